@@ -1,1 +1,2 @@
-export {};
+export { type HostOptions, type RunningHost, startHost } from './host';
+export { injectToken, resolveStaticFile } from './static_files';

@@ -1,1 +1,16 @@
-export {};
+export * from './bridge/client';
+export * from './bridge/codec';
+export * from './bridge/dispatcher';
+export * from './bridge/platform';
+export * from './bridge/protocol';
+export * from './channels';
+export * from './dirs';
+export * from './errors';
+export * from './fs';
+export * from './http';
+export * from './kv';
+export * from './paths';
+export * from './platform';
+export * from './process';
+export * from './secure';
+export * from './sqlite';

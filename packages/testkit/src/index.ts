@@ -1,1 +1,3 @@
-export {};
+export * from './backend';
+export * from './chromium';
+export * from './http_server';

@@ -1,0 +1,33 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from './host';
+
+/** Settings handed to the page: every TALW_SETTING_<NAME> variable becomes the setting <name>. */
+function settingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith('TALW_SETTING_') && value !== undefined)
+      out[settingName(key.slice('TALW_SETTING_'.length))] = value;
+  }
+  return out;
+}
+
+function settingName(upper: string): string {
+  return upper.toLowerCase().replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+}
+
+export async function main(): Promise<void> {
+  const host = await startHost({
+    port: Number(process.env.TALW_PORT ?? 47800),
+    dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
+    staticDir: process.env.TALW_STATIC_DIR ?? join(import.meta.dirname, '../../client/dist'),
+    settings: settingsFromEnv(process.env),
+    log: (line) => console.log(line),
+  });
+  const stop = async () => {
+    await host.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

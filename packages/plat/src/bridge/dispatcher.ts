@@ -1,0 +1,195 @@
+import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
+import type { HttpRequest } from '../http';
+import type { JsonValue } from '../kv';
+import type { Platform } from '../platform';
+import type { SqliteDatabase } from '../sqlite';
+import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
+
+type Send = (message: HostMessage) => void;
+type Handler = (args: unknown[], call: CallContext) => unknown;
+
+interface CallContext {
+  id: number;
+  /** Starts a stream tied to this call; cancelling the call stops it. */
+  openStream(
+    start: (emit: (value: unknown) => void, end: () => void, fail: (e: WireError) => void) => () => void,
+  ): { stream: number };
+}
+
+function wire(error: unknown): WireError {
+  const e = toPlatformError(error);
+  return { code: e.code, message: e.message };
+}
+
+function str(value: unknown, name: string): string {
+  if (typeof value !== 'string')
+    throw new PlatformError(PlatformErrorCode.invalidArgument, `${name} must be a string`);
+  return value;
+}
+
+/**
+ * The host's side of one bridge connection: runs calls against a platform binding and keeps the
+ * connection's open databases and streams, so they are released when the page goes away.
+ */
+export class BridgeDispatcher {
+  private readonly databases = new Map<number, SqliteDatabase>();
+  private readonly cancels = new Map<number, () => void>();
+  private nextHandle = 1;
+  private readonly handlers: Record<string, Handler>;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly send: Send,
+  ) {
+    const p = platform;
+    this.handlers = {
+      'host.boot': (): BootInfo => ({
+        kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
+        dirs: p.dirs,
+        settings: { ...p.settings },
+      }),
+      'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
+      'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
+      'kv.clear': () => p.kv.clear(),
+      'secure.read': ([k]) => p.secure.read(str(k, 'key')),
+      'secure.write': ([k, v]) => p.secure.write(str(k, 'key'), str(v, 'value')),
+      'secure.delete': ([k]) => p.secure.delete(str(k, 'key')),
+      'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
+      'secure.keys': () => p.secure.keys(),
+      'sqlite.open': async ([path, options]) => {
+        const db = await p.sqlite.open(str(path, 'path'), (options ?? {}) as { readonly?: boolean });
+        const handle = this.nextHandle++;
+        this.databases.set(handle, db);
+        return handle;
+      },
+      'sqlite.exec': ([h, sql]) => this.db(h).exec(str(sql, 'sql')),
+      'sqlite.run': ([h, sql, params]) => this.db(h).run(str(sql, 'sql'), params as never),
+      'sqlite.all': ([h, sql, params, options]) =>
+        this.db(h).all(str(sql, 'sql'), params as never, options as never),
+      'sqlite.get': async ([h, sql, params, options]) =>
+        (await this.db(h).get(str(sql, 'sql'), params as never, options as never)) ?? null,
+      'sqlite.batch': ([h, statements]) => this.db(h).batch(statements as never),
+      'sqlite.runMany': ([h, sql, rows]) => this.db(h).runMany(str(sql, 'sql'), rows as never),
+      'sqlite.close': async ([h]) => {
+        const db = this.db(h);
+        this.databases.delete(h as number);
+        await db.close();
+      },
+      'fs.readFile': ([path]) => p.fs.readFile(str(path, 'path')),
+      'fs.readText': ([path]) => p.fs.readText(str(path, 'path')),
+      'fs.writeFile': ([path, data]) => p.fs.writeFile(str(path, 'path'), data as Uint8Array | string),
+      'fs.appendFile': ([path, data]) => p.fs.appendFile(str(path, 'path'), data as Uint8Array | string),
+      'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
+      'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
+      'fs.list': ([path]) => p.fs.list(str(path, 'path')),
+      'fs.mkdir': ([path]) => p.fs.mkdir(str(path, 'path')),
+      'fs.remove': ([path, options]) => p.fs.remove(str(path, 'path'), options as never),
+      'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
+      'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
+      'process.run': ([request]) => p.process.run(request as never),
+      'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
+      'channel.invoke': ([name, method, args]) =>
+        p.channels.method(str(name, 'channel')).invokeMethod(str(method, 'method'), args),
+      'channel.listen': ([name, args], call) =>
+        call.openStream((emit, end, fail) =>
+          p.channels.event(str(name, 'channel')).listen(args, {
+            event: emit,
+            end,
+            error: (code, message) => fail({ code, message }),
+          }),
+        ),
+    };
+  }
+
+  handle(message: ClientMessage): void {
+    if (message.t === 'cancel') {
+      this.cancels.get(message.id)?.();
+      this.cancels.delete(message.id);
+      return;
+    }
+    const handler = this.handlers[message.m];
+    if (!handler) {
+      this.send({
+        t: 'err',
+        id: message.id,
+        e: { code: PlatformErrorCode.invalidArgument, message: `Unknown bridge method ${message.m}` },
+      });
+      return;
+    }
+    const context: CallContext = {
+      id: message.id,
+      openStream: (start) => this.openStream(message.id, start),
+    };
+    Promise.resolve()
+      .then(() => handler(Array.isArray(message.a) ? message.a : [], context))
+      .then(
+        (result) => this.send({ t: 'ok', id: message.id, r: result ?? null }),
+        (error) => this.send({ t: 'err', id: message.id, e: wire(error) }),
+      );
+  }
+
+  /** The page went away: stop its streams and close its databases. */
+  async dispose(): Promise<void> {
+    for (const cancel of this.cancels.values()) cancel();
+    this.cancels.clear();
+    for (const db of this.databases.values()) await db.close().catch(() => undefined);
+    this.databases.clear();
+  }
+
+  private db(handle: unknown): SqliteDatabase {
+    const db = this.databases.get(handle as number);
+    if (!db) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Database is not open');
+    return db;
+  }
+
+  private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {
+    let done = false;
+    const finish = () => {
+      done = true;
+      this.cancels.delete(id);
+    };
+    // Events go out after the call's answer, which names the stream.
+    setTimeout(() => {
+      if (done) return;
+      const stop = start(
+        (value) => !done && this.send({ t: 'ev', s: id, v: value }),
+        () => {
+          if (done) return;
+          finish();
+          this.send({ t: 'end', s: id });
+        },
+        (e) => {
+          if (done) return;
+          finish();
+          this.send({ t: 'serr', s: id, e });
+        },
+      );
+      if (done) stop();
+      else
+        this.cancels.set(id, () => {
+          finish();
+          stop();
+        });
+    }, 0);
+    this.cancels.set(id, finish);
+    return { stream: id };
+  }
+
+  private async httpRequest(request: HttpRequest, call: CallContext) {
+    const controller = new AbortController();
+    this.cancels.set(call.id, () => controller.abort());
+    const response = await this.platform.http.request({ ...request, signal: controller.signal });
+    const { stream } = call.openStream((emit, end, fail) => {
+      (async () => {
+        try {
+          for await (const chunk of response.body) emit(chunk);
+          end();
+        } catch (error) {
+          fail(wire(error));
+        }
+      })();
+      return () => response.cancel();
+    });
+    return { status: response.status, statusText: response.statusText, headers: response.headers, stream };
+  }
+}

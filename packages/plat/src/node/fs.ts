@@ -1,0 +1,112 @@
+import { appendFile, copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type { DirEntry, FileStat, FileSystem, FileType } from '../fs';
+import { writeFileAtomic } from './atomic_write';
+import { PathGuard } from './path_guard';
+
+function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
+  return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
+}
+
+function mapNodeError(error: unknown): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') throw new PlatformError(PlatformErrorCode.notFound, 'No such file or directory');
+  if (error instanceof PlatformError) throw error;
+  throw new PlatformError(code ?? PlatformErrorCode.internal, (error as Error).message);
+}
+
+async function guarded<T>(job: () => Promise<T>): Promise<T> {
+  try {
+    return await job();
+  } catch (error) {
+    mapNodeError(error);
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  private readonly guard: PathGuard;
+
+  constructor(roots: readonly string[]) {
+    this.guard = new PathGuard(roots);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return guarded(async () => new Uint8Array(await readFile(await this.guard.check(path))));
+  }
+
+  readText(path: string): Promise<string> {
+    return guarded(async () => readFile(await this.guard.check(path), 'utf8'));
+  }
+
+  writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    return guarded(async () => writeFileAtomic(await this.guard.check(path), data));
+  }
+
+  appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    return guarded(async () => {
+      const real = await this.guard.check(path);
+      await mkdir(dirname(real), { recursive: true });
+      await appendFile(real, data);
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return guarded(async () => {
+      try {
+        const s = await stat(await this.guard.check(path));
+        return { type: typeOf(s), size: s.size, modifiedMs: s.mtimeMs };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    });
+  }
+
+  list(path: string): Promise<DirEntry[]> {
+    return guarded(async () => {
+      const entries = await readdir(await this.guard.check(path), { withFileTypes: true });
+      return entries.map((e) => ({ name: e.name, type: typeOf(e) }));
+    });
+  }
+
+  mkdir(path: string): Promise<void> {
+    return guarded(async () => {
+      await mkdir(await this.guard.check(path), { recursive: true });
+    });
+  }
+
+  remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    return guarded(async () => {
+      // Remove the link itself, not what it points to.
+      const lexical = await this.guard.check(dirname(path));
+      const target = join(lexical, basename(path));
+      const info = await lstat(target).catch(() => null);
+      if (!info) return;
+      await rm(info.isSymbolicLink() ? target : await this.guard.check(path), {
+        recursive: options.recursive ?? false,
+        force: true,
+      });
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guarded(async () => {
+      const [src, dst] = [await this.guard.check(from), await this.guard.check(to)];
+      await mkdir(dirname(dst), { recursive: true });
+      await rename(src, dst);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return guarded(async () => {
+      const [src, dst] = [await this.guard.check(from), await this.guard.check(to)];
+      await mkdir(dirname(dst), { recursive: true });
+      await copyFile(src, dst);
+    });
+  }
+}

@@ -1,0 +1,10 @@
+export { SerialQueue, writeFileAtomic } from './atomic_write';
+export { ChannelHost, type EventHandler, type MethodHandler } from './channels';
+export { NodeFileSystem } from './fs';
+export { NodeHttpTransport } from './http';
+export { NodeKeyValueStore } from './kv';
+export { PathGuard } from './path_guard';
+export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform';
+export { NodeProcessRunner } from './process';
+export { NodeSecureStore } from './secure';
+export { NodeSqliteDriver } from './sqlite';

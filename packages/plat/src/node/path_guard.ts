@@ -1,0 +1,51 @@
+import { mkdirSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, join, resolve, sep } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../errors';
+
+/**
+ * Keeps every path inside the binding's roots. Symlinks are followed before the check, so a
+ * link inside a root that points outside it is refused as well.
+ */
+export class PathGuard {
+  private readonly roots: string[];
+
+  constructor(roots: readonly string[]) {
+    this.roots = roots.map((root) => {
+      mkdirSync(root, { recursive: true });
+      return realpathSync(root);
+    });
+  }
+
+  /** The real path for `path`, or an `outside_root` error. */
+  async check(path: string): Promise<string> {
+    if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || !isAbsolute(path)) {
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected an absolute path');
+    }
+    const real = await realpathOfLongestExisting(resolve(path));
+    if (
+      !this.roots.some((root) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep))
+    ) {
+      throw new PlatformError(PlatformErrorCode.outsideRoot, 'Path is outside the app directories');
+    }
+    return real;
+  }
+}
+
+async function realpathOfLongestExisting(path: string): Promise<string> {
+  const missing: string[] = [];
+  let current = path;
+  for (;;) {
+    try {
+      const real = await realpath(current);
+      return missing.length ? join(real, ...missing.reverse()) : real;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      const parent = resolve(current, '..');
+      if (parent === current) return path;
+      missing.push(current.slice(parent.length).replace(/^[/\\]/, ''));
+      current = parent;
+    }
+  }
+}

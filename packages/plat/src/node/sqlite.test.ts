@@ -1,0 +1,65 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteDriver } from './sqlite';
+import { tempDir } from './test_support';
+
+describe('NodeSqliteDriver', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let driver: NodeSqliteDriver;
+  beforeEach(() => {
+    dir = tempDir();
+    driver = new NodeSqliteDriver([dir.path]);
+  });
+  afterEach(async () => {
+    await driver.closeAll();
+    dir.cleanup();
+  });
+
+  it('creates a real database file with FTS5, readable by another connection', async () => {
+    const path = join(dir.path, 'db', 'notes.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE VIRTUAL TABLE notes USING fts5(body)');
+    await db.runMany('INSERT INTO notes(body) VALUES (?)', [
+      ['sleep quality'],
+      ['heart rate'],
+      ['sleep apnea'],
+    ]);
+    await db.close();
+    const raw = new Database(path, { readonly: true });
+    expect(raw.prepare("SELECT count(*) AS n FROM notes WHERE notes MATCH 'sleep'").get()).toEqual({ n: 2 });
+    raw.close();
+  });
+
+  it('rolls a batch back entirely when one statement fails', async () => {
+    const db = await driver.open(join(dir.path, 'a.db'));
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    await expect(
+      db.batch([
+        { sql: 'INSERT INTO t(v) VALUES (?)', params: ['ok'] },
+        { sql: 'INSERT INTO t(v) VALUES (?)', params: [null] },
+      ]),
+    ).rejects.toMatchObject({ code: 'sqlite_error' });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+  });
+
+  it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
+    const db = await driver.open(join(dir.path, 'b.db'));
+    await db.exec('CREATE TABLE t (id INTEGER)');
+    await db.run('INSERT INTO t VALUES (?)', [9007199254740993n]);
+    expect(await db.get('SELECT id FROM t', [], { safeIntegers: true })).toEqual({ id: 9007199254740993n });
+  });
+
+  it('takes named parameters', async () => {
+    const db = await driver.open(join(dir.path, 'c.db'));
+    await db.exec('CREATE TABLE t (a TEXT, b INTEGER)');
+    await db.run('INSERT INTO t VALUES (@a, @b)', { a: 'x', b: 2 });
+    expect(await db.all('SELECT * FROM t')).toEqual([{ a: 'x', b: 2 }]);
+  });
+
+  it('refuses a database outside its roots', async () => {
+    await expect(driver.open(join(dir.path, '..', 'elsewhere.db'))).rejects.toMatchObject({
+      code: 'outside_root',
+    });
+  });
+});

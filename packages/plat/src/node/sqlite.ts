@@ -1,0 +1,152 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type {
+  OpenOptions,
+  QueryOptions,
+  RunResult,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlParams,
+  SqlRow,
+  SqlStatement,
+} from '../sqlite';
+import { PathGuard } from './path_guard';
+
+type Params = unknown[] | Record<string, unknown>;
+
+function bind(params: SqlParams | undefined): Params[] {
+  if (params === undefined) return [];
+  return [Array.isArray(params) ? [...params] : { ...(params as Record<string, unknown>) }];
+}
+
+function sqliteError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  return new PlatformError(PlatformErrorCode.sqlite, (error as Error).message);
+}
+
+function wrap<T>(job: () => T): Promise<T> {
+  try {
+    return Promise.resolve(job());
+  } catch (error) {
+    return Promise.reject(sqliteError(error));
+  }
+}
+
+/** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
+class NodeSqliteDatabase implements SqliteDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly path: string,
+    private readonly db: Database.Database,
+    private readonly onClose: () => void,
+  ) {}
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size > 200) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private runOne(sql: string, params?: SqlParams): RunResult {
+    const info = this.prepare(sql).run(...bind(params));
+    return { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
+  }
+
+  exec(sql: string): Promise<void> {
+    return wrap(() => {
+      this.db.exec(sql);
+    });
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return wrap(() => this.runOne(sql, params));
+  }
+
+  all<T = SqlRow>(sql: string, params?: SqlParams, options: QueryOptions = {}): Promise<T[]> {
+    return wrap(
+      () =>
+        this.prepare(sql)
+          .safeIntegers(options.safeIntegers ?? false)
+          .all(...bind(params)) as T[],
+    );
+  }
+
+  get<T = SqlRow>(sql: string, params?: SqlParams, options: QueryOptions = {}): Promise<T | undefined> {
+    return wrap(
+      () =>
+        this.prepare(sql)
+          .safeIntegers(options.safeIntegers ?? false)
+          .get(...bind(params)) as T | undefined,
+    );
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return wrap(() => this.db.transaction(() => statements.map((s) => this.runOne(s.sql, s.params)))());
+  }
+
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult> {
+    return wrap(() =>
+      this.db.transaction(() => {
+        const statement = this.prepare(sql);
+        let changes = 0;
+        let lastInsertRowid: number | bigint = 0;
+        for (const row of rows) {
+          const info = statement.run(...bind(row));
+          changes += info.changes;
+          lastInsertRowid = info.lastInsertRowid;
+        }
+        return { changes, lastInsertRowid };
+      })(),
+    );
+  }
+
+  close(): Promise<void> {
+    return wrap(() => {
+      if (!this.db.open) return;
+      this.statements.clear();
+      this.db.close();
+      this.onClose();
+    });
+  }
+}
+
+export class NodeSqliteDriver implements SqliteDriver {
+  private readonly guard: PathGuard;
+  private readonly openDatabases = new Set<NodeSqliteDatabase>();
+
+  constructor(roots: readonly string[]) {
+    this.guard = new PathGuard(roots);
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
+    const real = await this.guard.check(path);
+    try {
+      await mkdir(dirname(real), { recursive: true });
+      const db = new Database(real, {
+        readonly: options.readonly ?? false,
+        fileMustExist: options.readonly ?? false,
+      });
+      if (!options.readonly) db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      const handle: NodeSqliteDatabase = new NodeSqliteDatabase(path, db, () =>
+        this.openDatabases.delete(handle),
+      );
+      this.openDatabases.add(handle);
+      return handle;
+    } catch (error) {
+      throw sqliteError(error);
+    }
+  }
+
+  /** Closes every database this driver opened (host shutdown). */
+  async closeAll(): Promise<void> {
+    for (const db of [...this.openDatabases]) await db.close();
+  }
+}

@@ -1,0 +1,23 @@
+import type { Channels } from './channels';
+import type { AppDirectories } from './dirs';
+import type { FileSystem } from './fs';
+import type { HttpTransport } from './http';
+import type { KeyValueStore } from './kv';
+import type { ProcessRunner } from './process';
+import type { SecureStore } from './secure';
+import type { SqliteDriver } from './sqlite';
+
+/** Every platform facility the app uses, bound either to Node directly or to the host through the bridge. */
+export interface Platform {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  sqlite: SqliteDriver;
+  fs: FileSystem;
+  process: ProcessRunner;
+  http: HttpTransport;
+  dirs: AppDirectories;
+  channels: Channels;
+  /** Start-up settings from the host (addresses of outside services and the like). */
+  settings: Readonly<Record<string, string>>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,40 @@
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface QueryOptions {
+  /** Return integers as bigint, so ids beyond 2^53 are not rounded. */
+  safeIntegers?: boolean;
+}
+
+export interface SqliteDatabase {
+  readonly path: string;
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;
+  get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T | undefined>;
+  /** Runs the statements in one transaction; all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
+  /** Runs one statement once per parameter set, in one transaction. */
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  readonly?: boolean;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when absent) the database file at an absolute path inside the app's roots. */
+  open(path: string, options?: OpenOptions): Promise<SqliteDatabase>;
+}

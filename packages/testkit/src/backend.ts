@@ -1,0 +1,181 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenLoopback, readBody, sleep } from './http_server';
+
+/** A request as the stand-in saw it. */
+export interface BackendRequest {
+  method: string;
+  /** The path below the API base, e.g. "/auth/login". */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  rawBody: string;
+  /** The body parsed as JSON, or undefined. */
+  json: unknown;
+}
+
+/** What a route answers: an envelope (the usual case), or a raw HTTP answer. */
+export type BackendReply =
+  | { envelope: { code: number; errorMsg: string; data?: unknown }; status?: number; delayMs?: number }
+  | { status: number; body?: string | Buffer; headers?: Record<string, string>; delayMs?: number }
+  | { chunks: (string | Buffer)[]; chunkDelayMs: number; status?: number; headers?: Record<string, string> };
+
+export type BackendRoute = (request: BackendRequest) => BackendReply | Promise<BackendReply>;
+
+/** A one-shot override for the next matching requests (401 envelopes, 503s, delays, success without data). */
+export type BackendFault =
+  | { kind: 'envelope'; code: number; errorMsg?: string }
+  | { kind: 'http'; status: number }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'noData' };
+
+export const apiBase = '/api/v1';
+
+export function ok(data: unknown): BackendReply {
+  return { envelope: { code: 200, errorMsg: '', data } };
+}
+
+export function fail(code: number, errorMsg: string): BackendReply {
+  return { envelope: { code, errorMsg, data: null } };
+}
+
+/**
+ * The maker's backend as tests and the local start see it: the REST envelope
+ * {"code","errorMsg","data"} under "/api/v1", with a route table that grows per feature.
+ * It encodes everything itself and imports nothing of the app.
+ */
+export class BackendStandIn {
+  private readonly routes = new Map<string, BackendRoute>();
+  private readonly faults = new Map<string, { fault: BackendFault; times: number }[]>();
+  /** Every request received, oldest first. */
+  readonly requests: BackendRequest[] = [];
+  private listening: Awaited<ReturnType<typeof listenLoopback>> | undefined;
+
+  route(method: string, path: string, handler: BackendRoute): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** Makes the next `times` requests to `path` (any method) answer with the fault. */
+  inject(path: string, fault: BackendFault, times = 1): this {
+    const list = this.faults.get(path) ?? [];
+    list.push({ fault, times });
+    this.faults.set(path, list);
+    return this;
+  }
+
+  requestsTo(path: string): BackendRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  get port(): number {
+    if (!this.listening) throw new Error('Backend stand-in is not started');
+    return this.listening.port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The REST base URL, ending in "/api/v1". */
+  get baseUrl(): string {
+    return `${this.origin}${apiBase}`;
+  }
+
+  async start(port = 0): Promise<this> {
+    this.listening = await listenLoopback((req, res) => void this.serve(req, res), port);
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.listening?.close();
+    this.listening = undefined;
+  }
+
+  private takeFault(path: string): BackendFault | undefined {
+    const list = this.faults.get(path);
+    const first = list?.[0];
+    if (!first) return undefined;
+    first.times -= 1;
+    if (first.times <= 0) list.shift();
+    return first.fault;
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const rawBody = (await readBody(req)).toString('utf8');
+    let json: unknown;
+    try {
+      json = rawBody ? JSON.parse(rawBody) : undefined;
+    } catch {
+      json = undefined;
+    }
+    if (!url.pathname.startsWith(apiBase)) return send(res, { status: 404, body: 'not found' });
+    const request: BackendRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname.slice(apiBase.length) || '/',
+      query: url.searchParams,
+      headers: req.headers,
+      rawBody,
+      json,
+    };
+    this.requests.push(request);
+    const fault = this.takeFault(request.path);
+    if (fault?.kind === 'delay') await sleep(fault.ms);
+    if (fault?.kind === 'http') return send(res, { status: fault.status, body: '' });
+    if (fault?.kind === 'envelope') return send(res, fail(fault.code, fault.errorMsg ?? ''));
+    const handler = this.routes.get(`${request.method} ${request.path}`) ?? this.matchPattern(request);
+    if (!handler) return send(res, fail(404, `no route ${request.method} ${request.path}`));
+    let reply: BackendReply;
+    try {
+      reply = await handler(request);
+    } catch (error) {
+      reply = { status: 500, body: (error as Error).message };
+    }
+    if (fault?.kind === 'noData' && 'envelope' in reply)
+      reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
+    await send(res, reply);
+  }
+
+  /** Routes may hold ":name" segments (e.g. "/workbench/queryResearchProjectList/:lang"). */
+  private matchPattern(request: BackendRequest): BackendRoute | undefined {
+    const segments = request.path.split('/');
+    for (const [key, handler] of this.routes) {
+      const [method, pattern] = key.split(' ') as [string, string];
+      if (method !== request.method || !pattern.includes(':')) continue;
+      const parts = pattern.split('/');
+      if (parts.length === segments.length && parts.every((p, i) => p.startsWith(':') || p === segments[i]))
+        return handler;
+    }
+    return undefined;
+  }
+}
+
+async function send(res: ServerResponse, reply: BackendReply): Promise<void> {
+  if ('delayMs' in reply && reply.delayMs) await sleep(reply.delayMs);
+  if ('chunks' in reply) {
+    res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream', ...reply.headers });
+    for (const chunk of reply.chunks) {
+      res.write(chunk);
+      await sleep(reply.chunkDelayMs);
+    }
+    res.end();
+    return;
+  }
+  if ('envelope' in reply) {
+    const body = JSON.stringify(reply.envelope);
+    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(body);
+    return;
+  }
+  res.writeHead(reply.status, reply.headers ?? {});
+  res.end(reply.body ?? '');
+}
+
+/** Starts a stand-in on a free port; stop it in the test's teardown. */
+export async function startBackendStandIn(
+  setup?: (backend: BackendStandIn) => void,
+): Promise<BackendStandIn> {
+  const backend = new BackendStandIn();
+  setup?.(backend);
+  return backend.start();
+}
