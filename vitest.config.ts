@@ -30,14 +30,6 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
-      {
-        test: {
-          name: 'bench',
-          environment: 'node',
-          include: [],
-          benchmark: { include: ['packages/*/bench/**/*.bench.ts'] },
-        },
-      },
     ],
   },
 });

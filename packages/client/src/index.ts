@@ -1,1 +1,1 @@
-export {};
+export { bootPlatform, readBridgeToken } from './app/boot';

@@ -133,3 +133,6 @@ export class ServiceLocatorRegistry {
 
 /** The one registry of the process. */
 export const getIt = new ServiceLocatorRegistry();
+
+/** The platform binding of this process (the bridge in the browser, Node in tests). */
+export const platformToken = new ServiceToken<import('@talw/plat').Platform>('Platform');

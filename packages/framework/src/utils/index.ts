@@ -1,1 +1,10 @@
-export {};
+export * from './date_util';
+export * from './device_type';
+export * from './device_utils';
+export * from './form_builder_localizations';
+export * from './form_builder_validators';
+export * from './list_utils';
+export * from './math_utils';
+export * from './num_util';
+export * from './str_util';
+export * from './validators';

@@ -6,7 +6,7 @@ import type { ClientMessage, HostMessage, WireError } from './protocol';
 export interface BridgeSocket {
   binaryType: string;
   readyState: number;
-  send(data: Uint8Array): void;
+  send(data: Uint8Array<ArrayBuffer>): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -232,3 +232,7 @@ export class BridgeClient {
     this.streams.clear();
   }
 }
+
+/** The browser's own WebSocket; its handler types are narrower than the bridge needs to name. */
+export const browserSocketFactory: BridgeSocketFactory = (url) =>
+  new WebSocket(url) as unknown as BridgeSocket;

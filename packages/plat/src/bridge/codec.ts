@@ -11,7 +11,7 @@ function isMarkerShaped(value: Record<string, unknown>): boolean {
   return '$b' in value || '$n' in value || '$o' in value;
 }
 
-export function encodeMessage(message: unknown): Uint8Array {
+export function encodeMessage(message: unknown): Uint8Array<ArrayBuffer> {
   const blobs: Uint8Array[] = [];
   const walk = (value: unknown): unknown => {
     if (value instanceof Uint8Array) {

@@ -14,11 +14,9 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 
-type Params = unknown[] | Record<string, unknown>;
-
-function bind(params: SqlParams | undefined): Params[] {
-  if (params === undefined) return [];
-  return [Array.isArray(params) ? [...params] : { ...(params as Record<string, unknown>) }];
+function bind(params: SqlParams | null | undefined): unknown[] {
+  if (params == null) return [];
+  return Array.isArray(params) ? (params as unknown[]) : [params as Record<string, unknown>];
 }
 
 function sqliteError(error: unknown): PlatformError {
@@ -54,7 +52,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return statement;
   }
 
-  private runOne(sql: string, params?: SqlParams): RunResult {
+  private runOne(sql: string, params?: SqlParams | null): RunResult {
     const info = this.prepare(sql).run(...bind(params));
     return { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
   }
@@ -69,20 +67,20 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return wrap(() => this.runOne(sql, params));
   }
 
-  all<T = SqlRow>(sql: string, params?: SqlParams, options: QueryOptions = {}): Promise<T[]> {
+  all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T[]> {
     return wrap(
       () =>
         this.prepare(sql)
-          .safeIntegers(options.safeIntegers ?? false)
+          .safeIntegers(options?.safeIntegers ?? false)
           .all(...bind(params)) as T[],
     );
   }
 
-  get<T = SqlRow>(sql: string, params?: SqlParams, options: QueryOptions = {}): Promise<T | undefined> {
+  get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
     return wrap(
       () =>
         this.prepare(sql)
-          .safeIntegers(options.safeIntegers ?? false)
+          .safeIntegers(options?.safeIntegers ?? false)
           .get(...bind(params)) as T | undefined,
     );
   }

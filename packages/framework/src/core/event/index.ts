@@ -1,1 +1,3 @@
-export {};
+export * from './event_bus';
+export * from './event_type';
+export * from './socket_data';

@@ -1,0 +1,22 @@
+// Runs every packages/*/bench/*.bench.ts file in turn; each prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+let failed = 0;
+for (const pkg of readdirSync(join(root, 'packages'))) {
+  const dir = join(root, 'packages', pkg, 'bench');
+  let files = [];
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts'));
+  } catch {
+    continue;
+  }
+  for (const file of files) {
+    console.log(`\n== ${pkg}/${file}`);
+    if (spawnSync(tsx, [join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
+  }
+}
+process.exit(failed ? 1 : 0);

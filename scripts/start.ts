@@ -1,0 +1,52 @@
+// Builds the app, starts the backend stand-in unless a backend is configured, starts the host
+// and opens Chromium in app mode when it is on PATH.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '@talw/host';
+import { BackendStandIn, chromiumQuietFlags, findChromium } from '@talw/testkit';
+
+const root = join(import.meta.dirname, '..');
+const clientDir = join(root, 'packages', 'client');
+
+const built = spawnSync(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['build', clientDir, '--logLevel', 'warn'],
+  { stdio: 'inherit' },
+);
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+let backend: BackendStandIn | undefined;
+let backendUrl = process.env.TALW_BACKEND_URL;
+if (!backendUrl) {
+  backend = await new BackendStandIn().start(Number(process.env.TALW_BACKEND_PORT ?? 47801));
+  backendUrl = backend.baseUrl;
+  console.log(`backend stand-in on ${backend.origin}`);
+}
+
+const host = await startHost({
+  port: Number(process.env.TALW_PORT ?? 47800),
+  dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
+  staticDir: join(clientDir, 'dist'),
+  settings: { backendUrl },
+  log: (line) => console.log(line),
+});
+console.log(`\nOpen ${host.url}\n`);
+
+const chromium = process.env.TALW_NO_BROWSER ? undefined : findChromium();
+if (chromium) {
+  const profile = mkdtempSync(join(tmpdir(), 'talw-profile-'));
+  const args = [`--app=${host.url}`, `--user-data-dir=${profile}`, ...chromiumQuietFlags];
+  // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
+}
+
+async function stop(): Promise<void> {
+  await host.close();
+  await backend?.stop();
+  process.exit(0);
+}
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
