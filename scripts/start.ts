@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost } from '@talw/host';
+import { settingsFromEnv, startHost } from '@talw/host';
 import { BackendStandIn, chromiumQuietFlags, findChromium } from '@talw/testkit';
 
 const root = join(import.meta.dirname, '..');
@@ -17,11 +17,13 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 
+// Service addresses reach the page as settings; TALW_SETTING_<NAME> variables add more.
+const settings = settingsFromEnv(process.env);
 let backend: BackendStandIn | undefined;
-let backendUrl = process.env.TALW_BACKEND_URL;
-if (!backendUrl) {
+if (!settings.publicApiOrigin) {
   backend = await new BackendStandIn().start(Number(process.env.TALW_BACKEND_PORT ?? 47801));
-  backendUrl = backend.baseUrl;
+  for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
+    settings[key] = backend.origin;
   console.log(`backend stand-in on ${backend.origin}`);
 }
 
@@ -29,7 +31,7 @@ const host = await startHost({
   port: Number(process.env.TALW_PORT ?? 47800),
   dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
   staticDir: join(clientDir, 'dist'),
-  settings: { backendUrl },
+  settings,
   log: (line) => console.log(line),
 });
 console.log(`\nOpen ${host.url}\n`);

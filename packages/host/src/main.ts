@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { startHost } from './host';
 
 /** Settings handed to the page: every TALW_SETTING_<NAME> variable becomes the setting <name>. */
-function settingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) {
     if (key.startsWith('TALW_SETTING_') && value !== undefined)

@@ -1,5 +1,6 @@
 import { getIt, platformToken } from '@talw/framework';
 import { browserSocketFactory, connectBridgePlatform, type Platform, tokenMetaName } from '@talw/plat';
+import { applyHostSettings } from './settings';
 
 /** The token the host put into the page it served; without it the host refuses the bridge. */
 export function readBridgeToken(doc: Document): string | null {
@@ -16,5 +17,6 @@ export async function bootPlatform(): Promise<Platform> {
     socketFactory: browserSocketFactory,
   });
   getIt.registerSingleton(platformToken, platform);
+  applyHostSettings(platform.settings);
   return platform;
 }
