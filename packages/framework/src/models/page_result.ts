@@ -1,0 +1,45 @@
+import { decodeFields, field, list, obj, ROOT_PATH } from '../core/json/index';
+import { PageInfo } from './page_info';
+
+/** One page of rows of one record type, the "data" of a paged response. It has no writer. */
+export class PageResult<T> {
+  constructor(
+    readonly page: PageInfo,
+    /** The rows of this page; undefined when the answer carried none. */
+    readonly result?: T[],
+  ) {}
+
+  /** Reads "page" and, when present, each row of "result" with `convert`, in order. */
+  static fromJson<T>(
+    json: unknown,
+    convert: (row: unknown, path: string) => T,
+    path: string = ROOT_PATH,
+  ): PageResult<T> {
+    const row = field<T>('row', convert, () => {
+      throw new Error('PageResult has no writer');
+    });
+    const { page, result } = decodeFields({ page: obj(PageInfo), result: list(row).optional() }, json, path);
+    return new PageResult(page, result);
+  }
+
+  get isEmpty(): boolean {
+    return !this.result || this.result.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return !this.isEmpty;
+  }
+
+  get hasMore(): boolean {
+    return this.page.hasMore;
+  }
+
+  get total(): number {
+    return this.page.total;
+  }
+
+  /** Empties the rows in place; the paging state stays. */
+  clear(): void {
+    this.result?.splice(0);
+  }
+}
