@@ -7,6 +7,7 @@ import {
   type NetworkEnvironment,
   VERSION_CODE,
 } from './environment';
+import { MerchantInfo } from '../models/config/merchant_info';
 import { type ConfigSettings, defaultConfigSettings, type MerchantEntry, mergeSettings } from './settings';
 
 /** A size in logical pixels. */
@@ -32,7 +33,7 @@ export const Config = {
   connectivityResult: 'none' as ConnectivityResult,
   devWorkflowId: -1,
   prodWorkflowId: -1,
-  merchants: [...defaultConfigSettings.merchantTable] as MerchantEntry[],
+  merchants: merchantInfos(defaultConfigSettings.merchantTable),
 
   versionCode: VERSION_CODE,
   appId: 101,
@@ -64,7 +65,7 @@ export const Config = {
   applySettings(overrides: Partial<ConfigSettings>): void {
     settings = mergeSettings(settings, overrides);
     if (overrides.defaultMerchant !== undefined) Config.merchant = settings.defaultMerchant;
-    if (overrides.merchantTable !== undefined) Config.merchants = [...settings.merchantTable];
+    if (overrides.merchantTable !== undefined) Config.merchants = merchantInfos(settings.merchantTable);
   },
 
   get environment(): NetworkEnvironment {
@@ -140,3 +141,7 @@ export const Config = {
     return Math.min(Math.max(screenWidth * scale, 300), maxWidth);
   },
 };
+
+function merchantInfos(table: readonly MerchantEntry[]): MerchantInfo[] {
+  return table.map((entry) => new MerchantInfo(entry));
+}
