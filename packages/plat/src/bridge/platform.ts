@@ -2,7 +2,7 @@ import type { Channels, EventSink } from '../channels';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FileSystem } from '../fs';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
-import type { JsonValue, KeyValueStore } from '../kv';
+import { type JsonValue, SnapshotKeyValueStore } from '../kv';
 import type { Platform } from '../platform';
 import type { ProcessRunner } from '../process';
 import type { SecureStore } from '../secure';
@@ -11,40 +11,23 @@ import { BridgeClient, type BridgeSocketFactory } from './client';
 import { type BootInfo, bridgePath } from './protocol';
 
 /** Reads come from the boot snapshot; writes update it at once and go through to the host. */
-class BridgeKeyValueStore implements KeyValueStore {
-  private readonly values: Map<string, JsonValue>;
-
+class BridgeKeyValueStore extends SnapshotKeyValueStore {
   constructor(
     private readonly client: BridgeClient,
     snapshot: Record<string, unknown>,
   ) {
-    this.values = new Map(Object.entries(snapshot) as [string, JsonValue][]);
+    super(Object.entries(snapshot) as [string, JsonValue][]);
   }
 
-  get(key: string): JsonValue | undefined {
-    return this.values.get(key);
-  }
-
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  async set(key: string, value: JsonValue): Promise<void> {
-    this.values.set(key, value);
+  protected async persistSet(key: string, value: JsonValue): Promise<void> {
     await this.client.call('kv.set', key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+  protected async persistRemove(key: string): Promise<void> {
     await this.client.call('kv.remove', key);
   }
 
-  async clear(): Promise<void> {
-    this.values.clear();
+  protected async persistClear(): Promise<void> {
     await this.client.call('kv.clear');
   }
 }

@@ -1,22 +1,24 @@
 import { readFile } from 'node:fs/promises';
-import type { JsonValue, KeyValueStore } from '../kv';
+import { type JsonValue, SnapshotKeyValueStore } from '../kv';
 import { SerialQueue, writeFileAtomic } from './atomic_write';
 
 /** Preferences in one JSON file, rewritten atomically on each change. */
-export class NodeKeyValueStore implements KeyValueStore {
+export class NodeKeyValueStore extends SnapshotKeyValueStore {
   private readonly queue = new SerialQueue();
 
   private constructor(
     private readonly file: string,
-    private readonly values: Map<string, JsonValue>,
-  ) {}
+    values: Iterable<[string, JsonValue]>,
+  ) {
+    super(values);
+  }
 
   static async open(file: string): Promise<NodeKeyValueStore> {
-    let values = new Map<string, JsonValue>();
+    let values: [string, JsonValue][] = [];
     try {
       const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        values = new Map(Object.entries(parsed as Record<string, JsonValue>));
+        values = Object.entries(parsed as Record<string, JsonValue>);
       }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -24,34 +26,15 @@ export class NodeKeyValueStore implements KeyValueStore {
     return new NodeKeyValueStore(file, values);
   }
 
-  get(key: string): JsonValue | undefined {
-    return this.values.get(key);
-  }
-
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  snapshot(): Record<string, JsonValue> {
-    return Object.fromEntries(this.values);
-  }
-
-  set(key: string, value: JsonValue): Promise<void> {
-    this.values.set(key, value);
+  protected persistSet(): Promise<void> {
     return this.persist();
   }
 
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
+  protected persistRemove(): Promise<void> {
     return this.persist();
   }
 
-  clear(): Promise<void> {
-    this.values.clear();
+  protected persistClear(): Promise<void> {
     return this.persist();
   }
 
