@@ -1,3 +1,4 @@
+import { MerchantInfo } from '../models/config/merchant_info';
 import {
   APP_CODE,
   type EnvironmentProfile,
@@ -7,7 +8,6 @@ import {
   type NetworkEnvironment,
   VERSION_CODE,
 } from './environment';
-import { MerchantInfo } from '../models/config/merchant_info';
 import { type ConfigSettings, defaultConfigSettings, type MerchantEntry, mergeSettings } from './settings';
 
 /** A size in logical pixels. */

@@ -1,0 +1,2 @@
+/** Registered beside the channels; it holds nothing. */
+export class WssRepository {}

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { decodeAppFrame, encodeGatewayFrame, GatewayStandIn } from './gateway';
+
+describe('gateway frames', () => {
+  it('encodes a success frame: four int32, encoding, length, body', () => {
+    expect([...encodeGatewayFrame({ node: 11, command: 11111, nodeAddress: 7, body: { a: 1 } })]).toEqual([
+      ...[0, 0, 0, 11, 0, 0, 0x2b, 0x67, 0, 0, 0, 7, 0, 0, 0, 0],
+      ...[0, 0, 0, 1, 0, 0, 0, 7],
+      ...[0x7b, 0x22, 0x61, 0x22, 0x3a, 0x31, 0x7d],
+    ]);
+  });
+
+  it('ends an error frame after the header', () => {
+    expect([...encodeGatewayFrame({ node: 1, command: 1001, error: 3, body: { ignored: true } })]).toEqual([
+      ...[0, 0, 0, 1, 0, 0, 0x03, 0xe9, 0, 0, 0, 0, 0, 0, 0, 3],
+    ]);
+  });
+
+  it('reads an app frame', () => {
+    const frame = decodeAppFrame(
+      Buffer.from([0x0b, 0, 0, 0, 7, 0, 0, 0x2b, 0x71, 1, 0, 0, 0, 2, 0x7b, 0x7d]),
+    );
+    expect(frame).toEqual({
+      connection: 0,
+      node: 11,
+      nodeAddress: 7,
+      command: 11121,
+      encoding: 1,
+      bodyLength: 2,
+      text: '{}',
+      json: {},
+    });
+  });
+
+  it.each([
+    ['a short frame', [1, 0, 0]],
+    ['a length that disagrees with the body', [1, 0, 0, 0, 0, 0, 0, 0x03, 0xea, 1, 0, 0, 0, 2, 0x30]],
+  ])('refuses %s', (_label, values) => {
+    expect(() => decodeAppFrame(Buffer.from(values))).toThrow();
+  });
+});
+
+describe('GatewayStandIn', () => {
+  let gateway: GatewayStandIn | undefined;
+  afterEach(async () => {
+    await gateway?.stop();
+  });
+
+  it('greets a connection, answers the authentication and records what it received', async () => {
+    gateway = await GatewayStandIn.start({ auth: { reject: 9 } });
+    const socket = new WebSocket(`${gateway.origin}/websocket`);
+    const received: Buffer[] = [];
+    socket.on('message', (data) => received.push(data as Buffer));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(Buffer.from([1, 0, 0, 0, 0, 0, 0, 0x03, 0xe9, 1, 0, 0, 0, 2, 0x7b, 0x7d]));
+    await gateway.waitForFrame((frame) => frame.command === 1001);
+    while (received.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    socket.close(1000);
+    expect(received.map((data) => [data.readInt32BE(4), data.readInt32BE(12), data.length])).toEqual([
+      [1000, 0, 26],
+      [1001, 9, 16],
+    ]);
+    expect(gateway.paths).toEqual(['/websocket']);
+  });
+});
