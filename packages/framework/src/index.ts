@@ -5,5 +5,7 @@ export * from './core/json/index';
 export * from './core/logger';
 export * from './core/service_locator';
 export * from './data/network/index';
+export * from './data/sharedpref/index';
+export * from './data/sqlite/index';
 export * from './models/index';
 export * from './utils/index';

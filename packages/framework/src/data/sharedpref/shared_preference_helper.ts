@@ -1,0 +1,341 @@
+import type { JsonValue, KeyValueStore, SecureStore } from '@talw/plat';
+import { isJsonObject, jsonEntries, parseJson, toJsonText } from '../../core/json/index';
+import { describeError, Logger } from '../../core/logger';
+import { ServiceToken } from '../../core/service_locator';
+import { UserInfo } from '../../models/user/user_info';
+import { allCredentialKeys, Preferences } from './preferences';
+
+const isBool = (value: JsonValue): value is boolean => typeof value === 'boolean';
+const isString = (value: JsonValue): value is string => typeof value === 'string';
+const isInt = (value: JsonValue): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/**
+ * Typed access to the session preferences. Plain keys are read from the preference store's
+ * snapshot; the four credential keys ("authToken", "expertToken", "userInfo", "userList") live
+ * only in the secure key store, mirrored in memory so that every read stays synchronous. The
+ * mirror is filled by `load()`, which must finish before the helper is used (`create` does both).
+ *
+ * Writes update the value in memory at once and resolve to false, with a warning, when the
+ * store could not persist them.
+ */
+export class SharedPreferenceHelper {
+  private readonly log = new Logger('SharedPreferenceHelper');
+  /** Credential values by full key, as last written or loaded. */
+  private readonly credentials = new Map<string, string>();
+  private readonly credentialKeys: ReadonlySet<string> = new Set(allCredentialKeys());
+  private readonly defaultIsInternal = false;
+  private readonly defaultIsInternalDemo = false;
+  private loaded = false;
+
+  constructor(
+    private readonly prefs: KeyValueStore,
+    private readonly secure: SecureStore,
+  ) {}
+
+  /** A helper with its credential copy loaded. */
+  static async create(prefs: KeyValueStore, secure: SecureStore): Promise<SharedPreferenceHelper> {
+    const helper = new SharedPreferenceHelper(prefs, secure);
+    await helper.load();
+    return helper;
+  }
+
+  /** Loads the credential keys of all three environments from the secure store. */
+  async load(): Promise<void> {
+    const keys = [...this.credentialKeys];
+    const values = await Promise.all(keys.map((key) => this.secure.read(key)));
+    this.credentials.clear();
+    keys.forEach((key, i) => {
+      const value = values[i];
+      if (value != null) this.credentials.set(key, value);
+    });
+    this.loaded = true;
+  }
+
+  // Session.
+
+  get isLoggedIn(): boolean {
+    return this.readBool(Preferences.is_logged_in) ?? false;
+  }
+
+  saveIsLoggedIn(value: boolean): Promise<boolean> {
+    return this.put(Preferences.is_logged_in, value);
+  }
+
+  get userId(): number {
+    return this.readInt(Preferences.user_id) ?? -1;
+  }
+
+  saveUserId(id: number): Promise<boolean> {
+    return this.put(Preferences.user_id, id);
+  }
+
+  get authToken(): string | null {
+    return this.readString(Preferences.auth_token) ?? null;
+  }
+
+  saveAuthToken(token: string): Promise<boolean> {
+    return this.put(Preferences.auth_token, token);
+  }
+
+  get isAuth(): boolean {
+    return this.readBool(Preferences.is_auth) ?? false;
+  }
+
+  saveIsAuth(value: boolean): Promise<boolean> {
+    return this.put(Preferences.is_auth, value);
+  }
+
+  /** Stores the JSON text of the signed-in `UserInfo`. */
+  setUserInfo(json: string): Promise<boolean> {
+    return this.put(Preferences.user_info, json);
+  }
+
+  saveMerchant(code: string): Promise<boolean> {
+    return this.put(Preferences.merchant, code);
+  }
+
+  saveChannel(code: string): Promise<boolean> {
+    return this.put(Preferences.channel, code);
+  }
+
+  saveUserType(type: number): Promise<boolean> {
+    return this.put(Preferences.user_type, type);
+  }
+
+  saveExpertToken(token: string): Promise<boolean> {
+    return this.put(Preferences.expert_token, token);
+  }
+
+  saveExpertLoginStatus(): Promise<boolean> {
+    return this.put(Preferences.is_expert, true);
+  }
+
+  get productLine(): number {
+    return this.readInt(Preferences.product_line) ?? 1;
+  }
+
+  get defProj(): number {
+    return this.readInt(Preferences.def_proj) ?? -1;
+  }
+
+  saveDefProj(id: number): Promise<boolean> {
+    return this.put(Preferences.def_proj, id);
+  }
+
+  get defGroup(): number {
+    return this.readInt(Preferences.def_group) ?? -1;
+  }
+
+  saveDefGroup(id: number): Promise<boolean> {
+    return this.put(Preferences.def_group, id);
+  }
+
+  get defScholarProject(): number {
+    return this.readInt(Preferences.def_scholar_project) ?? -1;
+  }
+
+  saveDefScholarProject(id: number): Promise<boolean> {
+    return this.put(Preferences.def_scholar_project, id);
+  }
+
+  /**
+   * The accounts signed in on this device, by merchant code, "-" and phone number. A damaged
+   * list is logged and yields the accounts decoded before the damage.
+   */
+  getUserList(): Map<string, UserInfo> {
+    const users = new Map<string, UserInfo>();
+    const text = this.readString(Preferences.user_list);
+    if (text === undefined) return users;
+    try {
+      const json = parseJson(text);
+      if (!isJsonObject(json)) throw new TypeError('The account list is not an object');
+      for (const [key, value] of jsonEntries(json)) users.set(key, UserInfo.fromJson(value));
+    } catch (error) {
+      this.log.error(`转换用户列表发生错误 ${describeError(error)}`);
+    }
+    return users;
+  }
+
+  /** Adds or replaces the user's account in the list; false without merchant or phone number. */
+  addUserInfo(user: UserInfo): Promise<boolean> {
+    if (user.merchant == null || user.phoneNumber == null) return Promise.resolve(false);
+    const users = this.getUserList();
+    users.set(`${user.merchant}-${user.phoneNumber}`, user);
+    return this.put(Preferences.user_list, toJsonText(users));
+  }
+
+  removeUserInfo(): Promise<boolean> {
+    return this.drop(Preferences.user_info);
+  }
+
+  removeMerchant(): Promise<boolean> {
+    return this.drop(Preferences.merchant);
+  }
+
+  removeAppCode(): Promise<boolean> {
+    return this.drop(Preferences.app_code);
+  }
+
+  removeProjectSimple(): Promise<boolean> {
+    return this.drop(Preferences.project_simple);
+  }
+
+  removeDeviceInfoList(): Promise<boolean> {
+    return this.drop(Preferences.device_info_list_temp);
+  }
+
+  /**
+   * Clears the signed-in session of the current environment, keeping the account list and
+   * every other key. All writes start at once, in order; true only when every one persisted.
+   */
+  async clearSession(): Promise<boolean> {
+    const results = await Promise.all([
+      this.saveAuthToken(''),
+      this.saveUserId(-1),
+      this.saveIsLoggedIn(false),
+      this.saveIsAuth(false),
+      this.removeAppCode(),
+      this.removeMerchant(),
+      this.removeDeviceInfoList(),
+      this.removeProjectSimple(),
+      this.removeUserInfo(),
+    ]);
+    return results.every(Boolean);
+  }
+
+  // Device-wide.
+
+  get isInternal(): boolean {
+    return this.readBool(Preferences.is_internal) ?? this.defaultIsInternal;
+  }
+
+  saveIsInternal(value: boolean): Promise<boolean> {
+    return this.put(Preferences.is_internal, value);
+  }
+
+  get isInternalDemo(): boolean {
+    return this.readBool(Preferences.is_internal_demo) ?? this.defaultIsInternalDemo;
+  }
+
+  saveIsInternalDemo(value: boolean): Promise<boolean> {
+    return this.put(Preferences.is_internal_demo, value);
+  }
+
+  get languageCode(): string | null {
+    return this.readString(Preferences.language_code) ?? null;
+  }
+
+  get languageLocale(): string | null {
+    return this.readString(Preferences.language_locale) ?? null;
+  }
+
+  get initSelectedLanguage(): boolean | null {
+    return this.readBool(Preferences.init_selected_language) ?? null;
+  }
+
+  setInitSelectedLanguage(): Promise<boolean> {
+    return this.put(Preferences.init_selected_language, true);
+  }
+
+  /** Writes the locale, then the code; false when either did not persist. */
+  async changeLanguage(locale: string, code: string): Promise<boolean> {
+    const results = await Promise.all([
+      this.put(Preferences.language_locale, locale),
+      this.put(Preferences.language_code, code),
+    ]);
+    return results.every(Boolean);
+  }
+
+  get isDarkMode(): boolean {
+    return this.readBool(Preferences.is_dark_mode) ?? false;
+  }
+
+  // Raw keys: the caller gives the whole key, prefixed or not.
+
+  getStorageSync(key: string): string | null {
+    return this.readString(key) ?? null;
+  }
+
+  setStorageSync(key: string, text: string): Promise<boolean> {
+    return this.put(key, text);
+  }
+
+  setStorageBool(key: string, value: boolean): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  isTrue(key: string): boolean {
+    return this.readBool(key) ?? false;
+  }
+
+  removeStorage(key: string): Promise<boolean> {
+    return this.drop(key);
+  }
+
+  // Storage.
+
+  private isCredential(key: string): boolean {
+    if (!this.credentialKeys.has(key)) return false;
+    if (!this.loaded) throw new Error('SharedPreferenceHelper used before load()');
+    return true;
+  }
+
+  private value(key: string): JsonValue | undefined {
+    if (this.isCredential(key)) return this.credentials.get(key);
+    return this.prefs.get(key) ?? undefined;
+  }
+
+  /** The stored value when it has the expected type; undefined when absent or (with a warning) mistyped. */
+  private typed<T extends JsonValue>(key: string, check: (value: JsonValue) => value is T): T | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (check(value)) return value;
+    this.log.warning(`Preference ${key} holds a value of the wrong type; using its default`);
+    return undefined;
+  }
+
+  private readBool(key: string): boolean | undefined {
+    return this.typed(key, isBool);
+  }
+
+  private readInt(key: string): number | undefined {
+    return this.typed(key, isInt);
+  }
+
+  private readString(key: string): string | undefined {
+    return this.typed(key, isString);
+  }
+
+  private async put(key: string, value: JsonValue): Promise<boolean> {
+    try {
+      if (this.isCredential(key)) {
+        if (typeof value !== 'string') throw new TypeError('Credential keys hold text only');
+        this.credentials.set(key, value);
+        await this.secure.write(key, value);
+      } else {
+        await this.prefs.set(key, value);
+      }
+      return true;
+    } catch (error) {
+      this.log.warning(`Writing preference ${key} failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private async drop(key: string): Promise<boolean> {
+    try {
+      if (this.isCredential(key)) {
+        this.credentials.delete(key);
+        await this.secure.delete(key);
+      } else {
+        await this.prefs.remove(key);
+      }
+      return true;
+    } catch (error) {
+      this.log.warning(`Removing preference ${key} failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+}
+
+export const sharedPreferenceHelperToken = new ServiceToken<SharedPreferenceHelper>('SharedPreferenceHelper');
