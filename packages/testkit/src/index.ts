@@ -1,4 +1,5 @@
 export * from './backend';
+export * from './backend_auth_routes';
 export * from './browser';
 export * from './chromium';
 export * from './gateway';

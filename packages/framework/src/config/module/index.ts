@@ -1,1 +1,2 @@
 export * from './network_module';
+export * from './network_module_http';

@@ -1,0 +1,54 @@
+import type { AxiosRequestConfig } from 'axios';
+
+// What the REST layer adds to axios' request config and response: per-request time-outs,
+// the extras that survive a retry, and the raw body text.
+declare module 'axios' {
+  // biome-ignore lint/suspicious/noExplicitAny: must repeat axios' own type parameters
+  interface AxiosRequestConfig<D = any, P = any> {
+    /** Time allowed to connect (ms). */
+    connectTimeout?: number;
+    /** Time allowed for the answer and between two of its chunks (ms). */
+    receiveTimeout?: number;
+    /** Time allowed to send the body (ms); the transport sends bodies whole, so this is advisory. */
+    sendTimeout?: number;
+    /** Values that travel with the request and its retry ("_retried"). */
+    extra?: Record<string, unknown>;
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: must repeat axios' own type parameters
+  // biome-ignore lint/complexity/noBannedTypes: must repeat axios' own type parameters
+  interface AxiosResponse<T = any, D = any, H = {}, P = any> {
+    /** The body as text, for readers that need number lexemes or key order. */
+    rawText?: string;
+  }
+}
+
+/** Options of one request made through `DioClient`. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  connectTimeout?: number;
+  receiveTimeout?: number;
+  sendTimeout?: number;
+  extra?: Record<string, unknown>;
+  /**
+   * Answer the body as the `parseJson` tree (Maps in document order, numbers with their
+   * lexemes) instead of plain JSON values.
+   */
+  keepLexemes?: boolean;
+}
+
+/** Fields of `RequestOptions` that go into axios' config. */
+export function toAxiosConfig(options: RequestOptions | undefined): AxiosRequestConfig {
+  if (!options) return {};
+  const { headers, connectTimeout, receiveTimeout, sendTimeout, extra } = options;
+  const config: AxiosRequestConfig = {};
+  if (headers) config.headers = headers;
+  if (connectTimeout !== undefined) config.connectTimeout = connectTimeout;
+  if (receiveTimeout !== undefined) config.receiveTimeout = receiveTimeout;
+  if (sendTimeout !== undefined) config.sendTimeout = sendTimeout;
+  if (extra) config.extra = extra;
+  return config;
+}
+
+/** A progress report: bytes done so far and the total, -1 when unknown. */
+export type ProgressCallback = (count: number, total: number) => void;

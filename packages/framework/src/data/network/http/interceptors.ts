@@ -1,0 +1,183 @@
+import { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { Application } from '../../../config/application';
+import { EventType } from '../../../core/event/event_type';
+import { isPlainObject } from '../../../core/json/index';
+import { describeError, Logger } from '../../../core/logger';
+import { failureKindOf, TalwDioException } from './http_failure';
+import { describeRequest, emitHttpLog, requestPath } from './http_log';
+import type { AuthTokenSource, InAppLog } from './ports';
+
+const log = new Logger('DioInterceptor');
+const httpLog = new Logger('HttpLog');
+
+const REFRESH_PATH = '/auth/refreshToken';
+
+export interface InterceptorDeps {
+  tokens: AuthTokenSource;
+  appLog: InAppLog | undefined;
+  /** The single shared refresh: the new token, or undefined when there is none. */
+  refreshTokenOnce: () => Promise<string | undefined>;
+}
+
+/** Puts the two interceptors on the client: the request/response logger, then the module's own. */
+export function installInterceptors(dio: AxiosInstance, deps: InterceptorDeps): void {
+  dio.interceptors.request.use((config) => {
+    httpLog.debug(`--> ${describeRequest(config)}`);
+    return config;
+  });
+  dio.interceptors.response.use(
+    (response) => {
+      httpLog.debug(
+        `<-- ${response.status} ${describeRequest(response.config)} (${bodySize(response)} bytes)`,
+      );
+      return response;
+    },
+    (error: unknown) => {
+      httpLog.debug(`<-- failed ${failureKindOf(error)}: ${describeRequest(configOf(error))}`);
+      throw error;
+    },
+  );
+
+  dio.interceptors.request.use((config) => addHeaders(config, deps.tokens));
+  dio.interceptors.response.use(
+    (response) => checkEnvelope(response, dio, deps),
+    (error: unknown) => reportTransportFailure(error, deps.appLog),
+  );
+}
+
+function addHeaders(config: InternalAxiosRequestConfig, tokens: AuthTokenSource): InternalAxiosRequestConfig {
+  // Read at send time, so a retry carries the token the refresh has just stored.
+  const token = tokens.authToken;
+  if (!config.headers.has('Content-Type')) config.headers.set('Content-Type', 'application/json');
+  if (!config.headers.has('dataType')) config.headers.set('dataType', 'json');
+  if (!token) log.debug('Auth token is null');
+  else config.headers.set('token', token);
+  return config;
+}
+
+async function checkEnvelope(
+  response: AxiosResponse,
+  dio: AxiosInstance,
+  deps: InterceptorDeps,
+): Promise<AxiosResponse> {
+  const body: unknown = response.data;
+  if (typeof body === 'string') {
+    if (body === '') {
+      log.debug('http resp is empty');
+      emitHttpLog('warning', 'http', 'http resp is empty');
+    }
+    return response;
+  }
+  if (!isPlainObject(body)) return response;
+
+  const config = response.config;
+  const code = body.code;
+  const message = typeof body.errorMsg === 'string' && body.errorMsg ? body.errorMsg : undefined;
+  if (code !== 200) {
+    const line = `http_err_code: ${String(code ?? null)}, ${message ?? 'null'} ${requestPath(config)}`;
+    log.debug(line);
+    deps.appLog?.appendLog(line);
+    if (code === 401) return onUnauthorised(response, message, dio, deps);
+    if (code === 406) throw new TalwDioException(config, message, response);
+    Application.emit(EventType.networkError, message);
+    emitHttpLog('error', 'http', '网络异常：' + (message ?? 'null'));
+    throw new TalwDioException(config, message, response);
+  }
+  if (body.data === undefined || body.data === null) {
+    Application.emit(EventType.networkError, 'data is null');
+    emitHttpLog('error', 'http', '数据异常：data is null');
+    throw new TalwDioException(config, 'data is null', response);
+  }
+  return response;
+}
+
+/** Code 401: one shared refresh and one retry, except for the refresh itself and a retry. */
+async function onUnauthorised(
+  response: AxiosResponse,
+  message: string | undefined,
+  dio: AxiosInstance,
+  deps: InterceptorDeps,
+): Promise<AxiosResponse> {
+  const config = response.config;
+  const retried = config.extra?._retried === true;
+  if ((config.url ?? '').includes(REFRESH_PATH) || retried) {
+    Application.emit(EventType.tokenExpired);
+    emitHttpLog('warning', 'auth', '刷新Token后仍鉴权失败，需重新登录');
+    throw new TalwDioException(config, message ?? '鉴权失败', response);
+  }
+  const token = await deps.refreshTokenOnce();
+  if (!token) {
+    Application.emit(EventType.tokenExpired);
+    emitHttpLog('warning', 'auth', '鉴权失败');
+    throw new TalwDioException(config, message ?? '鉴权失败', response);
+  }
+  const headers = AxiosHeaders.from(config.headers);
+  headers.delete('token');
+  try {
+    return await dio.request({ ...config, headers, extra: { ...config.extra, _retried: true } });
+  } catch (error) {
+    // A rejected envelope of the retry keeps the server's message; anything else is summed up.
+    if (error instanceof TalwDioException) throw error;
+    log.debug('retry failed: ' + describeError(error));
+    throw new TalwDioException(config, '重试请求失败', response);
+  }
+}
+
+/** Turns a transport failure into its bus event and log, then passes it on unchanged. */
+function reportTransportFailure(error: unknown, appLog: InAppLog | undefined): never {
+  const config = configOf(error);
+  const detail = failureMessage(error);
+  const timeout = (label: string) => {
+    let line = `${label}: ${describeRequest(config)}`;
+    if (detail) line += ', ' + detail;
+    appLog?.appendLog(line);
+    emitHttpLog('error', 'http', line);
+    Application.emit(EventType.networkError, label);
+  };
+  switch (failureKindOf(error)) {
+    case 'connectionTimeout':
+      timeout('连接超时');
+      break;
+    case 'receiveTimeout':
+      timeout('接收超时');
+      break;
+    case 'sendTimeout':
+      timeout('发送超时');
+      break;
+    case 'badResponse': {
+      const text = statusOf(error) === 503 ? '服务暂不可用，请稍后再试' : '服务异常';
+      Application.emit(EventType.networkError, text);
+      emitHttpLog('error', 'http', text + ' ' + detail);
+      break;
+    }
+    case 'cancel':
+      Application.emit(EventType.networkError, '请求取消');
+      emitHttpLog('error', 'http', '请求取消 ' + detail);
+      break;
+    case 'connectionError':
+      break;
+    default:
+      Application.emit(EventType.networkError, '网络异常,请稍后重试');
+      emitHttpLog('error', 'http', '未知错误 ' + describeError(error) + ' ' + detail);
+  }
+  throw error;
+}
+
+function configOf(error: unknown): InternalAxiosRequestConfig | undefined {
+  return (error as { config?: InternalAxiosRequestConfig } | null)?.config;
+}
+
+function statusOf(error: unknown): number | undefined {
+  return (error as { response?: { status?: number } } | null)?.response?.status;
+}
+
+function failureMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+function bodySize(response: AxiosResponse): number {
+  if (response.rawText !== undefined) return new TextEncoder().encode(response.rawText).byteLength;
+  const data: unknown = response.data;
+  return data instanceof Uint8Array ? data.byteLength : 0;
+}

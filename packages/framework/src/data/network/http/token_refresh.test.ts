@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ok } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../../../config/config';
+import { NetworkModuleHttp } from '../../../config/module/network_module_http';
+import { EventType } from '../../../core/event/event_type';
+import type { LogInfo } from '../../../models/app/log_info';
+import { TalwDioException } from './http_failure';
+import { type RestStack, recordEvents, signInSeededUser, startRestStack } from './test_support';
+
+let dir: string;
+let stack: RestStack;
+let bus: ReturnType<typeof recordEvents>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-rest-'));
+  stack = await startRestStack(dir);
+  stack.backend.route(
+    'POST',
+    '/user/echo',
+    stack.auth.requireToken((request) => ok(request.json)),
+  );
+  bus = recordEvents([EventType.tokenExpired, EventType.networkError, EventType.sendLog, EventType.routerGo]);
+});
+
+afterEach(async () => {
+  bus.stop();
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const echoUrl = () => Config.apiBaseUrl + '/user/echo';
+const echo = (n: number) => stack.client.post(echoUrl(), { data: { n } });
+const named = (name: string) => bus.events.filter(([event]) => event === name);
+const logTexts = () => named(EventType.sendLog).map(([, value]) => (value as LogInfo).content);
+
+describe('token refresh on code 401', () => {
+  it('three concurrent 401s refresh once and retry each request once with the new token', async () => {
+    const oldToken = await signInSeededUser(stack);
+    stack.auth.expireTokens();
+
+    const answers = await Promise.all([echo(1), echo(2), echo(3)]);
+
+    expect(answers.map((body) => (body as { data: { n: number } }).data.n)).toEqual([1, 2, 3]);
+    expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(1);
+    const echoes = stack.backend.requestsTo('/user/echo');
+    expect(echoes).toHaveLength(6);
+    const newToken = stack.prefs.authToken;
+    expect(newToken).toBeTruthy();
+    expect(newToken).not.toBe(oldToken);
+    expect(echoes.slice(0, 3).map((r) => r.headers.token)).toEqual([oldToken, oldToken, oldToken]);
+    expect(echoes.slice(3).map((r) => r.headers.token)).toEqual([newToken, newToken, newToken]);
+    expect(named(EventType.tokenExpired)).toHaveLength(0);
+    expect(NetworkModuleHttp._isRefreshingToken).toBe(false);
+    expect(NetworkModuleHttp._tokenRefreshWaiters).toHaveLength(0);
+  });
+
+  it('a second 401 on the retried request emits tokenExpired and rejects with the server message', async () => {
+    await signInSeededUser(stack);
+    stack.backend.inject('/user/echo', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 2);
+
+    const failure = await echo(1).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(TalwDioException);
+    expect(String(failure)).toBe('登录已过期');
+    expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(1);
+    expect(stack.backend.requestsTo('/user/echo')).toHaveLength(2);
+    expect(named(EventType.tokenExpired)).toHaveLength(1);
+    expect(logTexts()).toContain('刷新Token后仍鉴权失败，需重新登录');
+  });
+
+  it('a refresh the backend rejects fails every waiting request once, without a retry', async () => {
+    await signInSeededUser(stack);
+    stack.auth.expireTokens();
+    // The backend checks the signature with its own suffix: a wrong one makes the refresh fail.
+    Config.applySettings({ signSuffix: '&WrongSuffix00000' });
+
+    const failures = await Promise.all([echo(1), echo(2), echo(3)].map((p) => p.catch((e: unknown) => e)));
+
+    expect(failures.map(String)).toEqual(['登录已过期', '登录已过期', '登录已过期']);
+    expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(1);
+    expect(stack.backend.requestsTo('/user/echo')).toHaveLength(3);
+    // The refresh's own 401 and each of the three requests.
+    expect(named(EventType.tokenExpired)).toHaveLength(4);
+    expect(named(EventType.routerGo)).toEqual([[EventType.routerGo, Config.homeRoute]]);
+    expect(logTexts().filter((text) => text === '鉴权失败')).toHaveLength(3);
+  });
+
+  it('sends no token header without a stored token, and the JSON headers always', async () => {
+    await stack.prefs.saveAuthToken('');
+
+    await echo(1).catch(() => undefined);
+
+    const [request] = stack.backend.requestsTo('/user/echo');
+    expect(request?.headers.token).toBeUndefined();
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.datatype).toBe('json');
+  });
+});

@@ -1,0 +1,364 @@
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  type BackendReply,
+  type BackendRequest,
+  type BackendRoute,
+  type BackendStandIn,
+  fail,
+  ok,
+} from './backend';
+
+/** An account the stand-in knows. */
+export interface StandInUser {
+  userId: number;
+  phone: string;
+  password: string;
+  account: string;
+  nickName: string;
+  type: number;
+  status: number;
+  merchant: string;
+  channel: string;
+}
+
+export interface AuthRoutesOptions {
+  /** The signing suffix the app signs the token refresh with; the refresh checks it. */
+  signSuffix: string;
+  /** When set, every request's "appCode" must equal it. */
+  appCode?: string;
+  /** Accounts to seed; one approved user by default. */
+  users?: StandInUser[];
+  /** The code every SMS carries (default "123456"). */
+  smsCode?: string;
+  /** The version the update check offers (default the version sent). */
+  latestVersion?: { versionCode: number; versionName: string; downloadUrl: string };
+}
+
+/** What a test can do with the installed routes. */
+export interface AuthRoutes {
+  readonly users: StandInUser[];
+  /** Issues a fresh token for the user, as a sign-in would. */
+  signIn(userId: number): string;
+  /** The user's current token, if signed in. */
+  tokenOf(userId: number): string | undefined;
+  /** Every issued token stops being accepted (refresh still works). */
+  expireTokens(): void;
+  /** Wraps a route so that it answers code 401 unless the "token" header is current. */
+  requireToken(
+    handler: (request: BackendRequest, user: StandInUser) => BackendReply | Promise<BackendReply>,
+  ): BackendRoute;
+}
+
+export const defaultStandInUser: StandInUser = {
+  userId: 1001,
+  phone: '13800000001',
+  password: 'stand-in-pass-1',
+  account: 'doctor01',
+  nickName: '测试医生',
+  type: 100,
+  status: 1,
+  merchant: 'talwlab',
+  channel: 'talwlab',
+};
+
+type Body = Record<string, unknown>;
+
+/**
+ * The sign-in side of the backend: SMS, password and account sign-in, registration, the
+ * MD5-signed token refresh, account status, "/index/init", permissions, profile changes and
+ * the update check, over a small table of accounts and the tokens issued to them.
+ */
+export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOptions): AuthRoutes {
+  const users = (options.users ?? [defaultStandInUser]).map((user) => ({ ...user }));
+  const smsCode = options.smsCode ?? '123456';
+  /** token → user id */
+  const tokens = new Map<string, number>();
+  let nextUserId = Math.max(0, ...users.map((u) => u.userId)) + 1;
+
+  const byId = (id: unknown) => users.find((u) => u.userId === id);
+  const byPhone = (phone: unknown) => users.find((u) => u.phone === phone);
+
+  const signIn = (userId: number): string => {
+    for (const [token, id] of tokens) if (id === userId) tokens.delete(token);
+    const token = randomBytes(16).toString('hex');
+    tokens.set(token, userId);
+    return token;
+  };
+
+  const requireToken: AuthRoutes['requireToken'] = (handler) => (request) => {
+    const token = request.headers.token;
+    if (typeof token !== 'string' || token === '') return fail(401, '暂未登录');
+    const user = byId(tokens.get(token));
+    if (!user) return fail(401, '登录已过期');
+    return handler(request, user);
+  };
+
+  /** Wraps a route that takes a JSON object body carrying the app code. */
+  const withBody =
+    (handler: (body: Body, request: BackendRequest) => BackendReply | Promise<BackendReply>): BackendRoute =>
+    (request) => {
+      const body = request.json;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(400, '参数错误');
+      if (options.appCode !== undefined && 'appCode' in body && (body as Body).appCode !== options.appCode)
+        return fail(400, 'appCode错误');
+      return handler(body as Body, request);
+    };
+
+  const signedIn = (user: StandInUser): BackendReply => {
+    const token = signIn(user.userId);
+    return ok({
+      token,
+      unionId: '',
+      openId: '',
+      phone: user.phone,
+      userId: user.userId,
+      status: user.status,
+      userInfo: userJson(user, token),
+    });
+  };
+
+  const createUser = (fields: Partial<StandInUser> & { phone: string }): StandInUser => {
+    const user: StandInUser = {
+      userId: nextUserId++,
+      password: '',
+      account: '',
+      nickName: '',
+      type: 2,
+      status: 1,
+      merchant: 'talwlab',
+      channel: 'talwlab',
+      ...fields,
+    };
+    users.push(user);
+    return user;
+  };
+
+  backend.route(
+    'POST',
+    '/auth/sendSms',
+    withBody((body) => {
+      if (typeof body.phone !== 'string' || !/^1\d{10}$/.test(body.phone)) return fail(500, '手机号格式错误');
+      if (body.needRegister === false && !byPhone(body.phone)) return fail(500, '用户不存在');
+      return ok('验证码已发送');
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/verifySms',
+    withBody((body) => {
+      if (body.code !== smsCode) return fail(500, '验证码错误');
+      const known = byPhone(body.phone);
+      if (known) return signedIn(known);
+      if (typeof body.phone !== 'string') return fail(400, '参数错误');
+      const status = body.needReview === true ? 5 : Number(body.defaultStatus ?? 1);
+      return signedIn(createUser({ phone: body.phone, type: Number(body.userType ?? 2), status }));
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/loginByPwd',
+    withBody((body) => {
+      const user = byPhone(body.phone);
+      if (!passwordMatches(user, body.pwd)) return fail(500, '账号或密码错误');
+      return signedIn(user);
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/workbench/hospital/loginByAccount',
+    withBody((body) => {
+      const user = users.find((u) => u.account !== '' && u.account === body.account);
+      if (!passwordMatches(user, body.pwd)) return fail(500, '账号或密码错误');
+      return signedIn(user);
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/registerByPwd',
+    withBody((body) => {
+      if (typeof body.phone !== 'string' || typeof body.pwd !== 'string' || body.pwd === '')
+        return fail(400, '参数错误');
+      if (byPhone(body.phone)) return fail(500, '手机号已注册');
+      const user = createUser({
+        phone: body.phone,
+        password: body.pwd,
+        nickName: typeof body.nickName === 'string' ? body.nickName : '',
+        type: Number(body.userType ?? 2),
+        status: body.needReview === true ? 5 : 1,
+        merchant: typeof body.merchant === 'string' ? body.merchant : 'talwlab',
+        channel: typeof body.channel === 'string' ? body.channel : 'talwlab',
+      });
+      return signedIn(user);
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/refreshToken',
+    withBody((body) => {
+      const { appCode, userId, timestamp, sign } = body;
+      if (typeof appCode !== 'string' || !Number.isInteger(userId) || !Number.isInteger(timestamp))
+        return fail(401, '参数错误');
+      const expected = createHash('md5')
+        .update(`${appCode}&${userId}&${timestamp}${options.signSuffix}`, 'utf8')
+        .digest('hex');
+      if (sign !== expected) return fail(401, '签名错误');
+      const user = byId(userId);
+      if (!user) return fail(401, '用户不存在');
+      return ok(signIn(user.userId));
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/queryUserStatus',
+    requireToken((request) => {
+      const user = byId((request.json as Body | undefined)?.userId);
+      return user ? ok(user.status) : fail(500, '用户不存在');
+    }),
+  );
+
+  backend.route(
+    'GET',
+    '/index/init',
+    requireToken((request, user) =>
+      ok({
+        status: user.status,
+        type: user.type,
+        userId: user.userId,
+        time: Date.now(),
+        userInfo: userJson(user, String(request.headers.token)),
+        wechat: { autologin: false, userId: user.userId, openId: '' },
+      }),
+    ),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/queryMyPermission/:languageType',
+    requireToken((request, user) =>
+      ok({
+        userInfo: userJson(user, String(request.headers.token)),
+        pages: ['home', 'profile'],
+        permissions: { home: true },
+        jsons: {},
+        indexes: {},
+        functions: {},
+      }),
+    ),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/verifyPassword',
+    requireToken((request, user) => {
+      const body = request.json as Body | undefined;
+      return ok(body?.userId === user.userId && passwordMatches(user, body?.password));
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/auth/checkH5Auth',
+    withBody(() => ok({ guide: true })),
+  );
+
+  backend.route(
+    'POST',
+    '/user/updateNickName',
+    requireToken((request, user) => {
+      const nickName = (request.json as Body | undefined)?.nickName;
+      if (typeof nickName !== 'string' || nickName === '') return fail(500, '昵称不能为空');
+      user.nickName = nickName;
+      return ok(userJson(user, String(request.headers.token)));
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/workbench/updateUserInfo',
+    requireToken((request, user) => {
+      const body = (request.json ?? {}) as Body;
+      if (typeof body.password === 'string' && body.password !== '') {
+        if (body.password !== body.confirmPassword && body.confirmPassword !== undefined)
+          return fail(500, '两次密码不一致');
+        user.password = body.password;
+      }
+      if (typeof body.nickName === 'string') user.nickName = body.nickName;
+      if (typeof body.merchant === 'string') user.merchant = body.merchant;
+      return ok(userJson(user, String(request.headers.token)));
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/item/checkUpgrade',
+    withBody((body) => {
+      const sent = Number(body.versionCode ?? 0);
+      const latest = options.latestVersion ?? {
+        versionCode: sent,
+        versionName: String(sent),
+        downloadUrl: '',
+      };
+      return ok({
+        code: 0,
+        msg: latest.versionCode > sent ? '发现新版本' : '已是最新版本',
+        updateStatus: latest.versionCode > sent ? 1 : 0,
+        versionCode: latest.versionCode,
+        versionName: latest.versionName,
+        modifyContent: '',
+        uploadTime: '2024-01-01 00:00:00',
+        size: 0,
+        md5: '',
+        downloadUrl: latest.downloadUrl,
+      });
+    }),
+  );
+
+  backend.route(
+    'POST',
+    '/user/getOssFilePath',
+    requireToken((request) =>
+      request.rawBody
+        ? ok(`https://oss.stand-in.test/${encodeURIComponent(request.rawBody)}`)
+        : fail(500, '文件不存在'),
+    ),
+  );
+
+  return {
+    users,
+    signIn,
+    tokenOf: (userId) => [...tokens].find(([, id]) => id === userId)?.[0],
+    expireTokens: () => tokens.clear(),
+    requireToken,
+  };
+}
+
+/** Accounts without a password cannot sign in by password. */
+function passwordMatches(user: StandInUser | undefined, given: unknown): user is StandInUser {
+  return user !== undefined && user.password !== '' && given === user.password;
+}
+
+function userJson(user: StandInUser, token: string): Record<string, unknown> {
+  return {
+    userId: user.userId,
+    account: user.account,
+    openId: '',
+    unionId: '',
+    nickName: user.nickName,
+    avatarUrl: '',
+    avatarVector: '',
+    type: user.type,
+    status: user.status,
+    token,
+    phoneNumber: user.phone,
+    merchant: user.merchant,
+    channel: user.channel,
+    createTime: 1_700_000_000_000,
+    loginTime: Date.now(),
+  };
+}
