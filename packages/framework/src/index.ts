@@ -1,3 +1,4 @@
+export * from './components/index';
 export * from './config/index';
 export * from './config/module/index';
 export * from './core/event/index';
@@ -8,5 +9,8 @@ export * from './data/http_index';
 export * from './data/network/index';
 export * from './data/sharedpref/index';
 export * from './data/sqlite/index';
+export * from './extensions/index';
 export * from './models/index';
+export * from './theme/index';
 export * from './utils/index';
+export * from './widgets/index';

@@ -2,6 +2,7 @@ export * from '../models/auth/auth_check';
 export * from '../models/auth/check_update';
 export * from '../models/auth/init_data';
 export * from '../models/auth/verify_sms_resp';
+export * from '../screen/env_switch/network_switch_dialog';
 export * from './http/app_api';
 export * from './http/auth_api';
 export * from './http/base_api';

@@ -1,0 +1,96 @@
+import { Modal } from 'antd';
+import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+
+/** An open dialog: closing it completes the `show` call with the result. */
+export interface DialogHandle<T = unknown> {
+  close(result?: T): void;
+  readonly isOpen: boolean;
+}
+
+export interface ShowDialogOptions {
+  /** A tap outside (or Escape) closes the dialog; default true. */
+  barrierDismissible?: boolean;
+}
+
+/** Where dialogs open: the part of the page that a `DialogProvider` covers. */
+export interface DialogContext {
+  /** Opens a dialog built once from its handle; completes with its result when it closes. */
+  show<T>(build: (handle: DialogHandle<T>) => ReactNode, options?: ShowDialogOptions): Promise<T | undefined>;
+  /** Size of the screen (the viewport) in pixels. */
+  screenSize(): { width: number; height: number };
+}
+
+interface OpenDialog {
+  id: number;
+  node: ReactNode;
+  barrierDismissible: boolean;
+  dismiss(): void;
+}
+
+const Context = createContext<DialogContext | undefined>(undefined);
+
+/** Hosts the dialogs opened through `useDialogs()` below it. */
+export function DialogProvider(props: { children?: ReactNode }): ReactNode {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const context = useMemo<DialogContext>(
+    () => ({
+      show<T>(build: (handle: DialogHandle<T>) => ReactNode, options: ShowDialogOptions = {}) {
+        const id = nextId.current++;
+        return new Promise<T | undefined>((resolve) => {
+          let isOpen = true;
+          const handle: DialogHandle<T> = {
+            close(result?: T) {
+              if (!isOpen) return;
+              isOpen = false;
+              setOpen((list) => list.filter((d) => d.id !== id));
+              resolve(result);
+            },
+            get isOpen() {
+              return isOpen;
+            },
+          };
+          const node = build(handle);
+          const entry: OpenDialog = {
+            id,
+            node,
+            barrierDismissible: options.barrierDismissible ?? true,
+            dismiss: () => handle.close(),
+          };
+          setOpen((list) => [...list, entry]);
+        });
+      },
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    }),
+    [],
+  );
+  return (
+    <Context.Provider value={context}>
+      {props.children}
+      {open.map((dialog) => (
+        <Modal
+          key={dialog.id}
+          open
+          centered
+          footer={null}
+          title={null}
+          closable={false}
+          width="fit-content"
+          mask={{ closable: dialog.barrierDismissible }}
+          keyboard={dialog.barrierDismissible}
+          onCancel={dialog.dismiss}
+          styles={{ container: { padding: 0, background: 'transparent', boxShadow: 'none' } }}
+        >
+          {dialog.node}
+        </Modal>
+      ))}
+    </Context.Provider>
+  );
+}
+
+/** The dialog context of the nearest `DialogProvider`. */
+export function useDialogs(): DialogContext {
+  const context = useContext(Context);
+  if (!context) throw new Error('useDialogs needs a DialogProvider above it');
+  return context;
+}
