@@ -20,6 +20,7 @@ import type { SocketPorts } from '../../data/network/socket/socket_ports';
 import { ToastAction } from '../../models/app/toast_action';
 import { Application } from '../application';
 import { Config } from '../config';
+import { NetworkModuleHttp } from './network_module_http';
 
 const log = new Logger('NetworkModule');
 
@@ -163,6 +164,13 @@ export const NetworkModule = {
       log.error(`handling node:${frame.node}, cmd:${frame.command} failed: ${describeError(error)}`);
     }
   },
+
+  // ----- HTTP half (state and token refresh live in network_module_http.ts) -----
+
+  /** Builds the shared HTTP client with its interceptors; once at start-up. */
+  provideDio: NetworkModuleHttp.provideDio,
+  /** Points the shared HTTP client at the current REST base after an environment change. */
+  syncDioBaseUrl: NetworkModuleHttp.syncDioBaseUrl,
 };
 
 function openChannel(): SocketChannel | undefined {
