@@ -11,6 +11,7 @@ export * from './data/sharedpref/index';
 export * from './data/sqlite/index';
 export * from './extensions/index';
 export * from './models/index';
+export * from './stores/index';
 export * from './theme/index';
 export * from './utils/index';
 export * from './widgets/index';

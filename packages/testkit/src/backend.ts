@@ -23,8 +23,8 @@ export type BackendRoute = (request: BackendRequest) => BackendReply | Promise<B
 
 /** A one-shot override for the next matching requests (401 envelopes, 503s, delays, success without data). */
 export type BackendFault =
-  | { kind: 'envelope'; code: number; errorMsg?: string }
-  | { kind: 'http'; status: number }
+  | { kind: 'envelope'; code: number; errorMsg?: string; delayMs?: number }
+  | { kind: 'http'; status: number; delayMs?: number }
   | { kind: 'delay'; ms: number }
   | { kind: 'noData' };
 
@@ -121,6 +121,7 @@ export class BackendStandIn {
     this.requests.push(request);
     const fault = this.takeFault(request.path);
     if (fault?.kind === 'delay') await sleep(fault.ms);
+    if ((fault?.kind === 'envelope' || fault?.kind === 'http') && fault.delayMs) await sleep(fault.delayMs);
     if (fault?.kind === 'http') return send(res, { status: fault.status, body: '' });
     if (fault?.kind === 'envelope') return send(res, fail(fault.code, fault.errorMsg ?? ''));
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? this.matchPattern(request);

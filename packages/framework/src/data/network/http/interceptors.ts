@@ -105,12 +105,25 @@ async function onUnauthorised(
     emitHttpLog('warning', 'auth', '刷新Token后仍鉴权失败，需重新登录');
     throw new TalwDioException(config, message ?? '鉴权失败', response);
   }
+  // The session changed while this request was out: signed out, switched or refreshed already.
+  const sentToken = config.headers.get('token');
+  const currentToken = deps.tokens.authToken;
+  if (typeof sentToken === 'string' && sentToken !== (currentToken ?? '')) {
+    if (!currentToken) throw new TalwDioException(config, message ?? '鉴权失败', response);
+    return retryWithCurrentToken(response, dio);
+  }
   const token = await deps.refreshTokenOnce();
   if (!token) {
     Application.emit(EventType.tokenExpired);
     emitHttpLog('warning', 'auth', '鉴权失败');
     throw new TalwDioException(config, message ?? '鉴权失败', response);
   }
+  return retryWithCurrentToken(response, dio);
+}
+
+/** The one retry: the request interceptor puts the current token on it. */
+async function retryWithCurrentToken(response: AxiosResponse, dio: AxiosInstance): Promise<AxiosResponse> {
+  const config = response.config;
   const headers = AxiosHeaders.from(config.headers);
   headers.delete('token');
   try {

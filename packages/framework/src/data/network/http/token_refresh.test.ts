@@ -34,6 +34,12 @@ afterEach(async () => {
 const echoUrl = () => Config.apiBaseUrl + '/user/echo';
 const echo = (n: number) => stack.client.post(echoUrl(), { data: { n } });
 const named = (name: string) => bus.events.filter(([event]) => event === name);
+/** Waits until a request to `path` has arrived, so what follows happens while it is out. */
+async function reachedServer(path: string): Promise<void> {
+  for (let i = 0; i < 100 && stack.backend.requestsTo(path).length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 const logTexts = () => named(EventType.sendLog).map(([, value]) => (value as LogInfo).content);
 
 describe('token refresh on code 401', () => {
@@ -86,6 +92,32 @@ describe('token refresh on code 401', () => {
     expect(named(EventType.tokenExpired)).toHaveLength(4);
     expect(named(EventType.routerGo)).toEqual([[EventType.routerGo, Config.homeRoute]]);
     expect(logTexts().filter((text) => text === '鉴权失败')).toHaveLength(3);
+  });
+
+  it('a 401 that comes back after sign-out refreshes nothing and emits no tokenExpired', async () => {
+    await signInSeededUser(stack);
+    stack.backend.inject('/user/echo', { kind: 'envelope', code: 401, errorMsg: '登录已过期', delayMs: 150 });
+    const late = echo(1).catch((error: unknown) => error);
+    await reachedServer('/user/echo');
+    await stack.prefs.saveAuthToken('');
+
+    expect(String(await late)).toBe('登录已过期');
+    expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(0);
+    expect(named(EventType.tokenExpired)).toHaveLength(0);
+  });
+
+  it('a 401 for a token replaced meanwhile retries once with the current token, without a refresh', async () => {
+    const oldToken = await signInSeededUser(stack);
+    stack.backend.inject('/user/echo', { kind: 'envelope', code: 401, errorMsg: '登录已过期', delayMs: 150 });
+    const pending = echo(7);
+    await reachedServer('/user/echo');
+    const newToken = await stack.authRepository.refreshToken(stack.prefs.userId);
+    await stack.prefs.saveAuthToken(newToken);
+
+    expect((await pending) as { data: { n: number } }).toMatchObject({ data: { n: 7 } });
+    expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(1);
+    expect(stack.backend.requestsTo('/user/echo').map((r) => r.headers.token)).toEqual([oldToken, newToken]);
+    expect(named(EventType.tokenExpired)).toHaveLength(0);
   });
 
   it('sends no token header without a stored token, and the JSON headers always', async () => {

@@ -1,0 +1,776 @@
+import { type IReactionDisposer, observableRef, reaction } from 'mobx';
+import { Application } from '../config/application';
+import { Config } from '../config/config';
+import { NetworkModule } from '../config/module/network_module';
+import { ProductLine } from '../config/product_line';
+import { EventType } from '../core/event/event_type';
+import { describeError, Logger } from '../core/logger';
+import { getIt, ServiceToken } from '../core/service_locator';
+import type { TokenRefresher } from '../data/network/http/ports';
+import type { AuthRepository } from '../data/repository/auth_repository';
+import { sharedPreferenceHelperToken } from '../data/sharedpref/shared_preference_helper';
+import type { AuthCheckResp } from '../models/auth/auth_check';
+import type { InitData } from '../models/auth/init_data';
+import type { FlowIndexNodeData, UserPermissions } from '../models/auth/user_permissions';
+import type { VerifySmsResp } from '../models/auth/verify_sms_resp';
+import { ImageHosts } from '../models/config/image_hosts';
+import type { UserInfo } from '../models/user/user_info';
+import { AccountStatus } from './account_status';
+import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken } from './account_stores';
+import { AuthErrorStore } from './auth_error_store';
+import { PermissionView } from './auth_permissions';
+import { type LanguageStore, languageStoreToken } from './language_store';
+import type { SideBarTiles } from './side_bar_tiles';
+import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
+import { UserRoles } from './user_roles';
+
+const NAME = '_AuthStore';
+const DEFAULT_CHANNEL = 'talwlab';
+/** The edition that asks for an edition choice before the first home page. */
+const RESEARCH_DESKTOP_APP_CODE = 'tallowen_research_desktop';
+/** `authSuccess` falls back to false this long after it changes. */
+export const AUTH_SUCCESS_PULSE_MS = 200;
+
+const PHONE_PATTERN = /^1[0-9]{10}$/;
+const CODE_PATTERN = /^-?[0-9]+$/;
+
+/** Settings of the auth store. */
+export const authStoreSettings = {
+  /** Avatar shown while no user record is held (the application's image host). */
+  get defaultAvatarUrl(): string {
+    return `https://${ImageHosts.currentHost}/static/default_avatar.png`;
+  },
+};
+
+/** The answer of an account's request arrived after that account signed out or was switched. */
+export class AccountChangedError extends Error {
+  constructor(what: string) {
+    super(`${what}: the account changed meanwhile`);
+    this.name = 'AccountChangedError';
+  }
+}
+
+/** A request needs a signed-in account and there is none. */
+export class NotSignedInError extends Error {
+  constructor(what: string) {
+    super(`${what}: no signed-in account`);
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** What the auth store takes from its surroundings; each defaults to the service locator. */
+export interface AuthStoreOptions {
+  /** The stored session flag, read once at construction. */
+  storedSession?: { readonly isLoggedIn: boolean };
+  /** The per-account tear-down that sign-out and account switching await. */
+  lifecycle?: () => AccountLifecycle | undefined;
+  /** The language store, whose first-choice flag decides the edition choice after sign-in. */
+  languageStore?: () => LanguageStore | undefined;
+  /** Closes the socket (sign-out, account switch). */
+  closeSocket?: () => void;
+}
+
+/**
+ * The session store of the process: what the sign-in pages type, who is signed in, and the
+ * permission record with what is derived from it. It reaches the server only through
+ * `AuthRepository` and navigates only through the bus ("routerGo", "toast", "loginSuccess",
+ * "onAuthFail").
+ */
+export class AuthStore implements TokenRefresher, AccountScopedStore {
+  /** A status was just applied by `onAuth`; false again 200 ms later. */
+  authSuccess = false;
+  /** Mobile number or account name of the sign-in form; after a sign-in, the user's phone number. */
+  phone = '';
+  /** The SMS code typed on the code page. */
+  code = '';
+  /** Merchant code of the session. */
+  merchant = Config.merchant;
+  /** Channel of the user. */
+  channel = DEFAULT_CHANNEL;
+  /** Signed-in user id; -1 when none. */
+  userId = -1;
+  /** The server's "time" of the last session initialisation. */
+  time = Date.now();
+  /** User type (2 user, 100 expert, …). */
+  userType = 2;
+  /** Product line of the session. */
+  productLine = Config.productLine;
+  /** The signed-in user record. */
+  userInfo: UserInfo | undefined = undefined;
+  /** Nothing replaces it, so `isLoading` stays false. */
+  loginFuture: Promise<boolean> = Promise.resolve(false);
+  /** Nothing changes it. */
+  macAddress = '';
+  /** Permission record of the signed-in user; none until the first query. */
+  userPermissions: UserPermissions | undefined = undefined;
+  /** Side-bar tiles the user may see. */
+  sidebarTiles: readonly SideBarTiles[] = [];
+
+  /** A session is established (not observable). */
+  isLoggedIn: boolean;
+  /** The start-up decision has begun; never cleared (not observable). */
+  initStarted = false;
+  readonly errorStore = new AuthErrorStore();
+
+  /** The agreement check box of the sign-in page. */
+  private readonly checkedField = new WritableField(`${NAME}.checked`, false);
+  /** Invite code sent with the sign-in requests. */
+  private readonly inviteCodeField = new WritableField(`${NAME}.inviteCode`, '');
+  /** Account status (1 and 7 enter). */
+  private readonly userStatusField = new WritableField<number>(`${NAME}.userStatus`, AccountStatus.normal);
+  /** Bumped whenever the signed-in account changes, so late answers of the old one are dropped. */
+  private accountEpoch = 0;
+  private readonly log = new Logger('AuthStore');
+  private readonly disposers: IReactionDisposer[] = [];
+  private readonly ports: Required<AuthStoreOptions>;
+
+  constructor(
+    private readonly repository: AuthRepository,
+    options: AuthStoreOptions = {},
+  ) {
+    this.ports = {
+      storedSession: options.storedSession ?? {
+        get isLoggedIn() {
+          return getIt.maybeGet(sharedPreferenceHelperToken)?.isLoggedIn ?? false;
+        },
+      },
+      lifecycle: options.lifecycle ?? (() => getIt.maybeGet(accountLifecycleToken)),
+      languageStore: options.languageStore ?? (() => getIt.maybeGet(languageStoreToken)),
+      closeSocket: options.closeSocket ?? (() => NetworkModule.close()),
+    };
+    makeStore(
+      this,
+      NAME,
+      {
+        authSuccess: true,
+        phone: true,
+        code: true,
+        merchant: true,
+        channel: true,
+        userId: true,
+        time: true,
+        userType: true,
+        productLine: true,
+        userInfo: observableRef,
+        loginFuture: observableRef,
+        macAddress: true,
+        userPermissions: observableRef,
+        sidebarTiles: observableRef,
+        isLoading: true,
+        pages: true,
+        jsons: true,
+        isTalwTestMerchant: true,
+        homePage: true,
+        productName: true,
+      },
+      [
+        'init',
+        'refreshToken',
+        'sendSms',
+        'verifySms',
+        'loginByPwd',
+        'loginByAccount',
+        'registerByPwd',
+        'updateNickName',
+        'queryMyPermission',
+        'setPhone',
+        'setCode',
+        'setMerchant',
+        'validatePhone',
+        'validateCode',
+        'switchUser',
+        'logout',
+        'resetSidebarTileList',
+        'resetAccount',
+      ],
+    );
+    this.disposers.push(
+      reaction(
+        () => this.authSuccess,
+        () => commit(`${NAME}.authSuccess`, () => (this.authSuccess = false)),
+        { delay: AUTH_SUCCESS_PULSE_MS, name: `${NAME}._setupDisposers` },
+      ),
+      reaction(
+        () => this.phone,
+        (text) => this.validatePhone(text),
+        { name: `${NAME}._setupValidations` },
+      ),
+      reaction(
+        () => this.code,
+        (text) => this.validateCode(text),
+        { name: `${NAME}._setupValidations` },
+      ),
+    );
+    this.isLoggedIn = this.ports.storedSession.isLoggedIn;
+  }
+
+  // ----- Fields the pages write directly -----
+
+  get checked(): boolean {
+    return this.checkedField.get();
+  }
+
+  set checked(value: boolean) {
+    this.checkedField.set(value);
+  }
+
+  get inviteCode(): string {
+    return this.inviteCodeField.get();
+  }
+
+  set inviteCode(value: string) {
+    this.inviteCodeField.set(value);
+  }
+
+  get userStatus(): number {
+    return this.userStatusField.get();
+  }
+
+  set userStatus(value: number) {
+    this.userStatusField.set(value);
+  }
+
+  // ----- Computed values -----
+
+  get isLoading(): boolean {
+    return false;
+  }
+
+  get pages(): string[] {
+    return PermissionView.pages(this.userPermissions);
+  }
+
+  get jsons(): Map<string, number> {
+    return PermissionView.jsons(this.userPermissions);
+  }
+
+  get isTalwTestMerchant(): boolean {
+    return PermissionView.isTrialMerchant(this.merchant);
+  }
+
+  get homePage(): string {
+    return PermissionView.homePage(this.userPermissions);
+  }
+
+  get productName(): string {
+    return ProductLine.toName(this.productLine);
+  }
+
+  // ----- Plain getters -----
+
+  get allowEnter(): boolean {
+    return AccountStatus.allowsEntry(this.userStatus);
+  }
+
+  get isAdmin(): boolean {
+    return UserRoles.isAdmin(this.userType);
+  }
+
+  get isAdminOrSuper(): boolean {
+    return UserRoles.isAdminOrSuper(this.userType);
+  }
+
+  get isSuper(): boolean {
+    return UserRoles.isSuper(this.userType);
+  }
+
+  get isAdvanced(): boolean {
+    return UserRoles.isAdvanced(this.userType);
+  }
+
+  get userTypeStr(): string {
+    return UserRoles.text(this.userType);
+  }
+
+  get nickName(): string {
+    return this.userInfo?.nickName || '佚名';
+  }
+
+  get avatar(): string {
+    return this.userInfo ? this.userInfo.formatAvatar : authStoreSettings.defaultAvatarUrl;
+  }
+
+  // ----- Session start-up -----
+
+  /** The store's user id when one is signed in, else the stored one (-1 when none). */
+  getUserId(): number {
+    return this.userId >= 1 ? this.userId : this.repository.getUserId();
+  }
+
+  getProductLine(): number {
+    return this.productLine > 1 ? this.productLine : this.repository.getProductLine();
+  }
+
+  /**
+   * Fetches the session ("/index/init") and applies it. On failure the repository has opened
+   * `route`; the error goes on to the caller.
+   */
+  async init(route: string): Promise<InitData> {
+    this.initStarted = true;
+    this.productLine = this.getProductLine();
+    let data: InitData;
+    try {
+      data = await this.repository.appInit(route);
+    } catch (error) {
+      this.log.error('App init failed: ' + describeError(error));
+      throw error;
+    }
+    const writes = commit(`${NAME}.init`, () => this.applyInitData(data));
+    if (!data.wechat.autologin) this.onAuth(this.userStatus);
+    try {
+      await this.settle(writes, 'the session of the start-up');
+    } finally {
+      // Started as `init` completes, so that it always answers afterwards.
+      if (data.wechat.autologin) this.runAuthCheck();
+    }
+    return data;
+  }
+
+  /**
+   * A new token for the signed-in account, stored under "authToken". Refused without a
+   * signed-in account, and dropped when the account signs out or changes meanwhile.
+   */
+  async refreshToken(): Promise<string> {
+    const userId = this.getUserId();
+    if (userId < 1) throw new NotSignedInError('Token refresh');
+    const epoch = this.accountEpoch;
+    const token = await this.repository.refreshToken(userId);
+    if (epoch !== this.accountEpoch) throw new AccountChangedError('Token refresh');
+    if (!(await this.repository.saveAuthToken(token))) throw new Error('Storing the refreshed token failed');
+    return token;
+  }
+
+  // ----- Sign-in -----
+
+  /** Asks for an SMS code; the answer is the server's text. */
+  async sendSms(phone: string, inviteCode: string, needRegister: boolean): Promise<string> {
+    const text = await this.repository.sendSms(phone, inviteCode, this.merchant, needRegister);
+    this.log.debug(`SMS sent: ${text}`);
+    return text;
+  }
+
+  async verifySms(): Promise<VerifySmsResp> {
+    const answer = await this.repository.verifySms(
+      this.phone,
+      this.code,
+      Config.userType,
+      Config.needReview,
+      this.inviteCode,
+      this.merchant,
+    );
+    await this._onLoginSuccess(answer);
+    return answer;
+  }
+
+  async loginByPwd(phone: string, password: string): Promise<VerifySmsResp> {
+    const answer = await this.repository.loginByPwd(
+      phone,
+      password,
+      Config.userType,
+      Config.needReview,
+      this.inviteCode,
+      this.merchant,
+    );
+    await this._onLoginSuccess(answer);
+    return answer;
+  }
+
+  async loginByAccount(account: string, password: string): Promise<VerifySmsResp> {
+    const answer = await this.repository.loginByAccount(
+      account,
+      password,
+      Config.userType,
+      Config.needReview,
+      this.inviteCode,
+      this.merchant,
+    );
+    await this._onLoginSuccess(answer);
+    return answer;
+  }
+
+  async registerByPwd(
+    phone: string,
+    password: string,
+    nickName: string,
+    age: number,
+    gender: number,
+    workUnit: string,
+  ): Promise<VerifySmsResp> {
+    const answer = await this.repository.registerByPwd(
+      phone,
+      password,
+      Config.userType,
+      Config.needReview,
+      this.merchant,
+      nickName,
+      age,
+      gender,
+      workUnit,
+      Config.productLine,
+    );
+    await this._onLoginSuccess(answer);
+    return answer;
+  }
+
+  /**
+   * Stores the session of a sign-in answer key by key, each write awaited (a failed write ends
+   * the sign-in with an error and changes nothing observable), then fills the store and applies
+   * the account status.
+   */
+  async _onLoginSuccess(answer: VerifySmsResp): Promise<void> {
+    const user = answer.userInfo;
+    const type = user.type;
+    const merchant = user.merchant ?? Config.merchant;
+    const channel = user.channel ?? DEFAULT_CHANNEL;
+    const repo = this.repository;
+    await this.must(repo.saveIsLoggedIn(true), 'isLoggedIn');
+    await this.must(repo.saveAuthToken(answer.token), 'authToken');
+    await this.must(repo.saveUserId(answer.userId), 'userId');
+    await this.must(repo.saveUserType(type), 'userType');
+    if (UserRoles.storesExpertToken(type))
+      await this.must(repo.saveExpertLogged(type, answer.token), 'expertToken');
+    await this.must(repo.saveMerchant(merchant), 'merchant');
+    await this.must(repo.saveChannel(channel), 'channel');
+    // The account list is keyed by merchant and phone number; a record without either stays out.
+    if (user.merchant != null && user.phoneNumber != null)
+      await this.must(repo.addUserInfo(user), 'userList');
+    commit(`${NAME}._onLoginSuccess`, () => {
+      this.accountEpoch++;
+      this.isLoggedIn = true;
+      this.userId = answer.userId;
+      this.issue([this.setUserInfo(user)], 'the user record');
+      this.userType = type;
+      this.userStatus = answer.status;
+      this.phone = user.phoneNumber ?? '';
+      this.merchant = merchant;
+      this.channel = channel;
+    });
+    this.onAuth(this.userStatus);
+  }
+
+  /**
+   * Applies an account status: 1 and 7 emit "loginSuccess" and open the home page (or the
+   * edition choice); any other shows its text and opens the review page.
+   */
+  onAuth(status: number): void {
+    commit(`${NAME}.onAuth`, () => {
+      this.authSuccess = true;
+    });
+    this.issue([this.repository.saveIsAuth(true)], 'the authorised flag');
+    if (!AccountStatus.allowsEntry(status)) {
+      Application.emit(EventType.toast, AccountStatus.text(status));
+      Application.emit(EventType.routerGo, `/login/review/${status}`);
+      return;
+    }
+    Application.emit(EventType.loginSuccess);
+    if (Config.appCode === RESEARCH_DESKTOP_APP_CODE && !this.ports.languageStore()?.initSelectedLanguage) {
+      Application.emit(EventType.routerGo, '/appSelection');
+      return;
+    }
+    Application.emit(EventType.routerGo, this.homePage);
+  }
+
+  /** Holds the record and stores it under "userInfo"; true when there was nothing to store or it was stored. */
+  async setUserInfo(user: UserInfo | undefined): Promise<boolean> {
+    commit(`${NAME}.setUserInfo`, () => {
+      this.userInfo = user;
+    });
+    if (!user) return true;
+    try {
+      if (await this.repository.saveUserInfo(user)) return true;
+    } catch (error) {
+      this.log.warning('Storing the user record failed: ' + describeError(error));
+      return false;
+    }
+    this.log.warning('Storing the user record failed');
+    return false;
+  }
+
+  /** The accounts signed in on this device, by merchant code, "-" and phone number. */
+  getUserList(): Map<string, UserInfo> {
+    return this.repository.getUserInfoList();
+  }
+
+  async updateNickName(nickName: string): Promise<UserInfo> {
+    const epoch = this.accountEpoch;
+    const user = await this.repository.updateNickName(nickName);
+    if (epoch !== this.accountEpoch) throw new AccountChangedError('Nickname change');
+    await this.setUserInfo(user);
+    return user;
+  }
+
+  // ----- Switching and signing out -----
+
+  /**
+   * Makes a stored account the signed-in one. The current account is torn down (awaited)
+   * before anything of the new one is set; its session is stored, the socket closed and its
+   * status applied.
+   */
+  async switchUser(user: UserInfo): Promise<void> {
+    await this.ports.lifecycle()?.teardownAccount();
+    const token = user.token ?? '';
+    const writes = commit(`${NAME}.switchUser`, () => {
+      this.accountEpoch++;
+      this.userPermissions = undefined;
+      this.userId = user.userId;
+      this.userType = user.type;
+      this.userStatus = user.status;
+      this.merchant = user.merchant ?? Config.merchant;
+      this.channel = user.channel ?? DEFAULT_CHANNEL;
+      this.phone = user.phoneNumber ?? '';
+      const repo = this.repository;
+      return [
+        this.setUserInfo(user),
+        repo.saveIsLoggedIn(true),
+        repo.saveAuthToken(token),
+        repo.saveUserId(user.userId),
+        repo.saveUserType(user.type),
+        UserRoles.storesExpertToken(user.type)
+          ? repo.saveExpertLogged(user.type, token)
+          : Promise.resolve(true),
+        repo.saveMerchant(this.merchant),
+        repo.saveChannel(this.channel),
+      ];
+    });
+    this.ports.closeSocket();
+    await this.settle(writes, 'the switched account');
+    this.onAuth(this.userStatus);
+  }
+
+  /**
+   * Forgets the signed-in user, its permission record and the stored session, and closes the
+   * socket. Opens no route: a sign-out is `logout`, the awaited account tear-down, then
+   * "/login" (`signOut`). The answer tells whether the stored session was cleared.
+   */
+  logout(): Promise<boolean> {
+    this.accountEpoch++;
+    this.userInfo = undefined;
+    this.userPermissions = undefined;
+    // No request may run under the account that left: the id is forgotten with the session.
+    this.userId = -1;
+    this.isLoggedIn = false;
+    const cleared = this.repository.logout().then((done) => {
+      if (!done) this.log.error('Clearing the stored session failed');
+      return done;
+    });
+    this.ports.closeSocket();
+    return cleared;
+  }
+
+  /** The one sign-out order: `logout`, the awaited account tear-down, then "/login". */
+  async signOut(): Promise<void> {
+    const cleared = this.logout();
+    await this.ports.lifecycle()?.teardownAccount();
+    await cleared;
+    Application.emit(EventType.routerGo, '/login');
+  }
+
+  /** The account tear-down: nothing of the account that left stays in the store. */
+  resetAccount(): void {
+    this.accountEpoch++;
+    this.userInfo = undefined;
+    this.userPermissions = undefined;
+    this.sidebarTiles = [];
+    this.userId = -1;
+    this.code = '';
+  }
+
+  // ----- Form fields and their checks -----
+
+  setPhone(text: string): void {
+    this.phone = text;
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+  }
+
+  setMerchant(code: string): void {
+    this.merchant = code;
+  }
+
+  validatePhone(text: string): void {
+    if (text === '') this.errorStore.phone = Config.isInternal ? '请输入账号' : '请输入手机号码';
+    else if (!Config.isInternal && !PHONE_PATTERN.test(text)) this.errorStore.phone = '请输入正确的手机号码';
+    else this.errorStore.phone = undefined;
+  }
+
+  validateCode(text: string): void {
+    if (text === '') this.errorStore.code = '请输入验证码';
+    else if (!CODE_PATTERN.test(text)) this.errorStore.code = '请输入正确的验证码';
+    else this.errorStore.code = undefined;
+  }
+
+  // ----- Permissions and pages -----
+
+  /**
+   * The permission record of the signed-in user: the one held unless `forceRefresh`, else the
+   * server's. A failure leaves the held record; an answer that arrives after the account
+   * changed is dropped.
+   */
+  async queryMyPermission(options: { forceRefresh?: boolean } = {}): Promise<UserPermissions> {
+    if (!options.forceRefresh && this.userPermissions) return this.userPermissions;
+    const epoch = this.accountEpoch;
+    const answer = await this.repository.queryMyPermission();
+    if (epoch !== this.accountEpoch) throw new AccountChangedError('Permission query');
+    commit(`${NAME}.queryMyPermission`, () => {
+      this.userPermissions = answer;
+    });
+    this.issue([this.setUserInfo(answer.userInfo)], 'the user record');
+    return answer;
+  }
+
+  hasPermission(key: string): boolean {
+    return PermissionView.hasPermission(this.userPermissions, key);
+  }
+
+  hasCtrlPermission(userId: number): boolean {
+    return userId === this.userId || this.isAdmin;
+  }
+
+  getIndexByGroup(): FlowIndexNodeData[] {
+    return PermissionView.indexByGroup(this.userPermissions);
+  }
+
+  getJsonId(): number {
+    return PermissionView.jsonId(this.userPermissions);
+  }
+
+  /** Keeps the tiles of the full list that the user may see, in order; answers them. */
+  resetSidebarTileList(tiles: readonly SideBarTiles[]): readonly SideBarTiles[] {
+    this.sidebarTiles = PermissionView.keptTiles(tiles, this.pages, this.isTalwTestMerchant);
+    return this.sidebarTiles;
+  }
+
+  dispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  toString(): string {
+    return storeTextForm({
+      authSuccess: this.authSuccess,
+      checked: this.checked,
+      phone: this.phone,
+      code: this.code,
+      inviteCode: this.inviteCode,
+      merchant: this.merchant,
+      channel: this.channel,
+      userId: this.userId,
+      time: this.time,
+      userStatus: this.userStatus,
+      userType: this.userType,
+      productLine: this.productLine,
+      userInfo: this.userInfo,
+      loginFuture: this.loginFuture,
+      macAddress: this.macAddress,
+      userPermissions: this.userPermissions,
+      sidebarTiles: this.sidebarTiles,
+      isLoading: this.isLoading,
+      pages: this.pages,
+      jsons: this.jsons,
+      isTalwTestMerchant: this.isTalwTestMerchant,
+      homePage: this.homePage,
+      productName: this.productName,
+    });
+  }
+
+  // ----- Internals -----
+
+  /** Applies the start-up answer but its status; answers the preference writes it issued, in order. */
+  private applyInitData(data: InitData): Promise<boolean>[] {
+    const repo = this.repository;
+    this.time = data.time;
+    if (data.wechat.autologin) return [repo.saveIsLoggedIn(false)];
+    const writes = [repo.saveIsLoggedIn(true), repo.saveUserId(data.wechat.userId)];
+    this.userId = data.wechat.userId;
+    this.userType = data.type;
+    this.userStatus = data.status;
+    const user = data.userInfo;
+    if (user) {
+      writes.push(this.setUserInfo(user));
+      this.phone = user.phoneNumber ?? '';
+      this.merchant = user.merchant ?? Config.merchant;
+      this.channel = user.channel ?? DEFAULT_CHANNEL;
+      writes.push(
+        repo.saveUserType(this.userType),
+        repo.saveMerchant(this.merchant),
+        repo.saveChannel(this.channel),
+      );
+      if (user.merchant != null && user.phoneNumber != null) writes.push(repo.addUserInfo(user));
+    }
+    this.isLoggedIn = true;
+    return writes;
+  }
+
+  /** The automatic sign-in check the start-up answer asked for; it runs after `init` completes. */
+  private runAuthCheck(): void {
+    const epoch = this.accountEpoch;
+    this.repository.authCheck().then(
+      (answer) => {
+        if (epoch !== this.accountEpoch) {
+          this.log.warning('Auth check answered after the account changed; ignored');
+          return;
+        }
+        this.applyAuthCheck(answer);
+      },
+      (error: unknown) => this.log.error('Auth check failed: ' + describeError(error)),
+    );
+  }
+
+  private applyAuthCheck(answer: AuthCheckResp): void {
+    const repo = this.repository;
+    if (answer.guide) {
+      const writes = [
+        repo.saveIsLoggedIn(false),
+        repo.saveAuthToken(''),
+        repo.saveUserId(-1),
+        repo.saveUserType(2),
+        repo.saveIsAuth(false),
+      ];
+      this.issue(writes, 'the refused session');
+      commit(`${NAME}.init`, () => {
+        this.accountEpoch++;
+        this.isLoggedIn = false;
+        this.userId = -1;
+        this.authSuccess = false;
+      });
+      Application.emit(EventType.onAuthFail);
+      return;
+    }
+    const writes = [
+      repo.saveIsLoggedIn(true),
+      repo.saveAuthToken(answer.token),
+      repo.saveUserId(answer.userId),
+    ];
+    this.issue(writes, 'the checked session');
+    commit(`${NAME}.init`, () => {
+      this.isLoggedIn = true;
+      this.userId = answer.userId;
+      // The answer's own status decides; one it does not carry reads 0 and lets nobody in.
+      this.userStatus = answer.status;
+    });
+    this.onAuth(this.userStatus);
+  }
+
+  /** Fails the sign-in when a preference write did not persist. */
+  private async must(write: Promise<boolean>, key: string): Promise<void> {
+    if (!(await write)) throw new Error(`Storing "${key}" of the session failed`);
+  }
+
+  /** Waits for writes issued together; fails (logged) when any did not persist. */
+  private async settle(writes: Promise<boolean>[], what: string): Promise<void> {
+    const results = await Promise.all(writes);
+    if (results.every(Boolean)) return;
+    this.log.error(`Storing ${what} failed`);
+    throw new Error(`Storing ${what} failed`);
+  }
+
+  /** Writes nobody waits for: a failure is logged, never left unobserved. */
+  private issue(writes: Promise<boolean>[], what: string): void {
+    this.settle(writes, what).catch(() => {
+      // Logged by settle.
+    });
+  }
+}
+
+export const authStoreToken = new ServiceToken<AuthStore>('AuthStore');
