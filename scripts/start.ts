@@ -1,11 +1,19 @@
-// Builds the app, starts the backend stand-in unless a backend is configured, starts the host
-// and opens Chromium in app mode when it is on PATH.
+// Builds the app, starts the backend and gateway stand-ins unless their addresses are configured,
+// starts the host and opens Chromium in app mode when it is on PATH.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settingsFromEnv, startHost } from '@talw/host';
-import { BackendStandIn, chromiumQuietFlags, findChromium } from '@talw/testkit';
+import {
+  BackendStandIn,
+  chromiumQuietFlags,
+  defaultStandInUser,
+  findChromium,
+  GatewayStandIn,
+  installAuthRoutes,
+} from '@talw/testkit';
 
 const root = join(import.meta.dirname, '..');
 const clientDir = join(root, 'packages', 'client');
@@ -24,7 +32,19 @@ if (!settings.publicApiOrigin) {
   backend = await new BackendStandIn().start(Number(process.env.TALW_BACKEND_PORT ?? 47801));
   for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
     settings[key] = backend.origin;
+  // The app signs its token refreshes with this; the stand-in checks them with the same.
+  settings.signSuffix ??= `&${randomBytes(8).toString('hex')}`;
+  const smsCode = '123456';
+  installAuthRoutes(backend, { signSuffix: settings.signSuffix, smsCode });
   console.log(`backend stand-in on ${backend.origin}`);
+  console.log(`demo sign-in: phone ${defaultStandInUser.phone}, SMS code ${smsCode}`);
+}
+let gateway: GatewayStandIn | undefined;
+if (!settings.publicSocketOrigin) {
+  gateway = await GatewayStandIn.start();
+  settings.publicSocketOrigin = gateway.origin;
+  settings.internalSocketOrigin ??= gateway.origin;
+  console.log(`gateway stand-in on ${gateway.origin}`);
 }
 
 const host = await startHost({
@@ -48,6 +68,7 @@ if (chromium) {
 async function stop(): Promise<void> {
   await host.close();
   await backend?.stop();
+  await gateway?.stop();
   process.exit(0);
 }
 process.once('SIGINT', () => void stop());

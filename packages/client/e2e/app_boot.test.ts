@@ -30,12 +30,13 @@ describe('the app served by the host', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('boots through the bridge and renders the start route', async () => {
+  it('boots through the bridge and renders the start route, which opens sign-in without a session', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(host.url);
-    await page.getByTestId('start-page').waitFor({ state: 'attached' });
+    await page.waitForURL(`${host.url}/login`);
+    await page.getByText('欢迎回来').waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,17 +1,32 @@
+import { getIt, sharedPreferenceHelperToken } from '@talw/framework';
 import { createRoot } from 'react-dom/client';
-import { RouterProvider } from 'react-router';
 import { bootPlatform } from './app/boot';
+import { CoachApp } from './app/coach_app';
+import { Global } from './app/global';
+import { initEvent } from './app/global_handlers';
+import { installGuardedZone } from './app/guarded_zone';
+import { startNetworkMonitor } from './app/network_monitor';
+import { ServiceLocator } from './app/service_locator';
+import { applyStartSettings } from './app/start_up';
 import { createAppRouter } from './routers/router';
 
 async function start(): Promise<void> {
+  installGuardedZone();
   const container = document.getElementById('root')!;
+  let platform: Awaited<ReturnType<typeof bootPlatform>>;
   try {
-    await bootPlatform();
+    platform = await bootPlatform();
   } catch (error) {
     container.textContent = `无法连接本地服务：${(error as Error).message}`;
     return;
   }
-  createRoot(container).render(<RouterProvider router={createAppRouter()} />);
+  await ServiceLocator.bootstrap(platform);
+  applyStartSettings(getIt.get(sharedPreferenceHelperToken));
+  initEvent();
+  startNetworkMonitor();
+  const router = createAppRouter();
+  Global.attachNavigator(router);
+  createRoot(container).render(<CoachApp router={router} />);
 }
 
 void start();

@@ -11,6 +11,8 @@ export * from './data/sharedpref/index';
 export * from './data/sqlite/index';
 export * from './extensions/index';
 export * from './models/index';
+export * from './screen/index';
+export * from './screen/loading/index';
 export * from './stores/index';
 export * from './theme/index';
 export * from './utils/index';

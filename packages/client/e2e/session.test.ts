@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@talw/host';
+import {
+  type AuthRoutes,
+  BackendStandIn,
+  defaultStandInUser,
+  GatewayStandIn,
+  installAuthRoutes,
+  launchBrowser,
+  type StandInUser,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+const SIGN_SUFFIX = '&E2eStandInSign01';
+const SMS_CODE = '246810';
+const doctor = defaultStandInUser;
+const pending: StandInUser = {
+  ...doctor,
+  userId: 1005,
+  phone: '13800000005',
+  account: 'pending05',
+  password: 'stand-in-pass-5',
+  status: 5,
+};
+
+describe('the session pages in Chromium', () => {
+  let work: string;
+  let backend: BackendStandIn;
+  let auth: AuthRoutes;
+  let gateway: GatewayStandIn;
+  let host: RunningHost;
+  let browser: Browser;
+  let pages: Page[] = [];
+  /** Uncaught errors of the pages of the current case. */
+  let errors: string[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-session-'));
+    const staticDir = join(work, 'static');
+    const built = build({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: staticDir, emptyOutDir: true },
+    });
+    backend = await new BackendStandIn().start();
+    auth = installAuthRoutes(backend, {
+      signSuffix: SIGN_SUFFIX,
+      smsCode: SMS_CODE,
+      users: [doctor, pending],
+    });
+    gateway = await GatewayStandIn.start();
+    const launched = launchBrowser();
+    await built;
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      settings: {
+        publicApiOrigin: backend.origin,
+        publicUploadOrigin: backend.origin,
+        internalApiOrigin: backend.origin,
+        publicSocketOrigin: gateway.origin,
+        internalSocketOrigin: gateway.origin,
+        signSuffix: SIGN_SUFFIX,
+      },
+    });
+    browser = await launched;
+  });
+
+  afterEach(async () => {
+    for (const open of pages) await open.close();
+    pages = [];
+    expect(errors).toEqual([]);
+    errors = [];
+    // Every case starts on a device that has never signed in.
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await gateway?.stop();
+    await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  /** Opens the app at "/" with the given preferences of an earlier run. */
+  async function openApp(preferences: Record<string, boolean> = {}): Promise<Page> {
+    for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
+    const opened = await browser.newPage();
+    pages.push(opened);
+    opened.on('pageerror', (error) => errors.push(error.message));
+    await opened.goto(host.url);
+    return opened;
+  }
+
+  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+
+  /** The sign-in page's agreement: the dialog's "同意并接受" and then the check box. */
+  async function acceptAgreement(p: Page): Promise<void> {
+    await p.getByRole('button', { name: '同意并接受' }).click();
+    await p.getByLabel('同意协议').check();
+  }
+
+  async function signInBySms(p: Page, phone: string): Promise<void> {
+    await at(p, '/login');
+    await acceptAgreement(p);
+    await p.getByPlaceholder('输入手机号').fill(phone);
+    await p.getByRole('button', { name: '获取验证码' }).click();
+    await at(p, `/login/code/${phone}`);
+    await p.getByLabel('验证码').locator('input').first().click();
+    await p.keyboard.type(SMS_CODE);
+    await p.getByRole('button', { name: '登录', exact: true }).click();
+  }
+
+  /** Goes to a page the way the shell's navigation will, without reloading the app. */
+  async function openInApp(p: Page, path: string): Promise<void> {
+    await p.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await at(p, path);
+  }
+
+  it('"/" opens sign-in; an SMS sign-in chooses the edition, goes home and connects the socket', async () => {
+    const p = await openApp();
+    await signInBySms(p, doctor.phone);
+    await at(p, '/appSelection');
+    await p.getByText('中文-科研版').click();
+    await at(p, '/dashboard');
+    await p.getByTestId('dashboard').waitFor({ state: 'attached' });
+    const verify = await gateway.waitForFrame((frame) => frame.command === 1001, 5000);
+    expect(verify.json).toMatchObject({ userId: doctor.userId, token: auth.tokenOf(doctor.userId) });
+    expect(host.platform.kv.get('external_isLoggedIn')).toBe(true);
+    expect(host.platform.kv.get('init_selected_language')).toBe(true);
+  });
+
+  it('on the internal network the account and password sign in', async () => {
+    const p = await openApp({ is_internal: true, init_selected_language: true });
+    await at(p, '/login');
+    await acceptAgreement(p);
+    await p.getByPlaceholder('请输入账号').fill(doctor.account);
+    await p.getByPlaceholder('输入密码').fill(doctor.password);
+    await p.getByRole('button', { name: '登录', exact: true }).click();
+    await at(p, '/dashboard');
+    expect(backend.requestsTo('/workbench/hospital/loginByAccount')).toHaveLength(1);
+    expect(host.platform.kv.get('internal_isLoggedIn')).toBe(true);
+    expect(host.platform.kv.get('external_isLoggedIn')).toBeUndefined();
+  });
+
+  it('an account whose status does not allow entry lands on the review page, whose "退出" signs out', async () => {
+    const p = await openApp({ init_selected_language: true });
+    await signInBySms(p, pending.phone);
+    await at(p, '/login/review/5');
+    expect(await p.getByTestId('review-status').textContent()).toBe('待审核');
+    await p.getByRole('button', { name: '退出' }).click();
+    await at(p, '/login');
+    expect(host.platform.kv.get('external_isLoggedIn')).toBe(false);
+  });
+
+  it('a stored session reopens home; sign-out from the profile page clears it and opens sign-in', async () => {
+    const first = await openApp({ init_selected_language: true });
+    await signInBySms(first, doctor.phone);
+    await at(first, '/dashboard');
+    await first.close();
+    const connections = gateway.connectionCount;
+
+    const inits = backend.requestsTo('/index/init').length;
+    const p = await openApp();
+    await at(p, '/dashboard');
+    expect(backend.requestsTo('/auth/refreshToken').length).toBeGreaterThan(0);
+    await gateway.waitForConnections(connections + 1, 5000);
+    // The start-up opens home twice (the sign-in's home page, then its own); a user's tap comes later.
+    await expect.poll(() => backend.requestsTo('/index/init').length).toBe(inits + 1);
+    await p.waitForTimeout(300);
+    await openInApp(p, '/profile');
+    await p.getByRole('button', { name: '退出登录' }).click();
+    await p.getByRole('button', { name: '退出', exact: true }).click();
+    await at(p, '/login');
+    expect(host.platform.kv.get('external_isLoggedIn')).toBe(false);
+    expect(host.platform.kv.get('external_userId')).toBe(-1);
+    await expect
+      .poll(() => gateway.closeCodes.some((c) => c.connection === connections && c.code === 1000))
+      .toBe(true);
+  });
+});

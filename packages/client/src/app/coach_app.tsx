@@ -1,0 +1,56 @@
+import {
+  Application,
+  Config,
+  DialogProvider,
+  EventType,
+  getIt,
+  LanguageType,
+  languageStoreToken,
+  ResearchThemeProvider,
+} from '@talw/framework';
+import { App as AntdApp, ConfigProvider } from 'antd';
+import enUS from 'antd/locale/en_US';
+import zhCN from 'antd/locale/zh_CN';
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { RouterProvider } from 'react-router';
+import type { AppRouter } from '../routers/router';
+import { Global } from './global';
+
+/**
+ * The application root: the research theme (light or dark with the platform), the locale of the
+ * language store, the message host of the toasts, the dialog host and the router. It builds
+ * again on every language change and window resize, keeping the window size in `Config`.
+ */
+export function CoachApp(props: { router: AppRouter }): ReactNode {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    Application.on(EventType.changeLanguage, rebuild, { multi: true });
+    window.addEventListener('resize', rebuild);
+    return () => {
+      Application.off(EventType.changeLanguage, rebuild);
+      window.removeEventListener('resize', rebuild);
+    };
+  }, []);
+  const languageStore = getIt.get(languageStoreToken);
+  Config.windowSize = { width: window.innerWidth, height: window.innerHeight };
+  Config.languageType = LanguageType.toType(languageStore.code);
+  return (
+    <ResearchThemeProvider>
+      <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
+        <AntdApp>
+          <SnackBarHost />
+          <DialogProvider>
+            <RouterProvider router={props.router} />
+          </DialogProvider>
+        </AntdApp>
+      </ConfigProvider>
+    </ResearchThemeProvider>
+  );
+}
+
+/** Hands the root's message API to the toasts of the bus. */
+function SnackBarHost(): ReactNode {
+  const { message } = AntdApp.useApp();
+  useEffect(() => Global.attachSnackBar((text) => void message.info(text)), [message]);
+  return null;
+}

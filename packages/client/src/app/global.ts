@@ -1,0 +1,71 @@
+import { describeError, Logger } from '@talw/framework';
+
+const log = new Logger('Global');
+
+/** The same toast text shows at most once in this time. */
+export const TOAST_REPEAT_MS = 3000;
+
+/** The part of the router that navigation from stores and pages needs. */
+export interface RootNavigator {
+  navigate(to: string, options?: { replace?: boolean }): Promise<void>;
+}
+
+let rootNavigator: RootNavigator | undefined;
+let snackBar: ((text: string) => void) | undefined;
+/** When each toast text last showed (epoch ms). */
+const shownAt = new Map<string, number>();
+
+/** Navigation and messages for code outside the component tree (the bus handlers). */
+export const Global = {
+  /** The router of the application root; the returned function detaches it. */
+  attachNavigator(next: RootNavigator): () => void {
+    rootNavigator = next;
+    return () => {
+      if (rootNavigator === next) rootNavigator = undefined;
+    };
+  },
+
+  /** Where toasts show (the root's message API); the returned function detaches it. */
+  attachSnackBar(show: (text: string) => void): () => void {
+    snackBar = show;
+    return () => {
+      if (snackBar === show) snackBar = undefined;
+    };
+  },
+
+  /** Replaces the current location: of several navigations in a row the last one stays. */
+  go(path: string): void {
+    Global.navigate(path, true);
+  },
+
+  /** Opens the path on top of the current page. */
+  push(path: string): void {
+    Global.navigate(path, false);
+  },
+
+  /** Shows a toast, unless the same text showed less than 3 s ago. */
+  showSnackBar(text: string, now = Date.now()): void {
+    for (const [shown, time] of shownAt) if (now - time >= TOAST_REPEAT_MS) shownAt.delete(shown);
+    if (shownAt.has(text)) return;
+    shownAt.set(text, now);
+    if (snackBar) snackBar(text);
+    else log.debug(`toast of ${text.length} chars before the application root shows`);
+  },
+
+  /** Drops the router, the message host and the toast history (end of the app, tests). */
+  reset(): void {
+    rootNavigator = undefined;
+    snackBar = undefined;
+    shownAt.clear();
+  },
+
+  navigate(path: string, replace: boolean): void {
+    if (!rootNavigator) {
+      log.info(`-------- rootNavigatorKey.currentContext is null, path: ${path} -------`);
+      return;
+    }
+    rootNavigator
+      .navigate(path, { replace })
+      .catch((error: unknown) => log.error(`navigating to ${path} failed: ${describeError(error)}`));
+  },
+};

@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Application, appStoreToken, authStoreToken, getIt } from '@talw/framework';
+import { defaultStandInUser } from '@talw/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Global, TOAST_REPEAT_MS } from './global';
+import { TOKEN_EXPIRED_TEXT } from './global_handlers';
+import { ServiceLocator } from './service_locator';
+import { type ClientStack, type ClientStackOptions, startClient, until } from './test_support';
+
+let dir: string | undefined;
+let stack: ClientStack | undefined;
+
+afterEach(async () => {
+  await stack?.close();
+  stack = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+async function start(options: ClientStackOptions = {}): Promise<ClientStack> {
+  dir = mkdtempSync(join(tmpdir(), 'talw-client-handlers-'));
+  stack = await startClient(dir, options);
+  return stack;
+}
+
+const user = defaultStandInUser;
+
+describe('navigation events', () => {
+  it('"routerGo" replaces the location, "routerPush" pushes on top of it', async () => {
+    const s = await start();
+    Application.emit('routerGo', '/login');
+    Application.emit('routerPush', '/login/register');
+    expect(s.navigations).toEqual([
+      { path: '/login', replace: true },
+      { path: '/login/register', replace: false },
+    ]);
+  });
+});
+
+describe('toasts', () => {
+  it('shows the same text at most once per 3 s, other texts meanwhile', async () => {
+    const s = await start();
+    Global.showSnackBar('已复制到剪切板', 1_000);
+    Global.showSnackBar('已复制到剪切板', 1_000 + TOAST_REPEAT_MS - 1);
+    Global.showSnackBar('修改成功', 1_500);
+    Global.showSnackBar('已复制到剪切板', 1_000 + TOAST_REPEAT_MS);
+    expect(s.toasts).toEqual(['已复制到剪切板', '修改成功', '已复制到剪切板']);
+  });
+
+  it('"toast" shows its text through the same throttle', async () => {
+    const s = await start();
+    Application.emit('toast', '验证码已发送');
+    Application.emit('toast', '验证码已发送');
+    Application.emit('toast', '');
+    expect(s.toasts).toEqual(['验证码已发送']);
+  });
+
+  it.each([
+    ['no text', undefined, ['服务异常']],
+    ['an empty text', '', ['服务异常']],
+    ['the server text', '手机号格式错误', ['手机号格式错误']],
+    ['a not-signed-in text', '暂未登录', []],
+    ['an authentication text', '鉴权失败，请重试', []],
+    ['an expiry text', '登录已过期', []],
+  ])('"networkError" with %s', async (_case, value, shown) => {
+    const s = await start();
+    Application.emit('networkError', value);
+    expect(s.toasts).toEqual(shown);
+  });
+});
+
+describe('ways out of an account', () => {
+  /** A signed-in account with something of it in the account stores. */
+  async function signedIn(s: ClientStack) {
+    const authStore = getIt.get(authStoreToken);
+    await authStore.loginByPwd(user.phone, user.password);
+    await until(() => ServiceLocator.currentAccount !== undefined);
+    await s.gateway.waitForConnections(1);
+    getIt.get(appStoreToken).appendLog('http_err_code: 500');
+    s.navigations.length = 0;
+    return authStore;
+  }
+
+  it('"tokenExpired" shows its text once, forgets the sign-in flag, tears the account down, then opens sign-in', async () => {
+    const s = await start();
+    const authStore = await signedIn(s);
+    expect(s.prefs.isLoggedIn).toBe(true);
+    let stateAtNavigation: unknown;
+    Global.attachNavigator({
+      navigate: async (path) => {
+        stateAtNavigation = {
+          path,
+          account: ServiceLocator.currentAccount,
+          userId: authStore.userId,
+          logs: getIt.get(appStoreToken).logs,
+        };
+      },
+    });
+    Application.emit('tokenExpired');
+    Application.emit('tokenExpired');
+    await until(() => stateAtNavigation !== undefined);
+    expect(stateAtNavigation).toEqual({ path: '/login', account: undefined, userId: -1, logs: '' });
+    expect(s.toasts).toEqual([TOKEN_EXPIRED_TEXT]);
+    expect(authStore.isLoggedIn).toBe(false);
+    expect(s.prefs.isLoggedIn).toBe(false);
+  });
+
+  it('"tokenExpired" is answered again once its latch has passed', async () => {
+    const s = await start({ tokenExpiredLatchMs: 100 });
+    Application.emit('tokenExpired');
+    Application.emit('tokenExpired');
+    await until(() => s.navigations.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    Application.emit('tokenExpired');
+    await until(() => s.navigations.length === 2);
+    expect(s.navigations.map((n) => n.path)).toEqual(['/login', '/login']);
+    // Within 3 s the toast throttle keeps the text from showing twice.
+    expect(s.toasts).toEqual([TOKEN_EXPIRED_TEXT]);
+  });
+
+  it('"onAuthFail" opens sign-in only after the awaited tear-down', async () => {
+    const s = await start();
+    await signedIn(s);
+    let accountAtNavigation: string | undefined = 'unset';
+    Global.attachNavigator({
+      navigate: async () => {
+        accountAtNavigation = ServiceLocator.currentAccount;
+      },
+    });
+    Application.emit('onAuthFail');
+    await until(() => accountAtNavigation !== 'unset');
+    expect(accountAtNavigation).toBeUndefined();
+    expect(getIt.get(authStoreToken).userId).toBe(-1);
+  });
+
+  it('sign-out runs logout, the awaited tear-down, then sign-in', async () => {
+    const s = await start();
+    const authStore = await signedIn(s);
+    await authStore.signOut();
+    expect(s.navigations).toEqual([{ path: '/login', replace: true }]);
+    expect(ServiceLocator.currentAccount).toBeUndefined();
+    expect(s.prefs.isLoggedIn).toBe(false);
+    expect(s.prefs.authToken).toBe('');
+    await until(() => s.gateway.closeCodes.length > 0);
+  });
+});
+
+describe('"loginSuccess"', () => {
+  it('connects the socket, which authenticates the signed-in user, and sets the account up', async () => {
+    const s = await start();
+    await getIt.get(authStoreToken).loginByPwd(user.phone, user.password);
+    const auth = await s.gateway.waitForFrame((frame) => frame.command === 1001);
+    expect(auth.json).toMatchObject({ userId: user.userId, token: s.auth.tokenOf(user.userId) });
+    await until(() => ServiceLocator.currentAccount === String(user.userId));
+    expect(s.gateway.paths).toEqual(['/websocket']);
+  });
+
+  it('an account that may not enter neither connects nor is set up', async () => {
+    const s = await start({ users: [{ ...user, status: 5 }] });
+    await getIt.get(authStoreToken).loginByPwd(user.phone, user.password);
+    expect(s.navigations.at(-1)?.path).toBe('/login/review/5');
+    expect(s.events).not.toContain('loginSuccess');
+    expect(s.gateway.connectionCount).toBe(0);
+    expect(ServiceLocator.currentAccount).toBeUndefined();
+  });
+});

@@ -1,0 +1,155 @@
+import {
+  APP_CODE,
+  Application,
+  Config,
+  defaultConfigSettings,
+  getIt,
+  Logger,
+  type LogRecord,
+  NetworkModule,
+  platformToken,
+  type SharedPreferenceHelper,
+  sharedPreferenceHelperToken,
+  type WebSocketConstructorLike,
+  webSocketChannelFactory,
+} from '@talw/framework';
+import type { JsonValue } from '@talw/plat';
+import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import {
+  type AuthRoutes,
+  type BackendStandIn,
+  GatewayStandIn,
+  installAuthRoutes,
+  type StandInUser,
+  startBackendStandIn,
+} from '@talw/testkit';
+import { WebSocket } from 'ws';
+import { Global } from './global';
+import { initEvent } from './global_handlers';
+import { ServiceLocator } from './service_locator';
+import { gateNetToken } from './service_tokens';
+import { applyStartSettings } from './start_up';
+
+/** The client's start-up over the Node platform, against the backend and gateway stand-ins. */
+export interface ClientStack {
+  platform: NodePlatform;
+  prefs: SharedPreferenceHelper;
+  backend: BackendStandIn;
+  auth: AuthRoutes;
+  gateway: GatewayStandIn;
+  /** Every navigation of `Global`: the path and whether it replaced the location. */
+  navigations: { path: string; replace: boolean }[];
+  /** Toasts that showed. */
+  toasts: string[];
+  /** Bus events in order (name only). */
+  events: string[];
+  logs: LogRecord[];
+  close(): Promise<void>;
+}
+
+export interface ClientStackOptions {
+  users?: StandInUser[];
+  /** Preferences of an earlier run, written before the start-up reads them. */
+  preferences?: Record<string, JsonValue>;
+  tokenExpiredLatchMs?: number;
+}
+
+const RECORDED_EVENTS = ['routerGo', 'toast', 'loginSuccess', 'tokenExpired', 'onAuthFail', 'changeLanguage'];
+
+/** The plain fields of `Config` (not its computed addresses), to put back after a test. */
+function configFields(): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(Config))) {
+    if ('value' in descriptor && typeof descriptor.value !== 'function') fields[key] = descriptor.value;
+  }
+  return fields;
+}
+
+/**
+ * Runs the start-up as `main` does (bootstrap, start-up settings, global handlers), with the
+ * navigation and the toasts recorded instead of shown.
+ */
+export async function startClient(dataRoot: string, options: ClientStackOptions = {}): Promise<ClientStack> {
+  const savedConfig = configFields();
+  const logs: LogRecord[] = [];
+  Logger.setSink((record) => logs.push(record));
+  const backend = await startBackendStandIn();
+  const auth = installAuthRoutes(backend, {
+    signSuffix: Config.settings.signSuffix,
+    appCode: APP_CODE,
+    users: options.users,
+  });
+  const gateway = await GatewayStandIn.start();
+  Config.applySettings({
+    publicApiOrigin: backend.origin,
+    publicUploadOrigin: backend.origin,
+    internalApiOrigin: backend.origin,
+    publicSocketOrigin: gateway.origin,
+    internalSocketOrigin: gateway.origin,
+  });
+  const platform = await createNodePlatform({ dataRoot });
+  for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
+  getIt.registerSingleton(platformToken, platform);
+  await ServiceLocator.bootstrap(platform);
+  NetworkModule.configureSocket({
+    openSocket: webSocketChannelFactory(WebSocket as unknown as WebSocketConstructorLike),
+  });
+  const prefs = getIt.get(sharedPreferenceHelperToken);
+  applyStartSettings(prefs);
+  const stopEvents = initEvent({ tokenExpiredLatchMs: options.tokenExpiredLatchMs });
+
+  const navigations: ClientStack['navigations'] = [];
+  const toasts: string[] = [];
+  const events: string[] = [];
+  const detachNavigator = Global.attachNavigator({
+    navigate: async (path, navigation) => {
+      navigations.push({ path, replace: navigation?.replace ?? false });
+    },
+  });
+  const detachSnackBar = Global.attachSnackBar((text) => toasts.push(text));
+  const recorders = RECORDED_EVENTS.map((name) => {
+    const handler = () => events.push(name);
+    Application.on(name, handler, { multi: true });
+    return () => Application.off(name, handler);
+  });
+
+  return {
+    platform,
+    prefs,
+    backend,
+    auth,
+    gateway,
+    navigations,
+    toasts,
+    events,
+    logs,
+    close: async () => {
+      // Writes that the stores issue without waiting land before the files go.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      for (const stop of recorders) stop();
+      stopEvents();
+      detachNavigator();
+      detachSnackBar();
+      Global.reset();
+      NetworkModule.close();
+      getIt.maybeGet(gateNetToken)?.dispose();
+      await ServiceLocator.teardownAccount();
+      await getIt.reset();
+      await gateway.stop();
+      await backend.stop();
+      await platform.close();
+      Config.applySettings(defaultConfigSettings);
+      Object.assign(Config, savedConfig);
+      Logger.setSink(null);
+    },
+  };
+}
+
+/** Resolves once the condition holds (polled), or fails after the timeout. */
+export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

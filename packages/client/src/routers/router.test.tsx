@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Application, appStoreToken, getIt } from '@talw/framework';
+import { act, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CoachApp } from '../app/coach_app';
+import { Global } from '../app/global';
+import { type ClientStack, startClient } from '../app/test_support';
+import { routes } from './router';
+
+// jsdom has no layout, media queries or size observers; antd and the pages ask for them.
+window.matchMedia ??= (query: string) =>
+  ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    dispatchEvent: () => false,
+  }) as MediaQueryList;
+window.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};
+
+let dir: string | undefined;
+let stack: ClientStack | undefined;
+let unmount: (() => void) | undefined;
+
+afterEach(async () => {
+  unmount?.();
+  unmount = undefined;
+  await stack?.close();
+  stack = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+async function open(path: string) {
+  dir = mkdtempSync(join(tmpdir(), 'talw-client-routes-'));
+  stack = await startClient(dir);
+  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  unmount = render(<RouterProvider router={router} />).unmount;
+  return { stack, router };
+}
+
+/** React and the router report a failed route on the console as well. */
+function quietConsole(): () => void {
+  const spies = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+  for (const spy of spies) spy.mockImplementation(() => {});
+  return () => {
+    for (const spy of spies) spy.mockRestore();
+  };
+}
+
+describe('route table', () => {
+  it.each([
+    ['an SMS code page for a number that is not an integer', '/login/code/1380000000x'],
+    ['a review page for a status that is not an integer', '/login/review/5x'],
+    ['an agreement page for a type that is not an integer', '/login/protocol/1.5'],
+    ['a review page without a status', '/login/review'],
+    ['a path of no page', '/nowhere'],
+  ])('%s fails the route', async (_case, path) => {
+    const restore = quietConsole();
+    try {
+      await open(path);
+      expect(await screen.findByText('页面不存在')).toBeTruthy();
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['0', '审核中'],
+    ['5', '待审核'],
+    ['-1', '未知'],
+  ])('the review page of status %s shows "%s" without the navigation bar', async (status, text) => {
+    await open(`/login/review/${status}`);
+    expect((await screen.findByTestId('review-status')).textContent).toBe(text);
+    expect(getIt.get(appStoreToken).showNavBar).toBe(false);
+  });
+
+  it('the SMS code page opens over the sign-in page', async () => {
+    await open('/login/code/13800000001');
+    expect(await screen.findByText('验证码登录')).toBeTruthy();
+    expect(screen.getByText('欢迎回来')).toBeTruthy();
+    expect(getIt.get(appStoreToken).showNavBar).toBe(false);
+  });
+
+  it('pages of the shell show the navigation bar', async () => {
+    const { router } = await open('/login');
+    await screen.findByText('欢迎回来');
+    expect(getIt.get(appStoreToken).showNavBar).toBe(false);
+    await act(() => router.navigate('/profile'));
+    expect(await screen.findByTestId('profile-nickname')).toBeTruthy();
+    expect(getIt.get(appStoreToken).showNavBar).toBe(true);
+  });
+});
+
+describe('application root', () => {
+  it('opens "/" on a first start: the decision leads to sign-in, toasts show through the root', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-client-root-'));
+    stack = await startClient(dir);
+    const router = createMemoryRouter(routes, { initialEntries: ['/'] });
+    Global.attachNavigator(router);
+    unmount = render(<CoachApp router={router} />).unmount;
+    expect(await screen.findByText('欢迎回来', undefined, { timeout: 3000 })).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/login');
+    act(() => Application.emit('toast', '验证码已发送'));
+    expect(await screen.findByText('验证码已发送')).toBeTruthy();
+  });
+});

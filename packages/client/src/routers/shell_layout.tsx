@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { Outlet, useNavigate } from 'react-router';
+
+/** The frame of the pages inside the shell; its side bar comes with the sections that fill it. */
+export function ShellLayout(): ReactNode {
+  return (
+    <div data-testid="shell" style={{ minHeight: '100vh' }}>
+      <Outlet />
+    </div>
+  );
+}
+
+/** The home route until the dashboard is built: an empty page. */
+export function DashboardPlaceholder(): ReactNode {
+  return <div data-testid="dashboard" />;
+}
+
+/** A path that matches no page, or a route parameter that is not valid. */
+export function RouteFailure(): ReactNode {
+  const navigate = useNavigate();
+  return (
+    <div
+      role="alert"
+      style={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+      }}
+    >
+      <p style={{ fontSize: 18, margin: 0 }}>页面不存在</p>
+      <button type="button" onClick={() => void navigate(-1)}>
+        返回
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+export * from './app_selection/app_selection_screen';
+export * from './auth/code_screen';
+export * from './auth/login_screen';
+export { PageAppBar, StartupBackground } from './auth/page_chrome';
+export * from './auth/protocol_screen';
+export * from './auth/register_account';
+export * from './auth/review_screen';
+export * from './auth/route_params';
+export * from './auth/session_apis';
+export { quitAppToken } from './auth/session_pages';
+export * from './error/error_screen';
+export * from './profile/account_exchange';
+export * from './profile/profile_screen';
+export { profileScreenSettings } from './profile/profile_support';
+export * from './welcome/background_glow';
+export * from './welcome/welcome_screen';

@@ -1,0 +1,2 @@
+export * from './loading_decision';
+export * from './loading_screen';
