@@ -18,6 +18,9 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
+          setupFiles: ['packages/framework/src/widgets/dom_test_support.ts'],
+          // antd pages render slowly in jsdom on a busy machine.
+          testTimeout: 30_000,
         },
       },
       {

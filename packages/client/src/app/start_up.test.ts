@@ -10,7 +10,7 @@ import {
   languageStoreToken,
   tokenRefresherToken,
 } from '@talw/framework';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startNetworkMonitor } from './network_monitor';
 import { refreshNetwork } from './refresh_network';
 import { ServiceLocator } from './service_locator';
@@ -58,9 +58,8 @@ describe('start-up settings', () => {
     const languageStore = getIt.get(languageStoreToken);
     expect(languageStore.languages.map((language) => language.code)).toEqual(['RES', 'SCA', 'QIZ']);
     expect(languageStore.code).toBe('RES');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(s.events.filter((name) => name === 'changeLanguage')).toHaveLength(1));
     expect(s.platform.kv.get('language_code')).toBe('RES');
-    expect(s.events.filter((name) => name === 'changeLanguage')).toHaveLength(1);
   });
 });
 
@@ -74,8 +73,7 @@ describe('refreshNetwork', () => {
     expect(dio.defaults.baseURL).toBe('http://127.0.0.1:1/api/v1');
     expect(Config.showMerchantChoice).toBe(false);
     expect(Config.needReview).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(s.platform.kv.get('is_internal')).toBe(true);
+    await vi.waitFor(() => expect(s.platform.kv.get('is_internal')).toBe(true));
     expect(s.platform.kv.get('is_internal_demo')).toBe(false);
   });
 

@@ -205,9 +205,10 @@ describe('AuthStore token refresh', () => {
       delayMs: 80,
     }));
     const query = s.authStore.queryMyPermission({ forceRefresh: true });
+    const refusal = expect(query).rejects.toBeDefined();
     await until(() => s.backend.requestsTo('/auth/queryMyPermission/1').length === 1);
     await s.authStore.logout();
-    await expect(query).rejects.toBeDefined();
+    await refusal;
     expect(s.backend.requestsTo('/auth/refreshToken')).toEqual([]);
     expect(s.prefs.authToken).toBe('');
   });
@@ -316,9 +317,10 @@ describe('AuthStore sign-out and account switching', () => {
     await s.authStore.loginByPwd(user.phone, user.password);
     s.backend.inject('/user/updateNickName', { kind: 'delay', ms: 60 });
     const change = s.authStore.updateNickName('新名字');
+    const refusal = expect(change).rejects.toBeInstanceOf(AccountChangedError);
     await sleep(10);
     await s.authStore.logout();
-    await expect(change).rejects.toBeInstanceOf(AccountChangedError);
+    await refusal;
     expect(s.authStore.userInfo).toBeUndefined();
   });
 });

@@ -37,7 +37,12 @@ async function installEditions(store: LanguageStore) {
   const bus = recordEvents(['changeLanguage']);
   store.languages = [...researchEditions];
   store.fixedLanguage();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The announcement follows the stored writes, however long the disk takes.
+  for (let seen = -1; seen !== journal.pending.length; ) {
+    seen = journal.pending.length;
+    await Promise.all(journal.pending);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   bus.stop();
   return bus.events;
 }

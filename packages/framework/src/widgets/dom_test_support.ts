@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // jsdom lacks the media queries antd reads for responsive layouts.
@@ -24,5 +24,8 @@ if (typeof window !== 'undefined' && !window.ResizeObserver) {
     disconnect(): void {}
   };
 }
+
+// On a busy machine antd pages take more than the default second to appear.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => cleanup());

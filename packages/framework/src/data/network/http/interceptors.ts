@@ -105,13 +105,13 @@ async function onUnauthorised(
     emitHttpLog('warning', 'auth', '刷新Token后仍鉴权失败，需重新登录');
     throw new TalwDioException(config, message ?? '鉴权失败', response);
   }
-  // The session changed while this request was out: signed out, switched or refreshed already.
-  const sentToken = config.headers.get('token');
-  const currentToken = deps.tokens.authToken;
-  if (typeof sentToken === 'string' && sentToken !== (currentToken ?? '')) {
-    if (!currentToken) throw new TalwDioException(config, message ?? '鉴权失败', response);
-    return retryWithCurrentToken(response, dio);
-  }
+  // Without a session there is nothing to refresh or expire (never signed in, or signed out
+  // meanwhile); a session that changed while the request was out is retried as it is now.
+  const sentHeader = config.headers.get('token');
+  const sentToken = typeof sentHeader === 'string' && sentHeader ? sentHeader : undefined;
+  const currentToken = deps.tokens.authToken || undefined;
+  if (!currentToken) throw new TalwDioException(config, message ?? '鉴权失败', response);
+  if (sentToken !== currentToken) return retryWithCurrentToken(response, dio);
   const token = await deps.refreshTokenOnce();
   if (!token) {
     Application.emit(EventType.tokenExpired);

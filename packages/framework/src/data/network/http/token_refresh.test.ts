@@ -130,4 +130,12 @@ describe('token refresh on code 401', () => {
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.headers.datatype).toBe('json');
   });
+
+  it('a 401 without a session (never signed in) refreshes nothing and says nothing of expiry', async () => {
+    await stack.prefs.saveAuthToken('');
+
+    expect(String(await echo(1).catch((error: unknown) => error))).toBe('暂未登录');
+    expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(0);
+    expect(named(EventType.tokenExpired)).toHaveLength(0);
+  });
 });
