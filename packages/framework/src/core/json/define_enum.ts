@@ -34,7 +34,7 @@ class Value<N extends string> implements EnumValue<N> {
 }
 
 /**
- * An enum that serialises by name and prints as `Type.name`, as the original's enums did.
+ * An enum that serialises by name and prints as `Type.name`.
  * Names must not be `typeName`, `values` or `byName`.
  */
 export function defineEnum<const N extends string>(typeName: string, names: readonly N[]): EnumType<N> {

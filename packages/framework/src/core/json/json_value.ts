@@ -33,7 +33,7 @@ const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 export class JsonNumber {
   constructor(readonly lexeme: string) {}
 
-  /** A real written the way the original writer did: whole numbers keep a ".0". */
+  /** A real written with a fraction: whole numbers keep a ".0" (servers and stored files expect it). */
   static real(value: number): JsonNumber {
     return new JsonNumber(realText(value));
   }

@@ -36,7 +36,7 @@ describe('textForm', () => {
     expect(textForm(value)).toBe(text);
   });
 
-  it('writes parsed numbers as the original did: 200 stays 200, 200.0 and 2e2 are reals', () => {
+  it('writes parsed numbers by their lexeme: 200 stays 200, 200.0 and 2e2 are reals', () => {
     expect(textForm(parseJson('{"a": 200, "b": 200.0, "c": 2e2, "d": 12345678901234567890}'))).toBe(
       '{a: 200, b: 200.0, c: 200.0, d: 12345678901234567890}',
     );

@@ -1,7 +1,7 @@
 import { isPlainObject, JsonNumber, realText } from './json_value';
 
 /**
- * The text form the original system gave a value in logs and labels: lists `[a, b]`, maps
+ * The text form of a value in logs, labels and stored texts: lists `[a, b]`, maps
  * `{k: v}`, strings bare, null `null`, enums `Type.name`, records through their own `toString`
  * or as `Instance of 'Name'`. A JS number prints as an integer when whole; a real field prints
  * `3.0` when passed as `JsonNumber.real(v)` (or when parsed from `3.0`).
