@@ -13,6 +13,7 @@ import {
   type WebSocketConstructorLike,
   webSocketChannelFactory,
 } from '@talw/framework';
+import { until } from '@talw/framework/test_support';
 import type { JsonValue } from '@talw/plat';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import {
@@ -29,6 +30,8 @@ import { initEvent } from './global_handlers';
 import { ServiceLocator } from './service_locator';
 import { gateNetToken } from './service_tokens';
 import { applyStartSettings } from './start_up';
+
+export { until };
 
 /** The client's start-up over the Node platform, against the backend and gateway stand-ins. */
 export interface ClientStack {
@@ -143,13 +146,4 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
       Logger.setSink(null);
     },
   };
-}
-
-/** Resolves once the condition holds (polled), or fails after the timeout. */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }

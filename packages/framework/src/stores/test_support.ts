@@ -7,12 +7,12 @@ import {
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
-import { Application } from '../config/application';
 import { Config } from '../config/config';
 import { NetworkModuleHttp } from '../config/module/network_module_http';
 import { defaultConfigSettings } from '../config/settings';
 import { Logger, type LogRecord } from '../core/logger';
 import { getIt } from '../core/service_locator';
+import { recordEvents, until } from '../core/test_support';
 import { AuthApi } from '../data/http/auth_api';
 import { DioClient } from '../data/network/http/dio_client';
 import { tokenRefresherToken } from '../data/network/http/ports';
@@ -23,6 +23,8 @@ import { AccountStores } from './account_stores';
 import { AppStore } from './app_store';
 import { AuthStore } from './auth_store';
 import { LanguageStore } from './language_store';
+
+export { recordEvents, until };
 
 /**
  * The list of every preference write in the order it was issued ("set external_userId",
@@ -119,31 +121,6 @@ export async function openJournaledPrefs(
     journal,
   );
   return SharedPreferenceHelper.create(kv, secure);
-}
-
-/** Every emit of the named bus events, in order. */
-export function recordEvents(names: string[]): { events: [string, unknown][]; stop(): void } {
-  const events: [string, unknown][] = [];
-  const handlers = names.map((name) => {
-    const handler = (value: unknown) => events.push([name, value]);
-    Application.on(name, handler, { multi: true });
-    return [name, handler] as const;
-  });
-  return {
-    events,
-    stop: () => {
-      for (const [name, handler] of handlers) Application.off(name, handler);
-    },
-  };
-}
-
-/** Resolves once the condition holds (polled), or fails after the timeout. */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -7,17 +7,19 @@ import {
   startBackendStandIn,
 } from '@talw/testkit';
 import type { AxiosInstance } from 'axios';
-import { Application } from '../../../config/application';
 import { Config } from '../../../config/config';
 import { NetworkModuleHttp } from '../../../config/module/network_module_http';
 import { defaultConfigSettings } from '../../../config/settings';
 import { Logger, type LogRecord } from '../../../core/logger';
 import { getIt } from '../../../core/service_locator';
+import { recordEvents } from '../../../core/test_support';
 import { AuthApi } from '../../http/auth_api';
 import { AuthRepository } from '../../repository/auth_repository';
 import { SharedPreferenceHelper } from '../../sharedpref/shared_preference_helper';
 import { DioClient } from './dio_client';
 import { tokenRefresherToken } from './ports';
+
+export { recordEvents };
 
 /** The REST layer of the app over the real Node transport, against the backend stand-in. */
 export interface RestStack {
@@ -102,20 +104,4 @@ export async function signInSeededUser(stack: RestStack): Promise<string> {
   await stack.prefs.saveUserId(defaultStandInUser.userId);
   await stack.prefs.saveAuthToken(token);
   return token;
-}
-
-/** Every emit of the named bus events, in order. */
-export function recordEvents(names: string[]): { events: [string, unknown][]; stop(): void } {
-  const events: [string, unknown][] = [];
-  const handlers = names.map((name) => {
-    const handler = (value: unknown) => events.push([name, value]);
-    Application.on(name, handler, { multi: true });
-    return [name, handler] as const;
-  });
-  return {
-    events,
-    stop: () => {
-      for (const [name, handler] of handlers) Application.off(name, handler);
-    },
-  };
 }

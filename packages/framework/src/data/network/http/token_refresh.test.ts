@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../../config/config';
 import { NetworkModuleHttp } from '../../../config/module/network_module_http';
 import { EventType } from '../../../core/event/event_type';
+import { until } from '../../../core/test_support';
 import type { LogInfo } from '../../../models/app/log_info';
 import { TalwDioException } from './http_failure';
 import { type RestStack, recordEvents, signInSeededUser, startRestStack } from './test_support';
@@ -35,11 +36,7 @@ const echoUrl = () => Config.apiBaseUrl + '/user/echo';
 const echo = (n: number) => stack.client.post(echoUrl(), { data: { n } });
 const named = (name: string) => bus.events.filter(([event]) => event === name);
 /** Waits until a request to `path` has arrived, so what follows happens while it is out. */
-async function reachedServer(path: string): Promise<void> {
-  for (let i = 0; i < 100 && stack.backend.requestsTo(path).length === 0; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const reachedServer = (path: string) => until(() => stack.backend.requestsTo(path).length > 0);
 const logTexts = () => named(EventType.sendLog).map(([, value]) => (value as LogInfo).content);
 
 describe('token refresh on code 401', () => {

@@ -7,15 +7,17 @@ import {
   GatewayStandIn,
 } from '@talw/testkit';
 import { WebSocket } from 'ws';
-import { Application } from '../../../config/application';
 import { Config } from '../../../config/config';
 import { NetworkModule } from '../../../config/module/network_module';
 import { Logger, type LogRecord } from '../../../core/logger';
+import { recordEvents, until } from '../../../core/test_support';
 import type { LogInfo } from '../../../models/app/log_info';
 import { GateNet } from '../wss/gate_net';
 import { type SocketChannel, type SocketStreamHandlers, webSocketChannelFactory } from './socket_channel';
 import { SocketClient } from './socket_client';
 import type { SocketSession } from './socket_ports';
+
+export { recordEvents, until };
 
 /** The `ws` client behind the socket port, as the app uses the browser's WebSocket. */
 export const wsSocketFactory = webSocketChannelFactory(WebSocket);
@@ -24,22 +26,6 @@ export const wsSocketFactory = webSocketChannelFactory(WebSocket);
 export function pointSocketAt(origin: string): void {
   Config.applySettings({ publicSocketOrigin: origin });
   Config.isInternal = false;
-}
-
-/** Every emit of the named bus events, in order. */
-export function recordEvents(names: string[]): { events: [string, unknown][]; stop(): void } {
-  const events: [string, unknown][] = [];
-  const handlers = names.map((name) => {
-    const handler = (value: unknown) => events.push([name, value]);
-    Application.on(name, handler, { multi: true });
-    return [name, handler] as const;
-  });
-  return {
-    events,
-    stop: () => {
-      for (const [name, handler] of handlers) Application.off(name, handler);
-    },
-  };
 }
 
 /** Contents of the "sendLog" records among recorded events. */
@@ -61,15 +47,6 @@ export function captureLogs(): { lines: LogRecord[]; text(): string; stop(): voi
     text: () => lines.map((line) => line.message).join('\n'),
     stop: () => Logger.setSink(null),
   };
-}
-
-/** Resolves once the condition holds (polled), or fails after the timeout. */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /**

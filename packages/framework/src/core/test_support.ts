@@ -1,0 +1,26 @@
+import { Application } from '../config/application';
+
+/** Every emit of the named bus events, in order. */
+export function recordEvents(names: string[]): { events: [string, unknown][]; stop(): void } {
+  const events: [string, unknown][] = [];
+  const handlers = names.map((name) => {
+    const handler = (value: unknown) => events.push([name, value]);
+    Application.on(name, handler, { multi: true });
+    return [name, handler] as const;
+  });
+  return {
+    events,
+    stop: () => {
+      for (const [name, handler] of handlers) Application.off(name, handler);
+    },
+  };
+}
+
+/** Resolves once the condition holds (polled), or fails after the timeout. */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
