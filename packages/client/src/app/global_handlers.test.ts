@@ -1,29 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Application, appStoreToken, authStoreToken, getIt } from '@talw/framework';
 import { defaultStandInUser } from '@talw/testkit';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Global, TOAST_REPEAT_MS } from './global';
 import { TOKEN_EXPIRED_TEXT } from './global_handlers';
 import { ServiceLocator } from './service_locator';
-import { type ClientStack, type ClientStackOptions, startClient, until } from './test_support';
+import { type ClientStack, clientStarter, until } from './test_support';
 
-let dir: string | undefined;
-let stack: ClientStack | undefined;
-
-afterEach(async () => {
-  await stack?.close();
-  stack = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
-});
-
-async function start(options: ClientStackOptions = {}): Promise<ClientStack> {
-  dir = mkdtempSync(join(tmpdir(), 'talw-client-handlers-'));
-  stack = await startClient(dir, options);
-  return stack;
-}
+const start = clientStarter('talw-client-handlers-');
 
 const user = defaultStandInUser;
 

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   Application,
   appStoreToken,
@@ -10,28 +7,14 @@ import {
   languageStoreToken,
   tokenRefresherToken,
 } from '@talw/framework';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startNetworkMonitor } from './network_monitor';
 import { refreshNetwork } from './refresh_network';
 import { ServiceLocator } from './service_locator';
 import { dioToken } from './service_tokens';
-import { type ClientStack, type ClientStackOptions, startClient } from './test_support';
+import { clientStarter } from './test_support';
 
-let dir: string | undefined;
-let stack: ClientStack | undefined;
-
-afterEach(async () => {
-  await stack?.close();
-  stack = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
-});
-
-async function start(options: ClientStackOptions = {}): Promise<ClientStack> {
-  dir = mkdtempSync(join(tmpdir(), 'talw-client-start-'));
-  stack = await startClient(dir, options);
-  return stack;
-}
+const start = clientStarter('talw-client-start-');
 
 describe('start-up settings', () => {
   it('sets the edition and takes the environment from the preferences', async () => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   APP_CODE,
   Application,
@@ -24,6 +27,7 @@ import {
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
+import { afterEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { Global } from './global';
 import { initEvent } from './global_handlers';
@@ -145,5 +149,25 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
       Object.assign(Config, savedConfig);
       Logger.setSink(null);
     },
+  };
+}
+
+/**
+ * A `start` for the tests of one file: each call builds a client in a fresh directory, and
+ * everything is closed and removed after each test.
+ */
+export function clientStarter(prefix: string): (options?: ClientStackOptions) => Promise<ClientStack> {
+  let dir: string | undefined;
+  let stack: ClientStack | undefined;
+  afterEach(async () => {
+    await stack?.close();
+    stack = undefined;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+  return async (options = {}) => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    stack = await startClient(dir, options);
+    return stack;
   };
 }

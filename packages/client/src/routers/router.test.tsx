@@ -10,24 +10,6 @@ import { Global } from '../app/global';
 import { type ClientStack, startClient } from '../app/test_support';
 import { routes } from './router';
 
-// jsdom has no layout, media queries or size observers; antd and the pages ask for them.
-window.matchMedia ??= (query: string) =>
-  ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    dispatchEvent: () => false,
-  }) as MediaQueryList;
-window.ResizeObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
-
 let dir: string | undefined;
 let stack: ClientStack | undefined;
 let unmount: (() => void) | undefined;
