@@ -1,4 +1,5 @@
-import { cleanup, configure } from '@testing-library/react';
+import { act, cleanup, configure } from '@testing-library/react';
+import { message, notification } from 'antd';
 import { afterEach } from 'vitest';
 
 // jsdom lacks the media queries antd reads for responsive layouts.
@@ -28,4 +29,11 @@ if (typeof window !== 'undefined' && !window.ResizeObserver) {
 // On a busy machine antd pages take more than the default second to appear.
 configure({ asyncUtilTimeout: 10_000 });
 
-afterEach(() => cleanup());
+// antd's notices live in their own root that cleanup() does not unmount; a notice still open when
+// the file ends would close on its timer after jsdom is gone. Close them and let React finish.
+afterEach(async () => {
+  cleanup();
+  message.destroy();
+  notification.destroy();
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+});
