@@ -52,6 +52,16 @@ describe('the session pages in Chromium', () => {
       smsCode: SMS_CODE,
       users: [doctor, pending],
     });
+    // The agreement pages of the external network ("/assist/user.html", "/assist/private.html").
+    for (const [page, text] of [
+      ['user', '用户协议正文'],
+      ['private', '隐私政策正文'],
+    ])
+      backend.route('GET', `/assist/${page}.html`, () => ({
+        status: 200,
+        body: `<html><body><p>${text}</p><script>document.body.textContent = 'ran'</script></body></html>`,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+      }));
     gateway = await GatewayStandIn.start();
     const launched = launchBrowser();
     await built;
@@ -65,6 +75,7 @@ describe('the session pages in Chromium', () => {
         internalApiOrigin: backend.origin,
         publicSocketOrigin: gateway.origin,
         internalSocketOrigin: gateway.origin,
+        publicWebOrigin: backend.baseUrl,
         signSuffix: SIGN_SUFFIX,
       },
     });
@@ -138,6 +149,18 @@ describe('the session pages in Chromium', () => {
     expect(verify.json).toMatchObject({ userId: doctor.userId, token: auth.tokenOf(doctor.userId) });
     expect(host.platform.kv.get('external_isLoggedIn')).toBe(true);
     expect(host.platform.kv.get('init_selected_language')).toBe(true);
+  });
+
+  it("the dialog's agreement link shows the page without its scripts; going back finds the dialog open", async () => {
+    const p = await openApp();
+    await at(p, '/login');
+    await p.getByRole('dialog', { name: '服务协议' }).getByRole('button', { name: '《用户协议》' }).click();
+    await at(p, '/login/protocol/1');
+    await p.frameLocator('iframe[title="用户协议"]').getByText('用户协议正文').waitFor();
+    expect(backend.requestsTo('/assist/user.html')).toHaveLength(1);
+    await p.getByRole('button', { name: '返回' }).click();
+    await at(p, '/login');
+    await p.getByRole('button', { name: '同意并接受' }).waitFor();
   });
 
   it('on the internal network the account and password sign in', async () => {

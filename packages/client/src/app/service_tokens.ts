@@ -3,7 +3,6 @@ import {
   type AuthRepository,
   type ChatApi,
   type ChatNet,
-  type DioClient,
   type GateNet,
   type NetworkModule,
   type RestClient,
@@ -13,13 +12,15 @@ import {
   type WssRepository,
 } from '@talw/framework';
 
+/** The framework's pages look the REST client up themselves. */
+export { dioClientToken } from '@talw/framework';
+
 /** The shared HTTP client (`NetworkModule.provideDio`). */
 export type Dio = ReturnType<typeof NetworkModule.provideDio>;
 
 // Locator entries of the framework's services that the framework itself never looks up.
 
 export const dioToken = new ServiceToken<Dio>('Dio');
-export const dioClientToken = new ServiceToken<DioClient>('DioClient');
 export const restClientToken = new ServiceToken<RestClient>('RestClient');
 export const socketClientToken = new ServiceToken<SocketClient>('SocketClient');
 export const gateNetToken = new ServiceToken<GateNet>('GateNet');

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Application, appStoreToken, getIt } from '@talw/framework';
-import { act, render, screen } from '@testing-library/react';
+import { Application, appStoreToken, Config, getIt } from '@talw/framework';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoachApp } from '../app/coach_app';
@@ -71,6 +71,22 @@ describe('route table', () => {
     await open('/login/code/13800000001');
     expect(await screen.findByText('验证码登录')).toBeTruthy();
     expect(screen.getByText('欢迎回来')).toBeTruthy();
+    expect(getIt.get(appStoreToken).showNavBar).toBe(false);
+  });
+
+  it('the agreement page fetches its page through the registered HTTP client', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-client-routes-'));
+    stack = await startClient(dir);
+    Config.applySettings({ publicWebOrigin: stack.backend.baseUrl });
+    stack.backend.route('GET', Config.privacyPolicyUrl.slice(stack.backend.baseUrl.length), () => ({
+      status: 200,
+      body: '<p>隐私政策正文</p>',
+      headers: { 'content-type': 'text/html' },
+    }));
+    const router = createMemoryRouter(routes, { initialEntries: ['/login/protocol/2'] });
+    unmount = render(<RouterProvider router={router} />).unmount;
+    const frame = (await screen.findByTitle('隐私协议')) as HTMLIFrameElement;
+    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain('隐私政策正文'));
     expect(getIt.get(appStoreToken).showNavBar).toBe(false);
   });
 

@@ -37,6 +37,8 @@ export interface PageStack extends StoreStack {
   /** The REST clients the review and profile pages call, over the stack's session. */
   authApi: AuthApi;
   appApi: AppApi;
+  /** The shared HTTP client over the stack's session. */
+  http: DioClient;
 }
 
 const configBefore = () => ({
@@ -65,6 +67,7 @@ export async function startPageStack(options: StoreStackOptions = {}): Promise<P
     NetworkModuleHttp.provideDio(stack.prefs, stack.appStore, { transport: new NodeHttpTransport() }),
   );
   return Object.assign(stack, {
+    http: client,
     authApi: new AuthApi(client),
     appApi: new AppApi(client),
     bus: recorder.events,
