@@ -746,9 +746,8 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     commit(`${NAME}.init`, () => {
       this.isLoggedIn = true;
       this.userId = answer.userId;
-      // The answer's own status decides; one it does not carry reads 0 and lets nobody in.
-      this.userStatus = answer.status;
     });
+    // The check confirms the session only: the status held so far decides the entry.
     this.onAuth(this.userStatus);
   }
 

@@ -142,30 +142,38 @@ describe('AuthStore session start-up', () => {
 
   it.each([
     [
-      'with status 1 enters',
-      { status: 1 },
+      'with the held status 1 enters, whatever status the answer carries',
+      1,
+      { status: 2 },
       [
         ['loginSuccess', undefined],
         ['routerGo', '/dashboard'],
       ],
     ],
     [
-      'without a status does not enter',
-      {},
+      'with a held status that does not allow entry opens the review page',
+      0,
+      { status: 1 },
       [
         ['toast', '审核中'],
         ['routerGo', '/login/review/0'],
       ],
     ],
-  ])('a passed automatic check %s', async (_name, status, events) => {
+  ])('a passed automatic check %s', async (_name, held, answerStatus, events) => {
     const s = await start();
-    s.backend.route('GET', '/index/init', initAnswer({ wechat: { autologin: true, userId: 0, openId: '' } }));
+    s.authStore.userStatus = held;
+    s.backend.route(
+      'GET',
+      '/index/init',
+      initAnswer({ status: 7, wechat: { autologin: true, userId: 0, openId: '' } }),
+    );
     s.backend.route('POST', '/auth/checkH5Auth', () =>
-      ok({ guide: false, userId: user.userId, token: 'tok-x', ...status }),
+      ok({ guide: false, userId: user.userId, token: 'tok-x', ...answerStatus }),
     );
     await s.authStore.init('/login');
     await until(() => s.events.length >= 2);
     expect(s.events).toEqual(events);
+    expect(s.authStore.userStatus).toBe(held);
     expect([s.prefs.authToken, s.prefs.userId, s.prefs.isLoggedIn]).toEqual(['tok-x', user.userId, true]);
   });
 });
