@@ -55,6 +55,13 @@ describe('SocketClient', () => {
       '{"type":"a","token":"abc123"}',
       ['>>>>>>>>>>>>>node:1, nodeIP:0, cmd:11121, msg:{"type":"a","token":"***"}'],
     ],
+    [
+      11121,
+      '{"type":"answer","text":"胸口痛","data":{"score":3},"nodeId":4,"token":"abc123"}',
+      [
+        '>>>>>>>>>>>>>node:1, nodeIP:0, cmd:11121, msg:{"type":"answer","text":"(3 chars)","data":"(11 chars)","nodeId":4,"token":"***"}',
+      ],
+    ],
     [11121, `{"text":"${'x'.repeat(490)}"}`, []],
     [11121, 'not json with token abc123', ['>>>>>>>>>>>>>node:1, nodeIP:0, cmd:11121, msg:(26 chars)']],
   ])('logs command %i with body %s as %j', (command, text, expected) => {
