@@ -1,4 +1,5 @@
 import { field, JsonNumber, JsonTypeError, jsonTypeName, list, obj } from '../../core/json/index';
+import { ServiceToken } from '../../core/service_locator';
 import { IdEmbedding } from '../../models/embedding/id_embedding';
 import { Endpoints } from '../network/endpoints/endpoints';
 import type { DioClient } from '../network/http/dio_client';
@@ -42,3 +43,6 @@ export class EmbeddingApi extends BaseAPI {
     });
   }
 }
+
+/** The one embedding client; registered by the client start-up for the chat view's embedding store. */
+export const embeddingApiToken = new ServiceToken<EmbeddingApi>('EmbeddingApi');

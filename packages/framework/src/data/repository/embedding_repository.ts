@@ -1,3 +1,4 @@
+import { ServiceToken } from '../../core/service_locator';
 import type { IdEmbedding } from '../../models/embedding/id_embedding';
 import type { EmbeddingApi } from '../http/embedding_api';
 
@@ -13,3 +14,5 @@ export class EmbeddingRepository {
     return this.api.queryEmbedding(input);
   }
 }
+
+export const embeddingRepositoryToken = new ServiceToken<EmbeddingRepository>('EmbeddingRepository');
