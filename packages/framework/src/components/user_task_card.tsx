@@ -91,7 +91,7 @@ export function UserTaskCard(props: {
         </SideScroll>
         <span style={{ width: 10, flexShrink: 0 }} />
       </div>
-      <CardFooter alpha={225} style={{ flex: 1, paddingBottom: 0 }}>
+      <CardFooter alpha={225} style={{ flex: 1, marginTop: 20 }}>
         <span style={{ width: 15, flexShrink: 0 }} />
         <SideScroll style={{ color: cssColor(Palette.black54), fontSize: 16, textOverflow: 'ellipsis' }}>
           <span data-testid="task-time">

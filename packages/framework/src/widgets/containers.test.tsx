@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import './dom_test_support';
 import { ResearchThemeProvider } from '../theme/research_theme_provider';
-import { CommonContainer, TagContainer } from './containers';
+import { BorderContainer, CommonContainer, TagContainer } from './containers';
 import { Empty } from './empty';
 
 const first = (ui: React.ReactElement) => render(ui).container.firstElementChild as HTMLElement;
@@ -66,5 +66,18 @@ describe('Empty', () => {
     const inner = getByTestId('empty').firstElementChild as HTMLElement;
     expect(inner.style.minHeight).toBe('100%');
     expect((inner.firstElementChild as HTMLElement).style.height).toBe('100px');
+  });
+});
+
+describe('BorderContainer', () => {
+  it.each([
+    [undefined, '400px'],
+    [null, ''],
+    [0, ''],
+    [250, '250px'],
+  ])('with width %s is %s wide, bordered in the main colour', (width, css) => {
+    const box = first(<BorderContainer width={width}>x</BorderContainer>);
+    expect(box.style.width).toBe(css);
+    expect(box.style.border).toBe('1px solid rgb(67, 138, 255)');
   });
 });

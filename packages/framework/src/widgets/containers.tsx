@@ -9,7 +9,7 @@ export function insetsCss(insets: Partial<EdgeInsets>): string {
   return `${insets.top ?? 0}px ${insets.right ?? 0}px ${insets.bottom ?? 0}px ${insets.left ?? 0}px`;
 }
 
-const freeSize = (size: number | undefined) => (size !== undefined && size > 0 ? size : undefined);
+const freeSize = (size: number | null | undefined) => (size != null && size > 0 ? size : undefined);
 
 export interface TagContainerProps {
   text: ReactNode;
@@ -130,8 +130,15 @@ export function StrictContainer(props: {
   return <div style={style}>{props.children}</div>;
 }
 
-/** An unfilled box with a thin border (white, the default, means the main colour). */
-export function BorderContainer(props: { children?: ReactNode; color?: number; width?: number }): ReactNode {
+/**
+ * An unfilled box with a thin border (white, the default, means the main colour); a `width` of
+ * null or 0 or less leaves the width free.
+ */
+export function BorderContainer(props: {
+  children?: ReactNode;
+  color?: number;
+  width?: number | null;
+}): ReactNode {
   const { color = Palette.white, width = 400 } = props;
   const border = color === Palette.white ? AppColors.mainColor : color;
   const style: CSSProperties = {

@@ -1,7 +1,7 @@
 import { Form, Radio } from 'antd';
 import type { Rule } from 'antd/es/form';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { textForm } from '../../core/json/index';
 import type { FormOption } from '../../models/app/form_option';
 import { Palette } from '../../theme/app_colors';
@@ -9,7 +9,7 @@ import { cssColor, withOpacity } from '../../theme/color';
 import { type FieldValidator, FormBuilderValidators } from '../../utils/form_builder_validators';
 import { FieldInput } from './field_input';
 import { effectiveKeyboard, type TextInputType } from './keyboard';
-import type { TextEditingController, TextInputFormatter } from './text_editing_controller';
+import { FocusNode, type TextEditingController, type TextInputFormatter } from './text_editing_controller';
 
 /** The checks of a labelled form field, in order; the first message wins. */
 export function formTextFieldValidator(
@@ -49,6 +49,8 @@ export interface FormTextFieldProps {
   /** When given, the field shows and edits its text and the initial value is ignored. */
   controller?: TextEditingController;
   enabled?: boolean;
+  /** True gives the field a focus node of its own. */
+  focus?: boolean;
   hint?: string;
   inputFormatters?: readonly TextInputFormatter[];
   keyboardType?: TextInputType;
@@ -63,6 +65,7 @@ export interface FormTextFieldProps {
 /** A labelled text field registered in the enclosing antd `Form` under its name. */
 export function FormTextField(props: FormTextFieldProps): ReactNode {
   const { maxLines = 1, minLines = 1, maxNum = 0, require = false } = props;
+  const [ownFocus] = useState(() => new FocusNode());
   const lines = Math.max(maxLines, minLines);
   const limited = props.maxLength > 0 && props.maxLength < 1000 && minLines > 1;
   const validator = formTextFieldValidator(props.label, {
@@ -97,6 +100,7 @@ export function FormTextField(props: FormTextFieldProps): ReactNode {
         <BoxedInput
           controller={props.controller}
           disabled={props.enabled === false}
+          focusNode={props.focus ? ownFocus : undefined}
           hint={props.hint ?? '请输入'}
           keyboard={effectiveKeyboard(props.keyboardType, lines)}
           minLines={minLines}
@@ -117,6 +121,7 @@ interface BoxedInputProps {
   onChange?: (text: string) => void;
   controller?: TextEditingController;
   disabled: boolean;
+  focusNode?: FocusNode;
   hint: string;
   keyboard: TextInputType;
   minLines: number;
@@ -158,6 +163,7 @@ function BoxedInput(props: BoxedInputProps): ReactNode {
         placeholder={props.hint}
         hintColor={withOpacity(Palette.grey, 0.7)}
         disabled={props.disabled}
+        focusNode={props.focusNode}
         maxLength={props.maxLength}
         showCount={props.maxLength !== undefined}
         obscureText={props.obscureText}

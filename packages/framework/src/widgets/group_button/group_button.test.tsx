@@ -114,6 +114,22 @@ describe('GroupButton', () => {
     expect(screen.getByRole('button').style.background).toBe('rgb(255, 0, 0)');
   });
 
+  it.each([
+    [{}, '12px 24px', '48px'],
+    [{ buttonHeight: 40 }, '0px', ''],
+  ])('with size %j pads the button by %s', (size, padding, minHeight) => {
+    render(
+      <GroupButton
+        buttons={['a']}
+        singleChoice
+        options={buildGroupButtonOptions(size)}
+        onSelected={() => undefined}
+      />,
+    );
+    const button = screen.getByRole('button');
+    expect([button.style.padding, button.style.minHeight]).toEqual([padding, minHeight]);
+  });
+
   it.each(['row', 'column', 'wrap'] as const)('draws an empty %s for no buttons', (groupingType) => {
     const view = render(
       <GroupButton

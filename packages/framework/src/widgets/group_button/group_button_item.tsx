@@ -27,11 +27,14 @@ export function GroupButtonItem(props: {
     borderRadius: options.borderRadius ?? 0,
     boxShadow: shadows.length > 0 ? shadows.join(', ') : undefined,
   };
+  // Without a fixed size the button keeps the padding and minimum size of the theme's raised buttons.
+  const raised = theme.components.elevatedButton;
   const button: CSSProperties = {
     width: options.buttonWidth !== undefined ? '100%' : undefined,
     height: options.buttonHeight !== undefined ? '100%' : undefined,
-    padding: fixedSize ? 0 : '0 16px',
-    minHeight: fixedSize ? undefined : 40,
+    padding: fixedSize ? 0 : `${raised.padding.vertical}px ${raised.padding.horizontal}px`,
+    minWidth: fixedSize ? undefined : raised.minimumSize.width,
+    minHeight: fixedSize ? undefined : raised.minimumSize.height,
     background: background !== undefined ? cssColor(background) : undefined,
     border: borderColor !== undefined ? `1px solid ${cssColor(borderColor)}` : 'none',
     borderRadius: options.borderRadius ?? 0,
