@@ -21,8 +21,12 @@ import {
   clinicalSettingsHelperToken,
   createErrorStore,
   DioClient,
+  EmbeddingApi,
   EmbeddingProvider,
+  EmbeddingRepository,
+  embeddingApiToken,
   embeddingProviderToken,
+  embeddingRepositoryToken,
   errorStoreFactoryToken,
   GateNet,
   getIt,
@@ -113,10 +117,13 @@ export const ServiceLocator = {
     const authApi = getIt.registerSingleton(authApiToken, new AuthApi(dioClient));
     getIt.registerSingleton(appApiToken, new AppApi(dioClient));
     getIt.registerSingleton(chatApiToken, new ChatApi());
+    const embeddingApi = () => getIt.get(embeddingApiToken);
+    getIt.registerLazySingleton(embeddingApiToken, () => new EmbeddingApi(dioClient));
 
     const authRepository = getIt.registerSingleton(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = getIt.registerSingleton(appRepositoryToken, new AppRepository(prefs));
     getIt.registerSingleton(wssRepositoryToken, new WssRepository());
+    getIt.registerLazySingleton(embeddingRepositoryToken, () => new EmbeddingRepository(embeddingApi()));
     // Built at first use, after the start-up settings: the stored session it reads at
     // construction is under the key prefix of the environment those settings choose.
     const authStore = () => getIt.get(authStoreToken);

@@ -3,6 +3,8 @@ import {
   appStoreToken,
   authStoreToken,
   Config,
+  embeddingApiToken,
+  embeddingRepositoryToken,
   getIt,
   languageStoreToken,
   tokenRefresherToken,
@@ -34,6 +36,12 @@ describe('start-up settings', () => {
     });
     expect(getIt.get(authStoreToken).isLoggedIn).toBe(true);
     expect(getIt.get(tokenRefresherToken)).toBe(getIt.get(authStoreToken));
+  });
+
+  it('the embedding client and repository are one instance each', async () => {
+    await start();
+    expect(getIt.get(embeddingRepositoryToken)).toBe(getIt.get(embeddingRepositoryToken));
+    expect(getIt.get(embeddingApiToken)).toBe(getIt.get(embeddingApiToken));
   });
 
   it('a first start offers the three editions and moves the code to "RES"', async () => {
