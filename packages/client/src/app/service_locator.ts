@@ -141,9 +141,7 @@ export const ServiceLocator = {
       appendLog: (text) => appStore.appendLog(text),
       gateway: gateNet,
       signOut: {
-        logout: () => {
-          void authStore().logout();
-        },
+        logout: () => authStore().logout(),
         teardownAccount: () => ServiceLocator.teardownAccount(),
       },
     });

@@ -147,7 +147,7 @@ describe('error frames', () => {
     expect(session.signOutSteps).toEqual([]);
   });
 
-  it('signs out on a rejected authentication: logout, the awaited tear-down, then "/login"', async () => {
+  it('signs out on a rejected authentication: the awaited logout, the awaited tear-down, then "/login"', async () => {
     session.gateway.options.auth = { reject: 3 };
     // The route goes into the list of sign-out steps, to prove their order.
     const steps = session.signOutSteps;
@@ -155,10 +155,10 @@ describe('error frames', () => {
     Application.on('routerGo', onRoute, { multi: true });
     const recorder = recordEvents(['onAuthSuccess', 'onNodeError']);
     session.client.connect();
-    await until(() => steps.length === 3);
+    await until(() => steps.length === 4);
     Application.off('routerGo', onRoute);
     recorder.stop();
-    expect(steps).toEqual(['logout', 'teardownAccount', 'routerGo /login']);
+    expect(steps).toEqual(['logout', 'teardown starts', 'teardownAccount', 'routerGo /login']);
     expect(recorder.events).toEqual([]);
     expect(session.appLog).toEqual(['node:1, cmd:1001, nodeIP:0, error:3']);
   });

@@ -266,11 +266,11 @@ function handleErrorFrame({ node, command, nodeAddress, error }: ServerFrame): v
   emitSendLog('error', 'wss', '节点异常，error: ' + error);
 }
 
-/** The gateway rejected the authentication: logout, the awaited tear-down, then "/login". */
+/** The gateway rejected the authentication: logout and the tear-down, each awaited, then "/login". */
 async function signOut(): Promise<void> {
   const port = socket.ports.signOut;
   try {
-    port?.logout();
+    await port?.logout();
     await port?.teardownAccount();
     Application.emit(EventType.routerGo, '/login');
   } catch (error) {

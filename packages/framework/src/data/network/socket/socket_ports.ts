@@ -10,7 +10,7 @@ export interface GatewayPort {
 /** The sign-out run when the gateway rejects the socket's authentication. */
 export interface SocketSignOutPort {
   /** `AuthStore.logout`: clears the session and closes the socket. */
-  logout(): void;
+  logout(): unknown;
   /** `ServiceLocator.teardownAccount`, awaited before the app goes to "/login". */
   teardownAccount(): Promise<void>;
 }

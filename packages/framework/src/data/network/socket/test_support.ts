@@ -147,8 +147,13 @@ export async function startGatewaySession(options: GatewayOptions = {}) {
     gateway: gate,
     appendLog: (text) => appLog.push(text),
     signOut: {
-      logout: () => signOutSteps.push('logout'),
+      // Both take a while, so the steps only come out in order when each is awaited.
+      logout: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        signOutSteps.push('logout');
+      },
       teardownAccount: async () => {
+        signOutSteps.push('teardown starts');
         await new Promise((resolve) => setTimeout(resolve, 20));
         signOutSteps.push('teardownAccount');
       },
