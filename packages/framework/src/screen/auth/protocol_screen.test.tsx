@@ -75,7 +75,7 @@ describe('ProtocolScreen', () => {
     const s = await openAt('1', breakIt);
     await waitFor(() => expect(s.sent('toast')).toEqual([AGREEMENT_LOAD_FAILED]));
     await settle();
-    expect(frame('用户协议').getAttribute('srcdoc')).toBe('');
+    expect(screen.queryByTitle('用户协议')).toBeNull();
     expect(s.backend.requestsTo(pathOf(1))).toHaveLength(1);
   });
 });

@@ -56,13 +56,16 @@ export function ProtocolScreen(props: ProtocolScreenProps): ReactNode {
   return (
     <div style={{ ...fullPage, height: '100vh', background: cssColor(Palette.white) }}>
       <PageAppBar title={title} onBack={() => routerGo('/login')} />
-      <iframe
-        title={title}
-        srcDoc={html ?? ''}
-        sandbox=""
-        referrerPolicy="no-referrer"
-        style={{ flex: 1, width: '100%', border: 'none' }}
-      />
+      {/* Made once the page is here: a frame whose document is replaced loads twice. */}
+      {html !== undefined && (
+        <iframe
+          title={title}
+          srcDoc={html}
+          sandbox=""
+          referrerPolicy="no-referrer"
+          style={{ flex: 1, width: '100%', border: 'none' }}
+        />
+      )}
     </div>
   );
 }
