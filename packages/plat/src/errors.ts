@@ -23,6 +23,7 @@ export const PlatformErrorCode = {
   sqlite: 'sqlite_error',
   missingPlugin: 'missing_plugin',
   bridgeClosed: 'bridge_closed',
+  closed: 'closed',
   internal: 'internal',
 } as const;
 

@@ -35,6 +35,8 @@ export interface WriteJournal {
   failing: Set<string>;
   /** Writes issued so far, settled or not (awaited before the directory goes). */
   pending: Promise<unknown>[];
+  /** Closes the files under the journal, so a write issued after the test ends is refused. */
+  closeStores?: () => Promise<void>;
 }
 
 /** Journals a write as it is issued and keeps it until it has landed (or failed as asked). */
@@ -115,12 +117,15 @@ export async function openJournaledPrefs(
   dir: string,
   journal: WriteJournal,
 ): Promise<SharedPreferenceHelper> {
-  const kv = new JournaledKeyValueStore(await NodeKeyValueStore.open(`${dir}/prefs.json`), journal);
-  const secure = new JournaledSecureStore(
-    await NodeSecureStore.open(`${dir}/secure.bin`, `${dir}/secure.key`),
-    journal,
+  const files = await NodeKeyValueStore.open(`${dir}/prefs.json`);
+  const secrets = await NodeSecureStore.open(`${dir}/secure.bin`, `${dir}/secure.key`);
+  journal.closeStores = async () => {
+    await Promise.all([files.close(), secrets.close()]);
+  };
+  return SharedPreferenceHelper.create(
+    new JournaledKeyValueStore(files, journal),
+    new JournaledSecureStore(secrets, journal),
   );
-  return SharedPreferenceHelper.create(kv, secure);
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -199,6 +204,7 @@ export async function startStoreStack(dir: string, options: StoreStackOptions = 
     logs,
     close: async () => {
       await Promise.all(journal.pending);
+      await journal.closeStores?.();
       recorder.stop();
       stack.authStore.dispose();
       Logger.setSink(null);

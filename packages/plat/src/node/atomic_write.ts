@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../errors';
 
 /** Writes to a ".tmp" sibling, syncs it, then renames it over the target. */
 export async function writeFileAtomic(path: string, data: Uint8Array | string, mode?: number): Promise<void> {
@@ -21,13 +22,25 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, m
   }
 }
 
-/** Runs async jobs one after another, so writes land in the order they were asked for. */
+/**
+ * Runs async jobs one after another, so writes land in the order they were asked for. Once
+ * closed it takes no more jobs, so nothing writes into a directory after its owner let it go.
+ */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
   run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closed)
+      return Promise.reject(new PlatformError(PlatformErrorCode.closed, 'The store is closed'));
     const next = this.tail.then(job, job);
     this.tail = next.catch(() => undefined);
     return next;
+  }
+
+  /** Refuses further jobs and resolves when the ones already queued have finished. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.tail;
   }
 }

@@ -38,6 +38,11 @@ export class NodeKeyValueStore extends SnapshotKeyValueStore {
     return this.persist();
   }
 
+  /** Lets the writes already asked for land, then refuses further ones. */
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+
   private persist(): Promise<void> {
     return this.queue.run(() => writeFileAtomic(this.file, JSON.stringify(this.snapshot())));
   }

@@ -44,6 +44,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dirs,
     channels: new ChannelHost(),
     settings: { ...options.settings },
-    close: () => sqlite.closeAll(),
+    close: async () => {
+      // Preference and secret writes still queued land before the process may go.
+      await Promise.all([kv.close(), secure.close()]);
+      await sqlite.closeAll();
+    },
   };
 }

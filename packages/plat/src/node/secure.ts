@@ -58,6 +58,11 @@ export class NodeSecureStore implements SecureStore {
     return this.persist();
   }
 
+  /** Lets the writes already asked for land, then refuses further ones. */
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+
   private persist(): Promise<void> {
     return this.queue.run(() =>
       writeFileAtomic(this.file, seal(JSON.stringify(Object.fromEntries(this.values)), this.key), 0o600),

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeKeyValueStore } from './kv';
@@ -41,5 +41,19 @@ describe('preferences and secrets on disk', () => {
     await expect(NodeSecureStore.open(file, join(dir.path, 'k2'))).rejects.toMatchObject({
       code: 'invalid_store',
     });
+  });
+
+  it('close lets queued writes land, then refuses more without recreating the directory', async () => {
+    const prefsDir = join(dir.path, 'gone');
+    const kv = await NodeKeyValueStore.open(join(prefsDir, 'prefs.json'));
+    const secure = await NodeSecureStore.open(join(prefsDir, 'secure.bin'), join(prefsDir, 'secure.key'));
+    const queued = [kv.set('a', 1), secure.write('s', 'v')];
+    await Promise.all([kv.close(), secure.close()]);
+    await Promise.all(queued);
+    expect((await NodeKeyValueStore.open(join(prefsDir, 'prefs.json'))).get('a')).toBe(1);
+    rmSync(prefsDir, { recursive: true });
+    await expect(kv.set('b', 2)).rejects.toMatchObject({ code: 'closed' });
+    await expect(secure.delete('s')).rejects.toMatchObject({ code: 'closed' });
+    expect(existsSync(prefsDir)).toBe(false);
   });
 });
