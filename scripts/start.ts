@@ -54,18 +54,23 @@ const host = await startHost({
   settings,
   log: (line) => console.log(line),
 });
-console.log(`\nOpen ${host.url}\n`);
+// Each address opens the app once (its one-time code becomes the tab's credential).
+const printLaunchAddress = () =>
+  console.log(`\nOpen ${host.launchUrl()}\n(each address opens the app once; press Enter for a new one)\n`);
+printLaunchAddress();
+process.stdin.on('data', printLaunchAddress);
 
 const chromium = process.env.TALW_NO_BROWSER ? undefined : findChromium();
 if (chromium) {
   const profile = mkdtempSync(join(tmpdir(), 'talw-profile-'));
-  const args = [`--app=${host.url}`, `--user-data-dir=${profile}`, ...chromiumQuietFlags];
+  const args = [`--app=${host.launchUrl()}`, `--user-data-dir=${profile}`, ...chromiumQuietFlags];
   // Chromium refuses to start as root with its sandbox on; only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
 }
 
 async function stop(): Promise<void> {
+  process.stdin.pause();
   await host.close();
   await backend?.stop();
   await gateway?.stop();

@@ -9,6 +9,7 @@ import {
   GatewayStandIn,
   installAuthRoutes,
   launchBrowser,
+  openLaunchedPage,
   type StandInUser,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
@@ -103,10 +104,9 @@ describe('the session pages in Chromium', () => {
   /** Opens the app at "/" with the given preferences of an earlier run. */
   async function openApp(preferences: Record<string, boolean> = {}): Promise<Page> {
     for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
-    const opened = await browser.newPage();
+    const opened = await openLaunchedPage(browser, host);
     pages.push(opened);
     opened.on('pageerror', (error) => errors.push(error.message));
-    await opened.goto(host.url);
     return opened;
   }
 

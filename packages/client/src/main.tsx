@@ -1,6 +1,6 @@
 import { getIt, sharedPreferenceHelperToken } from '@talw/framework';
 import { createRoot } from 'react-dom/client';
-import { bootPlatform } from './app/boot';
+import { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
 import { CoachApp } from './app/coach_app';
 import { Global } from './app/global';
 import { initEvent } from './app/global_handlers';
@@ -17,7 +17,10 @@ async function start(): Promise<void> {
   try {
     platform = await bootPlatform();
   } catch (error) {
-    container.textContent = `无法连接本地服务：${(error as Error).message}`;
+    container.textContent =
+      error instanceof NotLaunchedError
+        ? launchNotice
+        : `无法连接本地服务：${(error as Error).message}。${launchNotice}`;
     return;
   }
   await ServiceLocator.bootstrap(platform);

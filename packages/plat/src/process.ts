@@ -23,7 +23,8 @@ export interface ProcessResult {
 }
 
 export interface ProcessRunner {
-  run(request: ProcessRequest): Promise<ProcessResult>;
+  /** `abort` kills the process group, e.g. when the page that started it goes away. */
+  run(request: ProcessRequest, abort?: AbortSignal): Promise<ProcessResult>;
 }
 
 export const defaultProcessTimeoutMs = 120_000;

@@ -1,5 +1,5 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { decodeMessage, encodeMessage } from './codec';
+import { FrameReader, wireFrames } from './framing';
 import type { ClientMessage, HostMessage, WireError } from './protocol';
 
 /** The part of a WebSocket the bridge needs; the browser's and the `ws` package's both fit. */
@@ -111,6 +111,7 @@ export class BridgeClient {
   /** Streams a reader has taken; unclaimed ones stay until their reader comes. */
   private readonly claimed = new Set<number>();
   private closed = false;
+  private readonly reader = new FrameReader();
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.onmessage = (event) => this.receive(event.data);
@@ -191,17 +192,19 @@ export class BridgeClient {
 
   private post(message: ClientMessage): void {
     if (this.closed) return;
-    this.socket.send(encodeMessage(message));
+    // Large arguments (a file, many rows, a request body) go as parts under the host's frame cap.
+    for (const frame of wireFrames(message)) this.socket.send(frame);
   }
 
   private receive(data: unknown): void {
-    let message: HostMessage;
+    let message: HostMessage | undefined;
     try {
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
-      message = decodeMessage(bytes) as HostMessage;
+      message = this.reader.take(bytes) as HostMessage | undefined;
     } catch {
       return; // Not a frame of ours; the host never sends one.
     }
+    if (!message) return;
     switch (message.t) {
       case 'ok':
       case 'err': {

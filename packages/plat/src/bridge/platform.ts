@@ -149,20 +149,24 @@ function bridgeChannels(c: BridgeClient): Channels {
 export interface BridgeConnectOptions {
   /** The host's origin, e.g. "http://127.0.0.1:47800"; the page uses its own location. */
   origin: string;
-  token: string;
+  /** The session credential the page traded its launch code for. */
+  credential: string;
   socketFactory: BridgeSocketFactory;
 }
 
-export function bridgeUrl(origin: string, token: string): string {
+export function bridgeUrl(origin: string, credential: string): string {
   const url = new URL(bridgePath, origin);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.searchParams.set('token', token);
+  url.searchParams.set('credential', credential);
   return url.toString();
 }
 
 /** Connects to the host and binds every facility to it. */
 export async function connectBridgePlatform(options: BridgeConnectOptions): Promise<Platform> {
-  const client = await BridgeClient.connect(bridgeUrl(options.origin, options.token), options.socketFactory);
+  const client = await BridgeClient.connect(
+    bridgeUrl(options.origin, options.credential),
+    options.socketFactory,
+  );
   const boot = await client.call<BootInfo>('host.boot');
   return {
     kv: new BridgeKeyValueStore(client, boot.kv),

@@ -35,7 +35,7 @@ class CappedOutput {
 export class NodeProcessRunner implements ProcessRunner {
   constructor(private readonly defaultCwd: string) {}
 
-  run(request: ProcessRequest): Promise<ProcessResult> {
+  run(request: ProcessRequest, abort?: AbortSignal): Promise<ProcessResult> {
     if (typeof request.program !== 'string' || request.program.length === 0) {
       return Promise.reject(new PlatformError(PlatformErrorCode.invalidArgument, 'A program is required'));
     }
@@ -65,6 +65,8 @@ export class NodeProcessRunner implements ProcessRunner {
         timedOut = true;
         kill();
       }, request.timeoutMs ?? defaultProcessTimeoutMs);
+      if (abort?.aborted) kill();
+      abort?.addEventListener('abort', kill, { once: true });
       child.stdout.on('data', (c: Buffer) => stdout.push(c));
       child.stderr.on('data', (c: Buffer) => stderr.push(c));
       child.on('error', (error: NodeJS.ErrnoException) => {
@@ -78,6 +80,7 @@ export class NodeProcessRunner implements ProcessRunner {
       });
       child.on('close', (exitCode, signal) => {
         clearTimeout(timer);
+        abort?.removeEventListener('abort', kill);
         resolve({
           exitCode,
           signal,
