@@ -1,13 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bridgeUrl, type Platform, PlatformError } from '@talw/plat';
 import { BackendStandIn } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type RunningHost, startHost } from './host';
-import { connectAsLaunchedPage } from './node_page';
-import { credentialOf } from './test_support';
+import type { RunningHost } from './host';
+import { credentialOf, startTestHost, testPageHtml } from './test_support';
 
 /** Resolves with the HTTP status the host answers an upgrade with (101 when accepted). */
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
@@ -32,32 +29,24 @@ describe('host and bridge', () => {
     chunkDelayMs: 50,
   }));
 
+  let stop: () => Promise<void>;
+
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'talw-host-'));
-    const staticDir = join(root, 'static');
-    mkdirSync(staticDir);
-    writeFileSync(join(staticDir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
     await backend.start();
-    host = await startHost({
-      port: 0,
-      dataRoot: join(root, 'data'),
-      staticDir,
+    ({ root, host, platform, stop } = await startTestHost({
       settings: { backendUrl: backend.baseUrl, publicSocketOrigin: 'ws://gateway.test:9' },
       log: (line) => lines.push(line),
-    });
-    platform = await connectAsLaunchedPage(host);
+    }));
   });
   afterAll(async () => {
-    await platform.close();
-    await host.close();
+    await stop();
     await backend.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('serves the page unchanged, with its policy, and routes unknown paths to it', async () => {
     for (const path of ['/', '/login/code/123']) {
       const response = await fetch(`${host.url}${path}`);
-      expect(await response.text()).toBe('<html><head><title>t</title></head><body></body></html>');
+      expect(await response.text()).toBe(testPageHtml);
       const policy = response.headers.get('content-security-policy') ?? '';
       for (const directive of [
         "script-src 'self'",

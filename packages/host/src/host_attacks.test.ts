@@ -1,26 +1,25 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  type BridgeSocket,
-  bridgeUrl,
-  connectBridgePlatform,
-  type Platform,
-  PlatformErrorCode,
-} from '@talw/plat';
+import { type BridgeSocket, connectBridgePlatform, type Platform, PlatformErrorCode } from '@talw/plat';
 import { BackendStandIn } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type RunningHost, startHost } from './host';
-import { connectAsLaunchedPage } from './node_page';
-import { credentialOf, RawBridge, rawExchange, statusLine, upgradeRequest, wsFrame } from './test_support';
+import type { RunningHost } from './host';
+import {
+  credentialOf,
+  RawBridge,
+  rawExchange,
+  startTestHost,
+  statusLine,
+  upgradeRequest,
+  wsFrame,
+} from './test_support';
 
 const MiB = 1024 * 1024;
 
 describe('the host under attack from local processes', () => {
-  let root: string;
   let host: RunningHost;
   let platform: Platform;
   const lines: string[] = [];
@@ -37,26 +36,18 @@ describe('the host under attack from local processes', () => {
     expect(await platform.fs.exists(platform.dirs.documents)).toBe(true);
   }
 
+  let stop: () => Promise<void>;
+
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'talw-attack-'));
-    const staticDir = join(root, 'static');
-    mkdirSync(staticDir);
-    writeFileSync(join(staticDir, 'index.html'), '<html><body></body></html>');
     await backend.start();
-    host = await startHost({
-      port: 0,
-      dataRoot: join(root, 'data'),
-      staticDir,
+    ({ host, platform, stop } = await startTestHost({
       log: (line) => lines.push(line),
       bridgeLimits: { highWaterBytes: 256 * 1024, maxBufferedBytes: 8 * MiB },
-    });
-    platform = await connectAsLaunchedPage(host);
+    }));
   });
   afterAll(async () => {
-    await platform.close();
-    await host.close();
+    await stop();
     await backend.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('answers request targets that are no URL with 400, for pages and upgrades alike', async () => {
@@ -264,20 +255,6 @@ describe('the host under attack from local processes', () => {
       ).toBe(200);
     },
   );
-
-  it('an upgrade with a well-formed credential of its own user is still accepted', async () => {
-    const status = await new Promise<number>((resolve) => {
-      void credentialOf(host).then((credential) => {
-        const ws = new WebSocket(bridgeUrl(host.url, credential), { origin: host.url });
-        ws.on('open', () => {
-          ws.close();
-          resolve(101);
-        });
-        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      });
-    });
-    expect(status).toBe(101);
-  });
 });
 
 /** Gone, or a zombie no one has reaped yet. */

@@ -1,7 +1,35 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { decodeMessage, encodeMessage, tradeLaunchCode } from '@talw/plat';
-import type { RunningHost } from './host';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeMessage, encodeMessage, type Platform, tradeLaunchCode } from '@talw/plat';
+import { type HostOptions, type RunningHost, startHost } from './host';
+import { connectAsLaunchedPage } from './node_page';
+
+export const testPageHtml = '<html><head><title>t</title></head><body></body></html>';
+
+/** A host on a free port over a temporary root serving one page, and a page connected to it. */
+export async function startTestHost(
+  options: Partial<HostOptions> = {},
+): Promise<{ root: string; host: RunningHost; platform: Platform; stop(): Promise<void> }> {
+  const root = mkdtempSync(join(tmpdir(), 'talw-host-'));
+  const staticDir = join(root, 'static');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+  const host = await startHost({ port: 0, dataRoot: join(root, 'data'), staticDir, ...options });
+  const platform = await connectAsLaunchedPage(host);
+  return {
+    root,
+    host,
+    platform,
+    stop: async () => {
+      await platform.close();
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
 
 /** A fresh credential, traded the way the page trades it. */
 export async function credentialOf(host: RunningHost): Promise<string> {

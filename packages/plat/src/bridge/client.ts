@@ -1,5 +1,6 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { FrameReader, wireFrames } from './framing';
+import { encodeMessage } from './codec';
+import { bridgeMaxJoinedBytes, FrameReader, splitFrame } from './framing';
 import type { ClientMessage, HostMessage, WireError } from './protocol';
 
 /** The part of a WebSocket the bridge needs; the browser's and the `ws` package's both fit. */
@@ -143,8 +144,15 @@ export class BridgeClient {
         reject(new PlatformError(PlatformErrorCode.bridgeClosed, 'The connection to the host was closed'));
         return;
       }
+      const frame = encodeMessage({ t: 'call', id, m: method, a: args } satisfies ClientMessage);
+      if (frame.byteLength > bridgeMaxJoinedBytes) {
+        reject(
+          new PlatformError(PlatformErrorCode.invalidArgument, `The arguments of ${method} are too large`),
+        );
+        return;
+      }
       this.pending.set(id, { resolve, reject });
-      this.post({ t: 'call', id, m: method, a: args });
+      this.send(frame);
     });
     return { id, result };
   }
@@ -191,9 +199,13 @@ export class BridgeClient {
   }
 
   private post(message: ClientMessage): void {
+    this.send(encodeMessage(message));
+  }
+
+  private send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.closed) return;
     // Large arguments (a file, many rows, a request body) go as parts under the host's frame cap.
-    for (const frame of wireFrames(message)) this.socket.send(frame);
+    for (const part of splitFrame(frame)) this.socket.send(part);
   }
 
   private receive(data: unknown): void {

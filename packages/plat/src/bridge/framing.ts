@@ -8,11 +8,7 @@ export const bridgeMaxJoinedBytes = 256 * 1024 * 1024;
 
 export class BridgeFrameError extends Error {}
 
-/** The WebSocket messages that carry `message`: one frame, or its parts in order. */
-export function wireFrames(message: unknown, partBytes = bridgePartBytes): Uint8Array<ArrayBuffer>[] {
-  return splitFrame(encodeMessage(message), partBytes);
-}
-
+/** The WebSocket messages that carry a frame: itself, or its parts in order. */
 export function splitFrame(
   frame: Uint8Array<ArrayBuffer>,
   partBytes = bridgePartBytes,
@@ -45,6 +41,8 @@ function isPart(value: unknown): value is PartMessage {
 export class FrameReader {
   private parts: Uint8Array[] = [];
   private size = 0;
+  /** The rest of a frame that grew too large is dropped up to its last part. */
+  private discarding = false;
 
   constructor(private readonly maxJoinedBytes = bridgeMaxJoinedBytes) {}
 
@@ -56,8 +54,17 @@ export class FrameReader {
     }
     if (!isPart(message)) this.reset('Malformed part');
     const part = message as PartMessage;
+    if (this.discarding) {
+      this.discarding = !part.last;
+      return undefined;
+    }
     this.size += part.d.byteLength;
-    if (this.size > this.maxJoinedBytes) this.reset('Joined frame too large');
+    if (this.size > this.maxJoinedBytes) {
+      // The first part holds the header, so the caller can still be answered.
+      const first = this.parts[0] ?? part.d;
+      this.discarding = !part.last;
+      this.reset('Joined frame too large', first);
+    }
     this.parts.push(part.d);
     if (!part.last) return undefined;
     const joined = new Uint8Array(this.size);
@@ -74,10 +81,10 @@ export class FrameReader {
     return whole;
   }
 
-  private reset(reason: string): never {
+  private reset(reason: string, frame?: Uint8Array): never {
     this.parts = [];
     this.size = 0;
-    throw new BridgeFrameError(reason);
+    throw new BridgeFrameError(reason, { cause: frame });
   }
 }
 
