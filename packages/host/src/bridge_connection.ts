@@ -141,7 +141,9 @@ export function serveBridgeConnection(
     if (!isBinary) return log('bridge: dropped a text frame');
     let message: unknown;
     try {
-      message = reader.take(data as Buffer);
+      // A plain view: attachments decoded from it are copies, not Buffers over ws's memory.
+      const bytes = data as Buffer;
+      message = reader.take(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     } catch (error) {
       const id = readCallId(error instanceof BridgeFrameError ? error.cause : undefined);
       if (id !== undefined) refuse(id, 'Malformed bridge frame');

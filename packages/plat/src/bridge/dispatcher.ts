@@ -135,7 +135,9 @@ export class BridgeDispatcher {
       .then(
         (result) => this.send({ t: 'ok', id: message.id, r: result ?? null }),
         (error) => this.send({ t: 'err', id: message.id, e: wire(error) }),
-      );
+      )
+      // An answer that cannot be encoded still answers the call.
+      .catch((error) => this.send({ t: 'err', id: message.id, e: wire(error) }));
   }
 
   /** The page went away: stop its streams and close its databases. */

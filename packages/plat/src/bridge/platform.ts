@@ -4,7 +4,7 @@ import type { FileSystem } from '../fs';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 import { type JsonValue, SnapshotKeyValueStore } from '../kv';
 import type { Platform } from '../platform';
-import type { ProcessRunner } from '../process';
+import type { ProcessResult, ProcessRunner } from '../process';
 import type { SecureStore } from '../secure';
 import type { SqliteDatabase, SqliteDriver } from '../sqlite';
 import { BridgeClient, type BridgeSocketFactory } from './client';
@@ -79,7 +79,13 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
 }
 
 function bridgeProcessRunner(c: BridgeClient): ProcessRunner {
-  return { run: (request) => c.call('process.run', request) };
+  return {
+    run: (request, abort) => {
+      const call = c.start('process.run', [request]);
+      abort?.addEventListener('abort', () => c.cancel(call.id), { once: true });
+      return call.result as Promise<ProcessResult>;
+    },
+  };
 }
 
 class BridgeHttpTransport implements HttpTransport {
