@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 
-/** Writes to a ".tmp" sibling, syncs it, then renames it over the target. */
-export async function writeFileAtomic(path: string, data: Uint8Array | string, mode?: number): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+/**
+ * Writes to a ".tmp" sibling, syncs it, renames it over the target and syncs the folder, so the
+ * new name survives a power cut. Files are private to the user unless `mode` says otherwise.
+ */
+export async function writeFileAtomic(path: string, data: Uint8Array | string, mode = 0o600): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
-  const handle = await open(tmp, 'w', mode);
+  // Exclusive: never write through something already lying at the temporary name.
+  const handle = await open(tmp, 'wx', mode);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -19,6 +23,27 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, m
   } catch (error) {
     await rm(tmp, { force: true });
     throw error;
+  }
+  await syncDirectory(dirname(path));
+}
+
+/** Makes a rename or creation in `dir` durable. */
+export async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Removes temporary siblings of `path` that an interrupted `writeFileAtomic` left behind. */
+export async function sweepTemporaries(path: string): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  const names = await readdir(dirname(path)).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith(prefix) && /^[0-9a-f]{8}\.tmp$/.test(name.slice(prefix.length)))
+      await rm(join(dirname(path), name), { force: true });
   }
 }
 

@@ -5,6 +5,6 @@ export { NodeHttpTransport } from './http';
 export { NodeKeyValueStore } from './kv';
 export { PathGuard } from './path_guard';
 export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform';
-export { NodeProcessRunner } from './process';
+export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
 export { NodeSqliteDriver } from './sqlite';

@@ -14,12 +14,17 @@ export interface NodePlatformOptions {
   /** Everything the app keeps lives below this directory. */
   dataRoot: string;
   settings?: Record<string, string>;
+  /** Absolute paths of the programs a page may run; none when absent. */
+  allowedPrograms?: readonly string[];
+  /** Environment variable names a page may set for a program. */
+  passableEnv?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
   kv: NodeKeyValueStore;
   sqlite: NodeSqliteDriver;
   channels: ChannelHost;
+  process: NodeProcessRunner;
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
@@ -34,17 +39,26 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // The host's own files (keys, preferences) stay outside what the app may read or write.
   const appRoots = [dirs.documents, dirs.temp, dirs.cache, dirs.downloads, dirs.externalStorage];
   const sqlite = new NodeSqliteDriver(appRoots);
+  const process = new NodeProcessRunner({
+    allowedPrograms: options.allowedPrograms ?? [],
+    passableEnv: options.passableEnv,
+    roots: appRoots,
+    defaultCwd: dirs.documents,
+    home: dirs.documents,
+    tmp: dirs.temp,
+  });
   return {
     kv,
     secure,
     sqlite,
     fs: new NodeFileSystem(appRoots),
-    process: new NodeProcessRunner(dirs.documents),
+    process,
     http: new NodeHttpTransport(),
     dirs,
     channels: new ChannelHost(),
     settings: { ...options.settings },
     close: async () => {
+      process.killAll();
       // Preference and secret writes still queued land before the process may go.
       await Promise.all([kv.close(), secure.close()]);
       await sqlite.closeAll();

@@ -1,3 +1,4 @@
+import { readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,6 +56,26 @@ describe('NodeSqliteDriver', () => {
     await db.exec('CREATE TABLE t (a TEXT, b INTEGER)');
     await db.run('INSERT INTO t VALUES (@a, @b)', { a: 'x', b: 2 });
     expect(await db.all('SELECT * FROM t')).toEqual([{ a: 'x', b: 2 }]);
+  });
+
+  it('refuses to create a database through a dangling link, and creates nothing outside', async () => {
+    const outside = tempDir();
+    try {
+      symlinkSync(join(outside.path, 'made.db'), join(dir.path, 'dangling.db'));
+      await expect(driver.open(join(dir.path, 'dangling.db'))).rejects.toMatchObject({
+        code: 'outside_root',
+      });
+      expect(readdirSync(outside.path)).toEqual([]);
+    } finally {
+      outside.cleanup();
+    }
+  });
+
+  it('keeps the database file private to the user', async () => {
+    const db = await driver.open(join(dir.path, 'private.db'));
+    await db.exec('CREATE TABLE t (v)');
+    for (const name of readdirSync(dir.path))
+      expect(statSync(join(dir.path, name)).mode & 0o777, name).toBe(0o600);
   });
 
   it('refuses a database outside its roots', async () => {

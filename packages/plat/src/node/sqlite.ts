@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -124,13 +124,13 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
-    const real = await this.guard.check(path);
+    const readonly = options.readonly ?? false;
+    const real = readonly ? await this.guard.check(path) : await this.guard.checkForCreate(path);
     try {
-      await mkdir(dirname(real), { recursive: true });
-      const db = new Database(real, {
-        readonly: options.readonly ?? false,
-        fileMustExist: options.readonly ?? false,
-      });
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      const db = new Database(real, { readonly, fileMustExist: readonly });
+      // The journal files SQLite makes later take the database file's mode.
+      if (!readonly) await chmod(real, 0o600);
       if (!options.readonly) db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       const handle: NodeSqliteDatabase = new NodeSqliteDatabase(path, db, () =>
