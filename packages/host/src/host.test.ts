@@ -44,6 +44,7 @@ describe('host and bridge', () => {
       dataRoot: join(root, 'data'),
       staticDir,
       settings: { backendUrl: backend.baseUrl },
+      loopbackOrigins: [backend.origin],
     });
     platform = await connectBridgePlatform({
       origin: host.url,

@@ -23,6 +23,10 @@ export interface HostOptions {
   staticDir: string;
   /** Handed to the page at start (addresses of outside services). */
   settings?: Record<string, string>;
+  /** Absolute paths of the programs the page may run; none when absent. */
+  allowedPrograms?: readonly string[];
+  /** Loopback origins the page's HTTP may reach (local stand-ins); loopback is refused otherwise. */
+  loopbackOrigins?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -50,7 +54,14 @@ function sameToken(given: string | null, token: string): boolean {
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
-  const platform = await createNodePlatform({ dataRoot: options.dataRoot, settings: options.settings });
+  restrictNewFiles(log);
+  const platform = await createNodePlatform({
+    dataRoot: options.dataRoot,
+    settings: options.settings,
+    allowedPrograms: options.allowedPrograms,
+    loopbackOrigins: options.loopbackOrigins,
+    log,
+  });
   const token = randomBytes(24).toString('base64url');
   const staticDir = resolve(options.staticDir);
   let port = options.port;
@@ -144,6 +155,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/** Whatever the host or its children create is private to the user (umask 077). */
+function restrictNewFiles(log: (line: string) => void): void {
+  try {
+    process.umask(0o077);
+  } catch {
+    // Worker threads may not set it; the host's own files carry explicit modes anyway.
+    log('host: could not set umask 077');
+  }
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {

@@ -1,3 +1,3 @@
 export { type HostOptions, type RunningHost, startHost } from './host';
-export { settingsFromEnv } from './main';
+export { listFromEnv, settingsFromEnv } from './main';
 export { injectToken, resolveStaticFile } from './static_files';

@@ -47,6 +47,7 @@ export class BridgeDispatcher {
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
         dirs: p.dirs,
         settings: { ...p.settings },
+        recovered: [...(p.recovered ?? [])],
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),

@@ -174,6 +174,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels: bridgeChannels(client),
     settings: boot.settings,
+    recovered: boot.recovered ?? [],
     close: async () => client.close(),
   };
 }

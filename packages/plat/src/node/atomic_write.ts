@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { chmod, link, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 
@@ -45,6 +45,35 @@ export async function sweepTemporaries(path: string): Promise<void> {
     if (name.startsWith(prefix) && /^[0-9a-f]{8}\.tmp$/.test(name.slice(prefix.length)))
       await rm(join(dirname(path), name), { force: true });
   }
+}
+
+/**
+ * Moves a damaged file aside as "<name>.damaged-<time>", never over an earlier copy, and returns
+ * the new path.
+ */
+export async function moveAside(path: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+  for (let n = 0; ; n++) {
+    const target = `${path}.damaged-${stamp}${n ? `-${n}` : ''}`;
+    try {
+      // A hard link fails when the target exists, where a rename would replace it.
+      await link(path, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    await unlink(path);
+    await syncDirectory(dirname(path));
+    return target;
+  }
+}
+
+/** Narrows `path` to `mode` when others may read it; true when it had to. */
+export async function tighten(path: string, mode: number): Promise<boolean> {
+  const info = await stat(path);
+  if ((info.mode & 0o777 & ~mode) === 0) return false;
+  await chmod(path, mode);
+  return true;
 }
 
 /**

@@ -34,17 +34,17 @@ function* significantTokens(sql: string): Generator<string> {
   const n = sql.length;
   let i = 0;
   while (i < n) {
-    const c = sql[i];
-    if (c === '-' && sql[i + 1] === '-') {
-      while (i < n && sql[i] !== '\n') i++;
-    } else if (c === '/' && sql[i + 1] === '*') {
+    const c = sql.charAt(i);
+    if (c === '-' && sql.charAt(i + 1) === '-') {
+      while (i < n && sql.charAt(i) !== '\n') i++;
+    } else if (c === '/' && sql.charAt(i + 1) === '*') {
       const end = sql.indexOf('*/', i + 2);
       i = end < 0 ? n : end + 2;
     } else if (c === "'" || c === '"' || c === '`') {
       // A doubled quote stands for itself inside the quotes.
       for (i++; i < n; i++) {
-        if (sql[i] === c) {
-          if (sql[i + 1] === c) i++;
+        if (sql.charAt(i) === c) {
+          if (sql.charAt(i + 1) === c) i++;
           else break;
         }
       }
@@ -56,11 +56,11 @@ function* significantTokens(sql: string): Generator<string> {
       yield '"';
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       const start = i;
-      while (i < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[i])) i++;
+      while (i < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql.charAt(i))) i++;
       yield sql.slice(start, i).toUpperCase();
     } else if (c === '?' || c === ':' || c === '@' || c === '$' || /[0-9]/.test(c)) {
       // Parameters and numbers: never a keyword, whatever their name.
-      for (i++; i < n && /[A-Za-z0-9_$.\u0080-\uffff]/.test(sql[i]); ) i++;
+      for (i++; i < n && /[A-Za-z0-9_$.\u0080-\uffff]/.test(sql.charAt(i)); ) i++;
       yield '#';
     } else {
       if (c === ';' || c === '.') yield c;
