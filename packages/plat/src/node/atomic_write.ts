@@ -58,11 +58,15 @@ export async function moveAside(path: string): Promise<string> {
     try {
       // A hard link fails when the target exists, where a rename would replace it.
       await link(path, target);
+      await unlink(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      // A file system without hard links: rename, having checked the name is free.
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+      if (await stat(target).catch(() => null)) continue;
+      await rename(path, target);
     }
-    await unlink(path);
     await syncDirectory(dirname(path));
     return target;
   }

@@ -127,11 +127,16 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const { body, headers } = request;
+    if (body !== undefined && body !== null && typeof body !== 'string' && !(body instanceof Uint8Array))
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The body must be text or bytes');
+    if (headers !== undefined && (headers === null || typeof headers !== 'object'))
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The headers must be a record');
     let hop: Hop = {
       url: parseUrl(request.url),
       method: String(request.method ?? 'GET').toUpperCase(),
-      headers: pageHeaders(request.headers),
-      body: request.body,
+      headers: pageHeaders(headers),
+      body: body ?? undefined,
     };
     const signal = request.signal;
     if (signal?.aborted) throw cancelled();
