@@ -98,6 +98,12 @@ describe('NodeHttpTransport', () => {
     expect(await response.text()).toBe('packed text');
   });
 
+  it('cancelling a compressed body before reading it throws nothing at the host', async () => {
+    const response = await http.request({ method: 'GET', url: `${backend.baseUrl}/gzip` });
+    response.cancel();
+    await expect(response.text()).rejects.toMatchObject({ code: 'aborted' });
+  });
+
   it('drops page-set cookie, origin, host and hop-by-hop headers, and keeps the rest', async () => {
     const response = await http.request({
       method: 'GET',

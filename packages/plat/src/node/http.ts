@@ -88,6 +88,8 @@ function decoded(response: IncomingMessage): Readable {
           ? createBrotliDecompress()
           : undefined;
   if (!decoder) return response;
+  // Errors reach the reader through the iterator; a body nobody reads must not throw them at the host.
+  decoder.on('error', () => undefined);
   response.on('error', (error) => decoder.destroy(error));
   return response.pipe(decoder);
 }
@@ -143,7 +145,13 @@ export class NodeHttpTransport implements HttpTransport {
     const deadline = Date.now() + timeout(request.connectTimeoutMs, defaultConnectTimeoutMs);
     for (let redirects = 0; ; redirects++) {
       const response = await this.send(hop, deadline, signal);
-      const next = nextHop(hop, response.statusCode ?? 0, response.headers.location);
+      let next: Hop | null;
+      try {
+        next = nextHop(hop, response.statusCode ?? 0, response.headers.location);
+      } catch (error) {
+        response.resume();
+        throw error;
+      }
       if (!next)
         return this.answer(response, timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs), signal);
       response.resume();
