@@ -35,6 +35,7 @@ describe('host and bridge', () => {
     await backend.start();
     ({ root, host, platform, stop } = await startTestHost({
       settings: { backendUrl: backend.baseUrl, publicSocketOrigin: 'ws://gateway.test:9' },
+      loopbackOrigins: [backend.origin],
       log: (line) => lines.push(line),
     }));
   });

@@ -51,6 +51,7 @@ export class BridgeDispatcher {
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
         dirs: p.dirs,
         settings: { ...p.settings },
+        recovered: [...(p.recovered ?? [])],
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -94,7 +95,9 @@ export class BridgeDispatcher {
         // The process group dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();
         this.cancels.set(call.id, () => controller.abort());
-        return p.process.run(request as never, controller.signal).finally(() => this.cancels.delete(call.id));
+        return p.process
+          .run(request as never, { signal: controller.signal })
+          .finally(() => this.cancels.delete(call.id));
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>

@@ -80,9 +80,9 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
 
 function bridgeProcessRunner(c: BridgeClient): ProcessRunner {
   return {
-    run: (request, abort) => {
+    run: (request, options) => {
       const call = c.start('process.run', [request]);
-      abort?.addEventListener('abort', () => c.cancel(call.id), { once: true });
+      options?.signal?.addEventListener('abort', () => c.cancel(call.id), { once: true });
       return call.result as Promise<ProcessResult>;
     },
   };
@@ -184,6 +184,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels: bridgeChannels(client),
     settings: boot.settings,
+    recovered: boot.recovered ?? [],
     close: async () => client.close(),
   };
 }
