@@ -1,1 +1,16 @@
-export {};
+export * from './controller/date_range_controller';
+export * from './date/board/animation_controller';
+export * from './date/board/board_calendar';
+export * from './date/board/board_date_time_options';
+export * from './date/board/board_datetime_content_state';
+export * from './date/board/board_layout';
+export * from './date/board/board_picker_item_option';
+export * from './date/board/date_time_util';
+export * from './date/board/item_widget_state';
+export * from './date/board/picker_focus_node';
+export * from './date/board/value_notifier';
+export * from './date/range/calendar_widget_controller';
+export * from './date/range/date_range';
+export * from './date/range/date_range_selection';
+export * from './date/range/month_grid';
+export * from './date/range/range_picker_controller';
