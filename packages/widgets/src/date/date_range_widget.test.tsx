@@ -12,6 +12,14 @@ import { DateRangePickerWidget } from './range/date_range_picker_widget';
 const tile = (dialog: HTMLElement, y: number, m: number, d: number) =>
   dialog.querySelector<HTMLButtonElement>(`[data-day="${y}-${m}-${d}"] button`)!;
 
+let captured: DialogContext | undefined;
+
+/** Hands out the dialog context of the provider above it. */
+function Capture(): ReactNode {
+  captured = useDialogs();
+  return null;
+}
+
 function openChooser(maxDays = 31) {
   const controller = new DateRangeController();
   controller.setDate(localDate(2024, 3, 5, 10), localDate(2024, 3, 12, 10));
@@ -79,11 +87,6 @@ describe('date-range dialog', () => {
   });
 
   it('returns the chosen quick range from the default footer', async () => {
-    let context: DialogContext | undefined;
-    function Capture(): ReactNode {
-      context = useDialogs();
-      return null;
-    }
     render(
       <DialogProvider>
         <Capture />
@@ -91,7 +94,7 @@ describe('date-range dialog', () => {
     );
     const quick = recentDaysQuickRanges(localDate(2024, 3, 10, 15));
     const result = showDateRangePickerDialog({
-      context: context!,
+      context: captured!,
       position: { x: 10, y: 20 },
       pickerBuilder: (onRangeChanged) => (
         <DateRangePickerWidget
