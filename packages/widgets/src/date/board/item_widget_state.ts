@@ -36,8 +36,26 @@ export class ItemWidgetState extends ChangeNotifier {
     this.itemMap = option.itemMap;
     this.selectedIndex = option.selectedIndex;
     this.text = String(option.value);
-    option.focusNode.addListener(this.focusListener);
-    option.wheel = this;
+    this.attach();
+  }
+
+  /** Ties the wheel to its option while the view is shown. */
+  attach(): void {
+    if (this.option.wheel === this) return;
+    this.option.wheel?.detach();
+    this.option.focusNode.addListener(this.focusListener);
+    this.option.wheel = this;
+  }
+
+  /** The view left: drop the timers and the ties to the option. */
+  detach(): void {
+    this.clearSetTextTimer();
+    if (this.inputTimer) clearTimeout(this.inputTimer);
+    if (this.flashTimer) clearTimeout(this.flashTimer);
+    this.inputTimer = undefined;
+    this.flashTimer = undefined;
+    this.option.focusNode.removeListener(this.focusListener);
+    if (this.option.wheel === this) this.option.wheel = undefined;
   }
 
   /** Rows shown: 7 in the wide layout, 5 otherwise. */
@@ -175,11 +193,7 @@ export class ItemWidgetState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.clearSetTextTimer();
-    if (this.inputTimer) clearTimeout(this.inputTimer);
-    if (this.flashTimer) clearTimeout(this.flashTimer);
-    this.option.focusNode.removeListener(this.focusListener);
-    if (this.option.wheel === this) this.option.wheel = undefined;
+    this.detach();
     super.dispose();
   }
 }

@@ -55,10 +55,10 @@ export function DateRangePickerDialogFooter(props: {
   const dialog = useRangeDialog();
   return (
     <FooterRow>
-      <Button type="text" onClick={() => dialog.close()}>
+      <Button type="text" autoInsertSpace={false} onClick={() => dialog.close()}>
         {props.cancelText ?? '取消'}
       </Button>
-      <Button type="text" onClick={() => dialog.close(props.selectedDateRange)}>
+      <Button type="text" autoInsertSpace={false} onClick={() => dialog.close(props.selectedDateRange)}>
         {props.confirmText ?? '确认'}
       </Button>
     </FooterRow>
@@ -76,6 +76,7 @@ export function CustomDateRangePickerDialogFooter(props: {
   return (
     <FooterRow>
       <Button
+        autoInsertSpace={false}
         type="text"
         onClick={() => {
           props.onCancel();
@@ -85,6 +86,7 @@ export function CustomDateRangePickerDialogFooter(props: {
         {props.cancelText}
       </Button>
       <Button
+        autoInsertSpace={false}
         type="text"
         onClick={() => {
           props.onConfirm();
