@@ -98,4 +98,25 @@ describe('the date pickers in Chromium', () => {
     await expect.poll(() => page.getByTestId('picked').textContent()).toBe('2024-02-29 09:30:00');
     expect(errors).toEqual([]);
   });
+
+  it('swaps the wheels for the calendar in the standard layout of a narrow window', async () => {
+    await page.setViewportSize({ width: 700, height: 900 });
+    await page.getByTestId('open-board').click();
+    const sheet = page.locator('[data-kind="board-sheet"]');
+    await page.locator('[data-kind="board-standard"]').waitFor();
+    expect(Math.round((await page.locator('[data-kind="board-standard"]').boundingBox())!.height)).toBe(372);
+    await sheet.getByLabel('日历').click();
+    const calendar = sheet.locator('[data-kind="board-calendar"]');
+    await calendar.waitFor();
+    await expect
+      .poll(async () =>
+        Math.round((await page.locator('[data-kind="board-standard"]').boundingBox())!.height),
+      )
+      .toBe(592);
+    await calendar.locator('[data-day="14"]').click();
+    keep('board_picker_standard.png', await page.screenshot());
+    await sheet.getByText('确认').click();
+    await expect.poll(() => page.getByTestId('picked').textContent()).toBe('2024-01-14 09:30:00');
+    expect(errors).toEqual([]);
+  });
 });

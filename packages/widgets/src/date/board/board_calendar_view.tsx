@@ -44,7 +44,7 @@ export function SingleCalendarWidget(props: SingleCalendarWidgetProps): ReactNod
       data-kind="board-calendar"
       style={{ position: 'relative', height: '100%', maxWidth: 420, margin: '0 auto' }}
     >
-      <div style={{ display: 'flex', alignItems: 'baseline', height: 40, marginLeft: 12, marginTop: top }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 40, marginLeft: 12, marginTop: top }}>
         <span style={{ fontSize: 22, fontWeight: 800, color: cssColor(props.textColor) }}>{title.month}</span>
         <span style={{ width: 8 }} />
         <span style={{ fontSize: 22, color: cssColor(withOpacity(props.textColor, 0.4)) }}>{title.year}</span>

@@ -42,8 +42,17 @@ export function DateRangePickerDialog(props: {
   );
 }
 
-function FooterRow(props: { children: ReactNode }): ReactNode {
-  return <div style={{ display: 'flex', gap: 8, padding: 8 }}>{props.children}</div>;
+/** The footer's two text buttons. */
+function FooterRow(props: { buttons: readonly [string, () => void][] }): ReactNode {
+  return (
+    <div style={{ display: 'flex', gap: 8, padding: 8 }}>
+      {props.buttons.map(([text, onClick]) => (
+        <Button key={text} type="text" autoInsertSpace={false} onClick={onClick}>
+          {text}
+        </Button>
+      ))}
+    </div>
+  );
 }
 
 /** Cancel closes with nothing; confirm closes with the selected range. */
@@ -54,14 +63,12 @@ export function DateRangePickerDialogFooter(props: {
 }): ReactNode {
   const dialog = useRangeDialog();
   return (
-    <FooterRow>
-      <Button type="text" autoInsertSpace={false} onClick={() => dialog.close()}>
-        {props.cancelText ?? '取消'}
-      </Button>
-      <Button type="text" autoInsertSpace={false} onClick={() => dialog.close(props.selectedDateRange)}>
-        {props.confirmText ?? '确认'}
-      </Button>
-    </FooterRow>
+    <FooterRow
+      buttons={[
+        [props.cancelText ?? '取消', () => dialog.close()],
+        [props.confirmText ?? '确认', () => dialog.close(props.selectedDateRange)],
+      ]}
+    />
   );
 }
 
@@ -73,29 +80,17 @@ export function CustomDateRangePickerDialogFooter(props: {
   onCancel: () => void;
 }): ReactNode {
   const dialog = useRangeDialog();
+  const then = (callback: () => void) => () => {
+    callback();
+    dialog.close();
+  };
   return (
-    <FooterRow>
-      <Button
-        autoInsertSpace={false}
-        type="text"
-        onClick={() => {
-          props.onCancel();
-          dialog.close();
-        }}
-      >
-        {props.cancelText}
-      </Button>
-      <Button
-        autoInsertSpace={false}
-        type="text"
-        onClick={() => {
-          props.onConfirm();
-          dialog.close();
-        }}
-      >
-        {props.confirmText}
-      </Button>
-    </FooterRow>
+    <FooterRow
+      buttons={[
+        [props.cancelText, then(props.onCancel)],
+        [props.confirmText, then(props.onConfirm)],
+      ]}
+    />
   );
 }
 
