@@ -113,6 +113,18 @@ describe('the date pickers in Chromium', () => {
         Math.round((await page.locator('[data-kind="board-standard"]').boundingBox())!.height),
       )
       .toBe(592);
+    // A swipe to the left turns to February; one to the right turns back.
+    const box = (await calendar.boundingBox())!;
+    const swipe = async (dx: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + 30, { steps: 4 });
+      await page.mouse.up();
+    };
+    await swipe(-120);
+    await calendar.getByText('二月').waitFor();
+    await swipe(120);
+    await calendar.getByText('一月').waitFor();
     await calendar.locator('[data-day="14"]').click();
     keep('board_picker_standard.png', await page.screenshot());
     await sheet.getByText('确认').click();

@@ -1,7 +1,7 @@
 import { LeftOutlined, RightOutlined } from '@ant-design/icons';
 import { cssColor, useListenable, withOpacity } from '@talw/framework';
 import { Button } from 'antd';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { boardWeekdayNames, CalendarPages, calendarTextColor, calendarTitle } from './board_calendar';
 import { DateTimeUtil } from './date_time_util';
 import type { ValueNotifier } from './value_notifier';
@@ -15,6 +15,9 @@ export interface SingleCalendarWidgetProps {
   activeColor: number;
   activeTextColor: number;
 }
+
+/** How far a swipe must travel to turn the page. */
+const SWIPE_PX = 50;
 
 const isoWeekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
 
@@ -35,14 +38,32 @@ export function SingleCalendarWidget(props: SingleCalendarWidgetProps): ReactNod
   const { days, leading } = pages.generateCalendarOfMonth(month);
   const title = calendarTitle(month);
   const turn = (by: number) => {
+    if (by < 0 ? !pages.canGoBack : !pages.canGoForward) return;
     pages.currentPage += by;
     redraw();
   };
+  // A horizontal swipe pages like the arrows.
+  const swipeFrom = useRef<number | undefined>(undefined);
   const top = props.wide ? 8 : 20;
   return (
     <div
       data-kind="board-calendar"
-      style={{ position: 'relative', height: '100%', maxWidth: 420, margin: '0 auto' }}
+      style={{
+        position: 'relative',
+        height: '100%',
+        maxWidth: 420,
+        margin: '0 auto',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+      }}
+      onPointerDown={(e) => {
+        swipeFrom.current = e.clientX;
+      }}
+      onPointerUp={(e) => {
+        const dx = swipeFrom.current === undefined ? 0 : e.clientX - swipeFrom.current;
+        swipeFrom.current = undefined;
+        if (Math.abs(dx) > SWIPE_PX) turn(dx > 0 ? -1 : 1);
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 40, marginLeft: 12, marginTop: top }}>
         <span style={{ fontSize: 22, fontWeight: 800, color: cssColor(props.textColor) }}>{title.month}</span>

@@ -50,7 +50,6 @@ export function DateRangePickerWidget(props: DateRangePickerWidgetProps): ReactN
         <MonthSelectorAndDoubleIndicator
           currentMonth={calendar.currentMonth}
           nextMonth={calendar.nextMonth}
-          doubleMonth
           onNext={() => calendar.next()}
           onPrevious={() => calendar.previous()}
         />

@@ -102,7 +102,6 @@ export function EnrichedMonthWrapWidget(props: {
 export function MonthSelectorAndDoubleIndicator(props: {
   currentMonth: Date;
   nextMonth: Date;
-  doubleMonth?: boolean;
   onNext: () => void;
   onPrevious: () => void;
 }): ReactNode {
