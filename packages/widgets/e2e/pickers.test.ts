@@ -78,7 +78,7 @@ describe('the date pickers in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('moves the month wheel of the board picker and cuts 31 January to 29 February', async () => {
+  it('moves the month wheel to February and types a year, cutting the day to the month', async () => {
     await page.getByTestId('open-board').click();
     const sheet = page.locator('[data-kind="board-sheet"]');
     await sheet.waitFor();
@@ -94,8 +94,20 @@ describe('the date pickers in Chromium', () => {
       .toBe('29');
     await sheet.locator('[data-kind="board-calendar"]').getByText('二月').waitFor();
     keep('board_picker.png', await page.screenshot());
+    // A tap on the centre row opens the field; a typed year moves the wheel and cuts the day again.
+    const year = sheet.locator('[data-type="year"] [role="spinbutton"]');
+    const yearBox = (await year.boundingBox())!;
+    await page.mouse.click(yearBox.x + yearBox.width / 2, yearBox.y + yearBox.height / 2);
+    const field = sheet.locator('input[name="year"]');
+    await field.waitFor();
+    await field.fill('2031');
+    await expect.poll(() => year.getAttribute('aria-valuenow')).toBe('2031');
+    await field.press('Enter');
+    await expect
+      .poll(() => sheet.locator('[data-type="day"] [role="spinbutton"]').getAttribute('aria-valuemax'))
+      .toBe('28');
     await sheet.getByText('确认').click();
-    await expect.poll(() => page.getByTestId('picked').textContent()).toBe('2024-02-29 09:30:00');
+    await expect.poll(() => page.getByTestId('picked').textContent()).toBe('2031-02-28 09:30:00');
     expect(errors).toEqual([]);
   });
 
