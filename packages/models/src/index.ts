@@ -1,1 +1,11 @@
-export {};
+export * from './agent/index';
+export * from './agent_schema_convert';
+export * from './clinical/clinical_inquiry';
+export * from './clinical/clinical_record';
+export * from './clinical/pell_in_dept';
+export * from './clinical/user_profile';
+export * from './flcharts/chart_colors';
+export * from './flcharts/chart_option';
+export * from './item/upload_stream_data';
+export * from './report/htp_report';
+export * from './report/psy_report_data';

@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { defineEnum } from './define_enum';
 import { defineRecord } from './define_record';
-import { any, bool, enumOf, field, int, intKeys, list, local, map, obj, real, str } from './fields';
+import {
+  any,
+  bool,
+  enumOf,
+  field,
+  int,
+  intKeys,
+  list,
+  local,
+  map,
+  obj,
+  real,
+  str,
+  writeOnly,
+} from './fields';
 import { toJsonText } from './json_text';
 import { JsonFormatError, JsonNumber, JsonTypeError } from './json_value';
 import { parseJson } from './parse_json';
@@ -186,6 +200,33 @@ describe('record writer', () => {
     const r = Renamed.fromJson({ table_name: 't', value: { a: [1] } });
     expect(r.tableName).toBe('t');
     expect(r.toJson()).toEqual({ table_name: 't', value: { a: [1] } });
+  });
+
+  it.each([
+    [{ authorId: 3, author_id: 7 }, 3],
+    [{ author_id: 7 }, 7],
+    [{ authorId: null, author_id: 5 }, 5],
+    [{}, -1],
+  ])('reads %j from the first present key and writes its own key', (json, expected) => {
+    class Row extends defineRecord({ authorId: int.withDefault(-1).orKeys('author_id') }) {}
+    const row = Row.fromJson(json);
+    expect(row.authorId).toBe(expected);
+    expect(row.toJson()).toEqual({ authorId: expected });
+  });
+
+  it('names the own key when no key of a required field is present', () => {
+    class Row extends defineRecord({ authorId: int.orKeys('author_id') }) {}
+    expect(decodeError(() => Row.fromJson({})).path).toBe('$.authorId');
+    expect(decodeError(() => Row.fromJson({ author_id: 'x' })).path).toBe('$.author_id');
+  });
+
+  it('never reads a write-only field but writes it once set', () => {
+    class Reply extends defineRecord({ text: str, prompt: writeOnly(str) }) {}
+    const reply = Reply.fromJson({ text: 't', prompt: 'ignored' });
+    expect(reply.prompt).toBeUndefined();
+    expect(toJsonText(reply.toJson())).toBe('{"text":"t","prompt":null}');
+    reply.prompt = 'p';
+    expect(reply.toJson()).toEqual({ text: 't', prompt: 'p' });
   });
 
   it('builds a field of its own', () => {

@@ -33,6 +33,7 @@ export class Field<T, P extends Presence = 'required'> {
     readonly presence: P,
     private readonly fallback: T | undefined,
     readonly jsonKey: string | undefined,
+    readonly fallbackKeys: readonly string[] = [],
   ) {}
 
   static of<T>(kind: string, decode: Decode<T>, encode: Encode<T>): Field<T> {
@@ -41,17 +42,39 @@ export class Field<T, P extends Presence = 'required'> {
 
   /** Absent or null reads as undefined; undefined is written as null. */
   optional(): Field<T, 'optional'> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, 'optional', undefined, this.jsonKey);
+    return this.derive({ presence: 'optional', fallback: undefined });
   }
 
   /** Absent or null reads as `value` (never a present value of the wrong type); lists and maps are copied. */
   withDefault(value: T): Field<T, 'default'> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, 'default', value, this.jsonKey);
+    return this.derive({ presence: 'default', fallback: value });
   }
 
   /** Held under another JSON key than the property name. */
   key(jsonKey: string): Field<T, P> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, this.presence, this.fallback, jsonKey);
+    return this.derive({ jsonKey });
+  }
+
+  /** Also read from `keys`, in turn, while the key read so far is absent or null; written under its own key. */
+  orKeys(...keys: string[]): Field<T, P> {
+    return this.derive({ fallbackKeys: [...this.fallbackKeys, ...keys] });
+  }
+
+  private derive<Q extends Presence = P>(change: {
+    presence?: Q;
+    fallback?: T | undefined;
+    jsonKey?: string;
+    fallbackKeys?: readonly string[];
+  }): Field<T, Q> {
+    return new Field(
+      this.kind,
+      this.decodeValue,
+      this.encodeValue,
+      change.presence ?? (this.presence as unknown as Q),
+      'fallback' in change ? change.fallback : this.fallback,
+      change.jsonKey ?? this.jsonKey,
+      change.fallbackKeys ?? this.fallbackKeys,
+    );
   }
 
   /** Marks the field as held but not serialised, starting at `value`. */
@@ -60,6 +83,18 @@ export class Field<T, P extends Presence = 'required'> {
       throw new Error('A local field has no JSON form');
     };
     return new Field<T, 'local'>('local', unused, unused, 'local', value, undefined);
+  }
+
+  /** Written like `of` but never read: it starts undefined and is set after decoding. */
+  static writeOnly<T>(of: Field<T, Presence>): Field<T, 'optional'> {
+    return new Field<T, 'optional'>(
+      of.kind,
+      () => undefined as T,
+      of.encodeValue,
+      'optional',
+      undefined,
+      of.jsonKey,
+    );
   }
 
   /** The field's value for a raw JSON value (undefined when the key is absent). */
@@ -92,6 +127,7 @@ export interface AnyField {
   readonly kind: string;
   readonly presence: Presence;
   readonly jsonKey: string | undefined;
+  readonly fallbackKeys: readonly string[];
   read(raw: unknown, path: string): unknown;
   write(value: never): JsonOut;
   initial(): unknown;
@@ -164,6 +200,9 @@ export const any: Field<JsonValue> = Field.of(
 
 /** A field held by the record but not in its JSON. */
 export const local = Field.local;
+
+/** A field written to JSON but never read from it (set after decoding). */
+export const writeOnly = Field.writeOnly;
 
 /** A field of one's own: `decode` gets a present, non-null value. */
 export const field = Field.of;
@@ -257,8 +296,13 @@ export function decodeFields<F extends FieldMap>(fields: F, json: unknown, path:
   if (!isJsonObject(json)) throw typeError('object', json, path);
   const out: Record<string, unknown> = {};
   for (const [name, f] of Object.entries(fields)) {
-    const key = f.jsonKey ?? name;
-    out[name] = f.presence === 'local' ? f.initial() : f.read(jsonGet(json, key), `${path}.${key}`);
+    if (f.presence === 'local') {
+      out[name] = f.initial();
+      continue;
+    }
+    const own = f.jsonKey ?? name;
+    const key = [own, ...f.fallbackKeys].find((k) => jsonGet(json, k) != null) ?? own;
+    out[name] = f.read(jsonGet(json, key), `${path}.${key}`);
   }
   return out as Shape<F>;
 }

@@ -21,5 +21,6 @@ export * from './define_record';
 export * from './fields';
 export * from './json_text';
 export * from './json_value';
+export * from './nesting_limit';
 export * from './parse_json';
 export * from './text_form';
