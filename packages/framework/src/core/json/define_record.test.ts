@@ -14,6 +14,7 @@ import {
   obj,
   real,
   str,
+  wholeInt,
   writeOnly,
 } from './fields';
 import { toJsonText } from './json_text';
@@ -227,6 +228,31 @@ describe('record writer', () => {
     expect(toJsonText(reply.toJson())).toBe('{"text":"t","prompt":null}');
     reply.prompt = 'p';
     expect(reply.toJson()).toEqual({ text: 't', prompt: 'p' });
+  });
+
+  it.each([
+    ['{"n": 100}', 100],
+    ['{"n": 100.0}', 'Expected integer, got number'],
+    ['{"n": 1e2}', 'Expected integer, got number'],
+    ['{"n": "1"}', 'Expected integer, got string'],
+  ])('reads a whole integer from %s', (text, expected) => {
+    class Tagged extends defineRecord({ n: wholeInt }) {}
+    if (typeof expected === 'number') expect(Tagged.fromJson(parseJson(text)).n).toBe(expected);
+    else expect(decodeError(() => Tagged.fromJson(parseJson(text))).message).toBe(`${expected} at $.n`);
+  });
+
+  it('starts a write-only field at its initial value, whatever the JSON holds', () => {
+    class Run extends defineRecord({ done: writeOnly(bool, false) }) {}
+    expect(Run.fromJson({ done: true }).done).toBe(false);
+    expect(new Run({}).toJson()).toEqual({ done: false });
+  });
+
+  it('reads an unwritten field but leaves it out of the JSON', () => {
+    class Progress extends defineRecord({ chatId: int.unwritten(), msgId: int }) {}
+    const progress = Progress.fromJson({ chatId: 4.5, msgId: 2 });
+    expect(progress.chatId).toBe(4);
+    expect(progress.toJson()).toEqual({ msgId: 2 });
+    expect(() => Progress.fromJson({ msgId: 2 })).toThrow(JsonTypeError);
   });
 
   it('builds a field of its own', () => {

@@ -34,6 +34,7 @@ export class Field<T, P extends Presence = 'required'> {
     private readonly fallback: T | undefined,
     readonly jsonKey: string | undefined,
     readonly fallbackKeys: readonly string[] = [],
+    readonly written: boolean = true,
   ) {}
 
   static of<T>(kind: string, decode: Decode<T>, encode: Encode<T>): Field<T> {
@@ -60,11 +61,17 @@ export class Field<T, P extends Presence = 'required'> {
     return this.derive({ fallbackKeys: [...this.fallbackKeys, ...keys] });
   }
 
+  /** Read from JSON but never written back. */
+  unwritten(): Field<T, P> {
+    return this.derive({ written: false });
+  }
+
   private derive<Q extends Presence = P>(change: {
     presence?: Q;
     fallback?: T | undefined;
     jsonKey?: string;
     fallbackKeys?: readonly string[];
+    written?: boolean;
   }): Field<T, Q> {
     return new Field(
       this.kind,
@@ -74,6 +81,7 @@ export class Field<T, P extends Presence = 'required'> {
       'fallback' in change ? change.fallback : this.fallback,
       change.jsonKey ?? this.jsonKey,
       change.fallbackKeys ?? this.fallbackKeys,
+      change.written ?? this.written,
     );
   }
 
@@ -85,14 +93,20 @@ export class Field<T, P extends Presence = 'required'> {
     return new Field<T, 'local'>('local', unused, unused, 'local', value, undefined);
   }
 
-  /** Written like `of` but never read: it starts undefined and is set after decoding. */
-  static writeOnly<T>(of: Field<T, Presence>): Field<T, 'optional'> {
-    return new Field<T, 'optional'>(
+  /** Written like `of` but never read: it starts at `initial` (else undefined) and is set after decoding. */
+  static writeOnly<T>(of: Field<T, Presence>): Field<T, 'optional'>;
+  static writeOnly<T extends boolean | number | string>(
+    of: Field<T, Presence>,
+    initial: T,
+  ): Field<T, 'default'>;
+  static writeOnly<T>(of: Field<T, Presence>, initial?: T): Field<T, 'optional' | 'default'> {
+    const presence = initial === undefined ? 'optional' : 'default';
+    return new Field<T, 'optional' | 'default'>(
       of.kind,
-      () => undefined as T,
+      () => initial as T,
       of.encodeValue,
-      'optional',
-      undefined,
+      presence,
+      initial,
       of.jsonKey,
     );
   }
@@ -128,6 +142,7 @@ export interface AnyField {
   readonly presence: Presence;
   readonly jsonKey: string | undefined;
   readonly fallbackKeys: readonly string[];
+  readonly written: boolean;
   read(raw: unknown, path: string): unknown;
   write(value: never): JsonOut;
   initial(): unknown;
@@ -162,6 +177,21 @@ function decodeInt(raw: unknown, path: string): number {
 /** Any JSON number, integer part kept (7.9 → 7, -7.9 → -7). */
 export const int: Field<number> = Field.of('int', decodeInt, (v) => v);
 
+/**
+ * A JSON number that must be written as an integer: "100.0" or "1e2" fail when read through
+ * `parseJson`; from `JSON.parse`, any whole value passes.
+ */
+export const wholeInt: Field<number> = Field.of(
+  'integer',
+  (raw, path) => {
+    const whole =
+      raw instanceof JsonNumber ? raw.isIntegerLexeme : typeof raw === 'number' && Number.isInteger(raw);
+    if (!whole) throw typeError('integer', raw, path);
+    return decodeInt(raw, path);
+  },
+  (v) => v,
+);
+
 /** Any JSON number, held as a real and written with a fraction (7 → 7.0). */
 export const real: Field<number> = Field.of(
   'real',
@@ -171,6 +201,17 @@ export const real: Field<number> = Field.of(
     return value;
   },
   (v) => JsonNumber.real(v),
+);
+
+/** Any JSON number as received, integral or real (12 stays 12, 12.5 stays 12.5). */
+export const num: Field<number> = Field.of(
+  'number',
+  (raw, path) => {
+    const value = jsonNumberValue(raw);
+    if (value === undefined) throw typeError('number', raw, path);
+    return value;
+  },
+  (v) => v,
 );
 
 export const str: Field<string> = Field.of(
@@ -312,7 +353,7 @@ export function encodeFields<F extends FieldMap>(fields: F, value: Shape<F>): Js
   const out: JsonObjectOut = {};
   const source = value as Record<string, unknown>;
   for (const [name, f] of Object.entries(fields)) {
-    if (f.presence === 'local') continue;
+    if (f.presence === 'local' || !f.written) continue;
     out[f.jsonKey ?? name] = f.write(source[name] as never);
   }
   return out;
