@@ -73,6 +73,8 @@ export class AgentProcessMessage extends defineMessage({
   static override fromJson<T>(this: { readonly prototype: T }, json: unknown, path: string = ROOT_PATH): T {
     // biome-ignore lint/complexity/noThisInStatic: the record kit's reader of the step's own fields
     const step = super.fromJson(json, path) as AgentProcessMessage;
+    // A step without author gets one of its own, not the default shared by every such step.
+    if (isJsonObject(json) && jsonGet(json, 'author') == null) step.author = new MessageUser({ id: -1 });
     const data = isJsonObject(json) ? jsonGet(json, 'data') : undefined;
     const reader = isJsonObject(data) ? stepRecords.get(step.eventType) : undefined;
     if (!reader) {

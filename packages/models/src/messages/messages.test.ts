@@ -362,6 +362,7 @@ describe('agent runs', () => {
   it('reads a step without author and id, and an unusable data as empty', () => {
     const s = AgentProcessMessage.fromJson({ eventType: 'LlmRequestEvent', data: 'x' });
     expect([s.author.id, s.id]).toEqual([-1, '']);
+    expect(s.author).not.toBe(AgentProcessMessage.fromJson({}).author);
     expect(s.data).toBeInstanceOf(ProcessEmpty);
     expect(step('LlmRequestEvent', null).data).toBeInstanceOf(ProcessEmpty);
     expect(step('LlmRequestEvent', [1]).data).toBeInstanceOf(ProcessEmpty);

@@ -11,6 +11,7 @@ import {
   list,
   local,
   map,
+  num,
   obj,
   real,
   str,
@@ -245,6 +246,13 @@ describe('record writer', () => {
     class Run extends defineRecord({ done: writeOnly(bool, false) }) {}
     expect(Run.fromJson({ done: true }).done).toBe(false);
     expect(new Run({}).toJson()).toEqual({ done: false });
+  });
+
+  it('keeps a plain number as received and fails on text', () => {
+    class Size extends defineRecord({ size: num }) {}
+    expect([Size.fromJson({ size: 12.5 }).size, Size.fromJson({ size: 12 }).size]).toEqual([12.5, 12]);
+    expect(toJsonText(new Size({ size: 3 }).toJson())).toBe('{"size":3}');
+    expect(() => Size.fromJson({ size: '1' })).toThrow(JsonTypeError);
   });
 
   it('reads an unwritten field but leaves it out of the JSON', () => {
