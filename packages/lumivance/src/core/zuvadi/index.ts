@@ -1,0 +1,3 @@
+export * from './zuvadi_database';
+export * from './zuvadi_database_schema';
+export * from './zuvadi_exceptions';
