@@ -1,4 +1,15 @@
-import { appendFile, copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import {
+  appendFile,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { DirEntry, FileStat, FileSystem, FileType } from '../fs';
@@ -53,6 +64,10 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
+  }
+
+  realPath(path: string): Promise<string> {
+    return guarded(async () => realpath(await this.guard.check(path)));
   }
 
   stat(path: string): Promise<FileStat | null> {
