@@ -7,7 +7,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, useZuvadiPlatform } from './test_support';
 import { ZuvadiDatabase } from './zuvadi_database';
 import { ZuvadiDatabaseSchema } from './zuvadi_database_schema';
-import { ZuvadiDatabaseIntegrityException, ZuvadiDatabaseSchemaException } from './zuvadi_exceptions';
+import {
+  ZuvadiArtifactException,
+  ZuvadiDatabaseIntegrityException,
+  ZuvadiDatabaseSchemaException,
+  ZuvadiSourceFormatException,
+} from './zuvadi_exceptions';
 
 const env = useZuvadiPlatform();
 const dbPath = () => join(env.documents, 'kbs', 'draft', 'zuvadi.db');
@@ -430,5 +435,9 @@ describe('ZuvadiDatabase safety', () => {
   it('prints its exceptions with their type', () => {
     expect(String(new ZuvadiDatabaseSchemaException('m'))).toBe('ZuvadiDatabaseSchemaException: m');
     expect(String(new ZuvadiDatabaseIntegrityException('m'))).toBe('ZuvadiDatabaseIntegrityException: m');
+    expect(String(new ZuvadiArtifactException('m'))).toBe('ZuvadiArtifactException: m');
+    expect(String(new ZuvadiSourceFormatException('rules.csv', 'm'))).toBe(
+      'ZuvadiSourceFormatException(rules.csv): m',
+    );
   });
 });

@@ -1,20 +1,17 @@
-import { isJsonObject, type JsonValue, jsonEntries, toJsonText } from '@talw/framework';
+import { isPlainObject, JsonNumber, type JsonValue, toJsonText } from '@talw/framework';
 
 /** Orders texts code unit by code unit (what `<` does on strings), independent of locale. */
 export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function canonicalize(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(canonicalize);
-  if (isJsonObject(value)) {
-    const entries = jsonEntries(value).map(
-      ([key, inner]) => [String(key), canonicalize(inner as JsonValue)] as const,
-    );
-    entries.sort(([a], [b]) => compareCodeUnits(a, b));
-    return new Map(entries);
+function writeObject(keys: string[], valueOf: (key: string) => JsonValue): string {
+  keys.sort(compareCodeUnits);
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) {
+    out += `${i === 0 ? '' : ','}${JSON.stringify(keys[i])}:${zuvadiCanonicalJson(valueOf(keys[i]!))}`;
   }
-  return value;
+  return `${out}}`;
 }
 
 /**
@@ -23,5 +20,15 @@ function canonicalize(value: JsonValue): JsonValue {
  * the lexeme they were read with, characters outside ASCII as themselves.
  */
 export function zuvadiCanonicalJson(value: JsonValue): string {
-  return toJsonText(canonicalize(value));
+  // Written directly, commonest kinds first: a release holds hundreds of thousands of cells.
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonNumber) return toJsonText(value);
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + zuvadiCanonicalJson(value[i]!);
+    return `${out}]`;
+  }
+  if (value instanceof Map) return writeObject([...value.keys()], (key) => value.get(key)!);
+  if (isPlainObject(value)) return writeObject(Object.keys(value), (key) => value[key] as JsonValue);
+  return toJsonText(value);
 }

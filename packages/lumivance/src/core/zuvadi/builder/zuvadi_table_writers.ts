@@ -22,6 +22,9 @@ export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: str
 
 /** Cell conversions of the writers; a cell that does not convert fails the build at its row. */
 export class ZuvadiCells {
+  /** Decoded JSON cells, so a cell that feeds two columns is parsed once. */
+  private readonly decoded = new Map<string, JsonValue>();
+
   constructor(private readonly row: ZuvadiSourceRow) {}
 
   private fail(column: string, what: string): ZuvadiSourceFormatException {
@@ -46,8 +49,10 @@ export class ZuvadiCells {
   }
 
   json(column: string): JsonValue {
+    if (this.decoded.has(column)) return this.decoded.get(column)!;
     const parsed = parseZuvadiJson(this.row.value(column));
     if (parsed === undefined) throw this.fail(column, 'valid JSON');
+    this.decoded.set(column, parsed.value);
     return parsed.value;
   }
 
