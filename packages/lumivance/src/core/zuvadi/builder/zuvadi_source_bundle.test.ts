@@ -96,6 +96,15 @@ describe('ZuvadiSourceBundle.load', () => {
       'Required file not found',
     ],
     [
+      'a link to nothing',
+      () => {
+        rmSync(join(sourceDir(), 'relations.csv'));
+        symlinkSync(join(sourceDir(), 'gone.csv'), join(sourceDir(), 'relations.csv'));
+      },
+      'relations.csv',
+      'Required file not found',
+    ],
+    [
       'a link to a file beside the directory',
       () => {
         writeFileSync(join(sourceDir(), '..', 'elsewhere.csv'), readFileSync(join(sourceDir(), 'rules.csv')));

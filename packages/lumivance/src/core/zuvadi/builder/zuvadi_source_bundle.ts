@@ -140,16 +140,16 @@ export class ZuvadiSourceBundle {
 
 /** The real path of a contract file, which must exist and lie inside the source root. */
 async function resolveInside(fs: Platform['fs'], root: string, file: string): Promise<string> {
-  const path = joinPath(root, file);
   let real: string;
   try {
-    if ((await fs.stat(path)) === null)
-      throw new ZuvadiSourceFormatException(file, 'Required file not found');
-    real = normalizePath(await fs.realPath(path));
+    real = normalizePath(await fs.realPath(joinPath(root, file)));
   } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    if (error.code === PlatformErrorCode.notFound)
+      throw new ZuvadiSourceFormatException(file, 'Required file not found');
     // A link that leaves the app's directories leaves the source directory too.
-    if (error instanceof PlatformError && error.code === PlatformErrorCode.outsideRoot) real = '';
-    else throw error;
+    if (error.code !== PlatformErrorCode.outsideRoot) throw error;
+    real = '';
   }
   if (real === '' || !isInside(root, real)) {
     throw new ZuvadiSourceFormatException(file, 'File escapes source directory');
