@@ -5,11 +5,11 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function writeObject(keys: string[], valueOf: (key: string) => JsonValue): string {
+function writeObject(keys: string[], entryValue: (key: string) => JsonValue): string {
   keys.sort(compareCodeUnits);
   let out = '{';
   for (let i = 0; i < keys.length; i++) {
-    out += `${i === 0 ? '' : ','}${JSON.stringify(keys[i])}:${zuvadiCanonicalJson(valueOf(keys[i]!))}`;
+    out += `${i === 0 ? '' : ','}${JSON.stringify(keys[i])}:${zuvadiCanonicalJson(entryValue(keys[i]!))}`;
   }
   return `${out}}`;
 }
