@@ -394,6 +394,12 @@ describe('ZuvadiDatabase snapshot pass', () => {
       'Active release r1 does not match r2',
     ],
     ['a resource of no release', (raw) => withRelease(raw, 'r1', ''), 'r1', 'Resource release mismatch'],
+    [
+      'a resource of another release',
+      (raw) => withRelease(raw, 'r1', 'r0'),
+      undefined,
+      'Resource release mismatch',
+    ],
     ['a filled file', (raw) => withRelease(raw, 'r1', 'r1'), 'r1', null],
     ['a filled file, any release', (raw) => withRelease(raw, 'r1', 'r1'), undefined, null],
   ];

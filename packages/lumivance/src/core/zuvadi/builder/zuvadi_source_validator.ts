@@ -223,29 +223,30 @@ class ValidationPass {
     }
     if (row.value('rule_compiler_version') === 'unavailable') {
       this.diagnostics.push(
-        new ZuvadiDiagnostic(
-          ZuvadiDiagnosticSeverity.warning,
-          'RULE_ENGINE_UNAVAILABLE',
-          row.file,
-          'The Zuvadi rule evaluator is not available',
-          row.row,
-          'rule_compiler_version',
-        ),
+        new ZuvadiDiagnostic({
+          severity: ZuvadiDiagnosticSeverity.warning,
+          code: 'RULE_ENGINE_UNAVAILABLE',
+          file: row.file,
+          row: row.row,
+          column: 'rule_compiler_version',
+          message: 'The Zuvadi rule evaluator is not available',
+        }),
       );
     }
   }
 
   private error(row: ZuvadiSourceRow, code: string, column: string, message: string): void {
+    const severity = ZuvadiDiagnosticSeverity.error;
     this.diagnostics.push(
-      new ZuvadiDiagnostic(
-        ZuvadiDiagnosticSeverity.error,
+      new ZuvadiDiagnostic({
+        severity,
         code,
-        row.file,
-        message,
-        row.row,
+        file: row.file,
+        row: row.row,
         column,
-        entityIdOf(row),
-      ),
+        entityId: entityIdOf(row),
+        message,
+      }),
     );
   }
 

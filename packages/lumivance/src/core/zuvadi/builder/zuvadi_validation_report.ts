@@ -6,17 +6,33 @@ export type ZuvadiDiagnosticSeverity = EnumOf<typeof ZuvadiDiagnosticSeverity>;
 
 /** One finding of source validation, filed under a file, row and column. */
 export class ZuvadiDiagnostic {
-  constructor(
-    readonly severity: ZuvadiDiagnosticSeverity,
-    /** A stable code such as "ZUVADI_ID_001". */
-    readonly code: string,
-    readonly file: string,
-    readonly message: string,
-    readonly row?: number,
-    readonly column?: string,
-    /** The id of the row's entity; absent where a finding concerns no entity. */
-    readonly entityId?: string,
-  ) {}
+  readonly severity: ZuvadiDiagnosticSeverity;
+  /** A stable code such as "ZUVADI_ID_001". */
+  readonly code: string;
+  readonly file: string;
+  readonly row?: number;
+  readonly column?: string;
+  /** The id of the row's entity; absent where a finding concerns no entity. */
+  readonly entityId?: string;
+  readonly message: string;
+
+  constructor(fields: {
+    severity: ZuvadiDiagnosticSeverity;
+    code: string;
+    file: string;
+    row?: number;
+    column?: string;
+    entityId?: string;
+    message: string;
+  }) {
+    this.severity = fields.severity;
+    this.code = fields.code;
+    this.file = fields.file;
+    this.row = fields.row;
+    this.column = fields.column;
+    this.entityId = fields.entityId;
+    this.message = fields.message;
+  }
 
   toJson(): JsonObjectOut {
     const json: JsonObjectOut = { severity: this.severity.name, code: this.code, file: this.file };
