@@ -2,11 +2,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BridgeSocket, connectBridgePlatform, type SqlParams } from '@talw/plat';
+import type { SqlParams } from '@talw/plat';
 import { NodeSqliteDriver } from '@talw/plat/node';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
 import { startHost } from '../src/host';
+import { connectAsLaunchedPage } from '../src/node_page';
 
 const rowCount = 100_000;
 const rows: SqlParams[] = Array.from({ length: rowCount }, (_, i) => [i, `subject-${i}`, i * 0.5]);
@@ -39,11 +39,7 @@ const staticDir = join(work, 'static');
 mkdirSync(staticDir);
 writeFileSync(join(staticDir, 'index.html'), '<html></html>');
 const host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
-const bridged = await connectBridgePlatform({
-  origin: host.url,
-  token: host.token,
-  socketFactory: (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
-});
+const bridged = await connectAsLaunchedPage(host);
 
 for (let run = 0; run < 5; run++) {
   const rawPath = join(work, `raw-${run}.db`);

@@ -1,5 +1,6 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { decodeMessage, encodeMessage } from './codec';
+import { encodeMessage } from './codec';
+import { bridgeMaxJoinedBytes, FrameReader, splitFrame } from './framing';
 import type { ClientMessage, HostMessage, WireError } from './protocol';
 
 /** The part of a WebSocket the bridge needs; the browser's and the `ws` package's both fit. */
@@ -111,6 +112,7 @@ export class BridgeClient {
   /** Streams a reader has taken; unclaimed ones stay until their reader comes. */
   private readonly claimed = new Set<number>();
   private closed = false;
+  private readonly reader = new FrameReader();
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.onmessage = (event) => this.receive(event.data);
@@ -142,8 +144,15 @@ export class BridgeClient {
         reject(new PlatformError(PlatformErrorCode.bridgeClosed, 'The connection to the host was closed'));
         return;
       }
+      const frame = encodeMessage({ t: 'call', id, m: method, a: args } satisfies ClientMessage);
+      if (frame.byteLength > bridgeMaxJoinedBytes) {
+        reject(
+          new PlatformError(PlatformErrorCode.invalidArgument, `The arguments of ${method} are too large`),
+        );
+        return;
+      }
       this.pending.set(id, { resolve, reject });
-      this.post({ t: 'call', id, m: method, a: args });
+      this.send(frame);
     });
     return { id, result };
   }
@@ -190,18 +199,24 @@ export class BridgeClient {
   }
 
   private post(message: ClientMessage): void {
+    this.send(encodeMessage(message));
+  }
+
+  private send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.closed) return;
-    this.socket.send(encodeMessage(message));
+    // Large arguments (a file, many rows, a request body) go as parts under the host's frame cap.
+    for (const part of splitFrame(frame)) this.socket.send(part);
   }
 
   private receive(data: unknown): void {
-    let message: HostMessage;
+    let message: HostMessage | undefined;
     try {
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
-      message = decodeMessage(bytes) as HostMessage;
+      message = this.reader.take(bytes) as HostMessage | undefined;
     } catch {
       return; // Not a frame of ours; the host never sends one.
     }
+    if (!message) return;
     switch (message.t) {
       case 'ok':
       case 'err': {

@@ -4,7 +4,7 @@ import type { FileSystem } from '../fs';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 import { type JsonValue, SnapshotKeyValueStore } from '../kv';
 import type { Platform } from '../platform';
-import type { ProcessRunner } from '../process';
+import type { ProcessResult, ProcessRunner } from '../process';
 import type { SecureStore } from '../secure';
 import type { SqliteDatabase, SqliteDriver } from '../sqlite';
 import { BridgeClient, type BridgeSocketFactory } from './client';
@@ -80,7 +80,13 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
 }
 
 function bridgeProcessRunner(c: BridgeClient): ProcessRunner {
-  return { run: (request) => c.call('process.run', request) };
+  return {
+    run: (request, options) => {
+      const call = c.start('process.run', [request]);
+      options?.signal?.addEventListener('abort', () => c.cancel(call.id), { once: true });
+      return call.result as Promise<ProcessResult>;
+    },
+  };
 }
 
 class BridgeHttpTransport implements HttpTransport {
@@ -150,20 +156,24 @@ function bridgeChannels(c: BridgeClient): Channels {
 export interface BridgeConnectOptions {
   /** The host's origin, e.g. "http://127.0.0.1:47800"; the page uses its own location. */
   origin: string;
-  token: string;
+  /** The session credential the page traded its launch code for. */
+  credential: string;
   socketFactory: BridgeSocketFactory;
 }
 
-export function bridgeUrl(origin: string, token: string): string {
+export function bridgeUrl(origin: string, credential: string): string {
   const url = new URL(bridgePath, origin);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.searchParams.set('token', token);
+  url.searchParams.set('credential', credential);
   return url.toString();
 }
 
 /** Connects to the host and binds every facility to it. */
 export async function connectBridgePlatform(options: BridgeConnectOptions): Promise<Platform> {
-  const client = await BridgeClient.connect(bridgeUrl(options.origin, options.token), options.socketFactory);
+  const client = await BridgeClient.connect(
+    bridgeUrl(options.origin, options.credential),
+    options.socketFactory,
+  );
   const boot = await client.call<BootInfo>('host.boot');
   return {
     kv: new BridgeKeyValueStore(client, boot.kv),
@@ -175,6 +185,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels: bridgeChannels(client),
     settings: boot.settings,
+    recovered: boot.recovered ?? [],
     close: async () => client.close(),
   };
 }

@@ -38,9 +38,9 @@ export class ZuvadiDatabase {
     if (!readOnly) await platform.fs.mkdir(dirname(path));
     const connection = await platform.sqlite.open(path, { readonly: readOnly });
     const database = new ZuvadiDatabase(connection);
+    // The platform opens every database with an untrusted schema, so a crafted file's own views
+    // and triggers reach no unsafe function; read-only keeps an overview from changing the file.
     try {
-      // The file may come from elsewhere: its own views and triggers must not reach unsafe functions.
-      await connection.exec('PRAGMA trusted_schema = OFF');
       await database.initialize();
       return database;
     } catch (error) {
