@@ -1,0 +1,120 @@
+import { cssColor, useResearchTheme } from '@talw/framework';
+import { Checkbox, Radio } from 'antd';
+import type { CSSProperties, ReactNode } from 'react';
+import { cssOf, type MdTextStyle } from '../md_style';
+import type { MdNode } from '../nodes';
+import { MdNodes } from '../render';
+import type { Insets } from '../theme';
+
+const row: CSSProperties = { display: 'inline-flex', alignItems: 'baseline', maxWidth: '100%' };
+const content: CSSProperties = { minWidth: 0, flex: '0 1 auto' };
+/** A box as high as one text line, so what it holds sits centred on the line. */
+const onLine: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  alignSelf: 'flex-start',
+  height: '1lh',
+};
+
+export function UnorderedListView(props: { color: number; content: MdNode[] }): ReactNode {
+  return (
+    <span data-md="bullet" style={row}>
+      <span style={{ ...onLine, margin: '0 12px 0 8px' }}>
+        <span style={{ width: 4, height: 4, borderRadius: 2, background: cssColor(props.color) }} />
+      </span>
+      <span style={content}>
+        <MdNodes nodes={props.content} />
+      </span>
+    </span>
+  );
+}
+
+export function OrderedListView(props: {
+  marker: string;
+  markerStyle: MdTextStyle;
+  content: MdNode[];
+}): ReactNode {
+  return (
+    <span data-md="ordered" style={row}>
+      <span data-md="marker" style={{ ...cssOf(props.markerStyle), margin: '0 6px' }}>
+        {props.marker}
+      </span>
+      <span style={content}>
+        <MdNodes nodes={props.content} />
+      </span>
+    </span>
+  );
+}
+
+/** A task box; it shows the state as written and a tap changes nothing. */
+export function CustomCb(props: { checked: boolean; content: MdNode[] }): ReactNode {
+  return (
+    <span data-md="checkbox" style={row}>
+      <span style={{ ...onLine, margin: '0 5px' }}>
+        <Checkbox checked={props.checked} />
+      </span>
+      <span style={content}>
+        <MdNodes nodes={props.content} />
+      </span>
+    </span>
+  );
+}
+
+/** A radio item; each stands alone and a tap changes nothing. */
+export function CustomRb(props: { selected: boolean; content: MdNode[] }): ReactNode {
+  return (
+    <span data-md="radio" style={row}>
+      <span style={{ ...onLine, margin: '0 5px' }}>
+        <Radio checked={props.selected} style={{ marginInlineEnd: 0 }} />
+      </span>
+      <span style={content}>
+        <MdNodes nodes={props.content} />
+      </span>
+    </span>
+  );
+}
+
+export function CustomDivider(props: { color: number; thickness: number; padding: Insets }): ReactNode {
+  const { color, thickness, padding } = props;
+  return (
+    <span
+      data-md="divider"
+      style={{
+        display: 'inline-block',
+        width: '100%',
+        verticalAlign: 'top',
+        boxSizing: 'border-box',
+        padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
+      }}
+    >
+      {thickness > 0 && <span style={{ display: 'block', height: thickness, background: cssColor(color) }} />}
+    </span>
+  );
+}
+
+/** A citation number in a small filled circle. */
+export function SourceTagView(props: { number: string; style: MdTextStyle }): ReactNode {
+  const scheme = useResearchTheme().colorScheme;
+  return (
+    <span data-md="citation" style={{ display: 'inline-block', padding: 2, verticalAlign: 'middle' }}>
+      <span
+        style={{
+          ...cssOf(props.style),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 20,
+          height: 20,
+          borderRadius: 10,
+          background: cssColor(scheme.onInverseSurface),
+          fontSize: Math.min(props.style.fontSize ?? 14, 11),
+          lineHeight: 1,
+          fontStyle: 'normal',
+          textDecorationLine: 'none',
+        }}
+      >
+        {props.number}
+      </span>
+    </span>
+  );
+}
