@@ -16,7 +16,10 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   }
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
-    if (spawnSync(tsx, [join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
+    // The root tsconfig includes no files, and tsx applies a tsconfig only to files it includes;
+    // the base one gives benchmarks that import React components the automatic JSX runtime.
+    const env = { ...process.env, TSX_TSCONFIG_PATH: join(root, 'tsconfig.base.json') };
+    if (spawnSync(tsx, [join(dir, file)], { stdio: 'inherit', env }).status !== 0) failed += 1;
   }
 }
 process.exit(failed ? 1 : 0);

@@ -1,18 +1,5 @@
 import type { GptMarkdownConfig, MdContext, MdNode, MdView } from './nodes';
 
-const compiled = new Map<string, RegExp>();
-
-/** One compiled expression per pattern and flags; callers reset `lastIndex` before global use. */
-export function regex(source: string, flags: string): RegExp {
-  const key = `${flags}\u0000${source}`;
-  let exp = compiled.get(key);
-  if (!exp) {
-    exp = new RegExp(source, flags);
-    compiled.set(key, exp);
-  }
-  return exp;
-}
-
 /** A rule of the grammar: a pattern and what the text it matches renders as. */
 export abstract class MarkdownComponent {
   /** The pattern text, as the combined expression joins it. */
@@ -25,13 +12,23 @@ export abstract class MarkdownComponent {
     return (this.multiLine ? 'm' : '') + (this.dotAll ? 's' : '');
   }
 
+  private compiled: { exp: RegExp; whole: RegExp } | undefined;
+
+  private get expressions(): { exp: RegExp; whole: RegExp } {
+    this.compiled ??= {
+      exp: new RegExp(this.source, this.flags),
+      whole: new RegExp(`^${this.source}$`, this.flags),
+    };
+    return this.compiled;
+  }
+
   get exp(): RegExp {
-    return regex(this.source, this.flags);
+    return this.expressions.exp;
   }
 
   /** True when the rule takes the whole of a matched text. */
   accepts(text: string): boolean {
-    return regex(`^${this.source}$`, this.flags).test(text);
+    return this.expressions.whole.test(text);
   }
 
   /** The rule's own pattern matched in `text`. */
@@ -57,8 +54,11 @@ export abstract class BlockMd extends MarkdownComponent {
   readonly multiLine = true;
   readonly dotAll = true;
 
+  private wrapped: string | undefined;
+
   get source(): string {
-    return String.raw`^\ *?` + this.expString + '$';
+    this.wrapped ??= String.raw`^\ *?` + this.expString + '$';
+    return this.wrapped;
   }
 
   /** The view, or plain nodes when the text holds no view after all. */

@@ -83,17 +83,23 @@ function combined(rules: MarkdownComponent[]): RegExp {
  * so a growing answer re-parses only what changed and keeps the nodes (and views) of the rest.
  */
 export class SegmentCache {
-  private previous = new Map<string, MdNode[]>();
-  private current = new Map<string, MdNode[]>();
+  // By rule (-1 for the text between matches), then by text: no key strings are built.
+  private previous = new Map<number, Map<string, MdNode[]>>();
+  private current = new Map<number, Map<string, MdNode[]>>();
 
-  get(key: string): MdNode[] | undefined {
-    const nodes = this.current.get(key) ?? this.previous.get(key);
-    if (nodes) this.current.set(key, nodes);
+  get(rule: number, text: string): MdNode[] | undefined {
+    const nodes = this.current.get(rule)?.get(text) ?? this.previous.get(rule)?.get(text);
+    if (nodes) this.set(rule, text, nodes);
     return nodes;
   }
 
-  set(key: string, nodes: MdNode[]): void {
-    this.current.set(key, nodes);
+  set(rule: number, text: string, nodes: MdNode[]): void {
+    let byText = this.current.get(rule);
+    if (!byText) {
+      byText = new Map();
+      this.current.set(rule, byText);
+    }
+    byText.set(text, nodes);
   }
 
   /** Ends a run: only what it used is kept for the next. */
@@ -112,11 +118,10 @@ function renderWith(
   index: number,
 ): MdNode[] {
   if (!cache) return rule.span(ctx, text, config);
-  const key = `${index}\u0000${text}`;
-  const hit = cache.get(key);
+  const hit = cache.get(index, text);
   if (hit) return hit;
   const nodes = rule.span(ctx, text, config);
-  cache.set(key, nodes);
+  cache.set(index, text, nodes);
   return nodes;
 }
 
@@ -140,11 +145,10 @@ export function generate(
       out.push({ kind: 'text', text: stretch, style: config.style });
       return;
     }
-    const key = `s\u0000${stretch}`;
-    let nodes = cache?.get(key);
+    let nodes = cache?.get(-1, stretch);
     if (!nodes) {
       nodes = generate(ctx, stretch, config.copyWith(), false);
-      cache?.set(key, nodes);
+      cache?.set(-1, stretch, nodes);
     }
     for (const node of nodes) out.push(node);
   };

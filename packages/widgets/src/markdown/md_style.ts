@@ -40,8 +40,19 @@ export function sameStyle(a: MdTextStyle, b: MdTextStyle): boolean {
   return styleKeys.every((key) => a[key] === b[key]);
 }
 
-/** CSS of a style; what it leaves unset is inherited from the surrounding text. */
+const cssCache = new WeakMap<MdTextStyle, CSSProperties>();
+
+/** CSS of a style (made once per style object); what it leaves unset is inherited from the surrounding text. */
 export function cssOf(style: MdTextStyle): CSSProperties {
+  let css = cssCache.get(style);
+  if (!css) {
+    css = toCss(style);
+    cssCache.set(style, css);
+  }
+  return css;
+}
+
+function toCss(style: MdTextStyle): CSSProperties {
   const css = cssTextStyle(style);
   if (style.fontFamily) css.fontFamily = style.fontFamily;
   if (style.fontStyle) css.fontStyle = style.fontStyle;

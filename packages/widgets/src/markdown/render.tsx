@@ -1,5 +1,5 @@
 import { type CSSProperties, memo, type ReactNode } from 'react';
-import { cssOf } from './md_style';
+import { cssOf, type MdTextStyle } from './md_style';
 import type { MdNode, MdView } from './nodes';
 import { CodeView } from './views/code_field';
 import { FormulaView } from './views/formula_view';
@@ -16,10 +16,20 @@ import {
 import { BlockQuoteView, CalloutView } from './views/quote_views';
 import { TableView } from './views/table_view';
 
-/** Nodes in text order; unchanged nodes of a re-parsed text keep their views. */
-export function MdNodes(props: { nodes: readonly MdNode[] }): ReactNode {
-  // biome-ignore lint/suspicious/noArrayIndexKey: a node's place is its identity, and a growing text keeps the places before its end
-  return props.nodes.map((node, i) => <MdNodeView key={i} node={node} />);
+/**
+ * Nodes in text order; unchanged nodes of a re-parsed text keep their views. Text in the style of
+ * the element around it (`parent`) needs no element of its own.
+ */
+export function MdNodes(props: { nodes: readonly MdNode[]; parent?: MdTextStyle }): ReactNode {
+  const { nodes, parent } = props;
+  return nodes.map((node, i) =>
+    node.kind === 'text' && node.style === parent ? (
+      node.text
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: a node's place is its identity, and a growing text keeps the places before its end
+      <MdNodeView key={i} node={node} />
+    ),
+  );
 }
 
 /** Views that take the whole width of the text column. */
@@ -40,7 +50,7 @@ const MdNodeView = memo(function MdNodeView(props: { node: MdNode }): ReactNode 
     case 'span':
       return (
         <span style={cssOf(node.style)}>
-          <MdNodes nodes={node.children} />
+          <MdNodes nodes={node.children} parent={node.style} />
         </span>
       );
     case 'inline':
@@ -72,13 +82,20 @@ function ViewOf(props: { view: MdView }): ReactNode {
     case 'heading':
       return (
         <span data-md="heading" data-level={view.level} style={{ ...cssOf(view.style), display: 'inline' }}>
-          <MdNodes nodes={view.children} />
+          <MdNodes nodes={view.children} parent={view.style} />
         </span>
       );
     case 'bullet':
-      return <UnorderedListView color={view.color} content={view.content} />;
+      return <UnorderedListView color={view.color} content={view.content} style={view.style} />;
     case 'ordered':
-      return <OrderedListView marker={view.marker} markerStyle={view.markerStyle} content={view.content} />;
+      return (
+        <OrderedListView
+          marker={view.marker}
+          markerStyle={view.markerStyle}
+          content={view.content}
+          style={view.style}
+        />
+      );
     case 'checkbox':
       return <CustomCb checked={view.checked} content={view.content} />;
     case 'radio':

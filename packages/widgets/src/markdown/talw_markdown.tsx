@@ -43,7 +43,7 @@ export function MdWidget(props: { ctx: MdContext; text: string; config: GptMarkd
       data-md-root=""
       style={{ ...cssOf(parsed.config.style), whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}
     >
-      <MdNodes nodes={parsed.nodes} />
+      <MdNodes nodes={parsed.nodes} parent={parsed.config.style} />
     </div>
   );
 }

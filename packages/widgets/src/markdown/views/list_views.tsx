@@ -1,5 +1,4 @@
 import { cssColor, useResearchTheme } from '@talw/framework';
-import { Checkbox, Radio } from 'antd';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssOf, type MdTextStyle } from '../md_style';
 import type { MdNode } from '../nodes';
@@ -9,6 +8,12 @@ import type { Insets } from '../theme';
 const row: CSSProperties = { display: 'inline-flex', alignItems: 'baseline', maxWidth: '100%' };
 const content: CSSProperties = { minWidth: 0, flex: '0 1 auto' };
 /** A box as high as one text line, so what it holds sits centred on the line. */
+/** A native box in the theme's colour: light enough for answers with hundreds of task lines. */
+const boxStyle = (fill: number): CSSProperties => ({
+  margin: 0,
+  accentColor: cssColor(fill),
+  pointerEvents: 'none',
+});
 const onLine: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
@@ -16,7 +21,11 @@ const onLine: CSSProperties = {
   height: '1lh',
 };
 
-export function UnorderedListView(props: { color: number; content: MdNode[] }): ReactNode {
+export function UnorderedListView(props: {
+  color: number;
+  content: MdNode[];
+  style: MdTextStyle;
+}): ReactNode {
   return (
     <span data-md="bullet" style={row}>
       <span style={{ ...onLine, margin: '0 12px 0 8px' }}>
@@ -33,14 +42,15 @@ export function OrderedListView(props: {
   marker: string;
   markerStyle: MdTextStyle;
   content: MdNode[];
+  style: MdTextStyle;
 }): ReactNode {
   return (
     <span data-md="ordered" style={row}>
       <span data-md="marker" style={{ ...cssOf(props.markerStyle), margin: '0 6px' }}>
         {props.marker}
       </span>
-      <span style={content}>
-        <MdNodes nodes={props.content} />
+      <span style={{ ...content, ...cssOf(props.style) }}>
+        <MdNodes nodes={props.content} parent={props.style} />
       </span>
     </span>
   );
@@ -48,10 +58,11 @@ export function OrderedListView(props: {
 
 /** A task box; it shows the state as written and a tap changes nothing. */
 export function CustomCb(props: { checked: boolean; content: MdNode[] }): ReactNode {
+  const fill = useResearchTheme().components.checkbox.fill.selected;
   return (
     <span data-md="checkbox" style={row}>
       <span style={{ ...onLine, margin: '0 5px' }}>
-        <Checkbox checked={props.checked} />
+        <input type="checkbox" checked={props.checked} readOnly style={boxStyle(fill)} />
       </span>
       <span style={content}>
         <MdNodes nodes={props.content} />
@@ -62,10 +73,11 @@ export function CustomCb(props: { checked: boolean; content: MdNode[] }): ReactN
 
 /** A radio item; each stands alone and a tap changes nothing. */
 export function CustomRb(props: { selected: boolean; content: MdNode[] }): ReactNode {
+  const fill = useResearchTheme().components.radio.fill.selected;
   return (
     <span data-md="radio" style={row}>
       <span style={{ ...onLine, margin: '0 5px' }}>
-        <Radio checked={props.selected} style={{ marginInlineEnd: 0 }} />
+        <input type="radio" checked={props.selected} readOnly style={boxStyle(fill)} />
       </span>
       <span style={content}>
         <MdNodes nodes={props.content} />

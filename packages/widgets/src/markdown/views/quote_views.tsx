@@ -68,8 +68,8 @@ export function BlockQuoteView(props: { body: MdNode[]; style: MdTextStyle }): R
       }}
     >
       <BlockQuoteWidget barColor={theme.quoteBarColor}>
-        <div style={{ ...cssOf(props.style), paddingInlineStart: 10 }}>
-          <MdNodes nodes={props.body} />
+        <div data-md="quote-body" style={{ ...cssOf(props.style), paddingInlineStart: 10 }}>
+          <MdNodes nodes={props.body} parent={props.style} />
         </div>
       </BlockQuoteWidget>
     </span>
@@ -129,7 +129,7 @@ export function CalloutView(props: { kind: string; body: MdNode[]; style: MdText
       backgroundColor={theme.calloutBackgroundColor}
     >
       <div style={cssOf(props.style)}>
-        <MdNodes nodes={props.body} />
+        <MdNodes nodes={props.body} parent={props.style} />
       </div>
     </EditorialCallout>
   );

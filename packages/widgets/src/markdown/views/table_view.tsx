@@ -1,6 +1,7 @@
 import { cssColor } from '@talw/framework';
 import type { ReactNode } from 'react';
 import { useGptMarkdownTheme } from '../markdown_theme';
+import { cssOf } from '../md_style';
 import type { ColumnAlign, MdNode } from '../nodes';
 import { MdNodes } from '../render';
 
@@ -30,6 +31,7 @@ export function TableView(props: {
     >
       {props.rows.map((row, r) => {
         if (r === 1) return null;
+        const cellStyle = r === 0 ? theme.labelStyle : theme.tableCellStyle;
         const background =
           r === 0 ? theme.tableHeaderColor : r % 2 === 0 ? theme.tableStripeColor : undefined;
         return row.map((cell, c) => (
@@ -48,8 +50,10 @@ export function TableView(props: {
             }}
           >
             {cell && (
-              <span style={{ padding: '12px 14px', minWidth: 0, overflowWrap: 'anywhere' }}>
-                <MdNodes nodes={cell} />
+              <span
+                style={{ ...cssOf(cellStyle), padding: '12px 14px', minWidth: 0, overflowWrap: 'anywhere' }}
+              >
+                <MdNodes nodes={cell} parent={cellStyle} />
               </span>
             )}
           </div>
