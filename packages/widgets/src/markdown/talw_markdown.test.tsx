@@ -332,6 +332,13 @@ describe('formulas', () => {
     selection.removeAllRanges();
   });
 
+  it('typesets without trust: a link command makes no link', async () => {
+    const { q, container } = show('\\(\\href{javascript:alert(1)}{x} + 1\\)');
+    await waitFor(() => expect(q('[data-md=formula] .katex')).not.toBeNull());
+    expect(container.querySelector('a')).toBeNull();
+    expect(container.innerHTML).not.toContain('href=');
+  });
+
   it('cannot be selected outside a selection area', async () => {
     const { q } = show('\\(y\\)');
     expect(q('[data-md-source]')?.style.userSelect).toBe('none');
