@@ -67,3 +67,31 @@ function toCss(style: MdTextStyle): CSSProperties {
   }
   return css;
 }
+
+const withinCache = new WeakMap<MdTextStyle, WeakMap<MdTextStyle, CSSProperties>>();
+
+/**
+ * CSS of `style` for an element inside one styled with `parent`: only the values that differ,
+ * since the rest is inherited (or, for decorations and fills, already drawn by the parent).
+ */
+export function cssWithin(style: MdTextStyle, parent: MdTextStyle | undefined): CSSProperties {
+  if (!parent) return cssOf(style);
+  let byParent = withinCache.get(style);
+  if (!byParent) {
+    byParent = new WeakMap();
+    withinCache.set(style, byParent);
+  }
+  let css = byParent.get(parent);
+  if (!css) {
+    const changed: MdTextStyle = {};
+    for (const key of styleKeys) {
+      const value = style[key];
+      if (value !== undefined && value !== parent[key]) (changed as Record<string, unknown>)[key] = value;
+    }
+    // A decoration colour or fill is drawn with the decoration or fill of this element.
+    if (changed.decorationColor !== undefined && style.decoration) changed.decoration = style.decoration;
+    css = toCss(changed);
+    byParent.set(parent, css);
+  }
+  return css;
+}

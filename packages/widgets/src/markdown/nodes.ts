@@ -45,7 +45,8 @@ export type MdView =
 
 /** One piece of the rendered paragraph, in text order. */
 export type MdNode =
-  | { kind: 'text'; text: string; style: MdTextStyle }
+  /** `paragraphEnd` marks the break after a paragraph, where the next one starts. */
+  | { kind: 'text'; text: string; style: MdTextStyle; paragraphEnd?: boolean }
   | { kind: 'span'; style: MdTextStyle; children: MdNode[] }
   /** A block rule's view, moved right by `indent` pixels. */
   | { kind: 'block'; indent: number; view: MdView }

@@ -1,5 +1,5 @@
-import { type CSSProperties, memo, type ReactNode } from 'react';
-import { cssOf, type MdTextStyle } from './md_style';
+import { memo, type ReactNode } from 'react';
+import { cssOf, cssWithin, type MdTextStyle } from './md_style';
 import type { MdNode, MdView } from './nodes';
 import { CodeView } from './views/code_field';
 import { FormulaView } from './views/formula_view';
@@ -27,9 +27,47 @@ export function MdNodes(props: { nodes: readonly MdNode[]; parent?: MdTextStyle 
       node.text
     ) : (
       // biome-ignore lint/suspicious/noArrayIndexKey: a node's place is its identity, and a growing text keeps the places before its end
-      <MdNodeView key={i} node={node} />
+      <MdNodeView key={i} node={node} parent={parent} />
     ),
   );
+}
+
+/** The nodes split after each paragraph break. */
+function paragraphsOf(nodes: readonly MdNode[]): MdNode[][] {
+  const out: MdNode[][] = [[]];
+  for (const node of nodes) {
+    out[out.length - 1]!.push(node);
+    if (node.kind === 'text' && node.paragraphEnd) out.push([]);
+  }
+  if (out.length > 1 && out[out.length - 1]!.length === 0) out.pop();
+  return out;
+}
+
+const sameNodes = (a: { nodes: readonly MdNode[] }, b: { nodes: readonly MdNode[] }) =>
+  a.nodes.length === b.nodes.length && a.nodes.every((node, i) => node === b.nodes[i]);
+
+/**
+ * One paragraph as a box of its own: it looks as in one long paragraph (a break ends it with an
+ * empty line), but a growing answer lays out only its last paragraph again, and paragraphs out of
+ * sight are not laid out until they come into view.
+ */
+const MdParagraph = memo(
+  function MdParagraph(props: { nodes: readonly MdNode[]; parent: MdTextStyle }) {
+    return (
+      <div data-md-paragraph="" className="tmd-para">
+        <MdNodes nodes={props.nodes} parent={props.parent} />
+      </div>
+    );
+  },
+  (a, b) => a.parent === b.parent && sameNodes(a, b),
+);
+
+/** The top level of a view: its paragraphs in order. */
+export function MdParagraphs(props: { nodes: readonly MdNode[]; parent: MdTextStyle }): ReactNode {
+  return paragraphsOf(props.nodes).map((nodes, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph's place is its identity while the answer grows
+    <MdParagraph key={i} nodes={nodes} parent={props.parent} />
+  ));
 }
 
 /** Views that take the whole width of the text column. */
@@ -42,32 +80,27 @@ function fillsWidth(view: MdView): boolean {
   );
 }
 
-const MdNodeView = memo(function MdNodeView(props: { node: MdNode }): ReactNode {
-  const { node } = props;
+const MdNodeView = memo(function MdNodeView(props: { node: MdNode; parent?: MdTextStyle }): ReactNode {
+  const { node, parent } = props;
   switch (node.kind) {
     case 'text':
-      return <span style={cssOf(node.style)}>{node.text}</span>;
+      return <span style={cssWithin(node.style, parent)}>{node.text}</span>;
     case 'span':
       return (
-        <span style={cssOf(node.style)}>
+        <span style={cssWithin(node.style, parent)}>
           <MdNodes nodes={node.children} parent={node.style} />
         </span>
       );
     case 'inline':
       return <ViewOf view={node.view} />;
     case 'block': {
-      const full = fillsWidth(node.view);
-      const style: CSSProperties = {
-        display: 'inline-flex',
-        verticalAlign: 'baseline',
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        paddingInlineStart: node.indent || undefined,
-        width: full ? '100%' : undefined,
-      };
       return (
-        <span data-md-block={node.view.kind} style={style}>
-          <span style={{ minWidth: 0, flex: full ? '1 1 auto' : '0 1 auto' }}>
+        <span
+          data-md-block={node.view.kind}
+          className={fillsWidth(node.view) ? 'tmd-block tmd-full' : 'tmd-block'}
+          style={node.indent ? { paddingInlineStart: node.indent } : undefined}
+        >
+          <span>
             <ViewOf view={node.view} />
           </span>
         </span>

@@ -183,9 +183,9 @@ describe('which rule wins', () => {
       'triple stars nest bold around italic',
       '***both***',
       ({ root }) => {
-        const inner = styleOf(root, 'both');
-        expect(inner.fontStyle).toBe('italic');
-        expect(inner.fontWeight).toBe('700');
+        const inner = [...root.querySelectorAll('span')].reverse().find((el) => el.textContent === 'both')!;
+        expect(inner.style.fontStyle).toBe('italic');
+        expect(inner.parentElement!.style.fontWeight).toBe('700');
       },
     ],
     ['inline code keeps the stars it holds', '`**x**`', ({ root }) => expect(root.textContent).toBe('**x**')],

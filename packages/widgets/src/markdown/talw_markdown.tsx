@@ -9,10 +9,11 @@ import {
   useGptMarkdownTheme,
   useMdContext,
 } from './markdown_theme';
+import { MarkdownCss } from './md_css';
 import { cssOf, type MdTextStyle } from './md_style';
 import { GptMarkdownConfig, type MdContext, type MdNode } from './nodes';
 import { normalizeMarkdown } from './parse';
-import { MdNodes } from './render';
+import { MdParagraphs } from './render';
 import { ThemedCodeField } from './views/code_field';
 import { MermaidCodeBlock } from './views/mermaid_block';
 
@@ -43,7 +44,7 @@ export function MdWidget(props: { ctx: MdContext; text: string; config: GptMarkd
       data-md-root=""
       style={{ ...cssOf(parsed.config.style), whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}
     >
-      <MdNodes nodes={parsed.nodes} parent={parsed.config.style} />
+      <MdParagraphs nodes={parsed.nodes} parent={parsed.config.style} />
     </div>
   );
 }
@@ -71,6 +72,7 @@ export function GptMarkdown(props: GptMarkdownProps): ReactNode {
   return (
     <GptMarkdownTheme data={theme}>
       <MdCallbacksProvider value={callbacks}>
+        <MarkdownCss />
         <div dir="ltr" style={{ overflow: 'hidden' }}>
           <MdWidget ctx={ctx} text={text} config={config} />
         </div>

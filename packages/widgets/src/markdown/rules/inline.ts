@@ -16,7 +16,7 @@ export class NewLines extends InlineMd {
     const { color, fontSize } = config.style;
     const style: MdTextStyle = { fontSize: fontSize ?? 14, height: 1.15 };
     if (color !== undefined) style.color = color;
-    return [{ kind: 'text', text: '\n\n', style }];
+    return [{ kind: 'text', text: '\n\n', style, paragraphEnd: true }];
   }
 }
 

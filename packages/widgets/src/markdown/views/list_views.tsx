@@ -5,8 +5,6 @@ import type { MdNode } from '../nodes';
 import { MdNodes } from '../render';
 import type { Insets } from '../theme';
 
-const row: CSSProperties = { display: 'inline-flex', alignItems: 'baseline', maxWidth: '100%' };
-const content: CSSProperties = { minWidth: 0, flex: '0 1 auto' };
 /** A box as high as one text line, so what it holds sits centred on the line. */
 /** A native box in the theme's colour: light enough for answers with hundreds of task lines. */
 const boxStyle = (fill: number): CSSProperties => ({
@@ -14,12 +12,8 @@ const boxStyle = (fill: number): CSSProperties => ({
   accentColor: cssColor(fill),
   pointerEvents: 'none',
 });
-const onLine: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  alignSelf: 'flex-start',
-  height: '1lh',
-};
+const bulletGap: CSSProperties = { margin: '0 12px 0 8px' };
+const boxGap: CSSProperties = { margin: '0 5px' };
 
 export function UnorderedListView(props: {
   color: number;
@@ -27,11 +21,11 @@ export function UnorderedListView(props: {
   style: MdTextStyle;
 }): ReactNode {
   return (
-    <span data-md="bullet" style={row}>
-      <span style={{ ...onLine, margin: '0 12px 0 8px' }}>
+    <span data-md="bullet" className="tmd-row">
+      <span className="tmd-line" style={bulletGap}>
         <span style={{ width: 4, height: 4, borderRadius: 2, background: cssColor(props.color) }} />
       </span>
-      <span style={content}>
+      <span className="tmd-content">
         <MdNodes nodes={props.content} />
       </span>
     </span>
@@ -45,11 +39,11 @@ export function OrderedListView(props: {
   style: MdTextStyle;
 }): ReactNode {
   return (
-    <span data-md="ordered" style={row}>
+    <span data-md="ordered" className="tmd-row">
       <span data-md="marker" style={{ ...cssOf(props.markerStyle), margin: '0 6px' }}>
         {props.marker}
       </span>
-      <span style={{ ...content, ...cssOf(props.style) }}>
+      <span className="tmd-content" style={cssOf(props.style)}>
         <MdNodes nodes={props.content} parent={props.style} />
       </span>
     </span>
@@ -60,11 +54,11 @@ export function OrderedListView(props: {
 export function CustomCb(props: { checked: boolean; content: MdNode[] }): ReactNode {
   const fill = useResearchTheme().components.checkbox.fill.selected;
   return (
-    <span data-md="checkbox" style={row}>
-      <span style={{ ...onLine, margin: '0 5px' }}>
+    <span data-md="checkbox" className="tmd-row">
+      <span className="tmd-line" style={boxGap}>
         <input type="checkbox" checked={props.checked} readOnly style={boxStyle(fill)} />
       </span>
-      <span style={content}>
+      <span className="tmd-content">
         <MdNodes nodes={props.content} />
       </span>
     </span>
@@ -75,11 +69,11 @@ export function CustomCb(props: { checked: boolean; content: MdNode[] }): ReactN
 export function CustomRb(props: { selected: boolean; content: MdNode[] }): ReactNode {
   const fill = useResearchTheme().components.radio.fill.selected;
   return (
-    <span data-md="radio" style={row}>
-      <span style={{ ...onLine, margin: '0 5px' }}>
+    <span data-md="radio" className="tmd-row">
+      <span className="tmd-line" style={boxGap}>
         <input type="radio" checked={props.selected} readOnly style={boxStyle(fill)} />
       </span>
-      <span style={content}>
+      <span className="tmd-content">
         <MdNodes nodes={props.content} />
       </span>
     </span>

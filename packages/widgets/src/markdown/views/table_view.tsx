@@ -39,14 +39,12 @@ export function TableView(props: {
             // biome-ignore lint/suspicious/noArrayIndexKey: cells have no identity but their place
             key={`${r}-${c}`}
             data-md-row={r}
+            className="tmd-cell"
             style={{
-              display: 'flex',
-              alignItems: 'flex-start',
               justifyContent: justify[props.aligns[c] ?? 'left'],
               borderRight: c < props.columns - 1 ? grid : undefined,
               borderBottom: grid,
               background: background === undefined ? undefined : cssColor(background),
-              minWidth: 0,
             }}
           >
             {cell && (
