@@ -22,6 +22,7 @@ export function isImageAddress(src: string): boolean {
 function useImage(src: string): [Phase, (phase: Phase) => void] {
   const [phase, setPhase] = useState<Phase>({ kind: 'waiting' });
   useEffect(() => {
+    setPhase({ kind: 'waiting' });
     if (!isImageAddress(src)) {
       setPhase({ kind: 'failed' });
       return;
