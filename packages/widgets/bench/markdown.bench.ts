@@ -47,9 +47,11 @@ for (let s = 1; s <= steps; s++) {
 }
 
 console.log(`markdown answer of ${(answer.length / 1024).toFixed(0)} KB (${answer.length} chars)`);
-console.log(`  parse (best of 5):                         ${parse.toFixed(1)} ms`);
-console.log(`  streamed parse, 100 chunks:                ${(streamed / steps).toFixed(1)} ms a chunk`);
-console.log(`  parse + render to HTML, Node (best of 3):  ${html.toFixed(1)} ms`);
+const line = (label: string, ms: number, unit = 'ms') =>
+  console.log(`  ${label.padEnd(46)}${ms.toFixed(1)} ${unit}`);
+line('parse (best of 5)', parse);
+line('streamed parse, 100 chunks', streamed / steps, 'ms a chunk');
+line('parse + render to HTML, Node (best of 3)', html);
 
 const { findChromium, launchBrowser } = await import('@talw/testkit');
 if (!findChromium()) {
@@ -74,8 +76,8 @@ if (!findChromium()) {
     const result = await page.evaluate(() =>
       (window as unknown as { benchMarkdown: () => Promise<Record<string, number>> }).benchMarkdown(),
     );
-    console.log(`  render to first frame, Chromium (best of 3):${result.render!.toFixed(1)} ms`);
-    console.log(`  streamed in Chromium, 100 chunks:         ${result.streamed!.toFixed(1)} ms a chunk`);
+    line('render to first frame, Chromium (best of 3)', result.render!);
+    line('streamed in Chromium, 100 chunks', result.streamed!, 'ms a chunk');
   } finally {
     await browser.close();
     await host.close();
