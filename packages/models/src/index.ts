@@ -1,1 +1,19 @@
-export {};
+// Backend clients II: harness, resource identities, knowledge-library administration.
+export * from './api/harness_api';
+export * from './api/harness_endpoints';
+export * from './api/lenient';
+export * from './api/zuvadi_admin_api';
+export * from './harness/artifact_check';
+export * from './harness/harness_admin_records';
+export * from './harness/harness_admin_requests';
+export * from './harness/harness_manifest';
+export * from './harness/harness_packages';
+export * from './harness/harness_preview';
+export * from './harness/harness_runtime_records';
+export * from './harness/harness_suite_manifest';
+export * from './resource/format_error';
+export * from './resource/resource';
+export * from './resource/resource_type';
+export * from './resource/resource_urn';
+export * from './resource/semver';
+export * from './resource/zuvadi_resource';

@@ -1,5 +1,7 @@
 export * from './backend';
 export * from './backend_auth_routes';
+export * from './backend_harness_routes';
+export * from './backend_zuvadi_routes';
 export * from './browser';
 export * from './chromium';
 export * from './gateway';

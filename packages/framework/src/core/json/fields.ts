@@ -24,34 +24,81 @@ type Decode<T> = (raw: unknown, path: string) => T;
 type Encode<T> = (value: T) => JsonOut;
 type Held<T, P extends Presence> = P extends 'optional' ? T | undefined : T;
 
+/** How a field sits in its record's JSON besides its value rule. */
+interface Placement {
+  readonly presence: Presence;
+  readonly jsonKey: string | undefined;
+  /** Read when the field's own key is absent or null. */
+  readonly fallbackKey: string | undefined;
+  /** An absent value leaves the key out of the written JSON instead of writing null. */
+  readonly omitsNull: boolean;
+}
+
+const REQUIRED: Placement = {
+  presence: 'required',
+  jsonKey: undefined,
+  fallbackKey: undefined,
+  omitsNull: false,
+};
+
 /** A field descriptor; immutable, so the shared ones (`int`, `str`, …) can be refined freely. */
 export class Field<T, P extends Presence = 'required'> {
   private constructor(
     readonly kind: string,
     private readonly decodeValue: Decode<T>,
     private readonly encodeValue: Encode<T>,
-    readonly presence: P,
+    private readonly placement: Placement,
     private readonly fallback: T | undefined,
-    readonly jsonKey: string | undefined,
   ) {}
 
   static of<T>(kind: string, decode: Decode<T>, encode: Encode<T>): Field<T> {
-    return new Field(kind, decode, encode, 'required', undefined, undefined);
+    return new Field(kind, decode, encode, REQUIRED, undefined);
+  }
+
+  get presence(): P {
+    return this.placement.presence as P;
+  }
+
+  get jsonKey(): string | undefined {
+    return this.placement.jsonKey;
+  }
+
+  get fallbackKey(): string | undefined {
+    return this.placement.fallbackKey;
+  }
+
+  get omitsNull(): boolean {
+    return this.placement.omitsNull;
+  }
+
+  private with<Q extends Presence>(change: Partial<Placement>, fallback: T | undefined): Field<T, Q> {
+    const placement = { ...this.placement, ...change };
+    return new Field<T, Q>(this.kind, this.decodeValue, this.encodeValue, placement, fallback);
   }
 
   /** Absent or null reads as undefined; undefined is written as null. */
   optional(): Field<T, 'optional'> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, 'optional', undefined, this.jsonKey);
+    return this.with<'optional'>({ presence: 'optional' }, undefined);
   }
 
   /** Absent or null reads as `value` (never a present value of the wrong type); lists and maps are copied. */
   withDefault(value: T): Field<T, 'default'> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, 'default', value, this.jsonKey);
+    return this.with<'default'>({ presence: 'default' }, value);
   }
 
   /** Held under another JSON key than the property name. */
   key(jsonKey: string): Field<T, P> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, this.presence, this.fallback, jsonKey);
+    return this.with<P>({ jsonKey }, this.fallback);
+  }
+
+  /** Read from `fallbackKey` when the field's own key is absent or null; always written under its own key. */
+  orKey(fallbackKey: string): Field<T, P> {
+    return this.with<P>({ fallbackKey }, this.fallback);
+  }
+
+  /** Writes no key at all for an absent (undefined or null) value. */
+  omitWhenNull(): Field<T, P> {
+    return this.with<P>({ omitsNull: true }, this.fallback);
   }
 
   /** Marks the field as held but not serialised, starting at `value`. */
@@ -59,7 +106,7 @@ export class Field<T, P extends Presence = 'required'> {
     const unused = () => {
       throw new Error('A local field has no JSON form');
     };
-    return new Field<T, 'local'>('local', unused, unused, 'local', value, undefined);
+    return new Field<T, 'local'>('local', unused, unused, { ...REQUIRED, presence: 'local' }, value);
   }
 
   /** The field's value for a raw JSON value (undefined when the key is absent). */
@@ -92,6 +139,8 @@ export interface AnyField {
   readonly kind: string;
   readonly presence: Presence;
   readonly jsonKey: string | undefined;
+  readonly fallbackKey?: string | undefined;
+  readonly omitsNull?: boolean;
   read(raw: unknown, path: string): unknown;
   write(value: never): JsonOut;
   initial(): unknown;
@@ -257,8 +306,17 @@ export function decodeFields<F extends FieldMap>(fields: F, json: unknown, path:
   if (!isJsonObject(json)) throw typeError('object', json, path);
   const out: Record<string, unknown> = {};
   for (const [name, f] of Object.entries(fields)) {
-    const key = f.jsonKey ?? name;
-    out[name] = f.presence === 'local' ? f.initial() : f.read(jsonGet(json, key), `${path}.${key}`);
+    if (f.presence === 'local') {
+      out[name] = f.initial();
+      continue;
+    }
+    let key = f.jsonKey ?? name;
+    let raw = jsonGet(json, key);
+    if ((raw === undefined || raw === null) && f.fallbackKey !== undefined) {
+      const other = jsonGet(json, f.fallbackKey);
+      if (other !== undefined) [key, raw] = [f.fallbackKey, other];
+    }
+    out[name] = f.read(raw, `${path}.${key}`);
   }
   return out as Shape<F>;
 }
@@ -269,7 +327,9 @@ export function encodeFields<F extends FieldMap>(fields: F, value: Shape<F>): Js
   const source = value as Record<string, unknown>;
   for (const [name, f] of Object.entries(fields)) {
     if (f.presence === 'local') continue;
-    out[f.jsonKey ?? name] = f.write(source[name] as never);
+    const value = source[name];
+    if (f.omitsNull && (value === undefined || value === null)) continue;
+    out[f.jsonKey ?? name] = f.write(value as never);
   }
   return out;
 }
