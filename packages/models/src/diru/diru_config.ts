@@ -377,8 +377,7 @@ export class DiruConfig {
       return DiruConfig.defaults(diruId);
     }
     if (!isJsonObject(document)) {
-      if (document !== null && document !== undefined)
-        log.warning(`diru.yaml of ${diruId} is not a mapping, using defaults`);
+      log.warning(`diru.yaml of ${diruId} holds no mapping, using defaults`);
       return DiruConfig.defaults(diruId);
     }
     try {

@@ -212,6 +212,27 @@ describe('server forms of profiles and activities', () => {
   });
 });
 
+describe('DiruProfile', () => {
+  it('builds the default workspace with the edition language when none is given', () => {
+    Config.languageType = 9;
+    const profile = DiruProfile.defaultDiru('1001', 1, 'talwlab', 0);
+    expect([profile.language, profile.dir, profile.icon, profile.createdAt]).toEqual([
+      9,
+      'default',
+      ResIcons.person,
+      profile.lastActiveAt,
+    ]);
+  });
+
+  it('copies with the given values only, and finds icons by exact value', () => {
+    const profile = DiruProfile.defaultDiru('1001', 1, 'talwlab', 9);
+    const copy = profile.copyWith({ name: '新名字', description: null });
+    expect([copy.name, copy.description, copy.id]).toEqual(['新名字', profile.description, 0]);
+    expect(ResIcons.fromValue('Person')).toBe(ResIcons.smartToy);
+    expect(ResIcons.fromValue('support_agent')).toBe(ResIcons.supportAgent);
+  });
+});
+
 describe('sync records', () => {
   it('sends no id for a new copy', () => {
     expect(new DiruConfigEntity(0, 3, '{}', 0).toJson()).toEqual({

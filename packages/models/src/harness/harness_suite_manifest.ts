@@ -203,6 +203,13 @@ function entries<T extends { toJson(): JsonValue }>(record: RecordReader<T>): Fi
   ).withDefault([]);
 }
 
+/** The suite of a document without one; frozen, as every such document shares it. */
+function emptySuiteInfo(): HarnessSuiteInfo {
+  const info = HarnessSuiteInfo.fromJson({});
+  Object.freeze(info.tags);
+  return Object.freeze(info);
+}
+
 const suiteInfo = field(
   'object',
   (raw, path) => {
@@ -210,7 +217,7 @@ const suiteInfo = field(
     return HarnessSuiteInfo.fromJson(raw);
   },
   (v: HarnessSuiteInfo) => v.toJson(),
-).withDefault(HarnessSuiteInfo.fromJson({}));
+).withDefault(emptySuiteInfo());
 
 const documentFields = {
   suite: suiteInfo,

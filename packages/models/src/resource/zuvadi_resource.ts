@@ -12,7 +12,7 @@ import { asIntOrNull, asMap, type JsonMap } from '../api/lenient';
 
 // Knowledge-library (zuvadi) resources as the administration service sends them.
 
-export const ZuvadiResourceType = defineEnum('ZuvadiResourceType', [
+const zuvadiResourceTypes = defineEnum('ZuvadiResourceType', [
   'atomic',
   'bundle',
   'solution',
@@ -25,7 +25,14 @@ export const ZuvadiResourceType = defineEnum('ZuvadiResourceType', [
   'evidence',
   'unknown',
 ]);
-export type ZuvadiResourceType = EnumOf<typeof ZuvadiResourceType>;
+/** Kinds of knowledge-library resources; the wire value of each is its name. */
+export const ZuvadiResourceType = {
+  ...zuvadiResourceTypes,
+  /** The member of that wire value; `unknown` for any other. */
+  fromWireValue: (value: string): ZuvadiResourceType =>
+    zuvadiResourceTypes.byName(value) ?? zuvadiResourceTypes.unknown,
+};
+export type ZuvadiResourceType = EnumOf<typeof zuvadiResourceTypes>;
 
 export const ZuvadiResourceLifecycleStatus = defineEnum('ZuvadiResourceLifecycleStatus', [
   'draft',
