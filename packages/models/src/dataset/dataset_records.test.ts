@@ -115,6 +115,11 @@ describe('search and length filter', () => {
     expect(new PreTrainTextJson({ text }).filter('text', min, max)).toBe(result);
   });
 
+  it('filters decoded records as built ones', () => {
+    expect(FileText.fromJson(json('{"content":"abc"}')).filter('content', 3, 3)).toBe(true);
+    expect(PreTrainTextJson.fromJson(json('{"text":"abc"}')).filter('content', 3, 3)).toBe(false);
+  });
+
   it('filters by role, speaker and history', () => {
     expect(openAi(['user', 'abcd']).filter('user', 4, 4)).toBe(true);
     expect(() => new OpenAIJson({}).filter('user', 0, 1)).toThrow(TypeError);

@@ -21,60 +21,71 @@ function message(role: string, content: string): PromptItemData {
   return new PromptItemData({ role, content });
 }
 
+/** A record of one text field: searched, filtered and cleaned word by word. */
+abstract class SingleTextMessage extends DatasetMessage {
+  /** The JSON key of the text, also its field name in the length filter. */
+  protected abstract get textKey(): string;
+  protected abstract get body(): string | undefined;
+  protected abstract set body(value: string | undefined);
+
+  override get props() {
+    return [this.body];
+  }
+
+  override contains(keyword: string): boolean {
+    return anyWordIn(keyword, [this.body]);
+  }
+
+  override filter(field: string, min: number, max: number): boolean {
+    return field === this.textKey && lengthWithin(this.body, min, max);
+  }
+
+  /** The flags do not apply: each word is removed where it occurs. */
+  override clean(
+    keyword: string,
+    _cleanRowAll?: boolean,
+    _cleanRowWord?: boolean,
+    _cleanSentence?: boolean,
+  ): void {
+    if (!this.contains(keyword) || !this.body) return;
+    this.body = removeWords(this.body, keyword);
+  }
+}
+
 /** Raw text to be split into pre-training records. */
-export class FileText extends defineRecord({ content: text }, DatasetMessage) {
+export class FileText extends defineRecord({ content: text }, SingleTextMessage) {
+  protected override get textKey() {
+    return 'content';
+  }
+
   override get type() {
     return DatasetFormat.fileText;
   }
 
-  override get props() {
-    return [this.content];
+  protected override get body() {
+    return this.content;
   }
 
-  override contains(keyword: string): boolean {
-    return anyWordIn(keyword, [this.content]);
-  }
-
-  override filter(field: string, min: number, max: number): boolean {
-    return field === 'content' && lengthWithin(this.content, min, max);
-  }
-
-  override clean(
-    keyword: string,
-    _cleanRowAll?: boolean,
-    _cleanRowWord?: boolean,
-    _cleanSentence?: boolean,
-  ): void {
-    if (!this.contains(keyword) || !this.content) return;
-    this.content = removeWords(this.content, keyword);
+  protected override set body(value: string | undefined) {
+    this.content = value;
   }
 }
 
-export class PreTrainTextJson extends defineRecord({ text }, DatasetMessage) {
+export class PreTrainTextJson extends defineRecord({ text }, SingleTextMessage) {
+  protected override get textKey() {
+    return 'text';
+  }
+
   override get type() {
     return DatasetFormat.preTrainText;
   }
 
-  override get props() {
-    return [this.text];
+  protected override get body() {
+    return this.text;
   }
 
-  override contains(keyword: string): boolean {
-    return anyWordIn(keyword, [this.text]);
-  }
-
-  override filter(field: string, min: number, max: number): boolean {
-    return field === 'text' && lengthWithin(this.text, min, max);
-  }
-
-  override clean(
-    keyword: string,
-    _cleanRowAll?: boolean,
-    _cleanRowWord?: boolean,
-    _cleanSentence?: boolean,
-  ): void {
-    if (!this.contains(keyword) || !this.text) return;
-    this.text = removeWords(this.text, keyword);
+  protected override set body(value: string | undefined) {
+    this.text = value;
   }
 
   protected override convertTo(): DatasetMessage {
