@@ -307,3 +307,30 @@ describe('record constructor', () => {
     expect(m.doubled).toBe(8);
   });
 });
+
+describe('fallback keys and left-out keys', () => {
+  class Item extends defineRecord({
+    url: str.optional().orKeys('artifactUrl'),
+    id: int.optional().omitWhenNull(),
+    name: str,
+  }) {}
+
+  it.each([
+    ['own key', { url: 'a', artifactUrl: 'b', name: 'n' }, 'a'],
+    ['own key absent', { artifactUrl: 'b', name: 'n' }, 'b'],
+    ['own key null', { url: null, artifactUrl: 'b', name: 'n' }, 'b'],
+    ['own key empty', { url: '', artifactUrl: 'b', name: 'n' }, ''],
+  ])('reads the fallback key only when its own is absent or null (%s)', (_name, json, url) => {
+    expect(Item.fromJson(json).url).toBe(url);
+  });
+
+  it('names the fallback key in a type error', () => {
+    expect(() => Item.fromJson({ artifactUrl: 3, name: 'n' })).toThrow('$.artifactUrl');
+  });
+
+  it('writes under its own key and leaves out an absent value', () => {
+    const item = Item.fromJson({ artifactUrl: 'b', name: 'n' });
+    expect(Object.keys(item.toJson())).toEqual(['url', 'name']);
+    expect(new Item({ id: 0, name: 'n' }).toJson()).toEqual({ url: null, id: 0, name: 'n' });
+  });
+});

@@ -35,6 +35,8 @@ export class Field<T, P extends Presence = 'required'> {
     readonly jsonKey: string | undefined,
     readonly fallbackKeys: readonly string[] = [],
     readonly written: boolean = true,
+    /** An absent value leaves the key out of the written JSON instead of writing null. */
+    readonly omitsNull: boolean = false,
   ) {}
 
   static of<T>(kind: string, decode: Decode<T>, encode: Encode<T>): Field<T> {
@@ -61,6 +63,11 @@ export class Field<T, P extends Presence = 'required'> {
     return this.derive({ fallbackKeys: [...this.fallbackKeys, ...keys] });
   }
 
+  /** Writes no key at all for an absent (undefined or null) value. */
+  omitWhenNull(): Field<T, P> {
+    return this.derive({ omitsNull: true });
+  }
+
   /** Read from JSON but never written back. */
   unwritten(): Field<T, P> {
     return this.derive({ written: false });
@@ -72,6 +79,7 @@ export class Field<T, P extends Presence = 'required'> {
     jsonKey?: string;
     fallbackKeys?: readonly string[];
     written?: boolean;
+    omitsNull?: boolean;
   }): Field<T, Q> {
     return new Field(
       this.kind,
@@ -82,6 +90,7 @@ export class Field<T, P extends Presence = 'required'> {
       change.jsonKey ?? this.jsonKey,
       change.fallbackKeys ?? this.fallbackKeys,
       change.written ?? this.written,
+      change.omitsNull ?? this.omitsNull,
     );
   }
 
@@ -143,6 +152,7 @@ export interface AnyField {
   readonly jsonKey: string | undefined;
   readonly fallbackKeys: readonly string[];
   readonly written: boolean;
+  readonly omitsNull: boolean;
   read(raw: unknown, path: string): unknown;
   write(value: never): JsonOut;
   initial(): unknown;
@@ -354,7 +364,9 @@ export function encodeFields<F extends FieldMap>(fields: F, value: Shape<F>): Js
   const source = value as Record<string, unknown>;
   for (const [name, f] of Object.entries(fields)) {
     if (f.presence === 'local' || !f.written) continue;
-    out[f.jsonKey ?? name] = f.write(source[name] as never);
+    const held = source[name];
+    if (f.omitsNull && (held === undefined || held === null)) continue;
+    out[f.jsonKey ?? name] = f.write(held as never);
   }
   return out;
 }
