@@ -19,6 +19,7 @@ export * from './cognitive/cognitive_dimension';
 export * from './dataset/dataset_message';
 export * from './dataset/dataset_records';
 export * from './dataset/dwd_chunk_jsonl';
+export * from './dataset/dwd_gpt_completions';
 export * from './dataset/word_freq';
 export * from './diru/diru_activity';
 export * from './diru/diru_config';
