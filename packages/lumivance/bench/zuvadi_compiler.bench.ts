@@ -96,13 +96,14 @@ const bundle = await loadBenchBundle(platform, join(platform.dirs.documents, 'so
 });
 
 // The rows as the compiler writes them, converted once, outside the raw timing.
-const statements = [
+const convert = () => [
   ...ZuvadiTableWriters.resources(bundle, benchReleaseId),
   ...ZuvadiTableWriters.relations(bundle),
   ...ZuvadiTableWriters.rules(bundle),
   ...ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId),
   ...ZuvadiEvidenceWriters.bindings(bundle),
 ];
+const statements = convert();
 
 const compileTimes: number[] = [];
 const rawTimes: number[] = [];
@@ -147,13 +148,7 @@ const transactionTime = await timeAsync(() =>
 const verificationTime = await timeAsync(() => partsDb.verifySnapshot({ expectedReleaseId: benchReleaseId }));
 await partsDb.dispose();
 const validationTime = await timeAsync(async () => ZuvadiSourceValidator.validate(bundle));
-const conversionTime = await timeAsync(async () => [
-  ...ZuvadiTableWriters.resources(bundle, benchReleaseId),
-  ...ZuvadiTableWriters.relations(bundle),
-  ...ZuvadiTableWriters.rules(bundle),
-  ...ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId),
-  ...ZuvadiEvidenceWriters.bindings(bundle),
-]);
+const conversionTime = await timeAsync(async () => convert());
 
 await platform.close();
 rmSync(work, { recursive: true, force: true });
