@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Platform } from '@talw/plat';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hasProgram, hasSqliteCli, noSqliteCliMessage, sqliteCli, useZuvadiPlatform } from '../test_support';
@@ -129,7 +130,7 @@ describe('ZuvadiArtifactWriter.build', () => {
   it.each([
     [
       'an insert that breaks a key',
-      env,
+      (platform: Platform) => platform,
       (s: Sources) => {
         s['evidence_sections.csv']![1]!.section_id = 'sec.1';
       },
@@ -137,29 +138,20 @@ describe('ZuvadiArtifactWriter.build', () => {
     ],
     [
       'the compiler’s own verification',
-      {
-        get platform() {
-          return withFailingIntegrityCheck(env.platform, false);
-        },
-      },
+      (platform: Platform) => withFailingIntegrityCheck(platform, false),
       () => undefined,
       new ZuvadiDatabaseIntegrityException('SQLite integrity_check failed'),
     ],
     [
       'the verification of the finished folder',
-      {
-        get platform() {
-          return withFailingIntegrityCheck(env.platform, true);
-        },
-      },
+      (platform: Platform) => withFailingIntegrityCheck(platform, true),
       () => undefined,
       new ZuvadiDatabaseIntegrityException('SQLite integrity_check failed'),
     ],
-  ])('removes the temporary folder after %s', async (_name, holder, change, error) => {
+  ])('removes the temporary folder after %s', async (_name, platformOf, change, error) => {
     const bundle = await sources(change);
-    await expect(ZuvadiArtifactWriter.build(bundle, output(), { platform: holder.platform })).rejects.toThrow(
-      error,
-    );
+    const platform = platformOf(env.platform);
+    await expect(ZuvadiArtifactWriter.build(bundle, output(), { platform })).rejects.toThrow(error);
     expect(readdirSync(parent())).toEqual([]);
   });
 
