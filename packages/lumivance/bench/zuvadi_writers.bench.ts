@@ -1,56 +1,32 @@
 // 20,000 resources and 40,000 relations written into a knowledge database in one transaction:
 // the table writers through the SqliteDriver, against raw better-sqlite3 prepared inserts of the same values.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlStatement } from '@talw/plat';
 import { createNodePlatform } from '@talw/plat/node';
 import Database from 'better-sqlite3';
-import Papa from 'papaparse';
-import { ZuvadiDatabase, ZuvadiSourceBundle, ZuvadiTableWriters, zuvadiSourceContracts } from '../src/index';
+import { ZuvadiDatabase, ZuvadiTableWriters } from '../src/index';
+import {
+  benchId,
+  benchRelease,
+  benchReleaseId,
+  benchResources,
+  loadBenchBundle,
+  timeAsync,
+} from './zuvadi_bench_support';
 
 const resourceCount = 20_000;
 const relationCount = 40_000;
-const releaseId = 'rel-bench';
+const releaseId = benchReleaseId;
 const work = mkdtempSync(join(tmpdir(), 'talw-zuvadi-bench-'));
 const platform = await createNodePlatform({ dataRoot: work });
 const sourceDir = join(platform.dirs.documents, 'source-bundle');
 
-const id = (i: number) => `drug.${String(i).padStart(6, '0')}`;
+const id = (i: number) => benchId('drug', i);
 const rowsByFile: Record<string, Record<string, string>[]> = {
-  'release.csv': [
-    {
-      release_id: releaseId,
-      schema_version: '1',
-      dataset_version: '1',
-      scope_json: '{}',
-      min_client_version: '1.0.0',
-      rule_compiler_version: 'v1',
-      source_commit: 'bench',
-      released_at: '2026-01-01T00:00:00Z',
-    },
-  ],
-  // Written in reverse id order, so the writers' sort has work to do.
-  'resources.csv': Array.from({ length: resourceCount }, (_, n) => {
-    const i = resourceCount - n;
-    return {
-      resource_id: id(i),
-      resource_type: 'drug',
-      resource_subtype: i % 3 === 0 ? '' : 'oral',
-      name: `药品 ${i}`,
-      aliases_json: `["别名 ${i}", "alias ${i}"]`,
-      tags_json: '["anticoagulant", "oral"]',
-      scope_json: `{"specialty": "cardiology", "level": ${i % 5}}`,
-      payload_json: `{"maxDose": ${i}.5, "genericName": "generic ${i}", "doseUnit": "mg", "notes": {"b": 1, "a": [1, 2, 3]}}`,
-      evidence_json: '[]',
-      summary: i % 2 === 0 ? '' : `Summary of resource ${i} for indexing.`,
-      indications: 'Atrial fibrillation',
-      resource_version: String(i),
-      lifecycle_status: 'published',
-      review_status: 'approved',
-      updated_at: '2026-01-01T00:00:00Z',
-    };
-  }),
+  'release.csv': [benchRelease],
+  'resources.csv': benchResources(resourceCount),
   'relations.csv': Array.from({ length: relationCount }, (_, i) => ({
     relation_id: `rel.${String(i).padStart(6, '0')}`,
     source_resource_id: id((i % resourceCount) + 1),
@@ -62,23 +38,7 @@ const rowsByFile: Record<string, Record<string, string>[]> = {
   })),
 };
 
-mkdirSync(sourceDir, { recursive: true });
-// Files without rows get their header only.
-for (const contract of zuvadiSourceContracts) {
-  const fields = [...contract.headers];
-  const rows = rowsByFile[contract.fileName] ?? [];
-  writeFileSync(
-    join(sourceDir, contract.fileName),
-    `${Papa.unparse({ fields, data: rows.map((r) => fields.map((f) => r[f] ?? '')) }, { newline: '\n' })}\n`,
-  );
-}
-const bundle = await ZuvadiSourceBundle.load(sourceDir, { platform });
-
-async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
+const bundle = await loadBenchBundle(platform, sourceDir, rowsByFile);
 
 async function freshDatabase(name: string): Promise<ZuvadiDatabase> {
   return ZuvadiDatabase.open(join(platform.dirs.documents, 'kbs', name), { platform });

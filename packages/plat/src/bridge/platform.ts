@@ -53,7 +53,7 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
         all: (sql, params, opts) => c.call('sqlite.all', handle, sql, params, opts),
         get: async (sql, params, opts) =>
           (await c.call('sqlite.get', handle, sql, params, opts)) ?? undefined,
-        batch: (statements) => c.call('sqlite.batch', handle, statements),
+        batch: (statements, options) => c.call('sqlite.batch', handle, statements, options ?? {}),
         runMany: (sql, rows) => c.call('sqlite.runMany', handle, sql, rows),
         close: () => c.call('sqlite.close', handle),
       };
@@ -72,7 +72,8 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     realPath: (path) => c.call('fs.realPath', path),
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
-    mkdir: (path) => c.call('fs.mkdir', path),
+    sha256: (path) => c.call('fs.sha256', path),
+    mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),
     rename: (from, to) => c.call('fs.rename', from, to),
     copy: (from, to) => c.call('fs.copy', from, to),

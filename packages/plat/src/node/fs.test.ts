@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -74,6 +75,7 @@ describe('NodeFileSystem', () => {
       ['copy', (f: NodeFileSystem, p: string, r: string) => f.copy(join(r, 'src.txt'), p)],
       ['rename', (f: NodeFileSystem, p: string, r: string) => f.rename(join(r, 'src.txt'), p)],
       ['mkdir', (f: NodeFileSystem, p: string) => f.mkdir(p)],
+      ['exclusive mkdir', (f: NodeFileSystem, p: string) => f.mkdir(p, { exclusive: true })],
     ])('%s refuses it as the last component or on the way, and creates nothing outside', async (_n, call) => {
       for (const target of [join(root, 'dangling'), join(root, 'dangling-dir', 'x', 'y.txt')]) {
         await expect(call(fs, target, root)).rejects.toMatchObject({ code: 'outside_root' });
@@ -117,5 +119,27 @@ describe('NodeFileSystem', () => {
       'd:directory',
       'z.bin:file',
     ]);
+  });
+
+  it('hashes a file where it lies, larger than one read chunk', async () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    await fs.writeFile(join(root, 'big.bin'), bytes);
+    expect(await fs.sha256(join(root, 'big.bin'))).toBe(createHash('sha256').update(bytes).digest('hex'));
+    await expect(fs.sha256(join(root, 'missing.bin'))).rejects.toMatchObject({ code: 'not_found' });
+    await expect(fs.sha256('/etc/passwd')).rejects.toMatchObject({ code: 'outside_root' });
+  });
+
+  it('creates an exclusive folder once, with its ancestors, and never through what is there', async () => {
+    const folder = join(root, 'a', 'b', '.out.tmp-1f');
+    await fs.mkdir(folder, { exclusive: true });
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    await expect(fs.mkdir(folder, { exclusive: true })).rejects.toMatchObject({ code: 'already_exists' });
+    writeFileSync(join(root, 'file'), 'x');
+    symlinkSync(join(root, 'a'), join(root, 'link'));
+    for (const taken of ['file', 'link'])
+      await expect(fs.mkdir(join(root, taken), { exclusive: true })).rejects.toMatchObject({
+        code: 'already_exists',
+      });
+    await fs.mkdir(folder);
   });
 });

@@ -1,4 +1,5 @@
-import { constants } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { constants, createReadStream } from 'node:fs';
 import {
   appendFile,
   chmod,
@@ -25,6 +26,7 @@ function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
 function mapNodeError(error: unknown): never {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOENT') throw new PlatformError(PlatformErrorCode.notFound, 'No such file or directory');
+  if (code === 'EEXIST') throw new PlatformError(PlatformErrorCode.alreadyExists, 'File already exists');
   if (error instanceof PlatformError) throw error;
   throw new PlatformError(code ?? PlatformErrorCode.internal, (error as Error).message);
 }
@@ -95,9 +97,24 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  mkdir(path: string): Promise<void> {
+  sha256(path: string): Promise<string> {
     return guarded(async () => {
-      await mkdir(await this.guard.checkForCreate(path), { recursive: true, mode: 0o700 });
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(await this.guard.check(path))) hash.update(chunk);
+      return hash.digest('hex');
+    });
+  }
+
+  mkdir(path: string, options: { exclusive?: boolean } = {}): Promise<void> {
+    return guarded(async () => {
+      const real = await this.guard.checkForCreate(path);
+      if (!options.exclusive) {
+        await mkdir(real, { recursive: true, mode: 0o700 });
+        return;
+      }
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      // Not recursive: fails when anything, a link included, already has the name.
+      await mkdir(real, { mode: 0o700 });
     });
   }
 

@@ -45,6 +45,27 @@ describe('NodeSqliteDriver', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
   });
 
+  it('takes the write lock at the start of an immediate batch, a deferred one only at its first write', async () => {
+    const path = join(dir.path, 'lock.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE TABLE t (v)');
+    await db.exec('PRAGMA busy_timeout = 0');
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(await db.batch([{ sql: 'SELECT 1' }])).toHaveLength(1);
+      await expect(db.batch([{ sql: 'SELECT 1' }], { immediate: true })).rejects.toMatchObject({
+        code: 'sqlite_error',
+        message: expect.stringMatching(/locked|busy/i),
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }], { immediate: true });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+  });
+
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
     const db = await driver.open(join(dir.path, 'b.db'));
     await db.exec('CREATE TABLE t (id INTEGER)');

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
+  BatchOptions,
   OpenOptions,
   QueryOptions,
   RunResult,
@@ -86,10 +87,11 @@ class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+  batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return wrap(() => {
       for (const s of statements) allowedSql(s.sql);
-      return this.db.transaction(() => statements.map((s) => this.runOne(s.sql, s.params)))();
+      const transaction = this.db.transaction(() => statements.map((s) => this.runOne(s.sql, s.params)));
+      return options?.immediate ? transaction.immediate() : transaction();
     });
   }
 

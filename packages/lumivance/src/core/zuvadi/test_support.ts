@@ -21,8 +21,13 @@ export function useZuvadiPlatform(): { platform: NodePlatform; documents: string
   return state;
 }
 
-/** Whether the sqlite3 command-line shell is installed (tests that use it are skipped otherwise). */
-export const hasSqliteCli = spawnSync('sqlite3', ['-version']).status === 0;
+/** Whether a command-line program runs here (tests that use it are skipped otherwise). */
+export function hasProgram(name: string, args: string[] = ['--version']): boolean {
+  return spawnSync(name, args).status === 0;
+}
+
+/** Whether the sqlite3 command-line shell is installed. */
+export const hasSqliteCli = hasProgram('sqlite3', ['-version']);
 export const noSqliteCliMessage = 'sqlite3 command-line shell not installed';
 
 /** Output of the sqlite3 shell for one file and one dot-command or statement. */

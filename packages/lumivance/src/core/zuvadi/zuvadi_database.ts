@@ -49,6 +49,11 @@ export class ZuvadiDatabase {
     }
   }
 
+  /** The database over a connection already at schema version 1 (the compiler's own); it takes the connection over. */
+  static over(connection: SqliteDatabase): ZuvadiDatabase {
+    return new ZuvadiDatabase(connection);
+  }
+
   /** Creates schema version 1 in a new file, or verifies a file that already has it. */
   async initialize(): Promise<void> {
     const version = Number(firstColumn(await this.connection.get('PRAGMA user_version')) ?? 0);

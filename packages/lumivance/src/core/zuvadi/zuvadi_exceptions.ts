@@ -20,6 +20,11 @@ export class ZuvadiArtifactException extends ZuvadiMessageException {
   override readonly name = 'ZuvadiArtifactException';
 }
 
+/** A source bundle with error findings was given to the compiler; the message holds the report's JSON. */
+export class ZuvadiSourceValidationException extends ZuvadiMessageException {
+  override readonly name = 'ZuvadiSourceValidationException';
+}
+
 /** A source file (or the source directory) of a knowledge base has the wrong shape. */
 export class ZuvadiSourceFormatException extends Error {
   override readonly name = 'ZuvadiSourceFormatException';

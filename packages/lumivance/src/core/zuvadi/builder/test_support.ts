@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Platform } from '@talw/plat';
+import type { Platform, SqliteDatabase } from '@talw/plat';
 import Papa from 'papaparse';
 import { zuvadiTextHash } from './zuvadi_cells';
 import { zuvadiSourceContracts } from './zuvadi_csv_contract';
@@ -211,4 +211,21 @@ export async function loadSources(
   const sources = validSources();
   change(sources);
   return ZuvadiSourceBundle.load(writeSources(dir, sources), { platform });
+}
+
+/**
+ * The platform, except that SQLite's integrity check fails on connections opened read-only
+ * (`readonly` true) or read-write (false): a database damaged where this code cannot reach.
+ */
+export function withFailingIntegrityCheck(platform: Platform, readonly: boolean): Platform {
+  const open: Platform['sqlite']['open'] = async (path, options) => {
+    const connection = await platform.sqlite.open(path, options);
+    if ((options?.readonly ?? false) !== readonly) return connection;
+    const get: SqliteDatabase['get'] = (sql, params, queryOptions) =>
+      sql === 'PRAGMA integrity_check'
+        ? Promise.resolve({ integrity_check: 'row 1 missing from index' } as never)
+        : connection.get(sql, params, queryOptions);
+    return Object.assign(Object.create(connection) as SqliteDatabase, { get });
+  };
+  return { ...platform, sqlite: { open } };
 }

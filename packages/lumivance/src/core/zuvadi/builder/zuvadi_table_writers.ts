@@ -48,6 +48,12 @@ export class ZuvadiCells {
     return sqlInteger(value);
   }
 
+  /** The cell as an integer, or null when it is not one. */
+  integerOrNull(column: string): number | bigint | null {
+    const value = parseZuvadiInteger(this.row.value(column));
+    return value === undefined ? null : sqlInteger(value);
+  }
+
   json(column: string): JsonValue {
     if (this.decoded.has(column)) return this.decoded.get(column)!;
     const parsed = parseZuvadiJson(this.row.value(column));
