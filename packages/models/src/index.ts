@@ -9,9 +9,12 @@ export * from './clinical/clinical_record';
 export * from './clinical/pell_in_dept';
 export * from './clinical/user_profile';
 export * from './cognitive/cognitive_dimension';
+// Chat-flow nodes, flow documents and the engine; importing them registers the payload classes.
+export * from './engine/index';
 export * from './flcharts/chart_colors';
 export * from './flcharts/chart_option';
 export * from './item/index';
+export * from './journey/index';
 export * from './messages/index';
 export * from './nodes/index';
 export * from './report/htp_report';

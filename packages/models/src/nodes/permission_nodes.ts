@@ -1,0 +1,80 @@
+import {
+  bool,
+  defineRecord,
+  type Field,
+  field,
+  int,
+  type JsonObjectOut,
+  JsonTypeError,
+  jsonTypeName,
+  list,
+  NestingLimit,
+  obj,
+  parseJson,
+  str,
+} from '@talw/framework';
+import { BaseNodeData, baseNodeFields } from './base_node_data';
+
+/** A function of an application module. */
+export class PermissionFunNodeData extends defineRecord(
+  { ...baseNodeFields, code: str, description: str.optional(), funType: int },
+  BaseNodeData,
+) {}
+
+/** A module of an application with its functions. */
+export class PermissionModuleNodeData extends defineRecord(
+  {
+    ...baseNodeFields,
+    code: str,
+    description: str.optional(),
+    jsonId: int,
+    funType: int,
+    functions: list(obj(PermissionFunNodeData)).optional(),
+  },
+  BaseNodeData,
+) {}
+
+const treeNesting = new NestingLimit(64);
+
+/** What a child node of the tree holds (a `PermissionNodeData`). */
+export interface PermissionTreeNode {
+  isModule: boolean;
+  text: string;
+  code: string;
+  funType: number | undefined;
+  description: string | undefined;
+  children: PermissionTreeNode[];
+  checked: boolean;
+  toJson(): JsonObjectOut;
+}
+
+const childNodes: Field<PermissionTreeNode[]> = field<PermissionTreeNode[]>(
+  'list of permission nodes',
+  (raw, path): PermissionTreeNode[] => {
+    if (!Array.isArray(raw)) throw new JsonTypeError(path, `Expected array, got ${jsonTypeName(raw)}`);
+    return treeNesting.enter(path, () =>
+      raw.map((item, i): PermissionTreeNode => PermissionNodeData.fromJson(item, `${path}[${i}]`)),
+    );
+  },
+  (nodes) => nodes.map((node) => node.toJson()),
+);
+
+/** A node of a user's stored permission tree: a module with its functions as children. */
+export class PermissionNodeData extends defineRecord({
+  isModule: bool,
+  text: str,
+  code: str,
+  funType: int.optional(),
+  description: str.optional(),
+  children: childNodes,
+  /** Chosen by the user; a new node starts unchecked. */
+  checked: bool,
+}) {
+  /** The stored tree of a user: the JSON text of its top nodes; "" holds none. */
+  static listFromText(text: string): PermissionNodeData[] {
+    if (text === '') return [];
+    const nodes = parseJson(text);
+    if (!Array.isArray(nodes)) throw new JsonTypeError('$', `Expected array, got ${jsonTypeName(nodes)}`);
+    return nodes.map((node, i) => PermissionNodeData.fromJson(node, `$[${i}]`));
+  }
+}
