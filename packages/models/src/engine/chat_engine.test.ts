@@ -129,7 +129,7 @@ describe('ChatEngine: the scripted flow', () => {
     [null, 'no value'],
     ['x', 'a text'],
     ['3', 'the first question'],
-  ])('refuses "trigger_back" with %j (%s)', async (value) => {
+  ])('refuses "trigger_back" with %j (%s)', async (value: string | null, _label: string) => {
     const { engine } = engineOf(scripted());
     expect(await engine.userAction('trigger_back', value)).toBe(false);
     await engine.startNext();
