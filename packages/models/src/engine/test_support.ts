@@ -13,7 +13,7 @@ const connections = (ids: number[]) => ({ connections: ids.map((node) => ({ node
 
 /** The JSON text of a flow document whose nodes stand in the given order. */
 export function flowText(nodes: NodeSpec[], extra: Record<string, unknown> = {}): string {
-  const entries = nodes.map((node) => [
+  const entries = nodes.map((node): [string, unknown] => [
     String(node.id),
     {
       id: node.id,
