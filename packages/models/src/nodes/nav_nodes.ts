@@ -1,4 +1,4 @@
-import { defineRecord, int, local, str } from '@talw/framework';
+import { ContentType, defineRecord, int, local, str } from '@talw/framework';
 import { BaseNodeData, baseNodeFields } from './base_node_data';
 
 /** A function node of a conversation flow; carried, never evaluated here. */
@@ -7,32 +7,9 @@ export class FunNodeData extends defineRecord(
   BaseNodeData,
 ) {}
 
-const CONTENT_TYPE_LABELS = [
-  '对话',
-  '文章',
-  '音频',
-  '教学视频',
-  '问卷',
-  '冥想',
-  '活动',
-  '工具',
-  '写作',
-  '呼吸',
-  '记录',
-  '引导',
-  '心情',
-  '日常',
-  '打卡',
-  '方案',
-  '课堂练习',
-  '课后考试',
-  '虚拟人',
-  '待办',
-];
-
 /** The tag of a content kind (1 when unset); unknown kinds are "记录". */
 export function contentTypeLabel(contentType: number | undefined): string {
-  return CONTENT_TYPE_LABELS[(contentType ?? 1) - 1] ?? '记录';
+  return ContentType.toName(contentType ?? 1);
 }
 
 const navItemFields = {

@@ -2,18 +2,17 @@ import {
   bool,
   defineRecord,
   type Field,
-  field,
   int,
   type JsonObjectOut,
   JsonTypeError,
   jsonTypeName,
   list,
-  NestingLimit,
   obj,
   parseJson,
   str,
 } from '@talw/framework';
 import { BaseNodeData, baseNodeFields } from './base_node_data';
+import { nestedList } from './nested_list';
 
 /** A function of an application module. */
 export class PermissionFunNodeData extends defineRecord(
@@ -34,8 +33,6 @@ export class PermissionModuleNodeData extends defineRecord(
   BaseNodeData,
 ) {}
 
-const treeNesting = new NestingLimit(64);
-
 /** What a child node of the tree holds (a `PermissionNodeData`). */
 export interface PermissionTreeNode {
   isModule: boolean;
@@ -48,15 +45,9 @@ export interface PermissionTreeNode {
   toJson(): JsonObjectOut;
 }
 
-const childNodes: Field<PermissionTreeNode[]> = field<PermissionTreeNode[]>(
+const childNodes: Field<PermissionTreeNode[]> = nestedList<PermissionTreeNode>(
   'list of permission nodes',
-  (raw, path): PermissionTreeNode[] => {
-    if (!Array.isArray(raw)) throw new JsonTypeError(path, `Expected array, got ${jsonTypeName(raw)}`);
-    return treeNesting.enter(path, () =>
-      raw.map((item, i): PermissionTreeNode => PermissionNodeData.fromJson(item, `${path}[${i}]`)),
-    );
-  },
-  (nodes) => nodes.map((node) => node.toJson()),
+  (json, path) => PermissionNodeData.fromJson(json, path),
 );
 
 /** A node of a user's stored permission tree: a module with its functions as children. */

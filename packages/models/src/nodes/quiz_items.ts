@@ -1,18 +1,16 @@
 import {
   defineRecord,
   type Field,
-  field,
   int,
   type JsonObjectOut,
   JsonTypeError,
-  jsonTypeName,
   list,
-  NestingLimit,
   ROOT_PATH,
   real,
   str,
   textForm,
 } from '@talw/framework';
+import { nestedList } from './nested_list';
 
 /** One scored answer option of a quiz question. */
 export class ChoiceItemData extends defineRecord({
@@ -60,8 +58,6 @@ export class QuizExplainItemData extends defineRecord({
   addition: int.optional(),
 }) {}
 
-const answerNesting = new NestingLimit(64);
-
 /** What a nested answer holds (a `NextQuizData`). */
 export interface QuizAnswer {
   nodeId: number;
@@ -73,15 +69,8 @@ export interface QuizAnswer {
   toJson(): JsonObjectOut;
 }
 
-const nestedAnswers: Field<QuizAnswer[]> = field<QuizAnswer[]>(
-  'list of answers',
-  (raw, path): QuizAnswer[] => {
-    if (!Array.isArray(raw)) throw new JsonTypeError(path, `Expected array, got ${jsonTypeName(raw)}`);
-    return answerNesting.enter(path, () =>
-      raw.map((item, i): QuizAnswer => NextQuizData.fromJson(item, `${path}[${i}]`)),
-    );
-  },
-  (items) => items.map((item) => item.toJson()),
+const nestedAnswers: Field<QuizAnswer[]> = nestedList<QuizAnswer>('list of answers', (json, path) =>
+  NextQuizData.fromJson(json, path),
 );
 
 /** One answered question, as the quiz cards send it with "next_ques". */
