@@ -378,6 +378,15 @@ describe('message kinds', () => {
     },
   );
 
+  it.each(table.filter(([name, , , , sample]) => 'info' in sample && name !== 'VectorLoaderMessage'))(
+    '%s reads its payload into the payload class, not as raw JSON',
+    (name, _type, _env, _own, sample) => {
+      const message = kindOf(name).fromJson({ ...envelope, ...sample }) as unknown as { info: unknown };
+      expect(message.info).not.toBeInstanceOf(kinds.RawNodePayload);
+      expect(message.info).toHaveProperty('toJson');
+    },
+  );
+
   it.each(table)('%s takes its default type only when "type" is missing', (name, type, env, _own, sample) => {
     const kind = kindOf(name);
     const { type: _dropped, ...untyped } = envelope;

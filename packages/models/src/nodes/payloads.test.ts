@@ -472,4 +472,46 @@ describe('permission trees', () => {
       })),
     );
   });
+
+  it('builds an unchecked tree of the modules and restores stored marks by code alone', () => {
+    const fun = (code: string) => ({ ...base(2), code, funType: 1 });
+    const modules = [
+      PermissionModuleNodeData.fromJson({
+        ...base(1),
+        text: 'A',
+        code: 'a',
+        jsonId: 1,
+        funType: 1,
+        functions: [fun('a1'), fun('a2')],
+      }),
+      PermissionModuleNodeData.fromJson({ ...base(1), text: 'B', code: 'b', jsonId: 1, funType: 1 }),
+    ];
+    const tree = PermissionNodeData.treeOf(modules);
+    expect(
+      tree.map((node) => [node.code, node.isModule, node.checked, node.children.map((c) => c.code)]),
+    ).toEqual([
+      ['a', true, false, ['a1', 'a2']],
+      ['b', true, false, []],
+    ]);
+    const stored = PermissionNodeData.listFromText(
+      toJsonText([
+        { isModule: true, text: 'B', code: 'b', children: [], checked: true },
+        {
+          isModule: true,
+          text: 'A',
+          code: 'a',
+          checked: true,
+          children: [
+            { isModule: false, text: 'x', code: 'gone', children: [], checked: true },
+            { isModule: false, text: 'y', code: 'a2', children: [], checked: true },
+          ],
+        },
+      ]),
+    );
+    PermissionNodeData.restoreChecked(tree, stored);
+    expect(tree.map((node) => [node.checked, node.children.map((c) => c.checked)])).toEqual([
+      [true, [false, true]],
+      [true, []],
+    ]);
+  });
 });

@@ -68,4 +68,34 @@ export class PermissionNodeData extends defineRecord({
     if (!Array.isArray(nodes)) throw new JsonTypeError('$', `Expected array, got ${jsonTypeName(nodes)}`);
     return nodes.map((node, i) => PermissionNodeData.fromJson(node, `$[${i}]`));
   }
+
+  /** An unchecked tree of the modules: one top node per module, one child per function. */
+  static treeOf(modules: PermissionModuleNodeData[]): PermissionNodeData[] {
+    const nodeOf = (item: PermissionModuleNodeData | PermissionFunNodeData, children: PermissionNodeData[]) =>
+      new PermissionNodeData({
+        isModule: item instanceof PermissionModuleNodeData,
+        text: item.text,
+        code: item.code,
+        funType: item.funType,
+        description: item.description,
+        children,
+        checked: false,
+      });
+    return modules.map((module) =>
+      nodeOf(
+        module,
+        (module.functions ?? []).map((fun) => nodeOf(fun, [])),
+      ),
+    );
+  }
+
+  /** Takes over the checked marks of `stored` for the top nodes and children whose codes match. */
+  static restoreChecked(tree: PermissionNodeData[], stored: PermissionTreeNode[]): void {
+    for (const node of tree) {
+      const match = stored.find((candidate) => candidate.code === node.code);
+      if (!match) continue;
+      node.checked = match.checked;
+      PermissionNodeData.restoreChecked(node.children as PermissionNodeData[], match.children);
+    }
+  }
 }
