@@ -10,7 +10,7 @@ import {
 } from '@talw/framework';
 import { BreathMessage, RestingMessage } from '../messages/activity_messages';
 import { RedirectActionMessage } from '../messages/flow_messages';
-import type { MessageBody } from '../messages/message_body';
+import { LOCAL_MESSAGE_CMD, type MessageBody } from '../messages/message_body';
 import { localAuthor, type MessageUser } from '../messages/message_user';
 import {
   ArithmeticMessage,
@@ -207,7 +207,7 @@ export class ChatEngine {
       case 'bye':
         log.info('回到首页');
         this.context.clear();
-        this.sendMessage(11133, parseJson(toJsonText(RedirectActionMessage.bye().toJson())));
+        this.sendMessage(LOCAL_MESSAGE_CMD, parseJson(toJsonText(RedirectActionMessage.bye().toJson())));
         return true;
       case 'trigger_back':
         return this.back(value);
