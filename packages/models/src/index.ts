@@ -26,6 +26,8 @@ export * from './diru/diru_config';
 export * from './diru/diru_profile';
 export * from './diru/diru_server_forms';
 export * from './diru/diru_sync_records';
+// Chat-flow nodes, flow documents and the engine; importing them registers the payload classes.
+export * from './engine/index';
 export * from './flcharts/chart_colors';
 export * from './flcharts/chart_option';
 export * from './harness/artifact_check';
@@ -37,6 +39,7 @@ export * from './harness/harness_preview';
 export * from './harness/harness_runtime_records';
 export * from './harness/harness_suite_manifest';
 export * from './item/index';
+export * from './journey/index';
 export * from './messages/index';
 export * from './nodes/index';
 export * from './report/htp_report';

@@ -34,6 +34,8 @@ export interface ConfigSettings {
   merchantTable: readonly MerchantEntry[];
   /** Suffix of the sign-in signature text: "&" and 16 letters and digits, shared with the backend. */
   signSuffix: string;
+  /** Picture of a flow's text card when its node names none (on the content server). */
+  defaultCardImage: string;
 }
 
 export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
@@ -51,6 +53,7 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
     { id: 1, name: 'Tallowen实验室', code: 'talwlab', type: 1, tenant: 'talwlab' },
   ]),
   signSuffix: '&T4lwR3s34rchD3sk',
+  defaultCardImage: 'https://www.tallowen.example/images/card_default.png',
 });
 
 const originSchemes: Partial<Record<keyof ConfigSettings, readonly string[]>> = {

@@ -10,3 +10,4 @@ export * from './message_user';
 export * from './quiz_messages';
 export * from './report_messages';
 export * from './status_messages';
+export * from './text_card_message';

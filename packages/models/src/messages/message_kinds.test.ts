@@ -1,6 +1,7 @@
 import { parseJson, toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
 import * as kinds from '../index';
+import { payloadSamples as samples } from '../nodes/test_support';
 import type { MessageBody } from './message_body';
 
 const author = { nickName: 'n', id: 5, imageUrl: 'i', sendObj: 2 };
@@ -84,7 +85,7 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     'value multiple options',
     { multiple: true, options: [] },
   ],
-  ['InputMessage', 203, MEDIA, 'info options revert', { info: payload(201, { supports: [1] }) }],
+  ['InputMessage', 203, MEDIA, 'info options revert', { info: { ...samples.InputNodeData, supports: [1] } }],
   ['CardTextMessage', 100, SHORT, 'content options ttsVoice', { content: 'c' }],
   [
     'StreamAsrMessage',
@@ -112,16 +113,30 @@ const table: [string, number | undefined, string, string, object, string?][] = [
   ],
   ['TextSelectionMessage', 507, MEDIA, 'content', { content: 'c' }],
   ['AudioRecorderMessage', 500, SHORT, 'stream recordId', { stream: true, recordId: 4 }],
-  ['AudioInfoMessage', undefined, 'author id', 'mode nodeId info', { mode: 1, info: payload(106) }, 'nodeId'],
+  [
+    'AudioInfoMessage',
+    undefined,
+    'author id',
+    'mode nodeId info',
+    { mode: 1, info: samples.AudioInfoData },
+    'nodeId',
+  ],
   [
     'VideoInfoMessage',
     undefined,
     'author id chatId tplId widgetId',
     'mode nodeId info',
-    { mode: 1, info: payload(107) },
+    { mode: 1, info: samples.VideoInfoData },
     'nodeId',
   ],
-  ['PdfInfoMessage', undefined, 'author id', 'mode nodeId info', { mode: 1, info: payload(108) }, 'nodeId'],
+  [
+    'PdfInfoMessage',
+    undefined,
+    'author id',
+    'mode nodeId info',
+    { mode: 1, info: samples.PdfInfoData },
+    'nodeId',
+  ],
   [
     'TableInfoMessage',
     123,
@@ -129,9 +144,9 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     'title twinId parentId groupId taskId targetId',
     { title: 't' },
   ],
-  ['SliderMessage', 208, QUESTION, 'info content', { info: payload(206), content: 'c' }],
-  ['DatepickerMessage', 206, CARD, 'info content', { info: payload(204), content: 'c' }],
-  ['CalendarMessage', 143, CARD, 'info', { info: payload(300) }],
+  ['SliderMessage', 208, QUESTION, 'info content', { info: samples.SliderNodeData, content: 'c' }],
+  ['DatepickerMessage', 206, CARD, 'info content', { info: samples.DatepickerNodeData, content: 'c' }],
+  ['CalendarMessage', 143, CARD, 'info', { info: samples.CalendarNodeData }],
   [
     'CardInputMessage',
     undefined,
@@ -144,7 +159,7 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     118,
     'author id type chatId tplId widgetId',
     'info flowInfo',
-    { info: payload(115, { executeMode: 2 }) },
+    { info: { ...samples.StartNodeData, executeMode: 2 } },
   ],
   [
     'RedirectActionMessage',
@@ -158,39 +173,61 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     202,
     'author id type nodeId chatId tplId widgetId',
     'img dims jsonId mode options showScoreBar',
-    { dims: [{ text: 'd' }], jsonId: 1, mode: 2, options: [option], showScoreBar: true },
+    { dims: [samples.QuizExplainItemData], jsonId: 1, mode: 2, options: [option], showScoreBar: true },
   ],
   [
     'QuizSelectMessage',
     212,
     QUESTION,
     'info cur value label index total nextAction',
-    { info: payload(200), cur: 2.9, value: '', label: 'l', index: [0, 2.0], total: 3, nextAction: 1 },
+    {
+      info: samples.QuizSelectNodeData,
+      cur: 2.9,
+      value: '',
+      label: 'l',
+      index: [0, 2.0],
+      total: 3,
+      nextAction: 1,
+    },
   ],
   [
     'QuizRadioMessage',
     211,
     QUESTION,
     'info cur total index label value nextAction',
-    { info: payload(209), cur: 1, total: 3, index: [], label: '下一步', value: '', nextAction: 1 },
+    {
+      info: samples.QuizRadioNodeData,
+      cur: 1,
+      total: 3,
+      index: [],
+      label: '下一步',
+      value: '',
+      nextAction: 1,
+    },
   ],
   [
     'QuizSliderMessage',
     210,
     'author id type chatId tplId widgetId',
     'info cur label total nextAction',
-    { info: payload(210), cur: 1, label: 'l', total: 2, nextAction: 1 },
+    { info: samples.QuizSliderNodeData, cur: 1, label: 'l', total: 2, nextAction: 1 },
   ],
   [
     'QuizFillMessage',
     222,
     CARD,
     'info cur total label value nextAction',
-    { info: payload(213), cur: 1, total: 2, label: 'l', value: 'v', nextAction: 1 },
+    { info: samples.QuizFillNodeData, cur: 1, total: 2, label: 'l', value: 'v', nextAction: 1 },
   ],
-  ['MatrixMessage', 223, CARD, 'info', { info: payload(223) }],
-  ['CollMessage', 224, CARD, 'info', { info: payload(224) }],
-  ['ArithmeticMessage', 221, 'author timestamp id sendObj type tplId', 'info', { info: payload(212) }],
+  ['MatrixMessage', 223, CARD, 'info', { info: samples.MatrixNodeData }],
+  ['CollMessage', 224, CARD, 'info', { info: samples.CollNodeData }],
+  [
+    'ArithmeticMessage',
+    221,
+    'author timestamp id sendObj type tplId',
+    'info',
+    { info: samples.ArithmeticNodeData },
+  ],
   [
     'TestReportMessage',
     213,
@@ -206,13 +243,13 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     { jsonId: 1, dims: [] },
   ],
   ['SummaryMessage', 123, QUESTION, 'info categories options', { info: payload(101), categories: '[]' }],
-  ['BreathMessage', 129, 'author timestamp id sendObj type tplId', 'info', { info: payload(140) }],
+  ['BreathMessage', 129, 'author timestamp id sendObj type tplId', 'info', { info: samples.BreathNodeData }],
   [
     'RestingMessage',
     144,
     'author timestamp id sendObj type nodeId chatId tplId widgetId',
     'info',
-    { info: payload(156) },
+    { info: samples.RestingNodeData },
   ],
   [
     'ActivitiesMessage',
@@ -221,7 +258,13 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     'multiple text options',
     { multiple: false, text: 't', options: [option] },
   ],
-  ['ActivityCreateMessage', 215, QUESTION, 'info text options', { info: payload(500), options: [] }],
+  [
+    'ActivityCreateMessage',
+    215,
+    QUESTION,
+    'info text options',
+    { info: samples.ActivityCreateNodeData, options: [] },
+  ],
   [
     'GeneratePlanMessage',
     314,
@@ -234,16 +277,22 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     530,
     'author timestamp id type returnable nodeId',
     'info content',
-    { info: payload(530, { visualType: 101 }), content: '{}' },
+    { info: samples.DataVisualNodeData, content: '{}' },
   ],
   [
     'PsyReportMessage',
     531,
     'author id type returnable nodeId tplId',
     'info marks',
-    { info: payload(469), marks: [{ type: 1, text: 'in' }] },
+    { info: samples.PsyReportNodeData, marks: [{ type: 1, text: 'in' }] },
   ],
-  ['DeviceSettingMessage', 560, 'author timestamp id sendObj type tplId', 'info', { info: payload(560) }],
+  [
+    'DeviceSettingMessage',
+    560,
+    'author timestamp id sendObj type tplId',
+    'info',
+    { info: samples.DeviceSettingNodeData },
+  ],
   ['ModelsMessage', 220, SHORT, 'model models', { model: 'm', models: ['m', 'n'] }],
   [
     'RecordsMessage',
@@ -326,6 +375,15 @@ describe('message kinds', () => {
         if (key !== 'author') expect(message[key], key).toEqual((envelope as Record<string, unknown>)[key]);
       const json = (message as unknown as MessageBody & { toJson(): object }).toJson();
       expect(Object.keys(json)).toEqual([...words(env), ...words(own)]);
+    },
+  );
+
+  it.each(table.filter(([name, , , , sample]) => 'info' in sample && name !== 'VectorLoaderMessage'))(
+    '%s reads its payload into the payload class, not as raw JSON',
+    (name, _type, _env, _own, sample) => {
+      const message = kindOf(name).fromJson({ ...envelope, ...sample }) as unknown as { info: unknown };
+      expect(message.info).not.toBeInstanceOf(kinds.RawNodePayload);
+      expect(message.info).toHaveProperty('toJson');
     },
   );
 

@@ -29,6 +29,7 @@ import {
   VectorLoaderMessage,
   VideoInfoMessage,
 } from '../index';
+import { payloadSamples as samples } from '../nodes/test_support';
 
 const author = { id: 5 };
 const base = { author, id: 'm' };
@@ -105,7 +106,7 @@ describe('authors and commands', () => {
       ...base,
       returnable: false,
       nodeId: 1,
-      info: {},
+      info: samples.QuizRadioNodeData,
       cur: 1,
       total: 2,
       index: [],
@@ -122,7 +123,7 @@ describe('authors and commands', () => {
       ...base,
       returnable: false,
       nodeId: 1,
-      info: { a: 1 },
+      info: samples.QuizRadioNodeData,
       cur: 1,
       total: 2,
       index: [0],
@@ -264,7 +265,7 @@ describe('media, cards and flow messages', () => {
       ...base,
       returnable: true,
       nodeId: 1,
-      info: { supports: [1, 9] },
+      info: { ...samples.InputNodeData, supports: [1, 9] },
     });
     expect([photo.textSupport, photo.imageSupport]).toEqual([true, true]);
   });
@@ -292,7 +293,12 @@ describe('media, cards and flow messages', () => {
     ['data:video/mp4;base64,AAAA', undefined],
     ['/storage/a.mp4', undefined],
   ])('loads the media address %j only as web media', (url, safe) => {
-    const video = VideoInfoMessage.fromJson({ ...base, mode: 1, nodeId: 1, info: { url } });
+    const video = VideoInfoMessage.fromJson({
+      ...base,
+      mode: 1,
+      nodeId: 1,
+      info: { ...samples.VideoInfoData, url },
+    });
     expect(video.mediaUrl).toBe(safe);
   });
 
@@ -321,7 +327,7 @@ describe('media, cards and flow messages', () => {
   });
 
   it('equates resting messages regardless of node and chat', () => {
-    const rest = { ...base, timestamp: 1, info: { a: 1 } };
+    const rest = { ...base, timestamp: 1, info: samples.RestingNodeData };
     const a = RestingMessage.fromJson({ ...rest, nodeId: 8.0, chatId: 1 });
     expect(a.nodeId).toBe(8);
     expect(a.equals(RestingMessage.fromJson({ ...rest, chatId: 2 }))).toBe(true);

@@ -24,6 +24,12 @@ export const baseNodeFields = {
   marks: local<MarkItemNodeData[]>([]),
 };
 
+/** "marks" for the kinds that read them: missing or null gives the empty list. */
+export const nodeMarks = list(obj(MarkItemNodeData)).withDefault([]);
+
+/** The base keys with "marks" read and written, for the kinds that take time marks. */
+export const markedNodeFields = { ...baseNodeFields, marks: nodeMarks };
+
 const plainNodeJson = { ...baseNodeFields, marks: list(obj(MarkItemNodeData)) };
 
 type PayloadReader = (json: unknown, path: string) => BaseNodeData;

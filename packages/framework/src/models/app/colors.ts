@@ -5,6 +5,7 @@ export const MaterialColors = {
   green: 0xff4caf50,
   blue: 0xff2196f3,
   purple: 0xff9c27b0,
+  teal: 0xff009688,
 } as const;
 
 /** The colour at an opacity from 0 to 1 (alpha rounded to 0–255). */

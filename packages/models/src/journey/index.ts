@@ -1,0 +1,2 @@
+export * from './journey_nodes';
+export * from './task_distribute_user_data';

@@ -1,0 +1,62 @@
+/** Smallest valid JSON of each payload record that chat messages carry, for tests. */
+const base = (nodeType: number) => ({ text: 't', nodeId: 1, nodeType });
+const media = { img: '', url: 'https://x/m', contentId: 3, options: [] };
+const quiz = { jsonId: 4, dimId: 'd1', options: [] };
+const range = { start: 1, end: 6 };
+
+export const payloadSamples = {
+  ActivityCreateNodeData: { ...base(500), custom: 1, icon: 'i', variable: 'v', categories: [] },
+  ArithmeticNodeData: {
+    ...base(212),
+    left: range,
+    right: range,
+    operator: 1,
+    totalTimer: 5,
+    totalSeconds: 60,
+    perSeconds: 10,
+  },
+  AudioInfoData: { ...base(106), ...media, audioType: 1 },
+  BreathNodeData: { ...base(140), backgroundColor: '#fff', img: 'b', steps: [], seconds: 60 },
+  CalendarNodeData: base(300),
+  CollNodeData: { ...base(224), items: [] },
+  DataVisualNodeData: { ...base(530), visualType: 101, img: 'v' },
+  DatepickerNodeData: { ...base(204), dateType: 2, showType: 1, key: 'k' },
+  DeviceSettingNodeData: { ...base(560), deviceType: 1, editable: true, revert: false, options: [] },
+  DimSettleQuizItemData: { result: 'r', explain: 'e', text: 't', dimId: 'd1', score: 80, value: 2 },
+  InputNodeData: base(201),
+  MatrixNodeData: { ...base(223), items: [] },
+  PdfInfoData: { ...base(108), ...media },
+  PsyReportNodeData: { ...base(469), reportType: 1, duration: 300 },
+  QuizExplainItemData: { originalTotal: 10, dimId: 'd1', settleType: 1 },
+  QuizFillNodeData: { ...base(213), ...quiz },
+  QuizRadioNodeData: { ...base(209), ...quiz },
+  QuizSelectNodeData: { ...base(208), ...quiz, guidelines: 'g' },
+  QuizSliderNodeData: {
+    ...base(207),
+    jsonId: 4,
+    dimId: 'd1',
+    max: 10,
+    min: 0,
+    left: 'l',
+    right: 'r',
+    coe: 1,
+    step: 1,
+    value: 5,
+  },
+  RestingNodeData: { ...base(156), img: 'r', seconds: 30 },
+  SliderNodeData: {
+    ...base(206),
+    sliderType: 1,
+    max: 10,
+    min: 0,
+    left: 'l',
+    right: 'r',
+    step: 1,
+    key: 'k',
+    value: 5,
+    start: 0,
+    end: 10,
+  },
+  StartNodeData: base(115),
+  VideoInfoData: { ...base(107), ...media },
+};
