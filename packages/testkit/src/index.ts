@@ -4,3 +4,4 @@ export * from './browser';
 export * from './chromium';
 export * from './gateway';
 export * from './http_server';
+export * from './llm_stand_in';

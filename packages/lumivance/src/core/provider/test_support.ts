@@ -1,0 +1,81 @@
+import { Logger, type LogRecord } from '@talw/framework';
+import { HttpPolicy, NodeHttpTransport, NodeKeyValueStore, NodeSecureStore } from '@talw/plat/node';
+import { type LlmStandIn, startLlmStandIn } from '@talw/testkit';
+import { ProviderStore } from '../../stores/provider_store';
+import { LlmConfig } from './config/llm_settings';
+import { ProviderDefinitionLoader } from './config/provider_definition_loader';
+import { ProviderManager } from './provider_manager';
+import type { TransportSource } from './providers/provider_http';
+
+/** Every client's default base URL pointed at the stand-in (DashScope under its compatible path). */
+export function pointClientsAt(llm: LlmStandIn): void {
+  const v1 = llm.baseUrl('/v1');
+  LlmConfig.applySettings({
+    clientBaseUrls: {
+      anthropic: llm.baseUrl(),
+      openai: v1,
+      deepseek: v1,
+      siliconflow: v1,
+      volcengine: llm.baseUrl('/api/v3'),
+      aliyun: llm.baseUrl('/compatible-mode/v1'),
+      tllm: v1,
+    },
+  });
+}
+
+/** The LLM stand-in and the platform's real transport, which may reach only the stand-in. */
+export interface LlmStack {
+  llm: LlmStandIn;
+  transport: TransportSource;
+  logs: LogRecord[];
+  close(): Promise<void>;
+}
+
+export async function startLlmStack(): Promise<LlmStack> {
+  const logs: LogRecord[] = [];
+  Logger.setSink((record) => logs.push(record));
+  const llm = await startLlmStandIn();
+  const http = new NodeHttpTransport(new HttpPolicy({ loopbackOrigins: [llm.origin] }));
+  pointClientsAt(llm);
+  return {
+    llm,
+    transport: () => http,
+    logs,
+    close: async () => {
+      Logger.setSink(null);
+      LlmConfig.reset();
+      await llm.stop();
+    },
+  };
+}
+
+/** A manager over real preference and secure-store files in `dir`, as the start-up builds it. */
+export async function openProviderManager(
+  dir: string,
+  transport: TransportSource,
+): Promise<{
+  manager: ProviderManager;
+  store: ProviderStore;
+  prefs: NodeKeyValueStore;
+  secure: NodeSecureStore;
+  close(): Promise<void>;
+}> {
+  const prefs = await NodeKeyValueStore.open(`${dir}/preferences.json`);
+  const secure = await NodeSecureStore.open(`${dir}/secure_store.bin`, `${dir}/secure_store.key`);
+  const store = new ProviderStore();
+  const manager = new ProviderManager(store, {
+    transport,
+    secureStore: () => secure,
+    preferences: () => prefs,
+  });
+  return {
+    manager,
+    store,
+    prefs,
+    secure,
+    close: async () => {
+      ProviderDefinitionLoader.setAssetReader(null);
+      await Promise.all([prefs.close(), secure.close()]);
+    },
+  };
+}
