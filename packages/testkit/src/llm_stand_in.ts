@@ -196,6 +196,13 @@ export class LlmStandIn {
     return this;
   }
 
+  /** Forgets recorded requests and replies not yet sent. */
+  reset(): this {
+    this.requests.length = 0;
+    this.queue.length = 0;
+    return this;
+  }
+
   /** The reply once the queue is empty. */
   replyAlways(reply: LlmReply): this {
     this.fallback = reply;

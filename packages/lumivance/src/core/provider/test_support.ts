@@ -3,7 +3,15 @@ import { HttpPolicy, NodeHttpTransport, NodeKeyValueStore, NodeSecureStore } fro
 import { type LlmStandIn, startLlmStandIn } from '@talw/testkit';
 import { ProviderStore } from '../../stores/provider_store';
 import { LlmConfig } from './config/llm_settings';
-import { ProviderDefinitionLoader } from './config/provider_definition_loader';
+import {
+  Model,
+  ModelAPI,
+  ModelCapabilities,
+  ModelCost,
+  ModelLimit,
+  ModelModalities,
+  ModelStatus,
+} from './models/provider';
 import { ProviderManager } from './provider_manager';
 import type { TransportSource } from './providers/provider_http';
 
@@ -74,8 +82,29 @@ export async function openProviderManager(
     prefs,
     secure,
     close: async () => {
-      ProviderDefinitionLoader.setAssetReader(null);
       await Promise.all([prefs.close(), secure.close()]);
     },
   };
+}
+
+/** A model record for adaptation tests. */
+export function testModel(
+  providerID: string,
+  id: string,
+  input: { image?: boolean } = {},
+  output = 4096,
+): Model {
+  return new Model({
+    id,
+    providerID,
+    api: new ModelAPI({ id, url: '' }),
+    name: id,
+    capabilities: new ModelCapabilities({
+      input: new ModelModalities({ text: true, image: input.image ?? false }),
+      output: new ModelModalities({ text: true }),
+    }),
+    cost: new ModelCost({}),
+    limit: new ModelLimit({ context: 8192, output }),
+    status: ModelStatus.active,
+  });
 }

@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 beforeEach(() => {
-  stack.llm.requests.length = 0;
+  stack.llm.reset();
 });
 
 const history = [
