@@ -16,7 +16,10 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   }
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
-    if (spawnSync(tsx, [join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
+    // The shared compiler settings (JSX among them) apply to every file a bench imports.
+    const tsconfig = join(root, 'tsconfig.base.json');
+    if (spawnSync(tsx, ['--tsconfig', tsconfig, join(dir, file)], { stdio: 'inherit' }).status !== 0)
+      failed += 1;
   }
 }
 process.exit(failed ? 1 : 0);

@@ -32,6 +32,8 @@ export type LlmReply =
       /** Writes the body in pieces of this many bytes (cuts lines and characters apart). */
       pieceBytes?: number;
       delayMs?: number;
+      /** Paces the body as a service generating tokens: this many events per write, one turn of the event loop between writes. */
+      eventsPerWrite?: number;
       /** After the last event the body stays open until the client leaves. */
       neverEnd?: boolean;
     }
@@ -255,6 +257,23 @@ export class LlmStandIn {
     await this.send(res, this.queue.shift() ?? this.fallback);
   }
 
+  private async sendPaced(res: ServerResponse, reply: Extract<LlmReply, { kind: 'sse' }>, perWrite: number) {
+    const events = reply.events;
+    for (let at = 0; at < events.length && !res.destroyed; at += perWrite) {
+      const group = {
+        ...reply,
+        events: events.slice(at, at + perWrite),
+        done: false,
+        preamble: [],
+        trailing: [],
+      };
+      res.write(sseText(group));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (reply.neverEnd) return;
+    res.end(sseText({ ...reply, events: [], preamble: [] }));
+  }
+
   private async send(res: ServerResponse, reply: LlmReply): Promise<void> {
     switch (reply.kind) {
       case 'hang':
@@ -271,6 +290,7 @@ export class LlmStandIn {
         return;
       case 'sse': {
         res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        if (reply.eventsPerWrite) return this.sendPaced(res, reply, reply.eventsPerWrite);
         const bytes = Buffer.from(sseText(reply), 'utf8');
         const piece = reply.pieceBytes ?? 0;
         if (!piece && !reply.delayMs) {

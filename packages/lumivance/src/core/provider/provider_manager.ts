@@ -17,6 +17,7 @@ import {
 } from './providers/openai_compatible_provider';
 import { OpenAIProvider } from './providers/openai_provider';
 import { platformTransport, type TransportSource } from './providers/provider_http';
+import { lazyStream } from './providers/sse';
 import { MessageTransformer } from './transform/message_transformer';
 import {
   ParameterAdapter,
@@ -263,14 +264,16 @@ export class ProviderManager {
     return call.client.chatCompletions(call.messages, modelId, call.options);
   }
 
-  async *streamChatCompletions(
+  streamChatCompletions(
     messages: readonly Message[],
     modelId: string,
     options: RequestOptions,
     providerId: string,
-  ): AsyncGenerator<CompletionChunk> {
-    const call = await this.prepare(messages, modelId, options, providerId);
-    yield* call.client.streamChatCompletions(call.messages, modelId, call.options);
+  ): AsyncIterable<CompletionChunk> {
+    return lazyStream(async () => {
+      const call = await this.prepare(messages, modelId, options, providerId);
+      return call.client.streamChatCompletions(call.messages, modelId, call.options);
+    });
   }
 
   dispose(): void {

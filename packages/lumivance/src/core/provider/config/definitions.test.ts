@@ -137,7 +137,10 @@ class MemoryPrefs implements Partial<KeyValueStore> {
 describe('ConfigLoader', () => {
   const loaded = (value?: JsonValue) =>
     new ConfigLoader(
-      () => new MemoryPrefs(value === undefined ? {} : { [providerConfigKey]: value }) as unknown as KeyValueStore,
+      () =>
+        new MemoryPrefs(
+          value === undefined ? {} : { [providerConfigKey]: value },
+        ) as unknown as KeyValueStore,
     ).loadConfig();
 
   it.each([undefined, '', '[]', 'not json', '{"model": 3}', '{"provider": {"a": 1}}'])(

@@ -36,6 +36,7 @@ import {
   dataPayloadLoose,
   dataPayloadStrict,
   finishStopMarker,
+  lazyStream,
   messageStopMarker,
   parseSseStream,
   type SseVariant,
@@ -139,28 +140,30 @@ export class OpenAICompatibleProvider implements BaseProvider {
     return body;
   }
 
-  async *streamChatCompletions(
+  streamChatCompletions(
     messages: readonly Message[],
     modelId: string,
     options: RequestOptions,
-  ): AsyncGenerator<CompletionChunk> {
-    const connection = this.connection(options, modelId);
-    const body = this.buildRequestData(messages, modelId, options, true);
-    this.log.debug(`🚀 Sending streaming request to ${this.vendor}: ${modelId}`);
-    let response: HttpResponse;
-    try {
-      response = await postStream(this.transport(), {
-        ...connection,
-        headers: { ...connection.headers, accept: 'text/event-stream' },
-        path: '/chat/completions',
-        body,
-      });
-    } catch (error) {
-      throw await this.streamRequestError(error, describeRequest(body));
-    }
-    if (!isByteStream(response.body))
-      throw new TypeError(`Expected a streamed response body, got ${typeof response.body}`);
-    yield* parseSseStream(response.body, this.sseVariant(), this.log);
+  ): AsyncIterable<CompletionChunk> {
+    return lazyStream(async () => {
+      const connection = this.connection(options, modelId);
+      const body = this.buildRequestData(messages, modelId, options, true);
+      this.log.debug(`🚀 Sending streaming request to ${this.vendor}: ${modelId}`);
+      let response: HttpResponse;
+      try {
+        response = await postStream(this.transport(), {
+          ...connection,
+          headers: { ...connection.headers, accept: 'text/event-stream' },
+          path: '/chat/completions',
+          body,
+        });
+      } catch (error) {
+        throw await this.streamRequestError(error, describeRequest(body));
+      }
+      if (!isByteStream(response.body))
+        throw new TypeError(`Expected a streamed response body, got ${typeof response.body}`);
+      return parseSseStream(response.body, this.sseVariant(), this.log);
+    });
   }
 
   /** The error of a streamed request that failed before its answer streamed. */
