@@ -221,6 +221,11 @@ export class LlmStandIn {
     return this.origin + path;
   }
 
+  /** Answers still being written (a client that stops reading closes its one). */
+  get openAnswers(): number {
+    return this.open.size;
+  }
+
   get last(): LlmRequest | undefined {
     return this.requests.at(-1);
   }

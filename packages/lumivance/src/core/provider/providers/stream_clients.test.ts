@@ -1,3 +1,4 @@
+import { until } from '@talw/framework/test_support';
 import { anthropicMessage, llmErrors, openAiCompletion, scriptedChunks } from '@talw/testkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -223,6 +224,18 @@ describe.each(streaming)('%s streaming client', (id, make, family, vendor, path)
 });
 
 describe('streamed bodies that stall', () => {
+  it('a reader that stops after the first chunk closes the connection', async () => {
+    stack.llm.reply({
+      kind: 'sse',
+      events: scriptedChunks({ text: 'never finished' }),
+      neverEnd: true,
+      done: false,
+    });
+    for await (const _ of new TllmProvider(stack.transport).streamChatCompletions(history, 'm', options))
+      break;
+    await until(() => stack.llm.openAnswers === 0);
+  });
+
   it('a body that never ends fails with the receive time-out after the chunks that came', async () => {
     stack.llm.reply({ kind: 'sse', events: scriptedChunks({ text: 'half' }), done: false, neverEnd: true });
     const seen: unknown[] = [];
