@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { listenLoopback, readBody, sleep } from './http_server';
+import { listenLoopback, readJsonBody, sleep } from './http_server';
 
 /** A request as the LLM stand-in saw it. */
 export interface LlmRequest {
@@ -242,13 +242,7 @@ export class LlmStandIn {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const rawBody = (await readBody(req)).toString('utf8');
-    let json: unknown;
-    try {
-      json = rawBody ? JSON.parse(rawBody) : undefined;
-    } catch {
-      json = undefined;
-    }
+    const { rawBody, json } = await readJsonBody(req);
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     this.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, rawBody, json });
     const known = req.method === 'POST' && (path.endsWith('/chat/completions') || path === '/v1/messages');

@@ -8,7 +8,7 @@ import { providerConfigKey } from './config/lumivance_config';
 import { ProviderDefinitionLoader } from './config/provider_definition_loader';
 import { Message } from './models/message';
 import { ProviderManager } from './provider_manager';
-import { type LlmStack, openProviderManager, startLlmStack } from './test_support';
+import { collect, failure, type LlmStack, openProviderManager, startLlmStack } from './test_support';
 
 let stack: LlmStack;
 let dir: { path: string; cleanup(): void };
@@ -80,21 +80,6 @@ function filesUnder(root: string): string[] {
   });
 }
 
-async function drain(stream: AsyncIterable<unknown>) {
-  const out: unknown[] = [];
-  for await (const chunk of stream) out.push(chunk);
-  return out;
-}
-
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('API keys', () => {
   it('a key saved through the manager survives a restart, is used, and is in no plain file', async () => {
     const first = await open();
@@ -105,7 +90,7 @@ describe('API keys', () => {
     const second = await open();
     expect(second.store.providers.get('deepseek')!.key).toBe('sk-live-7f3a9c');
     stack.llm.reply({ kind: 'sse', events: scriptedChunks({ text: '好的' }) });
-    await drain(
+    await collect(
       second.manager.streamChatCompletions(
         [Message.text('hi')],
         'deepseek-chat',
@@ -165,7 +150,7 @@ describe('completions through the manager', () => {
   ])('%s/%s fails before sending: %s', async (provider, model, text) => {
     const o = await open();
     expect(
-      await failure(() => drain(o.manager.streamChatCompletions([Message.text('x')], model, {}, provider))),
+      await failure(() => collect(o.manager.streamChatCompletions([Message.text('x')], model, {}, provider))),
     ).toBe(text);
     expect(stack.llm.requests).toEqual([]);
   });

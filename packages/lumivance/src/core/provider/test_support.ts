@@ -108,3 +108,20 @@ export function testModel(
     status: ModelStatus.active,
   });
 }
+
+/** Every element of a stream, in order. */
+export async function collect<T>(stream: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const item of stream) out.push(item);
+  return out;
+}
+
+/** The message of the error `run` fails with; fails itself when `run` succeeds. */
+export async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+}

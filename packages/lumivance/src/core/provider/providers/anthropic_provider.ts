@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { Logger } from '@talw/framework';
 import { clientBaseUrlOf } from '../config/llm_settings';
 import {
   ChatCompletionResponse,
@@ -15,16 +15,19 @@ import {
 } from '../models/message';
 import type { RequestOptions } from '../transform/parameter_adapter';
 import {
+  asError,
   type BaseProvider,
   baseUrlOf,
   callHeaders,
   copyPresent,
   describeRequest,
+  failureLine,
   InvalidArgumentError,
   intOr0,
   isMap,
   type JsonMap,
   type SentRequest,
+  sharedErrorText,
   textOr,
   timeoutOf,
   UnsupportedOperationError,
@@ -193,18 +196,10 @@ export class AnthropicProvider implements BaseProvider {
   }
 
   handleError(error: unknown, request?: SentRequest): Error {
-    if (!(error instanceof ProviderHttpError))
-      return error instanceof Error ? error : new Error(String(error));
-    this.log.error(
-      `❌ Anthropic API error: status ${error.status ?? 'none'}, ${request?.model ?? ''}, ${request?.messageCount ?? 0} messages, ${request?.bodyBytes ?? 0} bytes: ${describeError(error)}`,
+    if (!(error instanceof ProviderHttpError)) return asError(error);
+    this.log.error(failureLine('Anthropic', error, request));
+    return new Error(
+      sharedErrorText('Anthropic', error, true) ?? `Anthropic API request failed: ${error.message}`,
     );
-    if (error.status === 401) return new Error('Invalid API Key for Anthropic');
-    if (error.status === 429) return new Error('Rate limit exceeded for Anthropic');
-    if (error.status === 400 && isMap(error.data) && error.data.error != null) {
-      const detail = error.data.error;
-      const message = isMap(detail) && detail.message != null ? String(detail.message) : 'Unknown error';
-      return new Error(`Anthropic API error: ${message}`);
-    }
-    return new Error(`Anthropic API request failed: ${error.message}`);
   }
 }

@@ -10,6 +10,7 @@ import {
   ToolResultContent,
 } from '../models/message';
 import type { RequestOptions } from '../transform/parameter_adapter';
+import type { ProviderHttpError } from './provider_http';
 
 /** What every LLM client offers; the provider manager keeps one per provider id. */
 export interface BaseProvider {
@@ -174,4 +175,36 @@ export function convertToOpenAIFormatWithSystem(messages: readonly Message[]): J
     out.push({ role: message.role.name, content });
   }
   return out;
+}
+
+/** A failure that is not the transport's passes unchanged (as an Error). */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * The texts every vendor shares: 401, 429 and, with `apiErrors`, a 400 whose body holds an
+ * "error" object ("<vendor> API error: " and its message); undefined for anything else.
+ */
+export function sharedErrorText(
+  vendor: string,
+  error: ProviderHttpError,
+  apiErrors: boolean,
+): string | undefined {
+  if (error.status === 401) return `Invalid API Key for ${vendor}`;
+  if (error.status === 429) return `Rate limit exceeded for ${vendor}`;
+  if (apiErrors && error.status === 400 && isMap(error.data) && error.data.error != null) {
+    const detail = error.data.error;
+    return `${vendor} API error: ${isMap(detail) && detail.message != null ? String(detail.message) : 'Unknown error'}`;
+  }
+  return undefined;
+}
+
+/** One error line for a failed request: status, model, counts and sizes, never content or key. */
+export function failureLine(
+  vendor: string,
+  error: ProviderHttpError,
+  request: SentRequest | undefined,
+): string {
+  return `❌ ${vendor} API error: status ${error.status ?? 'none'}, model ${request?.model ?? ''}, ${request?.messageCount ?? 0} messages, ${request?.bodyBytes ?? 0} bytes: ${error.message}`;
 }

@@ -12,6 +12,7 @@ import {
 } from '../models/message';
 import type { RequestOptions } from '../transform/parameter_adapter';
 import {
+  asError,
   type BaseProvider,
   baseUrlOf,
   callHeaders,
@@ -20,6 +21,7 @@ import {
   describeRequest,
   isMap,
   type SentRequest,
+  sharedErrorText,
   textOr,
   timeoutOf,
 } from './base_provider';
@@ -243,20 +245,13 @@ export class OpenAICompatibleProvider implements BaseProvider {
   }
 
   handleError(error: unknown, request?: SentRequest): Error {
-    if (!(error instanceof ProviderHttpError))
-      return error instanceof Error ? error : new Error(String(error));
+    if (!(error instanceof ProviderHttpError)) return asError(error);
     this.logErrorDetails(error, request);
-    const v = this.vendor;
-    if (error.status === 401) return new Error(`Invalid API Key for ${v}`);
-    if (error.status === 429) return new Error(`Rate limit exceeded for ${v}`);
-    if (error.status === 400 && isMap(error.data) && error.data.error != null) {
-      const detail = error.data.error;
-      const message = isMap(detail) && detail.message != null ? String(detail.message) : 'Unknown error';
-      return new Error(`${v} API error: ${message}`);
-    }
+    const shared = sharedErrorText(this.vendor, error, true);
+    if (shared) return new Error(shared);
     if (error.status === 404 && this.member.notFoundText)
       return new Error(`${this.member.notFoundText()}${textForm(error.data)}`);
-    return new Error(`${v} API request failed: ${error.message}`);
+    return new Error(`${this.vendor} API request failed: ${error.message}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { Logger } from '@talw/framework';
 import { clientBaseUrlOf } from '../config/llm_settings';
 import {
   ChatCompletionResponse,
@@ -14,14 +14,18 @@ import {
 } from '../models/message';
 import type { RequestOptions } from '../transform/parameter_adapter';
 import {
+  asError,
   type BaseProvider,
   baseUrlOf,
   callHeaders,
   copyPresent,
   describeRequest,
+  failureLine,
   intOr0,
   isMap,
   type JsonMap,
+  type SentRequest,
+  sharedErrorText,
   textOr,
   timeoutOf,
   toolArguments,
@@ -159,14 +163,11 @@ export class OpenAIProvider implements BaseProvider {
     );
   }
 
-  handleError(error: unknown, request?: ReturnType<typeof describeRequest>): Error {
-    if (!(error instanceof ProviderHttpError))
-      return error instanceof Error ? error : new Error(String(error));
-    this.log.error(
-      `❌ OpenAI API error: status ${error.status ?? 'none'}, ${request?.model ?? ''}, ${request?.messageCount ?? 0} messages, ${request?.bodyBytes ?? 0} bytes: ${describeError(error)}`,
+  handleError(error: unknown, request?: SentRequest): Error {
+    if (!(error instanceof ProviderHttpError)) return asError(error);
+    this.log.error(failureLine('OpenAI', error, request));
+    return new Error(
+      sharedErrorText('OpenAI', error, false) ?? `OpenAI API request failed: ${error.message}`,
     );
-    if (error.status === 401) return new Error('Invalid API Key for OpenAI');
-    if (error.status === 429) return new Error('Rate limit exceeded for OpenAI');
-    return new Error(`OpenAI API request failed: ${error.message}`);
   }
 }

@@ -9,7 +9,7 @@ import {
   ToolCallContent,
   ToolResultContent,
 } from '../models/message';
-import { type LlmStack, startLlmStack } from '../test_support';
+import { collect, failure, type LlmStack, startLlmStack } from '../test_support';
 import { AliyunProvider } from './aliyun_provider';
 import { AnthropicProvider } from './anthropic_provider';
 import type { BaseProvider } from './base_provider';
@@ -37,21 +37,6 @@ const history = [
   new Message(MessageRole.tool, [new ToolResultContent('call_1', 'file text')]),
 ];
 const options = { apiKey: 'sk-test-123', headers: { 'X-Trace-Id': 'trace-1' }, max_tokens: 100 };
-
-async function collect(stream: AsyncIterable<Record<string, unknown>>) {
-  const chunks: Record<string, unknown>[] = [];
-  for await (const chunk of stream) chunks.push(chunk);
-  return chunks;
-}
-
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 type Family = 'A' | 'B';
 const streaming: [string, () => BaseProvider, Family, string, string][] = [
