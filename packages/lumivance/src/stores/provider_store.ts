@@ -101,30 +101,35 @@ export class ProviderStore {
 
   /** Stores the key through the provider manager; a failure is kept in `errorMessage` and rethrown. */
   async saveAPIKey(providerId: string, key: string): Promise<void> {
-    await this.keyChange(providerId, async (saver) => {
+    await this.keyChange('saveAPIKey', providerId, async (saver) => {
       await saver.saveAPIKey(providerId, key);
       return key;
     });
   }
 
+  /** Removes the stored key; the provider keeps only a key its settings give. */
   async deleteAPIKey(providerId: string): Promise<void> {
-    await this.keyChange(providerId, async (saver) => {
+    await this.keyChange('deleteAPIKey', providerId, async (saver) => {
       await saver.deleteAPIKey(providerId);
       return this.providers.get(providerId)?.key;
     });
   }
 
-  private async keyChange(providerId: string, change: (saver: ApiKeySaver) => Promise<string | undefined>) {
+  private async keyChange(
+    action: 'saveAPIKey' | 'deleteAPIKey',
+    providerId: string,
+    change: (saver: ApiKeySaver) => Promise<string | undefined>,
+  ) {
     try {
       if (!this.keySaver) throw new Error('No provider manager');
       const key = await change(this.keySaver);
-      commit(`${NAME}.saveAPIKey`, () => {
+      commit(`${NAME}.${action}`, () => {
         const provider = this.providers.get(providerId);
         if (provider) this.providers.set(providerId, provider.copyWith({ key }));
         this.errorMessage = undefined;
       });
     } catch (error) {
-      commit(`${NAME}.saveAPIKey`, () => {
+      commit(`${NAME}.${action}`, () => {
         this.errorMessage = `Failed to save API Key: ${error instanceof Error ? error.message : String(error)}`;
       });
       throw error;
