@@ -1,4 +1,3 @@
-// LLM providers: message model, clients, definitions, keys, manager and store.
 export * from './core/provider/auth/auth_manager';
 export * from './core/provider/config/llm_settings';
 export * from './core/provider/config/lumivance_config';
@@ -15,4 +14,5 @@ export * from './core/provider/providers/provider_http';
 export * from './core/provider/providers/sse';
 export * from './core/provider/transform/message_transformer';
 export * from './core/provider/transform/parameter_adapter';
+export * from './core/zuvadi/index';
 export * from './stores/provider_store';
