@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { listenLoopback, readBody, sleep } from './http_server';
+import { listenLoopback, readJsonBody, sleep } from './http_server';
 
 /** A request as the stand-in saw it. */
 export interface BackendRequest {
@@ -102,13 +102,7 @@ export class BackendStandIn {
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const rawBody = (await readBody(req)).toString('utf8');
-    let json: unknown;
-    try {
-      json = rawBody ? JSON.parse(rawBody) : undefined;
-    } catch {
-      json = undefined;
-    }
+    const { rawBody, json } = await readJsonBody(req);
     if (!url.pathname.startsWith(apiBase)) return send(res, { status: 404, body: 'not found' });
     const request: BackendRequest = {
       method: req.method ?? 'GET',

@@ -28,4 +28,14 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+/** The body as text and, when it is JSON, parsed (else undefined). */
+export async function readJsonBody(req: IncomingMessage): Promise<{ rawBody: string; json: unknown }> {
+  const rawBody = (await readBody(req)).toString('utf8');
+  try {
+    return { rawBody, json: rawBody ? JSON.parse(rawBody) : undefined };
+  } catch {
+    return { rawBody, json: undefined };
+  }
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

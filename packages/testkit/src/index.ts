@@ -8,3 +8,4 @@ export * from './browser';
 export * from './chromium';
 export * from './gateway';
 export * from './http_server';
+export * from './llm_stand_in';
