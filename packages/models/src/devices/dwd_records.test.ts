@@ -128,6 +128,12 @@ describe('blood pressure', () => {
     ]);
   });
 
+  it('reads a subclass, as the local rows of the device link extend it, in either form', () => {
+    class LocalRow extends DwdDeviceBloodPressureData {}
+    expect(LocalRow.fromJson({ ...base, systolicBp: 1, diastolicBp: 2 })).toBeInstanceOf(LocalRow);
+    expect(LocalRow.fromServerJson({ ...base, systolicBp: 1, diastolicBp: 2 })).toBeInstanceOf(LocalRow);
+  });
+
   it('fails with half a server form and no local form', () => {
     expect(() => DwdDeviceBloodPressureData.fromJson({ ...base, systolicBp: 1 })).toThrow(JsonTypeError);
   });

@@ -134,8 +134,12 @@ const bpServerFields = {
 /** A blood-pressure measurement; read in the server's or the local key form, written in the local one. */
 export class DwdDeviceBloodPressureData extends defineRecord(bpFields) {
   /** The server form: the pressures under "systolicBp" and "diastolicBp". */
-  static fromServerJson(json: unknown, path: string = ROOT_PATH): DwdDeviceBloodPressureData {
-    return new DwdDeviceBloodPressureData(decodeFields(bpServerFields, json, path));
+  static fromServerJson<T>(this: { readonly prototype: T }, json: unknown, path: string = ROOT_PATH): T {
+    return Object.assign(
+      // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read
+      Object.create(this.prototype as object),
+      decodeFields(bpServerFields, json, path),
+    ) as T;
   }
 
   /** The server form when both of its keys are present, else the local form. */
@@ -145,7 +149,8 @@ export class DwdDeviceBloodPressureData extends defineRecord(bpFields) {
       jsonGet(json, 'systolicBp') !== undefined &&
       jsonGet(json, 'diastolicBp') !== undefined;
     const fields = server ? bpServerFields : bpFields;
-    return new DwdDeviceBloodPressureData(decodeFields(fields, json, path)) as T;
+    // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read
+    return Object.assign(Object.create(this.prototype as object), decodeFields(fields, json, path)) as T;
   }
 
   override toString(): string {
