@@ -1,4 +1,5 @@
 import { defineRecord, int, list, map, obj, PromptItemData, str } from '@talw/framework';
+import { WordFreq } from '../scoring/score_dim';
 import {
   anyWordIn,
   at,
@@ -9,7 +10,6 @@ import {
   present,
   removeWords,
 } from './dataset_message';
-import { WordFreq } from './word_freq';
 
 // The training-data records, one kind per format. Decoding is strict (a required key missing,
 // null or mistyped fails with a type error); conversions build new records.

@@ -1,0 +1,5 @@
+export * from './import_user';
+export * from './task_merge';
+export * from './user_data_convert';
+export * from './user_data_records';
+export * from './user_merge_stat';
