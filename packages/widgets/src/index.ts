@@ -1,5 +1,6 @@
 // Agent result cards
 export * from './agent/agent_card_title';
+export * from './agent/agent_process_timeline';
 export * from './agent/agent_response_card';
 export * from './agent/clinical/clinical_base_card';
 export * from './agent/clinical/table_cards';
@@ -21,6 +22,7 @@ export * from './agent/page/save_png';
 export * from './agent/plan/plan_appointments';
 export * from './agent/plan/plan_item_card';
 export * from './agent/plan/plan_layout_card';
+export * from './agent/process_timeline_model';
 export * from './agent/skill/skill_cards';
 export * from './agent/tms/tms_cards';
 export * from './controller/date_range_controller';
@@ -48,4 +50,10 @@ export * from './date/range/date_range_selection';
 export * from './date/range/month_grid';
 export * from './date/range/month_views';
 export * from './date/range/range_picker_controller';
+// Text and voice input bars
+export * from './input/text_input_bar';
+export * from './input/text_input_logic';
+export * from './input/voice_backend';
+export * from './input/voice_input_bar';
+export * from './input/voice_session';
 export * from './markdown/index';
