@@ -166,7 +166,7 @@ function RecordingOverlay(props: {
 /** The composer's voice mode: hold to talk, slide up to cancel or to choose an action. */
 export function VoiceInputBar(props: VoiceInputBarProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const button = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | undefined>();
   const actions = props.actions ?? [];
   const latest = useRef(props);
@@ -214,6 +214,7 @@ export function VoiceInputBar(props: VoiceInputBarProps): ReactNode {
     boxShadow: state === 'idle' ? 'none' : `0 3px 12px ${cssColor(withAlpha(look.bg, 115))}`,
     transition: 'all 150ms',
     cursor: 'pointer',
+    border: 'none',
   };
   const end = () => {
     const p = press.current;
@@ -241,11 +242,9 @@ export function VoiceInputBar(props: VoiceInputBarProps): ReactNode {
       >
         <MaterialIcon name="keyboard_rounded" size={18} />
       </button>
-      <div
+      <button
+        type="button"
         ref={button}
-        // biome-ignore lint/a11y/useSemanticElements: a hold surface follows the pointer, not clicks
-        role="button"
-        tabIndex={0}
         data-hold-button={state}
         style={face}
         onPointerDown={(e) => {
@@ -278,7 +277,7 @@ export function VoiceInputBar(props: VoiceInputBarProps): ReactNode {
       >
         <MaterialIcon name={look.icon} size={18} />
         <span>{label}</span>
-      </div>
+      </button>
       {session && anchor && state !== 'idle' && (
         <RecordingOverlay anchor={anchor} session={session} actions={actions} />
       )}
