@@ -22,6 +22,11 @@ export interface FileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   appendFile(path: string, data: Uint8Array | string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * The path with every symlink resolved (a missing tail kept as written), so callers can confine
+   * paths to narrower areas of their own.
+   */
+  realPath(path: string): Promise<string>;
   stat(path: string): Promise<FileStat | null>;
   list(path: string): Promise<DirEntry[]>;
   mkdir(path: string): Promise<void>;

@@ -74,4 +74,13 @@ describe('NodeFileSystem', () => {
       'z.bin:file',
     ]);
   });
+
+  it('gives the real path of a link inside the root, keeping a missing tail', async () => {
+    mkdirSync(join(root, 'real'));
+    symlinkSync(join(root, 'real'), join(root, 'alias'));
+    const realRoot = await fs.realPath(root);
+    expect(await fs.realPath(join(root, 'alias', 'new', 'f.txt'))).toBe(
+      join(realRoot, 'real', 'new', 'f.txt'),
+    );
+  });
 });

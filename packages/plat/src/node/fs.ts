@@ -55,6 +55,10 @@ export class NodeFileSystem implements FileSystem {
     return (await this.stat(path)) !== null;
   }
 
+  realPath(path: string): Promise<string> {
+    return guarded(() => this.guard.check(path));
+  }
+
   stat(path: string): Promise<FileStat | null> {
     return guarded(async () => {
       try {
