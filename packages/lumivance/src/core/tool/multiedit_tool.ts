@@ -160,9 +160,10 @@ export class MultiEditTool extends ToolDefinition {
         const adapter = vfs ? await vfs.getAdapter() : undefined;
         for (const file of loaded.values()) {
           if (file.current === file.loaded) continue;
-          file.written = true;
+          // Writes are atomic: a write that failed left its file as it was.
           if (adapter) await adapter.writeFileAsString(file.location, file.current);
           else await this.files.fs.writeFile(file.location, file.current);
+          file.written = true;
         }
       }
     } catch (error) {
