@@ -108,8 +108,8 @@ describe('ReadTool', () => {
   });
 
   it('refuses paths out of the workspace and virtual paths on the plain road', async () => {
-    const escape = await read({ filePath: 'workspace://../cwd/a.md' });
-    expect([escape.title, escape.output]).toEqual([
+    const outside = await read({ filePath: 'workspace://../cwd/a.md' });
+    expect([outside.title, outside.output]).toEqual([
       'Read Failed',
       'Failed to read file: VFSException: Access denied (virtual: workspace://../cwd/a.md) (physical: ' +
         `${bed.cwd}/a.md)`,

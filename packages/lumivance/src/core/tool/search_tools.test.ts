@@ -151,10 +151,10 @@ describe('GrepTool', () => {
       'Invalid regex',
       true,
     ]);
-    const escape = await grep({ pattern: 'x', path: 'workspace://../' });
+    const outside = await grep({ pattern: 'x', path: 'workspace://../' });
     expect([
-      escape.title,
-      escape.output.startsWith('Grep search failed: VFSException: Access denied'),
+      outside.title,
+      outside.output.startsWith('Grep search failed: VFSException: Access denied'),
     ]).toEqual(['Search failed', true]);
     put('a.txt', 'plain hit', bed.cwd);
     expect((await grep({ pattern: 'hit' }, true)).output).toBe('a.txt:1\n  plain hit');
