@@ -16,7 +16,9 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   }
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
-    if (spawnSync(tsx, [join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
+    // The base settings carry the JSX transform that packages importing the framework need.
+    const args = ['--tsconfig', join(root, 'tsconfig.base.json'), join(dir, file)];
+    if (spawnSync(tsx, args, { stdio: 'inherit' }).status !== 0) failed += 1;
   }
 }
 process.exit(failed ? 1 : 0);

@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
 import type { FileSystem } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { relativeToRoot, walkFiles } from '../vfs/file_walker';
+import { loadAhead, relativeToRoot, walkFiles } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import {
   objectSchema,
@@ -123,9 +123,11 @@ export class GrepTool extends ToolDefinition {
       );
       this.log.debug(`Searching in ${candidates.length} files`);
       const hits: GrepHit[] = [];
-      for (const file of candidates) {
+      // Files are read a few ahead of the search, which still takes them one after another.
+      for await (const [file, text] of loadAhead(candidates, (f) => this.readCandidate(fs, f))) {
         if (hits.length >= (maxResults as number)) break;
-        await this.searchFile(fs, file, regex, (maxResults as number) - hits.length, hits, vfs);
+        if (text !== undefined)
+          this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
       }
       if (hits.length === 0) {
         return new ToolExecutionResult(
@@ -155,23 +157,26 @@ export class GrepTool extends ToolDefinition {
     }
   }
 
-  private async searchFile(
-    fs: FileSystem,
+  /** The file's text, or undefined (logged) when it is too large, unreadable or not UTF-8. */
+  private async readCandidate(fs: FileSystem, file: string): Promise<string | undefined> {
+    try {
+      const size = (await fs.stat(file))?.size ?? 0;
+      if (size > maxToolFileBytes) throw new Error(`larger than ${maxToolFileBytes} bytes`);
+      return decodeUtf8(await fs.readFile(file));
+    } catch (error) {
+      this.log.debug(`Skipping file ${file}: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  private searchFile(
     file: string,
+    text: string,
     regex: RegExp,
     allowance: number,
     hits: GrepHit[],
     vfs: VFSContext | undefined,
-  ): Promise<void> {
-    let text: string;
-    try {
-      const size = (await fs.stat(file))?.size ?? 0;
-      if (size > maxToolFileBytes) throw new Error(`larger than ${maxToolFileBytes} bytes`);
-      text = decodeUtf8(await fs.readFile(file));
-    } catch (error) {
-      this.log.debug(`Skipping file ${file}: ${describeError(error)}`);
-      return;
-    }
+  ): void {
     const display = vfs ? (vfs.toVirtualPath(file) ?? file).replace(/\\/g, '/') : this.relative(file);
     const lines = text.split(/\r\n|\n|\r/);
     let found = 0;

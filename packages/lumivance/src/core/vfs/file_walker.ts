@@ -81,3 +81,20 @@ export function relativeToRoot(root: string, path: string): string {
   const prefix = root.endsWith('/') ? root : `${root}/`;
   return (path.startsWith(prefix) ? path.slice(prefix.length) : path).replace(/\\/g, '/');
 }
+
+/**
+ * `load` of each item, handed out in item order while up to `window` loads run ahead; `load`
+ * must not reject (it reports failures in its result), so stopping early leaves nothing unobserved.
+ */
+export async function* loadAhead<T, R>(
+  items: readonly T[],
+  load: (item: T) => Promise<R>,
+  window = 16,
+): AsyncGenerator<[T, R]> {
+  const pending: Promise<R>[] = [];
+  let next = 0;
+  for (let i = 0; i < items.length; i++) {
+    while (next < items.length && pending.length < window) pending.push(load(items[next++]!));
+    yield [items[i]!, await pending.shift()!];
+  }
+}
