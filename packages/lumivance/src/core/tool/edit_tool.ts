@@ -1,5 +1,4 @@
 import { describeError, Logger } from '@talw/framework';
-import { DefaultPermissions, PermissionChecker } from '../permission/permission_rules';
 import type { VFSContext } from '../vfs/vfs_context';
 import { VFSPathUtils } from '../vfs/vfs_path_utils';
 import { DiffCalculator } from './diff_calculator';
@@ -7,7 +6,6 @@ import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
@@ -15,13 +13,13 @@ import {
 import {
   baseName,
   errorText,
+  FileTool,
   fileSize,
   fileTooLarge,
   isFile,
   locate,
   maxToolFileBytes,
   rulePath,
-  type ToolFiles,
   virtualPathRequired,
   writeRefusal,
 } from './tool_files';
@@ -59,41 +57,25 @@ function isText(value: unknown, nonEmpty: boolean): boolean {
 }
 
 /** "edit_file": replaces the first exact occurrence of a text in one existing file. */
-export class EditTool extends ToolDefinition {
+export class EditTool extends FileTool {
   private readonly log = new Logger('EditTool');
 
-  constructor(
-    private readonly files: ToolFiles,
-    private readonly workingDirectory?: string,
-  ) {
-    super();
-  }
+  readonly id = 'edit_file';
 
-  get id(): string {
-    return 'edit_file';
-  }
+  readonly description =
+    'Edit a file by replacing a specific text with new text. The old text must match exactly (including whitespace). If the old text appears multiple times, only the first occurrence will be replaced. Use virtual paths like workspace://artifacts/filename.md.';
 
-  get description(): string {
-    return 'Edit a file by replacing a specific text with new text. The old text must match exactly (including whitespace). If the old text appears multiple times, only the first occurrence will be replaced. Use virtual paths like workspace://artifacts/filename.md.';
-  }
-
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        filePath: prop('string', 'The virtual path to the file (e.g., workspace://artifacts/report.md)'),
-        oldText: prop('string', 'The exact text to replace. Must match exactly including whitespace.'),
-        newText: prop('string', 'The new text to replace with.'),
-      },
-      ['filePath', 'oldText', 'newText'],
-    );
-  }
+  readonly inputSchema = objectSchema(
+    {
+      filePath: prop('string', 'The virtual path to the file (e.g., workspace://artifacts/report.md)'),
+      oldText: prop('string', 'The exact text to replace. Must match exactly including whitespace.'),
+      newText: prop('string', 'The new text to replace with.'),
+    },
+    ['filePath', 'oldText', 'newText'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     return isText(params.filePath, true) && isText(params.oldText, true) && isText(params.newText, false);
-  }
-
-  private get permissions(): PermissionChecker {
-    return this.files.permissions ?? new PermissionChecker(DefaultPermissions.defaults);
   }
 
   async execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {

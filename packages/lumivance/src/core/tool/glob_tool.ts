@@ -8,12 +8,11 @@ import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
 } from './tool_definition';
-import { errorText, type ToolFiles, virtualPathRequired } from './tool_files';
+import { errorText, FileTool, searchRootProp, virtualPathRequired } from './tool_files';
 
 const sampleSize = 200;
 const listedInFull = 20;
@@ -133,36 +132,21 @@ export function formatGlobResult(
 const sortText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** "glob": files whose path below a root matches a pattern. */
-export class GlobTool extends ToolDefinition {
+export class GlobTool extends FileTool {
   private readonly log = new Logger('GlobTool');
 
-  constructor(
-    private readonly files: ToolFiles,
-    private readonly workingDirectory?: string,
-  ) {
-    super();
-  }
+  readonly id = 'glob';
 
-  get id(): string {
-    return 'glob';
-  }
+  readonly description =
+    'Search for files using glob patterns. Returns a list of file paths matching the given pattern. Use virtual paths like workspace://inbox for search path. Supports standard glob patterns like **/*.ts, lib/**/*.ts, etc.';
 
-  get description(): string {
-    return 'Search for files using glob patterns. Returns a list of file paths matching the given pattern. Use virtual paths like workspace://inbox for search path. Supports standard glob patterns like **/*.ts, lib/**/*.ts, etc.';
-  }
-
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        pattern: prop('string', 'Glob pattern (e.g., "**/*.ts")'),
-        path: prop(
-          'string',
-          'Root virtual path for search (e.g., workspace://inbox). Optional, defaults to workspace root.',
-        ),
-      },
-      ['pattern'],
-    );
-  }
+  readonly inputSchema = objectSchema(
+    {
+      pattern: prop('string', 'Glob pattern (e.g., "**/*.ts")'),
+      path: searchRootProp,
+    },
+    ['pattern'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     if (!('pattern' in params)) return false;

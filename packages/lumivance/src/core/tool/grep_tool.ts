@@ -7,12 +7,18 @@ import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
 } from './tool_definition';
-import { decodeUtf8, errorText, maxToolFileBytes, type ToolFiles, virtualPathRequired } from './tool_files';
+import {
+  decodeUtf8,
+  errorText,
+  FileTool,
+  maxToolFileBytes,
+  searchRootProp,
+  virtualPathRequired,
+} from './tool_files';
 
 interface GrepHit {
   path: string;
@@ -46,48 +52,29 @@ export async function filesToSearch(
 }
 
 /** "grep": lines that match a regular expression, file by file, up to a number of hits. */
-export class GrepTool extends ToolDefinition {
+export class GrepTool extends FileTool {
   private readonly log = new Logger('GrepTool');
 
-  constructor(
-    private readonly files: ToolFiles,
-    private readonly workingDirectory?: string,
-  ) {
-    super();
-  }
+  readonly id = 'grep';
 
-  get id(): string {
-    return 'grep';
-  }
+  readonly description =
+    'Search for text patterns in files using regular expressions. Returns matching lines with file names and line numbers. Use virtual paths like workspace://inbox for search path. Supports standard regex patterns and file filtering.';
 
-  get description(): string {
-    return 'Search for text patterns in files using regular expressions. Returns matching lines with file names and line numbers. Use virtual paths like workspace://inbox for search path. Supports standard regex patterns and file filtering.';
-  }
-
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        pattern: prop('string', 'Regular expression pattern to search for'),
-        path: prop(
-          'string',
-          'Root virtual path for search (e.g., workspace://inbox). Optional, defaults to workspace root.',
-        ),
-        filePattern: prop('string', 'File pattern to filter (e.g., "src/**/*.ts", "**/*.ts")'),
-        ignoreCase: prop('boolean', 'Case-insensitive search (optional, defaults to false)'),
-        maxResults: prop('number', 'Maximum number of results (optional, defaults to 100)'),
-      },
-      ['pattern'],
-    );
-  }
+  readonly inputSchema = objectSchema(
+    {
+      pattern: prop('string', 'Regular expression pattern to search for'),
+      path: searchRootProp,
+      filePattern: prop('string', 'File pattern to filter (e.g., "src/**/*.ts", "**/*.ts")'),
+      ignoreCase: prop('boolean', 'Case-insensitive search (optional, defaults to false)'),
+      maxResults: prop('number', 'Maximum number of results (optional, defaults to 100)'),
+    },
+    ['pattern'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     if (!('pattern' in params)) return false;
     if (typeof params.pattern !== 'string') throw new TypeError('pattern must be a string');
     return params.pattern.length > 0;
-  }
-
-  private get base(): string {
-    return this.workingDirectory || this.files.currentDirectory;
   }
 
   async execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {

@@ -1,25 +1,23 @@
 import { describeError, Logger } from '@talw/framework';
 import { joinPath } from '@talw/plat';
-import { DefaultPermissions, PermissionChecker } from '../permission/permission_rules';
 import type { VFSContext } from '../vfs/vfs_context';
 import { VFSPathUtils } from '../vfs/vfs_path_utils';
 import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
 } from './tool_definition';
 import {
   errorText,
+  FileTool,
   fileSize,
   isAbsolutePath,
   isFile,
   maxToolFileBytes,
   rulePath,
-  type ToolFiles,
   writeRefusal,
 } from './tool_files';
 
@@ -55,41 +53,32 @@ function failed(output: string, error: string): ToolExecutionResult {
 }
 
 /** "multiedit": a list of exact replacements across files, all or nothing. */
-export class MultiEditTool extends ToolDefinition {
+export class MultiEditTool extends FileTool {
   private readonly log = new Logger('MultiEditTool');
 
-  constructor(private readonly files: ToolFiles) {
-    super();
-  }
+  readonly id = 'multiedit';
 
-  get id(): string {
-    return 'multiedit';
-  }
+  readonly description =
+    'Edit multiple files at once with atomic execution. Applies text replacements to multiple files. If any edit fails, all changes are rolled back to maintain consistency. Use virtual paths like workspace://artifacts/file.md. Each edit requires: filePath, oldText (exact text to replace), newText (new text to insert). Note: oldText must match exactly including whitespace.';
 
-  get description(): string {
-    return 'Edit multiple files at once with atomic execution. Applies text replacements to multiple files. If any edit fails, all changes are rolled back to maintain consistency. Use virtual paths like workspace://artifacts/file.md. Each edit requires: filePath, oldText (exact text to replace), newText (new text to insert). Note: oldText must match exactly including whitespace.';
-  }
-
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        edits: {
-          type: 'array',
-          description: 'List of edits to apply',
-          items: objectSchema(
-            {
-              filePath: prop('string', 'Virtual path to the file (e.g., workspace://artifacts/file.md)'),
-              oldText: prop('string', 'Exact text to replace (must match exactly)'),
-              newText: prop('string', 'New text to insert'),
-            },
-            ['filePath', 'oldText', 'newText'],
-          ),
-        },
-        dryRun: prop('boolean', 'If true, only validate edits without applying them (optional)'),
+  readonly inputSchema = objectSchema(
+    {
+      edits: {
+        type: 'array',
+        description: 'List of edits to apply',
+        items: objectSchema(
+          {
+            filePath: prop('string', 'Virtual path to the file (e.g., workspace://artifacts/file.md)'),
+            oldText: prop('string', 'Exact text to replace (must match exactly)'),
+            newText: prop('string', 'New text to insert'),
+          },
+          ['filePath', 'oldText', 'newText'],
+        ),
       },
-      ['edits'],
-    );
-  }
+      dryRun: prop('boolean', 'If true, only validate edits without applying them (optional)'),
+    },
+    ['edits'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     const edits = params.edits;
@@ -105,10 +94,6 @@ export class MultiEditTool extends ToolDefinition {
         typeof newText === 'string'
       );
     });
-  }
-
-  private get permissions(): PermissionChecker {
-    return this.files.permissions ?? new PermissionChecker(DefaultPermissions.defaults);
   }
 
   async execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {

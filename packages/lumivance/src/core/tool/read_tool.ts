@@ -8,7 +8,6 @@ import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
@@ -17,6 +16,7 @@ import {
   baseName,
   errorText,
   extensionOf,
+  FileTool,
   fileSize,
   fileTooLarge,
   isFile,
@@ -75,38 +75,33 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** "read_file": numbered windows of text files, images and PDFs as attachments. */
-export class ReadTool extends ToolDefinition {
+export class ReadTool extends FileTool {
   private readonly log = new Logger('ReadTool');
 
   constructor(
-    private readonly files: ToolFiles,
-    private readonly workingDirectory?: string,
+    files: ToolFiles,
+    workingDirectory?: string,
     private readonly truncator?: OutputTruncator,
   ) {
-    super();
+    super(files, workingDirectory);
   }
 
-  get id(): string {
-    return 'read_file';
-  }
+  readonly id = 'read_file';
 
-  get description(): string {
-    return 'Read the contents of a file. Supports virtual paths (workspace://, external://, temp://, skill://), Office files (.docx, .xlsx, .pptx), images, and PDFs. Optional offset and limit parameters for large files.';
-  }
+  readonly description =
+    'Read the contents of a file. Supports virtual paths (workspace://, external://, temp://, skill://), Office files (.docx, .xlsx, .pptx), images, and PDFs. Optional offset and limit parameters for large files.';
 
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        filePath: prop(
-          'string',
-          'The path to the file to read. Use virtual paths like workspace://path/to/file',
-        ),
-        offset: prop('integer', 'The line number to start reading from (0-based). Default is 0.'),
-        limit: prop('integer', 'The number of lines to read (defaults to 2000).'),
-      },
-      ['filePath'],
-    );
-  }
+  readonly inputSchema = objectSchema(
+    {
+      filePath: prop(
+        'string',
+        'The path to the file to read. Use virtual paths like workspace://path/to/file',
+      ),
+      offset: prop('integer', 'The line number to start reading from (0-based). Default is 0.'),
+      limit: prop('integer', 'The number of lines to read (defaults to 2000).'),
+    },
+    ['filePath'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     const path = params.filePath;
@@ -131,10 +126,6 @@ export class ReadTool extends ToolDefinition {
       this.log.error(`Failed to read file: ${describeError(error)}`);
       return ToolExecutionResult.error(`Failed to read file: ${errorText(error)}`, 'Read Failed');
     }
-  }
-
-  private get base(): string {
-    return this.workingDirectory || this.files.currentDirectory;
   }
 
   private async readTraditional(

@@ -1,19 +1,26 @@
 import { describeError, Logger } from '@talw/framework';
 import type { FileSystem } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { DefaultPermissions, PermissionAction, PermissionChecker } from '../permission/permission_rules';
+import { PermissionAction } from '../permission/permission_rules';
 import { relativeToRoot, walkFiles } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
 } from './tool_definition';
-import { decodeUtf8, errorText, extensionOf, maxToolFileBytes, rulePath, type ToolFiles } from './tool_files';
+import {
+  decodeUtf8,
+  errorText,
+  extensionOf,
+  FileTool,
+  maxToolFileBytes,
+  rulePath,
+  searchRootProp,
+} from './tool_files';
 
 const excludedExtensions = new Set(
   '.zip .tar .gz .exe .dll .so .class .jar .png .jpg .jpeg .gif .pdf .doc .docx .xls .xlsx'.split(' '),
@@ -45,38 +52,26 @@ function lineMatches(line: string, r: Replacement): boolean {
 }
 
 /** "search_and_replace": previews, or with dryRun false applies, a replacement across files. */
-export class SearchReplaceTool extends ToolDefinition {
+export class SearchReplaceTool extends FileTool {
   private readonly log = new Logger('SearchReplaceTool');
 
-  constructor(private readonly files: ToolFiles) {
-    super();
-  }
+  readonly id = 'search_and_replace';
 
-  get id(): string {
-    return 'search_and_replace';
-  }
+  readonly description =
+    'Search and replace text patterns across multiple files. Use virtual paths like workspace://inbox for search path. Supports literal text or regex patterns with file filtering. Shows preview of changes before applying.';
 
-  get description(): string {
-    return 'Search and replace text patterns across multiple files. Use virtual paths like workspace://inbox for search path. Supports literal text or regex patterns with file filtering. Shows preview of changes before applying.';
-  }
-
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        search: prop('string', 'Text or regex pattern to search for'),
-        replace: prop('string', 'Replacement text (supports regex groups)'),
-        filePattern: prop('string', 'File pattern to filter (e.g., "src/**/*.ts", "**/*.md")'),
-        path: prop(
-          'string',
-          'Root virtual path for search (e.g., workspace://inbox). Optional, defaults to workspace root.',
-        ),
-        ignoreCase: prop('boolean', 'Case-insensitive search (optional, defaults to false)'),
-        useRegex: prop('boolean', 'Treat search pattern as regex (optional, defaults to false)'),
-        dryRun: prop('boolean', 'Preview changes without modifying files (optional, defaults to true)'),
-      },
-      ['search', 'replace'],
-    );
-  }
+  readonly inputSchema = objectSchema(
+    {
+      search: prop('string', 'Text or regex pattern to search for'),
+      replace: prop('string', 'Replacement text (supports regex groups)'),
+      filePattern: prop('string', 'File pattern to filter (e.g., "src/**/*.ts", "**/*.md")'),
+      path: searchRootProp,
+      ignoreCase: prop('boolean', 'Case-insensitive search (optional, defaults to false)'),
+      useRegex: prop('boolean', 'Treat search pattern as regex (optional, defaults to false)'),
+      dryRun: prop('boolean', 'Preview changes without modifying files (optional, defaults to true)'),
+    },
+    ['search', 'replace'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     if (!('search' in params) || !('replace' in params)) return false;
@@ -84,10 +79,6 @@ export class SearchReplaceTool extends ToolDefinition {
       throw new TypeError('search and replace must be strings');
     }
     return params.search.length > 0;
-  }
-
-  private get permissions(): PermissionChecker {
-    return this.files.permissions ?? new PermissionChecker(DefaultPermissions.defaults);
   }
 
   async execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {

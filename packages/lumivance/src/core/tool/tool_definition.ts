@@ -153,9 +153,9 @@ export class ToolContext {
 }
 
 export abstract class ToolDefinition {
-  abstract get id(): string;
-  abstract get description(): string;
-  abstract get inputSchema(): Record<string, unknown>;
+  abstract readonly id: string;
+  abstract readonly description: string;
+  abstract readonly inputSchema: Record<string, unknown>;
   abstract validateParameters(params: ToolParams): boolean;
   abstract execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult>;
 

@@ -1,8 +1,8 @@
 import { type FileSystem, joinPath, normalizePath } from '@talw/plat';
-import { PermissionAction, type PermissionChecker } from '../permission/permission_rules';
+import { DefaultPermissions, PermissionAction, PermissionChecker } from '../permission/permission_rules';
 import type { VFSContext } from '../vfs/vfs_context';
 import { VFSPathUtils } from '../vfs/vfs_path_utils';
-import { ToolExecutionResult } from './tool_definition';
+import { ToolDefinition, ToolExecutionResult } from './tool_definition';
 
 /** What the file tools reach the disk through; the plain road's "current directory" is a setting. */
 export interface ToolFiles {
@@ -106,3 +106,31 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export function decodeUtf8(bytes: Uint8Array): string {
   return strictUtf8.decode(bytes);
 }
+
+const defaultChecker = new PermissionChecker(DefaultPermissions.defaults);
+
+/** A tool over files: the plain road's base directory and the write rules it enforces. */
+export abstract class FileTool extends ToolDefinition {
+  constructor(
+    protected readonly files: ToolFiles,
+    protected readonly workingDirectory?: string,
+  ) {
+    super();
+  }
+
+  /** Base of relative paths on the plain road. */
+  protected get base(): string {
+    return this.workingDirectory || this.files.currentDirectory;
+  }
+
+  protected get permissions(): PermissionChecker {
+    return this.files.permissions ?? defaultChecker;
+  }
+}
+
+/** The "path" parameter of the search tools. */
+export const searchRootProp = {
+  type: 'string',
+  description:
+    'Root virtual path for search (e.g., workspace://inbox). Optional, defaults to workspace root.',
+};

@@ -86,6 +86,15 @@ function collectVirtualPaths(value: unknown, into: string[]): string[] {
   return into;
 }
 
+/** Tools that hold something per sub-agent run and let go of it when the run ends. */
+export interface ExecutionBoundTool {
+  releaseExecution(executionId: string): void;
+}
+
+function isExecutionBound(tool: ToolDefinition | undefined): tool is ToolDefinition & ExecutionBoundTool {
+  return typeof (tool as Partial<ExecutionBoundTool> | undefined)?.releaseExecution === 'function';
+}
+
 export interface ToolManagerOptions {
   files: ToolFiles;
   workspaceStore: WorkspaceStore;
@@ -110,6 +119,8 @@ export class ToolManager {
   readonly grantedHostToolIds = new Set<string>();
   readonly grantedHostTools = new Map<string, ToolDefinition>();
   vfsContext: VFSContext | undefined;
+  /** The active agent workspace. */
+  diruId: string | undefined;
   private registryInstance: ToolRegistry | undefined;
   private cacheInstance: ToolExecutionCache | undefined;
   private initialized = false;
@@ -253,6 +264,21 @@ export class ToolManager {
     this.registerBuiltInTools(directory);
     this.restoreGrantedTools();
     this.log.info('✅ Working directory updated and tools re-registered');
+  }
+
+  setDiruId(id: string | undefined): void {
+    this.diruId = id;
+    this.log.info(`ToolManager: diruId set → ${id}`);
+  }
+
+  /** Brackets one sub-agent run; nothing is bound at its start. */
+  beginExecution(_executionId: string): void {}
+
+  endExecution(executionId: string): void {
+    for (const id of grantOnlyTools) {
+      const tool = this.registry.getTool(id);
+      if (isExecutionBound(tool)) tool.releaseExecution(executionId);
+    }
   }
 
   /** The denial text for a tool id, or undefined when the tool may run. */

@@ -1,6 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
 import { joinPath, normalizePath } from '@talw/plat';
-import { DefaultPermissions, PermissionChecker } from '../permission/permission_rules';
 import type { VFSContext } from '../vfs/vfs_context';
 import { normalizeRelative, ReservedDirectoryNames, VFSPathUtils } from '../vfs/vfs_path_utils';
 import { DiffCalculator, type FileDiff } from './diff_calculator';
@@ -8,7 +7,6 @@ import {
   objectSchema,
   prop,
   type ToolContext,
-  ToolDefinition,
   ToolExecutionResult,
   ToolMetadata,
   type ToolParams,
@@ -16,11 +14,11 @@ import {
 import {
   baseName,
   errorText,
+  FileTool,
   isAbsolutePath,
   isFile,
   maxToolFileBytes,
   rulePath,
-  type ToolFiles,
   virtualPathRequired,
   writeRefusal,
 } from './tool_files';
@@ -59,33 +57,21 @@ function diffOf(oldContent: string | undefined, content: string, path: string): 
 }
 
 /** "write_file": creates or replaces a file, reporting the line difference of a change. */
-export class WriteTool extends ToolDefinition {
+export class WriteTool extends FileTool {
   private readonly log = new Logger('WriteTool');
 
-  constructor(
-    private readonly files: ToolFiles,
-    private readonly workingDirectory?: string,
-  ) {
-    super();
-  }
+  readonly id = 'write_file';
 
-  get id(): string {
-    return 'write_file';
-  }
+  readonly description =
+    'Create a file with specified content, or overwrite an existing file with new content. Use virtual paths like workspace://artifacts/filename.md for output files. Intermediate directories will be created automatically.';
 
-  get description(): string {
-    return 'Create a file with specified content, or overwrite an existing file with new content. Use virtual paths like workspace://artifacts/filename.md for output files. Intermediate directories will be created automatically.';
-  }
-
-  get inputSchema(): Record<string, unknown> {
-    return objectSchema(
-      {
-        filePath: prop('string', 'The virtual path to the file (e.g., workspace://artifacts/report.md)'),
-        content: prop('string', 'The content to write to the file'),
-      },
-      ['filePath', 'content'],
-    );
-  }
+  readonly inputSchema = objectSchema(
+    {
+      filePath: prop('string', 'The virtual path to the file (e.g., workspace://artifacts/report.md)'),
+      content: prop('string', 'The content to write to the file'),
+    },
+    ['filePath', 'content'],
+  );
 
   validateParameters(params: ToolParams): boolean {
     const { filePath, content, raw } = params;
@@ -96,10 +82,6 @@ export class WriteTool extends ToolDefinition {
     return (
       typeof raw === 'string' && raw.length > 0 && raw.includes('"filePath"') && raw.includes('"content"')
     );
-  }
-
-  private get permissions(): PermissionChecker {
-    return this.files.permissions ?? new PermissionChecker(DefaultPermissions.defaults);
   }
 
   async execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {
@@ -142,10 +124,6 @@ export class WriteTool extends ToolDefinition {
       this.log.warning(`Failed to extract from raw: ${describeError(error)}`);
       return undefined;
     }
-  }
-
-  private get base(): string {
-    return this.workingDirectory || this.files.currentDirectory;
   }
 
   private locate(path: string): string {

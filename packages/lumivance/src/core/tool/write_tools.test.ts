@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EditTool } from './edit_tool';
@@ -95,6 +95,16 @@ describe('WriteTool', () => {
     expect([result.title, result.isError]).toEqual(['Permission Denied', true]);
     const plain = await write({ filePath: 'config/server.pem', content: 'x' }, true);
     expect(plain.title).toBe('Permission Denied');
+  });
+
+  it('writes over a dangling link without creating anything outside the workspace', async () => {
+    const outside = join(bed.base, 'outside-target.md');
+    symlinkSync(outside, join(bed.root, 'artifacts', 'evil.md'));
+    await write({ filePath: 'workspace://artifacts/evil.md', content: 'x' });
+    expect(existsSync(outside)).toBe(false);
+    symlinkSync(join(bed.base, 'cwd'), join(bed.root, 'artifacts', 'cwd-link'));
+    const through = await write({ filePath: 'workspace://artifacts/cwd-link/new.md', content: 'x' });
+    expect([through.title, existsSync(join(bed.cwd, 'new.md'))]).toEqual(['Write Failed', false]);
   });
 
   it('reports a failed write as a failure', async () => {
