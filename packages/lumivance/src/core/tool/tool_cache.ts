@@ -56,7 +56,6 @@ export class ToolExecutionCache {
     const key = this.key(toolId, params, scope);
     if (this.entries.size >= ToolExecutionCache.capacity) this.evictLeastRecentlyUsed();
     const now = this.now();
-    this.entries.delete(key);
     this.entries.set(key, { result, createdAt: now, lastAccessedAt: now });
     this.log.debug(`Cached: ${key} (cache size: ${this.entries.size})`);
   }
