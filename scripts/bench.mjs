@@ -16,7 +16,7 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   }
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
-    // The base settings carry the JSX transform that packages importing the framework need.
+    // The shared compiler settings (JSX among them) cover every package a bench imports.
     const args = ['--tsconfig', join(root, 'tsconfig.base.json'), join(dir, file)];
     if (spawnSync(tsx, args, { stdio: 'inherit' }).status !== 0) failed += 1;
   }

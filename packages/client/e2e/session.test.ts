@@ -79,6 +79,7 @@ describe('the session pages in Chromium', () => {
         publicWebOrigin: backend.baseUrl,
         signSuffix: SIGN_SUFFIX,
       },
+      loopbackOrigins: [backend.origin, gateway.origin],
     });
     browser = await launched;
   });

@@ -7,7 +7,7 @@ import { initEvent } from './app/global_handlers';
 import { installGuardedZone } from './app/guarded_zone';
 import { startNetworkMonitor } from './app/network_monitor';
 import { ServiceLocator } from './app/service_locator';
-import { applyStartSettings } from './app/start_up';
+import { applyStartSettings, recoveryNotice } from './app/start_up';
 import { createAppRouter } from './routers/router';
 
 async function start(): Promise<void> {
@@ -29,7 +29,7 @@ async function start(): Promise<void> {
   startNetworkMonitor();
   const router = createAppRouter();
   Global.attachNavigator(router);
-  createRoot(container).render(<CoachApp router={router} />);
+  createRoot(container).render(<CoachApp router={router} startNotice={recoveryNotice(platform.recovered)} />);
 }
 
 void start();

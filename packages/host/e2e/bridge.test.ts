@@ -36,7 +36,7 @@ describe('the bridge in a real browser', () => {
     });
     await backend.start();
     browser = await launchBrowser();
-    host = await startHost({ port: 0, dataRoot, staticDir });
+    host = await startHost({ port: 0, dataRoot, staticDir, loopbackOrigins: [backend.origin] });
   });
 
   afterAll(async () => {
@@ -51,7 +51,7 @@ describe('the bridge in a real browser', () => {
     await page.evaluate(async () => (await window.probe).kv.set('is_dark_mode', true));
     await page.close();
     await host.close();
-    host = await startHost({ port: 0, dataRoot, staticDir });
+    host = await startHost({ port: 0, dataRoot, staticDir, loopbackOrigins: [backend.origin] });
     const again = await openProbe(host);
     expect(await again.evaluate(async () => (await window.probe).kv.get('is_dark_mode'))).toBe(true);
     await again.close();

@@ -35,6 +35,7 @@ describe('host and bridge', () => {
     await backend.start();
     ({ root, host, platform, stop } = await startTestHost({
       settings: { backendUrl: backend.baseUrl, publicSocketOrigin: 'ws://gateway.test:9' },
+      loopbackOrigins: [backend.origin],
       log: (line) => lines.push(line),
     }));
   });
@@ -124,6 +125,30 @@ describe('host and bridge', () => {
     const file = join(platform.dirs.cache, 'x.bin');
     await platform.fs.writeFile(file, new Uint8Array([5, 6, 7]));
     expect(await platform.fs.readFile(file)).toEqual(new Uint8Array([5, 6, 7]));
+  });
+
+  it('runs immediate batches, file digests and exclusive folders on the host', async () => {
+    const db = await platform.sqlite.open(join(platform.dirs.documents, 'immediate.db'));
+    await db.exec('CREATE TABLE t (v TEXT)');
+    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['a'] }], { immediate: true });
+    await expect(
+      db.batch(
+        [{ sql: 'INSERT INTO t VALUES (?)', params: ['b'] }, { sql: 'INSERT INTO missing VALUES (1)' }],
+        { immediate: true },
+      ),
+    ).rejects.toMatchObject({ code: 'sqlite_error' });
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    await db.close();
+    const file = join(platform.dirs.cache, 'digest.txt');
+    await platform.fs.writeFile(file, 'abc');
+    expect(await platform.fs.sha256(file)).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+    const folder = join(platform.dirs.cache, 'fresh', '.out.tmp-7f');
+    await platform.fs.mkdir(folder, { exclusive: true });
+    await expect(platform.fs.mkdir(folder, { exclusive: true })).rejects.toMatchObject({
+      code: 'already_exists',
+    });
   });
 
   it('carries typed errors without the host stack', async () => {

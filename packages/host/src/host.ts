@@ -19,6 +19,10 @@ export interface HostOptions {
   staticDir: string;
   /** Handed to the page at start (addresses of outside services). */
   settings?: Record<string, string>;
+  /** Absolute paths of the programs the page may run; none when absent. */
+  allowedPrograms?: readonly string[];
+  /** Loopback origins the page's HTTP may reach (local stand-ins); loopback is refused otherwise. */
+  loopbackOrigins?: readonly string[];
   log?: (line: string) => void;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
@@ -55,9 +59,16 @@ function requestTarget(req: IncomingMessage): URL | undefined {
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
+  restrictNewFiles(log);
   const limits: BridgeLimits = { ...defaultBridgeLimits, ...options.bridgeLimits };
   const settings = options.settings ?? {};
-  const platform = await createNodePlatform({ dataRoot: options.dataRoot, settings });
+  const platform = await createNodePlatform({
+    dataRoot: options.dataRoot,
+    settings,
+    allowedPrograms: options.allowedPrograms,
+    loopbackOrigins: options.loopbackOrigins,
+    log,
+  });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);
   let port = options.port;
@@ -201,6 +212,16 @@ async function readSmallBody(req: IncomingMessage, limit: number): Promise<strin
     parts.push(part as Buffer);
   }
   return Buffer.concat(parts).toString('utf8');
+}
+
+/** Whatever the host or its children create is private to the user (umask 077). */
+function restrictNewFiles(log: (line: string) => void): void {
+  try {
+    process.umask(0o077);
+  } catch {
+    // Worker threads may not set it; the host's own files carry explicit modes anyway.
+    log('host: could not set umask 077');
+  }
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {

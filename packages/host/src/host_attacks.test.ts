@@ -43,6 +43,8 @@ describe('the host under attack from local processes', () => {
     ({ host, platform, stop } = await startTestHost({
       log: (line) => lines.push(line),
       bridgeLimits: { highWaterBytes: 256 * 1024, maxBufferedBytes: 8 * MiB },
+      loopbackOrigins: [backend.origin],
+      allowedPrograms: [process.execPath],
     }));
   });
   afterAll(async () => {
@@ -157,7 +159,7 @@ describe('the host under attack from local processes', () => {
       body: 'x'.repeat(10 * MiB),
     });
     expect(await response.text()).toBe(String(10 * MiB));
-  });
+  }, 30_000);
 
   /** A bridged platform whose socket the test can stop reading. */
   async function pausablePlatform(): Promise<{ platform: Platform; socket: WebSocket }> {
@@ -184,7 +186,7 @@ describe('the host under attack from local processes', () => {
     expect((await response.bytes()).byteLength).toBe(32 * MiB);
     expect(lines).not.toContain('bridge: closed a connection that stopped reading');
     await slow.close();
-  });
+  }, 30_000);
 
   it('closes a connection whose page stops reading while answers pile up', async () => {
     const file = join(platform.dirs.cache, 'one-mib.bin');

@@ -1,5 +1,5 @@
 export type { BridgeLimits } from './bridge_connection';
 export { type HostOptions, type RunningHost, startHost } from './host';
-export { settingsFromEnv } from './main';
+export { listFromEnv, settingsFromEnv } from './main';
 export { connectAsLaunchedPage } from './node_page';
 export { resolveStaticFile } from './static_files';

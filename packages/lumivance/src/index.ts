@@ -23,4 +23,6 @@ export * from './core/vfs/file_walker';
 export * from './core/vfs/vfs_context';
 export * from './core/vfs/vfs_errors';
 export * from './core/vfs/vfs_path_utils';
+// Knowledge bases.
+export * from './core/zuvadi/index';
 export * from './stores/workspace_store';

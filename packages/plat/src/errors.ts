@@ -12,8 +12,11 @@ export class PlatformError extends Error {
 /** Codes shared by the bindings, so callers can branch on them. */
 export const PlatformErrorCode = {
   notFound: 'not_found',
+  alreadyExists: 'already_exists',
   outsideRoot: 'outside_root',
   invalidArgument: 'invalid_argument',
+  /** The host's policy refuses it (a program, a destination). */
+  notAllowed: 'not_allowed',
   connectTimeout: 'connect_timeout',
   receiveTimeout: 'receive_timeout',
   sendTimeout: 'send_timeout',

@@ -22,14 +22,17 @@ export interface FileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   appendFile(path: string, data: Uint8Array | string): Promise<void>;
   exists(path: string): Promise<boolean>;
-  /**
-   * The path with every symlink resolved (a missing tail kept as written), so callers can confine
-   * paths to narrower areas of their own.
-   */
+  /** The path with every symbolic link resolved; fails with `not_found` when nothing is there. */
   realPath(path: string): Promise<string>;
   stat(path: string): Promise<FileStat | null>;
   list(path: string): Promise<DirEntry[]>;
-  mkdir(path: string): Promise<void>;
+  /** The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies. */
+  sha256(path: string): Promise<string>;
+  /**
+   * Creates a folder with its missing ancestors. `exclusive`: the folder itself must be new, else
+   * the call fails with `already_exists` (a name nobody else can have made first).
+   */
+  mkdir(path: string, options?: { exclusive?: boolean }): Promise<void>;
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;

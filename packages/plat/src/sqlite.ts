@@ -17,6 +17,11 @@ export interface QueryOptions {
   safeIntegers?: boolean;
 }
 
+export interface BatchOptions {
+  /** Take the write lock when the transaction begins ("BEGIN IMMEDIATE"), not at its first write. */
+  immediate?: boolean;
+}
+
 export interface SqliteDatabase {
   readonly path: string;
   exec(sql: string): Promise<void>;
@@ -24,7 +29,7 @@ export interface SqliteDatabase {
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;
   get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T | undefined>;
   /** Runs the statements in one transaction; all or nothing. */
-  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
+  batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]>;
   /** Runs one statement once per parameter set, in one transaction. */
   runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult>;
   close(): Promise<void>;

@@ -29,6 +29,13 @@ function str(value: unknown, name: string): string {
   return value;
 }
 
+/** A boolean option of a call: true only when the page sent exactly true. */
+function flag(options: unknown, name: string): boolean {
+  return (
+    typeof options === 'object' && options !== null && (options as Record<string, unknown>)[name] === true
+  );
+}
+
 /**
  * The host's side of one bridge connection: runs calls against a platform binding and keeps the
  * connection's open databases and streams, so they are released when the page goes away.
@@ -51,6 +58,7 @@ export class BridgeDispatcher {
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
         dirs: p.dirs,
         settings: { ...p.settings },
+        recovered: [...(p.recovered ?? [])],
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -72,7 +80,8 @@ export class BridgeDispatcher {
         this.db(h).all(str(sql, 'sql'), params as never, options as never),
       'sqlite.get': async ([h, sql, params, options]) =>
         (await this.db(h).get(str(sql, 'sql'), params as never, options as never)) ?? null,
-      'sqlite.batch': ([h, statements]) => this.db(h).batch(statements as never),
+      'sqlite.batch': ([h, statements, options]) =>
+        this.db(h).batch(statements as never, { immediate: flag(options, 'immediate') }),
       'sqlite.runMany': ([h, sql, rows]) => this.db(h).runMany(str(sql, 'sql'), rows as never),
       'sqlite.close': async ([h]) => {
         const db = this.db(h);
@@ -87,7 +96,9 @@ export class BridgeDispatcher {
       'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
       'fs.list': ([path]) => p.fs.list(str(path, 'path')),
-      'fs.mkdir': ([path]) => p.fs.mkdir(str(path, 'path')),
+      'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
+      'fs.mkdir': ([path, options]) =>
+        p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
       'fs.remove': ([path, options]) => p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
@@ -95,7 +106,9 @@ export class BridgeDispatcher {
         // The process group dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();
         this.cancels.set(call.id, () => controller.abort());
-        return p.process.run(request as never, controller.signal).finally(() => this.cancels.delete(call.id));
+        return p.process
+          .run(request as never, { signal: controller.signal })
+          .finally(() => this.cancels.delete(call.id));
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>

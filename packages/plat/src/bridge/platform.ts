@@ -53,7 +53,7 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
         all: (sql, params, opts) => c.call('sqlite.all', handle, sql, params, opts),
         get: async (sql, params, opts) =>
           (await c.call('sqlite.get', handle, sql, params, opts)) ?? undefined,
-        batch: (statements) => c.call('sqlite.batch', handle, statements),
+        batch: (statements, options) => c.call('sqlite.batch', handle, statements, options ?? {}),
         runMany: (sql, rows) => c.call('sqlite.runMany', handle, sql, rows),
         close: () => c.call('sqlite.close', handle),
       };
@@ -72,7 +72,8 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     realPath: (path) => c.call('fs.realPath', path),
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
-    mkdir: (path) => c.call('fs.mkdir', path),
+    sha256: (path) => c.call('fs.sha256', path),
+    mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),
     rename: (from, to) => c.call('fs.rename', from, to),
     copy: (from, to) => c.call('fs.copy', from, to),
@@ -81,9 +82,9 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
 
 function bridgeProcessRunner(c: BridgeClient): ProcessRunner {
   return {
-    run: (request, abort) => {
+    run: (request, options) => {
       const call = c.start('process.run', [request]);
-      abort?.addEventListener('abort', () => c.cancel(call.id), { once: true });
+      options?.signal?.addEventListener('abort', () => c.cancel(call.id), { once: true });
       return call.result as Promise<ProcessResult>;
     },
   };
@@ -185,6 +186,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels: bridgeChannels(client),
     settings: boot.settings,
+    recovered: boot.recovered ?? [],
     close: async () => client.close(),
   };
 }

@@ -31,6 +31,8 @@ export interface BootInfo {
   kv: Record<string, unknown>;
   dirs: import('../dirs').AppDirectories;
   settings: Record<string, string>;
+  /** Host stores found damaged at this start and begun afresh. */
+  recovered?: string[];
 }
 
 export const bridgePath = '/bridge';

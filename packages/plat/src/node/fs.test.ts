@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './fs';
@@ -48,6 +49,51 @@ describe('NodeFileSystem', () => {
     });
   });
 
+  it('resolves symlinks inside the root, and refuses what is missing or leads outside', async () => {
+    mkdirSync(join(root, 'data'));
+    writeFileSync(join(root, 'data', 'a.csv'), 'a');
+    symlinkSync(join(root, 'data'), join(root, 'alias'));
+    symlinkSync(dir.path, join(root, 'out'));
+    expect(await fs.realPath(join(root, 'alias', 'a.csv'))).toBe(join(realpathSync(root), 'data', 'a.csv'));
+    await expect(fs.realPath(join(root, 'alias', 'none.csv'))).rejects.toMatchObject({ code: 'not_found' });
+    await expect(fs.realPath(join(root, 'out'))).rejects.toMatchObject({ code: 'outside_root' });
+  });
+
+  describe('a dangling link inside the root', () => {
+    let outside: string;
+    beforeEach(() => {
+      outside = join(dir.path, 'outside');
+      mkdirSync(outside);
+      writeFileSync(join(root, 'src.txt'), 'data');
+      symlinkSync(join(outside, 'made.txt'), join(root, 'dangling'));
+      symlinkSync(join(outside, 'missing-dir'), join(root, 'dangling-dir'));
+    });
+
+    it.each([
+      ['writeFile', (f: NodeFileSystem, p: string) => f.writeFile(p, 'x')],
+      ['appendFile', (f: NodeFileSystem, p: string) => f.appendFile(p, 'x')],
+      ['copy', (f: NodeFileSystem, p: string, r: string) => f.copy(join(r, 'src.txt'), p)],
+      ['rename', (f: NodeFileSystem, p: string, r: string) => f.rename(join(r, 'src.txt'), p)],
+      ['mkdir', (f: NodeFileSystem, p: string) => f.mkdir(p)],
+      ['exclusive mkdir', (f: NodeFileSystem, p: string) => f.mkdir(p, { exclusive: true })],
+    ])('%s refuses it as the last component or on the way, and creates nothing outside', async (_n, call) => {
+      for (const target of [join(root, 'dangling'), join(root, 'dangling-dir', 'x', 'y.txt')]) {
+        await expect(call(fs, target, root)).rejects.toMatchObject({ code: 'outside_root' });
+      }
+      expect(readdirSync(outside)).toEqual([]);
+      expect(readdirSync(root).sort()).toEqual(['dangling', 'dangling-dir', 'src.txt']);
+    });
+  });
+
+  it('creates files 0600 and folders 0700', async () => {
+    await fs.writeFile(join(root, 'd', 'w.txt'), 'x');
+    await fs.appendFile(join(root, 'e', 'a.txt'), 'x');
+    await fs.copy(join(root, 'd', 'w.txt'), join(root, 'c.txt'));
+    for (const file of ['d/w.txt', 'e/a.txt', 'c.txt'])
+      expect(statSync(join(root, file)).mode & 0o777).toBe(0o600);
+    for (const folder of ['d', 'e']) expect(statSync(join(root, folder)).mode & 0o777).toBe(0o700);
+  });
+
   it('removes a symlink without touching its target', async () => {
     const outside = join(dir.path, 'outside');
     mkdirSync(outside);
@@ -75,12 +121,25 @@ describe('NodeFileSystem', () => {
     ]);
   });
 
-  it('gives the real path of a link inside the root, keeping a missing tail', async () => {
-    mkdirSync(join(root, 'real'));
-    symlinkSync(join(root, 'real'), join(root, 'alias'));
-    const realRoot = await fs.realPath(root);
-    expect(await fs.realPath(join(root, 'alias', 'new', 'f.txt'))).toBe(
-      join(realRoot, 'real', 'new', 'f.txt'),
-    );
+  it('hashes a file where it lies, larger than one read chunk', async () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    await fs.writeFile(join(root, 'big.bin'), bytes);
+    expect(await fs.sha256(join(root, 'big.bin'))).toBe(createHash('sha256').update(bytes).digest('hex'));
+    await expect(fs.sha256(join(root, 'missing.bin'))).rejects.toMatchObject({ code: 'not_found' });
+    await expect(fs.sha256('/etc/passwd')).rejects.toMatchObject({ code: 'outside_root' });
+  });
+
+  it('creates an exclusive folder once, with its ancestors, and never through what is there', async () => {
+    const folder = join(root, 'a', 'b', '.out.tmp-1f');
+    await fs.mkdir(folder, { exclusive: true });
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    await expect(fs.mkdir(folder, { exclusive: true })).rejects.toMatchObject({ code: 'already_exists' });
+    writeFileSync(join(root, 'file'), 'x');
+    symlinkSync(join(root, 'a'), join(root, 'link'));
+    for (const taken of ['file', 'link'])
+      await expect(fs.mkdir(join(root, taken), { exclusive: true })).rejects.toMatchObject({
+        code: 'already_exists',
+      });
+    await fs.mkdir(folder);
   });
 });

@@ -1,8 +1,22 @@
-import { appendFile, copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { constants, createReadStream } from 'node:fs';
+import {
+  appendFile,
+  chmod,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { DirEntry, FileStat, FileSystem, FileType } from '../fs';
-import { writeFileAtomic } from './atomic_write';
+import { syncDirectory, writeFileAtomic } from './atomic_write';
 import { PathGuard } from './path_guard';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
@@ -12,6 +26,7 @@ function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
 function mapNodeError(error: unknown): never {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOENT') throw new PlatformError(PlatformErrorCode.notFound, 'No such file or directory');
+  if (code === 'EEXIST') throw new PlatformError(PlatformErrorCode.alreadyExists, 'File already exists');
   if (error instanceof PlatformError) throw error;
   throw new PlatformError(code ?? PlatformErrorCode.internal, (error as Error).message);
 }
@@ -40,14 +55,18 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return guarded(async () => writeFileAtomic(await this.guard.check(path), data));
+    return guarded(async () => writeFileAtomic(await this.guard.checkForCreate(path), data));
   }
 
   appendFile(path: string, data: Uint8Array | string): Promise<void> {
     return guarded(async () => {
-      const real = await this.guard.check(path);
-      await mkdir(dirname(real), { recursive: true });
-      await appendFile(real, data);
+      const real = await this.guard.checkForCreate(path);
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      // O_NOFOLLOW: a link put in place after the check is not followed either.
+      await appendFile(real, data, {
+        flag: constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW,
+        mode: 0o600,
+      });
     });
   }
 
@@ -56,7 +75,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   realPath(path: string): Promise<string> {
-    return guarded(() => this.guard.check(path));
+    return guarded(async () => realpath(await this.guard.check(path)));
   }
 
   stat(path: string): Promise<FileStat | null> {
@@ -78,9 +97,24 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  mkdir(path: string): Promise<void> {
+  sha256(path: string): Promise<string> {
     return guarded(async () => {
-      await mkdir(await this.guard.check(path), { recursive: true });
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(await this.guard.check(path))) hash.update(chunk);
+      return hash.digest('hex');
+    });
+  }
+
+  mkdir(path: string, options: { exclusive?: boolean } = {}): Promise<void> {
+    return guarded(async () => {
+      const real = await this.guard.checkForCreate(path);
+      if (!options.exclusive) {
+        await mkdir(real, { recursive: true, mode: 0o700 });
+        return;
+      }
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      // Not recursive: fails when anything, a link included, already has the name.
+      await mkdir(real, { mode: 0o700 });
     });
   }
 
@@ -100,17 +134,19 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return guarded(async () => {
-      const [src, dst] = [await this.guard.check(from), await this.guard.check(to)];
-      await mkdir(dirname(dst), { recursive: true });
+      const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
       await rename(src, dst);
+      await syncDirectory(dirname(dst));
     });
   }
 
   copy(from: string, to: string): Promise<void> {
     return guarded(async () => {
-      const [src, dst] = [await this.guard.check(from), await this.guard.check(to)];
-      await mkdir(dirname(dst), { recursive: true });
+      const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
       await copyFile(src, dst);
+      await chmod(dst, 0o600);
     });
   }
 }

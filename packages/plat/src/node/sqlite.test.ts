@@ -1,6 +1,8 @@
+import { readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteDatabase } from '../sqlite';
 import { NodeSqliteDriver } from './sqlite';
 import { tempDir } from './test_support';
 
@@ -43,6 +45,27 @@ describe('NodeSqliteDriver', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
   });
 
+  it('takes the write lock at the start of an immediate batch, a deferred one only at its first write', async () => {
+    const path = join(dir.path, 'lock.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE TABLE t (v)');
+    await db.exec('PRAGMA busy_timeout = 0');
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(await db.batch([{ sql: 'SELECT 1' }])).toHaveLength(1);
+      await expect(db.batch([{ sql: 'SELECT 1' }], { immediate: true })).rejects.toMatchObject({
+        code: 'sqlite_error',
+        message: expect.stringMatching(/locked|busy/i),
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }], { immediate: true });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+  });
+
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
     const db = await driver.open(join(dir.path, 'b.db'));
     await db.exec('CREATE TABLE t (id INTEGER)');
@@ -55,6 +78,66 @@ describe('NodeSqliteDriver', () => {
     await db.exec('CREATE TABLE t (a TEXT, b INTEGER)');
     await db.run('INSERT INTO t VALUES (@a, @b)', { a: 'x', b: 2 });
     expect(await db.all('SELECT * FROM t')).toEqual([{ a: 'x', b: 2 }]);
+  });
+
+  it('refuses to create a database through a dangling link, and creates nothing outside', async () => {
+    const outside = tempDir();
+    try {
+      symlinkSync(join(outside.path, 'made.db'), join(dir.path, 'dangling.db'));
+      await expect(driver.open(join(dir.path, 'dangling.db'))).rejects.toMatchObject({
+        code: 'outside_root',
+      });
+      expect(readdirSync(outside.path)).toEqual([]);
+    } finally {
+      outside.cleanup();
+    }
+  });
+
+  it('keeps the database file private to the user', async () => {
+    const db = await driver.open(join(dir.path, 'private.db'));
+    await db.exec('CREATE TABLE t (v)');
+    for (const name of readdirSync(dir.path))
+      expect(statSync(join(dir.path, name)).mode & 0o777, name).toBe(0o600);
+  });
+
+  it.each([
+    ['exec', (db: SqliteDatabase, sql: string) => db.exec(sql)],
+    ['run', (db: SqliteDatabase, sql: string) => db.run(sql)],
+    ['all', (db: SqliteDatabase, sql: string) => db.all(sql)],
+    ['get', (db: SqliteDatabase, sql: string) => db.get(sql)],
+    ['batch', (db: SqliteDatabase, sql: string) => db.batch([{ sql: 'SELECT 1' }, { sql }])],
+    ['runMany', (db: SqliteDatabase, sql: string) => db.runMany(sql, [[]])],
+  ])('%s refuses statements that reach other files, and creates nothing', async (_name, call) => {
+    const outside = tempDir();
+    try {
+      const db = await driver.open(join(dir.path, 'gate.db'));
+      await db.exec('CREATE TABLE t (v TEXT)');
+      for (const sql of [
+        `ATTACH DATABASE '${join(outside.path, 'a.db')}' AS a`,
+        `VACUUM INTO '${join(outside.path, 'copy.db')}'`,
+        'PRAGMA writable_schema = ON',
+      ]) {
+        await expect(call(db, sql)).rejects.toMatchObject({ code: 'invalid_argument' });
+      }
+      expect(readdirSync(outside.path)).toEqual([]);
+      await db.run('INSERT INTO t VALUES (?)', ["ATTACH DATABASE 'x' AS y"]);
+      expect(await db.get("SELECT v FROM t WHERE v LIKE 'ATTACH%'")).toEqual({
+        v: "ATTACH DATABASE 'x' AS y",
+      });
+    } finally {
+      outside.cleanup();
+    }
+  });
+
+  it('opens every database, read-only ones too, with an untrusted schema', async () => {
+    const path = join(dir.path, 'crafted.db');
+    new Database(path).close();
+    for (const readonly of [false, true]) {
+      const db = await driver.open(path, { readonly });
+      const raw = (db as unknown as { db: Database.Database }).db;
+      expect(raw.pragma('trusted_schema', { simple: true })).toBe(0);
+      await db.close();
+    }
   });
 
   it('refuses a database outside its roots', async () => {

@@ -1,8 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
+  BatchOptions,
   OpenOptions,
   QueryOptions,
   RunResult,
@@ -13,6 +14,7 @@ import type {
   SqlStatement,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
+import { allowedSql } from './sql_gate';
 
 function bind(params: SqlParams | null | undefined): unknown[] {
   if (params == null) return [];
@@ -59,18 +61,18 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   exec(sql: string): Promise<void> {
     return wrap(() => {
-      this.db.exec(sql);
+      this.db.exec(allowedSql(sql));
     });
   }
 
   run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return wrap(() => this.runOne(sql, params));
+    return wrap(() => this.runOne(allowedSql(sql), params));
   }
 
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T[]> {
     return wrap(
       () =>
-        this.prepare(sql)
+        this.prepare(allowedSql(sql))
           .safeIntegers(options?.safeIntegers ?? false)
           .all(...bind(params)) as T[],
     );
@@ -79,20 +81,24 @@ class NodeSqliteDatabase implements SqliteDatabase {
   get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
     return wrap(
       () =>
-        this.prepare(sql)
+        this.prepare(allowedSql(sql))
           .safeIntegers(options?.safeIntegers ?? false)
           .get(...bind(params)) as T | undefined,
     );
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return wrap(() => this.db.transaction(() => statements.map((s) => this.runOne(s.sql, s.params)))());
+  batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
+    return wrap(() => {
+      for (const s of statements) allowedSql(s.sql);
+      const transaction = this.db.transaction(() => statements.map((s) => this.runOne(s.sql, s.params)));
+      return options?.immediate ? transaction.immediate() : transaction();
+    });
   }
 
   runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult> {
     return wrap(() =>
       this.db.transaction(() => {
-        const statement = this.prepare(sql);
+        const statement = this.prepare(allowedSql(sql));
         let changes = 0;
         let lastInsertRowid: number | bigint = 0;
         for (const row of rows) {
@@ -124,15 +130,18 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
-    const real = await this.guard.check(path);
+    const readonly = options.readonly ?? false;
+    const real = readonly ? await this.guard.check(path) : await this.guard.checkForCreate(path);
     try {
-      await mkdir(dirname(real), { recursive: true });
-      const db = new Database(real, {
-        readonly: options.readonly ?? false,
-        fileMustExist: options.readonly ?? false,
-      });
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      const db = new Database(real, { readonly, fileMustExist: readonly });
+      // The journal files SQLite makes later take the database file's mode.
+      if (!readonly) await chmod(real, 0o600);
       if (!options.readonly) db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
+      // A file may come from elsewhere (an imported knowledge base): its views and triggers must
+      // not reach functions or virtual tables that are unsafe outside the app's own statements.
+      db.pragma('trusted_schema = OFF');
       const handle: NodeSqliteDatabase = new NodeSqliteDatabase(path, db, () =>
         this.openDatabases.delete(handle),
       );

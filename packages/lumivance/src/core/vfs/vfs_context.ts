@@ -1,5 +1,5 @@
 import { Logger } from '@talw/framework';
-import { type FileSystem, isInside, joinPath, normalizePath } from '@talw/plat';
+import { dirname, type FileSystem, isInside, joinPath, normalizePath, PlatformErrorCode } from '@talw/plat';
 import { MobileFileSystemAdapter } from './file_system_adapter';
 import { VFSAccessDeniedException, VFSInvalidPathException } from './vfs_errors';
 import { normalizeRelative, ReservedDirectoryNames, VFSPathUtils } from './vfs_path_utils';
@@ -32,6 +32,27 @@ export interface SkillDirectory {
   readonly name: string;
   readonly physicalPath: string;
   readonly description: string;
+}
+
+/**
+ * The real path of `path` with links resolved; for a path that does not exist yet (a file about
+ * to be written), the real path of its nearest existing ancestor with the rest appended.
+ */
+export async function realPathOrMissing(fs: FileSystem, path: string): Promise<string> {
+  const missing: string[] = [];
+  let current = normalizePath(path);
+  for (;;) {
+    try {
+      const real = await fs.realPath(current);
+      return missing.length ? joinPath(real, ...missing.reverse()) : real;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== PlatformErrorCode.notFound) throw error;
+      const parent = dirname(current);
+      if (parent === current) throw error;
+      missing.push(current.slice(current.lastIndexOf('/') + 1));
+      current = parent;
+    }
+  }
 }
 
 function relativeTo(base: string, path: string): string {
@@ -189,7 +210,10 @@ export class VFSContext {
     let realBase: string;
     let real: string;
     try {
-      [realBase, real] = await Promise.all([this.fs.realPath(base), this.fs.realPath(lexical)]);
+      [realBase, real] = await Promise.all([
+        realPathOrMissing(this.fs, base),
+        realPathOrMissing(this.fs, lexical),
+      ]);
     } catch {
       throw new VFSAccessDeniedException('Access denied', virtualPath, lexical);
     }
@@ -202,14 +226,14 @@ export class VFSContext {
   async containsReal(path: string): Promise<boolean> {
     let real: string;
     try {
-      real = await this.fs.realPath(path);
+      real = await realPathOrMissing(this.fs, path);
     } catch {
       return false;
     }
     const bases = [this.workspaceRoot, ...this.getExternalDirs().map((d) => d.physicalPath)];
     bases.push(...this.getSkillDirs().map((d) => d.physicalPath));
     for (const base of bases) {
-      const realBase = await this.fs.realPath(base).catch(() => undefined);
+      const realBase = await realPathOrMissing(this.fs, base).catch(() => undefined);
       if (realBase !== undefined && isInside(realBase, real)) return true;
     }
     return false;

@@ -1,0 +1,172 @@
+// A release of 20,000 resources with evidence compiled into a knowledge database, against raw
+// better-sqlite3 inserts of the same rows into the same schema, in one transaction with the same
+// file settings. Target: the compile takes at most 1.5 times the raw inserts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform } from '@talw/plat/node';
+import Database from 'better-sqlite3';
+import {
+  ZuvadiDatabase,
+  ZuvadiDatabaseCompiler,
+  ZuvadiEvidenceWriters,
+  ZuvadiSourceValidator,
+  ZuvadiTableWriters,
+} from '../src/index';
+import {
+  benchId,
+  benchRelease,
+  benchReleaseId,
+  benchResources,
+  loadBenchBundle,
+  timeAsync,
+} from './zuvadi_bench_support';
+
+const resourceCount = 20_000;
+const sectionsPerDocument = 2;
+const runs = 5;
+const work = mkdtempSync(join(tmpdir(), 'talw-zuvadi-bench-'));
+const platform = await createNodePlatform({ dataRoot: work });
+const kbs = join(platform.dirs.documents, 'kbs');
+
+const resource = (i: number) => benchId('drug', i);
+const evidence = (i: number) => benchId('ev', i);
+const indices = Array.from({ length: resourceCount }, (_, n) => n + 1);
+const bundle = await loadBenchBundle(platform, join(platform.dirs.documents, 'source-bundle'), {
+  'release.csv': [benchRelease],
+  'resources.csv': benchResources(resourceCount),
+  'relations.csv': indices.map((i) => ({
+    relation_id: benchId('rel', i),
+    source_resource_id: resource(i),
+    target_resource_id: resource((i % resourceCount) + 1),
+    relation_type: 'monitoring',
+    sort_order: String(i % 10),
+    is_required: i % 2 === 0 ? 'true' : 'false',
+    condition_json: i % 4 === 0 ? '{"when": {"inr": ">3"}}' : '',
+  })),
+  'rules.csv': indices.slice(0, 1000).map((i) => ({
+    rule_id: benchId('rule', i),
+    rule_type: 'monitoring',
+    severity: 'high',
+    expression: 'inr > 3',
+    message: `规则 ${i}`,
+    resource_ids_json: `["${resource(i)}"]`,
+    evidence_ids_json: `["${evidence(i)}"]`,
+    rule_version: '1',
+  })),
+  'evidence_documents.csv': indices.map((i) => ({
+    evidence_id: evidence(i),
+    resource_id: resource(i),
+    resource_version: '1',
+    evidence_type: 'guideline',
+    title: `Guideline ${i} on anticoagulation`,
+    authors_json: `["Author ${i}", "李 ${i}"]`,
+    organization: 'CSC',
+    publication_year: String(2000 + (i % 25)),
+    recommendation_grade: 'A',
+    evidence_level: '1',
+    license_status: 'open',
+    extraction_status: 'done',
+    keywords_json: '["warfarin", "inr"]',
+    abstract: `Abstract of guideline ${i}: dosing and monitoring.`,
+    version: '1',
+  })),
+  'evidence_sections.csv': indices.flatMap((i) =>
+    Array.from({ length: sectionsPerDocument }, (_, s) => ({
+      section_id: `${evidence(i)}.s${s}`,
+      evidence_id: evidence(i),
+      section_key: `part-${s}`,
+      heading: `Part ${s}`,
+      content: `Section ${s} of guideline ${i}.\r\nStart low, go slow; check the INR weekly.`,
+      page_start: String(s + 1),
+      page_end: String(s + 2),
+      version: '1',
+    })),
+  ),
+  'bindings.csv': indices.map((i) => ({
+    binding_id: benchId('bind', i),
+    resource_id: resource(i),
+    resource_version: '1',
+    target_system: 'his',
+    target_type: 'drug',
+    target_key_json: `{"code": "W${i}", "site": 1}`,
+    adapter_version: 'v1',
+    binding_status: 'active',
+  })),
+});
+
+// The rows as the compiler writes them, converted once, outside the raw timing.
+const convert = () => [
+  ...ZuvadiTableWriters.resources(bundle, benchReleaseId),
+  ...ZuvadiTableWriters.relations(bundle),
+  ...ZuvadiTableWriters.rules(bundle),
+  ...ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId),
+  ...ZuvadiEvidenceWriters.bindings(bundle),
+];
+const statements = convert();
+
+const compileTimes: number[] = [];
+const rawTimes: number[] = [];
+for (let run = 0; run < runs; run++) {
+  compileTimes.push(
+    await timeAsync(() =>
+      ZuvadiDatabaseCompiler.compile(bundle, join(kbs, `compiled-${run}.db`), { platform }),
+    ),
+  );
+
+  const rawPath = join(kbs, `raw-${run}.db`);
+  await (await ZuvadiDatabase.open(rawPath, { platform })).dispose();
+  const raw = new Database(rawPath);
+  raw.pragma('journal_mode = DELETE');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  const prepared = new Map<string, Database.Statement>();
+  for (const { sql } of statements) if (!prepared.has(sql)) prepared.set(sql, raw.prepare(sql));
+  rawTimes.push(
+    await timeAsync(async () =>
+      raw.transaction(() => {
+        for (const { sql, params } of statements) prepared.get(sql)!.run(...(params as unknown[]));
+      })(),
+    ),
+  );
+  raw.close();
+}
+// Where a compile's time goes: its one transaction through the driver, and the integrity and
+// snapshot pass it must run before the file counts as built.
+const partsDb = await ZuvadiDatabase.open(join(kbs, 'parts.db'), { platform });
+for (const pragma of ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'])
+  await partsDb.connection.exec(pragma);
+const transactionTime = await timeAsync(() =>
+  partsDb.connection.batch(
+    [
+      ...statements,
+      { sql: "UPDATE zuvadi_meta SET value = ? WHERE key = 'activeReleaseId'", params: [benchReleaseId] },
+    ],
+    { immediate: true },
+  ),
+);
+const verificationTime = await timeAsync(() => partsDb.verifySnapshot({ expectedReleaseId: benchReleaseId }));
+await partsDb.dispose();
+const validationTime = await timeAsync(async () => ZuvadiSourceValidator.validate(bundle));
+const conversionTime = await timeAsync(async () => convert());
+
+await platform.close();
+rmSync(work, { recursive: true, force: true });
+
+const best = (times: number[]) => Math.min(...times);
+const [compile, raw] = [best(compileTimes), best(rawTimes)];
+const ratio = compile / raw;
+console.log(
+  `knowledge-base compiler: ${resourceCount} resources, ${bundle.relations.length} relations, ` +
+    `${bundle.rules.length} rules, ${bundle.evidenceDocuments.length} evidence documents, ` +
+    `${bundle.evidenceSections.length} sections, ${bundle.bindings.length} bindings (best of ${runs})`,
+);
+console.log(`  raw better-sqlite3 inserts:   ${raw.toFixed(1)} ms (${statements.length} rows)`);
+console.log(
+  `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${ratio.toFixed(2)}× raw (target ≤ 1.5×)`,
+);
+console.log(
+  `    of which: validation ${validationTime.toFixed(1)} ms, row conversion ${conversionTime.toFixed(1)} ms, ` +
+    `the transaction ${transactionTime.toFixed(1)} ms (${(transactionTime / raw).toFixed(2)}× raw), ` +
+    `integrity and snapshot pass ${verificationTime.toFixed(1)} ms`,
+);
