@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OutputTruncator } from './output_truncator';
@@ -60,6 +60,16 @@ describe('ReadTool', () => {
     expect(result.output.split('\n')[0]).toContain(
       'shown="102" start="1" complete="false" next_offset="102"',
     );
+  });
+
+  it('hands a window over the output limit to the truncator, which keeps the whole text aside', async () => {
+    put('big.txt', Array.from({ length: 150 }, (_, i) => `${i}`.padEnd(1000, '.')).join('\n'));
+    const result = await read({ filePath: 'workspace://big.txt' });
+    const saved = result.metadata.outputPath!;
+    expect(result.metadata.truncated).toBe(true);
+    expect(result.output.length).toBeLessThan(102_400 + 500);
+    expect(result.output).toContain(`(Full output saved to: ${saved})`);
+    expect(readFileSync(saved, 'utf8').split('\n')).toHaveLength(153);
   });
 
   it('reads images as attachments and refuses binary files', async () => {

@@ -249,6 +249,23 @@ describe('MultiEditTool', () => {
     expect(text(join(bed.root, 'artifacts', 'b.md'))).toBe('changed elsewhere');
   });
 
+  it('refuses to edit a file the write rules deny, leaving every file as it was', async () => {
+    put(join(bed.root, 'artifacts', 'a.md'), 'alpha');
+    put(join(bed.root, 'config', 'server.key'), 'secret');
+    const result = await multiedit({
+      edits: [
+        { filePath: 'workspace://artifacts/a.md', oldText: 'alpha', newText: 'A' },
+        { filePath: 'workspace://config/server.key', oldText: 'secret', newText: 'mine' },
+      ],
+    });
+    expect(
+      result.output.startsWith('Multi-edit failed: Permission denied: writing workspace://config/server.key'),
+    ).toBe(true);
+    expect([text(join(bed.root, 'artifacts', 'a.md')), text(join(bed.root, 'config', 'server.key'))]).toEqual(
+      ['alpha', 'secret'],
+    );
+  });
+
   it('checks without writing in a dry run and quotes long missing texts shortened', async () => {
     put(join(bed.cwd, 'p.md'), 'text');
     const dry = await multiedit(
