@@ -1,0 +1,381 @@
+import { describeError, Logger } from '@talw/framework';
+import type { WorkspaceStore } from '../../stores/workspace_store';
+import { PathResolver } from '../path/path_resolver';
+import type { ToolAccessPolicy } from '../permission/tool_access_policy';
+import { VFSContext, VFSPathTransformer, vfsPolicy } from '../vfs/vfs_context';
+import { EditTool } from './edit_tool';
+import { GlobTool } from './glob_tool';
+import { GrepTool } from './grep_tool';
+import { MultiEditTool } from './multiedit_tool';
+import { OutputTruncator } from './output_truncator';
+import { ReadTool } from './read_tool';
+import { SearchReplaceTool } from './search_replace_tool';
+import { ToolExecutionCache } from './tool_cache';
+import {
+  type ToolContext,
+  type ToolDefinition,
+  ToolExecutionResult,
+  ToolNotFoundException,
+  type ToolParams,
+  ToolValidationException,
+} from './tool_definition';
+import type { ToolFiles } from './tool_files';
+import { type ToolAgent, ToolRegistry } from './tool_registry';
+import { WriteTool } from './write_tool';
+
+/** The active scenario as far as tool calls go (its allow- and deny-lists). */
+export interface ToolScenarioResolution {
+  readonly scenario: {
+    readonly id: string;
+    readonly tools: readonly string[];
+    readonly deniedTools: readonly string[];
+  };
+}
+
+/** What a built-in tool is made from when the manager registers it. */
+export interface BuiltInToolDeps {
+  files: ToolFiles;
+  workingDirectory: string | undefined;
+  truncator: OutputTruncator;
+}
+
+/**
+ * The built-in tools in their fixed order; tools of later parts add their lines here, each at
+ * its place in the order the model sees.
+ */
+export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition | undefined)[] = [
+  (d) => new ReadTool(d.files, d.workingDirectory, d.truncator),
+  (d) => new WriteTool(d.files, d.workingDirectory),
+  (d) => new EditTool(d.files, d.workingDirectory),
+  (d) => new GlobTool(d.files, d.workingDirectory),
+  (d) => new GrepTool(d.files, d.workingDirectory),
+  (d) => new SearchReplaceTool(d.files),
+  (d) => new MultiEditTool(d.files),
+];
+
+const vfsTools = new Set([
+  'read_file',
+  'write_file',
+  'edit_file',
+  'glob',
+  'grep',
+  'multiedit',
+  'search_and_replace',
+]);
+const cacheableTools = new Set(['read_file', 'glob', 'grep', 'git_diff']);
+/** Tools that change files: the tree is rescanned after them and cached reads are dropped. */
+const writingTools = new Set([
+  'write_file',
+  'edit_file',
+  'multiedit',
+  'search_and_replace',
+  'bash',
+  'git_commit',
+]);
+const grantOnlyTools = new Set(['read_transcript', 'read_document_baseline']);
+const virtualMarkers = ['workspace://', 'external://', 'temp://', 'skill://'];
+
+function collectVirtualPaths(value: unknown, into: string[]): string[] {
+  if (typeof value === 'string') {
+    if (virtualMarkers.some((m) => value.includes(m))) into.push(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) collectVirtualPaths(item, into);
+  } else if (value !== null && typeof value === 'object') {
+    for (const item of Object.values(value)) collectVirtualPaths(item, into);
+  }
+  return into;
+}
+
+/** Tools that hold something per sub-agent run and let go of it when the run ends. */
+export interface ExecutionBoundTool {
+  releaseExecution(executionId: string): void;
+}
+
+function isExecutionBound(tool: ToolDefinition | undefined): tool is ToolDefinition & ExecutionBoundTool {
+  return typeof (tool as Partial<ExecutionBoundTool> | undefined)?.releaseExecution === 'function';
+}
+
+export interface ToolManagerOptions {
+  files: ToolFiles;
+  workspaceStore: WorkspaceStore;
+  /** The to-do list store the to-do tools work on. */
+  todoListStore?: unknown;
+  /** The resource registry; the skill tool needs it. */
+  registry?: unknown;
+  now?: () => number;
+}
+
+/** The only way a tool runs: access rules, lookup, validation, VFS guard, cache, run, clean-up. */
+export class ToolManager {
+  private readonly log = new Logger('ToolManager');
+  readonly truncator: OutputTruncator;
+  readonly workspaceStore: WorkspaceStore;
+  readonly todoListStore: unknown;
+  readonly resourceRegistry: unknown;
+  private readonly files: ToolFiles;
+  /** Restricts calls while a host's job runs. */
+  accessPolicy: ToolAccessPolicy | undefined;
+  scenarioResolution: ToolScenarioResolution | undefined;
+  readonly grantedHostToolIds = new Set<string>();
+  readonly grantedHostTools = new Map<string, ToolDefinition>();
+  vfsContext: VFSContext | undefined;
+  /** The active agent workspace. */
+  diruId: string | undefined;
+  private registryInstance: ToolRegistry | undefined;
+  private cacheInstance: ToolExecutionCache | undefined;
+  private initialized = false;
+  private readonly now: () => number;
+
+  constructor(options: ToolManagerOptions) {
+    this.files = options.files;
+    this.workspaceStore = options.workspaceStore;
+    this.todoListStore = options.todoListStore;
+    this.resourceRegistry = options.registry;
+    this.now = options.now ?? Date.now;
+    this.truncator = new OutputTruncator(options.files.fs, options.files.tempDirectory, this.now);
+  }
+
+  get registry(): ToolRegistry {
+    this.registryInstance ??= new ToolRegistry();
+    return this.registryInstance;
+  }
+
+  get cache(): ToolExecutionCache {
+    this.cacheInstance ??= new ToolExecutionCache(this.now);
+    return this.cacheInstance;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  get hasVFS(): boolean {
+    return this.vfsContext?.isInitialized === true;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.initialized) {
+      this.log.debug('ToolManager already initialized');
+      return;
+    }
+    this.log.info('Initializing ToolManager...');
+    this.registerBuiltInTools();
+    this.initialized = true;
+    this.log.info(`✅ ToolManager initialized with ${this.registry.count} tools`);
+  }
+
+  private registerBuiltInTools(workingDirectory?: string): void {
+    const directory = workingDirectory ?? this.workspaceStore.currentDirectory;
+    this.log.info(`📁 Registering tools with working directory: ${directory} (VFS: ${this.hasVFS})`);
+    if (directory !== undefined) {
+      try {
+        PathResolver.instance.setWorkspaceRoot(directory);
+        PathResolver.instance.setCurrentDirectory(directory);
+        this.log.info(`📁 PathResolver updated with workspace: ${directory}`);
+      } catch (error) {
+        this.log.warning(`Failed to update PathResolver: ${describeError(error)}`);
+      }
+    }
+    const deps: BuiltInToolDeps = {
+      files: this.files,
+      workingDirectory: directory,
+      truncator: this.truncator,
+    };
+    for (const make of builtInTools) {
+      const tool = make(deps);
+      if (tool) this.registry.registerTool(tool);
+    }
+  }
+
+  private restoreGrantedTools(): void {
+    for (const tool of this.grantedHostTools.values()) this.registry.registerTool(tool);
+  }
+
+  getTool(id: string): ToolDefinition | undefined {
+    return this.registry.getTool(id);
+  }
+
+  hasTool(id: string): boolean {
+    return this.registry.getTool(id) !== undefined;
+  }
+
+  grantHostTools(ids: Iterable<string>): void {
+    for (const id of ids) {
+      this.grantedHostToolIds.add(id);
+      const tool = this.registry.getTool(id);
+      if (tool) this.grantedHostTools.set(id, tool);
+    }
+  }
+
+  unregisterTool(id: string): boolean {
+    try {
+      this.registry.unregisterTool(id);
+      this.cache.invalidateTool(id);
+      return true;
+    } catch (error) {
+      this.log.error(`Failed to unregister tool: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  setVFSContext(context: VFSContext | undefined): void {
+    this.vfsContext = context;
+    this.log.info(`VFS context set: ${context?.contextId ?? 'none'}`);
+  }
+
+  setScenarioResolution(resolution: ToolScenarioResolution | undefined): void {
+    this.scenarioResolution = resolution;
+    this.log.info(
+      resolution
+        ? `ToolManager: scenario resolution set → ${resolution.scenario.id}`
+        : 'ToolManager: scenario resolution cleared',
+    );
+  }
+
+  async initializeVFS(contextId: string, workspaceRoot: string): Promise<void> {
+    try {
+      const context = new VFSContext(
+        contextId,
+        vfsPolicy({ blockedExtensions: ['.exe', '.dll', '.so', '.sh'] }),
+        workspaceRoot,
+        this.files.fs,
+      );
+      await context.initialize();
+      this.vfsContext = context;
+      this.registry.clear();
+      this.registerBuiltInTools(workspaceRoot);
+      this.restoreGrantedTools();
+      this.log.info(`✅ VFS context initialized: ${contextId}`);
+    } catch (error) {
+      this.vfsContext = undefined;
+      this.log.error(`Failed to initialize VFS context: ${describeError(error)}`);
+    }
+  }
+
+  updateWorkingDirectory(directory: string): void {
+    try {
+      PathResolver.instance.setWorkspaceRoot(directory);
+      PathResolver.instance.setCurrentDirectory(directory);
+    } catch (error) {
+      this.log.warning(`Failed to update PathResolver: ${describeError(error)}`);
+    }
+    this.cache.clear();
+    this.registry.clear();
+    this.registerBuiltInTools(directory);
+    this.restoreGrantedTools();
+    this.log.info('✅ Working directory updated and tools re-registered');
+  }
+
+  setDiruId(id: string | undefined): void {
+    this.diruId = id;
+    this.log.info(`ToolManager: diruId set → ${id}`);
+  }
+
+  /** Brackets one sub-agent run; nothing is bound at its start. */
+  beginExecution(_executionId: string): void {}
+
+  endExecution(executionId: string): void {
+    for (const id of grantOnlyTools) {
+      const tool = this.registry.getTool(id);
+      if (isExecutionBound(tool)) tool.releaseExecution(executionId);
+    }
+  }
+
+  /** The denial text for a tool id, or undefined when the tool may run. */
+  denialFor(id: string): string | undefined {
+    const granted = this.grantedHostToolIds.has(id);
+    if (grantOnlyTools.has(id) && !granted) return `工具 \`${id}\` 尚未由当前运行显式授权。`;
+    const scenario = this.scenarioResolution?.scenario;
+    if (scenario && scenario.tools.length > 0 && !scenario.tools.includes(id) && !granted) {
+      return `工具 \`${id}\` 不在当前 scenario 的 allowlist 中。`;
+    }
+    if (scenario?.deniedTools.includes(id)) return `工具 \`${id}\` 被当前 scenario 拒绝。`;
+    if (this.accessPolicy && !this.accessPolicy.allows(id)) return this.accessPolicy.denialMessage(id);
+    return undefined;
+  }
+
+  getToolsForAgent(agent?: ToolAgent): ToolDefinition[] {
+    const tools = this.registry.getToolsForAgent(agent);
+    if (this.grantedHostToolIds.size > 0) {
+      for (const tool of this.registry.tools) {
+        if (this.grantedHostToolIds.has(tool.id) && !tools.includes(tool)) tools.push(tool);
+      }
+    }
+    return tools.filter((tool) => this.denialFor(tool.id) === undefined);
+  }
+
+  async executeTool(name: string, params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {
+    if (!this.initialized) await this.initialize();
+    this.log.info(`🔧 Executing tool: ${name}`);
+    const denial = this.denialFor(name);
+    if (denial !== undefined) {
+      this.log.warning(`⛔ ${denial}`);
+      return ToolExecutionResult.error(denial, 'Tool Access Denied');
+    }
+    const tool = this.registry.getTool(name);
+    if (!tool) {
+      this.log.warning(`⛔ Tool not found: ${name}`);
+      throw new ToolNotFoundException(name);
+    }
+    if (!tool.validateParameters(params)) {
+      this.log.warning(`⛔ Invalid parameters for tool: ${name}`);
+      throw new ToolValidationException(name, params);
+    }
+    const guard = this.virtualPathGuard(name, params, context);
+    if (guard) return guard;
+    const effective =
+      !context.vfsContext && this.vfsContext ? context.copyWith({ vfsContext: this.vfsContext }) : context;
+    const scope = effective.vfsContext?.contextId;
+    const cacheable = cacheableTools.has(name);
+    if (cacheable) {
+      const hit = this.cache.get(name, params, scope);
+      if (hit) {
+        this.log.info(`✅ Cache hit for tool: ${name}`);
+        return hit;
+      }
+    }
+    let result: ToolExecutionResult;
+    try {
+      result = this.sanitize(await tool.execute(params, effective), effective);
+    } catch (error) {
+      this.log.error(`❌ Tool execution failed: ${describeError(error)}\n${(error as Error)?.stack ?? ''}`);
+      throw error;
+    } finally {
+      // Whatever a writing tool changed, even in a failed run, no cached read may answer for it.
+      if (writingTools.has(name)) this.cache.clear();
+    }
+    if (cacheable && !result.isError) this.cache.put(name, params, result, scope);
+    if (writingTools.has(name) && !result.isError) this.refreshWorkspace(name);
+    return result;
+  }
+
+  private virtualPathGuard(
+    name: string,
+    params: ToolParams,
+    context: ToolContext,
+  ): ToolExecutionResult | undefined {
+    if (context.hasVFS || this.hasVFS || !vfsTools.has(name)) return undefined;
+    const requested = collectVirtualPaths(params, []);
+    if (requested.length === 0) return undefined;
+    const joined = requested.join(', ');
+    this.log.warning(`⛔ Virtual path requested without VFS context. tool=${name}, params=${joined}`);
+    return ToolExecutionResult.error(
+      `Tool \`${name}\` received virtual path(s) but VFS context is not initialized.\nVirtual paths are not available in fallback mode.\nRequested: ${joined}`,
+      'VFS Not Initialized',
+    );
+  }
+
+  private sanitize(result: ToolExecutionResult, context: ToolContext): ToolExecutionResult {
+    const vfs = context.vfsContext;
+    if (!vfs?.isInitialized || result.output === '') return result;
+    if (!VFSPathTransformer.containsPhysicalPaths(result.output)) return result;
+    this.log.debug('Sanitized tool output: physical paths converted to virtual');
+    return result.withOutput(new VFSPathTransformer(vfs).sanitize(result.output));
+  }
+
+  private refreshWorkspace(name: string): void {
+    this.workspaceStore.refresh().catch((error: unknown) => {
+      this.log.warning(`WorkspaceStore refresh after ${name} failed: ${describeError(error)}`);
+    });
+  }
+}
