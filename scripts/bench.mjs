@@ -1,4 +1,5 @@
-// Runs every packages/*/bench/*.bench.ts file in turn; each prints its own figures.
+// Runs every packages/*/bench/*.bench.ts file in turn; each prints its own figures and exits
+// non-zero when it misses a target. `gc()` is exposed so benches can start runs on a clean heap.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   }
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
-    if (spawnSync(tsx, [join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
+    if (spawnSync(tsx, ['--expose-gc', join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
   }
 }
 process.exit(failed ? 1 : 0);

@@ -3,6 +3,7 @@ export * from './bridge/codec';
 export * from './bridge/dispatcher';
 export * from './bridge/platform';
 export * from './bridge/protocol';
+export * from './bridge/row_page';
 export * from './channels';
 export * from './dirs';
 export * from './errors';

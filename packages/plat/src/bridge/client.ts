@@ -1,6 +1,15 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { decodeMessage, encodeMessage } from './codec';
-import type { ClientMessage, HostMessage, WireError } from './protocol';
+import {
+  BridgeFrameError,
+  decodeMessage,
+  defaultFrameLimits,
+  encodeMessage,
+  type FrameLimits,
+} from './codec';
+import { type ClientMessage, type HostMessage, maxFrameBytes, type WireError } from './protocol';
+
+/** The page trusts its host: a single large row may come in a frame beyond the host's own cap. */
+const hostFrameLimits: FrameLimits = { ...defaultFrameLimits, maxHeaderBytes: 256 * 1024 * 1024 };
 
 /** The part of a WebSocket the bridge needs; the browser's and the `ws` package's both fit. */
 export interface BridgeSocket {
@@ -142,8 +151,15 @@ export class BridgeClient {
         reject(new PlatformError(PlatformErrorCode.bridgeClosed, 'The connection to the host was closed'));
         return;
       }
+      const frame = encodeMessage({ t: 'call', id, m: method, a: args } satisfies ClientMessage);
+      // The host would close the whole connection on a frame over its cap; refuse just this call.
+      if (frame.byteLength > maxFrameBytes)
+        throw new PlatformError(
+          PlatformErrorCode.invalidArgument,
+          `${method}: ${frame.byteLength} bytes do not fit in one bridge frame of ${maxFrameBytes}`,
+        );
       this.pending.set(id, { resolve, reject });
-      this.post({ t: 'call', id, m: method, a: args });
+      this.socket.send(frame);
     });
     return { id, result };
   }
@@ -198,9 +214,16 @@ export class BridgeClient {
     let message: HostMessage;
     try {
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
-      message = decodeMessage(bytes) as HostMessage;
-    } catch {
-      return; // Not a frame of ours; the host never sends one.
+      message = decodeMessage(bytes, hostFrameLimits) as HostMessage;
+    } catch (error) {
+      // Not a frame of ours; the host never sends one. If it names a call, that call fails.
+      const id = error instanceof BridgeFrameError ? error.callId : undefined;
+      const pending = id === undefined ? undefined : this.pending.get(id);
+      if (pending) {
+        this.pending.delete(id!);
+        pending.reject(error as BridgeFrameError);
+      }
+      return;
     }
     switch (message.t) {
       case 'ok':

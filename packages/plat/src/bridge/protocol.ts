@@ -24,4 +24,8 @@ export interface BootInfo {
 }
 
 export const bridgePath = '/bridge';
+/** The largest frame the host accepts; bigger work moves in slices. */
+export const maxFrameBytes = 4 * 1024 * 1024;
+/** The size bound (`wireSizeBound`) of one slice of rows or statements: half a frame leaves room for the rest. */
+export const sliceBudgetBytes = maxFrameBytes / 2;
 export const tokenMetaName = 'talw-bridge-token';

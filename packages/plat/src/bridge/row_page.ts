@@ -1,0 +1,248 @@
+/**
+ * Query rows cross the bridge column-typed rather than as JSON: one kind byte per cell, the
+ * numbers as float64, the texts as one UTF-8 run with their lengths, blobs as attachments. Both
+ * ends skip JSON for the bulk of a result, and the page builds row objects directly. Numbers and
+ * lengths use the machine's byte order: the host and its page run on one machine.
+ */
+import type { SqlRow, SqlValue } from '../sqlite';
+import { BridgeFrameError } from './codec';
+
+const kindNull = 0;
+const kindNumber = 1;
+const kindText = 2;
+const kindBigint = 3;
+const kindBlob = 4;
+
+/** One page of a query's rows; the first page also names the columns, `more` the cursor with the rest. */
+export interface RowPage {
+  c?: string[];
+  /** Rows in this page. */
+  n: number;
+  /** A kind per cell, row after row. */
+  k: Uint8Array;
+  /** The number cells as float64. */
+  f: Uint8Array;
+  /** The UTF-16 lengths (uint32) of the text and bigint cells. */
+  w: Uint8Array;
+  /** The text cells and bigint digits, UTF-8, back to back. */
+  s: Uint8Array;
+  b: Uint8Array[];
+  more?: number;
+}
+
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+
+/** Room for `needed` more items, doubling the array when it is full. */
+function grow<T extends Uint8Array | Float64Array | Uint32Array>(array: T, used: number, needed: number): T {
+  if (used + needed <= array.length) return array;
+  const bigger = new (array.constructor as new (length: number) => T)(
+    Math.max(2 * array.length, used + needed),
+  );
+  bigger.set(array.subarray(0, used));
+  return bigger;
+}
+
+function bytesOf(view: Float64Array | Uint32Array): Uint8Array {
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+}
+
+/**
+ * Builds pages from rows as they are read, so a large result is never held as row arrays.
+ * `size` bounds the bytes of the page so far; `take` hands the page over and starts the next.
+ */
+export class RowPageWriter {
+  private kinds = new Uint8Array(1024);
+  private floats = new Float64Array(512);
+  private lengths = new Uint32Array(256);
+  // Appending builds a rope that encoding flattens once, cheaper than collecting and joining.
+  private text = '';
+  private blobs: Uint8Array[] = [];
+  private rows = 0;
+  private cells = 0;
+  private numbers = 0;
+  private strings = 0;
+  size = 0;
+
+  constructor(private readonly width: number) {}
+
+  /** Adds a row; false when a value is not a SQL value (the page is then unusable). */
+  add(row: readonly unknown[]): boolean {
+    const width = this.width;
+    if (row.length !== width) return false;
+    this.kinds = grow(this.kinds, this.cells, width);
+    this.floats = grow(this.floats, this.numbers, width);
+    this.lengths = grow(this.lengths, this.strings, width);
+    let size = width;
+    for (let i = 0; i < width; i++) {
+      const value = row[i];
+      if (typeof value === 'number') {
+        this.kinds[this.cells++] = kindNumber;
+        this.floats[this.numbers++] = value;
+        size += 8;
+      } else if (typeof value === 'string') {
+        this.kinds[this.cells++] = kindText;
+        this.lengths[this.strings++] = value.length;
+        this.text += value;
+        size += 4 + 3 * value.length;
+      } else if (typeof value === 'bigint') {
+        const digits = value.toString();
+        this.kinds[this.cells++] = kindBigint;
+        this.lengths[this.strings++] = digits.length;
+        this.text += digits;
+        size += 4 + digits.length;
+      } else if (value instanceof Uint8Array) {
+        this.kinds[this.cells++] = kindBlob;
+        this.blobs.push(value);
+        size += 48 + value.byteLength;
+      } else if (value === null) this.kinds[this.cells++] = kindNull;
+      else return false;
+    }
+    this.rows++;
+    this.size += size;
+    return true;
+  }
+
+  take(): RowPage {
+    const page: RowPage = {
+      n: this.rows,
+      k: this.kinds.slice(0, this.cells),
+      f: bytesOf(this.floats.slice(0, this.numbers)),
+      w: bytesOf(this.lengths.slice(0, this.strings)),
+      s: textEncoder.encode(this.text),
+      b: this.blobs,
+    };
+    this.text = '';
+    this.blobs = [];
+    this.rows = this.cells = this.numbers = this.strings = this.size = 0;
+    return page;
+  }
+}
+
+/** A typed view of received bytes, copied first when they are not aligned for it. */
+function view<T>(
+  bytes: unknown,
+  size: number,
+  make: (buffer: ArrayBuffer, offset: number, length: number) => T,
+): T {
+  if (!(bytes instanceof Uint8Array) || bytes.byteLength % size) throw malformed('a partial value');
+  const aligned = bytes.byteOffset % size === 0 ? bytes : bytes.slice();
+  return make(aligned.buffer as ArrayBuffer, aligned.byteOffset, aligned.byteLength / size);
+}
+
+function malformed(what: string): BridgeFrameError {
+  return new BridgeFrameError(`Row page has ${what}`);
+}
+
+const digitsPattern = /^-?[0-9]{1,40}$/;
+
+/**
+ * Reads a page's cells in order. The page may come from the page side, so every count is
+ * checked against the kinds before a cell is read.
+ */
+class PageCells {
+  private readonly kinds: Uint8Array;
+  private readonly floats: Float64Array;
+  private readonly lengths: Uint32Array;
+  private readonly text: string;
+  private readonly blobs: readonly Uint8Array[];
+  private cell = 0;
+  private number = 0;
+  private string = 0;
+  private textAt = 0;
+  private blob = 0;
+
+  constructor(page: RowPage, width: number) {
+    if (
+      !Number.isSafeInteger(page.n) ||
+      !(page.k instanceof Uint8Array) ||
+      page.k.byteLength !== page.n * width
+    )
+      throw malformed('a cell count that does not match its rows');
+    if (
+      !(page.s instanceof Uint8Array) ||
+      !Array.isArray(page.b) ||
+      !page.b.every((b) => b instanceof Uint8Array)
+    )
+      throw malformed('a malformed text or blob part');
+    this.kinds = page.k;
+    this.floats = view(page.f, 8, (b, o, n) => new Float64Array(b, o, n));
+    this.lengths = view(page.w, 4, (b, o, n) => new Uint32Array(b, o, n));
+    this.text = textDecoder.decode(page.s);
+    this.blobs = page.b;
+    const counts = [0, 0, 0, 0, 0];
+    for (const kind of this.kinds) {
+      if (kind > kindBlob) throw malformed('an unknown cell kind');
+      counts[kind]!++;
+    }
+    let textLength = 0;
+    for (const length of this.lengths) textLength += length;
+    if (
+      counts[kindNumber] !== this.floats.length ||
+      counts[kindText]! + counts[kindBigint]! !== this.lengths.length ||
+      counts[kindBlob] !== this.blobs.length ||
+      textLength !== this.text.length
+    )
+      throw malformed('parts that do not match its cells');
+  }
+
+  next(): SqlValue {
+    switch (this.kinds[this.cell++]) {
+      case kindNumber:
+        return this.floats[this.number++]!;
+      case kindText:
+        return this.nextText();
+      case kindBigint: {
+        const digits = this.nextText();
+        if (!digitsPattern.test(digits)) throw malformed('a malformed integer');
+        return BigInt(digits);
+      }
+      case kindBlob:
+        return this.blobs[this.blob++]!;
+      default:
+        return null;
+    }
+  }
+
+  private nextText(): string {
+    const length = this.lengths[this.string++]!;
+    const text = this.text.slice(this.textAt, this.textAt + length);
+    this.textAt += length;
+    return text;
+  }
+}
+
+/** The number of values in each row of a page. */
+export function pageWidth(page: RowPage): number {
+  const cells = page.k instanceof Uint8Array ? page.k.byteLength : -1;
+  const width = page.n > 0 ? cells / page.n : 0;
+  if (!Number.isInteger(width) || (page.n === 0 && cells !== 0)) throw malformed('rows of uneven width');
+  return width;
+}
+
+/**
+ * The page's rows as arrays. With `reuse` one array is refilled for every row: for a consumer
+ * that is done with a row before it takes the next (binding parameters).
+ */
+export function* pageRows(page: RowPage, width: number, reuse = false): Generator<SqlValue[]> {
+  const cells = new PageCells(page, width);
+  const shared: SqlValue[] = new Array(width);
+  for (let r = 0; r < page.n; r++) {
+    const row = reuse ? shared : new Array<SqlValue>(width);
+    for (let i = 0; i < width; i++) row[i] = cells.next();
+    yield row;
+  }
+}
+
+/** Adds the page's rows as objects keyed by column name (a later duplicate name wins, as in SQLite drivers). */
+export function appendPageObjects<T = SqlRow>(page: RowPage, columns: readonly string[], out: T[]): void {
+  const cells = new PageCells(page, columns.length);
+  // Copying a template gives every row one object shape, which keeps the stores fast.
+  const template: Record<string, SqlValue> = {};
+  for (const column of columns) template[column] = null;
+  for (let r = 0; r < page.n; r++) {
+    const row = { ...template };
+    for (const column of columns) row[column] = cells.next();
+    out.push(row as T);
+  }
+}
