@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { settingsFromEnv, startHost } from '@talw/host';
+import { listFromEnv, settingsFromEnv, startHost } from '@talw/host';
 import {
   BackendStandIn,
   chromiumQuietFlags,
@@ -27,6 +27,8 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 
 // Service addresses reach the page as settings; TALW_SETTING_<NAME> variables add more.
 const settings = settingsFromEnv(process.env);
+// Loopback is refused to the page's HTTP except for these: the stand-ins started here, and any listed.
+const loopbackOrigins = listFromEnv(process.env.TALW_LOOPBACK_ORIGINS);
 let backend: BackendStandIn | undefined;
 if (!settings.publicApiOrigin) {
   backend = await new BackendStandIn().start(Number(process.env.TALW_BACKEND_PORT ?? 47801));
@@ -36,6 +38,7 @@ if (!settings.publicApiOrigin) {
   settings.signSuffix ??= `&${randomBytes(8).toString('hex')}`;
   const smsCode = '123456';
   installAuthRoutes(backend, { signSuffix: settings.signSuffix, smsCode });
+  loopbackOrigins.push(backend.origin);
   console.log(`backend stand-in on ${backend.origin}`);
   console.log(`demo sign-in: phone ${defaultStandInUser.phone}, SMS code ${smsCode}`);
 }
@@ -44,6 +47,7 @@ if (!settings.publicSocketOrigin) {
   gateway = await GatewayStandIn.start();
   settings.publicSocketOrigin = gateway.origin;
   settings.internalSocketOrigin ??= gateway.origin;
+  loopbackOrigins.push(gateway.origin);
   console.log(`gateway stand-in on ${gateway.origin}`);
 }
 
@@ -52,20 +56,27 @@ const host = await startHost({
   dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
   staticDir: join(clientDir, 'dist'),
   settings,
+  allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),
+  loopbackOrigins,
   log: (line) => console.log(line),
 });
-console.log(`\nOpen ${host.url}\n`);
+// Each address opens the app once (its one-time code becomes the tab's credential).
+const printLaunchAddress = () =>
+  console.log(`\nOpen ${host.launchUrl()}\n(each address opens the app once; press Enter for a new one)\n`);
+printLaunchAddress();
+process.stdin.on('data', printLaunchAddress);
 
 const chromium = process.env.TALW_NO_BROWSER ? undefined : findChromium();
 if (chromium) {
   const profile = mkdtempSync(join(tmpdir(), 'talw-profile-'));
-  const args = [`--app=${host.url}`, `--user-data-dir=${profile}`, ...chromiumQuietFlags];
+  const args = [`--app=${host.launchUrl()}`, `--user-data-dir=${profile}`, ...chromiumQuietFlags];
   // Chromium refuses to start as root with its sandbox on; only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
 }
 
 async function stop(): Promise<void> {
+  process.stdin.pause();
   await host.close();
   await backend?.stop();
   await gateway?.stop();

@@ -9,6 +9,7 @@ import {
   GatewayStandIn,
   installAuthRoutes,
   launchBrowser,
+  openLaunchedPage,
   type StandInUser,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
@@ -78,6 +79,7 @@ describe('the session pages in Chromium', () => {
         publicWebOrigin: backend.baseUrl,
         signSuffix: SIGN_SUFFIX,
       },
+      loopbackOrigins: [backend.origin, gateway.origin],
     });
     browser = await launched;
   });
@@ -103,10 +105,9 @@ describe('the session pages in Chromium', () => {
   /** Opens the app at "/" with the given preferences of an earlier run. */
   async function openApp(preferences: Record<string, boolean> = {}): Promise<Page> {
     for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
-    const opened = await browser.newPage();
+    const opened = await openLaunchedPage(browser, host);
     pages.push(opened);
     opened.on('pageerror', (error) => errors.push(error.message));
-    await opened.goto(host.url);
     return opened;
   }
 

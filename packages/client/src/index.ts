@@ -1,1 +1,1 @@
-export { bootPlatform, readBridgeToken } from './app/boot';
+export { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';

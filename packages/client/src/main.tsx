@@ -1,13 +1,13 @@
 import { getIt, sharedPreferenceHelperToken } from '@talw/framework';
 import { createRoot } from 'react-dom/client';
-import { bootPlatform } from './app/boot';
+import { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
 import { CoachApp } from './app/coach_app';
 import { Global } from './app/global';
 import { initEvent } from './app/global_handlers';
 import { installGuardedZone } from './app/guarded_zone';
 import { startNetworkMonitor } from './app/network_monitor';
 import { ServiceLocator } from './app/service_locator';
-import { applyStartSettings } from './app/start_up';
+import { applyStartSettings, recoveryNotice } from './app/start_up';
 import { createAppRouter } from './routers/router';
 
 async function start(): Promise<void> {
@@ -17,7 +17,10 @@ async function start(): Promise<void> {
   try {
     platform = await bootPlatform();
   } catch (error) {
-    container.textContent = `无法连接本地服务：${(error as Error).message}`;
+    container.textContent =
+      error instanceof NotLaunchedError
+        ? launchNotice
+        : `无法连接本地服务：${(error as Error).message}。${launchNotice}`;
     return;
   }
   await ServiceLocator.bootstrap(platform);
@@ -26,7 +29,7 @@ async function start(): Promise<void> {
   startNetworkMonitor();
   const router = createAppRouter();
   Global.attachNavigator(router);
-  createRoot(container).render(<CoachApp router={router} />);
+  createRoot(container).render(<CoachApp router={router} startNotice={recoveryNotice(platform.recovered)} />);
 }
 
 void start();

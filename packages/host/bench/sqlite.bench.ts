@@ -5,11 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BridgeSocket, connectBridgePlatform, encodeMessage, type SqlParams } from '@talw/plat';
+import { encodeMessage, type SqlParams } from '@talw/plat';
 import { NodeSqliteDriver } from '@talw/plat/node';
 import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startHost } from '../src/host';
+import { connectAsLaunchedPage } from '../src/node_page';
 
 const runs = 5;
 const roundTrips = 1000;
@@ -25,11 +26,7 @@ const staticDir = join(work, 'static');
 mkdirSync(staticDir);
 writeFileSync(join(staticDir, 'index.html'), '<html></html>');
 const host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
-const bridged = await connectBridgePlatform({
-  origin: host.url,
-  token: host.token,
-  socketFactory: (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
-});
+const bridged = await connectAsLaunchedPage(host);
 const driver = new NodeSqliteDriver([work]);
 const documents = bridged.dirs.documents;
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackendStandIn, launchBrowser, listenLoopback } from '@talw/testkit';
+import { BackendStandIn, launchBrowser, listenLoopback, openLaunchedPage } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -20,8 +20,7 @@ describe('the bridge in a real browser', () => {
   }));
 
   async function openProbe(target: RunningHost): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(target.url);
+    const page = await openLaunchedPage(browser, target);
     await page.evaluate(() => window.probe.then(() => undefined));
     return page;
   }
@@ -37,7 +36,7 @@ describe('the bridge in a real browser', () => {
     });
     await backend.start();
     browser = await launchBrowser();
-    host = await startHost({ port: 0, dataRoot, staticDir });
+    host = await startHost({ port: 0, dataRoot, staticDir, loopbackOrigins: [backend.origin] });
   });
 
   afterAll(async () => {
@@ -52,7 +51,7 @@ describe('the bridge in a real browser', () => {
     await page.evaluate(async () => (await window.probe).kv.set('is_dark_mode', true));
     await page.close();
     await host.close();
-    host = await startHost({ port: 0, dataRoot, staticDir });
+    host = await startHost({ port: 0, dataRoot, staticDir, loopbackOrigins: [backend.origin] });
     const again = await openProbe(host);
     expect(await again.evaluate(async () => (await window.probe).kv.get('is_dark_mode'))).toBe(true);
     await again.close();
@@ -91,7 +90,7 @@ describe('the bridge in a real browser', () => {
     await page.close();
   });
 
-  it('refuses a socket without the token, and one from another origin', async () => {
+  it('refuses a socket without the credential, and one from another origin', async () => {
     const tryConnect = (page: Page, url: string) =>
       page.evaluate(
         (u) =>
@@ -103,13 +102,14 @@ describe('the bridge in a real browser', () => {
         url,
       );
     const page = await openProbe(host);
+    const credential = await page.evaluate(() => sessionStorage.getItem('talw.bridge.credential'));
     const bridge = `ws://127.0.0.1:${host.port}/bridge`;
-    expect(await tryConnect(page, `${bridge}?token=${host.token}`)).toBe('open');
+    expect(await tryConnect(page, `${bridge}?credential=${credential}`)).toBe('open');
     expect(await tryConnect(page, bridge)).toBe('refused');
-    expect(await tryConnect(page, `${bridge}?token=not-the-token`)).toBe('refused');
+    expect(await tryConnect(page, `${bridge}?credential=not-the-credential`)).toBe('refused');
     const other = await listenLoopback((_req, res) => res.end('<html><body>other</body></html>'));
     await page.goto(`http://127.0.0.1:${other.port}/`);
-    expect(await tryConnect(page, `${bridge}?token=${host.token}`)).toBe('refused');
+    expect(await tryConnect(page, `${bridge}?credential=${credential}`)).toBe('refused');
     await other.close();
     await page.close();
   });

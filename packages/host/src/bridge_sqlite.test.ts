@@ -1,19 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   BridgeClient,
   type BridgeSocket,
+  bridgePartBytes,
   bridgeUrl,
   connectBridgePlatform,
-  maxFrameBytes,
   type Platform,
   type SqliteDatabase,
 } from '@talw/plat';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { type RunningHost, startHost } from './host';
+import type { RunningHost } from './host';
+import { credentialOf, startTestHost } from './test_support';
 
 /** Sizes of the frames the page sent and received. */
 const frames = { sent: [] as number[], received: [] as number[] };
@@ -32,7 +31,7 @@ function countingSocket(origin: string) {
 }
 
 describe('SQLite over the bridge', () => {
-  let root: string;
+  let stop: () => Promise<void>;
   let host: RunningHost;
   let platform: Platform;
   let db: SqliteDatabase;
@@ -40,13 +39,11 @@ describe('SQLite over the bridge', () => {
   let file = 0;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'talw-bridge-sqlite-'));
-    mkdirSync(join(root, 'static'));
-    writeFileSync(join(root, 'static', 'index.html'), '<html></html>');
-    host = await startHost({ port: 0, dataRoot: join(root, 'data'), staticDir: join(root, 'static') });
+    const started = await startTestHost();
+    ({ host, stop } = started);
     platform = await connectBridgePlatform({
       origin: host.url,
-      token: host.token,
+      credential: await credentialOf(host),
       socketFactory: countingSocket(host.url),
     });
   });
@@ -61,8 +58,7 @@ describe('SQLite over the bridge', () => {
   });
   afterAll(async () => {
     await platform.close();
-    await host.close();
-    rmSync(root, { recursive: true, force: true });
+    await stop();
   });
 
   const row = (i: number) => [
@@ -78,7 +74,8 @@ describe('SQLite over the bridge', () => {
     const result = await db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows);
     expect(result).toEqual({ changes: 60_000, lastInsertRowid: 60_000 });
     expect(frames.sent.filter((n) => n > 100_000).length).toBeGreaterThan(1);
-    expect(Math.max(...frames.sent)).toBeLessThanOrEqual(maxFrameBytes);
+    // Each slice fits one WebSocket message: nothing had to be split into parts.
+    expect(Math.max(...frames.sent)).toBeLessThanOrEqual(bridgePartBytes);
     expect(await db.get('SELECT count(*) AS n, sum(value) AS s FROM t')).toEqual({
       n: 60_000,
       s: (59_999 * 60_000) / 8,
@@ -91,7 +88,7 @@ describe('SQLite over the bridge', () => {
     frames.received.length = 0;
     const read = await db.all('SELECT * FROM t ORDER BY id', [], { safeIntegers: true });
     expect(frames.received.length).toBeGreaterThan(2);
-    expect(Math.max(...frames.received)).toBeLessThanOrEqual(maxFrameBytes);
+    expect(Math.max(...frames.received)).toBeLessThanOrEqual(bridgePartBytes);
     const direct = await host.platform.sqlite.open(path);
     const expected = await direct.all<{ data: Uint8Array }>('SELECT * FROM t ORDER BY id', [], {
       safeIntegers: true,
@@ -174,17 +171,21 @@ describe('SQLite over the bridge', () => {
     ]);
   });
 
-  it('refuses a message too large for one frame without losing the connection', async () => {
-    await expect(
-      db.run('INSERT INTO t(name, data) VALUES (?, ?)', ['big', new Uint8Array(maxFrameBytes + 1)]),
-    ).rejects.toMatchObject({ code: 'invalid_argument' });
-    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+  it('carries a blob larger than a frame both ways, as bytes', async () => {
+    const blob = new Uint8Array(5 * 1024 * 1024).map((_, i) => i % 251);
+    await db.run('INSERT INTO t(name, data) VALUES (?, ?)', ['big', blob]);
+    const same = (data: unknown) => data instanceof Uint8Array && Buffer.from(data).equals(Buffer.from(blob));
+    expect(same((await db.get<{ data: unknown }>('SELECT data FROM t'))?.data)).toBe(true);
+    expect(same((await db.all<{ data: unknown }>('SELECT data FROM t'))[0]?.data)).toBe(true);
   });
 
   describe('with a page that talks to the host directly', () => {
     let client: BridgeClient;
     beforeEach(async () => {
-      client = await BridgeClient.connect(bridgeUrl(host.url, host.token), countingSocket(host.url));
+      client = await BridgeClient.connect(
+        bridgeUrl(host.url, await credentialOf(host)),
+        countingSocket(host.url),
+      );
     });
 
     it('rolls a staged transaction back when the connection drops', async () => {

@@ -1,15 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bridgeUrl, connectBridgePlatform, type Platform, PlatformError, tokenMetaName } from '@talw/plat';
+import { bridgeUrl, type Platform, PlatformError } from '@talw/plat';
 import { BackendStandIn } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type RunningHost, startHost } from './host';
-
-function socketFactory(origin: string) {
-  return (url: string) => new WebSocket(url, { origin }) as unknown as import('@talw/plat').BridgeSocket;
-}
+import type { RunningHost } from './host';
+import { credentialOf, startTestHost, testPageHtml } from './test_support';
 
 /** Resolves with the HTTP status the host answers an upgrade with (101 when accepted). */
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
@@ -28,49 +23,80 @@ describe('host and bridge', () => {
   let root: string;
   let host: RunningHost;
   let platform: Platform;
+  const lines: string[] = [];
   const backend = new BackendStandIn().route('GET', '/stream', () => ({
     chunks: ['a', 'b', 'c'],
     chunkDelayMs: 50,
   }));
 
+  let stop: () => Promise<void>;
+
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'talw-host-'));
-    const staticDir = join(root, 'static');
-    mkdirSync(staticDir);
-    writeFileSync(join(staticDir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
     await backend.start();
-    host = await startHost({
-      port: 0,
-      dataRoot: join(root, 'data'),
-      staticDir,
-      settings: { backendUrl: backend.baseUrl },
-    });
-    platform = await connectBridgePlatform({
-      origin: host.url,
-      token: host.token,
-      socketFactory: socketFactory(host.url),
-    });
+    ({ root, host, platform, stop } = await startTestHost({
+      settings: { backendUrl: backend.baseUrl, publicSocketOrigin: 'ws://gateway.test:9' },
+      loopbackOrigins: [backend.origin],
+      log: (line) => lines.push(line),
+    }));
   });
   afterAll(async () => {
-    await platform.close();
-    await host.close();
+    await stop();
     await backend.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
-  it('serves the page with the token and routes unknown paths to it', async () => {
+  it('serves the page unchanged, with its policy, and routes unknown paths to it', async () => {
     for (const path of ['/', '/login/code/123']) {
-      const html = await (await fetch(`${host.url}${path}`)).text();
-      expect(html).toContain(`<meta name="${tokenMetaName}" content="${host.token}">`);
+      const response = await fetch(`${host.url}${path}`);
+      expect(await response.text()).toBe(testPageHtml);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      for (const directive of [
+        "script-src 'self'",
+        `connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port} ws://gateway.test:9`,
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ])
+        expect(policy).toContain(directive);
     }
     expect((await fetch(`${host.url}/missing.js`)).status).toBe(404);
   });
 
-  it('refuses bridge connections without the token, from another origin or host name', async () => {
-    const good = bridgeUrl(host.url, host.token);
+  it('trades a launch code once, only for its own origin', async () => {
+    const logged = lines.length;
+    const post = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`${host.url}/session`, {
+        method: 'POST',
+        headers: { origin: host.url, 'content-type': 'application/json', ...headers },
+        body,
+      });
+    const code = host.launchCode();
+    const first = await post(JSON.stringify({ launch: code }));
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const { credential } = (await first.json()) as { credential: string };
+    expect(credential).toMatch(/^[\w-]{40,}$/);
+    expect((await post(JSON.stringify({ launch: code }))).status).toBe(403);
+    expect((await post(JSON.stringify({ launch: 'guessed' }))).status).toBe(403);
+    expect(lines.slice(logged)).toEqual([
+      'launch code refused: already used',
+      'launch code refused: unknown',
+    ]);
+    const fresh = JSON.stringify({ launch: host.launchCode() });
+    expect((await post(fresh, { origin: 'http://evil.example' })).status).toBe(403);
+    expect((await post(fresh, { 'content-type': 'text/plain' })).status).toBe(415);
+    expect((await post('{"launch":', {})).status).toBe(400);
+    expect((await post(JSON.stringify({ launch: 'x'.repeat(2000) }))).status).toBe(413);
+    expect((await fetch(`${host.url}/session`)).status).toBe(405);
+    // The refusals above did not spend the code.
+    expect((await post(fresh)).status).toBe(200);
+    expect(host.launchUrl('/login')).toMatch(new RegExp(`^${host.url}/login#launch=[\\w-]+$`));
+  });
+
+  it('refuses bridge connections without a credential, from another origin or host name', async () => {
+    const good = bridgeUrl(host.url, await credentialOf(host));
     expect(await upgradeStatus(good, { origin: host.url })).toBe(101);
     expect(await upgradeStatus(bridgeUrl(host.url, 'wrong'), { origin: host.url })).toBe(401);
-    expect(await upgradeStatus(good.replace(/token=[^&]+/, ''), { origin: host.url })).toBe(401);
+    expect(await upgradeStatus(good.replace(/credential=[^&]+/, ''), { origin: host.url })).toBe(401);
     expect(await upgradeStatus(good, { origin: 'http://evil.example' })).toBe(403);
     expect(await upgradeStatus(good, {})).toBe(403);
     expect(await upgradeStatus(good, { origin: host.url, host: 'evil.example' })).toBe(421);

@@ -1,19 +1,15 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import {
-  BridgeDispatcher,
-  bridgePath,
-  type ClientMessage,
-  decodeMessage,
-  encodeMessage,
-  type HostMessage,
-  tokenMetaName,
-} from '@talw/plat';
+import type { Duplex } from 'node:stream';
+import { bridgePath, launchParam, sessionPath } from '@talw/plat';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
-import { type WebSocket, WebSocketServer } from 'ws';
-import { injectToken, resolveStaticFile } from './static_files';
+import { WebSocketServer } from 'ws';
+import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
+import { LaunchSessions } from './launch_sessions';
+import { pageHeaders } from './page_policy';
+import { peerIsHostUser } from './peer_user';
+import { resolveStaticFile } from './static_files';
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -23,100 +19,157 @@ export interface HostOptions {
   staticDir: string;
   /** Handed to the page at start (addresses of outside services). */
   settings?: Record<string, string>;
+  /** Absolute paths of the programs the page may run; none when absent. */
+  allowedPrograms?: readonly string[];
+  /** Loopback origins the page's HTTP may reach (local stand-ins); loopback is refused otherwise. */
+  loopbackOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Frame and buffer limits of bridge connections (tests make them small). */
+  bridgeLimits?: Partial<BridgeLimits>;
 }
 
 export interface RunningHost {
   url: string;
   port: number;
-  token: string;
   platform: NodePlatform;
+  /** A fresh one-time code for one opening of the app. */
+  launchCode(): string;
+  /** The address that opens the app once: `path` with a fresh launch code in the fragment. */
+  launchUrl(path?: string): string;
   close(): Promise<void>;
 }
 
 const loopback = '127.0.0.1';
+const maxSessionBody = 1024;
 
-function sameToken(given: string | null, token: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
+/** The request target as a URL, or undefined when it is not one (e.g. "//[x"). */
+function requestTarget(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', `http://${loopback}`);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Serves the built app on the loopback address and answers its platform calls over one
- * WebSocket. Only the page it served may connect: the per-start token, the Origin and the
- * Host header are all checked.
+ * WebSocket. Only the page the launcher opened may connect: it trades a one-time launch code
+ * for a credential, and the Origin, the Host header and (on Linux) the peer's user are checked.
+ * Nothing a client sends may stop the host: bad requests are refused and it goes on.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
-  const platform = await createNodePlatform({ dataRoot: options.dataRoot, settings: options.settings });
-  const token = randomBytes(24).toString('base64url');
+  restrictNewFiles(log);
+  const limits: BridgeLimits = { ...defaultBridgeLimits, ...options.bridgeLimits };
+  const settings = options.settings ?? {};
+  const platform = await createNodePlatform({
+    dataRoot: options.dataRoot,
+    settings,
+    allowedPrograms: options.allowedPrograms,
+    loopbackOrigins: options.loopbackOrigins,
+    log,
+  });
+  const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);
   let port = options.port;
   const allowedHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://${loopback}:${port}`, `http://localhost:${port}`]);
 
   const server: Server = createServer((req, res) => {
-    void serveHttp(req, res);
+    serveHttp(req, res).catch((error: unknown) => {
+      log(`host: request failed: ${(error as Error).message}`);
+      if (!res.headersSent) refuse(res, 500, 'Internal error');
+      else res.destroy();
+    });
   });
 
   async function serveHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // A page on another name that resolves here (DNS rebinding) must not read the token.
+    // A page on another name that resolves here (DNS rebinding) must not talk to the host.
     if (!allowedHosts().has(req.headers.host ?? '')) return refuse(res, 421, 'Misdirected request');
+    const url = requestTarget(req);
+    if (!url) return refuse(res, 400, 'Bad request');
+    if (url.pathname === sessionPath)
+      return req.method === 'POST' ? tradeLaunchCode(req, res) : refuse(res, 405, 'Method not allowed');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
-    const url = new URL(req.url ?? '/', `http://${loopback}`);
     if (url.pathname === bridgePath) return refuse(res, 426, 'Upgrade required');
     const file = await resolveStaticFile(staticDir, url.pathname);
     if (!file) return refuse(res, 404, 'Not found');
     const isPage = file.contentType.startsWith('text/html');
-    const body = isPage
-      ? Buffer.from(injectToken(file.body.toString('utf8'), tokenMetaName, token))
-      : file.body;
     res.writeHead(200, {
       'content-type': file.contentType,
-      'content-length': body.length,
+      'content-length': file.body.length,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      ...(isPage ? { 'cache-control': 'no-store', 'x-frame-options': 'DENY' } : {}),
+      ...(isPage ? pageHeaders(port, settings) : {}),
     });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    res.end(req.method === 'HEAD' ? undefined : file.body);
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', `http://${loopback}`);
+  /** POST {"launch": code} from the host's own page: the code's credential, once. */
+  async function tradeLaunchCode(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!allowedOrigins().has(req.headers.origin ?? '')) return refuse(res, 403, 'Forbidden');
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json'))
+      return refuse(res, 415, 'Unsupported media type');
+    if (!(await peerIsHostUser(req.socket))) {
+      log('launch code refused: the peer belongs to another user');
+      return refuse(res, 403, 'Forbidden');
+    }
+    const body = await readSmallBody(req, maxSessionBody);
+    if (body === undefined) return refuse(res, 413, 'Payload too large');
+    let code: unknown;
+    try {
+      code = (JSON.parse(body) as Record<string, unknown>)?.[launchParam];
+    } catch {
+      code = undefined;
+    }
+    if (typeof code !== 'string') return refuse(res, 400, 'Bad request');
+    const traded = sessions.trade(code);
+    if ('refused' in traded) {
+      log(`launch code refused: ${traded.refused === 'reused' ? 'already used' : 'unknown'}`);
+      return refuse(res, 403, 'Forbidden');
+    }
+    const answer = JSON.stringify({ credential: traded.credential });
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(answer),
+      'cache-control': 'no-store',
+    });
+    res.end(answer);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A client that resets at once must find the error handled before anything is written.
+    socket.on('error', () => socket.destroy());
+    acceptBridge(req, socket, head).catch((error: unknown) => {
+      log(`bridge: upgrade failed: ${(error as Error).message}`);
+      socket.destroy();
+    });
+  });
+
+  async function acceptBridge(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const reject = (status: number, text: string) => {
       log(`bridge connection refused: ${text}`);
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      if (socket.writable)
+        socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      else socket.destroy();
     };
+    const url = requestTarget(req);
+    if (!url) return reject(400, 'Bad Request');
     if (url.pathname !== bridgePath) return reject(404, 'Not Found');
     if (!allowedHosts().has(req.headers.host ?? '')) return reject(421, 'Misdirected Request');
     if (!allowedOrigins().has(req.headers.origin ?? '')) return reject(403, 'Forbidden');
-    if (!sameToken(url.searchParams.get('token'), token)) return reject(401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
-  });
-
-  const connections = new Set<{ ws: WebSocket; dispatcher: BridgeDispatcher }>();
-  function attach(ws: WebSocket): void {
-    const send = (message: HostMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
-    };
-    const connection = { ws, dispatcher: new BridgeDispatcher(platform, send) };
-    connections.add(connection);
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) return;
-      try {
-        connection.dispatcher.handle(decodeMessage(new Uint8Array(data as Buffer)) as ClientMessage);
-      } catch {
-        log('bridge: dropped a malformed frame');
-      }
-    });
-    ws.on('close', () => {
-      connections.delete(connection);
-      void connection.dispatcher.dispose();
+    if (!sessions.accepts(url.searchParams.get('credential'))) return reject(401, 'Unauthorized');
+    if (!(await peerIsHostUser(socket as Socket))) return reject(403, 'Forbidden (another user)');
+    if (socket.destroyed) return;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log) };
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
     });
   }
+
+  const connections = new Set<{ ws: import('ws').WebSocket; dispose(): Promise<void> }>();
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
@@ -130,12 +183,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url,
     port,
-    token,
     platform,
+    launchCode: () => sessions.mintCode(),
+    launchUrl: (path = '/') => `${url}${path}#${launchParam}=${sessions.mintCode()}`,
     close: () => {
       closing ??= (async () => {
         for (const c of connections) c.ws.close(1001);
-        for (const c of connections) await c.dispatcher.dispose();
+        // Streams stop, databases close and the connections' processes are killed.
+        for (const c of connections) await c.dispose();
+        for (const c of connections) c.ws.terminate();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((r) => server.close(() => r()));
@@ -144,6 +200,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/** The body as text, or undefined when it is longer than `limit` bytes. */
+async function readSmallBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const part of req) {
+    size += (part as Buffer).length;
+    if (size > limit) return undefined;
+    parts.push(part as Buffer);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+/** Whatever the host or its children create is private to the user (umask 077). */
+function restrictNewFiles(log: (line: string) => void): void {
+  try {
+    process.umask(0o077);
+  } catch {
+    // Worker threads may not set it; the host's own files carry explicit modes anyway.
+    log('host: could not set umask 077');
+  }
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {

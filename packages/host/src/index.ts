@@ -1,3 +1,5 @@
+export type { BridgeLimits } from './bridge_connection';
 export { type HostOptions, type RunningHost, startHost } from './host';
-export { settingsFromEnv } from './main';
-export { injectToken, resolveStaticFile } from './static_files';
+export { listFromEnv, settingsFromEnv } from './main';
+export { connectAsLaunchedPage } from './node_page';
+export { resolveStaticFile } from './static_files';

@@ -16,12 +16,22 @@ function settingName(upper: string): string {
   return upper.toLowerCase().replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 }
 
+/** A comma-separated list from the environment. */
+export function listFromEnv(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
 export async function main(): Promise<void> {
   const host = await startHost({
     port: Number(process.env.TALW_PORT ?? 47800),
     dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
     staticDir: process.env.TALW_STATIC_DIR ?? join(import.meta.dirname, '../../client/dist'),
     settings: settingsFromEnv(process.env),
+    allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),
+    loopbackOrigins: listFromEnv(process.env.TALW_LOOPBACK_ORIGINS),
     log: (line) => console.log(line),
   });
   const stop = async () => {

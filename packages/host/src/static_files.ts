@@ -57,9 +57,3 @@ async function isFile(path: string): Promise<boolean> {
     return false;
   }
 }
-
-/** Puts the bridge token into the served page, where only that page can read it. */
-export function injectToken(html: string, metaName: string, token: string): string {
-  const meta = `<meta name="${metaName}" content="${token}">`;
-  return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
-}

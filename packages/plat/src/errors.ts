@@ -14,6 +14,8 @@ export const PlatformErrorCode = {
   notFound: 'not_found',
   outsideRoot: 'outside_root',
   invalidArgument: 'invalid_argument',
+  /** The host's policy refuses it (a program, a destination). */
+  notAllowed: 'not_allowed',
   connectTimeout: 'connect_timeout',
   receiveTimeout: 'receive_timeout',
   sendTimeout: 'send_timeout',

@@ -1,4 +1,27 @@
+import { PlatformError, PlatformErrorCode } from './errors';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+const maxJsonDepth = 200;
+
+/** Why `value` is not plain JSON (a bigint, undefined, NaN, a Date, a cycle ...), or null when it is. */
+export function nonJsonReason(value: unknown, depth = 0, seen = new Set<object>()): string | null {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `the number ${value}`;
+  if (typeof value !== 'object') return `a ${typeof value}`;
+  if (depth > maxJsonDepth) return 'nesting too deep';
+  if (seen.has(value)) return 'a cycle';
+  const proto = Object.getPrototypeOf(value);
+  if (!Array.isArray(value) && proto !== Object.prototype && proto !== null)
+    return `a ${proto?.constructor?.name ?? 'non-plain'} object`;
+  seen.add(value);
+  for (const item of Object.values(value)) {
+    const reason = nonJsonReason(item, depth + 1, seen);
+    if (reason) return reason;
+  }
+  seen.delete(value);
+  return null;
+}
 
 /**
  * Key-value preferences. Reads are synchronous (from a snapshot held in memory); writes go
@@ -37,7 +60,13 @@ export abstract class SnapshotKeyValueStore implements KeyValueStore {
     return Object.fromEntries(this.values);
   }
 
+  /** Refuses a value JSON cannot hold before anything changes, so later writes still work. */
   set(key: string, value: JsonValue): Promise<void> {
+    const reason = typeof key === 'string' ? nonJsonReason(value) : 'a key that is not a string';
+    if (reason)
+      return Promise.reject(
+        new PlatformError(PlatformErrorCode.invalidArgument, `A preference cannot hold ${reason}`),
+      );
     this.values.set(key, value);
     return this.persistSet(key, value);
   }

@@ -19,5 +19,7 @@ export interface Platform {
   channels: Channels;
   /** Start-up settings from the host (addresses of outside services and the like). */
   settings: Readonly<Record<string, string>>;
+  /** Host stores found damaged at this start and begun afresh ("preferences", "secure_store"). */
+  recovered?: readonly string[];
   close(): Promise<void>;
 }

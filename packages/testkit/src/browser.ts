@@ -1,4 +1,4 @@
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumQuietFlags, findChromium } from './chromium';
 
 /** Headless Chromium from PATH for end-to-end tests (Playwright adds --no-sandbox itself). */
@@ -7,4 +7,16 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath)
     throw new Error('Chromium is not on PATH; install it (apt-get install chromium) or set TALW_CHROMIUM');
   return chromium.launch({ executablePath, headless: true, args: chromiumQuietFlags });
+}
+
+/** What opens the app once: the host's launch address with a fresh one-time code. */
+export interface Launcher {
+  launchUrl(path?: string): string;
+}
+
+/** A new page opened the way the launcher opens the app (a one-time code in the fragment). */
+export async function openLaunchedPage(browser: Browser, launcher: Launcher, path = '/'): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(launcher.launchUrl(path));
+  return page;
 }

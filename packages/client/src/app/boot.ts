@@ -1,21 +1,41 @@
 import { getIt, platformToken } from '@talw/framework';
-import { browserSocketFactory, connectBridgePlatform, type Platform, tokenMetaName } from '@talw/plat';
+import {
+  browserLaunchEnvironment,
+  browserSocketFactory,
+  connectBridgePlatform,
+  forgetPageCredential,
+  type Platform,
+  pageCredential,
+} from '@talw/plat';
 import { applyHostSettings } from './settings';
 
-/** The token the host put into the page it served; without it the host refuses the bridge. */
-export function readBridgeToken(doc: Document): string | null {
-  return doc.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content ?? null;
-}
+/** Shown on a page that was not opened by the launcher (or whose host has restarted since). */
+export const launchNotice =
+  '请通过 npm start 打印的地址（http://127.0.0.1:…/#launch=…）打开本应用；每个地址只能打开一次。';
 
-/** Connects to the host that served this page and registers the platform binding. */
+/** This tab has no credential the host accepts. */
+export class NotLaunchedError extends Error {}
+
+/**
+ * Connects to the host that served this page and registers the platform binding. The tab trades
+ * the launcher's one-time code for its credential, or reuses the one it got before (a reload).
+ */
 export async function bootPlatform(): Promise<Platform> {
-  const token = readBridgeToken(document);
-  if (!token) throw new Error('This page must be opened from the local host');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    token,
-    socketFactory: browserSocketFactory,
-  });
+  const env = browserLaunchEnvironment();
+  const credential = await pageCredential(env);
+  if (!credential) throw new NotLaunchedError(launchNotice);
+  let platform: Platform;
+  try {
+    platform = await connectBridgePlatform({
+      origin: location.origin,
+      credential,
+      socketFactory: browserSocketFactory,
+    });
+  } catch (error) {
+    // A credential of an earlier host run: the next opening needs a fresh launch address.
+    forgetPageCredential(env);
+    throw error;
+  }
   getIt.registerSingleton(platformToken, platform);
   applyHostSettings(platform.settings);
   return platform;

@@ -21,7 +21,7 @@ import { Global } from './global';
  * language store, the message host of the toasts, the dialog host and the router. It builds
  * again on every language change and window resize, keeping the window size in `Config`.
  */
-export function CoachApp(props: { router: AppRouter }): ReactNode {
+export function CoachApp(props: { router: AppRouter; startNotice?: string }): ReactNode {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     Application.on(EventType.changeLanguage, rebuild, { multi: true });
@@ -38,7 +38,7 @@ export function CoachApp(props: { router: AppRouter }): ReactNode {
     <ResearchThemeProvider>
       <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
         <AntdApp>
-          <SnackBarHost />
+          <SnackBarHost startNotice={props.startNotice} />
           <DialogProvider>
             <RouterProvider router={props.router} />
           </DialogProvider>
@@ -48,9 +48,12 @@ export function CoachApp(props: { router: AppRouter }): ReactNode {
   );
 }
 
-/** Hands the root's message API to the toasts of the bus. */
-function SnackBarHost(): ReactNode {
+/** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */
+function SnackBarHost(props: { startNotice?: string }): ReactNode {
   const { message } = AntdApp.useApp();
   useEffect(() => Global.attachSnackBar((text) => void message.info(text)), [message]);
+  useEffect(() => {
+    if (props.startNotice) Global.showSnackBar(props.startNotice);
+  }, [props.startNotice]);
   return null;
 }

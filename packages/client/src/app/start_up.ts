@@ -14,3 +14,11 @@ export function applyStartSettings(
   Config.isInternalDemo = prefs.isInternalDemo;
   refreshNetwork();
 }
+
+/** What the page says when the host had to set damaged local data aside at this start. */
+export const RECOVERY_NOTICE = '本地数据已损坏，已重置，请重新登录';
+
+/** The notice for the stores the host began afresh, or undefined when none was. */
+export function recoveryNotice(recovered: readonly string[] | undefined): string | undefined {
+  return recovered && recovered.length > 0 ? RECOVERY_NOTICE : undefined;
+}

@@ -94,7 +94,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     publicSocketOrigin: gateway.origin,
     internalSocketOrigin: gateway.origin,
   });
-  const platform = await createNodePlatform({ dataRoot });
+  const platform = await createNodePlatform({ dataRoot, loopbackOrigins: [backend.origin, gateway.origin] });
   for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
   getIt.registerSingleton(platformToken, platform);
   await ServiceLocator.bootstrap(platform);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Application, appStoreToken, Config, getIt } from '@talw/framework';
@@ -7,6 +7,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoachApp } from '../app/coach_app';
 import { Global } from '../app/global';
+import { RECOVERY_NOTICE, recoveryNotice } from '../app/start_up';
 import { type ClientStack, startClient } from '../app/test_support';
 import { routes } from './router';
 
@@ -111,5 +112,20 @@ describe('application root', () => {
     expect(router.state.location.pathname).toBe('/login');
     act(() => Application.emit('toast', '验证码已发送'));
     expect(await screen.findByText('验证码已发送')).toBeTruthy();
+  });
+
+  it('says on the sign-in page when the host set damaged local data aside', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-client-root-'));
+    mkdirSync(join(dir, 'host'), { recursive: true });
+    writeFileSync(join(dir, 'host', 'preferences.json'), '{"user_id": 10');
+    stack = await startClient(dir);
+    expect(stack.platform.recovered).toEqual(['preferences']);
+    const router = createMemoryRouter(routes, { initialEntries: ['/'] });
+    Global.attachNavigator(router);
+    unmount = render(
+      <CoachApp router={router} startNotice={recoveryNotice(stack.platform.recovered)} />,
+    ).unmount;
+    expect(await screen.findByText(RECOVERY_NOTICE, undefined, { timeout: 3000 })).toBeTruthy();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
   });
 });

@@ -180,7 +180,9 @@ export async function startStoreStack(dir: string, options: StoreStackOptions = 
   const journal: WriteJournal = { entries: [], failing: new Set(), pending: [] };
   const prefs = await openJournaledPrefs(dir, journal);
   const appStore = new AppStore();
-  const dio = NetworkModuleHttp.provideDio(prefs, appStore, { transport: new NodeHttpTransport() });
+  const dio = NetworkModuleHttp.provideDio(prefs, appStore, {
+    transport: new NodeHttpTransport({ loopbackOrigins: [backend.origin] }),
+  });
   const authRepository = new AuthRepository(new AuthApi(new DioClient(dio)), prefs);
   const appRepository = new AppRepository(prefs);
   const languageStore = new LanguageStore(appRepository);

@@ -12,6 +12,7 @@ export * from './dialogs/confirm_dialog';
 export * from './dialogs/dialog_host';
 export * from './display';
 export * from './empty';
+export * from './form/date_range_field';
 export * from './form/field_input';
 export * from './form/form_fields';
 export * from './form/keyboard';

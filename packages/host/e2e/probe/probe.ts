@@ -1,4 +1,10 @@
-import { browserSocketFactory, connectBridgePlatform, type Platform, tokenMetaName } from '@talw/plat';
+import {
+  browserLaunchEnvironment,
+  browserSocketFactory,
+  connectBridgePlatform,
+  type Platform,
+  pageCredential,
+} from '@talw/plat';
 
 declare global {
   interface Window {
@@ -7,5 +13,7 @@ declare global {
 }
 
 // A bare page that exposes the bridged platform, so tests can drive it from the browser.
-const token = document.querySelector<HTMLMetaElement>(`meta[name="${tokenMetaName}"]`)?.content ?? '';
-window.probe = connectBridgePlatform({ origin: location.origin, token, socketFactory: browserSocketFactory });
+window.probe = pageCredential(browserLaunchEnvironment()).then((credential) => {
+  if (!credential) throw new Error('opened without a launch code');
+  return connectBridgePlatform({ origin: location.origin, credential, socketFactory: browserSocketFactory });
+});

@@ -1,15 +1,7 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import {
-  BridgeFrameError,
-  decodeMessage,
-  defaultFrameLimits,
-  encodeMessage,
-  type FrameLimits,
-} from './codec';
-import { type ClientMessage, type HostMessage, maxFrameBytes, type WireError } from './protocol';
-
-/** The page trusts its host: a single large row may come in a frame beyond the host's own cap. */
-const hostFrameLimits: FrameLimits = { ...defaultFrameLimits, maxHeaderBytes: 256 * 1024 * 1024 };
+import { BridgeFrameError, defaultFrameLimits, encodeMessage } from './codec';
+import { bridgeMaxJoinedBytes, FrameReader, splitFrame } from './framing';
+import type { ClientMessage, HostMessage, WireError } from './protocol';
 
 /** The part of a WebSocket the bridge needs; the browser's and the `ws` package's both fit. */
 export interface BridgeSocket {
@@ -120,6 +112,11 @@ export class BridgeClient {
   /** Streams a reader has taken; unclaimed ones stay until their reader comes. */
   private readonly claimed = new Set<number>();
   private closed = false;
+  /** The page trusts its host: one answer (a large text cell) may carry a header beyond the host's own cap. */
+  private readonly reader = new FrameReader(bridgeMaxJoinedBytes, {
+    ...defaultFrameLimits,
+    maxHeaderBytes: bridgeMaxJoinedBytes,
+  });
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.onmessage = (event) => this.receive(event.data);
@@ -152,14 +149,14 @@ export class BridgeClient {
         return;
       }
       const frame = encodeMessage({ t: 'call', id, m: method, a: args } satisfies ClientMessage);
-      // The host would close the whole connection on a frame over its cap; refuse just this call.
-      if (frame.byteLength > maxFrameBytes)
-        throw new PlatformError(
-          PlatformErrorCode.invalidArgument,
-          `${method}: ${frame.byteLength} bytes do not fit in one bridge frame of ${maxFrameBytes}`,
+      if (frame.byteLength > bridgeMaxJoinedBytes) {
+        reject(
+          new PlatformError(PlatformErrorCode.invalidArgument, `The arguments of ${method} are too large`),
         );
+        return;
+      }
       this.pending.set(id, { resolve, reject });
-      this.socket.send(frame);
+      this.send(frame);
     });
     return { id, result };
   }
@@ -206,15 +203,20 @@ export class BridgeClient {
   }
 
   private post(message: ClientMessage): void {
+    this.send(encodeMessage(message));
+  }
+
+  private send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.closed) return;
-    this.socket.send(encodeMessage(message));
+    // Large arguments (a file, many rows, a request body) go as parts under the host's frame cap.
+    for (const part of splitFrame(frame)) this.socket.send(part);
   }
 
   private receive(data: unknown): void {
-    let message: HostMessage;
+    let message: HostMessage | undefined;
     try {
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
-      message = decodeMessage(bytes, hostFrameLimits) as HostMessage;
+      message = this.reader.take(bytes) as HostMessage | undefined;
     } catch (error) {
       // Not a frame of ours; the host never sends one. If it names a call, that call fails.
       const id = error instanceof BridgeFrameError ? error.callId : undefined;
@@ -225,6 +227,7 @@ export class BridgeClient {
       }
       return;
     }
+    if (!message) return;
     switch (message.t) {
       case 'ok':
       case 'err': {

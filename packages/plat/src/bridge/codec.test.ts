@@ -53,6 +53,8 @@ describe('bridge codec', () => {
         ],
       },
     ],
+    ['long texts, as attachments', { body: '中文😀'.repeat(20_000), list: ['x'.repeat(40_000), 'short'] }],
+    ['an object shaped like a text marker', { a: { $s: 0, n: 1 } }],
     ['a top-level byte array', new Uint8Array([4, 5])],
     ['a top-level bigint', 123n],
   ])('round-trips %s', (_name, message) => {
@@ -88,6 +90,18 @@ describe('bridge codec', () => {
     const padded = new Uint8Array(frame.byteLength + 3);
     padded.set(frame, 3);
     expect(decodeMessage(padded.subarray(3))).toEqual({ a: new Uint8Array([7, 8]), b: 'x' });
+  });
+
+  it('keeps the header small when a long text travels', () => {
+    const frame = encodeMessage({
+      t: 'call',
+      id: 1,
+      m: 'http.request',
+      a: [{ body: 'x'.repeat(10_000_000) }],
+    });
+    const headerLength = new DataView(frame.buffer, frame.byteOffset).getUint32(0);
+    expect(headerLength).toBeLessThan(200);
+    expect(frame.byteLength).toBe(4 + headerLength + 10_000_000);
   });
 
   it('drops undefined fields like JSON does', () => {
@@ -139,6 +153,8 @@ describe('bridge codec', () => {
     ['a fractional attachment index', frameOf('{"a":{"$b":0.5,"n":0}}')],
     ['an attachment marker with another key', frameOf('{"a":{"$b":0,"n":1,"x":1}}', 5)],
     ['an attachment marker without its length', frameOf('{"a":{"$b":0}}')],
+    ['a text attachment that is not UTF-8', frameOf('{"a":{"$s":0,"n":1}}', 0xff)],
+    ['a text marker with another key', frameOf('{"a":{"$s":0,"n":1,"b":2}}', 97)],
     ['a bigint of 41 digits', frameOf(`{"a":{"$n":"${'1'.repeat(41)}"}}`)],
     ['a bigint with other characters', frameOf('{"a":{"$n":"12a"}}')],
     ['a bigint with a plus sign', frameOf('{"a":{"$n":"+1"}}')],

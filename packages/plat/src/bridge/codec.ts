@@ -1,14 +1,14 @@
 /**
  * Bridge messages are binary frames: a 4-byte big-endian header length, the header as UTF-8
  * JSON, then the binary attachments back to back. Byte arrays inside a message travel as
- * attachments ({"$b": index, "n": length}); bigints as {"$n": "digits"}; a plain object that
+ * attachments ({"$b": index, "n": length}), and so do long texts as UTF-8 ({"$s": index, "n":
+ * length}), which keeps headers small; bigints travel as {"$n": "digits"}; a plain object that
  * would read as one of these markers is wrapped as {"$o": object}.
  *
  * Both directions make one pass over the message and copy only the containers that hold a
  * marker, so plain data (rows of numbers and text) goes straight to JSON.
  */
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { maxFrameBytes } from './protocol';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -31,12 +31,30 @@ export interface FrameLimits {
   maxDepth: number;
 }
 
-export const defaultFrameLimits: FrameLimits = { maxHeaderBytes: maxFrameBytes, maxDepth: 64 };
+/** Bulk data travels as attachments or row pages, so a header of more than 8 MiB is no message of ours. */
+export const defaultFrameLimits: FrameLimits = { maxHeaderBytes: 8 * 1024 * 1024, maxDepth: 64 };
 
 const bigintPattern = /^-?[0-9]{1,40}$/;
 
+/** Texts longer than this (in UTF-16 units) travel as attachments. */
+const longText = 32 * 1024;
+
 function isMarkerShaped(value: object): boolean {
-  return '$b' in value || '$n' in value || '$o' in value;
+  return '$b' in value || '$n' in value || '$o' in value || '$s' in value;
+}
+
+/** Whether `toWire` may replace the value: anything but short texts and other primitives. */
+function mayNeedWire(item: unknown): boolean {
+  switch (typeof item) {
+    case 'object':
+      return item !== null;
+    case 'string':
+      return item.length > longText;
+    case 'bigint':
+      return true;
+    default:
+      return false;
+  }
 }
 
 function tooDeep(): BridgeFrameError {
@@ -46,6 +64,11 @@ function tooDeep(): BridgeFrameError {
 /** The message with its bytes, bigints and marker-shaped objects replaced; untouched parts are shared. */
 function toWire(value: unknown, blobs: Uint8Array[], depth: number, maxDepth: number): unknown {
   if (typeof value === 'bigint') return { $n: value.toString() };
+  if (typeof value === 'string') {
+    if (value.length <= longText) return value;
+    const bytes = encoder.encode(value);
+    return { $s: blobs.push(bytes) - 1, n: bytes.byteLength };
+  }
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Uint8Array) return { $b: blobs.push(value) - 1, n: value.byteLength };
   if (value instanceof ArrayBuffer) return toWire(new Uint8Array(value), blobs, depth, maxDepth);
@@ -54,7 +77,7 @@ function toWire(value: unknown, blobs: Uint8Array[], depth: number, maxDepth: nu
     let copy: unknown[] | undefined;
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (typeof item !== 'bigint' && (typeof item !== 'object' || item === null)) continue;
+      if (!mayNeedWire(item)) continue;
       const wire = toWire(item, blobs, depth + 1, maxDepth);
       if (wire !== item) {
         copy ??= value.slice();
@@ -69,7 +92,7 @@ function toWire(value: unknown, blobs: Uint8Array[], depth: number, maxDepth: nu
   let copy: Record<string, unknown> | undefined;
   for (const key of Object.keys(source)) {
     const item = source[key];
-    if (typeof item !== 'bigint' && (typeof item !== 'object' || item === null)) continue;
+    if (!mayNeedWire(item)) continue;
     const wire = toWire(item, blobs, depth + 1, maxDepth);
     if (wire !== item) {
       copy ??= { ...source };
@@ -137,6 +160,8 @@ interface BlobSlot {
   key: string | number;
   index: number;
   length: number;
+  /** A long text rather than bytes. */
+  text: boolean;
 }
 
 /** Revives markers in a freshly parsed header, in place, checking depth and marker shapes. */
@@ -158,7 +183,7 @@ class Reviver {
       return value;
     }
     const v = value as Record<string, unknown>;
-    if (v.$b !== undefined || v.$n !== undefined || v.$o !== undefined)
+    if (v.$b !== undefined || v.$n !== undefined || v.$o !== undefined || v.$s !== undefined)
       return this.marker(v, holder, key, depth);
     return this.visitObject(v, depth);
   }
@@ -181,12 +206,13 @@ class Reviver {
     depth: number,
   ) {
     const keys = Object.keys(v).length;
-    if (v.$b !== undefined) {
-      const index = v.$b;
+    if (v.$b !== undefined || v.$s !== undefined) {
+      const text = v.$b === undefined;
+      const index = text ? v.$s : v.$b;
       const length = v.n;
       if (keys !== 2 || !isCount(index) || !isCount(length))
         throw new BridgeFrameError('Malformed attachment marker in bridge frame');
-      this.slots.push({ holder, key, index, length });
+      this.slots.push({ holder, key, index, length, text });
       return v;
     }
     if (v.$n !== undefined) {
@@ -224,10 +250,19 @@ function attachBlobs(frame: Uint8Array, start: number, slots: readonly BlobSlot[
     throw new BridgeFrameError('Bridge frame attachments do not fill the frame');
   for (const slot of slots) {
     const at = offsets[slot.index]!;
+    const holder = slot.holder as Record<string | number, unknown>;
+    if (slot.text) {
+      try {
+        holder[slot.key] = decoder.decode(frame.subarray(at, at + slot.length));
+      } catch {
+        throw new BridgeFrameError('Bridge frame text attachment is not UTF-8');
+      }
+      continue;
+    }
     // A copy, never a view: the frame's buffer may be pooled or large.
     const bytes = new Uint8Array(slot.length);
     bytes.set(frame.subarray(at, at + slot.length));
-    (slot.holder as Record<string | number, unknown>)[slot.key] = bytes;
+    holder[slot.key] = bytes;
   }
 }
 

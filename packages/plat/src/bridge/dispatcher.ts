@@ -7,6 +7,8 @@ import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol
 import { BridgeSqliteSession } from './sqlite_session';
 
 type Send = (message: HostMessage) => void;
+/** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
+type Ready = () => Promise<void>;
 type Handler = (args: unknown[], call: CallContext) => unknown;
 
 interface CallContext {
@@ -29,19 +31,22 @@ function wire(error: unknown): WireError {
 export class BridgeDispatcher {
   private readonly sqlite: BridgeSqliteSession;
   private readonly cancels = new Map<number, () => void>();
-  private readonly handlers: Record<string, Handler>;
+  /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
+  private readonly handlers: Map<string, Handler>;
 
   constructor(
     private readonly platform: Platform,
     private readonly send: Send,
+    private readonly ready: Ready = () => Promise.resolve(),
   ) {
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite);
-    this.handlers = {
+    const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
         dirs: p.dirs,
         settings: { ...p.settings },
+        recovered: [...(p.recovered ?? [])],
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -63,7 +68,14 @@ export class BridgeDispatcher {
       'fs.remove': ([path, options]) => p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
-      'process.run': ([request]) => p.process.run(request as never),
+      'process.run': ([request], call) => {
+        // The process group dies with its call: cancelled, or the connection gone.
+        const controller = new AbortController();
+        this.cancels.set(call.id, () => controller.abort());
+        return p.process
+          .run(request as never, { signal: controller.signal })
+          .finally(() => this.cancels.delete(call.id));
+      },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>
         p.channels.method(str(name, 'channel')).invokeMethod(str(method, 'method'), args),
@@ -76,6 +88,7 @@ export class BridgeDispatcher {
           }),
         ),
     };
+    this.handlers = new Map(Object.entries(table));
   }
 
   handle(message: ClientMessage): void {
@@ -84,12 +97,12 @@ export class BridgeDispatcher {
       this.cancels.delete(message.id);
       return;
     }
-    const handler = this.handlers[message.m];
+    const handler = typeof message.m === 'string' ? this.handlers.get(message.m) : undefined;
     if (!handler) {
       this.send({
         t: 'err',
         id: message.id,
-        e: { code: PlatformErrorCode.invalidArgument, message: `Unknown bridge method ${message.m}` },
+        e: { code: PlatformErrorCode.invalidArgument, message: `Unknown bridge method ${String(message.m)}` },
       });
       return;
     }
@@ -133,19 +146,27 @@ export class BridgeDispatcher {
     // Events go out after the call's answer, which names the stream.
     setTimeout(() => {
       if (done) return;
-      const stop = start(
-        (value) => !done && this.send({ t: 'ev', s: id, v: value }),
-        () => {
-          if (done) return;
-          finish();
-          this.send({ t: 'end', s: id });
-        },
-        (e) => {
-          if (done) return;
-          finish();
-          this.send({ t: 'serr', s: id, e });
-        },
-      );
+      let stop: () => void;
+      try {
+        stop = start(
+          (value) => !done && this.send({ t: 'ev', s: id, v: value }),
+          () => {
+            if (done) return;
+            finish();
+            this.send({ t: 'end', s: id });
+          },
+          (e) => {
+            if (done) return;
+            finish();
+            this.send({ t: 'serr', s: id, e });
+          },
+        );
+      } catch (error) {
+        // A bad argument of the stream's own (a channel name) fails the stream, not the host.
+        finish();
+        this.send({ t: 'serr', s: id, e: wire(error) });
+        return;
+      }
       if (done) stop();
       else
         this.cancels.set(id, () => {
@@ -164,7 +185,11 @@ export class BridgeDispatcher {
     const { stream } = call.openStream((emit, end, fail) => {
       (async () => {
         try {
-          for await (const chunk of response.body) emit(chunk);
+          for await (const chunk of response.body) {
+            emit(chunk);
+            // Read no more of the body than the page takes in.
+            await this.ready();
+          }
           end();
         } catch (error) {
           fail(wire(error));

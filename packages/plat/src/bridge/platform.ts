@@ -4,12 +4,13 @@ import type { FileSystem } from '../fs';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 import { type JsonValue, SnapshotKeyValueStore } from '../kv';
 import type { Platform } from '../platform';
-import type { ProcessRunner } from '../process';
+import type { ProcessResult, ProcessRunner } from '../process';
 import type { SecureStore } from '../secure';
 import type { QueryOptions, RunResult, SqliteDatabase, SqliteDriver, SqlParams } from '../sqlite';
 import { BridgeClient, type BridgeSocketFactory } from './client';
 import { sliceEnd, wireSizeBound } from './codec';
-import { type BootInfo, bridgePath, sliceBudgetBytes } from './protocol';
+import { sliceBudgetBytes } from './framing';
+import { type BootInfo, bridgePath } from './protocol';
 import { appendPageObjects, pageRows, type RowPage, RowPageWriter } from './row_page';
 
 /** Reads come from the boot snapshot; writes update it at once and go through to the host. */
@@ -193,7 +194,13 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
 }
 
 function bridgeProcessRunner(c: BridgeClient): ProcessRunner {
-  return { run: (request) => c.call('process.run', request) };
+  return {
+    run: (request, options) => {
+      const call = c.start('process.run', [request]);
+      options?.signal?.addEventListener('abort', () => c.cancel(call.id), { once: true });
+      return call.result as Promise<ProcessResult>;
+    },
+  };
 }
 
 class BridgeHttpTransport implements HttpTransport {
@@ -263,20 +270,24 @@ function bridgeChannels(c: BridgeClient): Channels {
 export interface BridgeConnectOptions {
   /** The host's origin, e.g. "http://127.0.0.1:47800"; the page uses its own location. */
   origin: string;
-  token: string;
+  /** The session credential the page traded its launch code for. */
+  credential: string;
   socketFactory: BridgeSocketFactory;
 }
 
-export function bridgeUrl(origin: string, token: string): string {
+export function bridgeUrl(origin: string, credential: string): string {
   const url = new URL(bridgePath, origin);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.searchParams.set('token', token);
+  url.searchParams.set('credential', credential);
   return url.toString();
 }
 
 /** Connects to the host and binds every facility to it. */
 export async function connectBridgePlatform(options: BridgeConnectOptions): Promise<Platform> {
-  const client = await BridgeClient.connect(bridgeUrl(options.origin, options.token), options.socketFactory);
+  const client = await BridgeClient.connect(
+    bridgeUrl(options.origin, options.credential),
+    options.socketFactory,
+  );
   const boot = await client.call<BootInfo>('host.boot');
   return {
     kv: new BridgeKeyValueStore(client, boot.kv),
@@ -288,6 +299,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels: bridgeChannels(client),
     settings: boot.settings,
+    recovered: boot.recovered ?? [],
     close: async () => client.close(),
   };
 }

@@ -11,6 +11,16 @@ export type HostMessage =
   | { t: 'end'; s: number }
   | { t: 'serr'; s: number; e: WireError };
 
+/**
+ * A slice of a frame too large for one WebSocket message, in either direction. A sender puts the
+ * parts of one frame back to back, so the receiver joins them in order until `last`.
+ */
+export interface PartMessage {
+  t: 'part';
+  d: Uint8Array;
+  last: boolean;
+}
+
 export interface WireError {
   code: string;
   message: string;
@@ -21,11 +31,12 @@ export interface BootInfo {
   kv: Record<string, unknown>;
   dirs: import('../dirs').AppDirectories;
   settings: Record<string, string>;
+  /** Host stores found damaged at this start and begun afresh. */
+  recovered?: string[];
 }
 
 export const bridgePath = '/bridge';
-/** The largest frame the host accepts; bigger work moves in slices. */
-export const maxFrameBytes = 4 * 1024 * 1024;
-/** The size bound (`wireSizeBound`) of one slice of rows or statements: half a frame leaves room for the rest. */
-export const sliceBudgetBytes = maxFrameBytes / 2;
-export const tokenMetaName = 'talw-bridge-token';
+/** POST {"launch": code} here trades the launcher's one-time code for the page's credential. */
+export const sessionPath = '/session';
+/** The URL fragment parameter that carries the one-time launch code. */
+export const launchParam = 'launch';

@@ -1,7 +1,7 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { QueryOptions, SqliteDatabase, SqliteDriver, SqlParams, SqlStatement } from '../sqlite';
 import { str } from './args';
-import { sliceBudgetBytes } from './protocol';
+import { sliceBudgetBytes } from './framing';
 import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
 type Handler = (args: unknown[]) => unknown;

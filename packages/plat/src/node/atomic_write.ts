@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { chmod, link, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 
-/** Writes to a ".tmp" sibling, syncs it, then renames it over the target. */
-export async function writeFileAtomic(path: string, data: Uint8Array | string, mode?: number): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+/**
+ * Writes to a ".tmp" sibling, syncs it, renames it over the target and syncs the folder, so the
+ * new name survives a power cut. Files are private to the user unless `mode` says otherwise.
+ */
+export async function writeFileAtomic(path: string, data: Uint8Array | string, mode = 0o600): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
-  const handle = await open(tmp, 'w', mode);
+  // Exclusive: never write through something already lying at the temporary name.
+  const handle = await open(tmp, 'wx', mode);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -20,6 +24,60 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, m
     await rm(tmp, { force: true });
     throw error;
   }
+  await syncDirectory(dirname(path));
+}
+
+/** Makes a rename or creation in `dir` durable. */
+export async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Removes temporary siblings of `path` that an interrupted `writeFileAtomic` left behind. */
+export async function sweepTemporaries(path: string): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  const names = await readdir(dirname(path)).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith(prefix) && /^[0-9a-f]{8}\.tmp$/.test(name.slice(prefix.length)))
+      await rm(join(dirname(path), name), { force: true });
+  }
+}
+
+/**
+ * Moves a damaged file aside as "<name>.damaged-<time>", never over an earlier copy, and returns
+ * the new path.
+ */
+export async function moveAside(path: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+  for (let n = 0; ; n++) {
+    const target = `${path}.damaged-${stamp}${n ? `-${n}` : ''}`;
+    try {
+      // A hard link fails when the target exists, where a rename would replace it.
+      await link(path, target);
+      await unlink(path);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      // A file system without hard links: rename, having checked the name is free.
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+      if (await stat(target).catch(() => null)) continue;
+      await rename(path, target);
+    }
+    await syncDirectory(dirname(path));
+    return target;
+  }
+}
+
+/** Narrows `path` to `mode` when others may read it; true when it had to. */
+export async function tighten(path: string, mode: number): Promise<boolean> {
+  const info = await stat(path);
+  if ((info.mode & 0o777 & ~mode) === 0) return false;
+  await chmod(path, mode);
+  return true;
 }
 
 /**

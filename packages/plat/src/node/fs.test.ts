@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './fs';
@@ -46,6 +46,40 @@ describe('NodeFileSystem', () => {
     await expect(fs.writeFile(join(root, 'link', 'new.txt'), 'x')).rejects.toMatchObject({
       code: 'outside_root',
     });
+  });
+
+  describe('a dangling link inside the root', () => {
+    let outside: string;
+    beforeEach(() => {
+      outside = join(dir.path, 'outside');
+      mkdirSync(outside);
+      writeFileSync(join(root, 'src.txt'), 'data');
+      symlinkSync(join(outside, 'made.txt'), join(root, 'dangling'));
+      symlinkSync(join(outside, 'missing-dir'), join(root, 'dangling-dir'));
+    });
+
+    it.each([
+      ['writeFile', (f: NodeFileSystem, p: string) => f.writeFile(p, 'x')],
+      ['appendFile', (f: NodeFileSystem, p: string) => f.appendFile(p, 'x')],
+      ['copy', (f: NodeFileSystem, p: string, r: string) => f.copy(join(r, 'src.txt'), p)],
+      ['rename', (f: NodeFileSystem, p: string, r: string) => f.rename(join(r, 'src.txt'), p)],
+      ['mkdir', (f: NodeFileSystem, p: string) => f.mkdir(p)],
+    ])('%s refuses it as the last component or on the way, and creates nothing outside', async (_n, call) => {
+      for (const target of [join(root, 'dangling'), join(root, 'dangling-dir', 'x', 'y.txt')]) {
+        await expect(call(fs, target, root)).rejects.toMatchObject({ code: 'outside_root' });
+      }
+      expect(readdirSync(outside)).toEqual([]);
+      expect(readdirSync(root).sort()).toEqual(['dangling', 'dangling-dir', 'src.txt']);
+    });
+  });
+
+  it('creates files 0600 and folders 0700', async () => {
+    await fs.writeFile(join(root, 'd', 'w.txt'), 'x');
+    await fs.appendFile(join(root, 'e', 'a.txt'), 'x');
+    await fs.copy(join(root, 'd', 'w.txt'), join(root, 'c.txt'));
+    for (const file of ['d/w.txt', 'e/a.txt', 'c.txt'])
+      expect(statSync(join(root, file)).mode & 0o777).toBe(0o600);
+    for (const folder of ['d', 'e']) expect(statSync(join(root, folder)).mode & 0o777).toBe(0o700);
   });
 
   it('removes a symlink without touching its target', async () => {

@@ -1,8 +1,20 @@
-import { appendFile, copyFile, lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import {
+  appendFile,
+  chmod,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { DirEntry, FileStat, FileSystem, FileType } from '../fs';
-import { writeFileAtomic } from './atomic_write';
+import { syncDirectory, writeFileAtomic } from './atomic_write';
 import { PathGuard } from './path_guard';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
@@ -40,14 +52,18 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return guarded(async () => writeFileAtomic(await this.guard.check(path), data));
+    return guarded(async () => writeFileAtomic(await this.guard.checkForCreate(path), data));
   }
 
   appendFile(path: string, data: Uint8Array | string): Promise<void> {
     return guarded(async () => {
-      const real = await this.guard.check(path);
-      await mkdir(dirname(real), { recursive: true });
-      await appendFile(real, data);
+      const real = await this.guard.checkForCreate(path);
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      // O_NOFOLLOW: a link put in place after the check is not followed either.
+      await appendFile(real, data, {
+        flag: constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW,
+        mode: 0o600,
+      });
     });
   }
 
@@ -76,7 +92,7 @@ export class NodeFileSystem implements FileSystem {
 
   mkdir(path: string): Promise<void> {
     return guarded(async () => {
-      await mkdir(await this.guard.check(path), { recursive: true });
+      await mkdir(await this.guard.checkForCreate(path), { recursive: true, mode: 0o700 });
     });
   }
 
@@ -96,17 +112,19 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return guarded(async () => {
-      const [src, dst] = [await this.guard.check(from), await this.guard.check(to)];
-      await mkdir(dirname(dst), { recursive: true });
+      const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
       await rename(src, dst);
+      await syncDirectory(dirname(dst));
     });
   }
 
   copy(from: string, to: string): Promise<void> {
     return guarded(async () => {
-      const [src, dst] = [await this.guard.check(from), await this.guard.check(to)];
-      await mkdir(dirname(dst), { recursive: true });
+      const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
       await copyFile(src, dst);
+      await chmod(dst, 0o600);
     });
   }
 }

@@ -1,15 +1,34 @@
+import { gzipSync } from 'node:zlib';
 import { BackendStandIn, listenLoopback, ok } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from './http';
+import { HttpPolicy } from './http_policy';
 
 describe('NodeHttpTransport', () => {
-  const http = new NodeHttpTransport();
+  let http: NodeHttpTransport;
+  // Reachable only because it is listed as a loopback stand-in; `other` is not.
   const backend = new BackendStandIn()
     .route('POST', '/echo', (r) => ok({ got: r.json, header: r.headers['x-test'] }))
+    .route('GET', '/headers', (r) => ok(r.headers))
     .route('GET', '/chunks', () => ({ chunks: ['one;', 'two;', 'three;'], chunkDelayMs: 60 }))
-    .route('GET', '/stall', () => ({ chunks: ['first', 'late'], chunkDelayMs: 1500 }));
-  beforeAll(() => backend.start());
-  afterAll(() => backend.stop());
+    .route('GET', '/stall', () => ({ chunks: ['first', 'late'], chunkDelayMs: 1500 }))
+    .route('GET', '/gzip', () => ({
+      status: 200,
+      headers: { 'content-encoding': 'gzip' },
+      body: gzipSync('packed text'),
+    }))
+    .route('POST', '/to', (r) => ({
+      status: Number(r.query.get('status')),
+      headers: { location: r.query.get('url') ?? '' },
+    }));
+  const other = new BackendStandIn().route('GET', '/secret', () => ok('secret'));
+  const redirect = (status: number, url: string) =>
+    `${backend.baseUrl}/to?status=${status}&url=${encodeURIComponent(url)}`;
+  beforeAll(async () => {
+    await Promise.all([backend.start(), other.start()]);
+    http = new NodeHttpTransport({ loopbackOrigins: [backend.origin] });
+  });
+  afterAll(() => Promise.all([backend.stop(), other.stop()]));
 
   it('sends method, headers and body and reads the answer', async () => {
     const response = await http.request({
@@ -53,8 +72,9 @@ describe('NodeHttpTransport', () => {
   it('fails with connection_refused when nothing listens', async () => {
     const closed = await listenLoopback(() => undefined);
     await closed.close();
+    const url = `http://127.0.0.1:${closed.port}/`;
     await expect(
-      http.request({ method: 'GET', url: `http://127.0.0.1:${closed.port}/` }),
+      new NodeHttpTransport({ loopbackOrigins: [url] }).request({ method: 'GET', url }),
     ).rejects.toMatchObject({
       code: 'connection_refused',
     });
@@ -73,9 +93,140 @@ describe('NodeHttpTransport', () => {
     await expect(pending).rejects.toMatchObject({ code: 'aborted' });
   });
 
+  it('decodes a compressed body', async () => {
+    const response = await http.request({ method: 'GET', url: `${backend.baseUrl}/gzip` });
+    expect(await response.text()).toBe('packed text');
+  });
+
+  it('cancelling a compressed body before reading it throws nothing at the host', async () => {
+    const response = await http.request({ method: 'GET', url: `${backend.baseUrl}/gzip` });
+    response.cancel();
+    await expect(response.text()).rejects.toMatchObject({ code: 'aborted' });
+  });
+
+  it('drops page-set cookie, origin, host and hop-by-hop headers, and keeps the rest', async () => {
+    const response = await http.request({
+      method: 'GET',
+      url: `${backend.baseUrl}/headers`,
+      headers: {
+        Cookie: 'session=stolen',
+        Origin: 'http://evil.example',
+        Host: 'evil.example',
+        Connection: 'x-test',
+        'Proxy-Authorization': 'Basic eA==',
+        'Transfer-Encoding': 'chunked',
+        'x-test': 'kept',
+      },
+    });
+    const seen = JSON.parse(await response.text()).data as Record<string, string>;
+    expect(seen['x-test']).toBe('kept');
+    expect(seen.host).toBe(new URL(backend.origin).host);
+    for (const name of ['cookie', 'origin', 'proxy-authorization', 'transfer-encoding'])
+      expect(seen[name], name).toBeUndefined();
+  });
+
+  describe('destinations', () => {
+    it.each([
+      ['a loopback origin that is not listed', () => `${other.baseUrl}/secret`],
+      ['a listed origin on another port', () => backend.origin.replace(/:\d+$/, ':1')],
+      ['an address literal of cloud metadata', () => 'http://169.254.169.254/latest/meta-data/'],
+      ['an unknown public origin', () => 'http://example.com/'],
+    ])('refuses %s without reaching it', async (_name, url) => {
+      const before = other.requests.length;
+      await expect(http.request({ method: 'GET', url: url() })).rejects.toMatchObject({
+        code: 'not_allowed',
+      });
+      expect(other.requests.length).toBe(before);
+    });
+
+    it.each([
+      ['a service origin by name', 'serviceOrigins', 'http://localhost:PORT'],
+      ['a service origin by address', 'serviceOrigins', 'http://127.0.0.1:PORT'],
+      ['an internal service origin', 'internalOrigins', 'http://localhost:PORT'],
+      ['an approved origin', 'approvedOrigins', 'http://[::ffff:127.0.0.1]:PORT'],
+    ] as const)('refuses loopback after resolution for %s', async (_name, list, template) => {
+      const origin = template.replace('PORT', new URL(other.origin).port);
+      const listed = new NodeHttpTransport({ [list]: [origin] });
+      const before = other.requests.length;
+      await expect(listed.request({ method: 'GET', url: `${origin}/api/v1/secret` })).rejects.toMatchObject({
+        code: 'not_allowed',
+      });
+      expect(other.requests.length).toBe(before);
+    });
+
+    it('follows a redirect to a listed origin, turning a POST into a GET', async () => {
+      const response = await http.request({
+        method: 'POST',
+        url: redirect(302, `${backend.baseUrl}/headers`),
+        body: '{}',
+      });
+      expect(response.status).toBe(200);
+      expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/headers' });
+    });
+
+    it.each([301, 302, 303, 307, 308])(
+      're-checks the hop after a %i and refuses an unlisted one',
+      async (status) => {
+        const before = other.requests.length;
+        await expect(
+          http.request({ method: 'POST', url: redirect(status, `${other.baseUrl}/secret`), body: '{}' }),
+        ).rejects.toMatchObject({ code: 'not_allowed' });
+        await expect(
+          http.request({ method: 'POST', url: redirect(status, 'http://169.254.169.254/'), body: '{}' }),
+        ).rejects.toMatchObject({ code: 'not_allowed' });
+        expect(other.requests.length).toBe(before);
+      },
+    );
+  });
+
   it('refuses non-http schemes', async () => {
     await expect(http.request({ method: 'GET', url: 'file:///etc/passwd' })).rejects.toMatchObject({
       code: 'invalid_argument',
     });
+  });
+});
+
+describe('HttpPolicy addresses', () => {
+  const policy = new HttpPolicy();
+  it.each([
+    ['8.8.8.8', 'public', true],
+    ['2001:4860:4860::8888', 'public', true],
+    ['127.0.0.1', 'public', false],
+    ['127.8.9.10', 'private', false],
+    ['::1', 'public', false],
+    ['::ffff:127.0.0.1', 'public', false],
+    ['::ffff:7f00:1', 'public', false],
+    ['10.1.2.3', 'public', false],
+    ['172.20.0.1', 'public', false],
+    ['192.168.1.1', 'public', false],
+    ['100.64.0.1', 'public', false],
+    ['fd00::1', 'public', false],
+    ['10.1.2.3', 'private', true],
+    ['192.168.1.1', 'private', true],
+    ['169.254.169.254', 'private', false],
+    ['169.254.169.254', 'loopback', false],
+    ['fe80::1', 'private', false],
+    ['0.0.0.0', 'loopback', false],
+    ['::', 'loopback', false],
+    ['224.0.0.1', 'public', false],
+    ['127.0.0.1', 'loopback', true],
+    ['::1', 'loopback', true],
+  ] as const)('%s with %s reach: allowed %s', (address, reach, allowed) => {
+    const check = () => policy.checkAddress(address, reach);
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(expect.objectContaining({ code: 'not_allowed' }));
+  });
+
+  it('takes the service origins from settings, internal ones with private reach', () => {
+    const fromSettings = HttpPolicy.fromSettings({
+      publicApiOrigin: 'https://api.example.com',
+      internalApiOrigin: 'http://10.0.0.5:8080',
+      signSuffix: 'https://not-an-origin.example.com',
+    });
+    expect(fromSettings.destination(new URL('https://api.example.com/x'))).toBe('public');
+    expect(fromSettings.destination(new URL('http://10.0.0.5:8080/y'))).toBe('private');
+    expect(() => fromSettings.destination(new URL('https://not-an-origin.example.com/'))).toThrow(
+      expect.objectContaining({ code: 'not_allowed' }),
+    );
   });
 });

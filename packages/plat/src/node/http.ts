@@ -1,108 +1,273 @@
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import { isIP } from 'node:net';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { HttpPolicy, type HttpPolicyOptions } from './http_policy';
 
 const defaultConnectTimeoutMs = 30_000;
+const defaultReceiveTimeoutMs = 120_000;
+/** The most a page may ask for either time-out. */
+const maxTimeoutMs = 10 * 60_000;
+const maxRedirects = 10;
+// The host sets these itself, or they belong to one hop only; a page never chooses them.
+const droppedHeaders = new Set([
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
 
-function transportError(error: unknown, phase: 'connect' | 'receive', userAborted: boolean): PlatformError {
+const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'Request cancelled');
+const connectTimedOut = () => new PlatformError(PlatformErrorCode.connectTimeout, 'Connection timed out');
+const receiveTimedOut = () => new PlatformError(PlatformErrorCode.receiveTimeout, 'Receive timed out');
+
+function transportError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
-  if (userAborted) return new PlatformError(PlatformErrorCode.aborted, 'Request cancelled');
-  const cause = (error as { cause?: { code?: string } }).cause;
-  const code = cause?.code ?? (error as { code?: string }).code;
+  const code = (error as { code?: string }).code;
   if (code === 'ECONNREFUSED')
     return new PlatformError(PlatformErrorCode.connectionRefused, 'Connection refused');
-  if ((error as Error).name === 'TimeoutError' || code === 'UND_ERR_CONNECT_TIMEOUT') {
-    return phase === 'connect'
-      ? new PlatformError(PlatformErrorCode.connectTimeout, 'Connection timed out')
-      : new PlatformError(PlatformErrorCode.receiveTimeout, 'Receive timed out');
-  }
+  if (
+    code === 'ERR_INVALID_HTTP_TOKEN' ||
+    code === 'ERR_INVALID_CHAR' ||
+    code === 'ERR_HTTP_INVALID_HEADER_VALUE'
+  )
+    return new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid request header');
   return new PlatformError(PlatformErrorCode.network, `Network error${code ? ` (${code})` : ''}`);
 }
 
-/** HTTP over Node's fetch, with a time-out to the response head and an idle time-out per body chunk. */
+function timeout(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && value > 0 ? Math.min(value, maxTimeoutMs) : fallback;
+}
+
+function pageHeaders(headers: HttpRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    const key = name.toLowerCase();
+    if (!droppedHeaders.has(key) && !key.startsWith('proxy-') && typeof value === 'string') out[key] = value;
+  }
+  out['accept-encoding'] ??= 'gzip, deflate, br';
+  out.accept ??= '*/*';
+  return out;
+}
+
+function parseUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new PlatformError(PlatformErrorCode.invalidArgument, 'Only http and https URLs are allowed');
+  return url;
+}
+
+function decoded(response: IncomingMessage): Readable {
+  const encoding = String(response.headers['content-encoding'] ?? '').toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : undefined;
+  if (!decoder) return response;
+  // Errors reach the reader through the iterator; a body nobody reads must not throw them at the host.
+  decoder.on('error', () => undefined);
+  response.on('error', (error) => decoder.destroy(error));
+  return response.pipe(decoder);
+}
+
+interface Hop {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: Uint8Array | string | undefined;
+}
+
+/** The request after a redirect answer, or null when `status` is no redirect. */
+function nextHop(hop: Hop, status: number, location: string | undefined): Hop | null {
+  if (![301, 302, 303, 307, 308].includes(status) || !location) return null;
+  const url = parseUrl(new URL(location, hop.url).href);
+  const headers = { ...hop.headers };
+  // Credentials meant for one origin don't travel to another.
+  if (url.origin !== hop.url.origin) delete headers.authorization;
+  const becomesGet =
+    (status === 303 && hop.method !== 'HEAD') ||
+    ((status === 301 || status === 302) && hop.method === 'POST');
+  if (!becomesGet) return { ...hop, url, headers };
+  delete headers['content-type'];
+  return { url, method: 'GET', headers, body: undefined };
+}
+
+/**
+ * HTTP for the page, confined by the host's policy: only allowed origins, addresses checked after
+ * resolution (and the connection made to the checked address), every redirect hop checked again,
+ * a time-out to the response head and an idle time-out between body chunks.
+ */
 export class NodeHttpTransport implements HttpTransport {
+  private readonly policy: HttpPolicy;
+
+  constructor(policy: HttpPolicy | HttpPolicyOptions = {}) {
+    this.policy = policy instanceof HttpPolicy ? policy : new HttpPolicy(policy);
+  }
+
   async request(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid URL');
+    const { body, headers } = request;
+    if (body !== undefined && body !== null && typeof body !== 'string' && !(body instanceof Uint8Array))
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The body must be text or bytes');
+    if (headers !== undefined && (headers === null || typeof headers !== 'object'))
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The headers must be a record');
+    let hop: Hop = {
+      url: parseUrl(request.url),
+      method: String(request.method ?? 'GET').toUpperCase(),
+      headers: pageHeaders(headers),
+      body: body ?? undefined,
+    };
+    const signal = request.signal;
+    if (signal?.aborted) throw cancelled();
+    const deadline = Date.now() + timeout(request.connectTimeoutMs, defaultConnectTimeoutMs);
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.send(hop, deadline, signal);
+      let next: Hop | null;
+      try {
+        next = nextHop(hop, response.statusCode ?? 0, response.headers.location);
+      } catch (error) {
+        response.resume();
+        throw error;
+      }
+      if (!next)
+        return this.answer(response, timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs), signal);
+      response.resume();
+      if (redirects >= maxRedirects) throw new PlatformError(PlatformErrorCode.network, 'Too many redirects');
+      hop = next;
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Only http and https URLs are allowed');
-    }
-    const controller = new AbortController();
-    const userSignal = request.signal;
-    const onUserAbort = () =>
-      controller.abort(new PlatformError(PlatformErrorCode.aborted, 'Request cancelled'));
-    if (userSignal?.aborted) throw new PlatformError(PlatformErrorCode.aborted, 'Request cancelled');
-    userSignal?.addEventListener('abort', onUserAbort, { once: true });
-    let timedOut = false;
-    const connectTimer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.connectTimeoutMs ?? defaultConnectTimeoutMs);
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body as BodyInit | undefined,
-        signal: controller.signal,
-        redirect: 'follow',
+  }
+
+  /** One hop: resolves once the response head is in. */
+  private send(hop: Hop, deadline: number, signal: AbortSignal | undefined): Promise<IncomingMessage> {
+    const reach = this.policy.destination(hop.url);
+    const host = hop.url.hostname.replace(/^\[|\]$/g, '');
+    // An address literal is never looked up, so it is checked here.
+    if (isIP(host)) this.policy.checkAddress(host, reach);
+    const lookup: LookupFunction = (name, options, callback) => {
+      dnsLookup(name, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+        if (error) return callback(error, '', 0);
+        try {
+          for (const a of addresses) this.policy.checkAddress(a.address, reach);
+        } catch (refusal) {
+          return callback(refusal as NodeJS.ErrnoException, '', 0);
+        }
+        if (options.all) (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
+        else {
+          const [first] = addresses;
+          if (!first) return callback(Object.assign(new Error('No address'), { code: 'ENOTFOUND' }), '', 0);
+          callback(null, first.address, first.family);
+        }
       });
-    } catch (error) {
-      userSignal?.removeEventListener('abort', onUserAbort);
-      if (timedOut) throw new PlatformError(PlatformErrorCode.connectTimeout, 'Connection timed out');
-      throw transportError(error, 'connect', userSignal?.aborted ?? false);
-    } finally {
-      clearTimeout(connectTimer);
-    }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      headers[key] = value;
+    };
+    return new Promise((resolve, reject) => {
+      const body = typeof hop.body === 'string' ? Buffer.from(hop.body) : hop.body;
+      const send = hop.url.protocol === 'https:' ? httpsRequest : httpRequest;
+      let req: ReturnType<typeof httpRequest>;
+      try {
+        req = send(hop.url, {
+          method: hop.method,
+          headers: { ...hop.headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) },
+          lookup,
+        });
+      } catch (error) {
+        reject(transportError(error));
+        return;
+      }
+      const fail = (error: PlatformError) => {
+        cleanup();
+        req.destroy(error);
+        reject(error);
+      };
+      const timer = setTimeout(() => fail(connectTimedOut()), Math.max(0, deadline - Date.now()));
+      const onAbort = () => fail(cancelled());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const cleanup = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      req.on('error', (error) => {
+        cleanup();
+        reject(transportError(error));
+      });
+      req.on('response', (response) => {
+        cleanup();
+        resolve(response);
+      });
+      req.end(body);
     });
-    const reader = response.body?.getReader();
-    const receiveTimeoutMs = request.receiveTimeoutMs;
-    const release = () => userSignal?.removeEventListener('abort', onUserAbort);
+  }
+
+  private answer(response: IncomingMessage, idleMs: number, signal: AbortSignal | undefined): HttpResponse {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const stream = decoded(response);
+    const stop = (error: PlatformError) => {
+      response.destroy(error);
+      stream.destroy(error);
+    };
+    const onAbort = () => stop(cancelled());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const release = () => signal?.removeEventListener('abort', onAbort);
     const body: AsyncIterable<Uint8Array> = {
       async *[Symbol.asyncIterator]() {
-        if (!reader) return;
+        const chunks = stream[Symbol.asyncIterator]();
         try {
           for (;;) {
             let idle: ReturnType<typeof setTimeout> | undefined;
-            const next = reader.read();
-            const chunk = receiveTimeoutMs
-              ? await Promise.race([
-                  next,
-                  new Promise<never>((_, reject) => {
-                    idle = setTimeout(() => {
-                      reject(new PlatformError(PlatformErrorCode.receiveTimeout, 'Receive timed out'));
-                      controller.abort();
-                    }, receiveTimeoutMs);
-                  }),
-                ]).finally(() => clearTimeout(idle))
-              : await next;
+            const stalled = new Promise<never>((_, reject) => {
+              idle = setTimeout(() => {
+                reject(receiveTimedOut());
+                stop(receiveTimedOut());
+              }, idleMs);
+            });
+            const chunk = await Promise.race([chunks.next(), stalled]).finally(() => clearTimeout(idle));
             if (chunk.done) return;
-            yield chunk.value;
+            const bytes = chunk.value as Buffer;
+            yield new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
           }
         } catch (error) {
-          throw transportError(error, 'receive', userSignal?.aborted ?? false);
+          throw signal?.aborted ? cancelled() : transportError(error);
         } finally {
           release();
-          reader.releaseLock();
+          if (!response.complete) stop(cancelled());
         }
       },
     };
     return {
-      status: response.status,
-      statusText: response.statusText,
+      status: response.statusCode ?? 0,
+      statusText: response.statusMessage ?? '',
       headers,
       body,
       bytes: () => collectBytes(body),
       text: async () => new TextDecoder().decode(await collectBytes(body)),
       cancel: () => {
         release();
-        controller.abort();
+        stop(cancelled());
       },
     };
   }

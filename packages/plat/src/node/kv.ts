@@ -1,6 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { type JsonValue, SnapshotKeyValueStore } from '../kv';
-import { SerialQueue, writeFileAtomic } from './atomic_write';
+import { moveAside, SerialQueue, sweepTemporaries, tighten, writeFileAtomic } from './atomic_write';
+
+export interface StoreOpenOptions {
+  /** Receives one line per recovery or repair made while opening. */
+  log?: (line: string) => void;
+}
 
 /** Preferences in one JSON file, rewritten atomically on each change. */
 export class NodeKeyValueStore extends SnapshotKeyValueStore {
@@ -9,21 +14,35 @@ export class NodeKeyValueStore extends SnapshotKeyValueStore {
   private constructor(
     private readonly file: string,
     values: Iterable<[string, JsonValue]>,
+    /** The file was damaged and moved aside; the store started empty. */
+    readonly recovered: boolean,
   ) {
     super(values);
   }
 
-  static async open(file: string): Promise<NodeKeyValueStore> {
-    let values: [string, JsonValue][] = [];
+  /** A damaged file is moved aside and the store starts empty, so the host still starts. */
+  static async open(file: string, options: StoreOpenOptions = {}): Promise<NodeKeyValueStore> {
+    await sweepTemporaries(file);
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        values = Object.entries(parsed as Record<string, JsonValue>);
-      }
+      text = await readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return new NodeKeyValueStore(file, [], false);
     }
-    return new NodeKeyValueStore(file, values);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      const aside = await moveAside(file);
+      options.log?.(`preferences file was damaged; moved aside to ${aside}, starting with empty preferences`);
+      return new NodeKeyValueStore(file, [], true);
+    }
+    await tighten(file, 0o600);
+    return new NodeKeyValueStore(file, Object.entries(parsed as Record<string, JsonValue>), false);
   }
 
   protected persistSet(): Promise<void> {

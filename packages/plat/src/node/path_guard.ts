@@ -1,6 +1,6 @@
 import { mkdirSync, realpathSync } from 'node:fs';
-import { realpath } from 'node:fs/promises';
-import { isAbsolute, join, resolve, sep } from 'node:path';
+import { lstat, realpath } from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 
 /**
@@ -15,6 +15,23 @@ export class PathGuard {
       mkdirSync(root, { recursive: true });
       return realpathSync(root);
     });
+  }
+
+  /**
+   * The real path for a file or folder about to be created: as `check`, and no component that does
+   * not resolve may be a symlink, else the creation would land wherever the dangling link points.
+   */
+  async checkForCreate(path: string): Promise<string> {
+    const real = await this.check(path);
+    for (let current = real; ; ) {
+      const info = await lstat(current).catch(() => null);
+      if (info?.isSymbolicLink())
+        throw new PlatformError(PlatformErrorCode.outsideRoot, 'Path goes through a dangling link');
+      if (info) return real;
+      const parent = dirname(current);
+      if (parent === current) return real;
+      current = parent;
+    }
   }
 
   /** The real path for `path`, or an `outside_root` error. */

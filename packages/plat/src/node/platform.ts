@@ -1,10 +1,12 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
+import { tighten } from './atomic_write';
 import { ChannelHost } from './channels';
 import { NodeFileSystem } from './fs';
 import { NodeHttpTransport } from './http';
+import { HttpPolicy } from './http_policy';
 import { NodeKeyValueStore } from './kv';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
@@ -14,40 +16,102 @@ export interface NodePlatformOptions {
   /** Everything the app keeps lives below this directory. */
   dataRoot: string;
   settings?: Record<string, string>;
+  /** Absolute paths of the programs a page may run; none when absent. */
+  allowedPrograms?: readonly string[];
+  /** Environment variable names a page may set for a program. */
+  passableEnv?: readonly string[];
+  /** Loopback origins the page's HTTP may reach (the local stand-ins); loopback is refused otherwise. */
+  loopbackOrigins?: readonly string[];
+  /** Origins the user approved beside the service origins (added to those in host/approved_origins.json). */
+  approvedOrigins?: readonly string[];
+  /** Receives warnings and recoveries made at start. */
+  log?: (line: string) => void;
 }
 
 export interface NodePlatform extends Platform {
   kv: NodeKeyValueStore;
   sqlite: NodeSqliteDriver;
   channels: ChannelHost;
+  process: NodeProcessRunner;
+  /** Stores found damaged at start and begun afresh ("preferences", "secure_store"). */
+  recovered: string[];
 }
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const log = options.log ?? (() => undefined);
   const dirs: AppDirectories = appDirectoriesUnder(options.dataRoot);
-  for (const dir of Object.values(dirs)) await mkdir(dir, { recursive: true });
   const system = join(options.dataRoot, 'host');
-  const kv = await NodeKeyValueStore.open(join(system, 'preferences.json'));
+  await preparePrivateFolders([...Object.values(dirs), system], log);
+  const kv = await NodeKeyValueStore.open(join(system, 'preferences.json'), { log });
   const secure = await NodeSecureStore.open(
     join(system, 'secure_store.bin'),
     join(system, 'secure_store.key'),
+    {
+      log,
+    },
+  );
+  const recovered = [...(kv.recovered ? ['preferences'] : []), ...(secure.recovered ? ['secure_store'] : [])];
+  const settings = { ...options.settings };
+  const http = new NodeHttpTransport(
+    HttpPolicy.fromSettings(settings, {
+      loopbackOrigins: options.loopbackOrigins,
+      approvedOrigins: [...(options.approvedOrigins ?? []), ...(await approvedOrigins(system, log))],
+    }),
   );
   // The host's own files (keys, preferences) stay outside what the app may read or write.
   const appRoots = [dirs.documents, dirs.temp, dirs.cache, dirs.downloads, dirs.externalStorage];
   const sqlite = new NodeSqliteDriver(appRoots);
+  const process = new NodeProcessRunner({
+    allowedPrograms: options.allowedPrograms ?? [],
+    passableEnv: options.passableEnv,
+    roots: appRoots,
+    defaultCwd: dirs.documents,
+    home: dirs.documents,
+    tmp: dirs.temp,
+  });
   return {
     kv,
     secure,
     sqlite,
     fs: new NodeFileSystem(appRoots),
-    process: new NodeProcessRunner(dirs.documents),
-    http: new NodeHttpTransport(),
+    process,
+    http,
     dirs,
     channels: new ChannelHost(),
-    settings: { ...options.settings },
+    settings,
+    recovered,
     close: async () => {
+      process.killAll();
       // Preference and secret writes still queued land before the process may go.
       await Promise.all([kv.close(), secure.close()]);
       await sqlite.closeAll();
     },
   };
+}
+
+/** Creates the folders 0700 and narrows any an earlier start left open to others, with one warning. */
+async function preparePrivateFolders(folders: readonly string[], log: (line: string) => void): Promise<void> {
+  const [root] = folders;
+  let widened = 0;
+  for (const folder of folders) {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    if (await tighten(folder, 0o700)) widened++;
+  }
+  if (widened > 0) log(`data folders under ${root} were open to other users; narrowed ${widened} to 0700`);
+}
+
+/**
+ * The user's approved origins: a JSON list in the host's own folder, which pages cannot write.
+ * A damaged list approves nothing.
+ */
+async function approvedOrigins(system: string, log: (line: string) => void): Promise<string[]> {
+  const file = join(system, 'approved_origins.json');
+  try {
+    const list: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (Array.isArray(list) && list.every((o) => typeof o === 'string')) return list;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+  }
+  log(`${file} is not a list of origins; no extra origins approved`);
+  return [];
 }

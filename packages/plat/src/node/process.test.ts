@@ -1,10 +1,51 @@
-import { describe, expect, it } from 'vitest';
-import { NodeProcessRunner } from './process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeProcessRunner, type ProcessPolicy } from './process';
+import { tempDir } from './test_support';
 
-const runner = new NodeProcessRunner(process.cwd());
 const node = process.execPath;
 
+/** Resolves once `check` holds, polling briefly. */
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A killed process may linger as a zombie until its new parent reaps it; that counts as gone. */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 describe('NodeProcessRunner', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let root: string;
+  let runner: NodeProcessRunner;
+  const policy = (overrides: Partial<ProcessPolicy> = {}): ProcessPolicy => ({
+    allowedPrograms: [node, '/bin/sh', '/bin/echo'],
+    roots: [root],
+    defaultCwd: root,
+    home: join(root, 'home'),
+    tmp: join(root, 'tmp'),
+    passableEnv: ['EXTRA', 'LD_PRELOAD'],
+    ...overrides,
+  });
+
+  beforeAll(() => {
+    dir = tempDir();
+    root = join(dir.path, 'root');
+    mkdirSync(root);
+    runner = new NodeProcessRunner(policy());
+  });
+  afterAll(() => dir.cleanup());
+
   it('passes arguments without a shell and returns exit code and output', async () => {
     const result = await runner.run({
       program: node,
@@ -39,7 +80,19 @@ describe('NodeProcessRunner', () => {
     expect(result.truncated).toBe(true);
   });
 
-  it('feeds stdin and merges env', async () => {
+  it('clamps a huge time-out and output limit to the host maximum', async () => {
+    const strict = new NodeProcessRunner(policy({ maxTimeoutMs: 300, maxOutputBytes: 500 }));
+    const slow = await strict.run({ program: '/bin/sh', args: ['-c', 'sleep 30'], timeoutMs: 1e12 });
+    expect(slow.timedOut).toBe(true);
+    const loud = await strict.run({
+      program: node,
+      args: ['-e', 'process.stdout.write("x".repeat(100000))'],
+      maxOutputBytes: Number.MAX_SAFE_INTEGER,
+    });
+    expect(loud.stdout).toHaveLength(500);
+  });
+
+  it('feeds stdin and passes a listed variable', async () => {
     const result = await runner.run({
       program: node,
       args: ['-e', 'process.stdin.on("data", d => process.stdout.write(d + process.env.EXTRA))'],
@@ -49,7 +102,71 @@ describe('NodeProcessRunner', () => {
     expect(result.stdout).toBe('in-env');
   });
 
-  it('fails with not_found for a missing program', async () => {
-    await expect(runner.run({ program: '/no/such/program' })).rejects.toMatchObject({ code: 'not_found' });
+  it('builds the environment from scratch, with home and temp inside the data root', async () => {
+    process.env.TALW_HOST_ONLY_SECRET = 'host-secret';
+    try {
+      const result = await runner.run({ program: '/bin/sh', args: ['-c', 'env'] });
+      const names = result.stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.slice(0, line.indexOf('=')));
+      expect(names.filter((n) => !['PWD', 'SHLVL', '_'].includes(n)).sort()).toEqual(
+        ['HOME', 'LANG', 'PATH', 'TMPDIR', ...(process.env.TZ ? ['TZ'] : [])].sort(),
+      );
+      expect(result.stdout).toContain(`HOME=${join(root, 'home')}\n`);
+      expect(result.stdout).toContain(`TMPDIR=${join(root, 'tmp')}\n`);
+      expect(result.stdout).not.toContain('host-secret');
+    } finally {
+      delete process.env.TALW_HOST_ONLY_SECRET;
+    }
+  });
+
+  it.each([
+    ['a program off the list', { program: '/usr/bin/env', args: ['id'] }, 'not_allowed'],
+    ['a relative program', { program: 'sh', args: ['-c', 'id'] }, 'not_allowed'],
+    ['a listed name reached through ..', { program: '/bin/../usr/bin/id' }, 'not_allowed'],
+    ['a working folder outside the roots', { program: '/bin/echo', cwd: '/' }, 'outside_root'],
+    [
+      'LD_PRELOAD, even when listed',
+      { program: '/bin/echo', env: { LD_PRELOAD: '/tmp/x.so' } },
+      'invalid_argument',
+    ],
+    ['NODE_OPTIONS', { program: node, env: { NODE_OPTIONS: '--require /tmp/x.js' } }, 'invalid_argument'],
+    ['an unlisted variable', { program: '/bin/echo', env: { PATH: '/tmp' } }, 'invalid_argument'],
+  ])('refuses %s', async (_name, request, code) => {
+    await expect(runner.run(request)).rejects.toMatchObject({ code });
+  });
+
+  it('a listed program reached through an equivalent path runs', async () => {
+    const result = await runner.run({ program: '/bin/./echo', args: ['hi'] });
+    expect(result.stdout).toBe('hi\n');
+  });
+
+  it('aborting kills the whole process group, grandchildren included', async () => {
+    const pidFile = join(root, 'grandchild.pid');
+    const controller = new AbortController();
+    const running = runner.run(
+      { program: '/bin/sh', args: ['-c', `sleep 60 & echo $! > ${pidFile}; wait`] },
+      { signal: controller.signal },
+    );
+    await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim().length > 0);
+    const grandchild = Number(readFileSync(pidFile, 'utf8'));
+    controller.abort();
+    expect((await running).signal).toBe('SIGKILL');
+    await until(() => !alive(grandchild));
+  });
+
+  it('killAll ends every running child', async () => {
+    const own = new NodeProcessRunner(policy());
+    const marks = [1, 2].map((n) => join(root, `started-${n}`));
+    const runs = marks.map((mark) => own.run({ program: '/bin/sh', args: ['-c', `: > ${mark}; sleep 60`] }));
+    await until(() => marks.every((mark) => existsSync(mark)));
+    own.killAll();
+    for (const result of await Promise.all(runs)) expect(result.signal).toBe('SIGKILL');
+  });
+
+  it('fails with not_found for a listed program that is missing', async () => {
+    const missing = new NodeProcessRunner(policy({ allowedPrograms: ['/no/such/program'] }));
+    await expect(missing.run({ program: '/no/such/program' })).rejects.toMatchObject({ code: 'not_found' });
   });
 });

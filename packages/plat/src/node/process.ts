@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { isAbsolute, normalize } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import {
   defaultMaxOutputBytes,
@@ -6,7 +7,29 @@ import {
   type ProcessRequest,
   type ProcessResult,
   type ProcessRunner,
+  type ProcessRunOptions,
 } from '../process';
+import { PathGuard } from './path_guard';
+
+/** What the host lets a page start; nothing of it comes from the page. */
+export interface ProcessPolicy {
+  /** Absolute paths of the only programs that may run. */
+  allowedPrograms: readonly string[];
+  /** The working folder must lie inside one of these. */
+  roots: readonly string[];
+  defaultCwd: string;
+  /** HOME and TMPDIR of every child (inside the data root). */
+  home: string;
+  tmp: string;
+  /** Variable names a caller may set, beside the fixed ones. */
+  passableEnv?: readonly string[];
+  maxTimeoutMs?: number;
+  maxOutputBytes?: number;
+}
+
+const fixedPath = '/usr/local/bin:/usr/bin:/bin';
+// Names that change how a program loads code; never taken from a caller, listed or not.
+const loaderVariable = /^(LD_|DYLD_)|^NODE_OPTIONS$|^PYTHONSTARTUP$|^BASH_ENV$|^ENV$/;
 
 class CappedOutput {
   private readonly parts: Buffer[] = [];
@@ -32,55 +55,133 @@ class CappedOutput {
   }
 }
 
-export class NodeProcessRunner implements ProcessRunner {
-  constructor(private readonly defaultCwd: string) {}
+function invalid(message: string): PlatformError {
+  return new PlatformError(PlatformErrorCode.invalidArgument, message);
+}
 
-  run(request: ProcessRequest): Promise<ProcessResult> {
-    if (typeof request.program !== 'string' || request.program.length === 0) {
-      return Promise.reject(new PlatformError(PlatformErrorCode.invalidArgument, 'A program is required'));
+/** A positive whole number no larger than `max`; absent or bad values take `fallback`. */
+function clamp(value: unknown, fallback: number, max: number): number {
+  const n = typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
+  return Math.min(n, max);
+}
+
+function killGroup(child: ChildProcess): void {
+  try {
+    // The whole group, so grandchildren don't outlive the limit or the host.
+    if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+/**
+ * Runs allow-listed programs without a shell, in a working folder inside the app's roots, with an
+ * environment built from scratch and clamped limits. `killAll` ends every child still running.
+ */
+export class NodeProcessRunner implements ProcessRunner {
+  private readonly guard: PathGuard;
+  private readonly allowed: Set<string>;
+  private readonly passable: Set<string>;
+  private readonly maxTimeoutMs: number;
+  private readonly maxOutputBytes: number;
+  private readonly running = new Set<ChildProcess>();
+
+  constructor(private readonly policy: ProcessPolicy) {
+    this.guard = new PathGuard(policy.roots);
+    this.allowed = new Set(policy.allowedPrograms.filter((p) => isAbsolute(p)).map((p) => normalize(p)));
+    this.passable = new Set((policy.passableEnv ?? []).filter((name) => !loaderVariable.test(name)));
+    this.maxTimeoutMs = policy.maxTimeoutMs ?? defaultProcessTimeoutMs;
+    this.maxOutputBytes = policy.maxOutputBytes ?? defaultMaxOutputBytes;
+  }
+
+  async run(request: ProcessRequest, options: ProcessRunOptions = {}): Promise<ProcessResult> {
+    const program = request?.program;
+    if (typeof program !== 'string' || program.length === 0) throw invalid('A program is required');
+    if (!isAbsolute(program) || !this.allowed.has(normalize(program)))
+      throw new PlatformError(PlatformErrorCode.notAllowed, `The program ${program} is not allowed`);
+    const args = request.args ?? [];
+    if (!Array.isArray(args) || args.some((a) => typeof a !== 'string'))
+      throw invalid('Arguments must be strings');
+    const cwd = await this.guard.check(request.cwd ?? this.policy.defaultCwd);
+    const env = this.environment(request.env);
+    if (options.signal?.aborted) throw new PlatformError(PlatformErrorCode.aborted, 'Process cancelled');
+    return this.spawnChild(program, args, cwd, env, request, options.signal);
+  }
+
+  /** Kills every child still running (the host is closing). */
+  killAll(): void {
+    for (const child of this.running) killGroup(child);
+  }
+
+  private environment(extra: ProcessRequest['env']): Record<string, string> {
+    const env: Record<string, string> = {
+      PATH: fixedPath,
+      HOME: this.policy.home,
+      TMPDIR: this.policy.tmp,
+      LANG: process.env.LANG ?? 'C.UTF-8',
+    };
+    if (process.env.TZ) env.TZ = process.env.TZ;
+    for (const [name, value] of Object.entries(extra ?? {})) {
+      if (!this.passable.has(name)) throw invalid(`The environment variable ${name} may not be set`);
+      if (typeof value !== 'string') throw invalid(`The environment variable ${name} must be a string`);
+      env[name] = value;
     }
+    return env;
+  }
+
+  private spawnChild(
+    program: string,
+    args: readonly string[],
+    cwd: string,
+    env: Record<string, string>,
+    request: ProcessRequest,
+    signal: AbortSignal | undefined,
+  ): Promise<ProcessResult> {
     const started = Date.now();
-    const limit = request.maxOutputBytes ?? defaultMaxOutputBytes;
+    const limit = clamp(request.maxOutputBytes, defaultMaxOutputBytes, this.maxOutputBytes);
     const stdout = new CappedOutput(limit);
     const stderr = new CappedOutput(limit);
     return new Promise((resolve, reject) => {
-      const child = spawn(request.program, [...(request.args ?? [])], {
-        cwd: request.cwd ?? this.defaultCwd,
-        env: { ...process.env, ...request.env },
+      const child = spawn(program, [...args], {
+        cwd,
+        env,
         shell: false,
         stdio: ['pipe', 'pipe', 'pipe'],
         detached: process.platform !== 'win32',
       });
+      this.running.add(child);
       let timedOut = false;
-      const kill = () => {
-        try {
-          // Kill the whole group, so grandchildren don't outlive the time limit.
-          if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
-          else child.kill('SIGKILL');
-        } catch {
-          child.kill('SIGKILL');
-        }
-      };
-      const timer = setTimeout(() => {
-        timedOut = true;
-        kill();
-      }, request.timeoutMs ?? defaultProcessTimeoutMs);
-      child.stdout.on('data', (c: Buffer) => stdout.push(c));
-      child.stderr.on('data', (c: Buffer) => stderr.push(c));
-      child.on('error', (error: NodeJS.ErrnoException) => {
+      const timer = setTimeout(
+        () => {
+          timedOut = true;
+          killGroup(child);
+        },
+        clamp(request.timeoutMs, defaultProcessTimeoutMs, this.maxTimeoutMs),
+      );
+      const onAbort = () => killGroup(child);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const done = () => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        this.running.delete(child);
+      };
+      child.stdout?.on('data', (c: Buffer) => stdout.push(c));
+      child.stderr?.on('data', (c: Buffer) => stderr.push(c));
+      child.on('error', (error: NodeJS.ErrnoException) => {
+        done();
         reject(
           new PlatformError(
             error.code === 'ENOENT' ? PlatformErrorCode.notFound : (error.code ?? 'spawn_failed'),
-            `Cannot start ${request.program}: ${error.message}`,
+            `Cannot start ${program}: ${error.message}`,
           ),
         );
       });
-      child.on('close', (exitCode, signal) => {
-        clearTimeout(timer);
+      child.on('close', (exitCode, exitSignal) => {
+        done();
         resolve({
           exitCode,
-          signal,
+          signal: exitSignal,
           stdout: stdout.text(),
           stderr: stderr.text(),
           timedOut,
@@ -88,8 +189,8 @@ export class NodeProcessRunner implements ProcessRunner {
           durationMs: Date.now() - started,
         });
       });
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(request.stdin ?? '');
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(typeof request.stdin === 'string' ? request.stdin : '');
     });
   }
 }

@@ -2,10 +2,12 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { PlatformError } from '../errors';
 import type { SecureStore } from '../secure';
-import { SerialQueue, writeFileAtomic } from './atomic_write';
+import { moveAside, SerialQueue, sweepTemporaries, tighten, writeFileAtomic } from './atomic_write';
+import type { StoreOpenOptions } from './kv';
 
 const ivBytes = 12;
 const tagBytes = 16;
+const keyBytes = 32;
 
 /**
  * Secrets in one file encrypted whole with AES-256-GCM (names included, so nothing is clear
@@ -18,22 +20,40 @@ export class NodeSecureStore implements SecureStore {
     private readonly file: string,
     private readonly key: Buffer,
     private readonly values: Map<string, string>,
+    /** A damaged store or key was moved aside; the store started empty. */
+    readonly recovered: boolean,
   ) {}
 
-  static async open(file: string, keyFile: string): Promise<NodeSecureStore> {
-    const key = await loadOrCreateKey(keyFile);
-    const values = new Map<string, string>();
-    let sealed: Buffer | undefined;
-    try {
-      sealed = await readFile(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  /**
+   * Never refuses to open over damage: a store that cannot be read with the key (damaged, sealed
+   * with another key, or its key gone) and a damaged key are moved aside, and the store starts
+   * empty under a fresh key, rather than a new key being made beside an unreadable store.
+   */
+  static async open(file: string, keyFile: string, options: StoreOpenOptions = {}): Promise<NodeSecureStore> {
+    const log = options.log ?? (() => undefined);
+    await Promise.all([sweepTemporaries(file), sweepTemporaries(keyFile)]);
+    let key = await readIfPresent(keyFile);
+    const sealed = await readIfPresent(file);
+    const moved: string[] = [];
+    if (key && key.length !== keyBytes) {
+      moved.push(await moveAside(keyFile));
+      key = undefined;
     }
+    if (key && (await tighten(keyFile, 0o600)))
+      log(`secure store key ${keyFile} was readable by others; narrowed to 0600`);
+    let values = new Map<string, string>();
     if (sealed) {
-      const parsed = JSON.parse(open(sealed, key)) as Record<string, string>;
-      for (const [k, v] of Object.entries(parsed)) values.set(k, v);
+      const opened = key ? unseal(sealed, key) : undefined;
+      if (opened) values = opened;
+      else moved.push(await moveAside(file));
     }
-    return new NodeSecureStore(file, key, values);
+    if (!key) {
+      key = randomBytes(keyBytes);
+      await writeFileAtomic(keyFile, key, 0o600);
+    }
+    if (moved.length > 0)
+      log(`secure store could not be read; moved aside to ${moved.join(', ')}, starting with an empty store`);
+    return new NodeSecureStore(file, key, values, moved.length > 0);
   }
 
   async read(key: string): Promise<string | null> {
@@ -70,17 +90,26 @@ export class NodeSecureStore implements SecureStore {
   }
 }
 
-async function loadOrCreateKey(keyFile: string): Promise<Buffer> {
+async function readIfPresent(path: string): Promise<Buffer | undefined> {
   try {
-    const key = await readFile(keyFile);
-    if (key.length !== 32) throw new PlatformError('invalid_key', 'The secure store key file is damaged');
-    return key;
+    return await readFile(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
   }
-  const key = randomBytes(32);
-  await writeFileAtomic(keyFile, key, 0o600);
-  return key;
+}
+
+/** The secrets in `sealed`, or undefined when the key does not open it or it is damaged. */
+function unseal(sealed: Buffer, key: Buffer): Map<string, string> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(open(sealed, key));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+    const entries = Object.entries(parsed);
+    if (entries.some(([, v]) => typeof v !== 'string')) return undefined;
+    return new Map(entries as [string, string][]);
+  } catch {
+    return undefined;
+  }
 }
 
 function seal(text: string, key: Buffer): Buffer {

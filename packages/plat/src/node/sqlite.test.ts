@@ -1,6 +1,8 @@
+import { readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteDatabase } from '../sqlite';
 import { NodeSqliteDriver } from './sqlite';
 import { tempDir } from './test_support';
 
@@ -90,6 +92,56 @@ describe('NodeSqliteDriver', () => {
       for (let i = 0; i < 100; i++) expect(await db.get(`SELECT n FROM t WHERE n = ${i}`)).toEqual({ n: i });
     await db.exec('ALTER TABLE t ADD COLUMN m TEXT');
     expect(await db.get('SELECT * FROM t WHERE n = 0')).toEqual({ n: 0, m: null });
+  });
+
+  it('refuses to create a database through a dangling link, and creates nothing outside', async () => {
+    const outside = tempDir();
+    try {
+      symlinkSync(join(outside.path, 'made.db'), join(dir.path, 'dangling.db'));
+      await expect(driver.open(join(dir.path, 'dangling.db'))).rejects.toMatchObject({
+        code: 'outside_root',
+      });
+      expect(readdirSync(outside.path)).toEqual([]);
+    } finally {
+      outside.cleanup();
+    }
+  });
+
+  it('keeps the database file private to the user', async () => {
+    const db = await driver.open(join(dir.path, 'private.db'));
+    await db.exec('CREATE TABLE t (v)');
+    for (const name of readdirSync(dir.path))
+      expect(statSync(join(dir.path, name)).mode & 0o777, name).toBe(0o600);
+  });
+
+  it.each([
+    ['exec', (db: SqliteDatabase, sql: string) => db.exec(sql)],
+    ['run', (db: SqliteDatabase, sql: string) => db.run(sql)],
+    ['all', (db: SqliteDatabase, sql: string) => db.all(sql)],
+    ['get', (db: SqliteDatabase, sql: string) => db.get(sql)],
+    ['batch', (db: SqliteDatabase, sql: string) => db.batch([{ sql: 'SELECT 1' }, { sql }])],
+    ['runMany', (db: SqliteDatabase, sql: string) => db.runMany(sql, [[]])],
+    ['forEachRow', (db: SqliteDatabase, sql: string) => db.forEachRow(sql, [], {}, () => undefined)],
+  ])('%s refuses statements that reach other files, and creates nothing', async (_name, call) => {
+    const outside = tempDir();
+    try {
+      const db = await driver.open(join(dir.path, 'gate.db'));
+      await db.exec('CREATE TABLE t (v TEXT)');
+      for (const sql of [
+        `ATTACH DATABASE '${join(outside.path, 'a.db')}' AS a`,
+        `VACUUM INTO '${join(outside.path, 'copy.db')}'`,
+        'PRAGMA writable_schema = ON',
+      ]) {
+        await expect(call(db, sql)).rejects.toMatchObject({ code: 'invalid_argument' });
+      }
+      expect(readdirSync(outside.path)).toEqual([]);
+      await db.run('INSERT INTO t VALUES (?)', ["ATTACH DATABASE 'x' AS y"]);
+      expect(await db.get("SELECT v FROM t WHERE v LIKE 'ATTACH%'")).toEqual({
+        v: "ATTACH DATABASE 'x' AS y",
+      });
+    } finally {
+      outside.cleanup();
+    }
   });
 
   it('refuses a database outside its roots', async () => {

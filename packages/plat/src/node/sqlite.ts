@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -14,6 +14,7 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
+import { allowedSql } from './sql_gate';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -64,12 +65,13 @@ class NodeSqliteDatabase implements SqliteDatabase {
     this.inTransaction = <T>(job: () => T) => transaction(job) as T;
   }
 
+  /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
   private prepare(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
     if (statement) {
       this.statements.delete(sql);
     } else {
-      statement = this.db.prepare(sql);
+      statement = this.db.prepare(allowedSql(sql));
       if (this.statements.size >= statementCacheSize)
         this.statements.delete(this.statements.keys().next().value!);
     }
@@ -84,7 +86,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   exec(sql: string): Promise<void> {
     return wrap(() => {
-      this.db.exec(sql);
+      this.db.exec(allowedSql(sql));
     });
   }
 
@@ -164,13 +166,13 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
-    const real = await this.guard.check(path);
+    const readonly = options.readonly ?? false;
+    const real = readonly ? await this.guard.check(path) : await this.guard.checkForCreate(path);
     try {
-      await mkdir(dirname(real), { recursive: true });
-      const db = new Database(real, {
-        readonly: options.readonly ?? false,
-        fileMustExist: options.readonly ?? false,
-      });
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      const db = new Database(real, { readonly, fileMustExist: readonly });
+      // The journal files SQLite makes later take the database file's mode.
+      if (!readonly) await chmod(real, 0o600);
       if (!options.readonly) db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       const handle: NodeSqliteDatabase = new NodeSqliteDatabase(path, db, () =>

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeKeyValueStore } from './kv';
 import { NodeSecureStore } from './secure';
@@ -35,12 +35,110 @@ describe('preferences and secrets on disk', () => {
     expect(await (await NodeSecureStore.open(file, keyFile)).containsKey('external_authToken')).toBe(false);
   });
 
-  it('refuses a secret file sealed with another key', async () => {
-    const file = join(dir.path, 'secure.bin');
-    await (await NodeSecureStore.open(file, join(dir.path, 'k1'))).write('k', 'v');
-    await expect(NodeSecureStore.open(file, join(dir.path, 'k2'))).rejects.toMatchObject({
-      code: 'invalid_store',
+  /** The damaged copies beside `file`, with their contents. */
+  const asideOf = (file: string) =>
+    readdirSync(dir.path)
+      .filter((name) => name.startsWith(`${basename(file)}.damaged-`))
+      .map((name) => readFileSync(join(dir.path, name)));
+
+  it.each([
+    ['text that is not JSON', '{"a": 1'],
+    ['an empty file', ''],
+    ['a JSON list', '[1, 2]'],
+  ])('opens over a preferences file holding %s, moving it aside without overwriting', async (_name, text) => {
+    const file = join(dir.path, 'prefs.json');
+    const lines: string[] = [];
+    for (const round of [1, 2]) {
+      writeFileSync(file, `${text}${round === 2 ? ' ' : ''}`);
+      const kv = await NodeKeyValueStore.open(file, { log: (line) => lines.push(line) });
+      expect(kv.recovered).toBe(true);
+      expect(kv.snapshot()).toEqual({});
+      await kv.set('after', round);
+    }
+    expect(asideOf(file).map(String).sort()).toEqual([text, `${text} `].sort());
+    expect(lines).toHaveLength(2);
+    expect((await NodeKeyValueStore.open(file)).get('after')).toBe(2);
+  });
+
+  describe('a secure store that cannot be read', () => {
+    const file = () => join(dir.path, 'secure.bin');
+    const keyFile = () => join(dir.path, 'secure.key');
+    const seed = async () => {
+      const store = await NodeSecureStore.open(file(), keyFile());
+      await store.write('token', 'old-secret');
+      await store.close();
+      return readFileSync(file());
+    };
+
+    it.each([
+      ['sealed with another key', () => writeFileSync(keyFile(), Buffer.alloc(32, 7)), ['secure.bin']],
+      ['with a damaged key', () => writeFileSync(keyFile(), 'short'), ['secure.bin', 'secure.key']],
+      ['with its key deleted', () => rmSync(keyFile()), ['secure.bin']],
+      ['cut short', () => writeFileSync(file(), 'x'), ['secure.bin']],
+    ])('%s is moved aside and the store starts empty under a working key', async (name, damage, moved) => {
+      const sealed = await seed();
+      damage();
+      const lines: string[] = [];
+      const store = await NodeSecureStore.open(file(), keyFile(), { log: (line) => lines.push(line) });
+      expect(store.recovered).toBe(true);
+      expect(await store.keys()).toEqual([]);
+      expect(lines).toHaveLength(1);
+      for (const name of ['secure.bin', 'secure.key'])
+        expect(asideOf(join(dir.path, name)).length, name).toBe(moved.includes(name) ? 1 : 0);
+      if (!name.startsWith('cut')) expect(asideOf(file())[0]).toEqual(sealed);
+      await store.write('token', 'new-secret');
+      const reopened = await NodeSecureStore.open(file(), keyFile());
+      expect(reopened.recovered).toBe(false);
+      expect(await reopened.read('token')).toBe('new-secret');
     });
+
+    it('narrows a key file others can read, with a warning', async () => {
+      await seed();
+      chmodSync(keyFile(), 0o644);
+      const lines: string[] = [];
+      const store = await NodeSecureStore.open(file(), keyFile(), { log: (line) => lines.push(line) });
+      expect(await store.read('token')).toBe('old-secret');
+      expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
+      expect(lines).toEqual([expect.stringContaining('0600')]);
+    });
+  });
+
+  it.each([
+    ['a bigint', 1n],
+    ['a nested bigint', { id: [9007199254740993n] }],
+    ['undefined', undefined],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['a function', () => 1],
+    ['a Date', new Date(0)],
+    [
+      'a cycle',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+    ],
+  ])('refuses %s as a preference before anything changes, and later writes still work', async (_n, value) => {
+    const file = join(dir.path, 'prefs.json');
+    const kv = await NodeKeyValueStore.open(file);
+    await kv.set('kept', 1);
+    await expect(kv.set('bad', value as never)).rejects.toMatchObject({ code: 'invalid_argument' });
+    expect(kv.has('bad')).toBe(false);
+    await kv.set('later', 'ok');
+    expect((await NodeKeyValueStore.open(file)).snapshot()).toEqual({ kept: 1, later: 'ok' });
+  });
+
+  it('sweeps leftover temporary files at open and keeps the store private', async () => {
+    const file = join(dir.path, 'prefs.json');
+    writeFileSync(file, '{"a":1}', { mode: 0o644 });
+    writeFileSync(join(dir.path, 'prefs.json.0123abcd.tmp'), 'half');
+    writeFileSync(join(dir.path, 'notes.txt.0123abcd.tmp'), 'someone else');
+    const kv = await NodeKeyValueStore.open(file);
+    expect(readdirSync(dir.path).sort()).toEqual(['notes.txt.0123abcd.tmp', 'prefs.json']);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await kv.set('b', 2);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('close lets queued writes land, then refuses more without recreating the directory', async () => {

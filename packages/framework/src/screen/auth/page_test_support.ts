@@ -64,7 +64,9 @@ export async function startPageStack(options: StoreStackOptions = {}): Promise<P
   const recorder = recordEvents(PAGE_EVENTS);
   const close = stack.close;
   const client = new DioClient(
-    NetworkModuleHttp.provideDio(stack.prefs, stack.appStore, { transport: new NodeHttpTransport() }),
+    NetworkModuleHttp.provideDio(stack.prefs, stack.appStore, {
+      transport: new NodeHttpTransport({ loopbackOrigins: [stack.backend.origin] }),
+    }),
   );
   return Object.assign(stack, {
     http: client,

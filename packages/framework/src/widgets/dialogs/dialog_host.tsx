@@ -1,5 +1,5 @@
 import { Modal } from 'antd';
-import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 
 /** An open dialog: closing it completes the `show` call with the result. */
 export interface DialogHandle<T = unknown> {
@@ -10,6 +10,8 @@ export interface DialogHandle<T = unknown> {
 export interface ShowDialogOptions {
   /** A tap outside (or Escape) closes the dialog; default true. */
   barrierDismissible?: boolean;
+  /** The dialog draws its own barrier and frame (a sheet, a dialog at a position); default false. */
+  bare?: boolean;
 }
 
 /** Where dialogs open: the part of the page that a `DialogProvider` covers. */
@@ -24,6 +26,7 @@ interface OpenDialog {
   id: number;
   node: ReactNode;
   barrierDismissible: boolean;
+  bare: boolean;
   dismiss(): void;
 }
 
@@ -55,6 +58,7 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
             id,
             node,
             barrierDismissible: options.barrierDismissible ?? true,
+            bare: options.bare ?? false,
             dismiss: () => handle.close(),
           };
           setOpen((list) => [...list, entry]);
@@ -67,23 +71,27 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
   return (
     <Context.Provider value={context}>
       {props.children}
-      {open.map((dialog) => (
-        <Modal
-          key={dialog.id}
-          open
-          centered
-          footer={null}
-          title={null}
-          closable={false}
-          width="fit-content"
-          mask={{ closable: dialog.barrierDismissible }}
-          keyboard={dialog.barrierDismissible}
-          onCancel={dialog.dismiss}
-          styles={{ container: { padding: 0, background: 'transparent', boxShadow: 'none' } }}
-        >
-          {dialog.node}
-        </Modal>
-      ))}
+      {open.map((dialog) =>
+        dialog.bare ? (
+          <Fragment key={dialog.id}>{dialog.node}</Fragment>
+        ) : (
+          <Modal
+            key={dialog.id}
+            open
+            centered
+            footer={null}
+            title={null}
+            closable={false}
+            width="fit-content"
+            mask={{ closable: dialog.barrierDismissible }}
+            keyboard={dialog.barrierDismissible}
+            onCancel={dialog.dismiss}
+            styles={{ container: { padding: 0, background: 'transparent', boxShadow: 'none' } }}
+          >
+            {dialog.node}
+          </Modal>
+        ),
+      )}
     </Context.Provider>
   );
 }

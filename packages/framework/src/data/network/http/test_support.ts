@@ -1,4 +1,4 @@
-import { NodeHttpTransport, NodeKeyValueStore, NodeSecureStore } from '@talw/plat/node';
+import { HttpPolicy, NodeHttpTransport, NodeKeyValueStore, NodeSecureStore } from '@talw/plat/node';
 import {
   type AuthRoutes,
   type BackendStandIn,
@@ -24,6 +24,8 @@ export { recordEvents };
 /** The REST layer of the app over the real Node transport, against the backend stand-in. */
 export interface RestStack {
   backend: BackendStandIn;
+  /** Where the client may connect: the stand-in, and what a test adds. */
+  httpPolicy: HttpPolicy;
   auth: AuthRoutes;
   prefs: SharedPreferenceHelper;
   dio: AxiosInstance;
@@ -61,11 +63,12 @@ export async function startRestStack(dir: string): Promise<RestStack> {
   Config.isInternalDemo = false;
   Config.applySettings({ publicApiOrigin: backend.origin, publicUploadOrigin: backend.origin });
   const prefs = await openTestPrefs(dir);
+  const httpPolicy = new HttpPolicy({ loopbackOrigins: [backend.origin] });
   const appLog: string[] = [];
   const dio = NetworkModuleHttp.provideDio(
     prefs,
     { appendLog: (text) => appLog.push(text) },
-    { transport: new NodeHttpTransport() },
+    { transport: new NodeHttpTransport(httpPolicy) },
   );
   const client = new DioClient(dio);
   const authApi = new AuthApi(client);
@@ -79,6 +82,7 @@ export async function startRestStack(dir: string): Promise<RestStack> {
   });
   return {
     backend,
+    httpPolicy,
     auth,
     prefs,
     dio,

@@ -43,6 +43,7 @@ describe('token refresh on code 401', () => {
   it('three concurrent 401s refresh once and retry each request once with the new token', async () => {
     const oldToken = await signInSeededUser(stack);
     stack.auth.expireTokens();
+    stack.backend.inject('/user/echo', { kind: 'delay', ms: 50 }, 3);
 
     const answers = await Promise.all([echo(1), echo(2), echo(3)]);
 
@@ -79,6 +80,8 @@ describe('token refresh on code 401', () => {
     stack.auth.expireTokens();
     // The backend checks the signature with its own suffix: a wrong one makes the refresh fail.
     Config.applySettings({ signSuffix: '&WrongSuffix00000' });
+    // Held at the server, so all three are out before the first 401 comes back.
+    stack.backend.inject('/user/echo', { kind: 'delay', ms: 50 }, 3);
 
     const failures = await Promise.all([echo(1), echo(2), echo(3)].map((p) => p.catch((e: unknown) => e)));
 

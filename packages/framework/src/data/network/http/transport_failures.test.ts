@@ -74,6 +74,7 @@ describe('envelope check and transport failures', () => {
   it('a refused connection emits nothing', async () => {
     const closed = await listenLoopback(() => undefined);
     const url = `http://127.0.0.1:${closed.port}/api/v1/user/ping`;
+    stack.httpPolicy.allow([url], 'loopback');
     await closed.close();
 
     const failure = await stack.client.post(url).catch((error: unknown) => error);

@@ -1,0 +1,166 @@
+import {
+  BridgeDispatcher,
+  BridgeFrameError,
+  bridgeMaxJoinedBytes,
+  type ClientMessage,
+  encodeMessage,
+  FrameReader,
+  type HostMessage,
+  type Platform,
+  PlatformErrorCode,
+  splitFrame,
+} from '@talw/plat';
+import type { WebSocket } from 'ws';
+
+export interface BridgeLimits {
+  /** The largest WebSocket message read; a bigger one closes the connection with 1009. */
+  maxFrameBytes: number;
+  /** The largest frame joined from parts, and the largest answer sent. */
+  maxJoinedBytes: number;
+  /** Above this many bytes waiting to go out, calls are not read and streams pause. */
+  highWaterBytes: number;
+  /**
+   * With more than this many bytes still waiting when another message is due, the page has
+   * stopped reading: the connection is closed.
+   */
+  maxBufferedBytes: number;
+}
+
+export const defaultBridgeLimits: BridgeLimits = {
+  maxFrameBytes: 4 * 1024 * 1024,
+  maxJoinedBytes: bridgeMaxJoinedBytes,
+  highWaterBytes: 4 * 1024 * 1024,
+  maxBufferedBytes: 64 * 1024 * 1024,
+};
+
+/**
+ * What the host sends on one connection, written out no faster than the page reads it. Bytes
+ * count as pending from queueing until the socket has handed them to the system.
+ */
+class Outbox {
+  private readonly queue: Uint8Array<ArrayBuffer>[] = [];
+  private pending = 0;
+  private writing = 0;
+  private paused = false;
+  private closed = false;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly limits: BridgeLimits,
+    private readonly overflow: () => void,
+  ) {}
+
+  send(message: HostMessage): void {
+    if (this.closed) return;
+    // One answer may be large (a file read); answers piling up on a page that does not read may not.
+    if (this.pending > this.limits.maxBufferedBytes) {
+      this.close();
+      this.overflow();
+      return;
+    }
+    let frame = encodeMessage(message);
+    if (frame.byteLength > this.limits.maxJoinedBytes && message.t === 'ok') {
+      frame = encodeMessage({
+        t: 'err',
+        id: message.id,
+        e: { code: PlatformErrorCode.invalidArgument, message: 'The answer is too large for the bridge' },
+      } satisfies HostMessage);
+    }
+    for (const part of splitFrame(frame)) {
+      this.queue.push(part);
+      this.pending += part.byteLength;
+    }
+    this.pump();
+  }
+
+  /** Resolves once what waits to go out is below the high-water mark. */
+  ready(): Promise<void> {
+    if (this.closed || this.pending <= this.limits.highWaterBytes) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+
+  private pump(): void {
+    while (!this.closed && this.queue.length && this.writing < this.limits.highWaterBytes) {
+      const frame = this.queue.shift()!;
+      this.writing += frame.byteLength;
+      this.ws.send(frame, () => {
+        this.writing -= frame.byteLength;
+        this.pending -= frame.byteLength;
+        this.pump();
+      });
+    }
+    this.applyPressure();
+  }
+
+  private applyPressure(): void {
+    const over = !this.closed && this.pending > this.limits.highWaterBytes;
+    if (over !== this.paused) {
+      this.paused = over;
+      // A page that does not read our answers gets no more of its calls read.
+      if (over) this.ws.pause();
+      else this.ws.resume();
+    }
+    if (!over) for (const wake of this.waiters.splice(0)) wake();
+  }
+}
+
+function isClientMessage(value: unknown): value is ClientMessage {
+  const m = value as Partial<ClientMessage> | null;
+  return !!m && typeof m === 'object' && (m.t === 'call' || m.t === 'cancel') && Number.isSafeInteger(m.id);
+}
+
+/** Answers the calls of one accepted bridge connection; `dispose` lets go of what it opened. */
+export function serveBridgeConnection(
+  ws: WebSocket,
+  platform: Platform,
+  limits: BridgeLimits,
+  log: (line: string) => void,
+): { dispose(): Promise<void> } {
+  const outbox = new Outbox(ws, limits, () => {
+    log('bridge: closed a connection that stopped reading');
+    ws.terminate();
+  });
+  const dispatcher = new BridgeDispatcher(
+    platform,
+    (message) => outbox.send(message),
+    () => outbox.ready(),
+  );
+  const reader = new FrameReader(limits.maxJoinedBytes);
+  const refuse = (id: number, message: string) =>
+    outbox.send({ t: 'err', id, e: { code: PlatformErrorCode.invalidArgument, message } });
+
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) return log('bridge: dropped a text frame');
+    let message: unknown;
+    try {
+      // A plain view: attachments decoded from it are copies, not Buffers over ws's memory.
+      const bytes = data as Buffer;
+      message = reader.take(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    } catch (error) {
+      const id = error instanceof BridgeFrameError ? error.callId : undefined;
+      if (id !== undefined) refuse(id, 'Malformed bridge frame');
+      else log('bridge: dropped a malformed frame');
+      return;
+    }
+    if (message === undefined) return;
+    if (!isClientMessage(message)) return log('bridge: dropped a frame that is not a call');
+    if (message.t === 'call' && typeof message.m !== 'string')
+      return refuse(message.id, 'Method must be a string');
+    dispatcher.handle(message);
+  });
+  // Protocol errors (reserved opcodes, unmasked or oversized frames) close this connection only.
+  ws.on('error', (error) => log(`bridge: connection error: ${error.message}`));
+  const dispose = () => {
+    outbox.close();
+    return dispatcher.dispose();
+  };
+  ws.on('close', () => void dispose());
+  return { dispose };
+}

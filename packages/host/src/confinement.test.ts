@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '@talw/plat';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostOptions, type RunningHost, startHost } from './host';
+import { connectAsLaunchedPage } from './node_page';
+
+/** Starts a host on `dataRoot` and connects to it as its page does. */
+async function startAndConnect(
+  work: string,
+  dataRoot: string,
+  options: Partial<HostOptions> = {},
+): Promise<{ host: RunningHost; page: Platform }> {
+  const staticDir = join(work, 'static');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<html><head></head><body></body></html>');
+  const host = await startHost({ port: 0, dataRoot, staticDir, ...options });
+  const page = await connectAsLaunchedPage(host);
+  return { host, page };
+}
+
+describe('what a page can reach through the host', () => {
+  let work: string;
+  let outside: string;
+  let host: RunningHost;
+  let page: Platform;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-confine-'));
+    outside = join(work, 'outside');
+    mkdirSync(outside);
+    ({ host, page } = await startAndConnect(work, join(work, 'data'), { allowedPrograms: ['/bin/sh'] }));
+  });
+  afterAll(async () => {
+    await page.close();
+    await host.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('runs only listed programs, inside the app folders, and what they make is private', async () => {
+    await expect(page.process.run({ program: '/usr/bin/env' })).rejects.toMatchObject({
+      code: 'not_allowed',
+    });
+    await expect(
+      page.process.run({ program: '/bin/sh', args: ['-c', 'id'], cwd: outside }),
+    ).rejects.toMatchObject({ code: 'outside_root' });
+    await expect(
+      page.process.run({ program: '/bin/sh', args: ['-c', 'id'], env: { LD_PRELOAD: '/tmp/x.so' } }),
+    ).rejects.toMatchObject({ code: 'invalid_argument' });
+    const made = await page.process.run({ program: '/bin/sh', args: ['-c', ': > made.txt; pwd'] });
+    expect(made.stdout.trim()).toBe(page.dirs.documents);
+    expect(statSync(join(page.dirs.documents, 'made.txt')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses SQL that reaches other files', async () => {
+    const db = await page.sqlite.open(join(page.dirs.documents, 'c.db'));
+    await expect(db.exec(`ATTACH DATABASE '${join(outside, 'a.db')}' AS a`)).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    await expect(db.exec(`VACUUM INTO '${join(outside, 'copy.db')}'`)).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    await db.close();
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('refuses HTTP to the host itself and to other loopback ports', async () => {
+    for (const url of [`${host.url}/`, 'http://127.0.0.1:22/', 'http://localhost:631/'])
+      await expect(page.http.request({ method: 'GET', url })).rejects.toMatchObject({ code: 'not_allowed' });
+  });
+});
+
+describe('a host over damaged files', () => {
+  it('starts, sets the damaged files aside and tells the page at boot', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'talw-recover-'));
+    const dataRoot = join(work, 'data');
+    mkdirSync(join(dataRoot, 'host'), { recursive: true });
+    writeFileSync(join(dataRoot, 'host', 'preferences.json'), '{"user_id": 1');
+    writeFileSync(join(dataRoot, 'host', 'secure_store.bin'), Buffer.alloc(64, 1));
+    const lines: string[] = [];
+    const { host, page } = await startAndConnect(work, dataRoot, { log: (line) => lines.push(line) });
+    try {
+      expect(page.recovered).toEqual(['preferences', 'secure_store']);
+      expect(lines.filter((line) => line.includes('moved aside'))).toHaveLength(2);
+      await page.kv.set('after', 1);
+      expect(host.platform.kv.get('after')).toBe(1);
+    } finally {
+      await page.close();
+      await host.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export type TradeResult = { credential: string } | { refused: 'reused' | 'unknown' };
+
+const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
+const secret = () => randomBytes(32).toString('base64url');
+
+/**
+ * One-time launch codes and the session credentials they are traded for. Only digests are kept,
+ * so lookups take no time that depends on how much of a guess was right.
+ */
+export class LaunchSessions {
+  private readonly unused = new Set<string>();
+  private readonly spent = new Set<string>();
+  private readonly credentials = new Set<string>();
+
+  /** A code for one opening of the app (the launcher puts it in the URL fragment). */
+  mintCode(): string {
+    const code = secret();
+    this.unused.add(digest(code));
+    return code;
+  }
+
+  trade(code: string): TradeResult {
+    const key = digest(code);
+    if (!this.unused.delete(key)) return { refused: this.spent.has(key) ? 'reused' : 'unknown' };
+    this.spent.add(key);
+    const credential = secret();
+    this.credentials.add(digest(credential));
+    return { credential };
+  }
+
+  accepts(credential: string | null): boolean {
+    return credential !== null && this.credentials.has(digest(credential));
+  }
+}

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeMessage, encodeMessage, type Platform, tradeLaunchCode } from '@talw/plat';
+import { type HostOptions, type RunningHost, startHost } from './host';
+import { connectAsLaunchedPage } from './node_page';
+
+export const testPageHtml = '<html><head><title>t</title></head><body></body></html>';
+
+/** A host on a free port over a temporary root serving one page, and a page connected to it. */
+export async function startTestHost(
+  options: Partial<HostOptions> = {},
+): Promise<{ root: string; host: RunningHost; platform: Platform; stop(): Promise<void> }> {
+  const root = mkdtempSync(join(tmpdir(), 'talw-host-'));
+  const staticDir = join(root, 'static');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+  const host = await startHost({ port: 0, dataRoot: join(root, 'data'), staticDir, ...options });
+  const platform = await connectAsLaunchedPage(host);
+  return {
+    root,
+    host,
+    platform,
+    stop: async () => {
+      await platform.close();
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh credential, traded the way the page trades it. */
+export async function credentialOf(host: RunningHost): Promise<string> {
+  const credential = await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url });
+  if (!credential) throw new Error('The host refused a fresh launch code');
+  return credential;
+}
+
+/** Sends raw bytes and resolves with everything the host answers until it closes. */
+export function rawExchange(port: number, request: string | Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const parts: Buffer[] = [];
+    socket.on('data', (d) => parts.push(d));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(parts).toString('latin1')));
+    socket.end(request);
+  });
+}
+
+/** The first line of a raw HTTP answer, e.g. "HTTP/1.1 400 Bad Request". */
+export const statusLine = (answer: string) => answer.split('\r\n')[0];
+
+export function upgradeRequest(
+  host: RunningHost,
+  target: string,
+  extra: Record<string, string> = {},
+): string {
+  const headers = {
+    Host: `127.0.0.1:${host.port}`,
+    Origin: host.url,
+    Upgrade: 'websocket',
+    Connection: 'Upgrade',
+    'Sec-WebSocket-Version': '13',
+    'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+    ...extra,
+  };
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
+  return `GET ${target} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`;
+}
+
+export interface FrameShape {
+  opcode?: number;
+  fin?: boolean;
+  rsv1?: boolean;
+  masked?: boolean;
+  /** Overrides the length the header declares. */
+  declaredLength?: number;
+}
+
+/** One WebSocket frame as a client writes it (masked unless told otherwise). */
+export function wsFrame(payload: Uint8Array, shape: FrameShape = {}): Buffer {
+  const { opcode = 2, fin = true, rsv1 = false, masked = true } = shape;
+  const length = shape.declaredLength ?? payload.byteLength;
+  const head: number[] = [(fin ? 0x80 : 0) | (rsv1 ? 0x40 : 0) | opcode];
+  const maskBit = masked ? 0x80 : 0;
+  if (length < 126) head.push(maskBit | length);
+  else if (length < 65536) head.push(maskBit | 126, length >> 8, length & 0xff);
+  else {
+    head.push(maskBit | 127);
+    const big = Buffer.alloc(8);
+    big.writeBigUInt64BE(BigInt(length));
+    head.push(...big);
+  }
+  const mask = masked ? randomBytes(4) : Buffer.alloc(0);
+  const body = Buffer.from(payload);
+  if (masked) for (let i = 0; i < body.length; i++) body[i]! ^= mask[i % 4]!;
+  return Buffer.concat([Buffer.from(head), mask, body]);
+}
+
+/** A bridge connection over a bare socket, for frames no well-behaved client would send. */
+export class RawBridge {
+  private buffer = Buffer.alloc(0);
+  private waiters: (() => void)[] = [];
+  closed = false;
+
+  private constructor(readonly socket: Socket) {
+    socket.on('data', (d) => {
+      this.buffer = Buffer.concat([this.buffer, d]);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      this.closed = true;
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(host: RunningHost): Promise<RawBridge> {
+    const credential = await credentialOf(host);
+    const socket = connect(host.port, '127.0.0.1');
+    const raw = new RawBridge(socket);
+    socket.write(upgradeRequest(host, `/bridge?credential=${credential}`));
+    const head = await raw.until(() => {
+      const end = raw.buffer.indexOf('\r\n\r\n');
+      return end < 0 ? undefined : end + 4;
+    });
+    const line = raw.buffer.subarray(0, head).toString('latin1').split('\r\n')[0];
+    if (!line?.includes(' 101 ')) throw new Error(`upgrade refused: ${line}`);
+    raw.buffer = raw.buffer.subarray(head);
+    return raw;
+  }
+
+  send(bytes: Buffer): void {
+    this.socket.write(bytes);
+  }
+
+  call(message: unknown): void {
+    this.send(wsFrame(encodeMessage(message)));
+  }
+
+  /** The next frame from the host: its opcode and payload. */
+  async frame(): Promise<{ opcode: number; payload: Buffer }> {
+    const size = await this.until(() => {
+      const b = this.buffer;
+      if (b.length < 2) return undefined;
+      let length = b[1]! & 0x7f;
+      let offset = 2;
+      if (length === 126) {
+        if (b.length < 4) return undefined;
+        length = b.readUInt16BE(2);
+        offset = 4;
+      } else if (length === 127) {
+        if (b.length < 10) return undefined;
+        length = Number(b.readBigUInt64BE(2));
+        offset = 10;
+      }
+      return b.length >= offset + length ? offset + length : undefined;
+    });
+    const b = this.buffer;
+    const offset = (b[1]! & 0x7f) === 126 ? 4 : (b[1]! & 0x7f) === 127 ? 10 : 2;
+    const frame = { opcode: b[0]! & 0x0f, payload: Buffer.from(b.subarray(offset, size)) };
+    this.buffer = b.subarray(size);
+    return frame;
+  }
+
+  /** The next bridge message from the host. */
+  async message(): Promise<unknown> {
+    const { payload } = await this.frame();
+    return decodeMessage(payload);
+  }
+
+  /** The code of the host's close frame. */
+  async closeCode(): Promise<number> {
+    for (;;) {
+      const { opcode, payload } = await this.frame();
+      if (opcode === 8) return payload.readUInt16BE(0);
+    }
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+
+  private async until<T>(ready: () => T | undefined): Promise<T> {
+    for (;;) {
+      const value = ready();
+      if (value !== undefined) return value;
+      if (this.closed) throw new Error('the host closed the connection');
+      await new Promise<void>((wake) => this.waiters.push(wake));
+    }
+  }
+}

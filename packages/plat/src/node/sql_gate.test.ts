@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { allowedSql, refusedConstruct } from './sql_gate';
+
+describe('SQL gate', () => {
+  it.each([
+    ["ATTACH DATABASE '/tmp/x.db' AS x", 'ATTACH'],
+    ["attach '/tmp/x.db' as x", 'ATTACH'],
+    ['DETACH x', 'DETACH'],
+    ["VACUUM INTO '/tmp/copy.db'", 'VACUUM INTO'],
+    ["vacuum main into '/tmp/copy.db'", 'VACUUM INTO'],
+    ["SELECT load_extension('/tmp/evil.so')", 'load_extension'],
+    ['PRAGMA writable_schema = ON', 'PRAGMA writable_schema'],
+    ["PRAGMA temp_store_directory = '/tmp'", 'PRAGMA temp_store_directory'],
+    ['PRAGMA main.writable_schema = 1', 'PRAGMA writable_schema'],
+    ['PRAGMA "writable_schema" = 1', 'PRAGMA "'],
+    ["SELECT 1; ATTACH '/tmp/x.db' AS x", 'ATTACH'],
+    ["/* note */ -- line\n ATTACH '/tmp/x.db' AS x", 'ATTACH'],
+    ["EXPLAIN ATTACH '/tmp/x.db' AS x", 'ATTACH'],
+    ["SELECT 'it''s'; attach '/tmp/x.db' as x", 'ATTACH'],
+  ])('refuses %j', (sql, construct) => {
+    expect(refusedConstruct(sql)).toBe(construct);
+  });
+
+  it.each([
+    "SELECT 'ATTACH DATABASE x' AS note",
+    'SELECT "attach" FROM t',
+    'SELECT `vacuum into` FROM t',
+    'SELECT [load_extension] FROM t',
+    "INSERT INTO t(v) VALUES ('VACUUM INTO ''/tmp/x''')",
+    "SELECT 1 -- ATTACH '/tmp/x.db'",
+    "SELECT 1 /* ATTACH '/tmp/x.db' */",
+    'SELECT * FROM t WHERE a = :attach OR b = @detach OR c = $load_extension',
+    'VACUUM',
+    'PRAGMA journal_mode = WAL',
+    'PRAGMA main.user_version',
+    "PRAGMA table_info('t')",
+    'PRAGMA foreign_key_check',
+    "SELECT * FROM pragma_table_info('t')",
+    'CREATE TABLE attachments (attach_id INTEGER, vacuumed TEXT)',
+    'CREATE TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO log VALUES (1); END',
+  ])('lets %j through', (sql) => {
+    expect(refusedConstruct(sql)).toBeNull();
+  });
+
+  it('refuses with invalid_argument naming the construct, not the statement', () => {
+    const sql = "ATTACH '/home/someone/private.db' AS x";
+    expect(() => allowedSql(sql)).toThrow(expect.objectContaining({ code: 'invalid_argument' }));
+    try {
+      allowedSql(sql);
+    } catch (error) {
+      expect((error as Error).message).toContain('ATTACH');
+      expect((error as Error).message).not.toContain('private.db');
+    }
+    expect(allowedSql('SELECT 1')).toBe('SELECT 1');
+  });
+});

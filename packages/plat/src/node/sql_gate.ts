@@ -1,0 +1,117 @@
+import { PlatformError, PlatformErrorCode } from '../errors';
+
+/**
+ * Pragmas a page may run: reading the schema, checking the file, tuning this connection. Anything
+ * else (writable_schema, temp_store_directory, ...) could reach past the database or corrupt it.
+ */
+const allowedPragmas = new Set([
+  'application_id',
+  'busy_timeout',
+  'cache_size',
+  'foreign_key_check',
+  'foreign_key_list',
+  'foreign_keys',
+  'freelist_count',
+  'index_info',
+  'index_list',
+  'index_xinfo',
+  'integrity_check',
+  'journal_mode',
+  'optimize',
+  'page_count',
+  'page_size',
+  'quick_check',
+  'synchronous',
+  'table_info',
+  'table_list',
+  'table_xinfo',
+  'user_version',
+  'wal_checkpoint',
+]);
+
+/** The words outside literals, quoted names and comments, upper-cased; ';' and '.' kept, quoted parts as one mark. */
+function* significantTokens(sql: string): Generator<string> {
+  const n = sql.length;
+  let i = 0;
+  while (i < n) {
+    const c = sql.charAt(i);
+    if (c === '-' && sql.charAt(i + 1) === '-') {
+      while (i < n && sql.charAt(i) !== '\n') i++;
+    } else if (c === '/' && sql.charAt(i + 1) === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? n : end + 2;
+    } else if (c === "'" || c === '"' || c === '`') {
+      // A doubled quote stands for itself inside the quotes.
+      for (i++; i < n; i++) {
+        if (sql.charAt(i) === c) {
+          if (sql.charAt(i + 1) === c) i++;
+          else break;
+        }
+      }
+      i++;
+      yield c === "'" ? "'" : '"';
+    } else if (c === '[') {
+      const end = sql.indexOf(']', i + 1);
+      i = end < 0 ? n : end + 1;
+      yield '"';
+    } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
+      const start = i;
+      while (i < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql.charAt(i))) i++;
+      yield sql.slice(start, i).toUpperCase();
+    } else if (c === '?' || c === ':' || c === '@' || c === '$' || /[0-9]/.test(c)) {
+      // Parameters and numbers: never a keyword, whatever their name.
+      for (i++; i < n && /[A-Za-z0-9_$.\u0080-\uffff]/.test(sql.charAt(i)); ) i++;
+      yield '#';
+    } else {
+      if (c === ';' || c === '.') yield c;
+      i++;
+    }
+  }
+}
+
+/** The construct refused in `sql`, or null when every statement in it may run. */
+export function refusedConstruct(sql: string): string | null {
+  let statement: string[] = [];
+  const verdict = (): string | null => {
+    let words = statement;
+    while (words[0] === 'EXPLAIN' || words[0] === 'QUERY' || words[0] === 'PLAN') words = words.slice(1);
+    const [first] = words;
+    if (first === 'ATTACH' || first === 'DETACH') return first;
+    if (first === 'VACUUM' && words.includes('INTO')) return 'VACUUM INTO';
+    if (first === 'PRAGMA') {
+      // PRAGMA [schema.]name ...
+      const name = words[2] === '.' ? words[3] : words[1];
+      if (!name || !allowedPragmas.has(name.toLowerCase()))
+        return `PRAGMA ${name?.toLowerCase() ?? ''}`.trim();
+    }
+    return null;
+  };
+  for (const token of significantTokens(sql)) {
+    if (token === 'LOAD_EXTENSION') return 'load_extension';
+    if (token === ';') {
+      const refused = verdict();
+      if (refused) return refused;
+      statement = [];
+    } else statement.push(token);
+  }
+  return verdict();
+}
+
+const verdicts = new Map<string, string | null>();
+const maxVerdicts = 2000;
+
+/**
+ * Returns `sql` when it may run, else throws `invalid_argument` naming the refused construct.
+ * Verdicts are remembered per text, so a statement run per row costs one map look-up.
+ */
+export function allowedSql(sql: string): string {
+  let refused = verdicts.get(sql);
+  if (refused === undefined) {
+    refused = refusedConstruct(sql);
+    if (verdicts.size >= maxVerdicts) verdicts.clear();
+    verdicts.set(sql, refused);
+  }
+  if (refused !== null)
+    throw new PlatformError(PlatformErrorCode.invalidArgument, `${refused} is not allowed on this database`);
+  return sql;
+}
