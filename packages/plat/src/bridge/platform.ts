@@ -55,6 +55,8 @@ async function readPages(
   const columns = page.c ?? [];
   for (;;) {
     const next = page.more === undefined ? undefined : c.call<RowPage>('sqlite.more', page.more);
+    // Should `take` throw, the page in flight must not become an unobserved rejection.
+    next?.catch(() => undefined);
     take(columns, page);
     if (!next) return;
     page = await next;
