@@ -12,7 +12,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { startHost } from '../src/host';
 import { connectAsLaunchedPage } from '../src/node_page';
 
-const runs = 5;
+const runs = 7;
 const roundTrips = 1000;
 const insertCount = 100_000;
 const insertRows: SqlParams[] = Array.from({ length: insertCount }, (_, i) => [i, `subject-${i}`, i * 0.5]);

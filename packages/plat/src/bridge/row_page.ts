@@ -137,79 +137,69 @@ function malformed(what: string): BridgeFrameError {
 const digitsPattern = /^-?[0-9]{1,40}$/;
 
 /**
- * Reads a page's cells in order. The page may come from the page side, so every count is
- * checked against the kinds before a cell is read.
+ * The page's cells in order, as one flat list. The page may come from the page side, so every
+ * count is checked against the kinds before a cell is read.
  */
-class PageCells {
-  private readonly kinds: Uint8Array;
-  private readonly floats: Float64Array;
-  private readonly lengths: Uint32Array;
-  private readonly text: string;
-  private readonly blobs: readonly Uint8Array[];
-  private cell = 0;
-  private number = 0;
-  private string = 0;
-  private textAt = 0;
-  private blob = 0;
-
-  constructor(page: RowPage, width: number) {
-    if (
-      !Number.isSafeInteger(page.n) ||
-      !(page.k instanceof Uint8Array) ||
-      page.k.byteLength !== page.n * width
-    )
-      throw malformed('a cell count that does not match its rows');
-    if (
-      !(page.s instanceof Uint8Array) ||
-      !Array.isArray(page.b) ||
-      !page.b.every((b) => b instanceof Uint8Array)
-    )
-      throw malformed('a malformed text or blob part');
-    this.kinds = page.k;
-    this.floats = view(page.f, 8, (b, o, n) => new Float64Array(b, o, n));
-    this.lengths = view(page.w, 4, (b, o, n) => new Uint32Array(b, o, n));
-    this.text = textDecoder.decode(page.s);
-    this.blobs = page.b;
-    const counts = [0, 0, 0, 0, 0];
-    for (const kind of this.kinds) {
-      if (kind > kindBlob) throw malformed('an unknown cell kind');
-      counts[kind]!++;
-    }
-    let textLength = 0;
-    for (const length of this.lengths) textLength += length;
-    if (
-      counts[kindNumber] !== this.floats.length ||
-      counts[kindText]! + counts[kindBigint]! !== this.lengths.length ||
-      counts[kindBlob] !== this.blobs.length ||
-      textLength !== this.text.length
-    )
-      throw malformed('parts that do not match its cells');
+function pageCells(page: RowPage, width: number): SqlValue[] {
+  const { n, k: kinds, b: blobs } = page;
+  if (!Number.isSafeInteger(n) || !(kinds instanceof Uint8Array) || kinds.byteLength !== n * width)
+    throw malformed('a cell count that does not match its rows');
+  if (
+    !(page.s instanceof Uint8Array) ||
+    !Array.isArray(blobs) ||
+    !blobs.every((b) => b instanceof Uint8Array)
+  )
+    throw malformed('a malformed text or blob part');
+  const floats = view(page.f, 8, (b, o, count) => new Float64Array(b, o, count));
+  const lengths = view(page.w, 4, (b, o, count) => new Uint32Array(b, o, count));
+  const text = textDecoder.decode(page.s);
+  const counts = [0, 0, 0, 0, 0];
+  for (let i = 0; i < kinds.length; i++) {
+    const kind = kinds[i]!;
+    if (kind > kindBlob) throw malformed('an unknown cell kind');
+    counts[kind]!++;
   }
-
-  next(): SqlValue {
-    switch (this.kinds[this.cell++]) {
+  let textLength = 0;
+  for (let i = 0; i < lengths.length; i++) textLength += lengths[i]!;
+  if (
+    counts[kindNumber] !== floats.length ||
+    counts[kindText]! + counts[kindBigint]! !== lengths.length ||
+    counts[kindBlob] !== blobs.length ||
+    textLength !== text.length
+  )
+    throw malformed('parts that do not match its cells');
+  const cells: SqlValue[] = [];
+  let number = 0;
+  let string = 0;
+  let textAt = 0;
+  let blob = 0;
+  for (let i = 0; i < kinds.length; i++) {
+    switch (kinds[i]) {
       case kindNumber:
-        return this.floats[this.number++]!;
-      case kindText:
-        return this.nextText();
+        cells.push(floats[number++]!);
+        break;
+      case kindText: {
+        const end = textAt + lengths[string++]!;
+        cells.push(text.slice(textAt, end));
+        textAt = end;
+        break;
+      }
       case kindBigint: {
-        const digits = this.nextText();
+        const end = textAt + lengths[string++]!;
+        const digits = text.slice(textAt, end);
+        textAt = end;
         if (!digitsPattern.test(digits)) throw malformed('a malformed integer');
-        return BigInt(digits);
+        cells.push(BigInt(digits));
+        break;
       }
       case kindBlob:
-        return this.blobs[this.blob++]!;
+        cells.push(blobs[blob++]!);
+        break;
       default:
-        return null;
+        cells.push(null);
     }
   }
-
-  private nextText(): string {
-    const length = this.lengths[this.string++]!;
-    const text = this.text.slice(this.textAt, this.textAt + length);
-    this.textAt += length;
-    return text;
-  }
+  return cells;
 }
 
 /** The number of values in each row of a page. */
@@ -225,24 +215,25 @@ export function pageWidth(page: RowPage): number {
  * that is done with a row before it takes the next (binding parameters).
  */
 export function* pageRows(page: RowPage, width: number, reuse = false): Generator<SqlValue[]> {
-  const cells = new PageCells(page, width);
+  const cells = pageCells(page, width);
   const shared: SqlValue[] = new Array(width);
-  for (let r = 0; r < page.n; r++) {
+  for (let at = 0; at < cells.length; at += width) {
     const row = reuse ? shared : new Array<SqlValue>(width);
-    for (let i = 0; i < width; i++) row[i] = cells.next();
+    for (let i = 0; i < width; i++) row[i] = cells[at + i]!;
     yield row;
   }
 }
 
 /** Adds the page's rows as objects keyed by column name (a later duplicate name wins, as in SQLite drivers). */
 export function appendPageObjects<T = SqlRow>(page: RowPage, columns: readonly string[], out: T[]): void {
-  const cells = new PageCells(page, columns.length);
+  const width = columns.length;
+  const cells = pageCells(page, width);
   // Copying a template gives every row one object shape, which keeps the stores fast.
   const template: Record<string, SqlValue> = {};
   for (const column of columns) template[column] = null;
-  for (let r = 0; r < page.n; r++) {
+  for (let at = 0; at < cells.length; at += width) {
     const row = { ...template };
-    for (const column of columns) row[column] = cells.next();
+    for (let i = 0; i < width; i++) row[columns[i]!] = cells[at + i]!;
     out.push(row as T);
   }
 }
