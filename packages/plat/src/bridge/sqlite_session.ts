@@ -57,11 +57,9 @@ export class BridgeSqliteSession {
       },
       'sqlite.exec': ([h, sql]) => this.use(h, (db) => db.exec(str(sql, 'sql'))),
       'sqlite.run': ([h, sql, params]) => this.use(h, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
+      // No row answers null (the dispatcher sends undefined as null).
       'sqlite.get': ([h, sql, params, options]) =>
-        this.use(
-          h,
-          async (db) => (await db.get(str(sql, 'sql'), params as SqlParams, options as never)) ?? null,
-        ),
+        this.use(h, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
       'sqlite.rows': ([h, sql, params, options]) =>
         this.use(h, (db) => this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions)),
       'sqlite.more': ([cursor]) => this.more(cursor),
