@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeMessage, type SqlParams } from '@talw/plat';
+import { encodeMessage, type SqliteDatabase, type SqlParams } from '@talw/plat';
 import { NodeSqliteDriver } from '@talw/plat/node';
 import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -48,47 +48,63 @@ function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** One way of doing the work: `setup` and `teardown` stay outside the timing. */
+interface Side {
+  setup?(run: number): unknown;
+  timed(): unknown;
+  teardown?(): unknown;
+}
+
 /** Best-of times for raw, driver and bridge, the three taking turns so they share the machine's noise. */
-async function compare(job: {
-  raw(run: number): unknown;
-  driver(run: number): Promise<unknown>;
-  bridge(run: number): Promise<unknown>;
-}) {
+async function compare(sides: { raw: Side; driver: Side; bridge: Side }) {
   const times = { raw: [] as number[], driver: [] as number[], bridge: [] as number[] };
   for (let run = 0; run < runs; run++) {
-    collect();
-    times.raw.push(await time(() => job.raw(run)));
-    collect();
-    times.driver.push(await time(() => job.driver(run)));
-    collect();
-    times.bridge.push(await time(() => job.bridge(run)));
+    for (const name of ['raw', 'driver', 'bridge'] as const) {
+      const side = sides[name];
+      await side.setup?.(run);
+      collect();
+      times[name].push(await time(() => side.timed()));
+      await side.teardown?.();
+    }
   }
   return { raw: best(times.raw), driver: best(times.driver), bridge: best(times.bridge) };
 }
 
+/** The insert alone is timed; opening the file and creating the table are not. */
 async function benchInsert() {
+  let raw: Database.Database;
+  let db: SqliteDatabase;
+  let remote: SqliteDatabase;
   return compare({
-    raw(run) {
-      const raw = new Database(join(documents, `raw-${run}.db`));
-      raw.pragma('journal_mode = WAL');
-      raw.exec(schema);
-      const statement = raw.prepare(insert);
-      raw.transaction(() => {
-        for (const row of insertRows) statement.run(...(row as unknown[]));
-      })();
-      raw.close();
+    raw: {
+      setup(run) {
+        raw = new Database(join(documents, `raw-${run}.db`));
+        raw.pragma('journal_mode = WAL');
+        raw.exec(schema);
+      },
+      timed() {
+        const statement = raw.prepare(insert);
+        raw.transaction(() => {
+          for (const row of insertRows) statement.run(...(row as unknown[]));
+        })();
+      },
+      teardown: () => raw.close(),
     },
-    async driver(run) {
-      const db = await driver.open(join(documents, `driver-${run}.db`));
-      await db.exec(schema);
-      await db.runMany(insert, insertRows);
-      await db.close();
+    driver: {
+      async setup(run) {
+        db = await driver.open(join(documents, `driver-${run}.db`));
+        await db.exec(schema);
+      },
+      timed: () => db.runMany(insert, insertRows),
+      teardown: () => db.close(),
     },
-    async bridge(run) {
-      const db = await bridged.sqlite.open(join(documents, `bridge-${run}.db`));
-      await db.exec(schema);
-      await db.runMany(insert, insertRows);
-      await db.close();
+    bridge: {
+      async setup(run) {
+        remote = await bridged.sqlite.open(join(documents, `bridge-${run}.db`));
+        await remote.exec(schema);
+      },
+      timed: () => remote.runMany(insert, insertRows),
+      teardown: () => remote.close(),
     },
   });
 }
@@ -123,9 +139,9 @@ async function benchRead(path: string, sql: string, expectedRows: number) {
   same(await db.all(sql));
   same(await remote.all(sql));
   const result = await compare({
-    raw: () => check(raw.prepare(sql).all()),
-    driver: async () => check(await db.all(sql)),
-    bridge: async () => check(await remote.all(sql)),
+    raw: { timed: () => check(raw.prepare(sql).all()) },
+    driver: { timed: async () => check(await db.all(sql)) },
+    bridge: { timed: async () => check(await remote.all(sql)) },
   });
   raw.close();
   await db.close();
