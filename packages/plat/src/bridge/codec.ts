@@ -293,7 +293,9 @@ export function decodeMessage(frame: Uint8Array, limits: FrameLimits = defaultFr
     const root = { value: header as unknown };
     const reviver = new Reviver(limits.maxDepth);
     root.value = reviver.visit(header, root, 'value', 0);
-    attachBlobs(frame, end, reviver.slots);
+    if (reviver.slots.length) attachBlobs(frame, end, reviver.slots);
+    else if (end !== frame.byteLength)
+      throw new BridgeFrameError('Bridge frame attachments do not fill the frame');
     return root.value;
   } catch (error) {
     if (error instanceof BridgeFrameError) throw new BridgeFrameError(error.message, callIdOf(header));
