@@ -17,7 +17,9 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   }
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
-    if (spawnSync(tsx, ['--expose-gc', join(dir, file)], { stdio: 'inherit' }).status !== 0) failed += 1;
+    // The shared compiler settings (JSX among them) cover every package a bench imports.
+    const args = ['--expose-gc', '--tsconfig', join(root, 'tsconfig.base.json'), join(dir, file)];
+    if (spawnSync(tsx, args, { stdio: 'inherit' }).status !== 0) failed += 1;
   }
 }
 process.exit(failed ? 1 : 0);

@@ -1,1 +1,1 @@
-export {};
+export * from './core/zuvadi/index';

@@ -22,6 +22,8 @@ export interface FileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   appendFile(path: string, data: Uint8Array | string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The path with every symbolic link resolved; fails with `not_found` when nothing is there. */
+  realPath(path: string): Promise<string>;
   stat(path: string): Promise<FileStat | null>;
   list(path: string): Promise<DirEntry[]>;
   mkdir(path: string): Promise<void>;

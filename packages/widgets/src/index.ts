@@ -23,3 +23,4 @@ export * from './date/range/date_range_selection';
 export * from './date/range/month_grid';
 export * from './date/range/month_views';
 export * from './date/range/range_picker_controller';
+export * from './markdown/index';

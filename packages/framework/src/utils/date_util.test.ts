@@ -25,6 +25,7 @@ import {
   getWeekStart,
   getYesterdayEvening,
   millSec2TimeOfDay,
+  parseIsoDateTime,
   timeNow,
 } from './date_util';
 
@@ -165,6 +166,19 @@ describe('ISO texts', () => {
 
   it.each(['', '2024/03/05', '05-03-2024', '2024-03-05T', 'not a date'])('rejects %j', (text) => {
     expect(() => formatLocalDate(text)).toThrow(DateFormatError);
+  });
+
+  it.each([
+    ['2024-03-05', new Date(2024, 2, 5).getTime()],
+    ['2024-03-05T09:30', new Date(2024, 2, 5, 9, 30).getTime()],
+    ['2024-03-05T09:30:00Z', Date.UTC(2024, 2, 5, 9, 30)],
+    ['2024-03-05T09:30:00+08:00', Date.UTC(2024, 2, 5, 1, 30)],
+  ])('parseIsoDateTime(%s) is local time unless a zone is given', (text, ms) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
+  });
+
+  it.each(['', '2024/03/05', 'soon'])('parseIsoDateTime(%j) is undefined', (text) => {
+    expect(parseIsoDateTime(text)).toBeUndefined();
   });
 
   it('keeps the rejected text out of the error', () => {

@@ -233,6 +233,19 @@ function parseIsoText(text: string): Dayjs {
   return dayjs.utc(ms);
 }
 
+/**
+ * The instant of an ISO-8601 date or date-time text; a text without a zone is local time (a
+ * date alone is local midnight). Undefined when the text does not parse.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  try {
+    return parseIsoText(text).toDate();
+  } catch (e) {
+    if (e instanceof DateFormatError) return undefined;
+    throw e;
+  }
+}
+
 /** "yyyy-MM-dd HH:mm" of an ISO-8601 text, with the clock time as parsed. */
 export function formatLocalDate(text: string): string {
   return formatWith(parseIsoText(text), 'yyyy-MM-dd HH:mm');

@@ -62,6 +62,7 @@ export class BridgeDispatcher {
       'fs.writeFile': ([path, data]) => p.fs.writeFile(str(path, 'path'), data as Uint8Array | string),
       'fs.appendFile': ([path, data]) => p.fs.appendFile(str(path, 'path'), data as Uint8Array | string),
       'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
+      'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
       'fs.list': ([path]) => p.fs.list(str(path, 'path')),
       'fs.mkdir': ([path]) => p.fs.mkdir(str(path, 'path')),

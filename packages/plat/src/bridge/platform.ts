@@ -186,6 +186,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     writeFile: (path, data) => c.call('fs.writeFile', path, data),
     appendFile: (path, data) => c.call('fs.appendFile', path, data),
     exists: (path) => c.call('fs.exists', path),
+    realPath: (path) => c.call('fs.realPath', path),
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
     mkdir: (path) => c.call('fs.mkdir', path),

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './fs';
@@ -46,6 +46,16 @@ describe('NodeFileSystem', () => {
     await expect(fs.writeFile(join(root, 'link', 'new.txt'), 'x')).rejects.toMatchObject({
       code: 'outside_root',
     });
+  });
+
+  it('resolves symlinks inside the root, and refuses what is missing or leads outside', async () => {
+    mkdirSync(join(root, 'data'));
+    writeFileSync(join(root, 'data', 'a.csv'), 'a');
+    symlinkSync(join(root, 'data'), join(root, 'alias'));
+    symlinkSync(dir.path, join(root, 'out'));
+    expect(await fs.realPath(join(root, 'alias', 'a.csv'))).toBe(join(realpathSync(root), 'data', 'a.csv'));
+    await expect(fs.realPath(join(root, 'alias', 'none.csv'))).rejects.toMatchObject({ code: 'not_found' });
+    await expect(fs.realPath(join(root, 'out'))).rejects.toMatchObject({ code: 'outside_root' });
   });
 
   describe('a dangling link inside the root', () => {

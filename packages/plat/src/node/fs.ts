@@ -7,6 +7,7 @@ import {
   mkdir,
   readdir,
   readFile,
+  realpath,
   rename,
   rm,
   stat,
@@ -69,6 +70,10 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
+  }
+
+  realPath(path: string): Promise<string> {
+    return guarded(async () => realpath(await this.guard.check(path)));
   }
 
   stat(path: string): Promise<FileStat | null> {

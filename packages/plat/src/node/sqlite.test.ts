@@ -144,6 +144,17 @@ describe('NodeSqliteDriver', () => {
     }
   });
 
+  it('opens every database, read-only ones too, with an untrusted schema', async () => {
+    const path = join(dir.path, 'crafted.db');
+    new Database(path).close();
+    for (const readonly of [false, true]) {
+      const db = await driver.open(path, { readonly });
+      const raw = (db as unknown as { db: Database.Database }).db;
+      expect(raw.pragma('trusted_schema', { simple: true })).toBe(0);
+      await db.close();
+    }
+  });
+
   it('refuses a database outside its roots', async () => {
     await expect(driver.open(join(dir.path, '..', 'elsewhere.db'))).rejects.toMatchObject({
       code: 'outside_root',

@@ -175,6 +175,9 @@ export class NodeSqliteDriver implements SqliteDriver {
       if (!readonly) await chmod(real, 0o600);
       if (!options.readonly) db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
+      // A file may come from elsewhere (an imported knowledge base): its views and triggers must
+      // not reach functions or virtual tables that are unsafe outside the app's own statements.
+      db.pragma('trusted_schema = OFF');
       const handle: NodeSqliteDatabase = new NodeSqliteDatabase(path, db, () =>
         this.openDatabases.delete(handle),
       );

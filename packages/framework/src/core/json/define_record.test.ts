@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { defineEnum } from './define_enum';
 import { defineRecord } from './define_record';
-import { any, bool, enumOf, field, int, intKeys, list, local, map, obj, real, str } from './fields';
+import {
+  any,
+  bool,
+  enumOf,
+  field,
+  int,
+  intKeys,
+  list,
+  local,
+  map,
+  num,
+  obj,
+  real,
+  str,
+  wholeInt,
+  writeOnly,
+} from './fields';
 import { toJsonText } from './json_text';
 import { JsonFormatError, JsonNumber, JsonTypeError } from './json_value';
 import { parseJson } from './parse_json';
@@ -188,6 +204,65 @@ describe('record writer', () => {
     expect(r.toJson()).toEqual({ table_name: 't', value: { a: [1] } });
   });
 
+  it.each([
+    [{ authorId: 3, author_id: 7 }, 3],
+    [{ author_id: 7 }, 7],
+    [{ authorId: null, author_id: 5 }, 5],
+    [{}, -1],
+  ])('reads %j from the first present key and writes its own key', (json, expected) => {
+    class Row extends defineRecord({ authorId: int.withDefault(-1).orKeys('author_id') }) {}
+    const row = Row.fromJson(json);
+    expect(row.authorId).toBe(expected);
+    expect(row.toJson()).toEqual({ authorId: expected });
+  });
+
+  it('names the own key when no key of a required field is present', () => {
+    class Row extends defineRecord({ authorId: int.orKeys('author_id') }) {}
+    expect(decodeError(() => Row.fromJson({})).path).toBe('$.authorId');
+    expect(decodeError(() => Row.fromJson({ author_id: 'x' })).path).toBe('$.author_id');
+  });
+
+  it('never reads a write-only field but writes it once set', () => {
+    class Reply extends defineRecord({ text: str, prompt: writeOnly(str) }) {}
+    const reply = Reply.fromJson({ text: 't', prompt: 'ignored' });
+    expect(reply.prompt).toBeUndefined();
+    expect(toJsonText(reply.toJson())).toBe('{"text":"t","prompt":null}');
+    reply.prompt = 'p';
+    expect(reply.toJson()).toEqual({ text: 't', prompt: 'p' });
+  });
+
+  it.each([
+    ['{"n": 100}', 100],
+    ['{"n": 100.0}', 'Expected integer, got number'],
+    ['{"n": 1e2}', 'Expected integer, got number'],
+    ['{"n": "1"}', 'Expected integer, got string'],
+  ])('reads a whole integer from %s', (text, expected) => {
+    class Tagged extends defineRecord({ n: wholeInt }) {}
+    if (typeof expected === 'number') expect(Tagged.fromJson(parseJson(text)).n).toBe(expected);
+    else expect(decodeError(() => Tagged.fromJson(parseJson(text))).message).toBe(`${expected} at $.n`);
+  });
+
+  it('starts a write-only field at its initial value, whatever the JSON holds', () => {
+    class Run extends defineRecord({ done: writeOnly(bool, false) }) {}
+    expect(Run.fromJson({ done: true }).done).toBe(false);
+    expect(new Run({}).toJson()).toEqual({ done: false });
+  });
+
+  it('keeps a plain number as received and fails on text', () => {
+    class Size extends defineRecord({ size: num }) {}
+    expect([Size.fromJson({ size: 12.5 }).size, Size.fromJson({ size: 12 }).size]).toEqual([12.5, 12]);
+    expect(toJsonText(new Size({ size: 3 }).toJson())).toBe('{"size":3}');
+    expect(() => Size.fromJson({ size: '1' })).toThrow(JsonTypeError);
+  });
+
+  it('reads an unwritten field but leaves it out of the JSON', () => {
+    class Progress extends defineRecord({ chatId: int.unwritten(), msgId: int }) {}
+    const progress = Progress.fromJson({ chatId: 4.5, msgId: 2 });
+    expect(progress.chatId).toBe(4);
+    expect(progress.toJson()).toEqual({ msgId: 2 });
+    expect(() => Progress.fromJson({ msgId: 2 })).toThrow(JsonTypeError);
+  });
+
   it('builds a field of its own', () => {
     const upper = field(
       'upper',
@@ -230,5 +305,32 @@ describe('record constructor', () => {
     const m = Message.fromJson({ id: 4 });
     expect(m).toBeInstanceOf(Row);
     expect(m.doubled).toBe(8);
+  });
+});
+
+describe('fallback keys and left-out keys', () => {
+  class Item extends defineRecord({
+    url: str.optional().orKeys('artifactUrl'),
+    id: int.optional().omitWhenNull(),
+    name: str,
+  }) {}
+
+  it.each([
+    ['own key', { url: 'a', artifactUrl: 'b', name: 'n' }, 'a'],
+    ['own key absent', { artifactUrl: 'b', name: 'n' }, 'b'],
+    ['own key null', { url: null, artifactUrl: 'b', name: 'n' }, 'b'],
+    ['own key empty', { url: '', artifactUrl: 'b', name: 'n' }, ''],
+  ])('reads the fallback key only when its own is absent or null (%s)', (_name, json, url) => {
+    expect(Item.fromJson(json).url).toBe(url);
+  });
+
+  it('names the fallback key in a type error', () => {
+    expect(() => Item.fromJson({ artifactUrl: 3, name: 'n' })).toThrow('$.artifactUrl');
+  });
+
+  it('writes under its own key and leaves out an absent value', () => {
+    const item = Item.fromJson({ artifactUrl: 'b', name: 'n' });
+    expect(Object.keys(item.toJson())).toEqual(['url', 'name']);
+    expect(new Item({ id: 0, name: 'n' }).toJson()).toEqual({ url: null, id: 0, name: 'n' });
   });
 });

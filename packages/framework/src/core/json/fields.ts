@@ -33,6 +33,10 @@ export class Field<T, P extends Presence = 'required'> {
     readonly presence: P,
     private readonly fallback: T | undefined,
     readonly jsonKey: string | undefined,
+    readonly fallbackKeys: readonly string[] = [],
+    readonly written: boolean = true,
+    /** An absent value leaves the key out of the written JSON instead of writing null. */
+    readonly omitsNull: boolean = false,
   ) {}
 
   static of<T>(kind: string, decode: Decode<T>, encode: Encode<T>): Field<T> {
@@ -41,17 +45,53 @@ export class Field<T, P extends Presence = 'required'> {
 
   /** Absent or null reads as undefined; undefined is written as null. */
   optional(): Field<T, 'optional'> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, 'optional', undefined, this.jsonKey);
+    return this.derive({ presence: 'optional', fallback: undefined });
   }
 
   /** Absent or null reads as `value` (never a present value of the wrong type); lists and maps are copied. */
   withDefault(value: T): Field<T, 'default'> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, 'default', value, this.jsonKey);
+    return this.derive({ presence: 'default', fallback: value });
   }
 
   /** Held under another JSON key than the property name. */
   key(jsonKey: string): Field<T, P> {
-    return new Field(this.kind, this.decodeValue, this.encodeValue, this.presence, this.fallback, jsonKey);
+    return this.derive({ jsonKey });
+  }
+
+  /** Also read from `keys`, in turn, while the key read so far is absent or null; written under its own key. */
+  orKeys(...keys: string[]): Field<T, P> {
+    return this.derive({ fallbackKeys: [...this.fallbackKeys, ...keys] });
+  }
+
+  /** Writes no key at all for an absent (undefined or null) value. */
+  omitWhenNull(): Field<T, P> {
+    return this.derive({ omitsNull: true });
+  }
+
+  /** Read from JSON but never written back. */
+  unwritten(): Field<T, P> {
+    return this.derive({ written: false });
+  }
+
+  private derive<Q extends Presence = P>(change: {
+    presence?: Q;
+    fallback?: T | undefined;
+    jsonKey?: string;
+    fallbackKeys?: readonly string[];
+    written?: boolean;
+    omitsNull?: boolean;
+  }): Field<T, Q> {
+    return new Field(
+      this.kind,
+      this.decodeValue,
+      this.encodeValue,
+      change.presence ?? (this.presence as unknown as Q),
+      'fallback' in change ? change.fallback : this.fallback,
+      change.jsonKey ?? this.jsonKey,
+      change.fallbackKeys ?? this.fallbackKeys,
+      change.written ?? this.written,
+      change.omitsNull ?? this.omitsNull,
+    );
   }
 
   /** Marks the field as held but not serialised, starting at `value`. */
@@ -60,6 +100,24 @@ export class Field<T, P extends Presence = 'required'> {
       throw new Error('A local field has no JSON form');
     };
     return new Field<T, 'local'>('local', unused, unused, 'local', value, undefined);
+  }
+
+  /** Written like `of` but never read: it starts at `initial` (else undefined) and is set after decoding. */
+  static writeOnly<T>(of: Field<T, Presence>): Field<T, 'optional'>;
+  static writeOnly<T extends boolean | number | string>(
+    of: Field<T, Presence>,
+    initial: T,
+  ): Field<T, 'default'>;
+  static writeOnly<T>(of: Field<T, Presence>, initial?: T): Field<T, 'optional' | 'default'> {
+    const presence = initial === undefined ? 'optional' : 'default';
+    return new Field<T, 'optional' | 'default'>(
+      of.kind,
+      () => initial as T,
+      of.encodeValue,
+      presence,
+      initial,
+      of.jsonKey,
+    );
   }
 
   /** The field's value for a raw JSON value (undefined when the key is absent). */
@@ -92,6 +150,9 @@ export interface AnyField {
   readonly kind: string;
   readonly presence: Presence;
   readonly jsonKey: string | undefined;
+  readonly fallbackKeys: readonly string[];
+  readonly written: boolean;
+  readonly omitsNull: boolean;
   read(raw: unknown, path: string): unknown;
   write(value: never): JsonOut;
   initial(): unknown;
@@ -126,6 +187,21 @@ function decodeInt(raw: unknown, path: string): number {
 /** Any JSON number, integer part kept (7.9 → 7, -7.9 → -7). */
 export const int: Field<number> = Field.of('int', decodeInt, (v) => v);
 
+/**
+ * A JSON number that must be written as an integer: "100.0" or "1e2" fail when read through
+ * `parseJson`; from `JSON.parse`, any whole value passes.
+ */
+export const wholeInt: Field<number> = Field.of(
+  'integer',
+  (raw, path) => {
+    const whole =
+      raw instanceof JsonNumber ? raw.isIntegerLexeme : typeof raw === 'number' && Number.isInteger(raw);
+    if (!whole) throw typeError('integer', raw, path);
+    return decodeInt(raw, path);
+  },
+  (v) => v,
+);
+
 /** Any JSON number, held as a real and written with a fraction (7 → 7.0). */
 export const real: Field<number> = Field.of(
   'real',
@@ -135,6 +211,17 @@ export const real: Field<number> = Field.of(
     return value;
   },
   (v) => JsonNumber.real(v),
+);
+
+/** Any JSON number as received, integral or real (12 stays 12, 12.5 stays 12.5). */
+export const num: Field<number> = Field.of(
+  'number',
+  (raw, path) => {
+    const value = jsonNumberValue(raw);
+    if (value === undefined) throw typeError('number', raw, path);
+    return value;
+  },
+  (v) => v,
 );
 
 export const str: Field<string> = Field.of(
@@ -164,6 +251,9 @@ export const any: Field<JsonValue> = Field.of(
 
 /** A field held by the record but not in its JSON. */
 export const local = Field.local;
+
+/** A field written to JSON but never read from it (set after decoding). */
+export const writeOnly = Field.writeOnly;
 
 /** A field of one's own: `decode` gets a present, non-null value. */
 export const field = Field.of;
@@ -257,8 +347,13 @@ export function decodeFields<F extends FieldMap>(fields: F, json: unknown, path:
   if (!isJsonObject(json)) throw typeError('object', json, path);
   const out: Record<string, unknown> = {};
   for (const [name, f] of Object.entries(fields)) {
-    const key = f.jsonKey ?? name;
-    out[name] = f.presence === 'local' ? f.initial() : f.read(jsonGet(json, key), `${path}.${key}`);
+    if (f.presence === 'local') {
+      out[name] = f.initial();
+      continue;
+    }
+    const own = f.jsonKey ?? name;
+    const key = [own, ...f.fallbackKeys].find((k) => jsonGet(json, k) != null) ?? own;
+    out[name] = f.read(jsonGet(json, key), `${path}.${key}`);
   }
   return out as Shape<F>;
 }
@@ -268,8 +363,10 @@ export function encodeFields<F extends FieldMap>(fields: F, value: Shape<F>): Js
   const out: JsonObjectOut = {};
   const source = value as Record<string, unknown>;
   for (const [name, f] of Object.entries(fields)) {
-    if (f.presence === 'local') continue;
-    out[f.jsonKey ?? name] = f.write(source[name] as never);
+    if (f.presence === 'local' || !f.written) continue;
+    const held = source[name];
+    if (f.omitsNull && (held === undefined || held === null)) continue;
+    out[f.jsonKey ?? name] = f.write(held as never);
   }
   return out;
 }

@@ -4,6 +4,7 @@ export const MaterialColors = {
   grey: 0xff9e9e9e,
   green: 0xff4caf50,
   blue: 0xff2196f3,
+  purple: 0xff9c27b0,
 } as const;
 
 /** The colour at an opacity from 0 to 1 (alpha rounded to 0–255). */

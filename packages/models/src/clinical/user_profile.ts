@@ -1,0 +1,31 @@
+import { defineRecord, int, real, str } from '@talw/framework';
+
+/** The clinician-side profile of a patient. */
+export class UserProfile extends defineRecord({
+  id: int,
+  doctorId: int,
+  userId: int.optional(),
+  groupId: int.optional(),
+  projectId: int.optional(),
+  guardianId: int.optional(),
+  clinicalNum: str.optional(),
+  clinicalIndex: str.optional(),
+  visitNo: str.optional(),
+  name: str,
+  remark: str.optional(),
+  content: str.optional(),
+  code: str.optional(),
+  phone: str.optional(),
+  bindStatus: int.optional(),
+  type: int,
+  status: int,
+  stars: real.withDefault(0),
+  gender: int,
+  age: int,
+  createTime: int,
+  updateTime: int,
+  nickName: str.optional(),
+  avatarUrl: str.optional(),
+  phoneNumber: str.optional(),
+  doctorName: str.optional(),
+}) {}

@@ -1,0 +1,48 @@
+import { type BackendStandIn, ok } from './backend';
+
+type Row = Record<string, unknown>;
+
+/** What a test can see and seed of the chunk store. */
+export interface RagRoutes {
+  /** Stored chunk rows, each holding its chunk as JSON text under "jsonl". */
+  readonly rows: Row[];
+  /** The chunks of each upload request, in order. */
+  readonly uploads: Row[][];
+}
+
+/** The chunk store: pages of stored rows per dataset, and chunk uploads that store and echo. */
+export function installRagRoutes(backend: BackendStandIn): RagRoutes {
+  const routes: RagRoutes = { rows: [], uploads: [] };
+  backend.route('POST', '/workbench/queryChunkJsonlPage', (request) => {
+    const { current, size, datasetId } = (request.json ?? {}) as Row;
+    const rows = routes.rows.filter((r) => r.datasetId === datasetId);
+    const pageSize = Number(size ?? 20);
+    const page = Number(current ?? 1);
+    return ok({
+      page: { size: pageSize, total: rows.length, current: page },
+      result: rows.slice((page - 1) * pageSize, page * pageSize),
+    });
+  });
+  backend.route('POST', '/workbench/uploadChunkJsonl', (request) => {
+    const { datasetId, chunks } = (request.json ?? {}) as Row;
+    const batch = Array.isArray(chunks) ? (chunks as Row[]) : [];
+    routes.uploads.push(batch);
+    const now = Date.now();
+    const stored = batch.map((chunk) => {
+      const saved = { ...chunk, id: routes.rows.length + 1 };
+      routes.rows.push({
+        id: saved.id,
+        userId: 1001,
+        datasetId,
+        jsonl: JSON.stringify(saved),
+        type: 30,
+        status: 1,
+        createTime: now,
+        updateTime: now,
+      });
+      return saved;
+    });
+    return ok(stored);
+  });
+  return routes;
+}
