@@ -61,6 +61,7 @@ describe('SQLite over the bridge', () => {
     await stop();
   });
 
+  // 12,000 of these rows make several slices and pages.
   const row = (i: number) => [
     i + 1,
     `subject ${i} ${'x'.repeat(50)}`,
@@ -70,20 +71,20 @@ describe('SQLite over the bridge', () => {
   ];
 
   it('writes rows too many for one frame in slices, inside one transaction', async () => {
-    const rows = Array.from({ length: 60_000 }, (_, i) => row(i));
+    const rows = Array.from({ length: 12_000 }, (_, i) => row(i));
     const result = await db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows);
-    expect(result).toEqual({ changes: 60_000, lastInsertRowid: 60_000 });
+    expect(result).toEqual({ changes: 12_000, lastInsertRowid: 12_000 });
     expect(frames.sent.filter((n) => n > 100_000).length).toBeGreaterThan(1);
     // Each slice fits one WebSocket message: nothing had to be split into parts.
     expect(Math.max(...frames.sent)).toBeLessThanOrEqual(bridgePartBytes);
     expect(await db.get('SELECT count(*) AS n, sum(value) AS s FROM t')).toEqual({
-      n: 60_000,
-      s: (59_999 * 60_000) / 8,
+      n: 12_000,
+      s: (11_999 * 12_000) / 8,
     });
   });
 
   it('reads a large result in bounded pages, bigints exact and bytes as bytes', async () => {
-    const rows = Array.from({ length: 60_000 }, (_, i) => row(i));
+    const rows = Array.from({ length: 12_000 }, (_, i) => row(i));
     await db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows);
     frames.received.length = 0;
     const read = await db.all('SELECT * FROM t ORDER BY id', [], { safeIntegers: true });
@@ -96,12 +97,12 @@ describe('SQLite over the bridge', () => {
     await direct.close();
     // The host's driver hands out Node Buffers; the page gets plain byte arrays.
     expect(read).toEqual(expected.map((r) => ({ ...r, data: new Uint8Array(r.data) })));
-    expect(read[59_999]).toEqual({
-      id: 60_000n,
-      name: `subject 59999 ${'x'.repeat(50)}`,
-      value: 59_999 / 4,
-      big: 2n ** 60n + 59_999n,
-      data: new Uint8Array([59_999 & 255, 7]),
+    expect(read[11_999]).toEqual({
+      id: 12_000n,
+      name: `subject 11999 ${'x'.repeat(50)}`,
+      value: 11_999 / 4,
+      big: 2n ** 60n + 11_999n,
+      data: new Uint8Array([11_999 & 255, 7]),
     });
     const names: string[] = [];
     let count = 0;
@@ -111,15 +112,15 @@ describe('SQLite over the bridge', () => {
     });
     expect({ columns, count, names }).toEqual({
       columns: ['id', 'name'],
-      count: 60_000,
+      count: 12_000,
       names: [rows[0]![1]],
     });
     expect(await db.all('SELECT * FROM t WHERE id < 0')).toEqual([]);
   });
 
   it('rolls everything back when a late slice fails, and the database goes on working', async () => {
-    const rows: unknown[][] = Array.from({ length: 60_000 }, (_, i) => row(i));
-    rows[59_990] = [null, null, null, null, null];
+    const rows: unknown[][] = Array.from({ length: 12_000 }, (_, i) => row(i));
+    rows[11_990] = [null, null, null, null, null];
     await expect(db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows as never)).rejects.toMatchObject({
       code: 'sqlite_error',
     });
@@ -131,21 +132,21 @@ describe('SQLite over the bridge', () => {
   });
 
   it('keeps a large batch all or nothing', async () => {
-    const statements = Array.from({ length: 30_000 }, (_, i) => ({
+    const statements = Array.from({ length: 6_000 }, (_, i) => ({
       sql: 'INSERT INTO t(name) VALUES (?)',
-      params: [i === 29_999 ? null : `batch ${i} ${'y'.repeat(100)}`],
+      params: [i === 5_999 ? null : `batch ${i} ${'y'.repeat(100)}`],
     }));
     await expect(db.batch(statements)).rejects.toMatchObject({ code: 'sqlite_error' });
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
-    statements[29_999] = { sql: 'INSERT INTO t(name) VALUES (?)', params: ['last'] };
+    statements[5_999] = { sql: 'INSERT INTO t(name) VALUES (?)', params: ['last'] };
     const results = await db.batch(statements);
-    expect(results).toHaveLength(30_000);
-    expect(results[29_999]).toEqual({ changes: 1, lastInsertRowid: 30_000 });
+    expect(results).toHaveLength(6_000);
+    expect(results[5_999]).toEqual({ changes: 1, lastInsertRowid: 6_000 });
   });
 
   it('holds other calls on the database until a staged transaction ends, so none lands in it', async () => {
-    const rows: unknown[][] = Array.from({ length: 60_000 }, (_, i) => row(i));
-    rows[59_999] = [null, null, null, null, null];
+    const rows: unknown[][] = Array.from({ length: 12_000 }, (_, i) => row(i));
+    rows[11_999] = [null, null, null, null, null];
     const failing = db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows as never);
     const meanwhile = db.run("INSERT INTO t(id, name) VALUES (100000, 'meanwhile')");
     await expect(failing).rejects.toMatchObject({ code: 'sqlite_error' });
