@@ -104,22 +104,31 @@ function rowSlices(rows: readonly SqlParams[], budget: number): (RowPage | SqlPa
       return pages;
     }
   }
-  const slices: SqlParams[][] = [];
-  for (let start = 0; start < rows.length; ) {
-    const end = sliceEnd(rows, start, budget);
-    slices.push(rows.slice(start, end));
-    start = end;
-  }
+  const slices = slicesOf(rows, budget);
   return slices.length ? slices : [[]];
 }
 
-/** Work too large for one frame travels in slices, each called in turn. */
-async function inSlices<T>(items: readonly T[], budget: number, call: (slice: T[]) => Promise<void>) {
+/** Work too large for one frame, cut into slices that each fit one. */
+function slicesOf<T>(items: readonly T[], budget: number): T[][] {
+  const slices: T[][] = [];
   for (let start = 0; start < items.length; ) {
     const end = sliceEnd(items, start, budget);
-    await call(items.slice(start, end));
+    slices.push(items.slice(start, end));
     start = end;
   }
+  return slices;
+}
+
+/**
+ * The answers of calls sent back to back, or the first failure in sending order. Slices go out
+ * without waiting: the host runs them in the order they arrive, and once one fails it has rolled
+ * the staged transaction back, so the later ones are refused and nothing of them lands.
+ */
+async function allInOrder<T>(calls: Promise<T>[]): Promise<T[]> {
+  for (const call of calls) call.catch(() => undefined);
+  const results: T[] = [];
+  for (const call of calls) results.push(await call);
+  return results;
 }
 
 function bridgeSqlite(c: BridgeClient): SqliteDriver {
@@ -151,11 +160,10 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
           if (sliceEnd(statements, 0, sliceBudgetBytes) >= statements.length)
             return c.call('sqlite.batch', handle, statements);
           return inStagedTransaction(c, handle, async (id) => {
-            let results: RunResult[] = [];
-            await inSlices(statements, sliceBudgetBytes, async (slice) => {
-              results = results.concat(await c.call<RunResult[]>('sqlite.stagedBatch', id, slice));
-            });
-            return results;
+            const calls = slicesOf(statements, sliceBudgetBytes).map((slice) =>
+              c.call<RunResult[]>('sqlite.stagedBatch', id, slice),
+            );
+            return (await allInOrder(calls)).flat();
           });
         },
         async runMany(sql, rows) {
@@ -163,9 +171,9 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
           const slices = rowSlices(Array.isArray(rows) ? rows : [...rows], budget);
           if (slices.length === 1) return c.call('sqlite.runMany', handle, sql, slices[0]);
           return inStagedTransaction(c, handle, async (id) => {
+            const calls = slices.map((slice) => c.call<RunResult>('sqlite.stagedRunMany', id, sql, slice));
             const total: RunResult = { changes: 0, lastInsertRowid: 0 };
-            for (const slice of slices) {
-              const result = await c.call<RunResult>('sqlite.stagedRunMany', id, sql, slice);
+            for (const result of await allInOrder(calls)) {
               total.changes += result.changes;
               total.lastInsertRowid = result.lastInsertRowid;
             }

@@ -171,7 +171,11 @@ export class BridgeSqliteSession {
     return transaction;
   }
 
-  /** A failing slice rolls the whole staged transaction back. */
+  /**
+   * A failing slice rolls the whole staged transaction back. Slices run in the order they arrive
+   * (the dispatcher starts each call at once and the driver runs it to the end), so a page may
+   * send them back to back.
+   */
   private async inStaged<T>(id: unknown, job: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     const transaction = this.transaction(id);
     try {
