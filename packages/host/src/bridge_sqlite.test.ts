@@ -118,18 +118,25 @@ describe('SQLite over the bridge', () => {
     expect(await db.all('SELECT * FROM t WHERE id < 0')).toEqual([]);
   });
 
-  it('rolls everything back when a late slice fails, and the database goes on working', async () => {
-    const rows: unknown[][] = Array.from({ length: 12_000 }, (_, i) => row(i));
-    rows[11_990] = [null, null, null, null, null];
-    await expect(db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows as never)).rejects.toMatchObject({
-      code: 'sqlite_error',
-    });
-    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
-    await db.exec('BEGIN');
-    await db.run("INSERT INTO t(name) VALUES ('after')");
-    await db.exec('COMMIT');
-    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
-  });
+  it.each([
+    ['the first', 100],
+    ['the last', 11_990],
+  ])(
+    'rolls everything back when %s slice fails, naming its fault, and the database goes on working',
+    async (_name, bad) => {
+      const rows: unknown[][] = Array.from({ length: 12_000 }, (_, i) => row(i));
+      rows[bad] = [null, null, null, null, null];
+      await expect(db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows as never)).rejects.toMatchObject({
+        code: 'sqlite_error',
+        message: expect.stringContaining('NOT NULL'),
+      });
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+      await db.exec('BEGIN');
+      await db.run("INSERT INTO t(name) VALUES ('after')");
+      await db.exec('COMMIT');
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+    },
+  );
 
   it('keeps a large batch all or nothing', async () => {
     const statements = Array.from({ length: 6_000 }, (_, i) => ({
