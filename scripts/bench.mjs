@@ -1,4 +1,5 @@
-// Runs every packages/*/bench/*.bench.ts file in turn; each prints its own figures.
+// Runs every packages/*/bench/*.bench.ts file in turn; each prints its own figures and exits
+// non-zero when it misses a target. `gc()` is exposed so benches can start runs on a clean heap.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
     // The shared compiler settings (JSX among them) cover every package a bench imports.
-    const args = ['--tsconfig', join(root, 'tsconfig.base.json'), join(dir, file)];
+    const args = ['--expose-gc', '--tsconfig', join(root, 'tsconfig.base.json'), join(dir, file)];
     if (spawnSync(tsx, args, { stdio: 'inherit' }).status !== 0) failed += 1;
   }
 }

@@ -8,7 +8,6 @@ import {
   type HostMessage,
   type Platform,
   PlatformErrorCode,
-  readCallId,
   splitFrame,
 } from '@talw/plat';
 import type { WebSocket } from 'ws';
@@ -145,7 +144,7 @@ export function serveBridgeConnection(
       const bytes = data as Buffer;
       message = reader.take(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     } catch (error) {
-      const id = readCallId(error instanceof BridgeFrameError ? error.cause : undefined);
+      const id = error instanceof BridgeFrameError ? error.callId : undefined;
       if (id !== undefined) refuse(id, 'Malformed bridge frame');
       else log('bridge: dropped a malformed frame');
       return;

@@ -118,6 +118,32 @@ describe('the host under attack from local processes', () => {
     raw.close();
   });
 
+  it.each([
+    ['an attachment that claims 300 MB', '{"t":"call","id":9,"m":"kv.set","a":["k",{"$b":300000000,"n":0}]}'],
+    [
+      'a bigint of 41 digits, its id not first',
+      `{"m":"kv.set","a":["k",{"$n":"${'9'.repeat(41)}"}],"t":"call","id":9}`,
+    ],
+    [
+      'nesting beyond the cap',
+      `{"t":"call","id":9,"m":"kv.set","a":["k",${'['.repeat(100)}${']'.repeat(100)}]}`,
+    ],
+  ])('refuses %s with invalid_argument and goes on', async (_name, text) => {
+    const raw = await RawBridge.open(host);
+    const header = Buffer.from(text);
+    const lengthPrefix = Buffer.alloc(4);
+    lengthPrefix.writeUInt32BE(header.length);
+    raw.send(wsFrame(Buffer.concat([lengthPrefix, header])));
+    expect(await raw.message()).toMatchObject({
+      t: 'err',
+      id: 9,
+      e: { code: PlatformErrorCode.invalidArgument },
+    });
+    raw.call({ t: 'call', id: 10, m: 'fs.exists', a: [platform.dirs.documents] });
+    expect(await raw.message()).toEqual({ t: 'ok', id: 10, r: true });
+    raw.close();
+  });
+
   it('treats only the table names as methods', async () => {
     const raw = await RawBridge.open(host);
     const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];

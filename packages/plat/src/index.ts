@@ -5,6 +5,7 @@ export * from './bridge/framing';
 export * from './bridge/launch';
 export * from './bridge/platform';
 export * from './bridge/protocol';
+export * from './bridge/row_page';
 export * from './channels';
 export * from './dirs';
 export * from './errors';

@@ -28,10 +28,20 @@ export interface SqliteDatabase {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;
   get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T | undefined>;
+  /**
+   * Hands each row, an array in column order, to `visit` as it is read, so a large result is never
+   * held at once; resolves with the column names. `visit` must not use this database.
+   */
+  forEachRow(
+    sql: string,
+    params: SqlParams | undefined,
+    options: QueryOptions | undefined,
+    visit: (row: SqlValue[]) => void,
+  ): Promise<string[]>;
   /** Runs the statements in one transaction; all or nothing. */
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]>;
   /** Runs one statement once per parameter set, in one transaction. */
-  runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult>;
+  runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult>;
   close(): Promise<void>;
 }
 

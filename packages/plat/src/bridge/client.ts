@@ -1,5 +1,5 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { encodeMessage } from './codec';
+import { BridgeFrameError, defaultFrameLimits, encodeMessage } from './codec';
 import { bridgeMaxJoinedBytes, FrameReader, splitFrame } from './framing';
 import type { ClientMessage, HostMessage, WireError } from './protocol';
 
@@ -112,7 +112,11 @@ export class BridgeClient {
   /** Streams a reader has taken; unclaimed ones stay until their reader comes. */
   private readonly claimed = new Set<number>();
   private closed = false;
-  private readonly reader = new FrameReader();
+  /** The page trusts its host: one answer (a large text cell) may carry a header beyond the host's own cap. */
+  private readonly reader = new FrameReader(bridgeMaxJoinedBytes, {
+    ...defaultFrameLimits,
+    maxHeaderBytes: bridgeMaxJoinedBytes,
+  });
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.onmessage = (event) => this.receive(event.data);
@@ -213,8 +217,15 @@ export class BridgeClient {
     try {
       const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
       message = this.reader.take(bytes) as HostMessage | undefined;
-    } catch {
-      return; // Not a frame of ours; the host never sends one.
+    } catch (error) {
+      // Not a frame of ours; the host never sends one. If it names a call, that call fails.
+      const id = error instanceof BridgeFrameError ? error.callId : undefined;
+      const pending = id === undefined ? undefined : this.pending.get(id);
+      if (pending) {
+        this.pending.delete(id!);
+        pending.reject(error as BridgeFrameError);
+      }
+      return;
     }
     if (!message) return;
     switch (message.t) {

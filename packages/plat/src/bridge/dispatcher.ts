@@ -1,9 +1,10 @@
-import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
+import { PlatformErrorCode, toPlatformError } from '../errors';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import type { SqliteDatabase } from '../sqlite';
+import { flag, str } from './args';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
+import { BridgeSqliteSession } from './sqlite_session';
 
 type Send = (message: HostMessage) => void;
 /** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
@@ -23,27 +24,13 @@ function wire(error: unknown): WireError {
   return { code: e.code, message: e.message };
 }
 
-function str(value: unknown, name: string): string {
-  if (typeof value !== 'string')
-    throw new PlatformError(PlatformErrorCode.invalidArgument, `${name} must be a string`);
-  return value;
-}
-
-/** A boolean option of a call: true only when the page sent exactly true. */
-function flag(options: unknown, name: string): boolean {
-  return (
-    typeof options === 'object' && options !== null && (options as Record<string, unknown>)[name] === true
-  );
-}
-
 /**
  * The host's side of one bridge connection: runs calls against a platform binding and keeps the
  * connection's open databases and streams, so they are released when the page goes away.
  */
 export class BridgeDispatcher {
-  private readonly databases = new Map<number, SqliteDatabase>();
+  private readonly sqlite: BridgeSqliteSession;
   private readonly cancels = new Map<number, () => void>();
-  private nextHandle = 1;
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
 
@@ -53,6 +40,7 @@ export class BridgeDispatcher {
     private readonly ready: Ready = () => Promise.resolve(),
   ) {
     const p = platform;
+    this.sqlite = new BridgeSqliteSession(p.sqlite);
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
@@ -68,26 +56,7 @@ export class BridgeDispatcher {
       'secure.delete': ([k]) => p.secure.delete(str(k, 'key')),
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
-      'sqlite.open': async ([path, options]) => {
-        const db = await p.sqlite.open(str(path, 'path'), (options ?? {}) as { readonly?: boolean });
-        const handle = this.nextHandle++;
-        this.databases.set(handle, db);
-        return handle;
-      },
-      'sqlite.exec': ([h, sql]) => this.db(h).exec(str(sql, 'sql')),
-      'sqlite.run': ([h, sql, params]) => this.db(h).run(str(sql, 'sql'), params as never),
-      'sqlite.all': ([h, sql, params, options]) =>
-        this.db(h).all(str(sql, 'sql'), params as never, options as never),
-      'sqlite.get': async ([h, sql, params, options]) =>
-        (await this.db(h).get(str(sql, 'sql'), params as never, options as never)) ?? null,
-      'sqlite.batch': ([h, statements, options]) =>
-        this.db(h).batch(statements as never, { immediate: flag(options, 'immediate') }),
-      'sqlite.runMany': ([h, sql, rows]) => this.db(h).runMany(str(sql, 'sql'), rows as never),
-      'sqlite.close': async ([h]) => {
-        const db = this.db(h);
-        this.databases.delete(h as number);
-        await db.close();
-      },
+      ...this.sqlite.handlers(),
       'fs.readFile': ([path]) => p.fs.readFile(str(path, 'path')),
       'fs.readText': ([path]) => p.fs.readText(str(path, 'path')),
       'fs.writeFile': ([path, data]) => p.fs.writeFile(str(path, 'path'), data as Uint8Array | string),
@@ -144,28 +113,31 @@ export class BridgeDispatcher {
       id: message.id,
       openStream: (start) => this.openStream(message.id, start),
     };
-    Promise.resolve()
-      .then(() => handler(Array.isArray(message.a) ? message.a : [], context))
-      .then(
-        (result) => this.send({ t: 'ok', id: message.id, r: result ?? null }),
-        (error) => this.send({ t: 'err', id: message.id, e: wire(error) }),
-      )
-      // An answer that cannot be encoded still answers the call.
-      .catch((error) => this.send({ t: 'err', id: message.id, e: wire(error) }));
+    const answer = (result: unknown) => {
+      try {
+        this.send({ t: 'ok', id: message.id, r: result ?? null });
+      } catch (error) {
+        refuse(error); // An answer the codec cannot carry still gets a reply.
+      }
+    };
+    const refuse = (error: unknown) => this.send({ t: 'err', id: message.id, e: wire(error) });
+    // Started at once, so calls begin in the order they arrive and a quick one answers without a detour.
+    let result: unknown;
+    try {
+      result = handler(Array.isArray(message.a) ? message.a : [], context);
+    } catch (error) {
+      refuse(error);
+      return;
+    }
+    if (result instanceof Promise) result.then(answer, refuse);
+    else answer(result);
   }
 
   /** The page went away: stop its streams and close its databases. */
   async dispose(): Promise<void> {
     for (const cancel of this.cancels.values()) cancel();
     this.cancels.clear();
-    for (const db of this.databases.values()) await db.close().catch(() => undefined);
-    this.databases.clear();
-  }
-
-  private db(handle: unknown): SqliteDatabase {
-    const db = this.databases.get(handle as number);
-    if (!db) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Database is not open');
-    return db;
+    await this.sqlite.dispose();
   }
 
   private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMessage } from './codec';
-import { BridgeFrameError, FrameReader, readCallId, splitFrame } from './framing';
+import { BridgeFrameError, encodeMessage } from './codec';
+import { FrameReader, readCallId, splitFrame } from './framing';
 
 const call = (bytes: number) => ({
   t: 'call',
@@ -38,7 +38,7 @@ describe('bridge framing', () => {
     const parts = splitFrame(encodeMessage(call(1000)), 64);
     const [refused, next] = takeAll(new FrameReader(500), [...parts, encodeMessage({ t: 'cancel', id: 1 })]);
     expect(refused).toBeInstanceOf(BridgeFrameError);
-    expect(readCallId((refused as BridgeFrameError).cause)).toBe(42);
+    expect((refused as BridgeFrameError).callId).toBe(42);
     expect(next).toEqual({ t: 'cancel', id: 1 });
   });
 

@@ -1,12 +1,21 @@
-import { decodeMessage, encodeMessage } from './codec';
+import {
+  BridgeFrameError,
+  decodeMessage,
+  defaultFrameLimits,
+  encodeMessage,
+  type FrameLimits,
+} from './codec';
 import type { PartMessage } from './protocol';
 
 /** Frames above this size travel as parts, so no WebSocket message comes near the host's cap. */
 export const bridgePartBytes = 1024 * 1024;
 /** The largest frame a receiver joins from parts. */
 export const bridgeMaxJoinedBytes = 256 * 1024 * 1024;
-
-export class BridgeFrameError extends Error {}
+/**
+ * The size bound of one slice of rows or statements, or one page of a query's rows: just under a
+ * part, so each travels as one WebSocket message and nothing large is ever joined.
+ */
+export const sliceBudgetBytes = bridgePartBytes - 16 * 1024;
 
 /** The WebSocket messages that carry a frame: itself, or its parts in order. */
 export function splitFrame(
@@ -44,10 +53,13 @@ export class FrameReader {
   /** The rest of a frame that grew too large is dropped up to its last part. */
   private discarding = false;
 
-  constructor(private readonly maxJoinedBytes = bridgeMaxJoinedBytes) {}
+  constructor(
+    private readonly maxJoinedBytes = bridgeMaxJoinedBytes,
+    private readonly limits: FrameLimits = defaultFrameLimits,
+  ) {}
 
   take(frame: Uint8Array): unknown {
-    const message = decodeOrThrow(frame);
+    const message = decodeOrThrow(frame, this.limits);
     if ((message as { t?: unknown })?.t !== 'part') {
       if (this.parts.length) this.reset('A frame arrived between the parts of another');
       return message;
@@ -75,24 +87,26 @@ export class FrameReader {
     }
     this.parts = [];
     this.size = 0;
-    const whole = decodeOrThrow(joined);
+    const whole = decodeOrThrow(joined, this.limits);
     if ((whole as { t?: unknown })?.t === 'part')
-      throw new BridgeFrameError('Nested part', { cause: joined });
+      throw new BridgeFrameError('Nested part', readCallId(joined));
     return whole;
   }
 
   private reset(reason: string, frame?: Uint8Array): never {
     this.parts = [];
     this.size = 0;
-    throw new BridgeFrameError(reason, { cause: frame });
+    throw new BridgeFrameError(reason, readCallId(frame));
   }
 }
 
-function decodeOrThrow(frame: Uint8Array): unknown {
+function decodeOrThrow(frame: Uint8Array, limits: FrameLimits): unknown {
   try {
-    return decodeMessage(frame);
+    return decodeMessage(frame, limits);
   } catch (error) {
-    throw new BridgeFrameError((error as Error).message ?? 'Malformed frame', { cause: frame });
+    // The codec names the call when the header parsed; else its first bytes may still say.
+    if (error instanceof BridgeFrameError && error.callId !== undefined) throw error;
+    throw new BridgeFrameError((error as Error).message ?? 'Malformed frame', readCallId(frame));
   }
 }
 

@@ -6,9 +6,19 @@ import { type JsonValue, SnapshotKeyValueStore } from '../kv';
 import type { Platform } from '../platform';
 import type { ProcessResult, ProcessRunner } from '../process';
 import type { SecureStore } from '../secure';
-import type { SqliteDatabase, SqliteDriver } from '../sqlite';
+import type {
+  BatchOptions,
+  QueryOptions,
+  RunResult,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlParams,
+} from '../sqlite';
 import { BridgeClient, type BridgeSocketFactory } from './client';
+import { sliceEnd, wireSizeBound } from './codec';
+import { sliceBudgetBytes } from './framing';
 import { type BootInfo, bridgePath } from './protocol';
+import { appendPageObjects, pageRows, type RowPage, RowPageWriter } from './row_page';
 
 /** Reads come from the boot snapshot; writes update it at once and go through to the host. */
 class BridgeKeyValueStore extends SnapshotKeyValueStore {
@@ -42,6 +52,93 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
   };
 }
 
+/** Hands each page of a query's rows to `take`, asking for the next page before handling this one. */
+async function readPages(
+  c: BridgeClient,
+  args: unknown[],
+  take: (columns: string[], page: RowPage) => void,
+): Promise<void> {
+  let page = await c.call<RowPage>('sqlite.rows', ...args);
+  const columns = page.c ?? [];
+  for (;;) {
+    const next = page.more === undefined ? undefined : c.call<RowPage>('sqlite.more', page.more);
+    // Should `take` throw, the page in flight must not become an unobserved rejection.
+    next?.catch(() => undefined);
+    take(columns, page);
+    if (!next) return;
+    page = await next;
+  }
+}
+
+/** Runs `job` inside a transaction the host holds open across calls; any failure rolls it all back. */
+async function inStagedTransaction<T>(
+  c: BridgeClient,
+  handle: number,
+  job: (id: number) => Promise<T>,
+  options: BatchOptions = {},
+): Promise<T> {
+  const id = await c.call<number>('sqlite.begin', handle, options);
+  let result: T;
+  try {
+    result = await job(id);
+  } catch (error) {
+    // The host has already rolled back when a slice failed; this covers the other causes.
+    await c.call('sqlite.rollback', id).catch(() => undefined);
+    throw error;
+  }
+  await c.call('sqlite.commit', id);
+  return result;
+}
+
+/**
+ * Parameter rows in slices that each fit a frame: row pages when every row is a list of SQL values
+ * of one length (the common case, and much cheaper than JSON), plain lists otherwise.
+ */
+function rowSlices(rows: readonly SqlParams[], budget: number): (RowPage | SqlParams[])[] {
+  const first = rows[0];
+  if (Array.isArray(first)) {
+    const pages: RowPage[] = [];
+    const writer = new RowPageWriter(first.length);
+    let fits = true;
+    for (const row of rows) {
+      if (!Array.isArray(row) || !writer.add(row)) {
+        fits = false;
+        break;
+      }
+      if (writer.size >= budget) pages.push(writer.take());
+    }
+    if (fits) {
+      if (writer.size || !pages.length) pages.push(writer.take());
+      return pages;
+    }
+  }
+  const slices = slicesOf(rows, budget);
+  return slices.length ? slices : [[]];
+}
+
+/** Work too large for one frame, cut into slices that each fit one. */
+function slicesOf<T>(items: readonly T[], budget: number): T[][] {
+  const slices: T[][] = [];
+  for (let start = 0; start < items.length; ) {
+    const end = sliceEnd(items, start, budget);
+    slices.push(items.slice(start, end));
+    start = end;
+  }
+  return slices;
+}
+
+/**
+ * The answers of calls sent back to back, or the first failure in sending order. Slices go out
+ * without waiting: the host runs them in the order they arrive, and once one fails it has rolled
+ * the staged transaction back, so the later ones are refused and nothing of them lands.
+ */
+async function allInOrder<T>(calls: Promise<T>[]): Promise<T[]> {
+  for (const call of calls) call.catch(() => undefined);
+  const results: T[] = [];
+  for (const call of calls) results.push(await call);
+  return results;
+}
+
 function bridgeSqlite(c: BridgeClient): SqliteDriver {
   return {
     async open(path, options) {
@@ -50,11 +147,53 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
         path,
         exec: (sql) => c.call('sqlite.exec', handle, sql),
         run: (sql, params) => c.call('sqlite.run', handle, sql, params),
-        all: (sql, params, opts) => c.call('sqlite.all', handle, sql, params, opts),
+        async all<T>(sql: string, params?: SqlParams, opts?: QueryOptions) {
+          const out: T[] = [];
+          await readPages(c, [handle, sql, params, opts], (columns, page) =>
+            appendPageObjects(page, columns, out),
+          );
+          return out;
+        },
+        async forEachRow(sql, params, opts, visit) {
+          let names: string[] = [];
+          await readPages(c, [handle, sql, params, opts], (columns, page) => {
+            names = columns;
+            for (const row of pageRows(page, columns.length)) visit(row);
+          });
+          return names;
+        },
         get: async (sql, params, opts) =>
           (await c.call('sqlite.get', handle, sql, params, opts)) ?? undefined,
-        batch: (statements, options) => c.call('sqlite.batch', handle, statements, options ?? {}),
-        runMany: (sql, rows) => c.call('sqlite.runMany', handle, sql, rows),
+        async batch(statements, options) {
+          const wireOptions = { immediate: options?.immediate === true };
+          if (sliceEnd(statements, 0, sliceBudgetBytes) >= statements.length)
+            return c.call('sqlite.batch', handle, statements, wireOptions);
+          return inStagedTransaction(
+            c,
+            handle,
+            async (id) => {
+              const calls = slicesOf(statements, sliceBudgetBytes).map((slice) =>
+                c.call<RunResult[]>('sqlite.stagedBatch', id, slice),
+              );
+              return (await allInOrder(calls)).flat();
+            },
+            wireOptions,
+          );
+        },
+        async runMany(sql, rows) {
+          const budget = sliceBudgetBytes - wireSizeBound(sql);
+          const slices = rowSlices(Array.isArray(rows) ? rows : [...rows], budget);
+          if (slices.length === 1) return c.call('sqlite.runMany', handle, sql, slices[0]);
+          return inStagedTransaction(c, handle, async (id) => {
+            const calls = slices.map((slice) => c.call<RunResult>('sqlite.stagedRunMany', id, sql, slice));
+            const total: RunResult = { changes: 0, lastInsertRowid: 0 };
+            for (const result of await allInOrder(calls)) {
+              total.changes += result.changes;
+              total.lastInsertRowid = result.lastInsertRowid;
+            }
+            return total;
+          });
+        },
         close: () => c.call('sqlite.close', handle),
       };
       return db;

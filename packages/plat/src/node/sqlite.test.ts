@@ -80,6 +80,41 @@ describe('NodeSqliteDriver', () => {
     expect(await db.all('SELECT * FROM t')).toEqual([{ a: 'x', b: 2 }]);
   });
 
+  it('reads rows as arrays and as objects from the same cached statement', async () => {
+    const db = await driver.open(join(dir.path, 'd.db'));
+    await db.exec('CREATE TABLE t (id INTEGER, blob BLOB)');
+    await db.run('INSERT INTO t VALUES (?, ?)', [9007199254740993n, new Uint8Array([1, 2])]);
+    const sql = 'SELECT id, blob FROM t';
+    const rows: unknown[] = [];
+    const columns = await db.forEachRow(sql, [], { safeIntegers: true }, (row) => rows.push(row));
+    expect({ columns, rows }).toEqual({
+      columns: ['id', 'blob'],
+      rows: [[9007199254740993n, Buffer.from([1, 2])]],
+    });
+    expect(await db.get(sql)).toEqual({ id: 9007199254740992, blob: Buffer.from([1, 2]) });
+    expect(await db.all(sql, [], { safeIntegers: true })).toEqual([
+      { id: 9007199254740993n, blob: Buffer.from([1, 2]) },
+    ]);
+    await expect(db.forEachRow('DELETE FROM t', [], {}, () => undefined)).rejects.toMatchObject({
+      code: 'sqlite_error',
+    });
+  });
+
+  it('keeps working past its statement cache, with parameter rows from any iterable', async () => {
+    const db = await driver.open(join(dir.path, 'e.db'));
+    await db.exec('CREATE TABLE t (n INTEGER)');
+    await db.runMany(
+      'INSERT INTO t VALUES (?)',
+      (function* () {
+        for (let i = 0; i < 100; i++) yield [i];
+      })(),
+    );
+    for (let round = 0; round < 2; round++)
+      for (let i = 0; i < 100; i++) expect(await db.get(`SELECT n FROM t WHERE n = ${i}`)).toEqual({ n: i });
+    await db.exec('ALTER TABLE t ADD COLUMN m TEXT');
+    expect(await db.get('SELECT * FROM t WHERE n = 0')).toEqual({ n: 0, m: null });
+  });
+
   it('refuses to create a database through a dangling link, and creates nothing outside', async () => {
     const outside = tempDir();
     try {
@@ -107,6 +142,7 @@ describe('NodeSqliteDriver', () => {
     ['get', (db: SqliteDatabase, sql: string) => db.get(sql)],
     ['batch', (db: SqliteDatabase, sql: string) => db.batch([{ sql: 'SELECT 1' }, { sql }])],
     ['runMany', (db: SqliteDatabase, sql: string) => db.runMany(sql, [[]])],
+    ['forEachRow', (db: SqliteDatabase, sql: string) => db.forEachRow(sql, [], {}, () => undefined)],
   ])('%s refuses statements that reach other files, and creates nothing', async (_name, call) => {
     const outside = tempDir();
     try {

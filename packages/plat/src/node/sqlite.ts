@@ -12,14 +12,10 @@ import type {
   SqlParams,
   SqlRow,
   SqlStatement,
+  SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { allowedSql } from './sql_gate';
-
-function bind(params: SqlParams | null | undefined): unknown[] {
-  if (params == null) return [];
-  return Array.isArray(params) ? (params as unknown[]) : [params as Record<string, unknown>];
-}
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -34,28 +30,59 @@ function wrap<T>(job: () => T): Promise<T> {
   }
 }
 
+function runWith(statement: Database.Statement, params: SqlParams | null | undefined): Database.RunResult {
+  if (params == null) return statement.run();
+  return Array.isArray(params) ? statement.run(...(params as unknown[])) : statement.run(params);
+}
+
+function readWith<T>(
+  statement: Database.Statement,
+  params: SqlParams | null | undefined,
+  read: (statement: Database.Statement, ...args: unknown[]) => T,
+): T {
+  if (params == null) return read(statement);
+  return Array.isArray(params) ? read(statement, ...(params as unknown[])) : read(statement, params);
+}
+
+const readAll = (statement: Database.Statement, ...args: unknown[]) => statement.all(...args);
+const readOne = (statement: Database.Statement, ...args: unknown[]) => statement.get(...args);
+const iterate = (statement: Database.Statement, ...args: unknown[]) => statement.iterate(...args);
+
+/** Prepared statements by SQL text, least recently used dropped first. */
+const statementCacheSize = 64;
+
 /** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
+  private readonly inTransaction: <T>(job: () => T, immediate?: boolean) => T;
 
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
     private readonly onClose: () => void,
-  ) {}
+  ) {
+    const transaction = db.transaction((job: () => unknown) => job());
+    this.inTransaction = <T>(job: () => T, immediate = false) =>
+      (immediate ? transaction.immediate(job) : transaction(job)) as T;
+  }
 
+  /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
   private prepare(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      if (this.statements.size > 200) this.statements.clear();
-      this.statements.set(sql, statement);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(allowedSql(sql));
+      if (this.statements.size >= statementCacheSize)
+        this.statements.delete(this.statements.keys().next().value!);
     }
+    this.statements.set(sql, statement);
     return statement;
   }
 
   private runOne(sql: string, params?: SqlParams | null): RunResult {
-    const info = this.prepare(sql).run(...bind(params));
+    const info = runWith(this.prepare(sql), params);
     return { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
   }
 
@@ -66,48 +93,64 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return wrap(() => this.runOne(allowedSql(sql), params));
+    return wrap(() => this.runOne(sql, params));
   }
 
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T[]> {
-    return wrap(
-      () =>
-        this.prepare(allowedSql(sql))
-          .safeIntegers(options?.safeIntegers ?? false)
-          .all(...bind(params)) as T[],
-    );
-  }
-
-  get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
-    return wrap(
-      () =>
-        this.prepare(allowedSql(sql))
-          .safeIntegers(options?.safeIntegers ?? false)
-          .get(...bind(params)) as T | undefined,
-    );
-  }
-
-  batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return wrap(() => {
-      for (const s of statements) allowedSql(s.sql);
-      const transaction = this.db.transaction(() => statements.map((s) => this.runOne(s.sql, s.params)));
-      return options?.immediate ? transaction.immediate() : transaction();
+      const statement = this.prepare(sql);
+      if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
+      return readWith(statement, params, readAll) as T[];
     });
   }
 
-  runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult> {
+  forEachRow(
+    sql: string,
+    params: SqlParams | undefined,
+    options: QueryOptions | undefined,
+    visit: (row: SqlValue[]) => void,
+  ): Promise<string[]> {
+    return wrap(() => {
+      const statement = this.prepare(sql);
+      // Only a reading statement has a raw mode; all() names the fault of any other.
+      if (!statement.reader) readWith(statement, params, readAll);
+      statement.raw(true).safeIntegers(options?.safeIntegers ?? false);
+      // Iterating lets each row array die young instead of holding them all.
+      for (const row of readWith(statement, params, iterate)) visit(row as SqlValue[]);
+      return statement.columns().map((c) => c.name);
+    });
+  }
+
+  get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
+    return wrap(() => {
+      const statement = this.prepare(sql);
+      if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
+      return readWith(statement, params, readOne) as T | undefined;
+    });
+  }
+
+  batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return wrap(() =>
-      this.db.transaction(() => {
-        const statement = this.prepare(allowedSql(sql));
+      this.inTransaction(
+        () => statements.map((s) => this.runOne(s.sql, s.params)),
+        options?.immediate === true,
+      ),
+    );
+  }
+
+  runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
+    return wrap(() =>
+      this.inTransaction(() => {
+        const statement = this.prepare(sql);
         let changes = 0;
         let lastInsertRowid: number | bigint = 0;
         for (const row of rows) {
-          const info = statement.run(...bind(row));
+          const info = runWith(statement, row);
           changes += info.changes;
           lastInsertRowid = info.lastInsertRowid;
         }
         return { changes, lastInsertRowid };
-      })(),
+      }),
     );
   }
 

@@ -1,0 +1,225 @@
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type { QueryOptions, SqliteDatabase, SqliteDriver, SqlParams, SqlStatement } from '../sqlite';
+import { flag, str } from './args';
+import { sliceBudgetBytes } from './framing';
+import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
+
+type Handler = (args: unknown[]) => unknown;
+
+/** Pages of a query's rows still to be fetched. */
+type Cursor = RowPage[];
+
+/** A transaction the page fills over several calls, so no single frame has to carry it. */
+interface StagedTransaction {
+  db: SqliteDatabase;
+  /** It began the transaction itself (BEGIN IMMEDIATE) rather than nesting a savepoint. */
+  outer: boolean;
+  /** Ends it: unlocks the database and forgets it. */
+  finish(): void;
+}
+
+const savepoint = 'bridge_staged';
+
+/** BEGIN failed: false when a transaction is already open (a savepoint nests in it), else the error. */
+function nestedOnly(error: unknown): false {
+  if (error instanceof Error && error.message.includes('within a transaction')) return false;
+  throw error;
+}
+/** Cursors a connection may leave unread before new queries are refused. */
+const maxOpenCursors = 256;
+
+/** runMany's rows: a row page, or a plain list of parameter sets. */
+function parameterRows(rows: unknown): Iterable<SqlParams> {
+  if (Array.isArray(rows)) return rows as SqlParams[];
+  if (typeof rows !== 'object' || rows === null)
+    throw new PlatformError(PlatformErrorCode.invalidArgument, 'rows must be a list or a row page');
+  const page = rows as RowPage;
+  // Each row is bound before the next is read, so one array serves them all.
+  return pageRows(page, pageWidth(page), true);
+}
+
+/**
+ * The databases of one bridge connection: large reads leave in pages, large writes arrive in
+ * slices inside one staged transaction. While a staged transaction is open its database takes
+ * no other call, so nothing else lands in it; if the connection drops it is rolled back.
+ */
+export class BridgeSqliteSession {
+  private readonly databases = new Map<number, SqliteDatabase>();
+  private nextHandle = 1;
+  private readonly cursors = new Map<number, Cursor>();
+  private nextCursor = 1;
+  private readonly staged = new Map<number, StagedTransaction>();
+  private nextStaged = 1;
+  /** Per database handle: settles when its staged transaction ends. */
+  private readonly locks = new Map<number, Promise<void>>();
+
+  constructor(private readonly driver: SqliteDriver) {}
+
+  handlers(): Record<string, Handler> {
+    return {
+      'sqlite.open': async ([path, options]) => {
+        const db = await this.driver.open(str(path, 'path'), (options ?? {}) as { readonly?: boolean });
+        const handle = this.nextHandle++;
+        this.databases.set(handle, db);
+        return handle;
+      },
+      'sqlite.exec': ([h, sql]) => this.use(h, (db) => db.exec(str(sql, 'sql'))),
+      'sqlite.run': ([h, sql, params]) => this.use(h, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
+      // No row answers null (the dispatcher sends undefined as null).
+      'sqlite.get': ([h, sql, params, options]) =>
+        this.use(h, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
+      'sqlite.rows': ([h, sql, params, options]) =>
+        this.use(h, (db) => this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions)),
+      'sqlite.more': ([cursor]) => this.more(cursor),
+      'sqlite.batch': ([h, statements, options]) =>
+        this.use(h, (db) =>
+          db.batch(statements as SqlStatement[], { immediate: flag(options, 'immediate') }),
+        ),
+      'sqlite.runMany': ([h, sql, rows]) =>
+        this.use(h, (db) => db.runMany(str(sql, 'sql'), parameterRows(rows))),
+      'sqlite.begin': ([h, options]) => this.begin(h, flag(options, 'immediate')),
+      'sqlite.stagedRunMany': ([t, sql, rows]) =>
+        this.inStaged(t, (db) => db.runMany(str(sql, 'sql'), parameterRows(rows))),
+      'sqlite.stagedBatch': ([t, statements]) =>
+        this.inStaged(t, (db) => db.batch(statements as SqlStatement[])),
+      'sqlite.commit': ([t]) => this.commit(t),
+      'sqlite.rollback': ([t]) => this.rollback(t),
+      'sqlite.close': ([h]) =>
+        this.use(h, async (db) => {
+          this.databases.delete(h as number);
+          await db.close();
+        }),
+    };
+  }
+
+  /** The page went away: its staged transactions and databases close (SQLite rolls back what is open). */
+  async dispose(): Promise<void> {
+    const databases = [...this.databases.values()];
+    // Forgotten first, so calls still waiting for a lock find no database.
+    this.databases.clear();
+    this.cursors.clear();
+    for (const transaction of [...this.staged.values()]) transaction.finish();
+    for (const db of databases) await db.close().catch(() => undefined);
+  }
+
+  private db(handle: unknown): SqliteDatabase {
+    const db = this.databases.get(handle as number);
+    if (!db) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Database is not open');
+    return db;
+  }
+
+  /** Runs `job` on the database once no staged transaction holds it. */
+  private use<T>(handle: unknown, job: (db: SqliteDatabase) => T | Promise<T>): T | Promise<T> {
+    const lock = this.locks.get(handle as number);
+    if (lock) return lock.then(() => this.use(handle, job));
+    return job(this.db(handle));
+  }
+
+  /** Encodes the whole result as it is read (compact, no rows held); pages after the first wait in a cursor. */
+  private async query(
+    db: SqliteDatabase,
+    sql: string,
+    params?: SqlParams,
+    options?: QueryOptions,
+  ): Promise<RowPage> {
+    const pages: RowPage[] = [];
+    let writer: RowPageWriter | undefined;
+    const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
+      writer ??= new RowPageWriter(row.length);
+      writer.add(row);
+      if (writer.size >= sliceBudgetBytes) pages.push(writer.take());
+    });
+    if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
+    const first = pages.shift()!;
+    first.c = columns;
+    if (pages.length) {
+      if (this.cursors.size >= maxOpenCursors)
+        throw new PlatformError(PlatformErrorCode.invalidArgument, 'Too many unread query results');
+      first.more = this.nextCursor++;
+      this.cursors.set(first.more, pages);
+    }
+    return first;
+  }
+
+  private more(id: unknown): RowPage {
+    const pages = this.cursors.get(id as number);
+    if (!pages) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
+    const page = pages.shift()!;
+    if (pages.length) page.more = id as number;
+    else this.cursors.delete(id as number);
+    return page;
+  }
+
+  private async begin(handle: unknown, immediate: boolean): Promise<number> {
+    const lock = this.locks.get(handle as number);
+    if (lock) return lock.then(() => this.begin(handle, immediate));
+    const db = this.db(handle);
+    const id = this.nextStaged++;
+    let unlock!: () => void;
+    this.locks.set(handle as number, new Promise((resolve) => (unlock = resolve)));
+    const transaction: StagedTransaction = {
+      db,
+      outer: false,
+      finish: () => {
+        this.staged.delete(id);
+        this.locks.delete(handle as number);
+        unlock();
+      },
+    };
+    this.staged.set(id, transaction);
+    try {
+      // An immediate batch takes the write lock at its start; inside a transaction the page began
+      // itself, BEGIN fails and a savepoint nests in it instead, like runMany does.
+      if (immediate) transaction.outer = await db.exec('BEGIN IMMEDIATE').then(() => true, nestedOnly);
+      await db.exec(`SAVEPOINT ${savepoint}`);
+    } catch (error) {
+      transaction.finish();
+      throw error;
+    }
+    return id;
+  }
+
+  private transaction(id: unknown): StagedTransaction {
+    const transaction = this.staged.get(id as number);
+    if (!transaction) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Transaction is not open');
+    return transaction;
+  }
+
+  /**
+   * A failing slice rolls the whole staged transaction back. Slices run in the order they arrive
+   * (the dispatcher starts each call at once and the driver runs it to the end), so a page may
+   * send them back to back.
+   */
+  private async inStaged<T>(id: unknown, job: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const transaction = this.transaction(id);
+    try {
+      return await job(transaction.db);
+    } catch (error) {
+      await this.rollback(id).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async commit(id: unknown): Promise<void> {
+    const transaction = this.transaction(id);
+    try {
+      await transaction.db.exec(transaction.outer ? 'COMMIT' : `RELEASE ${savepoint}`);
+    } catch (error) {
+      // A commit that fails (a deferred constraint) must not leave the transaction open.
+      await this.rollback(id).catch(() => undefined);
+      throw error;
+    }
+    transaction.finish();
+  }
+
+  private async rollback(id: unknown): Promise<void> {
+    const transaction = this.transaction(id);
+    try {
+      await transaction.db.exec(
+        transaction.outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`,
+      );
+    } finally {
+      transaction.finish();
+    }
+  }
+}
