@@ -1,0 +1,4 @@
+export * from './project_api';
+export * from './research_api';
+export * from './scoring_api';
+export * from './workbench_api';
