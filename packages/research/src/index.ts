@@ -1,1 +1,2 @@
 export * from './records/index';
+export * from './widgets/index';
