@@ -6,26 +6,41 @@ function cellKey(score: { tableProp: string; dimIndex: number; itemIndex: number
   return `${score.tableProp}-${score.dimIndex}-${score.itemIndex}`;
 }
 
-/** One expert score of one cell of a scored record. */
-export class DwdScoringManual extends defineRecord({
-  id: int,
+/** The record a request names: patient, flow, table and table property. */
+const scoredRecord = {
   /** The patient identifier. */
   empi: str,
-  userId: int,
   jsonId: int,
   flowType: int,
   tableId: int,
   tableType: int,
   /** The scored table property. */
   tableProp: str,
+};
+
+/** The fields a stored score or dialogue starts with: its id, the record and its author. */
+const storedCell = {
+  id: int,
+  empi: str,
+  userId: int,
+  jsonId: int,
+  flowType: int,
+  tableId: int,
+  tableType: int,
+  tableProp: str,
+};
+
+const stamps = { status: int, createTime: int, updateTime: int };
+
+/** One expert score of one cell of a scored record. */
+export class DwdScoringManual extends defineRecord({
+  ...storedCell,
   dimIndex: int,
   itemIndex: int,
   input: str.optional(),
   output: str.optional(),
   score: real,
-  status: int,
-  createTime: int,
-  updateTime: int,
+  ...stamps,
   inputs: list(str),
 }) {
   get key(): string {
@@ -45,40 +60,24 @@ export class DwdScoringManualSimple extends defineRecord({
   }
 }
 
-/** The fields shared by automatic scores and saved dialogues of a record. */
-const recordCell = {
-  id: int,
-  empi: str,
-  userId: int,
-  jsonId: int,
-  flowType: int,
-  tableId: int,
-  tableType: int,
-  tableProp: str,
-};
-
 /** An automatic (model) score of a record; the score is whole. */
 export class DwdScoringAutomatic extends defineRecord({
-  ...recordCell,
+  ...storedCell,
   input: str.optional(),
   output: str.optional(),
   score: int,
-  status: int,
-  createTime: int,
-  updateTime: int,
+  ...stamps,
 }) {}
 
 /** A saved model dialogue of a record. */
 export class DwdRecordInquiry extends defineRecord({
-  ...recordCell,
+  ...storedCell,
   code: str.optional(),
   input: str.optional(),
   output: str.optional(),
   contents: str.optional(),
   score: int,
-  status: int,
-  createTime: int,
-  updateTime: int,
+  ...stamps,
 }) {
   get createTimeStr(): string {
     return localTime(this.createTime);
@@ -100,12 +99,7 @@ export class DwdRecordInquiryQuery extends defineRecord({
 
 /** The body that saves a dialogue. */
 export class DwdRecordInquiryRequest extends defineRecord({
-  empi: str,
-  jsonId: int,
-  flowType: int,
-  tableId: int,
-  tableType: int,
-  tableProp: str,
+  ...scoredRecord,
   code: str.optional(),
   input: str.optional(),
   prompts: list(obj(PromptItemData)),
@@ -116,12 +110,7 @@ export class DwdRecordInquiryUpdateRequest extends defineRecord({ id: int, input
 
 /** The body that stores one expert score. */
 export class DwdManualUpdateRequest extends defineRecord({
-  empi: str,
-  jsonId: int,
-  flowType: int,
-  tableId: int,
-  tableType: int,
-  tableProp: str,
+  ...scoredRecord,
   dimIndex: int,
   itemIndex: int,
   input: str.optional(),
@@ -130,11 +119,4 @@ export class DwdManualUpdateRequest extends defineRecord({
 }) {}
 
 /** The body that lists the scores of one record. */
-export class DwdScoringListRequest extends defineRecord({
-  empi: str,
-  jsonId: int,
-  flowType: int,
-  tableId: int,
-  tableType: int,
-  tableProp: str,
-}) {}
+export class DwdScoringListRequest extends defineRecord(scoredRecord) {}
