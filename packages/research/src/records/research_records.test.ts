@@ -112,7 +112,10 @@ describe('research records', () => {
       researchNavId: 0,
     };
     const read = ResearchGroup.fromJson(group);
-    expect([read.phases, read.showHealthy, read.autoNum]).toEqual(['0W', 1, false]);
+    expect([read.phases, read.showHealthy, read.autoNum, read.shortName]).toEqual(['0W', 1, false, 'g']);
+    expect(ResearchGroup.fromJson({ ...group, name: '一二三四五六七八九' }).shortName).toBe(
+      '一二三四五六七八...',
+    );
     const { selected: _, ...withoutSelected } = group;
     expect(() => ResearchGroup.fromJson(withoutSelected)).toThrow(JsonTypeError);
   });
