@@ -1,1 +1,2 @@
-export {};
+export * from './records/index';
+export * from './widgets/index';

@@ -56,6 +56,7 @@ import {
   WssRepository,
 } from '@talw/framework';
 import type { Platform } from '@talw/plat';
+import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -119,11 +120,13 @@ export const ServiceLocator = {
     getIt.registerSingleton(chatApiToken, new ChatApi());
     const embeddingApi = () => getIt.get(embeddingApiToken);
     getIt.registerLazySingleton(embeddingApiToken, () => new EmbeddingApi(dioClient));
+    registerResearchApis(dioClient);
 
     const authRepository = getIt.registerSingleton(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = getIt.registerSingleton(appRepositoryToken, new AppRepository(prefs));
     getIt.registerSingleton(wssRepositoryToken, new WssRepository());
     getIt.registerLazySingleton(embeddingRepositoryToken, () => new EmbeddingRepository(embeddingApi()));
+    registerResearchRepositories();
     // Built at first use, after the start-up settings: the stored session it reads at
     // construction is under the key prefix of the environment those settings choose.
     const authStore = () => getIt.get(authStoreToken);

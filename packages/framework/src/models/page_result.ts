@@ -1,4 +1,4 @@
-import { decodeFields, field, list, obj, ROOT_PATH } from '../core/json/index';
+import { decodeFields, field, list, obj, type RecordReader, ROOT_PATH } from '../core/json/index';
 import { PageInfo } from './page_info';
 
 /** One page of rows of one record type, the "data" of a paged response. It has no writer. */
@@ -42,4 +42,15 @@ export class PageResult<T> {
   clear(): void {
     this.result?.splice(0);
   }
+}
+
+/** A record-kit field reading a `PageResult` whose rows are read by `record` (pages have no writer). */
+export function pageOf<T>(record: RecordReader<T>) {
+  return field<PageResult<T>>(
+    'page',
+    (raw, path) => PageResult.fromJson(raw, (row, rowPath) => record.fromJson(row, rowPath) as T, path),
+    () => {
+      throw new Error('A page has no writer');
+    },
+  );
 }

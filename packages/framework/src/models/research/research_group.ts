@@ -26,4 +26,9 @@ export class ResearchGroup extends defineRecord({
   autoNum: bool.withDefault(false),
   /** Follow-up phases text. */
   phases: str.withDefault('0W'),
-}) {}
+}) {
+  /** The name, or its first 8 characters and "..." when longer. */
+  get shortName(): string {
+    return this.name.length > 8 ? `${this.name.slice(0, 8)}...` : this.name;
+  }
+}

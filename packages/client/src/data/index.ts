@@ -1,0 +1,5 @@
+export * from './project_api';
+export * from './research_api';
+export * from './research_services';
+export * from './scoring_api';
+export * from './workbench_api';
