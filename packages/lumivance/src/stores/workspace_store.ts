@@ -1,8 +1,8 @@
 import { describeError, Logger } from '@talw/framework';
 import { basename, type FileSystem, joinPath } from '@talw/plat';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { UnifiedPathService } from '../core/path/path_normalizer';
 import { PathResolver } from '../core/path/path_resolver';
+import { UnifiedPathService } from '../core/path/unified_path_service';
 
 export const WorkspaceFileType = {
   data: 'data',
