@@ -94,8 +94,8 @@ export class XlsxReader extends OfficeReader<XlsxContent> {
       } else if (type === 'b') {
         value = value === '1' ? 'TRUE' : 'FALSE';
       }
-      let cells = rows.get(row);
-      if (!cells) rows.set(row, (cells = new Map()));
+      const cells = rows.get(row) ?? new Map<number, XlsxCell>();
+      rows.set(row, cells);
       cells.set(column, new XlsxCell(value, cellTypeOf(type)));
       lastColumnOfRow.set(row, column);
     }
