@@ -43,6 +43,7 @@ export * from './core/tool/write_tool';
 export * from './core/vfs/file_system_adapter';
 export * from './core/vfs/file_walker';
 export * from './core/vfs/vfs_context';
+export * from './core/vfs/vfs_context_manager';
 export * from './core/vfs/vfs_errors';
 export * from './core/vfs/vfs_path_utils';
 export * from './core/workspace/workspace';
