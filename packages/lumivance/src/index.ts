@@ -46,6 +46,7 @@ export * from './core/vfs/vfs_context';
 export * from './core/vfs/vfs_context_manager';
 export * from './core/vfs/vfs_errors';
 export * from './core/vfs/vfs_path_utils';
+export * from './core/workspace/account_workspace';
 export * from './core/workspace/workspace';
 export * from './core/workspace/workspace_file';
 export * from './core/workspace/workspace_manager';

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/storage/database_helper';
 import { PathResolver } from '../path/path_resolver';
 import { UnifiedPathService } from '../path/unified_path_service';
+import { cleanupAccountWorkspace, initializeAccountWorkspace } from './account_workspace';
 import { type AccountTestbed, accountTestbed } from './test_support';
 import { Workspace, WorkspaceException } from './workspace';
 import { WorkspaceManager } from './workspace_manager';
@@ -22,14 +23,7 @@ function hasSqliteCli(): boolean {
   }
 }
 
-/** The same start-up order the framework runs after sign-in. */
-async function signIn(accountId: string) {
-  await paths.initializeAccountDirectories(accountId);
-  await DatabaseHelper.instance.initForAccount(accountId);
-  PathResolver.instance.setCurrentAccount(accountId);
-  await manager.setCurrentAccount(accountId);
-  return manager.createSupervisorWorkspace(accountId);
-}
+const signIn = initializeAccountWorkspace;
 
 describe('account directories', () => {
   let bed: AccountTestbed;
@@ -246,6 +240,28 @@ describe('WorkspaceManager', () => {
     const reloaded = manager.workspaces;
     expect(reloaded.map((w) => w.id)).toEqual(['supervisor_42', user.id]);
     expect(reloaded[1]?.toJson()).toEqual(user.toJson());
+  });
+
+  it('forgets the account at clean-up and reads its registry again at the next sign-in', async () => {
+    await signIn('5');
+    await cleanupAccountWorkspace();
+    expect([manager.workspaces, DatabaseHelper.instance.path]).toEqual([[], undefined]);
+    const again = await signIn('5');
+    expect(manager.workspaces).toEqual([again]);
+  });
+
+  it('skips a registry row with a broken date and loads the others', async () => {
+    const supervisor = await signIn('8');
+    const db = await DatabaseHelper.instance.database;
+    const broken = { ...supervisor.toJson(), id: 'broken', createdAt: 'not a date' };
+    await db.run('INSERT INTO workspaces (id, account_id, data) VALUES (?, ?, ?)', [
+      'broken',
+      '8',
+      JSON.stringify(broken),
+    ]);
+    manager.resetForTesting();
+    await manager.setCurrentAccount('8');
+    expect(manager.workspaces.map((w) => w.id)).toEqual(['supervisor_8']);
   });
 
   it('gives two user workspaces made in the same millisecond distinct ids', async () => {

@@ -100,7 +100,9 @@ export class WorkspaceManager {
     this.accountId = accountId;
     this.registered.clear();
     this.current = undefined;
-    await this.loadRegistry();
+    // Leaving an account reads nothing: an unfiltered read of the still-open account file would
+    // hand its workspaces to whoever comes next.
+    if (accountId !== undefined) await this.loadRegistry();
     this.emit(undefined);
   }
 
