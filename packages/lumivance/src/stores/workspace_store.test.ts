@@ -54,3 +54,35 @@ describe('WorkspaceStore', () => {
     expect(store.directoryTree?.path).toBe(bed.cwd);
   });
 });
+
+describe('WorkspaceStore views', () => {
+  let bed: ToolTestbed;
+  beforeEach(async () => {
+    bed = await toolTestbed();
+  });
+  afterEach(() => bed.cleanup());
+
+  it('lists the current directory only once it is set to the exact scanned path', async () => {
+    mkdirSync(join(bed.cwd, 'sub'));
+    writeFileSync(join(bed.cwd, 'a.txt'), 'a');
+    writeFileSync(join(bed.cwd, 'sub', 'b.txt'), 'bb');
+    const store = new WorkspaceStore(bed.fs);
+    await store.setRootDirectory(bed.cwd);
+    expect([store.rootDirectory, store.isLoading, store.errorMessage]).toEqual([bed.cwd, false, undefined]);
+    expect(store.filesInCurrentDirectory).toEqual([]);
+    store.setCurrentDirectory(`${bed.cwd}/`);
+    expect(store.subdirectoriesInCurrentDirectory).toEqual([]);
+    store.setCurrentDirectory(bed.cwd);
+    expect(store.filesInCurrentDirectory.map((f) => f.name)).toEqual(['a.txt']);
+    expect(store.subdirectoriesInCurrentDirectory.map((d) => d.name)).toEqual(['sub']);
+    store.setCurrentDirectory(join(bed.cwd, 'sub'));
+    expect(store.filesInCurrentDirectory.map((f) => f.size)).toEqual([2]);
+    expect(store.statistics.toJson()).toEqual({
+      totalFiles: 0,
+      totalDirectories: 2,
+      totalSize: 0,
+      aiGeneratedFiles: 0,
+    });
+    expect(store.totalOutputFileSizeDisplay).toBe('0 B');
+  });
+});

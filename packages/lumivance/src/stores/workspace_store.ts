@@ -1,129 +1,51 @@
 import { describeError, Logger } from '@talw/framework';
 import { basename, type FileSystem, joinPath } from '@talw/plat';
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { UnifiedPathService } from '../core/path/path_normalizer';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { PathResolver } from '../core/path/path_resolver';
+import { UnifiedPathService } from '../core/path/unified_path_service';
+import {
+  formatByteSize,
+  WorkspaceDirectory,
+  WorkspaceFile,
+  WorkspaceFileType,
+} from '../core/workspace/workspace_file';
 
-export const WorkspaceFileType = {
-  data: 'data',
-  report: 'report',
-  code: 'code',
-  image: 'image',
-  document: 'document',
-  spreadsheet: 'spreadsheet',
-  chart: 'chart',
-  config: 'config',
-  log: 'log',
-  other: 'other',
-} as const;
-export type WorkspaceFileType = (typeof WorkspaceFileType)[keyof typeof WorkspaceFileType];
-
-const isoOrNull = (time: Date | undefined) => (time ? time.toISOString() : null);
-
-export class WorkspaceFile {
-  readonly tags: readonly string[];
-
+/** The store's summary of its output files and tree; not the workspace record's statistics. */
+export class WorkspaceStoreStatistics {
   constructor(
-    readonly init: {
-      id: string;
-      name: string;
-      path: string;
-      type: WorkspaceFileType;
-      mimeType?: string;
-      size: number;
-      isDirectory: boolean;
-      taskId?: string;
-      patientId?: string;
-      createdAt?: Date;
-      modifiedAt?: Date;
-      content?: string;
-      previewUrl?: string;
-      thumbnailUrl?: string;
-      tags?: readonly string[];
-      isAIGenerated: boolean;
-      metadata?: Readonly<Record<string, unknown>>;
-    },
-  ) {
-    this.tags = Object.freeze([...(init.tags ?? [])]);
-  }
+    readonly totalFiles: number,
+    /** The number of files in the whole tree, under its historical name. */
+    readonly totalDirectories: number,
+    readonly totalSize: number,
+    readonly aiGeneratedFiles: number,
+  ) {}
 
-  get name(): string {
-    return this.init.name;
-  }
-
-  get path(): string {
-    return this.init.path;
-  }
-
-  get type(): WorkspaceFileType {
-    return this.init.type;
-  }
-
-  toJson(): Record<string, unknown> {
-    const f = this.init;
+  toJson(): Record<string, number> {
     return {
-      id: f.id,
-      name: f.name,
-      path: f.path,
-      type: f.type,
-      mimeType: f.mimeType ?? null,
-      size: f.size,
-      isDirectory: f.isDirectory,
-      taskId: f.taskId ?? null,
-      patientId: f.patientId ?? null,
-      createdAt: isoOrNull(f.createdAt),
-      modifiedAt: isoOrNull(f.modifiedAt),
-      content: f.content ?? null,
-      previewUrl: f.previewUrl ?? null,
-      thumbnailUrl: f.thumbnailUrl ?? null,
-      tags: [...this.tags],
-      isAIGenerated: f.isAIGenerated,
-      metadata: f.metadata ?? null,
+      totalFiles: this.totalFiles,
+      totalDirectories: this.totalDirectories,
+      totalSize: this.totalSize,
+      aiGeneratedFiles: this.aiGeneratedFiles,
     };
+  }
+
+  toString(): string {
+    return `WorkspaceStatistics(totalFiles: ${this.totalFiles}, totalDirectories: ${this.totalDirectories}, totalSize: ${this.totalSize}, aiGeneratedFiles: ${this.aiGeneratedFiles})`;
   }
 }
 
-export class WorkspaceDirectory {
-  readonly files: readonly WorkspaceFile[];
-  readonly subdirectories: readonly WorkspaceDirectory[];
-
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly path: string,
-    files: readonly WorkspaceFile[],
-    subdirectories: readonly WorkspaceDirectory[],
-    readonly createdAt: Date,
-    readonly modifiedAt: Date,
-    readonly isSystem: boolean,
-    readonly taskId?: string,
-    readonly patientId?: string,
-    readonly metadata?: Readonly<Record<string, unknown>>,
-  ) {
-    this.files = Object.freeze([...files]);
-    this.subdirectories = Object.freeze([...subdirectories]);
+/** The first non-empty list found depth first for the directory whose path is exactly `path`. */
+function listAt<T>(
+  dir: WorkspaceDirectory,
+  path: string,
+  pick: (d: WorkspaceDirectory) => readonly T[],
+): readonly T[] {
+  if (dir.path === path) return pick(dir);
+  for (const sub of dir.subdirectories) {
+    const found = listAt(sub, path, pick);
+    if (found.length > 0) return found;
   }
-
-  /** Files here and in every subdirectory. */
-  get fileCount(): number {
-    return this.files.length + this.subdirectories.reduce((sum, d) => sum + d.fileCount, 0);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      path: this.path,
-      taskId: this.taskId ?? null,
-      patientId: this.patientId ?? null,
-      files: this.files,
-      subdirectories: this.subdirectories,
-      createdAt: this.createdAt.toISOString(),
-      modifiedAt: this.modifiedAt.toISOString(),
-      isSystem: this.isSystem,
-      metadata: this.metadata ?? null,
-    };
-  }
+  return [];
 }
 
 function expandHome(path: string): string {
@@ -148,6 +70,10 @@ export class WorkspaceStore {
   isLoading = false;
   /** The text of the last failed scan, until a scan succeeds. */
   errorMessage: string | undefined = undefined;
+  /** The file a view has selected. */
+  selectedFile: WorkspaceFile | undefined = undefined;
+  /** The directory a view has selected. */
+  selectedDirectory: WorkspaceDirectory | undefined = undefined;
 
   constructor(private readonly fs: FileSystem) {
     makeObservable(
@@ -158,25 +84,77 @@ export class WorkspaceStore {
         directoryTree: observable,
         isLoading: observable,
         errorMessage: observable,
+        selectedFile: observableRef,
+        selectedDirectory: observableRef,
+        filesInCurrentDirectory: computed,
+        subdirectoriesInCurrentDirectory: computed,
+        totalOutputFileSize: computed,
+        totalOutputFileSizeDisplay: computed,
+        statistics: computed,
       },
       { name: '_WorkspaceStore' },
     );
   }
 
+  get filesInCurrentDirectory(): readonly WorkspaceFile[] {
+    const { directoryTree, currentDirectory } = this;
+    return directoryTree && currentDirectory !== undefined
+      ? listAt(directoryTree, currentDirectory, (d) => d.files)
+      : [];
+  }
+
+  get subdirectoriesInCurrentDirectory(): readonly WorkspaceDirectory[] {
+    const { directoryTree, currentDirectory } = this;
+    return directoryTree && currentDirectory !== undefined
+      ? listAt(directoryTree, currentDirectory, (d) => d.subdirectories)
+      : [];
+  }
+
+  get totalOutputFileSize(): number {
+    return this.outputFiles.reduce((sum, f) => sum + (f.size ?? 0), 0);
+  }
+
+  get totalOutputFileSizeDisplay(): string {
+    return formatByteSize(this.totalOutputFileSize);
+  }
+
+  get statistics(): WorkspaceStoreStatistics {
+    return new WorkspaceStoreStatistics(
+      this.outputFiles.length,
+      this.directoryTree?.totalFileCount ?? 0,
+      this.totalOutputFileSize,
+      this.outputFiles.filter((f) => f.isAIGenerated).length,
+    );
+  }
+
   async setRootDirectory(path: string): Promise<void> {
-    const expanded = expandHome(path);
+    const commit = action('_WorkspaceStore.setRootDirectory', (change: () => void) => change());
+    commit(() => {
+      this.isLoading = true;
+      this.errorMessage = undefined;
+    });
     try {
-      runInAction(() => {
+      const expanded = expandHome(path);
+      commit(() => {
         this.rootDirectory = expanded;
       });
-      PathResolver.instance.setWorkspaceRoot(expanded);
-      PathResolver.instance.setCurrentDirectory(expanded);
+      try {
+        PathResolver.instance.setWorkspaceRoot(expanded);
+        PathResolver.instance.setCurrentDirectory(expanded);
+        this.log.info(`PathResolver updated with workspace: ${expanded}`);
+      } catch (error) {
+        this.log.warning(`Failed to update PathResolver: ${describeError(error)}`);
+      }
       await this.scanDirectory(expanded);
     } catch (error) {
-      action('_WorkspaceStore.setRootDirectory', () => {
+      commit(() => {
         this.errorMessage = `设置根目录失败: ${describeError(error)}`;
-      })();
+      });
       throw error;
+    } finally {
+      commit(() => {
+        this.isLoading = false;
+      });
     }
   }
 
@@ -253,10 +231,8 @@ export class WorkspaceStore {
               name: entry.name,
               path,
               type: WorkspaceFileType.other,
-              size: stat?.size ?? 0,
-              isDirectory: false,
+              size: stat?.size,
               modifiedAt: stat ? new Date(stat.modifiedMs) : undefined,
-              isAIGenerated: false,
             }),
           );
         } else if (entry.type === 'directory') {
@@ -280,6 +256,24 @@ export class WorkspaceStore {
       own ? new Date(own.modifiedMs) : now,
       now,
       true,
+    );
+  }
+}
+
+/** The working directory a view shows; nothing here writes it yet. */
+export class WorkspaceWrapperStore {
+  /** The directory the agent works in. */
+  workingDirectory: string | undefined = undefined;
+  /** Its name as shown. */
+  workingDirectoryDisplayName: string | undefined = undefined;
+  /** The file a view has selected. */
+  selectedFilePath: string | undefined = undefined;
+
+  constructor() {
+    makeObservable(
+      this,
+      { workingDirectory: observable, workingDirectoryDisplayName: observable, selectedFilePath: observable },
+      { name: '_WorkspaceWrapperStore' },
     );
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GlobMatcher } from './glob_matcher';
-import { PathNormalizer, UnifiedPathService } from './path_normalizer';
+import { PathNormalizer } from './path_normalizer';
 import { PathResolver } from './path_resolver';
+import { UnifiedPathService } from './unified_path_service';
 
 const n = PathNormalizer.instance;
 

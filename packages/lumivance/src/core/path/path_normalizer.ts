@@ -1,21 +1,4 @@
-/**
- * Where the home directory comes from: set by the host at start-up (absent in a browser without
- * one); the environment variables are the fallback.
- */
-export class UnifiedPathService {
-  static readonly instance = new UnifiedPathService();
-  private home: string | undefined;
-  /** HOME, USERPROFILE and HOMEPATH as the host reports them. */
-  environment: Readonly<Record<string, string>> = {};
-
-  get homeDirectory(): string | undefined {
-    return this.home;
-  }
-
-  setHomeDirectory(path: string | undefined): void {
-    this.home = path;
-  }
-}
+import { UnifiedPathService } from './unified_path_service';
 
 function isAbsolute(path: string): boolean {
   return path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:[\\/]/.test(path);

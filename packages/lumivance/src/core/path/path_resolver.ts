@@ -1,7 +1,14 @@
 import { Logger } from '@talw/framework';
 import { PathNormalizer } from './path_normalizer';
 
-export type PermissionGrade = 'none' | 'read' | 'write' | 'admin';
+/** The permission a resolved path requires; this system sets only `none`. */
+export const PermissionLevel = { none: 'none', read: 'read', write: 'write', admin: 'admin' } as const;
+export type PermissionLevel = (typeof PermissionLevel)[keyof typeof PermissionLevel];
+
+export function permissionLevelText(level: PermissionLevel): string {
+  return `PermissionLevel.${level}`;
+}
+
 export type PathType = 'file' | 'directory' | 'workspace' | 'external' | 'unknown';
 
 export interface ResolvedPath {
@@ -9,10 +16,14 @@ export interface ResolvedPath {
   physicalPath: string;
   originalPath: string;
   isSandboxed: boolean;
-  requiredPermission: PermissionGrade;
+  requiredPermission: PermissionLevel;
   exists: boolean;
   type: PathType;
   metadata: Record<string, unknown>;
+}
+
+export function resolvedPathText(path: ResolvedPath): string {
+  return `ResolvedPath(virtual: ${path.virtualPath}, physical: ${path.physicalPath}, type: ${path.type})`;
 }
 
 /** A directory registered with the resolver; not the file system's external directory. */

@@ -1,5 +1,6 @@
 import { reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { PermissionLevel, permissionLevelText } from '../path/path_resolver';
 import {
   DefaultPermissions,
   PermissionChecker,
@@ -78,5 +79,27 @@ describe('permission rules', () => {
     store.globalPermission = undefined;
     dispose();
     expect(seen).toEqual([undefined]);
+  });
+});
+
+describe('permission rule text forms and equality', () => {
+  it('names the store, rule sets and levels', () => {
+    const store = new PermissionStore();
+    expect(String(store)).toBe(
+      'globalPermission: PermissionRuleset(categories: *, read, write, create, bash, tool)\n    ',
+    );
+    expect(String(new PermissionChecker(PermissionRuleset.fromConfig({ bash: 'deny' })))).toBe(
+      'PermissionChecker(ruleset: PermissionRuleset(categories: bash))',
+    );
+    expect(permissionLevelText(PermissionLevel.none)).toBe('PermissionLevel.none');
+  });
+
+  it('compares single actions by value regardless of order, and pattern tables by identity', () => {
+    const a = PermissionRuleset.fromConfig({ bash: 'allow', tool: 'deny' });
+    expect(a.equals(PermissionRuleset.fromConfig({ tool: 'deny', bash: 'allow' }))).toBe(true);
+    const tables = { read: { '*': 'allow' } };
+    const b = PermissionRuleset.fromConfig(tables);
+    expect(b.equals(b)).toBe(true);
+    expect(b.equals(PermissionRuleset.fromConfig(tables))).toBe(false);
   });
 });

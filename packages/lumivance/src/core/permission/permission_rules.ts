@@ -170,6 +170,10 @@ export class PermissionStore {
     action('_PermissionStore.initPermissionSystem', () => this.initPermissionSystem())();
   }
 
+  toString(): string {
+    return `globalPermission: ${this.globalPermission}\n    `;
+  }
+
   private initPermissionSystem(): void {
     this.globalPermission = DefaultPermissions.defaults;
     this.log.info('Permission system initialized with default rules');

@@ -207,10 +207,22 @@ export class ToolManager {
     }
   }
 
+  /** Withdraws grants when their host goes away, so no later rebuild brings the tools back. */
+  revokeHostTools(ids: Iterable<string>): void {
+    for (const id of ids) {
+      this.grantedHostToolIds.delete(id);
+      this.grantedHostTools.delete(id);
+    }
+  }
+
+  /** Removes a tool; a host's grant of it goes with it, so a rebuild does not revive it. */
   unregisterTool(id: string): boolean {
+    this.log.info(`Unregistering tool: ${id}`);
     try {
       this.registry.unregisterTool(id);
       this.cache.invalidateTool(id);
+      this.revokeHostTools([id]);
+      this.log.info(`✅ Tool unregistered: ${id}`);
       return true;
     } catch (error) {
       this.log.error(`Failed to unregister tool: ${describeError(error)}`);

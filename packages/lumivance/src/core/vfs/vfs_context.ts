@@ -130,7 +130,7 @@ export class VFSContext {
   ): void {
     const path = normalizePath(physicalPath);
     this.externalDirs.set(id, { id, name, physicalPath: path, readOnly, description });
-    this.log.info(`Registered external directory: ${id} -> ${path}`);
+    this.log.info(`Registered external directory: ${id} -> ${physicalPath}`);
   }
 
   unregisterExternalDir(id: string): void {
@@ -149,6 +149,10 @@ export class VFSContext {
 
   getSkillDirs(): SkillDirectory[] {
     return [...this.skillDirs.values()];
+  }
+
+  toString(): string {
+    return `VFSContext(${this.contextId}, workspace: ${this.workspaceRoot})`;
   }
 
   dispose(): void {
