@@ -26,7 +26,8 @@ export interface AgentToolManager {
   endExecution(executionId: string): void;
   getToolsForAgent(agent?: ToolAgent): ToolDefinition[];
   executeTool(name: string, params: ToolParams, context: ToolContext): Promise<ToolExecutionResult>;
-  readonly scenarioResolution?: { toContextMap?(): Record<string, unknown> } | undefined;
+  /** The active scenario; its `toContextMap` entries go into every tool context. */
+  readonly scenarioResolution?: object | undefined;
   /** Tells the skill tool which agent runs; absent while no skill tool exists. */
   updateActiveAgent?(agentId: string | undefined): void;
 }
@@ -57,6 +58,11 @@ export interface ToolCallRecord {
   error?: string;
   time: Date;
   success: boolean;
+}
+
+function scenarioContext(resolution: object | undefined): Record<string, unknown> {
+  const toMap = (resolution as { toContextMap?: unknown } | undefined)?.toContextMap;
+  return typeof toMap === 'function' ? (toMap.call(resolution) as Record<string, unknown>) : {};
 }
 
 export const iterationLimit = 5;
@@ -245,7 +251,7 @@ export class AgentExecutor {
         messageId: `msg_${Date.now()}`,
         agent: agent.id,
         toolName: call.name,
-        extra: { ...(this.toolManager.scenarioResolution?.toContextMap?.() ?? {}), executionId },
+        extra: { ...scenarioContext(this.toolManager.scenarioResolution), executionId },
         messages: [],
         vfsContext: options.vfsContext,
       });
