@@ -141,3 +141,16 @@ describe('agent registry and router', () => {
     expect(router.selectAgent('clinical protocols please', [agent('none'), described])?.id).toBe('desc');
   });
 });
+
+describe('JSON agent numbers', () => {
+  it('an integer field written as a real rejects the definition; temperature may be either', async () => {
+    const loader = new AgentLoader(new NodeFileSystem([dir]));
+    file('r.json', '{"name": "r", "maxTokens": 100.0}');
+    file('t.json', '{"name": "t", "temperature": 1, "topP": 0.5, "options": {"inquiryStage": "intake"}}');
+    const agents = await loader.loadFromDirectory(dir);
+    expect(agents.map((a) => [a.id, a.temperature, a.topP, a.options.inquiryStage])).toEqual([
+      ['t', 1, 0.5, 'intake'],
+    ]);
+    expect(warnings()[0]).toMatch(/^Failed to parse agent from .*r\.json/);
+  });
+});

@@ -14,17 +14,17 @@ import {
 } from '../eventbus/events';
 import { RurevizBus } from '../eventbus/rureviz_bus';
 import { RurevizScenarioOutputContract } from '../output/output_contract';
-import { ProviderDefinitionLoader } from '../provider/config/provider_definition_loader';
-import { type LlmStack, openProviderManager, startLlmStack } from '../provider/test_support';
+import { type LlmStack, startLlmStack } from '../provider/test_support';
 import { type ToolTestbed, toolTestbed } from '../tool/test_support';
 import { ToolManager } from '../tool/tool_manager';
 import { AgentExecutor } from './agent_executor';
 import { AgentRegistry } from './agent_registry';
 import { RurevizAgent } from './rureviz_agent';
+import { openStandInProviders, type ReadyProviders } from './test_support';
 
 let stack: LlmStack;
 let bed: ToolTestbed;
-let opened: Awaited<ReturnType<typeof openProviderManager>>;
+let opened: ReadyProviders;
 let tools: ToolManager;
 let bus: RurevizBus;
 let events: EventStreamManager;
@@ -36,33 +36,17 @@ afterAll(() => stack.close());
 
 beforeEach(async () => {
   stack.llm.reset();
-  ProviderDefinitionLoader.setAssetReader(async () =>
-    JSON.stringify({
-      providers: [
-        {
-          id: 'deepseek',
-          name: 'DeepSeek',
-          base_url: stack.llm.baseUrl('/v1'),
-          models: [{ id: 'deepseek-chat', name: 'V3', limit: { context: 65536, output: 8192 } }],
-        },
-      ],
-    }),
-  );
   bed = await toolTestbed();
   writeFileSync(join(bed.root, 'workspace', 'bp.json'), '{"systolic": 120}');
   const store = new WorkspaceStore(bed.fs);
   tools = new ToolManager({ files: bed.files, workspaceStore: store });
   await tools.initialize();
-  opened = await openProviderManager(bed.base, stack.transport);
-  await opened.manager.initialize();
-  await opened.manager.saveAPIKey('deepseek', 'sk-test');
-  opened.store.setCurrentModel(opened.store.models.get('deepseek/deepseek-chat'));
+  opened = await openStandInProviders(bed.base, stack);
   bus = new RurevizBus();
   events = new EventStreamManager(bus);
 });
 afterEach(async () => {
   await opened.close();
-  ProviderDefinitionLoader.setAssetReader(null);
   bed.cleanup();
 });
 

@@ -1,4 +1,12 @@
-import { describeError, isJsonObject, JsonNumber, jsonEntries, Logger, textForm } from '@talw/framework';
+import {
+  describeError,
+  isJsonObject,
+  JsonNumber,
+  jsonEntries,
+  Logger,
+  parseJson,
+  textForm,
+} from '@talw/framework';
 import type { FileSystem } from '@talw/plat';
 import { parse as parseYaml } from 'yaml';
 import { RurevizScenarioOutputContract } from '../output/output_contract';
@@ -97,9 +105,10 @@ export class AgentLoader {
     if (!(await this.fs.exists(path))) return undefined;
     let json: Json;
     try {
-      const decoded: unknown = JSON.parse(await this.fs.readText(path));
+      // Lexeme-preserving, so "maxTokens": 100.0 is a real, not an integer, as written.
+      const decoded: unknown = parseJson(await this.fs.readText(path));
       if (!isJsonObject(decoded)) throw new Error('Agent file must hold a JSON object');
-      json = decoded as Json;
+      json = Object.fromEntries(jsonEntries(decoded));
     } catch (error) {
       throw new Error(`Failed to load JSON file ${path}: ${(error as Error).message ?? String(error)}`);
     }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderDefinitionLoader } from '../provider/config/provider_definition_loader';
-import { type LlmStack, openProviderManager, startLlmStack } from '../provider/test_support';
+import { openStandInProviders, type ReadyProviders } from '../agent/test_support';
+import { type LlmStack, startLlmStack } from '../provider/test_support';
 import { CompactService } from './compact_service';
 import { CompactStore } from './compact_store';
 import { historyForModel } from './compact_types';
@@ -17,7 +17,7 @@ import {
 
 let stack: LlmStack;
 let dir: string;
-let opened: Awaited<ReturnType<typeof openProviderManager>>;
+let opened: ReadyProviders;
 
 beforeAll(async () => {
   stack = await startLlmStack();
@@ -26,29 +26,10 @@ afterAll(() => stack.close());
 beforeEach(async () => {
   stack.llm.reset();
   dir = mkdtempSync(join(tmpdir(), 'talw-compact-'));
-  ProviderDefinitionLoader.setAssetReader(async () =>
-    JSON.stringify({
-      providers: [
-        {
-          id: 'deepseek',
-          name: 'DeepSeek',
-          base_url: stack.llm.baseUrl('/v1'),
-          models: [
-            { id: 'deepseek-chat', name: 'V3' },
-            { id: 'fast-1', name: 'Quick HAIKU' },
-          ],
-        },
-      ],
-    }),
-  );
-  opened = await openProviderManager(dir, stack.transport);
-  await opened.manager.initialize();
-  await opened.manager.saveAPIKey('deepseek', 'sk-test');
-  opened.store.setCurrentModel(opened.store.models.get('deepseek/deepseek-chat'));
+  opened = await openStandInProviders(dir, stack, [{ id: 'fast-1', name: 'Quick HAIKU' }]);
 });
 afterEach(async () => {
   await opened.close();
-  ProviderDefinitionLoader.setAssetReader(null);
   rmSync(dir, { recursive: true, force: true });
 });
 

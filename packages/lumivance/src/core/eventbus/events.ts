@@ -5,7 +5,8 @@ type Fields = readonly (readonly [string, unknown])[];
 
 /** The common base of every bus event; events are routed by their own class, never a base. */
 export abstract class AppEvent {
-  readonly timestamp: Date | undefined = undefined;
+  /** Only message and workflow events carry a time. */
+  constructor(readonly timestamp?: Date) {}
   protected abstract fields(): Fields;
   toString(): string {
     const name = this.constructor.name.replace(/Event$/, '');
@@ -195,15 +196,13 @@ export class SkillErrorEvent extends SkillEvent {
 
 export class MessageReceiveEvent extends MessageEvent {
   readonly streaming = true;
-  override readonly timestamp: Date | undefined;
   constructor(
     readonly messageId: string,
     readonly content: string,
     readonly metadata: Readonly<Record<string, unknown>>,
     timestamp?: Date,
   ) {
-    super();
-    this.timestamp = timestamp;
+    super(timestamp);
   }
   protected fields(): Fields {
     return [
@@ -214,15 +213,13 @@ export class MessageReceiveEvent extends MessageEvent {
 }
 
 export class StructuredOutputCompletedEvent extends WorkflowEvent {
-  override readonly timestamp: Date | undefined;
   constructor(
     readonly messageId: string,
     readonly scenarioId: string | undefined,
     readonly structuredOutput: Readonly<Record<string, unknown>>,
     timestamp?: Date,
   ) {
-    super();
-    this.timestamp = timestamp;
+    super(timestamp);
   }
   protected fields(): Fields {
     return [
@@ -233,15 +230,13 @@ export class StructuredOutputCompletedEvent extends WorkflowEvent {
 }
 
 export class StructuredOutputValidationFailedEvent extends WorkflowEvent {
-  override readonly timestamp: Date | undefined;
   constructor(
     readonly messageId: string,
     readonly scenarioId: string | undefined,
     readonly errors: readonly string[],
     timestamp?: Date,
   ) {
-    super();
-    this.timestamp = timestamp;
+    super(timestamp);
   }
   protected fields(): Fields {
     return [
