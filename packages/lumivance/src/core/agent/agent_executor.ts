@@ -65,7 +65,7 @@ function scenarioContext(resolution: object | undefined): Record<string, unknown
   return typeof toMap === 'function' ? (toMap.call(resolution) as Record<string, unknown>) : {};
 }
 
-export const iterationLimit = 5;
+export const subAgentIterationLimit = 5;
 const requestTimeoutMs = 300000;
 const shortModelNames = new Set(['sonnet', 'opus', 'haiku', 'default']);
 const fallbackProviderId = 'volcengine';
@@ -190,11 +190,11 @@ export class AgentExecutor {
     const records: ToolCallRecord[] = [];
     let iterations = 0;
     let finalText: string | null = null;
-    for (let n = 1; n <= iterationLimit; n++) {
+    for (let n = 1; n <= subAgentIterationLimit; n++) {
       iterations = n;
-      options.onProgress?.(`正在检索患者资料（第 ${n}/${iterationLimit} 轮）…`);
-      this.log.info(`🔄 Agent iteration ${n}/${iterationLimit}`);
-      this.events.agent.emitStep(agent.id, 'iteration', Math.round((n / iterationLimit) * 100));
+      options.onProgress?.(`正在检索患者资料（第 ${n}/${subAgentIterationLimit} 轮）…`);
+      this.log.info(`🔄 Agent iteration ${n}/${subAgentIterationLimit}`);
+      this.events.agent.emitStep(agent.id, 'iteration', Math.round((n / subAgentIterationLimit) * 100));
       const systemPrompt = this.buildSystemPrompt(agent, contract);
       const responseFormat =
         providerId.toLowerCase() === 'anthropic' ? undefined : contract?.toResponseFormat(agent.id);

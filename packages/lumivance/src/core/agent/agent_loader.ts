@@ -21,14 +21,14 @@ const defaultTools = ['read_file', 'write_file', 'bash'];
 type Json = Record<string, unknown>;
 
 /** Maps become string-keyed objects, lists fixed lists, recursively; other values stay. */
-export function normalizeYamlValue(value: unknown): unknown {
+function normalizeYamlValue(value: unknown): unknown {
   if (value instanceof Map || isJsonObject(value)) return stringKeyedMap(value);
   if (Array.isArray(value)) return value.map(normalizeYamlValue);
   if (value instanceof Set) return [...value].map(normalizeYamlValue);
   return value;
 }
 
-export function stringKeyedMap(value: unknown): Json {
+function stringKeyedMap(value: unknown): Json {
   if (!(value instanceof Map) && !isJsonObject(value)) return {};
   const entries: [unknown, unknown][] = value instanceof Map ? [...value.entries()] : jsonEntries(value);
   return Object.fromEntries(entries.map(([k, v]) => [textForm(k), normalizeYamlValue(v)]));

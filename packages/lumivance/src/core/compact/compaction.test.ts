@@ -9,7 +9,7 @@ import { CompactService } from './compact_service';
 import { CompactStore } from './compact_store';
 import { historyForModel } from './compact_types';
 import {
-  formatDuration,
+  formatSummaryDuration,
   MessageCompressor,
   type SessionMessageLike,
   TokenCounter,
@@ -205,6 +205,6 @@ describe('message compressor', () => {
     [59_000, '59s'],
     [-5_000, '-5s'],
   ])('a span of %i ms reads %s', (ms, text) => {
-    expect(formatDuration(ms)).toBe(text);
+    expect(formatSummaryDuration(ms)).toBe(text);
   });
 });

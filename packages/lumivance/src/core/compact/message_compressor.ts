@@ -30,7 +30,7 @@ const maxTokens = 0;
 const toolPattern = /Using tool: (\w+)/;
 
 /** Whole hours, minutes or seconds of a span, each counted from zero ("1h 65m", "2m 123s"). */
-export function formatDuration(ms: number): string {
+export function formatSummaryDuration(ms: number): string {
   const hours = Math.trunc(ms / 3_600_000);
   const minutes = Math.trunc(ms / 60_000);
   const seconds = Math.trunc(ms / 1000);
@@ -83,7 +83,7 @@ function generateSummary(messages: readonly SessionMessageLike[]): string {
     'Time Range:',
     `  From: ${localIsoText(first.timestamp)}`,
     `  To: ${localIsoText(last.timestamp)}`,
-    `  Duration: ${formatDuration(last.timestamp.getTime() - first.timestamp.getTime())}`,
+    `  Duration: ${formatSummaryDuration(last.timestamp.getTime() - first.timestamp.getTime())}`,
   );
   return lines.map((l) => `${l}\n`).join('');
 }
