@@ -1,13 +1,11 @@
 /** Text lines of a PDF, page by page; pdf.js is loaded only when a PDF is first read. */
 export async function extractPdfLines(bytes: Uint8Array): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  // In the browser pdf.js parses in a worker served with the app; under Node it runs in-process.
-  if (typeof window !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerSrc) {
-    pdfjs.GlobalWorkerOptions.workerSrc = new URL(
-      'pdfjs-dist/legacy/build/pdf.worker.mjs',
-      import.meta.url,
-    ).href;
-  }
+  // The worker's handler, imported beside pdf.js, lets parsing run in-process in the browser as
+  // under Node, so no worker script has to be served.
+  const [pdfjs] = await Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    import('pdfjs-dist/legacy/build/pdf.worker.mjs'),
+  ]);
   const task = pdfjs.getDocument({
     data: new Uint8Array(bytes),
     isEvalSupported: false,
