@@ -3,11 +3,14 @@ import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
 import type { ToolAccessPolicy } from '../permission/tool_access_policy';
 import { VFSContext, VFSPathTransformer, vfsPolicy } from '../vfs/vfs_context';
+import { BashTool } from './bash_tool';
 import { EditTool } from './edit_tool';
+import { GitCommitTool, GitDiffTool } from './git_tools';
 import { GlobTool } from './glob_tool';
 import { GrepTool } from './grep_tool';
 import { MultiEditTool } from './multiedit_tool';
 import { OutputTruncator } from './output_truncator';
+import type { ToolPrograms } from './process_tools';
 import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { ToolExecutionCache } from './tool_cache';
@@ -37,6 +40,8 @@ export interface BuiltInToolDeps {
   files: ToolFiles;
   workingDirectory: string | undefined;
   truncator: OutputTruncator;
+  /** How bash and git start; without it those tools are not offered. */
+  programs: ToolPrograms | undefined;
 }
 
 /**
@@ -47,8 +52,13 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
   (d) => new ReadTool(d.files, d.workingDirectory, d.truncator),
   (d) => new WriteTool(d.files, d.workingDirectory),
   (d) => new EditTool(d.files, d.workingDirectory),
+  (d) =>
+    d.programs?.bash ? new BashTool({ ...d.programs, bash: d.programs.bash }, d.workingDirectory) : undefined,
   (d) => new GlobTool(d.files, d.workingDirectory),
   (d) => new GrepTool(d.files, d.workingDirectory),
+  (d) =>
+    d.programs?.git ? new GitCommitTool({ ...d.programs, git: d.programs.git }, d.files.fs) : undefined,
+  (d) => (d.programs?.git ? new GitDiffTool({ ...d.programs, git: d.programs.git }) : undefined),
   (d) => new SearchReplaceTool(d.files),
   (d) => new MultiEditTool(d.files),
 ];
@@ -102,6 +112,8 @@ export interface ToolManagerOptions {
   todoListStore?: unknown;
   /** The resource registry; the skill tool needs it. */
   registry?: unknown;
+  /** How bash and git start (absolute program paths the host allows). */
+  programs?: ToolPrograms;
   now?: () => number;
 }
 
@@ -113,6 +125,7 @@ export class ToolManager {
   readonly todoListStore: unknown;
   readonly resourceRegistry: unknown;
   private readonly files: ToolFiles;
+  private readonly programs: ToolPrograms | undefined;
   /** Restricts calls while a host's job runs. */
   accessPolicy: ToolAccessPolicy | undefined;
   scenarioResolution: ToolScenarioResolution | undefined;
@@ -128,6 +141,7 @@ export class ToolManager {
 
   constructor(options: ToolManagerOptions) {
     this.files = options.files;
+    this.programs = options.programs;
     this.workspaceStore = options.workspaceStore;
     this.todoListStore = options.todoListStore;
     this.resourceRegistry = options.registry;
@@ -180,6 +194,7 @@ export class ToolManager {
       files: this.files,
       workingDirectory: directory,
       truncator: this.truncator,
+      programs: this.programs,
     };
     for (const make of builtInTools) {
       const tool = make(deps);
