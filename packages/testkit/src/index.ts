@@ -3,6 +3,7 @@ export * from './backend_auth_routes';
 export * from './backend_diru_routes';
 export * from './backend_harness_routes';
 export * from './backend_rag_routes';
+export * from './backend_user_task_routes';
 export * from './backend_zuvadi_routes';
 export * from './browser';
 export * from './chromium';
