@@ -39,7 +39,19 @@ class EchoTool extends ToolDefinition {
   }
 }
 
-const builtIns = ['read_file', 'write_file', 'edit_file', 'glob', 'grep', 'search_and_replace', 'multiedit'];
+// Without a process runner or a web client, bash, git and the web tools are not offered.
+const builtIns = [
+  'read_file',
+  'write_file',
+  'edit_file',
+  'glob',
+  'grep',
+  'search_and_replace',
+  'question',
+  'todoread',
+  'todowrite',
+  'multiedit',
+];
 
 describe('ToolManager', () => {
   let bed: ToolTestbed;

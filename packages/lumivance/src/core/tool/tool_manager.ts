@@ -2,6 +2,7 @@ import { describeError, Logger } from '@talw/framework';
 import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
 import type { ToolAccessPolicy } from '../permission/tool_access_policy';
+import { TodoListStore } from '../todo/todo_list_store';
 import { VFSContext, VFSPathTransformer, vfsPolicy } from '../vfs/vfs_context';
 import { BashTool } from './bash_tool';
 import { EditTool } from './edit_tool';
@@ -11,8 +12,10 @@ import { GrepTool } from './grep_tool';
 import { MultiEditTool } from './multiedit_tool';
 import { OutputTruncator } from './output_truncator';
 import type { ToolPrograms } from './process_tools';
+import { QuestionTool } from './question_tool';
 import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
+import { TodoReadTool, TodoWriteTool } from './todo_tools';
 import { ToolExecutionCache } from './tool_cache';
 import {
   type ToolContext,
@@ -42,6 +45,7 @@ export interface BuiltInToolDeps {
   truncator: OutputTruncator;
   /** How bash and git start; without it those tools are not offered. */
   programs: ToolPrograms | undefined;
+  todoListStore: TodoListStore;
 }
 
 /**
@@ -60,6 +64,9 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
     d.programs?.git ? new GitCommitTool({ ...d.programs, git: d.programs.git }, d.files.fs) : undefined,
   (d) => (d.programs?.git ? new GitDiffTool({ ...d.programs, git: d.programs.git }) : undefined),
   (d) => new SearchReplaceTool(d.files),
+  () => new QuestionTool(),
+  (d) => new TodoReadTool(d.todoListStore),
+  (d) => new TodoWriteTool(d.todoListStore),
   (d) => new MultiEditTool(d.files),
 ];
 
@@ -109,7 +116,7 @@ export interface ToolManagerOptions {
   files: ToolFiles;
   workspaceStore: WorkspaceStore;
   /** The to-do list store the to-do tools work on. */
-  todoListStore?: unknown;
+  todoListStore?: TodoListStore;
   /** The resource registry; the skill tool needs it. */
   registry?: unknown;
   /** How bash and git start (absolute program paths the host allows). */
@@ -122,7 +129,7 @@ export class ToolManager {
   private readonly log = new Logger('ToolManager');
   readonly truncator: OutputTruncator;
   readonly workspaceStore: WorkspaceStore;
-  readonly todoListStore: unknown;
+  readonly todoListStore: TodoListStore;
   readonly resourceRegistry: unknown;
   private readonly files: ToolFiles;
   private readonly programs: ToolPrograms | undefined;
@@ -143,7 +150,7 @@ export class ToolManager {
     this.files = options.files;
     this.programs = options.programs;
     this.workspaceStore = options.workspaceStore;
-    this.todoListStore = options.todoListStore;
+    this.todoListStore = options.todoListStore ?? new TodoListStore();
     this.resourceRegistry = options.registry;
     this.now = options.now ?? Date.now;
     this.truncator = new OutputTruncator(options.files.fs, options.files.tempDirectory, this.now);
@@ -195,6 +202,7 @@ export class ToolManager {
       workingDirectory: directory,
       truncator: this.truncator,
       programs: this.programs,
+      todoListStore: this.todoListStore,
     };
     for (const make of builtInTools) {
       const tool = make(deps);
