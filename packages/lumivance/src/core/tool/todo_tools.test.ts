@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TodoListStore } from '../todo/todo_list_store';
 import { QuestionTool } from './question_tool';
 import { TodoReadTool, TodoWriteTool } from './todo_tools';
-import { ToolContext } from './tool_definition';
 
-const context = new ToolContext({ sessionId: 's', messageId: 'm', agent: 'a', toolName: 't' });
 let n = 0;
 const tools = () => {
   const store = new TodoListStore(() => `id-${++n}`);
@@ -27,17 +25,14 @@ describe('todowrite', () => {
 
   it('adds a draft with its metadata and the confirmation note', async () => {
     const { store, write } = tools();
-    const result = await write.execute(
-      {
-        action: 'add',
-        content: 'call',
-        description: '   ',
-        order: 2.7,
-        ownerId: 42,
-        ownerType: ' doctorSelf ',
-      },
-      context,
-    );
+    const result = await write.execute({
+      action: 'add',
+      content: 'call',
+      description: '   ',
+      order: 2.7,
+      ownerId: 42,
+      ownerType: ' doctorSelf ',
+    });
     const item = store.items[0]!;
     expect(result.title).toBe('Todo Item Added');
     expect(result.output).toBe('Added todo item:\n\n[ ] call');
@@ -55,16 +50,13 @@ describe('todowrite', () => {
 
   it('runs a batch, recording a failing element and going on', async () => {
     const { write } = tools();
-    const result = await write.execute(
-      {
-        operations: [
-          { action: 'add', content: 'a' },
-          { action: 'update', id: 'missing', completed: true },
-          { action: 'add', content: 'b' },
-        ],
-      },
-      context,
-    );
+    const result = await write.execute({
+      operations: [
+        { action: 'add', content: 'a' },
+        { action: 'update', id: 'missing', completed: true },
+        { action: 'add', content: 'b' },
+      ],
+    });
     expect(result.title).toBe('Todo Batch Updated');
     expect(result.output).toBe(
       'Todo batch completed: 2 succeeded, 1 failed.\n\nTodo List (2 items):\n\n[ ]   a\n\n[ ]   b',
@@ -81,7 +73,7 @@ describe('todowrite', () => {
     const { store, write } = tools();
     const item = await store.addDetailedItem({ content: 'a', metadata: {} });
     await store.dismissItem(item.id);
-    const result = await write.execute({ action: 'update', id: item.id, content: 'b' }, context);
+    const result = await write.execute({ action: 'update', id: item.id, content: 'b' });
     expect(result.output).toBe('Failed to write todo list: Exception: Item not found after update');
     expect(result.isError).toBe(false);
     expect(store.items[0]!.content).toBe('b');
@@ -91,16 +83,16 @@ describe('todowrite', () => {
 describe('todoread', () => {
   it('writes the JSON form with escapes and hides completed items on request', async () => {
     const { store, write, read } = tools();
-    await write.execute({ action: 'add', content: 'say "hi"\nnow' }, context);
-    await write.execute({ action: 'add', content: 'done' }, context);
+    await write.execute({ action: 'add', content: 'say "hi"\nnow' });
+    await write.execute({ action: 'add', content: 'done' });
     await store.updateItemDetails(store.items[1]!.id, { completed: true });
-    const json = await read.execute({ format: 'json', includeCompleted: false }, context);
+    const json = await read.execute({ format: 'json', includeCompleted: false });
     expect(json.output).toContain('    "content": "say \\"hi\\"\\nnow",\n');
     expect(
       json.output.startsWith('{\n  "item_count": 1,\n  "pending_count": 1,\n  "completed_count": 1,\n'),
     ).toBe(true);
     expect(JSON.parse(json.output).items).toHaveLength(1);
-    const text = await read.execute({}, context);
+    const text = await read.execute({});
     expect(text.title).toBe('Todo List (2 items)');
     expect(read.validateParameters({ format: null })).toBe(false);
   });
@@ -108,7 +100,7 @@ describe('todoread', () => {
 
 describe('question', () => {
   it('answers without a callback that it is not configured', async () => {
-    const result = await new QuestionTool().execute({ question: 'Which?' }, context);
+    const result = await new QuestionTool().execute({ question: 'Which?' });
     expect(result.title).toBe('Question Not Configured');
     expect(result.metadata.extra).toEqual({ error: 'not_configured' });
   });
@@ -121,7 +113,7 @@ describe('question', () => {
       return 'mine';
     };
     expect(tool.validateParameters({ question: 'q', options: [1] })).toBe(false);
-    const result = await tool.execute({ question: 'Which?', options: ['a', 'b'], default: 'a' }, context);
+    const result = await tool.execute({ question: 'Which?', options: ['a', 'b'], default: 'a' });
     expect(asked).toEqual([
       { question: 'Which?', defaultValue: 'a', options: ['a', 'b'], allowMultiple: false },
     ]);
@@ -132,6 +124,6 @@ describe('question', () => {
     tool.askUser = async () => {
       throw new Error('gone');
     };
-    expect((await tool.execute({ question: 'q' }, context)).output).toBe('Failed to get answer: Error: gone');
+    expect((await tool.execute({ question: 'q' })).output).toBe('Failed to get answer: Error: gone');
   });
 });
