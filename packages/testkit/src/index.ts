@@ -10,3 +10,5 @@ export * from './chromium';
 export * from './gateway';
 export * from './http_server';
 export * from './llm_stand_in';
+export * from './local_site';
+export * from './web_search_stand_in';

@@ -1,4 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
+import type { HttpTransport } from '@talw/plat';
 import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
 import type { ToolAccessPolicy } from '../permission/tool_access_policy';
@@ -27,6 +28,9 @@ import {
 } from './tool_definition';
 import type { ToolFiles } from './tool_files';
 import { type ToolAgent, ToolRegistry } from './tool_registry';
+import { WebFetchTool } from './web_fetch_tool';
+import { BochaWebSearchClient, type WebSearchCredentials } from './web_search_client';
+import { WebSearchTool } from './web_search_tool';
 import { WriteTool } from './write_tool';
 
 /** The active scenario as far as tool calls go (its allow- and deny-lists). */
@@ -46,6 +50,15 @@ export interface BuiltInToolDeps {
   /** How bash and git start; without it those tools are not offered. */
   programs: ToolPrograms | undefined;
   todoListStore: TodoListStore;
+  /** The host's HTTP; without it the web tools are not offered. */
+  http: HttpTransport | undefined;
+  webSearch: WebSearchSettings | undefined;
+}
+
+/** Where the web-search service is and how its key is found. */
+export interface WebSearchSettings {
+  origin: string;
+  credentials: WebSearchCredentials;
 }
 
 /**
@@ -64,6 +77,12 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
     d.programs?.git ? new GitCommitTool({ ...d.programs, git: d.programs.git }, d.files.fs) : undefined,
   (d) => (d.programs?.git ? new GitDiffTool({ ...d.programs, git: d.programs.git }) : undefined),
   (d) => new SearchReplaceTool(d.files),
+  (d) => (d.http ? new WebFetchTool(d.http) : undefined),
+  (d) => {
+    const { http, webSearch } = d;
+    if (!http || !webSearch) return undefined;
+    return new WebSearchTool(() => new BochaWebSearchClient(http, webSearch.origin, webSearch.credentials));
+  },
   () => new QuestionTool(),
   (d) => new TodoReadTool(d.todoListStore),
   (d) => new TodoWriteTool(d.todoListStore),
@@ -121,6 +140,8 @@ export interface ToolManagerOptions {
   registry?: unknown;
   /** How bash and git start (absolute program paths the host allows). */
   programs?: ToolPrograms;
+  http?: HttpTransport;
+  webSearch?: WebSearchSettings;
   now?: () => number;
 }
 
@@ -133,6 +154,8 @@ export class ToolManager {
   readonly resourceRegistry: unknown;
   private readonly files: ToolFiles;
   private readonly programs: ToolPrograms | undefined;
+  private readonly http: HttpTransport | undefined;
+  private readonly webSearch: WebSearchSettings | undefined;
   /** Restricts calls while a host's job runs. */
   accessPolicy: ToolAccessPolicy | undefined;
   scenarioResolution: ToolScenarioResolution | undefined;
@@ -149,6 +172,8 @@ export class ToolManager {
   constructor(options: ToolManagerOptions) {
     this.files = options.files;
     this.programs = options.programs;
+    this.http = options.http;
+    this.webSearch = options.webSearch;
     this.workspaceStore = options.workspaceStore;
     this.todoListStore = options.todoListStore ?? new TodoListStore();
     this.resourceRegistry = options.registry;
@@ -203,6 +228,8 @@ export class ToolManager {
       truncator: this.truncator,
       programs: this.programs,
       todoListStore: this.todoListStore,
+      http: this.http,
+      webSearch: this.webSearch,
     };
     for (const make of builtInTools) {
       const tool = make(deps);
