@@ -51,6 +51,8 @@ const builtIns = [
   'todoread',
   'todowrite',
   'multiedit',
+  'memory',
+  'session_search',
 ];
 
 describe('ToolManager', () => {
@@ -71,7 +73,11 @@ describe('ToolManager', () => {
 
   it('registers the built-in tools once, in order, and shows them in the OpenAI form', async () => {
     await manager.initialize();
-    expect(manager.registry.tools.map((t) => t.id)).toEqual(builtIns);
+    expect(manager.registry.tools.map((t) => t.id)).toEqual([
+      ...builtIns,
+      'read_transcript',
+      'read_document_baseline',
+    ]);
     expect(manager.getTool('glob')?.toOpenAIFunction()).toMatchObject({
       type: 'function',
       function: { name: 'glob', parameters: { required: ['pattern'] } },

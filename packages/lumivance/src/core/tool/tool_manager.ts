@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, getIt, Logger, type ServiceLocatorRegistry } from '@talw/framework';
 import type { HttpTransport } from '@talw/plat';
 import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
@@ -10,12 +10,15 @@ import { EditTool } from './edit_tool';
 import { GitCommitTool, GitDiffTool } from './git_tools';
 import { GlobTool } from './glob_tool';
 import { GrepTool } from './grep_tool';
+import { MemoryTool } from './memory_tool';
 import { MultiEditTool } from './multiedit_tool';
 import { OutputTruncator } from './output_truncator';
 import type { ToolPrograms } from './process_tools';
 import { QuestionTool } from './question_tool';
 import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
+import { ReadDocumentBaselineTool, ReadTranscriptTool, SessionSearchTool } from './session_tools';
+import { type TaskAgentExecutor, type TaskAgentRegistry, TaskTool } from './task_tool';
 import { TodoReadTool, TodoWriteTool } from './todo_tools';
 import { ToolExecutionCache } from './tool_cache';
 import {
@@ -53,6 +56,9 @@ export interface BuiltInToolDeps {
   /** The host's HTTP; without it the web tools are not offered. */
   http: HttpTransport | undefined;
   webSearch: WebSearchSettings | undefined;
+  locator: ServiceLocatorRegistry;
+  agentRegistry: TaskAgentRegistry | undefined;
+  agentExecutor: TaskAgentExecutor | undefined;
 }
 
 /** Where the web-search service is and how its key is found. */
@@ -87,6 +93,11 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
   (d) => new TodoReadTool(d.todoListStore),
   (d) => new TodoWriteTool(d.todoListStore),
   (d) => new MultiEditTool(d.files),
+  (d) => (d.agentRegistry ? new TaskTool(d.agentRegistry, d.agentExecutor) : undefined),
+  (d) => new MemoryTool(d.locator),
+  (d) => new SessionSearchTool(d.locator),
+  () => new ReadTranscriptTool(),
+  () => new ReadDocumentBaselineTool(),
 ];
 
 const vfsTools = new Set([
@@ -142,6 +153,11 @@ export interface ToolManagerOptions {
   programs?: ToolPrograms;
   http?: HttpTransport;
   webSearch?: WebSearchSettings;
+  /** Where the workspace engine's services are looked up (the process-wide one by default). */
+  locator?: ServiceLocatorRegistry;
+  /** The agent definitions; the task tool is offered only with them. */
+  agentRegistry?: TaskAgentRegistry;
+  agentExecutor?: TaskAgentExecutor;
   now?: () => number;
 }
 
@@ -156,6 +172,9 @@ export class ToolManager {
   private readonly programs: ToolPrograms | undefined;
   private readonly http: HttpTransport | undefined;
   private readonly webSearch: WebSearchSettings | undefined;
+  private readonly locator: ServiceLocatorRegistry;
+  agentRegistry: TaskAgentRegistry | undefined;
+  agentExecutor: TaskAgentExecutor | undefined;
   /** Restricts calls while a host's job runs. */
   accessPolicy: ToolAccessPolicy | undefined;
   scenarioResolution: ToolScenarioResolution | undefined;
@@ -174,6 +193,9 @@ export class ToolManager {
     this.programs = options.programs;
     this.http = options.http;
     this.webSearch = options.webSearch;
+    this.locator = options.locator ?? getIt;
+    this.agentRegistry = options.agentRegistry;
+    this.agentExecutor = options.agentExecutor;
     this.workspaceStore = options.workspaceStore;
     this.todoListStore = options.todoListStore ?? new TodoListStore();
     this.resourceRegistry = options.registry;
@@ -230,6 +252,9 @@ export class ToolManager {
       todoListStore: this.todoListStore,
       http: this.http,
       webSearch: this.webSearch,
+      locator: this.locator,
+      agentRegistry: this.agentRegistry,
+      agentExecutor: this.agentExecutor,
     };
     for (const make of builtInTools) {
       const tool = make(deps);
@@ -314,6 +339,29 @@ export class ToolManager {
     this.registerBuiltInTools(directory);
     this.restoreGrantedTools();
     this.log.info('✅ Working directory updated and tools re-registered');
+  }
+
+  /** Hands the sub-agent executor over once the agent runtime exists; registers the task tool late if needed. */
+  setAgentDependencies(
+    executor: TaskAgentExecutor | undefined,
+    registry: TaskAgentRegistry,
+    modelId?: string,
+    providerId?: string,
+  ): void {
+    this.agentExecutor = executor;
+    this.agentRegistry = registry;
+    this.log.info('Agent dependencies set for TaskTool');
+    if (!this.isInitialized) return;
+    const model = providerId && modelId ? `${providerId}/${modelId}` : modelId;
+    const existing = this.registry.getTool('task');
+    if (existing instanceof TaskTool) {
+      existing.currentModelId = model;
+      return;
+    }
+    const task = new TaskTool(registry, executor);
+    task.currentModelId = model;
+    this.registry.registerTool(task);
+    this.log.info('✅ TaskTool registered (late registration)');
   }
 
   setDiruId(id: string | undefined): void {
