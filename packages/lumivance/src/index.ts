@@ -1,3 +1,4 @@
+export * from './core/artifact/artifact_store';
 export * from './core/path/glob_matcher';
 export * from './core/path/path_normalizer';
 export * from './core/path/path_resolver';
