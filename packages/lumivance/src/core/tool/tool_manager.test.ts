@@ -52,6 +52,7 @@ const builtIns = [
   'todowrite',
   'multiedit',
   'memory',
+  'skill_manage',
   'session_search',
 ];
 

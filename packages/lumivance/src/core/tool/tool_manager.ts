@@ -18,6 +18,7 @@ import { QuestionTool } from './question_tool';
 import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { ReadDocumentBaselineTool, ReadTranscriptTool, SessionSearchTool } from './session_tools';
+import { SkillManageTool } from './skill_manage_tool';
 import { type TaskAgentExecutor, type TaskAgentRegistry, TaskTool } from './task_tool';
 import { TodoReadTool, TodoWriteTool } from './todo_tools';
 import { ToolExecutionCache } from './tool_cache';
@@ -95,6 +96,7 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
   (d) => new MultiEditTool(d.files),
   (d) => (d.agentRegistry ? new TaskTool(d.agentRegistry, d.agentExecutor) : undefined),
   (d) => new MemoryTool(d.locator),
+  (d) => new SkillManageTool(d.locator),
   (d) => new SessionSearchTool(d.locator),
   () => new ReadTranscriptTool(),
   () => new ReadDocumentBaselineTool(),

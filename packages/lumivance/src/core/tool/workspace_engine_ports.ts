@@ -26,6 +26,7 @@ export interface MemorySecurityScanner {
 
 export interface NudgeEngine {
   onMemoryToolUsed(): void;
+  onSkillManageToolUsed?(): void;
 }
 
 export interface SessionFTSService {
@@ -35,6 +36,8 @@ export interface SessionFTSService {
 
 export interface DiruToolContext {
   readonly diruId: string;
+  /** The workspace's directory name. */
+  readonly dirName?: string;
 }
 
 export const diruAssetStoreToken = new ServiceToken<MemoryAssetStore>('DiruAssetStore');
@@ -42,3 +45,50 @@ export const memorySecurityScannerToken = new ServiceToken<MemorySecurityScanner
 export const nudgeEngineToken = new ServiceToken<NudgeEngine>('NudgeEngine');
 export const sessionFtsServiceToken = new ServiceToken<SessionFTSService>('SessionFTSService');
 export const diruToolContextToken = new ServiceToken<DiruToolContext>('DiruToolContext');
+
+/** A workspace skill row as the skill-management tool creates and reads it. */
+export interface SkillEntryRecord {
+  id: string;
+  diruId: string;
+  name: string;
+  description: string;
+  category: string;
+  content: string;
+  tags: string[];
+  createdBy: string;
+  useCount: number;
+  createdAt: number;
+  marketSource: string;
+}
+
+export interface StoredSkillEntry extends SkillEntryRecord {
+  toSkillMarkdown(): string;
+}
+
+/** The workspace's skill store; it raises these two errors for the cases the tool tells apart. */
+export interface WorkspaceSkillRegistry {
+  create(diruId: string, dirName: string, entry: SkillEntryRecord): Promise<void>;
+  get(diruId: string, name: string): Promise<StoredSkillEntry | undefined>;
+  listAll(diruId: string): Promise<readonly StoredSkillEntry[]>;
+  buildSkillIndexBlock(diruId: string): Promise<string>;
+  update(
+    diruId: string,
+    dirName: string,
+    name: string,
+    changes: { content?: string; description?: string; tags?: string[] },
+  ): Promise<StoredSkillEntry>;
+  patch(diruId: string, dirName: string, name: string, oldText: string, newText: string): Promise<void>;
+  delete(diruId: string, dirName: string, name: string): Promise<void>;
+}
+
+/** A missing skill or a name already taken. */
+export class SkillStateError extends Error {
+  override name = 'StateError';
+}
+
+/** Patch text that the skill does not contain. */
+export class SkillArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+export const skillRegistryToken = new ServiceToken<WorkspaceSkillRegistry>('SkillRegistry');
