@@ -39,6 +39,7 @@ export * from './core/tool/read_tool';
 export * from './core/tool/search_replace_tool';
 export * from './core/tool/session_tools';
 export * from './core/tool/skill_manage_tool';
+export * from './core/tool/skill_tool';
 export * from './core/tool/task_tool';
 export * from './core/tool/todo_tools';
 export * from './core/tool/tool_cache';

@@ -19,6 +19,7 @@ import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { ReadDocumentBaselineTool, ReadTranscriptTool, SessionSearchTool } from './session_tools';
 import { SkillManageTool } from './skill_manage_tool';
+import { type SkillListRegistry, SkillTool } from './skill_tool';
 import { type TaskAgentExecutor, type TaskAgentRegistry, TaskTool } from './task_tool';
 import { TodoReadTool, TodoWriteTool } from './todo_tools';
 import { ToolExecutionCache } from './tool_cache';
@@ -60,6 +61,8 @@ export interface BuiltInToolDeps {
   locator: ServiceLocatorRegistry;
   agentRegistry: TaskAgentRegistry | undefined;
   agentExecutor: TaskAgentExecutor | undefined;
+  skillRegistry: SkillListRegistry | undefined;
+  diruId: string | undefined;
 }
 
 /** Where the web-search service is and how its key is found. */
@@ -94,6 +97,12 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
   (d) => new TodoReadTool(d.todoListStore),
   (d) => new TodoWriteTool(d.todoListStore),
   (d) => new MultiEditTool(d.files),
+  (d) => {
+    if (!d.skillRegistry) return undefined;
+    const skill = new SkillTool(d.files.fs, d.skillRegistry);
+    skill.diruId = d.diruId;
+    return skill;
+  },
   (d) => (d.agentRegistry ? new TaskTool(d.agentRegistry, d.agentExecutor) : undefined),
   (d) => new MemoryTool(d.locator),
   (d) => new SkillManageTool(d.locator),
@@ -149,8 +158,8 @@ export interface ToolManagerOptions {
   workspaceStore: WorkspaceStore;
   /** The to-do list store the to-do tools work on. */
   todoListStore?: TodoListStore;
-  /** The resource registry; the skill tool needs it. */
-  registry?: unknown;
+  /** The resource registry's skill lists; the skill tool is offered only with it. */
+  registry?: SkillListRegistry;
   /** How bash and git start (absolute program paths the host allows). */
   programs?: ToolPrograms;
   http?: HttpTransport;
@@ -169,7 +178,7 @@ export class ToolManager {
   readonly truncator: OutputTruncator;
   readonly workspaceStore: WorkspaceStore;
   readonly todoListStore: TodoListStore;
-  readonly resourceRegistry: unknown;
+  readonly resourceRegistry: SkillListRegistry | undefined;
   private readonly files: ToolFiles;
   private readonly programs: ToolPrograms | undefined;
   private readonly http: HttpTransport | undefined;
@@ -257,6 +266,8 @@ export class ToolManager {
       locator: this.locator,
       agentRegistry: this.agentRegistry,
       agentExecutor: this.agentExecutor,
+      skillRegistry: this.resourceRegistry,
+      diruId: this.diruId,
     };
     for (const make of builtInTools) {
       const tool = make(deps);
@@ -368,6 +379,8 @@ export class ToolManager {
 
   setDiruId(id: string | undefined): void {
     this.diruId = id;
+    const skill = this.registry.getTool('skill');
+    if (skill instanceof SkillTool) skill.setDiruId(id);
     this.log.info(`ToolManager: diruId set → ${id}`);
   }
 
