@@ -46,6 +46,7 @@ export * from './core/tool/tool_cache';
 export * from './core/tool/tool_definition';
 export * from './core/tool/tool_files';
 export * from './core/tool/tool_manager';
+export * from './core/tool/tool_params';
 export * from './core/tool/tool_registry';
 export * from './core/tool/web_fetch_tool';
 export * from './core/tool/web_search_client';

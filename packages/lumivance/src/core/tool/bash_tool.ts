@@ -1,8 +1,9 @@
 import { describeError, Logger } from '@talw/framework';
-import { integerParam, optionalText, requiredText, type ToolPrograms } from './process_tools';
+import type { ToolPrograms } from './process_tools';
 import type { ToolContext, ToolParams } from './tool_definition';
 import { objectSchema, prop, ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
 import { errorText } from './tool_files';
+import { integerParam, optionalText, requiredText } from './tool_params';
 
 const vfsSchemes = ['workspace://', 'external://', 'temp://', 'skill://'];
 const retryHints = [

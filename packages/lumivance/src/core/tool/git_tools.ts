@@ -1,10 +1,11 @@
 import { describeError, Logger } from '@talw/framework';
 import type { FileSystem, ProcessResult } from '@talw/plat';
 import { joinPath } from '@talw/plat';
-import { gitTimeoutMs, integerParam, optionalText, requiredText, type ToolPrograms } from './process_tools';
+import { gitTimeoutMs, type ToolPrograms } from './process_tools';
 import type { ToolParams } from './tool_definition';
 import { objectSchema, prop, ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
 import { errorText } from './tool_files';
+import { integerParam, optionalText, requiredText } from './tool_params';
 
 type GitPrograms = ToolPrograms & { git: string };
 

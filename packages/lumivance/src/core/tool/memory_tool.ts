@@ -1,6 +1,7 @@
 import { Logger, type ServiceLocatorRegistry } from '@talw/framework';
 import type { ToolParams } from './tool_definition';
-import { ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
+import { ToolDefinition, type ToolExecutionResult } from './tool_definition';
+import { entriesResult, requiredText } from './tool_params';
 import {
   diruAssetStoreToken,
   type MemoryAssetStore,
@@ -15,13 +16,8 @@ const targets = {
   user: { file: 'USER.md', capacity: 1375 },
 } as const;
 
-const result = (title: string, output: string, extra: Record<string, unknown>) =>
-  new ToolExecutionResult(title, output, new ToolMetadata({ extra }));
-
-function text(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a string`);
-  return value;
-}
+const result = entriesResult;
+const text = requiredText;
 
 /** Reads and maintains the active workspace's MEMORY.md and USER.md through its asset store. */
 export class MemoryTool extends ToolDefinition {

@@ -1,6 +1,7 @@
 import { describeError, Logger, type ServiceLocatorRegistry } from '@talw/framework';
 import type { ToolParams } from './tool_definition';
-import { ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
+import { ToolDefinition, type ToolExecutionResult } from './tool_definition';
+import { entriesResult, requiredText } from './tool_params';
 import {
   diruToolContextToken,
   nudgeEngineToken,
@@ -16,13 +17,8 @@ export function isValidSkillName(name: string): boolean {
   return validName.test(name);
 }
 
-const result = (title: string, output: string, extra: Record<string, unknown>) =>
-  new ToolExecutionResult(title, output, new ToolMetadata({ extra }));
-
-function text(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${name} must be a string`);
-  return value;
-}
+const result = entriesResult;
+const text = requiredText;
 
 const optional = (value: unknown, name: string) =>
   value === undefined || value === null ? undefined : text(value, name);

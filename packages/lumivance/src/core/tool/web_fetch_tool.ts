@@ -1,8 +1,8 @@
 import { describeError, Logger } from '@talw/framework';
 import { type HttpResponse, type HttpTransport, PlatformError, PlatformErrorCode } from '@talw/plat';
-import { integerParam } from './process_tools';
 import type { ToolParams } from './tool_definition';
 import { objectSchema, prop, ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
+import { integerParam } from './tool_params';
 
 export const webUserAgent = 'Mozilla/5.0 (compatible; Lumivance/1.0)';
 /** Largest page read whole; the rest of a bigger page is not downloaded. */
