@@ -30,6 +30,7 @@ export * from './core/tool/edit_tool';
 export * from './core/tool/git_tools';
 export * from './core/tool/glob_tool';
 export * from './core/tool/grep_tool';
+export * from './core/tool/kb_full_text';
 export * from './core/tool/memory_tool';
 export * from './core/tool/multiedit_tool';
 export * from './core/tool/output_truncator';

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kbFullText } from './kb_full_text';
 import { type SkillInfo, type SkillListRegistry, SkillTool } from './skill_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
 
@@ -82,5 +83,19 @@ describe('SkillTool', () => {
     expect(result.metadata.extra).toEqual({ skillOutputContract: { kind: 'report' } });
     expect(bed.vfs.getSkillDirs()).toMatchObject([{ name: 'his-import', physicalPath: dir }]);
     expect((await tool.execute({ name: 'other' }, bed.context())).title).toBe('Validation Error');
+  });
+});
+
+describe('kbFullText', () => {
+  it('joins the markdown files of a directory in path order and reads a single file', async () => {
+    const dir = join(bed.base, 'kb');
+    mkdirSync(join(dir, 'b'), { recursive: true });
+    writeFileSync(join(dir, 'a.md'), 'A');
+    writeFileSync(join(dir, 'b', 'c.md'), 'C');
+    writeFileSync(join(dir, 'notes.txt'), 'N');
+    expect(await kbFullText(bed.fs, dir)).toBe('A\n\nC');
+    expect(await kbFullText(bed.fs, join(dir, 'notes.txt'))).toBe('N');
+    expect(await kbFullText(bed.fs, join(dir, 'missing'))).toBe('');
+    expect(await kbFullText(bed.fs, undefined)).toBe('');
   });
 });
