@@ -36,6 +36,10 @@ export class FileDiff {
       hunks: this.hunks.map((h) => h.toJson()),
     };
   }
+
+  toString(): string {
+    return `FileDiff(path: ${this.path}, +${this.additions}/-${this.deletions})`;
+  }
 }
 
 interface DiffLine {

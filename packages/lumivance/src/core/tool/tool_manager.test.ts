@@ -39,7 +39,22 @@ class EchoTool extends ToolDefinition {
   }
 }
 
-const builtIns = ['read_file', 'write_file', 'edit_file', 'glob', 'grep', 'search_and_replace', 'multiedit'];
+// Without a process runner or a web client, bash, git and the web tools are not offered.
+const builtIns = [
+  'read_file',
+  'write_file',
+  'edit_file',
+  'glob',
+  'grep',
+  'search_and_replace',
+  'question',
+  'todoread',
+  'todowrite',
+  'multiedit',
+  'memory',
+  'skill_manage',
+  'session_search',
+];
 
 describe('ToolManager', () => {
   let bed: ToolTestbed;
@@ -59,11 +74,59 @@ describe('ToolManager', () => {
 
   it('registers the built-in tools once, in order, and shows them in the OpenAI form', async () => {
     await manager.initialize();
-    expect(manager.registry.tools.map((t) => t.id)).toEqual(builtIns);
+    expect(manager.registry.tools.map((t) => t.id)).toEqual([
+      ...builtIns,
+      'read_transcript',
+      'read_document_baseline',
+    ]);
     expect(manager.getTool('glob')?.toOpenAIFunction()).toMatchObject({
       type: 'function',
       function: { name: 'glob', parameters: { required: ['pattern'] } },
     });
+  });
+
+  it('registers all twenty-two tools in the order the model sees when every collaborator is there', async () => {
+    const full = new ToolManager({
+      files: bed.files,
+      workspaceStore: store,
+      programs: {
+        runner: { run: async () => Promise.reject(new Error('unused')) },
+        bash: '/usr/bin/bash',
+        git: '/usr/bin/git',
+        currentDirectory: bed.cwd,
+      },
+      http: { request: async () => Promise.reject(new Error('unused')) },
+      webSearch: { origin: 'http://127.0.0.1:1', credentials: { getAPIKey: async () => undefined } },
+      registry: { isPreloaded: true, activeSkills: () => [], diruInstalledSkills: () => [] },
+      agentRegistry: { agents: [], getAgent: () => undefined },
+    });
+    await full.initialize();
+    expect(full.registry.tools.map((t) => t.id)).toEqual([
+      'read_file',
+      'write_file',
+      'edit_file',
+      'bash',
+      'glob',
+      'grep',
+      'git_commit',
+      'git_diff',
+      'search_and_replace',
+      'webfetch',
+      'websearch',
+      'question',
+      'todoread',
+      'todowrite',
+      'multiedit',
+      'skill',
+      'task',
+      'memory',
+      'skill_manage',
+      'session_search',
+      'read_transcript',
+      'read_document_baseline',
+    ]);
+    full.setAgentDependencies(undefined, { agents: [], getAgent: () => undefined }, 'm1', 'p1');
+    expect((full.getTool('task') as unknown as { currentModelId: string }).currentModelId).toBe('p1/m1');
   });
 
   it('gates run-bound tools until granted, and places granted tools after the agent’s own', async () => {

@@ -1,15 +1,27 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, getIt, Logger, type ServiceLocatorRegistry } from '@talw/framework';
+import type { HttpTransport } from '@talw/plat';
 import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
 import type { ToolAccessPolicy } from '../permission/tool_access_policy';
+import { TodoListStore } from '../todo/todo_list_store';
 import { VFSContext, VFSPathTransformer, vfsPolicy } from '../vfs/vfs_context';
+import { BashTool } from './bash_tool';
 import { EditTool } from './edit_tool';
+import { GitCommitTool, GitDiffTool } from './git_tools';
 import { GlobTool } from './glob_tool';
 import { GrepTool } from './grep_tool';
+import { MemoryTool } from './memory_tool';
 import { MultiEditTool } from './multiedit_tool';
 import { OutputTruncator } from './output_truncator';
+import type { ToolPrograms } from './process_tools';
+import { QuestionTool } from './question_tool';
 import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
+import { ReadDocumentBaselineTool, ReadTranscriptTool, SessionSearchTool } from './session_tools';
+import { SkillManageTool } from './skill_manage_tool';
+import { type SkillListRegistry, SkillTool } from './skill_tool';
+import { type TaskAgentExecutor, type TaskAgentRegistry, TaskTool } from './task_tool';
+import { TodoReadTool, TodoWriteTool } from './todo_tools';
 import { ToolExecutionCache } from './tool_cache';
 import {
   type ToolContext,
@@ -21,6 +33,9 @@ import {
 } from './tool_definition';
 import type { ToolFiles } from './tool_files';
 import { type ToolAgent, ToolRegistry } from './tool_registry';
+import { WebFetchTool } from './web_fetch_tool';
+import { BochaWebSearchClient, type WebSearchCredentials } from './web_search_client';
+import { WebSearchTool } from './web_search_tool';
 import { WriteTool } from './write_tool';
 
 /** The active scenario as far as tool calls go (its allow- and deny-lists). */
@@ -37,6 +52,23 @@ export interface BuiltInToolDeps {
   files: ToolFiles;
   workingDirectory: string | undefined;
   truncator: OutputTruncator;
+  /** How bash and git start; without it those tools are not offered. */
+  programs: ToolPrograms | undefined;
+  todoListStore: TodoListStore;
+  /** The host's HTTP; without it the web tools are not offered. */
+  http: HttpTransport | undefined;
+  webSearch: WebSearchSettings | undefined;
+  locator: ServiceLocatorRegistry;
+  agentRegistry: TaskAgentRegistry | undefined;
+  agentExecutor: TaskAgentExecutor | undefined;
+  skillRegistry: SkillListRegistry | undefined;
+  diruId: string | undefined;
+}
+
+/** Where the web-search service is and how its key is found. */
+export interface WebSearchSettings {
+  origin: string;
+  credentials: WebSearchCredentials;
 }
 
 /**
@@ -47,10 +79,36 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
   (d) => new ReadTool(d.files, d.workingDirectory, d.truncator),
   (d) => new WriteTool(d.files, d.workingDirectory),
   (d) => new EditTool(d.files, d.workingDirectory),
+  (d) =>
+    d.programs?.bash ? new BashTool({ ...d.programs, bash: d.programs.bash }, d.workingDirectory) : undefined,
   (d) => new GlobTool(d.files, d.workingDirectory),
   (d) => new GrepTool(d.files, d.workingDirectory),
+  (d) =>
+    d.programs?.git ? new GitCommitTool({ ...d.programs, git: d.programs.git }, d.files.fs) : undefined,
+  (d) => (d.programs?.git ? new GitDiffTool({ ...d.programs, git: d.programs.git }) : undefined),
   (d) => new SearchReplaceTool(d.files),
+  (d) => (d.http ? new WebFetchTool(d.http) : undefined),
+  (d) => {
+    const { http, webSearch } = d;
+    if (!http || !webSearch) return undefined;
+    return new WebSearchTool(() => new BochaWebSearchClient(http, webSearch.origin, webSearch.credentials));
+  },
+  () => new QuestionTool(),
+  (d) => new TodoReadTool(d.todoListStore),
+  (d) => new TodoWriteTool(d.todoListStore),
   (d) => new MultiEditTool(d.files),
+  (d) => {
+    if (!d.skillRegistry) return undefined;
+    const skill = new SkillTool(d.files.fs, d.skillRegistry);
+    skill.diruId = d.diruId;
+    return skill;
+  },
+  (d) => (d.agentRegistry ? new TaskTool(d.agentRegistry, d.agentExecutor) : undefined),
+  (d) => new MemoryTool(d.locator),
+  (d) => new SkillManageTool(d.locator),
+  (d) => new SessionSearchTool(d.locator),
+  () => new ReadTranscriptTool(),
+  () => new ReadDocumentBaselineTool(),
 ];
 
 const vfsTools = new Set([
@@ -99,9 +157,18 @@ export interface ToolManagerOptions {
   files: ToolFiles;
   workspaceStore: WorkspaceStore;
   /** The to-do list store the to-do tools work on. */
-  todoListStore?: unknown;
-  /** The resource registry; the skill tool needs it. */
-  registry?: unknown;
+  todoListStore?: TodoListStore;
+  /** The resource registry's skill lists; the skill tool is offered only with it. */
+  registry?: SkillListRegistry;
+  /** How bash and git start (absolute program paths the host allows). */
+  programs?: ToolPrograms;
+  http?: HttpTransport;
+  webSearch?: WebSearchSettings;
+  /** Where the workspace engine's services are looked up (the process-wide one by default). */
+  locator?: ServiceLocatorRegistry;
+  /** The agent definitions; the task tool is offered only with them. */
+  agentRegistry?: TaskAgentRegistry;
+  agentExecutor?: TaskAgentExecutor;
   now?: () => number;
 }
 
@@ -110,9 +177,15 @@ export class ToolManager {
   private readonly log = new Logger('ToolManager');
   readonly truncator: OutputTruncator;
   readonly workspaceStore: WorkspaceStore;
-  readonly todoListStore: unknown;
-  readonly resourceRegistry: unknown;
+  readonly todoListStore: TodoListStore;
+  readonly resourceRegistry: SkillListRegistry | undefined;
   private readonly files: ToolFiles;
+  private readonly programs: ToolPrograms | undefined;
+  private readonly http: HttpTransport | undefined;
+  private readonly webSearch: WebSearchSettings | undefined;
+  private readonly locator: ServiceLocatorRegistry;
+  agentRegistry: TaskAgentRegistry | undefined;
+  agentExecutor: TaskAgentExecutor | undefined;
   /** Restricts calls while a host's job runs. */
   accessPolicy: ToolAccessPolicy | undefined;
   scenarioResolution: ToolScenarioResolution | undefined;
@@ -128,8 +201,14 @@ export class ToolManager {
 
   constructor(options: ToolManagerOptions) {
     this.files = options.files;
+    this.programs = options.programs;
+    this.http = options.http;
+    this.webSearch = options.webSearch;
+    this.locator = options.locator ?? getIt;
+    this.agentRegistry = options.agentRegistry;
+    this.agentExecutor = options.agentExecutor;
     this.workspaceStore = options.workspaceStore;
-    this.todoListStore = options.todoListStore;
+    this.todoListStore = options.todoListStore ?? new TodoListStore();
     this.resourceRegistry = options.registry;
     this.now = options.now ?? Date.now;
     this.truncator = new OutputTruncator(options.files.fs, options.files.tempDirectory, this.now);
@@ -180,6 +259,15 @@ export class ToolManager {
       files: this.files,
       workingDirectory: directory,
       truncator: this.truncator,
+      programs: this.programs,
+      todoListStore: this.todoListStore,
+      http: this.http,
+      webSearch: this.webSearch,
+      locator: this.locator,
+      agentRegistry: this.agentRegistry,
+      agentExecutor: this.agentExecutor,
+      skillRegistry: this.resourceRegistry,
+      diruId: this.diruId,
     };
     for (const make of builtInTools) {
       const tool = make(deps);
@@ -278,8 +366,33 @@ export class ToolManager {
     this.log.info('✅ Working directory updated and tools re-registered');
   }
 
+  /** Hands the sub-agent executor over once the agent runtime exists; registers the task tool late if needed. */
+  setAgentDependencies(
+    executor: TaskAgentExecutor | undefined,
+    registry: TaskAgentRegistry,
+    modelId?: string,
+    providerId?: string,
+  ): void {
+    this.agentExecutor = executor;
+    this.agentRegistry = registry;
+    this.log.info('Agent dependencies set for TaskTool');
+    if (!this.isInitialized) return;
+    const model = providerId && modelId ? `${providerId}/${modelId}` : modelId;
+    const existing = this.registry.getTool('task');
+    if (existing instanceof TaskTool) {
+      existing.currentModelId = model;
+      return;
+    }
+    const task = new TaskTool(registry, executor);
+    task.currentModelId = model;
+    this.registry.registerTool(task);
+    this.log.info('✅ TaskTool registered (late registration)');
+  }
+
   setDiruId(id: string | undefined): void {
     this.diruId = id;
+    const skill = this.registry.getTool('skill');
+    if (skill instanceof SkillTool) skill.setDiruId(id);
     this.log.info(`ToolManager: diruId set → ${id}`);
   }
 

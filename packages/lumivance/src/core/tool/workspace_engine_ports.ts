@@ -1,0 +1,94 @@
+import { ServiceToken } from '@talw/framework';
+
+/**
+ * What the agent tools use of the agent-workspace engine, looked up in the service locator on
+ * every call. The engine registers its services under these names.
+ */
+export type MemoryTarget = 'memory' | 'user';
+
+export interface MemoryAssetStore {
+  readonly memoryContent: string;
+  readonly userProfileContent: string;
+  addMemoryEntry(entry: string, target: MemoryTarget): Promise<void>;
+  replaceMemoryContent(content: string, target: MemoryTarget): Promise<void>;
+}
+
+export interface MemoryScanResult {
+  safe: boolean;
+  reason?: string;
+  /** "promptInjection", "sensitiveData" or "hiddenChars". */
+  layer?: string;
+}
+
+export interface MemorySecurityScanner {
+  scan(text: string): MemoryScanResult;
+}
+
+export interface NudgeEngine {
+  onMemoryToolUsed(): void;
+  onSkillManageToolUsed?(): void;
+}
+
+export interface SessionFTSService {
+  search(diruId: string, query: string, limit: number): Promise<readonly unknown[]>;
+  buildExperienceContextBlock(sessions: readonly unknown[]): string;
+}
+
+export interface DiruToolContext {
+  readonly diruId: string;
+  /** The workspace's directory name. */
+  readonly dirName?: string;
+}
+
+export const diruAssetStoreToken = new ServiceToken<MemoryAssetStore>('DiruAssetStore');
+export const memorySecurityScannerToken = new ServiceToken<MemorySecurityScanner>('MemorySecurityScanner');
+export const nudgeEngineToken = new ServiceToken<NudgeEngine>('NudgeEngine');
+export const sessionFtsServiceToken = new ServiceToken<SessionFTSService>('SessionFTSService');
+export const diruToolContextToken = new ServiceToken<DiruToolContext>('DiruToolContext');
+
+/** A workspace skill row as the skill-management tool creates and reads it. */
+export interface SkillEntryRecord {
+  id: string;
+  diruId: string;
+  name: string;
+  description: string;
+  category: string;
+  content: string;
+  tags: string[];
+  createdBy: string;
+  useCount: number;
+  createdAt: number;
+  marketSource: string;
+}
+
+export interface StoredSkillEntry extends SkillEntryRecord {
+  toSkillMarkdown(): string;
+}
+
+/** The workspace's skill store; it raises these two errors for the cases the tool tells apart. */
+export interface WorkspaceSkillRegistry {
+  create(diruId: string, dirName: string, entry: SkillEntryRecord): Promise<void>;
+  get(diruId: string, name: string): Promise<StoredSkillEntry | undefined>;
+  listAll(diruId: string): Promise<readonly StoredSkillEntry[]>;
+  buildSkillIndexBlock(diruId: string): Promise<string>;
+  update(
+    diruId: string,
+    dirName: string,
+    name: string,
+    changes: { content?: string; description?: string; tags?: string[] },
+  ): Promise<StoredSkillEntry>;
+  patch(diruId: string, dirName: string, name: string, oldText: string, newText: string): Promise<void>;
+  delete(diruId: string, dirName: string, name: string): Promise<void>;
+}
+
+/** A missing skill or a name already taken. */
+export class SkillStateError extends Error {
+  override name = 'StateError';
+}
+
+/** Patch text that the skill does not contain. */
+export class SkillArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+export const skillRegistryToken = new ServiceToken<WorkspaceSkillRegistry>('SkillRegistry');
