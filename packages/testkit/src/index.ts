@@ -4,6 +4,8 @@ export * from './backend_device_routes';
 export * from './backend_diru_routes';
 export * from './backend_harness_routes';
 export * from './backend_rag_routes';
+export * from './backend_subject_routes';
+export * from './backend_user_routes';
 export * from './backend_zuvadi_routes';
 export * from './browser';
 export * from './chromium';

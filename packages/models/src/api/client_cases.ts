@@ -1,4 +1,4 @@
-import type { BaseAPI } from '@talw/framework';
+import { type BaseAPI, toJsonText } from '@talw/framework';
 import type { RestStack } from '@talw/framework/rest_test_support';
 import { ok } from '@talw/testkit';
 import { expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ export interface ClientCase<A> {
   method: 'GET' | 'POST' | 'PUT';
   /** The path below the API base the server saw. */
   path: string;
-  /** The JSON body the server saw; undefined for none. */
+  /** The JSON body the server saw (records in it as they are written); undefined for none. */
   body?: unknown;
   /** Checks of the decoded result. */
   result: (value: never) => void;
@@ -42,9 +42,9 @@ export function runClientCases<A extends BaseAPI>(
     const result = await c.call(api);
     const seen = stack.backend.requestsTo(c.path);
     expect(seen.map((r) => r.method)).toEqual([c.method]);
-    expect(seen[0]!.json).toEqual(c.body);
-    if (c.body !== undefined)
-      expect(Object.keys(seen[0]!.json as object)).toEqual(Object.keys(c.body as object));
+    const body = c.body === undefined ? undefined : JSON.parse(toJsonText(c.body));
+    expect(seen[0]!.json).toEqual(body);
+    if (body !== undefined) expect(Object.keys(seen[0]!.json as object)).toEqual(Object.keys(body));
     c.result(result as never);
   });
 

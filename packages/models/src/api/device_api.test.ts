@@ -131,7 +131,7 @@ const cases: ClientCase<DeviceApi>[] = [
       call: () => call([record] as never[]),
       method: 'POST',
       path: `/user/${path}/12`,
-      body: [json(record)],
+      body: [record],
       result: expectResult<string>((value) => expect(value).toBe('Success')),
     }),
   ),
