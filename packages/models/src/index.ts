@@ -12,6 +12,7 @@ export * from './api/mirror_api';
 export * from './api/profile_api';
 export * from './api/rag_api';
 export * from './api/replies';
+export * from './api/session_api';
 export * from './api/studio_api';
 export * from './api/subject_api';
 export * from './api/user_api';
