@@ -7,6 +7,7 @@ export * from './backend_harness_routes';
 export * from './backend_patient_routes';
 export * from './backend_rag_routes';
 export * from './backend_session_routes';
+export * from './backend_studio_routes';
 export * from './backend_subject_routes';
 export * from './backend_user_routes';
 export * from './backend_zuvadi_routes';
