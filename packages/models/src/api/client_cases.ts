@@ -21,6 +21,12 @@ export interface ClientCase<A> {
   wrong?: unknown;
   /** The route to answer wrongly when it holds a ":name" segment; defaults to `path`. */
   route?: string;
+  /** The error a wrong-shaped reply raises; a type error unless the client has its own. */
+  wrongError?: abstract new (
+    ...args: never[]
+  ) => Error;
+  /** False where the client leaves its own format errors to the caller unlogged. */
+  wrongLogged?: boolean;
 }
 
 /** Shorthand for the checks of a case's result. */
@@ -48,18 +54,21 @@ export function runClientCases<A extends BaseAPI>(
     c.result(result as never);
   });
 
-  it.each(cases)('$name: a bad reply reaches onError and is rethrown', async (c) => {
-    const { api, stack } = context();
-    if (c.wrong === undefined)
-      stack.backend.inject(c.path, { kind: 'envelope', code: 500, errorMsg: '服务异常' });
-    else stack.backend.route(c.method, c.route ?? c.path, () => ok(c.wrong));
-    const onError = vi.spyOn(api as BaseAPI, 'onError');
-    const error = await c.call(api).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(Error);
-    expect(onError.mock.calls.map(([e]) => e)).toEqual([error]);
-    if (c.wrong !== undefined) expect(error).toBeInstanceOf(TypeError);
-  });
+  it.each(cases)(
+    '$name: a bad reply is rethrown, through onError unless the client keeps it quiet',
+    async (c) => {
+      const { api, stack } = context();
+      if (c.wrong === undefined)
+        stack.backend.inject(c.path, { kind: 'envelope', code: 500, errorMsg: '服务异常' });
+      else stack.backend.route(c.method, c.route ?? c.path, () => ok(c.wrong));
+      const onError = vi.spyOn(api as BaseAPI, 'onError');
+      const error = await c.call(api).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(onError.mock.calls.map(([e]) => e)).toEqual(c.wrongLogged === false ? [] : [error]);
+      if (c.wrong !== undefined) expect(error).toBeInstanceOf(c.wrongError ?? TypeError);
+    },
+  );
 }
