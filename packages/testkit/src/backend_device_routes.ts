@@ -1,7 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, pageOf, type Row } from './backend_route_kit';
 
 /** Report path below "/user/" → the kind's key in merged data and in the merged detail. */
 const reportKinds = {
@@ -101,13 +100,12 @@ export function installDeviceRoutes(
   };
   for (const [kind, row] of seeded.rows) routes.measurements.get(kind)!.push({ ...row, userId: 1001 });
   let nextId = 100;
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const body = (request: BackendRequest) => (request.json ?? {}) as Row;
   const lastSegment = (request: BackendRequest) => Number(request.path.split('/').pop());
   const device = (id: unknown) => routes.devices.find((d) => d.id === id);
   const deviceOr404 = (row: Row | undefined) => (row ? ok(row) : fail(404, '设备不存在'));
-  const page = (rows: Row[], current = 1, size = rows.length || 1) => ({
+  const _page = (rows: Row[], current = 1, size = rows.length || 1) => ({
     page: { current, size, total: rows.length },
     result: rows.slice((current - 1) * size, current * size),
   });
@@ -165,7 +163,10 @@ export function installDeviceRoutes(
         inSpan(routes.measurements.get(kind)!, b.userId, b.deviceId, Number(b.startTime), Number(b.endTime));
       const data: Row = {};
       for (const [kind, keys] of Object.entries(reportKinds))
-        if ('page' in keys) data[keys.page] = page(span(kind as DeviceReportKind));
+        if ('page' in keys) {
+          const rows = span(kind as DeviceReportKind);
+          data[keys.page] = pageOf(rows, 1, Math.max(rows.length, 1));
+        }
       return ok(data);
     }),
   );
@@ -210,7 +211,7 @@ export function installDeviceRoutes(
             String(d.name).includes(String(keyword)) ||
             String(d.macAddress).includes(String(keyword))),
       );
-      return ok(page(rows, Number(current ?? 1), Number(size ?? 16)));
+      return ok(pageOf(rows, Number(current ?? 1), Number(size ?? 16)));
     }),
   );
   backend.route(

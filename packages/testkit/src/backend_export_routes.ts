@@ -1,7 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, ok } from './backend';
+import { type BackendStandIn, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the export service. */
 export interface ExportRoutes {
@@ -90,8 +89,7 @@ export function installExportRoutes(
   options: { auth?: AuthRoutes; now?: number } = {},
 ): ExportRoutes {
   const routes = seed(options.now ?? Date.now());
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const post = (path: string, handler: (body: Row) => unknown) =>
     backend.route(
       'POST',

@@ -1,7 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, ok } from './backend';
+import { type BackendStandIn, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the merchant's resource library. */
 export interface LibraryRoutes {
@@ -54,8 +53,7 @@ export function installLibraryRoutes(
     ],
     toolsConfigs: [{ id: 3, name: '睡眠卫生卡片', language: 1, minutes: 5, img: '', layout: 'cards' }],
   };
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const get = (path: string, handler: (segments: number[]) => unknown) =>
     backend.route(
       'GET',

@@ -1,7 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the clinician's patients and the hospital mirror. */
 export interface PatientRoutes {
@@ -47,8 +46,7 @@ export function installPatientRoutes(
   options: { auth?: AuthRoutes; now?: number } = {},
 ): PatientRoutes {
   const routes = seed(options.now ?? Date.now());
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const post = (path: string, handler: (body: Row) => BackendReply) =>
     backend.route(
       'POST',

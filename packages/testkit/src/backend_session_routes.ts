@@ -1,7 +1,6 @@
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the stored agent chat sessions. */
 export interface SessionRoutes {
@@ -38,8 +37,7 @@ export function installSessionRoutes(
     ],
   };
   let nextId = 100;
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const segments = (request: BackendRequest) => request.path.split('/').slice(3).map(decodeURIComponent);
   const found = (row: Row | undefined): BackendReply => ok(row ?? null);
 

@@ -1,7 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the agent studio. */
 export interface StudioRoutes {
@@ -133,8 +132,7 @@ export function installStudioRoutes(
 ): StudioRoutes {
   const routes = seed(options.now ?? Date.now());
   let nextId = 100;
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const on = (method: string, path: string, handler: (segments: string[], body: Row) => BackendReply) =>
     backend.route(
       method,

@@ -1,7 +1,6 @@
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, pageOf, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the research subjects and their attachments. */
 export interface SubjectRoutes {
@@ -119,8 +118,7 @@ export function installSubjectRoutes(
 ): SubjectRoutes {
   const routes = seed(options.now ?? Date.now());
   let nextId = 500;
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const on = (method: string, path: string, handler: (body: Row, request: BackendRequest) => BackendReply) =>
     backend.route(
       method,
@@ -131,10 +129,6 @@ export function installSubjectRoutes(
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
   const collectOf = (id: unknown) => routes.collects.find((c) => c.id === id);
-  const page = (rows: Row[], current: number, size: number) => ({
-    page: { current, size, total: rows.length },
-    result: rows.slice((current - 1) * size, current * size),
-  });
   const saveSubject = (body: Row, id: number) => {
     const now = Date.now();
     const existing = subjectOf(id);
@@ -170,7 +164,7 @@ export function installSubjectRoutes(
 
   on('POST', '/workbench/queryCollectPage', (b) =>
     ok(
-      page(
+      pageOf(
         routes.collects.filter((c) => c.subjectId === b.subjectId && c.stat !== -1),
         Number(b.current),
         Number(b.size),
@@ -182,7 +176,7 @@ export function installSubjectRoutes(
     const rows = routes.subjects.filter(
       (s) => (b.groupId === -1 || s.groupId === b.groupId) && (!keyword || String(s.name).includes(keyword)),
     );
-    return ok(page(rows, Number(b.current), Number(b.size)));
+    return ok(pageOf(rows, Number(b.current), Number(b.size)));
   });
   on('GET', '/workbench/queryResearchGroups/:projectId', (_, r) =>
     ok(routes.groups.filter((g) => g.projectId === Number(segments(r)[0]))),

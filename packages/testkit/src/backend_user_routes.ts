@@ -1,7 +1,6 @@
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-
-type Row = Record<string, unknown>;
+import { guarded, pageOf, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the user and item services. */
 export interface UserRoutes {
@@ -141,8 +140,7 @@ export function installUserRoutes(
 ): UserRoutes {
   const routes = seed(options.now ?? Date.now());
   let nextId = 1000;
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  const guard = guarded(options.auth);
   const post = (path: string, handler: (body: Row, request: BackendRequest) => BackendReply) =>
     backend.route(
       'POST',
@@ -155,10 +153,6 @@ export function installUserRoutes(
       path,
       guard((request) => handler(request.path.split('/').slice(3).map(Number))),
     );
-  const page = (rows: Row[], current: number, size: number) => ({
-    page: { current, size, total: rows.length },
-    result: rows.slice((current - 1) * size, current * size),
-  });
   const tasksOf = (b: Row) => routes.tasks.filter((t) => t.userId === b.userId && t.groupId === b.groupId);
   const quizzes = () => routes.userData.filter((r) => r.tableName === 'user_quiz');
   const summaries = () => routes.userData.filter((r) => r.tableName === 'user_summary');
@@ -168,7 +162,7 @@ export function installUserRoutes(
     const ids = new Set(((b.refs ?? []) as Row[]).flatMap((ref) => (ref.ids ?? []) as number[]));
     return ok(routes.userData.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));
   });
-  post('/user/queryUserTaskPage', (b) => ok(page(tasksOf(b), Number(b.current), Number(b.size))));
+  post('/user/queryUserTaskPage', (b) => ok(pageOf(tasksOf(b), Number(b.current), Number(b.size))));
   post('/user/queryUserList', (b) => {
     const types = (b.types ?? []) as number[];
     return ok(routes.users.filter((u) => types.includes(u.type as number) && u.status === b.status));
@@ -197,7 +191,7 @@ export function installUserRoutes(
     const rows = tasksOf(b);
     const undone = rows.filter((t) => t.status === 0).length;
     return ok({
-      ...page(rows, Number(b.current), Number(b.size)),
+      ...pageOf(rows, Number(b.current), Number(b.size)),
       unfinishedCnt: undone,
       todayTotalCnt: rows.length,
       todayFinishedCnt: rows.length - undone,

@@ -8,6 +8,7 @@ export * from './backend_harness_routes';
 export * from './backend_library_routes';
 export * from './backend_patient_routes';
 export * from './backend_rag_routes';
+export * from './backend_route_kit';
 export * from './backend_session_routes';
 export * from './backend_studio_routes';
 export * from './backend_subject_routes';

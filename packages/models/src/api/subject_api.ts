@@ -205,10 +205,7 @@ export class SubjectApi extends BaseAPI {
     localPath: string,
     onProgress?: ProgressCallback,
   ): Promise<FileUploadResp> {
-    return this.call(async () => {
-      const url = appendSegments(ResearchEndpoints.uploadSubjectPicture, folder, id);
-      return dataOf(await this.dioClient.upload(url, onProgress, localPath), readUpload);
-    });
+    return this.upload(ResearchEndpoints.uploadSubjectPicture, folder, id, localPath, onProgress);
   }
 
   uploadSubjectAudio(
@@ -217,10 +214,7 @@ export class SubjectApi extends BaseAPI {
     localPath: string,
     onProgress?: ProgressCallback,
   ): Promise<FileUploadResp> {
-    return this.call(async () => {
-      const url = appendSegments(ResearchEndpoints.uploadSubjectAudio, folder, id);
-      return dataOf(await this.dioClient.upload(url, onProgress, localPath), readUpload);
-    });
+    return this.upload(ResearchEndpoints.uploadSubjectAudio, folder, id, localPath, onProgress);
   }
 
   /** Starts speech-to-text of an uploaded recording. */
@@ -228,6 +222,22 @@ export class SubjectApi extends BaseAPI {
     return this.call(async () =>
       dataOf(
         await this.dioClient.put(appendSegments(ResearchEndpoints.transferSubjectAudio, folder, id)),
+        readUpload,
+      ),
+    );
+  }
+
+  /** Sends the file as a multipart form to the endpoint, the folder and the id. */
+  private upload(
+    endpoint: string,
+    folder: string,
+    id: number,
+    localPath: string,
+    onProgress: ProgressCallback | undefined,
+  ): Promise<FileUploadResp> {
+    return this.call(async () =>
+      dataOf(
+        await this.dioClient.upload(appendSegments(endpoint, folder, id), onProgress, localPath),
         readUpload,
       ),
     );
