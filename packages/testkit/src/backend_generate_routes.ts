@@ -1,6 +1,6 @@
 import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, type Row } from './backend_route_kit';
+import { type Row, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the creative tools documents. */
 export interface GenerateRoutes {
@@ -40,13 +40,8 @@ export function installGenerateRoutes(
     reviews: [],
   };
   let nextId = 100;
-  const guard = guarded(options.auth);
-  const post = (path: string, handler: (body: Row) => BackendReply) =>
-    backend.route(
-      'POST',
-      path,
-      guard((request) => handler((request.json ?? {}) as Row)),
-    );
+  const route = serviceRoutes(backend, options.auth);
+  const post = (path: string, handler: (body: Row) => BackendReply) => route('POST', path, handler);
   const byId = (id: unknown) => routes.documents.find((d) => d.id === id);
   const receipt = (doc: Row) =>
     ok({ toolsJsonId: doc.id, status: doc.status, updateTime: doc.updateTime, acceptedAt: Date.now() });

@@ -1,6 +1,6 @@
 import { type BackendStandIn, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, type Row } from './backend_route_kit';
+import { guarded, pathArgs, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the merchant's resource library. */
 export interface LibraryRoutes {
@@ -58,7 +58,7 @@ export function installLibraryRoutes(
     backend.route(
       'GET',
       path,
-      guard((request) => ok(handler(request.path.split('/').slice(3).map(Number)))),
+      guard((request) => ok(handler(pathArgs(request).map(Number)))),
     );
 
   get('/item/queryResources/:type/:subtype', ([type, subtype]) =>

@@ -1,6 +1,6 @@
 import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, type Row } from './backend_route_kit';
+import { type Row, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the clinician's patients and the hospital mirror. */
 export interface PatientRoutes {
@@ -46,13 +46,8 @@ export function installPatientRoutes(
   options: { auth?: AuthRoutes; now?: number } = {},
 ): PatientRoutes {
   const routes = seed(options.now ?? Date.now());
-  const guard = guarded(options.auth);
-  const post = (path: string, handler: (body: Row) => BackendReply) =>
-    backend.route(
-      'POST',
-      path,
-      guard((request) => handler((request.json ?? {}) as Row)),
-    );
+  const route = serviceRoutes(backend, options.auth);
+  const post = (path: string, handler: (body: Row) => BackendReply) => route('POST', path, handler);
 
   post('/workbench/queryMyPatient', (b) => {
     const current = Number(b.current ?? 1);

@@ -1,6 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, type Row } from './backend_route_kit';
+import { guarded, pathArgs, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the stored agent chat sessions. */
 export interface SessionRoutes {
@@ -38,7 +38,6 @@ export function installSessionRoutes(
   };
   let nextId = 100;
   const guard = guarded(options.auth);
-  const segments = (request: BackendRequest) => request.path.split('/').slice(3).map(decodeURIComponent);
   const found = (row: Row | undefined): BackendReply => ok(row ?? null);
 
   backend.route(
@@ -78,13 +77,13 @@ export function installSessionRoutes(
   backend.route(
     'GET',
     '/user/queryUserSession/:id',
-    guard((r) => found(routes.sessions.find((s) => s.id === Number(segments(r)[0])))),
+    guard((r) => found(routes.sessions.find((s) => s.id === Number(pathArgs(r)[0])))),
   );
   backend.route(
     'GET',
     '/user/queryUserSessionByUuid/:userId/:twinId/:uuid',
     guard((r) => {
-      const [userId, twinId, uuid] = segments(r);
+      const [userId, twinId, uuid] = pathArgs(r);
       return found(
         routes.sessions.find(
           (s) => s.userId === Number(userId) && s.twinId === Number(twinId) && s.uuid === uuid,
@@ -96,7 +95,7 @@ export function installSessionRoutes(
     'GET',
     '/user/deleteUserSession/:id',
     guard((r) => {
-      const at = routes.sessions.findIndex((s) => s.id === Number(segments(r)[0]));
+      const at = routes.sessions.findIndex((s) => s.id === Number(pathArgs(r)[0]));
       if (at < 0) return fail(404, '会话不存在');
       routes.sessions.splice(at, 1);
       return {

@@ -1,6 +1,6 @@
 import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, type Row } from './backend_route_kit';
+import { guarded, pathArgs, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the agent studio. */
 export interface StudioRoutes {
@@ -137,9 +137,7 @@ export function installStudioRoutes(
     backend.route(
       method,
       path,
-      guard((request) =>
-        handler(request.path.split('/').slice(3).map(decodeURIComponent), (request.json ?? {}) as Row),
-      ),
+      guard((request) => handler(pathArgs(request), (request.json ?? {}) as Row)),
     );
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const byId = (rows: Row[], id: unknown) => rows.find((r) => r.id === Number(id));

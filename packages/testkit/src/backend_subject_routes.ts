@@ -1,6 +1,6 @@
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, pageOf, type Row } from './backend_route_kit';
+import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the research subjects and their attachments. */
 export interface SubjectRoutes {
@@ -118,14 +118,7 @@ export function installSubjectRoutes(
 ): SubjectRoutes {
   const routes = seed(options.now ?? Date.now());
   let nextId = 500;
-  const guard = guarded(options.auth);
-  const on = (method: string, path: string, handler: (body: Row, request: BackendRequest) => BackendReply) =>
-    backend.route(
-      method,
-      path,
-      guard((request) => handler((request.json ?? {}) as Row, request)),
-    );
-  const segments = (request: BackendRequest) => request.path.split('/').slice(3);
+  const on = serviceRoutes(backend, options.auth);
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
   const collectOf = (id: unknown) => routes.collects.find((c) => c.id === id);
@@ -149,7 +142,7 @@ export function installSubjectRoutes(
     return row;
   };
   const uploaded = (request: BackendRequest): BackendReply => {
-    const [folder, id] = segments(request);
+    const [folder, id] = pathArgs(request);
     routes.uploads.push({ path: request.path, rawBody: request.rawBody });
     return ok({
       url: `https://files.stand-in/${folder}/${id}`,
@@ -179,18 +172,18 @@ export function installSubjectRoutes(
     return ok(pageOf(rows, Number(b.current), Number(b.size)));
   });
   on('GET', '/workbench/queryResearchGroups/:projectId', (_, r) =>
-    ok(routes.groups.filter((g) => g.projectId === Number(segments(r)[0]))),
+    ok(routes.groups.filter((g) => g.projectId === Number(pathArgs(r)[0]))),
   );
   on('GET', '/workbench/queryResearchProjectList', () => ok(routes.projects));
   on('POST', '/workbench/queryClinicalSubjects', (b) =>
     ok(routes.subjects.filter((s) => s.clinicalId === b.id)),
   );
   on('PUT', '/user/changeUserTaskStatus/:taskId/:status', (_, r) => {
-    routes.taskStatus.push(segments(r).map(Number));
+    routes.taskStatus.push(pathArgs(r).map(Number));
     return ok(1);
   });
   on('PUT', '/user/changeUserTaskStatusAll/:userId/:from/:to', (_, r) => {
-    routes.taskStatus.push(segments(r).map(Number));
+    routes.taskStatus.push(pathArgs(r).map(Number));
     return ok(3);
   });
   on('POST', '/workbench/bindClinicalToSubject', (b) => {
@@ -201,9 +194,9 @@ export function installSubjectRoutes(
   on('POST', '/workbench/updateUserSubject', (b) =>
     subjectOf(b.id) ? ok(saveSubject(b, Number(b.id))) : fail(404, '受试者不存在'),
   );
-  on('GET', '/workbench/querySubjectById/:id', (_, r) => found(subjectOf(Number(segments(r)[0])), '受试者'));
+  on('GET', '/workbench/querySubjectById/:id', (_, r) => found(subjectOf(Number(pathArgs(r)[0])), '受试者'));
   on('GET', '/workbench/downloadSubjectCollect/:id', (_, r) => {
-    const file = routes.files.get(Number(segments(r)[0]));
+    const file = routes.files.get(Number(pathArgs(r)[0]));
     return file === undefined
       ? fail(404, '附件不存在')
       : { status: 200, body: file, headers: { 'content-type': 'audio/mp4' } };
@@ -239,7 +232,7 @@ export function installSubjectRoutes(
   on('POST', '/workbench/uploadSubjectPicture/:folder/:id', (_, r) => uploaded(r));
   on('POST', '/workbench/uploadSubjectAudio/:folder/:id', (_, r) => uploaded(r));
   on('PUT', '/workbench/transferSubjectAudio/:folder/:id', (_, r) => {
-    const [, id] = segments(r);
+    const [, id] = pathArgs(r);
     return ok({
       url: '',
       text: '转写中',

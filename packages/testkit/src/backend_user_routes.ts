@@ -1,6 +1,6 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, pageOf, type Row } from './backend_route_kit';
+import { pageOf, pathArgs, type Row, type ServiceHandler, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the user and item services. */
 export interface UserRoutes {
@@ -140,19 +140,10 @@ export function installUserRoutes(
 ): UserRoutes {
   const routes = seed(options.now ?? Date.now());
   let nextId = 1000;
-  const guard = guarded(options.auth);
-  const post = (path: string, handler: (body: Row, request: BackendRequest) => BackendReply) =>
-    backend.route(
-      'POST',
-      path,
-      guard((request) => handler((request.json ?? {}) as Row, request)),
-    );
+  const route = serviceRoutes(backend, options.auth);
+  const post = (path: string, handler: ServiceHandler) => route('POST', path, handler);
   const get = (path: string, handler: (segments: number[]) => BackendReply) =>
-    backend.route(
-      'GET',
-      path,
-      guard((request) => handler(request.path.split('/').slice(3).map(Number))),
-    );
+    route('GET', path, (_, request) => handler(pathArgs(request).map(Number)));
   const tasksOf = (b: Row) => routes.tasks.filter((t) => t.userId === b.userId && t.groupId === b.groupId);
   const quizzes = () => routes.userData.filter((r) => r.tableName === 'user_quiz');
   const summaries = () => routes.userData.filter((r) => r.tableName === 'user_summary');
@@ -263,11 +254,7 @@ export function installUserRoutes(
   post('/user/queryComments', (b) => ok(routes.comments.get(Number(b.tableId)) ?? []));
 
   post('/item/queryAllMerchantConfig', () => ok(routes.merchantConfig));
-  backend.route(
-    'GET',
-    '/item/queryMerchantConfig',
-    guard(() => ok(routes.merchantConfig)),
-  );
+  route('GET', '/item/queryMerchantConfig', () => ok(routes.merchantConfig));
   get('/item/queryConfigResSimples/:type', ([type]) => ok(routes.configSimples.get(type!) ?? []));
   get('/item/queryNavJsonInfo/:id', ([id]) => {
     const flow = routes.navFlows.get(id!);
