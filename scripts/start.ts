@@ -13,6 +13,7 @@ import {
   findChromium,
   GatewayStandIn,
   installAuthRoutes,
+  installClientRoutes,
 } from '@talw/testkit';
 
 const root = join(import.meta.dirname, '..');
@@ -37,7 +38,8 @@ if (!settings.publicApiOrigin) {
   // The app signs its token refreshes with this; the stand-in checks them with the same.
   settings.signSuffix ??= `&${randomBytes(8).toString('hex')}`;
   const smsCode = '123456';
-  installAuthRoutes(backend, { signSuffix: settings.signSuffix, smsCode });
+  const auth = installAuthRoutes(backend, { signSuffix: settings.signSuffix, smsCode });
+  installClientRoutes(backend, auth);
   loopbackOrigins.push(backend.origin);
   console.log(`backend stand-in on ${backend.origin}`);
   console.log(`demo sign-in: phone ${defaultStandInUser.phone}, SMS code ${smsCode}`);

@@ -1,5 +1,6 @@
 export * from './backend';
 export * from './backend_auth_routes';
+export * from './backend_client_routes';
 export * from './backend_device_routes';
 export * from './backend_diru_routes';
 export * from './backend_export_routes';

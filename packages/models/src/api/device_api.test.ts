@@ -18,7 +18,7 @@ import {
   DwdDeviceTemperatureData,
   DwdDeviceTotalStepData,
 } from '../devices/dwd_records';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { DeviceApi } from './device_api';
 
 const NOW = Date.UTC(2026, 11, 20, 12);

@@ -6,7 +6,7 @@ import { type RestStack, signInSeededUser, startRestStack } from '@talw/framewor
 import { installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SubjectDownloadVO } from '../research/subject_download_vo';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { DownloadApi, SubjectDownloadRequest } from './download_api';
 
 let dir: string;

@@ -19,7 +19,7 @@ import {
   UserDataRequest,
 } from '../export/export_records';
 import type { UserQuiz, UserSummary } from '../user/user_data_records';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { ExportApi } from './export_api';
 
 const NOW = Date.UTC(2026, 11, 20, 12);

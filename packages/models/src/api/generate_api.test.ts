@@ -18,7 +18,7 @@ import {
   ToolsJsonSummary,
   UpdateToolsJsonRequest,
 } from '../item/tools_json';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { GenerateApi } from './generate_api';
 
 const NOW = Date.UTC(2026, 11, 20, 12);

@@ -7,7 +7,7 @@ import { installUserRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
 import { NavFlowInfo } from '../engine/chat_flow_info';
 import type { MerchantConfigData } from '../item/merchant_config_data';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { ItemConfigApi } from './item_config_api';
 
 let dir: string;

@@ -11,7 +11,7 @@ import {
   ResType,
   type ToolsConfig,
 } from '../item/library_records';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { LibraryApi } from './library_api';
 
 let dir: string;

@@ -7,7 +7,7 @@ import { installPatientRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect } from 'vitest';
 import type { UserProfile } from '../clinical/user_profile';
 import type { OraPatientProfile } from '../hospital/pellridge/ora_patient_profile';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { MirrorApi } from './mirror_api';
 import { ProfileApi } from './profile_api';
 

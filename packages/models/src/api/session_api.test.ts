@@ -6,7 +6,7 @@ import { type RestStack, signInSeededUser, startRestStack } from '@talw/framewor
 import { installSessionRoutes, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserSession } from '../user/user_data_records';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { SessionApi, type SessionSave } from './session_api';
 
 let dir: string;

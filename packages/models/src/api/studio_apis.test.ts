@@ -14,7 +14,7 @@ import {
   TaskTrigger,
 } from '../studio/studio_records';
 import { AgentApi } from './agent_api';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { DatasetApi } from './dataset_api';
 import { ResourceApi } from './resource_api';
 import { TaskApi } from './task_api';

@@ -8,7 +8,7 @@ import { installSubjectRoutes, type SubjectRoutes, startBackendStandIn } from '@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResearchGroup } from '../research/research_group';
 import type { SubjectCollect, UserSubject } from '../research/user_subject';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { SubjectApi } from './subject_api';
 
 let dir: string;

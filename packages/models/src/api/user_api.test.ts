@@ -18,7 +18,7 @@ import { NextQuizData, QuizExplainItemData, QuizResultSaveItem } from '../nodes/
 import { SkillRefs } from '../skill/skill_refs';
 import type { UserDetailMerge, UserTaskMergeData } from '../user/task_merge';
 import { UserQuiz, type UserQuizDataDetails, type UserReport, UserSummary } from '../user/user_data_records';
-import { type ClientCase, expectResult, runClientCases } from './client_cases';
+import { type ClientCase, expectResult, runClientCases } from './client_test_support';
 import { UserApi } from './user_api';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
