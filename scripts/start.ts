@@ -13,6 +13,7 @@ import {
   findChromium,
   GatewayStandIn,
   installAuthRoutes,
+  installClientRoutes,
   installResearchRoutes,
 } from '@talw/testkit';
 
@@ -40,6 +41,7 @@ if (!settings.publicApiOrigin) {
   const smsCode = '123456';
   const auth = installAuthRoutes(backend, { signSuffix: settings.signSuffix, smsCode });
   installResearchRoutes(backend, { auth });
+  installClientRoutes(backend, auth);
   loopbackOrigins.push(backend.origin);
   console.log(`backend stand-in on ${backend.origin}`);
   console.log(`demo sign-in: phone ${defaultStandInUser.phone}, SMS code ${smsCode}`);

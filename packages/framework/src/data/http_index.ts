@@ -13,6 +13,7 @@ export * from './network/http/http_failure';
 export * from './network/http/http_log';
 export * from './network/http/http_options';
 export * from './network/http/ports';
+export * from './network/http/raw_reply';
 export * from './network/http/rest_client';
 export * from './network/http/transport_adapter';
 export * from './repository/app_repository';

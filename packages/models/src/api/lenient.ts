@@ -48,6 +48,13 @@ export function asIntOrNull(value: unknown): number | undefined {
   return Number.isSafeInteger(parsed) ? parsed || 0 : undefined;
 }
 
+/** An integer from any number (truncated toward zero) or the text of an integer; else undefined. */
+export function asTruncatedInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : undefined;
+  if (value instanceof JsonNumber) return asTruncatedInt(value.value);
+  return asIntOrNull(value);
+}
+
 /** A real from any number or the text of one. */
 export function asDoubleOrNull(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;

@@ -1,4 +1,5 @@
 import { bool, defineRecord, int, str } from '@talw/framework';
+import { displayTime } from '../devices/display_time';
 
 /** An agent of the agent studio as the backend keeps it; every number is required. */
 export class StudioAgent extends defineRecord({
@@ -20,4 +21,9 @@ export class StudioAgent extends defineRecord({
   intervalTime: int,
   createTime: int,
   updateTime: int,
-}) {}
+}) {
+  /** "yyyy-MM-dd HH:mm" in local time, "/" while unset. */
+  get createTimeStr(): string {
+    return displayTime(this.createTime);
+  }
+}

@@ -3,3 +3,4 @@ export * from './task_merge';
 export * from './user_data_convert';
 export * from './user_data_records';
 export * from './user_merge_stat';
+export * from './user_repository';

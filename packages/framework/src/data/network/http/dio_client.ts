@@ -5,6 +5,7 @@ import { describeError, Logger } from '../../../core/logger';
 import { getIt, platformToken } from '../../../core/service_locator';
 import { requestAddress } from './http_log';
 import { type ProgressCallback, type RequestOptions, toAxiosConfig } from './http_options';
+import { checkRawReply } from './raw_reply';
 
 /**
  * The thin wrapper every REST client calls: it answers the response body and re-raises any
@@ -40,7 +41,10 @@ export class DioClient {
     return this.send('DELETE', url, toAxiosConfig(options.options), options.options);
   }
 
-  /** Writes the body to `localPath`, reporting each received chunk; answers the bytes. */
+  /**
+   * Writes the body to `localPath`, reporting each received chunk; answers the bytes. A non-2xx
+   * status or an error envelope fails before anything is written.
+   */
   async download(
     url: string,
     onProgress: ProgressCallback | undefined,
@@ -53,6 +57,8 @@ export class DioClient {
         responseType: 'arraybuffer',
         onDownloadProgress: (event) => onProgress?.(event.loaded, event.total ?? -1),
       });
+      if (String(response.headers?.['content-type'] ?? '').includes('json'))
+        checkRawReply(new TextDecoder().decode(response.data));
       await this.files().writeFile(localPath, response.data);
       return response.data;
     } catch (error) {

@@ -35,13 +35,16 @@ export interface RequestOptions {
    * lexemes) instead of plain JSON values.
    */
   keepLexemes?: boolean;
+  /** Answer the body as text, unread, whatever its content type. */
+  plainText?: boolean;
 }
 
 /** Fields of `RequestOptions` that go into axios' config. */
 export function toAxiosConfig(options: RequestOptions | undefined): AxiosRequestConfig {
   if (!options) return {};
-  const { headers, connectTimeout, receiveTimeout, sendTimeout, extra } = options;
+  const { headers, connectTimeout, receiveTimeout, sendTimeout, extra, plainText } = options;
   const config: AxiosRequestConfig = {};
+  if (plainText) config.responseType = 'text';
   if (headers) config.headers = headers;
   if (connectTimeout !== undefined) config.connectTimeout = connectTimeout;
   if (receiveTimeout !== undefined) config.receiveTimeout = receiveTimeout;

@@ -1,0 +1,178 @@
+import {
+  appendSegments,
+  BaseAPI,
+  bool,
+  Config,
+  type DioClient,
+  Endpoints,
+  isJsonObject,
+  JsonTypeError,
+  type JsonValue,
+  jsonGet,
+  type PageResult,
+  parseJson,
+  readData,
+  ServiceToken,
+  toJsonText,
+} from '@talw/framework';
+import { UserSession } from '../user/user_data_records';
+import { dataOf, pageOf, recordOf } from './replies';
+
+/** Agent chat sessions are user-data rows of this table type. */
+const SESSION_TABLE_TYPE = 43;
+const SESSION_PAGE_SIZE = 20;
+
+/** What a saved session carries. */
+export interface SessionSave {
+  id: number;
+  uuid: string;
+  title: string;
+  model: string;
+  userId: number;
+  twinId: number;
+  /** The message list as JSON text: objects with "role" and "content". */
+  prompts: string;
+  message: string;
+  keyId: number;
+  /** The detail document as JSON text. */
+  detail: string;
+}
+
+const readSession = recordOf((json, path) => UserSession.fromJson(json, path));
+
+/** True when the messages hold at least one user or assistant message with text. */
+function hasConversationPrompts(prompts: string): boolean {
+  if (prompts.trim() === '') return false;
+  let messages: unknown;
+  try {
+    messages = JSON.parse(prompts);
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(messages)) return false;
+  for (const message of messages) {
+    if (!isJsonObject(message)) continue;
+    const role = jsonGet(message, 'role');
+    const content = jsonGet(message, 'content');
+    if (
+      (role !== undefined && typeof role !== 'string') ||
+      (content !== undefined && typeof content !== 'string')
+    )
+      return false;
+    if ((role === 'user' || role === 'assistant') && (content ?? '').trim() !== '') return true;
+  }
+  return false;
+}
+
+/** The detail as a JSON object carrying the session's uuid; anything else becomes {"uuid"}. */
+function normalizeDetail(detail: string, uuid: string): string {
+  const fallback = toJsonText({ uuid });
+  if (detail.trim() === '') return fallback;
+  let document: JsonValue;
+  try {
+    document = parseJson(detail);
+  } catch {
+    return fallback;
+  }
+  if (!(document instanceof Map)) return fallback;
+  const current = document.get('uuid');
+  if (current !== undefined && current !== null && typeof current !== 'string')
+    throw new JsonTypeError('$.detail.uuid', 'Expected string');
+  if (current === undefined || current === null || current === '') document.set('uuid', uuid);
+  return toJsonText(document);
+}
+
+/** Agent chat sessions of a user, mirrored to the backend. */
+export class SessionApi extends BaseAPI {
+  constructor(private readonly dioClient: DioClient) {
+    super();
+  }
+
+  querySessionPage(
+    userId: number,
+    twinId: number,
+    current: number,
+    tableType: number,
+  ): Promise<PageResult<UserSession>> {
+    return this.call(async () => {
+      const data = { userId, twinId, tableType, current, size: SESSION_PAGE_SIZE, keyId: 0 };
+      return dataOf(
+        await this.dioClient.post(Endpoints.queryUserSessionPage, { data }),
+        pageOf((json, path) => UserSession.fromJson(json, path)),
+      );
+    });
+  }
+
+  /** Upserts the session; one without any conversation is not sent and gives {}. */
+  async saveSession(session: SessionSave): Promise<Record<string, unknown>> {
+    if (!hasConversationPrompts(session.prompts)) return {};
+    return this.call(async () => {
+      const data = {
+        id: session.id,
+        uuid: session.uuid,
+        title: session.title,
+        model: session.model,
+        tableType: SESSION_TABLE_TYPE,
+        userId: session.userId,
+        twinId: session.twinId,
+        prompts: session.prompts,
+        message: session.message,
+        keyId: session.keyId,
+        detail: normalizeDetail(session.detail, session.uuid),
+        product: Config.productLine,
+      };
+      return dataOf(await this.dioClient.post(Endpoints.saveUserSession, { data }), {
+        read(raw, path) {
+          if (raw === null || raw === undefined) return {};
+          return recordOf((json) => ({ ...(json as Record<string, unknown>) })).read(raw, path);
+        },
+      });
+    });
+  }
+
+  /** The session, or undefined when the server has none or the read fails (logged). */
+  querySessionById(id: number): Promise<UserSession | undefined> {
+    return this.orNone(async () =>
+      this.readOptionalSession(await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id))),
+    );
+  }
+
+  /** The session of a uuid, or undefined as `querySessionById`. */
+  querySessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
+    return this.orNone(async () =>
+      this.readOptionalSession(
+        await this.dioClient.get(appendSegments(Endpoints.queryUserSessionByUuid, userId, twinId, uuid)),
+      ),
+    );
+  }
+
+  /** The server's "success" flag; false when it is missing or the call fails (logged). */
+  async deleteSessionById(id: number): Promise<boolean> {
+    try {
+      const body = await this.dioClient.get(appendSegments(Endpoints.deleteUserSession, id));
+      if (!isJsonObject(body)) throw new JsonTypeError('$', 'Expected an envelope object');
+      const success = jsonGet(body, 'success');
+      return success === undefined || success === null ? false : bool.read(success, '$.success');
+    } catch (error) {
+      this.onError(error);
+      return false;
+    }
+  }
+
+  private readOptionalSession(body: unknown): UserSession | undefined {
+    const data = isJsonObject(body) ? jsonGet(body, 'data') : undefined;
+    if (data === null || data === undefined) return undefined;
+    return readData(body, readSession);
+  }
+
+  private async orNone<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
+    try {
+      return await read();
+    } catch (error) {
+      this.onError(error);
+      return undefined;
+    }
+  }
+}
+
+export const sessionApiToken = new ServiceToken<SessionApi>('SessionApi');

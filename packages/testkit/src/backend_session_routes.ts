@@ -1,0 +1,109 @@
+import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
+import type { AuthRoutes } from './backend_auth_routes';
+import { guarded, pathArgs, type Row } from './backend_route_kit';
+
+/** What a test can see and seed of the stored agent chat sessions. */
+export interface SessionRoutes {
+  readonly sessions: Row[];
+}
+
+/**
+ * Agent chat sessions as user-data rows under "/user/": pages per user, subject and table type,
+ * upsert by id or uuid, reads by id or uuid, and deletion.
+ */
+export function installSessionRoutes(
+  backend: BackendStandIn,
+  options: { auth?: AuthRoutes; now?: number } = {},
+): SessionRoutes {
+  const now = options.now ?? Date.now();
+  const routes: SessionRoutes = {
+    sessions: [
+      {
+        id: 61,
+        uuid: 'session-0001',
+        title: '睡眠问题咨询',
+        model: 'stand-in-model',
+        tableType: 43,
+        tableName: 'user_session',
+        userId: 1001,
+        twinId: 21,
+        prompts:
+          '[{"role":"user","content":"最近总是失眠"},{"role":"assistant","content":"可以先记录一周睡眠日记。"}]',
+        message: '可以先记录一周睡眠日记。',
+        keyId: 0,
+        detail: '{"uuid":"session-0001"}',
+        createTime: now - 3_600_000,
+      },
+    ],
+  };
+  let nextId = 100;
+  const guard = guarded(options.auth);
+  const found = (row: Row | undefined): BackendReply => ok(row ?? null);
+
+  backend.route(
+    'POST',
+    '/user/queryUserSessionPage',
+    guard((request) => {
+      const b = (request.json ?? {}) as Row;
+      const rows = routes.sessions.filter(
+        (s) => s.userId === b.userId && s.twinId === b.twinId && s.tableType === b.tableType,
+      );
+      const current = Number(b.current ?? 1);
+      const size = Number(b.size ?? 20);
+      return ok({
+        page: { current, size, total: rows.length },
+        result: rows.slice((current - 1) * size, current * size),
+      });
+    }),
+  );
+  backend.route(
+    'POST',
+    '/user/saveUserSession',
+    guard((request) => {
+      const b = (request.json ?? {}) as Row;
+      const existing = routes.sessions.find((s) => (Number(b.id) > 0 && s.id === b.id) || s.uuid === b.uuid);
+      const row: Row = {
+        ...existing,
+        ...b,
+        id: existing?.id ?? nextId++,
+        tableName: 'user_session',
+        createTime: existing?.createTime ?? Date.now(),
+      };
+      if (existing) Object.assign(existing, row);
+      else routes.sessions.push(row);
+      return ok({ id: row.id, uuid: row.uuid });
+    }),
+  );
+  backend.route(
+    'GET',
+    '/user/queryUserSession/:id',
+    guard((r) => found(routes.sessions.find((s) => s.id === Number(pathArgs(r)[0])))),
+  );
+  backend.route(
+    'GET',
+    '/user/queryUserSessionByUuid/:userId/:twinId/:uuid',
+    guard((r) => {
+      const [userId, twinId, uuid] = pathArgs(r);
+      return found(
+        routes.sessions.find(
+          (s) => s.userId === Number(userId) && s.twinId === Number(twinId) && s.uuid === uuid,
+        ),
+      );
+    }),
+  );
+  backend.route(
+    'GET',
+    '/user/deleteUserSession/:id',
+    guard((r) => {
+      const at = routes.sessions.findIndex((s) => s.id === Number(pathArgs(r)[0]));
+      if (at < 0) return fail(404, '会话不存在');
+      routes.sessions.splice(at, 1);
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: 200, errorMsg: '', data: true, success: true }),
+      };
+    }),
+  );
+  return routes;
+}

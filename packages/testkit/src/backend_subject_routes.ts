@@ -1,0 +1,252 @@
+import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import type { AuthRoutes } from './backend_auth_routes';
+import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
+
+/** What a test can see and seed of the research subjects and their attachments. */
+export interface SubjectRoutes {
+  readonly projects: Row[];
+  readonly groups: Row[];
+  readonly subjects: Row[];
+  readonly collects: Row[];
+  /** Stored attachment files by attachment id. */
+  readonly files: Map<number, string>;
+  /** Each multipart upload: its path below the base and the raw form text. */
+  readonly uploads: { path: string; rawBody: string }[];
+  /** User-task status changes, as the path carried them. */
+  readonly taskStatus: number[][];
+  /** Subject data downloads by subject id: the exact text answered. */
+  readonly downloads: Map<number, string>;
+}
+
+const PROJECT = 3;
+const GROUP = 11;
+
+function seed(now: number): SubjectRoutes {
+  const day = 86_400_000;
+  const subject = (id: number, name: string, userId: number, clinicalId: number): Row => ({
+    id,
+    userId,
+    clinicalId,
+    researchId: 5,
+    name,
+    gender: id % 2,
+    age: 30 + id,
+    groupId: GROUP,
+    status: 1,
+    subjectNum: `S${String(id).padStart(3, '0')}`,
+    phoneNumber: '13900000000',
+    reportActivity: '{}',
+    deviceActivity: '{}',
+    baseTime: now - 30 * day,
+    createTime: now - 30 * day,
+    updateTime: now,
+    projectName: '睡眠与情绪队列',
+    groupName: '干预组',
+  });
+  const collects = Array.from({ length: 10 }, (_, i) => ({
+    id: 301 + i,
+    subjectId: 21,
+    researchId: 5,
+    name: `录音${i + 1}.m4a`,
+    url: `https://files.stand-in/collect/${301 + i}`,
+    stat: 60,
+    size: 1024 * (i + 1),
+    type: 2,
+    createTime: now - i * day,
+    updateTime: now - i * day,
+  }));
+  const quiz = { id: 31, userId: 2001, jsonId: 501, text: '焦虑自评量表', createTime: now - day };
+  return {
+    projects: [
+      {
+        id: PROJECT,
+        userId: 1001,
+        name: '睡眠与情绪队列',
+        description: '示例项目',
+        status: 1,
+        startTime: now - 60 * day,
+        endTime: now + 300 * day,
+        createTime: now - 60 * day,
+      },
+    ],
+    groups: [
+      {
+        id: GROUP,
+        userId: 1001,
+        name: '干预组',
+        scope: 1,
+        type: 1,
+        status: 1,
+        selected: true,
+        projectId: PROJECT,
+        subjectNavId: 1,
+        researchNavId: 2,
+        startTime: now - 60 * day,
+        endTime: now + 300 * day,
+      },
+      {
+        id: 12,
+        userId: 1001,
+        name: '对照组',
+        scope: 1,
+        type: 1,
+        status: 1,
+        selected: false,
+        projectId: PROJECT,
+        subjectNavId: 1,
+        researchNavId: 2,
+      },
+    ],
+    subjects: [subject(21, '受试者甲', 2001, 900), subject(22, '受试者乙', 2002, -1)],
+    collects,
+    files: new Map(collects.map((c) => [c.id, `audio-bytes-${c.id}`])),
+    uploads: [],
+    taskStatus: [],
+    downloads: new Map([
+      [21, JSON.stringify({ code: 200, errorMsg: '', data: { quizList: [quiz], summaryList: [] } })],
+    ]),
+  };
+}
+
+/**
+ * Research subjects under "/workbench/": pages, groups, projects, hospital bindings, attachments
+ * with their upload and download, the subject data download, and the user-task status paths.
+ */
+export function installSubjectRoutes(
+  backend: BackendStandIn,
+  options: { auth?: AuthRoutes; now?: number } = {},
+): SubjectRoutes {
+  const routes = seed(options.now ?? Date.now());
+  let nextId = 500;
+  const on = serviceRoutes(backend, options.auth);
+  const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
+  const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
+  const collectOf = (id: unknown) => routes.collects.find((c) => c.id === id);
+  const saveSubject = (body: Row, id: number) => {
+    const now = Date.now();
+    const existing = subjectOf(id);
+    const row: Row = {
+      userId: -1,
+      gender: 1,
+      age: 0,
+      status: 1,
+      baseTime: now,
+      createTime: now,
+      ...existing,
+      ...body,
+      id,
+      updateTime: now,
+    };
+    if (existing) Object.assign(existing, row);
+    else routes.subjects.push(row);
+    return row;
+  };
+  const uploaded = (request: BackendRequest): BackendReply => {
+    const [folder, id] = pathArgs(request);
+    routes.uploads.push({ path: request.path, rawBody: request.rawBody });
+    return ok({
+      url: `https://files.stand-in/${folder}/${id}`,
+      text: '',
+      jobId: '',
+      recordId: Number(id),
+      resId: Number(id),
+      resName: '',
+      status: 1,
+    });
+  };
+
+  on('POST', '/workbench/queryCollectPage', (b) =>
+    ok(
+      pageOf(
+        routes.collects.filter((c) => c.subjectId === b.subjectId && c.stat !== -1),
+        Number(b.current),
+        Number(b.size),
+      ),
+    ),
+  );
+  on('POST', '/workbench/querySubjectPage', (b) => {
+    const keyword = String(b.keyword ?? '');
+    const rows = routes.subjects.filter(
+      (s) => (b.groupId === -1 || s.groupId === b.groupId) && (!keyword || String(s.name).includes(keyword)),
+    );
+    return ok(pageOf(rows, Number(b.current), Number(b.size)));
+  });
+  on('GET', '/workbench/queryResearchGroups/:projectId', (_, r) =>
+    ok(routes.groups.filter((g) => g.projectId === Number(pathArgs(r)[0]))),
+  );
+  on('GET', '/workbench/queryResearchProjectList', () => ok(routes.projects));
+  on('POST', '/workbench/queryClinicalSubjects', (b) =>
+    ok(routes.subjects.filter((s) => s.clinicalId === b.id)),
+  );
+  on('PUT', '/user/changeUserTaskStatus/:taskId/:status', (_, r) => {
+    routes.taskStatus.push(pathArgs(r).map(Number));
+    return ok(1);
+  });
+  on('PUT', '/user/changeUserTaskStatusAll/:userId/:from/:to', (_, r) => {
+    routes.taskStatus.push(pathArgs(r).map(Number));
+    return ok(3);
+  });
+  on('POST', '/workbench/bindClinicalToSubject', (b) => {
+    const id = b.subjectId === -1 ? nextId++ : Number(b.subjectId);
+    return ok(saveSubject({ name: '新入组患者', groupId: b.groupId, clinicalId: b.clinicalId }, id));
+  });
+  on('POST', '/workbench/createUserSubject', (b) => ok(saveSubject(b, nextId++)));
+  on('POST', '/workbench/updateUserSubject', (b) =>
+    subjectOf(b.id) ? ok(saveSubject(b, Number(b.id))) : fail(404, '受试者不存在'),
+  );
+  on('GET', '/workbench/querySubjectById/:id', (_, r) => found(subjectOf(Number(pathArgs(r)[0])), '受试者'));
+  on('GET', '/workbench/downloadSubjectCollect/:id', (_, r) => {
+    const file = routes.files.get(Number(pathArgs(r)[0]));
+    return file === undefined
+      ? fail(404, '附件不存在')
+      : { status: 200, body: file, headers: { 'content-type': 'audio/mp4' } };
+  });
+  on('POST', '/workbench/updateCollectRemark', (b) => {
+    const row = collectOf(b.id);
+    if (row) row.remark = b.content;
+    return found(row, '附件');
+  });
+  on('POST', '/workbench/hideSubjectCollect', (b) => {
+    const row = collectOf(b.id);
+    if (row) row.stat = -1;
+    return found(row, '附件');
+  });
+  on('POST', '/workbench/createSubjectCollect', (b) => {
+    const now = Date.now();
+    const row = {
+      id: nextId++,
+      subjectId: b.subjectId,
+      researchId: 5,
+      name: b.fileName,
+      path: b.path,
+      url: '',
+      stat: b.stat,
+      size: 0,
+      type: b.stat === 0 ? 1 : 2,
+      createTime: now,
+      updateTime: now,
+    };
+    routes.collects.push(row);
+    return ok(row);
+  });
+  on('POST', '/workbench/uploadSubjectPicture/:folder/:id', (_, r) => uploaded(r));
+  on('POST', '/workbench/uploadSubjectAudio/:folder/:id', (_, r) => uploaded(r));
+  on('PUT', '/workbench/transferSubjectAudio/:folder/:id', (_, r) => {
+    const [, id] = pathArgs(r);
+    return ok({
+      url: '',
+      text: '转写中',
+      jobId: `job-${id}`,
+      recordId: Number(id),
+      resId: 0,
+      resName: '',
+      status: 2,
+    });
+  });
+  on('POST', '/workbench/downloadSubjectData', (b) => {
+    const text = routes.downloads.get(Number(b.subjectId));
+    if (text === undefined) return fail(404, '受试者不存在');
+    return { status: 200, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
+  });
+  return routes;
+}
