@@ -212,4 +212,34 @@ describe('the session pages in Chromium', () => {
       .poll(() => gateway.closeCodes.some((c) => c.connection === connections && c.code === 1000))
       .toBe(true);
   });
+
+  it('every address runs the start-up first: a reload or a new window on "/profile" shows the account, without a session it leads to sign-in', async () => {
+    const p = await openApp({ init_selected_language: true });
+    await signInBySms(p, doctor.phone);
+    await at(p, '/dashboard');
+    await openInApp(p, '/profile');
+    await p.reload();
+    await at(p, '/profile');
+    expect(await p.getByTestId('profile-nickname').textContent()).toBe(doctor.nickName);
+    await p.getByText(String(doctor.userId), { exact: true }).first().waitFor();
+
+    const [child] = await Promise.all([
+      p.waitForEvent('popup'),
+      p.evaluate(() => void window.open('/profile', '_blank')),
+    ]);
+    pages.push(child!);
+    child!.on('pageerror', (error) => errors.push(error.message));
+    expect(await child!.getByTestId('profile-nickname').textContent()).toBe(doctor.nickName);
+    expect(new URL(child!.url()).pathname).toBe('/profile');
+
+    await p.getByRole('button', { name: '退出登录' }).click();
+    await p.getByRole('button', { name: '退出', exact: true }).click();
+    await at(p, '/login');
+    await p.goto(`${host.url}/profile`);
+    await at(p, '/login');
+    await p.getByText('欢迎回来').waitFor();
+
+    await p.goto(`${host.url}/nowhere`);
+    await p.getByText('页面不存在').waitFor();
+  });
 });

@@ -11,6 +11,8 @@ export interface RootNavigator {
 }
 
 let rootNavigator: RootNavigator | undefined;
+/** While the start-up decision runs, its navigations are collected here instead of performed. */
+let heldNavigations: string[] | undefined;
 let snackBar: ((text: string) => void) | undefined;
 /** When each toast text last showed (epoch ms). */
 const shownAt = new Map<string, number>();
@@ -30,6 +32,19 @@ export const Global = {
     snackBar = show;
     return () => {
       if (snackBar === show) snackBar = undefined;
+    };
+  },
+
+  /**
+   * Collects navigations instead of performing them until the returned function is called; it
+   * answers the last one collected. The start-up decision runs this way, before any page shows.
+   */
+  holdNavigation(): () => string | undefined {
+    const held: string[] = [];
+    heldNavigations = held;
+    return () => {
+      if (heldNavigations === held) heldNavigations = undefined;
+      return held.at(-1);
     };
   },
 
@@ -55,11 +70,16 @@ export const Global = {
   /** Drops the router, the message host and the toast history (end of the app, tests). */
   reset(): void {
     rootNavigator = undefined;
+    heldNavigations = undefined;
     snackBar = undefined;
     shownAt.clear();
   },
 
   navigate(path: string, replace: boolean): void {
+    if (heldNavigations) {
+      heldNavigations.push(path);
+      return;
+    }
     if (!rootNavigator) {
       log.info(`-------- rootNavigatorKey.currentContext is null, path: ${path} -------`);
       return;

@@ -22,3 +22,6 @@ export const RECOVERY_NOTICE = '本地数据已损坏，已重置，请重新登
 export function recoveryNotice(recovered: readonly string[] | undefined): string | undefined {
   return recovered && recovered.length > 0 ? RECOVERY_NOTICE : undefined;
 }
+
+/** What the page says when a start-up step failed. */
+export const START_FAILED_TEXT = '启动失败，请重新打开应用';
