@@ -66,7 +66,7 @@ describe('ways out of an account', () => {
     return authStore;
   }
 
-  it('"tokenExpired" shows its text once, forgets the sign-in flag, tears the account down, then opens sign-in', async () => {
+  it('"tokenExpired" three times in a row shows its text once, forgets the sign-in flag, tears the account down, then opens sign-in', async () => {
     const s = await start();
     const authStore = await signedIn(s);
     expect(s.prefs.isLoggedIn).toBe(true);
@@ -81,11 +81,11 @@ describe('ways out of an account', () => {
         };
       },
     });
-    Application.emit('tokenExpired');
-    Application.emit('tokenExpired');
+    for (let i = 0; i < 3; i++) Application.emit('tokenExpired');
     await until(() => stateAtNavigation !== undefined);
     expect(stateAtNavigation).toEqual({ path: '/login', account: undefined, userId: -1, logs: '' });
     expect(s.toasts).toEqual([TOKEN_EXPIRED_TEXT]);
+    expect(s.logs.filter((r) => r.message.includes('teardownAccount() complete'))).toHaveLength(1);
     expect(authStore.isLoggedIn).toBe(false);
     expect(s.prefs.isLoggedIn).toBe(false);
   });
