@@ -108,6 +108,8 @@ describe('the session pages in Chromium', () => {
     const opened = await openLaunchedPage(browser, host);
     pages.push(opened);
     opened.on('pageerror', (error) => errors.push(error.message));
+    // Leaving a signed-in window asks first; the user agrees.
+    opened.on('dialog', (dialog) => void dialog.accept());
     return opened;
   }
 
@@ -229,6 +231,7 @@ describe('the session pages in Chromium', () => {
     ]);
     pages.push(child!);
     child!.on('pageerror', (error) => errors.push(error.message));
+    child!.on('dialog', (dialog) => void dialog.accept());
     expect(await child!.getByTestId('profile-nickname').textContent()).toBe(doctor.nickName);
     expect(new URL(child!.url()).pathname).toBe('/profile');
 

@@ -1,5 +1,6 @@
 import {
   Application,
+  authStoreToken,
   Config,
   DialogProvider,
   EventType,
@@ -16,6 +17,8 @@ import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
 import { Global } from './global';
 
+export const EXIT_CONFIRM_TEXT = '确定退出吗？';
+
 /**
  * The application root: the research theme (light or dark with the platform), the locale of the
  * language store, the message host of the toasts, the dialog host and the router. It builds
@@ -26,7 +29,15 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   useEffect(() => {
     Application.on(EventType.changeLanguage, rebuild, { multi: true });
     window.addEventListener('resize', rebuild);
+    // Closing the window asks first; the browser shows its own wording of "确定退出吗？".
+    const askBeforeClose = (event: BeforeUnloadEvent) => {
+      if (!getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
+      event.preventDefault();
+      event.returnValue = EXIT_CONFIRM_TEXT;
+    };
+    window.addEventListener('beforeunload', askBeforeClose);
     return () => {
+      window.removeEventListener('beforeunload', askBeforeClose);
       Application.off(EventType.changeLanguage, rebuild);
       window.removeEventListener('resize', rebuild);
     };
@@ -50,8 +61,27 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
 
 /** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */
 function SnackBarHost(props: { startNotice?: string }): ReactNode {
-  const { message } = AntdApp.useApp();
+  const { message, modal } = AntdApp.useApp();
   useEffect(() => Global.attachSnackBar((text) => void message.info(text)), [message]);
+  useEffect(
+    () =>
+      Global.attachConfirm(
+        ({ title, message: content, confirmText }) =>
+          new Promise<boolean>((resolve) => {
+            modal.confirm({
+              title,
+              content,
+              okText: confirmText,
+              cancelText: '取消',
+              onOk: () => resolve(true),
+              // Closing it any other way answers as "取消" does.
+              onCancel: () => resolve(false),
+              afterClose: () => resolve(false),
+            });
+          }),
+      ),
+    [modal],
+  );
   useEffect(() => {
     if (props.startNotice) Global.showSnackBar(props.startNotice);
   }, [props.startNotice]);

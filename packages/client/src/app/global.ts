@@ -5,6 +5,13 @@ const log = new Logger('Global');
 /** The same toast text shows at most once in this time. */
 export const TOAST_REPEAT_MS = 3000;
 
+/** Shows a confirmation: true for the confirm button, false for "取消" or a dismissal. */
+export type ConfirmHost = (options: {
+  title: string;
+  message: string;
+  confirmText: string;
+}) => Promise<boolean>;
+
 /** The part of the router that navigation from stores and pages needs. */
 export interface RootNavigator {
   navigate(to: string, options?: { replace?: boolean }): Promise<void>;
@@ -14,6 +21,7 @@ let rootNavigator: RootNavigator | undefined;
 /** While the start-up decision runs, its navigations are collected here instead of performed. */
 let heldNavigations: string[] | undefined;
 let snackBar: ((text: string) => void) | undefined;
+let confirmHost: ConfirmHost | undefined;
 /** When each toast text last showed (epoch ms). */
 const shownAt = new Map<string, number>();
 
@@ -48,6 +56,37 @@ export const Global = {
     };
   },
 
+  /** Where confirmations show (the root's modal API); the returned function detaches it. */
+  attachConfirm(host: ConfirmHost): () => void {
+    confirmHost = host;
+    return () => {
+      if (confirmHost === host) confirmHost = undefined;
+    };
+  },
+
+  /**
+   * Asks with "提示", the message, the confirm button and "取消"; runs `confirm` or `cancel`
+   * after the answer. Without a dialog host it answers false at once.
+   */
+  async showConfirm(
+    message: string,
+    confirm: () => void,
+    options: { cancel?: () => void; confirmButtonText?: string } = {},
+  ): Promise<boolean> {
+    if (!confirmHost) {
+      log.info(`confirmation "${message}" before the application root shows`);
+      return false;
+    }
+    const answer = await confirmHost({
+      title: '提示',
+      message,
+      confirmText: options.confirmButtonText ?? '确定',
+    });
+    if (answer) confirm();
+    else options.cancel?.();
+    return answer;
+  },
+
   /** Replaces the current location: of several navigations in a row the last one stays. */
   go(path: string): void {
     Global.navigate(path, true);
@@ -72,6 +111,7 @@ export const Global = {
     rootNavigator = undefined;
     heldNavigations = undefined;
     snackBar = undefined;
+    confirmHost = undefined;
     shownAt.clear();
   },
 
