@@ -9,6 +9,7 @@ import {
   ReviewScreen,
 } from '@talw/framework';
 import { createBrowserRouter, type RouteObject, useLoaderData } from 'react-router';
+import { type PageRouteSpec, sectionRoutes } from './page_route';
 import {
   sessionGuardRoute,
   signInRoute,
@@ -18,6 +19,25 @@ import {
 } from './route_builders';
 import { RouteFailure, ShellLayout } from './shell_layout';
 import { shellRoutes } from './shell_routes';
+
+const harnessDetail: PageRouteSpec = {
+  path: 'detail',
+  page: 'HarnessDetailSettingsPage',
+  sideBar: 'shown',
+  permission: 'harness',
+  extra: (extra) => {
+    const e = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+    const pick = <T,>(value: unknown, kind: string, fallback: T) =>
+      typeof value === kind ? value : fallback;
+    return {
+      product: pick(e.product, 'number', 1),
+      layer: pick(e.layer, 'string', 'lumivance'),
+      clientPlatform: pick(e.clientPlatform, 'string', 'desktop'),
+      executionProfile: pick(e.executionProfile, 'string', 'full'),
+      languageType: pick(e.languageType, 'number', undefined),
+    };
+  },
+};
 
 /**
  * The route table. Every address first waits for the start-up decision (root loader), so a link,
@@ -30,6 +50,21 @@ export const routes: RouteObject[] = [
     errorElement: <RouteFailure />,
     HydrateFallback: LoadingScreen,
     children: [
+      {
+        loader: sessionGuardRoute,
+        children: sectionRoutes(
+          () => import('./sections/admin_section'),
+          [
+            {
+              path: '/harness',
+              page: 'HarnessSettingsPanel',
+              sideBar: 'shown',
+              permission: 'harness',
+              children: [harnessDetail],
+            },
+          ],
+        ),
+      },
       { id: 'Loading', path: '/', loader: startAddressRoute, element: <LoadingScreen /> },
       {
         id: 'Login',

@@ -1,15 +1,9 @@
 import { ProfileScreen, WelcomeScreen } from '@talw/framework';
-import type { ReactNode } from 'react';
+import type { SectionPages } from '../page_route';
 
-export function HomePage(): ReactNode {
-  return <WelcomeScreen />;
-}
-
-/** The home route until the dashboard is built: an empty page. */
-export function DashboardPage(): ReactNode {
-  return <div data-testid="dashboard" />;
-}
-
-export function ProfilePage(): ReactNode {
-  return <ProfileScreen />;
-}
+/** The account pages: home, the dashboard (an empty page until it is built), the profile. */
+export const pages: SectionPages = {
+  WelcomeScreen: () => <WelcomeScreen />,
+  Dashboard: () => <div data-testid="dashboard" />,
+  ProfileScreen: () => <ProfileScreen />,
+};
