@@ -36,7 +36,13 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
       event.returnValue = EXIT_CONFIRM_TEXT;
     };
     window.addEventListener('beforeunload', askBeforeClose);
+    // Back in the foreground: a socket that closed meanwhile reconnects.
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') Application.emit(EventType.checkConnection);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('beforeunload', askBeforeClose);
       Application.off(EventType.changeLanguage, rebuild);
       window.removeEventListener('resize', rebuild);

@@ -45,6 +45,7 @@ import {
   localResProviderToken,
   NetworkModule,
   RestClient,
+  runtimePermissionsToken,
   type ServiceToken,
   SharedPreferenceHelper,
   SocketClient,
@@ -78,7 +79,8 @@ import {
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
-import type { Platform } from '@talw/plat';
+import { currentBrowserPermissions, type Platform } from '@talw/plat';
+import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -206,6 +208,9 @@ export const ServiceLocator = {
     const deviceStore = eager(deviceStoreToken, new DeviceStore());
     const hospitalStore = eager(hospitalStoreToken, new HospitalStore());
     const itemStore = eager(itemStoreToken, new ItemStore());
+
+    eager(webHardwareServiceToken, new WebHardwareService());
+    eager(runtimePermissionsToken, currentBrowserPermissions());
 
     // Every store that holds account data, reset by each tear-down.
     lazy(
