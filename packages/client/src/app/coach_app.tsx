@@ -15,6 +15,7 @@ import zhCN from 'antd/locale/zh_CN';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
+import { AppLocaleContext, appLocalizationsOf } from './app_locale';
 import { Global } from './global';
 
 export const EXIT_CONFIRM_TEXT = '确定退出吗？';
@@ -54,12 +55,14 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   return (
     <ResearchThemeProvider>
       <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
-        <AntdApp>
-          <SnackBarHost startNotice={props.startNotice} />
-          <DialogProvider>
-            <RouterProvider router={props.router} />
-          </DialogProvider>
-        </AntdApp>
+        <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
+          <AntdApp>
+            <SnackBarHost startNotice={props.startNotice} />
+            <DialogProvider>
+              <RouterProvider router={props.router} />
+            </DialogProvider>
+          </AntdApp>
+        </AppLocaleContext.Provider>
       </ConfigProvider>
     </ResearchThemeProvider>
   );
