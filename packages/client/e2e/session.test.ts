@@ -104,7 +104,9 @@ describe('the session pages in Chromium', () => {
 
   /** Opens the app at "/" with the given preferences of an earlier run. */
   async function openApp(preferences: Record<string, boolean> = {}): Promise<Page> {
-    for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
+    // The public network unless a case asks for the hospital network (a fresh installation's).
+    for (const [key, value] of Object.entries({ is_internal: false, ...preferences }))
+      await host.platform.kv.set(key, value);
     const opened = await openLaunchedPage(browser, host);
     pages.push(opened);
     opened.on('pageerror', (error) => errors.push(error.message));

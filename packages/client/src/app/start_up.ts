@@ -3,8 +3,10 @@ import { refreshNetwork } from './refresh_network';
 
 /** The edition's start-up settings, after the service locator is set up; then the environment. */
 export function applyStartSettings(
-  prefs: Pick<SharedPreferenceHelper, 'isInternal' | 'isInternalDemo'>,
+  prefs: Pick<SharedPreferenceHelper, 'isInternal' | 'isInternalDemo' | 'setDefaultIsInternal'>,
 ): void {
+  // A fresh installation starts in the hospital network.
+  prefs.setDefaultIsInternal(true);
   Config.showNetworkChoice = true;
   Config.appId = 101;
   Config.showMerchantChoice = true;
