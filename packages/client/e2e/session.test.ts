@@ -19,6 +19,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 const SIGN_SUFFIX = '&E2eStandInSign01';
 const SMS_CODE = '246810';
 const doctor = defaultStandInUser;
+const colleague: StandInUser = {
+  ...doctor,
+  userId: 1006,
+  phone: '13800000006',
+  account: 'colleague06',
+  password: 'stand-in-pass-6',
+  nickName: '另一位医生',
+};
 const pending: StandInUser = {
   ...doctor,
   userId: 1005,
@@ -51,7 +59,7 @@ describe('the session pages in Chromium', () => {
     auth = installAuthRoutes(backend, {
       signSuffix: SIGN_SUFFIX,
       smsCode: SMS_CODE,
-      users: [doctor, pending],
+      users: [doctor, pending, colleague],
     });
     // The agreement pages of the external network ("/assist/user.html", "/assist/private.html").
     for (const [page, text] of [
@@ -246,5 +254,29 @@ describe('the session pages in Chromium', () => {
 
     await p.goto(`${host.url}/nowhere`);
     await p.getByText('页面不存在').waitFor();
+  });
+
+  it('an expired session asked three times gives one notice and sign-in; another account then signs in', async () => {
+    const p = await openApp({ init_selected_language: true });
+    await signInBySms(p, doctor.phone);
+    await at(p, '/dashboard');
+    await openInApp(p, '/profile');
+    await p.getByTestId('profile-nickname').waitFor();
+    // Every request is refused from now on, the token refresh included.
+    backend.inject('/item/checkUpgrade', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 3);
+    backend.inject('/auth/refreshToken', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 3);
+    const check = p.getByRole('button', { name: '检查更新' });
+    await Promise.all([check.click(), check.click(), check.click()]);
+    await at(p, '/login');
+    await p.getByText('登录已过期，请重新登录').first().waitFor();
+    await p.waitForTimeout(300);
+    expect(await p.getByText('登录已过期，请重新登录').count()).toBe(1);
+    expect(new URL(p.url()).pathname).toBe('/login');
+    expect(host.platform.kv.get('external_isLoggedIn')).toBe(false);
+
+    await signInBySms(p, colleague.phone);
+    await at(p, '/dashboard');
+    await openInApp(p, '/profile');
+    expect(await p.getByTestId('profile-nickname').textContent()).toBe(colleague.nickName);
   });
 });
