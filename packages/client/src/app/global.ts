@@ -14,7 +14,7 @@ export type ConfirmHost = (options: {
 
 /** The part of the router that navigation from stores and pages needs. */
 export interface RootNavigator {
-  navigate(to: string, options?: { replace?: boolean }): Promise<void>;
+  navigate(to: string, options?: { replace?: boolean; state?: unknown }): Promise<void>;
 }
 
 let rootNavigator: RootNavigator | undefined;
@@ -92,9 +92,9 @@ export const Global = {
     Global.navigate(path, true);
   },
 
-  /** Opens the path on top of the current page. */
-  push(path: string): void {
-    Global.navigate(path, false);
+  /** Opens the path on top of the current page; `extra` travels with it to the page's arguments. */
+  push(path: string, extra?: unknown): void {
+    Global.navigate(path, false, extra);
   },
 
   /** Shows a toast, unless the same text showed less than 3 s ago. */
@@ -115,7 +115,7 @@ export const Global = {
     shownAt.clear();
   },
 
-  navigate(path: string, replace: boolean): void {
+  navigate(path: string, replace: boolean, extra?: unknown): void {
     if (heldNavigations) {
       heldNavigations.push(path);
       return;
@@ -125,7 +125,7 @@ export const Global = {
       return;
     }
     rootNavigator
-      .navigate(path, { replace })
+      .navigate(path, extra === undefined ? { replace } : { replace, state: extra })
       .catch((error: unknown) => log.error(`navigating to ${path} failed: ${describeError(error)}`));
   },
 };

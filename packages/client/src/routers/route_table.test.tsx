@@ -6,6 +6,7 @@ import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Global } from '../app/global';
 import { type ClientStack, startClient } from '../app/test_support';
 import { routes } from './router';
 
@@ -79,6 +80,23 @@ describe('route table with the stand-in pages', () => {
     try {
       await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
     } finally {
+      unmount();
+    }
+  });
+
+  it('"Global.push" hands its extra to the page', async () => {
+    const { router, unmount } = await open('/subject');
+    const detach = Global.attachNavigator(router);
+    try {
+      await screen.findByTestId('stand-in');
+      act(() => Global.push('/subject/detail', { isSubjectMode: true }));
+      await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
+      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({
+        tabIndex: 1,
+        isSubjectMode: true,
+      });
+    } finally {
+      detach();
       unmount();
     }
   });
