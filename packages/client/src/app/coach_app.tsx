@@ -17,6 +17,7 @@ import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
 import { Global } from './global';
+import { StoreProvider } from './store_provider';
 
 export const EXIT_CONFIRM_TEXT = '确定退出吗？';
 
@@ -53,18 +54,20 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   Config.windowSize = { width: window.innerWidth, height: window.innerHeight };
   Config.languageType = LanguageType.toType(languageStore.code);
   return (
-    <ResearchThemeProvider>
-      <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
-        <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
-          <AntdApp>
-            <SnackBarHost startNotice={props.startNotice} />
-            <DialogProvider>
-              <RouterProvider router={props.router} />
-            </DialogProvider>
-          </AntdApp>
-        </AppLocaleContext.Provider>
-      </ConfigProvider>
-    </ResearchThemeProvider>
+    <StoreProvider>
+      <ResearchThemeProvider>
+        <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
+          <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
+            <AntdApp>
+              <SnackBarHost startNotice={props.startNotice} />
+              <DialogProvider>
+                <RouterProvider router={props.router} />
+              </DialogProvider>
+            </AntdApp>
+          </AppLocaleContext.Provider>
+        </ConfigProvider>
+      </ResearchThemeProvider>
+    </StoreProvider>
   );
 }
 
