@@ -19,6 +19,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 const SIGN_SUFFIX = '&E2eStandInSign01';
 const SMS_CODE = '246810';
 const doctor = defaultStandInUser;
+const colleague: StandInUser = {
+  ...doctor,
+  userId: 1006,
+  phone: '13800000006',
+  account: 'colleague06',
+  password: 'stand-in-pass-6',
+  nickName: '另一位医生',
+};
 const pending: StandInUser = {
   ...doctor,
   userId: 1005,
@@ -51,7 +59,7 @@ describe('the session pages in Chromium', () => {
     auth = installAuthRoutes(backend, {
       signSuffix: SIGN_SUFFIX,
       smsCode: SMS_CODE,
-      users: [doctor, pending],
+      users: [doctor, pending, colleague],
     });
     // The agreement pages of the external network ("/assist/user.html", "/assist/private.html").
     for (const [page, text] of [
@@ -104,10 +112,14 @@ describe('the session pages in Chromium', () => {
 
   /** Opens the app at "/" with the given preferences of an earlier run. */
   async function openApp(preferences: Record<string, boolean> = {}): Promise<Page> {
-    for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
+    // The public network unless a case asks for the hospital network (a fresh installation's).
+    for (const [key, value] of Object.entries({ is_internal: false, ...preferences }))
+      await host.platform.kv.set(key, value);
     const opened = await openLaunchedPage(browser, host);
     pages.push(opened);
     opened.on('pageerror', (error) => errors.push(error.message));
+    // Leaving a signed-in window asks first; the user agrees.
+    opened.on('dialog', (dialog) => void dialog.accept());
     return opened;
   }
 
@@ -211,5 +223,60 @@ describe('the session pages in Chromium', () => {
     await expect
       .poll(() => gateway.closeCodes.some((c) => c.connection === connections && c.code === 1000))
       .toBe(true);
+  });
+
+  it('every address runs the start-up first: a reload or a new window on "/profile" shows the account, without a session it leads to sign-in', async () => {
+    const p = await openApp({ init_selected_language: true });
+    await signInBySms(p, doctor.phone);
+    await at(p, '/dashboard');
+    await openInApp(p, '/profile');
+    await p.reload();
+    await at(p, '/profile');
+    expect(await p.getByTestId('profile-nickname').textContent()).toBe(doctor.nickName);
+    await p.getByText(String(doctor.userId), { exact: true }).first().waitFor();
+
+    const [child] = await Promise.all([
+      p.waitForEvent('popup'),
+      p.evaluate(() => void window.open('/profile', '_blank')),
+    ]);
+    pages.push(child!);
+    child!.on('pageerror', (error) => errors.push(error.message));
+    child!.on('dialog', (dialog) => void dialog.accept());
+    expect(await child!.getByTestId('profile-nickname').textContent()).toBe(doctor.nickName);
+    expect(new URL(child!.url()).pathname).toBe('/profile');
+
+    await p.getByRole('button', { name: '退出登录' }).click();
+    await p.getByRole('button', { name: '退出', exact: true }).click();
+    await at(p, '/login');
+    await p.goto(`${host.url}/profile`);
+    await at(p, '/login');
+    await p.getByText('欢迎回来').waitFor();
+
+    await p.goto(`${host.url}/nowhere`);
+    await p.getByText('页面不存在').waitFor();
+  });
+
+  it('an expired session asked three times gives one notice and sign-in; another account then signs in', async () => {
+    const p = await openApp({ init_selected_language: true });
+    await signInBySms(p, doctor.phone);
+    await at(p, '/dashboard');
+    await openInApp(p, '/profile');
+    await p.getByTestId('profile-nickname').waitFor();
+    // Every request is refused from now on, the token refresh included.
+    backend.inject('/item/checkUpgrade', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 3);
+    backend.inject('/auth/refreshToken', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 3);
+    const check = p.getByRole('button', { name: '检查更新' });
+    await Promise.all([check.click(), check.click(), check.click()]);
+    await at(p, '/login');
+    await p.getByText('登录已过期，请重新登录').first().waitFor();
+    await p.waitForTimeout(300);
+    expect(await p.getByText('登录已过期，请重新登录').count()).toBe(1);
+    expect(new URL(p.url()).pathname).toBe('/login');
+    expect(host.platform.kv.get('external_isLoggedIn')).toBe(false);
+
+    await signInBySms(p, colleague.phone);
+    await at(p, '/dashboard');
+    await openInApp(p, '/profile');
+    expect(await p.getByTestId('profile-nickname').textContent()).toBe(colleague.nickName);
   });
 });

@@ -7,7 +7,7 @@ import { initEvent } from './app/global_handlers';
 import { installGuardedZone } from './app/guarded_zone';
 import { startNetworkMonitor } from './app/network_monitor';
 import { ServiceLocator } from './app/service_locator';
-import { applyStartSettings, recoveryNotice } from './app/start_up';
+import { applyStartSettings, recoveryNotice, START_FAILED_TEXT } from './app/start_up';
 import { createAppRouter } from './routers/router';
 
 async function start(): Promise<void> {
@@ -23,8 +23,14 @@ async function start(): Promise<void> {
         : `无法连接本地服务：${(error as Error).message}。${launchNotice}`;
     return;
   }
-  await ServiceLocator.bootstrap(platform);
-  applyStartSettings(getIt.get(sharedPreferenceHelperToken));
+  try {
+    await ServiceLocator.bootstrap(platform);
+    applyStartSettings(getIt.get(sharedPreferenceHelperToken));
+  } catch (error) {
+    // A failed start-up says so instead of leaving an empty window.
+    container.textContent = `${START_FAILED_TEXT}：${(error as Error).message}`;
+    return;
+  }
   initEvent();
   startNetworkMonitor();
   const router = createAppRouter();

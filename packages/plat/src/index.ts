@@ -13,6 +13,7 @@ export * from './fs';
 export * from './http';
 export * from './kv';
 export * from './paths';
+export * from './permissions';
 export * from './platform';
 export * from './process';
 export * from './secure';

@@ -1,5 +1,6 @@
 import {
   Application,
+  authStoreToken,
   Config,
   DialogProvider,
   EventType,
@@ -14,7 +15,11 @@ import zhCN from 'antd/locale/zh_CN';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
+import { AppLocaleContext, appLocalizationsOf } from './app_locale';
 import { Global } from './global';
+import { StoreProvider } from './store_provider';
+
+export const EXIT_CONFIRM_TEXT = '确定退出吗？';
 
 /**
  * The application root: the research theme (light or dark with the platform), the locale of the
@@ -26,7 +31,21 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   useEffect(() => {
     Application.on(EventType.changeLanguage, rebuild, { multi: true });
     window.addEventListener('resize', rebuild);
+    // Closing the window asks first; the browser shows its own wording of "确定退出吗？".
+    const askBeforeClose = (event: BeforeUnloadEvent) => {
+      if (!getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
+      event.preventDefault();
+      event.returnValue = EXIT_CONFIRM_TEXT;
+    };
+    window.addEventListener('beforeunload', askBeforeClose);
+    // Back in the foreground: a socket that closed meanwhile reconnects.
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') Application.emit(EventType.checkConnection);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('beforeunload', askBeforeClose);
       Application.off(EventType.changeLanguage, rebuild);
       window.removeEventListener('resize', rebuild);
     };
@@ -35,23 +54,46 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   Config.windowSize = { width: window.innerWidth, height: window.innerHeight };
   Config.languageType = LanguageType.toType(languageStore.code);
   return (
-    <ResearchThemeProvider>
-      <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
-        <AntdApp>
-          <SnackBarHost startNotice={props.startNotice} />
-          <DialogProvider>
-            <RouterProvider router={props.router} />
-          </DialogProvider>
-        </AntdApp>
-      </ConfigProvider>
-    </ResearchThemeProvider>
+    <StoreProvider>
+      <ResearchThemeProvider>
+        <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
+          <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
+            <AntdApp>
+              <SnackBarHost startNotice={props.startNotice} />
+              <DialogProvider>
+                <RouterProvider router={props.router} />
+              </DialogProvider>
+            </AntdApp>
+          </AppLocaleContext.Provider>
+        </ConfigProvider>
+      </ResearchThemeProvider>
+    </StoreProvider>
   );
 }
 
 /** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */
 function SnackBarHost(props: { startNotice?: string }): ReactNode {
-  const { message } = AntdApp.useApp();
+  const { message, modal } = AntdApp.useApp();
   useEffect(() => Global.attachSnackBar((text) => void message.info(text)), [message]);
+  useEffect(
+    () =>
+      Global.attachConfirm(
+        ({ title, message: content, confirmText }) =>
+          new Promise<boolean>((resolve) => {
+            modal.confirm({
+              title,
+              content,
+              okText: confirmText,
+              cancelText: '取消',
+              onOk: () => resolve(true),
+              // Closing it any other way answers as "取消" does.
+              onCancel: () => resolve(false),
+              afterClose: () => resolve(false),
+            });
+          }),
+      ),
+    [modal],
+  );
   useEffect(() => {
     if (props.startNotice) Global.showSnackBar(props.startNotice);
   }, [props.startNotice]);

@@ -5,13 +5,23 @@ const log = new Logger('Global');
 /** The same toast text shows at most once in this time. */
 export const TOAST_REPEAT_MS = 3000;
 
+/** Shows a confirmation: true for the confirm button, false for "取消" or a dismissal. */
+export type ConfirmHost = (options: {
+  title: string;
+  message: string;
+  confirmText: string;
+}) => Promise<boolean>;
+
 /** The part of the router that navigation from stores and pages needs. */
 export interface RootNavigator {
-  navigate(to: string, options?: { replace?: boolean }): Promise<void>;
+  navigate(to: string, options?: { replace?: boolean; state?: unknown }): Promise<void>;
 }
 
 let rootNavigator: RootNavigator | undefined;
+/** While the start-up decision runs, its navigations are collected here instead of performed. */
+let heldNavigations: string[] | undefined;
 let snackBar: ((text: string) => void) | undefined;
+let confirmHost: ConfirmHost | undefined;
 /** When each toast text last showed (epoch ms). */
 const shownAt = new Map<string, number>();
 
@@ -33,14 +43,58 @@ export const Global = {
     };
   },
 
+  /**
+   * Collects navigations instead of performing them until the returned function is called; it
+   * answers the last one collected. The start-up decision runs this way, before any page shows.
+   */
+  holdNavigation(): () => string | undefined {
+    const held: string[] = [];
+    heldNavigations = held;
+    return () => {
+      if (heldNavigations === held) heldNavigations = undefined;
+      return held.at(-1);
+    };
+  },
+
+  /** Where confirmations show (the root's modal API); the returned function detaches it. */
+  attachConfirm(host: ConfirmHost): () => void {
+    confirmHost = host;
+    return () => {
+      if (confirmHost === host) confirmHost = undefined;
+    };
+  },
+
+  /**
+   * Asks with "提示", the message, the confirm button and "取消"; runs `confirm` or `cancel`
+   * after the answer. Without a dialog host it answers false at once.
+   */
+  async showConfirm(
+    message: string,
+    confirm: () => void,
+    options: { cancel?: () => void; confirmButtonText?: string } = {},
+  ): Promise<boolean> {
+    if (!confirmHost) {
+      log.info(`confirmation "${message}" before the application root shows`);
+      return false;
+    }
+    const answer = await confirmHost({
+      title: '提示',
+      message,
+      confirmText: options.confirmButtonText ?? '确定',
+    });
+    if (answer) confirm();
+    else options.cancel?.();
+    return answer;
+  },
+
   /** Replaces the current location: of several navigations in a row the last one stays. */
   go(path: string): void {
     Global.navigate(path, true);
   },
 
-  /** Opens the path on top of the current page. */
-  push(path: string): void {
-    Global.navigate(path, false);
+  /** Opens the path on top of the current page; `extra` travels with it to the page's arguments. */
+  push(path: string, extra?: unknown): void {
+    Global.navigate(path, false, extra);
   },
 
   /** Shows a toast, unless the same text showed less than 3 s ago. */
@@ -55,17 +109,23 @@ export const Global = {
   /** Drops the router, the message host and the toast history (end of the app, tests). */
   reset(): void {
     rootNavigator = undefined;
+    heldNavigations = undefined;
     snackBar = undefined;
+    confirmHost = undefined;
     shownAt.clear();
   },
 
-  navigate(path: string, replace: boolean): void {
+  navigate(path: string, replace: boolean, extra?: unknown): void {
+    if (heldNavigations) {
+      heldNavigations.push(path);
+      return;
+    }
     if (!rootNavigator) {
       log.info(`-------- rootNavigatorKey.currentContext is null, path: ${path} -------`);
       return;
     }
     rootNavigator
-      .navigate(path, { replace })
+      .navigate(path, extra === undefined ? { replace } : { replace, state: extra })
       .catch((error: unknown) => log.error(`navigating to ${path} failed: ${describeError(error)}`));
   },
 };

@@ -1,8 +1,8 @@
-import { Application, appStoreToken, authStoreToken, getIt } from '@talw/framework';
+import { Application, appStoreToken, authStoreToken, getIt, NetworkModule } from '@talw/framework';
 import { defaultStandInUser } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { Global, TOAST_REPEAT_MS } from './global';
-import { TOKEN_EXPIRED_TEXT } from './global_handlers';
+import { CONNECTED_TEXT, CROWDED_TEXT, TOKEN_EXPIRED_TEXT } from './global_handlers';
 import { ServiceLocator } from './service_locator';
 import { type ClientStack, clientStarter, until } from './test_support';
 
@@ -66,7 +66,7 @@ describe('ways out of an account', () => {
     return authStore;
   }
 
-  it('"tokenExpired" shows its text once, forgets the sign-in flag, tears the account down, then opens sign-in', async () => {
+  it('"tokenExpired" three times in a row shows its text once, forgets the sign-in flag, tears the account down, then opens sign-in', async () => {
     const s = await start();
     const authStore = await signedIn(s);
     expect(s.prefs.isLoggedIn).toBe(true);
@@ -81,11 +81,11 @@ describe('ways out of an account', () => {
         };
       },
     });
-    Application.emit('tokenExpired');
-    Application.emit('tokenExpired');
+    for (let i = 0; i < 3; i++) Application.emit('tokenExpired');
     await until(() => stateAtNavigation !== undefined);
     expect(stateAtNavigation).toEqual({ path: '/login', account: undefined, userId: -1, logs: '' });
     expect(s.toasts).toEqual([TOKEN_EXPIRED_TEXT]);
+    expect(s.logs.filter((r) => r.message.includes('teardownAccount() complete'))).toHaveLength(1);
     expect(authStore.isLoggedIn).toBe(false);
     expect(s.prefs.isLoggedIn).toBe(false);
   });
@@ -147,5 +147,50 @@ describe('"loginSuccess"', () => {
     expect(s.events).not.toContain('loginSuccess');
     expect(s.gateway.connectionCount).toBe(0);
     expect(ServiceLocator.currentAccount).toBeUndefined();
+  });
+});
+
+describe('socket reconnection', () => {
+  async function connected(s: ClientStack) {
+    await getIt.get(authStoreToken).loginByPwd(user.phone, user.password);
+    await s.gateway.waitForConnections(1);
+    await until(() => !NetworkModule.socketClosed);
+  }
+
+  it('"reconnected" with an open socket says it is connected; "checkConnection" after a crowd-out does not reconnect', async () => {
+    const s = await start();
+    await connected(s);
+    Global.attachConfirm(async () => false);
+    Application.emit('reconnected');
+    expect(s.toasts).toContain(CONNECTED_TEXT);
+    s.gateway.crowd();
+    await until(() => NetworkModule.isCrowded);
+    Application.emit('checkConnection');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(s.gateway.connectionCount).toBe(1);
+  });
+
+  it('two crowd-outs ask once; a dismissal keeps the account out, a later confirmation reconnects', async () => {
+    const s = await start();
+    await connected(s);
+    const answers: ((answer: boolean) => void)[] = [];
+    const asked: string[] = [];
+    Global.attachConfirm(({ message }) => {
+      asked.push(message);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    s.gateway.crowd();
+    s.gateway.crowd();
+    await until(() => answers.length === 1);
+    answers[0]!(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual([CROWDED_TEXT]);
+    expect(NetworkModule.isCrowded).toBe(true);
+
+    s.gateway.crowd();
+    await until(() => answers.length === 2);
+    answers[1]!(true);
+    await s.gateway.waitForConnections(2);
+    await until(() => !NetworkModule.isCrowded);
   });
 });

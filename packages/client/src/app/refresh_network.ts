@@ -7,6 +7,7 @@ import {
   NetworkModule,
   researchEditions,
   sharedPreferenceHelperToken,
+  TRIAL_MERCHANT,
 } from '@talw/framework';
 import { dioToken } from './service_tokens';
 
@@ -31,7 +32,7 @@ export function refreshNetwork(): void {
   const dio = getIt.maybeGet(dioToken);
   if (dio) NetworkModule.syncDioBaseUrl(dio);
   refreshLanguages();
-  Config.merchants = Config.settings.merchantTable.map((entry) => new MerchantInfo(entry));
+  refreshMerchants();
   log.info(`network environment: ${Config.environment}`);
 }
 
@@ -40,4 +41,19 @@ export function refreshLanguages(): void {
   const languageStore = getIt.get(languageStoreToken);
   languageStore.languages = researchEditions.map((language) => ({ ...language }));
   languageStore.fixedLanguage();
+}
+
+/** The trial merchant, offered first outside the hospital network. */
+export const TRIAL_MERCHANT_ENTRY = {
+  id: 0,
+  name: '试用商户',
+  code: TRIAL_MERCHANT,
+  type: 0,
+  tenant: TRIAL_MERCHANT,
+};
+
+/** The merchants the sign-in form offers: the trial merchant outside the internal environments, then the table. */
+export function refreshMerchants(): void {
+  const entries = [...(Config.isInternal ? [] : [TRIAL_MERCHANT_ENTRY]), ...Config.settings.merchantTable];
+  Config.merchants = entries.map((entry) => new MerchantInfo(entry));
 }

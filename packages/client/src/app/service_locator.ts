@@ -45,6 +45,8 @@ import {
   localResProviderToken,
   NetworkModule,
   RestClient,
+  runtimePermissionsToken,
+  type ServiceToken,
   SharedPreferenceHelper,
   SocketClient,
   type SocketSession,
@@ -55,8 +57,31 @@ import {
   tokenRefresherToken,
   WssRepository,
 } from '@talw/framework';
-import type { Platform } from '@talw/plat';
+import {
+  AssistantStore,
+  assistantStoreToken,
+  DeviceStore,
+  DiruApi,
+  deviceStoreToken,
+  diruApiToken,
+  HarnessApi,
+  HospitalStore,
+  harnessApiToken,
+  hospitalStoreToken,
+  ItemStore,
+  itemStoreToken,
+  RagApi,
+  ragApiToken,
+  StudioApi,
+  studioApiToken,
+  UserStore,
+  userStoreToken,
+  ZuvadiAdminApi,
+  zuvadiAdminApiToken,
+} from '@talw/models';
+import { currentBrowserPermissions, type Platform } from '@talw/plat';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
+import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -73,8 +98,50 @@ import {
 
 const log = new Logger('ServiceLocator');
 
-/** The account set up by `postLogin`; none before the first sign-in and after a tear-down. */
-let currentAccount: string | undefined;
+/** One registration of the start-up: the entry's name, its instance name and its kind. */
+export interface Registration {
+  name: string;
+  instanceName?: string;
+  kind: 'singleton' | 'lazy' | 'factory';
+}
+
+/** The registrations of the last `bootstrap`, in order. */
+const registrations: Registration[] = [];
+
+function eager<T>(token: ServiceToken<T>, instance: T, instanceName?: string): T {
+  registrations.push({ name: token.name, instanceName, kind: 'singleton' });
+  return getIt.registerSingleton(token, instance, { instanceName });
+}
+
+function lazy<T>(token: ServiceToken<T>, build: () => T): void {
+  registrations.push({ name: token.name, kind: 'lazy' });
+  getIt.registerLazySingleton(token, build);
+}
+
+/** Opens the six local databases of the process; each creates its table when missing. */
+async function openLocalDatabases(): Promise<void> {
+  const providers = [
+    embeddingProviderToken,
+    localAudioProviderToken,
+    localResProviderToken,
+    localChatHistoryProviderToken,
+    localCheckHistoryProviderToken,
+    localBiosignalProviderToken,
+  ];
+  for (const token of providers) await getIt.get(token).open();
+}
+
+/** Account wiring: none, setting up, active, tearing down. */
+let accountActive = false;
+/** The account set up by `postLogin`; cleared first by a tear-down. */
+let currentAccountId: string | undefined;
+/**
+ * Bumped when an account is set up and when its tear-down begins: work started for an account
+ * keeps the generation it began under and drops its result once that is no longer current.
+ */
+let accountGeneration = 0;
+/** The running tear-down, which an overlapping call waits for instead of repeating it. */
+let tearingDown: Promise<void> | undefined;
 
 /**
  * The process-wide services and the per-account set-up and tear-down around them. Each account
@@ -82,63 +149,88 @@ let currentAccount: string | undefined;
  */
 export const ServiceLocator = {
   /**
-   * Registers the process-wide singletons, in the start-up order: error store factory, app
-   * store, preferences, local databases (opened by the application root), preference helpers,
-   * the HTTP client and the REST and socket clients over it, the API clients, then the
-   * repositories and the session stores.
+   * Registers the process-wide singletons in the start-up order (error store factory, app store,
+   * preferences, the local databases, preference helpers, the HTTP client and the REST and socket
+   * clients over it, the API clients, the repositories and the stores), then opens the local
+   * databases.
    */
   async bootstrap(platform: Platform): Promise<void> {
+    registrations.length = 0;
+    registrations.push({ name: errorStoreFactoryToken.name, kind: 'factory' });
     getIt.registerSingleton(errorStoreFactoryToken, createErrorStore);
-    const appStore = getIt.registerSingleton(appStoreToken, new AppStore());
+    const appStore = eager(appStoreToken, new AppStore());
+    const prefsReady = SharedPreferenceHelper.create(platform.kv, platform.secure);
+    eager(clinicalSettingsHelperToken, new ClinicalSettingsHelper());
 
-    const prefs = getIt.registerSingleton(
-      sharedPreferenceHelperToken,
-      await SharedPreferenceHelper.create(platform.kv, platform.secure),
-    );
+    eager(embeddingProviderToken, new EmbeddingProvider());
+    eager(localAudioProviderToken, new LocalAudioProvider());
+    eager(localResProviderToken, new LocalResProvider());
+    eager(localChatHistoryProviderToken, new LocalChatHistoryProvider());
+    eager(localCheckHistoryProviderToken, new LocalCheckHistoryProvider());
+    eager(localBiosignalProviderToken, new LocalBiosignalProvider());
 
-    getIt.registerLazySingleton(embeddingProviderToken, () => new EmbeddingProvider());
-    getIt.registerLazySingleton(localAudioProviderToken, () => new LocalAudioProvider());
-    getIt.registerLazySingleton(localResProviderToken, () => new LocalResProvider());
-    getIt.registerLazySingleton(localChatHistoryProviderToken, () => new LocalChatHistoryProvider());
-    getIt.registerLazySingleton(localCheckHistoryProviderToken, () => new LocalCheckHistoryProvider());
-    getIt.registerLazySingleton(localBiosignalProviderToken, () => new LocalBiosignalProvider());
+    const prefs = eager(sharedPreferenceHelperToken, await prefsReady);
+    eager(chatPreferenceHelperToken, new ChatPreferenceHelper(platform.kv));
 
-    getIt.registerSingleton(chatPreferenceHelperToken, new ChatPreferenceHelper(platform.kv));
-    getIt.registerSingleton(clinicalSettingsHelperToken, new ClinicalSettingsHelper());
-
-    const dio = getIt.registerSingleton(dioToken, NetworkModule.provideDio(prefs, appStore));
-    const dioClient = getIt.registerSingleton(dioClientToken, new DioClient(dio));
-    getIt.registerSingleton(restClientToken, new RestClient());
-    const socketClient = getIt.registerSingleton(socketClientToken, new SocketClient());
+    const dio = eager(dioToken, NetworkModule.provideDio(prefs, appStore));
+    const dioClient = eager(dioClientToken, new DioClient(dio));
+    eager(restClientToken, new RestClient());
+    const socketClient = eager(socketClientToken, new SocketClient());
     // The channels read the session at the moment they send.
     const session: SocketSession = { userId: () => prefs.userId, authToken: () => prefs.authToken };
-    const gateNet = getIt.registerSingleton(gateNetToken, new GateNet(socketClient, session));
-    getIt.registerSingleton(chatNetToken, new ChatNet(socketClient, session));
-    getIt.registerSingleton(trainNetToken, new TrainNet(socketClient, session));
-    const authApi = getIt.registerSingleton(authApiToken, new AuthApi(dioClient));
-    getIt.registerSingleton(appApiToken, new AppApi(dioClient));
-    getIt.registerSingleton(chatApiToken, new ChatApi());
-    const embeddingApi = () => getIt.get(embeddingApiToken);
-    getIt.registerLazySingleton(embeddingApiToken, () => new EmbeddingApi(dioClient));
-    registerResearchApis(dioClient);
+    const gateNet = eager(gateNetToken, new GateNet(socketClient, session));
+    eager(chatNetToken, new ChatNet(socketClient, session));
+    eager(trainNetToken, new TrainNet(socketClient, session));
 
-    const authRepository = getIt.registerSingleton(authRepositoryToken, new AuthRepository(authApi, prefs));
-    const appRepository = getIt.registerSingleton(appRepositoryToken, new AppRepository(prefs));
-    getIt.registerSingleton(wssRepositoryToken, new WssRepository());
-    getIt.registerLazySingleton(embeddingRepositoryToken, () => new EmbeddingRepository(embeddingApi()));
-    registerResearchRepositories();
+    const authApi = eager(authApiToken, new AuthApi(dioClient));
+    eager(appApiToken, new AppApi(dioClient));
+    eager(chatApiToken, new ChatApi());
+    eager(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
+    const embeddingApi = eager(embeddingApiToken, new EmbeddingApi(dioClient));
+    eager(ragApiToken, new RagApi(dioClient));
+    eager(studioApiToken, new StudioApi());
+    eager(diruApiToken, new DiruApi(dioClient));
+    eager(harnessApiToken, new HarnessApi(dioClient));
+    registerResearchApis(dioClient, eager);
+
+    const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));
+    const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
+    eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
+    eager(wssRepositoryToken, new WssRepository());
+    registerResearchRepositories(eager);
+
+    eager(languageStoreToken, new LanguageStore(appRepository));
+    eager(themeStoreToken, new ThemeStore(appRepository));
     // Built at first use, after the start-up settings: the stored session it reads at
     // construction is under the key prefix of the environment those settings choose.
     const authStore = () => getIt.get(authStoreToken);
-    getIt.registerLazySingleton(authStoreToken, () => new AuthStore(authRepository));
-    getIt.registerLazySingleton(tokenRefresherToken, authStore);
-    getIt.registerLazySingleton(languageStoreToken, () => new LanguageStore(appRepository));
-    getIt.registerLazySingleton(themeStoreToken, () => new ThemeStore(appRepository));
+    lazy(authStoreToken, () => new AuthStore(authRepository));
+    lazy(tokenRefresherToken, authStore);
+    const userStore = eager(userStoreToken, new UserStore());
+    const assistantStore = eager(assistantStoreToken, new AssistantStore());
+    const deviceStore = eager(deviceStoreToken, new DeviceStore());
+    const hospitalStore = eager(hospitalStoreToken, new HospitalStore());
+    const itemStore = eager(itemStoreToken, new ItemStore());
+
+    eager(webHardwareServiceToken, new WebHardwareService());
+    eager(runtimePermissionsToken, currentBrowserPermissions());
 
     // Every store that holds account data, reset by each tear-down.
-    getIt.registerLazySingleton(accountStoresToken, () => new AccountStores([appStore, authStore()]));
+    lazy(
+      accountStoresToken,
+      () =>
+        new AccountStores([
+          appStore,
+          authStore(),
+          userStore,
+          assistantStore,
+          deviceStore,
+          hospitalStore,
+          itemStore,
+        ]),
+    );
     const lifecycle: AccountLifecycle = { teardownAccount: () => ServiceLocator.teardownAccount() };
-    getIt.registerSingleton(accountLifecycleToken, lifecycle);
+    eager(accountLifecycleToken, lifecycle);
 
     NetworkModule.configureSocket({
       appendLog: (text) => appStore.appendLog(text),
@@ -148,28 +240,58 @@ export const ServiceLocator = {
         teardownAccount: () => ServiceLocator.teardownAccount(),
       },
     });
+    await openLocalDatabases();
+  },
+
+  /** The registrations of the last `bootstrap`, in order. */
+  get registrations(): readonly Registration[] {
+    return registrations;
   },
 
   /** The account that `postLogin` set up, if any. */
   get currentAccount(): string | undefined {
-    return currentAccount;
+    return currentAccountId;
   },
 
-  /** The per-account set-up after a sign-in; the account services join it as they are built. */
+  /** The generation of the account wiring; compare with `isCurrent` before applying late results. */
+  get accountGeneration(): number {
+    return accountGeneration;
+  },
+
+  /** Whether work started under `generation` still belongs to the signed-in account. */
+  isCurrent(generation: number): boolean {
+    return generation === accountGeneration && accountActive;
+  },
+
+  /**
+   * The per-account set-up after a sign-in; the account services join it as they are built. An
+   * account still set up is torn down first, so a set-up never runs over another account's.
+   */
   async postLogin(userId: string): Promise<void> {
-    currentAccount = userId;
-    log.info(`ServiceLocator.postLogin() complete for account ${userId}`);
+    if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
+    accountGeneration++;
+    currentAccountId = userId;
+    accountActive = true;
+    log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
   },
 
   /**
    * Every way out of an account awaits this. The account stores are always reset, so the next
    * account never sees the last one's data; the account's services are torn down only when
-   * `postLogin` completed for it.
+   * `postLogin` completed for it. A call while one runs waits for that one.
    */
   async teardownAccount(): Promise<void> {
     getIt.maybeGet(accountStoresToken)?.resetAccountStores();
-    if (currentAccount === undefined) return;
-    currentAccount = undefined;
-    log.info('ServiceLocator.teardownAccount() complete');
+    if (tearingDown) return tearingDown;
+    if (!accountActive) return;
+    tearingDown = (async () => {
+      accountGeneration++;
+      currentAccountId = undefined;
+      accountActive = false;
+      log.info('ServiceLocator.teardownAccount() complete');
+    })().finally(() => {
+      tearingDown = undefined;
+    });
+    return tearingDown;
   },
 };

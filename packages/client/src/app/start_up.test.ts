@@ -68,6 +68,18 @@ describe('refreshNetwork', () => {
     expect(s.platform.kv.get('is_internal_demo')).toBe(false);
   });
 
+  it('a fresh installation starts in the hospital network; a stored external choice stays', async () => {
+    await start();
+    expect(Config.isInternal).toBe(true);
+    expect(Config.merchants.map((merchant) => merchant.code)).toEqual(['talwlab']);
+  });
+
+  it('outside the hospital network the trial merchant is offered first', async () => {
+    await start({ preferences: { is_internal: false } });
+    expect(Config.isInternal).toBe(false);
+    expect(Config.merchants.map((merchant) => merchant.code)).toEqual(['talwtest', 'talwlab']);
+  });
+
   it('rebuilds the merchant table from the settings', async () => {
     await start();
     Config.merchants = [];

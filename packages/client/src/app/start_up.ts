@@ -3,8 +3,10 @@ import { refreshNetwork } from './refresh_network';
 
 /** The edition's start-up settings, after the service locator is set up; then the environment. */
 export function applyStartSettings(
-  prefs: Pick<SharedPreferenceHelper, 'isInternal' | 'isInternalDemo'>,
+  prefs: Pick<SharedPreferenceHelper, 'isInternal' | 'isInternalDemo' | 'setDefaultIsInternal'>,
 ): void {
+  // A fresh installation starts in the hospital network.
+  prefs.setDefaultIsInternal(true);
   Config.showNetworkChoice = true;
   Config.appId = 101;
   Config.showMerchantChoice = true;
@@ -22,3 +24,6 @@ export const RECOVERY_NOTICE = '本地数据已损坏，已重置，请重新登
 export function recoveryNotice(recovered: readonly string[] | undefined): string | undefined {
   return recovered && recovered.length > 0 ? RECOVERY_NOTICE : undefined;
 }
+
+/** What the page says when a start-up step failed. */
+export const START_FAILED_TEXT = '启动失败，请重新打开应用';

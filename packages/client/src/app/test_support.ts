@@ -34,6 +34,7 @@ import { initEvent } from './global_handlers';
 import { ServiceLocator } from './service_locator';
 import { gateNetToken } from './service_tokens';
 import { applyStartSettings } from './start_up';
+import { resetStartUpDecision } from './start_up_gate';
 
 export { until };
 
@@ -138,6 +139,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
       detachNavigator();
       detachSnackBar();
       Global.reset();
+      resetStartUpDecision();
       NetworkModule.close();
       getIt.maybeGet(gateNetToken)?.dispose();
       await ServiceLocator.teardownAccount();

@@ -1,4 +1,9 @@
 import { type DioClient, getIt, ServiceToken } from '@talw/framework';
+
+/** Registers one singleton; start-up passes its own, which also records the registration. */
+type Register = <T>(token: ServiceToken<T>, instance: T) => T;
+const registerSingleton: Register = (token, instance) => getIt.registerSingleton(token, instance);
+
 import { ItemApi, ItemRepository, ProjectApi, ProjectRepository } from './project_api';
 import { ResearchApi, ResearchRepository } from './research_api';
 import {
@@ -28,23 +33,23 @@ export const dialogRepositoryToken = new ServiceToken<DialogRepository>('DialogR
 export const workRepositoryToken = new ServiceToken<WorkRepository>('WorkRepository');
 
 /** The research workbench clients over the shared HTTP client. */
-export function registerResearchApis(dioClient: DioClient): void {
-  getIt.registerSingleton(itemApiToken, new ItemApi(dioClient));
-  getIt.registerSingleton(projectApiToken, new ProjectApi(dioClient));
-  getIt.registerSingleton(researchApiToken, new ResearchApi(dioClient));
-  getIt.registerSingleton(scoringApiToken, new ScoringApi(dioClient));
-  getIt.registerSingleton(compareApiToken, new CompareApi(dioClient));
-  getIt.registerSingleton(taggingApiToken, new TaggingApi(dioClient));
-  getIt.registerSingleton(dialogApiToken, new DialogApi());
-  getIt.registerSingleton(workApiToken, new WorkApi());
+export function registerResearchApis(dioClient: DioClient, register: Register = registerSingleton): void {
+  register(itemApiToken, new ItemApi(dioClient));
+  register(projectApiToken, new ProjectApi(dioClient));
+  register(researchApiToken, new ResearchApi(dioClient));
+  register(scoringApiToken, new ScoringApi(dioClient));
+  register(compareApiToken, new CompareApi(dioClient));
+  register(taggingApiToken, new TaggingApi(dioClient));
+  register(dialogApiToken, new DialogApi());
+  register(workApiToken, new WorkApi());
 }
 
 /** Their repositories, over the registered clients. */
-export function registerResearchRepositories(): void {
-  getIt.registerSingleton(itemRepositoryToken, new ItemRepository());
-  getIt.registerSingleton(projectRepositoryToken, new ProjectRepository(getIt.get(projectApiToken)));
-  getIt.registerSingleton(researchRepositoryToken, new ResearchRepository(getIt.get(researchApiToken)));
-  getIt.registerSingleton(scoringRepositoryToken, new ScoringRepository(getIt.get(scoringApiToken)));
-  getIt.registerSingleton(dialogRepositoryToken, new DialogRepository());
-  getIt.registerSingleton(workRepositoryToken, new WorkRepository());
+export function registerResearchRepositories(register: Register = registerSingleton): void {
+  register(itemRepositoryToken, new ItemRepository());
+  register(projectRepositoryToken, new ProjectRepository(getIt.get(projectApiToken)));
+  register(researchRepositoryToken, new ResearchRepository(getIt.get(researchApiToken)));
+  register(scoringRepositoryToken, new ScoringRepository(getIt.get(scoringApiToken)));
+  register(dialogRepositoryToken, new DialogRepository());
+  register(workRepositoryToken, new WorkRepository());
 }

@@ -1,5 +1,6 @@
 import { appStoreToken, getIt, routeInteger } from '@talw/framework';
-import type { LoaderFunctionArgs } from 'react-router';
+import { type LoaderFunctionArgs, redirect } from 'react-router';
+import { sessionRedirect, startAddressTarget, startUpDecision } from '../app/start_up_gate';
 
 /**
  * Route builders run before their page is built: they set whether the shell shows its
@@ -28,4 +29,21 @@ export function signInRouteWith(name: string): (args: LoaderFunctionArgs) => num
     showNavBar(false);
     return routeInteger(params[name], name);
   };
+}
+
+/** Every address waits for the start-up decision before its page shows. */
+export async function startUpRoute(): Promise<null> {
+  await startUpDecision();
+  return null;
+}
+
+/** The start address shows nothing of its own: it leads where the start-up decision sends. */
+export async function startAddressRoute(): Promise<Response> {
+  return redirect(await startAddressTarget());
+}
+
+/** Pages that need a session: without one they lead to sign-in (or the account's review page). */
+export async function sessionGuardRoute(): Promise<Response | null> {
+  const to = await sessionRedirect();
+  return to ? redirect(to) : null;
 }

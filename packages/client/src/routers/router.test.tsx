@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Application, appStoreToken, Config, getIt } from '@talw/framework';
+import { Application, appStoreToken, authStoreToken, Config, getIt } from '@talw/framework';
+import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -91,12 +92,17 @@ describe('route table', () => {
     expect(getIt.get(appStoreToken).showNavBar).toBe(false);
   });
 
-  it('pages of the shell show the navigation bar', async () => {
+  it('pages of the shell show the navigation bar once signed in, and lead to sign-in without a session', async () => {
     const { router } = await open('/login');
     await screen.findByText('欢迎回来');
     expect(getIt.get(appStoreToken).showNavBar).toBe(false);
     await act(() => router.navigate('/profile'));
-    expect(await screen.findByTestId('profile-nickname')).toBeTruthy();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    await act(() =>
+      getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password),
+    );
+    await act(() => router.navigate('/profile'));
+    expect((await screen.findByTestId('profile-nickname')).textContent).toBe(defaultStandInUser.nickName);
     expect(getIt.get(appStoreToken).showNavBar).toBe(true);
   });
 });

@@ -4,23 +4,68 @@ import {
   ErrorScreen,
   LoadingScreen,
   LoginScreen,
-  ProfileScreen,
   ProtocolScreen,
   RegisterAccount,
   ReviewScreen,
-  WelcomeScreen,
 } from '@talw/framework';
 import { createBrowserRouter, type RouteObject, useLoaderData } from 'react-router';
-import { shellRoute, signInRoute, signInRouteWith } from './route_builders';
-import { DashboardPlaceholder, RouteFailure, ShellLayout } from './shell_layout';
+import { type PageRouteSpec, sectionRoutes } from './page_route';
+import {
+  sessionGuardRoute,
+  signInRoute,
+  signInRouteWith,
+  startAddressRoute,
+  startUpRoute,
+} from './route_builders';
+import { RouteFailure, ShellLayout } from './shell_layout';
+import { shellRoutes } from './shell_routes';
 
-/** The route table of the session's pages. */
+const harnessDetail: PageRouteSpec = {
+  path: 'detail',
+  page: 'HarnessDetailSettingsPage',
+  sideBar: 'shown',
+  permission: 'harness',
+  extra: (extra) => {
+    const e = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+    const pick = <T,>(value: unknown, kind: string, fallback: T) =>
+      typeof value === kind ? value : fallback;
+    return {
+      product: pick(e.product, 'number', 1),
+      layer: pick(e.layer, 'string', 'lumivance'),
+      clientPlatform: pick(e.clientPlatform, 'string', 'desktop'),
+      executionProfile: pick(e.executionProfile, 'string', 'full'),
+      languageType: pick(e.languageType, 'number', undefined),
+    };
+  },
+};
+
+/**
+ * The route table. Every address first waits for the start-up decision (root loader), so a link,
+ * a reload or a window the app opens shows its page with the stored session already read.
+ */
 export const routes: RouteObject[] = [
   {
+    id: 'root',
+    loader: startUpRoute,
     errorElement: <RouteFailure />,
-    HydrateFallback: () => null,
+    HydrateFallback: LoadingScreen,
     children: [
-      { id: 'Loading', path: '/', element: <LoadingScreen /> },
+      {
+        loader: sessionGuardRoute,
+        children: sectionRoutes(
+          () => import('./sections/admin_section'),
+          [
+            {
+              path: '/harness',
+              page: 'HarnessSettingsPanel',
+              sideBar: 'shown',
+              permission: 'harness',
+              children: [harnessDetail],
+            },
+          ],
+        ),
+      },
+      { id: 'Loading', path: '/', loader: startAddressRoute, element: <LoadingScreen /> },
       {
         id: 'Login',
         path: '/login',
@@ -34,15 +79,8 @@ export const routes: RouteObject[] = [
         ],
       },
       { id: 'appSelection', path: '/appSelection', element: <AppSelectionScreen /> },
+      { id: 'shell', loader: sessionGuardRoute, element: <ShellLayout />, children: shellRoutes },
       { path: '/error', element: <ErrorScreen /> },
-      {
-        element: <ShellLayout />,
-        children: [
-          { path: '/home', loader: shellRoute, element: <WelcomeScreen /> },
-          { path: '/profile', loader: shellRoute, element: <ProfileScreen /> },
-          { path: '/dashboard', loader: shellRoute, element: <DashboardPlaceholder /> },
-        ],
-      },
     ],
   },
 ];

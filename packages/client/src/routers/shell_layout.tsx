@@ -10,11 +10,6 @@ export function ShellLayout(): ReactNode {
   );
 }
 
-/** The home route until the dashboard is built: an empty page. */
-export function DashboardPlaceholder(): ReactNode {
-  return <div data-testid="dashboard" />;
-}
-
 /** A path that matches no page, or a route parameter that is not valid. */
 export function RouteFailure(): ReactNode {
   const navigate = useNavigate();

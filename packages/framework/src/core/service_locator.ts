@@ -136,3 +136,8 @@ export const getIt = new ServiceLocatorRegistry();
 
 /** The platform binding of this process (the bridge in the browser, Node in tests). */
 export const platformToken = new ServiceToken<import('@talw/plat').Platform>('Platform');
+
+/** Runtime permissions (camera, microphone, storage, Bluetooth, location, notifications). */
+export const runtimePermissionsToken = new ServiceToken<import('@talw/plat').RuntimePermissions>(
+  'RuntimePermissions',
+);

@@ -23,7 +23,7 @@ export class SharedPreferenceHelper {
   /** Credential values by full key, as last written or loaded. */
   private readonly credentials = new Map<string, string>();
   private readonly credentialKeys: ReadonlySet<string> = new Set(allCredentialKeys());
-  private readonly defaultIsInternal = false;
+  private defaultIsInternal = false;
   private readonly defaultIsInternalDemo = false;
   private loaded = false;
 
@@ -204,6 +204,11 @@ export class SharedPreferenceHelper {
   }
 
   // Device-wide.
+
+  /** The environment of an installation that never stored "is_internal" (the edition decides). */
+  setDefaultIsInternal(value: boolean): void {
+    this.defaultIsInternal = value;
+  }
 
   get isInternal(): boolean {
     return this.readBool(Preferences.is_internal) ?? this.defaultIsInternal;

@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { appStoreToken, getIt, localResProviderToken } from '@talw/framework';
+import { itemStoreToken, userStoreToken } from '@talw/models';
+import { describe, expect, it } from 'vitest';
+import { ServiceLocator } from './service_locator';
+import { clientStarter } from './test_support';
+
+const start = clientStarter('talw-client-locator-');
+
+describe('ServiceLocator.bootstrap', () => {
+  it('registers in the start-up order, with the session store built at first use', async () => {
+    await start();
+    const names = ServiceLocator.registrations.map((r) => r.name);
+    const order = [
+      'ErrorStore',
+      'AppStore',
+      'ClinicalSettingsHelper',
+      'EmbeddingProvider',
+      'LocalBiosignalProvider',
+      'SharedPreferenceHelper',
+      'ChatPreferenceHelper',
+      'Dio',
+      'DioClient',
+      'RestClient',
+      'SocketClient',
+      'GateNet',
+      'ChatNet',
+      'TrainNet',
+      'AuthApi',
+      'AppApi',
+      'ChatApi',
+      'ZuvadiAdminApi',
+      'EmbeddingApi',
+      'RagApi',
+      'StudioApi',
+      'DiruApi',
+      'HarnessApi',
+      'AuthRepository',
+      'AppRepository',
+      'EmbeddingRepository',
+      'WssRepository',
+      'LanguageStore',
+      'ThemeStore',
+      'AuthStore',
+      'UserStore',
+      'AssistantStore',
+      'DeviceStore',
+      'HospitalStore',
+      'ItemStore',
+    ];
+    const positions = order.map((name) => names.indexOf(name));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(
+      new Set(names.map((n, i) => `${n}#${ServiceLocator.registrations[i]!.instanceName ?? ''}`)).size,
+    ).toBe(names.length);
+    expect(ServiceLocator.registrations.find((r) => r.name === 'ErrorStore')?.kind).toBe('factory');
+    expect(ServiceLocator.registrations.find((r) => r.name === 'AuthStore')?.kind).toBe('lazy');
+  });
+
+  it('opens the six local databases in the documents directory at start', async () => {
+    const s = await start();
+    const documents = s.platform.dirs.documents;
+    for (const file of [
+      'embedding.db',
+      'audio.db',
+      'res_v1.db',
+      'chat_history_v1.db',
+      'check_history_v1.db',
+      'local_biosignal_v2.db',
+    ])
+      expect(existsSync(join(documents, file))).toBe(true);
+    const journal = await getIt.get(localResProviderToken).db.all('PRAGMA journal_mode');
+    expect(journal).toEqual([{ journal_mode: 'wal' }]);
+  });
+});
+
+describe('per-account set-up and tear-down', () => {
+  it('a tear-down before any set-up only resets the account stores, and repeating it changes nothing', async () => {
+    const s = await start();
+    getIt.get(appStoreToken).appendLog('http_err_code: 500');
+    getIt.get(itemStoreToken).setMaps([{ id: 1 } as never]);
+    const generation = ServiceLocator.accountGeneration;
+    await ServiceLocator.teardownAccount();
+    await ServiceLocator.teardownAccount();
+    expect(getIt.get(appStoreToken).logs).toBe('');
+    expect(getIt.get(itemStoreToken).maps).toEqual([]);
+    expect(ServiceLocator.accountGeneration).toBe(generation);
+    expect(s.logs.some((r) => r.message.includes('teardownAccount() complete'))).toBe(false);
+  });
+
+  it('work started for an account is no longer current once its tear-down began; a second tear-down runs nothing', async () => {
+    const s = await start();
+    await ServiceLocator.postLogin('1001');
+    const generation = ServiceLocator.accountGeneration;
+    expect(ServiceLocator.isCurrent(generation)).toBe(true);
+    expect(ServiceLocator.currentAccount).toBe('1001');
+    const first = ServiceLocator.teardownAccount();
+    expect(ServiceLocator.isCurrent(generation)).toBe(false);
+    await Promise.all([first, ServiceLocator.teardownAccount()]);
+    await ServiceLocator.teardownAccount();
+    expect(ServiceLocator.currentAccount).toBeUndefined();
+    expect(s.logs.filter((r) => r.message.includes('teardownAccount() complete'))).toHaveLength(1);
+
+    await ServiceLocator.postLogin('1002');
+    expect(ServiceLocator.isCurrent(generation)).toBe(false);
+    expect(ServiceLocator.isCurrent(ServiceLocator.accountGeneration)).toBe(true);
+    expect(getIt.get(userStoreToken)).toBeDefined();
+  });
+
+  it('a set-up over an active account tears that one down first', async () => {
+    const s = await start();
+    await ServiceLocator.postLogin('1001');
+    await ServiceLocator.postLogin('1002');
+    expect(ServiceLocator.currentAccount).toBe('1002');
+    expect(s.logs.filter((r) => r.message.includes('teardownAccount() complete'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { authStoreToken, getIt } from '@talw/framework';
+import { defaultStandInUser } from '@talw/testkit';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Global } from '../app/global';
+import { type ClientStack, startClient } from '../app/test_support';
+import { routes } from './router';
+
+let dir: string;
+let stack: ClientStack;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-client-table-'));
+  stack = await startClient(dir);
+  await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+});
+
+afterAll(async () => {
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(path: string, state?: unknown) {
+  const router = createMemoryRouter(routes, {
+    initialEntries: [
+      { pathname: path.split('?')[0]!, search: path.includes('?') ? `?${path.split('?')[1]}` : '', state },
+    ],
+  });
+  const view = render(<RouterProvider router={router} />);
+  return { router, unmount: view.unmount };
+}
+
+describe('route table with the stand-in pages', () => {
+  it.each([
+    ['/subject/detail/5', 'SubjectDetail', { tabIndex: 5 }],
+    ['/subject/detail', 'SubjectDetail', { tabIndex: 1, isSubjectMode: false }],
+    ['/subject/detail/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
+    ['/subject/cached/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
+    ['/solution/compose/42', 'ResearchSolutionComposerPage', {}],
+    ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
+    ['/records/compare/3/4', 'CompareScreen', { tableId: 3, tableType: 4 }],
+    ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
+    ['/device', 'DeviceScreen', { deviceId: -1 }],
+    [
+      '/preinquiry',
+      'PreInquiryScreen',
+      { title: 'AI 预问诊', tableType: 25, tplId: -1, modeType: 1, productLine: 3, extra: {} },
+    ],
+  ])('%s opens %s with its arguments', async (path, page, args) => {
+    const { unmount } = await open(path);
+    try {
+      const standIn = await screen.findByTestId('stand-in');
+      expect(standIn.querySelector('h2')?.textContent).toBe(page);
+      expect(JSON.parse(screen.getByTestId('stand-in-args').textContent!)).toEqual(args);
+    } finally {
+      unmount();
+    }
+  });
+
+  it.each([
+    ['an integer segment that is not one', '/project/detail/x'],
+    ['a page whose required extra is missing', '/schedule/edit'],
+  ])('%s shows the error page', async (_case, path) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { unmount } = await open(path);
+    try {
+      expect(await screen.findByText('页面不存在')).toBeTruthy();
+    } finally {
+      unmount();
+      quiet.mockRestore();
+    }
+  });
+
+  it('an administration page the permission record does not grant leads home', async () => {
+    const { router, unmount } = await open('/permission');
+    try {
+      await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+    } finally {
+      unmount();
+    }
+  });
+
+  it('"Global.push" hands its extra to the page', async () => {
+    const { router, unmount } = await open('/subject');
+    const detach = Global.attachNavigator(router);
+    try {
+      await screen.findByTestId('stand-in');
+      act(() => Global.push('/subject/detail', { isSubjectMode: true }));
+      await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
+      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({
+        tabIndex: 1,
+        isSubjectMode: true,
+      });
+    } finally {
+      detach();
+      unmount();
+    }
+  });
+
+  it('a page opened with its extra reads it', async () => {
+    const extra = { macAddress: 'AA:BB', deviceId: 3, deviceName: 'ring', deviceType: 1 };
+    const { unmount } = await open('/device/connect', extra);
+    try {
+      await act(async () => undefined);
+      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual(extra);
+    } finally {
+      unmount();
+    }
+  });
+});

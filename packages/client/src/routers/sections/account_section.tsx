@@ -1,0 +1,9 @@
+import { ProfileScreen, WelcomeScreen } from '@talw/framework';
+import type { SectionPages } from '../page_route';
+
+/** The account pages: home, the dashboard (an empty page until it is built), the profile. */
+export const pages: SectionPages = {
+  WelcomeScreen: () => <WelcomeScreen />,
+  Dashboard: () => <div data-testid="dashboard" />,
+  ProfileScreen: () => <ProfileScreen />,
+};

@@ -1,0 +1,414 @@
+import type { RouteObject } from 'react-router';
+import { type PageArgs, type PageRouteSpec, sectionRoutes } from './page_route';
+import { all, fixed, intParams, queryParams, requiredExtra, textParams } from './route_args';
+
+const int = (value: unknown, fallback: number | undefined) => (typeof value === 'number' ? value : fallback);
+const text = (value: unknown, fallback: string | undefined) => (typeof value === 'string' ? value : fallback);
+const map = (extra: unknown): Record<string, unknown> =>
+  typeof extra === 'object' && extra !== null && !Array.isArray(extra)
+    ? (extra as Record<string, unknown>)
+    : {};
+
+/** The extra of the device connection pages. */
+const deviceConnectExtra = (extra: unknown): PageArgs => {
+  const e = requiredExtra(extra, {
+    macAddress: 'string',
+    deviceId: 'number',
+    deviceName: 'string',
+    deviceType: 'number',
+  });
+  return {
+    macAddress: e.macAddress,
+    deviceId: e.deviceId,
+    deviceName: e.deviceName,
+    deviceType: e.deviceType,
+  };
+};
+
+const psyReport: PageRouteSpec = {
+  path: 'psyReportReview',
+  page: 'PsyReviewWidget',
+  sideBar: 'hidden',
+  args: fixed({ title: '报告查看' }),
+  extra: (report) => ({ report }),
+};
+
+const ENTRY_PARAMS = [
+  'tableType',
+  'jsonId',
+  'targetId',
+  'parentId',
+  'groupId',
+  'nodeId',
+  'revertId',
+  'revertType',
+  'revertNodeId',
+];
+
+/** The extra of "/preinquiry": subject, title and the table, template, mode and product line. */
+function preInquiryExtra(extra: unknown): PageArgs {
+  const e = map(extra);
+  let subject: Record<string, unknown> | undefined;
+  if (typeof e.subjectJson === 'string' && e.subjectJson !== '') {
+    try {
+      const decoded: unknown = JSON.parse(e.subjectJson);
+      subject =
+        typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? map(decoded) : undefined;
+    } catch {
+      subject = undefined;
+    }
+  } else if (typeof e.subject === 'object' && e.subject !== null) subject = { ...map(e.subject) };
+  return {
+    subject,
+    title: text(e.title, undefined) ?? text(subject?.name, undefined) ?? 'AI 预问诊',
+    tableType: int(e.tableType, 25),
+    tplId: int(e.tplId, -1),
+    modeType: int(e.modeType, 1),
+    productLine: int(e.productLine, 3),
+    twinId: e.twinId ?? subject?.id,
+    doctorId: e.doctorId,
+    extra: e,
+  };
+}
+
+const account = () => import('./sections/account_section');
+const research = () => import('./sections/research_section');
+const solution = () => import('./sections/solution_section');
+const agent = () => import('./sections/agent_section');
+const devices = () => import('./sections/device_section');
+const admin = () => import('./sections/admin_section');
+
+/** The routes inside the shell, in registration order; each section loads as its own chunk. */
+export const shellRoutes: RouteObject[] = [
+  ...sectionRoutes(solution, [
+    {
+      path: '/resource',
+      page: 'ResearchResourceLibraryPage',
+      sideBar: 'shown',
+      children: [
+        {
+          path: 'zuvadi-bench',
+          page: 'ResearchZuvadiBenchPage',
+          sideBar: 'hidden',
+          args: queryParams('libraryId'),
+        },
+        {
+          path: 'creative-bench',
+          page: 'ResearchCreativeBenchPage',
+          sideBar: 'hidden',
+          args: queryParams('draftId'),
+        },
+      ],
+    },
+    { path: '/scholar', page: 'ScholarBenchPermissionGate', sideBar: 'hidden' },
+  ]),
+  ...sectionRoutes(account, [
+    { path: '/home', page: 'WelcomeScreen', sideBar: 'shown' },
+    {
+      path: '/dashboard',
+      page: 'Dashboard',
+      sideBar: 'shown',
+      children: [
+        {
+          path: 'userdata/:pageIndex',
+          page: 'UserDataScreen',
+          sideBar: 'hidden',
+          args: intParams('pageIndex'),
+        },
+        {
+          path: 'export/config',
+          page: 'ExportConfigScreen',
+          sideBar: 'hidden',
+          extra: (e) => ({
+            projectId: int(map(e).projectId, undefined),
+            groupId: int(map(e).groupId, undefined),
+          }),
+        },
+      ],
+    },
+    { path: '/evaluator', page: 'EvaluatorScreen', sideBar: 'shown' },
+  ]),
+  ...sectionRoutes(research, [
+    {
+      path: '/records',
+      page: 'RecordScreen',
+      sideBar: 'shown',
+      children: [
+        {
+          path: 'compare/:tableId/:tableType',
+          page: 'CompareScreen',
+          sideBar: 'hidden',
+          args: intParams('tableId', 'tableType'),
+        },
+      ],
+    },
+    {
+      path: '/project',
+      page: 'ProjectScreen',
+      sideBar: 'shown',
+      children: [
+        {
+          path: 'detail/:projectId',
+          page: 'ProjectDetailWidget',
+          sideBar: 'hidden',
+          args: intParams('projectId'),
+        },
+        { path: 'flow/editor/:navId', page: 'NavFlowEditor', sideBar: 'hidden', args: intParams('navId') },
+      ],
+    },
+  ]),
+  ...sectionRoutes(solution, [
+    {
+      path: '/solution',
+      page: 'ResearchSolutionHubPage',
+      sideBar: 'shown',
+      children: [
+        { path: 'configuration', page: 'ResearchSolutionConfigurationPage', sideBar: 'shown' },
+        {
+          path: 'detail/:solutionId',
+          page: 'ResearchSolutionDetailPage',
+          sideBar: 'hidden',
+          args: textParams('solutionId'),
+        },
+        {
+          path: 'binding/:solutionId',
+          page: 'ResearchSolutionBindingPage',
+          sideBar: 'hidden',
+          args: all(textParams('solutionId'), queryParams('version')),
+        },
+        { path: 'compose', page: 'ResearchSolutionComposerPage', sideBar: 'hidden' },
+        { path: 'compose/:draftId', page: 'ResearchSolutionComposerPage', sideBar: 'hidden' },
+        { path: 'executions', page: 'ResearchSolutionExecutionPage', sideBar: 'shown' },
+        { path: 'reports', page: 'ResearchSolutionReportPage', sideBar: 'shown' },
+        { path: 'quality', page: 'ResearchSolutionQualityPage', sideBar: 'shown' },
+        {
+          path: 'longitudinal',
+          page: 'ResearchSolutionLongitudinalPage',
+          sideBar: 'shown',
+          args: queryParams('solutionId'),
+        },
+      ],
+    },
+  ]),
+  ...sectionRoutes(research, [
+    { path: '/group', page: 'GroupScreen', sideBar: 'shown' },
+    {
+      path: '/data',
+      page: 'UserDataScreen',
+      sideBar: 'shown',
+      args: fixed({ pageIndex: 0 }),
+      children: [{ path: 'cached', page: 'SubjectCached', sideBar: 'hidden' }],
+    },
+    {
+      path: '/schedule',
+      page: 'ScheduleScreen',
+      sideBar: 'shown',
+      children: [
+        {
+          path: 'edit',
+          page: 'GroupNodeConfigWidget',
+          sideBar: 'hidden',
+          extra: (extra) => {
+            const e = requiredExtra(extra, {
+              groupId: 'number',
+              parentId: 'number',
+              endTime: 'number',
+              groupName: 'string',
+              navCategory: 'object',
+              editPermission: 'boolean',
+              executePermission: 'boolean',
+            });
+            return { ...e, bottomPadding: int(e.bottomPadding, 0) };
+          },
+        },
+        {
+          path: 'subTask/:groupId/:parentId/:navType/:navId',
+          page: 'ScheduleConfigSubWidget',
+          sideBar: 'hidden',
+          args: intParams('groupId', 'parentId', 'navType', 'navId'),
+          extra: (extra) => {
+            const e = requiredExtra(extra, {});
+            return { title: text(e.title, ''), navEndTime: int(e.navEndTime, 0) };
+          },
+        },
+      ],
+    },
+    {
+      path: '/subject',
+      page: 'SubjectScreen',
+      sideBar: 'shown',
+      children: [
+        { path: 'home', page: 'ResearchUserModeHomePage', sideBar: 'hidden' },
+        { path: 'record', page: 'RecorderScreen', sideBar: 'hidden' },
+        {
+          path: 'detail',
+          page: 'SubjectDetail',
+          sideBar: 'hidden',
+          args: fixed({ tabIndex: 1 }),
+          extra: (e) => ({ isSubjectMode: map(e).isSubjectMode === true }),
+          children: [
+            {
+              path: `entry/${[...ENTRY_PARAMS, 'twinId'].map((p) => `:${p}`).join('/')}`,
+              page: 'SubjectDataEntry',
+              sideBar: 'hidden',
+              args: intParams(...ENTRY_PARAMS, 'twinId'),
+              extra: (e) => ({ phase: text(map(e).phase, '0W') }),
+            },
+            {
+              path: 'card/:tableType/:tplId',
+              page: 'TaskCardScreen',
+              sideBar: 'hidden',
+              args: intParams('tableType', 'tplId'),
+              extra: (e) => {
+                const m = map(e);
+                const defaults = {
+                  taskId: -1,
+                  twinId: -1,
+                  userId: -1,
+                  nodeId: 0,
+                  productLine: 1,
+                  groupId: 0,
+                  parentId: 0,
+                  flowType: 0,
+                };
+                return Object.fromEntries(Object.entries(defaults).map(([k, d]) => [k, int(m[k], d)]));
+              },
+            },
+            {
+              path: `deviceEntry/${[...ENTRY_PARAMS, 'userId', 'isTestMode'].map((p) => `:${p}`).join('/')}`,
+              page: 'DeviceDataMixCardView',
+              sideBar: 'hidden',
+              args: (a) => ({
+                ...intParams(...ENTRY_PARAMS, 'userId')(a),
+                isTestMode: Number(a.params.isTestMode) === 1,
+              }),
+            },
+            psyReport,
+            { path: 'htp/view/:dataId', page: 'HtpView', sideBar: 'hidden', args: intParams('dataId') },
+          ],
+        },
+        { path: 'detail/:tabIndex', page: 'SubjectDetail', sideBar: 'hidden', args: intParams('tabIndex') },
+        { path: 'healthy/:userId', page: 'SubjectHealthy', sideBar: 'hidden', args: intParams('userId') },
+        { path: 'cached', page: 'SubjectCached', sideBar: 'hidden', children: [psyReport] },
+        psyReport,
+        { path: 'local', page: 'LocalScreen', sideBar: 'hidden' },
+        { path: 'biosignal', page: 'BiosignalScreen', sideBar: 'hidden' },
+        { path: 'resources', page: 'ResourcesScreen', sideBar: 'hidden' },
+        { path: 'connect', page: 'DeviceDebugWidget', sideBar: 'hidden', extra: deviceConnectExtra },
+        { path: 'device/:deviceId', page: 'DeviceScreen', sideBar: 'hidden', args: intParams('deviceId') },
+      ],
+    },
+    {
+      path: '/patients',
+      page: 'InternalPatients',
+      sideBar: 'hidden',
+      children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden' }],
+    },
+    { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden' },
+  ]),
+  ...sectionRoutes(admin, [
+    {
+      path: '/permission',
+      page: 'PermissionScreen',
+      sideBar: 'shown',
+      permission: 'permission',
+      children: [
+        {
+          path: 'expert/:merchant/:userId/:userType',
+          page: 'ExpertDetailScreen',
+          sideBar: 'shown',
+          permission: 'permission',
+          args: intParams('userId', 'userType'),
+        },
+      ],
+    },
+  ]),
+  ...sectionRoutes(research, [
+    {
+      path: '/scoring',
+      page: 'ScoringScreen',
+      sideBar: 'shown',
+      children: [{ path: 'bench', page: 'ScoringBench', sideBar: 'hidden' }],
+    },
+    {
+      path: '/dialog',
+      page: 'DialogScreen',
+      sideBar: 'shown',
+      children: [{ path: 'bench', page: 'DialogBench', sideBar: 'hidden' }],
+    },
+    { path: '/model', page: 'ModelScreen', sideBar: 'shown' },
+    { path: '/history', page: 'HistoryScreen', sideBar: 'shown' },
+  ]),
+  ...sectionRoutes(solution, [
+    { path: '/map', page: 'ResearchVavereMapValidationScreen', sideBar: 'hidden' },
+  ]),
+  ...sectionRoutes(devices, [{ path: '/nearby', page: 'NearbyScreen', sideBar: 'shown' }]),
+  ...sectionRoutes(agent, [
+    {
+      path: '/agent',
+      page: 'ResearchPlatform',
+      sideBar: 'shown',
+      children: [
+        {
+          path: 'template/:templateId',
+          page: 'TemplateScreen',
+          sideBar: 'hidden',
+          args: intParams('templateId'),
+        },
+        { path: 'detail/:agentId', page: 'BenchScreen', sideBar: 'hidden', args: intParams('agentId') },
+        {
+          path: 'datarow/:datasetId',
+          page: 'DataRowScreen',
+          sideBar: 'hidden',
+          args: intParams('datasetId'),
+        },
+        {
+          path: 'dataset/:datasetId',
+          page: 'DatasetScreen',
+          sideBar: 'hidden',
+          args: intParams('datasetId'),
+        },
+      ],
+    },
+    {
+      path: '/dataset/detail/:datasetId',
+      page: 'DatasetScreen',
+      sideBar: 'hidden',
+      args: intParams('datasetId'),
+    },
+  ]),
+  ...sectionRoutes(devices, [
+    {
+      path: '/device',
+      page: 'DeviceScreen',
+      sideBar: 'shown',
+      args: fixed({ deviceId: -1 }),
+      children: [
+        { path: 'connect', page: 'DeviceDebugWidget', sideBar: 'hidden', extra: deviceConnectExtra },
+        { path: 'finder', page: 'DeviceFinderScreen', sideBar: 'hidden' },
+      ],
+    },
+  ]),
+  ...sectionRoutes(account, [
+    { path: '/profile', page: 'ProfileScreen', sideBar: 'shown' },
+    { path: '/manual', page: 'UserManualScreen', sideBar: 'shown' },
+  ]),
+  ...sectionRoutes(agent, [
+    { path: '/preinquiry', page: 'PreInquiryScreen', sideBar: 'hidden', extra: preInquiryExtra },
+    {
+      path: '/claws',
+      page: 'DiruListPage',
+      sideBar: 'shown',
+      children: [
+        { path: ':diruId/config', page: 'DiruConfigPage', sideBar: 'hidden', args: intParams('diruId') },
+        { path: ':diruId/chat', page: 'DiruChatPage', sideBar: 'hidden', args: textParams('diruId') },
+        {
+          path: ':diruId/dashboard',
+          page: 'DiruDashboardPage',
+          sideBar: 'unchanged',
+          args: intParams('diruId'),
+        },
+      ],
+    },
+  ]),
+];
