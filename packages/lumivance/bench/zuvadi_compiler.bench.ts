@@ -10,6 +10,7 @@ import {
   ZuvadiDatabase,
   ZuvadiDatabaseCompiler,
   ZuvadiEvidenceWriters,
+  ZuvadiJsonCells,
   ZuvadiSourceValidator,
   ZuvadiTableWriters,
 } from '../src/index';
@@ -95,13 +96,14 @@ const bundle = await loadBenchBundle(platform, join(platform.dirs.documents, 'so
   })),
 });
 
-// The rows as the compiler writes them, converted once, outside the raw timing.
-const convert = () => [
-  ...ZuvadiTableWriters.resources(bundle, benchReleaseId),
-  ...ZuvadiTableWriters.relations(bundle),
-  ...ZuvadiTableWriters.rules(bundle),
-  ...ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId),
-  ...ZuvadiEvidenceWriters.bindings(bundle),
+// The rows as the compiler writes them, converted once, outside the raw timing; like the
+// compiler, conversion takes the JSON cells the validator decoded.
+const convert = (jsonCells = new ZuvadiJsonCells()) => [
+  ...ZuvadiTableWriters.resources(bundle, benchReleaseId, jsonCells),
+  ...ZuvadiTableWriters.relations(bundle, jsonCells),
+  ...ZuvadiTableWriters.rules(bundle, jsonCells),
+  ...ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId, jsonCells),
+  ...ZuvadiEvidenceWriters.bindings(bundle, jsonCells),
 ];
 const statements = convert();
 
@@ -147,8 +149,9 @@ const transactionTime = await timeAsync(() =>
 );
 const verificationTime = await timeAsync(() => partsDb.verifySnapshot({ expectedReleaseId: benchReleaseId }));
 await partsDb.dispose();
-const validationTime = await timeAsync(async () => ZuvadiSourceValidator.validate(bundle));
-const conversionTime = await timeAsync(async () => convert());
+const jsonCells = new ZuvadiJsonCells();
+const validationTime = await timeAsync(async () => ZuvadiSourceValidator.validate(bundle, jsonCells));
+const conversionTime = await timeAsync(async () => convert(jsonCells));
 
 await platform.close();
 rmSync(work, { recursive: true, force: true });

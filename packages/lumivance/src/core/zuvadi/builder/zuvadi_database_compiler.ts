@@ -9,6 +9,7 @@ import {
 import { ZuvadiDatabase, type ZuvadiPlatform } from '../zuvadi_database';
 import { ZuvadiDatabaseSchema } from '../zuvadi_database_schema';
 import { ZuvadiSourceValidationException } from '../zuvadi_exceptions';
+import { ZuvadiJsonCells } from './zuvadi_cells';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
@@ -45,14 +46,18 @@ function metaStatements(release: ZuvadiSourceRow, releaseId: string): SqlStateme
 }
 
 /** Every insert of a release, in foreign-key order, and its meta values last. */
-function releaseStatements(bundle: ZuvadiSourceBundle, release: ZuvadiSourceRow): SqlStatement[] {
+function releaseStatements(
+  bundle: ZuvadiSourceBundle,
+  release: ZuvadiSourceRow,
+  jsonCells: ZuvadiJsonCells,
+): SqlStatement[] {
   const releaseId = release.value('release_id');
   return [
-    ...ZuvadiTableWriters.resources(bundle, releaseId),
-    ...ZuvadiTableWriters.relations(bundle),
-    ...ZuvadiTableWriters.rules(bundle),
-    ...ZuvadiEvidenceWriters.evidence(bundle, releaseId),
-    ...ZuvadiEvidenceWriters.bindings(bundle),
+    ...ZuvadiTableWriters.resources(bundle, releaseId, jsonCells),
+    ...ZuvadiTableWriters.relations(bundle, jsonCells),
+    ...ZuvadiTableWriters.rules(bundle, jsonCells),
+    ...ZuvadiEvidenceWriters.evidence(bundle, releaseId, jsonCells),
+    ...ZuvadiEvidenceWriters.bindings(bundle, jsonCells),
     ...metaStatements(release, releaseId),
   ];
 }
@@ -70,7 +75,9 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
     options: ZuvadiCompileOptions = {},
   ): Promise<ZuvadiCompileResult> {
     const platform = options.platform ?? getIt.get(platformToken);
-    const report = ZuvadiSourceValidator.validate(bundle);
+    // The writers read the JSON cells the validator decoded.
+    const jsonCells = new ZuvadiJsonCells();
+    const report = ZuvadiSourceValidator.validate(bundle, jsonCells);
     if (report.hasErrors) {
       throw new ZuvadiSourceValidationException(
         `Zuvadi source validation failed: ${toJsonText(report.toJson())}`,
@@ -90,7 +97,7 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
       for (const pragma of filePragmas) await connection.exec(pragma);
       await ZuvadiDatabaseSchema.create(connection);
       // Converted before the transaction starts: a cell that does not convert fails it unopened.
-      await connection.batch(releaseStatements(bundle, release), { immediate: true });
+      await connection.batch(releaseStatements(bundle, release, jsonCells), { immediate: true });
       await connection.exec('PRAGMA optimize');
       const database = ZuvadiDatabase.over(connection);
       await database.verifySnapshot({ expectedReleaseId: release.value('release_id') });

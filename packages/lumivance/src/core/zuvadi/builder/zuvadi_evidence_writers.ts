@@ -1,5 +1,5 @@
 import type { SqlStatement } from '@talw/plat';
-import { zuvadiTextHash } from './zuvadi_cells';
+import { ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { ZuvadiCells, zuvadiRowsSortedBy } from './zuvadi_table_writers';
 
@@ -31,8 +31,9 @@ function documentStatements(
   row: ZuvadiSourceRow,
   sections: readonly ZuvadiSourceRow[],
   releaseId: string,
+  jsonCells: ZuvadiJsonCells,
 ): SqlStatement[] {
-  const cells = new ZuvadiCells(row);
+  const cells = new ZuvadiCells(row, jsonCells);
   const document = [
     cells.text('evidence_id'),
     cells.text('resource_id'),
@@ -70,8 +71,8 @@ function documentStatements(
   ];
 }
 
-function sectionStatement(row: ZuvadiSourceRow, releaseId: string): SqlStatement {
-  const cells = new ZuvadiCells(row);
+function sectionStatement(row: ZuvadiSourceRow, releaseId: string, jsonCells: ZuvadiJsonCells): SqlStatement {
+  const cells = new ZuvadiCells(row, jsonCells);
   return {
     sql: insertSection,
     params: [
@@ -93,8 +94,8 @@ function sectionStatement(row: ZuvadiSourceRow, releaseId: string): SqlStatement
   };
 }
 
-function bindingStatement(row: ZuvadiSourceRow): SqlStatement {
-  const cells = new ZuvadiCells(row);
+function bindingStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): SqlStatement {
+  const cells = new ZuvadiCells(row, jsonCells);
   return {
     sql: insertBinding,
     params: [
@@ -116,18 +117,18 @@ function bindingStatement(row: ZuvadiSourceRow): SqlStatement {
  */
 export const ZuvadiEvidenceWriters = Object.freeze({
   /** Each document with its full-text row (its sections' headings and texts), then the sections. */
-  evidence(bundle: ZuvadiSourceBundle, releaseId: string): SqlStatement[] {
+  evidence(bundle: ZuvadiSourceBundle, releaseId: string, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     const groups = sectionsByDocument(bundle.evidenceSections);
     const documents = zuvadiRowsSortedBy(bundle.evidenceDocuments, 'evidence_id').flatMap((row) =>
-      documentStatements(row, groups.get(row.value('evidence_id')) ?? [], releaseId),
+      documentStatements(row, groups.get(row.value('evidence_id')) ?? [], releaseId, jsonCells),
     );
     const sections = zuvadiRowsSortedBy(bundle.evidenceSections, 'section_id').map((row) =>
-      sectionStatement(row, releaseId),
+      sectionStatement(row, releaseId, jsonCells),
     );
     return [...documents, ...sections];
   },
 
-  bindings(bundle: ZuvadiSourceBundle): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.bindings, 'binding_id').map(bindingStatement);
+  bindings(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return zuvadiRowsSortedBy(bundle.bindings, 'binding_id').map((row) => bindingStatement(row, jsonCells));
   },
 });

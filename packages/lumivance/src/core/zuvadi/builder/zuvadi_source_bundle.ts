@@ -28,13 +28,22 @@ export class ZuvadiSourceRow {
     readonly file: string,
     /** The record's number in its file; the header is record 1, so the first data record is 2. */
     readonly row: number,
-    /** The cells by column name, in header order. */
-    readonly values: ReadonlyMap<string, string>,
+    /** Each header column's place in `cells`, one map shared by all rows of a file. */
+    private readonly columns: ReadonlyMap<string, number>,
+    /** The cells in header order, one for each column. */
+    private readonly cells: readonly string[],
   ) {}
+
+  /** The cells by column name, in header order. */
+  get values(): ReadonlyMap<string, string> {
+    return new Map([...this.columns].map(([column, index]) => [column, this.cells[index]!]));
+  }
 
   /** The cell of a column, or "" when the file's header leaves the column out. */
   value(column: string): string {
-    return this.values.get(column) ?? '';
+    // Read for every cell of a release: a list and one shared index touch less memory than a map per row.
+    const index = this.columns.get(column);
+    return index === undefined ? '' : this.cells[index]!;
   }
 }
 
@@ -129,10 +138,16 @@ export class ZuvadiSourceBundle {
     const allowed = contract.headers;
     const unknown = header.filter((column) => !allowed.has(column));
     if (unknown.length > 0) throw fail(`Unknown columns: ${unknown.join(', ')}`);
+    const columns = new Map(header.map((column, j) => [column, j]));
     return Object.freeze(
       records.map(
         (record, index) =>
-          new ZuvadiSourceRow(file, index + 2, new Map(header.map((column, j) => [column, record[j] ?? '']))),
+          new ZuvadiSourceRow(
+            file,
+            index + 2,
+            columns,
+            header.map((_, j) => record[j] ?? ''),
+          ),
       ),
     );
   }

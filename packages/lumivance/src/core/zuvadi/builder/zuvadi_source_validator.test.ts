@@ -2,7 +2,13 @@ import { toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
 import { useZuvadiPlatform } from '../test_support';
 import { loadSources, type Sources } from './test_support';
-import { isZuvadiUtcTime, parseZuvadiInteger, zuvadiTextHash } from './zuvadi_cells';
+import {
+  isZuvadiUtcTime,
+  parseZuvadiInteger,
+  parseZuvadiSqlInteger,
+  ZuvadiJsonCells,
+  zuvadiTextHash,
+} from './zuvadi_cells';
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
 import { ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
 
@@ -411,6 +417,33 @@ describe('cell readers', () => {
     ['', undefined],
   ])('reads the integer %j as %s', (cell, expected) => {
     expect(parseZuvadiInteger(cell)).toBe(expected);
+  });
+
+  it.each([
+    ['1', 1],
+    ['-0', 0],
+    ['007', 7],
+    ['999999999999999', 999999999999999],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9223372036854775808', undefined],
+    ['1.0', undefined],
+    ['', undefined],
+  ])('reads the integer %j for SQLite as %s', (cell, expected) => {
+    expect(parseZuvadiSqlInteger(cell)).toBe(expected);
+  });
+
+  it('keeps the texts of a decoded JSON cell for the writers, and nothing for a broken one', () => {
+    const cells = new ZuvadiJsonCells();
+    expect(cells.decode('[ "b", 1.50, {"z": 1, "a": 2} ]')?.value).toHaveLength(3);
+    expect(cells.textsOf('[ "b", 1.50, {"z": 1, "a": 2} ]')).toEqual({
+      canonical: '["b",1.50,{"a":2,"z":1}]',
+      joinedList: 'b 1.5 {z: 1, a: 2}',
+    });
+    expect(cells.decode('{"a": [}')).toBeUndefined();
+    expect(cells.textsOf('{"a": [}')).toBeUndefined();
+    expect(cells.textsOf('{"k": 1}')).toEqual({ canonical: '{"k":1}', joinedList: undefined });
   });
 
   it.each([

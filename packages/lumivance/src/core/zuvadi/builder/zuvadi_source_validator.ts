@@ -1,5 +1,5 @@
 import { type JsonValue, textForm } from '@talw/framework';
-import { isZuvadiUtcTime, parseZuvadiInteger, parseZuvadiJson, zuvadiTextHash } from './zuvadi_cells';
+import { isZuvadiUtcTime, parseZuvadiSqlInteger, ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 import {
   ZuvadiDiagnostic,
@@ -19,8 +19,9 @@ import {
 
 /** Checks every row of a loaded source bundle; problems of the data become diagnostics, never throws. */
 export const ZuvadiSourceValidator = Object.freeze({
-  validate(bundle: ZuvadiSourceBundle): ZuvadiValidationReport {
-    return new ValidationPass().run(bundle);
+  /** `jsonCells` keeps the decoded JSON cells for the writers of the same build. */
+  validate(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): ZuvadiValidationReport {
+    return new ValidationPass(jsonCells).run(bundle);
   },
 });
 
@@ -46,6 +47,8 @@ class ValidationPass {
   private readonly diagnostics: ZuvadiDiagnostic[] = [];
   private readonly resourceIds = new Set<string>();
   private readonly evidenceIds = new Set<string>();
+
+  constructor(private readonly jsonCells: ZuvadiJsonCells) {}
 
   run(bundle: ZuvadiSourceBundle): ZuvadiValidationReport {
     for (const row of bundle.resources) this.resource(row);
@@ -134,8 +137,8 @@ class ValidationPass {
     ) {
       this.error(row, 'ZUVADI_REF_003', 'target_resource_id', 'Relation resource does not exist');
     }
-    const order = parseZuvadiInteger(row.value('sort_order'));
-    if (order === undefined || order < 0n) {
+    const order = parseZuvadiSqlInteger(row.value('sort_order'));
+    if (order === undefined || order < 0) {
       this.error(row, 'ZUVADI_INT_002', 'sort_order', 'sort_order must be non-negative');
     }
     const required = row.value('is_required');
@@ -275,8 +278,8 @@ class ValidationPass {
   }
 
   private positiveInteger(row: ZuvadiSourceRow, column: string): void {
-    const value = parseZuvadiInteger(row.value(column));
-    if (value === undefined || value < 1n) {
+    const value = parseZuvadiSqlInteger(row.value(column));
+    if (value === undefined || value < 1) {
       this.error(row, 'ZUVADI_INT_001', column, `${column} must be a positive integer`);
     }
   }
@@ -289,7 +292,7 @@ class ValidationPass {
 
   /** The decoded cell; a cell that is not JSON is reported and counts as null. */
   private json(row: ZuvadiSourceRow, column: string): JsonValue {
-    const parsed = parseZuvadiJson(row.value(column));
+    const parsed = this.jsonCells.decode(row.value(column));
     if (parsed === undefined) this.error(row, 'ZUVADI_JSON_001', column, 'Invalid JSON');
     return parsed?.value ?? null;
   }
@@ -298,9 +301,10 @@ class ValidationPass {
   private range(row: ZuvadiSourceRow, startColumn: string, endColumn: string): void {
     const [startCell, endCell] = [row.value(startColumn), row.value(endColumn)];
     if (startCell === '' && endCell === '') return;
-    const start = parseZuvadiInteger(startCell);
-    const end = parseZuvadiInteger(endCell);
-    if (start === undefined || end === undefined || start < 0n || end < start) {
+    const start = parseZuvadiSqlInteger(startCell);
+    const end = parseZuvadiSqlInteger(endCell);
+    // A number and a bigint compare by their exact values.
+    if (start === undefined || end === undefined || start < 0 || end < start) {
       this.error(row, 'ZUVADI_RANGE_001', startColumn, `${startColumn}/${endColumn} is invalid`);
     }
   }

@@ -1,8 +1,7 @@
-import { type JsonValue, textForm } from '@talw/framework';
 import type { SqlStatement, SqlValue } from '@talw/plat';
 import { ZuvadiSourceFormatException } from '../zuvadi_exceptions';
-import { compareCodeUnits, zuvadiCanonicalJson } from './zuvadi_canonical_json';
-import { parseZuvadiInteger, parseZuvadiJson, sqlInteger } from './zuvadi_cells';
+import { compareCodeUnits } from './zuvadi_canonical_json';
+import { parseZuvadiSqlInteger, ZuvadiJsonCells, type ZuvadiJsonCellTexts } from './zuvadi_cells';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 
 const insertResource = `INSERT INTO zuvadi_resources (resource_id, resource_type, resource_subtype, name,
@@ -15,17 +14,23 @@ const insertRelation = `INSERT INTO zuvadi_resource_relations (relation_id, sour
 const insertRule = `INSERT INTO zuvadi_rules (rule_id, rule_type, severity, expression, message, resource_ids_json,
   evidence_json, rule_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/** A copy of the rows sorted by one id column, code unit by code unit. */
+/** A copy of the rows sorted by one id column, code unit by code unit; rows already in order stay as they are. */
 export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: string): ZuvadiSourceRow[] {
-  return [...rows].sort((a, b) => compareCodeUnits(a.value(column), b.value(column)));
+  const keyed = rows.map((row) => ({ key: row.value(column), row }));
+  let sorted = true;
+  for (let i = 1; i < keyed.length && sorted; i++) sorted = keyed[i - 1]!.key <= keyed[i]!.key;
+  // Stable, like the sort it saves: equal ids keep their file order.
+  if (!sorted) keyed.sort((a, b) => compareCodeUnits(a.key, b.key));
+  return keyed.map((entry) => entry.row);
 }
 
 /** Cell conversions of the writers; a cell that does not convert fails the build at its row. */
 export class ZuvadiCells {
-  /** Decoded JSON cells, so a cell that feeds two columns is parsed once. */
-  private readonly decoded = new Map<string, JsonValue>();
-
-  constructor(private readonly row: ZuvadiSourceRow) {}
+  constructor(
+    private readonly row: ZuvadiSourceRow,
+    /** The build's decoded JSON cells, so a cell the validator or another column read is parsed once. */
+    private readonly jsonCells: ZuvadiJsonCells,
+  ) {}
 
   private fail(column: string, what: string): ZuvadiSourceFormatException {
     // The cell itself stays out of the message: it may hold patient-facing text.
@@ -43,39 +48,41 @@ export class ZuvadiCells {
   }
 
   integer(column: string): number | bigint {
-    const value = parseZuvadiInteger(this.row.value(column));
+    const value = parseZuvadiSqlInteger(this.row.value(column));
     if (value === undefined) throw this.fail(column, 'an integer');
-    return sqlInteger(value);
+    return value;
   }
 
   /** The cell as an integer, or null when it is not one. */
   integerOrNull(column: string): number | bigint | null {
-    const value = parseZuvadiInteger(this.row.value(column));
-    return value === undefined ? null : sqlInteger(value);
+    return parseZuvadiSqlInteger(this.row.value(column)) ?? null;
   }
 
-  json(column: string): JsonValue {
-    if (this.decoded.has(column)) return this.decoded.get(column)!;
-    const parsed = parseZuvadiJson(this.row.value(column));
-    if (parsed === undefined) throw this.fail(column, 'valid JSON');
-    this.decoded.set(column, parsed.value);
-    return parsed.value;
+  private jsonTexts(column: string): ZuvadiJsonCellTexts {
+    const texts = this.jsonCells.textsOf(this.row.value(column));
+    if (texts === undefined) throw this.fail(column, 'valid JSON');
+    return texts;
   }
 
+  /** The cell decoded and written back as canonical JSON. */
   canonical(column: string): string {
-    return zuvadiCanonicalJson(this.json(column));
+    return this.jsonTexts(column).canonical;
   }
 
   /** The elements of a JSON list cell, each in its text form, joined by one blank. */
   joinedList(column: string): string {
-    const value = this.json(column);
-    if (!Array.isArray(value)) throw this.fail(column, 'a JSON list');
-    return value.map(textForm).join(' ');
+    const joined = this.jsonTexts(column).joinedList;
+    if (joined === undefined) throw this.fail(column, 'a JSON list');
+    return joined;
   }
 }
 
-function resourceStatements(row: ZuvadiSourceRow, releaseId: string): SqlStatement[] {
-  const cells = new ZuvadiCells(row);
+function resourceStatements(
+  row: ZuvadiSourceRow,
+  releaseId: string,
+  jsonCells: ZuvadiJsonCells,
+): SqlStatement[] {
+  const cells = new ZuvadiCells(row, jsonCells);
   const resource: SqlValue[] = [
     cells.text('resource_id'),
     cells.text('resource_type'),
@@ -108,8 +115,8 @@ function resourceStatements(row: ZuvadiSourceRow, releaseId: string): SqlStateme
   ];
 }
 
-function relationStatement(row: ZuvadiSourceRow): SqlStatement {
-  const cells = new ZuvadiCells(row);
+function relationStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): SqlStatement {
+  const cells = new ZuvadiCells(row, jsonCells);
   const condition = cells.nullable('condition_json');
   return {
     sql: insertRelation,
@@ -125,8 +132,8 @@ function relationStatement(row: ZuvadiSourceRow): SqlStatement {
   };
 }
 
-function ruleStatement(row: ZuvadiSourceRow): SqlStatement {
-  const cells = new ZuvadiCells(row);
+function ruleStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): SqlStatement {
+  const cells = new ZuvadiCells(row, jsonCells);
   return {
     sql: insertRule,
     params: [
@@ -144,21 +151,28 @@ function ruleStatement(row: ZuvadiSourceRow): SqlStatement {
 
 /**
  * The inserts of the resource, relation and rule tables, rows in id order, every value bound as
- * a parameter. The compile driver runs them, in this order, inside its one transaction.
+ * a parameter. The compile driver runs them, in this order, inside its one transaction. Each
+ * takes the build's decoded JSON cells when the validator already read them.
  */
 export const ZuvadiTableWriters = Object.freeze({
   /** Each resource row, followed by its full-text row. */
-  resources(bundle: ZuvadiSourceBundle, releaseId: string): SqlStatement[] {
+  resources(
+    bundle: ZuvadiSourceBundle,
+    releaseId: string,
+    jsonCells = new ZuvadiJsonCells(),
+  ): SqlStatement[] {
     return zuvadiRowsSortedBy(bundle.resources, 'resource_id').flatMap((row) =>
-      resourceStatements(row, releaseId),
+      resourceStatements(row, releaseId, jsonCells),
     );
   },
 
-  relations(bundle: ZuvadiSourceBundle): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.relations, 'relation_id').map(relationStatement);
+  relations(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return zuvadiRowsSortedBy(bundle.relations, 'relation_id').map((row) =>
+      relationStatement(row, jsonCells),
+    );
   },
 
-  rules(bundle: ZuvadiSourceBundle): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.rules, 'rule_id').map(ruleStatement);
+  rules(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return zuvadiRowsSortedBy(bundle.rules, 'rule_id').map((row) => ruleStatement(row, jsonCells));
   },
 });
