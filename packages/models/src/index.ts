@@ -27,7 +27,7 @@ export * from './api/zuvadi_admin_api';
 export * from './api/zuvadi_api';
 export * from './assistant/agent_flow_item_data';
 export * from './chat/advanced_chat_status_message';
-export * from './chat/upload_pieces';
+export * from './chat/upload_planner';
 export { ChatNodeInfo as StudioChatNodeInfo } from './chat_node_info';
 export * from './clinical/clinical_inquiry';
 export * from './clinical/clinical_record';

@@ -1,7 +1,7 @@
 import { JsonTypeError, textForm, toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
 import { AdvancedChatStatusMessage } from '../chat/advanced_chat_status_message';
-import { planImageUpload } from '../chat/upload_pieces';
+import { planImageUpload } from '../chat/upload_planner';
 import { CognitiveDimension, cognitiveDimensionInfo } from '../cognitive/cognitive_dimension';
 import { CategoryItemData } from './category_item_data';
 import { CommentItemData } from './comment_item_data';
