@@ -48,6 +48,8 @@ export * from './core/provider/providers/provider_http';
 export * from './core/provider/providers/sse';
 export * from './core/provider/transform/message_transformer';
 export * from './core/provider/transform/parameter_adapter';
+export * from './core/skills/skill_front_matter';
+export * from './core/skills/skill_info';
 export * from './core/todo/diru_todo_user_task_sync_service';
 export * from './core/todo/todo_item';
 export * from './core/todo/todo_list_store';
