@@ -1,0 +1,28 @@
+import { type FileSystem, isInside, joinPath, normalizePath } from '@talw/plat';
+
+/**
+ * The real path of `relative` inside the package, or undefined when nothing is there, the
+ * reference is absolute or escaping, or a link leads out of the package.
+ */
+export async function resolveInsidePackage(
+  fs: FileSystem,
+  packageDir: string,
+  relative: string,
+): Promise<string | undefined> {
+  if (relative.trim() === '' || relative.startsWith('/')) return undefined;
+  const joined = normalizePath(joinPath(packageDir, relative));
+  if (!isInside(packageDir, joined)) return undefined;
+  try {
+    if (!(await fs.exists(joined))) return undefined;
+    const [realPackage, realFile] = await Promise.all([fs.realPath(packageDir), fs.realPath(joined)]);
+    return isInside(realPackage, realFile) ? realFile : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a file found in the package still lies inside it once links are resolved. */
+export async function staysInsidePackage(fs: FileSystem, packageDir: string, path: string): Promise<boolean> {
+  const [realPackage, realFile] = await Promise.all([fs.realPath(packageDir), fs.realPath(path)]);
+  return isInside(realPackage, realFile);
+}
