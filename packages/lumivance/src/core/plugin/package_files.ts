@@ -20,9 +20,3 @@ export async function resolveInsidePackage(
     return undefined;
   }
 }
-
-/** Whether a file found in the package still lies inside it once links are resolved. */
-export async function staysInsidePackage(fs: FileSystem, packageDir: string, path: string): Promise<boolean> {
-  const [realPackage, realFile] = await Promise.all([fs.realPath(packageDir), fs.realPath(path)]);
-  return isInside(realPackage, realFile);
-}
