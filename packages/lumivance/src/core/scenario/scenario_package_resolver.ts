@@ -35,9 +35,9 @@ export class ScenarioPackageResolver {
 
   async load(scenario: RurevizScenario): Promise<ScenarioPackage> {
     const directory = scenario.directory;
-    if (directory.trim() === '' || directory.includes('://') || !(await this.fs.exists(directory))) {
-      return new ScenarioPackage();
-    }
+    // A scenario built from a message (a "message://" location) has no package on disk.
+    if (directory.trim() === '' || scenario.location.includes('://')) return new ScenarioPackage();
+    if (!(await this.fs.exists(directory).catch(() => false))) return new ScenarioPackage();
     const warnings: string[] = [];
     const agents = await this.loadAgents(directory, warnings);
     const skills = await this.loadSkills(directory, warnings);
