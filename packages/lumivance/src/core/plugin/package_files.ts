@@ -1,4 +1,4 @@
-import { type FileSystem, isInside, joinPath, normalizePath } from '@talw/plat';
+import { basename, type FileSystem, isInside, joinPath, normalizePath } from '@talw/plat';
 
 /**
  * The real path of `relative` inside the package, or undefined when nothing is there, the
@@ -19,4 +19,11 @@ export async function resolveInsidePackage(
   } catch {
     return undefined;
   }
+}
+
+/** "guide" for ".../guide.md"; a name starting with its only dot keeps it. */
+export function fileNameWithoutExtension(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
 }

@@ -1,6 +1,6 @@
 import { defineEnum, type EnumOf, isPlainObject, jsonTypeName, textForm } from '@talw/framework';
-import { basename } from '@talw/plat';
 import { RurevizScenarioOutputContract } from '../output/output_contract';
+import { fileNameWithoutExtension } from './package_files';
 import { optionalString } from './plugin_metadata';
 import { readComponentFile } from './yaml_front_matter';
 
@@ -23,12 +23,6 @@ export type HookEventType = EnumOf<typeof HookEventType>;
 export function hookEventTypeOf(event: string | undefined): HookEventType {
   const lower = event?.toLowerCase();
   return HookEventType.values.find((v) => v.name.toLowerCase() === lower) ?? HookEventType.byName('stop')!;
-}
-
-export function fileNameWithoutExtension(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /** A YAML list taken as written, or one comma-separated string. */

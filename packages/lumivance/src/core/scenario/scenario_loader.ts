@@ -1,5 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
-import type { FileSystem } from '@talw/plat';
+import { basename, type FileSystem } from '@talw/plat';
 import { walkFiles } from '../vfs/file_walker';
 import { RurevizScenario } from './models/rureviz_scenario';
 
@@ -27,7 +27,7 @@ export class ScenarioLoader {
     try {
       if (!(await this.fs.exists(directory))) return [];
       for await (const path of walkFiles(this.fs, directory)) {
-        if (basenameOf(path).toUpperCase() !== 'SCENARIO.MD') continue;
+        if (basename(path).toUpperCase() !== 'SCENARIO.MD') continue;
         try {
           const scenario = await this.loadFromFile(path);
           if (scenario) scenarios.push(scenario);
@@ -40,8 +40,4 @@ export class ScenarioLoader {
     }
     return scenarios;
   }
-}
-
-function basenameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }

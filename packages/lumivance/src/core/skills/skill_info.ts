@@ -1,5 +1,5 @@
-import { basename } from '@talw/plat';
 import type { RurevizScenarioOutputContract } from '../output/output_contract';
+import { fileNameWithoutExtension } from '../plugin/package_files';
 import {
   readSkillFrontMatter,
   type SkillFrontMatterValue,
@@ -11,12 +11,6 @@ function textValue(values: Map<string, SkillFrontMatterValue>, key: string): str
   const value = values.get(key);
   if (Array.isArray(value)) throw new TypeError(`Skill "${key}" must be a text, got a list`);
   return value;
-}
-
-function withoutExtension(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /** A decoded SKILL.md; two skills are the same skill when name and location agree. */
@@ -49,7 +43,8 @@ export class SkillInfo {
   static fromMarkdown(path: string, text: string): SkillInfo {
     const parts = splitSkillMarkdown(text);
     const values = parts ? readSkillFrontMatter(parts.frontMatter) : new Map<string, SkillFrontMatterValue>();
-    const name = textValue(values, 'name') ?? textValue(values, 'skillName') ?? withoutExtension(path);
+    const name =
+      textValue(values, 'name') ?? textValue(values, 'skillName') ?? fileNameWithoutExtension(path);
     const description = textValue(values, 'description') ?? '';
     const tags = skillListValue(values.get('tags'));
     const access = values.get('workspaceAccess');

@@ -1,7 +1,7 @@
 import { Logger } from '@talw/framework';
-import { basename, dirname, type FileSystem } from '@talw/plat';
+import { dirname, type FileSystem } from '@talw/plat';
 import { RurevizScenarioOutputContract } from '../../output/output_contract';
-import { resolveInsidePackage } from '../../plugin/package_files';
+import { fileNameWithoutExtension, resolveInsidePackage } from '../../plugin/package_files';
 import { parseYamlMapping } from '../../plugin/yaml_front_matter';
 import {
   ScenarioCapabilities,
@@ -91,12 +91,6 @@ export interface RurevizScenarioInit {
   ui?: Json;
   workflow?: Json;
   metadata?: Json;
-}
-
-function fileBaseName(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /** The JSON object in a package file, or undefined when it is missing, outside or not an object. */
@@ -212,7 +206,7 @@ export class RurevizScenario {
 
   static fromJson(input: unknown, location: string): RurevizScenario {
     const json = objectOf(input) ?? {};
-    const base = fileBaseName(location);
+    const base = fileNameWithoutExtension(location);
     const rawType = intOf(json.scenarioType) ?? 0;
     let fork: ScenarioForkInfo | undefined;
     if (json.fork !== undefined && json.fork !== null) {
