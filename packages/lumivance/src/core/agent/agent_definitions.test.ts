@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Logger, type LogRecord } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AgentComponent } from '../plugin/plugin_components';
 import { AgentLoader } from './agent_loader';
 import { AgentRegistry, AgentRouter } from './agent_registry';
 import { RurevizAgent } from './rureviz_agent';
@@ -90,16 +91,9 @@ describe('agent files', () => {
   });
 
   it('a plugin component matches its mode regardless of case', () => {
-    const agent = RurevizAgent.fromComponent({
-      name: 'plug',
-      description: 'd',
-      tools: [],
-      model: 'sonnet',
-      mode: 'Primary',
-      body: 'prompt',
-      keywords: [],
-      capabilityProfiles: new Map(),
-    });
+    const agent = RurevizAgent.fromComponent(
+      AgentComponent.fromMarkdown('/p/agents/plug.md', '---\nname: plug\nmode: Primary\n---\nprompt'),
+    );
     expect([agent.id, agent.mode, agent.systemPrompt]).toEqual(['plug', 'primary', 'prompt']);
   });
 });

@@ -1,5 +1,6 @@
 import type { RurevizScenarioOutputContract } from '../output/output_contract';
 import type { PermissionRuleset } from '../permission/permission_rules';
+import type { AgentComponent } from '../plugin/plugin_components';
 
 export const AgentMode = ['primary', 'subagent', 'inline', 'all'] as const;
 export type AgentMode = (typeof AgentMode)[number];
@@ -23,22 +24,6 @@ export interface RurevizAgentInit {
   keywords?: readonly string[];
   output?: RurevizScenarioOutputContract;
   capabilityProfiles?: ReadonlyMap<string, readonly string[]>;
-}
-
-/** A plugin's Markdown agent, as the plugin loader reads it. */
-export interface AgentComponent {
-  readonly name: string;
-  readonly description: string;
-  readonly tools: readonly string[];
-  readonly model: string;
-  readonly color?: string;
-  readonly mode: string;
-  /** The Markdown after the front matter. */
-  readonly body: string;
-  readonly keywords: readonly string[];
-  readonly output?: RurevizScenarioOutputContract;
-  readonly capabilityProfiles: ReadonlyMap<string, readonly string[]>;
-  readonly path?: string;
 }
 
 /** The immutable definition of one agent; definitions are equal when their ids are. */
@@ -92,7 +77,7 @@ export class RurevizAgent {
       tools: component.tools,
       model: component.model,
       color: component.color,
-      systemPrompt: component.body,
+      systemPrompt: component.systemPrompt,
       mode: mode === 'primary' || mode === 'subagent' || mode === 'inline' ? mode : 'all',
       keywords: component.keywords,
       output: component.output,

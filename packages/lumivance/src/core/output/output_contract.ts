@@ -1,10 +1,23 @@
-import { isJsonObject, jsonEntries, jsonGet, textForm, toJsonText } from '@talw/framework';
+import { defineEnum, isJsonObject, jsonEntries, jsonGet, textForm, toJsonText } from '@talw/framework';
 
+/** Contracts hold the value names; these print them as "ScenarioOutputFormat.json" and so on. */
+export const ScenarioOutputFormat = defineEnum('ScenarioOutputFormat', ['text', 'json']);
+export const ScenarioRenderPolicy = defineEnum('ScenarioRenderPolicy', [
+  'showText',
+  'hideRawJson',
+  'showValidationError',
+]);
 export type OutputFormat = 'text' | 'json';
 export const OutputRenderPolicy = ['showText', 'hideRawJson', 'showValidationError'] as const;
 export type OutputRenderPolicy = (typeof OutputRenderPolicy)[number];
 
 const jsonFormats = new Set(['json', 'structured_json', 'structured-json']);
+const renderPolicies = new Map<string, OutputRenderPolicy>([
+  ['hide_raw_json', 'hideRawJson'],
+  ['hiderawjson', 'hideRawJson'],
+  ['show_validation_error', 'showValidationError'],
+  ['showvalidationerror', 'showValidationError'],
+]);
 
 function optionalText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textForm(value);
@@ -24,11 +37,14 @@ export class RurevizScenarioOutputContract {
     readonly renderPolicy: OutputRenderPolicy = 'showText',
     readonly eventName?: string,
     readonly blocks: readonly string[] = [],
+    /** The "format" text as written, written back in place of the value name. */
+    readonly formatText?: string,
   ) {}
 
   static fromJson(json: unknown): RurevizScenarioOutputContract {
     if (!isJsonObject(json)) return new RurevizScenarioOutputContract();
-    const format = optionalText(jsonGet(json, 'format'))?.toLowerCase();
+    const formatText = optionalText(jsonGet(json, 'format'));
+    const format = formatText?.toLowerCase();
     const schema = jsonGet(json, 'jsonSchema');
     const strict = jsonGet(json, 'strict');
     if (strict !== undefined && strict !== null && typeof strict !== 'boolean') {
@@ -41,9 +57,10 @@ export class RurevizScenarioOutputContract {
       optionalText(jsonGet(json, 'schemaId')),
       isJsonObject(schema) ? plainCopy(schema) : undefined,
       strict === true,
-      OutputRenderPolicy.find((p) => p === policy) ?? 'showText',
+      (policy !== undefined && renderPolicies.get(policy.trim().toLowerCase())) || 'showText',
       optionalText(jsonGet(json, 'eventName')),
       Array.isArray(blocks) ? blocks.map((b) => textForm(b)) : [],
+      formatText,
     );
   }
 
@@ -84,13 +101,28 @@ export class RurevizScenarioOutputContract {
       .trim();
   }
 
+  /** Whether anything differs from the plain text contract. */
+  get isDefault(): boolean {
+    return (
+      !this.isJson &&
+      this.schemaId === undefined &&
+      this.jsonSchema === undefined &&
+      this.eventName === undefined &&
+      !this.strict &&
+      this.renderPolicy === 'showText' &&
+      this.blocks.length === 0
+    );
+  }
+
+  /** Keys in this order; a run's content hash sees them so. */
   toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { format: this.format, strict: this.strict };
+    const json: Record<string, unknown> = { format: this.formatText ?? this.format };
     if (this.schemaId !== undefined) json.schemaId = this.schemaId;
     if (this.jsonSchema !== undefined) json.jsonSchema = this.jsonSchema;
+    json.strict = this.strict;
     json.renderPolicy = this.renderPolicy;
     if (this.eventName !== undefined) json.eventName = this.eventName;
-    json.blocks = [...this.blocks];
+    if (this.blocks.length > 0) json.blocks = [...this.blocks];
     return json;
   }
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kbFullText } from './kb_full_text';
-import { type SkillInfo, type SkillListRegistry, SkillTool } from './skill_tool';
+import { type SkillListRegistry, SkillTool, type ToolSkill } from './skill_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
 
 let bed: ToolTestbed;
@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => bed.cleanup());
 
-const skill = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({
+const skill = (name: string, extra: Partial<ToolSkill> = {}): ToolSkill => ({
   name,
   description: `${name} things`,
   location: join(bed.base, 'skills', name, 'SKILL.md'),
@@ -20,7 +20,7 @@ const skill = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({
   ...extra,
 });
 
-const registry = (system: SkillInfo[], diru: SkillInfo[] = [], exposed?: string[]): SkillListRegistry => ({
+const registry = (system: ToolSkill[], diru: ToolSkill[] = [], exposed?: string[]): SkillListRegistry => ({
   isPreloaded: true,
   activeSkills: () => system,
   diruInstalledSkills: () => diru,

@@ -4,7 +4,7 @@ import type { ToolContext, ToolParams } from './tool_definition';
 import { ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
 
 /** A skill as the tool offers and loads it. */
-export interface SkillInfo {
+export interface ToolSkill {
   readonly name: string;
   readonly description: string;
   /** The path of its SKILL.md. */
@@ -19,8 +19,8 @@ export interface SkillInfo {
 export interface SkillListRegistry {
   readonly isPreloaded: boolean;
   /** System skills, then the account's, then those of the active workspace. */
-  activeSkills(): readonly SkillInfo[];
-  diruInstalledSkills(diruId: string): readonly SkillInfo[];
+  activeSkills(): readonly ToolSkill[];
+  diruInstalledSkills(diruId: string): readonly ToolSkill[];
   /**
    * Names of the resources an agent exposes; undefined when the agent is not registered as a
    * resource or exposes nothing.
@@ -30,7 +30,7 @@ export interface SkillListRegistry {
 
 export interface SkillScenarioResolution {
   readonly scenarioId: string;
-  readonly resolvedSkills: readonly SkillInfo[];
+  readonly resolvedSkills: readonly ToolSkill[];
 }
 
 export interface SkillKbContextProvider {
@@ -39,7 +39,7 @@ export interface SkillKbContextProvider {
 
 /** Activates a skill's resources for the duration of one load. */
 export interface SkillActivation {
-  activateSkill(skill: SkillInfo): { readonly id: string; dispose(): void };
+  activateSkill(skill: ToolSkill): { readonly id: string; dispose(): void };
 }
 
 const rule = '='.repeat(40);
@@ -75,13 +75,13 @@ export class SkillTool extends ToolDefinition {
     );
   }
 
-  private allSkills(): readonly SkillInfo[] {
+  private allSkills(): readonly ToolSkill[] {
     if (!this.skills?.isPreloaded) return [];
     if (this.diruId === undefined) return this.skills.activeSkills();
     return this.skills.diruInstalledSkills(this.diruId);
   }
 
-  availableSkills(): readonly SkillInfo[] {
+  availableSkills(): readonly ToolSkill[] {
     if (this.scenarioResolution) return this.scenarioResolution.resolvedSkills;
     const all = this.allSkills();
     if (this.activeAgentId === undefined) return all;
@@ -90,7 +90,7 @@ export class SkillTool extends ToolDefinition {
     return all.filter((s) => exposed.includes(s.name));
   }
 
-  private getSkill(name: string): SkillInfo | undefined {
+  private getSkill(name: string): ToolSkill | undefined {
     return this.availableSkills().find((s) => s.name === name);
   }
 
