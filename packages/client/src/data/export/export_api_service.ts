@@ -19,6 +19,7 @@ import {
   type UserQuiz,
   type UserSummary,
 } from '@talw/models';
+import { ExportError } from './export_error';
 
 type Answer = UserQuiz | UserSummary;
 
@@ -27,7 +28,9 @@ async function prefixed<T>(prefix: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw new Error(`${prefix}${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new ExportError(`${prefix}${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 
