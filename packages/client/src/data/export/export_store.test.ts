@@ -5,6 +5,7 @@ import { type RestStack, signInSeededUser, startRestStack } from '@talw/framewor
 import { ExportApi, ExportFormat, ExportScheme, MirrorApi, UserSubject } from '@talw/models';
 import { NodeFileSystem } from '@talw/plat/node';
 import { type ExportRoutes, installExportRoutes } from '@talw/testkit';
+import ExcelJS from 'exceljs';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExportApiService } from './export_api_service';
@@ -137,6 +138,51 @@ describe('ExportStore', () => {
     expect(store.previewData?.rows.length).toBe(10);
     expect(store.statusMessage).toBe('预览生成完成');
     expect(store.isPreviewing).toBe(false);
+  });
+
+  it('exports one sheet per subject holding only its own device rows, then the summary', async () => {
+    exports.quizzes.push({ id: 77, userId: 2002, twinId: 22, jsonId: 501, text: 'x', createTime: NOW - 3 });
+    store.setSubjects([subject(21, 2001), subject(22, 2002)]);
+    store.setQuizIds([501]);
+    store.setDeviceHealthDataTypes([1]);
+    store.updateScheme(ExportScheme.multiSheet);
+    await store.performExport();
+    expect(store.statusMessage).toBe('导出成功！');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(new Uint8Array(readFileSync(store.result?.filePath ?? '')).buffer);
+    expect(workbook.worksheets.map((s) => s.name)).toEqual(['被试21_21', '被试22_22', '汇总']);
+    const sources = (name: string) => {
+      const sheet = workbook.getWorksheet(name);
+      const values: unknown[] = [];
+      sheet?.eachRow((row, n) => n > 1 && values.push(row.getCell(5).value));
+      return values;
+    };
+    expect(sources('被试21_21')).toEqual(['问卷', '设备数据']);
+    expect(sources('被试22_22')).toEqual(['问卷']);
+    expect(store.result?.recordCount).toBe(3);
+  });
+
+  it('refuses a personal time series over several subjects', async () => {
+    store.setSubjects([subject(21, 2001), subject(22, 2002)]);
+    store.setQuizIds([501]);
+    await store.performExport();
+    expect(store.statusMessage).toBe('导出出错');
+    expect(store.errorMessage).toBe('Exception: 个人时序数据只能导出一个被试，多个被试请使用多Sheet方案');
+    expect(store.result).toBeUndefined();
+  });
+
+  it('exports one subject as a personal time series workbook', async () => {
+    store.setSubjects([subject(21, 2001)]);
+    store.setQuizIds([501]);
+    store.setFormIds([601]);
+    await store.performExport();
+    expect(store.statusMessage).toBe('导出成功！');
+    expect(store.result?.filePath).toMatch(/个人时序数据_\d{8}-\d{8}_\d+\.xlsx$/);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(new Uint8Array(readFileSync(store.result?.filePath ?? '')).buffer);
+    const sheet = workbook.getWorksheet('个人时序数据');
+    expect(sheet?.getRow(1).getCell(1).value).toBe('开始时间');
+    expect([sheet?.getRow(2).getCell(5).value, sheet?.getRow(3).getCell(5).value]).toEqual(['表单', '问卷']);
   });
 
   it.each([

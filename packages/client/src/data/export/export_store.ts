@@ -19,9 +19,18 @@ import {
 import { computed } from 'mobx';
 import type { ExportApiService } from './export_api_service';
 import { DEMOGRAPHIC_TYPE } from './export_columns';
-import { describeError } from './export_error';
+import { describeError, ExportError } from './export_error';
 import type { ExportService, ExportTable } from './export_service';
 import { buildSnapshot, type WideTableInputs } from './snapshot_table';
+import {
+  buildMultiSheet,
+  buildPersonalTable,
+  MAX_COLUMNS,
+  ownDeviceData,
+  ownPatientData,
+  type SeriesInputs,
+  timeSeriesColumns,
+} from './time_series_table';
 
 const NAME = '_ExportStore';
 const PREVIEW_ROWS = 10;
@@ -76,6 +85,8 @@ export class ExportStore {
   selectedDeviceHealthDataTypes: number[] = [];
   deviceHealthMetadataCache = new Map<number, DeviceHealthMetadataVO>();
   errorMessage: string | undefined = undefined;
+  /** A notice beside a successful export, e.g. that columns beyond the sheet limit were left out. */
+  warningMessage: string | undefined = undefined;
   previewData: ExportPreview | undefined = undefined;
   isPreviewing = false;
 
@@ -106,6 +117,7 @@ export class ExportStore {
         selectedDeviceHealthDataTypes: true,
         deviceHealthMetadataCache: true,
         errorMessage: true,
+        warningMessage: true,
         previewData: true,
         isPreviewing: true,
         canExport: computed,
@@ -249,6 +261,7 @@ export class ExportStore {
     this.progress = 0;
     this.statusMessage = '准备就绪';
     this.errorMessage = undefined;
+    this.warningMessage = undefined;
   }
 
   reset(): void {
@@ -269,6 +282,7 @@ export class ExportStore {
     this.selectedDeviceHealthDataTypes = [];
     this.deviceHealthMetadataCache.clear();
     this.errorMessage = undefined;
+    this.warningMessage = undefined;
     this.previewData = undefined;
     this.isPreviewing = false;
   }
@@ -315,6 +329,7 @@ export class ExportStore {
       this.statusMessage = '开始导出...';
       this.result = undefined;
       this.errorMessage = undefined;
+      this.warningMessage = undefined;
     });
     const step = (status: string, progress?: number) =>
       this.set(() => {
@@ -529,11 +544,37 @@ export class ExportStore {
     return { ...fetched, subjects: run.subjects, patientDataTypes: run.patientDataTypes };
   }
 
+  /** The table of the run's scheme; notes in `warningMessage` when columns were cut. */
   private buildWideTable(run: RunSelection, fetched: Fetched): ExportTable {
-    if (run.config.scheme.name !== 'wideSnapshot') {
-      throw new Error(`${run.config.scheme.name} 导出方案尚未实现`);
+    const scheme = run.config.scheme.name;
+    if (scheme === 'wideSnapshot') return buildSnapshot(this.inputs(run, fetched));
+    const inputs: SeriesInputs = {
+      ...this.inputs(run, fetched),
+      patientData: fetched.patientData,
+      startTime: run.config.startTime,
+      endTime: run.config.endTime,
+    };
+    const { columns, totalColumns } = timeSeriesColumns(inputs);
+    if (totalColumns > MAX_COLUMNS) {
+      this.set(() => {
+        this.warningMessage = `列数(${totalColumns}) 超过 Excel 限制(${MAX_COLUMNS})，仅导出前 ${MAX_COLUMNS} 列`;
+      });
     }
-    return buildSnapshot(this.inputs(run, fetched));
+    if (scheme === 'multiSheet') return buildMultiSheet(inputs, columns);
+    // A personal series holds one subject; several would mix everyone's rows into one sheet.
+    const [entry, ...others] = fetched.answers;
+    if (!entry) throw new ExportError('没有可导出的被试数据');
+    if (others.length > 0) throw new ExportError('个人时序数据只能导出一个被试，多个被试请使用多Sheet方案');
+    const subject = run.subjects.get(entry.twinId);
+    return buildPersonalTable(
+      entry,
+      {
+        ...inputs,
+        patientData: ownPatientData(subject, inputs.patientData),
+        deviceData: ownDeviceData(entry, inputs.deviceData),
+      },
+      columns,
+    );
   }
 
   toString(): string {
