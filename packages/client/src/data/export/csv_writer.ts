@@ -2,8 +2,6 @@ import { ExportUtils } from '@talw/models';
 import Papa from 'papaparse';
 import { cellToText } from './cell_text';
 
-const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
-
 /**
  * UTF-8 with a byte-order mark, one line per grid row, each ending with a line feed. Text cells
  * that a spreadsheet would run as a formula are defused; quoting is papaparse's.
@@ -11,9 +9,6 @@ const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 export function rowsToCsv(rows: readonly (readonly unknown[])[]): Uint8Array {
   const cells = rows.map((row) => row.map((value) => ExportUtils.csvSafeCell(cellToText(value))));
   const text = cells.length === 0 ? '' : `${Papa.unparse(cells, { newline: '\n' })}\n`;
-  const body = new TextEncoder().encode(text);
-  const out = new Uint8Array(BOM.length + body.length);
-  out.set(BOM);
-  out.set(body, BOM.length);
-  return out;
+  // U+FEFF encodes as the byte-order mark EF BB BF.
+  return new TextEncoder().encode(`\uFEFF${text}`);
 }
