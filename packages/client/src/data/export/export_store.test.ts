@@ -162,6 +162,21 @@ describe('ExportStore', () => {
     expect(store.result?.recordCount).toBe(3);
   });
 
+  it('writes nothing into the store when the account is torn down during a run', async () => {
+    store.setSubjects([subject(21, 2001)]);
+    store.setQuizIds([501]);
+    const running = store.performExport();
+    store.resetAccount();
+    await running;
+    expect([store.isExporting, store.result, store.statusMessage, store.progress]).toEqual([
+      false,
+      undefined,
+      '准备就绪',
+      0,
+    ]);
+    expect(store.selectedSubjectIds).toEqual([]);
+  });
+
   it('refuses a personal time series over several subjects', async () => {
     store.setSubjects([subject(21, 2001), subject(22, 2002)]);
     store.setQuizIds([501]);

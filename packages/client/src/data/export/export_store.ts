@@ -91,6 +91,8 @@ export class ExportStore {
   isPreviewing = false;
 
   private readonly log = new Logger('ExportStore');
+  /** Counts resets; a run commits only while it is the one it started under. */
+  private generation = 0;
 
   constructor(
     private readonly fetcher: ExportApiService,
@@ -265,6 +267,7 @@ export class ExportStore {
   }
 
   reset(): void {
+    this.generation++;
     this.config = ExportConfig.defaults();
     this.progress = 0;
     this.statusMessage = '准备就绪';
@@ -298,8 +301,15 @@ export class ExportStore {
     });
   }
 
-  private set(change: () => void, action = 'performExport'): void {
-    commit(`${NAME}.${action}`, change);
+  /**
+   * Commits of one run, as the named action; dropped once the store was reset (an account
+   * tear-down), so a run that outlives its account writes nothing into the next one's store.
+   */
+  private guarded(action: string): (change: () => void) => void {
+    const generation = this.generation;
+    return (change) => {
+      if (generation === this.generation) commit(`${NAME}.${action}`, change);
+    };
   }
 
   private snapshotSelection(): RunSelection {
@@ -316,14 +326,15 @@ export class ExportStore {
   }
 
   async performExport(): Promise<void> {
+    const set = this.guarded('performExport');
     if (!this.canExport) {
-      this.set(() => {
+      set(() => {
         this.errorMessage = '导出条件不满足';
       });
       return;
     }
     const run = this.snapshotSelection();
-    this.set(() => {
+    set(() => {
       this.isExporting = true;
       this.progress = 0;
       this.statusMessage = '开始导出...';
@@ -332,7 +343,7 @@ export class ExportStore {
       this.warningMessage = undefined;
     });
     const step = (status: string, progress?: number) =>
-      this.set(() => {
+      set(() => {
         this.statusMessage = status;
         if (progress !== undefined) this.progress = progress;
       });
@@ -350,20 +361,20 @@ export class ExportStore {
         devices: () => step('正在获取设备数据...', 0.37),
         metadata: () => step('正在获取元数据...', 0.4),
       });
-      this.set(() => {
+      set(() => {
         refill(this.patientMetadataCache, fetched.patientMetadata);
         refill(this.deviceHealthMetadataCache, fetched.deviceMetadata);
       });
       step('正在组织数据...', 0.5);
-      const table = this.buildWideTable(run, fetched);
+      const table = this.buildWideTable(run, fetched, set);
       step('正在生成文件...', 0.7);
       const result = await this.writer.export(table, run.config, (v) =>
-        this.set(() => {
+        set(() => {
           this.progress = 0.7 + 0.3 * v;
           if (v < 1) this.statusMessage = `正在生成文件... ${Math.round(v * 100)}%`;
         }),
       );
-      this.set(() => {
+      set(() => {
         this.result = result;
         if (result.success) {
           this.statusMessage = '导出成功！';
@@ -374,19 +385,19 @@ export class ExportStore {
         }
       });
     } catch (error) {
-      this.set(() => {
+      set(() => {
         this.errorMessage = describeError(error);
         this.statusMessage = '导出出错';
       });
     } finally {
-      this.set(() => {
+      set(() => {
         this.isExporting = false;
       });
     }
   }
 
   async generatePreview(): Promise<void> {
-    const act = (change: () => void) => this.set(change, 'generatePreview');
+    const act = this.guarded('generatePreview');
     if (!this.canPreview) {
       act(() => {
         this.errorMessage = '预览条件不满足';
@@ -545,7 +556,11 @@ export class ExportStore {
   }
 
   /** The table of the run's scheme; notes in `warningMessage` when columns were cut. */
-  private buildWideTable(run: RunSelection, fetched: Fetched): ExportTable {
+  private buildWideTable(
+    run: RunSelection,
+    fetched: Fetched,
+    set: (change: () => void) => void,
+  ): ExportTable {
     const scheme = run.config.scheme.name;
     if (scheme === 'wideSnapshot') return buildSnapshot(this.inputs(run, fetched));
     const inputs: SeriesInputs = {
@@ -556,7 +571,7 @@ export class ExportStore {
     };
     const { columns, totalColumns } = timeSeriesColumns(inputs);
     if (totalColumns > MAX_COLUMNS) {
-      this.set(() => {
+      set(() => {
         this.warningMessage = `列数(${totalColumns}) 超过 Excel 限制(${MAX_COLUMNS})，仅导出前 ${MAX_COLUMNS} 列`;
       });
     }
