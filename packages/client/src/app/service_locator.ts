@@ -80,6 +80,7 @@ import {
   zuvadiAdminApiToken,
 } from '@talw/models';
 import { currentBrowserPermissions, type Platform } from '@talw/plat';
+import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
@@ -198,6 +199,9 @@ export const ServiceLocator = {
     eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
     eager(wssRepositoryToken, new WssRepository());
     registerResearchRepositories(eager);
+
+    // Cohort export: fetcher, writer and store.
+    registerExportServices(platform, dioClient, lazy);
 
     eager(languageStoreToken, new LanguageStore(appRepository));
     eager(themeStoreToken, new ThemeStore(appRepository));

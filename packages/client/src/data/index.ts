@@ -1,3 +1,4 @@
+export * from './export/index';
 export * from './project_api';
 export * from './research_api';
 export * from './research_services';
