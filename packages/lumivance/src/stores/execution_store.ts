@@ -687,6 +687,12 @@ export class ExecutionStore {
     let failed = false;
     let structured: StructuredOutcome | undefined;
     for (const index of [...calls.keys()].sort((a, b) => a - b)) {
+      if (this.cancelled(turn)) {
+        // A stop means stop: calls collected but not yet started do not run.
+        this.log.info('🛑 Generation stopped; remaining tool calls are not run');
+        this.endTyping();
+        return false;
+      }
       const call = calls.get(index) as AccumulatedToolCall;
       if (call.name === undefined || call.arguments === '') continue;
       const argsText = call.arguments;

@@ -13,7 +13,8 @@ export const generationErrorNotices: readonly [(raw: string, lower: string) => b
     (_, l) => l.includes('socketexception') || l.includes('network') || l.includes('connection'),
     '网络连接失败，请检查网络后重试。',
   ],
-  [(r) => r.includes('429'), '请求过于频繁，请稍后重试。'],
+  // The provider layer words a 429 as "Rate limit exceeded for <vendor>", without the number.
+  [(r, l) => r.includes('429') || l.includes('rate limit'), '请求过于频繁，请稍后重试。'],
   [(r) => r.includes('500') || r.includes('502') || r.includes('503'), '服务暂时不可用，请稍后重试。'],
   [(r, l) => r.includes('401') || l.includes('invalid api key'), '模型配置不可用，请检查后重试。'],
 ];
