@@ -4,6 +4,9 @@ import { ServiceLocatorRegistry } from '@talw/framework';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
+import { CompactService, compactServiceToken } from '../core/compact/compact_service';
+import { CompactStore, compactStoreToken } from '../core/compact/compact_store';
+import { CompactConfig } from '../core/compact/compact_types';
 import { EventStreamManager } from '../core/eventbus/event_streams';
 import { AgentCompleteEvent, AgentStartEvent, MessageReceiveEvent } from '../core/eventbus/events';
 import { RurevizBus } from '../core/eventbus/rureviz_bus';
@@ -12,6 +15,7 @@ import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
 import { ToolManager } from '../core/tool/tool_manager';
 import { AgentExecutionStore } from './agent_execution_store';
+import { ChatMessage } from './chat_message';
 import { iterationCapNotice, stoppedNotice } from './execution_store';
 import { MessageStore } from './message_store';
 import { providerStoreToken } from './provider_store';
@@ -47,10 +51,11 @@ afterEach(async () => {
   bed.cleanup();
 });
 
-function chat() {
+function chat(register: (locator: ServiceLocatorRegistry) => void = () => {}) {
   const locator = new ServiceLocatorRegistry();
   locator.registerSingleton(providerManagerToken, opened.manager);
   locator.registerSingleton(providerStoreToken, opened.store);
+  register(locator);
   const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
   return new MessageStore(tools, {
     agentExecutionStore,
@@ -328,6 +333,32 @@ describe('ExecutionStore conversation loop', () => {
     expect(dialogCounts.slice(0, 5)).toEqual([3, 4, 5, 6, 6]);
     expect(store.messages.at(-1)).toMatchObject({ content: iterationCapNotice, metadata: { uiOnly: true } });
     expect(store.isTyping).toBe(false);
+  });
+
+  it('compaction shortens what the model sees while the chat keeps every message', async () => {
+    stack.llm.reply(sse({ text: '早先讨论了血压。' }), sse({ text: 'answer' }));
+    const compactStore = new CompactStore();
+    const store = chat((locator) => {
+      locator.registerSingleton(
+        compactServiceToken,
+        new CompactService(opened.manager, opened.store, { config: new CompactConfig(true, 10, 2) }) as never,
+      );
+      locator.registerSingleton(compactStoreToken, compactStore);
+    });
+    for (const [i, role] of ['user', 'assistant', 'user', 'assistant'].entries()) {
+      store.chatStore.addMessage(
+        new ChatMessage({ id: `old${i}`, role, content: `old message ${i} `.repeat(20) }),
+      );
+    }
+    await store.sendMessage('new question');
+    expect(compactStore.compactionCount).toBe(1);
+    expect(store.messages.map((m) => m.id).slice(0, 4)).toEqual(['old0', 'old1', 'old2', 'old3']);
+    expect(store.messages).toHaveLength(6);
+    const sent = body(1).messages.map((m) => String(m.content));
+    expect(sent.some((c) => c.includes('早先讨论了血压。'))).toBe(true);
+    expect(sent.some((c) => c.includes('old message 0'))).toBe(false);
+    expect(sent.at(-1)).toBe('new question');
+    expect(compactStore.isCompacting).toBe(false);
   });
 
   it('a blank text changes nothing', async () => {
