@@ -718,15 +718,7 @@ export class ExecutionStore {
           );
           continue;
         }
-        if (call.id !== undefined) {
-          this.chatStore.finalizeAssistantMessageWithToolCall(
-            turn.placeholderId,
-            call.id,
-            call.name,
-            argsText,
-            this.currentStreamingReasoning,
-          );
-        }
+        if (call.id !== undefined) this.markToolCall(turn, call.id, call.name, argsText);
         const outcome = await this.executeTool(turn, call.id, decoded, call.name);
         if (outcome === 'continue') executed = true;
         else if (outcome === 'failed') failed = true;
@@ -778,6 +770,17 @@ export class ExecutionStore {
     return this.finalizeAnswer(turn, meta, false);
   }
 
+  /** The placeholder becomes the assistant message that carries the call. */
+  private markToolCall(turn: StreamTurn, id: string, name: string, argsText: string): void {
+    this.chatStore.finalizeAssistantMessageWithToolCall(
+      turn.placeholderId,
+      id,
+      name,
+      argsText,
+      this.currentStreamingReasoning,
+    );
+  }
+
   private rejectBrokenArguments(
     turn: StreamTurn,
     call: AccumulatedToolCall,
@@ -799,15 +802,8 @@ export class ExecutionStore {
     this.chatStore.addMessage(
       new ChatMessage({ id: this.newId(), role: 'tool', content: errorText, toolCallId: id }),
     );
-    if (call.id !== undefined && call.name !== undefined) {
-      this.chatStore.finalizeAssistantMessageWithToolCall(
-        turn.placeholderId,
-        call.id,
-        call.name,
-        argsText,
-        this.currentStreamingReasoning,
-      );
-    }
+    if (call.id !== undefined && call.name !== undefined)
+      this.markToolCall(turn, call.id, call.name, argsText);
   }
 
   private finalizeAnswer(
