@@ -2,10 +2,25 @@
 // bytes against streaming it through the DeepSeek client and accumulating text, reasoning and
 // tool calls. Paced, the stand-in writes one event per millisecond (far faster than a model
 // generates); unpaced, it writes the whole body at once, which shows the client's cost per chunk.
-import { Logger } from '@talw/framework';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Logger, ServiceLocatorRegistry } from '@talw/framework';
 import { HttpPolicy, NodeHttpTransport } from '@talw/plat/node';
 import { type LlmReply, scriptedChunks, sseText, startLlmStandIn } from '@talw/testkit';
-import { DeepSeekProvider, Message } from '../src/index';
+import { openStandInProviders } from '../src/core/agent/test_support';
+import { toolTestbed } from '../src/core/tool/test_support';
+import {
+  AgentExecutionStore,
+  DeepSeekProvider,
+  Message,
+  MessageStore,
+  providerManagerToken,
+  providerStoreToken,
+  ToolManager,
+  WorkspaceStore,
+} from '../src/index';
 
 Logger.minLevel = 'warning';
 const sentence = '受试者在静息状态下的心率变异性指标稳定，建议继续观察。The HRV trend is stable. ';
@@ -46,7 +61,7 @@ type Delta = {
   tool_calls?: { index?: number; id?: string; function?: { name?: string; arguments?: string } }[];
 };
 
-async function accumulate(): Promise<void> {
+async function accumulateWithClient(): Promise<void> {
   let text = '';
   let reasoning = '';
   const calls: { id?: string; name?: string; args: string }[] = [];
@@ -73,7 +88,41 @@ const median = (values: number[]) =>
 
 type SseReply = Extract<LlmReply, { kind: 'sse' }>;
 
-async function compare(label: string, reply: SseReply, rounds: number): Promise<number> {
+// The whole conversation loop: provider manager, stream processing into the observable chat.
+const bed = await toolTestbed();
+const providerDir = mkdtempSync(join(tmpdir(), 'talw-bench-'));
+const providers = await openStandInProviders(providerDir, { llm, transport: () => transport } as never);
+const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
+await tools.initialize();
+const locator = new ServiceLocatorRegistry();
+locator.registerSingleton(providerManagerToken, providers.manager);
+locator.registerSingleton(providerStoreToken, providers.store);
+
+async function loopTurn(): Promise<void> {
+  const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
+  const chat = new MessageStore(tools, {
+    agentExecutionStore,
+    dependencies: { agentExecutionStore, locator },
+  });
+  await chat.sendMessage('Summarise subject 7.');
+  const last = chat.messages.at(-1);
+  if (!last || last.content.length === 0 || !last.hasReasoning) throw new Error('loop accumulated nothing');
+}
+
+function textAnswer(pieces: number): object[] {
+  return scriptedChunks({
+    reasoning: sentence.repeat(pieces / 20),
+    text: sentence.repeat(pieces / 2),
+    pieces,
+  });
+}
+
+async function compare(
+  label: string,
+  reply: SseReply,
+  rounds: number,
+  accumulate: () => Promise<void> = accumulateWithClient,
+): Promise<number> {
   const time = async (run: () => Promise<void>) => {
     llm.reply(reply);
     const start = performance.now();
@@ -103,5 +152,15 @@ async function compare(label: string, reply: SseReply, rounds: number): Promise<
 
 const paced = await compare('paced, one event per ms', { kind: 'sse', events: answer(1000), delayMs: 1 }, 5);
 await compare('unpaced, whole body at once', { kind: 'sse', events: answer(8000) }, 7);
+const loop = await compare(
+  'conversation loop, paced',
+  { kind: 'sse', events: textAnswer(1000), delayMs: 1 },
+  5,
+  loopTurn,
+);
+await providers.close();
+bed.cleanup();
+rmSync(providerDir, { recursive: true, force: true });
 await llm.stop();
 console.log(`paced overhead ${paced.toFixed(1)}% (target <= 5%): ${paced <= 5 ? 'met' : 'NOT met'}`);
+console.log(`loop paced overhead ${loop.toFixed(1)}% (target <= 5%): ${loop <= 5 ? 'met' : 'NOT met'}`);

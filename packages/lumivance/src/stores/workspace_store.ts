@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, Logger, ServiceToken } from '@talw/framework';
 import { basename, type FileSystem, joinPath } from '@talw/plat';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { PathResolver } from '../core/path/path_resolver';
@@ -277,3 +277,5 @@ export class WorkspaceWrapperStore {
     );
   }
 }
+
+export const workspaceStoreToken = new ServiceToken<WorkspaceStore>('WorkspaceStore');

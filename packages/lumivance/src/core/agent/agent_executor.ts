@@ -50,7 +50,7 @@ export interface AgentExecutorOptions {
   now?: () => number;
 }
 
-export interface ToolCallRecord {
+export interface SubAgentToolCallRecord {
   callId: string;
   toolName: string;
   arguments: Readonly<Record<string, unknown>>;
@@ -187,7 +187,7 @@ export class AgentExecutor {
     const messages: Message[] = [Message.text(task)];
     const tools = this.toolManager.getToolsForAgent(agent).map((t) => t.toOpenAIFunction());
     const contract = resolveOutputContract(agent.output, { singleMessage: options.outputContract });
-    const records: ToolCallRecord[] = [];
+    const records: SubAgentToolCallRecord[] = [];
     let iterations = 0;
     let finalText: string | null = null;
     for (let n = 1; n <= subAgentIterationLimit; n++) {
@@ -239,7 +239,7 @@ export class AgentExecutor {
     call: ToolCallContent,
     options: AgentExecuteOptions,
     executionId: string,
-    records: ToolCallRecord[],
+    records: SubAgentToolCallRecord[],
   ): Promise<Message> {
     options.onProgress?.(`正在调用工具：${call.name}`);
     this.log.info(`  🔨 Executing tool: ${call.name}`);
@@ -291,7 +291,7 @@ export class AgentExecutor {
       finalText: string | null;
       contract: RurevizScenarioOutputContract | undefined;
       iterations: number;
-      records: ToolCallRecord[];
+      records: SubAgentToolCallRecord[];
     },
     ms: number,
   ): AgentResult {

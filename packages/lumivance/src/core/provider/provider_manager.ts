@@ -1,4 +1,4 @@
-import { Logger } from '@talw/framework';
+import { Logger, ServiceToken } from '@talw/framework';
 import type { KeyValueStore, SecureStore } from '@talw/plat';
 import type { ProviderStore } from '../../stores/provider_store';
 import { AuthManager } from './auth/auth_manager';
@@ -281,3 +281,5 @@ export class ProviderManager {
     this.clients.clear();
   }
 }
+
+export const providerManagerToken = new ServiceToken<ProviderManager>('ProviderManager');

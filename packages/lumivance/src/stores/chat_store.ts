@@ -1,0 +1,369 @@
+import { describeError, getIt, Logger, makeStore } from '@talw/framework';
+import { observable, observableRef } from 'mobx';
+import type { AttachmentPreparer } from '../core/agent/attachment_content';
+import {
+  type ContentPart,
+  Message,
+  MessageRole,
+  TextContent,
+  ToolCallContent,
+  ToolResultContent,
+} from '../core/provider/models/message';
+import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
+import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
+import { ChatMessage, type SentToolsRecord, type ToolCallRecord } from './chat_message';
+
+const NAME = '_ChatStore';
+
+/** The saved form of a chat as the session layer keeps it. */
+export interface ChatSession {
+  readonly messages: readonly unknown[];
+  clearMessages(): void;
+  addMessage(message: ChatMessage): void;
+  toolExecutionHistory: Record<string, unknown>[];
+  toolCallHistory: Record<string, unknown>[];
+}
+
+export interface ChatSessionSaver {
+  saveSession(session: ChatSession): Promise<void>;
+}
+
+/** Where the store finds the agent execution store when none is given. */
+export interface ChatStoreDependencies {
+  readonly agentExecutionStore?: AgentExecutionStore;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function decodeArguments(raw: unknown): unknown {
+  return typeof raw === 'string' ? JSON.parse(raw) : raw;
+}
+
+function isValidCall(call: unknown): call is JsonRecord {
+  try {
+    if (!isRecord(call) || typeof call.id !== 'string' || call.id === '') return false;
+    const fn = call.function;
+    return isRecord(fn) && isRecord(decodeArguments(fn.arguments));
+  } catch {
+    return false;
+  }
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** One agent chat: its messages, tool histories, waiting question and provider history. */
+export class ChatStore {
+  private readonly log = new Logger('ChatStore');
+  /** The chat in order. */
+  readonly messages = observable.array<ChatMessage>([], { deep: false });
+  /** One record per run or rejected tool call. */
+  readonly toolCallHistory = observable.array<ToolCallRecord>([], { deep: false });
+  /** One record per request: the tools offered. */
+  readonly sentToolsHistory = observable.array<SentToolsRecord>([], { deep: false });
+  /** Saved and cleared with the chat; nothing adds to it. */
+  readonly toolExecutionHistory = observable.array<{ toJson(): JsonRecord }>([], { deep: false });
+  /** The question the question tool waits on. */
+  pendingQuestion: QuestionRequest | undefined = undefined;
+  private questionCompleter: ((answer: string) => void) | undefined;
+  /** A one-shot note sent with the next history after a malformed streamed tool call. */
+  pendingRepairNote: string | undefined = undefined;
+  /** Counter of message ids. */
+  messageCounter = 0;
+
+  constructor(
+    private readonly givenAgentStore?: AgentExecutionStore,
+    private readonly dependencies?: ChatStoreDependencies,
+    private readonly attachments?: AttachmentPreparer,
+  ) {
+    makeStore<ChatStore>(this, NAME, { pendingQuestion: observableRef }, [
+      'addMessage',
+      'removeMessageById',
+      'updateAssistantMessage',
+      'finalizeAssistantMessage',
+      'finalizeAssistantMessageWithToolCall',
+      'replaceHistory',
+      'clearMessages',
+      'clearToolExecutionHistory',
+      'purgeMalformedToolCallHistory',
+      'reloadFromSession',
+      'setPendingQuestion',
+    ]);
+  }
+
+  get agentStore(): AgentExecutionStore | undefined {
+    return (
+      this.givenAgentStore ??
+      this.dependencies?.agentExecutionStore ??
+      getIt.maybeGet(agentExecutionStoreToken)
+    );
+  }
+
+  generateId(): string {
+    this.messageCounter++;
+    return `${Date.now()}_${this.messageCounter}`;
+  }
+
+  findMessage(id: string): ChatMessage | undefined {
+    return this.messages.find((m) => m.id === id);
+  }
+
+  addMessage(message: ChatMessage): void {
+    this.messages.push(message);
+  }
+
+  removeMessageById(id: string): void {
+    this.messages.replace(this.messages.filter((m) => m.id !== id));
+  }
+
+  private replaceById(id: string, change: (m: ChatMessage) => ChatMessage): void {
+    const index = this.messages.findIndex((m) => m.id === id);
+    const found = this.messages[index];
+    if (found) this.messages[index] = change(found);
+  }
+
+  updateAssistantMessage(id: string, content: string, reasoningContent?: string, isThinking?: boolean): void {
+    this.replaceById(id, (m) => m.copyWith(content, { reasoningContent, isThinking }));
+  }
+
+  finalizeAssistantMessage(id: string, content: string, reasoning: string, metadata?: JsonRecord): void {
+    this.replaceById(id, (m) =>
+      m.copyWith(content, {
+        reasoningContent: reasoning === '' ? undefined : reasoning,
+        metadata: metadata ? { ...(m.metadata ?? {}), ...metadata } : undefined,
+        isThinking: false,
+        isStreaming: false,
+      }),
+    );
+  }
+
+  finalizeAssistantMessageWithToolCall(
+    id: string,
+    callId: string,
+    name: string,
+    args: string,
+    reasoning: string,
+  ): void {
+    this.replaceById(id, (m) =>
+      m.copyWith('', {
+        toolCalls: [
+          ...(m.toolCalls ?? []),
+          { id: callId, type: 'function', function: { name, arguments: args } },
+        ],
+        reasoningContent: reasoning === '' ? undefined : reasoning,
+        isThinking: false,
+        isStreaming: false,
+      }),
+    );
+    this.log.info('✅ Assistant message updated with tool_calls');
+  }
+
+  replaceHistory(messages: readonly ChatMessage[]): void {
+    this.messages.replace([...messages]);
+    this.log.info(`History replaced: ${messages.length} messages after compaction`);
+  }
+
+  clearMessages(): void {
+    this.messages.clear();
+    this.toolCallHistory.clear();
+    this.sentToolsHistory.clear();
+    this.toolExecutionHistory.clear();
+    this.log.info('Messages and tool history cleared');
+  }
+
+  clearToolExecutionHistory(): void {
+    this.toolExecutionHistory.clear();
+    this.log.info('Tool execution history cleared');
+  }
+
+  /** Drops tool results and tool-call messages the model could not pair. */
+  purgeMalformedToolCallHistory(): void {
+    const valid = new Set<string>();
+    for (const m of this.messages) {
+      if (m.role !== 'assistant') continue;
+      for (const call of m.toolCalls ?? []) if (isValidCall(call)) valid.add(call.id as string);
+    }
+    const unusable = (m: ChatMessage) =>
+      (m.role === 'tool' && m.toolCallId !== undefined && !valid.has(m.toolCallId)) ||
+      (m.role === 'assistant' &&
+        (m.toolCalls?.length ?? 0) > 0 &&
+        !(m.toolCalls ?? []).some((c) => isValidCall(c) && valid.has(c.id as string)));
+    if (this.messages.some(unusable)) this.messages.replace(this.messages.filter((m) => !unusable(m)));
+  }
+
+  reloadFromSession(session: {
+    readonly messages: readonly ConstructorParameters<typeof ChatMessage>[0][];
+  }): void {
+    this.messages.replace(session.messages.map((m) => new ChatMessage(m)));
+  }
+
+  convertRole(role: string): MessageRole {
+    switch (role) {
+      case 'user':
+        return MessageRole.user;
+      case 'assistant':
+        return MessageRole.assistant;
+      case 'system':
+        return MessageRole.system;
+      case 'tool':
+        return MessageRole.tool;
+      default:
+        throw new RangeError(`Unknown role: ${role}`);
+    }
+  }
+
+  /** What the model is sent: system prompt, repair note, then the chat (or the given messages). */
+  async buildMessageHistory(from?: readonly ChatMessage[]): Promise<Message[]> {
+    this.purgeMalformedToolCallHistory();
+    const prompt = this.agentStore?.effectiveSystemPrompt ?? '';
+    this.log.info('='.repeat(40));
+    this.log.info('🔧 Building message history');
+    this.log.info(`Current agent: ${this.agentStore?.selectedBuiltinAgent?.name ?? 'none'}`);
+    this.log.info(`System prompt length: ${prompt.length} characters`);
+    const history: Message[] = [];
+    if (prompt !== '') {
+      this.log.info(`System prompt (first 200 chars): ${prompt.slice(0, 200)}...`);
+      history.push(Message.system(prompt));
+    } else {
+      this.log.warning('⚠️  No system prompt found - agent behavior may not work as expected');
+    }
+    if (this.pendingRepairNote !== undefined) {
+      history.push(Message.text(this.pendingRepairNote));
+      this.pendingRepairNote = undefined;
+    }
+    const inChat = new Set(this.messages.map((m) => m.id));
+    const snapshot = [...(from ?? this.messages)];
+    for (const m of snapshot) {
+      if (m.isStreaming || m.metadata?.uiOnly === true) continue;
+      if (m.metadata?.ravaDuzeError !== undefined && m.metadata.ravaDuzeError !== null) continue;
+      const role = this.convertRole(m.role);
+      if (role === MessageRole.system) {
+        // A compaction summary is the one system message a model is sent.
+        if (!inChat.has(m.id)) history.push(Message.text(m.content));
+        continue;
+      }
+      if (role === MessageRole.assistant && (m.toolCalls?.length ?? 0) > 0) {
+        const calls = this.toolCallParts(m);
+        if (calls.length > 0) history.push(new Message(MessageRole.assistant, calls));
+        continue;
+      }
+      if (role === MessageRole.tool && m.toolCallId !== undefined) {
+        history.push(new Message(MessageRole.tool, [new ToolResultContent(m.toolCallId, m.content)]));
+        continue;
+      }
+      history.push(new Message(role, await this.contentFor(m, role)));
+    }
+    return history;
+  }
+
+  private toolCallParts(m: ChatMessage): ToolCallContent[] {
+    const parts: ToolCallContent[] = [];
+    for (const call of m.toolCalls ?? []) {
+      try {
+        const fn = call.function as JsonRecord;
+        let args: unknown;
+        try {
+          args = decodeArguments(fn.arguments);
+        } catch {
+          args = undefined;
+        }
+        if (!isRecord(args)) {
+          this.log.warning(`⚠️ Skipping malformed tool call ${String(call.id)}: JSON parse error`);
+          continue;
+        }
+        parts.push(new ToolCallContent(String(call.id), String(fn.name), args as never));
+      } catch (error) {
+        this.log.error(`❌ Error processing tool call: ${describeError(error)}`);
+      }
+    }
+    return parts;
+  }
+
+  private async contentFor(m: ChatMessage, role: MessageRole): Promise<ContentPart[]> {
+    const meta = m.metadata ?? {};
+    if (role !== MessageRole.user) {
+      const structured = isRecord(meta.structuredOutput) ? trimmedText(meta.structuredOutput.rawText) : '';
+      return [new TextContent(structured !== '' ? structured : m.content)];
+    }
+    const input = isRecord(meta.ravaDuzeInput) ? meta.ravaDuzeInput : undefined;
+    const display =
+      [trimmedText(input?.displayContent), trimmedText(meta.displayContent)].find((t) => t !== '') ??
+      m.content;
+    const parts: ContentPart[] = [];
+    if (display !== '') parts.push(new TextContent(display));
+    const list = Array.isArray(input?.attachments)
+      ? input.attachments
+      : Array.isArray(meta.attachments)
+        ? meta.attachments
+        : [];
+    for (const record of list.filter(isRecord)) parts.push(await this.prepareAttachment(record));
+    if (parts.length === 0) parts.push(new TextContent(m.content));
+    return parts;
+  }
+
+  /** An attachment that cannot be read becomes a notice, so later turns of the chat still work. */
+  private async prepareAttachment(record: JsonRecord): Promise<ContentPart> {
+    const name = typeof record.name === 'string' ? record.name : '附件';
+    if (!this.attachments) return new TextContent(`【附件：${name}】当前环境无法读取附件内容。`);
+    try {
+      return await this.attachments.prepare(record);
+    } catch (error) {
+      this.log.warning(`Attachment could not be read: ${describeError(error)}`);
+      return new TextContent(`【附件：${name}】文件读取失败，无法发送给模型。`);
+    }
+  }
+
+  setPendingQuestion(request: QuestionRequest | undefined): void {
+    this.pendingQuestion = request;
+  }
+
+  /** The question tool's callback: shows the question and waits for the user's answer. */
+  askUserImpl = async (request: QuestionRequest): Promise<string> => {
+    this.log.info('❓ Waiting for user input...');
+    this.cancelQuestion();
+    const answer = new Promise<string>((resolve) => {
+      this.questionCompleter = resolve;
+    });
+    this.setPendingQuestion(request);
+    this.addMessage(
+      new ChatMessage({ id: this.generateId(), role: 'system', content: `❓ ${request.question}` }),
+    );
+    const text = await answer;
+    this.log.info(`✅ User answered: ${text}`);
+    return text;
+  };
+
+  configureQuestionTool(tool: QuestionTool): void {
+    tool.askUser = this.askUserImpl;
+    this.log.info('✅ QuestionTool configured for GUI mode');
+  }
+
+  completeQuestion(answer: string): boolean {
+    const complete = this.questionCompleter;
+    if (!complete || this.pendingQuestion === undefined) return false;
+    this.questionCompleter = undefined;
+    this.setPendingQuestion(undefined);
+    complete(answer);
+    return true;
+  }
+
+  /** Ends a waiting question with an empty answer (stop, clear, dispose). */
+  cancelQuestion(): void {
+    if (this.questionCompleter) this.completeQuestion('');
+  }
+
+  syncToSession(session: ChatSession): void {
+    session.clearMessages();
+    for (const m of this.messages) session.addMessage(m);
+    session.toolExecutionHistory = this.toolExecutionHistory.map((r) => r.toJson());
+    session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
+  }
+
+  async saveToSessionWithOptions(session: ChatSession, manager: ChatSessionSaver): Promise<void> {
+    this.syncToSession(session);
+    await manager.saveSession(session);
+  }
+}

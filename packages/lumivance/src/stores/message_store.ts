@@ -1,0 +1,133 @@
+import { describeError, Logger, makeStore } from '@talw/framework';
+import type { AttachmentPreparer } from '../core/agent/attachment_content';
+import { QuestionTool } from '../core/tool/question_tool';
+import type { ToolMetadata } from '../core/tool/tool_definition';
+import type { ToolManager } from '../core/tool/tool_manager';
+import type { VFSContext } from '../core/vfs/vfs_context';
+import type { AgentExecutionStore } from './agent_execution_store';
+import { type ChatSession, type ChatSessionSaver, ChatStore } from './chat_store';
+import { ExecutionStore, type ExecutionStoreOptions, type SandboxDependencies } from './execution_store';
+
+export interface MessageStoreOptions {
+  agentExecutionStore?: AgentExecutionStore;
+  /** The model the loop uses when none is selected (a setting). */
+  defaultModel?: string;
+  dependencies?: SandboxDependencies;
+  attachments?: AttachmentPreparer;
+  showDoomLoopDialog?: ExecutionStoreOptions['showDoomLoopDialog'];
+  events?: ExecutionStoreOptions['events'];
+}
+
+/** The one object screens drive an agent chat through. */
+export class MessageStore {
+  private readonly log = new Logger('MessageStore');
+  readonly chatStore: ChatStore;
+  readonly executionStore: ExecutionStore;
+
+  constructor(
+    readonly toolManager: ToolManager,
+    options: MessageStoreOptions = {},
+  ) {
+    this.chatStore = new ChatStore(options.agentExecutionStore, options.dependencies, options.attachments);
+    this.executionStore = new ExecutionStore({
+      chatStore: this.chatStore,
+      toolManager,
+      agentExecutionStore: options.agentExecutionStore,
+      dependencies: options.dependencies,
+      showDoomLoopDialog: options.showDoomLoopDialog,
+      events: options.events,
+    });
+    this.executionStore.defaultModel = options.defaultModel ?? '';
+    try {
+      this.executionStore.providerManager
+        .initialize()
+        .catch((error: unknown) => this.log.warning(`Provider start-up failed: ${describeError(error)}`));
+    } catch (error) {
+      this.log.warning(`No provider manager yet: ${describeError(error)}`);
+    }
+    const question = toolManager.getTool('question');
+    if (question instanceof QuestionTool) this.chatStore.configureQuestionTool(question);
+    makeStore<MessageStore>(this, '_MessageStore', {}, ['clearMessages']);
+  }
+
+  get messages() {
+    return this.chatStore.messages;
+  }
+  get toolCallHistory() {
+    return this.chatStore.toolCallHistory;
+  }
+  get toolExecutionHistory() {
+    return this.chatStore.toolExecutionHistory;
+  }
+  get sentToolsHistory() {
+    return this.chatStore.sentToolsHistory;
+  }
+  get isTyping(): boolean {
+    return this.executionStore.isTyping;
+  }
+  get currentStreamingResponse(): string {
+    return this.executionStore.currentStreamingResponse;
+  }
+  get currentStreamingReasoning(): string {
+    return this.executionStore.currentStreamingReasoning;
+  }
+  get latestStreamingDelta(): string {
+    return this.executionStore.latestStreamingDelta;
+  }
+  get roundInputTokens(): number {
+    return this.executionStore.roundInputTokens;
+  }
+  get roundOutputTokens(): number {
+    return this.executionStore.roundOutputTokens;
+  }
+  get roundStartTime(): Date {
+    return this.executionStore.roundStartTime;
+  }
+
+  sendMessage(text: string): Promise<void> {
+    return this.executionStore.sendMessage(text);
+  }
+
+  sendMessageWithMetadata(text: string, metadata: Record<string, unknown>): Promise<void> {
+    return this.executionStore.sendMessageWithMetadata(text, metadata);
+  }
+
+  stopGeneration(): Promise<void> {
+    return this.executionStore.stopGeneration();
+  }
+
+  saveToSession(session: ChatSession, manager: ChatSessionSaver): Promise<void> {
+    return this.chatStore.saveToSessionWithOptions(session, manager);
+  }
+
+  syncToSession(session: ChatSession): void {
+    this.chatStore.syncToSession(session);
+  }
+
+  reloadFromSession(session: Parameters<ChatStore['reloadFromSession']>[0]): void {
+    this.chatStore.reloadFromSession(session);
+  }
+
+  clearToolExecutionHistory(): void {
+    this.chatStore.clearToolExecutionHistory();
+  }
+
+  setVFSContext(context: VFSContext | undefined): void {
+    this.toolManager.setVFSContext(context);
+  }
+
+  setToolMetadataListener(listener: ((toolName: string, metadata: ToolMetadata) => void) | undefined): void {
+    this.executionStore.setToolMetadataListener(listener);
+  }
+
+  clearMessages(): void {
+    this.chatStore.cancelQuestion();
+    this.chatStore.clearMessages();
+    this.executionStore.resetStreamingState();
+    this.executionStore.clearDoomLoopHistory();
+  }
+
+  dispose(): void {
+    this.executionStore.dispose();
+  }
+}
