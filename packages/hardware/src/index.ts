@@ -1,6 +1,7 @@
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk';
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk_code';
 export { parseLocalDateTime, RecordTimeError } from './bluetooth/rc_ring/frame';
+export * from './bluetooth/rc_ring/ring_sync_engine';
 export * from './device_config';
 export * from './entity/health_rows';
 export * from './sqlite/dao/measurement_dao';
