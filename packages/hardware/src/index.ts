@@ -4,6 +4,7 @@ export { parseLocalDateTime, RecordTimeError } from './bluetooth/rc_ring/frame';
 export * from './bluetooth/rc_ring/ring_sync_engine';
 export * from './device_config';
 export * from './entity/health_rows';
+export * from './health_data_services';
 export * from './sqlite/dao/measurement_dao';
 export * from './sqlite/dao/ring_daos';
 export * from './sqlite/db/health_data_provider';
