@@ -1,1 +1,12 @@
-export {};
+export * from './bluetooth/rc_ring/ble_rc_ring_sdk';
+export * from './bluetooth/rc_ring/ble_rc_ring_sdk_code';
+export { parseLocalDateTime, RecordTimeError } from './bluetooth/rc_ring/frame';
+export * from './bluetooth/rc_ring/ring_sync_engine';
+export * from './device_config';
+export * from './entity/health_rows';
+export * from './health_data_services';
+export * from './sqlite/dao/measurement_dao';
+export * from './sqlite/dao/ring_daos';
+export * from './sqlite/db/health_data_provider';
+export * from './sqlite/db/health_table';
+export * from './sqlite/db/ring_provider';

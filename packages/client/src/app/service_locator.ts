@@ -58,8 +58,17 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  createHealthDataServices,
+  DaoMode,
+  DeviceConfig,
+  openHealthDataProviders,
+  registerHealthData,
+} from '@talw/hardware';
+import {
   AssistantStore,
   assistantStoreToken,
+  DeviceApi,
+  DeviceRepository,
   DeviceStore,
   DiruApi,
   deviceStoreToken,
@@ -217,6 +226,12 @@ export const ServiceLocator = {
     const itemStore = eager(itemStoreToken, new ItemStore());
 
     eager(webHardwareServiceToken, new WebHardwareService());
+
+    // Health-data store: measurements are kept locally and uploaded on demand.
+    DeviceConfig.daoMode = DaoMode.writeOnly;
+    const healthData = createHealthDataServices(new DeviceRepository(new DeviceApi(dioClient)), { platform });
+    registerHealthData(eager, healthData);
+    void openHealthDataProviders(healthData);
     eager(runtimePermissionsToken, currentBrowserPermissions());
 
     // Every store that holds account data, reset by each tear-down.

@@ -1,0 +1,80 @@
+import { defineRecord, int } from '@talw/framework';
+import {
+  DwdDeviceDetailStepData,
+  DwdDeviceDynamicHeartData,
+  DwdDeviceHrvData,
+  DwdDeviceSleepData,
+  DwdDeviceSpo2Data,
+  DwdDeviceStaticHeartData,
+  DwdDeviceTemperatureData,
+  DwdDeviceTotalStepData,
+} from '@talw/models';
+
+/** Row columns beside a measurement's own fields; `reportStatus` stays unset when not selected. */
+const rowFields = {
+  id: int.optional(),
+  userId: int.optional(),
+  createTime: int.optional(),
+  reportStatus: int.optional(),
+};
+
+/** A result row as record input: wrong value types fail the read, "update" is always false. */
+function asRow(row: Record<string, unknown>): Record<string, unknown> {
+  return { ...row, update: false };
+}
+
+export class DwdHrvData extends defineRecord({ ...DwdDeviceHrvData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdHrvData {
+    return DwdHrvData.fromJson(asRow(row));
+  }
+}
+
+export class DwdDynamicHRData extends defineRecord({ ...DwdDeviceDynamicHeartData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdDynamicHRData {
+    return DwdDynamicHRData.fromJson(asRow(row));
+  }
+}
+
+export class DwdSleepData extends defineRecord({ ...DwdDeviceSleepData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdSleepData {
+    return DwdSleepData.fromJson(asRow(row));
+  }
+}
+
+export class DwdDetailStepData extends defineRecord({ ...DwdDeviceDetailStepData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdDetailStepData {
+    return DwdDetailStepData.fromJson(asRow(row));
+  }
+}
+
+export class DwdTotalStepData extends defineRecord({ ...DwdDeviceTotalStepData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdTotalStepData {
+    return DwdTotalStepData.fromJson(asRow(row));
+  }
+}
+
+export class DwdTemperatureData extends defineRecord({ ...DwdDeviceTemperatureData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdTemperatureData {
+    return DwdTemperatureData.fromJson(asRow(row));
+  }
+}
+
+export class DwdStaticHRData extends defineRecord({ ...DwdDeviceStaticHeartData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdStaticHRData {
+    return DwdStaticHRData.fromJson(asRow(row));
+  }
+}
+
+export class DwdBloodOxygen extends defineRecord({ ...DwdDeviceSpo2Data.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): DwdBloodOxygen {
+    return DwdBloodOxygen.fromJson(asRow(row));
+  }
+}
+
+/** Any of the ring row records. */
+export type RingRow = {
+  id?: number | undefined;
+  createTime?: number | undefined;
+  reportStatus?: number | undefined;
+  recordTime: number;
+};

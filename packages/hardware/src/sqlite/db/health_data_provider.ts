@@ -1,0 +1,128 @@
+import { getDirectory, Logger, openSqliteDatabase, type SqlitePlatform } from '@talw/framework';
+import type { SqliteDatabase, SqlValue } from '@talw/plat';
+import { type HealthTable, healthDatabaseName } from './health_table';
+
+const log = new Logger('HealthDataProvider');
+
+export interface ProviderOptions {
+  /** Open the working connection read-only. */
+  readOnly?: boolean;
+  /** Defaults to the platform of the service locator. */
+  platform?: SqlitePlatform;
+}
+
+type Values = Record<string, unknown>;
+
+function sqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value as SqlValue;
+}
+
+const placeholders = (n: number) => Array(n).fill('?').join(', ');
+
+/** Owner of one table of the health-data database: creates it, holds the connection, runs its SQL. */
+export class HealthDataProvider {
+  /** The working connection, once `open` has set it. */
+  db: SqliteDatabase | undefined;
+  readonly readOnly: boolean;
+  private opening: Promise<void> | undefined;
+
+  constructor(
+    readonly table: HealthTable,
+    private readonly options: ProviderOptions = {},
+  ) {
+    this.readOnly = options.readOnly ?? false;
+  }
+
+  /** Creates the table and opens the working connection; the name is always the health database. */
+  open(_name: string = healthDatabaseName): Promise<void> {
+    this.opening ??= this.openOnce().catch((error: unknown) => {
+      log.error(`${this.table.name} open failed: ${error}`);
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async openOnce(): Promise<void> {
+    const path = `${await getDirectory(this.options.platform)}/${healthDatabaseName}`;
+    const setup = await openSqliteDatabase(path, {}, this.options.platform);
+    try {
+      await setup.exec(this.table.ddl);
+      if (!this.readOnly) await this.migrate(setup);
+    } finally {
+      await setup.close();
+    }
+    this.db = await openSqliteDatabase(path, { readOnly: this.readOnly }, this.options.platform);
+  }
+
+  /** Runs once on the set-up connection of a read-write open. */
+  protected async migrate(_db: SqliteDatabase): Promise<void> {}
+
+  /** The working connection, after the open under way; fails when the provider is not (or could not be) opened. */
+  protected async connection(): Promise<SqliteDatabase> {
+    if (this.opening) await this.opening;
+    if (!this.db) throw new Error(`${this.table.name} is not open`);
+    return this.db;
+  }
+
+  async count(deviceId: number, userId: number, reportStatus?: number): Promise<number> {
+    const db = await this.connection();
+    const withStatus = reportStatus !== undefined && reportStatus !== null;
+    const row = await db.get<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${this.table.name} WHERE userId = ? AND deviceId = ?${withStatus ? ' AND reportStatus = ?' : ''}`,
+      withStatus ? [userId, deviceId, reportStatus] : [userId, deviceId],
+    );
+    return Number(row?.count ?? 0);
+  }
+
+  /** Inserts every record in one transaction, repeats ignored; rolled back as a whole on failure. */
+  async batchInsert(records: readonly Values[], userId: number, createTime: number): Promise<void> {
+    const columns = this.table.batchColumns;
+    if (!columns) throw new Error(`${this.table.name} has no batch insert`);
+    const db = await this.connection();
+    const sql = `INSERT OR IGNORE INTO ${this.table.name} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+    await db.runMany(
+      sql,
+      records.map((record) =>
+        columns.map((c) => (c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]))),
+      ),
+    );
+  }
+
+  /** The single-row insert statement of the merge path, with its parameters. */
+  insertStatement(record: Values, userId: number, createTime: number): { sql: string; params: SqlValue[] } {
+    const columns = this.table.insertColumns;
+    if (!columns) throw new Error(`${this.table.name} has no single-row insert`);
+    return {
+      sql: `INSERT OR IGNORE INTO ${this.table.name} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+      params: columns.map((c) =>
+        c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]),
+      ),
+    };
+  }
+
+  /** The whole-row update by id; a missing createTime or reportStatus is written as 0. */
+  updateStatement(userId: number, row: Values): { sql: string; params: SqlValue[] } {
+    const columns = this.table.updateColumns;
+    if (!columns) throw new Error(`${this.table.name} has no row update`);
+    const value = (c: string) =>
+      c === 'createTime' || c === 'reportStatus' ? sqlValue(row[c] ?? 0) : sqlValue(row[c]);
+    return {
+      sql: `UPDATE ${this.table.name} SET ${['userId', ...columns].map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      params: [userId, ...columns.map(value), sqlValue(row.id)],
+    };
+  }
+
+  async insertRow(record: Values, userId: number, createTime: number): Promise<void> {
+    const db = await this.connection();
+    const { sql, params } = this.insertStatement(record, userId, createTime);
+    await db.run(sql, params);
+  }
+
+  async updateRow(userId: number, row: Values): Promise<void> {
+    const db = await this.connection();
+    const { sql, params } = this.updateStatement(userId, row);
+    await db.run(sql, params);
+  }
+}

@@ -1,0 +1,204 @@
+import { Logger } from '@talw/framework';
+import type { SqliteDatabase } from '@talw/plat';
+import {
+  DwdBloodOxygen,
+  DwdDetailStepData,
+  DwdDynamicHRData,
+  DwdHrvData,
+  DwdSleepData,
+  DwdStaticHRData,
+  DwdTemperatureData,
+  DwdTotalStepData,
+} from '../../entity/health_rows';
+import { HealthDataProvider, type ProviderOptions } from './health_data_provider';
+import {
+  accTable,
+  activityIntensityTable,
+  bloodOxygenTable,
+  bloodPressureTable,
+  detailStepTable,
+  dynamicHeartRateTable,
+  edaTable,
+  type HealthTable,
+  hrvTable,
+  ppgTable,
+  sleepTable,
+  staticHeartRateTable,
+  temperatureTable,
+  totalStepTable,
+} from './health_table';
+
+const log = new Logger('HealthDataProvider');
+
+interface RowReader<R> {
+  fromMap(row: Record<string, unknown>): R;
+}
+
+/** How many record times one lookup statement binds. */
+const lookupChunk = 500;
+
+/** A ring table's provider: reads rows of a user and device as row records. */
+export class RingProvider<R> extends HealthDataProvider {
+  constructor(
+    table: HealthTable,
+    readonly rows: RowReader<R>,
+    options?: ProviderOptions,
+  ) {
+    super(table, options);
+  }
+
+  /** Rows of the user and device, only those with `reportStatus` when it is given. */
+  async queryAll(deviceId: number, userId: number, reportStatus?: number): Promise<R[]> {
+    const db = await this.connection();
+    const withStatus = reportStatus !== undefined;
+    const rows = await db.all(
+      `SELECT * FROM ${this.table.name} WHERE userId = ? AND deviceId = ?${withStatus ? ' AND reportStatus = ?' : ''}`,
+      withStatus ? [userId, deviceId, reportStatus] : [userId, deviceId],
+    );
+    return rows.map((row) => this.rows.fromMap(row));
+  }
+
+  /** The newest row with `reportStatus` (-1: any status), or undefined. */
+  async queryLatest(deviceId: number, userId: number, reportStatus = 1): Promise<R | undefined> {
+    const db = await this.connection();
+    const any = reportStatus === -1;
+    const row = await db.get(
+      `SELECT * FROM ${this.table.name} WHERE userId = ? AND deviceId = ?${any ? '' : ' AND reportStatus = ?'} ORDER BY recordTime DESC LIMIT 1`,
+      any ? [userId, deviceId] : [userId, deviceId, reportStatus],
+    );
+    return row === undefined ? undefined : this.rows.fromMap(row);
+  }
+
+  /** Which of `times` are already stored for the user and device, looked up by the unique key. */
+  async storedTimes(deviceId: number, userId: number, times: readonly number[]): Promise<Set<number>> {
+    const db = await this.connection();
+    const found = new Set<number>();
+    const distinct = [...new Set(times)];
+    for (let i = 0; i < distinct.length; i += lookupChunk) {
+      const chunk = distinct.slice(i, i + lookupChunk);
+      const rows = await db.all<{ recordTime: number }>(
+        `SELECT recordTime FROM ${this.table.name} WHERE userId = ? AND deviceId = ? AND recordTime IN (${chunk.map(() => '?').join(', ')})`,
+        [userId, deviceId, ...chunk],
+      );
+      for (const row of rows) found.add(Number(row.recordTime));
+    }
+    return found;
+  }
+
+  /** The database of this provider once open, for the DAOs' transactions. */
+  database(): Promise<SqliteDatabase> {
+    return this.connection();
+  }
+}
+
+export class DwdBloodOxygenProvider extends RingProvider<DwdBloodOxygen> {
+  constructor(options?: ProviderOptions) {
+    super(bloodOxygenTable, DwdBloodOxygen, options);
+  }
+}
+
+export class DwdStaticHRProvider extends RingProvider<DwdStaticHRData> {
+  constructor(options?: ProviderOptions) {
+    super(staticHeartRateTable, DwdStaticHRData, options);
+  }
+}
+
+export class DwdHrvDataProvider extends RingProvider<DwdHrvData> {
+  constructor(options?: ProviderOptions) {
+    super(hrvTable, DwdHrvData, options);
+  }
+  updateHrvData(userId: number, row: DwdHrvData): Promise<void> {
+    return this.updateRow(userId, { ...row });
+  }
+}
+
+export class DwdTemperatureDataProvider extends RingProvider<DwdTemperatureData> {
+  constructor(options?: ProviderOptions) {
+    super(temperatureTable, DwdTemperatureData, options);
+  }
+
+  /** Copies the rows of the old temperature table once, into an empty new one. */
+  protected override async migrate(db: SqliteDatabase): Promise<void> {
+    const current = await db.get<{ n: number }>('SELECT COUNT(1) AS n FROM dwd_temperature_record_v3');
+    if (Number(current?.n ?? 0) !== 0) return;
+    const old = await db.get<{ n: number }>(
+      "select count(1) AS n from sqlite_master where type = 'table' and name = 'dwd_temperature_record_v2' limit 1",
+    );
+    if (Number(old?.n ?? 0) <= 0) return;
+    await db.run(
+      'INSERT INTO dwd_temperature_record_v3 (userId, deviceId, temperature, recordTime, createTime) SELECT userId, deviceId, temperature, recordTime, createTime FROM dwd_temperature_record_v2',
+    );
+    const after = await db.get<{ n: number }>('SELECT COUNT(1) AS n FROM dwd_temperature_record_v3');
+    log.debug(`插入dwd_temperature_record_v3 ---> ${after?.n ?? 0}条数据`);
+  }
+}
+
+export class DwdDetailStepProvider extends RingProvider<DwdDetailStepData> {
+  constructor(options?: ProviderOptions) {
+    super(detailStepTable, DwdDetailStepData, options);
+  }
+  updateDwdDetailStepData(userId: number, row: DwdDetailStepData): Promise<void> {
+    return this.updateRow(userId, { ...row });
+  }
+}
+
+export class DwdSleepDataProvider extends RingProvider<DwdSleepData> {
+  constructor(options?: ProviderOptions) {
+    super(sleepTable, DwdSleepData, options);
+  }
+  insertDwdSleepData(record: Record<string, unknown>, userId: number, createTime: number): Promise<void> {
+    return this.insertRow(record, userId, createTime);
+  }
+  updateDwdSleepData(userId: number, row: DwdSleepData): Promise<void> {
+    return this.updateRow(userId, { ...row });
+  }
+}
+
+export class DwdTotalStepProvider extends RingProvider<DwdTotalStepData> {
+  constructor(options?: ProviderOptions) {
+    super(totalStepTable, DwdTotalStepData, options);
+  }
+  updateDwdTotalStepData(userId: number, row: DwdTotalStepData): Promise<void> {
+    return this.updateRow(userId, { ...row });
+  }
+}
+
+export class DwdDynamicHRProvider extends RingProvider<DwdDynamicHRData> {
+  constructor(options?: ProviderOptions) {
+    super(dynamicHeartRateTable, DwdDynamicHRData, options);
+  }
+  updateDwdDynamicHR(userId: number, row: DwdDynamicHRData): Promise<void> {
+    return this.updateRow(userId, { ...row });
+  }
+}
+
+/** Only created; nothing reads or writes blood pressure. */
+export class DwdBloodPressureProvider extends HealthDataProvider {
+  constructor(options?: ProviderOptions) {
+    super(bloodPressureTable, options);
+  }
+}
+
+export class Dwd2318PPGProvider extends HealthDataProvider {
+  constructor(options?: ProviderOptions) {
+    super(ppgTable, options);
+  }
+}
+
+export class Dwd2318EDAProvider extends HealthDataProvider {
+  constructor(options?: ProviderOptions) {
+    super(edaTable, options);
+  }
+}
+
+export class Dwd2318ACCProvider extends HealthDataProvider {
+  constructor(options?: ProviderOptions) {
+    super(accTable, options);
+  }
+}
+
+export class Dwd2318ActivityIntensityProvider extends HealthDataProvider {
+  constructor(options?: ProviderOptions) {
+    super(activityIntensityTable, options);
+  }
+}
