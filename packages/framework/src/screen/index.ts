@@ -14,3 +14,4 @@ export * from './profile/profile_screen';
 export { profileScreenSettings } from './profile/profile_support';
 export * from './welcome/background_glow';
 export * from './welcome/welcome_screen';
+export * from './screen_mgr';
