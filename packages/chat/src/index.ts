@@ -1,1 +1,3 @@
 export * from './manager/chat_mgr';
+export * from './stores/chat_store';
+export * from './stores/embedding_store';
