@@ -4,5 +4,6 @@ export * from './stores/embedding_store';
 export * from './widgets/chat/animated_list_model';
 export * from './widgets/chat/chat_items';
 export * from './widgets/chat/list_updates';
+export * from './widgets/message/image_shape';
 export * from './widgets/message/message_text';
 export * from './widgets/message/pattern_style';
