@@ -3,6 +3,8 @@ export * from './stores/chat_store';
 export * from './stores/embedding_store';
 export * from './widgets/chat/animated_list_model';
 export * from './widgets/chat/chat_items';
+export * from './widgets/chat/chat_list';
+export * from './widgets/chat/chat_theme';
 export * from './widgets/chat/inherited_user';
 export * from './widgets/chat/list_updates';
 export * from './widgets/message/image_shape';
