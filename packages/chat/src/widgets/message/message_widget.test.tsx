@@ -1,5 +1,6 @@
 import { parseJson } from '@talw/framework';
 import {
+  AgentReadyMessage,
   EnteringMessage,
   MessageBody,
   MessageUser,
@@ -20,6 +21,7 @@ const byKind: Record<number, { fromJson(json: unknown): MessageBody }> = {
   103: EnteringMessage,
   136: ProgressTextMessage,
   137: StreamAsrMessage,
+  545: AgentReadyMessage,
 };
 
 const message = (type: number, fields: Record<string, unknown>, author: object = botAuthor) =>
@@ -72,6 +74,7 @@ describe('MessageWidget shows each type with its view', () => {
       false,
     ],
     ['reasoning', 146, { content: '想一想', isStop: false }, ['深度思考', '想一想'], false],
+    ['agent run before its first step', 545, { agentType: 1, processes: [] }, ['助手', '•••'], false],
     [
       'image',
       7,

@@ -1,4 +1,5 @@
 import {
+  AgentReadyMessage,
   EnteringMessage,
   GifMessage,
   ImageMessage,
@@ -12,6 +13,7 @@ import {
 } from '@talw/models';
 import type { ReactNode } from 'react';
 import { useInheritedUser } from '../chat/inherited_user';
+import { AgentMessageWidget } from './agent_message';
 import { OTHER_FILL, OWN_FILL, PRIMARY } from './message_style';
 import { cssColor, isConsistsOfEmojis } from './message_text';
 import { GifMessageWidget, ImageMessageWidget } from './picture_views';
@@ -87,6 +89,8 @@ function content(props: MessageWidgetProps): ReactNode {
       );
     case 146:
       return message instanceof StreamReasonMessage && <StreamReasonMessageWidget message={message} />;
+    case 545:
+      return message instanceof AgentReadyMessage && <AgentMessageWidget message={message} />;
     default:
       return null;
   }
