@@ -1,1 +1,16 @@
-export {};
+export * from './manager/chat_mgr';
+export * from './stores/chat_store';
+export * from './stores/embedding_store';
+export * from './widgets/chat/animated_list_model';
+export * from './widgets/chat/chat_items';
+export * from './widgets/chat/chat_list';
+export * from './widgets/chat/chat_theme';
+export * from './widgets/chat/inherited_user';
+export * from './widgets/chat/list_updates';
+export * from './widgets/message/agent_message';
+export * from './widgets/message/image_shape';
+export * from './widgets/message/message_text';
+export * from './widgets/message/message_widget';
+export * from './widgets/message/pattern_style';
+export * from './widgets/message/picture_views';
+export * from './widgets/message/text_views';

@@ -26,6 +26,7 @@ describe('ServiceLocator.bootstrap', () => {
       'SocketClient',
       'GateNet',
       'ChatNet',
+      'ChatMgr',
       'TrainNet',
       'AuthApi',
       'AppApi',
@@ -48,6 +49,8 @@ describe('ServiceLocator.bootstrap', () => {
       'DeviceStore',
       'HospitalStore',
       'ItemStore',
+      'EmbeddingStore',
+      'ChatStore',
     ];
     const positions = order.map((name) => names.indexOf(name));
     expect(positions.every((p) => p >= 0)).toBe(true);

@@ -1,4 +1,12 @@
 import {
+  ChatMgr,
+  ChatStore,
+  chatMgrToken,
+  chatStoreToken,
+  EmbeddingStore,
+  embeddingStoreToken,
+} from '@talw/chat';
+import {
   type AccountLifecycle,
   AccountStores,
   AppApi,
@@ -172,7 +180,7 @@ export const ServiceLocator = {
     const prefsReady = SharedPreferenceHelper.create(platform.kv, platform.secure);
     eager(clinicalSettingsHelperToken, new ClinicalSettingsHelper());
 
-    eager(embeddingProviderToken, new EmbeddingProvider());
+    const embeddingProvider = eager(embeddingProviderToken, new EmbeddingProvider());
     eager(localAudioProviderToken, new LocalAudioProvider());
     eager(localResProviderToken, new LocalResProvider());
     eager(localChatHistoryProviderToken, new LocalChatHistoryProvider());
@@ -180,7 +188,7 @@ export const ServiceLocator = {
     eager(localBiosignalProviderToken, new LocalBiosignalProvider());
 
     const prefs = eager(sharedPreferenceHelperToken, await prefsReady);
-    eager(chatPreferenceHelperToken, new ChatPreferenceHelper(platform.kv));
+    const chatPrefs = eager(chatPreferenceHelperToken, new ChatPreferenceHelper(platform.kv));
 
     const dio = eager(dioToken, NetworkModule.provideDio(prefs, appStore));
     const dioClient = eager(dioClientToken, new DioClient(dio));
@@ -189,7 +197,8 @@ export const ServiceLocator = {
     // The channels read the session at the moment they send.
     const session: SocketSession = { userId: () => prefs.userId, authToken: () => prefs.authToken };
     const gateNet = eager(gateNetToken, new GateNet(socketClient, session));
-    eager(chatNetToken, new ChatNet(socketClient, session));
+    const chatNet = eager(chatNetToken, new ChatNet(socketClient, session));
+    const chatMgr = eager(chatMgrToken, new ChatMgr(chatNet, chatPrefs, () => prefs.userId));
     eager(trainNetToken, new TrainNet(socketClient, session));
 
     const authApi = eager(authApiToken, new AuthApi(dioClient));
@@ -205,7 +214,7 @@ export const ServiceLocator = {
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
-    eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
+    const embeddingRepository = eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
     eager(wssRepositoryToken, new WssRepository());
     registerResearchRepositories(eager);
 
@@ -224,6 +233,8 @@ export const ServiceLocator = {
     const deviceStore = eager(deviceStoreToken, new DeviceStore());
     const hospitalStore = eager(hospitalStoreToken, new HospitalStore());
     const itemStore = eager(itemStoreToken, new ItemStore());
+    eager(embeddingStoreToken, new EmbeddingStore(embeddingRepository, embeddingProvider));
+    eager(chatStoreToken, new ChatStore());
 
     eager(webHardwareServiceToken, new WebHardwareService());
 
@@ -246,6 +257,7 @@ export const ServiceLocator = {
           deviceStore,
           hospitalStore,
           itemStore,
+          chatMgr,
         ]),
     );
     const lifecycle: AccountLifecycle = { teardownAccount: () => ServiceLocator.teardownAccount() };

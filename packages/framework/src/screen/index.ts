@@ -12,5 +12,6 @@ export * from './error/error_screen';
 export * from './profile/account_exchange';
 export * from './profile/profile_screen';
 export { profileScreenSettings } from './profile/profile_support';
+export * from './screen_mgr';
 export * from './welcome/background_glow';
 export * from './welcome/welcome_screen';

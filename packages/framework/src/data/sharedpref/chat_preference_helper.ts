@@ -10,14 +10,18 @@ export class ChatPreferenceHelper {
 
   constructor(private readonly prefs: KeyValueStore) {}
 
-  /** The prefixed "chatCache", "_", the flow type, "_", the template id. */
-  static key(flowType: number, tplId: number): string {
-    return `${Preferences.chat_cache}_${flowType}_${tplId}`;
+  /**
+   * The prefixed "chatCache", "_", the flow type, "_", the template id; with an account, its id
+   * comes before the flow type so one account never reads another's answers.
+   */
+  static key(flowType: number, tplId: number, account?: number | null): string {
+    const owner = account == null ? '' : `_${account}`;
+    return `${Preferences.chat_cache}${owner}_${flowType}_${tplId}`;
   }
 
   /** The cached answers in their stored order; empty when none, or (with a warning) when damaged. */
-  getChatData(flowType: number, tplId: number): Map<string, string> {
-    const key = ChatPreferenceHelper.key(flowType, tplId);
+  getChatData(flowType: number, tplId: number, account?: number | null): Map<string, string> {
+    const key = ChatPreferenceHelper.key(flowType, tplId, account);
     const stored = this.prefs.get(key);
     const answers = new Map<string, string>();
     if (stored == null || stored === '') return answers;
@@ -36,8 +40,13 @@ export class ChatPreferenceHelper {
     }
   }
 
-  async saveChatData(flowType: number, tplId: number, data: ReadonlyMap<string, string>): Promise<boolean> {
-    const key = ChatPreferenceHelper.key(flowType, tplId);
+  async saveChatData(
+    flowType: number,
+    tplId: number,
+    data: ReadonlyMap<string, string>,
+    account?: number | null,
+  ): Promise<boolean> {
+    const key = ChatPreferenceHelper.key(flowType, tplId, account);
     try {
       await this.prefs.set(key, toJsonText(data));
       return true;
@@ -48,8 +57,8 @@ export class ChatPreferenceHelper {
   }
 
   /** Drops the cache without waiting; a failed removal is logged. */
-  cleanCache(flowType: number, tplId: number): void {
-    const key = ChatPreferenceHelper.key(flowType, tplId);
+  cleanCache(flowType: number, tplId: number, account?: number | null): void {
+    const key = ChatPreferenceHelper.key(flowType, tplId, account);
     this.prefs.remove(key).catch((error: unknown) => {
       this.log.warning(`Removing chat cache ${key} failed: ${describeError(error)}`);
     });

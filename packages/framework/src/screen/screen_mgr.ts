@@ -1,0 +1,2 @@
+/** Base of the screen-level managers that live in the service locator. */
+export class ScreenMgr {}
