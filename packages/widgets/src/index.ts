@@ -25,6 +25,9 @@ export * from './agent/plan/plan_layout_card';
 export * from './agent/process_timeline_model';
 export * from './agent/skill/skill_cards';
 export * from './agent/tms/tms_cards';
+// Health-data charts
+export * from './charts/chart_colors';
+export * from './charts/day_chart_model';
 export * from './controller/date_range_controller';
 export * from './date/board/animation_controller';
 export * from './date/board/board_calendar';
