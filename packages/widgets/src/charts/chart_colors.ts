@@ -6,6 +6,9 @@ export const ChartColors = {
   cyan: 0xff00bcd4,
   yellow: 0xffffeb3b,
   blueGrey: 0xff607d8b,
+  deepOrange: 0xffff5722,
+  /** Green accent: the A200 shade. */
+  greenAccent: 0xff69f0ae,
 } as const;
 
 /** `#rrggbb` or `rgba(…)` text of an ARGB colour, for chart options and styles. */
