@@ -29,6 +29,7 @@ export * from './agent/tms/tms_cards';
 export * from './charts/chart_colors';
 export * from './charts/day_chart_model';
 export * from './charts/month_chart_model';
+export * from './charts/stat_chart_model';
 export * from './controller/date_range_controller';
 export * from './date/board/animation_controller';
 export * from './date/board/board_calendar';

@@ -92,7 +92,7 @@ export function getMonthEnd(time: Date): Date {
 }
 
 /** Calendar day number of an instant in UTC+8. */
-export function utc8DayNumber(ms: number): number {
+function utc8DayNumber(ms: number): number {
   return Math.floor((ms + UTC8_OFFSET_MS) / DAY_MS);
 }
 

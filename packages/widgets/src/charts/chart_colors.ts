@@ -7,6 +7,7 @@ export const ChartColors = {
   yellow: 0xffffeb3b,
   blueGrey: 0xff607d8b,
   deepOrange: 0xffff5722,
+  red: 0xfff44336,
   /** Green accent: the A200 shade. */
   greenAccent: 0xff69f0ae,
 } as const;
