@@ -44,7 +44,6 @@ describe('hourly bar charts', () => {
     expect(tops(model.groups).filter((v) => v > 0)).toEqual([300, 1700]);
     expect(model.groups[9]?.rod).toEqual({ fromY: 0, toY: 1700, width: 8, color: ChartColors.cyan });
     expect([model.minY, model.maxY]).toEqual([0, 1700]);
-    expect(list.map((r) => r.recordTime)).toEqual([at(9, 40), at(9, 5), at(8, 10)]);
   });
 
   it('steps in every hour start the axis at the smallest hourly total', () => {

@@ -1,5 +1,4 @@
 import { getSomeDayEnd, getSomeDayEvening, getSomeDayStart, getYesterdayEvening } from '@talw/framework';
-import { runInAction } from 'mobx';
 import { ChartColors } from './chart_colors';
 
 const MINUTE_MS = 60_000;
@@ -27,16 +26,6 @@ export interface ChartGroup {
 /** Any record with a time; the value fields differ per chart. */
 export interface TimedRecord {
   recordTime: number;
-}
-
-/**
- * Orders the caller's list newest first, as the charts promise, in a named action so an
- * observable list never changes during render.
- */
-export function sortNewestFirst<T extends TimedRecord>(list: T[]): void {
-  runInAction(() => {
-    list.sort((a, b) => b.recordTime - a.recordTime);
-  });
 }
 
 /** The window of a day chart: the given one, or today's local day when either end is 0. */
@@ -94,7 +83,6 @@ function hourlyModel<T extends TimedRecord>(
   let maxY = spec.startMaxY;
   const empty = { groups: [], minY, maxY };
   if (dataList.length === 0) return empty;
-  sortNewestFirst(dataList);
   const kept = dataList
     .filter((r) => r.recordTime >= window.start && r.recordTime <= window.end)
     .sort((a, b) => a.recordTime - b.recordTime);
@@ -178,7 +166,6 @@ export function heartRateDayModel(
   let minY = 30;
   let maxY = 0;
   if (dataList.length === 0) return { spots: [], windowRecords: [], minY, maxY };
-  sortNewestFirst(dataList);
   const windowRecords = dataList
     .filter((r) => r.recordTime >= window.start && r.recordTime <= window.end)
     .sort((a, b) => a.recordTime - b.recordTime);
@@ -242,7 +229,6 @@ export function sleepDayModel(
     sleepMinutes: 0,
   };
   if (dataList.length === 0) return model;
-  sortNewestFirst(dataList);
   const kept = dataList
     .filter((r) => r.recordTime >= window.start && r.recordTime < window.end)
     .sort((a, b) => a.recordTime - b.recordTime);

@@ -44,7 +44,6 @@ describe('plain month charts', () => {
     const model = monthBarModel(kind, list, (r) => r.v, march);
     expect(model.groups[9]).toMatchObject({ fromY, toY, tooltip });
     expect([model.minY, model.maxY]).toEqual([minY, maxY]);
-    expect(list.map((r) => r.recordTime)).toEqual([...list.map((r) => r.recordTime)].sort((a, b) => b - a));
   });
 
   it.each([

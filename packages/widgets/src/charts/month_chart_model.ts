@@ -1,12 +1,6 @@
 import { formatMinutes, getSomeDayEnd, getSomeDayStart, Logger } from '@talw/framework';
 import { ChartColors } from './chart_colors';
-import {
-  type ChartWindow,
-  sleepStageColors,
-  sortNewestFirst,
-  stressLevel,
-  stressLevelColors,
-} from './day_chart_model';
+import { type ChartWindow, sleepStageColors, stressLevel, stressLevelColors } from './day_chart_model';
 
 const log = new Logger('MonthChart');
 const SIX_HOURS_MS = 21_600_000;
@@ -81,7 +75,6 @@ export function monthBarModel<T extends { recordTime: number }>(
   let minY = startMinY[kind];
   const none = () => ({ groups: [], minY, maxY });
   if (dataList.length === 0) return none();
-  sortNewestFirst(dataList);
   const kept = dataList
     .filter((r) => r.recordTime >= window.start && r.recordTime <= window.end && value(r) !== 0)
     .sort((a, b) => a.recordTime - b.recordTime);
@@ -168,7 +161,6 @@ export function sleepMonthModel(
 ): MonthBarModel {
   const none = { groups: [], minY: 0, maxY: 0 };
   if (dataList.length === 0) return none;
-  sortNewestFirst(dataList);
   const kept = dataList
     .filter((r) => r.recordTime >= window.start && r.recordTime < window.end && r.arraySleepQuality !== '')
     .sort((a, b) => a.recordTime - b.recordTime);

@@ -29,7 +29,6 @@ describe('statistic bars', () => {
     const bars = statBars('step', data, start, end);
     expect(bars).toHaveLength(7);
     expect(bars.map((b) => b.toY)).toEqual([100, 0, 0, 0, 0, 0, 0]);
-    expect(data[0]?.dateTime).toBe(utc8(10, 9));
   });
 
   it('the newest record of a day wins', () => {

@@ -1,5 +1,4 @@
 import { dateCompare, formatMinutes, getSomeDayEnd, getSomeDayStart } from '@talw/framework';
-import { runInAction } from 'mobx';
 import { ChartColors } from './chart_colors';
 import type { StackSegment } from './month_chart_model';
 
@@ -49,16 +48,14 @@ export function statWindow(startTime: number, endTime: number, now: Date = new D
 
 /**
  * The record of each day of the span, newest first when a day has two; days are counted in
- * UTC+8 whatever the zone. The caller's list is reordered newest first in a named action.
+ * UTC+8 whatever the zone.
  */
 export function statDays<T extends DailyStat>(dataList: T[], start: number, end: number): (T | undefined)[] {
   if (dataList.length === 0) return [];
-  runInAction(() => {
-    dataList.sort((a, b) => b.dateTime - a.dateTime);
-  });
+  const newestFirst = [...dataList].sort((a, b) => b.dateTime - a.dateTime);
   const n = dateCompare(start, end);
   return Array.from({ length: Math.max(0, n) }, (_, i) =>
-    dataList.find((r) => dateCompare(r.dateTime, start + i * DAY_MS) === 0),
+    newestFirst.find((r) => dateCompare(r.dateTime, start + i * DAY_MS) === 0),
   );
 }
 
