@@ -1,0 +1,57 @@
+import { describeError, Logger } from '@talw/framework';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { barChartOption, type KitBarChartSpec } from './bar_option';
+
+const log = new Logger('KitBarChart');
+
+type ECharts = typeof import('echarts');
+let echartsModule: Promise<ECharts> | undefined;
+
+/** ECharts is large: loaded on the first chart shown. */
+export function loadEcharts(): Promise<ECharts> {
+  echartsModule ??= import('echarts');
+  return echartsModule;
+}
+
+/**
+ * A bar chart of the health views, drawn by ECharts in SVG. `onTouch` gets the touched bar's
+ * index, or undefined when the touch ends.
+ */
+export function KitBarChart(props: {
+  spec: KitBarChartSpec;
+  height: number | string;
+  onTouch?: (index: number | undefined) => void;
+}): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  const touch = useRef(props.onTouch);
+  touch.current = props.onTouch;
+  const { spec } = props;
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    let disposed = false;
+    let chart: { dispose(): void } | undefined;
+    loadEcharts()
+      .then((echarts) => {
+        if (disposed) return;
+        const instance = echarts.init(element, undefined, { renderer: 'svg' });
+        instance.setOption(barChartOption(spec));
+        instance.on('mouseover', (event) => touch.current?.(event.dataIndex));
+        instance.on('globalout', () => touch.current?.(undefined));
+        chart = instance;
+      })
+      .catch((error) => log.error('chart failed: ' + describeError(error)));
+    return () => {
+      disposed = true;
+      chart?.dispose();
+    };
+  }, [spec]);
+  return (
+    <div
+      ref={host}
+      data-chart="bar"
+      data-bars={spec.bars.length}
+      style={{ width: '100%', height: props.height }}
+    />
+  );
+}
