@@ -56,9 +56,11 @@ export * from './date/range/date_range_selection';
 export * from './date/range/month_grid';
 export * from './date/range/month_views';
 export * from './date/range/range_picker_controller';
+export * from './device/health_panel';
 export * from './device/stat_multiple_day';
 export * from './flcharts/bar_option';
 export * from './flcharts/kit_bar_chart';
+export * from './flcharts/line_option';
 // Text and voice input bars
 export * from './input/text_input_bar';
 export * from './input/text_input_logic';

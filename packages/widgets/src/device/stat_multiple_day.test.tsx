@@ -30,7 +30,7 @@ describe('multi-day panels', () => {
     expect(figures(container)).toEqual(['67平均', '58最低', '90最高']);
     expect(queryByText(/请全天佩戴/)).toBeNull();
     await waitFor(() => expect(data[0]).toBe(newer));
-    expect(container.querySelector('[data-chart="bar"]')?.getAttribute('data-bars')).toBe('7');
+    expect(container.querySelector('[data-chart="bar"]')?.getAttribute('data-marks')).toBe('7');
   });
 
   it('the sleep panel shows per-day averages and its hint without a blank', () => {

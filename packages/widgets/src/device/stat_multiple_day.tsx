@@ -1,4 +1,4 @@
-import { cssColor, formatDate, formatMMDD, withOpacity } from '@talw/framework';
+import { cssColor, formatDate, formatMMDD } from '@talw/framework';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { orderNewestFirst } from '../charts/caller_order';
 import {
@@ -17,22 +17,12 @@ import {
   stressFigures,
 } from '../charts/stat_chart_model';
 import { KitBarChart } from '../flcharts/kit_bar_chart';
+import { type FigureColumn, HealthPanel, type HealthPanelProps, WEAR_HINT } from './health_panel';
 
 /** Inputs every multi-day panel takes. */
-export interface StatPanelProps<T> {
-  title: string;
-  data: T[];
-  startTime: number;
-  endTime: number;
-  height?: number;
-  margin?: number;
-  bgColor?: number;
-  chartBgColor?: number;
-  textColor?: number;
-}
+export type StatPanelProps<T> = HealthPanelProps<T>;
 
 const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
 
 /** The charts leave the caller's list newest first; done after render. */
 function useNewestFirst<T extends DailyStat>(data: T[]): void {
@@ -60,73 +50,7 @@ function StatChart(props: {
   return <KitBarChart spec={spec} height="100%" onTouch={props.onTouch} />;
 }
 
-function Figures(props: { columns: [string, string][] }): ReactNode {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '5px 15px 0' }}>
-      {props.columns.map(([value, label], i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed per panel
-        <div key={i} data-figure={label} style={{ textAlign: 'center' }}>
-          <div style={{ fontWeight: 'bold', fontSize: 22, color: '#000' }}>{value}</div>
-          <div style={{ fontSize: 18, color: cssColor(withOpacity(BLACK, 0.6)) }}>{label}</div>
-        </div>
-      ))}
-    </div>
-  );
-}
-
-function StatPanel<T>(
-  props: StatPanelProps<T> & { hint: string; chart: ReactNode; figures: [string, string][] },
-): ReactNode {
-  const textColor = props.textColor ?? BLACK;
-  return (
-    <div
-      style={{
-        height: props.height ?? 300,
-        margin: props.margin ?? 10,
-        padding: 15,
-        borderRadius: 15,
-        background: cssColor(props.bgColor ?? WHITE),
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 22, color: cssColor(textColor) }}>
-        {props.title}
-      </div>
-      <div
-        style={{
-          marginTop: 10,
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          borderRadius: 5,
-          background: cssColor(withOpacity(props.chartBgColor ?? WHITE, 0.2)),
-        }}
-      >
-        {props.data.length === 0 && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 18,
-              color: cssColor(withOpacity(textColor, 0.6)),
-            }}
-          >
-            {props.hint + props.title}
-          </div>
-        )}
-        <div style={{ position: 'absolute', inset: 0 }}>{props.chart}</div>
-      </div>
-      <Figures columns={props.figures} />
-    </div>
-  );
-}
-
-const HINT = '请全天佩戴智能设备,以便于了解您的 ';
+const HINT = WEAR_HINT;
 
 type SingleKind = 'bloodOxygen' | 'heart' | 'stress' | 'step';
 
@@ -231,7 +155,7 @@ function chartProps<T>(p: StatPanelProps<T>) {
   return { dataList: p.data, startTime: p.startTime, endTime: p.endTime, textColor: p.textColor };
 }
 
-function rangeColumns(f: { average: string; lowest: string; highest: string }): [string, string][] {
+function rangeColumns(f: { average: string; lowest: string; highest: string }): FigureColumn[] {
   return [
     [f.average, '平均'],
     [f.lowest, '最低'],
@@ -244,7 +168,13 @@ export function StatMultipleDayBloodOxygen<
 >(p: StatPanelProps<T>) {
   const figures = useMemo(() => rangeColumns(bloodOxygenFigures(p.data)), [p.data]);
   return (
-    <StatPanel {...p} hint={HINT} chart={<StatBloodOxygenChart {...chartProps(p)} />} figures={figures} />
+    <HealthPanel
+      {...p}
+      heading="血氧饱和度"
+      hint={HINT}
+      chart={<StatBloodOxygenChart {...chartProps(p)} />}
+      figures={figures}
+    />
   );
 }
 
@@ -252,18 +182,34 @@ export function StatMultipleDayHeartRate<
   T extends DailyStat & { minHeartRate: number; maxHeartRate: number },
 >(p: StatPanelProps<T>) {
   const figures = useMemo(() => rangeColumns(heartRateFigures(p.data)), [p.data]);
-  return <StatPanel {...p} hint={HINT} chart={<StatHeartChart {...chartProps(p)} />} figures={figures} />;
+  return (
+    <HealthPanel
+      {...p}
+      heading="心率"
+      hint={HINT}
+      chart={<StatHeartChart {...chartProps(p)} />}
+      figures={figures}
+    />
+  );
 }
 
 export function StatMultipleDayHrv<
   T extends DailyStat & { stress: number; minStress: number; maxStress: number },
 >(p: StatPanelProps<T>) {
   const figures = useMemo(() => rangeColumns(stressFigures(p.data)), [p.data]);
-  return <StatPanel {...p} hint={HINT} chart={<StatStressChart {...chartProps(p)} />} figures={figures} />;
+  return (
+    <HealthPanel
+      {...p}
+      heading="精神压力"
+      hint={HINT}
+      chart={<StatStressChart {...chartProps(p)} />}
+      figures={figures}
+    />
+  );
 }
 
 export function StatMultipleDayStepDetail<T extends DailyStat & { totalStep: number }>(p: StatPanelProps<T>) {
-  const figures = useMemo((): [string, string][] => {
+  const figures = useMemo((): FigureColumn[] => {
     const f = stepFigures(p.data);
     return [
       [f.average, '平均步数'],
@@ -272,12 +218,18 @@ export function StatMultipleDayStepDetail<T extends DailyStat & { totalStep: num
     ];
   }, [p.data]);
   return (
-    <StatPanel {...p} hint={HINT} chart={<StatStepDetailChart {...chartProps(p)} />} figures={figures} />
+    <HealthPanel
+      {...p}
+      heading="步数"
+      hint={HINT}
+      chart={<StatStepDetailChart {...chartProps(p)} />}
+      figures={figures}
+    />
   );
 }
 
 export function StatMultipleDaySleepWidget<T extends SleepStat>(p: StatPanelProps<T>) {
-  const figures = useMemo((): [string, string][] => {
+  const figures = useMemo((): FigureColumn[] => {
     const f = sleepFigures(p.data, p.startTime, p.endTime);
     return [
       [f.deep, '周均深睡'],
@@ -287,8 +239,9 @@ export function StatMultipleDaySleepWidget<T extends SleepStat>(p: StatPanelProp
     ];
   }, [p.data, p.startTime, p.endTime]);
   return (
-    <StatPanel
+    <HealthPanel
       {...p}
+      heading="睡眠"
       hint={HINT.trimEnd()}
       chart={<StatMultipleDaySleepChart {...chartProps(p)} />}
       figures={figures}

@@ -1,5 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { barChartOption, type KitBarChartSpec } from './bar_option';
 
 const log = new Logger('KitBarChart');
@@ -22,10 +22,30 @@ export function KitBarChart(props: {
   height: number | string;
   onTouch?: (index: number | undefined) => void;
 }): ReactNode {
+  const option = useMemo(() => barChartOption(props.spec), [props.spec]);
+  return (
+    <EChartView
+      option={option}
+      marks={props.spec.bars.length}
+      kind="bar"
+      height={props.height}
+      onTouch={props.onTouch}
+    />
+  );
+}
+
+/** An ECharts option drawn in SVG; `onTouch` gets the touched mark's index, undefined when the touch ends. */
+export function EChartView(props: {
+  option: object;
+  kind: string;
+  marks: number;
+  height: number | string;
+  onTouch?: (index: number | undefined) => void;
+}): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const touch = useRef(props.onTouch);
   touch.current = props.onTouch;
-  const { spec } = props;
+  const { option } = props;
   useEffect(() => {
     const element = host.current;
     if (!element) return;
@@ -35,7 +55,7 @@ export function KitBarChart(props: {
       .then((echarts) => {
         if (disposed) return;
         const instance = echarts.init(element, undefined, { renderer: 'svg' });
-        instance.setOption(barChartOption(spec));
+        instance.setOption(option as Parameters<typeof instance.setOption>[0]);
         instance.on('mouseover', (event) => touch.current?.(event.dataIndex));
         instance.on('globalout', () => touch.current?.(undefined));
         chart = instance;
@@ -45,12 +65,12 @@ export function KitBarChart(props: {
       disposed = true;
       chart?.dispose();
     };
-  }, [spec]);
+  }, [option]);
   return (
     <div
       ref={host}
-      data-chart="bar"
-      data-bars={spec.bars.length}
+      data-chart={props.kind}
+      data-marks={props.marks}
       style={{ width: '100%', height: props.height }}
     />
   );
