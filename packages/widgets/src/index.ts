@@ -29,6 +29,7 @@ export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
 export * from './charts/day_chart_model';
+export * from './charts/day_chart_views';
 export * from './charts/month_chart_model';
 export * from './charts/stat_chart_model';
 export * from './controller/date_range_controller';
@@ -57,6 +58,7 @@ export * from './date/range/month_grid';
 export * from './date/range/month_views';
 export * from './date/range/range_picker_controller';
 export * from './device/health_panel';
+export * from './device/stat_day';
 export * from './device/stat_multiple_day';
 export * from './flcharts/bar_option';
 export * from './flcharts/kit_bar_chart';

@@ -218,3 +218,11 @@ export function sleepFigures(
     awake: perDay('awake'),
   };
 }
+
+/** Average, lowest and highest of one day's readings; a reading of 0 counts like any other. */
+export function dayValueFigures(values: number[]) {
+  return rangeFigures(
+    values.map((v) => ({ lo: v, hi: v, sum: v })),
+    false,
+  );
+}
