@@ -58,6 +58,8 @@ export * from './date/range/month_grid';
 export * from './date/range/month_views';
 export * from './date/range/range_picker_controller';
 export * from './device/health_panel';
+export * from './device/health_periods';
+export * from './device/healthy_panel_rows';
 export * from './device/stat_day';
 export * from './device/stat_multiple_day';
 export * from './flcharts/bar_option';
