@@ -72,3 +72,4 @@ export * from './input/voice_backend';
 export * from './input/voice_input_bar';
 export * from './input/voice_session';
 export * from './markdown/index';
+export * from './device/healthy_page_store';
