@@ -25,6 +25,8 @@ export * from './agent/plan/plan_layout_card';
 export * from './agent/process_timeline_model';
 export * from './agent/skill/skill_cards';
 export * from './agent/tms/tms_cards';
+export * from './card/device_card';
+export * from './card/device_card_model';
 export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
