@@ -33,6 +33,7 @@ export * from './charts/chart_colors';
 export * from './charts/day_chart_model';
 export * from './charts/day_chart_views';
 export * from './charts/month_chart_model';
+export * from './charts/month_chart_views';
 export * from './charts/stat_chart_model';
 export * from './controller/date_range_controller';
 export * from './date/board/animation_controller';
