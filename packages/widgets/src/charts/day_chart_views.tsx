@@ -167,11 +167,11 @@ export function LevelTips(props: {
     >
       {props.tips.map(([label, range], i) => (
         <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: 5 }}>
-          {label}
+          <span>{label}</span>
           <span
             style={{ width: 10, height: 10, borderRadius: 5, background: cssColor(props.colors[i] ?? 0) }}
           />
-          {range}
+          <span>{range}</span>
         </span>
       ))}
     </div>
