@@ -81,6 +81,7 @@ import {
 } from '@talw/models';
 import { currentBrowserPermissions, type Platform } from '@talw/plat';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
+import { registerClientStores } from '../stores/register_stores';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -212,6 +213,9 @@ export const ServiceLocator = {
     const hospitalStore = eager(hospitalStoreToken, new HospitalStore());
     const itemStore = eager(itemStoreToken, new ItemStore());
 
+    // Research context and bench stores.
+    const clientStores = registerClientStores(eager);
+
     eager(webHardwareServiceToken, new WebHardwareService());
     eager(runtimePermissionsToken, currentBrowserPermissions());
 
@@ -227,6 +231,7 @@ export const ServiceLocator = {
           deviceStore,
           hospitalStore,
           itemStore,
+          ...clientStores,
         ]),
     );
     const lifecycle: AccountLifecycle = { teardownAccount: () => ServiceLocator.teardownAccount() };
