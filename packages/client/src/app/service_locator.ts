@@ -73,7 +73,9 @@ import {
   RagApi,
   ragApiToken,
   StudioApi,
+  SubjectApi,
   studioApiToken,
+  subjectApiToken,
   UserStore,
   userStoreToken,
   ZuvadiAdminApi,
@@ -213,7 +215,8 @@ export const ServiceLocator = {
     const hospitalStore = eager(hospitalStoreToken, new HospitalStore());
     const itemStore = eager(itemStoreToken, new ItemStore());
 
-    // Research context and bench stores.
+    // Research context and bench stores, and the subject client of subject mode and selection.
+    eager(subjectApiToken, new SubjectApi(dioClient));
     const clientStores = registerClientStores(eager);
 
     eager(webHardwareServiceToken, new WebHardwareService());

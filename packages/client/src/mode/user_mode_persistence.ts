@@ -81,7 +81,8 @@ function newContext(payloadJson: string): VersionedUserModeContext {
 }
 
 const prefs = () => getIt.get(sharedPreferenceHelperToken);
-const activeKey = (versionCode = UserModePersistence.currentVersionCode()) =>
+/** The active-flag key of `versionCode`, the current one when absent. */
+export const activeKey = (versionCode = UserModePersistence.currentVersionCode()) =>
   Preferences.user_mode_active(versionCode.toLowerCase());
 const contextKey = (versionCode: string) => Preferences.user_mode_context(versionCode.toLowerCase());
 
