@@ -68,7 +68,9 @@ import {
   HospitalStore,
   harnessApiToken,
   hospitalStoreToken,
+  ItemConfigApi,
   ItemStore,
+  itemConfigApiToken,
   itemStoreToken,
   RagApi,
   ragApiToken,
@@ -217,6 +219,7 @@ export const ServiceLocator = {
 
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
+    eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     const clientStores = registerClientStores(eager);
 
     eager(webHardwareServiceToken, new WebHardwareService());

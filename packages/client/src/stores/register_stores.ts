@@ -15,7 +15,7 @@ type Register = <T>(token: ServiceToken<T>, instance: T) => T;
 
 /** The research context and bench stores, in start-up order; returns those holding account data. */
 export function registerClientStores(register: Register): AccountScopedStore[] {
-  register(workStoreToken, new WorkStore(getIt.get(workRepositoryToken)));
+  register(workStoreToken, WorkStore.create(getIt.get(workRepositoryToken)));
   const research = register(researchStoreToken, new ResearchStore(getIt.get(researchRepositoryToken)));
   const scoring = register(scoringStoreToken, new ScoringStore(getIt.get(scoringRepositoryToken)));
   const dialog = register(dialogStoreToken, new DialogStore(getIt.get(dialogRepositoryToken)));

@@ -5,7 +5,10 @@ import type { WorkRepository } from '../data/scoring_api';
 export class WorkStore {
   private readonly errors = new ErrorStore();
 
-  constructor(_repository: WorkRepository) {}
+  /** Takes the repository as the start-up registration hands it over; it keeps nothing of it. */
+  static create(_repository: WorkRepository): WorkStore {
+    return new WorkStore();
+  }
 
   get errorMessage(): string {
     return this.errors.errorMessage;

@@ -24,7 +24,7 @@ afterEach(async () => {
   [dir, stack, unmount] = [undefined, undefined, undefined];
 });
 
-async function openSignedIn(path: string) {
+async function openSignedIn() {
   dir = mkdtempSync(join(tmpdir(), 'talw-subject-mode-'));
   stack = await startClient(dir);
   installSubjectRoutes(stack.backend, { auth: stack.auth });
@@ -47,7 +47,7 @@ async function typeAndConfirm(label: string, text: string) {
 
 describe('subject mode', () => {
   it('asks for a code that names a real subject, locks researcher pages, and leaves only with the password', async () => {
-    const s = await openSignedIn('/subject/home');
+    const s = await openSignedIn();
     const router = show('/subject/home');
     await typeAndConfirm('请输入编号', '  不存在的编号  ');
     await waitFor(() => expect(s.toasts).toContain(SUBJECT_NOT_FOUND_TEXT));
@@ -77,7 +77,7 @@ describe('subject mode', () => {
     [759, 'compact', 'stacked'],
   ])('at width %i the body is %s and the top bar %s', async (width, body, bar) => {
     window.innerWidth = width;
-    await openSignedIn('/subject/home');
+    await openSignedIn();
     show('/subject/home');
     expect((await screen.findByTestId('home-body')).dataset.layout).toBe(body);
     expect(screen.getByTestId('top-bar').dataset.layout).toBe(bar);
