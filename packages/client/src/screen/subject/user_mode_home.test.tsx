@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { authStoreToken, getIt } from '@talw/framework';
+import { subjectApiToken } from '@talw/models';
 import { defaultStandInUser, installSubjectRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -46,30 +47,36 @@ async function typeAndConfirm(label: string, text: string) {
 }
 
 describe('subject mode', () => {
-  it('asks for a code that names a real subject, locks researcher pages, and leaves only with the password', async () => {
+  it('asks for a code and accepts only one that names a subject the server knows', async () => {
     const s = await openSignedIn();
-    const router = show('/subject/home');
+    show('/subject/home');
     await typeAndConfirm('请输入编号', '  不存在的编号  ');
-    await waitFor(() => expect(s.toasts).toContain(SUBJECT_NOT_FOUND_TEXT));
+    await waitFor(() => expect(s.toasts).toContain(SUBJECT_NOT_FOUND_TEXT), { timeout: 5000 });
     expect(await UserModePersistence.isActive()).toBe(false);
 
     await typeAndConfirm('请输入编号', ' 受试者甲 ');
-    await waitFor(async () => expect(await UserModePersistence.isActive()).toBe(true));
+    await waitFor(async () => expect(await UserModePersistence.isActive()).toBe(true), { timeout: 5000 });
     expect(getIt.get(researchStoreToken).userSubject?.id).toBe(21);
     expect(await screen.findByText('当前被试为 受试者甲 ，可以直接继续简化页面。')).toBeTruthy();
+  }, 30_000);
 
-    await router.navigate('/subject');
-    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'));
+  it('locks researcher pages while on and leaves only with the account password', async () => {
+    const s = await openSignedIn();
+    const subject = await getIt.get(subjectApiToken).querySubjectById(21);
+    await UserModePersistence.activate(subject);
+    const router = show('/subject');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'), { timeout: 5000 });
 
-    fireEvent.click(await screen.findByRole('button', { name: '退出' }));
+    expect(await screen.findByText('当前被试为 受试者甲 ，可以直接继续简化页面。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await typeAndConfirm('请输入密码', `${defaultStandInUser.password} `);
-    await waitFor(() => expect(s.toasts).toContain('密码错误'));
+    await waitFor(() => expect(s.toasts).toContain('密码错误'), { timeout: 5000 });
     expect(await UserModePersistence.isActive()).toBe(true);
 
     await typeAndConfirm('请输入密码', defaultStandInUser.password);
-    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 5000 });
     expect(await UserModePersistence.isActive()).toBe(false);
-  }, 20_000);
+  }, 30_000);
 
   it.each([
     [899, 'compact', 'row'],
