@@ -15,6 +15,7 @@ import zhCN from 'antd/locale/zh_CN';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
+import { reloadResearchContext } from '../stores/register_stores';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
 import { Global } from './global';
 import { StoreProvider } from './store_provider';
@@ -29,7 +30,11 @@ export const EXIT_CONFIRM_TEXT = '确定退出吗？';
 export function CoachApp(props: { router: AppRouter; startNotice?: string }): ReactNode {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    Application.on(EventType.changeLanguage, rebuild, { multi: true });
+    const onLanguage = () => {
+      rebuild();
+      reloadResearchContext();
+    };
+    Application.on(EventType.changeLanguage, onLanguage, { multi: true });
     window.addEventListener('resize', rebuild);
     // Closing the window asks first; the browser shows its own wording of "确定退出吗？".
     const askBeforeClose = (event: BeforeUnloadEvent) => {
@@ -46,7 +51,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('beforeunload', askBeforeClose);
-      Application.off(EventType.changeLanguage, rebuild);
+      Application.off(EventType.changeLanguage, onLanguage);
       window.removeEventListener('resize', rebuild);
     };
   }, []);

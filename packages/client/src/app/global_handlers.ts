@@ -11,6 +11,7 @@ import {
   NetworkModule,
   sharedPreferenceHelperToken,
 } from '@talw/framework';
+import { reloadResearchContext } from '../stores/register_stores';
 import { checkForUpdate, offerUpdate } from './app_update';
 import { Global } from './global';
 import { refreshNetwork } from './refresh_network';
@@ -69,7 +70,13 @@ export function initEvent(options: { tokenExpiredLatchMs?: number } = {}): () =>
     [EventType.onAuthFail, () => leaveAccount('the refused sign-in')],
     [EventType.loginSuccess, onLoginSuccess],
     [EventType.refreshNetwork, () => refreshNetwork()],
-    [EventType.onAuthSuccess, () => log.debug('--------authSuccess--------')],
+    [
+      EventType.onAuthSuccess,
+      () => {
+        log.debug('--------authSuccess--------');
+        reloadResearchContext();
+      },
+    ],
     [EventType.versionUpdate, (url) => offerUpdate(url)],
     [EventType.onNodeError, () => Global.showSnackBar(NODE_OFFLINE_TEXT)],
     [EventType.onSocketError, () => log.debug('--------socket error--------')],

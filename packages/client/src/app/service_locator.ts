@@ -85,12 +85,16 @@ import {
   HospitalStore,
   harnessApiToken,
   hospitalStoreToken,
+  ItemConfigApi,
   ItemStore,
+  itemConfigApiToken,
   itemStoreToken,
   RagApi,
   ragApiToken,
   StudioApi,
+  SubjectApi,
   studioApiToken,
+  subjectApiToken,
   UserStore,
   userStoreToken,
   ZuvadiAdminApi,
@@ -99,6 +103,7 @@ import {
 import { currentBrowserPermissions, type Platform } from '@talw/plat';
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
+import { registerClientStores } from '../stores/register_stores';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -236,6 +241,11 @@ export const ServiceLocator = {
     eager(embeddingStoreToken, new EmbeddingStore(embeddingRepository, embeddingProvider));
     eager(chatStoreToken, new ChatStore());
 
+    // Research context and bench stores, and the subject client of subject mode and selection.
+    eager(subjectApiToken, new SubjectApi(dioClient));
+    eager(itemConfigApiToken, new ItemConfigApi(dioClient));
+    const clientStores = registerClientStores(eager);
+
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
@@ -258,6 +268,7 @@ export const ServiceLocator = {
           hospitalStore,
           itemStore,
           chatMgr,
+          ...clientStores,
         ]),
     );
     const lifecycle: AccountLifecycle = { teardownAccount: () => ServiceLocator.teardownAccount() };

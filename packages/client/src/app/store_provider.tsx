@@ -1,6 +1,7 @@
 import { appStoreToken, authStoreToken, getIt, type ServiceToken } from '@talw/framework';
 import { hospitalStoreToken, userStoreToken } from '@talw/models';
 import { createContext, type ReactNode, useContext } from 'react';
+import { researchStoreToken, scoringStoreToken, workStoreToken } from '../stores/index';
 
 /**
  * The stores the application root hands to every screen, outermost first: the instances the
@@ -11,6 +12,9 @@ const ROOT_STORES: readonly ServiceToken<unknown>[] = [
   authStoreToken,
   userStoreToken,
   hospitalStoreToken,
+  workStoreToken,
+  researchStoreToken,
+  scoringStoreToken,
 ];
 
 const StoresContext = createContext<ReadonlyMap<string, unknown>>(new Map());

@@ -24,6 +24,7 @@ import {
   type BackendStandIn,
   GatewayStandIn,
   installAuthRoutes,
+  installResearchRoutes,
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
@@ -87,6 +88,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     appCode: APP_CODE,
     users: options.users,
   });
+  // The gateway's acceptance loads the research context.
+  installResearchRoutes(backend, { auth });
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,

@@ -9,6 +9,7 @@ import {
   useOutlet,
 } from 'react-router';
 import { sessionRedirect } from '../app/start_up_gate';
+import { SUBJECT_HOME_ROUTE, subjectModeLocks } from '../mode/subject_mode_lock';
 import { StandInPage } from '../pages/stand_in_page';
 import type { ArgsParser } from './route_args';
 
@@ -37,6 +38,14 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
   return specs.map((spec) => ({
     path: spec.path,
     loader: (args: LoaderFunctionArgs) => pageLoader(spec, args),
+    // A parent page opened from its child runs its loader again while subject mode may lock it.
+    shouldRevalidate: ({
+      defaultShouldRevalidate,
+      nextUrl,
+    }: {
+      defaultShouldRevalidate: boolean;
+      nextUrl: URL;
+    }) => defaultShouldRevalidate || subjectModeLocks(nextUrl.pathname),
     lazy: async () => {
       const Page = (await load()).pages[spec.page];
       return { element: <RoutePage spec={spec} Page={Page} /> };
@@ -46,6 +55,7 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
 }
 
 async function pageLoader(spec: PageRouteSpec, args: LoaderFunctionArgs): Promise<PageArgs | Response> {
+  if (subjectModeLocks(new URL(args.request.url).pathname)) return redirect(SUBJECT_HOME_ROUTE);
   if (spec.permission && !(await mayOpen(spec.permission))) return redirect(Config.homeRoute);
   const parsed = spec.args?.(args) ?? {};
   if (spec.sideBar !== 'unchanged') getIt.maybeGet(appStoreToken)?.setShowNavBar(spec.sideBar === 'shown');
