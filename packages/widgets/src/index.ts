@@ -25,6 +25,10 @@ export * from './agent/plan/plan_layout_card';
 export * from './agent/process_timeline_model';
 export * from './agent/skill/skill_cards';
 export * from './agent/tms/tms_cards';
+// Hospital, task-distribution and permission clients
+export * from './api/ema_api';
+export * from './api/hospital_api';
+export * from './api/permission_api';
 export * from './card/device_card';
 export * from './card/device_card_model';
 export * from './charts/caller_order';
