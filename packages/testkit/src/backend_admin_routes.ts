@@ -103,7 +103,8 @@ export function installAdminRoutes(backend: BackendStandIn, options: { auth: Aut
   );
   route('POST', '/workbench/queryUserAppPermissions', (b) => {
     const row = routes.permissions.get(`${b.id}/${b.appCode}`);
-    return row ? ok(row) : fail(404, '暂无权限配置');
+    // A user without a stored row: success without "data".
+    return row ? ok(row) : { envelope: { code: 200, errorMsg: '' } };
   });
   route('POST', '/workbench/updateUserPermission', (b) => {
     if (typeof b.permission !== 'string') return fail(400, '权限格式错误');

@@ -82,3 +82,18 @@ export * from './input/voice_backend';
 export * from './input/voice_input_bar';
 export * from './input/voice_session';
 export * from './markdown/index';
+// Permission administration
+export * from './permission/admin_roles';
+export * from './permission/batch_permission_dialog';
+export * from './permission/batch_permission_store';
+export * from './permission/expert_card';
+export * from './permission/expert_detail_screen';
+export * from './permission/expert_detail_store';
+export * from './permission/expert_edit_form';
+export * from './permission/expert_edit_sheet';
+export * from './permission/expert_permissions';
+export * from './permission/expert_permissions_store';
+export * from './permission/permission_screen';
+export * from './permission/permission_screen_store';
+export * from './permission/permission_tree';
+export * from './permission/permission_tree_view';
