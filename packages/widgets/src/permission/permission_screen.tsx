@@ -86,7 +86,7 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
             alignContent: 'start',
           }}
         >
-          {store.users.length === 0 ? (
+          {page && store.users.length === 0 ? (
             <div style={{ padding: 20 }}>无用户数据</div>
           ) : (
             store.users.map((user) => (
