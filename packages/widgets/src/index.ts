@@ -39,6 +39,9 @@ export * from './charts/day_chart_views';
 export * from './charts/month_chart_model';
 export * from './charts/month_chart_views';
 export * from './charts/stat_chart_model';
+// Bind-subject panel and answer details
+export * from './common/bind_subject_panel';
+export * from './common/bind_subject_store';
 export * from './controller/date_range_controller';
 export * from './date/board/animation_controller';
 export * from './date/board/board_calendar';
