@@ -42,6 +42,8 @@ export * from './charts/stat_chart_model';
 // Bind-subject panel and answer details
 export * from './common/bind_subject_panel';
 export * from './common/bind_subject_store';
+export * from './common/quiz_details';
+export * from './common/quiz_details_widget';
 export * from './controller/date_range_controller';
 export * from './date/board/animation_controller';
 export * from './date/board/board_calendar';
