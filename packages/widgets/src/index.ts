@@ -31,6 +31,8 @@ export * from './api/hospital_api';
 export * from './api/permission_api';
 export * from './card/device_card';
 export * from './card/device_card_model';
+// Navigation item cards and flow editor
+export * from './card/nav_item_cards';
 export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
@@ -77,6 +79,8 @@ export * from './device/healthy_panel_rows';
 export * from './device/stat_day';
 export * from './device/stat_multiple_day';
 export * from './device/user_device_healthy';
+export * from './editor/nav_flow_editor';
+export * from './editor/nav_flow_editor_store';
 export * from './flcharts/bar_option';
 export * from './flcharts/kit_bar_chart';
 export * from './flcharts/line_option';
