@@ -106,3 +106,10 @@ export * from './permission/permission_screen';
 export * from './permission/permission_screen_store';
 export * from './permission/permission_tree';
 export * from './permission/permission_tree_view';
+// Subject phone-view snapshot
+export * from './snapshot/app_navigation_bar';
+export * from './snapshot/research_snapshot';
+export * from './snapshot/task_research_screen';
+export * from './snapshot/task_research_store';
+export * from './snapshot/task_snapshot';
+export * from './snapshot/task_snapshot_card';
