@@ -15,6 +15,8 @@ export * from './kv';
 export * from './paths';
 export * from './permissions';
 export * from './platform';
+export * from './print';
 export * from './process';
+export * from './scanner';
 export * from './secure';
 export * from './sqlite';

@@ -106,6 +106,11 @@ export * from './permission/permission_screen';
 export * from './permission/permission_screen_store';
 export * from './permission/permission_tree';
 export * from './permission/permission_tree_view';
+// Code scanner
+export * from './scanner/barcode_scanner_screen';
+export * from './scanner/fake_scanner_controller';
+export * from './scanner/scanner_buttons';
+export * from './scanner/scanner_view_model';
 // Subject phone-view snapshot
 export * from './snapshot/app_navigation_bar';
 export * from './snapshot/research_snapshot';
