@@ -118,3 +118,11 @@ export * from './snapshot/task_research_screen';
 export * from './snapshot/task_research_store';
 export * from './snapshot/task_snapshot';
 export * from './snapshot/task_snapshot_card';
+// Drawing-test report editor, PDF and print page
+export * from './visual/barcodes';
+export * from './visual/htp_data';
+export * from './visual/htp_editor';
+export * from './visual/htp_editor_store';
+export * from './visual/htp_font';
+export * from './visual/htp_pdf';
+export * from './visual/htp_printing';
