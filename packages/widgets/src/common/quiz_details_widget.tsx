@@ -67,14 +67,11 @@ export function QuizDetailsWidget(props: {
         return (
           <div key={question.nodeId} data-question={question.nodeId} style={{ marginTop: 12 }}>
             <div style={{ fontSize: 16, fontWeight: 'bold' }}>{`${i + 1}. ${question.text}`}</div>
-            {optionsOf(question).map((text, k) => (
-              <OptionRow
-                key={k}
-                letter={optionLetter(k)}
-                text={text}
-                chosen={isChosen(answer, optionLetter(k))}
-              />
-            ))}
+            {optionsOf(question)
+              .map((text, k) => ({ text, letter: optionLetter(k) }))
+              .map(({ text, letter }) => (
+                <OptionRow key={letter} letter={letter} text={text} chosen={isChosen(answer, letter)} />
+              ))}
             {question.nodeType === QuestionKind.fillIn && (
               <div
                 data-fill-in

@@ -95,9 +95,15 @@ describe('NavFlowEditor', () => {
 
   it('failed requests leave the empty states', async () => {
     stack.backend.inject('/item/queryNavJsonInfo/7', { kind: 'envelope', code: 500, errorMsg: '服务异常' });
-    stack.backend.inject('/item/queryConfigResources/1', { kind: 'envelope', code: 500, errorMsg: '服务异常' });
+    stack.backend.inject('/item/queryConfigResources/1', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '服务异常',
+    });
     render(<NavFlowEditor api={api} navId={7} productLine={1} />);
-    await waitFor(() => expect(stack.backend.requests.filter((r) => r.path.startsWith('/item/'))).toHaveLength(2));
+    await waitFor(() =>
+      expect(stack.backend.requests.filter((r) => r.path.startsWith('/item/'))).toHaveLength(2),
+    );
     expect(await screen.findByText('暂无数据')).toBeTruthy();
     expect(screen.getByText('暂无资源')).toBeTruthy();
   });

@@ -63,7 +63,7 @@ export const NavFlowEditor = observer(function NavFlowEditor(props: {
                     </div>
                     <Divider style={{ margin: '4px 0' }} />
                     <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-                      {group.children.map((node, i) => {
+                      {group.children.map((node) => {
                         const card =
                           node instanceof NavQuizNodeData ? (
                             <NavQuizItemCard
@@ -79,7 +79,7 @@ export const NavFlowEditor = observer(function NavFlowEditor(props: {
                             />
                           ) : null;
                         return (
-                          <Fragment key={`${node.nodeId}-${i}`}>
+                          <Fragment key={node.nodeId}>
                             {card}
                             <PlaceholderCard
                               icon={

@@ -75,7 +75,12 @@ describe('PermissionScreen', () => {
 
   it('an expert sees no batch tools; an empty page says so', async () => {
     render(
-      <PermissionScreen api={api} admin={{ ...signedIn(100), merchant: 'empty' }} batchEdition onOpen={vi.fn()} />,
+      <PermissionScreen
+        api={api}
+        admin={{ ...signedIn(100), merchant: 'empty' }}
+        batchEdition
+        onOpen={vi.fn()}
+      />,
     );
     expect(await screen.findByText('无用户数据')).toBeTruthy();
     expect(screen.queryByText('批量管理')).toBeNull();

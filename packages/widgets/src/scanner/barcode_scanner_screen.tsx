@@ -59,6 +59,7 @@ export function BarcodeScannerWithControllerScreen(props: {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once per page
   useEffect(() => {
     const lifecycle = props.lifecycle ?? documentLifecycle;
     let orientationForced = false;
@@ -93,7 +94,6 @@ export function BarcodeScannerWithControllerScreen(props: {
       }
       void controller.dispose();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: set up once per page
   }, [controller]);
 
   useEffect(() => {
@@ -165,9 +165,9 @@ export function BarcodeScannerWithControllerScreen(props: {
                 style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
               />
             )}
-            {markers.map((box, i) => (
+            {markers.map((box) => (
               <div
-                key={i}
+                key={`${box.rawValue}-${box.left}-${box.top}`}
                 data-marker={box.rawValue}
                 style={{
                   position: 'absolute',

@@ -37,7 +37,7 @@ export function ResearchSnapshot(props: {
       narrow={props.narrow}
     />,
     <UserDeviceHealthy
-      key="data"
+      key="dataFlow"
       userId={props.userId}
       isExpanded={false}
       isHorizontal={false}
@@ -52,8 +52,8 @@ export function ResearchSnapshot(props: {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabs.map((tab, i) => (
-          <div key={i} hidden={i !== tabIndex} style={{ height: '100%' }}>
+        {tabs.map((tab) => (
+          <div key={tab.key} hidden={tab.key !== tiles[tabIndex]?.key} style={{ height: '100%' }}>
             {tab}
           </div>
         ))}

@@ -73,8 +73,8 @@ export const TaskResearchScreen = observer(function TaskResearchScreen(props: {
             ))}
           </>
         )}
-        {props.categories.map((category, i) => (
-          <ListNavWidget key={i} category={category} onNodeTap={() => undefined} />
+        {props.categories.map((category) => (
+          <ListNavWidget key={category.text} category={category} onNodeTap={() => undefined} />
         ))}
         {props.narrow && <div style={{ height: 60 }} />}
       </div>

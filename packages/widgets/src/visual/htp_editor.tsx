@@ -134,6 +134,7 @@ export const HtpEditor = observer(function HtpEditor(
           key: 'insight',
           label: <span style={{ color: ACCENT, fontSize: 18, fontWeight: 'bold' }}>初步报告</span>,
           children: (
+            // biome-ignore lint/a11y/noStaticElementInteractions: a double tap copies the text, as on the tablet.
             <div
               style={{ fontSize: 16, textAlign: 'left', whiteSpace: 'pre-wrap' }}
               onDoubleClick={() => void copyToClipboard(insight).catch(() => undefined)}
@@ -177,8 +178,11 @@ export const HtpEditor = observer(function HtpEditor(
                 columnGap: 8,
               }}
             >
-              {items.map((item, i) => (
-                <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 20 }}>
+              {items.map((item) => (
+                <div
+                  key={`${item.key}-${item.nodeId}`}
+                  style={{ display: 'flex', alignItems: 'center', gap: 20 }}
+                >
                   <span
                     style={{
                       width: 50,

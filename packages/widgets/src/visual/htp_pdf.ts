@@ -234,14 +234,16 @@ function bodyBlocks(
   blocks.push({
     height: rowHeight,
     draw: (page, top) => {
-      cautionLines.forEach((line, i) =>
-        text.draw(page, line, MARGIN, top - i * text.lineHeight(14), 14, RED),
-      );
+      cautionLines.forEach((line, i) => {
+        text.draw(page, line, MARGIN, top - i * text.lineHeight(14), 14, RED);
+      });
       const qrLeft = MARGIN + content - 10 - QR_SIZE;
       const labelLeft = qrLeft - 10 - labelColumn;
-      [...prompt].forEach((ch, i) => text.draw(page, ch, labelLeft, top - i * text.lineHeight(7), 7));
+      [...prompt].forEach((ch, i) => {
+        text.draw(page, ch, labelLeft, top - i * text.lineHeight(7), 7);
+      });
       const cell = QR_SIZE / modules.length;
-      modules.forEach((row, r) =>
+      modules.forEach((row, r) => {
         row.forEach((dark, c) => {
           if (dark)
             page.drawRectangle({
@@ -251,8 +253,8 @@ function bodyBlocks(
               height: cell,
               color: BLACK,
             });
-        }),
-      );
+        });
+      });
     },
   });
 
@@ -267,7 +269,9 @@ function bodyBlocks(
     blocks.push({
       height: Math.max(height, label.length * text.lineHeight(14)),
       draw: (page, top) => {
-        [...label].forEach((ch, i) => text.draw(page, ch, MARGIN, top - i * text.lineHeight(14), 14));
+        [...label].forEach((ch, i) => {
+          text.draw(page, ch, MARGIN, top - i * text.lineHeight(14), 14);
+        });
         const left = MARGIN + column + 10 + (room - width) / 2;
         page.drawImage(image, { x: left, y: top - height, width, height });
       },
