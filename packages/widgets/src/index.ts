@@ -118,6 +118,11 @@ export * from './snapshot/task_research_screen';
 export * from './snapshot/task_research_store';
 export * from './snapshot/task_snapshot';
 export * from './snapshot/task_snapshot_card';
+// User import
+export * from './user/browser_save_file';
+export * from './user/user_import_csv';
+export * from './user/user_import_dialog';
+export * from './user/user_import_store';
 // Drawing-test report editor, PDF and print page
 export * from './visual/barcodes';
 export * from './visual/htp_data';

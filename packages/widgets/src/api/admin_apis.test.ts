@@ -228,7 +228,7 @@ const permissionCases: ClientCase<PermissionApi>[] = [
       channel: 'default',
       unionId: 'u9',
     },
-    result: expectResult<Record<string, unknown>>((r) => expect(r.phone).toBe('13700000009')),
+    result: expectResult<Record<string, unknown>>((r) => expect(r.importStatus).toBe(1)),
     wrong: [],
   },
 ];

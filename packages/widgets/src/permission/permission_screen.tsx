@@ -3,6 +3,7 @@ import { Button, ConfigProvider, Input, Pagination, Select, Space } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PermissionApi } from '../api/permission_api';
+import { type SaveFile, UserImportDialog } from '../user/user_import_dialog';
 import type { SignedInAdmin } from './admin_roles';
 import { BatchPermissionDialog } from './batch_permission_dialog';
 import { ExpertCard } from './expert_card';
@@ -20,11 +21,12 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
   /** Whether this edition offers batch management and import (the clinical desktop edition). */
   batchEdition: boolean;
   onOpen: (route: string) => void;
-  /** Opens the user import dialog; called with what refreshes the page afterwards. */
-  onImport?: (done: () => void) => void;
+  /** Where the import dialog saves its files; without it there is no import. */
+  saveFile?: SaveFile;
 }): ReactNode {
   const [store] = useState(() => new PermissionScreenStore(props.api));
   const [batchUsers, setBatchUsers] = useState<number[] | undefined>();
+  const [importing, setImporting] = useState(false);
   useEffect(() => {
     void store.start(props.admin.merchant);
     return () => store.dispose();
@@ -69,11 +71,7 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
                   </Button>
                 </>
               )}
-              {props.onImport && (
-                <Button onClick={() => props.onImport?.(() => void store.refreshUserPage(store.current))}>
-                  批量导入
-                </Button>
-              )}
+              {props.saveFile && <Button onClick={() => setImporting(true)}>批量导入</Button>}
             </>
           )}
         </Space>
@@ -109,6 +107,15 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
             total={page.total}
             showSizeChanger={false}
             onChange={(n) => void store.refreshUserPage(n)}
+          />
+        )}
+        {importing && props.saveFile && (
+          <UserImportDialog
+            api={props.api}
+            admin={props.admin}
+            saveFile={props.saveFile}
+            onImportSuccess={() => void store.refreshUserPage(store.current)}
+            onClose={() => setImporting(false)}
           />
         )}
         {batchUsers && (

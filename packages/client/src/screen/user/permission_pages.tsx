@@ -1,5 +1,5 @@
 import { authStoreToken, getIt } from '@talw/framework';
-import { ExpertDetailScreen, PermissionScreen, permissionApiToken } from '@talw/widgets';
+import { browserSaveFile, ExpertDetailScreen, PermissionScreen, permissionApiToken } from '@talw/widgets';
 import type { ReactNode } from 'react';
 import { Global } from '../../app/global';
 import type { PageArgs } from '../../routers/page_route';
@@ -15,6 +15,7 @@ export function PermissionScreenPage(): ReactNode {
       admin={getIt.get(authStoreToken)}
       batchEdition={BATCH_EDITION}
       onOpen={(route) => Global.push(route)}
+      saveFile={browserSaveFile}
     />
   );
 }
