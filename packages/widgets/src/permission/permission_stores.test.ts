@@ -13,7 +13,7 @@ import { ExpertDetailStore } from './expert_detail_store';
 import { encodeEdit, expertEditLayout, initialEditValues, validateEdit } from './expert_edit_form';
 import { ExpertPermissionsStore } from './expert_permissions_store';
 import { PermissionScreenStore } from './permission_screen_store';
-import { mergeStoredTree } from './permission_tree';
+import { boxState, mergeStoredTree, tapTriState } from './permission_tree';
 
 let dir: string;
 let stack: RestStack;
@@ -108,6 +108,56 @@ describe('merging a stored tree into the offered one', () => {
   });
 });
 
+describe('the tri-state tree', () => {
+  const tree = () => mergeStoredTree(modules(['a', 'b', 'c']), '');
+
+  it('a parent shows its direct children: all, none or undecided', () => {
+    const [module] = tree();
+    expect(boxState(module!)).toBe('unchecked');
+    module!.children[1]!.checked = true;
+    expect(boxState(module!)).toBe('mixed');
+    for (const child of module!.children) child.checked = true;
+    expect(boxState(module!)).toBe('checked');
+  });
+
+  it('a tap on an undecided or checked parent clears it all; on an unchecked one checks it all', () => {
+    const [module] = tree();
+    module!.children[0]!.checked = true;
+    tapTriState(module!);
+    expect(marks([module!])).toEqual([
+      [
+        'project',
+        false,
+        [
+          ['a', false],
+          ['b', false],
+          ['c', false],
+        ],
+      ],
+    ]);
+    tapTriState(module!);
+    expect(marks([module!])).toEqual([
+      [
+        'project',
+        true,
+        [
+          ['a', true],
+          ['b', true],
+          ['c', true],
+        ],
+      ],
+    ]);
+    tapTriState(module!);
+    expect(boxState(module!)).toBe('unchecked');
+  });
+
+  it('a leaf flips only itself; its parent keeps its own mark', () => {
+    const [module] = tree();
+    for (const leaf of module!.children) tapTriState(leaf);
+    expect([module!.checked, boxState(module!)]).toEqual([false, 'checked']);
+  });
+});
+
 describe('BatchPermissionStore', () => {
   it('builds the tree of the app code without descriptions and saves it to each user in turn', async () => {
     const store = new BatchPermissionStore(api, 'talwlab', [2001, 9999, 2002], 'research');
@@ -117,13 +167,15 @@ describe('BatchPermissionStore', () => {
       ['project', undefined, 2],
       ['permission', undefined, 0],
     ]);
-    store.setChecked(store.nodes[0]!, true);
+    store.tap(store.nodes[0]!.children[0]!);
     // The second user's save fails.
     let inFlight = 0;
     let maxInFlight = 0;
+    const progressSeen: number[] = [];
     stack.backend.route('POST', '/workbench/updateUserPermission', async (request) => {
       const body = request.json as { userId: number; permission: string; appCode: string };
       maxInFlight = Math.max(maxInFlight, ++inFlight);
+      progressSeen.push(store.progress);
       await new Promise((r) => setTimeout(r, 5));
       inFlight--;
       if (body.userId === 9999) return { envelope: { code: 500, errorMsg: '用户不存在' } };
@@ -133,11 +185,12 @@ describe('BatchPermissionStore', () => {
     const result = await store.save();
     expect(result).toEqual({ successes: 2, failures: 1 });
     expect(maxInFlight).toBe(1);
-    expect(store.progress).toBe(1);
+    expect([...progressSeen, store.progress]).toEqual([0, 1 / 3, 2 / 3, 1]);
     expect(toasts).toContain('批量设置完成: 成功 2, 失败 1');
     const saved = JSON.parse(admin.permissions.get('2002/research')!.permission as string);
-    expect(saved[0]).toMatchObject({ code: 'project', checked: true, isModule: true });
-    expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: false, isModule: false });
+    // A function's mark leaves its module's own mark as it was.
+    expect(saved[0]).toMatchObject({ code: 'project', checked: false, isModule: true, description: null });
+    expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: true, isModule: false });
   });
 
   it('an app code the server does not list gives no nodes and no saving, not an error', async () => {

@@ -46,8 +46,10 @@ describe('PermissionScreen', () => {
   it('opens a user by route; batch mode gives the selected users one tree', async () => {
     const onOpen = vi.fn();
     render(<PermissionScreen api={api} admin={signedIn(0)} batchEdition onOpen={onOpen} />);
-    fireEvent.click(await screen.findByText('专家一'));
+    await screen.findByText('专家一');
+    fireEvent.click(screen.getAllByText('详情')[1]!);
     expect(onOpen).toHaveBeenCalledWith('/permission/expert/talwlab/2001/100');
+    expect(screen.getAllByText('正常')).toHaveLength(3);
 
     fireEvent.click(screen.getByText('批量管理'));
     fireEvent.click(screen.getByText('设置权限'));
@@ -59,8 +61,14 @@ describe('PermissionScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('已选择 2 位用户')).toBeTruthy();
     fireEvent.click(await within(dialog).findByText('项目管理'));
-    const boxes = dialog.querySelectorAll('.ant-tree-checkbox');
-    fireEvent.click(boxes[0]!);
+    const box = (i: number) => dialog.querySelectorAll('.ant-tree-checkbox')[i]!;
+    // One function of three ticked: the module is undecided; a tap clears it all, the next checks it all.
+    fireEvent.click(box(1));
+    await waitFor(() => expect(box(0).className).toContain('ant-tree-checkbox-indeterminate'));
+    fireEvent.click(box(0));
+    await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(0));
+    fireEvent.click(box(0));
+    await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(3));
     fireEvent.click(within(dialog).getByText('保存并应用'));
     await waitFor(() => expect(toasts).toContain('批量设置完成: 成功 2, 失败 0'));
     for (const id of [2001, 2002]) {
