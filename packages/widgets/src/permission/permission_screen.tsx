@@ -1,4 +1,4 @@
-import { UserRoles } from '@talw/framework';
+import { Empty, UserRoles } from '@talw/framework';
 import { Button, ConfigProvider, Input, Pagination, Select, Space } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -61,9 +61,12 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
           <Button onClick={() => void store.refreshUserPage(store.current)}>刷新</Button>
           {batchTools && (
             <>
-              <Button onClick={() => store.toggleBatchMode()}>批量管理</Button>
+              {!store.batchMode && <Button onClick={() => store.toggleBatchMode()}>批量管理</Button>}
               {store.batchMode && (
                 <>
+                  <Button aria-label="退出批量管理" onClick={() => store.toggleBatchMode()}>
+                    ×
+                  </Button>
                   <span>{`已选择 ${store.selected.size} 项`}</span>
                   <Button onClick={() => store.toggleSelectAll()}>全选</Button>
                   <Button type="primary" onClick={() => setBatchUsers(store.batchTargets())}>
@@ -80,12 +83,13 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
             flex: 1,
             overflowY: 'auto',
             display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(280px, 400px))',
+            gap: 20,
             alignContent: 'start',
           }}
         >
           {page && store.users.length === 0 ? (
-            <div style={{ padding: 20 }}>无用户数据</div>
+            <Empty message="无用户数据" />
           ) : (
             store.users.map((user) => (
               <ExpertCard
@@ -93,18 +97,20 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
                 user={user}
                 batchMode={store.batchMode}
                 selected={store.selected.has(user.userId)}
-                onTap={() => props.onOpen(expertRoute(store.merchant, user.userId, user.type))}
+                onTap={() =>
+                  props.onOpen(expertRoute(user.merchant ?? store.merchant, user.userId, user.type))
+                }
                 onSelect={() => store.toggleSelected(user.userId)}
               />
             ))
           )}
         </div>
-        {page && (
+        {store.users.length > 0 && (
           <Pagination
-            style={{ padding: 8 }}
+            style={{ padding: 8, height: 48 }}
             current={store.current}
-            pageSize={12}
-            total={page.total}
+            pageSize={1}
+            total={store.pageCount}
             showSizeChanger={false}
             onChange={(n) => void store.refreshUserPage(n)}
           />

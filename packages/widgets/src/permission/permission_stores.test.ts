@@ -316,6 +316,29 @@ describe('PermissionScreenStore', () => {
     expect(store.users.map((u) => u.userId)).toEqual([2002]);
   });
 
+  it('"全选" selects the page, then clears exactly it; a total of 0 with rows still makes one page', async () => {
+    const store = new PermissionScreenStore(api);
+    await store.start('talwlab');
+    store.toggleBatchMode();
+    store.toggleSelected(42);
+    store.toggleSelectAll();
+    expect([...store.selected]).toEqual([42, 1001, 2001, 2002]);
+    store.toggleSelectAll();
+    expect([...store.selected]).toEqual([42]);
+    expect(store.pageCount).toBe(1);
+    stack.backend.route('POST', '/workbench/queryAllUserPage', () => ({
+      envelope: {
+        code: 200,
+        errorMsg: '',
+        data: { page: { current: 3, size: 12, total: 0 }, result: [{ userId: 7, type: 100, status: 1 }] },
+      },
+    }));
+    await store.refreshUserPage(3);
+    expect([store.current, store.pageCount, store.users.length]).toEqual([3, 1, 1]);
+    store.toggleBatchMode();
+    expect(store.selected.size).toBe(0);
+  });
+
   it('batch targets need a selection', () => {
     const store = new PermissionScreenStore(api);
     expect(store.batchTargets()).toBeUndefined();
