@@ -33,6 +33,7 @@ export * from './card/device_card';
 export * from './card/device_card_model';
 // Navigation item cards and flow editor
 export * from './card/nav_item_cards';
+export * from './card/user_data_cards';
 export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
