@@ -3,7 +3,6 @@ import {
   Assets,
   CommonContainer,
   CommonImageView,
-  cssColor,
   describeError,
   formatTime,
   Logger,
