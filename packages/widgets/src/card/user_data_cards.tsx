@@ -80,9 +80,9 @@ export function QuizSettleCard(props: {
     <CommonContainer width={props.width} margin={props.margin} radius={15} padding={0} noBorder>
       <div style={{ padding: '10px 10px 0' }}>
         <div style={title}>{quiz.text}</div>
-        {quiz.settleItems.map((item, i) => (
+        {quiz.settleItems.map((item) => (
           <div
-            key={`${item.text ?? ''}-${i}`}
+            key={`${item.dimId ?? ''}|${item.text ?? ''}|${item.original}`}
             data-settle
             style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 8 }}
           >
