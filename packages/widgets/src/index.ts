@@ -34,6 +34,7 @@ export * from './card/device_card_model';
 // Navigation item cards and flow editor
 export * from './card/nav_item_cards';
 export * from './card/user_data_cards';
+export * from './charts/axis_title_layout';
 export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
@@ -119,6 +120,8 @@ export * from './snapshot/task_research_screen';
 export * from './snapshot/task_research_store';
 export * from './snapshot/task_snapshot';
 export * from './snapshot/task_snapshot_card';
+// Studio cards
+export * from './studio/studio_cards';
 // User import
 export * from './user/browser_save_file';
 export * from './user/user_import_csv';
