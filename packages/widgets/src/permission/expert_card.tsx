@@ -1,4 +1,5 @@
 import {
+  AccountStatus,
   Assets,
   CommonContainer,
   CommonImageView,
@@ -9,20 +10,6 @@ import {
 } from '@talw/framework';
 import { Button, Checkbox } from 'antd';
 import type { ReactNode } from 'react';
-
-const STATUS_TEXTS = new Map<number, string>([
-  [0, '审核中'],
-  [1, '正常'],
-  [2, '禁用'],
-  [3, '下线'],
-  [4, '未激活'],
-  [5, '待审核'],
-  [6, '拒绝'],
-  [7, '试用中'],
-  [10, '已注销'],
-]);
-
-export const userStatusText = (status: number) => STATUS_TEXTS.get(status) ?? '未知';
 
 const grey = { color: '#9E9E9E', fontSize: 12 } as const;
 const tag = { background: 'rgba(0, 0, 0, 0.05)', borderRadius: 10, padding: '0 8px', fontSize: 12 } as const;
@@ -75,7 +62,7 @@ export function ExpertCard(props: {
           data-status
           style={{ ...tag, background: cssColor(UserStatus.toColor(user.status)), opacity: user.opacity }}
         >
-          {userStatusText(user.status)}
+          {AccountStatus.text(user.status)}
         </span>
         <div style={{ flex: 1, ...grey }}>
           <div>{`注册：${user.createTimeStr}`}</div>

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Application, UserInfo, UserPermission } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { UserInfo, UserPermission } from '@talw/framework';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { PermissionModuleNodeData } from '@talw/models';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
+import { standInsPerTest } from '../stand_in_test_support';
 import type { SignedInAdmin } from './admin_roles';
 import { BatchPermissionStore } from './batch_permission_store';
 import { ExpertDetailStore } from './expert_detail_store';
@@ -15,27 +13,15 @@ import { ExpertPermissionsStore } from './expert_permissions_store';
 import { PermissionScreenStore } from './permission_screen_store';
 import { boxState, mergeStoredTree, tapTriState } from './permission_tree';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-perm-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+beforeEach(() => {
+  ({ stack, routes: admin, toasts } = ctx);
   api = new PermissionApi(stack.client);
-  toasts = [];
-  Application.on('toast', onToast);
-});
-
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const signedIn = (userType: number, keys: string[] = []): SignedInAdmin => ({

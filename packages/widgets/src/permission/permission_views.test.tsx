@@ -1,39 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Application, Config } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { Config } from '@talw/framework';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
+import { standInsPerTest } from '../stand_in_test_support';
 import type { SignedInAdmin } from './admin_roles';
 import { ExpertDetailScreen } from './expert_detail_screen';
 import { PermissionScreen } from './permission_screen';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
 const appCode = Config.appCode;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-permview-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+beforeEach(() => {
+  ({ stack, routes: admin, toasts } = ctx);
   admin.appModules[appCode] = admin.appModules.research!;
   api = new PermissionApi(stack.client);
-  toasts = [];
-  Application.on('toast', onToast);
-});
-
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const signedIn = (userType: number): SignedInAdmin => ({

@@ -2,39 +2,31 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Application } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { ImportUserResult } from '@talw/models';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
 import type { SignedInAdmin } from '../permission/admin_roles';
+import { standInsPerTest } from '../stand_in_test_support';
 import { decodeCsvBytes, failedRecordsBytes, parseImportRows, templateBytes } from './user_import_csv';
 import { UserImportStore } from './user_import_store';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
+let dir: string;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-import-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+beforeEach(() => {
+  ({ stack, routes: admin, toasts } = ctx);
   api = new PermissionApi(stack.client);
-  toasts = [];
-  Application.on('toast', onToast);
+  dir = mkdtempSync(join(tmpdir(), 'talw-import-'));
 });
 
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const signedIn = (userType: number): SignedInAdmin => ({
   merchant: 'talwlab',

@@ -1,35 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Application } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { installAdminRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
 import { PermissionScreen } from '../permission/permission_screen';
+import { standInsPerTest } from '../stand_in_test_support';
 import type { SaveFile } from './user_import_dialog';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
 let stack: RestStack;
 let api: PermissionApi;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-importview-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  installAdminRoutes(stack.backend, { auth: stack.auth });
+beforeEach(() => {
+  ({ stack, toasts } = ctx);
   api = new PermissionApi(stack.client);
-  toasts = [];
-  Application.on('toast', onToast);
-});
-
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('UserImportDialog', () => {

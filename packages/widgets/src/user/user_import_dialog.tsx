@@ -10,6 +10,7 @@ import { Button, ConfigProvider, Modal, Spin } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import type { PermissionApi } from '../api/permission_api';
+import { readBytes } from '../common/read_bytes';
 import type { SignedInAdmin } from '../permission/admin_roles';
 import {
   CsvReadError,
@@ -40,15 +41,6 @@ const NOTES = [
   '• 性别：0=未知，1=男，2=女',
   '• 用户类型：100 专家 0 管理员',
 ];
-
-function readBytes(file: Blob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(file);
-  });
-}
 
 /** Creates accounts from a CSV file, one request per row, with a result per row and the failed rows as a file. */
 export const UserImportDialog = observer(function UserImportDialog(props: {
