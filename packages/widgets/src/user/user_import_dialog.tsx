@@ -10,6 +10,7 @@ import { Button, ConfigProvider, Modal, Spin } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import type { PermissionApi } from '../api/permission_api';
+import { HiddenFileInput } from '../common/hidden_file_input';
 import { readBytes } from '../common/read_bytes';
 import type { SignedInAdmin } from '../permission/admin_roles';
 import {
@@ -200,17 +201,11 @@ export const UserImportDialog = observer(function UserImportDialog(props: {
         ]}
       >
         <div style={{ maxHeight: 560, overflowY: 'auto' }}>{content}</div>
-        <input
+        <HiddenFileInput
           ref={input}
-          type="file"
           accept=".csv"
-          aria-label="选择CSV文件"
-          hidden
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = '';
-            void importFile(file);
-          }}
+          label="选择CSV文件"
+          onFile={(file) => void importFile(file)}
         />
       </Modal>
     </ConfigProvider>
