@@ -128,10 +128,9 @@ export * from './user/user_import_csv';
 export * from './user/user_import_dialog';
 export * from './user/user_import_store';
 // Drawing-test report editor, PDF and print page
-export * from './visual/barcodes';
 export * from './visual/htp_data';
 export * from './visual/htp_editor';
 export * from './visual/htp_editor_store';
 export * from './visual/htp_font';
-export * from './visual/htp_pdf';
+export type { HtpPdfInput, PageFormat } from './visual/htp_pdf';
 export * from './visual/htp_printing';
