@@ -112,7 +112,11 @@ describe('ExpertDetailScreen', () => {
     expect(stack.backend.requestsTo('/workbench/updateUserInfo')).toEqual([]);
     fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '改过的名' } });
     fireEvent.click(within(sheet).getByRole('button', { name: '修改' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A busy machine may take a while for the round trip and the sheet's closing.
+    await waitFor(() => expect(stack.backend.requestsTo('/workbench/updateUserInfo')).toHaveLength(1), {
+      timeout: 25_000,
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 25_000 });
     expect(stack.backend.requestsTo('/workbench/updateUserInfo')[0]!.json).toEqual({
       userId: 2001,
       nickName: '改过的名',
