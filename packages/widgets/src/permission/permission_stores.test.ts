@@ -257,6 +257,38 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
     expect(keyHolder.nodes[0]!.checked).toBe(true);
   });
 
+  it('quick changes are saved one after another, in order, each with the whole tree', async () => {
+    const offered = await api.queryAppUserPermission('research', 100);
+    const tree = new ExpertPermissionsStore(
+      api,
+      signedIn(0),
+      2001,
+      'research',
+      UserPermission.empty(2001, 'research'),
+      offered,
+    );
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const sent: string[] = [];
+    stack.backend.route('POST', '/workbench/updateUserPermission', async (request) => {
+      const body = request.json as { userId: number; appCode: string; permission: string };
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      sent.push(body.permission);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      return { envelope: { code: 200, errorMsg: '', data: { id: 3, ...body } } };
+    });
+    const first = tree.toggle(tree.nodes[0]!, true);
+    const second = tree.toggle(tree.nodes[1]!, true);
+    await Promise.all([first, second]);
+    expect(maxInFlight).toBe(1);
+    expect(sent.map((text) => JSON.parse(text).map((n: { checked: boolean }) => n.checked))).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    expect(tree.row.permission).toBe(sent[1]);
+  });
+
   it('a row that cannot be read blocks saving over it', async () => {
     stack.backend.inject('/workbench/queryUserAppPermissions', {
       kind: 'envelope',
