@@ -104,6 +104,7 @@ import { currentBrowserPermissions, type Platform } from '@talw/plat';
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
+import { registerAgentRuntime } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -254,6 +255,7 @@ export const ServiceLocator = {
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
     eager(runtimePermissionsToken, currentBrowserPermissions());
+    await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.
     lazy(
