@@ -31,7 +31,11 @@ describe('setupLumivanceAPIKeys', () => {
   it('stores the built-in credentials when the merchant configuration cannot be loaded', async () => {
     const stack = await start({ settings });
     await lumivanceKeySetup();
-    stack.backend.inject('/item/queryAllMerchantConfig', { kind: 'envelope', code: 500, errorMsg: '服务繁忙' });
+    stack.backend.inject('/item/queryAllMerchantConfig', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '服务繁忙',
+    });
     stack.logs.length = 0;
     await setupLumivanceAPIKeys();
     const store = getIt.get(providerStoreToken);
