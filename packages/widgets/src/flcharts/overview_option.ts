@@ -82,8 +82,7 @@ export function overviewChartOption(chart: OverviewChart, accent: string, layout
     },
     yAxis: {
       type: 'value',
-      splitNumber: 10,
-      ...(sleep ? { min: 0, max: 3 } : {}),
+      ...(sleep ? { min: 0, max: 3, interval: 1 } : { splitNumber: 10 }),
       axisLabel: { fontSize: 10 },
       splitLine: { lineStyle: sleep ? {} : { color: '#E8E8E8', width: 1 } },
     },
