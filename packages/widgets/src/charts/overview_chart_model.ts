@@ -22,7 +22,7 @@ export interface OverviewChart {
 }
 
 const hasItems = (list: readonly unknown[] | undefined) => (list?.length ?? 0) > 0;
-const valueOf = (value: number | undefined) => (value === undefined ? Number.NaN : value);
+const orNaN = (value: number | undefined) => (value === undefined ? Number.NaN : value);
 
 /**
  * The time charts of the overview, in their fixed order, each only when the merged data holds
@@ -38,7 +38,7 @@ export function overviewCharts(
     pick: (row: UserMergeTableRow) => number | undefined,
   ): OverviewVariable => ({
     name,
-    values: rows.map((row) => valueOf(pick(row))),
+    values: rows.map((row) => orNaN(pick(row))),
   });
   const charts: OverviewChart[] = [];
   if (hasItems(data.spo2List))
@@ -90,8 +90,8 @@ export function overviewCharts(
       barWidth: 1,
       times,
       variables: [
-        { name: 'max', values: stages.map(valueOf) },
-        { name: 'min', values: stages.map((s) => valueOf(s) - 1) },
+        { name: 'max', values: stages.map(orNaN) },
+        { name: 'min', values: stages.map((s) => orNaN(s) - 1) },
       ],
       stages,
     });
