@@ -324,6 +324,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     http: new BridgeHttpTransport(client),
     dirs: boot.dirs,
     channels: bridgeChannels(client),
+    external: { open: (path) => client.call('external.open', path) },
     settings: boot.settings,
     recovered: boot.recovered ?? [],
     close: async () => client.close(),
