@@ -69,7 +69,11 @@ export class FilePreviewState {
     return () => this.listeners.delete(listener);
   }
 
+  /** Counts every change, as the views' snapshot. */
+  version = 0;
+
   private changed(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 
