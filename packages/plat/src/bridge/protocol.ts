@@ -38,5 +38,7 @@ export interface BootInfo {
 export const bridgePath = '/bridge';
 /** POST {"launch": code} here trades the launcher's one-time code for the page's credential. */
 export const sessionPath = '/session';
+/** The host's empty document that shows a previewed HTML page in a sandbox of its own. */
+export const previewFramePath = '/preview-frame';
 /** The URL fragment parameter that carries the one-time launch code. */
 export const launchParam = 'launch';

@@ -1,27 +1,34 @@
-import type { ReactNode } from 'react';
-
-// The previewed page may run its own scripts but reach nothing: no network, no parent, no host.
-const policy =
-  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; font-src data:; media-src data: blob:";
-
-/** The page with the blocking policy in front, so it holds before anything of the page loads. */
-export function sandboxedDocument(html: string): string {
-  return `<meta http-equiv="Content-Security-Policy" content="${policy}">${html}`;
-}
+import { previewFramePath } from '@talw/plat';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 /**
- * An HTML text shown in a sandboxed frame: scripts run in an opaque origin (never the app's), so
- * they cannot read the app's document, its storage or the host's connection. `reloadKey` shows
- * the page afresh when it changes.
+ * An HTML text shown in the host's preview frame: its scripts run in an opaque origin under the
+ * frame's own policy, so they cannot read the app's document or storage, load anything or reach
+ * the host. The page goes over by message once the frame says it is ready; `reloadKey` shows
+ * it afresh.
  */
 export function SandboxedHtmlFrame(props: { html: string; title: string; reloadKey?: number }): ReactNode {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const html = useRef(props.html);
+  html.current = props.html;
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const target = frame.current?.contentWindow;
+      if (!target || event.source !== target || event.data?.previewFrame !== 'ready') return;
+      // The frame's origin is opaque, so no narrower target can be named.
+      target.postMessage({ html: html.current }, '*');
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
   return (
     <iframe
+      ref={frame}
       key={props.reloadKey ?? 0}
       title={props.title}
+      src={previewFramePath}
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
-      srcDoc={sandboxedDocument(props.html)}
       style={{ border: 'none', width: '100%', height: '100%', background: '#fff' }}
     />
   );

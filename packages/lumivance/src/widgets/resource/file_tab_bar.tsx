@@ -51,7 +51,6 @@ function FileTabItem(props: {
   const [hover, setHover] = useState(false);
   const { tab, active } = props;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tab holds its own close button
     <div
       role="tab"
       tabIndex={0}
