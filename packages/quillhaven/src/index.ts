@@ -1,1 +1,13 @@
-export {};
+export * from './core/diru/auto_dream_meta';
+export * from './core/diru/diru_db_migration';
+export * from './core/diru/diru_directory_service';
+export * from './core/diru/diru_paths';
+export * from './core/diru/install_state';
+export * from './core/diru/nudge_engine';
+export * from './core/diru/skill_entry';
+export * from './core/diru/skill_registry';
+export * from './data/diru_cloud_api';
+export * from './data/diru_repository';
+export * from './data/diru_session_repository';
+export * from './data/session_fts_service';
+export * from './data/skill_repository';
