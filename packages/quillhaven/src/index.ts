@@ -11,3 +11,7 @@ export * from './data/diru_repository';
 export * from './data/diru_session_repository';
 export * from './data/session_fts_service';
 export * from './data/skill_repository';
+export * from './widgets/file/diru_file_browser';
+export * from './widgets/file/diru_file_browser_state';
+export * from './widgets/file/file_kinds';
+export * from './widgets/file/models/diru_file_entry';
