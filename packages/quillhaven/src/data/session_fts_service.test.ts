@@ -1,6 +1,8 @@
 import { captureLogs } from '@talw/framework/socket_test_support';
+import type { NudgeEngine as NudgePort, SessionFTSService as RecallPort } from '@talw/lumivance';
 import type { SqliteDatabase } from '@talw/plat';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NudgeEngine } from '../core/diru/nudge_engine';
 import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
 import { DiruSessionRepository } from './diru_session_repository';
 import {
@@ -167,5 +169,13 @@ describe('buildExperienceContextBlock', () => {
       '</memory-context>',
     ]);
     expect(fts.buildExperienceContextBlock([])).toBe('');
+  });
+});
+
+describe('ports of the agent framework', () => {
+  it('are served by the workspace services', () => {
+    const recall: RecallPort = fts;
+    const nudges: NudgePort = new NudgeEngine();
+    expect([typeof recall.search, typeof nudges.onMemoryToolUsed]).toEqual(['function', 'function']);
   });
 });

@@ -7,6 +7,7 @@ import { NodeFileSystem } from '@talw/plat/node';
 import { refusingFileSystem } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiruFileBrowserState, maxBrowserEntries } from './diru_file_browser_state';
+import { fileKindOf } from './file_kinds';
 import { DiruFileEntry } from './models/diru_file_entry';
 
 let base: string;
@@ -86,6 +87,25 @@ describe('DiruFileEntry', () => {
     expect(a.equals(DiruFileEntry.fromEntity({ path: '/x/a', type: 'directory' }))).toBe(true);
     expect(a.equals(DiruFileEntry.fromEntity({ path: '/x/b', type: 'file' }))).toBe(false);
     expect(String(a)).toBe('DiruFileEntry(name: a, isDir: false, size: 3)');
+  });
+});
+
+describe('fileKindOf', () => {
+  it.each([
+    ['pdf', 'pdf', 0xffef5350],
+    ['mdx', 'article', 0xff42a5f5],
+    ['htm', 'globe', 0xff438aff],
+    ['tsx', 'code', 0xfffdd835],
+    ['yml', 'data', 0xff5c6bc0],
+    ['toml', 'codeOutlined', 0xff8d6e63],
+    ['xls', 'table', 0xff43a047],
+    ['svg', 'image', 0xfff06292],
+    ['log', 'text', undefined],
+    ['gz', 'zip', 0xffffb300],
+    ['', 'file', undefined],
+    ['exe', 'file', undefined],
+  ])('%j is drawn as %s', (extension, kind, color) => {
+    expect(fileKindOf(extension)).toEqual({ kind, color });
   });
 });
 
