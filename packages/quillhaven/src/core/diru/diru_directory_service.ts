@@ -1,6 +1,6 @@
 import { describeError, isPlainObject, Logger } from '@talw/framework';
 import { DiruConfig } from '@talw/models';
-import { type FileSystem, joinPath, PlatformErrorCode } from '@talw/plat';
+import { dirname, type FileSystem, joinPath, PlatformErrorCode } from '@talw/plat';
 import { AutoDreamMeta } from './auto_dream_meta';
 import { localDateText, localIsoText } from './diru_dates';
 import { safeSegment, virtualPathSegments } from './diru_paths';
@@ -275,6 +275,7 @@ export class DiruDirectoryService {
   // Writes: whole files, through a temporary sibling and a rename.
 
   private async write(path: string, content: string): Promise<void> {
+    await this.fs.mkdir(dirname(path));
     await this.fs.writeFile(path, content);
   }
 

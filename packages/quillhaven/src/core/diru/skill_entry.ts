@@ -35,9 +35,10 @@ function tagsOf(value: unknown): string[] {
 /**
  * A front-matter value as it must be written to read back unchanged: plain when the YAML syntax
  * gives the same text, else double-quoted (a JSON string is a valid YAML double-quoted scalar).
+ * An empty value is quoted too: written bare it reads as null, and the skill reader drops the key.
  */
 export function frontMatterValue(value: string): string {
-  if (!/[\n\r]/.test(value)) {
+  if (value !== '' && !/[\n\r]/.test(value)) {
     try {
       const read: unknown = parseYaml(`k: ${value}`, { schema: 'failsafe', logLevel: 'silent' });
       if ((read as { k?: unknown } | null)?.k === value) return value;

@@ -96,6 +96,7 @@ describe('SkillEntry', () => {
     ['note # not a comment'],
     [' leading blank'],
     ['[not, a, list]'],
+    [''],
   ])('quotes %j so YAML reads it back unchanged', (value) => {
     const markdown = new SkillEntry(init({ description: value, tags: [value] })).toSkillMarkdown();
     const yaml = parseYaml(frontMatterOf(markdown)) as Record<string, unknown>;
