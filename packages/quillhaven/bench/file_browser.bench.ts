@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import { DiruFileBrowserState } from '../src/widgets/file/diru_file_browser_state';
+import { bestOf, report } from './bench_support';
 
 const entryCount = 20_000;
 const runs = 5;
@@ -24,35 +25,20 @@ for (let i = 0; i < entryCount; i++) {
 }
 const fs = new NodeFileSystem([work]);
 
-async function best(job: () => Promise<unknown> | unknown): Promise<number> {
-  await job();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await job();
-    times.push(performance.now() - start);
-  }
-  return Math.min(...times);
-}
-
 let shown = 0;
-const ours = await best(async () => {
+const ours = await bestOf(runs, async () => {
   const state = new DiruFileBrowserState(fs, root, true);
   await state.loadEntries();
   shown = state.entries?.length ?? 0;
 });
 let found = 0;
-const find = await best(() => {
+const find = await bestOf(runs, () => {
   const out = spawnSync('find', [root, '-maxdepth', '1', '-printf', '%s %y %f\n'], {
     encoding: 'utf8',
     maxBuffer: 1 << 26,
   });
   found = out.stdout.trim().split('\n').length;
 });
-const ratio = ours / find;
 console.log(`${entryCount} entries, best of ${runs} runs, ${shown} shown, find printed ${found} lines`);
-console.log(
-  `load ${ours.toFixed(1).padStart(7)} ms   find ${find.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}× (target ≤ ${target}×)`,
-);
-if (shown !== 200 || ratio > target * 1.1) process.exitCode = 1;
+report('load vs find -maxdepth 1', ours, find, target, shown === 200);
 rmSync(work, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { DiruDbMigration } from '../src/core/diru/diru_db_migration';
 import { DiruSessionRepository } from '../src/data/diru_session_repository';
 import { SessionFTSService } from '../src/data/session_fts_service';
+import { bestOf, report } from './bench_support';
 
 const messageCount = 20_000;
 const perSession = 10;
@@ -64,28 +65,13 @@ const rawStatement = raw.prepare(
    LIMIT ?`,
 );
 
-async function best(job: () => Promise<unknown> | unknown): Promise<number> {
-  await job();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await job();
-    times.push(performance.now() - start);
-  }
-  return Math.min(...times);
-}
-
 let found = 0;
-const ours = await best(async () => {
+const ours = await bestOf(runs, async () => {
   found = (await service.search('5', query, 3, 's0')).length;
 });
-const theirs = await best(() => rawStatement.all('5', query, 's0', 3));
-const ratio = ours / theirs;
+const theirs = await bestOf(runs, () => rawStatement.all('5', query, 's0', 3));
 console.log(`${messageCount} messages, best of ${runs} runs, ${found} sessions found`);
-console.log(
-  `search ${ours.toFixed(2).padStart(8)} ms   raw FTS5 ${theirs.toFixed(2).padStart(8)} ms   ratio ${ratio.toFixed(2)}× (target ≤ ${target}×)`,
-);
-if (found !== 3 || ratio > target * 1.1) process.exitCode = 1;
+report('search vs raw FTS5', ours, theirs, target, found === 3);
 raw.close();
 await driver.closeAll();
 rmSync(work, { recursive: true, force: true });
