@@ -1,5 +1,6 @@
+import { ServiceLocatorRegistry } from '@talw/framework';
 import { captureLogs } from '@talw/framework/socket_test_support';
-import { SkillInfo } from '@talw/lumivance';
+import { diruToolContextToken, SkillInfo, SkillManageTool, skillRegistryToken } from '@talw/lumivance';
 import type { SqliteDatabase } from '@talw/plat';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
@@ -253,6 +254,39 @@ describe('SkillRegistry', () => {
         '| a-b | x\\|y | first second \\| third |',
       ].join('\n') + '\n\n',
     );
+  });
+});
+
+describe("the agent's skill tool over the registry", () => {
+  let bed: WorkspaceTestbed;
+
+  beforeEach(() => {
+    bed = workspaceTestbed();
+  });
+
+  afterEach(async () => {
+    await bed.cleanup();
+  });
+
+  it('creates, reads, refuses a duplicate, reports missing patch text and deletes', async () => {
+    const registry = new SkillRegistry(bed.directories, new SkillRepository(await bed.migratedDatabase()));
+    const locator = new ServiceLocatorRegistry();
+    locator.registerSingleton(skillRegistryToken, registry);
+    locator.registerSingleton(diruToolContextToken, { diruId: '5', dirName: 'default' });
+    const tool = new SkillManageTool(locator);
+    await tool.execute({ action: 'create', name: 'his-import', description: '导入', content: 'step one' });
+    expect(await bed.fs.readText(bed.directories.diruSkillFilePath('default', 'his-import'))).toContain(
+      'step one',
+    );
+    expect((await tool.execute({ action: 'read', name: 'his-import' })).output).toContain(
+      'description: 导入',
+    );
+    const duplicate = await tool.execute({ action: 'create', name: 'his-import', content: 'x' });
+    expect(duplicate.metadata.extra.error).toBe('already_exists');
+    const patch = await tool.execute({ action: 'patch', name: 'his-import', old_text: 'zzz', new_text: 'y' });
+    expect(patch.metadata.extra.error).toBe('text_not_found');
+    await tool.execute({ action: 'delete', name: 'his-import' });
+    expect(await registry.listAll('5')).toEqual([]);
   });
 });
 
