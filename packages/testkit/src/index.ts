@@ -24,4 +24,5 @@ export * from './gateway';
 export * from './http_server';
 export * from './llm_stand_in';
 export * from './local_site';
+export * from './refusing_file_system';
 export * from './web_search_stand_in';

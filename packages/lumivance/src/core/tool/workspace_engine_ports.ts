@@ -67,7 +67,8 @@ export interface StoredSkillEntry extends SkillEntryRecord {
 
 /** The workspace's skill store; it raises these two errors for the cases the tool tells apart. */
 export interface WorkspaceSkillRegistry {
-  create(diruId: string, dirName: string, entry: SkillEntryRecord): Promise<void>;
+  /** Resolves with the stored entry; callers here need only the outcome. */
+  create(diruId: string, dirName: string, entry: SkillEntryRecord): Promise<unknown>;
   get(diruId: string, name: string): Promise<StoredSkillEntry | undefined>;
   listAll(diruId: string): Promise<readonly StoredSkillEntry[]>;
   buildSkillIndexBlock(diruId: string): Promise<string>;
@@ -77,7 +78,7 @@ export interface WorkspaceSkillRegistry {
     name: string,
     changes: { content?: string; description?: string; tags?: string[] },
   ): Promise<StoredSkillEntry>;
-  patch(diruId: string, dirName: string, name: string, oldText: string, newText: string): Promise<void>;
+  patch(diruId: string, dirName: string, name: string, oldText: string, newText: string): Promise<unknown>;
   delete(diruId: string, dirName: string, name: string): Promise<void>;
 }
 
