@@ -10,12 +10,15 @@ import {
   DwdDeviceTotalStepData,
 } from '@talw/models';
 
-/** Row columns beside a measurement's own fields; `reportStatus` stays unset when not selected. */
+/**
+ * Row columns beside a measurement's own fields; `reportStatus` stays unset when not selected.
+ * They are never written, so a row serialises exactly like its measurement record.
+ */
 const rowFields = {
-  id: int.optional(),
-  userId: int.optional(),
-  createTime: int.optional(),
-  reportStatus: int.optional(),
+  id: int.optional().unwritten(),
+  userId: int.optional().unwritten(),
+  createTime: int.optional().unwritten(),
+  reportStatus: int.optional().unwritten(),
 };
 
 /** A result row as record input: wrong value types fail the read, "update" is always false. */
@@ -77,4 +80,6 @@ export type RingRow = {
   createTime?: number | undefined;
   reportStatus?: number | undefined;
   recordTime: number;
+  /** The measurement record's JSON: the row-only columns are left out. */
+  toJson(): unknown;
 };

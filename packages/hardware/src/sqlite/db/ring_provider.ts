@@ -69,6 +69,15 @@ export class RingProvider<R> extends HealthDataProvider {
     return row === undefined ? undefined : this.rows.fromMap(row);
   }
 
+  /** Sets `reportStatus` of the rows with these ids in one statement; an empty list runs none. */
+  async updateReportStatusList(ids: readonly number[], status: number): Promise<void> {
+    if (ids.length === 0) return;
+    // The ids are written into the statement, so each must be a plain integer.
+    for (const id of ids) if (!Number.isSafeInteger(id)) throw new TypeError('row id is not an integer');
+    const db = await this.connection();
+    await db.run(`UPDATE ${this.table.name} SET reportStatus = ? WHERE id IN (${ids.join(',')})`, [status]);
+  }
+
   /** Which of `times` are already stored for the user and device, looked up by the unique key. */
   async storedTimes(deviceId: number, userId: number, times: readonly number[]): Promise<Set<number>> {
     const db = await this.connection();
