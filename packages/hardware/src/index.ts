@@ -1,6 +1,8 @@
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk';
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk_code';
+export * from './bluetooth/rc_ring/ble_rc_ring_service';
 export { parseLocalDateTime, RecordTimeError } from './bluetooth/rc_ring/frame';
+export * from './bluetooth/rc_ring/ring_history_kinds';
 export * from './bluetooth/rc_ring/ring_sync_engine';
 export * from './device_config';
 export * from './entity/health_rows';

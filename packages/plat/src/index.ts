@@ -1,3 +1,4 @@
+export * from './bluetooth';
 export * from './bridge/client';
 export * from './bridge/codec';
 export * from './bridge/dispatcher';
@@ -18,3 +19,4 @@ export * from './platform';
 export * from './process';
 export * from './secure';
 export * from './sqlite';
+export * from './web_bluetooth';

@@ -1,3 +1,4 @@
+import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { AppDirectories } from './dirs';
 import type { FileSystem } from './fs';
@@ -17,6 +18,8 @@ export interface Platform {
   http: HttpTransport;
   dirs: AppDirectories;
   channels: Channels;
+  /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
+  bluetooth?: BluetoothLe;
   /** Start-up settings from the host (addresses of outside services and the like). */
   settings: Readonly<Record<string, string>>;
   /** Host stores found damaged at this start and begun afresh ("preferences", "secure_store"). */

@@ -6,7 +6,7 @@ export class TagThrottle {
   /** Tag → end of its running window (epoch ms). */
   private readonly windows = new Map<string, number>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** Runs `action` and opens a window of `windowMs` unless one under `tag` is running; true when it ran. */
   run(tag: string, windowMs: number, action: () => unknown): boolean {

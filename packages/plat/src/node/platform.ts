@@ -1,5 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BluetoothLe } from '../bluetooth';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import { tighten } from './atomic_write';
@@ -26,6 +27,8 @@ export interface NodePlatformOptions {
   approvedOrigins?: readonly string[];
   /** Receives warnings and recoveries made at start. */
   log?: (line: string) => void;
+  /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
+  bluetooth?: BluetoothLe;
 }
 
 export interface NodePlatform extends Platform {
@@ -78,6 +81,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     dirs,
     channels: new ChannelHost(),
+    ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     settings,
     recovered,
     close: async () => {

@@ -1,0 +1,639 @@
+import { Application, Config, DeviceUtils, Logger, tagThrottle } from '@talw/framework';
+import type { DeviceApi, DeviceInfo, UserApi } from '@talw/models';
+import {
+  type BleCancel,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleLinkState,
+  type BleScanResult,
+  type BleService,
+  type BluetoothLe,
+  sameUuid,
+} from '@talw/plat';
+import { BleConnState, DeviceConfig } from '../../device_config';
+import type {
+  DwdBloodOxygenDao,
+  DwdDetailStepDao,
+  DwdDynamicHrDao,
+  DwdHrvDao,
+  DwdSleepDao,
+  DwdStaticHRDao,
+  DwdTemperatureDao,
+  DwdTotalStepDao,
+} from '../../sqlite/dao/ring_daos';
+import type { BleRcRingSdk, DecodeInput } from './ble_rc_ring_sdk';
+import { BleRcRingSdkCode as Code } from './ble_rc_ring_sdk_code';
+import { historyKinds } from './ring_history_kinds';
+import { RingSyncEngine } from './ring_sync_engine';
+
+const log = new Logger('BleRcRingService');
+
+/** The eight ring measurement DAOs. */
+export interface RingDaos {
+  spo2: DwdBloodOxygenDao;
+  staticHr: DwdStaticHRDao;
+  hrv: DwdHrvDao;
+  temperature: DwdTemperatureDao;
+  detailStep: DwdDetailStepDao;
+  sleep: DwdSleepDao;
+  totalStep: DwdTotalStepDao;
+  dynamicHr: DwdDynamicHrDao;
+}
+
+export interface BleRcRingServiceOptions {
+  sdk: BleRcRingSdk;
+  daos: RingDaos;
+  deviceApi: Pick<DeviceApi, 'reportDeviceBattery'>;
+  userApi: Pick<UserApi, 'getServerTime'>;
+  bluetooth: BluetoothLe;
+  /** Shows the scan on the device screens. */
+  deviceStore?: { setScanning(scanning: boolean): void };
+}
+
+const connectTimeoutMs = 10_000;
+const scanTimeoutMs = 15_000;
+const discoveryTimeoutMs = 30_000;
+const discoveryRetryMs = 2_000;
+const reportEveryMs = 300_000;
+const reportWindowMs = 10_000;
+/** Upload order of the kinds. */
+const reportOrder = [
+  'spo2',
+  'staticHr',
+  'hrv',
+  'temperature',
+  'detailStep',
+  'sleep',
+  'totalStep',
+  'dynamicHr',
+] as const;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class DiscoveryTimeout extends Error {
+  constructor() {
+    super('服务发现超时');
+  }
+}
+
+/**
+ * The process-wide link to the bound smart ring: finds it among bonded, system-held and scanned
+ * devices, connects, sets its clock, discovers its characteristics, hands each notification to
+ * the reply dispatch, and uploads what is not yet reported. The history sync itself is
+ * `RingSyncEngine`, whose ports this service fills.
+ */
+export class BleRcRingService {
+  readonly sdk: BleRcRingSdk;
+  readonly engine: RingSyncEngine;
+  bleDevice: BleDevice | undefined;
+  connectionState: BleLinkState = 'disconnected';
+  services: BleService[] = [];
+  writeCharacteristic: BleCharacteristic | undefined;
+  notifyCharacteristic: BleCharacteristic | undefined;
+  systemDevices: BleDevice[] = [];
+  bondedDevices: BleDevice[] = [];
+  batteryLevel = 0;
+  /** Set once the adapter switched or the link dropped: connecting without a live link scans first. */
+  needScan = false;
+  private readonly bluetooth: BluetoothLe;
+  private readonly daos: RingDaos;
+  private readonly options: BleRcRingServiceOptions;
+  private adapterSubscription: BleCancel | undefined;
+  private linkSubscription: BleCancel | undefined;
+  private scanSubscription: BleCancel | undefined;
+  private notifySubscription: BleCancel | undefined;
+  private scanEndTimer: ReturnType<typeof setTimeout> | undefined;
+  private reportTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(options: BleRcRingServiceOptions) {
+    this.options = options;
+    this.sdk = options.sdk;
+    this.daos = options.daos;
+    this.bluetooth = options.bluetooth;
+    this.engine = new RingSyncEngine(this.sdk, this.daos, {
+      link: {
+        isConnected: () => this.connectionState !== 'disconnected',
+        deviceConnected: () => this.bleDevice?.isConnected ?? false,
+        hasWriteCharacteristic: () => this.writeCharacteristic !== undefined,
+        platformName: () => this.bleDevice?.platformName,
+      },
+      write: (frame) => this.writeCharacteristic!.write(frame),
+      report: () => this.report(),
+      emit: (event, payload) => Application.emit(event, payload),
+      now: () => Date.now(),
+      every: (ms, tick) => {
+        const timer = setInterval(tick, ms);
+        return () => clearInterval(timer);
+      },
+    });
+    void this.initAdapterListen();
+    this.initDataReportTimer();
+  }
+
+  /** The bound ring. */
+  get deviceInfo(): DeviceInfo | undefined {
+    return this.engine.deviceInfo;
+  }
+  set deviceInfo(info: DeviceInfo | undefined) {
+    this.engine.deviceInfo = info;
+  }
+
+  /** While set, no sync starts (a screen uses the ring for live measurement). */
+  get syncPaused(): boolean {
+    return this.engine.syncPaused;
+  }
+  set syncPaused(paused: boolean) {
+    this.engine.syncPaused = paused;
+  }
+
+  /** Kinds finished in the running or last sync, 10 when complete. */
+  get totalSuccessCount(): number {
+    return this.engine.totalSuccessCount;
+  }
+
+  private async initAdapterListen(): Promise<void> {
+    if (!(await this.bluetooth.isSupported().catch(() => false))) {
+      log.debug('不支持蓝牙');
+      return;
+    }
+    this.adapterSubscription?.();
+    this.adapterSubscription = this.bluetooth.onAdapterState((state) => {
+      try {
+        log.debug(`蓝牙开关状态变化 ${state}`);
+        switch (state) {
+          case 'turningOn':
+            this.needScan = true;
+            break;
+          case 'on':
+            this.connDevice(this.deviceInfo);
+            break;
+          case 'turningOff':
+            this.needScan = true;
+            this.disConnDevice();
+            Application.emit('bleDeviceConnStateChange', BleConnState.disconnect);
+            setTimeout(() => {
+              this.batteryLevel = 0;
+              this.engine.onAdapterReset();
+            }, 100);
+            break;
+          case 'off':
+            this.needScan = true;
+            Application.emit('bleDeviceConnStateChange', BleConnState.disconnect);
+            break;
+        }
+      } catch (error) {
+        log.debug(`_adapterStateSubscription 发生错误 ${error}`);
+      }
+    });
+  }
+
+  private initDataReportTimer(): void {
+    if (DeviceConfig.ignoreReport || this.reportTimer) return;
+    this.reportTimer = setInterval(() => void this.report(), reportEveryMs);
+  }
+
+  /** Connects the ring, or starts a sync when it is connected; `forceRefresh` passes the 600 s guard. */
+  connDevice(info: DeviceInfo | undefined | null, { forceRefresh = false } = {}): void {
+    if (!info?.macAddress) return;
+    if (this.bluetooth.adapterState !== 'on') {
+      log.debug('蓝牙未开');
+      return;
+    }
+    this.deviceInfo = info;
+    log.debug(`设备: ${info.id} 连接状态 ${this.connectionState},需要连接的设备MAC: ${info.macAddress}`);
+    Application.emit('bleDeviceConnStateChange', BleConnState.connecting);
+    const device = this.bleDevice;
+    if (device && this.connectionState === 'connected') {
+      this.engine.start(forceRefresh);
+      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
+    } else if (!device && this.needScan) {
+      log.debug('蓝牙开关状态变化,需要扫描连接');
+      this.scanAndListener();
+    } else if (!device) {
+      this.bleDevice = this.bluetooth.deviceFromId(info.macAddress);
+      this.listenerDeviceAndConn(false);
+    } else if (device.isConnected) {
+      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
+      if (this.services.length === 0) this.listenerDeviceAndConn(false);
+      else this.engine.start(forceRefresh);
+    } else if (this.services.length === 0) {
+      log.debug('蓝牙开关状态改变,尝试扫描重连');
+      this.scanAndListener();
+    } else if (this.needScan) {
+      log.debug('扫描连接设备');
+      this.scanAndListener();
+    } else {
+      log.debug('直接连接设备');
+      device.connect({ timeoutMs: connectTimeoutMs }).catch(() => log.debug('连接设备超时'));
+    }
+  }
+
+  private scanAndListener(): void {
+    this.options.deviceStore?.setScanning(true);
+    this.disConnDevice();
+    void this.listSystemDevices();
+    this.scanSubscription?.();
+    this.scanSubscription = this.bluetooth.onScanResults(
+      (results) => this.onScanResults(results),
+      (error) => log.debug(`Scan Error:${error}`),
+    );
+    log.debug('开始扫描附近蓝牙设备');
+    clearTimeout(this.scanEndTimer);
+    // A scan that ends without the ring must not leave the screens showing one.
+    this.scanEndTimer = setTimeout(() => {
+      this.scanEndTimer = undefined;
+      this.options.deviceStore?.setScanning(false);
+    }, scanTimeoutMs);
+    this.bluetooth
+      .startScan({ timeoutMs: scanTimeoutMs, continuousDivisor: 8, lowLatency: true })
+      .catch((error: unknown) => log.debug(`Start Scan Error: ${error}`));
+  }
+
+  private async listSystemDevices(): Promise<void> {
+    try {
+      log.debug('获取系统已经连接过的设备信息');
+      this.systemDevices = await this.bluetooth.systemDevices();
+      this.bondedDevices = await this.bluetooth.bondedDevices();
+      log.debug(`systemDevices ${this.systemDevices.length}`);
+      log.debug(`bondedDevices ${this.bondedDevices.length}`);
+    } catch (error) {
+      log.debug(`Scan Error:${error}`);
+    }
+  }
+
+  private foundByScan(): void {
+    clearTimeout(this.scanEndTimer);
+    this.scanEndTimer = undefined;
+    this.options.deviceStore?.setScanning(false);
+    this.bluetooth.stopScan().catch((error: unknown) => log.debug(`停止扫描出错 ${error}`));
+  }
+
+  private onScanResults(results: readonly BleScanResult[]): void {
+    if (this.bleDevice && this.services.length > 0) return;
+    const mac = this.deviceInfo?.macAddress;
+    let known: BleDevice | undefined;
+    if (this.bondedDevices.length > 0 && mac) {
+      known = this.bondedDevices.find((d) => d.remoteId === mac);
+      if (known) log.debug(`在已配对设备中找到目标设备 ${mac}`);
+    }
+    if (!known && this.systemDevices.length > 0 && mac) {
+      known = this.systemDevices.find((d) => d.remoteId === mac);
+      if (known) log.debug(`在系统设备中找到目标设备 ${mac}`);
+    }
+    if (known) {
+      this.bleDevice = known;
+      this.foundByScan();
+      if (this.connectionState === 'disconnected') this.listenerDeviceAndConn(false);
+      else this.engine.start(false);
+      return;
+    }
+    for (const result of results) {
+      const target = this.deviceInfo?.macAddress;
+      if (!target) break;
+      const address = DeviceUtils.switchCalculateMacAddress(result.device.remoteId, result.manufacturerData);
+      if (address !== target) continue;
+      this.bleDevice = result.device;
+      log.debug(`扫描到设备 ${address}`);
+      this.foundByScan();
+      if (this.connectionState === 'disconnected' || !this.bleDevice || this.services.length === 0)
+        this.listenerDeviceAndConn(true);
+      else this.engine.start(true);
+    }
+  }
+
+  private listenerDeviceAndConn(forceRefresh: boolean): void {
+    this.linkSubscription?.();
+    this.linkSubscription = undefined;
+    const device = this.bleDevice;
+    if (device) this.linkSubscription = device.onLinkState((state) => this.onLinkState(state, forceRefresh));
+    log.debug('尝试连接');
+    device?.connect({ timeoutMs: connectTimeoutMs }).catch(() => log.debug('连接设备超时'));
+    log.debug('尝试连接调用了');
+  }
+
+  private onLinkState(state: BleLinkState, forceRefresh: boolean): void {
+    try {
+      log.debug(`_listenerDeviceAndConn 设备连接状态 ${state}`);
+      this.connectionState = state;
+      if (state === 'connected') {
+        Application.emit('bleDeviceConnStateChange', BleConnState.connected);
+        this.services = [];
+        log.debug('蓝牙连接成功,寻找服务中');
+        void this.setClockFromServer();
+        void this.discoverServices(forceRefresh);
+      } else {
+        this.needScan = true;
+      }
+    } catch (error) {
+      log.debug(`_bleConnListener 发生错误 ${error}`);
+    }
+  }
+
+  /** At link-up the ring takes the server's time; its own is not consulted. */
+  private async setClockFromServer(): Promise<void> {
+    let serverTime: number;
+    try {
+      serverTime = await this.options.userApi.getServerTime();
+    } catch {
+      log.debug('获取系统时间失败');
+      return;
+    }
+    await this.engine.onServerTimeAtConnect(serverTime);
+  }
+
+  private async discoverServices(forceRefresh: boolean, retryCount = 0): Promise<void> {
+    log.debug(`开始发现GATT服务... 重试次数: ${retryCount}`);
+    try {
+      const device = this.bleDevice;
+      if (!device) throw new Error('蓝牙设备不存在');
+      this.services = await withTimeout(device.discoverServices(), discoveryTimeoutMs);
+      log.debug(`发现到 ${this.services.length} 个服务`);
+      this.writeCharacteristic = undefined;
+      this.notifyCharacteristic = undefined;
+      for (const service of this.services) {
+        for (const characteristic of service.characteristics) {
+          if (sameUuid(characteristic.uuid, this.sdk.writeCharacteristicUuid)) {
+            this.writeCharacteristic = characteristic;
+            log.debug(`找到数据特征值: ${characteristic.uuid}`);
+          } else if (sameUuid(characteristic.uuid, this.sdk.notifyCharacteristicUuid)) {
+            this.notifyCharacteristic = characteristic;
+            log.debug(`找到通知特征值: ${characteristic.uuid}`);
+          }
+          if (this.writeCharacteristic && this.notifyCharacteristic) break;
+        }
+      }
+      if (!this.writeCharacteristic || !this.notifyCharacteristic) {
+        log.debug(
+          `蓝牙服务未发现 - 数据特征值: ${this.writeCharacteristic !== undefined}, 通知特征值: ${this.notifyCharacteristic !== undefined}`,
+        );
+        if (retryCount < 2) {
+          log.debug('等待2秒后重试服务发现...');
+          await sleep(discoveryRetryMs);
+          return this.discoverServices(forceRefresh, retryCount + 1);
+        }
+        log.debug('服务发现重试次数已达上限，放弃连接');
+        Application.toast('设备服务发现失败，请重新连接');
+        this.disConnDevice();
+        return;
+      }
+      log.debug('蓝牙服务发现成功，开始监听...');
+      void this.listenerBleNotify();
+      this.engine.start(forceRefresh);
+    } catch (error) {
+      log.debug(`_discoverServices 发生错误: ${error}`);
+      const text = error instanceof Error ? error.message : String(error);
+      if (retryCount < 2 && text.includes('超时')) {
+        log.debug('服务发现超时，等待2秒后重试...');
+        await sleep(discoveryRetryMs);
+        return this.discoverServices(forceRefresh, retryCount + 1);
+      }
+      Application.toast(`设备连接失败: ${text}`);
+    }
+  }
+
+  private async listenerBleNotify(): Promise<void> {
+    const characteristic = this.notifyCharacteristic;
+    if (!characteristic) return;
+    log.debug(`监听蓝牙消息 ${characteristic.uuid}`);
+    this.notifySubscription?.();
+    this.notifySubscription = characteristic.onValue((value) => this.onNotification(characteristic, value));
+    if (this.connectionState !== 'connected') return;
+    try {
+      if (!characteristic.isNotifying) await characteristic.setNotifyValue(true);
+      log.debug('监听开始 : Success');
+      if (characteristic.properties.read) {
+        const value = await characteristic.read();
+        log.debug(`监听结果 : ${value.length} bytes`);
+      }
+      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
+    } catch (error) {
+      log.debug(`监听失败 : ${error}`);
+    }
+  }
+
+  private onNotification(characteristic: BleCharacteristic, value: Uint8Array): void {
+    try {
+      if (!sameUuid(characteristic.uuid, this.sdk.notifyCharacteristicUuid) || value.length === 0) return;
+      Application.emit('bleDeviceNotifyData', Array.from(value));
+      this.convert(value).catch((error: unknown) =>
+        log.error(`解析蓝牙消息发生错误 code ${value[0]} (${value.length} bytes): ${error}`),
+      );
+    } catch (error) {
+      log.debug(`处理消息发生错误 ${error}`);
+    }
+  }
+
+  /** Reply dispatch: decodes the reply by its code, saves history records and advances the sync. */
+  async convert(value: Uint8Array): Promise<void> {
+    const device = this.deviceInfo;
+    if (!device || device.id === 0) return;
+    const code = Code.convert(value[0] ?? 0);
+    const sdk = this.sdk;
+    switch (code) {
+      case Code.setTimeCode:
+        sdk.convertTimeSuccessfulRes(value);
+        log.debug('设置时间成功');
+        return;
+      case Code.setUserInfoCode:
+        sdk.setMethodSuccessful('3');
+        log.debug('设置用户信息成功');
+        return;
+      case Code.getDeviceInfoCode:
+        sdk.convertDeviceInfoRes(value);
+        log.debug('获取到的设备信息数据');
+        return;
+      case Code.getActivityRealTimeCode:
+        sdk.convertActivityDataBean(value, device.id);
+        log.debug('实时计步数据');
+        return;
+      case Code.getBatteryCode:
+        return this.onBattery(value, device);
+      case Code.getDeviceSensorCode: {
+        const samples = await background(() => sdk.convertSensorDataResNew(value));
+        log.debug(`原始数据: ${samples.dicData.length}`);
+        return;
+      }
+      case Code.getDeviceMacCode:
+        sdk.convertDeviceAddressRes(value);
+        log.debug('设备mac地址');
+        return;
+      case Code.getDeviceVersionCode:
+        log.debug(`设备版本信息: ${sdk.convertDeviceVersionRes(value).dicData.deviceVersion}`);
+        return;
+      case Code.getDeviceAutoConfCode:
+        sdk.getAutoHeart(value);
+        log.debug('自动采集配置');
+        return;
+      case Code.setDeviceNameCode:
+      case Code.getDeviceNameCode:
+        sdk.convertDeviceNameRes(value);
+        log.debug(code === Code.setDeviceNameCode ? '修改设备名字' : '获取设备名字');
+        return;
+      case Code.getDeviceTimeCode:
+        return this.onDeviceTime(value);
+      case Code.getUserInfoCode:
+        sdk.convertUserInfoRes(value);
+        log.debug('用户信息');
+        return;
+    }
+    const kind = historyKinds.get(code);
+    if (kind) return this.onHistory(kind, value, device);
+  }
+
+  private onBattery(value: Uint8Array, device: DeviceInfo): void {
+    const map = this.sdk.convertDeviceBatteryRes(value);
+    this.engine.onBatteryReply();
+    this.batteryLevel = Number(map.dicData.batteryLevel);
+    Application.emit('bleDeviceBatteryChange', this.batteryLevel);
+    try {
+      this.options.deviceApi
+        .reportDeviceBattery(this.batteryLevel, device.id)
+        .then((answer) => log.debug(`上报设备电量结果 ${answer}`))
+        .catch(() => undefined);
+    } catch (error) {
+      log.debug(`上报设备电量发生错误 ${error}`);
+    }
+    log.debug(`获取到的电量数据: ${this.batteryLevel}`);
+  }
+
+  /** The ring's clock after a sync: corrected when the server is more than 30 s ahead. */
+  private async onDeviceTime(value: Uint8Array): Promise<void> {
+    const map = this.sdk.convertDeviceTimeRes(value);
+    log.debug(`ring设备时间: ${map.dicData.strDeviceTime}`);
+    const ringTime = map.dicData.deviceTime;
+    if (!ringTime) return;
+    try {
+      let serverTime: number;
+      try {
+        serverTime = await this.options.userApi.getServerTime();
+      } catch {
+        log.debug('获取系统时间失败');
+        return;
+      }
+      await this.engine.onRingTime(ringTime.getTime(), serverTime);
+    } catch (error) {
+      log.debug(`发生错误 ${error}`);
+    }
+    log.debug(`现在设备的时间 ${map.dicData.strDeviceTime}`);
+  }
+
+  private ntcNum(device: DeviceInfo): number {
+    const platformName = this.bleDevice?.platformName ?? '';
+    const threeSensors =
+      this.bleDevice !== undefined &&
+      [platformName, device.macName].some((name) => name.startsWith('X6B') || name.startsWith('X6A'));
+    const ntcNum = threeSensors ? 3 : 1;
+    log.debug(`设备的名字 ${platformName}, ntc数量 ${ntcNum}`);
+    return ntcNum;
+  }
+
+  private async onHistory(
+    kind: NonNullable<ReturnType<typeof historyKinds.get>>,
+    value: Uint8Array,
+    device: DeviceInfo,
+  ): Promise<void> {
+    if (kind.deleting(this.sdk)) {
+      log.debug(kind.deletedText);
+      return;
+    }
+    const input: DecodeInput = { value, deviceId: device.id };
+    if (kind.temperature) input.ntcNum = this.ntcNum(device);
+    const result = await background(() => kind.decode(this.sdk, input));
+    const records = Array.isArray(result?.dicData)
+      ? (result.dicData as { recordTime: number; deviceId: number }[])
+      : undefined;
+    log.debug(`${kind.text}${records?.length ?? 0}`);
+    this.engine.onHistoryReply(result.dataEnd);
+    if (!records) return;
+    if (records.length === 0) {
+      log.debug(kind.emptyText);
+      return;
+    }
+    const dao = this.daos[kind.dao];
+    const save = kind.merge
+      ? (dao as RingDaos['hrv']).insertOrUpdate(records, device.id, device.userId)
+      : (dao as RingDaos['spo2']).insertOrUpdate(records, device.userId);
+    if (!kind.awaitSave) {
+      save.catch((error: unknown) => log.debug(`操作数据库发生错误 ${error}`));
+      return;
+    }
+    const count = await save;
+    if (kind.savedText) log.debug(`${kind.savedText}${count}`);
+  }
+
+  /** Uploads the unreported rows of every kind, at most once per 10 s (shared with the band). */
+  async report({ force = false } = {}): Promise<void> {
+    if (!force && DeviceConfig.ignoreReport) return;
+    tagThrottle.run('actionReportDeviceData', reportWindowMs, () => this.runReport(force));
+  }
+
+  private runReport(force: boolean): void {
+    try {
+      log.debug('上报服务器开始');
+      const device = this.deviceInfo;
+      if (!device || device.id < 1) return;
+      if (Config.connectivityResult === 'none') return;
+      for (const key of reportOrder) {
+        this.daos[key]
+          .report(device.id, device.userId, force)
+          .catch((error: unknown) => log.debug(`上报数据到服务器执行错误 ${error}`));
+      }
+      log.debug('上报服务器结束');
+    } catch (error) {
+      log.debug(`上报数据到服务器执行错误 ${error}`);
+    }
+  }
+
+  /** The sync's send for screens and cards; failures are logged, never thrown. */
+  sendBleReq(frame: Uint8Array): Promise<void> {
+    return this.engine.sendBleReq(frame);
+  }
+
+  /** Drops the link and forgets the device handle and its characteristics; `deviceInfo` stays. */
+  disConnDevice(): void {
+    log.debug('请求断开之前的连接,并清空数据');
+    this.linkSubscription?.();
+    this.linkSubscription = undefined;
+    this.notifySubscription?.();
+    this.notifySubscription = undefined;
+    const device = this.bleDevice;
+    if (device?.isConnected) {
+      device
+        .clearGattCache()
+        .then(() => device.disconnect())
+        .catch((error: unknown) => log.debug(`尝试清空gatt出现错误, ${error}`));
+    }
+    this.writeCharacteristic = undefined;
+    this.notifyCharacteristic = undefined;
+    this.bleDevice = undefined;
+    this.batteryLevel = 0;
+    this.engine.onDisconnected();
+    this.connectionState = 'disconnected';
+  }
+
+  /** Ends the subscriptions and timers (tests; the app keeps the service for the whole process). */
+  dispose(): void {
+    this.disConnDevice();
+    this.adapterSubscription?.();
+    this.scanSubscription?.();
+    clearTimeout(this.scanEndTimer);
+    clearInterval(this.reportTimer);
+    this.reportTimer = undefined;
+  }
+}
+
+/** Runs a decoder apart from the notification that brought its bytes, as a background computation would. */
+function background<T>(decode: () => T): Promise<T> {
+  return Promise.resolve().then(decode);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      log.debug('服务发现超时（30秒）');
+      reject(new DiscoveryTimeout());
+    }, ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
