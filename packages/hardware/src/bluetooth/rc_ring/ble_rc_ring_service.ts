@@ -1,4 +1,4 @@
-import { Application, Config, DeviceUtils, Logger, tagThrottle } from '@talw/framework';
+import { Application, Config, DeviceUtils, Logger, ServiceToken, tagThrottle } from '@talw/framework';
 import type { DeviceApi, DeviceInfo, UserApi } from '@talw/models';
 import {
   type BleCancel,
@@ -637,3 +637,5 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
+
+export const bleRcRingServiceToken = new ServiceToken<BleRcRingService>('BleRcRingService');
