@@ -1,8 +1,12 @@
 import { defineRecord, int } from '@talw/framework';
 import {
+  DwdDeviceAccData,
+  DwdDeviceActivityIntensityData,
   DwdDeviceDetailStepData,
   DwdDeviceDynamicHeartData,
+  DwdDeviceEdaData,
   DwdDeviceHrvData,
+  DwdDevicePpgGreenData,
   DwdDeviceSleepData,
   DwdDeviceSpo2Data,
   DwdDeviceStaticHeartData,
@@ -71,6 +75,33 @@ export class DwdStaticHRData extends defineRecord({ ...DwdDeviceStaticHeartData.
 export class DwdBloodOxygen extends defineRecord({ ...DwdDeviceSpo2Data.fields, ...rowFields }) {
   static fromMap(row: Record<string, unknown>): DwdBloodOxygen {
     return DwdBloodOxygen.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318PPG extends defineRecord({ ...DwdDevicePpgGreenData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): Dwd2318PPG {
+    return Dwd2318PPG.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318EDA extends defineRecord({ ...DwdDeviceEdaData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): Dwd2318EDA {
+    return Dwd2318EDA.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318ACC extends defineRecord({ ...DwdDeviceAccData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): Dwd2318ACC {
+    return Dwd2318ACC.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318ActivityIntensity extends defineRecord({
+  ...DwdDeviceActivityIntensityData.fields,
+  ...rowFields,
+}) {
+  static fromMap(row: Record<string, unknown>): Dwd2318ActivityIntensity {
+    return Dwd2318ActivityIntensity.fromJson(asRow(row));
   }
 }
 
