@@ -23,7 +23,7 @@ import type {
 } from '../../sqlite/dao/ring_daos';
 import type { BleRcRingSdk, DecodeInput } from './ble_rc_ring_sdk';
 import { BleRcRingSdkCode as Code } from './ble_rc_ring_sdk_code';
-import { historyKinds } from './ring_history_kinds';
+import { historyKinds, ringDaoKeys } from './ring_history_kinds';
 import { RingSyncEngine } from './ring_sync_engine';
 
 const log = new Logger('BleRcRingService');
@@ -56,17 +56,26 @@ const discoveryTimeoutMs = 30_000;
 const discoveryRetryMs = 2_000;
 const reportEveryMs = 300_000;
 const reportWindowMs = 10_000;
-/** Upload order of the kinds. */
-const reportOrder = [
-  'spo2',
-  'staticHr',
-  'hrv',
-  'temperature',
-  'detailStep',
-  'sleep',
-  'totalStep',
-  'dynamicHr',
-] as const;
+
+/** Device-state replies: decoded and logged, nothing saved. */
+const deviceStateReplies = new Map<
+  Code,
+  { decode(sdk: BleRcRingSdk, value: Uint8Array, deviceId: number): unknown; text: string }
+>([
+  [Code.setTimeCode, { decode: (s, v) => s.convertTimeSuccessfulRes(v), text: '设置时间成功' }],
+  [Code.setUserInfoCode, { decode: (s) => s.setMethodSuccessful('3'), text: '设置用户信息成功' }],
+  [Code.getDeviceInfoCode, { decode: (s, v) => s.convertDeviceInfoRes(v), text: '获取到的设备信息数据' }],
+  [
+    Code.getActivityRealTimeCode,
+    { decode: (s, v, id) => s.convertActivityDataBean(v, id), text: '实时计步数据' },
+  ],
+  [Code.getDeviceMacCode, { decode: (s, v) => s.convertDeviceAddressRes(v), text: '设备mac地址' }],
+  [Code.getDeviceVersionCode, { decode: (s, v) => s.convertDeviceVersionRes(v), text: '设备版本信息' }],
+  [Code.getDeviceAutoConfCode, { decode: (s, v) => s.getAutoHeart(v), text: '自动采集配置' }],
+  [Code.setDeviceNameCode, { decode: (s, v) => s.convertDeviceNameRes(v), text: '修改设备名字' }],
+  [Code.getDeviceNameCode, { decode: (s, v) => s.convertDeviceNameRes(v), text: '获取设备名字' }],
+  [Code.getUserInfoCode, { decode: (s, v) => s.convertUserInfoRes(v), text: '用户信息' }],
+]);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -429,23 +438,18 @@ export class BleRcRingService {
     if (!device || device.id === 0) return;
     const code = Code.convert(value[0] ?? 0);
     const sdk = this.sdk;
+    const state = deviceStateReplies.get(code);
+    if (state) {
+      // Version replies name the firmware; the others only show that the reply came.
+      const decoded = state.decode(sdk, value, device.id);
+      log.debug(
+        code === Code.getDeviceVersionCode
+          ? `${state.text}: ${(decoded as { dicData: { deviceVersion: string } }).dicData.deviceVersion}`
+          : state.text,
+      );
+      return;
+    }
     switch (code) {
-      case Code.setTimeCode:
-        sdk.convertTimeSuccessfulRes(value);
-        log.debug('设置时间成功');
-        return;
-      case Code.setUserInfoCode:
-        sdk.setMethodSuccessful('3');
-        log.debug('设置用户信息成功');
-        return;
-      case Code.getDeviceInfoCode:
-        sdk.convertDeviceInfoRes(value);
-        log.debug('获取到的设备信息数据');
-        return;
-      case Code.getActivityRealTimeCode:
-        sdk.convertActivityDataBean(value, device.id);
-        log.debug('实时计步数据');
-        return;
       case Code.getBatteryCode:
         return this.onBattery(value, device);
       case Code.getDeviceSensorCode: {
@@ -453,28 +457,8 @@ export class BleRcRingService {
         log.debug(`原始数据: ${samples.dicData.length}`);
         return;
       }
-      case Code.getDeviceMacCode:
-        sdk.convertDeviceAddressRes(value);
-        log.debug('设备mac地址');
-        return;
-      case Code.getDeviceVersionCode:
-        log.debug(`设备版本信息: ${sdk.convertDeviceVersionRes(value).dicData.deviceVersion}`);
-        return;
-      case Code.getDeviceAutoConfCode:
-        sdk.getAutoHeart(value);
-        log.debug('自动采集配置');
-        return;
-      case Code.setDeviceNameCode:
-      case Code.getDeviceNameCode:
-        sdk.convertDeviceNameRes(value);
-        log.debug(code === Code.setDeviceNameCode ? '修改设备名字' : '获取设备名字');
-        return;
       case Code.getDeviceTimeCode:
         return this.onDeviceTime(value);
-      case Code.getUserInfoCode:
-        sdk.convertUserInfoRes(value);
-        log.debug('用户信息');
-        return;
     }
     const kind = historyKinds.get(code);
     if (kind) return this.onHistory(kind, value, device);
@@ -573,7 +557,7 @@ export class BleRcRingService {
       const device = this.deviceInfo;
       if (!device || device.id < 1) return;
       if (Config.connectivityResult === 'none') return;
-      for (const key of reportOrder) {
+      for (const key of ringDaoKeys) {
         this.daos[key]
           .report(device.id, device.userId, force)
           .catch((error: unknown) => log.debug(`上报数据到服务器执行错误 ${error}`));

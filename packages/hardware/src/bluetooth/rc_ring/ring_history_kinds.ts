@@ -2,9 +2,18 @@
 import type { BleRcRingSdk, DecodeInput, ReplyMap } from './ble_rc_ring_sdk';
 import { BleRcRingSdkCode as Code } from './ble_rc_ring_sdk_code';
 
-/** The eight ring DAOs by the names the service holds them under. */
-export type RingDaoKey =
-  'spo2' | 'staticHr' | 'hrv' | 'temperature' | 'detailStep' | 'sleep' | 'totalStep' | 'dynamicHr';
+/** The eight ring DAOs by the names the services hold them under, in upload order. */
+export const ringDaoKeys = [
+  'spo2',
+  'staticHr',
+  'hrv',
+  'temperature',
+  'detailStep',
+  'sleep',
+  'totalStep',
+  'dynamicHr',
+] as const;
+export type RingDaoKey = (typeof ringDaoKeys)[number];
 
 export interface HistoryKind {
   dao: RingDaoKey;
