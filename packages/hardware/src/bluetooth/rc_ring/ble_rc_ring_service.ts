@@ -338,16 +338,20 @@ export class BleRcRingService {
     }
   }
 
-  /** At link-up the ring takes the server's time; its own is not consulted. */
-  private async setClockFromServer(): Promise<void> {
-    let serverTime: number;
+  /** The server's time in epoch ms, or undefined (logged) when it cannot be read. */
+  private async serverTime(): Promise<number | undefined> {
     try {
-      serverTime = await this.options.userApi.getServerTime();
+      return await this.options.userApi.getServerTime();
     } catch {
       log.debug('获取系统时间失败');
-      return;
+      return undefined;
     }
-    await this.engine.onServerTimeAtConnect(serverTime);
+  }
+
+  /** At link-up the ring takes the server's time; its own is not consulted. */
+  private async setClockFromServer(): Promise<void> {
+    const serverTime = await this.serverTime();
+    if (serverTime !== undefined) await this.engine.onServerTimeAtConnect(serverTime);
   }
 
   private async discoverServices(forceRefresh: boolean, retryCount = 0): Promise<void> {
@@ -487,13 +491,8 @@ export class BleRcRingService {
     const ringTime = map.dicData.deviceTime;
     if (!ringTime) return;
     try {
-      let serverTime: number;
-      try {
-        serverTime = await this.options.userApi.getServerTime();
-      } catch {
-        log.debug('获取系统时间失败');
-        return;
-      }
+      const serverTime = await this.serverTime();
+      if (serverTime === undefined) return;
       await this.engine.onRingTime(ringTime.getTime(), serverTime);
     } catch (error) {
       log.debug(`发生错误 ${error}`);
