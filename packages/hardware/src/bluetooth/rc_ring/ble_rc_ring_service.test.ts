@@ -327,6 +327,16 @@ describe('reply dispatch', () => {
     expect(service.totalSuccessCount).toBe(1);
   });
 
+  it('a notification that does not decode is logged with its code and size, and the link stays up', async () => {
+    service.connDevice(ring());
+    await vi.advanceTimersByTimeAsync(300);
+    peripheral.notify([0x13]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logs.some((l) => l.startsWith('解析蓝牙消息发生错误 code 19 (1 bytes)'))).toBe(true);
+    expect(service.connectionState).toBe('connected');
+    expect(named('bleDeviceBatteryChange')).toEqual([80]);
+  });
+
   it('ignores replies while no ring, or a ring with id 0, is bound', async () => {
     service.deviceInfo = ring({ id: 0 });
     await service.convert(Uint8Array.from([0x13, 80]));

@@ -105,6 +105,28 @@ describe('ring upload', () => {
     expect(await provider.count(DEVICE, USER, 0)).toBe(0);
   });
 
+  it('slices every kind, not only skin temperature and static heart rate', async () => {
+    const provider = new DwdSleepDataProvider({ platform: env.platform });
+    await provider.open();
+    const dao = new DwdSleepDao(provider, repository);
+    const records = Array.from(
+      { length: 501 },
+      (_, i) =>
+        new DwdDeviceSleepData({
+          deviceId: DEVICE,
+          recordTime: 1_000 * (i + 1),
+          arraySleepQuality: '2',
+          sleepUnitLength: 5,
+          update: false,
+        }),
+    );
+    await dao.insertOrUpdate(records, DEVICE, USER);
+    await dao.report(DEVICE, USER, true);
+    expect(
+      stack.backend.requestsTo('/user/reportDeviceSleep/12').map((r) => (r.json as unknown[]).length),
+    ).toEqual([500, 1]);
+  });
+
   it('a failed slice stays unreported while the others are marked', async () => {
     const { dao, provider } = await staticHr(1200);
     stack.backend
