@@ -1,4 +1,5 @@
 export * from './bluetooth';
+export * from './bluetooth_channels';
 export * from './bridge/client';
 export * from './bridge/codec';
 export * from './bridge/dispatcher';

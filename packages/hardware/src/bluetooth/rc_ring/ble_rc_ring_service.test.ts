@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Application, Config, Logger, type LogRecord, tagThrottle } from '@talw/framework';
 import { DeviceInfo, type DeviceRepository } from '@talw/models';
-import type { BluetoothLe } from '@talw/plat';
+import { type BluetoothLe, bluetoothOverChannels, serveBluetoothOnChannels } from '@talw/plat';
+import { ChannelHost } from '@talw/plat/node';
 import { SimulatedBluetooth, type SimulatedPeripheral } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnState, DaoMode, DeviceConfig } from '../../device_config';
@@ -55,7 +56,7 @@ const busNames = [
 ] as const;
 const handlers = busNames.map((name) => [name, (value: unknown) => events.push([name, value])] as const);
 
-async function build(options: { scanning?: boolean[] } = {}) {
+async function build(options: { scanning?: boolean[]; overChannels?: boolean } = {}) {
   const health = createHealthDataServices({} as DeviceRepository, { platform: env.platform });
   await openHealthDataProviders(health);
   service = new BleRcRingService({
@@ -73,11 +74,18 @@ async function build(options: { scanning?: boolean[] } = {}) {
         return serverTime();
       },
     },
-    bluetooth: bluetooth as unknown as BluetoothLe,
+    bluetooth: options.overChannels ? channelsTo(bluetooth) : (bluetooth as unknown as BluetoothLe),
     deviceStore: { setScanning: (s) => options.scanning?.push(s) },
   });
   await vi.advanceTimersByTimeAsync(0);
   return health;
+}
+
+/** The adapter as the page reaches the host's: served on channels, driven through them. */
+function channelsTo(adapter: SimulatedBluetooth): BluetoothLe {
+  const host = new ChannelHost();
+  serveBluetoothOnChannels(host, adapter as unknown as BluetoothLe);
+  return bluetoothOverChannels(host);
 }
 
 const written = () => peripheral.written.map((frame) => frame[0]);
@@ -262,31 +270,37 @@ describe('a full sync', () => {
     for (const code of [0x51, 0x56, 0x62, 0x54, 0x66, 0x53]) peripheral.histories.set(code, [end(code)]);
   }
 
-  it('lands every record in dwd_health_data_v1.db, asking for the next batch after 50 replies', async () => {
-    scriptHistories();
-    await build();
-    service.connDevice(ring(), { forceRefresh: true });
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(named('bleSyncCompleteEnd')).toEqual([true]);
-    expect(named('bleSyncProcessNotify').at(-1)).toBe(10);
-    const continuation = peripheral.written.find((f) => f[0] === 0x52 && f[1] === 2);
-    expect(Array.from(continuation ?? [])).toEqual([0x52, 2, ...Array(13).fill(0), 0x54]);
-    // The sleep-temperature kind is skipped for a ring that is no X6.
-    expect(written()).not.toContain(0x69);
-    expect(written().at(-1)).toBe(0x41);
-    expect(battery).toEqual([[80, 12]]);
-    await vi.advanceTimersByTimeAsync(100);
-    const db = join(env.dir, 'dwd_health_data_v1.db');
-    const query = (sql: string) => execFileSync('sqlite3', [db, sql], { encoding: 'utf8' }).trim();
-    expect(
-      query(
-        'select count(*), min(totalStep), max(totalStep), sum(reportStatus) from dwd_detail_step_record_v2',
-      ),
-    ).toBe('60|100|159|0');
-    expect(
-      query('select userId, deviceId, onceHeartValue from dwd_static_heart_rate_v2 order by recordTime'),
-    ).toBe('1001|12|61\n1001|12|62');
-  });
+  it.each([
+    ['the adapter itself', false],
+    ['the host adapter over its channels', true],
+  ])(
+    'through %s lands every record in dwd_health_data_v1.db, asking for the next batch after 50 replies',
+    async (_binding, overChannels) => {
+      scriptHistories();
+      await build({ overChannels });
+      service.connDevice(ring(), { forceRefresh: true });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(named('bleSyncCompleteEnd')).toEqual([true]);
+      expect(named('bleSyncProcessNotify').at(-1)).toBe(10);
+      const continuation = peripheral.written.find((f) => f[0] === 0x52 && f[1] === 2);
+      expect(Array.from(continuation ?? [])).toEqual([0x52, 2, ...Array(13).fill(0), 0x54]);
+      // The sleep-temperature kind is skipped for a ring that is no X6.
+      expect(written()).not.toContain(0x69);
+      expect(written().at(-1)).toBe(0x41);
+      expect(battery).toEqual([[80, 12]]);
+      await vi.advanceTimersByTimeAsync(100);
+      const db = join(env.dir, 'dwd_health_data_v1.db');
+      const query = (sql: string) => execFileSync('sqlite3', [db, sql], { encoding: 'utf8' }).trim();
+      expect(
+        query(
+          'select count(*), min(totalStep), max(totalStep), sum(reportStatus) from dwd_detail_step_record_v2',
+        ),
+      ).toBe('60|100|159|0');
+      expect(
+        query('select userId, deviceId, onceHeartValue from dwd_static_heart_rate_v2 order by recordTime'),
+      ).toBe('1001|12|61\n1001|12|62');
+    },
+  );
 
   it("an X6 ring also syncs sleep temperature, from the sleep table's latest time", async () => {
     scriptHistories();
