@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { bridgePath, launchParam, sessionPath } from '@talw/plat';
+import { type BluetoothLe, bridgePath, launchParam, sessionPath } from '@talw/plat';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
@@ -26,6 +26,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
+  /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
+  bluetooth?: BluetoothLe;
 }
 
 export interface RunningHost {
@@ -68,6 +70,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowedPrograms: options.allowedPrograms,
     loopbackOrigins: options.loopbackOrigins,
     log,
+    ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);

@@ -165,9 +165,12 @@ export function bluetoothOverChannels(channels: Channels): BluetoothLe {
 
   let adapterState: BleAdapterState = 'unknown';
   const adapterListeners = new Set<BleListener<BleAdapterState>>();
-  let adapterStream: (() => void) | undefined;
+  let watchingAdapter = false;
+  // One stream of adapter states for the page's lifetime, started at first interest.
   const watchAdapter = () => {
-    adapterStream ??= listen<BleAdapterState>({ kind: 'adapter' }, (state) => {
+    if (watchingAdapter) return;
+    watchingAdapter = true;
+    listen<BleAdapterState>({ kind: 'adapter' }, (state) => {
       adapterState = state;
       for (const listener of [...adapterListeners]) listener(state);
     });

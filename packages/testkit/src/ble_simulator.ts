@@ -349,3 +349,29 @@ export class SimulatedBluetooth {
     );
   }
 }
+
+/** The history command codes of a ring sync. */
+const ringHistoryCodes = [0x51, 0x52, 0x53, 0x54, 0x55, 0x56, 0x62, 0x66, 0x69];
+
+/**
+ * An adapter with the stand-in backend's seeded ring in range: every history kind ends at once,
+ * and the static heart rate holds one reading per hour of the last day.
+ */
+export function standInRingAdapter(now = Date.now()): SimulatedBluetooth {
+  const adapter = new SimulatedBluetooth();
+  const ring = adapter.add('A1:B2:C3:D4:E5:F6', { name: 'R02_A1B2' });
+  for (const code of ringHistoryCodes) ring.histories.set(code, [Uint8Array.from([code, 0xff])]);
+  const readings = Array.from({ length: 24 }, (_, hour) => {
+    const t = new Date(now - (24 - hour) * 3_600_000);
+    const record = new Uint8Array(10);
+    record[0] = 0x55;
+    record.set(
+      [t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()].map(bcd),
+      3,
+    );
+    record[9] = 62 + (hour % 12);
+    return record;
+  });
+  ring.histories.set(0x55, [...readings, Uint8Array.from([0x55, 0xff])]);
+  return adapter;
+}

@@ -1,6 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BluetoothLe } from '../bluetooth';
+import { serveBluetoothOnChannels } from '../bluetooth_channels';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import { tighten } from './atomic_write';
@@ -72,6 +73,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     home: dirs.documents,
     tmp: dirs.temp,
   });
+  const channels = new ChannelHost();
+  if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   return {
     kv,
     secure,
@@ -80,7 +83,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     process,
     http,
     dirs,
-    channels: new ChannelHost(),
+    channels,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     settings,
     recovered,
