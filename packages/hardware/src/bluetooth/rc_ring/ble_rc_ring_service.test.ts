@@ -302,13 +302,21 @@ describe('a full sync', () => {
     },
   );
 
-  it("an X6 ring also syncs sleep temperature, from the sleep table's latest time", async () => {
+  it("an X6 ring also syncs sleep temperature, from the sleep table's latest uploaded time", async () => {
     scriptHistories();
     peripheral.histories.set(0x69, [end(0x69)]);
-    await build();
+    const health = await build();
+    const sleep = health.plain.sleep;
+    await sleep.insertDwdSleepData(
+      { deviceId: 12, recordTime: base.getTime(), arraySleepQuality: '2', sleepUnitLength: 5 },
+      1001,
+      1,
+    );
+    await sleep.db?.run('UPDATE dwd_sleep_record_v3 SET reportStatus = 1');
     service.connDevice(ring({ macName: 'X6F_0001' }), { forceRefresh: true });
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(written()).toContain(0x69);
+    const request = peripheral.written.find((f) => f[0] === 0x69);
+    expect(Array.from(request ?? []).slice(1, 10)).toEqual([0, 0, 0, 0x26, 0x12, 0x20, 0x08, 0x00, 0x00]);
     expect(named('bleSyncCompleteEnd')).toEqual([true]);
   });
 
