@@ -11,34 +11,12 @@ import {
   sameUuid,
 } from '@talw/plat';
 import { BleConnState, DeviceConfig } from '../../device_config';
-import type {
-  DwdBloodOxygenDao,
-  DwdDetailStepDao,
-  DwdDynamicHrDao,
-  DwdHrvDao,
-  DwdSleepDao,
-  DwdStaticHRDao,
-  DwdTemperatureDao,
-  DwdTotalStepDao,
-} from '../../sqlite/dao/ring_daos';
-import type { BleRcRingSdk, DecodeInput } from './ble_rc_ring_sdk';
-import { BleRcRingSdkCode as Code } from './ble_rc_ring_sdk_code';
-import { historyKinds, ringDaoKeys } from './ring_history_kinds';
+import type { BleRcRingSdk } from './ble_rc_ring_sdk';
+import { ringDaoKeys } from './ring_history_kinds';
+import { convertReply, type RingDaos, type RingReplyContext } from './ring_reply_dispatch';
 import { RingSyncEngine } from './ring_sync_engine';
 
 const log = new Logger('BleRcRingService');
-
-/** The eight ring measurement DAOs. */
-export interface RingDaos {
-  spo2: DwdBloodOxygenDao;
-  staticHr: DwdStaticHRDao;
-  hrv: DwdHrvDao;
-  temperature: DwdTemperatureDao;
-  detailStep: DwdDetailStepDao;
-  sleep: DwdSleepDao;
-  totalStep: DwdTotalStepDao;
-  dynamicHr: DwdDynamicHrDao;
-}
 
 export interface BleRcRingServiceOptions {
   sdk: BleRcRingSdk;
@@ -57,26 +35,6 @@ const discoveryRetryMs = 2_000;
 const reportEveryMs = 300_000;
 const reportWindowMs = 10_000;
 
-/** Device-state replies: decoded and logged, nothing saved. */
-const deviceStateReplies = new Map<
-  Code,
-  { decode(sdk: BleRcRingSdk, value: Uint8Array, deviceId: number): unknown; text: string }
->([
-  [Code.setTimeCode, { decode: (s, v) => s.convertTimeSuccessfulRes(v), text: '设置时间成功' }],
-  [Code.setUserInfoCode, { decode: (s) => s.setMethodSuccessful('3'), text: '设置用户信息成功' }],
-  [Code.getDeviceInfoCode, { decode: (s, v) => s.convertDeviceInfoRes(v), text: '获取到的设备信息数据' }],
-  [
-    Code.getActivityRealTimeCode,
-    { decode: (s, v, id) => s.convertActivityDataBean(v, id), text: '实时计步数据' },
-  ],
-  [Code.getDeviceMacCode, { decode: (s, v) => s.convertDeviceAddressRes(v), text: '设备mac地址' }],
-  [Code.getDeviceVersionCode, { decode: (s, v) => s.convertDeviceVersionRes(v), text: '设备版本信息' }],
-  [Code.getDeviceAutoConfCode, { decode: (s, v) => s.getAutoHeart(v), text: '自动采集配置' }],
-  [Code.setDeviceNameCode, { decode: (s, v) => s.convertDeviceNameRes(v), text: '修改设备名字' }],
-  [Code.getDeviceNameCode, { decode: (s, v) => s.convertDeviceNameRes(v), text: '获取设备名字' }],
-  [Code.getUserInfoCode, { decode: (s, v) => s.convertUserInfoRes(v), text: '用户信息' }],
-]);
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class DiscoveryTimeout extends Error {
@@ -91,7 +49,7 @@ class DiscoveryTimeout extends Error {
  * the reply dispatch, and uploads what is not yet reported. The history sync itself is
  * `RingSyncEngine`, whose ports this service fills.
  */
-export class BleRcRingService {
+export class BleRcRingService implements RingReplyContext {
   readonly sdk: BleRcRingSdk;
   readonly engine: RingSyncEngine;
   bleDevice: BleDevice | undefined;
@@ -105,7 +63,8 @@ export class BleRcRingService {
   /** Set once the adapter switched or the link dropped: connecting without a live link scans first. */
   needScan = false;
   private readonly bluetooth: BluetoothLe;
-  private readonly daos: RingDaos;
+  readonly daos: RingDaos;
+  readonly deviceApi: BleRcRingServiceOptions['deviceApi'];
   private readonly options: BleRcRingServiceOptions;
   private adapterSubscription: BleCancel | undefined;
   private linkSubscription: BleCancel | undefined;
@@ -118,6 +77,7 @@ export class BleRcRingService {
     this.options = options;
     this.sdk = options.sdk;
     this.daos = options.daos;
+    this.deviceApi = options.deviceApi;
     this.bluetooth = options.bluetooth;
     this.engine = new RingSyncEngine(this.sdk, this.daos, {
       link: {
@@ -339,7 +299,7 @@ export class BleRcRingService {
   }
 
   /** The server's time in epoch ms, or undefined (logged) when it cannot be read. */
-  private async serverTime(): Promise<number | undefined> {
+  async serverTime(): Promise<number | undefined> {
     try {
       return await this.options.userApi.getServerTime();
     } catch {
@@ -437,111 +397,8 @@ export class BleRcRingService {
   }
 
   /** Reply dispatch: decodes the reply by its code, saves history records and advances the sync. */
-  async convert(value: Uint8Array): Promise<void> {
-    const device = this.deviceInfo;
-    if (!device || device.id === 0) return;
-    const code = Code.convert(value[0] ?? 0);
-    const sdk = this.sdk;
-    const state = deviceStateReplies.get(code);
-    if (state) {
-      // Version replies name the firmware; the others only show that the reply came.
-      const decoded = state.decode(sdk, value, device.id);
-      log.debug(
-        code === Code.getDeviceVersionCode
-          ? `${state.text}: ${(decoded as { dicData: { deviceVersion: string } }).dicData.deviceVersion}`
-          : state.text,
-      );
-      return;
-    }
-    switch (code) {
-      case Code.getBatteryCode:
-        return this.onBattery(value, device);
-      case Code.getDeviceSensorCode: {
-        const samples = await background(() => sdk.convertSensorDataResNew(value));
-        log.debug(`原始数据: ${samples.dicData.length}`);
-        return;
-      }
-      case Code.getDeviceTimeCode:
-        return this.onDeviceTime(value);
-    }
-    const kind = historyKinds.get(code);
-    if (kind) return this.onHistory(kind, value, device);
-  }
-
-  private onBattery(value: Uint8Array, device: DeviceInfo): void {
-    const map = this.sdk.convertDeviceBatteryRes(value);
-    this.engine.onBatteryReply();
-    this.batteryLevel = Number(map.dicData.batteryLevel);
-    Application.emit('bleDeviceBatteryChange', this.batteryLevel);
-    try {
-      this.options.deviceApi
-        .reportDeviceBattery(this.batteryLevel, device.id)
-        .then((answer) => log.debug(`上报设备电量结果 ${answer}`))
-        .catch(() => undefined);
-    } catch (error) {
-      log.debug(`上报设备电量发生错误 ${error}`);
-    }
-    log.debug(`获取到的电量数据: ${this.batteryLevel}`);
-  }
-
-  /** The ring's clock after a sync: corrected when the server is more than 30 s ahead. */
-  private async onDeviceTime(value: Uint8Array): Promise<void> {
-    const map = this.sdk.convertDeviceTimeRes(value);
-    log.debug(`ring设备时间: ${map.dicData.strDeviceTime}`);
-    const ringTime = map.dicData.deviceTime;
-    if (!ringTime) return;
-    try {
-      const serverTime = await this.serverTime();
-      if (serverTime === undefined) return;
-      await this.engine.onRingTime(ringTime.getTime(), serverTime);
-    } catch (error) {
-      log.debug(`发生错误 ${error}`);
-    }
-    log.debug(`现在设备的时间 ${map.dicData.strDeviceTime}`);
-  }
-
-  private ntcNum(device: DeviceInfo): number {
-    const platformName = this.bleDevice?.platformName ?? '';
-    const threeSensors =
-      this.bleDevice !== undefined &&
-      [platformName, device.macName].some((name) => name.startsWith('X6B') || name.startsWith('X6A'));
-    const ntcNum = threeSensors ? 3 : 1;
-    log.debug(`设备的名字 ${platformName}, ntc数量 ${ntcNum}`);
-    return ntcNum;
-  }
-
-  private async onHistory(
-    kind: NonNullable<ReturnType<typeof historyKinds.get>>,
-    value: Uint8Array,
-    device: DeviceInfo,
-  ): Promise<void> {
-    if (kind.deleting(this.sdk)) {
-      log.debug(kind.deletedText);
-      return;
-    }
-    const input: DecodeInput = { value, deviceId: device.id };
-    if (kind.temperature) input.ntcNum = this.ntcNum(device);
-    const result = await background(() => kind.decode(this.sdk, input));
-    const records = Array.isArray(result?.dicData)
-      ? (result.dicData as { recordTime: number; deviceId: number }[])
-      : undefined;
-    log.debug(`${kind.text}${records?.length ?? 0}`);
-    this.engine.onHistoryReply(result.dataEnd);
-    if (!records) return;
-    if (records.length === 0) {
-      log.debug(kind.emptyText);
-      return;
-    }
-    const dao = this.daos[kind.dao];
-    const save = kind.merge
-      ? (dao as RingDaos['hrv']).insertOrUpdate(records, device.id, device.userId)
-      : (dao as RingDaos['spo2']).insertOrUpdate(records, device.userId);
-    if (!kind.awaitSave) {
-      save.catch((error: unknown) => log.debug(`操作数据库发生错误 ${error}`));
-      return;
-    }
-    const count = await save;
-    if (kind.savedText) log.debug(`${kind.savedText}${count}`);
+  convert(value: Uint8Array): Promise<void> {
+    return convertReply(this, value);
   }
 
   /** Uploads the unreported rows of every kind, at most once per 10 s (shared with the band). */
@@ -603,11 +460,6 @@ export class BleRcRingService {
     clearInterval(this.reportTimer);
     this.reportTimer = undefined;
   }
-}
-
-/** Runs a decoder apart from the notification that brought its bytes, as a background computation would. */
-function background<T>(decode: () => T): Promise<T> {
-  return Promise.resolve().then(decode);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
