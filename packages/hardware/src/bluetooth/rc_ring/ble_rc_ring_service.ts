@@ -10,7 +10,7 @@ import {
   type BluetoothLe,
   sameUuid,
 } from '@talw/plat';
-import { BleConnState, DeviceConfig } from '../../device_config';
+import { BleConnState, DeviceConfig, type StrInt } from '../../device_config';
 import type { BleRcRingSdk } from './ble_rc_ring_sdk';
 import { ringDaoKeys } from './ring_history_kinds';
 import { convertReply, type RingDaos, type RingReplyContext } from './ring_reply_dispatch';
@@ -422,6 +422,11 @@ export class BleRcRingService implements RingReplyContext {
     } catch (error) {
       log.debug(`上报数据到服务器执行错误 ${error}`);
     }
+  }
+
+  /** Per-kind counts (unreported rows, all rows) of the device and user, for the sync screen. */
+  count(deviceId: number, userId: number): Promise<StrInt[]> {
+    return this.engine.count(deviceId, userId);
   }
 
   /** The sync's send for screens and cards; failures are logged, never thrown. */
