@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type BluetoothLe, bridgePath, launchParam, sessionPath } from '@talw/plat';
-import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { createNodePlatform, type NodePlatform, type OpenerLaunch } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
 import { LaunchSessions } from './launch_sessions';
@@ -24,6 +24,8 @@ export interface HostOptions {
   /** Loopback origins the page's HTTP may reach (local stand-ins); loopback is refused otherwise. */
   loopbackOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Starts the system's file opener; tests record it instead. */
+  externalLaunch?: OpenerLaunch;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
   /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
@@ -69,6 +71,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings,
     allowedPrograms: options.allowedPrograms,
     loopbackOrigins: options.loopbackOrigins,
+    externalLaunch: options.externalLaunch,
     log,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
   });

@@ -11,6 +11,7 @@ export * from './bridge/row_page';
 export * from './channels';
 export * from './dirs';
 export * from './errors';
+export * from './external';
 export * from './fs';
 export * from './http';
 export * from './kv';

@@ -109,6 +109,7 @@ import { currentBrowserPermissions, type Platform, unsupportedBluetooth, webBlue
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
+import { registerAgentRuntime } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -274,6 +275,7 @@ export const ServiceLocator = {
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
+    await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.
     lazy(

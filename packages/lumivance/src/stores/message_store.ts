@@ -1,4 +1,4 @@
-import { describeError, Logger, makeStore } from '@talw/framework';
+import { describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { QuestionTool } from '../core/tool/question_tool';
 import type { ToolMetadata } from '../core/tool/tool_definition';
@@ -131,3 +131,5 @@ export class MessageStore {
     this.executionStore.dispose();
   }
 }
+
+export const messageStoreToken = new ServiceToken<MessageStore>('MessageStore');

@@ -327,6 +327,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels,
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
+    external: { open: (path) => client.call('external.open', path) },
     settings: boot.settings,
     recovered: boot.recovered ?? [],
     close: async () => client.close(),

@@ -221,9 +221,11 @@ describe('HttpPolicy addresses', () => {
     const fromSettings = HttpPolicy.fromSettings({
       publicApiOrigin: 'https://api.example.com',
       internalApiOrigin: 'http://10.0.0.5:8080',
+      aliyunBaseUrl: 'https://llm.example.com/compatible-mode/v1',
       signSuffix: 'https://not-an-origin.example.com',
     });
     expect(fromSettings.destination(new URL('https://api.example.com/x'))).toBe('public');
+    expect(fromSettings.destination(new URL('https://llm.example.com/v2/chat'))).toBe('public');
     expect(fromSettings.destination(new URL('http://10.0.0.5:8080/y'))).toBe('private');
     expect(() => fromSettings.destination(new URL('https://not-an-origin.example.com/'))).toThrow(
       expect.objectContaining({ code: 'not_allowed' }),

@@ -6,6 +6,7 @@ import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import { tighten } from './atomic_write';
 import { ChannelHost } from './channels';
+import { NodeExternalOpener, type OpenerLaunch } from './external';
 import { NodeFileSystem } from './fs';
 import { NodeHttpTransport } from './http';
 import { HttpPolicy } from './http_policy';
@@ -26,6 +27,8 @@ export interface NodePlatformOptions {
   loopbackOrigins?: readonly string[];
   /** Origins the user approved beside the service origins (added to those in host/approved_origins.json). */
   approvedOrigins?: readonly string[];
+  /** Starts the system's file opener (tests record it instead). */
+  externalLaunch?: OpenerLaunch;
   /** Receives warnings and recoveries made at start. */
   log?: (line: string) => void;
   /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
@@ -85,6 +88,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dirs,
     channels,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
+    external: new NodeExternalOpener(appRoots, options.externalLaunch),
     settings,
     recovered,
     close: async () => {

@@ -1,4 +1,4 @@
-import { describeError, getIt, Logger, type ServiceLocatorRegistry } from '@talw/framework';
+import { describeError, getIt, Logger, type ServiceLocatorRegistry, ServiceToken } from '@talw/framework';
 import type { HttpTransport } from '@talw/plat';
 import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
@@ -504,3 +504,5 @@ export class ToolManager {
     });
   }
 }
+
+export const toolManagerToken = new ServiceToken<ToolManager>('ToolManager');
