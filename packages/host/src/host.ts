@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { bridgePath, launchParam, previewFramePath, sessionPath } from '@talw/plat';
+import { type BluetoothLe, bridgePath, launchParam, previewFramePath, sessionPath } from '@talw/plat';
 import { createNodePlatform, type NodePlatform, type OpenerLaunch } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
@@ -29,6 +29,8 @@ export interface HostOptions {
   externalLaunch?: OpenerLaunch;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
+  /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
+  bluetooth?: BluetoothLe;
 }
 
 export interface RunningHost {
@@ -72,6 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     loopbackOrigins: options.loopbackOrigins,
     externalLaunch: options.externalLaunch,
     log,
+    ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);

@@ -1,3 +1,5 @@
+export * from './bluetooth';
+export * from './bluetooth_channels';
 export * from './bridge/client';
 export * from './bridge/codec';
 export * from './bridge/dispatcher';
@@ -19,3 +21,4 @@ export * from './platform';
 export * from './process';
 export * from './secure';
 export * from './sqlite';
+export * from './web_bluetooth';

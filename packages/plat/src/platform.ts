@@ -1,3 +1,4 @@
+import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { AppDirectories } from './dirs';
 import type { ExternalOpener } from './external';
@@ -18,6 +19,8 @@ export interface Platform {
   http: HttpTransport;
   dirs: AppDirectories;
   channels: Channels;
+  /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
+  bluetooth?: BluetoothLe;
   /** Opens files with the system's default handler; absent where the platform has none. */
   external?: ExternalOpener;
   /** Start-up settings from the host (addresses of outside services and the like). */

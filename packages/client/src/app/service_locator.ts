@@ -66,9 +66,13 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  BleRcRingService,
+  bleRcRingServiceToken,
   createHealthDataServices,
   DaoMode,
   DeviceConfig,
+  DeviceSyncTimeBox,
+  deviceSyncTimeBoxToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
@@ -95,12 +99,13 @@ import {
   SubjectApi,
   studioApiToken,
   subjectApiToken,
+  UserApi,
   UserStore,
   userStoreToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
-import { currentBrowserPermissions, type Platform } from '@talw/plat';
+import { currentBrowserPermissions, type Platform, unsupportedBluetooth, webBluetooth } from '@talw/plat';
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
@@ -250,10 +255,25 @@ export const ServiceLocator = {
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
-    DeviceConfig.daoMode = DaoMode.writeOnly;
-    const healthData = createHealthDataServices(new DeviceRepository(new DeviceApi(dioClient)), { platform });
+    const deviceApi = new DeviceApi(dioClient);
+    const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
+    // Built while the mode still holds its initial value, so its periodic report timer runs
+    // (each unforced report then stops at the mode check).
+    eager(
+      bleRcRingServiceToken,
+      new BleRcRingService({
+        sdk: healthData.sdk,
+        daos: healthData.daos,
+        deviceApi,
+        userApi: new UserApi(dioClient),
+        bluetooth: platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth,
+        deviceStore,
+      }),
+    );
+    eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
+    DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
     await registerAgentRuntime(platform, eager);
 

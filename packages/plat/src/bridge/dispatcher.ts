@@ -47,6 +47,7 @@ export class BridgeDispatcher {
         dirs: p.dirs,
         settings: { ...p.settings },
         recovered: [...(p.recovered ?? [])],
+        ...(p.bluetooth ? { bluetooth: true } : {}),
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),

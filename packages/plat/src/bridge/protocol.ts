@@ -33,6 +33,8 @@ export interface BootInfo {
   settings: Record<string, string>;
   /** Host stores found damaged at this start and begun afresh. */
   recovered?: string[];
+  /** The host serves a Bluetooth LE adapter on its channels. */
+  bluetooth?: boolean;
 }
 
 export const bridgePath = '/bridge';

@@ -1,5 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BluetoothLe } from '../bluetooth';
+import { serveBluetoothOnChannels } from '../bluetooth_channels';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import { tighten } from './atomic_write';
@@ -29,6 +31,8 @@ export interface NodePlatformOptions {
   externalLaunch?: OpenerLaunch;
   /** Receives warnings and recoveries made at start. */
   log?: (line: string) => void;
+  /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
+  bluetooth?: BluetoothLe;
 }
 
 export interface NodePlatform extends Platform {
@@ -72,6 +76,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     home: dirs.documents,
     tmp: dirs.temp,
   });
+  const channels = new ChannelHost();
+  if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   return {
     kv,
     secure,
@@ -80,7 +86,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     process,
     http,
     dirs,
-    channels: new ChannelHost(),
+    channels,
+    ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     external: new NodeExternalOpener(appRoots, options.externalLaunch),
     settings,
     recovered,
