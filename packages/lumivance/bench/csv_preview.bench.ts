@@ -29,8 +29,14 @@ Papa.parse(text, { delimiter: ',', newline: '\r\n' });
 let preview = Number.POSITIVE_INFINITY;
 let raw = Number.POSITIVE_INFINITY;
 for (let r = 0; r < 5; r++) {
-  preview = Math.min(preview, best(1, () => CsvPreviewData.parse(text)));
-  raw = Math.min(raw, best(1, () => Papa.parse(text, { delimiter: ',', newline: '\r\n' })));
+  preview = Math.min(
+    preview,
+    best(1, () => CsvPreviewData.parse(text)),
+  );
+  raw = Math.min(
+    raw,
+    best(1, () => Papa.parse(text, { delimiter: ',', newline: '\r\n' })),
+  );
 }
 console.log(
   `CSV preview of ${(Buffer.byteLength(text) / 1048576).toFixed(1)} MB, ${lines.length - 1} records (best of 5)`,
