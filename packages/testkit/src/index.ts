@@ -1,4 +1,5 @@
 export * from './backend';
+export * from './backend_admin_routes';
 export * from './backend_auth_routes';
 export * from './backend_client_routes';
 export * from './backend_device_routes';
@@ -6,6 +7,7 @@ export * from './backend_diru_routes';
 export * from './backend_export_routes';
 export * from './backend_generate_routes';
 export * from './backend_harness_routes';
+export * from './backend_hospital_routes';
 export * from './backend_library_routes';
 export * from './backend_patient_routes';
 export * from './backend_rag_routes';

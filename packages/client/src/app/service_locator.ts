@@ -106,6 +106,14 @@ import {
   zuvadiAdminApiToken,
 } from '@talw/models';
 import { currentBrowserPermissions, type Platform, unsupportedBluetooth, webBluetooth } from '@talw/plat';
+import {
+  EmaApi,
+  emaApiToken,
+  HospitalApi,
+  hospitalApiToken,
+  PermissionApi,
+  permissionApiToken,
+} from '@talw/widgets';
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
@@ -250,6 +258,10 @@ export const ServiceLocator = {
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
+    // Hospital information system, task pushes and user administration.
+    eager(hospitalApiToken, new HospitalApi(dioClient));
+    eager(emaApiToken, new EmaApi(dioClient));
+    eager(permissionApiToken, new PermissionApi(dioClient));
     const clientStores = registerClientStores(eager);
 
     eager(webHardwareServiceToken, new WebHardwareService());

@@ -36,6 +36,8 @@ export interface ConfigSettings {
   signSuffix: string;
   /** Picture of a flow's text card when its node names none (on the content server). */
   defaultCardImage: string;
+  /** The outside feedback survey the drawing-test report links to with its QR code. */
+  htpFeedbackSurveyUrl: string;
 }
 
 export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
@@ -54,6 +56,7 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
   ]),
   signSuffix: '&T4lwR3s34rchD3sk',
   defaultCardImage: 'https://www.tallowen.example/images/card_default.png',
+  htpFeedbackSurveyUrl: 'https://survey.tallowen.example/s/htp-feedback',
 });
 
 const originSchemes: Partial<Record<keyof ConfigSettings, readonly string[]>> = {
