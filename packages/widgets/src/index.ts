@@ -78,3 +78,7 @@ export * from './input/voice_backend';
 export * from './input/voice_input_bar';
 export * from './input/voice_session';
 export * from './markdown/index';
+// Session history
+export * from './session/session_list_controller';
+export * from './session/session_texts';
+export * from './session/user_session_list';
