@@ -19,7 +19,15 @@ describe('side-bar tiles per edition, merchant and permissions', () => {
       true,
       true,
       [],
-      ['dashboard:首页', 'project:项目', 'subject:被试', 'schedule:计划', 'data:数据', 'device:设备', 'nearby:附近'],
+      [
+        'dashboard:首页',
+        'project:项目',
+        'subject:被试',
+        'schedule:计划',
+        'data:数据',
+        'device:设备',
+        'nearby:附近',
+      ],
     ],
     [
       'RES, external, no page permissions',
@@ -110,7 +118,10 @@ describe('side-bar tiles per edition, merchant and permissions', () => {
     ['harness', 'RES', true, false, ['harness'], false],
     ['nearby', 'RES', true, false, [], true],
     ['evaluator', 'QIZ', false, false, [], false],
-  ])('the route guard opens %s (%s, test merchant %s, internal %s, pages %j): %s', (key, code, t, i, pages, opens) => {
-    expect(tileOpens(key, l10nOf(code), { code, testMerchant: t, internal: i }, pages)).toBe(opens);
-  });
+  ])(
+    'the route guard opens %s (%s, test merchant %s, internal %s, pages %j): %s',
+    (key, code, t, i, pages, opens) => {
+      expect(tileOpens(key, l10nOf(code), { code, testMerchant: t, internal: i }, pages)).toBe(opens);
+    },
+  );
 });
