@@ -91,8 +91,10 @@ import {
   itemStoreToken,
   RagApi,
   ragApiToken,
+  SessionApi,
   StudioApi,
   SubjectApi,
+  sessionApiToken,
   studioApiToken,
   subjectApiToken,
   UserStore,
@@ -215,6 +217,7 @@ export const ServiceLocator = {
     eager(studioApiToken, new StudioApi());
     eager(diruApiToken, new DiruApi(dioClient));
     eager(harnessApiToken, new HarnessApi(dioClient));
+    eager(sessionApiToken, new SessionApi(dioClient));
     registerResearchApis(dioClient, eager);
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));

@@ -1,11 +1,12 @@
 import { ProfileScreen, WelcomeScreen } from '@talw/framework';
+import { Dashboard } from '../../dashboard/dashboard';
 import { EvaluatorScreen } from '../../quiz/evaluator/evaluator_screen';
 import type { SectionPages } from '../page_route';
 
-/** The account pages: home, the dashboard (an empty page until it is built), the profile. */
+/** The account pages: home, the dashboard, the profile. */
 export const pages: SectionPages = {
   WelcomeScreen: () => <WelcomeScreen />,
-  Dashboard: () => <div data-testid="dashboard" />,
+  Dashboard: () => <Dashboard />,
   ProfileScreen: () => <ProfileScreen />,
   EvaluatorScreen,
 };
