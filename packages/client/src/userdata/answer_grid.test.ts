@@ -227,7 +227,7 @@ describe('exportGridToXlsx', () => {
 
   async function readBack(path: string) {
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(readFileSync(path));
+    await workbook.xlsx.load(new Uint8Array(readFileSync(path)).buffer);
     const sheet = workbook.worksheets[0]!;
     const rows: unknown[][] = [];
     sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
