@@ -1,5 +1,9 @@
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
+import { UserDataScreen } from '../../userdata/user_data_screen';
 import type { SectionPages } from '../page_route';
 
 /** The built pages of this section; every other page of it shows its stand-in. */
-export const pages: SectionPages = { ResearchUserModeHomePage };
+export const pages: SectionPages = {
+  ResearchUserModeHomePage,
+  UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
+};
