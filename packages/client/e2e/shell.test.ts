@@ -25,6 +25,28 @@ const HOUR = 3_600_000;
 /** An administrator sees the grid's export. */
 const admin: StandInUser = { ...defaultStandInUser, type: 1000 };
 
+/** A one-page PDF (200 × 100) holding a blue rectangle, with a correct cross-reference table. */
+function tinyPdf(): Buffer {
+  const content = '0 0 1 rg 20 20 160 60 re f';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = out.length;
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
 /** The workbook's first sheet as rows of cell texts, read by openpyxl, independent of the app. */
 function readWithOpenpyxl(path: string): { sheet: string; rows: (string | null)[][] } {
   const script = [
@@ -58,6 +80,11 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     const research = installResearchRoutes(backend, { auth });
     installUserRoutes(backend, { auth });
     installDiruRoutes(backend, { auth });
+    backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
+      status: 200,
+      body: tinyPdf(),
+      headers: { 'content-type': 'application/pdf' },
+    }));
     // Two recent PHQ answers of group 11 with their questions, and one that is barely answered.
     const now = Date.now();
     const question = (nodeId: number, text: string, posX: number) => ({
@@ -138,6 +165,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
         publicSocketOrigin: gateway.origin,
         internalSocketOrigin: gateway.origin,
         publicWebOrigin: backend.baseUrl,
+        fileServerOrigin: backend.baseUrl,
         signSuffix: SIGN_SUFFIX,
       },
       loopbackOrigins: [backend.origin, gateway.origin],
@@ -226,6 +254,26 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
       ['2001', 'S102', '李四', '0.0.从不', '1.0.有时', '-'],
     ]);
     expect(book.rows[1]?.[4]).toMatch(/^\d{4}年\d{2}月\d{2}日\d{2}时\d{2}分\d{2}秒$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('the user manual shows the PDF of the file server, drawn by pdf.js', async () => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/manual');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await at('/manual');
+    await page.getByText('用户手册', { exact: true }).waitFor();
+    const pages = page.getByTestId('manual-pages');
+    await expect.poll(() => pages.getAttribute('data-state')).toBe('shown');
+    expect(await pages.locator('canvas').count()).toBe(1);
+    // The middle of the page is the rectangle's blue.
+    const centre = await pages.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const { width, height } = canvas;
+      return [...canvas.getContext('2d')!.getImageData(width / 2, height / 2, 1, 1).data];
+    });
+    expect(centre).toEqual([0, 0, 255, 255]);
+    expect(backend.requestsTo('/public/user_manual_research_v0829.pdf')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });

@@ -140,7 +140,7 @@ export function SidebarHeader(): ReactNode {
 }
 
 /** The product's name in the headers. */
-export const PRODUCT_NAME = '塔洛文';
+export const PRODUCT_NAME = 'Tallowen';
 
 /** The signed-in user below the tiles; a tap opens the profile. */
 export function FooterWidget(): ReactNode {
