@@ -24,13 +24,13 @@ describe('the shell tab index', () => {
 });
 
 describe('signed in', () => {
-beforeEach(async () => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'talw-tabs-'));
     stack = await startClient(dir);
     await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
     stack.navigations.length = 0;
   });
-  
+
   afterEach(async () => {
     await stack.close();
     rmSync(dir, { recursive: true, force: true });
@@ -50,45 +50,44 @@ beforeEach(async () => {
     selectTab(1);
     expect(stack.navigations).toEqual([{ path: '/data', replace: true }]);
   });
-});
 
-describe('subject mode on entry', () => {
-  const subject = { id: 101, groupId: 11, userId: 2001, name: '张三', gender: 1, age: 34, status: 1 };
+  describe('subject mode on entry', () => {
+    const subject = { id: 101, groupId: 11, userId: 2001, name: '张三', gender: 1, age: 34, status: 1 };
 
-  it('a persisted subject opens its page without the side bar', async () => {
-    await UserModePersistence.saveContext(
-      new VersionedUserModeContext(
-        UserModePersistence.currentVersionCode(),
-        'subject',
-        true,
-        JSON.stringify({ ...subject, baseTime: 0, createTime: 0, updateTime: 0 }),
-        undefined,
-        1,
-      ),
-    );
-    await restoreSubjectMode();
-    expect(getIt.get(researchStoreToken).userSubject?.id).toBe(101);
-    expect(getIt.get(appStoreToken).showNavBar).toBe(false);
-    expect(stack.navigations).toEqual([{ path: '/subject/detail', replace: false }]);
+    it('a persisted subject opens its page without the side bar', async () => {
+      await UserModePersistence.saveContext(
+        new VersionedUserModeContext(
+          UserModePersistence.currentVersionCode(),
+          'subject',
+          true,
+          JSON.stringify({ ...subject, baseTime: 0, createTime: 0, updateTime: 0 }),
+          undefined,
+          1,
+        ),
+      );
+      await restoreSubjectMode();
+      expect(getIt.get(researchStoreToken).userSubject?.id).toBe(101);
+      expect(getIt.get(appStoreToken).showNavBar).toBe(false);
+      expect(stack.navigations).toEqual([{ path: '/subject/detail', replace: false }]);
+    });
+
+    it('an empty payload changes nothing and says so', async () => {
+      await UserModePersistence.saveContext(
+        new VersionedUserModeContext(
+          UserModePersistence.currentVersionCode(),
+          'subject',
+          true,
+          '',
+          undefined,
+          1,
+        ),
+      );
+      await restoreSubjectMode();
+      expect(stack.navigations).toEqual([]);
+      expect(getIt.get(appStoreToken).showNavBar).toBe(true);
+      expect(stack.logs.map((l) => l.message)).toContain(
+        'Failed to restore user mode: payload is empty or invalid',
+      );
+    });
   });
-
-  it('an empty payload changes nothing and says so', async () => {
-    await UserModePersistence.saveContext(
-      new VersionedUserModeContext(
-        UserModePersistence.currentVersionCode(),
-        'subject',
-        true,
-        '',
-        undefined,
-        1,
-      ),
-    );
-    await restoreSubjectMode();
-    expect(stack.navigations).toEqual([]);
-    expect(getIt.get(appStoreToken).showNavBar).toBe(true);
-    expect(stack.logs.map((l) => l.message)).toContain(
-      'Failed to restore user mode: payload is empty or invalid',
-    );
-  });
-});
 });
