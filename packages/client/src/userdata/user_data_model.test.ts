@@ -63,7 +63,7 @@ describe('UserDataModel', () => {
     expect([model.projectId, model.groupId]).toEqual([1, 11]);
     expect(model.projectItems.map((i) => i.value)).toEqual(['1', '2']);
     expect(model.groupItems.map((i) => i.label)).toEqual(['干预组', '对照组']);
-    expect(model.quizPage?.result.length).toBeGreaterThan(0);
+    expect(model.quizPage?.result?.length).toBeGreaterThan(0);
     expect(model.configItems).toEqual([{ value: '501', label: '焦虑自评量表' }]);
     await model.queryData();
     const last = bodies(QUIZ_DETAILS).at(-1)!;
