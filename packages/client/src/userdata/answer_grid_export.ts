@@ -14,7 +14,6 @@ const UNCOUNTED_COLUMNS = 4;
  */
 export function safeFileName(name: string): string {
   const cleaned = name
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what goes.
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/\.{2,}/g, '_')
     .trim();

@@ -112,7 +112,7 @@ export function UserDataScreen(props: { pageIndex: number }): ReactNode {
         style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}
       >
         <h1 style={{ fontSize: 20, margin: 0, flex: 1 }}>{l10n.subject}数据</h1>
-        <label style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ display: 'flex', alignItems: 'center' }}>
           项目：
           <ItemSelect
             label="项目"
@@ -120,8 +120,8 @@ export function UserDataScreen(props: { pageIndex: number }): ReactNode {
             value={model.projectId}
             onChange={(id) => void model.selectProject(id)}
           />
-        </label>
-        <label style={{ display: 'flex', alignItems: 'center' }}>
+        </span>
+        <span style={{ display: 'flex', alignItems: 'center' }}>
           分组：
           <ItemSelect
             label="分组"
@@ -129,7 +129,7 @@ export function UserDataScreen(props: { pageIndex: number }): ReactNode {
             value={model.groupId}
             onChange={(id) => void model.selectGroup(id)}
           />
-        </label>
+        </span>
         <Button type="text" icon={<DatabaseOutlined />} onClick={() => Global.go('/data/cached')}>
           缓存
         </Button>
