@@ -42,7 +42,11 @@ export function DiruChatEntry(props: {
   const diruId = selected === undefined ? undefined : String(selected);
   const send = () => props.onSend(text.trim(), diruId);
   return (
-    <div style={{ width: '100%', maxWidth: 800, display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div
+      data-testid="diru-chat-entry"
+      data-diru={diruId ?? ''}
+      style={{ width: '100%', maxWidth: 800, display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
       <div style={{ fontSize: 20, fontWeight: 600 }}>{props.title}</div>
       <div style={{ display: 'flex', gap: 8 }}>
         <Input.TextArea
