@@ -87,13 +87,30 @@ describe('Dashboard', () => {
       detail: '{"uuid":"from-detail"}',
       createTime: Date.now() - 60_000,
     });
+    const opened: unknown[] = [];
+    const detach = Global.attachNavigator({
+      navigate: async (path, navigation) => {
+        opened.push([path, navigation?.state]);
+      },
+    });
     show();
     const dialog = await openHistory();
     await within(dialog).findByTestId('session-detail');
     fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
     await waitFor(() =>
-      expect(stack.navigations).toEqual([{ path: `/claws/${diruId}/chat`, replace: false }]),
+      expect(opened).toEqual([
+        [
+          `/claws/${diruId}/chat`,
+          {
+            sessionUuid: 'from-detail',
+            returnRoute: '/dashboard',
+            resumeLatestSession: false,
+            hostContext: {},
+          },
+        ],
+      ]),
     );
+    detach();
   });
 
   it('continuing without a session says so', async () => {
