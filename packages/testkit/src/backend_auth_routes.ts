@@ -243,8 +243,9 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     requireToken((request, user) =>
       ok({
         userInfo: userJson(user, String(request.headers.token)),
-        pages: ['home', 'profile'],
-        permissions: { home: true },
+        // Page keys as the side bar names them; the first is the account's home.
+        pages: ['dashboard', 'profile'],
+        permissions: { dashboard: true },
         jsons: {},
         indexes: {},
         functions: {},

@@ -117,6 +117,10 @@ export * from './scanner/barcode_scanner_screen';
 export * from './scanner/fake_scanner_controller';
 export * from './scanner/scanner_buttons';
 export * from './scanner/scanner_view_model';
+// Session history
+export * from './session/session_list_controller';
+export * from './session/session_texts';
+export * from './session/user_session_list';
 // Subject phone-view snapshot
 export * from './snapshot/app_navigation_bar';
 export * from './snapshot/research_snapshot';

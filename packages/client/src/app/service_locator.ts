@@ -95,8 +95,10 @@ import {
   itemStoreToken,
   RagApi,
   ragApiToken,
+  SessionApi,
   StudioApi,
   SubjectApi,
+  sessionApiToken,
   studioApiToken,
   subjectApiToken,
   UserApi,
@@ -229,6 +231,7 @@ export const ServiceLocator = {
     eager(studioApiToken, new StudioApi());
     eager(diruApiToken, new DiruApi(dioClient));
     eager(harnessApiToken, new HarnessApi(dioClient));
+    eager(sessionApiToken, new SessionApi(dioClient));
     registerResearchApis(dioClient, eager);
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));

@@ -1,6 +1,11 @@
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
+import { UserDataScreen } from '../../userdata/user_data_screen';
 import type { SectionPages } from '../page_route';
 
 /** The built pages of this section; every other page of it shows its stand-in. */
-export const pages: SectionPages = { NavFlowEditor: NavFlowEditorPage, ResearchUserModeHomePage };
+export const pages: SectionPages = {
+  NavFlowEditor: NavFlowEditorPage,
+  ResearchUserModeHomePage,
+  UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
+};
