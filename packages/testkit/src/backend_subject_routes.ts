@@ -166,8 +166,12 @@ export function installSubjectRoutes(
   );
   on('POST', '/workbench/querySubjectPage', (b) => {
     const keyword = String(b.keyword ?? '');
+    const examiner = b.researchId ?? -1;
     const rows = routes.subjects.filter(
-      (s) => (b.groupId === -1 || s.groupId === b.groupId) && (!keyword || String(s.name).includes(keyword)),
+      (s) =>
+        (b.groupId === -1 || s.groupId === b.groupId) &&
+        (examiner === -1 || s.researchId === examiner) &&
+        (!keyword || String(s.name).includes(keyword) || String(s.subjectNum ?? '').includes(keyword)),
     );
     return ok(pageOf(rows, Number(b.current), Number(b.size)));
   });

@@ -25,6 +25,7 @@ import {
   GatewayStandIn,
   installAuthRoutes,
   installResearchRoutes,
+  type ResearchRoutes,
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
@@ -45,6 +46,8 @@ export interface ClientStack {
   prefs: SharedPreferenceHelper;
   backend: BackendStandIn;
   auth: AuthRoutes;
+  /** The research workbench's seeded data, which tests may change. */
+  research: ResearchRoutes;
   gateway: GatewayStandIn;
   /** Every navigation of `Global`: the path and whether it replaced the location. */
   navigations: { path: string; replace: boolean }[];
@@ -89,7 +92,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     users: options.users,
   });
   // The gateway's acceptance loads the research context.
-  installResearchRoutes(backend, { auth });
+  const research = installResearchRoutes(backend, { auth });
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,
@@ -129,6 +132,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     prefs,
     backend,
     auth,
+    research,
     gateway,
     navigations,
     toasts,
