@@ -1,5 +1,5 @@
 import { Application, authStoreToken, getIt, sharedPreferenceHelperToken } from '@talw/framework';
-import { defaultStandInUser, installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
+import { defaultStandInUser, installSubjectRoutes } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceLocator } from '../../app/service_locator';
 import { type ClientStack, clientStarter, until } from '../../app/test_support';
