@@ -122,8 +122,15 @@ export function installSubjectRoutes(
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
   const collectOf = (id: unknown) => routes.collects.find((c) => c.id === id);
-  const saveSubject = (body: Row, id: number) => {
+  const saveSubject = (form: Row, id: number) => {
     const now = Date.now();
+    // The forms send numbers as texts; the bound account is the server's to change.
+    const { userId: _boundAccount, ...body } = form;
+    for (const key of ['age', 'familyAge']) {
+      if (typeof body[key] !== 'string') continue;
+      if (body[key] === '') delete body[key];
+      else body[key] = Number(body[key]);
+    }
     const existing = subjectOf(id);
     const row: Row = {
       userId: -1,
