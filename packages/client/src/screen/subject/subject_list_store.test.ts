@@ -1,11 +1,10 @@
-import { Application, authStoreToken, getIt, sharedPreferenceHelperToken } from '@talw/framework';
-import { defaultStandInUser, installSubjectRoutes } from '@talw/testkit';
+import { Application, getIt, sharedPreferenceHelperToken } from '@talw/framework';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceLocator } from '../../app/service_locator';
 import { type ClientStack, clientStarter, until } from '../../app/test_support';
-import { projectStoreToken } from '../../stores/project_store';
 import { researchStoreToken } from '../../stores/research_store';
 import { type SubjectListStore, subjectListStoreToken } from './subject_list_store';
+import { signInWithSubjects } from './subject_test_support';
 
 const PAGE_PATH = '/workbench/querySubjectPage';
 const start = clientStarter('talw-subject-list-');
@@ -21,30 +20,9 @@ function attach(list: SubjectListStore): () => void {
   return detach;
 }
 
-/** 40 subjects in group 11 (examiner 1001 for the even ones), 3 in group 12; project 2 has no group. */
 async function openList(saved: { project?: number; group?: number } = {}) {
   const stack = await start();
-  const subjects = installSubjectRoutes(stack.backend, { auth: stack.auth });
-  const template = subjects.subjects[0] ?? {};
-  subjects.subjects.splice(0);
-  for (let i = 1; i <= 43; i++) {
-    subjects.subjects.push({
-      ...template,
-      id: 600 + i,
-      name: `对象${i}`,
-      subjectNum: `N${i}`,
-      groupId: i <= 40 ? 11 : 12,
-      researchId: i % 2 === 0 ? 1001 : 1003,
-    });
-  }
-  const groups = stack.research.data.groups;
-  groups.splice(
-    groups.findIndex((g) => g.id === 21),
-    1,
-  );
-  await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
-  // The application loads the groups after sign-in.
-  await getIt.get(projectStoreToken).getAllGroups();
+  const subjects = await signInWithSubjects(stack);
   const prefs = getIt.get(sharedPreferenceHelperToken);
   if (saved.project !== undefined) await prefs.saveDefProj(saved.project);
   if (saved.group !== undefined) await prefs.saveDefGroup(saved.group);

@@ -148,11 +148,12 @@ export class SubjectListStore implements AccountScopedStore {
     this.currentPage = n;
   }
 
-  /** Reloads the user's projects, then chooses project, group and examiners again. */
+  /** Reloads the user's projects and groups, then chooses project, group and examiners again. */
   async refreshProjectGroups(): Promise<void> {
     const generation = ++this.choiceGeneration;
     try {
-      await this.projects.getAllProjects();
+      // The groups too: an account change empties them, and the list needs them to choose.
+      await Promise.all([this.projects.getAllProjects(), this.projects.getAllGroups()]);
     } catch (error) {
       log.warning(`Reloading projects failed: ${describeError(error)}`);
       return;
