@@ -118,6 +118,7 @@ import {
   trainNetToken,
   wssRepositoryToken,
 } from './service_tokens';
+import { registerSolutionHostStores } from './solution_host_stores';
 
 const log = new Logger('ServiceLocator');
 
@@ -216,6 +217,7 @@ export const ServiceLocator = {
     eager(diruApiToken, new DiruApi(dioClient));
     eager(harnessApiToken, new HarnessApi(dioClient));
     registerResearchApis(dioClient, eager);
+    registerSolutionHostStores(dioClient, eager);
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
