@@ -20,7 +20,7 @@ import {
 import { subjectApiToken, type UserSubject } from '@talw/models';
 import { showCalendarDatePicker } from '@talw/widgets';
 import { Button, Divider, Form, Radio } from 'antd';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../app/app_locale';
 import { researchStoreToken } from '../../stores/research_store';
 import {
@@ -170,6 +170,11 @@ export function SubjectForm(props: SubjectFormProps & { onSubmitted?: () => void
   );
   const [busy, setBusy] = useState(false);
   const groupId = Form.useWatch('groupId', form) as number | undefined;
+  // A project switch behind the form offers other groups: the choice moves to the page's group.
+  useEffect(() => {
+    if (!props.groups || props.groups.some((g) => g.id === form.getFieldValue('groupId'))) return;
+    form.setFieldValue('groupId', props.groupId);
+  }, [form, props.groups, props.groupId]);
   // A new subject's date is limited by the group it joins.
   const group = isCreation(props.kind)
     ? (props.groups?.find((g) => g.id === groupId) ?? props.group)
