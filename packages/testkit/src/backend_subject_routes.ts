@@ -180,6 +180,8 @@ export function installSubjectRoutes(
         (examiner === -1 || s.researchId === examiner) &&
         (!keyword || String(s.name).includes(keyword) || String(s.subjectNum ?? '').includes(keyword)),
     );
+    // Newest enrolment first, as the list shows it.
+    rows.sort((a, b) => Number(b.createTime ?? 0) - Number(a.createTime ?? 0));
     return ok(pageOf(rows, Number(b.current), Number(b.size)));
   });
   on('GET', '/workbench/queryResearchGroups/:projectId', (_, r) =>
