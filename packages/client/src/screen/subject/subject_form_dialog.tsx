@@ -22,6 +22,7 @@ import { showCalendarDatePicker } from '@talw/widgets';
 import { Button, Divider, Form, Radio } from 'antd';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../app/app_locale';
+import { projectStoreToken } from '../../stores/project_store';
 import { researchStoreToken } from '../../stores/research_store';
 import {
   ENROLMENT_ENDED_TEXT,
@@ -51,6 +52,7 @@ export interface SubjectFormProps {
   groupId?: number;
   /** The group and project whose end limits the enrolment date (edits: the subject's group). */
   group?: ResearchGroup;
+  /** The edit forms fall back to the selected project. */
   project?: UserProject;
   /** The page's step after the server took the form (the list loads page 1, a page reloads). */
   onSaved: (subject: UserSubject) => void | Promise<void>;
@@ -179,6 +181,9 @@ export function SubjectForm(props: SubjectFormProps & { onSubmitted?: () => void
   const group = isCreation(props.kind)
     ? (props.groups?.find((g) => g.id === groupId) ?? props.group)
     : props.group;
+  // The edits are limited by the selected project when the page names none.
+  const project =
+    props.project ?? (isCreation(props.kind) ? undefined : getIt.get(projectStoreToken).selectedProject);
   const submit = async () => {
     let values: Record<string, unknown>;
     try {
@@ -208,11 +213,7 @@ export function SubjectForm(props: SubjectFormProps & { onSubmitted?: () => void
           // biome-ignore lint/suspicious/noArrayIndexKey: the field list of a kind is fixed
           <Field key={index} field={field} form={props} />
         ))}
-        <EnrolmentDateRow
-          baseTime={baseTime}
-          end={enrolmentEnd(group, props.project)}
-          onPicked={setBaseTime}
-        />
+        <EnrolmentDateRow baseTime={baseTime} end={enrolmentEnd(group, project)} onPicked={setBaseTime} />
         <div style={{ textAlign: 'center' }}>
           <Button type="primary" loading={busy} onClick={() => void submit()}>
             提交

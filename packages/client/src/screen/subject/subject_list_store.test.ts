@@ -75,6 +75,25 @@ describe('SubjectListStore initialisation', () => {
     20_000,
   );
 
+  it('a user without projects sees the empty state and no choice', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    stack.research.data.projects.splice(0);
+    const list = getIt.get(subjectListStoreToken);
+    attach(list);
+    await until(() =>
+      stack.backend.requests.some((r) => r.path.startsWith('/workbench/queryResearchProjectList')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([list.project, list.groups, list.examiners, list.subjectPage]).toEqual([
+      undefined,
+      [],
+      [],
+      undefined,
+    ]);
+    expect(pageBodies(stack)).toEqual([]);
+  }, 20_000);
+
   it('a saved project without groups shows the empty state and asks for no page', async () => {
     const { stack, list } = await openList({ project: 2 });
     await until(() => list.projectId === 2);

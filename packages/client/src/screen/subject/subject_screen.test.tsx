@@ -11,7 +11,9 @@ import { signInWithSubjects } from './subject_test_support';
 const PAGE_PATH = '/workbench/querySubjectPage';
 const start = clientStarter('talw-subject-screen-');
 let unmount: (() => void) | undefined;
+const realPush = Global.push;
 afterEach(() => {
+  Global.push = realPush;
   unmount?.();
   unmount = undefined;
   // The list keeps its handlers while a detail page is open; each test starts without them.
@@ -83,6 +85,26 @@ describe('SubjectScreen', () => {
     await waitFor(() => expect(screen.queryByText('新增被试')).toBeNull(), { timeout: 5000 });
     expect(stack.backend.requestsTo('/workbench/createUserSubject')[0]?.json).toMatchObject({ groupId: 11 });
     expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 1]);
+  }, 30_000);
+
+  it('enrols hospital patients through "患者入组": in-patients and out-patients', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    const pushes: string[] = [];
+    Global.push = (path: string) => void pushes.push(path);
+    show('/subject');
+    expect(await screen.findByText('对象1', undefined, { timeout: 5000 })).toBeTruthy();
+    for (const [choice, path] of [
+      ['住院患者', '/patients'],
+      ['门诊患者', '/outpatients'],
+    ]) {
+      fireEvent.click(button('入组'));
+      fireEvent.click(await waitFor(() => button('患者入组')));
+      expect(await screen.findByText('选择患者类型')).toBeTruthy();
+      fireEvent.click(button(choice as string));
+      await waitFor(() => expect(pushes.at(-1)).toBe(path));
+      await waitFor(() => expect(screen.queryByText('选择患者类型')).toBeNull());
+    }
   }, 30_000);
 
   it('a project without groups shows the empty state without group or examiner choice', async () => {
