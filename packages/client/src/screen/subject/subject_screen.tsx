@@ -19,12 +19,13 @@ import {
 import { SubjectCard } from '@talw/research';
 import { Button, Input, Masonry, Pagination, Select } from 'antd';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useAppLocalizations } from '../../app/app_locale';
 import { Global } from '../../app/global';
 import { projectStoreToken } from '../../stores/project_store';
 import { openSubjectForm } from './subject_form_dialog';
 import { type SubjectListStore, subjectListStoreToken } from './subject_list_store';
+import { useWindowWidth } from './use_window_width';
 
 const CARD_MAX_WIDTH = 400;
 const CARD_GAP = 20;
@@ -38,13 +39,7 @@ function DutyModeIcon(props: { project: UserProject }): ReactNode {
 }
 
 function useColumns(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const resize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', resize);
-    return () => window.removeEventListener('resize', resize);
-  }, []);
-  return Math.max(1, Math.ceil(width / (CARD_MAX_WIDTH + CARD_GAP)));
+  return Math.max(1, Math.ceil(useWindowWidth() / (CARD_MAX_WIDTH + CARD_GAP)));
 }
 
 const AppBarActions = observer(function AppBarActions(props: { list: SubjectListStore }): ReactNode {
