@@ -86,7 +86,7 @@ describe('EvaluatorScreen', () => {
       </DialogProvider>,
     ).unmount;
     const s = stack;
-    await waitFor(() => expect(s.backend.requestsTo(PAGE_PATH)).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(s.backend.requestsTo(PAGE_PATH)).toHaveLength(1));
     fireEvent.click(screen.getByText('新增被试'));
     const name = await screen.findByText('对照组');
     for (const [key, value] of [
@@ -99,7 +99,7 @@ describe('EvaluatorScreen', () => {
     }
     fireEvent.click(name);
     fireEvent.click(screen.getByText(/^提\s*交$/));
-    await waitFor(() => expect(s.backend.requestsTo(PAGE_PATH)).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(s.backend.requestsTo(PAGE_PATH)).toHaveLength(2));
     const body = s.backend.requestsTo('/workbench/createUserSubject')[0]?.json as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'groupId',

@@ -224,7 +224,7 @@ describe('submit against the stand-in', () => {
       await act(async () => {
         fireEvent.click(button('提交'));
       });
-      await waitFor(() => expect(saved).toHaveLength(1), { timeout: 5000 });
+      await waitFor(() => expect(saved).toHaveLength(1));
 
       const sent = stack.backend.requestsTo(path)[0]?.json as Record<string, unknown>;
       const { baseTime, ...rest } = sent;

@@ -47,19 +47,19 @@ describe('SubjectScreen', () => {
     await signInWithSubjects(stack);
     const router = show('/subject');
     expect(await screen.findByText('被试管理')).toBeTruthy();
-    expect(await screen.findByText('对象1', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('对象1')).toBeTruthy();
     expect(screen.getByTestId('duty-open')).toBeTruthy();
     expect(screen.getByText('所有主试')).toBeTruthy();
     expect(screen.getByPlaceholderText('输入被试称呼/编号')).toBeTruthy();
 
     fireEvent.click(screen.getByLabelText('Page 2'));
-    expect(await screen.findByText('对象37', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('对象37')).toBeTruthy();
     fireEvent.click(screen.getAllByText(/^详\s*情$/)[1] as HTMLElement);
     await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
     expect((await screen.findByTestId('current-subject')).textContent).toBe('当前被试：对象38');
 
     await router.navigate(-1);
-    expect(await screen.findByText('对象37', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('对象37')).toBeTruthy();
     await waitFor(() => expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 2, 2]));
   }, 30_000);
 
@@ -68,7 +68,7 @@ describe('SubjectScreen', () => {
     await signInWithSubjects(stack);
     expect(Config.isInternal).toBe(true);
     show('/subject');
-    expect(await screen.findByText('对象1', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('对象1')).toBeTruthy();
     fireEvent.click(button('入组'));
     expect(await screen.findByText('选择入组方式')).toBeTruthy();
     fireEvent.click(button('创建被试'));
@@ -82,9 +82,10 @@ describe('SubjectScreen', () => {
       fireEvent.change(dialog.querySelector(`#${key}`) as HTMLElement, { target: { value } });
     }
     fireEvent.click(button('提交', dialog));
-    await waitFor(() => expect(screen.queryByText('新增被试')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 1]));
     expect(stack.backend.requestsTo('/workbench/createUserSubject')[0]?.json).toMatchObject({ groupId: 11 });
-    expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 1]);
+    // The dialog closes once the list has its page 1 (after its closing animation).
+    await waitFor(() => expect(screen.queryByText('新增被试')).toBeNull());
   }, 30_000);
 
   it('enrols hospital patients through "患者入组": in-patients and out-patients', async () => {
@@ -93,7 +94,7 @@ describe('SubjectScreen', () => {
     const pushes: string[] = [];
     Global.push = (path: string) => void pushes.push(path);
     show('/subject');
-    expect(await screen.findByText('对象1', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('对象1')).toBeTruthy();
     for (const [choice, path] of [
       ['住院患者', '/patients'],
       ['门诊患者', '/outpatients'],
@@ -112,7 +113,7 @@ describe('SubjectScreen', () => {
     await signInWithSubjects(stack);
     await getIt.get(sharedPreferenceHelperToken).saveDefProj(2);
     show('/subject');
-    expect(await screen.findByText('暂无被试', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('暂无被试')).toBeTruthy();
     expect(screen.queryByText('所有主试')).toBeNull();
     expect(screen.queryByLabelText('分组')).toBeNull();
     expect(stack.backend.requestsTo(PAGE_PATH)).toEqual([]);
