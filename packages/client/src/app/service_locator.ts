@@ -134,6 +134,7 @@ import {
   trainNetToken,
   wssRepositoryToken,
 } from './service_tokens';
+import { registerSolutionHostStores } from './solution_host_stores';
 
 const log = new Logger('ServiceLocator');
 
@@ -233,6 +234,7 @@ export const ServiceLocator = {
     eager(harnessApiToken, new HarnessApi(dioClient));
     eager(sessionApiToken, new SessionApi(dioClient));
     registerResearchApis(dioClient, eager);
+    registerSolutionHostStores(dioClient, eager);
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));

@@ -26,6 +26,7 @@ import {
   installAuthRoutes,
   installMerchantConfigRoutes,
   installResearchRoutes,
+  type ResearchRoutes,
   type Row,
   type StandInUser,
   startBackendStandIn,
@@ -49,6 +50,8 @@ export interface ClientStack {
   auth: AuthRoutes;
   /** What the stand-in answers for the merchant configuration; changes show in later replies. */
   merchantConfig: Row;
+  /** The research workbench's seeded data, which tests may change. */
+  research: ResearchRoutes;
   gateway: GatewayStandIn;
   /** Every navigation of `Global`: the path and whether it replaced the location. */
   navigations: { path: string; replace: boolean }[];
@@ -95,7 +98,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     users: options.users,
   });
   // The gateway's acceptance loads the research context.
-  installResearchRoutes(backend, { auth });
+  const research = installResearchRoutes(backend, { auth });
   const merchantConfig = installMerchantConfigRoutes(backend);
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
@@ -141,6 +144,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     backend,
     auth,
     merchantConfig,
+    research,
     gateway,
     navigations,
     toasts,

@@ -88,7 +88,7 @@ describe('route table with the stand-in pages', () => {
   );
 
   it('"Global.push" hands its extra to the page', async () => {
-    const { router, unmount } = await open('/subject');
+    const { router, unmount } = await open('/subject/record');
     const detach = Global.attachNavigator(router);
     try {
       await screen.findByTestId('stand-in');

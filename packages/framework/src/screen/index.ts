@@ -8,6 +8,7 @@ export * from './auth/review_screen';
 export * from './auth/route_params';
 export * from './auth/session_apis';
 export { quitAppToken } from './auth/session_pages';
+export { digitsOnly, maxChars } from './auth/text_input_rules';
 export * from './error/error_screen';
 export * from './profile/account_exchange';
 export * from './profile/profile_screen';

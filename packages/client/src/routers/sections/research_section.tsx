@@ -1,4 +1,6 @@
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
+import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_in';
+import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
 import { UserDataScreen } from '../../userdata/user_data_screen';
 import type { SectionPages } from '../page_route';
@@ -8,4 +10,6 @@ export const pages: SectionPages = {
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
+  SubjectScreen,
+  SubjectDetail: SubjectDetailStandIn,
 };
