@@ -19,6 +19,8 @@ export interface StandInUser {
   status: number;
   merchant: string;
   channel: string;
+  /** Function-permission keys granted beside "home" ("project:create", …). */
+  permissions?: string[];
 }
 
 export interface AuthRoutesOptions {
@@ -244,7 +246,10 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
       ok({
         userInfo: userJson(user, String(request.headers.token)),
         pages: ['home', 'profile'],
-        permissions: { home: true },
+        permissions: {
+          home: true,
+          ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),
+        },
         jsons: {},
         indexes: {},
         functions: {},

@@ -171,12 +171,13 @@ export function installResearchRoutes(
     const [projectId, userId] = segments(request, '/workbench/addResearchMember').map(Number);
     const project = data.projects.find((p) => p.id === projectId && p.userId === user.userId);
     if (!project) return fail(500, '无权修改该项目');
+    const known = options.auth.users.find((u) => u.userId === userId);
     const member = {
       id: nextId++,
       userId,
       projectId,
-      userName: `用户${userId}`,
-      phone: '',
+      userName: known?.nickName ?? `用户${userId}`,
+      phone: known?.phone ?? '',
       createTime: Date.now(),
       updateTime: Date.now(),
     };
@@ -192,7 +193,22 @@ export function installResearchRoutes(
     data.members.splice(at, 1);
     return ok(1);
   });
-  route('POST', '/workbench/queryResearchSchedule/:id', () => ok(data.navCategories));
+  route('POST', '/workbench/queryResearchSchedule/:id', (request) => {
+    const [id] = segments(request, '/workbench/queryResearchSchedule').map(Number);
+    return ok(data.navCategoriesById[Number(id)] ?? data.navCategories);
+  });
+
+  // Task boards of the user's groups.
+  route('POST', '/workbench/queryTaskBoardList', (_r, user, body) =>
+    ok(data.taskBoards.filter((b) => b.groupId === body.groupId && visibleGroupIds(user).has(b.groupId))),
+  );
+  route('DELETE', '/workbench/deleteTaskBoard/:id', (request, user) => {
+    const [id] = segments(request, '/workbench/deleteTaskBoard').map(Number);
+    const at = data.taskBoards.findIndex((b) => b.id === id && visibleGroupIds(user).has(b.groupId));
+    if (at < 0) return fail(500, '任务不存在');
+    data.taskBoards.splice(at, 1);
+    return ok(1);
+  });
 
   // A subject's answers within a group.
   const subjectRows = (rows: Row[], user: StandInUser, body: Row) =>

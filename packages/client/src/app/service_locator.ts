@@ -95,7 +95,9 @@ import {
   SubjectApi,
   studioApiToken,
   subjectApiToken,
+  UserApi,
   UserStore,
+  userApiToken,
   userStoreToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
@@ -243,6 +245,7 @@ export const ServiceLocator = {
 
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
+    eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     const clientStores = registerClientStores(eager);
 
