@@ -69,6 +69,7 @@ function BoardCard(props: { board: TaskBoard; onDelete: () => void }): ReactNode
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, color: 'grey', fontSize: 14 }}>{board.createTimeStr}</span>
         <Button
+          autoInsertSpace={false}
           type="text"
           aria-label="删除"
           icon={<DeleteOutlined style={{ color: 'rgba(255,0,0,0.5)' }} />}
@@ -96,12 +97,14 @@ const DetailPanel = observer(function DetailPanel(props: { store: GroupScreenSto
               style={{ flex: 1 }}
             />
             <Button
+              autoInsertSpace={false}
               type="text"
               aria-label="保存"
               icon={<SaveOutlined />}
               onClick={() => void store.rename()}
             />
             <Button
+              autoInsertSpace={false}
               type="text"
               aria-label="取消"
               icon={<StopOutlined />}
@@ -112,6 +115,7 @@ const DetailPanel = observer(function DetailPanel(props: { store: GroupScreenSto
           <>
             <span style={{ fontSize: 20, fontWeight: 700 }}>{group.name}</span>
             <Button
+              autoInsertSpace={false}
               type="text"
               aria-label="编辑"
               icon={<EditOutlined />}
@@ -182,6 +186,7 @@ function AddForm(props: { store: GroupScreenStore }): ReactNode {
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, fontSize: 20, fontWeight: 700, color: '#438AFF' }}>新增任务分组</span>
         <Button
+          autoInsertSpace={false}
           type="text"
           aria-label="关闭"
           icon={<CloseOutlined style={{ color: 'grey' }} />}
@@ -220,7 +225,14 @@ function AddForm(props: { store: GroupScreenStore }): ReactNode {
           />
         </div>
       ))}
-      <Button type="primary" block disabled={busy} loading={busy} onClick={() => void submit()}>
+      <Button
+        autoInsertSpace={false}
+        type="primary"
+        block
+        disabled={busy}
+        loading={busy}
+        onClick={() => void submit()}
+      >
         新增
       </Button>
     </div>
@@ -245,7 +257,12 @@ export const GroupScreen = observer(function GroupScreen(): ReactNode {
       <PageAppBar
         title="科研分组"
         actions={
-          <Button type="text" icon={<PlusOutlined />} onClick={() => store.toggleAdding()}>
+          <Button
+            autoInsertSpace={false}
+            type="text"
+            icon={<PlusOutlined />}
+            onClick={() => store.toggleAdding()}
+          >
             新增分组
           </Button>
         }

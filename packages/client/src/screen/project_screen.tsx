@@ -140,7 +140,7 @@ export const ProjectScreen = observer(function ProjectScreen(): ReactNode {
         actions={
           showAddProject(auth, mode === 'editing') && (
             <>
-              <Button type="text" icon={<PlusOutlined />} onClick={toggleAdding}>
+              <Button autoInsertSpace={false} type="text" icon={<PlusOutlined />} onClick={toggleAdding}>
                 新增项目
               </Button>
               <span style={{ width: 20 }} />
@@ -156,6 +156,7 @@ export const ProjectScreen = observer(function ProjectScreen(): ReactNode {
                 {mode === 'editing' ? '编辑项目' : '新增项目'}
               </span>
               <Button
+                autoInsertSpace={false}
                 type="text"
                 aria-label="关闭"
                 icon={<CloseCircleOutlined style={{ color: 'red' }} />}
@@ -198,7 +199,14 @@ export const ProjectScreen = observer(function ProjectScreen(): ReactNode {
                 }}
               />
             </div>
-            <Button type="primary" block disabled={busy} loading={busy} onClick={() => void submit()}>
+            <Button
+              autoInsertSpace={false}
+              type="primary"
+              block
+              disabled={busy}
+              loading={busy}
+              onClick={() => void submit()}
+            >
               {mode === 'editing' ? '更新' : '新增'}
             </Button>
           </div>

@@ -121,7 +121,11 @@ const GroupsTab = observer(function GroupsTab(props: { store: ProjectDetailStore
                 启用
               </Checkbox>
               {mayDo(auth, 'group:edit') && (
-                <Button icon={<UsergroupAddOutlined />} onClick={() => store.openGroupEdit()}>
+                <Button
+                  autoInsertSpace={false}
+                  icon={<UsergroupAddOutlined />}
+                  onClick={() => store.openGroupEdit()}
+                >
                   编辑分组
                 </Button>
               )}
@@ -196,6 +200,7 @@ const MemberAdder = observer(function MemberAdder(props: { store: ProjectDetailS
           suffix={
             store.keyword !== '' && (
               <Button
+                autoInsertSpace={false}
                 type="text"
                 size="small"
                 aria-label="清除"
@@ -206,6 +211,7 @@ const MemberAdder = observer(function MemberAdder(props: { store: ProjectDetailS
           }
         />
         <Button
+          autoInsertSpace={false}
           type="text"
           aria-label="关闭"
           icon={<CloseCircleOutlined style={{ color: 'red' }} />}
@@ -254,12 +260,22 @@ export const ProjectDetailWidget = observer(function ProjectDetailWidget(props: 
   const action =
     store.outerTab === 0 ? (
       mayDo(auth, 'group:create') && (
-        <Button type="text" icon={<PlusOutlined />} onClick={() => store.openNewGroup()}>
+        <Button
+          autoInsertSpace={false}
+          type="text"
+          icon={<PlusOutlined />}
+          onClick={() => store.openNewGroup()}
+        >
           新增分组
         </Button>
       )
     ) : (
-      <Button type="text" icon={<PlusOutlined />} onClick={() => store.toggleMemberAdder()}>
+      <Button
+        autoInsertSpace={false}
+        type="text"
+        icon={<PlusOutlined />}
+        onClick={() => store.toggleMemberAdder()}
+      >
         新增成员
       </Button>
     );

@@ -158,6 +158,7 @@ export const ProjectGroupEditor = observer(function ProjectGroupEditor(props: {
           {adding ? '新增项目分组' : '修改项目分组'}
         </span>
         <Button
+          autoInsertSpace={false}
           type="text"
           aria-label="关闭"
           icon={<CloseCircleOutlined style={{ color: 'red' }} />}
@@ -287,7 +288,14 @@ export const ProjectGroupEditor = observer(function ProjectGroupEditor(props: {
         )}
       </div>
       <Divider style={{ margin: '8px 0' }} />
-      <Button type="primary" block disabled={busy} loading={busy} onClick={() => void submit()}>
+      <Button
+        autoInsertSpace={false}
+        type="primary"
+        block
+        disabled={busy}
+        loading={busy}
+        onClick={() => void submit()}
+      >
         {adding ? '新增' : '修改'}
       </Button>
     </div>
