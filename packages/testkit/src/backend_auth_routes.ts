@@ -19,6 +19,8 @@ export interface StandInUser {
   status: number;
   merchant: string;
   channel: string;
+  /** Function-permission keys granted beside "home" ("project:create", …). */
+  permissions?: string[];
 }
 
 export interface AuthRoutesOptions {
@@ -245,7 +247,10 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
         userInfo: userJson(user, String(request.headers.token)),
         // Page keys as the side bar names them; the first is the account's home.
         pages: ['dashboard', 'profile'],
-        permissions: { dashboard: true },
+        permissions: {
+          dashboard: true,
+          ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),
+        },
         jsons: {},
         indexes: {},
         functions: {},

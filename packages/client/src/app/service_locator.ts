@@ -103,6 +103,7 @@ import {
   subjectApiToken,
   UserApi,
   UserStore,
+  userApiToken,
   userStoreToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
@@ -262,6 +263,7 @@ export const ServiceLocator = {
 
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
+    eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // Hospital information system, task pushes and user administration.
     eager(hospitalApiToken, new HospitalApi(dioClient));

@@ -31,7 +31,7 @@ import {
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { Global } from './global';
 import { initEvent } from './global_handlers';
@@ -192,3 +192,19 @@ export function clientStarter(prefix: string): (options?: ClientStackOptions) =>
     return stack;
   };
 }
+
+/** Runs the enclosing describe block's tests with the process in `zone` (local-time dates). */
+export function useZone(zone: string): void {
+  let previous: string | undefined;
+  beforeAll(() => {
+    previous = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
+  });
+}
+
+/** The research sites' zone and one with a negative half-hour offset. */
+export const TEST_ZONES = ['Asia/Shanghai', 'America/St_Johns'] as const;

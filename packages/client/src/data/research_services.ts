@@ -16,6 +16,7 @@ import {
   WorkApi,
   WorkRepository,
 } from './scoring_api';
+import { RestTaskBoardService, type TaskBoardService } from './task_board_service';
 
 export const itemApiToken = new ServiceToken<ItemApi>('ItemApi');
 export const projectApiToken = new ServiceToken<ProjectApi>('ProjectApi');
@@ -25,6 +26,7 @@ export const compareApiToken = new ServiceToken<CompareApi>('CompareApi');
 export const taggingApiToken = new ServiceToken<TaggingApi>('TaggingApi');
 export const dialogApiToken = new ServiceToken<DialogApi>('DialogApi');
 export const workApiToken = new ServiceToken<WorkApi>('WorkApi');
+export const taskBoardServiceToken = new ServiceToken<TaskBoardService>('TaskBoardService');
 export const itemRepositoryToken = new ServiceToken<ItemRepository>('ItemRepository');
 export const projectRepositoryToken = new ServiceToken<ProjectRepository>('ProjectRepository');
 export const researchRepositoryToken = new ServiceToken<ResearchRepository>('ResearchRepository');
@@ -42,6 +44,7 @@ export function registerResearchApis(dioClient: DioClient, register: Register = 
   register(taggingApiToken, new TaggingApi(dioClient));
   register(dialogApiToken, new DialogApi());
   register(workApiToken, new WorkApi());
+  register(taskBoardServiceToken, new RestTaskBoardService(dioClient));
 }
 
 /** Their repositories, over the registered clients. */

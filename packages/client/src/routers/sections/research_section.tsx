@@ -1,4 +1,7 @@
+import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
+import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
+import { ProjectScreen } from '../../screen/project_screen';
 import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_in';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
@@ -12,4 +15,7 @@ export const pages: SectionPages = {
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
   SubjectDetail: SubjectDetailStandIn,
+  GroupScreen,
+  ProjectDetailWidget,
+  ProjectScreen,
 };
