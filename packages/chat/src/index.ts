@@ -13,4 +13,5 @@ export * from './widgets/message/message_text';
 export * from './widgets/message/message_widget';
 export * from './widgets/message/pattern_style';
 export * from './widgets/message/picture_views';
+export * from './widgets/message/status_views';
 export * from './widgets/message/text_views';

@@ -1,5 +1,5 @@
 import type { MessageBody, MessageUser } from '@talw/models';
-import { type ReactNode, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
 import { MessageWidget } from '../message/message_widget';
 import { AnimatedListModel, ITEM_ANIMATION_MS } from './animated_list_model';
 import { type ChatItem, calculateChatMessages, itemKey, sameItem } from './chat_items';
@@ -73,31 +73,61 @@ export function ChatList(
   const old = useRef<ChatItem[]>(items);
   const model = useRef(new AnimatedListModel<Removed>(items.length));
   const scroller = useRef<HTMLDivElement>(null);
+  /** Animations started by the last diff, whose end the effect below schedules. */
+  const started = useRef<(() => void)[]>([]);
+  const scrollCheck = useRef<{ before: ChatItem[]; after: ChatItem[] }>(undefined);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   if (old.current !== items) {
     const before = old.current;
+    const list = model.current;
+    // The list as the updates so far made it: a removal's position points into it.
+    const working = [...before];
     for (const update of listUpdates(before, items, sameItem)) {
       if (update.op === 'insert') {
-        const entry = model.current.insertItem(update.position);
-        setTimeout(() => {
-          model.current.insertDone(entry);
-          rebuild();
-        }, ITEM_ANIMATION_MS);
+        working.splice(update.position, 0, items[update.position] as ChatItem);
+        const entry = list.insertItem(update.position);
+        started.current.push(() => list.insertDone(entry));
       } else {
-        const current = old.current;
-        const entry = model.current.removeItem(update.position, {
-          item: current[update.position] as ChatItem,
-        });
-        setTimeout(() => {
-          model.current.removeDone(entry);
-          rebuild();
-        }, ITEM_ANIMATION_MS);
+        const [item] = working.splice(update.position, 1);
+        const entry = list.removeItem(update.position, { item: item as ChatItem });
+        started.current.push(() => list.removeDone(entry));
       }
     }
     old.current = items;
-    scrollToBottomIfNeeded(before, items, props.user, scroller.current);
+    scrollCheck.current = { before, after: items };
   }
+
+  const later = useCallback((ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  // Timers start only once the frame is on screen and die with the list.
+  useEffect(() => {
+    for (const done of started.current.splice(0)) {
+      later(ITEM_ANIMATION_MS, () => {
+        done();
+        rebuild();
+      });
+    }
+    const check = scrollCheck.current;
+    scrollCheck.current = undefined;
+    if (check && isOwnNewMessage(check.before, check.after, props.user)) {
+      later(SCROLL_DELAY_MS, () => scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
+    }
+  });
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
 
   const slots: ReactNode[] = [];
   for (let k = 0; k < model.current.itemCount; k++) {
@@ -141,18 +171,15 @@ export function ChatList(
   );
 }
 
-/** After the user's own new message the list goes back to the bottom (100 ms, then 200 ms). */
-function scrollToBottomIfNeeded(
-  before: ChatItem[],
-  after: ChatItem[],
-  user: MessageUser,
-  scroller: HTMLDivElement | null,
-): void {
+/** Wait before going back to the bottom after the user's own message (then 200 ms of scrolling). */
+export const SCROLL_DELAY_MS = 100;
+
+/** The newest message changed and is the user's own: the list goes back to the bottom. */
+function isOwnNewMessage(before: ChatItem[], after: ChatItem[], user: MessageUser): boolean {
   const was = before[1];
   const now = after[1];
-  if (was?.kind !== 'message' || now?.kind !== 'message') return;
-  if (was.message === now.message || now.message.author.id !== user.id) return;
-  setTimeout(() => scroller?.scrollTo?.({ top: 0, behavior: 'smooth' }), 100);
+  if (was?.kind !== 'message' || now?.kind !== 'message') return false;
+  return was.message !== now.message && now.message.author.id === user.id;
 }
 
 /** The conversation's message list (newest first) with headers, groups and the bottom panel. */
