@@ -7,4 +7,5 @@ export * from './list_utils';
 export * from './math_utils';
 export * from './num_util';
 export * from './str_util';
+export * from './tag_throttle';
 export * from './validators';
