@@ -7,6 +7,7 @@ export * from './widgets/chat/chat_list';
 export * from './widgets/chat/chat_theme';
 export * from './widgets/chat/inherited_user';
 export * from './widgets/chat/list_updates';
+export * from './widgets/chat/voice/chat_voice_input_backend';
 export * from './widgets/message/agent_message';
 export * from './widgets/message/image_shape';
 export * from './widgets/message/message_text';

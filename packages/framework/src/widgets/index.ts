@@ -3,6 +3,7 @@ export * from './audio/audio_player';
 export * from './audio/audio_record';
 export * from './audio/audio_recorder';
 export * from './audio/listening_animation';
+export * from './audio/pcm_capture';
 export * from './bottom_sheet_controller';
 export * from './buttons';
 export * from './change_notifier';
