@@ -1,3 +1,4 @@
+export * from './app_locale';
 export * from './audio/audio_play_queue';
 export * from './audio/audio_player';
 export * from './audio/audio_record';

@@ -390,11 +390,11 @@ describe('ChatViewState history and sending', () => {
   it('keeps the text and toasts when the retrieval lookup fails', async () => {
     view.vectorLoader = { embeddingType: 1, dataId: 2, topN: 3, minScore: 0.5 } as VectorLoaderData;
     view.services.embeddingStore.queryIds = async () => Promise.reject(new Error('offline'));
-    view.inputText = '睡眠';
+    view.inputController.text = '睡眠';
     const toasts = recordEvents(['toast']);
     await view.sendTextMessage('text_input', '睡眠', '');
     toasts.stop();
-    expect(view.inputText).toBe('睡眠');
+    expect(view.inputController.text).toBe('睡眠');
     expect(toasts.events.length).toBe(1);
     expect(actions()).toEqual([]);
   });

@@ -8,6 +8,7 @@ import {
   type OptionItem,
   parseJson,
   SocketData,
+  TextEditingController,
   toJsonText,
 } from '@talw/framework';
 import {
@@ -139,8 +140,8 @@ export function plainMapText(value: unknown): string {
 export class ChatViewState {
   readonly user: MessageUser;
   bottomPanel: BottomPanel | undefined;
-  /** The input bar's text. */
-  inputText = '';
+  /** The input bar's text; shared by every input bar the view shows. */
+  readonly inputController = new TextEditingController();
   vectorLoader: VectorLoaderData | undefined;
   lastOptions: OptionsMessage | undefined;
   asrMessage: StreamAsrMessage | undefined;
@@ -376,7 +377,7 @@ export class ChatViewState {
       this.addUserTextMessage(text);
       await mgr.userAction(type, text, data, -1);
     }
-    this.inputText = '';
+    this.inputController.clear();
     this.messages.unshift(enteringMessage(crypto.randomUUID(), Date.now()));
     this.rebuild();
   }
