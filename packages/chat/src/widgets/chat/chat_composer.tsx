@@ -1,6 +1,6 @@
 import { FocusNode, type OptionItem, type TextEditingController, toJsonText } from '@talw/framework';
 import type { InputMessage, InputNodeData } from '@talw/models';
-import { TextInputBar, VoiceInputBar } from '@talw/widgets';
+import { TextInputBar, type VoiceInputBackend, VoiceInputBar } from '@talw/widgets';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ChatVoiceInputBackend } from './voice/chat_voice_input_backend';
 
@@ -15,7 +15,7 @@ export type ComposerSend = (type: string, text: string, data: string) => Promise
 
 export interface ChatComposerProps {
   message: InputMessage;
-  voiceBackend: ChatVoiceInputBackend;
+  voiceBackend: VoiceInputBackend;
   onSend: ComposerSend;
   controller: TextEditingController;
   focusNode?: FocusNode;
