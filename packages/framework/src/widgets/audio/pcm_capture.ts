@@ -46,28 +46,8 @@ export interface PcmCapture {
 /** Makes a PCM capture for each voice backend and recorder panel; the browser one when nothing is registered. */
 export const pcmCaptureFactoryToken = new ServiceToken<() => PcmCapture>('PcmCaptureFactory');
 
-/** Samples per chunk handed out: 100 ms at 16 kHz. */
-const CHUNK_SAMPLES = 1600;
-
-// Runs in the audio thread: collects float samples of the first channel into fixed chunks.
-const PROCESSOR = `
-class PcmChunker extends AudioWorkletProcessor {
-  constructor() { super(); this.buffer = new Float32Array(${CHUNK_SAMPLES}); this.filled = 0; }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (!channel) return true;
-    for (let i = 0; i < channel.length; i++) {
-      this.buffer[this.filled++] = channel[i];
-      if (this.filled === this.buffer.length) {
-        this.port.postMessage(this.buffer.slice(0));
-        this.filled = 0;
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('pcm-chunker', PcmChunker);
-`;
+// Served as a file of the app: the page's script policy allows no blob: or inline modules.
+const PROCESSOR_URL = new URL('./pcm_chunker_worklet.js?no-inline', import.meta.url);
 
 /** Float samples in -1..1 as 16-bit little-endian PCM. */
 export function floatToPcm16(samples: Float32Array): Uint8Array {
@@ -116,12 +96,7 @@ export class WorkletPcmCapture implements PcmCapture {
     // The context resamples the microphone to the asked rate.
     const context = new AudioContext({ sampleRate: config.sampleRate });
     try {
-      const url = URL.createObjectURL(new Blob([PROCESSOR], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
+      await context.audioWorklet.addModule(PROCESSOR_URL.href);
       const node = new AudioWorkletNode(context, 'pcm-chunker', { numberOfInputs: 1, numberOfOutputs: 0 });
       context.createMediaStreamSource(stream).connect(node);
       if (config.pauseOnInterruption) {
