@@ -19,8 +19,19 @@ export class SpeechClips {
     Application.on(EventType.audioStop, this.onStop, { multi: true });
   }
 
+  private lastName = '';
+  private sameNameCount = 0;
+
+  /** The time in ms names a clip; two clips of one millisecond do not overwrite each other. */
+  private nextName(): string {
+    const stamp = String(Date.now());
+    this.sameNameCount = stamp === this.lastName ? this.sameNameCount + 1 : 0;
+    this.lastName = stamp;
+    return this.sameNameCount === 0 ? stamp : `${stamp}_${this.sameNameCount}`;
+  }
+
   async play(bytes: Uint8Array): Promise<string> {
-    const path = `${this.cacheDir}/${Date.now()}.mp3`;
+    const path = `${this.cacheDir}/${this.nextName()}.mp3`;
     await this.fs.writeFile(path, bytes);
     this.written.add(path);
     this.queue.add(new AudioPlay(path));
