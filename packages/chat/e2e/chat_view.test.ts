@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
-import { GatewayStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { GatewayStandIn, LobbyAsrStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ describe('a server-driven chat in Chromium', () => {
   let browser: Browser;
   let host: RunningHost;
   let gateway: GatewayStandIn;
+  let asr: LobbyAsrStandIn;
   let page: Page;
   const errors: string[] = [];
 
@@ -39,6 +40,7 @@ describe('a server-driven chat in Chromium', () => {
       build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
     });
     gateway = await GatewayStandIn.start();
+    asr = new LobbyAsrStandIn(gateway, { partials: ['今天', '今天睡得很好'], final: '今天睡得很好' });
     host = await startHost({
       port: 0,
       dataRoot: join(work, 'data'),
@@ -150,6 +152,29 @@ describe('a server-driven chat in Chromium', () => {
     const expected = join(work, 'expected.pcm');
     writeFileSync(expected, Buffer.concat(chunks));
     expect(spawnSync('cmp', [path, expected], { encoding: 'utf8' }).status).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('answers an input node by voice: the microphone reaches the recognition service', async () => {
+    push(203, { id: 'ask', info: { text: 't', nodeId: 1, nodeType: 201, supports: [10] } });
+    const hold = page.locator('[data-hold-button]');
+    await hold.waitFor();
+    const box = (await hold.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held past the shortest answer the bar sends (a second of audio).
+    await expect.poll(() => gateway.framesOf(3152).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+    await page.mouse.up();
+    const sent = await gateway.waitForFrame(
+      (f) => f.command === 11121 && (f.json as { text?: string }).text === '今天睡得很好',
+      10_000,
+    );
+    expect((sent.json as { type: string }).type).toBe('text_input');
+    const [session] = [...asr.sessions.keys()];
+    expect(asr.ended).toContain(session);
+    // 100 ms chunks of 16-bit PCM, Base64 on the wire.
+    expect(asr.sessions.get(session ?? '')?.every((chunk) => chunk.length === 3200)).toBe(true);
+    await page.getByTestId('bubble').getByText('今天睡得很好').waitFor();
     expect(errors).toEqual([]);
   });
 });
