@@ -65,12 +65,34 @@ export class ChatIncomingEvent {
   }
 }
 
-/** What one incoming event makes the view do, run in order. */
-export type ChatEffect =
-  | { kind: 'processIncomingEvent'; event: ChatIncomingEvent }
-  | { kind: 'updateVectorLoader'; data: VectorLoaderData }
-  | { kind: 'setKeyIdAndLoadMessages'; keyId: number }
-  | { kind: 'navigateBack' };
+/** What one incoming event makes the view do; the effects of an event run in order. */
+export abstract class ChatEffect {}
+
+/** Hand a typed message to the stream handler. */
+export class ChatEffectProcessIncomingEvent extends ChatEffect {
+  constructor(readonly event: ChatIncomingEvent) {
+    super();
+  }
+}
+
+/** Keep the retrieval settings and refresh the embedding cache. */
+export class ChatEffectUpdateVectorLoader extends ChatEffect {
+  constructor(readonly data: VectorLoaderData) {
+    super();
+  }
+}
+
+/** The conversation's key became known: load its history. */
+export class ChatEffectSetKeyIdAndLoadMessages extends ChatEffect {
+  constructor(readonly keyId: number) {
+    super();
+  }
+}
+
+/** Leave the page. */
+export class ChatEffectNavigateBack extends ChatEffect {
+  static readonly instance = new ChatEffectNavigateBack();
+}
 
 /** True when a payload map has no entries. */
 export function isEmptyPayload(value: unknown): boolean {

@@ -23,7 +23,13 @@ import {
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatMgr } from '../../manager/chat_mgr';
-import { ChatConversationCore } from './chat_conversation_core';
+import {
+  ChatConversationCore,
+  ChatEffectNavigateBack,
+  ChatEffectProcessIncomingEvent,
+  ChatEffectSetKeyIdAndLoadMessages,
+  ChatIncomingEvent,
+} from './chat_conversation_core';
 import { reasonRowId } from './chat_stream_handler';
 import { type ChatViewConfig, ChatViewState } from './chat_view_state';
 
@@ -397,6 +403,31 @@ describe('ChatViewState history and sending', () => {
     expect(view.inputController.text).toBe('睡眠');
     expect(toasts.events.length).toBe(1);
     expect(actions()).toEqual([]);
+  });
+});
+
+describe('ChatViewState.reduceIncomingEvent', () => {
+  const event = (cmd: number, body: Record<string, unknown>) =>
+    ChatIncomingEvent.fromSocketData(socketData(cmd, body));
+  const tableInfo = { author: bot, id: 't', chatId: 31, title: '' };
+  const redirect = (navigateBack: boolean) => ({
+    author: bot,
+    id: 'r',
+    page: '',
+    navigateTo: false,
+    navigateBack,
+  });
+  it.each([
+    ['a table info with the key unknown', -1, event(11152, tableInfo), [ChatEffectSetKeyIdAndLoadMessages]],
+    ['a table info with the key known', 3, event(11152, tableInfo), []],
+    ['a redirect that stays', -1, event(194, redirect(false)), []],
+    ['a redirect back', -1, event(194, redirect(true)), [ChatEffectNavigateBack]],
+    ['a message without a numeric type', -1, event(11121, { id: 'x', type: '100' }), []],
+    ['a typed message', -1, event(11121, { id: 'x', type: 100 }), [ChatEffectProcessIncomingEvent]],
+    ['an empty payload', -1, event(11121, {}), []],
+  ])('%s', (_name, keyId, incoming, kinds) => {
+    view.keyId = keyId;
+    expect(view.reduceIncomingEvent(incoming).map((e) => e.constructor)).toEqual(kinds);
   });
 });
 

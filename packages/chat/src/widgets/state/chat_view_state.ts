@@ -41,6 +41,10 @@ import type { ChatMgr } from '../../manager/chat_mgr';
 import type { EmbeddingStore } from '../../stores/embedding_store';
 import {
   type ChatEffect,
+  ChatEffectNavigateBack,
+  ChatEffectProcessIncomingEvent,
+  ChatEffectSetKeyIdAndLoadMessages,
+  ChatEffectUpdateVectorLoader,
   ChatIncomingEvent,
   ChatIncomingKind,
   isEmptyPayload,
@@ -230,13 +234,15 @@ export class ChatViewState {
     switch (event.kind) {
       case ChatIncomingKind.tableInfo:
         if (this.keyId !== UNKNOWN_KEY) return [];
-        return [{ kind: 'setKeyIdAndLoadMessages', keyId: TableInfoMessage.fromJson(event.payload).chatId }];
+        return [new ChatEffectSetKeyIdAndLoadMessages(TableInfoMessage.fromJson(event.payload).chatId)];
       case ChatIncomingKind.vectorLoader:
-        return [{ kind: 'updateVectorLoader', data: VectorLoaderMessage.fromJson(event.payload).info }];
+        return [new ChatEffectUpdateVectorLoader(VectorLoaderMessage.fromJson(event.payload).info)];
       case ChatIncomingKind.redirect:
-        return RedirectActionMessage.fromJson(event.payload).navigateBack ? [{ kind: 'navigateBack' }] : [];
+        return RedirectActionMessage.fromJson(event.payload).navigateBack
+          ? [ChatEffectNavigateBack.instance]
+          : [];
       case ChatIncomingKind.message:
-        return event.messageType === undefined ? [] : [{ kind: 'processIncomingEvent', event }];
+        return event.messageType === undefined ? [] : [new ChatEffectProcessIncomingEvent(event)];
       default:
         return [];
     }
@@ -247,27 +253,21 @@ export class ChatViewState {
   }
 
   private async runChatEffect(effect: ChatEffect): Promise<void> {
-    switch (effect.kind) {
-      case 'setKeyIdAndLoadMessages':
-        this.keyId = effect.keyId;
-        this.rebuild();
-        if (this.mounted) await this.loadMessages();
-        return;
-      case 'updateVectorLoader':
-        this.vectorLoader = effect.data;
-        void this.services.embeddingStore.autoCache(effect.data);
-        return;
-      case 'navigateBack':
-        if (this.mounted) this.host.navigateBack();
-        return;
-      case 'processIncomingEvent': {
-        const { event } = effect;
-        await handleChatMessageSocketData(
-          this,
-          new SocketData(event.command, event.messageType ?? 0, event.payload),
-        );
-        return;
-      }
+    if (effect instanceof ChatEffectSetKeyIdAndLoadMessages) {
+      this.keyId = effect.keyId;
+      this.rebuild();
+      if (this.mounted) await this.loadMessages();
+    } else if (effect instanceof ChatEffectUpdateVectorLoader) {
+      this.vectorLoader = effect.data;
+      void this.services.embeddingStore.autoCache(effect.data);
+    } else if (effect instanceof ChatEffectNavigateBack) {
+      if (this.mounted) this.host.navigateBack();
+    } else if (effect instanceof ChatEffectProcessIncomingEvent) {
+      const { event } = effect;
+      await handleChatMessageSocketData(
+        this,
+        new SocketData(event.command, event.messageType ?? 0, event.payload),
+      );
     }
   }
 
