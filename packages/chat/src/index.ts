@@ -8,6 +8,7 @@ export * from './widgets/chat/chat_list';
 export * from './widgets/chat/chat_theme';
 export * from './widgets/chat/inherited_user';
 export * from './widgets/chat/list_updates';
+export * from './widgets/chat/patched_sliver_animated_list';
 export * from './widgets/chat/voice/chat_voice_input_backend';
 export * from './widgets/chat_view';
 export * from './widgets/dialog/alert_dialog_view';

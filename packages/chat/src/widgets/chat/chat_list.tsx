@@ -6,6 +6,7 @@ import { type ChatItem, calculateChatMessages, itemKey, sameItem } from './chat_
 import { ChatL10nEn, DefaultChatTheme } from './chat_theme';
 import { InheritedUser } from './inherited_user';
 import { listUpdates } from './list_updates';
+import { PatchedSliverAnimatedList, type RemovedItem } from './patched_sliver_animated_list';
 
 /** The unread divider. */
 export function UnreadHeader({ marginTop }: { marginTop: number }): ReactNode {
@@ -63,7 +64,7 @@ function ItemView({ item, maxWidth, onMessageTap, onMessageDoubleTap }: ItemView
   }
 }
 
-type Removed = { item: ChatItem };
+type Removed = RemovedItem<ChatItem>;
 
 /** The reversed list: item 0 at the bottom; inserts and removals animate for 300 ms. */
 export function ChatList(
@@ -129,30 +130,6 @@ export function ChatList(
     };
   }, []);
 
-  const slots: ReactNode[] = [];
-  for (let k = 0; k < model.current.itemCount; k++) {
-    const outgoing = model.current.outgoingAt(k);
-    if (outgoing?.removedBuilder) {
-      slots.push(
-        <div key={`out-${k}-${itemKey(outgoing.removedBuilder.item) ?? ''}`} className="chat-item-out">
-          <ItemView {...props} item={outgoing.removedBuilder.item} />
-        </div>,
-      );
-      continue;
-    }
-    const item = items[model.current.itemIndexToIndex(k)];
-    if (!item) continue;
-    const incoming = model.current.incomingAt(k);
-    slots.push(
-      <div
-        key={itemKey(item) ?? `slot-${k}`}
-        className={incoming ? 'chat-item-in' : undefined}
-        data-index={model.current.itemIndexToIndex(k)}
-      >
-        <ItemView {...props} item={item} />
-      </div>,
-    );
-  }
   return (
     <div
       ref={scroller}
@@ -165,8 +142,12 @@ export function ChatList(
         paddingBottom: 4,
       }}
     >
-      <style>{`.chat-item-in{animation:chat-in ${ITEM_ANIMATION_MS}ms ease-out}.chat-item-out{animation:chat-out ${ITEM_ANIMATION_MS}ms ease-in forwards;overflow:hidden}@keyframes chat-in{from{opacity:0;max-height:0}to{opacity:1;max-height:600px}}@keyframes chat-out{from{opacity:1}to{opacity:0;max-height:0}}`}</style>
-      {slots}
+      <PatchedSliverAnimatedList
+        model={model.current}
+        items={items}
+        keyOf={itemKey}
+        itemBuilder={(item) => <ItemView {...props} item={item} />}
+      />
     </div>
   );
 }
