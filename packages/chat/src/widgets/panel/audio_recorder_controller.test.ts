@@ -5,31 +5,8 @@ import { join } from 'node:path';
 import type { AudioRecorder, PcmCapture, PcmFrames, RecordState } from '@talw/framework';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCapture } from '../../test_support';
 import { AudioRecorderController, chunkText, formatElapsed } from './audio_recorder_controller';
-
-class FakeCapture implements PcmCapture {
-  permission = true;
-  onFrame: ((frame: Uint8Array) => void) | undefined;
-  async hasPermission() {
-    return this.permission;
-  }
-  async start(): Promise<PcmFrames> {
-    return {
-      listen: (onFrame) => {
-        this.onFrame = onFrame;
-        return {
-          cancel: async () => {
-            this.onFrame = undefined;
-          },
-        };
-      },
-    };
-  }
-  async pause() {}
-  async resume() {}
-  async stop() {}
-  async dispose() {}
-}
 
 class FakeRecorder implements AudioRecorder {
   private listener: ((s: RecordState) => void) | undefined;
@@ -105,7 +82,7 @@ describe('AudioRecorderController', () => {
     const c = controller(true);
     await c.startPressed();
     const chunks = [new Uint8Array([12, 250, 3]), new Uint8Array([0, 1, 255, 128]), new Uint8Array([7])];
-    for (const chunk of chunks) capture.onFrame?.(chunk);
+    for (const chunk of chunks) capture.push(chunk);
     await vi.waitFor(() => expect(actions.filter(([t]) => t === 'speech_stream')).toHaveLength(3));
     await c.pausePressed();
     await c.finishPressed();
@@ -155,7 +132,7 @@ describe('AudioRecorderController', () => {
   it('delete removes the recording file; cancel says "speech_end" then "trigger_next" and closes', async () => {
     const c = controller(true);
     await c.startPressed();
-    capture.onFrame?.(new Uint8Array([1, 2]));
+    capture.push(new Uint8Array([1, 2]));
     await vi.waitFor(() => expect(readdirSync(platform.dirs.documents)).toHaveLength(1));
     await c.deletePressed();
     expect(readdirSync(platform.dirs.documents)).toEqual([]);

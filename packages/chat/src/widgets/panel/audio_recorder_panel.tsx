@@ -1,9 +1,8 @@
 import {
   Application,
-  audioRecorderFactoryToken,
+  createAudioRecorder,
   cssColor,
   getIt,
-  MediaAudioRecorder,
   pcmCaptureFactoryToken,
   platformToken,
   useResearchTheme,
@@ -21,7 +20,7 @@ function defaultDeps(onChange: () => void): AudioRecorderDeps {
     fs: platform.fs,
     documentsDir: platform.dirs.documents,
     capture: getIt.maybeGet(pcmCaptureFactoryToken)?.() ?? new WorkletPcmCapture(),
-    recorder: getIt.maybeGet(audioRecorderFactoryToken)?.() ?? new MediaAudioRecorder(platform.fs),
+    recorder: createAudioRecorder(),
     onChange,
     onError: (text) => Application.toast(text),
   };

@@ -37,7 +37,7 @@ import {
   type VectorLoaderData,
   VectorLoaderMessage,
 } from '@talw/models';
-import type { ChatMgr } from '../../manager/chat_mgr';
+import { type ChatMgr, typingPlaceholder } from '../../manager/chat_mgr';
 import type { EmbeddingStore } from '../../stores/embedding_store';
 import {
   type ChatEffect,
@@ -111,21 +111,6 @@ export interface ChatViewServices {
   userId: number;
 }
 
-/** A new typing placeholder: a reply is on its way. */
-function enteringMessage(id: string, timestamp?: number): EnteringMessage {
-  return new EnteringMessage({
-    author: new MessageUser({ id: -1 }),
-    timestamp,
-    id,
-    returnable: false,
-    nodeId: -1,
-    chatId: -1,
-    tplId: -1,
-    widgetId: -1,
-    robotId: -1,
-  });
-}
-
 /** An option's JSON in the plain map notation: "{text: A, type: t, ...}". */
 export function plainMapText(value: unknown): string {
   if (value instanceof Map) {
@@ -153,7 +138,7 @@ export class ChatViewState {
   readonly reasonMessages = new Map<string, StreamReasonMessage>();
   readonly textMessages = new Map<string, StreamTextMessage>();
   /** Newest first, seeded with the typing placeholder; shared with the chat list. */
-  readonly messages: MessageBody[] = [enteringMessage('-1')];
+  readonly messages: MessageBody[] = [typingPlaceholder()];
   keyId: number;
   chatId = -1;
   topic = GENERAL_TOPIC;
@@ -378,7 +363,7 @@ export class ChatViewState {
       await mgr.userAction(type, text, data, -1);
     }
     this.inputController.clear();
-    this.messages.unshift(enteringMessage(crypto.randomUUID(), Date.now()));
+    this.messages.unshift(typingPlaceholder(crypto.randomUUID(), Date.now()));
     this.rebuild();
   }
 

@@ -1,4 +1,12 @@
-import { Application, AudioPlay, AudioPlayQueue, describeError, EventType, Logger } from '@talw/framework';
+import {
+  Application,
+  AudioPlay,
+  AudioPlayQueue,
+  describeError,
+  EventType,
+  Logger,
+  uniqueTimedFile,
+} from '@talw/framework';
 import type { FileSystem } from '@talw/plat';
 
 const log = new Logger('SpeechClips');
@@ -12,26 +20,21 @@ export class SpeechClips {
   private readonly onStop = () => void this.removePlayed();
 
   constructor(
-    private readonly fs: Pick<FileSystem, 'writeFile' | 'remove'>,
+    private readonly fs: Pick<FileSystem, 'writeFile' | 'remove' | 'exists'>,
     private readonly cacheDir: string,
     private readonly queue: Pick<AudioPlayQueue, 'add'> = AudioPlayQueue.instance,
   ) {
     Application.on(EventType.audioStop, this.onStop, { multi: true });
   }
 
-  private lastName = '';
-  private sameNameCount = 0;
-
-  /** The time in ms names a clip; two clips of one millisecond do not overwrite each other. */
-  private nextName(): string {
-    const stamp = String(Date.now());
-    this.sameNameCount = stamp === this.lastName ? this.sameNameCount + 1 : 0;
-    this.lastName = stamp;
-    return this.sameNameCount === 0 ? stamp : `${stamp}_${this.sameNameCount}`;
-  }
-
   async play(bytes: Uint8Array): Promise<string> {
-    const path = `${this.cacheDir}/${this.nextName()}.mp3`;
+    // Named by the time; two clips of one millisecond do not overwrite each other.
+    const { path } = await uniqueTimedFile(
+      (p) => this.fs.exists(p),
+      this.cacheDir,
+      String(Date.now()),
+      '.mp3',
+    );
     await this.fs.writeFile(path, bytes);
     this.written.add(path);
     this.queue.add(new AudioPlay(path));

@@ -3,41 +3,12 @@ import { startGatewaySession, testSession, until } from '@talw/framework/socket_
 import { LobbyAsrStandIn } from '@talw/testkit';
 import type { VoiceInputUpdate } from '@talw/widgets';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCapture } from '../../../test_support';
 import {
   ChatVoiceInputBackend,
   FINAL_REPLY_WAIT_MS,
   type RecognitionChannel,
 } from './chat_voice_input_backend';
-
-/** A microphone that hands out the frames the test pushes. */
-class FakeCapture implements PcmCapture {
-  private onFrame: ((frame: Uint8Array) => void) | undefined;
-  disposals = 0;
-  async hasPermission() {
-    return true;
-  }
-  async start(): Promise<PcmFrames> {
-    return {
-      listen: (onFrame) => {
-        this.onFrame = onFrame;
-        return {
-          cancel: async () => {
-            this.onFrame = undefined;
-          },
-        };
-      },
-    };
-  }
-  push(frame: Uint8Array) {
-    this.onFrame?.(frame);
-  }
-  async pause() {}
-  async resume() {}
-  async stop() {}
-  async dispose() {
-    this.disposals++;
-  }
-}
 
 describe('ChatVoiceInputBackend over the lobby channel', () => {
   type Session = Awaited<ReturnType<typeof startGatewaySession>>;
