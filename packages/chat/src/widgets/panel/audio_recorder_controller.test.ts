@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AudioRecorder, PcmCapture, PcmFrames, RecordState } from '@talw/framework';
+import type { AudioRecorder, RecordState } from '@talw/framework';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCapture } from '../../test_support';

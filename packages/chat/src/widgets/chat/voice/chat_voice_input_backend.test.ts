@@ -1,4 +1,4 @@
-import { LobbyNet, type PcmCapture, type PcmFrames } from '@talw/framework';
+import { LobbyNet } from '@talw/framework';
 import { startGatewaySession, testSession, until } from '@talw/framework/socket_test_support';
 import { LobbyAsrStandIn } from '@talw/testkit';
 import type { VoiceInputUpdate } from '@talw/widgets';
