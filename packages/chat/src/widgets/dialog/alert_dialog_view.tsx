@@ -1,9 +1,11 @@
 import {
   buildGroupButtonOptions,
+  describeError,
   GroupButton,
   GroupButtonController,
   type GroupingType,
   getIt,
+  Logger,
   type OptionItem,
   ThrottleTag,
   tagThrottle,
@@ -11,6 +13,9 @@ import {
 } from '@talw/framework';
 import type { AlertDialogMessage } from '@talw/models';
 import { type ReactNode, useEffect, useState } from 'react';
+
+const log = new Logger('AlertDialogView');
+
 import { type ChatMgr, chatMgrToken } from '../../manager/chat_mgr';
 
 /** An option press holds back every "userAction" for this long. */
@@ -40,7 +45,9 @@ export function AlertDialogView(props: {
       const option = options[index];
       if (!option) return;
       const mgr = props.chatMgr ?? getIt.get(chatMgrToken);
-      void mgr.userAction(option.type ?? '', option.text ?? '', toJsonText(option.toJson()), -1);
+      mgr
+        .userAction(option.type ?? '', option.text ?? '', toJsonText(option.toJson()), -1)
+        .catch((error: unknown) => log.error('sending the dialog option failed: ' + describeError(error)));
       props.onClose();
     });
   };

@@ -75,8 +75,13 @@ export class AudioRecorderController {
     this.unsubscribe = deps.recorder.onStateChanged((state) => this.updateRecordState(state));
   }
 
-  private action(type: string, text = '', data = ''): Promise<void> {
-    return this.deps.chatMgr.userAction(type, text, data, -1);
+  /** A user action to the flow; a failure to send is logged, the recording goes on. */
+  private async action(type: string, text = '', data = ''): Promise<void> {
+    try {
+      await this.deps.chatMgr.userAction(type, text, data, -1);
+    } catch (error) {
+      log.error(`sending ${type} failed: ${describeError(error)}`);
+    }
   }
 
   private changed(): void {

@@ -2,7 +2,9 @@ import {
   Application,
   createAudioRecorder,
   cssColor,
+  describeError,
   getIt,
+  Logger,
   pcmCaptureFactoryToken,
   platformToken,
   useResearchTheme,
@@ -12,6 +14,12 @@ import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } f
 import { chatMgrToken } from '../../manager/chat_mgr';
 import { BottomPanelFrame } from './answer_panels';
 import { AudioRecorderController, type AudioRecorderDeps, formatElapsed } from './audio_recorder_controller';
+
+const log = new Logger('AudioRecorderPanel');
+
+/** A button's work; a failure of the recorder is logged instead of lost. */
+const run = (task: () => Promise<void>) => () =>
+  void task().catch((error: unknown) => log.error('recorder failed: ' + describeError(error)));
 
 function defaultDeps(onChange: () => void): AudioRecorderDeps {
   const platform = getIt.get(platformToken);
@@ -88,17 +96,47 @@ export function AudioRecorderPanel(props: {
         </div>
         {state === 'stop' && (
           <>
-            {button('取消', '✕', () => void controller.cancelPressed(props.onClose), topLeft)}
-            {button('录音', '🎤', () => void controller.startPressed(), bottom)}
+            {button(
+              '取消',
+              '✕',
+              run(() => controller.cancelPressed(props.onClose)),
+              topLeft,
+            )}
+            {button(
+              '录音',
+              '🎤',
+              run(() => controller.startPressed()),
+              bottom,
+            )}
           </>
         )}
         {state !== 'stop' && (
           <>
-            {button('删除', '🗑', () => void controller.deletePressed(), topLeft)}
-            {button('完成', '✓', () => void controller.finishPressed(), topRight)}
+            {button(
+              '删除',
+              '🗑',
+              run(() => controller.deletePressed()),
+              topLeft,
+            )}
+            {button(
+              '完成',
+              '✓',
+              run(() => controller.finishPressed()),
+              topRight,
+            )}
             {state === 'record'
-              ? button('暂停', '⏸', () => void controller.pausePressed(), bottom)
-              : button('继续', '▶', () => void controller.resumePressed(), bottom)}
+              ? button(
+                  '暂停',
+                  '⏸',
+                  run(() => controller.pausePressed()),
+                  bottom,
+                )
+              : button(
+                  '继续',
+                  '▶',
+                  run(() => controller.resumePressed()),
+                  bottom,
+                )}
           </>
         )}
       </div>

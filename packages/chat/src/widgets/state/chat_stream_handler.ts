@@ -223,7 +223,7 @@ function onSpeechRecognition(state: ChatViewState, message: StreamAsrMessage): v
     const content = current.content;
     if (content !== '') {
       state.asrMessage = undefined;
-      void state.services.chatMgr.userAction('text_input', content, '', -1);
+      void state.sendAction('text_input', content, '', -1);
       void state.insertHistoryData(
         TextMessage.fromPartial(current.author, content, current.id),
         HistoryType.text,

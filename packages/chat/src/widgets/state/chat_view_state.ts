@@ -341,7 +341,6 @@ export class ChatViewState {
       Application.toast('请输入内容');
       return;
     }
-    const mgr = this.services.chatMgr;
     if (this.vectorLoader) {
       let ids: number[];
       try {
@@ -353,18 +352,27 @@ export class ChatViewState {
         return;
       }
       if (!this.mounted) return;
-      await mgr.userAction(type, text, toJsonText({ ids }), -1);
+      await this.sendAction(type, text, toJsonText({ ids }), -1);
     } else if (data instanceof UploadStreamData) {
       this.addUserImageMessage(data.base64, data.text, data.mediaType);
       data.base64 = '';
-      await mgr.userAction(type, text, toJsonText(data.toJson()), -1);
+      await this.sendAction(type, text, toJsonText(data.toJson()), -1);
     } else {
       this.addUserTextMessage(text);
-      await mgr.userAction(type, text, data, -1);
+      await this.sendAction(type, text, data, -1);
     }
     this.inputController.clear();
     this.messages.unshift(typingPlaceholder(crypto.randomUUID(), Date.now()));
     this.rebuild();
+  }
+
+  /** A user action to the flow; a failure to send is logged (the user sees no answer come). */
+  async sendAction(type: string, text: string, data: string, nodeId: number): Promise<void> {
+    try {
+      await this.services.chatMgr.userAction(type, text, data, nodeId);
+    } catch (error) {
+      log.error(`sending the ${type} action failed: ${describeError(error)}`);
+    }
   }
 
   // ----- panels -----
@@ -378,27 +386,27 @@ export class ChatViewState {
   async chooseOption(item: OptionItem): Promise<void> {
     this.bottomPanel = undefined;
     this.addUserTextMessage(item.text ?? '');
-    await this.services.chatMgr.userAction(item.type ?? '', item.text ?? '', plainMapText(item.toJson()), -1);
+    await this.sendAction(item.type ?? '', item.text ?? '', plainMapText(item.toJson()), -1);
   }
 
   async confirmMultiOptions(text: string, chosen: OptionItem[]): Promise<void> {
     log.info(`selectedOptions: ${chosen.length} items`);
     this.bottomPanel = undefined;
     this.addUserTextMessage(text);
-    await this.services.chatMgr.userAction('multi', text, toJsonText(chosen.map((o) => o.toJson())), -1);
+    await this.sendAction('multi', text, toJsonText(chosen.map((o) => o.toJson())), -1);
     this.rebuild();
   }
 
   /** Summary, report and records panels: acknowledged. */
   async acknowledgePanel(): Promise<void> {
     this.bottomPanel = undefined;
-    await this.services.chatMgr.userAction('trigger_next', '', '', -1);
+    await this.sendAction('trigger_next', '', '', -1);
     this.rebuild();
   }
 
   async answerQuiz(choice: ChoiceItemData, answer: NextQuizData): Promise<void> {
     this.bottomPanel = undefined;
-    await this.services.chatMgr.userAction(
+    await this.sendAction(
       'next_ques',
       toJsonText(choice.toJson()),
       toJsonText(answer.toJson()),
