@@ -4,23 +4,30 @@ import { MessageWidget } from '../message/message_widget';
 import { AnimatedListModel, ITEM_ANIMATION_MS } from './animated_list_model';
 import { type ChatItem, calculateChatMessages, itemKey, sameItem } from './chat_items';
 import { ChatL10nEn, DefaultChatTheme } from './chat_theme';
-import { InheritedUser } from './inherited_user';
+import {
+  InheritedChatTheme,
+  InheritedL10n,
+  InheritedUser,
+  useInheritedChatTheme,
+  useInheritedL10n,
+} from './inherited_user';
 import { listUpdates } from './list_updates';
 import { PatchedSliverAnimatedList, type RemovedItem } from './patched_sliver_animated_list';
 
 /** The unread divider. */
 export function UnreadHeader({ marginTop }: { marginTop: number }): ReactNode {
+  const theme = useInheritedChatTheme();
   return (
     <div
       style={{
-        background: DefaultChatTheme.unreadHeaderBackground,
+        background: theme.unreadHeaderBackground,
         padding: '8px 20px',
         margin: `${marginTop}px 0 24px`,
         textAlign: 'center',
-        ...DefaultChatTheme.unreadHeaderTextStyle,
+        ...theme.unreadHeaderTextStyle,
       }}
     >
-      {ChatL10nEn.unreadMessagesLabel}
+      {useInheritedL10n().unreadMessagesLabel}
     </div>
   );
 }
@@ -33,14 +40,15 @@ interface ItemViewProps {
 }
 
 function ItemView({ item, maxWidth, onMessageTap, onMessageDoubleTap }: ItemViewProps): ReactNode {
+  const theme = useInheritedChatTheme();
   switch (item.kind) {
     case 'dateHeader':
       return (
         <div
           style={{
             textAlign: 'center',
-            ...DefaultChatTheme.dateDividerTextStyle,
-            ...DefaultChatTheme.dateDividerMargin,
+            ...theme.dateDividerTextStyle,
+            ...theme.dateDividerMargin,
           }}
         >
           {item.text}
@@ -178,33 +186,37 @@ export function Chat(props: {
   if (props.messages.length > 0) last.current = calculateChatMessages(props.messages, props.user).items;
   const maxWidth = Math.floor(Math.min(0.78 * (props.width ?? 800), 1000));
   return (
-    <InheritedUser value={props.user}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {props.messages.length > 0 ? (
-          <ChatList
-            items={last.current}
-            user={props.user}
-            maxWidth={maxWidth}
-            onMessageTap={props.onMessageTap}
-            onMessageDoubleTap={props.onMessageDoubleTap}
-          />
-        ) : (
-          <div
-            style={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              margin: '0 24px',
-            }}
-          >
-            <span style={DefaultChatTheme.emptyChatPlaceholderTextStyle}>
-              {ChatL10nEn.emptyChatPlaceholder}
-            </span>
+    <InheritedL10n value={ChatL10nEn}>
+      <InheritedChatTheme value={DefaultChatTheme}>
+        <InheritedUser value={props.user}>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            {props.messages.length > 0 ? (
+              <ChatList
+                items={last.current}
+                user={props.user}
+                maxWidth={maxWidth}
+                onMessageTap={props.onMessageTap}
+                onMessageDoubleTap={props.onMessageDoubleTap}
+              />
+            ) : (
+              <div
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  margin: '0 24px',
+                }}
+              >
+                <span style={DefaultChatTheme.emptyChatPlaceholderTextStyle}>
+                  {ChatL10nEn.emptyChatPlaceholder}
+                </span>
+              </div>
+            )}
+            {props.bottomView ?? <div style={{ height: props.bottomSpace ?? 0 }} />}
           </div>
-        )}
-        {props.bottomView ?? <div style={{ height: props.bottomSpace ?? 0 }} />}
-      </div>
-    </InheritedUser>
+        </InheritedUser>
+      </InheritedChatTheme>
+    </InheritedL10n>
   );
 }
