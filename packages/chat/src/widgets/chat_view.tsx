@@ -1,5 +1,4 @@
 import {
-  type AuthStore,
   authStoreToken,
   buildGroupButtonOptions,
   CommonAlertDialog,
@@ -118,7 +117,7 @@ function defaultServices(): ChatViewServices {
     chatMgr: getIt.get(chatMgrToken),
     embeddingStore: getIt.get(embeddingStoreToken),
     history: getIt.maybeGet(localChatHistoryProviderToken) ?? new LocalChatHistoryProvider(),
-    userId: (getIt.maybeGet(authStoreToken) as AuthStore | undefined)?.userId ?? -1,
+    userId: getIt.maybeGet(authStoreToken)?.getUserId() ?? -1,
   };
 }
 

@@ -258,8 +258,9 @@ export class ChatViewState {
 
   // ----- history and the list -----
 
+  /** History needs a signed-in user and the conversation's own key (the server's chat id). */
   private get historyKeyKnown(): boolean {
-    return this.keyId !== UNKNOWN_KEY;
+    return this.keyId !== UNKNOWN_KEY && this.user.id >= 1;
   }
 
   /** The stored messages of this conversation (the newest 200, oldest first) go in front. */
