@@ -163,6 +163,27 @@ describe('ChatViewState subscriptions', () => {
     expect(view.topic).toBe('onSocketMsg_11_8');
   });
 
+  it('a view mounted again listens again and does not load its history twice', async () => {
+    await history.insert(
+      'h',
+      '{"author":{"id":2},"id":"h","type":100,"content":"旧","returnable":false}',
+      100,
+      25,
+      1,
+      9,
+      12,
+      1,
+    );
+    view.dispose();
+    view = mount({ keyId: 12 });
+    await view.start();
+    await joinChat();
+    view.dispose();
+    await view.start();
+    await push(100, { id: 'n', content: '新', returnable: false });
+    expect(shown()).toEqual(['100:新', '100:旧']);
+  });
+
   it('a view created with a chat id never listens on the general topic', async () => {
     view.dispose();
     view = mount({ chatId: 5 });

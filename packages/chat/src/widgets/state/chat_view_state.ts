@@ -143,6 +143,7 @@ export class ChatViewState {
   chatId = -1;
   topic = GENERAL_TOPIC;
   private disposed = false;
+  private started = false;
   private readonly onChatMsgInit = (value: unknown) => this.handleGeneral(value);
   private readonly onChatMessageReceived = (value: unknown) => this.onChatMessage(value);
 
@@ -157,8 +158,13 @@ export class ChatViewState {
 
   /** Subscribes and loads the history (the view's start). */
   async start(): Promise<void> {
-    if (this.config.chatId < 1) Application.on(GENERAL_TOPIC, this.onChatMsgInit, { multi: true });
+    // A view shown again after a dispose (React may mount twice) listens again, loads once.
+    this.disposed = false;
+    if (this.topic !== GENERAL_TOPIC) Application.on(this.topic, this.onChatMessageReceived, { multi: true });
+    else if (this.config.chatId < 1) Application.on(GENERAL_TOPIC, this.onChatMsgInit, { multi: true });
     else this.subscribeToChatId(this.config.chatId);
+    if (this.started) return;
+    this.started = true;
     await this.loadMessages();
   }
 
