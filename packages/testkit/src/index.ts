@@ -26,6 +26,7 @@ export * from './chromium';
 export * from './gateway';
 export * from './http_server';
 export * from './llm_stand_in';
+export * from './lobby_asr';
 export * from './local_site';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';

@@ -39,6 +39,7 @@ import {
   GateNet,
   getIt,
   LanguageStore,
+  LobbyNet,
   LocalAudioProvider,
   LocalBiosignalProvider,
   LocalChatHistoryProvider,
@@ -46,6 +47,7 @@ import {
   LocalResProvider,
   Logger,
   languageStoreToken,
+  lobbyNetToken,
   localAudioProviderToken,
   localBiosignalProviderToken,
   localChatHistoryProviderToken,
@@ -223,6 +225,7 @@ export const ServiceLocator = {
     const chatNet = eager(chatNetToken, new ChatNet(socketClient, session));
     const chatMgr = eager(chatMgrToken, new ChatMgr(chatNet, chatPrefs, () => prefs.userId));
     eager(trainNetToken, new TrainNet(socketClient, session));
+    eager(lobbyNetToken, new LobbyNet(socketClient, session));
 
     const authApi = eager(authApiToken, new AuthApi(dioClient));
     eager(appApiToken, new AppApi(dioClient));

@@ -1,3 +1,4 @@
+export * from './base64';
 export * from './date_util';
 export * from './device_type';
 export * from './device_utils';

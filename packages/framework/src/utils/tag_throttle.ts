@@ -1,28 +1,42 @@
 /**
- * Throttles keyed by a text tag: the first call of a window runs at once, later calls under the
- * same tag are dropped until that window ends, whatever window they ask for themselves.
+ * The process-wide throttle keyed by a text tag: an action runs at once and opens a window in
+ * which every further action under the same tag is dropped, whatever window that one asks for.
+ * Card actions and alert-dialog options share "userAction"; the ring and band reports share
+ * "actionReportDeviceData".
  */
 export class TagThrottle {
-  /** Tag → end of its running window (epoch ms). */
+  /** When each tag's running window ends (epoch ms). */
   private readonly windows = new Map<string, number>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(private readonly now: () => number = Date.now) {}
 
-  /** Runs `action` and opens a window of `windowMs` unless one under `tag` is running; true when it ran. */
-  run(tag: string, windowMs: number, action: () => unknown): boolean {
-    const now = this.now();
+  /** Runs `action` unless a window of `tag` is still open; true when it ran. */
+  run(tag: string, windowMs: number, action: () => void): boolean {
+    const time = this.now();
     const end = this.windows.get(tag);
-    if (end !== undefined && now < end) return false;
-    this.windows.set(tag, now + windowMs);
+    if (end !== undefined && time < end) return false;
+    this.windows.set(tag, time + windowMs);
     action();
     return true;
   }
 
-  /** Ends every running window. */
+  /** Whether a window of `tag` is open now. */
+  isThrottled(tag: string): boolean {
+    const end = this.windows.get(tag);
+    return end !== undefined && this.now() < end;
+  }
+
+  /** Forgets every window (tests, account tear-down). */
   clear(): void {
     this.windows.clear();
   }
 }
 
-/** The process-wide throttle ("userAction" of the chat, "actionReportDeviceData" of the wearables). */
-export const tagThrottle = new TagThrottle();
+/** The one throttle of the process. */
+export const tagThrottle = new TagThrottle(() => Date.now());
+
+/** Tags shared by several callers. */
+export const ThrottleTag = {
+  userAction: 'userAction',
+  reportDeviceData: 'actionReportDeviceData',
+} as const;
