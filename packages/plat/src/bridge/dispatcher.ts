@@ -71,6 +71,7 @@ export class BridgeDispatcher {
       'fs.remove': ([path, options]) => p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
+      'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {
         // The process group dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();
