@@ -32,9 +32,16 @@ export interface PackageInstallOptions {
   expectedSha256?: string;
 }
 
+/** The host setting that lets downloads reach the listed origins over plain http (local stand-ins). */
+export const plainHttpOriginsSetting = 'packageDownloadPlainHttpOrigins';
+
 export function appInstallerPlatform(): PackageInstallerPlatform {
   const platform = getIt.get(platformToken);
-  return { fs: platform.fs, http: platform.http, tempDirectory: platform.dirs.temp };
+  const plain = (platform.settings[plainHttpOriginsSetting] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  return { fs: platform.fs, http: platform.http, tempDirectory: platform.dirs.temp, plainHttpOrigins: plain };
 }
 
 export const maxDownloadBytes = 104_857_600;
