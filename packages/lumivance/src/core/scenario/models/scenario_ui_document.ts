@@ -198,8 +198,8 @@ export class ScenarioUiDocument {
   }
 
   /** Component id to component map; when ids repeat, the last component visited wins. */
-  get componentIndex(): UiMap {
-    const index: UiMap = new Map();
+  get componentIndex(): Map<string, UiMap> {
+    const index = new Map<string, UiMap>();
     walkNodes(this.walkRoots(), (node) => {
       const id = firstTrimmed(node, ['id', 'key']);
       const type = trimmedText(getIn(node, 'type'));
@@ -209,7 +209,7 @@ export class ScenarioUiDocument {
   }
 
   resolveComponent(id: string): UiMap | undefined {
-    return this.componentIndex.get(id) as UiMap | undefined;
+    return this.componentIndex.get(id);
   }
 
   /** Top-level actions first, then those of the layout, components and screens; duplicates once. */
