@@ -383,3 +383,4 @@ export class ScenarioUiSpec {
       .put('metadata', new Map(this.metadata)).map;
   }
 }
+export { ScenarioUiTypeError } from './ui_json';
