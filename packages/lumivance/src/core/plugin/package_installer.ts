@@ -78,6 +78,41 @@ export async function removeTree(fs: FileSystem, path: string): Promise<void> {
   await fs.remove(path, { recursive: true });
 }
 
+/** A failure inside an install, named by its kind; the public calls turn it into a failure result. */
+export class PackageInstallerException extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message} (at ${this.path})`;
+  }
+}
+
+/** The outcome of one install: the installed package and its place, or the failure text. */
+export abstract class PackageInstallationResult<P extends { readonly name: string }> {
+  protected abstract readonly label: string;
+  protected abstract readonly itemLabel: string;
+
+  protected constructor(
+    readonly success: boolean,
+    protected readonly item: P | undefined,
+    readonly error: string | undefined,
+    readonly installPath: string | undefined,
+    /** A problem after the new installation was in place (it stays). */
+    readonly warning: string | undefined,
+  ) {}
+
+  toString(): string {
+    return this.success
+      ? `${this.label}(success: true, ${this.itemLabel}: ${this.item?.name})`
+      : `${this.label}(success: false, error: ${this.error})`;
+  }
+}
+
 /** The parts in which plugin and skill installs differ. */
 export interface PackageKind<P> {
   /** "plugin" or "skill", as the log lines name it. */

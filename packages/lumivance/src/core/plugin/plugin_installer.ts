@@ -1,7 +1,9 @@
 import { UnifiedPathService } from '../path/unified_path_service';
 import {
   type InstallOutcome,
+  PackageInstallationResult,
   PackageInstaller,
+  PackageInstallerException,
   type PackageInstallerPlatform,
   type PackageInstallOptions,
   type PackageKind,
@@ -9,49 +11,30 @@ import {
 import { PluginLoader } from './plugin_loader';
 import type { RurevizPlugin } from './rureviz_plugin';
 
-/** A failure inside a plugin install; the public calls turn it into a failure result. */
-export class PluginInstallerException extends Error {
+export class PluginInstallerException extends PackageInstallerException {
   override name = 'PluginInstallerException';
-  constructor(
-    message: string,
-    readonly path: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `PluginInstallerException: ${this.message} (at ${this.path})`;
-  }
 }
 
-export class PluginInstallationResult {
-  private constructor(
-    readonly success: boolean,
-    readonly plugin: RurevizPlugin | undefined,
-    readonly error: string | undefined,
-    readonly installPath: string | undefined,
-    /** A problem after the new installation was in place (it stays). */
-    readonly warning?: string,
-  ) {}
+export class PluginInstallationResult extends PackageInstallationResult<RurevizPlugin> {
+  protected readonly label = 'PluginInstallationResult';
+  protected readonly itemLabel = 'plugin';
+
+  get plugin(): RurevizPlugin | undefined {
+    return this.item;
+  }
 
   static success(installPath: string, plugin: RurevizPlugin, warning?: string): PluginInstallationResult {
     return new PluginInstallationResult(true, plugin, undefined, installPath, warning);
   }
 
   static failure(error: string): PluginInstallationResult {
-    return new PluginInstallationResult(false, undefined, error, undefined);
+    return new PluginInstallationResult(false, undefined, error, undefined, undefined);
   }
 
   static of(outcome: InstallOutcome<RurevizPlugin>): PluginInstallationResult {
     return outcome.success && outcome.item && outcome.installPath
       ? PluginInstallationResult.success(outcome.installPath, outcome.item, outcome.warning)
       : PluginInstallationResult.failure(outcome.error ?? 'Installation failed');
-  }
-
-  toString(): string {
-    return this.success
-      ? `PluginInstallationResult(success: true, plugin: ${this.plugin?.name})`
-      : `PluginInstallationResult(success: false, error: ${this.error})`;
   }
 }
 

@@ -2,56 +2,39 @@ import { joinPath } from '@talw/plat';
 import { UnifiedPathService } from '../path/unified_path_service';
 import {
   type InstallOutcome,
+  PackageInstallationResult,
   PackageInstaller,
+  PackageInstallerException,
   type PackageInstallerPlatform,
   type PackageInstallOptions,
   type PackageKind,
 } from '../plugin/package_installer';
 import { SkillInfo } from './skill_info';
 
-/** A failure inside a skill install; the public calls turn it into a failure result. */
-export class SkillInstallerException extends Error {
+export class SkillInstallerException extends PackageInstallerException {
   override name = 'SkillInstallerException';
-  constructor(
-    message: string,
-    readonly path: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `SkillInstallerException: ${this.message} (at ${this.path})`;
-  }
 }
 
-export class SkillInstallationResult {
-  private constructor(
-    readonly success: boolean,
-    readonly skill: SkillInfo | undefined,
-    readonly error: string | undefined,
-    readonly installPath: string | undefined,
-    /** A problem after the new installation was in place (it stays). */
-    readonly warning?: string,
-  ) {}
+export class SkillInstallationResult extends PackageInstallationResult<SkillInfo> {
+  protected readonly label = 'SkillInstallationResult';
+  protected readonly itemLabel = 'skill';
+
+  get skill(): SkillInfo | undefined {
+    return this.item;
+  }
 
   static success(installPath: string, skill: SkillInfo, warning?: string): SkillInstallationResult {
     return new SkillInstallationResult(true, skill, undefined, installPath, warning);
   }
 
   static failure(error: string): SkillInstallationResult {
-    return new SkillInstallationResult(false, undefined, error, undefined);
+    return new SkillInstallationResult(false, undefined, error, undefined, undefined);
   }
 
   static of(outcome: InstallOutcome<SkillInfo>): SkillInstallationResult {
     return outcome.success && outcome.item && outcome.installPath
       ? SkillInstallationResult.success(outcome.installPath, outcome.item, outcome.warning)
       : SkillInstallationResult.failure(outcome.error ?? 'Installation failed');
-  }
-
-  toString(): string {
-    return this.success
-      ? `SkillInstallationResult(success: true, skill: ${this.skill?.name})`
-      : `SkillInstallationResult(success: false, error: ${this.error})`;
   }
 }
 

@@ -1,4 +1,4 @@
-import { parseJson } from '@talw/framework';
+import { parseJson, toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
 import {
   ScenarioUiActionSpec,
@@ -8,12 +8,7 @@ import {
 } from './scenario_ui';
 import { ScenarioUiTypeError } from './ui_json';
 
-const plain = (value: unknown): unknown =>
-  value instanceof Map
-    ? Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]))
-    : Array.isArray(value)
-      ? value.map(plain)
-      : value;
+const plain = (value: unknown) => JSON.parse(toJsonText(value));
 
 describe('ScenarioUiSpec', () => {
   it.each([

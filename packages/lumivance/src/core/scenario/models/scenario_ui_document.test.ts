@@ -1,15 +1,10 @@
-import { parseJson } from '@talw/framework';
+import { parseJson, toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
 import { ScenarioModuleRegistry } from '../modules/scenario_module_registry';
 import { ScenarioUiDocument } from './scenario_ui_document';
 import { ScenarioUiTypeError } from './ui_json';
 
-const plain = (value: unknown): unknown =>
-  value instanceof Map
-    ? Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]))
-    : Array.isArray(value)
-      ? value.map(plain)
-      : value;
+const plain = (value: unknown) => JSON.parse(toJsonText(value));
 
 const doc = (json: Record<string, unknown>) => ScenarioUiDocument.fromJson(json);
 
