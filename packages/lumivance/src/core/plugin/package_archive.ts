@@ -53,6 +53,18 @@ interface PendingEntry {
 
 /** Input slices fed to the inflater: small enough that one slice cannot inflate past reason. */
 const sliceBytes = 64 * 1024;
+const writeBytes = 4 * 1024 * 1024;
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
 
 /**
  * Unpacks a zip archive into `root` in archive order, streaming through the inflater. Files are
@@ -130,7 +142,10 @@ export async function extractZipArchive(
           await fs.writeFile(entry.path, new Uint8Array());
         }
       }
-      for (const chunk of entry.chunks.splice(0)) await fs.appendFile(entry.path, chunk);
+      const pending = entry.chunks.reduce((sum, c) => sum + c.byteLength, 0);
+      // Written in large pieces: each append is a call through the host.
+      if (pending > 0 && (pending >= writeBytes || entry.done || all))
+        await fs.appendFile(entry.path, joined(entry.chunks.splice(0)));
       if (!entry.done && !all) return;
       queue.shift();
     }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FileSystem } from '@talw/plat';
 import { NodeHttpTransport } from '@talw/plat/node';
@@ -249,6 +249,20 @@ describe('PluginInstaller', () => {
       expect(result.error).toContain('plugin.json not found in directory');
       expect(tmpLeft()).toEqual([]);
     });
+
+    it('installs an archive of exactly 100 MiB', async () => {
+      const cap = 104_857_600;
+      const build = (padding: number) =>
+        zipSync({ 'plugin.json': strToU8(manifest('big')), pad: [new Uint8Array(padding), { level: 0 }] });
+      const overhead = build(0).byteLength;
+      const archive = build(cap - overhead);
+      expect(archive.byteLength).toBe(cap);
+      server.offer('/exact.zip', { kind: 'bytes', body: archive, chunkBytes: 1024 * 1024 });
+      const result = await new PluginInstaller(installDir, platform).installFromUrl(server.url('/exact.zip'));
+      expect(result.error).toBeUndefined();
+      expect(statSync(join(installDir, 'big', 'pad')).size).toBe(cap - overhead);
+      expect(tmpLeft()).toEqual([]);
+    }, 60_000);
 
     it('stops a download once past 100 MiB and leaves no file', async () => {
       const size = 104_857_600 + 8 * 1024 * 1024;
