@@ -50,7 +50,11 @@ const levelSchema = {
 };
 
 /** A chat whose scenario binds an agent with the given contract. */
-function chat(contract: Record<string, unknown>, provider: 'deepseek' | 'anthropic' = 'deepseek') {
+function chat(
+  contract: Record<string, unknown>,
+  provider: 'deepseek' | 'anthropic' = 'deepseek',
+  scenarioExtra: Record<string, unknown> = {},
+) {
   const model = provider === 'anthropic' ? 'anthropic/claude-sonnet-4-5' : 'deepseek/deepseek-chat';
   opened.store.setCurrentModel(opened.store.models.get(model));
   const locator = new ServiceLocatorRegistry();
@@ -70,6 +74,7 @@ function chat(contract: Record<string, unknown>, provider: 'deepseek' | 'anthrop
     version: '1.2.0',
     ui: { screens: ['result'] },
     location: join(bed.root, 'scenarios', 'bp', 'scenario.md'),
+    ...scenarioExtra,
   };
   agentExecutionStore.bindScenarioResolution({ scenario, agent });
   agentExecutionStore.selectScenario(scenario);
@@ -202,6 +207,19 @@ describe('ExecutionStore output contracts', () => {
     expect((map.envelope as { blocks: unknown[] }).blocks).toHaveLength(1);
     expect(Object.keys(map).indexOf('envelope')).toBe(Object.keys(map).indexOf('schemaSource') + 1);
     expect(store.isTyping).toBe(false);
+  });
+
+  it('sends no contract when the scenario delivers through its own tool', async () => {
+    stack.llm.reply(sse('{"level": "正常"}'));
+    const store = chat({ format: 'json', jsonSchema: levelSchema }, 'deepseek', {
+      capabilities: { delivery: { tool: 'deliver_report' } },
+    });
+    await store.sendMessage('120/80 怎么样？');
+    const sent = body(0);
+    expect([sent.response_format, sent.tool_choice]).toEqual([undefined, undefined]);
+    expect(JSON.stringify(sent.messages)).not.toContain('"level"');
+    expect(store.messages.at(-1)?.metadata?.structuredOutput).toBeUndefined();
+    expect(store.messages.at(-1)?.content).toBe('{"level": "正常"}');
   });
 
   it.each([

@@ -185,7 +185,7 @@ describe('ScenarioUiDocument.previewSpec', () => {
     expect(emptied.style.preset).toBeUndefined();
   });
 
-  it('reads a legacy document as its own spec, strictly', () => {
+  it('reads a legacy document as its own view, strictly', () => {
     const legacy = doc({ kind: 'table', fields: [{ key: 'name' }] }).previewSpec;
     expect([legacy.kind.name, legacy.fields.map((f) => f.key)]).toEqual(['table', ['name']]);
     expect(() => doc({ kind: 'table', compact: 'true' }).previewSpec).toThrow(ScenarioUiTypeError);
