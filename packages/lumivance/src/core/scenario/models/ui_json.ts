@@ -65,15 +65,7 @@ export function firstTrimmed(node: unknown, keys: readonly string[]): string | u
   return undefined;
 }
 
-export function isList(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
-export function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** A non-null item of a map or list is a node; a JSON number counts as a number. */
+/** A number, plain or as parsed with its lexeme kept. */
 export function numberValue(value: unknown): number | undefined {
   return jsonNumberValue(value);
 }
@@ -125,16 +117,4 @@ export function cloneValue(value: unknown): unknown {
 /** A deep copy of a map (an empty map for anything else). */
 export function cloneMap(value: unknown): UiMap {
   return isJsonObject(value) ? (cloneValue(value) as UiMap) : new Map();
-}
-
-/** A deep copy of a list (an empty list for anything else). */
-export function cloneList(value: unknown): unknown[] {
-  return Array.isArray(value) ? (cloneValue(value) as unknown[]) : [];
-}
-
-/** Builds a map from entries given in order; undefined values are left out. */
-export function mapOf(entries: readonly (readonly [string, unknown])[]): UiMap {
-  const map: UiMap = new Map();
-  for (const [key, value] of entries) if (value !== undefined) map.set(key, value);
-  return map;
 }
