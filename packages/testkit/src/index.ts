@@ -1,3 +1,4 @@
+export * from './archive_server';
 export * from './backend';
 export * from './backend_admin_routes';
 export * from './backend_auth_routes';

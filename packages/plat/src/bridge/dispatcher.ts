@@ -76,6 +76,7 @@ export class BridgeDispatcher {
         if (!p.external) throw new PlatformError(PlatformErrorCode.notAllowed, 'No system opener');
         return p.external.open(str(path, 'path'));
       },
+      'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {
         // The process group dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();

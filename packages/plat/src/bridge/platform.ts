@@ -217,6 +217,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),
     rename: (from, to) => c.call('fs.rename', from, to),
     copy: (from, to) => c.call('fs.copy', from, to),
+    mkdtemp: (parent, prefix) => c.call('fs.mkdtemp', parent, prefix),
   };
 }
 

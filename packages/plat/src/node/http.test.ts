@@ -164,6 +164,19 @@ describe('NodeHttpTransport', () => {
       expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/headers' });
     });
 
+    it('hands a redirect back untouched when told not to follow it', async () => {
+      const before = backend.requests.length;
+      const response = await http.request({
+        method: 'POST',
+        url: redirect(302, `${backend.baseUrl}/headers`),
+        body: '{}',
+        followRedirects: false,
+      });
+      response.cancel();
+      expect([response.status, response.headers.location]).toEqual([302, `${backend.baseUrl}/headers`]);
+      expect(backend.requests.length).toBe(before + 1);
+    });
+
     it.each([301, 302, 303, 307, 308])(
       're-checks the hop after a %i and refuses an unlisted one',
       async (status) => {

@@ -27,11 +27,24 @@ export interface MemorySecurityScanner {
 export interface NudgeEngine {
   onMemoryToolUsed(): void;
   onSkillManageToolUsed?(): void;
+  /** Counts one user turn. */
+  onUserTurn(): void;
+  /** Counts one successful tool call inside a turn. */
+  onToolIteration(): void;
 }
 
 export interface SessionFTSService {
-  search(diruId: string, query: string, limit: number): Promise<readonly unknown[]>;
+  /** A new session row of the workspace; its id keys the turn's full-text writes. */
+  getOrCreateSessionId(diruId: string): Promise<string>;
+  search(
+    diruId: string,
+    query: string,
+    limit: number,
+    excludeSessionId?: string,
+  ): Promise<readonly unknown[]>;
   buildExperienceContextBlock(sessions: readonly unknown[]): string;
+  /** Adds one message to the workspace's full-text index; failures stay inside. */
+  writeMessage(diruId: string, content: string, role: string, sessionId: string): Promise<void>;
 }
 
 export interface DiruToolContext {
