@@ -14,6 +14,19 @@ export interface DownloadOptions {
   signal?: AbortSignal;
 }
 
+const writeBytes = 4 * 1024 * 1024;
+
+function concat(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
 /** A URL fit for a log line: no query, no fragment, no credentials. */
 export function urlForLog(url: string): string {
   try {
@@ -79,13 +92,25 @@ export async function downloadToFile(
     const announced = Number.parseInt(response.headers['content-length'] ?? '', 10);
     const total = Number.isFinite(announced) && announced > 0 ? announced : -1;
     let received = 0;
+    let held: Uint8Array[] = [];
+    let heldBytes = 0;
+    // Written in large pieces: each append may be a call through the host.
+    const flush = async () => {
+      if (heldBytes === 0) return;
+      await fs.appendFile(target, concat(held, heldBytes));
+      held = [];
+      heldBytes = 0;
+    };
     try {
       await fs.writeFile(target, new Uint8Array());
       for await (const chunk of response.body) {
-        await fs.appendFile(target, chunk);
         received += chunk.byteLength;
         options.onProgress?.(received, total);
+        held.push(chunk);
+        heldBytes += chunk.byteLength;
+        if (heldBytes >= writeBytes) await flush();
       }
+      await flush();
     } catch (error) {
       response.cancel();
       throw error;

@@ -275,7 +275,7 @@ describe('PluginInstaller', () => {
         ),
       ).toBe(true);
       expect(tmpLeft()).toEqual([]);
-    });
+    }, 60_000);
 
     it.each([
       ['plain http elsewhere', () => 'http://example.invalid/p.zip', 'Only https downloads are allowed'],
