@@ -244,7 +244,7 @@ export const ServiceLocator = {
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
     const embeddingRepository = eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
     eager(wssRepositoryToken, new WssRepository());
-    registerResearchRepositories(eager);
+    registerResearchRepositories(dioClient, eager);
 
     // Cohort export: fetcher, writer and store.
     registerExportServices(platform, dioClient, lazy);

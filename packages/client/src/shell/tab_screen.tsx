@@ -2,13 +2,12 @@ import { appStoreToken, authStoreToken, commit, getIt, Logger } from '@talw/fram
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { Global } from '../app/global';
-import { UserModePersistence } from '../mode/user_mode_persistence';
+import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../mode/user_mode_persistence';
 import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
 import { Sidebar } from './side_bar';
 
 const log = new Logger('TabScreen');
-const SUBJECT_ENTRY_ROUTE = '/subject/detail';
 
 /** The index to store instead of `index`, when it no longer names a tile. */
 export function validTabIndex(index: number, tileCount: number): number {
