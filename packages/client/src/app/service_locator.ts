@@ -78,6 +78,7 @@ import {
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
+import { researchZuvadiServiceToken, zuvadiSandboxToolProviderToken } from '@talw/lumivance';
 import {
   AssistantStore,
   assistantStoreToken,
@@ -185,6 +186,16 @@ let currentAccountId: string | undefined;
 let accountGeneration = 0;
 /** The running tear-down, which an overlapping call waits for instead of repeating it. */
 let tearingDown: Promise<void> | undefined;
+
+/** The research library's optional hooks: the sandbox tools first, then the service, disposed last. */
+async function releaseZuvadiHooks(): Promise<void> {
+  if (getIt.isRegistered(zuvadiSandboxToolProviderToken))
+    await getIt.unregister(zuvadiSandboxToolProviderToken);
+  const library = getIt.maybeGet(researchZuvadiServiceToken);
+  if (!library) return;
+  await getIt.unregister(researchZuvadiServiceToken);
+  library.dispose();
+}
 
 /**
  * The process-wide services and the per-account set-up and tear-down around them. Each account
@@ -372,6 +383,7 @@ export const ServiceLocator = {
     if (!accountActive) return;
     tearingDown = (async () => {
       accountGeneration++;
+      await releaseZuvadiHooks();
       currentAccountId = undefined;
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
