@@ -118,7 +118,7 @@ describe('ExpertDetailScreen', () => {
     expect(stack.backend.requestsTo('/workbench/updateUserInfo')).toEqual([]);
     fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '改过的名' } });
     fireEvent.click(within(sheet).getByRole('button', { name: '修改' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(stack.backend.requestsTo('/workbench/updateUserInfo')[0]!.json).toEqual({
       userId: 2001,
       nickName: '改过的名',
