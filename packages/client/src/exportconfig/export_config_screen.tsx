@@ -42,6 +42,7 @@ import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type ExportStore, exportStoreToken } from '../data/export/export_store';
 import { projectApiToken } from '../data/research_services';
 import { ExportController } from './export_controller';
+import { schemeDisableReason } from './scheme_reason';
 
 /** From this width the screen shows its two columns. */
 export const TWO_COLUMNS_FROM = 900;
@@ -55,14 +56,6 @@ const FORMATS = [
   [ExportFormat.csv, 'CSV', '.csv 逗号分隔'],
   [ExportFormat.json, 'JSON', '.json 结构化'],
 ] as const;
-
-/** Why a scheme cannot be chosen with `n` subjects; empty when it can. */
-export function schemeDisableReason(scheme: ExportScheme, n: number): string {
-  if (n === 0) return '未选择被试';
-  if (n === 1 && scheme !== ExportScheme.timeSeries) return '需要多个被试';
-  if (n > 1 && scheme === ExportScheme.timeSeries) return '仅单个被试';
-  return '';
-}
 
 function newController(store: ExportStore): ExportController {
   return new ExportController({
