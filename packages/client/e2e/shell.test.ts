@@ -311,6 +311,8 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     await page.getByRole('button', { name: '预览数据' }).click();
     const preview = page.getByRole('dialog', { name: '数据预览' });
     await preview.getByText(/^共 2 个被试，预览前 2 个$/).waitFor();
+    expect(await preview.locator('tbody tr.ant-table-row').count()).toBe(2);
+    expect(await preview.locator('thead th').first().textContent()).toBe('序号');
     await preview.getByRole('button', { name: /^关\s*闭$/ }).click();
 
     await page.getByRole('button', { name: '开始导出 (2 人, 1 项)' }).click();

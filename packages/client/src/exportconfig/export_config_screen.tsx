@@ -783,29 +783,62 @@ const ExportProgressSection = observer(function ExportProgressSection(props: {
   );
 });
 
-/** The first rows of the snapshot, with how many subjects it covers. */
+/** A cell of the preview table: the value as text, empty when there is none. */
+function cellText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The first rows of the snapshot, numbered, with how many subjects it covers. */
 function showPreview(dialogs: ReturnType<typeof useDialogs>, store: ExportStore): void {
   const preview = store.previewData;
   if (!preview) return;
+  const columns = [
+    { title: <b>序号</b>, dataIndex: '__index', key: '__index', width: 80 },
+    ...preview.columns.map((c) => ({
+      title: <b>{c.title}</b>,
+      dataIndex: c.key,
+      key: c.key,
+      width: 120,
+      ellipsis: true,
+      render: (value: unknown) => cellText(value),
+    })),
+  ];
+  const rows = preview.rows.map((r, i) => ({ __index: i + 1, __key: i, ...Object.fromEntries(r.values) }));
   void dialogs.show<void>((handle) => (
     <div
       role="dialog"
       aria-label="数据预览"
-      style={{ background: '#fff', borderRadius: 12, padding: 16, maxWidth: '90vw' }}
+      style={{
+        background: '#fff',
+        borderRadius: 16,
+        width: '85vw',
+        height: '80vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <h2 style={{ fontSize: 18 }}>数据预览</h2>
-      <p>{`共 ${preview.subjectCount} 个被试，预览前 ${preview.shownCount} 个`}</p>
-      <Table
-        size="small"
-        pagination={false}
-        scroll={{ x: true }}
-        rowKey="subjectId"
-        columns={preview.columns.map((c) => ({ title: c.title, dataIndex: c.key, key: c.key }))}
-        dataSource={preview.rows.map((r) => ({ subjectId: r.subjectId, ...Object.fromEntries(r.values) }))}
-      />
-      <Button style={{ marginTop: 12 }} onClick={() => handle.close()}>
-        关闭
-      </Button>
+      <div style={{ display: 'flex', alignItems: 'center', padding: 16, borderBottom: '1px solid #eee' }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: 18, fontWeight: 600 }}>数据预览</div>
+          <small>{`共 ${preview.subjectCount} 个被试，预览前 ${preview.shownCount} 个`}</small>
+        </div>
+        <Button onClick={() => handle.close()}>关闭</Button>
+      </div>
+      <div style={{ flex: 1, overflow: 'auto', padding: 16 }}>
+        {rows.length === 0 ? (
+          <p style={{ textAlign: 'center' }}>暂无预览数据</p>
+        ) : (
+          <Table
+            size="small"
+            pagination={false}
+            scroll={{ x: true }}
+            rowKey="__key"
+            columns={columns}
+            dataSource={rows}
+          />
+        )}
+      </div>
     </div>
   ));
 }
