@@ -244,7 +244,9 @@ function QuizRow(props: { row: UserQuizSimple }): ReactNode {
       <span style={{ ...oneLine, width: 120, color: mainAt80 }}>
         {row.twinName ?? '未入组'}/{row.userName ?? '无'}
       </span>
-      <span style={{ ...grey, width: 110 }}>{row.createTimeStr}</span>
+      <span style={{ ...grey, width: 110 }}>
+        {formatTime(row.createTime, { format: 'yyyy-MM-dd HH:mm' })}
+      </span>
       <OpenButton onTap={() => void openSubject(row.twinId, '/subject/detail/1')} />
     </div>
   );
