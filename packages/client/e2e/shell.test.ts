@@ -300,6 +300,16 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     await page.getByTitle('干预组').click();
     const subjects = page.getByTestId('subject-list');
     await subjects.getByText('受试者乙').waitFor();
+    expect(await subjects.locator('[data-subject="21"]').textContent()).toBe('受试者甲S021○51岁男');
+    // Typing alone does not search; submitting does.
+    const search = subjects.getByRole('searchbox', { name: '搜索被试' });
+    await search.fill('乙');
+    expect(await subjects.locator('[data-subject]').count()).toBe(2);
+    await search.press('Enter');
+    await expect.poll(() => subjects.locator('[data-subject]').count()).toBe(1);
+    await search.fill('');
+    await search.press('Enter');
+    await expect.poll(() => subjects.locator('[data-subject]').count()).toBe(2);
     await subjects.getByRole('button', { name: /^全\s*选$/ }).click();
     await expect.poll(() => page.getByTestId('chosen-badge').textContent()).toBe('已选 2 人');
 

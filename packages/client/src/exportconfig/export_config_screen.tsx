@@ -1,9 +1,12 @@
 import {
+  CheckCircleFilled,
   CloudDownloadOutlined,
   EyeOutlined,
+  ManOutlined,
   ReloadOutlined,
   RollbackOutlined,
   TeamOutlined,
+  WomanOutlined,
 } from '@ant-design/icons';
 import {
   type ChatConfig,
@@ -22,6 +25,7 @@ import {
   exportApiToken,
   itemConfigApiToken,
   subjectApiToken,
+  type UserSubject,
 } from '@talw/models';
 import {
   Badge,
@@ -33,6 +37,7 @@ import {
   Progress,
   Radio,
   Select,
+  Spin,
   Table,
   Tabs,
   Tag,
@@ -179,10 +184,8 @@ export const ExportConfigScreen = observer(function ExportConfigScreen(props: {
       controller={controller}
       enabled={enabled}
       search={searches.subject}
-      onSearch={(text) => {
-        setSearches((s) => ({ ...s, subject: text }));
-        run(() => controller.onSubjectSearch(text));
-      }}
+      onSearchText={(text) => setSearches((s) => ({ ...s, subject: text }))}
+      onSearch={(text) => run(() => controller.onSubjectSearch(text))}
       run={run}
     />
   );
@@ -312,6 +315,7 @@ function SubjectListCard(props: {
   controller: ExportController;
   enabled: boolean;
   search: string;
+  onSearchText: (text: string) => void;
   onSearch: (text: string) => void;
   run: (change: () => unknown) => void;
 }): ReactNode {
@@ -319,6 +323,33 @@ function SubjectListCard(props: {
   const [expanded, setExpanded] = useState(true);
   const shown = controller.filteredSubjects;
   const allChosen = shown.length > 0 && shown.every((s) => controller.selectedSubjects.has(s.id));
+  const hasProject = controller.selectedProject !== undefined;
+  const listing = hasProject && shown.length > 0;
+  // Pages follow one another while the server has more; a page that failed waits for a tap.
+  const autoPage =
+    listing && controller.hasMoreSubjects && !controller.subjectsLoading && !controller.subjectPageFailed;
+  useEffect(() => {
+    if (autoPage) run(() => controller.loadSubjects().catch(() => undefined));
+  });
+  let list: ReactNode;
+  if (!hasProject) list = <p>请先选择科研项目和小组</p>;
+  else if (shown.length === 0) list = controller.subjectsLoading ? <Spin /> : <p>暂无被试数据</p>;
+  else
+    list = (
+      <div style={{ maxHeight: 400, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        {shown.map((s) => (
+          <SubjectCard
+            key={s.id}
+            subject={s}
+            selected={controller.selectedSubjects.has(s.id)}
+            onTap={() =>
+              props.enabled &&
+              run(() => controller.toggleSubjectSelection(s.id, !controller.selectedSubjects.has(s.id)))
+            }
+          />
+        ))}
+      </div>
+    );
   return (
     <section data-testid="subject-list" style={{ border: '1px solid #eee', borderRadius: 8 }}>
       <button
@@ -345,42 +376,92 @@ function SubjectListCard(props: {
       </button>
       {expanded && (
         <div style={{ padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <Input.Search
-            aria-label="搜索被试"
-            placeholder="搜索被试"
-            value={props.search}
-            disabled={!props.enabled}
-            onChange={(e) => props.onSearch(e.target.value)}
-          />
-          <EnrollmentTimeFilterBar controller={controller} enabled={props.enabled} run={run} />
-          <Button
-            disabled={!props.enabled || shown.length === 0}
-            onClick={() => run(() => controller.toggleSelectAllSubjects())}
-          >
-            {allChosen ? '取消全选' : '全选'}
-          </Button>
-          {shown.map((s) => (
-            <Checkbox
-              key={s.id}
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+            {hasProject && (
+              <EnrollmentTimeFilterBar controller={controller} enabled={props.enabled} run={run} />
+            )}
+            <Input.Search
+              style={{ flex: 1, minWidth: 180 }}
+              aria-label="搜索被试"
+              placeholder="搜索被试姓名或编号..."
+              allowClear
+              value={props.search}
               disabled={!props.enabled}
-              checked={controller.selectedSubjects.has(s.id)}
-              onChange={(e) => run(() => controller.toggleSubjectSelection(s.id, e.target.checked))}
-            >
-              {s.name}
-            </Checkbox>
-          ))}
-          {controller.hasMoreSubjects && controller.selectedProject && (
-            <Button
-              type="link"
-              loading={controller.subjectsLoading}
-              onClick={() => run(() => controller.loadSubjects().catch(() => undefined))}
-            >
+              onChange={(e) => {
+                props.onSearchText(e.target.value);
+                // The clear button empties the field and searches at once.
+                if (e.type !== 'change') props.onSearch('');
+              }}
+              onSearch={(text) => props.onSearch(text)}
+            />
+            {shown.length > 0 && (
+              <Button
+                type={allChosen ? 'primary' : 'default'}
+                disabled={!props.enabled}
+                onClick={() => run(() => controller.toggleSelectAllSubjects())}
+              >
+                {allChosen ? '取消全选' : '全选'}
+              </Button>
+            )}
+          </div>
+          {list}
+          {listing && controller.hasMoreSubjects && controller.subjectsLoading && <Spin />}
+          {listing && controller.subjectPageFailed && (
+            <Button type="link" onClick={() => run(() => controller.loadSubjects().catch(() => undefined))}>
               加载更多
             </Button>
           )}
         </div>
       )}
     </section>
+  );
+}
+
+/** One subject to choose: name, number, age and gender (1 male, any other female). */
+function SubjectCard(props: { subject: UserSubject; selected: boolean; onTap: () => void }): ReactNode {
+  const { subject, selected } = props;
+  const male = subject.gender === 1;
+  return (
+    <button
+      type="button"
+      data-subject={subject.id}
+      aria-pressed={selected}
+      onClick={props.onTap}
+      style={{
+        width: 180,
+        height: 130,
+        textAlign: 'left',
+        padding: 10,
+        borderRadius: 12,
+        cursor: 'pointer',
+        border: selected ? '2px solid #438aff' : '1px solid #ddd',
+        background: selected ? '#f3f7ff' : '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
+    >
+      <span style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        {male ? <ManOutlined style={{ color: '#2196f3' }} /> : <WomanOutlined style={{ color: '#e91e63' }} />}
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <b style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {subject.name}
+          </b>
+          <Tag color={selected ? 'blue' : undefined}>
+            {subject.subjectNum ? subject.subjectNum : '无编号'}
+          </Tag>
+        </span>
+        {selected ? (
+          <CheckCircleFilled style={{ color: '#438aff' }} />
+        ) : (
+          <span style={{ color: '#bbb' }}>○</span>
+        )}
+      </span>
+      <span style={{ display: 'flex', gap: 8, fontSize: 12 }}>
+        <span>{`${subject.age}岁`}</span>
+        <span>{male ? '男' : '女'}</span>
+      </span>
+    </button>
   );
 }
 

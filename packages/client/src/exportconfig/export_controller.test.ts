@@ -171,4 +171,19 @@ describe('ExportController', () => {
     expect(store.errorMessage).toBe('入组时间范围无效：开始时间晚于结束时间');
     expect(ids()).toEqual([22]);
   });
+
+  it('a failed subject page is marked so that paging waits for the user, and the same page is asked again', async () => {
+    stack.backend.inject(PAGE, { kind: 'http', status: 503 });
+    await expect(controller.loadSubjects({ isRefresh: true })).rejects.toThrow();
+    expect([controller.subjectPageFailed, controller.subjectsLoading, controller.nextPage]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+    await controller.loadSubjects();
+    expect([controller.subjectPageFailed, controller.subjects.length]).toEqual([false, 2]);
+    expect(stack.backend.requestsTo(PAGE).map((r) => (r.json as { current: number }).current)).toEqual([
+      1, 1,
+    ]);
+  });
 });
