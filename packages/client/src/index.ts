@@ -1,4 +1,9 @@
 export { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
+export type { TaskBoardService } from './data/task_board_service';
+export { GroupScreen } from './screen/group_screen';
+export { ProjectDetailWidget } from './screen/project/project_detail_widget';
+export { ProjectGroupEditor } from './screen/project/project_group_editor';
+export { ProjectScreen } from './screen/project_screen';
 export { openSubjectForm, SubjectFormDialog } from './screen/subject/subject_form_dialog';
 export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';

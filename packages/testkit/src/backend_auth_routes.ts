@@ -19,6 +19,8 @@ export interface StandInUser {
   status: number;
   merchant: string;
   channel: string;
+  /** Function-permission keys granted beside "home" ("project:create", …). */
+  permissions?: string[];
 }
 
 export interface AuthRoutesOptions {
@@ -243,8 +245,12 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     requireToken((request, user) =>
       ok({
         userInfo: userJson(user, String(request.headers.token)),
-        pages: ['home', 'profile'],
-        permissions: { home: true },
+        // Page keys as the side bar names them; the first is the account's home.
+        pages: ['dashboard', 'profile'],
+        permissions: {
+          dashboard: true,
+          ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),
+        },
         jsons: {},
         indexes: {},
         functions: {},

@@ -72,9 +72,12 @@ export function installResearchRoutes(
         data.members.some((m) => m.projectId === p.id && m.userId === user.userId),
     );
   const visibleProject = (user: StandInUser, id: unknown) => visibleProjects(user).find((p) => p.id === id);
+  /** Groups of the user's projects, and the user's own task groups outside any project (-1). */
   const visibleGroups = (user: StandInUser) => {
     const ids = new Set(visibleProjects(user).map((p) => p.id));
-    return data.groups.filter((g) => ids.has(g.projectId));
+    return data.groups.filter(
+      (g) => ids.has(g.projectId) || (g.projectId === -1 && g.userId === user.userId),
+    );
   };
   const visibleGroupIds = (user: StandInUser) => new Set(visibleGroups(user).map((g) => g.id));
   /** Rows of the user's groups, narrowed to `groupId` or `groupIds` when given (-1 and [] mean all). */
@@ -116,8 +119,17 @@ export function installResearchRoutes(
   route('POST', '/workbench/queryResearchTaskGroup', (_r, user, body) =>
     ok(visibleGroups(user).filter((g) => body.status === -1 || g.status === body.status)),
   );
-  const saveGroup = (user: StandInUser, body: Row, existing?: Row): BackendReply => {
-    if (!visibleProject(user, existing?.projectId ?? body.projectId)) return fail(500, '无权修改该项目');
+  /** Tags arrive as lists and are kept, as the server keeps them, comma-separated. */
+  const joinTags = (body: Row): Row => {
+    const joined = { ...body };
+    for (const key of ['subjectTags', 'researchTags'])
+      if (Array.isArray(joined[key])) joined[key] = (joined[key] as unknown[]).join(',');
+    return joined;
+  };
+  const saveGroup = (user: StandInUser, sent: Row, existing?: Row): BackendReply => {
+    const body = { projectId: -1, ...joinTags(sent) };
+    const projectId = existing?.projectId ?? body.projectId;
+    if (projectId !== -1 && !visibleProject(user, projectId)) return fail(500, '无权修改该项目');
     if (existing) {
       Object.assign(existing, body, {
         id: existing.id,
@@ -171,12 +183,13 @@ export function installResearchRoutes(
     const [projectId, userId] = segments(request, '/workbench/addResearchMember').map(Number);
     const project = data.projects.find((p) => p.id === projectId && p.userId === user.userId);
     if (!project) return fail(500, '无权修改该项目');
+    const known = options.auth.users.find((u) => u.userId === userId);
     const member = {
       id: nextId++,
       userId,
       projectId,
-      userName: `用户${userId}`,
-      phone: '',
+      userName: known?.nickName ?? `用户${userId}`,
+      phone: known?.phone ?? '',
       createTime: Date.now(),
       updateTime: Date.now(),
     };
@@ -192,7 +205,22 @@ export function installResearchRoutes(
     data.members.splice(at, 1);
     return ok(1);
   });
-  route('POST', '/workbench/queryResearchSchedule/:id', () => ok(data.navCategories));
+  route('POST', '/workbench/queryResearchSchedule/:id', (request) => {
+    const [id] = segments(request, '/workbench/queryResearchSchedule').map(Number);
+    return ok(data.navCategoriesById[Number(id)] ?? data.navCategories);
+  });
+
+  // Task boards of the user's groups.
+  route('POST', '/workbench/queryTaskBoardList', (_r, user, body) =>
+    ok(data.taskBoards.filter((b) => b.groupId === body.groupId && visibleGroupIds(user).has(b.groupId))),
+  );
+  route('DELETE', '/workbench/deleteTaskBoard/:id', (request, user) => {
+    const [id] = segments(request, '/workbench/deleteTaskBoard').map(Number);
+    const at = data.taskBoards.findIndex((b) => b.id === id && visibleGroupIds(user).has(b.groupId));
+    if (at < 0) return fail(500, '任务不存在');
+    data.taskBoards.splice(at, 1);
+    return ok(1);
+  });
 
   // A subject's answers within a group.
   const subjectRows = (rows: Row[], user: StandInUser, body: Row) =>
@@ -246,7 +274,11 @@ export function installResearchRoutes(
   const details = (rows: Row[], user: StandInUser, body: Row) =>
     inWindow(inGroups(rows, user, body), body).filter((r) => r.jsonId === body.id);
   route('POST', '/workbench/querySubjectQuizDetailList', (_r, user, body) =>
-    ok({ userQuizList: details(data.quizzes, user, body), questionList: [], dimList: [] }),
+    ok({
+      userQuizList: details(data.quizzes, user, body),
+      questionList: data.quizQuestions.filter((q) => q.jsonId === body.id),
+      dimList: data.quizDimensions.filter((d) => d.jsonId === body.id),
+    }),
   );
   route('POST', '/workbench/querySubjectSummaryDetailList', (_r, user, body) =>
     ok(details(data.summaries, user, body)),

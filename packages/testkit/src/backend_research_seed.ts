@@ -13,6 +13,9 @@ export interface ResearchSeed {
   members: Row[];
   subjects: Row[];
   quizzes: Row[];
+  /** Questions and scored dimensions of the questionnaires, by `jsonId`. */
+  quizQuestions: Row[];
+  quizDimensions: Row[];
   summaries: Row[];
   reports: Row[];
   tasks: Row[];
@@ -20,7 +23,11 @@ export interface ResearchSeed {
   deviceData: Row[];
   schedules: Row[];
   navCategories: Row[];
+  /** Categories of particular navigation ids; other ids get `navCategories`. */
+  navCategoriesById: Record<number, Row[]>;
   navSimple: Row[];
+  /** Task boards of the groups. */
+  taskBoards: Row[];
   admissions: Row[];
   patients: Row[];
   manualScores: Row[];
@@ -77,6 +84,8 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
     ],
     subjects,
     quizzes,
+    quizQuestions: [],
+    quizDimensions: [],
     summaries,
     reports,
     tasks: subjects.map((s, i) => ({
@@ -99,9 +108,15 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
       { nodeId: 1, text: '基线', index: 0, nodeType: 1, showList: [] },
       { nodeId: 2, text: '随访', index: 1, nodeType: 1, showList: [] },
     ],
+    navCategoriesById: {},
     navSimple: [
       { id: 501, name: 'PHQ-9', img: '' },
       { id: 601, name: '基线信息表', img: '' },
+    ],
+    taskBoards: [
+      taskBoard(61, 11, 'B001', '入组评估'),
+      taskBoard(62, 11, 'B002', '随访评估'),
+      taskBoard(63, 12, 'B003', '对照评估'),
     ],
     admissions: [
       { id: 801, empi: 'EMPI 0001/A', age: 34, patIndex: 'PAT-0001', name: '张三' },
@@ -269,6 +284,24 @@ function answer(id: number, s: Row, jsonId: number, flowType: number, createTime
     nodeId: 1,
     createTime,
     updateTime: createTime,
+  };
+}
+
+function taskBoard(id: number, groupId: number, code: string, name: string): Row {
+  return {
+    id,
+    groupId,
+    name,
+    description: null,
+    empi: `EMPI-${id}`,
+    code,
+    serialNumber: `SN${id}`,
+    tableId: 500 + id,
+    tableType: 4,
+    type: 1,
+    status: 1,
+    sort: id,
+    ...times(),
   };
 }
 

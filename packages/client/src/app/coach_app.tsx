@@ -83,9 +83,10 @@ function SnackBarHost(props: { startNotice?: string }): ReactNode {
   useEffect(
     () =>
       Global.attachConfirm(
-        ({ title, message: content, confirmText }) =>
+        ({ title, message: content, confirmText, kind }) =>
           new Promise<boolean>((resolve) => {
             modal.confirm({
+              type: kind === undefined || kind === 'normal' ? 'confirm' : kind,
               title,
               content,
               okText: confirmText,

@@ -10,7 +10,11 @@ export type ConfirmHost = (options: {
   title: string;
   message: string;
   confirmText: string;
+  kind?: DialogKind;
 }) => Promise<boolean>;
+
+/** How a dialog is styled. */
+export type DialogKind = 'normal' | 'success' | 'warning' | 'error';
 
 /** The part of the router that navigation from stores and pages needs. */
 export interface RootNavigator {
@@ -71,16 +75,17 @@ export const Global = {
   async showConfirm(
     message: string,
     confirm: () => void,
-    options: { cancel?: () => void; confirmButtonText?: string } = {},
+    options: { cancel?: () => void; confirmButtonText?: string; kind?: DialogKind; title?: string } = {},
   ): Promise<boolean> {
     if (!confirmHost) {
       log.info(`confirmation "${message}" before the application root shows`);
       return false;
     }
     const answer = await confirmHost({
-      title: '提示',
+      title: options.title ?? '提示',
       message,
       confirmText: options.confirmButtonText ?? '确定',
+      kind: options.kind ?? 'normal',
     });
     if (answer) confirm();
     else options.cancel?.();

@@ -39,6 +39,7 @@ import {
   GateNet,
   getIt,
   LanguageStore,
+  LobbyNet,
   LocalAudioProvider,
   LocalBiosignalProvider,
   LocalChatHistoryProvider,
@@ -46,6 +47,7 @@ import {
   LocalResProvider,
   Logger,
   languageStoreToken,
+  lobbyNetToken,
   localAudioProviderToken,
   localBiosignalProviderToken,
   localChatHistoryProviderToken,
@@ -66,12 +68,17 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  BleRcRingService,
+  bleRcRingServiceToken,
   createHealthDataServices,
   DaoMode,
   DeviceConfig,
+  DeviceSyncTimeBox,
+  deviceSyncTimeBoxToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
+import { researchZuvadiServiceToken, zuvadiSandboxToolProviderToken } from '@talw/lumivance';
 import {
   AssistantStore,
   assistantStoreToken,
@@ -91,19 +98,32 @@ import {
   itemStoreToken,
   RagApi,
   ragApiToken,
+  SessionApi,
   StudioApi,
   SubjectApi,
+  sessionApiToken,
   studioApiToken,
   subjectApiToken,
+  UserApi,
   UserStore,
+  userApiToken,
   userStoreToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
-import { currentBrowserPermissions, type Platform } from '@talw/plat';
+import { currentBrowserPermissions, type Platform, unsupportedBluetooth, webBluetooth } from '@talw/plat';
+import {
+  EmaApi,
+  emaApiToken,
+  HospitalApi,
+  hospitalApiToken,
+  PermissionApi,
+  permissionApiToken,
+} from '@talw/widgets';
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
+import { registerAgentRuntime } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -167,6 +187,16 @@ let accountGeneration = 0;
 /** The running tear-down, which an overlapping call waits for instead of repeating it. */
 let tearingDown: Promise<void> | undefined;
 
+/** The research library's optional hooks: the sandbox tools first, then the service, disposed last. */
+async function releaseZuvadiHooks(): Promise<void> {
+  if (getIt.isRegistered(zuvadiSandboxToolProviderToken))
+    await getIt.unregister(zuvadiSandboxToolProviderToken);
+  const library = getIt.maybeGet(researchZuvadiServiceToken);
+  if (!library) return;
+  await getIt.unregister(researchZuvadiServiceToken);
+  library.dispose();
+}
+
 /**
  * The process-wide services and the per-account set-up and tear-down around them. Each account
  * service joins `postLogin` and `teardownAccount` when it is built.
@@ -206,6 +236,7 @@ export const ServiceLocator = {
     const chatNet = eager(chatNetToken, new ChatNet(socketClient, session));
     const chatMgr = eager(chatMgrToken, new ChatMgr(chatNet, chatPrefs, () => prefs.userId));
     eager(trainNetToken, new TrainNet(socketClient, session));
+    eager(lobbyNetToken, new LobbyNet(socketClient, session));
 
     const authApi = eager(authApiToken, new AuthApi(dioClient));
     eager(appApiToken, new AppApi(dioClient));
@@ -216,6 +247,7 @@ export const ServiceLocator = {
     eager(studioApiToken, new StudioApi());
     eager(diruApiToken, new DiruApi(dioClient));
     eager(harnessApiToken, new HarnessApi(dioClient));
+    eager(sessionApiToken, new SessionApi(dioClient));
     registerResearchApis(dioClient, eager);
     registerSolutionHostStores(dioClient, eager);
 
@@ -223,7 +255,7 @@ export const ServiceLocator = {
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
     const embeddingRepository = eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
     eager(wssRepositoryToken, new WssRepository());
-    registerResearchRepositories(eager);
+    registerResearchRepositories(dioClient, eager);
 
     // Cohort export: fetcher, writer and store.
     registerExportServices(platform, dioClient, lazy);
@@ -245,17 +277,38 @@ export const ServiceLocator = {
 
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
+    eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
+    // Hospital information system, task pushes and user administration.
+    eager(hospitalApiToken, new HospitalApi(dioClient));
+    eager(emaApiToken, new EmaApi(dioClient));
+    eager(permissionApiToken, new PermissionApi(dioClient));
     const clientStores = registerClientStores(eager);
 
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
-    DeviceConfig.daoMode = DaoMode.writeOnly;
-    const healthData = createHealthDataServices(new DeviceRepository(new DeviceApi(dioClient)), { platform });
+    const deviceApi = new DeviceApi(dioClient);
+    const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
+    // Built while the mode still holds its initial value, so its periodic report timer runs
+    // (each unforced report then stops at the mode check).
+    eager(
+      bleRcRingServiceToken,
+      new BleRcRingService({
+        sdk: healthData.sdk,
+        daos: healthData.daos,
+        deviceApi,
+        userApi: new UserApi(dioClient),
+        bluetooth: platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth,
+        deviceStore,
+      }),
+    );
+    eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
+    DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
+    await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.
     lazy(
@@ -330,6 +383,7 @@ export const ServiceLocator = {
     if (!accountActive) return;
     tearingDown = (async () => {
       accountGeneration++;
+      await releaseZuvadiHooks();
       currentAccountId = undefined;
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');

@@ -24,12 +24,14 @@ import {
   type BackendStandIn,
   GatewayStandIn,
   installAuthRoutes,
+  installMerchantConfigRoutes,
   installResearchRoutes,
   type ResearchRoutes,
+  type Row,
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { Global } from './global';
 import { initEvent } from './global_handlers';
@@ -46,6 +48,8 @@ export interface ClientStack {
   prefs: SharedPreferenceHelper;
   backend: BackendStandIn;
   auth: AuthRoutes;
+  /** What the stand-in answers for the merchant configuration; changes show in later replies. */
+  merchantConfig: Row;
   /** The research workbench's seeded data, which tests may change. */
   research: ResearchRoutes;
   gateway: GatewayStandIn;
@@ -64,6 +68,8 @@ export interface ClientStackOptions {
   /** Preferences of an earlier run, written before the start-up reads them. */
   preferences?: Record<string, JsonValue>;
   tokenExpiredLatchMs?: number;
+  /** The host's settings handed to the page (credentials and the like). */
+  settings?: Record<string, string>;
 }
 
 const RECORDED_EVENTS = ['routerGo', 'toast', 'loginSuccess', 'tokenExpired', 'onAuthFail', 'changeLanguage'];
@@ -93,6 +99,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   });
   // The gateway's acceptance loads the research context.
   const research = installResearchRoutes(backend, { auth });
+  const merchantConfig = installMerchantConfigRoutes(backend);
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,
@@ -101,7 +108,11 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     publicSocketOrigin: gateway.origin,
     internalSocketOrigin: gateway.origin,
   });
-  const platform = await createNodePlatform({ dataRoot, loopbackOrigins: [backend.origin, gateway.origin] });
+  const platform = await createNodePlatform({
+    dataRoot,
+    settings: options.settings,
+    loopbackOrigins: [backend.origin, gateway.origin],
+  });
   for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
   getIt.registerSingleton(platformToken, platform);
   await ServiceLocator.bootstrap(platform);
@@ -132,6 +143,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     prefs,
     backend,
     auth,
+    merchantConfig,
     research,
     gateway,
     navigations,
@@ -180,3 +192,19 @@ export function clientStarter(prefix: string): (options?: ClientStackOptions) =>
     return stack;
   };
 }
+
+/** Runs the enclosing describe block's tests with the process in `zone` (local-time dates). */
+export function useZone(zone: string): void {
+  let previous: string | undefined;
+  beforeAll(() => {
+    previous = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
+  });
+}
+
+/** The research sites' zone and one with a negative half-hour offset. */
+export const TEST_ZONES = ['Asia/Shanghai', 'America/St_Johns'] as const;

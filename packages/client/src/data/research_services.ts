@@ -16,6 +16,7 @@ import {
   WorkApi,
   WorkRepository,
 } from './scoring_api';
+import { RestTaskBoardService, type TaskBoardService } from './task_board_service';
 
 export const itemApiToken = new ServiceToken<ItemApi>('ItemApi');
 export const projectApiToken = new ServiceToken<ProjectApi>('ProjectApi');
@@ -25,6 +26,7 @@ export const compareApiToken = new ServiceToken<CompareApi>('CompareApi');
 export const taggingApiToken = new ServiceToken<TaggingApi>('TaggingApi');
 export const dialogApiToken = new ServiceToken<DialogApi>('DialogApi');
 export const workApiToken = new ServiceToken<WorkApi>('WorkApi');
+export const taskBoardServiceToken = new ServiceToken<TaskBoardService>('TaskBoardService');
 export const itemRepositoryToken = new ServiceToken<ItemRepository>('ItemRepository');
 export const projectRepositoryToken = new ServiceToken<ProjectRepository>('ProjectRepository');
 export const researchRepositoryToken = new ServiceToken<ResearchRepository>('ResearchRepository');
@@ -45,11 +47,16 @@ export function registerResearchApis(dioClient: DioClient, register: Register = 
 }
 
 /** Their repositories, over the registered clients. */
-export function registerResearchRepositories(register: Register = registerSingleton): void {
+export function registerResearchRepositories(
+  dioClient: DioClient,
+  register: Register = registerSingleton,
+): void {
   register(itemRepositoryToken, new ItemRepository());
   register(projectRepositoryToken, new ProjectRepository(getIt.get(projectApiToken)));
   register(researchRepositoryToken, new ResearchRepository(getIt.get(researchApiToken)));
   register(scoringRepositoryToken, new ScoringRepository(getIt.get(scoringApiToken)));
   register(dialogRepositoryToken, new DialogRepository());
   register(workRepositoryToken, new WorkRepository());
+  // The task board of the records screen, beside the repositories it works with.
+  register(taskBoardServiceToken, new RestTaskBoardService(dioClient));
 }
