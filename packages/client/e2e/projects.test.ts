@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@talw/host';
+import {
+  BackendStandIn,
+  defaultStandInUser,
+  GatewayStandIn,
+  installAuthRoutes,
+  installResearchRoutes,
+  installUserRoutes,
+  launchBrowser,
+  openLaunchedPage,
+  type ResearchRoutes,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SIGN_SUFFIX = '&E2eStandInSign01';
+const SMS_CODE = '246810';
+/** An administrator passes every permission gate. */
+const admin = { ...defaultStandInUser, type: 0 };
+const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
+
+const day = (offset: number) => {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+};
+
+describe('projects and groups in Chromium', () => {
+  let work: string;
+  let backend: BackendStandIn;
+  let research: ResearchRoutes;
+  let gateway: GatewayStandIn;
+  let host: RunningHost;
+  let browser: Browser;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-projects-'));
+    const staticDir = join(work, 'static');
+    const built = build({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: staticDir, emptyOutDir: true },
+    });
+    backend = await new BackendStandIn().start();
+    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, smsCode: SMS_CODE, users: [admin] });
+    research = installResearchRoutes(backend, { auth });
+    installUserRoutes(backend, { auth });
+    gateway = await GatewayStandIn.start();
+    const launched = launchBrowser();
+    await built;
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      settings: {
+        publicApiOrigin: backend.origin,
+        publicUploadOrigin: backend.origin,
+        internalApiOrigin: backend.origin,
+        publicSocketOrigin: gateway.origin,
+        internalSocketOrigin: gateway.origin,
+        publicWebOrigin: backend.baseUrl,
+        signSuffix: SIGN_SUFFIX,
+      },
+      loopbackOrigins: [backend.origin, gateway.origin],
+    });
+    browser = await launched;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await gateway?.stop();
+    await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+
+  async function signIn(): Promise<Page> {
+    await host.platform.kv.set('is_internal', false);
+    const p = await openLaunchedPage(browser, host);
+    p.on('pageerror', (error) => errors.push(error.message));
+    p.on('dialog', (dialog) => void dialog.accept());
+    await at(p, '/login');
+    await p.getByRole('button', { name: '同意并接受' }).click();
+    await p.getByLabel('同意协议').check();
+    await p.getByPlaceholder('输入手机号').fill(admin.phone);
+    await p.getByRole('button', { name: '获取验证码' }).click();
+    await p.getByLabel('验证码').locator('input').first().click();
+    await p.keyboard.type(SMS_CODE);
+    await p.getByRole('button', { name: '登录', exact: true }).click();
+    await at(p, '/appSelection');
+    await p.getByText('中文-科研版').click();
+    await at(p, '/dashboard');
+    return p;
+  }
+
+  async function openInApp(p: Page, path: string): Promise<void> {
+    await p.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await at(p, path);
+  }
+
+  async function pickDays(p: Page, first: string, last: string): Promise<void> {
+    await p.getByRole('button', { name: '选择时间' }).click();
+    for (const cell of [first, last]) await p.locator(`td[title="${cell}"]`).first().click();
+  }
+
+  /** The forms begin with their name input and their description area. */
+  const field = (p: Page, label: '名称' | '描述') =>
+    p.locator(label === '名称' ? 'input.ant-input' : 'textarea.ant-input:not([aria-hidden])').first();
+
+  it('creates a project, opens it, adds a group, disables and enables it, adds and removes a member', async () => {
+    const p = await signIn();
+    await openInApp(p, '/project');
+    await p.getByTestId('project-card').first().waitFor();
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'projects.png'), fullPage: true });
+
+    await p.getByRole('button', { name: '新增项目' }).click();
+    await field(p, '名称').fill('端到端项目');
+    await field(p, '描述').fill('浏览器里新建的项目');
+    await pickDays(p, day(1), day(30));
+    await p.getByRole('button', { name: '新增', exact: true }).click();
+    await p.getByText('端到端项目').waitFor();
+    const created = research.data.projects.find((row) => row.name === '端到端项目');
+    expect(created).toMatchObject({ description: '浏览器里新建的项目', dutyMode: 0 });
+
+    await p
+      .getByTestId('project-card')
+      .filter({ hasText: '端到端项目' })
+      .getByRole('button', { name: '详情' })
+      .click();
+    await at(p, `/project/detail/${created?.id}`);
+    await p.getByText(`端到端项目（${created?.id}）`).waitFor();
+    await p.getByText('暂无分组').waitFor();
+
+    await p.getByRole('button', { name: '新增分组' }).click();
+    await field(p, '名称').fill('浏览器组');
+    await field(p, '描述').fill('浏览器里加的分组');
+    const tags = p.getByLabel('标签');
+    await tags.fill('抑郁');
+    await tags.press('Enter');
+    await tags.fill('焦虑');
+    await tags.press('Enter');
+    await pickDays(p, day(2), day(20));
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'group-editor.png'), fullPage: true });
+    await p.getByRole('button', { name: '新增', exact: true }).click();
+    await p.getByTestId('group-title').filter({ hasText: '浏览器组' }).waitFor();
+    const group = research.data.groups.find((row) => row.name === '浏览器组');
+    expect(group).toMatchObject({
+      projectId: created?.id,
+      subjectTags: '抑郁,焦虑',
+      researchTags: '科研标签',
+      type: 3,
+    });
+
+    const enabled = p.getByRole('checkbox', { name: '启用' });
+    await enabled.uncheck();
+    await expect.poll(() => group?.status).toBe(0);
+    await enabled.check();
+    await expect.poll(() => group?.status).toBe(1);
+
+    await p.getByRole('tab', { name: '科研成员' }).click();
+    await p.getByRole('button', { name: '新增成员' }).click();
+    await p
+      .getByTestId('user-card')
+      .filter({ hasText: '管理员' })
+      .getByRole('button', { name: '添加' })
+      .click();
+    await p.getByRole('button', { name: '关闭' }).click();
+    // The new project's only member.
+    const member = p.getByTestId('member-card');
+    await member.waitFor();
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'members.png'), fullPage: true });
+    await member.getByRole('button', { name: '移除' }).click();
+    await p.getByRole('button', { name: /确\s*定/ }).click();
+    await member.waitFor({ state: 'detached' });
+    expect(research.data.members.filter((row) => row.projectId === created?.id)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
