@@ -314,16 +314,43 @@ export function installResearchRoutes(
     const found = schedule(user, id);
     return found ? ok(found) : fail(500, '计划不存在');
   });
+  /**
+   * The task record of a save: the "taskConfig" of {"taskConfig", "pushConfig", …} (a bare record
+   * is taken as it is), with numbers where the record keeps them.
+   */
+  const taskOf = (body: Row): Row => {
+    const task = { ...((body.taskConfig ?? body) as Row) };
+    for (const key of ['planStartDay', 'planEndDay', 'resetIntervalTime'])
+      if (typeof task[key] === 'string') task[key] = Number(task[key]);
+    if (typeof task.pushEnable === 'boolean') task.pushEnable = task.pushEnable ? 1 : 0;
+    return task;
+  };
   route('POST', '/workbench/taskScheduleCreate', (_r, user, body) => {
-    if (!visibleGroupIds(user).has(body.groupId)) return fail(500, '分组不存在');
+    const task = taskOf(body);
+    const group = visibleGroups(user).find((g) => g.id === task.groupId);
+    if (!group) return fail(500, '分组不存在');
     const id = nextId++;
-    data.schedules.push({ ...body, id, userId: user.userId, createTime: Date.now(), updateTime: Date.now() });
+    const now = Date.now();
+    data.schedules.push({
+      planStartDay: 0,
+      planEndDay: 0,
+      resetIntervalTime: 1,
+      ...task,
+      id,
+      userId: user.userId,
+      projectId: group.projectId,
+      status: 0,
+      resetTime: 0,
+      createTime: now,
+      updateTime: now,
+    });
     return ok(id);
   });
   route('POST', '/workbench/taskScheduleUpdate', (_r, user, body) => {
-    const found = schedule(user, body.id);
+    const task = taskOf(body);
+    const found = schedule(user, task.id);
     if (!found) return fail(500, '计划不存在');
-    Object.assign(found, body, { userId: found.userId, updateTime: Date.now() });
+    Object.assign(found, task, { userId: found.userId, status: found.status, updateTime: Date.now() });
     return ok(found.id);
   });
   route('POST', '/workbench/taskScheduleStatusChange/:id', (request, user, body) => {
