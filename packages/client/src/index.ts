@@ -4,3 +4,8 @@ export { GroupScreen } from './screen/group_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
 export { ProjectGroupEditor } from './screen/project/project_group_editor';
 export { ProjectScreen } from './screen/project_screen';
+export {
+  GroupNodeConfigWidget,
+  ScheduleConfigSubEditView,
+} from './screen/schedule/group_node_config_widget';
+export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
