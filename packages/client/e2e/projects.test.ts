@@ -82,7 +82,10 @@ describe('projects and groups in Chromium', () => {
 
   const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
 
+  /** Signs in on a device that has never signed in. */
   async function signIn(): Promise<Page> {
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
     await host.platform.kv.set('is_internal', false);
     const p = await openLaunchedPage(browser, host);
     p.on('pageerror', (error) => errors.push(error.message));
@@ -184,6 +187,49 @@ describe('projects and groups in Chromium', () => {
     await p.getByRole('button', { name: /确\s*定/ }).click();
     await member.waitFor({ state: 'detached' });
     expect(research.data.members.filter((row) => row.projectId === created?.id)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('the node schedule form: a fixed time, save, start from the prompt', async () => {
+    const p = await signIn();
+    const extra = {
+      groupId: 11,
+      parentId: 501,
+      endTime: Date.now() + 30 * 86_400_000,
+      groupName: '干预组',
+      navCategory: { nodeId: 9, text: '睡眠日记', index: 0, nodeType: 1, showList: [], list: [] },
+      editPermission: true,
+      executePermission: true,
+    };
+    await p.evaluate((state) => {
+      history.pushState({ usr: state, key: 'schedule-edit', idx: 1 }, '', '/schedule/edit');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, extra);
+    await at(p, '/schedule/edit');
+    await p.getByRole('button', { name: '保存' }).waitFor();
+    await p.getByText('固定时间', { exact: true }).click();
+    await p.getByRole('button', { name: '新增固定时间' }).click();
+    const panel = p.locator('.ant-picker-time-panel');
+    await panel.locator('.ant-picker-time-panel-column').nth(0).getByText('09', { exact: true }).click();
+    await panel.locator('.ant-picker-time-panel-column').nth(1).getByText('30', { exact: true }).click();
+    await p
+      .locator('.ant-picker-dropdown:visible')
+      .getByRole('button', { name: /OK|确\s*定/ })
+      .click();
+    await p.getByTestId('fixed-time').filter({ hasText: '09:30' }).waitFor();
+    await p.getByLabel('有效时间(分)').fill('45');
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'node-schedule.png'), fullPage: true });
+    await p.getByRole('button', { name: '保存' }).click();
+    await p.getByRole('button', { name: /确\s*定/ }).click();
+    await p
+      .locator('.ant-modal-confirm', { hasText: '是否现在启动计划:【同组统一日期始发】?' })
+      .getByRole('button', { name: /确\s*定/ })
+      .click();
+    await p.getByTestId('schedule-status').filter({ hasText: '进行中' }).waitFor();
+    const saved = research.data.schedules.find((row) => row.nodeId === 9);
+    expect(saved).toMatchObject({ status: 1, activeStartTime: 34_200_000, aliveTime: 2_700_000, total: 1 });
+    if (SCREENSHOTS)
+      await p.screenshot({ path: join(SCREENSHOTS, 'node-schedule-started.png'), fullPage: true });
     expect(errors).toEqual([]);
   });
 });
