@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listFromEnv, settingsFromEnv, startHost } from '@talw/host';
+import type { BluetoothLe } from '@talw/plat';
 import {
   BackendStandIn,
   chromiumQuietFlags,
@@ -15,6 +16,8 @@ import {
   installAuthRoutes,
   installClientRoutes,
   installResearchRoutes,
+  type SimulatedBluetooth,
+  standInRingAdapter,
 } from '@talw/testkit';
 
 const root = join(import.meta.dirname, '..');
@@ -32,6 +35,8 @@ const settings = settingsFromEnv(process.env);
 // Loopback is refused to the page's HTTP except for these: the stand-ins started here, and any listed.
 const loopbackOrigins = listFromEnv(process.env.TALW_LOOPBACK_ORIGINS);
 let backend: BackendStandIn | undefined;
+// With the backend stand-in, the host's Bluetooth adapter is a simulated one with its seeded ring.
+let bluetooth: SimulatedBluetooth | undefined;
 if (!settings.publicApiOrigin) {
   backend = await new BackendStandIn().start(Number(process.env.TALW_BACKEND_PORT ?? 47801));
   for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
@@ -43,6 +48,7 @@ if (!settings.publicApiOrigin) {
   installResearchRoutes(backend, { auth });
   installClientRoutes(backend, auth);
   loopbackOrigins.push(backend.origin);
+  bluetooth = standInRingAdapter();
   console.log(`backend stand-in on ${backend.origin}`);
   console.log(`demo sign-in: phone ${defaultStandInUser.phone}, SMS code ${smsCode}`);
 }
@@ -63,6 +69,7 @@ const host = await startHost({
   allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),
   loopbackOrigins,
   log: (line) => console.log(line),
+  ...(bluetooth ? { bluetooth: bluetooth as unknown as BluetoothLe } : {}),
 });
 // Each address opens the app once (its one-time code becomes the tab's credential).
 const printLaunchAddress = () =>

@@ -1,6 +1,7 @@
 import { ServiceToken } from '@talw/framework';
 import type { DeviceRepository } from '@talw/models';
 import { BleRcRingSdk } from './bluetooth/rc_ring/ble_rc_ring_sdk';
+import { ringDaoKeys } from './bluetooth/rc_ring/ring_history_kinds';
 import {
   DwdBloodOxygenDao,
   DwdBloodPressureDao,
@@ -104,21 +105,7 @@ const daoClassNames = {
   rri: 'DwdRriDao',
 } as const;
 
-const openOrder = [
-  'spo2',
-  'staticHr',
-  'hrv',
-  'temperature',
-  'detailStep',
-  'sleep',
-  'totalStep',
-  'dynamicHr',
-  'bloodPressure',
-  'ppg',
-  'eda',
-  'acc',
-  'activityIntensity',
-] as const;
+const openOrder = [...ringDaoKeys, 'bloodPressure', 'ppg', 'eda', 'acc', 'activityIntensity'] as const;
 
 /** Starts every open, plain providers first; nothing waits, a failed open is logged by its provider. */
 export function openHealthDataProviders(services: HealthDataServices): Promise<unknown> {

@@ -1,8 +1,12 @@
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk';
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk_code';
+export * from './bluetooth/rc_ring/ble_rc_ring_service';
 export { parseLocalDateTime, RecordTimeError } from './bluetooth/rc_ring/frame';
+export * from './bluetooth/rc_ring/ring_history_kinds';
+export * from './bluetooth/rc_ring/ring_reply_dispatch';
 export * from './bluetooth/rc_ring/ring_sync_engine';
 export * from './device_config';
+export * from './device_sync_time_box';
 export * from './entity/health_rows';
 export * from './health_data_services';
 export * from './sqlite/dao/measurement_dao';

@@ -2,13 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { bridgePath, launchParam, sessionPath } from '@talw/plat';
-import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { type BluetoothLe, bridgePath, launchParam, previewFramePath, sessionPath } from '@talw/plat';
+import { createNodePlatform, type NodePlatform, type OpenerLaunch } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
 import { LaunchSessions } from './launch_sessions';
 import { pageHeaders } from './page_policy';
 import { peerIsHostUser } from './peer_user';
+import { previewFrameHeaders, previewFrameHtml } from './preview_frame';
 import { resolveStaticFile } from './static_files';
 
 export interface HostOptions {
@@ -24,8 +25,12 @@ export interface HostOptions {
   /** Loopback origins the page's HTTP may reach (local stand-ins); loopback is refused otherwise. */
   loopbackOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Starts the system's file opener; tests record it instead. */
+  externalLaunch?: OpenerLaunch;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
+  /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
+  bluetooth?: BluetoothLe;
 }
 
 export interface RunningHost {
@@ -67,7 +72,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings,
     allowedPrograms: options.allowedPrograms,
     loopbackOrigins: options.loopbackOrigins,
+    externalLaunch: options.externalLaunch,
     log,
+    ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);
@@ -92,6 +99,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return req.method === 'POST' ? tradeLaunchCode(req, res) : refuse(res, 405, 'Method not allowed');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
     if (url.pathname === bridgePath) return refuse(res, 426, 'Upgrade required');
+    if (url.pathname === previewFramePath) {
+      res.writeHead(200, { ...previewFrameHeaders, 'content-length': Buffer.byteLength(previewFrameHtml) });
+      return void res.end(req.method === 'HEAD' ? undefined : previewFrameHtml);
+    }
     const file = await resolveStaticFile(staticDir, url.pathname);
     if (!file) return refuse(res, 404, 'Not found');
     const isPage = file.contentType.startsWith('text/html');

@@ -2,4 +2,5 @@ export type { BridgeLimits } from './bridge_connection';
 export { type HostOptions, type RunningHost, startHost } from './host';
 export { listFromEnv, settingsFromEnv } from './main';
 export { connectAsLaunchedPage } from './node_page';
+export { defaultLlmBaseUrls } from './service_settings';
 export { resolveStaticFile } from './static_files';

@@ -1,14 +1,19 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from './host';
+import { defaultLlmBaseUrls } from './service_settings';
 
-/** Settings handed to the page: every TALW_SETTING_<NAME> variable becomes the setting <name>. */
+/**
+ * Settings handed to the page: the LLM service addresses, then every TALW_SETTING_<NAME> variable
+ * as the setting <name>; BOCHA_API_KEY, when set, as "bochaApiKeyFromEnvironment".
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = { ...defaultLlmBaseUrls };
   for (const [key, value] of Object.entries(env)) {
     if (key.startsWith('TALW_SETTING_') && value !== undefined)
       out[settingName(key.slice('TALW_SETTING_'.length))] = value;
   }
+  if (env.BOCHA_API_KEY !== undefined) out.bochaApiKeyFromEnvironment = env.BOCHA_API_KEY.trim();
   return out;
 }
 

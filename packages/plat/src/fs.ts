@@ -36,4 +36,9 @@ export interface FileSystem {
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Creates a new folder in `parent` named `prefix` and random characters, and returns its path:
+   * a name nobody else has. The prefix holds no separator.
+   */
+  mkdtemp(parent: string, prefix: string): Promise<string>;
 }

@@ -8,6 +8,8 @@ export interface HttpRequest {
   /** Time allowed between two chunks of the response body. */
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /** False: a redirect answer is returned as it is, for a caller that checks every hop itself. */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {

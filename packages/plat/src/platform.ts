@@ -1,5 +1,7 @@
+import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { AppDirectories } from './dirs';
+import type { ExternalOpener } from './external';
 import type { FileSystem } from './fs';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './kv';
@@ -17,6 +19,10 @@ export interface Platform {
   http: HttpTransport;
   dirs: AppDirectories;
   channels: Channels;
+  /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
+  bluetooth?: BluetoothLe;
+  /** Opens files with the system's default handler; absent where the platform has none. */
+  external?: ExternalOpener;
   /** Start-up settings from the host (addresses of outside services and the like). */
   settings: Readonly<Record<string, string>>;
   /** Host stores found damaged at this start and begun afresh ("preferences", "secure_store"). */

@@ -1,1 +1,1 @@
-export {};
+export * from './admin/configuration_capability';

@@ -245,9 +245,10 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     requireToken((request, user) =>
       ok({
         userInfo: userJson(user, String(request.headers.token)),
-        pages: ['home', 'profile'],
+        // Page keys as the side bar names them; the first is the account's home.
+        pages: ['dashboard', 'profile'],
         permissions: {
-          home: true,
+          dashboard: true,
           ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),
         },
         jsons: {},

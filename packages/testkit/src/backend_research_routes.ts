@@ -274,7 +274,11 @@ export function installResearchRoutes(
   const details = (rows: Row[], user: StandInUser, body: Row) =>
     inWindow(inGroups(rows, user, body), body).filter((r) => r.jsonId === body.id);
   route('POST', '/workbench/querySubjectQuizDetailList', (_r, user, body) =>
-    ok({ userQuizList: details(data.quizzes, user, body), questionList: [], dimList: [] }),
+    ok({
+      userQuizList: details(data.quizzes, user, body),
+      questionList: data.quizQuestions.filter((q) => q.jsonId === body.id),
+      dimList: data.quizDimensions.filter((d) => d.jsonId === body.id),
+    }),
   );
   route('POST', '/workbench/querySubjectSummaryDetailList', (_r, user, body) =>
     ok(details(data.summaries, user, body)),

@@ -13,6 +13,9 @@ export interface ResearchSeed {
   members: Row[];
   subjects: Row[];
   quizzes: Row[];
+  /** Questions and scored dimensions of the questionnaires, by `jsonId`. */
+  quizQuestions: Row[];
+  quizDimensions: Row[];
   summaries: Row[];
   reports: Row[];
   tasks: Row[];
@@ -81,6 +84,8 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
     ],
     subjects,
     quizzes,
+    quizQuestions: [],
+    quizDimensions: [],
     summaries,
     reports,
     tasks: subjects.map((s, i) => ({

@@ -122,8 +122,15 @@ export function installSubjectRoutes(
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
   const collectOf = (id: unknown) => routes.collects.find((c) => c.id === id);
-  const saveSubject = (body: Row, id: number) => {
+  const saveSubject = (form: Row, id: number) => {
     const now = Date.now();
+    // The forms send numbers as texts; the bound account is the server's to change.
+    const { userId: _boundAccount, ...body } = form;
+    for (const key of ['age', 'familyAge']) {
+      if (typeof body[key] !== 'string') continue;
+      if (body[key] === '') delete body[key];
+      else body[key] = Number(body[key]);
+    }
     const existing = subjectOf(id);
     const row: Row = {
       userId: -1,
@@ -166,9 +173,15 @@ export function installSubjectRoutes(
   );
   on('POST', '/workbench/querySubjectPage', (b) => {
     const keyword = String(b.keyword ?? '');
+    const examiner = b.researchId ?? -1;
     const rows = routes.subjects.filter(
-      (s) => (b.groupId === -1 || s.groupId === b.groupId) && (!keyword || String(s.name).includes(keyword)),
+      (s) =>
+        (b.groupId === -1 || s.groupId === b.groupId) &&
+        (examiner === -1 || s.researchId === examiner) &&
+        (!keyword || String(s.name).includes(keyword) || String(s.subjectNum ?? '').includes(keyword)),
     );
+    // Newest enrolment first, as the list shows it.
+    rows.sort((a, b) => Number(b.createTime ?? 0) - Number(a.createTime ?? 0));
     return ok(pageOf(rows, Number(b.current), Number(b.size)));
   });
   on('GET', '/workbench/queryResearchGroups/:projectId', (_, r) =>

@@ -125,8 +125,27 @@ function seed(now: number): UserRoutes {
       [9, [category(3, 'Scales', [node(13, 'Anxiety scale', 3, 501)])]],
     ]),
     navFlows: new Map([[88, { id: 'nav_88', nodes: {} }]]),
-    merchantConfig: { packages: [], maps: [], inpatientDept: [], outpatientDept: [] },
+    merchantConfig: emptyMerchantConfig(),
   };
+}
+
+/** An empty merchant configuration: no packages, maps, departments or providers. */
+export function emptyMerchantConfig(): Row {
+  return { packages: [], maps: [], inpatientDept: [], outpatientDept: [] };
+}
+
+/**
+ * The merchant configuration, answered without the sign-in check: the app reads it at start-up,
+ * before anyone signs in. Changes to `config` show in later replies.
+ */
+export function installMerchantConfigRoutes(
+  backend: BackendStandIn,
+  config: Row = emptyMerchantConfig(),
+): Row {
+  const reply = () => ok(config);
+  backend.route('POST', '/item/queryAllMerchantConfig', reply);
+  backend.route('GET', '/item/queryMerchantConfig', reply);
+  return config;
 }
 
 /**
@@ -253,8 +272,7 @@ export function installUserRoutes(
   });
   post('/user/queryComments', (b) => ok(routes.comments.get(Number(b.tableId)) ?? []));
 
-  post('/item/queryAllMerchantConfig', () => ok(routes.merchantConfig));
-  route('GET', '/item/queryMerchantConfig', () => ok(routes.merchantConfig));
+  installMerchantConfigRoutes(backend, routes.merchantConfig);
   get('/item/queryConfigResSimples/:type', ([type]) => ok(routes.configSimples.get(type!) ?? []));
   get('/item/queryNavJsonInfo/:id', ([id]) => {
     const flow = routes.navFlows.get(id!);

@@ -1,12 +1,15 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumQuietFlags, findChromium } from './chromium';
 
-/** Headless Chromium from PATH for end-to-end tests (Playwright adds --no-sandbox itself). */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium from PATH for end-to-end tests (Playwright adds --no-sandbox itself);
+ * `extraArgs` adds flags such as a fake microphone.
+ */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium is not on PATH; install it (apt-get install chromium) or set TALW_CHROMIUM');
-  return chromium.launch({ executablePath, headless: true, args: chromiumQuietFlags });
+  return chromium.launch({ executablePath, headless: true, args: [...chromiumQuietFlags, ...extraArgs] });
 }
 
 /** What opens the app once: the host's launch address with a fresh one-time code. */

@@ -110,6 +110,7 @@ export class GatewayStandIn {
   readonly options: Required<Omit<GatewayOptions, 'joinAddress'>> & { joinAddress?: number };
   private readonly sockets: WebSocket[] = [];
   private waiters: Waiter[] = [];
+  private readonly responders: ((frame: GatewayReceivedFrame) => void)[] = [];
   private connectionWaiters: { count: number; resolve: () => void }[] = [];
 
   private constructor(
@@ -226,6 +227,11 @@ export class GatewayStandIn {
     });
   }
 
+  /** Calls `responder` with every frame received from now on (after the built-in answers). */
+  onFrame(responder: (frame: GatewayReceivedFrame) => void): void {
+    this.responders.push(responder);
+  }
+
   /** Resolves once `count` connections were accepted in total. */
   waitForConnections(count: number, timeoutMs = 3000): Promise<void> {
     if (this.sockets.length >= count) return Promise.resolve();
@@ -284,6 +290,7 @@ export class GatewayStandIn {
     for (const waiter of this.waiters.filter((w) => w.match(frame))) waiter.resolve(frame);
     this.waiters = this.waiters.filter((w) => !w.match(frame));
     this.answer(connection, frame);
+    for (const responder of this.responders) responder(frame);
   }
 
   private answer(connection: number, frame: GatewayReceivedFrame): void {

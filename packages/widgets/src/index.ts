@@ -25,8 +25,14 @@ export * from './agent/plan/plan_layout_card';
 export * from './agent/process_timeline_model';
 export * from './agent/skill/skill_cards';
 export * from './agent/tms/tms_cards';
+// Hospital, task-distribution and permission clients
+export * from './api/ema_api';
+export * from './api/hospital_api';
+export * from './api/permission_api';
 export * from './card/device_card';
 export * from './card/device_card_model';
+// Navigation item cards and flow editor
+export * from './card/nav_item_cards';
 export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
@@ -34,7 +40,15 @@ export * from './charts/day_chart_model';
 export * from './charts/day_chart_views';
 export * from './charts/month_chart_model';
 export * from './charts/month_chart_views';
+export * from './charts/overview_chart_model';
 export * from './charts/stat_chart_model';
+export * from './code/code_editor';
+export * from './code/code_languages';
+// Bind-subject panel and answer details
+export * from './common/bind_subject_panel';
+export * from './common/bind_subject_store';
+export * from './common/quiz_details';
+export * from './common/quiz_details_widget';
 export * from './controller/date_range_controller';
 export * from './date/board/animation_controller';
 export * from './date/board/board_calendar';
@@ -51,6 +65,7 @@ export * from './date/board/picker_calendar_layouts';
 export * from './date/board/picker_focus_node';
 export * from './date/board/show_board_date_time_picker';
 export * from './date/board/value_notifier';
+export * from './date/calendar_date_picker';
 export * from './date/date_range_widget';
 export * from './date/range/calendar_widget_controller';
 export * from './date/range/date_range';
@@ -60,6 +75,7 @@ export * from './date/range/date_range_selection';
 export * from './date/range/month_grid';
 export * from './date/range/month_views';
 export * from './date/range/range_picker_controller';
+export * from './device/device_graphic_overview';
 export * from './device/device_history_widget';
 export * from './device/health_panel';
 export * from './device/health_periods';
@@ -68,9 +84,13 @@ export * from './device/healthy_panel_rows';
 export * from './device/stat_day';
 export * from './device/stat_multiple_day';
 export * from './device/user_device_healthy';
+export * from './editor/nav_flow_editor';
+export * from './editor/nav_flow_editor_store';
 export * from './flcharts/bar_option';
 export * from './flcharts/kit_bar_chart';
 export * from './flcharts/line_option';
+export * from './flcharts/overview_option';
+export * from './image/zoom_image_view';
 // Text and voice input bars
 export * from './input/text_input_bar';
 export * from './input/text_input_logic';
@@ -78,3 +98,43 @@ export * from './input/voice_backend';
 export * from './input/voice_input_bar';
 export * from './input/voice_session';
 export * from './markdown/index';
+// Permission administration
+export * from './permission/admin_roles';
+export * from './permission/batch_permission_dialog';
+export * from './permission/batch_permission_store';
+export * from './permission/expert_card';
+export * from './permission/expert_detail_screen';
+export * from './permission/expert_detail_store';
+export * from './permission/expert_edit_form';
+export * from './permission/expert_edit_sheet';
+export * from './permission/expert_permissions';
+export * from './permission/expert_permissions_store';
+export * from './permission/permission_screen';
+export * from './permission/permission_screen_store';
+export * from './permission/permission_tree';
+export * from './permission/permission_tree_view';
+// Code scanner
+export * from './scanner/barcode_scanner_screen';
+export * from './scanner/fake_scanner_controller';
+export * from './scanner/scanner_buttons';
+export * from './scanner/scanner_view_model';
+// Session history
+export * from './session/session_list_controller';
+export * from './session/session_texts';
+export * from './session/user_session_list';
+// Subject phone-view snapshot
+export * from './snapshot/app_navigation_bar';
+export * from './snapshot/research_snapshot';
+export * from './snapshot/task_research_screen';
+export * from './snapshot/task_research_store';
+export * from './snapshot/task_snapshot';
+export * from './snapshot/task_snapshot_card';
+// Drawing-test report editor, PDF and print page
+export * from './visual/barcodes';
+export * from './visual/htp_data';
+export * from './visual/htp_editor';
+export * from './visual/htp_editor_store';
+export * from './visual/htp_font';
+export * from './visual/htp_pdf';
+export * from './visual/htp_printing';
+export * from './web/sandboxed_html_frame';

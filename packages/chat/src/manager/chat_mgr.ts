@@ -28,11 +28,12 @@ export const ENGINE_EXECUTE_MODE = 2;
 const CACHED_MODE_TYPE = 2;
 const DEFAULT_CHAT_FLOW_TYPE = 7;
 
-/** The row shown while a reply is on its way; seeds the message list. */
-export function typingPlaceholder(): EnteringMessage {
+/** The row shown while a reply is on its way; seeds the message list (id "-1"). */
+export function typingPlaceholder(id = '-1', timestamp?: number): EnteringMessage {
   return new EnteringMessage({
     author: localAuthor(),
-    id: '-1',
+    timestamp,
+    id,
     returnable: false,
     nodeId: -1,
     chatId: -1,

@@ -1,4 +1,6 @@
 import { Application, appStoreToken, authStoreToken, getIt, NetworkModule } from '@talw/framework';
+import { DeviceConfig, deviceSyncTimeBoxToken } from '@talw/hardware';
+import { DeviceInfo } from '@talw/models';
 import { defaultStandInUser } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { Global, TOAST_REPEAT_MS } from './global';
@@ -19,6 +21,31 @@ describe('navigation events', () => {
       { path: '/login', replace: true },
       { path: '/login/register', replace: false },
     ]);
+  });
+});
+
+describe('device sync', () => {
+  it('"bleSyncCompleteEnd" stores when the current device synced, and nothing without one', async () => {
+    await start();
+    const box = getIt.get(deviceSyncTimeBoxToken);
+    try {
+      DeviceConfig.currentDevice = null;
+      Application.emit('bleSyncCompleteEnd', true);
+      expect(await box.get(0)).toBeUndefined();
+      DeviceConfig.currentDevice = Object.assign(DeviceInfo.from('A1:B2:C3:D4:E5:F6', 1), { id: 12 });
+      const before = Date.now();
+      Application.emit('bleSyncCompleteEnd', true);
+      let stored: number | undefined;
+      await until(() => {
+        void box.get(12).then((time) => {
+          stored = time;
+        });
+        return stored !== undefined;
+      });
+      expect(stored).toBeGreaterThanOrEqual(before);
+    } finally {
+      DeviceConfig.currentDevice = null;
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
   NetworkModule,
   sharedPreferenceHelperToken,
 } from '@talw/framework';
+import { DeviceConfig, deviceSyncTimeBoxToken } from '@talw/hardware';
 import { reloadResearchContext } from '../stores/register_stores';
 import { checkForUpdate, offerUpdate } from './app_update';
 import { Global } from './global';
@@ -56,6 +57,12 @@ export function initEvent(options: { tokenExpiredLatchMs?: number } = {}): () =>
     }
   };
 
+  // The sync screen shows when the current device last finished a sync.
+  const onSyncComplete = () => {
+    const device = DeviceConfig.currentDevice;
+    if (device) return getIt.get(deviceSyncTimeBoxToken).put(device.id, Date.now());
+  };
+
   const handlers: [string, EventHandler][] = [
     [EventType.routerGo, (path) => navigateTo(path, Global.go)],
     [EventType.routerPush, (path) => navigateTo(path, Global.push)],
@@ -78,6 +85,7 @@ export function initEvent(options: { tokenExpiredLatchMs?: number } = {}): () =>
       },
     ],
     [EventType.versionUpdate, (url) => offerUpdate(url)],
+    ['bleSyncCompleteEnd', onSyncComplete],
     [EventType.onNodeError, () => Global.showSnackBar(NODE_OFFLINE_TEXT)],
     [EventType.onSocketError, () => log.debug('--------socket error--------')],
     [EventType.onSocketClose, () => log.debug('--------socket close--------')],

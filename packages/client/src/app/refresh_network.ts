@@ -9,6 +9,7 @@ import {
   sharedPreferenceHelperToken,
   TRIAL_MERCHANT,
 } from '@talw/framework';
+import { setupLumivanceAPIKeys } from './lumivance_keys';
 import { dioToken } from './service_tokens';
 
 const log = new Logger('Network');
@@ -33,6 +34,8 @@ export function refreshNetwork(): void {
   if (dio) NetworkModule.syncDioBaseUrl(dio);
   refreshLanguages();
   refreshMerchants();
+  // The merchant's provider configuration belongs to the environment now in force.
+  void setupLumivanceAPIKeys();
   log.info(`network environment: ${Config.environment}`);
 }
 

@@ -37,6 +37,7 @@ describe('ServiceLocator.bootstrap', () => {
       'StudioApi',
       'DiruApi',
       'HarnessApi',
+      'SessionApi',
       'AuthRepository',
       'AppRepository',
       'EmbeddingRepository',

@@ -39,6 +39,7 @@ import {
   GateNet,
   getIt,
   LanguageStore,
+  LobbyNet,
   LocalAudioProvider,
   LocalBiosignalProvider,
   LocalChatHistoryProvider,
@@ -46,6 +47,7 @@ import {
   LocalResProvider,
   Logger,
   languageStoreToken,
+  lobbyNetToken,
   localAudioProviderToken,
   localBiosignalProviderToken,
   localChatHistoryProviderToken,
@@ -66,9 +68,13 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  BleRcRingService,
+  bleRcRingServiceToken,
   createHealthDataServices,
   DaoMode,
   DeviceConfig,
+  DeviceSyncTimeBox,
+  deviceSyncTimeBoxToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
@@ -91,8 +97,10 @@ import {
   itemStoreToken,
   RagApi,
   ragApiToken,
+  SessionApi,
   StudioApi,
   SubjectApi,
+  sessionApiToken,
   studioApiToken,
   subjectApiToken,
   UserApi,
@@ -102,10 +110,19 @@ import {
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
-import { currentBrowserPermissions, type Platform } from '@talw/plat';
+import { currentBrowserPermissions, type Platform, unsupportedBluetooth, webBluetooth } from '@talw/plat';
+import {
+  EmaApi,
+  emaApiToken,
+  HospitalApi,
+  hospitalApiToken,
+  PermissionApi,
+  permissionApiToken,
+} from '@talw/widgets';
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
+import { registerAgentRuntime } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -120,6 +137,7 @@ import {
   trainNetToken,
   wssRepositoryToken,
 } from './service_tokens';
+import { registerSolutionHostStores } from './solution_host_stores';
 
 const log = new Logger('ServiceLocator');
 
@@ -207,6 +225,7 @@ export const ServiceLocator = {
     const chatNet = eager(chatNetToken, new ChatNet(socketClient, session));
     const chatMgr = eager(chatMgrToken, new ChatMgr(chatNet, chatPrefs, () => prefs.userId));
     eager(trainNetToken, new TrainNet(socketClient, session));
+    eager(lobbyNetToken, new LobbyNet(socketClient, session));
 
     const authApi = eager(authApiToken, new AuthApi(dioClient));
     eager(appApiToken, new AppApi(dioClient));
@@ -217,7 +236,9 @@ export const ServiceLocator = {
     eager(studioApiToken, new StudioApi());
     eager(diruApiToken, new DiruApi(dioClient));
     eager(harnessApiToken, new HarnessApi(dioClient));
+    eager(sessionApiToken, new SessionApi(dioClient));
     registerResearchApis(dioClient, eager);
+    registerSolutionHostStores(dioClient, eager);
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
@@ -247,16 +268,36 @@ export const ServiceLocator = {
     eager(subjectApiToken, new SubjectApi(dioClient));
     eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
+    // Hospital information system, task pushes and user administration.
+    eager(hospitalApiToken, new HospitalApi(dioClient));
+    eager(emaApiToken, new EmaApi(dioClient));
+    eager(permissionApiToken, new PermissionApi(dioClient));
     const clientStores = registerClientStores(eager);
 
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
-    DeviceConfig.daoMode = DaoMode.writeOnly;
-    const healthData = createHealthDataServices(new DeviceRepository(new DeviceApi(dioClient)), { platform });
+    const deviceApi = new DeviceApi(dioClient);
+    const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
+    // Built while the mode still holds its initial value, so its periodic report timer runs
+    // (each unforced report then stops at the mode check).
+    eager(
+      bleRcRingServiceToken,
+      new BleRcRingService({
+        sdk: healthData.sdk,
+        daos: healthData.daos,
+        deviceApi,
+        userApi: new UserApi(dioClient),
+        bluetooth: platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth,
+        deviceStore,
+      }),
+    );
+    eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
+    DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
+    await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.
     lazy(

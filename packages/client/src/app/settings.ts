@@ -1,4 +1,5 @@
 import { Config, type ConfigSettings, defaultConfigSettings } from '@talw/framework';
+import { applyLlmHostSettings } from './llm_host_settings';
 
 /** Applies the host's start-up settings that name edition settings (service addresses and the like). */
 export function applyHostSettings(hostSettings: Readonly<Record<string, string>>): void {
@@ -12,4 +13,5 @@ export function applyHostSettings(hostSettings: Readonly<Record<string, string>>
     }
   }
   Config.applySettings(known as Partial<ConfigSettings>);
+  applyLlmHostSettings(hostSettings);
 }

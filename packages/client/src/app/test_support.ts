@@ -24,7 +24,10 @@ import {
   type BackendStandIn,
   GatewayStandIn,
   installAuthRoutes,
+  installMerchantConfigRoutes,
   installResearchRoutes,
+  type ResearchRoutes,
+  type Row,
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
@@ -45,6 +48,10 @@ export interface ClientStack {
   prefs: SharedPreferenceHelper;
   backend: BackendStandIn;
   auth: AuthRoutes;
+  /** What the stand-in answers for the merchant configuration; changes show in later replies. */
+  merchantConfig: Row;
+  /** The research workbench's seeded data, which tests may change. */
+  research: ResearchRoutes;
   gateway: GatewayStandIn;
   /** Every navigation of `Global`: the path and whether it replaced the location. */
   navigations: { path: string; replace: boolean }[];
@@ -61,6 +68,8 @@ export interface ClientStackOptions {
   /** Preferences of an earlier run, written before the start-up reads them. */
   preferences?: Record<string, JsonValue>;
   tokenExpiredLatchMs?: number;
+  /** The host's settings handed to the page (credentials and the like). */
+  settings?: Record<string, string>;
 }
 
 const RECORDED_EVENTS = ['routerGo', 'toast', 'loginSuccess', 'tokenExpired', 'onAuthFail', 'changeLanguage'];
@@ -89,7 +98,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     users: options.users,
   });
   // The gateway's acceptance loads the research context.
-  installResearchRoutes(backend, { auth });
+  const research = installResearchRoutes(backend, { auth });
+  const merchantConfig = installMerchantConfigRoutes(backend);
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,
@@ -98,7 +108,11 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     publicSocketOrigin: gateway.origin,
     internalSocketOrigin: gateway.origin,
   });
-  const platform = await createNodePlatform({ dataRoot, loopbackOrigins: [backend.origin, gateway.origin] });
+  const platform = await createNodePlatform({
+    dataRoot,
+    settings: options.settings,
+    loopbackOrigins: [backend.origin, gateway.origin],
+  });
   for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
   getIt.registerSingleton(platformToken, platform);
   await ServiceLocator.bootstrap(platform);
@@ -129,6 +143,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     prefs,
     backend,
     auth,
+    merchantConfig,
+    research,
     gateway,
     navigations,
     toasts,

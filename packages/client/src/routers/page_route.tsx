@@ -1,4 +1,4 @@
-import { appStoreToken, authStoreToken, Config, getIt, PermissionView } from '@talw/framework';
+import { appStoreToken, authStoreToken, Config, getIt } from '@talw/framework';
 import type { ComponentType, ReactNode } from 'react';
 import {
   type LoaderFunctionArgs,
@@ -11,6 +11,7 @@ import {
 import { sessionRedirect } from '../app/start_up_gate';
 import { SUBJECT_HOME_ROUTE, subjectModeLocks } from '../mode/subject_mode_lock';
 import { StandInPage } from '../pages/stand_in_page';
+import { currentUserMayOpen } from '../shell/shell_context';
 import type { ArgsParser } from './route_args';
 
 /** The arguments a page gets: from the location (path, query) and the navigation's extra object. */
@@ -62,7 +63,7 @@ async function pageLoader(spec: PageRouteSpec, args: LoaderFunctionArgs): Promis
   return parsed;
 }
 
-/** Whether the signed-in user's permission record lets the side bar show this key. */
+/** Whether the side bar shows this key to the signed-in user (edition, merchant, permissions). */
 async function mayOpen(key: string): Promise<boolean> {
   // Without a session the shell's own guard leads to sign-in.
   if (await sessionRedirect()) return true;
@@ -72,9 +73,7 @@ async function mayOpen(key: string): Promise<boolean> {
   } catch {
     return false;
   }
-  return (
-    PermissionView.keptTiles([{ key, title: '', icon: '' }], auth.pages, auth.isTalwTestMerchant).length > 0
-  );
+  return currentUserMayOpen(key);
 }
 
 /** A child route's page opens over its parent's, as a page pushed on top. */

@@ -63,7 +63,7 @@ describe('route table with the stand-in pages', () => {
 
   it.each([
     ['an integer segment that is not one', '/project/detail/x'],
-    ['a page whose required extra is missing', '/schedule/edit'],
+    ['a page whose required extra is missing', '/device/connect'],
   ])('%s shows the error page', async (_case, path) => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { unmount } = await open(path);
@@ -75,17 +75,20 @@ describe('route table with the stand-in pages', () => {
     }
   });
 
-  it('an administration page the permission record does not grant leads home', async () => {
-    const { router, unmount } = await open('/permission');
-    try {
-      await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
-    } finally {
-      unmount();
-    }
-  });
+  it.each(['/permission', '/schedule/edit', '/nearby', '/scholar'])(
+    '%s, behind a tile the permission record does not grant, leads home',
+    async (path) => {
+      const { router, unmount } = await open(path);
+      try {
+        await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+      } finally {
+        unmount();
+      }
+    },
+  );
 
   it('"Global.push" hands its extra to the page', async () => {
-    const { router, unmount } = await open('/subject');
+    const { router, unmount } = await open('/subject/record');
     const detach = Global.attachNavigator(router);
     try {
       await screen.findByTestId('stand-in');

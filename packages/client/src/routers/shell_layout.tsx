@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
+import { TabScreen } from '../shell/tab_screen';
 
-/** The frame of the pages inside the shell; its side bar comes with the sections that fill it. */
+/** The frame of the pages inside the shell: the shell page with its side bar. */
 export function ShellLayout(): ReactNode {
   return (
-    <div data-testid="shell" style={{ minHeight: '100vh' }}>
+    <TabScreen>
       <Outlet />
-    </div>
+    </TabScreen>
   );
 }
 

@@ -85,6 +85,7 @@ export const shellRoutes: RouteObject[] = [
       path: '/resource',
       page: 'ResearchResourceLibraryPage',
       sideBar: 'shown',
+      permission: 'resource',
       children: [
         {
           path: 'zuvadi-bench',
@@ -100,7 +101,7 @@ export const shellRoutes: RouteObject[] = [
         },
       ],
     },
-    { path: '/scholar', page: 'ScholarBenchPermissionGate', sideBar: 'hidden' },
+    { path: '/scholar', page: 'ScholarBenchPermissionGate', sideBar: 'hidden', permission: 'scholar' },
   ]),
   ...sectionRoutes(account, [
     { path: '/home', page: 'WelcomeScreen', sideBar: 'shown' },
@@ -203,6 +204,7 @@ export const shellRoutes: RouteObject[] = [
       path: '/schedule',
       page: 'ScheduleScreen',
       sideBar: 'shown',
+      permission: 'schedule',
       children: [
         {
           path: 'edit',
@@ -342,7 +344,9 @@ export const shellRoutes: RouteObject[] = [
   ...sectionRoutes(solution, [
     { path: '/map', page: 'ResearchVavereMapValidationScreen', sideBar: 'hidden' },
   ]),
-  ...sectionRoutes(devices, [{ path: '/nearby', page: 'NearbyScreen', sideBar: 'shown' }]),
+  ...sectionRoutes(devices, [
+    { path: '/nearby', page: 'NearbyScreen', sideBar: 'shown', permission: 'nearby' },
+  ]),
   ...sectionRoutes(agent, [
     {
       path: '/agent',

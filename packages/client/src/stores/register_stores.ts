@@ -6,6 +6,7 @@ import {
   scoringRepositoryToken,
   workRepositoryToken,
 } from '../data/research_services';
+import { SubjectListStore, subjectListStoreToken } from '../screen/subject/subject_list_store';
 import { DialogStore, dialogStoreToken, ScoringStore, scoringStoreToken } from './bench_stores';
 import { ProjectStore, projectStoreToken } from './project_store';
 import { ResearchStore, researchStoreToken } from './research_store';
@@ -20,7 +21,8 @@ export function registerClientStores(register: Register): AccountScopedStore[] {
   const scoring = register(scoringStoreToken, new ScoringStore(getIt.get(scoringRepositoryToken)));
   const dialog = register(dialogStoreToken, new DialogStore(getIt.get(dialogRepositoryToken)));
   const project = register(projectStoreToken, new ProjectStore(getIt.get(projectRepositoryToken)));
-  return [research, scoring, dialog, project];
+  const subjectList = register(subjectListStoreToken, new SubjectListStore());
+  return [research, scoring, dialog, project, subjectList];
 }
 
 const log = new Logger('ProjectStore');

@@ -56,6 +56,9 @@ export class ResearchStore implements AccountScopedStore {
       'setLoading',
       'setAdsPatientDetailTmp',
       'setAdsPatientPageQuery',
+      'setSubjectPage',
+      'setUserSubject',
+      'setCreateRequestBody',
       'resetAccount',
     ]);
   }
@@ -75,6 +78,19 @@ export class ResearchStore implements AccountScopedStore {
 
   setAdsPatientPageQuery(query: AdsPatientPageQuery | undefined): void {
     this.adsPatientPageQuery = query;
+  }
+
+  setSubjectPage(page: PageResult<UserSubject> | undefined): void {
+    this.subjectPage = page;
+  }
+
+  setUserSubject(subject: UserSubject | undefined): void {
+    this.userSubject = subject;
+  }
+
+  /** The values a subject form sent last. */
+  setCreateRequestBody(body: Record<string, unknown>): void {
+    this.createRequestBody = body;
   }
 
   updateAssistantId(subjectId: number, newAssistantId: number): Promise<UserSubject> {

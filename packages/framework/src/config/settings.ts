@@ -21,6 +21,8 @@ export interface ConfigSettings {
   publicSocketOrigin: string;
   /** Origin of the maker's public web site with the agreement pages (https). */
   publicWebOrigin: string;
+  /** Origin of the maker's file server, whose "/public/" holds documents such as the user manual. */
+  fileServerOrigin: string;
   /** Origin of the in-hospital REST and upload server (http, with its port). */
   internalApiOrigin: string;
   /** Origin of the in-hospital socket server (ws, with its port). */
@@ -36,6 +38,8 @@ export interface ConfigSettings {
   signSuffix: string;
   /** Picture of a flow's text card when its node names none (on the content server). */
   defaultCardImage: string;
+  /** The outside feedback survey the drawing-test report links to with its QR code. */
+  htpFeedbackSurveyUrl: string;
 }
 
 export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
@@ -43,6 +47,7 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
   publicUploadOrigin: 'https://upload.tallowen.example',
   publicSocketOrigin: 'wss://ws.tallowen.example',
   publicWebOrigin: 'https://www.tallowen.example',
+  fileServerOrigin: 'https://file.tallowen.example',
   internalApiOrigin: 'http://api.hospital.tallowen.example:8080',
   internalSocketOrigin: 'ws://ws.hospital.tallowen.example:8090',
   appTitle: 'Tallowen科研工作站',
@@ -54,12 +59,14 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
   ]),
   signSuffix: '&T4lwR3s34rchD3sk',
   defaultCardImage: 'https://www.tallowen.example/images/card_default.png',
+  htpFeedbackSurveyUrl: 'https://survey.tallowen.example/s/htp-feedback',
 });
 
 const originSchemes: Partial<Record<keyof ConfigSettings, readonly string[]>> = {
   publicApiOrigin: ['https:', 'http:'],
   publicUploadOrigin: ['https:', 'http:'],
   publicWebOrigin: ['https:', 'http:'],
+  fileServerOrigin: ['https:', 'http:'],
   internalApiOrigin: ['https:', 'http:'],
   publicSocketOrigin: ['wss:', 'ws:'],
   internalSocketOrigin: ['wss:', 'ws:'],

@@ -1,3 +1,4 @@
+export * from './base64';
 export * from './date_util';
 export * from './device_type';
 export * from './device_utils';
@@ -7,4 +8,5 @@ export * from './list_utils';
 export * from './math_utils';
 export * from './num_util';
 export * from './str_util';
+export * from './tag_throttle';
 export * from './validators';

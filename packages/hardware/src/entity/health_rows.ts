@@ -1,8 +1,12 @@
 import { defineRecord, int } from '@talw/framework';
 import {
+  DwdDeviceAccData,
+  DwdDeviceActivityIntensityData,
   DwdDeviceDetailStepData,
   DwdDeviceDynamicHeartData,
+  DwdDeviceEdaData,
   DwdDeviceHrvData,
+  DwdDevicePpgGreenData,
   DwdDeviceSleepData,
   DwdDeviceSpo2Data,
   DwdDeviceStaticHeartData,
@@ -10,12 +14,15 @@ import {
   DwdDeviceTotalStepData,
 } from '@talw/models';
 
-/** Row columns beside a measurement's own fields; `reportStatus` stays unset when not selected. */
+/**
+ * Row columns beside a measurement's own fields; `reportStatus` stays unset when not selected.
+ * They are never written, so a row serialises exactly like its measurement record.
+ */
 const rowFields = {
-  id: int.optional(),
-  userId: int.optional(),
-  createTime: int.optional(),
-  reportStatus: int.optional(),
+  id: int.optional().unwritten(),
+  userId: int.optional().unwritten(),
+  createTime: int.optional().unwritten(),
+  reportStatus: int.optional().unwritten(),
 };
 
 /** A result row as record input: wrong value types fail the read, "update" is always false. */
@@ -71,10 +78,39 @@ export class DwdBloodOxygen extends defineRecord({ ...DwdDeviceSpo2Data.fields, 
   }
 }
 
+export class Dwd2318PPG extends defineRecord({ ...DwdDevicePpgGreenData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): Dwd2318PPG {
+    return Dwd2318PPG.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318EDA extends defineRecord({ ...DwdDeviceEdaData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): Dwd2318EDA {
+    return Dwd2318EDA.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318ACC extends defineRecord({ ...DwdDeviceAccData.fields, ...rowFields }) {
+  static fromMap(row: Record<string, unknown>): Dwd2318ACC {
+    return Dwd2318ACC.fromJson(asRow(row));
+  }
+}
+
+export class Dwd2318ActivityIntensity extends defineRecord({
+  ...DwdDeviceActivityIntensityData.fields,
+  ...rowFields,
+}) {
+  static fromMap(row: Record<string, unknown>): Dwd2318ActivityIntensity {
+    return Dwd2318ActivityIntensity.fromJson(asRow(row));
+  }
+}
+
 /** Any of the ring row records. */
 export type RingRow = {
   id?: number | undefined;
   createTime?: number | undefined;
   reportStatus?: number | undefined;
   recordTime: number;
+  /** The measurement record's JSON: the row-only columns are left out. */
+  toJson(): unknown;
 };

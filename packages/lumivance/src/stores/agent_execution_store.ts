@@ -21,6 +21,10 @@ export interface AgentScenario {
   readonly description?: string;
   readonly body?: string;
   readonly output?: RurevizScenarioOutputContract;
+  /** The scenario's UI document. */
+  readonly ui?: unknown;
+  /** Path of the scenario's definition file. */
+  readonly location?: string;
 }
 
 /** A scenario with the agent and skills it resolved to. */

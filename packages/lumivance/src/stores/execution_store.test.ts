@@ -14,6 +14,11 @@ import { providerManagerToken } from '../core/provider/provider_manager';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
 import { ToolManager } from '../core/tool/tool_manager';
+import {
+  diruToolContextToken,
+  nudgeEngineToken,
+  sessionFtsServiceToken,
+} from '../core/tool/workspace_engine_ports';
 import { AgentExecutionStore } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
 import { iterationCapNotice, stoppedNotice } from './execution_store';
@@ -366,5 +371,72 @@ describe('ExecutionStore conversation loop', () => {
     await store.sendMessage('   ');
     expect(store.messages).toHaveLength(0);
     expect(stack.llm.requests).toHaveLength(0);
+  });
+
+  it('with the workspace engine running, recalls past sessions, counts turns and writes both texts', async () => {
+    stack.llm.reply(globCall('c1'), sse({ text: '找到了。' }));
+    const calls: unknown[][] = [];
+    const store = chat((locator) => {
+      locator.registerSingleton(diruToolContextToken, { diruId: 'd1' });
+      locator.registerSingleton(nudgeEngineToken, {
+        onMemoryToolUsed: () => {},
+        onUserTurn: () => calls.push(['turn']),
+        onToolIteration: () => calls.push(['tool']),
+      });
+      locator.registerSingleton(sessionFtsServiceToken, {
+        getOrCreateSessionId: async (diruId) => {
+          calls.push(['session', diruId]);
+          return 'fts-7';
+        },
+        search: async (...args) => {
+          calls.push(['search', ...args]);
+          return ['上次看过血压'];
+        },
+        buildExperienceContextBlock: (sessions) => `<memory-context>${sessions.join()}</memory-context>`,
+        writeMessage: async (...args) => {
+          calls.push(['write', ...args]);
+        },
+      });
+    });
+    await store.sendMessage('找血压文件');
+    expect(calls).toEqual([
+      ['turn'],
+      ['session', 'd1'],
+      ['search', 'd1', '找血压文件', 3, 'fts-7'],
+      ['write', 'd1', '找血压文件', 'user', 'fts-7'],
+      ['tool'],
+      ['write', 'd1', '找到了。', 'assistant', 'fts-7'],
+    ]);
+    const system = (n: number) => body(n).messages[0];
+    expect(system(0)?.role).toBe('system');
+    expect(String(system(0)?.content)).toContain('<memory-context>上次看过血压</memory-context>');
+    expect(String(system(1)?.content)).not.toContain('<memory-context>');
+  });
+
+  it('failing workspace-engine hooks never fail the turn', async () => {
+    stack.llm.reply(sse({ text: '好的。' }));
+    const store = chat((locator) => {
+      locator.registerSingleton(diruToolContextToken, { diruId: 'd1' });
+      locator.registerSingleton(nudgeEngineToken, {
+        onMemoryToolUsed: () => {},
+        onUserTurn: () => {
+          throw new Error('nudge down');
+        },
+        onToolIteration: () => {},
+      });
+      locator.registerSingleton(sessionFtsServiceToken, {
+        getOrCreateSessionId: async () => 'fts-1',
+        search: async () => {
+          throw new Error('index locked');
+        },
+        buildExperienceContextBlock: () => 'never',
+        writeMessage: async () => {
+          throw new Error('disk full');
+        },
+      });
+    });
+    await store.sendMessage('你好');
+    expect(store.messages.at(-1)?.content).toBe('好的。');
+    expect(store.isTyping).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import {
   type ServiceToken,
 } from '@talw/framework';
 import { observable } from 'mobx';
-import { type AgentExecutor, parseStructuredOutput } from '../core/agent/agent_executor';
+import type { AgentExecutor } from '../core/agent/agent_executor';
 import type { AgentRegistry } from '../core/agent/agent_registry';
 import { AgentResultData, localIsoText } from '../core/agent/agent_result';
 import {
@@ -37,6 +37,8 @@ import {
   type RurevizScenarioOutputContract,
   scenarioDeclaresDeliveryTool,
 } from '../core/output/output_contract';
+import { ScenarioSchemaLoader } from '../core/output/output_schema_registry';
+import { resolveStructuredOutputResult } from '../core/output/structured_output_result';
 import { type CompletionChunk, Message, MessageRole } from '../core/provider/models/message';
 import { type ProviderManager, providerManagerToken } from '../core/provider/provider_manager';
 import type { TaskAgentExecutor, TaskAgentRegistry } from '../core/tool/task_tool';
@@ -50,6 +52,8 @@ import type { ToolManager } from '../core/tool/tool_manager';
 import {
   type DiruToolContext,
   diruToolContextToken,
+  type NudgeEngine,
+  nudgeEngineToken,
   type SessionFTSService,
   sessionFtsServiceToken,
 } from '../core/tool/workspace_engine_ports';
@@ -138,6 +142,7 @@ export class ExecutionStore {
   /** What the model saw of the chat after the last compaction (the chat keeps every message). */
   private lastCompaction: CompactResult<ChatMessage> | undefined;
   private readonly doomLoopExecutor: ToolExecutorWithDoomLoopDetection;
+  private schemaLoader: ScenarioSchemaLoader | undefined;
   private readonly events: EventStreamManager;
   readonly chatStore: ChatStore;
   readonly toolManager: ToolManager;
@@ -277,7 +282,8 @@ export class ExecutionStore {
     }
     await this.providerManager.initialize();
     if (!userAdded) this.addUserMessage(text, metadata);
-    const experience = await this.recallExperience(text);
+    this.nudge('onUserTurn');
+    const recall = await this.recallExperience(text);
     await this.compactIfNeeded();
     const generation = ++this.generationCounter;
     this.activeGeneration = generation;
@@ -306,20 +312,53 @@ export class ExecutionStore {
       throw error;
     }
     this.skillOutputContract = undefined;
-    await this.runIterations(generation, text, agent, traceId, experience);
+    await this.runIterations(generation, text, agent, traceId, recall);
   }
 
-  private async recallExperience(text: string): Promise<string | undefined> {
+  private nudge(hook: 'onUserTurn' | 'onToolIteration'): void {
+    try {
+      this.lookup<NudgeEngine>(nudgeEngineToken)?.[hook]();
+    } catch (error) {
+      this.log.debug(`NudgeEngine.${hook} error: ${describeError(error)}`);
+    }
+  }
+
+  /** The full-text services, only while the workspace engine runs. */
+  private fullText(): { fts: SessionFTSService; diruId: string } | undefined {
     const fts = this.lookup<SessionFTSService>(sessionFtsServiceToken);
     const diru = this.lookup<DiruToolContext>(diruToolContextToken);
-    if (!fts || !diru) return undefined;
+    return fts && diru ? { fts, diruId: diru.diruId } : undefined;
+  }
+
+  /** Past exchanges like this one, and the user text written to the index. */
+  private async recallExperience(text: string): Promise<{ block?: string; sessionId?: string }> {
+    const services = this.fullText();
+    if (!services) return {};
+    const { fts, diruId } = services;
+    let sessionId: string | undefined;
     try {
-      const sessions = await fts.search(diru.diruId, text, 3);
-      return sessions.length > 0 ? fts.buildExperienceContextBlock(sessions) : undefined;
+      sessionId = await fts.getOrCreateSessionId(diruId);
+      const sessions = await fts.search(diruId, text, 3, sessionId);
+      const block = sessions.length > 0 ? fts.buildExperienceContextBlock(sessions) : undefined;
+      await fts.writeMessage(diruId, text, 'user', sessionId);
+      return { block, sessionId };
     } catch (error) {
       this.log.debug(`FTS pre-fetch error (non-fatal): ${describeError(error)}`);
-      return undefined;
+      return { sessionId };
     }
+  }
+
+  /** Writes the turn's answer to the index without holding up the turn. */
+  private writeFtsAssistantMessage(sessionId: string | undefined): void {
+    const services = sessionId === undefined ? undefined : this.fullText();
+    if (!services || sessionId === undefined) return;
+    const answer = this.chatStore.messages.findLast((m) => m.role === 'assistant' && !m.isStreaming);
+    if (!answer || answer.content === '') return;
+    services.fts
+      .writeMessage(services.diruId, answer.content, 'assistant', sessionId)
+      .catch((error: unknown) =>
+        this.log.debug(`FTS write assistant error (non-fatal): ${describeError(error)}`),
+      );
   }
 
   private async compactIfNeeded(): Promise<void> {
@@ -356,7 +395,7 @@ export class ExecutionStore {
     text: string,
     agent: RurevizAgent | undefined,
     traceId: string,
-    experience: string | undefined,
+    recall: { block?: string; sessionId?: string },
   ): Promise<void> {
     const executionId = `stream:${traceId}`;
     const agentId = agent?.id ?? 'chat';
@@ -399,7 +438,7 @@ export class ExecutionStore {
         }
         const chat = historyForModel([...this.chatStore.messages], this.lastCompaction);
         let history = await this.chatStore.buildMessageHistory(chat);
-        if (n === 1 && experience) history = this.injectSystemText(history, experience);
+        if (n === 1 && recall.block) history = this.injectSystemText(history, recall.block);
         let tools = this.toolManager.getToolsForAgent(agent);
         if (agent?.options.inquiryStage === 'inquiry') tools = tools.filter((t) => t.id !== 'skill');
         const definitions = tools.map((t) => t.toOpenAIFunction());
@@ -456,6 +495,7 @@ export class ExecutionStore {
         if (!goOn) {
           this.log.info(`✅ No tool was executed, conversation completed after ${n} iteration(s)`);
           this.events.agent.emitComplete(agentId, agent?.name ?? 'Chat', new AgentResultData(true, '', {}));
+          this.writeFtsAssistantMessage(recall.sessionId);
           this.finishTurn(agent, generation);
           return;
         }
@@ -710,7 +750,7 @@ export class ExecutionStore {
       try {
         if (!isRecord(decoded)) throw new TypeError('tool arguments are not a JSON object');
         if (call.name === submitEnvelope && turn.contract) {
-          structured = this.resolveStructuredOutput(
+          structured = await this.resolveStructuredOutput(
             turn,
             JSON.stringify(decoded),
             meta.started,
@@ -806,11 +846,11 @@ export class ExecutionStore {
       this.markToolCall(turn, call.id, call.name, argsText);
   }
 
-  private finalizeAnswer(
+  private async finalizeAnswer(
     turn: StreamTurn,
     meta: { inputTokens: number; outputTokens: number; started: Date },
     interrupted: boolean,
-  ): boolean {
+  ): Promise<boolean> {
     this.flushBuffer(turn.placeholderId);
     const candidate = structuredOutputCandidate(
       this.currentStreamingResponse,
@@ -818,7 +858,7 @@ export class ExecutionStore {
     );
     const outcome = interrupted
       ? undefined
-      : this.resolveStructuredOutput(
+      : await this.resolveStructuredOutput(
           turn,
           candidate,
           meta.started,
@@ -849,41 +889,34 @@ export class ExecutionStore {
     return false;
   }
 
-  private resolveStructuredOutput(
+  private async resolveStructuredOutput(
     turn: StreamTurn,
     text: string,
     timestamp: Date,
     contract: RurevizScenarioOutputContract | undefined,
-  ): StructuredOutcome | undefined {
+  ): Promise<StructuredOutcome | undefined> {
     if (!contract?.isJson) return undefined;
-    const scenario = turn.resolution?.scenario;
-    const parsed = parseStructuredOutput(text, contract);
-    const map: JsonRecord = {
-      scenarioId: scenario?.id ?? turn.agentId ?? 'agent_output',
-      scenarioName: scenario?.name ?? turn.agentId ?? 'Agent output',
-      format: 'json',
-      ...parsed,
-      eventName: contract.eventName ?? null,
-      strict: contract.strict,
-      renderPolicy: contract.renderPolicy,
-      providerId: turn.providerId,
-      modelId: turn.modelId,
-      processedAt: localIsoText(new Date()),
-    };
-    const errors = Array.isArray(parsed.errors) ? (parsed.errors as string[]) : [];
-    if (parsed.status === 'completed') {
+    this.schemaLoader ??= new ScenarioSchemaLoader(this.toolManager.fileSystem);
+    const result = await resolveStructuredOutputResult(
+      {
+        text,
+        contract,
+        scenario: turn.resolution?.scenario,
+        agentId: turn.agentId,
+        providerId: turn.providerId,
+        modelId: turn.modelId,
+      },
+      this.schemaLoader,
+    );
+    const { map, errors, scenarioId } = result;
+    if (result.success) {
       this.events.bus.emit(
-        new StructuredOutputCompletedEvent(turn.placeholderId, map.scenarioId as string, map, timestamp),
+        new StructuredOutputCompletedEvent(turn.placeholderId, scenarioId, map, timestamp),
       );
       return { display: contract.renderPolicy === 'hideRawJson' ? '已生成结构化结果。' : text, map };
     }
     this.events.bus.emit(
-      new StructuredOutputValidationFailedEvent(
-        turn.placeholderId,
-        map.scenarioId as string,
-        errors,
-        timestamp,
-      ),
+      new StructuredOutputValidationFailedEvent(turn.placeholderId, scenarioId, errors, timestamp),
     );
     const display =
       contract.renderPolicy === 'showValidationError' && errors.length > 0
@@ -955,6 +988,7 @@ export class ExecutionStore {
         }
       }
       this.events.tool.emitAfter(new ToolEventExecutionResult(!failed), name, callId);
+      if (!failed && name !== 'memory' && name !== 'skill_manage') this.nudge('onToolIteration');
       if (!failed) return extra.continueConversation === false ? 'terminal' : 'continue';
       if (result.errorContinuation === 'haltConversation') return 'failed';
       this.log.info(`↩️ Recoverable tool error returned to model: ${name}`);

@@ -1,5 +1,6 @@
-import { describeError, Logger, makeStore } from '@talw/framework';
+import { describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
+import { ActivationContext } from '../core/registry/activation_context';
 import { QuestionTool } from '../core/tool/question_tool';
 import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
@@ -23,6 +24,7 @@ export class MessageStore {
   private readonly log = new Logger('MessageStore');
   readonly chatStore: ChatStore;
   readonly executionStore: ExecutionStore;
+  private rootContext: ActivationContext | undefined;
 
   constructor(
     readonly toolManager: ToolManager,
@@ -47,7 +49,19 @@ export class MessageStore {
     }
     const question = toolManager.getTool('question');
     if (question instanceof QuestionTool) this.chatStore.configureQuestionTool(question);
+    this.startSessionContext();
     makeStore<MessageStore>(this, '_MessageStore', {}, ['clearMessages']);
+  }
+
+  /** The root of this chat's skill activations, replaced when the chat is cleared. */
+  get activationContext(): ActivationContext | undefined {
+    return this.rootContext;
+  }
+
+  private startSessionContext(): void {
+    this.rootContext?.dispose();
+    this.rootContext = new ActivationContext(`session-${Date.now()}`);
+    this.toolManager.setRootActivationContext(this.rootContext);
   }
 
   get messages() {
@@ -125,9 +139,13 @@ export class MessageStore {
     this.chatStore.clearMessages();
     this.executionStore.resetStreamingState();
     this.executionStore.clearDoomLoopHistory();
+    this.startSessionContext();
   }
 
   dispose(): void {
     this.executionStore.dispose();
+    this.rootContext?.dispose();
   }
 }
+
+export const messageStoreToken = new ServiceToken<MessageStore>('MessageStore');

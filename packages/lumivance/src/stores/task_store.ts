@@ -1,3 +1,4 @@
+import { ServiceToken } from '@talw/framework';
 import { computed, makeObservable, observable, observableRef } from 'mobx';
 
 export type LocalTaskStatus = 'pending' | 'inProgress' | 'completed' | 'archived';
@@ -191,3 +192,6 @@ export class ClientStore {
     return { total: this.clients.size };
   }
 }
+
+export const taskStoreToken = new ServiceToken<TaskStore>('TaskStore');
+export const clientStoreToken = new ServiceToken<ClientStore>('ClientStore');

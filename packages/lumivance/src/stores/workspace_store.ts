@@ -279,3 +279,5 @@ export class WorkspaceWrapperStore {
 }
 
 export const workspaceStoreToken = new ServiceToken<WorkspaceStore>('WorkspaceStore');
+
+export const workspaceWrapperStoreToken = new ServiceToken<WorkspaceWrapperStore>('WorkspaceWrapperStore');

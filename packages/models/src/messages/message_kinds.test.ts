@@ -309,6 +309,7 @@ const table: [string, number | undefined, string, string, object, string?][] = [
     { recordId: 1, textId: 2, tableName: 't', workflowType: 3, status: 0 },
   ],
   ['StatusChangeMessage', 552, SHORT, 'status', {}],
+  ['TimelineMessage', 538, 'author id type', 'items', { items: [{ time: 5, text: 'a' }] }],
   ['RecommendsMessage', 543, 'author id type', 'resources', { resources: [resource] }],
   ['InquirySummaryMessage', 510, SHORT, 'content', { content: 'c' }],
   ['AgentProcessMessage', 544, SHORT, 'agentType eventType response schema', step],
@@ -355,7 +356,7 @@ const words = (text: string) => text.split(' ').filter(Boolean);
 
 describe('message kinds', () => {
   it('covers the about sixty kinds', () => {
-    expect(table).toHaveLength(59);
+    expect(table).toHaveLength(60);
   });
 
   it.each(table)(

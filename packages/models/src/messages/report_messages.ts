@@ -1,4 +1,5 @@
 import { defineRecord, int, list, obj, StudioResource, str } from '@talw/framework';
+import { ExtractItemData } from '../item/extract_item_data';
 import { MarkItemNodeData } from '../nodes/mark_item_node_data';
 import { nodePayload } from '../nodes/node_payload';
 import { defineMessage, SHORT_ENVELOPE } from './message_body';
@@ -63,6 +64,13 @@ export class RecommendsMessage extends defineMessage({
   type: 543,
   envelope: ['author', 'id', 'type'],
   fields: { resources: list(obj(StudioResource)) },
+}) {}
+
+/** Dated items extracted from the conversation, shown as a timeline. */
+export class TimelineMessage extends defineMessage({
+  type: 538,
+  envelope: ['author', 'id', 'type'],
+  fields: { items: list(obj(ExtractItemData)) },
 }) {}
 
 /** The summary of a pre-consultation (read under 512, default type 510). */

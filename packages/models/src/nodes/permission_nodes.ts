@@ -69,15 +69,18 @@ export class PermissionNodeData extends defineRecord({
     return nodes.map((node, i) => PermissionNodeData.fromJson(node, `$[${i}]`));
   }
 
-  /** An unchecked tree of the modules: one top node per module, one child per function. */
-  static treeOf(modules: PermissionModuleNodeData[]): PermissionNodeData[] {
+  /**
+   * An unchecked tree of the modules: one top node per module, one child per function;
+   * `descriptions: false` leaves every description out.
+   */
+  static treeOf(modules: PermissionModuleNodeData[], options = { descriptions: true }): PermissionNodeData[] {
     const nodeOf = (item: PermissionModuleNodeData | PermissionFunNodeData, children: PermissionNodeData[]) =>
       new PermissionNodeData({
         isModule: item instanceof PermissionModuleNodeData,
         text: item.text,
         code: item.code,
         funType: item.funType,
-        description: item.description,
+        description: options.descriptions ? item.description : undefined,
         children,
         checked: false,
       });
@@ -89,10 +92,13 @@ export class PermissionNodeData extends defineRecord({
     );
   }
 
-  /** Takes over the checked marks of `stored` for the top nodes and children whose codes match. */
+  /**
+   * Takes over the checked marks of `stored` for the top nodes and children whose codes match;
+   * of several stored nodes with one code the last one counts.
+   */
   static restoreChecked(tree: PermissionNodeData[], stored: PermissionTreeNode[]): void {
     for (const node of tree) {
-      const match = stored.find((candidate) => candidate.code === node.code);
+      const match = stored.findLast((candidate) => candidate.code === node.code);
       if (!match) continue;
       node.checked = match.checked;
       PermissionNodeData.restoreChecked(node.children as PermissionNodeData[], match.children);

@@ -1,4 +1,4 @@
-import { PlatformErrorCode, toPlatformError } from '../errors';
+import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
@@ -47,6 +47,7 @@ export class BridgeDispatcher {
         dirs: p.dirs,
         settings: { ...p.settings },
         recovered: [...(p.recovered ?? [])],
+        ...(p.bluetooth ? { bluetooth: true } : {}),
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -71,6 +72,11 @@ export class BridgeDispatcher {
       'fs.remove': ([path, options]) => p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
+      'external.open': ([path]) => {
+        if (!p.external) throw new PlatformError(PlatformErrorCode.notAllowed, 'No system opener');
+        return p.external.open(str(path, 'path'));
+      },
+      'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {
         // The process group dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();

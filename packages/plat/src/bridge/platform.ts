@@ -1,3 +1,4 @@
+import { bluetoothOverChannels } from '../bluetooth_channels';
 import type { Channels, EventSink } from '../channels';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FileSystem } from '../fs';
@@ -216,6 +217,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),
     rename: (from, to) => c.call('fs.rename', from, to),
     copy: (from, to) => c.call('fs.copy', from, to),
+    mkdtemp: (parent, prefix) => c.call('fs.mkdtemp', parent, prefix),
   };
 }
 
@@ -315,6 +317,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     options.socketFactory,
   );
   const boot = await client.call<BootInfo>('host.boot');
+  const channels = bridgeChannels(client);
   return {
     kv: new BridgeKeyValueStore(client, boot.kv),
     secure: bridgeSecureStore(client),
@@ -323,7 +326,9 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     process: bridgeProcessRunner(client),
     http: new BridgeHttpTransport(client),
     dirs: boot.dirs,
-    channels: bridgeChannels(client),
+    channels,
+    ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
+    external: { open: (path) => client.call('external.open', path) },
     settings: boot.settings,
     recovered: boot.recovered ?? [],
     close: async () => client.close(),

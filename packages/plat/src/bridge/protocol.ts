@@ -33,10 +33,14 @@ export interface BootInfo {
   settings: Record<string, string>;
   /** Host stores found damaged at this start and begun afresh. */
   recovered?: string[];
+  /** The host serves a Bluetooth LE adapter on its channels. */
+  bluetooth?: boolean;
 }
 
 export const bridgePath = '/bridge';
 /** POST {"launch": code} here trades the launcher's one-time code for the page's credential. */
 export const sessionPath = '/session';
+/** The host's empty document that shows a previewed HTML page in a sandbox of its own. */
+export const previewFramePath = '/preview-frame';
 /** The URL fragment parameter that carries the one-time launch code. */
 export const launchParam = 'launch';

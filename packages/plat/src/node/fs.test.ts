@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { copyTree, listTree } from '../fs_tree';
 import { NodeFileSystem } from './fs';
 import { tempDir } from './test_support';
 
@@ -141,5 +142,35 @@ describe('NodeFileSystem', () => {
         code: 'already_exists',
       });
     await fs.mkdir(folder);
+  });
+
+  it('makes unique temporary folders and refuses a prefix with a separator', async () => {
+    const a = await fs.mkdtemp(join(root, 'tmp'), 'job_');
+    const b = await fs.mkdtemp(join(root, 'tmp'), 'job_');
+    expect(a).not.toBe(b);
+    expect(a.startsWith(join(root, 'tmp', 'job_'))).toBe(true);
+    expect(statSync(a).isDirectory()).toBe(true);
+    await expect(fs.mkdtemp(root, 'a/b')).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+
+  it('lists and copies a tree without entering or copying links', async () => {
+    const outside = join(dir.path, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 's');
+    mkdirSync(join(root, 'src', 'd'), { recursive: true });
+    writeFileSync(join(root, 'src', 'a.txt'), 'a');
+    writeFileSync(join(root, 'src', 'd', 'b.txt'), 'b');
+    symlinkSync(outside, join(root, 'src', 'link-dir'));
+    symlinkSync(join(root, 'src', 'a.txt'), join(root, 'src', 'link-file'));
+    const listed = await listTree(fs, join(root, 'src'));
+    expect(listed.sort((x, y) => x.relativePath.localeCompare(y.relativePath))).toEqual([
+      { relativePath: 'a.txt', type: 'file' },
+      { relativePath: 'd', type: 'directory' },
+      { relativePath: 'd/b.txt', type: 'file' },
+    ]);
+    await copyTree(fs, join(root, 'src'), join(root, 'dst'));
+    expect(readdirSync(join(root, 'dst')).sort()).toEqual(['a.txt', 'd']);
+    await fs.remove(join(root, 'src'), { recursive: true });
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
   });
 });

@@ -6,6 +6,7 @@ import {
   copyFile,
   lstat,
   mkdir,
+  mkdtemp,
   readdir,
   readFile,
   realpath,
@@ -138,6 +139,17 @@ export class NodeFileSystem implements FileSystem {
       await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
       await rename(src, dst);
       await syncDirectory(dirname(dst));
+    });
+  }
+
+  mkdtemp(parent: string, prefix: string): Promise<string> {
+    return guarded(async () => {
+      if (prefix.includes('/') || prefix === '.' || prefix === '..')
+        throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid temporary folder prefix');
+      const real = await this.guard.checkForCreate(join(parent, prefix));
+      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+      const made = await mkdtemp(real);
+      return join(parent, basename(made));
     });
   }
 

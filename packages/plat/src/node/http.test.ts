@@ -164,6 +164,19 @@ describe('NodeHttpTransport', () => {
       expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/headers' });
     });
 
+    it('hands a redirect back untouched when told not to follow it', async () => {
+      const before = backend.requests.length;
+      const response = await http.request({
+        method: 'POST',
+        url: redirect(302, `${backend.baseUrl}/headers`),
+        body: '{}',
+        followRedirects: false,
+      });
+      response.cancel();
+      expect([response.status, response.headers.location]).toEqual([302, `${backend.baseUrl}/headers`]);
+      expect(backend.requests.length).toBe(before + 1);
+    });
+
     it.each([301, 302, 303, 307, 308])(
       're-checks the hop after a %i and refuses an unlisted one',
       async (status) => {
@@ -221,9 +234,11 @@ describe('HttpPolicy addresses', () => {
     const fromSettings = HttpPolicy.fromSettings({
       publicApiOrigin: 'https://api.example.com',
       internalApiOrigin: 'http://10.0.0.5:8080',
+      aliyunBaseUrl: 'https://llm.example.com/compatible-mode/v1',
       signSuffix: 'https://not-an-origin.example.com',
     });
     expect(fromSettings.destination(new URL('https://api.example.com/x'))).toBe('public');
+    expect(fromSettings.destination(new URL('https://llm.example.com/v2/chat'))).toBe('public');
     expect(fromSettings.destination(new URL('http://10.0.0.5:8080/y'))).toBe('private');
     expect(() => fromSettings.destination(new URL('https://not-an-origin.example.com/'))).toThrow(
       expect.objectContaining({ code: 'not_allowed' }),

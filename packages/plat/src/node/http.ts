@@ -152,7 +152,7 @@ export class NodeHttpTransport implements HttpTransport {
         response.resume();
         throw error;
       }
-      if (!next)
+      if (!next || request.followRedirects === false)
         return this.answer(response, timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs), signal);
       response.resume();
       if (redirects >= maxRedirects) throw new PlatformError(PlatformErrorCode.network, 'Too many redirects');

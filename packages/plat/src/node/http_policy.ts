@@ -84,7 +84,7 @@ export class HttpPolicy {
     this.allow(options.loopbackOrigins, 'loopback');
   }
 
-  /** The service origins among the host's settings: every setting named "...Origin". */
+  /** The service origins among the host's settings: every setting named "...Origin" or "...BaseUrl". */
   static fromSettings(
     settings: Readonly<Record<string, string>>,
     extra: Omit<HttpPolicyOptions, 'serviceOrigins' | 'internalOrigins'> = {},
@@ -92,7 +92,7 @@ export class HttpPolicy {
     const service: string[] = [];
     const internal: string[] = [];
     for (const [name, value] of Object.entries(settings)) {
-      if (!name.endsWith('Origin')) continue;
+      if (!name.endsWith('Origin') && !name.endsWith('BaseUrl')) continue;
       (name.startsWith('internal') ? internal : service).push(value);
     }
     return new HttpPolicy({ ...extra, serviceOrigins: service, internalOrigins: internal });

@@ -1,5 +1,6 @@
 export { SerialQueue, writeFileAtomic } from './atomic_write';
 export { ChannelHost, type EventHandler, type MethodHandler } from './channels';
+export { NodeExternalOpener, type OpenerLaunch } from './external';
 export { NodeFileSystem } from './fs';
 export { NodeHttpTransport } from './http';
 export { HttpPolicy, type HttpPolicyOptions, type Reach } from './http_policy';

@@ -1,9 +1,12 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BluetoothLe } from '../bluetooth';
+import { serveBluetoothOnChannels } from '../bluetooth_channels';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import { tighten } from './atomic_write';
 import { ChannelHost } from './channels';
+import { NodeExternalOpener, type OpenerLaunch } from './external';
 import { NodeFileSystem } from './fs';
 import { NodeHttpTransport } from './http';
 import { HttpPolicy } from './http_policy';
@@ -24,8 +27,12 @@ export interface NodePlatformOptions {
   loopbackOrigins?: readonly string[];
   /** Origins the user approved beside the service origins (added to those in host/approved_origins.json). */
   approvedOrigins?: readonly string[];
+  /** Starts the system's file opener (tests record it instead). */
+  externalLaunch?: OpenerLaunch;
   /** Receives warnings and recoveries made at start. */
   log?: (line: string) => void;
+  /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
+  bluetooth?: BluetoothLe;
 }
 
 export interface NodePlatform extends Platform {
@@ -69,6 +76,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     home: dirs.documents,
     tmp: dirs.temp,
   });
+  const channels = new ChannelHost();
+  if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   return {
     kv,
     secure,
@@ -77,7 +86,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     process,
     http,
     dirs,
-    channels: new ChannelHost(),
+    channels,
+    ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
+    external: new NodeExternalOpener(appRoots, options.externalLaunch),
     settings,
     recovered,
     close: async () => {

@@ -178,7 +178,8 @@ describe('sleep minute bars', () => {
     const codes = Array.from({ length: 3_000_000 }, () => '2').join(',');
     const model = sleepDayModel([{ recordTime: at(17, 58), arraySleepQuality: codes }], night);
     expect(model.groups.length).toBe(3);
-  });
+    // Building the three-million-code text alone takes seconds on a loaded machine.
+  }, 30_000);
 });
 
 describe('texts', () => {

@@ -282,7 +282,14 @@ export function DwdDeviceSleepDayBarChart<T extends { recordTime: number; arrayS
   const textColor = p.textColor ?? BLACK;
   const [selected, setSelected] = useState(NO_SELECTION);
   const spec = useMemo(
-    () => ({ bars: toKitBars(model.groups, () => ''), labels: [], showAxis: false, barWidth: 1, textColor }),
+    () => ({
+      bars: toKitBars(model.groups, () => ''),
+      labels: [],
+      showAxis: false,
+      barWidth: 1,
+      reservedWidth: 15,
+      textColor,
+    }),
     [model, textColor],
   );
   const legendWidth = Math.min((typeof window === 'undefined' ? 700 : window.innerWidth) / 2, 350);

@@ -36,6 +36,8 @@ function MonthCard(props: {
           : undefined,
       showAxis: model.groups.length > 0,
       barWidth: 8,
+      labelMaxY: model.groups.length > 0 ? model.maxY : undefined,
+      animationMs: 150,
       textColor: BLACK,
     }),
     [model, props.fixedAxis],

@@ -40,12 +40,24 @@ function StatChart(props: {
   axis: [number, number] | undefined;
   barWidth: number;
   textColor: number;
+  /** Width kept for the value labels: 35, the step chart 45. */
+  reservedWidth?: number;
+  /** The sleep chart shows no value labels. */
+  showValues?: boolean;
   onTouch?: (index: number | undefined) => void;
 }): ReactNode {
   const { bars, start, axis, barWidth, textColor } = props;
   const spec = useMemo(
-    () => ({ bars, labels: dayLabels(bars, start), axis, showAxis: bars.length > 0, barWidth, textColor }),
-    [bars, start, axis, barWidth, textColor],
+    () => ({
+      bars,
+      labels: dayLabels(bars, start),
+      axis,
+      showAxis: bars.length > 0 && props.showValues !== false,
+      barWidth,
+      reservedWidth: props.reservedWidth,
+      textColor,
+    }),
+    [bars, start, axis, barWidth, textColor, props.reservedWidth, props.showValues],
   );
   return <KitBarChart spec={spec} height="100%" onTouch={props.onTouch} />;
 }
@@ -78,6 +90,7 @@ function SingleStatChart<T extends DailyStat>(props: {
       start={start}
       axis={statAxis[props.kind]}
       barWidth={10}
+      reservedWidth={props.kind === 'step' ? 45 : 35}
       textColor={props.textColor ?? BLACK}
     />
   );
@@ -143,6 +156,8 @@ export function StatMultipleDaySleepChart<T extends SleepStat>(props: StatChartP
           start={window.start}
           axis={undefined}
           barWidth={8}
+          reservedWidth={35}
+          showValues={false}
           textColor={props.textColor ?? BLACK}
           onTouch={onTouch}
         />

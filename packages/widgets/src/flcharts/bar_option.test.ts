@@ -41,4 +41,29 @@ describe('bar chart option', () => {
     expect(option.yAxis).toMatchObject({ min: 50, max: 150, position: 'right' });
     expect(option.xAxis.data).toEqual(['03-01 ', '03-02 ']);
   });
+
+  it('keeps the label width, raises the label at the recorded maximum and animates when asked', () => {
+    const option = barChartOption({
+      bars: [{ fromY: 0, toY: 12000, color: undefined, stack: [], tooltip: '' }],
+      labels: [],
+      showAxis: true,
+      barWidth: 8,
+      labelMaxY: 12000,
+      reservedWidth: 35,
+      animationMs: 150,
+      textColor: 0xff000000,
+    });
+    expect(option.grid.right).toBe(35);
+    expect(option).toMatchObject({ animationDurationUpdate: 150, animationEasingUpdate: 'linear' });
+    const label = option.yAxis.axisLabel;
+    expect([label.showMinLabel, label.showMaxLabel]).toEqual([true, true]);
+    expect([label.formatter(12000), label.formatter(6000)]).toEqual(['{top|12,000}', '6,000']);
+    expect(label.rich.top.padding).toEqual([0, 0, 20, 0]);
+    expect(
+      barChartOption({ bars: [], labels: [], showAxis: false, barWidth: 8, textColor: 0 }),
+    ).toMatchObject({
+      animation: false,
+      grid: { right: 45 },
+    });
+  });
 });

@@ -25,7 +25,31 @@ export interface KitBarChartSpec {
   barWidth: number;
   /** Extra dashed line at this value. */
   markY?: number;
+  /** The label at exactly this value sits 20 higher (the recorded maximum). */
+  labelMaxY?: number;
+  /** Width kept for the value labels on the right; 45 when absent. */
+  reservedWidth?: number;
+  /** A change of bars animates over this many milliseconds, linearly; none when absent. */
+  animationMs?: number;
   textColor: number;
+}
+
+/**
+ * Value labels on the right, 8 from the axis: the lowest and highest values always labelled, the
+ * label at exactly `maxY` raised by a bottom margin of 20.
+ */
+export function valueAxisLabels(show: boolean, color: string, maxY: number | undefined) {
+  return {
+    show,
+    color,
+    fontSize: 12,
+    margin: 8,
+    showMinLabel: true,
+    showMaxLabel: true,
+    formatter: (value: number) =>
+      value === maxY ? `{top|${value.toLocaleString('en-US')}}` : value.toLocaleString('en-US'),
+    rich: { top: { color, fontSize: 12, padding: [0, 0, 20, 0] } },
+  };
 }
 
 /**
@@ -89,8 +113,10 @@ export function barChartOption(spec: KitBarChartSpec) {
   }
   const text = cssColor(spec.textColor);
   return {
-    animation: false,
-    grid: { left: 8, right: 45, top: 10, bottom: spec.labels.length > 0 ? 40 : 8 },
+    ...(spec.animationMs
+      ? { animationDurationUpdate: spec.animationMs, animationEasingUpdate: 'linear', animationDuration: 0 }
+      : { animation: false }),
+    grid: { left: 8, right: spec.reservedWidth ?? 45, top: 10, bottom: spec.labels.length > 0 ? 40 : 8 },
     tooltip: {
       trigger: 'axis',
       axisPointer: { type: 'shadow' },
@@ -125,7 +151,7 @@ export function barChartOption(spec: KitBarChartSpec) {
       type: 'value',
       position: 'right',
       ...(spec.axis ? { min: spec.axis[0], max: spec.axis[1] } : {}),
-      axisLabel: { show: spec.showAxis, color: text, fontSize: 12, margin: 8 },
+      axisLabel: valueAxisLabels(spec.showAxis, text, spec.labelMaxY ?? spec.markY),
       splitLine: { show: spec.showAxis, lineStyle: dashed },
     },
     series,

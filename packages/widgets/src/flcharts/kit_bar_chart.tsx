@@ -41,11 +41,13 @@ export function EChartView(props: {
   marks: number;
   height: number | string;
   onTouch?: (index: number | undefined) => void;
+  /** Charts of one group move their pointers and tooltips together. */
+  group?: string;
 }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const touch = useRef(props.onTouch);
   touch.current = props.onTouch;
-  const { option } = props;
+  const { option, group } = props;
   useEffect(() => {
     const element = host.current;
     if (!element) return;
@@ -56,6 +58,10 @@ export function EChartView(props: {
         if (disposed) return;
         const instance = echarts.init(element, undefined, { renderer: 'svg' });
         instance.setOption(option as Parameters<typeof instance.setOption>[0]);
+        if (group) {
+          instance.group = group;
+          echarts.connect(group);
+        }
         instance.on('mouseover', (event) => touch.current?.(event.dataIndex));
         instance.on('globalout', () => touch.current?.(undefined));
         chart = instance;
@@ -65,7 +71,7 @@ export function EChartView(props: {
       disposed = true;
       chart?.dispose();
     };
-  }, [option]);
+  }, [option, group]);
   return (
     <div
       ref={host}

@@ -1,5 +1,6 @@
 import { cssColor, withOpacity } from '@talw/framework';
 import { ChartColors } from '../charts/chart_colors';
+import { valueAxisLabels } from './bar_option';
 
 /** What the curved line chart shows: points in order, a fixed value range, the line colour. */
 export interface KitLineChartSpec {
@@ -31,7 +32,7 @@ export function lineChartOption(spec: KitLineChartSpec) {
       type: 'value',
       position: 'right',
       ...(show ? { min: spec.minY, max: spec.maxY } : {}),
-      axisLabel: { show, color: cssColor(spec.textColor), fontSize: 12, margin: 8 },
+      axisLabel: valueAxisLabels(show, cssColor(spec.textColor), spec.maxY),
       splitLine: { show, lineStyle: { type: [8, 4], color: cssColor(ChartColors.blueGrey), width: 0.4 } },
     },
     series: [

@@ -1,55 +1,61 @@
-import { Application, type AudioRecorder, type RecordState } from '@talw/framework';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatVoiceInputBackend, type VoiceRecognitionTransport } from './voice_backend';
+import type { FrameStream, VoiceInputBackend, VoiceInputUpdate } from './voice_backend';
 import { VoiceSession, zoneOf } from './voice_session';
 
-/** A recorder whose start can be held back, and which tells whether the microphone is on. */
-class FakeRecorder implements AudioRecorder {
+/**
+ * A backend whose capture start can be held back, which tells whether the microphone is on,
+ * and which keeps only updates of its current session, as a real one does.
+ */
+class FakeBackend implements VoiceInputBackend {
   micOn = false;
   startGate: Promise<void> = Promise.resolve();
   permission = true;
+  private current: string | undefined;
+  private readonly listeners = new Set<(update: VoiceInputUpdate) => void>();
+
+  constructor(
+    private readonly calls: string[],
+    private readonly open: (id: string) => Promise<void>,
+  ) {}
+
   async hasPermission() {
     return this.permission;
   }
-  async listInputDevices() {
-    return [];
+  async startAsr(id: string) {
+    this.current = id;
+    await this.open(id);
   }
-  async isEncoderSupported() {
-    return true;
-  }
-  async start() {
+  async startCapture(): Promise<FrameStream> {
     await this.startGate;
     this.micOn = true;
+    return { listen: () => ({ cancel: async () => undefined }) };
   }
-  async pause() {}
-  async resume() {}
-  async stop() {
+  async sendAudioFrame() {}
+  // The service closes each session with a stop update.
+  async endAsr(id: string) {
+    this.calls.push(`end ${id}`);
+    this.emit({ sessionId: id, isStop: true, recentContent: '', tempContent: '' });
+  }
+  async stopCapture() {
     this.micOn = false;
-    return undefined;
   }
-  async cancel() {
-    this.micOn = false;
+  onUpdate(listener: (update: VoiceInputUpdate) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
-  onStateChanged(_: (s: RecordState) => void) {
-    return () => undefined;
+  emit(update: VoiceInputUpdate) {
+    if (update.sessionId !== this.current) return;
+    if (!update.isStop && !update.recentContent && !update.tempContent) return;
+    for (const listener of [...this.listeners]) listener(update);
   }
-  async dispose() {}
+  dispose() {
+    this.listeners.clear();
+  }
 }
 
-function setup(options: { transport?: Partial<VoiceRecognitionTransport> } = {}) {
-  const recorder = new FakeRecorder();
+function setup(options: { open?: (id: string) => Promise<void> } = {}) {
   const calls: string[] = [];
-  const transport: VoiceRecognitionTransport = {
-    open: async (id) => void calls.push(`open ${id}`),
-    send: async () => undefined,
-    // The service closes each session with a stop update.
-    end: async (id) => {
-      calls.push(`end ${id}`);
-      Application.emit('onSocketMsg_3', { body: { type: 3151, id, isStop: true } });
-    },
-    ...options.transport,
-  };
-  const backend = new ChatVoiceInputBackend(recorder, '/tmp/asr.pcm', transport);
+  const backend = new FakeBackend(calls, options.open ?? (async (id) => void calls.push(`open ${id}`)));
   const sent: string[] = [];
   let clock = 1_000;
   const session = new VoiceSession({
@@ -61,9 +67,9 @@ function setup(options: { transport?: Partial<VoiceRecognitionTransport> } = {})
     wait: async () => undefined,
   });
   const recognise = (text: string, id = String(clock * 1000)) =>
-    Application.emit('onSocketMsg_3', { body: { type: 3151, id, tempContent: text } });
+    backend.emit({ sessionId: id, isStop: false, recentContent: '', tempContent: text });
   return {
-    recorder,
+    recorder: backend,
     calls,
     backend,
     session,
@@ -143,7 +149,7 @@ describe('VoiceSession', () => {
   });
 
   it('ends the session when the start fails, microphone off', async () => {
-    const t = setup({ transport: { open: async () => Promise.reject(new Error('down')) } });
+    const t = setup({ open: async () => Promise.reject(new Error('down')) });
     await t.session.pressStart();
     expect(t.session.gestureState).toBe('idle');
     expect(t.recorder.micOn).toBe(false);

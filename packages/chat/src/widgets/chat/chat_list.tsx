@@ -1,25 +1,33 @@
 import type { MessageBody, MessageUser } from '@talw/models';
-import { type ReactNode, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
 import { MessageWidget } from '../message/message_widget';
 import { AnimatedListModel, ITEM_ANIMATION_MS } from './animated_list_model';
 import { type ChatItem, calculateChatMessages, itemKey, sameItem } from './chat_items';
 import { ChatL10nEn, DefaultChatTheme } from './chat_theme';
-import { InheritedUser } from './inherited_user';
+import {
+  InheritedChatTheme,
+  InheritedL10n,
+  InheritedUser,
+  useInheritedChatTheme,
+  useInheritedL10n,
+} from './inherited_user';
 import { listUpdates } from './list_updates';
+import { PatchedSliverAnimatedList, type RemovedItem } from './patched_sliver_animated_list';
 
 /** The unread divider. */
 export function UnreadHeader({ marginTop }: { marginTop: number }): ReactNode {
+  const theme = useInheritedChatTheme();
   return (
     <div
       style={{
-        background: DefaultChatTheme.unreadHeaderBackground,
+        background: theme.unreadHeaderBackground,
         padding: '8px 20px',
         margin: `${marginTop}px 0 24px`,
         textAlign: 'center',
-        ...DefaultChatTheme.unreadHeaderTextStyle,
+        ...theme.unreadHeaderTextStyle,
       }}
     >
-      {ChatL10nEn.unreadMessagesLabel}
+      {useInheritedL10n().unreadMessagesLabel}
     </div>
   );
 }
@@ -32,14 +40,15 @@ interface ItemViewProps {
 }
 
 function ItemView({ item, maxWidth, onMessageTap, onMessageDoubleTap }: ItemViewProps): ReactNode {
+  const theme = useInheritedChatTheme();
   switch (item.kind) {
     case 'dateHeader':
       return (
         <div
           style={{
             textAlign: 'center',
-            ...DefaultChatTheme.dateDividerTextStyle,
-            ...DefaultChatTheme.dateDividerMargin,
+            ...theme.dateDividerTextStyle,
+            ...theme.dateDividerMargin,
           }}
         >
           {item.text}
@@ -63,7 +72,7 @@ function ItemView({ item, maxWidth, onMessageTap, onMessageDoubleTap }: ItemView
   }
 }
 
-type Removed = { item: ChatItem };
+type Removed = RemovedItem<ChatItem>;
 
 /** The reversed list: item 0 at the bottom; inserts and removals animate for 300 ms. */
 export function ChatList(
@@ -73,56 +82,62 @@ export function ChatList(
   const old = useRef<ChatItem[]>(items);
   const model = useRef(new AnimatedListModel<Removed>(items.length));
   const scroller = useRef<HTMLDivElement>(null);
+  /** Animations started by the last diff, whose end the effect below schedules. */
+  const started = useRef<(() => void)[]>([]);
+  const scrollCheck = useRef<{ before: ChatItem[]; after: ChatItem[] }>(undefined);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   if (old.current !== items) {
     const before = old.current;
+    const list = model.current;
+    // The list as the updates so far made it: a removal's position points into it.
+    const working = [...before];
     for (const update of listUpdates(before, items, sameItem)) {
       if (update.op === 'insert') {
-        const entry = model.current.insertItem(update.position);
-        setTimeout(() => {
-          model.current.insertDone(entry);
-          rebuild();
-        }, ITEM_ANIMATION_MS);
+        working.splice(update.position, 0, items[update.position] as ChatItem);
+        const entry = list.insertItem(update.position);
+        started.current.push(() => list.insertDone(entry));
       } else {
-        const current = old.current;
-        const entry = model.current.removeItem(update.position, {
-          item: current[update.position] as ChatItem,
-        });
-        setTimeout(() => {
-          model.current.removeDone(entry);
-          rebuild();
-        }, ITEM_ANIMATION_MS);
+        const [item] = working.splice(update.position, 1);
+        const entry = list.removeItem(update.position, { item: item as ChatItem });
+        started.current.push(() => list.removeDone(entry));
       }
     }
     old.current = items;
-    scrollToBottomIfNeeded(before, items, props.user, scroller.current);
+    scrollCheck.current = { before, after: items };
   }
 
-  const slots: ReactNode[] = [];
-  for (let k = 0; k < model.current.itemCount; k++) {
-    const outgoing = model.current.outgoingAt(k);
-    if (outgoing?.removedBuilder) {
-      slots.push(
-        <div key={`out-${k}-${itemKey(outgoing.removedBuilder.item) ?? ''}`} className="chat-item-out">
-          <ItemView {...props} item={outgoing.removedBuilder.item} />
-        </div>,
-      );
-      continue;
+  const later = useCallback((ms: number, action: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  // Timers start only once the frame is on screen and die with the list.
+  useEffect(() => {
+    for (const done of started.current.splice(0)) {
+      later(ITEM_ANIMATION_MS, () => {
+        done();
+        rebuild();
+      });
     }
-    const item = items[model.current.itemIndexToIndex(k)];
-    if (!item) continue;
-    const incoming = model.current.incomingAt(k);
-    slots.push(
-      <div
-        key={itemKey(item) ?? `slot-${k}`}
-        className={incoming ? 'chat-item-in' : undefined}
-        data-index={model.current.itemIndexToIndex(k)}
-      >
-        <ItemView {...props} item={item} />
-      </div>,
-    );
-  }
+    const check = scrollCheck.current;
+    scrollCheck.current = undefined;
+    if (check && isOwnNewMessage(check.before, check.after, props.user)) {
+      later(SCROLL_DELAY_MS, () => scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
+    }
+  });
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
   return (
     <div
       ref={scroller}
@@ -135,24 +150,25 @@ export function ChatList(
         paddingBottom: 4,
       }}
     >
-      <style>{`.chat-item-in{animation:chat-in ${ITEM_ANIMATION_MS}ms ease-out}.chat-item-out{animation:chat-out ${ITEM_ANIMATION_MS}ms ease-in forwards;overflow:hidden}@keyframes chat-in{from{opacity:0;max-height:0}to{opacity:1;max-height:600px}}@keyframes chat-out{from{opacity:1}to{opacity:0;max-height:0}}`}</style>
-      {slots}
+      <PatchedSliverAnimatedList
+        model={model.current}
+        items={items}
+        keyOf={itemKey}
+        itemBuilder={(item) => <ItemView {...props} item={item} />}
+      />
     </div>
   );
 }
 
-/** After the user's own new message the list goes back to the bottom (100 ms, then 200 ms). */
-function scrollToBottomIfNeeded(
-  before: ChatItem[],
-  after: ChatItem[],
-  user: MessageUser,
-  scroller: HTMLDivElement | null,
-): void {
+/** Wait before going back to the bottom after the user's own message (then 200 ms of scrolling). */
+export const SCROLL_DELAY_MS = 100;
+
+/** The newest message changed and is the user's own: the list goes back to the bottom. */
+function isOwnNewMessage(before: ChatItem[], after: ChatItem[], user: MessageUser): boolean {
   const was = before[1];
   const now = after[1];
-  if (was?.kind !== 'message' || now?.kind !== 'message') return;
-  if (was.message === now.message || now.message.author.id !== user.id) return;
-  setTimeout(() => scroller?.scrollTo?.({ top: 0, behavior: 'smooth' }), 100);
+  if (was?.kind !== 'message' || now?.kind !== 'message') return false;
+  return was.message !== now.message && now.message.author.id === user.id;
 }
 
 /** The conversation's message list (newest first) with headers, groups and the bottom panel. */
@@ -170,33 +186,37 @@ export function Chat(props: {
   if (props.messages.length > 0) last.current = calculateChatMessages(props.messages, props.user).items;
   const maxWidth = Math.floor(Math.min(0.78 * (props.width ?? 800), 1000));
   return (
-    <InheritedUser value={props.user}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {props.messages.length > 0 ? (
-          <ChatList
-            items={last.current}
-            user={props.user}
-            maxWidth={maxWidth}
-            onMessageTap={props.onMessageTap}
-            onMessageDoubleTap={props.onMessageDoubleTap}
-          />
-        ) : (
-          <div
-            style={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              margin: '0 24px',
-            }}
-          >
-            <span style={DefaultChatTheme.emptyChatPlaceholderTextStyle}>
-              {ChatL10nEn.emptyChatPlaceholder}
-            </span>
+    <InheritedL10n value={ChatL10nEn}>
+      <InheritedChatTheme value={DefaultChatTheme}>
+        <InheritedUser value={props.user}>
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            {props.messages.length > 0 ? (
+              <ChatList
+                items={last.current}
+                user={props.user}
+                maxWidth={maxWidth}
+                onMessageTap={props.onMessageTap}
+                onMessageDoubleTap={props.onMessageDoubleTap}
+              />
+            ) : (
+              <div
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  margin: '0 24px',
+                }}
+              >
+                <span style={DefaultChatTheme.emptyChatPlaceholderTextStyle}>
+                  {ChatL10nEn.emptyChatPlaceholder}
+                </span>
+              </div>
+            )}
+            {props.bottomView ?? <div style={{ height: props.bottomSpace ?? 0 }} />}
           </div>
-        )}
-        {props.bottomView ?? <div style={{ height: props.bottomSpace ?? 0 }} />}
-      </div>
-    </InheritedUser>
+        </InheritedUser>
+      </InheritedChatTheme>
+    </InheritedL10n>
   );
 }

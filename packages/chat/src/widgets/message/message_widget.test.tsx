@@ -5,8 +5,10 @@ import {
   MessageBody,
   MessageUser,
   ProgressTextMessage,
+  RecommendsMessage,
   StreamAsrMessage,
   type StreamReasonMessage,
+  TimelineMessage,
 } from '@talw/models';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +21,8 @@ const botAuthor = { id: 2, nickName: '助手' };
 // The history reader leaves these to the stream handler, which builds them by kind.
 const byKind: Record<number, { fromJson(json: unknown): MessageBody }> = {
   103: EnteringMessage,
+  538: TimelineMessage,
+  543: RecommendsMessage,
   136: ProgressTextMessage,
   137: StreamAsrMessage,
   545: AgentReadyMessage,
@@ -74,6 +78,37 @@ describe('MessageWidget shows each type with its view', () => {
       false,
     ],
     ['reasoning', 146, { content: '想一想', isStop: false }, ['深度思考', '想一想'], false],
+    [
+      'timeline',
+      538,
+      { items: [{ time: Date.UTC(2024, 4, 6, 8), text: '入院' }, {}] },
+      ['2024-05-06', '入院', '/', '无'],
+      false,
+    ],
+    [
+      'recommendations',
+      543,
+      {
+        resources: [
+          {
+            id: 1,
+            text: '睡眠课',
+            intro: '十分钟',
+            img: '',
+            agentId: 1,
+            jsonId: 1,
+            flowType: 1,
+            contentType: 1,
+            status: 1,
+            minutes: 10,
+            createTime: 0,
+            updateTime: 0,
+          },
+        ],
+      },
+      ['睡眠课', '十分钟'],
+      false,
+    ],
     ['agent run before its first step', 545, { agentType: 1, processes: [] }, ['助手', '•••'], false],
     [
       'image',

@@ -6,17 +6,20 @@ import {
   MarkdownMessage,
   type MessageBody,
   ProgressTextMessage,
+  RecommendsMessage,
   StreamAsrMessage,
   StreamReasonMessage,
   StreamTextMessage,
   TextMessage,
+  TimelineMessage,
 } from '@talw/models';
 import type { ReactNode } from 'react';
 import { useInheritedUser } from '../chat/inherited_user';
 import { AgentMessageWidget } from './agent_message';
-import { OTHER_FILL, OWN_FILL, PRIMARY } from './message_style';
+import { OTHER_FILL, OWN_FILL } from './message_style';
 import { cssColor, isConsistsOfEmojis } from './message_text';
 import { GifMessageWidget, ImageMessageWidget } from './picture_views';
+import { EnteringMessageWidget, RecommendsMessageWidget, TimelineMessageWidget } from './status_views';
 import {
   MarkdownMessageWidget,
   ProgressMessageWidget,
@@ -34,27 +37,6 @@ export interface MessageWidgetProps {
   showName: boolean;
   onTap?: (message: MessageBody) => void;
   onDoubleTap?: (message: MessageBody) => void;
-}
-
-/** The typing indicator: a text beside a dot grid, or bouncing dots. */
-export function EnteringMessageWidget({ message }: { message: EnteringMessage }): ReactNode {
-  const text = message.text;
-  return (
-    <div data-testid="entering" style={{ padding: '25px 0', display: 'flex', alignItems: 'center', gap: 10 }}>
-      {text ? (
-        <>
-          <span style={{ marginLeft: 10 }} data-indicator="grid" aria-hidden>
-            ⠿
-          </span>
-          <span style={{ color: '#000', fontSize: 14 }}>{text}</span>
-        </>
-      ) : (
-        <span data-indicator="dots" aria-hidden style={{ color: cssColor(PRIMARY), fontSize: 20 }}>
-          •••
-        </span>
-      )}
-    </div>
-  );
 }
 
 /** The content view of a message, by its type; nothing for types without one. */
@@ -89,6 +71,10 @@ function content(props: MessageWidgetProps): ReactNode {
       );
     case 146:
       return message instanceof StreamReasonMessage && <StreamReasonMessageWidget message={message} />;
+    case 538:
+      return message instanceof TimelineMessage && <TimelineMessageWidget message={message} />;
+    case 543:
+      return message instanceof RecommendsMessage && <RecommendsMessageWidget message={message} />;
     case 545:
       return message instanceof AgentReadyMessage && <AgentMessageWidget message={message} />;
     default:

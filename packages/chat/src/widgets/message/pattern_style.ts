@@ -42,7 +42,11 @@ const PATTERNS: { kind: StyleKind; expression: RegExp; marker?: RegExp }[] = [
   { kind: 'code', expression: PatternStyle.code.expression, marker: PatternStyle.code.marker },
 ];
 
-const SCAN = new RegExp(PATTERNS.map((p) => p.expression.source).join('|'), 'gms');
+/** The one scan over a body: every pattern as an alternative. */
+export const STYLED_BODY_SCAN = new RegExp(PATTERNS.map((p) => p.expression.source).join('|'), 'gms');
+const SCAN = STYLED_BODY_SCAN;
+// Compiled once: a matched piece is tested against each pattern in turn.
+const PIECE_TESTS = PATTERNS.map((p) => ({ pattern: p, test: new RegExp(p.expression.source, 's') }));
 const HAS_SCHEME = /^((http|ftp|https):\/\/)/i;
 
 /** Where a tapped link goes: "https://" put in front when it has no scheme; only http(s) opens. */
@@ -57,7 +61,7 @@ export function linkTarget(text: string): string | undefined {
 }
 
 function piece(matched: string): StyledPiece {
-  const pattern = PATTERNS.find((p) => new RegExp(p.expression.source, 's').test(matched));
+  const pattern = PIECE_TESTS.find((p) => p.test.test(matched))?.pattern;
   if (!pattern) return { text: matched };
   if (pattern.kind === 'email') return { text: matched, style: 'email', target: `mailto:${matched}` };
   if (pattern.kind === 'link') return { text: matched, style: 'link', target: linkTarget(matched) };

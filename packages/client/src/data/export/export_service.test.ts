@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +94,13 @@ async function readWorkbook(path: string): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(new Uint8Array(readFileSync(path)).buffer);
   return workbook;
+}
+
+/** Reads a written file with the system Python, an independent reader; prints its JSON result. */
+function readWithPython(script: string, path: string): unknown {
+  const run = spawnSync('/usr/bin/python3', ['-c', script, path], { encoding: 'utf8' });
+  expect(run.stderr).toBe('');
+  return JSON.parse(run.stdout);
 }
 
 /** Sheet names in workbook order, straight from the zip's workbook part. */
@@ -263,6 +270,74 @@ describe('ExportService', () => {
       success: false,
       errorMessage: 'Exception: 无法访问下载目录',
       fileSize: 0,
+    });
+  });
+
+  describe('read back by Python', () => {
+    it('finds the snapshot CSV rows through the csv module', async () => {
+      const result = await service.export(
+        snapshot(),
+        config(ExportScheme.wideSnapshot, ExportFormat.csv),
+        () => {},
+      );
+      const script = [
+        'import csv, json, sys',
+        'with open(sys.argv[1], encoding="utf-8-sig", newline="") as f:',
+        '    print(json.dumps(list(csv.reader(f)), ensure_ascii=False))',
+      ].join('\n');
+      expect(readWithPython(script, result.filePath ?? '')).toEqual([
+        ['姓名', '问卷, "A"', '心率', '时间', '诊断'],
+        ['张三', '3', '72.5', '2024-03-05 08:30', `'=HYPERLINK("x")`],
+        ['a\nb,c', 'true', '', '', ''],
+      ]);
+    });
+
+    it('opens the snapshot and multi-sheet workbooks with openpyxl', async () => {
+      const snap = await service.export(
+        snapshot(),
+        config(ExportScheme.wideSnapshot, ExportFormat.excel),
+        () => {},
+      );
+      const multi = await service.export(
+        new CohortMultiSheetData(
+          [3, 4],
+          [],
+          [subjectTable(3, '张三', 2), subjectTable(4, '李四', 1)],
+          generatedAt,
+        ),
+        config(ExportScheme.multiSheet, ExportFormat.excel),
+        () => {},
+      );
+      const script = [
+        'import json, sys, openpyxl',
+        'book = openpyxl.load_workbook(sys.argv[1])',
+        'out = {}',
+        'for sheet in book.worksheets:',
+        '    rows = [[c.value for c in row] for row in sheet.iter_rows()]',
+        '    types = [[c.data_type for c in row] for row in sheet.iter_rows()]',
+        '    out[sheet.title] = {"rows": rows, "types": types, "bold": sheet.cell(1, 1).font.b}',
+        'print(json.dumps(out, ensure_ascii=False, default=str))',
+      ].join('\n');
+      const snapBook = readWithPython(script, snap.filePath ?? '') as Record<
+        string,
+        { rows: unknown[][]; types: string[][]; bold: boolean }
+      >;
+      expect(Object.keys(snapBook)).toEqual(['小组快照', '元数据']);
+      // A formula-like text stays a text cell, never a formula.
+      expect(snapBook.小组快照?.types[1]?.[4]).toBe('s');
+      expect(snapBook.小组快照).toMatchObject({
+        bold: true,
+        rows: [
+          ['姓名', '问卷, "A"', '心率', '时间', '诊断'],
+          ['张三', 3, 72.5, '2024-03-05 08:30', '=HYPERLINK("x")'],
+          ['a\nb,c', '是', '', '', ''],
+        ],
+      });
+      expect(snapBook.元数据?.rows[1]).toEqual(['被试人数', '2']);
+      const multiBook = readWithPython(script, multi.filePath ?? '') as Record<string, { rows: unknown[][] }>;
+      expect(Object.keys(multiBook)).toEqual(['张三_3', '李四_4', '汇总']);
+      expect(multiBook.张三_3?.rows.map((r) => r.at(-1))).toEqual(['得分', 0, 1]);
+      expect(multiBook.李四_4?.rows).toHaveLength(2);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, getIt, NavCategory } from '@talw/framework';
+import { authStoreToken, DialogProvider, getIt, NavCategory } from '@talw/framework';
 import { itemStoreToken } from '@talw/models';
 import { defaultStandInUser, installSubjectRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -11,6 +11,9 @@ import { type ClientStack, startClient } from '../../app/test_support';
 import { projectStoreToken } from '../../stores/project_store';
 import { researchStoreToken } from '../../stores/research_store';
 import { EvaluatorScreen } from './evaluator_screen';
+import { SelectSubjectScreen } from './select_subject_screen';
+
+const PAGE_PATH = '/workbench/querySubjectPage';
 
 let dir: string | undefined;
 let stack: ClientStack | undefined;
@@ -69,5 +72,48 @@ describe('EvaluatorScreen', () => {
     expect(getIt.get(researchStoreToken).userSubject?.id).toBe(77);
     expect(pushes[0]?.[0]).toBe('/subject/detail/card/15/42');
     expect(pushes[0]?.[1]).toMatchObject({ twinId: 77, groupId: group?.id });
+  }, 20_000);
+
+  it('enrols a new subject in the group picked on the creation tab, then lists page 1 again', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-evaluator-'));
+    stack = await startClient(dir);
+    installSubjectRoutes(stack.backend, { auth: stack.auth });
+    await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+    await getIt.get(projectStoreToken).getAllGroups();
+    unmount = render(
+      <DialogProvider>
+        <SelectSubjectScreen onSelect={() => undefined} />
+      </DialogProvider>,
+    ).unmount;
+    const s = stack;
+    await waitFor(() => expect(s.backend.requestsTo(PAGE_PATH)).toHaveLength(1));
+    fireEvent.click(screen.getByText('新增被试'));
+    const name = await screen.findByText('对照组');
+    for (const [key, value] of [
+      ['subjectNum', 'E-1'],
+      ['name', '评估新人'],
+      ['age', '18'],
+      ['remark', '门诊'],
+    ] as const) {
+      fireEvent.change(document.querySelector(`#${key}`) as HTMLElement, { target: { value } });
+    }
+    fireEvent.click(name);
+    fireEvent.click(screen.getByText(/^提\s*交$/));
+    await waitFor(() => expect(s.backend.requestsTo(PAGE_PATH)).toHaveLength(2));
+    const body = s.backend.requestsTo('/workbench/createUserSubject')[0]?.json as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'groupId',
+      'subjectNum',
+      'name',
+      'age',
+      'gender',
+      'phoneNumber',
+      'remark',
+      'language',
+      'baseTime',
+      'autoCreateAccount',
+    ]);
+    expect(body).toMatchObject({ groupId: 12, name: '评估新人', remark: '门诊', gender: 1 });
+    expect(s.logs.some((r) => r.message.includes('评估新人'))).toBe(false);
   }, 20_000);
 });

@@ -1,9 +1,10 @@
 import { Application, getIt, Logger, type PageResult, sharedPreferenceHelperToken } from '@talw/framework';
 import { subjectApiToken, type UserSubject } from '@talw/models';
 import { SubjectCard } from '@talw/research';
-import { Button, Empty, Input, Pagination, Select } from 'antd';
+import { Button, Empty, Input, Pagination, Select, Tabs } from 'antd';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../app/app_locale';
+import { SubjectForm } from '../../screen/subject/subject_form_dialog';
 import { projectStoreToken } from '../../stores/project_store';
 import { researchStoreToken } from '../../stores/research_store';
 
@@ -12,7 +13,8 @@ const RELOAD_EVENTS = ['relogin', 'needUpdateSubjectPage'];
 
 /**
  * The evaluator's subject choice: the subjects of a project and group, page by page with a
- * keyword; the project and group shown become the defaults of the next time.
+ * keyword, and a tab that enrols a new subject; the project and group shown become the
+ * defaults of the next time.
  */
 export function SelectSubjectScreen(props: {
   onSelect: (subject: UserSubject) => void;
@@ -100,7 +102,9 @@ export function SelectSubjectScreen(props: {
 
   const records = page?.result ?? [];
   const pages = page ? Math.max(1, Math.ceil(page.page.total / Math.max(1, page.page.size))) : 1;
-  return (
+  const project = projectId < 0 ? undefined : projects.researchProjects.find((p) => p.id === projectId);
+  const groups = projects.queryGroups(projectId);
+  const subjectsTab = (
     <div>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
         项目：
@@ -154,5 +158,27 @@ export function SelectSubjectScreen(props: {
         </>
       )}
     </div>
+  );
+  const creationTab = (
+    <div style={{ width: 400, maxHeight: '60vh', overflowY: 'auto' }}>
+      <SubjectForm
+        kind="selectCreate"
+        groups={groups}
+        groupId={groupId < 0 ? undefined : groupId}
+        group={groups.find((g) => g.id === groupId)}
+        project={project}
+        onSaved={() => loadPage(1, projectId, groupId, keyword)}
+      />
+    </div>
+  );
+  return (
+    <Tabs
+      centered
+      tabBarStyle={{ height: 40 }}
+      items={[
+        { key: 'subjects', label: l10n.subject, children: subjectsTab },
+        { key: 'create', label: `新增${l10n.subject}`, children: creationTab },
+      ]}
+    />
   );
 }

@@ -1,15 +1,23 @@
 import { GroupScreen } from '../../screen/group_screen';
+import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
+import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_in';
+import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
+import { UserDataScreen } from '../../userdata/user_data_screen';
 import type { SectionPages } from '../page_route';
 
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   GroupNodeConfigWidget,
+  NavFlowEditor: NavFlowEditorPage,
+  ResearchUserModeHomePage,
+  UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
+  SubjectScreen,
+  SubjectDetail: SubjectDetailStandIn,
   GroupScreen,
   ProjectDetailWidget,
   ProjectScreen,
-  ResearchUserModeHomePage,
 };

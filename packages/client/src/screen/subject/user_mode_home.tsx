@@ -6,6 +6,7 @@ import { Global } from '../../app/global';
 import { UserModePersistence, type VersionedUserModeContext } from '../../mode/user_mode_persistence';
 import { researchStoreToken } from '../../stores/research_store';
 import { resolveSubjectCode } from './subject_code';
+import { useWindowWidth } from './use_window_width';
 
 const log = new Logger('ResearchUserModeHomePage');
 const DEFAULT_NAME = '用户模式';
@@ -14,16 +15,6 @@ export const SUBJECT_NOT_FOUND_TEXT = '未找到该编号的被试';
 const toast = (text: string) => Application.emit(EventType.toast, text);
 const openResources = () => Global.go('/subject/resources');
 const selectSubject = () => Global.go('/subject');
-
-function useWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 function usable(subject: UserSubject | undefined): boolean {
   return subject !== undefined && subject.name.trim() !== '';
@@ -217,7 +208,7 @@ export function ResearchUserModeHome(props: {
   onPreInquiry: () => void;
   onReport?: () => void;
 }): ReactNode {
-  const width = useWidth();
+  const width = useWindowWidth();
   const buttons: [string, (() => void) | undefined][] = [
     ['刷新任务', props.onRefresh],
     ['资源本', openResources],

@@ -123,7 +123,7 @@ describe('AuthApi session calls', () => {
   it('queryMyPermission appends the language type to the path', async () => {
     Config.languageType = 9;
     const permissions = await api.queryMyPermission();
-    expect(permissions.pages).toEqual(['home', 'profile']);
+    expect(permissions.pages).toEqual(['dashboard', 'profile']);
     expect(stack.backend.requests.at(-1)?.path).toBe('/auth/queryMyPermission/9');
     expect(sentKeys('/auth/queryMyPermission/9')).toEqual(['appCode', 'version', 'product']);
   });

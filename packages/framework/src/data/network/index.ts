@@ -5,5 +5,6 @@ export * from './socket/socket_commands';
 export * from './socket/socket_ports';
 export * from './wss/chat_net';
 export * from './wss/gate_net';
+export * from './wss/lobby_net';
 export * from './wss/train_net';
 export * from './wss/wss_repository';

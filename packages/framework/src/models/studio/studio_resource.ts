@@ -1,4 +1,4 @@
-import { defineRecord, int, str } from '../../core/json/index';
+import { defineRecord, int, local, str } from '../../core/json/index';
 
 /** A content resource attached to an agent of the agent studio. */
 export class StudioResource extends defineRecord({
@@ -17,4 +17,6 @@ export class StudioResource extends defineRecord({
   minutes: int,
   createTime: int,
   updateTime: int,
+  /** Set once the user added it from a recommendation; never sent. */
+  added: local(false),
 }) {}

@@ -37,7 +37,8 @@ export const voiceRecordConfig: RecordConfig = {
 const MIN_SECONDS = 20;
 const COMPLETE_DELAY_MS = 2000;
 
-function createRecorder(): AudioRecorder {
+/** A recorder from the registered factory, else the browser's. */
+export function createAudioRecorder(): AudioRecorder {
   const factory = getIt.maybeGet(audioRecorderFactoryToken);
   if (factory) return factory();
   return new MediaAudioRecorder({
@@ -102,7 +103,7 @@ export function AudioRecord(props: AudioRecordProps): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the recorder lives as long as the panel.
   useEffect(() => {
     mounted.current = true;
-    const rec = createRecorder();
+    const rec = createAudioRecorder();
     recorder.current = rec;
     const unsubscribe = rec.onStateChanged((state) => {
       setRecordState(state);

@@ -10,6 +10,7 @@ import {
   DwdDeviceTotalStepData,
 } from '@talw/models';
 import type { AutoMode, OpenWorkMode } from './ble_rc_ring_sdk_code';
+import * as deviceReplies from './device_replies';
 import {
   bcd,
   hexDigits,
@@ -22,6 +23,7 @@ import {
   writeDateTime,
   writeUint16,
 } from './frame';
+import * as sensorStreams from './sensor_streams';
 
 const log = new Logger('BleRcRingSdk');
 
@@ -200,7 +202,9 @@ export class BleRcRingSdk {
   setDeviceTimeReq(time: Date): Uint8Array {
     const frame = newFrame(0x01);
     writeDateTime(frame, 1, time);
-    frame[8] = Math.trunc(-time.getTimezoneOffset() / 60) & 0xff;
+    const zoneHours = Math.trunc(-time.getTimezoneOffset() / 60);
+    log.debug(`时间：${zoneHours}`);
+    frame[8] = zoneHours & 0xff;
     return sealFrame(frame);
   }
 
@@ -452,6 +456,43 @@ export class BleRcRingSdk {
   convertRealTimeHealthyDataReqRes(bytes: Uint8Array): ReplyMap<number> {
     return { dataType: '40', dataEnd: true, dicData: bytes[1] ?? 0 };
   }
+
+  // Byte helpers
+
+  /** Two upper-case hexadecimal digits; for a BCD byte, its two decimal digits. */
+  byteToHexString = hexDigits;
+  /** The decimal text of `value` read as hexadecimal: the packed BCD form of a two-digit value. */
+  getTimeValue(value: number): number {
+    return Number.parseInt(String(Math.trunc(Math.abs(value))), 16);
+  }
+  /** High nibble then low nibble, each in decimal. */
+  bcd2String = nibbleDigits;
+  get4DataValue = deviceReplies.get4DataValue;
+  getByteString = deviceReplies.getByteString;
+  setMethodSuccessful = deviceReplies.setMethodSuccessful;
+
+  // Device-state replies
+
+  convertDeviceInfoRes = deviceReplies.convertDeviceInfoRes;
+  convertDeviceTimeRes = deviceReplies.convertDeviceTimeRes;
+  convertDeviceNameRes = deviceReplies.convertDeviceNameRes;
+  convertDeviceAddressRes = deviceReplies.convertDeviceAddressRes;
+  convertDeviceBatteryRes = deviceReplies.convertDeviceBatteryRes;
+  convertDeviceVersionIntRes = deviceReplies.convertDeviceVersionIntRes;
+  convertUserInfoRes = deviceReplies.convertUserInfoRes;
+  getAutoHeart = deviceReplies.getAutoHeart;
+  convertTimeSuccessfulRes = deviceReplies.convertTimeSuccessfulRes;
+  convertActivityDataBean = deviceReplies.convertActivityDataBean;
+
+  // Sensor streams and sleep temperature
+
+  convertSensorDataResNew = sensorStreams.convertSensorDataResNew;
+  convertIntensityDataBean = sensorStreams.convertIntensityDataBean;
+  convertACCDataBean = sensorStreams.convertACCDataBean;
+  convertEDADataBean = sensorStreams.convertEDADataBean;
+  convertPpgAndAccDataBean = sensorStreams.convertPpgAndAccDataBean;
+  convertSleepTempDataBean = sensorStreams.convertSleepTempDataBean;
+  convertSleepTempDataBeanCompute = sensorStreams.convertSleepTempDataBeanCompute;
 
   // Background forms: one map in, the decoder's reply map out.
 

@@ -3,6 +3,7 @@ import type { DeviceInfo } from '@talw/models';
 import { StrInt } from '../../device_config';
 import type { BleRcRingSdk } from './ble_rc_ring_sdk';
 import { BleRcRingSdkCode as Code } from './ble_rc_ring_sdk_code';
+import type { RingDaoKey } from './ring_history_kinds';
 
 const log = new Logger('RingSyncEngine');
 
@@ -12,16 +13,7 @@ export interface SyncDao {
   count(deviceId: number, userId: number, reportStatus?: number): Promise<number>;
 }
 
-export interface RingSyncDaos {
-  spo2: SyncDao;
-  staticHr: SyncDao;
-  dynamicHr: SyncDao;
-  hrv: SyncDao;
-  temperature: SyncDao;
-  sleep: SyncDao;
-  detailStep: SyncDao;
-  totalStep: SyncDao;
-}
+export type RingSyncDaos = Record<RingDaoKey, SyncDao>;
 
 /** What the engine needs of the ring link; the ring service fills it. */
 export interface RingSyncPorts {

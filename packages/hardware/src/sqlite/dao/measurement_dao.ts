@@ -1,4 +1,4 @@
-import { Config, Logger } from '@talw/framework';
+import { Config, ListUtils, Logger } from '@talw/framework';
 import type { DeviceRepository } from '@talw/models';
 import { DeviceConfig } from '../../device_config';
 import type { RingRow } from '../../entity/health_rows';
@@ -8,13 +8,85 @@ const log = new Logger('DwdDao');
 
 type MeasurementRecord = { recordTime: number; deviceId: number };
 
-/** Reading shared by every ring DAO: where the next sync starts, and the counts. */
+/** A measurement record as the backend takes it. */
+export interface Reportable {
+  toJson(): unknown;
+}
+
+/** How one kind goes to the backend. */
+export interface UploadKind {
+  /** The kind's word in the upload log lines. */
+  word: string;
+  /** Text before the number of slices when the rows go in several requests. */
+  splitText: string;
+  /** The kind's measurement record, to re-send a row as an update. */
+  record: { fromJson(json: unknown): Reportable };
+  send(repository: DeviceRepository, records: readonly Reportable[], deviceId: number): Promise<string>;
+}
+
+/** Reading and upload shared by every ring DAO: where the next sync starts, the counts, the report. */
 export abstract class RingDao<R extends RingRow> {
+  private reporting = false;
+
   constructor(
     readonly provider: RingProvider<R>,
     /** Used by the upload. */
     readonly deviceRepository: DeviceRepository,
+    private readonly upload: UploadKind,
   ) {}
+
+  /**
+   * Re-sends the newest reported row as an update, then sends the unreported rows in slices of
+   * 500 and marks each accepted slice reported. False when the mode (unforced) or an upload of
+   * this kind still under way holds it back, or when nothing was unreported.
+   */
+  async report(deviceId: number, userId: number, force = false): Promise<boolean> {
+    if (!force && DeviceConfig.ignoreReport) return false;
+    const { word } = this.upload;
+    if (this.reporting) {
+      log.debug(`${word}上报进行中`);
+      return false;
+    }
+    this.reporting = true;
+    try {
+      const latest = await this.provider.queryLatest(deviceId, userId, 1);
+      if (latest) {
+        log.debug(`${word}需要更新的数据 id ${latest.id}`);
+        const update = this.upload.record.fromJson({ ...(latest.toJson() as object), update: true });
+        this.upload.send(this.deviceRepository, [update], deviceId).catch(() => undefined);
+      }
+      const rows = await this.provider.queryAll(deviceId, userId, 0);
+      if (rows.length === 0) {
+        if (word === '总步数') log.debug('总步数数据为空');
+        return false;
+      }
+      const slices = ListUtils.chunkList(rows);
+      if (slices.length > 1) log.debug(`${this.upload.splitText}${slices.length}次上传`);
+      for (const slice of slices) await this.sendSlice(slice, deviceId);
+      return true;
+    } finally {
+      this.reporting = false;
+    }
+  }
+
+  private async sendSlice(rows: readonly R[], deviceId: number): Promise<void> {
+    const { word } = this.upload;
+    try {
+      await this.upload.send(this.deviceRepository, rows, deviceId);
+    } catch (error) {
+      log.debug(`上报${word}发生错误 ${error}`);
+      return;
+    }
+    try {
+      await this.provider.updateReportStatusList(
+        rows.map((row) => row.id ?? Number.NaN),
+        1,
+      );
+      log.debug(`${word}修改数据库数据成功 ${rows.length}`);
+    } catch (error) {
+      log.debug(`${word}修改数据库数据发生错误 ${error}`);
+    }
+  }
 
   /** Newest stored record time while offline, newest uploaded one while online; 0 when none. */
   async getLatestRecordTime(deviceId: number, userId: number): Promise<number> {
@@ -34,10 +106,11 @@ export class BatchRingDao<R extends RingRow> extends RingDao<R> {
   constructor(
     provider: RingProvider<R>,
     deviceRepository: DeviceRepository,
+    upload: UploadKind,
     /** Kind named in the timing line. */
     private readonly kindLabel: string,
   ) {
-    super(provider, deviceRepository);
+    super(provider, deviceRepository, upload);
   }
 
   /** Number of records handed in (repeats included), 0 when nothing could be stored. */

@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { JsonTypeError } from '@talw/framework';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DwdBloodOxygen, DwdSleepData, DwdTemperatureData } from '../../entity/health_rows';
+import {
+  Dwd2318EDA,
+  Dwd2318PPG,
+  DwdBloodOxygen,
+  DwdSleepData,
+  DwdTemperatureData,
+} from '../../entity/health_rows';
 import { tempHealthPlatform } from '../test_support';
 import {
   Dwd2318ACCProvider,
@@ -285,5 +291,69 @@ describe('row reads', () => {
     expect((await hrv.queryLatest(2, 1, -1))?.recordTime).toBe(2000);
     expect((await hrv.queryLatest(2, 1, 0))?.recordTime).toBe(2000);
     expect(await hrv.queryLatest(9, 1, -1)).toBeUndefined();
+  });
+});
+
+describe('band row reads', () => {
+  it('read the band rows with their user, repeats included, newest of any status', async () => {
+    const acc = new Dwd2318ACCProvider({ platform: env.platform });
+    const intensity = new Dwd2318ActivityIntensityProvider({ platform: env.platform });
+    await Promise.all([acc.open(), intensity.open()]);
+    const sample = (recordTime: number, x: number) => ({
+      deviceId: 2,
+      recordTime,
+      dataId: 7,
+      x,
+      y: -1,
+      z: 0,
+    });
+    await acc.batchInsert([sample(1000, 5), sample(1000, 6), sample(2000, 7)], 1, 9);
+    await acc.db?.run('UPDATE dwd_2318_acc_v1 SET reportStatus = 1 WHERE x = 7');
+    const rows = await acc.queryAll(2, 1);
+    expect(rows.map((r) => [r.recordTime, r.x, r.userId, r.createTime, r.reportStatus, r.update])).toEqual([
+      [1000, 5, 1, 9, 0, false],
+      [1000, 6, 1, 9, 0, false],
+      [2000, 7, 1, 9, 1, false],
+    ]);
+    expect((await acc.queryAll(2, 1, 0)).map((r) => r.x)).toEqual([5, 6]);
+    expect((await acc.queryLatest(2, 1, -1))?.x).toBe(7);
+    await intensity.batchInsert(
+      [{ deviceId: 2, recordTime: 1000, dataId: 1, activityIntensityData: -3 }],
+      1,
+      9,
+    );
+    expect((await intensity.queryAll(2, 1)).map((r) => r.activityIntensityData)).toEqual([-3]);
+  });
+
+  it('a band value of the wrong type fails the read', () => {
+    const row = {
+      id: 1,
+      userId: 1,
+      deviceId: 2,
+      recordTime: 5,
+      dataId: 1,
+      ppgId: 1,
+      allDataId: 1,
+      ppgData: 'x',
+      createTime: 1,
+    };
+    expect(() => Dwd2318PPG.fromMap(row)).toThrow(JsonTypeError);
+    expect(
+      Dwd2318EDA.fromMap({
+        id: 1,
+        userId: 1,
+        deviceId: 2,
+        recordTime: 5,
+        dataId: 1,
+        edaId: 1,
+        allDataId: 1,
+        edaReal0: 1,
+        edaImg0: 2,
+        edaReal1: 3,
+        edaImg1: 4,
+        resistance: 5,
+        createTime: 1,
+      }),
+    ).toMatchObject({ resistance: 5, reportStatus: undefined });
   });
 });

@@ -1,6 +1,10 @@
 import { Logger } from '@talw/framework';
 import type { SqliteDatabase } from '@talw/plat';
 import {
+  Dwd2318ACC,
+  Dwd2318ActivityIntensity,
+  Dwd2318EDA,
+  Dwd2318PPG,
   DwdBloodOxygen,
   DwdDetailStepData,
   DwdDynamicHRData,
@@ -37,8 +41,8 @@ interface RowReader<R> {
 /** How many record times one lookup statement binds. */
 const lookupChunk = 500;
 
-/** A ring table's provider: reads rows of a user and device as row records. */
-export class RingProvider<R> extends HealthDataProvider {
+/** A table's provider that reads rows of a user and device as row records. */
+export class RowProvider<R> extends HealthDataProvider {
   constructor(
     table: HealthTable,
     readonly rows: RowReader<R>,
@@ -67,6 +71,18 @@ export class RingProvider<R> extends HealthDataProvider {
       any ? [userId, deviceId] : [userId, deviceId, reportStatus],
     );
     return row === undefined ? undefined : this.rows.fromMap(row);
+  }
+}
+
+/** A ring table's provider: reads, marks uploaded rows and serves the merge. */
+export class RingProvider<R> extends RowProvider<R> {
+  /** Sets `reportStatus` of the rows with these ids in one statement; an empty list runs none. */
+  async updateReportStatusList(ids: readonly number[], status: number): Promise<void> {
+    if (ids.length === 0) return;
+    // The ids are written into the statement, so each must be a plain integer.
+    for (const id of ids) if (!Number.isSafeInteger(id)) throw new TypeError('row id is not an integer');
+    const db = await this.connection();
+    await db.run(`UPDATE ${this.table.name} SET reportStatus = ? WHERE id IN (${ids.join(',')})`, [status]);
   }
 
   /** Which of `times` are already stored for the user and device, looked up by the unique key. */
@@ -179,26 +195,26 @@ export class DwdBloodPressureProvider extends HealthDataProvider {
   }
 }
 
-export class Dwd2318PPGProvider extends HealthDataProvider {
+export class Dwd2318PPGProvider extends RowProvider<Dwd2318PPG> {
   constructor(options?: ProviderOptions) {
-    super(ppgTable, options);
+    super(ppgTable, Dwd2318PPG, options);
   }
 }
 
-export class Dwd2318EDAProvider extends HealthDataProvider {
+export class Dwd2318EDAProvider extends RowProvider<Dwd2318EDA> {
   constructor(options?: ProviderOptions) {
-    super(edaTable, options);
+    super(edaTable, Dwd2318EDA, options);
   }
 }
 
-export class Dwd2318ACCProvider extends HealthDataProvider {
+export class Dwd2318ACCProvider extends RowProvider<Dwd2318ACC> {
   constructor(options?: ProviderOptions) {
-    super(accTable, options);
+    super(accTable, Dwd2318ACC, options);
   }
 }
 
-export class Dwd2318ActivityIntensityProvider extends HealthDataProvider {
+export class Dwd2318ActivityIntensityProvider extends RowProvider<Dwd2318ActivityIntensity> {
   constructor(options?: ProviderOptions) {
-    super(activityIntensityTable, options);
+    super(activityIntensityTable, Dwd2318ActivityIntensity, options);
   }
 }

@@ -246,3 +246,13 @@ export class StructuredOutputValidationFailedEvent extends WorkflowEvent {
     ];
   }
 }
+
+/** Asks an open file preview to show a file; nothing in the app emits it yet. */
+export class OpenFileEvent extends AppEvent {
+  constructor(readonly path: string) {
+    super();
+  }
+  protected fields(): Fields {
+    return [['path', this.path]];
+  }
+}

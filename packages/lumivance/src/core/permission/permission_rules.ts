@@ -1,4 +1,4 @@
-import { Logger, textForm } from '@talw/framework';
+import { Logger, ServiceToken, textForm } from '@talw/framework';
 import { action, makeObservable, observable } from 'mobx';
 import { GlobMatcher } from '../path/glob_matcher';
 
@@ -179,3 +179,6 @@ export class PermissionStore {
     this.log.info('Permission system initialized with default rules');
   }
 }
+
+export const permissionCheckerToken = new ServiceToken<PermissionChecker>('PermissionChecker');
+export const permissionStoreToken = new ServiceToken<PermissionStore>('PermissionStore');

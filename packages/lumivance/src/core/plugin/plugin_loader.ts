@@ -1,4 +1,4 @@
-import { describeError, isPlainObject, Logger } from '@talw/framework';
+import { describeError, isPlainObject, Logger, ServiceToken } from '@talw/framework';
 import { type FileSystem, joinPath } from '@talw/plat';
 import { UnifiedPathService } from '../path/unified_path_service';
 import { walkFiles } from '../vfs/file_walker';
@@ -191,3 +191,5 @@ export const PluginPaths = {
     return UnifiedPathService.instance.getPluginDirectory();
   },
 };
+
+export const pluginLoaderToken = new ServiceToken<PluginLoader>('PluginLoader');

@@ -179,6 +179,11 @@ export class ProviderManager {
     });
   }
 
+  /** The stored key of a provider id (also ids without a provider, such as the web search's). */
+  getAPIKey(providerId: string): Promise<string | undefined> {
+    return this.auth.getAPIKey(providerId);
+  }
+
   async saveAPIKey(providerId: string, key: string): Promise<void> {
     await this.auth.saveAPIKey(providerId, key);
     await this.loadAPIKeys();

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, Logger, ServiceToken } from '@talw/framework';
 import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { TodoItem, TodoStatus } from './todo_item';
 import { TodoTime } from './todo_time';
@@ -234,3 +234,5 @@ export class TodoListStore {
     await this.updateItemDetails(id, { status: TodoStatus.dismissed });
   }
 }
+
+export const todoListStoreToken = new ServiceToken<TodoListStore>('TodoListStore');

@@ -152,6 +152,8 @@ describe('session tools', () => {
     expect((await tool.execute({ query: 'x' })).output).toBe('（历史检索服务未初始化）');
     const searches: unknown[] = [];
     locator.registerSingleton(sessionFtsServiceToken, {
+      getOrCreateSessionId: async () => 'fts-1',
+      writeMessage: async () => {},
       search: async (diruId, query, limit) => {
         searches.push([diruId, query, limit]);
         return query === 'none' ? [] : ['s1', 's2'];

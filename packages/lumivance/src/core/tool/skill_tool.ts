@@ -1,5 +1,6 @@
 import { describeError, Logger } from '@talw/framework';
 import { dirname, type FileSystem, joinPath } from '@talw/plat';
+import type { ActivationContext } from '../registry/activation_context';
 import type { ToolContext, ToolParams } from './tool_definition';
 import { ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
 
@@ -39,7 +40,11 @@ export interface SkillKbContextProvider {
 
 /** Activates a skill's resources for the duration of one load. */
 export interface SkillActivation {
-  activateSkill(skill: ToolSkill): { readonly id: string; dispose(): void };
+  /** A context under the given parent (or a new root) in which the skill's resources are active. */
+  activateSkill(
+    skill: ToolSkill,
+    parent: ActivationContext | undefined,
+  ): { readonly id: string; dispose(): void };
 }
 
 const rule = '='.repeat(40);
@@ -51,6 +56,8 @@ export class SkillTool extends ToolDefinition {
   scenarioResolution: SkillScenarioResolution | undefined;
   activeAgentId: string | undefined;
   diruId: string | undefined;
+  /** The chat's root context; every load hangs its own context from it. */
+  rootActivationContext: ActivationContext | undefined;
   private readonly log = new Logger('SkillTool');
 
   constructor(
@@ -152,8 +159,7 @@ export class SkillTool extends ToolDefinition {
       return ToolExecutionResult.error('Invalid parameters', 'Validation Error');
     const skill = this.getSkill(name);
     if (!skill) return ToolExecutionResult.error(`Skill "${name}" not found`, 'Skill Not Found');
-    const activation = this.options.activation?.activateSkill(skill);
-    if (activation) this.log.debug(`SkillTool: activation context created (id: ${activation.id})`);
+    const activation = this.activationFor(skill);
     try {
       const directory = dirname(skill.location);
       context.vfsContext?.registerSkillDir(name, directory, skill.description);
@@ -195,6 +201,19 @@ export class SkillTool extends ToolDefinition {
     } finally {
       activation?.dispose();
     }
+  }
+
+  private activationFor(skill: ToolSkill): { readonly id: string; dispose(): void } | undefined {
+    const root = this.rootActivationContext;
+    if (this.options.activation) {
+      const context = this.options.activation.activateSkill(skill, root);
+      this.log.debug(`SkillTool: activation context created (id: ${context.id})`);
+      return context;
+    }
+    if (!root || !this.skills) return undefined;
+    const child = root.createChild();
+    this.log.debug(`SkillTool: activation context created (fallback) (id: ${child.id})`);
+    return child;
   }
 
   /** Up to ten files lying directly in the skill's directory, SKILL.md excluded; a listing failure gives none. */

@@ -1,8 +1,9 @@
-import { describeError, getIt, Logger, type ServiceLocatorRegistry } from '@talw/framework';
+import { describeError, getIt, Logger, type ServiceLocatorRegistry, ServiceToken } from '@talw/framework';
 import type { HttpTransport } from '@talw/plat';
 import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
 import type { ToolAccessPolicy } from '../permission/tool_access_policy';
+import type { ActivationContext } from '../registry/activation_context';
 import { TodoListStore } from '../todo/todo_list_store';
 import { VFSContext, VFSPathTransformer, vfsPolicy } from '../vfs/vfs_context';
 import { BashTool } from './bash_tool';
@@ -318,6 +319,11 @@ export class ToolManager {
     }
   }
 
+  /** The file system the tools read and write. */
+  get fileSystem() {
+    return this.files.fs;
+  }
+
   setVFSContext(context: VFSContext | undefined): void {
     this.vfsContext = context;
     this.log.info(`VFS context set: ${context?.contextId ?? 'none'}`);
@@ -387,6 +393,13 @@ export class ToolManager {
     task.currentModelId = model;
     this.registry.registerTool(task);
     this.log.info('✅ TaskTool registered (late registration)');
+  }
+
+  /** The chat's root context for skill loads; only a registered skill tool takes it. */
+  setRootActivationContext(context: ActivationContext | undefined): void {
+    const skill = this.registry.getTool('skill');
+    if (skill instanceof SkillTool) skill.rootActivationContext = context;
+    this.log.info(`SkillTool rootActivationContext ${context ? 'set' : 'cleared'}`);
   }
 
   setDiruId(id: string | undefined): void {
@@ -504,3 +517,5 @@ export class ToolManager {
     });
   }
 }
+
+export const toolManagerToken = new ServiceToken<ToolManager>('ToolManager');

@@ -27,11 +27,24 @@ export interface MemorySecurityScanner {
 export interface NudgeEngine {
   onMemoryToolUsed(): void;
   onSkillManageToolUsed?(): void;
+  /** Counts one user turn. */
+  onUserTurn(): void;
+  /** Counts one successful tool call inside a turn. */
+  onToolIteration(): void;
 }
 
 export interface SessionFTSService {
-  search(diruId: string, query: string, limit: number): Promise<readonly unknown[]>;
+  /** A new session row of the workspace; its id keys the turn's full-text writes. */
+  getOrCreateSessionId(diruId: string): Promise<string>;
+  search(
+    diruId: string,
+    query: string,
+    limit: number,
+    excludeSessionId?: string,
+  ): Promise<readonly unknown[]>;
   buildExperienceContextBlock(sessions: readonly unknown[]): string;
+  /** Adds one message to the workspace's full-text index; failures stay inside. */
+  writeMessage(diruId: string, content: string, role: string, sessionId: string): Promise<void>;
 }
 
 export interface DiruToolContext {
@@ -67,7 +80,8 @@ export interface StoredSkillEntry extends SkillEntryRecord {
 
 /** The workspace's skill store; it raises these two errors for the cases the tool tells apart. */
 export interface WorkspaceSkillRegistry {
-  create(diruId: string, dirName: string, entry: SkillEntryRecord): Promise<void>;
+  /** Resolves with the stored entry; callers here need only the outcome. */
+  create(diruId: string, dirName: string, entry: SkillEntryRecord): Promise<unknown>;
   get(diruId: string, name: string): Promise<StoredSkillEntry | undefined>;
   listAll(diruId: string): Promise<readonly StoredSkillEntry[]>;
   buildSkillIndexBlock(diruId: string): Promise<string>;
@@ -77,7 +91,7 @@ export interface WorkspaceSkillRegistry {
     name: string,
     changes: { content?: string; description?: string; tags?: string[] },
   ): Promise<StoredSkillEntry>;
-  patch(diruId: string, dirName: string, name: string, oldText: string, newText: string): Promise<void>;
+  patch(diruId: string, dirName: string, name: string, oldText: string, newText: string): Promise<unknown>;
   delete(diruId: string, dirName: string, name: string): Promise<void>;
 }
 

@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach } from 'vitest';
 
 /** A Node platform on a fresh data root per test; `documents` is where the test's files go. */
-export function useZuvadiPlatform(): { platform: NodePlatform; documents: string } {
+export function zuvadiTestPlatform(): { platform: NodePlatform; documents: string } {
   const state = {} as { platform: NodePlatform; documents: string };
   let dataRoot = '';
   beforeEach(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { hasSqliteCli, noSqliteCliMessage, sqliteCli, useZuvadiPlatform } from './test_support';
+import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from './test_support';
 import { ZuvadiDatabase } from './zuvadi_database';
 import { ZuvadiDatabaseSchema } from './zuvadi_database_schema';
 import {
@@ -14,7 +14,7 @@ import {
   ZuvadiSourceFormatException,
 } from './zuvadi_exceptions';
 
-const env = useZuvadiPlatform();
+const env = zuvadiTestPlatform();
 const dbPath = () => join(env.documents, 'kbs', 'draft', 'zuvadi.db');
 const open = (path = dbPath(), readOnly = false) =>
   ZuvadiDatabase.open(path, { platform: env.platform, readOnly });

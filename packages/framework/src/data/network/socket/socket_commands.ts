@@ -1,6 +1,7 @@
 /** Nodes of the socket gateway that the app addresses or hears from. */
 export const SocketNode = {
   gateway: 1,
+  lobby: 3,
   chat: 11,
   train: 12,
 } as const;
@@ -13,6 +14,10 @@ export const SocketCmd = {
   authenticate: 1001,
   heartbeat: 1002,
   toast: 3126,
+  /** Lobby: open, feed and end a speech-recognition session; replies carry "type" 3151. */
+  asrOpen: 3150,
+  asrFrame: 3152,
+  asrEnd: 3153,
   join: 11110,
   nodeAddress: 11111,
   userAction: 11121,

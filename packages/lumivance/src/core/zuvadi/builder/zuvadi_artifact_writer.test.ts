@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { hasProgram, hasSqliteCli, noSqliteCliMessage, sqliteCli, useZuvadiPlatform } from '../test_support';
+import { hasProgram, hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../test_support';
 import { ZuvadiArtifactException, ZuvadiDatabaseIntegrityException } from '../zuvadi_exceptions';
 import { loadSources, type Sources, withFailingIntegrityCheck } from './test_support';
 import { ZuvadiArtifactWriter } from './zuvadi_artifact_writer';
 import { ZuvadiBuildManifest } from './zuvadi_build_manifest';
 
-const env = useZuvadiPlatform();
+const env = zuvadiTestPlatform();
 const parent = () => join(env.documents, 'releases');
 const output = () => join(parent(), 'rel-2026-01');
 const sideFiles = ['build-info.json', 'manifest.json', 'validation-report.json'];

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { useZuvadiPlatform } from '../test_support';
+import { zuvadiTestPlatform } from '../test_support';
 import {
   ZuvadiDatabaseIntegrityException,
   ZuvadiSourceFormatException,
@@ -13,7 +13,7 @@ import { zuvadiTextHash } from './zuvadi_cells';
 import { ZuvadiDatabaseCompiler } from './zuvadi_database_compiler';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
 
-const env = useZuvadiPlatform();
+const env = zuvadiTestPlatform();
 const folder = () => join(env.documents, 'kbs', 'draft');
 const target = () => join(folder(), 'zuvadi.db');
 const sources = (change?: (s: Sources) => void) =>

@@ -1,13 +1,13 @@
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useZuvadiPlatform } from '../test_support';
+import { zuvadiTestPlatform } from '../test_support';
 import { ZuvadiSourceFormatException } from '../zuvadi_exceptions';
 import { csvText, loadSources, validSources, writeSources } from './test_support';
 import { zuvadiResourcesContract } from './zuvadi_csv_contract';
 import { ZuvadiSourceBundle } from './zuvadi_source_bundle';
 
-const env = useZuvadiPlatform();
+const env = zuvadiTestPlatform();
 const sourceDir = () => join(env.documents, 'kbs', 'candidate', 'source-bundle');
 const load = (dir = sourceDir(), maxFileBytes?: number) =>
   ZuvadiSourceBundle.load(dir, { platform: env.platform, maxFileBytes });

@@ -1,6 +1,6 @@
 import { toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
-import { useZuvadiPlatform } from '../test_support';
+import { zuvadiTestPlatform } from '../test_support';
 import { loadSources, type Sources } from './test_support';
 import {
   isZuvadiUtcTime,
@@ -12,7 +12,7 @@ import {
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
 import { ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
 
-const env = useZuvadiPlatform();
+const env = zuvadiTestPlatform();
 
 async function diagnosticsAfter(change: (sources: Sources) => void) {
   const bundle = await loadSources(env.platform, `${env.documents}/kbs/src`, change);

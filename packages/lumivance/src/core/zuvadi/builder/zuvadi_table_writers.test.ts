@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { parseJson } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
-import { hasSqliteCli, noSqliteCliMessage, sqliteCli, useZuvadiPlatform } from '../test_support';
+import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../test_support';
 import { ZuvadiDatabase } from '../zuvadi_database';
 import { ZuvadiSourceFormatException } from '../zuvadi_exceptions';
 import { loadSources, type Sources } from './test_support';
@@ -9,7 +9,7 @@ import { zuvadiCanonicalJson } from './zuvadi_canonical_json';
 import type { ZuvadiSourceBundle } from './zuvadi_source_bundle';
 import { ZuvadiTableWriters } from './zuvadi_table_writers';
 
-const env = useZuvadiPlatform();
+const env = zuvadiTestPlatform();
 const releaseId = 'rel-2026-01';
 
 /** Creates a knowledge database and runs the three writers in one transaction, as the compile driver does. */

@@ -1,0 +1,279 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@talw/host';
+import {
+  BackendStandIn,
+  defaultStandInUser,
+  GatewayStandIn,
+  installAuthRoutes,
+  installDiruRoutes,
+  installResearchRoutes,
+  installUserRoutes,
+  launchBrowser,
+  openLaunchedPage,
+  type StandInUser,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SIGN_SUFFIX = '&E2eStandInSign02';
+const SMS_CODE = '135790';
+const HOUR = 3_600_000;
+/** An administrator sees the grid's export. */
+const admin: StandInUser = { ...defaultStandInUser, type: 1000 };
+
+/** A one-page PDF (200 × 100) holding a blue rectangle, with a correct cross-reference table. */
+function tinyPdf(): Buffer {
+  const content = '0 0 1 rg 20 20 160 60 re f';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = out.length;
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** The workbook's first sheet as rows of cell texts, read by openpyxl, independent of the app. */
+function readWithOpenpyxl(path: string): { sheet: string; rows: (string | null)[][] } {
+  const script = [
+    'import json, sys, openpyxl',
+    'book = openpyxl.load_workbook(sys.argv[1])',
+    'sheet = book.worksheets[0]',
+    'print(json.dumps({"sheet": sheet.title, "rows": [list(r) for r in sheet.iter_rows(values_only=True)]}))',
+  ].join('\n');
+  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, path], { encoding: 'utf8' }));
+}
+
+describe('the shell, dashboard and user data screen in Chromium', () => {
+  let work: string;
+  let backend: BackendStandIn;
+  let gateway: GatewayStandIn;
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-shell-'));
+    const staticDir = join(work, 'static');
+    const built = build({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: staticDir, emptyOutDir: true },
+    });
+    backend = await new BackendStandIn().start();
+    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, smsCode: SMS_CODE, users: [admin] });
+    const research = installResearchRoutes(backend, { auth });
+    installUserRoutes(backend, { auth });
+    installDiruRoutes(backend, { auth });
+    backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
+      status: 200,
+      body: tinyPdf(),
+      headers: { 'content-type': 'application/pdf' },
+    }));
+    // Two recent PHQ answers of group 11 with their questions, and one that is barely answered.
+    const now = Date.now();
+    const question = (nodeId: number, text: string, posX: number) => ({
+      jsonId: 501,
+      text,
+      nodeType: 1,
+      nodeId,
+      posX,
+      posY: 0,
+      infoJson: JSON.stringify({
+        options: [
+          { nodeId: 1, text: '从不', score: 0 },
+          { nodeId: 2, text: '有时', score: 1 },
+          { nodeId: 3, text: '经常', score: 2 },
+        ],
+      }),
+    });
+    research.data.quizQuestions.push(question(2, '睡眠', 200), question(1, '情绪', 100));
+    research.data.quizDimensions.push({
+      jsonId: 501,
+      text: '抑郁',
+      score: 0,
+      original: 0,
+      originalTotal: 4,
+      dimId: 'dep',
+    });
+    const answer = (id: number, hoursAgo: number, extra: Record<string, unknown>) => ({
+      id,
+      text: 'PHQ-9',
+      userId: 2001,
+      subjectId: 101,
+      twinId: 101,
+      groupId: 11,
+      jsonId: 501,
+      flowType: 201,
+      nodeId: 1,
+      createTime: now - hoursAgo * HOUR,
+      updateTime: now - hoursAgo * HOUR,
+      startTime: now - hoursAgo * HOUR - 60_000,
+      twinName: '张三',
+      twinNum: 'S101',
+      ...extra,
+    });
+    const scores = (pairs: [number, number][]) =>
+      JSON.stringify(
+        Object.fromEntries(pairs.map(([nodeId, score]) => [nodeId, { nodeId, dimId: 'dep', score }])),
+      );
+    research.data.quizzes.push(
+      answer(9001, 24, {
+        scores: scores([
+          [1, 1],
+          [2, 2],
+        ]),
+        results: JSON.stringify([{ score: 3, original: 3, originalTotal: 4, dimId: 'dep' }]),
+      }),
+      answer(9002, 48, {
+        scores: scores([
+          [1, 0],
+          [2, 1],
+        ]),
+        results: '[]',
+        twinName: '李四',
+        twinNum: 'S102',
+      }),
+      answer(9003, 30, { scores: '', results: '[]', twinName: '王五', twinNum: undefined }),
+    );
+    gateway = await GatewayStandIn.start();
+    const launched = launchBrowser();
+    await built;
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      settings: {
+        publicApiOrigin: backend.origin,
+        publicUploadOrigin: backend.origin,
+        internalApiOrigin: backend.origin,
+        publicSocketOrigin: gateway.origin,
+        internalSocketOrigin: gateway.origin,
+        publicWebOrigin: backend.baseUrl,
+        fileServerOrigin: backend.baseUrl,
+        signSuffix: SIGN_SUFFIX,
+      },
+      loopbackOrigins: [backend.origin, gateway.origin],
+    });
+    browser = await launched;
+    await host.platform.kv.set('is_internal', false);
+    page = await openLaunchedPage(browser, host);
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('dialog', (dialog) => void dialog.accept());
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await browser?.close();
+    await host?.close();
+    await gateway?.stop();
+    await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const at = (path: string) => page.waitForURL(`${host.url}${path}`);
+
+  it('sign in → dashboard with statistics and chart → user data → answer grid exported as XLSX', async () => {
+    await at('/login');
+    await page.getByRole('button', { name: '同意并接受' }).click();
+    await page.getByLabel('同意协议').check();
+    await page.getByPlaceholder('输入手机号').fill(admin.phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByLabel('验证码').locator('input').first().click();
+    await page.keyboard.type(SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await at('/appSelection');
+    await page.getByText('中文-科研版').click();
+    await at('/dashboard');
+
+    // The side bar of the external research edition without page permissions.
+    const tiles = page.getByRole('navigation', { name: '侧边栏' }).getByRole('menuitem');
+    await expect
+      .poll(() => tiles.allTextContents())
+      .toEqual(['首页', '项目', '被试', '方案', '数据', '设备']);
+
+    // Counts of the seeded data: 2 projects, 3 groups, 3 subjects, 9 answers, 3 form entries.
+    const stats = page.getByTestId('stat-cards');
+    await expect
+      .poll(() => stats.locator('[data-stat]').allTextContents())
+      .toEqual(['2科研项目', '3项目分组', '3入组被试', '9问卷填答', '3数据录入']);
+    // Both curves are drawn (a path each, 4 wide) over the grid lines.
+    const curves = page.getByTestId('record-chart').locator('svg path[stroke-width="4"]');
+    await expect.poll(() => curves.count()).toBe(2);
+    await expect.poll(() => page.getByTestId('recent-answers').locator('[data-answer]').count()).toBe(9);
+
+    await page.getByRole('button', { name: '查看更多' }).first().click();
+    await at('/dashboard/userdata/1');
+    await page.getByRole('navigation', { name: '侧边栏' }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '数据导出' }).click();
+    const grid = page.getByTestId('answer-grid');
+    await expect.poll(() => grid.locator('[role="gridcell"][col-id="ID"]').count()).toBe(3);
+    const pinnedHeader = grid.locator('.ag-header .ag-grid-pinned-left-cells .ag-header-cell-text');
+    expect(await pinnedHeader.allTextContents()).toEqual(['用户ID', '编号']);
+
+    await page.getByRole('button', { name: '导出(3)' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '导出数据' });
+    await dialog.getByTestId('threshold-line').filter({ hasText: '50%' }).waitFor();
+    await dialog.getByRole('button', { name: /^导\s*出$/ }).click();
+    const saved = page.getByText(/^文件保存成功,保存位置 /);
+    await saved.waitFor();
+    const path = (await saved.textContent())!.replace('文件保存成功,保存位置 ', '');
+    expect(path.startsWith(host.platform.dirs.downloads!)).toBe(true);
+    expect(path).toMatch(/焦虑自评量表_\d{8}-\d{8}_\d+\.xlsx$/);
+
+    const book = readWithOpenpyxl(path);
+    expect(book.sheet).toBe('问卷');
+    expect(book.rows[0]).toEqual([
+      '用户ID',
+      '编号',
+      '昵称',
+      '开始时间',
+      '完成时间',
+      '情绪',
+      '睡眠',
+      '抑郁 (总分4.0分)',
+    ]);
+    // In the server's order; 王五 answered nothing (completion 0 %) and is left out at 50 %.
+    expect(book.rows.slice(1).map((r) => [r[0], r[1], r[2], r[5], r[6], r[7]])).toEqual([
+      ['2001', 'S101', '张三', '1.0.有时', '2.0.经常', '3.0'],
+      ['2001', 'S102', '李四', '0.0.从不', '1.0.有时', '-'],
+    ]);
+    expect(book.rows[1]?.[4]).toMatch(/^\d{4}年\d{2}月\d{2}日\d{2}时\d{2}分\d{2}秒$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('the user manual shows the PDF of the file server, drawn by pdf.js', async () => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/manual');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await at('/manual');
+    await page.getByText('用户手册', { exact: true }).waitFor();
+    const pages = page.getByTestId('manual-pages');
+    await expect.poll(() => pages.getAttribute('data-state')).toBe('shown');
+    expect(await pages.locator('canvas').count()).toBe(1);
+    // The middle of the page is the rectangle's blue.
+    const centre = await pages.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const { width, height } = canvas;
+      return [...canvas.getContext('2d')!.getImageData(width / 2, height / 2, 1, 1).data];
+    });
+    expect(centre).toEqual([0, 0, 255, 255]);
+    expect(backend.requestsTo('/public/user_manual_research_v0829.pdf')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});

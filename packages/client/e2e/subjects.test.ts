@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@talw/host';
+import {
+  BackendStandIn,
+  defaultStandInUser,
+  GatewayStandIn,
+  installAuthRoutes,
+  installResearchRoutes,
+  installSubjectRoutes,
+  launchBrowser,
+  openLaunchedPage,
+  type SubjectRoutes,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+const SIGN_SUFFIX = '&E2eStandInSign01';
+const doctor = defaultStandInUser;
+/** antd spaces out two-character button labels. */
+const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
+
+describe('subjects in Chromium', () => {
+  let work: string;
+  let backend: BackendStandIn;
+  let subjects: SubjectRoutes;
+  let gateway: GatewayStandIn;
+  let host: RunningHost;
+  let browser: Browser;
+  let pages: Page[] = [];
+  let errors: string[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-subjects-e2e-'));
+    const staticDir = join(work, 'static');
+    const built = build({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: staticDir, emptyOutDir: true },
+    });
+    backend = await new BackendStandIn().start();
+    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, users: [doctor] });
+    installResearchRoutes(backend, { auth });
+    subjects = installSubjectRoutes(backend, { auth });
+    const template = subjects.subjects[0] ?? {};
+    subjects.subjects.splice(0);
+    for (let i = 1; i <= 40; i++)
+      subjects.subjects.push({
+        ...template,
+        id: 600 + i,
+        name: `对象${i}`,
+        subjectNum: `N${i}`,
+        groupId: 11,
+      });
+    gateway = await GatewayStandIn.start();
+    const launched = launchBrowser();
+    await built;
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      settings: {
+        publicApiOrigin: backend.origin,
+        publicUploadOrigin: backend.origin,
+        internalApiOrigin: backend.origin,
+        publicSocketOrigin: gateway.origin,
+        internalSocketOrigin: gateway.origin,
+        publicWebOrigin: backend.baseUrl,
+        signSuffix: SIGN_SUFFIX,
+      },
+      loopbackOrigins: [backend.origin, gateway.origin],
+    });
+    browser = await launched;
+  });
+
+  afterEach(async () => {
+    for (const open of pages) await open.close();
+    pages = [];
+    expect(errors).toEqual([]);
+    errors = [];
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await gateway?.stop();
+    await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+
+  /** Signs in on the hospital network with account and password and lands home. */
+  async function signedIn(): Promise<Page> {
+    for (const [key, value] of Object.entries({ is_internal: true, init_selected_language: true }))
+      await host.platform.kv.set(key, value);
+    const p = await openLaunchedPage(browser, host);
+    pages.push(p);
+    p.on('pageerror', (error) => errors.push(error.message));
+    p.on('dialog', (dialog) => void dialog.accept());
+    await at(p, '/login');
+    await p.getByRole('button', { name: '同意并接受' }).click();
+    await p.getByLabel('同意协议').check();
+    await p.getByPlaceholder('请输入账号').fill(doctor.account);
+    await p.getByPlaceholder('输入密码').fill(doctor.password);
+    await p.getByRole('button', { name: '登录', exact: true }).click();
+    await at(p, '/dashboard');
+    return p;
+  }
+
+  /** Waits until no dialog covers the page (a closing one keeps its layer for its animation). */
+  const noDialogOpen = (p: Page) => expect.poll(() => p.locator('.ant-modal-wrap:visible').count()).toBe(0);
+
+  /** Goes to a page the way the shell's navigation does, without reloading the app. */
+  async function openInApp(p: Page, path: string): Promise<void> {
+    await p.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+  }
+
+  it('lists, pages, searches, enrols and opens a subject', async () => {
+    const p = await signedIn();
+    await openInApp(p, '/subject');
+    await at(p, '/subject');
+    await p.getByText('被试管理').waitFor();
+    await p.getByText('对象1', { exact: true }).first().waitFor();
+
+    await p.locator('.ant-pagination-item-2').click();
+    await p.getByText('对象37', { exact: true }).first().waitFor();
+
+    await p.getByPlaceholder('输入被试称呼/编号').fill('对象2');
+    await p.getByRole('button', { name: '搜索' }).click();
+    await p.getByText('对象20', { exact: true }).first().waitFor();
+    expect(await p.getByText('对象1', { exact: true }).count()).toBe(0);
+    await p.getByPlaceholder('输入被试称呼/编号').fill('');
+
+    await p.getByRole('button', { name: '入组' }).click();
+    await p.getByText('选择入组方式').waitFor();
+    await p.getByRole('button', { name: '创建被试' }).click();
+    const dialog = p.getByRole('dialog').filter({ hasText: '新增被试' }).last();
+    await dialog.locator('#subjectNum').fill('E2E-1');
+    await dialog.locator('#name').fill('端到端对象');
+    await dialog.locator('#age').fill('33');
+    await dialog.getByRole('button', { name: label('提交') }).click();
+    await p.getByText('新增被试').waitFor({ state: 'detached' });
+    const created = subjects.subjects.find((s) => s.name === '端到端对象');
+    expect(created).toMatchObject({ groupId: 11, age: 33, subjectNum: 'E2E-1' });
+    await p.getByText('端到端对象', { exact: true }).first().waitFor();
+    expect(await p.getByRole('listitem', { name: '1' }).getAttribute('class')).toContain('active');
+
+    const card = p.locator('div', { has: p.getByText('端到端对象', { exact: true }) }).filter({
+      has: p.getByRole('button', { name: label('详情') }),
+    });
+    await card
+      .last()
+      .getByRole('button', { name: label('详情') })
+      .click();
+    await at(p, '/subject/detail');
+    expect(await p.getByTestId('current-subject').textContent()).toBe('当前被试：端到端对象');
+  });
+
+  it('subject mode keeps the researcher pages closed until the account password is given', async () => {
+    const p = await signedIn();
+    await openInApp(p, '/subject/home');
+    await at(p, '/subject/home');
+    await p.getByLabel('请输入编号').fill('对象5');
+    await p.getByRole('button', { name: '确认' }).click();
+    await p.getByText('当前被试为 对象5 ，可以直接继续简化页面。').waitFor();
+    await p.getByLabel('请输入编号').waitFor({ state: 'hidden' });
+
+    for (const path of ['/subject', '/dashboard']) {
+      await openInApp(p, path);
+      await at(p, '/subject/home');
+    }
+
+    await noDialogOpen(p);
+    await p.getByRole('button', { name: '退出' }).click();
+    await p.getByLabel('请输入密码').fill('wrong-password');
+    await p.getByRole('button', { name: '确认' }).click();
+    await p.getByText('密码错误').waitFor();
+    await openInApp(p, '/dashboard');
+    await at(p, '/subject/home');
+
+    // The password dialog stays open after a wrong password, unless the page was built anew.
+    if (!(await p.getByLabel('请输入密码').isVisible())) {
+      await noDialogOpen(p);
+      await p.getByRole('button', { name: '退出' }).click();
+    }
+    await p.getByLabel('请输入密码').fill(doctor.password);
+    await p.getByRole('button', { name: '确认' }).click();
+    await at(p, '/dashboard');
+    expect(
+      backend.requestsTo('/auth/verifyPassword').map((r) => (r.json as { password: string }).password),
+    ).toEqual(['wrong-password', doctor.password]);
+  });
+});

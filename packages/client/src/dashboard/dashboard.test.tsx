@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
+import { DiruProfile, diruApiToken } from '@talw/models';
+import {
+  defaultStandInUser,
+  installDiruRoutes,
+  installSessionRoutes,
+  type SessionRoutes,
+} from '@talw/testkit';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../app/global';
+import { type ClientStack, startClient } from '../app/test_support';
+import { Dashboard } from './dashboard';
+
+let dir: string;
+let stack: ClientStack;
+let sessions: SessionRoutes;
+let diruId: number;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-dashboard-'));
+  stack = await startClient(dir);
+  installDiruRoutes(stack.backend, { auth: stack.auth });
+  sessions = installSessionRoutes(stack.backend, { auth: stack.auth });
+  await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+  const saved = await getIt
+    .get(diruApiToken)
+    .saveDiruProfile(DiruProfile.defaultDiru('1001', 1, 'talwlab', 9));
+  diruId = saved!.id;
+  sessions.sessions.length = 0;
+  stack.navigations.length = 0;
+});
+
+afterEach(async () => {
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const show = () =>
+  render(
+    <DialogProvider>
+      <Dashboard />
+    </DialogProvider>,
+  );
+
+/** The history of the Claw the entry chose (its first one, once the list is in). */
+async function openHistory(): Promise<HTMLElement> {
+  await waitFor(() => expect(screen.getByTestId('diru-chat-entry').dataset.diru).toBe(String(diruId)));
+  fireEvent.click(screen.getByRole('button', { name: '显示历史对话' }));
+  // The kit's dialog frame inside antd's modal: the one that holds the title.
+  await screen.findByText('历史会话');
+  return screen.getAllByRole('dialog').find((d) => d.textContent?.startsWith('历史会话'))!;
+}
+
+describe('Dashboard', () => {
+  it('shows zeros until the statistics arrive, then the counts and the recent lists', async () => {
+    show();
+    const stats = screen.getByTestId('stat-cards');
+    expect([...stats.querySelectorAll('[data-stat]')].map((s) => s.textContent)).toEqual([
+      '0科研项目',
+      '0项目分组',
+      '0入组被试',
+      '0问卷填答',
+      '0数据录入',
+    ]);
+    await waitFor(() => expect(stats.querySelector('[data-stat="项目分组"]')?.textContent).toBe('3项目分组'));
+    await waitFor(() =>
+      expect(screen.getByTestId('recent-answers').querySelectorAll('[data-answer]')).toHaveLength(6),
+    );
+    const bodies = stack.backend.requestsTo('/workbench/querySubjectQuizPage').map((r) => r.json);
+    expect(bodies).toEqual([expect.objectContaining({ current: 1, size: 10, groupIds: [11, 12, 21] })]);
+  });
+
+  it('a history session without its own uuid continues with the one of its detail', async () => {
+    sessions.sessions.push({
+      id: 7,
+      uuid: '',
+      title: '随访计划讨论',
+      tableType: 43,
+      userId: 1001,
+      twinId: -1,
+      prompts: '[{"role":"user","content":"帮我排随访"}]',
+      message: '好的',
+      detail: '{"uuid":"from-detail"}',
+      createTime: Date.now() - 60_000,
+    });
+    const opened: unknown[] = [];
+    const detach = Global.attachNavigator({
+      navigate: async (path, navigation) => {
+        opened.push([path, navigation?.state]);
+      },
+    });
+    show();
+    const dialog = await openHistory();
+    await within(dialog).findByTestId('session-detail');
+    fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
+    await waitFor(() =>
+      expect(opened).toEqual([
+        [
+          `/claws/${diruId}/chat`,
+          {
+            sessionUuid: 'from-detail',
+            returnRoute: '/dashboard',
+            resumeLatestSession: false,
+            hostContext: {},
+          },
+        ],
+      ]),
+    );
+    detach();
+  });
+
+  it('continuing without a session says so', async () => {
+    show();
+    const dialog = await openHistory();
+    // jsdom lays nothing out: the narrow layout, whose chooser stands empty.
+    await within(dialog).findByRole('combobox', { name: '会话' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
+    await waitFor(() => expect(stack.toasts).toContain('请选择一个历史会话'));
+    expect(stack.navigations).toEqual([]);
+  });
+});

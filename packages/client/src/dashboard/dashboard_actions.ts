@@ -1,0 +1,76 @@
+import { Application, Config, commit, EventType, getIt, Logger } from '@talw/framework';
+import { subjectApiToken, type UserSession } from '@talw/models';
+import { Global } from '../app/global';
+import { researchStoreToken } from '../stores/research_store';
+
+const log = new Logger('Dashboard');
+export const NOT_ENROLLED_TOAST = '无法查看未入组数据';
+export const NO_ASSISTANT_TOAST = '暂无可用科研助理，请先创建或初始化助理';
+
+/** The group ids the recent lists ask for: the statistic's, or [-2] when it lists none. */
+export function recentGroupIds(groupIds: readonly number[]): number[] {
+  return groupIds.length === 0 ? [-2] : [...groupIds];
+}
+
+/** The network edition named in the settings menu. */
+export function editionName(isInternal = Config.isInternal, isInternalDemo = Config.isInternalDemo): string {
+  if (isInternal && isInternalDemo) return '院内模拟';
+  return isInternal ? '内网' : '外网';
+}
+
+/** The session uuid to continue: its own, else the "uuid" text of its detail document, else none. */
+export function continuationUuid(session: UserSession): string {
+  if (session.uuid !== '') return session.uuid;
+  try {
+    const detail: unknown = JSON.parse(session.detail);
+    if (detail && typeof detail === 'object' && !Array.isArray(detail)) {
+      const uuid = (detail as Record<string, unknown>).uuid;
+      if (typeof uuid === 'string') return uuid;
+    }
+  } catch {
+    // An empty or broken detail names no session.
+  }
+  return '';
+}
+
+/**
+ * Opens the subject of a listed answer at `route`: only an enrolled one (id above 0), fetched
+ * first and made the current subject; a fetch that fails opens nothing.
+ */
+export async function openSubject(subjectId: number | undefined, route: string): Promise<void> {
+  if (subjectId === undefined || subjectId <= 0) {
+    Application.emit(EventType.toast, NOT_ENROLLED_TOAST);
+    return;
+  }
+  try {
+    const subject = await getIt.get(subjectApiToken).querySubjectById(subjectId);
+    const research = getIt.get(researchStoreToken);
+    commit('_ResearchStore.userSubject', () => {
+      research.userSubject = subject;
+    });
+    Global.push(route);
+  } catch (error) {
+    log.warning(`Subject ${subjectId} could not be opened: ${String(error)}`);
+  }
+}
+
+/** The launch arguments of the Claw chat page. */
+export interface DiruChatLaunchArgs {
+  initialPrompt?: string;
+  sessionUuid?: string;
+  returnRoute: string;
+  resumeLatestSession: boolean;
+  hostContext: Record<string, unknown>;
+}
+
+/** Opens the chat of Claw `diruId`: with a prompt, a session to continue, or the newest session. */
+export function openDiruChat(diruId: string, launch: { prompt?: string; sessionUuid?: string }): void {
+  const args: DiruChatLaunchArgs = {
+    returnRoute: '/dashboard',
+    resumeLatestSession: !launch.prompt && !launch.sessionUuid,
+    hostContext: {},
+  };
+  if (launch.prompt) args.initialPrompt = launch.prompt;
+  if (launch.sessionUuid) args.sessionUuid = launch.sessionUuid;
+  Global.push(`/claws/${encodeURIComponent(diruId)}/chat`, args);
+}

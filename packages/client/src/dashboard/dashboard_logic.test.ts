@@ -1,0 +1,86 @@
+import { CountLineItem, UserSession } from '@talw/models';
+import { describe, expect, it } from 'vitest';
+import { continuationUuid, editionName, recentGroupIds } from './dashboard_actions';
+import { bottomLabel, leftLabel, recordChartMaxY, recordChartOption, tooltipLines } from './record_chart';
+
+const items = (...counts: number[]) =>
+  counts.map((count, index) => CountLineItem.fromJson({ index, date: `03-0${index + 1}`, count }));
+
+describe('record chart', () => {
+  it('counts of at most 3 give a range 0 to 8 with left labels at 0 and 5 only', () => {
+    expect(recordChartMaxY(items(1, 3), items(2))).toBe(8);
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map(leftLabel).filter((l) => l !== '')).toEqual(['0', '5']);
+    expect(recordChartMaxY([], [])).toBe(5);
+  });
+
+  it('the bottom axis shows the questionnaire dates; positions without an item get none', () => {
+    const quiz = items(1, 2, 3);
+    expect([0, 1, 2, 3].map((x) => bottomLabel(quiz, x))).toEqual(['03-01', '03-02', '03-03', '']);
+    const option = recordChartOption(quiz, items(5, 5, 5), ['问卷填答', '卡片录入']);
+    expect(option.xAxis.axisLabel.formatter(1)).toBe('03-02');
+    expect(option.series.map((s) => [s.name, s.showSymbol, s.data])).toEqual([
+      [
+        '问卷填答',
+        false,
+        [
+          [0, 1],
+          [1, 2],
+          [2, 3],
+        ],
+      ],
+      [
+        '卡片录入',
+        true,
+        [
+          [0, 5],
+          [1, 5],
+          [2, 5],
+        ],
+      ],
+    ]);
+  });
+
+  it('a touch shows one line per series with its title and whole count', () => {
+    expect(
+      tooltipLines(
+        [
+          { seriesIndex: 0, count: 2 },
+          { seriesIndex: 1, count: 4 },
+        ],
+        ['问卷填答', '卡片录入'],
+      ),
+    ).toEqual(['问卷填答: 2', '卡片录入: 4']);
+  });
+});
+
+describe('dashboard actions', () => {
+  it.each([
+    [[], [-2]],
+    [[-1], [-1]],
+    [
+      [11, 12],
+      [11, 12],
+    ],
+  ])('group ids %j ask for %j', (ids, expected) => {
+    expect(recentGroupIds(ids)).toEqual(expected);
+  });
+
+  it.each([
+    [true, true, '院内模拟'],
+    [true, false, '内网'],
+    [false, false, '外网'],
+    [false, true, '外网'],
+  ])('internal %s, demo %s is %s', (internal, demo, name) => {
+    expect(editionName(internal, demo)).toBe(name);
+  });
+
+  it.each([
+    ['its own uuid', { uuid: 'u-1', detail: '{"uuid":"other"}' }, 'u-1'],
+    ['the detail document', { uuid: '', detail: '{"uuid":"from-detail"}' }, 'from-detail'],
+    ['an empty detail', { uuid: '', detail: '' }, ''],
+    ['a detail that is no object', { uuid: '', detail: '["uuid"]' }, ''],
+    ['a broken detail', { uuid: '', detail: '{uuid' }, ''],
+  ])('a session continues with %s', (_case, fields, uuid) => {
+    expect(continuationUuid(UserSession.fromJson({ id: 1, ...fields }))).toBe(uuid);
+  });
+});

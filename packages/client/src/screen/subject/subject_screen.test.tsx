@@ -1,0 +1,121 @@
+import { Config, DialogProvider, getIt, sharedPreferenceHelperToken } from '@talw/framework';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Global } from '../../app/global';
+import { clientStarter } from '../../app/test_support';
+import { routes } from '../../routers/router';
+import { subjectListStoreToken } from './subject_list_store';
+import { signInWithSubjects } from './subject_test_support';
+
+const PAGE_PATH = '/workbench/querySubjectPage';
+const start = clientStarter('talw-subject-screen-');
+let unmount: (() => void) | undefined;
+const realPush = Global.push;
+afterEach(() => {
+  Global.push = realPush;
+  unmount?.();
+  unmount = undefined;
+  // The list keeps its handlers while a detail page is open; each test starts without them.
+  getIt.maybeGet(subjectListStoreToken)?.resetAccount();
+});
+
+function show(path: string) {
+  const router = createMemoryRouter(routes, { initialEntries: [path] });
+  Global.attachNavigator(router);
+  unmount = render(
+    <DialogProvider>
+      <RouterProvider router={router} />
+    </DialogProvider>,
+  ).unmount;
+  return router;
+}
+
+function button(text: string, inside: HTMLElement = document.body): HTMLElement {
+  const found = within(inside)
+    .getByText(new RegExp(`^${text.split('').join('\\s*')}$`))
+    .closest('button');
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+const currents = (paths: { json: unknown }[]) => paths.map((r) => (r.json as { current: number }).current);
+
+describe('SubjectScreen', () => {
+  it('lists the page, opens a subject, and shows the same page on return', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    const router = show('/subject');
+    expect(await screen.findByText('被试管理')).toBeTruthy();
+    expect(await screen.findByText('对象1')).toBeTruthy();
+    expect(screen.getByTestId('duty-open')).toBeTruthy();
+    expect(screen.getByText('所有主试')).toBeTruthy();
+    expect(screen.getByPlaceholderText('输入被试称呼/编号')).toBeTruthy();
+
+    fireEvent.click(screen.getByLabelText('Page 2'));
+    expect(await screen.findByText('对象37')).toBeTruthy();
+    fireEvent.click(screen.getAllByText(/^详\s*情$/)[1] as HTMLElement);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
+    expect((await screen.findByTestId('current-subject')).textContent).toBe('当前被试：对象38');
+
+    await router.navigate(-1);
+    expect(await screen.findByText('对象37')).toBeTruthy();
+    await waitFor(() => expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 2, 2]));
+  }, 30_000);
+
+  it('enrols in the internal edition through "创建被试" and loads page 1 again', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    expect(Config.isInternal).toBe(true);
+    show('/subject');
+    expect(await screen.findByText('对象1')).toBeTruthy();
+    fireEvent.click(button('入组'));
+    expect(await screen.findByText('选择入组方式')).toBeTruthy();
+    fireEvent.click(button('创建被试'));
+    const title = await screen.findByText('新增被试');
+    const dialog = title.closest('[role="dialog"]') as HTMLElement;
+    for (const [key, value] of [
+      ['subjectNum', 'N-99'],
+      ['name', '新入组'],
+      ['age', '40'],
+    ] as const) {
+      fireEvent.change(dialog.querySelector(`#${key}`) as HTMLElement, { target: { value } });
+    }
+    fireEvent.click(button('提交', dialog));
+    await waitFor(() => expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 1]));
+    expect(stack.backend.requestsTo('/workbench/createUserSubject')[0]?.json).toMatchObject({ groupId: 11 });
+    // The dialog closes once the list has its page 1 (after its closing animation).
+    await waitFor(() => expect(screen.queryByText('新增被试')).toBeNull());
+  }, 30_000);
+
+  it('enrols hospital patients through "患者入组": in-patients and out-patients', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    const pushes: string[] = [];
+    Global.push = (path: string) => void pushes.push(path);
+    show('/subject');
+    expect(await screen.findByText('对象1')).toBeTruthy();
+    for (const [choice, path] of [
+      ['住院患者', '/patients'],
+      ['门诊患者', '/outpatients'],
+    ]) {
+      fireEvent.click(button('入组'));
+      fireEvent.click(await waitFor(() => button('患者入组')));
+      expect(await screen.findByText('选择患者类型')).toBeTruthy();
+      fireEvent.click(button(choice as string));
+      await waitFor(() => expect(pushes.at(-1)).toBe(path));
+      await waitFor(() => expect(screen.queryByText('选择患者类型')).toBeNull());
+    }
+  }, 30_000);
+
+  it('a project without groups shows the empty state without group or examiner choice', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    await getIt.get(sharedPreferenceHelperToken).saveDefProj(2);
+    show('/subject');
+    expect(await screen.findByText('暂无被试')).toBeTruthy();
+    expect(screen.queryByText('所有主试')).toBeNull();
+    expect(screen.queryByLabelText('分组')).toBeNull();
+    expect(stack.backend.requestsTo(PAGE_PATH)).toEqual([]);
+  }, 30_000);
+});

@@ -1,0 +1,78 @@
+import { appStoreToken, authStoreToken, commit, getIt, Logger } from '@talw/framework';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect } from 'react';
+import { Global } from '../app/global';
+import { UserModePersistence } from '../mode/user_mode_persistence';
+import { projectStoreToken } from '../stores/project_store';
+import { researchStoreToken } from '../stores/research_store';
+import { Sidebar } from './side_bar';
+
+const log = new Logger('TabScreen');
+const SUBJECT_ENTRY_ROUTE = '/subject/detail';
+
+/** The index to store instead of `index`, when it no longer names a tile. */
+export function validTabIndex(index: number, tileCount: number): number {
+  if (index < 0) return 0;
+  if (tileCount > 0 && index >= tileCount) return 0;
+  return index;
+}
+
+/** A tile tap: the index is kept, and a tile of the list opens its route in place. */
+export function selectTab(index: number): void {
+  getIt.get(appStoreToken).setTabIndex(index);
+  const tiles = getIt.get(authStoreToken).sidebarTiles;
+  const tile = tiles[index];
+  if (tile) Global.go(`/${tile.key}`);
+}
+
+/**
+ * Reopens subject mode when the device was left handed to a participant: the subject becomes the
+ * current one and its entry page opens without the side bar.
+ */
+export async function restoreSubjectMode(isMounted: () => boolean = () => true): Promise<void> {
+  const context = await UserModePersistence.restoreCurrentVersion();
+  if (!context || !isMounted()) return;
+  const subject = context.toUserSubject();
+  if (!subject) {
+    log.warning('Failed to restore user mode: payload is empty or invalid');
+    return;
+  }
+  const research = getIt.get(researchStoreToken);
+  commit('_ResearchStore.userSubject', () => {
+    research.userSubject = subject;
+  });
+  await getIt.get(projectStoreToken).getAllGroups();
+  getIt.get(appStoreToken).setShowNavBar(false);
+  Global.push(context.entryRoute || SUBJECT_ENTRY_ROUTE, { isSubjectMode: true });
+}
+
+/** The shell page around every routed page: the side bar beside it unless the page hides it. */
+export const TabScreen = observer(function TabScreen(props: { children?: ReactNode }): ReactNode {
+  const app = getIt.get(appStoreToken);
+  const auth = getIt.get(authStoreToken);
+  const tileCount = auth.sidebarTiles.length;
+
+  useEffect(() => {
+    app.setIsSmallScreen();
+    const valid = validTabIndex(app.tabIndex, tileCount);
+    if (valid !== app.tabIndex) app.setTabIndex(valid);
+  });
+
+  useEffect(() => {
+    let mounted = true;
+    restoreSubjectMode(() => mounted).catch((error: unknown) =>
+      log.warning(`Subject mode check failed: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    // The page keeps its place in the tree whether or not the bar shows, so it is never rebuilt.
+    <div data-testid="shell" style={{ display: 'flex', minHeight: '100vh' }}>
+      {app.showNavBar && <Sidebar selectedIndex={app.tabIndex} onSelect={selectTab} />}
+      <div style={{ flex: 1, minWidth: 0 }}>{props.children}</div>
+    </div>
+  );
+});

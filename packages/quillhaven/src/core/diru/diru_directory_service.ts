@@ -1,0 +1,507 @@
+import { describeError, isPlainObject, Logger } from '@talw/framework';
+import { DiruConfig } from '@talw/models';
+import { dirname, type FileSystem, joinPath, PlatformErrorCode } from '@talw/plat';
+import { AutoDreamMeta } from './auto_dream_meta';
+import { localDateText, localIsoText } from './diru_dates';
+import { safeSegment, virtualPathSegments } from './diru_paths';
+
+type JsonObject = Record<string, unknown>;
+
+export const initialMemory =
+  '# Diru Memory\n\n> 本文件由系统自动维护，记录该助理积累的工作经验和专业知识。\n\n<!-- 首次创建，等待活动沉淀后自动更新 -->\n';
+export const initialUserProfile =
+  '# User Profile\n\n> 本文件记录用户的角色、偏好和工作习惯，帮助 AI 提供个性化支持。\n\n<!-- 当前以手动编辑为主，自动画像构建待上线 -->\n';
+
+const diruSubdirectories = [
+  'workspace/sessions',
+  'workspace/daily',
+  'workspace/drafts',
+  'workspace/exports',
+  'memory/topics',
+  'memory/snapshots',
+  'knowledge/clinical',
+  'knowledge/research',
+  'knowledge/imported',
+  'skills',
+  'scenarios',
+  'plugins',
+  'config',
+];
+
+const entrySeparator = '\n---\n';
+const datedHeading = /^##\s+\d{4}-\d{2}-\d{2}\b/gm;
+const archiveAbove = 100;
+const keepLast = 30;
+
+const json2 = (value: unknown) => JSON.stringify(value, null, 2);
+const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === PlatformErrorCode.notFound;
+
+/**
+ * The workspace files of one account: the claws root with a tree per Diru and the dream tree.
+ * The one place that fixes their names; every path is computed on each call.
+ */
+export class DiruDirectoryService {
+  private readonly log = new Logger('DiruDirectoryService');
+  /** Appends to one file wait for each other, so two first entries of a day cannot both write its heading. */
+  private readonly appendQueues = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly fs: FileSystem,
+    readonly accountDir: string,
+  ) {}
+
+  // Paths.
+
+  get clawsRoot(): string {
+    return joinPath(this.accountDir, 'claws');
+  }
+
+  diruDir(dirName: string): string {
+    return joinPath(this.clawsRoot, safeSegment(dirName, 'directory name'));
+  }
+
+  diruZoneDir(dirName: string, zone: string): string {
+    return joinPath(this.diruDir(dirName), safeSegment(zone, 'zone name'));
+  }
+
+  diruConfigPath(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'config', 'diru.yaml');
+  }
+
+  diruWorkspacesConfigPath(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'config', 'workspaces.json');
+  }
+
+  diruMemoryFilePath(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'memory', 'MEMORY.md');
+  }
+
+  diruUserProfilePath(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'memory', 'USER.md');
+  }
+
+  diruMemoryEntriesPath(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'memory', 'entries.jsonl');
+  }
+
+  diruMemorySnapshotsDir(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'memory', 'snapshots');
+  }
+
+  diruSkillsRoot(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'skills');
+  }
+
+  diruSkillDir(dirName: string, skillName: string): string {
+    return joinPath(this.diruSkillsRoot(dirName), safeSegment(skillName, 'skill name'));
+  }
+
+  diruSkillFilePath(dirName: string, skillName: string): string {
+    return joinPath(this.diruSkillDir(dirName, skillName), 'SKILL.md');
+  }
+
+  diruPluginsRoot(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'plugins');
+  }
+
+  diruPluginDir(dirName: string, pluginId: string): string {
+    return joinPath(this.diruPluginsRoot(dirName), safeSegment(pluginId, 'plugin id'));
+  }
+
+  diruPluginAgentPath(dirName: string, pluginId: string, agentName: string): string {
+    return joinPath(
+      this.diruPluginDir(dirName, pluginId),
+      'agents',
+      `${safeSegment(agentName, 'agent name')}.md`,
+    );
+  }
+
+  diruScenariosRoot(dirName: string): string {
+    return joinPath(this.diruDir(dirName), 'scenarios');
+  }
+
+  diruDailyDir(dirName: string, date: Date): string {
+    return joinPath(this.diruDir(dirName), 'workspace', 'daily', localDateText(date));
+  }
+
+  diruDailySummaryPath(dirName: string, date: Date): string {
+    return joinPath(this.diruDailyDir(dirName, date), 'summary.md');
+  }
+
+  diruDailyLogPath(dirName: string, date: Date): string {
+    return joinPath(this.diruDailyDir(dirName, date), 'activity_log.md');
+  }
+
+  get dreamRoot(): string {
+    return joinPath(this.accountDir, 'dream');
+  }
+
+  get accountDreamPath(): string {
+    return joinPath(this.dreamRoot, 'DREAM.md');
+  }
+
+  diruDreamDir(dirName: string): string {
+    return joinPath(this.dreamRoot, 'claws', safeSegment(dirName, 'directory name'));
+  }
+
+  diruDreamPath(dirName: string): string {
+    return joinPath(this.diruDreamDir(dirName), 'DREAM.md');
+  }
+
+  get dreamRunsRoot(): string {
+    return joinPath(this.dreamRoot, 'runs');
+  }
+
+  dreamRunMarkdownPath(runName: string): string {
+    return joinPath(this.dreamRunsRoot, `${safeSegment(runName, 'run name')}.md`);
+  }
+
+  get dreamManifestsRoot(): string {
+    return joinPath(this.dreamRoot, 'manifests');
+  }
+
+  dreamManifestPath(runId: string): string {
+    return joinPath(this.dreamManifestsRoot, `${safeSegment(runId, 'run id')}.json`);
+  }
+
+  get dreamMetaPath(): string {
+    return joinPath(this.dreamRoot, '.dream_meta.json');
+  }
+
+  // Set-up.
+
+  private async ensureDir(path: string): Promise<void> {
+    if (!(await this.fs.exists(path))) await this.fs.mkdir(path);
+  }
+
+  private async writeIfMissing(path: string, content: string): Promise<void> {
+    if (!(await this.fs.exists(path))) await this.write(path, content);
+  }
+
+  async initClawsRoot(): Promise<void> {
+    await this.ensureDir(this.clawsRoot);
+    this.log.debug(`DiruDirectoryService: clawsRoot initialized → ${this.clawsRoot}`);
+  }
+
+  async initializeDiruDirectories(dirName: string): Promise<void> {
+    const root = this.diruDir(dirName);
+    this.log.info(`Initializing Diru directories: ${root}`);
+    await this.ensureDir(root);
+    for (const sub of diruSubdirectories) await this.ensureDir(joinPath(root, sub));
+    await this.writeIfMissing(this.diruMemoryFilePath(dirName), initialMemory);
+    await this.writeIfMissing(this.diruMemoryEntriesPath(dirName), '');
+    await this.writeIfMissing(this.diruUserProfilePath(dirName), initialUserProfile);
+    await this.writeIfMissing(
+      joinPath(root, 'knowledge', 'index.json'),
+      `{"version":1,"items":[],"updatedAt":${Date.now()}}`,
+    );
+    this.log.debug(`Diru directories ready: ${dirName}`);
+  }
+
+  async initDreamRoot(): Promise<void> {
+    for (const dir of [
+      this.dreamRoot,
+      joinPath(this.dreamRoot, 'claws'),
+      this.dreamRunsRoot,
+      this.dreamManifestsRoot,
+    ])
+      await this.ensureDir(dir);
+    await this.writeIfMissing(this.dreamMetaPath, json2(AutoDreamMeta.defaults().toJson()));
+    this.log.debug(`DiruDirectoryService: dreamRoot initialized → ${this.dreamRoot}`);
+  }
+
+  // Reads: a missing file is empty text.
+
+  private async read(path: string): Promise<string> {
+    try {
+      return await this.fs.readText(path);
+    } catch (error) {
+      if (isNotFound(error)) return '';
+      throw error;
+    }
+  }
+
+  readMemory(dirName: string): Promise<string> {
+    return this.read(this.diruMemoryFilePath(dirName));
+  }
+
+  readUserProfile(dirName: string): Promise<string> {
+    return this.read(this.diruUserProfilePath(dirName));
+  }
+
+  readMemoryEntries(dirName: string): Promise<string> {
+    return this.read(this.diruMemoryEntriesPath(dirName));
+  }
+
+  readDiruDream(dirName: string): Promise<string> {
+    return this.read(this.diruDreamPath(dirName));
+  }
+
+  readAccountDream(): Promise<string> {
+    return this.read(this.accountDreamPath);
+  }
+
+  async readConfig(diruId: number, dirName: string): Promise<DiruConfig> {
+    const path = this.diruConfigPath(dirName);
+    if (!(await this.fs.exists(path))) return DiruConfig.defaults(diruId);
+    return DiruConfig.fromYamlString(diruId, await this.fs.readText(path));
+  }
+
+  async readWorkspacesConfig(dirName: string): Promise<JsonObject[]> {
+    const text = await this.read(this.diruWorkspacesConfigPath(dirName));
+    if (text === '') return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      const list = isPlainObject(parsed) ? parsed.workspaces : undefined;
+      return Array.isArray(list) ? list.filter(isPlainObject) : [];
+    } catch (error) {
+      this.log.warning(`DiruDirectoryService: failed to parse workspaces.json: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  async readDreamMeta(): Promise<AutoDreamMeta> {
+    const text = await this.read(this.dreamMetaPath);
+    if (text === '') return AutoDreamMeta.defaults();
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isPlainObject(parsed) ? AutoDreamMeta.fromJson(parsed) : AutoDreamMeta.defaults();
+    } catch (error) {
+      this.log.warning(`DiruDirectoryService: failed to parse dream meta: ${describeError(error)}`);
+      return AutoDreamMeta.defaults();
+    }
+  }
+
+  // Writes: whole files, through a temporary sibling and a rename.
+
+  private async write(path: string, content: string): Promise<void> {
+    await this.fs.mkdir(dirname(path));
+    await this.fs.writeFile(path, content);
+  }
+
+  async writeConfig(dirName: string, config: DiruConfig): Promise<void> {
+    await this.write(this.diruConfigPath(dirName), config.toYamlString());
+    this.log.debug(`DiruConfig written: ${dirName}`);
+  }
+
+  async writeWorkspacesConfig(dirName: string, workspaces: readonly JsonObject[]): Promise<void> {
+    await this.write(this.diruWorkspacesConfigPath(dirName), json2({ version: 1, workspaces }));
+    this.log.debug(`DiruDirectoryService: workspaces.json updated for ${dirName}`);
+  }
+
+  async writeMemory(dirName: string, text: string): Promise<void> {
+    await this.write(this.diruMemoryFilePath(dirName), text);
+    this.log.debug(`Memory updated: ${dirName}`);
+  }
+
+  async writeUserProfile(dirName: string, text: string): Promise<void> {
+    await this.write(this.diruUserProfilePath(dirName), text);
+    this.log.debug(`User profile updated: ${dirName}`);
+  }
+
+  async writeMemoryEntries(dirName: string, text: string): Promise<void> {
+    await this.write(this.diruMemoryEntriesPath(dirName), text);
+    this.log.debug(`Memory entries updated: ${dirName}`);
+  }
+
+  async writeSkillFile(dirName: string, skillName: string, text: string): Promise<void> {
+    await this.write(this.diruSkillFilePath(dirName, skillName), text);
+    this.log.debug(`Skill written: ${dirName}/skills/${skillName}`);
+  }
+
+  async writePluginMetadata(dirName: string, pluginId: string, metadata: JsonObject): Promise<void> {
+    await this.write(joinPath(this.diruPluginDir(dirName, pluginId), '.plugin.json'), json2(metadata));
+    this.log.debug(`Plugin metadata written: ${dirName}/plugins/${pluginId}`);
+  }
+
+  async writePluginAgentFile(
+    dirName: string,
+    pluginId: string,
+    agentName: string,
+    text: string,
+  ): Promise<void> {
+    await this.write(this.diruPluginAgentPath(dirName, pluginId, agentName), text);
+    this.log.debug(`Plugin agent written: ${dirName}/plugins/${pluginId}/agents/${agentName}.md`);
+  }
+
+  async writeDiruDream(dirName: string, text: string): Promise<void> {
+    await this.write(this.diruDreamPath(dirName), text);
+    this.log.info(`Diru DREAM.md written: ${dirName}`);
+  }
+
+  async writeAccountDream(text: string): Promise<void> {
+    await this.write(this.accountDreamPath, text);
+    this.log.info('Account DREAM.md written');
+  }
+
+  writeDreamRunMarkdown(runName: string, text: string): Promise<void> {
+    return this.write(this.dreamRunMarkdownPath(runName), text);
+  }
+
+  writeDreamManifest(runId: string, manifest: JsonObject): Promise<void> {
+    return this.write(this.dreamManifestPath(runId), json2(manifest));
+  }
+
+  writeDreamMeta(meta: AutoDreamMeta): Promise<void> {
+    return this.write(this.dreamMetaPath, json2(meta.toJson()));
+  }
+
+  async writeDailyReport(dirName: string, date: Date, text: string): Promise<void> {
+    await this.write(this.diruDailySummaryPath(dirName, date), text);
+    this.log.info(`Daily report written: ${dirName} / ${localDateText(date)}`);
+  }
+
+  // Deletes.
+
+  async deleteSkillDir(dirName: string, skillName: string): Promise<void> {
+    const dir = this.diruSkillDir(dirName, skillName);
+    if (!(await this.fs.exists(dir))) return;
+    await this.fs.remove(dir, { recursive: true });
+    this.log.debug(`Skill dir deleted: ${dirName}/skills/${skillName}`);
+  }
+
+  async deletePluginAgentFile(dirName: string, pluginId: string, agentName: string): Promise<void> {
+    const path = this.diruPluginAgentPath(dirName, pluginId, agentName);
+    if (!(await this.fs.exists(path))) return;
+    await this.fs.remove(path);
+    this.log.debug(`Plugin agent deleted: ${dirName}/plugins/${pluginId}/agents/${agentName}.md`);
+  }
+
+  // The daily log.
+
+  /** Appends the entry to the day's log, creating it with its heading first. */
+  appendDailyLog(dirName: string, date: Date, entry: string): Promise<void> {
+    const path = this.diruDailyLogPath(dirName, date);
+    const previous = this.appendQueues.get(path) ?? Promise.resolve();
+    const next = previous.then(async () => {
+      await this.ensureDir(this.diruDailyDir(dirName, date));
+      if (!(await this.fs.exists(path))) await this.write(path, `# ${localDateText(date)} 活动日志\n\n`);
+      await this.fs.appendFile(path, entry);
+    });
+    const settled = next.catch(() => {});
+    this.appendQueues.set(path, settled);
+    void settled.then(() => {
+      if (this.appendQueues.get(path) === settled) this.appendQueues.delete(path);
+    });
+    return next;
+  }
+
+  // The memory archive.
+
+  /** Moves all but the newest 30 entries of an oversized MEMORY.md into a snapshot; true when it did. */
+  async archiveMemoryIfNeeded(dirName: string): Promise<boolean> {
+    const path = this.diruMemoryFilePath(dirName);
+    if (!(await this.fs.exists(path))) return false;
+    const text = await this.fs.readText(path);
+    if (text.includes(entrySeparator)) {
+      const [head = '', ...entries] = text.split(entrySeparator);
+      if (entries.length <= archiveAbove) return false;
+      const archived = entries.slice(0, entries.length - keepLast);
+      const kept = entries.slice(entries.length - keepLast);
+      const snapshot = await this.writeSnapshot(dirName, archived.join(entrySeparator));
+      await this.write(path, [head, ...kept].join(entrySeparator));
+      this.log.info(
+        `DiruDirectoryService: archived ${archived.length} memory entries (separator=---) → ${snapshot}`,
+      );
+      return true;
+    }
+    const starts = [...text.matchAll(datedHeading)].map((match) => match.index ?? 0);
+    if (starts.length <= archiveAbove) return false;
+    const preamble = text.slice(0, starts[0]).trimEnd();
+    const sections = starts
+      .map((start, i) => text.slice(start, starts[i + 1] ?? text.length).trimEnd())
+      .filter((section) => section !== '');
+    if (sections.length <= archiveAbove) return false;
+    const archived = sections.slice(0, sections.length - keepLast);
+    const kept = sections
+      .slice(sections.length - keepLast)
+      .join('\n\n')
+      .trimEnd();
+    const snapshot = await this.writeSnapshot(dirName, archived.join('\n\n'));
+    await this.write(path, preamble === '' ? kept : `${preamble}\n\n${kept}`);
+    this.log.info(
+      `DiruDirectoryService: archived ${archived.length} memory sections (separator=##date) → ${snapshot}`,
+    );
+    return true;
+  }
+
+  /** Written before MEMORY.md shrinks; a second archive within the same second gets its own file. */
+  private async writeSnapshot(dirName: string, archivedText: string): Promise<string> {
+    const stamp = localIsoText(new Date()).replaceAll(':', '-').slice(0, 19);
+    const dir = this.diruMemorySnapshotsDir(dirName);
+    await this.ensureDir(dir);
+    let path = joinPath(dir, `${stamp}.md`);
+    for (let n = 2; await this.fs.exists(path); n++) path = joinPath(dir, `${stamp}-${n}.md`);
+    await this.write(path, `# Memory Archive — ${stamp}\n\n${archivedText}`);
+    return path;
+  }
+
+  // Counts: links are never followed.
+
+  private async listIfPresent(dir: string) {
+    return (await this.fs.exists(dir)) ? this.fs.list(dir) : [];
+  }
+
+  async countSkills(dirName: string): Promise<number> {
+    const entries = await this.listIfPresent(this.diruSkillsRoot(dirName));
+    return entries.filter((e) => e.type === 'directory').length;
+  }
+
+  async countPluginAgents(dirName: string): Promise<number> {
+    const root = this.diruPluginsRoot(dirName);
+    let count = 0;
+    for (const plugin of await this.listIfPresent(root)) {
+      if (plugin.type !== 'directory') continue;
+      const pluginDir = joinPath(root, plugin.name);
+      const agents = (await this.fs.list(pluginDir)).find(
+        (e) => e.name === 'agents' && e.type === 'directory',
+      );
+      if (!agents) continue;
+      const files = await this.fs.list(joinPath(pluginDir, 'agents'));
+      count += files.filter((e) => e.type === 'file' && e.name.endsWith('.md')).length;
+    }
+    return count;
+  }
+
+  /** Bytes of all files below the Diru directory; a file whose size cannot be read is skipped. */
+  async getDiskUsage(dirName: string): Promise<number> {
+    let total = 0;
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await this.fs.list(dir)) {
+        const path = joinPath(dir, entry.name);
+        if (entry.type === 'directory') await walk(path);
+        else if (entry.type === 'file') {
+          try {
+            total += (await this.fs.stat(path))?.size ?? 0;
+          } catch {
+            // Gone or unreadable since the listing.
+          }
+        }
+      }
+    };
+    const root = this.diruDir(dirName);
+    if (await this.fs.exists(root)) await walk(root);
+    return total;
+  }
+
+  /** Plugins installed from an archive (their folder holds plugin.json), in listing order. */
+  async listInstalledPlugins(dirName: string): Promise<string[]> {
+    const root = this.diruPluginsRoot(dirName);
+    const ids: string[] = [];
+    for (const plugin of await this.listIfPresent(root)) {
+      if (plugin.type !== 'directory') continue;
+      const manifest = (await this.fs.list(joinPath(root, plugin.name))).find(
+        (e) => e.name === 'plugin.json' && e.type === 'file',
+      );
+      if (manifest) ids.push(plugin.name);
+    }
+    return ids;
+  }
+
+  /** The real path of a "diru://" path, confined to the Diru's directory; undefined for anything else. */
+  resolveVirtualPath(path: string): string | undefined {
+    const parsed = virtualPathSegments(path);
+    if (!parsed) return undefined;
+    return joinPath(this.diruDir(parsed.dirName), ...parsed.segments);
+  }
+}

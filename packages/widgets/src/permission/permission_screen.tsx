@@ -1,0 +1,126 @@
+import { UserRoles } from '@talw/framework';
+import { Button, ConfigProvider, Input, Pagination, Select, Space } from 'antd';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { PermissionApi } from '../api/permission_api';
+import type { SignedInAdmin } from './admin_roles';
+import { BatchPermissionDialog } from './batch_permission_dialog';
+import { ExpertCard } from './expert_card';
+import { ORDER_OPTIONS, PermissionScreenStore, SORT_OPTIONS } from './permission_screen_store';
+
+/** The detail route of a user: merchant, user id and user type. */
+export function expertRoute(merchant: string, userId: number, userType: number): string {
+  return `/permission/expert/${encodeURIComponent(merchant)}/${userId}/${userType}`;
+}
+
+/** The accounts of the merchant, paged by 12, with batch permission setting for administrators. */
+export const PermissionScreen = observer(function PermissionScreen(props: {
+  api: PermissionApi;
+  admin: SignedInAdmin;
+  /** Whether this edition offers batch management and import (the clinical desktop edition). */
+  batchEdition: boolean;
+  onOpen: (route: string) => void;
+  /** Opens the user import dialog; called with what refreshes the page afterwards. */
+  onImport?: (done: () => void) => void;
+}): ReactNode {
+  const [store] = useState(() => new PermissionScreenStore(props.api));
+  const [batchUsers, setBatchUsers] = useState<number[] | undefined>();
+  useEffect(() => {
+    void store.start(props.admin.merchant);
+    return () => store.dispose();
+  }, [store, props.admin.merchant]);
+
+  const batchTools = props.batchEdition && UserRoles.isAdminOrSuper(props.admin.userType);
+  const page = store.page;
+  return (
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Space wrap style={{ padding: 8 }}>
+          <strong style={{ fontSize: 18 }}>权限管理</strong>
+          <Select
+            aria-label="排序"
+            value={store.sort}
+            options={[...SORT_OPTIONS]}
+            onChange={(v) => void store.setSort(v)}
+          />
+          <Select
+            aria-label="顺序"
+            value={store.order}
+            options={[...ORDER_OPTIONS]}
+            onChange={(v) => void store.setOrder(v)}
+          />
+          <Input
+            placeholder="输入用户 ID 或手机号"
+            value={store.keyword}
+            onChange={(e) => store.setKeyword(e.target.value)}
+            onPressEnter={() => void store.refreshUserPage(store.current)}
+          />
+          <Button onClick={() => void store.refreshUserPage(store.current)}>搜索</Button>
+          <Button onClick={() => void store.refreshUserPage(store.current)}>刷新</Button>
+          {batchTools && (
+            <>
+              <Button onClick={() => store.toggleBatchMode()}>批量管理</Button>
+              {store.batchMode && (
+                <>
+                  <span>{`已选择 ${store.selected.size} 项`}</span>
+                  <Button onClick={() => store.toggleSelectAll()}>全选</Button>
+                  <Button type="primary" onClick={() => setBatchUsers(store.batchTargets())}>
+                    设置权限
+                  </Button>
+                </>
+              )}
+              {props.onImport && (
+                <Button onClick={() => props.onImport?.(() => void store.refreshUserPage(store.current))}>
+                  批量导入
+                </Button>
+              )}
+            </>
+          )}
+        </Space>
+        <div
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))',
+            alignContent: 'start',
+          }}
+        >
+          {page && store.users.length === 0 ? (
+            <div style={{ padding: 20 }}>无用户数据</div>
+          ) : (
+            store.users.map((user) => (
+              <ExpertCard
+                key={user.userId}
+                user={user}
+                batchMode={store.batchMode}
+                selected={store.selected.has(user.userId)}
+                onTap={() => props.onOpen(expertRoute(store.merchant, user.userId, user.type))}
+                onSelect={() => store.toggleSelected(user.userId)}
+              />
+            ))
+          )}
+        </div>
+        {page && (
+          <Pagination
+            style={{ padding: 8 }}
+            current={store.current}
+            pageSize={12}
+            total={page.total}
+            showSizeChanger={false}
+            onChange={(n) => void store.refreshUserPage(n)}
+          />
+        )}
+        {batchUsers && (
+          <BatchPermissionDialog
+            api={props.api}
+            merchant={store.merchant}
+            userIds={batchUsers}
+            onClose={() => setBatchUsers(undefined)}
+            onSaved={() => void store.afterBatchSave()}
+          />
+        )}
+      </div>
+    </ConfigProvider>
+  );
+});

@@ -1,0 +1,318 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Application, UserInfo, UserPermission } from '@talw/framework';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { PermissionModuleNodeData } from '@talw/models';
+import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PermissionApi } from '../api/permission_api';
+import type { SignedInAdmin } from './admin_roles';
+import { BatchPermissionStore } from './batch_permission_store';
+import { ExpertDetailStore } from './expert_detail_store';
+import { encodeEdit, expertEditLayout, initialEditValues, validateEdit } from './expert_edit_form';
+import { ExpertPermissionsStore } from './expert_permissions_store';
+import { PermissionScreenStore } from './permission_screen_store';
+import { mergeStoredTree } from './permission_tree';
+
+let dir: string;
+let stack: RestStack;
+let admin: AdminRoutes;
+let api: PermissionApi;
+let toasts: string[];
+const onToast = (text: unknown) => toasts.push(String(text));
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-perm-'));
+  stack = await startRestStack(dir);
+  await signInSeededUser(stack);
+  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+  api = new PermissionApi(stack.client);
+  toasts = [];
+  Application.on('toast', onToast);
+});
+
+afterEach(async () => {
+  Application.off('toast', onToast);
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const signedIn = (userType: number, keys: string[] = []): SignedInAdmin => ({
+  merchant: 'talwlab',
+  userType,
+  hasPermission: (key) => keys.includes(key),
+});
+
+const modules = (functions: string[]) => [
+  PermissionModuleNodeData.fromJson({
+    nodeId: 1,
+    nodeType: 300,
+    text: '项目管理',
+    code: 'project',
+    description: '项目',
+    jsonId: 0,
+    funType: 1,
+    functions: functions.map((code, i) => ({ nodeId: 10 + i, nodeType: 301, text: code, code, funType: 2 })),
+  }),
+];
+
+const stored = (nodes: unknown[]) => JSON.stringify(nodes);
+const storedModule = (checked: boolean, children: [string, boolean][]) => ({
+  isModule: true,
+  text: '项目管理',
+  code: 'project',
+  checked,
+  children: children.map(([code, c]) => ({ isModule: false, text: code, code, checked: c, children: [] })),
+});
+const marks = (tree: ReturnType<typeof mergeStoredTree>) =>
+  tree.map((n) => [n.code, n.checked, n.children.map((c) => [c.code, c.checked])]);
+
+describe('merging a stored tree into the offered one', () => {
+  it.each([
+    ['an empty text', ''],
+    ['an undecodable text', '{not json'],
+    ['a text that is no array', '{"code":"project"}'],
+  ])('%s gives every node unchecked', (_name, text) => {
+    expect(marks(mergeStoredTree(modules(['a', 'b']), text))).toEqual([
+      [
+        'project',
+        false,
+        [
+          ['a', false],
+          ['b', false],
+        ],
+      ],
+    ]);
+  });
+
+  it('carries over only functions present in both; the later of two stored modules counts', () => {
+    const text = stored([
+      storedModule(false, [['a', false]]),
+      storedModule(true, [
+        ['a', true],
+        ['gone', true],
+      ]),
+      { ...storedModule(true, []), code: 'other' },
+    ]);
+    expect(marks(mergeStoredTree(modules(['a', 'new']), text))).toEqual([
+      [
+        'project',
+        true,
+        [
+          ['a', true],
+          ['new', false],
+        ],
+      ],
+    ]);
+  });
+});
+
+describe('BatchPermissionStore', () => {
+  it('builds the tree of the app code without descriptions and saves it to each user in turn', async () => {
+    const store = new BatchPermissionStore(api, 'talwlab', [2001, 9999, 2002], 'research');
+    await store.load();
+    expect(store.loading).toBe(false);
+    expect(store.nodes.map((n) => [n.code, n.description, n.children.length])).toEqual([
+      ['project', undefined, 2],
+      ['permission', undefined, 0],
+    ]);
+    store.setChecked(store.nodes[0]!, true);
+    // The second user's save fails.
+    let inFlight = 0;
+    let maxInFlight = 0;
+    stack.backend.route('POST', '/workbench/updateUserPermission', async (request) => {
+      const body = request.json as { userId: number; permission: string; appCode: string };
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      if (body.userId === 9999) return { envelope: { code: 500, errorMsg: '用户不存在' } };
+      admin.permissions.set(`${body.userId}/${body.appCode}`, { id: 1, ...body });
+      return { envelope: { code: 200, errorMsg: '', data: { id: 1, ...body } } };
+    });
+    const result = await store.save();
+    expect(result).toEqual({ successes: 2, failures: 1 });
+    expect(maxInFlight).toBe(1);
+    expect(store.progress).toBe(1);
+    expect(toasts).toContain('批量设置完成: 成功 2, 失败 1');
+    const saved = JSON.parse(admin.permissions.get('2002/research')!.permission as string);
+    expect(saved[0]).toMatchObject({ code: 'project', checked: true, isModule: true });
+    expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: false, isModule: false });
+  });
+
+  it('an app code the server does not list gives no nodes and no saving, not an error', async () => {
+    const store = new BatchPermissionStore(api, 'talwlab', [2001], 'quiz');
+    await store.load();
+    expect([store.loading, store.nodes, store.canSave]).toEqual([false, [], false]);
+    expect(await store.save()).toBeUndefined();
+    expect(toasts).toEqual([]);
+  });
+
+  it('a failed load ends loading and toasts the error', async () => {
+    stack.backend.inject('/workbench/queryAppPermissions/talwlab/100', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '服务异常',
+    });
+    const store = new BatchPermissionStore(api, 'talwlab', [2001], 'research');
+    await store.load();
+    expect(store.loading).toBe(false);
+    expect(toasts.some((t) => t.startsWith('加载权限配置失败: '))).toBe(true);
+  });
+});
+
+describe('ExpertDetailStore and ExpertPermissionsStore', () => {
+  it('a user without a row gets the default row; a change is saved whole and kept', async () => {
+    const detail = new ExpertDetailStore(api, 2001, 100, 'research');
+    await detail.load();
+    expect(detail.user?.nickName).toBe('专家一');
+    expect(detail.modules.map((m) => m.code)).toEqual(['project', 'permission']);
+    expect([detail.permission?.id, detail.permission?.permission, detail.permissionFailed]).toEqual([
+      -1,
+      '[]',
+      false,
+    ]);
+
+    const tree = new ExpertPermissionsStore(
+      api,
+      signedIn(0),
+      2001,
+      'research',
+      detail.permission!,
+      detail.modules,
+    );
+    expect(tree.nodes[0]!.description).toBe('项目与课题组');
+    await tree.toggle(tree.nodes[0]!.children[1]!, true);
+    expect(toasts).toEqual(['修改成功']);
+    const saved = JSON.parse(admin.permissions.get('2001/research')!.permission as string);
+    expect(saved[0].children.map((c: { checked: boolean }) => c.checked)).toEqual([false, true]);
+    expect(tree.row.id).toBeGreaterThan(0);
+  });
+
+  it('a failed save puts the mark back; without the right nothing is sent', async () => {
+    const row = UserPermission.empty(2001, 'research');
+    const offered = await api.queryAppUserPermission('research', 100);
+    const tree = new ExpertPermissionsStore(api, signedIn(0), 2001, 'research', row, offered);
+    stack.backend.inject('/workbench/updateUserPermission', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '失败',
+    });
+    await tree.toggle(tree.nodes[0]!, true);
+    expect(tree.nodes[0]!.checked).toBe(false);
+
+    const expert = new ExpertPermissionsStore(api, signedIn(100), 2001, 'research', row, offered);
+    const before = stack.backend.requests.length;
+    await expert.toggle(expert.nodes[0]!, true);
+    expect([expert.nodes[0]!.checked, stack.backend.requests.length - before]).toEqual([false, 0]);
+    expect(toasts).toContain('您没有权限修改');
+    const keyHolder = new ExpertPermissionsStore(
+      api,
+      signedIn(100, ['permission:edit']),
+      2001,
+      'research',
+      row,
+      offered,
+    );
+    await keyHolder.toggle(keyHolder.nodes[0]!, true);
+    expect(keyHolder.nodes[0]!.checked).toBe(true);
+  });
+
+  it('a row that cannot be read blocks saving over it', async () => {
+    stack.backend.inject('/workbench/queryUserAppPermissions', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '服务异常',
+    });
+    const detail = new ExpertDetailStore(api, 2001, 100, 'research');
+    await detail.load();
+    expect([detail.permission, detail.permissionFailed]).toEqual([undefined, true]);
+    const tree = new ExpertPermissionsStore(
+      api,
+      signedIn(0),
+      2001,
+      'research',
+      UserPermission.empty(2001, 'research'),
+      detail.modules,
+      false,
+    );
+    const before = stack.backend.requests.length;
+    await tree.toggle(tree.nodes[0]!, true);
+    expect([tree.canEdit, tree.nodes[0]!.checked, stack.backend.requests.length - before]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+  });
+});
+
+describe('PermissionScreenStore', () => {
+  it('lists experts and administrators of the merchant; a late reply to an earlier query is dropped', async () => {
+    const store = new PermissionScreenStore(api);
+    await store.start('talwlab');
+    expect(store.users.map((u) => u.userId)).toEqual([1001, 2001, 2002]);
+    stack.backend.inject('/workbench/queryAllUserPage', {
+      kind: 'envelope',
+      code: 200,
+      delayMs: 150,
+    } as never);
+    const slow = store.refreshUserPage(1);
+    store.setKeyword('2002');
+    await store.refreshUserPage(1);
+    await slow;
+    expect(store.users.map((u) => u.userId)).toEqual([2002]);
+  });
+
+  it('batch targets need a selection', () => {
+    const store = new PermissionScreenStore(api);
+    expect(store.batchTargets()).toBeUndefined();
+    expect(toasts).toEqual(['请先选择用户']);
+    store.toggleSelected(5);
+    expect(store.batchTargets()).toEqual([5]);
+  });
+});
+
+describe('the edit sheet', () => {
+  const user = UserInfo.fromJson({
+    userId: 2001,
+    nickName: '专家一',
+    merchant: 'talwlab',
+    type: 1000,
+    status: 1,
+  });
+
+  it('a super administrator gets 7 types and no password; an administrator a password and 2 types', () => {
+    expect([
+      expertEditLayout(signedIn(1000)).typeOptions.length,
+      expertEditLayout(signedIn(1000)).showPassword,
+    ]).toEqual([7, false]);
+    expect(expertEditLayout(signedIn(0)).typeOptions.map((o) => o.label)).toEqual(['管理员', '专家']);
+    expect(expertEditLayout(signedIn(0)).showPassword).toBe(true);
+  });
+
+  it.each([
+    ['一', { nickName: '请输入正确的昵称' }],
+    ['十六个字十六个字十六个字十六个字', { nickName: '请输入正确的昵称' }],
+    ['专家', {}],
+  ])('nickname %j', (nickName, errors) => {
+    const layout = expertEditLayout(signedIn(1000));
+    expect(validateEdit({ ...initialEditValues(user, layout), nickName }, layout)).toEqual(errors);
+  });
+
+  it('an administrator cannot keep or give a type outside their choice; the body carries id and merchant', () => {
+    const layout = expertEditLayout(signedIn(0));
+    const values = initialEditValues(user, layout);
+    expect(validateEdit(values, layout)).toEqual({ type: '请选择类型' });
+    expect(validateEdit({ ...values, password: 'x'.repeat(16), type: 100 }, layout)).toEqual({
+      password: '请输入正确的密码',
+    });
+    expect(JSON.parse(encodeEdit({ ...values, type: 100 }, user, layout))).toEqual({
+      userId: 2001,
+      nickName: '专家一',
+      merchant: 'talwlab',
+      password: '',
+      type: 100,
+      status: 1,
+    });
+  });
+});

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Application, Config } from '@talw/framework';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PermissionApi } from '../api/permission_api';
+import type { SignedInAdmin } from './admin_roles';
+import { ExpertDetailScreen } from './expert_detail_screen';
+import { PermissionScreen } from './permission_screen';
+
+let dir: string;
+let stack: RestStack;
+let admin: AdminRoutes;
+let api: PermissionApi;
+let toasts: string[];
+const onToast = (text: unknown) => toasts.push(String(text));
+const appCode = Config.appCode;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-permview-'));
+  stack = await startRestStack(dir);
+  await signInSeededUser(stack);
+  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+  admin.appModules[appCode] = admin.appModules.research!;
+  api = new PermissionApi(stack.client);
+  toasts = [];
+  Application.on('toast', onToast);
+});
+
+afterEach(async () => {
+  Application.off('toast', onToast);
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const signedIn = (userType: number): SignedInAdmin => ({
+  merchant: 'talwlab',
+  userType,
+  hasPermission: () => false,
+});
+
+describe('PermissionScreen', () => {
+  it('opens a user by route; batch mode gives the selected users one tree', async () => {
+    const onOpen = vi.fn();
+    render(<PermissionScreen api={api} admin={signedIn(0)} batchEdition onOpen={onOpen} />);
+    fireEvent.click(await screen.findByText('专家一'));
+    expect(onOpen).toHaveBeenCalledWith('/permission/expert/talwlab/2001/100');
+
+    fireEvent.click(screen.getByText('批量管理'));
+    fireEvent.click(screen.getByText('设置权限'));
+    expect(toasts).toEqual(['请先选择用户']);
+    fireEvent.click(screen.getByText('专家一'));
+    fireEvent.click(screen.getByText('管理员一'));
+    expect(screen.getByText('已选择 2 项')).toBeTruthy();
+    fireEvent.click(screen.getByText('设置权限'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('已选择 2 位用户')).toBeTruthy();
+    fireEvent.click(await within(dialog).findByText('项目管理'));
+    const boxes = dialog.querySelectorAll('.ant-tree-checkbox');
+    fireEvent.click(boxes[0]!);
+    fireEvent.click(within(dialog).getByText('保存并应用'));
+    await waitFor(() => expect(toasts).toContain('批量设置完成: 成功 2, 失败 0'));
+    for (const id of [2001, 2002]) {
+      const saved = JSON.parse(admin.permissions.get(`${id}/${appCode}`)!.permission as string);
+      expect(saved.map((n: { checked: boolean }) => n.checked)).toEqual([true, false]);
+      expect(saved[0].description).toBeNull();
+    }
+    // The batch save ends with the page asked again, out of batch mode.
+    await waitFor(() => expect(stack.backend.requestsTo('/workbench/queryAllUserPage')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('全选')).toBeNull());
+  });
+
+  it('an expert sees no batch tools; an empty page says so', async () => {
+    render(
+      <PermissionScreen
+        api={api}
+        admin={{ ...signedIn(100), merchant: 'empty' }}
+        batchEdition
+        onOpen={vi.fn()}
+      />,
+    );
+    expect(await screen.findByText('无用户数据')).toBeTruthy();
+    expect(screen.queryByText('批量管理')).toBeNull();
+  });
+});
+
+describe('ExpertDetailScreen', () => {
+  it('shows the user, and a box change saves the tree with the stored marks kept', async () => {
+    admin.permissions.set(`2001/${appCode}`, {
+      id: 7,
+      userId: 2001,
+      appCode,
+      permission: JSON.stringify([
+        { isModule: true, text: '权限管理', code: 'permission', checked: true, children: [] },
+      ]),
+    });
+    render(<ExpertDetailScreen api={api} admin={signedIn(0)} userId={2001} userType={100} />);
+    expect(await screen.findByText('UID:2001')).toBeTruthy();
+    fireEvent.click(screen.getByText('权限管理'));
+    const tree = await screen.findByRole('tree');
+    await waitFor(() => expect(tree.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(1));
+    fireEvent.click(tree.querySelectorAll('.ant-tree-checkbox')[0]!);
+    await waitFor(() => expect(toasts).toEqual(['修改成功']));
+    const saved = JSON.parse(admin.permissions.get(`2001/${appCode}`)!.permission as string);
+    expect(saved.map((n: { checked: boolean }) => n.checked)).toEqual([true, true]);
+  });
+
+  it('the edit sheet of an administrator sends name, password, type and status', async () => {
+    render(<ExpertDetailScreen api={api} admin={signedIn(0)} userId={2001} userType={100} />);
+    fireEvent.click(await screen.findByText('修改'));
+    const sheet = await screen.findByRole('dialog');
+    fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '改' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: '修改' }));
+    expect(await within(sheet).findByText('请输入正确的昵称')).toBeTruthy();
+    expect(stack.backend.requestsTo('/workbench/updateUserInfo')).toEqual([]);
+    fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '改过的名' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: '修改' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stack.backend.requestsTo('/workbench/updateUserInfo')[0]!.json).toEqual({
+      userId: 2001,
+      nickName: '改过的名',
+      merchant: 'talwlab',
+      password: '',
+      type: 100,
+      status: 1,
+    });
+    expect(await screen.findByText('改过的名')).toBeTruthy();
+  });
+});

@@ -1,0 +1,103 @@
+import { ChangeNotifier, Logger, type PromptItemData } from '@talw/framework';
+import type { SessionApi, UserSession } from '@talw/models';
+import { parsePrompts } from './session_texts';
+
+/** Which sessions the list shows and where it reports a chosen one. */
+export interface UserSessionListSource {
+  userId: number;
+  twinId: number;
+  sessionApi: SessionApi;
+  tableType: number;
+  onSessionSelected?: (session: UserSession) => void;
+}
+
+const log = new Logger('UserSessionList');
+
+/** The pages, the selection and the deletion of the session list; the view redraws on each notice. */
+export class UserSessionListController extends ChangeNotifier {
+  sessions: UserSession[] = [];
+  selected: UserSession | undefined = undefined;
+  messages: PromptItemData[] = [];
+  loading = false;
+  hasMore = false;
+  nextPage = 1;
+  private disposed = false;
+  /** Rises with each selection asked for; only the newest one's reply is shown. */
+  private selection = 0;
+
+  constructor(private readonly source: UserSessionListSource) {
+    super();
+  }
+
+  /** One page: the first again on `refresh` (replacing the list), else the next one (appended). */
+  async loadSessions(options: { refresh?: boolean } = {}): Promise<void> {
+    if (this.loading) return;
+    const refresh = options.refresh ?? false;
+    this.loading = true;
+    this.changed();
+    const page = refresh ? 1 : this.nextPage;
+    try {
+      const { userId, twinId, tableType, sessionApi } = this.source;
+      const result = await sessionApi.querySessionPage(userId, twinId, page, tableType);
+      if (this.disposed) return;
+      const rows = result.result ?? [];
+      this.sessions = refresh ? [...rows] : [...this.sessions, ...rows];
+      this.hasMore = result.hasMore;
+      this.nextPage = page + 1;
+      this.changed();
+      const first = this.sessions[0];
+      if (refresh && !this.selected && first) await this.selectSession(first.id);
+    } catch (error) {
+      log.error(`Failed to load sessions: ${String(error)}`);
+    } finally {
+      if (!this.disposed) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Fetches the full session and shows it; one that cannot be read leaves the selection as it was. */
+  async selectSession(id: number): Promise<void> {
+    const asked = ++this.selection;
+    const session = await this.source.sessionApi.querySessionById(id);
+    if (!session || this.disposed || asked !== this.selection) return;
+    this.selected = session;
+    this.messages = parsePrompts(session);
+    this.changed();
+    this.source.onSessionSelected?.(session);
+  }
+
+  /**
+   * Removes the session at once and asks the server; a refused deletion puts it back where it was
+   * (and selects it again when it was selected).
+   */
+  async deleteSession(session: UserSession): Promise<void> {
+    const index = this.sessions.findIndex((s) => s.id === session.id);
+    const wasSelected = this.selected?.id === session.id;
+    if (index >= 0) this.sessions = this.sessions.filter((_, i) => i !== index);
+    if (wasSelected) {
+      this.selected = undefined;
+      this.messages = [];
+    }
+    this.changed();
+    const first = this.sessions[0];
+    if (wasSelected && first) await this.selectSession(first.id);
+    const deleted = await this.source.sessionApi.deleteSessionById(session.id);
+    if (deleted || this.disposed) return;
+    const at = Math.min(Math.max(index, 0), this.sessions.length);
+    this.sessions = [...this.sessions.slice(0, at), session, ...this.sessions.slice(at)];
+    this.changed();
+    if (wasSelected) await this.selectSession(session.id);
+    log.warning(`Delete session failed, rolled back: ${session.id}`);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}

@@ -1,0 +1,35 @@
+import { previewFramePath } from '@talw/plat';
+import { type ReactNode, useEffect, useRef } from 'react';
+
+/**
+ * An HTML text shown in the host's preview frame: its scripts run in an opaque origin under the
+ * frame's own policy, so they cannot read the app's document or storage, load anything or reach
+ * the host. The page goes over by message once the frame says it is ready; `reloadKey` shows
+ * it afresh.
+ */
+export function SandboxedHtmlFrame(props: { html: string; title: string; reloadKey?: number }): ReactNode {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const html = useRef(props.html);
+  html.current = props.html;
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const target = frame.current?.contentWindow;
+      if (!target || event.source !== target || event.data?.previewFrame !== 'ready') return;
+      // The frame's origin is opaque, so no narrower target can be named.
+      target.postMessage({ html: html.current }, '*');
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+  return (
+    <iframe
+      ref={frame}
+      key={props.reloadKey ?? 0}
+      title={props.title}
+      src={previewFramePath}
+      sandbox="allow-scripts"
+      referrerPolicy="no-referrer"
+      style={{ border: 'none', width: '100%', height: '100%', background: '#fff' }}
+    />
+  );
+}
