@@ -9,6 +9,8 @@ export {
   ScheduleConfigSubEditView,
 } from './screen/schedule/group_node_config_widget';
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
+export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
+export { ScheduleScreen } from './screen/schedule_screen';
 export { openSubjectForm, SubjectFormDialog } from './screen/subject/subject_form_dialog';
 export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';
