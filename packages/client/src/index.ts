@@ -8,6 +8,7 @@ export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,
 } from './screen/schedule/group_node_config_widget';
+export { ScheduleConfigSubWidget } from './screen/schedule/schedule_config_sub_widget';
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
 export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
 export { ScheduleScreen } from './screen/schedule_screen';

@@ -304,9 +304,12 @@ export function installResearchRoutes(
   // Follow-up schedules.
   const schedule = (user: StandInUser, id: unknown) =>
     data.schedules.find((s) => s.id === id && visibleGroupIds(user).has(s.groupId));
-  route('POST', '/workbench/queryTaskSchedulePage', (_r, user, body) =>
-    ok(pageOf(inGroups(data.schedules, user, body), body.current, body.size)),
-  );
+  // A parent id other than -1 lists the per-subject plans of that node schedule.
+  route('POST', '/workbench/queryTaskSchedulePage', (_r, user, body) => {
+    const parent = body.parentId === undefined || body.parentId === -1 ? undefined : body.parentId;
+    const rows = inGroups(data.schedules, user, body).filter((s) => (s.parentId ?? -1) === (parent ?? -1));
+    return ok(pageOf(rows, body.current, body.size));
+  });
   route('POST', '/workbench/queryTaskSchedule', (_r, user, body) => {
     const found = inGroups(data.schedules, user, body).find(
       (s) => s.jsonId === body.jsonId && s.nodeId === body.nodeId,

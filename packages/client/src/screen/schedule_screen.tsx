@@ -1,6 +1,5 @@
 import {
   CalendarOutlined,
-  CloseOutlined,
   EditOutlined,
   PlayCircleOutlined,
   ReloadOutlined,
@@ -17,7 +16,7 @@ import {
   sharedPreferenceHelperToken,
 } from '@talw/framework';
 import type { TaskSchedule } from '@talw/research';
-import { emaApiToken, TalwMarkdown } from '@talw/widgets';
+import { emaApiToken } from '@talw/widgets';
 import { Button, Divider, Input, Modal, Pagination, Radio, Select, Spin, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -28,6 +27,7 @@ import { GroupNodeConfigWidget } from './schedule/group_node_config_widget';
 import { scheduleStatus } from './schedule/schedule_form';
 import { NODE_NAV_TYPE, ScheduleScreenStore } from './schedule/schedule_screen_store';
 import { ScheduleSummaryCard } from './schedule/schedule_summary_card';
+import { TrialRunDialog } from './schedule/trial_run_dialog';
 import { useBusBinding } from './screen_hooks';
 
 const ConfigTab = observer(function ConfigTab(props: { store: ScheduleScreenStore }): ReactNode {
@@ -153,46 +153,6 @@ const ExecuteTab = observer(function ExecuteTab(props: { store: ScheduleScreenSt
         onChange={(number) => void store.loadPage(number)}
       />
     </div>
-  );
-});
-
-const TrialDialog = observer(function TrialDialog(props: { store: ScheduleScreenStore }): ReactNode {
-  const logs = props.store.trialLogs;
-  return (
-    <Modal
-      open={logs !== undefined}
-      width={1000}
-      footer={null}
-      closable={false}
-      onCancel={() => props.store.closeTrial()}
-      title={
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <PlayCircleOutlined style={{ color: 'green' }} />
-          <span style={{ flex: 1 }}>试运行结果（最近 3 天）</span>
-          <Button autoInsertSpace={false} icon={<CloseOutlined />} onClick={() => props.store.closeTrial()}>
-            关闭
-          </Button>
-        </div>
-      }
-    >
-      <div style={{ height: 700, overflowY: 'auto' }}>
-        {logs?.length === 0 && <Empty message="暂无日志" />}
-        {logs?.map((day, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the days of one run keep their order.
-          <div key={index}>
-            {day.anotherDay && <Divider style={{ borderColor: 'red', borderWidth: 3 }} />}
-            <div style={{ color: 'blue' }}>{day.dateLog}</div>
-            {day.logs.map((line, at) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: log lines may repeat.
-              <div key={at}>
-                <TalwMarkdown content={line} style={{ fontSize: 14 }} />
-                <Divider style={{ borderColor: 'green', margin: '4px 0' }} />
-              </div>
-            ))}
-          </div>
-        ))}
-      </div>
-    </Modal>
   );
 });
 
@@ -324,7 +284,7 @@ export const ScheduleScreen = observer(function ScheduleScreen(): ReactNode {
           { key: '1', label: '执行', children: <ExecuteTab store={store} /> },
         ]}
       />
-      <TrialDialog store={store} />
+      <TrialRunDialog logs={store.trialLogs} onClose={() => store.closeTrial()} />
       <BatchDialog store={store} />
     </div>
   );

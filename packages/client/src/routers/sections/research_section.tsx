@@ -3,6 +3,7 @@ import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
+import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_in';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
@@ -21,5 +22,6 @@ export const pages: SectionPages = {
   GroupScreen,
   ProjectDetailWidget,
   ProjectScreen,
+  ScheduleConfigSubWidget,
   ScheduleScreen,
 };

@@ -86,8 +86,9 @@ export class TrialRunGuard {
   /** The schedule under trial, -1 when none. */
   runningId = -1;
 
-  constructor() {
-    makeAutoObservable(this, { run: false });
+  /** `busyText` is what a press while a run is under way shows. */
+  constructor(private readonly busyText = '正在试运行中，请稍后') {
+    makeAutoObservable<TrialRunGuard, 'busyText'>(this, { run: false, busyText: false });
   }
 
   get running(): boolean {
@@ -97,7 +98,7 @@ export class TrialRunGuard {
   /** The run's result, or undefined when another run is in progress (its toast is shown). */
   async run<T>(id: number, call: () => Promise<T>, busy: (text: string) => void): Promise<T | undefined> {
     if (this.running) {
-      busy('正在试运行中，请稍后');
+      busy(this.busyText);
       return undefined;
     }
     runInAction(() => {
