@@ -20,7 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const SIGN_SUFFIX = '&E2eStandInSign01';
 const SMS_CODE = '246810';
 /** An administrator passes every permission gate. */
-const admin = { ...defaultStandInUser, type: 0 };
+const admin = { ...defaultStandInUser, type: 0, pages: ['schedule'] };
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
 const day = (offset: number) => {
@@ -230,6 +230,44 @@ describe('projects and groups in Chromium', () => {
     expect(saved).toMatchObject({ status: 1, activeStartTime: 34_200_000, aliveTime: 2_700_000, total: 1 });
     if (SCREENSHOTS)
       await p.screenshot({ path: join(SCREENSHOTS, 'node-schedule-started.png'), fullPage: true });
+    expect(errors).toEqual([]);
+  });
+
+  it('the schedule screen: a group, a node configuration and back, a trial run, a plan in the editor', async () => {
+    const [node] = research.data.schedules;
+    research.data.navCategoriesById[41] = [
+      { nodeId: 1, text: '基线', index: 0, nodeType: 1, showList: [], list: [] },
+      { nodeId: 2, text: '随访', index: 1, nodeType: 1, showList: [], list: [] },
+    ];
+    research.data.schedules.push({ ...node, id: 56, nodeId: 2, type: 3, status: 1 });
+    research.data.schedules.push({
+      ...node,
+      id: 701,
+      nodeId: 2,
+      type: 3,
+      parentId: 56,
+      userSubject: { ...research.data.subjects[0], subjectNum: 'S101' },
+    });
+    const p = await signIn();
+    await openInApp(p, '/schedule');
+    await p.getByText('任务计划与自动下发系统').waitFor();
+    await p.getByText('基线', { exact: true }).waitFor();
+    await p.getByRole('button', { name: '配置计划' }).first().click();
+    await p.getByRole('button', { name: '返回' }).click();
+    await p.getByRole('tab', { name: '执行' }).click();
+    await p.getByTestId('schedule-card-name').filter({ hasText: '基线' }).waitFor();
+    await p.getByRole('button', { name: '试运行' }).click();
+    await p.getByText('试运行结果（最近 3 天）').waitFor();
+    await p.getByText('09:00 推送任务').first().waitFor();
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'trial-run.png'), fullPage: true });
+    await p.getByRole('button', { name: '关闭' }).click();
+    await p.getByRole('button', { name: '被试计划' }).click();
+    await p.getByText('被试计划列表').waitFor();
+    await p.getByTestId('schedule-card-name').filter({ hasText: 'S101(张三)' }).waitFor();
+    await p.getByRole('button', { name: '编辑' }).click();
+    await p.getByText('张三 - 随访 个性化配置').waitFor();
+    await p.getByText('日程计划').waitFor();
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'plan-editor.png'), fullPage: true });
     expect(errors).toEqual([]);
   });
 });
