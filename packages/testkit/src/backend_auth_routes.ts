@@ -21,6 +21,8 @@ export interface StandInUser {
   channel: string;
   /** Function-permission keys granted beside "home" ("project:create", …). */
   permissions?: string[];
+  /** Pages of the side bar granted beside "dashboard" and "profile" ("schedule", …). */
+  pages?: string[];
 }
 
 export interface AuthRoutesOptions {
@@ -246,7 +248,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
       ok({
         userInfo: userJson(user, String(request.headers.token)),
         // Page keys as the side bar names them; the first is the account's home.
-        pages: ['dashboard', 'profile'],
+        pages: ['dashboard', 'profile', ...(user.pages ?? [])],
         permissions: {
           dashboard: true,
           ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),

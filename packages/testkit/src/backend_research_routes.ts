@@ -304,9 +304,12 @@ export function installResearchRoutes(
   // Follow-up schedules.
   const schedule = (user: StandInUser, id: unknown) =>
     data.schedules.find((s) => s.id === id && visibleGroupIds(user).has(s.groupId));
-  route('POST', '/workbench/queryTaskSchedulePage', (_r, user, body) =>
-    ok(pageOf(inGroups(data.schedules, user, body), body.current, body.size)),
-  );
+  // A parent id other than -1 lists the per-subject plans of that node schedule.
+  route('POST', '/workbench/queryTaskSchedulePage', (_r, user, body) => {
+    const parent = body.parentId === undefined || body.parentId === -1 ? undefined : body.parentId;
+    const rows = inGroups(data.schedules, user, body).filter((s) => (s.parentId ?? -1) === (parent ?? -1));
+    return ok(pageOf(rows, body.current, body.size));
+  });
   route('POST', '/workbench/queryTaskSchedule', (_r, user, body) => {
     const found = inGroups(data.schedules, user, body).find(
       (s) => s.jsonId === body.jsonId && s.nodeId === body.nodeId,
@@ -318,16 +321,43 @@ export function installResearchRoutes(
     const found = schedule(user, id);
     return found ? ok(found) : fail(500, '计划不存在');
   });
+  /**
+   * The task record of a save: the "taskConfig" of {"taskConfig", "pushConfig", …} (a bare record
+   * is taken as it is), with numbers where the record keeps them.
+   */
+  const taskOf = (body: Row): Row => {
+    const task = { ...((body.taskConfig ?? body) as Row) };
+    for (const key of ['planStartDay', 'planEndDay', 'resetIntervalTime'])
+      if (typeof task[key] === 'string') task[key] = Number(task[key]);
+    if (typeof task.pushEnable === 'boolean') task.pushEnable = task.pushEnable ? 1 : 0;
+    return task;
+  };
   route('POST', '/workbench/taskScheduleCreate', (_r, user, body) => {
-    if (!visibleGroupIds(user).has(body.groupId)) return fail(500, '分组不存在');
+    const task = taskOf(body);
+    const group = visibleGroups(user).find((g) => g.id === task.groupId);
+    if (!group) return fail(500, '分组不存在');
     const id = nextId++;
-    data.schedules.push({ ...body, id, userId: user.userId, createTime: Date.now(), updateTime: Date.now() });
+    const now = Date.now();
+    data.schedules.push({
+      planStartDay: 0,
+      planEndDay: 0,
+      resetIntervalTime: 1,
+      ...task,
+      id,
+      userId: user.userId,
+      projectId: group.projectId,
+      status: 0,
+      resetTime: 0,
+      createTime: now,
+      updateTime: now,
+    });
     return ok(id);
   });
   route('POST', '/workbench/taskScheduleUpdate', (_r, user, body) => {
-    const found = schedule(user, body.id);
+    const task = taskOf(body);
+    const found = schedule(user, task.id);
     if (!found) return fail(500, '计划不存在');
-    Object.assign(found, body, { userId: found.userId, updateTime: Date.now() });
+    Object.assign(found, task, { userId: found.userId, status: found.status, updateTime: Date.now() });
     return ok(found.id);
   });
   route('POST', '/workbench/taskScheduleStatusChange/:id', (request, user, body) => {

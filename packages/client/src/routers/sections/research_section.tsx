@@ -2,6 +2,9 @@ import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
+import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
+import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
+import { ScheduleScreen } from '../../screen/schedule_screen';
 import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_in';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
@@ -10,6 +13,7 @@ import type { SectionPages } from '../page_route';
 
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
@@ -18,4 +22,6 @@ export const pages: SectionPages = {
   GroupScreen,
   ProjectDetailWidget,
   ProjectScreen,
+  ScheduleConfigSubWidget,
+  ScheduleScreen,
 };

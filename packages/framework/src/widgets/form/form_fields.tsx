@@ -1,7 +1,7 @@
 import { Form, Radio } from 'antd';
 import type { Rule } from 'antd/es/form';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { textForm } from '../../core/json/index';
 import type { FormOption } from '../../models/app/form_option';
 import { Palette } from '../../theme/app_colors';
@@ -133,14 +133,18 @@ interface BoxedInputProps {
 
 function BoxedInput(props: BoxedInputProps): ReactNode {
   const { controller, onChange } = props;
+  // The form item hands a new `onChange` at each render; depending on it would sync, re-render
+  // and sync again without end.
+  const latestOnChange = useRef(onChange);
+  latestOnChange.current = onChange;
   // The form follows the controller's text, including changes made by its owner.
   useEffect(() => {
     if (!controller) return;
-    const sync = () => onChange?.(controller.text);
+    const sync = () => latestOnChange.current?.(controller.text);
     sync();
     controller.addListener(sync);
     return () => controller.removeListener(sync);
-  }, [controller, onChange]);
+  }, [controller]);
   const value = controller ? controller.text : (props.value ?? '');
   return (
     <div
