@@ -42,8 +42,8 @@ const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === P
  */
 export class DiruDirectoryService {
   private readonly log = new Logger('DiruDirectoryService');
-  /** Appends to one file wait for each other, so two first entries of a day cannot both write its heading. */
-  private readonly appendQueues = new Map<string, Promise<void>>();
+  /** Pending work by file path (see `serialized`). */
+  private readonly fileQueues = new Map<string, Promise<void>>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -247,6 +247,11 @@ export class DiruDirectoryService {
     return DiruConfig.fromYamlString(diruId, await this.fs.readText(path));
   }
 
+  /** Modification time of diru.yaml in epoch ms; 0 when there is none. */
+  async configModifiedMs(dirName: string): Promise<number> {
+    return (await this.fs.stat(this.diruConfigPath(dirName)))?.modifiedMs ?? 0;
+  }
+
   async readWorkspacesConfig(dirName: string): Promise<JsonObject[]> {
     const text = await this.read(this.diruWorkspacesConfigPath(dirName));
     if (text === '') return [];
@@ -372,18 +377,58 @@ export class DiruDirectoryService {
   /** Appends the entry to the day's log, creating it with its heading first. */
   appendDailyLog(dirName: string, date: Date, entry: string): Promise<void> {
     const path = this.diruDailyLogPath(dirName, date);
-    const previous = this.appendQueues.get(path) ?? Promise.resolve();
-    const next = previous.then(async () => {
+    return this.serialized(path, async () => {
       await this.ensureDir(this.diruDailyDir(dirName, date));
       if (!(await this.fs.exists(path))) await this.write(path, `# ${localDateText(date)} 活动日志\n\n`);
       await this.fs.appendFile(path, entry);
     });
-    const settled = next.catch(() => {});
-    this.appendQueues.set(path, settled);
+  }
+
+  /**
+   * Runs `task` after every earlier task of the same file has settled: the one queue per file
+   * through which every read-modify-write of a workspace file goes, so none loses another's change.
+   */
+  serialized<T>(path: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.fileQueues.get(path) ?? Promise.resolve();
+    const next = previous.then(task);
+    const settled = next.then(
+      () => {},
+      () => {},
+    );
+    this.fileQueues.set(path, settled);
     void settled.then(() => {
-      if (this.appendQueues.get(path) === settled) this.appendQueues.delete(path);
+      if (this.fileQueues.get(path) === settled) this.fileQueues.delete(path);
     });
     return next;
+  }
+
+  // Claws removed on this device: the server has no delete, so they are remembered here.
+
+  get deletedClawsPath(): string {
+    return joinPath(this.clawsRoot, '.deleted_claws.json');
+  }
+
+  /** Ids of the Claws deleted on this device; a missing or damaged file gives none. */
+  async readDeletedClaws(): Promise<number[]> {
+    const text = await this.read(this.deletedClawsPath);
+    if (text === '') return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      const ids = isPlainObject(parsed) ? parsed.ids : undefined;
+      return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+    } catch (error) {
+      this.log.warning(`DiruDirectoryService: failed to parse deleted claws: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Adds one id to the list of deleted Claws. */
+  addDeletedDiru(diruId: number): Promise<void> {
+    return this.serialized(this.deletedClawsPath, async () => {
+      const ids = new Set(await this.readDeletedClaws());
+      ids.add(diruId);
+      await this.write(this.deletedClawsPath, json2({ version: 1, ids: [...ids] }));
+    });
   }
 
   // The memory archive.
