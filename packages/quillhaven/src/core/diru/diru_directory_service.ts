@@ -212,6 +212,10 @@ export class DiruDirectoryService {
 
   // Reads: a missing file is empty text.
 
+  fileExists(path: string): Promise<boolean> {
+    return this.fs.exists(path);
+  }
+
   private async read(path: string): Promise<string> {
     try {
       return await this.fs.readText(path);
