@@ -165,7 +165,7 @@ describe('DiruStore', () => {
     });
 
     it('refuses an answer without a valid id', async () => {
-      cloud.stack.backend.route('POST', '/workbench/saveDiruProfile', () => ({
+      cloud.routes.scripted.set('/workbench/saveDiruProfile', () => ({
         envelope: { code: 200, errorMsg: '', data: { id: 0, name: 'x' } },
       }));
       expect(await bed.store.createDiru(input())).toBeUndefined();

@@ -63,11 +63,11 @@ export interface CloudBed {
 }
 
 /** The backend stand-in with its workspace routes, signed in as the seeded user. */
-export async function cloudBed(): Promise<CloudBed> {
+export async function cloudBed(options: { seed?: boolean } = {}): Promise<CloudBed> {
   const dir = mkdtempSync(join(tmpdir(), 'talw-diru-cloud-'));
   const stack = await startRestStack(dir);
   await signInSeededUser(stack);
-  const routes = installDiruRoutes(stack.backend, { auth: stack.auth });
+  const routes = installDiruRoutes(stack.backend, { auth: stack.auth, seed: options.seed });
   Config.productLine = 1;
   return {
     stack,

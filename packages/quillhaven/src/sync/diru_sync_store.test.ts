@@ -135,6 +135,26 @@ describe('DiruSyncStore.bootstrap', () => {
   });
 });
 
+describe('against the seeded stand-in', () => {
+  it('brings the seeded workspace down: profile, configuration, memory and activity', async () => {
+    const seeded = await cloudBed({ seed: true });
+    try {
+      const fresh = new DiruSyncStore(1001, 1, bed.store, bed.repository, bed.directories, seeded.cloud);
+      await bed.store.initialize([]);
+      await fresh.bootstrap();
+      expect([bed.store.activeDiru?.name, bed.store.activeDiru?.dir]).toEqual(['科研助理', 'default']);
+      await fresh.pullRemote();
+      expect(readFileSync(bed.directories.diruMemoryFilePath('default'), 'utf8')).toContain('PHQ-9');
+      expect((await bed.repository.getRecentActivities(1, 5)).map((a) => a.content)).toEqual(['首次使用']);
+      expect(readFileSync(bed.directories.diruConfigPath('default'), 'utf8')).toContain(
+        'privacy_level: standard',
+      );
+    } finally {
+      await seeded.close();
+    }
+  });
+});
+
 describe('configuration reconciliation', () => {
   const dir = 'diru_5';
   const localJson = () => JSON.stringify(DiruConfig.defaults(5).toMap());
