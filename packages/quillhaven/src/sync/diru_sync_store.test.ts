@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { captureLogs } from '@talw/framework/socket_test_support';
 import { DiruActivity, DiruActivityType, DiruConfig, DiruType } from '@talw/models';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialMemory } from '../core/diru/diru_directory_service';
 import { type CloudBed, cloudBed, profile, type StoreBed, storeBed } from '../stores/test_support';
 import { cloudWins, contentHash, DiruSyncStore } from './diru_sync_store';
@@ -312,5 +312,32 @@ describe('memory projection and activities', () => {
     await sync.syncActivityAppendOnly(activity, 5);
     expect(saves('/workbench/saveDiruActivity')[0]!.diruId).toBe(5);
     expect(sync.watermarkOf(5)).toBeGreaterThan(0);
+  });
+});
+
+describe('polling', () => {
+  it('polls every 60 s, one poll at a time, until stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let finish = () => {};
+      const pull = vi.spyOn(sync, 'pullRemote').mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            finish = resolve;
+          }),
+      );
+      sync.startPolling();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(pull).toHaveBeenCalledTimes(1);
+      finish();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pull).toHaveBeenCalledTimes(2);
+      finish();
+      sync.stopPolling();
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(pull).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
