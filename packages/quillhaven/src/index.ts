@@ -1,3 +1,6 @@
+export * from './core/asset/diru_asset_store';
+export * from './core/asset/memory_security_scanner';
+export * from './core/asset/structured_memory';
 export * from './core/diru/auto_dream_meta';
 export * from './core/diru/diru_db_migration';
 export * from './core/diru/diru_directory_service';
