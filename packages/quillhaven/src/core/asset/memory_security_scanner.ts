@@ -44,8 +44,8 @@ const sensitivePatterns: [RegExp, string][] = [
   [/\bBearer\s+[a-zA-Z0-9\-._~+/]{20,}/i, '记忆内容包含疑似认证 Token，已拒绝写入。'],
 ];
 
-const zeroWidth = /[\u200B\u200C\u200D\uFEFF\u2060]/;
-// Built from text so that the pattern holds no raw control characters; tab, LF and CR stay allowed.
+const zeroWidth = /\u200B|\u200C|\u200D|\uFEFF|\u2060/;
+// Tab, LF and CR stay allowed.
 const controlChars = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/;
 
 function injection(content: string): ScanResult | undefined {

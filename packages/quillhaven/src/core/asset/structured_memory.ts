@@ -102,17 +102,17 @@ export interface UserProfileInit {
   notes?: string;
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function basicField(text: string, label: string): string | undefined | null {
-  const match = new RegExp(`- ${escape(label)}[：:][ \\t]*([^\\n]*)`).exec(text);
+  const match = new RegExp(`- ${escapeRegExp(label)}[：:][ \\t]*([^\\n]*)`).exec(text);
   if (!match) return null;
   const value = (match[1] ?? '').trim();
   return value === '' ? undefined : value;
 }
 
 function sectionBody(text: string, name: string): string | undefined {
-  const heading = new RegExp(`^##[ \\t]*${escape(name)}[ \\t]*$`, 'm').exec(text);
+  const heading = new RegExp(`^##[ \\t]*${escapeRegExp(name)}[ \\t]*$`, 'm').exec(text);
   if (!heading) return undefined;
   const start = heading.index + heading[0].length + 1;
   if (start > text.length) return '';
