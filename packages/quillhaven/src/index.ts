@@ -1,4 +1,6 @@
 export * from './core/asset/diru_asset_store';
+export * from './core/asset/diru_memory_entry';
+export * from './core/asset/diru_memory_entry_store';
 export * from './core/asset/memory_security_scanner';
 export * from './core/asset/structured_memory';
 export * from './core/diru/auto_dream_meta';
@@ -17,6 +19,7 @@ export * from './data/diru_session_repository';
 export * from './data/session_fts_service';
 export * from './data/skill_repository';
 export * from './services/daily_report_task';
+export * from './services/diru_memory_profile';
 export * from './stores/diru_store';
 export * from './stores/user_level';
 export * from './sync/diru_sync_store';
