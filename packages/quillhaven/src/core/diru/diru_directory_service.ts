@@ -4,6 +4,7 @@ import { dirname, type FileSystem, joinPath, PlatformErrorCode } from '@talw/pla
 import { AutoDreamMeta } from './auto_dream_meta';
 import { localDateText, localIsoText } from './diru_dates';
 import { safeSegment, virtualPathSegments } from './diru_paths';
+import { FileQueues } from './file_queues';
 
 type JsonObject = Record<string, unknown>;
 
@@ -42,8 +43,7 @@ const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === P
  */
 export class DiruDirectoryService {
   private readonly log = new Logger('DiruDirectoryService');
-  /** Pending work by file path (see `serialized`). */
-  private readonly fileQueues = new Map<string, Promise<void>>();
+  private readonly fileQueues = new FileQueues();
 
   constructor(
     private readonly fs: FileSystem,
@@ -393,17 +393,7 @@ export class DiruDirectoryService {
    * through which every read-modify-write of a workspace file goes, so none loses another's change.
    */
   serialized<T>(path: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.fileQueues.get(path) ?? Promise.resolve();
-    const next = previous.then(task);
-    const settled = next.then(
-      () => {},
-      () => {},
-    );
-    this.fileQueues.set(path, settled);
-    void settled.then(() => {
-      if (this.fileQueues.get(path) === settled) this.fileQueues.delete(path);
-    });
-    return next;
+    return this.fileQueues.run(path, task);
   }
 
   // Claws removed on this device: the server has no delete, so they are remembered here.
