@@ -184,7 +184,7 @@ describe('forceUpdateMemory with the AI extractor against the LLM stand-in', () 
     await llm.stop();
   });
 
-  const useStandIn = () => {
+  const installStandInExtractor = () => {
     memoryExtractorSetting.current = new AiMemoryExtractor(async (prompt) => {
       const reply = await fetch(`${llm.baseUrl('/v1')}/chat/completions`, {
         method: 'POST',
@@ -209,7 +209,7 @@ describe('forceUpdateMemory with the AI extractor against the LLM stand-in', () 
     await setUp();
     await bed.repository.insertActivity(5, activity(DiruActivityType.userAnnotation, '复核量表'));
     llm.reset().reply({ kind: 'json', body, status: 'error' in body ? 500 : 200 });
-    useStandIn();
+    installStandInExtractor();
     const outcome = await service.forceUpdateMemory(5);
     expect(outcome.updated).toBe(true);
     const text = readFileSync(memoryPath(), 'utf8');
