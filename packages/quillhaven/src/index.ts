@@ -19,6 +19,7 @@ export * from './data/diru_session_repository';
 export * from './data/session_fts_service';
 export * from './data/skill_repository';
 export * from './services/daily_report_task';
+export * from './services/diru_context';
 export * from './services/diru_memory_profile';
 export * from './services/diru_sedimentation_service';
 export * from './services/memory_extractor';
