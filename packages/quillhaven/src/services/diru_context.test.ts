@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ServiceLocatorRegistry } from '@talw/framework';
 import { captureLogs } from '@talw/framework/socket_test_support';
@@ -49,6 +49,7 @@ describe('SharedKnowledgeService', () => {
     expect(await shared.readMemory(DiruKnowledgeScope.organizational, '7')).toBe('');
     await shared.writeMemory(DiruKnowledgeScope.organizational, 'org', '7');
     expect(await shared.readMemory(DiruKnowledgeScope.organizational, '7')).toBe('org');
+    expect(readFileSync(orgPath('7'), 'utf8')).toBe('org');
   });
 
   it('has no file for personal memory nor for an unsafe organisation id', async () => {
@@ -61,6 +62,7 @@ describe('SharedKnowledgeService', () => {
       logs.stop();
     }
     expect(await shared.readMemory(DiruKnowledgeScope.personal)).toBe('');
+    expect(existsSync(orgPath('../../etc'))).toBe(false);
   });
 });
 
