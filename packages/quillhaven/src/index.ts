@@ -25,6 +25,8 @@ export * from './services/diru_context';
 export * from './services/diru_memory_profile';
 export * from './services/diru_sedimentation_service';
 export * from './services/dream/auto_dream_event_stream';
+export * from './services/dream/auto_dream_input';
+export * from './services/dream/auto_dream_input_collector';
 export * from './services/memory_extractor';
 export * from './services/shared_knowledge_service';
 export * from './stores/diru_store';

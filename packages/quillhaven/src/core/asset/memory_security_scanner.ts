@@ -79,6 +79,11 @@ function hidden(content: string): ScanResult | undefined {
 export const MemorySecurityScanner = {
   log: new Logger('MemorySecurityScanner'),
 
+  /** The sensitive-data check alone (keys, passwords, identity numbers, tokens); undefined when clean. */
+  checkSensitiveData(content: string): ScanResult | undefined {
+    return sensitive(content);
+  },
+
   scan(content: string): ScanResult {
     if (content.trim() === '') return ScanResult.safe;
     const checks: [(text: string) => ScanResult | undefined, string][] = [
