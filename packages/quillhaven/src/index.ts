@@ -27,6 +27,8 @@ export * from './services/diru_sedimentation_service';
 export * from './services/dream/auto_dream_event_stream';
 export * from './services/dream/auto_dream_input';
 export * from './services/dream/auto_dream_input_collector';
+export * from './services/dream/auto_dream_synthesizer';
+export * from './services/dream/auto_dream_texts';
 export * from './services/memory_extractor';
 export * from './services/shared_knowledge_service';
 export * from './stores/diru_store';
