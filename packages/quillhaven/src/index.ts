@@ -24,6 +24,7 @@ export * from './services/daily_report_task';
 export * from './services/diru_context';
 export * from './services/diru_memory_profile';
 export * from './services/diru_sedimentation_service';
+export * from './services/dream/auto_dream_engine';
 export * from './services/dream/auto_dream_event_stream';
 export * from './services/dream/auto_dream_input';
 export * from './services/dream/auto_dream_input_collector';

@@ -352,7 +352,19 @@ export class DiruDirectoryService {
   }
 
   writeDreamMeta(meta: AutoDreamMeta): Promise<void> {
-    return this.write(this.dreamMetaPath, json2(meta.toJson()));
+    return this.serialized(this.dreamMetaPath, () => this.write(this.dreamMetaPath, json2(meta.toJson())));
+  }
+
+  /**
+   * Reads the dream meta, applies `change` and writes it back, in the file's queue: the engine,
+   * the scheduler and the cloud restore each change only their fields, and none loses another's.
+   */
+  updateDreamMeta(change: (meta: AutoDreamMeta) => AutoDreamMeta): Promise<AutoDreamMeta> {
+    return this.serialized(this.dreamMetaPath, async () => {
+      const next = change(await this.readDreamMeta());
+      await this.write(this.dreamMetaPath, json2(next.toJson()));
+      return next;
+    });
   }
 
   async writeDailyReport(dirName: string, date: Date, text: string): Promise<void> {
