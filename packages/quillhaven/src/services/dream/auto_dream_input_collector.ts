@@ -18,6 +18,7 @@ const previewLimit = 1200;
 const dreamHistoryLimit = 12_000;
 const accountFileCap = 60;
 const diruFileCap = 40;
+const statBatch = 64;
 const textExtensions = new Set([
   '.md',
   '.txt',
@@ -178,20 +179,31 @@ export class AutoDreamInputCollector {
   ): Promise<AutoDreamFileSnapshot[]> {
     const found: AutoDreamFileSnapshot[] = [];
     if (!(await this.fs.exists(root))) return found;
+    // One directory's entries at a time; the files of a directory are examined in parallel
+    // batches, their results taken in listing order until the cap is reached.
     const walk = async (dir: string, prefix: string): Promise<boolean> => {
-      for (const entry of await this.fs.list(dir)) {
-        if (found.length >= cap) return false;
+      const entries = await this.fs.list(dir);
+      let batch: Promise<AutoDreamFileSnapshot | undefined>[] = [];
+      const drain = async () => {
+        for (const snapshot of await Promise.all(batch))
+          if (snapshot && found.length < cap) found.push(snapshot);
+        batch = [];
+        return found.length < cap;
+      };
+      for (const entry of entries) {
         const relativePath = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
         const path = joinPath(dir, entry.name);
         if (entry.type === 'directory') {
+          if (!(await drain())) return false;
           if (!(await walk(path, relativePath))) return false;
           continue;
         }
         if (entry.type !== 'file' || excluded(relativePath) || isSkippedPath(relativePath)) continue;
-        const snapshot = await this.snapshot(path, relativePath, since);
-        if (snapshot) found.push(snapshot);
+        batch.push(this.snapshot(path, relativePath, since));
+        if (batch.length >= cap - found.length && !(await drain())) return false;
+        if (batch.length >= statBatch && !(await drain())) return false;
       }
-      return found.length < cap;
+      return drain();
     };
     await walk(root, '');
     return found.sort((a, b) => b.modifiedAt.getTime() - a.modifiedAt.getTime());
