@@ -1,6 +1,6 @@
 import { describeError, Logger, ServiceToken } from '@talw/framework';
 import { DiruActivity, DiruActivityType } from '@talw/models';
-import { dayMs, localDateText } from '../core/diru/diru_dates';
+import { dayMs, localDateText, two } from '../core/diru/diru_dates';
 import type { DiruDirectoryService } from '../core/diru/diru_directory_service';
 import type { DiruRepository } from '../data/diru_repository';
 import type { DiruStore } from '../stores/diru_store';
@@ -14,8 +14,6 @@ const reportLabels: Record<string, string> = {
   userAnnotation: '用户批注',
   knowledgeCard: '知识卡片',
 };
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The first non-empty trimmed line (else the whole content), cut to 60 characters. */
 function firstLine(content: string): string {

@@ -8,6 +8,7 @@ import {
   ServiceToken,
 } from '@talw/framework';
 import { type DiruActivity, DiruKnowledgeScope, type DiruProfile, PrivacyLevel } from '@talw/models';
+import { readInteger } from '../core/asset/diru_memory_entry';
 import { DiruMemoryEntryStore } from '../core/asset/diru_memory_entry_store';
 import { MemorySecurityScanner } from '../core/asset/memory_security_scanner';
 import type { DiruDirectoryService } from '../core/diru/diru_directory_service';
@@ -93,12 +94,7 @@ function metaText(meta: Metadata, key: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
-function metaInt(meta: Metadata, key: string): number | undefined {
-  const value = meta.get(key);
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
-  return undefined;
-}
+const metaInt = (meta: Metadata, key: string) => readInteger(meta.get(key));
 
 function metaList(meta: Metadata, key: string): string[] | undefined {
   const value = meta.get(key);

@@ -1,5 +1,6 @@
 import { describeError, Logger } from '@talw/framework';
 import type { DiruActivity } from '@talw/models';
+import { localDateText } from '../core/diru/diru_dates';
 import type { DiruMemoryProfile } from './diru_memory_profile';
 
 const ruleLabels: Record<string, string> = {
@@ -28,9 +29,6 @@ export abstract class MemoryExtractor {
     return Math.floor((now.getTime() - lastUpdate.getTime()) / 3_600_000) >= 24;
   }
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dateTitle = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 function firstNonEmptyLine(text: string): string | undefined {
   return text
@@ -79,7 +77,7 @@ export class RuleBasedMemoryExtractor extends MemoryExtractor {
   ): Promise<string> {
     if (activities.length === 0) return existingMemory;
     this.log.debug(`RuleBasedMemoryExtractor: extracting ${activities.length} activities for ${diruId}`);
-    const title = dateTitle(new Date());
+    const title = localDateText(new Date());
     const head = removeDatedSection(existingMemory, title).trimEnd();
     let out = `${head}${head === '' ? '' : '\n\n'}## ${title}\n\n`;
     const groups = new Map<string, DiruActivity[]>();

@@ -42,7 +42,8 @@ function readNumber(value: unknown, fallback: number): number {
   return fallback;
 }
 
-function readInteger(value: unknown): number | undefined {
+/** An integer, another number truncated, or an integer text; anything else undefined. */
+export function readInteger(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
   return undefined;

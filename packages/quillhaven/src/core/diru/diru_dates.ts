@@ -1,4 +1,5 @@
-const two = (n: number) => String(n).padStart(2, '0');
+/** A number of at least two digits. */
+export const two = (n: number) => String(n).padStart(2, '0');
 
 /** A local calendar date as year-month-day, month and day padded to two digits, the year not. */
 export function localDateText(date: Date): string {

@@ -1,4 +1,5 @@
 import type { DiruActivity } from '@talw/models';
+import { localDateText, two } from '../../core/diru/diru_dates';
 import type { AutoDreamDiruInput, AutoDreamFileSnapshot, AutoDreamInput } from './auto_dream_input';
 
 const typeLabels: Record<string, string> = {
@@ -11,11 +12,9 @@ const typeLabels: Record<string, string> = {
   knowledgeCard: '知识卡片',
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd HH:mm" in local time. */
 export function formatDreamTime(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${localDateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 const cut = (text: string, limit: number) => (text.length > limit ? `${text.slice(0, limit)}...` : text);
