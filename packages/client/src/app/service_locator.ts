@@ -125,6 +125,7 @@ import { registerResearchApis, registerResearchRepositories } from '../data/rese
 import { registerClientStores } from '../stores/register_stores';
 import { registerAgentRuntime } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
+import { _setupAiMemoryExtractor } from './memory_extractor_setup';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -369,6 +370,7 @@ export const ServiceLocator = {
     accountGeneration++;
     currentAccountId = userId;
     accountActive = true;
+    _setupAiMemoryExtractor();
     log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
   },
 
