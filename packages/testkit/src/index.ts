@@ -25,5 +25,6 @@ export * from './gateway';
 export * from './http_server';
 export * from './llm_stand_in';
 export * from './local_site';
+export * from './object_storage_stand_in';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';
