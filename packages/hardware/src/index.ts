@@ -1,3 +1,5 @@
+export * from './bluetooth/biosignal/biosignal_plugin';
+export * from './bluetooth/biosignal/biosignal_records';
 export * from './bluetooth/rc_band/band_convert';
 export * from './bluetooth/rc_band/band_report';
 export * from './bluetooth/rc_band/band_sync';
