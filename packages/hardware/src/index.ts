@@ -1,3 +1,4 @@
+export * from './band_services';
 export * from './bluetooth/biosignal/biosignal_plugin';
 export * from './bluetooth/biosignal/biosignal_records';
 export * from './bluetooth/rc_band/band_convert';
