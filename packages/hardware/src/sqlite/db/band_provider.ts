@@ -1,3 +1,4 @@
+import type { SqliteDatabase } from '@talw/plat';
 import {
   Dwd2318ACC,
   Dwd2318ActivityIntensity,
@@ -26,6 +27,14 @@ export class BandProvider<R extends Dwd2318BaseData> extends RowProvider<R> {
     options?: ProviderOptions,
   ) {
     super(table, rows, options);
+  }
+
+  /** The report reads a day of samples by user, device and status in time order: an index serves it. */
+  protected override async migrate(db: SqliteDatabase): Promise<void> {
+    const name = this.table.name;
+    await db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name}_report ON ${name} (userId, deviceId, reportStatus, recordTime)`,
+    );
   }
 
   /** The CSV header: id, userId, deviceId, recordTime, dataId, the signals, createTime. */
