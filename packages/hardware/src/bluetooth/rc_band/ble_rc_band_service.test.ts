@@ -296,3 +296,39 @@ describe('band packets', () => {
     ]);
   });
 });
+
+describe('band adapter and buffers', () => {
+  it('an adapter turning off drops the link and clears progress and battery 100 ms later', async () => {
+    await build();
+    await service.connDevice(band());
+    await vi.advanceTimersByTimeAsync(6_000);
+    events.length = 0;
+    bluetooth.setAdapterState('turningOff');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(events).toEqual([
+      ['bleDeviceConnStateChange', BleConnState.disconnect],
+      ['bleSyncProcessNotify', 0],
+      ['bleDeviceBatteryChange', 0],
+    ]);
+    expect([service.connectionState, service.needScan, service.bleDevice]).toEqual([
+      'disconnected',
+      true,
+      undefined,
+    ]);
+    bluetooth.setAdapterState('off');
+    await service.connDevice(band());
+    expect(logs).toContain('蓝牙未开');
+  });
+
+  it('buffered samples are saved once they reach the batch bound, not at the end of the kind', async () => {
+    await build();
+    service.deviceInfo = band();
+    // 250 packets of 40 samples: 10,000 buffered.
+    for (let n = 0; n < 250; n++) await service.convert(ppgPacket(n));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.receivedRecords).toHaveLength(0);
+    expect([await providers.ppg.count(42, 1001), await providers.acc.count(42, 1001)]).toEqual([
+      5_000, 5_000,
+    ]);
+  });
+});
