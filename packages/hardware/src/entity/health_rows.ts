@@ -104,8 +104,8 @@ export class Dwd2318PPG
   }
   toCsvString(): string {
     return [
-      csvInt(this.id),
-      csvInt(this.userId),
+      this.id === undefined ? 'null' : csvInt(this.id),
+      this.userId === undefined ? 'null' : csvInt(this.userId),
       csvInt(this.deviceId),
       csvLocalTime(this.recordTime),
       csvInt(this.dataId),

@@ -30,11 +30,11 @@ describe('biosignal bridge', () => {
   it('sends each request with its method name and argument map, keys in order', async () => {
     const sensors = [
       { port: 1, sensorClass: 'ECG', uid: 'a' },
-      { port: 2, sensorClass: BiosignalSensorClass.unknown, uid: 'b' },
+      { port: 2, sensorClass: BiosignalSensorClass.UNKNOWN.name, uid: 'b' },
       { port: 3, sensorClass: 'EDA', uid: 'c' },
     ].map((s) => BiosignalSensorProperties.fromJson(s));
     const sources = sensors
-      .filter((s) => s.sensorClass !== BiosignalSensorClass.unknown)
+      .filter((s) => BiosignalSensorClass.getEnum(s.sensorClass) !== BiosignalSensorClass.UNKNOWN)
       .map((s) => ({ freqDivisor: 1, port: s.port, channelMask: 1, nBits: 16 }));
     expect(await plugin.getDeviceList()).toEqual({ code: 1, data: [] });
     const replies = [
@@ -167,5 +167,57 @@ describe('biosignal bridge', () => {
         }).toJson() as object,
       ),
     ).toEqual(['productIdentifier', 'description', 'hardwareVersion', 'firmwareVersion', 'productName']);
+  });
+
+  it('sensor classes and text forms', () => {
+    expect(
+      ['RESP', 'RESPIRATION', 'SpO2', 'spo2'].map((n) => String(BiosignalSensorClass.getEnum(n))),
+    ).toEqual([
+      'BiosignalSensorClass.RESP',
+      'BiosignalSensorClass.UNKNOWN',
+      'BiosignalSensorClass.SpO2',
+      'BiosignalSensorClass.UNKNOWN',
+    ]);
+    const resp = BiosignalSensorClass.getEnum('RESP');
+    expect([resp.index, resp.label, resp.code, BiosignalSensorClass.values.length]).toEqual([
+      5,
+      '呼吸传感器',
+      'RESPIRATION',
+      31,
+    ]);
+    expect(
+      String(
+        BiosignalSensorProperties.fromJson({ port: 1, sensorClass: 'ECG', uid: 'a/b/c', serialNumber: 9 }),
+      ),
+    ).toBe(
+      'BiosignalSensorProperties{port: 1, sensorClass: ECG, uid: abc, formatVersion: null, hwVersion: null, sensorSleeveColor: null, sensorType: null, serialNumber: 9, timestamp: null}',
+    );
+    expect(
+      String(
+        BiosignalProductInfo.fromJson({
+          productIdentifier: 1,
+          hardwareVersion: 2,
+          firmwareVersion: 3,
+          productName: 'n',
+        }),
+      ),
+    ).toBe(
+      'BiosignalProductInfo{productIdentifier: 1, description: null, hardwareVersion: 2, firmwareVersion: 3, productName: n}',
+    );
+    expect(
+      String(
+        BiosignalDeviceProperties.fromJson({
+          path: 'p',
+          uid: 'u',
+          memorySize: 1,
+          productID: 2,
+          description: 'd',
+          fwVersion: 3,
+          hwVersion: 4,
+        }),
+      ),
+    ).toBe(
+      'BiosignalDeviceProperties{path: p, uid: u, memorySize: 1, productID: 2, description: d, fwVersion: 3, hwVersion: 4}',
+    );
   });
 });
