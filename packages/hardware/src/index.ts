@@ -6,6 +6,7 @@ export * from './bluetooth/rc_band/band_report';
 export * from './bluetooth/rc_band/band_sync';
 export * from './bluetooth/rc_band/ble_rc_band_service';
 export * from './bluetooth/rc_band/helper_isolate';
+export * from './bluetooth/rc_connect/ble_rc_connect_service';
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk';
 export * from './bluetooth/rc_ring/ble_rc_ring_sdk_code';
 export * from './bluetooth/rc_ring/ble_rc_ring_service';

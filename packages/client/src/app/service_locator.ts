@@ -66,9 +66,11 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  BleRcConnectService,
   BleRcRingService,
   biosignalPluginToken,
   bleRcBandServiceToken,
+  bleRcConnectServiceToken,
   bleRcRingServiceToken,
   createBandServices,
   createHealthDataServices,
@@ -292,6 +294,7 @@ export const ServiceLocator = {
     eager(dwd2318DataDaoToken, bandServices.dataDao);
     eager(bleRcBandServiceToken, bandServices.band);
     eager(biosignalPluginToken, bandServices.biosignal);
+    eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
