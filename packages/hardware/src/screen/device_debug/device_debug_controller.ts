@@ -433,7 +433,10 @@ export class DeviceDebugController implements RecordLists {
       return;
     }
     const kind = records.get(code);
-    if (kind) return this.recordStep(code, kind, value);
+    if (kind) {
+      this.recordStep(code, kind, value);
+      return;
+    }
     switch (code) {
       case Code.setTimeCode:
         log.debug(`设置时间成功: ${shape(sdk.convertTimeSuccessfulRes(value))}`);
@@ -456,7 +459,8 @@ export class DeviceDebugController implements RecordLists {
         return;
       }
       case Code.getDeviceTimeCode:
-        return this.deviceTimeStep(value);
+        this.deviceTimeStep(value);
+        return;
     }
   }
 
