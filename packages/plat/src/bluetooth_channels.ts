@@ -114,8 +114,8 @@ export function serveBluetoothOnChannels(host: ChannelRegistry, ble: BluetoothLe
       }
       case 'write': {
         const target = characteristic(args);
-        let write = queuedWrites.get(target);
-        if (!write) queuedWrites.set(target, (write = writesInIssueOrder((value) => target.write(value))));
+        const write = queuedWrites.get(target) ?? writesInIssueOrder((value) => target.write(value));
+        queuedWrites.set(target, write);
         return write(Uint8Array.from(args.value as ArrayLike<number>));
       }
       case 'read':
