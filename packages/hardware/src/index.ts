@@ -20,6 +20,7 @@ export * from './entity/dwd_device_data_type';
 export * from './entity/health_rows';
 export * from './health_data_services';
 export * from './screen/device_debug/device_debug_controller';
+export * from './screen/device_debug/device_debug_widget';
 export * from './sqlite/dao/dwd_2318_data_dao';
 export * from './sqlite/dao/measurement_dao';
 export * from './sqlite/dao/ring_daos';
