@@ -56,6 +56,9 @@ function BluetoothIcon(props: { connected: boolean }): ReactNode {
   );
 }
 
+/** Top edges of the seven bars, bottom first. */
+const barTops = Array.from({ length: 7 }, (_, i) => 20 - (i + 1) * 2.4);
+
 function BatteryIcon(props: { level: number }): ReactNode {
   const bars = batteryBars(props.level);
   return (
