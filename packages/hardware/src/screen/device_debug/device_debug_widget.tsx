@@ -72,15 +72,8 @@ function BatteryIcon(props: { level: number }): ReactNode {
     >
       <rect x={7} y={3} width={10} height={19} rx={1.5} fill="none" stroke="#616161" strokeWidth={1.5} />
       <rect x={10} y={1} width={4} height={2} fill="#616161" />
-      {Array.from({ length: bars }, (_, i) => (
-        <rect
-          key={i}
-          x={8.5}
-          y={20 - (i + 1) * 2.4}
-          width={7}
-          height={1.8}
-          fill={bars <= 1 ? '#e53935' : actionColor}
-        />
+      {barTops.slice(0, bars).map((y) => (
+        <rect key={y} x={8.5} y={y} width={7} height={1.8} fill={bars <= 1 ? '#e53935' : actionColor} />
       ))}
     </svg>
   );
