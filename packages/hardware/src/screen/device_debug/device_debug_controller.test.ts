@@ -194,3 +194,150 @@ describe('device console', () => {
     expect(link.device).toBeUndefined();
   });
 });
+
+describe('device console panels', () => {
+  const autoReply = (week: number[]) =>
+    replyFrame(
+      0x2b,
+      2,
+      0x08,
+      0x30,
+      0x22,
+      0x05,
+      week.reduce((m, f, i) => m | (f << i), 0),
+      15,
+      0,
+    );
+
+  it('the toggle clears the form and reads the first tab; reply 43 fills it', async () => {
+    ring.histories.clear();
+    await open();
+    await vi.advanceTimersByTimeAsync(300);
+    console_.weekFlags = [1, 1, 1, 1, 1, 1, 1];
+    console_.toggleConfig();
+    expect([console_.showConfig, console_.weekFlags, console_.autoModeValue]).toEqual([
+      true,
+      [0, 0, 0, 0, 0, 0, 0],
+      1,
+    ]);
+    console_.bleNotify(Array.from(autoReply([1, 0, 1, 0, 0, 0, 1])));
+    expect(ring.written.at(-1)?.slice(0, 2)).toEqual(Uint8Array.of(0x2b, 1));
+    expect([
+      console_.workMode.name,
+      console_.collectStart,
+      console_.collectEnd,
+      console_.intervalTime,
+      console_.weekFlags,
+    ]).toEqual(['interval', { hour: 8, minute: 30 }, { hour: 22, minute: 5 }, 15, [1, 0, 1, 0, 0, 0, 1]]);
+    console_.selectTab(3);
+    expect([console_.autoModeValue, Array.from(ring.written.at(-1)!.slice(0, 2))]).toEqual([4, [0x2b, 4]]);
+  });
+
+  it('saving checks the form and writes the week mask', async () => {
+    await open();
+    console_.edit({
+      collectStart: { hour: 8, minute: 0 },
+      collectEnd: { hour: 20, minute: 30 },
+      intervalTime: 0,
+    });
+    expect(console_.saveConfig()).toBe(false);
+    expect(toasts).toEqual(['请检查配置参数是否正确']);
+    console_.edit({ intervalTime: 30 });
+    console_.setWeekday(0, true);
+    console_.setWeekday(6, true);
+    link.connectionState = 'connected';
+    link.writeCharacteristic = { write: async (f: Uint8Array) => void ring.written.push(f) } as never;
+    expect(console_.saveConfig()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Array.from(ring.written.at(-1)!.slice(0, 10))).toEqual([
+      0x2a, 0, 0x08, 0x00, 0x20, 0x30, 65, 30, 0, 1,
+    ]);
+    for (let d = 0; d < 5; d++) console_.setWeekday(d, true);
+    console_.setWeekday(6, false);
+    expect(console_.weekFlags.reduce((m, f, i) => m | (f << i), 0)).toBe(31);
+  });
+
+  it('the end picker opens at the start, else at now', async () => {
+    await open();
+    expect(console_.endPickerTime()).toEqual({ hour: 9, minute: 0 });
+    console_.collectEnd = undefined;
+    console_.collectStart = { hour: 7, minute: 15 };
+    expect(console_.endPickerTime()).toEqual({ hour: 7, minute: 15 });
+  });
+
+  it('the month switcher moves by whole months and forward only once the month is over', async () => {
+    await open();
+    const day = (ms: number) => new Date(ms).toDateString();
+    expect([day(console_.rangeStart), day(console_.rangeEnd)]).toEqual([
+      new Date(2026, 11, 1).toDateString(),
+      new Date(2026, 11, 31).toDateString(),
+    ]);
+    console_.changeDateRange(true);
+    expect(day(console_.rangeStart)).toBe(new Date(2026, 11, 1).toDateString());
+    console_.changeDateRange(false);
+    expect([day(console_.rangeStart), day(console_.rangeEnd)]).toEqual([
+      new Date(2026, 10, 1).toDateString(),
+      new Date(2026, 10, 30).toDateString(),
+    ]);
+    console_.changeDateRange(true);
+    expect(day(console_.rangeEnd)).toBe(new Date(2026, 11, 31).toDateString());
+    vi.setSystemTime(new Date(2026, 11, 31, 12));
+    console_.changeDateRange(true);
+    console_.changeDateRange(true);
+    expect(day(console_.rangeStart)).toBe(new Date(2027, 0, 1).toDateString());
+  });
+
+  it('chart windows: whole days, sleep from 18:00 before the first day; only counted records', async () => {
+    await open();
+    expect(console_.chartWindow(0)).toEqual({
+      start: new Date(2026, 11, 1).getTime(),
+      end: new Date(2027, 0, 1).getTime() - 1,
+    });
+    expect(console_.chartWindow(5)).toEqual({
+      start: new Date(2026, 10, 30, 18).getTime(),
+      end: new Date(2026, 11, 31, 18).getTime(),
+    });
+    console_.sleepList.push(
+      { recordTime: new Date(2026, 10, 30, 22).getTime(), arraySleepQuality: '1,2' } as never,
+      { recordTime: new Date(2026, 11, 31, 19).getTime(), arraySleepQuality: '1,2' } as never,
+      { recordTime: new Date(2026, 11, 5).getTime(), arraySleepQuality: '' } as never,
+    );
+    expect(console_.cellRecords(5)).toHaveLength(1);
+    console_.spo2List.push({ recordTime: new Date(2026, 11, 5).getTime(), bloodOxygen: 0 } as never);
+    expect(console_.cellRecords(0)).toHaveLength(0);
+  });
+
+  it('a live heart-rate measurement ignores 0, stops at the first value, and ends when the dialog closes', async () => {
+    ring.histories.clear();
+    await open();
+    await vi.advanceTimersByTimeAsync(300);
+    console_.onBleConnStateChange('connected');
+    expect(console_.startMeasure(2)).toBe(true);
+    let refreshed = 0;
+    console_.measureRefresh = () => {
+      refreshed += 1;
+    };
+    await vi.advanceTimersByTimeAsync(0);
+    const sample = (heartRate: number) => {
+      const frame = new Uint8Array(25);
+      frame[0] = 0x09;
+      frame[21] = heartRate;
+      return Array.from(frame);
+    };
+    console_.bleNotify(sample(0));
+    expect([refreshed, console_.measuredValue]).toEqual([1, undefined]);
+    const before = ring.written.length;
+    const heartRateAt = sdk.convertActivityDataBean(Uint8Array.from(sample(72)), 1).dicData.heartRate;
+    console_.bleNotify(sample(72));
+    console_.bleNotify(sample(75));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([refreshed, console_.measuredValue]).toEqual([2, heartRateAt || undefined]);
+    expect(ring.written.slice(before).map((f) => [f[0], f[2]])).toEqual(heartRateAt > 0 ? [[0x28, 0]] : []);
+    console_.endMeasure();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ring.written.at(-1)?.[0]).toBe(0x28);
+    console_.onBleConnStateChange('disconnect');
+    expect(console_.startMeasure(3)).toBe(false);
+    expect(toasts).toContain('请先连接设备');
+  });
+});

@@ -4,6 +4,7 @@ import type {
   DwdDeviceDetailStepData,
   DwdDeviceDynamicHeartData,
   DwdDeviceHrvData,
+  DwdDeviceRealtimeActivityData,
   DwdDeviceSleepData,
   DwdDeviceSpo2Data,
   DwdDeviceStaticHeartData,
@@ -13,7 +14,11 @@ import type {
 import type { BleRcConnectService } from '../../bluetooth/rc_connect/ble_rc_connect_service';
 import { connectEvents } from '../../bluetooth/rc_connect/ble_rc_connect_service';
 import type { BleRcRingSdk } from '../../bluetooth/rc_ring/ble_rc_ring_sdk';
-import { BleRcRingSdkCode as Code } from '../../bluetooth/rc_ring/ble_rc_ring_sdk_code';
+import {
+  AutoMode,
+  BleRcRingSdkCode as Code,
+  OpenWorkMode,
+} from '../../bluetooth/rc_ring/ble_rc_ring_sdk_code';
 import { BleConnState } from '../../device_config';
 
 const log = new Logger('DeviceDebugWidget');
@@ -226,10 +231,6 @@ const loggedReplies = new Map<
 >([
   [Code.setUserInfoCode, { text: '设置用户信息成功', decode: (s) => s.setMethodSuccessful('3') }],
   [Code.getDeviceInfoCode, { text: '获取到的设备信息数据', decode: (s, v) => s.convertDeviceInfoRes(v) }],
-  [
-    Code.getActivityRealTimeCode,
-    { text: '实时计步数据', decode: (s, v, id) => s.convertActivityDataBean(v, id) },
-  ],
   [Code.getDeviceSensorCode, { text: '原始数据', decode: (s, v) => s.convertSensorDataResNew(v) }],
   [Code.getDeviceMacCode, { text: '设备mac地址', decode: (s, v) => s.convertDeviceAddressRes(v) }],
   [Code.getDeviceVersionCode, { text: '设备版本信息', decode: (s, v) => s.convertDeviceVersionRes(v) }],
@@ -237,7 +238,6 @@ const loggedReplies = new Map<
     Code.getRealTimeDataCode,
     { text: '请求测量健康数据返回', decode: (s, v) => s.convertRealTimeHealthyDataReqRes(v) },
   ],
-  [Code.getDeviceAutoConfCode, { text: '自动采集配置', decode: (s, v) => s.getAutoHeart(v) }],
   [Code.setDeviceNameCode, { text: '修改设备名字', decode: (s, v) => s.convertDeviceNameRes(v) }],
   [Code.getDeviceNameCode, { text: '获取设备名字', decode: (s, v) => s.convertDeviceNameRes(v) }],
   [Code.getUserInfoCode, { text: '用户信息', decode: (s, v) => s.convertUserInfoRes(v) }],
@@ -258,6 +258,69 @@ function shape(reply: unknown): string {
 }
 
 const sameMac = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+
+/** A time of day. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/** The settings tabs, in order: their titles and the kind each reads and writes. */
+export const settingsTabs = [
+  { title: '心率采集配置', mode: AutoMode.autoHeartRate },
+  { title: '血氧采集配置', mode: AutoMode.autoSpo2 },
+  { title: '皮温采集', mode: AutoMode.autoTemp },
+  { title: 'HRV采集配置', mode: AutoMode.autoHrv },
+] as const;
+
+/** The interval buttons: label and minutes. */
+export const intervalChoices = [
+  ['五分钟', 5],
+  ['十分钟', 10],
+  ['十五分钟', 15],
+  ['二十分钟', 20],
+  ['半小时', 30],
+  ['一个小时', 60],
+] as const;
+
+/** The week value of the flags, Monday bit 0. */
+export function weekMask(flags: readonly number[]): number {
+  return flags.reduce((mask, flag, day) => (flag === 1 ? mask | (1 << day) : mask), 0);
+}
+
+const startOfDay = (ms: number) => {
+  const t = new Date(ms);
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+};
+
+/** The chart cells of the grid: title, list, counted field and measurement button. */
+export const chartCells = [
+  {
+    title: '血氧',
+    list: 'spo2List',
+    counts: (r: Record<string, unknown>) => r.bloodOxygen !== 0,
+    measure: 3,
+  },
+  {
+    title: '心率',
+    list: 'staticHeartList',
+    counts: (r: Record<string, unknown>) => r.onceHeartValue !== 0,
+    measure: 2,
+  },
+  {
+    title: '心率变异性',
+    list: 'hrvList',
+    counts: (r: Record<string, unknown>) => r.hrv !== 0,
+    measure: 'unsupported',
+  },
+  { title: '压力', list: 'hrvList', counts: (r: Record<string, unknown>) => r.stress !== 0 },
+  { title: '运动', list: 'detailStepList', counts: (r: Record<string, unknown>) => r.totalStep !== 0 },
+  {
+    title: '睡眠',
+    list: 'sleepList',
+    counts: (r: Record<string, unknown>) => String(r.arraySleepQuality ?? '') !== '',
+  },
+] as const;
 
 /**
  * The device console of one ring over the bare link: reads the ring's stored measurements once in
@@ -288,6 +351,16 @@ export class DeviceDebugController implements RecordLists {
   hrvList: DwdDeviceHrvData[] = [];
   temperatureList: DwdDeviceTemperatureData[] = [];
   spo2List: DwdDeviceSpo2Data[] = [];
+  collectStart: TimeOfDay | undefined;
+  collectEnd: TimeOfDay | undefined;
+  weekFlags = [0, 0, 0, 0, 0, 0, 0];
+  workMode: OpenWorkMode = OpenWorkMode.close;
+  intervalTime = 0;
+  autoModeValue = 1;
+  measureType = 0;
+  realtimeData: DwdDeviceRealtimeActivityData | undefined;
+  /** Set while a measurement dialog is open; redraws it. */
+  measureRefresh: (() => void) | undefined;
   private syncTimer: ReturnType<typeof setInterval> | undefined;
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private listening = false;
@@ -432,6 +505,18 @@ export class DeviceDebugController implements RecordLists {
       log.debug(`${plain.text}: ${shape(plain.decode(sdk, value, deviceId))}`);
       return;
     }
+    if (code === Code.getDeviceAutoConfCode) {
+      const reply = sdk.getAutoHeart(value);
+      this.fillSettings(reply);
+      log.debug(`自动采集配置: ${shape(reply)}`);
+      return;
+    }
+    if (code === Code.getActivityRealTimeCode) {
+      const reply = sdk.convertActivityDataBean(value, deviceId);
+      this.realtimeStep(reply.dicData);
+      log.debug(`实时计步数据: ${shape(reply)}`);
+      return;
+    }
     const kind = records.get(code);
     if (kind) {
       this.recordStep(code, kind, value);
@@ -504,6 +589,204 @@ export class DeviceDebugController implements RecordLists {
       this.changed();
     }, 1_000);
     this.changed();
+  }
+
+  /** "采集配置" / "查看数据": swaps charts and settings; the first tab is read from the ring. */
+  toggleConfig(): void {
+    this.showConfig = !this.showConfig;
+    if (this.showConfig) {
+      this.collectStart = undefined;
+      this.collectEnd = undefined;
+      this.weekFlags = [0, 0, 0, 0, 0, 0, 0];
+      this.workMode = OpenWorkMode.close;
+      this.intervalTime = 0;
+      this.autoModeValue = 1;
+    }
+    this.changed();
+    this.autoModeValue = 1;
+    this.send(this.options.sdk.getAutomaticReq(AutoMode.autoHeartRate));
+  }
+
+  /** Moving to settings tab i reads that kind's settings, while the link is up. */
+  selectTab(index: number): void {
+    if (this.options.link.connectionState !== 'connected') return;
+    const tab = settingsTabs[index];
+    if (!tab) return;
+    this.autoModeValue = index + 1;
+    this.changed();
+    this.send(this.options.sdk.getAutomaticReq(tab.mode));
+  }
+
+  /** Form edits: each sets its field and redraws. */
+  edit(change: Partial<Pick<this, 'collectStart' | 'collectEnd' | 'workMode' | 'intervalTime'>>): void {
+    Object.assign(this, change);
+    this.changed();
+  }
+
+  setWeekday(day: number, on: boolean): void {
+    this.weekFlags = this.weekFlags.map((flag, i) => (i === day ? (on ? 1 : 0) : flag));
+    this.changed();
+  }
+
+  /** Where the end-time picker opens: the end, else the start taken over, else now. */
+  endPickerTime(): TimeOfDay {
+    if (!this.collectEnd) this.collectEnd = this.collectStart;
+    if (this.collectEnd) return this.collectEnd;
+    const now = new Date();
+    return { hour: now.getHours(), minute: now.getMinutes() };
+  }
+
+  /** "保存配置": checks the form, then writes it (code 42). */
+  saveConfig(): boolean {
+    const { collectStart: start, collectEnd: end } = this;
+    if (
+      !start ||
+      !end ||
+      this.workMode.value < 0 ||
+      this.workMode.value > 2 ||
+      this.intervalTime < 1 ||
+      this.autoModeValue < 0 ||
+      this.autoModeValue > 4
+    ) {
+      Application.toast('请检查配置参数是否正确');
+      return false;
+    }
+    this.send(
+      this.options.sdk.setAutomaticHRMonitoringReq(
+        this.workMode,
+        this.intervalTime,
+        start.hour,
+        start.minute,
+        end.hour,
+        end.minute,
+        weekMask(this.weekFlags),
+        AutoMode.convert(this.autoModeValue),
+      ),
+    );
+    return true;
+  }
+
+  private fillSettings(reply: { dataEnd: boolean; dicData?: Record<string, string> }): void {
+    try {
+      const data = reply.dicData;
+      if (!reply.dataEnd || !data) return;
+      const int = (key: string) => {
+        const value = Number.parseInt(data[key] ?? '', 10);
+        if (!Number.isFinite(value)) throw new Error(`${key} 不是数字`);
+        return value;
+      };
+      this.workMode = OpenWorkMode.convert(int('openWorkModel'));
+      this.collectStart = { hour: int('heartStartHour'), minute: int('heartStartMinute') };
+      this.collectEnd = { hour: int('heartEndHour'), minute: int('heartEndMinute') };
+      this.intervalTime = int('intervalTime');
+      const parts = String(data.weekValue ?? '').split('-');
+      if (parts.length === 7) {
+        const flags = parts.map((p) => {
+          const flag = Number.parseInt(p, 10);
+          if (!Number.isFinite(flag)) throw new Error('weekValue 不是数字');
+          return flag;
+        });
+        this.weekFlags = flags;
+      }
+    } catch (error) {
+      log.debug(`发生错误 ${error}`);
+    }
+    this.changed();
+  }
+
+  /** Moves the chart range one month; forward only once the current month has ended. */
+  changeDateRange(forward: boolean): void {
+    if (forward) {
+      if (startOfDay(Date.now()) < this.rangeEnd) return;
+      const t = new Date(this.rangeStart);
+      this.rangeStart = new Date(t.getFullYear(), t.getMonth() + 1, 1).getTime();
+      this.rangeEnd = new Date(t.getFullYear(), t.getMonth() + 2, 0).getTime();
+    } else {
+      const t = new Date(this.rangeStart);
+      this.rangeEnd = new Date(t.getFullYear(), t.getMonth(), 0).getTime();
+      this.rangeStart = new Date(t.getFullYear(), t.getMonth() - 1, 1).getTime();
+    }
+    this.changed();
+  }
+
+  /** The chart window of a cell: whole days, sleep from 18:00 before the first day to 18:00 of the last. */
+  chartWindow(index: number): { start: number; end: number } {
+    const first = startOfDay(this.rangeStart);
+    const last = startOfDay(this.rangeEnd);
+    if (chartCells[index]?.list === 'sleepList') {
+      const at18 = (day: number, shift: number) => {
+        const t = new Date(day);
+        return new Date(t.getFullYear(), t.getMonth(), t.getDate() + shift, 18).getTime();
+      };
+      return { start: at18(first, -1), end: at18(last, 0) };
+    }
+    const t = new Date(last);
+    return { start: first, end: new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime() - 1 };
+  }
+
+  /** The records of a cell that count for its window. */
+  cellRecords(index: number): { recordTime: number }[] {
+    const cell = chartCells[index];
+    if (!cell) return [];
+    const { start, end } = this.chartWindow(index);
+    return (this[cell.list] as unknown as ({ recordTime: number } & Record<string, unknown>)[]).filter(
+      (r) => r.recordTime >= start && r.recordTime <= end && cell.counts(r),
+    );
+  }
+
+  /** "测量": starts a live measurement of heart rate (2) or SpO2 (3); false when the link is down. */
+  startMeasure(type: number): boolean {
+    if (this.connState !== BleConnState.connected) {
+      Application.toast('请先连接设备');
+      return false;
+    }
+    this.measureType = type;
+    this.realtimeData = undefined;
+    const sdk = this.options.sdk;
+    this.send(sdk.getRealTimeStepReq(true, false));
+    this.send(sdk.getRealTimeHealthyDatReq(type, true, 30));
+    return true;
+  }
+
+  /** The measurement's name in its dialog. */
+  get measureName(): string {
+    return this.measureType === 2 ? '心率' : '血氧';
+  }
+
+  /** The value the dialog shows, once one above 0 arrived. */
+  get measuredValue(): number | undefined {
+    const data = this.realtimeData;
+    const value = data ? (this.measureType === 2 ? data.heartRate : data.bloodOxygen) : 0;
+    return value >= 1 ? value : undefined;
+  }
+
+  /** The dialog closed: the ring stops its streams. */
+  endMeasure(): void {
+    this.measureRefresh = undefined;
+    log.debug('清空测量数据');
+    const sdk = this.options.sdk;
+    this.send(sdk.getRealTimeStepReq(false, false));
+    this.send(sdk.getRealTimeHealthyDatReq(this.measureType, false, 30));
+    this.realtimeData = undefined;
+  }
+
+  private realtimeStep(sample: DwdDeviceRealtimeActivityData | undefined): void {
+    try {
+      const refresh = this.measureRefresh;
+      if (!sample || !refresh) return;
+      this.realtimeData = sample;
+      log.debug('调用了dialog刷新');
+      refresh();
+      const valid =
+        (this.measureType === 2 && sample.heartRate > 0) ||
+        (this.measureType === 3 && sample.bloodOxygen > 0);
+      if (!valid) return;
+      log.debug('测量成功,停止接受');
+      this.measureRefresh = undefined;
+      this.send(this.options.sdk.getRealTimeHealthyDatReq(this.measureType, false, 30));
+    } catch (error) {
+      log.debug(`转换发生错误 ${error}`);
+    }
   }
 
   /** "校准": the ring takes the time now, then is asked for it. */
