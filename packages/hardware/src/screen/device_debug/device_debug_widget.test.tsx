@@ -66,6 +66,33 @@ describe('device console screen', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(ring.written.slice(before).map((f) => f[0])).toEqual([0x01, 0x41]);
+    // The ring answered nothing for these kinds: every chart cell says so.
+    expect(screen.getAllByText('暂无数据')).toHaveLength(6);
+    await act(async () => {
+      fireEvent.click(screen.getAllByText('测量')[1]!);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByText('测量心率')).toBeTruthy();
+    expect(screen.getByText('测量中')).toBeTruthy();
+    expect(ring.written.slice(-2).map((f) => [f[0], f[2]])).toEqual([
+      [0x09, 0],
+      [0x28, 1],
+    ]);
+    await act(async () => {
+      fireEvent.click(screen.getByText(/关闭窗口/));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(ring.written.slice(-1).map((f) => [f[0], f[2]])).toEqual([[0x28, 0]]);
+    await act(async () => {
+      fireEvent.click(screen.getByText('采集配置'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByText('查看数据')).toBeTruthy();
+    expect(screen.getByText('心率采集配置')).toBeTruthy();
+    expect(ring.written.at(-1)?.[0]).toBe(0x2b);
+    await act(async () => {
+      fireEvent.click(screen.getByText('保存配置'));
+    });
     view.unmount();
     expect(link.device).toBeUndefined();
     link.dispose();
@@ -96,7 +123,7 @@ describe('device console screen', () => {
     [81, 6],
     [90, 6],
     [91, 7],
-  ])('battery %i%% shows %i bars', (level, bars) => {
+  ])('battery level %i shows %i bars', (level, bars) => {
     expect(batteryBars(level)).toBe(bars);
   });
 });

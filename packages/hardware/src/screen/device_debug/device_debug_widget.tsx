@@ -14,6 +14,7 @@ import { bleRcConnectServiceToken } from '../../bluetooth/rc_connect/ble_rc_conn
 import { BleConnState } from '../../device_config';
 import { healthDataTokens } from '../../health_data_services';
 import { DeviceDebugController, type DeviceDebugExtra } from './device_debug_controller';
+import { ChartGrid, MonthSwitcher, SettingsPanel } from './device_debug_panels';
 
 /** The ring whose factory reset is refused, unless the host's settings name another. */
 export const defaultProtectedMac = 'C0:FF:EE:00:00:01';
@@ -159,7 +160,8 @@ export function DeviceDebugWidget(props: { args: Record<string, unknown> }): Rea
     };
   }, [macAddress, deviceId, deviceType, deviceName, dialogs]);
 
-  const advanced = (Config.appId === 101 || Config.appId === 301) && getIt.get(authStoreToken).isAdvanced;
+  const fullLayout = Config.appId === 101 || Config.appId === 301;
+  const advanced = fullLayout && getIt.get(authStoreToken).isAdvanced;
   const c = controller;
   const level = c?.batteryLevel ?? 0;
   return (
@@ -173,13 +175,20 @@ export function DeviceDebugWidget(props: { args: Record<string, unknown> }): Rea
               <BatteryIcon level={level} />
               <span style={{ fontSize: 12 }}>{`${level > 0 ? level : '--'}%`}</span>
               <span style={{ fontSize: 12 }}>{`设备时间: ${clockText(c?.deviceTime)}`}</span>
-              {advanced ? null : <span style={{ flex: 1 }} />}
+              {advanced && c ? <MonthSwitcher console={c} /> : <span style={{ flex: 1 }} />}
               <button type="button" style={{ fontSize: 12 }} onClick={() => c?.calibrate()}>
                 校准
               </button>
               {advanced ? (
                 <>
                   <span style={{ flex: 1 }} />
+                  <button
+                    type="button"
+                    style={{ color: '#1677ff', fontSize: 12, background: 'transparent', border: 'none' }}
+                    onClick={() => c?.toggleConfig()}
+                  >
+                    {c?.showConfig ? '查看数据' : '采集配置'}
+                  </button>
                   <button type="button" style={{ color: '#e53935' }} onClick={() => void c?.preResetDevice()}>
                     恢复出厂
                   </button>
@@ -188,6 +197,20 @@ export function DeviceDebugWidget(props: { args: Record<string, unknown> }): Rea
             </div>
           </CommonCard>
         </div>
+        {c && !fullLayout ? (
+          <div style={{ margin: 4 }}>
+            <CommonCard>
+              <MonthSwitcher console={c} />
+            </CommonCard>
+          </div>
+        ) : null}
+        {c ? (
+          c.showConfig ? (
+            <SettingsPanel console={c} />
+          ) : (
+            <ChartGrid console={c} mini={!fullLayout} />
+          )
+        ) : null}
         {c?.loading !== false ? <LoadingOverlay text={c?.statusText ?? '连接设备中'} /> : null}
       </div>
     </div>
