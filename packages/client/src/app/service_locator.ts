@@ -89,6 +89,7 @@ import {
   DeviceRepository,
   DeviceStore,
   DiruApi,
+  deviceApiToken,
   deviceStoreToken,
   diruApiToken,
   HarnessApi,
@@ -261,7 +262,7 @@ export const ServiceLocator = {
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
-    const deviceApi = new DeviceApi(dioClient);
+    const deviceApi = eager(deviceApiToken, new DeviceApi(dioClient));
     const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
