@@ -12,6 +12,7 @@ import {
 } from '@talw/plat';
 import { BleConnState, type StrInt } from '../../device_config';
 import type { Dwd2318DataDao } from '../../sqlite/dao/dwd_2318_data_dao';
+import { sendCheckedFrame, switchNotificationsOn } from '../ble_link_steps';
 import type { BleRcRingSdk } from '../rc_ring/ble_rc_ring_sdk';
 import { BleRcRingSdkCode } from '../rc_ring/ble_rc_ring_sdk_code';
 import { type BandRecord, convertBandPacket } from './band_convert';
@@ -338,21 +339,10 @@ export class BleRcBandService {
       );
       port.listen((message) => this.onHelperMessage(message, forceRefresh));
     }
-    if (this.connectionState === 'connected' && characteristic) void this.switchNotifyOn(characteristic);
-  }
-
-  private async switchNotifyOn(characteristic: BleCharacteristic): Promise<void> {
-    try {
-      if (!characteristic.isNotifying) await characteristic.setNotifyValue(true);
-      log.debug('监听开始 : Success');
-      if (characteristic.properties.read) {
-        const value = await characteristic.read();
-        log.debug(`监听结果 : ${value.length} bytes`);
-      }
-      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-    } catch (error) {
-      log.debug(`监听失败 : ${error}`);
-    }
+    if (this.connectionState === 'connected' && characteristic)
+      void switchNotificationsOn(log, characteristic, () =>
+        Application.emit('bleDeviceConnStateChange', BleConnState.connected),
+      );
   }
 
   private onHelperMessage(message: unknown, forceRefresh: boolean): void {
@@ -395,26 +385,8 @@ export class BleRcBandService {
   }
 
   /** Writes one prepared frame; refusals and failures are logged, never thrown. */
-  async sendBleReq(frame: Uint8Array): Promise<void> {
-    if (frame.length === 0) {
-      log.debug('数据不能为空');
-      return;
-    }
-    if (this.connectionState === 'disconnected') {
-      log.debug('蓝牙未连接');
-      return;
-    }
-    const characteristic = this.writeCharacteristic;
-    if (!characteristic) {
-      log.debug('蓝牙服务未发现');
-      return;
-    }
-    try {
-      await characteristic.write(frame);
-      log.debug(`发送数据了 ${characteristic.uuid} \n ${Array.from(frame)}`);
-    } catch (error) {
-      log.debug(`消息发送发生错误 ${error}`);
-    }
+  sendBleReq(frame: Uint8Array): Promise<void> {
+    return sendCheckedFrame(log, this, frame);
   }
 
   /** The sync loop's write: only on a live link to a writable characteristic. */

@@ -9,6 +9,7 @@ import {
   sameUuid,
 } from '@talw/plat';
 import { BleConnState } from '../../device_config';
+import { sendCheckedFrame, switchNotificationsOn } from '../ble_link_steps';
 import type { BleRcRingSdk } from '../rc_ring/ble_rc_ring_sdk';
 
 const log = new Logger('BleRcConnectService');
@@ -156,41 +157,14 @@ export class BleRcConnectService {
       }
     });
     if (this.connectionState !== 'connected') return;
-    try {
-      if (!characteristic.isNotifying) await characteristic.setNotifyValue(true);
-      log.debug('监听开始 : Success');
-      if (characteristic.properties.read) {
-        const value = await characteristic.read();
-        log.debug(`监听结果 : ${value.length} bytes`);
-      }
-      Application.emit(connectEvents.state, BleConnState.connected);
-    } catch (error) {
-      log.debug(`监听失败 : ${error}`);
-    }
+    await switchNotificationsOn(log, characteristic, () =>
+      Application.emit(connectEvents.state, BleConnState.connected),
+    );
   }
 
   /** Writes one frame; refusals and failures are logged, never thrown. */
-  async sendBleReq(frame: Uint8Array | readonly number[]): Promise<void> {
-    if (frame.length === 0) {
-      log.debug('数据不能为空');
-      return;
-    }
-    if (this.connectionState === 'disconnected') {
-      log.debug('蓝牙未连接');
-      return;
-    }
-    const characteristic = this.writeCharacteristic;
-    if (!characteristic) {
-      log.debug('蓝牙服务未发现');
-      return;
-    }
-    try {
-      const bytes = Uint8Array.from(frame);
-      await characteristic.write(bytes);
-      log.debug(`发送数据了 ${characteristic.uuid}\n${Array.from(bytes)}`);
-    } catch (error) {
-      log.debug(`消息发送发生错误 ${error}`);
-    }
+  sendBleReq(frame: Uint8Array | readonly number[]): Promise<void> {
+    return sendCheckedFrame(log, this, frame);
   }
 
   get isNotifying(): boolean {
