@@ -68,13 +68,19 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  BleRcConnectService,
   BleRcRingService,
+  biosignalPluginToken,
+  bleRcBandServiceToken,
+  bleRcConnectServiceToken,
   bleRcRingServiceToken,
+  createBandServices,
   createHealthDataServices,
   DaoMode,
   DeviceConfig,
   DeviceSyncTimeBox,
   deviceSyncTimeBoxToken,
+  dwd2318DataDaoToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
@@ -86,6 +92,7 @@ import {
   DeviceRepository,
   DeviceStore,
   DiruApi,
+  deviceApiToken,
   deviceStoreToken,
   diruApiToken,
   HarnessApi,
@@ -289,23 +296,40 @@ export const ServiceLocator = {
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
-    const deviceApi = new DeviceApi(dioClient);
+    const deviceApi = eager(deviceApiToken, new DeviceApi(dioClient));
     const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
-    // Built while the mode still holds its initial value, so its periodic report timer runs
-    // (each unforced report then stops at the mode check).
+    // Built while the mode still holds its initial value, so their periodic report timers run
+    // (an unforced ring report then stops at the mode check; a band report writes its files).
+    const bluetooth = platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth;
+    const userApi = new UserApi(dioClient);
     eager(
       bleRcRingServiceToken,
       new BleRcRingService({
         sdk: healthData.sdk,
         daos: healthData.daos,
         deviceApi,
-        userApi: new UserApi(dioClient),
-        bluetooth: platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth,
+        userApi,
+        bluetooth,
         deviceStore,
       }),
     );
+    const { ppg, eda, acc, activityIntensity } = healthData.plain;
+    const bandServices = createBandServices({
+      platform,
+      sdk: healthData.sdk,
+      providers: { ppg, eda, acc, activityIntensity },
+      deviceApi,
+      userApi,
+      userStore,
+      deviceStore,
+      bluetooth,
+    });
+    eager(dwd2318DataDaoToken, bandServices.dataDao);
+    eager(bleRcBandServiceToken, bandServices.band);
+    eager(biosignalPluginToken, bandServices.biosignal);
+    eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
