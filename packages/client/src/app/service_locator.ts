@@ -122,7 +122,12 @@ import {
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
-import { registerAgentRuntime } from './agent_services';
+import {
+  activateRegistryLanguage,
+  registerAgentRuntime,
+  setUpAgentAccount,
+  tearDownAgentAccount,
+} from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   appRepositoryToken,
@@ -356,7 +361,9 @@ export const ServiceLocator = {
   async postLogin(userId: string): Promise<void> {
     if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
     accountGeneration++;
+    await setUpAgentAccount(userId);
     currentAccountId = userId;
+    activateRegistryLanguage();
     accountActive = true;
     log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
   },
@@ -373,6 +380,7 @@ export const ServiceLocator = {
     tearingDown = (async () => {
       accountGeneration++;
       currentAccountId = undefined;
+      await tearDownAgentAccount();
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
     })().finally(() => {

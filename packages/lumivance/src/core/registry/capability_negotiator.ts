@@ -33,7 +33,7 @@ export class NegotiationResult {
 export class CapabilityNegotiator {
   private readonly log = new Logger('CapabilityNegotiator');
 
-  constructor(private readonly registry: ResourceRegistry) {}
+  constructor(readonly registry: ResourceRegistry) {}
 
   negotiate(capabilities: Iterable<string>, requesterUrn?: ResourceUrn): NegotiationResult {
     const names = [...capabilities];

@@ -158,3 +158,15 @@ export class ResourceInventorySummary {
     return `ResourceInventorySummary(${this.namespaceCount} namespaces, ${this.agentCount} agents, ${this.skillCount} skills, ${this.pluginCount} plugins, ${this.scenarioCount} scenarios, active: ${this.activeLanguage} / ${this.activeDiruId ?? 'no diru'})`;
   }
 }
+
+/** Where a skill routine comes from. */
+export class RoutineSource {
+  constructor(
+    readonly origin: { toString(): string },
+    readonly pluginId?: string,
+  ) {}
+
+  toString(): string {
+    return `RoutineSource(origin: ${this.origin}, pluginId: ${this.pluginId})`;
+  }
+}
