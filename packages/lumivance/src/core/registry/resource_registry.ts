@@ -1,6 +1,6 @@
 import { describeError, Logger, ServiceToken } from '@talw/framework';
 import type { Resource, ResourceType, ResourceUrn } from '@talw/models';
-import { basename, joinPath } from '@talw/plat';
+import { joinPath } from '@talw/plat';
 import { AgentLoader } from '../agent/agent_loader';
 import { RurevizAgent } from '../agent/rureviz_agent';
 import type { UnifiedPathService } from '../path/unified_path_service';
@@ -11,7 +11,6 @@ import type { RurevizPlugin } from '../plugin/rureviz_plugin';
 import type { RurevizScenario } from '../scenario/models/rureviz_scenario';
 import { ScenarioLoader } from '../scenario/scenario_loader';
 import { SkillInfo } from '../skills/skill_info';
-import { walkFiles } from '../vfs/file_walker';
 import { agentResource, namespaceSegment, scenarioResource, skillResource } from './resource_conversion';
 import {
   NamespacedResources,
@@ -210,34 +209,48 @@ export class ResourceRegistry {
   }
 
   /**
-   * Every valid "SKILL.md" (exact case) below `dir`. Dot-directories (the installers' staging
-   * and backup folders) are skipped; links are not followed.
+   * Every valid "SKILL.md" (exact case) below `dir`, depth first in listing order. Dot-directories
+   * (the installers' staging and backup folders) are skipped and links are not followed.
+   * Sub-directories are listed and files read concurrently; the order stays the listing order.
    */
   async scanSkills(dir: string, source: SkillSourceType): Promise<TaggedSkillInfo[]> {
-    const skills: TaggedSkillInfo[] = [];
-    if (!(await this.fs.exists(dir))) return skills;
+    if (!(await this.fs.exists(dir))) return [];
+    const failures: unknown[] = [];
+    const skills = await this.scanSkillDirectory(dir, source, failures);
+    if (failures.length > 0) log.warning(`Failed to scan skills from ${dir}: ${describeError(failures[0])}`);
+    return skills;
+  }
+
+  private async scanSkillDirectory(
+    dir: string,
+    source: SkillSourceType,
+    failures: unknown[],
+  ): Promise<TaggedSkillInfo[]> {
+    let entries: Awaited<ReturnType<typeof this.fs.list>>;
     try {
-      for await (const path of walkFiles(this.fs, dir)) {
-        if (basename(path) !== 'SKILL.md') continue;
-        if (
-          path
-            .slice(dir.length)
-            .split('/')
-            .some((part) => part.startsWith('.'))
-        )
-          continue;
+      entries = await this.fs.list(dir);
+    } catch (error) {
+      failures.push(error);
+      return [];
+    }
+    const parts = await Promise.all(
+      entries.map(async (entry): Promise<TaggedSkillInfo[]> => {
+        const path = joinPath(dir, entry.name);
+        if (entry.type === 'directory')
+          return entry.name.startsWith('.') ? [] : this.scanSkillDirectory(path, source, failures);
+        if (entry.type !== 'file' || entry.name !== 'SKILL.md') return [];
         try {
           const text = await this.fs.readText(path);
-          if (SkillInfo.isValidSkillFile(text))
-            skills.push({ info: SkillInfo.fromMarkdown(path, text), source });
+          return SkillInfo.isValidSkillFile(text)
+            ? [{ info: SkillInfo.fromMarkdown(path, text), source }]
+            : [];
         } catch (error) {
           log.warning(`Skipping invalid skill file ${path}: ${describeError(error)}`);
+          return [];
         }
-      }
-    } catch (error) {
-      log.warning(`Failed to scan skills from ${dir}: ${describeError(error)}`);
-    }
-    return skills;
+      }),
+    );
+    return parts.flat();
   }
 
   private async loadSystemNamespace(merchant: string, language: string): Promise<void> {
