@@ -86,7 +86,7 @@ function service() {
     resourceGraph: registry,
     platform: () => platform,
     merchant: () => 'm1',
-  }).useStateStore(() => kv);
+  }).withStateStore(() => kv);
 }
 
 beforeEach(async () => {

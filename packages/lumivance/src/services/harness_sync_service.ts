@@ -24,7 +24,7 @@ import {
 } from '@talw/models';
 import { type FileSystem, joinPath, type KeyValueStore } from '@talw/plat';
 import { UnifiedPathService } from '../core/path/unified_path_service';
-import { extractZipArchive, safeArchiveEntryPath } from '../core/plugin/package_archive';
+import { extractZipArchive } from '../core/plugin/package_archive';
 import {
   appInstallerPlatform,
   downloadPackageArchive,
@@ -178,7 +178,7 @@ export class HarnessSyncService {
   }
 
   /** For tests and hosts that keep preferences elsewhere. */
-  useStateStore(kv: () => KeyValueStore): this {
+  withStateStore(kv: () => KeyValueStore): this {
     this.states = new HarnessInstallStateStore(kv);
     return this;
   }
@@ -580,7 +580,7 @@ export class HarnessSyncService {
     recorded: HarnessInstalledPackageRecord | undefined,
     directory: string,
   ): Promise<boolean> {
-    if (!recorded || !recorded.matches(item.version, item.sha256, item.packageUrl)) return false;
+    if (!recorded?.matches(item.version, item.sha256, item.packageUrl)) return false;
     const version =
       kind === HarnessPackageKind.kb ? (item.version ?? 'unknown') : (item.version ?? undefined);
     const result = await new HarnessInstalledArtifactVerifier(this.fs).verify(
