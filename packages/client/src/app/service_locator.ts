@@ -130,7 +130,12 @@ import {
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
-import { registerAgentRuntime } from './agent_services';
+import {
+  activateRegistryLanguage,
+  registerAgentRuntime,
+  setUpAgentAccount,
+  tearDownAgentAccount,
+} from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import { _setupAiMemoryExtractor } from './memory_extractor_setup';
 import {
@@ -392,7 +397,9 @@ export const ServiceLocator = {
   async postLogin(userId: string): Promise<void> {
     if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
     accountGeneration++;
+    await setUpAgentAccount(userId);
     currentAccountId = userId;
+    activateRegistryLanguage();
     accountActive = true;
     _setupAiMemoryExtractor();
     log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
@@ -411,6 +418,7 @@ export const ServiceLocator = {
       accountGeneration++;
       await releaseZuvadiHooks();
       currentAccountId = undefined;
+      await tearDownAgentAccount();
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
     })().finally(() => {
