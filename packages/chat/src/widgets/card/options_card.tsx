@@ -15,7 +15,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { chatMgrToken } from '../../manager/chat_mgr';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
-import { CardOptionButton, CardQuestionHeader, MultiOptionsWidget } from './sub_widgets/option_views';
+import { CardQuestionHeader, MultiOptionsWidget, SingleOptionsGroup } from './sub_widgets/option_views';
 import { useBoxWidth } from './sub_widgets/use_box_width';
 
 export interface OptionsCardProps {
@@ -110,23 +110,7 @@ export function OptionsCard(props: OptionsCardProps): ReactNode {
   };
 
   const singleChoice = (
-    <GroupButton
-      buttons={options.map((o) => o.displayText)}
-      singleChoice
-      controller={singleController}
-      onSelected={(value, index, selected) => props.onPressed(value, index, selected)}
-      options={buildGroupButtonOptions({ groupingType: 'column', buttonWidth: width - 32, buttonHeight: 54 })}
-      itemBuilder={(selected, index) => (
-        <div style={{ margin: 6 }}>
-          <CardOptionButton
-            label={options[index]?.displayText ?? ''}
-            selected={selected}
-            radius={28}
-            height={54}
-          />
-        </div>
-      )}
-    />
+    <SingleOptionsGroup options={options} controller={singleController} onPressed={props.onPressed} />
   );
 
   return (

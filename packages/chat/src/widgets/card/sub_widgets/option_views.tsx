@@ -1,10 +1,9 @@
 import {
-  buildGroupButtonOptions,
   type EdgeInsets,
-  GroupButton,
   type GroupButtonController,
   insetsCss,
   type OptionItem,
+  useListenable,
 } from '@talw/framework';
 import type { CSSProperties, ReactNode } from 'react';
 
@@ -127,66 +126,114 @@ export function CardQuestionHeader(props: {
 
 const NOT_FOUND = 'assets/images/image_not_found.png';
 
-/** The multiple-choice buttons of the options card; the owner reads the chosen indexes. */
+/** The multiple-choice buttons of the options card; a tap toggles its index in `controller`. */
 export function MultiOptionsWidget(props: {
   options: readonly OptionItem[];
   controller: GroupButtonController;
 }): ReactNode {
   const { options, controller } = props;
+  useListenable(controller);
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 10 }}>
-      <GroupButton
-        buttons={options.map((o) => o.text ?? '')}
-        singleChoice={false}
-        controller={controller}
-        onSelected={() => {}}
-        options={{ ...buildGroupButtonOptions({ groupingType: 'column' }), spacing: 10, runSpacing: 10 }}
-        itemBuilder={(selected, index) => {
-          const option = options[index];
-          if (option?.icon)
-            return (
-              <div
-                style={{ width: '100%', textAlign: 'center' }}
-                data-testid="card-option"
-                data-selected={selected}
-              >
-                <div
-                  style={{
-                    display: 'inline-flex',
-                    padding: 6,
-                    borderRadius: 8,
-                    background: selected ? '#808000' : '#C5E1A5',
-                    border: selected ? '2px solid #438AFF' : '2px solid transparent',
-                  }}
-                >
-                  <img
-                    src={option.icon}
-                    alt=""
-                    width={36}
-                    height={36}
-                    style={{ objectFit: 'cover' }}
-                    onError={(e) => {
-                      if (!e.currentTarget.src.endsWith(NOT_FOUND)) e.currentTarget.src = NOT_FOUND;
-                    }}
-                  />
-                </div>
-                <div
-                  style={{
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {option.text ?? ''}
-                </div>
-              </div>
-            );
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 10 }}
+      data-testid="multi-options"
+    >
+      {options.map((option, index) => {
+        const selected = controller.selectedIndexes.has(index);
+        const toggle = () => controller.toggleIndexes([index]);
+        if (option.icon)
           return (
-            <CardOptionButton label={option?.text || '无'} selected={selected} radius={12} height={54} />
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: the options keep their order while shown
+              key={index}
+              type="button"
+              onClick={toggle}
+              data-testid="card-option"
+              data-selected={selected}
+              style={{
+                width: '100%',
+                textAlign: 'center',
+                background: 'none',
+                border: 'none',
+                cursor: 'pointer',
+              }}
+            >
+              <span
+                style={{
+                  display: 'inline-flex',
+                  padding: 6,
+                  borderRadius: 8,
+                  background: selected ? '#808000' : '#C5E1A5',
+                  border: selected ? '2px solid #438AFF' : '2px solid transparent',
+                }}
+              >
+                <img
+                  src={option.icon}
+                  alt=""
+                  width={36}
+                  height={36}
+                  style={{ objectFit: 'cover' }}
+                  onError={(e) => {
+                    if (!e.currentTarget.src.endsWith(NOT_FOUND)) e.currentTarget.src = NOT_FOUND;
+                  }}
+                />
+              </span>
+              <span
+                style={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {option.text ?? ''}
+              </span>
+            </button>
           );
-        }}
-      />
+        return (
+          <CardOptionButton
+            // biome-ignore lint/suspicious/noArrayIndexKey: the options keep their order while shown
+            key={index}
+            label={option.text || '无'}
+            selected={selected}
+            radius={12}
+            height={54}
+            onTap={toggle}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The single choice: a tap selects at once and is the answer. */
+export function SingleOptionsGroup(props: {
+  options: readonly OptionItem[];
+  controller: GroupButtonController;
+  onPressed: (text: string, index: number, selected: boolean) => void;
+}): ReactNode {
+  const { options, controller } = props;
+  useListenable(controller);
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      data-testid="single-options"
+    >
+      {options.map((option, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the options keep their order while shown
+        <div key={index} style={{ margin: 6 }}>
+          <CardOptionButton
+            label={option.displayText}
+            selected={controller.selectedIndex === index}
+            radius={28}
+            height={54}
+            onTap={() => {
+              controller.selectIndex(index);
+              props.onPressed(option.displayText, index, true);
+            }}
+          />
+        </div>
+      ))}
     </div>
   );
 }
