@@ -43,8 +43,8 @@ export function registerResearchApis(dioClient: DioClient, register: Register = 
   register(compareApiToken, new CompareApi(dioClient));
   register(taggingApiToken, new TaggingApi(dioClient));
   register(dialogApiToken, new DialogApi());
-  register(workApiToken, new WorkApi());
   register(taskBoardServiceToken, new RestTaskBoardService(dioClient));
+  register(workApiToken, new WorkApi());
 }
 
 /** Their repositories, over the registered clients. */
