@@ -9,7 +9,9 @@ import {
   GatewayStandIn,
   installAuthRoutes,
   installDiruRoutes,
+  installExportRoutes,
   installResearchRoutes,
+  installSubjectRoutes,
   installUserRoutes,
   launchBrowser,
   openLaunchedPage,
@@ -80,6 +82,8 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     const research = installResearchRoutes(backend, { auth });
     installUserRoutes(backend, { auth });
     installDiruRoutes(backend, { auth });
+    installSubjectRoutes(backend, { auth });
+    installExportRoutes(backend, { auth });
     backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
       status: 200,
       body: tinyPdf(),
@@ -274,6 +278,71 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     });
     expect(centre).toEqual([0, 0, 255, 255]);
     expect(backend.requestsTo('/public/user_manual_research_v0829.pdf')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('the export configuration screen: two layouts, subjects and a questionnaire, preview, export, reset', async () => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/dashboard/export/config');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await at('/dashboard/export/config');
+    const screen = page.getByTestId('export-config-screen');
+    await page.setViewportSize({ width: 899, height: 900 });
+    await expect.poll(() => screen.getAttribute('data-layout')).toBe('narrow');
+    await page.setViewportSize({ width: 900, height: 900 });
+    await expect.poll(() => screen.getAttribute('data-layout')).toBe('wide');
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await page.getByRole('combobox', { name: '项目' }).click();
+    await page.getByTitle('睡眠与情绪队列').click();
+    await page.getByRole('combobox', { name: '分组' }).click();
+    await page.getByTitle('干预组').click();
+    const subjects = page.getByTestId('subject-list');
+    await subjects.getByText('受试者乙').waitFor();
+    expect(await subjects.locator('[data-subject="21"]').textContent()).toBe('受试者甲S021○51岁男');
+    // Typing alone does not search; submitting does.
+    const search = subjects.getByRole('searchbox', { name: '搜索被试' });
+    await search.fill('乙');
+    expect(await subjects.locator('[data-subject]').count()).toBe(2);
+    await search.press('Enter');
+    await expect.poll(() => subjects.locator('[data-subject]').count()).toBe(1);
+    await search.fill('');
+    await search.press('Enter');
+    await expect.poll(() => subjects.locator('[data-subject]').count()).toBe(2);
+    await subjects.getByRole('button', { name: /^全\s*选$/ }).click();
+    await expect.poll(() => page.getByTestId('chosen-badge').textContent()).toBe('已选 2 人');
+
+    const types = page.getByTestId('data-types');
+    await types.getByText('按商户').click();
+    await types.getByRole('checkbox', { name: '焦虑自评量表' }).click({ force: true });
+    await types.locator('.ant-tag').filter({ hasText: '焦虑自评量表' }).waitFor();
+    await page.getByTestId('export-settings').locator('[data-scheme="wideSnapshot"]').click();
+    await page.getByRole('button', { name: '预览数据' }).click();
+    const preview = page.getByRole('dialog', { name: '数据预览' });
+    await preview.getByText(/^共 2 个被试，预览前 2 个$/).waitFor();
+    expect(await preview.locator('tbody tr.ant-table-row').count()).toBe(2);
+    expect(await preview.locator('thead th').first().textContent()).toBe('序号');
+    await preview.getByRole('button', { name: /^关\s*闭$/ }).click();
+
+    await page.getByRole('button', { name: '开始导出 (2 人, 1 项)' }).click();
+    const saved = page.getByTestId('export-path');
+    await saved.waitFor();
+    const path = (await saved.textContent())!.replace('文件路径: ', '');
+    expect(path.startsWith(host.platform.dirs.downloads!)).toBe(true);
+    const book = readWithOpenpyxl(path);
+    expect(book.rows.length).toBe(3);
+    // One row per chosen subject, with the questionnaire's columns.
+    expect(book.rows[0]?.slice(0, 3)).toEqual(['标号', '昵称', '被试编号']);
+    expect(book.rows[0]).toContain('问卷名称');
+    expect(book.rows.slice(1).map((r) => r.slice(0, 3))).toEqual([
+      [21, '被试21', 'S021'],
+      [22, '被试22', 'S022'],
+    ]);
+
+    await page.getByRole('button', { name: /重\s*置$/ }).click();
+    await page.getByRole('button', { name: /^确\s*定$/ }).click();
+    await expect.poll(() => page.getByTestId('chosen-badge').textContent()).toBe('已选 0 人');
     expect(errors).toEqual([]);
   });
 });

@@ -10,6 +10,12 @@ import { ServiceLocator } from './app/service_locator';
 import { applyStartSettings, recoveryNotice, START_FAILED_TEXT } from './app/start_up';
 import { createAppRouter } from './routers/router';
 
+/** The app is laid out for landscape; browsers grant the lock only in full screen, so a refusal is fine. */
+function lockLandscape(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+  orientation?.lock?.('landscape').catch(() => undefined);
+}
+
 async function start(): Promise<void> {
   installGuardedZone();
   const container = document.getElementById('root')!;
@@ -31,6 +37,7 @@ async function start(): Promise<void> {
     container.textContent = `${START_FAILED_TEXT}：${(error as Error).message}`;
     return;
   }
+  lockLandscape();
   initEvent();
   startNetworkMonitor();
   const router = createAppRouter();

@@ -14,13 +14,15 @@ import {
   DwdTemperatureDao,
   DwdTotalStepDao,
 } from './sqlite/dao/ring_daos';
-import type { HealthDataProvider, ProviderOptions } from './sqlite/db/health_data_provider';
-import { healthDatabaseName } from './sqlite/db/health_table';
 import {
   Dwd2318ACCProvider,
   Dwd2318ActivityIntensityProvider,
   Dwd2318EDAProvider,
   Dwd2318PPGProvider,
+} from './sqlite/db/band_provider';
+import type { HealthDataProvider, ProviderOptions } from './sqlite/db/health_data_provider';
+import { healthDatabaseName } from './sqlite/db/health_table';
+import {
   DwdBloodOxygenProvider,
   DwdBloodPressureProvider,
   DwdDetailStepProvider,

@@ -121,3 +121,18 @@ export const unsupportedBluetooth: BluetoothLe = {
 export function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
+
+/**
+ * A characteristic write that runs after every write issued before it has settled, so frames
+ * written back to back reach the peripheral in issue order (GATT takes one operation at a time).
+ */
+export function writesInIssueOrder(
+  write: (value: Uint8Array) => Promise<void>,
+): (value: Uint8Array) => Promise<void> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (value) => {
+    const run = tail.then(() => write(value));
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}

@@ -17,6 +17,7 @@ import type {
   BleService,
   BluetoothLe,
 } from './bluetooth';
+import { writesInIssueOrder } from './bluetooth';
 import type { Channels, EventSink } from './channels';
 
 export const bluetoothMethodChannel = 'bluetooth_le';
@@ -60,6 +61,7 @@ const deviceWire = (d: BleDevice): DeviceInfoWire => ({
 export function serveBluetoothOnChannels(host: ChannelRegistry, ble: BluetoothLe): void {
   const devices = new Map<string, BleDevice>();
   const services = new Map<string, BleService[]>();
+  const queuedWrites = new WeakMap<BleCharacteristic, (value: Uint8Array) => Promise<void>>();
   const known = (d: BleDevice) => {
     devices.set(d.remoteId, d);
     return deviceWire(d);
@@ -110,8 +112,12 @@ export function serveBluetoothOnChannels(host: ChannelRegistry, ble: BluetoothLe
           }),
         );
       }
-      case 'write':
-        return characteristic(args).write(Uint8Array.from(args.value as ArrayLike<number>));
+      case 'write': {
+        const target = characteristic(args);
+        const write = queuedWrites.get(target) ?? writesInIssueOrder((value) => target.write(value));
+        queuedWrites.set(target, write);
+        return write(Uint8Array.from(args.value as ArrayLike<number>));
+      }
       case 'read':
         return characteristic(args).read();
       case 'setNotifyValue':

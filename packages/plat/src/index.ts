@@ -25,4 +25,5 @@ export * from './process';
 export * from './scanner';
 export * from './secure';
 export * from './sqlite';
+export * from './tts';
 export * from './web_bluetooth';

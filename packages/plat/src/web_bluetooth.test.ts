@@ -107,3 +107,22 @@ describe('Web Bluetooth binding', () => {
     }
   });
 });
+
+describe('writes in issue order', () => {
+  it('frames written back to back reach the characteristic one at a time, in order', async () => {
+    const { writesInIssueOrder } = await import('./bluetooth');
+    const arrived: number[] = [];
+    let busy = false;
+    const write = writesInIssueOrder(async (value) => {
+      if (busy) throw new Error('GATT operation already in progress');
+      busy = true;
+      await new Promise((resolve) => setTimeout(resolve, value[0] === 1 ? 20 : 1));
+      arrived.push(value[0]!);
+      busy = false;
+      if (value[0] === 2) throw new Error('write failed');
+    });
+    const results = await Promise.allSettled([1, 2, 3].map((n) => write(Uint8Array.of(n))));
+    expect(arrived).toEqual([1, 2, 3]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+});

@@ -12,6 +12,7 @@ import type {
   BleService,
   BluetoothLe,
 } from './bluetooth';
+import { writesInIssueOrder } from './bluetooth';
 
 interface WebCharacteristic extends EventTarget {
   uuid: string;
@@ -63,8 +64,9 @@ function characteristic(web: WebCharacteristic): BleCharacteristic {
     get isNotifying() {
       return notifying;
     },
-    write: (value) =>
+    write: writesInIssueOrder((value) =>
       web.writeValueWithResponse ? web.writeValueWithResponse(value) : web.writeValue(value),
+    ),
     async read() {
       const view = await web.readValue();
       deliver(view);

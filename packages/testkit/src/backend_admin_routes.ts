@@ -133,7 +133,7 @@ export function installAdminRoutes(backend: BackendStandIn, options: { auth: Aut
     return ok(expertJson(user));
   });
   route('POST', '/workbench/importUser', (b) => {
-    if (auth.users.some((u) => u.phone === b.phone)) return fail(500, '手机号已存在');
+    if (auth.users.some((u) => u.phone === b.phone)) return ok({ importStatus: 0, msg: '手机号已存在' });
     routes.imported.push(b);
     const userId = Math.max(...auth.users.map((u) => u.userId)) + 1;
     auth.users.push({
@@ -147,7 +147,7 @@ export function installAdminRoutes(backend: BackendStandIn, options: { auth: Aut
       merchant: 'talwlab',
       channel: String(b.channel),
     });
-    return ok({ userId, phone: b.phone });
+    return ok({ importStatus: 1, userId, msg: '' });
   });
   for (const path of [
     '/workbench/distributeSubjectTask',

@@ -11,23 +11,80 @@ export interface DiruRoutes {
   readonly memories: Row[];
   readonly activities: Row[];
   readonly dreamRuns: Row[];
+  /** Replies a test scripts by path (e.g. "/workbench/saveDiruProfile"); checked before the route's own. */
+  readonly scripted: Map<string, (request: BackendRequest) => BackendReply>;
+}
+
+/** The seeded user's default workspace with its configuration, memory and one activity. */
+function seedRoutes(routes: DiruRoutes, now: number): void {
+  routes.profiles.push({
+    id: 1,
+    userId: 1001,
+    product: 1,
+    name: '科研助理',
+    type: 'default_private',
+    dirName: 'default',
+    icon: 'person',
+    domains: '["临床"]',
+    language: 1,
+    color: 1,
+    status: 0,
+    version: 1,
+    extWs: 0,
+    autoMemory: 1,
+    privacyLevel: 'standard',
+    createdAt: now - 86_400_000,
+    updatedAt: now - 86_400_000,
+  });
+  routes.configs.set(1, {
+    id: 1,
+    diruId: 1,
+    configJson: '{"auto_memory":true,"privacy_level":"standard","preferred_model":null}',
+    version: 1,
+    updatedAt: now - 86_400_000,
+  });
+  routes.memories.push({
+    id: 1,
+    diruId: 1,
+    topic: 'MEMORY',
+    content: '# Diru Memory\n\n## 研究偏好\n\n- 量表优先使用 PHQ-9\n',
+    scope: 'personal',
+    version: 1,
+    updatedAt: now - 86_400_000,
+  });
+  routes.activities.push({
+    id: 1,
+    diruId: 1,
+    deviceId: '',
+    eventType: 'userAnnotation',
+    payload: '首次使用',
+    opId: 'seed-1',
+    createdAt: now - 86_400_000,
+  });
 }
 
 /**
  * The server's copy of agent workspaces under "/workbench/": profiles per user and product,
  * configuration copies with versions, memory documents, activity events and dream runs.
  */
-export function installDiruRoutes(backend: BackendStandIn, options: { auth?: AuthRoutes } = {}): DiruRoutes {
+export function installDiruRoutes(
+  backend: BackendStandIn,
+  options: { auth?: AuthRoutes; seed?: boolean; now?: number } = {},
+): DiruRoutes {
   const routes: DiruRoutes = {
     profiles: [],
     configs: new Map(),
     memories: [],
     activities: [],
     dreamRuns: [],
+    scripted: new Map(),
   };
-  let nextId = 1;
-  const guard = (handler: (request: BackendRequest) => BackendReply) =>
-    options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  if (options.seed) seedRoutes(routes, options.now ?? Date.now());
+  let nextId = options.seed ? 100 : 1;
+  const guard = (own: (request: BackendRequest) => BackendReply) => {
+    const handler = (request: BackendRequest) => (routes.scripted.get(request.path) ?? own)(request);
+    return options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
+  };
   const body = (request: BackendRequest) => (request.json ?? {}) as Row;
   const idFromPath = (request: BackendRequest) => Number(request.path.split('/').pop());
   const upsert = (rows: Row[], row: Row): Row => {
@@ -55,7 +112,9 @@ export function installDiruRoutes(backend: BackendStandIn, options: { auth?: Aut
     guard((request) => {
       const profile = body(request);
       const stored = upsert(routes.profiles, profile);
-      return ok({ ...stored, dirName: profile.type === 'default_private' ? 'default' : `diru_${stored.id}` });
+      // The server names the directory; it keeps that name in every later list.
+      stored.dirName = profile.type === 'default_private' ? 'default' : `diru_${stored.id}`;
+      return ok(stored);
     }),
   );
 

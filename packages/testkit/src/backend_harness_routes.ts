@@ -131,7 +131,8 @@ export function installHarnessRoutes(
   const manifestFor = (languageType: unknown, current: unknown): Row => {
     const manifest = routes.manifests.get(Number(languageType)) ?? { languageType, plugins: [], skills: [] };
     if (current !== null && current !== undefined && current === manifest.manifestVersion)
-      return { notModified: true, manifestVersion: current, languageType };
+      // The harness keeps listing the packages, so a client can check its files against them.
+      return { ...manifest, notModified: true, manifestVersion: current, languageType };
     return manifest;
   };
 

@@ -84,6 +84,8 @@ export class SimulatedPeripheral {
   inRange = true;
   isConnected = false;
   batteryLevel = 80;
+  /** Bytes 1 to 4 of the version reply; the band reads their decimal digits run together (650). */
+  firmware = [0, 6, 5, 0];
   /** The wearable's clock minus real time, in ms. */
   clockOffsetMs = 0;
   /** Reply notifications per history command code, sent in batches. */
@@ -212,6 +214,8 @@ export class SimulatedPeripheral {
     switch (code) {
       case 0x13:
         return [replyFrame(0x13, this.batteryLevel)];
+      case 0x27:
+        return [replyFrame(0x27, ...this.firmware)];
       case 0x41: {
         const t = new Date(this.clock);
         return [
@@ -348,6 +352,36 @@ export class SimulatedBluetooth {
       Object.assign(new SimulatedPeripheral(remoteId, { name: '' }), { inRange: false })
     );
   }
+}
+
+/**
+ * One record of a band stream (PPG 109 of 101 bytes, EDA 110 of 113, activity intensity 113 of
+ * 13): the code, the little-endian packet serial, the BCD start time, then `body` from byte 9.
+ */
+export function bandStreamRecord(
+  code: number,
+  size: number,
+  dataId: number,
+  time: Date,
+  body: number[],
+): Uint8Array {
+  const record = new Uint8Array(size);
+  record[0] = code;
+  record[1] = dataId & 0xff;
+  record[2] = (dataId >> 8) & 0xff;
+  record.set(
+    [
+      time.getFullYear(),
+      time.getMonth() + 1,
+      time.getDate(),
+      time.getHours(),
+      time.getMinutes(),
+      time.getSeconds(),
+    ].map(bcd),
+    3,
+  );
+  record.set(body.slice(0, size - 9), 9);
+  return record;
 }
 
 /** The history command codes of a ring sync. */

@@ -33,6 +33,8 @@ export * from './card/device_card';
 export * from './card/device_card_model';
 // Navigation item cards and flow editor
 export * from './card/nav_item_cards';
+export * from './card/user_data_cards';
+export * from './charts/axis_title_layout';
 export * from './charts/caller_order';
 // Health-data charts
 export * from './charts/chart_colors';
@@ -129,12 +131,18 @@ export * from './snapshot/task_research_screen';
 export * from './snapshot/task_research_store';
 export * from './snapshot/task_snapshot';
 export * from './snapshot/task_snapshot_card';
+// Studio cards
+export * from './studio/studio_cards';
+// User import
+export * from './user/browser_save_file';
+export * from './user/user_import_csv';
+export * from './user/user_import_dialog';
+export * from './user/user_import_store';
 // Drawing-test report editor, PDF and print page
-export * from './visual/barcodes';
 export * from './visual/htp_data';
 export * from './visual/htp_editor';
 export * from './visual/htp_editor_store';
 export * from './visual/htp_font';
-export * from './visual/htp_pdf';
+export type { HtpPdfInput, PageFormat } from './visual/htp_pdf';
 export * from './visual/htp_printing';
 export * from './web/sandboxed_html_frame';

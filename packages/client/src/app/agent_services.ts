@@ -1,4 +1,4 @@
-import type { ServiceToken } from '@talw/framework';
+import { describeError, getIt, Logger, languageStoreToken, type ServiceToken } from '@talw/framework';
 import {
   AgentExecutionStore,
   AgentExecutor,
@@ -8,13 +8,17 @@ import {
   agentExecutorToken,
   agentRegistryToken,
   agentServiceToken,
+  CapabilityNegotiator,
   ClientStore,
   CompactService,
   CompactStore,
+  cleanupForAccount,
   clientStoreToken,
   compactServiceToken,
   compactStoreToken,
+  DatabaseHelper,
   DefaultPermissions,
+  initializeForAccount,
   MessageStore,
   messageStoreToken,
   PermissionChecker,
@@ -27,18 +31,26 @@ import {
   pluginLoaderToken,
   providerManagerToken,
   providerStoreToken,
+  ResourceObservabilityStore,
+  ResourceRegistry,
+  ResourceRegistryStore,
+  resourceObservabilityStoreToken,
+  resourceRegistryStoreToken,
+  resourceRegistryToken,
   TaskStore,
   TodoListStore,
   ToolManager,
   taskStoreToken,
   todoListStoreToken,
   toolManagerToken,
+  UnifiedPathService,
   WorkspaceStore,
   WorkspaceWrapperStore,
   workspaceStoreToken,
   workspaceWrapperStoreToken,
 } from '@talw/lumivance';
 import type { Platform } from '@talw/plat';
+import { reaction } from 'mobx';
 import { hostSetting, webSearchKeyFromEnvironment } from './llm_host_settings';
 
 type Register = <T>(token: ServiceToken<T>, instance: T) => T;
@@ -50,6 +62,12 @@ type Register = <T>(token: ServiceToken<T>, instance: T) => T;
  * agent service, message store, the task stores and compaction.
  */
 export async function registerAgentRuntime(platform: Platform, eager: Register): Promise<void> {
+  // The per-account directories and database live under the documents directory.
+  UnifiedPathService.instance.configure({
+    fs: platform.fs,
+    documentsDirectory: async () => platform.dirs.documents,
+  });
+  DatabaseHelper.instance.configure(platform.sqlite);
   eager(pluginLoaderToken, new PluginLoader(platform.fs));
   const agentRegistry = eager(agentRegistryToken, new AgentRegistry());
   eager(permissionCheckerToken, new PermissionChecker(DefaultPermissions.defaults));
@@ -94,4 +112,66 @@ export async function registerAgentRuntime(platform: Platform, eager: Register):
   eager(workspaceWrapperStoreToken, new WorkspaceWrapperStore());
   eager(compactServiceToken, new CompactService(providers, providerStore));
   eager(compactStoreToken, new CompactStore());
+}
+
+const log = new Logger('ServiceLocator');
+/** Keeps the registry's language in step with the language store while an account is signed in. */
+let languageReaction: (() => void) | undefined;
+
+function registerIfAbsent<T>(token: ServiceToken<T>, build: () => T): void {
+  if (!getIt.isRegistered(token)) getIt.registerSingleton(token, build());
+}
+
+/**
+ * The agent framework's part of the sign-in: the registry and its stores when absent, the
+ * account start-up, the tool manager's negotiator. Its result is not inspected: a failed
+ * start-up lets the sign-in go on.
+ */
+export async function setUpAgentAccount(accountId: string): Promise<void> {
+  registerIfAbsent(
+    resourceRegistryToken,
+    () => new ResourceRegistry(UnifiedPathService.instance, getIt.get(pluginLoaderToken)),
+  );
+  registerIfAbsent(resourceRegistryStoreToken, () => new ResourceRegistryStore());
+  registerIfAbsent(resourceObservabilityStoreToken, () => new ResourceObservabilityStore());
+  await initializeForAccount(accountId);
+  const registry = getIt.maybeGet(resourceRegistryToken);
+  const toolManager = getIt.maybeGet(toolManagerToken);
+  if (registry && toolManager) toolManager.setNegotiator(new CapabilityNegotiator(registry));
+}
+
+/** Activates the current language in the registry and follows the language store from now on. */
+export function activateRegistryLanguage(): void {
+  try {
+    const registry = getIt.get(resourceRegistryToken);
+    getIt.maybeGet(resourceRegistryStoreToken)?.attachRegistry(registry);
+    const languages = getIt.get(languageStoreToken);
+    registry.activateLanguage(languages.code.toLowerCase());
+    languageReaction?.();
+    languageReaction = reaction(
+      () => languages.code.toLowerCase(),
+      (code) => getIt.maybeGet(resourceRegistryToken)?.activateLanguage(code),
+    );
+  } catch (error) {
+    log.warning(`ResourceRegistry language setup failed (non-fatal): ${describeError(error)}`);
+  }
+}
+
+/**
+ * The agent framework's part of the tear-down: account clean-up, the language reaction, the
+ * registry store (detached and emptied), the registry reset, the observability store.
+ */
+export async function tearDownAgentAccount(): Promise<void> {
+  await cleanupForAccount();
+  languageReaction?.();
+  languageReaction = undefined;
+  const store = getIt.maybeGet(resourceRegistryStoreToken);
+  store?.detachRegistry();
+  store?.clear();
+  getIt.maybeGet(resourceRegistryToken)?.reset();
+  const observability = getIt.maybeGet(resourceObservabilityStoreToken);
+  if (observability) {
+    await getIt.unregister(resourceObservabilityStoreToken);
+    observability.dispose();
+  }
 }

@@ -1,6 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appStoreToken, getIt, localResProviderToken } from '@talw/framework';
+import {
+  ResearchZuvadiState,
+  researchZuvadiServiceToken,
+  zuvadiSandboxToolProviderToken,
+} from '@talw/lumivance';
 import { itemStoreToken, userStoreToken } from '@talw/models';
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from './service_locator';
@@ -119,5 +124,24 @@ describe('per-account set-up and tear-down', () => {
     await ServiceLocator.postLogin('1002');
     expect(ServiceLocator.currentAccount).toBe('1002');
     expect(s.logs.filter((r) => r.message.includes('teardownAccount() complete'))).toHaveLength(1);
+  });
+
+  it('the tear-down removes the research library hooks, disposing the service only once it is gone', async () => {
+    await start();
+    await ServiceLocator.postLogin('1001');
+    const seen: string[] = [];
+    getIt.registerSingleton(zuvadiSandboxToolProviderToken, { registerTo: async () => undefined });
+    const library = {
+      state: ResearchZuvadiState.active,
+      release: 'rel-1',
+      failure: undefined,
+      database: undefined,
+      synchronize: async () => undefined,
+      dispose: () => seen.push(`dispose, registered: ${getIt.isRegistered(researchZuvadiServiceToken)}`),
+    };
+    getIt.registerSingleton(researchZuvadiServiceToken, library);
+    await ServiceLocator.teardownAccount();
+    expect(getIt.isRegistered(zuvadiSandboxToolProviderToken)).toBe(false);
+    expect(seen).toEqual(['dispose, registered: false']);
   });
 });

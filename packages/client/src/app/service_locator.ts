@@ -68,16 +68,23 @@ import {
   WssRepository,
 } from '@talw/framework';
 import {
+  BleRcConnectService,
   BleRcRingService,
+  biosignalPluginToken,
+  bleRcBandServiceToken,
+  bleRcConnectServiceToken,
   bleRcRingServiceToken,
+  createBandServices,
   createHealthDataServices,
   DaoMode,
   DeviceConfig,
   DeviceSyncTimeBox,
   deviceSyncTimeBoxToken,
+  dwd2318DataDaoToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
+import { researchZuvadiServiceToken, zuvadiSandboxToolProviderToken } from '@talw/lumivance';
 import {
   AssistantStore,
   assistantStoreToken,
@@ -85,6 +92,7 @@ import {
   DeviceRepository,
   DeviceStore,
   DiruApi,
+  deviceApiToken,
   deviceStoreToken,
   diruApiToken,
   HarnessApi,
@@ -122,8 +130,14 @@ import {
 import { registerExportServices } from '../data/export/export_services';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
-import { registerAgentRuntime } from './agent_services';
+import {
+  activateRegistryLanguage,
+  registerAgentRuntime,
+  setUpAgentAccount,
+  tearDownAgentAccount,
+} from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
+import { _setupAiMemoryExtractor } from './memory_extractor_setup';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -186,6 +200,16 @@ let accountGeneration = 0;
 /** The running tear-down, which an overlapping call waits for instead of repeating it. */
 let tearingDown: Promise<void> | undefined;
 
+/** The research library's optional hooks: the sandbox tools first, then the service, disposed last. */
+async function releaseZuvadiHooks(): Promise<void> {
+  if (getIt.isRegistered(zuvadiSandboxToolProviderToken))
+    await getIt.unregister(zuvadiSandboxToolProviderToken);
+  const library = getIt.maybeGet(researchZuvadiServiceToken);
+  if (!library) return;
+  await getIt.unregister(researchZuvadiServiceToken);
+  library.dispose();
+}
+
 /**
  * The process-wide services and the per-account set-up and tear-down around them. Each account
  * service joins `postLogin` and `teardownAccount` when it is built.
@@ -244,7 +268,7 @@ export const ServiceLocator = {
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
     const embeddingRepository = eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
     eager(wssRepositoryToken, new WssRepository());
-    registerResearchRepositories(eager);
+    registerResearchRepositories(dioClient, eager);
 
     // Cohort export: fetcher, writer and store.
     registerExportServices(platform, dioClient, lazy);
@@ -277,23 +301,40 @@ export const ServiceLocator = {
     eager(webHardwareServiceToken, new WebHardwareService());
 
     // Health-data store: measurements are kept locally and uploaded on demand.
-    const deviceApi = new DeviceApi(dioClient);
+    const deviceApi = eager(deviceApiToken, new DeviceApi(dioClient));
     const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
     registerHealthData(eager, healthData);
     void openHealthDataProviders(healthData);
-    // Built while the mode still holds its initial value, so its periodic report timer runs
-    // (each unforced report then stops at the mode check).
+    // Built while the mode still holds its initial value, so their periodic report timers run
+    // (an unforced ring report then stops at the mode check; a band report writes its files).
+    const bluetooth = platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth;
+    const userApi = new UserApi(dioClient);
     eager(
       bleRcRingServiceToken,
       new BleRcRingService({
         sdk: healthData.sdk,
         daos: healthData.daos,
         deviceApi,
-        userApi: new UserApi(dioClient),
-        bluetooth: platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth,
+        userApi,
+        bluetooth,
         deviceStore,
       }),
     );
+    const { ppg, eda, acc, activityIntensity } = healthData.plain;
+    const bandServices = createBandServices({
+      platform,
+      sdk: healthData.sdk,
+      providers: { ppg, eda, acc, activityIntensity },
+      deviceApi,
+      userApi,
+      userStore,
+      deviceStore,
+      bluetooth,
+    });
+    eager(dwd2318DataDaoToken, bandServices.dataDao);
+    eager(bleRcBandServiceToken, bandServices.band);
+    eager(biosignalPluginToken, bandServices.biosignal);
+    eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
     eager(runtimePermissionsToken, currentBrowserPermissions());
@@ -356,8 +397,11 @@ export const ServiceLocator = {
   async postLogin(userId: string): Promise<void> {
     if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
     accountGeneration++;
+    await setUpAgentAccount(userId);
     currentAccountId = userId;
+    activateRegistryLanguage();
     accountActive = true;
+    _setupAiMemoryExtractor();
     log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
   },
 
@@ -372,7 +416,9 @@ export const ServiceLocator = {
     if (!accountActive) return;
     tearingDown = (async () => {
       accountGeneration++;
+      await releaseZuvadiHooks();
       currentAccountId = undefined;
+      await tearDownAgentAccount();
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
     })().finally(() => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
+import { authStoreToken, Config, DialogProvider, getIt } from '@talw/framework';
 import { DiruProfile, diruApiToken } from '@talw/models';
 import {
   defaultStandInUser,
@@ -121,5 +121,14 @@ describe('Dashboard', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
     await waitFor(() => expect(stack.toasts).toContain('请选择一个历史会话'));
     expect(stack.navigations).toEqual([]);
+  });
+
+  it('the edition menu names the network; a user of type 100 sees it and the switch only', async () => {
+    show();
+    const menu = screen.getByRole('button', { name: /^版本: / });
+    expect(menu.textContent).toBe(`版本: ${Config.isInternal ? '内网' : '外网'}`);
+    fireEvent.click(menu);
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual([menu.textContent, '切换网络环境']);
   });
 });

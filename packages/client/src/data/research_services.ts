@@ -43,16 +43,20 @@ export function registerResearchApis(dioClient: DioClient, register: Register = 
   register(compareApiToken, new CompareApi(dioClient));
   register(taggingApiToken, new TaggingApi(dioClient));
   register(dialogApiToken, new DialogApi());
-  register(taskBoardServiceToken, new RestTaskBoardService(dioClient));
   register(workApiToken, new WorkApi());
 }
 
 /** Their repositories, over the registered clients. */
-export function registerResearchRepositories(register: Register = registerSingleton): void {
+export function registerResearchRepositories(
+  dioClient: DioClient,
+  register: Register = registerSingleton,
+): void {
   register(itemRepositoryToken, new ItemRepository());
   register(projectRepositoryToken, new ProjectRepository(getIt.get(projectApiToken)));
   register(researchRepositoryToken, new ResearchRepository(getIt.get(researchApiToken)));
   register(scoringRepositoryToken, new ScoringRepository(getIt.get(scoringApiToken)));
   register(dialogRepositoryToken, new DialogRepository());
   register(workRepositoryToken, new WorkRepository());
+  // The task board of the records screen, beside the repositories it works with.
+  register(taskBoardServiceToken, new RestTaskBoardService(dioClient));
 }

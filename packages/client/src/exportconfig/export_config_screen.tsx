@@ -1,9 +1,12 @@
 import {
+  CheckCircleFilled,
   CloudDownloadOutlined,
   EyeOutlined,
+  ManOutlined,
   ReloadOutlined,
   RollbackOutlined,
   TeamOutlined,
+  WomanOutlined,
 } from '@ant-design/icons';
 import {
   type ChatConfig,
@@ -22,6 +25,7 @@ import {
   exportApiToken,
   itemConfigApiToken,
   subjectApiToken,
+  type UserSubject,
 } from '@talw/models';
 import {
   Badge,
@@ -33,6 +37,7 @@ import {
   Progress,
   Radio,
   Select,
+  Spin,
   Table,
   Tabs,
   Tag,
@@ -42,6 +47,7 @@ import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type ExportStore, exportStoreToken } from '../data/export/export_store';
 import { projectApiToken } from '../data/research_services';
 import { ExportController } from './export_controller';
+import { schemeDisableReason } from './scheme_reason';
 
 /** From this width the screen shows its two columns. */
 export const TWO_COLUMNS_FROM = 900;
@@ -55,14 +61,6 @@ const FORMATS = [
   [ExportFormat.csv, 'CSV', '.csv 逗号分隔'],
   [ExportFormat.json, 'JSON', '.json 结构化'],
 ] as const;
-
-/** Why a scheme cannot be chosen with `n` subjects; empty when it can. */
-export function schemeDisableReason(scheme: ExportScheme, n: number): string {
-  if (n === 0) return '未选择被试';
-  if (n === 1 && scheme !== ExportScheme.timeSeries) return '需要多个被试';
-  if (n > 1 && scheme === ExportScheme.timeSeries) return '仅单个被试';
-  return '';
-}
 
 function newController(store: ExportStore): ExportController {
   return new ExportController({
@@ -186,10 +184,8 @@ export const ExportConfigScreen = observer(function ExportConfigScreen(props: {
       controller={controller}
       enabled={enabled}
       search={searches.subject}
-      onSearch={(text) => {
-        setSearches((s) => ({ ...s, subject: text }));
-        run(() => controller.onSubjectSearch(text));
-      }}
+      onSearchText={(text) => setSearches((s) => ({ ...s, subject: text }))}
+      onSearch={(text) => run(() => controller.onSubjectSearch(text))}
       run={run}
     />
   );
@@ -319,6 +315,7 @@ function SubjectListCard(props: {
   controller: ExportController;
   enabled: boolean;
   search: string;
+  onSearchText: (text: string) => void;
   onSearch: (text: string) => void;
   run: (change: () => unknown) => void;
 }): ReactNode {
@@ -326,6 +323,33 @@ function SubjectListCard(props: {
   const [expanded, setExpanded] = useState(true);
   const shown = controller.filteredSubjects;
   const allChosen = shown.length > 0 && shown.every((s) => controller.selectedSubjects.has(s.id));
+  const hasProject = controller.selectedProject !== undefined;
+  const listing = hasProject && shown.length > 0;
+  // Pages follow one another while the server has more; a page that failed waits for a tap.
+  const autoPage =
+    listing && controller.hasMoreSubjects && !controller.subjectsLoading && !controller.subjectPageFailed;
+  useEffect(() => {
+    if (autoPage) run(() => controller.loadSubjects().catch(() => undefined));
+  });
+  let list: ReactNode;
+  if (!hasProject) list = <p>请先选择科研项目和小组</p>;
+  else if (shown.length === 0) list = controller.subjectsLoading ? <Spin /> : <p>暂无被试数据</p>;
+  else
+    list = (
+      <div style={{ maxHeight: 400, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        {shown.map((s) => (
+          <SubjectCard
+            key={s.id}
+            subject={s}
+            selected={controller.selectedSubjects.has(s.id)}
+            onTap={() =>
+              props.enabled &&
+              run(() => controller.toggleSubjectSelection(s.id, !controller.selectedSubjects.has(s.id)))
+            }
+          />
+        ))}
+      </div>
+    );
   return (
     <section data-testid="subject-list" style={{ border: '1px solid #eee', borderRadius: 8 }}>
       <button
@@ -352,42 +376,92 @@ function SubjectListCard(props: {
       </button>
       {expanded && (
         <div style={{ padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <Input.Search
-            aria-label="搜索被试"
-            placeholder="搜索被试"
-            value={props.search}
-            disabled={!props.enabled}
-            onChange={(e) => props.onSearch(e.target.value)}
-          />
-          <EnrollmentTimeFilterBar controller={controller} enabled={props.enabled} run={run} />
-          <Button
-            disabled={!props.enabled || shown.length === 0}
-            onClick={() => run(() => controller.toggleSelectAllSubjects())}
-          >
-            {allChosen ? '取消全选' : '全选'}
-          </Button>
-          {shown.map((s) => (
-            <Checkbox
-              key={s.id}
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+            {hasProject && (
+              <EnrollmentTimeFilterBar controller={controller} enabled={props.enabled} run={run} />
+            )}
+            <Input.Search
+              style={{ flex: 1, minWidth: 180 }}
+              aria-label="搜索被试"
+              placeholder="搜索被试姓名或编号..."
+              allowClear
+              value={props.search}
               disabled={!props.enabled}
-              checked={controller.selectedSubjects.has(s.id)}
-              onChange={(e) => run(() => controller.toggleSubjectSelection(s.id, e.target.checked))}
-            >
-              {s.name}
-            </Checkbox>
-          ))}
-          {controller.hasMoreSubjects && controller.selectedProject && (
-            <Button
-              type="link"
-              loading={controller.subjectsLoading}
-              onClick={() => run(() => controller.loadSubjects().catch(() => undefined))}
-            >
+              onChange={(e) => {
+                props.onSearchText(e.target.value);
+                // The clear button empties the field and searches at once.
+                if (e.type !== 'change') props.onSearch('');
+              }}
+              onSearch={(text) => props.onSearch(text)}
+            />
+            {shown.length > 0 && (
+              <Button
+                type={allChosen ? 'primary' : 'default'}
+                disabled={!props.enabled}
+                onClick={() => run(() => controller.toggleSelectAllSubjects())}
+              >
+                {allChosen ? '取消全选' : '全选'}
+              </Button>
+            )}
+          </div>
+          {list}
+          {listing && controller.hasMoreSubjects && controller.subjectsLoading && <Spin />}
+          {listing && controller.subjectPageFailed && (
+            <Button type="link" onClick={() => run(() => controller.loadSubjects().catch(() => undefined))}>
               加载更多
             </Button>
           )}
         </div>
       )}
     </section>
+  );
+}
+
+/** One subject to choose: name, number, age and gender (1 male, any other female). */
+function SubjectCard(props: { subject: UserSubject; selected: boolean; onTap: () => void }): ReactNode {
+  const { subject, selected } = props;
+  const male = subject.gender === 1;
+  return (
+    <button
+      type="button"
+      data-subject={subject.id}
+      aria-pressed={selected}
+      onClick={props.onTap}
+      style={{
+        width: 180,
+        height: 130,
+        textAlign: 'left',
+        padding: 10,
+        borderRadius: 12,
+        cursor: 'pointer',
+        border: selected ? '2px solid #438aff' : '1px solid #ddd',
+        background: selected ? '#f3f7ff' : '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
+    >
+      <span style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        {male ? <ManOutlined style={{ color: '#2196f3' }} /> : <WomanOutlined style={{ color: '#e91e63' }} />}
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <b style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {subject.name}
+          </b>
+          <Tag color={selected ? 'blue' : undefined}>
+            {subject.subjectNum ? subject.subjectNum : '无编号'}
+          </Tag>
+        </span>
+        {selected ? (
+          <CheckCircleFilled style={{ color: '#438aff' }} />
+        ) : (
+          <span style={{ color: '#bbb' }}>○</span>
+        )}
+      </span>
+      <span style={{ display: 'flex', gap: 8, fontSize: 12 }}>
+        <span>{`${subject.age}岁`}</span>
+        <span>{male ? '男' : '女'}</span>
+      </span>
+    </button>
   );
 }
 
@@ -790,29 +864,62 @@ const ExportProgressSection = observer(function ExportProgressSection(props: {
   );
 });
 
-/** The first rows of the snapshot, with how many subjects it covers. */
+/** A cell of the preview table: the value as text, empty when there is none. */
+function cellText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The first rows of the snapshot, numbered, with how many subjects it covers. */
 function showPreview(dialogs: ReturnType<typeof useDialogs>, store: ExportStore): void {
   const preview = store.previewData;
   if (!preview) return;
+  const columns = [
+    { title: <b>序号</b>, dataIndex: '__index', key: '__index', width: 80 },
+    ...preview.columns.map((c) => ({
+      title: <b>{c.title}</b>,
+      dataIndex: c.key,
+      key: c.key,
+      width: 120,
+      ellipsis: true,
+      render: (value: unknown) => cellText(value),
+    })),
+  ];
+  const rows = preview.rows.map((r, i) => ({ __index: i + 1, __key: i, ...Object.fromEntries(r.values) }));
   void dialogs.show<void>((handle) => (
     <div
       role="dialog"
       aria-label="数据预览"
-      style={{ background: '#fff', borderRadius: 12, padding: 16, maxWidth: '90vw' }}
+      style={{
+        background: '#fff',
+        borderRadius: 16,
+        width: '85vw',
+        height: '80vh',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <h2 style={{ fontSize: 18 }}>数据预览</h2>
-      <p>{`共 ${preview.subjectCount} 个被试，预览前 ${preview.shownCount} 个`}</p>
-      <Table
-        size="small"
-        pagination={false}
-        scroll={{ x: true }}
-        rowKey="subjectId"
-        columns={preview.columns.map((c) => ({ title: c.title, dataIndex: c.key, key: c.key }))}
-        dataSource={preview.rows.map((r) => ({ subjectId: r.subjectId, ...Object.fromEntries(r.values) }))}
-      />
-      <Button style={{ marginTop: 12 }} onClick={() => handle.close()}>
-        关闭
-      </Button>
+      <div style={{ display: 'flex', alignItems: 'center', padding: 16, borderBottom: '1px solid #eee' }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: 18, fontWeight: 600 }}>数据预览</div>
+          <small>{`共 ${preview.subjectCount} 个被试，预览前 ${preview.shownCount} 个`}</small>
+        </div>
+        <Button onClick={() => handle.close()}>关闭</Button>
+      </div>
+      <div style={{ flex: 1, overflow: 'auto', padding: 16 }}>
+        {rows.length === 0 ? (
+          <p style={{ textAlign: 'center' }}>暂无预览数据</p>
+        ) : (
+          <Table
+            size="small"
+            pagination={false}
+            scroll={{ x: true }}
+            rowKey="__key"
+            columns={columns}
+            dataSource={rows}
+          />
+        )}
+      </div>
     </div>
   ));
 }

@@ -158,4 +158,32 @@ describe('ExportController', () => {
     ]).toEqual([undefined, [], [], []]);
     expect(subjects.subjects).toHaveLength(2);
   });
+
+  it('an enrolment window hides and unchooses the subjects outside it; a window ending before it starts is refused', async () => {
+    subjects.subjects[1]!.baseTime = Date.now() - 2 * 86_400_000;
+    await controller.loadSubjects({ isRefresh: true });
+    controller.toggleSelectAllSubjects();
+    expect(ids()).toEqual([21, 22]);
+    controller.updateBaseTimeRange(Date.now() - 7 * 86_400_000, 0);
+    expect(controller.filteredSubjects.map((s) => s.id)).toEqual([22]);
+    expect(ids()).toEqual([22]);
+    controller.updateBaseTimeRange(Date.now(), Date.now() - 86_400_000);
+    expect(store.errorMessage).toBe('入组时间范围无效：开始时间晚于结束时间');
+    expect(ids()).toEqual([22]);
+  });
+
+  it('a failed subject page is marked so that paging waits for the user, and the same page is asked again', async () => {
+    stack.backend.inject(PAGE, { kind: 'http', status: 503 });
+    await expect(controller.loadSubjects({ isRefresh: true })).rejects.toThrow();
+    expect([controller.subjectPageFailed, controller.subjectsLoading, controller.nextPage]).toEqual([
+      true,
+      false,
+      1,
+    ]);
+    await controller.loadSubjects();
+    expect([controller.subjectPageFailed, controller.subjects.length]).toEqual([false, 2]);
+    expect(stack.backend.requestsTo(PAGE).map((r) => (r.json as { current: number }).current)).toEqual([
+      1, 1,
+    ]);
+  });
 });

@@ -55,6 +55,8 @@ export class ExportController {
   /** The chosen subjects in the order they were chosen. */
   readonly selectedSubjects = new Map<number, UserSubject>();
   subjectsLoading = false;
+  /** The last subject page failed: paging waits for the user instead of asking again at once. */
+  subjectPageFailed = false;
   hasMoreSubjects = true;
   nextPage = 1;
   readonly pageSize = 20;
@@ -122,6 +124,7 @@ export class ExportController {
     const project = this.selectedProject;
     if (!project) return;
     if (options.isRefresh) {
+      this.subjectPageFailed = false;
       this.nextPage = 1;
       this.subjects = [];
       this.hasMoreSubjects = true;
@@ -142,8 +145,10 @@ export class ExportController {
       this.subjects = [...this.subjects, ...(result.result ?? [])];
       this.hasMoreSubjects = result.hasMore;
       this.nextPage = page + 1;
+      this.subjectPageFailed = false;
     } catch (error) {
       log.warning(`加载被试列表失败: ${String(error)}`);
+      if (generation === this.generation) this.subjectPageFailed = true;
       throw error;
     } finally {
       if (generation === this.generation) this.subjectsLoading = false;
@@ -223,6 +228,7 @@ export class ExportController {
 
   private clearSubjects(): void {
     this.generation++;
+    this.subjectPageFailed = false;
     this.subjects = [];
     this.selectedSubjects.clear();
     this.subjectsLoading = false;
@@ -232,9 +238,10 @@ export class ExportController {
 
   // ----- Subjects -----
 
-  onSubjectSearch(keyword: string): void {
+  /** Stores the keyword and reloads from the first page; the promise tells when the page is in. */
+  onSubjectSearch(keyword: string): Promise<void> {
     this.subjectKeyword = keyword;
-    this.loadSubjects({ isRefresh: true }).catch(() => undefined);
+    return this.loadSubjects({ isRefresh: true }).catch(() => undefined);
   }
 
   /** The loaded subjects inside the store's enrolment-time window (0 is an open bound). */

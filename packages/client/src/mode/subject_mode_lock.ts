@@ -6,7 +6,7 @@ export const SUBJECT_HOME_ROUTE = '/subject/home';
 /** What a participant may open while the device is handed over; the rest needs the password. */
 const SUBJECT_MODE_PATHS = [SUBJECT_HOME_ROUTE, '/subject/detail', '/subject/resources', '/preinquiry'];
 
-function allowedInSubjectMode(pathname: string): boolean {
+export function allowedInSubjectMode(pathname: string): boolean {
   return SUBJECT_MODE_PATHS.some((path) => pathname === path || pathname.startsWith(`${path}/`));
 }
 

@@ -1,7 +1,8 @@
 import { getIt, languageStoreToken, Preferences, sharedPreferenceHelperToken } from '@talw/framework';
 import { UserSubject } from '@talw/models';
 
-const SUBJECT_ENTRY_ROUTE = '/subject/detail';
+/** Where subject mode opens when its context names no page. */
+export const SUBJECT_ENTRY_ROUTE = '/subject/detail';
 const LEGACY_ACTIVE_KEY = 'subject_mode_active';
 const LEGACY_SUBJECT_KEY = 'subject_mode_subject_json';
 

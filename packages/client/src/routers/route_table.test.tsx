@@ -105,11 +105,13 @@ describe('route table with the stand-in pages', () => {
   });
 
   it('a page opened with its extra reads it', async () => {
-    const extra = { macAddress: 'AA:BB', deviceId: 3, deviceName: 'ring', deviceType: 1 };
-    const { unmount } = await open('/device/connect', extra);
+    const { unmount } = await open('/subject/detail', { isSubjectMode: true });
     try {
       await act(async () => undefined);
-      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual(extra);
+      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({
+        tabIndex: 1,
+        isSubjectMode: true,
+      });
     } finally {
       unmount();
     }

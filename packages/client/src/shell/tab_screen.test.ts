@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appStoreToken, authStoreToken, getIt } from '@talw/framework';
+import { UserSubject } from '@talw/models';
 import { defaultStandInUser } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ClientStack, startClient } from '../app/test_support';
@@ -69,6 +70,16 @@ describe('signed in', () => {
       expect(getIt.get(researchStoreToken).userSubject?.id).toBe(101);
       expect(getIt.get(appStoreToken).showNavBar).toBe(false);
       expect(stack.navigations).toEqual([{ path: '/subject/detail', replace: false }]);
+    });
+
+    it('on a page of subject mode already (where the lock leads) it only restores the subject', async () => {
+      await UserModePersistence.activate(
+        UserSubject.fromJson({ ...subject, baseTime: 0, createTime: 0, updateTime: 0 }),
+      );
+      await restoreSubjectMode(() => true, '/subject/home');
+      expect(getIt.get(researchStoreToken).userSubject?.id).toBe(101);
+      expect(getIt.get(appStoreToken).showNavBar).toBe(false);
+      expect(stack.navigations).toEqual([]);
     });
 
     it('an empty payload changes nothing and says so', async () => {

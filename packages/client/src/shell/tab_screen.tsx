@@ -1,14 +1,15 @@
 import { appStoreToken, authStoreToken, commit, getIt, Logger } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
 import { Global } from '../app/global';
-import { UserModePersistence } from '../mode/user_mode_persistence';
+import { allowedInSubjectMode } from '../mode/subject_mode_lock';
+import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../mode/user_mode_persistence';
 import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
 import { Sidebar } from './side_bar';
 
 const log = new Logger('TabScreen');
-const SUBJECT_ENTRY_ROUTE = '/subject/detail';
 
 /** The index to store instead of `index`, when it no longer names a tile. */
 export function validTabIndex(index: number, tileCount: number): number {
@@ -27,9 +28,13 @@ export function selectTab(index: number): void {
 
 /**
  * Reopens subject mode when the device was left handed to a participant: the subject becomes the
- * current one and its entry page opens without the side bar.
+ * current one and its entry page opens without the side bar, unless the shell already shows a
+ * page of subject mode (where the lock of researcher pages leads).
  */
-export async function restoreSubjectMode(isMounted: () => boolean = () => true): Promise<void> {
+export async function restoreSubjectMode(
+  isMounted: () => boolean = () => true,
+  currentPath?: string,
+): Promise<void> {
   const context = await UserModePersistence.restoreCurrentVersion();
   if (!context || !isMounted()) return;
   const subject = context.toUserSubject();
@@ -43,6 +48,7 @@ export async function restoreSubjectMode(isMounted: () => boolean = () => true):
   });
   await getIt.get(projectStoreToken).getAllGroups();
   getIt.get(appStoreToken).setShowNavBar(false);
+  if (currentPath !== undefined && allowedInSubjectMode(currentPath)) return;
   Global.push(context.entryRoute || SUBJECT_ENTRY_ROUTE, { isSubjectMode: true });
 }
 
@@ -58,9 +64,11 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
     if (valid !== app.tabIndex) app.setTabIndex(valid);
   });
 
+  const { pathname } = useLocation();
+  const entryPath = useRef(pathname);
   useEffect(() => {
     let mounted = true;
-    restoreSubjectMode(() => mounted).catch((error: unknown) =>
+    restoreSubjectMode(() => mounted, entryPath.current).catch((error: unknown) =>
       log.warning(`Subject mode check failed: ${String(error)}`),
     );
     return () => {

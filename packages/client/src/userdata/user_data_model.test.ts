@@ -105,15 +105,25 @@ describe('UserDataModel', () => {
   it('a late answer never replaces a newer one, and the grid state goes when a load starts', async () => {
     model = newModel();
     await model.init();
-    model.setGridState({ columns: () => [], rows: () => [] });
+    const grid = { columns: () => [], rows: () => [] };
+    const shownStamp = model.refreshStamp;
+    model.setGridState(grid, shownStamp);
+    expect(model.gridState).toBe(grid);
     stack.backend.inject(QUIZ_DETAILS, { kind: 'delay', ms: 200 });
     const slow = model.queryData();
     expect(model.gridState).toBeUndefined();
     expect(model.exportDataCount).toBe(0);
+    // The grid of the answers shown reporting late, while others load, is not kept either.
+    model.setGridState(grid, shownStamp);
+    expect(model.gridState).toBeUndefined();
     await model.selectGroup(12);
     const fresh = model.quizDetail;
     await slow;
     expect(model.quizDetail).toBe(fresh);
+    model.setGridState(grid, shownStamp);
+    expect(model.gridState).toBeUndefined();
+    model.setGridState(grid, model.refreshStamp);
+    expect(model.gridState).toBe(grid);
     expect(bodies(QUIZ_DETAILS).at(-1)).toMatchObject({ groupId: 12 });
   });
 });

@@ -71,7 +71,10 @@ export class UserDataModel extends ChangeNotifier {
   refreshStamp = formatDate(new Date(), { format: 'yyyy-MM-dd HH:mm:ss.SSS' });
 
   private readonly serials = new Map<string, number>();
+  /** The serial of the last load of each kind that has ended. */
+  private readonly settled = new Map<string, number>();
   private disposed = false;
+  private arrivals = 0;
 
   constructor(private readonly deps: UserDataDeps) {
     super();
@@ -229,7 +232,12 @@ export class UserDataModel extends ChangeNotifier {
     }
   }
 
-  setGridState(state: GridState): void {
+  /**
+   * The grid of the answers of `stamp` reports itself; a grid of earlier answers, or one that
+   * reports while newer answers are on their way, is never kept for export.
+   */
+  setGridState(state: GridState, stamp: string = this.refreshStamp): void {
+    if (stamp !== this.refreshStamp || this.isLoading('answers')) return;
     this.gridState = state;
     this.changed();
   }
@@ -250,7 +258,8 @@ export class UserDataModel extends ChangeNotifier {
   }
 
   private stamp(): void {
-    this.refreshStamp = formatDate(new Date(), { format: 'yyyy-MM-dd HH:mm:ss.SSS' });
+    // Numbered too: two arrivals within one millisecond still key two grids.
+    this.refreshStamp = `${formatDate(new Date(), { format: 'yyyy-MM-dd HH:mm:ss.SSS' })}#${++this.arrivals}`;
   }
 
   /** Runs a load of kind `kind`; its result applies only while no newer load of that kind began. */
@@ -265,7 +274,13 @@ export class UserDataModel extends ChangeNotifier {
     } catch (error) {
       // The request layer has shown the server's message; the screen keeps what it had.
       log.warning(`${kind} failed: ${String(error)}`);
+    } finally {
+      if (this.serials.get(kind) === serial) this.settled.set(kind, serial);
     }
+  }
+
+  private isLoading(kind: string): boolean {
+    return (this.serials.get(kind) ?? 0) !== (this.settled.get(kind) ?? 0);
   }
 
   private changed(): void {

@@ -244,7 +244,9 @@ function QuizRow(props: { row: UserQuizSimple }): ReactNode {
       <span style={{ ...oneLine, width: 120, color: mainAt80 }}>
         {row.twinName ?? '未入组'}/{row.userName ?? '无'}
       </span>
-      <span style={{ ...grey, width: 110 }}>{row.createTimeStr}</span>
+      <span style={{ ...grey, width: 110 }}>
+        {formatTime(row.createTime, { format: 'yyyy-MM-dd HH:mm' })}
+      </span>
       <OpenButton onTap={() => void openSubject(row.twinId, '/subject/detail/1')} />
     </div>
   );
@@ -371,7 +373,8 @@ function AllHistory(props: { model: UserDataModel; mayExport: boolean }): ReactN
     });
   };
 
-  const key = `${model.dataType === QUIZ_TYPE ? 'quiz_' : 'tools_'}${model.refreshStamp}`;
+  const stamp = model.refreshStamp;
+  const key = `${model.dataType === QUIZ_TYPE ? 'quiz_' : 'tools_'}${stamp}`;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: 'calc(100vh - 140px)' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
@@ -421,9 +424,17 @@ function AllHistory(props: { model: UserDataModel; mayExport: boolean }): ReactN
       </div>
       <div style={{ flex: 1 }}>
         {model.dataType === QUIZ_TYPE ? (
-          <UserQuizDetailTable key={key} detail={model.quizDetail} onLoaded={(s) => model.setGridState(s)} />
+          <UserQuizDetailTable
+            key={key}
+            detail={model.quizDetail}
+            onLoaded={(s) => model.setGridState(s, stamp)}
+          />
         ) : (
-          <UserSummaryTable key={key} summaries={model.summaries} onLoaded={(s) => model.setGridState(s)} />
+          <UserSummaryTable
+            key={key}
+            summaries={model.summaries}
+            onLoaded={(s) => model.setGridState(s, stamp)}
+          />
         )}
       </div>
     </div>

@@ -40,6 +40,8 @@ export interface ConfigSettings {
   defaultCardImage: string;
   /** The outside feedback survey the drawing-test report links to with its QR code. */
   htpFeedbackSurveyUrl: string;
+  /** The password of the sample rows of the user-import template. */
+  userImportSamplePassword: string;
 }
 
 export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
@@ -60,6 +62,7 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
   signSuffix: '&T4lwR3s34rchD3sk',
   defaultCardImage: 'https://www.tallowen.example/images/card_default.png',
   htpFeedbackSurveyUrl: 'https://survey.tallowen.example/s/htp-feedback',
+  userImportSamplePassword: 'kitefern905',
 });
 
 const originSchemes: Partial<Record<keyof ConfigSettings, readonly string[]>> = {

@@ -78,30 +78,116 @@ export class DwdBloodOxygen extends defineRecord({ ...DwdDeviceSpo2Data.fields, 
   }
 }
 
-export class Dwd2318PPG extends defineRecord({ ...DwdDevicePpgGreenData.fields, ...rowFields }) {
+/** A band row: its sample time and its line in the day's CSV file. */
+export interface Dwd2318BaseData {
+  readonly recordTime: number;
+  toCsvString(): string;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Local "MM/dd HH:mm", or "/" for a time below 1 or none. */
+export function csvLocalTime(ms: number | undefined): string {
+  if (ms === undefined || !(ms >= 1)) return '/';
+  const t = new Date(ms);
+  return `${pad2(t.getMonth() + 1)}/${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+}
+
+const csvInt = (v: number | undefined) => (v === undefined ? '' : String(Math.trunc(v)));
+
+export class Dwd2318PPG
+  extends defineRecord({ ...DwdDevicePpgGreenData.fields, ...rowFields })
+  implements Dwd2318BaseData
+{
   static fromMap(row: Record<string, unknown>): Dwd2318PPG {
     return Dwd2318PPG.fromJson(asRow(row));
   }
+  toCsvString(): string {
+    return [
+      this.id === undefined ? 'null' : csvInt(this.id),
+      this.userId === undefined ? 'null' : csvInt(this.userId),
+      csvInt(this.deviceId),
+      csvLocalTime(this.recordTime),
+      csvInt(this.dataId),
+      csvInt(this.ppgId),
+      csvInt(this.allDataId),
+      csvInt(this.ppgData),
+      csvLocalTime(this.createTime),
+    ].join(',');
+  }
 }
 
-export class Dwd2318EDA extends defineRecord({ ...DwdDeviceEdaData.fields, ...rowFields }) {
+export class Dwd2318EDA
+  extends defineRecord({ ...DwdDeviceEdaData.fields, ...rowFields })
+  implements Dwd2318BaseData
+{
   static fromMap(row: Record<string, unknown>): Dwd2318EDA {
     return Dwd2318EDA.fromJson(asRow(row));
   }
-}
-
-export class Dwd2318ACC extends defineRecord({ ...DwdDeviceAccData.fields, ...rowFields }) {
-  static fromMap(row: Record<string, unknown>): Dwd2318ACC {
-    return Dwd2318ACC.fromJson(asRow(row));
+  toCsvString(): string {
+    return [
+      this.id,
+      this.userId,
+      this.deviceId,
+      this.recordTime,
+      this.dataId,
+      this.edaId,
+      this.allDataId,
+      this.edaReal0,
+      this.edaImg0,
+      this.edaReal1,
+      this.edaImg1,
+      this.resistance,
+      this.createTime,
+    ]
+      .map(csvInt)
+      .join(',');
   }
 }
 
-export class Dwd2318ActivityIntensity extends defineRecord({
-  ...DwdDeviceActivityIntensityData.fields,
-  ...rowFields,
-}) {
+export class Dwd2318ACC
+  extends defineRecord({ ...DwdDeviceAccData.fields, ...rowFields })
+  implements Dwd2318BaseData
+{
+  static fromMap(row: Record<string, unknown>): Dwd2318ACC {
+    return Dwd2318ACC.fromJson(asRow(row));
+  }
+  toCsvString(): string {
+    return [
+      this.id,
+      this.userId,
+      this.deviceId,
+      this.recordTime,
+      this.dataId,
+      this.x,
+      this.y,
+      this.z,
+      this.createTime,
+    ]
+      .map(csvInt)
+      .join(',');
+  }
+}
+
+export class Dwd2318ActivityIntensity
+  extends defineRecord({ ...DwdDeviceActivityIntensityData.fields, ...rowFields })
+  implements Dwd2318BaseData
+{
   static fromMap(row: Record<string, unknown>): Dwd2318ActivityIntensity {
     return Dwd2318ActivityIntensity.fromJson(asRow(row));
+  }
+  toCsvString(): string {
+    return [
+      this.id,
+      this.userId,
+      this.deviceId,
+      this.recordTime,
+      this.dataId,
+      this.activityIntensityData,
+      this.createTime,
+    ]
+      .map(csvInt)
+      .join(',');
   }
 }
 

@@ -133,6 +133,16 @@ export class DiruRepository {
     }
   }
 
+  /** The content and update time of the Diru's current memory version; undefined when it has none. */
+  async getCurrentMemory(diruId: number): Promise<{ content: string; updatedAt: number } | undefined> {
+    const row = await this.db.get<{ content: unknown; updated_at: unknown }>(
+      'SELECT content, updated_at FROM diru_memories WHERE diru_id = ? AND topic = ? AND is_current = 1 ORDER BY version DESC LIMIT 1',
+      [key(diruId), memoryTopic],
+    );
+    if (!row || typeof row.content !== 'string') return undefined;
+    return { content: row.content, updatedAt: Number(row.updated_at) || 0 };
+  }
+
   /**
    * Writes the next memory version and makes it the only current one, in one transaction: a
    * failed write leaves the previous version current.

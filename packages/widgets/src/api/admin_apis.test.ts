@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PageResult, UserInfo, UserPermission } from '@talw/framework';
+import { Application, type PageResult, type UserInfo, type UserPermission } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import type { PermissionModuleNodeData } from '@talw/models';
 import { type ClientCase, expectResult, runClientCases } from '@talw/models/client_test_support';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmaApi } from './ema_api';
 import { PermissionApi } from './permission_api';
 
@@ -228,7 +228,7 @@ const permissionCases: ClientCase<PermissionApi>[] = [
       channel: 'default',
       unionId: 'u9',
     },
-    result: expectResult<Record<string, unknown>>((r) => expect(r.phone).toBe('13700000009')),
+    result: expectResult<Record<string, unknown>>((r) => expect(r.importStatus).toBe(1)),
     wrong: [],
   },
 ];
@@ -239,6 +239,34 @@ describe('EmaApi', () => {
 
 describe('PermissionApi', () => {
   runClientCases(() => ({ api: permissions, stack }), permissionCases);
+
+  it('a failed import logs no password', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((level) =>
+      vi
+        .spyOn(console, level)
+        .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
+    );
+    const events: string[] = [];
+    const onAny = (payload: unknown) => events.push(JSON.stringify(payload));
+    for (const name of ['sendLog', 'networkError', 'toast']) Application.on(name, onAny);
+    stack.backend.inject('/workbench/importUser', { kind: 'envelope', code: 500, errorMsg: '服务异常' });
+    const user = {
+      age: 30,
+      gender: 1,
+      nickName: '新用户',
+      phone: '13700000009',
+      pwd: 'Secret-PW-42',
+      unionId: '',
+      userType: 100,
+      workUnit: '',
+    };
+    await expect(permissions.importUser(user)).rejects.toThrow();
+    for (const name of ['sendLog', 'networkError', 'toast']) Application.off(name, onAny);
+    for (const spy of spies) spy.mockRestore();
+    expect(lines.length + events.length).toBeGreaterThan(0);
+    expect([...lines, ...events].filter((line) => line.includes('Secret-PW-42'))).toEqual([]);
+  });
 
   it('a stored tree comes back as it was saved', async () => {
     const saved = await permissions.updateUserPermission(2001, 'research', '[{"code":"project"}]');

@@ -39,7 +39,8 @@ export const BatchPermissionDialog = observer(function BatchPermissionDialog(pro
         nodes={store.nodes}
         revision={store.revision}
         disabled={store.saving}
-        onCheck={(node, checked) => store.setChecked(node, checked)}
+        triState
+        onCheck={(node) => store.tap(node)}
       />
     );
   return (
@@ -47,24 +48,28 @@ export const BatchPermissionDialog = observer(function BatchPermissionDialog(pro
       open
       title="批量设置权限"
       mask={{ closable: false }}
-      onCancel={store.saving ? undefined : props.onClose}
-      footer={[
-        <Button key="cancel" disabled={store.saving} onClick={props.onClose}>
-          取消
-        </Button>,
-        <Button key="save" type="primary" disabled={!store.canSave} onClick={save}>
-          保存并应用
-        </Button>,
-      ]}
+      onCancel={props.onClose}
+      width={600}
+      footer={
+        store.saving ? (
+          <div>
+            {`正在保存... ${Math.round(store.progress * 100)}%`}
+            <Progress percent={Math.round(store.progress * 100)} showInfo={false} />
+          </div>
+        ) : (
+          [
+            <Button key="cancel" onClick={props.onClose}>
+              取消
+            </Button>,
+            <Button key="save" type="primary" disabled={!store.canSave} onClick={save}>
+              保存并应用
+            </Button>,
+          ]
+        )
+      }
     >
-      <div>{`已选择 ${props.userIds.length} 位用户`}</div>
-      {store.saving && (
-        <div>
-          {`正在保存... ${Math.round(store.progress * 100)}%`}
-          <Progress percent={Math.round(store.progress * 100)} showInfo={false} />
-        </div>
-      )}
-      <div style={{ maxHeight: 480, overflowY: 'auto' }}>{body}</div>
+      <div style={{ color: '#9E9E9E' }}>{`已选择 ${props.userIds.length} 位用户`}</div>
+      <div style={{ height: 560, overflowY: 'auto' }}>{body}</div>
     </Modal>
   );
 });

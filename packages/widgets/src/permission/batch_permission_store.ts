@@ -2,7 +2,7 @@ import { Application, describeError, Logger } from '@talw/framework';
 import type { PermissionModuleNodeData, PermissionNodeData } from '@talw/models';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { PermissionApi } from '../api/permission_api';
-import { encodeTree, generateConfigNodes } from './permission_tree';
+import { encodeTree, generateConfigNodes, tapTriState } from './permission_tree';
 
 const log = new Logger('BatchPermissionDialog');
 
@@ -59,12 +59,16 @@ export class BatchPermissionStore {
     }
   }
 
-  setChecked(node: PermissionNodeData, checked: boolean): void {
-    node.checked = checked;
+  /** A tap on a node's tri-state box. */
+  tap(node: PermissionNodeData): void {
+    tapTriState(node);
     this.revision++;
   }
 
-  /** Saving needs users and a loaded, non-empty tree, and runs once at a time. */
+  /**
+   * Saving needs users and a loaded, non-empty tree, and runs once at a time: an empty tree would
+   * write "[]" over every selected user's permissions.
+   */
   get canSave(): boolean {
     return !this.loading && !this.saving && this.nodes.length > 0 && this.userIds.length > 0;
   }
@@ -84,12 +88,15 @@ export class BatchPermissionStore {
         result.successes++;
       } catch (error) {
         result.failures++;
-        log.warning(`updateUserPermission failed for user ${userId}: ${describeError(error)}`);
+        log.warning(`Failed to update permission for user ${userId}: ${describeError(error)}`);
       }
-      runInAction(() => {
-        this.progress = (i + 1) / this.userIds.length;
-      });
+      if (!this.disposed)
+        runInAction(() => {
+          this.progress = (i + 1) / this.userIds.length;
+        });
     }
+    // Closed while saving: the remaining users were still written, but nobody is told.
+    if (this.disposed) return undefined;
     runInAction(() => {
       this.saving = false;
     });

@@ -1,8 +1,9 @@
-import { UserRoles } from '@talw/framework';
+import { Empty, UserRoles } from '@talw/framework';
 import { Button, ConfigProvider, Input, Pagination, Select, Space } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PermissionApi } from '../api/permission_api';
+import { type SaveFile, UserImportDialog } from '../user/user_import_dialog';
 import type { SignedInAdmin } from './admin_roles';
 import { BatchPermissionDialog } from './batch_permission_dialog';
 import { ExpertCard } from './expert_card';
@@ -20,11 +21,12 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
   /** Whether this edition offers batch management and import (the clinical desktop edition). */
   batchEdition: boolean;
   onOpen: (route: string) => void;
-  /** Opens the user import dialog; called with what refreshes the page afterwards. */
-  onImport?: (done: () => void) => void;
+  /** Where the import dialog saves its files; without it there is no import. */
+  saveFile?: SaveFile;
 }): ReactNode {
   const [store] = useState(() => new PermissionScreenStore(props.api));
   const [batchUsers, setBatchUsers] = useState<number[] | undefined>();
+  const [importing, setImporting] = useState(false);
   useEffect(() => {
     void store.start(props.admin.merchant);
     return () => store.dispose();
@@ -59,9 +61,12 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
           <Button onClick={() => void store.refreshUserPage(store.current)}>刷新</Button>
           {batchTools && (
             <>
-              <Button onClick={() => store.toggleBatchMode()}>批量管理</Button>
+              {!store.batchMode && <Button onClick={() => store.toggleBatchMode()}>批量管理</Button>}
               {store.batchMode && (
                 <>
+                  <Button aria-label="退出批量管理" onClick={() => store.toggleBatchMode()}>
+                    ×
+                  </Button>
                   <span>{`已选择 ${store.selected.size} 项`}</span>
                   <Button onClick={() => store.toggleSelectAll()}>全选</Button>
                   <Button type="primary" onClick={() => setBatchUsers(store.batchTargets())}>
@@ -69,11 +74,7 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
                   </Button>
                 </>
               )}
-              {props.onImport && (
-                <Button onClick={() => props.onImport?.(() => void store.refreshUserPage(store.current))}>
-                  批量导入
-                </Button>
-              )}
+              {props.saveFile && <Button onClick={() => setImporting(true)}>批量导入</Button>}
             </>
           )}
         </Space>
@@ -82,12 +83,13 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
             flex: 1,
             overflowY: 'auto',
             display: 'grid',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(280px, 400px))',
+            gap: 20,
             alignContent: 'start',
           }}
         >
           {page && store.users.length === 0 ? (
-            <div style={{ padding: 20 }}>无用户数据</div>
+            <Empty message="无用户数据" />
           ) : (
             store.users.map((user) => (
               <ExpertCard
@@ -95,20 +97,31 @@ export const PermissionScreen = observer(function PermissionScreen(props: {
                 user={user}
                 batchMode={store.batchMode}
                 selected={store.selected.has(user.userId)}
-                onTap={() => props.onOpen(expertRoute(store.merchant, user.userId, user.type))}
+                onTap={() =>
+                  props.onOpen(expertRoute(user.merchant ?? store.merchant, user.userId, user.type))
+                }
                 onSelect={() => store.toggleSelected(user.userId)}
               />
             ))
           )}
         </div>
-        {page && (
+        {store.users.length > 0 && (
           <Pagination
-            style={{ padding: 8 }}
+            style={{ padding: 8, height: 48 }}
             current={store.current}
-            pageSize={12}
-            total={page.total}
+            pageSize={1}
+            total={store.pageCount}
             showSizeChanger={false}
             onChange={(n) => void store.refreshUserPage(n)}
+          />
+        )}
+        {importing && props.saveFile && (
+          <UserImportDialog
+            api={props.api}
+            admin={props.admin}
+            saveFile={props.saveFile}
+            onImportSuccess={() => void store.refreshUserPage(store.current)}
+            onClose={() => setImporting(false)}
           />
         )}
         {batchUsers && (

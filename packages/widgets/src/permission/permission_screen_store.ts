@@ -96,6 +96,13 @@ export class PermissionScreenStore {
     return this.page?.result ?? [];
   }
 
+  /** Pages of the pager: at least one, by the reply's total and page size. */
+  get pageCount(): number {
+    const info = this.page?.page;
+    if (!info || info.size <= 0) return 1;
+    return Math.max(1, Math.ceil(info.total / info.size));
+  }
+
   toggleBatchMode(): void {
     this.batchMode = !this.batchMode;
     this.selected.clear();
@@ -106,10 +113,11 @@ export class PermissionScreenStore {
     else this.selected.add(userId);
   }
 
-  /** Selects every user of the page, or clears the selection when all are selected already. */
+  /** Selects every user of the page, or deselects them when all are selected; other pages keep theirs. */
   toggleSelectAll(): void {
     const ids = this.users.map((user) => user.userId);
-    if (ids.length > 0 && ids.every((id) => this.selected.has(id))) this.selected.clear();
+    if (ids.length > 0 && ids.every((id) => this.selected.has(id)))
+      for (const id of ids) this.selected.delete(id);
     else for (const id of ids) this.selected.add(id);
   }
 

@@ -1,41 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Application, UserInfo, UserPermission } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { UserInfo, UserPermission } from '@talw/framework';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { PermissionModuleNodeData } from '@talw/models';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
+import { standInsPerTest } from '../stand_in_test_support';
 import type { SignedInAdmin } from './admin_roles';
 import { BatchPermissionStore } from './batch_permission_store';
 import { ExpertDetailStore } from './expert_detail_store';
 import { encodeEdit, expertEditLayout, initialEditValues, validateEdit } from './expert_edit_form';
 import { ExpertPermissionsStore } from './expert_permissions_store';
 import { PermissionScreenStore } from './permission_screen_store';
-import { mergeStoredTree } from './permission_tree';
+import { boxState, mergeStoredTree, tapTriState } from './permission_tree';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-perm-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+beforeEach(() => {
+  ({ stack, routes: admin, toasts } = ctx);
   api = new PermissionApi(stack.client);
-  toasts = [];
-  Application.on('toast', onToast);
-});
-
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const signedIn = (userType: number, keys: string[] = []): SignedInAdmin => ({
@@ -108,6 +94,56 @@ describe('merging a stored tree into the offered one', () => {
   });
 });
 
+describe('the tri-state tree', () => {
+  const tree = () => mergeStoredTree(modules(['a', 'b', 'c']), '');
+
+  it('a parent shows its direct children: all, none or undecided', () => {
+    const [module] = tree();
+    expect(boxState(module!)).toBe('unchecked');
+    module!.children[1]!.checked = true;
+    expect(boxState(module!)).toBe('mixed');
+    for (const child of module!.children) child.checked = true;
+    expect(boxState(module!)).toBe('checked');
+  });
+
+  it('a tap on an undecided or checked parent clears it all; on an unchecked one checks it all', () => {
+    const [module] = tree();
+    module!.children[0]!.checked = true;
+    tapTriState(module!);
+    expect(marks([module!])).toEqual([
+      [
+        'project',
+        false,
+        [
+          ['a', false],
+          ['b', false],
+          ['c', false],
+        ],
+      ],
+    ]);
+    tapTriState(module!);
+    expect(marks([module!])).toEqual([
+      [
+        'project',
+        true,
+        [
+          ['a', true],
+          ['b', true],
+          ['c', true],
+        ],
+      ],
+    ]);
+    tapTriState(module!);
+    expect(boxState(module!)).toBe('unchecked');
+  });
+
+  it('a leaf flips only itself; its parent keeps its own mark', () => {
+    const [module] = tree();
+    for (const leaf of module!.children) tapTriState(leaf);
+    expect([module!.checked, boxState(module!)]).toEqual([false, 'checked']);
+  });
+});
+
 describe('BatchPermissionStore', () => {
   it('builds the tree of the app code without descriptions and saves it to each user in turn', async () => {
     const store = new BatchPermissionStore(api, 'talwlab', [2001, 9999, 2002], 'research');
@@ -117,13 +153,15 @@ describe('BatchPermissionStore', () => {
       ['project', undefined, 2],
       ['permission', undefined, 0],
     ]);
-    store.setChecked(store.nodes[0]!, true);
+    store.tap(store.nodes[0]!.children[0]!);
     // The second user's save fails.
     let inFlight = 0;
     let maxInFlight = 0;
+    const progressSeen: number[] = [];
     stack.backend.route('POST', '/workbench/updateUserPermission', async (request) => {
       const body = request.json as { userId: number; permission: string; appCode: string };
       maxInFlight = Math.max(maxInFlight, ++inFlight);
+      progressSeen.push(store.progress);
       await new Promise((r) => setTimeout(r, 5));
       inFlight--;
       if (body.userId === 9999) return { envelope: { code: 500, errorMsg: '用户不存在' } };
@@ -133,11 +171,12 @@ describe('BatchPermissionStore', () => {
     const result = await store.save();
     expect(result).toEqual({ successes: 2, failures: 1 });
     expect(maxInFlight).toBe(1);
-    expect(store.progress).toBe(1);
+    expect([...progressSeen, store.progress]).toEqual([0, 1 / 3, 2 / 3, 1]);
     expect(toasts).toContain('批量设置完成: 成功 2, 失败 1');
     const saved = JSON.parse(admin.permissions.get('2002/research')!.permission as string);
-    expect(saved[0]).toMatchObject({ code: 'project', checked: true, isModule: true });
-    expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: false, isModule: false });
+    // A function's mark leaves its module's own mark as it was.
+    expect(saved[0]).toMatchObject({ code: 'project', checked: false, isModule: true, description: null });
+    expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: true, isModule: false });
   });
 
   it('an app code the server does not list gives no nodes and no saving, not an error', async () => {
@@ -218,6 +257,38 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
     expect(keyHolder.nodes[0]!.checked).toBe(true);
   });
 
+  it('quick changes are saved one after another, in order, each with the whole tree', async () => {
+    const offered = await api.queryAppUserPermission('research', 100);
+    const tree = new ExpertPermissionsStore(
+      api,
+      signedIn(0),
+      2001,
+      'research',
+      UserPermission.empty(2001, 'research'),
+      offered,
+    );
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const sent: string[] = [];
+    stack.backend.route('POST', '/workbench/updateUserPermission', async (request) => {
+      const body = request.json as { userId: number; appCode: string; permission: string };
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      sent.push(body.permission);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      return { envelope: { code: 200, errorMsg: '', data: { id: 3, ...body } } };
+    });
+    const first = tree.toggle(tree.nodes[0]!, true);
+    const second = tree.toggle(tree.nodes[1]!, true);
+    await Promise.all([first, second]);
+    expect(maxInFlight).toBe(1);
+    expect(sent.map((text) => JSON.parse(text).map((n: { checked: boolean }) => n.checked))).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    expect(tree.row.permission).toBe(sent[1]);
+  });
+
   it('a row that cannot be read blocks saving over it', async () => {
     stack.backend.inject('/workbench/queryUserAppPermissions', {
       kind: 'envelope',
@@ -261,6 +332,29 @@ describe('PermissionScreenStore', () => {
     await store.refreshUserPage(1);
     await slow;
     expect(store.users.map((u) => u.userId)).toEqual([2002]);
+  });
+
+  it('"全选" selects the page, then clears exactly it; a total of 0 with rows still makes one page', async () => {
+    const store = new PermissionScreenStore(api);
+    await store.start('talwlab');
+    store.toggleBatchMode();
+    store.toggleSelected(42);
+    store.toggleSelectAll();
+    expect([...store.selected]).toEqual([42, 1001, 2001, 2002]);
+    store.toggleSelectAll();
+    expect([...store.selected]).toEqual([42]);
+    expect(store.pageCount).toBe(1);
+    stack.backend.route('POST', '/workbench/queryAllUserPage', () => ({
+      envelope: {
+        code: 200,
+        errorMsg: '',
+        data: { page: { current: 3, size: 12, total: 0 }, result: [{ userId: 7, type: 100, status: 1 }] },
+      },
+    }));
+    await store.refreshUserPage(3);
+    expect([store.current, store.pageCount, store.users.length]).toEqual([3, 1, 1]);
+    store.toggleBatchMode();
+    expect(store.selected.size).toBe(0);
   });
 
   it('batch targets need a selection', () => {

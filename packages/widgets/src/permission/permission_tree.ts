@@ -34,3 +34,27 @@ export function encodeTree(nodes: PermissionNodeData[]): string {
 export function flattenTree(nodes: PermissionNodeData[]): PermissionNodeData[] {
   return nodes.flatMap((node) => [node, ...flattenTree(node.children as PermissionNodeData[])]);
 }
+
+export type BoxState = 'checked' | 'unchecked' | 'mixed';
+
+/** A node's box: a leaf shows its own mark; a parent the marks of its direct children. */
+export function boxState(node: PermissionNodeData): BoxState {
+  const children = node.children;
+  if (children.length === 0) return node.checked ? 'checked' : 'unchecked';
+  const checked = children.filter((child) => child.checked).length;
+  if (checked === children.length) return 'checked';
+  return checked === 0 ? 'unchecked' : 'mixed';
+}
+
+/**
+ * A tap on a box of the tri-state tree: a leaf flips its own mark; a parent whose children are all
+ * unchecked checks itself and everything beneath it, any other parent unchecks all of it.
+ */
+export function tapTriState(node: PermissionNodeData): void {
+  if (node.children.length === 0) {
+    node.checked = !node.checked;
+    return;
+  }
+  const value = boxState(node) === 'unchecked';
+  for (const each of flattenTree([node])) each.checked = value;
+}

@@ -2,6 +2,7 @@ import type { PermissionNodeData } from '@talw/models';
 import { Tree } from 'antd';
 import type { DataNode } from 'antd/es/tree';
 import { type ReactNode, useState } from 'react';
+import { boxState } from './permission_tree';
 
 const keyOf = (path: number[]) => path.join('-');
 
@@ -25,6 +26,8 @@ export function PermissionTreeView(props: {
   /** Bumped by the owner after each change of a mark; a new value redraws the marks. */
   revision: number;
   disabled?: boolean;
+  /** Parents show and set their children's marks (undecided when mixed); otherwise every box is its node's own. */
+  triState?: boolean;
   onCheck: (node: PermissionNodeData, checked: boolean) => void;
 }): ReactNode {
   const [expanded, setExpanded] = useState<React.Key[]>([]);
@@ -35,7 +38,13 @@ export function PermissionTreeView(props: {
       walk(node.children as PermissionNodeData[], [...parent, i]);
     });
   walk(props.nodes);
-  const checked = [...byKey].filter(([, node]) => node.checked).map(([key]) => key);
+  const entries = [...byKey];
+  const checked = entries
+    .filter(([, node]) => (props.triState ? boxState(node) === 'checked' : node.checked))
+    .map(([key]) => key);
+  const halfChecked = props.triState
+    ? entries.filter(([, node]) => boxState(node) === 'mixed').map(([key]) => key)
+    : [];
   return (
     <Tree
       checkable
@@ -44,7 +53,7 @@ export function PermissionTreeView(props: {
       selectedKeys={[]}
       disabled={props.disabled}
       treeData={toData(props.nodes)}
-      checkedKeys={{ checked, halfChecked: [] }}
+      checkedKeys={{ checked, halfChecked }}
       expandedKeys={expanded}
       onExpand={(keys) => setExpanded(keys)}
       onClick={(_e, info) => {

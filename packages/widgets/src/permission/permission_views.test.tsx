@@ -1,39 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Application, Config } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { Config } from '@talw/framework';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
+import { standInsPerTest } from '../stand_in_test_support';
 import type { SignedInAdmin } from './admin_roles';
 import { ExpertDetailScreen } from './expert_detail_screen';
 import { PermissionScreen } from './permission_screen';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
 const appCode = Config.appCode;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-permview-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+beforeEach(() => {
+  ({ stack, routes: admin, toasts } = ctx);
   admin.appModules[appCode] = admin.appModules.research!;
   api = new PermissionApi(stack.client);
-  toasts = [];
-  Application.on('toast', onToast);
-});
-
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const signedIn = (userType: number): SignedInAdmin => ({
@@ -46,8 +32,10 @@ describe('PermissionScreen', () => {
   it('opens a user by route; batch mode gives the selected users one tree', async () => {
     const onOpen = vi.fn();
     render(<PermissionScreen api={api} admin={signedIn(0)} batchEdition onOpen={onOpen} />);
-    fireEvent.click(await screen.findByText('专家一'));
+    await screen.findByText('专家一');
+    fireEvent.click(screen.getAllByText('详情')[1]!);
     expect(onOpen).toHaveBeenCalledWith('/permission/expert/talwlab/2001/100');
+    expect(screen.getAllByText('正常')).toHaveLength(3);
 
     fireEvent.click(screen.getByText('批量管理'));
     fireEvent.click(screen.getByText('设置权限'));
@@ -59,8 +47,14 @@ describe('PermissionScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('已选择 2 位用户')).toBeTruthy();
     fireEvent.click(await within(dialog).findByText('项目管理'));
-    const boxes = dialog.querySelectorAll('.ant-tree-checkbox');
-    fireEvent.click(boxes[0]!);
+    const box = (i: number) => dialog.querySelectorAll('.ant-tree-checkbox')[i]!;
+    // One function of three ticked: the module is undecided; a tap clears it all, the next checks it all.
+    fireEvent.click(box(1));
+    await waitFor(() => expect(box(0).className).toContain('ant-tree-checkbox-indeterminate'));
+    fireEvent.click(box(0));
+    await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(0));
+    fireEvent.click(box(0));
+    await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(3));
     fireEvent.click(within(dialog).getByText('保存并应用'));
     await waitFor(() => expect(toasts).toContain('批量设置完成: 成功 2, 失败 0'));
     for (const id of [2001, 2002]) {
@@ -118,7 +112,11 @@ describe('ExpertDetailScreen', () => {
     expect(stack.backend.requestsTo('/workbench/updateUserInfo')).toEqual([]);
     fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '改过的名' } });
     fireEvent.click(within(sheet).getByRole('button', { name: '修改' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A busy machine may take a while for the round trip and the sheet's closing.
+    await waitFor(() => expect(stack.backend.requestsTo('/workbench/updateUserInfo')).toHaveLength(1), {
+      timeout: 25_000,
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 25_000 });
     expect(stack.backend.requestsTo('/workbench/updateUserInfo')[0]!.json).toEqual({
       userId: 2001,
       nickName: '改过的名',

@@ -12,6 +12,8 @@ import { Application } from '@talw/framework';
 import type { BarcodeCapture, PixelSize, ScannerController } from '@talw/plat';
 import { message } from 'antd';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { HiddenFileInput } from '../common/hidden_file_input';
+import { readBytes } from '../common/read_bytes';
 import { useScannerState } from './scanner_view_model';
 
 const iconStyle = { color: '#FFFFFF', fontSize: 32 } as const;
@@ -45,15 +47,6 @@ export const browserImageSize: ImageSizeDecoder = async (bytes) => {
     return { width: 0, height: 0 };
   }
 };
-
-function readBytes(file: Blob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(file);
-  });
-}
 
 /** Picks a picture from the gallery (a file input) and reads the codes on it. */
 export function AnalyzeImageFromGalleryButton(props: {
@@ -89,18 +82,7 @@ export function AnalyzeImageFromGalleryButton(props: {
       <IconButton label="相册" onClick={() => input.current?.click()}>
         <PictureOutlined style={iconStyle} />
       </IconButton>
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        aria-label="选择图片"
-        hidden
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          void analyse(file);
-        }}
-      />
+      <HiddenFileInput ref={input} accept="image/*" label="选择图片" onFile={(file) => void analyse(file)} />
     </>
   );
 }

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Application, DialogProvider } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { DialogProvider } from '@talw/framework';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { DeviceApi, TaskApi, UserApi } from '@talw/models';
 import {
   installDeviceRoutes,
@@ -12,31 +9,26 @@ import {
   type UserRoutes,
 } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { standInsPerTest } from '../stand_in_test_support';
 import { ResearchSnapshot } from './research_snapshot';
 
-let dir: string;
+const ctx = standInsPerTest((stack) => {
+  const auth = { auth: stack.auth };
+  installDeviceRoutes(stack.backend, { ...auth, now: Date.now() });
+  return {
+    user: installUserRoutes(stack.backend, auth),
+    subjects: installSubjectRoutes(stack.backend, auth),
+  };
+});
 let stack: RestStack;
 let user: UserRoutes;
 let subjects: SubjectRoutes;
 let toasts: string[];
-const onToast = (text: unknown) => toasts.push(String(text));
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-snapshot-'));
-  stack = await startRestStack(dir);
-  await signInSeededUser(stack);
-  user = installUserRoutes(stack.backend, { auth: stack.auth });
-  subjects = installSubjectRoutes(stack.backend, { auth: stack.auth });
-  installDeviceRoutes(stack.backend, { auth: stack.auth, now: Date.now() });
-  toasts = [];
-  Application.on('toast', onToast);
-});
-
-afterEach(async () => {
-  Application.off('toast', onToast);
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeEach(() => {
+  ({ stack, toasts } = ctx);
+  ({ user, subjects } = ctx.routes);
 });
 
 function renderSnapshot() {

@@ -6,7 +6,12 @@ import { Button, Switch } from 'antd';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { parseKvs } from './htp_data';
 import { loadHtpFont } from './htp_font';
-import { A4, generateHtpPdf, type PageFormat } from './htp_pdf';
+import type { PageFormat } from './htp_pdf';
+
+const A4: PageFormat = { width: 595.28, height: 841.89 };
+
+/** The PDF writer and its libraries load when a report is first previewed, not with the app. */
+const loadPdfWriter = () => import('./htp_pdf');
 
 const log = new Logger('HtpPrinting');
 
@@ -84,7 +89,7 @@ export function HtpPrinting(props: {
   }, [key]);
 
   const build = async (format: PageFormat) =>
-    generateHtpPdf(format, {
+    (await loadPdfWriter()).generateHtpPdf(format, {
       report: props.report,
       items,
       numberItem,

@@ -191,13 +191,19 @@ export function Chat(props: {
         <InheritedUser value={props.user}>
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
             {props.messages.length > 0 ? (
-              <ChatList
-                items={last.current}
-                user={props.user}
-                maxWidth={maxWidth}
-                onMessageTap={props.onMessageTap}
-                onMessageDoubleTap={props.onMessageDoubleTap}
-              />
+              // A tap on the list takes the keyboard focus away (from the composer).
+              <div
+                style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+                onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+              >
+                <ChatList
+                  items={last.current}
+                  user={props.user}
+                  maxWidth={maxWidth}
+                  onMessageTap={props.onMessageTap}
+                  onMessageDoubleTap={props.onMessageDoubleTap}
+                />
+              </div>
             ) : (
               <div
                 style={{

@@ -6,7 +6,12 @@ import type { AudioRecorder, RecordState } from '@talw/framework';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCapture } from '../../test_support';
-import { AudioRecorderController, chunkText, formatElapsed } from './audio_recorder_controller';
+import {
+  AMPLITUDE_SAMPLE_MS,
+  AudioRecorderController,
+  chunkText,
+  formatElapsed,
+} from './audio_recorder_controller';
 
 class FakeRecorder implements AudioRecorder {
   private listener: ((s: RecordState) => void) | undefined;
@@ -141,6 +146,20 @@ describe('AudioRecorderController', () => {
     await c.cancelPressed(() => closed++);
     expect(actions.map(([t]) => t)).toEqual(['speech_end', 'trigger_next']);
     expect(closed).toBe(1);
+    await c.dispose();
+  });
+
+  it('samples the level of the latest chunk every 300 ms while streaming', async () => {
+    vi.useFakeTimers();
+    const c = controller(true);
+    await c.startPressed();
+    // Samples of half and of full scale.
+    capture.push(new Uint8Array([0x00, 0x40, 0x00, 0xc0]));
+    vi.advanceTimersByTime(AMPLITUDE_SAMPLE_MS);
+    expect(c.amplitude).toBeCloseTo(-6.02, 1);
+    capture.push(new Uint8Array([0x00, 0x80]));
+    vi.advanceTimersByTime(AMPLITUDE_SAMPLE_MS);
+    expect(c.amplitude).toBe(0);
     await c.dispose();
   });
 

@@ -33,6 +33,17 @@ export function formatElapsed(seconds: number): string {
   return `${two(Math.floor(seconds / 60))} : ${two(seconds % 60)}`;
 }
 
+/** How often the level of the microphone is sampled while streaming. */
+export const AMPLITUDE_SAMPLE_MS = 300;
+
+/** The loudest sample of a 16-bit little-endian PCM chunk in dBFS (-Infinity for silence). */
+export function chunkDecibels(chunk: Uint8Array): number {
+  const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  let peak = 0;
+  for (let i = 0; i + 1 < chunk.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
+  return 20 * Math.log10(peak / 32768);
+}
+
 /** A chunk as the flow takes it: decimal byte values, "[12, 250, 3]". */
 export function chunkText(chunk: Uint8Array): string {
   return `[${Array.from(chunk).join(', ')}]`;
@@ -64,6 +75,10 @@ export class AudioRecorderController {
   /** The recording file; empty until a recording starts. */
   path = '';
   private ticker: ReturnType<typeof setInterval> | undefined;
+  private sampler: ReturnType<typeof setInterval> | undefined;
+  private lastChunk: Uint8Array | undefined;
+  /** The latest level sample in dBFS. */
+  amplitude = Number.NEGATIVE_INFINITY;
   private frames: { cancel(): Promise<void> } | undefined;
   private readonly unsubscribe: () => void;
   private disposed = false;
@@ -124,6 +139,7 @@ export class AudioRecorderController {
     let queue = Promise.resolve();
     this.frames = frames.listen(
       (chunk) => {
+        this.lastChunk = chunk;
         queue = queue.then(async () => {
           try {
             await this.deps.fs.appendFile(path, chunk);
@@ -135,6 +151,8 @@ export class AudioRecorderController {
       },
       (error) => log.error('stream failed: ' + describeError(error)),
     );
+    clearInterval(this.sampler);
+    this.sampler = setInterval(() => this.sampleAmplitude(), AMPLITUDE_SAMPLE_MS);
     this.updateRecordState('record');
   }
 
@@ -185,6 +203,7 @@ export class AudioRecorderController {
     if (this.stream) {
       await this.frames?.cancel();
       this.frames = undefined;
+      clearInterval(this.sampler);
       await this.deps.capture.stop();
       log.info('End of stream');
       this.updateRecordState('stop');
@@ -192,6 +211,13 @@ export class AudioRecorderController {
     }
     const path = await this.deps.recorder.stop();
     if (path) log.info('Stop recording: ' + path);
+  }
+
+  private sampleAmplitude(): void {
+    if (!this.lastChunk) return;
+    this.amplitude = chunkDecibels(this.lastChunk);
+    log.debug(String(Math.abs(this.amplitude) / 100));
+    this.changed();
   }
 
   private startTimer(): void {
@@ -213,6 +239,7 @@ export class AudioRecorderController {
   async dispose(): Promise<void> {
     this.disposed = true;
     clearInterval(this.ticker);
+    clearInterval(this.sampler);
     this.unsubscribe();
     await this.frames?.cancel();
     await this.deps.capture.dispose();

@@ -62,7 +62,7 @@ describe('EvaluatorScreen', () => {
 
     fireEvent.click(screen.getAllByRole('button', { name: '立即开始' })[0] as HTMLElement);
     const dialog = await screen.findByRole('dialog');
-    const card = await within(dialog).findByText('评估对象', undefined, { timeout: 5000 });
+    const card = await within(dialog).findByText('评估对象');
     expect(card).toBeTruthy();
     let holder: HTMLElement | null = card;
     while (holder && !within(holder).queryByRole('button', { name: '立即开始' }))

@@ -1,4 +1,5 @@
+import { DeviceDebugWidget } from '@talw/hardware';
 import type { SectionPages } from '../page_route';
 
 /** The built pages of this section; every other page of it shows its stand-in. */
-export const pages: SectionPages = {};
+export const pages: SectionPages = { DeviceDebugWidget };

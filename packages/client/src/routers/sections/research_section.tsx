@@ -1,3 +1,4 @@
+import { DeviceDebugWidget } from '@talw/hardware';
 import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
@@ -13,6 +14,7 @@ import type { SectionPages } from '../page_route';
 
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  DeviceDebugWidget,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,

@@ -38,7 +38,6 @@ function pageBodies(stack: ClientStack): unknown[] {
 async function settled(stack: ClientStack, list: SubjectListStore, count: number) {
   await until(() => pageBodies(stack).length >= count);
   await until(() => list.subjectPage?.page.current === list.currentPage);
-  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const body = (fields: Record<string, unknown> = {}) => ({
@@ -64,12 +63,9 @@ describe('SubjectListStore initialisation', () => {
       const { stack, list, prefs } = await openList(saved);
       await settled(stack, list, 1);
       expect(pageBodies(stack)).toEqual([body({ groupId: group })]);
-      expect([list.projectId, list.groupId, prefs.defProj, prefs.defGroup]).toEqual([
-        project,
-        group,
-        project,
-        group,
-      ]);
+      expect([list.projectId, list.groupId]).toEqual([project, group]);
+      // Saved once the page has arrived.
+      await until(() => prefs.defProj === project && prefs.defGroup === group);
       expect(list.examiners.map((m) => m.userId)).toEqual([1001, 1003]);
     },
     20_000,

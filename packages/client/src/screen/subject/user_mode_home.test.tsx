@@ -51,11 +51,11 @@ describe('subject mode', () => {
     const s = await openSignedIn();
     show('/subject/home');
     await typeAndConfirm('请输入编号', '  不存在的编号  ');
-    await waitFor(() => expect(s.toasts).toContain(SUBJECT_NOT_FOUND_TEXT), { timeout: 5000 });
+    await waitFor(() => expect(s.toasts).toContain(SUBJECT_NOT_FOUND_TEXT));
     expect(await UserModePersistence.isActive()).toBe(false);
 
     await typeAndConfirm('请输入编号', ' 受试者甲 ');
-    await waitFor(async () => expect(await UserModePersistence.isActive()).toBe(true), { timeout: 5000 });
+    await waitFor(async () => expect(await UserModePersistence.isActive()).toBe(true));
     expect(getIt.get(researchStoreToken).userSubject?.id).toBe(21);
     expect(await screen.findByText('当前被试为 受试者甲 ，可以直接继续简化页面。')).toBeTruthy();
   }, 30_000);
@@ -65,16 +65,19 @@ describe('subject mode', () => {
     const subject = await getIt.get(subjectApiToken).querySubjectById(21);
     await UserModePersistence.activate(subject);
     const router = show('/subject');
-    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'), { timeout: 5000 });
+    // The shell reopens the mode on its entry page; a researcher page then leads home.
+    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
+    await router.navigate('/subject');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'));
 
     expect(await screen.findByText('当前被试为 受试者甲 ，可以直接继续简化页面。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await typeAndConfirm('请输入密码', `${defaultStandInUser.password} `);
-    await waitFor(() => expect(s.toasts).toContain('密码错误'), { timeout: 5000 });
+    await waitFor(() => expect(s.toasts).toContain('密码错误'));
     expect(await UserModePersistence.isActive()).toBe(true);
 
     await typeAndConfirm('请输入密码', defaultStandInUser.password);
-    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'), { timeout: 5000 });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
     expect(await UserModePersistence.isActive()).toBe(false);
   }, 30_000);
 

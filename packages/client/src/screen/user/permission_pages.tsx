@@ -1,11 +1,11 @@
-import { authStoreToken, getIt } from '@talw/framework';
-import { ExpertDetailScreen, PermissionScreen, permissionApiToken } from '@talw/widgets';
+import { authStoreToken, Config, getIt } from '@talw/framework';
+import { browserSaveFile, ExpertDetailScreen, PermissionScreen, permissionApiToken } from '@talw/widgets';
 import type { ReactNode } from 'react';
 import { Global } from '../../app/global';
 import type { PageArgs } from '../../routers/page_route';
 
-/** Batch management and import belong to the clinical desktop editions. */
-const BATCH_EDITION = true;
+/** Batch management and import belong to the clinical desktop edition. */
+const BATCH_APP_CODE = 'tallowen_clinical_desktop';
 
 /** "/permission": the accounts of the signed-in administrator's merchant. */
 export function PermissionScreenPage(): ReactNode {
@@ -13,8 +13,9 @@ export function PermissionScreenPage(): ReactNode {
     <PermissionScreen
       api={getIt.get(permissionApiToken)}
       admin={getIt.get(authStoreToken)}
-      batchEdition={BATCH_EDITION}
+      batchEdition={Config.appCode === BATCH_APP_CODE}
       onOpen={(route) => Global.push(route)}
+      saveFile={browserSaveFile}
     />
   );
 }

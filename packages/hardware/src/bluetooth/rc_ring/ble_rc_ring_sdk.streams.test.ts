@@ -68,9 +68,15 @@ describe.each(testZones)('band streams and sleep temperature in %s', (zone) => {
     ]);
   });
 
-  it('activity intensity: a final 0xFF ends the stream with no record decoded', () => {
+  it('activity intensity: a final 0xFF after whole records ends the stream and keeps the records', () => {
     const bytes = Uint8Array.from([...record(13, 0x71, 1, le32(1)), ...record(13, 0x71, 2, le32(2)), 0xff]);
-    expect(sdk.convertIntensityDataBean(bytes, 9)).toEqual({ dataType: '113', dataEnd: true, dicData: [] });
+    const reply = sdk.convertIntensityDataBean(bytes, 9);
+    expect([reply.dataEnd, reply.dicData.map((r) => r.activityIntensityData)]).toEqual([true, [1, 2]]);
+  });
+
+  it('activity intensity: a whole record whose last byte is 0xFF is data, not the end', () => {
+    const reply = sdk.convertIntensityDataBean(Uint8Array.from(record(13, 0x71, 1, le32(-1))), 9);
+    expect([reply.dataEnd, reply.dicData.map((r) => r.activityIntensityData)]).toEqual([false, [-1]]);
   });
 
   it('activity intensity: decoding stops at the first record with a bad date', () => {

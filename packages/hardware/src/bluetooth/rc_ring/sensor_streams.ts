@@ -21,6 +21,16 @@ const int32 = (b: Uint8Array, o: number) => readUint(b, o, 4) | 0;
 
 const endsWithFF = (b: Uint8Array) => b.length > 0 && b[b.length - 1] === 0xff;
 
+/**
+ * Whole records of a band stream reply, and whether it ends the stream: no whole record, or a
+ * final 0xFF after the records. A 0xFF that is the last byte of a whole record is data (a
+ * negative motion value), and the records of an end reply are kept.
+ */
+function bandRecords(b: Uint8Array, size: number): { count: number; end: boolean } {
+  const count = Math.floor(b.length / size);
+  return { count, end: count === 0 || (b.length % size !== 0 && endsWithFF(b)) };
+}
+
 /** The six BCD time bytes from `o + 3` of a record header as epoch ms; undefined (logged) when they are no date-time. */
 function headerTime(b: Uint8Array, o: number, digits = hexDigits): number | undefined {
   const d = (k: number) => digits(b[o + k] ?? 0);
@@ -65,11 +75,8 @@ export function convertIntensityDataBean(
   deviceId: number,
 ): ReplyMap<DwdDeviceActivityIntensityData[]> {
   const result: ReplyMap<DwdDeviceActivityIntensityData[]> = { dataType: '113', dataEnd: false, dicData: [] };
-  const n = Math.floor(b.length / 13);
-  if (n === 0 || endsWithFF(b)) {
-    result.dataEnd = true;
-    return result;
-  }
+  const { count: n, end } = bandRecords(b, 13);
+  result.dataEnd = end;
   for (let i = 0; i < n; i++) {
     const o = 13 * i;
     const recordTime = headerTime(b, o);
@@ -135,11 +142,8 @@ export function convertACCDataBean(b: Uint8Array, deviceId: number): ReplyMap<Dw
 /** Electrodermal activity of command 110, records of 113 bytes with five samples each. */
 export function convertEDADataBean(b: Uint8Array, deviceId: number): ReplyMap<DwdDeviceEdaData[]> {
   const result: ReplyMap<DwdDeviceEdaData[]> = { dataType: '110', dataEnd: false, dicData: [] };
-  const n = Math.floor(b.length / 113);
-  if (n === 0 || endsWithFF(b)) {
-    result.dataEnd = true;
-    return result;
-  }
+  const { count: n, end } = bandRecords(b, 113);
+  result.dataEnd = end;
   for (let i = 0; i < n; i++) {
     const o = 113 * i;
     const recordTime = headerTime(b, o);
@@ -173,11 +177,8 @@ export interface PpgAndAccReply {
 /** PPG with accelerometer of command 109, records of 101 bytes with ten samples of each. */
 export function convertPpgAndAccDataBean(b: Uint8Array, deviceId: number): PpgAndAccReply {
   const result: PpgAndAccReply = { dataType: '109', dataEnd: false, ppgData: [], accData: [] };
-  const n = Math.floor(b.length / 101);
-  if (n === 0 || endsWithFF(b)) {
-    result.dataEnd = true;
-    return result;
-  }
+  const { count: n, end } = bandRecords(b, 101);
+  result.dataEnd = end;
   for (let i = 0; i < n; i++) {
     const o = 101 * i;
     const recordTime = headerTime(b, o);

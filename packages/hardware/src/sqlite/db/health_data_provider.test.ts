@@ -15,6 +15,8 @@ import {
   Dwd2318ActivityIntensityProvider,
   Dwd2318EDAProvider,
   Dwd2318PPGProvider,
+} from './band_provider';
+import {
   DwdBloodOxygenProvider,
   DwdBloodPressureProvider,
   DwdDetailStepProvider,

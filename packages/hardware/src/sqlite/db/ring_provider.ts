@@ -1,10 +1,6 @@
 import { Logger } from '@talw/framework';
 import type { SqliteDatabase } from '@talw/plat';
 import {
-  Dwd2318ACC,
-  Dwd2318ActivityIntensity,
-  Dwd2318EDA,
-  Dwd2318PPG,
   DwdBloodOxygen,
   DwdDetailStepData,
   DwdDynamicHRData,
@@ -16,16 +12,12 @@ import {
 } from '../../entity/health_rows';
 import { HealthDataProvider, type ProviderOptions } from './health_data_provider';
 import {
-  accTable,
-  activityIntensityTable,
   bloodOxygenTable,
   bloodPressureTable,
   detailStepTable,
   dynamicHeartRateTable,
-  edaTable,
   type HealthTable,
   hrvTable,
-  ppgTable,
   sleepTable,
   staticHeartRateTable,
   temperatureTable,
@@ -192,29 +184,5 @@ export class DwdDynamicHRProvider extends RingProvider<DwdDynamicHRData> {
 export class DwdBloodPressureProvider extends HealthDataProvider {
   constructor(options?: ProviderOptions) {
     super(bloodPressureTable, options);
-  }
-}
-
-export class Dwd2318PPGProvider extends RowProvider<Dwd2318PPG> {
-  constructor(options?: ProviderOptions) {
-    super(ppgTable, Dwd2318PPG, options);
-  }
-}
-
-export class Dwd2318EDAProvider extends RowProvider<Dwd2318EDA> {
-  constructor(options?: ProviderOptions) {
-    super(edaTable, Dwd2318EDA, options);
-  }
-}
-
-export class Dwd2318ACCProvider extends RowProvider<Dwd2318ACC> {
-  constructor(options?: ProviderOptions) {
-    super(accTable, Dwd2318ACC, options);
-  }
-}
-
-export class Dwd2318ActivityIntensityProvider extends RowProvider<Dwd2318ActivityIntensity> {
-  constructor(options?: ProviderOptions) {
-    super(activityIntensityTable, Dwd2318ActivityIntensity, options);
   }
 }

@@ -178,20 +178,21 @@ export class UnifiedPathService {
   }
 
   async initializeAccountDirectories(accountId: string): Promise<Map<AccountDirectoryKey, string>> {
-    const paths: [AccountDirectoryKey, Promise<string>][] = [
-      ['accountDir', this.getAccountDir(accountId)],
-      ['profileDir', this.getAccountProfileDir(accountId)],
-      ['pluginsDir', this.getAccountPluginsDir(accountId)],
-      ['agentsDir', this.getAccountAgentsDir(accountId)],
-      ['skillsDir', this.getAccountSkillsDir(accountId)],
-      ['scenariosDir', this.getAccountScenariosDir(accountId)],
-      ['workspaceDir', this.getAccountWorkspaceDir(accountId)],
-      ['knowledgeBasesDir', this.getAccountKnowledgeBasesDir(accountId)],
-      ['clientsDir', this.getClientsDir(accountId)],
+    // Each path is asked for in turn, so an invalid id fails once instead of leaving rejections behind.
+    const paths: [AccountDirectoryKey, () => Promise<string>][] = [
+      ['accountDir', () => this.getAccountDir(accountId)],
+      ['profileDir', () => this.getAccountProfileDir(accountId)],
+      ['pluginsDir', () => this.getAccountPluginsDir(accountId)],
+      ['agentsDir', () => this.getAccountAgentsDir(accountId)],
+      ['skillsDir', () => this.getAccountSkillsDir(accountId)],
+      ['scenariosDir', () => this.getAccountScenariosDir(accountId)],
+      ['workspaceDir', () => this.getAccountWorkspaceDir(accountId)],
+      ['knowledgeBasesDir', () => this.getAccountKnowledgeBasesDir(accountId)],
+      ['clientsDir', () => this.getClientsDir(accountId)],
     ];
     const result = new Map<AccountDirectoryKey, string>();
     for (const [key, pending] of paths) {
-      const path = await pending;
+      const path = await pending();
       await this.ensureDirectoryExists(path);
       result.set(key, path);
     }

@@ -47,6 +47,28 @@ export function appInstallerPlatform(): PackageInstallerPlatform {
 export const maxDownloadBytes = 104_857_600;
 const downloadTimeoutMs = 30_000;
 
+/**
+ * Downloads a package archive with the installers' rules: 30 s time-outs, https only (but for the
+ * allowed plain origins) and at most `maxDownloadBytes`.
+ */
+export async function downloadPackageArchive(
+  platform: PackageInstallerPlatform,
+  url: string,
+  target: string,
+  progress: (received: number, total: number) => void = () => {},
+): Promise<void> {
+  await downloadToFile(platform.http, platform.fs, url, target, {
+    connectTimeoutMs: downloadTimeoutMs,
+    receiveTimeoutMs: downloadTimeoutMs,
+    plainHttpOrigins: platform.plainHttpOrigins,
+    onProgress: (received, total) => {
+      progress(received, total);
+      if (received > maxDownloadBytes)
+        throw new Error(`Download size exceeds maximum allowed size (${maxDownloadBytes} bytes)`);
+    },
+  });
+}
+
 /** The current time in microseconds since the epoch, as decimal digits. */
 export function microsNow(): string {
   const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
@@ -200,21 +222,11 @@ export class PackageInstaller<P> {
     temps.push(target);
     try {
       this.log.info(`Downloading from: ${where}`);
-      await downloadToFile(platform.http, this.fs, url, target, {
-        connectTimeoutMs: downloadTimeoutMs,
-        receiveTimeoutMs: downloadTimeoutMs,
-        plainHttpOrigins: platform.plainHttpOrigins,
-        onProgress: (received, total) => {
-          if (total > 0)
-            this.log.debug(
-              `Download progress: ${((received / total) * 100).toFixed(1)}% (${received} / ${total} bytes)`,
-            );
-          if (received > maxDownloadBytes)
-            throw this.kind.fail(
-              `Download size exceeds maximum allowed size (${maxDownloadBytes} bytes)`,
-              where,
-            );
-        },
+      await downloadPackageArchive(platform, url, target, (received, total) => {
+        if (total > 0)
+          this.log.debug(
+            `Download progress: ${((received / total) * 100).toFixed(1)}% (${received} / ${total} bytes)`,
+          );
       });
       const stat = await this.fs.stat(target);
       if (!stat) throw this.kind.fail('Failed to download file', where);

@@ -1,6 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
-import { dirname, type FileSystem, joinPath } from '@talw/plat';
+import { dirname, type FileSystem } from '@talw/plat';
 import type { ActivationContext } from '../registry/activation_context';
+import { SkillScanner, SkillVirtualPaths } from '../skills/skill_files';
 import type { ToolContext, ToolParams } from './tool_definition';
 import { ToolDefinition, ToolExecutionResult, ToolMetadata } from './tool_definition';
 
@@ -38,6 +39,11 @@ export interface SkillKbContextProvider {
   buildKbContext(requires: readonly string[]): Promise<string>;
 }
 
+export interface SkillToolOptions {
+  kbProvider?: SkillKbContextProvider;
+  activation?: SkillActivation;
+}
+
 /** Activates a skill's resources for the duration of one load. */
 export interface SkillActivation {
   /** A context under the given parent (or a new root) in which the skill's resources are active. */
@@ -48,7 +54,6 @@ export interface SkillActivation {
 }
 
 const rule = '='.repeat(40);
-const maxSkillFiles = 10;
 
 /** Loads one skill's instructions for the model and lists the skills it may load. */
 export class SkillTool extends ToolDefinition {
@@ -63,7 +68,7 @@ export class SkillTool extends ToolDefinition {
   constructor(
     private readonly fs: FileSystem,
     private readonly skills: SkillListRegistry | undefined,
-    private readonly options: { kbProvider?: SkillKbContextProvider; activation?: SkillActivation } = {},
+    private readonly options: SkillToolOptions = {},
   ) {
     super();
   }
@@ -167,7 +172,7 @@ export class SkillTool extends ToolDefinition {
       let kb = '';
       if (skill.requires.length > 0 && this.options.kbProvider)
         kb = await this.options.kbProvider.buildKbContext(skill.requires);
-      const root = `skill://${name}/`;
+      const root = SkillVirtualPaths.root(name);
       const lines = [
         `<skill_content name="${name}">`,
         `# Skill: ${name}`,
@@ -216,17 +221,14 @@ export class SkillTool extends ToolDefinition {
     return child;
   }
 
-  /** Up to ten files lying directly in the skill's directory, SKILL.md excluded; a listing failure gives none. */
+  /** The sampled files of the skill as "skill://" paths; files outside it are dropped. */
   private async skillFiles(directory: string, name: string): Promise<string[]> {
-    try {
-      const entries = await this.fs.list(directory);
-      return entries
-        .filter((e) => e.type === 'file' && e.name !== 'SKILL.md')
-        .slice(0, maxSkillFiles)
-        .map((e) => `skill://${name}/${e.name}`);
-    } catch (error) {
-      this.log.warning(`Skill files of ${joinPath(directory)} could not be listed: ${describeError(error)}`);
-      return [];
+    const files: string[] = [];
+    for (const path of await new SkillScanner(this.fs).scanSkillFiles(directory)) {
+      const virtual = SkillVirtualPaths.file(path, directory, name);
+      if (virtual) files.push(virtual);
+      else this.log.warning(`Ignoring Skill file outside its directory: ${path}`);
     }
+    return files;
   }
 }

@@ -4,6 +4,8 @@ import type { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
 import type { ToolAccessPolicy } from '../permission/tool_access_policy';
 import type { ActivationContext } from '../registry/activation_context';
+import type { CapabilityNegotiator } from '../registry/capability_negotiator';
+import { KbContextProvider, SkillActivationManager } from '../registry/skill_activation_manager';
 import { TodoListStore } from '../todo/todo_list_store';
 import { VFSContext, VFSPathTransformer, vfsPolicy } from '../vfs/vfs_context';
 import { BashTool } from './bash_tool';
@@ -20,7 +22,7 @@ import { ReadTool } from './read_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { ReadDocumentBaselineTool, ReadTranscriptTool, SessionSearchTool } from './session_tools';
 import { SkillManageTool } from './skill_manage_tool';
-import { type SkillListRegistry, SkillTool } from './skill_tool';
+import { type SkillListRegistry, SkillTool, type SkillToolOptions } from './skill_tool';
 import { type TaskAgentExecutor, type TaskAgentRegistry, TaskTool } from './task_tool';
 import { TodoReadTool, TodoWriteTool } from './todo_tools';
 import { ToolExecutionCache } from './tool_cache';
@@ -63,6 +65,7 @@ export interface BuiltInToolDeps {
   agentRegistry: TaskAgentRegistry | undefined;
   agentExecutor: TaskAgentExecutor | undefined;
   skillRegistry: SkillListRegistry | undefined;
+  skillOptions: SkillToolOptions;
   diruId: string | undefined;
 }
 
@@ -100,7 +103,7 @@ export const builtInTools: readonly ((deps: BuiltInToolDeps) => ToolDefinition |
   (d) => new MultiEditTool(d.files),
   (d) => {
     if (!d.skillRegistry) return undefined;
-    const skill = new SkillTool(d.files.fs, d.skillRegistry);
+    const skill = new SkillTool(d.files.fs, d.skillRegistry, d.skillOptions);
     skill.diruId = d.diruId;
     return skill;
   },
@@ -179,7 +182,8 @@ export class ToolManager {
   readonly truncator: OutputTruncator;
   readonly workspaceStore: WorkspaceStore;
   readonly todoListStore: TodoListStore;
-  readonly resourceRegistry: SkillListRegistry | undefined;
+  resourceRegistry: SkillListRegistry | undefined;
+  private skillOptions: SkillToolOptions = {};
   private readonly files: ToolFiles;
   private readonly programs: ToolPrograms | undefined;
   private readonly http: HttpTransport | undefined;
@@ -213,6 +217,25 @@ export class ToolManager {
     this.resourceRegistry = options.registry;
     this.now = options.now ?? Date.now;
     this.truncator = new OutputTruncator(options.files.fs, options.files.tempDirectory, this.now);
+  }
+
+  /**
+   * Gives the skill tool its knowledge-base block and skill activation over the negotiator's
+   * registry; a tool manager built before the registry existed adopts that registry.
+   */
+  setNegotiator(negotiator: CapabilityNegotiator): void {
+    this.skillOptions = {
+      kbProvider: new KbContextProvider(negotiator, this.files.fs),
+      activation: new SkillActivationManager(negotiator.registry, negotiator),
+    };
+    this.resourceRegistry ??= negotiator.registry;
+    if (!this.initialized) return;
+    if (this.registry.getTool('skill')) this.registry.unregisterTool('skill');
+    if (!this.resourceRegistry) return;
+    const skill = new SkillTool(this.files.fs, this.resourceRegistry, this.skillOptions);
+    skill.diruId = this.diruId;
+    this.registry.registerTool(skill);
+    this.log.info('✅ SkillTool re-registered with negotiator + KB provider + activation manager');
   }
 
   get registry(): ToolRegistry {
@@ -268,6 +291,7 @@ export class ToolManager {
       agentRegistry: this.agentRegistry,
       agentExecutor: this.agentExecutor,
       skillRegistry: this.resourceRegistry,
+      skillOptions: this.skillOptions,
       diruId: this.diruId,
     };
     for (const make of builtInTools) {

@@ -13,3 +13,4 @@ export * from './builder/zuvadi_vocabulary';
 export * from './zuvadi_database';
 export * from './zuvadi_database_schema';
 export * from './zuvadi_exceptions';
+export * from './zuvadi_hooks';

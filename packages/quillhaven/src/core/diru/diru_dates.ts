@@ -1,4 +1,5 @@
-const two = (n: number) => String(n).padStart(2, '0');
+/** A number of at least two digits. */
+export const two = (n: number) => String(n).padStart(2, '0');
 
 /** A local calendar date as year-month-day, month and day padded to two digits, the year not. */
 export function localDateText(date: Date): string {
@@ -17,3 +18,25 @@ export function localIsoText(date: Date): string {
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   return `${localDateText(date)}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
+
+const localIso = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** A local date-time written by `localIsoText` (3 or 6 fraction digits); undefined for anything else. */
+export function parseLocalIso(text: string): Date | undefined {
+  const match = localIso.exec(text.trim());
+  if (!match) return undefined;
+  const [y, mo, d, h, mi, s] = match.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Math.floor(Number((match[7] ?? '0').padEnd(6, '0')) / 1000);
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  const valid = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d;
+  return valid && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+export const dayMs = 24 * 60 * 60 * 1000;

@@ -4,6 +4,7 @@ import { dirname, type FileSystem, joinPath, PlatformErrorCode } from '@talw/pla
 import { AutoDreamMeta } from './auto_dream_meta';
 import { localDateText, localIsoText } from './diru_dates';
 import { safeSegment, virtualPathSegments } from './diru_paths';
+import { FileQueues } from './file_queues';
 
 type JsonObject = Record<string, unknown>;
 
@@ -42,8 +43,7 @@ const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === P
  */
 export class DiruDirectoryService {
   private readonly log = new Logger('DiruDirectoryService');
-  /** Appends to one file wait for each other, so two first entries of a day cannot both write its heading. */
-  private readonly appendQueues = new Map<string, Promise<void>>();
+  private readonly fileQueues = new FileQueues();
 
   constructor(
     private readonly fs: FileSystem,
@@ -212,6 +212,10 @@ export class DiruDirectoryService {
 
   // Reads: a missing file is empty text.
 
+  fileExists(path: string): Promise<boolean> {
+    return this.fs.exists(path);
+  }
+
   private async read(path: string): Promise<string> {
     try {
       return await this.fs.readText(path);
@@ -245,6 +249,11 @@ export class DiruDirectoryService {
     const path = this.diruConfigPath(dirName);
     if (!(await this.fs.exists(path))) return DiruConfig.defaults(diruId);
     return DiruConfig.fromYamlString(diruId, await this.fs.readText(path));
+  }
+
+  /** Modification time of diru.yaml in epoch ms; 0 when there is none. */
+  async configModifiedMs(dirName: string): Promise<number> {
+    return (await this.fs.stat(this.diruConfigPath(dirName)))?.modifiedMs ?? 0;
   }
 
   async readWorkspacesConfig(dirName: string): Promise<JsonObject[]> {
@@ -343,7 +352,19 @@ export class DiruDirectoryService {
   }
 
   writeDreamMeta(meta: AutoDreamMeta): Promise<void> {
-    return this.write(this.dreamMetaPath, json2(meta.toJson()));
+    return this.serialized(this.dreamMetaPath, () => this.write(this.dreamMetaPath, json2(meta.toJson())));
+  }
+
+  /**
+   * Reads the dream meta, applies `change` and writes it back, in the file's queue: the engine,
+   * the scheduler and the cloud restore each change only their fields, and none loses another's.
+   */
+  updateDreamMeta(change: (meta: AutoDreamMeta) => AutoDreamMeta): Promise<AutoDreamMeta> {
+    return this.serialized(this.dreamMetaPath, async () => {
+      const next = change(await this.readDreamMeta());
+      await this.write(this.dreamMetaPath, json2(next.toJson()));
+      return next;
+    });
   }
 
   async writeDailyReport(dirName: string, date: Date, text: string): Promise<void> {
@@ -372,18 +393,48 @@ export class DiruDirectoryService {
   /** Appends the entry to the day's log, creating it with its heading first. */
   appendDailyLog(dirName: string, date: Date, entry: string): Promise<void> {
     const path = this.diruDailyLogPath(dirName, date);
-    const previous = this.appendQueues.get(path) ?? Promise.resolve();
-    const next = previous.then(async () => {
+    return this.serialized(path, async () => {
       await this.ensureDir(this.diruDailyDir(dirName, date));
       if (!(await this.fs.exists(path))) await this.write(path, `# ${localDateText(date)} 活动日志\n\n`);
       await this.fs.appendFile(path, entry);
     });
-    const settled = next.catch(() => {});
-    this.appendQueues.set(path, settled);
-    void settled.then(() => {
-      if (this.appendQueues.get(path) === settled) this.appendQueues.delete(path);
+  }
+
+  /**
+   * Runs `task` after every earlier task of the same file has settled: the one queue per file
+   * through which every read-modify-write of a workspace file goes, so none loses another's change.
+   */
+  serialized<T>(path: string, task: () => Promise<T>): Promise<T> {
+    return this.fileQueues.run(path, task);
+  }
+
+  // Claws removed on this device: the server has no delete, so they are remembered here.
+
+  get deletedClawsPath(): string {
+    return joinPath(this.clawsRoot, '.deleted_claws.json');
+  }
+
+  /** Ids of the Claws deleted on this device; a missing or damaged file gives none. */
+  async readDeletedClaws(): Promise<number[]> {
+    const text = await this.read(this.deletedClawsPath);
+    if (text === '') return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      const ids = isPlainObject(parsed) ? parsed.ids : undefined;
+      return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+    } catch (error) {
+      this.log.warning(`DiruDirectoryService: failed to parse deleted claws: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Adds one id to the list of deleted Claws. */
+  addDeletedDiru(diruId: number): Promise<void> {
+    return this.serialized(this.deletedClawsPath, async () => {
+      const ids = new Set(await this.readDeletedClaws());
+      ids.add(diruId);
+      await this.write(this.deletedClawsPath, json2({ version: 1, ids: [...ids] }));
     });
-    return next;
   }
 
   // The memory archive.

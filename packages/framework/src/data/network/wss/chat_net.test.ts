@@ -133,7 +133,9 @@ describe('ChatNet over an open socket', () => {
     chat.userAction(type, 't', 'd', 9);
     expect(sendLogs(recorder.events)).toEqual(
       count
-        ? [`info/chat: {"node":11,"cmd":11121,"type":"${type}","text":"t","data":"d","nodeId":9,"chatId":-1}`]
+        ? [
+            `info/chat: {"node":11,"cmd":11121,"type":"${type}","textLength":1,"dataLength":1,"nodeId":9,"chatId":-1}`,
+          ]
         : [],
     );
   });

@@ -92,7 +92,15 @@ export class ChatNet {
     if (type === 'trigger_back') Application.emit(EventType.clearMsg);
     this.send(SocketCmd.userAction, { type, text, data, nodeId, chatId, token: this.token() });
     if (type.includes('speech')) return;
-    this.sendLog({ cmd: SocketCmd.userAction, type, text, data, nodeId, chatId });
+    // Answers stay out of the log: only their sizes go there.
+    this.sendLog({
+      cmd: SocketCmd.userAction,
+      type,
+      textLength: text.length,
+      dataLength: typeof data === 'string' ? data.length : toJsonText(data as never).length,
+      nodeId,
+      chatId,
+    });
   }
 
   /** Moves the flow cursor back to a node. */

@@ -4,7 +4,7 @@ import { ZuvadiDatabase, type ZuvadiPlatform } from '../zuvadi_database';
 import { ZuvadiArtifactException } from '../zuvadi_exceptions';
 import { ZuvadiBuildManifest, ZuvadiBuildResult } from './zuvadi_build_manifest';
 import { zuvadiCanonicalJson } from './zuvadi_canonical_json';
-import { parseZuvadiInteger } from './zuvadi_cells';
+import { parseZuvadiInteger, ZuvadiJsonCells } from './zuvadi_cells';
 import { type ZuvadiCompileResult, ZuvadiDatabaseCompiler } from './zuvadi_database_compiler';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
@@ -89,7 +89,8 @@ export const ZuvadiArtifactWriter = Object.freeze({
   ): Promise<ZuvadiBuildResult> {
     const platform = options.platform ?? getIt.get(platformToken);
     const fs = platform.fs;
-    const report = ZuvadiSourceValidator.validate(bundle);
+    const jsonCells = new ZuvadiJsonCells();
+    const report = ZuvadiSourceValidator.validate(bundle, jsonCells);
     if (report.hasErrors) {
       throw new ZuvadiArtifactException('Zuvadi source did not pass development validation');
     }
@@ -107,7 +108,10 @@ export const ZuvadiArtifactWriter = Object.freeze({
     const releaseId = release.value('release_id');
     try {
       const database = joinPath(staging, zuvadiDatabaseFileName);
-      const counts = await ZuvadiDatabaseCompiler.compile(bundle, database, { platform });
+      const counts = await ZuvadiDatabaseCompiler.compile(bundle, database, {
+        platform,
+        validatedCells: jsonCells,
+      });
       const digest = `sha256:${await fs.sha256(database)}`;
       const manifest = manifestOf(release, counts, digest);
       const buildInfo = {

@@ -26,6 +26,11 @@ export class ZuvadiCompileResult extends defineRecord({
 
 export interface ZuvadiCompileOptions {
   platform?: ZuvadiPlatform;
+  /**
+   * The JSON cells of a validation of this very bundle that passed: the caller validated it
+   * already, so it is not validated twice.
+   */
+  validatedCells?: ZuvadiJsonCells;
 }
 
 /** A rollback journal removed after each commit, full syncs, 4 KiB pages: one file, safe to copy. */
@@ -76,12 +81,15 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
   ): Promise<ZuvadiCompileResult> {
     const platform = options.platform ?? getIt.get(platformToken);
     // The writers read the JSON cells the validator decoded.
-    const jsonCells = new ZuvadiJsonCells();
-    const report = ZuvadiSourceValidator.validate(bundle, jsonCells);
-    if (report.hasErrors) {
-      throw new ZuvadiSourceValidationException(
-        `Zuvadi source validation failed: ${toJsonText(report.toJson())}`,
-      );
+    let jsonCells = options.validatedCells;
+    if (!jsonCells) {
+      jsonCells = new ZuvadiJsonCells();
+      const report = ZuvadiSourceValidator.validate(bundle, jsonCells);
+      if (report.hasErrors) {
+        throw new ZuvadiSourceValidationException(
+          `Zuvadi source validation failed: ${toJsonText(report.toJson())}`,
+        );
+      }
     }
     if (await platform.fs.exists(path)) {
       throw new PlatformError(

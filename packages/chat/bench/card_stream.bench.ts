@@ -1,0 +1,78 @@
+// A 2,000-chunk streamed summary through the card runtime (decoding, the state model, the
+// append) and the robot tips' markdown parse of the grown text per chunk, against parsing the
+// same chunk frames and appending their text in the same run. Prints the ratio; there is no
+// target for it yet.
+import { ResearchTheme, SocketData } from '@talw/framework';
+import { mdContextOf, parseMarkdown } from '@talw/widgets';
+import { ChatMgr } from '../src/manager/chat_mgr';
+import { CardViewController } from '../src/widgets/card/card_view_controller';
+
+const CHUNKS = 2_000;
+const RUNS = 3;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const author = { id: 2, nickName: '助手', imageUrl: '' };
+const frames = Array.from({ length: CHUNKS }, (_, i) =>
+  JSON.stringify({
+    type: 132,
+    id: 'summary',
+    author,
+    chatId: 7,
+    content: i % 40 === 0 ? `\n\n## 第 ${i / 40} 节\n` : '睡眠质量**良好**，继续保持。',
+    isStart: i === 0,
+    isStop: false,
+  }),
+);
+const ctx = mdContextOf(ResearchTheme.lightTheme);
+
+function best(run: () => number): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    gc();
+    times.push(run());
+  }
+  return Math.min(...times);
+}
+
+function runtimeRun(): number {
+  const net = { userAction() {}, resetCursor() {}, flowAction() {}, join() {}, leave() {} };
+  const mgr = new ChatMgr(net as never, {} as never);
+  const view = new CardViewController(
+    { chatMgr: mgr, userApi: { saveQuizReport: async () => undefined }, audio: { stop: async () => {} } },
+    {
+      mounted: true,
+      rebuild: () => {
+        const stream = view.stateModel.streamText;
+        if (stream) parseMarkdown(ctx, stream.content);
+      },
+      fadeInFooter() {},
+      scroll: { attachedCount: () => 1, maxExtent: () => 0, jumpTo() {} },
+      context: () => ({
+        dialogs: { show: async () => undefined, screenSize: () => ({ width: 0, height: 0 }) },
+      }),
+      showRecognitionDialog: () => () => {},
+      showAlertDialog: async () => undefined,
+      playSpeechClip: async () => {},
+    },
+  );
+  const begin = performance.now();
+  for (const frame of frames)
+    void view.runtime.onChatMessageReceived(new SocketData(11121, 1, JSON.parse(frame)));
+  const time = performance.now() - begin;
+  if (!view.stateModel.streamText?.content.includes('第 49 节')) throw new Error('the stream did not grow');
+  return time;
+}
+
+function rawRun(): number {
+  let text = '';
+  const begin = performance.now();
+  for (const frame of frames) text += (JSON.parse(frame) as { content: string }).content;
+  const time = performance.now() - begin;
+  if (text.length === 0) throw new Error('unreachable');
+  return time;
+}
+
+const runtime = best(runtimeRun);
+const raw = best(rawRun);
+console.log(
+  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${(runtime / raw).toFixed(0)}x`,
+);

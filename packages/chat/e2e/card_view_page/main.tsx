@@ -1,0 +1,77 @@
+import {
+  AudioPlayQueue,
+  ChatNet,
+  ChatPreferenceHelper,
+  Config,
+  DialogProvider,
+  GateNet,
+  getIt,
+  NetworkModule,
+  platformToken,
+  SocketClient,
+  type SocketSession,
+  webSocketChannelFactory,
+} from '@talw/framework';
+import {
+  browserLaunchEnvironment,
+  browserSocketFactory,
+  connectBridgePlatform,
+  pageCredential,
+} from '@talw/plat';
+import { type ReactNode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CardView, type CardViewServices, ChatMgr, chatMgrToken, ShowType } from '../../src/index';
+
+// A bare page with one card view, wired as the app wires it, against the gateway stand-in named
+// in the host's settings; the buttons switch the shell.
+async function start(): Promise<void> {
+  const credential = await pageCredential(browserLaunchEnvironment());
+  if (!credential) throw new Error('opened without a launch code');
+  const platform = await connectBridgePlatform({
+    origin: location.origin,
+    credential,
+    socketFactory: browserSocketFactory,
+  });
+  getIt.registerSingleton(platformToken, platform);
+  Config.applySettings({ publicSocketOrigin: platform.settings.publicSocketOrigin });
+  Config.isInternal = false;
+  const session: SocketSession = { userId: () => 42, authToken: () => 'e2e-token' };
+  const client = new SocketClient();
+  NetworkModule.configureSocket({
+    openSocket: webSocketChannelFactory(WebSocket),
+    gateway: new GateNet(client, session),
+  });
+  const mgr = new ChatMgr(new ChatNet(client, session), new ChatPreferenceHelper(platform.kv), () => 42);
+  getIt.registerSingleton(chatMgrToken, mgr);
+  client.connect();
+  createRoot(document.getElementById('root')!).render(
+    <DialogProvider>
+      <Page
+        services={{
+          chatMgr: mgr,
+          userApi: { saveQuizReport: async () => undefined },
+          audio: AudioPlayQueue.instance,
+        }}
+      />
+    </DialogProvider>,
+  );
+  document.body.dataset.ready = 'true';
+}
+
+function Page({ services }: { services: CardViewServices }): ReactNode {
+  const [shell, setShell] = useState(ShowType.doctor);
+  return (
+    <div>
+      <button type="button" data-testid="shell-patient" onClick={() => setShell(ShowType.patient)}>
+        patient
+      </button>
+      <div style={{ width: 420, height: 680 }}>
+        <CardView key={shell} showType={shell} services={services} onClose={() => undefined} />
+      </div>
+    </div>
+  );
+}
+
+start().catch((error: unknown) => {
+  document.body.dataset.failed = String(error);
+});

@@ -1,0 +1,490 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  ChatNet,
+  ChatPreferenceHelper,
+  type DialogContext,
+  type DialogHandle,
+  tagThrottle,
+} from '@talw/framework';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { recordEvents, startGatewaySession, testSession, until } from '@talw/framework/socket_test_support';
+import { NextQuizData, QuizResultSaveItem, UserApi } from '@talw/models';
+import { flowText } from '@talw/models/engine_test_support';
+import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { installUserRoutes, type UserRoutes } from '@talw/testkit';
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMgr } from '../../manager/chat_mgr';
+import { CardPresentationSpec } from './card_presentation';
+import { CardRegistry } from './card_registry';
+import { CardViewController, SUBMIT_FAILED_TOAST } from './card_view_controller';
+import { OptionsCard, type OptionsCardProps } from './options_card';
+
+type Session = Awaited<ReturnType<typeof startGatewaySession>>;
+let session: Session;
+let stack: RestStack;
+let users: UserRoutes;
+let platform: NodePlatform;
+let dataRoot: string;
+let mgr: ChatMgr;
+let view: CardViewController;
+let host: ReturnType<typeof fakeHost>;
+const CHAT = 7;
+const bot = { id: 2, nickName: '助手' };
+
+function fakeHost() {
+  const dialogs: ReactElement[] = [];
+  const dialogContext: DialogContext = {
+    show<T>(build: (handle: DialogHandle<T>) => unknown) {
+      const element = build({ close: () => {} } as DialogHandle<T>);
+      if (isValidElement(element)) dialogs.push(element);
+      return Promise.resolve(undefined);
+    },
+    screenSize: () => ({ width: 400, height: 800 }),
+  };
+  return {
+    mounted: true,
+    rebuilds: 0,
+    fades: 0,
+    dialogs,
+    alerts: 0,
+    clips: [] as Uint8Array[],
+    scroll: { attachedCount: () => 1, maxExtent: () => 100, jumpTo: () => {} },
+    rebuild() {
+      this.rebuilds++;
+    },
+    fadeInFooter() {
+      this.fades++;
+    },
+    context: () => ({ dialogs: dialogContext }),
+    showRecognitionDialog: () => () => {},
+    async showAlertDialog() {
+      host.alerts++;
+    },
+    async playSpeechClip(bytes: Uint8Array) {
+      host.clips.push(bytes);
+    },
+  };
+}
+
+beforeEach(async () => {
+  dataRoot = mkdtempSync(join(tmpdir(), 'talw-cards-'));
+  stack = await startRestStack(dataRoot);
+  await signInSeededUser(stack);
+  users = installUserRoutes(stack.backend, { auth: stack.auth });
+  platform = await createNodePlatform({ dataRoot: join(dataRoot, 'p') });
+  session = await startGatewaySession();
+  await session.signIn();
+  mgr = new ChatMgr(
+    new ChatNet(session.client, testSession),
+    new ChatPreferenceHelper(platform.kv),
+    () => 42,
+  );
+  tagThrottle.clear();
+  host = fakeHost();
+  view = new CardViewController(
+    { chatMgr: mgr, userApi: new UserApi(stack.client), audio: { stop: async () => {} } },
+    host,
+    'waiting',
+  );
+  view.start();
+});
+
+afterEach(async () => {
+  view.dispose();
+  await session.stop();
+  await stack.close();
+  await platform.close();
+  rmSync(dataRoot, { recursive: true, force: true });
+});
+
+/** Pushes a message of the chat and waits until the runtime handled it. */
+async function push(fields: Record<string, unknown>) {
+  const handled = recordEvents(['onSocketMsg_11']);
+  session.gateway.push(11, 11121, { author: bot, chatId: CHAT, ...fields });
+  await until(() => handled.events.length > 0);
+  handled.stop();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** User actions the gateway received: [type, text, data, nodeId]. */
+const actions = () =>
+  session.gateway
+    .framesOf(11121)
+    .map((f) => f.json as { type: string; text: string; data: string; nodeId: number })
+    .map((a) => [a.type, a.text, a.data, a.nodeId]);
+
+const card = () => view.stateModel.bottomWidget as ReactElement<OptionsCardProps>;
+const model = () => view.stateModel;
+const option = (text: string, type = 'answer', value: unknown = null) => ({ text, type, value });
+const optionJson = (text: string, type = 'answer', value: unknown = null) =>
+  JSON.stringify({
+    text,
+    subtext: null,
+    type,
+    key: null,
+    value,
+    action: null,
+    icon: null,
+    dimId: null,
+    required: null,
+    options: null,
+  });
+const category = (nodeId: number, text: string) => ({ nodeId, icon: '', text, key: 'k', value: text });
+
+describe('CardRuntime dispatch', () => {
+  it.each([
+    [
+      'options, bottom style',
+      { type: 200, options: [option('A')], multiple: false, style: 'bottom' },
+      'options',
+      CardPresentationSpec.compactSticky,
+    ],
+    [
+      'options',
+      { type: 200, options: [option('A')], multiple: false },
+      'options',
+      CardPresentationSpec.compactInline,
+    ],
+    [
+      'card text with options',
+      { type: 400, content: '你好', options: [option('A')] },
+      'options',
+      CardPresentationSpec.compactSticky,
+    ],
+    ['card text without options', { type: 400, content: '你好' }, 'none', CardPresentationSpec.compactSticky],
+    [
+      'summary',
+      {
+        type: 123,
+        info: { nodeType: 103, nodeId: 3, text: '' },
+        categories: JSON.stringify([category(1, '睡眠')]),
+        options: [option('A')],
+      },
+      'options',
+      CardPresentationSpec.compactInline,
+    ],
+    [
+      'quiz radio before its card set',
+      {
+        type: 211,
+        info: { nodeType: 209, nodeId: 4, text: 'q', key: '', jsonId: 1, dimId: 'd', options: [] },
+        cur: 1,
+        total: 2,
+        index: [],
+        label: '',
+        value: '',
+        nextAction: 1,
+        returnable: false,
+        nodeId: 4,
+      },
+      'none',
+      CardPresentationSpec.expandedSticky,
+    ],
+    ['a type without card', { type: 209, nodeId: 4 }, 'none', CardPresentationSpec.compactSticky],
+  ] as const)('%s', async (_name, fields, kind, presentation) => {
+    await push({ id: 'm', returnable: false, nodeId: 1, ...fields });
+    const shown = card();
+    expect(
+      isValidElement(shown) && shown.type === OptionsCard
+        ? 'options'
+        : (shown as unknown) === 'waiting'
+          ? 'none'
+          : 'other',
+    ).toBe(kind);
+    expect(model().presentation).toBe(presentation);
+  });
+
+  it('keeps, replaces and clears pre-categories by type', async () => {
+    await push({
+      type: 200,
+      id: 'a',
+      options: [option('A')],
+      multiple: false,
+      nodeId: 1,
+      returnable: false,
+      preCategories: [category(1, 'a'), category(2, 'b'), category(3, 'c')],
+    });
+    expect([model().preCategories.map((c) => c.text), model().categoriesExpanded]).toEqual([
+      ['a', 'b', 'c'],
+      false,
+    ]);
+    await push({ type: 200, id: 'b', options: [option('A')], multiple: false, nodeId: 1, returnable: false });
+    expect(model().preCategories).toHaveLength(3);
+    await push({ type: 400, id: 'c', content: 'x', preCategories: [category(4, 'd')] });
+    expect([model().preCategories.map((c) => c.text), model().categoriesExpanded]).toEqual([['d'], true]);
+    await push({ type: 400, id: 'd', content: 'x' });
+    expect(model().preCategories).toEqual([]);
+  });
+
+  it('drops a message with a non-numeric field or bad categories, logging type and id only', async () => {
+    await push({
+      type: 200,
+      id: 'first',
+      options: [option('A')],
+      multiple: false,
+      nodeId: 1,
+      returnable: false,
+    });
+    const before = card();
+    await push({
+      type: 200,
+      id: 'bad-node',
+      options: [option('秘密答案')],
+      multiple: false,
+      nodeId: 'x',
+      returnable: false,
+    });
+    await push({
+      type: 123,
+      id: 'bad-cats',
+      info: { nodeType: 103, nodeId: 3, text: '' },
+      categories: '{oops',
+      options: [],
+      returnable: false,
+      nodeId: 3,
+    });
+    expect(card()).toBe(before);
+    const text = session.logs.text();
+    expect(text).toContain('card message dropped (type 200, id bad-node)');
+    expect(text).toContain('card message dropped (type 123, id bad-cats)');
+    expect(text).not.toContain('秘密答案');
+  });
+
+  it('a message without type changes nothing, not even the presentation', async () => {
+    await push({ type: 212, id: 'q', nodeId: 1 });
+    const presentation = model().presentation;
+    await push({ id: 'n', nodeId: 1 });
+    expect(model().presentation).toBe(presentation);
+  });
+
+  it('switches to the per-chat topic on widget id -1', async () => {
+    await push({
+      type: 200,
+      id: 'a',
+      widgetId: -1,
+      options: [option('A')],
+      multiple: false,
+      nodeId: 1,
+      returnable: false,
+    });
+    expect([model().topic, mgr.chatId]).toEqual([`onSocketMsg_11_${CHAT}`, CHAT]);
+    const handled = recordEvents([`onSocketMsg_11_${CHAT}`]);
+    session.gateway.push(11, 11121, {
+      author: bot,
+      chatId: CHAT,
+      type: 200,
+      id: 'b',
+      options: [option('B')],
+      multiple: false,
+      nodeId: 1,
+      returnable: false,
+    });
+    await until(() => handled.events.length > 0);
+    handled.stop();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(card().props.options.map((o) => o.text)).toEqual(['B']);
+  });
+
+  it('each shown card gets a fresh key', async () => {
+    await push({ type: 200, id: 'a', options: [option('A')], multiple: false, nodeId: 1, returnable: false });
+    const first = model().shownCards;
+    await push({ type: 200, id: 'b', options: [option('A')], multiple: false, nodeId: 1, returnable: false });
+    expect(model().shownCards).toBe(first + 1);
+  });
+});
+
+describe('CardRuntime answers', () => {
+  it('a single choice goes out as the option, and two taps within the window send one', async () => {
+    await push({
+      type: 200,
+      id: 'a',
+      options: [option('A', 'pick', '1'), option('B', 'pick', '2')],
+      multiple: false,
+      nodeId: 1,
+      returnable: false,
+    });
+    const shown = card();
+    shown.props.onPressed('B', 1, true);
+    shown.props.onPressed('B', 1, true);
+    await until(() => actions().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(actions()).toEqual([['pick', 'B', optionJson('B', 'pick', '2'), -1]]);
+    expect(model().bottomWidget).toBe('waiting');
+  });
+
+  it('a multiple choice goes out as "multi" with the chosen options', async () => {
+    await push({
+      type: 200,
+      id: 'a',
+      options: [option('A'), option('C')],
+      multiple: true,
+      nodeId: 1,
+      returnable: false,
+    });
+    card().props.onMultiConfirm('C A ', [card().props.options[1]!, card().props.options[0]!]);
+    await until(() => actions().length === 1);
+    expect(actions()).toEqual([['multi', 'C A ', `[${optionJson('C')},${optionJson('A')}]`, -1]]);
+  });
+
+  it('streamed options are not throttled and clear the summary', async () => {
+    await push({ type: 132, id: 's', content: '总结', isStart: true, isStop: false });
+    await push({ type: 132, id: 's', content: '：好', isStart: false, isStop: false });
+    expect([model().streamText?.content, model().streamMode]).toEqual(['总结：好', true]);
+    await push({
+      type: 132,
+      id: 's',
+      content: '',
+      isStart: false,
+      isStop: true,
+      options: [option('继续', 'trigger_next')],
+    });
+    expect(card().type).toBe(OptionsCard);
+    view.throttleUserAction(() => {});
+    card().props.onPressed('继续', 0, true);
+    await until(() => actions().length === 1);
+    expect([model().streamText, model().streamMode]).toEqual([undefined, false]);
+  });
+
+  it('two-option alerts confirm through the throttle; others show the alert view', async () => {
+    await push({
+      type: 537,
+      id: 'al',
+      text: '确定吗',
+      style: 'normal',
+      options: [option('好', 'yes'), option('不', 'no')],
+    });
+    const dialog = host.dialogs.at(-1) as ReactElement<{ onConfirm: () => void; confirmText: string }>;
+    expect(dialog.props.confirmText).toBe('好');
+    dialog.props.onConfirm();
+    dialog.props.onConfirm();
+    await until(() => actions().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(actions().map((a) => a[0])).toEqual(['yes']);
+    await push({
+      type: 537,
+      id: 'al2',
+      text: '选',
+      style: 'column',
+      options: [option('1'), option('2'), option('3')],
+    });
+    expect(host.alerts).toBe(1);
+  });
+
+  it('"clear_msg" from a back action puts the waiting placeholder back', async () => {
+    await push({ type: 200, id: 'a', options: [option('A')], multiple: false, nodeId: 9, returnable: true });
+    await mgr.userAction('trigger_back', '', '9', -1);
+    await until(() => actions().length === 1);
+    expect([model().bottomWidget, model().presentation]).toEqual(['waiting', undefined]);
+    expect(actions()).toEqual([['trigger_back', '', '9', -1]]);
+  });
+});
+
+const questionnaire = (chatFlowType: number) =>
+  JSON.parse(
+    flowText(
+      [
+        { id: 1, data: { nodeType: 115, text: '' }, next: [2] },
+        { id: 2, data: { nodeType: 101, text: '欢迎' }, pre: [1], next: [3] },
+        { id: 3, data: { nodeType: 116, text: '谢谢' }, pre: [2] },
+      ],
+      { chatFlowType },
+    ),
+  );
+
+describe('CardRuntime engine start and report', () => {
+  it('mode 2 runs the local engine, whose messages become cards', async () => {
+    await push({
+      type: 118,
+      id: 's',
+      info: { nodeType: 115, nodeId: 1, text: '', theme: 2, executeMode: 2 },
+      flowInfo: questionnaire(7),
+    });
+    expect([mgr.executeMode, model().theme, mgr.engine !== undefined]).toEqual([2, 2, true]);
+    await view.showRefreshAndSubmitAction('trigger_next', '', '', -1);
+    await until(() => model().cardTextMessage?.content === '欢迎');
+    // The engine took the action: the server only hears the cursor move.
+    await until(() => session.gateway.framesOf(11126).length === 1);
+    expect(actions()).toEqual([]);
+  });
+
+  it.each([
+    ['questionnaire after a table info', 7, true, 1],
+    ['questionnaire without table info', 7, false, 0],
+    ['another flow type', 3, true, 0],
+  ])('uploads the report only for a %s', async (_name, flowType, withTable, uploads) => {
+    const setup = vi.spyOn(mgr, 'setupEngine');
+    if (withTable)
+      await push({
+        type: 11,
+        id: 't',
+        title: '问卷',
+        nodeId: 5,
+        groupId: 11,
+        taskId: 1,
+        twinId: 21,
+        targetId: 21,
+        parentId: -1,
+      });
+    await push({
+      type: 118,
+      id: 's',
+      info: { nodeType: 115, nodeId: 1, text: '', executeMode: 1 },
+      flowInfo: questionnaire(flowType),
+    });
+    const onFinish = setup.mock.calls[0]![2]!;
+    await onFinish(
+      new QuizResultSaveItem(
+        new Map([[5, NextQuizData.fromJson({ nodeId: 5, dimId: 'd', score: 2 })]]),
+        new Map(),
+        [],
+      ),
+    );
+    expect(users.savedQuizReports).toHaveLength(uploads);
+    if (uploads)
+      expect(users.savedQuizReports[0]).toMatchObject({
+        chatId: CHAT,
+        groupId: 11,
+        nodeId: 5,
+        taskId: 1,
+        twinId: 21,
+      });
+  });
+
+  it('a submission the flow fails to take is toasted', async () => {
+    vi.spyOn(mgr, 'userAction').mockRejectedValueOnce(new Error('save failed'));
+    const toasts = recordEvents(['toast']);
+    await view.showRefreshAndSubmitAction('next_ques', '{}', '{}', 5);
+    toasts.stop();
+    expect(toasts.events.map((e) => e[1])).toEqual([SUBMIT_FAILED_TOAST]);
+  });
+
+  it('a failed upload reaches the engine', async () => {
+    const setup = vi.spyOn(mgr, 'setupEngine');
+    await push({ type: 11, id: 't', title: '问卷', nodeId: 5 });
+    await push({
+      type: 118,
+      id: 's',
+      info: { nodeType: 115, nodeId: 1, text: '', executeMode: 1 },
+      flowInfo: questionnaire(7),
+    });
+    await stack.backend.stop?.();
+    const onFinish = setup.mock.calls[0]![2]!;
+    await expect(onFinish(new QuizResultSaveItem(new Map(), new Map(), []))).rejects.toBeDefined();
+  });
+});
+
+describe('CardRegistry preselection', () => {
+  it.each([
+    ['2,0', [2, 0]],
+    ['', []],
+    [',', []],
+    ['1,x,3', [1, 3]],
+    ['1.5,2', [2]],
+  ])('quiz select value %j selects %j', (value, indexes) => {
+    const controller = CardRegistry.quizSelectController({ value } as never);
+    expect([...controller.selectedIndexes]).toEqual(indexes);
+  });
+});

@@ -1,0 +1,603 @@
+import { describeError, Logger, ServiceToken } from '@talw/framework';
+import type { Resource, ResourceType, ResourceUrn } from '@talw/models';
+import { joinPath } from '@talw/plat';
+import { AgentLoader } from '../agent/agent_loader';
+import { RurevizAgent } from '../agent/rureviz_agent';
+import type { UnifiedPathService } from '../path/unified_path_service';
+import { isSafeSegment } from '../plugin/package_installer';
+import { AgentComponent, SkillComponent } from '../plugin/plugin_components';
+import type { PluginLoader } from '../plugin/plugin_loader';
+import type { RurevizPlugin } from '../plugin/rureviz_plugin';
+import type { RurevizScenario } from '../scenario/models/rureviz_scenario';
+import { ScenarioLoader } from '../scenario/scenario_loader';
+import { SkillInfo } from '../skills/skill_info';
+import { agentResource, namespaceSegment, scenarioResource, skillResource } from './resource_conversion';
+import {
+  NamespacedResources,
+  type NamespaceStats,
+  ResourceEdge,
+  ResourceEdgeKind,
+  ResourceInventorySummary,
+  type ResourceNamespace,
+  ResourceScope,
+  SkillSourceType,
+  type TaggedSkillInfo,
+} from './resource_namespace';
+
+const log = new Logger('ResourceRegistry');
+const listText = (items: readonly string[]) => `[${items.join(', ')}]`;
+
+/** A merchant or Diru id names a directory only as one plain segment. */
+function segment(value: string, what: string): string {
+  if (!isSafeSegment(value)) throw new Error(`Unsafe ${what}: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/**
+ * The catalogue of plugins, agents, skills and scenarios per namespace, with a graph of their
+ * resource records. Each load builds its lists first and then commits bucket and graph in one
+ * synchronous stretch, so no query sees a half-filled bucket.
+ */
+export class ResourceRegistry {
+  private readonly buckets = new Map<string, NamespacedResources>();
+  private readonly byUrnText = new Map<string, Resource>();
+  private readonly latestByKey = new Map<string, Resource>();
+  private readonly outgoing = new Map<string, Map<string, ResourceEdge>>();
+  private readonly incoming = new Map<string, Map<string, ResourceEdge>>();
+  private readonly runtimeAgents = new Map<string, RurevizAgent>();
+  private readonly listeners = new Set<() => void>();
+  private readonly agentLoader: AgentLoader;
+  private readonly scenarioLoader: ScenarioLoader;
+  activeLanguage = 'zh';
+  activeDiruId: string | undefined;
+  isPreloaded = false;
+  accountId = '';
+  merchantCode = '';
+
+  constructor(
+    private readonly paths: UnifiedPathService,
+    private readonly pluginLoader: PluginLoader,
+  ) {
+    this.agentLoader = new AgentLoader(paths.fs);
+    this.scenarioLoader = new ScenarioLoader(paths.fs);
+  }
+
+  private get fs() {
+    return this.paths.fs;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- loading ----
+
+  async preloadAll(accountId: string, merchantCode: string): Promise<void> {
+    this.accountId = accountId;
+    this.merchantCode = merchantCode;
+    const started = performance.now();
+    log.info(`ResourceRegistry: starting preload (merchant=${merchantCode}, accountId=${accountId})`);
+    const languages = await this.discoverLanguages(merchantCode);
+    log.debug(`Discovered languages for ${merchantCode}: ${listText(languages)}`);
+    const loads: Promise<void>[] = languages.map((language) =>
+      this.loadSystemNamespace(merchantCode, language),
+    );
+    loads.push(this.loadAccountNamespace(accountId));
+    const dirus = await this.discoverDirus(accountId);
+    log.debug(`Discovered claws for account ${accountId}: ${listText(dirus)}`);
+    for (const diruId of dirus) loads.push(this.loadDiruNamespace(accountId, diruId));
+    await Promise.all(loads);
+    this.isPreloaded = true;
+    let edges = 0;
+    for (const set of this.outgoing.values()) edges += set.size;
+    log.info(
+      `ResourceRegistry: preloaded ${this.buckets.size} namespaces in ${Math.round(performance.now() - started)}ms (graph: ${this.byUrnText.size} nodes, ${edges} edges)`,
+    );
+    const s = this.summary();
+    log.info(
+      `Registry summary: ${s.namespaceCount} namespaces, ${s.agentCount} agents, ${s.skillCount} skills, ${s.pluginCount} plugins, ${s.scenarioCount} scenarios`,
+    );
+    for (const [key, n] of s.namespaces)
+      log.debug(
+        `  ${key}: ${n.agents} agents, ${n.skills} skills, ${n.plugins} plugins, ${n.scenarios} scenarios`,
+      );
+    this.notify();
+  }
+
+  private async discoverLanguages(merchant: string): Promise<string[]> {
+    try {
+      const dir = joinPath(await this.paths.getSystemDir(), segment(merchant, 'merchant'));
+      if (!(await this.fs.exists(dir))) {
+        log.debug(
+          `Merchant dir not found yet (fresh install): ${dir}, using active language=${this.activeLanguage} as fallback`,
+        );
+        return [this.activeLanguage];
+      }
+      const languages: string[] = [];
+      for (const entry of await this.fs.list(dir)) {
+        if (entry.type !== 'directory') continue;
+        languages.push(entry.name);
+        log.debug(`Discovered language dir: ${entry.name} at ${joinPath(dir, entry.name)}`);
+      }
+      if (!languages.includes(this.activeLanguage)) {
+        languages.push(this.activeLanguage);
+        log.debug(`Active language ${this.activeLanguage} not found on disk, added to discovery list`);
+      }
+      log.info(`Discovered languages for merchant=${merchant}: ${listText(languages)}`);
+      return languages;
+    } catch (error) {
+      log.error(`Failed to discover languages for merchant=${merchant}: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  private async discoverDirus(accountId: string): Promise<string[]> {
+    try {
+      const dir = joinPath(await this.paths.getAccountDir(accountId), 'claws');
+      if (!(await this.fs.exists(dir))) {
+        log.debug(`No claws directory for account ${accountId}`);
+        return [];
+      }
+      return (await this.fs.list(dir)).filter((e) => e.type === 'directory').map((e) => e.name);
+    } catch (error) {
+      log.error(`Failed to discover claws for account=${accountId}: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  private async guarded<T>(what: string, dir: string, load: () => Promise<T[]>): Promise<T[]> {
+    try {
+      return (await this.fs.exists(dir)) ? await load() : [];
+    } catch (error) {
+      log.warning(`Failed to load ${what} from ${dir}: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  private loadPlugins(dir: string): Promise<RurevizPlugin[]> {
+    return this.guarded('plugins', dir, () => this.pluginLoader.loadPlugins(dir));
+  }
+
+  private loadAgents(dir: string): Promise<RurevizAgent[]> {
+    return this.guarded('agents', dir, () => this.agentLoader.loadFromDirectory(dir));
+  }
+
+  private loadScenarios(dir: string): Promise<RurevizScenario[]> {
+    return this.guarded('scenarios', dir, () => this.scenarioLoader.loadFromDirectory(dir));
+  }
+
+  private pluginAgents(plugins: readonly RurevizPlugin[]): RurevizAgent[] {
+    const agents: RurevizAgent[] = [];
+    for (const plugin of plugins)
+      for (const component of plugin.components) {
+        if (!(component instanceof AgentComponent)) continue;
+        try {
+          agents.push(RurevizAgent.fromComponent(component));
+        } catch (error) {
+          log.warning(`Failed to create agent from plugin "${plugin.id}": ${describeError(error)}`);
+        }
+      }
+    return agents;
+  }
+
+  private pluginSkills(plugins: readonly RurevizPlugin[]): TaggedSkillInfo[] {
+    const skills: TaggedSkillInfo[] = [];
+    for (const plugin of plugins)
+      for (const component of plugin.components) {
+        if (!(component instanceof SkillComponent)) continue;
+        try {
+          const info = new SkillInfo(
+            component.name,
+            component.description,
+            component.path,
+            component.content,
+          );
+          skills.push({ info, source: SkillSourceType.system });
+        } catch (error) {
+          log.warning(`Failed to extract skill from plugin "${plugin.id}": ${describeError(error)}`);
+        }
+      }
+    return skills;
+  }
+
+  /**
+   * Every valid "SKILL.md" (exact case) below `dir`, depth first in listing order. Dot-directories
+   * (the installers' staging and backup folders) are skipped and links are not followed.
+   * Sub-directories are listed and files read concurrently; the order stays the listing order.
+   */
+  async scanSkills(dir: string, source: SkillSourceType): Promise<TaggedSkillInfo[]> {
+    if (!(await this.fs.exists(dir))) return [];
+    const failures: unknown[] = [];
+    const skills = await this.scanSkillDirectory(dir, source, failures);
+    if (failures.length > 0) log.warning(`Failed to scan skills from ${dir}: ${describeError(failures[0])}`);
+    return skills;
+  }
+
+  private async scanSkillDirectory(
+    dir: string,
+    source: SkillSourceType,
+    failures: unknown[],
+  ): Promise<TaggedSkillInfo[]> {
+    let entries: Awaited<ReturnType<typeof this.fs.list>>;
+    try {
+      entries = await this.fs.list(dir);
+    } catch (error) {
+      failures.push(error);
+      return [];
+    }
+    const parts = await Promise.all(
+      entries.map(async (entry): Promise<TaggedSkillInfo[]> => {
+        const path = joinPath(dir, entry.name);
+        if (entry.type === 'directory')
+          return entry.name.startsWith('.') ? [] : this.scanSkillDirectory(path, source, failures);
+        if (entry.type !== 'file' || entry.name !== 'SKILL.md') return [];
+        try {
+          const text = await this.fs.readText(path);
+          return SkillInfo.isValidSkillFile(text)
+            ? [{ info: SkillInfo.fromMarkdown(path, text), source }]
+            : [];
+        } catch (error) {
+          log.warning(`Skipping invalid skill file ${path}: ${describeError(error)}`);
+          return [];
+        }
+      }),
+    );
+    return parts.flat();
+  }
+
+  private async loadSystemNamespace(merchant: string, language: string): Promise<void> {
+    const key = `system:${language}`;
+    try {
+      const base = joinPath(
+        await this.paths.getSystemDir(),
+        segment(merchant, 'merchant'),
+        segment(language, 'language'),
+      );
+      const plugins = await this.loadPlugins(joinPath(base, 'plugins'));
+      const pluginAgents = this.pluginAgents(plugins);
+      const dirAgents = await this.loadAgents(joinPath(base, 'agents'));
+      const pluginSkills = this.pluginSkills(plugins);
+      let standalone: TaggedSkillInfo[] = [];
+      try {
+        standalone = await this.scanSkills(joinPath(base, 'skills'), SkillSourceType.system);
+      } catch (error) {
+        log.warning(
+          `Failed to scan standalone skills from ${joinPath(base, 'skills')}: ${describeError(error)}`,
+        );
+      }
+      const scenarios = await this.loadScenarios(joinPath(base, 'scenarios'));
+      const bucket = new NamespacedResources({
+        plugins,
+        agents: [...pluginAgents, ...dirAgents],
+        scenarios,
+        taggedSkills: [...pluginSkills, ...standalone],
+      });
+      this.commit(key, bucket, namespaceSegment.system, true);
+      log.info(
+        `Loaded ${key}: plugins=${plugins.length}, agents=${bucket.agents.length}, scenarios=${scenarios.length}, skills=${bucket.taggedSkills.length} (dir=${base})`,
+      );
+    } catch (error) {
+      log.error(`Failed to load system namespace ${key}: ${describeError(error)}`);
+      this.buckets.set(key, NamespacedResources.empty);
+    }
+  }
+
+  private async loadAccountNamespace(accountId: string): Promise<void> {
+    this.accountId = accountId;
+    try {
+      const base = await this.paths.getAccountDir(accountId);
+      const plugins = await this.loadPlugins(joinPath(base, 'plugins'));
+      const dirAgents = await this.loadAgents(joinPath(base, 'agents'));
+      const skills = await this.scanSkills(joinPath(base, 'skills'), SkillSourceType.account);
+      const scenarios = await this.loadScenarios(joinPath(base, 'scenarios'));
+      const pluginAgents = this.pluginAgents(plugins);
+      const bucket = new NamespacedResources({
+        plugins,
+        agents: [...pluginAgents, ...dirAgents],
+        scenarios,
+        taggedSkills: skills,
+      });
+      this.commit('account', bucket, namespaceSegment.account, false);
+      log.info(
+        `Loaded account: plugins=${plugins.length}, agents=${bucket.agents.length}, scenarios=${scenarios.length}, skills=${skills.length}`,
+      );
+    } catch (error) {
+      log.error(`Failed to load account namespace: ${describeError(error)}`);
+      this.buckets.set('account', NamespacedResources.empty);
+    }
+  }
+
+  private async loadDiruNamespace(accountId: string, diruId: string): Promise<void> {
+    this.accountId = accountId;
+    const key = `diru:${diruId}`;
+    try {
+      const base = joinPath(await this.paths.getAccountDir(accountId), 'claws', segment(diruId, 'Diru id'));
+      const plugins = await this.loadPlugins(joinPath(base, 'plugins'));
+      const pluginAgents = this.pluginAgents(plugins);
+      const dirAgents = await this.loadAgents(joinPath(base, 'agents'));
+      const scenarios = await this.loadScenarios(joinPath(base, 'scenarios'));
+      const committed = await this.scanSkills(joinPath(base, 'skills'), SkillSourceType.diruCommitted);
+      const drafts = await this.scanSkills(joinPath(base, 'workspace', 'skills'), SkillSourceType.diruDraft);
+      const bucket = new NamespacedResources({
+        plugins,
+        agents: [...pluginAgents, ...dirAgents],
+        scenarios,
+        taggedSkills: [...committed, ...drafts],
+      });
+      this.commit(key, bucket, namespaceSegment.diru(diruId), false);
+      log.info(
+        `Loaded ${key}: plugins=${plugins.length}, agents=${bucket.agents.length}, scenarios=${scenarios.length}, skills=${committed.length} committed + ${drafts.length} draft`,
+      );
+    } catch (error) {
+      log.error(`Failed to load diru namespace ${diruId}: ${describeError(error)}`);
+      this.buckets.set(key, NamespacedResources.empty);
+    }
+  }
+
+  /**
+   * Stores the bucket and registers its resources without awaiting anything. A failed batch of
+   * the system load keeps the bucket; the other loads let the failure empty theirs.
+   */
+  private commit(
+    key: string,
+    bucket: NamespacedResources,
+    urnSegment: string,
+    keepOnBatchFailure: boolean,
+  ): void {
+    const resources: Resource[] = [
+      ...bucket.skills.map((s) => skillResource(s, urnSegment)),
+      ...bucket.agents.map((a) => agentResource(a, urnSegment)),
+      ...bucket.scenarios.map((s) => scenarioResource(s, urnSegment)),
+    ];
+    if (keepOnBatchFailure) {
+      this.buckets.set(key, bucket);
+      try {
+        if (resources.length > 0) this.registerBatch(resources);
+      } catch (error) {
+        log.warning(`Failed to register resources for ${key}: ${describeError(error)}`);
+      }
+      return;
+    }
+    if (resources.length > 0) this.registerBatch(resources);
+    this.buckets.set(key, bucket);
+  }
+
+  async reloadNamespace(namespace: ResourceNamespace): Promise<void> {
+    log.info(`ResourceRegistry: reloading namespace ${namespace.key}`);
+    if (namespace.scope === ResourceScope.diru)
+      await this.loadDiruNamespace(this.accountId, namespace.diruId ?? '');
+    else if (namespace.scope === ResourceScope.account) await this.loadAccountNamespace(this.accountId);
+    else await this.loadSystemNamespace(this.merchantCode, namespace.language ?? '');
+    this.notify();
+  }
+
+  async reloadDiruNamespace(accountId: string, diruId: string): Promise<void> {
+    log.info(`ResourceRegistry: reloading diru namespace diru:${diruId}`);
+    await this.loadDiruNamespace(accountId, diruId);
+    const n = this.buckets.get(`diru:${diruId}`)?.stats;
+    log.info(
+      `ResourceRegistry: reloaded diru:${diruId} plugins=${n?.plugins ?? 0}, agents=${n?.agents ?? 0}, scenarios=${n?.scenarios ?? 0}, skills=${n?.skills ?? 0}`,
+    );
+    this.notify();
+  }
+
+  // ---- activation ----
+
+  activateLanguage(language: string): void {
+    if (language === this.activeLanguage) return;
+    this.activeLanguage = language;
+    log.debug(`ResourceRegistry: activated language=${language}`);
+    this.notify();
+  }
+
+  activateDiru(diruId: string): void {
+    if (diruId === this.activeDiruId) return;
+    this.activeDiruId = diruId;
+    const bucket = this.buckets.get(`diru:${diruId}`);
+    if (!bucket) {
+      const known = [...this.buckets.keys()].filter((k) => k.startsWith('diru:'));
+      log.warning(
+        `ResourceRegistry: activateDiru(${diruId}) — bucket not found! available diru keys: ${listText(known)}`,
+      );
+    } else {
+      const n = bucket.stats;
+      log.info(
+        `ResourceRegistry: activateDiru(${diruId}) ✅ plugins=${n.plugins}, agents=${n.agents}, skills=${n.skills}`,
+      );
+    }
+    this.notify();
+  }
+
+  // ---- queries ----
+
+  private activeBuckets(opts: { language?: string; diruId?: string; includeActiveDiru?: boolean }) {
+    const diru = opts.diruId ?? (opts.includeActiveDiru !== false ? this.activeDiruId : undefined);
+    return [
+      this.buckets.get(`system:${opts.language ?? this.activeLanguage}`),
+      this.buckets.get('account'),
+      diru === undefined ? undefined : this.buckets.get(`diru:${diru}`),
+    ];
+  }
+
+  activeSkills(opts: { diruId?: string; includeActiveDiru?: boolean; language?: string } = {}): SkillInfo[] {
+    return this.activeBuckets(opts).flatMap((b) => b?.skills ?? []);
+  }
+
+  activeAgents(
+    opts: { includeActiveDiru?: boolean; diruId?: string; language?: string } = {},
+  ): RurevizAgent[] {
+    return [...this.activeBuckets(opts).flatMap((b) => b?.agents ?? []), ...this.runtimeAgents.values()];
+  }
+
+  activePlugins(opts: { language?: string } = {}): RurevizPlugin[] {
+    const [system, account] = this.activeBuckets({ ...opts, includeActiveDiru: false });
+    return [...(system?.plugins ?? []), ...(account?.plugins ?? [])];
+  }
+
+  activeScenarios(opts: { includeActiveDiru?: boolean } = {}): RurevizScenario[] {
+    return this.activeBuckets(opts).flatMap((b) => b?.scenarios ?? []);
+  }
+
+  diruInstalledSkills(diruId: string): SkillInfo[] {
+    return this.buckets.get(`diru:${diruId}`)?.skills ?? [];
+  }
+
+  byUrn(urn: ResourceUrn): Resource | undefined {
+    return this.byUrnText.get(urn.toString());
+  }
+
+  byType(type: ResourceType): Resource[] {
+    return [...this.byUrnText.values()].filter((r) => r.urn.type === type);
+  }
+
+  providingCapability(capability: string): Resource[] {
+    return [...this.byUrnText.values()].filter((r) => r.manifest.provides.includes(capability));
+  }
+
+  exposedBy(urn: ResourceUrn): Resource[] {
+    const edges = this.outgoing.get(urn.toString());
+    if (!edges) return [];
+    const out: Resource[] = [];
+    for (const edge of edges.values()) {
+      if (edge.kind !== ResourceEdgeKind.exposes) continue;
+      const target = this.byUrnText.get(edge.to.toString());
+      if (target) out.push(target);
+    }
+    return out;
+  }
+
+  /** Edges leaving or reaching a URN, for the debug panels. */
+  edgesFrom(urn: ResourceUrn): ResourceEdge[] {
+    return [...(this.outgoing.get(urn.toString())?.values() ?? [])];
+  }
+
+  edgesTo(urn: ResourceUrn): ResourceEdge[] {
+    return [...(this.incoming.get(urn.toString())?.values() ?? [])];
+  }
+
+  /** The highest registered version of a resource, by its unversioned key. */
+  latest(unversionedKey: string): Resource | undefined {
+    return this.latestByKey.get(unversionedKey);
+  }
+
+  // ---- registration ----
+
+  register(resource: Resource): void {
+    this.registerBatch([resource]);
+    this.notify();
+  }
+
+  registerAll(resources: readonly Resource[]): void {
+    this.registerBatch([...resources]);
+    this.notify();
+  }
+
+  private registerBatch(resources: readonly Resource[]): void {
+    for (const resource of resources) {
+      const text = resource.urn.toString();
+      this.byUrnText.set(text, resource);
+      const key = resource.urn.unversionedKey;
+      const stored = this.latestByKey.get(key);
+      if (!stored || resource.urn.version.greaterThan(stored.urn.version))
+        this.latestByKey.set(key, resource);
+      this.removeEdgesFrom(text);
+    }
+    for (const resource of resources) this.buildEdges(resource);
+  }
+
+  private removeEdgesFrom(urnText: string): void {
+    const edges = this.outgoing.get(urnText);
+    this.outgoing.delete(urnText);
+    for (const edge of edges?.values() ?? []) this.incoming.get(edge.to.toString())?.delete(edge.hashKey);
+  }
+
+  private buildEdges(resource: Resource): void {
+    const edges: ResourceEdge[] = resource.manifest.exposes.map(
+      (to) => new ResourceEdge(resource.urn, to, ResourceEdgeKind.exposes),
+    );
+    for (const capability of resource.manifest.requires)
+      for (const provider of this.byUrnText.values())
+        if (provider.manifest.provides.includes(capability))
+          edges.push(new ResourceEdge(resource.urn, provider.urn, ResourceEdgeKind.requires));
+    for (const edge of edges) {
+      edgeSet(this.outgoing, edge.from.toString()).set(edge.hashKey, edge);
+      edgeSet(this.incoming, edge.to.toString()).set(edge.hashKey, edge);
+    }
+  }
+
+  registerRuntimeAgent(agent: RurevizAgent): void {
+    if (this.runtimeAgents.has(agent.id)) {
+      log.debug(`Runtime agent already registered: ${agent.id}`);
+      return;
+    }
+    this.runtimeAgents.set(agent.id, agent);
+    log.info(`ResourceRegistry: registered runtime agent ${agent.name} (${agent.id})`);
+    this.notify();
+  }
+
+  // ---- inventory ----
+
+  fullInventory(): ReadonlyMap<string, NamespacedResources> {
+    return new Map(this.buckets);
+  }
+
+  summary(): ResourceInventorySummary {
+    const namespaces = new Map<string, NamespaceStats>();
+    let agents = this.runtimeAgents.size;
+    let skills = 0;
+    let plugins = 0;
+    let scenarios = 0;
+    for (const [key, bucket] of this.buckets) {
+      const n = bucket.stats;
+      namespaces.set(key, n);
+      agents += n.agents;
+      skills += n.skills;
+      plugins += n.plugins;
+      scenarios += n.scenarios;
+    }
+    return new ResourceInventorySummary(
+      this.buckets.size,
+      agents,
+      skills,
+      plugins,
+      scenarios,
+      this.activeLanguage,
+      this.activeDiruId,
+      namespaces,
+    );
+  }
+
+  reset(): void {
+    this.buckets.clear();
+    this.runtimeAgents.clear();
+    this.activeLanguage = 'zh';
+    this.activeDiruId = undefined;
+    this.isPreloaded = false;
+    this.accountId = '';
+    this.byUrnText.clear();
+    this.latestByKey.clear();
+    this.outgoing.clear();
+    this.incoming.clear();
+    log.info('ResourceRegistry: reset');
+    this.notify();
+  }
+}
+
+function edgeSet(map: Map<string, Map<string, ResourceEdge>>, key: string): Map<string, ResourceEdge> {
+  let set = map.get(key);
+  if (!set) {
+    set = new Map();
+    map.set(key, set);
+  }
+  return set;
+}
+
+export const resourceRegistryToken = new ServiceToken<ResourceRegistry>('ResourceRegistry');

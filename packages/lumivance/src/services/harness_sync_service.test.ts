@@ -1,0 +1,234 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Config, LanguageType } from '@talw/framework';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { HarnessApi, HarnessManifest } from '@talw/models';
+import { NodeFileSystem, NodeHttpTransport, NodeKeyValueStore } from '@talw/plat/node';
+import {
+  type ArchiveServer,
+  type HarnessRoutes,
+  installHarnessRoutes,
+  startArchiveServer,
+} from '@talw/testkit';
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UnifiedPathService } from '../core/path/unified_path_service';
+import { PluginLoader } from '../core/plugin/plugin_loader';
+import { ResourceRegistry } from '../core/registry/resource_registry';
+import { HarnessSyncService } from './harness_sync_service';
+
+const zip = (entries: Record<string, string>) =>
+  zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)])));
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let dir: string;
+let stack: RestStack;
+let archives: ArchiveServer;
+let harness: HarnessRoutes;
+let kv: NodeKeyValueStore;
+let registry: ResourceRegistry;
+const languageType = 1;
+let code: string;
+
+function offer(path: string, entries: Record<string, string>) {
+  const body = zip(entries);
+  archives.offer(path, { kind: 'bytes', body });
+  return { url: archives.url(path), sha256: digest(body) };
+}
+
+function fullManifest(version = 'v1') {
+  const plugin = offer('/p.zip', {
+    'plugin.json': JSON.stringify({ name: 'helper', version: '1.0.0', description: 'x' }),
+    'agents/helper-agent.md': '---\nname: helper-agent\n---\nHelp.',
+  });
+  const skill = offer('/s.zip', { 'SKILL.md': '---\nname: triage\ndescription: Triage\n---\nDo it.' });
+  const kb = offer('/kb.zip', { 'guide.md': 'Guide text' });
+  return {
+    manifestVersion: version,
+    languageType,
+    plugins: [
+      { pluginId: 'helper', version: '1.0.0', artifactUrl: plugin.url, artifactSha256: plugin.sha256 },
+    ],
+    skills: [
+      { skillId: 'triage', version: '1.0.0', artifactUrl: skill.url, artifactSha256: skill.sha256 },
+      {
+        skillId: 'off',
+        version: '1.0.0',
+        artifactUrl: skill.url,
+        artifactSha256: skill.sha256,
+        enabled: false,
+      },
+    ],
+    kbs: [
+      {
+        kbId: 'guide',
+        version: '2',
+        artifactUrl: kb.url,
+        artifactSha256: kb.sha256,
+        provides: ['kb.guide'],
+        urn: 'urn:talw:kb:harness:guide@2.0.0',
+      },
+    ],
+  };
+}
+
+function service() {
+  const fs = new NodeFileSystem([dir]);
+  const platform = {
+    fs,
+    http: new NodeHttpTransport({ loopbackOrigins: [archives.origin] }),
+    tempDirectory: join(dir, 'tmp'),
+    plainHttpOrigins: [archives.origin],
+  };
+  return new HarnessSyncService(new HarnessApi(stack.client), {
+    resourceGraph: registry,
+    platform: () => platform,
+    merchant: () => 'm1',
+  }).withStateStore(() => kv);
+}
+
+beforeEach(async () => {
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'talw-harness-sync-')));
+  mkdirSync(join(dir, 'tmp'));
+  mkdirSync(join(dir, 'documents'));
+  stack = await startRestStack(dir);
+  await signInSeededUser(stack);
+  archives = await startArchiveServer();
+  harness = installHarnessRoutes(stack.backend, {
+    auth: stack.auth,
+    manifests: { [languageType]: fullManifest() },
+  });
+  kv = await NodeKeyValueStore.open(join(dir, 'prefs.json'));
+  const fs = new NodeFileSystem([dir]);
+  UnifiedPathService.instance.configure({ fs, documentsDirectory: async () => join(dir, 'documents') });
+  registry = new ResourceRegistry(UnifiedPathService.instance, new PluginLoader(fs));
+  await registry.preloadAll('7', 'm1');
+  code = LanguageType.toCode(languageType).toLowerCase();
+});
+
+afterEach(async () => {
+  await stack.close();
+  await archives.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const system = (...parts: string[]) => join(dir, 'documents', 'external', 'system', ...parts);
+
+describe('HarnessSyncService against the stand-ins', () => {
+  it('a first pass installs and records each kind; a second pass installs nothing', async () => {
+    const first = await service().syncManifest({ languageType });
+    expect(first.packages.map((p) => `${p.id}:${p.action.name}:${p.reason}`)).toEqual([
+      'helper:installed:installed',
+      'triage:installed:installed',
+      'off:skipped:disabled',
+      'guide:installed:installed',
+    ]);
+    expect([first.result, first.errorCode, first.errorMessage]).toEqual([
+      'SUCCESS',
+      'PACKAGES_SKIPPED',
+      undefined,
+    ]);
+    expect(existsSync(system('m1', code, 'plugins', 'helper', 'plugin.json'))).toBe(true);
+    expect(existsSync(system('m1', code, 'skills', 'triage', 'SKILL.md'))).toBe(true);
+    expect(existsSync(system('m1', 'kbs', 'guide', '2', 'guide.md'))).toBe(true);
+    expect(registry.activePlugins({ language: code }).map((p) => p.id)).toEqual(['helper']);
+    expect(registry.activeAgents({ language: code }).map((a) => a.id)).toContain('helper-agent');
+    expect(registry.providingCapability('kb.guide').map(String)).toEqual([
+      'Resource(urn:talw:kb:harness:guide@2.0.0)',
+    ]);
+    const report = harness.syncReports.at(-1) as Record<string, unknown>;
+    expect(report.result).toBe('SUCCESS');
+    expect(report.detail).toEqual({ installed: 3, upgraded: 0, skipped: 0, failed: 0 });
+    const keys = kv.keys().filter((k) => k.includes('harnessInstallStateV1'));
+    expect(keys).toHaveLength(2);
+
+    const second = await service().syncManifest({ languageType });
+    expect(second.installed).toBe(0);
+    expect([second.result, second.errorCode, second.errorMessage]).toEqual([
+      'PARTIAL_SUCCESS',
+      'PACKAGES_SKIPPED',
+      '3 items skipped: installed=3, disabled=1',
+    ]);
+  });
+
+  it('a not-modified answer after files were deleted forces a full pass', async () => {
+    await service().syncManifest({ languageType });
+    rmSync(system('m1', code, 'skills', 'triage'), { recursive: true });
+    const again = await service().syncManifest({ languageType, currentManifestVersion: 'v1' });
+    expect(again.notModified).toBe(false);
+    expect(again.packages.find((p) => p.id === 'triage')?.action.name).toBe('repaired');
+    expect(existsSync(system('m1', code, 'skills', 'triage', 'SKILL.md'))).toBe(true);
+    const unchanged = await service().syncManifest({ languageType, currentManifestVersion: 'v1' });
+    expect(unchanged.notModified).toBe(true);
+  });
+
+  it.each([
+    [
+      'a digest mismatch is a failed package',
+      (m: ReturnType<typeof fullManifest>) => {
+        m.skills[0]!.artifactSha256 = 'a'.repeat(64);
+      },
+      ['PARTIAL_SUCCESS', 'INSTALL_FAILED', 'Some packages failed to install'],
+    ],
+    [
+      'an incompatible item only skips',
+      (m: ReturnType<typeof fullManifest>) => {
+        m.plugins = [{ ...m.plugins[0]!, requiredCapabilities: ['gpu'] } as never];
+        m.skills = [{ ...m.skills[0]!, allowedPlatforms: ['desktop'] } as never];
+      },
+      [
+        'PARTIAL_SUCCESS',
+        'CAPABILITY_MISMATCH',
+        '2 items skipped: capability_mismatch=1, platform_mismatch=1',
+      ],
+    ],
+    [
+      'nothing installable is NO_RESOURCE',
+      (m: ReturnType<typeof fullManifest>) => {
+        m.plugins = [];
+        m.skills = [{ ...m.skills[0]!, artifactUrl: '' } as never];
+        m.kbs = [];
+      },
+      ['NO_RESOURCE', 'NO_RESOURCE', 'No installable packages available for this language'],
+    ],
+    [
+      'an unsafe KB id never forms a path',
+      (m: ReturnType<typeof fullManifest>) => {
+        m.kbs[0]!.kbId = '../escape';
+      },
+      ['PARTIAL_SUCCESS', 'INSTALL_FAILED', 'Some packages failed to install'],
+    ],
+  ])('%s', async (_name, change, expected) => {
+    const manifest = fullManifest();
+    change(manifest);
+    harness.manifests.set(languageType, manifest);
+    const summary = await service().syncManifest({ languageType });
+    expect([summary.result, summary.errorCode, summary.errorMessage]).toEqual(expected);
+    const report = harness.syncReports.at(-1) as Record<string, unknown>;
+    expect(report.result).toBe(expected[0] === 'NO_RESOURCE' ? 'SUCCESS' : expected[0]);
+    expect(existsSync(join(dir, 'documents', 'external', 'system', 'm1', 'escape'))).toBe(false);
+  });
+
+  it('installs bundled archives from the provider, deletes them, and sends no report', async () => {
+    const manifest = HarnessManifest.fromJson(fullManifest('bundled')) as HarnessManifest;
+    const given: string[] = [];
+    const summary = await service().installBundledArchives(
+      async ({ kind, id, packageUrl }) => {
+        const file = join(dir, 'tmp', `${kind.name}-${id}.zip`);
+        const response = await fetch(packageUrl);
+        writeFileSync(file, new Uint8Array(await response.arrayBuffer()));
+        given.push(file);
+        return file;
+      },
+      languageType,
+      manifest,
+    );
+    expect(summary.installed).toBe(3);
+    expect(summary.operationId.startsWith('harness-bundled-assets-')).toBe(true);
+    expect(given.every((f) => !existsSync(f))).toBe(true);
+    expect(harness.syncReports).toHaveLength(0);
+    expect(Config.versionCode).toBeGreaterThan(0);
+  });
+});

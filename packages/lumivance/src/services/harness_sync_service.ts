@@ -1,0 +1,896 @@
+import {
+  Config,
+  describeError,
+  getIt,
+  LanguageType,
+  Logger,
+  platformToken,
+  ServiceToken,
+} from '@talw/framework';
+import {
+  type HarnessAgentPolicy,
+  type HarnessApi,
+  type HarnessKbItem,
+  type HarnessManifest,
+  KbContentType,
+  KbResource,
+  QueryHarnessManifestRequest,
+  ResourceManifest,
+  ResourceMetadata,
+  ResourceOrigin,
+  ResourceOriginKind,
+  ResourceUrn,
+  SaveHarnessSyncReportRequest,
+} from '@talw/models';
+import { type FileSystem, joinPath, type KeyValueStore } from '@talw/plat';
+import { UnifiedPathService } from '../core/path/unified_path_service';
+import { extractZipArchive } from '../core/plugin/package_archive';
+import {
+  appInstallerPlatform,
+  downloadPackageArchive,
+  isSafeSegment,
+  microsNow,
+  type PackageInstallerPlatform,
+} from '../core/plugin/package_installer';
+import { PluginAgentRegistrar } from '../core/plugin/plugin_agent_registrar';
+import { PluginInstaller } from '../core/plugin/plugin_installer';
+import { ResourceNamespace } from '../core/registry/resource_namespace';
+import type { ResourceRegistry } from '../core/registry/resource_registry';
+import { ScenarioInstaller } from '../core/scenario/scenario_installer';
+import { ScenarioLoader } from '../core/scenario/scenario_loader';
+import { SkillInstaller } from '../core/skills/skill_installer';
+import {
+  effectiveMerchant,
+  HarnessInstalledPackageRecord,
+  HarnessInstallState,
+  HarnessInstallStateKeys,
+  HarnessInstallStateStore,
+  type InstallSection,
+} from './harness_install_state';
+import { HarnessInstalledArtifactVerifier } from './harness_installed_artifact_verifier';
+import { HarnessPackageInstallCoordinator } from './harness_package_install_coordinator';
+import {
+  HarnessPackageCandidate,
+  HarnessPackageDecisionKind,
+  HarnessPackageKind,
+  HarnessPackageSource,
+  HarnessPackageSyncAction,
+} from './harness_package_types';
+
+const CAPABILITIES = ['local_fs'];
+const PROFILE = 'lite';
+
+export class HarnessPackageSyncResult {
+  constructor(
+    readonly id: string,
+    readonly action: HarnessPackageSyncAction,
+    readonly reason: string,
+  ) {}
+}
+
+export class HarnessSyncSummary {
+  constructor(
+    readonly operationId: string,
+    readonly notModified: boolean,
+    readonly manifestVersion: string | undefined,
+    readonly installed: number,
+    readonly skipped: number,
+    readonly failed: number,
+    readonly result: 'SUCCESS' | 'PARTIAL_SUCCESS' | 'FAILED' | 'NO_RESOURCE',
+    readonly errorCode: string | undefined,
+    readonly errorMessage: string | undefined,
+    readonly packages: readonly HarnessPackageSyncResult[],
+    readonly agentPolicies: readonly HarnessAgentPolicy[],
+  ) {}
+}
+
+/** Gives the local archive of a bundled package; the file is deleted after use. */
+export type HarnessArchiveProvider = (args: {
+  kind: HarnessPackageKind;
+  id: string;
+  packageUrl: string;
+}) => Promise<string>;
+
+interface AttemptOptions {
+  forceFullSync: boolean;
+  key: string;
+  languageType: number;
+  operationId: string;
+  request: QueryHarnessManifestRequest;
+  suppliedManifest?: HarnessManifest;
+  source?: HarnessPackageSource;
+  archiveProvider?: HarnessArchiveProvider;
+  reportToBackend?: boolean;
+  reloadSystemNamespace?: boolean;
+}
+
+type Attempt = { summary: HarnessSyncSummary } | { retryWithFullSync: true };
+
+/** One keyed mutex: one holder at a time, waiters in arrival order. */
+class AsyncKeyedMutex {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  synchronized<T>(action: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(action, action);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+const mutexes = new Map<string, AsyncKeyedMutex>();
+
+/** A common shape of the three package kinds of a manifest with compatibility fields. */
+interface ManifestItem {
+  id: string;
+  version?: string;
+  packageUrl?: string;
+  sha256?: string;
+  enabled: boolean;
+  allowedPlatforms?: readonly string[];
+  requiredCapabilities?: readonly string[];
+  kb?: HarnessKbItem;
+}
+
+const kindNames: Record<string, string> = {
+  plugin: 'plugin',
+  skill: 'skill',
+  scenario: 'scenario',
+  kb: 'KB',
+};
+const sectionOf: Record<string, InstallSection> = {
+  plugin: 'plugins',
+  skill: 'skills',
+  scenario: 'scenarios',
+  kb: 'kbs',
+};
+
+export interface HarnessSyncOptions {
+  resourceGraph?: ResourceRegistry;
+  /** Where downloads and installs happen; the app's platform by default. */
+  platform?: () => PackageInstallerPlatform;
+  /** The signed-in account's merchant, if any. */
+  merchant?: () => string | undefined;
+  /** The tear-down has begun for the account this service was made for. */
+  isCancelled?: () => boolean;
+}
+
+/** Brings the system packages of one language in line with the server's harness manifest. */
+export class HarnessSyncService {
+  private readonly log = new Logger('HarnessSyncService');
+  readonly releaseChannel: string;
+  readonly resourceGraph: ResourceRegistry | undefined;
+  private readonly coordinator = new HarnessPackageInstallCoordinator();
+  private readonly registrar = new PluginAgentRegistrar();
+  private readonly platform: () => PackageInstallerPlatform;
+  private states: HarnessInstallStateStore;
+
+  constructor(
+    private readonly api: HarnessApi,
+    private readonly options: HarnessSyncOptions = {},
+  ) {
+    const channel = 'stable'.trim();
+    if (!/^[a-z0-9][a-z0-9_-]{0,31}$/.test(channel))
+      throw new RangeError('releaseChannel: must be a lowercase release channel identifier');
+    this.releaseChannel = channel;
+    this.resourceGraph = options.resourceGraph;
+    this.platform = options.platform ?? appInstallerPlatform;
+    this.states = new HarnessInstallStateStore(() => getIt.get(platformToken).kv);
+  }
+
+  /** For tests and hosts that keep preferences elsewhere. */
+  withStateStore(kv: () => KeyValueStore): this {
+    this.states = new HarnessInstallStateStore(kv);
+    return this;
+  }
+
+  private get fs(): FileSystem {
+    return this.platform().fs;
+  }
+
+  private merchant(): string {
+    return effectiveMerchant(this.options.merchant?.());
+  }
+
+  private operationId(prefix = 'harness-'): string {
+    return `${prefix}${Date.now()}-android`;
+  }
+
+  buildRequest(languageType: number, currentManifestVersion?: string): QueryHarnessManifestRequest {
+    return new QueryHarnessManifestRequest({
+      product: Config.productLine === -2 ? 3 : Config.productLine,
+      layer: 'lumivance',
+      clientPlatform: 'mobile',
+      executionProfile: PROFILE,
+      languageType,
+      deviceId: 'android',
+      currentManifestVersion,
+      capabilities: CAPABILITIES,
+      appVersion: String(Config.versionCode),
+      merchant: this.merchant(),
+      channel: this.releaseChannel,
+    });
+  }
+
+  private keyParts(request: QueryHarnessManifestRequest) {
+    return {
+      product: request.product,
+      executionProfile: request.executionProfile,
+      languageType: request.languageType,
+      merchant: effectiveMerchant(request.merchant, this.options.merchant?.()),
+    };
+  }
+
+  private withMutex<T>(key: string, action: () => Promise<T>): Promise<T> {
+    let mutex = mutexes.get(key);
+    if (!mutex) {
+      mutex = new AsyncKeyedMutex();
+      mutexes.set(key, mutex);
+    }
+    return mutex.synchronized(action);
+  }
+
+  async syncManifest(args: {
+    currentManifestVersion?: string;
+    forceFullSync?: boolean;
+    languageType: number;
+  }): Promise<HarnessSyncSummary> {
+    const operationId = this.operationId();
+    const force = args.forceFullSync ?? false;
+    const request = this.buildRequest(args.languageType, force ? undefined : args.currentManifestVersion);
+    const key = HarnessInstallStateKeys.main(this.keyParts(request));
+    const attempt = await this.withMutex(key, () =>
+      this.attempt({ forceFullSync: force, key, languageType: args.languageType, operationId, request }),
+    );
+    if ('summary' in attempt) return attempt.summary;
+    return this.syncManifest({ forceFullSync: true, languageType: args.languageType });
+  }
+
+  async syncSuppliedManifest(languageType: number, manifest: HarnessManifest): Promise<HarnessSyncSummary> {
+    const operationId = this.operationId();
+    const request = this.buildRequest(languageType);
+    const key = HarnessInstallStateKeys.main(this.keyParts(request));
+    const base = { key, languageType, request, reportToBackend: false, reloadSystemNamespace: false };
+    const first = await this.withMutex(key, () =>
+      this.attempt({ ...base, forceFullSync: false, operationId, suppliedManifest: manifest }),
+    );
+    if ('summary' in first) return first.summary;
+    const repair = await this.withMutex(key, () =>
+      this.attempt({ ...base, forceFullSync: true, operationId: `${operationId}-repair` }),
+    );
+    if ('summary' in repair) return repair.summary;
+    throw new Error('Harness repair pass asked for another retry');
+  }
+
+  async installBundledArchives(
+    archiveProvider: HarnessArchiveProvider,
+    languageType: number,
+    manifest: HarnessManifest,
+  ): Promise<HarnessSyncSummary> {
+    const operationId = this.operationId('harness-bundled-assets-');
+    const request = this.buildRequest(languageType);
+    const key = HarnessInstallStateKeys.main(this.keyParts(request));
+    const attempt = await this.withMutex(key, () =>
+      this.attempt({
+        forceFullSync: false,
+        key,
+        languageType,
+        operationId,
+        request,
+        suppliedManifest: manifest,
+        source: HarnessPackageSource.bundledAsset,
+        archiveProvider,
+        reportToBackend: false,
+      }),
+    );
+    if ('summary' in attempt) return attempt.summary;
+    throw new Error('Bundled harness manifest is marked not modified but installed packages are missing');
+  }
+
+  // ---- the attempt ----
+
+  private mismatchReason(item: ManifestItem): string | undefined {
+    const platforms = item.allowedPlatforms ?? [];
+    if (platforms.length > 0 && !platforms.includes('mobile')) return 'platform_mismatch';
+    if ((item.requiredCapabilities ?? []).some((c) => !CAPABILITIES.includes(c)))
+      return 'capability_mismatch';
+    return undefined;
+  }
+
+  private items(manifest: HarnessManifest): [HarnessPackageKind, ManifestItem[]][] {
+    return [
+      [HarnessPackageKind.plugin, manifest.plugins.map((p) => ({ ...p, id: p.pluginId }))],
+      [HarnessPackageKind.skill, manifest.skills.map((s) => ({ ...s, id: s.skillId }))],
+      [HarnessPackageKind.scenario, manifest.scenarios.map((s) => ({ ...s, id: s.scenarioId }))],
+      [HarnessPackageKind.kb, manifest.kbs.map((k) => ({ ...k, id: k.kbId, kb: k }))],
+    ];
+  }
+
+  private hasInstallableItems(manifest: HarnessManifest): boolean {
+    return this.items(manifest).some(([kind, items]) =>
+      items.some(
+        (item) =>
+          item.enabled &&
+          (item.packageUrl ?? '') !== '' &&
+          (kind === HarnessPackageKind.kb || this.mismatchReason(item) === undefined),
+      ),
+    );
+  }
+
+  private languageCode(languageType: number): string {
+    return LanguageType.toCode(languageType).toLowerCase();
+  }
+
+  /** The system directory of a kind; merchant and language enter the path only as plain segments. */
+  async systemDirectory(kind: HarnessPackageKind, languageType: number): Promise<string> {
+    const root = await UnifiedPathService.instance.getSystemDir();
+    const merchant = this.merchant();
+    const name = sectionOf[kind.name] as string;
+    if (kind === HarnessPackageKind.kb)
+      return merchant === ''
+        ? joinPath(root, 'kbs')
+        : joinPath(root, checkedSegment(merchant, 'merchant'), 'kbs');
+    const code = this.languageCode(languageType);
+    if (merchant === '' || code === '') return joinPath(root, name);
+    return joinPath(root, checkedSegment(merchant, 'merchant'), checkedSegment(code, 'language'), name);
+  }
+
+  private async attempt(o: AttemptOptions): Promise<Attempt> {
+    const source = o.source ?? HarnessPackageSource.network;
+    const report = o.reportToBackend ?? true;
+    const reload = o.reloadSystemNamespace ?? true;
+    const manifest = o.suppliedManifest ?? (await this.api.queryHarnessManifest(o.request));
+    const manifestVersion = manifest.manifestVersion ?? undefined;
+
+    if (!this.hasInstallableItems(manifest)) {
+      if (reload) await this.reloadSystemNamespace(o.languageType);
+      const message = 'No installable packages available for this language';
+      const summary = new HarnessSyncSummary(
+        o.operationId,
+        false,
+        manifestVersion,
+        0,
+        0,
+        0,
+        'NO_RESOURCE',
+        'NO_RESOURCE',
+        message,
+        [],
+        manifest.agentPolicies,
+      );
+      if (report) await this.sendReport(o, summary, 'SUCCESS');
+      return { summary };
+    }
+
+    const kbKey = HarnessInstallStateKeys.kb(this.keyParts(o.request));
+    const main = this.states.load(o.key);
+    const kbState = this.states.load(kbKey);
+    const copies: Record<InstallSection, Map<string, HarnessInstalledPackageRecord>> = {
+      plugins: new Map(main.maps.plugins),
+      skills: new Map(main.maps.skills),
+      scenarios: new Map(main.maps.scenarios),
+      kbs: new Map(kbState.maps.kbs.size > 0 ? kbState.maps.kbs : main.maps.kbs),
+    };
+    let kbChanged = kbState.maps.kbs.size === 0 && main.maps.kbs.size > 0;
+    let stateChanged = false;
+
+    if (manifest.notModified) {
+      if (!o.forceFullSync && !(await this.hasHydratedLocalResources(main, o.languageType, copies.kbs))) {
+        this.log.warning(
+          `Harness manifest not modified but local resources are missing; forcing full sync for languageType=${o.languageType}`,
+        );
+        return { retryWithFullSync: true };
+      }
+      if (reload) await this.reloadSystemNamespace(o.languageType);
+      return {
+        summary: new HarnessSyncSummary(
+          o.operationId,
+          true,
+          manifestVersion,
+          0,
+          0,
+          0,
+          'SUCCESS',
+          undefined,
+          undefined,
+          [],
+          [],
+        ),
+      };
+    }
+
+    const results: HarnessPackageSyncResult[] = [];
+    let installed = 0;
+    let skipped = 0;
+    let failed = 0;
+    const add = (id: string, action: HarnessPackageSyncAction, reason: string) =>
+      results.push(new HarnessPackageSyncResult(id, action, reason));
+    const code = this.languageCode(o.languageType);
+    const merchant = this.merchant();
+
+    for (const [kind, items] of this.items(manifest)) {
+      const isKb = kind === HarnessPackageKind.kb;
+      const section = sectionOf[kind.name] as InstallSection;
+      const copy = copies[section];
+      const label = `Harness ${kindNames[kind.name]} `;
+      const directory = await this.systemDirectory(kind, o.languageType);
+      for (const item of items) {
+        if (this.options.isCancelled?.())
+          throw new Error('Harness sync dropped: the account is being torn down');
+        if (!item.enabled) {
+          add(item.id, HarnessPackageSyncAction.skipped, 'disabled');
+          continue;
+        }
+        const mismatch = isKb ? undefined : this.mismatchReason(item);
+        if (mismatch) {
+          add(item.id, HarnessPackageSyncAction.skipped, mismatch);
+          skipped++;
+          continue;
+        }
+        const packageUrl = item.packageUrl ?? '';
+        if (packageUrl === '') {
+          add(item.id, HarnessPackageSyncAction.skipped, 'missing_url');
+          skipped++;
+          continue;
+        }
+        let recorded = copy.get(item.id);
+        if (kind === HarnessPackageKind.scenario) {
+          const reconciled = await this.reconcileScenarioState(item, directory, recorded);
+          if (reconciled !== recorded) {
+            if (reconciled) copy.set(item.id, reconciled);
+            else copy.delete(item.id);
+            recorded = reconciled;
+            stateChanged = true;
+          }
+        }
+        const candidate = new HarnessPackageCandidate(
+          item.id,
+          item.version ?? '',
+          item.sha256 ?? '',
+          packageUrl,
+        );
+        const decision = this.coordinator.decide(candidate, recorded);
+        let repair = false;
+        let skipReason: string | undefined;
+        if (decision.kind === HarnessPackageDecisionKind.skipInstalled) {
+          if (await this.shouldSkip(kind, item, recorded, directory)) skipReason = decision.reason;
+          else repair = true;
+        } else if (decision.kind !== HarnessPackageDecisionKind.install) skipReason = decision.reason;
+
+        if (skipReason !== undefined) {
+          add(item.id, HarnessPackageSyncAction.skipped, skipReason);
+          skipped++;
+          if (kind === HarnessPackageKind.scenario)
+            this.log.warning(
+              `${label}${item.id} skipped: ${skipReason} (languageType=${o.languageType}, candidate=${item.version}, installed=${recorded?.version}, source=${source.name})`,
+            );
+          else this.log.warning(`${label}${item.id} skipped: ${skipReason}`);
+          if (isKb && item.kb && recorded?.installPath)
+            this.registerKbResource(item.kb, recorded.installPath);
+          continue;
+        }
+
+        try {
+          const scope = HarnessPackageInstallCoordinator.scopeKey(kind, code, merchant, item.id);
+          const outcome = await HarnessPackageInstallCoordinator.runLocked(scope, () =>
+            this.installPackage(kind, item, directory, o.archiveProvider),
+          );
+          if (typeof outcome !== 'string') {
+            add(item.id, HarnessPackageSyncAction.failed, 'install_failed');
+            this.log.warning(`${label}install failed: ${outcome.error}`);
+            failed++;
+            continue;
+          }
+          const version = isKb ? (item.version ?? 'unknown') : (item.version ?? undefined);
+          const verification = await new HarnessInstalledArtifactVerifier(this.fs).verify(
+            directory,
+            item.id,
+            kind,
+            outcome,
+            version,
+          );
+          if (!verification.isValid) {
+            add(item.id, HarnessPackageSyncAction.failed, verification.integrity.name);
+            failed++;
+            continue;
+          }
+          copy.set(
+            item.id,
+            new HarnessInstalledPackageRecord(
+              item.version ?? undefined,
+              item.sha256 ?? undefined,
+              packageUrl,
+              outcome,
+              source,
+              manifestVersion,
+              Config.versionCode,
+              new Date().toISOString(),
+            ),
+          );
+          add(
+            item.id,
+            repair ? HarnessPackageSyncAction.repaired : HarnessPackageSyncAction.installed,
+            repair ? 'repaired' : 'installed',
+          );
+          installed++;
+          stateChanged = true;
+          if (isKb && item.kb) {
+            this.registerKbResource(item.kb, outcome);
+            kbChanged = true;
+          }
+        } catch (error) {
+          add(item.id, HarnessPackageSyncAction.failed, 'install_exception');
+          failed++;
+          const what = kind === HarnessPackageKind.scenario || isKb ? ` for ${item.id}` : '';
+          this.log.error(`${label}install exception${what}: ${describeError(error)}`);
+        }
+      }
+    }
+
+    if (reload) await this.reloadSystemNamespace(o.languageType);
+    if (stateChanged)
+      await this.states.save(o.key, stateWith(copies.plugins, copies.skills, copies.scenarios, new Map()));
+    if (kbChanged) await this.states.save(kbKey, stateWith(new Map(), new Map(), new Map(), copies.kbs));
+
+    const summary = outcomeSummary(
+      o.operationId,
+      manifestVersion,
+      installed,
+      skipped,
+      failed,
+      results,
+      manifest.agentPolicies,
+    );
+    if (report) await this.sendReport(o, summary, summary.result);
+    return { summary };
+  }
+
+  private async sendReport(o: AttemptOptions, summary: HarnessSyncSummary, result: string): Promise<void> {
+    try {
+      await this.api.saveHarnessSyncReport(
+        new SaveHarnessSyncReportRequest({
+          operationId: o.operationId,
+          deviceId: 'android',
+          product: o.request.product,
+          layer: 'lumivance',
+          clientPlatform: 'mobile',
+          executionProfile: o.request.executionProfile,
+          capabilities: o.request.capabilities,
+          manifestVersion: summary.manifestVersion ?? '',
+          result,
+          errorCode: summary.errorCode,
+          errorMessage: summary.errorMessage,
+          detail: new Map<string, unknown>([
+            ['installed', summary.installed],
+            ['upgraded', 0],
+            ['skipped', summary.skipped],
+            ['failed', summary.failed],
+          ]) as never,
+        }),
+      );
+    } catch (error) {
+      this.log.warning(`saveHarnessSyncReport failed: ${statusOf(error)}`);
+    }
+  }
+
+  // ---- install state tests ----
+
+  private async shouldSkip(
+    kind: HarnessPackageKind,
+    item: ManifestItem,
+    recorded: HarnessInstalledPackageRecord | undefined,
+    directory: string,
+  ): Promise<boolean> {
+    if (!recorded?.matches(item.version, item.sha256, item.packageUrl)) return false;
+    const version =
+      kind === HarnessPackageKind.kb ? (item.version ?? 'unknown') : (item.version ?? undefined);
+    const result = await new HarnessInstalledArtifactVerifier(this.fs).verify(
+      directory,
+      item.id,
+      kind,
+      recorded.installPath,
+      version,
+    );
+    return result.isValid;
+  }
+
+  private async hasHydratedLocalResources(
+    state: HarnessInstallState,
+    languageType: number,
+    kbs: ReadonlyMap<string, HarnessInstalledPackageRecord>,
+  ): Promise<boolean> {
+    const kinds: [HarnessPackageKind, ReadonlyMap<string, HarnessInstalledPackageRecord>][] = [
+      [HarnessPackageKind.plugin, state.maps.plugins],
+      [HarnessPackageKind.skill, state.maps.skills],
+      [HarnessPackageKind.scenario, state.maps.scenarios],
+      [HarnessPackageKind.kb, kbs],
+    ];
+    if (kinds.every(([, map]) => map.size === 0)) return false;
+    const verifier = new HarnessInstalledArtifactVerifier(this.fs);
+    for (const [kind, map] of kinds) {
+      const directory = await this.systemDirectory(kind, languageType);
+      for (const [id, entry] of map) {
+        const version = kind === HarnessPackageKind.kb ? (entry.version ?? 'unknown') : entry.version;
+        if (!(await verifier.verify(directory, id, kind, entry.installPath, version)).isValid) return false;
+      }
+    }
+    return true;
+  }
+
+  private async reconcileScenarioState(
+    item: ManifestItem,
+    directory: string,
+    entry: HarnessInstalledPackageRecord | undefined,
+  ): Promise<HarnessInstalledPackageRecord | undefined> {
+    if (!entry) return undefined;
+    const id = item.id;
+    try {
+      if (!isSafeSegment(id)) throw new Error('unsafe id');
+      const scenario = await new ScenarioLoader(this.fs).loadFromFile(joinPath(directory, id, 'SCENARIO.md'));
+      if (scenario && scenario.id === id && scenario.version.trim() !== '') {
+        if (scenario.version === entry.version) return entry;
+        this.log.warning(
+          `Harness scenario ${id} state version ${entry.version} differs from installed ${scenario.version}; reconciling before version policy.`,
+        );
+        return scenario.version === item.version
+          ? entry.copyWith({
+              version: scenario.version,
+              sha256: item.sha256 ?? undefined,
+              packageUrl: item.packageUrl ?? undefined,
+            })
+          : entry.copyWith({ version: scenario.version });
+      }
+      this.log.warning(
+        `Harness scenario ${id} has invalid on-disk identity; discarding persisted install state.`,
+      );
+      return undefined;
+    } catch {
+      this.log.warning(
+        `Harness scenario ${id} cannot be read from disk; discarding persisted install state.`,
+      );
+      return undefined;
+    }
+  }
+
+  // ---- installation ----
+
+  /** The install path, or the installer's failure. */
+  private async installPackage(
+    kind: HarnessPackageKind,
+    item: ManifestItem,
+    directory: string,
+    provider: HarnessArchiveProvider | undefined,
+  ): Promise<string | { error?: string }> {
+    const packageUrl = item.packageUrl ?? '';
+    const version = item.version ?? 'unknown';
+    const sha256 = item.sha256 ?? '';
+    // Ids and versions are checked before any temporary or install path is formed.
+    checkedSegment(item.id, 'package id');
+    checkedSegment(version, 'version');
+    const fromArchive = async (archive: string): Promise<string | { error?: string }> => {
+      await this.checkDigest(archive, sha256);
+      if (kind === HarnessPackageKind.plugin)
+        return installerResult(
+          await new PluginInstaller(directory, this.platform()).installFromZip(archive, {
+            expectedSha256: sha256,
+          }),
+        );
+      if (kind === HarnessPackageKind.skill)
+        return installerResult(
+          await new SkillInstaller(directory, this.platform()).installFromZip(archive, {
+            expectedSha256: sha256,
+          }),
+        );
+      if (kind === HarnessPackageKind.scenario)
+        return this.installScenarioFromArchive(archive, item.id, directory, version);
+      return this.installKbFromArchive(archive, item.id, directory, version);
+    };
+    if (provider) {
+      const archive = await provider({ kind, id: item.id, packageUrl });
+      try {
+        return await fromArchive(archive);
+      } finally {
+        await this.fs.remove(archive).catch(() => undefined);
+      }
+    }
+    if (kind === HarnessPackageKind.plugin)
+      return installerResult(
+        await new PluginInstaller(directory, this.platform()).installFromUrl(packageUrl, {
+          expectedSha256: sha256,
+        }),
+      );
+    if (kind === HarnessPackageKind.skill)
+      return installerResult(
+        await new SkillInstaller(directory, this.platform()).installFromUrl(packageUrl, {
+          expectedSha256: sha256,
+        }),
+      );
+    const prefix = kind === HarnessPackageKind.kb ? 'harness_kb_' : 'harness_scenario_';
+    const platform = this.platform();
+    const folder = await this.fs.mkdtemp(platform.tempDirectory, 'harness-download-');
+    try {
+      const file = joinPath(folder, `${prefix}${item.id}_${version}.zip`);
+      await downloadPackageArchive(platform, packageUrl, file);
+      return await fromArchive(file);
+    } finally {
+      await this.fs.remove(folder, { recursive: true }).catch(() => undefined);
+    }
+  }
+
+  /** The archive must carry the item's digest before anything is extracted. */
+  private async checkDigest(archive: string, sha256: string): Promise<void> {
+    const actual = (await this.fs.sha256(archive)).toLowerCase();
+    if (actual !== sha256.trim().toLowerCase())
+      throw new Error(`Archive SHA-256 mismatch: expected ${sha256}, got ${actual}`);
+  }
+
+  private async installScenarioFromArchive(
+    archive: string,
+    id: string,
+    directory: string,
+    version: string,
+  ): Promise<string> {
+    const result = await new ScenarioInstaller(directory, this.platform()).installFromZip(archive);
+    if (!result.success) throw new Error(result.error ?? 'Scenario installation failed');
+    if (!result.scenarios.some((s) => s.id === id && s.version === version))
+      throw new Error(`Installed package does not contain ${id}@${version}`);
+    const target = joinPath(directory, id);
+    if (!(await this.fs.exists(target)))
+      throw new Error(`Scenario package must be rooted at ${id}/ in its ZIP archive`);
+    this.log.info(`Scenario installed: ${id}@${version} → ${target}`);
+    return target;
+  }
+
+  /** Unpacks into kbs/{id}/{version} through a staging folder; the old copy waits in a backup. */
+  private async installKbFromArchive(
+    archive: string,
+    kbId: string,
+    directory: string,
+    version: string,
+  ): Promise<string> {
+    if (!isSafeSegment(kbId)) throw new RangeError('kbId: KB id is not a safe directory name');
+    if (!isSafeSegment(version)) throw new RangeError('version: KB version is not a safe directory name');
+    const fs = this.fs;
+    const target = joinPath(directory, kbId, version);
+    const stamp = microsNow();
+    const staging = `${target}.staging-${stamp}`;
+    const backup = `${target}.backup-${stamp}`;
+    try {
+      const bytes = await fs.readFile(archive);
+      await fs.mkdir(staging);
+      await extractZipArchive(
+        fs,
+        bytes,
+        staging,
+        {
+          absolute: (name) => new RangeError(`entryName: ZIP contains an absolute path (${name})`),
+          traversal: (name) => new RangeError(`entryName: ZIP contains a path traversal entry (${name})`),
+        },
+        this.platform().limits,
+      );
+      let backedUp = false;
+      try {
+        if (await fs.exists(target)) {
+          await fs.rename(target, backup);
+          backedUp = true;
+        }
+        await fs.rename(staging, target);
+        if (backedUp && (await fs.exists(backup))) await fs.remove(backup, { recursive: true });
+      } catch (error) {
+        if (backedUp && (await fs.exists(backup))) {
+          if (await fs.exists(target)) await fs.remove(target, { recursive: true });
+          await fs.rename(backup, target);
+        }
+        throw error;
+      }
+      this.log.info(`KB installed: ${kbId}@${version} → ${target}`);
+      return target;
+    } finally {
+      for (const leftover of [staging, backup])
+        if (await fs.exists(leftover)) await fs.remove(leftover, { recursive: true }).catch(() => undefined);
+    }
+  }
+
+  // ---- registry ----
+
+  private registerKbResource(item: HarnessKbItem, installPath: string): void {
+    const registry = this.resourceGraph;
+    const urn = item.urn ? ResourceUrn.tryParse(item.urn) : undefined;
+    if (!registry || !urn) return;
+    registry.register(
+      new KbResource({
+        urn,
+        origin: new ResourceOrigin(ResourceOriginKind.harness, item.kbId),
+        manifest: new ResourceManifest([...item.provides]),
+        metadata: new ResourceMetadata(item.kbId, undefined, undefined, 'kb'),
+        enabled: true,
+        kbId: item.kbId,
+        localPath: installPath,
+        contentType: KbContentType.guide,
+      }),
+    );
+  }
+
+  private async reloadSystemNamespace(languageType: number): Promise<void> {
+    const registry = this.resourceGraph;
+    if (!registry) {
+      this.log.warning('HarnessSyncService: ResourceRegistry not available — skipping post-sync reload');
+      return;
+    }
+    const code = this.languageCode(languageType);
+    await registry.reloadNamespace(ResourceNamespace.system(code));
+    this.registrar.registerFromPlugins(registry.activePlugins({ language: code }), registry);
+  }
+}
+
+function checkedSegment(value: string, what: string): string {
+  if (!isSafeSegment(value)) throw new RangeError(`Unsafe ${what}: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function installerResult(result: { success: boolean; error?: string; installPath?: string }) {
+  return result.success && result.installPath ? result.installPath : { error: result.error };
+}
+
+function stateWith(
+  plugins: Map<string, HarnessInstalledPackageRecord>,
+  skills: Map<string, HarnessInstalledPackageRecord>,
+  scenarios: Map<string, HarnessInstalledPackageRecord>,
+  kbs: Map<string, HarnessInstalledPackageRecord>,
+): HarnessInstallState {
+  return new HarnessInstallState({ plugins, skills, scenarios, kbs });
+}
+
+/** Query and report failures are logged by their status only, never as raw transport errors. */
+function statusOf(error: unknown): string {
+  const status =
+    (error as { statusCode?: number; status?: number })?.statusCode ?? (error as { status?: number })?.status;
+  return status !== undefined ? `status ${status}` : ((error as Error)?.name ?? 'error');
+}
+
+function outcomeSummary(
+  operationId: string,
+  manifestVersion: string | undefined,
+  installed: number,
+  skipped: number,
+  failed: number,
+  results: readonly HarnessPackageSyncResult[],
+  agentPolicies: readonly HarnessAgentPolicy[],
+): HarnessSyncSummary {
+  const result =
+    failed === 0
+      ? skipped === 0
+        ? 'SUCCESS'
+        : 'PARTIAL_SUCCESS'
+      : installed === 0 && skipped === 0
+        ? 'FAILED'
+        : 'PARTIAL_SUCCESS';
+  const skips = results.filter((r) => r.action === HarnessPackageSyncAction.skipped);
+  let errorCode: string | undefined;
+  if (failed > 0) errorCode = 'INSTALL_FAILED';
+  else if (skips.length > 0)
+    errorCode = skips.every((r) => r.reason === 'capability_mismatch' || r.reason === 'platform_mismatch')
+      ? 'CAPABILITY_MISMATCH'
+      : 'PACKAGES_SKIPPED';
+  let errorMessage: string | undefined;
+  if (failed > 0) errorMessage = 'Some packages failed to install';
+  else if (skipped > 0) {
+    const counts = new Map<string, number>();
+    for (const r of skips) counts.set(r.reason, (counts.get(r.reason) ?? 0) + 1);
+    errorMessage = `${skipped} items skipped: ${[...counts].map(([reason, n]) => `${reason}=${n}`).join(', ')}`;
+  }
+  return new HarnessSyncSummary(
+    operationId,
+    false,
+    manifestVersion,
+    installed,
+    skipped,
+    failed,
+    result,
+    errorCode,
+    errorMessage,
+    results,
+    agentPolicies,
+  );
+}
+
+export const harnessSyncServiceToken = new ServiceToken<HarnessSyncService>('HarnessSyncService');

@@ -1,0 +1,197 @@
+import { defineEnum, type EnumOf } from '@talw/framework';
+
+const headings = {
+  focus: '重点事项',
+  recentTasks: '近期任务',
+  knowledgeAccumulation: '知识积累',
+  followUp: '待跟进',
+  other: '其他',
+} as const;
+
+export const MemorySection = defineEnum('MemorySection', Object.keys(headings) as (keyof typeof headings)[]);
+export type MemorySection = EnumOf<typeof MemorySection>;
+
+export const memorySectionHeading = (section: MemorySection): string => headings[section.name];
+
+export interface MemoryEntry {
+  readonly content: string;
+  readonly section: MemorySection;
+}
+
+const headingKeys: [string, MemorySection][] = [
+  ['重点事项', MemorySection.focus],
+  ['重点', MemorySection.focus],
+  ['患者重点', MemorySection.focus],
+  ['患者', MemorySection.focus],
+  ['近期任务', MemorySection.recentTasks],
+  ['任务', MemorySection.recentTasks],
+  ['知识积累', MemorySection.knowledgeAccumulation],
+  ['知识', MemorySection.knowledgeAccumulation],
+  ['待跟进', MemorySection.followUp],
+  ['跟进', MemorySection.followUp],
+  ['随访', MemorySection.followUp],
+  ['其他', MemorySection.other],
+];
+
+/** MEMORY.md as sections and entries, for the memory editor and the dashboard. */
+export function parseStructuredMemory(content: string): MemoryEntry[] {
+  if (content.trim() === '') return [];
+  const entries: MemoryEntry[] = [];
+  let section: MemorySection | undefined;
+  let pending: string[] = [];
+  const add = (text: string) => {
+    if (text !== '') entries.push({ content: text, section: section ?? MemorySection.other });
+  };
+  const flush = () => {
+    if (pending.length > 0) add(pending.join('\n').trim());
+    pending = [];
+  };
+  for (const raw of content.split('\n')) {
+    const line = raw.trim();
+    if (line === '') continue;
+    const named = headingKeys.find(([key]) => line.includes(key));
+    if (named) {
+      flush();
+      section = named[1];
+      continue;
+    }
+    if (line.startsWith('#')) continue;
+    if (line.startsWith('- ') || line.startsWith('* ')) {
+      flush();
+      add(line.slice(2).trim());
+      continue;
+    }
+    pending.push(line);
+  }
+  flush();
+  return entries;
+}
+
+const placeholderMarkers = [
+  '<!-- 首次创建，等待活动沉淀后自动更新 -->',
+  '<!-- 等待活动沉淀后自动更新 -->',
+  '<!-- 等待对话积累后自动更新 -->',
+  '<!-- 等待平台内容填充 -->',
+];
+
+/**
+ * Whether a memory text holds real content: a placeholder marker counts as none until entries
+ * (when `entrySeparators` is set) or a second-level heading are added.
+ */
+export function hasRealContent(
+  text: string,
+  options: { markers?: readonly string[]; entrySeparators?: readonly string[] } = {},
+): boolean {
+  if (text.trim() === '') return false;
+  const markers = options.markers ?? placeholderMarkers;
+  if (!markers.some((m) => text.includes(m))) return true;
+  if ((options.entrySeparators ?? []).some((s) => text.includes(s))) return true;
+  return text.includes('\n## ');
+}
+
+/** The asset store's test: "---" and "^S" separators count as entries. */
+export const assetHasRealContent = (text: string) =>
+  hasRealContent(text, { entrySeparators: ['\n---\n', '\n^S\n'] });
+
+export interface UserProfileInit {
+  name?: string;
+  department?: string;
+  title?: string;
+  specialties?: string[];
+  preferences?: string[];
+  notes?: string;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function basicField(text: string, label: string): string | undefined | null {
+  const match = new RegExp(`- ${escapeRegExp(label)}[：:][ \\t]*([^\\n]*)`).exec(text);
+  if (!match) return null;
+  const value = (match[1] ?? '').trim();
+  return value === '' ? undefined : value;
+}
+
+function sectionBody(text: string, name: string): string | undefined {
+  const heading = new RegExp(`^##[ \\t]*${escapeRegExp(name)}[ \\t]*$`, 'm').exec(text);
+  if (!heading) return undefined;
+  const start = heading.index + heading[0].length + 1;
+  if (start > text.length) return '';
+  const rest = text.slice(start);
+  const end = rest.search(/\n#/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+function listSection(text: string, name: string): string[] {
+  const body = sectionBody(text, name);
+  if (body === undefined) return [];
+  return body
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !l.startsWith('#') && !l.startsWith('- '))
+    .flatMap((l) => l.split(/[,，]/))
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+/** USER.md: who the user is and how they work. */
+export class UserProfile {
+  readonly name: string | undefined;
+  readonly department: string | undefined;
+  readonly title: string | undefined;
+  readonly specialties: string[];
+  readonly preferences: string[];
+  readonly notes: string;
+
+  constructor(init: UserProfileInit = {}) {
+    this.name = init.name;
+    this.department = init.department;
+    this.title = init.title;
+    this.specialties = init.specialties ?? [];
+    this.preferences = init.preferences ?? [];
+    this.notes = init.notes ?? '';
+  }
+
+  get isEmpty(): boolean {
+    const blank = (t: string | undefined) => t === undefined || t === '';
+    return (
+      blank(this.name) &&
+      blank(this.department) &&
+      blank(this.title) &&
+      this.specialties.length === 0 &&
+      this.preferences.length === 0 &&
+      this.notes === ''
+    );
+  }
+
+  static fromMarkdown(text: string): UserProfile {
+    const name = basicField(text, '姓名');
+    const department = basicField(text, '科室');
+    const title = basicField(text, '职称');
+    if (name === null && department === null && title === null)
+      return new UserProfile({ notes: text.trim() });
+    return new UserProfile({
+      name: name ?? undefined,
+      department: department ?? undefined,
+      title: title ?? undefined,
+      specialties: listSection(text, '专业领域'),
+      preferences: listSection(text, '工作偏好'),
+      notes: (sectionBody(text, '自定义备注') ?? '').trim(),
+    });
+  }
+
+  toMarkdown(): string {
+    const lines = [
+      '# 用户画像',
+      '',
+      '## 基本信息',
+      `- 姓名：${this.name ?? ''}`,
+      `- 科室：${this.department ?? ''}`,
+      `- 职称：${this.title ?? ''}`,
+      '',
+    ];
+    if (this.specialties.length > 0) lines.push('## 专业领域', this.specialties.join(', '), '');
+    if (this.preferences.length > 0) lines.push('## 工作偏好', this.preferences.join(', '), '');
+    if (this.notes !== '') lines.push('## 自定义备注', this.notes, '');
+    return `${lines.join('\n')}\n`;
+  }
+}
