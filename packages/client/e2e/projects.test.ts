@@ -255,8 +255,12 @@ describe('projects and groups in Chromium', () => {
     await p.getByRole('button', { name: '配置计划' }).first().click();
     await p.getByRole('button', { name: '返回' }).click();
     await p.getByRole('tab', { name: '执行' }).click();
-    await p.getByTestId('schedule-card-name').filter({ hasText: '基线' }).waitFor();
-    await p.getByRole('button', { name: '试运行' }).click();
+    // The card of node 1 ("基线"); the earlier case added one for node 9.
+    await p
+      .getByTestId('schedule-card')
+      .filter({ hasText: '基线' })
+      .getByRole('button', { name: '试运行' })
+      .click();
     await p.getByText('试运行结果（最近 3 天）').waitFor();
     await p.getByText('09:00 推送任务').first().waitFor();
     if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'trial-run.png'), fullPage: true });

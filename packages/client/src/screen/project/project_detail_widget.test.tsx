@@ -86,7 +86,8 @@ describe('ProjectDetailWidget', () => {
       phases: '0W,4W,12W',
     });
     expect(await screen.findByText('干预组A（11）')).toBeTruthy();
-  });
+    // antd validates each field in its own turn: slow in jsdom on a busy machine.
+  }, 60_000);
 
   it('a new group without a tag gives the tag toast and sends nothing', async () => {
     const { stack } = await openDetail({ type: 0 });

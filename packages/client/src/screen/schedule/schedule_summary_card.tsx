@@ -16,35 +16,37 @@ export function ScheduleSummaryCard(props: {
 }): ReactNode {
   const summary = scheduleSummary(props.schedule, props.categories);
   return (
-    <CommonContainer margin={8}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span
-          data-testid="schedule-card-name"
-          style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap' }}
-        >
-          {props.title ?? summary.name}
-        </span>
-        <span style={{ color: 'green', fontSize: 16 }}>{summary.startConfig}</span>
-        <span style={{ flex: 1 }} />
-        {props.headerActions}
-      </div>
-      <div style={{ display: 'flex', gap: 20, margin: '8px 0' }}>
-        {summary.columns.map((lines, column) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the three columns are fixed.
-          <div key={column} style={{ flex: 1 }}>
-            {lines.map((line) => (
-              <div key={line} style={grey}>
-                {line}
-              </div>
-            ))}
-          </div>
-        ))}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12, ...grey }}>
-        <span>{summary.resetText}</span>
-        <span>{summary.updateText}</span>
-        {props.footer}
-      </div>
-    </CommonContainer>
+    <div data-testid="schedule-card">
+      <CommonContainer margin={8}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <span
+            data-testid="schedule-card-name"
+            style={{ fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
+            {props.title ?? summary.name}
+          </span>
+          <span style={{ color: 'green', fontSize: 16 }}>{summary.startConfig}</span>
+          <span style={{ flex: 1 }} />
+          {props.headerActions}
+        </div>
+        <div style={{ display: 'flex', gap: 20, margin: '8px 0' }}>
+          {summary.columns.map((lines, column) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the three columns are fixed.
+            <div key={column} style={{ flex: 1 }}>
+              {lines.map((line) => (
+                <div key={line} style={grey}>
+                  {line}
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12, ...grey }}>
+          <span>{summary.resetText}</span>
+          <span>{summary.updateText}</span>
+          {props.footer}
+        </div>
+      </CommonContainer>
+    </div>
   );
 }
