@@ -10,6 +10,7 @@ export * from './widgets/card/card_view_state_model';
 export * from './widgets/card/card_view_theme_data';
 export * from './widgets/card/options_card';
 export * from './widgets/card/quiz_cards';
+export * from './widgets/card/slider_cards';
 export * from './widgets/card/sub_widgets/card_action_bar';
 export * from './widgets/card/sub_widgets/card_inputs';
 export * from './widgets/card/sub_widgets/card_panels';

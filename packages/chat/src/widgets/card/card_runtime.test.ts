@@ -622,6 +622,97 @@ describe('quiz cards answer through the runtime', () => {
     expect([actions(), recorded.events.map((e) => e[1])]).toEqual([frames, toasts]);
   });
 
+  it.each([
+    [
+      'single slider',
+      {
+        type: 208,
+        info: {
+          nodeType: 206,
+          nodeId: 40,
+          text: '',
+          sliderType: 1,
+          min: 10,
+          max: 90,
+          left: '',
+          right: '',
+          step: 1,
+          value: 0,
+          start: 0,
+          end: 0,
+          key: '',
+        },
+      },
+      [10, -1],
+      [['trigger_next', '10', '10', 40]],
+      10,
+    ],
+    [
+      'range slider',
+      {
+        type: 208,
+        info: {
+          nodeType: 206,
+          nodeId: 40,
+          text: '',
+          sliderType: 2,
+          min: 0,
+          max: 90,
+          left: '',
+          right: '',
+          step: 1,
+          value: 0,
+          start: 10,
+          end: 21,
+          key: '',
+        },
+      },
+      [10, 21],
+      [['trigger_next', '10', '[10, 21]', 40]],
+      0,
+    ],
+  ] as const)('%s sends its numbers', async (_name, fields, numbers, frames, controllerValue) => {
+    await push({ id: 's', returnable: false, nodeId: 40, content: '', ...fields });
+    expect(view.sliderController.value).toBe(controllerValue);
+    (quiz().props.onSubmit as (a: number, b: number) => void)(numbers[0], numbers[1]);
+    await until(() => actions().length === 1);
+    expect(actions()).toEqual(frames);
+  });
+
+  it('a quiz slider answer goes out as "next_ques" with a real score', async () => {
+    await push({
+      type: 210,
+      id: 'qs',
+      cur: 1,
+      total: 2,
+      label: '下一题',
+      nextAction: 1,
+      info: {
+        nodeType: 207,
+        nodeId: 41,
+        text: '打分',
+        key: '',
+        jsonId: 5,
+        dimId: 'mood',
+        guidelines: '',
+        max: 5,
+        min: 0,
+        left: '',
+        right: '',
+        coe: 1,
+        step: 1,
+        value: 0,
+      },
+    });
+    expect(view.sliderController.value).toBe(2.5);
+    (quiz().props.onSubmit as (a: unknown) => void)(
+      new NextQuizData({ nodeId: 41, dimId: 'mood', score: 3 }),
+    );
+    await until(() => actions().length === 1);
+    const answer = '{"nodeId":41,"dimId":"mood","score":3.0,"index":null,"text":null,"items":null}';
+    expect(actions()).toEqual([['next_ques', answer, answer, 41]]);
+  });
+
   it('a back action goes out as "trigger_back" with the node id', async () => {
     await push(question(211, 209));
     await CardSideEffects.triggerBack(mgr, '31');

@@ -68,6 +68,7 @@ import type { CardViewController } from './card_view_controller';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
 import './quiz_cards';
+import './slider_cards';
 
 const log = new Logger('CardRuntime');
 const GENERAL_TOPIC = 'onSocketMsg_11';

@@ -1,6 +1,5 @@
 import { safeMediaUrl } from '@talw/models';
-import { Slider } from 'antd';
-import type { ReactNode } from 'react';
+import { type PointerEvent, type ReactNode, useState } from 'react';
 import { CardContentActionBar, CardContentActionSpec } from './card_action_bar';
 
 const NOT_FOUND = 'assets/images/image_not_found.png';
@@ -73,7 +72,29 @@ export function CardTextInputField(props: {
   );
 }
 
-/** The continuous slider of the cards, with its end labels. */
+/** A slider value as shown: whole numbers without decimals, others with one. */
+export function sliderLabel(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+/** A reported slider value snapped to `step` from `min` and clamped; unchanged without a step. */
+export function snapSliderValue(value: number, min: number, max: number, step?: number): number {
+  if (step === undefined || step <= 0) return value;
+  const snapped = min + Math.round((value - min) / step) * step;
+  return Math.min(max, Math.max(min, snapped));
+}
+
+/** Rounds halves away from zero (2.5 -> 3, -2.5 -> -3). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+const CHOICE_STYLE = { color: 'rgba(0,0,0,0.54)', fontSize: 20 } as const;
+
+/**
+ * The single-value scale of the cards: the chosen value, the end labels, and a touch bar that
+ * keeps its own position and reports min + position × (max − min), snapped.
+ */
 export function CardSliderInput(props: {
   min: number;
   max: number;
@@ -83,18 +104,91 @@ export function CardSliderInput(props: {
   right: string;
   onChanged: (value: number) => void;
 }): ReactNode {
+  const [position, setPosition] = useState(0);
+  const [touched, setTouched] = useState(false);
+  const report = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (box.width <= 0) return;
+    const at = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
+    setPosition(at);
+    props.onChanged(
+      snapSliderValue(props.min + at * (props.max - props.min), props.min, props.max, props.step),
+    );
+  };
   return (
-    <div data-testid="card-slider">
-      <Slider
-        min={props.min}
-        max={props.max}
-        step={props.step ?? (props.max - props.min) / 100}
-        value={props.value}
-        onChange={(value: number) => props.onChanged(value)}
-      />
-      <div style={{ display: 'flex', justifyContent: 'space-between', color: 'rgba(0,0,0,0.54)' }}>
-        <span>{props.left}</span>
-        <span>{props.right}</span>
+    <div
+      data-testid="card-slider"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
+      <div style={{ ...CHOICE_STYLE, textAlign: 'center' }} data-testid="card-slider-choice">
+        您的选择: {sliderLabel(props.value)}
+      </div>
+      <div style={{ height: 20 }} />
+      {(props.left !== '' || props.right !== '') && (
+        <>
+          <div style={{ ...CHOICE_STYLE, display: 'flex', justifyContent: 'space-between' }}>
+            <span>{props.left}</span>
+            <span>{props.right}</span>
+          </div>
+          <div style={{ height: 20 }} />
+        </>
+      )}
+      <div style={{ padding: 16 }}>
+        <div
+          role="slider"
+          tabIndex={0}
+          aria-valuemin={props.min}
+          aria-valuemax={props.max}
+          aria-valuenow={props.value}
+          data-testid="card-slider-bar"
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            setTouched(true);
+            report(e);
+          }}
+          onPointerMove={(e) => {
+            if (touched) report(e);
+          }}
+          onPointerUp={() => setTouched(false)}
+          onPointerCancel={() => setTouched(false)}
+          style={{
+            position: 'relative',
+            height: touched ? 50 : 40,
+            margin: touched ? 0 : '0 16px',
+            borderRadius: 25,
+            overflow: 'hidden',
+            background: '#BDBDBD',
+            transition:
+              'height 750ms cubic-bezier(0.34, 1.56, 0.64, 1), margin 750ms cubic-bezier(0.34, 1.56, 0.64, 1)',
+            touchAction: 'none',
+            cursor: 'pointer',
+            userSelect: 'none',
+          }}
+        >
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'linear-gradient(to right, #4CAF50, #F44336)',
+              clipPath: `inset(0 ${100 - position * 100}% 0 0)`,
+            }}
+          />
+          <div
+            style={{
+              position: 'absolute',
+              inset: '0 8px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              color: '#fff',
+              fontSize: 22,
+            }}
+          >
+            <span>−</span>
+            <span style={{ fontSize: 20 }}>{sliderLabel(props.value)}</span>
+            <span>+</span>
+          </div>
+        </div>
       </div>
     </div>
   );
