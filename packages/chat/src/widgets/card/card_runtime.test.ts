@@ -713,6 +713,57 @@ describe('quiz cards answer through the runtime', () => {
     expect(actions()).toEqual([['next_ques', answer, answer, 41]]);
   });
 
+  it.each([
+    [
+      'picture',
+      { type: 7, name: 'a', size: 1, uri: 'https://x.test/a.png' },
+      (p: Props) => (p.onNext as () => void)(),
+      [['trigger_next', '', '', -1]],
+      'waiting',
+    ],
+    [
+      'GIF',
+      { type: 8, name: 'a', size: 1, url: 'https://x.test/a.gif' },
+      (p: Props) => (p.onNext as () => void)(),
+      [['trigger_next', '', '', -1]],
+      'waiting',
+    ],
+    [
+      'markdown (node id 0, the card stays)',
+      { type: 130, text: 't', content: '# x', options: [], returnable: false, nodeId: 5 },
+      (p: Props) => (p.onAction as (a: string, b: string, c: string) => void)('trigger_next', '', ''),
+      [['trigger_next', '', '', 0]],
+      'card',
+    ],
+    [
+      'PDF option',
+      {
+        type: 12,
+        mode: 1,
+        nodeId: 3,
+        info: {
+          text: '',
+          nodeId: 3,
+          nodeType: 12,
+          img: '',
+          url: '',
+          contentId: 1,
+          options: [option('看完了', 'trigger_next')],
+        },
+      },
+      (p: Props) => (p.onPressedOption as (t: string, i: number, s: boolean) => void)('看完了', 0, true),
+      [['trigger_next', '看完了', optionJson('看完了', 'trigger_next'), -1]],
+      'waiting',
+    ],
+  ] as const)('%s', async (_name, fields, act, frames, after) => {
+    await push({ id: 'media', chatId: CHAT, tplId: 1, widgetId: -2, ...fields });
+    expect(isValidElement(card())).toBe(true);
+    act(quiz().props);
+    await until(() => actions().length === frames.length);
+    expect(actions()).toEqual(frames);
+    expect(isValidElement(model().bottomWidget) ? 'card' : model().bottomWidget).toBe(after);
+  });
+
   it('a back action goes out as "trigger_back" with the node id', async () => {
     await push(question(211, 209));
     await CardSideEffects.triggerBack(mgr, '31');

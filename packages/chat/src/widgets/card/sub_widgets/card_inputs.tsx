@@ -2,10 +2,9 @@ import { safeMediaUrl } from '@talw/models';
 import { type PointerEvent, type ReactNode, useState } from 'react';
 import { CardContentActionBar, CardContentActionSpec } from './card_action_bar';
 
-const NOT_FOUND = 'assets/images/image_not_found.png';
 /** Inline pictures above this many Base64 characters are not shown. */
 export const MAX_INLINE_IMAGE_CHARS = 4 * 1024 * 1024;
-const ASSET = /^assets\/(?!.*(?:^|\/)\.\.(?:\/|$))[\w\-./]+$/;
+const ASSET = /^assets\/[\w\-./]+$/;
 
 /**
  * The address a card may show a picture from: http(s) (loaded by the browser), an app asset, or
@@ -15,24 +14,49 @@ export function cardImageAddress(uri: string | undefined): string | undefined {
   if (!uri) return undefined;
   const text = uri.trim();
   if (safeMediaUrl(text)) return text;
-  if (ASSET.test(text)) return text;
+  if (ASSET.test(text) && !text.split('/').includes('..')) return text;
   if (/^data:image\/[a-z+.-]+;base64,/i.test(text) && text.length <= MAX_INLINE_IMAGE_CHARS) return text;
   return undefined;
 }
 
-/** A card's picture with its alternative text. */
+/** The address of a message's picture: its address when allowed, else its inline Base64 (capped). */
+export function messagePictureAddress(
+  address: string | undefined,
+  base64?: string,
+  mediaType?: string,
+): string | undefined {
+  if (address) return cardImageAddress(address);
+  if (!base64) return undefined;
+  const type = mediaType && /^image\/[a-z+.-]+$/i.test(mediaType) ? mediaType : 'image/png';
+  return cardImageAddress(`data:${type};base64,${base64}`);
+}
+
+/** A framed 16:9 picture with its alternative text; "图片资源不可用" when it cannot be shown. */
 export function CardImagePresentation(props: { uri: string | undefined; altText?: string }): ReactNode {
-  const src = cardImageAddress(props.uri) ?? NOT_FOUND;
+  const src = cardImageAddress(props.uri);
+  const [failed, setFailed] = useState(false);
   return (
-    <div style={{ textAlign: 'center' }} data-testid="card-image">
-      <img
-        src={src}
-        alt={props.altText ?? ''}
-        style={{ maxWidth: '100%', borderRadius: 12 }}
-        onError={(e) => {
-          if (!e.currentTarget.src.endsWith(NOT_FOUND)) e.currentTarget.src = NOT_FOUND;
-        }}
-      />
+    <div
+      data-testid="card-image"
+      style={{
+        aspectRatio: '16 / 9',
+        borderRadius: 12,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {src && !failed ? (
+        <img
+          src={src}
+          alt={props.altText ?? ''}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <span>图片资源不可用</span>
+      )}
     </div>
   );
 }
