@@ -29,7 +29,12 @@ describe('a card flow in Chromium', () => {
   /** Once the footer has faded in. */
   const shot = async (name: string) => {
     await expect
-      .poll(() => page.getByTestId('card-stage-footer').first().evaluate((el) => getComputedStyle(el).opacity))
+      .poll(() =>
+        page
+          .getByTestId('card-stage-footer')
+          .first()
+          .evaluate((el) => getComputedStyle(el).opacity),
+      )
       .toBe('1');
     writeFileSync(join(process.env.TALW_SCREENSHOT_DIR ?? work, name), await page.screenshot());
   };
