@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { GatewayStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,12 +21,20 @@ describe('a card flow in Chromium', () => {
 
   const push = (type: number, fields: Record<string, unknown>) =>
     gateway.push(11, 11121, { author: bot, chatId: CHAT, type, ...fields });
-  const waitAction = (type: string) =>
-    gateway.waitForFrame((f) => f.command === 11121 && (f.json as { type?: string })?.type === type, 10_000);
+  const waitAction = (type: string, nodeId?: number) =>
+    gateway.waitForFrame((f) => {
+      const json = f.json as { type?: string; nodeId?: number } | undefined;
+      return f.command === 11121 && json?.type === type && (nodeId === undefined || json.nodeId === nodeId);
+    }, 10_000);
   /** Once the footer has faded in. */
   const shot = async (name: string) => {
     await expect
-      .poll(() => page.getByTestId('card-stage-footer').evaluate((el) => getComputedStyle(el).opacity))
+      .poll(() =>
+        page
+          .getByTestId('card-stage-footer')
+          .first()
+          .evaluate((el) => getComputedStyle(el).opacity),
+      )
       .toBe('1');
     writeFileSync(join(process.env.TALW_SCREENSHOT_DIR ?? work, name), await page.screenshot());
   };
@@ -39,6 +48,12 @@ describe('a card flow in Chromium', () => {
       logLevel: 'silent',
       build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
     });
+    // A two-page document the page loads from its own origin.
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const label of ['Page one', 'Page two'])
+      pdf.addPage([300, 400]).drawText(label, { x: 40, y: 300, size: 24, font });
+    writeFileSync(join(staticDir, 'guide.pdf'), await pdf.save());
     gateway = await GatewayStandIn.start();
     host = await startHost({
       port: 0,
@@ -111,6 +126,132 @@ describe('a card flow in Chromium', () => {
       '多梦',
       '入睡困难',
     ]);
+  });
+
+  it('doctor shell: quiz radio and slider cards answer, a PDF shows', async () => {
+    push(211, {
+      id: 'quiz',
+      returnable: true,
+      nodeId: 31,
+      cur: 2,
+      total: 5,
+      index: [],
+      label: '下一题',
+      value: '',
+      nextAction: 1,
+      info: {
+        nodeType: 209,
+        nodeId: 31,
+        text: '最近一周入睡需要多久？',
+        key: '',
+        jsonId: 5,
+        dimId: 'sleep',
+        guidelines: '请根据最近一周的情况作答',
+        options: [
+          { nodeId: 31, text: '半小时内', score: 1, index: 0 },
+          { nodeId: 31, text: '一小时左右', score: 2, index: 1 },
+          { nodeId: 31, text: '一小时以上', score: 3, index: 2 },
+        ],
+      },
+    });
+    await page.getByTestId('quiz-radio').waitFor();
+    await page.getByRole('button', { name: '下一题' }).click();
+    await page
+      .getByText('请选择')
+      .first()
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined);
+    await page.getByTestId('quiz-radio').getByText('一小时左右').click();
+    await shot('card_view_quiz_radio.png');
+    await page.getByRole('button', { name: '下一题' }).click();
+    const quiz = await waitAction('next_ques');
+    expect(JSON.parse((quiz.json as { data: string }).data)).toMatchObject({
+      nodeId: 31,
+      dimId: 'sleep',
+      score: 2,
+      index: 1,
+    });
+
+    push(210, {
+      id: 'qs',
+      cur: 3,
+      total: 5,
+      label: '确认',
+      nextAction: 1,
+      info: {
+        nodeType: 207,
+        nodeId: 41,
+        text: '今天的心情打几分？',
+        key: '',
+        jsonId: 5,
+        dimId: 'mood',
+        guidelines: '',
+        max: 10,
+        min: 0,
+        left: '很差',
+        right: '很好',
+        coe: 1,
+        step: 1,
+        value: 0,
+      },
+    });
+    await page.getByTestId('quiz-slider-choice').getByText('您的选择: 5').waitFor();
+    await shot('card_view_quiz_slider.png');
+    await page.getByRole('button', { name: '确认' }).click();
+    const slider = await waitAction('next_ques', 41);
+    expect(JSON.parse((slider.json as { data: string }).data)).toMatchObject({ nodeId: 41, score: 5 });
+
+    push(208, {
+      id: 's1',
+      returnable: false,
+      nodeId: 40,
+      content: '',
+      info: {
+        nodeType: 206,
+        nodeId: 40,
+        text: '',
+        sliderType: 1,
+        min: 0,
+        max: 100,
+        left: '不疼',
+        right: '很疼',
+        step: 1,
+        value: 0,
+        start: 0,
+        end: 0,
+        key: '',
+      },
+    });
+    const bar = page.getByTestId('card-slider-bar');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await page
+      .getByTestId('card-slider-choice')
+      .getByText(/您的选择: (7[0-9])/)
+      .waitFor();
+    await shot('card_view_slider.png');
+    await page.getByRole('button', { name: '确认' }).click();
+    const single = await waitAction('trigger_next', 40);
+    const value = Number((single.json as { text: string }).text);
+    expect([value > 60 && value < 90, (single.json as { nodeId: number }).nodeId]).toEqual([true, 40]);
+
+    const origin = new URL(host.url).origin;
+    push(12, {
+      id: 'pdf',
+      mode: 1,
+      nodeId: 5,
+      info: {
+        text: '',
+        nodeId: 5,
+        nodeType: 12,
+        img: '',
+        url: `${origin}/guide.pdf`,
+        contentId: 1,
+        options: [{ text: '读完了', type: 'trigger_next' }],
+      },
+    });
+    await expect.poll(() => page.locator('canvas[data-page]').count(), { timeout: 15_000 }).toBe(2);
+    await shot('card_view_pdf.png');
   });
 
   it('patient shell: title, a streamed summary with its options', async () => {

@@ -3,6 +3,7 @@ export * from './agent_messages';
 export * from './card_input_messages';
 export * from './core_messages';
 export * from './flow_messages';
+export * from './local_card_messages';
 export * from './media_messages';
 export * from './media_url';
 export * from './message_body';

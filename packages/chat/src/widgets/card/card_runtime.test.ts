@@ -6,6 +6,7 @@ import {
   ChatPreferenceHelper,
   type DialogContext,
   type DialogHandle,
+  type GroupButtonController,
   tagThrottle,
 } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
@@ -21,6 +22,8 @@ import { CardPresentationSpec } from './card_presentation';
 import { CardRegistry } from './card_registry';
 import { CardViewController, SUBMIT_FAILED_TOAST } from './card_view_controller';
 import { OptionsCard, type OptionsCardProps } from './options_card';
+import { confirmQuizFill, confirmQuizRadio, confirmQuizSelect } from './quiz_cards';
+import { CardSideEffects } from './sub_widgets/card_side_effects';
 
 type Session = Awaited<ReturnType<typeof startGatewaySession>>;
 let session: Session;
@@ -167,7 +170,7 @@ describe('CardRuntime dispatch', () => {
       CardPresentationSpec.compactInline,
     ],
     [
-      'quiz radio before its card set',
+      'quiz radio',
       {
         type: 211,
         info: { nodeType: 209, nodeId: 4, text: 'q', key: '', jsonId: 1, dimId: 'd', options: [] },
@@ -180,7 +183,7 @@ describe('CardRuntime dispatch', () => {
         returnable: false,
         nodeId: 4,
       },
-      'none',
+      'other',
       CardPresentationSpec.expandedSticky,
     ],
     ['a type without card', { type: 209, nodeId: 4 }, 'none', CardPresentationSpec.compactSticky],
@@ -473,6 +476,299 @@ describe('CardRuntime engine start and report', () => {
     await stack.backend.stop?.();
     const onFinish = setup.mock.calls[0]![2]!;
     await expect(onFinish(new QuizResultSaveItem(new Map(), new Map(), []))).rejects.toBeDefined();
+  });
+});
+
+const choices = [1, 2, 3].map((score, index) => ({ nodeId: 31, text: `选项${score}`, score, index }));
+const question = (type: number, nodeType: number, extra: Record<string, unknown> = {}) => ({
+  type,
+  id: `q${type}`,
+  returnable: true,
+  nodeId: 31,
+  cur: 2,
+  total: 4,
+  index: [],
+  label: '下一题',
+  value: '',
+  nextAction: 1,
+  info: {
+    nodeType,
+    nodeId: 31,
+    text: '最近睡得好吗',
+    key: '',
+    jsonId: 5,
+    dimId: 'sleep',
+    guidelines: '',
+    options: choices,
+  },
+  ...extra,
+});
+// Scores are reals on the wire ("2.0").
+const answerJson = (score: number, index: number, text: string | null = null) =>
+  JSON.stringify({ nodeId: 31, dimId: 'sleep', score: 'S', index, text, items: null }).replace(
+    '"S"',
+    score.toFixed(1),
+  );
+const choiceJson = (i: number) =>
+  JSON.stringify({ ...choices[i], score: 'S' }).replace('"S"', choices[i]!.score.toFixed(1));
+
+describe('quiz cards answer through the runtime', () => {
+  type Props = Record<string, (...args: never[]) => void> & {
+    controller: GroupButtonController;
+    message: never;
+  };
+  const quiz = () => card() as unknown as ReactElement<Props>;
+
+  it.each([
+    [
+      'radio, second chosen',
+      question(211, 209),
+      (p: Props) => {
+        p.controller.selectIndex(1);
+        const r = confirmQuizRadio(p.message, p.controller);
+        if (r) (p.onSubmit as (...a: unknown[]) => void)(...r);
+      },
+      [['next_ques', choiceJson(1), answerJson(2, 1), 31]],
+      [],
+    ],
+    [
+      'radio without a choice',
+      question(211, 209),
+      (p: Props) => {
+        const r = confirmQuizRadio(p.message, p.controller);
+        if (r) (p.onSubmit as (...a: unknown[]) => void)(...r);
+      },
+      [],
+      ['请选择'],
+    ],
+    [
+      'radio preselected by the index list',
+      question(211, 209, { index: [2] }),
+      (p: Props) => {
+        const r = confirmQuizRadio(p.message, p.controller);
+        if (r) (p.onSubmit as (...a: unknown[]) => void)(...r);
+      },
+      [['next_ques', choiceJson(2), answerJson(3, 2), 31]],
+      [],
+    ],
+    [
+      'select, 2 then 0',
+      question(212, 208),
+      (p: Props) => {
+        p.controller.toggleIndexes([2]);
+        p.controller.toggleIndexes([0]);
+        const r = confirmQuizSelect(p.message, p.controller);
+        if (r) (p.onSubmit as (...a: unknown[]) => void)(...r);
+      },
+      [['next_ques', `[${choiceJson(2)},${choiceJson(0)}]`, `[${answerJson(3, 2)},${answerJson(1, 0)}]`, 31]],
+      [],
+    ],
+    [
+      'select preselected by value "1"',
+      question(212, 208, { value: '1' }),
+      (p: Props) => {
+        const r = confirmQuizSelect(p.message, p.controller);
+        if (r) (p.onSubmit as (...a: unknown[]) => void)(...r);
+      },
+      [['next_ques', `[${choiceJson(1)}]`, `[${answerJson(2, 1)}]`, 31]],
+      [],
+    ],
+    [
+      'select without a choice',
+      question(212, 208),
+      (p: Props) => {
+        const r = confirmQuizSelect(p.message, p.controller);
+        if (r) (p.onSubmit as (...a: unknown[]) => void)(...r);
+      },
+      [],
+      ['请选择'],
+    ],
+    [
+      'fill',
+      question(222, 213),
+      (p: Props) => {
+        const a = confirmQuizFill(p.message, ' 还行 ');
+        if (a) (p.onSubmit as (...a: unknown[]) => void)(' 还行 ', a);
+      },
+      [['next_ques', '" 还行 "', answerJson(0, 0, ' 还行 '), 31]],
+      [],
+    ],
+    [
+      'fill, empty',
+      question(222, 213),
+      (p: Props) => {
+        const a = confirmQuizFill(p.message, '');
+        if (a) (p.onSubmit as (...a: unknown[]) => void)('', a);
+      },
+      [],
+      ['请填写内容'],
+    ],
+    [
+      'explanation',
+      { type: 202, id: 'e', dims: [], jsonId: 5, mode: 2, options: [], showScoreBar: true },
+      (p: Props) => {
+        (p.onNext as () => void)();
+      },
+      [['trigger_next', '', '', -1]],
+      [],
+    ],
+  ] as const)('%s', async (_name, fields, act, frames, toasts) => {
+    await push(fields);
+    const recorded = recordEvents(['toast']);
+    act(quiz().props);
+    recorded.stop();
+    if (frames.length) await until(() => actions().length === frames.length);
+    else await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([actions(), recorded.events.map((e) => e[1])]).toEqual([frames, toasts]);
+  });
+
+  it.each([
+    [
+      'single slider',
+      {
+        type: 208,
+        info: {
+          nodeType: 206,
+          nodeId: 40,
+          text: '',
+          sliderType: 1,
+          min: 10,
+          max: 90,
+          left: '',
+          right: '',
+          step: 1,
+          value: 0,
+          start: 0,
+          end: 0,
+          key: '',
+        },
+      },
+      [10, -1],
+      [['trigger_next', '10', '10', 40]],
+      10,
+    ],
+    [
+      'range slider',
+      {
+        type: 208,
+        info: {
+          nodeType: 206,
+          nodeId: 40,
+          text: '',
+          sliderType: 2,
+          min: 0,
+          max: 90,
+          left: '',
+          right: '',
+          step: 1,
+          value: 0,
+          start: 10,
+          end: 21,
+          key: '',
+        },
+      },
+      [10, 21],
+      [['trigger_next', '10', '[10, 21]', 40]],
+      0,
+    ],
+  ] as const)('%s sends its numbers', async (_name, fields, numbers, frames, controllerValue) => {
+    await push({ id: 's', returnable: false, nodeId: 40, content: '', ...fields });
+    expect(view.sliderController.value).toBe(controllerValue);
+    (quiz().props.onSubmit as (a: number, b: number) => void)(numbers[0], numbers[1]);
+    await until(() => actions().length === 1);
+    expect(actions()).toEqual(frames);
+  });
+
+  it('a quiz slider answer goes out as "next_ques" with a real score', async () => {
+    await push({
+      type: 210,
+      id: 'qs',
+      cur: 1,
+      total: 2,
+      label: '下一题',
+      nextAction: 1,
+      info: {
+        nodeType: 207,
+        nodeId: 41,
+        text: '打分',
+        key: '',
+        jsonId: 5,
+        dimId: 'mood',
+        guidelines: '',
+        max: 5,
+        min: 0,
+        left: '',
+        right: '',
+        coe: 1,
+        step: 1,
+        value: 0,
+      },
+    });
+    expect(view.sliderController.value).toBe(2.5);
+    (quiz().props.onSubmit as (a: unknown) => void)(
+      new NextQuizData({ nodeId: 41, dimId: 'mood', score: 3 }),
+    );
+    await until(() => actions().length === 1);
+    const answer = '{"nodeId":41,"dimId":"mood","score":3.0,"index":null,"text":null,"items":null}';
+    expect(actions()).toEqual([['next_ques', answer, answer, 41]]);
+  });
+
+  it.each([
+    [
+      'picture',
+      { type: 7, name: 'a', size: 1, uri: 'https://x.test/a.png' },
+      (p: Props) => (p.onNext as () => void)(),
+      [['trigger_next', '', '', -1]],
+      'waiting',
+    ],
+    [
+      'GIF',
+      { type: 8, name: 'a', size: 1, url: 'https://x.test/a.gif' },
+      (p: Props) => (p.onNext as () => void)(),
+      [['trigger_next', '', '', -1]],
+      'waiting',
+    ],
+    [
+      'markdown (node id 0, the card stays)',
+      { type: 130, text: 't', content: '# x', options: [], returnable: false, nodeId: 5 },
+      (p: Props) => (p.onAction as (a: string, b: string, c: string) => void)('trigger_next', '', ''),
+      [['trigger_next', '', '', 0]],
+      'card',
+    ],
+    [
+      'PDF option',
+      {
+        type: 12,
+        mode: 1,
+        nodeId: 3,
+        info: {
+          text: '',
+          nodeId: 3,
+          nodeType: 12,
+          img: '',
+          url: '',
+          contentId: 1,
+          options: [option('看完了', 'trigger_next')],
+        },
+      },
+      (p: Props) => (p.onPressedOption as (t: string, i: number, s: boolean) => void)('看完了', 0, true),
+      [['trigger_next', '看完了', optionJson('看完了', 'trigger_next'), -1]],
+      'waiting',
+    ],
+  ] as const)('%s', async (_name, fields, act, frames, after) => {
+    await push({ id: 'media', chatId: CHAT, tplId: 1, widgetId: -2, ...fields });
+    expect(isValidElement(card())).toBe(true);
+    act(quiz().props);
+    await until(() => actions().length === frames.length);
+    expect(actions()).toEqual(frames);
+    expect(isValidElement(model().bottomWidget) ? 'card' : model().bottomWidget).toBe(after);
+  });
+
+  it('a back action goes out as "trigger_back" with the node id', async () => {
+    await push(question(211, 209));
+    await CardSideEffects.triggerBack(mgr, '31');
+    await until(() => actions().length === 1);
+    expect(actions()).toEqual([['trigger_back', '', '31', -1]]);
   });
 });
 

@@ -66,6 +66,10 @@ import type { CardRenderResult } from './card_presentation';
 import { CardRegistry, type CardSlotArgs } from './card_registry';
 import type { CardViewController } from './card_view_controller';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
+// The card kinds register their builders.
+import './media_cards';
+import './quiz_cards';
+import './slider_cards';
 
 const log = new Logger('CardRuntime');
 const GENERAL_TOPIC = 'onSocketMsg_11';
