@@ -62,6 +62,7 @@ import {
   VideoInfoMessage,
 } from '@talw/models';
 import { ChatConversationCore, type Payload } from '../state/chat_conversation_core';
+import { speechClipBytes } from '../state/speech_clips';
 import type { CardRenderResult } from './card_presentation';
 import { CardRegistry, type CardSlotArgs } from './card_registry';
 import type { CardViewController } from './card_view_controller';
@@ -693,7 +694,7 @@ export class CardRuntime {
     try {
       const message = this.decode<TextToSpeechMessage>(504, payload);
       if (message.bytesContent === '') return;
-      const bytes = base64ToBytes(message.bytesContent);
+      const bytes = speechClipBytes(message.bytesContent);
       log.debug(`file: ${bytes.length}/${message.originalLength} bytes`);
       if (!this.view.mounted) return;
       await this.view.host.playSpeechClip(bytes);

@@ -37,11 +37,11 @@ import {
 } from '@talw/models';
 import { ChatConversationCore, type Payload } from './chat_conversation_core';
 import { type ChatViewState, HistoryType } from './chat_view_state';
+import { speechClipBytes } from './speech_clips';
 
 const log = new Logger('ChatViewStream');
 
 /** Largest speech clip taken, in Base64 characters (about 7.5 MB of audio). */
-export const SPEECH_CLIP_BASE64_LIMIT = 10_000_000;
 
 const STREAM_TEXT_COMMANDS = new Set([11180, 13125]);
 const STREAM_REASON_COMMANDS = new Set([11197, 13126]);
@@ -237,8 +237,7 @@ function onSpeechRecognition(state: ChatViewState, message: StreamAsrMessage): v
 async function playSpeech(state: ChatViewState, message: TextToSpeechMessage): Promise<void> {
   if (message.bytesContent === '') return;
   try {
-    if (message.bytesContent.length > SPEECH_CLIP_BASE64_LIMIT) throw new Error('speech clip too large');
-    const bytes = base64ToBytes(message.bytesContent);
+    const bytes = speechClipBytes(message.bytesContent);
     log.debug(`file: ${bytes.length}/${message.originalLength}`);
     if (!state.mounted) return;
     await state.host.playSpeechClip(bytes);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Application, type AudioPlay, EventType } from '@talw/framework';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { SpeechClips } from './speech_clips';
+import { SPEECH_CLIP_BASE64_LIMIT, SpeechClips, speechClipBytes } from './speech_clips';
 
 let dataRoot: string;
 let platform: NodePlatform;
@@ -29,4 +29,9 @@ it('writes clips to the cache, queues them, and removes them once the queue has 
   Application.emit(EventType.audioStop);
   await expect.poll(() => existsSync(first) || existsSync(second)).toBe(false);
   await clips.dispose();
+});
+
+it('takes a clip up to the cap and refuses a longer one before decoding it', () => {
+  expect([...speechClipBytes('AQID')]).toEqual([1, 2, 3]);
+  expect(() => speechClipBytes('A'.repeat(SPEECH_CLIP_BASE64_LIMIT + 4))).toThrow('speech clip too large');
 });

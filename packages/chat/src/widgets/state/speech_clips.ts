@@ -2,6 +2,7 @@ import {
   Application,
   AudioPlay,
   AudioPlayQueue,
+  base64ToBytes,
   describeError,
   EventType,
   Logger,
@@ -10,6 +11,15 @@ import {
 import type { FileSystem } from '@talw/plat';
 
 const log = new Logger('SpeechClips');
+
+/** The longest speech clip taken, in Base64 characters (about 7.5 MB of audio). */
+export const SPEECH_CLIP_BASE64_LIMIT = 10_000_000;
+
+/** A clip's bytes; one beyond the cap is refused before it is decoded. */
+export function speechClipBytes(base64: string): Uint8Array {
+  if (base64.length > SPEECH_CLIP_BASE64_LIMIT) throw new Error('speech clip too large');
+  return base64ToBytes(base64);
+}
 
 /**
  * Speech clips of the conversation: written to the app cache as ".mp3" files, queued for
