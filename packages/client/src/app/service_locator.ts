@@ -54,6 +54,7 @@ import {
   localCheckHistoryProviderToken,
   localResProviderToken,
   NetworkModule,
+  platformToken,
   RestClient,
   runtimePermissionsToken,
   type ServiceToken,
@@ -78,6 +79,7 @@ import {
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
+import type { HarnessSyncService } from '@talw/lumivance';
 import {
   AssistantStore,
   assistantStoreToken,
@@ -126,9 +128,17 @@ import {
   activateRegistryLanguage,
   registerAgentRuntime,
   setUpAgentAccount,
+  setUpHarness,
   tearDownAgentAccount,
+  tearDownHarness,
 } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
+import {
+  fetchedAssets,
+  HarnessBundledBootstrapService,
+  harnessAssetsToken,
+  harnessBundledBootstrapServiceToken,
+} from './harness_bundled_bootstrap';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -190,6 +200,19 @@ let currentAccountId: string | undefined;
 let accountGeneration = 0;
 /** The running tear-down, which an overlapping call waits for instead of repeating it. */
 let tearingDown: Promise<void> | undefined;
+
+/** The built-in harness install of the sign-in: the suite shipped in the application's assets. */
+async function bundledHarnessInstall(sync: HarnessSyncService, languageType: number): Promise<void> {
+  const platform = getIt.get(platformToken);
+  const bootstrap = new HarnessBundledBootstrapService(
+    getIt.maybeGet(authStoreToken),
+    sync,
+    () => ({ fs: platform.fs, kv: platform.kv, tempDirectory: platform.dirs.temp }),
+    getIt.maybeGet(harnessAssetsToken) ?? fetchedAssets,
+  );
+  getIt.registerSingleton(harnessBundledBootstrapServiceToken, bootstrap, { dispose: (b) => b.dispose() });
+  await bootstrap.installForLanguage(languageType);
+}
 
 /**
  * The process-wide services and the per-account set-up and tear-down around them. Each account
@@ -360,9 +383,10 @@ export const ServiceLocator = {
    */
   async postLogin(userId: string): Promise<void> {
     if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
-    accountGeneration++;
+    const generation = ++accountGeneration;
     await setUpAgentAccount(userId);
     currentAccountId = userId;
+    await setUpHarness(() => generation === accountGeneration, bundledHarnessInstall);
     activateRegistryLanguage();
     accountActive = true;
     log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
@@ -381,6 +405,9 @@ export const ServiceLocator = {
       accountGeneration++;
       currentAccountId = undefined;
       await tearDownAgentAccount();
+      if (getIt.isRegistered(harnessBundledBootstrapServiceToken))
+        await getIt.unregister(harnessBundledBootstrapServiceToken);
+      await tearDownHarness();
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
     })().finally(() => {
