@@ -233,7 +233,7 @@ export async function setUpHarness(isCurrent: () => boolean, bundled?: BundledHa
     try {
       await bundled(sync, languageType);
     } catch (error) {
-      log.warning(`Bundled Harness bootstrap failed: ${describeError(error)}`);
+      log.warning(`Bundled Harness bootstrap failed: ${String(error)}`);
     }
   store
     .sync(languageType)
