@@ -41,7 +41,7 @@ export class HarnessMultiLangSyncService {
       );
       manifests = reply.manifests;
     } catch (error) {
-      this.log.error(`queryHarnessManifestByLanguages failed: ${describeError(error)}`);
+      this.log.error(`queryHarnessManifestByLanguages failed: ${harnessFailureText(error)}`);
       throw error;
     }
     const byLanguage = new Map<number, HarnessManifest>();
