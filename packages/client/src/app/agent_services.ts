@@ -1,4 +1,13 @@
-import { describeError, getIt, Logger, languageStoreToken, type ServiceToken } from '@talw/framework';
+import {
+  authStoreToken,
+  describeError,
+  getIt,
+  LanguageType,
+  Logger,
+  languageStoreToken,
+  platformToken,
+  type ServiceToken,
+} from '@talw/framework';
 import {
   AgentExecutionStore,
   AgentExecutor,
@@ -18,6 +27,12 @@ import {
   compactStoreToken,
   DatabaseHelper,
   DefaultPermissions,
+  HarnessMultiLangSyncService,
+  HarnessStore,
+  HarnessSyncService,
+  harnessMultiLangSyncServiceToken,
+  harnessStoreToken,
+  harnessSyncServiceToken,
   initializeForAccount,
   MessageStore,
   messageStoreToken,
@@ -31,6 +46,7 @@ import {
   pluginLoaderToken,
   providerManagerToken,
   providerStoreToken,
+  ResourceNamespace,
   ResourceObservabilityStore,
   ResourceRegistry,
   ResourceRegistryStore,
@@ -49,6 +65,7 @@ import {
   workspaceStoreToken,
   workspaceWrapperStoreToken,
 } from '@talw/lumivance';
+import { harnessApiToken } from '@talw/models';
 import type { Platform } from '@talw/plat';
 import { reaction } from 'mobx';
 import { hostSetting, webSearchKeyFromEnvironment } from './llm_host_settings';
@@ -174,4 +191,84 @@ export async function tearDownAgentAccount(): Promise<void> {
     await getIt.unregister(resourceObservabilityStoreToken);
     observability.dispose();
   }
+}
+
+/** The signed-in merchant; empty or unreadable reads as none (the edition's default then). */
+function signedInMerchant(): string | undefined {
+  try {
+    return getIt.maybeGet(authStoreToken)?.merchant || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function currentLanguageType(): number {
+  return LanguageType.toType(getIt.get(languageStoreToken).code);
+}
+
+/** Performs the built-in install of one language; the client's bootstrap service provides it. */
+export type BundledHarnessInstall = (sync: HarnessSyncService, languageType: number) => Promise<unknown>;
+
+/**
+ * The harness part of the sign-in: the services, the awaited built-in install, then the store's
+ * and the other languages' syncs in the background. `isCurrent` tells whether the account the
+ * work began for is still signed in; work for an account in tear-down is dropped.
+ */
+export async function setUpHarness(isCurrent: () => boolean, bundled?: BundledHarnessInstall): Promise<void> {
+  const api = getIt.get(harnessApiToken);
+  const options = { merchant: signedInMerchant, isCancelled: () => !isCurrent() };
+  const sync = new HarnessSyncService(api, {
+    ...options,
+    resourceGraph: getIt.maybeGet(resourceRegistryToken),
+  });
+  getIt.registerSingleton(harnessSyncServiceToken, sync);
+  const kv = () => getIt.get(platformToken).kv;
+  const store = getIt.registerSingleton(harnessStoreToken, new HarnessStore(sync, kv, signedInMerchant));
+  const multi = getIt.registerSingleton(
+    harnessMultiLangSyncServiceToken,
+    new HarnessMultiLangSyncService(api, options, signedInMerchant),
+  );
+  const languageType = currentLanguageType();
+  if (bundled)
+    try {
+      await bundled(sync, languageType);
+    } catch (error) {
+      log.warning(`Bundled Harness bootstrap failed: ${String(error)}`);
+    }
+  store
+    .sync(languageType)
+    .catch((error: unknown) => log.warning(`Harness initial sync failed: ${describeError(error)}`));
+  void syncOtherLanguages(multi, languageType, isCurrent);
+}
+
+async function syncOtherLanguages(
+  multi: HarnessMultiLangSyncService,
+  current: number,
+  isCurrent: () => boolean,
+): Promise<void> {
+  try {
+    const others = getIt
+      .get(languageStoreToken)
+      .languages.map((language) => LanguageType.toType(language.code.toLowerCase()))
+      .filter((type, at, all) => type !== current && all.indexOf(type) === at);
+    if (others.length === 0) return;
+    const results = await multi.syncManifests(others);
+    const registry = getIt.maybeGet(resourceRegistryToken);
+    if (!registry || !isCurrent()) return;
+    for (const [language, result] of results)
+      if (result !== 'FAILED')
+        await registry.reloadNamespace(ResourceNamespace.system(LanguageType.toCode(language).toLowerCase()));
+  } catch (error) {
+    log.warning(`Harness multi-lang sync failed (non-fatal): ${describeError(error)}`);
+  }
+}
+
+/** Removes the harness services of the account. */
+export async function tearDownHarness(): Promise<void> {
+  const tokens: ServiceToken<unknown>[] = [
+    harnessStoreToken,
+    harnessSyncServiceToken,
+    harnessMultiLangSyncServiceToken,
+  ];
+  for (const token of tokens) if (getIt.isRegistered(token)) await getIt.unregister(token);
 }

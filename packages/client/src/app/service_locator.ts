@@ -54,6 +54,7 @@ import {
   localCheckHistoryProviderToken,
   localResProviderToken,
   NetworkModule,
+  platformToken,
   RestClient,
   runtimePermissionsToken,
   type ServiceToken,
@@ -84,7 +85,11 @@ import {
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
-import { researchZuvadiServiceToken, zuvadiSandboxToolProviderToken } from '@talw/lumivance';
+import {
+  type HarnessSyncService,
+  researchZuvadiServiceToken,
+  zuvadiSandboxToolProviderToken,
+} from '@talw/lumivance';
 import {
   AssistantStore,
   assistantStoreToken,
@@ -134,9 +139,17 @@ import {
   activateRegistryLanguage,
   registerAgentRuntime,
   setUpAgentAccount,
+  setUpHarness,
   tearDownAgentAccount,
+  tearDownHarness,
 } from './agent_services';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
+import {
+  fetchedAssets,
+  HarnessBundledBootstrapService,
+  harnessAssetsToken,
+  harnessBundledBootstrapServiceToken,
+} from './harness_bundled_bootstrap';
 import { _setupAiMemoryExtractor } from './memory_extractor_setup';
 import {
   appRepositoryToken,
@@ -208,6 +221,19 @@ async function releaseZuvadiHooks(): Promise<void> {
   if (!library) return;
   await getIt.unregister(researchZuvadiServiceToken);
   library.dispose();
+}
+
+/** The built-in harness install of the sign-in: the suite shipped in the application's assets. */
+async function bundledHarnessInstall(sync: HarnessSyncService, languageType: number): Promise<void> {
+  const platform = getIt.get(platformToken);
+  const bootstrap = new HarnessBundledBootstrapService(
+    getIt.maybeGet(authStoreToken),
+    sync,
+    () => ({ fs: platform.fs, kv: platform.kv, tempDirectory: platform.dirs.temp }),
+    getIt.maybeGet(harnessAssetsToken) ?? fetchedAssets,
+  );
+  getIt.registerSingleton(harnessBundledBootstrapServiceToken, bootstrap, { dispose: (b) => b.dispose() });
+  await bootstrap.installForLanguage(languageType);
 }
 
 /**
@@ -396,9 +422,10 @@ export const ServiceLocator = {
    */
   async postLogin(userId: string): Promise<void> {
     if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
-    accountGeneration++;
+    const generation = ++accountGeneration;
     await setUpAgentAccount(userId);
     currentAccountId = userId;
+    await setUpHarness(() => generation === accountGeneration, bundledHarnessInstall);
     activateRegistryLanguage();
     accountActive = true;
     _setupAiMemoryExtractor();
@@ -419,6 +446,9 @@ export const ServiceLocator = {
       await releaseZuvadiHooks();
       currentAccountId = undefined;
       await tearDownAgentAccount();
+      if (getIt.isRegistered(harnessBundledBootstrapServiceToken))
+        await getIt.unregister(harnessBundledBootstrapServiceToken);
+      await tearDownHarness();
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
     })().finally(() => {

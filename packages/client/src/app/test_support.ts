@@ -24,6 +24,7 @@ import {
   type BackendStandIn,
   GatewayStandIn,
   installAuthRoutes,
+  installHarnessRoutes,
   installMerchantConfigRoutes,
   installResearchRoutes,
   type ResearchRoutes,
@@ -100,6 +101,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   // The gateway's acceptance loads the research context.
   const research = installResearchRoutes(backend, { auth });
   const merchantConfig = installMerchantConfigRoutes(backend);
+  // The sign-in synchronises the harness of the current and the other languages.
+  installHarnessRoutes(backend, { auth });
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,

@@ -17,6 +17,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnifiedPathService } from '../core/path/unified_path_service';
 import { PluginLoader } from '../core/plugin/plugin_loader';
 import { ResourceRegistry } from '../core/registry/resource_registry';
+import { HarnessStore } from '../stores/harness_store';
+import { HarnessMultiLangSyncService } from './harness_multi_lang_sync_service';
 import { HarnessSyncService } from './harness_sync_service';
 
 const zip = (entries: Record<string, string>) =>
@@ -230,5 +232,61 @@ describe('HarnessSyncService against the stand-ins', () => {
     expect(given.every((f) => !existsSync(f))).toBe(true);
     expect(harness.syncReports).toHaveLength(0);
     expect(Config.versionCode).toBeGreaterThan(0);
+  });
+});
+
+describe('harness store and multi-language sync', () => {
+  it('keeps the manifest version and policies across a restart', async () => {
+    const manifest = {
+      ...fullManifest('v9'),
+      agentPolicies: [
+        { agentId: 'a1', agentName: 'first', tools: ['read'] },
+        { agentId: 'a1', agentName: 'later' },
+      ],
+    };
+    harness.manifests.set(languageType, manifest);
+    const store = new HarnessStore(
+      service(),
+      () => kv,
+      () => 'm1',
+    );
+    await store.sync(languageType);
+    expect([...store.agentPolicies.values()].map((p) => p.agentName)).toEqual(['later']);
+
+    const restarted = new HarnessStore(
+      service(),
+      () => kv,
+      () => 'm1',
+    );
+    await restarted.sync(languageType);
+    expect(restarted.manifestVersions.get(restarted.contextKey(languageType))).toBe('v9');
+    // The server answered "not modified": the cached policies stay.
+    expect([...restarted.agentPolicies.values()].map((p) => p.agentName)).toEqual(['later']);
+  });
+
+  it('syncs the requested languages once each, in request order', async () => {
+    harness.manifests.set(4, { ...fullManifest('en1'), languageType: 4 });
+    const multi = new HarnessMultiLangSyncService(new HarnessApi(stack.client), {
+      platform: () => ({
+        fs: new NodeFileSystem([dir]),
+        http: new NodeHttpTransport({ loopbackOrigins: [archives.origin] }),
+        tempDirectory: join(dir, 'tmp'),
+        plainHttpOrigins: [archives.origin],
+      }),
+      merchant: () => 'm1',
+    });
+    multi.sync.withStateStore(() => kv);
+    expect((await multi.syncManifests([])).size).toBe(0);
+    const results = await multi.syncManifests([4, 4, 1, 7]);
+    expect([...results]).toEqual([
+      [4, 'SUCCESS'],
+      // The knowledge base is merchant-wide: language 4 installed it already.
+      [1, 'PARTIAL_SUCCESS'],
+      [7, 'NO_RESOURCE'],
+    ]);
+    expect(
+      existsSync(system('m1', LanguageType.toCode(4).toLowerCase(), 'skills', 'triage', 'SKILL.md')),
+    ).toBe(true);
+    expect(harness.syncReports).toHaveLength(0);
   });
 });

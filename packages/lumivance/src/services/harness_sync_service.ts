@@ -568,7 +568,7 @@ export class HarnessSyncService {
         }),
       );
     } catch (error) {
-      this.log.warning(`saveHarnessSyncReport failed: ${statusOf(error)}`);
+      this.log.warning(`saveHarnessSyncReport failed: ${harnessFailureText(error)}`);
     }
   }
 
@@ -841,7 +841,7 @@ function stateWith(
 }
 
 /** Query and report failures are logged by their status only, never as raw transport errors. */
-function statusOf(error: unknown): string {
+export function harnessFailureText(error: unknown): string {
   const status =
     (error as { statusCode?: number; status?: number })?.statusCode ?? (error as { status?: number })?.status;
   return status !== undefined ? `status ${status}` : ((error as Error)?.name ?? 'error');
