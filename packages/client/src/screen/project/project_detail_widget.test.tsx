@@ -26,7 +26,7 @@ async function openDetail(
   installUserRoutes(stack.backend, { auth: stack.auth });
   const auth = getIt.get(authStoreToken);
   await auth.loginByPwd(account.phone, account.password);
-  await auth.queryMyPermission();
+  await auth.queryMyPermission({ forceRefresh: true });
   render(<ProjectDetailWidget args={{ projectId: 1 }} />);
   await screen.findByTestId('group-title');
   return { stack, research };
