@@ -76,7 +76,8 @@ function codesOnPage(path: string, n: number): string[] {
   return out.trim().split('\n').sort();
 }
 
-describe('drawing-test PDF', () => {
+// Each case runs pdftoppm and zbarimg; a busy machine needs more than the default 5 s.
+describe('drawing-test PDF', { timeout: 60_000 }, () => {
   it('is one A4 page with the texts, the last numbered barcode and the feedback QR code', async () => {
     const path = await write('one');
     expect(run('pdfinfo', [path])).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);

@@ -1,4 +1,4 @@
-import { DeviceDebugWidget } from '@talw/hardware';
+import { type ReactNode, useEffect, useState } from 'react';
 import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
@@ -10,7 +10,22 @@ import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
 import { UserDataScreen } from '../../userdata/user_data_screen';
-import type { SectionPages } from '../page_route';
+import type { PageArgs, SectionPage, SectionPages } from '../page_route';
+
+/** The console of "/subject/connect" comes with the device section's chunk, loaded when opened. */
+function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
+  const [Page, setPage] = useState<SectionPage>();
+  useEffect(() => {
+    let live = true;
+    void import('./device_section').then((section) => {
+      if (live) setPage(() => section.pages.DeviceDebugWidget);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Page ? <Page args={props.args} /> : null;
+}
 
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {

@@ -65,9 +65,6 @@ describe('subject mode', () => {
     const subject = await getIt.get(subjectApiToken).querySubjectById(21);
     await UserModePersistence.activate(subject);
     const router = show('/subject');
-    // The shell reopens the mode on its entry page; a researcher page then leads home.
-    await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
-    await router.navigate('/subject');
     await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'));
 
     expect(await screen.findByText('当前被试为 受试者甲 ，可以直接继续简化页面。')).toBeTruthy();

@@ -9,7 +9,7 @@ import {
 } from '@talw/widgets';
 import { Button, Checkbox, Modal, Radio, Tabs, TimePicker } from 'antd';
 import dayjs from 'dayjs';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { OpenWorkMode } from '../../bluetooth/rc_ring/ble_rc_ring_sdk_code';
 import {
   chartCells,
@@ -20,6 +20,7 @@ import {
 } from './device_debug_controller';
 
 const ACTION = '#7bb662';
+export const loadingAnimationPath = 'assets/lottie/loading.json';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const hm = (t: TimeOfDay | undefined) => (t ? `${pad2(t.hour)}:${pad2(t.minute)}` : '');
 const ymd = (ms: number) => {
@@ -73,6 +74,49 @@ export function MonthSwitcher(props: { console: DeviceDebugController }): ReactN
   );
 }
 
+/** The loading overlay: our own animation with the status text over it. */
+export function LoadingOverlay(props: { text: string; testId?: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let destroy: (() => void) | undefined;
+    let cancelled = false;
+    import('lottie-web')
+      .then(({ default: lottie }) => {
+        if (cancelled || !box.current) return;
+        const animation = lottie.loadAnimation({
+          container: box.current,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: loadingAnimationPath,
+        });
+        destroy = () => animation.destroy();
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      destroy?.();
+    };
+  }, []);
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div ref={box} style={{ position: 'absolute', width: 160, height: 120 }} />
+      <span style={{ position: 'relative', color: ACTION, fontSize: 20, fontWeight: 'bold' }}>
+        {props.text}
+      </span>
+    </div>
+  );
+}
+
 /** The live measurement dialog: "测量中" until a value arrives; closing stops the ring's streams. */
 function MeasureDialog(props: { console: DeviceDebugController; onClose: () => void }): ReactNode {
   const c = props.console;
@@ -108,11 +152,15 @@ function MeasureDialog(props: { console: DeviceDebugController; onClose: () => v
           justifyContent: 'center',
         }}
       >
-        {value === undefined
-          ? '测量中'
-          : c.measureType === 2
-            ? `当前心率: ${value}`
-            : `当前血氧浓度: ${value}`}
+        {value === undefined ? (
+          <div style={{ position: 'relative', width: 300, height: 200 }}>
+            <LoadingOverlay text="测量中" />
+          </div>
+        ) : c.measureType === 2 ? (
+          `当前心率: ${value}`
+        ) : (
+          `当前血氧浓度: ${value}`
+        )}
       </div>
     </Modal>
   );

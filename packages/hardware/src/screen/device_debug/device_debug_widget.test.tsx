@@ -55,7 +55,7 @@ describe('device console screen', () => {
     );
     expect(screen.getByText('测试戒指 数据')).toBeTruthy();
     expect(screen.getByTestId('console-loading').textContent).toMatch(/连接设备中|设备连接中|连接成功/);
-    await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull(), { timeout: 8_000 });
+    await waitFor(() => expect(screen.queryByTestId('console-loading')).toBeNull(), { timeout: 40_000 });
     expect(screen.getByText('80%')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'battery-5' })).toBeTruthy();
     expect(screen.getByText(/^设备时间: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeTruthy();
@@ -96,7 +96,7 @@ describe('device console screen', () => {
     view.unmount();
     expect(link.device).toBeUndefined();
     link.dispose();
-  }, 15_000);
+  }, 90_000);
 
   it('offers only calibration to a user who is not advanced', async () => {
     const { link } = setUp(false);

@@ -9,16 +9,15 @@ import {
   useDialogs,
 } from '@talw/framework';
 import { deviceApiToken } from '@talw/models';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { bleRcConnectServiceToken } from '../../bluetooth/rc_connect/ble_rc_connect_service';
 import { BleConnState } from '../../device_config';
 import { healthDataTokens } from '../../health_data_services';
 import { DeviceDebugController, type DeviceDebugExtra } from './device_debug_controller';
-import { ChartGrid, MonthSwitcher, SettingsPanel } from './device_debug_panels';
+import { ChartGrid, LoadingOverlay, MonthSwitcher, SettingsPanel } from './device_debug_panels';
 
 /** The ring whose factory reset is refused, unless the host's settings name another. */
 export const defaultProtectedMac = 'C0:FF:EE:00:00:01';
-export const loadingAnimationPath = 'assets/lottie/loading.json';
 
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 const actionColor = css(AppColors.actionColor);
@@ -77,49 +76,6 @@ function BatteryIcon(props: { level: number }): ReactNode {
         <rect key={y} x={8.5} y={y} width={7} height={1.8} fill={bars <= 1 ? '#e53935' : actionColor} />
       ))}
     </svg>
-  );
-}
-
-/** The loading overlay: our own animation with the status text over it. */
-function LoadingOverlay(props: { text: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let destroy: (() => void) | undefined;
-    let cancelled = false;
-    import('lottie-web')
-      .then(({ default: lottie }) => {
-        if (cancelled || !box.current) return;
-        const animation = lottie.loadAnimation({
-          container: box.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          path: loadingAnimationPath,
-        });
-        destroy = () => animation.destroy();
-      })
-      .catch(() => undefined);
-    return () => {
-      cancelled = true;
-      destroy?.();
-    };
-  }, []);
-  return (
-    <div
-      data-testid="console-loading"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div ref={box} style={{ position: 'absolute', width: 160, height: 120 }} />
-      <span style={{ position: 'relative', color: actionColor, fontSize: 20, fontWeight: 'bold' }}>
-        {props.text}
-      </span>
-    </div>
   );
 }
 
@@ -211,7 +167,9 @@ export function DeviceDebugWidget(props: { args: Record<string, unknown> }): Rea
             <ChartGrid console={c} mini={!fullLayout} />
           )
         ) : null}
-        {c?.loading !== false ? <LoadingOverlay text={c?.statusText ?? '连接设备中'} /> : null}
+        {c?.loading !== false ? (
+          <LoadingOverlay testId="console-loading" text={c?.statusText ?? '连接设备中'} />
+        ) : null}
       </div>
     </div>
   );
