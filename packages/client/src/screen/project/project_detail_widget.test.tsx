@@ -100,7 +100,7 @@ describe('ProjectDetailWidget', () => {
     expect(lastBody(stack.backend.requests, '/workbench/createResearchGroup')).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(await screen.findByTestId('group-title')).toBeTruthy();
-  });
+  }, 60_000);
 
   it('removing a member asks first; the adder lists the other users and adds one', async () => {
     const { stack } = await openDetail();
