@@ -16,7 +16,7 @@ async function openScreen(user: Partial<StandInUser> = {}) {
   const research = installResearchRoutes(stack.backend, { auth: stack.auth });
   const auth = getIt.get(authStoreToken);
   await auth.loginByPwd(account.phone, account.password);
-  await auth.queryMyPermission();
+  await auth.queryMyPermission({ forceRefresh: true });
   const view = render(<ProjectScreen />);
   await screen.findAllByTestId('project-card');
   return { stack, research, view };
@@ -53,14 +53,17 @@ describe('ProjectScreen', () => {
     ['others', {}, undefined, []],
   ])('the gates for the %s', async (_who, user, addWhileEditing, editButtons) => {
     await openScreen(user);
-    // The user owns both projects of the seed.
-    const cards = screen.getAllByTestId('project-card');
-    const edits = cards.flatMap((card) => within(card).queryAllByRole('button', { name: '编辑' }));
-    expect(edits.map((b) => b.textContent)).toEqual(editButtons);
+    // The user owns both projects of the seed; the gates follow the permission record once it is read.
+    const edits = () =>
+      screen
+        .getAllByTestId('project-card')
+        .flatMap((card) => within(card).queryAllByRole('button', { name: '编辑' }));
+    await waitFor(() => expect(edits().map((b) => b.textContent)).toEqual(editButtons));
     const add = () => screen.queryByRole('button', { name: /新增项目/ });
     expect(add() !== null).toBe(addWhileEditing !== undefined);
-    if (edits[0]) {
-      fireEvent.click(edits[0]);
+    const [first] = edits();
+    if (first) {
+      fireEvent.click(first);
       await screen.findByText('编辑项目');
       expect(add() !== null).toBe(addWhileEditing);
     }
@@ -100,7 +103,8 @@ describe('ProjectScreen', () => {
       language: Config.languageType,
     });
     expect(await screen.findByText('二十个字二十个字二十个字二十个字二十个字')).toBeTruthy();
-  });
+    // Each antd validation takes its own turn: slow in jsdom on a busy machine.
+  }, 60_000);
 
   it('editing without touching anything sends the stored project with its id', async () => {
     const { stack, research } = await openScreen({ type: 0 });

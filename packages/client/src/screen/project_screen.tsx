@@ -23,6 +23,7 @@ import { projectApiToken } from '../data/research_services';
 import {
   chosenSpan,
   dayText,
+  type PermissionSource,
   projectEditable,
   projectPickerBounds,
   projectSubmit,
@@ -32,6 +33,19 @@ import { SpanPicker } from './project/span_picker';
 import { TileMasonry, useBusBinding, useMounted } from './screen_hooks';
 
 const log = new Logger('ProjectScreen');
+
+/** The account's gates; the id is the signed-in one, else the stored one. */
+function permissionsOf(auth: {
+  isAdminOrSuper: boolean;
+  getUserId(): number;
+  hasPermission(key: string): boolean;
+}): PermissionSource {
+  return {
+    isAdminOrSuper: auth.isAdminOrSuper,
+    userId: auth.getUserId(),
+    hasPermission: (key) => auth.hasPermission(key),
+  };
+}
 const toast = (text: string) => Application.emit(EventType.toast, text);
 
 type Mode = 'list' | 'adding' | 'editing';
@@ -220,7 +234,7 @@ export const ProjectScreen = observer(function ProjectScreen(): ReactNode {
             render={(project) => (
               <ProjectCard
                 project={project}
-                editable={projectEditable(auth, project)}
+                editable={projectEditable(permissionsOf(auth), project)}
                 onOpen={() => Global.go(`/project/detail/${project.id}`)}
                 onEdit={() => edit(project)}
               />

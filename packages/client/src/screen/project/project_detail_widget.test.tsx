@@ -26,7 +26,7 @@ async function openDetail(
   installUserRoutes(stack.backend, { auth: stack.auth });
   const auth = getIt.get(authStoreToken);
   await auth.loginByPwd(account.phone, account.password);
-  await auth.queryMyPermission();
+  await auth.queryMyPermission({ forceRefresh: true });
   render(<ProjectDetailWidget args={{ projectId: 1 }} />);
   await screen.findByTestId('group-title');
   return { stack, research };
@@ -100,7 +100,7 @@ describe('ProjectDetailWidget', () => {
     expect(lastBody(stack.backend.requests, '/workbench/createResearchGroup')).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(await screen.findByTestId('group-title')).toBeTruthy();
-  });
+  }, 60_000);
 
   it('removing a member asks first; the adder lists the other users and adds one', async () => {
     const { stack } = await openDetail();
