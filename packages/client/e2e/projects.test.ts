@@ -165,11 +165,14 @@ describe('projects and groups in Chromium', () => {
       type: 3,
     });
 
+    // The box follows the server's answer, so it changes only once the reply is in.
     const enabled = p.getByRole('checkbox', { name: '启用' });
-    await enabled.uncheck();
+    await enabled.click();
     await expect.poll(() => group?.status).toBe(0);
-    await enabled.check();
+    await expect.poll(() => enabled.isChecked()).toBe(false);
+    await enabled.click();
     await expect.poll(() => group?.status).toBe(1);
+    await expect.poll(() => enabled.isChecked()).toBe(true);
 
     await p.getByRole('tab', { name: '科研成员' }).click();
     await p.getByRole('button', { name: '新增成员' }).click();
@@ -220,7 +223,11 @@ describe('projects and groups in Chromium', () => {
     await p.getByLabel('有效时间(分)').fill('45');
     if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'node-schedule.png'), fullPage: true });
     await p.getByRole('button', { name: '保存' }).click();
-    await p.getByRole('button', { name: /确\s*定/ }).click();
+    // The time picker's own "确定" may still be fading out beside the dialog's.
+    await p
+      .getByRole('dialog')
+      .getByRole('button', { name: /确\s*定/ })
+      .click();
     await p
       .locator('.ant-modal-confirm', { hasText: '是否现在启动计划:【同组统一日期始发】?' })
       .getByRole('button', { name: /确\s*定/ })
