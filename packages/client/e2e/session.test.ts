@@ -265,8 +265,10 @@ describe('the session pages in Chromium', () => {
     // Every request is refused from now on, the token refresh included.
     backend.inject('/item/checkUpgrade', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 3);
     backend.inject('/auth/refreshToken', { kind: 'envelope', code: 401, errorMsg: '登录已过期' }, 3);
-    const check = p.getByRole('button', { name: '检查更新' });
-    await Promise.all([check.click(), check.click(), check.click()]);
+    // Three checks in one go, before the first refusal leads away from the page.
+    await p.getByRole('button', { name: '检查更新' }).evaluate((button: HTMLElement) => {
+      for (let i = 0; i < 3; i++) button.click();
+    });
     await at(p, '/login');
     await p.getByText('登录已过期，请重新登录').first().waitFor();
     await p.waitForTimeout(300);
