@@ -279,6 +279,7 @@ describe('the session pages in Chromium', () => {
     await signInBySms(p, colleague.phone);
     await at(p, '/dashboard');
     await openInApp(p, '/profile');
-    expect(await p.getByTestId('profile-nickname').textContent()).toBe(colleague.nickName);
+    // The new account's profile arrives after the page shows.
+    await expect.poll(() => p.getByTestId('profile-nickname').textContent()).toBe(colleague.nickName);
   });
 });
