@@ -1,24 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
 import {
-  BackendStandIn,
   defaultStandInUser,
-  GatewayStandIn,
-  installAuthRoutes,
   installResearchRoutes,
   installUserRoutes,
-  launchBrowser,
-  openLaunchedPage,
   type ResearchRoutes,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHarness, openInApp as navigate, signInBySms, startAppHarness } from './app_harness';
 
-const SIGN_SUFFIX = '&E2eStandInSign01';
-const SMS_CODE = '246810';
 /** An administrator passes every permission gate. */
 const admin = { ...defaultStandInUser, type: 0, pages: ['schedule'] };
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
@@ -31,84 +21,35 @@ const day = (offset: number) => {
 };
 
 describe('projects and groups in Chromium', () => {
-  let work: string;
-  let backend: BackendStandIn;
+  let app: AppHarness;
   let research: ResearchRoutes;
-  let gateway: GatewayStandIn;
-  let host: RunningHost;
-  let browser: Browser;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-projects-'));
-    const staticDir = join(work, 'static');
-    const built = build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    backend = await new BackendStandIn().start();
-    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, smsCode: SMS_CODE, users: [admin] });
-    research = installResearchRoutes(backend, { auth });
-    installUserRoutes(backend, { auth });
-    gateway = await GatewayStandIn.start();
-    const launched = launchBrowser();
-    await built;
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir,
-      settings: {
-        publicApiOrigin: backend.origin,
-        publicUploadOrigin: backend.origin,
-        internalApiOrigin: backend.origin,
-        publicSocketOrigin: gateway.origin,
-        internalSocketOrigin: gateway.origin,
-        publicWebOrigin: backend.baseUrl,
-        signSuffix: SIGN_SUFFIX,
+    app = await startAppHarness({
+      name: 'projects',
+      users: [admin],
+      prepare: (backend, auth) => {
+        research = installResearchRoutes(backend, { auth });
+        installUserRoutes(backend, { auth });
       },
-      loopbackOrigins: [backend.origin, gateway.origin],
     });
-    browser = await launched;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await gateway?.stop();
-    await backend?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => app?.stop());
 
-  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+  const at = (p: Page, path: string) => app.at(p, path);
 
   /** Signs in on a device that has never signed in. */
   async function signIn(): Promise<Page> {
-    await host.platform.kv.clear();
-    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
-    await host.platform.kv.set('is_internal', false);
-    const p = await openLaunchedPage(browser, host);
-    p.on('pageerror', (error) => errors.push(error.message));
-    p.on('dialog', (dialog) => void dialog.accept());
-    await at(p, '/login');
-    await p.getByRole('button', { name: '同意并接受' }).click();
-    await p.getByLabel('同意协议').check();
-    await p.getByPlaceholder('输入手机号').fill(admin.phone);
-    await p.getByRole('button', { name: '获取验证码' }).click();
-    await p.getByLabel('验证码').locator('input').first().click();
-    await p.keyboard.type(SMS_CODE);
-    await p.getByRole('button', { name: '登录', exact: true }).click();
-    await at(p, '/appSelection');
-    await p.getByText('中文-科研版').click();
-    await at(p, '/dashboard');
+    await app.resetDevice();
+    const p = await app.openApp(errors, { is_internal: false });
+    await signInBySms(app, p, admin.phone);
     return p;
   }
 
   async function openInApp(p: Page, path: string): Promise<void> {
-    await p.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
+    await navigate(p, path);
     await at(p, path);
   }
 

@@ -1,23 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
+import type { RunningHost } from '@talw/host';
 import {
   type AuthRoutes,
-  BackendStandIn,
+  type BackendStandIn,
   defaultStandInUser,
-  GatewayStandIn,
-  installAuthRoutes,
-  launchBrowser,
-  openLaunchedPage,
+  type GatewayStandIn,
   type StandInUser,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppHarness,
+  acceptAgreement,
+  openInApp as navigate,
+  SMS_CODE,
+  startAppHarness,
+} from './app_harness';
 
-const SIGN_SUFFIX = '&E2eStandInSign01';
-const SMS_CODE = '246810';
 const doctor = defaultStandInUser;
 const colleague: StandInUser = {
   ...doctor,
@@ -37,59 +35,33 @@ const pending: StandInUser = {
 };
 
 describe('the session pages in Chromium', () => {
-  let work: string;
+  let app: AppHarness;
   let backend: BackendStandIn;
   let auth: AuthRoutes;
   let gateway: GatewayStandIn;
   let host: RunningHost;
-  let browser: Browser;
   let pages: Page[] = [];
   /** Uncaught errors of the pages of the current case. */
   let errors: string[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-session-'));
-    const staticDir = join(work, 'static');
-    const built = build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    backend = await new BackendStandIn().start();
-    auth = installAuthRoutes(backend, {
-      signSuffix: SIGN_SUFFIX,
-      smsCode: SMS_CODE,
+    app = await startAppHarness({
+      name: 'session',
       users: [doctor, pending, colleague],
-    });
-    // The agreement pages of the external network ("/assist/user.html", "/assist/private.html").
-    for (const [page, text] of [
-      ['user', '用户协议正文'],
-      ['private', '隐私政策正文'],
-    ])
-      backend.route('GET', `/assist/${page}.html`, () => ({
-        status: 200,
-        body: `<html><body><p>${text}</p><script>document.body.textContent = 'ran'</script></body></html>`,
-        headers: { 'content-type': 'text/html; charset=utf-8' },
-      }));
-    gateway = await GatewayStandIn.start();
-    const launched = launchBrowser();
-    await built;
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir,
-      settings: {
-        publicApiOrigin: backend.origin,
-        publicUploadOrigin: backend.origin,
-        internalApiOrigin: backend.origin,
-        publicSocketOrigin: gateway.origin,
-        internalSocketOrigin: gateway.origin,
-        publicWebOrigin: backend.baseUrl,
-        signSuffix: SIGN_SUFFIX,
+      // The agreement pages of the external network ("/assist/user.html", "/assist/private.html").
+      prepare: (standIn) => {
+        for (const [page, text] of [
+          ['user', '用户协议正文'],
+          ['private', '隐私政策正文'],
+        ])
+          standIn.route('GET', `/assist/${page}.html`, () => ({
+            status: 200,
+            body: `<html><body><p>${text}</p><script>document.body.textContent = 'ran'</script></body></html>`,
+            headers: { 'content-type': 'text/html; charset=utf-8' },
+          }));
       },
-      loopbackOrigins: [backend.origin, gateway.origin],
     });
-    browser = await launched;
+    ({ backend, auth, gateway, host } = app);
   });
 
   afterEach(async () => {
@@ -98,38 +70,20 @@ describe('the session pages in Chromium', () => {
     expect(errors).toEqual([]);
     errors = [];
     // Every case starts on a device that has never signed in.
-    await host.platform.kv.clear();
-    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await app.resetDevice();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await gateway?.stop();
-    await backend?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => app?.stop());
 
   /** Opens the app at "/" with the given preferences of an earlier run. */
   async function openApp(preferences: Record<string, boolean> = {}): Promise<Page> {
     // The public network unless a case asks for the hospital network (a fresh installation's).
-    for (const [key, value] of Object.entries({ is_internal: false, ...preferences }))
-      await host.platform.kv.set(key, value);
-    const opened = await openLaunchedPage(browser, host);
+    const opened = await app.openApp(errors, { is_internal: false, ...preferences });
     pages.push(opened);
-    opened.on('pageerror', (error) => errors.push(error.message));
-    // Leaving a signed-in window asks first; the user agrees.
-    opened.on('dialog', (dialog) => void dialog.accept());
     return opened;
   }
 
-  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
-
-  /** The sign-in page's agreement: the dialog's "同意并接受" and then the check box. */
-  async function acceptAgreement(p: Page): Promise<void> {
-    await p.getByRole('button', { name: '同意并接受' }).click();
-    await p.getByLabel('同意协议').check();
-  }
+  const at = (p: Page, path: string) => app.at(p, path);
 
   async function signInBySms(p: Page, phone: string): Promise<void> {
     await at(p, '/login');
@@ -142,12 +96,8 @@ describe('the session pages in Chromium', () => {
     await p.getByRole('button', { name: '登录', exact: true }).click();
   }
 
-  /** Goes to a page the way the shell's navigation will, without reloading the app. */
   async function openInApp(p: Page, path: string): Promise<void> {
-    await p.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
+    await navigate(p, path);
     await at(p, path);
   }
 

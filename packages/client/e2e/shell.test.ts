@@ -1,28 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
 import {
-  BackendStandIn,
   defaultStandInUser,
-  GatewayStandIn,
-  installAuthRoutes,
   installDiruRoutes,
   installExportRoutes,
   installResearchRoutes,
   installSubjectRoutes,
   installUserRoutes,
-  launchBrowser,
-  openLaunchedPage,
   type StandInUser,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHarness, signInBySms, startAppHarness } from './app_harness';
 
-const SIGN_SUFFIX = '&E2eStandInSign02';
-const SMS_CODE = '135790';
 const HOUR = 3_600_000;
 /** An administrator sees the grid's export. */
 const admin: StandInUser = { ...defaultStandInUser, type: 1000 };
@@ -61,149 +50,106 @@ function readWithOpenpyxl(path: string): { sheet: string; rows: (string | null)[
 }
 
 describe('the shell, dashboard and user data screen in Chromium', () => {
-  let work: string;
-  let backend: BackendStandIn;
-  let gateway: GatewayStandIn;
-  let host: RunningHost;
-  let browser: Browser;
+  let app: AppHarness;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-shell-'));
-    const staticDir = join(work, 'static');
-    const built = build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    backend = await new BackendStandIn().start();
-    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, smsCode: SMS_CODE, users: [admin] });
-    const research = installResearchRoutes(backend, { auth });
-    installUserRoutes(backend, { auth });
-    installDiruRoutes(backend, { auth });
-    installSubjectRoutes(backend, { auth });
-    installExportRoutes(backend, { auth });
-    backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
-      status: 200,
-      body: tinyPdf(),
-      headers: { 'content-type': 'application/pdf' },
-    }));
-    // Two recent PHQ answers of group 11 with their questions, and one that is barely answered.
-    const now = Date.now();
-    const question = (nodeId: number, text: string, posX: number) => ({
-      jsonId: 501,
-      text,
-      nodeType: 1,
-      nodeId,
-      posX,
-      posY: 0,
-      infoJson: JSON.stringify({
-        options: [
-          { nodeId: 1, text: '从不', score: 0 },
-          { nodeId: 2, text: '有时', score: 1 },
-          { nodeId: 3, text: '经常', score: 2 },
-        ],
-      }),
-    });
-    research.data.quizQuestions.push(question(2, '睡眠', 200), question(1, '情绪', 100));
-    research.data.quizDimensions.push({
-      jsonId: 501,
-      text: '抑郁',
-      score: 0,
-      original: 0,
-      originalTotal: 4,
-      dimId: 'dep',
-    });
-    const answer = (id: number, hoursAgo: number, extra: Record<string, unknown>) => ({
-      id,
-      text: 'PHQ-9',
-      userId: 2001,
-      subjectId: 101,
-      twinId: 101,
-      groupId: 11,
-      jsonId: 501,
-      flowType: 201,
-      nodeId: 1,
-      createTime: now - hoursAgo * HOUR,
-      updateTime: now - hoursAgo * HOUR,
-      startTime: now - hoursAgo * HOUR - 60_000,
-      twinName: '张三',
-      twinNum: 'S101',
-      ...extra,
-    });
-    const scores = (pairs: [number, number][]) =>
-      JSON.stringify(
-        Object.fromEntries(pairs.map(([nodeId, score]) => [nodeId, { nodeId, dimId: 'dep', score }])),
-      );
-    research.data.quizzes.push(
-      answer(9001, 24, {
-        scores: scores([
-          [1, 1],
-          [2, 2],
-        ]),
-        results: JSON.stringify([{ score: 3, original: 3, originalTotal: 4, dimId: 'dep' }]),
-      }),
-      answer(9002, 48, {
-        scores: scores([
-          [1, 0],
-          [2, 1],
-        ]),
-        results: '[]',
-        twinName: '李四',
-        twinNum: 'S102',
-      }),
-      answer(9003, 30, { scores: '', results: '[]', twinName: '王五', twinNum: undefined }),
-    );
-    gateway = await GatewayStandIn.start();
-    const launched = launchBrowser();
-    await built;
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir,
-      settings: {
-        publicApiOrigin: backend.origin,
-        publicUploadOrigin: backend.origin,
-        internalApiOrigin: backend.origin,
-        publicSocketOrigin: gateway.origin,
-        internalSocketOrigin: gateway.origin,
-        publicWebOrigin: backend.baseUrl,
-        fileServerOrigin: backend.baseUrl,
-        signSuffix: SIGN_SUFFIX,
+    app = await startAppHarness({
+      name: 'shell',
+      users: [admin],
+      settings: (backend) => ({ fileServerOrigin: backend.baseUrl }),
+      prepare: (backend, auth) => {
+        const research = installResearchRoutes(backend, { auth });
+        installUserRoutes(backend, { auth });
+        installDiruRoutes(backend, { auth });
+        installSubjectRoutes(backend, { auth });
+        installExportRoutes(backend, { auth });
+        backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
+          status: 200,
+          body: tinyPdf(),
+          headers: { 'content-type': 'application/pdf' },
+        }));
+        // Two recent PHQ answers of group 11 with their questions, and one that is barely answered.
+        const now = Date.now();
+        const question = (nodeId: number, text: string, posX: number) => ({
+          jsonId: 501,
+          text,
+          nodeType: 1,
+          nodeId,
+          posX,
+          posY: 0,
+          infoJson: JSON.stringify({
+            options: [
+              { nodeId: 1, text: '从不', score: 0 },
+              { nodeId: 2, text: '有时', score: 1 },
+              { nodeId: 3, text: '经常', score: 2 },
+            ],
+          }),
+        });
+        research.data.quizQuestions.push(question(2, '睡眠', 200), question(1, '情绪', 100));
+        research.data.quizDimensions.push({
+          jsonId: 501,
+          text: '抑郁',
+          score: 0,
+          original: 0,
+          originalTotal: 4,
+          dimId: 'dep',
+        });
+        const answer = (id: number, hoursAgo: number, extra: Record<string, unknown>) => ({
+          id,
+          text: 'PHQ-9',
+          userId: 2001,
+          subjectId: 101,
+          twinId: 101,
+          groupId: 11,
+          jsonId: 501,
+          flowType: 201,
+          nodeId: 1,
+          createTime: now - hoursAgo * HOUR,
+          updateTime: now - hoursAgo * HOUR,
+          startTime: now - hoursAgo * HOUR - 60_000,
+          twinName: '张三',
+          twinNum: 'S101',
+          ...extra,
+        });
+        const scores = (pairs: [number, number][]) =>
+          JSON.stringify(
+            Object.fromEntries(pairs.map(([nodeId, score]) => [nodeId, { nodeId, dimId: 'dep', score }])),
+          );
+        research.data.quizzes.push(
+          answer(9001, 24, {
+            scores: scores([
+              [1, 1],
+              [2, 2],
+            ]),
+            results: JSON.stringify([{ score: 3, original: 3, originalTotal: 4, dimId: 'dep' }]),
+          }),
+          answer(9002, 48, {
+            scores: scores([
+              [1, 0],
+              [2, 1],
+            ]),
+            results: '[]',
+            twinName: '李四',
+            twinNum: 'S102',
+          }),
+          answer(9003, 30, { scores: '', results: '[]', twinName: '王五', twinNum: undefined }),
+        );
       },
-      loopbackOrigins: [backend.origin, gateway.origin],
     });
-    browser = await launched;
-    await host.platform.kv.set('is_internal', false);
-    page = await openLaunchedPage(browser, host);
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('dialog', (dialog) => void dialog.accept());
+    page = await app.openApp(errors, { is_internal: false });
   });
 
   afterAll(async () => {
     await page?.close();
-    await browser?.close();
-    await host?.close();
-    await gateway?.stop();
-    await backend?.stop();
-    rmSync(work, { recursive: true, force: true });
+    await app?.stop();
   });
 
-  const at = (path: string) => page.waitForURL(`${host.url}${path}`);
+  const at = (path: string) => page.waitForURL(`${app.host.url}${path}`);
 
   it('sign in → dashboard with statistics and chart → user data → answer grid exported as XLSX', async () => {
-    await at('/login');
-    await page.getByRole('button', { name: '同意并接受' }).click();
-    await page.getByLabel('同意协议').check();
-    await page.getByPlaceholder('输入手机号').fill(admin.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await at('/appSelection');
-    await page.getByText('中文-科研版').click();
-    await at('/dashboard');
+    await signInBySms(app, page, admin.phone);
 
     // The side bar of the external research edition without page permissions.
     const tiles = page.getByRole('navigation', { name: '侧边栏' }).getByRole('menuitem');
@@ -237,7 +183,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     const saved = page.getByText(/^文件保存成功,保存位置 /);
     await saved.waitFor();
     const path = (await saved.textContent())!.replace('文件保存成功,保存位置 ', '');
-    expect(path.startsWith(host.platform.dirs.downloads!)).toBe(true);
+    expect(path.startsWith(app.host.platform.dirs.downloads!)).toBe(true);
     expect(path).toMatch(/焦虑自评量表_\d{8}-\d{8}_\d+\.xlsx$/);
 
     const book = readWithOpenpyxl(path);
@@ -277,7 +223,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
       return [...canvas.getContext('2d')!.getImageData(width / 2, height / 2, 1, 1).data];
     });
     expect(centre).toEqual([0, 0, 255, 255]);
-    expect(backend.requestsTo('/public/user_manual_research_v0829.pdf')).toHaveLength(1);
+    expect(app.backend.requestsTo('/public/user_manual_research_v0829.pdf')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
@@ -329,7 +275,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     const saved = page.getByTestId('export-path');
     await saved.waitFor();
     const path = (await saved.textContent())!.replace('文件路径: ', '');
-    expect(path.startsWith(host.platform.dirs.downloads!)).toBe(true);
+    expect(path.startsWith(app.host.platform.dirs.downloads!)).toBe(true);
     const book = readWithOpenpyxl(path);
     expect(book.rows.length).toBe(3);
     // One row per chosen subject, with the questionnaire's columns.

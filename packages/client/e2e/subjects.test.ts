@@ -1,78 +1,42 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
 import {
-  BackendStandIn,
   defaultStandInUser,
-  GatewayStandIn,
-  installAuthRoutes,
   installResearchRoutes,
   installSubjectRoutes,
-  launchBrowser,
-  openLaunchedPage,
   type SubjectRoutes,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHarness, acceptAgreement, openInApp, startAppHarness } from './app_harness';
 
-const SIGN_SUFFIX = '&E2eStandInSign01';
 const doctor = defaultStandInUser;
 /** antd spaces out two-character button labels. */
 const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
 
 describe('subjects in Chromium', () => {
-  let work: string;
-  let backend: BackendStandIn;
+  let app: AppHarness;
   let subjects: SubjectRoutes;
-  let gateway: GatewayStandIn;
-  let host: RunningHost;
-  let browser: Browser;
   let pages: Page[] = [];
   let errors: string[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-subjects-e2e-'));
-    const staticDir = join(work, 'static');
-    const built = build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    backend = await new BackendStandIn().start();
-    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, users: [doctor] });
-    installResearchRoutes(backend, { auth });
-    subjects = installSubjectRoutes(backend, { auth });
-    const template = subjects.subjects[0] ?? {};
-    subjects.subjects.splice(0);
-    for (let i = 1; i <= 40; i++)
-      subjects.subjects.push({
-        ...template,
-        id: 600 + i,
-        name: `对象${i}`,
-        subjectNum: `N${i}`,
-        groupId: 11,
-      });
-    gateway = await GatewayStandIn.start();
-    const launched = launchBrowser();
-    await built;
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir,
-      settings: {
-        publicApiOrigin: backend.origin,
-        publicUploadOrigin: backend.origin,
-        internalApiOrigin: backend.origin,
-        publicSocketOrigin: gateway.origin,
-        internalSocketOrigin: gateway.origin,
-        publicWebOrigin: backend.baseUrl,
-        signSuffix: SIGN_SUFFIX,
+    app = await startAppHarness({
+      name: 'subjects-e2e',
+      users: [doctor],
+      prepare: (backend, auth) => {
+        installResearchRoutes(backend, { auth });
+        subjects = installSubjectRoutes(backend, { auth });
+        const template = subjects.subjects[0] ?? {};
+        subjects.subjects.splice(0);
+        for (let i = 1; i <= 40; i++)
+          subjects.subjects.push({
+            ...template,
+            id: 600 + i,
+            name: `对象${i}`,
+            subjectNum: `N${i}`,
+            groupId: 11,
+          });
       },
-      loopbackOrigins: [backend.origin, gateway.origin],
     });
-    browser = await launched;
   });
 
   afterEach(async () => {
@@ -80,31 +44,19 @@ describe('subjects in Chromium', () => {
     pages = [];
     expect(errors).toEqual([]);
     errors = [];
-    await host.platform.kv.clear();
-    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await app.resetDevice();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await gateway?.stop();
-    await backend?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => app?.stop());
 
-  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+  const at = (p: Page, path: string) => app.at(p, path);
 
   /** Signs in on the hospital network with account and password and lands home. */
   async function signedIn(): Promise<Page> {
-    for (const [key, value] of Object.entries({ is_internal: true, init_selected_language: true }))
-      await host.platform.kv.set(key, value);
-    const p = await openLaunchedPage(browser, host);
+    const p = await app.openApp(errors, { is_internal: true, init_selected_language: true });
     pages.push(p);
-    p.on('pageerror', (error) => errors.push(error.message));
-    p.on('dialog', (dialog) => void dialog.accept());
     await at(p, '/login');
-    await p.getByRole('button', { name: '同意并接受' }).click();
-    await p.getByLabel('同意协议').check();
+    await acceptAgreement(p);
     await p.getByPlaceholder('请输入账号').fill(doctor.account);
     await p.getByPlaceholder('输入密码').fill(doctor.password);
     await p.getByRole('button', { name: '登录', exact: true }).click();
@@ -114,14 +66,6 @@ describe('subjects in Chromium', () => {
 
   /** Waits until no dialog covers the page (a closing one keeps its layer for its animation). */
   const noDialogOpen = (p: Page) => expect.poll(() => p.locator('.ant-modal-wrap:visible').count()).toBe(0);
-
-  /** Goes to a page the way the shell's navigation does, without reloading the app. */
-  async function openInApp(p: Page, path: string): Promise<void> {
-    await p.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
-  }
 
   it('lists, pages, searches, enrols and opens a subject', async () => {
     const p = await signedIn();
@@ -195,7 +139,7 @@ describe('subjects in Chromium', () => {
     await p.getByRole('button', { name: '确认' }).click();
     await at(p, '/dashboard');
     expect(
-      backend.requestsTo('/auth/verifyPassword').map((r) => (r.json as { password: string }).password),
+      app.backend.requestsTo('/auth/verifyPassword').map((r) => (r.json as { password: string }).password),
     ).toEqual(['wrong-password', doctor.password]);
   });
 });

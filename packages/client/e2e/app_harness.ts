@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type HostOptions, type RunningHost, startHost } from '@talw/host';
+import type { JsonValue } from '@talw/plat';
+import {
+  type AuthRoutes,
+  BackendStandIn,
+  defaultStandInUser,
+  GatewayStandIn,
+  installAuthRoutes,
+  launchBrowser,
+  openLaunchedPage,
+  type StandInUser,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+
+export const SIGN_SUFFIX = '&E2eStandInSign01';
+export const SMS_CODE = '246810';
+
+export interface AppHarnessOptions {
+  /** Names the temporary work folder. */
+  name: string;
+  users?: StandInUser[];
+  /** Installs the routes and data a suite needs, before the host starts. */
+  prepare?: (backend: BackendStandIn, auth: AuthRoutes) => void | Promise<void>;
+  /** Host settings beside the stand-in origins. */
+  settings?: (backend: BackendStandIn) => Record<string, unknown>;
+  host?: Partial<HostOptions>;
+}
+
+/** The built app served by a real host, talking to the backend and gateway stand-ins. */
+export interface AppHarness {
+  work: string;
+  backend: BackendStandIn;
+  auth: AuthRoutes;
+  gateway: GatewayStandIn;
+  host: RunningHost;
+  browser: Browser;
+  /** Waits until the page shows the app address `path`. */
+  at(page: Page, path: string): Promise<void>;
+  /** Opens the app in a new window; its uncaught errors go to `errors`, leave-page prompts are accepted. */
+  openApp(errors: string[], preferences?: Record<string, JsonValue>): Promise<Page>;
+  /** Forgets every preference and secret: the next window is a device that never signed in. */
+  resetDevice(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startAppHarness(options: AppHarnessOptions): Promise<AppHarness> {
+  const work = mkdtempSync(join(tmpdir(), `talw-${options.name}-`));
+  const staticDir = join(work, 'static');
+  const built = build({
+    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: staticDir, emptyOutDir: true },
+  });
+  const backend = await new BackendStandIn().start();
+  const auth = installAuthRoutes(backend, {
+    signSuffix: SIGN_SUFFIX,
+    smsCode: SMS_CODE,
+    users: options.users ?? [defaultStandInUser],
+  });
+  await options.prepare?.(backend, auth);
+  const gateway = await GatewayStandIn.start();
+  const launched = launchBrowser();
+  await built;
+  const host = await startHost({
+    port: 0,
+    dataRoot: join(work, 'data'),
+    staticDir,
+    settings: {
+      publicApiOrigin: backend.origin,
+      publicUploadOrigin: backend.origin,
+      internalApiOrigin: backend.origin,
+      publicSocketOrigin: gateway.origin,
+      internalSocketOrigin: gateway.origin,
+      publicWebOrigin: backend.baseUrl,
+      signSuffix: SIGN_SUFFIX,
+      ...options.settings?.(backend),
+    },
+    loopbackOrigins: [backend.origin, gateway.origin],
+    ...options.host,
+  });
+  const browser = await launched;
+
+  return {
+    work,
+    backend,
+    auth,
+    gateway,
+    host,
+    browser,
+    at: (page, path) => page.waitForURL(`${host.url}${path}`),
+    async openApp(errors, preferences = {}) {
+      for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
+      const page = await openLaunchedPage(browser, host);
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('dialog', (dialog) => void dialog.accept());
+      return page;
+    },
+    async resetDevice() {
+      await host.platform.kv.clear();
+      for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    },
+    async stop() {
+      await browser.close();
+      await host.close();
+      await gateway.stop();
+      await backend.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The sign-in page's agreement: the dialog's "同意并接受" and then the check box. */
+export async function acceptAgreement(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByLabel('同意协议').check();
+}
+
+/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
+export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
+  await app.at(page, '/login');
+  await acceptAgreement(page);
+  await page.getByPlaceholder('输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('验证码').locator('input').first().click();
+  await page.keyboard.type(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await app.at(page, '/appSelection');
+  await page.getByText('中文-科研版').click();
+  await app.at(page, '/dashboard');
+}
+
+/** Goes to a page the way the shell's navigation does, without reloading the app. */
+export async function openInApp(page: Page, path: string, state?: unknown): Promise<void> {
+  await page.evaluate(
+    ([to, usr]) => {
+      history.pushState(usr === undefined ? {} : { usr, key: 'e2e', idx: 1 }, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    },
+    [path, state] as const,
+  );
+}
