@@ -23,9 +23,9 @@ export type BackendRoute = (request: BackendRequest) => BackendReply | Promise<B
 
 /** A one-shot override for the next matching requests (401 envelopes, 503s, delays, success without data). */
 export type BackendFault =
-  | { kind: 'envelope'; code: number; errorMsg?: string; delayMs?: number }
+  | { kind: 'envelope'; code: number; errorMsg?: string; delayMs?: number; until?: Promise<unknown> }
   | { kind: 'http'; status: number; delayMs?: number }
-  | { kind: 'delay'; ms: number }
+  | { kind: 'delay'; ms: number; until?: Promise<unknown> }
   | { kind: 'noData' };
 
 export const apiBase = '/api/v1';
@@ -116,6 +116,8 @@ export class BackendStandIn {
     const fault = this.takeFault(request.path);
     if (fault?.kind === 'delay') await sleep(fault.ms);
     if ((fault?.kind === 'envelope' || fault?.kind === 'http') && fault.delayMs) await sleep(fault.delayMs);
+    // Held until the test says so: what a case needs to happen meanwhile does not race a timer.
+    if ((fault?.kind === 'envelope' || fault?.kind === 'delay') && fault.until) await fault.until;
     if (fault?.kind === 'http') return send(res, { status: fault.status, body: '' });
     if (fault?.kind === 'envelope') return send(res, fail(fault.code, fault.errorMsg ?? ''));
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? this.matchPattern(request);

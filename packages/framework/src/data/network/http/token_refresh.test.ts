@@ -38,12 +38,22 @@ const named = (name: string) => bus.events.filter(([event]) => event === name);
 /** Waits until a request to `path` has arrived, so what follows happens while it is out. */
 const reachedServer = (path: string) => until(() => stack.backend.requestsTo(path).length > 0);
 const logTexts = () => named(EventType.sendLog).map(([, value]) => (value as LogInfo).content);
+/** Holds the echo answers until all `count` requests are out. */
+const allEchoesOut = (count: number) => until(() => stack.backend.requestsTo('/user/echo').length >= count);
+/** A gate the stand-in waits on before it answers. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
 
 describe('token refresh on code 401', () => {
   it('three concurrent 401s refresh once and retry each request once with the new token', async () => {
     const oldToken = await signInSeededUser(stack);
     stack.auth.expireTokens();
-    stack.backend.inject('/user/echo', { kind: 'delay', ms: 50 }, 3);
+    stack.backend.inject('/user/echo', { kind: 'delay', ms: 0, until: allEchoesOut(3) }, 3);
 
     const answers = await Promise.all([echo(1), echo(2), echo(3)]);
 
@@ -81,7 +91,7 @@ describe('token refresh on code 401', () => {
     // The backend checks the signature with its own suffix: a wrong one makes the refresh fail.
     Config.applySettings({ signSuffix: '&WrongSuffix00000' });
     // Held at the server, so all three are out before the first 401 comes back.
-    stack.backend.inject('/user/echo', { kind: 'delay', ms: 50 }, 3);
+    stack.backend.inject('/user/echo', { kind: 'delay', ms: 0, until: allEchoesOut(3) }, 3);
 
     const failures = await Promise.all([echo(1), echo(2), echo(3)].map((p) => p.catch((e: unknown) => e)));
 
@@ -96,10 +106,17 @@ describe('token refresh on code 401', () => {
 
   it('a 401 that comes back after sign-out refreshes nothing and emits no tokenExpired', async () => {
     await signInSeededUser(stack);
-    stack.backend.inject('/user/echo', { kind: 'envelope', code: 401, errorMsg: '登录已过期', delayMs: 150 });
+    const answer = gate();
+    stack.backend.inject('/user/echo', {
+      kind: 'envelope',
+      code: 401,
+      errorMsg: '登录已过期',
+      until: answer.opened,
+    });
     const late = echo(1).catch((error: unknown) => error);
     await reachedServer('/user/echo');
     await stack.prefs.saveAuthToken('');
+    answer.open();
 
     expect(String(await late)).toBe('登录已过期');
     expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(0);
@@ -108,11 +125,18 @@ describe('token refresh on code 401', () => {
 
   it('a 401 for a token replaced meanwhile retries once with the current token, without a refresh', async () => {
     const oldToken = await signInSeededUser(stack);
-    stack.backend.inject('/user/echo', { kind: 'envelope', code: 401, errorMsg: '登录已过期', delayMs: 150 });
+    const answer = gate();
+    stack.backend.inject('/user/echo', {
+      kind: 'envelope',
+      code: 401,
+      errorMsg: '登录已过期',
+      until: answer.opened,
+    });
     const pending = echo(7);
     await reachedServer('/user/echo');
     const newToken = await stack.authRepository.refreshToken(stack.prefs.userId);
     await stack.prefs.saveAuthToken(newToken);
+    answer.open();
 
     expect((await pending) as { data: { n: number } }).toMatchObject({ data: { n: 7 } });
     expect(stack.backend.requestsTo('/auth/refreshToken')).toHaveLength(1);
