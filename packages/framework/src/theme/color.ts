@@ -39,3 +39,28 @@ export function cssColor(color: number): string {
 export function cssShadow(color: number, dx: number, dy: number, blur: number, spread = 0): string {
   return `${dx}px ${dy}px ${blur}px ${spread}px ${cssColor(color)}`;
 }
+
+/** Source-over compositing of `foreground` onto `background` (both ARGB). */
+export function alphaBlend(foreground: number, background: number): number {
+  const fg = argbChannels(foreground);
+  const bg = argbChannels(background);
+  const fa = fg.alpha / 255;
+  const ba = bg.alpha / 255;
+  const alpha = fa + ba * (1 - fa);
+  if (alpha === 0) return 0;
+  const mix = (f: number, b: number) => Math.round((f * fa + b * ba * (1 - fa)) / alpha);
+  const a = Math.round(alpha * 255);
+  return (
+    ((a << 24) | (mix(fg.red, bg.red) << 16) | (mix(fg.green, bg.green) << 8) | mix(fg.blue, bg.blue)) >>> 0
+  );
+}
+
+/** WCAG relative luminance (0 for black, 1 for white) of an ARGB colour, alpha ignored. */
+export function relativeLuminance(color: number): number {
+  const { red, green, blue } = argbChannels(color);
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}

@@ -1,0 +1,53 @@
+import { RurevizScenario } from '../../core/scenario/models/rureviz_scenario';
+import { ScenarioUiSpec } from '../../core/scenario/models/scenario_ui';
+import { ScenarioUiDocument } from '../../core/scenario/models/scenario_ui_document';
+import { ScenarioRuntimeController } from '../../core/scenario/runtime/scenario_runtime_controller';
+import { ChatMessage } from '../../stores/chat_message';
+import { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
+import { ScenarioUiRenderContext, type ScenarioUiRenderContextInit } from './scenario_ui_render_context';
+
+export const testScenario = new RurevizScenario({
+  id: 'intake',
+  name: '问诊',
+  description: '  ',
+  location: '/scenarios/intake/SCENARIO.md',
+  version: '1.0.0',
+});
+
+/** A render context for one scenario result; `runtime: true` adds a fresh controller. */
+export function renderContext(
+  init: Partial<ScenarioUiRenderContextInit> & {
+    runtime?: boolean;
+    documentJson?: unknown;
+    specJson?: unknown;
+  } = {},
+): ScenarioUiRenderContext {
+  const { runtime, documentJson, specJson, ...rest } = init;
+  return new ScenarioUiRenderContext({
+    scenario: testScenario,
+    message: new ChatMessage({ id: 'm1', role: 'assistant', content: '' }),
+    document: documentJson === undefined ? undefined : ScenarioUiDocument.fromJson(documentJson),
+    spec: specJson === undefined ? undefined : ScenarioUiSpec.fromJson(specJson),
+    runtimeController: runtime ? new ScenarioRuntimeController() : undefined,
+    ...rest,
+  });
+}
+
+/** A component context at depth 0 of a document with the given components. */
+export function componentContext(
+  component: Record<string, unknown>,
+  context: ScenarioUiRenderContext = renderContext(),
+  components: Record<string, unknown>[] = [],
+): ScenarioSduiComponentContext {
+  const document =
+    context.document ??
+    ScenarioUiDocument.fromJson({ schemaVersion: '2', layout: { type: 'panel' }, components });
+  return new ScenarioSduiComponentContext({
+    component: new Map(Object.entries(component)),
+    componentIndex: document.componentIndex,
+    document,
+    path: '$.layout',
+    depth: 0,
+    renderContext: context.document ? context : context.copyWith({ document }),
+  });
+}
