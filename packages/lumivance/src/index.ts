@@ -173,3 +173,56 @@ export * from './widgets/resource/file_preview_state';
 export * from './widgets/resource/file_tab_bar';
 export * from './widgets/resource/open_file_tab';
 export * from './widgets/resource/text_controller';
+export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
+export {
+  actionFromComponent,
+  actionIcons,
+  iconForAction,
+  invokeAction,
+  parseActionStyle,
+  ScenarioSduiActionButton,
+} from './widgets/scenario/scenario_sdui_actions';
+export { ScenarioSduiComponentContext } from './widgets/scenario/scenario_sdui_component_context';
+export {
+  isComponentMap,
+  maxComponentDepth,
+  normalizedTypeKey,
+  readComponentChildren,
+  readRegionMap,
+  type ScenarioSduiBuilder,
+  ScenarioSduiComponentRegistry,
+} from './widgets/scenario/scenario_sdui_component_registry';
+export {
+  type FieldTileSettings,
+  parseNumericValue,
+  ScenarioFieldTile,
+  ScenarioSduiFieldTile,
+  SduiFields,
+  sduiFieldTileSettings,
+} from './widgets/scenario/scenario_sdui_field_tile';
+export {
+  type ComponentScope,
+  resolveComponentDataPath,
+  resolveComponentScope,
+  resolveComponentStateKey,
+  resolvePanelPath,
+  resolveRuntimePath,
+  writeComponentValueToRuntime,
+} from './widgets/scenario/scenario_sdui_paths';
+export {
+  ScenarioSduiConditionResult,
+  ScenarioSduiRequiredBehavior,
+  ScenarioSduiRuleEvaluator,
+} from './widgets/scenario/scenario_sdui_rule_evaluator';
+export {
+  productPreviewMargin,
+  SduiBoolChip,
+  SduiChip,
+  SduiHeader,
+  SduiJsonBlock,
+} from './widgets/scenario/scenario_sdui_views';
+export {
+  ScenarioUiExperienceMode,
+  ScenarioUiRenderContext,
+} from './widgets/scenario/scenario_ui_render_context';
+export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';

@@ -77,6 +77,18 @@ export class ScenarioSduiComponentContext {
     });
   }
 
+  /** The same component without its children: what the depth limit draws. */
+  withoutChildren(): ScenarioSduiComponentContext {
+    const component = new Map(this.component);
+    component.delete('children');
+    return new ScenarioSduiComponentContext({ ...this, component });
+  }
+
+  /** Whether building `id` here would build a component that is already being built above. */
+  isBuilding(id: string | undefined): boolean {
+    return id !== undefined && (id === this.id || this.building.has(id));
+  }
+
   private text(...keys: string[]): string | undefined {
     for (const key of keys) {
       const text = asString(this.component.get(key));

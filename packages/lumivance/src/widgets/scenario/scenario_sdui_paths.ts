@@ -47,13 +47,17 @@ function mapEntry(map: unknown, segment: string): { found: boolean; value?: unkn
  * The dot-path walk: blank segments are skipped; "length" counts a list, map or text; map keys
  * match as text and then as integers; list segments are indexes from 0.
  */
-export function resolveComponentDataPath(start: unknown, path: string | undefined): unknown {
+export function resolveComponentDataPath(
+  start: unknown,
+  path: string | undefined,
+  options: { countLength?: boolean } = {},
+): unknown {
   if (path === undefined || path.trim() === '') return start;
   let current = start;
   for (const raw of path.split('.')) {
     const segment = raw.trim();
     if (segment === '') continue;
-    if (segment === 'length') {
+    if (segment === 'length' && options.countLength !== false) {
       const size = sizeOf(current);
       if (size !== undefined) {
         current = size;
@@ -73,6 +77,10 @@ export function resolveComponentDataPath(start: unknown, path: string | undefine
   }
   return current;
 }
+
+/** The panels' path syntax: the same walk without the "length" rule. */
+export const resolvePanelPath = (start: unknown, path: string | undefined): unknown =>
+  resolveComponentDataPath(start, path, { countLength: false });
 
 /** The three run-time maps a path may start from; empty maps without a controller. */
 export function runtimeRoots(controller: ScenarioRuntimeController | undefined) {
