@@ -16,7 +16,7 @@ import { ScenarioUiActionSpec, ScenarioUiActionStyle } from '../../core/scenario
 import { isMapNode, mapCopy, type UiMap } from '../../core/scenario/models/ui_json';
 import { ScenarioAssetControlCoordinator } from './scenario_asset_control_coordinator';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
-import { readComponentChildren, ScenarioSduiComponentRegistry } from './scenario_sdui_component_registry';
+import { childViews } from './scenario_sdui_component_registry';
 import { asString } from './scenario_sdui_paths';
 import { ScenarioSduiRequiredBehavior, ScenarioSduiRuleEvaluator } from './scenario_sdui_rule_evaluator';
 import { useSduiStyle } from './scenario_sdui_views';
@@ -232,7 +232,7 @@ function spacingOf(value: unknown): number {
 function ButtonGroup(props: { ctx: ScenarioSduiComponentContext }): ReactNode {
   const { ctx } = props;
   const { scheme, style } = useSduiStyle(ctx);
-  const children = readComponentChildren(ctx.component);
+  const children = childViews(ctx);
   if (children.length === 0) return null;
   const direction = textForm(
     ctx.component.get('direction') ?? ctx.component.get('axis') ?? 'horizontal',
@@ -262,7 +262,7 @@ function ButtonGroup(props: { ctx: ScenarioSduiComponentContext }): ReactNode {
         // biome-ignore lint/suspicious/noArrayIndexKey: children are placed by position
         <Fragment key={index}>
           {index > 0 ? <div style={vertical ? { height: spacing } : { width: spacing }} /> : null}
-          {ScenarioSduiComponentRegistry.buildComponent(ctx.child(child, `${ctx.path}.children[${index}]`))}
+          {child}
         </Fragment>
       ))}
     </div>

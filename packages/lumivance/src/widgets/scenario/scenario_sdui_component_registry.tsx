@@ -49,6 +49,16 @@ export function readRegionMap(component: UiMap): UiMap {
   return mapCopy(component.get('regions'));
 }
 
+/** The component's children built one level deeper, each under ".children[index]" of its path. */
+export function childViews(ctx: ScenarioSduiComponentContext): ReactNode[] {
+  return readComponentChildren(ctx.component).map((child, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: children are placed by position
+    <Fragment key={index}>
+      {ScenarioSduiComponentRegistry.buildComponent(ctx.child(child, `${ctx.path}.children[${index}]`))}
+    </Fragment>
+  ));
+}
+
 /** The process-wide table from component type keys to builders, filled once. */
 export const ScenarioSduiComponentRegistry = {
   initialize(): void {

@@ -12,7 +12,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { UiMap } from '../../core/scenario/models/ui_json';
 import { ScenarioSduiActionButton } from './scenario_sdui_actions';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
-import { readComponentChildren, ScenarioSduiComponentRegistry } from './scenario_sdui_component_registry';
+import { childViews } from './scenario_sdui_component_registry';
 import { asString, jsonEncode } from './scenario_sdui_paths';
 import {
   monospace,
@@ -241,7 +241,7 @@ const AlertComponent = observer(function AlertComponent(props: {
 function PlaceholderComponent(props: { ctx: ScenarioSduiComponentContext }): ReactNode {
   const { ctx } = props;
   const { scheme, style } = useSduiStyle(ctx);
-  const children = readComponentChildren(ctx.component);
+  const children = childViews(ctx);
   const description = ctx.description;
   return (
     <div
@@ -274,16 +274,7 @@ function PlaceholderComponent(props: { ctx: ScenarioSduiComponentContext }): Rea
         }}
       />
       {children.length > 0 ? (
-        <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {children.map((child, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: children are placed by position
-            <Fragment key={index}>
-              {ScenarioSduiComponentRegistry.buildComponent(
-                ctx.child(child, `${ctx.path}.children[${index}]`),
-              )}
-            </Fragment>
-          ))}
-        </div>
+        <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>{children}</div>
       ) : null}
     </div>
   );

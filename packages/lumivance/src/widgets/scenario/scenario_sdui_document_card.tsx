@@ -2,13 +2,13 @@ import { FileTextOutlined } from '@ant-design/icons';
 import { cssColor } from '@talw/framework';
 import { TalwMarkdown } from '@talw/widgets';
 import { observer } from 'mobx-react-lite';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { mapCopy } from '../../core/scenario/models/ui_json';
 import { ScenarioSduiActionButton } from './scenario_sdui_actions';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
 import {
+  childViews,
   isComponentMap,
-  readComponentChildren,
   ScenarioSduiComponentRegistry,
 } from './scenario_sdui_component_registry';
 import { buildPlaceholder, UnresolvedReference } from './scenario_sdui_display_components';
@@ -38,7 +38,6 @@ const DocumentCard = observer(function DocumentCard(props: { ctx: ScenarioSduiCo
   const { ctx } = props;
   const { scheme, style } = useSduiStyle(ctx);
   const text = ctx.displayText();
-  const children = readComponentChildren(ctx.component);
   const actions = ctx.actions;
   const product = ctx.isProductPreview;
   return (
@@ -65,12 +64,7 @@ const DocumentCard = observer(function DocumentCard(props: { ctx: ScenarioSduiCo
         </div>
       ) : null}
       <SduiFields ctx={ctx} />
-      {children.map((child, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: children are placed by position
-        <Fragment key={index}>
-          {ScenarioSduiComponentRegistry.buildComponent(ctx.child(child, `${ctx.path}.children[${index}]`))}
-        </Fragment>
-      ))}
+      {childViews(ctx)}
       {actions.length > 0 ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {actions.map((action, index) => (

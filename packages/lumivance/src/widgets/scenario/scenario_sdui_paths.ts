@@ -82,13 +82,48 @@ export function resolveComponentDataPath(
 export const resolvePanelPath = (start: unknown, path: string | undefined): unknown =>
   resolveComponentDataPath(start, path, { countLength: false });
 
-/** The three run-time maps a path may start from; empty maps without a controller. */
-export function runtimeRoots(controller: ScenarioRuntimeController | undefined) {
-  return {
-    form: controller?.form,
-    ui: controller?.ui,
-    workflow: controller?.form.get('workflow'),
-  };
+/** A path split at its first "." into root and rest; nothing for a blank path. */
+export function splitRootPath(path: string): { root: string; rest: string; trimmed: string } | undefined {
+  const trimmed = path.trim();
+  if (trimmed === '') return undefined;
+  const dot = trimmed.indexOf('.');
+  return dot < 0
+    ? { root: trimmed, rest: '', trimmed }
+    : { root: trimmed.slice(0, dot), rest: trimmed.slice(dot + 1), trimmed };
+}
+
+/** The three run-time maps a path may start from (missing without a controller), and walks over them. */
+export class RuntimeRoots {
+  readonly form: unknown;
+  readonly ui: unknown;
+  readonly workflow: unknown;
+
+  constructor(controller: ScenarioRuntimeController | undefined) {
+    this.form = controller?.form;
+    this.ui = controller?.ui;
+    this.workflow = controller?.form.get('workflow');
+  }
+
+  walk(start: unknown, rest: string): unknown {
+    return start === undefined ? undefined : resolveComponentDataPath(start, rest);
+  }
+
+  /** The rest of a "state" path: "form.", "ui." or "workflow." choose the map, anything else the UI state. */
+  walkState(rest: string): unknown {
+    if (rest.startsWith('form.')) return this.walk(this.form, rest.slice(5));
+    if (rest.startsWith('ui.')) return this.walk(this.ui, rest.slice(3));
+    if (rest.startsWith('workflow.')) return this.walk(this.workflow, rest.slice(9));
+    return this.walk(this.ui, rest);
+  }
+
+  /** The root map of the catch-all paths; missing maps count as empty. */
+  entries(): [string, unknown][] {
+    return [
+      ['form', this.form ?? new Map()],
+      ['ui', this.ui ?? new Map()],
+      ['workflow', this.workflow ?? new Map()],
+    ];
+  }
 }
 
 /** The value at a run-time path ("form.x", "ui.x", "workflow.x", "state.…", "data.x"), or nothing. */
@@ -97,44 +132,31 @@ export function resolveRuntimePath(
   data: unknown,
   path: string,
 ): unknown {
-  const trimmed = path.trim();
-  if (trimmed === '') return undefined;
-  const dot = trimmed.indexOf('.');
-  const root = dot < 0 ? trimmed : trimmed.slice(0, dot);
-  const rest = dot < 0 ? '' : trimmed.slice(dot + 1);
-  const { form, ui, workflow } = runtimeRoots(controller);
-  const walk = (start: unknown, tail: string) =>
-    start === undefined ? undefined : resolveComponentDataPath(start, tail);
-  switch (root) {
+  const parts = splitRootPath(path);
+  if (!parts) return undefined;
+  const roots = new RuntimeRoots(controller);
+  switch (parts.root) {
     case 'form':
     case 'formState':
-      return walk(form, rest);
+      return roots.walk(roots.form, parts.rest);
     case 'ui':
     case 'uiState':
-      return walk(ui, rest);
+      return roots.walk(roots.ui, parts.rest);
     case 'workflow':
-      return walk(workflow, rest);
+      return roots.walk(roots.workflow, parts.rest);
     case 'state':
-      if (rest.startsWith('form.')) return walk(form, rest.slice(5));
-      if (rest.startsWith('ui.')) return walk(ui, rest.slice(3));
-      if (rest.startsWith('workflow.')) return walk(workflow, rest.slice(9));
-      return walk(ui, rest);
+      return roots.walkState(parts.rest);
     case 'data':
-      return resolveComponentDataPath(data, rest);
+      return resolveComponentDataPath(data, parts.rest);
     default: {
-      const roots = new Map<string, unknown>([
-        ['form', form ?? new Map()],
-        ['ui', ui ?? new Map()],
-        ['workflow', workflow ?? new Map()],
-        ['data', data],
-      ]);
+      const top = new Map<string, unknown>([...roots.entries(), ['data', data]]);
       // Only spacing variants and leading dots of the four roots resolve here.
-      const first = trimmed
+      const first = parts.trimmed
         .split('.')
         .find((segment) => segment.trim() !== '')
         ?.trim();
-      if (first === undefined || !roots.has(first)) return undefined;
-      return resolveComponentDataPath(roots, trimmed);
+      if (first === undefined || !top.has(first)) return undefined;
+      return resolveComponentDataPath(top, parts.trimmed);
     }
   }
 }

@@ -1,6 +1,12 @@
 import { defineEnum, type EnumOf, isJsonObject, JsonNumber, textForm } from '@talw/framework';
 import { entriesOf, getIn, hasKey, isMapNode, mapCopy, type UiMap } from '../../core/scenario/models/ui_json';
-import { asString, isDataMap, resolveComponentDataPath, runtimeRoots } from './scenario_sdui_paths';
+import {
+  asString,
+  isDataMap,
+  RuntimeRoots,
+  resolveComponentDataPath,
+  splitRootPath,
+} from './scenario_sdui_paths';
 import type { ScenarioUiRenderContext } from './scenario_ui_render_context';
 
 export const ScenarioSduiRequiredBehavior = defineEnum('ScenarioSduiRequiredBehavior', ['disable', 'hide']);
@@ -137,34 +143,21 @@ class Evaluation {
 
   /** The evaluator's roots: the run-time state, metadata, data, item, document and scenario. */
   path(raw: string): unknown {
-    const path = raw.trim();
-    if (path === '') return undefined;
-    const dot = path.indexOf('.');
-    const root = dot < 0 ? path : path.slice(0, dot);
-    const rest = dot < 0 ? '' : path.slice(dot + 1);
+    const parts = splitRootPath(raw);
+    if (!parts) return undefined;
+    const { root, rest } = parts;
     const context = this.context;
-    const { form, ui, workflow } = runtimeRoots(context.runtimeController);
-    const walk = (start: unknown, tail: string) =>
-      start === undefined ? undefined : resolveComponentDataPath(start, tail);
+    const roots = new RuntimeRoots(context.runtimeController);
     switch (root) {
       case 'form':
       case 'formState':
-        return walk(form, rest);
+        return roots.walk(roots.form, rest);
       case 'workflow':
-        return walk(workflow, rest);
+        return roots.walk(roots.workflow, rest);
       case 'ui':
       case 'uiState':
       case 'state':
-        if (rest === '')
-          return new Map<string, unknown>([
-            ['form', form ?? new Map()],
-            ['ui', ui ?? new Map()],
-            ['workflow', workflow ?? new Map()],
-          ]);
-        if (rest.startsWith('form.')) return walk(form, rest.slice(5));
-        if (rest.startsWith('ui.')) return walk(ui, rest.slice(3));
-        if (rest.startsWith('workflow.')) return walk(workflow, rest.slice(9));
-        return walk(ui, rest);
+        return rest === '' ? new Map(roots.entries()) : roots.walkState(rest);
       case 'metadata':
       case 'structuredMetadata':
         return resolveComponentDataPath(context.structuredMetadata, rest);
@@ -179,15 +172,13 @@ class Evaluation {
       default:
         return resolveComponentDataPath(
           new Map<string, unknown>([
-            ['form', form ?? new Map()],
-            ['ui', ui ?? new Map()],
-            ['workflow', workflow ?? new Map()],
+            ...roots.entries(),
             ['metadata', context.structuredMetadata],
             ['data', context.data],
             ['document', context.document?.raw ?? new Map()],
             ['scenario', this.scenarioMap()],
           ]),
-          path,
+          parts.trimmed,
         );
     }
   }
