@@ -220,6 +220,12 @@ describe('projects and groups in Chromium', () => {
     await p.getByText('张三 - 随访 个性化配置').waitFor();
     await p.getByText('日程计划').waitFor();
     if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'plan-editor.png'), fullPage: true });
+    await p.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+    // Back on the screen, on the tab it showed.
+    await p.getByRole('button', { name: '返回' }).click();
+    await p.getByRole('tab', { name: '执行', selected: true }).waitFor();
+    await p.getByRole('button', { name: '被试计划' }).waitFor();
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'schedule-back.png'), fullPage: true });
     expect(errors).toEqual([]);
   });
 });

@@ -20,12 +20,13 @@ import { emaApiToken } from '@talw/widgets';
 import { Button, Divider, Input, Modal, Pagination, Radio, Select, Spin, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { NavigationType, useNavigationType } from 'react-router';
 import { Global } from '../app/global';
 import { projectApiToken, researchApiToken } from '../data/research_services';
 import { projectStoreToken } from '../stores/project_store';
 import { GroupNodeConfigWidget } from './schedule/group_node_config_widget';
 import { scheduleStatus } from './schedule/schedule_form';
-import { NODE_NAV_TYPE, ScheduleScreenStore } from './schedule/schedule_screen_store';
+import { ScheduleScreenStore } from './schedule/schedule_screen_store';
 import { ScheduleSummaryCard } from './schedule/schedule_summary_card';
 import { TrialRunDialog } from './schedule/trial_run_dialog';
 import { useBusBinding } from './screen_hooks';
@@ -75,25 +76,30 @@ const ConfigTab = observer(function ConfigTab(props: { store: ScheduleScreenStor
   );
 });
 
+/**
+ * The screen's state while the per-subject plans opened from it are on top: going back shows the
+ * screen again as it was (re-activation), any other way to it starts afresh.
+ */
+let kept: ScheduleScreenStore | undefined;
+
+function openPlans(store: ScheduleScreenStore, schedule: TaskSchedule): void {
+  const { path, extra } = store.plansRoute(schedule);
+  kept = store;
+  Global.push(path, extra);
+}
+
 const ScheduleCardOfScreen = observer(function ScheduleCardOfScreen(props: {
   store: ScheduleScreenStore;
   schedule: TaskSchedule;
 }): ReactNode {
   const { store, schedule } = props;
   const status = scheduleStatus(schedule.status);
-  const name = store.cardName(schedule);
-  const group = store.group;
   const header =
     schedule.type === 3 ? (
       <Button
         autoInsertSpace={false}
         icon={<UnorderedListOutlined />}
-        onClick={() =>
-          Global.push(
-            `/schedule/subTask/${schedule.groupId}/${schedule.id}/${NODE_NAV_TYPE}/${group?.subjectNavId ?? 0}`,
-            { title: `${group?.name ?? ''}(${name})`, navEndTime: schedule.endTime },
-          )
-        }
+        onClick={() => openPlans(store, schedule)}
       >
         被试计划
       </Button>
@@ -208,8 +214,10 @@ const BatchDialog = observer(function BatchDialog(props: { store: ScheduleScreen
 
 /** The follow-up schedule workplace: configuration of the group's nodes and its running schedules. */
 export const ScheduleScreen = observer(function ScheduleScreen(): ReactNode {
+  const back = useNavigationType() === NavigationType.Pop;
   const [store] = useState(
     () =>
+      (back ? kept : undefined) ??
       new ScheduleScreenStore({
         researchApi: getIt.get(researchApiToken),
         projectApi: getIt.get(projectApiToken),
@@ -220,7 +228,11 @@ export const ScheduleScreen = observer(function ScheduleScreen(): ReactNode {
   );
   useBusBinding(EventType.relogin, () => void store.startSequence());
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void store.startSequence());
+    const reactivated = kept === store;
+    kept = undefined;
+    const frame = requestAnimationFrame(() =>
+      reactivated ? store.reactivate() : void store.startSequence(),
+    );
     return () => cancelAnimationFrame(frame);
   }, [store]);
   const group = store.group;
@@ -230,7 +242,7 @@ export const ScheduleScreen = observer(function ScheduleScreen(): ReactNode {
         groupId={group.id}
         groupName={group.name}
         parentId={group.subjectNavId}
-        endTime={group.endTime ?? 0}
+        endTime={store.panelEndTime}
         navCategory={store.panel}
         editPermission
         executePermission={false}
@@ -262,7 +274,7 @@ export const ScheduleScreen = observer(function ScheduleScreen(): ReactNode {
               aria-label="分组"
               style={{ width: 160 }}
               value={group ? String(group.id) : undefined}
-              options={store.groups.map((g) => ({ value: String(g.id), label: g.shortName }))}
+              options={store.groupChoices}
               onChange={(value: string) => void store.chooseGroup(Number(value))}
             />
             <Button

@@ -131,10 +131,22 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return wrap(() =>
-      this.inTransaction(
-        () => statements.map((s) => this.runOne(s.sql, s.params)),
-        options?.immediate === true,
-      ),
+      this.inTransaction(() => {
+        // A bulk load repeats one insert many times in a row: it is looked up once per run.
+        const results: RunResult[] = new Array(statements.length);
+        let sql: string | undefined;
+        let statement: Database.Statement | undefined;
+        for (let i = 0; i < statements.length; i++) {
+          const next = statements[i]!;
+          if (next.sql !== sql || !statement) {
+            sql = next.sql;
+            statement = this.prepare(sql);
+          }
+          const info = runWith(statement, next.params);
+          results[i] = { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
+        }
+        return results;
+      }, options?.immediate === true),
     );
   }
 

@@ -136,6 +136,7 @@ export const ScheduleConfigSubWidget = observer(function ScheduleConfigSubWidget
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PageAppBar
         title={`${String(args.title ?? '')} 被试计划列表`}
+        onBack={() => window.history.back()}
         actions={
           <Button autoInsertSpace={false} icon={<ReloadOutlined />} onClick={() => void store.initData()}>
             刷新

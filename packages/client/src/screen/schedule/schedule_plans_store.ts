@@ -68,8 +68,9 @@ export class SchedulePlansStore {
     return this.services.confirm ?? Global.showConfirm;
   }
 
-  /** Page 1 and the node categories, side by side. */
+  /** Page 1 and the node categories, side by side; the page bar goes back to page 1 with it. */
   async initData(): Promise<void> {
+    this.chosenPage = 1;
     const categories = this.services.projectApi.queryResearchSchedule(this.route.navId).then(
       (list) => runInAction(() => (this.categories = list)),
       () => undefined,

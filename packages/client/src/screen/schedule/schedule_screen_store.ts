@@ -59,6 +59,8 @@ export class ScheduleScreenStore {
   panel: NavCategory | undefined = undefined;
   trialLogs: TaskScheduleLog[] | undefined = undefined;
   batch: BatchPush | undefined = undefined;
+  /** After a project change the group choices read the full names, else the short ones. */
+  fullGroupNames = false;
   readonly trial = new TrialRunGuard();
   /** Counts project and group choices. */
   private choice = 0;
@@ -92,6 +94,7 @@ export class ScheduleScreenStore {
     if (projects.length === 0) return;
     const { defProj, defGroup } = this.services.prefs;
     this.tab = 0;
+    this.fullGroupNames = false;
     this.projects = projects;
     this.project = projects.find((p) => p.id === defProj) ?? this.project ?? projects[0];
     void store.setSelectedProject(this.project).catch(() => undefined);
@@ -131,6 +134,7 @@ export class ScheduleScreenStore {
     void store.setSelectedProject(this.project).catch(() => undefined);
     this.groups = store.queryGroups(projectId);
     this.categories = [];
+    this.fullGroupNames = true;
     this.group = this.groups[0];
     if (!this.group) {
       this.page = undefined;
@@ -147,6 +151,32 @@ export class ScheduleScreenStore {
     if (!this.group) return;
     await this.loadCategories(choice, '查找资源失败');
     await this.loadPage(1);
+  }
+
+  get groupChoices(): { value: string; label: string }[] {
+    return this.groups.map((g) => ({
+      value: String(g.id),
+      label: this.fullGroupNames ? g.name : g.shortName,
+    }));
+  }
+
+  /** The last day the configuration panel offers: the group's end, else its project's. */
+  get panelEndTime(): number {
+    return this.group?.endTime ?? this.project?.endTime ?? 0;
+  }
+
+  /** The screen shows again after a page opened from it: the schedules tab reloads its first page. */
+  reactivate(): void {
+    if (this.tab === 1) void this.loadPage(1);
+  }
+
+  /** The route and extra map of a node schedule's per-subject plans. */
+  plansRoute(schedule: TaskSchedule): { path: string; extra: { title: string; navEndTime: number } } {
+    const group = this.group;
+    return {
+      path: `/schedule/subTask/${schedule.groupId}/${schedule.id}/${NODE_NAV_TYPE}/${group?.subjectNavId ?? 0}`,
+      extra: { title: `${group?.name ?? ''}(${this.cardName(schedule)})`, navEndTime: schedule.endTime },
+    };
   }
 
   /** A page of the group's schedules; the remembered pair is saved only after one loaded. */

@@ -1,9 +1,11 @@
 import { CloseOutlined, PlayCircleOutlined } from '@ant-design/icons';
 import { Empty } from '@talw/framework';
 import type { TaskScheduleLog } from '@talw/research';
-import { TalwMarkdown } from '@talw/widgets';
+import { openWebLink, TalwMarkdown } from '@talw/widgets';
 import { Button, Divider, Modal } from 'antd';
 import type { ReactNode } from 'react';
+
+const openLink = (url: string) => void openWebLink(url);
 
 /** The days of a trial run; each log line is markdown (no raw HTML, links http(s) only). */
 export function TrialRunDialog(props: {
@@ -38,7 +40,7 @@ export function TrialRunDialog(props: {
             {day.logs.map((line, at) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: log lines may repeat.
               <div key={at}>
-                <TalwMarkdown content={line} style={{ fontSize: 14 }} />
+                <TalwMarkdown content={line} style={{ fontSize: 14 }} onLinkTap={openLink} />
                 <Divider style={{ borderColor: 'green', margin: '4px 0' }} />
               </div>
             ))}

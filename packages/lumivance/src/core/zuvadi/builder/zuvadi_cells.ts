@@ -102,15 +102,14 @@ export class ZuvadiJsonCells {
 }
 
 const utf8 = new TextEncoder();
-const hashPrefix = [...'sha256:'].map((c) => c.charCodeAt(0));
-const hexDigits = [...'0123456789abcdef'].map((c) => c.charCodeAt(0));
+const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
 /** "sha256:" and the hex digest of a section's text, its line ends made line feeds first. */
 export function zuvadiTextHash(content: string): string {
   const text = content.includes('\r') ? content.replace(/\r\n?/g, '\n') : content;
   const digest = sha256(utf8.encode(text));
   // One flat text made at once: a release hashes tens of thousands of sections.
-  const codes = [...hashPrefix];
-  for (const byte of digest) codes.push(hexDigits[byte >> 4]!, hexDigits[byte & 15]!);
-  return String.fromCharCode(...codes);
+  const pairs = new Array<string>(digest.length);
+  for (let i = 0; i < digest.length; i++) pairs[i] = hexPairs[digest[i]!]!;
+  return `sha256:${pairs.join('')}`;
 }

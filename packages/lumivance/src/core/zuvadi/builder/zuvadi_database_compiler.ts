@@ -36,6 +36,12 @@ export interface ZuvadiCompileOptions {
 /** A rollback journal removed after each commit, full syncs, 4 KiB pages: one file, safe to copy. */
 const filePragmas = ['PRAGMA page_size = 4096', 'PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'];
 
+/**
+ * For the compiling connection only (not stored in the file): a page cache the size of a large
+ * release, so the load and the integrity pass after it work on pages in memory.
+ */
+const loadCachePragma = 'PRAGMA cache_size = -65536';
+
 /** The files SQLite may keep beside a database while a connection is open. */
 const companionSuffixes = ['-journal', '-wal', '-shm'];
 
@@ -102,7 +108,7 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
     let connection: SqliteDatabase | undefined;
     try {
       connection = await platform.sqlite.open(path);
-      for (const pragma of filePragmas) await connection.exec(pragma);
+      for (const pragma of [...filePragmas, loadCachePragma]) await connection.exec(pragma);
       await ZuvadiDatabaseSchema.create(connection);
       // Converted before the transaction starts: a cell that does not convert fails it unopened.
       await connection.batch(releaseStatements(bundle, release, jsonCells), { immediate: true });
