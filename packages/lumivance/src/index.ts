@@ -175,6 +175,11 @@ export * from './widgets/resource/open_file_tab';
 export * from './widgets/resource/text_controller';
 export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
 export {
+  looksLikeScenarioImagePath,
+  type ScenarioImageFileSource,
+  ScenarioImageFiles,
+} from './widgets/scenario/scenario_image_files';
+export {
   actionFromComponent,
   actionIcons,
   iconForAction,
@@ -200,6 +205,21 @@ export {
   SduiFields,
   sduiFieldTileSettings,
 } from './widgets/scenario/scenario_sdui_field_tile';
+export { iconNameForSemantic, iconNameForType, iconView } from './widgets/scenario/scenario_sdui_icons';
+export {
+  ImagePreview,
+  normalizeScenarioImageSource,
+  ScenarioImagePlaceholder,
+  ScenarioImageViewer,
+} from './widgets/scenario/scenario_sdui_image_components';
+export {
+  componentListItems,
+  GenericEmptyPreview,
+  GenericPreviewValue,
+  ListItemView,
+  listItemText,
+  resolveListItemTemplate,
+} from './widgets/scenario/scenario_sdui_list_components';
 export {
   type ComponentScope,
   resolveComponentDataPath,
@@ -209,6 +229,11 @@ export {
   resolveRuntimePath,
   writeComponentValueToRuntime,
 } from './widgets/scenario/scenario_sdui_paths';
+export {
+  formatScenarioProgressLabel,
+  resolveScenarioProgress,
+  semanticTextFromValue,
+} from './widgets/scenario/scenario_sdui_progress_components';
 export {
   ScenarioSduiConditionResult,
   ScenarioSduiRequiredBehavior,

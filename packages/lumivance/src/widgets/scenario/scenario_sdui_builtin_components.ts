@@ -8,6 +8,9 @@ import {
   buildText,
 } from './scenario_sdui_display_components';
 import { buildComponentRef, buildDocument } from './scenario_sdui_document_card';
+import { buildImagePreview } from './scenario_sdui_image_components';
+import { buildList, buildMarkdownList, buildPreview, buildTagList } from './scenario_sdui_list_components';
+import { buildListItemSemantic, buildProgress } from './scenario_sdui_progress_components';
 
 /** The built-in rows of the component table; later component families add their rows here. */
 const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
@@ -20,6 +23,13 @@ const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
   [['button-group'], buildButtonGroup],
   [['componentRef', 'component-ref'], buildComponentRef],
   [['document', 'structured_result_card'], buildDocument],
+  [['listItem', 'list-item'], buildListItemSemantic],
+  [['image-preview'], buildImagePreview],
+  [['markdownList'], buildMarkdownList],
+  [['tagList'], buildTagList],
+  [['progress'], buildProgress],
+  [['list', 'clinical.hintFeed', 'search.resultList', 'dashboard.metricGrid', 'review.diffPanel'], buildList],
+  [['preview'], buildPreview],
 ];
 
 export function registerBuiltinComponents(

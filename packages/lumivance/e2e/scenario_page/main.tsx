@@ -1,0 +1,43 @@
+import { ResearchThemeProvider } from '@talw/framework';
+import { createRoot } from 'react-dom/client';
+import { RurevizScenario } from '../../src/core/scenario/models/rureviz_scenario';
+import { ScenarioUiDocument } from '../../src/core/scenario/models/scenario_ui_document';
+import { ChatMessage } from '../../src/stores/chat_message';
+import { ScenarioSduiComponentContext } from '../../src/widgets/scenario/scenario_sdui_component_context';
+import { ScenarioSduiComponentRegistry } from '../../src/widgets/scenario/scenario_sdui_component_registry';
+import { ScenarioUiRenderContext } from '../../src/widgets/scenario/scenario_ui_render_context';
+
+/** Two image previews of the given addresses, as a scenario document would show them. */
+function showImages(good: string, broken: string): void {
+  const document = ScenarioUiDocument.fromJson({ schemaVersion: '2', layout: { type: 'panel' } });
+  const renderContext = new ScenarioUiRenderContext({
+    scenario: new RurevizScenario({ id: 'images', name: '图片', location: '/s' }),
+    message: new ChatMessage({ id: 'm', role: 'assistant', content: '' }),
+    document,
+  });
+  const card = (title: string, source: string, index: number) =>
+    ScenarioSduiComponentRegistry.buildComponent(
+      new ScenarioSduiComponentContext({
+        component: new Map<string, unknown>([
+          ['type', 'image-preview'],
+          ['title', title],
+          ['source', source],
+        ]),
+        componentIndex: document.componentIndex,
+        document,
+        path: `$.components[${index}]`,
+        depth: 0,
+        renderContext,
+      }),
+    );
+  createRoot(window.document.getElementById('root')!).render(
+    <ResearchThemeProvider brightness="light">
+      <div style={{ width: 480, padding: 16 }}>
+        <div data-testid="good">{card('好图', good, 0)}</div>
+        <div data-testid="broken">{card('坏图', broken, 1)}</div>
+      </div>
+    </ResearchThemeProvider>,
+  );
+}
+
+(window as unknown as { showImages: typeof showImages }).showImages = showImages;
