@@ -12,8 +12,6 @@ import { resolveComponentDataPath } from './scenario_sdui_paths';
 import { productPreviewMargin, SduiHeader, sduiText, shadowCss, useSduiStyle } from './scenario_sdui_views';
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 
-export { looksLikeScenarioImagePath };
-
 const sourceKeys = ['remoteUrl', 'url', 'localPath', 'path', 'sourcePath'];
 const dataPathForm = /^\$\{([^\n]+)\}$/;
 
