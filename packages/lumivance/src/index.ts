@@ -187,6 +187,12 @@ export {
   parseActionStyle,
   ScenarioSduiActionButton,
 } from './widgets/scenario/scenario_sdui_actions';
+export {
+  componentOptions,
+  isChosen,
+  type ScenarioSduiOption,
+  selectedValueSet,
+} from './widgets/scenario/scenario_sdui_choice_components';
 export { ScenarioSduiComponentContext } from './widgets/scenario/scenario_sdui_component_context';
 export {
   isComponentMap,
@@ -199,7 +205,7 @@ export {
 } from './widgets/scenario/scenario_sdui_component_registry';
 export {
   type FieldTileSettings,
-  parseNumericValue,
+  parseScenarioNumericValue,
   ScenarioFieldTile,
   ScenarioSduiFieldTile,
   SduiFields,
@@ -212,6 +218,7 @@ export {
   ScenarioImagePlaceholder,
   ScenarioImageViewer,
 } from './widgets/scenario/scenario_sdui_image_components';
+export { numberInputValue, useInputBinding } from './widgets/scenario/scenario_sdui_input_components';
 export {
   componentListItems,
   GenericEmptyPreview,

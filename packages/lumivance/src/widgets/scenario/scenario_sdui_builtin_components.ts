@@ -1,4 +1,10 @@
 import { buildButton, buildButtonGroup } from './scenario_sdui_actions';
+import {
+  buildCheckboxGroup,
+  buildChecklist,
+  buildSegmented,
+  buildSelect,
+} from './scenario_sdui_choice_components';
 import type { ScenarioSduiBuilder } from './scenario_sdui_component_registry';
 import {
   buildAlert,
@@ -9,6 +15,7 @@ import {
 } from './scenario_sdui_display_components';
 import { buildComponentRef, buildDocument } from './scenario_sdui_document_card';
 import { buildImagePreview } from './scenario_sdui_image_components';
+import { buildForm, buildNumber, buildTextarea } from './scenario_sdui_input_components';
 import { buildList, buildMarkdownList, buildPreview, buildTagList } from './scenario_sdui_list_components';
 import { buildListItemSemantic, buildProgress } from './scenario_sdui_progress_components';
 
@@ -30,6 +37,13 @@ const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
   [['progress'], buildProgress],
   [['list', 'clinical.hintFeed', 'search.resultList', 'dashboard.metricGrid', 'review.diffPanel'], buildList],
   [['preview'], buildPreview],
+  [['textarea'], buildTextarea],
+  [['form'], buildForm],
+  [['number'], buildNumber],
+  [['checkbox', 'checkbox-group', 'multiselect', 'multi-select'], buildCheckboxGroup],
+  [['select'], buildSelect],
+  [['segmented'], buildSegmented],
+  [['checklist', 'status.progress', 'assessment.progress', 'report.evidenceList'], buildChecklist],
 ];
 
 export function registerBuiltinComponents(

@@ -159,6 +159,7 @@ describe('local images', () => {
   it('a data path is followed, and a data value that names itself stops with the placeholder', async () => {
     draw({ type: 'image-preview', title: '图', source: 'loop' }, { data: { loop: 'loop' } });
     expect(await screen.findByText('无法解析图片来源: loop')).toBeTruthy();
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the document syntax for a data path
     draw({ type: 'image-preview', title: '图', value: '${pic}' }, { data: {} });
     expect(await screen.findByText('暂无图片可预览')).toBeTruthy();
     draw({ type: 'image-preview', title: '图', source: 7 });

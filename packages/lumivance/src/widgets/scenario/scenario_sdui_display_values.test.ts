@@ -71,7 +71,9 @@ describe('semantic texts and icons', () => {
 describe('image sources', () => {
   const data = { photo: { url: ' https://img.test/a.png ' } };
   it.each([
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the document syntax for a data path
     ['${photo.url}', 'https://img.test/a.png'],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the document syntax for a data path
     ['${photo.none}', undefined],
     ['  /tmp/x.png ', '/tmp/x.png'],
     [['a.png', 'b.png', { url: 'c.png' }], 'c.png'],

@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScenarioUiStyleSpec } from '../../core/scenario/models/scenario_ui';
 import { getIn, isMapNode, trimmedText } from '../../core/scenario/models/ui_json';
-import { looksLikeScenarioImagePath, ScenarioImageFiles } from './scenario_image_files';
+import { ScenarioImageFiles } from './scenario_image_files';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
 import { resolveComponentDataPath } from './scenario_sdui_paths';
 import { productPreviewMargin, SduiHeader, sduiText, shadowCss, useSduiStyle } from './scenario_sdui_views';
