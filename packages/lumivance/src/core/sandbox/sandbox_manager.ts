@@ -140,6 +140,8 @@ export class SandboxManager {
     await scope.initialize(session);
     const sandbox = new Sandbox({ id, session, scope, metadata });
     commit(`${NAME}.createSandbox`, () => this.sandboxes.set(id, sandbox));
+    // Loading the new session pointed the process-wide resolver at its workspace: back to the front.
+    this.activeSandbox?.scope.followWorkspace();
     this.emit(SandboxEventType.created, id);
     return sandbox;
   }

@@ -198,13 +198,18 @@ export class SandboxScope {
     }
   }
 
-  /** Points the process-wide path resolver at this sandbox's workspace root, when it has one. */
+  /**
+   * Points the process-wide path resolver at this sandbox's workspace root, or at the app's own
+   * workspace when the sandbox has none, so no conversation resolves paths in another's workspace.
+   */
   followWorkspace(): void {
     if (this.disposed) return;
-    const root = this.workspaceStore.rootDirectory;
+    const own = this.workspaceStore;
+    const store = own.rootDirectory !== undefined ? own : this.global.maybeGet(workspaceStoreToken);
+    const root = store?.rootDirectory;
     if (root === undefined) return;
     PathResolver.instance.setWorkspaceRoot(root);
-    PathResolver.instance.setCurrentDirectory(this.workspaceStore.currentDirectory ?? root);
+    PathResolver.instance.setCurrentDirectory(store?.currentDirectory ?? root);
   }
 
   /** Writes the conversation state into the session and stores it; failures reach the caller. */
