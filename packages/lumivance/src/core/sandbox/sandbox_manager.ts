@@ -105,7 +105,7 @@ export class SandboxManager {
     metadata: Record<string, unknown>,
     workspacePath?: string,
   ): Promise<Sandbox> {
-    this.log.info(`Creating new sandbox: ${name}`);
+    this.log.info('Creating new sandbox');
     let session: Session | undefined;
     const globalManager = this.locator.maybeGet(sessionManagerToken);
     if (globalManager)

@@ -28,7 +28,8 @@ export class SessionManager {
   }
 
   selectSession(session: Session): void {
-    this.log.info(`Selecting session: ${session.id} (${session.title})`);
+    // Titles come from the conversation: logs carry ids only.
+    this.log.info(`Selecting session: ${session.id}`);
     if (!this.sessions.some((s) => s.equals(session))) {
       this.log.warning('Session not in list, adding it');
       this.sessions.push(session);
@@ -38,7 +39,7 @@ export class SessionManager {
 
   /** Lists, selects and stores a new session; no listener is told. */
   async createSession(title?: string): Promise<Session> {
-    this.log.info(`Creating new session${title !== undefined ? ` with title: ${title}` : ''}`);
+    this.log.info('Creating new session');
     const session = Session.create(title);
     commit(`${NAME}.createSession`, () => {
       this.sessions.unshift(session);
