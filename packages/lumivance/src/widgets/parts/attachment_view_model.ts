@@ -1,4 +1,5 @@
 import { textForm } from '@talw/framework';
+import { extensionOf } from '../../core/tool/tool_files';
 import { FilePart } from './file_part';
 
 /** The icon an attachment card shows; the card maps each to a drawn icon. */
@@ -79,13 +80,6 @@ function trimmed(value: unknown): string | undefined {
 
 function integerOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
-/** The last component's extension with its dot ("" when none). */
-export function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot);
 }
 
 /** A local ISO-8601 date-time, none for anything else. */
