@@ -18,8 +18,6 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { extensionOf } from '../../core/tool/tool_files';
 import { WorkspaceFile } from '../../core/workspace/workspace_file';
-import { citationMarkdown } from '../citation/citation_aware_markdown';
-import { CitationMarkdownSlot } from '../resource/file_content_view';
 import { FilePreviewSingle } from '../resource/file_preview_single';
 import { useAttachmentFileCheck } from './attachment_access';
 import { AttachmentCardShell, AttachmentMetadataView } from './attachment_card';
@@ -221,9 +219,7 @@ export function FilePartWidget(props: { part: FilePart }): ReactNode {
       });
       setPage(
         <FullPage>
-          <CitationMarkdownSlot.Provider value={citationMarkdown}>
-            <FilePreviewSingle file={file} onBack={close} />
-          </CitationMarkdownSlot.Provider>
+          <FilePreviewSingle file={file} onBack={close} />
         </FullPage>,
       );
     } catch {
