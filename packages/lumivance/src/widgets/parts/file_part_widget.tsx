@@ -312,37 +312,22 @@ function LocalImageCard(props: {
       />
     );
   return (
-    <AttachmentCardShell
-      kind="image"
-      clip
-      details={props.details}
-      preview={
-        <button
-          type="button"
-          aria-label="查看图片"
-          onClick={props.onOpen}
-          style={{
-            display: 'block',
-            width: '100%',
-            padding: 0,
-            border: 'none',
-            background: 'none',
-            cursor: 'zoom-in',
-          }}
-        >
-          {preview}
-        </button>
-      }
-    />
+    <ImageCard kind="image" details={props.details} onOpen={props.onOpen}>
+      {preview}
+    </ImageCard>
   );
 }
 
-function RemoteImageCard(props: { url: string; details: ReactNode; onOpen: () => void }): ReactNode {
-  const { token } = theme.useToken();
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+/** An attachment card whose preview is an image that opens the viewer when tapped. */
+function ImageCard(props: {
+  kind: string;
+  details: ReactNode;
+  onOpen: () => void;
+  children: ReactNode;
+}): ReactNode {
   return (
     <AttachmentCardShell
-      kind="remote-image"
+      kind={props.kind}
       clip
       details={props.details}
       preview={
@@ -357,42 +342,53 @@ function RemoteImageCard(props: { url: string; details: ReactNode; onOpen: () =>
             border: 'none',
             background: 'none',
             position: 'relative',
+            cursor: 'zoom-in',
           }}
         >
-          {state === 'failed' ? (
-            <BrokenImage
-              size={40}
-              color={token.colorError}
-              background={token.colorErrorBg}
-              height={previewHeight}
-            />
-          ) : (
-            <>
-              {state === 'loading' && (
-                <div
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    background: token.colorFillSecondary,
-                  }}
-                >
-                  <Spin />
-                </div>
-              )}
-              <img
-                src={props.url}
-                alt=""
-                onLoad={() => setState('shown')}
-                onError={() => setState('failed')}
-                style={{ width: '100%', height: previewHeight, objectFit: 'cover', display: 'block' }}
-              />
-            </>
-          )}
+          {props.children}
         </button>
       }
     />
+  );
+}
+
+function RemoteImageCard(props: { url: string; details: ReactNode; onOpen: () => void }): ReactNode {
+  const { token } = theme.useToken();
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <ImageCard kind="remote-image" details={props.details} onOpen={props.onOpen}>
+      {state === 'failed' ? (
+        <BrokenImage
+          size={40}
+          color={token.colorError}
+          background={token.colorErrorBg}
+          height={previewHeight}
+        />
+      ) : (
+        <>
+          {state === 'loading' && (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: token.colorFillSecondary,
+              }}
+            >
+              <Spin />
+            </div>
+          )}
+          <img
+            src={props.url}
+            alt=""
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+            style={{ width: '100%', height: previewHeight, objectFit: 'cover', display: 'block' }}
+          />
+        </>
+      )}
+    </ImageCard>
   );
 }
