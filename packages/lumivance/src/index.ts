@@ -271,6 +271,12 @@ export {
   ScenarioSduiRuleEvaluator,
 } from './widgets/scenario/scenario_sdui_rule_evaluator';
 export {
+  actionPayloadFromComponent,
+  allowMultiple,
+  resolveBoundImage,
+  uploadAssetType,
+} from './widgets/scenario/scenario_sdui_upload_components';
+export {
   productPreviewMargin,
   SduiBoolChip,
   SduiChip,

@@ -18,6 +18,7 @@ import { buildImagePreview } from './scenario_sdui_image_components';
 import { buildForm, buildNumber, buildTextarea } from './scenario_sdui_input_components';
 import { buildList, buildMarkdownList, buildPreview, buildTagList } from './scenario_sdui_list_components';
 import { buildListItemSemantic, buildProgress } from './scenario_sdui_progress_components';
+import { buildImageField, buildImageUpload, buildUpload } from './scenario_sdui_upload_components';
 
 /** The built-in rows of the component table; later component families add their rows here. */
 const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
@@ -44,6 +45,9 @@ const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
   [['select'], buildSelect],
   [['segmented'], buildSegmented],
   [['checklist', 'status.progress', 'assessment.progress', 'report.evidenceList'], buildChecklist],
+  [['image'], buildImageField],
+  [['image-upload'], buildImageUpload],
+  [['upload'], buildUpload],
 ];
 
 export function registerBuiltinComponents(

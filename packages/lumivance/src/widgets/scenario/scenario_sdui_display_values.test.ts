@@ -7,6 +7,7 @@ import {
   resolveScenarioProgress,
   semanticTextFromValue,
 } from './scenario_sdui_progress_components';
+import { actionPayloadFromComponent } from './scenario_sdui_upload_components';
 import { componentContext } from './test_support';
 
 const map = (json: Record<string, unknown>) => new Map(Object.entries(json));
@@ -103,5 +104,21 @@ describe('list item texts', () => {
     [null, ''],
   ])('%j reads %j', (item, text) => {
     expect(listItemText(item, ctx)).toBe(text);
+  });
+});
+
+describe('the image upload payload', () => {
+  it('takes the payload, then the metadata, then its own state key and options', () => {
+    const component = map({
+      payload: { stateKey: 'x', a: 1 },
+      metadata: { a: 2 },
+      scope: 'ui',
+      accept: null,
+    });
+    expect([...actionPayloadFromComponent(component, 'form.photo')]).toEqual([
+      ['stateKey', 'form.photo'],
+      ['a', 2],
+      ['scope', 'ui'],
+    ]);
   });
 });

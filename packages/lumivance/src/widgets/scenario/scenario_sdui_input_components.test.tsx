@@ -179,3 +179,40 @@ describe('choice inputs', () => {
     ]);
   });
 });
+
+describe('upload and image controls', () => {
+  it.each([
+    [{ accept: 'image/png' }, '选择图片'],
+    [{ accept: 'image/png', multiple: true }, '选择文件'],
+    [{ accept: 'image/png', multiple: 'true' }, '选择图片'],
+    [{ kind: 'Sound' }, '选择文件'],
+    [{}, '选择文件'],
+  ])('an upload with %j offers a disabled "%s"', (keys, label) => {
+    draw({ type: 'upload', title: '上传', ...keys });
+    const button = screen.getByRole('button', { name: new RegExp(label) }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+  });
+
+  it('an image upload hands an image import to the coordinator with its whole binding as state key', async () => {
+    const { Application, EventType } = await import('@talw/framework');
+    const toasts: string[] = [];
+    const onToast = (text: unknown) => void toasts.push(String(text));
+    Application.on(EventType.toast, onToast, { multi: true });
+    draw(
+      { type: 'image-upload', title: '照片', bind: 'form.photo', payload: { stateKey: 'x' } },
+      { runtime: false },
+    );
+    fireEvent.click(screen.getByRole('button', { name: /选择图片/ }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    Application.off(EventType.toast, onToast);
+    expect(toasts).toEqual(['当前运行时未暴露资产存储']);
+  });
+
+  it('an image field without a value shows its bound address and a disabled "更换图片"', () => {
+    draw({ type: 'image', title: '图像', source: 'https://img.test/a.png' }, { runtime: false });
+    expect(screen.getByTestId('sdui-image-field').querySelector('img')?.getAttribute('src')).toBe(
+      'https://img.test/a.png',
+    );
+    expect((screen.getByRole('button', { name: /更换图片/ }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
