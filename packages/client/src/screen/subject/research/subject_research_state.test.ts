@@ -1,6 +1,7 @@
-import { getIt, NavContentNodeData, type UserData, UserProject } from '@talw/framework';
+import { getIt, NavContentNodeData, type UserData, UserProject, UserTask } from '@talw/framework';
 import { UserSubject, userStoreToken } from '@talw/models';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Global } from '../../../app/global';
 import { type ClientStack, clientStarter, until } from '../../../app/test_support';
 import { researchStoreToken } from '../../../stores/research_store';
 import { openResearchState, RESEARCH_NAV, SUBJECT_NAV, signInForResearch } from './research_test_support';
@@ -283,5 +284,133 @@ describe('SubjectResearchState nodes', () => {
       research.setUserSubject(UserSubject.fromJson({ ...base, ...subject }));
       expect(state.allowQuiz, name).toBe(allowed);
     }
+  }, 20_000);
+});
+
+describe('SubjectResearchState task actions', () => {
+  /** Answers every confirmation with `answer`, recording its kind and message. */
+  function confirmations(answer: boolean) {
+    const asked: { kind?: string; message: string }[] = [];
+    detaches.push(
+      Global.attachConfirm(async ({ kind, message }) => {
+        asked.push({ kind, message });
+        return answer;
+      }),
+    );
+    return asked;
+  }
+  const detaches: (() => void)[] = [];
+  afterEach(() => {
+    for (const detach of detaches.splice(0)) detach();
+  });
+
+  it.each([
+    [0, 'warning', '确定废弃【张三】的【每日睡眠记录】吗？', '废弃成功'],
+    [2, 'normal', '确定启用【张三】的【每日睡眠记录】吗？', '启用成功'],
+  ])(
+    'status %i asks, changes the task, reloads the tasks and says so',
+    async (status, kind, message, done) => {
+      const stack = await start();
+      const { subjects, users } = await signInForResearch(stack);
+      const asked = confirmations(true);
+      const state = openResearchState(INTERNAL_SUBJECT_PAGE);
+      await state.refreshUserTask();
+      const task = state.taskPage?.result?.[0];
+      if (!task) throw new Error('no task');
+      users.tasks[0] = { ...users.tasks[0], text: '改名后' };
+      task.text = '每日睡眠记录';
+      const before = sent(stack).length;
+      await state.changeTaskStatus(task, status);
+      expect(asked).toEqual([{ kind, message }]);
+      expect(subjects.taskStatus).toEqual([[task.id, status]]);
+      expect(
+        sent(stack)
+          .slice(before)
+          .map((r) => r.path),
+      ).toEqual([TASKS]);
+      expect(state.taskPage?.result?.map((t) => t.text)).toContain('改名后');
+      expect(stack.toasts).toContain(done);
+    },
+    20_000,
+  );
+
+  it('abandoning all addresses the account; a cancelled or failed change reloads nothing', async () => {
+    const stack = await start();
+    const { subjects } = await signInForResearch(stack);
+    const state = openResearchState(EXTERNAL_SUBJECT_PAGE);
+    const asked = confirmations(true);
+    await state.abandonAllTasks();
+    expect(asked).toEqual([
+      { kind: 'error', message: '确定废弃【张三】App端所有任务吗？废弃后不可批量恢复，请谨慎操作！' },
+    ]);
+    expect(subjects.taskStatus).toEqual([[2001, 0, 1]]);
+    expect(stack.toasts).toEqual(['废弃成功']);
+
+    stack.backend.inject('/user/changeUserTaskStatusAll/2001/0/1', { kind: 'envelope', code: 500 });
+    const before = sent(stack).length;
+    await state.abandonAllTasks();
+    expect(sent(stack).slice(before)).toEqual([]);
+    for (const detach of detaches.splice(0)) detach();
+    confirmations(false);
+    await state.changeTaskStatus(UserTask.fromJson({ id: 9, text: 't', status: 0 }), 2);
+    expect(subjects.taskStatus).toHaveLength(1);
+    // Any other status does nothing at all.
+    await state.changeTaskStatus(UserTask.fromJson({ id: 9, text: 't', status: 0 }), 1);
+    expect(asked).toHaveLength(2);
+  }, 20_000);
+
+  it('a push refuses a bad validity and otherwise sends, reloads the subject set and says so', async () => {
+    const stack = await start();
+    const { admin } = await signInForResearch(stack);
+    const state = openResearchState(INTERNAL_SUBJECT_PAGE);
+    await state.refreshSubjectSchedule();
+    state.selectPhase(1);
+    const node = state.subjectCategories[0]?.list[0];
+    if (!node) throw new Error('no node');
+    for (const bad of ['1.5', '-5', 'abc']) {
+      state.setAliveTimeText(bad);
+      expect(state.pushTask(node, 1)).toBe(false);
+    }
+    expect(stack.toasts).toEqual(['请输入正确的有效时间']);
+    expect(admin.pushes).toEqual([]);
+
+    state.setAliveTimeText('0');
+    state.setPushWithMsg(1);
+    const before = sent(stack).length;
+    expect(state.pushTask(node, 2)).toBe(true);
+    await until(() => stack.toasts.includes('发送成功'));
+    expect(admin.pushes).toEqual([
+      {
+        path: '/workbench/distributeSubjectTask',
+        body: {
+          subjectId: 101,
+          groupId: 101,
+          jsonId: 601,
+          flowType: 3,
+          parentId: SUBJECT_NAV,
+          nodeId: 9101,
+          taskExecuteType: 2,
+          aliveTime: 0,
+          pushWithMsg: 1,
+          phase: '4W',
+        },
+      },
+    ]);
+    await until(() => sent(stack).slice(before).length === 4);
+    expect(sent(stack).slice(before)[0]?.path).toBe(TASKS);
+    state.resetPushDialog();
+    expect([state.aliveTimeText, state.pushWithMsg]).toEqual(['', 0]);
+  }, 20_000);
+
+  it('the task calendar needs the subject’s account', async () => {
+    const stack = await start();
+    await signInForResearch(stack, { userId: -1 });
+    const state = openResearchState(INTERNAL_SUBJECT_PAGE);
+    expect(state.taskCalendarTarget()).toBeUndefined();
+    expect(stack.toasts).toEqual(['被试未绑定账号']);
+    getIt
+      .get(researchStoreToken)
+      .setUserSubject(UserSubject.fromJson({ ...stack.research.data.subjects[0] }));
+    expect(state.taskCalendarTarget()).toEqual({ userId: 2001, groupId: 11 });
   }, 20_000);
 });
