@@ -173,7 +173,6 @@ export const HospitalRecordTab = observer(function HospitalRecordTab(props: {
 /** The period pills of the hospital tabs. */
 export const TimeFilterTabs = observer(function TimeFilterTabs(props: {
   state: HospitalRecordsState;
-  onChange: () => void;
 }): ReactNode {
   const { state } = props;
   return (
@@ -188,10 +187,8 @@ export const TimeFilterTabs = observer(function TimeFilterTabs(props: {
             key={label}
             type="button"
             aria-pressed={chosen}
-            onClick={() => {
-              state.chooseFilter(index);
-              props.onChange();
-            }}
+            // The range's change notice reloads the tab shown.
+            onClick={() => state.chooseFilter(index)}
             style={{
               border: 'none',
               borderRadius: 20,
