@@ -201,7 +201,7 @@ export const InternalProfileDetail = observer(function InternalProfileDetail(pro
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto' }}>
       <Card
-        testId="subject-card"
+        testId="subject-profile-card"
         female={subject.gender === 2}
         header={
           <>

@@ -31,7 +31,7 @@ async function showPage(stack: ClientStack) {
       <InternalSubject tabIndex={1} isSubjectMode={false} />
     </DialogProvider>,
   ).unmount;
-  await screen.findByTestId('subject-card');
+  await screen.findByTestId('subject-profile-card');
   return hospital;
 }
 
