@@ -1,5 +1,5 @@
 import { DialogProvider, getIt } from '@talw/framework';
-import { installHospitalRoutes } from '@talw/testkit';
+import { type HospitalRoutes, installHospitalRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ClientStack, clientStarter } from '../../../app/test_support';
@@ -22,9 +22,14 @@ function button(text: string, inside: HTMLElement = document.body): HTMLElement 
   return found;
 }
 
-async function showPage(stack: ClientStack) {
+async function showPage(
+  stack: ClientStack,
+  subject: Record<string, unknown> = {},
+  seed: (hospital: HospitalRoutes) => void = () => undefined,
+) {
   const hospital = installHospitalRoutes(stack.backend, { auth: stack.auth });
-  await signInForResearch(stack, { subjectNo: 'ID0001', subjectIndex: 'P0001', clinicalId: 71 });
+  seed(hospital);
+  await signInForResearch(stack, { subjectNo: 'ID0001', subjectIndex: 'P0001', clinicalId: 71, ...subject });
   unmount = render(
     <DialogProvider>
       {/* biome-ignore lint/a11y/noPositiveTabindex: the page's requested tab, not a focus order. */}
@@ -140,5 +145,30 @@ describe('InternalSubject', () => {
       ]),
     );
     await waitFor(() => expect(screen.getByTestId('ownership-tag').textContent).toBe('他人被试'));
+  });
+
+  it('"确认" waits for the running check; the headers follow each card\'s own gender', async () => {
+    const stack = await start();
+    await showPage(stack, { gender: 1 }, (hospital) => {
+      const patient = hospital.inPatients[0];
+      if (patient) patient.sexName = '女';
+    });
+    const genders = () =>
+      ['subject-profile-card', 'patient-card'].map((id) =>
+        screen.getByTestId(id).querySelector('[data-gender]')?.getAttribute('data-gender'),
+      );
+    await screen.findByTestId('patient-card');
+    expect(genders()).toEqual(['male', 'female']);
+
+    fireEvent.click(button('被试模式'));
+    const mode = await screen.findByTestId('subject-mode');
+    fireEvent.click(button('退出被试模式', mode));
+    fireEvent.change(await screen.findByLabelText('请输入密码'), { target: { value: 'stand-in-pass-1' } });
+    stack.backend.inject('/auth/verifyPassword', { kind: 'delay', ms: 500 });
+    fireEvent.click(button('确认'));
+    await waitFor(() => expect((button('确认') as HTMLButtonElement).disabled).toBe(true));
+    fireEvent.click(button('确认'));
+    await waitFor(() => expect(screen.queryByTestId('subject-mode')).toBeNull());
+    expect(stack.backend.requestsTo('/auth/verifyPassword')).toHaveLength(1);
   });
 });
