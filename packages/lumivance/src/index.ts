@@ -204,6 +204,14 @@ export {
   ScenarioImageFiles,
 } from './widgets/scenario/scenario_image_files';
 export {
+  buildAsrRecorder,
+  formatRecordDuration,
+  ScenarioInlineAudioRecorder,
+  type ScenarioInlineAudioRecorderProps,
+  TranscriptThreshold,
+  waveHeights,
+} from './widgets/scenario/scenario_inline_audio_recorder';
+export {
   actionFromComponent,
   actionIcons,
   iconForAction,

@@ -1,3 +1,4 @@
+import { buildAsrRecorder } from './scenario_inline_audio_recorder';
 import { buildButton, buildButtonGroup } from './scenario_sdui_actions';
 import {
   buildCheckboxGroup,
@@ -48,6 +49,7 @@ const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
   [['image'], buildImageField],
   [['image-upload'], buildImageUpload],
   [['upload'], buildUpload],
+  [['asrRecorder'], buildAsrRecorder],
 ];
 
 export function registerBuiltinComponents(
