@@ -1,6 +1,7 @@
 export * from './band_services';
 export * from './bluetooth/biosignal/biosignal_plugin';
 export * from './bluetooth/biosignal/biosignal_records';
+export * from './bluetooth/ble_rc_device_service';
 export * from './bluetooth/rc_band/band_convert';
 export * from './bluetooth/rc_band/band_report';
 export * from './bluetooth/rc_band/band_sync';
