@@ -17,8 +17,9 @@ interface LinkService {
   count(deviceId: number, userId: number): Promise<StrInt[]>;
   disConnDevice(): void;
 }
-export type RingLink = LinkService & Pick<BleRcRingService, 'report'>;
-export type BandLink = LinkService & Pick<BleRcBandService, 'report'>;
+export type RingLink = LinkService & Pick<BleRcRingService, 'report' | 'lastReport'>;
+export type BandLink = LinkService &
+  Pick<BleRcBandService, 'report'> & { reporter: { running: Promise<void> } };
 
 /**
  * The current wearable, whichever kind it is: each operation goes to the ring service when the
@@ -72,6 +73,12 @@ export class BleRcDeviceService {
   /** The forced upload; both services let one run start per 10 s. */
   report(): Promise<void> {
     return this.isRing ? this.ring.report({ force: true }) : this.band.report();
+  }
+
+  /** Settles when the latest upload run has sent everything (the report itself returns once it started). */
+  async reportFinished(): Promise<void> {
+    if (this.isRing) await this.ring.lastReport;
+    else await this.band.reporter.running;
   }
 
   disconnectDevice(): void {

@@ -265,6 +265,9 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
     return convertReply(this, value);
   }
 
+  /** The uploads of the latest report run, settled once every kind has been sent (or failed). */
+  lastReport: Promise<unknown> = Promise.resolve();
+
   /** Uploads the unreported rows of every kind, at most once per 10 s (shared with the band). */
   async report({ force = false } = {}): Promise<void> {
     if (!force && DeviceConfig.ignoreReport) return;
@@ -277,11 +280,14 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
       const device = this.deviceInfo;
       if (!device || device.id < 1) return;
       if (Config.connectivityResult === 'none') return;
-      for (const key of ringDaoKeys) {
-        this.daos[key]
-          .report(device.id, device.userId, force)
-          .catch((error: unknown) => log.debug(`上报数据到服务器执行错误 ${error}`));
-      }
+      this.lastReport = Promise.all(
+        ringDaoKeys.map((key) =>
+          this.daos[key]
+            .report(device.id, device.userId, force)
+            .then(() => undefined)
+            .catch((error: unknown) => log.debug(`上报数据到服务器执行错误 ${error}`)),
+        ),
+      );
       log.debug('上报服务器结束');
     } catch (error) {
       log.debug(`上报数据到服务器执行错误 ${error}`);
