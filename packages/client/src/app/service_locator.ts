@@ -21,6 +21,7 @@ import {
   appStoreToken,
   authApiToken,
   authStoreToken,
+  bluetoothLeToken,
   ChatApi,
   ChatNet,
   ChatPreferenceHelper,
@@ -344,7 +345,7 @@ export const ServiceLocator = {
     void openHealthDataProviders(healthData);
     // Built while the mode still holds its initial value, so their periodic report timers run
     // (an unforced ring report then stops at the mode check; a band report writes its files).
-    const bluetooth = platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth;
+    const bluetooth = eager(bluetoothLeToken, platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth);
     const userApi = new UserApi(dioClient);
     const ring = eager(
       bleRcRingServiceToken,

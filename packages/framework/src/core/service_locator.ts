@@ -151,3 +151,6 @@ export const deviceInformationToken = new ServiceToken<import('@talw/plat').Devi
 export const locationServicesToken = new ServiceToken<import('@talw/plat').LocationServices>(
   'LocationServices',
 );
+
+/** The Bluetooth LE facility the wearable services and screens share. */
+export const bluetoothLeToken = new ServiceToken<import('@talw/plat').BluetoothLe>('BluetoothLe');
