@@ -3,7 +3,6 @@ import {
   bluetoothLeToken,
   CommonAlertDialog,
   CommonContainer,
-  CommonImageView,
   ConfirmDialog,
   type DialogContext,
   deviceInformationToken,
@@ -17,7 +16,7 @@ import {
 import { type DeviceInfo, deviceApiToken } from '@talw/models';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { deviceImageAsset } from '../device_sync/device_images';
+import { DeviceImage } from '../device_sync/device_images';
 import {
   type DeviceBindController,
   DeviceBindModel,
@@ -165,7 +164,7 @@ function DeviceRow(props: { device: DeviceInfo; selected: boolean; onTap: () => 
         data-testid={`device-${device.macAddress}`}
         style={{ display: 'flex', alignItems: 'center', gap: 10 }}
       >
-        <CommonImageView asset={deviceImageAsset(device.type)} imgWidth={54} imgHeight={54} fit="fill" />
+        <DeviceImage type={device.type} size={54} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             style={{ fontSize: 18, fontWeight: 'bold' }}

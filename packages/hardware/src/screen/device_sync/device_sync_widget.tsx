@@ -1,7 +1,6 @@
 import { ReloadOutlined } from '@ant-design/icons';
 import {
   CommonContainer,
-  CommonImageView,
   type DialogContext,
   getIt,
   showCustomAlertDialog,
@@ -12,7 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { bleRcDeviceServiceToken } from '../../bluetooth/ble_rc_device_service';
 import { DeviceConfig } from '../../device_config';
-import { deviceImageAsset } from './device_images';
+import { DeviceImage } from './device_images';
 import { DeviceSyncModel } from './device_sync_model';
 import { SyncProcessBar } from './sync_process_bar';
 
@@ -41,7 +40,7 @@ export const DeviceSyncWidget = observer(function DeviceSyncWidget(props: {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 8 }}>
       <CommonContainer>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <CommonImageView asset={deviceImageAsset(deviceInfo.type)} imgWidth={32} imgHeight={32} />
+          <DeviceImage type={deviceInfo.type} size={32} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontSize: 16, fontWeight: 'bold' }}>{deviceInfo.name}</div>
             <div style={{ height: 20 }}>

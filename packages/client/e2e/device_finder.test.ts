@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@talw/host';
+import type { AndroidDevice, BluetoothLe } from '@talw/plat';
+import {
+  AndroidTablet,
+  BAND_COMPANY_KEY,
+  BackendStandIn,
+  defaultStandInUser,
+  GatewayStandIn,
+  installAuthRoutes,
+  installDeviceRoutes,
+  launchBrowser,
+  openLaunchedPage,
+  standInRingAdapter,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SIGN_SUFFIX = '&E2eStandInSign01';
+const SMS_CODE = '246810';
+const RING = 'A1:B2:C3:D4:E5:F6';
+const BAND = 'C4:00:00:00:23:18';
+const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
+
+describe('the device finder in Chromium', () => {
+  let work: string;
+  let backend: BackendStandIn;
+  let gateway: GatewayStandIn;
+  let host: RunningHost;
+  let browser: Browser;
+  const adapter = standInRingAdapter();
+  adapter.add(BAND, { name: 'TB2318_N', companyKey: BAND_COMPANY_KEY, rssi: -75 });
+  const tablet = new AndroidTablet({ brand: 'HUAWEI', sdkInt: 33, locationEnabled: true });
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-finder-'));
+    const staticDir = join(work, 'static');
+    const built = build({
+      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: staticDir, emptyOutDir: true },
+    });
+    backend = await new BackendStandIn().start();
+    const auth = installAuthRoutes(backend, {
+      signSuffix: SIGN_SUFFIX,
+      smsCode: SMS_CODE,
+      users: [defaultStandInUser],
+    });
+    installDeviceRoutes(backend, { auth });
+    gateway = await GatewayStandIn.start();
+    const launched = launchBrowser();
+    await built;
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      settings: {
+        publicApiOrigin: backend.origin,
+        publicUploadOrigin: backend.origin,
+        internalApiOrigin: backend.origin,
+        publicSocketOrigin: gateway.origin,
+        internalSocketOrigin: gateway.origin,
+        publicWebOrigin: backend.baseUrl,
+        signSuffix: SIGN_SUFFIX,
+      },
+      loopbackOrigins: [backend.origin, gateway.origin],
+      bluetooth: adapter as unknown as BluetoothLe,
+      android: tablet as unknown as AndroidDevice,
+    });
+    browser = await launched;
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await gateway?.stop();
+    await backend?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+
+  it('scans through the host, registers the new band and opens the console for it', async () => {
+    await host.platform.kv.set('is_internal', false);
+    const p = await openLaunchedPage(browser, host);
+    const errors: string[] = [];
+    p.on('pageerror', (error) => errors.push(error.message));
+    await at(p, '/login');
+    await p.getByRole('button', { name: '同意并接受' }).click();
+    await p.getByLabel('同意协议').check();
+    await p.getByPlaceholder('输入手机号').fill(defaultStandInUser.phone);
+    await p.getByRole('button', { name: '获取验证码' }).click();
+    await p.getByLabel('验证码').locator('input').first().click();
+    await p.keyboard.type(SMS_CODE);
+    await p.getByRole('button', { name: '登录', exact: true }).click();
+    await at(p, '/appSelection');
+    await p.getByText('中文-科研版').click();
+    await at(p, '/dashboard');
+    await p.evaluate(() => {
+      history.pushState({ usr: null, key: 'finder', idx: 1 }, '', '/device/finder');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await at(p, '/device/finder');
+    await p.getByText('查找设备').first().waitFor();
+    const band = p.getByTestId(`device-${BAND}`);
+    await band.getByText('TB2318_N (新)').waitFor({ timeout: 20_000 });
+    await p.getByTestId(`device-${RING}`).getByText('测试受试者').waitFor();
+    // A HUAWEI tablet checks its location service before the scan.
+    expect(tablet.calls).toEqual(
+      expect.arrayContaining(['androidInfo', 'status bluetoothScan', 'locationEnabled']),
+    );
+    expect(adapter.scans[0]).toEqual({ timeoutMs: 30_000, continuousDivisor: 8 });
+    if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'device-finder.png'), fullPage: true });
+
+    await band.click();
+    await p.getByRole('button', { name: '注册设备' }).click();
+    await p.getByText('注册成功').first().waitFor();
+    const [sent] = backend.requestsTo('/user/addDeviceInfo');
+    expect(Object.keys(JSON.parse(sent!.rawBody))).toEqual([
+      'type',
+      'subType',
+      'userKey',
+      'relationId',
+      'twinId',
+      'name',
+      'macName',
+      'macAddress',
+      'merchant',
+      'remark',
+      'status',
+      'batteryLevel',
+      'productLine',
+    ]);
+    await expect.poll(() => p.getByRole('button', { name: '注册设备' }).count()).toBe(0);
+
+    await p.getByRole('button', { name: '连接设备' }).click();
+    await p.getByRole('button', { name: '确定' }).click();
+    await at(p, '/device/connect');
+    await p.getByText('TB2318_N 数据').waitFor();
+    expect(errors).toEqual([]);
+    await p.close();
+  }, 120_000);
+});

@@ -1,6 +1,0 @@
-/** The picture of a wearable by its type: 3 band, 2 watch, anything else a ring. */
-export function deviceImageAsset(type: number): string {
-  if (type === 3) return 'assets/images/band-2318.png';
-  if (type === 2) return 'assets/images/huawei-watch.png';
-  return 'assets/images/ring-sliver.png';
-}
