@@ -13,6 +13,7 @@ import {
   standInRingAdapter,
 } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BandLink,
@@ -102,9 +103,11 @@ describe('the upload dialog on the simulated ring', () => {
     const step = (p: unknown) => steps.push(p as number);
     Application.on('bleSyncProcessNotify', step, { multi: true });
     const view = render(
-      <DialogProvider>
-        <DeviceSyncWidget deviceInfo={device} />
-      </DialogProvider>,
+      <StrictMode>
+        <DialogProvider>
+          <DeviceSyncWidget deviceInfo={device} />
+        </DialogProvider>
+      </StrictMode>,
     );
     expect(screen.getByText('测试戒指')).toBeTruthy();
     // The bar runs while the sync reports its steps, with the packet count below it.
@@ -127,7 +130,13 @@ describe('the upload dialog on the simulated ring', () => {
     expect(routes.measurements.get('reportDeviceStaticHeart')!.length - before).toBe(24);
     expect(staticHeart()).toBe('静态心率024');
 
+    // StrictMode mounted the dialog twice: one handler of each event remains.
+    const counted = vi.spyOn(ring, 'count');
+    act(() => Application.emit('bleSyncCompleteEnd', true));
+    expect(counted).toHaveBeenCalledTimes(1);
     view.unmount();
+    act(() => Application.emit('bleSyncCompleteEnd', true));
+    expect(counted).toHaveBeenCalledTimes(1);
     // Closing disconnects the ring.
     await waitFor(() => expect(peripheral.isConnected).toBe(false));
   }, 90_000);
