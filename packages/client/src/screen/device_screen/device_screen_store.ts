@@ -10,6 +10,7 @@ import {
   TextEditingController,
 } from '@talw/framework';
 import type { DeviceApi, DeviceInfo } from '@talw/models';
+import { pageCount } from '../subject/subject_list_store';
 
 const log = new Logger('DeviceScreen');
 
@@ -117,8 +118,7 @@ export class DeviceScreenStore extends ChangeNotifier {
   }
 
   get pages(): number {
-    const page = this.pageResult?.page;
-    return page ? Math.max(1, Math.ceil(page.total / (page.size || 1))) : 1;
+    return pageCount(this.pageResult);
   }
 
   select(device: DeviceInfo): void {

@@ -1,5 +1,6 @@
 import { Application, ChangeNotifier, describeError, Logger, type PageResult } from '@talw/framework';
 import type { SubjectApi, UserSubject } from '@talw/models';
+import { pageCount } from '../../subject/subject_list_store';
 
 const log = new Logger('SubjectListWidget');
 
@@ -33,8 +34,7 @@ export class SubjectPickerStore extends ChangeNotifier {
   }
 
   get pages(): number {
-    const page = this.pageResult?.page;
-    return page ? Math.max(1, Math.ceil(page.total / (page.size || 1))) : 1;
+    return pageCount(this.pageResult);
   }
 
   /** The tile has the selection border: the pick, or before any pick the device's current user. */
