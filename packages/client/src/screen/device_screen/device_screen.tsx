@@ -35,7 +35,8 @@ export function DeviceScreen(props: { args?: { deviceId?: unknown } }): ReactNod
         deviceApi: getIt.get(deviceApiToken),
         auth: getIt.get(authStoreToken),
         setNavBar: (shown) => getIt.maybeGet(appStoreToken)?.setShowNavBar(shown),
-        navigate: (path, extra) => Global.push(path, extra),
+        // The console takes this page's place (a go, not a push).
+        navigate: (path, extra) => Global.navigate(path, true, extra),
       }),
   );
   useEffect(() => {
