@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Config, Palette } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { DeviceApi, DeviceInfo } from '@talw/models';
-import { type DeviceRoutes, installDeviceRoutes } from '@talw/testkit';
+import { type DeviceRoutes, defaultStandInUser, installDeviceRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceScreenStore, deviceFieldError, resetColor } from './device_screen_store';
 
@@ -184,6 +184,9 @@ describe('DeviceScreenStore against the backend stand-in', () => {
     stack.backend.inject('/user/updateDeviceInfo', { kind: 'http', status: 500 });
     expect(await store.save()).toBe(false);
     expect(store.selected?.id).toBe(12);
+    const line = stack.logs.map((r) => r.message).find((m) => m.startsWith('更新设备出错'));
+    expect(line).toMatch(/status 500/);
+    expect(line).not.toContain(stack.auth.tokenOf(defaultStandInUser.userId)!);
     expect(sent('/user/updateDeviceInfo')[0]).toMatchObject({ userKey: '1001', relationId: -1 });
   });
 

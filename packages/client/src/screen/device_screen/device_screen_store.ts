@@ -38,6 +38,12 @@ export function resetColor(device: Pick<DeviceInfo, 'resetTime' | 'bindTime'>): 
   return device.bindTime < device.resetTime ? Palette.red : Palette.green;
 }
 
+/** A failed request for the log: its message and HTTP status; never the request and its headers. */
+export function failureText(error: unknown): string {
+  const status = (error as { status?: unknown } | undefined)?.status;
+  return typeof status === 'number' ? `${describeError(error)} (status ${status})` : describeError(error);
+}
+
 /** Kind filter: 0 all, 1 rings, 2 watches, 3 bands. */
 export const deviceKinds = ['所有', '戒指', '手表', '手环'] as const;
 
@@ -86,7 +92,7 @@ export class DeviceScreenStore extends ChangeNotifier {
       try {
         this.select(await this.ports.deviceApi.queryDeviceInfo(deviceId));
       } catch (error) {
-        log.debug(`查询设备 ${deviceId} 失败: ${describeError(error)}`);
+        log.debug(`查询设备 ${deviceId} 失败: ${failureText(error)}`);
       }
     }
     await loaded;
@@ -108,7 +114,7 @@ export class DeviceScreenStore extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       // The REST layer has shown the failure; the grid stays as it was.
-      log.debug(`查询设备出错 ${describeError(error)}`);
+      log.debug(`查询设备出错 ${failureText(error)}`);
     }
   }
 
@@ -225,7 +231,7 @@ export class DeviceScreenStore extends ChangeNotifier {
       log.debug(`设备 ${updated.id} 已更新`);
     } catch (error) {
       // The panel stays open with what was typed.
-      log.debug(`更新设备出错 ${describeError(error)}`);
+      log.debug(`更新设备出错 ${failureText(error)}`);
       return false;
     }
     // The filters stay as they are, merchant included, so the grid shows what it showed before.

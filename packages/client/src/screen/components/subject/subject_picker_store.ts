@@ -1,5 +1,6 @@
-import { Application, ChangeNotifier, describeError, Logger, type PageResult } from '@talw/framework';
+import { Application, ChangeNotifier, Logger, type PageResult } from '@talw/framework';
 import type { SubjectApi, UserSubject } from '@talw/models';
+import { failureText } from '../../device_screen/device_screen_store';
 import { pageCount } from '../../subject/subject_list_store';
 
 const log = new Logger('SubjectListWidget');
@@ -29,7 +30,7 @@ export class SubjectPickerStore extends ChangeNotifier {
       this.pageResult = result;
       this.notifyListeners();
     } catch (error) {
-      log.debug(`查询被试出错 ${describeError(error)}`);
+      log.debug(`查询被试出错 ${failureText(error)}`);
     }
   }
 
