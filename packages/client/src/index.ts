@@ -1,6 +1,9 @@
 export { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
 export type { TaskBoardService } from './data/task_board_service';
+export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
+export { DeviceScreen } from './screen/device_screen/device_screen';
 export { GroupScreen } from './screen/group_screen';
+export { NearbyScreen } from './screen/nearby_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
 export { ProjectGroupEditor } from './screen/project/project_group_editor';
 export { ProjectScreen } from './screen/project_screen';

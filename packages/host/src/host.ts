@@ -2,7 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { type BluetoothLe, bridgePath, launchParam, previewFramePath, sessionPath } from '@talw/plat';
+import {
+  type AndroidDevice,
+  type BluetoothLe,
+  bridgePath,
+  launchParam,
+  previewFramePath,
+  sessionPath,
+} from '@talw/plat';
 import { createNodePlatform, type NodePlatform, type OpenerLaunch } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
@@ -31,6 +38,8 @@ export interface HostOptions {
   bridgeLimits?: Partial<BridgeLimits>;
   /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
+  /** The Android device the page may read (a profile; there is no native binding). */
+  android?: AndroidDevice;
 }
 
 export interface RunningHost {
@@ -75,6 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     externalLaunch: options.externalLaunch,
     log,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
+    ...(options.android ? { android: options.android } : {}),
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);

@@ -1,3 +1,4 @@
+export * from './android_device';
 export * from './bluetooth';
 export * from './bluetooth_channels';
 export * from './bridge/client';

@@ -1,3 +1,4 @@
+import type { AndroidDevice } from './android_device';
 import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { AppDirectories } from './dirs';
@@ -21,6 +22,8 @@ export interface Platform {
   channels: Channels;
   /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
   bluetooth?: BluetoothLe;
+  /** Build information, location services and runtime permissions of the Android device the host runs with. */
+  android?: AndroidDevice;
   /** Opens files with the system's default handler; absent where the platform has none. */
   external?: ExternalOpener;
   /** Start-up settings from the host (addresses of outside services and the like). */

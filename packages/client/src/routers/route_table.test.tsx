@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, getIt } from '@talw/framework';
+import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -30,7 +30,12 @@ async function open(path: string, state?: unknown) {
       { pathname: path.split('?')[0]!, search: path.includes('?') ? `?${path.split('?')[1]}` : '', state },
     ],
   });
-  const view = render(<RouterProvider router={router} />);
+  // As in the application root, dialogs open above the routed pages.
+  const view = render(
+    <DialogProvider>
+      <RouterProvider router={router} />
+    </DialogProvider>,
+  );
   return { router, unmount: view.unmount };
 }
 
@@ -44,7 +49,6 @@ describe('route table with the stand-in pages', () => {
     ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
     ['/records/compare/3/4', 'CompareScreen', { tableId: 3, tableType: 4 }],
     ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
-    ['/device', 'DeviceScreen', { deviceId: -1 }],
     [
       '/preinquiry',
       'PreInquiryScreen',
@@ -56,6 +60,17 @@ describe('route table with the stand-in pages', () => {
       const standIn = await screen.findByTestId('stand-in');
       expect(standIn.querySelector('h2')?.textContent).toBe(page);
       expect(JSON.parse(screen.getByTestId('stand-in-args').textContent!)).toEqual(args);
+    } finally {
+      unmount();
+    }
+  });
+
+  it('/device opens the built device page, which asks for the first page of devices', async () => {
+    const before = stack.backend.requestsTo('/user/queryDevicePage').length;
+    const { unmount } = await open('/device');
+    try {
+      expect(await screen.findByText('设备管理')).toBeTruthy();
+      await waitFor(() => expect(stack.backend.requestsTo('/user/queryDevicePage').length).toBe(before + 1));
     } finally {
       unmount();
     }

@@ -48,6 +48,7 @@ export class BridgeDispatcher {
         settings: { ...p.settings },
         recovered: [...(p.recovered ?? [])],
         ...(p.bluetooth ? { bluetooth: true } : {}),
+        ...(p.android ? { android: true } : {}),
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),

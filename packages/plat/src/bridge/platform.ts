@@ -1,3 +1,4 @@
+import { androidDeviceOverChannels } from '../android_device';
 import { bluetoothOverChannels } from '../bluetooth_channels';
 import type { Channels, EventSink } from '../channels';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -328,6 +329,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels,
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
+    ...(boot.android ? { android: androidDeviceOverChannels(channels) } : {}),
     external: { open: (path) => client.call('external.open', path) },
     settings: boot.settings,
     recovered: boot.recovered ?? [],

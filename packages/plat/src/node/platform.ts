@@ -1,5 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { type AndroidDevice, serveAndroidDeviceOnChannels } from '../android_device';
 import type { BluetoothLe } from '../bluetooth';
 import { serveBluetoothOnChannels } from '../bluetooth_channels';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
@@ -33,6 +34,8 @@ export interface NodePlatformOptions {
   log?: (line: string) => void;
   /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
+  /** The Android device the host runs as (a profile; there is no native binding). */
+  android?: AndroidDevice;
 }
 
 export interface NodePlatform extends Platform {
@@ -78,6 +81,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const channels = new ChannelHost();
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
+  if (options.android) serveAndroidDeviceOnChannels(channels, options.android);
   return {
     kv,
     secure,
@@ -88,6 +92,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     dirs,
     channels,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
+    ...(options.android ? { android: options.android } : {}),
     external: new NodeExternalOpener(appRoots, options.externalLaunch),
     settings,
     recovered,

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { DeviceScreen } from '../../screen/device_screen/device_screen';
 import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
@@ -30,6 +31,7 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   DeviceDebugWidget,
+  DeviceScreen,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
