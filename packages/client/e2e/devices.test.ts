@@ -1,121 +1,60 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
 import {
   AndroidTablet,
   BAND_COMPANY_KEY,
-  BackendStandIn,
+  type BackendStandIn,
   type DeviceRoutes,
   defaultStandInUser,
-  GatewayStandIn,
-  installAuthRoutes,
   installDeviceRoutes,
   installSubjectRoutes,
-  launchBrowser,
-  openLaunchedPage,
   standInRingAdapter,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
-const SIGN_SUFFIX = '&E2eStandInSign01';
-const SMS_CODE = '246810';
 const RING = 'A1:B2:C3:D4:E5:F6';
 const BAND = 'C4:00:00:00:23:18';
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
 describe('the device pages in Chromium', () => {
-  let work: string;
+  let app: AppHarness;
   let backend: BackendStandIn;
-  let gateway: GatewayStandIn;
-  let host: RunningHost;
-  let browser: Browser;
   let devices: DeviceRoutes;
   const adapter = standInRingAdapter();
   adapter.add(BAND, { name: 'TB2318_N', companyKey: BAND_COMPANY_KEY, rssi: -75 });
   const tablet = new AndroidTablet({ brand: 'HUAWEI', sdkInt: 33, locationEnabled: true });
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-finder-'));
-    const staticDir = join(work, 'static');
-    const built = build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    backend = await new BackendStandIn().start();
-    const auth = installAuthRoutes(backend, {
-      signSuffix: SIGN_SUFFIX,
-      smsCode: SMS_CODE,
-      users: [defaultStandInUser],
-    });
-    devices = installDeviceRoutes(backend, { auth });
-    installSubjectRoutes(backend, { auth });
-    gateway = await GatewayStandIn.start();
-    const launched = launchBrowser();
-    await built;
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir,
-      settings: {
-        publicApiOrigin: backend.origin,
-        publicUploadOrigin: backend.origin,
-        internalApiOrigin: backend.origin,
-        publicSocketOrigin: gateway.origin,
-        internalSocketOrigin: gateway.origin,
-        publicWebOrigin: backend.baseUrl,
-        signSuffix: SIGN_SUFFIX,
+    app = await startAppHarness({
+      name: 'finder',
+      prepare: (standIn, auth) => {
+        devices = installDeviceRoutes(standIn, { auth });
+        installSubjectRoutes(standIn, { auth });
       },
-      loopbackOrigins: [backend.origin, gateway.origin],
-      bluetooth: adapter as unknown as BluetoothLe,
-      android: tablet as unknown as AndroidDevice,
+      host: { bluetooth: adapter as unknown as BluetoothLe, android: tablet as unknown as AndroidDevice },
     });
-    browser = await launched;
+    backend = app.backend;
   }, 240_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await gateway?.stop();
-    await backend?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => app?.stop());
 
-  const at = (p: Page, path: string) => p.waitForURL(`${host.url}${path}`);
+  const at = (p: Parameters<AppHarness['at']>[0], path: string) => app.at(p, path);
 
   /** A page signed in with the seeded user, on the dashboard. */
   async function signedInPage() {
-    await host.platform.kv.set('is_internal', false);
-    const p = await openLaunchedPage(browser, host);
     const errors: string[] = [];
-    p.on('pageerror', (error) => errors.push(error.message));
+    const p = await app.openApp(errors, { is_internal: false });
     // The host keeps the session of an earlier page: a later page starts signed in.
     await p.waitForURL((url) => ['/login', '/dashboard'].includes(url.pathname));
-    if (new URL(p.url()).pathname === '/login') {
-      await p.getByRole('button', { name: '同意并接受' }).click();
-      await p.getByLabel('同意协议').check();
-      await p.getByPlaceholder('输入手机号').fill(defaultStandInUser.phone);
-      await p.getByRole('button', { name: '获取验证码' }).click();
-      await p.getByLabel('验证码').locator('input').first().click();
-      await p.keyboard.type(SMS_CODE);
-      await p.getByRole('button', { name: '登录', exact: true }).click();
-      await at(p, '/appSelection');
-      await p.getByText('中文-科研版').click();
-    }
+    if (new URL(p.url()).pathname === '/login') await signInBySms(app, p, defaultStandInUser.phone);
     await at(p, '/dashboard');
     return { p, errors };
   }
 
   it('scans through the host, registers the new band and opens the console for it', async () => {
     const { p, errors } = await signedInPage();
-    await p.evaluate(() => {
-      history.pushState({ usr: null, key: 'finder', idx: 1 }, '', '/device/finder');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openInApp(p, '/device/finder');
     await at(p, '/device/finder');
     await p.getByText('查找设备').first().waitFor();
     const band = p.getByTestId(`device-${BAND}`);
@@ -159,10 +98,7 @@ describe('the device pages in Chromium', () => {
 
   it('searches, selects, binds a subject, saves and unbinds on the device page', async () => {
     const { p, errors } = await signedInPage();
-    await p.evaluate(() => {
-      history.pushState({ usr: null, key: 'devices', idx: 1 }, '', '/device');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openInApp(p, '/device');
     await at(p, '/device');
     await p.getByText('设备管理').first().waitFor();
     await p.getByPlaceholder('输入设备名/标识/MAC地址').fill('测试');
