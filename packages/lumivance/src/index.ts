@@ -197,6 +197,18 @@ export * from './widgets/resource/file_preview_state';
 export * from './widgets/resource/file_tab_bar';
 export * from './widgets/resource/open_file_tab';
 export * from './widgets/resource/text_controller';
+export {
+  bootstrapInquiryState,
+  InquiryCopilotModuleView,
+  inquiryValues,
+  riskTone,
+} from './widgets/scenario/modules/inquiry_copilot_module_view';
+export {
+  InquiryCopilotModuleRenderer,
+  type ScenarioModuleRenderer,
+  ScenarioModuleRuntimeErrorPanel,
+  ScenarioModuleRuntimeRegistry,
+} from './widgets/scenario/modules/scenario_module_runtime_registry';
 export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
 export {
   looksLikeScenarioImagePath,
