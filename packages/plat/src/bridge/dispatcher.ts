@@ -66,6 +66,11 @@ export class BridgeDispatcher {
       'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
       'fs.list': ([path]) => p.fs.list(str(path, 'path')),
+      // The binding refuses a time that is not a finite number.
+      'fs.listWithStats': ([path, options]) =>
+        p.fs.listWithStats(str(path, 'path'), {
+          modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
+        }),
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
