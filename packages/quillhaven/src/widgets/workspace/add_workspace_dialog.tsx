@@ -23,7 +23,8 @@ const privacyLines = [
   '• 记录内容不会共享给未授权人员',
 ];
 
-function Card(props: { width: number; children: ReactNode }): ReactNode {
+/** The frame of the workspace dialogs. */
+export function DialogCard(props: { width: number; children: ReactNode }): ReactNode {
   const { token } = theme.useToken();
   return (
     <div
@@ -48,7 +49,7 @@ function Card(props: { width: number; children: ReactNode }): ReactNode {
 function confirmPrivacy(dialogs: DialogContext): Promise<boolean> {
   return dialogs
     .show<boolean>((handle) => (
-      <Card width={400}>
+      <DialogCard width={400}>
         <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 12 }}>⚠️ 隐私提示</div>
         <div style={{ whiteSpace: 'pre-line', marginBottom: 16 }}>{privacyLines.join('\n')}</div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
@@ -59,7 +60,7 @@ function confirmPrivacy(dialogs: DialogContext): Promise<boolean> {
             我已了解，继续
           </Button>
         </div>
-      </Card>
+      </DialogCard>
     ))
     .then((answer) => answer === true);
 }
@@ -134,7 +135,7 @@ export const AddWorkspaceDialog = Object.assign(
     };
 
     return (
-      <Card width={480}>
+      <DialogCard width={480}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 17, fontWeight: 600 }}>
           <FolderAddOutlined /> 添加资料夹
         </div>
@@ -209,7 +210,7 @@ export const AddWorkspaceDialog = Object.assign(
             添加资料夹
           </Button>
         </div>
-      </Card>
+      </DialogCard>
     );
   }),
   {
