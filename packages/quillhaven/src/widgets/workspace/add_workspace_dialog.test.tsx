@@ -90,7 +90,9 @@ describe('AddWorkspaceDialog', () => {
     await screen.findByText('⚠️ 隐私提示');
     fireEvent.click(screen.getAllByText('取消').at(-1) as HTMLElement);
     await waitFor(() => expect(screen.queryByText('⚠️ 隐私提示')).toBeNull());
-    const submit = screen.getByText('添加资料夹', { selector: 'button span' }).closest('button') as HTMLElement;
+    const submit = screen
+      .getByText('添加资料夹', { selector: 'button span' })
+      .closest('button') as HTMLElement;
     await waitFor(() => expect(submit.className).not.toContain('loading'));
     expect(field('名称').value).toBe(' 门诊 ');
     fireEvent.click(screen.getByText('添加资料夹', { selector: 'button span' }));
