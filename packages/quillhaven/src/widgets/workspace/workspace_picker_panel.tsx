@@ -249,10 +249,8 @@ const WorkspacePickerList = observer(function WorkspacePickerList(props: PanelPr
           </div>
         ) : (
           store.workspaces.map((workspace, index) => (
-            <div
-              key={workspace.id}
-              style={index > 0 ? { borderTop: `1px solid ${token.colorSplit}`, marginLeft: 64 } : undefined}
-            >
+            <div key={workspace.id}>
+              {index > 0 && <div style={{ borderTop: `1px solid ${token.colorSplit}`, marginLeft: 64 }} />}
               <WorkspaceItem
                 workspace={workspace}
                 mounted={store.mountedIds.has(workspace.id)}
