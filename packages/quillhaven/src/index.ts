@@ -42,6 +42,8 @@ export * from './widgets/file/diru_file_detail_state';
 export * from './widgets/file/diru_open_tab';
 export * from './widgets/file/file_kinds';
 export * from './widgets/file/models/diru_file_entry';
+export * from './widgets/setting/diru_config_form';
+export * from './widgets/setting/diru_config_page';
 export * from './widgets/workspace/add_workspace_dialog';
 export * from './widgets/workspace/add_workspace_form';
 export * from './widgets/workspace/diru_client_workspace_context';

@@ -63,6 +63,29 @@ const flags = (...on: number[]) => ({
 });
 
 describe('DiruConfigForm loading', () => {
+  it('starts from the values of a new form, then fills the fields from the profile', async () => {
+    const f = form();
+    expect(f).toMatchObject({
+      icon: ResIcons.person,
+      personality: undefined,
+      workMode: undefined,
+      autoExtract: true,
+      updateAfterSession: true,
+      capture: [true, true, true, true, true],
+      privacyLevel: PrivacyLevel.standard,
+      teamKnowledge: true,
+      platformKnowledge: true,
+      saving: false,
+      loading: true,
+      workspaceStore: undefined,
+      loadingWorkspaces: true,
+      configId: 0,
+      configVersion: 0,
+    });
+    f.initControllers();
+    expect([f.name, f.description, f.prompt]).toEqual(['原名', '原描述', '']);
+  });
+
   it.each([
     ['no stored configuration', undefined, { workMode: undefined, personality: undefined }],
     ['all capture flags on', flags(0, 1, 2, 3, 4), { workMode: 'clinical' }],

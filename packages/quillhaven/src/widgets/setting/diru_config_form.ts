@@ -204,6 +204,7 @@ export class DiruConfigForm {
 
   /** The start step: fields from the profile, then both loads side by side. */
   start(): Promise<void> {
+    this.shown = true;
     this.initControllers();
     return Promise.all([this.loadCloudConfig(), this.loadExtWorkspaces()]).then(() => undefined);
   }
