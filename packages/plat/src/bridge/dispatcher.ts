@@ -48,6 +48,7 @@ export class BridgeDispatcher {
         settings: { ...p.settings },
         recovered: [...(p.recovered ?? [])],
         ...(p.bluetooth ? { bluetooth: true } : {}),
+        ...(p.folderPicker ? { folderPicker: true } : {}),
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -80,6 +81,14 @@ export class BridgeDispatcher {
       'external.open': ([path]) => {
         if (!p.external) throw new PlatformError(PlatformErrorCode.notAllowed, 'No system opener');
         return p.external.open(str(path, 'path'));
+      },
+      'folder.pick': ([options]) => {
+        if (!p.folderPicker) throw new PlatformError(PlatformErrorCode.notAllowed, 'No folder chooser');
+        const { title, initialPath } = (options ?? {}) as { title?: unknown; initialPath?: unknown };
+        return p.folderPicker.pickFolder({
+          title: str(title, 'title'),
+          ...(initialPath === undefined ? {} : { initialPath: str(initialPath, 'initialPath') }),
+        });
       },
       'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {

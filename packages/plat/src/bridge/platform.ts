@@ -330,6 +330,17 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     channels,
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
     external: { open: (path) => client.call('external.open', path) },
+    ...(boot.folderPicker
+      ? {
+          folderPicker: {
+            pickFolder: async ({ title, initialPath }) =>
+              (await client.call<string | null>('folder.pick', {
+                title,
+                ...(initialPath === undefined ? {} : { initialPath }),
+              })) ?? undefined,
+          },
+        }
+      : {}),
     settings: boot.settings,
     recovered: boot.recovered ?? [],
     close: async () => client.close(),

@@ -35,6 +35,8 @@ export interface BootInfo {
   recovered?: string[];
   /** The host serves a Bluetooth LE adapter on its channels. */
   bluetooth?: boolean;
+  /** The host has a folder chooser. */
+  folderPicker?: boolean;
 }
 
 export const bridgePath = '/bridge';

@@ -18,6 +18,7 @@ import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { DirEntry, DirStatEntry, FileStat, FileSystem, FileType } from '../fs';
 import { syncDirectory, writeFileAtomic } from './atomic_write';
+import type { GrantedFolders } from './granted_folders';
 import { PathGuard } from './path_guard';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
@@ -43,8 +44,8 @@ async function guarded<T>(job: () => Promise<T>): Promise<T> {
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
-  constructor(roots: readonly string[]) {
-    this.guard = new PathGuard(roots);
+  constructor(roots: readonly string[], granted?: GrantedFolders) {
+    this.guard = new PathGuard(roots, granted);
   }
 
   readFile(path: string): Promise<Uint8Array> {

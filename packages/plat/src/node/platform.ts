@@ -8,6 +8,7 @@ import { tighten } from './atomic_write';
 import { ChannelHost } from './channels';
 import { NodeExternalOpener, type OpenerLaunch } from './external';
 import { NodeFileSystem } from './fs';
+import { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChooser } from './granted_folders';
 import { NodeHttpTransport } from './http';
 import { HttpPolicy } from './http_policy';
 import { NodeKeyValueStore } from './kv';
@@ -31,6 +32,8 @@ export interface NodePlatformOptions {
   externalLaunch?: OpenerLaunch;
   /** Receives warnings and recoveries made at start. */
   log?: (line: string) => void;
+  /** The folder dialog of the host; the desktop's own when absent (tests script one). */
+  folderChooser?: FolderChooser;
   /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
 }
@@ -76,19 +79,21 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     home: dirs.documents,
     tmp: dirs.temp,
   });
+  const granted = await GrantedFolders.open(join(system, 'granted_folders.json'), options.dataRoot);
   const channels = new ChannelHost();
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   return {
     kv,
     secure,
     sqlite,
-    fs: new NodeFileSystem(appRoots),
+    fs: new NodeFileSystem(appRoots, granted),
     process,
     http,
     dirs,
     channels,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
-    external: new NodeExternalOpener(appRoots, options.externalLaunch),
+    external: new NodeExternalOpener(appRoots, options.externalLaunch, undefined, granted),
+    folderPicker: new NodeFolderPicker(options.folderChooser ?? systemFolderChooser, granted),
     settings,
     recovered,
     close: async () => {

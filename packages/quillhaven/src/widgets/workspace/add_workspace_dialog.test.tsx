@@ -109,6 +109,15 @@ describe('AddWorkspaceDialog', () => {
     expect(workspace?.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('says so when the host refuses the chosen folder, and keeps the path field as it was', async () => {
+    bed.answer.folder = '/etc';
+    open();
+    type('文件夹路径', '/home/me/x');
+    fireEvent.click(screen.getByLabelText('选择文件夹'));
+    expect(await screen.findByText('不允许挂载系统目录')).toBeTruthy();
+    expect(field('文件夹路径').value).toBe('/home/me/x');
+  });
+
   it('adds a folder that does not exist yet, with the hint, and keeps the chosen permission and auto-mount', async () => {
     const dialog = open();
     type('名称', '规范');

@@ -122,8 +122,13 @@ export const AddWorkspaceDialog = Object.assign(
     const { errors } = form;
 
     const pickFolder = async () => {
-      const chosen = await picker?.pickFolder({ title: '选择资料夹文件夹' });
-      if (chosen !== undefined && shown.current) form.setPath(chosen);
+      try {
+        const chosen = await picker?.pickFolder({ title: '选择资料夹文件夹' });
+        if (chosen !== undefined && shown.current) form.setPath(chosen);
+      } catch (error) {
+        // The host grants no system folder and nothing holding the app's own data.
+        if (shown.current) form.pickRefused(error);
+      }
     };
     const submit = async () => {
       const workspace = await form.submit({

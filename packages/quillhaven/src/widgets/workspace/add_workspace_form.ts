@@ -1,4 +1,5 @@
 import { commit, makeStore } from '@talw/framework';
+import { PlatformErrorCode } from '@talw/plat';
 import { observable, observableRef } from 'mobx';
 import {
   ExtendedWorkspace,
@@ -54,7 +55,7 @@ export class AddWorkspaceForm {
         errors: observableRef,
         submitting: observable,
       },
-      ['setName', 'setPath', 'setAlias', 'chooseType', 'setReadOnly', 'setAutoMount'],
+      ['setName', 'setPath', 'pickRefused', 'setAlias', 'chooseType', 'setReadOnly', 'setAutoMount'],
     );
   }
 
@@ -67,6 +68,12 @@ export class AddWorkspaceForm {
     this.path = text;
     if (this.alias !== '' && this.alias !== this.lastAutoAlias) return;
     this.fillAlias();
+  }
+
+  /** The host refused the chosen folder; a failed dialog counts as cancelled. */
+  pickRefused(error: unknown): void {
+    if ((error as { code?: unknown })?.code === PlatformErrorCode.notAllowed)
+      this.pathError = '不允许挂载系统目录';
   }
 
   setAlias(text: string): void {

@@ -2,7 +2,13 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DialogContext, DialogProvider, getIt, platformToken, useDialogs } from '@talw/framework';
-import { appDirectoriesUnder, type FolderPicker, type Platform } from '@talw/plat';
+import {
+  appDirectoriesUnder,
+  type FolderPicker,
+  type Platform,
+  PlatformError,
+  PlatformErrorCode,
+} from '@talw/plat';
 import { NodeExternalOpener, NodeFileSystem } from '@talw/plat/node';
 import { render } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
@@ -26,6 +32,8 @@ export function workspaceBed(): WorkspaceBed {
   const folderPicker: FolderPicker = {
     pickFolder: async (options) => {
       picked.push(options);
+      if (answer.folder === '/etc')
+        throw new PlatformError(PlatformErrorCode.notAllowed, 'This folder cannot be granted');
       return answer.folder;
     },
   };

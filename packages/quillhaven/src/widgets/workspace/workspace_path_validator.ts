@@ -1,25 +1,7 @@
-import { type FileSystem, normalizePath } from '@talw/plat';
+import { type FileSystem, isSystemFolder, isWithin, normalizePath } from '@talw/plat';
 import { ExtendedWorkspaceType } from '../../core/workspace/extended_workspace';
 
 const aliasPattern = /^[a-z0-9_]{1,32}$/;
-/** System trees no workspace may lie in, compared by whole segments. */
-const systemTrees = [
-  '/System',
-  '/usr',
-  '/bin',
-  '/etc',
-  '/var',
-  '/proc',
-  '/sys',
-  '/dev',
-  '/boot',
-  '/root',
-  '/lib',
-];
-const windowsTrees = ['c:/windows', 'c:/program files'];
-const drivePath = /^[a-zA-Z]:[\\/]/;
-
-const within = (path: string, tree: string) => path === tree || path.startsWith(`${tree}/`);
 
 const aliasBases: Record<string, string> = {
   [ExtendedWorkspaceType.project.name]: 'project',
@@ -38,17 +20,8 @@ export const WorkspacePathValidator = {
    * inside them, judged on the normalised path by whole segments ("/various" is not "/var").
    */
   isSafe(path: string, dataRoot?: string): boolean {
-    const text = path.trim();
-    if (drivePath.test(text)) {
-      const normal = normalizePath(`/${text.replaceAll('\\', '/')}`)
-        .slice(1)
-        .toLowerCase();
-      return !windowsTrees.some((tree) => within(normal, tree));
-    }
-    const normal = normalizePath(text);
-    if (normal === '/') return false;
-    if (systemTrees.some((tree) => within(normal, tree))) return false;
-    return dataRoot === undefined || !within(normal, normalizePath(dataRoot));
+    if (isSystemFolder(path)) return false;
+    return dataRoot === undefined || !isWithin(normalizePath(path.trim()), normalizePath(dataRoot));
   },
 
   /** `isSafe` for the path as written and for where its links lead, when the host can tell. */
