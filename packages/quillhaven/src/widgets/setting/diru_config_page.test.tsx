@@ -1,9 +1,10 @@
 import { Application, DialogProvider, getIt } from '@talw/framework';
 import { DiruType, diruApiToken, ResIcons } from '@talw/models';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diruStoreToken } from '../../stores/diru_store';
 import { type CloudBed, cloudBed, profile, type StoreBed, storeBed } from '../../stores/test_support';
+import { DiruConfigForm } from './diru_config_form';
 import { DiruConfigPage, SettingsPanel } from './diru_config_page';
 
 let cloud: CloudBed;
@@ -62,6 +63,21 @@ describe('DiruConfigPage', () => {
     expect(stored.knowledge_policy).toEqual({ x: 1 });
     expect(Object.values(stored.data_sources)).toEqual([true, false, false, false, true]);
     expect(bed.store.claws[0]).toMatchObject({ name: '新助手', icon: ResIcons.science });
+  });
+
+  it('starts its form once when shown and releases it when removed', async () => {
+    const started = vi.spyOn(DiruConfigForm.prototype, 'start');
+    const released = vi.spyOn(DiruConfigForm.prototype, 'dispose');
+    const view = render(
+      <DialogProvider>
+        <DiruConfigPage diruId={diruId} />
+      </DialogProvider>,
+    );
+    expect(await screen.findByText('助理信息')).toBeTruthy();
+    expect([started.mock.calls.length, released.mock.calls.length]).toEqual([1, 0]);
+    view.unmount();
+    expect(released).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it('says when the Diru does not exist', async () => {
