@@ -1,10 +1,12 @@
 import {
+  BookOutlined,
   CheckCircleFilled,
   CloseOutlined,
   DeleteOutlined,
   FolderOutlined,
   PlusOutlined,
   ReloadOutlined,
+  ShoppingOutlined,
   UserOutlined,
 } from '@ant-design/icons';
 import { AppColors, cssColor, type DialogContext } from '@talw/framework';
@@ -297,8 +299,8 @@ const WorkModeTab = observer(function WorkModeTab(props: { form: DiruConfigForm 
 });
 
 const typeIcons: Record<string, ReactNode> = {
-  [ExtendedWorkspaceType.project.name]: <FolderOutlined />,
-  [ExtendedWorkspaceType.knowledgeBase.name]: <FolderOutlined />,
+  [ExtendedWorkspaceType.project.name]: <ShoppingOutlined />,
+  [ExtendedWorkspaceType.knowledgeBase.name]: <BookOutlined />,
   [ExtendedWorkspaceType.client.name]: <UserOutlined />,
   [ExtendedWorkspaceType.custom.name]: <FolderOutlined />,
 };
