@@ -50,3 +50,4 @@ export * from './widgets/workspace/diru_client_workspace_context';
 export * from './widgets/workspace/diru_workspace_browser_panel';
 export * from './widgets/workspace/workspace_path_validator';
 export * from './widgets/workspace/workspace_picker_panel';
+export * from './widgets/workspace/workspace_platform';
