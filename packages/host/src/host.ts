@@ -10,7 +10,12 @@ import {
   previewFramePath,
   sessionPath,
 } from '@talw/plat';
-import { createNodePlatform, type NodePlatform, type OpenerLaunch } from '@talw/plat/node';
+import {
+  createNodePlatform,
+  type FolderChooser,
+  type NodePlatform,
+  type OpenerLaunch,
+} from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
 import { LaunchSessions } from './launch_sessions';
@@ -34,6 +39,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Starts the system's file opener; tests record it instead. */
   externalLaunch?: OpenerLaunch;
+  /** The folder dialog (tests script one); the desktop's own when absent. */
+  folderChooser?: FolderChooser;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
   /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
@@ -82,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowedPrograms: options.allowedPrograms,
     loopbackOrigins: options.loopbackOrigins,
     externalLaunch: options.externalLaunch,
+    ...(options.folderChooser ? { folderChooser: options.folderChooser } : {}),
     log,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),

@@ -11,6 +11,12 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** A listed entry with its own size and modification time (a link's, not its target's). */
+export interface DirStatEntry extends DirEntry {
+  size: number;
+  modifiedMs: number;
+}
+
 /**
  * Files under the app's directories. Paths are absolute; every path must stay inside one of the
  * binding's roots (symlinks included), else the call fails with `outside_root`.
@@ -26,6 +32,12 @@ export interface FileSystem {
   realPath(path: string): Promise<string>;
   stat(path: string): Promise<FileStat | null>;
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * A folder's entries with their sizes and modification times in one call, for walks over many
+   * files. Links are described, not followed: their type is `other`. With `modifiedAfterMs`, only
+   * folders and the entries modified later than that time (in whole milliseconds) are given.
+   */
+  listWithStats(path: string, options?: { modifiedAfterMs?: number }): Promise<DirStatEntry[]>;
   /** The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies. */
   sha256(path: string): Promise<string>;
   /**

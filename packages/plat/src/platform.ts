@@ -3,6 +3,7 @@ import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { AppDirectories } from './dirs';
 import type { ExternalOpener } from './external';
+import type { FolderPicker } from './folder_picker';
 import type { FileSystem } from './fs';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './kv';
@@ -26,6 +27,8 @@ export interface Platform {
   android?: AndroidDevice;
   /** Opens files with the system's default handler; absent where the platform has none. */
   external?: ExternalOpener;
+  /** The host's folder chooser; absent where the platform has none. */
+  folderPicker?: FolderPicker;
   /** Start-up settings from the host (addresses of outside services and the like). */
   settings: Readonly<Record<string, string>>;
   /** Host stores found damaged at this start and begun afresh ("preferences", "secure_store"). */

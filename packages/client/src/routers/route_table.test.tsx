@@ -79,6 +79,7 @@ describe('route table with the stand-in pages', () => {
   it.each([
     ['an integer segment that is not one', '/project/detail/x'],
     ['a page whose required extra is missing', '/device/connect'],
+    ['a Diru id that is not an integer', '/claws/7x/config'],
   ])('%s shows the error page', async (_case, path) => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { unmount } = await open(path);

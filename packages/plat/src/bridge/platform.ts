@@ -213,6 +213,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     realPath: (path) => c.call('fs.realPath', path),
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
+    listWithStats: (path, options) => c.call('fs.listWithStats', path, options ?? {}),
     sha256: (path) => c.call('fs.sha256', path),
     mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),
@@ -331,6 +332,17 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
     ...(boot.android ? { android: androidDeviceOverChannels(channels) } : {}),
     external: { open: (path) => client.call('external.open', path) },
+    ...(boot.folderPicker
+      ? {
+          folderPicker: {
+            pickFolder: async ({ title, initialPath }) =>
+              (await client.call<string | null>('folder.pick', {
+                title,
+                ...(initialPath === undefined ? {} : { initialPath }),
+              })) ?? undefined,
+          },
+        }
+      : {}),
     settings: boot.settings,
     recovered: boot.recovered ?? [],
     close: async () => client.close(),

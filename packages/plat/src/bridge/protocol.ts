@@ -37,6 +37,8 @@ export interface BootInfo {
   bluetooth?: boolean;
   /** The host serves an Android device's facilities on its channels. */
   android?: boolean;
+  /** The host has a folder chooser. */
+  folderPicker?: boolean;
 }
 
 export const bridgePath = '/bridge';

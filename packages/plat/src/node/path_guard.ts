@@ -10,7 +10,11 @@ import { PlatformError, PlatformErrorCode } from '../errors';
 export class PathGuard {
   private readonly roots: string[];
 
-  constructor(roots: readonly string[]) {
+  /** `granted`: further roots the user chose while the host runs (already real paths). */
+  constructor(
+    roots: readonly string[],
+    private readonly granted: { list(): readonly string[] } = { list: () => [] },
+  ) {
     this.roots = roots.map((root) => {
       mkdirSync(root, { recursive: true });
       return realpathSync(root);
@@ -41,7 +45,9 @@ export class PathGuard {
     }
     const real = await realpathOfLongestExisting(resolve(path));
     if (
-      !this.roots.some((root) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep))
+      ![...this.roots, ...this.granted.list()].some(
+        (root) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep),
+      )
     ) {
       throw new PlatformError(PlatformErrorCode.outsideRoot, 'Path is outside the app directories');
     }
