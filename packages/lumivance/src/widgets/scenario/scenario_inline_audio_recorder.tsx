@@ -96,6 +96,8 @@ export interface ScenarioInlineAudioRecorderProps {
   onThreshold?: ScenarioUiActionSpec;
   /** For tests and hosts with their own recording facility. */
   recorderFactory?: () => AudioRecorder;
+  /** Sees a finished recording before it is discarded (a test hook). */
+  beforeDiscard?: (path: string) => Promise<void>;
 }
 
 const statusOf = {
@@ -266,6 +268,7 @@ export function ScenarioInlineAudioRecorder(props: ScenarioInlineAudioRecorderPr
       return;
     }
     Application.toast('录音已结束，但当前运行时未暴露资产存储');
+    await props.beforeDiscard?.(file).catch(() => undefined);
     // Nothing can store the recording; it is patient speech, so it does not stay behind.
     await fs.remove(file).catch((e: unknown) => log.warning(`recording not removed: ${describeError(e)}`));
   };
