@@ -71,6 +71,7 @@ import { CardSideEffects } from './sub_widgets/card_side_effects';
 import './media_cards';
 import './quiz_cards';
 import './slider_cards';
+import './text_input_card';
 
 const log = new Logger('CardRuntime');
 const GENERAL_TOPIC = 'onSocketMsg_11';

@@ -1,0 +1,115 @@
+// A card view's controller over the real runtime and ChatMgr, joined to the gateway stand-in.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  ChatNet,
+  ChatPreferenceHelper,
+  type DialogContext,
+  type DialogHandle,
+  getIt,
+  platformToken,
+  tagThrottle,
+} from '@talw/framework';
+import { recordEvents, startGatewaySession, testSession, until } from '@talw/framework/socket_test_support';
+import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { isValidElement, type ReactElement } from 'react';
+import { ChatMgr, chatMgrToken } from '../../manager/chat_mgr';
+import { CardViewController } from './card_view_controller';
+
+export const CARD_CHAT = 7;
+const bot = { id: 2, nickName: '助手' };
+
+export interface CardHarness {
+  session: Awaited<ReturnType<typeof startGatewaySession>>;
+  platform: NodePlatform;
+  mgr: ChatMgr;
+  view: CardViewController;
+  dataRoot: string;
+  /** Pushes a message of the chat and waits until the runtime handled it. */
+  push(fields: Record<string, unknown>): Promise<void>;
+  /** User actions the gateway received: [type, text, data, nodeId]. */
+  actions(): [string, string, string, number][];
+  /** The bottom card's element. */
+  card<P>(): ReactElement<P>;
+  /** Toasts emitted while `act` ran (and the sends it started settled). */
+  toastsOf(act: () => unknown): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in, a signed-in session, the platform and the view; the chat manager is registered. */
+export async function startCardHarness(): Promise<CardHarness> {
+  const dataRoot = mkdtempSync(join(tmpdir(), 'talw-card-'));
+  const platform = await createNodePlatform({ dataRoot: join(dataRoot, 'p') });
+  const session = await startGatewaySession();
+  await session.signIn();
+  const mgr = new ChatMgr(
+    new ChatNet(session.client, testSession),
+    new ChatPreferenceHelper(platform.kv),
+    () => 42,
+  );
+  getIt.registerSingleton(chatMgrToken, mgr);
+  getIt.registerSingleton(platformToken, platform);
+  tagThrottle.clear();
+  const dialogs: DialogContext = {
+    show<T>(build: (handle: DialogHandle<T>) => unknown) {
+      build({ close: () => {} } as DialogHandle<T>);
+      return Promise.resolve(undefined);
+    },
+    screenSize: () => ({ width: 400, height: 800 }),
+  };
+  const view = new CardViewController(
+    { chatMgr: mgr, userApi: { saveQuizReport: async () => undefined }, audio: { stop: async () => {} } },
+    {
+      mounted: true,
+      rebuild() {},
+      fadeInFooter() {},
+      scroll: { attachedCount: () => 1, maxExtent: () => 100, jumpTo: () => {} },
+      context: () => ({ dialogs }),
+      showRecognitionDialog: () => () => {},
+      showAlertDialog: async () => undefined,
+      playSpeechClip: async () => {},
+    },
+    'waiting',
+  );
+  view.start();
+  const actions = () =>
+    session.gateway
+      .framesOf(11121)
+      .map((f) => f.json as { type: string; text: string; data: string; nodeId: number })
+      .map((a): [string, string, string, number] => [a.type, a.text, a.data, a.nodeId]);
+  return {
+    session,
+    platform,
+    mgr,
+    view,
+    dataRoot,
+    async push(fields) {
+      const handled = recordEvents(['onSocketMsg_11']);
+      session.gateway.push(11, 11121, { author: bot, chatId: CARD_CHAT, ...fields });
+      await until(() => handled.events.length > 0);
+      handled.stop();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    },
+    actions,
+    card<P>() {
+      const shown = view.stateModel.bottomWidget;
+      if (!isValidElement(shown)) throw new Error('no card is shown');
+      return shown as ReactElement<P>;
+    },
+    async toastsOf(act) {
+      const recorded = recordEvents(['toast']);
+      await act();
+      recorded.stop();
+      return recorded.events.map((e) => e[1] as string);
+    },
+    async stop() {
+      view.dispose();
+      await getIt.unregister(chatMgrToken);
+      await getIt.unregister(platformToken);
+      await session.stop();
+      await platform.close();
+      rmSync(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
