@@ -8,6 +8,7 @@ export * from './widgets/card/card_slider_controller';
 export * from './widgets/card/card_view_controller';
 export * from './widgets/card/card_view_state_model';
 export * from './widgets/card/card_view_theme_data';
+export * from './widgets/card/datepicker_card';
 export * from './widgets/card/input_type';
 export * from './widgets/card/media_cards';
 export * from './widgets/card/options_card';

@@ -68,6 +68,7 @@ import { CardRegistry, type CardSlotArgs } from './card_registry';
 import type { CardViewController } from './card_view_controller';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
+import './datepicker_card';
 import './media_cards';
 import './quiz_cards';
 import './slider_cards';
