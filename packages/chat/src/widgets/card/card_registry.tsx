@@ -16,6 +16,7 @@ import {
 } from '@talw/models';
 import { CardPresentationSpec, CardRenderResult, presentationForType } from './card_presentation';
 import { OptionsCard } from './options_card';
+import type { CardContext } from './sub_widgets/card_side_effects';
 
 /** Option builders' inputs: the raw JSON, the message, its options and the view's option handlers. */
 export interface OptionCardArgs<M> {
@@ -44,6 +45,8 @@ export interface CardSlotArgs {
   asrController?: unknown;
   matrixCategories?: (NextQuizData | CategoryItemData)[];
   theme?: number;
+  /** The view's dialogs and page stack. */
+  context?: () => CardContext;
 }
 
 /** A builder of a card kind; undefined when the message cannot be shown (nothing new appears). */

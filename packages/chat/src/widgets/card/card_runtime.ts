@@ -68,7 +68,9 @@ import { CardRegistry, type CardSlotArgs } from './card_registry';
 import type { CardViewController } from './card_view_controller';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
+import './activity_cards';
 import './datepicker_card';
+import './generate_plan_card';
 import './media_cards';
 import './quiz_cards';
 import './slider_cards';
@@ -354,7 +356,8 @@ export class CardRuntime {
       case 314:
       case 531: {
         const message = this.decode<MessageBody>(type, payload);
-        this.showSlot(type, { message, data, onNext: this.next(message.nodeId) });
+        const context = () => this.view.host.context();
+        this.showSlot(type, { message, data, onNext: this.next(message.nodeId), context });
         return;
       }
       case 560: {
