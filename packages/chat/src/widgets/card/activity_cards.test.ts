@@ -1,4 +1,5 @@
 import type { OptionItem } from '@talw/framework';
+import { until } from '@talw/framework/socket_test_support';
 import type { ActivityCreateMessage } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -146,8 +147,8 @@ describe('activity and plan cards through the runtime', () => {
     }>().props;
     expect(message.options.map((o) => o.displayText)).toEqual(['开始', '继续', '自定义']);
     expect(h.view.stateModel.preCategories.map((c) => c.text)).toEqual(['目标']);
-    message.options.forEach((o, i) => onOptionPressed(o.displayText, i, true));
-    await h.session.gateway.waitForFrame(() => h.actions().length === 3, 5000);
+    for (const [i, o] of message.options.entries()) onOptionPressed(o.displayText, i, true);
+    await until(() => h.actions().length === 3);
     expect(h.actions()).toEqual([
       ['go', '开始', '', 71],
       ['trigger_next', '继续', '', 71],
