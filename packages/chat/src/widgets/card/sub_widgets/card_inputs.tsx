@@ -1,3 +1,4 @@
+import { ClockCircleOutlined } from '@ant-design/icons';
 import { safeMediaUrl } from '@talw/models';
 import { type PointerEvent, type ReactNode, useState } from 'react';
 import { type CardKeyboard, keyboardAttributes } from '../input_type';
@@ -243,7 +244,7 @@ export function CardDateInput(props: { text: string; buttonLabel: string; onPick
       <CardContentActionBar
         padding={{ top: 12 }}
         buttonWidth={180}
-        actions={[new CardContentActionSpec(props.buttonLabel, '🕒', props.onPick)]}
+        actions={[new CardContentActionSpec(props.buttonLabel, <ClockCircleOutlined />, props.onPick)]}
       />
     </div>
   );
