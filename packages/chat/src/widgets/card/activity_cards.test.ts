@@ -9,7 +9,7 @@ import {
   MeetingDataSource,
   NO_ACTIVITY_TOAST,
 } from './activity_cards';
-import { type CardHarness, startCardHarness } from './card_test_support';
+import { type CardHarness, optionJson, startCardHarness } from './card_test_support';
 import {
   initialPlanGeneration,
   PLAN_STEP_MS,
@@ -17,21 +17,6 @@ import {
   runPlanGeneration,
   viewPlan,
 } from './generate_plan_card';
-
-const optionJson = (o: Record<string, unknown>) =>
-  JSON.stringify({
-    text: null,
-    subtext: null,
-    type: null,
-    key: null,
-    value: null,
-    action: null,
-    icon: null,
-    dimId: null,
-    required: null,
-    options: null,
-    ...o,
-  });
 
 describe('calendar card appointments', () => {
   it.each([

@@ -8,8 +8,10 @@ import {
   type DialogContext,
   type DialogHandle,
   getIt,
+  OptionItem,
   platformToken,
   tagThrottle,
+  toJsonText,
 } from '@talw/framework';
 import { recordEvents, startGatewaySession, testSession, until } from '@talw/framework/socket_test_support';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
@@ -19,6 +21,11 @@ import { CardViewController } from './card_view_controller';
 
 export const CARD_CHAT = 7;
 const bot = { id: 2, nickName: '助手' };
+
+/** The JSON text of an option as the cards send it: all ten keys, absent ones as null. */
+export function optionJson(fields: Record<string, unknown>): string {
+  return toJsonText(OptionItem.fromJson(fields).toJson());
+}
 
 export interface CardHarness {
   session: Awaited<ReturnType<typeof startGatewaySession>>;

@@ -1,8 +1,6 @@
 import { CameraOutlined, PictureOutlined, QrcodeOutlined, RedoOutlined } from '@ant-design/icons';
 import {
-  AppColors,
   CommonImageView,
-  cssColor,
   GroupButton,
   getIt,
   type OptionItem,
@@ -14,6 +12,7 @@ import { BrowserScannerController, browserOrientation, currentBrowserPermissions
 import { BarcodeScannerWithControllerScreen } from '@talw/widgets';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { chatMgrToken } from '../../manager/chat_mgr';
+import { BouncingDots } from '../message/status_views';
 import { CardPresentationSpec, CardRenderResult } from './card_presentation';
 import { CardRegistry } from './card_registry';
 import { InputType, textFieldLines } from './input_type';
@@ -28,30 +27,6 @@ import { CardTextInputField } from './sub_widgets/card_inputs';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 import { useKeyboardVisible } from './sub_widgets/use_keyboard_visible';
 import { inputInfo, scanWithPermission, TextInputCardModel } from './text_input_card_model';
-
-function ThreeDots(): ReactNode {
-  const color = cssColor(AppColors.mainColor);
-  return (
-    <span
-      data-testid="photo-busy"
-      style={{ display: 'inline-flex', gap: 4, height: 40, alignItems: 'center' }}
-    >
-      {[0, 1, 2].map((i) => (
-        <span
-          key={i}
-          style={{
-            width: 10,
-            height: 10,
-            borderRadius: 5,
-            background: color,
-            animation: `talw-bounce 1400ms ${i * 160}ms infinite ease-in-out both`,
-          }}
-        />
-      ))}
-      <style>{'@keyframes talw-bounce{0%,80%,100%{transform:scale(0)}40%{transform:scale(1)}}'}</style>
-    </span>
-  );
-}
 
 /** An input step: typed text checked by its input type, or a photo compressed and sent in pieces. */
 export function TextInputCard(props: {
@@ -176,7 +151,11 @@ export function TextInputCard(props: {
                 </div>
                 <div style={{ height: 1, background: 'rgba(128,128,128,0.2)' }} />
                 <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-                  {photo.busy && <ThreeDots />}
+                  {photo.busy && (
+                    <span data-testid="photo-busy">
+                      <BouncingDots />
+                    </span>
+                  )}
                   <button
                     type="button"
                     data-testid="photo-turn"
