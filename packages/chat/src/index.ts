@@ -2,6 +2,7 @@ export * from './manager/chat_mgr';
 export * from './stores/chat_store';
 export * from './stores/embedding_store';
 export * from './widgets/card/activity_cards';
+export * from './widgets/card/breathing_controller';
 export * from './widgets/card/card_presentation';
 export * from './widgets/card/card_registry';
 export * from './widgets/card/card_runtime';
