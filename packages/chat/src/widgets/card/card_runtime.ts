@@ -69,10 +69,12 @@ import type { CardViewController } from './card_view_controller';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
 import './activity_cards';
+import './arithmetic_card';
 import './datepicker_card';
 import './generate_plan_card';
 import './media_cards';
 import './quiz_cards';
+import './resting_card';
 import './slider_cards';
 import './text_input_card';
 
