@@ -70,6 +70,7 @@ import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
 import './activity_cards';
 import './arithmetic_card';
+import './breath_card';
 import './datepicker_card';
 import './generate_plan_card';
 import './media_cards';
