@@ -382,4 +382,33 @@ describe('a card flow in Chromium', () => {
     await expect.poll(() => page.getByTestId('robot-tips').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('patient shell: a breath card breathes in and out', async () => {
+    push(129, {
+      id: 'breath',
+      info: {
+        nodeType: 140,
+        nodeId: 60,
+        text: '',
+        backgroundColor: '',
+        img: '',
+        seconds: 120,
+        steps: [
+          { type: 'inhale', position: 'nose', seconds: 2, milliseconds: 0 },
+          { type: 'exhale', position: 'mouth', seconds: 2, milliseconds: 0 },
+        ],
+      },
+    });
+    await page.getByTestId('breath-time').getByText('02:00').waitFor();
+    await page.getByTestId('breath-play').click();
+    await page.getByTestId('breath-phase').getByText('鼻子吸气').waitFor();
+    await shot('card_view_breath_inhale.png');
+    await page.getByTestId('breath-phase').getByText('嘴巴呼气').waitFor();
+    await shot('card_view_breath_exhale.png');
+    await page.getByTestId('breath-pause').click();
+    const time = await page.getByTestId('breath-time').textContent();
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('breath-time').textContent()).toBe(time);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { CaretRightOutlined, CloseOutlined, PauseOutlined, StopFilled } from '@ant-design/icons';
+import { CaretRightOutlined, CloseOutlined, PauseOutlined } from '@ant-design/icons';
 import { AppColors, CommonContainer, cssColor, getIt, useDialogs } from '@talw/framework';
 import { DeviceConfig, hardwareServiceToken } from '@talw/hardware';
 import { BreathMessage } from '@talw/models';
@@ -11,6 +11,7 @@ import { CardRegistry } from './card_registry';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { CardStageContainer } from './sub_widgets/card_stage';
 import { LottieAnimation } from './sub_widgets/lottie_animation';
+import { useBoxSize } from './sub_widgets/use_box_width';
 
 const DOTS = 50;
 
@@ -181,6 +182,7 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
   const { message } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const dialogs = useDialogs();
+  const [boxRef, box] = useBoxSize<HTMLDivElement>();
   const [model] = useState(
     () =>
       new BreathCardModel(message, getIt.get(chatMgrToken), props.devices ?? appBreathDevices(), {
@@ -208,6 +210,8 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
     };
   }, [model]);
   const c = model.controller;
+  // As high as the card is wide, at most 800.
+  const canvasHeight = Math.min(box.width || 400, 800);
   const hasSteps = model.steps.length > 0;
   const timeText = (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
@@ -220,9 +224,9 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
     </div>
   );
   const canvas = hasSteps ? (
-    <div style={{ height: 'min(100vw, 800px)', display: 'flex', justifyContent: 'center' }}>
-      <CommonContainer width={400} margin={10}>
-        <div style={{ position: 'relative', height: '100%', minHeight: 420 }} data-testid="breath-canvas">
+    <div style={{ height: canvasHeight, display: 'flex', justifyContent: 'center' }}>
+      <CommonContainer width={Math.min(400, box.width || 400)} height={canvasHeight - 20} margin={10}>
+        <div style={{ position: 'relative', height: '100%' }} data-testid="breath-canvas">
           {timeText}
           <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
             <div
@@ -296,7 +300,11 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
       selfScrolling
       footerOpacity={1}
       body={
-        <div style={{ padding: '0 10px', overflowY: 'auto', height: '100%' }} data-testid="breath-card">
+        <div
+          ref={boxRef}
+          style={{ padding: '0 10px', overflowY: 'auto', height: '100%' }}
+          data-testid="breath-card"
+        >
           {canvas}
         </div>
       }
@@ -316,7 +324,17 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
               />
               <RoundButton
                 label="stop"
-                icon={<StopFilled style={{ color: 'red' }} />}
+                icon={
+                  <span
+                    style={{
+                      display: 'inline-block',
+                      width: 26,
+                      height: 26,
+                      borderRadius: 3,
+                      background: 'red',
+                    }}
+                  />
+                }
                 onPress={() => model.stop()}
               />
             </div>
