@@ -1,13 +1,7 @@
 import { Application, type DialogContext, type DialogHandle } from '@talw/framework';
 import { recordEvents, until } from '@talw/framework/socket_test_support';
-import {
-  BleRcRingService,
-  createHealthDataServices,
-  DeviceConfig,
-  openHealthDataProviders,
-} from '@talw/hardware';
-import { type BreathMessage, DeviceInfo, type DeviceRepository } from '@talw/models';
-import { SimulatedBluetooth, type SimulatedPeripheral } from '@talw/testkit';
+import { type BleRcRingService, DeviceConfig } from '@talw/hardware';
+import type { BreathMessage } from '@talw/models';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -18,9 +12,12 @@ import {
   NO_DEVICE_TOAST,
   noBreathDevices,
 } from './breath_card_model';
-import { type CardHarness, startCardHarness } from './card_test_support';
-
-const MAC = 'A1:B2:C3:D4:E5:F6';
+import {
+  type CardHarness,
+  type SimulatedRing,
+  startCardHarness,
+  startSimulatedRing,
+} from './card_test_support';
 
 /** Dialogs that answer each confirmation as scripted, keeping the messages asked. */
 function scriptedDialogs(answers: boolean[]) {
@@ -205,16 +202,11 @@ describe('breath card', () => {
   });
 
   describe('on the simulated ring', () => {
-    let bluetooth: SimulatedBluetooth;
-    let peripheral: SimulatedPeripheral;
+    let sim: SimulatedRing;
     let service: BleRcRingService;
-    const ring = () =>
-      Object.assign(DeviceInfo.from(MAC, 1), { id: 12, userId: 1001, name: '测试戒指', macName: 'R02' });
+    let peripheral: SimulatedRing['peripheral'];
     /** The breath card's packets as the ring saw them: real-time activity and live measurement. */
-    const cardPackets = () =>
-      peripheral.written
-        .filter((f) => f[0] === 0x09 || f[0] === 0x28)
-        .map((f) => Array.from(f).slice(0, 6).join(' '));
+    const cardPackets = () => sim.written(0x09, 0x28).map((f) => f.slice(0, 6).join(' '));
     const sample = (heartRate: number) => {
       const bytes = Array(25).fill(0);
       bytes[0] = 0x09;
@@ -224,24 +216,11 @@ describe('breath card', () => {
     };
 
     beforeEach(async () => {
-      bluetooth = new SimulatedBluetooth();
-      peripheral = bluetooth.add(MAC, { name: 'R02_A1B2' });
-      const health = createHealthDataServices({} as DeviceRepository, { platform: h.platform });
-      await openHealthDataProviders(health);
-      service = new BleRcRingService({
-        sdk: health.sdk,
-        daos: health.daos,
-        deviceApi: { reportDeviceBattery: async () => 'Success' },
-        userApi: { getServerTime: async () => Date.now() },
-        bluetooth: bluetooth as never,
-      });
-      // The service listens to the adapter first, as at start-up.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      service.connDevice(ring());
-      await until(() => service.connectionState === 'connected');
-      DeviceConfig.currentDevice = ring();
+      sim = await startSimulatedRing(h);
+      service = sim.service;
+      peripheral = sim.peripheral;
     });
-    afterEach(() => service.dispose());
+    afterEach(() => sim.stop());
 
     const devices = (): BreathCardDevices => ({
       ring: service,

@@ -72,6 +72,7 @@ import './activity_cards';
 import './arithmetic_card';
 import './breath_card';
 import './datepicker_card';
+import './device_setting/device_setting_card';
 import './generate_plan_card';
 import './media_cards';
 import './quiz_cards';

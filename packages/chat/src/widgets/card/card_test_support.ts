@@ -14,7 +14,15 @@ import {
   toJsonText,
 } from '@talw/framework';
 import { recordEvents, startGatewaySession, testSession, until } from '@talw/framework/socket_test_support';
+import {
+  BleRcRingService,
+  createHealthDataServices,
+  DeviceConfig,
+  openHealthDataProviders,
+} from '@talw/hardware';
+import { DeviceInfo, type DeviceRepository } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { SimulatedBluetooth, type SimulatedPeripheral } from '@talw/testkit';
 import { isValidElement, type ReactElement } from 'react';
 import { ChatMgr, chatMgrToken } from '../../manager/chat_mgr';
 import { CardViewController } from './card_view_controller';
@@ -117,6 +125,51 @@ export async function startCardHarness(): Promise<CardHarness> {
       await session.stop();
       await platform.close();
       rmSync(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+export const RING_MAC = 'A1:B2:C3:D4:E5:F6';
+
+/** The bound smart ring of the simulated tests. */
+export const simulatedRingInfo = () =>
+  Object.assign(DeviceInfo.from(RING_MAC, 1), { id: 12, userId: 1001, name: '测试戒指', macName: 'R02' });
+
+export interface SimulatedRing {
+  bluetooth: SimulatedBluetooth;
+  peripheral: SimulatedPeripheral;
+  service: BleRcRingService;
+  /** The frames written to the ring with one of these command codes, as byte lists. */
+  written(...codes: number[]): number[][];
+  stop(): void;
+}
+
+/** The real ring service linked to a simulated ring, which is also the current device. */
+export async function startSimulatedRing(h: CardHarness): Promise<SimulatedRing> {
+  const bluetooth = new SimulatedBluetooth();
+  const peripheral = bluetooth.add(RING_MAC, { name: 'R02_A1B2' });
+  const health = createHealthDataServices({} as DeviceRepository, { platform: h.platform });
+  await openHealthDataProviders(health);
+  const service = new BleRcRingService({
+    sdk: health.sdk,
+    daos: health.daos,
+    deviceApi: { reportDeviceBattery: async () => 'Success' },
+    userApi: { getServerTime: async () => Date.now() },
+    bluetooth: bluetooth as never,
+  });
+  // The service listens to the adapter first, as at start-up.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  service.connDevice(simulatedRingInfo());
+  await until(() => service.connectionState === 'connected');
+  DeviceConfig.currentDevice = simulatedRingInfo();
+  return {
+    bluetooth,
+    peripheral,
+    service,
+    written: (...codes) => peripheral.written.filter((f) => codes.includes(f[0]!)).map((f) => Array.from(f)),
+    stop() {
+      service.dispose();
+      DeviceConfig.currentDevice = null;
     },
   };
 }
