@@ -1,6 +1,6 @@
 import { OptionItem } from '@talw/framework';
 import { until } from '@talw/framework/socket_test_support';
-import type { DeviceSettingMessage } from '@talw/models';
+import { DeviceSettingMessage } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type CardHarness,
@@ -96,6 +96,51 @@ describe('device setting model', () => {
       '待读取',
       '10',
     ]);
+  });
+});
+
+describe('device setting start-up without a ring', () => {
+  const message = (deviceType: number, texts: string[]) =>
+    DeviceSettingMessage.fromJson({
+      author: { id: 2, nickName: '助手' },
+      id: 'm',
+      info: {
+        nodeType: 560,
+        nodeId: 9,
+        text: '',
+        deviceType,
+        editable: true,
+        revert: false,
+        options: texts.map((text) => ({ text })),
+      },
+    });
+
+  it.each([
+    ['a band card', 2, '当前仅支持 deviceType = 1 的戒指设备'],
+    ['no ring anywhere', 1, '未找到当前连接的戒指设备，无法读取配置'],
+  ])('%s: %s', (_name, deviceType, status) => {
+    const flow = new DeviceSettingFlow(
+      message(deviceType, ['heart']),
+      undefined,
+      () => {},
+      () => null,
+    );
+    flow.start((step) => step());
+    expect(flow.readStatus).toBe(status);
+    flow.dispose();
+  });
+
+  it('only unknown items: "完成配置" goes on without the dialog', async () => {
+    const flow = new DeviceSettingFlow(
+      message(1, ['foo']),
+      undefined,
+      () => {},
+      () => null,
+    );
+    const dialog = vi.fn(async () => true);
+    const next = vi.fn();
+    await flow.confirm(dialog, next);
+    expect([dialog.mock.calls.length, next.mock.calls.length]).toEqual([0, 1]);
   });
 });
 
