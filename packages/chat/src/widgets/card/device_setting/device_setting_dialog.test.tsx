@@ -6,7 +6,7 @@ import { DeviceSettingCardModel, DeviceSettingMetric } from './device_setting_mo
 
 afterEach(() => vi.useRealTimers());
 
-const items = (editable: boolean, targets: [DeviceSettingMetric, number][]) =>
+const items = (editable: boolean, targets: readonly (readonly [DeviceSettingMetric, number])[]) =>
   DeviceSettingCardModel.fromNodeDataWithCurrentValues(
     {
       text: '',
@@ -19,7 +19,7 @@ const items = (editable: boolean, targets: [DeviceSettingMetric, number][]) =>
       [DeviceSettingMetric.heart, 10],
       [DeviceSettingMetric.oxygen, 10],
     ]),
-    new Map(targets),
+    new Map(targets.map(([m, t]) => [m, t] as const)),
   ).items;
 
 describe('DeviceSettingBatchConfirmDialog', () => {
@@ -44,7 +44,7 @@ describe('DeviceSettingBatchConfirmDialog', () => {
   ] as const)('%s', (_name, editable, targets, rows, button, hint) => {
     render(
       <DeviceSettingBatchConfirmDialog
-        items={items(editable, [...targets])}
+        items={items(editable, targets)}
         editable={editable}
         onApply={async () => true}
         onClose={() => {}}
