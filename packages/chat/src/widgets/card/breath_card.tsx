@@ -6,6 +6,7 @@ import { EChartView } from '@talw/widgets';
 import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
 import { chatMgrToken } from '../../manager/chat_mgr';
 import { type BreathCardDevices, BreathCardModel, heartRateAxes } from './breath_card_model';
+import type { BreathingController } from './breathing_controller';
 import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
 import { CardRegistry } from './card_registry';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
@@ -67,6 +68,42 @@ const circleStyle = {
   boxShadow: '0 0 30px 10px rgba(68,138,255,0.24)',
   position: 'absolute' as const,
 };
+
+/** The breathing circle of a controller: scaled, its stage's dotted ring, and the phase text. */
+export function BreathingCircle(props: { controller: BreathingController }): ReactNode {
+  const c = props.controller;
+  return (
+    <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: -60,
+          top: -60,
+          width: 120,
+          height: 120,
+          transform: `scale(${c.scale})`,
+        }}
+      >
+        <div style={circleStyle} />
+        <DottedProgressRing progress={c.stageProgress} size={120} />
+      </div>
+      <div style={{ ...circleStyle, left: -60, top: -60 }} />
+      <div
+        data-testid="breath-phase"
+        style={{
+          position: 'absolute',
+          transform: 'translate(-50%, -50%)',
+          whiteSpace: 'nowrap',
+          color: 'rgba(255,255,255,0.54)',
+          fontSize: 24,
+          fontWeight: 700,
+        }}
+      >
+        {c.currentPhaseText(c.currentStepPrefix)}
+      </div>
+    </div>
+  );
+}
 
 function HeartRateChart(props: { rates: number[] }): ReactNode {
   const { rates } = props;
@@ -228,35 +265,7 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
       <CommonContainer width={Math.min(400, box.width || 400)} height={canvasHeight - 20} margin={10}>
         <div style={{ position: 'relative', height: '100%' }} data-testid="breath-canvas">
           {timeText}
-          <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
-            <div
-              style={{
-                position: 'absolute',
-                left: -60,
-                top: -60,
-                width: 120,
-                height: 120,
-                transform: `scale(${c.scale})`,
-              }}
-            >
-              <div style={circleStyle} />
-              <DottedProgressRing progress={c.stageProgress} size={120} />
-            </div>
-            <div style={{ ...circleStyle, left: -60, top: -60 }} />
-            <div
-              data-testid="breath-phase"
-              style={{
-                position: 'absolute',
-                transform: 'translate(-50%, -50%)',
-                whiteSpace: 'nowrap',
-                color: 'rgba(255,255,255,0.54)',
-                fontSize: 24,
-                fontWeight: 700,
-              }}
-            >
-              {c.currentPhaseText(c.currentStepPrefix)}
-            </div>
-          </div>
+          <BreathingCircle controller={c} />
           {model.ringConnected && (
             <div
               style={{ position: 'absolute', bottom: 0, left: 0, right: 0, height: 115 }}
