@@ -1,8 +1,7 @@
-import { Application, type DialogContext, type DialogHandle } from '@talw/framework';
+import { Application } from '@talw/framework';
 import { recordEvents, until } from '@talw/framework/socket_test_support';
 import { type BleRcRingService, DeviceConfig } from '@talw/hardware';
 import type { BreathMessage } from '@talw/models';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BreathCardDevices,
@@ -15,29 +14,10 @@ import {
 import {
   type CardHarness,
   type SimulatedRing,
+  scriptedDialogs,
   startCardHarness,
   startSimulatedRing,
 } from './card_test_support';
-
-/** Dialogs that answer each confirmation as scripted, keeping the messages asked. */
-function scriptedDialogs(answers: boolean[]) {
-  const asked: string[] = [];
-  const dialogs: DialogContext = {
-    show<T>(build: (handle: DialogHandle<T>) => unknown) {
-      const element = build({ close: () => {} } as DialogHandle<T>) as ReactElement<{
-        message: string;
-        onConfirm: () => void;
-        onCancel: () => void;
-      }>;
-      asked.push(element.props.message);
-      if (answers.shift()) element.props.onConfirm();
-      else element.props.onCancel();
-      return Promise.resolve(undefined);
-    },
-    screenSize: () => ({ width: 400, height: 800 }),
-  };
-  return { asked, dialogs };
-}
 
 it.each([
   ['no samples', [], { minY: 0, maxY: 150, interval: 50, minX: 0, maxX: 12 }],

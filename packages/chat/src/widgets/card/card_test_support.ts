@@ -173,3 +173,23 @@ export async function startSimulatedRing(h: CardHarness): Promise<SimulatedRing>
     },
   };
 }
+
+/** Dialogs that answer each confirmation as scripted (true confirms), keeping the messages asked. */
+export function scriptedDialogs(answers: boolean[]) {
+  const asked: string[] = [];
+  const dialogs: DialogContext = {
+    show<T>(build: (handle: DialogHandle<T>) => unknown) {
+      const element = build({ close: () => {} } as DialogHandle<T>) as ReactElement<{
+        message: string;
+        onConfirm: () => void;
+        onCancel: () => void;
+      }>;
+      asked.push(element.props.message);
+      if (answers.shift()) element.props.onConfirm();
+      else element.props.onCancel();
+      return Promise.resolve(undefined);
+    },
+    screenSize: () => ({ width: 400, height: 800 }),
+  };
+  return { asked, dialogs, context: { dialogs } };
+}

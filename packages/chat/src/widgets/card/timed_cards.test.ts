@@ -1,32 +1,12 @@
-import type { DialogContext, DialogHandle } from '@talw/framework';
 import { until } from '@talw/framework/socket_test_support';
 import type { ArithmeticMessage, RestingMessage } from '@talw/models';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArithmeticExercise, expectedAnswer, getColorByPercent } from './arithmetic_card';
-import { type CardHarness, startCardHarness } from './card_test_support';
+import { type CardHarness, scriptedDialogs, startCardHarness } from './card_test_support';
 import { countdownText } from './countdown_text';
 import { RestingCardModel } from './resting_card';
 
-/** Dialogs that answer every confirmation at once, keeping the messages asked. */
-function confirming(answer: boolean) {
-  const asked: string[] = [];
-  const dialogs: DialogContext = {
-    show<T>(build: (handle: DialogHandle<T>) => unknown) {
-      const element = build({ close: () => {} } as DialogHandle<T>) as ReactElement<{
-        message: string;
-        onConfirm: () => void;
-        onCancel: () => void;
-      }>;
-      asked.push(element.props.message);
-      if (answer) element.props.onConfirm();
-      else element.props.onCancel();
-      return Promise.resolve(undefined);
-    },
-    screenSize: () => ({ width: 400, height: 800 }),
-  };
-  return { asked, context: { dialogs } };
-}
+const confirming = (answer: boolean) => scriptedDialogs(Array(10).fill(answer));
 
 it.each([
   [0, '00:00'],
