@@ -8,8 +8,8 @@ import {
 import { Calendar } from 'antd';
 import type { Dayjs } from 'dayjs';
 import { type ReactNode, useState } from 'react';
-import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec, CardStage } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { CardStageContainer } from './sub_widgets/card_stage';
 
@@ -210,26 +210,22 @@ export function ActivityCreateCard(props: {
   );
 }
 
-CardRegistry.register(143, ({ message }) =>
-  message instanceof CalendarMessage
-    ? new CardRenderResult(<CalendarCard message={message} />, CardPresentationSpec.compactSticky)
-    : undefined,
+registerMessageCard(143, CalendarMessage, CardPresentationSpec.compactSticky, (message) => (
+  <CalendarCard message={message} />
+));
+
+registerMessageCard(
+  215,
+  ActivitiesMessage,
+  CardPresentationSpec.expandedSticky,
+  (message, { onMultiConfirm }) =>
+    onMultiConfirm ? <ActivitiesCard message={message} onMultiOptionConfirm={onMultiConfirm} /> : undefined,
 );
 
-CardRegistry.register(215, ({ message, onMultiConfirm }) =>
-  message instanceof ActivitiesMessage && onMultiConfirm
-    ? new CardRenderResult(
-        <ActivitiesCard message={message} onMultiOptionConfirm={onMultiConfirm} />,
-        CardPresentationSpec.expandedSticky,
-      )
-    : undefined,
-);
-
-CardRegistry.register(145, ({ message, onPressed }) =>
-  message instanceof ActivityCreateMessage && onPressed
-    ? new CardRenderResult(
-        <ActivityCreateCard message={message} onOptionPressed={onPressed} />,
-        CardPresentationSpec.expandedSticky,
-      )
-    : undefined,
+registerMessageCard(
+  145,
+  ActivityCreateMessage,
+  CardPresentationSpec.expandedSticky,
+  (message, { onPressed }) =>
+    onPressed ? <ActivityCreateCard message={message} onOptionPressed={onPressed} /> : undefined,
 );

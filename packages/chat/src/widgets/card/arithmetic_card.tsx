@@ -4,8 +4,8 @@ import { ArithmeticMessage, type ArithmeticNodeData } from '@talw/models';
 import { Progress } from 'antd';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type ChatMgr, chatMgrToken } from '../../manager/chat_mgr';
-import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec, CardStage } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { countdownText } from './countdown_text';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { type CardContext, CardSideEffects } from './sub_widgets/card_side_effects';
@@ -364,11 +364,6 @@ export function ArithmeticCard(props: { message: ArithmeticMessage; onNext: () =
   );
 }
 
-CardRegistry.register(221, ({ message, onNext }) =>
-  message instanceof ArithmeticMessage && onNext
-    ? new CardRenderResult(
-        <ArithmeticCard message={message} onNext={onNext} />,
-        CardPresentationSpec.expandedSticky,
-      )
-    : undefined,
+registerMessageCard(221, ArithmeticMessage, CardPresentationSpec.expandedSticky, (message, { onNext }) =>
+  onNext ? <ArithmeticCard message={message} onNext={onNext} /> : undefined,
 );

@@ -7,8 +7,8 @@ import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react'
 import { chatMgrToken } from '../../manager/chat_mgr';
 import { type BreathCardDevices, BreathCardModel, heartRateAxes } from './breath_card_model';
 import type { BreathingController } from './breathing_controller';
-import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec, CardStage } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { CardStageContainer } from './sub_widgets/card_stage';
 import { LottieAnimation } from './sub_widgets/lottie_animation';
@@ -361,8 +361,6 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
   );
 }
 
-CardRegistry.register(129, ({ message }) =>
-  message instanceof BreathMessage
-    ? new CardRenderResult(<BreathCard message={message} />, CardPresentationSpec.expandedSticky)
-    : undefined,
-);
+registerMessageCard(129, BreathMessage, CardPresentationSpec.expandedSticky, (message) => (
+  <BreathCard message={message} />
+));

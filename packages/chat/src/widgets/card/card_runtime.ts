@@ -1,6 +1,5 @@
 import {
   Application,
-  base64ToBytes,
   Config,
   describeError,
   EventType,

@@ -7,8 +7,8 @@ import {
 } from '@talw/widgets';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { chatMgrToken } from '../../manager/chat_mgr';
-import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec, CardStage } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { CardDateInput } from './sub_widgets/card_inputs';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
@@ -147,14 +147,11 @@ export function DatepickerCard(props: {
   );
 }
 
-CardRegistry.register(206, ({ message, onSubmit }) =>
-  message instanceof DatepickerMessage && onSubmit
-    ? new CardRenderResult(
-        <DatepickerCard
-          message={message}
-          onSubmit={onSubmit as unknown as (text: string, timestamp: number) => void}
-        />,
-        CardPresentationSpec.compactSticky,
-      )
-    : undefined,
+registerMessageCard(206, DatepickerMessage, CardPresentationSpec.compactSticky, (message, { onSubmit }) =>
+  onSubmit ? (
+    <DatepickerCard
+      message={message}
+      onSubmit={onSubmit as unknown as (text: string, timestamp: number) => void}
+    />
+  ) : undefined,
 );

@@ -1,8 +1,8 @@
 import { CheckCircleFilled, LoadingOutlined } from '@ant-design/icons';
 import { GeneratePlanMessage } from '@talw/models';
 import { type ReactNode, useEffect, useState } from 'react';
-import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec, CardStage } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { type CardContext, CardSideEffects } from './sub_widgets/card_side_effects';
 import { CardStageContainer } from './sub_widgets/card_stage';
@@ -134,11 +134,10 @@ export function GeneratePlanCard(props: {
   );
 }
 
-CardRegistry.register(314, ({ message, onNext, context }) =>
-  message instanceof GeneratePlanMessage && onNext
-    ? new CardRenderResult(
-        <GeneratePlanCard message={message} onNext={onNext} context={context} />,
-        CardPresentationSpec.expandedSticky,
-      )
-    : undefined,
+registerMessageCard(
+  314,
+  GeneratePlanMessage,
+  CardPresentationSpec.expandedSticky,
+  (message, { onNext, context }) =>
+    onNext ? <GeneratePlanCard message={message} onNext={onNext} context={context} /> : undefined,
 );

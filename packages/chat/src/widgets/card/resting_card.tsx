@@ -2,8 +2,8 @@ import { CommonImageView, getIt, useDialogs } from '@talw/framework';
 import { RestingMessage, RestingNodeData } from '@talw/models';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type ChatMgr, chatMgrToken } from '../../manager/chat_mgr';
-import { CardPresentationSpec, CardRenderResult, CardStage } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec, CardStage } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { countdownText } from './countdown_text';
 import { CardActionBar, CardActionSpec } from './sub_widgets/card_action_bar';
 import { cardImageAddress } from './sub_widgets/card_inputs';
@@ -162,11 +162,6 @@ export function RestingCard(props: { message: RestingMessage; onNext: () => void
   );
 }
 
-CardRegistry.register(144, ({ message, onNext }) =>
-  message instanceof RestingMessage && onNext
-    ? new CardRenderResult(
-        <RestingCard message={message} onNext={onNext} />,
-        CardPresentationSpec.expandedSticky,
-      )
-    : undefined,
+registerMessageCard(144, RestingMessage, CardPresentationSpec.expandedSticky, (message, { onNext }) =>
+  onNext ? <RestingCard message={message} onNext={onNext} /> : undefined,
 );

@@ -13,8 +13,8 @@ import { BarcodeScannerWithControllerScreen } from '@talw/widgets';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { chatMgrToken } from '../../manager/chat_mgr';
 import { BouncingDots } from '../message/status_views';
-import { CardPresentationSpec, CardRenderResult } from './card_presentation';
-import { CardRegistry } from './card_registry';
+import { CardPresentationSpec } from './card_presentation';
+import { registerMessageCard } from './card_registry';
 import { InputType, textFieldLines } from './input_type';
 import { appPhotoServices, CardPhotoPipeline, type CardPhotoServices } from './photo/card_photo_pipeline';
 import {
@@ -201,14 +201,11 @@ export function TextInputCard(props: {
   );
 }
 
-CardRegistry.register(402, ({ message, onAction }) =>
-  message instanceof CardInputMessage && onAction
-    ? new CardRenderResult(
-        <TextInputCard
-          message={message}
-          onSubmit={onAction as unknown as (type: string, text: string, data: string) => void}
-        />,
-        CardPresentationSpec.compactSticky,
-      )
-    : undefined,
+registerMessageCard(402, CardInputMessage, CardPresentationSpec.compactSticky, (message, { onAction }) =>
+  onAction ? (
+    <TextInputCard
+      message={message}
+      onSubmit={onAction as unknown as (type: string, text: string, data: string) => void}
+    />
+  ) : undefined,
 );

@@ -4,8 +4,8 @@ import { DeviceConfig, hardwareServiceToken } from '@talw/hardware';
 import { DeviceSettingMessage } from '@talw/models';
 import { Progress } from 'antd';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { CardPresentationSpec, CardRenderResult, CardStage } from '../card_presentation';
-import { CardRegistry } from '../card_registry';
+import { CardPresentationSpec, CardStage } from '../card_presentation';
+import { registerMessageCard } from '../card_registry';
 import { CardActionBar, CardActionSpec } from '../sub_widgets/card_action_bar';
 import { CardStageContainer } from '../sub_widgets/card_stage';
 import { DeviceSettingFlow, type DeviceSettingRing } from './device_setting_flow';
@@ -347,11 +347,6 @@ export function DeviceSettingCard(props: {
   );
 }
 
-CardRegistry.register(560, ({ message, onNext }) =>
-  message instanceof DeviceSettingMessage && onNext
-    ? new CardRenderResult(
-        <DeviceSettingCard message={message} onNext={onNext} />,
-        CardPresentationSpec.expandedSticky,
-      )
-    : undefined,
+registerMessageCard(560, DeviceSettingMessage, CardPresentationSpec.expandedSticky, (message, { onNext }) =>
+  onNext ? <DeviceSettingCard message={message} onNext={onNext} /> : undefined,
 );
