@@ -19,6 +19,7 @@ export * from './device_config';
 export * from './device_sync_time_box';
 export * from './entity/dwd_device_data_type';
 export * from './entity/health_rows';
+export * from './hardware_service';
 export * from './health_data_services';
 export * from './screen/device_bind/device_bind_model';
 export * from './screen/device_bind/device_bind_widget';

@@ -87,6 +87,7 @@ import {
   DeviceSyncTimeBox,
   deviceSyncTimeBoxToken,
   dwd2318DataDaoToken,
+  hardwareServiceToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
@@ -372,6 +373,11 @@ export const ServiceLocator = {
     eager(dwd2318DataDaoToken, bandServices.dataDao);
     eager(bleRcBandServiceToken, bandServices.band);
     eager(bleRcDeviceServiceToken, new BleRcDeviceService(ring, bandServices.band));
+    // The cards reach the wearables through this port.
+    eager(hardwareServiceToken, {
+      ringService: getIt.get(bleRcRingServiceToken),
+      bandService: bandServices.band,
+    });
     eager(biosignalPluginToken, bandServices.biosignal);
     eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
