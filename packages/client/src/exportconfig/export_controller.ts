@@ -191,13 +191,18 @@ export class ExportController {
 
   /** The navigation of the chosen group, or of every group of the project when none is chosen. */
   async loadGroupNavConfigs(): Promise<void> {
-    this.navCategories = [];
+    // A later load replaces the list; this one then stops and its answers land nowhere.
+    const categories: NavCategory[] = [];
+    this.navCategories = categories;
     const groups = this.selectedGroup ? [this.selectedGroup] : this.groups;
     try {
       for (const group of groups)
-        for (const navId of [group.subjectNavId, group.researchNavId])
-          if (navId > 0)
-            this.navCategories.push(...(await this.deps.projectApi.queryResearchSchedule(navId)));
+        for (const navId of [group.subjectNavId, group.researchNavId]) {
+          if (navId <= 0) continue;
+          const loaded = await this.deps.projectApi.queryResearchSchedule(navId);
+          if (this.navCategories !== categories) return;
+          categories.push(...loaded);
+        }
     } catch (error) {
       log.warning(`加载分组导航配置失败: ${String(error)}`);
     }
@@ -322,43 +327,64 @@ export class ExportController {
     return configs;
   }
 
-  toggleFilterMode(byGroup: boolean): void {
+  /** The promise tells when the navigation is in; it never rejects. */
+  toggleFilterMode(byGroup: boolean): Promise<void> | undefined {
     this.filterByGroup = byGroup;
-    if (byGroup) void this.loadGroupNavConfigs();
+    return byGroup ? this.loadGroupNavConfigs() : undefined;
   }
 
-  toggleQuizSelection(jsonId: number, selected: boolean): void {
-    this.toggle(this.selectedQuizIds, jsonId, selected, () => this.fetchQuizMetadata([jsonId]));
+  // The toggles below return the metadata fetch they started (never rejecting), so that the
+  // screen can redraw when it ends.
+
+  toggleQuizSelection(jsonId: number, selected: boolean): Promise<void> | undefined {
+    return this.toggle(this.selectedQuizIds, jsonId, selected, () => this.fetchQuizMetadata([jsonId]));
   }
 
-  toggleFormSelection(jsonId: number, selected: boolean): void {
-    this.toggle(this.selectedFormIds, jsonId, selected, () => this.fetchFormMetadata([jsonId]));
+  toggleFormSelection(jsonId: number, selected: boolean): Promise<void> | undefined {
+    return this.toggle(this.selectedFormIds, jsonId, selected, () => this.fetchFormMetadata([jsonId]));
   }
 
-  toggleSelectAllQuizzes(): void {
-    this.selectAll(this.selectedQuizIds, this.filteredQuizConfigs, (ids) => this.fetchQuizMetadata(ids));
+  toggleSelectAllQuizzes(): Promise<void> | undefined {
+    return this.selectAll(this.selectedQuizIds, this.filteredQuizConfigs, (ids) =>
+      this.fetchQuizMetadata(ids),
+    );
   }
 
-  toggleSelectAllForms(): void {
-    this.selectAll(this.selectedFormIds, this.filteredFormConfigs, (ids) => this.fetchFormMetadata(ids));
+  toggleSelectAllForms(): Promise<void> | undefined {
+    return this.selectAll(this.selectedFormIds, this.filteredFormConfigs, (ids) =>
+      this.fetchFormMetadata(ids),
+    );
   }
 
-  private toggle(set: Set<number>, id: number, selected: boolean, fetch: () => Promise<void>): void {
+  private toggle(
+    set: Set<number>,
+    id: number,
+    selected: boolean,
+    fetch: () => Promise<void>,
+  ): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (selected) {
       set.add(id);
-      fetch().catch(() => undefined);
+      fetching = fetch().catch(() => undefined);
     } else set.delete(id);
     this.updateExportStoreDataTypes();
+    return fetching;
   }
 
-  private selectAll(set: Set<number>, offered: ChatConfig[], fetch: (ids: number[]) => Promise<void>): void {
+  private selectAll(
+    set: Set<number>,
+    offered: ChatConfig[],
+    fetch: (ids: number[]) => Promise<void>,
+  ): Promise<void> | undefined {
     const ids = offered.map((c) => c.id);
+    let fetching: Promise<void> | undefined;
     if (ids.every((id) => set.has(id))) for (const id of ids) set.delete(id);
     else {
       for (const id of ids) set.add(id);
-      fetch(ids).catch(() => undefined);
+      fetching = fetch(ids).catch(() => undefined);
     }
     this.updateExportStoreDataTypes();
+    return fetching;
   }
 
   updateExportStoreDataTypes(): void {
@@ -388,39 +414,47 @@ export class ExportController {
 
   // ----- Device-health and clinical types -----
 
-  toggleDeviceHealthDataType(type: number, selected: boolean): void {
+  toggleDeviceHealthDataType(type: number, selected: boolean): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (selected) {
       this.selectedDeviceTypes.add(type);
-      void this.fetchDeviceHealthMetadata();
+      fetching = this.fetchDeviceHealthMetadata();
     } else this.selectedDeviceTypes.delete(type);
     this.deps.store.setDeviceHealthDataTypes([...this.selectedDeviceTypes]);
+    return fetching;
   }
 
-  toggleSelectAllDeviceHealthDataTypes(): void {
+  toggleSelectAllDeviceHealthDataTypes(): Promise<void> | undefined {
     const all = DeviceDataType.implementedValues;
+    let fetching: Promise<void> | undefined;
     if (all.every((t) => this.selectedDeviceTypes.has(t))) this.selectedDeviceTypes.clear();
     else {
       for (const t of all) this.selectedDeviceTypes.add(t);
-      void this.fetchDeviceHealthMetadata();
+      fetching = this.fetchDeviceHealthMetadata();
     }
     this.deps.store.setDeviceHealthDataTypes([...this.selectedDeviceTypes]);
+    return fetching;
   }
 
-  togglePatientDataType(type: number, selected: boolean): void {
+  togglePatientDataType(type: number, selected: boolean): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (selected) {
       this.selectedPatientTypes.add(type);
-      void this.fetchPatientMetadata();
+      fetching = this.fetchPatientMetadata();
     } else this.selectedPatientTypes.delete(type);
     this.deps.store.setPatientDataTypes([...this.selectedPatientTypes]);
+    return fetching;
   }
 
-  toggleSelectAllPatientDataTypes(): void {
+  toggleSelectAllPatientDataTypes(): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (this.selectedPatientTypes.size === this.patientOptions.length) this.selectedPatientTypes.clear();
     else {
       for (const option of this.patientOptions) this.selectedPatientTypes.add(option.type);
-      void this.fetchPatientMetadata();
+      fetching = this.fetchPatientMetadata();
     }
     this.deps.store.setPatientDataTypes([...this.selectedPatientTypes]);
+    return fetching;
   }
 
   async fetchDeviceHealthMetadata(): Promise<void> {
