@@ -16,6 +16,7 @@ import {
   launchBrowser,
   openLaunchedPage,
   type StandInUser,
+  type SubjectRoutes,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -63,6 +64,7 @@ function readWithOpenpyxl(path: string): { sheet: string; rows: (string | null)[
 describe('the shell, dashboard and user data screen in Chromium', () => {
   let work: string;
   let backend: BackendStandIn;
+  let subjectRoutes: SubjectRoutes;
   let gateway: GatewayStandIn;
   let host: RunningHost;
   let browser: Browser;
@@ -82,7 +84,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     const research = installResearchRoutes(backend, { auth });
     installUserRoutes(backend, { auth });
     installDiruRoutes(backend, { auth });
-    installSubjectRoutes(backend, { auth });
+    subjectRoutes = installSubjectRoutes(backend, { auth });
     installExportRoutes(backend, { auth });
     backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
       status: 200,
@@ -282,12 +284,22 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
   });
 
   it('the export configuration screen: two layouts, subjects and a questionnaire, preview, export, reset', async () => {
+    // The user data screen opens the export with its project and group (the research project 1).
+    subjectRoutes.projects[0]!.id = 1;
+    for (const group of subjectRoutes.groups) group.projectId = 1;
     await page.evaluate(() => {
-      history.pushState({}, '', '/dashboard/export/config');
+      history.pushState({}, '', '/dashboard/userdata/1');
       dispatchEvent(new PopStateEvent('popstate'));
     });
+    await at('/dashboard/userdata/1');
+    await page.getByRole('button', { name: /高级导出/ }).click();
     await at('/dashboard/export/config');
     const screen = page.getByTestId('export-config-screen');
+    await expect.poll(() => page.getByTestId('project-subtitle').textContent()).toBe('当前: 睡眠与情绪队列');
+    await expect
+      .poll(() => page.getByTestId('project-group').locator('.ant-select').allTextContents())
+      .toEqual(['睡眠与情绪队列', '干预组']);
+    await page.getByTestId('subject-list').locator('[data-subject="22"]').waitFor();
     await page.setViewportSize({ width: 899, height: 900 });
     await expect.poll(() => screen.getAttribute('data-layout')).toBe('narrow');
     expect(await page.getByTestId('fixed-bottom').count()).toBe(0);
@@ -304,11 +316,15 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     ]);
     await page.setViewportSize({ width: 1280, height: 900 });
 
-    await page.getByRole('combobox', { name: '项目' }).click();
-    await page.getByTitle('睡眠与情绪队列').click();
-    await page.getByRole('combobox', { name: '分组' }).click();
-    await page.getByTitle('干预组').click();
+    // Another group lists its own subjects (none), and back.
     const subjects = page.getByTestId('subject-list');
+    const pickGroup = async (name: string) => {
+      await page.getByRole('combobox', { name: '分组' }).click();
+      await page.locator(`.ant-select-item-option[title="${name}"]`).click();
+    };
+    await pickGroup('对照组');
+    await subjects.getByText('暂无被试数据').waitFor();
+    await pickGroup('干预组');
     await subjects.getByText('受试者乙').waitFor();
     expect(await subjects.locator('[data-subject="21"]').textContent()).toBe('受试者甲S02151岁男');
     // Typing alone does not search; submitting does.

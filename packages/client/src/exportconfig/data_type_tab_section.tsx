@@ -94,8 +94,8 @@ export function DataTypeTabSection(props: {
             items={offered}
             selectedIds={chosen}
             availableItems={availableItems(offered, chosen, search)}
-            loading={form ? c.formLoading : c.quizLoading}
-            error={form ? c.formError : c.quizError}
+            loading={form ? c.isLoadingFormConfigs : c.isLoadingQuizConfigs}
+            error={form ? c.formConfigError : c.quizConfigError}
             metadata={form ? c.formMetadata : c.quizMetadata}
             searchText={search}
             onSearchChanged={(text) => props.onSearch({ ...searches, [form ? 'form' : 'quiz']: text })}
@@ -135,7 +135,7 @@ export function DataTypeTabSection(props: {
         <TabLabel
           icon={<HeartOutlined />}
           text="设备数据"
-          count={c.selectedDeviceTypes.size}
+          count={c.selectedDeviceHealthDataTypes.size}
           family={Families.purple}
         />
       ),
@@ -148,10 +148,10 @@ export function DataTypeTabSection(props: {
               () => c.toggleSelectAllDeviceHealthDataTypes(),
               () => c.fetchDeviceHealthMetadata(),
             )}
-            options={c.deviceOptions}
-            selectedTypes={c.selectedDeviceTypes}
-            loading={c.deviceMetadataLoading}
-            metadata={c.deviceMetadata}
+            options={c.deviceHealthDataTypes}
+            selectedTypes={c.selectedDeviceHealthDataTypes}
+            loading={c.isLoadingDeviceHealthMetadata}
+            metadata={c.deviceHealthMetadata}
           />
         </>
       ),
@@ -162,7 +162,7 @@ export function DataTypeTabSection(props: {
         <TabLabel
           icon={<MedicineBoxOutlined />}
           text="临床数据"
-          count={c.selectedPatientTypes.size}
+          count={c.selectedPatientDataTypes.size}
           family={Families.orange}
         />
       ),
@@ -175,9 +175,9 @@ export function DataTypeTabSection(props: {
               () => c.toggleSelectAllPatientDataTypes(),
               () => c.fetchPatientMetadata(),
             )}
-            options={c.patientOptions}
-            selectedTypes={c.selectedPatientTypes}
-            loading={c.patientMetadataLoading}
+            options={c.patientDataTypes}
+            selectedTypes={c.selectedPatientDataTypes}
+            loading={c.isLoadingPatientMetadata}
             metadata={c.patientMetadata}
           />
         </>

@@ -143,8 +143,8 @@ export const ExportConfigScreen = observer(function ExportConfigScreen(props: {
       groups={controller.groups}
       selectedProject={controller.selectedProject}
       selectedGroup={controller.selectedGroup}
-      projectsLoading={controller.projectsLoading}
-      groupsLoading={controller.groupsLoading}
+      projectsLoading={controller.isLoadingProjects}
+      groupsLoading={controller.isLoadingGroups}
       onProjectChanged={(project) => void handleProjectSelected(project?.id)}
       onGroupChanged={(group) => void handleGroupSelected(group?.id)}
     />
@@ -153,7 +153,7 @@ export const ExportConfigScreen = observer(function ExportConfigScreen(props: {
     <SubjectListCard
       subjects={controller.filteredSubjects}
       selectedIds={new Set(controller.selectedSubjectIds)}
-      loading={controller.subjectsLoading}
+      loading={controller.isLoadingSubjects}
       hasMore={controller.hasMoreSubjects}
       pageFailed={controller.subjectPageFailed}
       enabled={enabled}

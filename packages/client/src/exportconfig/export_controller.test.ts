@@ -88,7 +88,7 @@ describe('ExportController', () => {
     const fresh = controller.loadSubjects({ isRefresh: true });
     await Promise.all([slow, fresh]);
     expect(controller.subjects.map((s) => s.id)).toEqual([21, 22]);
-    expect(controller.subjectsLoading).toBe(false);
+    expect(controller.isLoadingSubjects).toBe(false);
   });
 
   it('questionnaires come from the navigation while it has entries, each json id once', async () => {
@@ -168,8 +168,11 @@ describe('ExportController', () => {
   it('device-health types: select all adds the missing ones, then clears them all', async () => {
     // The toggle's promise tells when the metadata is in, for the screen to redraw.
     await controller.toggleDeviceHealthDataType(1, true);
-    expect(controller.deviceMetadata.get(1)?.headers.map((h) => h.prop)).toEqual(['recordTime', 'heartRate']);
-    expect(controller.deviceMetadataLoading).toBe(false);
+    expect(controller.deviceHealthMetadata.get(1)?.headers.map((h) => h.prop)).toEqual([
+      'recordTime',
+      'heartRate',
+    ]);
+    expect(controller.isLoadingDeviceHealthMetadata).toBe(false);
     controller.toggleSelectAllDeviceHealthDataTypes();
     expect(store.selectedDeviceHealthDataTypes).toEqual([1, 3, 5, 6, 8, 9, 10]);
     controller.toggleSelectAllDeviceHealthDataTypes();
@@ -208,7 +211,7 @@ describe('ExportController', () => {
   it('a failed subject page is marked so that paging waits for the user, and the same page is asked again', async () => {
     stack.backend.inject(PAGE, { kind: 'http', status: 503 });
     await expect(controller.loadSubjects({ isRefresh: true })).rejects.toThrow();
-    expect([controller.subjectPageFailed, controller.subjectsLoading, controller.nextPage]).toEqual([
+    expect([controller.subjectPageFailed, controller.isLoadingSubjects, controller.currentPage]).toEqual([
       true,
       false,
       1,
