@@ -51,9 +51,10 @@ export const PatientInfoView = observer(function PatientInfoView(props: {
   onTap: (empi: string) => void;
 }): ReactNode {
   const { info } = props;
+  const selected = useShownEmpi() === info.empi;
   return (
-    <CommonContainer selected={useShownEmpi() === info.empi}>
-      <div data-testid="patient-card" data-empi={info.empi} style={{ display: 'flex', gap: 10 }}>
+    <CommonContainer selected={selected}>
+      <div data-testid="patient-card" data-selected={selected} style={{ display: 'flex', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span style={title}>{info.empi}</span>
@@ -79,9 +80,10 @@ export const AdmissionTaskView = observer(function AdmissionTaskView(props: {
   onView: (id: number, empi: string) => void;
 }): ReactNode {
   const { admission: a } = props;
+  const selected = useShownEmpi() === a.empi;
   return (
-    <CommonContainer selected={useShownEmpi() === a.empi}>
-      <div data-testid="admission-card" data-empi={a.empi} style={{ display: 'flex', gap: 10 }}>
+    <CommonContainer selected={selected}>
+      <div data-testid="admission-card" data-selected={selected} style={{ display: 'flex', gap: 10 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <span style={title}>{`${a.id}.${a.empi}`}</span>
