@@ -74,6 +74,8 @@ describe('RecordScreen', () => {
     // A board of type 5 is tagged as scoring; no copy button for a user of type 100.
     expect(within(within(detail).getByTestId('task-card')).getByText('评分')).toBeTruthy();
     expect(within(detail).queryByRole('button', { name: '复制' })).toBeNull();
+    // The task-group menu, filled a little after the groups first arrive, shows the last flagged group.
+    await waitFor(() => expect(screen.getByText('21组. 训练组')).toBeTruthy());
   });
 
   it('a filter search keeps its sort for later pages of 20; the query stays in the store', async () => {
