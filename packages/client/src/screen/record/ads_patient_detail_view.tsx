@@ -164,7 +164,12 @@ const DetailBody = observer(function DetailBody(props: { detail: AdsPatientDetai
                 type="text"
                 aria-label="复制"
                 icon={<CopyOutlined />}
-                onClick={() => void copyText(admission.formatText).then(() => toast('复制成功'))}
+                onClick={() =>
+                  void copyText(admission.formatText).then(
+                    () => toast('复制成功'),
+                    () => undefined,
+                  )
+                }
               />
             )}
           </div>

@@ -118,12 +118,16 @@ export function AdmissionDiagnosisCard(props: {
 }): ReactNode {
   const { diagnosis: d } = props;
   const create = async (type: TaskKind) => {
-    await getIt.get(taskBoardServiceToken).createAdmissionTask({
-      type,
-      groupId: props.groupId,
-      admission: props.admission,
-      diagnosis: d,
-    });
+    try {
+      await getIt.get(taskBoardServiceToken).createAdmissionTask({
+        type,
+        groupId: props.groupId,
+        admission: props.admission,
+        diagnosis: d,
+      });
+    } catch {
+      return; // The REST layer shows the server's message.
+    }
     toast('创建成功');
     props.onChanged?.();
   };
@@ -170,7 +174,12 @@ export function AdmissionTaskCard(props: { taskBoard: TaskBoard; onChanged: () =
   const preDelete = () =>
     void Global.showConfirm(
       '是否删除？',
-      () => void getIt.get(taskBoardServiceToken).deleteBoard(t.id).then(props.onChanged),
+      // A failure is shown by the REST layer; the card stays.
+      () =>
+        void getIt
+          .get(taskBoardServiceToken)
+          .deleteBoard(t.id)
+          .then(props.onChanged, () => undefined),
       { kind: 'error', confirmButtonText: '删除' },
     );
   return (
