@@ -7,6 +7,16 @@ export { NearbyScreen } from './screen/nearby_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
 export { ProjectGroupEditor } from './screen/project/project_group_editor';
 export { ProjectScreen } from './screen/project_screen';
+export { AdsPatientDetailView } from './screen/record/ads_patient_detail_view';
+export { DataflowFilter, RangeItem } from './screen/record/dataflow_filter';
+export {
+  AdmissionDiagnosisCard,
+  AdmissionTaskCard,
+  AdmissionTaskView,
+  PatientInfoView,
+} from './screen/record/record_cards';
+export { RecordPatientTable } from './screen/record/record_patient_table';
+export { RecordScreen } from './screen/record_screen';
 export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,

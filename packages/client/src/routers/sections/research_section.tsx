@@ -4,6 +4,7 @@ import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
+import { RecordScreen } from '../../screen/record_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
@@ -41,6 +42,7 @@ export const pages: SectionPages = {
   GroupScreen,
   ProjectDetailWidget,
   ProjectScreen,
+  RecordScreen: () => <RecordScreen />,
   ScheduleConfigSubWidget,
   ScheduleScreen,
 };
