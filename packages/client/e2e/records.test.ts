@@ -1,97 +1,55 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
 import {
-  BackendStandIn,
+  type BackendStandIn,
   defaultStandInUser,
-  GatewayStandIn,
-  installAuthRoutes,
   installResearchRoutes,
   installUserRoutes,
-  launchBrowser,
-  openLaunchedPage,
   type ResearchRoutes,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
-const SIGN_SUFFIX = '&E2eStandInSign03';
-const SMS_CODE = '864209';
 /** An administrator passes every permission gate and may copy record texts. */
 const admin = { ...defaultStandInUser, type: 0 };
 const PATIENTS = '/workbench/patientPage';
 
 describe('the research records screen in Chromium', () => {
-  let work: string;
+  let app: AppHarness;
   let backend: BackendStandIn;
   let research: ResearchRoutes;
-  let gateway: GatewayStandIn;
-  let host: RunningHost;
-  let browser: Browser;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-records-e2e-'));
-    const staticDir = join(work, 'static');
-    const built = build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    backend = await new BackendStandIn().start();
-    const auth = installAuthRoutes(backend, { signSuffix: SIGN_SUFFIX, smsCode: SMS_CODE, users: [admin] });
-    research = installResearchRoutes(backend, { auth });
-    installUserRoutes(backend, { auth });
-    // A second admission of 李四 with a diagnosis, and enough others for a second page.
-    const { admissions } = research.data;
-    admissions[1]!.diagnoses = [
-      { id: 5, empi: 'EMPI-0002', age: 29, type: '入院诊断', code: 'F41', name: '焦虑障碍' },
-    ];
-    admissions.push({ id: 803, empi: 'EMPI-0002', age: 29, patIndex: 'PAT-0002', name: '李四' });
-    for (let i = 0; i < 20; i++)
-      admissions.push({ id: 900 + i, empi: `EMPI-9${i}`, age: 40, name: `病人${i}` });
-    gateway = await GatewayStandIn.start();
-    const launched = launchBrowser();
-    await built;
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir,
-      settings: {
-        publicApiOrigin: backend.origin,
-        publicUploadOrigin: backend.origin,
-        internalApiOrigin: backend.origin,
-        publicSocketOrigin: gateway.origin,
-        internalSocketOrigin: gateway.origin,
-        publicWebOrigin: backend.baseUrl,
-        signSuffix: SIGN_SUFFIX,
+    app = await startAppHarness({
+      name: 'records-e2e',
+      users: [admin],
+      prepare: (standIn, auth) => {
+        const backend = standIn;
+        research = installResearchRoutes(backend, { auth });
+        installUserRoutes(backend, { auth });
+        // A second admission of 李四 with a diagnosis, and enough others for a second page.
+        const { admissions } = research.data;
+        admissions[1]!.diagnoses = [
+          { id: 5, empi: 'EMPI-0002', age: 29, type: '入院诊断', code: 'F41', name: '焦虑障碍' },
+        ];
+        admissions.push({ id: 803, empi: 'EMPI-0002', age: 29, patIndex: 'PAT-0002', name: '李四' });
+        for (let i = 0; i < 20; i++)
+          admissions.push({ id: 900 + i, empi: `EMPI-9${i}`, age: 40, name: `病人${i}` });
       },
-      loopbackOrigins: [backend.origin, gateway.origin],
     });
-    browser = await launched;
-    await host.platform.kv.set('is_internal', false);
-    page = await openLaunchedPage(browser, host);
-    page.on('pageerror', (error) => errors.push(error.message));
+    backend = app.backend;
+    page = await app.openApp(errors, { is_internal: false });
   });
 
   afterAll(async () => {
     await page?.close();
-    await browser?.close();
-    await host?.close();
-    await gateway?.stop();
-    await backend?.stop();
-    rmSync(work, { recursive: true, force: true });
+    await app?.stop();
   });
 
-  const at = (path: string) => page.waitForURL(`${host.url}${path}`);
+  const at = (path: string) => app.at(page, path);
   const open = async (path: string) => {
-    await page.evaluate((to) => {
-      history.pushState({}, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
+    await openInApp(page, path);
     await at(path);
   };
   const bodies = (path: string) => backend.requestsTo(path).map((r) => r.json);
@@ -99,17 +57,7 @@ describe('the research records screen in Chromium', () => {
   const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
   it('search, random draw, paging, a pick that fills the detail, rating, code, tasks, comparison, filter', async () => {
-    await at('/login');
-    await page.getByRole('button', { name: '同意并接受' }).click();
-    await page.getByLabel('同意协议').check();
-    await page.getByPlaceholder('输入手机号').fill(admin.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await at('/appSelection');
-    await page.getByText('中文-科研版').click();
-    await at('/dashboard');
+    await signInBySms(app, page, admin.phone);
     await open('/records');
 
     const detail = page.getByTestId('patient-detail');
