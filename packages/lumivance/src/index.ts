@@ -192,6 +192,7 @@ export {
   type ScenarioSduiBuilder,
   ScenarioSduiComponentRegistry,
 } from './widgets/scenario/scenario_sdui_component_registry';
+export { ScenarioSduiDocumentView } from './widgets/scenario/scenario_sdui_document_view';
 export {
   type FieldTileSettings,
   parseNumericValue,
@@ -214,6 +215,7 @@ export {
   ScenarioSduiRequiredBehavior,
   ScenarioSduiRuleEvaluator,
 } from './widgets/scenario/scenario_sdui_rule_evaluator';
+export { type ScenarioSduiTabItem, ScenarioSduiTabsView } from './widgets/scenario/scenario_sdui_tabs';
 export {
   productPreviewMargin,
   SduiBoolChip,
