@@ -105,10 +105,65 @@ describe('subjects in Chromium', () => {
       .getByRole('button', { name: label('详情') })
       .click();
     await at(p, '/subject/detail');
-    expect(await p.getByTestId('current-subject').textContent()).toBe('当前被试：端到端对象');
+    expect(await p.getByTestId('subject-profile-card').textContent()).toContain('端到端对象');
+  });
+
+  it('the internal subject page: subject mode survives a reload, per edition, until the password', async () => {
+    const p = await signedIn();
+    await openInApp(p, '/subject');
+    await p.getByText('对象3', { exact: true }).first().waitFor();
+    const card = p.locator('div', { has: p.getByText('对象3', { exact: true }) }).filter({
+      has: p.getByRole('button', { name: label('详情') }),
+    });
+    await card
+      .last()
+      .getByRole('button', { name: label('详情') })
+      .click();
+    await p.getByTestId('subject-profile-card').waitFor();
+    await p.getByRole('tab', { name: '全评' }).click();
+
+    const enter = async () => {
+      await p.getByRole('button', { name: '被试模式' }).click();
+      await p.getByTestId('subject-mode').waitFor();
+      expect(await p.getByRole('tab').count()).toBe(0);
+    };
+    const exitWith = async (password: string) => {
+      await noDialogOpen(p);
+      await p.getByRole('button', { name: '退出被试模式' }).click();
+      await p.getByLabel('请输入密码').fill(password);
+      await p.getByRole('button', { name: '确认' }).click();
+    };
+    await enter();
+    await exitWith('wrong-password');
+    await p.getByText('密码错误').waitFor();
+    expect(await p.getByTestId('subject-mode').isVisible()).toBe(true);
+    await p.getByLabel('请输入密码').fill(doctor.password);
+    await p.getByRole('button', { name: '确认' }).click();
+    await p.getByTestId('subject-mode').waitFor({ state: 'detached' });
+    expect(await p.getByRole('tab', { name: '全评' }).getAttribute('aria-selected')).toBe('true');
+
+    await enter();
+    await p.reload();
+    await p.getByTestId('subject-mode').waitFor();
+    expect(await p.getByTestId('subject-mode').textContent()).toContain('对象3');
+    expect(await p.getByRole('tab').count()).toBe(0);
+
+    // Another edition has its own subject mode: none here; the first edition's comes back.
+    const code = app.host.platform.kv.get('language_code');
+    await app.host.platform.kv.set('language_code', 'SCA');
+    await p.reload();
+    await p.locator('#root').waitFor();
+    await expect.poll(() => p.getByTestId('subject-mode').count(), { timeout: 5000 }).toBe(0);
+    if (code === undefined) await app.host.platform.kv.remove('language_code');
+    else await app.host.platform.kv.set('language_code', code);
+    await p.reload();
+    await p.getByTestId('subject-mode').waitFor();
+    await exitWith(doctor.password);
+    await p.getByTestId('subject-mode').waitFor({ state: 'detached' });
   });
 
   it('subject mode keeps the researcher pages closed until the account password is given', async () => {
+    const checked = app.backend.requestsTo('/auth/verifyPassword').length;
     const p = await signedIn();
     await openInApp(p, '/subject/home');
     await at(p, '/subject/home');
@@ -139,7 +194,10 @@ describe('subjects in Chromium', () => {
     await p.getByRole('button', { name: '确认' }).click();
     await at(p, '/dashboard');
     expect(
-      app.backend.requestsTo('/auth/verifyPassword').map((r) => (r.json as { password: string }).password),
+      app.backend
+        .requestsTo('/auth/verifyPassword')
+        .slice(checked)
+        .map((r) => (r.json as { password: string }).password),
     ).toEqual(['wrong-password', doctor.password]);
   });
 });

@@ -12,6 +12,22 @@ export { ScheduleConfigSubWidget } from './screen/schedule/schedule_config_sub_w
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
 export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
 export { ScheduleScreen } from './screen/schedule_screen';
+export {
+  InternalProfileDetail,
+  InternalProfileRow,
+} from './screen/subject/internal/internal_profile_detail';
+export { InternalSubject } from './screen/subject/internal/internal_subject';
+export { ResearchCategoryView, SubjectCategoryView } from './screen/subject/research/category_views';
+export { DataNavList } from './screen/subject/research/data_nav_list';
+export { PushedTaskBlock } from './screen/subject/research/pushed_task_block';
+export {
+  EXTERNAL_SUBJECT_PAGE,
+  INTERNAL_SUBJECT_PAGE,
+  SubjectResearchState,
+} from './screen/subject/research/subject_research_state';
+export { TaskStatusDataSource } from './screen/subject/research/task_status_calendar';
+export { TaskStatusCalendarWidget } from './screen/subject/research/task_status_calendar_widget';
 export { openSubjectForm, SubjectFormDialog } from './screen/subject/subject_form_dialog';
+export { SubjectModePasswordDialog } from './screen/subject/subject_mode_password_dialog';
 export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';

@@ -35,7 +35,7 @@ describe('the scenario document view in Chromium', () => {
     work = mkdtempSync(join(tmpdir(), 'talw-scenario-e2e-'));
     const staticDir = join(work, 'static');
     await build({
-      root: join(import.meta.dirname, 'scenario_page'),
+      root: join(import.meta.dirname, 'scenario_document_page'),
       configFile: false,
       logLevel: 'silent',
       build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
@@ -165,8 +165,11 @@ describe('the scenario document view in Chromium', () => {
       width: 1200,
       height: 500,
     });
-    const [a, b] = await boxes('sdui-split-pane');
-    // The first pane carries the 8 of inset on its right inside its share.
-    expect(b!.width / a!.width).toBeCloseTo(2, 1);
+    await expect
+      .poll(async () => {
+        const [a, b] = await boxes('sdui-split-pane');
+        return Math.round((b!.width / a!.width) * 10) / 10;
+      })
+      .toBe(2);
   });
 });

@@ -67,6 +67,9 @@ export * from './core/registry/capability_negotiator';
 export * from './core/registry/resource_namespace';
 export * from './core/registry/resource_registry';
 export * from './core/registry/skill_activation_manager';
+export * from './core/sandbox/sandbox';
+export * from './core/sandbox/sandbox_manager';
+export * from './core/sandbox/sandbox_scope';
 export * from './core/scenario/layout/scenario_layout_constraints';
 export * from './core/scenario/layout/scenario_layout_template_registry';
 export * from './core/scenario/layout/scenario_layout_templates';
@@ -94,6 +97,11 @@ export * from './core/scenario/scenario_installer';
 export * from './core/scenario/scenario_loader';
 export * from './core/scenario/scenario_package_resolver';
 export * from './core/scenario/scenario_resolver';
+export * from './core/session/cloud_session_record';
+export * from './core/session/failure_kind';
+export * from './core/session/session';
+export * from './core/session/session_manager';
+export * from './core/session/session_storage';
 export * from './core/skills/skill_files';
 export * from './core/skills/skill_front_matter';
 export * from './core/skills/skill_info';
@@ -162,8 +170,24 @@ export * from './stores/message_store';
 export * from './stores/provider_store';
 export * from './stores/resource_observability_store';
 export * from './stores/resource_registry_store';
+export * from './stores/session_store';
 export * from './stores/task_store';
 export * from './stores/workspace_store';
+export * from './widgets/chat_bubble';
+export * from './widgets/chat_bubble_model';
+export * from './widgets/citation/citation_aware_markdown';
+export * from './widgets/citation/citation_preview_sheet';
+export * from './widgets/output/output_block_card';
+export * from './widgets/output/output_block_views';
+export * from './widgets/output/output_copy_texts';
+export * from './widgets/output/output_renderer_registry';
+export * from './widgets/parts/attachment_access';
+export * from './widgets/parts/attachment_card';
+export * from './widgets/parts/attachment_file_check';
+export * from './widgets/parts/attachment_view_model';
+export * from './widgets/parts/file_part';
+export * from './widgets/parts/file_part_widget';
+export * from './widgets/parts/part_widget_registry';
 export * from './widgets/resource/csv_preview_data';
 export * from './widgets/resource/csv_preview_table';
 export * from './widgets/resource/file_content_view';
@@ -175,6 +199,11 @@ export * from './widgets/resource/open_file_tab';
 export * from './widgets/resource/text_controller';
 export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
 export {
+  looksLikeScenarioImagePath,
+  type ScenarioImageFileSource,
+  ScenarioImageFiles,
+} from './widgets/scenario/scenario_image_files';
+export {
   actionFromComponent,
   actionIcons,
   iconForAction,
@@ -182,6 +211,12 @@ export {
   parseActionStyle,
   ScenarioSduiActionButton,
 } from './widgets/scenario/scenario_sdui_actions';
+export {
+  componentOptions,
+  isChosen,
+  type ScenarioSduiOption,
+  selectedValueSet,
+} from './widgets/scenario/scenario_sdui_choice_components';
 export { ScenarioSduiComponentContext } from './widgets/scenario/scenario_sdui_component_context';
 export {
   isComponentMap,
@@ -195,12 +230,28 @@ export {
 export { ScenarioSduiDocumentView } from './widgets/scenario/scenario_sdui_document_view';
 export {
   type FieldTileSettings,
-  parseNumericValue,
+  parseScenarioNumericValue,
   ScenarioFieldTile,
   ScenarioSduiFieldTile,
   SduiFields,
   sduiFieldTileSettings,
 } from './widgets/scenario/scenario_sdui_field_tile';
+export { iconNameForSemantic, iconNameForType, iconView } from './widgets/scenario/scenario_sdui_icons';
+export {
+  ImagePreview,
+  normalizeScenarioImageSource,
+  ScenarioImagePlaceholder,
+  ScenarioImageViewer,
+} from './widgets/scenario/scenario_sdui_image_components';
+export { numberInputValue, useInputBinding } from './widgets/scenario/scenario_sdui_input_components';
+export {
+  componentListItems,
+  GenericEmptyPreview,
+  GenericPreviewValue,
+  ListItemView,
+  listItemText,
+  resolveListItemTemplate,
+} from './widgets/scenario/scenario_sdui_list_components';
 export {
   type ComponentScope,
   resolveComponentDataPath,
@@ -211,11 +262,22 @@ export {
   writeComponentValueToRuntime,
 } from './widgets/scenario/scenario_sdui_paths';
 export {
+  formatScenarioProgressLabel,
+  resolveScenarioProgress,
+  semanticTextFromValue,
+} from './widgets/scenario/scenario_sdui_progress_components';
+export {
   ScenarioSduiConditionResult,
   ScenarioSduiRequiredBehavior,
   ScenarioSduiRuleEvaluator,
 } from './widgets/scenario/scenario_sdui_rule_evaluator';
 export { type ScenarioSduiTabItem, ScenarioSduiTabsView } from './widgets/scenario/scenario_sdui_tabs';
+export {
+  actionPayloadFromComponent,
+  allowMultiple,
+  resolveBoundImage,
+  uploadAssetType,
+} from './widgets/scenario/scenario_sdui_upload_components';
 export {
   productPreviewMargin,
   SduiBoolChip,

@@ -12,6 +12,8 @@ export interface HospitalRoutes {
   readonly records: Record<string, Row[]>;
   /** Test reports by test id. */
   readonly testReports: Record<string, string>;
+  /** Full records of the detail queries, by operation name and record id; others answer the id only. */
+  readonly details: Record<string, Record<string, Row>>;
 }
 
 const PATIENT = { patIdNo: 'ID0001', patIndex: 'P0001' };
@@ -60,6 +62,7 @@ function seed(): HospitalRoutes {
       queryOraPatientTestsSimple: [{ testId: 'T15' }],
     },
     testReports: { T15: '血常规：未见异常' },
+    details: {},
   };
 }
 
@@ -98,12 +101,17 @@ export function installHospitalRoutes(
     const found = routes.inPatients.find((p) => String(p.id) === pathArgs(r)[0]);
     return found ? ok(found) : fail(404, '患者不存在');
   });
+  const detail = (name: string, id: string, fallback: Row) => routes.details[name]?.[id] ?? fallback;
   const byId = (name: string) =>
-    route('GET', `/workbench/${name}/:id`, (_b, r) => ok({ id: Number(pathArgs(r)[0]) }));
+    route('GET', `/workbench/${name}/:id`, (_b, r) =>
+      ok(detail(name, pathArgs(r)[0]!, { id: Number(pathArgs(r)[0]) })),
+    );
   byId('queryOraPatientProcess');
   byId('queryOraPatientDischarge');
   byId('queryOraPatientAdmission');
-  route('GET', '/workbench/queryOutPatientRecord/:id', (_b, r) => ok({ id: pathArgs(r)[0] }));
+  route('GET', '/workbench/queryOutPatientRecord/:id', (_b, r) =>
+    ok(detail('queryOutPatientRecord', pathArgs(r)[0]!, { id: pathArgs(r)[0] })),
+  );
   route('GET', '/workbench/queryOraPatientTestDetail/:id', (_b, r) => {
     const report = routes.testReports[pathArgs(r)[0]!];
     return report === undefined ? fail(404, '检验不存在') : ok(report);

@@ -230,7 +230,8 @@ export function installResearchRoutes(
         r.groupId === body.groupId &&
         r.userId === body.userId &&
         r.subjectId === body.twinId &&
-        (body.jsonId === undefined || r.jsonId === body.jsonId),
+        // The short records of a navigation are those filed under it (parentId).
+        (body.jsonId === undefined || r.jsonId === body.jsonId || r.parentId === body.jsonId),
     );
   route('POST', '/workbench/querySubjectDataSimple', (_r, user, body) =>
     ok({

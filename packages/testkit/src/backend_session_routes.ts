@@ -1,6 +1,6 @@
-import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
-import { guarded, pathArgs, type Row } from './backend_route_kit';
+import { pathArgs, type Row } from './backend_route_kit';
 
 /** What a test can see and seed of the stored agent chat sessions. */
 export interface SessionRoutes {
@@ -37,16 +37,27 @@ export function installSessionRoutes(
     ],
   };
   let nextId = 100;
-  const guard = guarded(options.auth);
   const found = (row: Row | undefined): BackendReply => ok(row ?? null);
+  /** Who saved a row; a seeded row belongs to its "userId". */
+  const owners = new WeakMap<Row, number>();
+  const ownerOf = (row: Row) => owners.get(row) ?? row.userId;
+  /** With sign-in, each token's user sees and changes only the rows it saved. */
+  const guard = (
+    handler: (request: BackendRequest, own: (row: Row) => boolean, user?: number) => BackendReply,
+  ) =>
+    options.auth
+      ? options.auth.requireToken((request, user) =>
+          handler(request, (row) => ownerOf(row) === user.userId, user.userId),
+        )
+      : (request: BackendRequest) => handler(request, () => true);
 
   backend.route(
     'POST',
     '/user/queryUserSessionPage',
-    guard((request) => {
+    guard((request, own) => {
       const b = (request.json ?? {}) as Row;
       const rows = routes.sessions.filter(
-        (s) => s.userId === b.userId && s.twinId === b.twinId && s.tableType === b.tableType,
+        (s) => own(s) && s.userId === b.userId && s.twinId === b.twinId && s.tableType === b.tableType,
       );
       const current = Number(b.current ?? 1);
       const size = Number(b.size ?? 20);
@@ -59,9 +70,11 @@ export function installSessionRoutes(
   backend.route(
     'POST',
     '/user/saveUserSession',
-    guard((request) => {
+    guard((request, own, user) => {
       const b = (request.json ?? {}) as Row;
-      const existing = routes.sessions.find((s) => (Number(b.id) > 0 && s.id === b.id) || s.uuid === b.uuid);
+      const existing = routes.sessions.find(
+        (s) => own(s) && ((Number(b.id) > 0 && s.id === b.id) || s.uuid === b.uuid),
+      );
       const row: Row = {
         ...existing,
         ...b,
@@ -70,23 +83,26 @@ export function installSessionRoutes(
         createTime: existing?.createTime ?? Date.now(),
       };
       if (existing) Object.assign(existing, row);
-      else routes.sessions.push(row);
+      else {
+        routes.sessions.push(row);
+        if (user !== undefined) owners.set(row, user);
+      }
       return ok({ id: row.id, uuid: row.uuid });
     }),
   );
   backend.route(
     'GET',
     '/user/queryUserSession/:id',
-    guard((r) => found(routes.sessions.find((s) => s.id === Number(pathArgs(r)[0])))),
+    guard((r, own) => found(routes.sessions.find((s) => own(s) && s.id === Number(pathArgs(r)[0])))),
   );
   backend.route(
     'GET',
     '/user/queryUserSessionByUuid/:userId/:twinId/:uuid',
-    guard((r) => {
+    guard((r, own) => {
       const [userId, twinId, uuid] = pathArgs(r);
       return found(
         routes.sessions.find(
-          (s) => s.userId === Number(userId) && s.twinId === Number(twinId) && s.uuid === uuid,
+          (s) => own(s) && s.userId === Number(userId) && s.twinId === Number(twinId) && s.uuid === uuid,
         ),
       );
     }),
@@ -94,8 +110,8 @@ export function installSessionRoutes(
   backend.route(
     'GET',
     '/user/deleteUserSession/:id',
-    guard((r) => {
-      const at = routes.sessions.findIndex((s) => s.id === Number(pathArgs(r)[0]));
+    guard((r, own) => {
+      const at = routes.sessions.findIndex((s) => own(s) && s.id === Number(pathArgs(r)[0]));
       if (at < 0) return fail(404, '会话不存在');
       routes.sessions.splice(at, 1);
       return {

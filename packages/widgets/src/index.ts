@@ -29,6 +29,9 @@ export * from './agent/tms/tms_cards';
 export * from './api/ema_api';
 export * from './api/hospital_api';
 export * from './api/permission_api';
+// Calendars: the month timeline and the task status colours
+export * from './calendar/month_timeline_calendar';
+export * from './calendar/task_status_color';
 export * from './card/device_card';
 export * from './card/device_card_model';
 // Navigation item cards and flow editor

@@ -53,6 +53,12 @@ import {
   resourceObservabilityStoreToken,
   resourceRegistryStoreToken,
   resourceRegistryToken,
+  SandboxManager,
+  SessionStorage,
+  SessionStore,
+  sandboxManagerToken,
+  sessionOwnerToken,
+  sessionStoreToken,
   TaskStore,
   TodoListStore,
   ToolManager,
@@ -65,7 +71,7 @@ import {
   workspaceStoreToken,
   workspaceWrapperStoreToken,
 } from '@talw/lumivance';
-import { harnessApiToken } from '@talw/models';
+import { harnessApiToken, sessionApiToken } from '@talw/models';
 import type { Platform } from '@talw/plat';
 import { reaction } from 'mobx';
 import { hostSetting, webSearchKeyFromEnvironment } from './llm_host_settings';
@@ -85,6 +91,8 @@ export async function registerAgentRuntime(platform: Platform, eager: Register):
     documentsDirectory: async () => platform.dirs.documents,
   });
   DatabaseHelper.instance.configure(platform.sqlite);
+  // The session database of this platform; the previous one's connection went with its platform.
+  SessionStorage.setInstance(new SessionStorage(() => platform));
   eager(pluginLoaderToken, new PluginLoader(platform.fs));
   const agentRegistry = eager(agentRegistryToken, new AgentRegistry());
   eager(permissionCheckerToken, new PermissionChecker(DefaultPermissions.defaults));
@@ -123,6 +131,7 @@ export async function registerAgentRuntime(platform: Platform, eager: Register):
   await providers.initialize();
   const executor = eager(agentExecutorToken, new AgentExecutor(providers, toolManager));
   eager(agentServiceToken, new AgentService(executor, agentRegistry));
+  eager(sandboxManagerToken, new SandboxManager(getIt));
   eager(messageStoreToken, new MessageStore(toolManager));
   eager(taskStoreToken, new TaskStore());
   eager(clientStoreToken, new ClientStore());
@@ -152,9 +161,42 @@ export async function setUpAgentAccount(accountId: string): Promise<void> {
   registerIfAbsent(resourceRegistryStoreToken, () => new ResourceRegistryStore());
   registerIfAbsent(resourceObservabilityStoreToken, () => new ResourceObservabilityStore());
   await initializeForAccount(accountId);
+  registerSessionSync(accountId);
   const registry = getIt.maybeGet(resourceRegistryToken);
   const toolManager = getIt.maybeGet(toolManagerToken);
   if (registry && toolManager) toolManager.setNegotiator(new CapabilityNegotiator(registry));
+}
+
+/**
+ * The account's session sync: the store (when none is registered) over the session API and the
+ * device's session database, and the owner stamped on sessions a sandbox saves.
+ */
+function registerSessionSync(accountId: string): void {
+  const platform = getIt.maybeGet(platformToken);
+  const api = getIt.maybeGet(sessionApiToken);
+  if (!platform || !api) return;
+  registerIfAbsent(
+    sessionStoreToken,
+    () =>
+      new SessionStore(api, SessionStorage.instance, {
+        accountDirectory: () => UnifiedPathService.instance.getAccountDir(accountId),
+        appRoots: () => [platform.dirs.dataRoot],
+      }),
+  );
+  const userId = Number(accountId);
+  getIt.registerSingleton(sessionOwnerToken, { userId: () => userId, twinId: () => 0 });
+}
+
+/** Every open conversation is saved, then the sandboxes and the session store go. */
+async function tearDownSessionSync(): Promise<void> {
+  const failures = (await getIt.maybeGet(sandboxManagerToken)?.saveAndClearAll()) ?? [];
+  for (const failure of failures) log.warning(`Sandbox not saved at tear-down: ${failure.sandboxId}`);
+  const store = getIt.maybeGet(sessionStoreToken);
+  if (store) {
+    await getIt.unregister(sessionStoreToken);
+    store.dispose();
+  }
+  if (getIt.isRegistered(sessionOwnerToken)) await getIt.unregister(sessionOwnerToken);
 }
 
 /** Activates the current language in the registry and follows the language store from now on. */
@@ -179,6 +221,7 @@ export function activateRegistryLanguage(): void {
  * registry store (detached and emptied), the registry reset, the observability store.
  */
 export async function tearDownAgentAccount(): Promise<void> {
+  await tearDownSessionSync();
   await cleanupForAccount();
   languageReaction?.();
   languageReaction = undefined;

@@ -2,8 +2,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appStoreToken, getIt, localResProviderToken } from '@talw/framework';
 import {
+  ChatMessage,
   ResearchZuvadiState,
   researchZuvadiServiceToken,
+  SessionStorage,
+  sandboxManagerToken,
+  sessionStoreToken,
   zuvadiSandboxToolProviderToken,
 } from '@talw/lumivance';
 import { itemStoreToken, userStoreToken } from '@talw/models';
@@ -116,6 +120,23 @@ describe('per-account set-up and tear-down', () => {
     expect(ServiceLocator.isCurrent(generation)).toBe(false);
     expect(ServiceLocator.isCurrent(ServiceLocator.accountGeneration)).toBe(true);
     expect(getIt.get(userStoreToken)).toBeDefined();
+  });
+
+  it('sign-in registers the session store; tear-down saves every sandbox, then removes store and sandboxes', async () => {
+    await start();
+    const names = ServiceLocator.registrations.map((r) => r.name);
+    expect(names.indexOf('SandboxManager')).toBeGreaterThan(names.indexOf('AgentService'));
+    expect(names.indexOf('SandboxManager')).toBeLessThan(names.indexOf('MessageStore'));
+    await ServiceLocator.postLogin('1001');
+    expect(getIt.isRegistered(sessionStoreToken)).toBe(true);
+    const sandboxes = getIt.get(sandboxManagerToken);
+    const sandbox = await sandboxes.createSandbox('会话', {});
+    await sandboxes.switchToSandbox(sandbox.id);
+    sandbox.messageStore.chatStore.addMessage(new ChatMessage({ id: 'm1', role: 'user', content: '你好' }));
+    await ServiceLocator.teardownAccount();
+    expect([getIt.isRegistered(sessionStoreToken), sandboxes.sandboxes.size]).toEqual([false, 0]);
+    const saved = await SessionStorage.instance.loadSession(sandbox.session.id);
+    expect([saved!.messages.length, saved!.userId]).toEqual([1, 1001]);
   });
 
   it('a set-up over an active account tears that one down first', async () => {

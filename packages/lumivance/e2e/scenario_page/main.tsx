@@ -1,50 +1,43 @@
-import { DialogProvider, ResearchThemeProvider } from '@talw/framework';
-import type { ReactNode } from 'react';
+import { ResearchThemeProvider } from '@talw/framework';
 import { createRoot } from 'react-dom/client';
-import { ScenarioLayoutTemplateRegistry } from '../../src/core/scenario/layout/scenario_layout_template_registry';
+import { RurevizScenario } from '../../src/core/scenario/models/rureviz_scenario';
 import { ScenarioUiDocument } from '../../src/core/scenario/models/scenario_ui_document';
-import { ScenarioRuntimeController } from '../../src/core/scenario/runtime/scenario_runtime_controller';
+import { ChatMessage } from '../../src/stores/chat_message';
+import { ScenarioSduiComponentContext } from '../../src/widgets/scenario/scenario_sdui_component_context';
 import { ScenarioSduiComponentRegistry } from '../../src/widgets/scenario/scenario_sdui_component_registry';
-import { renderContext } from '../../src/widgets/scenario/test_support';
+import { ScenarioUiRenderContext } from '../../src/widgets/scenario/scenario_ui_render_context';
 
-/** A scenario document drawn in a box of the given size. */
-interface Shown {
-  document: unknown;
-  previewMode: string;
-  width: number;
-  height: number;
-}
-
-const root = createRoot(document.getElementById('root')!);
-
-function show(shown: Shown): void {
-  const context = renderContext({
-    document: ScenarioUiDocument.fromJson(shown.document),
-    previewMode: shown.previewMode,
-    runtimeController: new ScenarioRuntimeController(),
+/** Two image previews of the given addresses, as a scenario document would show them. */
+function showImages(good: string, broken: string): void {
+  const document = ScenarioUiDocument.fromJson({ schemaVersion: '2', layout: { type: 'panel' } });
+  const renderContext = new ScenarioUiRenderContext({
+    scenario: new RurevizScenario({ id: 'images', name: '图片', location: '/s' }),
+    message: new ChatMessage({ id: 'm', role: 'assistant', content: '' }),
+    document,
   });
-  const view: ReactNode = ScenarioSduiComponentRegistry.buildDocument(context);
-  root.render(
+  const card = (title: string, source: string, index: number) =>
+    ScenarioSduiComponentRegistry.buildComponent(
+      new ScenarioSduiComponentContext({
+        component: new Map<string, unknown>([
+          ['type', 'image-preview'],
+          ['title', title],
+          ['source', source],
+        ]),
+        componentIndex: document.componentIndex,
+        document,
+        path: `$.components[${index}]`,
+        depth: 0,
+        renderContext,
+      }),
+    );
+  createRoot(window.document.getElementById('root')!).render(
     <ResearchThemeProvider brightness="light">
-      <DialogProvider>
-        <div id="host" style={{ width: shown.width, height: shown.height, overflow: 'hidden' }}>
-          {view}
-        </div>
-      </DialogProvider>
+      <div style={{ width: 480, padding: 16 }}>
+        <div data-testid="good">{card('好图', good, 0)}</div>
+        <div data-testid="broken">{card('坏图', broken, 1)}</div>
+      </div>
     </ResearchThemeProvider>,
   );
 }
 
-/** The "fixed-asr-bottom" template document with a body long enough to scroll. */
-function asrDocument(): unknown {
-  const built = ScenarioLayoutTemplateRegistry.buildDocument('fixed-asr-bottom', '问诊记录', '边说边记', {})!;
-  const screens = built.get('screens') as Map<string, unknown>[] | Record<string, unknown>[];
-  const first = screens[0] as Record<string, unknown> | Map<string, unknown>;
-  const lines = Array.from({ length: 40 }, (_, i) => ({ type: 'text', text: `转写第 ${i + 1} 行` }));
-  if (first instanceof Map) first.set('components', lines);
-  else first.components = lines;
-  return built;
-}
-
-Object.assign(window, { showScenario: show, asrDocument });
-document.body.dataset.ready = 'true';
+(window as unknown as { showImages: typeof showImages }).showImages = showImages;

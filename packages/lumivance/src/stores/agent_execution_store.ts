@@ -6,6 +6,7 @@ import type { AgentResult } from '../core/agent/agent_result';
 import { citationPromptBlock } from '../core/agent/citation_prompt';
 import type { RurevizAgent } from '../core/agent/rureviz_agent';
 import type { RurevizScenarioOutputContract } from '../core/output/output_contract';
+import type { ToolManager } from '../core/tool/tool_manager';
 import type { VFSContext } from '../core/vfs/vfs_context';
 import { VFSContextManager } from '../core/vfs/vfs_context_manager';
 
@@ -102,6 +103,8 @@ export class AgentExecutionStore {
   scenarioResolution: AgentScenarioResolution | undefined = undefined;
   vfsContextManager: VFSContextManager | undefined = undefined;
   vfsPromptExtension = '';
+  /** The tools of the sandbox this store belongs to; a sandbox scope sets it. */
+  toolManager: ToolManager | undefined = undefined;
 
   constructor(private readonly fileSystem?: () => FileSystem) {
     this.agents.push(...this.agentRegistry.getAllAgents());

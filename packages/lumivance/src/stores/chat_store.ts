@@ -9,23 +9,16 @@ import {
   ToolCallContent,
   ToolResultContent,
 } from '../core/provider/models/message';
+import { type Session, SessionMessage } from '../core/session/session';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import { ChatMessage, type SentToolsRecord, type ToolCallRecord } from './chat_message';
 
 const NAME = '_ChatStore';
 
-/** The saved form of a chat as the session layer keeps it. */
-export interface ChatSession {
-  readonly messages: readonly unknown[];
-  clearMessages(): void;
-  addMessage(message: ChatMessage): void;
-  toolExecutionHistory: Record<string, unknown>[];
-  toolCallHistory: Record<string, unknown>[];
-}
-
+/** What a chat is saved through: the sandbox's session manager. */
 export interface ChatSessionSaver {
-  saveSession(session: ChatSession): Promise<void>;
+  saveSession(session: Session): Promise<void>;
 }
 
 /** Where the store finds the agent execution store when none is given. */
@@ -194,9 +187,7 @@ export class ChatStore {
     if (this.messages.some(unusable)) this.messages.replace(this.messages.filter((m) => !unusable(m)));
   }
 
-  reloadFromSession(session: {
-    readonly messages: readonly ConstructorParameters<typeof ChatMessage>[0][];
-  }): void {
+  reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.messages.replace(session.messages.map((m) => new ChatMessage(m)));
   }
 
@@ -355,14 +346,14 @@ export class ChatStore {
     if (this.questionCompleter) this.completeQuestion('');
   }
 
-  syncToSession(session: ChatSession): void {
+  syncToSession(session: Session): void {
     session.clearMessages();
-    for (const m of this.messages) session.addMessage(m);
+    for (const m of this.messages) session.addMessage(new SessionMessage({ ...m }));
     session.toolExecutionHistory = this.toolExecutionHistory.map((r) => r.toJson());
     session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
   }
 
-  async saveToSessionWithOptions(session: ChatSession, manager: ChatSessionSaver): Promise<void> {
+  async saveToSessionWithOptions(session: Session, manager: ChatSessionSaver): Promise<void> {
     this.syncToSession(session);
     await manager.saveSession(session);
   }

@@ -1,12 +1,13 @@
 import { describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { ActivationContext } from '../core/registry/activation_context';
+import type { Session } from '../core/session/session';
 import { QuestionTool } from '../core/tool/question_tool';
 import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
 import type { VFSContext } from '../core/vfs/vfs_context';
 import type { AgentExecutionStore } from './agent_execution_store';
-import { type ChatSession, type ChatSessionSaver, ChatStore } from './chat_store';
+import { type ChatSessionSaver, ChatStore } from './chat_store';
 import { ExecutionStore, type ExecutionStoreOptions, type SandboxDependencies } from './execution_store';
 
 export interface MessageStoreOptions {
@@ -110,15 +111,15 @@ export class MessageStore {
     return this.executionStore.stopGeneration();
   }
 
-  saveToSession(session: ChatSession, manager: ChatSessionSaver): Promise<void> {
+  saveToSession(session: Session, manager: ChatSessionSaver): Promise<void> {
     return this.chatStore.saveToSessionWithOptions(session, manager);
   }
 
-  syncToSession(session: ChatSession): void {
+  syncToSession(session: Session): void {
     this.chatStore.syncToSession(session);
   }
 
-  reloadFromSession(session: Parameters<ChatStore['reloadFromSession']>[0]): void {
+  reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.chatStore.reloadFromSession(session);
   }
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AudioRecorder, RecordState } from '@talw/framework';
+import { FakeAudioRecorder } from '@talw/framework/audio_test_support';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCapture } from '../../test_support';
@@ -13,52 +13,18 @@ import {
   formatElapsed,
 } from './audio_recorder_controller';
 
-class FakeRecorder implements AudioRecorder {
-  private listener: ((s: RecordState) => void) | undefined;
-  bitRate = 0;
-  async hasPermission() {
-    return true;
-  }
-  async listInputDevices() {
-    return [];
-  }
-  async isEncoderSupported() {
-    return true;
-  }
-  async start(config: { bitRate: number }) {
-    this.bitRate = config.bitRate;
-    this.listener?.('record');
-  }
-  async pause() {
-    this.listener?.('pause');
-  }
-  async resume() {
-    this.listener?.('record');
-  }
-  async stop() {
-    this.listener?.('stop');
-    return undefined;
-  }
-  async cancel() {}
-  onStateChanged(listener: (s: RecordState) => void) {
-    this.listener = listener;
-    return () => undefined;
-  }
-  async dispose() {}
-}
-
 let dataRoot: string;
 let platform: NodePlatform;
 let actions: string[][];
 let capture: FakeCapture;
-let recorder: FakeRecorder;
+let recorder: FakeAudioRecorder;
 
 beforeEach(async () => {
   dataRoot = mkdtempSync(join(tmpdir(), 'talw-recorder-'));
   platform = await createNodePlatform({ dataRoot });
   actions = [];
   capture = new FakeCapture();
-  recorder = new FakeRecorder();
+  recorder = new FakeAudioRecorder();
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -121,7 +87,7 @@ describe('AudioRecorderController', () => {
     vi.useFakeTimers();
     const c = controller(false);
     await c.startPressed();
-    expect(recorder.bitRate).toBe(16000);
+    expect(recorder.config?.bitRate).toBe(16000);
     vi.advanceTimersByTime(9000);
     expect(formatElapsed(c.elapsed)).toBe('00 : 09');
     await c.pausePressed();

@@ -6,7 +6,7 @@ import { ProjectScreen } from '../../screen/project_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
-import { SubjectDetailStandIn } from '../../screen/subject/subject_detail_stand_in';
+import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
 import { UserDataScreen } from '../../userdata/user_data_screen';
@@ -35,7 +35,7 @@ export const pages: SectionPages = {
   ResearchUserModeHomePage,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
-  SubjectDetail: SubjectDetailStandIn,
+  SubjectDetail: SubjectDetailPage,
   GroupScreen,
   ProjectDetailWidget,
   ProjectScreen,

@@ -56,7 +56,7 @@ describe('SubjectScreen', () => {
     expect(await screen.findByText('对象37')).toBeTruthy();
     fireEvent.click(screen.getAllByText(/^详\s*情$/)[1] as HTMLElement);
     await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
-    expect((await screen.findByTestId('current-subject')).textContent).toBe('当前被试：对象38');
+    expect((await screen.findByTestId('subject-profile-card')).textContent).toContain('对象38');
 
     await router.navigate(-1);
     expect(await screen.findByText('对象37')).toBeTruthy();

@@ -6,6 +6,7 @@ import { Global } from '../../app/global';
 import { UserModePersistence, type VersionedUserModeContext } from '../../mode/user_mode_persistence';
 import { researchStoreToken } from '../../stores/research_store';
 import { resolveSubjectCode } from './subject_code';
+import { SubjectModePasswordDialog } from './subject_mode_password_dialog';
 import { useWindowWidth } from './use_window_width';
 
 const log = new Logger('ResearchUserModeHomePage');
@@ -50,6 +51,7 @@ export function ResearchUserModeHomePage(): ReactNode {
   const [subject, setSubject] = useState<UserSubject | undefined>();
   const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<'code' | 'password' | undefined>();
+  const [verifying, setVerifying] = useState(false);
 
   const loadContext = useCallback(async () => {
     const restored = await UserModePersistence.restoreCurrentVersion();
@@ -94,7 +96,10 @@ export function ResearchUserModeHomePage(): ReactNode {
 
   const verifyAndExit = async (password: string) => {
     if (password === '') return toast('请输入密码');
-    if (!(await verifyPassword(password))) return toast('密码错误');
+    setVerifying(true);
+    const right = await verifyPassword(password);
+    if (mounted.current) setVerifying(false);
+    if (!right) return toast('密码错误');
     if (!mounted.current) return;
     await UserModePersistence.deactivate();
     setContext(undefined);
@@ -127,12 +132,11 @@ export function ResearchUserModeHomePage(): ReactNode {
         onCancel={() => setDialog(undefined)}
         onConfirm={verifyCode}
       />
-      <TextDialog
+      <SubjectModePasswordDialog
         open={dialog === 'password'}
         title="退出用户模式"
         text="请输入当前账号密码以退出用户模式"
-        hint="请输入密码"
-        secret
+        busy={verifying}
         onCancel={() => setDialog(undefined)}
         onConfirm={verifyAndExit}
       />
@@ -149,13 +153,12 @@ async function verifyPassword(password: string): Promise<boolean> {
   }
 }
 
-/** A modal text prompt that only its buttons close; the typed text lives only in the dialog. */
+/** A modal text prompt that only its buttons close. */
 function TextDialog(props: {
   open: boolean;
   title: string;
   text: string;
   hint: string;
-  secret?: boolean;
   onCancel: () => void;
   onConfirm: (text: string) => void | Promise<void>;
 }): ReactNode {
@@ -164,7 +167,6 @@ function TextDialog(props: {
     if (props.open) setValue('');
   }, [props.open]);
   const confirm = () => void props.onConfirm(value);
-  const Field = props.secret ? Input.Password : Input;
   return (
     <Modal
       open={props.open}
@@ -183,12 +185,12 @@ function TextDialog(props: {
       ]}
     >
       <p>{props.text}</p>
-      <Field
+      <Input
         autoFocus
         aria-label={props.hint}
         placeholder={props.hint}
         value={value}
-        autoComplete={props.secret ? 'current-password' : 'off'}
+        autoComplete="off"
         onChange={(event) => setValue(event.target.value)}
         onPressEnter={confirm}
       />

@@ -10,69 +10,8 @@ import { Application } from '../../config/application';
 import { getIt, platformToken } from '../../core/service_locator';
 import { DialogProvider } from '../dialogs/dialog_host';
 import { AudioRecord } from './audio_record';
-import {
-  type AudioEncoder,
-  type AudioRecorder,
-  audioRecorderFactoryToken,
-  type InputDevice,
-  type RecordConfig,
-  type RecordState,
-} from './audio_recorder';
-
-/** A platform recorder that reports states as a real one would and records what it was asked. */
-class FakeRecorder implements AudioRecorder {
-  permission = true;
-  opus = true;
-  startError: Error | undefined;
-  /** What `stop` returns; by default the path it recorded to. */
-  stopResult: 'path' | undefined = 'path';
-  readonly calls: string[] = [];
-  config: RecordConfig | undefined;
-  private path = '';
-  private listener: ((state: RecordState) => void) | undefined;
-
-  async hasPermission() {
-    return this.permission;
-  }
-  async listInputDevices(): Promise<InputDevice[]> {
-    return [{ id: 'default', label: 'Mic' }];
-  }
-  async isEncoderSupported(encoder: AudioEncoder) {
-    this.calls.push(`supports ${encoder}`);
-    return this.opus;
-  }
-  async start(config: RecordConfig, path: string) {
-    if (this.startError) throw this.startError;
-    this.calls.push(`start ${basename(path)}`);
-    this.config = config;
-    this.path = path;
-    this.listener?.('record');
-  }
-  async pause() {
-    this.listener?.('pause');
-  }
-  async resume() {
-    this.listener?.('record');
-  }
-  async stop() {
-    this.calls.push('stop');
-    this.listener?.('stop');
-    return this.stopResult === 'path' ? this.path : undefined;
-  }
-  async cancel() {
-    this.calls.push('cancel');
-    this.listener?.('stop');
-  }
-  onStateChanged(listener: (state: RecordState) => void) {
-    this.listener = listener;
-    return () => {
-      this.listener = undefined;
-    };
-  }
-  async dispose() {
-    this.calls.push('dispose');
-  }
-}
+import { audioRecorderFactoryToken } from './audio_recorder';
+import { FakeAudioRecorder } from './test_support';
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -98,7 +37,7 @@ const clock = () => screen.getByTestId('record-clock').textContent;
 describe('AudioRecord', () => {
   let root: string;
   let platform: NodePlatform;
-  let recorder: FakeRecorder;
+  let recorder: FakeAudioRecorder;
   let toasts: unknown[];
   let events: unknown[][];
   const onToast = (text: unknown) => toasts.push(text);
@@ -107,7 +46,7 @@ describe('AudioRecord', () => {
     root = mkdtempSync(join(tmpdir(), 'talw-record-'));
     platform = await createNodePlatform({ dataRoot: root });
     getIt.registerSingleton(platformToken, platform);
-    recorder = new FakeRecorder();
+    recorder = new FakeAudioRecorder();
     getIt.registerSingleton(audioRecorderFactoryToken, () => recorder);
     toasts = [];
     events = [];
@@ -231,7 +170,7 @@ describe('AudioRecord', () => {
   });
 
   it('does not record without Opus support, and stops the clock it started', async () => {
-    recorder.opus = false;
+    recorder.encoderSupported = false;
     await startRecording(false);
     await tick(3000);
     expect(toasts).toEqual(['不支持opus编码']);

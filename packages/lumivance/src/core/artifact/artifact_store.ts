@@ -1,3 +1,4 @@
+import { ServiceToken } from '@talw/framework';
 import { computed, makeObservable, observable } from 'mobx';
 
 export const ArtifactType = {
@@ -114,3 +115,5 @@ export class ArtifactStore {
     return this.artifacts.length;
   }
 }
+
+export const artifactStoreToken = new ServiceToken<ArtifactStore>('ArtifactStore');

@@ -219,6 +219,23 @@ export class ToolManager {
     this.truncator = new OutputTruncator(options.files.fs, options.files.tempDirectory, this.now);
   }
 
+  /** A tool manager with this one's files, programs and services, over a sandbox's own stores. */
+  sibling(stores: {
+    workspaceStore: WorkspaceStore;
+    todoListStore: TodoListStore;
+    registry?: SkillListRegistry;
+  }): ToolManager {
+    return new ToolManager({
+      files: this.files,
+      programs: this.programs,
+      http: this.http,
+      webSearch: this.webSearch,
+      locator: this.locator,
+      now: this.now,
+      ...stores,
+    });
+  }
+
   /**
    * Gives the skill tool its knowledge-base block and skill activation over the negotiator's
    * registry; a tool manager built before the registry existed adopts that registry.

@@ -3,6 +3,7 @@ import type { FileSystem } from '@talw/plat';
 import { type CodeColors, CodeEditor, SandboxedHtmlFrame, TalwMarkdown, ZoomImageView } from '@talw/widgets';
 import { Spin, theme } from 'antd';
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { citationMarkdown } from '../citation/citation_aware_markdown';
 import { CsvPreviewTable } from './csv_preview_table';
 import { isCsvTab, isMarkdownTab } from './file_kinds';
 import { HtmlViewMode, MdViewMode, type OpenFileTab } from './open_file_tab';
@@ -32,9 +33,10 @@ function Notice(props: { icon?: ReactNode; text: string; color?: string }): Reac
 }
 
 function MarkdownPreview(props: { text: string; citations: boolean }): ReactNode {
-  const citationAware = useContext(CitationMarkdownSlot);
+  // The agent chat's citation-aware markdown, unless a host puts its own in the slot.
+  const citationAware = useContext(CitationMarkdownSlot) ?? citationMarkdown;
   const body =
-    props.citations && citationAware && props.text.includes('[^') ? (
+    props.citations && props.text.includes('[^') ? (
       citationAware(props.text)
     ) : (
       <TalwMarkdown content={props.text} />

@@ -55,6 +55,15 @@ describe('FilePreviewPanel', () => {
     expect(await view.findByText('点击文件以打开')).toBeTruthy();
     expect(closed).toEqual(['all']);
   });
+
+  it('the panel shows a previewed markdown file’s citations as badges', async () => {
+    writeFileSync(join(dir, 'cited.md'), '结论[^1]。\n\n## 数据来源\n[^1]: `a/b.md` | L2 | 摘录');
+    const view = render(<FilePreviewPanel initialFile={fileAt('cited.md')} />);
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-kind="citation-badge"]')?.textContent).toBe('1'),
+    );
+    expect(view.queryByText('## 数据来源')).toBeNull();
+  });
 });
 
 describe('FilePreviewSingle', () => {

@@ -1,4 +1,10 @@
 import { buildButton, buildButtonGroup } from './scenario_sdui_actions';
+import {
+  buildCheckboxGroup,
+  buildChecklist,
+  buildSegmented,
+  buildSelect,
+} from './scenario_sdui_choice_components';
 import type { ScenarioSduiBuilder } from './scenario_sdui_component_registry';
 import {
   buildDivider,
@@ -19,6 +25,10 @@ import {
   buildText,
 } from './scenario_sdui_display_components';
 import { buildComponentRef, buildDocument } from './scenario_sdui_document_card';
+import { buildImagePreview } from './scenario_sdui_image_components';
+import { buildForm, buildNumber, buildTextarea } from './scenario_sdui_input_components';
+import { buildList, buildMarkdownList, buildPreview, buildTagList } from './scenario_sdui_list_components';
+import { buildListItemSemantic, buildProgress } from './scenario_sdui_progress_components';
 import {
   buildHero,
   buildPageShell,
@@ -34,6 +44,7 @@ import {
   buildScreen,
 } from './scenario_sdui_structure_components';
 import { buildTabs } from './scenario_sdui_tabs';
+import { buildImageField, buildImageUpload, buildUpload } from './scenario_sdui_upload_components';
 
 /** The built-in rows of the component table; later component families add their rows here. */
 const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
@@ -97,6 +108,23 @@ const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
   [['tabs'], buildTabs],
   [['split'], buildSplit],
   [['grid'], buildGrid],
+  [['listItem', 'list-item'], buildListItemSemantic],
+  [['image-preview'], buildImagePreview],
+  [['markdownList'], buildMarkdownList],
+  [['tagList'], buildTagList],
+  [['progress'], buildProgress],
+  [['list', 'clinical.hintFeed', 'search.resultList', 'dashboard.metricGrid', 'review.diffPanel'], buildList],
+  [['preview'], buildPreview],
+  [['textarea'], buildTextarea],
+  [['form'], buildForm],
+  [['number'], buildNumber],
+  [['checkbox', 'checkbox-group', 'multiselect', 'multi-select'], buildCheckboxGroup],
+  [['select'], buildSelect],
+  [['segmented'], buildSegmented],
+  [['checklist', 'status.progress', 'assessment.progress', 'report.evidenceList'], buildChecklist],
+  [['image'], buildImageField],
+  [['image-upload'], buildImageUpload],
+  [['upload'], buildUpload],
 ];
 
 export function registerBuiltinComponents(

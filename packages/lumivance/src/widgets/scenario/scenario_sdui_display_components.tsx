@@ -8,7 +8,7 @@ import {
 import { alphaBlend, cssColor, textForm, useResearchTheme, withOpacity } from '@talw/framework';
 import { TalwMarkdown } from '@talw/widgets';
 import { observer } from 'mobx-react-lite';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { UiMap } from '../../core/scenario/models/ui_json';
 import { ScenarioSduiActionButton } from './scenario_sdui_actions';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';

@@ -19,7 +19,7 @@ import type { ScenarioUiRenderContext } from './scenario_ui_render_context';
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 
 /** Integers (also "0x…"), then real literals (also NaN and Infinity); nothing otherwise. */
-export function parseNumericValue(text: string): number | undefined {
+export function parseScenarioNumericValue(text: string): number | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   if (/^[+-]?\d+$/.test(trimmed)) return Number.parseInt(trimmed, 10);
@@ -86,7 +86,7 @@ function initialText(editor: Editor, value: unknown): string {
 }
 
 function typedValue(editor: Editor, text: string): unknown {
-  if (editor === 'number') return parseNumericValue(text) ?? text;
+  if (editor === 'number') return parseScenarioNumericValue(text) ?? text;
   if (editor === 'list')
     return text
       .split(',')

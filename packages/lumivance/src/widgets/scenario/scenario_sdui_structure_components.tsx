@@ -1,9 +1,4 @@
-import {
-  AppstoreOutlined,
-  ColumnWidthOutlined,
-  DashboardOutlined,
-  UnorderedListOutlined,
-} from '@ant-design/icons';
+import { ColumnWidthOutlined, DashboardOutlined, UnorderedListOutlined } from '@ant-design/icons';
 import { type ColorScheme, cssColor } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
@@ -18,6 +13,7 @@ import {
   ScenarioSduiComponentRegistry,
 } from './scenario_sdui_component_registry';
 import { SduiFields } from './scenario_sdui_field_tile';
+import { iconNameForType, iconView } from './scenario_sdui_icons';
 import { Gap, inOrder, stretchColumnStyle, withGaps } from './scenario_sdui_layout_views';
 import {
   productPreviewMargin,
@@ -158,7 +154,12 @@ const Panel = observer(function Panel(props: { ctx: Ctx }): ReactNode {
   const hasBody = children.length > 0 || tiles.length > 0 || hasFields;
   return (
     <div data-testid="sdui-panel" style={cardStyle(scheme, style, productPreviewMargin(ctx, style))}>
-      <SduiHeader icon={<AppstoreOutlined />} title={ctx.title} subtitle={ctx.description} style={style} />
+      <SduiHeader
+        icon={iconView(iconNameForType(ctx.type))}
+        title={ctx.title}
+        subtitle={ctx.description}
+        style={style}
+      />
       {hasBody ? <Gap size={T.spaceSection(style)} /> : null}
       <SduiFields ctx={ctx} />
       {withGaps(children, 8)}

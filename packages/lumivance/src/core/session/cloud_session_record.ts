@@ -1,0 +1,230 @@
+import { Logger } from '@talw/framework';
+import { UserSession } from '@talw/models';
+import { failureKind } from './failure_kind';
+import { Session, SessionMessage } from './session';
+
+/** User-data table type of agent chat sessions. */
+export const agentSessionTableType = 43;
+export const untitledSessionTitle = '未命名对话';
+
+type JsonMap = Record<string, unknown>;
+const log = new Logger('CloudSessionRecord');
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const filledText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** The first `limit` UTF-16 units and "..." when the text is longer. */
+export function truncateText(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}...` : text;
+}
+
+const carried = (session: Session) =>
+  session.messages.filter((m) => m.role === 'user' || m.role === 'assistant');
+
+/** The key id an upload goes out under: a given positive one, else the session's Diru id. */
+export function resolveSessionKeyId(session: Session, tableType: number, keyId?: number): number {
+  if (keyId !== undefined && keyId > 0) return keyId;
+  if (tableType === agentSessionTableType) {
+    const diruId = session.sandboxConfig?.diruId;
+    if (typeof diruId === 'number' && Number.isInteger(diruId) && diruId > 0) return diruId;
+    if (typeof diruId === 'string' && /^[+-]?\d+$/.test(diruId.trim()) && Number(diruId) > 0)
+      return Number(diruId);
+  }
+  return keyId ?? 0;
+}
+
+export function sessionPrompts(session: Session): string {
+  return JSON.stringify(
+    carried(session).map((m) => ({ role: m.role, content: truncateText(m.content, 8000) })),
+  );
+}
+
+export function sessionPreview(session: Session): string {
+  const last = session.messages.findLast((m) => m.role === 'assistant');
+  return last ? truncateText(last.content, 500) : '';
+}
+
+function encodes(value: unknown): boolean {
+  try {
+    JSON.stringify(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function messageState(m: SessionMessage): JsonMap {
+  const state: JsonMap = {};
+  if (m.metadata && Object.keys(m.metadata).length > 0) state.metadata = m.metadata;
+  if (m.toolCalls && m.toolCalls.length > 0) state.toolCalls = m.toolCalls;
+  if (filledText(m.toolCallId)) state.toolCallId = m.toolCallId;
+  if (m.parts && m.parts.length > 0) state.parts = m.parts;
+  if (filledText(m.reasoningContent)) state.reasoningContent = m.reasoningContent;
+  if (m.isStreaming) state.isStreaming = true;
+  if (m.isThinking) state.isThinking = true;
+  if (encodes(state)) return state;
+  delete state.parts;
+  if (encodes(state)) return state;
+  return state.metadata !== undefined ? { metadata: state.metadata } : {};
+}
+
+/** A Diru setting of the detail: a non-empty text or absent; any other kind fails the detail. */
+function settingText(settings: JsonMap | undefined, key: string): string | undefined {
+  const value = settings?.[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`Sandbox setting "${key}" must be a text`);
+  return value === '' ? undefined : value;
+}
+
+export function sessionDetail(session: Session, tableType: number): string {
+  const messages = carried(session);
+  const detail: JsonMap = {
+    uuid: session.id,
+    product: session.product,
+    workspacePath: session.workspacePath ?? null,
+    currentAgentId: session.currentAgentId ?? null,
+    currentModelId: session.currentModelId ?? null,
+    messageIds: messages.map((m) => ({ id: m.id, ts: m.timestamp.getTime() })),
+    messageState: messages.map(messageState),
+  };
+  const settings = session.sandboxConfig;
+  if (settings && Object.keys(settings).length > 0) detail.sandboxConfig = settings;
+  if (tableType === agentSessionTableType) {
+    detail.bizType = settingText(settings, 'bizType') ?? 'diru';
+    const diruId = settingText(settings, 'diruId');
+    if (diruId !== undefined) detail.diruId = diruId;
+    const deviceId = settingText(settings, 'deviceId');
+    if (deviceId !== undefined) detail.deviceId = deviceId;
+  }
+  return JSON.stringify(detail);
+}
+
+/** The server record of a session, as uploads, the store's list and the local fallback carry it. */
+export function userSessionFromSession(session: Session, tableType: number, keyId?: number): UserSession {
+  return new UserSession({
+    uuid: session.id,
+    title: session.title === '' ? untitledSessionTitle : session.title,
+    prompts: sessionPrompts(session),
+    message: sessionPreview(session),
+    model: session.currentModelId ?? '',
+    keyId: resolveSessionKeyId(session, tableType, keyId),
+    twinId: session.twinId,
+    detail: sessionDetail(session, tableType),
+    createTime: session.createdAt.getTime(),
+    tableType,
+  });
+}
+
+function readDetail(text: string): JsonMap {
+  if (text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isMap(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function optional<T>(detail: JsonMap, key: string, is: (v: unknown) => v is T, kind: string): T | undefined {
+  const value = detail[key];
+  if (value === undefined || value === null) return undefined;
+  if (!is(value)) throw new TypeError(`Session detail "${key}" must be ${kind}`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
+function sandboxSettingsOf(detail: JsonMap): JsonMap | undefined {
+  const config = detail.sandboxConfig;
+  if (isMap(config)) return { ...config };
+  const settings: JsonMap = {};
+  for (const key of ['bizType', 'diruId', 'deviceId']) {
+    const value = optional(detail, key, isText, 'a text');
+    if (value !== undefined && value !== '') settings[key] = value;
+  }
+  return Object.keys(settings).length > 0 ? settings : undefined;
+}
+
+/** The messages of a prompts text; none at all (with a warning) when any part is malformed. */
+export function messagesFromPrompts(
+  prompts: string,
+  baseTime: number,
+  messageIds: readonly unknown[] | undefined,
+  states: readonly JsonMap[] | undefined,
+): SessionMessage[] {
+  if (prompts === '') return [];
+  try {
+    const items: unknown = JSON.parse(prompts);
+    if (!isList(items)) throw new TypeError('Prompts must be a list');
+    return items.map((item, i) => {
+      if (!isMap(item)) throw new TypeError('A prompt must be an object');
+      const entry = messageIds?.[i];
+      if (entry !== undefined && !isMap(entry)) throw new TypeError('A message id entry must be an object');
+      const state = states?.[i] ?? {};
+      const id = entry?.id === undefined || entry.id === null ? `${baseTime}_${i}` : entry.id;
+      if (!isText(id)) throw new TypeError('A message id must be a text');
+      const ts = entry === undefined ? baseTime + i * 1000 : entry.ts;
+      if (!isInteger(ts)) throw new TypeError('A message timestamp must be an integer');
+      const text = (key: string, from: JsonMap, fallback?: string) => {
+        const value = from[key];
+        if (value === undefined || value === null) return fallback;
+        if (!isText(value)) throw new TypeError(`"${key}" must be a text`);
+        return value;
+      };
+      const flag = (key: string) => {
+        const value = state[key];
+        if (value === undefined || value === null) return false;
+        if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a flag`);
+        return value;
+      };
+      const list = (key: string) => {
+        const value = state[key];
+        if (value === undefined || value === null) return undefined;
+        if (!isList(value)) throw new TypeError(`"${key}" must be a list`);
+        return value;
+      };
+      return new SessionMessage({
+        id,
+        role: text('role', item, 'user')!,
+        content: text('content', item, '')!,
+        timestamp: new Date(ts),
+        metadata: isMap(state.metadata) ? state.metadata : undefined,
+        toolCalls: list('toolCalls')?.filter(isMap),
+        toolCallId: text('toolCallId', state),
+        parts: list('parts'),
+        reasoningContent: text('reasoningContent', state),
+        isStreaming: flag('isStreaming'),
+        isThinking: flag('isThinking'),
+      });
+    });
+  } catch (error) {
+    log.warning(`Failed to decode session messages: ${failureKind(error)}`);
+    return [];
+  }
+}
+
+/** The session of a server record, under the id that was asked for; fails on a detail of the wrong kinds. */
+export function sessionFromUserSession(record: UserSession, sessionId: string): Session {
+  const detail = readDetail(record.detail);
+  const sandboxConfig = sandboxSettingsOf(detail);
+  const messageIds = optional(detail, 'messageIds', isList, 'a list');
+  if (messageIds?.some((entry) => !isMap(entry)))
+    throw new TypeError('Session detail "messageIds" must hold objects');
+  const states = optional(detail, 'messageState', isList, 'a list')?.filter(isMap);
+  return new Session({
+    id: sessionId,
+    title: record.title,
+    createdAt: new Date(record.createTime),
+    updatedAt: new Date(),
+    product: optional(detail, 'product', isInteger, 'an integer') ?? 0,
+    twinId: record.twinId,
+    userId: record.userId,
+    workspacePath: optional(detail, 'workspacePath', isText, 'a text'),
+    currentAgentId: optional(detail, 'currentAgentId', isText, 'a text'),
+    currentModelId: optional(detail, 'currentModelId', isText, 'a text'),
+    sandboxConfig,
+    messages: messagesFromPrompts(record.prompts, record.createTime, messageIds, states),
+  });
+}

@@ -1,0 +1,157 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { hasSqliteCli, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
+import { Session, SessionMessage } from './session';
+import { SessionMessageIdConflict, SessionStorage, sessionDatabaseName } from './session_storage';
+
+const env = zuvadiTestPlatform();
+const dbFile = () => join(env.documents, sessionDatabaseName);
+const storage = () => new SessionStorage(() => env.platform);
+
+const at = (seconds: number) => new Date(2026, 0, 1, 8, 0, seconds);
+const msg = (
+  id: string,
+  seconds: number,
+  extra: Partial<ConstructorParameters<typeof SessionMessage>[0]> = {},
+) => new SessionMessage({ id, role: 'user', content: `text ${id}`, timestamp: at(seconds), ...extra });
+
+function sessionWith(id: string, messages: SessionMessage[], updatedAt = new Date()): Session {
+  return new Session({ id, title: id, createdAt: at(0), updatedAt, messages, userId: 1001, twinId: 21 });
+}
+
+/** Runs `job` on a plain connection to the file, beside the storage's own. */
+function raw<T>(job: (db: Database.Database) => T): T {
+  const db = new Database(dbFile());
+  try {
+    return job(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('SessionStorage on a real SQLite file', () => {
+  it.skipIf(!hasSqliteCli)('creates the tables and indexes of the layout', async () => {
+    const store = storage();
+    await store.saveKV('k', 'v');
+    await store.close();
+    const schema = sqliteCli(dbFile(), '.schema');
+    for (const part of [
+      'CREATE TABLE sessions (\n  id TEXT PRIMARY KEY,\n  title TEXT NOT NULL,\n  created_at INTEGER NOT NULL,',
+      'is_archived INTEGER NOT NULL DEFAULT 0,\n  summary TEXT,\n  product INTEGER NOT NULL DEFAULT 0,',
+      'FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE',
+      'CREATE INDEX idx_messages_session_id ON messages(session_id);',
+      'CREATE INDEX idx_sessions_created_at ON sessions(created_at DESC);',
+      'CREATE INDEX idx_sessions_parent_id ON sessions(parent_id);',
+      'CREATE INDEX idx_sessions_user_context ON sessions(product, twin_id, user_id);',
+      'CREATE TABLE kv_store (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+    ])
+      expect(schema).toContain(part);
+    expect(schema.match(/CREATE TABLE/g)).toHaveLength(3);
+  });
+
+  it('adds exactly the missing columns to an old messages table, keeping its rows', async () => {
+    raw((db) => {
+      db.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL, parent_id TEXT, is_archived INTEGER NOT NULL DEFAULT 0, summary TEXT,
+        product INTEGER NOT NULL DEFAULT 0, twin_id INTEGER NOT NULL DEFAULT 0, user_id INTEGER NOT NULL DEFAULT 0)`);
+      db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, role TEXT NOT NULL,
+        content TEXT NOT NULL, timestamp INTEGER NOT NULL, is_streaming INTEGER NOT NULL DEFAULT 0,
+        metadata TEXT, tool_calls TEXT, tool_call_id TEXT)`);
+      db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('old', 'Old', 1, 2)");
+      db.exec(
+        "INSERT INTO messages (id, session_id, role, content, timestamp) VALUES ('m', 'old', 'user', 'hi', 3)",
+      );
+    });
+    const loaded = await storage().loadSession('old');
+    const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
+    expect(columns.map((c) => c.name).slice(-4)).toEqual([
+      'tool_call_id',
+      'parts',
+      'reasoning_content',
+      'is_thinking',
+    ]);
+    expect(columns).toHaveLength(12);
+    const [m] = loaded!.messages;
+    expect([m!.content, m!.parts, m!.reasoningContent, m!.isThinking]).toEqual([
+      'hi',
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+
+  it('a save replaces the message list; a streaming message reads back finished', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('s', [msg('a', 1), msg('b', 2, { isStreaming: true }), msg('c', 3)]));
+    await store.saveSession(sessionWith('s', [msg('b', 2, { isStreaming: true }), msg('d', 4)]));
+    const loaded = await store.loadSession('s');
+    expect(loaded!.messages.map((m) => [m.id, m.isStreaming])).toEqual([
+      ['b', false],
+      ['d', false],
+    ]);
+    expect(loaded!.summary!.messageCount).toBe(2);
+    expect(raw((db) => db.prepare('SELECT count(*) AS n FROM messages').get())).toEqual({ n: 2 });
+  });
+
+  it('loads messages in timestamp order, then in the order they were saved', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('s', [msg('z', 5), msg('y', 5), msg('x', 5), msg('first', 1)]));
+    expect((await store.loadSession('s'))!.messages.map((m) => m.id)).toEqual(['first', 'z', 'y', 'x']);
+  });
+
+  it('refuses a save that would take over another session’s message id and keeps the old rows', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('a', [msg('shared', 1)]));
+    await store.saveSession(sessionWith('b', [msg('own', 1)]));
+    await expect(
+      store.saveSession(sessionWith('b', [msg('new', 2), msg('shared', 3)])),
+    ).rejects.toBeInstanceOf(SessionMessageIdConflict);
+    expect((await store.loadSession('a'))!.messages.map((m) => m.content)).toEqual(['text shared']);
+    expect((await store.loadSession('b'))!.messages.map((m) => m.id)).toEqual(['own']);
+  });
+
+  it('deletes sessions older than the cutoff together with their messages', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('old', [msg('o1', 1), msg('o2', 2)], new Date(2020, 0, 1)));
+    await store.saveSession(sessionWith('new', [msg('n1', 1)]));
+    expect(await store.deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(1);
+    expect(await store.deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(0);
+    expect(raw((db) => db.prepare('SELECT session_id FROM messages').all())).toEqual([{ session_id: 'new' }]);
+    expect((await store.loadAllSessions()).map((s) => s.id)).toEqual(['new']);
+  });
+
+  it('keeps unencodable fields out and decodes stored lists leniently', async () => {
+    const store = storage();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await store.saveSession(sessionWith('s', [msg('m', 1, { metadata: circular })]));
+    raw((db) => db.exec(`UPDATE messages SET tool_calls = '[{"id":"c"},3]', parts = '[{"t":1},3]'`));
+    const [m] = (await store.loadSession('s'))!.messages;
+    expect([m!.metadata, m!.toolCalls, m!.parts]).toEqual([undefined, [{ id: 'c' }], [{ t: 1 }, 3]]);
+  });
+
+  it('lists only sessions that are not archived, newest update first', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('older', [], new Date(2026, 0, 1)));
+    await store.saveSession(sessionWith('newer', [], new Date(2026, 0, 2)));
+    const archived = sessionWith('archived', []);
+    archived.isArchived = true;
+    await store.saveSession(archived);
+    expect((await store.loadAllSessions()).map((s) => s.id)).toEqual(['newer', 'older']);
+    expect((await store.loadSession('archived'))!.isArchived).toBe(true);
+    expect(await store.loadSession('missing')).toBeUndefined();
+  });
+
+  it('shares one opening between concurrent first calls', async () => {
+    const open = env.platform.sqlite.open.bind(env.platform.sqlite);
+    let opened = 0;
+    env.platform.sqlite.open = (path, options) => {
+      opened++;
+      return open(path, options);
+    };
+    const store = storage();
+    await Promise.all([store.loadAllSessions(), store.saveKV('a', '1'), store.loadSession('x')]);
+    expect(opened).toBe(1);
+  });
+});

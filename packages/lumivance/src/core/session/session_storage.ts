@@ -1,0 +1,329 @@
+import { getIt, Logger, platformToken } from '@talw/framework';
+import { joinPath, type Platform, type SqliteDatabase, type SqlRow, type SqlStatement } from '@talw/plat';
+import { localIsoText } from '../agent/agent_result';
+import { failureKind } from './failure_kind';
+import { Session, SessionMessage, SessionSummary } from './session';
+
+/** The database file, directly in the application documents directory, shared by every account. */
+export const sessionDatabaseName = 'rureviz_sessions_v2.db';
+
+type JsonMap = Record<string, unknown>;
+
+const createStatements = {
+  sessions: `CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  parent_id TEXT,
+  is_archived INTEGER NOT NULL DEFAULT 0,
+  summary TEXT,
+  product INTEGER NOT NULL DEFAULT 0,
+  twin_id INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER NOT NULL DEFAULT 0
+)`,
+  messages: `CREATE TABLE IF NOT EXISTS messages (
+  id TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL,
+  role TEXT NOT NULL,
+  content TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  is_streaming INTEGER NOT NULL DEFAULT 0,
+  metadata TEXT,
+  tool_calls TEXT,
+  tool_call_id TEXT,
+  parts TEXT,
+  reasoning_content TEXT,
+  is_thinking INTEGER NOT NULL DEFAULT 0,
+  FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
+)`,
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS idx_messages_session_id ON messages(session_id)',
+    'CREATE INDEX IF NOT EXISTS idx_sessions_created_at ON sessions(created_at DESC)',
+    'CREATE INDEX IF NOT EXISTS idx_sessions_parent_id ON sessions(parent_id)',
+    'CREATE INDEX IF NOT EXISTS idx_sessions_user_context ON sessions(product, twin_id, user_id)',
+  ],
+  kv: 'CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+};
+
+/** Columns later layouts added to messages, in the order they are added. */
+const upgradeColumns: readonly [string, string][] = [
+  ['metadata', 'TEXT'],
+  ['tool_calls', 'TEXT'],
+  ['tool_call_id', 'TEXT'],
+  ['parts', 'TEXT'],
+  ['reasoning_content', 'TEXT'],
+  ['is_thinking', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+const insertMessage =
+  'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
+  'tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)';
+
+/** Thrown when a save would take over a message id another session owns; nothing of the save remains. */
+export class SessionMessageIdConflict extends Error {
+  constructor(readonly sessionId: string) {
+    super(`A message id of session ${sessionId} already belongs to another session`);
+    this.name = 'SessionMessageIdConflict';
+  }
+}
+
+const millis = (date: Date) => Math.floor(date.getTime());
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The agent chat sessions of this device in SQLite: one row per session and per message. One
+ * connection for the process, opened on first use; every save is one immediate transaction.
+ */
+export class SessionStorage {
+  private static shared: SessionStorage | undefined;
+  private readonly log = new Logger('SessionStorage');
+  private opening: Promise<SqliteDatabase> | undefined;
+
+  constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
+
+  /** The process-wide store over the registered platform. */
+  static get instance(): SessionStorage {
+    SessionStorage.shared ??= new SessionStorage();
+    return SessionStorage.shared;
+  }
+
+  /** Replaces the process-wide store (tests, a host with another platform). */
+  static setInstance(storage: SessionStorage | undefined): void {
+    SessionStorage.shared = storage;
+  }
+
+  /** Calls during the first opening share it; a failed opening is tried again by the next call. */
+  private database(): Promise<SqliteDatabase> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<SqliteDatabase> {
+    const platform = this.platform?.() ?? getIt.get(platformToken);
+    const path = joinPath(platform.dirs.documents, sessionDatabaseName);
+    this.log.info(`Initializing session database at: ${path}`);
+    const db = await platform.sqlite.open(path);
+    try {
+      // Old sessions' messages go by the cascade, which SQLite enforces only when asked.
+      await db.exec('PRAGMA foreign_keys = ON');
+      this.log.info('Creating session database tables');
+      await db.exec(createStatements.sessions);
+      await db.exec(createStatements.messages);
+      await this.upgradeMessageColumns(db);
+      for (const sql of createStatements.indexes) await db.exec(sql);
+      await db.exec(createStatements.kv);
+      this.log.info('Session database tables created successfully');
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async upgradeMessageColumns(db: SqliteDatabase): Promise<void> {
+    const present = new Set(
+      (await db.all<{ name: string }>('PRAGMA table_info(messages)')).map((row) => row.name),
+    );
+    for (const [name, type] of upgradeColumns)
+      if (!present.has(name)) await db.exec(`ALTER TABLE messages ADD COLUMN ${name} ${type}`);
+  }
+
+  /** Writes the session and replaces its messages, all in one transaction. */
+  async saveSession(session: Session): Promise<void> {
+    this.log.debug(`Saving session: ${session.id}`);
+    session.updateSummary();
+    const db = await this.database();
+    const statements: SqlStatement[] = [
+      {
+        sql:
+          'INSERT OR REPLACE INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, ' +
+          'summary, product, twin_id, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [
+          session.id,
+          session.title,
+          millis(session.createdAt),
+          millis(session.updatedAt),
+          session.parentId ?? null,
+          session.isArchived ? 1 : 0,
+          session.summary ? JSON.stringify(session.summary.toJson()) : null,
+          session.product,
+          session.twinId,
+          session.userId,
+        ],
+      },
+      { sql: 'DELETE FROM messages WHERE session_id = ?', params: [session.id] },
+      ...lastOfEachId(session.messages).map((m) => ({
+        sql: insertMessage,
+        params: [
+          m.id,
+          session.id,
+          m.role,
+          m.content,
+          millis(m.timestamp),
+          this.encodeMap(m.metadata),
+          this.encodeList(m.toolCalls),
+          m.toolCallId ?? null,
+          this.encodeList(m.parts),
+          m.reasoningContent ?? null,
+          m.isThinking ? 1 : 0,
+        ],
+      })),
+    ];
+    try {
+      await db.batch(statements, { immediate: true });
+    } catch (error) {
+      // The plain insert fails on an id held by another session: refused, never taken over.
+      if (/UNIQUE constraint failed: messages\.id/.test(String((error as Error)?.message)))
+        throw new SessionMessageIdConflict(session.id);
+      throw error;
+    }
+    this.log.debug(`Session saved: ${session.id}`);
+  }
+
+  async loadSession(id: string): Promise<Session | undefined> {
+    const db = await this.database();
+    const row = await db.get('SELECT * FROM sessions WHERE id = ? LIMIT 1', [id]);
+    if (!row) {
+      this.log.warning(`Session not found: ${id}`);
+      return undefined;
+    }
+    return this.sessionFrom(db, row);
+  }
+
+  /** Every session not archived, newest update first, of any owner. */
+  async loadAllSessions(): Promise<Session[]> {
+    const db = await this.database();
+    this.log.debug('Loading all sessions');
+    const rows = await db.all('SELECT * FROM sessions WHERE is_archived = ? ORDER BY updated_at DESC', [0]);
+    const sessions: Session[] = [];
+    for (const row of rows) sessions.push(await this.sessionFrom(db, row));
+    this.log.debug(`Found ${sessions.length} sessions`);
+    return sessions;
+  }
+
+  /** Deletes sessions last updated before `cutoff`, their messages with them; yields how many. */
+  async deleteSessionsOlderThan(cutoff: Date): Promise<number> {
+    const db = await this.database();
+    const before = millis(cutoff);
+    const old = await db.all('SELECT id FROM sessions WHERE updated_at < ?', [before]);
+    if (old.length === 0) return 0;
+    await db.run('DELETE FROM sessions WHERE updated_at < ?', [before]);
+    this.log.info(`Deleted ${old.length} old local sessions (cutoff: ${localIsoText(cutoff)})`);
+    return old.length;
+  }
+
+  async saveKV(key: string, value: string): Promise<void> {
+    const db = await this.database();
+    await db.run('INSERT OR REPLACE INTO kv_store (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  /** Closes the connection; the next call opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) await (await opening.catch(() => undefined))?.close();
+  }
+
+  private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
+    const messages = await db.all(
+      'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
+      [row.id as string],
+    );
+    return new Session({
+      id: row.id as string,
+      title: row.title as string,
+      createdAt: new Date(Number(row.created_at)),
+      updatedAt: new Date(Number(row.updated_at)),
+      parentId: (row.parent_id as string | null) ?? undefined,
+      isArchived: row.is_archived === 1,
+      summary: this.decodeSummary(row.summary),
+      product: Number(row.product ?? 0),
+      twinId: Number(row.twin_id ?? 0),
+      userId: Number(row.user_id ?? 0),
+      messages: messages.map((m) => this.messageFrom(m)),
+    });
+  }
+
+  private messageFrom(row: SqlRow): SessionMessage {
+    const toolCalls = this.decodeList(row.tool_calls);
+    return new SessionMessage({
+      id: row.id as string,
+      role: row.role as string,
+      content: row.content as string,
+      timestamp: new Date(Number(row.timestamp)),
+      isStreaming: row.is_streaming === 1,
+      toolCallId: (row.tool_call_id as string | null) ?? undefined,
+      reasoningContent: (row.reasoning_content as string | null) ?? undefined,
+      isThinking: row.is_thinking === 1,
+      metadata: this.decodeMap(row.metadata),
+      toolCalls: toolCalls?.filter(isMap),
+      parts: this.decodeList(row.parts),
+    });
+  }
+
+  private decodeSummary(text: unknown): SessionSummary | undefined {
+    if (typeof text !== 'string' || text === '') return undefined;
+    try {
+      return SessionSummary.fromJson(JSON.parse(text));
+    } catch (error) {
+      this.log.warning(`Failed to parse session summary: ${failureKind(error)}`);
+      return undefined;
+    }
+  }
+
+  private decodeMap(text: unknown): JsonMap | undefined {
+    if (typeof text !== 'string' || text === '') return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isMap(value) ? value : undefined;
+    } catch (error) {
+      this.log.warning(`Failed to decode message metadata: ${failureKind(error)}`);
+      return undefined;
+    }
+  }
+
+  private decodeList(text: unknown): unknown[] | undefined {
+    if (typeof text !== 'string' || text === '') return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value : undefined;
+    } catch (error) {
+      this.log.warning(`Failed to decode message list field: ${failureKind(error)}`);
+      return undefined;
+    }
+  }
+
+  private encodeMap(map: Readonly<JsonMap> | undefined): string | null {
+    if (!map || Object.keys(map).length === 0) return null;
+    try {
+      return JSON.stringify(map);
+    } catch (error) {
+      this.log.warning(`Skipping non-serializable message metadata: ${failureKind(error)}`);
+      return null;
+    }
+  }
+
+  private encodeList(list: readonly unknown[] | undefined): string | null {
+    if (!list || list.length === 0) return null;
+    try {
+      return JSON.stringify(list);
+    } catch (error) {
+      this.log.warning(`Skipping non-serializable message list field: ${failureKind(error)}`);
+      return null;
+    }
+  }
+}
+
+/** A repeated id within one list counts once, at its last place with its last values. */
+function lastOfEachId(messages: readonly SessionMessage[]): SessionMessage[] {
+  const last = new Map<string, number>();
+  messages.forEach((m, at) => {
+    last.set(m.id, at);
+  });
+  return messages.filter((m, at) => last.get(m.id) === at);
+}

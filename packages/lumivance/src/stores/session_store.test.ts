@@ -1,0 +1,246 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { SessionApi } from '@talw/models';
+import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { installSessionRoutes, type SessionRoutes } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Session, SessionMessage } from '../core/session/session';
+import { SessionManager } from '../core/session/session_manager';
+import { SessionStorage } from '../core/session/session_storage';
+import { SessionStore } from './session_store';
+
+const savePath = '/user/saveUserSession';
+let dir: string;
+let stack: RestStack;
+let routes: SessionRoutes;
+let platform: NodePlatform;
+let storage: SessionStorage;
+let store: SessionStore;
+let manager: SessionManager;
+const accountDir = () => join(platform.dirs.documents, 'external', 'accounts', '1001');
+
+/** Waits on real I/O while the clock is fake: polls on the check phase, which the fakes leave alone. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+const uploads = () => stack.backend.requestsTo(savePath).map((r) => r.json as Record<string, unknown>);
+
+function chat(id: string, texts: string[], diruId?: string): Session {
+  const session = new Session({ id, title: id, createdAt: new Date(), updatedAt: new Date() });
+  if (diruId !== undefined) session.sandboxConfig = { diruId };
+  texts.forEach((text, i) => {
+    session.addMessage(
+      new SessionMessage({
+        id: `${id}-${i}`,
+        role: i % 2 ? 'assistant' : 'user',
+        content: text,
+        timestamp: new Date(),
+      }),
+    );
+  });
+  return session;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-session-store-'));
+  stack = await startRestStack(join(dir, 'prefs'));
+  await signInSeededUser(stack);
+  routes = installSessionRoutes(stack.backend, { auth: stack.auth });
+  platform = await createNodePlatform({ dataRoot: join(dir, 'data') });
+  storage = new SessionStorage(() => platform);
+  store = new SessionStore(new SessionApi(stack.client), storage, {
+    accountDirectory: async () => accountDir(),
+    appRoots: () => [platform.dirs.dataRoot],
+  });
+  manager = new SessionManager('sandbox_a', storage);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await storage.close();
+  await platform.close();
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('SessionStore against the backend stand-in', () => {
+  it('uploads once, 3 s after the last of three saves, the last save’s state under the Diru key id', async () => {
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 21,
+      () => 1001,
+    );
+    const session = chat('s1', ['你好'], '17');
+    for (const text of ['第一', '第二', '第三']) {
+      session.addMessage(
+        new SessionMessage({ id: text, role: 'assistant', content: text, timestamp: new Date() }),
+      );
+      await manager.saveSession(session);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(uploads()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => store.sessions.some((s) => s.uuid === 's1'));
+    expect(uploads()).toHaveLength(1);
+    const [sent] = uploads();
+    expect([sent!.keyId, sent!.userId, sent!.twinId, sent!.id, sent!.message]).toEqual([
+      17,
+      1001,
+      21,
+      -1,
+      '第三',
+    ]);
+    expect(store.sessions[0]!.uuid).toBe('s1');
+    expect(routes.sessions.find((r) => r.uuid === 's1')!.prompts).toContain('第三');
+  });
+
+  it('a flush cancels the pending upload and sends at once; no second upload follows', async () => {
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 21,
+      () => 1001,
+    );
+    const session = chat('s2', ['问', '答']);
+    await manager.saveSession(session);
+    await store.flushUpsert(-1, 1001, 21, session, 9);
+    expect(uploads().map((u) => u.keyId)).toEqual([9]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['both ids negative', -1, -1, 0],
+    ['a twin id alone', -1, 5, 1],
+  ])('schedules a session without owner ids when the id functions give %s', async (_, user, twin, count) => {
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => twin,
+      () => user,
+    );
+    await manager.saveSession(chat('s3', ['问', '答'], '4'));
+    await vi.advanceTimersByTimeAsync(3000);
+    if (count > 0) await until(() => uploads().length === count);
+    expect(uploads()).toHaveLength(count);
+    expect(stack.logs.some((r) => r.message.startsWith('Skipping cloud sync schedule'))).toBe(count === 0);
+  });
+
+  it('skips the timer upload of a session without a key id, and leaves no logged content', async () => {
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 21,
+      () => 1001,
+    );
+    await manager.saveSession(chat('s4', ['机密内容', '回答']));
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => stack.logs.some((r) => r.message.includes('missing keyId for session s4')));
+    expect(uploads()).toHaveLength(0);
+    stack.backend.inject(savePath, { kind: 'http', status: 503 });
+    await store.flushUpsert(-1, 1001, 21, chat('s4', ['机密内容', '回答']), 3);
+    expect(uploads()).toHaveLength(1);
+    const failed = stack.logs.find((r) => r.message.startsWith('Session server upsert failed'));
+    expect(failed!.message).toContain('HTTP 503');
+    expect(stack.logs.some((r) => r.message.includes('机密内容'))).toBe(false);
+  });
+
+  it('a save during that session’s upload leads to one more upload afterwards, of the newer state', async () => {
+    const first = chat('s5', ['问', '旧答'], '2');
+    const second = chat('s5', ['问', '新答'], '2');
+    await Promise.all([store.upsertSession(-1, 1001, 21, first), store.upsertSession(-1, 1001, 21, second)]);
+    expect(uploads().map((u) => u.message)).toEqual(['旧答', '新答']);
+  });
+
+  it('disposing a binding cancels only the timers of the sessions it scheduled', async () => {
+    const other = new SessionManager('sandbox_b', storage);
+    const binding = store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 21,
+      () => 1001,
+    );
+    store.attachToSessionManager(
+      other,
+      'sandbox_b',
+      () => 21,
+      () => 1001,
+    );
+    await manager.saveSession(chat('mine', ['问', '答'], '1'));
+    await other.saveSession(chat('theirs', ['问', '答'], '1'));
+    binding.dispose();
+    await manager.saveSession(chat('mine', ['问', '再答'], '1'));
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => uploads().length === 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uploads().map((u) => u.uuid)).toEqual(['theirs']);
+  });
+
+  it('restores from the local database without a request, else from the server into the database', async () => {
+    await storage.saveSession(chat('local', ['问', '答']));
+    expect((await store.restoreSession(1001, 21, 'local'))!.messages).toHaveLength(2);
+    expect(stack.backend.requests.filter((r) => r.path.startsWith('/user/queryUserSession'))).toHaveLength(0);
+
+    routes.sessions[0]!.detail = JSON.stringify({ workspacePath: '/etc', currentAgentId: 'general' });
+    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    expect(restored!.messages.map((m) => m.content)).toEqual(['最近总是失眠', '可以先记录一周睡眠日记。']);
+    expect([restored!.workspacePath, restored!.currentAgentId]).toEqual([undefined, 'general']);
+    expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
+    expect(await store.restoreSession(1001, 21, 'nowhere')).toBeUndefined();
+  });
+
+  it('keeps a restored workspace inside the account and attachments inside the app’s roots', async () => {
+    const inside = join(accountDir(), 'workspace', 'projects');
+    const kept = { name: 'a.txt', localPath: join(platform.dirs.dataRoot, 'a.txt') };
+    const foreign = { name: 'b.txt', localPath: '/etc/passwd' };
+    routes.sessions[0]!.detail = JSON.stringify({
+      workspacePath: inside,
+      messageState: [{ metadata: { attachments: [kept, foreign] } }],
+    });
+    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    expect(restored!.workspacePath).toBe(inside);
+    expect(restored!.messages[0]!.metadata).toEqual({ attachments: [kept] });
+  });
+
+  it('another account’s token neither sees nor overwrites the records', async () => {
+    stack.auth.users.push({
+      ...stack.auth.users[0]!,
+      userId: 2002,
+      phone: '13800000002',
+      account: 'doctor02',
+    });
+    await stack.prefs.saveAuthToken(stack.auth.signIn(2002));
+    expect(await store.restoreSession(1001, 21, 'session-0001')).toBeUndefined();
+    await store.upsertSession(-1, 1001, 21, chat('session-0001', ['问', '冒名答'], '1'));
+    expect(routes.sessions.find((r) => r.id === 61)!.message).toBe('可以先记录一周睡眠日记。');
+  });
+
+  it('falls back to the signed-in user’s local sessions when the server fails', async () => {
+    const own = chat('own', ['问', '答']);
+    own.userId = 1001;
+    const foreign = chat('foreign', ['问', '答']);
+    foreign.userId = 2002;
+    await storage.saveSession(own);
+    await storage.saveSession(foreign);
+    stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 500 }, 2);
+    await store.initialize(1001, 21);
+    expect([store.isOffline, store.sessions.map((s) => s.uuid)]).toEqual([true, ['own']]);
+    expect(store.errorMessage).toBeTruthy();
+
+    await store.loadSessions(3003, 21);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(['own']);
+    await store.loadSessions(1001, 21);
+    expect([store.isOffline, store.sessions.map((s) => s.uuid), store.hasMore]).toEqual([
+      false,
+      ['session-0001'],
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,388 @@
+import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
+import type { SessionApi, UserSession } from '@talw/models';
+import { isInside, normalizePath } from '@talw/plat';
+import { computed, observable } from 'mobx';
+import {
+  agentSessionTableType,
+  resolveSessionKeyId,
+  sessionDetail,
+  sessionFromUserSession,
+  sessionPreview,
+  sessionPrompts,
+  untitledSessionTitle,
+  userSessionFromSession,
+} from '../core/session/cloud_session_record';
+import { failureKind } from '../core/session/failure_kind';
+import { type Session, SessionMessage } from '../core/session/session';
+import type { SessionManager, SessionSavedListener } from '../core/session/session_manager';
+import { SessionStorage } from '../core/session/session_storage';
+
+const NAME = '_SessionStore';
+const uploadDelayMs = 3000;
+const keepDays = 30;
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** Where restored paths may point: the account's directories, and the app's roots for attachments. */
+export interface SessionPathLimits {
+  accountDirectory(): Promise<string | undefined>;
+  appRoots(): readonly string[];
+}
+
+/** One session manager's link to the store: its saves schedule uploads until disposed. */
+export class SessionSyncBinding {
+  private readonly tracked = new Set<string>();
+  private disposed = false;
+
+  constructor(
+    readonly manager: SessionManager,
+    readonly sandboxId: string | undefined,
+    readonly listener: SessionSavedListener,
+    private readonly detach: (binding: SessionSyncBinding) => void,
+  ) {}
+
+  get sessionIds(): ReadonlySet<string> {
+    return this.tracked;
+  }
+
+  trackSessionId(id: string): void {
+    this.tracked.add(id);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.detach(this);
+  }
+}
+
+/**
+ * The account's server list of agent chat sessions, and the bridge that mirrors local sessions
+ * to the server: an upload 3 s after a session's last save, or at once on a flush.
+ */
+export class SessionStore {
+  private readonly log = new Logger('SessionStore');
+  /** Server records of the account's agent sessions, newest first. */
+  readonly sessions = observable.array<UserSession>([], { deep: false, name: `${NAME}.sessions` });
+  /** A list load is running. */
+  isLoading = false;
+  /** Text of the last failed server load. */
+  errorMessage: string | undefined = undefined;
+  /** The list comes from the local fallback. */
+  isOffline = false;
+  /** The server has further pages. */
+  hasMore = true;
+  /** Only the first page is ever loaded. */
+  currentPage = 1;
+  readonly isLoadingMore = false;
+  private tableType = 29;
+  private pageSize = 20;
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly syncing = new Set<string>();
+  /** Sessions saved again while their upload ran: uploaded once more when it ends. */
+  private readonly savedDuringUpload = new Map<string, () => Promise<void>>();
+  private readonly bindings = new Map<SessionManager, SessionSyncBinding>();
+
+  constructor(
+    private readonly api: SessionApi,
+    private readonly storage: SessionStorage = SessionStorage.instance,
+    private readonly limits?: SessionPathLimits,
+  ) {
+    makeStore<SessionStore>(
+      this,
+      NAME,
+      {
+        isLoading: true,
+        errorMessage: true,
+        isOffline: true,
+        hasMore: true,
+        currentPage: true,
+        isEmpty: computed,
+        latestSession: computed,
+      },
+      [],
+    );
+  }
+
+  get isEmpty(): boolean {
+    return !this.isLoading && this.sessions.length === 0;
+  }
+
+  get latestSession(): UserSession | undefined {
+    return this.sessions[0];
+  }
+
+  /** The page size of list loads. */
+  get listPageSize(): number {
+    return this.pageSize;
+  }
+
+  async initialize(userId: number, twinId: number): Promise<void> {
+    this.tableType = agentSessionTableType;
+    this.pageSize = 20;
+    await this.loadSessions(userId, twinId);
+  }
+
+  /** The first server page, or this user's local sessions when the server fails. */
+  async loadSessions(userId: number, twinId: number): Promise<void> {
+    if (this.isLoading) return;
+    commit(`${NAME}.loadSessions`, () => {
+      this.isLoading = true;
+      this.errorMessage = undefined;
+    });
+    try {
+      const page = await this.api.querySessionPage(userId, twinId, 1, this.tableType);
+      const records = page.result ?? [];
+      commit(`${NAME}.loadSessions`, () => {
+        this.sessions.replace(records);
+        this.currentPage = 1;
+        this.hasMore = page.page.hasMore;
+        this.isOffline = false;
+      });
+      this.log.info(`Loaded ${records.length} sessions from server`);
+    } catch (error) {
+      this.log.warning(`Failed to load sessions from server: ${failureKind(error)}`);
+      commit(`${NAME}.loadSessions`, () => {
+        this.errorMessage = describeError(error);
+      });
+      await this.loadLocalFallback(userId);
+      commit(`${NAME}.loadSessions`, () => {
+        this.isOffline = true;
+      });
+    } finally {
+      commit(`${NAME}.loadSessions`, () => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  private async loadLocalFallback(userId: number): Promise<void> {
+    try {
+      // The database holds every account of the device: only this user's sessions are listed.
+      const local = (await this.storage.loadAllSessions()).filter((s) => userId > 0 && s.userId === userId);
+      if (local.length === 0) return;
+      const records = local.map((s) => userSessionFromSession(s, this.tableType));
+      commit(`${NAME}.loadSessions`, () => this.sessions.replace(records));
+      this.log.info(`Loaded ${records.length} sessions from local fallback`);
+    } catch (error) {
+      this.log.error(`Failed to load local fallback sessions: ${failureKind(error)}`);
+    }
+  }
+
+  /** Listens to the manager's saves; a manager has at most one binding. */
+  attachToSessionManager(
+    manager: SessionManager,
+    sandboxId: string | undefined,
+    twinId: () => number,
+    userId: () => number,
+  ): SessionSyncBinding {
+    this.bindings.get(manager)?.dispose();
+    const listener: SessionSavedListener = (session) => {
+      const user = session.userId >= 1 ? session.userId : userId();
+      const twin = session.twinId >= 1 ? session.twinId : twinId();
+      if (user < 0 && twin < 0) {
+        this.log.warning(`Skipping cloud sync schedule: invalid userId=${user} twinId=${twin}`);
+        return;
+      }
+      binding.trackSessionId(session.id);
+      this.schedule(session, user, twin);
+    };
+    const binding = new SessionSyncBinding(manager, sandboxId, listener, (b) => this.detach(b));
+    this.bindings.set(manager, binding);
+    manager.addSessionSavedListener(listener);
+    this.log.debug(
+      `SessionStore attached to SessionManager via multicast (tableType=${agentSessionTableType}, sandbox=${sandboxId})`,
+    );
+    return binding;
+  }
+
+  private detach(binding: SessionSyncBinding): void {
+    if (this.bindings.get(binding.manager) !== binding) return;
+    this.bindings.delete(binding.manager);
+    for (const id of binding.sessionIds) {
+      clearTimeout(this.timers.get(id));
+      this.timers.delete(id);
+      this.savedDuringUpload.delete(id);
+    }
+    binding.manager.removeSessionSavedListener(binding.listener);
+    this.log.debug(`SessionStore detached from SessionManager (sandbox=${binding.sandboxId})`);
+  }
+
+  private schedule(session: Session, userId: number, twinId: number): void {
+    clearTimeout(this.timers.get(session.id));
+    this.timers.set(
+      session.id,
+      setTimeout(() => {
+        this.timers.delete(session.id);
+        void this.upsertSession(-1, userId, twinId, session);
+      }, uploadDelayMs),
+    );
+  }
+
+  /** Uploads the session once; failures are logged and dropped. */
+  async upsertSession(
+    recordId: number,
+    userId: number,
+    twinId: number,
+    session: Session,
+    keyId?: number,
+  ): Promise<void> {
+    const key = resolveSessionKeyId(session, agentSessionTableType, keyId);
+    if (userId < 0 && twinId < 0) {
+      this.log.warning(
+        `Skipping cloud sync: invalid userId=${userId} twinId=${twinId} for session ${session.id}`,
+      );
+      return;
+    }
+    if (this.syncing.has(session.id)) {
+      // The running upload carries an older state: this one goes out when it ends.
+      this.log.debug(`Session already syncing, skip: ${session.id}`);
+      this.savedDuringUpload.set(session.id, () =>
+        this.upsertSession(recordId, userId, twinId, session, keyId),
+      );
+      return;
+    }
+    this.syncing.add(session.id);
+    try {
+      const prompts = sessionPrompts(session);
+      const detail = sessionDetail(session, agentSessionTableType);
+      const message = sessionPreview(session);
+      if (key < 1) {
+        this.log.warning(`Skipping diru session cloud sync: missing keyId for session ${session.id}`);
+        return;
+      }
+      await this.api.saveSession({
+        id: recordId,
+        uuid: session.id,
+        title: session.title === '' ? untitledSessionTitle : session.title,
+        model: session.currentModelId ?? '',
+        userId,
+        twinId,
+        prompts,
+        message,
+        keyId: key,
+        detail,
+      });
+      const record = userSessionFromSession(session, agentSessionTableType, key);
+      commit(`${NAME}.upsertSession`, () => {
+        const at = this.sessions.findIndex((s) => s.uuid === session.id);
+        if (at >= 0) this.sessions[at] = record;
+        else this.sessions.unshift(record);
+      });
+      this.log.debug(`Session upserted to server: ${session.id}`);
+    } catch (error) {
+      this.log.warning(`Session server upsert failed (non-critical): ${session.id} - ${failureKind(error)}`);
+    } finally {
+      this.syncing.delete(session.id);
+      const again = this.savedDuringUpload.get(session.id);
+      this.savedDuringUpload.delete(session.id);
+      if (again) await again();
+    }
+  }
+
+  /** Cancels the pending upload of the session and uploads it now. */
+  async flushUpsert(
+    recordId: number,
+    userId: number,
+    twinId: number,
+    session: Session,
+    keyId: number,
+  ): Promise<void> {
+    clearTimeout(this.timers.get(session.id));
+    this.timers.delete(session.id);
+    await this.upsertSession(recordId, userId, twinId, session, keyId);
+  }
+
+  /** The session from the local database, else from the server (then cached locally); none when absent. */
+  async restoreSession(userId: number, twinId: number, sessionId: string): Promise<Session | undefined> {
+    const local = await this.storage.loadSession(sessionId);
+    if (local && local.messages.length > 0) {
+      this.log.debug(`Restored session from local cache: ${sessionId}`);
+      return local;
+    }
+    if (local) this.log.warning(`Local session cache is empty, fallback to cloud restore: ${sessionId}`);
+    try {
+      this.log.info(`Fetching session from cloud: ${sessionId}`);
+      const record = await this.api.querySessionByUuid(userId, twinId, sessionId);
+      if (!record) {
+        this.log.warning(`Session not found in cloud: ${sessionId}`);
+        return undefined;
+      }
+      let session = sessionFromUserSession(record, sessionId);
+      if (session.messages.length === 0 && record.id > 0) {
+        const full = await this.api.querySessionById(record.id);
+        if (full) session = sessionFromUserSession(full, sessionId);
+      }
+      await this.confinePaths(session);
+      await this.storage.saveSession(session);
+      this.log.info(
+        `Session restored and cached locally: ${sessionId} (${session.messages.length} messages)`,
+      );
+      return session;
+    } catch (error) {
+      this.log.error(`Failed to restore session from cloud: ${failureKind(error)}`);
+      return undefined;
+    }
+  }
+
+  /** A server's paths are kept only where this app may look: the account's directories, the app's roots. */
+  private async confinePaths(session: Session): Promise<void> {
+    if (session.workspacePath !== undefined) {
+      const root = await this.limits?.accountDirectory();
+      if (root === undefined || !isInside(root, normalizePath(session.workspacePath))) {
+        this.log.warning(`Ignoring restored workspace outside the account: ${session.id}`);
+        session.workspacePath = undefined;
+      }
+    }
+    const roots = this.limits?.appRoots() ?? [];
+    session.messages = session.messages.map((m) => confinedAttachments(m, roots));
+  }
+
+  dispose(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    this.syncing.clear();
+    this.savedDuringUpload.clear();
+    void this.cleanupOldLocalSessions();
+  }
+
+  async cleanupOldLocalSessions(): Promise<void> {
+    try {
+      const removed = await this.storage.deleteSessionsOlderThan(new Date(Date.now() - keepDays * dayMs));
+      if (removed > 0) this.log.info(`Cleaned up ${removed} old local sessions (keepDays=${keepDays})`);
+    } catch (error) {
+      this.log.warning(`Failed to cleanup old local sessions: ${failureKind(error)}`);
+    }
+  }
+}
+
+const attachmentPathKeys = ['localPath', 'sourcePath', 'thumbnailPath'];
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Attachments whose paths all lie inside one of the roots; the others are dropped. */
+function keptAttachments(list: unknown, roots: readonly string[]): unknown {
+  if (!Array.isArray(list)) return list;
+  return list.filter(
+    (a) =>
+      !isMap(a) ||
+      attachmentPathKeys.every((key) => {
+        const path = a[key];
+        if (typeof path !== 'string' || path === '') return true;
+        const normal = normalizePath(path);
+        return roots.some((root) => isInside(root, normal));
+      }),
+  );
+}
+
+function confinedAttachments(message: SessionMessage, roots: readonly string[]): SessionMessage {
+  const metadata = message.metadata;
+  if (!metadata) return message;
+  const input = metadata.ravaDuzeInput;
+  const next: Record<string, unknown> = { ...metadata };
+  if (metadata.attachments !== undefined) next.attachments = keptAttachments(metadata.attachments, roots);
+  if (isMap(input) && input.attachments !== undefined)
+    next.ravaDuzeInput = { ...input, attachments: keptAttachments(input.attachments, roots) };
+  return new SessionMessage({ ...message, metadata: next });
+}
+
+export const sessionStoreToken = new ServiceToken<SessionStore>('SessionStore');
