@@ -21,7 +21,7 @@ import {
 import { SduiFields } from './scenario_sdui_field_tile';
 import { groupInlineFlow, isInlineType, isStructuralPreviewLabel } from './scenario_sdui_layout_rules';
 import { columnStyle, Gap, inOrder, stretchColumnStyle, withGaps } from './scenario_sdui_layout_views';
-import { ActionFlow, RegionTile } from './scenario_sdui_structure_components';
+import { ActionFlow, RegionTile, surfaceBoxStyle } from './scenario_sdui_structure_components';
 import { productPreviewMargin, SduiHeader, sduiText, shadowCss, useSduiStyle } from './scenario_sdui_views';
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 
@@ -173,13 +173,8 @@ const Section = observer(function Section(props: { ctx: Ctx }): ReactNode {
     <div
       data-testid="sdui-section"
       style={{
-        ...stretchColumnStyle,
+        ...surfaceBoxStyle(scheme, style, T.sectionPadding(style), T.radiusSection(style), true),
         marginTop: productPreviewMargin(ctx, style),
-        padding: T.sectionPadding(style),
-        background: cssColor(scheme.surface),
-        border: `1px solid ${cssColor(T.borderSubtle(scheme, style))}`,
-        borderRadius: T.radiusSection(style),
-        boxShadow: shadowCss(T.shadowLow(style)),
       }}
     >
       <SduiHeader icon={<AlignLeftOutlined />} title={ctx.title} subtitle={ctx.description} style={style} />
@@ -286,13 +281,7 @@ const Hero = observer(function Hero(props: { ctx: Ctx }): ReactNode {
       {body.length > 0 && product ? (
         <div
           data-testid="sdui-hero-body"
-          style={{
-            ...stretchColumnStyle,
-            padding: T.sectionPadding(style),
-            background: cssColor(scheme.surface),
-            border: `1px solid ${cssColor(T.borderSubtle(scheme, style))}`,
-            borderRadius: T.radiusSection(style),
-          }}
+          style={surfaceBoxStyle(scheme, style, T.sectionPadding(style), T.radiusSection(style))}
         >
           {body}
         </div>

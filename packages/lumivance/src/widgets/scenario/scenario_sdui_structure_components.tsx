@@ -132,6 +132,24 @@ const Screen = observer(function Screen(props: { ctx: Ctx }): ReactNode {
   );
 });
 
+/** A full-width box on the surface colour with the subtle border: product-look blocks and their inner boxes. */
+export function surfaceBoxStyle(
+  scheme: ColorScheme,
+  style: ScenarioUiStyleSpec,
+  padding: number,
+  radius: number,
+  shadowed = false,
+): CSSProperties {
+  return {
+    ...stretchColumnStyle,
+    padding,
+    background: cssColor(scheme.surface),
+    border: `1px solid ${cssColor(T.borderSubtle(scheme, style))}`,
+    borderRadius: radius,
+    boxShadow: shadowed ? shadowCss(T.shadowLow(style)) : undefined,
+  };
+}
+
 /** The card look shared by the panel and the debug header section. */
 function cardStyle(scheme: ColorScheme, style: ScenarioUiStyleSpec, marginTop: number): CSSProperties {
   return {
@@ -204,14 +222,7 @@ const HeaderSection = observer(function HeaderSection(props: { ctx: Ctx }): Reac
   return (
     <div
       data-testid="sdui-header-section"
-      style={{
-        ...stretchColumnStyle,
-        padding: T.heroPadding(style),
-        background: cssColor(scheme.surface),
-        border: `1px solid ${cssColor(T.borderSubtle(scheme, style))}`,
-        borderRadius: T.radiusHero(style),
-        boxShadow: shadowCss(T.shadowLow(style)),
-      }}
+      style={surfaceBoxStyle(scheme, style, T.heroPadding(style), T.radiusHero(style), true)}
     >
       {header}
       {inner ? (
@@ -219,13 +230,7 @@ const HeaderSection = observer(function HeaderSection(props: { ctx: Ctx }): Reac
           <Gap size={T.spaceSection(style)} />
           <div
             data-testid="sdui-header-section-body"
-            style={{
-              ...stretchColumnStyle,
-              padding: T.sectionPadding(style),
-              background: cssColor(scheme.surface),
-              border: `1px solid ${cssColor(T.borderSubtle(scheme, style))}`,
-              borderRadius: T.radiusSection(style),
-            }}
+            style={surfaceBoxStyle(scheme, style, T.sectionPadding(style), T.radiusSection(style))}
           >
             {value}
             {value !== null && children.length > 0 ? <Gap size={10} /> : null}
