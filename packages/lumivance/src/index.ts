@@ -199,6 +199,13 @@ export * from './widgets/resource/open_file_tab';
 export * from './widgets/resource/text_controller';
 export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
 export {
+  domainPanelTitle,
+  domainTextOf,
+  ScenarioDomainComponentRegistry,
+  type ScenarioDomainPanelBuilder,
+  type ScenarioDomainPanelKind,
+} from './widgets/scenario/scenario_domain_component_registry';
+export {
   looksLikeScenarioImagePath,
   type ScenarioImageFileSource,
   ScenarioImageFiles,
@@ -285,6 +292,11 @@ export {
   SduiHeader,
   SduiJsonBlock,
 } from './widgets/scenario/scenario_sdui_views';
+export {
+  ScenarioUiActionButton,
+  ScenarioUiPanel,
+  type ScenarioUiPanelFlags,
+} from './widgets/scenario/scenario_ui_panel';
 export {
   ScenarioUiExperienceMode,
   ScenarioUiRenderContext,
