@@ -172,4 +172,46 @@ describe('the scenario document view in Chromium', () => {
       })
       .toBe(2);
   });
+
+  const formSpec = {
+    kind: 'form',
+    title: '随访表',
+    description: '每次随访填写',
+    fields: [
+      { key: 'name', label: '姓名', placeholder: '请输入姓名' },
+      { key: 'dose', label: '剂量', type: 'number' },
+      { key: 'smoker', label: '吸烟', type: 'boolean' },
+      { key: 'note', label: '备注', type: 'markdown', maxLines: 2 },
+    ],
+    actions: [{ id: 'save', label: '保存', icon: 'save', style: 'primary' }],
+  };
+
+  const form = () => page.evaluate(() => (window as unknown as { panelForm: () => unknown }).panelForm());
+
+  it('an editable form panel writes the form state as typed and toggled', async () => {
+    await page.evaluate((spec) => {
+      const w = window as unknown as { showPanel: (s: unknown) => void };
+      w.showPanel({ spec, data: { name: '张三' }, previewMode: 'productPreview', width: 640 });
+    }, formSpec);
+    const name = page.getByLabel('姓名');
+    await name.fill('李四');
+    await page.getByLabel('剂量').pressSequentially('1.5');
+    await page.getByRole('switch', { name: '吸烟' }).click();
+    await page.getByLabel('备注').fill('第一行\n第二行');
+    await expect.poll(form).toEqual({ name: '李四', dose: 1.5, smoker: true, note: '第一行\n第二行' });
+    // A multi-line editor whose maximum is below 4 still shows 4 lines.
+    const rows = await page
+      .getByLabel('备注')
+      .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
+    expect(rows).toBeGreaterThanOrEqual(3.5);
+    keep('scenario_panel_product.png', await page.locator('#host').screenshot());
+    await page.evaluate((spec) => {
+      const w = window as unknown as { showPanel: (s: unknown) => void };
+      w.showPanel({ spec, data: { name: '张三' }, previewMode: 'debugPreview', width: 640 });
+    }, formSpec);
+    await page.getByLabel('姓名').waitFor();
+    expect(await page.getByTestId('scenario-ui-panel').getAttribute('data-look')).toBe('raised');
+    keep('scenario_panel_debug.png', await page.locator('#host').screenshot());
+    expect(errors).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import { ScenarioLayoutTemplateRegistry } from '../../src/core/scenario/layout/s
 import { ScenarioUiDocument } from '../../src/core/scenario/models/scenario_ui_document';
 import { ScenarioRuntimeController } from '../../src/core/scenario/runtime/scenario_runtime_controller';
 import { ScenarioSduiComponentRegistry } from '../../src/widgets/scenario/scenario_sdui_component_registry';
+import { ScenarioUiPanel } from '../../src/widgets/scenario/scenario_ui_panel';
 import { renderContext } from '../../src/widgets/scenario/test_support';
 
 /** A scenario document drawn in a box of the given size. */
@@ -35,6 +36,31 @@ function show(shown: Shown): void {
   );
 }
 
+let panelController: ScenarioRuntimeController | undefined;
+
+/** The generic panel of one spec over some data, in a running scenario. */
+function showPanel(shown: { spec: unknown; data: unknown; previewMode: string; width: number }): void {
+  panelController = new ScenarioRuntimeController();
+  const context = renderContext({
+    specJson: shown.spec,
+    data: shown.data,
+    previewMode: shown.previewMode,
+    runtimeController: panelController,
+  });
+  root.render(
+    <ResearchThemeProvider brightness="light">
+      <DialogProvider>
+        <div id="host" style={{ width: shown.width, padding: 16, boxSizing: 'border-box' }}>
+          <ScenarioUiPanel renderContext={context} />
+        </div>
+      </DialogProvider>
+    </ResearchThemeProvider>,
+  );
+}
+
+/** The panel's form state as plain JSON. */
+const panelForm = (): unknown => panelController?.snapshotFormState();
+
 /** The "fixed-asr-bottom" template document with a body long enough to scroll. */
 function asrDocument(): unknown {
   const built = ScenarioLayoutTemplateRegistry.buildDocument('fixed-asr-bottom', '问诊记录', '边说边记', {})!;
@@ -46,5 +72,5 @@ function asrDocument(): unknown {
   return built;
 }
 
-Object.assign(window, { showScenario: show, asrDocument });
+Object.assign(window, { showScenario: show, asrDocument, showPanel, panelForm });
 document.body.dataset.ready = 'true';
