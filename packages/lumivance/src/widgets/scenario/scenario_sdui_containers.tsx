@@ -220,9 +220,12 @@ const Split = observer(function Split(props: { ctx: Ctx }): ReactNode {
 
 const Stack = observer(function Stack(props: { ctx: Ctx }): ReactNode {
   const { ctx } = props;
+  const unbounded = useContext(UnboundedWidth);
   const children = readComponentChildren(ctx.component);
   if (children.length === 0) return null;
-  const fit = stackFit(ctx.component.get('fit'));
+  // Without a width handed down there is nothing to expand into.
+  const declared = stackFit(ctx.component.get('fit'));
+  const fit = unbounded && declared === 'expand' ? 'loose' : declared;
   const alignment = stackAlignment(ctx.component.get('alignment'));
   const clip = stackClipBehavior(ctx.component.get('clipBehavior'));
   const [justify, align] = alignmentPlacement(alignment);

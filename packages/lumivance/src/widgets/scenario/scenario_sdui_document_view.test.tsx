@@ -9,7 +9,7 @@ type Init = Parameters<typeof renderContext>[0];
 
 function drawDocument(documentJson: unknown, init: Init = {}) {
   const context = renderContext({ documentJson, ...init });
-  const view = render(<>{ScenarioSduiComponentRegistry.buildDocument(context) as ReactNode}</>);
+  const view = render(<div>{ScenarioSduiComponentRegistry.buildDocument(context) as ReactNode}</div>);
   return { view, controller: context.runtimeController };
 }
 
@@ -75,13 +75,13 @@ describe('the document view', () => {
     expect(screen.getByText('组件库 (1)')).toBeTruthy();
     expect(within(screen.getByTestId('sdui-screen-view')).getByText('介绍')).toBeTruthy();
     render(
-      <>
+      <div>
         {
           ScenarioSduiComponentRegistry.buildDocument(
             renderContext({ documentJson: twoScreens, ...product }),
           ) as ReactNode
         }
-      </>,
+      </div>,
     );
     const views = screen.getAllByTestId('sdui-document-view');
     const productView = views[1]!;
@@ -171,7 +171,7 @@ describe('the document view', () => {
         screens: [{ id: 'a', components: [{ type: 'text', text: '看到', showIf: 'form.show' }] }],
       },
     });
-    render(<>{ScenarioSduiComponentRegistry.buildDocument(context) as ReactNode}</>);
+    render(<div>{ScenarioSduiComponentRegistry.buildDocument(context) as ReactNode}</div>);
     const compiled = compile.mock.calls.length;
     expect(screen.queryByText('看到')).toBeNull();
     act(() => context.runtimeController!.setFormValue('show', true));
@@ -274,12 +274,14 @@ describe('layout components', () => {
     expect(screen.queryByTestId('sdui-stack')).toBeNull();
   });
 
-  it('a grid lays out columns by width and a split collapses where no width is handed down', () => {
+  it('a grid lays out columns by width; a split collapses and a stack stays loose where no width is handed down', () => {
     draw({ type: 'grid', children: [text('1'), text('2')] });
     // jsdom lays nothing out: the window width (1024) stands in.
     expect(screen.getByTestId('sdui-grid').dataset.columns).toBe('4');
     draw({ type: 'horizontal', children: [{ type: 'split', children: [text('左'), text('右')] }] });
     expect(screen.getByTestId('sdui-split').dataset.layout).toBe('collapsed');
+    draw({ type: 'horizontal', children: [{ type: 'stack', fit: 'expand', children: [text('层')] }] });
+    expect(screen.getByTestId('sdui-stack').dataset.fit).toBe('loose');
   });
 
   it('a document nested past the depth limit ends in the placeholder', () => {
