@@ -211,6 +211,13 @@ export {
 } from './widgets/scenario/modules/scenario_module_runtime_registry';
 export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
 export {
+  domainPanelTitle,
+  domainTextOf,
+  ScenarioDomainComponentRegistry,
+  type ScenarioDomainPanelBuilder,
+  type ScenarioDomainPanelKind,
+} from './widgets/scenario/scenario_domain_component_registry';
+export {
   looksLikeScenarioImagePath,
   type ScenarioImageFileSource,
   ScenarioImageFiles,
@@ -247,6 +254,7 @@ export {
   type ScenarioSduiBuilder,
   ScenarioSduiComponentRegistry,
 } from './widgets/scenario/scenario_sdui_component_registry';
+export { ScenarioSduiDocumentView } from './widgets/scenario/scenario_sdui_document_view';
 export {
   type FieldTileSettings,
   parseScenarioNumericValue,
@@ -290,6 +298,7 @@ export {
   ScenarioSduiRequiredBehavior,
   ScenarioSduiRuleEvaluator,
 } from './widgets/scenario/scenario_sdui_rule_evaluator';
+export { type ScenarioSduiTabItem, ScenarioSduiTabsView } from './widgets/scenario/scenario_sdui_tabs';
 export {
   actionPayloadFromComponent,
   allowMultiple,
@@ -303,6 +312,11 @@ export {
   SduiHeader,
   SduiJsonBlock,
 } from './widgets/scenario/scenario_sdui_views';
+export {
+  ScenarioUiActionButton,
+  ScenarioUiPanel,
+  type ScenarioUiPanelFlags,
+} from './widgets/scenario/scenario_ui_panel';
 export {
   ScenarioUiExperienceMode,
   ScenarioUiRenderContext,
