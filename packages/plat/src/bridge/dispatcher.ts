@@ -2,7 +2,7 @@ import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { flag, str } from './args';
+import { flag, str, strList } from './args';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
 
@@ -66,6 +66,13 @@ export class BridgeDispatcher {
       'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
       'fs.list': ([path]) => p.fs.list(str(path, 'path')),
+      'fs.readTextTree': ([root, query]) =>
+        p.fs.readTextTree(str(root, 'root'), {
+          names: strList(query, 'names'),
+          suffixes: strList(query, 'suffixes'),
+          skipDotFolders: flag(query, 'skipDotFolders'),
+          enter: strList(query, 'enter'),
+        }),
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),

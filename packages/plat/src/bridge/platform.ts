@@ -212,6 +212,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     realPath: (path) => c.call('fs.realPath', path),
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
+    readTextTree: (root, query) => c.call('fs.readTextTree', root, query),
     sha256: (path) => c.call('fs.sha256', path),
     mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),

@@ -1,24 +1,13 @@
 import { createHash } from 'node:crypto';
 import { constants, createReadStream } from 'node:fs';
-import {
-  appendFile,
-  chmod,
-  copyFile,
-  lstat,
-  mkdir,
-  mkdtemp,
-  readdir,
-  readFile,
-  realpath,
-  rename,
-  rm,
-  stat,
-} from 'node:fs/promises';
+import { appendFile, chmod, copyFile, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
-import type { DirEntry, FileStat, FileSystem, FileType } from '../fs';
+import type { DirEntry, FileStat, FileSystem, FileType, TextTree, TextTreeQuery } from '../fs';
 import { syncDirectory, writeFileAtomic } from './atomic_write';
+import { readdir, readFile, stat } from './callback_fs';
 import { PathGuard } from './path_guard';
+import { readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -76,7 +65,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   realPath(path: string): Promise<string> {
-    return guarded(async () => realpath(await this.guard.check(path)));
+    return guarded(() => this.guard.checkExisting(path));
   }
 
   stat(path: string): Promise<FileStat | null> {
@@ -96,6 +85,10 @@ export class NodeFileSystem implements FileSystem {
       const entries = await readdir(await this.guard.check(path), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, type: typeOf(e) }));
     });
+  }
+
+  readTextTree(root: string, query: TextTreeQuery): Promise<TextTree> {
+    return guarded(async () => readTextTree(await this.guard.check(root), query));
   }
 
   sha256(path: string): Promise<string> {
