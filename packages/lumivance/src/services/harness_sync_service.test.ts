@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config, LanguageType } from '@talw/framework';
+import { Config, LanguageType, Preferences } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { HarnessApi, HarnessManifest } from '@talw/models';
 import { NodeFileSystem, NodeHttpTransport, NodeKeyValueStore } from '@talw/plat/node';
 import {
   type ArchiveServer,
+  fail,
   type HarnessRoutes,
   installHarnessRoutes,
   startArchiveServer,
@@ -288,5 +289,153 @@ describe('harness store and multi-language sync', () => {
       existsSync(system('m1', LanguageType.toCode(4).toLowerCase(), 'skills', 'triage', 'SKILL.md')),
     ).toBe(true);
     expect(harness.syncReports).toHaveLength(0);
+  });
+});
+
+describe('Diru install inspection', () => {
+  const diru = (...parts: string[]) => join(dir, 'documents', 'diru', ...parts);
+  const roots = () => [diru('plugins'), diru('scenarios'), diru('skills')] as const;
+  const inspect = () => service().inspectDiruInstallState('d1', ...roots(), languageType);
+
+  it('reads every row status from the recorded state and the folders, with the counts', async () => {
+    const manifest = fullManifest('v3');
+    const [helper, triage] = [manifest.plugins[0]!, manifest.skills[0]!];
+    const record = (
+      item: { version: string; artifactUrl: string; artifactSha256: string },
+      path: string,
+    ) => ({
+      version: item.version,
+      sha256: ` ${item.artifactSha256.toUpperCase()} `,
+      packageUrl: item.artifactUrl,
+      installPath: path,
+    });
+    harness.manifests.set(languageType, {
+      ...manifest,
+      plugins: [helper, { ...helper, pluginId: 'inside' }, { ...helper, pluginId: 'later' }],
+      skills: [
+        triage,
+        { skillId: 'off', enabled: false },
+        { ...triage, skillId: 'gpu', requiredCapabilities: ['gpu'] },
+      ],
+      scenarios: [
+        { scenarioId: 'sc', version: '1.0.0', artifactUrl: helper.artifactUrl, artifactSha256: 'ab' },
+      ],
+    });
+    for (const folder of [
+      join(dir, 'elsewhere', 'helper'),
+      diru('plugins', 'inside'),
+      diru('skills', 'gpu'),
+      diru('scenarios', 'sc'),
+    ])
+      mkdirSync(folder, { recursive: true });
+    const { stateKey } = await inspect();
+    expect(stateKey).toBe(
+      [
+        Preferences.key('harnessInstallStateV1'),
+        'diru',
+        'd1',
+        Config.productLine === -2 ? 3 : Config.productLine,
+        'lumivance',
+        'mobile',
+        'lite',
+        languageType,
+        'android',
+        'm1',
+      ].join('|'),
+    );
+    await kv.set(
+      stateKey,
+      JSON.stringify({
+        plugins: {
+          helper: record(helper, join(dir, 'elsewhere', 'helper')),
+          inside: record(helper, diru('plugins', 'inside')),
+        },
+        skills: {
+          triage: record(triage, diru('skills', 'triage')),
+          gpu: record(triage, diru('skills', 'gpu')),
+        },
+      }),
+    );
+    const snapshot = await inspect();
+    const rows = [...snapshot.plugins, ...snapshot.skills, ...snapshot.scenarios];
+    expect(rows.map((r) => `${r.kind.name} ${r.id} ${r.status.name} ${r.detail}`)).toEqual([
+      'plugin helper installed installed-outside-root',
+      'plugin inside installed installed',
+      'plugin later pending awaiting install or retry',
+      'skill triage stale install path missing',
+      'skill off disabled disabled',
+      'skill gpu skipped capability_mismatch',
+      'scenario sc orphaned filesystem exists but state mismatched',
+    ]);
+    expect(rows.map((r) => [r.existsOnDisk, r.stateMatches, r.withinRoot])).toEqual([
+      [true, true, false],
+      [true, true, true],
+      [false, false, false],
+      [false, true, true],
+      [false, false, false],
+      [true, true, true],
+      [true, false, false],
+    ]);
+    const counts = [
+      snapshot.installedCount,
+      snapshot.staleCount,
+      snapshot.pendingCount,
+      snapshot.skippedCount,
+      snapshot.orphanedCount,
+      snapshot.errorCount,
+    ];
+    expect(counts).toEqual([2, 1, 1, 2, 1, 0]);
+    expect([
+      snapshot.manifestVersion,
+      snapshot.notModified,
+      snapshot.manifestError,
+      snapshot.lastSync,
+    ]).toEqual(['v3', false, undefined, undefined]);
+    // Nothing was installed, recorded or reported.
+    expect(existsSync(diru('plugins', 'later'))).toBe(false);
+    expect(harness.syncReports).toHaveLength(0);
+  });
+
+  it('a failed manifest query gives empty lists, zero counts and the error', async () => {
+    stack.backend.route('POST', '/workbench/queryHarnessRuntimeManifest', () => fail(500, '服务异常'));
+    const snapshot = await inspect();
+    expect(snapshot.manifestError).toBeTruthy();
+    expect([snapshot.plugins, snapshot.skills, snapshot.scenarios]).toEqual([[], [], []]);
+    expect([snapshot.installedCount, snapshot.skippedCount, snapshot.pendingCount]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    [
+      'lenient values',
+      {
+        operationId: 7,
+        notModified: 'true',
+        installed: '3',
+        skipped: 2.5,
+        result: '',
+        errorCode: 'X',
+        updatedAt: 'not a date',
+      },
+      {
+        operationId: '7',
+        notModified: false,
+        manifestVersion: null,
+        installed: 3,
+        skipped: 0,
+        failed: 0,
+        result: 'UNKNOWN',
+        errorCode: 'X',
+        errorMessage: null,
+        updatedAt: new Date(0).toISOString(),
+      },
+    ],
+    ['a JSON list', [1], undefined],
+    ['no JSON', '{oops', undefined],
+  ])('reads the last-sync record: %s', async (_name, stored, expected) => {
+    const { stateKey } = await inspect();
+    await kv.set(`${stateKey}|last_sync`, typeof stored === 'string' ? stored : JSON.stringify(stored));
+    const lastSync = (await inspect()).lastSync;
+    expect(lastSync?.toJson()).toEqual(expected);
+    if (expected) expect(Object.keys(lastSync?.toJson() ?? {})).toEqual(Object.keys(expected));
   });
 });
