@@ -1,10 +1,20 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Config, LanguageType, Preferences } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { HarnessApi, HarnessManifest } from '@talw/models';
+import type { FileSystem } from '@talw/plat';
 import { NodeFileSystem, NodeHttpTransport, NodeKeyValueStore } from '@talw/plat/node';
 import {
   type ArchiveServer,
@@ -77,8 +87,7 @@ function fullManifest(version = 'v1') {
   };
 }
 
-function service() {
-  const fs = new NodeFileSystem([dir]);
+function service(fs: FileSystem = new NodeFileSystem([dir])) {
   const platform = {
     fs,
     http: new NodeHttpTransport({ loopbackOrigins: [archives.origin] }),
@@ -233,6 +242,84 @@ describe('HarnessSyncService against the stand-ins', () => {
     expect(given.every((f) => !existsSync(f))).toBe(true);
     expect(harness.syncReports).toHaveLength(0);
     expect(Config.versionCode).toBeGreaterThan(0);
+  });
+});
+
+describe('harness package kinds and their failures', () => {
+  const scenarioMd = (id: string, version: string) =>
+    `---\nid: ${id}\nname: ${id}\nversion: ${version}\n---\nDo ${id}.\n`;
+  const scenarioItem = (version: string, archive = `/sc-${version}.zip`) => {
+    const pkg = offer(archive, { 'sc/SCENARIO.md': scenarioMd('sc', version) });
+    return { scenarioId: 'sc', version, artifactUrl: pkg.url, artifactSha256: pkg.sha256 };
+  };
+  const only = (extra: Record<string, unknown>) => ({
+    manifestVersion: 'v1',
+    languageType,
+    plugins: [],
+    skills: [],
+    kbs: [],
+    ...extra,
+  });
+  const rows = (summary: { packages: readonly { id: string; action: { name: string }; reason: string }[] }) =>
+    summary.packages.map((p) => `${p.id}:${p.action.name}:${p.reason}`);
+
+  it('installs a scenario, skips it next time, and reconciles a record with the file on disk', async () => {
+    harness.manifests.set(languageType, only({ scenarios: [scenarioItem('1.1.0')] }));
+    expect(rows(await service().syncManifest({ languageType }))).toEqual(['sc:installed:installed']);
+    expect(rows(await service().syncManifest({ languageType }))).toEqual(['sc:skipped:installed']);
+    // The file on disk says 1.2.0, as the manifest now offers: the record follows it, no reinstall.
+    const newer = scenarioItem('1.2.0');
+    writeFileSync(system('m1', code, 'scenarios', 'sc', 'SCENARIO.md'), scenarioMd('sc', '1.2.0'));
+    harness.manifests.set(languageType, only({ scenarios: [newer] }));
+    expect(rows(await service().syncManifest({ languageType }))).toEqual(['sc:skipped:installed']);
+    // Another id on disk drops the record, so the package is installed again.
+    writeFileSync(system('m1', code, 'scenarios', 'sc', 'SCENARIO.md'), scenarioMd('other', '1.2.0'));
+    expect(rows(await service().syncManifest({ languageType }))).toEqual(['sc:installed:installed']);
+  });
+
+  it('a package that fails verification is failed and keeps its previous record', async () => {
+    await service().syncManifest({ languageType });
+    const manifest = fullManifest('v2');
+    // The archive claims version 1.0.0 while the manifest offers 1.1.0.
+    manifest.plugins[0]!.version = '1.1.0';
+    harness.manifests.set(languageType, manifest);
+    const summary = await service().syncManifest({ languageType });
+    expect(rows(summary)[0]).toBe('helper:failed:identityMismatch');
+    expect([summary.result, summary.errorCode]).toEqual(['PARTIAL_SUCCESS', 'INSTALL_FAILED']);
+    const state = JSON.parse(
+      kv.get(kv.keys().find((k) => k.endsWith('|m1') && !k.includes('|kb|')) ?? '') as string,
+    );
+    expect(state.plugins.helper.version).toBe('1.0.0');
+  });
+
+  it('an older version than the recorded one is not installed', async () => {
+    harness.manifests.set(languageType, only({ scenarios: [scenarioItem('2.0.0')] }));
+    await service().syncManifest({ languageType });
+    harness.manifests.set(languageType, only({ scenarios: [scenarioItem('1.0.0')] }));
+    const summary = await service().syncManifest({ languageType });
+    expect(rows(summary)).toEqual(['sc:skipped:downgrade_blocked']);
+    expect(readFileSync(system('m1', code, 'scenarios', 'sc', 'SCENARIO.md'), 'utf8')).toContain('2.0.0');
+  });
+
+  it('a knowledge base whose swap fails gets its previous copy back and leaves no staging', async () => {
+    await service().syncManifest({ languageType });
+    // The recorded copy no longer verifies (no file left), so the next pass repairs it.
+    const target = system('m1', 'kbs', 'guide', '2');
+    rmSync(join(target, 'guide.md'));
+    mkdirSync(join(target, 'kept'));
+    const real = new NodeFileSystem([dir]);
+    const failingSwap: FileSystem = Object.assign(Object.create(real), {
+      rename: async (from: string, to: string) => {
+        if (from.includes('.staging-')) throw new Error('disk full');
+        return real.rename(from, to);
+      },
+    });
+    const summary = await service(failingSwap).syncManifest({ languageType });
+    expect(rows(summary)).toContain('guide:failed:install_exception');
+    expect(readdirSync(target)).toEqual(['kept']);
+    expect(readdirSync(system('m1', 'kbs', 'guide'))).toEqual(['2']);
+    expect(rows(await service().syncManifest({ languageType }))).toContain('guide:repaired:repaired');
+    expect(readFileSync(join(target, 'guide.md'), 'utf8')).toBe('Guide text');
   });
 });
 
