@@ -352,6 +352,47 @@ describe('harness store and multi-language sync', () => {
     expect([...restarted.agentPolicies.values()].map((p) => p.agentName)).toEqual(['later']);
   });
 
+  it('a sync during a sync returns at once without telling the listeners', async () => {
+    const store = new HarnessStore(
+      service(),
+      () => kv,
+      () => 'm1',
+    );
+    const told: boolean[] = [];
+    store.addListener(() => told.push(store.isSyncing));
+    const first = store.sync(languageType);
+    await store.sync(languageType);
+    expect(told).toEqual([true]);
+    await first;
+    expect(told).toEqual([true, false]);
+    // The first sync of a context sent no version; the next one sends what it stored.
+    const sent = stack.backend.requestsTo('/workbench/queryHarnessRuntimeManifest').map((r) => r.json);
+    expect(sent.map((b) => (b as Record<string, unknown>).currentManifestVersion)).toEqual([null]);
+    await store.sync(languageType);
+    const again = stack.backend.requestsTo('/workbench/queryHarnessRuntimeManifest').at(-1)?.json;
+    expect((again as Record<string, unknown>).currentManifestVersion).toBe('v1');
+  });
+
+  it('restores only policy objects from the cache; a cache that is no JSON keeps the current ones', async () => {
+    const store = new HarnessStore(
+      service(),
+      () => kv,
+      () => 'm1',
+    );
+    await kv.set(
+      `${store.contextKey(languageType)}|agent_policies`,
+      JSON.stringify([3, { agentId: 'a2', agentName: 'cached' }]),
+    );
+    await store.sync(languageType);
+    expect([...store.agentPolicies.keys()]).toEqual(['a2']);
+    await kv.set(`${store.contextKey(4)}|agent_policies`, '{oops');
+    await store.sync(4);
+    expect([...store.agentPolicies.keys()]).toEqual(['a2']);
+    expect(
+      stack.logs.some((l) => l.message.startsWith('Failed to restore harness agent policies from cache: ')),
+    ).toBe(true);
+  });
+
   it('syncs the requested languages once each, in request order', async () => {
     harness.manifests.set(4, { ...fullManifest('en1'), languageType: 4 });
     const multi = new HarnessMultiLangSyncService(new HarnessApi(stack.client), {
