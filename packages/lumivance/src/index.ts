@@ -155,6 +155,7 @@ export * from './stores/resource_registry_store';
 export * from './stores/task_store';
 export * from './stores/workspace_store';
 export * from './widgets/debug/active_diru_port';
+export * from './widgets/debug/debug_cards';
 export * from './widgets/debug/debug_format';
 export * from './widgets/debug/debug_views';
 export * from './widgets/debug/harness_install_panel';
