@@ -160,6 +160,7 @@ export * from './widgets/debug/debug_cards';
 export * from './widgets/debug/debug_format';
 export * from './widgets/debug/debug_views';
 export * from './widgets/debug/harness_install_panel';
+export * from './widgets/debug/registry_views';
 export * from './widgets/debug/skill_panels';
 export * from './widgets/resource/csv_preview_data';
 export * from './widgets/resource/csv_preview_table';
