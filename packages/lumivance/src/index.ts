@@ -158,6 +158,8 @@ export * from './stores/workspace_store';
 export * from './widgets/debug/active_diru_port';
 export * from './widgets/debug/debug_cards';
 export * from './widgets/debug/debug_format';
+export * from './widgets/debug/debug_info_dialog';
+export * from './widgets/debug/debug_turn';
 export * from './widgets/debug/debug_views';
 export * from './widgets/debug/harness_install_panel';
 export * from './widgets/debug/registry_views';
