@@ -13,8 +13,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RurevizAgent } from '../../core/agent/rureviz_agent';
 import { openStandInProviders, type ReadyProviders } from '../../core/agent/test_support';
+import { UnifiedPathService } from '../../core/path/unified_path_service';
+import { PluginLoader } from '../../core/plugin/plugin_loader';
 import { providerManagerToken } from '../../core/provider/provider_manager';
 import { type LlmStack, startLlmStack } from '../../core/provider/test_support';
+import { ResourceRegistry, resourceRegistryToken } from '../../core/registry/resource_registry';
 import { type ToolTestbed, toolTestbed } from '../../core/tool/test_support';
 import { ToolManager } from '../../core/tool/tool_manager';
 import { AgentExecutionStore } from '../../stores/agent_execution_store';
@@ -24,6 +27,7 @@ import {
   ResourceObservabilityStore,
   resourceObservabilityStoreToken,
 } from '../../stores/resource_observability_store';
+import { ResourceRegistryStore, resourceRegistryStoreToken } from '../../stores/resource_registry_store';
 import { WorkspaceStore } from '../../stores/workspace_store';
 import { DebugInfoDialog } from './debug_info_dialog';
 import { DebugSkillScope } from './registry_views';
@@ -168,6 +172,44 @@ describe('DebugInfoDialog', () => {
     expect(before).not.toBe('b');
     expect(within(agents).getByTestId('agent-b-agent').hasAttribute('disabled')).toBe(true);
     expect(within(agents).getByTestId('agent-b-agent').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    [21, '... 还有 1 个工具'],
+    [20, undefined],
+  ])('an agent with %i tools lists the first 20', async (count, more) => {
+    const toolNames = Array.from({ length: count }, (_, n) => `t${n}`);
+    exec.agentRegistry.register(new RurevizAgent({ id: 'many', name: 'many', tools: toolNames }));
+    exec.selectBuiltinAgent('many');
+    const dialog = await openDialog();
+    const prompt = await showTab(dialog, '系统提示词');
+    expect(within(prompt).getByText(/^可用工具数/).parentElement?.textContent).toBe(`可用工具数: ${count}`);
+    expect(within(prompt).getByText(/^工具列表/).parentElement?.textContent).toBe(
+      `工具列表: ${toolNames.slice(0, 20).join(', ')}`,
+    );
+    expect(within(prompt).queryByText(/还有/)?.textContent).toBe(more);
+  });
+
+  it('the skills tab shows the two skill panels before the preload and the namespaces after it', async () => {
+    UnifiedPathService.instance.configure({
+      fs: bed.fs,
+      documentsDirectory: async () => join(bed.base, 'documents'),
+    });
+    const bedRegistry = new ResourceRegistry(UnifiedPathService.instance, new PluginLoader(bed.fs));
+    getIt.registerSingleton(resourceRegistryToken, bedRegistry);
+    getIt.registerSingleton(resourceRegistryStoreToken, new ResourceRegistryStore());
+    try {
+      let dialog = await openDialog();
+      expect(within(await showTab(dialog, '技能')).getByText('调用历史暂不可用')).toBeTruthy();
+      fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }));
+      await bedRegistry.preloadAll('7', 'm1');
+      fireEvent.click(screen.getByText('open'));
+      dialog = await screen.findByRole('dialog', { name: '调试信息' });
+      expect(within(await showTab(dialog, '技能')).getByText('Diru 技能')).toBeTruthy();
+    } finally {
+      await getIt.unregister(resourceRegistryToken);
+      await getIt.unregister(resourceRegistryStoreToken);
+    }
   });
 
   it.each([
