@@ -229,8 +229,8 @@ export class ResourceRegistry {
     for (const file of tree.files) {
       const path = joinPath(dir, file.relativePath);
       try {
-        if (SkillInfo.isValidSkillFile(file.text))
-          skills.push({ info: SkillInfo.fromMarkdown(path, file.text), source });
+        const info = SkillInfo.fromValidSkillFile(path, file.text);
+        if (info) skills.push({ info, source });
       } catch (error) {
         log.warning(`Skipping invalid skill file ${path}: ${describeError(error)}`);
       }
