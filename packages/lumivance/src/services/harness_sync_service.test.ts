@@ -185,6 +185,15 @@ describe('HarnessSyncService against the stand-ins', () => {
       ['PARTIAL_SUCCESS', 'INSTALL_FAILED', 'Some packages failed to install'],
     ],
     [
+      'nothing but failures is FAILED',
+      (m: ReturnType<typeof fullManifest>) => {
+        m.plugins = [];
+        m.skills = [{ ...m.skills[0]!, artifactSha256: 'b'.repeat(64) }];
+        m.kbs = [];
+      },
+      ['FAILED', 'INSTALL_FAILED', 'Some packages failed to install'],
+    ],
+    [
       'an incompatible item only skips',
       (m: ReturnType<typeof fullManifest>) => {
         m.plugins = [{ ...m.plugins[0]!, requiredCapabilities: ['gpu'] } as never];
