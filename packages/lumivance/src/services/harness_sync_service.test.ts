@@ -87,7 +87,7 @@ function fullManifest(version = 'v1') {
   };
 }
 
-function service(fs: FileSystem = new NodeFileSystem([dir])) {
+function service(fs: FileSystem = new NodeFileSystem([dir]), isCancelled?: () => boolean) {
   const platform = {
     fs,
     http: new NodeHttpTransport({ loopbackOrigins: [archives.origin] }),
@@ -98,6 +98,7 @@ function service(fs: FileSystem = new NodeFileSystem([dir])) {
     resourceGraph: registry,
     platform: () => platform,
     merchant: () => 'm1',
+    isCancelled,
   }).withStateStore(() => kv);
 }
 
@@ -230,6 +231,21 @@ describe('HarnessSyncService against the stand-ins', () => {
     const report = harness.syncReports.at(-1) as Record<string, unknown>;
     expect(report.result).toBe(expected[0] === 'NO_RESOURCE' ? 'SUCCESS' : expected[0]);
     expect(existsSync(join(dir, 'documents', 'external', 'system', 'm1', 'escape'))).toBe(false);
+  });
+
+  it('work for an account in tear-down is dropped: nothing more installed, recorded or reported', async () => {
+    let installs = 0;
+    const counting = new NodeFileSystem([dir]);
+    const sync = service(counting, () => installs > 0);
+    const rename = counting.rename.bind(counting);
+    counting.rename = async (from, to) => {
+      installs++;
+      return rename(from, to);
+    };
+    await expect(sync.syncManifest({ languageType })).rejects.toThrow('torn down');
+    expect(existsSync(system('m1', code, 'skills', 'triage'))).toBe(false);
+    expect(kv.keys().filter((k) => k.includes('harnessInstallStateV1'))).toEqual([]);
+    expect(harness.syncReports).toHaveLength(0);
   });
 
   it('installs bundled archives from the provider, deletes them, and sends no report', async () => {
