@@ -213,6 +213,14 @@ describe('NodeFileSystem', () => {
     expect(entered.folders).toEqual(['z']);
   });
 
+  it('reads a large file of a text tree whole', async () => {
+    mkdirSync(join(root, 'big'));
+    const text = 'x'.repeat(1024 * 1024 + 7);
+    writeFileSync(join(root, 'big', 'SKILL.md'), text);
+    const tree = await fs.readTextTree(join(root, 'big'), { names: ['SKILL.md'] });
+    expect(tree.files[0]?.text.length).toBe(text.length);
+  });
+
   it.each([
     ['a missing root', (r: string) => join(r, 'none'), 'not_found'],
     ['a root outside the binding', () => dir.path, 'outside_root'],

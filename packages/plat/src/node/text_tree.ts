@@ -1,6 +1,7 @@
-import { closeSync, constants, type Dirent, openSync, readdirSync, readFileSync } from 'node:fs';
+import { closeSync, constants, type Dirent, fstatSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TextTree, TextTreeQuery } from '../fs';
+import { readFile } from './callback_fs';
 
 /** How long one stretch of the walk may hold the event loop before it lets other work run. */
 const sliceMs = 4;
@@ -48,7 +49,7 @@ export async function readTextTree(realRoot: string, query: TextTreeQuery): Prom
       tree.skipped.push(path);
     } else if (matches(entry.name)) {
       try {
-        tree.files.push({ relativePath: path, text: readNoFollow(join(realRoot, path)) });
+        tree.files.push({ relativePath: path, text: await readNoFollow(join(realRoot, path)) });
       } catch {
         tree.unreadable.push(path);
       }
@@ -57,10 +58,13 @@ export async function readTextTree(realRoot: string, query: TextTreeQuery): Prom
   return tree;
 }
 
-function readNoFollow(path: string): string {
+/** Above this size a file is read without holding the event loop. */
+const syncReadBytes = 1024 * 1024;
+
+async function readNoFollow(path: string): Promise<string> {
   const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
   try {
-    return readFileSync(fd, 'utf8');
+    return fstatSync(fd).size <= syncReadBytes ? readFileSync(fd, 'utf8') : await readFile(fd, 'utf8');
   } finally {
     closeSync(fd);
   }
