@@ -189,6 +189,11 @@ export * from './widgets/debug/debug_views';
 export * from './widgets/debug/harness_install_panel';
 export * from './widgets/debug/registry_views';
 export * from './widgets/debug/skill_panels';
+export * from './widgets/input/composer_input';
+export * from './widgets/input/widgets/composer_overlays';
+export * from './widgets/input/widgets/send_button';
+export * from './widgets/input/widgets/token_count_widget';
+export * from './widgets/optimization/compact_status_bar';
 export * from './widgets/output/output_block_card';
 export * from './widgets/output/output_block_views';
 export * from './widgets/output/output_copy_texts';
@@ -335,3 +340,4 @@ export {
 } from './widgets/scenario/scenario_ui_render_context';
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
 export * from './widgets/skill/skill_test_panel';
+export * from './widgets/todo_list_card';
