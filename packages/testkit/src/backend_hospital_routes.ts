@@ -80,7 +80,7 @@ function recordsOf(patient: Row, n: number, now: number, routes: HospitalRoutes)
     recordTime: at(40),
   };
   const discharge = { ...keys, id: id(60), outhospDiagnosis: '抑郁发作（好转）', recordTime: at(10) };
-  const outpatient = { ...keys, id: `M${id(40)}`, chiefComplaint: '失眠', recordTime: at(200) };
+  const outpatient = { ...keys, id: `M${id(40)}`, chiefComplaint: '失眠', recordTime: at(100) };
   const process = { ...keys, id: id(70), recordTime: at(20) };
   routes.details.queryOraPatientAdmission![String(id(50))] = {
     ...admission,

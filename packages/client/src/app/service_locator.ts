@@ -113,6 +113,8 @@ import {
   ItemStore,
   itemConfigApiToken,
   itemStoreToken,
+  ProfileApi,
+  profileApiToken,
   RagApi,
   ragApiToken,
   SessionApi,
@@ -332,6 +334,7 @@ export const ServiceLocator = {
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // Hospital information system, task pushes and user administration.
     eager(hospitalApiToken, new HospitalApi(dioClient));
+    eager(profileApiToken, new ProfileApi(dioClient));
     eager(emaApiToken, new EmaApi(dioClient));
     eager(permissionApiToken, new PermissionApi(dioClient));
     const clientStores = registerClientStores(eager);
