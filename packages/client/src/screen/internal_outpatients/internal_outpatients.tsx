@@ -1,4 +1,4 @@
-import { getIt } from '@talw/framework';
+import { authStoreToken, getIt } from '@talw/framework';
 import type { OraPatientVisit } from '@talw/models';
 import { hospitalApiToken } from '@talw/widgets';
 import { Select } from 'antd';
@@ -65,7 +65,7 @@ export function InternalOutpatientsTable(props: {
   );
 }
 
-const kept = new KeptPageState<OutPatientsState>();
+const kept = new KeptPageState<OutPatientsState>(() => getIt.get(authStoreToken).getUserId());
 const loadClinics = (state: OutPatientsState) => state.loadDepts(getIt.get(hospitalApiToken));
 
 /** The page of "/outpatients": out-patient visits by clinic and time span, page by page. */

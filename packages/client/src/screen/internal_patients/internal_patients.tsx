@@ -1,5 +1,5 @@
 import { ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { Config, Empty, getIt } from '@talw/framework';
+import { authStoreToken, Config, Empty, getIt } from '@talw/framework';
 import { hospitalStoreToken, type OraPatientProfile } from '@talw/models';
 import { hospitalApiToken } from '@talw/widgets';
 import { Button, Input, Select, Spin } from 'antd';
@@ -162,7 +162,7 @@ export function useGridState<S extends PatientGridState<unknown>>(
   return state;
 }
 
-const kept = new KeptPageState<InPatientsState>();
+const kept = new KeptPageState<InPatientsState>(() => getIt.get(authStoreToken).getUserId());
 const loadWards = (state: InPatientsState) => state.loadDepts(getIt.get(hospitalApiToken));
 
 /** The page of "/patients": in-patients ward by ward, page by page. */

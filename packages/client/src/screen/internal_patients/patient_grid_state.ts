@@ -174,27 +174,25 @@ export abstract class PatientGridState<Row> {
 
 /**
  * Keeps a grid page's state while the patient page it opened is shown over it, so that the grid
- * is as it was left on return.
+ * is as it was left on return. A state kept under another account (`scope`) is not reused.
  */
 export class KeptPageState<S extends { close(): void; reopen(): void }> {
-  private kept: S | undefined;
+  private kept: { state: S; scope: number } | undefined;
+
+  constructor(private readonly scope: () => number) {}
 
   /** The kept state (re-opened), else a new one; the flag says whether it was kept. */
   take(make: () => S): { state: S; kept: boolean } {
     const kept = this.kept;
     this.kept = undefined;
-    if (kept) {
-      kept.reopen();
-      return { state: kept, kept: true };
+    if (kept && kept.scope === this.scope()) {
+      kept.state.reopen();
+      return { state: kept.state, kept: true };
     }
     return { state: make(), kept: false };
   }
 
   keep(state: S): void {
-    this.kept = state;
-  }
-
-  clear(): void {
-    this.kept = undefined;
+    this.kept = { state, scope: this.scope() };
   }
 }
