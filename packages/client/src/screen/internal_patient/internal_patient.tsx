@@ -116,6 +116,7 @@ export const InternalPatient = observer(function InternalPatient(): ReactNode {
     };
   }, [page]);
   void page.redraws;
+  if (!page.hasPatient) return <Empty message="暂无数据" />;
   const body = (index: number): ReactNode => {
     if (index === 0) return <Enrolment page={page} />;
     if (index === 1) return <Timeline page={page} />;

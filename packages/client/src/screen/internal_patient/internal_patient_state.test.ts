@@ -151,6 +151,19 @@ describe('InternalPatientState', () => {
     expect(reloads).toBe(1);
   }, 20_000);
 
+  it('without a current patient nothing is asked for', async () => {
+    const stack = await start();
+    installHospitalRoutes(stack.backend, { auth: stack.auth });
+    await signInForResearch(stack);
+    const page = new InternalPatientState();
+    await page.refreshHospitalData();
+    await page.chooseTab(1);
+    expect(page.hasPatient).toBe(false);
+    expect(
+      stack.backend.requests.filter((r) => r.path.includes('Ora') || r.path.includes('Clinical')),
+    ).toEqual([]);
+  }, 20_000);
+
   it('patient texts stay out of the log', async () => {
     const stack = await start();
     const { page } = await openPatient(stack);

@@ -61,6 +61,8 @@ export class InternalPatientState {
   redraws = 0;
   enrolling = false;
   readonly records: HospitalRecordsState;
+  /** Opened without a current patient (a reload of the page's address): nothing to ask for. */
+  readonly hasPatient: boolean;
   readonly bindController = new BindSubjectController();
   private closed = false;
   private timelineRun = 0;
@@ -68,6 +70,7 @@ export class InternalPatientState {
 
   constructor(now = new Date()) {
     const profile = getIt.get(hospitalStoreToken).oraPatientProfile;
+    this.hasPatient = profile !== undefined;
     this.records = new HospitalRecordsState(profile?.patIdNo ?? '', profile?.patientNo ?? '', now);
     makeObservable(this, {
       tabIndex: observable,
@@ -108,6 +111,7 @@ export class InternalPatientState {
 
   /** The clinical profile, the profile summary and the tab shown, all at once. */
   refreshHospitalData(): Promise<unknown> {
+    if (!this.hasPatient) return Promise.resolve();
     const api = getIt.get(hospitalApiToken);
     const run = ++this.profileRun;
     const profile = api
@@ -136,6 +140,7 @@ export class InternalPatientState {
   }
 
   loadTabData(index: number): Promise<void> {
+    if (!this.hasPatient) return Promise.resolve();
     if (index === 1) return this.loadTimelineData();
     const tab = recordTabOf(index);
     return tab ? this.records.query(tab) : Promise.resolve();
