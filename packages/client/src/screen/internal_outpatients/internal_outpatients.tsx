@@ -11,13 +11,8 @@ import {
   nameCell,
   SexBadge,
 } from '../internal_patients/hospital_grid';
-import {
-  GridBody,
-  PATIENT_DETAIL_ROUTE,
-  SearchControls,
-  useGridState,
-} from '../internal_patients/internal_patients';
-import { KeptPageState, type PatientGridState } from '../internal_patients/patient_grid_state';
+import { PATIENT_DETAIL_ROUTE, PatientGridPage, useGridState } from '../internal_patients/patient_grid_page';
+import { KeptPageState } from '../internal_patients/patient_grid_state';
 import { OutPatientsState, openVisit, outPatientCells, TIME_SPANS } from './internal_outpatients_state';
 
 function outPatientColumns(count: number, open: (i: number) => void): GridColumn<OraPatientVisit>[] {
@@ -76,35 +71,24 @@ export const InternalOutpatients = observer(function InternalOutpatients(): Reac
     openVisit(visit, PATIENT_DETAIL_ROUTE);
   };
   return (
-    <div
-      data-testid="internal-outpatients"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, flexWrap: 'wrap' }}>
-        <span style={{ fontSize: 20, fontWeight: 600, flex: 1 }}>门诊患者</span>
+    <PatientGridPage
+      testId="internal-outpatients"
+      title="门诊患者"
+      deptLabel="门诊科室"
+      state={state}
+      filter={
         <Select
-          aria-label="门诊科室"
-          style={{ width: 160 }}
-          value={state.selectedDept || '-1'}
-          options={state.deptItems}
-          onChange={(value) => void state.chooseDept(value)}
+          aria-label="时间范围"
+          style={{ width: 130 }}
+          value={state.timeSpan}
+          options={TIME_SPANS}
+          onChange={(value) => void state.chooseSpan(value)}
         />
-        {!state.isMyPatients && (
-          <Select
-            aria-label="时间范围"
-            style={{ width: 130 }}
-            value={state.timeSpan}
-            options={TIME_SPANS}
-            onChange={(value) => void state.chooseSpan(value)}
-          />
-        )}
-        <SearchControls state={state as PatientGridState<unknown>} hint="输入姓名/门诊号" width={170} />
-      </div>
-      <GridBody
-        state={state}
-        keyPrefix="outpatient_paginator_"
-        table={<InternalOutpatientsTable visits={state.rows} onSelect={open} />}
-      />
-    </div>
+      }
+      hint="输入姓名/门诊号"
+      searchWidth={170}
+      keyPrefix="outpatient_paginator_"
+      table={<InternalOutpatientsTable visits={state.rows} onSelect={open} />}
+    />
   );
 });

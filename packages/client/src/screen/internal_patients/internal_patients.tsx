@@ -1,24 +1,15 @@
-import { ReloadOutlined, SearchOutlined } from '@ant-design/icons';
-import { authStoreToken, Config, Empty, getIt } from '@talw/framework';
+import { authStoreToken, Config, getIt } from '@talw/framework';
 import { hospitalStoreToken, type OraPatientProfile } from '@talw/models';
 import { hospitalApiToken } from '@talw/widgets';
-import { Button, Input, Select, Spin } from 'antd';
+import { Select } from 'antd';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Global } from '../../app/global';
-import {
-  DetailChip,
-  type GridColumn,
-  HospitalGrid,
-  nameCell,
-  PagerRow,
-  Pill,
-  SexBadge,
-} from './hospital_grid';
+import { DetailChip, type GridColumn, HospitalGrid, nameCell, Pill, SexBadge } from './hospital_grid';
 import { careLevelColor, INHOSP_CHOICES, InPatientsState, inPatientCells } from './internal_patients_state';
-import { KeptPageState, type PatientGridState } from './patient_grid_state';
+import { PATIENT_DETAIL_ROUTE, PatientGridPage, useGridState } from './patient_grid_page';
+import { KeptPageState } from './patient_grid_state';
 
-export const PATIENT_DETAIL_ROUTE = '/patients/detail';
 const CLINICAL_DESKTOP = 'tallowen_clinical_desktop';
 const MAIN = 0xff438aff;
 
@@ -94,74 +85,6 @@ export function InternalPatientsTable(props: {
   );
 }
 
-/** Loading, the empty notice, or the grid with its pager: the body both patient grids share. */
-export const GridBody = observer(function GridBody<R>(props: {
-  state: PatientGridState<R>;
-  keyPrefix: string;
-  table: ReactNode;
-}): ReactNode {
-  const { state } = props;
-  if (state.isLoading)
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 60 }}>
-        <Spin data-testid="grid-loading" />
-      </div>
-    );
-  if (state.isEmpty) return <Empty message="暂无患者" />;
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{props.table}</div>
-      {(state.rowsPage || state.myPatientPage) && (
-        <PagerRow
-          keyPrefix={props.keyPrefix}
-          totalPages={state.totalPages}
-          currentPage={state.currentPage}
-          pageSize={state.pageSize}
-          onPage={(page) => void state.query(page)}
-          onSize={(size) => void state.choosePageSize(size)}
-        />
-      )}
-    </div>
-  );
-});
-
-/** The search field, its button and "刷新", after a grid page's own filters. */
-export const SearchControls = observer(function SearchControls(props: {
-  state: PatientGridState<unknown>;
-  hint: string;
-  width?: number;
-}): ReactNode {
-  const { state } = props;
-  return (
-    <>
-      <Input
-        placeholder={props.hint}
-        style={{ width: props.width ?? 200 }}
-        value={state.keyword}
-        onChange={(e) => state.setKeyword(e.target.value)}
-      />
-      <Button aria-label="搜索" type="text" icon={<SearchOutlined />} onClick={() => void state.query(1)} />
-      <Button type="text" icon={<ReloadOutlined />} onClick={() => void state.query(1)}>
-        刷新
-      </Button>
-    </>
-  );
-});
-
-/** The state of a grid page, kept while a patient opened from it is shown. */
-export function useGridState<S extends PatientGridState<unknown>>(
-  holder: KeptPageState<S>,
-  make: () => S,
-  loadDepts: (state: S) => Promise<void>,
-): S {
-  const [{ state, kept }] = useState(() => holder.take(make));
-  useEffect(() => {
-    if (!kept) void loadDepts(state);
-    return () => state.close();
-  }, [state, kept, loadDepts]);
-  return state;
-}
-
 const kept = new KeptPageState<InPatientsState>(() => getIt.get(authStoreToken).getUserId());
 const loadWards = (state: InPatientsState) => state.loadDepts(getIt.get(hospitalApiToken));
 
@@ -174,32 +97,23 @@ export const InternalPatients = observer(function InternalPatients(): ReactNode 
     Global.push(PATIENT_DETAIL_ROUTE);
   };
   return (
-    <div data-testid="internal-patients" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8, flexWrap: 'wrap' }}>
-        <span style={{ fontSize: 20, fontWeight: 600, flex: 1 }}>住院患者</span>
+    <PatientGridPage
+      testId="internal-patients"
+      title="住院患者"
+      deptLabel="病区"
+      state={state}
+      filter={
         <Select
-          aria-label="病区"
-          style={{ width: 160 }}
-          value={state.selectedDept || '-1'}
-          options={state.deptItems}
-          onChange={(value) => void state.chooseDept(value)}
+          aria-label="住院状态"
+          style={{ width: 120 }}
+          value={state.inhospFilter}
+          options={INHOSP_CHOICES}
+          onChange={(value) => void state.chooseInhosp(value)}
         />
-        {!state.isMyPatients && (
-          <Select
-            aria-label="住院状态"
-            style={{ width: 120 }}
-            value={state.inhospFilter}
-            options={INHOSP_CHOICES}
-            onChange={(value) => void state.chooseInhosp(value)}
-          />
-        )}
-        <SearchControls state={state as PatientGridState<unknown>} hint="输入ID/尾号/昵称/备注" />
-      </div>
-      <GridBody
-        state={state}
-        keyPrefix="paginator_"
-        table={<InternalPatientsTable patients={state.rows} onSelect={open} />}
-      />
-    </div>
+      }
+      hint="输入ID/尾号/昵称/备注"
+      keyPrefix="paginator_"
+      table={<InternalPatientsTable patients={state.rows} onSelect={open} />}
+    />
   );
 });
