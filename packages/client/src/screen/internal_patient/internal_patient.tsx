@@ -121,7 +121,11 @@ export const InternalPatient = observer(function InternalPatient(): ReactNode {
     if (index === 0) return <Enrolment page={page} />;
     if (index === 1) return <Timeline page={page} />;
     const tab = recordTabOf(index);
-    return tab ? <HospitalRecordTab state={page.records} tab={tab} /> : null;
+    return tab ? (
+      <CommonContainer>
+        <HospitalRecordTab state={page.records} tab={tab} />
+      </CommonContainer>
+    ) : null;
   };
   return (
     <div data-testid="internal-patient" style={{ position: 'relative', padding: '0 12px' }}>

@@ -70,6 +70,7 @@ export function useGridState<S extends PatientGridState<unknown>>(
 ): S {
   const [{ state, kept }] = useState(() => holder.take(make));
   useEffect(() => {
+    state.reopen();
     if (!kept) void loadDepts(state);
     return () => state.close();
   }, [state, kept, loadDepts]);
