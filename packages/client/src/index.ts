@@ -3,6 +3,12 @@ export type { TaskBoardService } from './data/task_board_service';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { GroupScreen } from './screen/group_screen';
+export {
+  InternalOutpatients,
+  InternalOutpatientsTable,
+} from './screen/internal_outpatients/internal_outpatients';
+export { InternalPatient } from './screen/internal_patient/internal_patient';
+export { InternalPatients, InternalPatientsTable } from './screen/internal_patients/internal_patients';
 export { NearbyScreen } from './screen/nearby_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
 export { ProjectGroupEditor } from './screen/project/project_group_editor';

@@ -1,6 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { DeviceScreen } from '../../screen/device_screen/device_screen';
 import { GroupScreen } from '../../screen/group_screen';
+import { InternalOutpatients } from '../../screen/internal_outpatients/internal_outpatients';
+import { InternalPatient } from '../../screen/internal_patient/internal_patient';
+import { InternalPatients } from '../../screen/internal_patients/internal_patients';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
@@ -40,6 +43,9 @@ export const pages: SectionPages = {
   SubjectScreen,
   SubjectDetail: SubjectDetailPage,
   GroupScreen,
+  InternalOutpatients,
+  InternalPatient,
+  InternalPatients,
   ProjectDetailWidget,
   ProjectScreen,
   RecordScreen: () => <RecordScreen />,
