@@ -32,6 +32,7 @@ export * from './screen/device_sync/device_sync_model';
 export * from './screen/device_sync/device_sync_widget';
 export * from './screen/device_sync/sync_process_bar';
 export * from './screen/device_sync/sync_process_bar_model';
+export * from './screen/oss_browser/oss_file_browser';
 export * from './screen/oss_browser/oss_file_browser_model';
 export * from './screen/oss_browser/oss_listing';
 export * from './sqlite/dao/dwd_2318_data_dao';

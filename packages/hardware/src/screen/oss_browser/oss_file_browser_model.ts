@@ -176,6 +176,11 @@ export class OssFileBrowserModel extends ChangeNotifier {
     return this.listDir(this.parentPrefix);
   }
 
+  dismissMessage(): void {
+    this.message = undefined;
+    this.redraw();
+  }
+
   toggleSelection(key: string): void {
     if (this.selectedKeys.has(key)) this.selectedKeys.delete(key);
     else this.selectedKeys.add(key);
