@@ -46,6 +46,8 @@ export * from './charts/day_chart_views';
 export * from './charts/month_chart_model';
 export * from './charts/month_chart_views';
 export * from './charts/overview_chart_model';
+export * from './charts/radar_chart';
+export * from './charts/radar_chart_widget';
 export * from './charts/stat_chart_model';
 export * from './code/code_editor';
 export * from './code/code_languages';
