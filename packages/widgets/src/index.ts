@@ -32,6 +32,7 @@ export * from './api/permission_api';
 // Calendars: the month timeline and the task status colours
 export * from './calendar/month_timeline_calendar';
 export * from './calendar/task_status_color';
+export * from './calendar/user_task_calendar';
 export * from './card/device_card';
 export * from './card/device_card_model';
 // Navigation item cards and flow editor
