@@ -77,6 +77,15 @@ function tooltip(trigger: 'item' | 'axis', text: (params: unknown) => string) {
   };
 }
 
+/** The plot inside the padding, with 25 px kept for each axis name. */
+const chartGrid = (padding: number[]) => ({
+  left: (padding[0] ?? 0) + 25,
+  right: padding[1] ?? 0,
+  top: 10,
+  bottom: (padding[2] ?? 0) + 25,
+  containLabel: true,
+});
+
 function axes(option: ChartOption, xTitle: string, yTitle: string, maxY: number, boundaryGap: boolean) {
   const labels = option.xAxis.data;
   return {
@@ -86,6 +95,7 @@ function axes(option: ChartOption, xTitle: string, yTitle: string, maxY: number,
       boundaryGap,
       name: xTitle,
       nameLocation: 'middle',
+      // The label band is 32 high; the name sits below it.
       nameGap: 32,
       nameTextStyle: { color: grey },
       axisLine: border,
@@ -100,7 +110,8 @@ function axes(option: ChartOption, xTitle: string, yTitle: string, maxY: number,
       interval: Math.max(maxY / 5, 1),
       name: yTitle,
       nameLocation: 'middle',
-      nameGap: 25,
+      // The label band is 25 wide; the name sits left of it.
+      nameGap: 30,
       nameTextStyle: { color: grey },
       axisLine: border,
       axisLabel: { color: grey, fontSize: 12, formatter: (value: number) => leftLabel(value, maxY) },
@@ -155,7 +166,7 @@ export function multiBarOption(option: ChartOption, xTitle: string, yTitle: stri
   return {
     animationDuration: 250,
     animationDurationUpdate: 250,
-    grid: { left: padding[0], right: padding[1], top: 10, bottom: padding[2], containLabel: true },
+    grid: chartGrid(padding),
     tooltip: tooltip('item', (params) => {
       const p = params as { dataIndex: number; seriesIndex: number; value: number };
       return pointTooltip(labels, p.dataIndex, option.series[p.seriesIndex]?.title ?? '', p.value);
@@ -172,7 +183,7 @@ export function multiLineOption(option: ChartOption, xTitle: string, yTitle: str
   return {
     animationDuration: 250,
     animationDurationUpdate: 250,
-    grid: { left: padding[0], right: padding[1], top: 10, bottom: padding[2], containLabel: true },
+    grid: chartGrid(padding),
     tooltip: tooltip('axis', (params) =>
       (params as { dataIndex: number; seriesIndex: number; value: number }[])
         .map((p) => pointTooltip(labels, p.dataIndex, option.series[p.seriesIndex]?.title ?? '', p.value))
