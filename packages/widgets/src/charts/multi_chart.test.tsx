@@ -1,5 +1,5 @@
 import { Application, Config } from '@talw/framework';
-import { VisualChart, VisualCharts } from '@talw/models';
+import { ChartOptionSeries, VisualChart, VisualCharts } from '@talw/models';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MultiChart } from './multi_chart';
@@ -111,5 +111,32 @@ describe('MultiChart', () => {
     expect(area.dataset.scrolls).toBe('true');
     expect(area.dataset.chartWidth).toBe('720');
     expect(area.style.overflowX).toBe('scroll');
+  });
+
+  it('bar legends take the pool colour of their number; lines the colours assigned to the chart', () => {
+    const two = (type: string) => ({
+      ...chart('甲', type),
+      option: {
+        xAxis: { type: 'category', data: ['一', '二'], dataIds: [] },
+        yAxis: { type: 'value' },
+        series: [
+          { data: [1, 2], type, title: 'A', color: 9 },
+          { data: [3, 4], type, title: 'B', color: 9 },
+        ],
+      },
+    });
+    const swatches = () =>
+      [...screen.getByTestId('chart-legend').querySelectorAll('span > span:first-child')].map(
+        (e) => (e as HTMLElement).style.background,
+      );
+    const bar = render(<MultiChart visualCharts={board(two('bar'))} width={1000} />);
+    expect(swatches()).toEqual(['rgb(30, 136, 229)', 'rgb(38, 166, 154)']);
+    bar.unmount();
+    const line = board(two('line'));
+    const expected = VisualCharts.fromJson(line.toJson()).charts[0]?.option.series as ChartOptionSeries[];
+    ChartOptionSeries.assignChartColors(expected, ['一', '二']);
+    render(<MultiChart visualCharts={line} width={1000} />);
+    const css = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
+    expect(swatches()).toEqual(expected.map((s) => css(s.chartColor)));
   });
 });

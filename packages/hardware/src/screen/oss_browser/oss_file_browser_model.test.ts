@@ -294,3 +294,20 @@ describe('object-storage browser downloads', () => {
     expect(readdirSync(pick())).toEqual([]);
   });
 });
+
+describe('object-storage browser during a download', () => {
+  it('fetches what was selected even when another folder is listed meanwhile', async () => {
+    storage.seed('m/a.csv', 'a');
+    storage.seed('m/b.csv', 'b');
+    storage.seed('m/sub/c.csv', 'c');
+    const { model } = browser();
+    await model.authInit();
+    model.toggleSelection('m/a.csv');
+    model.toggleSelection('m/b.csv');
+    const run = model.downloadSelected();
+    await model.listDir('m/sub/');
+    await run;
+    expect(model.message?.text).toBe('下载完成: 2 个项目');
+    expect(readdirSync(join(root, 'downloads', 'pick')).sort()).toEqual(['a.csv', 'b.csv']);
+  });
+});

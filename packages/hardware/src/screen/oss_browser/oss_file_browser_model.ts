@@ -197,6 +197,10 @@ export class OssFileBrowserModel extends ChangeNotifier {
   /** Downloads the selection into a folder the user picks, one object after another. */
   async downloadSelected(): Promise<void> {
     if (this.selectedKeys.size === 0 || this.isDownloading) return;
+    // Taken now: the rows stay usable, and listing another folder must not change what this run fetches.
+    const chosen = [...this.selectedKeys].flatMap((key) =>
+      this.items.filter((i) => i.key === key).slice(0, 1),
+    );
     let dir: string | undefined;
     try {
       dir = await this.deps.picker.pickDirectory({ title: '选择下载目录' });
@@ -211,9 +215,7 @@ export class OssFileBrowserModel extends ChangeNotifier {
     const skipped: string[] = [];
     let count = 0;
     try {
-      for (const key of [...this.selectedKeys]) {
-        const item = this.items.find((i) => i.key === key);
-        if (!item) continue;
+      for (const item of chosen) {
         const relative = safeRelative(item.name.replace(/\/$/, ''));
         if (relative === undefined) {
           skipped.push(item.key);
