@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -111,5 +111,20 @@ describe('OssFileBrowser', () => {
     fireEvent.click(await screen.findByText('report.csv'));
     fireEvent.click(screen.getByLabelText('下载选中项'));
     expect(await screen.findByText(/^下载失败: .*outside the download folders/)).toBeTruthy();
+  });
+
+  it('asks for the folder in its dialog when no picker is registered', async () => {
+    storage.seed('m/report.csv', 'a,b\n');
+    mkdirSync(join(platform.dirs.downloads, 'study'));
+    render(<OssFileBrowser />);
+    fireEvent.click(await screen.findByText('report.csv'));
+    fireEvent.click(screen.getByLabelText('下载选中项'));
+    fireEvent.click(await screen.findByText('study'));
+    await waitFor(() =>
+      expect(screen.getByTestId('picked-folder').textContent).toBe(join(platform.dirs.downloads, 'study')),
+    );
+    fireEvent.click(screen.getByRole('button', { name: /确\s*定/ }));
+    expect(await screen.findByText('下载完成: 1 个项目')).toBeTruthy();
+    expect(readFileSync(join(platform.dirs.downloads, 'study', 'report.csv'), 'utf8')).toBe('a,b\n');
   });
 });
