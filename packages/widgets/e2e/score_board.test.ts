@@ -37,8 +37,8 @@ describe('the score chart board in Chromium', () => {
     page = await browser.newPage({ viewport: { width: 1100, height: 800 }, deviceScaleFactor: 1 });
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(host.launchUrl('/'));
-    await page.locator('[data-chart=multi-bar] svg').waitFor({ timeout: 30_000 });
-    await page.locator('[data-chart=multi-line] svg').waitFor({ timeout: 30_000 });
+    await page.locator('[data-chart=bar] svg').waitFor({ timeout: 30_000 });
+    await page.locator('[data-chart=line] svg').waitFor({ timeout: 30_000 });
   });
 
   afterAll(async () => {
@@ -59,9 +59,9 @@ describe('the score chart board in Chromium', () => {
       [510, boxes[0]?.[1]],
     ]);
     // Bars: 6 per series; the stack segments are drawn over the second series' rods.
-    await expect.poll(() => page.locator('[data-chart=multi-bar] svg path').count()).toBeGreaterThan(12);
-    await page.locator('[data-chart=multi-line][data-finished=true]').waitFor();
-    await page.locator('[data-chart=multi-bar][data-finished=true]').waitFor();
+    await expect.poll(() => page.locator('[data-chart=bar] svg path').count()).toBeGreaterThan(12);
+    await page.locator('[data-chart=line][data-finished=true]').waitFor();
+    await page.locator('[data-chart=bar][data-finished=true]').waitFor();
     const shot = await page.screenshot();
     keep('score_board.png', shot);
     const png = PNG.sync.read(shot);

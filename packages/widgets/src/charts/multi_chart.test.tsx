@@ -53,8 +53,8 @@ describe('MultiChart', () => {
     expect(button(0, '上移').disabled).toBe(true);
     expect(button(1, '上移').disabled).toBe(false);
     expect(button(2, '下移').disabled).toBe(true);
-    expect(cards()[0]?.querySelector('[data-chart="multi-line"]')).toBeTruthy();
-    expect(cards()[1]?.querySelector('[data-chart="multi-bar"]')).toBeTruthy();
+    expect(cards()[0]?.querySelector('[data-chart="line"]')).toBeTruthy();
+    expect(cards()[1]?.querySelector('[data-chart="bar"]')).toBeTruthy();
   });
 
   it('on a small window has no full-width button and every card takes the row', () => {

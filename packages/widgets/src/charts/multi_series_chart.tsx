@@ -96,7 +96,7 @@ function MultiSeriesChart(props: MultiSeriesChartProps & { kind: 'bar' | 'line' 
           }
         </style>
         <div style={{ width: layout.scrolls ? layout.width : '100%', height: '100%' }}>
-          <EChartView option={echartsOption} kind={`multi-${kind}`} marks={marks} height="100%" />
+          <EChartView option={echartsOption} kind={kind} marks={marks} height="100%" />
         </div>
       </div>
     </CommonContainer>
