@@ -217,6 +217,8 @@ export {
   type ScenarioDomainPanelBuilder,
   type ScenarioDomainPanelKind,
 } from './widgets/scenario/scenario_domain_component_registry';
+export { ScenarioDomainFieldTile } from './widgets/scenario/scenario_domain_document_panels';
+export { registerScenarioDomainPanels } from './widgets/scenario/scenario_domain_panels';
 export {
   looksLikeScenarioImagePath,
   type ScenarioImageFileSource,
@@ -321,4 +323,11 @@ export {
   ScenarioUiExperienceMode,
   ScenarioUiRenderContext,
 } from './widgets/scenario/scenario_ui_render_context';
+export {
+  buildValidationReportText,
+  renderBubbleScenario,
+  type ScenarioUiRendererBuilder,
+  ScenarioUiRendererRegistry,
+  ScenarioUiValidationFailurePanel,
+} from './widgets/scenario/scenario_ui_renderer_registry';
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';

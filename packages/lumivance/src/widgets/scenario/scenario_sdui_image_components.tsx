@@ -178,29 +178,25 @@ export function ScenarioImageViewer(props: { src: string; onClose(): void }): Re
   );
 }
 
-/** An image card of the preview height, covering and clipped; tapping opens the viewer. */
-function ImageCard(props: {
+/** An image card of the given height, covering and clipped; tapping opens the viewer. */
+export function ScenarioImageCard(props: {
   src: string;
-  style: ScenarioUiStyleSpec;
-  failureTitle: string;
-  failureMessage: string;
+  height: number;
+  radius: number;
+  loadingBackground: string;
+  /** Shown in place of the card when the image does not load. */
+  failure: ReactNode;
 }): ReactNode {
-  const scheme = useResearchTheme().colorScheme;
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [viewing, setViewing] = useState(false);
-  const { style } = props;
-  const height = T.imagePreviewHeight(style);
-  if (state === 'failed')
-    return (
-      <ScenarioImagePlaceholder title={props.failureTitle} message={props.failureMessage} style={style} />
-    );
+  if (state === 'failed') return props.failure;
   return (
     <div
       style={{
         position: 'relative',
         width: '100%',
-        height,
-        borderRadius: T.radiusField(style),
+        height: props.height,
+        borderRadius: props.radius,
         overflow: 'hidden',
       }}
     >
@@ -213,7 +209,7 @@ function ImageCard(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: cssColor(scheme.surface),
+            background: props.loadingBackground,
           }}
         >
           <Spin />
@@ -247,10 +243,31 @@ function ImageCard(props: {
   );
 }
 
-type LocalImage = { state: 'checking' } | { state: 'missing' } | { state: 'found'; url: string };
+function ImageCard(props: {
+  src: string;
+  style: ScenarioUiStyleSpec;
+  failureTitle: string;
+  failureMessage: string;
+}): ReactNode {
+  const scheme = useResearchTheme().colorScheme;
+  const { style } = props;
+  return (
+    <ScenarioImageCard
+      src={props.src}
+      height={T.imagePreviewHeight(style)}
+      radius={T.radiusField(style)}
+      loadingBackground={cssColor(scheme.surface)}
+      failure={
+        <ScenarioImagePlaceholder title={props.failureTitle} message={props.failureMessage} style={style} />
+      }
+    />
+  );
+}
+
+export type LocalImage = { state: 'checking' } | { state: 'missing' } | { state: 'found'; url: string };
 
 /** Whether a path names a local image, as an object URL released on unmount. */
-function useLocalImage(path: string | undefined): LocalImage {
+export function useLocalImage(path: string | undefined): LocalImage {
   const [image, setImage] = useState<LocalImage>({ state: path === undefined ? 'missing' : 'checking' });
   useEffect(() => {
     if (path === undefined) return;
