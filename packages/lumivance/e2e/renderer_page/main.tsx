@@ -29,6 +29,7 @@ function showRenderer(imageUrl: string): void {
   const preview = new ScenarioUiRenderContext({
     scenario: new RurevizScenario({ id: 'images', name: '图片', location: '/s' }),
     message: new ChatMessage({ id: 'm', role: 'assistant', content: '' }),
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the document syntax for a data reference
     spec: ScenarioUiSpec.fromJson({ renderer: 'asset.imagePreview', metadata: { source: '${photo.url}' } }),
     data: { photo: { url: imageUrl } },
   });

@@ -15,13 +15,14 @@ import { firstTrimmed } from '../../core/scenario/models/ui_json';
 import {
   ScenarioDomainComponentRegistry as Domain,
   DomainActionWrap,
+  DomainMutedText,
   DomainPanelFrame,
   DomainPanelHeader,
   domainPanelTitle,
   type ScenarioDomainPanelBuilder,
   type ScenarioDomainPanelKind,
 } from './scenario_domain_component_registry';
-import { ScenarioImageCard, useLocalImage } from './scenario_sdui_image_components';
+import { looksLikeNetworkImage, ScenarioImageCard, useLocalImage } from './scenario_sdui_image_components';
 import { isDataMap } from './scenario_sdui_paths';
 import { sduiText } from './scenario_sdui_views';
 import type { ScenarioUiRenderContext } from './scenario_ui_render_context';
@@ -125,11 +126,6 @@ export function importActionsOrDefaults(
   ];
 }
 
-function MutedText(props: { text: string }): ReactNode {
-  const scheme = useResearchTheme().colorScheme;
-  return <div style={{ ...sduiText.bodySmall, color: cssColor(scheme.onSurfaceVariant) }}>{props.text}</div>;
-}
-
 const AssetCollectionPanel = observer(function AssetCollectionPanel(props: {
   context: ScenarioUiRenderContext;
   face: AssetFace;
@@ -150,7 +146,7 @@ const AssetCollectionPanel = observer(function AssetCollectionPanel(props: {
         </div>
       ) : null}
       <div style={{ marginTop: 10 }}>
-        <MutedText text="当前没有可展示的资源。" />
+        <DomainMutedText text="当前没有可展示的资源。" />
       </div>
     </DomainPanelFrame>
   );
@@ -197,9 +193,6 @@ export function resolveImageSource(context: ScenarioUiRenderContext): unknown {
   return sourceValue(value);
 }
 
-/** True when the text starts with "http://" or "https://", in any case. */
-export const looksLikeNetworkImage = (text: string): boolean => /^https?:\/\//i.test(text);
-
 function MissingPreview(props: { message: string }): ReactNode {
   const scheme = useResearchTheme().colorScheme;
   return (
@@ -219,7 +212,7 @@ function MissingPreview(props: { message: string }): ReactNode {
         textAlign: 'center',
       }}
     >
-      <MutedText text={props.message} />
+      <DomainMutedText text={props.message} />
     </div>
   );
 }

@@ -185,6 +185,12 @@ export function DomainActionButton(props: {
   );
 }
 
+/** The muted small text of the domain panels' empty states. */
+export function DomainMutedText(props: { text: string }): ReactNode {
+  const scheme = useResearchTheme().colorScheme;
+  return <div style={{ ...sduiText.bodySmall, color: cssColor(scheme.onSurfaceVariant) }}>{props.text}</div>;
+}
+
 /** The buttons of a panel's actions in a wrap, 8 apart. */
 export function DomainActionWrap(props: {
   actions: readonly ScenarioUiActionSpec[];

@@ -25,6 +25,7 @@ import {
 import {
   ScenarioDomainComponentRegistry as Domain,
   DomainActionWrap,
+  DomainMutedText,
   DomainPanelFrame,
   DomainPanelHeader,
   domainPanelTitle,
@@ -168,11 +169,6 @@ export function timelineStepText(step: unknown): string {
   return trimmedText(value === undefined ? undefined : domainTextOf(value)) ?? domainTextOf(step);
 }
 
-function MutedText(props: { text: string }): ReactNode {
-  const scheme = useResearchTheme().colorScheme;
-  return <div style={{ ...sduiText.bodySmall, color: cssColor(scheme.onSurfaceVariant) }}>{props.text}</div>;
-}
-
 function FieldColumn(props: { fields: readonly FieldSpec[]; context: ScenarioUiRenderContext }): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -306,7 +302,7 @@ const TimelinePanel = observer(function TimelinePanel(props: {
       />
       <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
         {steps.length === 0 ? (
-          <MutedText text="没有可展示的时间线步骤。" />
+          <DomainMutedText text="没有可展示的时间线步骤。" />
         ) : (
           steps.map((step, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: steps are placed by position
@@ -332,7 +328,7 @@ const FormPanel = observer(function FormPanel(props: { context: ScenarioUiRender
         {spec.fields.length > 0 ? (
           <FieldColumn fields={spec.fields} context={context} />
         ) : (
-          <MutedText text="当前没有可编辑字段。" />
+          <DomainMutedText text="当前没有可编辑字段。" />
         )}
       </div>
       {spec.actions.length > 0 ? (

@@ -6,7 +6,7 @@ import { ScenarioDomainFieldTile } from './scenario_domain_document_panels';
 import { registerScenarioDomainPanels } from './scenario_domain_panels';
 import { ScenarioImageFiles } from './scenario_image_files';
 import { ScenarioSduiFieldTile } from './scenario_sdui_field_tile';
-import { componentContext, fakeImageFiles, renderContext } from './test_support';
+import { componentContext, fakeImageFiles, renderContext, stubObjectUrls } from './test_support';
 
 type Init = Parameters<typeof renderContext>[0];
 
@@ -175,12 +175,7 @@ describe('the asset panels', () => {
 describe('the image preview', () => {
   let created: string[];
   beforeEach(() => {
-    created = [];
-    URL.createObjectURL = () => {
-      created.push('blob:image');
-      return 'blob:image';
-    };
-    URL.revokeObjectURL = () => undefined;
+    created = stubObjectUrls();
     ScenarioImageFiles.configure({
       fs: fakeImageFiles({ '/acct/photo.png': 'png', '/etc/secret.png': 'secret' }),
       roots: async () => ['/acct'],

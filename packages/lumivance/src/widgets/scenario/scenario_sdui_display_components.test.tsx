@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScenarioImageFiles } from './scenario_image_files';
 import { ScenarioSduiComponentRegistry } from './scenario_sdui_component_registry';
-import { componentContext, fakeImageFiles, renderContext } from './test_support';
+import { componentContext, fakeImageFiles, renderContext, stubObjectUrls } from './test_support';
 
 type Init = Parameters<typeof renderContext>[0];
 
@@ -19,12 +19,7 @@ function draw(
 
 let created: string[];
 beforeEach(() => {
-  created = [];
-  URL.createObjectURL = () => {
-    created.push('blob:image');
-    return 'blob:image';
-  };
-  URL.revokeObjectURL = () => undefined;
+  created = stubObjectUrls();
 });
 afterEach(() => ScenarioImageFiles.configure(undefined));
 

@@ -15,7 +15,8 @@ import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 const sourceKeys = ['remoteUrl', 'url', 'localPath', 'path', 'sourcePath'];
 const dataPathForm = /^\$\{([^\n]+)\}$/;
 
-const isRemote = (text: string) => /^https?:\/\//i.test(text);
+/** True when the text starts with "http://" or "https://", in any case. */
+export const looksLikeNetworkImage = (text: string): boolean => /^https?:\/\//i.test(text);
 
 function firstSourceText(map: unknown, keys: readonly string[]): string | undefined {
   for (const key of keys) {
@@ -299,8 +300,8 @@ function TextSourcePreview(props: {
 }): ReactNode {
   const { ctx, text, title } = props;
   const { style } = useSduiStyle(ctx);
-  const local = useLocalImage(isRemote(text) ? undefined : text);
-  if (isRemote(text))
+  const local = useLocalImage(looksLikeNetworkImage(text) ? undefined : text);
+  if (looksLikeNetworkImage(text))
     return <ImageCard src={text} style={style} failureTitle={text} failureMessage="远程图片加载失败" />;
   if (local.state === 'checking')
     return (

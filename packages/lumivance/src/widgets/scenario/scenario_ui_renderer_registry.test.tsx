@@ -121,6 +121,19 @@ describe('the renderer registry', () => {
   });
 });
 
+function Broken(): ReactNode {
+  throw new Error('broken renderer');
+}
+
+describe('a failing renderer', () => {
+  it('leaves an empty box instead of taking the message down', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    ScenarioUiRendererRegistry.register('test.broken', () => <Broken />);
+    const view = draw({ specJson: { renderer: 'test.broken' } });
+    expect(view.container.innerHTML).toBe('<div data-testid="scenario-empty"></div>');
+  });
+});
+
 describe('the validation report', () => {
   it('prints "-" for missing header values and "- none" for empty lists', () => {
     const document = ScenarioUiDocument.fromJson({

@@ -70,3 +70,14 @@ export function fakeImageFiles(files: Record<string, string>): FileSystem {
   };
   return fs as unknown as FileSystem;
 }
+
+/** Object URLs of image bytes as "blob:image"; returns the list of those created. */
+export function stubObjectUrls(): string[] {
+  const created: string[] = [];
+  URL.createObjectURL = () => {
+    created.push('blob:image');
+    return 'blob:image';
+  };
+  URL.revokeObjectURL = () => undefined;
+  return created;
+}
