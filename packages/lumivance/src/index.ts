@@ -234,6 +234,8 @@ export {
   type ScenarioDomainPanelBuilder,
   type ScenarioDomainPanelKind,
 } from './widgets/scenario/scenario_domain_component_registry';
+export { ScenarioDomainFieldTile } from './widgets/scenario/scenario_domain_document_panels';
+export { registerScenarioDomainPanels } from './widgets/scenario/scenario_domain_panels';
 export {
   looksLikeScenarioImagePath,
   type ScenarioImageFileSource,
@@ -338,6 +340,13 @@ export {
   ScenarioUiExperienceMode,
   ScenarioUiRenderContext,
 } from './widgets/scenario/scenario_ui_render_context';
+export {
+  buildValidationReportText,
+  renderBubbleScenario,
+  type ScenarioUiRendererBuilder,
+  ScenarioUiRendererRegistry,
+  ScenarioUiValidationFailurePanel,
+} from './widgets/scenario/scenario_ui_renderer_registry';
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
 export * from './widgets/skill/skill_test_panel';
 export * from './widgets/todo_list_card';
