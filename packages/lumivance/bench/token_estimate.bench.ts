@@ -18,7 +18,10 @@ function timed(run: () => number): number {
     let sink = 0;
     for (let chunk = 0; chunk < chunks; chunk++) {
       const last = messages[messages.length - 1]!;
-      messages[messages.length - 1] = { content: last.content + ' 更多', reasoningContent: last.reasoningContent };
+      messages[messages.length - 1] = {
+        content: last.content + ' 更多',
+        reasoningContent: last.reasoningContent,
+      };
       sink += run();
     }
     best = Math.min(best, performance.now() - start);
@@ -34,4 +37,6 @@ const raw = timed(() => {
 });
 const estimate = timed(() => estimateContextTokens(messages));
 console.log(`raw length sum: ${(raw / chunks).toFixed(3)} ms a chunk`);
-console.log(`context estimate: ${(estimate / chunks).toFixed(3)} ms a chunk (${(estimate / raw).toFixed(1)}× raw)`);
+console.log(
+  `context estimate: ${(estimate / chunks).toFixed(3)} ms a chunk (${(estimate / raw).toFixed(1)}× raw)`,
+);
