@@ -8,6 +8,8 @@ import { RecordScreen } from '../../screen/record_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
+import { ScoringBench } from '../../screen/scoring/scoring_bench';
+import { DialogScreen, ScoringScreen } from '../../screen/scoring/task_screens';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
@@ -33,6 +35,7 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 export const pages: SectionPages = {
   DeviceDebugWidget,
   DeviceScreen,
+  DialogScreen,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
@@ -45,4 +48,6 @@ export const pages: SectionPages = {
   RecordScreen: () => <RecordScreen />,
   ScheduleConfigSubWidget,
   ScheduleScreen,
+  ScoringBench,
+  ScoringScreen,
 };

@@ -14,8 +14,14 @@ import { detailLoaderOf, MIN_CODE_LENGTH, ratePatient, toast } from './record_su
 const ADMISSION_TABLE = 12;
 const main = cssColor(AppColors.mainColor);
 
-/** A long text cut after `lines` lines, with "展开" and "收起". */
-export function CollapsibleText(props: { text: string; lines: number }): ReactNode {
+/** A long text cut after `lines` lines, with its expand and collapse links ("展开" and "收起"). */
+export function CollapsibleText(props: {
+  text: string;
+  lines: number;
+  expandText?: string;
+  collapseText?: string;
+}): ReactNode {
+  const { expandText = '展开', collapseText = '收起' } = props;
   const [open, setOpen] = useState(false);
   return (
     <div>
@@ -36,7 +42,7 @@ export function CollapsibleText(props: { text: string; lines: number }): ReactNo
       </div>
       <span>{open ? '' : '… '}</span>
       <Button type="link" size="small" style={{ padding: 0 }} onClick={() => setOpen(!open)}>
-        {open ? '收起' : '展开'}
+        {open ? collapseText : expandText}
       </Button>
     </div>
   );
