@@ -135,6 +135,8 @@ describe('ScoringBenchModel against the stand-in', () => {
     model.onSelectedText(record(803, 'chiefComplaint', '情绪低落'));
     model.saveEvidence(model.dims[0]!, first!);
     await vi.waitFor(() => expect(bodies('/workbench/recordScoring')).toHaveLength(2));
+    // The passage goes with the answer saved before it.
+    expect(bodies('/workbench/recordScoring')[1]).toMatchObject({ input: '情绪低落', score: 1 });
     await model.deleteEvidence(first!, '情绪低落');
     expect(bodies('/workbench/scoringInputDelete').at(-1)).toEqual({ id: first!.tableId, input: '情绪低落' });
     expect(first!.inputs).toEqual([]);

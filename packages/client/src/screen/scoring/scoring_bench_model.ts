@@ -360,6 +360,8 @@ export class ScoringBenchModel {
       return;
     }
     if (!this.stillCurrent(key)) return;
+    // The saved score counts as loaded: re-applying the saved scores keeps this answer.
+    this.savedScores.set(saved.key, saved);
     item.tableId = saved.id;
     this.changed();
     if (isFinished(this.dims)) void this.checkSwitchFinishTask();
