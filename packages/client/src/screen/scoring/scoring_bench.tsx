@@ -236,7 +236,7 @@ function ResultTabs(props: { model: ScoringBenchModel }) {
 export function ScoringBench(): ReactNode {
   const width = useWidth();
   const listRef = useRef<HTMLDivElement>(null);
-  const model = useBenchModel(() => listRef.current?.scrollTo({ top: 0, behavior: 'smooth' }));
+  const model = useBenchModel(() => listRef.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
   const side = Config.calcSideWidth(width, { scale: 0.4, maxWidth: 450 });
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
