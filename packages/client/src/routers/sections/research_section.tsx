@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { DeviceScreen } from '../../screen/device_screen/device_screen';
+import { DialogScreen } from '../../screen/dialog_screen';
 import { GroupScreen } from '../../screen/group_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
@@ -9,7 +10,7 @@ import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_w
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
-import { DialogScreen, ScoringScreen } from '../../screen/scoring/task_screens';
+import { ScoringScreen } from '../../screen/scoring_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';

@@ -1,6 +1,6 @@
 import { CommonContainer, Config, getIt, PageAppBar } from '@talw/framework';
 import type { TaskBoard } from '@talw/models';
-import { Select, Table, Tabs } from 'antd';
+import { Select, Table } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { researchApiToken, taskBoardServiceToken } from '../../data/research_services';
@@ -14,7 +14,6 @@ import {
 import { projectStoreToken } from '../../stores/project_store';
 import { taskGroupLabel, useWidth } from '../record_screen';
 import { useMounted } from '../screen_hooks';
-import { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './task_patient_detail';
 
 type BenchStore = ScoringStore | DialogStore;
 
@@ -116,7 +115,8 @@ export function DialogTaskTable(): ReactNode {
   return <TaskTable kind={TaskKind.dialog} store={() => getIt.get(dialogStoreToken)} />;
 }
 
-function TaskScreen(props: {
+/** A task screen: the task table and, beside it, the chosen task's patient. */
+export function TaskScreen(props: {
   title: string;
   table: ReactNode;
   side: ReactNode;
@@ -141,29 +141,5 @@ function TaskScreen(props: {
         </div>
       </div>
     </div>
-  );
-}
-
-/** The expert scoring tasks and the patient of the one chosen. */
-export function ScoringScreen(): ReactNode {
-  return (
-    <TaskScreen
-      title="病历评分"
-      table={<ScoringTaskTable />}
-      maxWidth={450}
-      side={<Tabs items={[{ key: 'detail', label: '病历详情', children: <ScoringTaskPatientDetail /> }]} />}
-    />
-  );
-}
-
-/** The dialogue tasks and the patient of the one chosen. */
-export function DialogScreen(): ReactNode {
-  return (
-    <TaskScreen
-      title="话轮生成"
-      table={<DialogTaskTable />}
-      maxWidth={400}
-      side={<DialogTaskPatientDetail />}
-    />
   );
 }
