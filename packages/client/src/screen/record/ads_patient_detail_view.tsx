@@ -58,18 +58,26 @@ export function shownDiagnoses(admission: OdsPatientAdmission) {
 /** Users who may copy a record text: administrators (0) and super administrators (1000). */
 export const mayCopy = (userType: number): boolean => userType === 0 || userType === 1000;
 
-/** The detail of the patient the research store holds: header, code, rating, admissions, discharges. */
-export const AdsPatientDetailView = observer(function AdsPatientDetailView(): ReactNode {
-  const store = getIt.get(researchStoreToken);
-  if (store.isLoading)
+/** A spinner while a patient detail loads, the notice "尚未选中" without one; nothing once it is there. */
+export function detailPlaceholder(
+  isLoading: boolean,
+  detail: AdsPatientDetail | undefined,
+): ReactNode | undefined {
+  if (isLoading)
     return (
       <div style={{ textAlign: 'center', padding: 24 }}>
         <Spin />
       </div>
     );
-  const detail = store.adsPatientDetailTmp;
   if (!detail) return <Empty message="尚未选中" />;
-  return <DetailBody detail={detail} />;
+  return undefined;
+}
+
+/** The detail of the patient the research store holds: header, code, rating, admissions, discharges. */
+export const AdsPatientDetailView = observer(function AdsPatientDetailView(): ReactNode {
+  const store = getIt.get(researchStoreToken);
+  const detail = store.adsPatientDetailTmp;
+  return detailPlaceholder(store.isLoading, detail) ?? <DetailBody detail={detail!} />;
 });
 
 const DetailBody = observer(function DetailBody(props: { detail: AdsPatientDetail }): ReactNode {

@@ -1,7 +1,7 @@
 import { SelectOutlined } from '@ant-design/icons';
-import { AppColors, cssColor, Empty, getIt, PatientRecordSelected } from '@talw/framework';
+import { AppColors, cssColor, getIt, PatientRecordSelected } from '@talw/framework';
 import type { AdsPatientDetail, OdsPatientAdmission } from '@talw/models';
-import { Button, Divider, Rate, Spin } from 'antd';
+import { Button, Divider, Rate } from 'antd';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Global } from '../../app/global';
@@ -11,6 +11,7 @@ import {
   type ScoringStore,
   scoringStoreToken,
 } from '../../stores/bench_stores';
+import { detailPlaceholder } from '../record/ads_patient_detail_view';
 
 const ADMISSION_TABLE = 12;
 const main = cssColor(AppColors.mainColor);
@@ -51,14 +52,9 @@ const starsLabel = (stars: number): string => `${Number(stars.toPrecision(2)).to
 
 const TaskPatientDetail = observer(function TaskPatientDetail(props: { entry: BenchEntry }): ReactNode {
   const store = props.entry.store();
-  if (store.isLoading)
-    return (
-      <div style={{ textAlign: 'center', padding: 24 }}>
-        <Spin />
-      </div>
-    );
   const detail = store.adsPatientDetailTmp;
-  if (!detail) return <Empty message="尚未选中" />;
+  const placeholder = detailPlaceholder(store.isLoading, detail);
+  if (placeholder || !detail) return placeholder;
   const { info, admissions, discharges } = detail;
   const stars = info.stars ?? 0;
   return (

@@ -57,6 +57,18 @@ function useDelete(remove: () => Promise<unknown>, onChanged: () => void): () =>
     );
 }
 
+function EditField(props: { hint: string; value: string; onChange: (text: string) => void }): ReactNode {
+  return (
+    <Input.TextArea
+      variant="borderless"
+      autoSize
+      placeholder={props.hint}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
+  );
+}
+
 /** A saved model dialogue of a record: edited in place, saved, deleted. */
 export function RecordInquiryCard(props: { record: DwdRecordInquiry; onChanged: () => void }): ReactNode {
   const { record } = props;
@@ -87,13 +99,11 @@ export function RecordInquiryCard(props: { record: DwdRecordInquiry; onChanged: 
     <CommonContainer>
       <div data-testid="inquiry-card">
         {editing ? (
-          <Input.TextArea
-            variant="borderless"
-            autoSize
-            placeholder="请输入输入"
+          <EditField
+            hint="请输入输入"
             value={record.input ?? ''}
-            onChange={(e) => {
-              record.input = e.target.value;
+            onChange={(text) => {
+              record.input = text;
               redraw();
             }}
           />
@@ -102,13 +112,11 @@ export function RecordInquiryCard(props: { record: DwdRecordInquiry; onChanged: 
         )}
         {hasOutput &&
           (editing ? (
-            <Input.TextArea
-              variant="borderless"
-              autoSize
-              placeholder="请输入输出"
+            <EditField
+              hint="请输入输出"
               value={record.output ?? ''}
-              onChange={(e) => {
-                record.output = e.target.value;
+              onChange={(text) => {
+                record.output = text;
                 redraw();
               }}
             />
