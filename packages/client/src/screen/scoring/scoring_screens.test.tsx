@@ -86,6 +86,13 @@ describe('ScoringBench', () => {
     expect(manual.textContent).toContain('[主诉]');
     expect(manual.textContent).toContain('+1.0 包含持续时间');
 
+    // An item that asks for evidence runs a border round the panel's current section.
+    fireEvent.click(screen.getByTestId('section-chiefComplaint'));
+    fireEvent.click(screen.getByTestId('dimension-tile'));
+    expect(screen.queryByTestId('running-border')).toBeNull();
+    fireEvent.click(await screen.findByTestId('item-1-1'));
+    expect(within(screen.getByTestId('running-border')).getByTestId('section-chiefComplaint')).toBeTruthy();
+
     // The present history's item is worth 2: "是" adds 2.0 but does not show as chosen.
     fireEvent.click(screen.getByTestId('section-hisPresent'));
     await screen.findByText('【现病史】评分维度');
