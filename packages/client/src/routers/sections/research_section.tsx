@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { DeviceScreen } from '../../screen/device_screen/device_screen';
+import { DialogScreen } from '../../screen/dialog_screen';
 import { GroupScreen } from '../../screen/group_screen';
 import { InternalOutpatients } from '../../screen/internal_outpatients/internal_outpatients';
 import { InternalPatient } from '../../screen/internal_patient/internal_patient';
@@ -11,6 +12,8 @@ import { RecordScreen } from '../../screen/record_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
+import { ScoringBench } from '../../screen/scoring/scoring_bench';
+import { ScoringScreen } from '../../screen/scoring_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
@@ -36,6 +39,7 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 export const pages: SectionPages = {
   DeviceDebugWidget,
   DeviceScreen,
+  DialogScreen,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
@@ -51,4 +55,6 @@ export const pages: SectionPages = {
   RecordScreen: () => <RecordScreen />,
   ScheduleConfigSubWidget,
   ScheduleScreen,
+  ScoringBench,
+  ScoringScreen,
 };
