@@ -15,6 +15,7 @@ import { CardStageContainer } from '../sub_widgets/card_stage';
 import { MatrixCardModel, type MatrixOcrCallbacks, MatrixOcrFlow } from './matrix_card_model';
 import type { MatrixCategory } from './matrix_rows';
 import { MatrixViewport } from './matrix_viewport';
+import { useEnclosingHeight } from './use_enclosing_height';
 
 /** The recognition options: the chosen photo, taking or choosing one, and the start. */
 function OcrOptionsDialog(props: { flow: MatrixOcrFlow; onStart: () => void }): ReactNode {
@@ -78,6 +79,7 @@ export function MatrixCard(props: {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const dialogs = useDialogs();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [boxRef, height] = useEnclosingHeight<HTMLDivElement>();
   const [model] = useState(
     () => new MatrixCardModel(props.message, props.categories, props.onAction, rebuild),
   );
@@ -93,8 +95,9 @@ export function MatrixCard(props: {
     ? () => openOcrDialog(dialogs, ocr, { onOcrStart: props.onOcrStart, onOcrEnd: props.onOcrEnd })
     : undefined;
   return (
-    <div data-testid="matrix-card" style={{ height: '100%' }}>
+    <div ref={boxRef} data-testid="matrix-card" style={{ height }}>
       <CardStageContainer
+        height={height}
         stage={CardStage.anchoredFooter}
         selfScrolling
         anchoredFooterHeight={72}
