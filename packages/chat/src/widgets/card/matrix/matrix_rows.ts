@@ -131,16 +131,17 @@ export function navLabel(i: number): string {
 
 /**
  * The position of the row whose top is closest to `reference`; earlier rows win ties. Rows not
- * laid out are undefined and skipped; none when nothing is laid out.
+ * laid out give undefined and are skipped; none when nothing is laid out.
  */
-export function findClosestItemIndex(
+function closestBy(
   reference: number,
-  tops: readonly (number | undefined)[],
+  count: number,
+  topAt: (i: number) => number | undefined,
 ): number | undefined {
   let best: number | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < tops.length; i++) {
-    const top = tops[i];
+  for (let i = 0; i < count; i++) {
+    const top = topAt(i);
     if (top === undefined) continue;
     const distance = Math.abs(top - reference);
     if (distance < bestDistance) {
@@ -149,6 +150,31 @@ export function findClosestItemIndex(
     }
   }
   return best;
+}
+
+/** The closest of the given tops (undefined for rows not laid out). */
+export function findClosestItemIndex(
+  reference: number,
+  tops: readonly (number | undefined)[],
+): number | undefined {
+  return closestBy(reference, tops.length, (i) => tops[i]);
+}
+
+/** What the closest-row search reads of a row's view. */
+export interface RowBox {
+  getBoundingClientRect(): { top: number };
+}
+
+/**
+ * The scroll follower's search: the position of the shown row whose view's top is closest to
+ * `reference`, the views found by row index; none when no view is laid out.
+ */
+export function closestRowPosition(
+  reference: number,
+  rows: readonly MatrixRow[],
+  views: ReadonlyMap<number, RowBox>,
+): number | undefined {
+  return closestBy(reference, rows.length, (i) => views.get(rows[i]!.index)?.getBoundingClientRect().top);
 }
 
 /** Grid tiles are at most a third of the screen wide. */

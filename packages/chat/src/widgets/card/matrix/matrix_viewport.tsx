@@ -32,7 +32,7 @@ import {
   MatrixSelectWidget,
 } from './matrix_choice_items';
 import {
-  findClosestItemIndex,
+  closestRowPosition,
   gridColumns,
   type MatrixCategory,
   type MatrixRow,
@@ -259,8 +259,7 @@ export function MatrixViewport(props: {
       const { rows: shown, leftNav: nav, selected: current } = state.current;
       if (Date.now() < lockUntil.current || !nav) return;
       const reference = body.getBoundingClientRect().top;
-      const tops = shown.map((r) => itemRefs.current.get(r.index)?.getBoundingClientRect().top);
-      const closest = findClosestItemIndex(reference, tops);
+      const closest = closestRowPosition(reference, shown, itemRefs.current);
       if (closest !== undefined && closest !== current) setSelected(closest);
     };
     body.addEventListener('scroll', onScroll, { passive: true });
