@@ -3,10 +3,9 @@ import { AppColors, cssColor, StrictContainer } from '@talw/framework';
 import type { BreathNodeData, CategoryItemData } from '@talw/models';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { BreathingCircle, DottedProgressRing } from '../breath_card';
-import { useBoxWidth } from '../sub_widgets/use_box_width';
 import { MatrixBreathModel } from './matrix_breath_model';
 
-/** The canvas is 0.46 of the width, at most 220 high. */
+/** The canvas is 0.46 of the screen width, at most 220 high. */
 export function matrixBreathCanvasHeight(width: number): number {
   return Math.min(0.46 * width, 220);
 }
@@ -42,7 +41,6 @@ export function MatrixBreathWidget(props: {
 }): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new MatrixBreathModel(props.node, props.category, rebuild));
-  const [boxRef, width] = useBoxWidth<HTMLDivElement>();
   useEffect(() => {
     const unsubscribe = model.controller.subscribe(rebuild);
     model.firstFrame();
@@ -52,7 +50,7 @@ export function MatrixBreathWidget(props: {
     };
   }, [model]);
   const c = model.controller;
-  const height = matrixBreathCanvasHeight(width || window.innerWidth);
+  const height = matrixBreathCanvasHeight(window.innerWidth);
   const main = cssColor(AppColors.mainColor);
   const time = (
     <div
