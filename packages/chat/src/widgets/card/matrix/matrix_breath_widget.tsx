@@ -66,7 +66,6 @@ export function MatrixBreathWidget(props: {
   );
   return (
     <div
-      ref={boxRef}
       data-testid="matrix-breath"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
