@@ -118,6 +118,30 @@ export function BreathingCircle(props: {
   );
 }
 
+/** The resting circle shown when an exercise has no stages, with "自然呼吸" in it. */
+export function NaturalBreathingCircle(props: { ringLook?: DottedRingLook }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
+      <div style={{ position: 'absolute', left: -60, top: -60, width: 120, height: 120 }}>
+        <div style={{ ...circleStyle, background: 'rgba(128,216,255,1)' }} />
+        <DottedProgressRing progress={0} size={120} look={props.ringLook} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          transform: 'translate(-50%, -50%)',
+          whiteSpace: 'nowrap',
+          color: 'green',
+          fontSize: 24,
+          fontWeight: 700,
+        }}
+      >
+        自然呼吸
+      </div>
+    </div>
+  );
+}
+
 function HeartRateChart(props: { rates: number[] }): ReactNode {
   const { rates } = props;
   const option = useMemo(() => {
@@ -295,24 +319,7 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
   ) : (
     <div style={{ position: 'relative', height: '60vh' }} data-testid="breath-natural">
       {timeText}
-      <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
-        <div style={{ position: 'absolute', left: -60, top: -60, width: 120, height: 120 }}>
-          <div style={{ ...circleStyle, background: 'rgba(128,216,255,1)' }} />
-          <DottedProgressRing progress={0} size={120} />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            transform: 'translate(-50%, -50%)',
-            whiteSpace: 'nowrap',
-            color: 'green',
-            fontSize: 24,
-            fontWeight: 700,
-          }}
-        >
-          自然呼吸
-        </div>
-      </div>
+      <NaturalBreathingCircle />
     </div>
   );
   const main = cssColor(AppColors.mainColor);

@@ -2,7 +2,7 @@ import { CaretRightOutlined, PauseOutlined } from '@ant-design/icons';
 import { AppColors, cssColor, StrictContainer } from '@talw/framework';
 import type { BreathNodeData, CategoryItemData } from '@talw/models';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { BreathingCircle, DottedProgressRing } from '../breath_card';
+import { BreathingCircle, NaturalBreathingCircle } from '../breath_card';
 import { MatrixBreathModel } from './matrix_breath_model';
 
 /** The canvas is 0.46 of the screen width, at most 220 high. */
@@ -74,24 +74,7 @@ export function MatrixBreathWidget(props: {
         {model.hasSteps ? (
           <BreathingCircle controller={c} ringLook="fixed" />
         ) : (
-          <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
-            <div style={{ position: 'absolute', left: -60, top: -60, width: 120, height: 120 }}>
-              <div style={{ width: 120, height: 120, borderRadius: 60, background: 'rgb(128,216,255)' }} />
-              <DottedProgressRing progress={0} size={120} look="fixed" />
-            </div>
-            <div
-              style={{
-                position: 'absolute',
-                transform: 'translate(-50%, -50%)',
-                whiteSpace: 'nowrap',
-                color: 'green',
-                fontSize: 24,
-                fontWeight: 700,
-              }}
-            >
-              自然呼吸
-            </div>
-          </div>
+          <NaturalBreathingCircle ringLook="fixed" />
         )}
       </div>
       {model.controlsEnabled && (
