@@ -39,7 +39,7 @@ export class MatrixCardModel {
   readonly rows: MatrixRow[];
   ocrValues: Record<string, JsonValue> = {};
   private readonly onOcr = (payload: unknown) => this.ocrResult(payload);
-  private started = false;
+  private listening = false;
 
   constructor(
     message: MatrixMessage,
@@ -52,8 +52,8 @@ export class MatrixCardModel {
   }
 
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.listening) return;
+    this.listening = true;
     log.debug('布局类信息 ' + this.node.layoutMode);
     Application.on(OCR_RESULT_EVENT, this.onOcr, { multi: true });
   }
@@ -89,6 +89,7 @@ export class MatrixCardModel {
   }
 
   dispose(): void {
+    this.listening = false;
     Application.off(OCR_RESULT_EVENT, this.onOcr);
   }
 }

@@ -1,9 +1,11 @@
-import { DialogProvider } from '@talw/framework';
+import { Application, DialogProvider } from '@talw/framework';
 import { type CategoryItemData, MatrixMessage, type NextQuizData } from '@talw/models';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { CardRegistry } from '../card_registry';
+import type { CardPhotoServices } from '../photo/card_photo_pipeline';
+import { MatrixCard } from './matrix_card';
 import { matrixNodeOf } from './matrix_card_model';
 import { MatrixViewport } from './matrix_viewport';
 
@@ -227,5 +229,44 @@ describe('matrix rows', () => {
     const radio = within(screen.getByTestId('matrix-quiz-radio'));
     expect(radio.getByText('差').closest('[aria-pressed="true"], [aria-checked="true"]')).toBeTruthy();
     expect(within(screen.getByTestId('matrix-header')).queryByText('OCR识别')).toBeNull();
+  });
+});
+
+describe('matrix card', () => {
+  it('"继续" names the first empty row; the OCR dialog without a photo only toasts', async () => {
+    const m = message(true);
+    const categories = CardRegistry.buildMatrixCategories(m);
+    const sent: string[] = [];
+    const toasts: unknown[] = [];
+    const onToast = (t: unknown) => toasts.push(t);
+    Application.on('toast', onToast, { multi: true });
+    let started = 0;
+    try {
+      render(
+        <DialogProvider>
+          <MatrixCard
+            message={m}
+            categories={categories}
+            onAction={(type, data) => sent.push(`${type} ${data}`)}
+            onOcrStart={() => started++}
+            photoServices={{ pick: async () => '' } as unknown as CardPhotoServices}
+          />
+        </DialogProvider>,
+      );
+      fireEvent.click(screen.getByRole('button', { name: '继续' }));
+      expect(toasts).toEqual(['性别 未填写,请填写后继续']);
+      expect(sent).toEqual([]);
+
+      fireEvent.click(screen.getByTestId('matrix-ocr'));
+      const dialog = await screen.findByTestId('matrix-ocr-dialog');
+      expect(screen.getByText('OCR识别选项')).toBeTruthy();
+      fireEvent.click(within(dialog).getByText('OCR识别'));
+      await act(async () => {});
+      expect(screen.queryByTestId('matrix-ocr-dialog')).toBeNull();
+      expect(toasts.at(-1)).toBe('请先选择图片');
+      expect(started).toBe(0);
+    } finally {
+      Application.off('toast', onToast);
+    }
   });
 });
