@@ -764,6 +764,7 @@ export class CardRuntime {
     this.model.loadingDialogContext = this.view.host.showRecognitionDialog();
     clearTimeout(this.recognitionTimer);
     this.recognitionTimer = setTimeout(() => {
+      if (!this.model.ocrRunning) return;
       this.endRecognition();
       Application.toast(RECOGNITION_TIMEOUT_TOAST);
     }, RECOGNITION_TIMEOUT_MS);
