@@ -18,7 +18,15 @@ for (const pkg of readdirSync(join(root, 'packages'))) {
   for (const file of files) {
     console.log(`\n== ${pkg}/${file}`);
     // The shared compiler settings (JSX among them) cover every package a bench imports.
-    const args = ['--expose-gc', '--tsconfig', join(root, 'tsconfig.base.json'), join(dir, file)];
+    const args = [
+      '--expose-gc',
+      '--tsconfig',
+      join(root, 'tsconfig.base.json'),
+      // "?raw" imports read as the bundler reads them for the app.
+      '--import',
+      join(root, 'scripts', 'raw_imports.mjs'),
+      join(dir, file),
+    ];
     if (spawnSync(tsx, args, { stdio: 'inherit' }).status !== 0) failed += 1;
   }
 }

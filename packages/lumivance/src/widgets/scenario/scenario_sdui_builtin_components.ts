@@ -48,7 +48,11 @@ import { buildTabs } from './scenario_sdui_tabs';
 import { buildImageField, buildImageUpload, buildUpload } from './scenario_sdui_upload_components';
 
 /** The built-in rows of the component table; later component families add their rows here. */
-const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
+/**
+ * Made when the table is filled, not at module load: the builder modules import the registry,
+ * so at load time some of them may not be evaluated yet.
+ */
+const builtinRows = (): readonly [readonly string[], ScenarioSduiBuilder][] => [
   [['placeholder', 'unknown'], buildPlaceholder],
   [['text'], buildText],
   [['markdown'], buildMarkdown],
@@ -132,5 +136,5 @@ const builtinRows: readonly [readonly string[], ScenarioSduiBuilder][] = [
 export function registerBuiltinComponents(
   register: (type: string, builder: ScenarioSduiBuilder) => void,
 ): void {
-  for (const [types, builder] of builtinRows) for (const type of types) register(type, builder);
+  for (const [types, builder] of builtinRows()) for (const type of types) register(type, builder);
 }
