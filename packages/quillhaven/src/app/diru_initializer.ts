@@ -148,6 +148,8 @@ export class DiruInitializer {
   private static disposeReaction: (() => void) | undefined;
   /** Bumped by every start and every reset; background work of an older one is dropped. */
   private static generation = 0;
+  /** Work started without waiting (the start-up restore); a reset waits for it, within a bound. */
+  private static background: Promise<unknown>[] = [];
 
   private constructor() {}
 
@@ -268,7 +270,7 @@ export class DiruInitializer {
       engine.onRunCompleted = () => {
         if (isCurrent()) void dreamSync.pushPendingRuns();
       };
-      void dreamSync
+      const restore = dreamSync
         .restoreLatestFromCloud()
         .then(async (summary) => {
           if (
@@ -278,6 +280,7 @@ export class DiruInitializer {
             await dreamStore.initialize();
         })
         .catch((error) => log.warning(`DiruInitializer: dream restore failed: ${describeError(error)}`));
+      DiruInitializer.background.push(restore);
     }
 
     dailyReport.start();
@@ -324,6 +327,8 @@ export class DiruInitializer {
   static async reset(locator: ServiceLocatorRegistry = getIt): Promise<void> {
     DiruInitializer.log.info('DiruInitializer: resetting');
     DiruInitializer.generation++;
+    const background = DiruInitializer.background.splice(0);
+    await withinBound(Promise.all(background), teardownWaitMs);
     await DiruInitializer._unregisterAll(locator);
   }
 
