@@ -121,6 +121,15 @@ describe('DiruInitializer.initialize', () => {
     expect(getIt.get(diruToolContextToken).dirName).toBe('diru_7');
   });
 
+  it('a reset while the start-up still waits leaves nothing registered and sends nothing', async () => {
+    const starting = start();
+    await DiruInitializer.reset();
+    await starting;
+    await DiruInitializer.reset();
+    for (const name of tableOrder) expect(getIt.isRegistered({ name } as never)).toBe(false);
+    expect(workbenchCalls()).toEqual([]);
+  });
+
   it('tear-down removes every service in order, stops the timers and is harmless twice', async () => {
     await start();
     const scheduler = getIt.get(autoDreamSchedulerToken);

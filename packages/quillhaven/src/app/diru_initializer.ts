@@ -187,6 +187,7 @@ export class DiruInitializer {
     const sessionRepository = new DiruSessionRepository(database);
     const fts = new SessionFTSService(sessionRepository);
 
+    if (!isCurrent()) return;
     let profiles: DiruProfile[] = [];
     const api = cloudApi();
     if (api)
@@ -251,6 +252,8 @@ export class DiruInitializer {
     );
 
     await store.initialize(profiles);
+    // A reset during the waits above took this account's services away: nothing more is started.
+    if (!isCurrent()) return;
 
     const cloudNow = cloudApi();
     if (cloudNow) {
@@ -262,7 +265,8 @@ export class DiruInitializer {
       );
       sedimentation.syncStore = sync;
       await sync.bootstrap();
-      if (isCurrent()) sync.startPolling();
+      if (!isCurrent()) return;
+      sync.startPolling();
       const dreamSync = locator.registerSingleton(
         autoDreamSyncServiceToken,
         new AutoDreamSyncService(store, cloud, directories, dreamRepository, userId, isCurrent),
