@@ -1,12 +1,4 @@
-import {
-  authStoreToken,
-  describeError,
-  getIt,
-  LanguageType,
-  Logger,
-  languageStoreToken,
-  platformToken,
-} from '@talw/framework';
+import { describeError, getIt, Logger, platformToken } from '@talw/framework';
 import {
   DatabaseHelper,
   PathResolver,
@@ -15,6 +7,7 @@ import {
   UnifiedPathService,
 } from '@talw/lumivance';
 import { type DiruDirectoryService, DiruInitializer, diruDirectoryServiceToken } from '@talw/quillhaven';
+import { currentLanguageType, signedInMerchant } from './agent_services';
 
 const log = new Logger('ServiceLocator');
 const scheme = 'diru://';
@@ -38,14 +31,6 @@ function diruSchemeResolver(directories: DiruDirectoryService) {
   };
 }
 
-function currentMerchant(): string {
-  try {
-    return getIt.maybeGet(authStoreToken)?.merchant ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The workspace engine of the signed-in account, after the agent framework's own start-up; the
  * "diru://" scheme is registered only once the engine is up. A failure lets the sign-in go on.
@@ -57,8 +42,8 @@ export async function setUpWorkspace(accountId: string): Promise<void> {
       await UnifiedPathService.instance.getAccountDir(accountId),
       accountId,
       await DatabaseHelper.instance.database,
-      LanguageType.toType(getIt.get(languageStoreToken).code),
-      currentMerchant(),
+      currentLanguageType(),
+      signedInMerchant() ?? '',
       { fs: platform.fs, prefs: platform.kv },
     );
     PathResolver.instance.registerSchemeResolver(diruSchemeResolver(getIt.get(diruDirectoryServiceToken)));
