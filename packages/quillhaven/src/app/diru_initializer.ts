@@ -277,11 +277,7 @@ export class DiruInitializer {
       const restore = dreamSync
         .restoreLatestFromCloud()
         .then(async (summary) => {
-          if (
-            isCurrent() &&
-            (summary.accountRestored > 0 || summary.clawsRestored > 0 || summary.runsPushed > 0)
-          )
-            await dreamStore.initialize();
+          if (isCurrent() && summary.changedAnything) await dreamStore.initialize();
         })
         .catch((error) => log.warning(`DiruInitializer: dream restore failed: ${describeError(error)}`));
       DiruInitializer.background.push(restore);
