@@ -237,7 +237,7 @@ export async function tearDownAgentAccount(): Promise<void> {
 }
 
 /** The signed-in merchant; empty or unreadable reads as none (the edition's default then). */
-function signedInMerchant(): string | undefined {
+export function signedInMerchant(): string | undefined {
   try {
     return getIt.maybeGet(authStoreToken)?.merchant || undefined;
   } catch {
@@ -245,7 +245,7 @@ function signedInMerchant(): string | undefined {
   }
 }
 
-function currentLanguageType(): number {
+export function currentLanguageType(): number {
   return LanguageType.toType(getIt.get(languageStoreToken).code);
 }
 

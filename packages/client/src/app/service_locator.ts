@@ -180,6 +180,7 @@ import {
   wssRepositoryToken,
 } from './service_tokens';
 import { registerSolutionHostStores } from './solution_host_stores';
+import { setUpWorkspace, tearDownWorkspace } from './workspace_services';
 
 const log = new Logger('ServiceLocator');
 
@@ -449,6 +450,7 @@ export const ServiceLocator = {
     if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
     const generation = ++accountGeneration;
     await setUpAgentAccount(userId);
+    await setUpWorkspace(userId);
     currentAccountId = userId;
     await setUpHarness(() => generation === accountGeneration, bundledHarnessInstall);
     activateRegistryLanguage();
@@ -470,6 +472,7 @@ export const ServiceLocator = {
       accountGeneration++;
       await releaseZuvadiHooks();
       currentAccountId = undefined;
+      await tearDownWorkspace();
       await tearDownAgentAccount();
       if (getIt.isRegistered(harnessBundledBootstrapServiceToken))
         await getIt.unregister(harnessBundledBootstrapServiceToken);

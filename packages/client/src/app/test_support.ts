@@ -24,6 +24,7 @@ import {
   type BackendStandIn,
   GatewayStandIn,
   installAuthRoutes,
+  installDiruRoutes,
   installHarnessRoutes,
   installMerchantConfigRoutes,
   installResearchRoutes,
@@ -103,6 +104,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   const merchantConfig = installMerchantConfigRoutes(backend);
   // The sign-in synchronises the harness of the current and the other languages.
   installHarnessRoutes(backend, { auth });
+  // The workspace engine loads the account's Claws and their dream runs.
+  installDiruRoutes(backend, { auth, seed: true });
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,

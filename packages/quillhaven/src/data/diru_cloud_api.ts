@@ -1,3 +1,4 @@
+import { ServiceToken } from '@talw/framework';
 import type { DiruActivity, DiruApi, DiruConfigEntity, DiruMemoryEntity, DiruProfile } from '@talw/models';
 
 /** The workspace engine's one door to the server's copy of the account's Claws; adds no logic. */
@@ -36,3 +37,5 @@ export class DiruCloudApi {
     return this.api.saveDiruActivity(activity);
   }
 }
+
+export const diruCloudApiToken = new ServiceToken<DiruCloudApi>('DiruCloudApi');

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, Logger, ServiceToken } from '@talw/framework';
 import { DiruActivity, DiruWorkspaceSummary } from '@talw/models';
 import type { SqliteDatabase, SqlValue } from '@talw/plat';
 import { localDayBounds } from '../core/diru/diru_dates';
@@ -182,3 +182,5 @@ export class DiruRepository {
     }
   }
 }
+
+export const diruRepositoryToken = new ServiceToken<DiruRepository>('DiruRepository');

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, Logger, ServiceToken } from '@talw/framework';
 import type { SqliteDatabase } from '@talw/plat';
 
 /** Chat sessions of a Diru and their messages; message inserts feed the full-text index. */
@@ -45,3 +45,5 @@ export class DiruSessionRepository {
     }
   }
 }
+
+export const diruSessionRepositoryToken = new ServiceToken<DiruSessionRepository>('DiruSessionRepository');

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, Logger, ServiceToken } from '@talw/framework';
 import type { SqliteDatabase, SqlValue } from '@talw/plat';
 import { SkillEntry } from '../core/diru/skill_entry';
 
@@ -140,3 +140,5 @@ export class SkillRepository {
     });
   }
 }
+
+export const skillRepositoryToken = new ServiceToken<SkillRepository>('SkillRepository');

@@ -155,3 +155,5 @@ export const DiruContextService = {
     }
   },
 };
+
+export const diruContextActivatorToken = new ServiceToken<DiruContextActivator>('DiruContextActivator');

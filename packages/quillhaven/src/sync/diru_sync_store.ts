@@ -274,6 +274,11 @@ export class DiruSyncStore {
     this.timer = undefined;
   }
 
+  /** Resolves once the poll in progress (if any) has ended. */
+  async whenIdle(): Promise<void> {
+    await this.polling;
+  }
+
   dispose(): void {
     this.stopPolling();
   }

@@ -1,4 +1,4 @@
-import { describeError, isPlainObject, Logger } from '@talw/framework';
+import { describeError, isPlainObject, Logger, ServiceToken } from '@talw/framework';
 import { DiruConfig } from '@talw/models';
 import { dirname, type FileSystem, joinPath, PlatformErrorCode } from '@talw/plat';
 import { AutoDreamMeta } from './auto_dream_meta';
@@ -556,3 +556,5 @@ export class DiruDirectoryService {
     return joinPath(this.diruDir(parsed.dirName), ...parsed.segments);
   }
 }
+
+export const diruDirectoryServiceToken = new ServiceToken<DiruDirectoryService>('DiruDirectoryService');

@@ -32,6 +32,7 @@ export class AutoDreamEngine {
   private readonly log = new Logger('AutoDreamEngine');
   private running = false;
   private interruptRequested = false;
+  private idle: Promise<void> = Promise.resolve();
   onRunCompleted: ((result: AutoDreamResult) => unknown) | undefined;
 
   constructor(
@@ -51,6 +52,10 @@ export class AutoDreamEngine {
     // Set before the first await, so a second call cannot slip in.
     this.running = true;
     this.interruptRequested = false;
+    let finished!: () => void;
+    this.idle = new Promise((resolve) => {
+      finished = resolve;
+    });
     try {
       const startedAt = new Date();
       const meta = await this.directories.readDreamMeta();
@@ -79,7 +84,13 @@ export class AutoDreamEngine {
       }
     } finally {
       this.running = false;
+      finished();
     }
+  }
+
+  /** Resolves once no run is in progress. */
+  whenIdle(): Promise<void> {
+    return this.idle;
   }
 
   private async runPhases(

@@ -1,0 +1,188 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { getIt } from '@talw/framework';
+import { diruToolContextToken } from '@talw/lumivance';
+import { DiruApi, diruApiToken } from '@talw/models';
+import type { SqliteDatabase } from '@talw/plat';
+import { NodeKeyValueStore } from '@talw/plat/node';
+import { ok } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
+import { dailyReportTaskToken } from '../services/daily_report_task';
+import { autoDreamSchedulerToken } from '../services/dream/auto_dream_scheduler';
+import { autoDreamSyncServiceToken } from '../services/dream/auto_dream_sync_service';
+import { diruStoreToken } from '../stores/diru_store';
+import { type CloudBed, cloudBed, until } from '../stores/test_support';
+import { DiruInitializer } from './diru_initializer';
+
+const tableOrder = [
+  'DiruDirectoryService',
+  'ExtendedWorkspaceStore',
+  'DiruRepository',
+  'AutoDreamRepository',
+  'SkillRepository',
+  'DiruSessionRepository',
+  'SessionFTSService',
+  'SkillRegistry',
+  'SharedKnowledgeService',
+  'DiruStore',
+  'DiruSedimentationService',
+  'DailyReportTask',
+  'AutoDreamEventStream',
+  'AutoDreamInputCollector',
+  'AutoDreamEngine',
+  'AutoDreamScheduler',
+  'AutoDreamStore',
+  'DiruCloudApi',
+  'DiruSyncStore',
+  'AutoDreamSyncService',
+  'DiruAssetStore',
+  'NudgeEngine',
+  'DiruContextActivator',
+];
+const cloudOnly = ['DiruCloudApi', 'DiruSyncStore', 'AutoDreamSyncService'];
+
+const removalOrder = [
+  'DiruContextActivator',
+  'DiruAssetStore',
+  'NudgeEngine',
+  'SkillRegistry',
+  'SkillRepository',
+  'SessionFTSService',
+  'DiruSessionRepository',
+  'DailyReportTask',
+  'AutoDreamStore',
+  'AutoDreamScheduler',
+  'AutoDreamEngine',
+  'AutoDreamSyncService',
+  'AutoDreamInputCollector',
+  'AutoDreamEventStream',
+  'DiruSedimentationService',
+  'SharedKnowledgeService',
+  'DiruStore',
+  'DiruRepository',
+  'AutoDreamRepository',
+  'DiruSyncStore',
+  'DiruCloudApi',
+  'DiruDirectoryService',
+  'ExtendedWorkspaceStore',
+];
+
+let bed: WorkspaceTestbed;
+let cloud: CloudBed;
+let db: SqliteDatabase;
+let prefs: NodeKeyValueStore;
+
+async function prepare(options: { seed: boolean }) {
+  bed = workspaceTestbed();
+  cloud = await cloudBed(options);
+  db = await bed.openDatabase();
+  prefs = await NodeKeyValueStore.open(join(bed.base, 'prefs.json'));
+  getIt.registerSingleton(diruApiToken, new DiruApi(cloud.stack.client));
+}
+
+const start = (accountId = '1001') =>
+  DiruInitializer.initialize(bed.accountDir, accountId, db, 1, '', { fs: bed.fs, prefs, lifecycle: quiet });
+const quiet = { onResumed: () => () => {} };
+const workbenchCalls = () => cloud.stack.backend.requests.filter((r) => r.path.startsWith('/workbench/'));
+
+afterEach(async () => {
+  await DiruInitializer.reset();
+  await getIt.reset();
+  vi.restoreAllMocks();
+  await cloud.close();
+  await bed.cleanup();
+});
+
+describe('DiruInitializer.initialize', () => {
+  beforeEach(() => prepare({ seed: true }));
+
+  it('registers the table in order and activates the default Diru from the cloud list', async () => {
+    const registered = vi.spyOn(getIt, 'registerSingleton');
+    await start();
+    const names = registered.mock.calls.map(([token]) => token.name).filter((n) => tableOrder.includes(n));
+    expect(names).toEqual(tableOrder);
+    const store = getIt.get(diruStoreToken);
+    expect(store.claws.map((d) => d.dir)).toEqual(['default']);
+    expect(store.activeDiruId).toBe(1);
+    expect(getIt.get(diruToolContextToken)).toMatchObject({ diruId: '1', dirName: 'default' });
+    expect(existsSync(join(bed.accountDir, 'claws', 'default', 'memory', 'MEMORY.md'))).toBe(true);
+    await until(() => existsSync(join(bed.accountDir, 'dream', '.dream_meta.json')));
+    // The sync store's bootstrap may save the profile back; no new Diru is created.
+    expect(cloud.routes.profiles.map((p) => p.id)).toEqual([1]);
+  });
+
+  it('follows a switch of the active Diru, and not a switch to none', async () => {
+    cloud.routes.profiles.push({ ...cloud.routes.profiles[0]!, id: 7, type: 'custom', dirName: 'diru_7' });
+    await start();
+    const store = getIt.get(diruStoreToken);
+    await store.switchDiru(7);
+    await until(() => getIt.maybeGet(diruToolContextToken)?.diruId === '7');
+    expect(getIt.get(diruToolContextToken).dirName).toBe('diru_7');
+  });
+
+  it('a reset while the start-up still waits leaves nothing registered and sends nothing', async () => {
+    const starting = start();
+    await DiruInitializer.reset();
+    await starting;
+    await DiruInitializer.reset();
+    for (const name of tableOrder) expect(getIt.isRegistered({ name } as never)).toBe(false);
+    expect(workbenchCalls()).toEqual([]);
+  });
+
+  it('tear-down removes every service in order, stops the timers and is harmless twice', async () => {
+    await start();
+    const scheduler = getIt.get(autoDreamSchedulerToken);
+    const dailyReport = getIt.get(dailyReportTaskToken);
+    const dreamSync = getIt.get(autoDreamSyncServiceToken);
+    await until(() => scheduler.isStarted && scheduler.hasPendingTimer);
+    const removed = vi.spyOn(getIt, 'unregister');
+    await DiruInitializer.reset();
+    expect(removed.mock.calls.map(([token]) => token.name)).toEqual(removalOrder);
+    for (const name of tableOrder) expect(getIt.isRegistered({ name } as never)).toBe(false);
+    expect(scheduler.hasPendingTimer).toBe(false);
+    expect(dailyReport.isRunning).toBe(false);
+    // Work of the signed-out account reaches the server no more.
+    const before = workbenchCalls().length;
+    await dreamSync.pushPendingRuns();
+    await dreamSync.restoreLatestFromCloud();
+    expect(workbenchCalls()).toHaveLength(before);
+    removed.mockClear();
+    await DiruInitializer.reset();
+    expect(removed).not.toHaveBeenCalled();
+  });
+});
+
+describe('DiruInitializer without a default Diru in the cloud', () => {
+  beforeEach(() => prepare({ seed: false }));
+
+  it('creates the default Diru once, with its configuration, and finds it at the next start', async () => {
+    await start();
+    expect(cloud.routes.profiles.map((p) => [p.type, p.dirName])).toEqual([['default_private', 'default']]);
+    const id = cloud.routes.profiles[0]!.id as number;
+    expect(cloud.routes.configs.get(id)?.configJson).toBe(
+      '{"auto_memory":true,"privacy_level":"standard","preferred_model":null}',
+    );
+    expect(getIt.get(diruStoreToken).activeDiruId).toBe(id);
+    await DiruInitializer.reset();
+    await start();
+    expect(cloud.routes.profiles.map((p) => p.id)).toEqual([id]);
+  });
+
+  it('a server answering id 0 leaves the engine with the fetched list', async () => {
+    cloud.routes.scripted.set('/workbench/saveDiruProfile', () => ok({ id: 0, dirName: 'default' }));
+    await start();
+    expect(getIt.get(diruStoreToken).claws).toHaveLength(0);
+    expect(readdirSync(join(bed.accountDir, 'claws'))).toEqual([]);
+  });
+
+  it('an account id that is not decimal makes no cloud call and loads no Diru', async () => {
+    const registered = vi.spyOn(getIt, 'registerSingleton');
+    await start('u-1001');
+    expect(workbenchCalls()).toEqual([]);
+    expect(getIt.get(diruStoreToken).claws).toHaveLength(0);
+    expect(readdirSync(join(bed.accountDir, 'claws'))).toEqual([]);
+    const names = registered.mock.calls.map(([token]) => token.name).filter((n) => tableOrder.includes(n));
+    expect(names).toEqual(tableOrder.filter((n) => !cloudOnly.includes(n)));
+  });
+});
