@@ -91,7 +91,7 @@ const assetFaces: readonly (readonly [ScenarioDomainPanelKind, AssetFace])[] = [
   ],
 ];
 
-/** The spec metadata's "allowMultiple", else "multiple": a boolean as it is, other values only as "true". */
+/** The UI spec metadata's "allowMultiple", else "multiple": a boolean as it is, other values only as "true". */
 export function allowsMultiple(context: ScenarioUiRenderContext): boolean {
   const { metadata } = context.spec;
   const value = metadata.get('allowMultiple') ?? metadata.get('multiple');
@@ -100,7 +100,7 @@ export function allowsMultiple(context: ScenarioUiRenderContext): boolean {
   return textForm(value).toLowerCase() === 'true';
 }
 
-/** The spec's actions, else the one primary button that starts the panel's import. */
+/** The UI spec's actions, else the one primary button that starts the panel's import. */
 export function importActionsOrDefaults(
   context: ScenarioUiRenderContext,
   face: ImportFace,
@@ -177,7 +177,7 @@ function sourceValue(value: unknown): unknown {
   return value;
 }
 
-/** The image an image preview shows: named in the spec's metadata or layout, read from the data. */
+/** The image an image preview shows: named in the UI spec's metadata or layout, read from the data. */
 export function resolveImageSource(context: ScenarioUiRenderContext): unknown {
   const base = isDataMap(context.data) ? context.data : new Map();
   const { metadata, layout } = context.spec;

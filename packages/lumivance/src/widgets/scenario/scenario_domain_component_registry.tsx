@@ -83,7 +83,7 @@ export function domainTextOf(value: unknown): string {
   return textForm(value);
 }
 
-/** The spec's title, else the scenario's name; an empty one (untrimmed) gives the panel's default. */
+/** The UI spec's title, else the scenario's name; an empty one (untrimmed) gives the panel's default. */
 export function domainPanelTitle(context: ScenarioUiRenderContext, defaultTitle: string): string {
   const candidate = context.spec.title ?? context.scenario.name;
   return candidate === '' ? defaultTitle : candidate;
@@ -297,7 +297,7 @@ export const ScenarioDomainComponentRegistry = {
     return builder ? builder(context) : <FallbackPanel context={context} />;
   },
 
-  /** The spec's renderer key; else "renderer" or "type" of the spec's, then the result's metadata. */
+  /** The UI spec's renderer key; else "renderer" or "type" of the UI spec's, then the result's metadata. */
   rendererKey(context: ScenarioUiRenderContext): string {
     const own = context.spec.rendererKey.trim();
     if (own !== '') return own;

@@ -39,7 +39,7 @@ import { monospace, SduiChip, SelectableText, sduiText } from './scenario_sdui_v
 import type { ScenarioUiRenderContext } from './scenario_ui_render_context';
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 
-/** The panels' tile: the scope trimmed, the value along the spec's data, the filled inputs. */
+/** The panels' tile: the scope trimmed, the value along the UI spec's data, the filled inputs. */
 function domainFieldTileSettings(inputBackground: string, inputBorder: string): FieldTileSettings {
   return {
     scopeOf: (field) => scopeOf(firstTrimmed(field.metadata, ['scope', 'state'])?.toLowerCase()),
@@ -132,7 +132,7 @@ export function readDocumentText(context: ScenarioUiRenderContext): string | und
   ]);
 }
 
-/** The summaries and data of the result and the spec merged, later keys winning, nulls dropped. */
+/** The summaries and data of the result and the UI spec merged, later keys winning, nulls dropped. */
 export function documentMetadata(context: ScenarioUiRenderContext): Map<string, unknown> {
   const merged = new Map<string, unknown>();
   const sources = [
@@ -148,7 +148,7 @@ export function documentMetadata(context: ScenarioUiRenderContext): Map<string, 
   return merged;
 }
 
-/** The first list among the spec's, the result's and the data's step entries. */
+/** The first list among the UI spec's, the result's and the data's step entries. */
 export function timelineSteps(context: ScenarioUiRenderContext): readonly unknown[] {
   const data = Domain.resolveData(context);
   const candidates = [

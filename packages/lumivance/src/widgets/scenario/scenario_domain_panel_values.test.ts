@@ -28,7 +28,7 @@ describe('the document panel readings', () => {
       { structuredMetadata: new Map([['summary', { score: 3, ok: true }]]) },
       '{score: 3, ok: true}',
     ],
-    ['then the spec metadata', { specJson: { metadata: { text: '', content: '元数据正文' } } }, '元数据正文'],
+    ['then the UI spec metadata', { specJson: { metadata: { text: '', content: '元数据正文' } } }, '元数据正文'],
     ['then the data map\'s "reportText"', { data: { reportText: '报告' } }, '报告'],
     ['then the data along the data path', { specJson: { dataPath: 'a' }, data: { a: { body: '体' } } }, '体'],
     ['data given as plain text', { data: '  纯文本 ' }, '纯文本'],
@@ -132,7 +132,7 @@ describe('the asset panel readings', () => {
     expect(allowsMultiple(renderContext({ specJson: { metadata } }))).toBe(expected);
   });
 
-  it("the default recording action, and the spec's own actions in its place", () => {
+  it("the default recording action, and the UI spec's own actions in its place", () => {
     const recording = {
       event: 'asset.audio.record',
       assetType: 'audio',
@@ -183,7 +183,7 @@ describe('the asset panel readings', () => {
       'https://y/q.png',
     ],
     [
-      'the spec data path is not applied',
+      'the UI spec data path is not applied',
       {
         specJson: { dataPath: 'inner', metadata: { source: '${p}' } },
         data: { p: 'top', inner: { p: 'in' } },

@@ -54,12 +54,12 @@ const kindIcons: Record<string, () => ReactNode> = {
   custom: () => <AppstoreAddOutlined />,
 };
 
-/** The spec's data: the context's data along the spec's data path. */
+/** The UI spec's data: the context's data along the UI spec's data path. */
 export function panelData(context: ScenarioUiRenderContext): unknown {
   return resolvePanelPath(context.data, context.spec.dataPath);
 }
 
-/** The spec's fields, else one per entry of a non-empty data map, in its order. */
+/** The UI spec's fields, else one per entry of a non-empty data map, in its order. */
 export function panelFields(context: ScenarioUiRenderContext, data: unknown): readonly ScenarioUiFieldSpec[] {
   if (context.spec.fields.length > 0) return context.spec.fields;
   if (!isDataMap(data)) return [];

@@ -103,7 +103,7 @@ export class ScenarioUiRenderContext {
     return this.experienceMode !== ScenarioUiExperienceMode.debugPreview;
   }
 
-  /** The document's rules, else the spec layout's, else the spec metadata's; a text-keyed copy. */
+  /** The document's rules, else the UI spec layout's, else the UI spec metadata's; a text-keyed copy. */
   get rules(): UiMap {
     const own = this.document?.rules;
     if (own && own.size > 0) return mapCopy(own);
@@ -116,7 +116,7 @@ export class ScenarioUiRenderContext {
     return this.spec.title ?? this.scenario.name;
   }
 
-  /** The spec's subtitle when present (an empty one counts), else the description, else the id. */
+  /** The UI spec's subtitle when present (an empty one counts), else the description, else the id. */
   get subtitle(): string {
     if (this.spec.subtitle !== undefined) return this.spec.subtitle;
     const description = this.scenario.description.trim();

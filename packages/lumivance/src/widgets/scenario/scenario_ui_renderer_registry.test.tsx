@@ -75,7 +75,7 @@ describe('the renderer registry', () => {
     expect(screen.getByTestId(testId).textContent).toContain(title);
   });
 
-  it('a legacy document takes the spec road even when it carries screens', () => {
+  it('a legacy document takes the UI spec road even when it carries screens', () => {
     const documentJson = { renderer: 'asset.gallery', title: '', screens: [{ id: 's' }] };
     const context = renderContext({
       documentJson,
