@@ -10,31 +10,15 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { chatMgrToken } from '../../../manager/chat_mgr';
 import { type VadAsrRecordController, VadRecorder, type VoiceActivityDetector } from './vad_recorder';
+import { VadWebDetector } from './vad_web_detector';
 
 /** Makes the voice-activity detector of a recorder; the browser's when nothing is registered. */
 export const voiceActivityDetectorFactoryToken = new ServiceToken<() => VoiceActivityDetector>(
   'VoiceActivityDetectorFactory',
 );
 
-let browserDetector: (() => VoiceActivityDetector) | undefined;
-
-/** Installs the browser's detector (kept apart so that its model code loads only in the app). */
-export function setBrowserVoiceActivityDetector(factory: () => VoiceActivityDetector): void {
-  browserDetector = factory;
-}
-
-/** A stand-in when no detector exists: starting fails, so the line says recording failed. */
-const missingDetector = (): VoiceActivityDetector => ({
-  listen: () => () => {},
-  start: async () => {
-    throw new Error('no voice-activity detector');
-  },
-  stop: async () => {},
-  dispose: async () => {},
-});
-
 function makeDetector(): VoiceActivityDetector {
-  return (getIt.maybeGet(voiceActivityDetectorFactoryToken) ?? browserDetector ?? missingDetector)();
+  return getIt.maybeGet(voiceActivityDetectorFactoryToken)?.() ?? new VadWebDetector();
 }
 
 function makeCapture(): PcmCapture {
