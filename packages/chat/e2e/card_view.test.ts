@@ -411,4 +411,75 @@ describe('a card flow in Chromium', () => {
     expect(await page.getByTestId('breath-time').textContent()).toBe(time);
     expect(errors).toEqual([]);
   });
+
+  it('patient shell: a short WebM plays in the video card with its controls, and an option answers', async () => {
+    // A 2 s clip recorded in the page from a painted canvas, then served from the host's folder.
+    const clip = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 90;
+      const context = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise((resolve) => {
+        recorder.onstop = resolve;
+      });
+      recorder.start(100);
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const paint = () => {
+          const t = performance.now() - started;
+          context.fillStyle = `hsl(${Math.floor(t / 10) % 360}, 80%, 50%)`;
+          context.fillRect(0, 0, 160, 90);
+          if (t < 2000) requestAnimationFrame(paint);
+          else resolve();
+        };
+        paint();
+      });
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    });
+    writeFileSync(join(work, 'static', 'clip.webm'), Buffer.from(clip, 'base64'));
+    const origin = new URL(host.url).origin;
+    push(3, {
+      id: 'video',
+      mode: 1,
+      nodeId: 70,
+      info: {
+        text: '',
+        nodeId: 70,
+        nodeType: 107,
+        img: '',
+        url: `${origin}/clip.webm`,
+        contentId: 1,
+        options: [{ text: '看完了', type: 'trigger_next' }],
+      },
+    });
+    await page.getByTestId('video-controls').waitFor({ timeout: 15_000 });
+    const video = page.getByTestId('video-card').locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && v.loop), { timeout: 15_000 })
+      .toBe(true);
+    await page.getByTestId('video-speed').click();
+    await page.getByTestId('video-speed-menu').getByText('1.5x').click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await expect.poll(() => page.getByTestId('video-position').textContent()).toMatch(/^00:0[0-2]$/);
+    await shot('card_view_video.png');
+    const before = gateway.framesOf(11121).length;
+    await page.getByRole('button', { name: '看完了' }).click();
+    const answers = () =>
+      gateway
+        .framesOf(11121)
+        .slice(before)
+        .map((f) => f.json as { type: string; text: string; nodeId: number });
+    await expect.poll(() => answers().length).toBeGreaterThan(0);
+    expect(answers()[0]).toMatchObject({ type: 'trigger_next', text: '看完了' });
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,3 +1,9 @@
+import {
+  CaretRightOutlined,
+  FullscreenExitOutlined,
+  FullscreenOutlined,
+  PauseOutlined,
+} from '@ant-design/icons';
 import { Logger, useListenable } from '@talw/framework';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { BouncingDots } from '../../message/status_views';
@@ -233,7 +239,7 @@ function ControlsOverlay({
             style={iconButton}
             onClick={() => model.togglePlay()}
           >
-            {value.isPlaying ? '❚❚' : '▶'}
+            {value.isPlaying ? <PauseOutlined /> : <CaretRightOutlined />}
           </button>
           <span data-testid="video-position">{formatDuration(model.position)}</span>
           <span style={{ flex: 1 }} />
@@ -251,7 +257,7 @@ function ControlsOverlay({
             style={iconButton}
             onClick={() => shell?.toggleFullScreen()}
           >
-            ⛶
+            {shell?.isFullScreen ? <FullscreenExitOutlined /> : <FullscreenOutlined />}
           </button>
         </div>
         {model.speedMenuOpen ? (
