@@ -8,6 +8,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordCanvasClip } from './media_clip';
 
 const CHAT = 7;
 const bot = { id: 2, nickName: '助手' };
@@ -414,37 +415,7 @@ describe('a card flow in Chromium', () => {
 
   it('patient shell: a short WebM plays in the video card with its controls, and an option answers', async () => {
     // A 2 s clip recorded in the page from a painted canvas, then served from the host's folder.
-    const clip = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 160;
-      canvas.height = 90;
-      const context = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      const stopped = new Promise((resolve) => {
-        recorder.onstop = resolve;
-      });
-      recorder.start(100);
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        const paint = () => {
-          const t = performance.now() - started;
-          context.fillStyle = `hsl(${Math.floor(t / 10) % 360}, 80%, 50%)`;
-          context.fillRect(0, 0, 160, 90);
-          if (t < 2000) requestAnimationFrame(paint);
-          else resolve();
-        };
-        paint();
-      });
-      recorder.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    });
+    const clip = await recordCanvasClip(page);
     writeFileSync(join(work, 'static', 'clip.webm'), Buffer.from(clip, 'base64'));
     const origin = new URL(host.url).origin;
     push(3, {
