@@ -5,7 +5,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideoPlayer } from '../../../test_support';
 import { VideoCard } from './video_card';
-import { formatDuration, screenModesToken, videoPlayerFactoryToken } from './video_player';
+import {
+  formatDuration,
+  HtmlVideoPlayerController,
+  isHttpAddress,
+  screenModesToken,
+  videoPlayerFactoryToken,
+} from './video_player';
 import { CustomVideoControls, VideoSubWidget } from './video_views';
 
 let players: FakeVideoPlayer[];
@@ -40,6 +46,23 @@ describe('video times', () => {
     [3_600_000, '01:00:00'],
     [3_725_400, '01:02:05'],
   ])('%i ms reads %s', (ms, text) => expect(formatDuration(ms)).toBe(text));
+});
+
+describe('media addresses', () => {
+  it.each([
+    ['https://media.test/a.webm', true],
+    ['http://127.0.0.1:9/a.webm', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['data:video/webm;base64,AAAA', false],
+    ['a.webm', false],
+  ])('%s loads: %s', (url, loads) => expect(isHttpAddress(url)).toBe(loads));
+
+  it('the browser player refuses anything but http(s) before touching the element', async () => {
+    const player = new HtmlVideoPlayerController('file:///etc/passwd');
+    await expect(player.initialize()).rejects.toThrow('not an http(s) address');
+    expect(player.element.getAttribute('src')).toBeNull();
+  });
 });
 
 describe('CustomVideoControls', () => {
