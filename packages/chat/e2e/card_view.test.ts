@@ -28,14 +28,16 @@ describe('a card flow in Chromium', () => {
       const json = f.json as { type?: string; nodeId?: number } | undefined;
       return f.command === 11121 && json?.type === type && (nodeId === undefined || json.nodeId === nodeId);
     }, 10_000);
-  /** Once the footer has faded in. */
+  /** Once the footer has faded in (the fade takes about a second; a busy machine takes longer). */
   const shot = async (name: string) => {
     await expect
-      .poll(() =>
-        page
-          .getByTestId('card-stage-footer')
-          .first()
-          .evaluate((el) => getComputedStyle(el).opacity),
+      .poll(
+        () =>
+          page
+            .getByTestId('card-stage-footer')
+            .first()
+            .evaluate((el) => getComputedStyle(el).opacity),
+        { timeout: 10_000 },
       )
       .toBe('1');
     writeFileSync(join(process.env.TALW_SCREENSHOT_DIR ?? work, name), await page.screenshot());

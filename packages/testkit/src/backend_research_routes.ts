@@ -523,9 +523,13 @@ export function installResearchRoutes(
   const scoresOf = (user: StandInUser, body: Row) =>
     mineOf(data.manualScores, user).filter((r) => sameCell(r, body));
   route('POST', '/workbench/recordScoringList', (_r, user, body) => ok(scoresOf(user, body)));
+  // An empty table property lists the scored cells of every section of the record.
   route('POST', '/workbench/recordScoringListSimple', (_r, user, body) =>
     ok(
-      scoresOf(user, body).map(({ id, tableProp, dimIndex, itemIndex }) => ({
+      (body.tableProp === ''
+        ? mineOf(data.manualScores, user).filter((r) => sameRecord(r, body))
+        : scoresOf(user, body)
+      ).map(({ id, tableProp, dimIndex, itemIndex }) => ({
         id,
         tableProp,
         dimIndex,

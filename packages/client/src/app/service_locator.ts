@@ -114,6 +114,8 @@ import {
   ItemStore,
   itemConfigApiToken,
   itemStoreToken,
+  ProfileApi,
+  profileApiToken,
   RagApi,
   ragApiToken,
   SessionApi,
@@ -333,6 +335,7 @@ export const ServiceLocator = {
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // Hospital information system, task pushes and user administration.
     eager(hospitalApiToken, new HospitalApi(dioClient));
+    eager(profileApiToken, new ProfileApi(dioClient));
     eager(emaApiToken, new EmaApi(dioClient));
     eager(permissionApiToken, new PermissionApi(dioClient));
     const clientStores = registerClientStores(eager);

@@ -10,7 +10,7 @@ import { useMounted } from './screen_hooks';
 /** After a first load of the groups the menu fills a little later, as the list settles. */
 const FIRST_LOAD_DELAY_MS = 500;
 
-function useWidth(): number {
+export function useWidth(): number {
   const [width, setWidth] = useState(window.innerWidth);
   useEffect(() => {
     const onResize = () => setWidth(window.innerWidth);

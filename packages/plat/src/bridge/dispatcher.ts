@@ -2,7 +2,7 @@ import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { flag, str } from './args';
+import { flag, str, strList } from './args';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
 
@@ -72,6 +72,13 @@ export class BridgeDispatcher {
       'fs.listWithStats': ([path, options]) =>
         p.fs.listWithStats(str(path, 'path'), {
           modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
+        }),
+      'fs.readTextTree': ([root, query]) =>
+        p.fs.readTextTree(str(root, 'root'), {
+          names: strList(query, 'names'),
+          suffixes: strList(query, 'suffixes'),
+          skipDotFolders: flag(query, 'skipDotFolders'),
+          enter: strList(query, 'enter'),
         }),
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>

@@ -214,6 +214,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
     listWithStats: (path, options) => c.call('fs.listWithStats', path, options ?? {}),
+    readTextTree: (root, query) => c.call('fs.readTextTree', root, query),
     sha256: (path) => c.call('fs.sha256', path),
     mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),

@@ -1,25 +1,14 @@
 import { createHash } from 'node:crypto';
 import { constants, createReadStream, lstatSync } from 'node:fs';
-import {
-  appendFile,
-  chmod,
-  copyFile,
-  lstat,
-  mkdir,
-  mkdtemp,
-  readdir,
-  readFile,
-  realpath,
-  rename,
-  rm,
-  stat,
-} from 'node:fs/promises';
+import { appendFile, chmod, copyFile, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
-import type { DirEntry, DirStatEntry, FileStat, FileSystem, FileType } from '../fs';
+import type { DirEntry, DirStatEntry, FileStat, FileSystem, FileType, TextTree, TextTreeQuery } from '../fs';
 import { syncDirectory, writeFileAtomic } from './atomic_write';
+import { readdir, readFile, stat } from './callback_fs';
 import type { GrantedFolders } from './granted_folders';
 import { PathGuard } from './path_guard';
+import { readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -77,7 +66,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   realPath(path: string): Promise<string> {
-    return guarded(async () => realpath(await this.guard.check(path)));
+    return guarded(() => this.guard.checkExisting(path));
   }
 
   stat(path: string): Promise<FileStat | null> {
@@ -119,6 +108,10 @@ export class NodeFileSystem implements FileSystem {
       }
       return out;
     });
+  }
+
+  readTextTree(root: string, query: TextTreeQuery): Promise<TextTree> {
+    return guarded(async () => readTextTree(await this.guard.check(root), query));
   }
 
   sha256(path: string): Promise<string> {

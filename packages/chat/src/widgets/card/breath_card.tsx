@@ -28,9 +28,17 @@ function appBreathDevices(): BreathCardDevices {
   };
 }
 
+/** How done dots look: the breath card's swell in the middle of a stage, the matrix row's stay fixed. */
+export type DottedRingLook = 'swelling' | 'fixed';
+
 /** 50 dots around the circle; the done ones swell in the middle of a stage. */
-export function DottedProgressRing(props: { progress: number; size: number }): ReactNode {
+export function DottedProgressRing(props: {
+  progress: number;
+  size: number;
+  look?: DottedRingLook;
+}): ReactNode {
   const { progress, size } = props;
+  const fixed = props.look === 'fixed';
   const r = size / 2 + 5;
   const c = size / 2;
   return (
@@ -51,8 +59,10 @@ export function DottedProgressRing(props: { progress: number; size: number }): R
             key={i}
             cx={c + r * Math.cos(angle)}
             cy={c + r * Math.sin(angle)}
-            r={done ? 2 + Math.sin(Math.PI * progress) : 1.5}
-            fill={done ? 'rgba(128,216,255,0.63)' : 'rgba(158,158,158,0.51)'}
+            r={done ? (fixed ? 3 : 2 + Math.sin(Math.PI * progress)) : 1.5}
+            fill={
+              done ? (fixed ? 'rgba(67,138,255,0.63)' : 'rgba(128,216,255,0.63)') : 'rgba(158,158,158,0.51)'
+            }
           />
         );
       })}
@@ -70,7 +80,10 @@ const circleStyle = {
 };
 
 /** The breathing circle of a controller: scaled, its stage's dotted ring, and the phase text. */
-export function BreathingCircle(props: { controller: BreathingController }): ReactNode {
+export function BreathingCircle(props: {
+  controller: BreathingController;
+  ringLook?: DottedRingLook;
+}): ReactNode {
   const c = props.controller;
   return (
     <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
@@ -85,7 +98,7 @@ export function BreathingCircle(props: { controller: BreathingController }): Rea
         }}
       >
         <div style={circleStyle} />
-        <DottedProgressRing progress={c.stageProgress} size={120} />
+        <DottedProgressRing progress={c.stageProgress} size={120} look={props.ringLook} />
       </div>
       <div style={{ ...circleStyle, left: -60, top: -60 }} />
       <div
@@ -100,6 +113,30 @@ export function BreathingCircle(props: { controller: BreathingController }): Rea
         }}
       >
         {c.currentPhaseText(c.currentStepPrefix)}
+      </div>
+    </div>
+  );
+}
+
+/** The resting circle shown when an exercise has no stages, with "自然呼吸" in it. */
+export function NaturalBreathingCircle(props: { ringLook?: DottedRingLook }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
+      <div style={{ position: 'absolute', left: -60, top: -60, width: 120, height: 120 }}>
+        <div style={{ ...circleStyle, background: 'rgba(128,216,255,1)' }} />
+        <DottedProgressRing progress={0} size={120} look={props.ringLook} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          transform: 'translate(-50%, -50%)',
+          whiteSpace: 'nowrap',
+          color: 'green',
+          fontSize: 24,
+          fontWeight: 700,
+        }}
+      >
+        自然呼吸
       </div>
     </div>
   );
@@ -282,24 +319,7 @@ export function BreathCard(props: { message: BreathMessage; devices?: BreathCard
   ) : (
     <div style={{ position: 'relative', height: '60vh' }} data-testid="breath-natural">
       {timeText}
-      <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }}>
-        <div style={{ position: 'absolute', left: -60, top: -60, width: 120, height: 120 }}>
-          <div style={{ ...circleStyle, background: 'rgba(128,216,255,1)' }} />
-          <DottedProgressRing progress={0} size={120} />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            transform: 'translate(-50%, -50%)',
-            whiteSpace: 'nowrap',
-            color: 'green',
-            fontSize: 24,
-            fontWeight: 700,
-          }}
-        >
-          自然呼吸
-        </div>
-      </div>
+      <NaturalBreathingCircle />
     </div>
   );
   const main = cssColor(AppColors.mainColor);

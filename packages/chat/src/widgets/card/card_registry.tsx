@@ -16,6 +16,7 @@ import {
 } from '@talw/models';
 import type { ReactNode } from 'react';
 import { CardPresentationSpec, CardRenderResult, presentationForType } from './card_presentation';
+import { matrixRowInfo } from './matrix/matrix_rows';
 import { OptionsCard } from './options_card';
 import type { CardContext } from './sub_widgets/card_side_effects';
 
@@ -42,6 +43,8 @@ export interface CardSlotArgs {
   onPressed?: (text: string, index: number, selected: boolean) => void;
   onMultiConfirm?: (labels: string, chosen: OptionItem[]) => void;
   onRecognize?: () => void;
+  /** Takes the recognition dialog down when no result will come. */
+  onRecognizeEnd?: () => void;
   sliderController?: unknown;
   asrController?: unknown;
   matrixCategories?: (NextQuizData | CategoryItemData)[];
@@ -175,7 +178,7 @@ export const CardRegistry = {
   buildMatrixCategories(message: MatrixMessage): (NextQuizData | CategoryItemData)[] {
     const result: (NextQuizData | CategoryItemData)[] = [];
     for (const row of (message.info as MatrixNodeData).items) {
-      const info = row.info;
+      const info = matrixRowInfo(row);
       if (!info) continue;
       if (
         info instanceof QuizRadioNodeData ||

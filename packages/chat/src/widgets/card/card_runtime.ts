@@ -84,6 +84,9 @@ const GENERAL_TOPIC = 'onSocketMsg_11';
 /** Pre-categories survive an options message that carries none. */
 const KEEPING_TYPE = 200;
 const QUESTIONNAIRE_FLOW = 7;
+/** The recognition dialog gives up after this long without a result. */
+export const RECOGNITION_TIMEOUT_MS = 90_000;
+export const RECOGNITION_TIMEOUT_TOAST = '识别超时,请重试';
 
 interface Decoder {
   fromJson(json: unknown, path?: string): unknown;
@@ -166,6 +169,7 @@ export class CardRuntime {
   private readonly onCardMsgInit = (value: unknown) => this.handleGeneral(value);
   private readonly onChatMessage = (value: unknown) => void this.onChatMessageReceived(value);
   private readonly onClear = () => this.onClearMsg();
+  private recognitionTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly view: CardViewController) {}
 
@@ -188,6 +192,7 @@ export class CardRuntime {
     Application.off(GENERAL_TOPIC, this.onCardMsgInit);
     Application.off(EventType.clearMsg, this.onClear);
     if (this.model.topic !== GENERAL_TOPIC) Application.off(this.model.topic, this.onChatMessage);
+    clearTimeout(this.recognitionTimer);
     this.chatMgr.clearMessages();
   }
 
@@ -511,6 +516,7 @@ export class CardRuntime {
           matrixCategories: model.matrixCategories,
           onAction: onAction as CardSlotArgs['onAction'],
           onRecognize: () => this.startRecognition(),
+          onRecognizeEnd: () => this.endRecognition(),
         });
         return;
       }
@@ -613,6 +619,7 @@ export class CardRuntime {
           if (event.schema === 'OCR_HTP_INFO') {
             this.chatMgr.clearMessages();
             const result = event.data instanceof LlmResponse ? event.data.schema : undefined;
+            clearTimeout(this.recognitionTimer);
             if (result instanceof OcrHtpInfo) Application.emit('ocrResult', result.toJson());
             this.view.dismissLoadingDialog();
             model.ocrRunning = false;
@@ -755,6 +762,22 @@ export class CardRuntime {
     if (!this.view.mounted) return;
     this.model.ocrRunning = true;
     this.model.loadingDialogContext = this.view.host.showRecognitionDialog();
+    clearTimeout(this.recognitionTimer);
+    this.recognitionTimer = setTimeout(() => {
+      if (!this.model.ocrRunning) return;
+      this.endRecognition();
+      Application.toast(RECOGNITION_TIMEOUT_TOAST);
+    }, RECOGNITION_TIMEOUT_MS);
+  }
+
+  /** The recognition ends without a result (nothing to upload, or the time-out). */
+  private endRecognition(): void {
+    clearTimeout(this.recognitionTimer);
+    this.recognitionTimer = undefined;
+    if (!this.model.ocrRunning) return;
+    this.view.dismissLoadingDialog();
+    this.model.ocrRunning = false;
+    this.view.safeSetState();
   }
 
   onClearMsg(): void {

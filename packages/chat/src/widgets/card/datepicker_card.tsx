@@ -1,4 +1,4 @@
-import { formatTime, getIt, useDialogs } from '@talw/framework';
+import { type DialogContext, formatTime, getIt, useDialogs } from '@talw/framework';
 import { DatepickerMessage, DatepickerNodeData } from '@talw/models';
 import {
   showBoardDateTimePickerForDate,
@@ -82,6 +82,31 @@ export class DatepickerChoice {
   }
 }
 
+/** Opens the choice's picker and applies what it gives; false when the type opens none. */
+export async function pickDatepickerChoice(
+  dialogs: DialogContext,
+  choice: DatepickerChoice,
+): Promise<boolean> {
+  const sheet = { isDismissible: false, enableDrag: false };
+  const current = new Date(choice.timestamp);
+  let result: Date | undefined;
+  switch (choice.picker) {
+    case 'dateTime':
+      result = await showBoardDateTimePickerForDateTime(dialogs, sheet);
+      break;
+    case 'date':
+      result = await showBoardDateTimePickerForDate(dialogs, current, sheet);
+      break;
+    case 'time':
+      result = await showBoardDateTimePickerForTime(dialogs, current, sheet);
+      break;
+    default:
+      return false;
+  }
+  choice.choose(result);
+  return true;
+}
+
 /** A date, time or date-and-time step: the choice as text, the board picker, and "确认". */
 export function DatepickerCard(props: {
   message: DatepickerMessage;
@@ -98,24 +123,7 @@ export function DatepickerCard(props: {
     rebuild();
   }, [choice]);
   const pick = async () => {
-    const sheet = { isDismissible: false, enableDrag: false };
-    const current = new Date(choice.timestamp);
-    let result: Date | undefined;
-    switch (choice.picker) {
-      case 'dateTime':
-        result = await showBoardDateTimePickerForDateTime(dialogs, sheet);
-        break;
-      case 'date':
-        result = await showBoardDateTimePickerForDate(dialogs, current, sheet);
-        break;
-      case 'time':
-        result = await showBoardDateTimePickerForTime(dialogs, current, sheet);
-        break;
-      default:
-        return;
-    }
-    choice.choose(result);
-    rebuild();
+    if (await pickDatepickerChoice(dialogs, choice)) rebuild();
   };
   const back = () => void CardSideEffects.triggerBack(getIt.get(chatMgrToken), String(message.nodeId));
   const actions = [

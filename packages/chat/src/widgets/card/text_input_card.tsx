@@ -1,6 +1,7 @@
 import { CameraOutlined, PictureOutlined, QrcodeOutlined, RedoOutlined } from '@ant-design/icons';
 import {
   CommonImageView,
+  type DialogContext,
   GroupButton,
   getIt,
   type OptionItem,
@@ -27,6 +28,28 @@ import { CardTextInputField } from './sub_widgets/card_inputs';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 import { useKeyboardVisible } from './sub_widgets/use_keyboard_visible';
 import { inputInfo, scanWithPermission, TextInputCardModel } from './text_input_card_model';
+
+/** Asks for the camera where needed and opens the scanner page; the scanned text, or none. */
+export function scanCardCode(dialogs: DialogContext): Promise<string | undefined> {
+  const permissions = getIt.maybeGet(runtimePermissionsToken) ?? currentBrowserPermissions();
+  return scanWithPermission({
+    permissions,
+    dialogs,
+    scan: () =>
+      dialogs.show<string>(
+        (handle) => (
+          <div style={{ position: 'fixed', inset: 0, background: '#000' }}>
+            <BarcodeScannerWithControllerScreen
+              createController={() => new BrowserScannerController()}
+              orientation={browserOrientation}
+              onClose={(raw) => handle.close(raw)}
+            />
+          </div>
+        ),
+        { bare: true },
+      ),
+  });
+}
 
 /** An input step: typed text checked by its input type, or a photo compressed and sent in pieces. */
 export function TextInputCard(props: {
@@ -56,27 +79,7 @@ export function TextInputCard(props: {
   const lines = textFieldLines(info ?? undefined);
   const options: OptionItem[] = message.options ? [...message.options] : [];
   const photo = model.photo;
-  const scan = async () => {
-    const permissions = getIt.maybeGet(runtimePermissionsToken) ?? currentBrowserPermissions();
-    const result = await scanWithPermission({
-      permissions,
-      dialogs,
-      scan: () =>
-        dialogs.show<string>(
-          (handle) => (
-            <div style={{ position: 'fixed', inset: 0, background: '#000' }}>
-              <BarcodeScannerWithControllerScreen
-                createController={() => new BrowserScannerController()}
-                orientation={browserOrientation}
-                onClose={(raw) => handle.close(raw)}
-              />
-            </div>
-          ),
-          { bare: true },
-        ),
-    });
-    model.applyScan(result);
-  };
+  const scan = async () => model.applyScan(await scanCardCode(dialogs));
   const back = () => void CardSideEffects.triggerBack(getIt.get(chatMgrToken), String(message.nodeId));
 
   return (

@@ -14,8 +14,14 @@ import { detailLoaderOf, MIN_CODE_LENGTH, ratePatient, toast } from './record_su
 const ADMISSION_TABLE = 12;
 const main = cssColor(AppColors.mainColor);
 
-/** A long text cut after `lines` lines, with "展开" and "收起". */
-export function CollapsibleText(props: { text: string; lines: number }): ReactNode {
+/** A long text cut after `lines` lines, with its expand and collapse links ("展开" and "收起"). */
+export function CollapsibleText(props: {
+  text: string;
+  lines: number;
+  expandText?: string;
+  collapseText?: string;
+}): ReactNode {
+  const { expandText = '展开', collapseText = '收起' } = props;
   const [open, setOpen] = useState(false);
   return (
     <div>
@@ -36,7 +42,7 @@ export function CollapsibleText(props: { text: string; lines: number }): ReactNo
       </div>
       <span>{open ? '' : '… '}</span>
       <Button type="link" size="small" style={{ padding: 0 }} onClick={() => setOpen(!open)}>
-        {open ? '收起' : '展开'}
+        {open ? collapseText : expandText}
       </Button>
     </div>
   );
@@ -52,18 +58,26 @@ export function shownDiagnoses(admission: OdsPatientAdmission) {
 /** Users who may copy a record text: administrators (0) and super administrators (1000). */
 export const mayCopy = (userType: number): boolean => userType === 0 || userType === 1000;
 
-/** The detail of the patient the research store holds: header, code, rating, admissions, discharges. */
-export const AdsPatientDetailView = observer(function AdsPatientDetailView(): ReactNode {
-  const store = getIt.get(researchStoreToken);
-  if (store.isLoading)
+/** A spinner while a patient detail loads, the notice "尚未选中" without one; nothing once it is there. */
+export function detailPlaceholder(
+  isLoading: boolean,
+  detail: AdsPatientDetail | undefined,
+): ReactNode | undefined {
+  if (isLoading)
     return (
       <div style={{ textAlign: 'center', padding: 24 }}>
         <Spin />
       </div>
     );
-  const detail = store.adsPatientDetailTmp;
   if (!detail) return <Empty message="尚未选中" />;
-  return <DetailBody detail={detail} />;
+  return undefined;
+}
+
+/** The detail of the patient the research store holds: header, code, rating, admissions, discharges. */
+export const AdsPatientDetailView = observer(function AdsPatientDetailView(): ReactNode {
+  const store = getIt.get(researchStoreToken);
+  const detail = store.adsPatientDetailTmp;
+  return detailPlaceholder(store.isLoading, detail) ?? <DetailBody detail={detail!} />;
 });
 
 const DetailBody = observer(function DetailBody(props: { detail: AdsPatientDetail }): ReactNode {

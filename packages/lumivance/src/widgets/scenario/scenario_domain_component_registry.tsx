@@ -144,17 +144,19 @@ export function DomainPanelHeader(props: { icon: ReactNode; title: string; subti
 export function DomainPanelFrame(props: {
   context: ScenarioUiRenderContext;
   children: ReactNode;
+  padding?: number;
+  testId?: string;
 }): ReactNode {
   const scheme = useResearchTheme().colorScheme;
   const style = props.context.spec.style;
   return (
     <div
-      data-testid="domain-panel"
+      data-testid={props.testId ?? 'domain-panel'}
       style={{
         width: '100%',
         boxSizing: 'border-box',
         marginTop: 8,
-        padding: 12,
+        padding: props.padding ?? 12,
         background: cssColor(T.surfaceSubtle(scheme, style)),
         border: `1px solid ${cssColor(T.borderSubtle(scheme, style))}`,
         borderRadius: T.radiusField(style),
@@ -180,6 +182,27 @@ export function DomainActionButton(props: {
       enabled={true}
       onPress={() => void ScenarioDomainComponentRegistry.invokeAction(renderContext, action, isMounted)}
     />
+  );
+}
+
+/** The muted small text of the domain panels' empty states. */
+export function DomainMutedText(props: { text: string }): ReactNode {
+  const scheme = useResearchTheme().colorScheme;
+  return <div style={{ ...sduiText.bodySmall, color: cssColor(scheme.onSurfaceVariant) }}>{props.text}</div>;
+}
+
+/** The buttons of a panel's actions in a wrap, 8 apart. */
+export function DomainActionWrap(props: {
+  actions: readonly ScenarioUiActionSpec[];
+  renderContext: ScenarioUiRenderContext;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {props.actions.map((action, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: actions may share ids
+        <DomainActionButton key={index} action={action} renderContext={props.renderContext} />
+      ))}
+    </div>
   );
 }
 

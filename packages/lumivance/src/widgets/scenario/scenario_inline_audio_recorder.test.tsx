@@ -110,7 +110,7 @@ describe('the inline audio recorder', () => {
     press('停止并保存');
     await waitFor(() => expect(card().dataset.state).toBe('stop'));
     // The path kept at the start is used; nothing was written there.
-    expect(screen.getByRole('alert').textContent).toBe('录音文件不存在');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('录音文件不存在'));
   });
 
   it('follows a state the platform reports by itself, and releases the recorder on removal', async () => {

@@ -1,15 +1,14 @@
 import { CopyOutlined, ExclamationCircleOutlined } from '@ant-design/icons';
-import { cssColor, describeError, Logger, useResearchTheme, withOpacity } from '@talw/framework';
-import { Button, message } from 'antd';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { cssColor, useResearchTheme, withOpacity } from '@talw/framework';
+import { Button } from 'antd';
+import type { ReactNode } from 'react';
 import { ScenarioModuleRendererKind } from '../../../core/scenario/models/scenario_parts';
 import type { ScenarioModuleDefinition } from '../../../core/scenario/modules/scenario_module';
 import { ScenarioModuleRegistry } from '../../../core/scenario/modules/scenario_module_registry';
+import { useClipboardCopy } from '../scenario_clipboard';
 import { SelectableText, sduiText } from '../scenario_sdui_views';
 import type { ScenarioUiRenderContext } from '../scenario_ui_render_context';
 import { InquiryCopilotModuleView } from './inquiry_copilot_module_view';
-
-const log = new Logger('ScenarioModuleRuntimeRegistry');
 
 /** A module whose view is built into the application. */
 export interface ScenarioModuleRenderer {
@@ -31,22 +30,8 @@ export function ScenarioModuleRuntimeErrorPanel(props: {
   detail: string;
 }): ReactNode {
   const scheme = useResearchTheme().colorScheme;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText([props.title, props.message, props.detail].join('\n'));
-      if (mounted.current) void message.success({ content: '已复制模块错误信息', duration: 4 });
-    } catch (error) {
-      log.warning(`copy failed: ${describeError(error)}`);
-      if (mounted.current) void message.error({ content: '复制失败，请手动选择文本复制', duration: 4 });
-    }
-  };
+  const copyText = useClipboardCopy();
+  const copy = () => copyText([props.title, props.message, props.detail].join('\n'), '已复制模块错误信息');
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
       <div
