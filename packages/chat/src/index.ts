@@ -45,7 +45,6 @@ export * from './widgets/card/photo/photo_encoder';
 export * from './widgets/card/photo/photo_geometry';
 export * from './widgets/card/photo/photo_upload';
 export * from './widgets/card/quiz_cards';
-export * from './widgets/card/report/radar_sketch';
 export * from './widgets/card/report/report_card_models';
 export * from './widgets/card/report/report_cards';
 export * from './widgets/card/resting_card';

@@ -104,15 +104,13 @@ describe('pretest radar', () => {
       DimSettleQuizItemData.fromJson({ text, score, explain: '', result: '', dimId: 'd', value: 0 }),
     );
     const radar = testReportRadar(dims);
-    expect([radar.axes, radar.polygon.name, radar.polygon.values, radar.polygon.fill]).toEqual([
+    expect([radar.axes, radar.polygons]).toEqual([
       [
         { name: '专注', min: 0, max: 100 },
         { name: '记忆', min: 0, max: 100 },
         { name: '情绪', min: 0, max: 100 },
       ],
-      '得分',
-      [80, 120, 0],
-      false,
+      [{ name: '得分', values: [80, 120, 0], color: 0xff2196f3, showPoints: false }],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { Application, describeError, Logger, parseJson, toJsonText } from '@talw/framework';
 import { type DimSettleQuizItemData, HtpReport, ReportExtend, type UserApi, UserReport } from '@talw/models';
+import type { RadarDataSets } from '@talw/widgets';
 
 const log = new Logger('HtpCard');
 
@@ -64,20 +65,19 @@ export async function saveHtpEdit(
   }
 }
 
-/** A radar spoke: its name and the values at the centre and at the outer ring. */
-export interface RadarAxis {
-  name: string;
-  min: number;
-  max: number;
-}
-
 /** The pretest report's radar: one spoke per dimension (0 to 100), one unfilled polygon "得分". */
-export function testReportRadar(dims: DimSettleQuizItemData[]): {
-  axes: RadarAxis[];
-  polygon: { name: string; values: number[]; color: number; fill: boolean };
-} {
+export function testReportRadar(dims: DimSettleQuizItemData[]): RadarDataSets {
   return {
     axes: dims.map((dim) => ({ name: dim.text, min: 0, max: 100 })),
-    polygon: { name: '得分', values: dims.map((dim) => Number(dim.score)), color: 0xff2196f3, fill: false },
+    polygons: [
+      { name: '得分', values: dims.map((dim) => Number(dim.score)), color: 0xff2196f3, showPoints: false },
+    ],
+    equidistantLineStyle: { count: 5, width: 1, color: GREY_100 },
+    cuttingLineStyle: { width: 1, color: GREY_100 },
+    polygonStyle: { lineWidth: 2.0, pointRadius: 3.0 },
+    textStyle: { color: 0xff000000, fontSize: 14 },
   };
 }
+
+/** Grey (0xFF9E9E9E) at alpha 100. */
+const GREY_100 = 0x649e9e9e;

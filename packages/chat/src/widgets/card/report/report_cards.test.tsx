@@ -39,7 +39,12 @@ describe('report cards', () => {
       dims: [dim('专注', 80), dim('记忆', 120), dim('情绪', 40)],
     });
     render(<TestReportCard message={message} onNext={() => next++} />);
-    expect(screen.getByTestId('radar-polygon').getAttribute('points')?.split(' ')).toHaveLength(3);
+    const polygon = screen.getByTestId('radar-chart').querySelector('[data-kind="polygon"]')!;
+    expect([polygon.getAttribute('data-name'), polygon.querySelectorAll('circle').length]).toEqual([
+      '得分',
+      3,
+    ]);
+    expect(screen.getByTestId('radar-chart').textContent).toContain('记忆');
     expect(screen.getAllByTestId('dimension-block').map((b) => b.textContent)).toEqual([
       '专注80 分专注说明',
       '记忆120 分记忆说明',

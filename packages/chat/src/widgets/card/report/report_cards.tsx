@@ -8,13 +8,12 @@ import {
   type UserApi,
   userApiToken,
 } from '@talw/models';
-import { HtpEditor } from '@talw/widgets';
+import { HtpEditor, RadarChartWidget } from '@talw/widgets';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { CardPresentationSpec, CardStage } from '../card_presentation';
 import { registerMessageCard } from '../card_registry';
 import { CardActionBar, CardActionSpec } from '../sub_widgets/card_action_bar';
 import { CardStageContainer } from '../sub_widgets/card_stage';
-import { RadarSketch } from './radar_sketch';
 import {
   type DecodedHtp,
   decodeHtpContent,
@@ -116,7 +115,7 @@ export function TestReportCard(props: { message: TestReportMessage; onNext: () =
                 <div style={{ height: 20 }} />
                 <CommonContainer>
                   <div style={{ width: Math.max(width - 60, 100), height: Math.max(width - 200, 100) }}>
-                    <RadarSketch axes={radar.axes} polygon={radar.polygon} />
+                    <RadarChartWidget data={radar} />
                   </div>
                 </CommonContainer>
                 <div style={{ height: 20 }} />
