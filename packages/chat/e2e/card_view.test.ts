@@ -8,6 +8,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordCanvasClip } from './media_clip';
 
 const CHAT = 7;
 const bot = { id: 2, nickName: '助手' };
@@ -411,6 +412,47 @@ describe('a card flow in Chromium', () => {
     const time = await page.getByTestId('breath-time').textContent();
     await page.waitForTimeout(1500);
     expect(await page.getByTestId('breath-time').textContent()).toBe(time);
+    expect(errors).toEqual([]);
+  });
+
+  it('patient shell: a short WebM plays in the video card with its controls, and an option answers', async () => {
+    // A 2 s clip recorded in the page from a painted canvas, then served from the host's folder.
+    const clip = await recordCanvasClip(page);
+    writeFileSync(join(work, 'static', 'clip.webm'), Buffer.from(clip, 'base64'));
+    const origin = new URL(host.url).origin;
+    push(3, {
+      id: 'video',
+      mode: 1,
+      nodeId: 70,
+      info: {
+        text: '',
+        nodeId: 70,
+        nodeType: 107,
+        img: '',
+        url: `${origin}/clip.webm`,
+        contentId: 1,
+        options: [{ text: '看完了', type: 'trigger_next' }],
+      },
+    });
+    await page.getByTestId('video-controls').waitFor({ timeout: 15_000 });
+    const video = page.getByTestId('video-card').locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 && v.loop), { timeout: 15_000 })
+      .toBe(true);
+    await page.getByTestId('video-speed').click();
+    await page.getByTestId('video-speed-menu').getByText('1.5x').click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await expect.poll(() => page.getByTestId('video-position').textContent()).toMatch(/^00:0[0-2]$/);
+    await shot('card_view_video.png');
+    const before = gateway.framesOf(11121).length;
+    await page.getByRole('button', { name: '看完了' }).click();
+    const answers = () =>
+      gateway
+        .framesOf(11121)
+        .slice(before)
+        .map((f) => f.json as { type: string; text: string; nodeId: number });
+    await expect.poll(() => answers().length).toBeGreaterThan(0);
+    expect(answers()[0]).toMatchObject({ type: 'trigger_next', text: '看完了' });
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@
 export function pageHeaders(port: number, settings: Record<string, string>): Record<string, string> {
   const connect = ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, ...socketOrigins(settings)];
   const policy = [
-    "script-src 'self'",
+    // WebAssembly compiled from the host's own files (the speech detector's runtime); no script eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // antd writes its styles inline.
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${[...new Set(connect)].join(' ')}`,

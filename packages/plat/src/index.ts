@@ -26,6 +26,7 @@ export * from './platform';
 export * from './print';
 export * from './process';
 export * from './scanner';
+export * from './screen_modes';
 export * from './secure';
 export * from './sqlite';
 export * from './tts';

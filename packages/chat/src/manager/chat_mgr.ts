@@ -129,6 +129,11 @@ export class ChatMgr extends ScreenMgr implements AccountScopedStore {
     return engine.userAction(type, data);
   }
 
+  /** Sends straight on the chat channel (11121), never to the local engine: speech start and end. */
+  channelAction(type: string, text: string, data: string, nodeId: number): void {
+    this.chatNet.userAction(type, text, data, nodeId);
+  }
+
   async flowAction(type: string, text: string, data: string): Promise<void> {
     this.chatNet.flowAction(type, text, data);
   }

@@ -40,6 +40,20 @@ class FakePlayer implements AudioPlayer {
       this.listener = undefined;
     };
   }
+  readonly source = undefined;
+  async getCurrentPosition() {
+    return undefined;
+  }
+  async seek() {}
+  onDurationChanged() {
+    return () => {};
+  }
+  onPositionChanged() {
+    return () => {};
+  }
+  onPlayerComplete() {
+    return () => {};
+  }
   async dispose() {
     this.calls.push('dispose');
   }

@@ -43,6 +43,11 @@ export class AudioPlayQueue {
     return instance;
   }
 
+  /** The shared player under the queue. */
+  get audioPlayer(): AudioPlayer {
+    return this.player;
+  }
+
   /** Subscribes to the player's states; the application root calls it once at start. */
   initialize(): void {
     this.playerStateChangedSubscription?.();

@@ -18,6 +18,17 @@ export interface AudioPlayer {
   getDuration(): Promise<number | undefined>;
   /** Listens to state changes; returns the cancel function. */
   onPlayerStateChanged(listener: (state: PlayerState) => void): () => void;
+  /** The address last set as the source; none before the first. */
+  readonly source: string | undefined;
+  /** Playback position in milliseconds, once known. */
+  getCurrentPosition(): Promise<number | undefined>;
+  seek(ms: number): Promise<void>;
+  /** Listens to duration changes (milliseconds); returns the cancel function. */
+  onDurationChanged(listener: (ms: number) => void): () => void;
+  /** Listens to position changes (milliseconds); returns the cancel function. */
+  onPositionChanged(listener: (ms: number) => void): () => void;
+  /** Listens to the end of a clip; returns the cancel function. */
+  onPlayerComplete(listener: () => void): () => void;
   dispose(): Promise<void>;
 }
 
@@ -36,6 +47,7 @@ export async function localFileObjectUrl(path: string): Promise<string> {
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly listeners = new Set<(state: PlayerState) => void>();
   private objectUrl: string | undefined;
+  private sourceAddress: string | undefined;
   /** Set by stop and dispose: the pause event they cause (queued by the browser) is not a pause. */
   private stopped = false;
 
@@ -62,9 +74,43 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private async applySource(src: string, owned: boolean): Promise<void> {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    // Setting the current clip again keeps its object address.
+    if (src === this.objectUrl) owned = true;
+    else if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = owned ? src : undefined;
+    this.sourceAddress = src;
     this.audio.src = src;
+  }
+
+  get source(): string | undefined {
+    return this.sourceAddress;
+  }
+
+  async getCurrentPosition(): Promise<number | undefined> {
+    return this.audio.readyState >= 1 ? Math.round(this.audio.currentTime * 1000) : undefined;
+  }
+
+  async seek(ms: number): Promise<void> {
+    this.audio.currentTime = ms / 1000;
+  }
+
+  private onElement(event: string, listener: () => void): () => void {
+    this.audio.addEventListener(event, listener);
+    return () => this.audio.removeEventListener(event, listener);
+  }
+
+  onDurationChanged(listener: (ms: number) => void): () => void {
+    return this.onElement('durationchange', () => {
+      if (Number.isFinite(this.audio.duration)) listener(Math.round(this.audio.duration * 1000));
+    });
+  }
+
+  onPositionChanged(listener: (ms: number) => void): () => void {
+    return this.onElement('timeupdate', () => listener(Math.round(this.audio.currentTime * 1000)));
+  }
+
+  onPlayerComplete(listener: () => void): () => void {
+    return this.onElement('ended', listener);
   }
 
   async playDeviceFile(path: string): Promise<void> {

@@ -1,0 +1,158 @@
+import { until } from '@talw/framework/socket_test_support';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeCapture, FakeVoiceActivityDetector } from '../../../test_support';
+import { chunkText } from '../../panel/audio_recorder_controller';
+import { type CardHarness, startCardHarness } from '../card_test_support';
+import { VadAsrRecordController, VadRecorder } from './vad_recorder';
+
+let h: CardHarness;
+beforeAll(async () => {
+  h = await startCardHarness();
+});
+afterAll(async () => {
+  await h.stop();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const speechFrames = () => h.actions().filter(([type]) => type.startsWith('speech'));
+
+async function startRecorder(vadTimeout: number, capture = new FakeCapture()) {
+  const controller = new VadAsrRecordController();
+  const detector = new FakeVoiceActivityDetector();
+  const finished: string[] = [];
+  const recorder = new VadRecorder(controller, vadTimeout, (text) => finished.push(text), {
+    chat: h.mgr,
+    capture,
+    detector,
+  });
+  await recorder.start();
+  return { controller, detector, capture, finished, recorder };
+}
+
+describe('VadRecorder', () => {
+  it('a chunk travels as its decimal bytes', () => {
+    expect(chunkText(new Uint8Array([1, 2, 255]))).toBe('[1, 2, 255]');
+  });
+
+  it('streams only while speech is heard, counts down after the end of speech and finishes', async () => {
+    const before = speechFrames().length;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { controller, detector, capture, finished, recorder } = await startRecorder(3);
+    const lines: string[] = [];
+    // Each step: what happens, then the line the recorder shows.
+    const steps: [string, () => void][] = [
+      ['silence chunk', () => capture.push(new Uint8Array([9]))],
+      ['speech start', () => detector.fire('onSpeechStart')],
+      ['chunk', () => capture.push(new Uint8Array([1, 2]))],
+      ['real start', () => detector.fire('onSpeechRealStart')],
+      ['chunk', () => capture.push(new Uint8Array([3]))],
+      ['end without text', () => detector.fire('onSpeechEnd')],
+      ['tick', () => vi.advanceTimersByTime(1000)],
+      ['chunk after end', () => capture.push(new Uint8Array([4]))],
+      ['speech start', () => detector.fire('onSpeechStart')],
+      ['misfire', () => detector.fire('onMisfire')],
+      ['chunk after misfire', () => capture.push(new Uint8Array([5]))],
+      ['speech start', () => detector.fire('onSpeechStart')],
+      ['chunk', () => capture.push(new Uint8Array([6]))],
+      [
+        'text',
+        () => {
+          controller.text = '你好';
+        },
+      ],
+      ['speech end', () => detector.fire('onSpeechEnd')],
+      ['tick', () => vi.advanceTimersByTime(1000)],
+      ['tick', () => vi.advanceTimersByTime(1000)],
+      ['tick', () => vi.advanceTimersByTime(1000)],
+    ];
+    for (const [, step] of steps) {
+      step();
+      lines.push(recorder.statusText);
+    }
+    expect(lines.slice(-4)).toEqual([
+      '正在倾听中...',
+      '正在倾听中...（2）',
+      '正在倾听中...（1）',
+      '正在倾听中...（0）',
+    ]);
+    expect(lines.slice(0, 14).every((line) => line === '正在倾听中...')).toBe(true);
+    expect(finished).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(finished).toEqual(['你好']);
+    await until(() => speechFrames().length >= before + 5);
+    expect(speechFrames().slice(before)).toEqual([
+      ['speech_start', '', '', -1],
+      ['speech_stream', '', '[1, 2]', -1],
+      ['speech_stream', '', '[3]', -1],
+      ['speech_stream', '', '[6]', -1],
+      ['speech_end', '', '', -1],
+    ]);
+    expect(detector.calls).toEqual(['start', 'stop']);
+    // Leaving the card ends the stream once more.
+    await recorder.dispose();
+    await until(() => speechFrames().length >= before + 6);
+    expect(speechFrames().at(-1)).toEqual(['speech_end', '', '', -1]);
+  });
+
+  it('a new speech start cancels the countdown; a timeout of 0 ends at the first tick', async () => {
+    const sent = speechFrames().length;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { controller, detector, finished, recorder } = await startRecorder(0);
+    controller.text = '好';
+    detector.fire('onSpeechEnd');
+    detector.fire('onSpeechStart');
+    vi.advanceTimersByTime(3000);
+    expect(finished).toEqual([]);
+    detector.fire('onSpeechEnd');
+    expect(recorder.statusText).toBe('正在倾听中...');
+    vi.advanceTimersByTime(1000);
+    expect(finished).toEqual(['好']);
+    await until(() => speechFrames().length >= sent + 2);
+    const before = speechFrames().length;
+    await recorder.dispose();
+    await until(() => speechFrames().length > before);
+  });
+
+  it('without permission or when the start fails, the line says so and nothing is sent', async () => {
+    const before = h.actions().length;
+    const refused = new FakeCapture();
+    refused.permission = false;
+    const a = await startRecorder(2, refused);
+    a.detector.fire('onSpeechStart');
+    refused.push(new Uint8Array([1]));
+    expect([a.recorder.statusText, a.detector.calls]).toEqual(['未获得麦克风权限，无法录音', []]);
+    await a.recorder.dispose();
+
+    const broken = new FakeCapture();
+    broken.start = async () => {
+      throw new Error('device busy');
+    };
+    const b = await startRecorder(2, broken);
+    expect(b.recorder.statusText).toBe('录音失败');
+    await b.recorder.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.actions().length).toBe(before);
+  });
+
+  it('a detector error stops streaming; every set of the text notifies', async () => {
+    const before = speechFrames().length;
+    const { controller, detector, capture, recorder } = await startRecorder(2);
+    let notified = 0;
+    controller.addListener(() => notified++);
+    controller.text = 'a';
+    controller.text = 'a';
+    detector.fire('onSpeechStart');
+    detector.fire('onError', 'no mic');
+    capture.push(new Uint8Array([7]));
+    await recorder.dispose();
+    await until(() => speechFrames().length >= before + 2);
+    expect([
+      notified,
+      speechFrames()
+        .slice(before)
+        .map(([type]) => type),
+    ]).toEqual([2, ['speech_start', 'speech_end']]);
+  });
+});
