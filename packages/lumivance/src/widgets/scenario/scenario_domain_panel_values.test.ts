@@ -28,7 +28,11 @@ describe('the document panel readings', () => {
       { structuredMetadata: new Map([['summary', { score: 3, ok: true }]]) },
       '{score: 3, ok: true}',
     ],
-    ['then the UI spec metadata', { specJson: { metadata: { text: '', content: '元数据正文' } } }, '元数据正文'],
+    [
+      'then the UI spec metadata',
+      { specJson: { metadata: { text: '', content: '元数据正文' } } },
+      '元数据正文',
+    ],
     ['then the data map\'s "reportText"', { data: { reportText: '报告' } }, '报告'],
     ['then the data along the data path', { specJson: { dataPath: 'a' }, data: { a: { body: '体' } } }, '体'],
     ['data given as plain text', { data: '  纯文本 ' }, '纯文本'],
