@@ -12,12 +12,7 @@ import {
   type SocketSession,
   webSocketChannelFactory,
 } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform } from '@talw/plat';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CardView, type CardViewServices, ChatMgr, chatMgrToken, ShowType } from '../../src/index';
@@ -25,13 +20,8 @@ import { CardView, type CardViewServices, ChatMgr, chatMgrToken, ShowType } from
 // A bare page with one card view, wired as the app wires it, against the gateway stand-in named
 // in the host's settings; the buttons switch the shell.
 async function start(): Promise<void> {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('opened without a launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('opened without a launch code');
   getIt.registerSingleton(platformToken, platform);
   Config.applySettings({ publicSocketOrigin: platform.settings.publicSocketOrigin });
   Config.isInternal = false;

@@ -14,25 +14,15 @@ import {
   type SocketSession,
   webSocketChannelFactory,
 } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { ChatMgr, ChatView, chatMgrToken } from '../../src/index';
 
 // A bare page with one conversation view, wired as the app wires it, against the gateway
 // stand-in named in the host's settings.
 async function start(): Promise<void> {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('opened without a launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('opened without a launch code');
   getIt.registerSingleton(platformToken, platform);
   Config.applySettings({ publicSocketOrigin: platform.settings.publicSocketOrigin });
   Config.isInternal = false;

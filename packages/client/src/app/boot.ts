@@ -1,12 +1,5 @@
 import { getIt, platformToken } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  forgetPageCredential,
-  type Platform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform, type Platform } from '@talw/plat';
 import { applyHostSettings } from './settings';
 
 /** Shown on a page that was not opened by the launcher (or whose host has restarted since). */
@@ -21,21 +14,8 @@ export class NotLaunchedError extends Error {}
  * the launcher's one-time code for its credential, or reuses the one it got before (a reload).
  */
 export async function bootPlatform(): Promise<Platform> {
-  const env = browserLaunchEnvironment();
-  const credential = await pageCredential(env);
-  if (!credential) throw new NotLaunchedError(launchNotice);
-  let platform: Platform;
-  try {
-    platform = await connectBridgePlatform({
-      origin: location.origin,
-      credential,
-      socketFactory: browserSocketFactory,
-    });
-  } catch (error) {
-    // A credential of an earlier host run: the next opening needs a fresh launch address.
-    forgetPageCredential(env);
-    throw error;
-  }
+  const platform = await connectPagePlatform();
+  if (!platform) throw new NotLaunchedError(launchNotice);
   getIt.registerSingleton(platformToken, platform);
   applyHostSettings(platform.settings);
   return platform;

@@ -1,11 +1,5 @@
 import { getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  joinPath,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform, joinPath } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { ChatMessage } from '../../src/stores/chat_message';
 import { ChatBubble } from '../../src/widgets/chat_bubble';
@@ -20,13 +14,8 @@ const answer = [
 
 /** A user message with three attachments and a cited answer with a table block, over the bridge. */
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
   const { documents, cache } = platform.dirs;
   const question = new ChatMessage({

@@ -1,11 +1,5 @@
 import { DialogProvider, getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  joinPath,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform, joinPath } from '@talw/plat';
 import { createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WorkspaceFile, WorkspaceFileType } from '../../src/core/workspace/workspace_file';
@@ -13,13 +7,8 @@ import { FilePreviewPanel, type FilePreviewPanelHandle } from '../../src/widgets
 
 /** The preview panel over the files the test wrote into the documents folder. */
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
   const fileOf = (name: string) =>
     new WorkspaceFile({

@@ -1,10 +1,5 @@
 import { getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { RurevizScenario } from '../../src/core/scenario/models/rureviz_scenario';
 import { ScenarioUiDocument } from '../../src/core/scenario/models/scenario_ui_document';
@@ -50,12 +45,9 @@ function showImages(good: string, broken: string): void {
 
 /** The inline recorder over the bridge's file system; a finished recording waits for `release()`. */
 async function showRecorder(): Promise<void> {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  getIt.registerSingleton(
-    platformToken,
-    await connectBridgePlatform({ origin: location.origin, credential, socketFactory: browserSocketFactory }),
-  );
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
+  getIt.registerSingleton(platformToken, platform);
   const hooks = window as unknown as { recorded?: string; release?: () => void };
   const renderContext = new ScenarioUiRenderContext({
     scenario: new RurevizScenario({ id: 'recorder', name: '录音', location: '/s' }),

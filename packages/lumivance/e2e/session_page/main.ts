@@ -7,12 +7,7 @@ import {
   SharedPreferenceHelper,
 } from '@talw/framework';
 import { SessionApi } from '@talw/models';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform } from '@talw/plat';
 import { SandboxManager } from '../../src/core/sandbox/sandbox_manager';
 import { SessionStorage } from '../../src/core/session/session_storage';
 import { ChatMessage } from '../../src/stores/chat_message';
@@ -23,13 +18,8 @@ import { SessionStore } from '../../src/stores/session_store';
  * saves the first into the host's session database and, through the session store, to the server.
  */
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
   const origin = platform.settings.publicApiOrigin ?? '';
   Config.applySettings({ publicApiOrigin: origin, internalApiOrigin: origin });

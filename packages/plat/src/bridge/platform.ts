@@ -16,9 +16,10 @@ import type {
   SqliteDriver,
   SqlParams,
 } from '../sqlite';
-import { BridgeClient, type BridgeSocketFactory } from './client';
+import { BridgeClient, type BridgeSocketFactory, browserSocketFactory } from './client';
 import { sliceEnd, wireSizeBound } from './codec';
 import { sliceBudgetBytes } from './framing';
+import { browserLaunchEnvironment, forgetPageCredential, pageCredential } from './launch';
 import { type BootInfo, bridgePath } from './protocol';
 import { appendPageObjects, pageRows, type RowPage, RowPageWriter } from './row_page';
 
@@ -348,4 +349,25 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     recovered: boot.recovered ?? [],
     close: async () => client.close(),
   };
+}
+
+/**
+ * Connects a page the host served to that host, with the tab's credential (traded from the launch
+ * address, or the one this tab got before); nothing when the tab has none. A credential the host
+ * no longer knows is forgotten, so the next opening needs a fresh launch address.
+ */
+export async function connectPagePlatform(): Promise<Platform | undefined> {
+  const env = browserLaunchEnvironment();
+  const credential = await pageCredential(env);
+  if (!credential) return undefined;
+  try {
+    return await connectBridgePlatform({
+      origin: location.origin,
+      credential,
+      socketFactory: browserSocketFactory,
+    });
+  } catch (error) {
+    forgetPageCredential(env);
+    throw error;
+  }
 }

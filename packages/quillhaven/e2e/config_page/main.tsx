@@ -9,13 +9,7 @@ import {
   SharedPreferenceHelper,
 } from '@talw/framework';
 import { DiruApi, diruApiToken } from '@talw/models';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  joinPath,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform, joinPath } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { DiruDbMigration } from '../../src/core/diru/diru_db_migration';
 import { DiruDirectoryService } from '../../src/core/diru/diru_directory_service';
@@ -29,13 +23,8 @@ import { DiruConfigPage } from '../../src/widgets/setting/diru_config_page';
  * Claws loaded as the workspace start-up would; the test hands over the session's user and token.
  */
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
   Config.applySettings({ publicApiOrigin: platform.settings.publicApiOrigin ?? '' });
   Config.productLine = 1;

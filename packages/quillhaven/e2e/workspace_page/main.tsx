@@ -1,11 +1,5 @@
 import { DialogProvider, getIt, platformToken, ResearchThemeProvider, useDialogs } from '@talw/framework';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  joinPath,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform, joinPath } from '@talw/plat';
 import { Button } from 'antd';
 import { createRoot } from 'react-dom/client';
 import { DiruDirectoryService } from '../../src/core/diru/diru_directory_service';
@@ -46,13 +40,8 @@ function Buttons(props: { store: ExtendedWorkspaceStore; results: unknown[] }) {
 
 /** The add dialog and the picker sheet over a Diru in the documents folder, with a scripted folder picker. */
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   const documents = platform.dirs.documents;
   // The host's chooser is scripted here: it offers the folder the test named.
   const picked = { folder: '' };

@@ -1,11 +1,6 @@
 import { DialogProvider, getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
 import { PageLayout } from '@talw/models';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { PageLayoutCard } from '../../src/index';
 
@@ -37,13 +32,8 @@ const layout = PageLayout.fromJson({
 });
 
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
   document.body.dataset.downloads = platform.dirs.downloads;
   createRoot(document.getElementById('root')!).render(

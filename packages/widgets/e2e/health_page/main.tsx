@@ -8,24 +8,14 @@ import {
   SharedPreferenceHelper,
 } from '@talw/framework';
 import { DeviceApi } from '@talw/models';
-import {
-  browserLaunchEnvironment,
-  browserSocketFactory,
-  connectBridgePlatform,
-  pageCredential,
-} from '@talw/plat';
+import { connectPagePlatform } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { UserDeviceHealthy } from '../../src/device/user_device_healthy';
 
 /** The wearable health page of the stand-in's subject, over the real REST client and the host. */
 async function main() {
-  const credential = await pageCredential(browserLaunchEnvironment());
-  if (!credential) throw new Error('No launch code');
-  const platform = await connectBridgePlatform({
-    origin: location.origin,
-    credential,
-    socketFactory: browserSocketFactory,
-  });
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
   const { publicApiOrigin = '', token = '', userId = '0' } = platform.settings;
   Config.isInternal = false;
