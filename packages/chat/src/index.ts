@@ -1,6 +1,7 @@
 export * from './manager/chat_mgr';
 export * from './stores/chat_store';
 export * from './stores/embedding_store';
+export * from './widgets/card/audio_player_widget';
 export * from './widgets/card/card_presentation';
 export * from './widgets/card/card_registry';
 export * from './widgets/card/card_runtime';

@@ -12,6 +12,8 @@ export { ScheduleConfigSubWidget } from './screen/schedule/schedule_config_sub_w
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
 export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
 export { ScheduleScreen } from './screen/schedule_screen';
+export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
+export { SubjectDetail } from './screen/subject/external/subject_detail';
 export {
   InternalProfileDetail,
   InternalProfileRow,
@@ -31,3 +33,4 @@ export { openSubjectForm, SubjectFormDialog } from './screen/subject/subject_for
 export { SubjectModePasswordDialog } from './screen/subject/subject_mode_password_dialog';
 export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';
+export { SubjectSimply } from './screen/subject/subject_simply';

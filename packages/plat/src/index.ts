@@ -13,6 +13,7 @@ export * from './dirs';
 export * from './download';
 export * from './errors';
 export * from './external';
+export * from './file_picker';
 export * from './fs';
 export * from './fs_tree';
 export * from './http';

@@ -38,6 +38,8 @@ export interface ConfigSettings {
   signSuffix: string;
   /** Picture of a flow's text card when its node names none (on the content server). */
   defaultCardImage: string;
+  /** The product logo of the compact subject header (on the content server). */
+  productLogoUrl: string;
   /** The outside feedback survey the drawing-test report links to with its QR code. */
   htpFeedbackSurveyUrl: string;
   /** The password of the sample rows of the user-import template. */
@@ -61,6 +63,7 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
   ]),
   signSuffix: '&T4lwR3s34rchD3sk',
   defaultCardImage: 'https://www.tallowen.example/images/card_default.png',
+  productLogoUrl: 'https://www.tallowen.example/images/logo.png',
   htpFeedbackSurveyUrl: 'https://survey.tallowen.example/s/htp-feedback',
   userImportSamplePassword: 'kitefern905',
 });
