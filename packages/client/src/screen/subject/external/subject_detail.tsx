@@ -14,7 +14,8 @@ import {
 import { BackgroundGlow, Config, getIt, useAppLocalizations, useDialogs } from '@talw/framework';
 import {
   StatRecognizeSimple,
-  taskApiToken,
+  subjectApiToken,
+  type UserDetailMerge,
   UserQuiz,
   UserSummary,
   userApiToken,
@@ -49,8 +50,12 @@ const panel = {
 } as const;
 
 /** The dashboard's stand-in until the subject data overview fills it. */
-function SubjectOverviewStandIn(props: { userId: number; groupId: number }): ReactNode {
-  return <StandInPage name="SubjectOverviewV2" args={props} />;
+function SubjectOverviewStandIn(props: {
+  userId: number;
+  groupId: number;
+  onSelectedMerge: (merge: UserDetailMerge, shown: boolean, title: string) => void;
+}): ReactNode {
+  return <StandInPage name="SubjectOverviewV2" args={{ userId: props.userId, groupId: props.groupId }} />;
 }
 
 /** The records of the day chosen on the dashboard, in time order. */
@@ -119,7 +124,7 @@ const PhoneMirror = observer(function PhoneMirror(props: { page: SubjectDetailSt
           title={project?.name ?? ''}
           productLine={Config.productLine}
           api={getIt.get(userApiToken)}
-          taskApi={getIt.get(taskApiToken)}
+          taskApi={getIt.get(subjectApiToken)}
           categories={getIt.get(userStoreToken).navCategories}
           narrow={narrow}
         />
@@ -173,15 +178,22 @@ const ActionRow = observer(function ActionRow(props: { page: SubjectDetailState 
  * action row, the dashboard's day panel and the phone mirror. The caller sets the current
  * subject before it opens the page.
  */
-export const SubjectDetail = observer(function SubjectDetail(props: { tabIndex: number }): ReactNode {
+export function SubjectDetail(props: { tabIndex: number }): ReactNode {
   const [page] = useState(() => new SubjectDetailState(props));
-  const l10n = useAppLocalizations();
-  const dialogs = useDialogs();
   useEffect(() => {
     void page.afterFirstFrame();
     return () => page.close();
   }, [page]);
+  return <SubjectDetailView page={page} />;
+}
 
+/** The page over its state (tests drive the state, as the dashboard's day callback does). */
+export const SubjectDetailView = observer(function SubjectDetailView(props: {
+  page: SubjectDetailState;
+}): ReactNode {
+  const { page } = props;
+  const l10n = useAppLocalizations();
+  const dialogs = useDialogs();
   const research = page.research;
   const files = page.files;
   const edit = () => {
@@ -197,7 +209,13 @@ export const SubjectDetail = observer(function SubjectDetail(props: { tabIndex: 
   const tabs: Record<ExternalTab, { label: string; body: () => ReactNode }> = {
     overview: {
       label: '数据看板',
-      body: () => <SubjectOverviewStandIn userId={research.userId} groupId={research.groupId} />,
+      body: () => (
+        <SubjectOverviewStandIn
+          userId={research.userId}
+          groupId={research.groupId}
+          onSelectedMerge={(merge, shown, title) => page.onSelectedMerge(merge, shown, title)}
+        />
+      ),
     },
     research: { label: `${l10n.examiner}录入`, body: () => <ResearchCategoryView state={research} /> },
     subject: { label: `${l10n.subject}录入`, body: () => <SubjectCategoryView state={research} /> },
