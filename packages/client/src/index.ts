@@ -29,6 +29,8 @@ export {
 } from './screen/subject/research/subject_research_state';
 export { TaskStatusDataSource } from './screen/subject/research/task_status_calendar';
 export { TaskStatusCalendarWidget } from './screen/subject/research/task_status_calendar_widget';
+export { ResearchUserModeShell } from './screen/subject/resources/research_user_mode_shell';
+export { ResourcesScreen } from './screen/subject/resources/resources_screen';
 export { openSubjectForm, SubjectFormDialog } from './screen/subject/subject_form_dialog';
 export { SubjectModePasswordDialog } from './screen/subject/subject_mode_password_dialog';
 export { SubjectProfile } from './screen/subject/subject_profile';

@@ -6,6 +6,7 @@ import { ProjectScreen } from '../../screen/project_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
+import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
@@ -33,6 +34,7 @@ export const pages: SectionPages = {
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
+  ResourcesScreen,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
   SubjectDetail: SubjectDetailPage,
