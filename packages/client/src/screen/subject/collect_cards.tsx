@@ -12,13 +12,14 @@ export function remarkLine(collect: SubjectCollect): string {
   return collect.remark ? collect.remark : '备注：无';
 }
 
-function CollectCard(props: {
+/** A file card: the file, whether it is the chosen one, and what a tap does. */
+export interface CollectCardProps {
   collect: SubjectCollect;
   selected: boolean;
-  icon: ReactNode;
-  nameSize: number;
   onClick?: () => void;
-}): ReactNode {
+}
+
+function CollectCard(props: CollectCardProps & { icon: ReactNode; nameSize: number }): ReactNode {
   const { collect } = props;
   return (
     <CommonContainer selected={props.selected} onClick={props.onClick}>
@@ -39,11 +40,7 @@ function CollectCard(props: {
 }
 
 /** The card of a collected file that is no audio recording. */
-export function CollectPicCard(props: {
-  collect: SubjectCollect;
-  selected: boolean;
-  onClick?: () => void;
-}): ReactNode {
+export function CollectPicCard(props: CollectCardProps): ReactNode {
   return (
     <CollectCard
       {...props}
@@ -54,11 +51,7 @@ export function CollectPicCard(props: {
 }
 
 /** The card of a collected audio recording. */
-export function CollectAudioCard(props: {
-  collect: SubjectCollect;
-  selected: boolean;
-  onClick?: () => void;
-}): ReactNode {
+export function CollectAudioCard(props: CollectCardProps): ReactNode {
   return (
     <CollectCard
       {...props}

@@ -1,14 +1,13 @@
-import { ManOutlined, WomanOutlined } from '@ant-design/icons';
 import { CommonImageView, Config, getIt, TagContainer } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { researchStoreToken } from '../../stores/research_store';
+import { GenderBadge } from './subject_profile';
 
 /** One row naming the current subject: logo, name and age with the gender badge, account and number. */
 export const SubjectSimply = observer(function SubjectSimply(): ReactNode {
   const subject = getIt.get(researchStoreToken).userSubject;
   if (!subject) return null;
-  const female = subject.gender === 2;
   return (
     <div data-testid="subject-simply" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       <CommonImageView
@@ -21,22 +20,7 @@ export const SubjectSimply = observer(function SubjectSimply(): ReactNode {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span style={{ color: 'black', fontSize: 14 }}>{`${subject.name} ${subject.age}岁`}</span>
-          <span
-            data-testid="gender-badge"
-            data-gender={female ? 'female' : 'male'}
-            style={{
-              borderRadius: 4,
-              padding: 2,
-              lineHeight: 0,
-              background: female ? 'rgba(233, 30, 99, 0.7)' : '#2196F3',
-            }}
-          >
-            {female ? (
-              <WomanOutlined style={{ color: 'white', fontSize: 14 }} />
-            ) : (
-              <ManOutlined style={{ color: 'white', fontSize: 14 }} />
-            )}
-          </span>
+          <GenderBadge gender={subject.gender} />
         </div>
         <div>
           <TagContainer text={String(subject.userId)} marginRight={6} />
