@@ -1,20 +1,10 @@
-import {
-  Application,
-  AudioPlayQueue,
-  commit,
-  describeError,
-  EventType,
-  getIt,
-  Logger,
-  languageStoreToken,
-} from '@talw/framework';
+import { AudioPlayQueue, commit, describeError, getIt, Logger, languageStoreToken } from '@talw/framework';
 import type { UserDetailMerge } from '@talw/models';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { Global } from '../../../app/global';
 import { researchApiToken } from '../../../data/research_services';
 import { SUBJECT_HOME_ROUTE } from '../../../mode/subject_mode_lock';
 import { UserModePersistence } from '../../../mode/user_mode_persistence';
-import { researchStoreToken } from '../../../stores/research_store';
 import { openingTab } from '../internal/internal_subject_state';
 import { EXTERNAL_SUBJECT_PAGE, SubjectResearchState } from '../research/subject_research_state';
 import { SubjectFilesState } from './subject_files_state';
@@ -149,12 +139,6 @@ export class SubjectDetailState {
 
   /** Hands the device to the subject: subject mode is persisted first, then its home opens. */
   async enterUserMode(): Promise<void> {
-    const subject = getIt.get(researchStoreToken).userSubject;
-    if (!subject) {
-      Application.emit(EventType.toast, '当前被试信息为空，无法进入用户模式');
-      return;
-    }
-    await UserModePersistence.activate(subject);
-    if (!this.closed) Global.go(SUBJECT_HOME_ROUTE);
+    if ((await UserModePersistence.activateCurrentSubject()) && !this.closed) Global.go(SUBJECT_HOME_ROUTE);
   }
 }

@@ -133,13 +133,7 @@ export class InternalSubjectState {
 
   /** Persists the mode for the current subject first, then shows the subject's own view. */
   async enterSubjectMode(): Promise<void> {
-    const subject = getIt.get(researchStoreToken).userSubject;
-    if (!subject) {
-      Application.emit(EventType.toast, '当前被试信息为空，无法进入用户模式');
-      return;
-    }
-    await UserModePersistence.activate(subject);
-    this.showSubjectMode();
+    if (await UserModePersistence.activateCurrentSubject()) this.showSubjectMode();
   }
 
   /**
