@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, getIt } from '@talw/framework';
+import { authStoreToken, Config, DialogProvider, getIt } from '@talw/framework';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -30,7 +30,11 @@ async function open(path: string, state?: unknown) {
       { pathname: path.split('?')[0]!, search: path.includes('?') ? `?${path.split('?')[1]}` : '', state },
     ],
   });
-  const view = render(<RouterProvider router={router} />);
+  const view = render(
+    <DialogProvider>
+      <RouterProvider router={router} />
+    </DialogProvider>,
+  );
   return { router, unmount: view.unmount };
 }
 
@@ -101,6 +105,18 @@ describe('route table with the stand-in pages', () => {
     } finally {
       detach();
       unmount();
+    }
+  });
+
+  it('outside the internal edition a subject-mode opening of the detail page lands on the mode home', async () => {
+    const wasInternal = Config.isInternal;
+    Config.isInternal = false;
+    const { router, unmount } = await open('/subject/detail', { isSubjectMode: true });
+    try {
+      await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'));
+    } finally {
+      unmount();
+      Config.isInternal = wasInternal;
     }
   });
 
