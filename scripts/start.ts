@@ -6,8 +6,9 @@ import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listFromEnv, settingsFromEnv, startHost } from '@talw/host';
-import type { BluetoothLe } from '@talw/plat';
+import type { AndroidDevice, BluetoothLe } from '@talw/plat';
 import {
+  AndroidTablet,
   BackendStandIn,
   chromiumQuietFlags,
   defaultStandInUser,
@@ -35,8 +36,10 @@ const settings = settingsFromEnv(process.env);
 // Loopback is refused to the page's HTTP except for these: the stand-ins started here, and any listed.
 const loopbackOrigins = listFromEnv(process.env.TALW_LOOPBACK_ORIGINS);
 let backend: BackendStandIn | undefined;
-// With the backend stand-in, the host's Bluetooth adapter is a simulated one with its seeded ring.
+// With the backend stand-in, the host's Bluetooth adapter is a simulated one with its seeded ring,
+// and the host runs as an Android tablet (build information, location, permissions) for its scans.
 let bluetooth: SimulatedBluetooth | undefined;
+let android: AndroidTablet | undefined;
 if (!settings.publicApiOrigin) {
   backend = await new BackendStandIn().start(Number(process.env.TALW_BACKEND_PORT ?? 47801));
   for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
@@ -49,6 +52,7 @@ if (!settings.publicApiOrigin) {
   installClientRoutes(backend, auth);
   loopbackOrigins.push(backend.origin);
   bluetooth = standInRingAdapter();
+  android = new AndroidTablet();
   console.log(`backend stand-in on ${backend.origin}`);
   console.log(`demo sign-in: phone ${defaultStandInUser.phone}, SMS code ${smsCode}`);
 }
@@ -70,6 +74,7 @@ const host = await startHost({
   loopbackOrigins,
   log: (line) => console.log(line),
   ...(bluetooth ? { bluetooth: bluetooth as unknown as BluetoothLe } : {}),
+  ...(android ? { android: android as unknown as AndroidDevice } : {}),
 });
 // Each address opens the app once (its one-time code becomes the tab's credential).
 const printLaunchAddress = () =>

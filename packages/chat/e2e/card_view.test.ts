@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -254,6 +255,111 @@ describe('a card flow in Chromium', () => {
     await shot('card_view_pdf.png');
   });
 
+  it('doctor shell: photos of known sizes pass the real codec and arrive in pieces; a date card answers', async () => {
+    /** A picture drawn in the page: a smooth gradient, or noise that compresses badly. */
+    const picture = (width: number, height: number, kind: 'gradient' | 'noise', type: string) =>
+      page.evaluate(
+        async ([w, h, k, t]) => {
+          const canvas = new OffscreenCanvas(w, h);
+          const context = canvas.getContext('2d')!;
+          if (k === 'gradient') {
+            const gradient = context.createLinearGradient(0, 0, w, h);
+            gradient.addColorStop(0, '#2266ff');
+            gradient.addColorStop(1, '#ffaa22');
+            context.fillStyle = gradient;
+            context.fillRect(0, 0, w, h);
+          } else {
+            // Blocks of 8 pixels, so that the noise survives the resize to 1024 wide.
+            let seed = 7;
+            for (let y = 0; y < h; y += 8)
+              for (let x = 0; x < w; x += 8) {
+                seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+                context.fillStyle = `#${(seed & 0xffffff).toString(16).padStart(6, '0')}`;
+                context.fillRect(x, y, 8, 8);
+              }
+          }
+          const blob = await canvas.convertToBlob({ type: t, quality: 0.92 });
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let binary = '';
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(binary);
+        },
+        [width, height, kind, type] as const,
+      );
+    /** Sends one photo through the card and gives what `identify` reads of the rebuilt upload. */
+    const upload = async (nodeId: number, name: string, bytes: string, turns: number) => {
+      push(402, {
+        id: `photo-${nodeId}`,
+        returnable: true,
+        nodeId,
+        placeholder: '请上传舌苔照片',
+        options: [{ text: '提交', type: 'text_input' }],
+        info: { nodeType: 201, nodeId, text: '', supports: [9], inputType: 1 },
+      });
+      await page.getByTestId('text-input-card').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('card-content-action').getByText('相册').click();
+      await (await chooser).setFiles({
+        name,
+        mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg',
+        buffer: Buffer.from(bytes, 'base64'),
+      });
+      await page.getByTestId('photo-preview').waitFor();
+      for (let i = 0; i < turns; i++) await page.getByTestId('photo-turn').click();
+      await expect
+        .poll(() => page.getByTestId('photo-preview').getAttribute('data-rotation'))
+        .toBe(String(turns * 90));
+      if (turns) await shot('card_view_photo.png');
+      const before = gateway.framesOf(11121).length;
+      await page.getByRole('button', { name: '提交' }).click();
+      const sent = () =>
+        gateway
+          .framesOf(11121)
+          .slice(before)
+          .map((f) => f.json as { type: string; text: string; data: string });
+      await expect.poll(() => sent().some((f) => f.type === 'upload_stop'), { timeout: 20_000 }).toBe(true);
+      const frames = sent();
+      const pieces = frames
+        .filter((f) => f.type === 'upload_stream')
+        .map((f) => JSON.parse(f.data) as { base64: string; type: number });
+      expect(pieces.every((p) => p.type === 9 && p.base64.length <= 32768)).toBe(true);
+      expect(frames.at(-1)?.type).toBe('upload_stop');
+      expect(frames.at(-1)?.text).toBe('image/jpeg');
+      const file = join(work, `${name}.upload.jpg`);
+      writeFileSync(file, Buffer.from(pieces.map((p) => p.base64).join(''), 'base64'));
+      return execFileSync('identify', ['-format', '%m %w %h %Q', file], { encoding: 'utf8' });
+    };
+
+    expect(await upload(81, 'tongue.png', await picture(1600, 1200, 'gradient', 'image/png'), 1)).toBe(
+      'JPEG 1024 1365 30',
+    );
+    // A first encode over 100 000 Base64 characters is encoded again at quality 20.
+    expect(await upload(82, 'noise.jpg', await picture(4000, 3000, 'noise', 'image/jpeg'), 0)).toBe(
+      'JPEG 1024 768 20',
+    );
+
+    push(206, {
+      id: 'date',
+      returnable: true,
+      nodeId: 90,
+      content: '',
+      info: { nodeType: 204, nodeId: 91, text: '', dateType: 2, showType: 0, key: 'visit' },
+    });
+    await page
+      .getByTestId('card-date-text')
+      .getByText(/您的选择: \d{4}-\d{2}-\d{2}$/)
+      .waitFor();
+    await shot('card_view_date.png');
+    await page.getByRole('button', { name: '确认' }).click();
+    const date = (await waitAction('date_picker', 91)).json as { text: string; data: string };
+    expect([
+      /^\d{4}-\d{2}-\d{2}$/.test(date.text),
+      Math.abs(Number(date.data) - Date.now()) < 120_000,
+    ]).toEqual([true, true]);
+    expect(errors).toEqual([]);
+  });
+
   it('patient shell: title, a streamed summary with its options', async () => {
     await page.getByTestId('shell-patient').click();
     await expect.poll(() => page.getByTestId('card-shell').getAttribute('data-show-type')).toBe('patient');
@@ -274,6 +380,35 @@ describe('a card flow in Chromium', () => {
     await page.getByTestId('card-option').getByText('好的').click();
     await waitAction('trigger_next');
     await expect.poll(() => page.getByTestId('robot-tips').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('patient shell: a breath card breathes in and out', async () => {
+    push(129, {
+      id: 'breath',
+      info: {
+        nodeType: 140,
+        nodeId: 60,
+        text: '',
+        backgroundColor: '',
+        img: '',
+        seconds: 120,
+        steps: [
+          { type: 'inhale', position: 'nose', seconds: 2, milliseconds: 0 },
+          { type: 'exhale', position: 'mouth', seconds: 2, milliseconds: 0 },
+        ],
+      },
+    });
+    await page.getByTestId('breath-time').getByText('02:00').waitFor();
+    await page.getByTestId('breath-play').click();
+    await page.getByTestId('breath-phase').getByText('鼻子吸气').waitFor();
+    await shot('card_view_breath_inhale.png');
+    await page.getByTestId('breath-phase').getByText('嘴巴呼气').waitFor();
+    await shot('card_view_breath_exhale.png');
+    await page.getByTestId('breath-pause').click();
+    const time = await page.getByTestId('breath-time').textContent();
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('breath-time').textContent()).toBe(time);
     expect(errors).toEqual([]);
   });
 });

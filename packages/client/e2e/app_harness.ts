@@ -28,6 +28,8 @@ export interface AppHarnessOptions {
   /** Host settings beside the stand-in origins. */
   settings?: (backend: BackendStandIn) => Record<string, unknown>;
   host?: Partial<HostOptions>;
+  /** Origins of further local stand-ins the host may reach, known once `prepare` has run. */
+  loopbackOrigins?: () => string[];
 }
 
 /** The built app served by a real host, talking to the backend and gateway stand-ins. */
@@ -79,7 +81,7 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
       signSuffix: SIGN_SUFFIX,
       ...options.settings?.(backend),
     },
-    loopbackOrigins: [backend.origin, gateway.origin],
+    loopbackOrigins: [backend.origin, gateway.origin, ...(options.loopbackOrigins?.() ?? [])],
     ...options.host,
   });
   const browser = await launched;

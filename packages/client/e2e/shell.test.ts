@@ -7,6 +7,7 @@ import {
   installSubjectRoutes,
   installUserRoutes,
   type StandInUser,
+  type SubjectRoutes,
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,6 +52,7 @@ function readWithOpenpyxl(path: string): { sheet: string; rows: (string | null)[
 
 describe('the shell, dashboard and user data screen in Chromium', () => {
   let app: AppHarness;
+  let subjectRoutes: SubjectRoutes;
   let page: Page;
   const errors: string[] = [];
 
@@ -63,7 +65,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
         const research = installResearchRoutes(backend, { auth });
         installUserRoutes(backend, { auth });
         installDiruRoutes(backend, { auth });
-        installSubjectRoutes(backend, { auth });
+        subjectRoutes = installSubjectRoutes(backend, { auth });
         installExportRoutes(backend, { auth });
         backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({
           status: 200,
@@ -228,25 +230,49 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
   });
 
   it('the export configuration screen: two layouts, subjects and a questionnaire, preview, export, reset', async () => {
+    // The user data screen opens the export with its project and group (the research project 1).
+    subjectRoutes.projects[0]!.id = 1;
+    for (const group of subjectRoutes.groups) group.projectId = 1;
     await page.evaluate(() => {
-      history.pushState({}, '', '/dashboard/export/config');
+      history.pushState({}, '', '/dashboard/userdata/1');
       dispatchEvent(new PopStateEvent('popstate'));
     });
+    await at('/dashboard/userdata/1');
+    await page.getByRole('button', { name: /高级导出/ }).click();
     await at('/dashboard/export/config');
     const screen = page.getByTestId('export-config-screen');
+    await expect.poll(() => page.getByTestId('project-subtitle').textContent()).toBe('当前: 睡眠与情绪队列');
+    await expect
+      .poll(() => page.getByTestId('project-group').locator('.ant-select').allTextContents())
+      .toEqual(['睡眠与情绪队列', '干预组']);
+    await page.getByTestId('subject-list').locator('[data-subject="22"]').waitFor();
     await page.setViewportSize({ width: 899, height: 900 });
     await expect.poll(() => screen.getAttribute('data-layout')).toBe('narrow');
+    expect(await page.getByTestId('fixed-bottom').count()).toBe(0);
     await page.setViewportSize({ width: 900, height: 900 });
     await expect.poll(() => screen.getAttribute('data-layout')).toBe('wide');
+    // The buttons stay at the foot of the 380-pixel left column.
+    const bottom = page.getByTestId('fixed-bottom');
+    await bottom.getByRole('button', { name: /请先选择被试和数据类型/ }).waitFor();
+    const box = (await bottom.boundingBox())!;
+    const whole = (await screen.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.y + box.height)]).toEqual([
+      380,
+      Math.round(whole.y + whole.height),
+    ]);
     await page.setViewportSize({ width: 1280, height: 900 });
 
-    await page.getByRole('combobox', { name: '项目' }).click();
-    await page.getByTitle('睡眠与情绪队列').click();
-    await page.getByRole('combobox', { name: '分组' }).click();
-    await page.getByTitle('干预组').click();
+    // Another group lists its own subjects (none), and back.
     const subjects = page.getByTestId('subject-list');
+    const pickGroup = async (name: string) => {
+      await page.getByRole('combobox', { name: '分组' }).click();
+      await page.locator(`.ant-select-item-option[title="${name}"]`).click();
+    };
+    await pickGroup('对照组');
+    await subjects.getByText('暂无被试数据').waitFor();
+    await pickGroup('干预组');
     await subjects.getByText('受试者乙').waitFor();
-    expect(await subjects.locator('[data-subject="21"]').textContent()).toBe('受试者甲S021○51岁男');
+    expect(await subjects.locator('[data-subject="21"]').textContent()).toBe('受试者甲S02151岁男');
     // Typing alone does not search; submitting does.
     const search = subjects.getByRole('searchbox', { name: '搜索被试' });
     await search.fill('乙');
@@ -256,13 +282,22 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     await search.fill('');
     await search.press('Enter');
     await expect.poll(() => subjects.locator('[data-subject]').count()).toBe(2);
-    await subjects.getByRole('button', { name: /^全\s*选$/ }).click();
+    await subjects.getByRole('button', { name: /^(?!.*取消).*全\s*选$/ }).click();
     await expect.poll(() => page.getByTestId('chosen-badge').textContent()).toBe('已选 2 人');
 
     const types = page.getByTestId('data-types');
-    await types.getByText('按商户').click();
-    await types.getByRole('checkbox', { name: '焦虑自评量表' }).click({ force: true });
-    await types.locator('.ant-tag').filter({ hasText: '焦虑自评量表' }).waitFor();
+    await types.getByRole('button', { name: '按商户' }).click();
+    const quizzes = types.getByTestId('quiz-selector');
+    await quizzes.getByRole('button', { name: '焦虑自评量表' }).click();
+    await quizzes.getByTestId('selected-section').getByRole('button', { name: '焦虑自评量表' }).waitFor();
+    // The questionnaire's structure, as the server reports it, unfolds from its card.
+    const card = quizzes.getByTestId('metadata-section').getByTestId('metadata-card');
+    await card.getByRole('button', { name: /焦虑自评量表/ }).click();
+    await card.getByText('最近睡得好吗').waitFor();
+    expect(await card.getByTestId('key-chip').allTextContents()).toEqual([
+      '[1] 最近睡得好吗',
+      '[anxiety] 焦虑',
+    ]);
     await page.getByTestId('export-settings').locator('[data-scheme="wideSnapshot"]').click();
     await page.getByRole('button', { name: '预览数据' }).click();
     const preview = page.getByRole('dialog', { name: '数据预览' });

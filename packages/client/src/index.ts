@@ -1,9 +1,34 @@
 export { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
 export type { TaskBoardService } from './data/task_board_service';
+export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
+export { DeviceScreen } from './screen/device_screen/device_screen';
+export { DialogScreen } from './screen/dialog_screen';
 export { GroupScreen } from './screen/group_screen';
+export {
+  InternalOutpatients,
+  InternalOutpatientsTable,
+} from './screen/internal_outpatients/internal_outpatients';
+export { InternalPatient } from './screen/internal_patient/internal_patient';
+export { InternalPatients, InternalPatientsTable } from './screen/internal_patients/internal_patients';
+export { NearbyScreen } from './screen/nearby_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
 export { ProjectGroupEditor } from './screen/project/project_group_editor';
 export { ProjectScreen } from './screen/project_screen';
+export { AdsPatientDetailView } from './screen/record/ads_patient_detail_view';
+export { DataflowFilter, RangeItem } from './screen/record/dataflow_filter';
+export {
+  AdmissionDiagnosisCard,
+  AdmissionTaskCard,
+  AdmissionTaskView,
+  PatientInfoView,
+} from './screen/record/record_cards';
+export { RecordPatientTable } from './screen/record/record_patient_table';
+export {
+  RecordInquiryCard,
+  ScoringAutomaticCard,
+  ScoringManualCard,
+} from './screen/record/scoring/record_result_cards';
+export { RecordScreen } from './screen/record_screen';
 export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,
@@ -12,6 +37,11 @@ export { ScheduleConfigSubWidget } from './screen/schedule/schedule_config_sub_w
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
 export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
 export { ScheduleScreen } from './screen/schedule_screen';
+export { DialogRecordSelection, ScoringRecordSelection } from './screen/scoring/record_selection';
+export { ScoringBench } from './screen/scoring/scoring_bench';
+export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';
+export { DialogTaskTable, ScoringTaskTable } from './screen/scoring/task_screens';
+export { ScoringScreen } from './screen/scoring_screen';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
 export { SubjectDetail } from './screen/subject/external/subject_detail';
 export {

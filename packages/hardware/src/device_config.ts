@@ -35,6 +35,8 @@ export class StrInt {
 export const DeviceConfig = {
   /** Current data mode; start-up sets `writeOnly`. */
   daoMode: DaoMode.writeReport as DaoMode,
+  /** Company keys in the advertisements of the system's rings (4660) and bands (1271). */
+  MANUFACTURER_DATA_KEYS: [4660, 1271] as readonly number[],
   /** The device the screens and services work with. */
   currentDevice: null as DeviceInfo | null,
 

@@ -151,6 +151,21 @@ describe('host and bridge', () => {
     });
   });
 
+  it('reads a text tree in one call and refuses a malformed query', async () => {
+    const root = join(platform.dirs.cache, 'tree');
+    await platform.fs.writeFile(join(root, 's', 'SKILL.md'), 'x');
+    await platform.fs.writeFile(join(root, 's', 'other.txt'), 'y');
+    expect(await platform.fs.readTextTree(root, { names: ['SKILL.md'] })).toEqual({
+      files: [{ relativePath: 's/SKILL.md', text: 'x' }],
+      folders: ['s'],
+      skipped: [],
+      unreadable: [],
+    });
+    await expect(
+      platform.fs.readTextTree(root, { names: 'SKILL.md' as unknown as string[] }),
+    ).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+
   it('carries typed errors without the host stack', async () => {
     const error = await platform.fs.readText('/etc/passwd').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);

@@ -2,8 +2,20 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { type BluetoothLe, bridgePath, launchParam, previewFramePath, sessionPath } from '@talw/plat';
-import { createNodePlatform, type NodePlatform, type OpenerLaunch } from '@talw/plat/node';
+import {
+  type AndroidDevice,
+  type BluetoothLe,
+  bridgePath,
+  launchParam,
+  previewFramePath,
+  sessionPath,
+} from '@talw/plat';
+import {
+  createNodePlatform,
+  type FolderChooser,
+  type NodePlatform,
+  type OpenerLaunch,
+} from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
 import { LaunchSessions } from './launch_sessions';
@@ -27,10 +39,14 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Starts the system's file opener; tests record it instead. */
   externalLaunch?: OpenerLaunch;
+  /** The folder dialog (tests script one); the desktop's own when absent. */
+  folderChooser?: FolderChooser;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
   /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
+  /** The Android device the page may read (a profile; there is no native binding). */
+  android?: AndroidDevice;
 }
 
 export interface RunningHost {
@@ -73,8 +89,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowedPrograms: options.allowedPrograms,
     loopbackOrigins: options.loopbackOrigins,
     externalLaunch: options.externalLaunch,
+    ...(options.folderChooser ? { folderChooser: options.folderChooser } : {}),
     log,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
+    ...(options.android ? { android: options.android } : {}),
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);

@@ -1,5 +1,5 @@
-import type { BluetoothLe, Platform } from '@talw/plat';
-import { standInRingAdapter } from '@talw/testkit';
+import type { AndroidDevice, BluetoothLe, Platform } from '@talw/plat';
+import { AndroidTablet, standInRingAdapter } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost } from './test_support';
 
@@ -9,7 +9,7 @@ afterEach(async () => {
   stop = undefined;
 });
 
-async function page(options: { bluetooth?: BluetoothLe } = {}): Promise<Platform> {
+async function page(options: { bluetooth?: BluetoothLe; android?: AndroidDevice } = {}): Promise<Platform> {
   const started = await startTestHost(options);
   stop = started.stop;
   return started.platform;
@@ -35,5 +35,47 @@ describe('Bluetooth LE through the bridge', () => {
     await write.write(Uint8Array.from([0x13, ...Array(14).fill(0), 0x13]));
     await expect.poll(() => replies).toEqual([[0x13, 80]]);
     expect(ring.isConnected).toBe(true);
+  });
+
+  it('the page follows the host scan through the is-scanning stream', async () => {
+    const adapter = standInRingAdapter();
+    const ble = (await page({ bluetooth: adapter as unknown as BluetoothLe })).bluetooth!;
+    const seen: boolean[] = [];
+    ble.onScanningState((scanning) => seen.push(scanning));
+    await ble.startScan({ timeoutMs: 60_000 });
+    // The host's own stop (its time-out, another caller) reaches the page.
+    await adapter.stopScan();
+    await expect.poll(() => ble.isScanning).toBe(false);
+    expect(seen).toEqual([false, true, false]);
+  });
+});
+
+describe('the Android device through the bridge', () => {
+  it('a host without one gives the page none', async () => {
+    expect((await page()).android).toBeUndefined();
+  });
+
+  it('the page reads the profile: build information, location service and permissions', async () => {
+    const tablet = new AndroidTablet({
+      brand: 'HONOR',
+      sdkInt: 30,
+      locationEnabled: false,
+      permissions: { location: 'prompt' },
+      answers: { location: 'granted' },
+    });
+    const android = (await page({ android: tablet as unknown as AndroidDevice })).android!;
+    expect(await android.deviceInfo.androidInfo()).toEqual({ brand: 'HONOR', sdkInt: 30 });
+    expect(await android.location.isEnabled()).toBe(false);
+    expect(await android.permissions.status('location')).toBe('prompt');
+    expect(await android.permissions.request('location')).toBe('granted');
+    tablet.infoFails = true;
+    await expect(android.deviceInfo.androidInfo()).rejects.toThrow(/unavailable/);
+    expect(tablet.calls).toEqual([
+      'androidInfo',
+      'locationEnabled',
+      'status location',
+      'request location',
+      'androidInfo',
+    ]);
   });
 });

@@ -82,4 +82,5 @@ const ratio = preload / raw;
 console.log(
   `preload ${preload.toFixed(0)} ms   raw read ${raw.toFixed(0)} ms   ratio ${ratio.toFixed(1)}× (target ≤ 3×)`,
 );
+if (ratio > 3) process.exitCode = 1;
 rmSync(work, { recursive: true, force: true });

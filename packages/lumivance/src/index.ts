@@ -102,6 +102,7 @@ export * from './core/session/failure_kind';
 export * from './core/session/session';
 export * from './core/session/session_manager';
 export * from './core/session/session_storage';
+export * from './core/skills/routine_executor';
 export * from './core/skills/skill_files';
 export * from './core/skills/skill_front_matter';
 export * from './core/skills/skill_info';
@@ -154,8 +155,10 @@ export * from './core/zuvadi/index';
 export * from './data/storage/database_helper';
 export * from './data/storage/database_schema';
 export * from './services/agent_service';
+export * from './services/harness_diru_inspection';
 export * from './services/harness_install_state';
 export * from './services/harness_installed_artifact_verifier';
+export * from './services/harness_manifest_items';
 export * from './services/harness_multi_lang_sync_service';
 export * from './services/harness_package_install_coordinator';
 export * from './services/harness_package_types';
@@ -177,6 +180,20 @@ export * from './widgets/chat_bubble';
 export * from './widgets/chat_bubble_model';
 export * from './widgets/citation/citation_aware_markdown';
 export * from './widgets/citation/citation_preview_sheet';
+export * from './widgets/debug/active_diru_port';
+export * from './widgets/debug/debug_cards';
+export * from './widgets/debug/debug_format';
+export * from './widgets/debug/debug_info_dialog';
+export * from './widgets/debug/debug_turn';
+export * from './widgets/debug/debug_views';
+export * from './widgets/debug/harness_install_panel';
+export * from './widgets/debug/registry_views';
+export * from './widgets/debug/skill_panels';
+export * from './widgets/input/composer_input';
+export * from './widgets/input/widgets/composer_overlays';
+export * from './widgets/input/widgets/send_button';
+export * from './widgets/input/widgets/token_count_widget';
+export * from './widgets/optimization/compact_status_bar';
 export * from './widgets/output/output_block_card';
 export * from './widgets/output/output_block_views';
 export * from './widgets/output/output_copy_texts';
@@ -197,12 +214,41 @@ export * from './widgets/resource/file_preview_state';
 export * from './widgets/resource/file_tab_bar';
 export * from './widgets/resource/open_file_tab';
 export * from './widgets/resource/text_controller';
+export {
+  bootstrapInquiryState,
+  InquiryCopilotModuleView,
+  inquiryValues,
+  riskTone,
+} from './widgets/scenario/modules/inquiry_copilot_module_view';
+export {
+  InquiryCopilotModuleRenderer,
+  type ScenarioModuleRenderer,
+  ScenarioModuleRuntimeErrorPanel,
+  ScenarioModuleRuntimeRegistry,
+} from './widgets/scenario/modules/scenario_module_runtime_registry';
 export { ScenarioAssetControlCoordinator } from './widgets/scenario/scenario_asset_control_coordinator';
+export {
+  domainPanelTitle,
+  domainTextOf,
+  ScenarioDomainComponentRegistry,
+  type ScenarioDomainPanelBuilder,
+  type ScenarioDomainPanelKind,
+} from './widgets/scenario/scenario_domain_component_registry';
+export { ScenarioDomainFieldTile } from './widgets/scenario/scenario_domain_document_panels';
+export { registerScenarioDomainPanels } from './widgets/scenario/scenario_domain_panels';
 export {
   looksLikeScenarioImagePath,
   type ScenarioImageFileSource,
   ScenarioImageFiles,
 } from './widgets/scenario/scenario_image_files';
+export {
+  buildAsrRecorder,
+  formatRecordDuration,
+  ScenarioInlineAudioRecorder,
+  type ScenarioInlineAudioRecorderProps,
+  TranscriptThreshold,
+  waveHeights,
+} from './widgets/scenario/scenario_inline_audio_recorder';
 export {
   actionFromComponent,
   actionIcons,
@@ -227,6 +273,7 @@ export {
   type ScenarioSduiBuilder,
   ScenarioSduiComponentRegistry,
 } from './widgets/scenario/scenario_sdui_component_registry';
+export { ScenarioSduiDocumentView } from './widgets/scenario/scenario_sdui_document_view';
 export {
   type FieldTileSettings,
   parseScenarioNumericValue,
@@ -270,6 +317,7 @@ export {
   ScenarioSduiRequiredBehavior,
   ScenarioSduiRuleEvaluator,
 } from './widgets/scenario/scenario_sdui_rule_evaluator';
+export { type ScenarioSduiTabItem, ScenarioSduiTabsView } from './widgets/scenario/scenario_sdui_tabs';
 export {
   actionPayloadFromComponent,
   allowMultiple,
@@ -284,7 +332,21 @@ export {
   SduiJsonBlock,
 } from './widgets/scenario/scenario_sdui_views';
 export {
+  ScenarioUiActionButton,
+  ScenarioUiPanel,
+  type ScenarioUiPanelFlags,
+} from './widgets/scenario/scenario_ui_panel';
+export {
   ScenarioUiExperienceMode,
   ScenarioUiRenderContext,
 } from './widgets/scenario/scenario_ui_render_context';
+export {
+  buildValidationReportText,
+  renderBubbleScenario,
+  type ScenarioUiRendererBuilder,
+  ScenarioUiRendererRegistry,
+  ScenarioUiValidationFailurePanel,
+} from './widgets/scenario/scenario_ui_renderer_registry';
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
+export * from './widgets/skill/skill_test_panel';
+export * from './widgets/todo_list_card';

@@ -73,6 +73,8 @@ export interface BluetoothLe {
   /** Adapter-state changes; the current state is delivered first. */
   onAdapterState(listener: BleListener<BleAdapterState>): BleCancel;
   readonly isScanning: boolean;
+  /** Is-scanning changes; the current value is delivered first. */
+  onScanningState(listener: BleListener<boolean>): BleCancel;
   /** Every delivery holds all results of the running scan so far. */
   onScanResults(listener: BleListener<readonly BleScanResult[]>, onError?: BleListener<unknown>): BleCancel;
   startScan(options: BleScanOptions): Promise<void>;
@@ -93,6 +95,10 @@ export const unsupportedBluetooth: BluetoothLe = {
     return () => undefined;
   },
   isScanning: false,
+  onScanningState(listener) {
+    listener(false);
+    return () => undefined;
+  },
   onScanResults: () => () => undefined,
   startScan: async () => undefined,
   stopScan: async () => undefined,
@@ -116,6 +122,39 @@ export const unsupportedBluetooth: BluetoothLe = {
     };
   },
 };
+
+/**
+ * The is-scanning value of an adapter that only knows when it started a scan: true from a start
+ * until a stop or the scan's time-out, told to every listener when it changes.
+ */
+export function scanningFlag() {
+  let scanning = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const listeners = new Set<BleListener<boolean>>();
+  const set = (next: boolean) => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (next === scanning) return;
+    scanning = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+  return {
+    get value() {
+      return scanning;
+    },
+    set,
+    /** A scan started that ends by itself after `timeoutMs`. */
+    started(timeoutMs: number) {
+      set(true);
+      timer = setTimeout(() => set(false), timeoutMs);
+    },
+    listen(listener: BleListener<boolean>): BleCancel {
+      listener(scanning);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
 
 /** Identifiers compare as full 128-bit texts, ignoring case. */
 export function sameUuid(a: string, b: string): boolean {

@@ -17,7 +17,7 @@ import type {
   BleService,
   BluetoothLe,
 } from './bluetooth';
-import { writesInIssueOrder } from './bluetooth';
+import { scanningFlag, writesInIssueOrder } from './bluetooth';
 import type { Channels, EventSink } from './channels';
 
 export const bluetoothMethodChannel = 'bluetooth_le';
@@ -41,6 +41,7 @@ interface ScanResultWire {
 type Listen =
   | { kind: 'adapter' }
   | { kind: 'scan' }
+  | { kind: 'scanning' }
   | { kind: 'link'; id: string }
   | { kind: 'value'; id: string; service: string; characteristic: string };
 type Target = { id: string; service: string; characteristic: string };
@@ -146,6 +147,8 @@ export function serveBluetoothOnChannels(host: ChannelRegistry, ble: BluetoothLe
             ),
           (error) => sink.error('scan_failed', String(error)),
         );
+      case 'scanning':
+        return ble.onScanningState((scanning) => sink.event(scanning));
       case 'link':
         return device(args.id).onLinkState((state) => sink.event(state));
       case 'value':
@@ -181,7 +184,14 @@ export function bluetoothOverChannels(channels: Channels): BluetoothLe {
       for (const listener of [...adapterListeners]) listener(state);
     });
   };
-  let scanTimer: ReturnType<typeof setTimeout> | undefined;
+  // The host's is-scanning stream, from the first interest on; until then the page's own starts and stops.
+  const scanning = scanningFlag();
+  let watchingScanning = false;
+  const watchScanning = () => {
+    if (watchingScanning) return;
+    watchingScanning = true;
+    listen<boolean>({ kind: 'scanning' }, (value) => scanning.set(value));
+  };
   const handles = new Map<string, ChannelDevice>();
   const handle = (info: DeviceInfoWire) => {
     const found = handles.get(info.remoteId) ?? new ChannelDevice(info.remoteId, call, listen);
@@ -210,7 +220,11 @@ export function bluetoothOverChannels(channels: Channels): BluetoothLe {
       return () => adapterListeners.delete(listener);
     },
     get isScanning() {
-      return scanTimer !== undefined;
+      return scanning.value;
+    },
+    onScanningState(listener) {
+      watchScanning();
+      return scanning.listen(listener);
     },
     onScanResults(listener, onError) {
       return listen<ScanResultWire[]>(
@@ -231,14 +245,10 @@ export function bluetoothOverChannels(channels: Channels): BluetoothLe {
     },
     async startScan(options) {
       await call('startScan', options);
-      clearTimeout(scanTimer);
-      scanTimer = setTimeout(() => {
-        scanTimer = undefined;
-      }, options.timeoutMs);
+      scanning.started(options.timeoutMs);
     },
     async stopScan() {
-      clearTimeout(scanTimer);
-      scanTimer = undefined;
+      scanning.set(false);
       await call('stopScan');
     },
     systemDevices: async () => (await call<DeviceInfoWire[]>('systemDevices')).map(handle),

@@ -56,6 +56,38 @@ function checkedUrl(text: string, plainHttpOrigins: readonly string[]): URL {
 }
 
 /**
+ * Writes a streamed body into the file `target` (created or replaced) piece by piece, so the
+ * whole body is never held at once; `onChunk` sees every chunk first and may throw to stop.
+ */
+export async function writeBodyToFile(
+  fs: FileSystem,
+  target: string,
+  body: AsyncIterable<Uint8Array>,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<number> {
+  let received = 0;
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  // Written in large pieces: each append may be a call through the host.
+  const flush = async () => {
+    if (heldBytes === 0) return;
+    await fs.appendFile(target, concat(held, heldBytes));
+    held = [];
+    heldBytes = 0;
+  };
+  await fs.writeFile(target, new Uint8Array());
+  for await (const chunk of body) {
+    onChunk?.(chunk);
+    received += chunk.byteLength;
+    held.push(chunk);
+    heldBytes += chunk.byteLength;
+    if (heldBytes >= writeBytes) await flush();
+  }
+  await flush();
+  return received;
+}
+
+/**
  * Downloads `url` into the file `target` (created or replaced) and returns the byte count. The
  * total passed to `onProgress` is 0 or less when the server announces no length.
  */
@@ -92,25 +124,11 @@ export async function downloadToFile(
     const announced = Number.parseInt(response.headers['content-length'] ?? '', 10);
     const total = Number.isFinite(announced) && announced > 0 ? announced : -1;
     let received = 0;
-    let held: Uint8Array[] = [];
-    let heldBytes = 0;
-    // Written in large pieces: each append may be a call through the host.
-    const flush = async () => {
-      if (heldBytes === 0) return;
-      await fs.appendFile(target, concat(held, heldBytes));
-      held = [];
-      heldBytes = 0;
-    };
     try {
-      await fs.writeFile(target, new Uint8Array());
-      for await (const chunk of response.body) {
+      await writeBodyToFile(fs, target, response.body, (chunk) => {
         received += chunk.byteLength;
         options.onProgress?.(received, total);
-        held.push(chunk);
-        heldBytes += chunk.byteLength;
-        if (heldBytes >= writeBytes) await flush();
-      }
-      await flush();
+      });
     } catch (error) {
       response.cancel();
       throw error;

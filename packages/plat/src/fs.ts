@@ -11,6 +11,33 @@ export interface DirEntry {
   type: FileType;
 }
 
+/** A listed entry with its own size and modification time (a link's, not its target's). */
+export interface DirStatEntry extends DirEntry {
+  size: number;
+  modifiedMs: number;
+}
+
+/** Which files a tree read returns: a name in `names` or ending in one of `suffixes`. */
+export interface TextTreeQuery {
+  names?: readonly string[];
+  suffixes?: readonly string[];
+  /** Folders whose name starts with "." are not entered. */
+  skipDotFolders?: boolean;
+  /** Only these folders directly below the root are entered (every folder when absent). */
+  enter?: readonly string[];
+}
+
+/** A tree read; paths are relative to the root, "/"-separated, depth first in listing order. */
+export interface TextTree {
+  files: { relativePath: string; text: string }[];
+  /** Every folder entered. */
+  folders: string[];
+  /** Entries with a matching name that are no regular file (links among them): not read. */
+  skipped: string[];
+  /** Folders or files that could not be listed or read. */
+  unreadable: string[];
+}
+
 /**
  * Files under the app's directories. Paths are absolute; every path must stay inside one of the
  * binding's roots (symlinks included), else the call fails with `outside_root`.
@@ -26,6 +53,18 @@ export interface FileSystem {
   realPath(path: string): Promise<string>;
   stat(path: string): Promise<FileStat | null>;
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * A folder's entries with their sizes and modification times in one call, for walks over many
+   * files. Links are described, not followed: their type is `other`. With `modifiedAfterMs`, only
+   * folders and the entries modified later than that time (in whole milliseconds) are given.
+   */
+  listWithStats(path: string, options?: { modifiedAfterMs?: number }): Promise<DirStatEntry[]>;
+  /**
+   * Reads the matching files of a whole tree in one call, for loaders that scan many small files.
+   * Links are neither entered nor read, so the walk stays inside `root`; the root itself must be
+   * listable, else the call fails like `list`.
+   */
+  readTextTree(root: string, query: TextTreeQuery): Promise<TextTree>;
   /** The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies. */
   sha256(path: string): Promise<string>;
   /**

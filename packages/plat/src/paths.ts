@@ -38,3 +38,41 @@ export function isInside(root: string, path: string): boolean {
   const p = normalizePath(path);
   return p === r || p.startsWith(r === '/' ? '/' : `${r}/`);
 }
+
+/** System trees no app folder may be, compared by whole segments ("/various" is not "/var"). */
+const systemTrees = [
+  '/System',
+  '/usr',
+  '/bin',
+  '/etc',
+  '/var',
+  '/proc',
+  '/sys',
+  '/dev',
+  '/boot',
+  '/root',
+  '/lib',
+];
+const windowsTrees = ['c:/windows', 'c:/program files'];
+const drivePath = /^[a-zA-Z]:[\\/]/;
+
+/** Whether `path` is `tree` or lies inside it. */
+export function isWithin(path: string, tree: string): boolean {
+  return path === tree || path.startsWith(tree.endsWith('/') ? tree : `${tree}/`);
+}
+
+/**
+ * True for the file-system root, a system tree or anything inside one, judged on the normalised
+ * path; Windows forms ("C:\Windows") are compared without regard to case.
+ */
+export function isSystemFolder(path: string): boolean {
+  const text = path.trim();
+  if (drivePath.test(text)) {
+    const normal = normalizePath(`/${text.replaceAll('\\', '/')}`)
+      .slice(1)
+      .toLowerCase();
+    return windowsTrees.some((tree) => isWithin(normal, tree));
+  }
+  const normal = normalizePath(text);
+  return normal === '/' || systemTrees.some((tree) => isWithin(normal, tree));
+}

@@ -1,6 +1,13 @@
 /** What a runtime permission guards. */
 export type PermissionKind =
-  'camera' | 'microphone' | 'storage' | 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'notifications';
+  | 'camera'
+  | 'microphone'
+  | 'storage'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'location'
+  | 'notifications';
 
 /** granted; denied (asking again shows nothing); prompt (asking shows the question); unavailable here. */
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
@@ -71,6 +78,7 @@ export function browserPermissions(sources: BrowserPermissionSources): RuntimePe
       case 'storage':
         if (!sources.storage) return 'unavailable';
         return (await sources.storage.persisted()) ? 'granted' : 'prompt';
+      case 'bluetooth':
       case 'bluetoothScan':
       case 'bluetoothConnect':
         return (await sources.bluetooth?.getAvailability().catch(() => false)) ? 'prompt' : 'unavailable';
@@ -114,6 +122,7 @@ export function browserPermissions(sources: BrowserPermissionSources): RuntimePe
       case 'storage':
         if (!sources.storage) return 'unavailable';
         return (await sources.storage.persist()) ? 'granted' : 'denied';
+      case 'bluetooth':
       case 'bluetoothScan':
       case 'bluetoothConnect':
         return status(kind);

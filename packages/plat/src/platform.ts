@@ -1,7 +1,9 @@
+import type { AndroidDevice } from './android_device';
 import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { AppDirectories } from './dirs';
 import type { ExternalOpener } from './external';
+import type { FolderPicker } from './folder_picker';
 import type { FileSystem } from './fs';
 import type { HttpTransport } from './http';
 import type { KeyValueStore } from './kv';
@@ -21,8 +23,12 @@ export interface Platform {
   channels: Channels;
   /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
   bluetooth?: BluetoothLe;
+  /** Build information, location services and runtime permissions of the Android device the host runs with. */
+  android?: AndroidDevice;
   /** Opens files with the system's default handler; absent where the platform has none. */
   external?: ExternalOpener;
+  /** The host's folder chooser; absent where the platform has none. */
+  folderPicker?: FolderPicker;
   /** Start-up settings from the host (addresses of outside services and the like). */
   settings: Readonly<Record<string, string>>;
   /** Host stores found damaged at this start and begun afresh ("preferences", "secure_store"). */

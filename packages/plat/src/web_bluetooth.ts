@@ -12,7 +12,7 @@ import type {
   BleService,
   BluetoothLe,
 } from './bluetooth';
-import { writesInIssueOrder } from './bluetooth';
+import { scanningFlag, writesInIssueOrder } from './bluetooth';
 
 interface WebCharacteristic extends EventTarget {
   uuid: string;
@@ -180,7 +180,7 @@ export function webBluetooth(
   );
   const allowed = async () => (api.getDevices ? await api.getDevices().catch(() => []) : []);
   const find = async (id: string) => (await allowed()).find((d) => d.id === id);
-  let scanTimer: ReturnType<typeof setTimeout> | undefined;
+  const scanning = scanningFlag();
   return {
     isSupported: async () => true,
     get adapterState() {
@@ -192,18 +192,15 @@ export function webBluetooth(
       return () => adapterListeners.delete(listener);
     },
     get isScanning() {
-      return scanTimer !== undefined;
+      return scanning.value;
     },
+    onScanningState: (listener) => scanning.listen(listener),
     onScanResults: () => () => undefined,
     async startScan(options) {
-      clearTimeout(scanTimer);
-      scanTimer = setTimeout(() => {
-        scanTimer = undefined;
-      }, options.timeoutMs);
+      scanning.started(options.timeoutMs);
     },
     async stopScan() {
-      clearTimeout(scanTimer);
-      scanTimer = undefined;
+      scanning.set(false);
     },
     systemDevices: async () => [],
     bondedDevices: async () => (await allowed()).map((web) => new WebBleDevice(web.id, find, web)),

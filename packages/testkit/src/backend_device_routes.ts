@@ -198,21 +198,27 @@ export function installDeviceRoutes(
     '/user/queryDeviceByMacAddress',
     guard((request) => deviceOr404(routes.devices.find((d) => d.macAddress === body(request).macAddress))),
   );
+  // A signed-in session sees only its own merchant's devices, whatever merchant the body names.
+  const devicePage = (request: BackendRequest, sessionMerchant?: string) => {
+    const { current, size, type, keyword, merchant } = body(request);
+    const rows = routes.devices.filter(
+      (d) =>
+        (type === 0 || d.type === type) &&
+        (sessionMerchant === undefined || d.merchant === sessionMerchant) &&
+        (!merchant || d.merchant === merchant) &&
+        (!keyword ||
+          String(d.name).includes(String(keyword)) ||
+          String(d.macName).includes(String(keyword)) ||
+          String(d.macAddress).includes(String(keyword))),
+    );
+    return ok(pageOf(rows, Number(current ?? 1), Number(size ?? 16)));
+  };
   backend.route(
     'POST',
     '/user/queryDevicePage',
-    guard((request) => {
-      const { current, size, type, keyword, merchant } = body(request);
-      const rows = routes.devices.filter(
-        (d) =>
-          d.type === type &&
-          (!merchant || d.merchant === merchant) &&
-          (!keyword ||
-            String(d.name).includes(String(keyword)) ||
-            String(d.macAddress).includes(String(keyword))),
-      );
-      return ok(pageOf(rows, Number(current ?? 1), Number(size ?? 16)));
-    }),
+    options.auth
+      ? options.auth.requireToken((request, user) => devicePage(request, user.merchant))
+      : (request) => devicePage(request),
   );
   backend.route(
     'GET',

@@ -221,6 +221,27 @@ export function installResearchRoutes(
     data.taskBoards.splice(at, 1);
     return ok(1);
   });
+  // A scoring (1) or dialogue (2) task for an admission's diagnosis, in a group of the user.
+  route('POST', '/workbench/createTaskBoard', (_r, user, body) => {
+    if (!visibleGroupIds(user).has(body.groupId)) return fail(500, '分组不存在');
+    if (!body.code || !body.name) return fail(500, '诊断不完整');
+    const id = Math.max(0, ...data.taskBoards.map((b) => Number(b.id))) + 1;
+    const now = Date.now();
+    const board = {
+      ...{ id, groupId: body.groupId, name: body.name, description: null, empi: body.empi, code: body.code },
+      ...{ serialNumber: body.serialNumber ?? '', tableId: body.tableId, tableType: body.tableType },
+      ...{ type: body.type, status: 0, sort: id, createTime: now, updateTime: now },
+    };
+    data.taskBoards.push(board);
+    return ok(board);
+  });
+  route('POST', '/workbench/finishTaskBoard/:id', (request, user) => {
+    const [id] = segments(request, '/workbench/finishTaskBoard').map(Number);
+    const board = data.taskBoards.find((b) => b.id === id && visibleGroupIds(user).has(b.groupId));
+    if (!board) return fail(500, '任务不存在');
+    board.status = 1;
+    return ok(1);
+  });
 
   // A subject's answers within a group.
   const subjectRows = (rows: Row[], user: StandInUser, body: Row) =>
@@ -408,9 +429,13 @@ export function installResearchRoutes(
     const [empi, admissionId] = segments(request, '/workbench/patientDetail');
     const info = patientOf(empi);
     if (!info) return fail(500, '患者不存在');
-    const admissions = data.admissions.filter(
-      (a) => a.empi === empi && (admissionId === '-1' || String(a.id) === admissionId),
-    );
+    // Each admission comes with the task boards made of it.
+    const admissions = data.admissions
+      .filter((a) => a.empi === empi && (admissionId === '-1' || String(a.id) === admissionId))
+      .map((a) => ({
+        ...a,
+        taskBoards: data.taskBoards.filter((b) => b.tableId === a.id && b.tableType === 12),
+      }));
     return ok({ info, diagnoses: [], records: [], admissions, discharges: [], advices: [] });
   });
   route('GET', '/workbench/patientRating/:empi/:stars', (request) => {
@@ -498,9 +523,13 @@ export function installResearchRoutes(
   const scoresOf = (user: StandInUser, body: Row) =>
     mineOf(data.manualScores, user).filter((r) => sameCell(r, body));
   route('POST', '/workbench/recordScoringList', (_r, user, body) => ok(scoresOf(user, body)));
+  // An empty table property lists the scored cells of every section of the record.
   route('POST', '/workbench/recordScoringListSimple', (_r, user, body) =>
     ok(
-      scoresOf(user, body).map(({ id, tableProp, dimIndex, itemIndex }) => ({
+      (body.tableProp === ''
+        ? mineOf(data.manualScores, user).filter((r) => sameRecord(r, body))
+        : scoresOf(user, body)
+      ).map(({ id, tableProp, dimIndex, itemIndex }) => ({
         id,
         tableProp,
         dimIndex,

@@ -359,3 +359,110 @@ function scoreRow(
     ...times(),
   };
 }
+
+const scoringItem = (
+  prop: string,
+  dimIndex: number,
+  itemIndex: number,
+  text: string,
+  score = 1,
+  required = false,
+) => ({
+  prop,
+  dimIndex,
+  itemIndex,
+  text,
+  score,
+  required,
+});
+
+/**
+ * The scoring bench's data added to a seed: a configuration of the chief complaint and the present
+ * history, an admission (803) of patient "EMPI-0003" with both sections and a second one (804)
+ * reached by id, a scoring task of group 11 on 803, a saved score with a passage and an AI result.
+ */
+export function addScoringBenchSeed(data: ResearchSeed, ownerId: number): void {
+  data.scoringConfig = {
+    chiefComplaint: [
+      {
+        prop: 'chiefComplaint',
+        dimIndex: 1,
+        title: '主诉完整性',
+        items: [
+          scoringItem('chiefComplaint', 1, 1, '包含主要症状', 1, true),
+          scoringItem('chiefComplaint', 1, 2, '包含持续时间'),
+        ],
+      },
+    ],
+    hisPresent: [
+      {
+        prop: 'hisPresent',
+        dimIndex: 2,
+        title: '现病史',
+        items: [scoringItem('hisPresent', 2, 1, '描述起病情况', 2)],
+      },
+    ],
+  };
+  const admission = (id: number, chiefComplaint: string, hisPresent: string) => ({
+    id,
+    empi: 'EMPI-0003',
+    age: 41,
+    gender: '女',
+    chiefComplaint,
+    hisPresent,
+    recordTime: RESEARCH_SEED_BASE_TIME,
+  });
+  data.admissions.push(
+    admission(803, '主诉：情绪低落半年，失眠一月', '患者半年前无明显诱因出现情绪低落，兴趣减退。'),
+    admission(804, '主诉：反复心慌三年', '三年前起反复心慌，伴胸闷。'),
+  );
+  data.patients.push({
+    id: 903,
+    empi: 'EMPI-0003',
+    name: '王五',
+    gender: '女',
+    age: 41,
+    score: 70,
+    stars: 3,
+    diagnosis: '抑郁发作',
+    diagnosisCode: 'F32',
+  });
+  data.taskBoards.push({
+    ...taskBoard(64, 11, 'F32', '抑郁评分'),
+    empi: 'EMPI-0003',
+    tableId: 803,
+    tableType: 12,
+    status: 0,
+  });
+  const record = {
+    empi: 'EMPI-0003',
+    userId: ownerId,
+    jsonId: -1,
+    flowType: 39,
+    tableId: 803,
+    tableType: 12,
+  };
+  data.manualScores.push({
+    ...record,
+    id: 71,
+    tableProp: 'chiefComplaint',
+    dimIndex: 1,
+    itemIndex: 2,
+    input: '',
+    output: '包含持续时间',
+    score: 1,
+    status: 1,
+    inputs: ['半年'],
+    ...times(),
+  });
+  data.autoScores.push({
+    ...record,
+    id: 72,
+    tableProp: 'chiefComplaint',
+    input: '主诉评分',
+    output: 'AI 评分 3 分',
+    score: 3,
+    status: 1,
+    ...times(),
+  });
+}

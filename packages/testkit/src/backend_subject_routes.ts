@@ -193,7 +193,8 @@ export function installSubjectRoutes(
     const examiner = b.researchId ?? -1;
     const rows = routes.subjects.filter(
       (s) =>
-        (b.groupId === -1 || s.groupId === b.groupId) &&
+        // Group -1 or 0 (the device page's subject picker) stands for every group.
+        (b.groupId === -1 || b.groupId === 0 || s.groupId === b.groupId) &&
         (examiner === -1 || s.researchId === examiner) &&
         (!keyword || String(s.name).includes(keyword) || String(s.subjectNum ?? '').includes(keyword)),
     );

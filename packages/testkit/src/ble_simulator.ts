@@ -72,9 +72,14 @@ class SimulatedCharacteristic {
 }
 
 export interface PeripheralOptions {
+  /** The name the platform knows the device by. */
   name: string;
+  /** The name in its advertisements, when it differs from `name` ("" for none). */
+  advertisedName?: string;
   /** Company key of its advertisements: 4660 for a ring, 1271 for a band. */
   companyKey?: number;
+  /** Manufacturer data by company key, in this order, in place of `companyKey` ([] for none). */
+  manufacturerData?: [number, number[]][];
   rssi?: number;
 }
 
@@ -111,7 +116,9 @@ export class SimulatedPeripheral {
     readonly remoteId: string,
     readonly options: PeripheralOptions,
   ) {
-    this.manufacturerData = new Map([[options.companyKey ?? RING_COMPANY_KEY, new Uint8Array([1, 2])]]);
+    this.manufacturerData = options.manufacturerData
+      ? new Map(options.manufacturerData.map(([key, bytes]) => [key, Uint8Array.from(bytes)]))
+      : new Map([[options.companyKey ?? RING_COMPANY_KEY, new Uint8Array([1, 2])]]);
   }
 
   get platformName(): string {
@@ -272,6 +279,8 @@ export class SimulatedBluetooth {
   readonly scans: ScanOptions[] = [];
   private readonly adapterListeners = new Set<Listener<AdapterState>>();
   private readonly scanListeners = new Set<Listener<readonly unknown[]>>();
+  private readonly scanErrorListeners = new Set<Listener<unknown>>();
+  private readonly scanningListeners = new Set<Listener<boolean>>();
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
 
   add(remoteId: string, options: PeripheralOptions): SimulatedPeripheral {
@@ -296,9 +305,40 @@ export class SimulatedBluetooth {
     return () => this.adapterListeners.delete(listener);
   }
 
-  onScanResults(listener: Listener<readonly unknown[]>): () => void {
+  onScanResults(listener: Listener<readonly unknown[]>, onError?: Listener<unknown>): () => void {
     this.scanListeners.add(listener);
-    return () => this.scanListeners.delete(listener);
+    if (onError) this.scanErrorListeners.add(onError);
+    return () => {
+      this.scanListeners.delete(listener);
+      if (onError) this.scanErrorListeners.delete(onError);
+    };
+  }
+
+  /** Subscriptions of the scan results still open (tests check that views release theirs). */
+  get scanSubscriptions(): number {
+    return this.scanListeners.size;
+  }
+
+  onScanningState(listener: Listener<boolean>): () => void {
+    listener(this.isScanning);
+    this.scanningListeners.add(listener);
+    return () => this.scanningListeners.delete(listener);
+  }
+
+  /** Subscriptions of the is-scanning state still open. */
+  get scanningSubscriptions(): number {
+    return this.scanningListeners.size;
+  }
+
+  /** The scan-results stream reports an error. */
+  failScanResults(error: unknown): void {
+    emit(this.scanErrorListeners, error);
+  }
+
+  private setScanning(scanning: boolean): void {
+    if (scanning === this.isScanning) return;
+    this.isScanning = scanning;
+    emit(this.scanningListeners, scanning);
   }
 
   /** Advertisements every 100 ms; every `continuousDivisor`-th one of a device is reported. */
@@ -306,7 +346,7 @@ export class SimulatedBluetooth {
     if (this.adapterState !== 'on') throw new Error('adapter is off');
     await this.stopScan();
     this.scans.push(options);
-    this.isScanning = true;
+    this.setScanning(true);
     const divisor = Math.max(1, options.continuousDivisor ?? 1);
     const seen = new Map<SimulatedPeripheral, number>();
     const results = new Map<SimulatedPeripheral, unknown>();
@@ -319,7 +359,7 @@ export class SimulatedBluetooth {
         if ((n - 1) % divisor !== 0) continue;
         results.set(p, {
           device: p,
-          advertisedName: p.options.name,
+          advertisedName: p.options.advertisedName ?? p.options.name,
           manufacturerData: p.manufacturerData,
           rssi: p.options.rssi ?? -60,
         });
@@ -333,7 +373,7 @@ export class SimulatedBluetooth {
   }
 
   async stopScan(): Promise<void> {
-    this.isScanning = false;
+    this.setScanning(false);
     for (const timer of this.scanTimers) clearTimeout(timer);
     this.scanTimers = [];
   }

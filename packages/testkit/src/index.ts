@@ -1,3 +1,4 @@
+export * from './android_tablet';
 export * from './archive_server';
 export * from './backend';
 export * from './backend_admin_routes';

@@ -23,9 +23,10 @@ export interface ObjectStorageRequest {
 }
 
 /**
- * A bucket of the object store on 127.0.0.1: takes signed object puts (the "OSS" request
- * signature over verb, MD5, type, date, "x-oss-" headers and "/bucket/key"), checks the key id,
- * the security token, the signature and the date (15 minutes either way), and keeps the bytes.
+ * A bucket of the object store on 127.0.0.1: takes signed object puts, gets and version-2
+ * listings (the "OSS" request signature over verb, MD5, type, date, "x-oss-" headers and
+ * "/bucket/key", "/bucket/" for a listing), checks the key id, the security token, the signature
+ * and the date (15 minutes either way), and keeps the bytes.
  */
 export interface ObjectStorageStandIn {
   readonly origin: string;
@@ -33,8 +34,12 @@ export interface ObjectStorageStandIn {
   /** Latest put per key. */
   readonly objects: Map<string, StoredObject>;
   readonly requests: ObjectStorageRequest[];
-  /** The next n puts answer 500. */
+  /** The next n requests answer 500. */
   failNext: number;
+  /** A listing of this prefix answers the given XML text as it stands (malformed replies). */
+  readonly rawListings: Map<string, string>;
+  /** Puts an object straight into the bucket. */
+  seed(key: string, body: string | Uint8Array): void;
   close(): Promise<void>;
 }
 
@@ -51,22 +56,56 @@ function stringToSign(req: IncomingMessage, resource: string): string {
   return `${req.method}\n${header('content-md5')}\n${header('content-type')}\n${header('date')}\n${oss}${resource}`;
 }
 
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A version-2 listing: keys in order, common prefixes folded at the delimiter, pages by token. */
+function listing(objects: Map<string, StoredObject>, query: URLSearchParams, bucket: string): string {
+  const prefix = query.get('prefix') ?? '';
+  const delimiter = query.get('delimiter') ?? '';
+  const maxKeys = Math.max(1, Math.min(1000, Number(query.get('max-keys') ?? 1000) || 1000));
+  const after = query.get('continuation-token') ?? '';
+  const entries: { key: string; folder: boolean }[] = [];
+  for (const key of [...objects.keys()].sort()) {
+    if (!key.startsWith(prefix)) continue;
+    const cut = delimiter ? key.indexOf(delimiter, prefix.length) : -1;
+    const entry =
+      cut >= 0 ? { key: key.slice(0, cut + delimiter.length), folder: true } : { key, folder: false };
+    if (entries.at(-1)?.key !== entry.key) entries.push(entry);
+  }
+  const rest = entries.filter((e) => e.key > after);
+  const page = rest.slice(0, maxKeys);
+  const truncated = rest.length > page.length;
+  const body = page
+    .map(({ key, folder }) => {
+      if (folder) return `<CommonPrefixes><Prefix>${xmlText(key)}</Prefix></CommonPrefixes>`;
+      const object = objects.get(key) as StoredObject;
+      return `<Contents><Key>${xmlText(key)}</Key><LastModified>2025-03-01T08:00:00.000Z</LastModified><Size>${object.body.length}</Size></Contents>`;
+    })
+    .join('');
+  const next = truncated
+    ? `<NextContinuationToken>${xmlText(page.at(-1)?.key ?? '')}</NextContinuationToken>`
+    : '';
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult><Name>${bucket}</Name><Prefix>${xmlText(prefix)}</Prefix><MaxKeys>${maxKeys}</MaxKeys><KeyCount>${page.length}</KeyCount><IsTruncated>${truncated}</IsTruncated>${next}${body}</ListBucketResult>`;
+}
+
 export async function startObjectStorageStandIn(
   credentials: ObjectStorageCredentials,
   bucket = 'talw-band-data',
 ): Promise<ObjectStorageStandIn> {
   const objects = new Map<string, StoredObject>();
   const requests: ObjectStorageRequest[] = [];
+  const rawListings = new Map<string, string>();
   const standIn = { failNext: 0 };
   const server = await listenLoopback(async (req, res) => {
     const body = await readBody(req);
-    const key = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname.slice(1));
-    const answer = (status: number, code?: string) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const key = decodeURIComponent(url.pathname.slice(1));
+    const answer = (status: number, code?: string, content?: { type: string; body: string | Buffer }) => {
       requests.push({ method: req.method ?? '', key, headers: req.headers, status });
-      res.writeHead(status, { 'content-type': 'application/xml' });
-      res.end(code ? xmlError(code) : '');
+      res.writeHead(status, { 'content-type': content?.type ?? 'application/xml' });
+      res.end(code ? xmlError(code) : (content?.body ?? ''));
     };
-    if (req.method !== 'PUT') return answer(405, 'MethodNotAllowed');
+    if (req.method !== 'PUT' && req.method !== 'GET') return answer(405, 'MethodNotAllowed');
     const auth = /^OSS ([^:]+):(.+)$/.exec(String(req.headers.authorization ?? ''));
     if (!auth || auth[1] !== credentials.accessKeyId) return answer(403, 'InvalidAccessKeyId');
     if (req.headers['x-oss-security-token'] !== credentials.securityToken)
@@ -82,14 +121,30 @@ export async function startObjectStorageStandIn(
       standIn.failNext -= 1;
       return answer(500, 'InternalError');
     }
-    objects.set(key, { key, body, contentType: String(req.headers['content-type'] ?? '') });
-    answer(200);
+    if (req.method === 'PUT') {
+      objects.set(key, { key, body, contentType: String(req.headers['content-type'] ?? '') });
+      return answer(200);
+    }
+    if (key === '' && url.searchParams.get('list-type') === '2') {
+      const raw = rawListings.get(url.searchParams.get('prefix') ?? '');
+      return answer(200, undefined, {
+        type: 'application/xml',
+        body: raw ?? listing(objects, url.searchParams, bucket),
+      });
+    }
+    const object = objects.get(key);
+    if (!object) return answer(404, 'NoSuchKey');
+    answer(200, undefined, { type: object.contentType || 'application/octet-stream', body: object.body });
   });
   return Object.assign(standIn, {
     origin: `http://127.0.0.1:${server.port}`,
     bucket,
     objects,
     requests,
+    rawListings,
+    seed(key: string, content: string | Uint8Array) {
+      objects.set(key, { key, body: Buffer.from(content), contentType: 'application/octet-stream' });
+    },
     close: server.close,
   });
 }

@@ -15,7 +15,6 @@ export * from './agent/mdt/mdt_cards';
 export * from './agent/page/chart_option_parse';
 export * from './agent/page/component_views';
 export * from './agent/page/folder_dialog';
-export * from './agent/page/multi_chart';
 export * from './agent/page/page_component_widget';
 export * from './agent/page/page_layout_card';
 export * from './agent/page/save_png';
@@ -32,6 +31,7 @@ export * from './api/permission_api';
 // Calendars: the month timeline and the task status colours
 export * from './calendar/month_timeline_calendar';
 export * from './calendar/task_status_color';
+export * from './calendar/user_task_calendar';
 export * from './card/device_card';
 export * from './card/device_card_model';
 // Navigation item cards and flow editor
@@ -45,7 +45,11 @@ export * from './charts/day_chart_model';
 export * from './charts/day_chart_views';
 export * from './charts/month_chart_model';
 export * from './charts/month_chart_views';
+export * from './charts/multi_chart';
+export * from './charts/multi_series_chart';
 export * from './charts/overview_chart_model';
+export * from './charts/radar_chart';
+export * from './charts/radar_chart_widget';
 export * from './charts/stat_chart_model';
 export * from './code/code_editor';
 export * from './code/code_languages';
@@ -94,7 +98,9 @@ export * from './editor/nav_flow_editor_store';
 export * from './flcharts/bar_option';
 export * from './flcharts/kit_bar_chart';
 export * from './flcharts/line_option';
+export * from './flcharts/multi_series_option';
 export * from './flcharts/overview_option';
+export * from './form/models/chart_metadata_manager';
 export * from './image/zoom_image_view';
 // Text and voice input bars
 export * from './input/text_input_bar';

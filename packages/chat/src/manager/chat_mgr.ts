@@ -77,6 +77,11 @@ export class ChatMgr extends ScreenMgr implements AccountScopedStore {
     super();
   }
 
+  /** The signed-in account's id; none before sign-in. */
+  get accountId(): number | null {
+    return this.account();
+  }
+
   async join(
     tableType: number,
     tplId: number,

@@ -21,6 +21,7 @@ import {
   appStoreToken,
   authApiToken,
   authStoreToken,
+  bluetoothLeToken,
   ChatApi,
   ChatNet,
   ChatPreferenceHelper,
@@ -29,6 +30,7 @@ import {
   clinicalSettingsHelperToken,
   createErrorStore,
   DioClient,
+  deviceInformationToken,
   EmbeddingApi,
   EmbeddingProvider,
   EmbeddingRepository,
@@ -53,6 +55,7 @@ import {
   localChatHistoryProviderToken,
   localCheckHistoryProviderToken,
   localResProviderToken,
+  locationServicesToken,
   NetworkModule,
   platformToken,
   RestClient,
@@ -70,10 +73,12 @@ import {
 } from '@talw/framework';
 import {
   BleRcConnectService,
+  BleRcDeviceService,
   BleRcRingService,
   biosignalPluginToken,
   bleRcBandServiceToken,
   bleRcConnectServiceToken,
+  bleRcDeviceServiceToken,
   bleRcRingServiceToken,
   createBandServices,
   createHealthDataServices,
@@ -82,6 +87,7 @@ import {
   DeviceSyncTimeBox,
   deviceSyncTimeBoxToken,
   dwd2318DataDaoToken,
+  hardwareServiceToken,
   openHealthDataProviders,
   registerHealthData,
 } from '@talw/hardware';
@@ -108,6 +114,8 @@ import {
   ItemStore,
   itemConfigApiToken,
   itemStoreToken,
+  ProfileApi,
+  profileApiToken,
   RagApi,
   ragApiToken,
   SessionApi,
@@ -123,7 +131,14 @@ import {
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
-import { currentBrowserPermissions, type Platform, unsupportedBluetooth, webBluetooth } from '@talw/plat';
+import {
+  currentBrowserPermissions,
+  noAndroidDeviceInfo,
+  noLocationSettings,
+  type Platform,
+  unsupportedBluetooth,
+  webBluetooth,
+} from '@talw/plat';
 import {
   EmaApi,
   emaApiToken,
@@ -320,6 +335,7 @@ export const ServiceLocator = {
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // Hospital information system, task pushes and user administration.
     eager(hospitalApiToken, new HospitalApi(dioClient));
+    eager(profileApiToken, new ProfileApi(dioClient));
     eager(emaApiToken, new EmaApi(dioClient));
     eager(permissionApiToken, new PermissionApi(dioClient));
     const clientStores = registerClientStores(eager);
@@ -333,9 +349,9 @@ export const ServiceLocator = {
     void openHealthDataProviders(healthData);
     // Built while the mode still holds its initial value, so their periodic report timers run
     // (an unforced ring report then stops at the mode check; a band report writes its files).
-    const bluetooth = platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth;
+    const bluetooth = eager(bluetoothLeToken, platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth);
     const userApi = new UserApi(dioClient);
-    eager(
+    const ring = eager(
       bleRcRingServiceToken,
       new BleRcRingService({
         sdk: healthData.sdk,
@@ -359,11 +375,20 @@ export const ServiceLocator = {
     });
     eager(dwd2318DataDaoToken, bandServices.dataDao);
     eager(bleRcBandServiceToken, bandServices.band);
+    eager(bleRcDeviceServiceToken, new BleRcDeviceService(ring, bandServices.band));
+    // The cards reach the wearables through this port.
+    eager(hardwareServiceToken, {
+      ringService: getIt.get(bleRcRingServiceToken),
+      bandService: bandServices.band,
+    });
     eager(biosignalPluginToken, bandServices.biosignal);
     eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
-    eager(runtimePermissionsToken, currentBrowserPermissions());
+    // A host running as an Android tablet answers for it; a browser has no build information.
+    eager(runtimePermissionsToken, platform.android?.permissions ?? currentBrowserPermissions());
+    eager(deviceInformationToken, platform.android?.deviceInfo ?? noAndroidDeviceInfo);
+    eager(locationServicesToken, platform.android?.location ?? noLocationSettings);
     await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.

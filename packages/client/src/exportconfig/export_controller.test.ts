@@ -88,7 +88,7 @@ describe('ExportController', () => {
     const fresh = controller.loadSubjects({ isRefresh: true });
     await Promise.all([slow, fresh]);
     expect(controller.subjects.map((s) => s.id)).toEqual([21, 22]);
-    expect(controller.subjectsLoading).toBe(false);
+    expect(controller.isLoadingSubjects).toBe(false);
   });
 
   it('questionnaires come from the navigation while it has entries, each json id once', async () => {
@@ -124,6 +124,36 @@ describe('ExportController', () => {
     expect(controller.filteredQuizConfigs.map((c) => c.id)).toEqual([501]);
   });
 
+  it("a group chosen while the navigation loads keeps the earlier group's questionnaires out", async () => {
+    const category = (jsonId: number) => ({
+      nodeId: 1,
+      text: '基线',
+      index: 0,
+      nodeType: 1,
+      showList: [],
+      list: [{ nodeId: jsonId, fixedNodeId: jsonId, nodeType: 3, navType: 1, modeType: 1 }].map((n) => ({
+        ...n,
+        stars: 0,
+        text: `量表${jsonId}`,
+        img: '',
+        jsonId,
+        tableType: 10,
+      })),
+    });
+    research.data.navCategoriesById[41] = [category(700)];
+    research.data.navCategoriesById[42] = [category(800)];
+    await controller.loadResearchGroups(controller.selectedProject!.id);
+    const [first, second] = controller.groups;
+    first!.subjectNavId = 41;
+    second!.subjectNavId = 42;
+    stack.backend.inject('/workbench/queryResearchSchedule/41', { kind: 'delay', ms: 200 });
+    controller.onGroupSelected(first);
+    const slow = controller.loadGroupNavConfigs();
+    controller.onGroupSelected(second);
+    await Promise.all([slow, controller.loadGroupNavConfigs()]);
+    expect(controller.filteredQuizConfigs.map((c) => c.id)).toEqual([800]);
+  });
+
   it('choosing a questionnaire asks for its metadata alone; select-all twice clears the offered ones', async () => {
     await controller.loadQuizDataTypes();
     controller.toggleFilterMode(false);
@@ -135,8 +165,14 @@ describe('ExportController', () => {
     expect(store.selectedQuizIds).toEqual([]);
   });
 
-  it('device-health types: select all adds the missing ones, then clears them all', () => {
-    controller.toggleDeviceHealthDataType(1, true);
+  it('device-health types: select all adds the missing ones, then clears them all', async () => {
+    // The toggle's promise tells when the metadata is in, for the screen to redraw.
+    await controller.toggleDeviceHealthDataType(1, true);
+    expect(controller.deviceHealthMetadata.get(1)?.headers.map((h) => h.prop)).toEqual([
+      'recordTime',
+      'heartRate',
+    ]);
+    expect(controller.isLoadingDeviceHealthMetadata).toBe(false);
     controller.toggleSelectAllDeviceHealthDataTypes();
     expect(store.selectedDeviceHealthDataTypes).toEqual([1, 3, 5, 6, 8, 9, 10]);
     controller.toggleSelectAllDeviceHealthDataTypes();
@@ -175,7 +211,7 @@ describe('ExportController', () => {
   it('a failed subject page is marked so that paging waits for the user, and the same page is asked again', async () => {
     stack.backend.inject(PAGE, { kind: 'http', status: 503 });
     await expect(controller.loadSubjects({ isRefresh: true })).rejects.toThrow();
-    expect([controller.subjectPageFailed, controller.subjectsLoading, controller.nextPage]).toEqual([
+    expect([controller.subjectPageFailed, controller.isLoadingSubjects, controller.currentPage]).toEqual([
       true,
       false,
       1,

@@ -49,39 +49,39 @@ export class ExportController {
   groups: ResearchGroup[] = [];
   selectedProject: UserProject | undefined;
   selectedGroup: ResearchGroup | undefined;
-  projectsLoading = false;
-  groupsLoading = false;
+  isLoadingProjects = false;
+  isLoadingGroups = false;
   subjects: UserSubject[] = [];
   /** The chosen subjects in the order they were chosen. */
   readonly selectedSubjects = new Map<number, UserSubject>();
-  subjectsLoading = false;
+  isLoadingSubjects = false;
   /** The last subject page failed: paging waits for the user instead of asking again at once. */
   subjectPageFailed = false;
   hasMoreSubjects = true;
-  nextPage = 1;
+  currentPage = 1;
   readonly pageSize = 20;
   subjectKeyword = '';
   quizConfigs: ChatConfig[] = [];
   formConfigs: ChatConfig[] = [];
-  quizLoading = false;
-  formLoading = false;
-  quizError: string | undefined;
-  formError: string | undefined;
+  isLoadingQuizConfigs = false;
+  isLoadingFormConfigs = false;
+  quizConfigError: string | undefined;
+  formConfigError: string | undefined;
   readonly selectedQuizIds = new Set<number>();
   readonly selectedFormIds = new Set<number>();
-  patientOptions: PatientDataTypeOption[] = [];
-  readonly selectedPatientTypes = new Set<number>();
-  patientMetadataLoading = false;
+  patientDataTypes: PatientDataTypeOption[] = [];
+  readonly selectedPatientDataTypes = new Set<number>();
+  isLoadingPatientMetadata = false;
   readonly patientMetadata = new Map<number, PatientMetadataVO>();
-  deviceOptions: DeviceHealthDataTypeOption[] = [];
-  readonly selectedDeviceTypes = new Set<number>();
-  deviceMetadataLoading = false;
-  readonly deviceMetadata = new Map<number, DeviceHealthMetadataVO>();
+  deviceHealthDataTypes: DeviceHealthDataTypeOption[] = [];
+  readonly selectedDeviceHealthDataTypes = new Set<number>();
+  isLoadingDeviceHealthMetadata = false;
+  readonly deviceHealthMetadata = new Map<number, DeviceHealthMetadataVO>();
   readonly quizMetadata = new Map<number, QuizMetadata>();
   readonly formMetadata = new Map<number, FormMetadata>();
   /** Questionnaires and forms from the group's navigation (else the merchant's catalogue). */
   filterByGroup = true;
-  navCategories: NavCategory[] = [];
+  groupNavCategories: NavCategory[] = [];
   /** Rises with each project or group choice; a subject page of an earlier one is dropped. */
   private generation = 0;
 
@@ -94,19 +94,19 @@ export class ExportController {
   // ----- Loading -----
 
   async loadResearchProjects(): Promise<void> {
-    this.projectsLoading = true;
+    this.isLoadingProjects = true;
     try {
       this.projects = await this.deps.subjectApi.queryResearchProjectList();
     } catch (error) {
       log.warning(`加载科研项目失败: ${String(error)}`);
       throw error;
     } finally {
-      this.projectsLoading = false;
+      this.isLoadingProjects = false;
     }
   }
 
   async loadResearchGroups(projectId: number): Promise<void> {
-    this.groupsLoading = true;
+    this.isLoadingGroups = true;
     this.groups = [];
     this.selectedGroup = undefined;
     try {
@@ -115,7 +115,7 @@ export class ExportController {
       log.warning(`加载科研小组失败: ${String(error)}`);
       throw error;
     } finally {
-      this.groupsLoading = false;
+      this.isLoadingGroups = false;
     }
   }
 
@@ -125,16 +125,16 @@ export class ExportController {
     if (!project) return;
     if (options.isRefresh) {
       this.subjectPageFailed = false;
-      this.nextPage = 1;
+      this.currentPage = 1;
       this.subjects = [];
       this.hasMoreSubjects = true;
       // A page of the earlier list still on its way must not land in the new one.
-      this.subjectsLoading = false;
+      this.isLoadingSubjects = false;
     }
-    if (!this.hasMoreSubjects || this.subjectsLoading) return;
+    if (!this.hasMoreSubjects || this.isLoadingSubjects) return;
     const generation = ++this.generation;
-    this.subjectsLoading = true;
-    const page = this.nextPage;
+    this.isLoadingSubjects = true;
+    const page = this.currentPage;
     try {
       const result = await this.deps.subjectApi.querySubjectPage(page, this.selectedGroup?.id ?? -1, {
         projectId: project.id,
@@ -144,60 +144,65 @@ export class ExportController {
       if (generation !== this.generation) return;
       this.subjects = [...this.subjects, ...(result.result ?? [])];
       this.hasMoreSubjects = result.hasMore;
-      this.nextPage = page + 1;
+      this.currentPage = page + 1;
       this.subjectPageFailed = false;
     } catch (error) {
       log.warning(`加载被试列表失败: ${String(error)}`);
       if (generation === this.generation) this.subjectPageFailed = true;
       throw error;
     } finally {
-      if (generation === this.generation) this.subjectsLoading = false;
+      if (generation === this.generation) this.isLoadingSubjects = false;
     }
   }
 
   async loadQuizDataTypes(): Promise<void> {
-    this.quizLoading = true;
-    this.quizError = undefined;
+    this.isLoadingQuizConfigs = true;
+    this.quizConfigError = undefined;
     try {
       this.quizConfigs = await this.deps.itemConfigApi.queryConfigResSimples(QUIZ_RESOURCE);
     } catch (error) {
-      this.quizError = String(error);
+      this.quizConfigError = String(error);
       log.warning(`加载问卷数据类型失败: ${String(error)}`);
     } finally {
-      this.quizLoading = false;
+      this.isLoadingQuizConfigs = false;
     }
   }
 
   async loadFormDataTypes(): Promise<void> {
-    this.formLoading = true;
-    this.formError = undefined;
+    this.isLoadingFormConfigs = true;
+    this.formConfigError = undefined;
     try {
       this.formConfigs = await this.deps.itemConfigApi.queryConfigResSimples(FORM_RESOURCE);
     } catch (error) {
-      this.formError = String(error);
+      this.formConfigError = String(error);
       log.warning(`加载表单数据类型失败: ${String(error)}`);
     } finally {
-      this.formLoading = false;
+      this.isLoadingFormConfigs = false;
     }
   }
 
   loadPatientDataTypes(): void {
-    this.patientOptions = CLINICAL_TYPES.map((type) => PatientDataTypeOption.of(type));
+    this.patientDataTypes = CLINICAL_TYPES.map((type) => PatientDataTypeOption.of(type));
   }
 
   loadDeviceHealthDataTypes(): void {
-    this.deviceOptions = DeviceOptions.implementedOptions;
+    this.deviceHealthDataTypes = DeviceOptions.implementedOptions;
   }
 
   /** The navigation of the chosen group, or of every group of the project when none is chosen. */
   async loadGroupNavConfigs(): Promise<void> {
-    this.navCategories = [];
+    // A later load replaces the list; this one then stops and its answers land nowhere.
+    const categories: NavCategory[] = [];
+    this.groupNavCategories = categories;
     const groups = this.selectedGroup ? [this.selectedGroup] : this.groups;
     try {
       for (const group of groups)
-        for (const navId of [group.subjectNavId, group.researchNavId])
-          if (navId > 0)
-            this.navCategories.push(...(await this.deps.projectApi.queryResearchSchedule(navId)));
+        for (const navId of [group.subjectNavId, group.researchNavId]) {
+          if (navId <= 0) continue;
+          const loaded = await this.deps.projectApi.queryResearchSchedule(navId);
+          if (this.groupNavCategories !== categories) return;
+          categories.push(...loaded);
+        }
     } catch (error) {
       log.warning(`加载分组导航配置失败: ${String(error)}`);
     }
@@ -223,7 +228,7 @@ export class ExportController {
     this.deps.store.setSubjects([]);
     this.deps.store.updateBaseTimeRange(0, 0);
     if (this.filterByGroup) void this.loadGroupNavConfigs();
-    else this.navCategories = [];
+    else this.groupNavCategories = [];
   }
 
   private clearSubjects(): void {
@@ -231,9 +236,9 @@ export class ExportController {
     this.subjectPageFailed = false;
     this.subjects = [];
     this.selectedSubjects.clear();
-    this.subjectsLoading = false;
+    this.isLoadingSubjects = false;
     this.hasMoreSubjects = true;
-    this.nextPage = 1;
+    this.currentPage = 1;
   }
 
   // ----- Subjects -----
@@ -309,10 +314,10 @@ export class ExportController {
   }
 
   private offered(tableType: number, catalogue: ChatConfig[]): ChatConfig[] {
-    if (!this.filterByGroup || this.navCategories.length === 0) return catalogue;
+    if (!this.filterByGroup || this.groupNavCategories.length === 0) return catalogue;
     const seen = new Set<number>();
     const configs: ChatConfig[] = [];
-    for (const category of this.navCategories)
+    for (const category of this.groupNavCategories)
       for (const node of category.list) {
         const jsonId = node.jsonId ?? 0;
         if (jsonId <= 0 || node.tableType !== tableType || seen.has(jsonId)) continue;
@@ -322,43 +327,64 @@ export class ExportController {
     return configs;
   }
 
-  toggleFilterMode(byGroup: boolean): void {
+  /** The promise tells when the navigation is in; it never rejects. */
+  toggleFilterMode(byGroup: boolean): Promise<void> | undefined {
     this.filterByGroup = byGroup;
-    if (byGroup) void this.loadGroupNavConfigs();
+    return byGroup ? this.loadGroupNavConfigs() : undefined;
   }
 
-  toggleQuizSelection(jsonId: number, selected: boolean): void {
-    this.toggle(this.selectedQuizIds, jsonId, selected, () => this.fetchQuizMetadata([jsonId]));
+  // The toggles below return the metadata fetch they started (never rejecting), so that the
+  // screen can redraw when it ends.
+
+  toggleQuizSelection(jsonId: number, selected: boolean): Promise<void> | undefined {
+    return this.toggle(this.selectedQuizIds, jsonId, selected, () => this.fetchQuizMetadata([jsonId]));
   }
 
-  toggleFormSelection(jsonId: number, selected: boolean): void {
-    this.toggle(this.selectedFormIds, jsonId, selected, () => this.fetchFormMetadata([jsonId]));
+  toggleFormSelection(jsonId: number, selected: boolean): Promise<void> | undefined {
+    return this.toggle(this.selectedFormIds, jsonId, selected, () => this.fetchFormMetadata([jsonId]));
   }
 
-  toggleSelectAllQuizzes(): void {
-    this.selectAll(this.selectedQuizIds, this.filteredQuizConfigs, (ids) => this.fetchQuizMetadata(ids));
+  toggleSelectAllQuizzes(): Promise<void> | undefined {
+    return this.selectAll(this.selectedQuizIds, this.filteredQuizConfigs, (ids) =>
+      this.fetchQuizMetadata(ids),
+    );
   }
 
-  toggleSelectAllForms(): void {
-    this.selectAll(this.selectedFormIds, this.filteredFormConfigs, (ids) => this.fetchFormMetadata(ids));
+  toggleSelectAllForms(): Promise<void> | undefined {
+    return this.selectAll(this.selectedFormIds, this.filteredFormConfigs, (ids) =>
+      this.fetchFormMetadata(ids),
+    );
   }
 
-  private toggle(set: Set<number>, id: number, selected: boolean, fetch: () => Promise<void>): void {
+  private toggle(
+    set: Set<number>,
+    id: number,
+    selected: boolean,
+    fetch: () => Promise<void>,
+  ): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (selected) {
       set.add(id);
-      fetch().catch(() => undefined);
+      fetching = fetch().catch(() => undefined);
     } else set.delete(id);
     this.updateExportStoreDataTypes();
+    return fetching;
   }
 
-  private selectAll(set: Set<number>, offered: ChatConfig[], fetch: (ids: number[]) => Promise<void>): void {
+  private selectAll(
+    set: Set<number>,
+    offered: ChatConfig[],
+    fetch: (ids: number[]) => Promise<void>,
+  ): Promise<void> | undefined {
     const ids = offered.map((c) => c.id);
+    let fetching: Promise<void> | undefined;
     if (ids.every((id) => set.has(id))) for (const id of ids) set.delete(id);
     else {
       for (const id of ids) set.add(id);
-      fetch(ids).catch(() => undefined);
+      fetching = fetch(ids).catch(() => undefined);
     }
     this.updateExportStoreDataTypes();
+    return fetching;
   }
 
   updateExportStoreDataTypes(): void {
@@ -388,58 +414,68 @@ export class ExportController {
 
   // ----- Device-health and clinical types -----
 
-  toggleDeviceHealthDataType(type: number, selected: boolean): void {
+  toggleDeviceHealthDataType(type: number, selected: boolean): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (selected) {
-      this.selectedDeviceTypes.add(type);
-      void this.fetchDeviceHealthMetadata();
-    } else this.selectedDeviceTypes.delete(type);
-    this.deps.store.setDeviceHealthDataTypes([...this.selectedDeviceTypes]);
+      this.selectedDeviceHealthDataTypes.add(type);
+      fetching = this.fetchDeviceHealthMetadata();
+    } else this.selectedDeviceHealthDataTypes.delete(type);
+    this.deps.store.setDeviceHealthDataTypes([...this.selectedDeviceHealthDataTypes]);
+    return fetching;
   }
 
-  toggleSelectAllDeviceHealthDataTypes(): void {
+  toggleSelectAllDeviceHealthDataTypes(): Promise<void> | undefined {
     const all = DeviceDataType.implementedValues;
-    if (all.every((t) => this.selectedDeviceTypes.has(t))) this.selectedDeviceTypes.clear();
+    let fetching: Promise<void> | undefined;
+    if (all.every((t) => this.selectedDeviceHealthDataTypes.has(t)))
+      this.selectedDeviceHealthDataTypes.clear();
     else {
-      for (const t of all) this.selectedDeviceTypes.add(t);
-      void this.fetchDeviceHealthMetadata();
+      for (const t of all) this.selectedDeviceHealthDataTypes.add(t);
+      fetching = this.fetchDeviceHealthMetadata();
     }
-    this.deps.store.setDeviceHealthDataTypes([...this.selectedDeviceTypes]);
+    this.deps.store.setDeviceHealthDataTypes([...this.selectedDeviceHealthDataTypes]);
+    return fetching;
   }
 
-  togglePatientDataType(type: number, selected: boolean): void {
+  togglePatientDataType(type: number, selected: boolean): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
     if (selected) {
-      this.selectedPatientTypes.add(type);
-      void this.fetchPatientMetadata();
-    } else this.selectedPatientTypes.delete(type);
-    this.deps.store.setPatientDataTypes([...this.selectedPatientTypes]);
+      this.selectedPatientDataTypes.add(type);
+      fetching = this.fetchPatientMetadata();
+    } else this.selectedPatientDataTypes.delete(type);
+    this.deps.store.setPatientDataTypes([...this.selectedPatientDataTypes]);
+    return fetching;
   }
 
-  toggleSelectAllPatientDataTypes(): void {
-    if (this.selectedPatientTypes.size === this.patientOptions.length) this.selectedPatientTypes.clear();
+  toggleSelectAllPatientDataTypes(): Promise<void> | undefined {
+    let fetching: Promise<void> | undefined;
+    if (this.selectedPatientDataTypes.size === this.patientDataTypes.length)
+      this.selectedPatientDataTypes.clear();
     else {
-      for (const option of this.patientOptions) this.selectedPatientTypes.add(option.type);
-      void this.fetchPatientMetadata();
+      for (const option of this.patientDataTypes) this.selectedPatientDataTypes.add(option.type);
+      fetching = this.fetchPatientMetadata();
     }
-    this.deps.store.setPatientDataTypes([...this.selectedPatientTypes]);
+    this.deps.store.setPatientDataTypes([...this.selectedPatientDataTypes]);
+    return fetching;
   }
 
   async fetchDeviceHealthMetadata(): Promise<void> {
-    if (this.selectedDeviceTypes.size === 0) return;
-    this.deviceMetadataLoading = true;
+    if (this.selectedDeviceHealthDataTypes.size === 0) return;
+    this.isLoadingDeviceHealthMetadata = true;
     try {
       const list = await this.deps.exportApi.queryDeviceHealthMetadata();
-      this.deviceMetadata.clear();
-      for (const m of list) this.deviceMetadata.set(m.type, m);
+      this.deviceHealthMetadata.clear();
+      for (const m of list) this.deviceHealthMetadata.set(m.type, m);
     } catch (error) {
       log.warning(`查询设备健康元数据失败: ${String(error)}`);
     } finally {
-      this.deviceMetadataLoading = false;
+      this.isLoadingDeviceHealthMetadata = false;
     }
   }
 
   async fetchPatientMetadata(): Promise<void> {
-    if (this.selectedPatientTypes.size === 0) return;
-    this.patientMetadataLoading = true;
+    if (this.selectedPatientDataTypes.size === 0) return;
+    this.isLoadingPatientMetadata = true;
     try {
       const list = await this.deps.exportApi.queryOraPatientMetadata();
       this.patientMetadata.clear();
@@ -447,7 +483,7 @@ export class ExportController {
     } catch (error) {
       log.warning(`查询患者元数据失败: ${String(error)}`);
     } finally {
-      this.patientMetadataLoading = false;
+      this.isLoadingPatientMetadata = false;
     }
   }
 
@@ -461,14 +497,14 @@ export class ExportController {
     for (const set of [
       this.selectedQuizIds,
       this.selectedFormIds,
-      this.selectedPatientTypes,
-      this.selectedDeviceTypes,
+      this.selectedPatientDataTypes,
+      this.selectedDeviceHealthDataTypes,
     ])
       set.clear();
-    for (const map of [this.quizMetadata, this.formMetadata, this.patientMetadata, this.deviceMetadata])
+    for (const map of [this.quizMetadata, this.formMetadata, this.patientMetadata, this.deviceHealthMetadata])
       map.clear();
     this.filterByGroup = true;
-    this.navCategories = [];
+    this.groupNavCategories = [];
     this.deps.store.reset();
   }
 }

@@ -30,6 +30,7 @@ async function open(path: string, state?: unknown) {
       { pathname: path.split('?')[0]!, search: path.includes('?') ? `?${path.split('?')[1]}` : '', state },
     ],
   });
+  // As in the application root, dialogs open above the routed pages.
   const view = render(
     <DialogProvider>
       <RouterProvider router={router} />
@@ -48,7 +49,6 @@ describe('route table with the stand-in pages', () => {
     ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
     ['/records/compare/3/4', 'CompareScreen', { tableId: 3, tableType: 4 }],
     ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
-    ['/device', 'DeviceScreen', { deviceId: -1 }],
     [
       '/preinquiry',
       'PreInquiryScreen',
@@ -65,9 +65,21 @@ describe('route table with the stand-in pages', () => {
     }
   });
 
+  it('/device opens the built device page, which asks for the first page of devices', async () => {
+    const before = stack.backend.requestsTo('/user/queryDevicePage').length;
+    const { unmount } = await open('/device');
+    try {
+      expect(await screen.findByText('设备管理')).toBeTruthy();
+      await waitFor(() => expect(stack.backend.requestsTo('/user/queryDevicePage').length).toBe(before + 1));
+    } finally {
+      unmount();
+    }
+  });
+
   it.each([
     ['an integer segment that is not one', '/project/detail/x'],
     ['a page whose required extra is missing', '/device/connect'],
+    ['a Diru id that is not an integer', '/claws/7x/config'],
   ])('%s shows the error page', async (_case, path) => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { unmount } = await open(path);

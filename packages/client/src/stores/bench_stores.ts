@@ -26,6 +26,10 @@ function benchSelection() {
 }
 
 const BENCH_ACTIONS = [
+  'setLoading',
+  'setTaskId',
+  'setRecordProps',
+  'setAdsPatientDetailTmp',
   'setRecordSelected',
   'setAdsPatientDetail',
   'setAdsPatientInfo',
@@ -54,13 +58,31 @@ abstract class BenchStore<S extends object> implements AccountScopedStore {
     name: string,
     private readonly initialState: () => S,
     computed: Record<string, unknown> = {},
+    actions: readonly string[] = [],
   ) {
     Object.assign(this, initialState());
     const annotations = {
       ...Object.fromEntries(Object.keys(initialState()).map((key) => [key, observableRef])),
       ...computed,
     };
-    makeStore(this, name, annotations as never, BENCH_ACTIONS as never);
+    makeStore(this, name, annotations as never, [...BENCH_ACTIONS, ...actions] as never);
+  }
+
+  setLoading(loading: boolean): void {
+    this.isLoading = loading;
+  }
+
+  setTaskId(taskId: number): void {
+    this.taskId = taskId;
+  }
+
+  setRecordProps(props: RecordPropInfo[]): void {
+    this.recordProps = props;
+  }
+
+  /** The patient a task table picked, shown by its task panel. */
+  setAdsPatientDetailTmp(detail: AdsPatientDetail | undefined): void {
+    this.adsPatientDetailTmp = detail;
   }
 
   setRecordSelected(record: PatientRecordSelected | undefined): void {
@@ -114,7 +136,24 @@ export class ScoringStore extends BenchStore<ReturnType<typeof scoringState>> {
   declare scoringConfig: Map<string, ScoreDimItemsInfo[]>;
 
   constructor(readonly repository: ScoringRepository) {
-    super('_ScoringStore', scoringState, { scoringConfigIsEmpty: true });
+    super('_ScoringStore', scoringState, { scoringConfigIsEmpty: true }, [
+      'setRecordTimeStr',
+      'setScoreDimItemInfo',
+      'setScoringConfig',
+    ]);
+  }
+
+  setRecordTimeStr(text: string): void {
+    this.recordTimeStr = text;
+  }
+
+  /** The item last tapped or answered on the bench. */
+  setScoreDimItemInfo(item: ScoreDimItemInfo | undefined): void {
+    this.scoreDimItemInfo = item;
+  }
+
+  setScoringConfig(config: Map<string, ScoreDimItemsInfo[]>): void {
+    this.scoringConfig = config;
   }
 
   get scoringConfigIsEmpty(): boolean {

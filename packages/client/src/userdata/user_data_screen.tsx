@@ -28,6 +28,7 @@ import {
   useListenable,
   withOpacity,
 } from '@talw/framework';
+import { OssFileBrowser } from '@talw/hardware';
 import { itemConfigApiToken, type QuizSettleItemData, type UserQuizSimple } from '@talw/models';
 import {
   CustomDateRangePickerDialogFooter,
@@ -102,7 +103,7 @@ export function UserDataScreen(props: { pageIndex: number }): ReactNode {
       label: '报告数据',
       children: <SimpleHistory model={model} tab="report" route="/subject/detail/3" />,
     },
-    { key: '3', label: '原始数据', children: <Empty message="对象存储文件浏览暂不可用" /> },
+    { key: '3', label: '原始数据', children: <OssFileBrowser /> },
     { key: '4', label: '数据导出', children: <AllHistory model={model} mayExport={mayExport} /> },
   ];
   return (

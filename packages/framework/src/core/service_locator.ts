@@ -141,3 +141,16 @@ export const platformToken = new ServiceToken<import('@talw/plat').Platform>('Pl
 export const runtimePermissionsToken = new ServiceToken<import('@talw/plat').RuntimePermissions>(
   'RuntimePermissions',
 );
+
+/** The Android build information (brand, SDK level); reading it fails on other platforms. */
+export const deviceInformationToken = new ServiceToken<import('@talw/plat').DeviceInformation>(
+  'DeviceInformation',
+);
+
+/** The system's location service (status, its settings). */
+export const locationServicesToken = new ServiceToken<import('@talw/plat').LocationServices>(
+  'LocationServices',
+);
+
+/** The Bluetooth LE facility the wearable services and screens share. */
+export const bluetoothLeToken = new ServiceToken<import('@talw/plat').BluetoothLe>('BluetoothLe');

@@ -12,7 +12,7 @@ export { digitsOnly, maxChars } from './auth/text_input_rules';
 export * from './error/error_screen';
 export * from './profile/account_exchange';
 export * from './profile/profile_screen';
-export { copyText, profileScreenSettings } from './profile/profile_support';
+export { copyText, IconTextButton, profileScreenSettings } from './profile/profile_support';
 export * from './screen_mgr';
 export * from './welcome/background_glow';
 export * from './welcome/welcome_screen';

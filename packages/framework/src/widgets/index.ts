@@ -12,6 +12,7 @@ export * from './containers';
 export * from './dialogs/common_alert_dialog';
 export * from './dialogs/confirm_dialog';
 export * from './dialogs/dialog_host';
+export * from './directory_picker_dialog';
 export * from './display';
 export * from './empty';
 export * from './form/date_range_field';

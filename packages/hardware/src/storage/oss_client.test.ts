@@ -32,6 +32,17 @@ describe('object-storage client', () => {
       const error = await wrong.putObject('k', new Uint8Array([1])).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(OssError);
       expect((error as OssError).message).toContain('403 SignatureDoesNotMatch');
+      await expect(wrong.listObjects({ prefix: 'm 1/', maxKeys: 10 })).rejects.toThrow(
+        /403 SignatureDoesNotMatch/,
+      );
+      await expect(wrong.getObject('m 1/band_data/7/42/12_20250301.csv')).rejects.toThrow(
+        /403 SignatureDoesNotMatch/,
+      );
+      const got = await client.getObject('m 1/band_data/7/42/12_20250301.csv');
+      expect(await got.text()).toBe('a,b\n');
+      expect(await client.listObjects({ prefix: 'm 1/', delimiter: '/', maxKeys: 10 })).toContain(
+        '<CommonPrefixes><Prefix>m 1/band_data/</Prefix></CommonPrefixes>',
+      );
       const expired = new OssClient({
         transport,
         bucketOrigin: storage.origin,

@@ -1,8 +1,16 @@
-import { ResearchThemeProvider } from '@talw/framework';
+import { getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
+import {
+  browserLaunchEnvironment,
+  browserSocketFactory,
+  connectBridgePlatform,
+  pageCredential,
+} from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { RurevizScenario } from '../../src/core/scenario/models/rureviz_scenario';
 import { ScenarioUiDocument } from '../../src/core/scenario/models/scenario_ui_document';
+import { ScenarioRuntimeController } from '../../src/core/scenario/runtime/scenario_runtime_controller';
 import { ChatMessage } from '../../src/stores/chat_message';
+import { ScenarioInlineAudioRecorder } from '../../src/widgets/scenario/scenario_inline_audio_recorder';
 import { ScenarioSduiComponentContext } from '../../src/widgets/scenario/scenario_sdui_component_context';
 import { ScenarioSduiComponentRegistry } from '../../src/widgets/scenario/scenario_sdui_component_registry';
 import { ScenarioUiRenderContext } from '../../src/widgets/scenario/scenario_ui_render_context';
@@ -40,4 +48,38 @@ function showImages(good: string, broken: string): void {
   );
 }
 
-(window as unknown as { showImages: typeof showImages }).showImages = showImages;
+/** The inline recorder over the bridge's file system; a finished recording waits for `release()`. */
+async function showRecorder(): Promise<void> {
+  const credential = await pageCredential(browserLaunchEnvironment());
+  if (!credential) throw new Error('No launch code');
+  getIt.registerSingleton(
+    platformToken,
+    await connectBridgePlatform({ origin: location.origin, credential, socketFactory: browserSocketFactory }),
+  );
+  const hooks = window as unknown as { recorded?: string; release?: () => void };
+  const renderContext = new ScenarioUiRenderContext({
+    scenario: new RurevizScenario({ id: 'recorder', name: '录音', location: '/s' }),
+    message: new ChatMessage({ id: 'm', role: 'assistant', content: '' }),
+    runtimeController: new ScenarioRuntimeController(),
+  });
+  createRoot(window.document.getElementById('root')!).render(
+    <ResearchThemeProvider brightness="light">
+      <div style={{ width: 480, padding: 16 }}>
+        <ScenarioInlineAudioRecorder
+          renderContext={renderContext}
+          title="问诊录音"
+          description="录下问诊内容"
+          showWaveform
+          beforeDiscard={(path) =>
+            new Promise<void>((resolve) => {
+              hooks.recorded = path;
+              hooks.release = resolve;
+            })
+          }
+        />
+      </div>
+    </ResearchThemeProvider>,
+  );
+}
+
+Object.assign(window, { showImages, showRecorder });

@@ -39,6 +39,7 @@ import type { ResourceRegistry } from '../core/registry/resource_registry';
 import { ScenarioInstaller } from '../core/scenario/scenario_installer';
 import { ScenarioLoader } from '../core/scenario/scenario_loader';
 import { SkillInstaller } from '../core/skills/skill_installer';
+import { type HarnessDiruInstallSnapshot, inspectDiruInstallState } from './harness_diru_inspection';
 import {
   effectiveMerchant,
   HarnessInstalledPackageRecord,
@@ -48,6 +49,12 @@ import {
   type InstallSection,
 } from './harness_install_state';
 import { HarnessInstalledArtifactVerifier } from './harness_installed_artifact_verifier';
+import {
+  type HarnessManifestItem,
+  harnessCapabilities,
+  harnessManifestItems,
+  harnessMismatchReason,
+} from './harness_manifest_items';
 import { HarnessPackageInstallCoordinator } from './harness_package_install_coordinator';
 import {
   HarnessPackageCandidate,
@@ -57,7 +64,6 @@ import {
   HarnessPackageSyncAction,
 } from './harness_package_types';
 
-const CAPABILITIES = ['local_fs'];
 const PROFILE = 'lite';
 
 export class HarnessPackageSyncResult {
@@ -119,18 +125,6 @@ class AsyncKeyedMutex {
 
 const mutexes = new Map<string, AsyncKeyedMutex>();
 
-/** A common shape of the three package kinds of a manifest with compatibility fields. */
-interface ManifestItem {
-  id: string;
-  version?: string;
-  packageUrl?: string;
-  sha256?: string;
-  enabled: boolean;
-  allowedPlatforms?: readonly string[];
-  requiredCapabilities?: readonly string[];
-  kb?: HarnessKbItem;
-}
-
 const kindNames: Record<string, string> = {
   plugin: 'plugin',
   skill: 'skill',
@@ -163,6 +157,7 @@ export class HarnessSyncService {
   private readonly registrar = new PluginAgentRegistrar();
   private readonly platform: () => PackageInstallerPlatform;
   private states: HarnessInstallStateStore;
+  private kv: () => KeyValueStore = () => getIt.get(platformToken).kv;
 
   constructor(
     private readonly api: HarnessApi,
@@ -174,11 +169,12 @@ export class HarnessSyncService {
     this.releaseChannel = channel;
     this.resourceGraph = options.resourceGraph;
     this.platform = options.platform ?? appInstallerPlatform;
-    this.states = new HarnessInstallStateStore(() => getIt.get(platformToken).kv);
+    this.states = new HarnessInstallStateStore(this.kv);
   }
 
   /** For tests and hosts that keep preferences elsewhere. */
   withStateStore(kv: () => KeyValueStore): this {
+    this.kv = kv;
     this.states = new HarnessInstallStateStore(kv);
     return this;
   }
@@ -204,7 +200,7 @@ export class HarnessSyncService {
       languageType,
       deviceId: 'android',
       currentManifestVersion,
-      capabilities: CAPABILITIES,
+      capabilities: [...harnessCapabilities],
       appVersion: String(Config.versionCode),
       merchant: this.merchant(),
       channel: this.releaseChannel,
@@ -286,32 +282,40 @@ export class HarnessSyncService {
     throw new Error('Bundled harness manifest is marked not modified but installed packages are missing');
   }
 
+  /**
+   * How one Diru's recorded install state and folders compare with the server's manifest for a
+   * language; reads only. The roots are the Diru's plugin, scenario and skill folders.
+   */
+  inspectDiruInstallState(
+    diruId: string,
+    pluginsRoot: string,
+    scenariosRoot: string,
+    skillsRoot: string,
+    languageType: number,
+  ): Promise<HarnessDiruInstallSnapshot> {
+    const request = this.buildRequest(languageType);
+    return inspectDiruInstallState(
+      {
+        api: this.api,
+        fs: this.fs,
+        kv: this.kv,
+        request,
+        stateKey: HarnessInstallStateKeys.diru(this.keyParts(request), diruId),
+        loadState: (key) => this.states.load(key),
+      },
+      { pluginsRoot, skillsRoot, scenariosRoot },
+    );
+  }
+
   // ---- the attempt ----
 
-  private mismatchReason(item: ManifestItem): string | undefined {
-    const platforms = item.allowedPlatforms ?? [];
-    if (platforms.length > 0 && !platforms.includes('mobile')) return 'platform_mismatch';
-    if ((item.requiredCapabilities ?? []).some((c) => !CAPABILITIES.includes(c)))
-      return 'capability_mismatch';
-    return undefined;
-  }
-
-  private items(manifest: HarnessManifest): [HarnessPackageKind, ManifestItem[]][] {
-    return [
-      [HarnessPackageKind.plugin, manifest.plugins.map((p) => ({ ...p, id: p.pluginId }))],
-      [HarnessPackageKind.skill, manifest.skills.map((s) => ({ ...s, id: s.skillId }))],
-      [HarnessPackageKind.scenario, manifest.scenarios.map((s) => ({ ...s, id: s.scenarioId }))],
-      [HarnessPackageKind.kb, manifest.kbs.map((k) => ({ ...k, id: k.kbId, kb: k }))],
-    ];
-  }
-
   private hasInstallableItems(manifest: HarnessManifest): boolean {
-    return this.items(manifest).some(([kind, items]) =>
+    return harnessManifestItems(manifest).some(([kind, items]) =>
       items.some(
         (item) =>
           item.enabled &&
           (item.packageUrl ?? '') !== '' &&
-          (kind === HarnessPackageKind.kb || this.mismatchReason(item) === undefined),
+          (kind === HarnessPackageKind.kb || harnessMismatchReason(item) === undefined),
       ),
     );
   }
@@ -407,7 +411,7 @@ export class HarnessSyncService {
     const code = this.languageCode(o.languageType);
     const merchant = this.merchant();
 
-    for (const [kind, items] of this.items(manifest)) {
+    for (const [kind, items] of harnessManifestItems(manifest)) {
       const isKb = kind === HarnessPackageKind.kb;
       const section = sectionOf[kind.name] as InstallSection;
       const copy = copies[section];
@@ -420,7 +424,7 @@ export class HarnessSyncService {
           add(item.id, HarnessPackageSyncAction.skipped, 'disabled');
           continue;
         }
-        const mismatch = isKb ? undefined : this.mismatchReason(item);
+        const mismatch = isKb ? undefined : harnessMismatchReason(item);
         if (mismatch) {
           add(item.id, HarnessPackageSyncAction.skipped, mismatch);
           skipped++;
@@ -576,7 +580,7 @@ export class HarnessSyncService {
 
   private async shouldSkip(
     kind: HarnessPackageKind,
-    item: ManifestItem,
+    item: HarnessManifestItem,
     recorded: HarnessInstalledPackageRecord | undefined,
     directory: string,
   ): Promise<boolean> {
@@ -617,7 +621,7 @@ export class HarnessSyncService {
   }
 
   private async reconcileScenarioState(
-    item: ManifestItem,
+    item: HarnessManifestItem,
     directory: string,
     entry: HarnessInstalledPackageRecord | undefined,
   ): Promise<HarnessInstalledPackageRecord | undefined> {
@@ -656,7 +660,7 @@ export class HarnessSyncService {
   /** The install path, or the installer's failure. */
   private async installPackage(
     kind: HarnessPackageKind,
-    item: ManifestItem,
+    item: HarnessManifestItem,
     directory: string,
     provider: HarnessArchiveProvider | undefined,
   ): Promise<string | { error?: string }> {

@@ -19,12 +19,11 @@ import { UnknownOutputBlockWidget } from './output/output_block_views';
 import { OutputRendererRegistry } from './output/output_renderer_registry';
 import { type MessagePart, SkillPart } from './parts/file_part';
 import { buildPart, SkillPartWidget } from './parts/part_widget_registry';
+import { renderBubbleScenario } from './scenario/scenario_ui_renderer_registry';
 
-/** Builds an embedded scenario screen; the scenario renderer fills it, an empty box otherwise. */
+/** Builds an embedded scenario screen; the scenario renderer registry unless a host puts in its own. */
 export type ScenarioUiRenderer = (context: ScenarioUiRenderContext) => ReactNode;
-export const ScenarioUiRendererSlot = createContext<ScenarioUiRenderer>(() => (
-  <div data-kind="scenario-empty" />
-));
+export const ScenarioUiRendererSlot = createContext<ScenarioUiRenderer>(renderBubbleScenario);
 
 export interface ChatBubbleProps {
   message: ChatMessage;

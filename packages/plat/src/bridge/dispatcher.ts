@@ -2,7 +2,7 @@ import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { flag, str } from './args';
+import { flag, str, strList } from './args';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
 
@@ -48,6 +48,8 @@ export class BridgeDispatcher {
         settings: { ...p.settings },
         recovered: [...(p.recovered ?? [])],
         ...(p.bluetooth ? { bluetooth: true } : {}),
+        ...(p.android ? { android: true } : {}),
+        ...(p.folderPicker ? { folderPicker: true } : {}),
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -66,6 +68,18 @@ export class BridgeDispatcher {
       'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
       'fs.list': ([path]) => p.fs.list(str(path, 'path')),
+      // The binding refuses a time that is not a finite number.
+      'fs.listWithStats': ([path, options]) =>
+        p.fs.listWithStats(str(path, 'path'), {
+          modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
+        }),
+      'fs.readTextTree': ([root, query]) =>
+        p.fs.readTextTree(str(root, 'root'), {
+          names: strList(query, 'names'),
+          suffixes: strList(query, 'suffixes'),
+          skipDotFolders: flag(query, 'skipDotFolders'),
+          enter: strList(query, 'enter'),
+        }),
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
@@ -75,6 +89,14 @@ export class BridgeDispatcher {
       'external.open': ([path]) => {
         if (!p.external) throw new PlatformError(PlatformErrorCode.notAllowed, 'No system opener');
         return p.external.open(str(path, 'path'));
+      },
+      'folder.pick': ([options]) => {
+        if (!p.folderPicker) throw new PlatformError(PlatformErrorCode.notAllowed, 'No folder chooser');
+        const { title, initialPath } = (options ?? {}) as { title?: unknown; initialPath?: unknown };
+        return p.folderPicker.pickFolder({
+          title: str(title, 'title'),
+          ...(initialPath === undefined ? {} : { initialPath: str(initialPath, 'initialPath') }),
+        });
       },
       'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {

@@ -1,3 +1,4 @@
+import { androidDeviceOverChannels } from '../android_device';
 import { bluetoothOverChannels } from '../bluetooth_channels';
 import type { Channels, EventSink } from '../channels';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -212,6 +213,8 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     realPath: (path) => c.call('fs.realPath', path),
     stat: (path) => c.call('fs.stat', path),
     list: (path) => c.call('fs.list', path),
+    listWithStats: (path, options) => c.call('fs.listWithStats', path, options ?? {}),
+    readTextTree: (root, query) => c.call('fs.readTextTree', root, query),
     sha256: (path) => c.call('fs.sha256', path),
     mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),
@@ -328,7 +331,19 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels,
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
+    ...(boot.android ? { android: androidDeviceOverChannels(channels) } : {}),
     external: { open: (path) => client.call('external.open', path) },
+    ...(boot.folderPicker
+      ? {
+          folderPicker: {
+            pickFolder: async ({ title, initialPath }) =>
+              (await client.call<string | null>('folder.pick', {
+                title,
+                ...(initialPath === undefined ? {} : { initialPath }),
+              })) ?? undefined,
+          },
+        }
+      : {}),
     settings: boot.settings,
     recovered: boot.recovered ?? [],
     close: async () => client.close(),

@@ -35,6 +35,10 @@ export interface BootInfo {
   recovered?: string[];
   /** The host serves a Bluetooth LE adapter on its channels. */
   bluetooth?: boolean;
+  /** The host serves an Android device's facilities on its channels. */
+  android?: boolean;
+  /** The host has a folder chooser. */
+  folderPicker?: boolean;
 }
 
 export const bridgePath = '/bridge';

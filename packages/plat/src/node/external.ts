@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { ExternalOpener } from '../external';
+import type { GrantedFolders } from './granted_folders';
 import { PathGuard } from './path_guard';
 
 /** Starts the system's opener with one argument; the host's own, or a recorder in tests. */
@@ -81,8 +82,9 @@ export class NodeExternalOpener implements ExternalOpener {
     roots: readonly string[],
     private readonly launch: OpenerLaunch = defaultLaunch,
     private readonly program = process.platform === 'darwin' ? 'open' : 'xdg-open',
+    granted?: GrantedFolders,
   ) {
-    this.guard = new PathGuard(roots);
+    this.guard = new PathGuard(roots, granted);
   }
 
   async open(path: string): Promise<void> {

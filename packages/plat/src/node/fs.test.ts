@@ -173,4 +173,65 @@ describe('NodeFileSystem', () => {
     await fs.remove(join(root, 'src'), { recursive: true });
     expect(readdirSync(outside)).toEqual(['secret.txt']);
   });
+
+  it('reads a text tree depth first in listing order, without entering or reading links', async () => {
+    const outside = join(dir.path, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'SKILL.md'), 'secret');
+    for (const [path, text] of Object.entries({
+      't/a/SKILL.md': 'a',
+      't/a/b/SKILL.md': 'b',
+      't/a/b/notes.txt': 'no',
+      't/.staging/SKILL.md': 'staged',
+      't/z/guide.md': 'g',
+    })) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    symlinkSync(outside, join(root, 't', 'out'));
+    symlinkSync(join(outside, 'SKILL.md'), join(root, 't', 'a', 'b', 'link.md'));
+    const tree = await fs.readTextTree(join(root, 't'), {
+      names: ['SKILL.md'],
+      suffixes: ['.md'],
+      skipDotFolders: true,
+    });
+    // Depth first in the order the folders list their entries.
+    const listed = (relative: string): string[] =>
+      readdirSync(join(root, 't', relative), { withFileTypes: true }).flatMap((e) => {
+        const path = relative ? `${relative}/${e.name}` : e.name;
+        if (e.isDirectory()) return e.name.startsWith('.') ? [] : listed(path);
+        return e.isFile() && e.name.endsWith('.md') ? [path] : [];
+      });
+    expect(tree.files.map((f) => f.relativePath)).toEqual(listed(''));
+    expect(listed('').sort()).toEqual(['a/SKILL.md', 'a/b/SKILL.md', 'z/guide.md']);
+    expect(tree.files.find((f) => f.relativePath === 'a/b/SKILL.md')?.text).toBe('b');
+    expect(tree.skipped).toEqual(['a/b/link.md']);
+    expect(tree.folders).not.toContain('.staging');
+    expect(tree.folders).not.toContain('out');
+    const entered = await fs.readTextTree(join(root, 't'), { names: ['SKILL.md'], enter: ['z'] });
+    expect(entered.files).toEqual([]);
+    expect(entered.folders).toEqual(['z']);
+  });
+
+  it('reads a large file of a text tree whole', async () => {
+    mkdirSync(join(root, 'big'));
+    const text = 'x'.repeat(1024 * 1024 + 7);
+    writeFileSync(join(root, 'big', 'SKILL.md'), text);
+    const tree = await fs.readTextTree(join(root, 'big'), { names: ['SKILL.md'] });
+    expect(tree.files[0]?.text.length).toBe(text.length);
+  });
+
+  it.each([
+    ['a missing root', (r: string) => join(r, 'none'), 'not_found'],
+    ['a root outside the binding', () => dir.path, 'outside_root'],
+    ['a root reached through a link out', (r: string) => join(r, 'out'), 'outside_root'],
+  ])('refuses a text tree of %s', async (_name, makeRoot, code) => {
+    symlinkSync(dir.path, join(root, 'out'));
+    await expect(fs.readTextTree(makeRoot(root), { names: ['x'] })).rejects.toMatchObject({ code });
+  });
+
+  it('refuses the real path of a missing file outside the root as outside, not missing', async () => {
+    await expect(fs.realPath(join(dir.path, 'nothing-here'))).rejects.toMatchObject({ code: 'outside_root' });
+    await expect(fs.realPath(join(root, 'nothing-here'))).rejects.toMatchObject({ code: 'not_found' });
+  });
 });

@@ -1,24 +1,14 @@
 import { createHash } from 'node:crypto';
-import { constants, createReadStream } from 'node:fs';
-import {
-  appendFile,
-  chmod,
-  copyFile,
-  lstat,
-  mkdir,
-  mkdtemp,
-  readdir,
-  readFile,
-  realpath,
-  rename,
-  rm,
-  stat,
-} from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { constants, createReadStream, lstatSync } from 'node:fs';
+import { appendFile, chmod, copyFile, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
-import type { DirEntry, FileStat, FileSystem, FileType } from '../fs';
+import type { DirEntry, DirStatEntry, FileStat, FileSystem, FileType, TextTree, TextTreeQuery } from '../fs';
 import { syncDirectory, writeFileAtomic } from './atomic_write';
+import { readdir, readFile, stat } from './callback_fs';
+import type { GrantedFolders } from './granted_folders';
 import { PathGuard } from './path_guard';
+import { readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -43,8 +33,8 @@ async function guarded<T>(job: () => Promise<T>): Promise<T> {
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
-  constructor(roots: readonly string[]) {
-    this.guard = new PathGuard(roots);
+  constructor(roots: readonly string[], granted?: GrantedFolders) {
+    this.guard = new PathGuard(roots, granted);
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -76,7 +66,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   realPath(path: string): Promise<string> {
-    return guarded(async () => realpath(await this.guard.check(path)));
+    return guarded(() => this.guard.checkExisting(path));
   }
 
   stat(path: string): Promise<FileStat | null> {
@@ -96,6 +86,32 @@ export class NodeFileSystem implements FileSystem {
       const entries = await readdir(await this.guard.check(path), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, type: typeOf(e) }));
     });
+  }
+
+  listWithStats(path: string, options: { modifiedAfterMs?: number } = {}): Promise<DirStatEntry[]> {
+    const after = options.modifiedAfterMs;
+    if (after !== undefined && !Number.isFinite(after))
+      return Promise.reject(new PlatformError(PlatformErrorCode.invalidArgument, 'Expected a time'));
+    return guarded(async () => {
+      const real = await this.guard.check(path);
+      const out: DirStatEntry[] = [];
+      // One synchronous lstat per entry: a fraction of the cost of a promise each, and the entries
+      // stay below the checked folder since links are described, not followed.
+      // Joined by hand: `join` normalises each time, a large part of the cost per entry.
+      const prefix = real.endsWith(sep) ? real : real + sep;
+      for (const name of await readdir(real)) {
+        const s = lstatSync(prefix + name, { throwIfNoEntry: false });
+        if (!s) continue;
+        const type = typeOf(s);
+        if (after !== undefined && type !== 'directory' && Math.floor(s.mtimeMs) <= after) continue;
+        out.push({ name, type, size: s.size, modifiedMs: s.mtimeMs });
+      }
+      return out;
+    });
+  }
+
+  readTextTree(root: string, query: TextTreeQuery): Promise<TextTree> {
+    return guarded(async () => readTextTree(await this.guard.check(root), query));
   }
 
   sha256(path: string): Promise<string> {

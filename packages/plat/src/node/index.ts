@@ -2,6 +2,7 @@ export { SerialQueue, writeFileAtomic } from './atomic_write';
 export { ChannelHost, type EventHandler, type MethodHandler } from './channels';
 export { NodeExternalOpener, type OpenerLaunch } from './external';
 export { NodeFileSystem } from './fs';
+export { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChooser } from './granted_folders';
 export { NodeHttpTransport } from './http';
 export { HttpPolicy, type HttpPolicyOptions, type Reach } from './http_policy';
 export { NodeKeyValueStore, type StoreOpenOptions } from './kv';

@@ -1,7 +1,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
-import { lstat, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import { lstat } from './callback_fs';
 
 /**
  * Keeps every path inside the binding's roots. Symlinks are followed before the check, so a
@@ -10,7 +10,11 @@ import { PlatformError, PlatformErrorCode } from '../errors';
 export class PathGuard {
   private readonly roots: string[];
 
-  constructor(roots: readonly string[]) {
+  /** `granted`: further roots the user chose while the host runs (already real paths). */
+  constructor(
+    roots: readonly string[],
+    private readonly granted: { list(): readonly string[] } = { list: () => [] },
+  ) {
     this.roots = roots.map((root) => {
       mkdirSync(root, { recursive: true });
       return realpathSync(root);
@@ -36,12 +40,28 @@ export class PathGuard {
 
   /** The real path for `path`, or an `outside_root` error. */
   async check(path: string): Promise<string> {
-    if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || !isAbsolute(path)) {
-      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected an absolute path');
+    return this.inside(await realpathOfLongestExisting(absolute(path)));
+  }
+
+  /**
+   * As `check`, for a path that must exist (one link resolution where it does). A missing path
+   * inside the roots fails with ENOENT; outside them with `outside_root`, as for `check`.
+   */
+  async checkExisting(path: string): Promise<string> {
+    try {
+      return this.inside(realpath(absolute(path)));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') await this.check(path);
+      throw error;
     }
-    const real = await realpathOfLongestExisting(resolve(path));
+  }
+
+  private inside(real: string): string {
     if (
-      !this.roots.some((root) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep))
+      ![...this.roots, ...this.granted.list()].some(
+        (root) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep),
+      )
     ) {
       throw new PlatformError(PlatformErrorCode.outsideRoot, 'Path is outside the app directories');
     }
@@ -49,12 +69,25 @@ export class PathGuard {
   }
 }
 
+function absolute(path: string): string {
+  if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || !isAbsolute(path)) {
+    throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected an absolute path');
+  }
+  return resolve(path);
+}
+
+/**
+ * Resolved synchronously: one realpath(3) costs microseconds, while a thread-pool round trip costs
+ * far more, and every file call passes through here.
+ */
+const realpath = (path: string) => realpathSync.native(path);
+
 async function realpathOfLongestExisting(path: string): Promise<string> {
   const missing: string[] = [];
   let current = path;
   for (;;) {
     try {
-      const real = await realpath(current);
+      const real = realpath(current);
       return missing.length ? join(real, ...missing.reverse()) : real;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

@@ -1,5 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { type AndroidDevice, serveAndroidDeviceOnChannels } from '../android_device';
 import type { BluetoothLe } from '../bluetooth';
 import { serveBluetoothOnChannels } from '../bluetooth_channels';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
@@ -8,6 +9,7 @@ import { tighten } from './atomic_write';
 import { ChannelHost } from './channels';
 import { NodeExternalOpener, type OpenerLaunch } from './external';
 import { NodeFileSystem } from './fs';
+import { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChooser } from './granted_folders';
 import { NodeHttpTransport } from './http';
 import { HttpPolicy } from './http_policy';
 import { NodeKeyValueStore } from './kv';
@@ -31,8 +33,12 @@ export interface NodePlatformOptions {
   externalLaunch?: OpenerLaunch;
   /** Receives warnings and recoveries made at start. */
   log?: (line: string) => void;
+  /** The folder dialog of the host; the desktop's own when absent (tests script one). */
+  folderChooser?: FolderChooser;
   /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
+  /** The Android device the host runs as (a profile; there is no native binding). */
+  android?: AndroidDevice;
 }
 
 export interface NodePlatform extends Platform {
@@ -76,19 +82,23 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     home: dirs.documents,
     tmp: dirs.temp,
   });
+  const granted = await GrantedFolders.open(join(system, 'granted_folders.json'), options.dataRoot);
   const channels = new ChannelHost();
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
+  if (options.android) serveAndroidDeviceOnChannels(channels, options.android);
   return {
     kv,
     secure,
     sqlite,
-    fs: new NodeFileSystem(appRoots),
+    fs: new NodeFileSystem(appRoots, granted),
     process,
     http,
     dirs,
     channels,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
-    external: new NodeExternalOpener(appRoots, options.externalLaunch),
+    ...(options.android ? { android: options.android } : {}),
+    external: new NodeExternalOpener(appRoots, options.externalLaunch, undefined, granted),
+    folderPicker: new NodeFolderPicker(options.folderChooser ?? systemFolderChooser, granted),
     settings,
     recovered,
     close: async () => {

@@ -2,6 +2,7 @@ import { CommonContainer, TagContainer } from '@talw/framework';
 import * as M from '@talw/models';
 import { type AgentProcessMessage, LlmResponse, ObjectBound } from '@talw/models';
 import { type ReactNode, useMemo } from 'react';
+import { MultiChart } from '../charts/multi_chart';
 import {
   ClinicalScoringRecordCard,
   OrderDetectionCard,
@@ -45,7 +46,6 @@ import {
   LearnInquirySummaryCard,
 } from './learn/learn_cards';
 import { MdtExpertSpeakCard, MdtReportDetailCard } from './mdt/mdt_cards';
-import { MultiChart } from './page/multi_chart';
 import { PageLayoutCard, ProfileLayoutCard } from './page/page_layout_card';
 import { PlanLayoutCard } from './plan/plan_layout_card';
 import { DataInsightCard, PatientInfoCard, SkillRecallsCard } from './skill/skill_cards';
@@ -324,7 +324,7 @@ const dispatch: Row[] = [
   row(M.ImageSummary, (r) => <HtpBox title="特征信息" content={r.content} />),
   row(M.PreliminaryAnalysisSummary, (r) => <HtpBox title="初步报告" content={r.content} />),
   row(M.HtpSummary, (r) => <HtpBox title="最终报告" content={r.content} />),
-  row(M.VisualCharts, (r, w) => <MultiChart record={r} width={w} />),
+  row(M.VisualCharts, (r, w) => <MultiChart visualCharts={r} width={w} />),
   row(M.DataInsight, (r) => <DataInsightCard record={r} />),
   row(M.UserClinicalInfo, (r) => <PatientInfoCard record={r} />),
   row(M.BenchUpdates, () => null),

@@ -17,7 +17,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-hospital-'));
   stack = await startRestStack(dir);
   await signInSeededUser(stack);
-  installHospitalRoutes(stack.backend, { auth: stack.auth });
+  installHospitalRoutes(stack.backend, { auth: stack.auth, now: NOW.getTime() });
   api = new HospitalApi(stack.client, () => NOW);
 });
 
@@ -121,33 +121,35 @@ const cases: ClientCase<HospitalApi>[] = [
   },
   {
     name: 'queryOraPatientPage without keyword',
-    call: (a) => a.queryOraPatientPage({ current: 1, deptCode: 'W01', isInhosp: '1', keyword: '', size: 20 }),
+    call: (a) =>
+      a.queryOraPatientPage({ current: 1, deptCode: 'W01', isInhosp: '是', keyword: '', size: 20 }),
     method: 'POST',
     path: '/workbench/queryOraPatientPage',
     body: {
       current: 1,
       size: 20,
       deptCode: 'W01',
-      isInhosp: '1',
+      isInhosp: '是',
       isSelectDiagnosis: true,
       isSelectAiData: false,
     },
-    result: expectResult<{ result: { patientName: string }[] }>((p) =>
-      expect(p.result.map((r) => r.patientName)).toEqual(['患者甲']),
-    ),
+    result: expectResult<{ page: { total: number }; result: { patientName: string }[] }>((p) => {
+      expect(p.result.map((r) => r.patientName).slice(0, 2)).toEqual(['患者甲', '住院患者2']);
+      expect(p.page.total).toBe(15);
+    }),
     wrong: [],
   },
   {
     name: 'queryOraPatientPage with keyword last',
     call: (a) =>
-      a.queryOraPatientPage({ current: 2, deptCode: 'W02', isInhosp: '0', keyword: '乙', size: 5 }),
+      a.queryOraPatientPage({ current: 2, deptCode: 'W02', isInhosp: '否', keyword: '乙', size: 5 }),
     method: 'POST',
     path: '/workbench/queryOraPatientPage',
     body: {
       current: 2,
       size: 5,
       deptCode: 'W02',
-      isInhosp: '0',
+      isInhosp: '否',
       isSelectDiagnosis: true,
       isSelectAiData: false,
       keyword: '乙',

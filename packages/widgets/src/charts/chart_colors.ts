@@ -11,3 +11,6 @@ export const ChartColors = {
   /** Green accent: the A200 shade. */
   greenAccent: 0xff69f0ae,
 } as const;
+
+/** ARGB colours of stacked bar segments, in order. */
+export const chartBarColors = [0xff7148ef, 0xffb48ef5, 0xffd9c8fc, 0xffeabfbf] as const;

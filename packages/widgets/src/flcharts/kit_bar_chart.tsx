@@ -64,6 +64,10 @@ export function EChartView(props: {
         }
         instance.on('mouseover', (event) => touch.current?.(event.dataIndex));
         instance.on('globalout', () => touch.current?.(undefined));
+        // Lets a reader (a screenshot) wait until the animations have ended.
+        instance.on('finished', () => {
+          element.dataset.finished = 'true';
+        });
         chart = instance;
       })
       .catch((error) => log.error('chart failed: ' + describeError(error)));

@@ -14,8 +14,10 @@ import {
   type StreamTextMessage,
   type SummaryMessage,
 } from '@talw/models';
+import type { ReactNode } from 'react';
 import { CardPresentationSpec, CardRenderResult, presentationForType } from './card_presentation';
 import { OptionsCard } from './options_card';
+import type { CardContext } from './sub_widgets/card_side_effects';
 
 /** Option builders' inputs: the raw JSON, the message, its options and the view's option handlers. */
 export interface OptionCardArgs<M> {
@@ -44,6 +46,8 @@ export interface CardSlotArgs {
   asrController?: unknown;
   matrixCategories?: (NextQuizData | CategoryItemData)[];
   theme?: number;
+  /** The view's dialogs and page stack. */
+  context?: () => CardContext;
 }
 
 /** A builder of a card kind; undefined when the message cannot be shown (nothing new appears). */
@@ -69,6 +73,23 @@ function multipleOf(data: unknown): boolean {
 /** Parses a whole decimal integer, nothing else ("2", "-1"; not "2.0", " 2", "2a"). */
 function strictInt(text: string): number | undefined {
   return /^-?\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Registers the card of a message type: built for a message of its record class, laid out with
+ * `presentation`; a builder giving nothing (a callback it needs is missing) shows nothing.
+ */
+export function registerMessageCard<M extends MessageBody>(
+  type: number,
+  record: abstract new (...args: never[]) => M,
+  presentation: CardPresentationSpec,
+  build: (message: M, args: CardSlotArgs) => ReactNode | undefined,
+): void {
+  slots.set(type, (args) => {
+    if (!(args.message instanceof record)) return undefined;
+    const card = build(args.message, args);
+    return card === undefined ? undefined : new CardRenderResult(card, presentation);
+  });
 }
 
 /** Turns a decoded flow message into the card the view shows at the bottom of its stage. */

@@ -1,6 +1,5 @@
 import {
   Application,
-  base64ToBytes,
   Config,
   describeError,
   EventType,
@@ -68,9 +67,17 @@ import { CardRegistry, type CardSlotArgs } from './card_registry';
 import type { CardViewController } from './card_view_controller';
 import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
+import './activity_cards';
+import './arithmetic_card';
+import './breath_card';
+import './datepicker_card';
+import './device_setting/device_setting_card';
+import './generate_plan_card';
 import './media_cards';
 import './quiz_cards';
+import './resting_card';
 import './slider_cards';
+import './text_input_card';
 
 const log = new Logger('CardRuntime');
 const GENERAL_TOPIC = 'onSocketMsg_11';
@@ -352,7 +359,8 @@ export class CardRuntime {
       case 314:
       case 531: {
         const message = this.decode<MessageBody>(type, payload);
-        this.showSlot(type, { message, data, onNext: this.next(message.nodeId) });
+        const context = () => this.view.host.context();
+        this.showSlot(type, { message, data, onNext: this.next(message.nodeId), context });
         return;
       }
       case 560: {

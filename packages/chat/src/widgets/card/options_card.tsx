@@ -1,8 +1,6 @@
 import {
   Application,
-  buildGroupButtonOptions,
   CommonImageView,
-  GroupButton,
   GroupButtonController,
   getIt,
   isJsonObject,
@@ -85,7 +83,7 @@ export function OptionsCard(props: OptionsCardProps): ReactNode {
     const index = preselectedOptionIndex(options, props.value);
     if (index >= 0) singleController.selectIndex(index);
   }, [options, props.value, multiController, singleController]);
-  const [ref, width] = useBoxWidth<HTMLDivElement>();
+  const [ref, _width] = useBoxWidth<HTMLDivElement>();
 
   const text = entry(data, 'text');
   const isBottomStyle = isJsonObject(data) && textForm(entry(data, 'style')) === 'bottom';

@@ -1,5 +1,6 @@
 import { commit, formatDate, Logger, makeStore, ServiceToken } from '@talw/framework';
 import {
+  CohortMultiSheetData,
   type CohortSnapshotRow,
   type DeviceHealthExportData,
   type DeviceHealthMetadataVO,
@@ -14,6 +15,7 @@ import {
   type PatientExportData,
   PatientIndexNoPair,
   type PatientMetadataVO,
+  SubjectTimeSeriesTable,
   type UserSubject,
 } from '@talw/models';
 import { computed } from 'mobx';
@@ -34,19 +36,24 @@ import {
 
 const NAME = '_ExportStore';
 const PREVIEW_ROWS = 10;
+const PREVIEW_SHEETS = 3;
 const BYTES_PER_SUBJECT: Record<string, number> = {
   timeSeries: 102_400,
   multiSheet: 512_000,
   wideSnapshot: 10_240,
 };
 
-/** The preview of a snapshot export: its first rows, and how many subjects were fetched. */
+/**
+ * The first rows of what an export would write, and how many subjects were fetched: a snapshot's
+ * columns and rows, or the subject tables of a time series (one) or of sheets (the first three).
+ */
 export interface ExportPreview {
   scheme: ExportScheme;
   subjectCount: number;
   shownCount: number;
   columns: ExportColumn[];
   rows: CohortSnapshotRow[];
+  tables?: SubjectTimeSeriesTable[];
 }
 
 /** The selection a run works on, copied when it starts so later changes cannot mix in. */
@@ -425,16 +432,9 @@ export class ExportStore {
       act(() => {
         refill(this.deviceHealthMetadataCache, fetched.deviceMetadata);
       });
-      const table = buildSnapshot(this.inputs(run, fetched));
-      const rows = table.rows.slice(0, PREVIEW_ROWS);
+      const preview = this.previewOf(run, fetched, act);
       act(() => {
-        this.previewData = {
-          scheme: run.config.scheme,
-          subjectCount: fetched.answers.length,
-          shownCount: rows.length,
-          columns: table.columns,
-          rows,
-        };
+        this.previewData = preview;
         this.statusMessage = '预览生成完成';
       });
     } catch (error) {
@@ -549,6 +549,28 @@ export class ExportStore {
       profiles,
       patientData,
     };
+  }
+
+  private previewOf(run: RunSelection, fetched: Fetched, set: (change: () => void) => void): ExportPreview {
+    const base = { scheme: run.config.scheme, subjectCount: fetched.answers.length, columns: [], rows: [] };
+    const table = this.buildWideTable(run, fetched, set);
+    const cut = (t: SubjectTimeSeriesTable) => {
+      const short = new SubjectTimeSeriesTable(
+        t.subjectId,
+        t.subjectNickname,
+        t.rows.slice(0, PREVIEW_ROWS),
+        t.generatedAt,
+      );
+      short.columns = t.columns;
+      return short;
+    };
+    if (table instanceof SubjectTimeSeriesTable) return { ...base, shownCount: 1, tables: [cut(table)] };
+    if (table instanceof CohortMultiSheetData) {
+      const tables = table.subjectTables.slice(0, PREVIEW_SHEETS).map(cut);
+      return { ...base, shownCount: tables.length, tables };
+    }
+    const rows = table.rows.slice(0, PREVIEW_ROWS);
+    return { ...base, shownCount: rows.length, columns: table.columns, rows };
   }
 
   private inputs(run: RunSelection, fetched: Fetched): WideTableInputs {

@@ -1,4 +1,11 @@
-import type { SectionPages } from '../page_route';
+import { DiruConfigPage } from '@talw/quillhaven';
+import { useNavigate } from 'react-router';
+import type { PageArgs, SectionPages } from '../page_route';
+
+function DiruConfigRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <DiruConfigPage diruId={props.args.diruId as number} onClose={() => void navigate(-1)} />;
+}
 
 /** The built pages of this section; every other page of it shows its stand-in. */
-export const pages: SectionPages = {};
+export const pages: SectionPages = { DiruConfigPage: DiruConfigRoute };

@@ -1,11 +1,19 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { DeviceScreen } from '../../screen/device_screen/device_screen';
+import { DialogScreen } from '../../screen/dialog_screen';
 import { GroupScreen } from '../../screen/group_screen';
+import { InternalOutpatients } from '../../screen/internal_outpatients/internal_outpatients';
+import { InternalPatient } from '../../screen/internal_patient/internal_patient';
+import { InternalPatients } from '../../screen/internal_patients/internal_patients';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
+import { RecordScreen } from '../../screen/record_screen';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
+import { ScoringBench } from '../../screen/scoring/scoring_bench';
+import { ScoringScreen } from '../../screen/scoring_screen';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
@@ -31,6 +39,8 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   DeviceDebugWidget,
+  DeviceScreen,
+  DialogScreen,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
@@ -39,8 +49,14 @@ export const pages: SectionPages = {
   SubjectScreen,
   SubjectDetail: SubjectDetailPage,
   GroupScreen,
+  InternalOutpatients,
+  InternalPatient,
+  InternalPatients,
   ProjectDetailWidget,
   ProjectScreen,
+  RecordScreen: () => <RecordScreen />,
   ScheduleConfigSubWidget,
   ScheduleScreen,
+  ScoringBench,
+  ScoringScreen,
 };

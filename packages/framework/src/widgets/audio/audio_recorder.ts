@@ -5,7 +5,8 @@ import { ServiceToken } from '../../core/service_locator';
 /** States a recorder reports. */
 export type RecordState = 'pause' | 'record' | 'stop';
 
-export type AudioEncoder = 'aacLc' | 'opus' | 'pcm16bits' | 'wav';
+/** `opusMp4`: Opus in an MP4 container, for browsers without an AAC encoder. */
+export type AudioEncoder = 'aacLc' | 'opus' | 'opusMp4' | 'pcm16bits' | 'wav';
 
 /** How a recording is made. */
 export interface RecordConfig {
@@ -52,6 +53,7 @@ const log = new Logger('MediaAudioRecorder');
 const mimeTypes: Record<AudioEncoder, string[]> = {
   opus: ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'],
   aacLc: ['audio/mp4;codecs=mp4a.40.2'],
+  opusMp4: ['audio/mp4;codecs=opus'],
   pcm16bits: [],
   wav: [],
 };

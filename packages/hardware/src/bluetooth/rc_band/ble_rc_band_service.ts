@@ -1,17 +1,15 @@
-import { Application, DeviceUtils, Logger, ServiceToken } from '@talw/framework';
+import { Application, Logger, ServiceToken } from '@talw/framework';
 import type { DeviceApi, DeviceInfo, UserApi } from '@talw/models';
 import {
   type BleCancel,
   type BleCharacteristic,
   type BleDevice,
-  type BleLinkState,
-  type BleScanResult,
-  type BleService,
   type BluetoothLe,
   sameUuid,
 } from '@talw/plat';
 import { BleConnState, type StrInt } from '../../device_config';
 import type { Dwd2318DataDao } from '../../sqlite/dao/dwd_2318_data_dao';
+import { BleDeviceLink, type ScanningStore } from '../ble_device_link';
 import { sendCheckedFrame, switchNotificationsOn } from '../ble_link_steps';
 import type { BleRcRingSdk } from '../rc_ring/ble_rc_ring_sdk';
 import { BleRcRingSdkCode } from '../rc_ring/ble_rc_ring_sdk_code';
@@ -36,19 +34,17 @@ export interface BleRcBandServiceOptions {
   bluetooth: BluetoothLe;
   /** The selected project (0 when none). */
   userStore: { readonly projectId: number };
-  /** Shows the scan on the device screens. */
-  deviceStore?: { setScanning(scanning: boolean): void };
+  deviceStore?: ScanningStore;
 }
 
-const connectTimeoutMs = 10_000;
-const scanTimeoutMs = 15_000;
+const bandScan = { timeoutMs: 15_000, continuousDivisor: 1 };
 
 /**
  * The process-wide link to the bound band: finds and connects it, sets its clock, opens its
  * notifications after the helper handshake, decodes each packet (`band_convert`), runs the
  * 500 ms sync (`band_sync`) and reports its samples as files (`band_report`).
  */
-export class BleRcBandService {
+export class BleRcBandService extends BleDeviceLink {
   readonly userStore: BleRcBandServiceOptions['userStore'];
   deviceInfo: DeviceInfo | undefined;
   readonly sdk: BleRcRingSdk;
@@ -63,38 +59,23 @@ export class BleRcBandService {
   readonly dataDao: Dwd2318DataDao;
   latestRecordTime = 0;
   firmwareVersion = 0;
-  connectionState: BleLinkState = 'disconnected';
-  writeCharacteristic: BleCharacteristic | undefined;
-  notifyCharacteristic: BleCharacteristic | undefined;
-  bleDevice: BleDevice | undefined;
-  systemDevices: BleDevice[] = [];
-  bondedDevices: BleDevice[] = [];
-  services: BleService[] = [];
-  batteryLevel = 0;
-  /** Set once the adapter switched or the link dropped: connecting without a handle scans first. */
-  needScan = false;
   receivePort: ReceivePort | undefined;
   isolate: HelperIsolate | undefined;
   /** Decoded samples not yet saved. */
   receivedRecords: BandRecord[] = [];
   readonly sync: BandSync;
   readonly reporter: BandReport;
-  private readonly bluetooth: BluetoothLe;
-  private readonly options: BleRcBandServiceOptions;
-  private bleConnListener: BleCancel | undefined;
   private adapterStateSubscription: BleCancel | undefined;
-  private scanSubscription: BleCancel | undefined;
   private notifySubscription: BleCancel | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: BleRcBandServiceOptions) {
-    this.options = options;
+    super(options.bluetooth, log, bandScan, options.deviceStore);
     this.userStore = options.userStore;
     this.sdk = options.sdk;
     this.deviceApi = options.deviceApi;
     this.userApi = options.userApi;
     this.dataDao = options.dataDao;
-    this.bluetooth = options.bluetooth;
     this.sync = new BandSync(this);
     this.reporter = new BandReport(this);
     void this.initAdapterListen();
@@ -119,7 +100,7 @@ export class BleRcBandService {
             this.needScan = true;
             break;
           case 'on':
-            void this.connDevice(this.deviceInfo);
+            this.connDevice(this.deviceInfo);
             break;
           case 'turningOff':
             this.needScan = true;
@@ -145,133 +126,18 @@ export class BleRcBandService {
     });
   }
 
-  /** Connects the band when needed and starts a sync; `forceRefresh` passes the 1 s guard. */
-  async connDevice(info: DeviceInfo | undefined | null, { forceRefresh = false } = {}): Promise<void> {
-    if (!info?.macAddress) return;
-    if (this.bluetooth.adapterState !== 'on') {
-      log.debug('蓝牙未开');
-      return;
-    }
-    this.deviceInfo = info;
-    log.debug(
-      `设备:${this.bleDevice?.remoteId} 连接状态 ${this.connectionState},需要连接的设备MAC: ${info.macAddress}`,
-    );
-    Application.emit('bleDeviceConnStateChange', BleConnState.connecting);
-    const device = this.bleDevice;
-    if (device && this.connectionState === 'connected') {
-      this.sync.start(forceRefresh);
-      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-    } else if (!device && this.needScan) {
-      log.debug('蓝牙开关状态变化,需要扫描连接');
-      this.scanAndListener();
-    } else if (!device) {
-      this.bleDevice = this.bluetooth.deviceFromId(info.macAddress);
-      this.listenerDeviceAndConn(forceRefresh);
-    } else if (device.isConnected) {
-      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-      if (this.services.length === 0) this.listenerDeviceAndConn(forceRefresh);
-      else this.sync.start(forceRefresh);
-    } else if (this.services.length === 0) {
-      log.debug('蓝牙开关状态改变,尝试扫描重连');
-      this.scanAndListener();
-    } else if (this.needScan) {
-      log.debug('扫描连接设备');
-      this.scanAndListener();
-    } else {
-      log.debug('直接连接设备');
-      device.connect({ timeoutMs: connectTimeoutMs }).catch(() => log.debug('连接设备超时'));
-    }
+  protected startSync(forceRefresh: boolean): void {
+    this.sync.start(forceRefresh);
   }
 
-  private scanAndListener(): void {
-    this.options.deviceStore?.setScanning(true);
-    this.disConnDevice();
-    void this.listSystemDevices();
-    this.scanSubscription?.();
-    this.scanSubscription = this.bluetooth.onScanResults(
-      (results) => this.onScanResults(results),
-      (error) => log.debug(`Scan Error:${error}`),
-    );
-    log.debug('开始扫描附近蓝牙设备');
-    this.bluetooth
-      .startScan({ timeoutMs: scanTimeoutMs, continuousDivisor: 1 })
-      .catch((error: unknown) => log.debug(`Start Scan Error: ${error}`));
+  protected onLinkUp(forceRefresh: boolean): void {
+    void this.discoverServices(forceRefresh);
   }
 
-  private async listSystemDevices(): Promise<void> {
-    try {
-      log.debug('获取系统已经连接过的设备信息');
-      this.systemDevices = await this.bluetooth.systemDevices();
-      log.debug(`systemDevices ${this.systemDevices.map((d) => d.remoteId)}`);
-      this.bondedDevices = await this.bluetooth.bondedDevices();
-      log.debug(`bondedDevices ${this.bondedDevices.map((d) => d.remoteId)}`);
-    } catch (error) {
-      log.debug(`Scan Error:${error}`);
-    }
-  }
-
-  private stopScanning(): void {
-    this.options.deviceStore?.setScanning(false);
-    this.bluetooth.stopScan().catch((error: unknown) => log.debug(`停止扫描出错 ${error}`));
-  }
-
-  private onScanResults(results: readonly BleScanResult[]): void {
-    if (this.bleDevice && this.services.length > 0) return;
-    const mac = this.deviceInfo?.macAddress;
-    if (this.systemDevices.length > 0 && mac) {
-      let matched = false;
-      for (const device of this.systemDevices) {
-        if (device.remoteId !== mac) continue;
-        this.bleDevice = device;
-        matched = true;
-        log.debug(`连接到已经连接过的设备 ${device.remoteId}`);
-      }
-      if (matched) {
-        this.stopScanning();
-        if (this.connectionState === 'disconnected') this.listenerDeviceAndConn(false);
-        else this.sync.start(false);
-        return;
-      }
-    }
-    for (const result of results) {
-      const target = this.deviceInfo?.macAddress;
-      if (!target) break;
-      const address = DeviceUtils.switchCalculateMacAddress(result.device.remoteId, result.manufacturerData);
-      if (address !== target) continue;
-      this.bleDevice = result.device;
-      log.debug(`扫描到设备 ${address}`);
-      this.stopScanning();
-      if (this.connectionState === 'disconnected' || this.services.length === 0)
-        this.listenerDeviceAndConn(true);
-      else this.sync.start(true);
-    }
-  }
-
-  private listenerDeviceAndConn(forceRefresh: boolean): void {
-    this.bleConnListener?.();
-    this.bleConnListener = undefined;
-    const device = this.bleDevice;
-    if (device) this.bleConnListener = device.onLinkState((state) => this.onLinkState(state, forceRefresh));
-    log.debug('尝试连接');
-    device?.connect({ timeoutMs: connectTimeoutMs }).catch(() => log.debug('连接设备超时'));
-    log.debug('尝试连接调用了');
-  }
-
-  private onLinkState(state: BleLinkState, forceRefresh: boolean): void {
-    try {
-      log.debug(`_listenerDeviceAndConn 设备连接状态 ${state}`);
-      this.connectionState = state;
-      if (state === 'connected') {
-        Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-        this.services = [];
-        log.debug('蓝牙连接成功,寻找服务中');
-        void this.discoverServices(forceRefresh);
-      } else {
-        this.needScan = true;
-      }
-    } catch (error) {
-      log.debug(`_bleConnListener 发生错误 ${error}`);
-    }
+  protected knownDevice(mac: string): BleDevice | undefined {
+    const known = this.systemDevices.find((d) => d.remoteId === mac);
+    if (known) log.debug(`连接到已经连接过的设备 ${known.remoteId}`);
+    return known;
   }
 
   /** The server's time in epoch ms above 0, or undefined (logged). */
@@ -418,8 +284,7 @@ export class BleRcBandService {
   disConnDevice(): void {
     log.debug('请求断开之前的连接,并清空数据');
     this.receivedRecords = [];
-    this.bleConnListener?.();
-    this.bleConnListener = undefined;
+    this.stopLinkListener();
     this.notifySubscription?.();
     this.notifySubscription = undefined;
     const device = this.bleDevice;
@@ -445,7 +310,7 @@ export class BleRcBandService {
     this.disConnDevice();
     this.endHelper();
     this.adapterStateSubscription?.();
-    this.scanSubscription?.();
+    this.stopScanListener();
     clearTimeout(this.resetTimer);
     this.reporter.dispose();
   }

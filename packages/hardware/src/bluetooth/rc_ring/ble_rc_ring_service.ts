@@ -1,16 +1,14 @@
-import { Application, Config, DeviceUtils, Logger, ServiceToken, tagThrottle } from '@talw/framework';
+import { Application, Config, Logger, ServiceToken, tagThrottle } from '@talw/framework';
 import type { DeviceApi, DeviceInfo, UserApi } from '@talw/models';
 import {
   type BleCancel,
   type BleCharacteristic,
   type BleDevice,
-  type BleLinkState,
-  type BleScanResult,
-  type BleService,
   type BluetoothLe,
   sameUuid,
 } from '@talw/plat';
 import { BleConnState, DeviceConfig, type StrInt } from '../../device_config';
+import { BleDeviceLink, type ScanningStore } from '../ble_device_link';
 import type { BleRcRingSdk } from './ble_rc_ring_sdk';
 import { ringDaoKeys } from './ring_history_kinds';
 import { convertReply, type RingDaos, type RingReplyContext } from './ring_reply_dispatch';
@@ -24,12 +22,10 @@ export interface BleRcRingServiceOptions {
   deviceApi: Pick<DeviceApi, 'reportDeviceBattery'>;
   userApi: Pick<UserApi, 'getServerTime'>;
   bluetooth: BluetoothLe;
-  /** Shows the scan on the device screens. */
-  deviceStore?: { setScanning(scanning: boolean): void };
+  deviceStore?: ScanningStore;
 }
 
-const connectTimeoutMs = 10_000;
-const scanTimeoutMs = 15_000;
+const ringScan = { timeoutMs: 15_000, continuousDivisor: 8, lowLatency: true };
 const discoveryTimeoutMs = 30_000;
 const discoveryRetryMs = 2_000;
 const reportEveryMs = 300_000;
@@ -49,36 +45,22 @@ class DiscoveryTimeout extends Error {
  * the reply dispatch, and uploads what is not yet reported. The history sync itself is
  * `RingSyncEngine`, whose ports this service fills.
  */
-export class BleRcRingService implements RingReplyContext {
+export class BleRcRingService extends BleDeviceLink implements RingReplyContext {
   readonly sdk: BleRcRingSdk;
   readonly engine: RingSyncEngine;
-  bleDevice: BleDevice | undefined;
-  connectionState: BleLinkState = 'disconnected';
-  services: BleService[] = [];
-  writeCharacteristic: BleCharacteristic | undefined;
-  notifyCharacteristic: BleCharacteristic | undefined;
-  systemDevices: BleDevice[] = [];
-  bondedDevices: BleDevice[] = [];
-  batteryLevel = 0;
-  /** Set once the adapter switched or the link dropped: connecting without a live link scans first. */
-  needScan = false;
-  private readonly bluetooth: BluetoothLe;
   readonly daos: RingDaos;
   readonly deviceApi: BleRcRingServiceOptions['deviceApi'];
   private readonly options: BleRcRingServiceOptions;
   private adapterSubscription: BleCancel | undefined;
-  private linkSubscription: BleCancel | undefined;
-  private scanSubscription: BleCancel | undefined;
   private notifySubscription: BleCancel | undefined;
-  private scanEndTimer: ReturnType<typeof setTimeout> | undefined;
   private reportTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: BleRcRingServiceOptions) {
+    super(options.bluetooth, log, ringScan, options.deviceStore);
     this.options = options;
     this.sdk = options.sdk;
     this.daos = options.daos;
     this.deviceApi = options.deviceApi;
-    this.bluetooth = options.bluetooth;
     this.engine = new RingSyncEngine(this.sdk, this.daos, {
       link: {
         isConnected: () => this.connectionState !== 'disconnected',
@@ -161,141 +143,23 @@ export class BleRcRingService implements RingReplyContext {
     this.reportTimer = setInterval(() => void this.report(), reportEveryMs);
   }
 
-  /** Connects the ring, or starts a sync when it is connected; `forceRefresh` passes the 600 s guard. */
-  connDevice(info: DeviceInfo | undefined | null, { forceRefresh = false } = {}): void {
-    if (!info?.macAddress) return;
-    if (this.bluetooth.adapterState !== 'on') {
-      log.debug('蓝牙未开');
-      return;
-    }
-    this.deviceInfo = info;
-    log.debug(`设备: ${info.id} 连接状态 ${this.connectionState},需要连接的设备MAC: ${info.macAddress}`);
-    Application.emit('bleDeviceConnStateChange', BleConnState.connecting);
-    const device = this.bleDevice;
-    if (device && this.connectionState === 'connected') {
-      this.engine.start(forceRefresh);
-      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-    } else if (!device && this.needScan) {
-      log.debug('蓝牙开关状态变化,需要扫描连接');
-      this.scanAndListener();
-    } else if (!device) {
-      this.bleDevice = this.bluetooth.deviceFromId(info.macAddress);
-      this.listenerDeviceAndConn(false);
-    } else if (device.isConnected) {
-      Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-      if (this.services.length === 0) this.listenerDeviceAndConn(false);
-      else this.engine.start(forceRefresh);
-    } else if (this.services.length === 0) {
-      log.debug('蓝牙开关状态改变,尝试扫描重连');
-      this.scanAndListener();
-    } else if (this.needScan) {
-      log.debug('扫描连接设备');
-      this.scanAndListener();
-    } else {
-      log.debug('直接连接设备');
-      device.connect({ timeoutMs: connectTimeoutMs }).catch(() => log.debug('连接设备超时'));
-    }
+  protected startSync(forceRefresh: boolean): void {
+    this.engine.start(forceRefresh);
   }
 
-  private scanAndListener(): void {
-    this.options.deviceStore?.setScanning(true);
-    this.disConnDevice();
-    void this.listSystemDevices();
-    this.scanSubscription?.();
-    this.scanSubscription = this.bluetooth.onScanResults(
-      (results) => this.onScanResults(results),
-      (error) => log.debug(`Scan Error:${error}`),
-    );
-    log.debug('开始扫描附近蓝牙设备');
-    clearTimeout(this.scanEndTimer);
-    // A scan that ends without the ring must not leave the screens showing one.
-    this.scanEndTimer = setTimeout(() => {
-      this.scanEndTimer = undefined;
-      this.options.deviceStore?.setScanning(false);
-    }, scanTimeoutMs);
-    this.bluetooth
-      .startScan({ timeoutMs: scanTimeoutMs, continuousDivisor: 8, lowLatency: true })
-      .catch((error: unknown) => log.debug(`Start Scan Error: ${error}`));
+  protected onLinkUp(forceRefresh: boolean): void {
+    void this.setClockFromServer();
+    void this.discoverServices(forceRefresh);
   }
 
-  private async listSystemDevices(): Promise<void> {
-    try {
-      log.debug('获取系统已经连接过的设备信息');
-      this.systemDevices = await this.bluetooth.systemDevices();
-      this.bondedDevices = await this.bluetooth.bondedDevices();
-      log.debug(`systemDevices ${this.systemDevices.length}`);
-      log.debug(`bondedDevices ${this.bondedDevices.length}`);
-    } catch (error) {
-      log.debug(`Scan Error:${error}`);
-    }
-  }
-
-  private foundByScan(): void {
-    clearTimeout(this.scanEndTimer);
-    this.scanEndTimer = undefined;
-    this.options.deviceStore?.setScanning(false);
-    this.bluetooth.stopScan().catch((error: unknown) => log.debug(`停止扫描出错 ${error}`));
-  }
-
-  private onScanResults(results: readonly BleScanResult[]): void {
-    if (this.bleDevice && this.services.length > 0) return;
-    const mac = this.deviceInfo?.macAddress;
-    let known: BleDevice | undefined;
-    if (this.bondedDevices.length > 0 && mac) {
-      known = this.bondedDevices.find((d) => d.remoteId === mac);
-      if (known) log.debug(`在已配对设备中找到目标设备 ${mac}`);
-    }
-    if (!known && this.systemDevices.length > 0 && mac) {
+  protected knownDevice(mac: string): BleDevice | undefined {
+    let known = this.bondedDevices.find((d) => d.remoteId === mac);
+    if (known) log.debug(`在已配对设备中找到目标设备 ${mac}`);
+    else {
       known = this.systemDevices.find((d) => d.remoteId === mac);
       if (known) log.debug(`在系统设备中找到目标设备 ${mac}`);
     }
-    if (known) {
-      this.bleDevice = known;
-      this.foundByScan();
-      if (this.connectionState === 'disconnected') this.listenerDeviceAndConn(false);
-      else this.engine.start(false);
-      return;
-    }
-    for (const result of results) {
-      const target = this.deviceInfo?.macAddress;
-      if (!target) break;
-      const address = DeviceUtils.switchCalculateMacAddress(result.device.remoteId, result.manufacturerData);
-      if (address !== target) continue;
-      this.bleDevice = result.device;
-      log.debug(`扫描到设备 ${address}`);
-      this.foundByScan();
-      if (this.connectionState === 'disconnected' || !this.bleDevice || this.services.length === 0)
-        this.listenerDeviceAndConn(true);
-      else this.engine.start(true);
-    }
-  }
-
-  private listenerDeviceAndConn(forceRefresh: boolean): void {
-    this.linkSubscription?.();
-    this.linkSubscription = undefined;
-    const device = this.bleDevice;
-    if (device) this.linkSubscription = device.onLinkState((state) => this.onLinkState(state, forceRefresh));
-    log.debug('尝试连接');
-    device?.connect({ timeoutMs: connectTimeoutMs }).catch(() => log.debug('连接设备超时'));
-    log.debug('尝试连接调用了');
-  }
-
-  private onLinkState(state: BleLinkState, forceRefresh: boolean): void {
-    try {
-      log.debug(`_listenerDeviceAndConn 设备连接状态 ${state}`);
-      this.connectionState = state;
-      if (state === 'connected') {
-        Application.emit('bleDeviceConnStateChange', BleConnState.connected);
-        this.services = [];
-        log.debug('蓝牙连接成功,寻找服务中');
-        void this.setClockFromServer();
-        void this.discoverServices(forceRefresh);
-      } else {
-        this.needScan = true;
-      }
-    } catch (error) {
-      log.debug(`_bleConnListener 发生错误 ${error}`);
-    }
+    return known;
   }
 
   /** The server's time in epoch ms, or undefined (logged) when it cannot be read. */
@@ -401,6 +265,9 @@ export class BleRcRingService implements RingReplyContext {
     return convertReply(this, value);
   }
 
+  /** The uploads of the latest report run, settled once every kind has been sent (or failed). */
+  lastReport: Promise<unknown> = Promise.resolve();
+
   /** Uploads the unreported rows of every kind, at most once per 10 s (shared with the band). */
   async report({ force = false } = {}): Promise<void> {
     if (!force && DeviceConfig.ignoreReport) return;
@@ -413,11 +280,14 @@ export class BleRcRingService implements RingReplyContext {
       const device = this.deviceInfo;
       if (!device || device.id < 1) return;
       if (Config.connectivityResult === 'none') return;
-      for (const key of ringDaoKeys) {
-        this.daos[key]
-          .report(device.id, device.userId, force)
-          .catch((error: unknown) => log.debug(`上报数据到服务器执行错误 ${error}`));
-      }
+      this.lastReport = Promise.all(
+        ringDaoKeys.map((key) =>
+          this.daos[key]
+            .report(device.id, device.userId, force)
+            .then(() => undefined)
+            .catch((error: unknown) => log.debug(`上报数据到服务器执行错误 ${error}`)),
+        ),
+      );
       log.debug('上报服务器结束');
     } catch (error) {
       log.debug(`上报数据到服务器执行错误 ${error}`);
@@ -437,8 +307,7 @@ export class BleRcRingService implements RingReplyContext {
   /** Drops the link and forgets the device handle and its characteristics; `deviceInfo` stays. */
   disConnDevice(): void {
     log.debug('请求断开之前的连接,并清空数据');
-    this.linkSubscription?.();
-    this.linkSubscription = undefined;
+    this.stopLinkListener();
     this.notifySubscription?.();
     this.notifySubscription = undefined;
     const device = this.bleDevice;
@@ -460,8 +329,7 @@ export class BleRcRingService implements RingReplyContext {
   dispose(): void {
     this.disConnDevice();
     this.adapterSubscription?.();
-    this.scanSubscription?.();
-    clearTimeout(this.scanEndTimer);
+    this.stopScanListener();
     clearInterval(this.reportTimer);
     this.reportTimer = undefined;
   }

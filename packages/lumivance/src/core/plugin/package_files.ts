@@ -13,7 +13,7 @@ export async function resolveInsidePackage(
   const joined = normalizePath(joinPath(packageDir, relative));
   if (!isInside(packageDir, joined)) return undefined;
   try {
-    if (!(await fs.exists(joined))) return undefined;
+    // A missing file fails its real path, which counts as nothing there.
     const [realPackage, realFile] = await Promise.all([fs.realPath(packageDir), fs.realPath(joined)]);
     return isInside(realPackage, realFile) ? realFile : undefined;
   } catch {

@@ -243,4 +243,16 @@ describe('PluginLoader over real directories', () => {
     expect(plugins.map((p) => p.id)).toEqual(['demo']);
     expect(plugins[0]?.components.map((c) => (c as AgentComponent).name)).toEqual(['a']);
   });
+
+  it('a manifest and hooks file linked inside the package are read', async () => {
+    tree.write({
+      'plugins/inner/meta/manifest.json': manifest({ name: 'inner' }),
+      'plugins/inner/meta/hooks.json': JSON.stringify({ hooks: [{ event: 'stop' }] }),
+    });
+    symlinkSync(tree.path('plugins/inner/meta/manifest.json'), tree.path('plugins/inner/plugin.json'));
+    symlinkSync(tree.path('plugins/inner/meta/hooks.json'), tree.path('plugins/inner/hooks'));
+    const [plugin] = await loader.loadPlugins(tree.path('plugins'));
+    expect(plugin?.id).toBe('inner');
+    expect(plugin?.components.some((c) => c instanceof HookComponent)).toBe(true);
+  });
 });

@@ -1,7 +1,6 @@
 import { describeError, isPlainObject, Logger, ServiceToken } from '@talw/framework';
-import { type FileSystem, joinPath } from '@talw/plat';
+import { type FileSystem, joinPath, PlatformErrorCode, type TextTree } from '@talw/plat';
 import { UnifiedPathService } from '../path/unified_path_service';
-import { walkFiles } from '../vfs/file_walker';
 import { resolveInsidePackage } from './package_files';
 import {
   AgentComponent,
@@ -20,6 +19,14 @@ import {
 
 const log = new Logger('PluginLoader');
 const manifestName = 'plugin.json';
+const hooksName = 'hooks';
+
+/** What a tree read of a package yields; see `PluginLoader.readPackage`. */
+interface PackageFiles {
+  tree: TextTree;
+  manifest: string | undefined;
+  hooks: string | undefined;
+}
 
 interface ComponentKind<C> {
   folder: string;
@@ -47,6 +54,7 @@ const skillKind: ComponentKind<SkillComponent> = {
   loaded: (c) => `Loaded skill: ${c.name}`,
 };
 
+const componentFolders = [commandKind.folder, agentKind.folder, skillKind.folder];
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const dashless = (text: string) => text.toLowerCase().replaceAll('-', '');
 
@@ -67,15 +75,20 @@ export class PluginLoader {
   constructor(private readonly fs: FileSystem) {}
 
   async loadPlugins(pluginsDir: string): Promise<RurevizPlugin[]> {
-    const dirs = await this.discoverPlugins(pluginsDir);
-    if (dirs.length === 0) return [];
     const results = await Promise.all(
-      dirs.map((dir) =>
-        this.loadPlugin(dir).catch((error: unknown) => {
+      (await this.candidateDirs(pluginsDir)).map(async (dir) => {
+        try {
+          const files = await this.readPackage(dir);
+          const manifest = await this.validManifest(dir, files);
+          if (manifest === undefined) return undefined;
+          log.info(`Discovered plugin: ${dir}`);
+          log.info(`Loading plugin from: ${dir}`);
+          return await this.fromManifest(dir, manifest, files);
+        } catch (error) {
           log.warning(`Skipping plugin ${dir}: ${describeError(error)}`);
           return undefined;
-        }),
-      ),
+        }
+      }),
     );
     return results.filter((p): p is RurevizPlugin => p !== undefined);
   }
@@ -85,54 +98,100 @@ export class PluginLoader {
    * are the installer's staging and backup folders and never count as plugins.
    */
   async discoverPlugins(pluginsDir: string): Promise<string[]> {
-    if (!(await this.fs.exists(pluginsDir))) {
-      log.warning(`Plugins directory not found: ${pluginsDir}`);
-      return [];
-    }
+    const dirs = await this.candidateDirs(pluginsDir);
+    const valid = await Promise.all(dirs.map((dir) => this.validatePlugin(dir)));
+    const found = dirs.filter((_, i) => valid[i]);
+    for (const dir of found) log.info(`Discovered plugin: ${dir}`);
+    return found;
+  }
+
+  private async candidateDirs(pluginsDir: string): Promise<string[]> {
     try {
-      const found: string[] = [];
-      for (const entry of await this.fs.list(pluginsDir)) {
-        if (entry.type !== 'directory' || entry.name.startsWith('.')) continue;
-        const dir = joinPath(pluginsDir, entry.name);
-        if (await this.validatePlugin(dir)) {
-          log.info(`Discovered plugin: ${dir}`);
-          found.push(dir);
-        }
-      }
-      return found;
-    } catch {
-      log.warning(`Cannot access plugins directory (permission denied): ${pluginsDir}`);
+      return (await this.fs.list(pluginsDir))
+        .filter((entry) => entry.type === 'directory' && !entry.name.startsWith('.'))
+        .map((entry) => joinPath(pluginsDir, entry.name));
+    } catch (error) {
+      if ((error as { code?: unknown })?.code === PlatformErrorCode.notFound)
+        log.warning(`Plugins directory not found: ${pluginsDir}`);
+      else log.warning(`Cannot access plugins directory (permission denied): ${pluginsDir}`);
       return [];
     }
   }
 
   async validatePlugin(pluginDir: string): Promise<boolean> {
+    return (
+      (await this.validManifest(pluginDir, await this.readPackage(pluginDir).catch(() => undefined))) !==
+      undefined
+    );
+  }
+
+  /**
+   * The manifest, hooks file and component files of a package in one tree read. A manifest or
+   * hooks file that is a link is resolved on its own, and only when it stays inside the package.
+   */
+  private async readPackage(pluginDir: string): Promise<PackageFiles> {
+    const tree = await this.fs.readTextTree(pluginDir, {
+      names: [manifestName, hooksName],
+      suffixes: ['.md'],
+      enter: componentFolders,
+    });
+    const rootFile = async (name: string): Promise<string | undefined> => {
+      const read = tree.files.find((file) => file.relativePath === name);
+      if (read) return read.text;
+      if (!tree.skipped.includes(name) && !tree.unreadable.includes(name)) return undefined;
+      const resolved = await resolveInsidePackage(this.fs, pluginDir, name);
+      return resolved === undefined ? undefined : this.fs.readText(resolved);
+    };
+    const [manifest, hooks] = await Promise.all([rootFile(manifestName), rootFile(hooksName)]);
+    return { tree, manifest, hooks };
+  }
+
+  /** The parsed manifest when it names the plugin, its version and description. */
+  private async validManifest(
+    pluginDir: string,
+    files: PackageFiles | undefined,
+  ): Promise<Record<string, unknown> | undefined> {
     try {
-      const manifest = await resolveInsidePackage(this.fs, pluginDir, manifestName);
-      if (!manifest) return false;
-      const json: unknown = JSON.parse(await this.fs.readText(manifest));
+      if (files?.manifest === undefined) return undefined;
+      const json: unknown = JSON.parse(files.manifest);
       if (!isPlainObject(json)) throw new TypeError('manifest is not a JSON object');
-      return ('name' in json || 'pluginId' in json) && 'version' in json && 'description' in json;
+      const valid = ('name' in json || 'pluginId' in json) && 'version' in json && 'description' in json;
+      return valid ? json : undefined;
     } catch (error) {
       log.error(`Failed to validate plugin: ${pluginDir}: ${describeError(error)}`);
-      return false;
+      return undefined;
     }
   }
 
   async loadPlugin(pluginDir: string): Promise<RurevizPlugin> {
     log.info(`Loading plugin from: ${pluginDir}`);
-    const manifest = await resolveInsidePackage(this.fs, pluginDir, manifestName);
-    if (!manifest) throw new PluginNotFoundException(pluginDir);
+    const files = await this.readPackage(pluginDir).catch(() => undefined);
+    if (files?.manifest === undefined) throw new PluginNotFoundException(pluginDir);
+    let json: unknown;
     try {
-      const metadata = PluginMetadata.fromJson(JSON.parse(await this.fs.readText(manifest)));
+      json = JSON.parse(files.manifest);
+    } catch (error) {
+      throw new PluginLoadException(pluginDir, error);
+    }
+    return this.fromManifest(pluginDir, json, files);
+  }
+
+  private async fromManifest(pluginDir: string, json: unknown, files: PackageFiles): Promise<RurevizPlugin> {
+    try {
+      const metadata = PluginMetadata.fromJson(json);
       log.info(`Plugin metadata: ${metadata.name} v${metadata.version}`);
-      const commands = await this.scan(pluginDir, commandKind);
       const configs = metadata.agentToolConfigs ?? [];
-      const agents = (await this.scan(pluginDir, agentKind)).map((agent) => mergeToolConfig(agent, configs));
-      const hooks = await this.loadHooks(pluginDir, metadata.name);
+      const agents = this.components(pluginDir, files.tree, agentKind).map((agent) =>
+        mergeToolConfig(agent, configs),
+      );
+      const hooks = this.hooks(pluginDir, metadata.name, files.hooks);
       log.info(`Loaded ${hooks.length} hooks`);
-      const skills = await this.scan(pluginDir, skillKind);
-      const components: PluginComponent[] = [...commands, ...agents, ...hooks, ...skills];
+      const components: PluginComponent[] = [
+        ...this.components(pluginDir, files.tree, commandKind),
+        ...agents,
+        ...hooks,
+        ...this.components(pluginDir, files.tree, skillKind),
+      ];
       return new RurevizPlugin(metadata, components);
     } catch (error) {
       if (error instanceof PluginException) throw error;
@@ -140,37 +199,39 @@ export class PluginLoader {
     }
   }
 
-  /** Every ".md" file below the kind's folder; links are not followed, so a cycle cannot hang. */
-  private async scan<C>(pluginDir: string, kind: ComponentKind<C>): Promise<C[]> {
+  /** Every ".md" file below the kind's folder, depth first in listing order; links are not followed. */
+  private components<C>(pluginDir: string, tree: TextTree, kind: ComponentKind<C>): C[] {
     const dir = joinPath(pluginDir, kind.folder);
+    const prefix = `${kind.folder}/`;
     const components: C[] = [];
-    if (!(await this.fs.exists(dir)) || (await this.fs.stat(dir))?.type !== 'directory') {
+    if (!tree.folders.includes(kind.folder))
       log.warning(`${capitalized(kind.folder)} directory not found: ${dir}`);
-    } else {
-      for await (const path of walkFiles(this.fs, dir)) {
-        if (!path.endsWith('.md')) continue;
-        try {
-          const component = kind.parse(path, await this.fs.readText(path));
-          log.debug(kind.loaded(component));
-          components.push(component);
-        } catch (error) {
-          log.error(`Failed to load ${kind.label}: ${path}: ${describeError(error)}`);
-        }
+    for (const unreadable of tree.unreadable)
+      if (unreadable.startsWith(prefix))
+        log.error(`Failed to load ${kind.label}: ${joinPath(pluginDir, unreadable)}: cannot be read`);
+    for (const file of tree.files) {
+      if (!file.relativePath.startsWith(prefix)) continue;
+      const path = joinPath(pluginDir, file.relativePath);
+      try {
+        const component = kind.parse(path, file.text);
+        log.debug(kind.loaded(component));
+        components.push(component);
+      } catch (error) {
+        log.error(`Failed to load ${kind.label}: ${path}: ${describeError(error)}`);
       }
     }
     log.info(`Loaded ${components.length} ${kind.folder}`);
     return components;
   }
 
-  private async loadHooks(pluginDir: string, pluginName: string): Promise<HookComponent[]> {
-    const path = joinPath(pluginDir, 'hooks');
-    const file = await resolveInsidePackage(this.fs, pluginDir, 'hooks');
-    if (!file) {
+  private hooks(pluginDir: string, pluginName: string, text: string | undefined): HookComponent[] {
+    const path = joinPath(pluginDir, hooksName);
+    if (text === undefined) {
       log.warning(`Hooks file not found: ${path}`);
       return [];
     }
     try {
-      return HookComponent.listFromJson(pluginName, await this.fs.readText(file));
+      return HookComponent.listFromJson(pluginName, text);
     } catch (error) {
       log.error(`Failed to load hooks: ${path}: ${describeError(error)}`);
       return [];

@@ -1,6 +1,6 @@
 import { describeError, Logger, ServiceToken } from '@talw/framework';
 import type { Resource, ResourceType, ResourceUrn } from '@talw/models';
-import { joinPath } from '@talw/plat';
+import { joinPath, PlatformErrorCode, type TextTree } from '@talw/plat';
 import { AgentLoader } from '../agent/agent_loader';
 import { RurevizAgent } from '../agent/rureviz_agent';
 import type { UnifiedPathService } from '../path/unified_path_service';
@@ -26,6 +26,7 @@ import {
 
 const log = new Logger('ResourceRegistry');
 const listText = (items: readonly string[]) => `[${items.join(', ')}]`;
+const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === PlatformErrorCode.notFound;
 
 /** A merchant or Diru id names a directory only as one plain segment. */
 function segment(value: string, what: string): string {
@@ -210,47 +211,31 @@ export class ResourceRegistry {
 
   /**
    * Every valid "SKILL.md" (exact case) below `dir`, depth first in listing order. Dot-directories
-   * (the installers' staging and backup folders) are skipped and links are not followed.
-   * Sub-directories are listed and files read concurrently; the order stays the listing order.
+   * (the installers' staging and backup folders) are skipped and links are not followed. The tree
+   * is read in one file-system call: a scan touches hundreds of small files.
    */
   async scanSkills(dir: string, source: SkillSourceType): Promise<TaggedSkillInfo[]> {
-    if (!(await this.fs.exists(dir))) return [];
-    const failures: unknown[] = [];
-    const skills = await this.scanSkillDirectory(dir, source, failures);
-    if (failures.length > 0) log.warning(`Failed to scan skills from ${dir}: ${describeError(failures[0])}`);
-    return skills;
-  }
-
-  private async scanSkillDirectory(
-    dir: string,
-    source: SkillSourceType,
-    failures: unknown[],
-  ): Promise<TaggedSkillInfo[]> {
-    let entries: Awaited<ReturnType<typeof this.fs.list>>;
+    let tree: TextTree;
     try {
-      entries = await this.fs.list(dir);
+      tree = await this.fs.readTextTree(dir, { names: ['SKILL.md'], skipDotFolders: true });
     } catch (error) {
-      failures.push(error);
+      // A missing folder is no failure: most namespaces have none.
+      if (!isNotFound(error)) log.warning(`Failed to scan skills from ${dir}: ${describeError(error)}`);
       return [];
     }
-    const parts = await Promise.all(
-      entries.map(async (entry): Promise<TaggedSkillInfo[]> => {
-        const path = joinPath(dir, entry.name);
-        if (entry.type === 'directory')
-          return entry.name.startsWith('.') ? [] : this.scanSkillDirectory(path, source, failures);
-        if (entry.type !== 'file' || entry.name !== 'SKILL.md') return [];
-        try {
-          const text = await this.fs.readText(path);
-          return SkillInfo.isValidSkillFile(text)
-            ? [{ info: SkillInfo.fromMarkdown(path, text), source }]
-            : [];
-        } catch (error) {
-          log.warning(`Skipping invalid skill file ${path}: ${describeError(error)}`);
-          return [];
-        }
-      }),
-    );
-    return parts.flat();
+    if (tree.unreadable.length > 0)
+      log.warning(`Failed to scan skills from ${dir}: cannot read ${listText(tree.unreadable)}`);
+    const skills: TaggedSkillInfo[] = [];
+    for (const file of tree.files) {
+      const path = joinPath(dir, file.relativePath);
+      try {
+        const info = SkillInfo.fromValidSkillFile(path, file.text);
+        if (info) skills.push({ info, source });
+      } catch (error) {
+        log.warning(`Skipping invalid skill file ${path}: ${describeError(error)}`);
+      }
+    }
+    return skills;
   }
 
   private async loadSystemNamespace(merchant: string, language: string): Promise<void> {
@@ -261,19 +246,20 @@ export class ResourceRegistry {
         segment(merchant, 'merchant'),
         segment(language, 'language'),
       );
-      const plugins = await this.loadPlugins(joinPath(base, 'plugins'));
+      // The folders are read side by side; the lists keep the fixed order.
+      const [plugins, dirAgents, standalone, scenarios] = await Promise.all([
+        this.loadPlugins(joinPath(base, 'plugins')),
+        this.loadAgents(joinPath(base, 'agents')),
+        this.scanSkills(joinPath(base, 'skills'), SkillSourceType.system).catch((error: unknown) => {
+          log.warning(
+            `Failed to scan standalone skills from ${joinPath(base, 'skills')}: ${describeError(error)}`,
+          );
+          return [];
+        }),
+        this.loadScenarios(joinPath(base, 'scenarios')),
+      ]);
       const pluginAgents = this.pluginAgents(plugins);
-      const dirAgents = await this.loadAgents(joinPath(base, 'agents'));
       const pluginSkills = this.pluginSkills(plugins);
-      let standalone: TaggedSkillInfo[] = [];
-      try {
-        standalone = await this.scanSkills(joinPath(base, 'skills'), SkillSourceType.system);
-      } catch (error) {
-        log.warning(
-          `Failed to scan standalone skills from ${joinPath(base, 'skills')}: ${describeError(error)}`,
-        );
-      }
-      const scenarios = await this.loadScenarios(joinPath(base, 'scenarios'));
       const bucket = new NamespacedResources({
         plugins,
         agents: [...pluginAgents, ...dirAgents],
@@ -294,10 +280,12 @@ export class ResourceRegistry {
     this.accountId = accountId;
     try {
       const base = await this.paths.getAccountDir(accountId);
-      const plugins = await this.loadPlugins(joinPath(base, 'plugins'));
-      const dirAgents = await this.loadAgents(joinPath(base, 'agents'));
-      const skills = await this.scanSkills(joinPath(base, 'skills'), SkillSourceType.account);
-      const scenarios = await this.loadScenarios(joinPath(base, 'scenarios'));
+      const [plugins, dirAgents, skills, scenarios] = await Promise.all([
+        this.loadPlugins(joinPath(base, 'plugins')),
+        this.loadAgents(joinPath(base, 'agents')),
+        this.scanSkills(joinPath(base, 'skills'), SkillSourceType.account),
+        this.loadScenarios(joinPath(base, 'scenarios')),
+      ]);
       const pluginAgents = this.pluginAgents(plugins);
       const bucket = new NamespacedResources({
         plugins,
@@ -320,12 +308,14 @@ export class ResourceRegistry {
     const key = `diru:${diruId}`;
     try {
       const base = joinPath(await this.paths.getAccountDir(accountId), 'claws', segment(diruId, 'Diru id'));
-      const plugins = await this.loadPlugins(joinPath(base, 'plugins'));
+      const [plugins, dirAgents, scenarios, committed, drafts] = await Promise.all([
+        this.loadPlugins(joinPath(base, 'plugins')),
+        this.loadAgents(joinPath(base, 'agents')),
+        this.loadScenarios(joinPath(base, 'scenarios')),
+        this.scanSkills(joinPath(base, 'skills'), SkillSourceType.diruCommitted),
+        this.scanSkills(joinPath(base, 'workspace', 'skills'), SkillSourceType.diruDraft),
+      ]);
       const pluginAgents = this.pluginAgents(plugins);
-      const dirAgents = await this.loadAgents(joinPath(base, 'agents'));
-      const scenarios = await this.loadScenarios(joinPath(base, 'scenarios'));
-      const committed = await this.scanSkills(joinPath(base, 'skills'), SkillSourceType.diruCommitted);
-      const drafts = await this.scanSkills(joinPath(base, 'workspace', 'skills'), SkillSourceType.diruDraft);
       const bucket = new NamespacedResources({
         plugins,
         agents: [...pluginAgents, ...dirAgents],

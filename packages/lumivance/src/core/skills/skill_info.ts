@@ -43,6 +43,24 @@ export class SkillInfo {
   static fromMarkdown(path: string, text: string): SkillInfo {
     const parts = splitSkillMarkdown(text);
     const values = parts ? readSkillFrontMatter(parts.frontMatter) : new Map<string, SkillFrontMatterValue>();
+    return SkillInfo.fromParts(path, text, parts, values);
+  }
+
+  /** The skill of a valid skill file (see `isValidSkillFile`), reading it once; else undefined. */
+  static fromValidSkillFile(path: string, text: string): SkillInfo | undefined {
+    const parts = splitSkillMarkdown(text);
+    if (!parts) return undefined;
+    const values = readSkillFrontMatter(parts.frontMatter);
+    if (!((values.has('name') || values.has('skillName')) && values.has('description'))) return undefined;
+    return SkillInfo.fromParts(path, text, parts, values);
+  }
+
+  private static fromParts(
+    path: string,
+    text: string,
+    parts: ReturnType<typeof splitSkillMarkdown>,
+    values: Map<string, SkillFrontMatterValue>,
+  ): SkillInfo {
     const name =
       textValue(values, 'name') ?? textValue(values, 'skillName') ?? fileNameWithoutExtension(path);
     const description = textValue(values, 'description') ?? '';

@@ -8,11 +8,15 @@ import {
   SaveOutlined,
   ThunderboltOutlined,
 } from '@ant-design/icons';
-import { Application, cssColor, JsonNumber, textForm, withOpacity } from '@talw/framework';
+import { Application, cssColor, JsonNumber, textForm, useResearchTheme, withOpacity } from '@talw/framework';
 import { Button, Modal } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef } from 'react';
-import { ScenarioUiActionSpec, ScenarioUiActionStyle } from '../../core/scenario/models/scenario_ui';
+import {
+  ScenarioUiActionSpec,
+  ScenarioUiActionStyle,
+  type ScenarioUiStyleSpec,
+} from '../../core/scenario/models/scenario_ui';
 import { isMapNode, mapCopy, type UiMap } from '../../core/scenario/models/ui_json';
 import { ScenarioAssetControlCoordinator } from './scenario_asset_control_coordinator';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
@@ -20,6 +24,7 @@ import { childViews } from './scenario_sdui_component_registry';
 import { asString } from './scenario_sdui_paths';
 import { ScenarioSduiRequiredBehavior, ScenarioSduiRuleEvaluator } from './scenario_sdui_rule_evaluator';
 import { useSduiStyle } from './scenario_sdui_views';
+import type { ScenarioUiRenderContext } from './scenario_ui_render_context';
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 
 /** Style words: "primary"; "destructive" or "danger"; "ghost" or "text"; anything else secondary. */
@@ -130,13 +135,23 @@ export async function invokeAction(
   action: ScenarioUiActionSpec,
   isMounted: () => boolean,
 ): Promise<void> {
+  await invokeScenarioAction(ctx.renderContext, action, isMounted);
+}
+
+/** The same sequence for the panels, which hold a render context and no component. */
+export async function invokeScenarioAction(
+  renderContext: ScenarioUiRenderContext,
+  action: ScenarioUiActionSpec,
+  isMounted: () => boolean,
+): Promise<void> {
   if (action.confirmBeforeRun && !(await confirmed(action))) return;
   if (!isMounted()) return;
-  const handled = await ScenarioAssetControlCoordinator.handleAction(ctx.renderContext, action);
+  const handled = await ScenarioAssetControlCoordinator.handleAction(renderContext, action);
   if (!handled && isMounted()) Application.toast(action.label);
 }
 
-function useMounted(): () => boolean {
+/** Whether the calling view is still in the tree, for the steps after an await. */
+export function useMounted(): () => boolean {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -147,23 +162,16 @@ function useMounted(): () => boolean {
   return () => mounted.current;
 }
 
-/** The button of one action, in the look of its style; its own rules merged with its component's. */
-export const ScenarioSduiActionButton = observer(function ScenarioSduiActionButton(props: {
+/** The button of one action in the look of its style; pressable only when enabled. */
+export function ScenarioActionButtonView(props: {
   action: ScenarioUiActionSpec;
-  ctx: ScenarioSduiComponentContext;
-  /** The icon word when the action names none (the button component's own "icon"). */
-  fallbackIcon?: string;
+  style: ScenarioUiStyleSpec;
+  icon: ReactNode;
+  enabled: boolean;
+  onPress(): void;
 }): ReactNode {
-  const { action, ctx } = props;
-  const { scheme, style } = useSduiStyle(ctx);
-  const isMounted = useMounted();
-  const own = ScenarioSduiRuleEvaluator.evaluate(
-    ctx.renderContext,
-    action.toJson(),
-    ScenarioSduiRequiredBehavior.disable,
-  );
-  const condition = ctx.condition.merge(own);
-  if (!condition.visible) return null;
+  const { action, style } = props;
+  const scheme = useResearchTheme().colorScheme;
   const accent = T.accentColor(scheme, style);
   const padding = T.buttonPadding(style);
   const base: CSSProperties = {
@@ -200,13 +208,40 @@ export const ScenarioSduiActionButton = observer(function ScenarioSduiActionButt
     <Button
       type={look.type}
       data-style={action.style.name}
-      disabled={!condition.enabled}
-      icon={<span style={{ fontSize: 16 }}>{iconForAction(action.icon ?? props.fallbackIcon)}</span>}
-      style={condition.enabled ? { ...base, ...look.style } : base}
-      onClick={() => void invokeAction(ctx, action, isMounted)}
+      disabled={!props.enabled}
+      icon={<span style={{ fontSize: 16 }}>{props.icon}</span>}
+      style={props.enabled ? { ...base, ...look.style } : base}
+      onClick={props.onPress}
     >
       {action.label}
     </Button>
+  );
+}
+
+/** The button of one action, in the look of its style; its own rules merged with its component's. */
+export const ScenarioSduiActionButton = observer(function ScenarioSduiActionButton(props: {
+  action: ScenarioUiActionSpec;
+  ctx: ScenarioSduiComponentContext;
+  /** The icon word when the action names none (the button component's own "icon"). */
+  fallbackIcon?: string;
+}): ReactNode {
+  const { action, ctx } = props;
+  const isMounted = useMounted();
+  const own = ScenarioSduiRuleEvaluator.evaluate(
+    ctx.renderContext,
+    action.toJson(),
+    ScenarioSduiRequiredBehavior.disable,
+  );
+  const condition = ctx.condition.merge(own);
+  if (!condition.visible) return null;
+  return (
+    <ScenarioActionButtonView
+      action={action}
+      style={ctx.renderContext.spec.style}
+      icon={iconForAction(action.icon ?? props.fallbackIcon)}
+      enabled={condition.enabled}
+      onPress={() => void invokeAction(ctx, action, isMounted)}
+    />
   );
 });
 

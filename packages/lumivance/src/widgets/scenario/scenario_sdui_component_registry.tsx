@@ -3,9 +3,10 @@ import { isMapNode, mapCopy, type UiMap } from '../../core/scenario/models/ui_js
 import { registerBuiltinComponents } from './scenario_sdui_builtin_components';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
 import { PlainValue, UnresolvedReference } from './scenario_sdui_display_components';
+import { runtimeDocumentOf, ScenarioSduiDocumentView } from './scenario_sdui_document_view';
 import { asString } from './scenario_sdui_paths';
 import { SduiJsonBlock } from './scenario_sdui_views';
-import { ScenarioUiExperienceMode } from './scenario_ui_render_context';
+import { ScenarioUiExperienceMode, type ScenarioUiRenderContext } from './scenario_ui_render_context';
 
 /** Turns one component context into a view. */
 export type ScenarioSduiBuilder = (ctx: ScenarioSduiComponentContext) => ReactNode;
@@ -64,6 +65,17 @@ export const ScenarioSduiComponentRegistry = {
   initialize(): void {
     if (builders.size > 0) return;
     registerBuiltinComponents(ScenarioSduiComponentRegistry.register);
+  },
+
+  /** The whole document of a render context in its run-time form; nothing without an app document. */
+  buildDocument(renderContext: ScenarioUiRenderContext): ReactNode {
+    ScenarioSduiComponentRegistry.initialize();
+    const document = renderContext.document;
+    if (!document) return null;
+    const runtime = runtimeDocumentOf(document);
+    if (!runtime.isApp) return null;
+    const context = runtime === document ? renderContext : renderContext.copyWith({ document: runtime });
+    return <ScenarioSduiDocumentView renderContext={context} />;
   },
 
   /** Under the trimmed key (replacing), and under its normalised form when that is still free. */

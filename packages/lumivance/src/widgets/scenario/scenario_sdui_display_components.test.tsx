@@ -1,10 +1,9 @@
-import type { FileSystem } from '@talw/plat';
 import { render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScenarioImageFiles } from './scenario_image_files';
 import { ScenarioSduiComponentRegistry } from './scenario_sdui_component_registry';
-import { componentContext, renderContext } from './test_support';
+import { componentContext, fakeImageFiles, renderContext, stubObjectUrls } from './test_support';
 
 type Init = Parameters<typeof renderContext>[0];
 
@@ -18,32 +17,9 @@ function draw(
   return { ctx, view };
 }
 
-/** A device with the given files under "/acct", the only allowed root; "/acct/link.png" leads outside. */
-function fakeFiles(files: Record<string, string>): FileSystem {
-  const real = (path: string) => (path === '/acct/link.png' ? '/etc/secret.png' : path);
-  const fs = {
-    async realPath(path: string) {
-      if (!(real(path) in files) && path !== '/acct') throw new Error('not_found');
-      return real(path);
-    },
-    async stat(path: string) {
-      return path in files ? { type: 'file', size: files[path]!.length, modifiedMs: 0 } : null;
-    },
-    async readFile(path: string) {
-      return new TextEncoder().encode(files[path]);
-    },
-  };
-  return fs as unknown as FileSystem;
-}
-
 let created: string[];
 beforeEach(() => {
-  created = [];
-  URL.createObjectURL = () => {
-    created.push('blob:image');
-    return 'blob:image';
-  };
-  URL.revokeObjectURL = () => undefined;
+  created = stubObjectUrls();
 });
 afterEach(() => ScenarioImageFiles.configure(undefined));
 
@@ -143,7 +119,7 @@ describe('the generic preview chooses by the shape of the value', () => {
 describe('local images', () => {
   it('a file inside the account root is shown from its bytes; an outside link and a missing file are not', async () => {
     ScenarioImageFiles.configure({
-      fs: fakeFiles({ '/acct/photo.png': 'png', '/etc/secret.png': 'secret' }),
+      fs: fakeImageFiles({ '/acct/photo.png': 'png', '/etc/secret.png': 'secret' }),
       roots: async () => ['/acct'],
     });
     draw({ type: 'image-preview', title: '照片', source: '/acct/photo.png' });

@@ -62,7 +62,8 @@ export const sduiFieldTileSettings: FieldTileSettings = {
 
 type Editor = 'text-block' | 'number' | 'boolean' | 'list' | 'options' | 'text';
 
-function editorOf(field: ScenarioUiFieldSpec): Editor {
+function editorOf(field: ScenarioUiFieldSpec, optionsFirst = false): Editor {
+  if (optionsFirst && field.options.length > 0) return 'options';
   switch (field.type) {
     case ScenarioUiFieldType.markdown:
     case ScenarioUiFieldType.code:
@@ -171,17 +172,19 @@ function ReadOnlyValue(props: {
   return <SelectableText text={textForm(value)} style={{ ...sduiText.bodyMedium, lineHeight: 1.45 }} />;
 }
 
-function FieldEditor(props: {
+/** The editor of one field by its type; `optionsFirst` gives a field with options the drop-down whatever its type. */
+export function FieldEditor(props: {
   field: ScenarioUiFieldSpec;
   value: unknown;
   enabled: boolean;
   controller: ScenarioRuntimeController;
   scope: ComponentScope;
-  settings: FieldTileSettings;
+  settings: Pick<FieldTileSettings, 'inputStyle'>;
+  optionsFirst?: boolean;
 }): ReactNode {
   const { field, value, enabled, controller, scope } = props;
   const write = (next: unknown) => writeComponentValueToRuntime(controller, scope, field.key, next);
-  const editor = editorOf(field);
+  const editor = editorOf(field, props.optionsFirst);
   if (editor === 'boolean')
     return (
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

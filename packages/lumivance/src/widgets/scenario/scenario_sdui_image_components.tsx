@@ -15,7 +15,8 @@ import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 const sourceKeys = ['remoteUrl', 'url', 'localPath', 'path', 'sourcePath'];
 const dataPathForm = /^\$\{([^\n]+)\}$/;
 
-const isRemote = (text: string) => /^https?:\/\//i.test(text);
+/** True when the text starts with "http://" or "https://", in any case. */
+export const looksLikeNetworkImage = (text: string): boolean => /^https?:\/\//i.test(text);
 
 function firstSourceText(map: unknown, keys: readonly string[]): string | undefined {
   for (const key of keys) {
@@ -178,29 +179,25 @@ export function ScenarioImageViewer(props: { src: string; onClose(): void }): Re
   );
 }
 
-/** An image card of the preview height, covering and clipped; tapping opens the viewer. */
-function ImageCard(props: {
+/** An image card of the given height, covering and clipped; tapping opens the viewer. */
+export function ScenarioImageCard(props: {
   src: string;
-  style: ScenarioUiStyleSpec;
-  failureTitle: string;
-  failureMessage: string;
+  height: number;
+  radius: number;
+  loadingBackground: string;
+  /** Shown in place of the card when the image does not load. */
+  failure: ReactNode;
 }): ReactNode {
-  const scheme = useResearchTheme().colorScheme;
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [viewing, setViewing] = useState(false);
-  const { style } = props;
-  const height = T.imagePreviewHeight(style);
-  if (state === 'failed')
-    return (
-      <ScenarioImagePlaceholder title={props.failureTitle} message={props.failureMessage} style={style} />
-    );
+  if (state === 'failed') return props.failure;
   return (
     <div
       style={{
         position: 'relative',
         width: '100%',
-        height,
-        borderRadius: T.radiusField(style),
+        height: props.height,
+        borderRadius: props.radius,
         overflow: 'hidden',
       }}
     >
@@ -213,7 +210,7 @@ function ImageCard(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: cssColor(scheme.surface),
+            background: props.loadingBackground,
           }}
         >
           <Spin />
@@ -247,10 +244,31 @@ function ImageCard(props: {
   );
 }
 
-type LocalImage = { state: 'checking' } | { state: 'missing' } | { state: 'found'; url: string };
+function ImageCard(props: {
+  src: string;
+  style: ScenarioUiStyleSpec;
+  failureTitle: string;
+  failureMessage: string;
+}): ReactNode {
+  const scheme = useResearchTheme().colorScheme;
+  const { style } = props;
+  return (
+    <ScenarioImageCard
+      src={props.src}
+      height={T.imagePreviewHeight(style)}
+      radius={T.radiusField(style)}
+      loadingBackground={cssColor(scheme.surface)}
+      failure={
+        <ScenarioImagePlaceholder title={props.failureTitle} message={props.failureMessage} style={style} />
+      }
+    />
+  );
+}
+
+export type LocalImage = { state: 'checking' } | { state: 'missing' } | { state: 'found'; url: string };
 
 /** Whether a path names a local image, as an object URL released on unmount. */
-function useLocalImage(path: string | undefined): LocalImage {
+export function useLocalImage(path: string | undefined): LocalImage {
   const [image, setImage] = useState<LocalImage>({ state: path === undefined ? 'missing' : 'checking' });
   useEffect(() => {
     if (path === undefined) return;
@@ -282,8 +300,8 @@ function TextSourcePreview(props: {
 }): ReactNode {
   const { ctx, text, title } = props;
   const { style } = useSduiStyle(ctx);
-  const local = useLocalImage(isRemote(text) ? undefined : text);
-  if (isRemote(text))
+  const local = useLocalImage(looksLikeNetworkImage(text) ? undefined : text);
+  if (looksLikeNetworkImage(text))
     return <ImageCard src={text} style={style} failureTitle={text} failureMessage="远程图片加载失败" />;
   if (local.state === 'checking')
     return (

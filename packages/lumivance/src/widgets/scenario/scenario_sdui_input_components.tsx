@@ -25,7 +25,7 @@ import {
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 
 /** An integer unchanged, other numbers truncated, texts as decimal integers; nothing otherwise. */
-function integerOf(value: unknown): number | undefined {
+export function integerOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (value instanceof JsonNumber) return integerOf(value.value);
   if (value === undefined || value === null) return undefined;

@@ -182,6 +182,8 @@ export const ScenarioUiStyleTokens = {
   toolbarPadding: (spec: Spec): EdgeInsets =>
     isCompact(spec) ? { horizontal: 10, vertical: 8 } : { horizontal: 12, vertical: 10 },
   spaceSection: (spec: Spec) => byDensity(spec, 12, 10),
+  /** Between the field rows of the generic panel. */
+  fieldGap: (spec: Spec) => byDensity(spec, 10, 8),
   buttonMinHeight: (spec: Spec) =>
     variant(spec, 'button') === 'toolbar' ? byDensity(spec, 40, 36) : byDensity(spec, 42, 38),
   imagePreviewHeight(spec: Spec): number {

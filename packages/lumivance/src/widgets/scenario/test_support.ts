@@ -1,3 +1,4 @@
+import type { FileSystem } from '@talw/plat';
 import { RurevizScenario } from '../../core/scenario/models/rureviz_scenario';
 import { ScenarioUiSpec } from '../../core/scenario/models/scenario_ui';
 import { ScenarioUiDocument } from '../../core/scenario/models/scenario_ui_document';
@@ -50,4 +51,33 @@ export function componentContext(
     depth: 0,
     renderContext: context.document ? context : context.copyWith({ document }),
   });
+}
+
+/** A device with the given files under "/acct", the only allowed root; "/acct/link.png" leads outside. */
+export function fakeImageFiles(files: Record<string, string>): FileSystem {
+  const real = (path: string) => (path === '/acct/link.png' ? '/etc/secret.png' : path);
+  const fs = {
+    async realPath(path: string) {
+      if (!(real(path) in files) && path !== '/acct') throw new Error('not_found');
+      return real(path);
+    },
+    async stat(path: string) {
+      return path in files ? { type: 'file', size: files[path]!.length, modifiedMs: 0 } : null;
+    },
+    async readFile(path: string) {
+      return new TextEncoder().encode(files[path]);
+    },
+  };
+  return fs as unknown as FileSystem;
+}
+
+/** Object URLs of image bytes as "blob:image"; returns the list of those created. */
+export function stubObjectUrls(): string[] {
+  const created: string[] = [];
+  URL.createObjectURL = () => {
+    created.push('blob:image');
+    return 'blob:image';
+  };
+  URL.revokeObjectURL = () => undefined;
+  return created;
 }

@@ -17,6 +17,7 @@ let events: AutoDreamEvent[];
 let stream: AutoDreamEventStream;
 let collector: AutoDreamInputCollector;
 let engine: AutoDreamEngine;
+let synthesizer: AutoDreamSynthesizer;
 
 beforeEach(async () => {
   bed = await storeBed();
@@ -26,7 +27,8 @@ beforeEach(async () => {
   events = [];
   stream.listen((e) => events.push(e));
   collector = new AutoDreamInputCollector(bed.store, bed.directories, repository, bed.fs);
-  engine = new AutoDreamEngine(collector, bed.directories, stream, repository, new AutoDreamSynthesizer());
+  synthesizer = new AutoDreamSynthesizer();
+  engine = new AutoDreamEngine(collector, bed.directories, stream, repository, synthesizer);
   await bed.directories.initializeDiruDirectories('diru_5');
   await bed.store.initialize([profile(5)]);
   await bed.repository.insertActivity(
@@ -136,6 +138,41 @@ describe('AutoDreamEngine.run', () => {
     collector.collect = collect;
     const retried = await engine.run();
     expect(retried!.runId).toBe(m.activeRunId);
+  });
+
+  it.each([
+    ['during synthesis, before the second cancellation point', 'synthesize', 'interrupted', 'forgetting'],
+    ['while persisting, after the last cancellation point', 'persist', 'completed', 'completed'],
+  ])('an interrupt %s leaves the run %s', async (_case, step, status, lastPhase) => {
+    const phases: string[] = [];
+    const checkpoint = bed.directories.updateDreamMeta.bind(bed.directories);
+    bed.directories.updateDreamMeta = async (change) =>
+      checkpoint((m) => {
+        const next = change(m);
+        if (next.phaseCheckpoint && next.phaseCheckpoint !== m.phaseCheckpoint)
+          phases.push(next.phaseCheckpoint.phase.name);
+        return next;
+      });
+    // The interrupt comes while that step runs.
+    if (step === 'synthesize') {
+      const synthesize = synthesizer.synthesize.bind(synthesizer);
+      synthesizer.synthesize = async (input) => {
+        await engine.interrupt();
+        return synthesize(input);
+      };
+    } else {
+      const write = bed.directories.writeAccountDream.bind(bed.directories);
+      bed.directories.writeAccountDream = async (text) => {
+        await engine.interrupt();
+        return write(text);
+      };
+    }
+    const result = await engine.run();
+    await flush();
+    const m = await meta();
+    expect([result !== undefined, m.status.name]).toEqual([status === 'completed', status]);
+    expect(phases.filter((p) => p !== 'interrupted').at(-1)).toBe(lastPhase);
+    expect(m.activeRunId === undefined).toBe(status === 'completed');
   });
 
   it('records a failing collector and keeps the settings changed meanwhile', async () => {

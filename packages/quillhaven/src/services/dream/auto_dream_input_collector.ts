@@ -1,5 +1,5 @@
 import { describeError, Logger, ServiceToken } from '@talw/framework';
-import { type FileSystem, joinPath } from '@talw/plat';
+import { type DirStatEntry, type FileSystem, joinPath } from '@talw/plat';
 import { MemorySecurityScanner } from '../../core/asset/memory_security_scanner';
 import type { DiruDirectoryService } from '../../core/diru/diru_directory_service';
 import type { AutoDreamRepository } from '../../data/dream/auto_dream_repository';
@@ -18,7 +18,6 @@ const previewLimit = 1200;
 const dreamHistoryLimit = 12_000;
 const accountFileCap = 60;
 const diruFileCap = 40;
-const statBatch = 64;
 const textExtensions = new Set([
   '.md',
   '.txt',
@@ -50,6 +49,61 @@ export function isSkippedPath(relativePath: string): boolean {
 export function compactPreview(text: string): string {
   const compact = text.replace(/\s+/g, ' ').trim();
   return compact.length > previewLimit ? `${compact.slice(0, previewLimit)}...` : compact;
+}
+
+/**
+ * Lists the folders of a walk a few calls ahead of it, so the host works on the next folder
+ * while the walk takes in the last one. Only folders and changed entries come back.
+ */
+class ListingPrefetch {
+  private readonly started = new Map<string, Promise<DirStatEntry[]>>();
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly modifiedAfterMs: number,
+    private readonly limit = 8,
+  ) {}
+
+  prefetch(path: string): void {
+    if (this.started.has(path)) return;
+    const listing = this.list(path);
+    // A folder the walk never reaches (it stopped at its cap) must not fail unheard.
+    listing.catch(() => undefined);
+    this.started.set(path, listing);
+  }
+
+  take(path: string): Promise<DirStatEntry[]> {
+    this.prefetch(path);
+    const listing = this.started.get(path) as Promise<DirStatEntry[]>;
+    this.started.delete(path);
+    return listing;
+  }
+
+  private async list(path: string): Promise<DirStatEntry[]> {
+    while (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await this.fs.listWithStats(path, { modifiedAfterMs: this.modifiedAfterMs });
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/** The snapshot of a text file of 1 byte to 64 KiB modified after `since`; none for others. */
+function changedSnapshot(
+  path: string,
+  relativePath: string,
+  stat: { size: number; modifiedMs: number },
+  since: Date | undefined,
+): AutoDreamFileSnapshot | undefined {
+  const modifiedMs = Math.floor(stat.modifiedMs);
+  if (since && modifiedMs <= since.getTime()) return undefined;
+  if (stat.size < 1 || stat.size > maxFileBytes || !isTextLike(path)) return undefined;
+  return { path, relativePath, modifiedAt: new Date(modifiedMs), sizeBytes: stat.size };
 }
 
 /** Gathers what changed in the account's workspaces since a time; reads only. */
@@ -169,7 +223,8 @@ export class AutoDreamInputCollector {
 
   /**
    * Walks the tree one directory at a time (never the whole listing in memory), skips links and
-   * stops at the cap; the result is then sorted newest first.
+   * stops at the cap; the result is then sorted newest first. Each directory comes in one call
+   * holding only its folders and changed entries, with their sizes and times.
    */
   private async changedFiles(
     root: string,
@@ -177,58 +232,48 @@ export class AutoDreamInputCollector {
     cap: number,
     excluded: (relativePath: string) => boolean,
   ): Promise<AutoDreamFileSnapshot[]> {
-    const found: AutoDreamFileSnapshot[] = [];
-    if (!(await this.fs.exists(root))) return found;
-    // One directory's entries at a time; the files of a directory are examined in parallel
-    // batches, their results taken in listing order until the cap is reached.
-    const walk = async (dir: string, prefix: string): Promise<boolean> => {
-      const entries = await this.fs.list(dir);
-      let batch: Promise<AutoDreamFileSnapshot | undefined>[] = [];
-      const drain = async () => {
-        for (const snapshot of await Promise.all(batch))
-          if (snapshot && found.length < cap) found.push(snapshot);
-        batch = [];
-        return found.length < cap;
-      };
+    if (!(await this.fs.exists(root))) return [];
+    // Every candidate becomes a snapshot, so the walk counts them in listing order and stops at
+    // the cap; their previews are read meanwhile.
+    const taken: Promise<AutoDreamFileSnapshot>[] = [];
+    const listings = new ListingPrefetch(this.fs, since.getTime());
+    const walk = async (dir: string, prefix: string): Promise<void> => {
+      const entries = await listings.take(dir);
+      for (const entry of entries)
+        if (entry.type === 'directory') listings.prefetch(joinPath(dir, entry.name));
       for (const entry of entries) {
+        if (taken.length >= cap) return;
         const relativePath = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
         const path = joinPath(dir, entry.name);
         if (entry.type === 'directory') {
-          if (!(await drain())) return false;
-          if (!(await walk(path, relativePath))) return false;
+          // Nothing below a left-out folder could be taken, so it is not entered.
+          if (!excluded(relativePath) && !isSkippedPath(`${relativePath}/`)) await walk(path, relativePath);
           continue;
         }
         if (entry.type !== 'file' || excluded(relativePath) || isSkippedPath(relativePath)) continue;
-        batch.push(this.snapshot(path, relativePath, since));
-        if (batch.length >= cap - found.length && !(await drain())) return false;
-        if (batch.length >= statBatch && !(await drain())) return false;
+        const candidate = changedSnapshot(path, relativePath, entry, since);
+        if (candidate) taken.push(this.withPreview(candidate));
       }
-      return drain();
     };
     await walk(root, '');
+    const found = await Promise.all(taken);
     return found.sort((a, b) => b.modifiedAt.getTime() - a.modifiedAt.getTime());
   }
 
-  private async snapshot(path: string, relativePath: string, since: Date | undefined, context = false) {
+  private async withPreview(snapshot: AutoDreamFileSnapshot): Promise<AutoDreamFileSnapshot> {
+    const preview = await this.preview(snapshot.path);
+    if (preview !== undefined) snapshot.preview = preview;
+    return snapshot;
+  }
+
+  /** A context file, changed or not. */
+  private async snapshot(path: string, relativePath: string): Promise<AutoDreamFileSnapshot | undefined> {
     try {
       const stat = await this.fs.stat(path);
-      if (!stat) return undefined;
-      const modifiedMs = Math.floor(stat.modifiedMs);
-      if (since && modifiedMs <= since.getTime()) return undefined;
-      if (stat.size < 1 || stat.size > maxFileBytes || !isTextLike(path)) return undefined;
-      const snapshot: AutoDreamFileSnapshot = {
-        path,
-        relativePath,
-        modifiedAt: new Date(modifiedMs),
-        sizeBytes: stat.size,
-      };
-      const preview = await this.preview(path);
-      if (preview !== undefined) snapshot.preview = preview;
-      return snapshot;
+      const candidate = stat && changedSnapshot(path, relativePath, stat, undefined);
+      return candidate ? await this.withPreview(candidate) : undefined;
     } catch (error) {
-      this.log.warning(
-        `AutoDreamInputCollector: skip ${context ? 'context file' : 'file'} ${path}: ${describeError(error)}`,
-      );
+      this.log.warning(`AutoDreamInputCollector: skip context file ${path}: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -253,7 +298,7 @@ export class AutoDreamInputCollector {
     const out: AutoDreamFileSnapshot[] = [];
     for (const path of paths) {
       if (!(await this.fs.exists(path))) continue;
-      const snapshot = await this.snapshot(path, path.slice(root.length + 1), undefined, true);
+      const snapshot = await this.snapshot(path, path.slice(root.length + 1));
       if (snapshot) out.push(snapshot);
     }
     return out;

@@ -18,11 +18,11 @@ import type {
 import { Button, DatePicker, Input, Slider } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { MultiBarChart, MultiLineChart } from '../../charts/multi_series_chart';
 import { TalwMarkdown } from '../../markdown/index';
 import { MaterialIcon, RemixIcon } from '../common/icons';
 import { mainColor } from '../common/parts';
 import { parseEcOption } from './chart_option_parse';
-import { MultiBarChart, MultiLineChart } from './multi_chart';
 
 const c87 = cssColor(withOpacity(Palette.black, 0.87));
 const c54 = cssColor(withOpacity(Palette.black, 0.54));

@@ -1,5 +1,7 @@
+import { ClockCircleOutlined } from '@ant-design/icons';
 import { safeMediaUrl } from '@talw/models';
 import { type PointerEvent, type ReactNode, useState } from 'react';
+import { type CardKeyboard, keyboardAttributes } from '../input_type';
 import { CardContentActionBar, CardContentActionSpec } from './card_action_bar';
 
 /** Inline pictures above this many Base64 characters are not shown. */
@@ -61,7 +63,7 @@ export function CardImagePresentation(props: { uri: string | undefined; altText?
   );
 }
 
-/** The written-answer field of the cards. */
+/** The written-answer field of the cards, with an optional button at its top right. */
 export function CardTextInputField(props: {
   value: string;
   onChange: (text: string) => void;
@@ -70,29 +72,43 @@ export function CardTextInputField(props: {
   maxLines?: number;
   autofocus?: boolean;
   maxLength?: number;
+  keyboard?: CardKeyboard;
+  suffix?: ReactNode;
 }): ReactNode {
+  const { inputMode } = keyboardAttributes(props.keyboard);
   return (
-    <textarea
-      data-testid="card-text-input"
-      value={props.value}
-      placeholder={props.hintText}
-      rows={props.minLines ?? 1}
-      maxLength={props.maxLength}
-      // biome-ignore lint/a11y/noAutofocus: only when a card asks for it
-      autoFocus={props.autofocus ?? false}
-      onChange={(e) => props.onChange(e.target.value)}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        fontSize: 16,
-        padding: 12,
-        borderRadius: 12,
-        border: '1px solid #D6DEEA',
-        resize: 'vertical',
-        maxHeight: `${(props.maxLines ?? 6) * 1.5 + 2}em`,
-        fontFamily: 'inherit',
-      }}
-    />
+    <div style={{ position: 'relative' }}>
+      <textarea
+        data-testid="card-text-input"
+        value={props.value}
+        placeholder={props.hintText}
+        rows={props.minLines ?? 1}
+        maxLength={props.maxLength}
+        inputMode={inputMode}
+        // biome-ignore lint/a11y/noAutofocus: only when a card asks for it
+        autoFocus={props.autofocus ?? false}
+        onChange={(e) => props.onChange(e.target.value)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          fontSize: 16,
+          padding: props.suffix ? '16px 64px 16px 16px' : 16,
+          borderRadius: 8,
+          border: '1px solid rgba(128,128,128,0.12)',
+          background: '#fff',
+          resize: 'vertical',
+          maxHeight: `${(props.maxLines ?? 6) * 1.5 + 2}em`,
+          fontFamily: 'inherit',
+          caretColor: 'auto',
+        }}
+      />
+      {props.maxLength !== undefined && (
+        <div style={{ textAlign: 'right', fontSize: 12, color: 'grey' }} data-testid="card-text-counter">
+          {props.value.length}/{props.maxLength}
+        </div>
+      )}
+      {props.suffix && <div style={{ position: 'absolute', top: 4, right: 4 }}>{props.suffix}</div>}
+    </div>
   );
 }
 
@@ -218,14 +234,17 @@ export function CardSliderInput(props: {
   );
 }
 
-/** The chosen date and the button that opens the picker. */
+/** The chosen date or time and the button that opens the picker. */
 export function CardDateInput(props: { text: string; buttonLabel: string; onPick: () => void }): ReactNode {
   return (
     <div style={{ textAlign: 'center' }} data-testid="card-date">
-      <div style={{ fontSize: 18, marginBottom: 12 }}>{props.text}</div>
+      <div style={{ color: 'rgba(0,0,0,0.54)', fontSize: 20 }} data-testid="card-date-text">
+        您的选择: {props.text}
+      </div>
       <CardContentActionBar
+        padding={{ top: 12 }}
         buttonWidth={180}
-        actions={[new CardContentActionSpec(props.buttonLabel, '📅', props.onPick)]}
+        actions={[new CardContentActionSpec(props.buttonLabel, <ClockCircleOutlined />, props.onPick)]}
       />
     </div>
   );

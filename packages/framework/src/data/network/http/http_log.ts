@@ -13,9 +13,24 @@ export function emitHttpLog(level: Level, kind: 'http' | 'auth', content: string
   );
 }
 
+/** Path segments that carry values (ids, encoded names) rather than endpoint names; "v1" stays. */
+const valueSegment = /[\d%@]/;
+const versionSegment = /^v\d+$/i;
+
+/** The path with every value segment written "*": ids and patient names stay out of logs. */
+function maskValueSegments(address: string): string {
+  const origin = /^[a-z][a-z\d+.-]*:\/\/[^/]*/i.exec(address)?.[0] ?? '';
+  const path = address.slice(origin.length);
+  const masked = path
+    .split('/')
+    .map((segment) => (valueSegment.test(segment) && !versionSegment.test(segment) ? '*' : segment))
+    .join('/');
+  return origin + masked;
+}
+
 /**
  * The address of a request for log lines and error texts: scheme, host and path. The query is
- * left out, since its values may carry patient data.
+ * left out and value segments of the path are masked, since they may carry patient data.
  */
 export function requestAddress(config: AxiosRequestConfig | undefined): string {
   const url = config?.url ?? '';
@@ -26,7 +41,7 @@ export function requestAddress(config: AxiosRequestConfig | undefined): string {
       ? `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
       : url;
   const cut = full.search(/[?#]/);
-  return cut < 0 ? full : full.slice(0, cut);
+  return maskValueSegments(cut < 0 ? full : full.slice(0, cut));
 }
 
 /** The request's path below the origin, for short log lines. */

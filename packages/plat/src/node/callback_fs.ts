@@ -1,0 +1,9 @@
+import * as fs from 'node:fs';
+import { promisify } from 'node:util';
+
+// The callback forms cost the event loop far less per call than `fs/promises`, which matters for
+// loaders that touch hundreds of small files.
+export const readFile = promisify(fs.readFile);
+export const readdir = promisify(fs.readdir);
+export const stat = promisify(fs.stat);
+export const lstat = promisify(fs.lstat);
