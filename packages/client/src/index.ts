@@ -66,3 +66,4 @@ export { SubjectModePasswordDialog } from './screen/subject/subject_mode_passwor
 export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';
 export { SubjectSimply } from './screen/subject/subject_simply';
+export { SubjectDataEntry, TaskCardScreen } from './screen/subject/task/task_screens';

@@ -17,6 +17,7 @@ import { ScoringScreen } from '../../screen/scoring_screen';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
+import { SubjectDataEntry, TaskCardScreen } from '../../screen/subject/task/task_screens';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
 import { UserDataScreen } from '../../userdata/user_data_screen';
 import type { PageArgs, SectionPage, SectionPages } from '../page_route';
@@ -47,7 +48,9 @@ export const pages: SectionPages = {
   ResourcesScreen,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
+  SubjectDataEntry,
   SubjectDetail: SubjectDetailPage,
+  TaskCardScreen,
   GroupScreen,
   InternalOutpatients,
   InternalPatient,
