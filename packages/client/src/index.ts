@@ -42,6 +42,8 @@ export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';
 export { DialogTaskTable, ScoringTaskTable } from './screen/scoring/task_screens';
 export { ScoringScreen } from './screen/scoring_screen';
+export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
+export { SubjectDetail } from './screen/subject/external/subject_detail';
 export {
   InternalProfileDetail,
   InternalProfileRow,
@@ -57,7 +59,11 @@ export {
 } from './screen/subject/research/subject_research_state';
 export { TaskStatusDataSource } from './screen/subject/research/task_status_calendar';
 export { TaskStatusCalendarWidget } from './screen/subject/research/task_status_calendar_widget';
+export { ResearchUserModeShell } from './screen/subject/resources/research_user_mode_shell';
+export { ResourcesScreen } from './screen/subject/resources/resources_screen';
 export { openSubjectForm, SubjectFormDialog } from './screen/subject/subject_form_dialog';
 export { SubjectModePasswordDialog } from './screen/subject/subject_mode_password_dialog';
 export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';
+export { SubjectSimply } from './screen/subject/subject_simply';
+export { SubjectDataEntry, TaskCardScreen } from './screen/subject/task/task_screens';

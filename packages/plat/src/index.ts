@@ -15,6 +15,7 @@ export * from './dirs';
 export * from './download';
 export * from './errors';
 export * from './external';
+export * from './file_picker';
 export * from './folder_picker';
 export * from './fs';
 export * from './fs_tree';

@@ -151,6 +151,23 @@ export function installSubjectRoutes(
   const uploaded = (request: BackendRequest): BackendReply => {
     const [folder, id] = pathArgs(request);
     routes.uploads.push({ path: request.path, rawBody: request.rawBody });
+    // The uploaded file joins the subject's collected files, a picture (7) or a recording (2).
+    const name = /name="fileName"\r\n\r\n([^\r]*)/.exec(request.rawBody)?.[1] ?? 'upload';
+    const now = Date.now();
+    routes.collects.unshift({
+      id: nextId++,
+      subjectId: Number(id),
+      researchId: 5,
+      name,
+      url: `https://files.stand-in/${folder}/${id}/${name}`,
+      path: `/${folder}/${id}/${name}`,
+      stat: 60,
+      size: request.rawBody.length,
+      type: request.path.includes('Picture') ? 7 : 2,
+      createTime: now,
+      updateTime: now,
+    });
+    routes.files.set(nextId - 1, `uploaded-bytes-${nextId - 1}`);
     return ok({
       url: `https://files.stand-in/${folder}/${id}`,
       text: '',

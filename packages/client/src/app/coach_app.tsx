@@ -83,9 +83,12 @@ function SnackBarHost(props: { startNotice?: string }): ReactNode {
   useEffect(
     () =>
       Global.attachConfirm(
-        ({ title, message: content, confirmText, kind }) =>
+        ({ title, message: content, confirmText, kind, infoOnly }) =>
           new Promise<boolean>((resolve) => {
-            modal.confirm({
+            const open = infoOnly
+              ? modal[kind === undefined || kind === 'normal' ? 'info' : kind]
+              : modal.confirm;
+            open({
               type: kind === undefined || kind === 'normal' ? 'confirm' : kind,
               title,
               content,

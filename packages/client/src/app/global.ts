@@ -11,6 +11,8 @@ export type ConfirmHost = (options: {
   message: string;
   confirmText: string;
   kind?: DialogKind;
+  /** Only the confirm button: a notice, not a question. */
+  infoOnly?: boolean;
 }) => Promise<boolean>;
 
 /** How a dialog is styled. */
@@ -90,6 +92,21 @@ export const Global = {
     if (answer) confirm();
     else options.cancel?.();
     return answer;
+  },
+
+  /** A notice with "提示", the message and "确定"; resolves once it is closed. */
+  async showInfo(message: string, options: { kind?: DialogKind; title?: string } = {}): Promise<void> {
+    if (!confirmHost) {
+      log.info(`notice "${message}" before the application root shows`);
+      return;
+    }
+    await confirmHost({
+      title: options.title ?? '提示',
+      message,
+      confirmText: '确定',
+      kind: options.kind ?? 'normal',
+      infoOnly: true,
+    });
   },
 
   /** Replaces the current location: of several navigations in a row the last one stays. */

@@ -1,5 +1,13 @@
-import { getIt, languageStoreToken, Preferences, sharedPreferenceHelperToken } from '@talw/framework';
+import {
+  Application,
+  EventType,
+  getIt,
+  languageStoreToken,
+  Preferences,
+  sharedPreferenceHelperToken,
+} from '@talw/framework';
 import { UserSubject } from '@talw/models';
+import { researchStoreToken } from '../stores/research_store';
 
 /** Where subject mode opens when its context names no page. */
 export const SUBJECT_ENTRY_ROUTE = '/subject/detail';
@@ -100,6 +108,20 @@ export const UserModePersistence = {
   async activate(subject?: UserSubject): Promise<void> {
     if (!subject) return;
     await UserModePersistence.saveContext(newContext(JSON.stringify(subject.toJson())));
+  },
+
+  /**
+   * Hands the device to the current subject: persists subject mode for it; false (with a
+   * toast) when there is no current subject, and nothing is persisted.
+   */
+  async activateCurrentSubject(): Promise<boolean> {
+    const subject = getIt.get(researchStoreToken).userSubject;
+    if (!subject) {
+      Application.emit(EventType.toast, '当前被试信息为空，无法进入用户模式');
+      return false;
+    }
+    await UserModePersistence.activate(subject);
+    return true;
   },
 
   async deactivate(): Promise<void> {

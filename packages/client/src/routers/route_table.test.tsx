@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
+import { authStoreToken, Config, DialogProvider, getIt } from '@talw/framework';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -117,6 +117,18 @@ describe('route table with the stand-in pages', () => {
     } finally {
       detach();
       unmount();
+    }
+  });
+
+  it('outside the internal edition a subject-mode opening of the detail page lands on the mode home', async () => {
+    const wasInternal = Config.isInternal;
+    Config.isInternal = false;
+    const { router, unmount } = await open('/subject/detail', { isSubjectMode: true });
+    try {
+      await waitFor(() => expect(router.state.location.pathname).toBe('/subject/home'));
+    } finally {
+      unmount();
+      Config.isInternal = wasInternal;
     }
   });
 

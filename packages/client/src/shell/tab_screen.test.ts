@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ClientStack, startClient } from '../app/test_support';
 import { UserModePersistence, VersionedUserModeContext } from '../mode/user_mode_persistence';
 import { researchStoreToken } from '../stores/research_store';
-import { restoreSubjectMode, selectTab, validTabIndex } from './tab_screen';
+import { restoredEntryRoute, restoreSubjectMode, selectTab, validTabIndex } from './tab_screen';
 
 let dir: string;
 let stack: ClientStack;
@@ -21,6 +21,17 @@ describe('the shell tab index', () => {
     [2, 3, 2],
   ])('index %d with %d tiles becomes %d', (index, tiles, valid) => {
     expect(validTabIndex(index, tiles)).toBe(valid);
+  });
+});
+
+describe('the page a restored subject mode opens', () => {
+  it.each([
+    ['/subject/detail', true, '/subject/detail'],
+    [undefined, true, '/subject/detail'],
+    ['/subject/detail', false, '/subject/home'],
+    [undefined, false, '/subject/home'],
+  ])('entry %s, internal %s: %s', (entry, internal, path) => {
+    expect(restoredEntryRoute(entry, internal)).toBe(path);
   });
 });
 

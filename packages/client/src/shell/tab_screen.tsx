@@ -1,9 +1,9 @@
-import { appStoreToken, authStoreToken, commit, getIt, Logger } from '@talw/framework';
+import { appStoreToken, authStoreToken, Config, commit, getIt, Logger } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { Global } from '../app/global';
-import { allowedInSubjectMode } from '../mode/subject_mode_lock';
+import { allowedInSubjectMode, SUBJECT_HOME_ROUTE } from '../mode/subject_mode_lock';
 import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../mode/user_mode_persistence';
 import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
@@ -26,9 +26,14 @@ export function selectTab(index: number): void {
   if (tile) Global.go(`/${tile.key}`);
 }
 
+/** Where a restored subject mode opens: only the internal detail page has a subject-mode view. */
+export function restoredEntryRoute(entryRoute: string | undefined, internal: boolean): string {
+  return internal ? entryRoute || SUBJECT_ENTRY_ROUTE : SUBJECT_HOME_ROUTE;
+}
+
 /**
  * Reopens subject mode when the device was left handed to a participant: the subject becomes the
- * current one and its entry page opens without the side bar, unless the shell already shows a
+ * current one and its entry page (outside the internal edition the mode's home) opens without the side bar, unless the shell already shows a
  * page of subject mode (where the lock of researcher pages leads).
  */
 export async function restoreSubjectMode(
@@ -49,7 +54,7 @@ export async function restoreSubjectMode(
   await getIt.get(projectStoreToken).getAllGroups();
   getIt.get(appStoreToken).setShowNavBar(false);
   if (currentPath !== undefined && allowedInSubjectMode(currentPath)) return;
-  Global.push(context.entryRoute || SUBJECT_ENTRY_ROUTE, { isSubjectMode: true });
+  Global.push(restoredEntryRoute(context.entryRoute, Config.isInternal), { isSubjectMode: true });
 }
 
 /** The shell page around every routed page: the side bar beside it unless the page hides it. */

@@ -38,6 +38,8 @@ export interface ConfigSettings {
   signSuffix: string;
   /** Picture of a flow's text card when its node names none (on the content server). */
   defaultCardImage: string;
+  /** The product logo of the compact subject header (on the content server). */
+  productLogoUrl: string;
   /** The logo of a subject tile in the subject picker (on the content server). */
   subjectLogoImage: string;
   /** The outside feedback survey the drawing-test report links to with its QR code. */
@@ -63,6 +65,7 @@ export const defaultConfigSettings: Readonly<ConfigSettings> = Object.freeze({
   ]),
   signSuffix: '&T4lwR3s34rchD3sk',
   defaultCardImage: 'https://www.tallowen.example/images/card_default.png',
+  productLogoUrl: 'https://www.tallowen.example/images/logo.png',
   subjectLogoImage: 'https://www.tallowen.example/images/subject_logo.png',
   htpFeedbackSurveyUrl: 'https://survey.tallowen.example/s/htp-feedback',
   userImportSamplePassword: 'kitefern905',

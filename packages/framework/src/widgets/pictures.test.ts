@@ -5,7 +5,14 @@ import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../config/application';
 import { getIt, platformToken } from '../core/service_locator';
-import { type ImagePicker, imagePickerToken, pickImage, saveImageToGallery } from './pictures';
+import {
+  filePickerToken,
+  type ImagePicker,
+  imagePickerToken,
+  pickFile,
+  pickImage,
+  saveImageToGallery,
+} from './pictures';
 import { uniqueTimedFile } from './timed_file_name';
 
 describe('pictures on the app directories', () => {
@@ -21,6 +28,7 @@ describe('pictures on the app directories', () => {
   afterEach(async () => {
     await getIt.unregister(platformToken);
     await getIt.unregister(imagePickerToken);
+    await getIt.unregister(filePickerToken);
     await platform.close();
     rmSync(root, { recursive: true, force: true });
   });
@@ -66,6 +74,30 @@ describe('pictures on the app directories', () => {
     expect(path.startsWith(platform.dirs.temp + '/')).toBe(true);
     expect(path).toMatch(/_x_y\.png$/);
     expect([...readFileSync(path)]).toEqual([7]);
+  });
+
+  it('keeps a chosen file in the temporary directory; nothing chosen gives the empty text', async () => {
+    const asked: (readonly string[])[] = [];
+    let next: { name: string; bytes: Uint8Array } | undefined = {
+      name: 'voice.opus',
+      bytes: new Uint8Array([9]),
+    };
+    getIt.registerSingleton(filePickerToken, {
+      pickFile: async (extensions: readonly string[]) => {
+        asked.push(extensions);
+        return next;
+      },
+    });
+    const path = await pickFile(['opus', 'mp3']);
+    expect(path.startsWith(platform.dirs.temp + '/')).toBe(true);
+    expect(path).toMatch(/_voice\.opus$/);
+    expect([...readFileSync(path)]).toEqual([9]);
+    next = undefined;
+    expect(await pickFile(['opus', 'mp3'])).toBe('');
+    expect(asked).toEqual([
+      ['opus', 'mp3'],
+      ['opus', 'mp3'],
+    ]);
   });
 
   it('skips names handed out earlier in the process even before their file exists', async () => {

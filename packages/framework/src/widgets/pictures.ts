@@ -1,3 +1,4 @@
+import { BrowserFilePicker, type FilePicker } from '@talw/plat';
 import { Application } from '../config/application';
 import { getIt, platformToken, ServiceToken } from '../core/service_locator';
 import { timeNow } from '../utils/date_util';
@@ -17,6 +18,8 @@ export interface ImagePicker {
 }
 
 export const imagePickerToken = new ServiceToken<ImagePicker>('ImagePicker');
+/** The platform's file chooser; the browser's when none is registered (tests register a fake). */
+export const filePickerToken = new ServiceToken<FilePicker>('FilePicker');
 
 /** The browser's file chooser (the camera where the device offers one). */
 export class BrowserImagePicker implements ImagePicker {
@@ -55,16 +58,31 @@ export async function pickImage(source: ImageSource): Promise<string> {
     Application.toast('未选择图片');
     return '';
   }
+  return keepInTemp(picked.name, picked.bytes);
+}
+
+/** Writes chosen bytes to a fresh file of the app's temporary directory and returns its path. */
+async function keepInTemp(name: string, bytes: Uint8Array): Promise<string> {
   const platform = getIt.get(platformToken);
   await platform.fs.mkdir(platform.dirs.temp);
   const { path } = await uniqueTimedFile(
     (p) => platform.fs.exists(p),
     platform.dirs.temp,
     `picked_${Date.now()}`,
-    `_${safeName(picked.name)}`,
+    `_${safeName(name)}`,
   );
-  await platform.fs.writeFile(path, picked.bytes);
+  await platform.fs.writeFile(path, bytes);
   return path;
+}
+
+/**
+ * Lets the user choose one file of the given extensions and returns the path of its copy in the
+ * app's temporary directory; the empty text when nothing was chosen.
+ */
+export async function pickFile(extensions: readonly string[]): Promise<string> {
+  const picker = getIt.maybeGet(filePickerToken) ?? new BrowserFilePicker();
+  const picked = await picker.pickFile(extensions);
+  return picked ? keepInTemp(picked.name, picked.bytes) : '';
 }
 
 /**

@@ -14,8 +14,10 @@ import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_s
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
+import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
+import { SubjectDataEntry, TaskCardScreen } from '../../screen/subject/task/task_screens';
 import { ResearchUserModeHomePage } from '../../screen/subject/user_mode_home';
 import { UserDataScreen } from '../../userdata/user_data_screen';
 import type { PageArgs, SectionPage, SectionPages } from '../page_route';
@@ -43,9 +45,12 @@ export const pages: SectionPages = {
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
+  ResourcesScreen,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
+  SubjectDataEntry,
   SubjectDetail: SubjectDetailPage,
+  TaskCardScreen,
   GroupScreen,
   InternalOutpatients,
   InternalPatient,

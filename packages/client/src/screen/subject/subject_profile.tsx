@@ -27,30 +27,37 @@ function Tag(props: { text: string }): ReactNode {
   );
 }
 
+/** Pink with the female symbol for gender 2, blue with the male symbol for every other value. */
+export function GenderBadge(props: { gender: number | undefined }): ReactNode {
+  const female = props.gender === 2;
+  return (
+    <span
+      data-testid="gender-badge"
+      data-gender={female ? 'female' : 'male'}
+      style={{
+        borderRadius: 4,
+        padding: 2,
+        lineHeight: 0,
+        background: female ? 'rgba(233, 30, 99, 0.7)' : '#2196F3',
+      }}
+    >
+      {female ? (
+        <WomanOutlined style={{ color: 'white', fontSize: 14 }} />
+      ) : (
+        <ManOutlined style={{ color: 'white', fontSize: 14 }} />
+      )}
+    </span>
+  );
+}
+
 /** One line about the current subject; it follows every change of the current subject. */
 export const SubjectProfile = observer(function SubjectProfile(): ReactNode {
   const subject = getIt.get(researchStoreToken).userSubject;
   const auth = getIt.get(authStoreToken);
   if (!subject) return null;
-  const female = subject.gender === 2;
   return (
     <div data-testid="subject-profile" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-      <span
-        data-testid="gender-badge"
-        data-gender={female ? 'female' : 'male'}
-        style={{
-          borderRadius: 4,
-          padding: 2,
-          lineHeight: 0,
-          background: female ? 'rgba(233, 30, 99, 0.7)' : '#2196F3',
-        }}
-      >
-        {female ? (
-          <WomanOutlined style={{ color: 'white', fontSize: 14 }} />
-        ) : (
-          <ManOutlined style={{ color: 'white', fontSize: 14 }} />
-        )}
-      </span>
+      <GenderBadge gender={subject.gender} />
       <span style={TEXT}>{subject.name}</span>
       <span>
         <Tag text={`${subject.age}岁`} />

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, getIt } from '@talw/framework';
+import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
 import { subjectApiToken } from '@talw/models';
 import { defaultStandInUser, installSubjectRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -36,7 +36,11 @@ async function openSignedIn() {
 function show(path: string) {
   const router = createMemoryRouter(routes, { initialEntries: [path] });
   Global.attachNavigator(router);
-  unmount = render(<RouterProvider router={router} />).unmount;
+  unmount = render(
+    <DialogProvider>
+      <RouterProvider router={router} />
+    </DialogProvider>,
+  ).unmount;
   return router;
 }
 

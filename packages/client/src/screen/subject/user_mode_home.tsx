@@ -1,8 +1,9 @@
-import { Application, authApiToken, authStoreToken, Config, EventType, getIt, Logger } from '@talw/framework';
+import { Application, authStoreToken, Config, EventType, getIt, Logger } from '@talw/framework';
 import { subjectApiToken, type UserSubject } from '@talw/models';
 import { Button, ConfigProvider, Input, Modal, Spin } from 'antd';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Global } from '../../app/global';
+import { verifySubjectModePassword } from '../../mode/subject_mode_password';
 import { UserModePersistence, type VersionedUserModeContext } from '../../mode/user_mode_persistence';
 import { researchStoreToken } from '../../stores/research_store';
 import { resolveSubjectCode } from './subject_code';
@@ -97,7 +98,7 @@ export function ResearchUserModeHomePage(): ReactNode {
   const verifyAndExit = async (password: string) => {
     if (password === '') return toast('请输入密码');
     setVerifying(true);
-    const right = await verifyPassword(password);
+    const right = await verifySubjectModePassword(password);
     if (mounted.current) setVerifying(false);
     if (!right) return toast('密码错误');
     if (!mounted.current) return;
@@ -142,15 +143,6 @@ export function ResearchUserModeHomePage(): ReactNode {
       />
     </ConfigProvider>
   );
-}
-
-/** The backend checks the signed-in account's password; any failure counts as wrong. */
-async function verifyPassword(password: string): Promise<boolean> {
-  try {
-    return await getIt.get(authApiToken).verifyPassword(getIt.get(authStoreToken).getUserId(), password);
-  } catch {
-    return false;
-  }
 }
 
 /** A modal text prompt that only its buttons close. */

@@ -32,6 +32,7 @@ export class AudioPlayQueue {
   /** The queue's own state. */
   state: QueueState = 'stopped';
   private playerStateChangedSubscription: (() => void) | undefined;
+  private currentSource: string | undefined;
 
   /** Tests make their own queues; the app uses `AudioPlayQueue.instance`. */
   constructor(private readonly player: AudioPlayer) {}
@@ -134,11 +135,18 @@ export class AudioPlayQueue {
     await this.player.resume();
   }
 
+  /** The address or local file last set as the player's source; undefined before any. */
+  get source(): string | undefined {
+    return this.currentSource;
+  }
+
   setSourceUrl(url: string): Promise<void> {
+    this.currentSource = url;
     return this.player.setSourceUrl(url);
   }
 
   setSourceDeviceFile(path: string): Promise<void> {
+    this.currentSource = path;
     return this.player.setSourceDeviceFile(path);
   }
 

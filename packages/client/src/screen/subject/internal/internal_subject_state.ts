@@ -1,7 +1,5 @@
 import {
   Application,
-  authApiToken,
-  authStoreToken,
   commit,
   describeError,
   EventType,
@@ -14,6 +12,7 @@ import { hospitalApiToken } from '@talw/widgets';
 import { makeObservable, observable } from 'mobx';
 import { Global } from '../../../app/global';
 import { researchApiToken } from '../../../data/research_services';
+import { verifySubjectModePassword } from '../../../mode/subject_mode_password';
 import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../../../mode/user_mode_persistence';
 import { researchStoreToken } from '../../../stores/research_store';
 import { HospitalRecordsState } from '../hospital/hospital_records_state';
@@ -134,13 +133,7 @@ export class InternalSubjectState {
 
   /** Persists the mode for the current subject first, then shows the subject's own view. */
   async enterSubjectMode(): Promise<void> {
-    const subject = getIt.get(researchStoreToken).userSubject;
-    if (!subject) {
-      Application.emit(EventType.toast, '当前被试信息为空，无法进入用户模式');
-      return;
-    }
-    await UserModePersistence.activate(subject);
-    this.showSubjectMode();
+    if (await UserModePersistence.activateCurrentSubject()) this.showSubjectMode();
   }
 
   /**
@@ -181,16 +174,10 @@ export class InternalSubjectState {
     commit(`${NAME}.verifying`, () => {
       this.verifying = true;
     });
-    let right = false;
-    try {
-      right = await getIt.get(authApiToken).verifyPassword(getIt.get(authStoreToken).getUserId(), password);
-    } catch {
-      right = false;
-    } finally {
-      commit(`${NAME}.verified`, () => {
-        this.verifying = false;
-      });
-    }
+    const right = await verifySubjectModePassword(password);
+    commit(`${NAME}.verified`, () => {
+      this.verifying = false;
+    });
     if (!right) {
       Application.emit(EventType.toast, '密码错误');
       return false;
