@@ -3,7 +3,6 @@ export * from './stores/chat_store';
 export * from './stores/embedding_store';
 export * from './widgets/card/activity_cards';
 export * from './widgets/card/arithmetic_card';
-export * from './widgets/card/audio_player_widget';
 export * from './widgets/card/breath_card';
 export * from './widgets/card/breath_card_model';
 export * from './widgets/card/breathing_controller';

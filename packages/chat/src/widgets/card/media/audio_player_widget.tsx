@@ -103,7 +103,11 @@ export function AudioPlayerWidget(props: { queue?: AudioPlayQueue } = {}): React
         ? playerTime(duration)
         : '';
   return (
-    <div data-testid="audio-player" style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
+    <div
+      data-testid="audio-player"
+      data-source={queue.source ?? ''}
+      style={{ display: 'flex', flexDirection: 'column', gap: 20 }}
+    >
       <div style={{ display: 'flex', justifyContent: 'center', gap: 32 }}>
         <PlayerButton testId="play_button" label="播放" glyph="▶" enabled={!playing} onPressed={play} />
         <PlayerButton testId="pause_button" label="暂停" glyph="❚❚" enabled={playing} onPressed={pause} />

@@ -1,43 +1,19 @@
 import {
-  type AudioPlayer,
   audioPlayerFactoryToken,
   filePickerToken,
   getIt,
   type ImagePicker,
   imagePickerToken,
 } from '@talw/framework';
+import { FakeAudioPlayer } from '@talw/framework/audio_test_support';
 import type { FilePicker, PickedFile } from '@talw/plat';
 import type { SubjectRoutes } from '@talw/testkit';
 import { Global } from '../../../app/global';
 
-/** A silent platform player: it keeps what the queue hands it. */
-export class SilentAudioPlayer implements AudioPlayer {
-  readonly sources: string[] = [];
-  async playDeviceFile(path: string) {
-    this.sources.push(path);
-  }
-  async stop() {}
-  async pause() {}
-  async resume() {}
-  async setSourceUrl(url: string) {
-    this.sources.push(url);
-  }
-  async setSourceDeviceFile(path: string) {
-    this.sources.push(path);
-  }
-  async getDuration() {
-    return undefined;
-  }
-  onPlayerStateChanged() {
-    return () => undefined;
-  }
-  async dispose() {}
-}
-
 /** The shared queue plays through a silent player in tests (set before the queue is first used). */
 export function installSilentPlayer(): void {
   if (!getIt.isRegistered(audioPlayerFactoryToken))
-    getIt.registerSingleton(audioPlayerFactoryToken, () => new SilentAudioPlayer());
+    getIt.registerSingleton(audioPlayerFactoryToken, () => new FakeAudioPlayer());
 }
 
 /** One dialog of `Global`: its text, its button and whether it was a notice. */
