@@ -78,7 +78,8 @@ async function reported(what: string, work: () => Promise<void>, quiet = false):
     await work();
   } catch (error) {
     log.error(`AutoDreamPanel: ${what} failed: ${describeError(error)}`);
-    if (!quiet) Application.toast(`${what}失败：${describeError(error)}`);
+    if (!quiet)
+      Application.toast(`${what}失败：${error instanceof Error ? error.message : describeError(error)}`);
   }
 }
 
@@ -236,6 +237,8 @@ export const AutoDreamPanel = observer(function AutoDreamPanel(props: { onClose?
             autoFocus
             format="HH:mm"
             use12Hours={false}
+            showNow={false}
+            needConfirm
             defaultOpenValue={dayjs().hour(6).minute(0)}
             onChange={picked}
             onOpenChange={(open) => !open && setPickerOpen(false)}
