@@ -121,7 +121,7 @@ export const AutoDreamPanel = observer(function AutoDreamPanel(props: { onClose?
   const checkpoint = store.phaseCheckpoint;
   const runButtonIcon = isRunning ? <Spin size="small" /> : <PlayCircleOutlined />;
   return (
-    <div style={{ height: '100%', overflow: 'auto', padding: 16 }}>
+    <div style={{ height: '100%', boxSizing: 'border-box', overflow: 'auto', padding: 16 }}>
       <Title text="自动整理" />
       <div
         style={{

@@ -61,7 +61,16 @@ export const MemoryPanel = observer(function MemoryPanel(): ReactNode {
   if (mode.kind !== 'list') {
     const adding = mode.kind === 'add';
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 16, gap: 8 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: 16,
+          gap: 8,
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           {adding ? <PlusCircleOutlined /> : <EditOutlined />}
           <span style={{ fontWeight: 600 }}>{adding ? '新增记忆' : '编辑记忆'}</span>
@@ -96,7 +105,16 @@ export const MemoryPanel = observer(function MemoryPanel(): ReactNode {
   const entries = parseEntries(content);
   const ratio = capacityRatio(content);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 16, gap: 8 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: 16,
+        gap: 8,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <DatabaseOutlined />
         <span>记忆容量</span>

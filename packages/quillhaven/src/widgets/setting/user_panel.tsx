@@ -32,7 +32,16 @@ export const UserPanel = observer(function UserPanel(): ReactNode {
 
   if (editing)
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 16, gap: 8 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: 16,
+          gap: 8,
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <EditOutlined />
           <span style={{ fontWeight: 600 }}>编辑用户画像</span>
@@ -70,7 +79,15 @@ export const UserPanel = observer(function UserPanel(): ReactNode {
     );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 16 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: 16,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <UserOutlined />
         <span style={{ fontWeight: 600 }}>用户画像</span>
