@@ -75,6 +75,17 @@ describe('DiruSettingsDialog', () => {
     await waitFor(() => expect(document.querySelector('[data-kind=settings-dialog]')).toBeNull());
   });
 
+  it.each([
+    [{ width: 1280, height: 800 }, 'settings-dialog'],
+    [{ width: 500, height: 800 }, 'settings-sheet'],
+  ])('closes on Escape at %j', async (size, kind) => {
+    Config.windowSize = size;
+    open();
+    expect(document.querySelector(`[data-kind=${kind}]`)).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector(`[data-kind=${kind}]`)).toBeNull());
+  });
+
   it('drops an open memory editor when another tab is chosen', async () => {
     Config.windowSize = { width: 1280, height: 800 };
     open();

@@ -9,9 +9,10 @@ import {
 } from '@ant-design/icons';
 import { Config, type DialogContext, type DialogHandle, getIt } from '@talw/framework';
 import { ResIcons } from '@talw/models';
+import { useElementSize } from '@talw/widgets';
 import { Button, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { type DiruStore, diruStoreToken } from '../../stores/diru_store';
 import { BottomSheet } from '../workspace/workspace_sheet';
 import { AutoDreamPanel } from './auto_dream_panel';
@@ -182,15 +183,33 @@ function NavigationList(props: { current: DiruSettingsTab; select: (t: DiruSetti
   );
 }
 
+/** The back gesture of a desktop window: Escape closes the settings. */
+function useEscapeCloses(close: () => void): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
+}
+
 /** The dialog form: full screen, chips above the panel below 700 wide, a list beside it from 700. */
 function SettingsDialogView(props: { handle: DialogHandle<unknown> }): ReactNode {
   const [store] = useState(() => getIt.get(diruStoreToken));
   const [current, setCurrent] = useState<DiruSettingsTab>(DiruSettingsTab.settings);
   const { token } = theme.useToken();
-  const close = () => props.handle.close();
-  const wide = window.innerWidth >= 700;
+  const { handle } = props;
+  const close = useCallback(() => handle.close(), [handle]);
+  useEscapeCloses(close);
+  const [frame, size] = useElementSize<HTMLDivElement>({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  });
+  const wide = size.width >= 700;
   return (
     <div
+      ref={frame}
       role="dialog"
       aria-label="助理设置"
       data-kind="settings-dialog"
@@ -231,7 +250,9 @@ function SettingsDialogView(props: { handle: DialogHandle<unknown> }): ReactNode
 function SettingsSheetView(props: { handle: DialogHandle<unknown> }): ReactNode {
   const [store] = useState(() => getIt.get(diruStoreToken));
   const [current, setCurrent] = useState<DiruSettingsTab>(DiruSettingsTab.settings);
-  const close = () => props.handle.close();
+  const { handle } = props;
+  const close = useCallback(() => handle.close(), [handle]);
+  useEscapeCloses(close);
   return (
     <BottomSheet handle={props.handle} initial={0.9} min={0.5} max={0.95}>
       <div
