@@ -1,8 +1,8 @@
 import { Application, getIt } from '@talw/framework';
 import { diruAssetStoreToken } from '@talw/lumivance';
 import { openWebLink, TalwMarkdown, useElementSize } from '@talw/widgets';
-import { Input } from 'antd';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { Button, Input } from 'antd';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { AssetWriteOutcome, DiruAssetStore } from '../../core/asset/diru_asset_store';
 
 /** The engine registers its asset store under the agent tools' narrower name. */
@@ -64,6 +64,53 @@ export function SplitEditor(props: { value: string; onChange: (text: string) => 
         ) : (
           <AgentMarkdown content={props.value} />
         )}
+      </div>
+    </div>
+  );
+}
+
+/** A panel's full-height column. */
+export const panelColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  boxSizing: 'border-box',
+  padding: 16,
+  gap: 8,
+};
+
+/** The editor that replaces a panel: title row with a counter, split editor, cancel and save. */
+export function EditorFrame(props: {
+  icon: ReactNode;
+  title: string;
+  counter: ReactNode;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  saveLabel: string;
+  onCancel: () => void;
+  onSave: () => void;
+}): ReactNode {
+  return (
+    <div style={panelColumn}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {props.icon}
+        <span style={{ fontWeight: 600 }}>{props.title}</span>
+        <span style={{ marginLeft: 'auto' }}>{props.counter}</span>
+      </div>
+      <SplitEditor value={props.value} onChange={props.onChange} hint={props.hint} />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <Button type="text" autoInsertSpace={false} onClick={props.onCancel}>
+          取消
+        </Button>
+        <Button
+          type="primary"
+          autoInsertSpace={false}
+          disabled={props.value.trim() === ''}
+          onClick={props.onSave}
+        >
+          {props.saveLabel}
+        </Button>
       </div>
     </div>
   );

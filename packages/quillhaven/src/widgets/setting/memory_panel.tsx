@@ -11,7 +11,14 @@ import { Button, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { memoryCapacity } from '../../core/asset/diru_asset_store';
-import { AgentMarkdown, assetStore, reportOutcome, SplitEditor, useMounted } from './asset_views';
+import {
+  AgentMarkdown,
+  assetStore,
+  EditorFrame,
+  panelColumn,
+  reportOutcome,
+  useMounted,
+} from './asset_views';
 import { capacityLevel, capacityRatio, editedContent, parseEntries } from './memory_entries';
 
 type Mode = { kind: 'list' } | { kind: 'add' } | { kind: 'edit'; index: number };
@@ -61,60 +68,31 @@ export const MemoryPanel = observer(function MemoryPanel(): ReactNode {
   if (mode.kind !== 'list') {
     const adding = mode.kind === 'add';
     return (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: 16,
-          gap: 8,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          {adding ? <PlusCircleOutlined /> : <EditOutlined />}
-          <span style={{ fontWeight: 600 }}>{adding ? '新增记忆' : '编辑记忆'}</span>
+      <EditorFrame
+        icon={adding ? <PlusCircleOutlined /> : <EditOutlined />}
+        title={adding ? '新增记忆' : '编辑记忆'}
+        counter={
           <span
             data-kind="editor-counter"
-            style={{
-              marginLeft: 'auto',
-              color: text.length > memoryCapacity ? token.colorError : token.colorTextSecondary,
-            }}
+            style={{ color: text.length > memoryCapacity ? token.colorError : token.colorTextSecondary }}
           >
             {counter(text.length)}
           </span>
-        </div>
-        <SplitEditor value={text} onChange={setText} hint="输入记忆内容..." />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <Button type="text" autoInsertSpace={false} onClick={() => setMode({ kind: 'list' })}>
-            取消
-          </Button>
-          <Button
-            type="primary"
-            autoInsertSpace={false}
-            disabled={text.trim() === ''}
-            onClick={() => void save()}
-          >
-            {adding ? '添加' : '保存'}
-          </Button>
-        </div>
-      </div>
+        }
+        hint="输入记忆内容..."
+        value={text}
+        onChange={setText}
+        saveLabel={adding ? '添加' : '保存'}
+        onCancel={() => setMode({ kind: 'list' })}
+        onSave={() => void save()}
+      />
     );
   }
 
   const entries = parseEntries(content);
   const ratio = capacityRatio(content);
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: 16,
-        gap: 8,
-      }}
-    >
+    <div style={panelColumn}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <DatabaseOutlined />
         <span>记忆容量</span>

@@ -3,7 +3,7 @@ import { Application } from '@talw/framework';
 import { Button } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
-import { AgentMarkdown, assetStore, reportOutcome, SplitEditor, useMounted } from './asset_views';
+import { AgentMarkdown, assetStore, EditorFrame, reportOutcome, useMounted } from './asset_views';
 
 const placeholder = '<!-- 等待平台内容填充 -->';
 
@@ -32,36 +32,17 @@ export const UserPanel = observer(function UserPanel(): ReactNode {
 
   if (editing)
     return (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: 16,
-          gap: 8,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <EditOutlined />
-          <span style={{ fontWeight: 600 }}>编辑用户画像</span>
-          <span style={{ marginLeft: 'auto', color: '#9E9E9E' }}>{text.length} 字</span>
-        </div>
-        <SplitEditor value={text} onChange={setText} hint="输入用户画像内容（支持 Markdown）..." />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <Button type="text" autoInsertSpace={false} onClick={() => setEditing(false)}>
-            取消
-          </Button>
-          <Button
-            type="primary"
-            autoInsertSpace={false}
-            disabled={text.trim() === ''}
-            onClick={() => void save()}
-          >
-            保存
-          </Button>
-        </div>
-      </div>
+      <EditorFrame
+        icon={<EditOutlined />}
+        title="编辑用户画像"
+        counter={<span style={{ color: '#9E9E9E' }}>{text.length} 字</span>}
+        hint="输入用户画像内容（支持 Markdown）..."
+        value={text}
+        onChange={setText}
+        saveLabel="保存"
+        onCancel={() => setEditing(false)}
+        onSave={() => void save()}
+      />
     );
 
   if (isProfileEmpty(content))
