@@ -75,19 +75,19 @@ describe('the workspace settings dialog in Chromium', () => {
     expect(await page.getByRole('tab', { name: /设置$/ }).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('tab', { name: /笔记$/ }).click();
     await page.getByText('偏好简洁的表格输出').waitFor();
-    keep('settings_memory_1280x800.png', await page.screenshot());
+    keep('settings_memory_1280x800.png', await page.screenshot({ animations: 'disabled' }));
     await page.getByRole('button', { name: /新增记忆条目/ }).click();
     await page.getByLabel('输入记忆内容...').fill('## 草稿\n- 未保存');
     await page.locator('[data-kind=preview]').getByText('草稿').waitFor();
     expect(await page.getByRole('button', { name: '添加', exact: true }).isEnabled()).toBe(true);
-    keep('settings_memory_editor_1280x800.png', await page.screenshot());
+    keep('settings_memory_editor_1280x800.png', await page.screenshot({ animations: 'disabled' }));
     await page.getByRole('tab', { name: /用户$/ }).click();
     await page.getByRole('tab', { name: /笔记$/ }).click();
     await page.getByText('偏好简洁的表格输出').waitFor();
     expect(await page.getByLabel('输入记忆内容...').count()).toBe(0);
     await page.getByRole('tab', { name: /自动整理$/ }).click();
     await page.getByText('Auto Dream').waitFor();
-    keep('settings_dream_1280x800.png', await page.screenshot());
+    keep('settings_dream_1280x800.png', await page.screenshot({ animations: 'disabled' }));
     await page.getByRole('button', { name: '关闭', exact: true }).first().click();
     await dialog.waitFor({ state: 'detached' });
     await page.close();
@@ -103,7 +103,7 @@ describe('the workspace settings dialog in Chromium', () => {
       .getByText(/暂无用户画像|用户画像/)
       .first()
       .waitFor();
-    keep('settings_user_650x800.png', await page.screenshot());
+    keep('settings_user_650x800.png', await page.screenshot({ animations: 'disabled' }));
     await page.close();
   });
 
@@ -112,7 +112,7 @@ describe('the workspace settings dialog in Chromium', () => {
     await page.locator('[data-kind=settings-sheet]').waitFor();
     await page.getByRole('tab', { name: /笔记$/ }).click();
     await page.getByText('偏好简洁的表格输出').waitFor();
-    keep('settings_sheet_1024x599.png', await page.screenshot());
+    keep('settings_sheet_1024x599.png', await page.screenshot({ animations: 'disabled' }));
     expect(errors).toEqual([]);
     await page.close();
   });

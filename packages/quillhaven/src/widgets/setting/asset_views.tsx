@@ -51,7 +51,14 @@ export function SplitEditor(props: { value: string; onChange: (text: string) => 
           placeholder={props.hint}
           value={props.value}
           onChange={(event) => props.onChange(event.target.value)}
-          style={{ flex: 1, height: '100%', resize: 'none' }}
+          style={{
+            flex: 1,
+            height: '100%',
+            resize: 'none',
+            border: 'none',
+            boxShadow: 'none',
+            outline: 'none',
+          }}
         />
       </div>
       <div style={wide ? { borderLeft: '1px solid #EEE' } : { borderTop: '1px solid #EEE' }} />
