@@ -1,5 +1,12 @@
 import { writeFileSync } from 'node:fs';
-import { Config, DialogProvider, getIt, TextEditingController, useDialogs } from '@talw/framework';
+import {
+  authStoreToken,
+  Config,
+  DialogProvider,
+  getIt,
+  TextEditingController,
+  useDialogs,
+} from '@talw/framework';
 import { diruAssetStoreToken, type MemoryAssetStore } from '@talw/lumivance';
 import { ResIcons } from '@talw/models';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -118,9 +125,14 @@ describe('DiruInputBox', () => {
     };
   };
 
-  it('greets 医生 without a signed-in user', () => {
+  it.each([
+    ['no signed-in user', undefined, '你好，医生。今天需要我做什么？'],
+    ['a user without a nickname', { userInfo: { nickName: '' } }, '你好，医生。今天需要我做什么？'],
+    ['a user with a nickname', { userInfo: { nickName: '王主任' } }, '你好，王主任。今天需要我做什么？'],
+  ])('greets %s', (_, auth, greeting) => {
+    if (auth) getIt.registerSingleton(authStoreToken, auth as never);
     show();
-    expect(screen.getByText('你好，医生。今天需要我做什么？')).toBeTruthy();
+    expect(screen.getByText(greeting)).toBeTruthy();
   });
 
   it('sends on Enter alone and on the button, but not while an input method composes', () => {
