@@ -43,6 +43,7 @@ export * from './charts/caller_order';
 export * from './charts/chart_colors';
 export * from './charts/day_chart_model';
 export * from './charts/day_chart_views';
+export * from './charts/element_size';
 export * from './charts/month_chart_model';
 export * from './charts/month_chart_views';
 export * from './charts/multi_chart';
