@@ -1,10 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { DeviceScreen } from '../../screen/device_screen/device_screen';
+import { DialogBench } from '../../screen/dialog/dialog_bench';
 import { DialogScreen } from '../../screen/dialog_screen';
 import { GroupScreen } from '../../screen/group_screen';
 import { InternalOutpatients } from '../../screen/internal_outpatients/internal_outpatients';
 import { InternalPatient } from '../../screen/internal_patient/internal_patient';
 import { InternalPatients } from '../../screen/internal_patients/internal_patients';
+import { ModelScreen } from '../../screen/model_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
@@ -39,6 +41,7 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 export const pages: SectionPages = {
   DeviceDebugWidget,
   DeviceScreen,
+  DialogBench: () => <DialogBench />,
   DialogScreen,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
@@ -50,6 +53,7 @@ export const pages: SectionPages = {
   InternalOutpatients,
   InternalPatient,
   InternalPatients,
+  ModelScreen,
   ProjectDetailWidget,
   ProjectScreen,
   RecordScreen: () => <RecordScreen />,
