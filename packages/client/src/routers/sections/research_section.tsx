@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { CompareScreen } from '../../screen/compare_screen';
 import { DeviceScreen } from '../../screen/device_screen/device_screen';
 import { DialogBench } from '../../screen/dialog/dialog_bench';
 import { DialogScreen } from '../../screen/dialog_screen';
 import { GroupScreen } from '../../screen/group_screen';
+import { HistoryScreen } from '../../screen/history_screen';
 import { InternalOutpatients } from '../../screen/internal_outpatients/internal_outpatients';
 import { InternalPatient } from '../../screen/internal_patient/internal_patient';
 import { InternalPatients } from '../../screen/internal_patients/internal_patients';
@@ -39,6 +41,9 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  CompareScreen: ({ args }) => (
+    <CompareScreen tableId={Number(args.tableId)} tableType={Number(args.tableType)} />
+  ),
   DeviceDebugWidget,
   DeviceScreen,
   DialogBench: () => <DialogBench />,
@@ -50,6 +55,7 @@ export const pages: SectionPages = {
   SubjectScreen,
   SubjectDetail: SubjectDetailPage,
   GroupScreen,
+  HistoryScreen,
   InternalOutpatients,
   InternalPatient,
   InternalPatients,
