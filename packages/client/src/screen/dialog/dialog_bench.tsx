@@ -1,14 +1,13 @@
 import { CheckOutlined, RedoOutlined, SaveOutlined } from '@ant-design/icons';
 import { ChatView, chatMgrToken } from '@talw/chat';
 import {
-  AppColors,
   Application,
+  AssistantContainer,
   CommonContainer,
   Config,
-  cssColor,
   getIt,
   PageAppBar,
-  withAlpha,
+  UserContainer,
 } from '@talw/framework';
 import { Button, Tabs } from 'antd';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
@@ -25,7 +24,6 @@ import { DIALOG_TABLE_TYPE, DialogBenchState } from './dialog_bench_state';
 import { DialogPromptsEditor } from './dialog_prompts_editor';
 
 const CHAT_TOPIC = 'onSocketMsg_11';
-const mainColor = AppColors.mainColor;
 
 function useBenchState(workflowId: number, scrollToEnd: () => void): DialogBenchState {
   const mounted = useMounted();
@@ -70,25 +68,21 @@ function EditBubbles(props: { state: DialogBenchState }): ReactNode {
         </Button>
       </div>
       {messages.map((message, i) => {
-        const user = message.role === 'user';
-        if (!user && message.role !== 'assistant') return null;
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the turns never reorder.
-            key={i}
-            data-testid={`edit-bubble-${message.role}`}
-            style={{
-              margin: user ? '6px 0 6px 20px' : '6px 20px 6px 0',
-              padding: 8,
-              whiteSpace: 'pre-wrap',
-              background: user ? cssColor(withAlpha(mainColor, 200)) : 'rgba(128,128,128,0.08)',
-              color: user ? '#fff' : undefined,
-              borderRadius: user ? '10px 10px 0 10px' : '10px 10px 10px 0',
-            }}
-          >
-            {message.content}
-          </div>
-        );
+        // The turns never reorder: their place is their key.
+        const key = i;
+        if (message.role === 'user')
+          return (
+            <div key={key} data-testid="edit-bubble-user" style={{ color: '#fff', whiteSpace: 'pre-wrap' }}>
+              <UserContainer>{message.content}</UserContainer>
+            </div>
+          );
+        if (message.role === 'assistant')
+          return (
+            <div key={key} data-testid="edit-bubble-assistant" style={{ whiteSpace: 'pre-wrap' }}>
+              <AssistantContainer>{message.content}</AssistantContainer>
+            </div>
+          );
+        return null;
       })}
     </div>
   );
