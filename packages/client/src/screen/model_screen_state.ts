@@ -1,6 +1,6 @@
 import type { ChatMgr } from '@talw/chat';
 import { DataflowRecordMessage, ModelsMessage } from '@talw/models';
-import { benchBody, decodeOrSkip, transcriptText } from './dialog/bench_messages';
+import { benchBody, bodyType, decodeOrSkip, transcriptText } from './dialog/bench_messages';
 
 /** Table type of the model chat. */
 export const MODEL_TABLE_TYPE = 14;
@@ -34,12 +34,13 @@ export class ModelScreenState {
   readonly onChatMessageReceived = (value: unknown): void => {
     const body = benchBody(value);
     if (!body) return;
-    if (body.type === 220) {
+    const type = bodyType(body);
+    if (type === 220) {
       const message = decodeOrSkip((json) => ModelsMessage.fromJson(json), body);
       if (!message) return;
       this.modelsMessage = message;
       this.changed();
-    } else if (body.type === 514) {
+    } else if (type === 514) {
       const message = decodeOrSkip((json) => DataflowRecordMessage.fromJson(json), body);
       if (!message) return;
       this.recordMessage = message;

@@ -7,7 +7,7 @@ import {
 } from '@talw/framework';
 import { type CompareDatasetNodeData, type DwdGptCompletions, PipelineProcessMessage } from '@talw/models';
 import type { CompareApi, TaggingApi } from '../../data/scoring_api';
-import { benchBody, decodeOrSkip } from '../dialog/bench_messages';
+import { benchBody, bodyType, decodeOrSkip } from '../dialog/bench_messages';
 
 export interface CompareDeps {
   tableId: number;
@@ -153,7 +153,7 @@ export class CompareState {
 
   readonly onMessageReceived = (value: unknown): void => {
     const body = benchBody(value);
-    if (body?.type !== 406) return;
+    if (!body || bodyType(body) !== 406) return;
     const progress = decodeOrSkip((json) => PipelineProcessMessage.fromJson(json), body);
     if (!progress) return;
     this.progress = progress;

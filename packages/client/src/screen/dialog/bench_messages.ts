@@ -1,15 +1,29 @@
-import { describeError, isJsonObject, jsonEntries, Logger, SocketData } from '@talw/framework';
+import {
+  describeError,
+  isJsonObject,
+  jsonEntries,
+  jsonGet,
+  jsonNumberValue,
+  Logger,
+  SocketData,
+} from '@talw/framework';
 import { type MessageBody, StreamTextMessage, TextMessage } from '@talw/models';
 
 const log = new Logger('BenchMessages');
 
-type Body = Record<string, unknown>;
+/** A decoded JSON object: the socket hands out Maps, tests may use plain objects. */
+export type Body = Record<string, unknown> | Map<string, unknown>;
 
 /** The JSON object of a socket message; none when it is empty or not an object. */
 export function nonEmptyBody(value: unknown): Body | undefined {
   if (!(value instanceof SocketData) || !isJsonObject(value.data)) return undefined;
-  const body = value.data as Body;
-  return jsonEntries(body).length === 0 ? undefined : body;
+  return jsonEntries(value.data).length === 0 ? undefined : value.data;
+}
+
+/** The body's integer "type"; none when it has none. */
+export function bodyType(body: Body): number | undefined {
+  const type = jsonNumberValue(jsonGet(body, 'type'));
+  return type === undefined || !Number.isFinite(type) ? undefined : Math.trunc(type);
 }
 
 /**
@@ -19,8 +33,11 @@ export function nonEmptyBody(value: unknown): Body | undefined {
 export function benchBody(value: unknown): Body | undefined {
   const body = nonEmptyBody(value);
   if (!body) return undefined;
-  const id = body.id;
-  if (typeof id !== 'string' || id.trim() === '') body.id = crypto.randomUUID();
+  const id = jsonGet(body, 'id');
+  if (typeof id !== 'string' || id.trim() === '') {
+    if (body instanceof Map) body.set('id', crypto.randomUUID());
+    else body.id = crypto.randomUUID();
+  }
   return body;
 }
 
@@ -29,7 +46,7 @@ export function decodeOrSkip<T>(decode: (json: Body) => T, body: Body): T | unde
   try {
     return decode(body);
   } catch (error) {
-    log.warning(`skipped a message of type ${String(body.type)}: ${describeError(error)}`);
+    log.warning(`skipped a message of type ${bodyType(body)}: ${describeError(error)}`);
     return undefined;
   }
 }

@@ -112,11 +112,15 @@ describe('bench messages', () => {
     { id: undefined, replaced: true },
     { id: 'keep', replaced: false },
   ])('id $id', ({ id, replaced }) => {
-    const data: Record<string, unknown> = { author, type: 220, ...(id === undefined ? {} : { id }) };
+    // The socket hands out Maps; the same map reaches every handler.
+    const data = new Map<string, unknown>([
+      ['type', 220],
+      ...(id === undefined ? [] : [['id', id] as const]),
+    ]);
     const body = benchBody(new SocketData(11101, 1, data));
     expect(body).toBe(data);
-    if (replaced) expect(body?.id).toMatch(/^[0-9a-f-]{36}$/);
-    else expect(body?.id).toBe('keep');
+    if (replaced) expect(data.get('id')).toMatch(/^[0-9a-f-]{36}$/);
+    else expect(data.get('id')).toBe('keep');
   });
 
   it('ignores empty bodies', () => {

@@ -11,7 +11,7 @@ import type { ResearchApi } from '../../data/research_api';
 import type { TaskBoardService } from '../../data/task_board_service';
 import type { DialogStore } from '../../stores/bench_stores';
 import { EMPTY_RECORD, recordKey, recordWith } from '../scoring/scoring_totals';
-import { benchBody, decodeOrSkip, nonEmptyBody } from './bench_messages';
+import { benchBody, bodyType, decodeOrSkip, nonEmptyBody } from './bench_messages';
 
 const FLOW_TYPE = 39;
 /** Table type of the dialogue chat flow. */
@@ -86,7 +86,7 @@ export class DialogBenchState {
     }
     const body = benchBody(value);
     if (!body) return;
-    switch (body.type) {
+    switch (bodyType(body)) {
       case 220:
         this.modelsMessage = decodeOrSkip((json) => ModelsMessage.fromJson(json), body) ?? this.modelsMessage;
         break;
