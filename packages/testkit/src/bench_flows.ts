@@ -69,7 +69,7 @@ export class BenchFlowStandIn {
     this.gateway.push(11, 11152, { author: bot, id: `info-${chatId}`, chatId, title: '会话' });
     this.push(220, { id: 'models', model, models });
     this.push(514, { id: 'prompts', tableName: 'dialog', systemPrompt, userPrompt: '', assistantPrompt: '' });
-    this.push(203, { id: 'ask', info: { text: '请输入', nodeId: 1, nodeType: 201, supports: [] } });
+    this.push(203, { id: 'ask', info: { text: '请输入', nodeId: 1, nodeType: 201, supports: [1] } });
   }
 
   private acted(action: BenchAction): void {

@@ -53,7 +53,7 @@ export function CommentInput(props: { onSubmit: (text: string) => void }): React
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <span style={{ flex: 1 }} />
       <Input
-        aria-label="评论"
+        aria-label="评论内容"
         variant="underlined"
         style={{ width: 200 }}
         placeholder="评论点什么吧"
