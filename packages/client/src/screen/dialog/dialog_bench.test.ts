@@ -366,11 +366,22 @@ describe('dialogue bench against the backend stand-in', () => {
 
   it('drops a list that arrives for a record no longer under work', async () => {
     bench.onSelectedRecord(record());
+    await bench.saveRecordInquiry([]);
+    await vi.waitFor(() => expect(bench.inquiries?.result).toHaveLength(1));
+    const before = bodies('/workbench/recordInquiryPage').length;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    stack.backend.inject('/workbench/recordInquiryPage', { kind: 'delay', ms: 0, until: held });
+    bench.onSelectedRecord(record());
     bench.onSelectedRecord(new PatientRecordSelected('EMPI-0004', 804, 12, 'chiefComplaint', '', ''));
-    await vi.waitFor(() => expect(bodies('/workbench/recordInquiryPage')).toHaveLength(2));
     await vi.waitFor(() => expect(bench.inquiries).toBeDefined());
-    const listed = bench.inquiries?.result ?? [];
-    expect(listed.every((r) => r.empi === 'EMPI-0004')).toBe(true);
+    release();
+    await vi.waitFor(() => expect(bodies('/workbench/recordInquiryPage')).toHaveLength(before + 2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The held list of EMPI-0003 (one saved turn) never replaces the empty one of EMPI-0004.
+    expect(bench.inquiries?.result ?? []).toEqual([]);
   });
 
   it('restarts by leaving and joining again a second later', () => {
