@@ -1,15 +1,21 @@
 export { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
 export type { TaskBoardService } from './data/task_board_service';
+export { CommentInput, CompletionsCard } from './screen/compare/completions_card';
+export { CompareScreen } from './screen/compare_screen';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
 export { DeviceScreen } from './screen/device_screen/device_screen';
+export { DialogBench } from './screen/dialog/dialog_bench';
+export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';
 export { DialogScreen } from './screen/dialog_screen';
 export { GroupScreen } from './screen/group_screen';
+export { DialogHistoryCard, HistoryScreen, ScoringHistoryCard } from './screen/history_screen';
 export {
   InternalOutpatients,
   InternalOutpatientsTable,
 } from './screen/internal_outpatients/internal_outpatients';
 export { InternalPatient } from './screen/internal_patient/internal_patient';
 export { InternalPatients, InternalPatientsTable } from './screen/internal_patients/internal_patients';
+export { ModelScreen } from './screen/model_screen';
 export { NearbyScreen } from './screen/nearby_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
 export { ProjectGroupEditor } from './screen/project/project_group_editor';

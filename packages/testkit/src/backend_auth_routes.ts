@@ -23,6 +23,8 @@ export interface StandInUser {
   permissions?: string[];
   /** Pages of the side bar granted beside "dashboard" and "profile" ("schedule", …). */
   pages?: string[];
+  /** Bench templates by name ("model", "records", …). */
+  jsons?: Record<string, number>;
 }
 
 export interface AuthRoutesOptions {
@@ -253,7 +255,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
           dashboard: true,
           ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),
         },
-        jsons: {},
+        jsons: user.jsons ?? {},
         indexes: {},
         functions: {},
       }),

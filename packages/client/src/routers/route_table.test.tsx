@@ -47,7 +47,6 @@ describe('route table with the stand-in pages', () => {
     ['/subject/cached/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
     ['/solution/compose/42', 'ResearchSolutionComposerPage', {}],
     ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
-    ['/records/compare/3/4', 'CompareScreen', { tableId: 3, tableType: 4 }],
     ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
     [
       '/preinquiry',
@@ -60,6 +59,23 @@ describe('route table with the stand-in pages', () => {
       const standIn = await screen.findByTestId('stand-in');
       expect(standIn.querySelector('h2')?.textContent).toBe(page);
       expect(JSON.parse(screen.getByTestId('stand-in-args').textContent!)).toEqual(args);
+    } finally {
+      unmount();
+    }
+  });
+
+  it('/records/compare/3/4 opens the comparison bench, which asks for the datasets', async () => {
+    const before = stack.backend.requests.filter((r) =>
+      r.path.startsWith('/workbench/queryCompareDatasets'),
+    ).length;
+    const { unmount } = await open('/records/compare/3/4');
+    try {
+      expect(await screen.findByText('模型对比')).toBeTruthy();
+      await waitFor(() =>
+        expect(
+          stack.backend.requests.filter((r) => r.path.startsWith('/workbench/queryCompareDatasets')).length,
+        ).toBe(before + 1),
+      );
     } finally {
       unmount();
     }

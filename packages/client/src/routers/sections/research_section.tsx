@@ -1,10 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { CompareScreen } from '../../screen/compare_screen';
 import { DeviceScreen } from '../../screen/device_screen/device_screen';
+import { DialogBench } from '../../screen/dialog/dialog_bench';
 import { DialogScreen } from '../../screen/dialog_screen';
 import { GroupScreen } from '../../screen/group_screen';
+import { HistoryScreen } from '../../screen/history_screen';
 import { InternalOutpatients } from '../../screen/internal_outpatients/internal_outpatients';
 import { InternalPatient } from '../../screen/internal_patient/internal_patient';
 import { InternalPatients } from '../../screen/internal_patients/internal_patients';
+import { ModelScreen } from '../../screen/model_screen';
 import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
@@ -39,8 +43,12 @@ function DeviceDebugWidget(props: { args: PageArgs }): ReactNode {
 
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  CompareScreen: ({ args }) => (
+    <CompareScreen tableId={Number(args.tableId)} tableType={Number(args.tableType)} />
+  ),
   DeviceDebugWidget,
   DeviceScreen,
+  DialogBench: () => <DialogBench />,
   DialogScreen,
   GroupNodeConfigWidget,
   NavFlowEditor: NavFlowEditorPage,
@@ -52,9 +60,11 @@ export const pages: SectionPages = {
   SubjectDetail: SubjectDetailPage,
   TaskCardScreen,
   GroupScreen,
+  HistoryScreen,
   InternalOutpatients,
   InternalPatient,
   InternalPatients,
+  ModelScreen,
   ProjectDetailWidget,
   ProjectScreen,
   RecordScreen: () => <RecordScreen />,

@@ -13,7 +13,7 @@ import { detailLoaderOf, pageCount, patientQuery } from './record_support';
 const RANDOM_COUNT = 50;
 
 /** A page-number bar of max(1, ⌈total ÷ size⌉) pages; `current` counts from 1. */
-function Pager(props: {
+export function Pager(props: {
   testId: string;
   page: PageResult<unknown>;
   current: number;
