@@ -158,7 +158,7 @@ export function installMarketRoutes(
     guard((request) => {
       const id = segments(request)[3];
       const skill = routes.skills.find((s) => s.id === id);
-      return skill ? ok(skill) : ok(null);
+      return skill ? ok(skill) : fail(404, '专长不存在');
     }),
   );
   for (const op of ['install', 'uninstall'] as const) {
