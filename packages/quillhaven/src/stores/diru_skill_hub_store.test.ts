@@ -30,7 +30,11 @@ describe('reading the SKILL.md of a market install', () => {
       '---\nname: a-b\ndescription: see: this\nnot a pair\nversion: 2.0\n---\nBody\n',
       { name: 'a-b', description: 'see: this', marketVersion: '2.0', content: 'Body' },
     ],
-    ['a two-word tag', '---\nname: t\ntags:\n  - one\n  - two words\n  - three\n---\nB', { tags: ['one', 'two'] }],
+    [
+      'a two-word tag',
+      '---\nname: t\ntags:\n  - one\n  - two words\n  - three\n---\nB',
+      { tags: ['one', 'two'] },
+    ],
   ])('%s', (_, text, expected) => {
     const entry = parseMarketSkillContent(text, '1', 'abcdefghijk');
     expect(entry).toMatchObject({
