@@ -8,11 +8,10 @@ import { InstallState } from '../core/diru/install_state';
 import type { HubPluginItem } from '../network/models/hub_plugin';
 import type { PluginHubApi } from '../network/plugin_hub_api';
 import type { DiruStore } from './diru_store';
-import { type DiruResourceReload, ensureActiveDiru } from './hub_diru';
+import { type DiruResourceReload, ensureActiveDiru, reloadQuietly, SearchDebounce } from './hub_diru';
 
 const NAME = '_DiruPluginHubStore';
 const loadFailed = '加载失败，请检查网络后重试';
-const debounceMs = 300;
 
 /** The plugin market of the active Diru, its installed plugins and their install sequences. */
 export class DiruPluginHubStore {
@@ -28,7 +27,7 @@ export class DiruPluginHubStore {
   activeDiruDirName: string | undefined = undefined;
   readonly installedPluginIds = observable.set<string>([], { name: `${NAME}.installedPluginIds` });
 
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly search = new SearchDebounce();
   private started = false;
 
   constructor(
@@ -155,11 +154,7 @@ export class DiruPluginHubStore {
 
   setKeyword(keyword: string): void {
     this.keyword = keyword;
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = undefined;
-      void this.loadPlugins(true);
-    }, debounceMs);
+    this.search.schedule(() => void this.loadPlugins(true));
   }
 
   setGroup(group: HarnessPackageGroup | undefined): void {
@@ -192,13 +187,8 @@ export class DiruPluginHubStore {
     });
   }
 
-  private async notifyResourcesChanged(dirName: string): Promise<void> {
-    try {
-      if (!this.reloadResources) throw new Error('no resource-reload callback');
-      await this.reloadResources(dirName);
-    } catch (error) {
-      this.log.warning(`DiruPluginHubStore: resource refresh failed for ${dirName}: ${describeError(error)}`);
-    }
+  private notifyResourcesChanged(dirName: string): Promise<void> {
+    return reloadQuietly(this.log, 'DiruPluginHubStore', this.reloadResources, dirName);
   }
 
   /** The Diru to act on, or none after the warning (no Diru) or the refusal (an unsafe id). */
@@ -302,8 +292,7 @@ export class DiruPluginHubStore {
   }
 
   dispose(): void {
-    clearTimeout(this.searchTimer);
-    this.searchTimer = undefined;
+    this.search.cancel();
   }
 
   toString(): string {

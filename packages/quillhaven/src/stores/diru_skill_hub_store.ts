@@ -9,11 +9,10 @@ import type { SkillRepository } from '../data/skill_repository';
 import type { MarketSkillItem } from '../network/models/market_skill';
 import type { SkillMarketApi } from '../network/skill_market_api';
 import type { DiruStore } from './diru_store';
-import { type DiruResourceReload, ensureActiveDiru } from './hub_diru';
+import { type DiruResourceReload, ensureActiveDiru, reloadQuietly, SearchDebounce } from './hub_diru';
 
 const NAME = '_DiruSkillHubStore';
 const loadFailed = '加载失败，请检查网络后重试';
-const debounceMs = 300;
 
 const sourceNames: Record<string, SkillSource['name']> = {
   autoLearned: 'autoLearned',
@@ -96,7 +95,7 @@ export class DiruSkillHubStore {
   private installedNames = new Set<string>();
   private readonly nameIndex = new Map<string, string>();
   private readonly marketIndex = new Map<string, string>();
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly search = new SearchDebounce();
   private started = false;
 
   constructor(
@@ -238,11 +237,7 @@ export class DiruSkillHubStore {
 
   setKeyword(keyword: string): void {
     this.keyword = keyword;
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = undefined;
-      void this.loadMarket(true);
-    }, debounceMs);
+    this.search.schedule(() => void this.loadMarket(true));
   }
 
   setCategory(category: HarnessPackageGroup | undefined): void {
@@ -270,13 +265,8 @@ export class DiruSkillHubStore {
     });
   }
 
-  private async notifyResourcesChanged(dirName: string): Promise<void> {
-    try {
-      if (!this.reloadResources) throw new Error('no resource-reload callback');
-      await this.reloadResources(dirName);
-    } catch (error) {
-      this.log.warning(`DiruSkillHubStore: resource refresh failed for ${dirName}: ${describeError(error)}`);
-    }
+  private notifyResourcesChanged(dirName: string): Promise<void> {
+    return reloadQuietly(this.log, 'DiruSkillHubStore', this.reloadResources, dirName);
   }
 
   private installedInActive(id: string, entry: SkillEntry): void {
@@ -464,8 +454,7 @@ export class DiruSkillHubStore {
   }
 
   dispose(): void {
-    clearTimeout(this.searchTimer);
-    this.searchTimer = undefined;
+    this.search.cancel();
   }
 
   toString(): string {
