@@ -8,7 +8,7 @@ import {
   singleFolderOrRoot,
 } from '@talw/lumivance';
 import { isAcceptedArtifactUrl } from '@talw/models';
-import { copyTree, joinPath, urlForLog } from '@talw/plat';
+import { copyTree, type FileSystem, joinPath, urlForLog } from '@talw/plat';
 
 /** A failure of the installer's own checks. */
 export class DiruPluginInstallerException extends Error {
@@ -49,6 +49,22 @@ export function isPluginSegment(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[\\/\0]/.test(id);
 }
 
+/**
+ * The file system as the extraction into a fresh private folder uses it: files are created by
+ * appending, without the durable writes' syncs (the folder is scratch and goes afterwards); an
+ * entry named twice is replaced, as a write would.
+ */
+function scratchFileSystem(fs: FileSystem): FileSystem {
+  const created = new Set<string>();
+  return Object.assign(Object.create(fs) as FileSystem, {
+    async writeFile(path: string, data: Uint8Array | string) {
+      if (created.has(path)) await fs.remove(path);
+      created.add(path);
+      await fs.appendFile(path, data);
+    },
+  });
+}
+
 const entryErrors = {
   absolute: (name: string) => new DiruPluginInstallerException(`Zip entry has an absolute name: ${name}`),
   traversal: (name: string) =>
@@ -78,7 +94,7 @@ export class DiruPluginInstaller {
   private async removeQuietly(path: string | undefined): Promise<void> {
     if (path === undefined) return;
     try {
-      await this.fs.remove(path, { recursive: true });
+      if (await this.fs.exists(path)) await this.fs.remove(path, { recursive: true });
     } catch (error) {
       this.log.warning(`DiruPluginInstaller: failed to cleanup ${path}: ${describeError(error)}`);
     }
@@ -140,7 +156,7 @@ export class DiruPluginInstaller {
       const stamp = Date.now();
       extraction = await fs.mkdtemp(platform.tempDirectory, `diru_plugin_extract_${stamp}-`);
       const count = await extractZipArchive(
-        fs,
+        scratchFileSystem(fs),
         await fs.readFile(archive),
         extraction,
         entryErrors,
@@ -155,7 +171,12 @@ export class DiruPluginInstaller {
       await fs.mkdir(this.pluginsRoot);
       staging = await fs.mkdtemp(this.pluginsRoot, `.${pluginId}.installing-`);
       const copy = joinPath(staging, pluginId);
-      await copyTree(fs, root, copy);
+      // The private extraction is moved when it lies on the same volume, else copied.
+      try {
+        await fs.rename(root, copy);
+      } catch {
+        await copyTree(fs, root, copy);
+      }
       // The older version goes only now that the new copy is complete.
       if (await fs.exists(target)) await fs.remove(target, { recursive: true });
       await fs.rename(copy, target);
