@@ -35,8 +35,8 @@ describe('DiruPluginInstaller over archives from the stand-in', () => {
   it.each([
     [
       'one top folder',
-      { 'demo/plugin.json': manifest, 'demo/agents/a.md': 'A', 'demo/empty/': '' },
-      ['agents', 'empty', 'plugin.json'],
+      { 'demo/plugin.json': manifest, 'demo/agents/a.md': 'A', 'demo/empty/': '', 'demo/blank.md': '' },
+      ['agents', 'blank.md', 'empty', 'plugin.json'],
     ],
     [
       'plugin.json at the top',

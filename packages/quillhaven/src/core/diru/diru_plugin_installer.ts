@@ -50,19 +50,40 @@ export function isPluginSegment(id: string): boolean {
 }
 
 /**
- * The file system as the extraction into a fresh private folder uses it: files are created by
- * appending, without the durable writes' syncs (the folder is scratch and goes afterwards); an
- * entry named twice is replaced, as a write would.
+ * The file system as the extraction into a fresh private folder uses it: a file is created by
+ * its first append, without the durable writes' syncs (the folder is scratch and goes
+ * afterwards); folders already made are not made again; an entry named twice is replaced.
+ * `finish` creates the files that got no content.
  */
-function scratchFileSystem(fs: FileSystem): FileSystem {
-  const created = new Set<string>();
-  return Object.assign(Object.create(fs) as FileSystem, {
+function scratchFileSystem(fs: FileSystem): { fs: FileSystem; finish(): Promise<void> } {
+  const written = new Set<string>();
+  const pending = new Set<string>();
+  const folders = new Set<string>();
+  const scratch = Object.assign(Object.create(fs) as FileSystem, {
+    async mkdir(path: string) {
+      if (folders.has(path)) return;
+      await fs.mkdir(path);
+      folders.add(path);
+    },
     async writeFile(path: string, data: Uint8Array | string) {
-      if (created.has(path)) await fs.remove(path);
-      created.add(path);
+      if (written.has(path)) await fs.remove(path);
+      written.delete(path);
+      pending.add(path);
+      if (data.length > 0) await scratch.appendFile(path, data);
+    },
+    async appendFile(path: string, data: Uint8Array | string) {
+      pending.delete(path);
+      written.add(path);
       await fs.appendFile(path, data);
     },
   });
+  return {
+    fs: scratch,
+    async finish() {
+      for (const path of pending) await fs.appendFile(path, new Uint8Array());
+      pending.clear();
+    },
+  };
 }
 
 const entryErrors = {
@@ -155,13 +176,15 @@ export class DiruPluginInstaller {
       const platform = this.platform();
       const stamp = Date.now();
       extraction = await fs.mkdtemp(platform.tempDirectory, `diru_plugin_extract_${stamp}-`);
+      const scratch = scratchFileSystem(fs);
       const count = await extractZipArchive(
-        scratchFileSystem(fs),
+        scratch.fs,
         await fs.readFile(archive),
         extraction,
         entryErrors,
         platform.limits,
       );
+      await scratch.finish();
       this.log.info(`DiruPluginInstaller: extracted ${count} files`);
       const root = await singleFolderOrRoot(fs, extraction);
       const manifest = await fs.stat(joinPath(root, 'plugin.json'));
