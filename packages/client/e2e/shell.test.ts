@@ -3,6 +3,7 @@ import {
   defaultStandInUser,
   installDiruRoutes,
   installExportRoutes,
+  installMarketRoutes,
   installResearchRoutes,
   installSubjectRoutes,
   installUserRoutes,
@@ -65,6 +66,7 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
         const research = installResearchRoutes(backend, { auth });
         installUserRoutes(backend, { auth });
         installDiruRoutes(backend, { auth });
+        installMarketRoutes(backend, { auth });
         subjectRoutes = installSubjectRoutes(backend, { auth });
         installExportRoutes(backend, { auth });
         backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({

@@ -1,6 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DiruRoutes, defaultStandInUser, installDiruRoutes, installResearchRoutes } from '@talw/testkit';
+import {
+  type DiruRoutes,
+  defaultStandInUser,
+  installDiruRoutes,
+  installMarketRoutes,
+  installResearchRoutes,
+} from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
@@ -15,6 +21,7 @@ describe('the workspace engine in Chromium', () => {
       prepare: (standIn, auth) => {
         installResearchRoutes(standIn, { auth });
         diru = installDiruRoutes(standIn, { auth, seed: true });
+        installMarketRoutes(standIn, { auth });
       },
     });
   });

@@ -54,6 +54,7 @@ export * from './harness/artifact_check';
 export * from './harness/harness_admin_records';
 export * from './harness/harness_admin_requests';
 export * from './harness/harness_manifest';
+export * from './harness/harness_package_group';
 export * from './harness/harness_packages';
 export * from './harness/harness_preview';
 export * from './harness/harness_runtime_records';

@@ -11,6 +11,7 @@ export * from './backend_generate_routes';
 export * from './backend_harness_routes';
 export * from './backend_hospital_routes';
 export * from './backend_library_routes';
+export * from './backend_market_routes';
 export * from './backend_patient_routes';
 export * from './backend_rag_routes';
 export * from './backend_research_routes';

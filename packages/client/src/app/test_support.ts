@@ -26,6 +26,7 @@ import {
   installAuthRoutes,
   installDiruRoutes,
   installHarnessRoutes,
+  installMarketRoutes,
   installMerchantConfigRoutes,
   installResearchRoutes,
   type ResearchRoutes,
@@ -106,6 +107,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   installHarnessRoutes(backend, { auth });
   // The workspace engine loads the account's Claws and their dream runs.
   installDiruRoutes(backend, { auth, seed: true });
+  // Its start-up opens the skill market and the plugin hub.
+  installMarketRoutes(backend, { auth });
   const gateway = await GatewayStandIn.start();
   Config.applySettings({
     publicApiOrigin: backend.origin,

@@ -1,16 +1,20 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { getIt } from '@talw/framework';
+import { dioClientToken, getIt, type ServiceToken } from '@talw/framework';
 import { diruToolContextToken } from '@talw/lumivance';
 import { DiruApi, diruApiToken } from '@talw/models';
 import type { SqliteDatabase } from '@talw/plat';
 import { NodeKeyValueStore } from '@talw/plat/node';
-import { ok } from '@talw/testkit';
+import { installMarketRoutes, ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
+import { pluginHubApiToken } from '../network/plugin_hub_api';
+import { skillMarketApiToken } from '../network/skill_market_api';
 import { dailyReportTaskToken } from '../services/daily_report_task';
 import { autoDreamSchedulerToken } from '../services/dream/auto_dream_scheduler';
 import { autoDreamSyncServiceToken } from '../services/dream/auto_dream_sync_service';
+import { diruPluginHubStoreToken } from '../stores/diru_plugin_hub_store';
+import { diruSkillHubStoreToken } from '../stores/diru_skill_hub_store';
 import { diruStoreToken } from '../stores/diru_store';
 import { type CloudBed, cloudBed, until } from '../stores/test_support';
 import { DiruInitializer } from './diru_initializer';
@@ -184,5 +188,41 @@ describe('DiruInitializer without a default Diru in the cloud', () => {
     expect(readdirSync(join(bed.accountDir, 'claws'))).toEqual([]);
     const names = registered.mock.calls.map(([token]) => token.name).filter((n) => tableOrder.includes(n));
     expect(names).toEqual(tableOrder.filter((n) => !cloudOnly.includes(n)));
+  });
+});
+
+describe('DiruInitializer hub rows', () => {
+  beforeEach(() => prepare({ seed: true }));
+  const hubTokens: ServiceToken<unknown>[] = [
+    skillMarketApiToken,
+    diruSkillHubStoreToken,
+    pluginHubApiToken,
+    diruPluginHubStoreToken,
+  ];
+
+  it('starts both hub stores over the shared client and takes them away at reset', async () => {
+    installMarketRoutes(cloud.stack.backend, { auth: cloud.stack.auth, seed: true });
+    getIt.registerSingleton(dioClientToken, cloud.stack.client);
+    await start();
+    const skills = getIt.get(diruSkillHubStoreToken);
+    const plugins = getIt.get(diruPluginHubStoreToken);
+    await until(() => skills.marketSkills.length === 3 && plugins.plugins.length === 2);
+    expect([skills.activeDiruDirName, plugins.activeDiruDirName]).toEqual(['default', 'default']);
+    await skills.installSkill('mk-phq9-0001');
+    expect(existsSync(join(bed.accountDir, 'claws', 'default', 'skills', 'phq9-scoring', 'SKILL.md'))).toBe(
+      true,
+    );
+    const disposed = vi.spyOn(skills, 'dispose');
+    await DiruInitializer.reset();
+    expect(disposed).toHaveBeenCalled();
+    expect(hubTokens.filter((token) => getIt.isRegistered(token))).toEqual([]);
+  });
+
+  it('without the shared client it warns and creates none of the four', async () => {
+    await start();
+    expect(hubTokens.filter((token) => getIt.isRegistered(token))).toEqual([]);
+    expect(cloud.stack.logs.map((r) => r.message)).toContain(
+      'DiruInitializer: DioClient not registered, SkillMarketApi skipped',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import {
   Config,
   describeError,
+  dioClientToken,
   getIt,
   Logger,
   platformToken,
@@ -12,6 +13,7 @@ import {
   type MemoryAssetStore,
   type NudgeEngine as NudgePort,
   nudgeEngineToken,
+  reloadDiruResources,
   type SessionFTSService as SessionFtsPort,
   sessionFtsServiceToken,
   skillRegistryToken,
@@ -35,6 +37,8 @@ import { DiruSessionRepository, diruSessionRepositoryToken } from '../data/diru_
 import { AutoDreamRepository, autoDreamRepositoryToken } from '../data/dream/auto_dream_repository';
 import { SessionFTSService } from '../data/session_fts_service';
 import { SkillRepository, skillRepositoryToken } from '../data/skill_repository';
+import { PluginHubApi, pluginHubApiToken } from '../network/plugin_hub_api';
+import { SkillMarketApi, skillMarketApiToken } from '../network/skill_market_api';
 import { DailyReportTask, dailyReportTaskToken } from '../services/daily_report_task';
 import { DiruContextActivator, diruContextActivatorToken } from '../services/diru_context';
 import {
@@ -56,6 +60,8 @@ import { AutoDreamSyncService, autoDreamSyncServiceToken } from '../services/dre
 import { AutoDreamSynthesizer } from '../services/dream/auto_dream_synthesizer';
 import { SharedKnowledgeService, sharedKnowledgeServiceToken } from '../services/shared_knowledge_service';
 import { AutoDreamStore, autoDreamStoreToken } from '../stores/auto_dream_store';
+import { DiruPluginHubStore, diruPluginHubStoreToken } from '../stores/diru_plugin_hub_store';
+import { DiruSkillHubStore, diruSkillHubStoreToken } from '../stores/diru_skill_hub_store';
 import { DiruStore, diruStoreToken } from '../stores/diru_store';
 import { OnboardingPrefs } from '../stores/user_level';
 import { DiruSyncStore, diruSyncStoreToken } from '../sync/diru_sync_store';
@@ -95,6 +101,10 @@ type Teardown = { token: ServiceToken<unknown>; before?: (service: never) => unk
 
 /** The removal order of `_unregisterAll`, with each service's tear-down. */
 const unregisterOrder: Teardown[] = [
+  { token: diruSkillHubStoreToken, before: (store: DiruSkillHubStore) => store.dispose() },
+  { token: diruPluginHubStoreToken, before: (store: DiruPluginHubStore) => store.dispose() },
+  { token: skillMarketApiToken },
+  { token: pluginHubApiToken },
   { token: diruContextActivatorToken },
   { token: diruAssetStoreToken },
   { token: nudgeEngineToken },
@@ -215,10 +225,8 @@ export class DiruInitializer {
     locator.registerSingleton(sessionFtsServiceToken, fts as SessionFtsPort);
     await fts.rebuildIndex();
 
-    locator.registerSingleton(
-      skillRegistryToken,
-      new SkillRegistry(directories, skillRepository) as WorkspaceSkillRegistry,
-    );
+    const skillRegistry = new SkillRegistry(directories, skillRepository);
+    locator.registerSingleton(skillRegistryToken, skillRegistry as WorkspaceSkillRegistry);
     locator.registerSingleton(sharedKnowledgeServiceToken, shared);
     const store = locator.registerSingleton(
       diruStoreToken,
@@ -258,7 +266,22 @@ export class DiruInitializer {
     const cloudNow = cloudApi();
     if (cloudNow) {
       const cloud = locator.registerSingleton(diruCloudApiToken, new DiruCloudApi(cloudNow));
-      // The skill market and plugin hub join here once they exist.
+      const dio = locator.maybeGet(dioClientToken);
+      if (dio) {
+        const reload = (dirName: string) => reloadDiruResources(accountId, dirName);
+        const market = locator.registerSingleton(skillMarketApiToken, new SkillMarketApi(dio));
+        const skillHub = locator.registerSingleton(
+          diruSkillHubStoreToken,
+          new DiruSkillHubStore(store, market, reload, skillRegistry, skillRepository),
+        );
+        void skillHub.initialize();
+        const pluginApi = locator.registerSingleton(pluginHubApiToken, new PluginHubApi(dio, prefs));
+        const pluginHub = locator.registerSingleton(
+          diruPluginHubStoreToken,
+          new DiruPluginHubStore(store, directories, reload, pluginApi),
+        );
+        void pluginHub.initialize();
+      } else log.warning('DiruInitializer: DioClient not registered, SkillMarketApi skipped');
       const sync = locator.registerSingleton(
         diruSyncStoreToken,
         new DiruSyncStore(userId, product, store, diruRepository, directories, cloud),

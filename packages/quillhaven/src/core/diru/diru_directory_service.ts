@@ -388,6 +388,18 @@ export class DiruDirectoryService {
     this.log.debug(`Plugin agent deleted: ${dirName}/plugins/${pluginId}/agents/${agentName}.md`);
   }
 
+  pluginDirExists(dirName: string, pluginId: string): Promise<boolean> {
+    return this.fs.exists(this.diruPluginDir(dirName, pluginId));
+  }
+
+  /** Deletes a plugin's directory with everything in it; a missing one is no error. */
+  async removePluginDir(dirName: string, pluginId: string): Promise<void> {
+    const dir = this.diruPluginDir(dirName, pluginId);
+    if (!(await this.fs.exists(dir))) return;
+    await this.fs.remove(dir, { recursive: true });
+    this.log.debug(`Plugin dir deleted: ${dirName}/plugins/${pluginId}`);
+  }
+
   // The daily log.
 
   /** Appends the entry to the day's log, creating it with its heading first. */
