@@ -184,6 +184,8 @@ export * from './widgets/common/res_colors';
 export * from './widgets/common/tool_display_helpers';
 export * from './widgets/core/chat_list_items';
 export * from './widgets/core/chat_panel_texts';
+export * from './widgets/core/tool_message_timeline_card';
+export * from './widgets/core/tool_timeline_records';
 export * from './widgets/debug/active_diru_port';
 export * from './widgets/debug/debug_cards';
 export * from './widgets/debug/debug_format';
