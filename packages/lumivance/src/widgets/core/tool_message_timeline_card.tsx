@@ -1,8 +1,7 @@
 import { cssColor, useResearchTheme, withOpacity } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
 import { type ReactNode, useState } from 'react';
-import type { ChatMessage } from '../../stores/chat_message';
-import type { MessageStore } from '../../stores/message_store';
+import type { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
 import { ToolDisplayHelpers } from '../common/tool_display_helpers';
 import { resolveToolStep, type ToolStepRecord, timelineBadge } from './tool_timeline_records';
 
@@ -14,7 +13,7 @@ const mono = { fontFamily: 'monospace', fontSize: 13 } as const;
 
 export interface ToolMessageTimelineCardProps {
   messages: readonly ChatMessage[];
-  messageStore: Pick<MessageStore, 'toolCallHistory'>;
+  messageStore: { readonly toolCallHistory: readonly ToolCallRecord[] };
 }
 
 /** A collapsible list of the steps of one run of tool calls. */
@@ -38,15 +37,23 @@ export function ToolMessageTimelineCard(props: ToolMessageTimelineCardProps): Re
         maxWidth: 1200,
       }}
     >
-      <div
-        role="button"
-        tabIndex={0}
+      <button
+        type="button"
         aria-expanded={expanded}
         onClick={() => setExpanded((e) => !e)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') setExpanded((x) => !x);
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          cursor: 'pointer',
+          userSelect: 'none',
+          width: '100%',
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          font: 'inherit',
+          color: 'inherit',
         }}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, cursor: 'pointer', userSelect: 'none' }}
       >
         <MaterialIcon
           name={badge.failed === 0 ? 'check_circle_outlined' : 'cancel_outlined'}
@@ -68,7 +75,7 @@ export function ToolMessageTimelineCard(props: ToolMessageTimelineCardProps): Re
         >
           {badge.text}
         </span>
-      </div>
+      </button>
       {expanded && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 8 }}>
           {steps.map((step) => (
