@@ -183,6 +183,7 @@ export * from './widgets/citation/citation_preview_sheet';
 export * from './widgets/common/res_colors';
 export * from './widgets/common/tool_display_helpers';
 export * from './widgets/core/chat_list_items';
+export * from './widgets/core/chat_panel';
 export * from './widgets/core/chat_panel_texts';
 export * from './widgets/core/tool_message_timeline_card';
 export * from './widgets/core/tool_timeline_records';
