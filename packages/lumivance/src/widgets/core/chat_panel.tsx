@@ -305,8 +305,14 @@ const MessageListArea = observer(function MessageListArea(
         <div
           ref={follow.attach}
           data-testid="chat-message-list"
+          role="log"
+          aria-label="对话消息"
           onScroll={follow.onScroll}
-          style={{ height: '100%', overflowY: 'auto' }}
+          onWheel={follow.onUserInput}
+          onTouchMove={follow.onUserInput}
+          onKeyDown={follow.onUserInput}
+          onPointerDown={follow.onUserInput}
+          style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
         >
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
             {virtualizer.getVirtualItems().map((row) => {

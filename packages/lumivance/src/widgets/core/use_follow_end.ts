@@ -6,6 +6,7 @@ export const followDistance = 140;
 export const minScrollStep = 100;
 const debounceMs = 50;
 const animationMs = 300;
+const userInputWindowMs = 400;
 
 /** The follow-the-end controller of a chat list; one stable object per panel. */
 export interface FollowEnd {
@@ -13,7 +14,9 @@ export interface FollowEnd {
   attach(element: HTMLElement | null): void;
   attached(): boolean;
   onScroll(): void;
-  /** Debounced scroll to the end, only while following. */
+  /** Wheel, touch, key or pointer input on the list. */
+  onUserInput(): void;
+  /** A scroll to the end within 50 ms, only while following; at most one is pending. */
   schedule(): void;
   cancelTimer(): void;
   /** After a switch, creation or clear: follow again. */
@@ -39,6 +42,9 @@ export function useFollowEnd(): [FollowEnd, boolean] {
     let follow = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: number | undefined;
+    // Rows measured or resized and our own animation move the list too; only a move right after
+    // the user's wheel, touch, key or pointer leaves the end.
+    let lastInput = Number.NEGATIVE_INFINITY;
     const setFollow = (value: boolean) => {
       if (follow === value) return;
       follow = value;
@@ -53,10 +59,11 @@ export function useFollowEnd(): [FollowEnd, boolean] {
       if (!el || distanceToEnd(el) < minScrollStep) return;
       stopAnimation();
       const from = el.scrollTop;
-      const to = el.scrollHeight - el.clientHeight;
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / animationMs);
+        // The end is read on every frame, so text that arrives meanwhile is reached too.
+        const to = el.scrollHeight - el.clientHeight;
         el.scrollTop = from + (to - from) * easeOut(t);
         frame = t < 1 ? requestAnimationFrame(step) : undefined;
       };
@@ -72,15 +79,21 @@ export function useFollowEnd(): [FollowEnd, boolean] {
         const el = element.current;
         if (!el) return;
         const near = distanceToEnd(el) <= followDistance;
-        setFollow(near);
-        if (!near) {
+        if (near) {
+          setFollow(true);
+        } else if (performance.now() - lastInput < userInputWindowMs) {
+          setFollow(false);
           controller.cancelTimer();
           stopAnimation();
         }
       },
+      onUserInput() {
+        lastInput = performance.now();
+      },
       schedule() {
-        if (!follow) return;
-        controller.cancelTimer();
+        // A pending scroll stays: restarting it on every delta would starve it while text streams
+        // in faster than the delay.
+        if (!follow || timer !== undefined) return;
         timer = setTimeout(() => {
           timer = undefined;
           scrollToEnd();
