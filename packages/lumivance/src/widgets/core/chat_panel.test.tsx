@@ -1,8 +1,11 @@
 import { Application, DialogProvider, getIt, ServiceLocatorRegistry } from '@talw/framework';
+import { HarnessAgentPolicy, UserSession } from '@talw/models';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { observable } from 'mobx';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RurevizAgent } from '../../core/agent/rureviz_agent';
 import { openStandInProviders, type ReadyProviders } from '../../core/agent/test_support';
 import { AgentErrorEvent, AgentStartEvent } from '../../core/eventbus/events';
 import { EventStream, RurevizBus } from '../../core/eventbus/rureviz_bus';
@@ -15,6 +18,7 @@ import { type ToolTestbed, toolTestbed } from '../../core/tool/test_support';
 import { ToolManager } from '../../core/tool/tool_manager';
 import { zuvadiTestPlatform } from '../../core/zuvadi/test_support';
 import { AgentExecutionStore } from '../../stores/agent_execution_store';
+import { harnessStoreToken } from '../../stores/harness_store';
 import { MessageStore } from '../../stores/message_store';
 import { providerStoreToken } from '../../stores/provider_store';
 import { WorkspaceStore } from '../../stores/workspace_store';
@@ -191,7 +195,7 @@ describe('ChatPanel sessions', () => {
     expect(messages.messages).toHaveLength(0);
   });
 
-  it('a failed save stops the switch with a toast; a failing server load is toasted and keeps the sheet', async () => {
+  it('a failed save stops the switch with a toast and keeps the sheet', async () => {
     await manager.createSession('Current');
     const target = Session.create('Target');
     await manager.saveSession(target);
@@ -271,5 +275,106 @@ describe('ChatPanel banner and start-up', () => {
     await act(() => messages.stopGeneration());
     await waitFor(() => expect(screen.queryByTestId('typing-indicator')).toBeNull());
     expect(cleared).toHaveBeenCalled();
+  });
+});
+
+describe('ChatPanel server history and welcome view', () => {
+  it('server rows mark the current session through the detail; a failing load is toasted and keeps the sheet', async () => {
+    const current = await manager.createSession('Local');
+    const refresh = vi.fn();
+    const rows = observable.array([
+      UserSession.fromJson({
+        uuid: 'srv-1',
+        title: 'Server one',
+        message: 'last words',
+        createTime: Date.now(),
+        detail: `{"uuid":"${current.id}"}`,
+      }) as UserSession,
+      UserSession.fromJson({
+        uuid: 'srv-2',
+        title: '',
+        message: '',
+        createTime: Date.now() - 120_000,
+        detail: '{bad',
+      }) as UserSession,
+    ]);
+    const selected = vi.fn(async (s: UserSession) => {
+      if (s.uuid === 'srv-2') throw new Error('server down');
+    });
+    renderPanel({
+      serverSessions: rows,
+      onRefreshServerSessions: refresh,
+      onServerSessionSelected: selected,
+    });
+    const sheet = await openHistory();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    const [one, two] = within(sheet).getAllByTestId('session-row') as HTMLElement[];
+    expect([one?.dataset.current, two?.dataset.current]).toEqual(['true', 'false']);
+    expect(one?.textContent).toContain('last words');
+    expect(two?.textContent).toContain('未命名会话');
+    expect(two?.textContent).toContain('2分钟前');
+    expect(within(sheet).queryByRole('button', { name: /分支/ })).toBeNull();
+
+    fireEvent.click(two as HTMLElement);
+    await waitFor(() => expect(toasts).toEqual(['切换会话失败: server down']));
+    expect(screen.getByRole('dialog', { name: '历史会话' })).toBeTruthy();
+    fireEvent.click(one as HTMLElement);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '历史会话' })).toBeNull());
+    expect(selected).toHaveBeenLastCalledWith(rows[0]);
+    expect(screen.getByTestId('chat-panel-title').textContent).toBe('Local');
+  });
+
+  it('the empty chat offers the harness agents; a card selects its agent', async () => {
+    await manager.createSession('Current');
+    exec.agentRegistry.register(
+      new RurevizAgent({ id: 'followup', name: 'Follow-up', mode: 'primary', color: 'zz' }),
+    );
+    exec.agentRegistry.register(
+      new RurevizAgent({ id: 'secret', name: 'Hidden', mode: 'primary', hidden: true }),
+    );
+    const first = exec.agentRegistry.getAgent('general');
+    const second = exec.agentRegistry.getAgent('followup');
+    if (!first || !second) throw new Error('agents expected');
+    const policies = new Map(
+      [second, first, { id: 'not-an-agent' }, { id: 'secret' }].map((a) => [
+        a.id,
+        HarnessAgentPolicy.fromJson({
+          agentId: a.id,
+          agentName: a.id === second.id ? '随访助手' : null,
+          icon: 'followup',
+        }) as HarnessAgentPolicy,
+      ]),
+    );
+    getIt.registerSingleton(harnessStoreToken, { agentPolicies: policies } as never);
+    try {
+      renderPanel();
+      const cards = await screen.findAllByTestId('agent-card');
+      expect(
+        cards.map((c) => c.textContent?.startsWith('随访助手') || c.textContent?.includes(first.name)),
+      ).toEqual([true, true]);
+      expect(cards.map((c) => c.dataset.selected)).toEqual([
+        String(second.id === exec.selectedBuiltinAgent?.id),
+        String(first.id === exec.selectedBuiltinAgent?.id),
+      ]);
+      fireEvent.click(cards[0] as HTMLElement);
+      await waitFor(() => expect(screen.getAllByTestId('agent-card')[0]?.dataset.selected).toBe('true'));
+      expect(exec.selectedBuiltinAgent?.id).toBe(second.id);
+      expect(screen.getByText('开始对话')).toBeTruthy();
+    } finally {
+      await getIt.unregister(harnessStoreToken);
+    }
+  });
+
+  it('the context bar reports the estimate against the current model window', async () => {
+    await manager.createSession('Current');
+    renderPanel();
+    stack.llm.reply(sse({ text: 'x'.repeat(400) }));
+    await act(() => messages.sendMessage('y'.repeat(40)));
+    await waitFor(() => expect(messages.isTyping).toBe(false));
+    const bar = screen.getByTestId('context-usage-bar');
+    const window = opened.store.currentModel?.limit.context ?? 200000;
+    expect(bar.getAttribute('aria-label')).toMatch(/^上下文使用量：~11\d \/ .+ tokens \(\d+\.\d%\)$/);
+    expect(bar.getAttribute('aria-label')).toContain(`/ ${(window / 1000).toFixed(1)}k tokens`);
+    expect(bar.dataset.tone).toBe('primary');
   });
 });
