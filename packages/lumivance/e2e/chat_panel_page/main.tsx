@@ -22,7 +22,8 @@ const store = observable(
   },
   { messages: false, toolCallHistory: false, roundStartTime: false },
 );
-for (let i = 0; i < 12; i++) {
+const history = Number(new URLSearchParams(location.search).get('pairs') ?? '12');
+for (let i = 0; i < history; i++) {
   store.messages.push(new ChatMessage({ id: `q${i}`, role: 'user', content: `第 ${i + 1} 个问题` }));
   store.messages.push(
     new ChatMessage({ id: `a${i}`, role: 'assistant', content: `第 ${i + 1} 个回答。\n\n说明文字。` }),
@@ -60,7 +61,36 @@ function stream(lines: number, everyMs: number): void {
   }, everyMs);
 }
 
-Object.assign(window, { chatStream: stream, chatStreaming: () => store.isTyping });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Milliseconds per streamed delta, each drawn before the next (the benchmark's measure). */
+async function benchDeltas(count: number): Promise<number> {
+  const id = `b${Date.now()}`;
+  runInAction(() => {
+    store.messages.push(new ChatMessage({ id, role: 'assistant', content: '', isStreaming: true }));
+    store.isTyping = true;
+  });
+  await settle();
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const delta = `片段 ${i} 的文字，`;
+    runInAction(() => {
+      const at = store.messages.length - 1;
+      const last = store.messages[at] as ChatMessage;
+      store.messages[at] = last.copyWith(last.content + delta, { isStreaming: true });
+      store.currentStreamingResponse += delta;
+      store.latestStreamingDelta = delta;
+    });
+    await settle();
+  }
+  const perDelta = (performance.now() - started) / count;
+  runInAction(() => {
+    store.isTyping = false;
+  });
+  return perDelta;
+}
+
+Object.assign(window, { chatStream: stream, chatStreaming: () => store.isTyping, benchDeltas });
 
 const manager = observable({ currentSession: undefined, sessions: [] }) as unknown as SessionManager;
 const exec = {
