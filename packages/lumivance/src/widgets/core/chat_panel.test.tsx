@@ -1,4 +1,4 @@
-import { Application, DialogProvider, getIt, ServiceLocatorRegistry } from '@talw/framework';
+import { Application, authStoreToken, DialogProvider, getIt, ServiceLocatorRegistry } from '@talw/framework';
 import { HarnessAgentPolicy, UserSession } from '@talw/models';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -227,6 +227,20 @@ describe('ChatPanel banner and start-up', () => {
     expect((await screen.findByTestId('chat-error-banner')).textContent).toContain('no model');
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByTestId('chat-error-banner')).toBeNull();
+  });
+
+  it('only administrators get the debug button', async () => {
+    await manager.createSession('Current');
+    const view = renderPanel();
+    expect(screen.queryByRole('button', { name: '调试信息' })).toBeNull();
+    view.unmount();
+    getIt.registerSingleton(authStoreToken, { isAdminOrSuper: true } as never);
+    try {
+      renderPanel();
+      expect(screen.getByRole('button', { name: '调试信息' })).toBeTruthy();
+    } finally {
+      await getIt.unregister(authStoreToken);
+    }
   });
 
   it('without a session manager shows a notice naming it', () => {

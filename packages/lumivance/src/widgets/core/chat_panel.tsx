@@ -32,7 +32,7 @@ import {
   isRenderableChatMessage,
 } from './chat_list_items';
 import { askClear, askInterrupt } from './chat_panel_dialogs';
-import { type ChatHeaderAction, ChatPanelHeader } from './chat_panel_header';
+import { ChatHeaderAction, ChatPanelHeader } from './chat_panel_header';
 import {
   ContextUsageBar,
   ErrorBanner,
@@ -230,13 +230,13 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
 
   const onAction = (action: ChatHeaderAction) => {
     switch (action) {
-      case 'newSession':
+      case ChatHeaderAction.newSession:
         void actions.createNewSession();
         break;
-      case 'clearConversation':
+      case ChatHeaderAction.clearConversation:
         askClear(dialogs, () => actions.clearChat());
         break;
-      case 'debug':
+      case ChatHeaderAction.debug:
         DebugInfoDialog.showDebugDialog(
           dialogs,
           agentExecutionStore,
@@ -244,7 +244,7 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
           props.debugSkillScope ?? DebugSkillScope.diru,
         );
         break;
-      case 'sessionHistory':
+      case ChatHeaderAction.sessionHistory:
         showHistory();
         break;
     }

@@ -1,4 +1,12 @@
-import { authStoreToken, cssColor, getIt, useResearchTheme, withOpacity } from '@talw/framework';
+import {
+  authStoreToken,
+  cssColor,
+  defineEnum,
+  type EnumOf,
+  getIt,
+  useResearchTheme,
+  withOpacity,
+} from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
 import { Tooltip } from 'antd';
 import { observer } from 'mobx-react-lite';
@@ -6,7 +14,14 @@ import type { ReactNode } from 'react';
 import type { SessionManager } from '../../core/session/session_manager';
 import type { MessageStore } from '../../stores/message_store';
 
-export type ChatHeaderAction = 'newSession' | 'clearConversation' | 'debug' | 'sessionHistory';
+/** The header's actions, in their order; prints as "_HeaderAction.newSession" and so on. */
+export const ChatHeaderAction = defineEnum('_HeaderAction', [
+  'newSession',
+  'clearConversation',
+  'debug',
+  'sessionHistory',
+]);
+export type ChatHeaderAction = EnumOf<typeof ChatHeaderAction>;
 
 function HeaderButton(props: {
   tip: string;
@@ -82,20 +97,20 @@ export const ChatPanelHeader = observer(function ChatPanelHeader(props: {
         tip="历史会话"
         icon="history"
         color={icon}
-        onPress={() => props.onAction('sessionHistory')}
+        onPress={() => props.onAction(ChatHeaderAction.sessionHistory)}
       />
       <HeaderButton
         tip="新建会话"
         icon="add_comment_outlined"
         color={icon}
-        onPress={() => props.onAction('newSession')}
+        onPress={() => props.onAction(ChatHeaderAction.newSession)}
       />
       {admin && (
         <HeaderButton
           tip="调试信息"
           icon="bug_report_outlined"
           color={icon}
-          onPress={() => props.onAction('debug')}
+          onPress={() => props.onAction(ChatHeaderAction.debug)}
         />
       )}
       <HeaderButton
@@ -103,7 +118,7 @@ export const ChatPanelHeader = observer(function ChatPanelHeader(props: {
         icon="delete_sweep_outlined"
         color={count > 0 ? scheme.error : withOpacity(scheme.onSurfaceVariant, 0.4)}
         disabled={count === 0}
-        onPress={() => props.onAction('clearConversation')}
+        onPress={() => props.onAction(ChatHeaderAction.clearConversation)}
       />
     </div>
   );
