@@ -57,6 +57,10 @@ export const ResIcons = {
   fromValue(value: string | null | undefined): ResIcon {
     return ICONS.find((i) => i.value === value) ?? ICONS[0];
   },
+  /** The Material icon name of `fromValue(value)`. */
+  toIconData(value: string | null | undefined): string {
+    return ResIcons.fromValue(value).icon;
+  },
 };
 
 /** The part of the configuration that travels with the profile. */

@@ -270,3 +270,13 @@ describe('DiruWorkspaceSummary', () => {
     expect(DiruWorkspaceSummary.empty('1').copyWith({ diskUsageBytes: bytes }).diskUsageDisplay).toBe(text);
   });
 });
+
+describe('ResIcons.toIconData', () => {
+  it.each([
+    ['psychology', 'psychology_alt'],
+    ['chat', 'chat_bubble_outline'],
+    [null, 'smart_toy'],
+    ['unknown', 'smart_toy'],
+    ['', 'smart_toy'],
+  ])('%s → %s', (value, icon) => expect(ResIcons.toIconData(value)).toBe(icon));
+});

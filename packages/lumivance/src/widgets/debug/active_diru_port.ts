@@ -3,7 +3,8 @@ import type { DiruProfile } from '@talw/models';
 
 /** The active agent workspace with the folders its harness packages live in. */
 export interface ActiveDiru {
-  readonly profile: Pick<DiruProfile, 'id' | 'name' | 'dir' | 'language'>;
+  /** `color` is a `ResColors` value; the chat's scroll button wears it. */
+  readonly profile: Pick<DiruProfile, 'id' | 'name' | 'dir' | 'language'> & { readonly color?: number };
   readonly pluginsRoot: string;
   readonly scenariosRoot: string;
   /** The Diru's "skills" zone. */

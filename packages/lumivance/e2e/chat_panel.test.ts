@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, startHost } from '@talw/host';
+import { launchBrowser } from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+describe('the chat panel in Chromium', () => {
+  let work: string;
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-chat-panel-'));
+    const staticDir = join(work, 'static');
+    await build({
+      root: join(import.meta.dirname, 'chat_panel_page'),
+      configFile: false,
+      logLevel: 'silent',
+      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    });
+    host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 800, height: 700 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(host.launchUrl('/'));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const list = () => page.getByTestId('chat-message-list');
+  const distanceToEnd = () => list().evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+
+  it('keeps a long streamed answer in view, stops following when scrolled up, and follows again from the button', async () => {
+    await list().waitFor();
+    await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(140);
+
+    await page.evaluate(() =>
+      (window as unknown as { chatStream: (n: number, ms: number) => void }).chatStream(400, 40),
+    );
+    // Well into the stream the end is still in view.
+    await page.getByText('第 30 行').waitFor();
+    expect(await distanceToEnd()).toBeLessThanOrEqual(240);
+
+    await list().hover();
+    await page.mouse.wheel(0, -1500);
+    const button = page.getByTestId('scroll-to-bottom');
+    await button.waitFor();
+    const heldAt = await list().evaluate((el) => el.scrollTop);
+    await page.waitForTimeout(800);
+    expect(await list().evaluate((el) => el.scrollTop)).toBeCloseTo(heldAt, -1);
+    expect(await distanceToEnd()).toBeGreaterThan(140);
+
+    await button.click();
+    await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(240);
+    await expect.poll(() => button.count()).toBe(0);
+    await page.waitForTimeout(800);
+    expect(await distanceToEnd()).toBeLessThanOrEqual(240);
+    expect(errors).toEqual([]);
+  });
+});

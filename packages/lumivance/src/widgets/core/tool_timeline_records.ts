@@ -1,0 +1,75 @@
+import type { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
+import { inferToolName, resultSummary, ToolDisplayHelpers } from '../common/tool_display_helpers';
+
+/** One step of a tool timeline: which tool ran, with what, and how it went. */
+export interface ToolStepRecord {
+  readonly toolName: string;
+  readonly displayName: string;
+  readonly argsDisplay: string;
+  readonly resultSummary: string;
+  readonly input: Readonly<Record<string, unknown>> | undefined;
+  readonly content: string;
+  readonly success: boolean;
+  readonly messageId: string;
+  /** For the "skill" tool only: its input's name, or empty. */
+  readonly skillName: string | undefined;
+}
+
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+const steps = new WeakMap<ChatMessage, { record: ToolCallRecord | undefined; step: ToolStepRecord }>();
+
+/**
+ * A step of one tool message; the call's history record wins over metadata and inference.
+ * Messages are immutable, so a step is parsed once per message and history record.
+ */
+export function resolveToolStep(message: ChatMessage, history: readonly ToolCallRecord[]): ToolStepRecord {
+  const record =
+    message.toolCallId === undefined ? undefined : history.find((r) => r.id === message.toolCallId);
+  const cached = steps.get(message);
+  if (cached && cached.record === record) return cached.step;
+  const step = buildStep(message, record);
+  steps.set(message, { record, step });
+  return step;
+}
+
+function buildStep(message: ChatMessage, record: ToolCallRecord | undefined): ToolStepRecord {
+  const meta = message.metadata;
+  const toolName = record?.toolName ?? textOf(meta?.toolName) ?? inferToolName(message.content);
+  const success =
+    typeof record?.isSuccess === 'boolean'
+      ? record.isSuccess
+      : meta?.error === true
+        ? false
+        : !message.content.startsWith('Tool ');
+  const input = record?.input;
+  return {
+    toolName,
+    displayName: ToolDisplayHelpers.displayName(toolName),
+    argsDisplay: ToolDisplayHelpers.argsDisplay(toolName, input),
+    resultSummary: safeSummary(message.content, toolName, textOf(meta?.toolTitle)),
+    input,
+    content: message.content,
+    success,
+    messageId: message.id,
+    skillName: ToolDisplayHelpers.isSkill(toolName) ? (textOf(input?.name) ?? '') : undefined,
+  };
+}
+
+// A summary never takes the card down.
+function safeSummary(content: string, toolName: string, title: string | undefined): string {
+  try {
+    return resultSummary(content, toolName, title);
+  } catch {
+    return content.trim().split(/\r?\n/)[0] ?? '';
+  }
+}
+
+/** The header's figures: steps, failed steps and the badge text. */
+export function timelineBadge(steps: readonly ToolStepRecord[]): { failed: number; text: string } {
+  const failed = steps.filter((s) => !s.success).length;
+  return {
+    failed,
+    text: failed === 0 ? `${steps.length} 个步骤` : `${steps.length} 个步骤 · ${failed} 项需调整`,
+  };
+}
