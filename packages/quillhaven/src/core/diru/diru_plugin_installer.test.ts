@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ArchiveServer, sha256Hex, startArchiveServer, zipOf } from '@talw/testkit';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipPassThrough, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HubBed, hubBed } from '../../network/test_support';
 import { DiruPluginInstaller } from './diru_plugin_installer';
@@ -103,6 +103,38 @@ describe('DiruPluginInstaller over archives from the stand-in', () => {
     const link = join(root, 'demo', 'link.md');
     expect(lstatSync(link).isSymbolicLink()).toBe(false);
     expect(readFileSync(link, 'utf8')).toBe('/etc/passwd');
+  });
+
+  it('writes many entries at once yet keeps the last copy of a repeated name and a large entry whole', async () => {
+    // A repeated name and a 9 MiB entry (written in several appends) among sixty small files.
+    const zip = new Zip();
+    const parts: Uint8Array[] = [];
+    zip.ondata = (error, chunk) => {
+      if (error) throw error;
+      parts.push(chunk);
+    };
+    const add = (name: string, data: Uint8Array) => {
+      const entry = new ZipPassThrough(name);
+      zip.add(entry);
+      entry.push(data, true);
+    };
+    add('plugin.json', strToU8(manifest));
+    add('same.md', strToU8('first'));
+    for (let i = 0; i < 60; i++) add(`many/${i}.md`, strToU8(`file ${i}`));
+    const large = new Uint8Array(9 * 1024 * 1024).map((_, i) => (i * 7) % 251);
+    add('large.bin', large);
+    add('same.md', strToU8('second'));
+    zip.end();
+    const bytes = new Uint8Array(Buffer.concat(parts));
+    server.offer('/many.zip', { kind: 'bytes', body: bytes });
+    const result = await installer().installFromUrl(server.url('/many.zip'), sha256Hex(bytes), 'demo');
+    expect(result.success).toBe(true);
+    const installed = join(root, 'demo');
+    expect(readFileSync(join(installed, 'same.md'), 'utf8')).toBe('second');
+    expect(Buffer.compare(readFileSync(join(installed, 'large.bin')), large)).toBe(0);
+    expect(readdirSync(join(installed, 'many'))).toHaveLength(60);
+    expect(readFileSync(join(installed, 'many', '59.md'), 'utf8')).toBe('file 59');
+    expect(tmpLeft()).toEqual([]);
   });
 
   it('replaces an installed version whole, and sends no session token for the archive', async () => {

@@ -49,16 +49,49 @@ export function isPluginSegment(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[\\/\0]/.test(id);
 }
 
+/** Writes into the scratch folder in flight at once: each file costs a few thread-pool round trips. */
+const scratchWritesInFlight = 16;
+
 /**
  * The file system as the extraction into a fresh private folder uses it: a file is created by
  * its first append, without the durable writes' syncs (the folder is scratch and goes
  * afterwards); folders already made are not made again; an entry named twice is replaced.
- * `finish` creates the files that got no content.
+ * Writes run a few at a time, those of one path in order. `finish` waits for them, reports the
+ * first failure and creates the files that got no content; `settle` only waits.
  */
-function scratchFileSystem(fs: FileSystem): { fs: FileSystem; finish(): Promise<void> } {
+function scratchFileSystem(fs: FileSystem): {
+  fs: FileSystem;
+  finish(): Promise<void>;
+  settle(): Promise<void>;
+} {
   const written = new Set<string>();
   const pending = new Set<string>();
   const folders = new Set<string>();
+  const running = new Set<Promise<void>>();
+  const lastOfPath = new Map<string, Promise<void>>();
+  let failure: { error: unknown } | undefined;
+  const failIfFailed = () => {
+    if (failure) throw failure.error;
+  };
+  const schedule = async (path: string, job: () => Promise<void>) => {
+    failIfFailed();
+    while (running.size >= scratchWritesInFlight) await Promise.race(running);
+    failIfFailed();
+    const task: Promise<void> = (lastOfPath.get(path) ?? Promise.resolve())
+      .then(job)
+      .catch((error: unknown) => {
+        failure ??= { error };
+      })
+      .finally(() => {
+        running.delete(task);
+        if (lastOfPath.get(path) === task) lastOfPath.delete(path);
+      });
+    running.add(task);
+    lastOfPath.set(path, task);
+  };
+  const settle = async () => {
+    while (running.size > 0) await Promise.all([...running]);
+  };
   const scratch = Object.assign(Object.create(fs) as FileSystem, {
     async mkdir(path: string) {
       if (folders.has(path)) return;
@@ -66,7 +99,7 @@ function scratchFileSystem(fs: FileSystem): { fs: FileSystem; finish(): Promise<
       folders.add(path);
     },
     async writeFile(path: string, data: Uint8Array | string) {
-      if (written.has(path)) await fs.remove(path);
+      if (written.has(path)) await schedule(path, () => fs.remove(path));
       written.delete(path);
       pending.add(path);
       if (data.length > 0) await scratch.appendFile(path, data);
@@ -74,12 +107,15 @@ function scratchFileSystem(fs: FileSystem): { fs: FileSystem; finish(): Promise<
     async appendFile(path: string, data: Uint8Array | string) {
       pending.delete(path);
       written.add(path);
-      await fs.appendFile(path, data);
+      await schedule(path, () => fs.appendFile(path, data));
     },
   });
   return {
     fs: scratch,
+    settle,
     async finish() {
+      await settle();
+      failIfFailed();
       for (const path of pending) await fs.appendFile(path, new Uint8Array());
       pending.clear();
     },
@@ -167,6 +203,7 @@ export class DiruPluginInstaller {
     const fs = this.fs;
     let extraction: string | undefined;
     let staging: string | undefined;
+    let scratch: ReturnType<typeof scratchFileSystem> | undefined;
     try {
       this.log.info(`DiruPluginInstaller: installing from zip ${archive}`);
       if (!isPluginSegment(pluginId))
@@ -176,7 +213,7 @@ export class DiruPluginInstaller {
       const platform = this.platform();
       const stamp = Date.now();
       extraction = await fs.mkdtemp(platform.tempDirectory, `diru_plugin_extract_${stamp}-`);
-      const scratch = scratchFileSystem(fs);
+      scratch = scratchFileSystem(fs);
       const count = await extractZipArchive(
         scratch.fs,
         await fs.readFile(archive),
@@ -209,6 +246,8 @@ export class DiruPluginInstaller {
       this.log.error(`DiruPluginInstaller: installFromZip failed: ${describeError(error)}`);
       return DiruPluginInstallResult.failed(error);
     } finally {
+      // No write may still land in the folder being removed.
+      await scratch?.settle();
       await this.removeQuietly(staging);
       await this.removeQuietly(extraction);
     }
