@@ -35,6 +35,7 @@ export {
   ScoringManualCard,
 } from './screen/record/scoring/record_result_cards';
 export { RecordScreen } from './screen/record_screen';
+export { HtpView } from './screen/report/htp_view';
 export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,

@@ -13,6 +13,7 @@ import { NavFlowEditorPage } from '../../screen/project/nav_flow_editor_page';
 import { ProjectDetailWidget } from '../../screen/project/project_detail_widget';
 import { ProjectScreen } from '../../screen/project_screen';
 import { RecordScreen } from '../../screen/record_screen';
+import { HtpView } from '../../screen/report/htp_view';
 import { GroupNodeConfigWidget } from '../../screen/schedule/group_node_config_widget';
 import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_sub_widget';
 import { ScheduleScreen } from '../../screen/schedule_screen';
@@ -51,6 +52,7 @@ export const pages: SectionPages = {
   DialogBench: () => <DialogBench />,
   DialogScreen,
   GroupNodeConfigWidget,
+  HtpView: ({ args }) => <HtpView dataId={Number(args.dataId)} />,
   NavFlowEditor: NavFlowEditorPage,
   ResearchUserModeHomePage,
   ResourcesScreen,
