@@ -16,6 +16,10 @@ export interface SubjectRoutes {
   readonly taskStatus: number[][];
   /** Subject data downloads by subject id: the exact text answered. */
   readonly downloads: Map<number, string>;
+  /** Replies the next uploads get instead of the usual one, in order. */
+  readonly uploadReplies: Row[];
+  /** Replies the next speech-to-text starts get instead of the usual one, in order. */
+  readonly transferReplies: Row[];
 }
 
 const PROJECT = 3;
@@ -101,6 +105,8 @@ function seed(now: number): SubjectRoutes {
     collects,
     files: new Map(collects.map((c) => [c.id, `audio-bytes-${c.id}`])),
     uploads: [],
+    uploadReplies: [],
+    transferReplies: [],
     taskStatus: [],
     downloads: new Map([
       [21, JSON.stringify({ code: 200, errorMsg: '', data: { quizList: [quiz], summaryList: [] } })],
@@ -151,6 +157,8 @@ export function installSubjectRoutes(
   const uploaded = (request: BackendRequest): BackendReply => {
     const [folder, id] = pathArgs(request);
     routes.uploads.push({ path: request.path, rawBody: request.rawBody });
+    const scripted = routes.uploadReplies.shift();
+    if (scripted) return ok(scripted);
     // The uploaded file joins the subject's collected files, a picture (7) or a recording (2).
     const name = /name="fileName"\r\n\r\n([^\r]*)/.exec(request.rawBody)?.[1] ?? 'upload';
     const now = Date.now();
@@ -264,6 +272,8 @@ export function installSubjectRoutes(
   on('POST', '/workbench/uploadSubjectAudio/:folder/:id', (_, r) => uploaded(r));
   on('PUT', '/workbench/transferSubjectAudio/:folder/:id', (_, r) => {
     const [, id] = pathArgs(r);
+    const scripted = routes.transferReplies.shift();
+    if (scripted) return ok(scripted);
     return ok({
       url: '',
       text: '转写中',
