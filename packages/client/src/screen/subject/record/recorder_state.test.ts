@@ -144,9 +144,8 @@ describe('RecorderState over the backend stand-in', () => {
     await page.takePicture('camera');
     const [created] = stack.backend.requestsTo('/workbench/createSubjectCollect');
     expect(created?.json).toMatchObject({ subjectId: SUBJECT, stat: 0 });
-    expect(String((created?.json as { path: string }).path).startsWith(stack.platform.dirs.documents)).toBe(
-      true,
-    );
+    const createdPath = (created?.json as { path?: string } | undefined)?.path ?? '';
+    expect(createdPath.startsWith(stack.platform.dirs.documents)).toBe(true);
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '上传成功', kind: 'normal', infoOnly: true });
     expect((await rows())[0]).toMatchObject({ type: 7, status: 1 });
