@@ -1,0 +1,6 @@
+export * from './biosignal_device_info';
+export * from './biosignal_rows';
+export * from './biosignal_service';
+export * from './biosignal_services';
+export * from './biosignal_session_files';
+export * from './inbound_port';
