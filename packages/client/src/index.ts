@@ -5,6 +5,8 @@ export {
   BiosignalService,
   BiosignalSessionInfo,
   biosignalServiceToken,
+  DeviceScanController,
+  StopNowControl,
 } from './bluetooth/biosignal';
 export type { TaskBoardService } from './data/task_board_service';
 export { CommentInput, CompletionsCard } from './screen/compare/completions_card';

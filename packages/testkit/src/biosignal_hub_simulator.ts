@@ -189,6 +189,35 @@ export class BiosignalHubSimulator {
     this.streams.delete(hub.address);
   }
 
+  /**
+   * A classic Bluetooth discovery that finds the hubs (and any `others` near them), one every
+   * `intervalMs`; shaped as the platform's discovery, for a host to serve.
+   */
+  classicDiscovery(
+    others: readonly { name?: string; address: string; type: number; bondState?: number }[] = [],
+    intervalMs = 10,
+  ) {
+    const found = [
+      ...[...this.hubs.values()].map((h) => ({
+        name: h.deviceName,
+        address: h.address,
+        type: h.deviceType ?? 1,
+        bondState: h.bondState ?? 12,
+      })),
+      ...others.map((o) => ({ bondState: 10, ...o })),
+    ];
+    return {
+      start: (onResult: (result: (typeof found)[number]) => void) => {
+        const timers = found.map((result, i) =>
+          setTimeout(() => onResult({ ...result }), (i + 1) * intervalMs),
+        );
+        return () => {
+          for (const timer of timers) clearTimeout(timer);
+        };
+      },
+    };
+  }
+
   /** Stops every timer. */
   close(): void {
     for (const timer of this.timers) clearTimeout(timer);
