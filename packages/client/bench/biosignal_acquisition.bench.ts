@@ -71,8 +71,7 @@ for (let run = 0; run < RUNS; run++) {
   begin = performance.now();
   const rows = new Map<string, [number, number[]][]>();
   for (const event of events) {
-    let list = rows.get(event.identifier);
-    if (!list) rows.set(event.identifier, (list = []));
+    const list = rows.get(event.identifier) ?? rows.set(event.identifier, []).get(event.identifier)!;
     list.push([START + event.data.sequence * 1000, event.data.analogData]);
   }
   const plainFolder = join(work, `plain-${run}`);
