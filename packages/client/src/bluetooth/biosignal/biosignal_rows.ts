@@ -92,6 +92,15 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     return Array.from(chunk.values.subarray(start, start + this.width));
   }
 
+  /** The row's values joined by ",", read straight from its chunk. */
+  private joinedValues(row: number): string {
+    const chunk = this.chunks[Math.floor(row / ROWS_PER_CHUNK)]!;
+    let at = (row % ROWS_PER_CHUNK) * this.width;
+    let text = this.width > 0 ? String(chunk.values[at]) : '';
+    for (const end = at + this.width; ++at < end; ) text += `,${chunk.values[at]}`;
+    return text;
+  }
+
   private chartStart(): number {
     return Math.max(this.chartFloor, this.count - maxChartRows);
   }
@@ -120,7 +129,7 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     let piece = '';
     let inPiece = 0;
     for (let i = 0; i < this.count; i++) {
-      piece += `${this.stampAt(i)},${this.valuesAt(i).join(',')}\n`;
+      piece += `${this.stampAt(i)},${this.oddRows.size ? this.valuesAt(i).join(',') : this.joinedValues(i)}\n`;
       if (++inPiece === rowsPerPiece) {
         yield piece;
         piece = '';
