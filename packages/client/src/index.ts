@@ -1,4 +1,13 @@
 export { bootPlatform, launchNotice, NotLaunchedError } from './app/boot';
+export {
+  BiosignalDeviceInfo,
+  BiosignalSensorsRawData,
+  BiosignalService,
+  BiosignalSessionInfo,
+  biosignalServiceToken,
+  DeviceScanController,
+  StopNowControl,
+} from './bluetooth/biosignal';
 export type { TaskBoardService } from './data/task_board_service';
 export { CommentInput, CompletionsCard } from './screen/compare/completions_card';
 export { CompareScreen } from './screen/compare_screen';

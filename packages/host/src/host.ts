@@ -6,6 +6,7 @@ import {
   type AndroidDevice,
   type BluetoothLe,
   bridgePath,
+  type ClassicDiscovery,
   launchParam,
   previewFramePath,
   sessionPath,
@@ -47,6 +48,8 @@ export interface HostOptions {
   bluetooth?: BluetoothLe;
   /** The Android device the page may read (a profile; there is no native binding). */
   android?: AndroidDevice;
+  /** The classic Bluetooth discovery the page may run (a simulated one; there is no native binding). */
+  classicDiscovery?: ClassicDiscovery;
 }
 
 export interface RunningHost {
@@ -93,6 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),
+    ...(options.classicDiscovery ? { classicDiscovery: options.classicDiscovery } : {}),
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);

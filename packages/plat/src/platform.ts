@@ -1,6 +1,7 @@
 import type { AndroidDevice } from './android_device';
 import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
+import type { ClassicDiscovery } from './classic_discovery';
 import type { AppDirectories } from './dirs';
 import type { ExternalOpener } from './external';
 import type { FolderPicker } from './folder_picker';
@@ -23,6 +24,8 @@ export interface Platform {
   channels: Channels;
   /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
   bluetooth?: BluetoothLe;
+  /** Classic Bluetooth discovery, where the binding has it (the host's simulated one). */
+  classicDiscovery?: ClassicDiscovery;
   /** Build information, location services and runtime permissions of the Android device the host runs with. */
   android?: AndroidDevice;
   /** Opens files with the system's default handler; absent where the platform has none. */

@@ -38,6 +38,8 @@ export interface ObjectStorageStandIn {
   failNext: number;
   /** A listing of this prefix answers the given XML text as it stands (malformed replies). */
   readonly rawListings: Map<string, string>;
+  /** A put of a key ending in one of these texts answers its status ("AccessDenied"). */
+  readonly refusedPuts: Map<string, number>;
   /** Puts an object straight into the bucket. */
   seed(key: string, body: string | Uint8Array): void;
   close(): Promise<void>;
@@ -95,6 +97,7 @@ export async function startObjectStorageStandIn(
   const objects = new Map<string, StoredObject>();
   const requests: ObjectStorageRequest[] = [];
   const rawListings = new Map<string, string>();
+  const refusedPuts = new Map<string, number>();
   const standIn = { failNext: 0 };
   const server = await listenLoopback(async (req, res) => {
     const body = await readBody(req);
@@ -121,6 +124,8 @@ export async function startObjectStorageStandIn(
       standIn.failNext -= 1;
       return answer(500, 'InternalError');
     }
+    const refused = [...refusedPuts].find(([suffix]) => key.endsWith(suffix));
+    if (req.method === 'PUT' && refused) return answer(refused[1], 'AccessDenied');
     if (req.method === 'PUT') {
       objects.set(key, { key, body, contentType: String(req.headers['content-type'] ?? '') });
       return answer(200);
@@ -142,6 +147,7 @@ export async function startObjectStorageStandIn(
     objects,
     requests,
     rawListings,
+    refusedPuts,
     seed(key: string, content: string | Uint8Array) {
       objects.set(key, { key, body: Buffer.from(content), contentType: 'application/octet-stream' });
     },

@@ -147,8 +147,9 @@ import {
   PermissionApi,
   permissionApiToken,
 } from '@talw/widgets';
+import { biosignalServiceToken, createBiosignalService } from '../bluetooth/biosignal';
 import { registerExportServices } from '../data/export/export_services';
-import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
+import { itemApiToken, registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
 import {
   activateRegistryLanguage,
@@ -390,6 +391,19 @@ export const ServiceLocator = {
     eager(runtimePermissionsToken, platform.android?.permissions ?? currentBrowserPermissions());
     eager(deviceInformationToken, platform.android?.deviceInfo ?? noAndroidDeviceInfo);
     eager(locationServicesToken, platform.android?.location ?? noLocationSettings);
+    eager(
+      biosignalServiceToken,
+      createBiosignalService({
+        platform,
+        plugin: bandServices.biosignal,
+        itemApi: getIt.get(itemApiToken),
+        localTable: getIt.get(localBiosignalProviderToken),
+        userStore,
+        chatLog: chatMgr,
+        bluetooth,
+        permissions: getIt.get(runtimePermissionsToken),
+      }),
+    );
     await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.

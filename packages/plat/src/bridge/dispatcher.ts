@@ -48,6 +48,7 @@ export class BridgeDispatcher {
         settings: { ...p.settings },
         recovered: [...(p.recovered ?? [])],
         ...(p.bluetooth ? { bluetooth: true } : {}),
+        ...(p.classicDiscovery ? { classicDiscovery: true } : {}),
         ...(p.android ? { android: true } : {}),
         ...(p.folderPicker ? { folderPicker: true } : {}),
       }),

@@ -1,6 +1,7 @@
 import { androidDeviceOverChannels } from '../android_device';
 import { bluetoothOverChannels } from '../bluetooth_channels';
 import type { Channels, EventSink } from '../channels';
+import { classicDiscoveryOverChannels } from '../classic_discovery';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FileSystem } from '../fs';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
@@ -332,6 +333,7 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     dirs: boot.dirs,
     channels,
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
+    ...(boot.classicDiscovery ? { classicDiscovery: classicDiscoveryOverChannels(channels) } : {}),
     ...(boot.android ? { android: androidDeviceOverChannels(channels) } : {}),
     external: { open: (path) => client.call('external.open', path) },
     ...(boot.folderPicker

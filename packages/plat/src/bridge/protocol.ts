@@ -35,6 +35,8 @@ export interface BootInfo {
   recovered?: string[];
   /** The host serves a Bluetooth LE adapter on its channels. */
   bluetooth?: boolean;
+  /** The host serves a classic Bluetooth discovery on its channels. */
+  classicDiscovery?: boolean;
   /** The host serves an Android device's facilities on its channels. */
   android?: boolean;
   /** The host has a folder chooser. */

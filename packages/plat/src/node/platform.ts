@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type AndroidDevice, serveAndroidDeviceOnChannels } from '../android_device';
 import type { BluetoothLe } from '../bluetooth';
 import { serveBluetoothOnChannels } from '../bluetooth_channels';
+import { type ClassicDiscovery, serveClassicDiscoveryOnChannels } from '../classic_discovery';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import { tighten } from './atomic_write';
@@ -37,6 +38,8 @@ export interface NodePlatformOptions {
   folderChooser?: FolderChooser;
   /** The Bluetooth LE adapter the host drives (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
+  /** The classic Bluetooth discovery the host serves (a simulated one; there is no native binding). */
+  classicDiscovery?: ClassicDiscovery;
   /** The Android device the host runs as (a profile; there is no native binding). */
   android?: AndroidDevice;
 }
@@ -86,6 +89,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const channels = new ChannelHost();
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   if (options.android) serveAndroidDeviceOnChannels(channels, options.android);
+  if (options.classicDiscovery) serveClassicDiscoveryOnChannels(channels, options.classicDiscovery);
   return {
     kv,
     secure,
@@ -97,6 +101,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     channels,
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),
+    ...(options.classicDiscovery ? { classicDiscovery: options.classicDiscovery } : {}),
     external: new NodeExternalOpener(appRoots, options.externalLaunch, undefined, granted),
     folderPicker: new NodeFolderPicker(options.folderChooser ?? systemFolderChooser, granted),
     settings,

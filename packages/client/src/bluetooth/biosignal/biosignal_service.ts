@@ -1,0 +1,678 @@
+import {
+  Application,
+  Config,
+  type ConnectivityResult,
+  formatDate,
+  type LocalBiosignalProvider,
+  Logger,
+  ServiceToken,
+} from '@talw/framework';
+import {
+  BiosignalActionResp,
+  BiosignalConnState,
+  BiosignalDeviceProperties,
+  type BiosignalPlugin,
+  BiosignalProductInfo,
+  BiosignalSensorProperties,
+  type OssCredentials,
+} from '@talw/hardware';
+import type { MarkItemNodeData, UserSubject } from '@talw/models';
+import type { FileSystem, RuntimePermissions } from '@talw/plat';
+import type { ItemApi } from '../../data/project_api';
+import { BiosignalDeviceInfo } from './biosignal_device_info';
+import {
+  lastSegment,
+  objectKeyPrefix,
+  rowFileName,
+  sessionJsonName,
+  sessionJsonText,
+  sessionPathOf,
+  sessionSubjectPart,
+  writeRowFile,
+} from './biosignal_session_files';
+import { type BiosignalWorker, InboundPort, startBiosignalWorker } from './inbound_port';
+
+const log = new Logger('BiosignalService');
+
+export const replyWaitMs = 5000;
+const pollMs = 10;
+const streamKey = 'BiosignalService';
+
+export const BiosignalEvents = {
+  connStateChange: 'bleDeviceConnStateChange',
+  infoUpdate: 'bleDeviceInfoUpdate',
+  notifyData: 'bleDeviceNotifyData',
+  savePath: 'bleDeviceDataSavePath',
+  viewStatusChange: 'bleDeviceDataViewStatusChange',
+  /** A stopped session could not be written; the value is the reason. Its rows are kept. */
+  saveFailed: 'bleDeviceDataSaveFailed',
+} as const;
+
+/** Where the bucket takes puts. */
+export interface BiosignalObjectStore {
+  putObject(key: string, body: Uint8Array, contentType?: string): Promise<void>;
+}
+
+export interface BiosignalServiceOptions {
+  plugin: BiosignalPlugin;
+  itemApi: Pick<ItemApi, 'getOssToken'>;
+  localTable: Pick<LocalBiosignalProvider, 'insert' | 'queryByPath'>;
+  userStore: { readonly projectId: number };
+  /** The chat manager's log list, which "logs.json" is made from. */
+  chatLog: { marks: MarkItemNodeData[] };
+  bluetooth: { isSupported(): Promise<boolean> };
+  fs: FileSystem;
+  /** The platform's downloads directory, empty or absent where there is none. */
+  downloads: () => string | undefined;
+  permissions: Pick<RuntimePermissions, 'status' | 'request'>;
+  objectStore: (credentials: OssCredentials) => BiosignalObjectStore;
+  connectivity?: () => ConnectivityResult;
+  startWorker?: (port: InboundPort, log: (text: string) => void) => BiosignalWorker;
+  now?: () => number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Errors in logs: their message only, never the objects around them. */
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Reads the HTTP status of a refused put, when the store's error carries one. */
+const statusOf = (error: unknown): number | undefined => {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+};
+const accepted = (status: number) => status >= 200 && status < 300;
+/** Records by their JSON form, lists element by element. */
+const plain = (value: unknown): unknown => {
+  if (Array.isArray(value)) return value.map(plain);
+  const record = value as { toJson?: () => unknown } | null;
+  return typeof record?.toJson === 'function' ? record.toJson() : value;
+};
+
+/**
+ * The process-wide link to the biosignal hubs: the registry of known hubs and their state, the
+ * queries, the frames of running acquisitions, and the session folder written and uploaded when
+ * an acquisition stops.
+ */
+export class BiosignalService {
+  /** Every known hub by MAC address, in the order first seen. */
+  readonly deviceMap = new Map<string, BiosignalDeviceInfo>();
+  subject: UserSubject | undefined;
+  merchant: string | undefined;
+  lastSavePath: string | undefined;
+  lastCloudPath: string | undefined;
+  sessionPath = '';
+  savePath = '';
+  sessionJsonPath = '';
+  /** Save requests that could not be written, oldest first; `retryUnsaved` writes them again. */
+  readonly unsavedSessions: BiosignalDeviceInfo[][] = [];
+  /** The start-up: resolves once the service is subscribed, or has given up. */
+  readonly ready: Promise<void>;
+  private inbound: InboundPort | undefined;
+  private worker: BiosignalWorker | undefined;
+  private workerPort: InboundPort | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private readonly now: () => number;
+  private markReady: () => void = () => {};
+
+  constructor(private readonly options: BiosignalServiceOptions) {
+    this.now = options.now ?? Date.now;
+    log.debug('初始化Biosignal蓝牙服务');
+    this.ready = new Promise((resolve) => {
+      this.markReady = resolve;
+    });
+    void this.initEvent();
+  }
+
+  get devices(): BiosignalDeviceInfo[] {
+    return [...this.deviceMap.values()];
+  }
+
+  get subscribed(): boolean {
+    return this.unsubscribe !== undefined;
+  }
+
+  /** Adds the hub unless one of its MAC address is known; gives the record kept. */
+  protected addDevice(device: BiosignalDeviceInfo): BiosignalDeviceInfo {
+    const known = this.deviceMap.get(device.macAddress);
+    if (known) return known;
+    this.deviceMap.set(device.macAddress, device);
+    return device;
+  }
+
+  private async initEvent(): Promise<void> {
+    try {
+      if (!(await this.options.bluetooth.isSupported().catch(() => false))) {
+        log.debug('设备不支持蓝牙');
+        this.markReady();
+        return;
+      }
+      this.inbound?.close();
+      this.worker?.end();
+      const inbound = new InboundPort('BiosignalService');
+      this.inbound = inbound;
+      inbound.listen((message) => this.onInbound(message));
+      try {
+        this.worker = (this.options.startWorker ?? startBiosignalWorker)(inbound, (t) => log.debug(t));
+      } catch (error) {
+        log.debug(`子线程捕捉到了异常 ${errorText(error)} ${error instanceof Error ? error.stack : ''}`);
+        this.markReady();
+      }
+    } catch (error) {
+      log.debug(`子线程异常 ${errorText(error)}`);
+      this.markReady();
+    }
+  }
+
+  private onInbound(message: unknown): void {
+    log.debug(`Main子线程接收到了数据 ${message}`);
+    if (message instanceof InboundPort) {
+      this.workerPort = message;
+      log.debug('Main子线程监听开始');
+      this.unsubscribe ??= this.options.plugin
+        .deviceDataStream(streamKey)
+        .listen(this.deviceDataStreamHandler, (error) => log.debug(`设备数据流出错 ${errorText(error)}`));
+      this.markReady();
+      void this.getSDKDeviceList();
+    } else if (Array.isArray(message)) {
+      log.debug(`Main子线程操作保存数据 ${message.length}`);
+      const snapshots = message.filter((m): m is BiosignalDeviceInfo => m instanceof BiosignalDeviceInfo);
+      if (snapshots.length > 0) void this.writeSession(snapshots);
+    }
+  }
+
+  /** Posts a save request to the service's own port; false when it cannot be posted. */
+  protected postSaveRequest(snapshots: BiosignalDeviceInfo[]): boolean {
+    try {
+      if (!this.inbound) throw new Error('no inbound port');
+      this.inbound.post(snapshots);
+      return true;
+    } catch (error) {
+      log.debug(`保存数据失败 ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async getSDKDeviceList(): Promise<void> {
+    try {
+      const reply = await this.options.plugin.getDeviceList();
+      log.debug(`获取设备列表成功 ${JSON.stringify(reply)}`);
+      if (!isMap(reply) || String(reply.code) !== '1' || !Array.isArray(reply.data)) return;
+      const listed = reply.data.filter(isMap).map((item) => ({
+        device: new BiosignalDeviceInfo(
+          String(item.deviceName ?? ''),
+          String(item.address ?? ''),
+          Number(item.bondState ?? 0),
+          Number(item.deviceType ?? 0),
+          typeof item.connStateStr === 'string' ? { connStateStr: item.connStateStr } : {},
+        ),
+        connStateStr: item.connStateStr,
+      }));
+      log.debug(`获取到的设备列表 ${listed.map((l) => l.device).join(', ')}`);
+      for (const { device } of listed) this.addDevice(device);
+      for (const { device, connStateStr } of listed)
+        if (connStateStr === BiosignalConnState.CONNECTED.name) await this.getDeviceInfo(device.macAddress);
+    } catch (error) {
+      log.debug(`获取设备列表失败 ${errorText(error)}`);
+    }
+  }
+
+  static isStateOn(state: BiosignalConnState): boolean {
+    return [
+      BiosignalConnState.CONNECTED,
+      BiosignalConnState.ACQUISITION_TRYING,
+      BiosignalConnState.ACQUISITION_OK,
+      BiosignalConnState.ACQUISITION_STOPPING,
+      BiosignalConnState.SESSION_ONGOING,
+    ].includes(state);
+  }
+
+  /** Polls until the hub's reply came or 5 s have passed since `since`. */
+  protected async waitForReply(device: BiosignalDeviceInfo, since: number): Promise<void> {
+    while (device.awaitingReply && this.now() - since < replyWaitMs) await sleep(pollMs);
+  }
+
+  /** Battery, properties and, for biosignalsplux, the sensors of one connected hub, one at a time. */
+  async getDeviceInfo(macAddress: string): Promise<void> {
+    const device = this.deviceMap.get(macAddress);
+    if (!device || !BiosignalService.isStateOn(device.connState)) return;
+    const { plugin } = this.options;
+    try {
+      const t0 = this.now();
+      await this.waitForReply(device, t0);
+      device.awaitingReply = true;
+      await plugin.getBattery(macAddress);
+      log.debug(`发起请求电量时间 ${t0}`);
+      await this.waitForReply(device, t0);
+
+      device.awaitingReply = true;
+      const t1 = this.now();
+      log.debug(`发起请求属性的时间 ${t1}`);
+      await plugin.getProperties(macAddress);
+      await this.waitForReply(device, t1);
+      device.awaitingReply = false;
+
+      if (device.properties?.description !== 'biosignalsplux') return;
+      device.awaitingReply = true;
+      const t2 = this.now();
+      log.debug(`发起请求传感器数据的时间 ${t2}`);
+      await plugin.readSensors(macAddress);
+      await this.waitForReply(device, t2);
+      device.awaitingReply = false;
+    } catch (error) {
+      device.awaitingReply = false;
+      throw error;
+    }
+  }
+
+  /** One event of the plug-in's data stream; a malformed one is logged and dropped. */
+  readonly deviceDataStreamHandler = (event: unknown): void => {
+    try {
+      this.handleStreamEvent(event);
+    } catch (error) {
+      log.debug(`设备数据处理出错 ${errorText(error)}`);
+    }
+  };
+
+  private handleStreamEvent(event: unknown): void {
+    if (!isMap(event)) return;
+    const identifier = String(event.identifier ?? '');
+    switch (event.action) {
+      case 'info.plux.api.ACTION_STATE_CHANGED': {
+        const device = this.deviceMap.get(identifier);
+        if (!device) return;
+        device.connState = BiosignalConnState.getEnum(String(event.data));
+        log.debug(`更新了设备的连接状态 ${identifier} -- ${device.connState.name}`);
+        this.emitState(device);
+        return;
+      }
+      case 'info.plux.api.ACTION_COMMAND_REPLY':
+        this.handleReply(event, identifier);
+        return;
+      case 'ACTION_DATA_PUSH':
+        this.handleFrame(event.data, identifier);
+        return;
+    }
+  }
+
+  private handleReply(event: Record<string, unknown>, identifier: string): void {
+    log.debug(`收到的回复 ${JSON.stringify(event)}`);
+    const reply = BiosignalActionResp.fromJson(event);
+    const device = this.deviceMap.get(identifier);
+    if (device) device.awaitingReply = false;
+    log.debug(`转成数据 ${identifier} -- ${reply.subAction}`);
+    const { data } = reply;
+    const infoUpdate = () =>
+      Application.emit(BiosignalEvents.infoUpdate, { macAddress: identifier, action: reply.subAction });
+    switch (reply.subAction) {
+      case 7: {
+        if (data === undefined || data === null) return;
+        const decoded: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+        if (!Array.isArray(decoded)) return;
+        const sensors = decoded.map((s) => BiosignalSensorProperties.fromJson(s));
+        if (sensors.length === 0) return;
+        device?.setSensors(sensors);
+        infoUpdate();
+        log.debug(`更新了设备的传感器信息 ${identifier}`);
+        for (const sensor of sensors) log.debug(`有传感器信息 ${sensor}`);
+        return;
+      }
+      case 6: {
+        if (!isMap(data)) return;
+        const properties = BiosignalDeviceProperties.fromJson(data);
+        device?.setDeviceProperties(properties);
+        infoUpdate();
+        log.debug(`更新了设备的属性信息 ${identifier} --  ${properties}`);
+        return;
+      }
+      case 4: {
+        if (!isMap(data)) return;
+        const info = BiosignalProductInfo.fromJson(data);
+        log.debug(`有产品信息 ${info}`);
+        infoUpdate();
+        if (device) device.productInfo = info;
+        return;
+      }
+      case 2: {
+        if (!isMap(data)) return;
+        const value = Number(data.batteryValue);
+        const battery = value <= 100 ? value : Number(data.batteryLevel);
+        if (device && Number.isFinite(battery)) device.battery = Math.trunc(battery);
+        log.debug(`有电量信息 ${JSON.stringify(data)} 不做展示`);
+        return;
+      }
+    }
+  }
+
+  private handleFrame(data: unknown, identifier: string): void {
+    if (!isMap(data) || !Array.isArray(data.analogData) || data.analogData.length === 0) return;
+    const device = this.deviceMap.get(identifier);
+    if (!device) return;
+    const sequence = Number(data.sequence);
+    if (!Number.isInteger(sequence)) return;
+    if (sequence % 100 === 0) {
+      log.debug(`收到原始传感器数据 ${identifier} -- ${device.startAcquisitionTime} -- ${sequence}`);
+      Application.emit(BiosignalEvents.notifyData, device);
+    }
+    device.addRawData(sequence, data.analogData as number[]);
+  }
+
+  // ---- connection and acquisition ----
+
+  /** The hubs whose link state is one of `states`. */
+  private inStates(...states: BiosignalConnState[]): BiosignalDeviceInfo[] {
+    return this.devices.filter((d) => states.includes(d.connState));
+  }
+
+  get isAcquisitionOn(): boolean {
+    return this.inStates(BiosignalConnState.ACQUISITION_OK, BiosignalConnState.ACQUISITION_TRYING).length > 0;
+  }
+
+  get isConnectedAnyDevice(): boolean {
+    return (
+      this.inStates(
+        BiosignalConnState.ACQUISITION_OK,
+        BiosignalConnState.ACQUISITION_TRYING,
+        BiosignalConnState.CONNECTED,
+      ).length > 0
+    );
+  }
+
+  deviceState(macAddress: string): BiosignalConnState {
+    return this.deviceMap.get(macAddress)?.connState ?? BiosignalConnState.DISCONNECTED;
+  }
+
+  getDevice(macAddress: string): BiosignalDeviceInfo | undefined {
+    return this.deviceMap.get(macAddress);
+  }
+
+  /** Starts a collection for the subject: cleans the session, names it and records it locally. */
+  async initUserInfo(subject: UserSubject, merchant: string): Promise<void> {
+    this.subject = subject;
+    this.merchant = merchant;
+    this.cleanSavePath();
+    const downloads = await this.writableDownloads();
+    if (!downloads) {
+      await this.options.permissions.request('storage').catch(() => 'denied');
+      return;
+    }
+    this.nameSession(downloads);
+    this.lastSavePath = this.savePath;
+    const { localTable } = this.options;
+    if (await localTable.queryByPath(this.savePath)) return;
+    const now = new Date(this.now());
+    await localTable.insert(
+      crypto.randomUUID(),
+      subject.userId,
+      subject.id,
+      subject.subjectNumStr,
+      this.savePath,
+      formatDate(now, { format: 'yyyy-MM-dd HH:mm' }),
+      merchant,
+      now.getTime(),
+    );
+  }
+
+  /** Starts every connected hub at one instant; false without subject and merchant or on a failure. */
+  async startAcquisition(startMs = this.now()): Promise<boolean> {
+    if (!this.subject || !this.merchant) return false;
+    const { plugin } = this.options;
+    try {
+      for (const device of this.inStates(BiosignalConnState.CONNECTED)) {
+        if (device.sensors.length === 0) {
+          device.awaitingReply = true;
+          await plugin.readSensors(device.macAddress);
+          await this.waitForReply(device, startMs);
+          device.awaitingReply = false;
+        }
+        await plugin.startAcquisition(device.macAddress, device.samplingRate, device.sources);
+        device.stopAcquisition();
+        device.startAcquisitionTime = startMs * 1000;
+        device.sessionId = formatDate(new Date(startMs), { format: 'yyyyMMddHHmmss' });
+      }
+      return true;
+    } catch (error) {
+      log.debug(`开始采集出现错误 ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Stops every acquiring hub and posts the save request of those with rows. */
+  async stopAcquisition(): Promise<boolean> {
+    if (!this.subject) return false;
+    const snapshots: BiosignalDeviceInfo[] = [];
+    try {
+      for (const device of this.inStates(BiosignalConnState.ACQUISITION_OK)) {
+        await this.options.plugin.stopAcquisition(device.macAddress);
+        if (device.rowDataCount > 0) snapshots.push(device.clone());
+        device.stopAcquisition();
+      }
+    } catch (error) {
+      log.debug(`保存数据失败 ${errorText(error)}`);
+      return false;
+    }
+    return snapshots.length === 0 || this.postSaveRequest(snapshots);
+  }
+
+  private emitState(device: BiosignalDeviceInfo): void {
+    Application.emit(BiosignalEvents.connStateChange, {
+      macAddress: device.macAddress,
+      connState: device.connState.name,
+    });
+  }
+
+  private isIdle(device: BiosignalDeviceInfo): boolean {
+    return [BiosignalConnState.DISCONNECTED, BiosignalConnState.NO_CONNECTION].includes(device.connState);
+  }
+
+  /** Connects the idle ones of the hubs (adding unknown ones); the others report their state. */
+  async connectDevices(hubs: Iterable<BiosignalDeviceInfo>): Promise<boolean> {
+    try {
+      for (const hub of hubs) {
+        const device = this.addDevice(hub);
+        if (this.isIdle(device))
+          await this.options.plugin.connectDevice(device.macAddress, device.deviceName, device.deviceType);
+        else this.emitState(device);
+      }
+      return true;
+    } catch (error) {
+      log.debug(`连接某个设备出现错误 ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Disconnects the hubs that are not idle; idle ones report their state. */
+  async disconnectDevices(hubs: Iterable<BiosignalDeviceInfo>): Promise<boolean> {
+    try {
+      for (const hub of hubs) {
+        const device = this.addDevice(hub);
+        if (this.isIdle(device)) this.emitState(device);
+        else await this.options.plugin.disconnectDevice(device.macAddress);
+      }
+      return true;
+    } catch (error) {
+      log.debug(`关闭某个设备出现错误 ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---- session folder and upload ----
+
+  /** Names the session at `now`: sets the relative path, the folder and the "session.json" path. */
+  protected nameSession(downloads: string): void {
+    this.sessionPath = sessionPathOf(this.subject, Config.productLine, new Date(this.now()));
+    this.savePath = `${downloads}/${this.sessionPath}`;
+    this.sessionJsonPath = `${this.savePath}/${sessionJsonName}`;
+  }
+
+  /** The downloads directory when the storage permission is granted and the platform has one. */
+  protected async writableDownloads(): Promise<string | undefined> {
+    const granted = (await this.options.permissions.status('storage').catch(() => 'denied')) === 'granted';
+    const downloads = this.options.downloads();
+    return granted && downloads ? downloads : undefined;
+  }
+
+  /** The session writer: row files, "session.json", the upload, then the two events. */
+  protected async writeSession(snapshots: BiosignalDeviceInfo[]): Promise<boolean> {
+    const { fs } = this.options;
+    try {
+      const downloads = await this.writableDownloads();
+      if (!downloads) throw new Error('没有存储权限或下载目录');
+      if (!this.sessionPath) this.nameSession(downloads);
+      await fs.mkdir(this.savePath);
+      for (const device of snapshots) {
+        const path = `${this.savePath}/${rowFileName(device)}`;
+        log.debug(`保存的文件路径 ${path}`);
+        await writeRowFile(fs, path, device);
+      }
+      await fs.writeFile(this.sessionJsonPath, sessionJsonText(snapshots));
+    } catch (error) {
+      log.error(`保存设备数据失败 ${errorText(error)}`);
+      this.unsavedSessions.push(snapshots);
+      Application.toast('数据保存失败,请稍后重试');
+      Application.emit(BiosignalEvents.saveFailed, errorText(error));
+      return false;
+    }
+    await this.uploadData2Oss(
+      this.savePath,
+      this.sessionPath,
+      this.merchant ?? '',
+      this.options.userStore.projectId,
+    );
+    this.lastSavePath = this.savePath;
+    Application.emit(BiosignalEvents.savePath, this.savePath);
+    Application.emit(BiosignalEvents.viewStatusChange, false);
+    return true;
+  }
+
+  /** Writes the sessions that could not be written before, oldest first; false when one still fails. */
+  async retryUnsaved(): Promise<boolean> {
+    const pending = this.unsavedSessions.splice(0);
+    let ok = true;
+    for (const snapshots of pending) ok = (await this.writeSession(snapshots)) && ok;
+    return ok;
+  }
+
+  /** Puts the file, or every file directly in the folder, under the session's keys. */
+  async uploadData2Oss(
+    fullPath: string,
+    sessionPath: string,
+    merchant: string,
+    projectId: number,
+  ): Promise<boolean> {
+    const where = `fullPath ${fullPath} \n sessionPath ${sessionPath}`;
+    log.debug(`需要上传的文件夹 ${where}`);
+    if ((this.options.connectivity ?? (() => Config.connectivityResult))() === 'none') {
+      log.debug(`无网络,无法上传数据 ${where}`);
+      return false;
+    }
+    const credentials = await this.options.itemApi.getOssToken().catch(() => null);
+    if (!credentials) {
+      log.debug(`获取阿里云token失败,无法上传数据 ${where}`);
+      return false;
+    }
+    const { fs } = this.options;
+    try {
+      const store = this.options.objectStore(credentials);
+      const prefix = objectKeyPrefix(merchant, projectId, sessionPath);
+      const stat = await fs.stat(fullPath);
+      const files =
+        stat?.type === 'directory'
+          ? (await fs.list(fullPath)).filter((e) => e.type === 'file').map((e) => `${fullPath}/${e.name}`)
+          : [fullPath];
+      const statuses: number[] = [];
+      for (const path of files) {
+        this.lastCloudPath = prefix;
+        statuses.push(await this.putOne(store, fs, path, `${prefix}/${lastSegment(path)}`));
+      }
+      const ok = statuses.some(accepted);
+      log.debug(ok ? '上传文件成功' : '上传文件失败');
+      return ok;
+    } catch (error) {
+      log.debug(`上传文件失败 ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** One put and, only when the store accepted it, its ".done" marker; gives the status. */
+  private async putOne(
+    store: BiosignalObjectStore,
+    fs: FileSystem,
+    path: string,
+    key: string,
+  ): Promise<number> {
+    log.debug(`需要上传的文件 ${path} \n fileKey ${key}`);
+    try {
+      await store.putObject(key, await fs.readFile(path), 'application/octet-stream');
+    } catch (error) {
+      log.debug(`上传文件失败 ${errorText(error)}`);
+      return statusOf(error) ?? 1000;
+    }
+    if (!path.includes('.done')) await fs.writeFile(`${path}.done`, String(this.now()));
+    return 200;
+  }
+
+  /** The key's session path of a folder: the current subject's part, then the folder's name. */
+  private folderSessionPath(folder: string): string {
+    return `${sessionSubjectPart(this.subject, Config.productLine)}/${lastSegment(folder)}`;
+  }
+
+  private async saveList(
+    folder: string,
+    fileName: string,
+    what: string,
+    list: readonly unknown[],
+    merchant: string,
+    projectId: number,
+  ): Promise<boolean> {
+    const prefix = {
+      'breath_stage.json': '保存呼吸的节奏',
+      'marks.json': '保存标记',
+      'logs.json': '保存日志',
+    }[fileName];
+    const text = JSON.stringify(plain(list));
+    log.debug(`${prefix} sessionPath ${folder} \n ${what} ${text}`);
+    const path = `${folder}/${fileName}`;
+    await this.options.fs.writeFile(path, text);
+    return this.uploadData2Oss(path, this.folderSessionPath(folder), merchant, projectId);
+  }
+
+  saveBreathState(
+    folder: string,
+    stages: readonly unknown[][],
+    merchant: string,
+    projectId: number,
+  ): Promise<boolean> {
+    return this.saveList(folder, 'breath_stage.json', 'breathStage', stages, merchant, projectId);
+  }
+
+  async saveMarks(folder: string, marks: readonly MarkItemNodeData[], merchant: string): Promise<void> {
+    await this.saveList(folder, 'marks.json', 'marks', marks, merchant, this.options.userStore.projectId);
+  }
+
+  async saveLogs(folder: string, logs: readonly MarkItemNodeData[], merchant: string): Promise<void> {
+    await this.saveList(folder, 'logs.json', 'logs', logs, merchant, this.options.userStore.projectId);
+  }
+
+  /** Forgets the session's paths and the chat log it would have saved. */
+  cleanSavePath(): void {
+    this.sessionPath = '';
+    this.savePath = '';
+    this.sessionJsonPath = '';
+    this.lastSavePath = undefined;
+    this.lastCloudPath = undefined;
+    this.options.chatLog.marks.length = 0;
+  }
+
+  /** Ends the subscription and the worker (tests and shut-down). */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.inbound?.close();
+    this.workerPort?.close();
+    this.worker?.end();
+  }
+}
+
+export const biosignalServiceToken = new ServiceToken<BiosignalService>('BiosignalService');

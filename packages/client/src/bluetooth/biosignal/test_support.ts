@@ -1,0 +1,93 @@
+import { Application, LocalBiosignalProvider } from '@talw/framework';
+import {
+  BiosignalPlugin,
+  BiosignalPluginPlatform,
+  MethodChannelBiosignalPlugin,
+  type OssCredentials,
+} from '@talw/hardware';
+import type { MarkItemNodeData } from '@talw/models';
+import type { FileSystem, PermissionState } from '@talw/plat';
+import { ChannelHost } from '@talw/plat/node';
+import { BiosignalHubSimulator, type SimulatedHub } from '@talw/testkit';
+import {
+  type BiosignalObjectStore,
+  BiosignalService,
+  type BiosignalServiceOptions,
+} from './biosignal_service';
+
+/** Every emit of the named bus events, in order, until `stop`. */
+export function recordEvents(...names: string[]) {
+  const seen: [string, unknown][] = [];
+  const handlers = names.map((name) => {
+    const handler = (value: unknown) => {
+      seen.push([name, value]);
+    };
+    Application.on(name, handler, { multi: true });
+    return [name, handler] as const;
+  });
+  return {
+    seen,
+    stop: () => {
+      for (const [name, handler] of handlers) Application.off(name, handler);
+    },
+  };
+}
+
+export interface BiosignalRig {
+  simulator: BiosignalHubSimulator;
+  plugin: BiosignalPlugin;
+  service: BiosignalService;
+  chatLog: { marks: MarkItemNodeData[] };
+  setStorage(state: PermissionState): void;
+  close(): void;
+}
+
+const noStore = (): BiosignalObjectStore => ({
+  putObject: async () => {
+    throw new Error('no object store in this test');
+  },
+});
+
+/** A service on the hub simulator over the plug-in's channels; the rest as `overrides` give it. */
+export function biosignalRig(
+  hubs: readonly SimulatedHub[],
+  overrides: Partial<BiosignalServiceOptions> = {},
+): BiosignalRig {
+  const simulator = new BiosignalHubSimulator(hubs);
+  const host = new ChannelHost();
+  host.registerMethod(BiosignalHubSimulator.methodChannel, simulator.method);
+  host.registerEvent(BiosignalHubSimulator.eventChannel, simulator.event);
+  BiosignalPluginPlatform.instance = new MethodChannelBiosignalPlugin(host);
+  let storage: PermissionState = 'granted';
+  const chatLog = { marks: [] as MarkItemNodeData[] };
+  const files = {
+    fs: undefined as unknown as FileSystem,
+    downloads: () => undefined,
+  };
+  const plugin = new BiosignalPlugin();
+  const service = new BiosignalService({
+    plugin,
+    itemApi: { getOssToken: async () => Promise.reject(new Error('no backend')) },
+    localTable: new LocalBiosignalProvider(),
+    userStore: { projectId: 0 },
+    chatLog,
+    bluetooth: { isSupported: async () => true },
+    ...files,
+    permissions: { status: async () => storage, request: async () => storage },
+    objectStore: (_: OssCredentials) => noStore(),
+    ...overrides,
+  });
+  return {
+    simulator,
+    plugin,
+    service,
+    chatLog,
+    setStorage: (state) => {
+      storage = state;
+    },
+    close: () => {
+      service.dispose();
+      simulator.close();
+    },
+  };
+}
