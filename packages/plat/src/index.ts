@@ -27,6 +27,7 @@ export * from './permissions';
 export * from './platform';
 export * from './print';
 export * from './process';
+export * from './save_file_dialog';
 export * from './scanner';
 export * from './screen_modes';
 export * from './secure';

@@ -64,6 +64,7 @@ import {
   SharedPreferenceHelper,
   SocketClient,
   type SocketSession,
+  saveFileDialogToken,
   sharedPreferenceHelperToken,
   ThemeStore,
   TrainNet,
@@ -132,10 +133,13 @@ import {
   zuvadiAdminApiToken,
 } from '@talw/models';
 import {
+  browserSaveFileDialog,
   currentBrowserPermissions,
+  hostStoragePermissions,
   noAndroidDeviceInfo,
   noLocationSettings,
   type Platform,
+  type SaveFilePickerSource,
   unsupportedBluetooth,
   webBluetooth,
 } from '@talw/plat';
@@ -388,7 +392,11 @@ export const ServiceLocator = {
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
     // A host running as an Android tablet answers for it; a browser has no build information.
-    eager(runtimePermissionsToken, platform.android?.permissions ?? currentBrowserPermissions());
+    eager(
+      runtimePermissionsToken,
+      hostStoragePermissions(platform.android?.permissions ?? currentBrowserPermissions()),
+    );
+    eager(saveFileDialogToken, browserSaveFileDialog(globalThis as SaveFilePickerSource));
     eager(deviceInformationToken, platform.android?.deviceInfo ?? noAndroidDeviceInfo);
     eager(locationServicesToken, platform.android?.location ?? noLocationSettings);
     eager(

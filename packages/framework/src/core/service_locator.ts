@@ -154,3 +154,6 @@ export const locationServicesToken = new ServiceToken<import('@talw/plat').Locat
 
 /** The Bluetooth LE facility the wearable services and screens share. */
 export const bluetoothLeToken = new ServiceToken<import('@talw/plat').BluetoothLe>('BluetoothLe');
+
+/** The platform's save-file dialog. */
+export const saveFileDialogToken = new ServiceToken<import('@talw/plat').SaveFileDialog>('SaveFileDialog');

@@ -1,4 +1,4 @@
-import type { PageResult } from '@talw/framework';
+import { CommonContainer, type PageResult } from '@talw/framework';
 import type { DeviceMergeData } from '@talw/models';
 import type { ReactNode } from 'react';
 import type { HealthPeriods } from './health_periods';
@@ -38,7 +38,26 @@ function GroupHead(props: { text: string }): ReactNode {
   );
 }
 
-function Group(props: { horizontal: boolean; children: ReactNode[] }): ReactNode {
+/** The five panels of a group. */
+export type HealthPanelKind = 'sleep' | 'step' | 'heart' | 'oxygen' | 'stress';
+const DEFAULT_ORDER: readonly HealthPanelKind[] = ['sleep', 'step', 'heart', 'oxygen', 'stress'];
+
+/** How a page lays the panels out beyond the defaults. */
+export interface HealthyPanelLayout {
+  /** The panels of each group in this order; sleep, steps, heart rate, blood oxygen, stress by default. */
+  order?: readonly HealthPanelKind[];
+  /** Height of the two multi-day sleep panels; the panels' own by default. */
+  multiDaySleepHeight?: number;
+  /** Each panel in the kit's card with a margin of 5. */
+  framed?: boolean;
+}
+
+function Group(props: {
+  horizontal: boolean;
+  layout: HealthyPanelLayout;
+  panels: Record<HealthPanelKind, ReactNode>;
+}): ReactNode {
+  const order = props.layout.order ?? DEFAULT_ORDER;
   return (
     <div
       style={{
@@ -47,12 +66,17 @@ function Group(props: { horizontal: boolean; children: ReactNode[] }): ReactNode
         overflowX: props.horizontal ? 'auto' : undefined,
       }}
     >
-      {props.children.map((child, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the five panels are fixed
-        <div key={i} style={{ width: 500, flex: '0 0 500px' }}>
-          {child}
-        </div>
-      ))}
+      {order.map((kind) =>
+        props.layout.framed ? (
+          <CommonContainer key={kind} width={500} margin={5} style={{ flex: '0 0 auto' }}>
+            {props.panels[kind]}
+          </CommonContainer>
+        ) : (
+          <div key={kind} style={{ width: 500, flex: '0 0 500px' }}>
+            {props.panels[kind]}
+          </div>
+        ),
+      )}
     </div>
   );
 }
@@ -66,55 +90,72 @@ export function HealthyPanelRows(props: {
   periods: HealthPeriods;
   isHorizontal: boolean;
   head?: ReactNode;
+  layout?: HealthyPanelLayout;
 }): ReactNode {
   const m = props.merge;
   const p = props.periods;
+  const layout = props.layout ?? {};
   const day = { startTime: p.dayStart, endTime: p.dayEnd };
   const d7 = { startTime: p.day7Start, endTime: p.commonEnd };
   const d14 = { startTime: p.day14Start, endTime: p.commonEnd };
+  const sleepHeight = layout.multiDaySleepHeight === undefined ? {} : { height: layout.multiDaySleepHeight };
   const h = props.isHorizontal;
   return (
     <div>
       {props.head}
-      <Group horizontal={h}>
-        {[
-          <StatDaySleep key="sleep" title="睡眠" data={rows(m?.sleepPage)} {...day} />,
-          <StatDayStepDetail key="step" title="步数" data={rows(m?.stepDetailPage)} {...day} />,
-          <StatDayHeartRate key="heart" title="心率" data={rows(m?.heartRatePage)} {...day} />,
-          <StatDayBloodOxygen key="oxygen" title="血氧饱和度" data={rows(m?.bloodOxygenPage)} {...day} />,
-          <StatDayHrv key="stress" title="精神压力" data={rows(m?.hrvPage)} {...day} />,
-        ]}
-      </Group>
+      <Group
+        horizontal={h}
+        layout={layout}
+        panels={{
+          sleep: <StatDaySleep title="睡眠" data={rows(m?.sleepPage)} {...day} />,
+          step: <StatDayStepDetail title="步数" data={rows(m?.stepDetailPage)} {...day} />,
+          heart: <StatDayHeartRate title="心率" data={rows(m?.heartRatePage)} {...day} />,
+          oxygen: <StatDayBloodOxygen title="血氧饱和度" data={rows(m?.bloodOxygenPage)} {...day} />,
+          stress: <StatDayHrv title="精神压力" data={rows(m?.hrvPage)} {...day} />,
+        }}
+      />
       <GroupHead text="近7天" />
-      <Group horizontal={h}>
-        {[
-          <StatMultipleDaySleepWidget key="sleep" title="睡眠" data={rows(m?.stat7SleepPage)} {...d7} />,
-          <StatMultipleDayStepDetail key="step" title="步数" data={rows(m?.stat7StepDetailPage)} {...d7} />,
-          <StatMultipleDayHeartRate key="heart" title="心率" data={rows(m?.stat7HeartPage)} {...d7} />,
-          <StatMultipleDayBloodOxygen
-            key="oxygen"
-            title="血氧饱和度"
-            data={rows(m?.stat7BloodOxygenPage)}
-            {...d7}
-          />,
-          <StatMultipleDayHrv key="stress" title="精神压力" data={rows(m?.stat7StressPage)} {...d7} />,
-        ]}
-      </Group>
+      <Group
+        horizontal={h}
+        layout={layout}
+        panels={{
+          sleep: (
+            <StatMultipleDaySleepWidget
+              title="睡眠"
+              data={rows(m?.stat7SleepPage)}
+              {...d7}
+              {...sleepHeight}
+            />
+          ),
+          step: <StatMultipleDayStepDetail title="步数" data={rows(m?.stat7StepDetailPage)} {...d7} />,
+          heart: <StatMultipleDayHeartRate title="心率" data={rows(m?.stat7HeartPage)} {...d7} />,
+          oxygen: (
+            <StatMultipleDayBloodOxygen title="血氧饱和度" data={rows(m?.stat7BloodOxygenPage)} {...d7} />
+          ),
+          stress: <StatMultipleDayHrv title="精神压力" data={rows(m?.stat7StressPage)} {...d7} />,
+        }}
+      />
       <GroupHead text="近14天" />
-      <Group horizontal={h}>
-        {[
-          <StatMultipleDaySleepWidget key="sleep" title="睡眠" data={rows(m?.stat14SleepPage)} {...d14} />,
-          <StatMultipleDayStepDetail key="step" title="步数" data={rows(m?.stat14StepDetailPage)} {...d14} />,
-          <StatMultipleDayHeartRate key="heart" title="心率" data={rows(m?.stat14HeartPage)} {...d14} />,
-          <StatMultipleDayBloodOxygen
-            key="oxygen"
-            title="血氧饱和度"
-            data={rows(m?.stat14BloodOxygenPage)}
-            {...d14}
-          />,
-          <StatMultipleDayHrv key="stress" title="精神压力" data={rows(m?.stat14StressPage)} {...d14} />,
-        ]}
-      </Group>
+      <Group
+        horizontal={h}
+        layout={layout}
+        panels={{
+          sleep: (
+            <StatMultipleDaySleepWidget
+              title="睡眠"
+              data={rows(m?.stat14SleepPage)}
+              {...d14}
+              {...sleepHeight}
+            />
+          ),
+          step: <StatMultipleDayStepDetail title="步数" data={rows(m?.stat14StepDetailPage)} {...d14} />,
+          heart: <StatMultipleDayHeartRate title="心率" data={rows(m?.stat14HeartPage)} {...d14} />,
+          oxygen: (
+            <StatMultipleDayBloodOxygen title="血氧饱和度" data={rows(m?.stat14BloodOxygenPage)} {...d14} />
+          ),
+          stress: <StatMultipleDayHrv title="精神压力" data={rows(m?.stat14StressPage)} {...d14} />,
+        }}
+      />
     </div>
   );
 }

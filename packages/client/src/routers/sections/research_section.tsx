@@ -19,6 +19,7 @@ import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_s
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
+import { SubjectHealthy } from '../../screen/subject/overview/subject_healthy';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
@@ -60,6 +61,7 @@ export const pages: SectionPages = {
   SubjectScreen,
   SubjectDataEntry,
   SubjectDetail: SubjectDetailPage,
+  SubjectHealthy: ({ args }) => <SubjectHealthy userId={Number(args.userId)} />,
   TaskCardScreen,
   GroupScreen,
   HistoryScreen,

@@ -15,7 +15,6 @@ import { BackgroundGlow, Config, getIt, useAppLocalizations, useDialogs } from '
 import {
   StatRecognizeSimple,
   subjectApiToken,
-  type UserDetailMerge,
   UserQuiz,
   UserSummary,
   userApiToken,
@@ -26,9 +25,9 @@ import { Button, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Global } from '../../../app/global';
-import { StandInPage } from '../../../pages/stand_in_page';
 import { projectStoreToken } from '../../../stores/project_store';
 import { researchStoreToken } from '../../../stores/research_store';
+import { SubjectOverviewV2 } from '../overview/subject_overview';
 import { ResearchCategoryView, SubjectCategoryView } from '../research/category_views';
 import { DataNavList } from '../research/data_nav_list';
 import { openSubjectForm } from '../subject_form_dialog';
@@ -48,15 +47,6 @@ const panel = {
   padding: 10,
   boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
 } as const;
-
-/** The dashboard's stand-in until the subject data overview fills it. */
-function SubjectOverviewStandIn(props: {
-  userId: number;
-  groupId: number;
-  onSelectedMerge: (merge: UserDetailMerge, shown: boolean, title: string) => void;
-}): ReactNode {
-  return <StandInPage name="SubjectOverviewV2" args={{ userId: props.userId, groupId: props.groupId }} />;
-}
 
 /** The records of the day chosen on the dashboard, in time order. */
 const MergedDayPanel = observer(function MergedDayPanel(props: { page: SubjectDetailState }): ReactNode {
@@ -210,10 +200,10 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
     overview: {
       label: '数据看板',
       body: () => (
-        <SubjectOverviewStandIn
+        <SubjectOverviewV2
           userId={research.userId}
           groupId={research.groupId}
-          onSelectedMerge={(merge, shown, title) => page.onSelectedMerge(merge, shown, title)}
+          onSelected={(merge, shown, title) => page.onSelectedMerge(merge, shown, title)}
         />
       ),
     },
