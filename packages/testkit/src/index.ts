@@ -35,5 +35,6 @@ export * from './llm_stand_in';
 export * from './lobby_asr';
 export * from './local_site';
 export * from './object_storage_stand_in';
+export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';

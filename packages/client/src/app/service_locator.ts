@@ -143,6 +143,7 @@ import {
   unsupportedBluetooth,
   webBluetooth,
 } from '@talw/plat';
+import { PyRuntimePlugin, pyRuntimePluginToken } from '@talw/pyruntime';
 import {
   EmaApi,
   emaApiToken,
@@ -388,6 +389,8 @@ export const ServiceLocator = {
       bandService: bandServices.band,
     });
     eager(biosignalPluginToken, bandServices.biosignal);
+    // The analysis runtime follows the biosignal acquisition it analyses.
+    eager(pyRuntimePluginToken, new PyRuntimePlugin());
     eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;

@@ -33,9 +33,11 @@ const FlowPage = observer(function FlowPage(props: { state: TaskFlowState; width
     <div data-testid="task-flow" style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <div style={{ fontSize: 18, fontWeight: 600, padding: '8px 12px' }}>{props.state.title}</div>
       <div style={{ margin: 8, flex: 1, display: 'flex', justifyContent: 'center' }}>
-        <CommonContainer width={props.width}>
-          <CardView showType={ShowType.doctor} />
-        </CommonContainer>
+        <div data-testid="task-flow-stage" style={{ display: 'flex', width: props.width ?? '100%' }}>
+          <CommonContainer width={props.width} style={{ flex: 1 }}>
+            <CardView showType={ShowType.doctor} />
+          </CommonContainer>
+        </div>
       </div>
     </div>
   );
