@@ -65,6 +65,7 @@ export {
   InternalProfileRow,
 } from './screen/subject/internal/internal_profile_detail';
 export { InternalSubject } from './screen/subject/internal/internal_subject';
+export { BiosignalScreen, LocalScreen } from './screen/subject/local/local_screens';
 export { buildDeviceWorkbook } from './screen/subject/overview/device_workbook';
 export { ExportFilterPopup } from './screen/subject/overview/export_filter_popup';
 export { SubjectHealthy } from './screen/subject/overview/subject_healthy';

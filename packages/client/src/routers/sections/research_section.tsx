@@ -19,6 +19,7 @@ import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_s
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
+import { BiosignalScreen, LocalScreen } from '../../screen/subject/local/local_screens';
 import { SubjectHealthy } from '../../screen/subject/overview/subject_healthy';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
@@ -48,6 +49,7 @@ export const pages: SectionPages = {
   CompareScreen: ({ args }) => (
     <CompareScreen tableId={Number(args.tableId)} tableType={Number(args.tableType)} />
   ),
+  BiosignalScreen: () => <BiosignalScreen />,
   DeviceDebugWidget,
   DeviceScreen,
   DialogBench: () => <DialogBench />,
@@ -68,6 +70,7 @@ export const pages: SectionPages = {
   InternalOutpatients,
   InternalPatient,
   InternalPatients,
+  LocalScreen: () => <LocalScreen />,
   ModelScreen,
   ProjectDetailWidget,
   ProjectScreen,

@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getIt, LocalRes, localBiosignalProviderToken, localResProviderToken } from '@talw/framework';
+import {
+  Application,
+  getIt,
+  LocalBiosignal,
+  LocalRes,
+  localBiosignalProviderToken,
+  localResProviderToken,
+} from '@talw/framework';
 import { PsyReportData } from '@talw/models';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../../app/global';
@@ -115,8 +122,8 @@ describe('the local resource list', () => {
       url: '',
       text: '',
       jobId: '',
-      recordId: 0,
-      resId: 0,
+      recordId: 1,
+      resId: 701,
       resName: '',
       status: 3,
     });
@@ -125,6 +132,23 @@ describe('the local resource list', () => {
     expect(dialogs[0]?.message).toBe('上传成功');
     expect(list.rows[0]?.status).toBe(1);
     expect((await provider.listAll())[0]?.status).toBe(3);
+  }, 20_000);
+
+  it('a picture reply without ids is a failure and writes no status', async () => {
+    const { subjects, list, provider, dialogs } = await withRows();
+    subjects.uploadReplies.push({
+      url: '',
+      text: '无效图片',
+      jobId: '',
+      recordId: 0,
+      resId: 0,
+      resName: '',
+      status: 5,
+    });
+    await list._uploadPicture(list.rows[0]!);
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0]).toMatchObject({ message: '图片上传失败: 无效图片', kind: 'warning' });
+    expect((await provider.listAll())[0]?.status).toBe(1);
   }, 20_000);
 
   it.each([
@@ -154,19 +178,25 @@ describe('the local resource list', () => {
 });
 
 describe('the local session list', () => {
-  async function withSessions(answers: boolean[] = [], uploaded = true) {
+  /** `marked`: how many of the folder's files the upload marks as put; `undefined` for all. */
+  async function withSessions(answers: boolean[] = [], uploaded = true, marked?: number) {
     const bed = await open(answers);
     const provider = getIt.get(localBiosignalProviderToken);
-    const folder = join(bed.documents, '101_2001_A01_1', '20261227101500000000');
+    const downloads = bed.stack.platform.dirs.downloads;
+    const folder = join(downloads, '101_2001_A01_1', '20261227101500000000');
     execFileSync('mkdir', ['-p', folder]);
     writeFileSync(join(folder, 'ecg.csv'), 'x'.repeat(1536));
+    writeFileSync(join(folder, 'session.json'), '{}');
     await provider.insert('u-1', 2001, 101, 'A01', folder, '', '', 2000);
     await provider.insert('u-2', 0, 102, 'A02', folder, 'B', 'M2', 1000);
-    await provider.insert('u-3', 2003, 103, 'A03', join(bed.documents, 'gone'), 'C', 'M3', 0);
+    await provider.insert('u-3', 2003, 103, 'A03', join(downloads, 'gone'), 'C', 'M3', 0);
+    await provider.insert('u-4', 2004, 104, 'A04', bed.documents, 'D', 'M4', -1);
     const calls: unknown[][] = [];
     const list = new BiosignalListState(true, {
       uploadSession: async (...args) => {
         calls.push(args);
+        for (const name of ['ecg.csv', 'session.json'].slice(0, marked ?? 2))
+          writeFileSync(join(folder, `${name}.done`), '');
         return uploaded;
       },
       merchant: () => 'SIGNED-IN',
@@ -178,7 +208,7 @@ describe('the local session list', () => {
 
   it('uploads a session with the signed-in merchant when it has none, then marks it uploaded', async () => {
     const { list, calls, dialogs, folder } = await withSessions();
-    expect(list.rows.map((r) => r.uuid)).toEqual(['u-1', 'u-2', 'u-3']);
+    expect(list.rows.map((r) => r.uuid)).toEqual(['u-1', 'u-2', 'u-3', 'u-4']);
     await list._reUpload(list.rows[0]!);
     expect(calls).toEqual([[folder, '20261227101500000000', 'SIGNED-IN', 3]]);
     expect(list.rows[0]?.status).toBe(4);
@@ -199,15 +229,41 @@ describe('the local session list', () => {
     expect(list.rows[0]?.status).toBe(1);
   }, 20_000);
 
+  it('keeps a partly uploaded session at status 1 and says "上传失败"', async () => {
+    const { list, dialogs } = await withSessions([], true, 1);
+    await list._uploadAudio(list.rows[0]!);
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0]).toMatchObject({ message: '上传失败', kind: 'error' });
+    expect(list.rows[0]?.status).toBe(1);
+  }, 20_000);
+
   it('lists a folder in KiB, and offers "删除" for a folder that is gone', async () => {
     const { list, dialogs } = await withSessions([true]);
     expect(await list.sessionFiles(list.rows[0]!)).toEqual([
       expect.objectContaining({ name: 'ecg.csv', size: '1.50 KB' }),
+      expect.objectContaining({ name: 'session.json', size: '0.00 KB' }),
     ]);
     expect(await list.sessionFiles(list.rows[2]!)).toBeUndefined();
-    await until(() => list.rows.length === 2);
+    await until(() => list.rows.length === 3);
     expect(dialogs[0]).toMatchObject({ confirmText: '删除', kind: 'error' });
-    expect(list.rows.map((r) => r.uuid)).toEqual(['u-1', 'u-2']);
+    expect(list.rows.map((r) => r.uuid)).toEqual(['u-1', 'u-2', 'u-4']);
+  }, 20_000);
+
+  it('refuses to list a session path outside the downloads folder, or a link leading out of it', async () => {
+    const { stack, list, dialogs, documents } = await withSessions();
+    const toasts: unknown[] = [];
+    const onToast = (text: unknown) => void toasts.push(text);
+    Application.on('toast', onToast, { multi: true });
+    try {
+      expect(await list.sessionFiles(list.rows[3]!)).toBeUndefined();
+      const link = join(stack.platform.dirs.downloads, 'link');
+      symlinkSync(documents, link);
+      expect(await list.sessionFiles(new LocalBiosignal({ ...list.rows[0]!, path: link }))).toBeUndefined();
+    } finally {
+      Application.off('toast', onToast);
+    }
+    expect(toasts).toEqual(['文件路径错误', '文件路径错误']);
+    expect(dialogs).toEqual([]);
   }, 20_000);
 
   it('"报告" replaces the location with the review of the session folder', async () => {

@@ -15,7 +15,7 @@ import {
   toJsonText,
 } from '@talw/framework';
 import { PsyReportData, type SubjectApi, subjectApiToken, UserReport } from '@talw/models';
-import { type DirStatEntry, joinPath } from '@talw/plat';
+import { type DirStatEntry, isInside, joinPath, normalizePath } from '@talw/plat';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { Global } from '../../../app/global';
 import { biosignalServiceToken } from '../../../bluetooth/biosignal/biosignal_service';
@@ -41,6 +41,14 @@ const unknownStatus = { text: '未知', color: 0xff000000 };
 
 export function uploadStatusLook(status: number | null | undefined): { text: string; color: number } {
   return (status != null && statusLooks[status]) || unknownStatus;
+}
+
+/** The file the object-storage upload writes beside each file it put. */
+const UPLOAD_MARKER = '.done';
+
+/** The kind of a failure without its text, which may hold a path. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /** Status of a row nothing has been uploaded for yet, and of an uploaded session. */
@@ -137,7 +145,7 @@ export class LocalResListState extends LocalRowList<LocalRes> {
   }
 
   async _uploadPicture(row: LocalRes): Promise<void> {
-    log.debug(`图片上传 ${row.dataId} ${row.title}`);
+    log.debug(`图片上传 row=${row.id} dataId=${row.dataId} size=${row.size}`);
     const path = row.path ?? '';
     if (!((row.objectId ?? 0) > 0) || path === '') {
       void Global.showInfo(`数据错误, path=${path}`, { kind: 'warning' });
@@ -147,6 +155,10 @@ export class LocalResListState extends LocalRowList<LocalRes> {
       this._uploadPicture(row),
     );
     if (!reply) return;
+    if (!(reply.recordId > 0 || reply.resId > 0)) {
+      void Global.showInfo(`图片上传失败: ${reply.text}`, { kind: 'warning' });
+      return;
+    }
     // The card keeps its former status until the next refresh.
     await this.quietly(() =>
       this.services.provider.updateStatusByDate(row.date ?? 0, row.objectId!, reply.status),
@@ -200,6 +212,9 @@ export interface BiosignalListServices {
   provider: Pick<LocalBiosignalProvider, 'listAll' | 'updateStatusByUuid' | 'delete'>;
   uploadSession: SessionUploader;
   listFolder: (path: string) => Promise<DirStatEntry[]>;
+  /** The folder recordings lie in; a session path outside it is refused. */
+  downloadsDir: () => string;
+  realPath: (path: string) => Promise<string>;
   /** The signed-in user's merchant, for rows recorded without one. */
   merchant: () => string;
   projectId: () => number;
@@ -227,6 +242,8 @@ export class BiosignalListState extends LocalRowList<LocalBiosignal> {
       uploadSession:
         services?.uploadSession ?? ((...args) => getIt.get(biosignalServiceToken).uploadData2Oss(...args)),
       listFolder: services?.listFolder ?? ((path) => getIt.get(platformToken).fs.listWithStats(path)),
+      downloadsDir: services?.downloadsDir ?? (() => getIt.get(platformToken).dirs.downloads),
+      realPath: services?.realPath ?? ((path) => getIt.get(platformToken).fs.realPath(path)),
       merchant: services?.merchant ?? (() => getIt.get(authStoreToken).merchant ?? ''),
       projectId: services?.projectId ?? (() => getIt.get(projectStoreToken).projectId),
     };
@@ -259,14 +276,11 @@ export class BiosignalListState extends LocalRowList<LocalBiosignal> {
     const merchant = row.merchant || this.services.merchant();
     let uploaded = false;
     try {
-      uploaded = await this.services.uploadSession(
-        path,
-        row.sessionName,
-        merchant,
-        this.services.projectId(),
-      );
+      uploaded =
+        (await this.services.uploadSession(path, row.sessionName, merchant, this.services.projectId())) &&
+        (await this.everyFileUploaded(path));
     } catch (error) {
-      log.error(`会话上传失败 ${describeError(error)}`);
+      log.error(`会话上传失败 row=${row.id} ${errorName(error)}`);
     }
     if (!uploaded) {
       void Global.showInfo('上传失败', { kind: 'error' });
@@ -281,13 +295,36 @@ export class BiosignalListState extends LocalRowList<LocalBiosignal> {
     void Global.showInfo('上传成功');
   }
 
+  /** Whether every file of the session folder carries the marker of an accepted upload. */
+  private async everyFileUploaded(path: string): Promise<boolean> {
+    const names = new Set(
+      (await this.services.listFolder(path)).filter((e) => e.type === 'file').map((e) => e.name),
+    );
+    const files = [...names].filter((name) => !name.endsWith(UPLOAD_MARKER));
+    return files.length > 0 && files.every((name) => names.has(name + UPLOAD_MARKER));
+  }
+
+  /** The real folder of a row when it lies inside the downloads folder; links are resolved first. */
+  private async confined(path: string): Promise<string | undefined> {
+    try {
+      const [real, downloads] = await Promise.all([
+        this.services.realPath(path),
+        this.services.realPath(this.services.downloadsDir()),
+      ]);
+      return isInside(downloads, real) ? real : undefined;
+    } catch {
+      // A path that does not resolve is listed below, where its failure is reported.
+      return isInside(normalizePath(this.services.downloadsDir()), normalizePath(path)) ? path : undefined;
+    }
+  }
+
   /**
    * "文件": the entries of the session folder, or undefined when a toast or the delete question
    * answered instead.
    */
   async sessionFiles(row: LocalBiosignal): Promise<SessionFileLine[] | undefined> {
-    const path = row.path ?? '';
-    if (path === '') {
+    const path = row.path ? await this.confined(row.path) : undefined;
+    if (!path) {
       Application.emit('toast', '文件路径错误');
       return undefined;
     }
@@ -301,11 +338,13 @@ export class BiosignalListState extends LocalRowList<LocalBiosignal> {
       });
       return undefined;
     }
-    if (entries.length === 0) {
+    // Links are listed by the platform without being followed; they are not shown.
+    const shown = entries.filter((entry) => entry.type !== 'other');
+    if (shown.length === 0) {
       Application.emit('toast', '文件不存在');
       return undefined;
     }
-    return entries.map((entry) => ({
+    return shown.map((entry) => ({
       name: entry.name,
       path: joinPath(path, entry.name),
       size: `${(entry.size / 1024).toFixed(2)} KB`,
@@ -317,7 +356,7 @@ export class BiosignalListState extends LocalRowList<LocalBiosignal> {
     try {
       await this.services.provider.delete(row.id ?? -1);
     } catch (error) {
-      log.error(`删除本地记录失败 ${describeError(error)}`);
+      log.error(`删除本地记录失败 row=${row.id} ${describeError(error)}`);
     }
     await this._refreshList();
   }

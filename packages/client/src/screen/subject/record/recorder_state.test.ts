@@ -129,15 +129,15 @@ describe('RecorderState over the backend stand-in', () => {
     expect((await rows())[0]?.status).toBe(1);
   }, 20_000);
 
-  it('a picture is copied, registered with stat 0, uploaded and confirmed even when no row matches', async () => {
+  it('a picture is copied, registered with stat 0, uploaded and its row takes the reply status', async () => {
     const { stack, subjects, dialogs, rows, page } = await openRecorder();
     fakePickers({ pictures: [{ name: 'shot.jpg', bytes: new TextEncoder().encode('jpeg-bytes') }] });
     subjects.uploadReplies.push({
       url: '',
       text: '',
       jobId: '',
-      recordId: 0,
-      resId: 0,
+      recordId: 9,
+      resId: 500,
       resName: '',
       status: 4,
     });
@@ -148,8 +148,26 @@ describe('RecorderState over the backend stand-in', () => {
     expect(createdPath.startsWith(stack.platform.dirs.documents)).toBe(true);
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '上传成功', kind: 'normal', infoOnly: true });
-    expect((await rows())[0]).toMatchObject({ type: 7, status: 1 });
+    expect((await rows())[0]).toMatchObject({ type: 7, dataId: 500, status: 4 });
     expect(page.collects).toEqual([]);
+  }, 20_000);
+
+  it('a picture reply without ids is a failure and leaves the row for a retry', async () => {
+    const { subjects, dialogs, rows, page } = await openRecorder();
+    fakePickers({ pictures: [{ name: 'shot.jpg', bytes: new TextEncoder().encode('jpeg-bytes') }] });
+    subjects.uploadReplies.push({
+      url: '',
+      text: '无效图片',
+      jobId: '',
+      recordId: 0,
+      resId: 0,
+      resName: '',
+      status: 5,
+    });
+    await page.takePicture('gallery');
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0]).toMatchObject({ message: '图片上传失败: 无效图片', kind: 'warning' });
+    expect((await rows())[0]?.status).toBe(1);
   }, 20_000);
 
   it('giving up without a recording changes nothing; giving up one removes it', async () => {

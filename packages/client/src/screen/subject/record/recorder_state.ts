@@ -229,6 +229,10 @@ export class RecorderState {
       });
       return;
     }
+    if (!(reply.recordId > 0 || reply.resId > 0)) {
+      void Global.showInfo(`图片上传失败: ${reply.text}`, { kind: 'warning' });
+      return;
+    }
     await this._updateLocalResStatusByCollectId(reply.resId, reply.status);
     void Global.showInfo('上传成功');
   }
