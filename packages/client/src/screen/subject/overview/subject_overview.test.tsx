@@ -40,19 +40,20 @@ const button = (text: string, within_: HTMLElement = document.body) => {
   return found;
 };
 
-async function showOverview() {
+async function showOverview({ bound = true } = {}) {
   const stack = await start();
   const fixture = await signInForResearch(stack);
   const devices = installDeviceRoutes(stack.backend, { auth: stack.auth });
   const now = Date.now();
-  devices.history.push({
-    id: 2,
-    userId: SUBJECT_USER,
-    deviceId: 12,
-    startTime: now - 10 * DAY,
-    endTime: 0,
-    deviceName: '测试戒指',
-  });
+  if (bound)
+    devices.history.push({
+      id: 2,
+      userId: SUBJECT_USER,
+      deviceId: 12,
+      startTime: now - 10 * DAY,
+      endTime: 0,
+      deviceName: '测试戒指',
+    });
   devices.measurements
     .get('reportDeviceStaticHeart')!
     .push({ userId: SUBJECT_USER, deviceId: 12, recordTime: now - DAY, onceHeartValue: 66 });
@@ -94,7 +95,8 @@ async function showOverview() {
   cleanUp.push(unmount, () => store.close());
   await act(() => store.initData());
   await until(
-    () => store.detailData !== undefined && !store.deviceLoading && store.taskMergeData !== undefined,
+    () =>
+      (!bound || store.detailData !== undefined) && !store.deviceLoading && store.taskMergeData !== undefined,
   );
   return { stack, fixture, store, opened, dialog, folder };
 }
@@ -245,6 +247,19 @@ describe('SubjectOverviewV2', () => {
     expect(dialog.requests[1]?.fileName).toMatch(/_任务数据_/);
     expect(stack.toasts.length).toBe(toasts);
     expect(busy).toEqual([true, false, false, false]);
+  }, 60_000);
+});
+
+describe('SubjectOverviewV2 without device bindings', () => {
+  it('shows empty device data: "信息" asks for a device, no "连接", the device export has nothing', async () => {
+    const { stack, store } = await showOverview({ bound: false });
+    expect(stack.backend.requestsTo('/user/queryDeviceMergeDataDetail')).toHaveLength(0);
+    expect(screen.queryByText(/^连\s*接$/)).toBeNull();
+    fireEvent.click(button('信息'));
+    await waitFor(() => expect(stack.toasts).toContain('请先选择设备'));
+    await act(() => store.exportDeviceDataExcel());
+    expect(stack.toasts).toContain('无数据可导出');
+    expect(store.exportBusy).toBe(false);
   }, 60_000);
 });
 

@@ -8,6 +8,7 @@ import {
 import {
   AppColors,
   authStoreToken,
+  CommonAlertDialog,
   CommonContainer,
   ConfirmDialog,
   cssColor,
@@ -19,7 +20,6 @@ import {
   runtimePermissionsToken,
   saveFileDialogToken,
   showConfirm,
-  showCustomAlertDialog,
   type UserData,
   useDialogs,
 } from '@talw/framework';
@@ -125,17 +125,17 @@ const DeviceSection = observer(function DeviceSection(props: { store: SubjectOve
   const type = store.deviceInfo?.type;
   const info = () =>
     withDevice(store, (device) => {
-      void showCustomAlertDialog(
-        dialogs,
-        <DeviceInfoWidget
-          device={device}
-          onDetail={() => {
-            // The dialog closes with the navigation.
-            Global.push(`/subject/device/${device.id}`);
-          }}
-        />,
-        '设备信息',
-      );
+      void dialogs.show((handle) => (
+        <CommonAlertDialog title="设备信息">
+          <DeviceInfoWidget
+            device={device}
+            onDetail={() => {
+              handle.close();
+              Global.push(`/subject/device/${device.id}`);
+            }}
+          />
+        </CommonAlertDialog>
+      ));
     });
   const connect = async () => {
     const answer = await showConfirm(dialogs, '请确保设备在您附近', {
