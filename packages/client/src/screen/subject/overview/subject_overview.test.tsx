@@ -9,6 +9,7 @@ import {
   MaterialColors,
   unDoneColor,
 } from '@talw/framework';
+import { DeviceConfig } from '@talw/hardware';
 import { deviceApiToken, type UserDetailMerge, userApiToken } from '@talw/models';
 import { folderSaveFileDialog, scriptedPermissions } from '@talw/plat';
 import { installDeviceRoutes } from '@talw/testkit';
@@ -156,6 +157,16 @@ describe('SubjectOverviewV2', () => {
     await waitFor(() => expect(b.requestsTo('/user/queryUserMergeTask')).toHaveLength(2));
     expect(b.requestsTo('/user/queryUserMergeTask')[1]?.json).toMatchObject({ startTime: back(15) });
     expect(b.requestsTo('/user/queryDeviceMergeDataDetail')).toHaveLength(deviceCalls);
+
+    // "连接" asks first; "修改配置" makes the ring current and opens its console.
+    cleanUp.push(() => {
+      DeviceConfig.currentDevice = null;
+    });
+    fireEvent.click(button('连接'));
+    expect(await screen.findByText('请确保设备在您附近')).toBeTruthy();
+    fireEvent.click(button('修改配置'));
+    await waitFor(() => expect(stack.navigations.map((n) => n.path)).toContain('/subject/connect'));
+    expect(DeviceConfig.currentDevice?.id).toBe(12);
   }, 60_000);
 
   it('"查看" opens a day into the callback; an empty day shows its toast', async () => {
