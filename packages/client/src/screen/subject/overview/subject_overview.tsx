@@ -7,6 +7,7 @@ import {
 } from '@ant-design/icons';
 import {
   AppColors,
+  Application,
   authStoreToken,
   CommonAlertDialog,
   CommonContainer,
@@ -95,7 +96,7 @@ function withDevice(
   run: (device: NonNullable<SubjectOverviewStore['deviceInfo']>) => void,
 ) {
   const device = store.deviceInfo;
-  if (!device) return Global.showSnackBar('请先选择设备');
+  if (!device) return Application.toast('请先选择设备');
   run(device);
 }
 
