@@ -9,6 +9,7 @@ import {
   MaterialColors,
   unDoneColor,
 } from '@talw/framework';
+import { DeviceConfig } from '@talw/hardware';
 import { deviceApiToken, type UserDetailMerge, userApiToken } from '@talw/models';
 import { folderSaveFileDialog, scriptedPermissions } from '@talw/plat';
 import { installDeviceRoutes } from '@talw/testkit';
@@ -40,19 +41,20 @@ const button = (text: string, within_: HTMLElement = document.body) => {
   return found;
 };
 
-async function showOverview() {
+async function showOverview({ bound = true } = {}) {
   const stack = await start();
   const fixture = await signInForResearch(stack);
   const devices = installDeviceRoutes(stack.backend, { auth: stack.auth });
   const now = Date.now();
-  devices.history.push({
-    id: 2,
-    userId: SUBJECT_USER,
-    deviceId: 12,
-    startTime: now - 10 * DAY,
-    endTime: 0,
-    deviceName: '测试戒指',
-  });
+  if (bound)
+    devices.history.push({
+      id: 2,
+      userId: SUBJECT_USER,
+      deviceId: 12,
+      startTime: now - 10 * DAY,
+      endTime: 0,
+      deviceName: '测试戒指',
+    });
   devices.measurements
     .get('reportDeviceStaticHeart')!
     .push({ userId: SUBJECT_USER, deviceId: 12, recordTime: now - DAY, onceHeartValue: 66 });
@@ -94,7 +96,8 @@ async function showOverview() {
   cleanUp.push(unmount, () => store.close());
   await act(() => store.initData());
   await until(
-    () => store.detailData !== undefined && !store.deviceLoading && store.taskMergeData !== undefined,
+    () =>
+      (!bound || store.detailData !== undefined) && !store.deviceLoading && store.taskMergeData !== undefined,
   );
   return { stack, fixture, store, opened, dialog, folder };
 }
@@ -154,6 +157,16 @@ describe('SubjectOverviewV2', () => {
     await waitFor(() => expect(b.requestsTo('/user/queryUserMergeTask')).toHaveLength(2));
     expect(b.requestsTo('/user/queryUserMergeTask')[1]?.json).toMatchObject({ startTime: back(15) });
     expect(b.requestsTo('/user/queryDeviceMergeDataDetail')).toHaveLength(deviceCalls);
+
+    // "连接" asks first; "修改配置" makes the ring current and opens its console.
+    cleanUp.push(() => {
+      DeviceConfig.currentDevice = null;
+    });
+    fireEvent.click(button('连接'));
+    expect(await screen.findByText('请确保设备在您附近')).toBeTruthy();
+    fireEvent.click(button('修改配置'));
+    await waitFor(() => expect(stack.navigations.map((n) => n.path)).toContain('/subject/connect'));
+    expect(DeviceConfig.currentDevice?.id).toBe(12);
   }, 60_000);
 
   it('"查看" opens a day into the callback; an empty day shows its toast', async () => {
@@ -245,6 +258,19 @@ describe('SubjectOverviewV2', () => {
     expect(dialog.requests[1]?.fileName).toMatch(/_任务数据_/);
     expect(stack.toasts.length).toBe(toasts);
     expect(busy).toEqual([true, false, false, false]);
+  }, 60_000);
+});
+
+describe('SubjectOverviewV2 without device bindings', () => {
+  it('shows empty device data: "信息" asks for a device, no "连接", the device export has nothing', async () => {
+    const { stack, store } = await showOverview({ bound: false });
+    expect(stack.backend.requestsTo('/user/queryDeviceMergeDataDetail')).toHaveLength(0);
+    expect(screen.queryByText(/^连\s*接$/)).toBeNull();
+    fireEvent.click(button('信息'));
+    await waitFor(() => expect(stack.toasts).toContain('请先选择设备'));
+    await act(() => store.exportDeviceDataExcel());
+    expect(stack.toasts).toContain('无数据可导出');
+    expect(store.exportBusy).toBe(false);
   }, 60_000);
 });
 

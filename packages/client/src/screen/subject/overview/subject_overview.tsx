@@ -7,7 +7,9 @@ import {
 } from '@ant-design/icons';
 import {
   AppColors,
+  Application,
   authStoreToken,
+  CommonAlertDialog,
   CommonContainer,
   ConfirmDialog,
   cssColor,
@@ -19,7 +21,6 @@ import {
   runtimePermissionsToken,
   saveFileDialogToken,
   showConfirm,
-  showCustomAlertDialog,
   type UserData,
   useDialogs,
 } from '@talw/framework';
@@ -95,7 +96,7 @@ function withDevice(
   run: (device: NonNullable<SubjectOverviewStore['deviceInfo']>) => void,
 ) {
   const device = store.deviceInfo;
-  if (!device) return Global.showSnackBar('请先选择设备');
+  if (!device) return Application.toast('请先选择设备');
   run(device);
 }
 
@@ -125,17 +126,17 @@ const DeviceSection = observer(function DeviceSection(props: { store: SubjectOve
   const type = store.deviceInfo?.type;
   const info = () =>
     withDevice(store, (device) => {
-      void showCustomAlertDialog(
-        dialogs,
-        <DeviceInfoWidget
-          device={device}
-          onDetail={() => {
-            // The dialog closes with the navigation.
-            Global.push(`/subject/device/${device.id}`);
-          }}
-        />,
-        '设备信息',
-      );
+      void dialogs.show((handle) => (
+        <CommonAlertDialog title="设备信息">
+          <DeviceInfoWidget
+            device={device}
+            onDetail={() => {
+              handle.close();
+              Global.push(`/subject/device/${device.id}`);
+            }}
+          />
+        </CommonAlertDialog>
+      ));
     });
   const connect = async () => {
     const answer = await showConfirm(dialogs, '请确保设备在您附近', {

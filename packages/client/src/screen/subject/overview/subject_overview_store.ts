@@ -134,6 +134,7 @@ export class SubjectOverviewStore {
     this.set('loading', () => {
       this.deviceLoading = true;
     });
+    const deviceSeq = this.deviceSeq;
     try {
       const histories = await this.deps.deviceApi.queryDeviceHistory(this.userId);
       if (this.closed) return;
@@ -144,9 +145,11 @@ export class SubjectOverviewStore {
     } catch (error) {
       log.debug(`queryDeviceHistory failed: ${describeError(error)}`);
     } finally {
-      this.set('loaded', () => {
-        this.deviceLoading = false;
-      });
+      // A device load the drop-down started meanwhile clears the flag itself.
+      if (deviceSeq === this.deviceSeq)
+        this.set('loaded', () => {
+          this.deviceLoading = false;
+        });
     }
   }
 
