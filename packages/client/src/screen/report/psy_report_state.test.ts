@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
+import { BreathStageData, PsyReportMessage } from '@talw/models';
+import { scriptedPermissions } from '@talw/plat';
+import { ChannelHost } from '@talw/plat/node';
+import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
+import { PyRuntimeStandIn } from '@talw/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ClientStack, clientStarter, until } from '../../app/test_support';
+import { signInForResearch } from '../subject/research/research_test_support';
+import { inlineJsonDecoder } from './analysis_file_decoder';
+import { type PsyReportInputs, PsyReportState } from './psy_report_state';
+import { type FixtureHub, SessionPortStandIn, writeSessionFolder } from './report_test_support';
+
+const start = clientStarter('talw-psy-report-');
+let state: PsyReportState | undefined;
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+});
+
+const T0 = 1_700_000_000_000_000;
+const RESPI: FixtureHub = {
+  deviceName: 'RespiBAN',
+  startAcquisitionTime: T0,
+  samplingRate: 100,
+  sensors: ['RESPI', 'ACC_X'],
+  seconds: 180,
+};
+const CARDIO: FixtureHub = {
+  deviceName: 'CardioBAN',
+  startAcquisitionTime: T0 + 7,
+  samplingRate: 100,
+  sensors: ['ECG'],
+  seconds: 180,
+};
+const mark = (text: string, ms: number, nodeType = 0) => ({
+  type: 1,
+  text,
+  value: null,
+  timestamp: ms,
+  nodeType,
+});
+const MARKS = [mark('放松开始', T0 / 1000 + 60_000, 140), mark('放松结束', T0 / 1000 + 120_000)];
+const STAGES = [[{ type: 'inhale', position: 'a', seconds: 4, milliseconds: 0 }]];
+
+interface Rig {
+  stack: ClientStack;
+  runtime: PyRuntimeStandIn;
+  session: SessionPortStandIn;
+  folder: string;
+  answers: boolean[];
+  asked: string[];
+}
+
+async function rig(
+  hubs: FixtureHub[] = [RESPI, CARDIO],
+  storage: 'granted' | 'prompt' = 'granted',
+): Promise<Rig> {
+  const stack = await start();
+  await signInForResearch(stack);
+  getIt.registerSingleton(runtimePermissionsToken, scriptedPermissions({ storage }, { storage: 'denied' }));
+  const runtime = new PyRuntimeStandIn();
+  const host = new ChannelHost();
+  host.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
+  PyRuntimePluginPlatform.instance = new PyRuntimePluginMethodChannel(host);
+  const folder = join(stack.platform.dirs.downloads, '101_2001_S001_1', '20231114221320000000');
+  writeSessionFolder(folder, hubs);
+  return {
+    stack,
+    runtime,
+    session: new SessionPortStandIn('talwtest/biosignal_data/101_2001_S001_1/T'),
+    folder,
+    answers: [],
+    asked: [],
+  };
+}
+
+function open(r: Rig, inputs: Partial<PsyReportInputs> = {}): PsyReportState {
+  state = new PsyReportState(
+    { cardBreathStages: [], groupId: 11, userId: 2001, ...inputs },
+    {
+      session: r.session,
+      decode: inlineJsonDecoder,
+      dialogs: {
+        confirmStoragePermission: async () => {
+          r.asked.push('permission');
+          return r.answers.shift() ?? false;
+        },
+        askReanalyse: async (device) => {
+          r.asked.push(device);
+          return r.answers.shift() ?? false;
+        },
+      },
+    },
+  );
+  return state;
+}
+
+const card = () =>
+  PsyReportMessage.fromJson({
+    author: { id: 2, nickName: '助手' },
+    id: 'r',
+    type: 531,
+    info: { text: '', nodeId: 4, nodeType: 469, reportType: 1, duration: 300 },
+    returnable: false,
+    nodeId: 4,
+    marks: MARKS,
+  });
+
+const rowsOf = (stack: ClientStack) =>
+  execFileSync(
+    'sqlite3',
+    [
+      join(stack.platform.dirs.documents, 'local_biosignal_v2.db'),
+      'SELECT twinId, dataId, code, path, status FROM biosignal_v2',
+    ],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+const cell = (s: PsyReportState, name: string, column: number) =>
+  s.rows.find((r) => r.Name === name)?.[`Value${column}`];
+
+describe('the physiological report: hand-over', () => {
+  it('a bus hand-over records the session, saves and reports it, then analyses each hub', async () => {
+    const r = await rig();
+    await until(() => r.stack.gateway.frames.some((f) => f.command === 1001));
+    r.session.lastSavePath = r.folder;
+    r.session.markSessionUploaded(r.folder, [
+      'session.json',
+      `RespiBAN_${T0}.txt`,
+      `CardioBAN_${T0 + 7}.txt`,
+    ]);
+    const s = open(r, {
+      cardMessage: card(),
+      cardBreathStages: STAGES.map((l) => l.map((x) => BreathStageData.fromJson(x))),
+    });
+    Application.emit('bleDeviceDataSavePath', r.folder);
+    await until(() => s.dataHandedOver);
+    await s.running;
+
+    expect(rowsOf(r.stack)).toBe(`2001|101|S101|${r.folder}|4`);
+    expect(r.session.calls).toEqual(['marks.json', 'breath_stage.json']);
+    const save = r.stack.gateway
+      .framesOf(11121)
+      .map((f) => f.json as Record<string, unknown>)
+      .find((j) => j.type === 'save');
+    expect(save).toMatchObject({ text: '', nodeId: 4 });
+    expect(JSON.parse(String(save?.data))).toEqual({
+      userId: 2001,
+      reportData: {
+        researchId: null,
+        subjectId: null,
+        groupId: 11,
+        localPath: r.folder,
+        cloudPath: r.session.cloudPrefix,
+      },
+    });
+    expect(r.session.lastCloudPath).toBeNull();
+
+    // The runtime got the marks as split times, the breathing marks and stages for the respiration hub.
+    expect(
+      r.runtime.calls.map((c) => [
+        c.method,
+        c.args.path,
+        c.args.splitList,
+        c.args.rspContactRatioSplitList ?? null,
+      ]),
+    ).toEqual([
+      [
+        'respiFromFile',
+        `${r.folder}/RespiBAN_${T0}.txt`,
+        MARKS.map((m) => m.timestamp),
+        [MARKS[0]?.timestamp],
+      ],
+      ['ecgFromFile', `${r.folder}/CardioBAN_${T0 + 7}.txt`, MARKS.map((m) => m.timestamp), null],
+    ]);
+    expect(r.runtime.calls[0]?.args.breathConfList).toEqual([JSON.stringify(STAGES[0])]);
+    expect([...s.analysisResults.keys()]).toEqual(['RESPI', 'ECG']);
+    expect(s.analysisResults.get('RESPI')).toHaveLength(4);
+    // Three minutes at 100 per second thin to every fifth sample; each segment is under two minutes.
+    expect(s.chartSeries.map((c) => [c.title, c.points[0]?.length])).toEqual([
+      ['呼吸频率', 3601],
+      ['呼吸频率', 6001],
+      ['呼吸频率', 6001],
+      ['呼吸频率', 6000],
+      ['心率', 3601],
+      ['心率', 6000],
+      ['心率', 6000],
+      ['心率', 6000],
+    ]);
+    expect(s.chartImages.every((p) => p.startsWith(r.folder) && existsSync(p))).toBe(true);
+    const dated = expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(s.columns.map((c) => c.title).slice(3)).toEqual(['整体', dated, '放松', dated]);
+    expect(cell(s, '呼吸率平均值', 0)).toBe(s.chartSeries[0]?.mean.toFixed(4));
+    expect(cell(s, '呼吸率平均值', 0)).toMatch(/^\d+\.\d{4}$/);
+    expect(cell(s, 'ECG_Rate_Mean', 0)).toMatch(/^\d+\.\d{4}$/);
+    expect(cell(s, '平均皮肤温度', 0)).toBe('-');
+    expect([s.isAnalyzing, r.session.cleaned]).toEqual([false, 1]);
+  }, 30_000);
+});
