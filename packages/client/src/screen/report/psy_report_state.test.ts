@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
 import { BreathStageData, PsyReportMessage } from '@talw/models';
@@ -200,5 +200,175 @@ describe('the physiological report: hand-over', () => {
     expect(cell(s, 'ECG_Rate_Mean', 0)).toMatch(/^\d+\.\d{4}$/);
     expect(cell(s, '平均皮肤温度', 0)).toBe('-');
     expect([s.isAnalyzing, r.session.cleaned]).toEqual([false, 1]);
+  }, 30_000);
+});
+
+describe('the physiological report: other hand-overs', () => {
+  it('a review takes marks and stages from the folder, records and sends nothing; "直接读取" and "再次分析"', async () => {
+    const r = await rig([RESPI]);
+    writeFileSync(join(r.folder, 'marks.json'), JSON.stringify(MARKS));
+    writeFileSync(join(r.folder, 'breath_stage.json'), JSON.stringify(STAGES));
+    const s = open(r);
+    const review = async () => {
+      await s.onBleDeviceDataSavePath(r.folder, { autoCached: false, needSaveMarks: false });
+      await s.running;
+    };
+    await review();
+    expect(s.marks.map((m) => m.text)).toEqual(['放松开始', '放松结束']);
+    expect(s.breathStages.map((l) => l.map((x) => x.type))).toEqual([['inhale']]);
+    expect(r.runtime.calls).toHaveLength(1);
+    expect(s.analysisResults.get('RESPI')).toHaveLength(4);
+
+    r.answers.push(false);
+    await review();
+    expect([r.asked, r.runtime.calls.length, s.analysisResults.get('RESPI')?.length]).toEqual([
+      ['RespiBAN'],
+      1,
+      4,
+    ]);
+    r.answers.push(true);
+    r.runtime.scripted.push(null);
+    await review();
+    // The runtime ran again; its null reply leaves nothing to read.
+    expect([r.runtime.calls.length, s.analysisResults.size]).toEqual([2, 0]);
+    expect(rowsOf(r.stack)).toBe('');
+    expect(r.session.calls).toEqual([]);
+    expect(
+      r.stack.gateway.framesOf(11121).filter((f) => (f.json as { type?: string }).type === 'save'),
+    ).toEqual([]);
+  }, 30_000);
+
+  it('a bus hand-over without stages keeps the row at 1; without a cloud path no "save" goes out', async () => {
+    const r = await rig([RESPI]);
+    r.session.lastSavePath = r.folder;
+    r.session.uploads = false;
+    r.session.markSessionUploaded(r.folder, ['session.json', `RespiBAN_${T0}.txt`]);
+    const s = open(r, { cardMessage: card() });
+    await s.onBleDeviceDataSavePath(r.folder);
+    await s.running;
+    expect(rowsOf(r.stack)).toBe(`2001|101|S101|${r.folder}|1`);
+    expect(r.session.calls).toEqual(['marks.json']);
+    expect(
+      r.stack.gateway.framesOf(11121).filter((f) => (f.json as { type?: string }).type === 'save'),
+    ).toEqual([]);
+    // A second bus hand-over of the same folder inserts nothing more.
+    await s.onBleDeviceDataSavePath(r.folder);
+    expect(rowsOf(r.stack).split('\n')).toHaveLength(1);
+  }, 30_000);
+
+  it('the breathing stages alone do not mark the row uploaded: the session files must have reached storage', async () => {
+    const r = await rig([RESPI]);
+    r.session.lastSavePath = r.folder;
+    const s = open(r, {
+      cardMessage: card(),
+      cardBreathStages: STAGES.map((l) => l.map((x) => BreathStageData.fromJson(x))),
+    });
+    await s.onBleDeviceDataSavePath(r.folder);
+    await s.running;
+    expect(rowsOf(r.stack)).toBe(`2001|101|S101|${r.folder}|1`);
+  }, 30_000);
+});
+
+describe('the physiological report: what ends a hand-over or a run', () => {
+  type Case = [string, (r: Rig) => string | undefined, string[]];
+  it.each<Case>([
+    [
+      'a folder outside the session folders',
+      (r) => join(r.folder, '..', '..', '..'),
+      ['文件夹不存在设备数据,请检查后重试~'],
+    ],
+    [
+      'no descriptor',
+      (r) => {
+        execFileSync('rm', [join(r.folder, 'session.json')]);
+        return undefined;
+      },
+      ['文件夹不存在设备数据,请检查后重试~'],
+    ],
+    [
+      'an empty descriptor',
+      (r) => {
+        writeFileSync(join(r.folder, 'session.json'), '');
+        return undefined;
+      },
+      ['文件夹设备数据不存在,请检查后重试~'],
+    ],
+    [
+      'a descriptor that is no list',
+      (r) => {
+        writeFileSync(join(r.folder, 'session.json'), '{"deviceName":"RespiBAN"}');
+        return undefined;
+      },
+      ['文件夹设备数据不存在,请检查后重试~'],
+    ],
+    [
+      'entries that would make other paths',
+      (r) => {
+        const bad = [
+          { deviceName: '../RespiBAN', startAcquisitionTime: T0, samplingRate: 100, sensors: ['RESPI'] },
+          {
+            deviceName: 'RespiBAN',
+            startAcquisitionTime: `${T0}/../x`,
+            samplingRate: 100,
+            sensors: ['RESPI'],
+          },
+          { deviceName: 'RespiBAN', startAcquisitionTime: T0 + 0.5, samplingRate: 100, sensors: ['RESPI'] },
+          { deviceName: 'Unknown', startAcquisitionTime: T0, samplingRate: 100, sensors: ['RESPI'] },
+        ];
+        writeFileSync(join(r.folder, 'session.json'), JSON.stringify(bad));
+        return undefined;
+      },
+      [],
+    ],
+    [
+      'a hub whose runtime call fails',
+      (r) => {
+        r.runtime.failing.add('respiFromFile');
+        return undefined;
+      },
+      ['RespiBAN数据采集时间不足,无法进行分析~'],
+    ],
+  ])(
+    '%s',
+    async (_name, prepare, toasts) => {
+      const r = await rig();
+      const s = open(r);
+      const path = prepare(r) ?? r.folder;
+      await s.onBleDeviceDataSavePath(path, { autoCached: false, needSaveMarks: false });
+      await s.running;
+      expect(r.stack.toasts).toEqual(toasts);
+      expect(r.runtime.calls.every((c) => String(c.args.path).startsWith(`${r.folder}/`))).toBe(true);
+      expect(s.isAnalyzing).toBe(false);
+      if (_name === 'a hub whose runtime call fails') expect([...s.analysisResults.keys()]).toEqual(['ECG']);
+      else expect(s.analysisResults.size).toBe(0);
+    },
+    30_000,
+  );
+
+  it('storage refused: the explanation, then both toasts, and no runtime call', async () => {
+    const r = await rig([RESPI], 'prompt');
+    const s = open(r);
+    await s.onBleDeviceDataSavePath(r.folder);
+    await s.running;
+    expect(r.asked).toEqual(['permission']);
+    expect(r.stack.toasts).toEqual(['需要授权才能进行设备数据分析~', '请授权管理文件夹权限~']);
+    expect(r.runtime.calls).toEqual([]);
+    expect(rowsOf(r.stack)).toBe('');
+  }, 30_000);
+
+  it('a newer hand-over drops a run that has not started; disposal ends listening', async () => {
+    const r = await rig([RESPI]);
+    const s = open(r);
+    const first = s.onBleDeviceDataSavePath(r.folder, { autoCached: false, needSaveMarks: false });
+    const second = s.onBleDeviceDataSavePath(r.folder, { autoCached: false, needSaveMarks: false });
+    await Promise.all([first, second]);
+    await s.running;
+    expect([r.runtime.calls.length, r.asked]).toEqual([1, []]);
+    s.dispose();
+    Application.emit('bleDeviceDataSavePath', r.folder);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(r.runtime.calls).toHaveLength(1);
+    expect(existsSync(join(r.folder, `RespiBAN_${T0}_analysis.json`))).toBe(true);
+    expect(JSON.parse(readFileSync(join(r.folder, `RespiBAN_${T0}_analysis.json`), 'utf8'))).toHaveLength(1);
   }, 30_000);
 });
