@@ -372,3 +372,20 @@ describe('the physiological report: what ends a hand-over or a run', () => {
     expect(JSON.parse(readFileSync(join(r.folder, `RespiBAN_${T0}_analysis.json`), 'utf8'))).toHaveLength(1);
   }, 30_000);
 });
+
+describe('the physiological report: several hubs of one kind', () => {
+  it.each([
+    ['two heart hubs leave the second one under "ECG"', CARDIO, 'ECG', [T0 + 8]],
+    ['two respiration hubs add up', RESPI, 'RESPI', [T0, T0 + 1]],
+  ])(
+    '%s',
+    async (_name, kind, sensor, starts) => {
+      const r = await rig([kind, { ...kind, startAcquisitionTime: kind.startAcquisitionTime + 1 }]);
+      const s = open(r);
+      await s.onBleDeviceDataSavePath(r.folder, { autoCached: false, needSaveMarks: false });
+      await s.running;
+      expect(s.analysisResults.get(sensor)?.map((x) => x.start)).toEqual(starts);
+    },
+    30_000,
+  );
+});

@@ -62,7 +62,9 @@ export async function realChartImagePath(
   sessionFolder: string,
   path: string,
 ): Promise<string | undefined> {
-  if ((await fs.exists(path)) && (await insideRoot(fs, root, path))) return path;
+  // The file system refuses paths outside the app's folders: such a figure counts as moved.
+  const exists = await fs.exists(path).catch(() => false);
+  if (exists && (await insideRoot(fs, root, path))) return path;
   log.info(`文件夹位置不对,对齐文件夹 ${sessionFolder}`);
   const name = path.split('/').at(-1) ?? '';
   if (name === '' || name === '.' || name === '..' || name.includes('\\')) return undefined;
