@@ -1,5 +1,6 @@
 import { Logger } from '@talw/framework';
-import { type FileSystem, isInside } from '@talw/plat';
+import type { FileSystem } from '@talw/plat';
+import { isInsideSessionsRoot } from '../subject/research/biosignal_folder';
 import type { AnalysisDevice } from './biosignal_chart_data';
 
 const log = new Logger('PsyReportState');
@@ -42,16 +43,6 @@ export const rawFilePath = (folder: string, entry: SessionEntry) => `${stem(fold
 export const analysisFilePath = (folder: string, entry: SessionEntry) =>
   `${stem(folder, entry)}_analysis.json`;
 
-/** `path` after its links, when it lies inside `root` (the sessions root itself does not count). */
-async function insideRoot(fs: FileSystem, root: string, path: string): Promise<boolean> {
-  try {
-    const [realRoot, real] = await Promise.all([fs.realPath(root), fs.realPath(path)]);
-    return real !== realRoot && isInside(realRoot, real);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * A figure's image: its own path when that file exists inside the sessions root, else the file of
  * the same name in the session folder (the folder was moved or copied after its analysis).
@@ -64,7 +55,7 @@ export async function realChartImagePath(
 ): Promise<string | undefined> {
   // The file system refuses paths outside the app's folders: such a figure counts as moved.
   const exists = await fs.exists(path).catch(() => false);
-  if (exists && (await insideRoot(fs, root, path))) return path;
+  if (exists && (await isInsideSessionsRoot(fs, root, path))) return path;
   log.info(`文件夹位置不对,对齐文件夹 ${sessionFolder}`);
   const name = path.split('/').at(-1) ?? '';
   if (name === '' || name === '.' || name === '..' || name.includes('\\')) return undefined;
