@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
 import { BreathStageData, PsyReportMessage } from '@talw/models';
 import { scriptedPermissions } from '@talw/plat';
-import { ChannelHost } from '@talw/plat/node';
 import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
 import { PyRuntimeStandIn } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -63,9 +62,9 @@ async function rig(
   await signInForResearch(stack);
   getIt.registerSingleton(runtimePermissionsToken, scriptedPermissions({ storage }, { storage: 'denied' }));
   const runtime = new PyRuntimeStandIn();
-  const host = new ChannelHost();
-  host.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
-  PyRuntimePluginPlatform.instance = new PyRuntimePluginMethodChannel(host);
+  // The runtime answers on the platform's own channels, as a host's native side would.
+  stack.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
+  PyRuntimePluginPlatform.instance = new PyRuntimePluginMethodChannel();
   const folder = join(stack.platform.dirs.downloads, '101_2001_S001_1', '20231114221320000000');
   writeSessionFolder(folder, hubs);
   return {
@@ -236,6 +235,19 @@ describe('the physiological report: other hand-overs', () => {
     expect(
       r.stack.gateway.framesOf(11121).filter((f) => (f.json as { type?: string }).type === 'save'),
     ).toEqual([]);
+  }, 30_000);
+
+  it('opened beside the card after the stop: no row and no uploads, the card marks, the folder analysed', async () => {
+    const r = await rig([RESPI]);
+    const stages = STAGES.map((l) => l.map((x) => BreathStageData.fromJson(x)));
+    const s = open(r, { cardMessage: card(), cardBreathStages: stages });
+    // The start-up took the service's save path and cleared its session fields first.
+    await s.onBleDeviceDataSavePath(r.folder, { autoCached: false });
+    await s.running;
+    expect([rowsOf(r.stack), r.session.calls]).toEqual(['', []]);
+    expect([s.marks.map((m) => m.text), s.breathStages]).toEqual([['放松开始', '放松结束'], stages]);
+    expect(r.runtime.calls[0]?.args.rspContactRatioSplitList).toEqual([MARKS[0]?.timestamp]);
+    expect(s.analysisResults.get('RESPI')).toHaveLength(4);
   }, 30_000);
 
   it('a bus hand-over without stages keeps the row at 1; without a cloud path no "save" goes out', async () => {
