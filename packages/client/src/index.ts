@@ -44,7 +44,14 @@ export {
   ScoringManualCard,
 } from './screen/record/scoring/record_result_cards';
 export { RecordScreen } from './screen/record_screen';
+export { BiosignalChartData, decodeChartObj } from './screen/report/biosignal_chart_data';
 export { HtpView } from './screen/report/htp_view';
+export {
+  type BiosignalSessionPort,
+  type PsyReportDialogs,
+  type PsyReportInputs,
+  PsyReportState,
+} from './screen/report/psy_report_state';
 export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,

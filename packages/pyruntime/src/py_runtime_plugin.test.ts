@@ -152,6 +152,7 @@ describe('RspAnalysisResp', () => {
     ['no sensor', { sensor: undefined }],
     ['a text parameter', { analysis: { RSP_Rate_Mean: '15' } }],
     ['a series that is no list', { signal: { RSP_Rate: 1 } }],
+    ['a text sample', { info: { peaks: [1, '2'] } }],
     ['figure as a number', { figure: 1 }],
     ['a missing info', { info: undefined }],
   ])('%s fails', (_name, change) => {

@@ -72,9 +72,12 @@ function analyse(path: string, samplingRate: number, splitMs: readonly number[])
   const times = rows.map((row) => row[0] ?? 0);
   const first = times[0] ?? 0;
   const last = times.at(-1) ?? 0;
-  const bounds = [first, ...splitMs.map((ms) => ms * 1000).filter((us) => us > first && us < last), last];
+  const splits = splitMs.map((ms) => ms * 1000).filter((us) => us > first && us < last);
+  const bounds = [first, ...splits, last];
   const spans: [number, number][] = [[first, last]];
-  for (let i = 1; i < bounds.length; i++) spans.push([bounds[i - 1] ?? 0, bounds[i] ?? 0]);
+  // Without split times the whole recording is the only result.
+  if (splits.length > 0)
+    for (let i = 1; i < bounds.length; i++) spans.push([bounds[i - 1] ?? 0, bounds[i] ?? 0]);
   const results: Result[] = [];
   names.forEach((name, column) => {
     const known = COLUMNS[name];

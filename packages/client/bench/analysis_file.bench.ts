@@ -1,0 +1,66 @@
+// A one-hour, 1000-per-second respiration analysis file (the whole recording and four segments)
+// decoded into results and thinned into charts, against a plain `JSON.parse` of the same text.
+import { Logger } from '@talw/framework';
+import { RspAnalysisResp } from '@talw/pyruntime';
+import { chartOf, chartSpec } from '../src/screen/report/biosignal_chart_data';
+
+const RATE = 1000;
+const SECONDS = 3600;
+const SEGMENTS = 4;
+const RUNS = 3;
+const TARGET = 2;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+Logger.setSink(() => {});
+
+const START = 1_700_000_000_000_000;
+const series = (n: number, offset: number) =>
+  Array.from({ length: n }, (_, i) => Math.round((15 + Math.sin((i + offset) / RATE)) * 1e4) / 1e4);
+const result = (start: number, n: number) => ({
+  analysis: { RSP_Rate_Mean: 15.1234 },
+  signal: { RSP_Rate: series(n, start) },
+  info: {},
+  figure: false,
+  path: '',
+  start: START + start * 1000,
+  end: START + (start + n) * 1000,
+  samplingRate: RATE,
+  sensor: 'RESPI',
+});
+const whole = RATE * SECONDS;
+const part = whole / SEGMENTS;
+const text = JSON.stringify([
+  result(0, whole),
+  ...Array.from({ length: SEGMENTS }, (_, s) => result(s * part, part)),
+]);
+
+const time = (run: () => unknown) => {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < RUNS; i++) {
+    gc();
+    const began = performance.now();
+    run();
+    best = Math.min(best, performance.now() - began);
+  }
+  return best;
+};
+
+const spec = chartSpec('RespiBAN');
+if (!spec) throw new Error('no chart for RespiBAN');
+let points = 0;
+const ours = time(() => {
+  points = 0;
+  for (const element of JSON.parse(text) as unknown[]) {
+    const chart = chartOf(RspAnalysisResp.fromJson(element), spec);
+    points += chart.points[0]?.length ?? 0;
+  }
+});
+const bare = time(() => JSON.parse(text));
+const ratio = ours / bare;
+const miss = ratio > TARGET * 1.1;
+console.log(
+  `analysis file: ${(text.length / 1024 / 1024).toFixed(0)} MiB, ${points} chart points (best of ${RUNS})`,
+);
+console.log(
+  `  decode and thin: ${ours.toFixed(1)} ms vs JSON.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${miss ? '  MISSED' : ''}`,
+);
+process.exit(miss ? 1 : 0);
