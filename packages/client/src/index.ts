@@ -65,6 +65,7 @@ export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';
 export { DialogTaskTable, ScoringTaskTable } from './screen/scoring/task_screens';
 export { ScoringScreen } from './screen/scoring_screen';
+export { SubjectCached } from './screen/subject/cached/subject_cached';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
 export { SubjectDetail } from './screen/subject/external/subject_detail';
 export {

@@ -19,6 +19,7 @@ import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_s
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
+import { SubjectCached } from '../../screen/subject/cached/subject_cached';
 import { BiosignalScreen, LocalScreen } from '../../screen/subject/local/local_screens';
 import { SubjectHealthy } from '../../screen/subject/overview/subject_healthy';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
@@ -61,6 +62,7 @@ export const pages: SectionPages = {
   ResourcesScreen,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
+  SubjectCached: () => <SubjectCached />,
   SubjectDataEntry,
   SubjectDetail: SubjectDetailPage,
   SubjectHealthy: ({ args }) => <SubjectHealthy userId={Number(args.userId)} />,
