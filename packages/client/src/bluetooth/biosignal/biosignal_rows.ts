@@ -139,20 +139,24 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     if (piece) yield piece;
   }
 
-  /** A copy with the same rows and an empty chart window. */
-  copy(): BiosignalSensorsRawData {
+  /**
+   * A new holder that takes over these rows (its chart window empty), so that saving a long run
+   * does not hold it twice; this one is left empty and tells its listeners nothing until it is
+   * cleared.
+   */
+  handOver(): BiosignalSensorsRawData {
     const other = new BiosignalSensorsRawData();
-    other.chunks = this.chunks.map((c) => ({ stamps: c.stamps.slice(), values: c.values.slice() }));
+    other.chunks = this.chunks;
     other.count = this.count;
     other.width = this.width;
     for (const [row, values] of this.oddRows) other.oddRows.set(row, values);
     other.newest = this.newest;
     other.chartFloor = this.count;
+    this.reset();
     return other;
   }
 
-  /** Empties the rows and the chart window, then tells the listeners. */
-  clearRawData(): void {
+  private reset(): void {
     this.chunks = [];
     this.count = 0;
     this.width = -1;
@@ -160,6 +164,11 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     this.newest = Number.NEGATIVE_INFINITY;
     this.index = undefined;
     this.chartFloor = 0;
+  }
+
+  /** Empties the rows and the chart window, then tells the listeners. */
+  clearRawData(): void {
+    this.reset();
     this.notifyListeners();
   }
 }
