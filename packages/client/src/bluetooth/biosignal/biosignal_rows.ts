@@ -121,6 +121,17 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     return this.rowsFrom(this.chartStart());
   }
 
+  /** The newest `count` rows of the chart window, oldest first, as [timestamp, first channel value]. */
+  chartTail(count: number): [number, number][] {
+    const tail: [number, number][] = [];
+    for (let i = Math.max(this.chartStart(), this.count - count); i < this.count; i++) {
+      const odd = this.oddRows.get(i);
+      const chunk = this.chunks[Math.floor(i / ROWS_PER_CHUNK)]!;
+      tail.push([this.stampAt(i), odd ? (odd[0] ?? 0) : chunk.values[(i % ROWS_PER_CHUNK) * this.width]!]);
+    }
+    return tail;
+  }
+
   /**
    * The rows as text lines ("timestamp,v1,v2,...\n"), handed out in pieces of at most
    * `rowsPerPiece` rows so that no single text grows with the session.
