@@ -121,15 +121,26 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     return this.rowsFrom(this.chartStart());
   }
 
-  /** The newest `count` rows of the chart window, oldest first, as [timestamp, first channel value]. */
-  chartTail(count: number): [number, number][] {
-    const tail: [number, number][] = [];
-    for (let i = Math.max(this.chartStart(), this.count - count); i < this.count; i++) {
-      const odd = this.oddRows.get(i);
-      const chunk = this.chunks[Math.floor(i / ROWS_PER_CHUNK)]!;
-      tail.push([this.stampAt(i), odd ? (odd[0] ?? 0) : chunk.values[(i % ROWS_PER_CHUNK) * this.width]!]);
-    }
-    return tail;
+  /** Index of the oldest row of the chart window; rows are numbered from 0 in arrival order. */
+  get chartFirstRow(): number {
+    return this.chartStart();
+  }
+
+  /** Index after the newest row. */
+  get rowEnd(): number {
+    return this.count;
+  }
+
+  /** Timestamp of row `row` (an index of the current run). */
+  stampOf(row: number): number {
+    return this.stampAt(row);
+  }
+
+  /** The first channel value of row `row`. */
+  firstValueOf(row: number): number {
+    const odd = this.oddRows.get(row);
+    if (odd) return odd[0] ?? 0;
+    return this.chunks[Math.floor(row / ROWS_PER_CHUNK)]!.values[(row % ROWS_PER_CHUNK) * this.width] ?? 0;
   }
 
   /**

@@ -55,19 +55,43 @@ export class BiosignalChartModel {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** The row after the newest one in the trace, and the baseline it was converted against. */
+  private convertedEnd = -1;
+  private convertedBaseline = 0;
+
   /** Handles one notification of the rows; true when the trace was rebuilt. */
   onData(): boolean {
     if ((this.clock() % 1000) % this.kind.everyMs !== 0) return false;
-    const count = this.rows.chartRowCount;
+    const rows = this.rows;
+    const end = rows.rowEnd;
+    const count = end - rows.chartFirstRow;
     if (count === 0) {
       this.trace = [];
       this.baseline = 0;
+      this.convertedEnd = -1;
       return false;
     }
     if (count < this.kind.length) return false;
-    for (const [stamp, value] of this.rows.chartTail(this.kind.length + 1))
-      this.trace.push([stamp, this.convert(value)]);
-    if (this.trace.length > this.kind.length) this.trace = this.trace.slice(-this.kind.length);
+    const taken = end - Math.min(count, this.kind.length + 1);
+    // The oldest row taken sets an unset baseline, though the trim drops its own point.
+    if (this.kind.sensorClass === 'RESPI' && this.baseline === 0)
+      this.baseline = rows.firstValueOf(taken) / RESPI_SCALE;
+    let from = end - this.kind.length;
+    const last = this.trace.at(-1);
+    // Rows already in the trace keep their points while they were converted against this baseline.
+    const reusable =
+      last !== undefined &&
+      this.convertedBaseline === this.baseline &&
+      this.convertedEnd > from &&
+      this.convertedEnd <= end &&
+      rows.stampOf(this.convertedEnd - 1) === last[0];
+    if (reusable) from = this.convertedEnd;
+    else this.trace = [];
+    for (let row = from; row < end; row++)
+      this.trace.push([rows.stampOf(row), this.convert(rows.firstValueOf(row))]);
+    if (this.trace.length > this.kind.length) this.trace.splice(0, this.trace.length - this.kind.length);
+    this.convertedEnd = end;
+    this.convertedBaseline = this.baseline;
     return true;
   }
 
