@@ -65,6 +65,20 @@ describe('live chart traces', () => {
     expect(model.trace.at(-1)![1]).toBeCloseTo(1, 9);
   });
 
+  it.each([respChart, respiChart])('a trace kept up row by row equals one built at once (%o)', (kind) => {
+    const rows = new BiosignalSensorsRawData();
+    const live = new BiosignalChartModel(kind, rows, at(0));
+    for (let i = 0; i < 4500; i++) {
+      rows.addRawData(i * 1000, i, [4e15 + (i % 37) * 1e12]);
+      live.onData();
+      if (i === 3000) live.resetBaseline();
+    }
+    const fresh = new BiosignalChartModel(kind, rows, at(0));
+    fresh.baseline = live.baseline;
+    fresh.onData();
+    expect(live.trace).toEqual(fresh.trace);
+  });
+
   it('an empty window empties the trace and unsets the baseline; too few rows keep the trace', () => {
     const rows = rowsOf(Array(300).fill(1e15));
     const model = new BiosignalChartModel(respiChart, rows, at(0));

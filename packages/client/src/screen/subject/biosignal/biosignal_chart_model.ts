@@ -122,6 +122,7 @@ export function liveChartOption(kind: BiosignalChartKind, trace: readonly TraceP
     position,
     min: kind.minY,
     max: kind.maxY,
+    interval: (kind.maxY - kind.minY) / 4,
     splitLine: { show: position === 'left' },
     axisLine: { show: false },
   });
