@@ -4,28 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Config, LocalBiosignalProvider } from '@talw/framework';
 import { BiosignalConnState } from '@talw/hardware';
-import { UserSubject } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import type { SimulatedHub } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BiosignalDeviceInfo } from './biosignal_device_info';
 import { BiosignalEvents, BiosignalService } from './biosignal_service';
-import { type BiosignalRig, biosignalRig, recordEvents } from './test_support';
+import { type BiosignalRig, biosignalRig, recordEvents, standInHubs, standInSubject } from './test_support';
 
-const CARDIO: SimulatedHub = {
-  deviceName: 'CardioBAN-PLUX',
-  address: '00:07:80:00:00:01',
-  model: 'CardioBAN',
-};
-const PLUX: SimulatedHub = {
-  deviceName: 'biosignalsplux',
-  address: '00:07:80:00:00:03',
-  model: 'biosignalsplux',
-  sensors: [
-    { port: 1, sensorClass: 'ECG' },
-    { port: 2, sensorClass: 'EDA' },
-  ],
-};
+const CARDIO: SimulatedHub = standInHubs.cardio;
+const PLUX: SimulatedHub = standInHubs.plux;
 /** 2025-01-01 09:30:15.123 in Shanghai. */
 const CLOCK = Date.UTC(2025, 0, 1, 1, 30, 15, 123);
 const zone = process.env.TZ;
@@ -36,20 +23,7 @@ let table: LocalBiosignalProvider;
 let rig: BiosignalRig | undefined;
 let events: ReturnType<typeof recordEvents> | undefined;
 
-const subject = (subjectNum?: string) =>
-  UserSubject.fromJson({
-    id: 12,
-    userId: 345,
-    name: 'x',
-    gender: 1,
-    age: 30,
-    groupId: 1,
-    status: 1,
-    subjectNum,
-    baseTime: 0,
-    createTime: 0,
-    updateTime: 0,
-  });
+const subject = standInSubject;
 
 beforeEach(async () => {
   process.env.TZ = 'Asia/Shanghai';
