@@ -311,6 +311,30 @@ describe('upload', () => {
     expect(rig.service.lastCloudPath).toBe('M/biosignal_data/12_345_A01_1/T');
   });
 
+  it('saveBreathState gives the upload result; saveLogs writes logs.json; cleanSavePath forgets the session', async () => {
+    const folder = folderWith();
+    rig.service.subject = subject('A01');
+    const stages = [[{ type: 'inhale', position: 'top', seconds: 4, milliseconds: 0 }]];
+    expect(await rig.service.saveBreathState(folder, stages, 'M', 7)).toBe(true);
+    expect(sh(`jq -c . downloads/12_345_A01_1/T/breath_stage.json`)).toBe(JSON.stringify(stages));
+    rig.chatLog.marks.push(new MarkItemNodeData({ type: 0, text: '日志', timestamp: 9, nodeType: 0 }));
+    await rig.service.saveLogs(folder, rig.chatLog.marks, 'M');
+    expect([...storage.objects.keys()].sort()).toEqual([
+      'M/7/biosignal_data/12_345_A01_1/T/breath_stage.json',
+      'M/biosignal_data/12_345_A01_1/T/logs.json',
+    ]);
+    await rig.service.initUserInfo(subject('A01'), 'M');
+    rig.service.cleanSavePath();
+    expect([
+      rig.service.sessionPath,
+      rig.service.savePath,
+      rig.service.sessionJsonPath,
+      rig.service.lastSavePath,
+      rig.service.lastCloudPath,
+      rig.chatLog.marks,
+    ]).toEqual(['', '', '', undefined, undefined, []]);
+  });
+
   it('a merchant becomes one safe key segment', async () => {
     const folder = folderWith('a.txt');
     expect(await rig.service.uploadData2Oss(folder, '12_345_A01_1/T', '../x', 0)).toBe(true);
