@@ -10,19 +10,16 @@ import {
 import {
   BiosignalActionResp,
   BiosignalConnState,
-  BiosignalDeviceProperties,
   type BiosignalPlugin,
-  BiosignalProductInfo,
-  BiosignalSensorProperties,
   type OssCredentials,
 } from '@talw/hardware';
 import type { MarkItemNodeData, UserSubject } from '@talw/models';
 import type { FileSystem, RuntimePermissions } from '@talw/plat';
 import type { ItemApi } from '../../data/project_api';
 import { BiosignalDeviceInfo } from './biosignal_device_info';
+import { applyCommandReply, infoUpdateEvent } from './biosignal_replies';
 import {
   lastSegment,
-  objectKeyPrefix,
   rowFileName,
   sessionJsonName,
   sessionJsonText,
@@ -30,6 +27,7 @@ import {
   sessionSubjectPart,
   writeRowFile,
 } from './biosignal_session_files';
+import { type BiosignalObjectStore, BiosignalUploader } from './biosignal_upload';
 import { type BiosignalWorker, InboundPort, startBiosignalWorker } from './inbound_port';
 
 const log = new Logger('BiosignalService');
@@ -40,18 +38,13 @@ const streamKey = 'BiosignalService';
 
 export const BiosignalEvents = {
   connStateChange: 'bleDeviceConnStateChange',
-  infoUpdate: 'bleDeviceInfoUpdate',
+  infoUpdate: infoUpdateEvent,
   notifyData: 'bleDeviceNotifyData',
   savePath: 'bleDeviceDataSavePath',
   viewStatusChange: 'bleDeviceDataViewStatusChange',
   /** A stopped session could not be written; the value is the reason. Its rows are kept. */
   saveFailed: 'bleDeviceDataSaveFailed',
 } as const;
-
-/** Where the bucket takes puts. */
-export interface BiosignalObjectStore {
-  putObject(key: string, body: Uint8Array, contentType?: string): Promise<void>;
-}
 
 export interface BiosignalServiceOptions {
   plugin: BiosignalPlugin;
@@ -89,12 +82,6 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 /** Errors in logs: their message only, never the objects around them. */
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Reads the HTTP status of a refused put, when the store's error carries one. */
-const statusOf = (error: unknown): number | undefined => {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-};
-const accepted = (status: number) => status >= 200 && status < 300;
 /** Records by their JSON form, lists element by element. */
 const plain = (value: unknown): unknown => {
   if (Array.isArray(value)) return value.map(plain);
@@ -127,9 +114,11 @@ export class BiosignalService {
   private unsubscribe: (() => void) | undefined;
   private readonly now: () => number;
   private markReady: () => void = () => {};
+  private readonly uploader: BiosignalUploader;
 
   constructor(private readonly options: BiosignalServiceOptions) {
     this.now = options.now ?? Date.now;
+    this.uploader = new BiosignalUploader({ ...options, now: this.now });
     log.debug('初始化Biosignal蓝牙服务');
     this.ready = new Promise((resolve) => {
       this.markReady = resolve;
@@ -311,51 +300,9 @@ export class BiosignalService {
 
   private handleReply(event: Record<string, unknown>, identifier: string): void {
     log.debug(`收到的回复 ${JSON.stringify(event)}`);
-    const reply = BiosignalActionResp.fromJson(event);
     const device = this.deviceMap.get(identifier);
     if (device) device.awaitingReply = false;
-    log.debug(`转成数据 ${identifier} -- ${reply.subAction}`);
-    const { data } = reply;
-    const infoUpdate = () =>
-      Application.emit(BiosignalEvents.infoUpdate, { macAddress: identifier, action: reply.subAction });
-    switch (reply.subAction) {
-      case 7: {
-        if (data === undefined || data === null) return;
-        const decoded: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-        if (!Array.isArray(decoded)) return;
-        const sensors = decoded.map((s) => BiosignalSensorProperties.fromJson(s));
-        if (sensors.length === 0) return;
-        device?.setSensors(sensors);
-        infoUpdate();
-        log.debug(`更新了设备的传感器信息 ${identifier}`);
-        for (const sensor of sensors) log.debug(`有传感器信息 ${sensor}`);
-        return;
-      }
-      case 6: {
-        if (!isMap(data)) return;
-        const properties = BiosignalDeviceProperties.fromJson(data);
-        device?.setDeviceProperties(properties);
-        infoUpdate();
-        log.debug(`更新了设备的属性信息 ${identifier} --  ${properties}`);
-        return;
-      }
-      case 4: {
-        if (!isMap(data)) return;
-        const info = BiosignalProductInfo.fromJson(data);
-        log.debug(`有产品信息 ${info}`);
-        infoUpdate();
-        if (device) device.productInfo = info;
-        return;
-      }
-      case 2: {
-        if (!isMap(data)) return;
-        const value = Number(data.batteryValue);
-        const battery = value <= 100 ? value : Number(data.batteryLevel);
-        if (device && Number.isFinite(battery)) device.battery = Math.trunc(battery);
-        log.debug(`有电量信息 ${JSON.stringify(data)} 不做展示`);
-        return;
-      }
-    }
+    applyCommandReply(BiosignalActionResp.fromJson(event), identifier, device);
   }
 
   private handleFrame(data: unknown, identifier: string): void {
@@ -592,62 +539,15 @@ export class BiosignalService {
   }
 
   /** Puts the file, or every file directly in the folder, under the session's keys. */
-  async uploadData2Oss(
+  uploadData2Oss(
     fullPath: string,
     sessionPath: string,
     merchant: string,
     projectId: number,
   ): Promise<boolean> {
-    const where = `fullPath ${fullPath} \n sessionPath ${sessionPath}`;
-    log.debug(`需要上传的文件夹 ${where}`);
-    if ((this.options.connectivity ?? (() => Config.connectivityResult))() === 'none') {
-      log.debug(`无网络,无法上传数据 ${where}`);
-      return false;
-    }
-    const credentials = await this.options.itemApi.getOssToken().catch(() => null);
-    if (!credentials) {
-      log.debug(`获取阿里云token失败,无法上传数据 ${where}`);
-      return false;
-    }
-    const { fs } = this.options;
-    try {
-      const store = this.options.objectStore(credentials);
-      const prefix = objectKeyPrefix(merchant, projectId, sessionPath);
-      const stat = await fs.stat(fullPath);
-      const files =
-        stat?.type === 'directory'
-          ? (await fs.list(fullPath)).filter((e) => e.type === 'file').map((e) => `${fullPath}/${e.name}`)
-          : [fullPath];
-      const statuses: number[] = [];
-      for (const path of files) {
-        this.lastCloudPath = prefix;
-        statuses.push(await this.putOne(store, fs, path, `${prefix}/${lastSegment(path)}`));
-      }
-      const ok = statuses.some(accepted);
-      log.debug(ok ? '上传文件成功' : '上传文件失败');
-      return ok;
-    } catch (error) {
-      log.debug(`上传文件失败 ${errorText(error)}`);
-      return false;
-    }
-  }
-
-  /** One put and, only when the store accepted it, its ".done" marker; gives the status. */
-  private async putOne(
-    store: BiosignalObjectStore,
-    fs: FileSystem,
-    path: string,
-    key: string,
-  ): Promise<number> {
-    log.debug(`需要上传的文件 ${path} \n fileKey ${key}`);
-    try {
-      await store.putObject(key, await fs.readFile(path), 'application/octet-stream');
-    } catch (error) {
-      log.debug(`上传文件失败 ${errorText(error)}`);
-      return statusOf(error) ?? 1000;
-    }
-    if (!path.includes('.done')) await fs.writeFile(`${path}.done`, String(this.now()));
-    return 200;
+    return this.uploader.upload(fullPath, sessionPath, merchant, projectId, (prefix) => {
+      this.lastCloudPath = prefix;
+    });
   }
 
   /** The key's session path of a folder: the current subject's part, then the folder's name. */

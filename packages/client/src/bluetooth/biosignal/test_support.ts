@@ -9,11 +9,8 @@ import { type MarkItemNodeData, UserSubject } from '@talw/models';
 import type { FileSystem, PermissionState } from '@talw/plat';
 import { ChannelHost } from '@talw/plat/node';
 import { BiosignalHubSimulator, type SimulatedHub } from '@talw/testkit';
-import {
-  type BiosignalObjectStore,
-  BiosignalService,
-  type BiosignalServiceOptions,
-} from './biosignal_service';
+import { BiosignalService, type BiosignalServiceOptions } from './biosignal_service';
+import type { BiosignalObjectStore } from './biosignal_upload';
 
 /** Every emit of the named bus events, in order, until `stop`. */
 export function recordEvents(...names: string[]) {
