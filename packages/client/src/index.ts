@@ -65,6 +65,13 @@ export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';
 export { DialogTaskTable, ScoringTaskTable } from './screen/scoring/task_screens';
 export { ScoringScreen } from './screen/scoring_screen';
+export {
+  BiosignalRespDataChartWidget,
+  BiosignalRespiDataChartConsumerWidget,
+  BiosignalRespiDataChartWidget,
+} from './screen/subject/biosignal/biosignal_charts';
+export { CollectUploading } from './screen/subject/biosignal/collect_uploading';
+export { DeviceScanWidget } from './screen/subject/biosignal/device_scan_widget';
 export { SubjectCached } from './screen/subject/cached/subject_cached';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
 export { SubjectDetail } from './screen/subject/external/subject_detail';

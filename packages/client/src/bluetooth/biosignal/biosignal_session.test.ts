@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Config, LocalBiosignalProvider, Logger } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { BiosignalConnState, BiosignalDeviceProperties, OssClient } from '@talw/hardware';
-import { MarkItemNodeData, UserSubject } from '@talw/models';
+import { MarkItemNodeData } from '@talw/models';
 import { createNodePlatform, NodeHttpTransport, type NodePlatform } from '@talw/plat/node';
 import {
   installResearchRoutes,
@@ -18,7 +18,7 @@ import { ItemApi } from '../../data/project_api';
 import { BiosignalDeviceInfo } from './biosignal_device_info';
 import { BiosignalEvents, type BiosignalServiceOptions } from './biosignal_service';
 import { sessionPathOf } from './biosignal_session_files';
-import { type BiosignalRig, biosignalRig, recordEvents } from './test_support';
+import { type BiosignalRig, biosignalRig, recordEvents, standInSubject } from './test_support';
 
 const START = 1_700_000_000_000_000;
 /** 2025-01-01 01:30:15.123 UTC. */
@@ -37,20 +37,7 @@ let options: Partial<BiosignalServiceOptions>;
 const logs: string[] = [];
 const zone = process.env.TZ;
 
-const subject = (subjectNum?: string) =>
-  UserSubject.fromJson({
-    id: 12,
-    userId: 345,
-    name: 'x',
-    gender: 1,
-    age: 30,
-    groupId: 1,
-    status: 1,
-    subjectNum,
-    baseTime: 0,
-    createTime: 0,
-    updateTime: 0,
-  });
+const subject = standInSubject;
 
 beforeEach(async () => {
   process.env.TZ = 'Asia/Shanghai';
@@ -322,6 +309,30 @@ describe('upload', () => {
     expect(existsSync(join(folder, 'marks.json.done'))).toBe(true);
     expect([...storage.objects.keys()]).toEqual(['M/biosignal_data/12_345_A01_1/T/marks.json']);
     expect(rig.service.lastCloudPath).toBe('M/biosignal_data/12_345_A01_1/T');
+  });
+
+  it('saveBreathState gives the upload result; saveLogs writes logs.json; cleanSavePath forgets the session', async () => {
+    const folder = folderWith();
+    rig.service.subject = subject('A01');
+    const stages = [[{ type: 'inhale', position: 'top', seconds: 4, milliseconds: 0 }]];
+    expect(await rig.service.saveBreathState(folder, stages, 'M', 7)).toBe(true);
+    expect(sh(`jq -c . downloads/12_345_A01_1/T/breath_stage.json`)).toBe(JSON.stringify(stages));
+    rig.chatLog.marks.push(new MarkItemNodeData({ type: 0, text: '日志', timestamp: 9, nodeType: 0 }));
+    await rig.service.saveLogs(folder, rig.chatLog.marks, 'M');
+    expect([...storage.objects.keys()].sort()).toEqual([
+      'M/7/biosignal_data/12_345_A01_1/T/breath_stage.json',
+      'M/biosignal_data/12_345_A01_1/T/logs.json',
+    ]);
+    await rig.service.initUserInfo(subject('A01'), 'M');
+    rig.service.cleanSavePath();
+    expect([
+      rig.service.sessionPath,
+      rig.service.savePath,
+      rig.service.sessionJsonPath,
+      rig.service.lastSavePath,
+      rig.service.lastCloudPath,
+      rig.chatLog.marks,
+    ]).toEqual(['', '', '', undefined, undefined, []]);
   });
 
   it('a merchant becomes one safe key segment', async () => {
