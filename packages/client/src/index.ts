@@ -86,6 +86,7 @@ export { ExportFilterPopup } from './screen/subject/overview/export_filter_popup
 export { SubjectHealthy } from './screen/subject/overview/subject_healthy';
 export { HUserDataHeader, SubjectOverviewV2 } from './screen/subject/overview/subject_overview';
 export { buildTaskWorkbook } from './screen/subject/overview/task_workbook';
+export { RecorderScreen } from './screen/subject/record/recorder_screen';
 export { ResearchCategoryView, SubjectCategoryView } from './screen/subject/research/category_views';
 export { DataNavList } from './screen/subject/research/data_nav_list';
 export { PushedTaskBlock } from './screen/subject/research/pushed_task_block';

@@ -22,6 +22,7 @@ import { ScoringScreen } from '../../screen/scoring_screen';
 import { SubjectCached } from '../../screen/subject/cached/subject_cached';
 import { BiosignalScreen, LocalScreen } from '../../screen/subject/local/local_screens';
 import { SubjectHealthy } from '../../screen/subject/overview/subject_healthy';
+import { RecorderScreen } from '../../screen/subject/record/recorder_screen';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
@@ -58,6 +59,7 @@ export const pages: SectionPages = {
   GroupNodeConfigWidget,
   HtpView: ({ args }) => <HtpView dataId={Number(args.dataId)} />,
   NavFlowEditor: NavFlowEditorPage,
+  RecorderScreen: () => <RecorderScreen />,
   ResearchUserModeHomePage,
   ResourcesScreen,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
