@@ -6,7 +6,6 @@ export {
   BiosignalSessionInfo,
   biosignalServiceToken,
   DeviceScanController,
-  StopNowControl,
 } from './bluetooth/biosignal';
 export type { TaskBoardService } from './data/task_board_service';
 export { CommentInput, CompletionsCard } from './screen/compare/completions_card';
@@ -72,6 +71,7 @@ export {
 } from './screen/subject/biosignal/biosignal_charts';
 export { CollectUploading } from './screen/subject/biosignal/collect_uploading';
 export { DeviceScanWidget } from './screen/subject/biosignal/device_scan_widget';
+export { StopNowControl } from './screen/subject/biosignal/stop_now_control';
 export { SubjectCached } from './screen/subject/cached/subject_cached';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
 export { SubjectDetail } from './screen/subject/external/subject_detail';

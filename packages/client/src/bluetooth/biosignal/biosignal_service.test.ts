@@ -1,5 +1,5 @@
 import { Application } from '@talw/framework';
-import { BiosignalConnState } from '@talw/hardware';
+import { BiosignalConnState, BiosignalPlugin } from '@talw/hardware';
 import type { SimulatedHub } from '@talw/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiosignalEvents } from './biosignal_service';
@@ -57,6 +57,16 @@ describe('start-up', () => {
         startWorker: () => {
           throw new Error('no threads');
         },
+      },
+    ],
+    [
+      'no plug-in behind the channel',
+      {
+        plugin: Object.assign(Object.create(BiosignalPlugin.prototype), {
+          deviceDataStream: () => {
+            throw new Error('no plug-in');
+          },
+        }) as BiosignalPlugin,
       },
     ],
   ])('with %s it never subscribes', async (_, overrides) => {

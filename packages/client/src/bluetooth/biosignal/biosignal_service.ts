@@ -153,7 +153,10 @@ export class BiosignalService {
       this.worker?.end();
       const inbound = new InboundPort('BiosignalService');
       this.inbound = inbound;
-      inbound.listen((message) => this.onInbound(message));
+      inbound.listen(
+        (message) => this.onInbound(message),
+        (error) => log.debug(`子线程异常 ${errorText(error)}`),
+      );
       try {
         this.worker = (this.options.startWorker ?? startBiosignalWorker)(inbound, (t) => log.debug(t));
       } catch (error) {
@@ -171,9 +174,16 @@ export class BiosignalService {
     if (message instanceof InboundPort) {
       this.workerPort = message;
       log.debug('Main子线程监听开始');
-      this.unsubscribe ??= this.options.plugin
-        .deviceDataStream(streamKey)
-        .listen(this.deviceDataStreamHandler, (error) => log.debug(`设备数据流出错 ${errorText(error)}`));
+      try {
+        this.unsubscribe ??= this.options.plugin
+          .deviceDataStream(streamKey)
+          .listen(this.deviceDataStreamHandler, (error) => log.debug(`设备数据流出错 ${errorText(error)}`));
+      } catch (error) {
+        // Without the plug-in the service stays unsubscribed, as without Bluetooth.
+        log.debug(`子线程异常 ${errorText(error)}`);
+        this.markReady();
+        return;
+      }
       this.markReady();
       void this.getSDKDeviceList();
     } else if (Array.isArray(message)) {

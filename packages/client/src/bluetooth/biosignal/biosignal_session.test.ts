@@ -153,60 +153,67 @@ describe('session naming', () => {
 });
 
 describe('session writer', () => {
-  it('writes the row files and session.json, uploads every file with its marker, then emits', async () => {
-    const plux = new BiosignalDeviceInfo('biosignalsplux', '00:07:80:00:00:03', 12, 1);
-    plux.setSensors(
-      ['ECG', 'UNKNOWN', 'EDA'].map((sensorClass, i) => ({ port: i + 1, sensorClass, uid: '1' }) as never),
-    );
-    plux.startAcquisitionTime = START + 5;
-    plux.addRawData(3, [10, 20]);
-    await stopWith(cardio(), plux);
-    const folder = join(downloads, '12_345_无编号_1', '20250101093015123000');
-    expect(events.seen).toEqual([
-      [BiosignalEvents.savePath, folder],
-      [BiosignalEvents.viewStatusChange, false],
-    ]);
-    expect(rig.service.lastSavePath).toBe(folder);
-    const rel = `downloads/12_345_无编号_1/20250101093015123000`;
-    expect(sh(`wc -l < ${rel}/CardioBAN_${START}.txt`)).toBe('3');
-    expect(sh(`head -1 ${rel}/CardioBAN_${START}.txt`)).toBe(
-      'recordTime,ECG,ACC_X,ACC_Y,ACC_Z,GYRO_X,GYRO_Y,GYRO_Z',
-    );
-    expect(sh(`awk -F, 'NR>1 {print NF, $1, $2, $8}' ${rel}/CardioBAN_${START}.txt`)).toBe(
-      `8 ${START} 1 7\n8 ${START + 1000} -1 70000`,
-    );
-    expect(readFileSync(join(folder, `biosignalsplux_${START + 5}.txt`), 'utf8')).toBe(
-      `recordTime,ECG,EDA\n${START + 5 + 3000},10,20\n`,
-    );
-    expect(sh(`jq -c '[.[] | keys_unsorted]' ${rel}/session.json`)).toBe(
-      JSON.stringify(
-        Array(2).fill([
-          'sessionId',
-          'identifier',
-          'deviceName',
-          'sensors',
-          'samplingRate',
-          'startAcquisitionTime',
-          'version',
-        ]),
-      ),
-    );
-    expect(sh(`jq -c '[.[] | [.deviceName, .sensors, .samplingRate, .version]]' ${rel}/session.json`)).toBe(
-      '[["CardioBAN",["ECG","ACC_X","ACC_Y","ACC_Z","GYRO_X","GYRO_Y","GYRO_Z"],1000,""],["biosignalsplux",["ECG","UNKNOWN","EDA"],1000,""]]',
-    );
-    const prefix = 'M/biosignal_data/12_345_无编号_1/20250101093015123000';
-    const names = ['session.json', `CardioBAN_${START}.txt`, `biosignalsplux_${START + 5}.txt`];
-    expect([...storage.objects.keys()].sort()).toEqual(names.map((n) => `${prefix}/${n}`).sort());
-    for (const name of names) {
-      writeFileSync(join(dir, 'uploaded'), storage.objects.get(`${prefix}/${name}`)!.body);
-      expect(sh(`cmp uploaded '${rel}/${name}' && echo same`)).toBe('same');
-      expect(readFileSync(join(folder, `${name}.done`), 'utf8')).toBe(String(CLOCK));
-    }
-    expect(rig.service.lastCloudPath).toBe(prefix);
-    // Nothing of the credentials reaches the log.
-    const secrets = Object.values(research.ossCredentials).map(String);
-    expect(logs.filter((l) => secrets.some((s) => s.length > 4 && l.includes(s)))).toEqual([]);
-  });
+  it.each([
+    ['Asia/Shanghai', '20250101093015123000'],
+    ['America/New_York', '20241231203015123000'],
+  ])(
+    'in %s writes the row files and session.json, uploads every file with its marker, then emits',
+    async (tz, stamp) => {
+      process.env.TZ = tz;
+      const plux = new BiosignalDeviceInfo('biosignalsplux', '00:07:80:00:00:03', 12, 1);
+      plux.setSensors(
+        ['ECG', 'UNKNOWN', 'EDA'].map((sensorClass, i) => ({ port: i + 1, sensorClass, uid: '1' }) as never),
+      );
+      plux.startAcquisitionTime = START + 5;
+      plux.addRawData(3, [10, 20]);
+      await stopWith(cardio(), plux);
+      const folder = join(downloads, '12_345_无编号_1', stamp);
+      expect(events.seen).toEqual([
+        [BiosignalEvents.savePath, folder],
+        [BiosignalEvents.viewStatusChange, false],
+      ]);
+      expect(rig.service.lastSavePath).toBe(folder);
+      const rel = `downloads/12_345_无编号_1/${stamp}`;
+      expect(sh(`wc -l < ${rel}/CardioBAN_${START}.txt`)).toBe('3');
+      expect(sh(`head -1 ${rel}/CardioBAN_${START}.txt`)).toBe(
+        'recordTime,ECG,ACC_X,ACC_Y,ACC_Z,GYRO_X,GYRO_Y,GYRO_Z',
+      );
+      expect(sh(`awk -F, 'NR>1 {print NF, $1, $2, $8}' ${rel}/CardioBAN_${START}.txt`)).toBe(
+        `8 ${START} 1 7\n8 ${START + 1000} -1 70000`,
+      );
+      expect(readFileSync(join(folder, `biosignalsplux_${START + 5}.txt`), 'utf8')).toBe(
+        `recordTime,ECG,EDA\n${START + 5 + 3000},10,20\n`,
+      );
+      expect(sh(`jq -c '[.[] | keys_unsorted]' ${rel}/session.json`)).toBe(
+        JSON.stringify(
+          Array(2).fill([
+            'sessionId',
+            'identifier',
+            'deviceName',
+            'sensors',
+            'samplingRate',
+            'startAcquisitionTime',
+            'version',
+          ]),
+        ),
+      );
+      expect(sh(`jq -c '[.[] | [.deviceName, .sensors, .samplingRate, .version]]' ${rel}/session.json`)).toBe(
+        '[["CardioBAN",["ECG","ACC_X","ACC_Y","ACC_Z","GYRO_X","GYRO_Y","GYRO_Z"],1000,""],["biosignalsplux",["ECG","UNKNOWN","EDA"],1000,""]]',
+      );
+      const prefix = `M/biosignal_data/12_345_无编号_1/${stamp}`;
+      const names = ['session.json', `CardioBAN_${START}.txt`, `biosignalsplux_${START + 5}.txt`];
+      expect([...storage.objects.keys()].sort()).toEqual(names.map((n) => `${prefix}/${n}`).sort());
+      for (const name of names) {
+        writeFileSync(join(dir, 'uploaded'), storage.objects.get(`${prefix}/${name}`)!.body);
+        expect(sh(`cmp uploaded '${rel}/${name}' && echo same`)).toBe('same');
+        expect(readFileSync(join(folder, `${name}.done`), 'utf8')).toBe(String(CLOCK));
+      }
+      expect(rig.service.lastCloudPath).toBe(prefix);
+      // Nothing of the credentials reaches the log.
+      const secrets = Object.values(research.ossCredentials).map(String);
+      expect(logs.filter((l) => secrets.some((s) => s.length > 4 && l.includes(s)))).toEqual([]);
+    },
+  );
 
   it('a second save while the session is named writes into the same folder; project 7 is in the key', async () => {
     projectId = 7;

@@ -13,7 +13,7 @@ import {
   requestDialogMessage,
   settingsDialogMessage,
 } from './device_scan_controller';
-import { StopNowControl, stopNowQuestion } from './stop_now_control';
+import { StopNowModel, stopNowQuestion } from './stop_now_model';
 
 const toasts: string[] = [];
 const onToast = (text: unknown) => toasts.push(String(text));
@@ -281,7 +281,7 @@ describe('stop control', () => {
     const sent: string[][] = [];
     const questions: string[][] = [];
     let answer = false;
-    const control = new StopNowControl({
+    const control = new StopNowModel({
       confirm: async (message, confirmText) => {
         questions.push([message, confirmText]);
         return answer;

@@ -9,6 +9,7 @@ import { type BiosignalDeviceInfo, BiosignalDeviceInfo as Hub } from '../../../b
 import { BiosignalRespDataChartWidget, BiosignalRespiDataChartConsumerWidget } from './biosignal_charts';
 import { CollectUploading } from './collect_uploading';
 import { DeviceScanWidget } from './device_scan_widget';
+import { StopNowControl } from './stop_now_control';
 
 const withDialogs = (node: ReactNode) => render(<DialogProvider>{node}</DialogProvider>);
 
@@ -159,5 +160,17 @@ describe('live charts', () => {
     );
     act(() => hub.rawData.clearRawData());
     expect(view.container.querySelector('[data-chart]')?.getAttribute('data-points')).toBe('200');
+  });
+});
+
+describe('stop control', () => {
+  it('asks in a dialog, sends "trigger_report" once and disappears', async () => {
+    const sent: string[][] = [];
+    withDialogs(<StopNowControl flowAction={(type, value, data) => void sent.push([type, value, data])} />);
+    fireEvent.click(screen.getByRole('button', { name: /结束采集/ }));
+    expect(await screen.findByText('确定立即结束采集吗？结束后将进入报告页。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '结束' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /结束采集/ })).toBeNull());
+    expect(sent).toEqual([['trigger_report', '', '']]);
   });
 });
