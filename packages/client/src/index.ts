@@ -10,6 +10,7 @@ export {
 export type { TaskBoardService } from './data/task_board_service';
 export { CommentInput, CompletionsCard } from './screen/compare/completions_card';
 export { CompareScreen } from './screen/compare_screen';
+export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
@@ -43,6 +44,7 @@ export {
   ScoringManualCard,
 } from './screen/record/scoring/record_result_cards';
 export { RecordScreen } from './screen/record_screen';
+export { parseJsonFile } from './screen/report/analysis_file_decoder';
 export { BiosignalChartData, decodeChartObj } from './screen/report/biosignal_chart_data';
 export { HtpView } from './screen/report/htp_view';
 export {

@@ -1,3 +1,4 @@
+import { getIt, platformToken } from '@talw/framework';
 import type { FileSystem } from '@talw/plat';
 
 /** Above this an analysis file is refused rather than read into memory. */
@@ -41,4 +42,13 @@ export async function readAnalysisFile(
   if (stat.size > MAX_ANALYSIS_FILE_BYTES)
     throw new RangeError(`analysis file too large: ${stat.size} bytes`);
   return decode(await fs.readText(path));
+}
+
+/** An analysis file's JSON, read through the app's file system and decoded off the UI thread. */
+export function parseJsonFile(
+  path: string,
+  fs: FileSystem = getIt.get(platformToken).fs,
+  decode: JsonTextDecoder = defaultJsonDecoder(),
+): Promise<unknown> {
+  return readAnalysisFile(fs, path, decode);
 }
