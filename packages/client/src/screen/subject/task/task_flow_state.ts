@@ -1,4 +1,4 @@
-import { chatMgrToken } from '@talw/chat';
+import { type ChatMgr, chatMgrToken } from '@talw/chat';
 import {
   Application,
   commit,
@@ -86,6 +86,13 @@ export interface FlowJoin {
   taskId?: number | null;
 }
 
+export interface FlowStateOptions {
+  /** The chat manager of the service locator unless given. */
+  chat?: Pick<ChatMgr, 'join' | 'leave'>;
+  /** Whether closing asks the task lists to refresh (the task screens do). */
+  refreshTasksOnClose?: boolean;
+}
+
 /**
  * One open task-card or data-entry screen: it joins its flow after the first frame, takes the
  * title from the table info, and on close leaves the flow and asks the task lists to refresh.
@@ -102,9 +109,14 @@ export class TaskFlowState {
   constructor(
     private readonly kind: 'card' | 'entry',
     private readonly join: FlowJoin,
+    private readonly options: FlowStateOptions = {},
   ) {
     this.title = kind === 'card' ? '问卷填写' : '模块载入中';
     makeObservable(this, { title: observable });
+  }
+
+  private get chat(): Pick<ChatMgr, 'join' | 'leave'> {
+    return this.options.chat ?? getIt.get(chatMgrToken);
   }
 
   /** Start: listen beside the card stage; after the first frame the join goes out. */
@@ -117,9 +129,10 @@ export class TaskFlowState {
     if (this.closed) return;
     const { tableType, tplId, data, chatFlowType, taskId } = this.join;
     log.info(`组Id: ${tplId} 任务Id: ${taskId ?? -1}`);
-    void getIt
-      .get(chatMgrToken)
-      .join(tableType, tplId, data, 2, { ...(chatFlowType === undefined ? {} : { chatFlowType }), taskId });
+    void this.chat.join(tableType, tplId, data, 2, {
+      ...(chatFlowType === undefined ? {} : { chatFlowType }),
+      taskId,
+    });
   }
 
   private stopListening(): void {
@@ -179,7 +192,7 @@ export class TaskFlowState {
     this.closed = true;
     clearTimeout(this.rejoinTimer);
     this.stopListening();
-    void getIt.get(chatMgrToken).leave();
-    Application.emit('needRefreshTask', '');
+    void this.chat.leave();
+    if (this.options.refreshTasksOnClose ?? true) Application.emit('needRefreshTask', '');
   }
 }

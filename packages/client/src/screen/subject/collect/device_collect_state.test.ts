@@ -1,0 +1,191 @@
+import { chatMgrToken } from '@talw/chat';
+import { Application, authStoreToken, getIt, LocalBiosignalProvider } from '@talw/framework';
+import { userApiToken } from '@talw/models';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientStarter, until } from '../../../app/test_support';
+import { BiosignalEvents } from '../../../bluetooth/biosignal';
+import {
+  type BiosignalRig,
+  biosignalRig,
+  recordEvents,
+  standInHubs,
+} from '../../../bluetooth/biosignal/test_support';
+import { researchStoreToken } from '../../../stores/research_store';
+import { signInForResearch } from '../research/research_test_support';
+import { DeviceCollectState } from './device_collect_state';
+import type { DeviceEntryArgs } from './device_entry';
+import type { HubPanelUi } from './hub_panel_state';
+
+const start = clientStarter('talw-collect-');
+let rig: BiosignalRig | undefined;
+let state: DeviceCollectState | undefined;
+let events: ReturnType<typeof recordEvents> | undefined;
+afterEach(() => {
+  state?.dispose();
+  events?.stop();
+  rig?.close();
+  state = undefined;
+  rig = undefined;
+});
+
+const ARGS: DeviceEntryArgs = {
+  tableType: 10,
+  jsonId: 801,
+  targetId: 2001,
+  parentId: 42,
+  groupId: 11,
+  nodeId: 9002,
+  revertId: -1,
+  revertType: -1,
+  revertNodeId: -1,
+  userId: 2001,
+  isTestMode: false,
+};
+
+/** Confirms every question and runs its work, as a researcher saying yes to everything. */
+const yesUi = (asked: string[]): HubPanelUi => ({
+  confirm: async (texts, onConfirm) => {
+    asked.push(texts.message);
+    await onConfirm?.();
+    return true;
+  },
+  scan: async () => false,
+});
+
+const breathing = (steps: number) => ({
+  author: { id: 2, nickName: '助手' },
+  type: 129,
+  id: '',
+  info: {
+    nodeType: 140,
+    nodeId: 90,
+    text: '',
+    backgroundColor: '',
+    img: '',
+    seconds: 60,
+    steps: Array.from({ length: steps }, (_, i) => ({
+      type: 'inhale',
+      position: `p${i}`,
+      seconds: 4,
+      milliseconds: 0,
+    })),
+  },
+});
+
+async function collectionPage(args: DeviceEntryArgs) {
+  const stack = await start();
+  const fixture = await signInForResearch(stack);
+  await until(() => stack.gateway.frames.length > 0);
+  const table = new LocalBiosignalProvider(stack.platform);
+  await table.open();
+  rig = biosignalRig(
+    [
+      { ...standInHubs.respi, frameRate: 500 },
+      { ...standInHubs.cardio, frameRate: 500 },
+    ],
+    { fs: stack.platform.fs, downloads: () => stack.platform.dirs.downloads, localTable: table },
+  );
+  await until(() => rig?.service.devices.length === 2);
+  const asked: string[] = [];
+  const pops: number[] = [];
+  events = recordEvents('breathCtrlDisable', BiosignalEvents.savePath);
+  const service = rig.service;
+  state = new DeviceCollectState(args, {
+    service,
+    permissions: { status: async () => 'granted', request: async () => 'granted' },
+    ui: yesUi(asked),
+    chat: getIt.get(chatMgrToken),
+    serverTime: () => getIt.get(userApiToken).getServerTime(),
+    subject: () => getIt.get(researchStoreToken).userSubject,
+    merchant: () => getIt.get(authStoreToken).merchant,
+    navigator: { canPop: () => true, pop: () => pops.push(1) },
+  });
+  state.start();
+  state.afterFirstFrame();
+  return { stack, fixture, asked, pops, service, state };
+}
+
+const framesOf = (stack: Awaited<ReturnType<typeof start>>, cmd: number) =>
+  stack.gateway.framesOf(cmd).map((f) => f.json as Record<string, unknown>);
+
+describe('timed collection beside a chat card', () => {
+  it.each([
+    ['formal', false],
+    ['test', true],
+  ])(
+    'a %s run from the start to the report and out',
+    async (_, isTestMode) => {
+      const { stack, fixture, asked, pops, service } = await collectionPage({ ...ARGS, isTestMode });
+      const page = state!;
+      expect(page.devices.map((d) => d.macAddress)).toEqual([
+        standInHubs.respi.address,
+        standInHubs.cardio.address,
+      ]);
+      expect(page.selected).toBeUndefined();
+
+      // The server's clock, 30 s ahead, is the one start instant of both hubs.
+      fixture.users.serverTime = Date.now() + 30_000;
+      await page.pressAcquisition();
+      await until(() => service.devices.every((d) => d.rowDataCount > 0));
+      expect(asked).toEqual(['确认准备就绪,开始采集？']);
+      const starts = service.devices.map((d) => d.startAcquisitionTime);
+      expect(new Set(starts).size).toBe(1);
+      expect(Math.abs(starts[0]! / 1000 - fixture.users.serverTime)).toBeLessThan(1000);
+
+      await page.openStage();
+      await until(() => framesOf(stack, 11110).length === 1);
+      expect(framesOf(stack, 11110)[0]).toMatchObject({ tableType: 10, tplId: 801, data: page.chatText });
+      expect(page.panesShown).toBe(false);
+
+      stack.gateway.push(11, 11152, { type: 11, title: '呼吸训练', chatId: 1 });
+      await until(() => page.title === '呼吸训练');
+      stack.gateway.push(11, 11129, { code: 1 });
+      await until(() => framesOf(stack, 11110).length === 2);
+      expect(stack.toasts).toContain('连接服务中...');
+
+      Application.emit('breathCardLoaded', true);
+      expect(events!.seen.filter(([name]) => name === 'breathCtrlDisable')).toEqual(
+        isTestMode ? [] : [['breathCtrlDisable', true]],
+      );
+      stack.gateway.push(11, 11111, breathing(2));
+      stack.gateway.push(11, 11111, breathing(0));
+      stack.gateway.push(11, 11111, breathing(3));
+      await until(() => page.breathStages.length === 2);
+      expect(page.breathStages.map((s) => s.length)).toEqual([2, 3]);
+
+      await page.stopNow.press();
+      await until(() => framesOf(stack, 11198).length === 1);
+      expect(framesOf(stack, 11198)[0]).toMatchObject({ type: 'trigger_report', text: '', data: '' });
+      expect(page.stopNow.isStopped).toBe(true);
+
+      stack.gateway.push(11, 11111, {
+        author: { id: 2, nickName: '助手' },
+        id: ' ',
+        type: 531,
+        info: { text: '', nodeId: 77, nodeType: 469, reportType: 1, duration: 300 },
+        returnable: false,
+        nodeId: 77,
+        marks: [],
+      });
+      await until(() => page.reportShown);
+      expect(page.reportMessage?.id).toMatch(/^[0-9a-f-]{36}$/);
+
+      await page.confirmReport();
+      await until(() => framesOf(stack, 11121).length === 1);
+      expect(framesOf(stack, 11121)[0]).toMatchObject({ type: 'trigger_next', text: '', data: '77' });
+      // Leaving stopped, saved and disconnected every hub of the service.
+      await until(() => events!.seen.some(([name]) => name === BiosignalEvents.savePath));
+      const disconnects = rig!.simulator.calls.filter((c) => c.method === 'disconnectDevice');
+      const addressOf = (args: unknown) => {
+        const a = args as { identifier?: string; macAddress?: string };
+        return a.identifier ?? a.macAddress;
+      };
+      expect(disconnects.map((c) => addressOf(c.args)).sort()).toEqual(
+        [standInHubs.respi.address, standInHubs.cardio.address].sort(),
+      );
+      expect(page.saving).toBe(false);
+      expect(pops).toEqual([1]);
+    },
+    40_000,
+  );
+});

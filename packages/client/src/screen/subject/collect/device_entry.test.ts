@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseAcquisitionStart, deviceEntryChatText } from './device_entry';
+
+const ARGS = {
+  tableType: 10,
+  jsonId: 801,
+  targetId: 2001,
+  parentId: 42,
+  groupId: 11,
+  nodeId: 9002,
+  revertId: -1,
+  revertType: -1,
+  revertNodeId: -1,
+  userId: 2001,
+  isTestMode: false,
+};
+
+describe('collection entry', () => {
+  it('the chat entry is the generic text form, in the flow key order', () => {
+    expect(deviceEntryChatText(ARGS)).toBe(
+      '{nodeId: 9002, contentType: null, productLine: 1, groupId: 11, taskId: -1, parentId: 42, ' +
+        'targetId: 2001, twinId: -1, revertId: -1, revertType: -1, revertNodeId: -1, journeyId: -1, ' +
+        'dataId: -1, widgetId: -1, language: 1, params: {}}',
+    );
+    expect(deviceEntryChatText({ ...ARGS, nodeId: Number.NaN })).toContain('{nodeId: -1,');
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const NOW = Date.UTC(2026, 11, 27, 8, 0, 0);
+  it.each([
+    ['server 60 000 ms ahead', NOW + 60_000, { kind: 'server', nowDate: NOW + 60_000 }],
+    ['server 60 000 ms behind', NOW - 60_000, { kind: 'server', nowDate: NOW - 60_000 }],
+    ['server equal', NOW, { kind: 'server', nowDate: NOW }],
+    ['server 60 001 ms ahead', NOW + 60_001, { kind: 'refused' }],
+    ['server 60 001 ms behind', NOW - 60_001, { kind: 'refused' }],
+    ['server value 0', 0, { kind: 'local' }],
+    ['server value negative', -5, { kind: 'local' }],
+    ['request failed', undefined, { kind: 'refused' }],
+    ['not a number', Number.NaN, { kind: 'refused' }],
+  ])('%s', (_, server, expected) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    expect(chooseAcquisitionStart(server, Date.now())).toEqual(expected);
+  });
+});
