@@ -75,7 +75,10 @@ export { CollectUploading } from './screen/subject/biosignal/collect_uploading';
 export { DeviceScanWidget } from './screen/subject/biosignal/device_scan_widget';
 export { StopNowControl } from './screen/subject/biosignal/stop_now_control';
 export { SubjectCached } from './screen/subject/cached/subject_cached';
+export { chooseAcquisitionStart, deviceEntryChatText } from './screen/subject/collect/device_entry';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
+export { DeviceDataMixCardView } from './screen/subject/device_data_mix_card_view';
+export { DevicePreviewWidget } from './screen/subject/device_preview_widget';
 export { SubjectDetail } from './screen/subject/external/subject_detail';
 export {
   InternalProfileDetail,

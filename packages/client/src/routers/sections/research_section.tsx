@@ -20,6 +20,7 @@ import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
 import { SubjectCached } from '../../screen/subject/cached/subject_cached';
+import { DeviceDataMixCardView } from '../../screen/subject/device_data_mix_card_view';
 import { BiosignalScreen, LocalScreen } from '../../screen/subject/local/local_screens';
 import { SubjectHealthy } from '../../screen/subject/overview/subject_healthy';
 import { RecorderScreen } from '../../screen/subject/record/recorder_screen';
@@ -52,6 +53,7 @@ export const pages: SectionPages = {
     <CompareScreen tableId={Number(args.tableId)} tableType={Number(args.tableType)} />
   ),
   BiosignalScreen: () => <BiosignalScreen />,
+  DeviceDataMixCardView,
   DeviceDebugWidget,
   DeviceScreen,
   DialogBench: () => <DialogBench />,

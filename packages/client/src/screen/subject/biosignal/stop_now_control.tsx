@@ -12,11 +12,14 @@ import { StopNowModel } from '../../../bluetooth/biosignal';
 export function StopNowControl(props: {
   /** `ChatMgr.flowAction` unless given. */
   flowAction?: (type: string, value: string, data: string) => Promise<void> | void;
+  /** A page's own control state, so that it stays gone wherever the page shows the control. */
+  model?: StopNowModel;
 }): ReactNode {
   const dialogs = useDialogs();
-  const { flowAction } = props;
+  const { flowAction, model: given } = props;
   const model = useMemo(
     () =>
+      given ??
       new StopNowModel({
         confirm: (message, confirmText) =>
           showConfirm(dialogs, message, {
@@ -27,7 +30,7 @@ export function StopNowControl(props: {
         flowAction:
           flowAction ?? ((type, value, data) => getIt.get(chatMgrToken).flowAction(type, value, data)),
       }),
-    [dialogs, flowAction],
+    [dialogs, flowAction, given],
   );
   useListenable(model);
   if (model.isStopped) return <span />;
