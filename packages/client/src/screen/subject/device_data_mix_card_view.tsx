@@ -12,7 +12,7 @@ import { userApiToken } from '@talw/models';
 import { Button, Select, Spin } from 'antd';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { biosignalServiceToken } from '../../bluetooth/biosignal';
+import { type BiosignalService, biosignalServiceToken } from '../../bluetooth/biosignal';
 import type { PageArgs } from '../../routers/page_route';
 import { researchStoreToken } from '../../stores/research_store';
 import { PsyReportWidget } from '../components/reports/psy_report_widget';
@@ -55,7 +55,7 @@ function HubHeader(props: { state: DeviceCollectState }): ReactNode {
         value={state.devices[0]?.macAddress}
         options={state.devices.map((hub) => ({
           value: hub.macAddress,
-          label: `${hub.deviceName} ${state.state(hub).description} ${hub.rowDataCount}`,
+          label: `${hub.deviceName} ${state.state(hub).description} ${state.rowsShown(hub)}`,
         }))}
       />
       <StopNowControl model={state.stopNow} />
@@ -63,7 +63,7 @@ function HubHeader(props: { state: DeviceCollectState }): ReactNode {
   );
 }
 
-function Centre(props: { state: DeviceCollectState }): ReactNode {
+function Centre(props: { state: DeviceCollectState; service?: BiosignalService }): ReactNode {
   const { state } = props;
   if (state.reportMessage)
     return (
@@ -73,6 +73,7 @@ function Centre(props: { state: DeviceCollectState }): ReactNode {
         groupId={state.args.groupId}
         userId={state.args.userId}
         onConfirm={() => void state.confirmReport()}
+        biosignal={props.service}
       />
     );
   if (state.started)
@@ -107,13 +108,17 @@ function Centre(props: { state: DeviceCollectState }): ReactNode {
  * Records biosignals from the hubs while the subject goes through a server-driven chat flow as
  * cards, and ends in the physiological report.
  */
-export function DeviceDataMixCardView(props: { args: PageArgs }): ReactNode {
+export function DeviceDataMixCardView(props: {
+  args: PageArgs;
+  /** The registered service unless given. */
+  service?: BiosignalService;
+}): ReactNode {
   const dialogs = useDialogs();
   const navigate = useNavigate();
   const [state] = useState(
     () =>
       new DeviceCollectState(deviceEntryArgs(props.args), {
-        service: getIt.get(biosignalServiceToken),
+        service: props.service ?? getIt.get(biosignalServiceToken),
         permissions: getIt.get(runtimePermissionsToken),
         ui: hubPanelUi(dialogs),
         chat: getIt.get(chatMgrToken),
@@ -175,7 +180,7 @@ export function DeviceDataMixCardView(props: { args: PageArgs }): ReactNode {
           data-testid="collect-centre"
           style={{ flex: 2, display: 'flex', flexDirection: 'column', minWidth: 0 }}
         >
-          <Centre state={state} />
+          <Centre state={state} service={props.service} />
         </div>
         {state.panesShown ? (
           <div style={{ flex: 1, minWidth: 0 }}>

@@ -16,7 +16,7 @@ import {
   PsyReportMessage,
   type UserSubject,
 } from '@talw/models';
-import { BiosignalEvents, StopNowModel } from '../../../bluetooth/biosignal';
+import { BiosignalDeviceInfo, BiosignalEvents, StopNowModel } from '../../../bluetooth/biosignal';
 import { TaskFlowState } from '../task/task_flow_state';
 import { chooseAcquisitionStart, type DeviceEntryArgs, deviceEntryChatText } from './device_entry';
 import { type HubPanelPorts, HubPanelState } from './hub_panel_state';
@@ -54,6 +54,8 @@ export class DeviceCollectState extends HubPanelState {
   saving = false;
   reportMessage: PsyReportMessage | undefined;
   breathStages: BreathStageData[][] = [];
+  /** Row counts as of each hub's last hundredth-frame event, so the header moves in those steps. */
+  private readonly rowCounts = new Map<string, number>();
   private leaving: Promise<void> | undefined;
   private closed = false;
 
@@ -80,6 +82,11 @@ export class DeviceCollectState extends HubPanelState {
     return this.flow.title === '模块载入中' ? '准备中' : this.flow.title;
   }
 
+  /** The row count the hub header shows. */
+  rowsShown(hub: BiosignalDeviceInfo): number {
+    return this.rowCounts.get(hub.macAddress) ?? hub.rowDataCount;
+  }
+
   get isFormal(): boolean {
     return !this.args.isTestMode;
   }
@@ -101,7 +108,9 @@ export class DeviceCollectState extends HubPanelState {
       if (value === true && this.isFormal) Application.emit('breathCtrlDisable', true);
     });
     this.listen(BiosignalEvents.notifyData, (value) => {
-      if (typeof value === 'object' && value !== null) this.rebuild();
+      if (!(value instanceof BiosignalDeviceInfo)) return;
+      this.rowCounts.set(value.macAddress, value.rowDataCount);
+      this.rebuild();
     });
     this.flow.start();
   }
@@ -128,6 +137,12 @@ export class DeviceCollectState extends HubPanelState {
       return;
     }
     await super.toggle(...a);
+  }
+
+  /** A new link state shows the live count again until the next hundredth frame. */
+  protected override onLinkChange(macAddress: string): void {
+    this.rowCounts.delete(macAddress);
+    super.onLinkChange(macAddress);
   }
 
   /** "开始采集" / "停止采集" of the left pane. */

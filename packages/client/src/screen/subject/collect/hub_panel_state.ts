@@ -58,7 +58,8 @@ const greenStates = [
   BiosignalConnState.SESSION_ONGOING,
 ];
 
-const isHubMap = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isHubMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The bold name of a hub: its model from the properties when known, else the advertised name. */
 export const hubName = (hub: BiosignalDeviceInfo) => hub.properties?.description ?? hub.deviceName;
@@ -99,11 +100,16 @@ export class HubPanelState extends ChangeNotifier {
 
   /** The hub layer's link and detail events rebuild; the wearables' plain states under the same name do not. */
   protected listenToHubs(): void {
-    const onHubMap = (value: unknown) => {
+    this.listen(BiosignalEvents.connStateChange, (value) => {
+      if (isHubMap(value)) this.onLinkChange(String(value.macAddress));
+    });
+    this.listen(BiosignalEvents.infoUpdate, (value) => {
       if (isHubMap(value)) this.rebuild();
-    };
-    this.listen(BiosignalEvents.connStateChange, onHubMap);
-    this.listen(BiosignalEvents.infoUpdate, onHubMap);
+    });
+  }
+
+  protected onLinkChange(_macAddress: string): void {
+    this.rebuild();
   }
 
   /** Lists every hub the service knows, in its order; a single one is selected when `selectSingle`. */

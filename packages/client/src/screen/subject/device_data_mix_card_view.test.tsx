@@ -1,0 +1,148 @@
+import {
+  Application,
+  ChangeNotifier,
+  DialogProvider,
+  getIt,
+  LocalBiosignalProvider,
+  runtimePermissionsToken,
+} from '@talw/framework';
+import { scriptedPermissions } from '@talw/plat';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientStarter } from '../../app/test_support';
+import {
+  type BiosignalRig,
+  biosignalRig,
+  standInHubs,
+  standInSubject,
+} from '../../bluetooth/biosignal/test_support';
+import { DeviceDataMixCardView } from './device_data_mix_card_view';
+import { DevicePreviewWidget } from './device_preview_widget';
+import { signInForResearch } from './research/research_test_support';
+
+const start = clientStarter('talw-collect-page-');
+let rig: BiosignalRig | undefined;
+let unmount: (() => void) | undefined;
+afterEach(() => {
+  unmount?.();
+  rig?.close();
+  rig = undefined;
+  unmount = undefined;
+});
+
+const ROUTE = {
+  tableType: 10,
+  jsonId: 801,
+  targetId: 2001,
+  parentId: 42,
+  groupId: 11,
+  nodeId: 9002,
+  revertId: -1,
+  revertType: -1,
+  revertNodeId: -1,
+  userId: 2001,
+  isTestMode: false,
+};
+
+async function hubs(...list: (typeof standInHubs)[keyof typeof standInHubs][]) {
+  const stack = await start();
+  await signInForResearch(stack);
+  getIt.registerSingleton(runtimePermissionsToken, scriptedPermissions({ storage: 'granted' }));
+  const table = new LocalBiosignalProvider(stack.platform);
+  await table.open();
+  rig = biosignalRig(
+    list.map((hub) => ({ ...hub, frameRate: 1000 })),
+    { fs: stack.platform.fs, downloads: () => stack.platform.dirs.downloads, localTable: table },
+  );
+  await waitFor(() => expect(rig?.service.devices.length).toBe(list.length));
+  return { stack, service: rig.service };
+}
+
+const clickButton = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('collection page', () => {
+  it('lists the one known hub selected, rebuilds on every hundredth frame and saves on leaving', async () => {
+    const { service } = await hubs(standInHubs.respi);
+    await waitFor(() => expect(service.devices[0]?.properties?.description).toBe('RespiBAN'));
+    const view = render(
+      <MemoryRouter>
+        <DialogProvider>
+          <DeviceDataMixCardView args={ROUTE} service={service} />
+        </DialogProvider>
+      </MemoryRouter>,
+    );
+    unmount = view.unmount;
+    expect(screen.getByText('准备中')).toBeTruthy();
+    expect(await screen.findByText('呼吸传感器 (无颜色)')).toBeTruthy();
+    const card = screen.getByTestId('hub-card');
+    expect(within(card).getByText('RespiBAN')).toBeTruthy();
+    expect(within(card).getByText('已连接')).toBeTruthy();
+    expect(within(card).getByRole('switch').getAttribute('aria-checked')).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: /开始采集/ }));
+    expect(await screen.findByText('确认准备就绪,开始采集？')).toBeTruthy();
+    clickButton('确认');
+    await waitFor(() => expect(screen.getByRole('button', { name: /停止采集/ })).toBeTruthy());
+    // The header's row count moves in steps of a hundred frames.
+    const counts = new Set<number>();
+    await waitFor(() => {
+      const count = Number(/RespiBAN-PLUX 采集中 (\d+)/.exec(view.container.textContent ?? '')?.[1]);
+      counts.add(count);
+      expect(count).toBeGreaterThanOrEqual(300);
+    });
+    expect([...counts].every((n) => Number.isNaN(n) || n % 100 === 0)).toBe(true);
+
+    // Leaving while acquiring shows the overlay, then stops and saves.
+    const saved: unknown[] = [];
+    const onSaved = (path: unknown) => saved.push(path);
+    Application.on('bleDeviceDataSavePath', onSaved, { multi: true });
+    clickButton('返回');
+    expect(await screen.findByText('保存数据中')).toBeTruthy();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    Application.off('bleDeviceDataSavePath', onSaved);
+    await waitFor(() => expect(screen.queryByText('保存数据中')).toBeNull());
+    expect(service.isAcquisitionOn).toBe(false);
+  }, 60_000);
+});
+
+describe('live preview window', () => {
+  it('lists both known hubs, folds into the badge during an acquisition and unfolds', async () => {
+    const { service } = await hubs(standInHubs.respi, standInHubs.cardio);
+    const modes: number[] = [];
+    const mode = Object.assign(new ChangeNotifier(), { value: 1 });
+    const view = render(
+      <DialogProvider>
+        <DevicePreviewWidget
+          onFold={(m) => modes.push(m)}
+          mode={mode}
+          subject={standInSubject()}
+          service={service}
+        />
+      </DialogProvider>,
+    );
+    unmount = view.unmount;
+    await waitFor(() => expect(screen.getAllByTestId('hub-card')).toHaveLength(2));
+    for (const card of screen.getAllByTestId('hub-card'))
+      expect(within(card).getByText('已连接')).toBeTruthy();
+    expect(screen.getByText('请选择设备')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: /开始采集/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+    await waitFor(() => expect(service.isAcquisitionOn).toBe(true));
+    clickButton('返回');
+    expect(modes).toEqual([2]);
+    expect(screen.getByTestId('lottie').dataset.asset).toBe('assets/lottie/sync-device-data.json');
+    expect(service.isAcquisitionOn).toBe(true);
+    clickButton('展开采集窗口');
+    expect(modes).toEqual([2, 1]);
+    expect(screen.getAllByTestId('hub-card')).toHaveLength(2);
+
+    // Closing asks, stops the acquisition and hands mode 0 to the host.
+    clickButton('关闭窗口');
+    expect(await screen.findByText('关闭窗口会停止数据采集,请确认您已保存数据,确认退出？')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: '退出' }));
+    await waitFor(() => expect(modes).toEqual([2, 1, 0]));
+    expect(service.isAcquisitionOn).toBe(false);
+  }, 60_000);
+});
