@@ -5,6 +5,7 @@ import {
   getIt,
   LocalBiosignalProvider,
   runtimePermissionsToken,
+  SocketData,
 } from '@talw/framework';
 import { scriptedPermissions } from '@talw/plat';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -103,6 +104,45 @@ describe('collection page', () => {
     Application.off('bleDeviceDataSavePath', onSaved);
     await waitFor(() => expect(screen.queryByText('保存数据中')).toBeNull());
     expect(service.isAcquisitionOn).toBe(false);
+  }, 60_000);
+
+  it('a test run opens the card stage without recording and shows the report in the centre', async () => {
+    const { stack, service } = await hubs(standInHubs.respi);
+    const view = render(
+      <MemoryRouter>
+        <DialogProvider>
+          <DeviceDataMixCardView args={{ ...ROUTE, isTestMode: true }} service={service} />
+        </DialogProvider>
+      </MemoryRouter>,
+    );
+    unmount = view.unmount;
+    fireEvent.click(screen.getByRole('button', { name: /^开\s*始$/ }));
+    expect(await screen.findByText('未检测到正在采集的设备,是否开始测验?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^确\s*定$/ }));
+    await waitFor(() => expect(screen.queryByText('准备中')).toBeNull());
+    expect(screen.queryByTestId('hub-list')).toBeNull();
+    expect(screen.getByRole('button', { name: /结束采集/ })).toBeTruthy();
+    await waitFor(() => expect(stack.gateway.framesOf(11110)).toHaveLength(1));
+    // Straight onto the bus: the socket path itself is the Node test's.
+    Application.emit(
+      'onSocketMsg_11',
+      new SocketData(11111, 1, {
+        author: { id: 2, nickName: '助手' },
+        id: 'r',
+        type: 531,
+        info: { text: '', nodeId: 77, nodeType: 469, reportType: 1, duration: 300 },
+        returnable: false,
+        nodeId: 77,
+        marks: [],
+      }),
+    );
+    // The report view, analysing or done, in place of the card stage.
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('collect-centre').querySelector('[data-testid^="psy-report"]'),
+      ).not.toBeNull(),
+    );
+    expect(screen.queryByRole('button', { name: /结束采集/ })).toBeNull();
   }, 60_000);
 });
 
