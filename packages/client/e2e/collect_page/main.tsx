@@ -16,6 +16,7 @@ import { MemoryRouter } from 'react-router';
 // The simulator alone: the rest of the test kit serves sockets and has no place in a page.
 import { BiosignalHubSimulator } from '../../../testkit/src/biosignal_hub_simulator';
 import { BiosignalService } from '../../src/bluetooth/biosignal';
+import { ENTRY_ARGS } from '../../src/screen/subject/collect/collect_test_support';
 import { DeviceDataMixCardView } from '../../src/screen/subject/device_data_mix_card_view';
 import { DevicePreviewWidget } from '../../src/screen/subject/device_preview_widget';
 import { researchStoreToken } from '../../src/stores/research_store';
@@ -62,19 +63,8 @@ const subject = UserSubject.fromJson({
   updateTime: 0,
 });
 
-const ROUTE = {
-  tableType: 10,
-  jsonId: 801,
-  targetId: 2,
-  parentId: 42,
-  groupId: 11,
-  nodeId: 9002,
-  revertId: -1,
-  revertType: -1,
-  revertNodeId: -1,
-  userId: 2,
-  isTestMode: true,
-};
+/** A test run, so no breathing card is held. */
+const ROUTE = { ...ENTRY_ARGS, targetId: 2, userId: 2, isTestMode: true };
 
 /** The subject page's part: the window mode and the fold callback. */
 function PreviewHost(props: { service: BiosignalService }): ReactNode {

@@ -33,7 +33,8 @@ const psyReport: PageRouteSpec = {
   extra: (report) => ({ report }),
 };
 
-const ENTRY_PARAMS = [
+/** The route values of a data entry, in path order. */
+export const ENTRY_PARAMS = [
   'tableType',
   'jsonId',
   'targetId',

@@ -18,6 +18,7 @@ import {
   standInHubs,
   standInSubject,
 } from '../../bluetooth/biosignal/test_support';
+import { ENTRY_ARGS, reportBody } from './collect/collect_test_support';
 import { DeviceDataMixCardView } from './device_data_mix_card_view';
 import { DevicePreviewWidget } from './device_preview_widget';
 import { signInForResearch } from './research/research_test_support';
@@ -31,20 +32,6 @@ afterEach(() => {
   rig = undefined;
   unmount = undefined;
 });
-
-const ROUTE = {
-  tableType: 10,
-  jsonId: 801,
-  targetId: 2001,
-  parentId: 42,
-  groupId: 11,
-  nodeId: 9002,
-  revertId: -1,
-  revertType: -1,
-  revertNodeId: -1,
-  userId: 2001,
-  isTestMode: false,
-};
 
 async function hubs(...list: (typeof standInHubs)[keyof typeof standInHubs][]) {
   const stack = await start();
@@ -69,7 +56,7 @@ describe('collection page', () => {
     const view = render(
       <MemoryRouter>
         <DialogProvider>
-          <DeviceDataMixCardView args={ROUTE} service={service} />
+          <DeviceDataMixCardView args={{ ...ENTRY_ARGS }} service={service} />
         </DialogProvider>
       </MemoryRouter>,
     );
@@ -111,7 +98,7 @@ describe('collection page', () => {
     const view = render(
       <MemoryRouter>
         <DialogProvider>
-          <DeviceDataMixCardView args={{ ...ROUTE, isTestMode: true }} service={service} />
+          <DeviceDataMixCardView args={{ ...ENTRY_ARGS, isTestMode: true }} service={service} />
         </DialogProvider>
       </MemoryRouter>,
     );
@@ -124,18 +111,7 @@ describe('collection page', () => {
     expect(screen.getByRole('button', { name: /结束采集/ })).toBeTruthy();
     await waitFor(() => expect(stack.gateway.framesOf(11110)).toHaveLength(1));
     // Straight onto the bus: the socket path itself is the Node test's.
-    Application.emit(
-      'onSocketMsg_11',
-      new SocketData(11111, 1, {
-        author: { id: 2, nickName: '助手' },
-        id: 'r',
-        type: 531,
-        info: { text: '', nodeId: 77, nodeType: 469, reportType: 1, duration: 300 },
-        returnable: false,
-        nodeId: 77,
-        marks: [],
-      }),
-    );
+    Application.emit('onSocketMsg_11', new SocketData(11111, 1, reportBody(77, 'r')));
     // The report view, analysing or done, in place of the card stage.
     await waitFor(() =>
       expect(

@@ -14,31 +14,19 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { type BiosignalService, biosignalServiceToken } from '../../bluetooth/biosignal';
 import type { PageArgs } from '../../routers/page_route';
+import { ENTRY_PARAMS } from '../../routers/shell_routes';
 import { researchStoreToken } from '../../stores/research_store';
 import { PsyReportWidget } from '../components/reports/psy_report_widget';
 import { StopNowControl } from './biosignal/stop_now_control';
 import { DeviceCollectState } from './collect/device_collect_state';
 import type { DeviceEntryArgs } from './collect/device_entry';
-import { HubDetailsPane, HubListPane, hubPanelUi } from './collect/hub_panel_views';
+import { HubDetailsPane, HubListPane, hubPanelUi, usePanelLifecycle } from './collect/hub_panel_views';
 
 const int = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : -1);
 
-const ENTRY_KEYS = [
-  'tableType',
-  'jsonId',
-  'targetId',
-  'parentId',
-  'groupId',
-  'nodeId',
-  'revertId',
-  'revertType',
-  'revertNodeId',
-  'userId',
-] as const;
-
 /** The route's eleven values; anything that is not a whole number reads as -1. */
 export function deviceEntryArgs(args: PageArgs): DeviceEntryArgs {
-  const values = Object.fromEntries(ENTRY_KEYS.map((key) => [key, int(args[key])]));
+  const values = Object.fromEntries([...ENTRY_PARAMS, 'userId'].map((key) => [key, int(args[key])]));
   return { ...(values as Omit<DeviceEntryArgs, 'isTestMode'>), isTestMode: args.isTestMode === true };
 }
 
@@ -131,16 +119,8 @@ export function DeviceDataMixCardView(props: {
         },
       }),
   );
-  useListenable(state);
-  useEffect(() => {
-    getIt.maybeGet(appStoreToken)?.setShowNavBar(false);
-    state.start();
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  usePanelLifecycle(state);
+  useEffect(() => getIt.maybeGet(appStoreToken)?.setShowNavBar(false), []);
   return (
     <div
       data-testid="device-collect"

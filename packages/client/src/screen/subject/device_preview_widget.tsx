@@ -7,14 +7,13 @@ import {
   IconTextButton,
   runtimePermissionsToken,
   useDialogs,
-  useListenable,
 } from '@talw/framework';
 import type { UserSubject } from '@talw/models';
 import { Button } from 'antd';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type BiosignalService, biosignalServiceToken } from '../../bluetooth/biosignal';
 import { DevicePreviewState, type ModeNotifier, type PreviewMode } from './collect/device_preview_state';
-import { HubDetailsPane, HubListPane, hubPanelUi } from './collect/hub_panel_views';
+import { HubDetailsPane, HubListPane, hubPanelUi, usePanelLifecycle } from './collect/hub_panel_views';
 
 export const SYNC_ANIMATION = 'assets/lottie/sync-device-data.json';
 
@@ -42,15 +41,7 @@ export function DevicePreviewWidget(props: {
         merchant: () => getIt.maybeGet(authStoreToken)?.merchant,
       }),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  usePanelLifecycle(state);
 
   if (state.floating)
     return (

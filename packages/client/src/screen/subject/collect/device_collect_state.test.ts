@@ -12,6 +12,7 @@ import {
 } from '../../../bluetooth/biosignal/test_support';
 import { researchStoreToken } from '../../../stores/research_store';
 import { signInForResearch } from '../research/research_test_support';
+import { breathingBody, ENTRY_ARGS, reportBody } from './collect_test_support';
 import { DeviceCollectState } from './device_collect_state';
 import type { DeviceEntryArgs } from './device_entry';
 import type { HubPanelUi } from './hub_panel_state';
@@ -28,20 +29,6 @@ afterEach(() => {
   rig = undefined;
 });
 
-const ARGS: DeviceEntryArgs = {
-  tableType: 10,
-  jsonId: 801,
-  targetId: 2001,
-  parentId: 42,
-  groupId: 11,
-  nodeId: 9002,
-  revertId: -1,
-  revertType: -1,
-  revertNodeId: -1,
-  userId: 2001,
-  isTestMode: false,
-};
-
 /** Confirms every question and runs its work, as a researcher saying yes to everything. */
 const yesUi = (asked: string[]): HubPanelUi => ({
   confirm: async (texts, onConfirm) => {
@@ -50,26 +37,6 @@ const yesUi = (asked: string[]): HubPanelUi => ({
     return true;
   },
   scan: async () => false,
-});
-
-const breathing = (steps: number) => ({
-  author: { id: 2, nickName: '助手' },
-  type: 129,
-  id: '',
-  info: {
-    nodeType: 140,
-    nodeId: 90,
-    text: '',
-    backgroundColor: '',
-    img: '',
-    seconds: 60,
-    steps: Array.from({ length: steps }, (_, i) => ({
-      type: 'inhale',
-      position: `p${i}`,
-      seconds: 4,
-      milliseconds: 0,
-    })),
-  },
 });
 
 async function collectionPage(args: DeviceEntryArgs) {
@@ -115,7 +82,7 @@ describe('timed collection beside a chat card', () => {
   ])(
     'a %s run from the start to the report and out',
     async (_, isTestMode) => {
-      const { stack, fixture, asked, pops, service } = await collectionPage({ ...ARGS, isTestMode });
+      const { stack, fixture, asked, pops, service } = await collectionPage({ ...ENTRY_ARGS, isTestMode });
       const page = state!;
       expect(page.devices.map((d) => d.macAddress)).toEqual([
         standInHubs.respi.address,
@@ -147,9 +114,9 @@ describe('timed collection beside a chat card', () => {
       expect(events!.seen.filter(([name]) => name === 'breathCtrlDisable')).toEqual(
         isTestMode ? [] : [['breathCtrlDisable', true]],
       );
-      stack.gateway.push(11, 11111, breathing(2));
-      stack.gateway.push(11, 11111, breathing(0));
-      stack.gateway.push(11, 11111, breathing(3));
+      stack.gateway.push(11, 11111, breathingBody(2));
+      stack.gateway.push(11, 11111, breathingBody(0));
+      stack.gateway.push(11, 11111, breathingBody(3));
       await until(() => page.breathStages.length === 2);
       expect(page.breathStages.map((s) => s.length)).toEqual([2, 3]);
 
@@ -158,15 +125,7 @@ describe('timed collection beside a chat card', () => {
       expect(framesOf(stack, 11198)[0]).toMatchObject({ type: 'trigger_report', text: '', data: '' });
       expect(page.stopNow.isStopped).toBe(true);
 
-      stack.gateway.push(11, 11111, {
-        author: { id: 2, nickName: '助手' },
-        id: ' ',
-        type: 531,
-        info: { text: '', nodeId: 77, nodeType: 469, reportType: 1, duration: 300 },
-        returnable: false,
-        nodeId: 77,
-        marks: [],
-      });
+      stack.gateway.push(11, 11111, reportBody(77, ' '));
       await until(() => page.reportShown);
       expect(page.reportMessage?.id).toMatch(/^[0-9a-f-]{36}$/);
 

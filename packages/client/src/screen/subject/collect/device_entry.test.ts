@@ -1,28 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENTRY_ARGS } from './collect_test_support';
 import { chooseAcquisitionStart, deviceEntryChatText } from './device_entry';
-
-const ARGS = {
-  tableType: 10,
-  jsonId: 801,
-  targetId: 2001,
-  parentId: 42,
-  groupId: 11,
-  nodeId: 9002,
-  revertId: -1,
-  revertType: -1,
-  revertNodeId: -1,
-  userId: 2001,
-  isTestMode: false,
-};
 
 describe('collection entry', () => {
   it('the chat entry is the generic text form, in the flow key order', () => {
-    expect(deviceEntryChatText(ARGS)).toBe(
+    expect(deviceEntryChatText(ENTRY_ARGS)).toBe(
       '{nodeId: 9002, contentType: null, productLine: 1, groupId: 11, taskId: -1, parentId: 42, ' +
         'targetId: 2001, twinId: -1, revertId: -1, revertType: -1, revertNodeId: -1, journeyId: -1, ' +
         'dataId: -1, widgetId: -1, language: 1, params: {}}',
     );
-    expect(deviceEntryChatText({ ...ARGS, nodeId: Number.NaN })).toContain('{nodeId: -1,');
+    expect(deviceEntryChatText({ ...ENTRY_ARGS, nodeId: Number.NaN })).toContain('{nodeId: -1,');
   });
 
   afterEach(() => vi.useRealTimers());

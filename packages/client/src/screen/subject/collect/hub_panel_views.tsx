@@ -9,7 +9,7 @@ import {
 } from '@talw/framework';
 import type { BiosignalSensorClass } from '@talw/hardware';
 import { Button, Collapse, Spin } from 'antd';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { BiosignalDeviceInfo } from '../../../bluetooth/biosignal';
 import {
   BiosignalRespDataChartWidget,
@@ -21,6 +21,19 @@ import { type HubDialogTexts, type HubPanelState, type HubPanelUi, hubName } fro
 
 const GREEN = '#52c41a';
 const GREY = '#999';
+
+/** Runs a pane state for the view's life: listen, load after the first frame, let go once. */
+export function usePanelLifecycle(state: HubPanelState & { start(): void; afterFirstFrame(): void }): void {
+  useListenable(state);
+  useEffect(() => {
+    state.start();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+}
 
 /** A confirmation whose confirm button runs `onConfirm` and closes once it has ended. */
 function WorkingConfirm(props: {

@@ -14,6 +14,7 @@ import {
   standInHubs,
   standInSubject,
 } from '../../../bluetooth/biosignal/test_support';
+import { ENTRY_ARGS } from './collect_test_support';
 import { type CollectChat, DeviceCollectState } from './device_collect_state';
 import { DevicePreviewState } from './device_preview_state';
 import type { HubPanelUi } from './hub_panel_state';
@@ -47,20 +48,6 @@ async function files() {
   const p = platform;
   return { fs: p.fs, downloads: () => p.dirs.downloads };
 }
-
-const ARGS = {
-  tableType: 10,
-  jsonId: 801,
-  targetId: 2001,
-  parentId: 42,
-  groupId: 11,
-  nodeId: 9002,
-  revertId: -1,
-  revertType: -1,
-  revertNodeId: -1,
-  userId: 2001,
-  isTestMode: false,
-};
 
 /** Answers the questions in turn (true when the list runs out) and records their messages. */
 function scriptedUi(answers: boolean[] = [], picks: string[][] = []) {
@@ -103,7 +90,7 @@ async function collectPage(
   const { ui, asked } = scriptedUi(options.answers);
   const pops: number[] = [];
   const storage = options.storage ?? 'granted';
-  const page = new DeviceCollectState(ARGS, {
+  const page = new DeviceCollectState(ENTRY_ARGS, {
     service: rig.service,
     permissions: { status: async () => storage, request: async () => storage },
     ui,
