@@ -123,7 +123,7 @@ describe('route table with the stand-in pages', () => {
     const { router, unmount } = await open('/subject/record');
     const detach = Global.attachNavigator(router);
     try {
-      await screen.findByTestId('stand-in');
+      await screen.findByTestId('recorder-screen');
       act(() => Global.push('/subject/detail', { isSubjectMode: true }));
       await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
       expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({
