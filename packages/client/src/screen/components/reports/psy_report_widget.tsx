@@ -263,9 +263,18 @@ export const PsyReportWidget = observer(function PsyReportWidget(props: PsyRepor
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <ReportTop state={state} group={group} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-around', overflowX: 'auto', padding: 10 }}>
+      <div
+        data-testid="psy-report-buttons"
+        style={{ display: 'flex', justifyContent: 'space-around', overflowX: 'auto', padding: 10 }}
+      >
         {buttons.map((b) => (
-          <Button key={b.label} type="primary" style={{ marginRight: 15 }} onClick={() => void b.run()}>
+          <Button
+            key={b.label}
+            type="primary"
+            autoInsertSpace={false}
+            style={{ marginRight: 15 }}
+            onClick={() => void b.run()}
+          >
             {b.label}
           </Button>
         ))}
