@@ -116,6 +116,22 @@ const stored = (contents: string) =>
   });
 const reviewOf = (localPath: string) => stored(JSON.stringify({ groupId: 11, localPath, cloudPath: '' }));
 
+/** An analysis file left by an earlier run: one whole-recording result with the figure `figure`. */
+function writeAnalysis(folder: string, figure: string): void {
+  const result = {
+    analysis: { RSP_Rate_Mean: 15.5 },
+    signal: { RSP_Rate: [15, 16, 15.5] },
+    info: {},
+    figure: figure !== '',
+    path: figure,
+    start: T0,
+    end: T0 + 3_000_000,
+    samplingRate: 1,
+    sensor: 'RESPI',
+  };
+  writeFileSync(join(folder, `RespiBAN_${T0}_analysis.json`), JSON.stringify([result]));
+}
+
 describe('PsyReportWidget, beside a collection', () => {
   it('a running acquisition asks first; "暂不" leaves the empty report with "数据分析" and "结束"', async () => {
     const r = await rig();
@@ -207,22 +223,7 @@ describe('PsyReportWidget, beside a collection', () => {
 
   it('a granted "数据分析" analyses the picked folder; "直接读取" reads an existing file without figures', async () => {
     const r = await rig({ hubs: [hub('RespiBAN', ['RESPI'])], storage: 'prompt', answer: 'granted' });
-    writeFileSync(
-      join(r.folder, `RespiBAN_${T0}_analysis.json`),
-      JSON.stringify([
-        {
-          analysis: { RSP_Rate_Mean: 15.5 },
-          signal: { RSP_Rate: [15, 16, 15.5] },
-          info: {},
-          figure: false,
-          path: '',
-          start: T0,
-          end: T0 + 3_000_000,
-          samplingRate: 1,
-          sensor: 'RESPI',
-        },
-      ]),
-    );
+    writeAnalysis(r.folder, '');
     getIt.registerSingleton(directoryPickerToken, scriptedDirectoryPicker([r.folder]));
     show({ message: card as never });
     fireEvent.click(await screen.findByText('数据分析'));
@@ -241,13 +242,18 @@ describe('PsyReportWidget, beside a collection', () => {
 });
 
 describe('PsyReportWidget, reviewing a stored report', () => {
-  it('offers only the export, which copies the folder and writes the workbook', async () => {
+  it('offers only the export, which copies the folder and writes the workbook; a lost figure shows "not found"', async () => {
     const r = await rig({ hubs: [hub('RespiBAN', ['RESPI'])] });
     const exportFolder = join(r.stack.platform.dirs.downloads, 'exports');
     execFileSync('mkdir', ['-p', exportFolder]);
     getIt.registerSingleton(directoryPickerToken, scriptedDirectoryPicker([undefined, exportFolder]));
+    // The figure was drawn where the folder lay before it moved here, and is gone since.
+    writeAnalysis(r.folder, '/elsewhere/RespiBAN_RESPI_0.png');
     show({ userReport: reviewOf(r.folder), groupId: -1, userId: -1 });
+    press(await dialog('RespiBAN已经存在分析文件,是否再次分析?'), '直接读取');
     expect(await screen.findByText('报告ID: 20231114221320000000')).toBeTruthy();
+    const figures = screen.getByTestId('psy-report-figures');
+    await waitFor(() => expect(figures.querySelector('img')?.dataset.kind).toBe('asset'));
     expect(buttons()).toEqual(['数据导出']);
     fireEvent.click(screen.getByText('数据导出'));
     await waitFor(() => expect(r.stack.toasts).toEqual(['请选择导出数据储存的位置']));

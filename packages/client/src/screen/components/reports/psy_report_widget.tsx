@@ -1,5 +1,6 @@
 import {
   Application,
+  Assets,
   CommonImageView,
   ConfirmDialog,
   type DialogContext,
@@ -10,6 +11,7 @@ import {
   runtimePermissionsToken,
   useDialogs,
   useDirectoryPicker,
+  useFileUrl,
 } from '@talw/framework';
 import { type BreathStageData, PsyReportData, type PsyReportMessage, type UserReport } from '@talw/models';
 import { basename } from '@talw/plat';
@@ -348,7 +350,7 @@ const AnalysisInfo = observer(function AnalysisInfo(props: { state: PsyReportSta
           {/* Each figure takes the column's width. */}
           <style>{'[data-testid="psy-report-figures"] img { width: 100%; height: auto; }'}</style>
           {chartImages.map((path) => (
-            <CommonImageView key={path} file={path} fit="fitWidth" />
+            <FigureImage key={path} path={path} />
           ))}
         </div>
       )}
@@ -367,6 +369,13 @@ const AnalysisInfo = observer(function AnalysisInfo(props: { state: PsyReportSta
     </div>
   );
 });
+
+/** A figure of the runtime, or the "not found" image when its file cannot be read. */
+function FigureImage(props: { path: string }): ReactNode {
+  const { url, failed } = useFileUrl(props.path);
+  if (failed) return <CommonImageView asset={Assets.notFoundImage} />;
+  return <img alt="" data-kind="file" src={url} />;
+}
 
 const ReportChart = observer(function ReportChart(props: {
   record: BiosignalChartData;
