@@ -18,7 +18,7 @@ import { type ClientStack, clientStarter } from '../../../app/test_support';
 import { biosignalServiceToken } from '../../../bluetooth/biosignal';
 import { researchStoreToken } from '../../../stores/research_store';
 import { inlineJsonDecoder } from '../../report/analysis_file_decoder';
-import { type FixtureHub, writeSessionFolder } from '../../report/report_test_support';
+import { type FixtureHub, reportCard, writeSessionFolder } from '../../report/report_test_support';
 import { readXlsx, values } from '../../subject/overview/workbook_test_support';
 import { signInForResearch } from '../../subject/research/research_test_support';
 import { PsyReportWidget, type PsyReportWidgetProps } from './psy_report_widget';
@@ -33,15 +33,7 @@ const hub = (deviceName: string, sensors: string[], offset = 0): FixtureHub => (
   sensors,
   seconds: 20,
 });
-const card = {
-  author: { id: 2, nickName: '助手' },
-  id: 'r',
-  type: 531,
-  info: { text: '', nodeId: 4, nodeType: 469, reportType: 1, duration: 300 },
-  returnable: false,
-  nodeId: 4,
-  marks: [],
-};
+const card = reportCard();
 
 interface Rig {
   stack: ClientStack;
@@ -135,7 +127,7 @@ function writeAnalysis(folder: string, figure: string): void {
 describe('PsyReportWidget, beside a collection', () => {
   it('a running acquisition asks first; "暂不" leaves the empty report with "数据分析" and "结束"', async () => {
     const r = await rig();
-    const onConfirm = show({ message: card as never, biosignal: acquiring(true) });
+    const onConfirm = show({ message: card, biosignal: acquiring(true) });
     const ask = await dialog('正在采集数据,需要停止采集数据进行数据分析吗?');
     expect(within(ask).getByText('采集提示')).toBeTruthy();
     press(ask, '暂不');
@@ -156,7 +148,7 @@ describe('PsyReportWidget, beside a collection', () => {
   it('"停止" shows the saving wait until the session writer reports a failure', async () => {
     const r = await rig();
     const biosignal = acquiring(true);
-    show({ message: card as never, biosignal });
+    show({ message: card, biosignal });
     press(await dialog('正在采集数据,需要停止采集数据进行数据分析吗?'), '停止');
     expect(await screen.findByText('正在保存设备数据')).toBeTruthy();
     expect(biosignal.stopAcquisition).toHaveBeenCalledOnce();
@@ -167,7 +159,7 @@ describe('PsyReportWidget, beside a collection', () => {
 
   it('a refused stop is told and the report stays empty', async () => {
     const r = await rig();
-    show({ message: card as never, biosignal: acquiring(false) });
+    show({ message: card, biosignal: acquiring(false) });
     press(await dialog('正在采集数据,需要停止采集数据进行数据分析吗?'), '停止');
     await waitFor(() => expect(r.stack.toasts).toEqual(['数据保存失败,请稍后重试']));
     expect(screen.getByText('数据不足，无法显示报告')).toBeTruthy();
@@ -177,7 +169,7 @@ describe('PsyReportWidget, beside a collection', () => {
     const r = await rig();
     const service = getIt.get(biosignalServiceToken);
     service.lastSavePath = r.folder;
-    const onConfirm = show({ message: card as never });
+    const onConfirm = show({ message: card });
     expect(await screen.findByText('报告ID: 20231114221320000000')).toBeTruthy();
     expect(service.lastSavePath).toBeUndefined();
     expect(screen.getByTestId('psy-report-info').style.height).toBe('800px');
@@ -199,7 +191,7 @@ describe('PsyReportWidget, beside a collection', () => {
     const r = await rig({ storage: 'prompt' });
     const picker = scriptedDirectoryPicker([r.folder]);
     getIt.registerSingleton(directoryPickerToken, picker);
-    show({ message: card as never });
+    show({ message: card });
     await waitFor(() => expect(r.events).toEqual([false]));
     fireEvent.click(screen.getByText('数据分析'));
     press(
@@ -225,7 +217,7 @@ describe('PsyReportWidget, beside a collection', () => {
     const r = await rig({ hubs: [hub('RespiBAN', ['RESPI'])], storage: 'prompt', answer: 'granted' });
     writeAnalysis(r.folder, '');
     getIt.registerSingleton(directoryPickerToken, scriptedDirectoryPicker([r.folder]));
-    show({ message: card as never });
+    show({ message: card });
     fireEvent.click(await screen.findByText('数据分析'));
     press(
       await dialog('我们需要您授权《管理外部储存空间》、《读取外部储存空间》权限,用于读取设备数据。'),
