@@ -45,9 +45,9 @@ export {
   ScoringManualCard,
 } from './screen/record/scoring/record_result_cards';
 export { RecordScreen } from './screen/record_screen';
-export { parseJsonFile } from './screen/report/parse_json_file';
 export { BiosignalChartData, decodeChartObj } from './screen/report/biosignal_chart_data';
 export { HtpView } from './screen/report/htp_view';
+export { parseJsonFile } from './screen/report/parse_json_file';
 export {
   type BiosignalSessionPort,
   type PsyReportDialogs,
