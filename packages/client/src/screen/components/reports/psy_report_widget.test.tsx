@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   Application,
@@ -155,6 +155,24 @@ describe('PsyReportWidget, beside a collection', () => {
     Application.emit('bleDeviceDataSaveFailed', 'disk full');
     expect(await screen.findByText('数据不足，无法显示报告')).toBeTruthy();
     expect(r.events).toEqual([]);
+  });
+
+  it('after "停止" the saved folder arrives on the bus, is analysed, and its export copies it', async () => {
+    const r = await rig();
+    const exportFolder = join(r.stack.platform.dirs.downloads, 'exports');
+    execFileSync('mkdir', ['-p', exportFolder]);
+    getIt.registerSingleton(directoryPickerToken, scriptedDirectoryPicker([exportFolder]));
+    show({ message: card, biosignal: acquiring(true) });
+    press(await dialog('正在采集数据,需要停止采集数据进行数据分析吗?'), '停止');
+    expect(await screen.findByText('正在保存设备数据')).toBeTruthy();
+    Application.emit('bleDeviceDataSavePath', r.folder);
+    expect(await screen.findByText('报告ID: 20231114221320000000')).toBeTruthy();
+    fireEvent.click(screen.getByText('数据导出'));
+    await waitFor(() => expect(r.stack.toasts).toEqual([`导出成功，数据储存位置: ${exportFolder}`]));
+    const copy = join(exportFolder, '20231114221320000000');
+    expect(existsSync(join(copy, 'session.json'))).toBe(true);
+    await waitFor(() => expect(readdirSync(copy).some((f) => f.endsWith('_analysis.xlsx'))).toBe(true));
+    await getIt.unregister(directoryPickerToken);
   });
 
   it('a refused stop is told and the report stays empty', async () => {
