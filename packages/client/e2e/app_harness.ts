@@ -30,6 +30,8 @@ export interface AppHarnessOptions {
   host?: Partial<HostOptions>;
   /** Origins of further local stand-ins the host may reach, known once `prepare` has run. */
   loopbackOrigins?: () => string[];
+  /** Extra Chromium switches, such as a fake microphone. */
+  browserArgs?: string[];
 }
 
 /** The built app served by a real host, talking to the backend and gateway stand-ins. */
@@ -65,7 +67,7 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
   });
   await options.prepare?.(backend, auth);
   const gateway = await GatewayStandIn.start();
-  const launched = launchBrowser();
+  const launched = launchBrowser(options.browserArgs);
   await built;
   const host = await startHost({
     port: 0,

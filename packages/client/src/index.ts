@@ -6,7 +6,6 @@ export {
   BiosignalSessionInfo,
   biosignalServiceToken,
   DeviceScanController,
-  StopNowControl,
 } from './bluetooth/biosignal';
 export type { TaskBoardService } from './data/task_board_service';
 export { CommentInput, CompletionsCard } from './screen/compare/completions_card';
@@ -67,6 +66,15 @@ export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';
 export { DialogTaskTable, ScoringTaskTable } from './screen/scoring/task_screens';
 export { ScoringScreen } from './screen/scoring_screen';
+export {
+  BiosignalRespDataChartWidget,
+  BiosignalRespiDataChartConsumerWidget,
+  BiosignalRespiDataChartWidget,
+} from './screen/subject/biosignal/biosignal_charts';
+export { CollectUploading } from './screen/subject/biosignal/collect_uploading';
+export { DeviceScanWidget } from './screen/subject/biosignal/device_scan_widget';
+export { StopNowControl } from './screen/subject/biosignal/stop_now_control';
+export { SubjectCached } from './screen/subject/cached/subject_cached';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
 export { SubjectDetail } from './screen/subject/external/subject_detail';
 export {
@@ -80,6 +88,7 @@ export { ExportFilterPopup } from './screen/subject/overview/export_filter_popup
 export { SubjectHealthy } from './screen/subject/overview/subject_healthy';
 export { HUserDataHeader, SubjectOverviewV2 } from './screen/subject/overview/subject_overview';
 export { buildTaskWorkbook } from './screen/subject/overview/task_workbook';
+export { RecorderScreen } from './screen/subject/record/recorder_screen';
 export { ResearchCategoryView, SubjectCategoryView } from './screen/subject/research/category_views';
 export { DataNavList } from './screen/subject/research/data_nav_list';
 export { PushedTaskBlock } from './screen/subject/research/pushed_task_block';

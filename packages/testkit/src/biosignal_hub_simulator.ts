@@ -18,6 +18,8 @@ export interface SimulatedHub {
   firmwareVersion?: number;
   /** Frames per second while acquiring (0: none). */
   frameRate?: number;
+  /** The value of a channel in a frame; a sawtooth when not given. */
+  waveform?: (sequence: number, channel: number) => number;
 }
 
 /** How a query is answered: after `delayMs` (0: on the next turn), or never. */
@@ -164,7 +166,8 @@ export class BiosignalHubSimulator {
   pushFrame(hub: SimulatedHub): void {
     const sequence = this.sequences.get(hub.address) ?? 0;
     this.sequences.set(hub.address, sequence + 1);
-    const analogData = Array.from({ length: channelsOf(hub) }, (_, c) => (sequence * 7 + c * 131) % 65536);
+    const value = hub.waveform ?? ((n: number, c: number) => (n * 7 + c * 131) % 65536);
+    const analogData = Array.from({ length: channelsOf(hub) }, (_, c) => value(sequence, c));
     this.push({ action: 'ACTION_DATA_PUSH', identifier: hub.address, data: { analogData, sequence } });
   }
 

@@ -147,7 +147,7 @@ describe('frame timestamps and rows', () => {
     expect(lines[12_345]).toBe('12345,12345,-12345');
   });
 
-  it('clone copies the rows with an empty chart window; stop empties the source and tells listeners', () => {
+  it('clone takes over the rows with an empty chart window; stop resets the source and tells listeners', () => {
     const d = hub('CardioBAN');
     d.startAcquisitionTime = START;
     d.sessionId = '20231114221320';

@@ -121,7 +121,10 @@ export class BiosignalDeviceInfo {
     return this.rawData.rowDataCount;
   }
 
-  /** A snapshot for the session writer: same hub and set-up, a copy of the rows. */
+  /**
+   * The snapshot for the session writer: same hub and set-up, and the run's rows, which it takes
+   * over (the live record is reset right after).
+   */
   clone(): BiosignalDeviceInfo {
     const copy = new BiosignalDeviceInfo(
       this.deviceName,
@@ -132,7 +135,7 @@ export class BiosignalDeviceInfo {
     );
     copy.connState = this.connState;
     copy.sensors = [...this.sensors];
-    copy.rawData = this.rawData.copy();
+    copy.rawData = this.rawData.handOver();
     copy.samplingRate = this.samplingRate;
     copy.sources = this.sources.map((s) => ({ ...s }));
     copy.properties = this.properties;
@@ -151,7 +154,7 @@ export class BiosignalDeviceInfo {
   }
 
   toString(): string {
-    return `BiosignalDeviceInfo{deviceName: ${this.deviceName}, macAddress: ${this.macAddress}, connState: ${this.connState.name}, rows: ${this.rowDataCount}}`;
+    return `DeviceScanResult{deviceName: ${this.deviceName}, macAddress: ${this.macAddress}, deviceType: ${this.deviceType}, connStateStr: ${this.connStateStr}, connState: ${this.connState}}`;
   }
 }
 

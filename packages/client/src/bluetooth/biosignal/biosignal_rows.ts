@@ -121,6 +121,28 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     return this.rowsFrom(this.chartStart());
   }
 
+  /** Index of the oldest row of the chart window; rows are numbered from 0 in arrival order. */
+  get chartFirstRow(): number {
+    return this.chartStart();
+  }
+
+  /** Index after the newest row. */
+  get rowEnd(): number {
+    return this.count;
+  }
+
+  /** Timestamp of row `row` (an index of the current run). */
+  stampOf(row: number): number {
+    return this.stampAt(row);
+  }
+
+  /** The first channel value of row `row`. */
+  firstValueOf(row: number): number {
+    const odd = this.oddRows.get(row);
+    if (odd) return odd[0] ?? 0;
+    return this.chunks[Math.floor(row / ROWS_PER_CHUNK)]!.values[(row % ROWS_PER_CHUNK) * this.width] ?? 0;
+  }
+
   /**
    * The rows as text lines ("timestamp,v1,v2,...\n"), handed out in pieces of at most
    * `rowsPerPiece` rows so that no single text grows with the session.
@@ -139,20 +161,24 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     if (piece) yield piece;
   }
 
-  /** A copy with the same rows and an empty chart window. */
-  copy(): BiosignalSensorsRawData {
+  /**
+   * A new holder that takes over these rows (its chart window empty), so that saving a long run
+   * does not hold it twice; this one is left empty and tells its listeners nothing until it is
+   * cleared.
+   */
+  handOver(): BiosignalSensorsRawData {
     const other = new BiosignalSensorsRawData();
-    other.chunks = this.chunks.map((c) => ({ stamps: c.stamps.slice(), values: c.values.slice() }));
+    other.chunks = this.chunks;
     other.count = this.count;
     other.width = this.width;
     for (const [row, values] of this.oddRows) other.oddRows.set(row, values);
     other.newest = this.newest;
     other.chartFloor = this.count;
+    this.reset();
     return other;
   }
 
-  /** Empties the rows and the chart window, then tells the listeners. */
-  clearRawData(): void {
+  private reset(): void {
     this.chunks = [];
     this.count = 0;
     this.width = -1;
@@ -160,6 +186,11 @@ export class BiosignalSensorsRawData extends ChangeNotifier {
     this.newest = Number.NEGATIVE_INFINITY;
     this.index = undefined;
     this.chartFloor = 0;
+  }
+
+  /** Empties the rows and the chart window, then tells the listeners. */
+  clearRawData(): void {
+    this.reset();
     this.notifyListeners();
   }
 }

@@ -1,26 +1,13 @@
 import { Application } from '@talw/framework';
-import { BiosignalConnState } from '@talw/hardware';
+import { BiosignalConnState, BiosignalPlugin } from '@talw/hardware';
 import type { SimulatedHub } from '@talw/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiosignalEvents } from './biosignal_service';
-import { type BiosignalRig, biosignalRig, recordEvents } from './test_support';
+import { type BiosignalRig, biosignalRig, recordEvents, standInHubs } from './test_support';
 
-const CARDIO: SimulatedHub = {
-  deviceName: 'CardioBAN-PLUX',
-  address: '00:07:80:00:00:01',
-  model: 'CardioBAN',
-};
-const RESPI: SimulatedHub = { deviceName: 'RespiBAN-PLUX', address: '00:07:80:00:00:02', model: 'RespiBAN' };
-const PLUX: SimulatedHub = {
-  deviceName: 'biosignalsplux',
-  address: '00:07:80:00:00:03',
-  model: 'biosignalsplux',
-  sensors: [
-    { port: 1, sensorClass: 'ECG' },
-    { port: 2, sensorClass: 'UNKNOWN' },
-    { port: 3, sensorClass: 'EDA' },
-  ],
-};
+const CARDIO: SimulatedHub = standInHubs.cardio;
+const RESPI: SimulatedHub = standInHubs.respi;
+const PLUX: SimulatedHub = standInHubs.plux;
 const START = 1_700_000_000_000_000;
 
 let rig: BiosignalRig | undefined;
@@ -70,6 +57,16 @@ describe('start-up', () => {
         startWorker: () => {
           throw new Error('no threads');
         },
+      },
+    ],
+    [
+      'no plug-in behind the channel',
+      {
+        plugin: Object.assign(Object.create(BiosignalPlugin.prototype), {
+          deviceDataStream: () => {
+            throw new Error('no plug-in');
+          },
+        }) as BiosignalPlugin,
       },
     ],
   ])('with %s it never subscribes', async (_, overrides) => {

@@ -10,19 +10,16 @@ import {
 import {
   BiosignalActionResp,
   BiosignalConnState,
-  BiosignalDeviceProperties,
   type BiosignalPlugin,
-  BiosignalProductInfo,
-  BiosignalSensorProperties,
   type OssCredentials,
 } from '@talw/hardware';
 import type { MarkItemNodeData, UserSubject } from '@talw/models';
 import type { FileSystem, RuntimePermissions } from '@talw/plat';
 import type { ItemApi } from '../../data/project_api';
 import { BiosignalDeviceInfo } from './biosignal_device_info';
+import { applyCommandReply, infoUpdateEvent } from './biosignal_replies';
 import {
   lastSegment,
-  objectKeyPrefix,
   rowFileName,
   sessionJsonName,
   sessionJsonText,
@@ -30,6 +27,7 @@ import {
   sessionSubjectPart,
   writeRowFile,
 } from './biosignal_session_files';
+import { type BiosignalObjectStore, BiosignalUploader } from './biosignal_upload';
 import { type BiosignalWorker, InboundPort, startBiosignalWorker } from './inbound_port';
 
 const log = new Logger('BiosignalService');
@@ -40,18 +38,13 @@ const streamKey = 'BiosignalService';
 
 export const BiosignalEvents = {
   connStateChange: 'bleDeviceConnStateChange',
-  infoUpdate: 'bleDeviceInfoUpdate',
+  infoUpdate: infoUpdateEvent,
   notifyData: 'bleDeviceNotifyData',
   savePath: 'bleDeviceDataSavePath',
   viewStatusChange: 'bleDeviceDataViewStatusChange',
   /** A stopped session could not be written; the value is the reason. Its rows are kept. */
   saveFailed: 'bleDeviceDataSaveFailed',
 } as const;
-
-/** Where the bucket takes puts. */
-export interface BiosignalObjectStore {
-  putObject(key: string, body: Uint8Array, contentType?: string): Promise<void>;
-}
 
 export interface BiosignalServiceOptions {
   plugin: BiosignalPlugin;
@@ -69,7 +62,19 @@ export interface BiosignalServiceOptions {
   connectivity?: () => ConnectivityResult;
   startWorker?: (port: InboundPort, log: (text: string) => void) => BiosignalWorker;
   now?: () => number;
+  /** Waits between two polls of a pending reply. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const sleeveColors: Record<string, string> = {
+  GRAY: '灰色',
+  RED: '红色',
+  BLUE: '蓝色',
+  GREEN: '绿色',
+  BLACK: '黑色',
+  WHITE: '白色',
+  DARK_BLUE: '深蓝色',
+};
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isMap = (value: unknown): value is Record<string, unknown> =>
@@ -77,12 +82,6 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 /** Errors in logs: their message only, never the objects around them. */
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Reads the HTTP status of a refused put, when the store's error carries one. */
-const statusOf = (error: unknown): number | undefined => {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-};
-const accepted = (status: number) => status >= 200 && status < 300;
 /** Records by their JSON form, lists element by element. */
 const plain = (value: unknown): unknown => {
   if (Array.isArray(value)) return value.map(plain);
@@ -115,9 +114,11 @@ export class BiosignalService {
   private unsubscribe: (() => void) | undefined;
   private readonly now: () => number;
   private markReady: () => void = () => {};
+  private readonly uploader: BiosignalUploader;
 
   constructor(private readonly options: BiosignalServiceOptions) {
     this.now = options.now ?? Date.now;
+    this.uploader = new BiosignalUploader({ ...options, now: this.now });
     log.debug('初始化Biosignal蓝牙服务');
     this.ready = new Promise((resolve) => {
       this.markReady = resolve;
@@ -152,7 +153,10 @@ export class BiosignalService {
       this.worker?.end();
       const inbound = new InboundPort('BiosignalService');
       this.inbound = inbound;
-      inbound.listen((message) => this.onInbound(message));
+      inbound.listen(
+        (message) => this.onInbound(message),
+        (error) => log.debug(`子线程异常 ${errorText(error)}`),
+      );
       try {
         this.worker = (this.options.startWorker ?? startBiosignalWorker)(inbound, (t) => log.debug(t));
       } catch (error) {
@@ -170,9 +174,16 @@ export class BiosignalService {
     if (message instanceof InboundPort) {
       this.workerPort = message;
       log.debug('Main子线程监听开始');
-      this.unsubscribe ??= this.options.plugin
-        .deviceDataStream(streamKey)
-        .listen(this.deviceDataStreamHandler, (error) => log.debug(`设备数据流出错 ${errorText(error)}`));
+      try {
+        this.unsubscribe ??= this.options.plugin
+          .deviceDataStream(streamKey)
+          .listen(this.deviceDataStreamHandler, (error) => log.debug(`设备数据流出错 ${errorText(error)}`));
+      } catch (error) {
+        // Without the plug-in the service stays unsubscribed, as without Bluetooth.
+        log.debug(`子线程异常 ${errorText(error)}`);
+        this.markReady();
+        return;
+      }
       this.markReady();
       void this.getSDKDeviceList();
     } else if (Array.isArray(message)) {
@@ -230,7 +241,8 @@ export class BiosignalService {
 
   /** Polls until the hub's reply came or 5 s have passed since `since`. */
   protected async waitForReply(device: BiosignalDeviceInfo, since: number): Promise<void> {
-    while (device.awaitingReply && this.now() - since < replyWaitMs) await sleep(pollMs);
+    const wait = this.options.sleep ?? sleep;
+    while (device.awaitingReply && this.now() - since < replyWaitMs) await wait(pollMs);
   }
 
   /** Battery, properties and, for biosignalsplux, the sensors of one connected hub, one at a time. */
@@ -284,7 +296,7 @@ export class BiosignalService {
         if (!device) return;
         device.connState = BiosignalConnState.getEnum(String(event.data));
         log.debug(`更新了设备的连接状态 ${identifier} -- ${device.connState.name}`);
-        this.emitState(device);
+        this.emitState(identifier, device.connState);
         return;
       }
       case 'info.plux.api.ACTION_COMMAND_REPLY':
@@ -298,51 +310,9 @@ export class BiosignalService {
 
   private handleReply(event: Record<string, unknown>, identifier: string): void {
     log.debug(`收到的回复 ${JSON.stringify(event)}`);
-    const reply = BiosignalActionResp.fromJson(event);
     const device = this.deviceMap.get(identifier);
     if (device) device.awaitingReply = false;
-    log.debug(`转成数据 ${identifier} -- ${reply.subAction}`);
-    const { data } = reply;
-    const infoUpdate = () =>
-      Application.emit(BiosignalEvents.infoUpdate, { macAddress: identifier, action: reply.subAction });
-    switch (reply.subAction) {
-      case 7: {
-        if (data === undefined || data === null) return;
-        const decoded: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-        if (!Array.isArray(decoded)) return;
-        const sensors = decoded.map((s) => BiosignalSensorProperties.fromJson(s));
-        if (sensors.length === 0) return;
-        device?.setSensors(sensors);
-        infoUpdate();
-        log.debug(`更新了设备的传感器信息 ${identifier}`);
-        for (const sensor of sensors) log.debug(`有传感器信息 ${sensor}`);
-        return;
-      }
-      case 6: {
-        if (!isMap(data)) return;
-        const properties = BiosignalDeviceProperties.fromJson(data);
-        device?.setDeviceProperties(properties);
-        infoUpdate();
-        log.debug(`更新了设备的属性信息 ${identifier} --  ${properties}`);
-        return;
-      }
-      case 4: {
-        if (!isMap(data)) return;
-        const info = BiosignalProductInfo.fromJson(data);
-        log.debug(`有产品信息 ${info}`);
-        infoUpdate();
-        if (device) device.productInfo = info;
-        return;
-      }
-      case 2: {
-        if (!isMap(data)) return;
-        const value = Number(data.batteryValue);
-        const battery = value <= 100 ? value : Number(data.batteryLevel);
-        if (device && Number.isFinite(battery)) device.battery = Math.trunc(battery);
-        log.debug(`有电量信息 ${JSON.stringify(data)} 不做展示`);
-        return;
-      }
-    }
+    applyCommandReply(BiosignalActionResp.fromJson(event), identifier, device);
   }
 
   private handleFrame(data: unknown, identifier: string): void {
@@ -388,15 +358,16 @@ export class BiosignalService {
   }
 
   /** Starts a collection for the subject: cleans the session, names it and records it locally. */
-  async initUserInfo(subject: UserSubject, merchant: string): Promise<void> {
+  async initUserInfo(subject: UserSubject, merchant: string | undefined): Promise<void> {
     this.subject = subject;
     this.merchant = merchant;
     this.cleanSavePath();
-    const downloads = await this.writableDownloads();
-    if (!downloads) {
+    if (!(await this.storageGranted())) {
       await this.options.permissions.request('storage').catch(() => 'denied');
       return;
     }
+    const downloads = this.options.downloads();
+    if (!downloads) return;
     this.nameSession(downloads);
     this.lastSavePath = this.savePath;
     const { localTable } = this.options;
@@ -409,71 +380,87 @@ export class BiosignalService {
       subject.subjectNumStr,
       this.savePath,
       formatDate(now, { format: 'yyyy-MM-dd HH:mm' }),
-      merchant,
+      merchant ?? '',
       now.getTime(),
     );
   }
 
-  /** Starts every connected hub at one instant; false without subject and merchant or on a failure. */
-  async startAcquisition(startMs = this.now()): Promise<boolean> {
+  /**
+   * Starts every connected hub at one instant `nowDate` (the server's clock where the page has
+   * it): hubs without sensors are asked for them first, at most 5 s each. A failing plug-in call
+   * ends the start with its error; hubs before it keep running.
+   */
+  async startAcquisition(nowDate?: number): Promise<boolean> {
     if (!this.subject || !this.merchant) return false;
+    const startMs = nowDate ?? this.now();
+    const sessionId = formatDate(new Date(startMs), { format: 'yyyyMMddHHmmss' });
     const { plugin } = this.options;
-    try {
-      for (const device of this.inStates(BiosignalConnState.CONNECTED)) {
-        if (device.sensors.length === 0) {
-          device.awaitingReply = true;
-          await plugin.readSensors(device.macAddress);
-          await this.waitForReply(device, startMs);
-          device.awaitingReply = false;
-        }
-        await plugin.startAcquisition(device.macAddress, device.samplingRate, device.sources);
-        device.stopAcquisition();
-        device.startAcquisitionTime = startMs * 1000;
-        device.sessionId = formatDate(new Date(startMs), { format: 'yyyyMMddHHmmss' });
+    for (const device of this.inStates(BiosignalConnState.CONNECTED)) {
+      if (device.sensors.length === 0) {
+        device.awaitingReply = true;
+        const asked = this.now();
+        log.debug(`发起请求传感器数据的时间 ${asked}`);
+        await plugin.readSensors(device.macAddress);
+        await this.waitForReply(device, asked);
+        device.awaitingReply = false;
       }
-      return true;
-    } catch (error) {
-      log.debug(`开始采集出现错误 ${errorText(error)}`);
-      return false;
+      await plugin.startAcquisition(device.macAddress, device.samplingRate, device.sources);
+      device.stopAcquisition();
+      device.startAcquisitionTime = startMs * 1000;
+      log.debug(`开始采集时间 ${device.startAcquisitionTime}`);
+      device.sessionId = sessionId;
     }
+    return true;
   }
 
-  /** Stops every acquiring hub and posts the save request of those with rows. */
+  /**
+   * Stops every acquiring hub and hands the runs with rows to the session writer. A hub whose
+   * link dropped during the run still holds its start time and rows: they are saved too.
+   */
   async stopAcquisition(): Promise<boolean> {
     if (!this.subject) return false;
+    log.debug('操作了结束采集');
     const snapshots: BiosignalDeviceInfo[] = [];
+    const take = (device: BiosignalDeviceInfo) => {
+      if (device.rowDataCount > 0) snapshots.push(device.clone());
+      device.stopAcquisition();
+    };
     try {
-      for (const device of this.inStates(BiosignalConnState.ACQUISITION_OK)) {
-        await this.options.plugin.stopAcquisition(device.macAddress);
-        if (device.rowDataCount > 0) snapshots.push(device.clone());
-        device.stopAcquisition();
+      for (const device of this.devices) {
+        if (device.connState === BiosignalConnState.ACQUISITION_OK) {
+          await this.options.plugin.stopAcquisition(device.macAddress);
+          take(device);
+        } else if (
+          device.connState !== BiosignalConnState.ACQUISITION_TRYING &&
+          device.startAcquisitionTime !== 0
+        )
+          take(device);
       }
     } catch (error) {
-      log.debug(`保存数据失败 ${errorText(error)}`);
-      return false;
+      // The runs taken so far still go to the writer below.
+      log.debug(`停止采集出现错误 ${errorText(error)}`);
+      if (snapshots.length === 0) return false;
     }
-    return snapshots.length === 0 || this.postSaveRequest(snapshots);
+    if (snapshots.length === 0) return true;
+    log.debug(`发送保存数据 ${snapshots.length}`);
+    return this.postSaveRequest(snapshots);
   }
 
-  private emitState(device: BiosignalDeviceInfo): void {
-    Application.emit(BiosignalEvents.connStateChange, {
-      macAddress: device.macAddress,
-      connState: device.connState.name,
-    });
+  private emitState(macAddress: string, state: BiosignalConnState): void {
+    Application.emit(BiosignalEvents.connStateChange, { macAddress, connState: state.name });
   }
 
-  private isIdle(device: BiosignalDeviceInfo): boolean {
+  private isLinkable(device: BiosignalDeviceInfo): boolean {
     return [BiosignalConnState.DISCONNECTED, BiosignalConnState.NO_CONNECTION].includes(device.connState);
   }
 
-  /** Connects the idle ones of the hubs (adding unknown ones); the others report their state. */
+  /** Connects the given hubs whose known record is idle (adding unknown ones); the others report their state. */
   async connectDevices(hubs: Iterable<BiosignalDeviceInfo>): Promise<boolean> {
     try {
       for (const hub of hubs) {
-        const device = this.addDevice(hub);
-        if (this.isIdle(device))
-          await this.options.plugin.connectDevice(device.macAddress, device.deviceName, device.deviceType);
-        else this.emitState(device);
+        if (this.isLinkable(this.addDevice(hub)))
+          await this.options.plugin.connectDevice(hub.macAddress, hub.deviceName, hub.deviceType);
+        else this.emitState(hub.macAddress, hub.connState);
       }
       return true;
     } catch (error) {
@@ -482,19 +469,23 @@ export class BiosignalService {
     }
   }
 
-  /** Disconnects the hubs that are not idle; idle ones report their state. */
+  /** Disconnects the given hubs whose known record is linked; idle ones report their state. */
   async disconnectDevices(hubs: Iterable<BiosignalDeviceInfo>): Promise<boolean> {
     try {
       for (const hub of hubs) {
-        const device = this.addDevice(hub);
-        if (this.isIdle(device)) this.emitState(device);
-        else await this.options.plugin.disconnectDevice(device.macAddress);
+        if (this.isLinkable(this.addDevice(hub))) this.emitState(hub.macAddress, hub.connState);
+        else await this.options.plugin.disconnectDevice(hub.macAddress);
       }
       return true;
     } catch (error) {
       log.debug(`关闭某个设备出现错误 ${errorText(error)}`);
       return false;
     }
+  }
+
+  /** The Chinese name of a sensor sleeve colour; unknown names come back unchanged. */
+  static colorToChinese(color: string): string {
+    return sleeveColors[color.toUpperCase()] ?? color;
   }
 
   // ---- session folder and upload ----
@@ -506,11 +497,14 @@ export class BiosignalService {
     this.sessionJsonPath = `${this.savePath}/${sessionJsonName}`;
   }
 
+  private async storageGranted(): Promise<boolean> {
+    return (await this.options.permissions.status('storage').catch(() => 'denied')) === 'granted';
+  }
+
   /** The downloads directory when the storage permission is granted and the platform has one. */
   protected async writableDownloads(): Promise<string | undefined> {
-    const granted = (await this.options.permissions.status('storage').catch(() => 'denied')) === 'granted';
-    const downloads = this.options.downloads();
-    return granted && downloads ? downloads : undefined;
+    const downloads = (await this.storageGranted()) ? this.options.downloads() : undefined;
+    return downloads || undefined;
   }
 
   /** The session writer: row files, "session.json", the upload, then the two events. */
@@ -555,62 +549,15 @@ export class BiosignalService {
   }
 
   /** Puts the file, or every file directly in the folder, under the session's keys. */
-  async uploadData2Oss(
+  uploadData2Oss(
     fullPath: string,
     sessionPath: string,
     merchant: string,
     projectId: number,
   ): Promise<boolean> {
-    const where = `fullPath ${fullPath} \n sessionPath ${sessionPath}`;
-    log.debug(`需要上传的文件夹 ${where}`);
-    if ((this.options.connectivity ?? (() => Config.connectivityResult))() === 'none') {
-      log.debug(`无网络,无法上传数据 ${where}`);
-      return false;
-    }
-    const credentials = await this.options.itemApi.getOssToken().catch(() => null);
-    if (!credentials) {
-      log.debug(`获取阿里云token失败,无法上传数据 ${where}`);
-      return false;
-    }
-    const { fs } = this.options;
-    try {
-      const store = this.options.objectStore(credentials);
-      const prefix = objectKeyPrefix(merchant, projectId, sessionPath);
-      const stat = await fs.stat(fullPath);
-      const files =
-        stat?.type === 'directory'
-          ? (await fs.list(fullPath)).filter((e) => e.type === 'file').map((e) => `${fullPath}/${e.name}`)
-          : [fullPath];
-      const statuses: number[] = [];
-      for (const path of files) {
-        this.lastCloudPath = prefix;
-        statuses.push(await this.putOne(store, fs, path, `${prefix}/${lastSegment(path)}`));
-      }
-      const ok = statuses.some(accepted);
-      log.debug(ok ? '上传文件成功' : '上传文件失败');
-      return ok;
-    } catch (error) {
-      log.debug(`上传文件失败 ${errorText(error)}`);
-      return false;
-    }
-  }
-
-  /** One put and, only when the store accepted it, its ".done" marker; gives the status. */
-  private async putOne(
-    store: BiosignalObjectStore,
-    fs: FileSystem,
-    path: string,
-    key: string,
-  ): Promise<number> {
-    log.debug(`需要上传的文件 ${path} \n fileKey ${key}`);
-    try {
-      await store.putObject(key, await fs.readFile(path), 'application/octet-stream');
-    } catch (error) {
-      log.debug(`上传文件失败 ${errorText(error)}`);
-      return statusOf(error) ?? 1000;
-    }
-    if (!path.includes('.done')) await fs.writeFile(`${path}.done`, String(this.now()));
-    return 200;
+    return this.uploader.upload(fullPath, sessionPath, merchant, projectId, (prefix) => {
+      this.lastCloudPath = prefix;
+    });
   }
 
   /** The key's session path of a folder: the current subject's part, then the folder's name. */

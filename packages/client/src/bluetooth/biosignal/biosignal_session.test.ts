@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Config, LocalBiosignalProvider, Logger } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { BiosignalConnState, BiosignalDeviceProperties, OssClient } from '@talw/hardware';
-import { MarkItemNodeData, UserSubject } from '@talw/models';
+import { MarkItemNodeData } from '@talw/models';
 import { createNodePlatform, NodeHttpTransport, type NodePlatform } from '@talw/plat/node';
 import {
   installResearchRoutes,
@@ -18,7 +18,7 @@ import { ItemApi } from '../../data/project_api';
 import { BiosignalDeviceInfo } from './biosignal_device_info';
 import { BiosignalEvents, type BiosignalServiceOptions } from './biosignal_service';
 import { sessionPathOf } from './biosignal_session_files';
-import { type BiosignalRig, biosignalRig, recordEvents } from './test_support';
+import { type BiosignalRig, biosignalRig, recordEvents, standInSubject } from './test_support';
 
 const START = 1_700_000_000_000_000;
 /** 2025-01-01 01:30:15.123 UTC. */
@@ -37,20 +37,7 @@ let options: Partial<BiosignalServiceOptions>;
 const logs: string[] = [];
 const zone = process.env.TZ;
 
-const subject = (subjectNum?: string) =>
-  UserSubject.fromJson({
-    id: 12,
-    userId: 345,
-    name: 'x',
-    gender: 1,
-    age: 30,
-    groupId: 1,
-    status: 1,
-    subjectNum,
-    baseTime: 0,
-    createTime: 0,
-    updateTime: 0,
-  });
+const subject = standInSubject;
 
 beforeEach(async () => {
   process.env.TZ = 'Asia/Shanghai';
@@ -166,60 +153,67 @@ describe('session naming', () => {
 });
 
 describe('session writer', () => {
-  it('writes the row files and session.json, uploads every file with its marker, then emits', async () => {
-    const plux = new BiosignalDeviceInfo('biosignalsplux', '00:07:80:00:00:03', 12, 1);
-    plux.setSensors(
-      ['ECG', 'UNKNOWN', 'EDA'].map((sensorClass, i) => ({ port: i + 1, sensorClass, uid: '1' }) as never),
-    );
-    plux.startAcquisitionTime = START + 5;
-    plux.addRawData(3, [10, 20]);
-    await stopWith(cardio(), plux);
-    const folder = join(downloads, '12_345_无编号_1', '20250101093015123000');
-    expect(events.seen).toEqual([
-      [BiosignalEvents.savePath, folder],
-      [BiosignalEvents.viewStatusChange, false],
-    ]);
-    expect(rig.service.lastSavePath).toBe(folder);
-    const rel = `downloads/12_345_无编号_1/20250101093015123000`;
-    expect(sh(`wc -l < ${rel}/CardioBAN_${START}.txt`)).toBe('3');
-    expect(sh(`head -1 ${rel}/CardioBAN_${START}.txt`)).toBe(
-      'recordTime,ECG,ACC_X,ACC_Y,ACC_Z,GYRO_X,GYRO_Y,GYRO_Z',
-    );
-    expect(sh(`awk -F, 'NR>1 {print NF, $1, $2, $8}' ${rel}/CardioBAN_${START}.txt`)).toBe(
-      `8 ${START} 1 7\n8 ${START + 1000} -1 70000`,
-    );
-    expect(readFileSync(join(folder, `biosignalsplux_${START + 5}.txt`), 'utf8')).toBe(
-      `recordTime,ECG,EDA\n${START + 5 + 3000},10,20\n`,
-    );
-    expect(sh(`jq -c '[.[] | keys_unsorted]' ${rel}/session.json`)).toBe(
-      JSON.stringify(
-        Array(2).fill([
-          'sessionId',
-          'identifier',
-          'deviceName',
-          'sensors',
-          'samplingRate',
-          'startAcquisitionTime',
-          'version',
-        ]),
-      ),
-    );
-    expect(sh(`jq -c '[.[] | [.deviceName, .sensors, .samplingRate, .version]]' ${rel}/session.json`)).toBe(
-      '[["CardioBAN",["ECG","ACC_X","ACC_Y","ACC_Z","GYRO_X","GYRO_Y","GYRO_Z"],1000,""],["biosignalsplux",["ECG","UNKNOWN","EDA"],1000,""]]',
-    );
-    const prefix = 'M/biosignal_data/12_345_无编号_1/20250101093015123000';
-    const names = ['session.json', `CardioBAN_${START}.txt`, `biosignalsplux_${START + 5}.txt`];
-    expect([...storage.objects.keys()].sort()).toEqual(names.map((n) => `${prefix}/${n}`).sort());
-    for (const name of names) {
-      writeFileSync(join(dir, 'uploaded'), storage.objects.get(`${prefix}/${name}`)!.body);
-      expect(sh(`cmp uploaded '${rel}/${name}' && echo same`)).toBe('same');
-      expect(readFileSync(join(folder, `${name}.done`), 'utf8')).toBe(String(CLOCK));
-    }
-    expect(rig.service.lastCloudPath).toBe(prefix);
-    // Nothing of the credentials reaches the log.
-    const secrets = Object.values(research.ossCredentials).map(String);
-    expect(logs.filter((l) => secrets.some((s) => s.length > 4 && l.includes(s)))).toEqual([]);
-  });
+  it.each([
+    ['Asia/Shanghai', '20250101093015123000'],
+    ['America/New_York', '20241231203015123000'],
+  ])(
+    'in %s writes the row files and session.json, uploads every file with its marker, then emits',
+    async (tz, stamp) => {
+      process.env.TZ = tz;
+      const plux = new BiosignalDeviceInfo('biosignalsplux', '00:07:80:00:00:03', 12, 1);
+      plux.setSensors(
+        ['ECG', 'UNKNOWN', 'EDA'].map((sensorClass, i) => ({ port: i + 1, sensorClass, uid: '1' }) as never),
+      );
+      plux.startAcquisitionTime = START + 5;
+      plux.addRawData(3, [10, 20]);
+      await stopWith(cardio(), plux);
+      const folder = join(downloads, '12_345_无编号_1', stamp);
+      expect(events.seen).toEqual([
+        [BiosignalEvents.savePath, folder],
+        [BiosignalEvents.viewStatusChange, false],
+      ]);
+      expect(rig.service.lastSavePath).toBe(folder);
+      const rel = `downloads/12_345_无编号_1/${stamp}`;
+      expect(sh(`wc -l < ${rel}/CardioBAN_${START}.txt`)).toBe('3');
+      expect(sh(`head -1 ${rel}/CardioBAN_${START}.txt`)).toBe(
+        'recordTime,ECG,ACC_X,ACC_Y,ACC_Z,GYRO_X,GYRO_Y,GYRO_Z',
+      );
+      expect(sh(`awk -F, 'NR>1 {print NF, $1, $2, $8}' ${rel}/CardioBAN_${START}.txt`)).toBe(
+        `8 ${START} 1 7\n8 ${START + 1000} -1 70000`,
+      );
+      expect(readFileSync(join(folder, `biosignalsplux_${START + 5}.txt`), 'utf8')).toBe(
+        `recordTime,ECG,EDA\n${START + 5 + 3000},10,20\n`,
+      );
+      expect(sh(`jq -c '[.[] | keys_unsorted]' ${rel}/session.json`)).toBe(
+        JSON.stringify(
+          Array(2).fill([
+            'sessionId',
+            'identifier',
+            'deviceName',
+            'sensors',
+            'samplingRate',
+            'startAcquisitionTime',
+            'version',
+          ]),
+        ),
+      );
+      expect(sh(`jq -c '[.[] | [.deviceName, .sensors, .samplingRate, .version]]' ${rel}/session.json`)).toBe(
+        '[["CardioBAN",["ECG","ACC_X","ACC_Y","ACC_Z","GYRO_X","GYRO_Y","GYRO_Z"],1000,""],["biosignalsplux",["ECG","UNKNOWN","EDA"],1000,""]]',
+      );
+      const prefix = `M/biosignal_data/12_345_无编号_1/${stamp}`;
+      const names = ['session.json', `CardioBAN_${START}.txt`, `biosignalsplux_${START + 5}.txt`];
+      expect([...storage.objects.keys()].sort()).toEqual(names.map((n) => `${prefix}/${n}`).sort());
+      for (const name of names) {
+        writeFileSync(join(dir, 'uploaded'), storage.objects.get(`${prefix}/${name}`)!.body);
+        expect(sh(`cmp uploaded '${rel}/${name}' && echo same`)).toBe('same');
+        expect(readFileSync(join(folder, `${name}.done`), 'utf8')).toBe(String(CLOCK));
+      }
+      expect(rig.service.lastCloudPath).toBe(prefix);
+      // Nothing of the credentials reaches the log.
+      const secrets = Object.values(research.ossCredentials).map(String);
+      expect(logs.filter((l) => secrets.some((s) => s.length > 4 && l.includes(s)))).toEqual([]);
+    },
+  );
 
   it('a second save while the session is named writes into the same folder; project 7 is in the key', async () => {
     projectId = 7;
@@ -322,6 +316,30 @@ describe('upload', () => {
     expect(existsSync(join(folder, 'marks.json.done'))).toBe(true);
     expect([...storage.objects.keys()]).toEqual(['M/biosignal_data/12_345_A01_1/T/marks.json']);
     expect(rig.service.lastCloudPath).toBe('M/biosignal_data/12_345_A01_1/T');
+  });
+
+  it('saveBreathState gives the upload result; saveLogs writes logs.json; cleanSavePath forgets the session', async () => {
+    const folder = folderWith();
+    rig.service.subject = subject('A01');
+    const stages = [[{ type: 'inhale', position: 'top', seconds: 4, milliseconds: 0 }]];
+    expect(await rig.service.saveBreathState(folder, stages, 'M', 7)).toBe(true);
+    expect(sh(`jq -c . downloads/12_345_A01_1/T/breath_stage.json`)).toBe(JSON.stringify(stages));
+    rig.chatLog.marks.push(new MarkItemNodeData({ type: 0, text: '日志', timestamp: 9, nodeType: 0 }));
+    await rig.service.saveLogs(folder, rig.chatLog.marks, 'M');
+    expect([...storage.objects.keys()].sort()).toEqual([
+      'M/7/biosignal_data/12_345_A01_1/T/breath_stage.json',
+      'M/biosignal_data/12_345_A01_1/T/logs.json',
+    ]);
+    await rig.service.initUserInfo(subject('A01'), 'M');
+    rig.service.cleanSavePath();
+    expect([
+      rig.service.sessionPath,
+      rig.service.savePath,
+      rig.service.sessionJsonPath,
+      rig.service.lastSavePath,
+      rig.service.lastCloudPath,
+      rig.chatLog.marks,
+    ]).toEqual(['', '', '', undefined, undefined, []]);
   });
 
   it('a merchant becomes one safe key segment', async () => {

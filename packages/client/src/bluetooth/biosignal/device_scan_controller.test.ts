@@ -13,7 +13,7 @@ import {
   requestDialogMessage,
   settingsDialogMessage,
 } from './device_scan_controller';
-import { StopNowControl, stopNowQuestion } from './stop_now_control';
+import { StopNowModel, stopNowQuestion } from './stop_now_model';
 
 const toasts: string[] = [];
 const onToast = (text: unknown) => toasts.push(String(text));
@@ -251,12 +251,37 @@ describe('hub discovery', () => {
   });
 });
 
+describe('scan start-up', () => {
+  it('without low-energy support it says so and still runs the discovery', async () => {
+    const s = scan({ sdkInt: 31, brand: 'samsung', states: modern });
+    await s.controller.init();
+    expect([s.controller.bluetoothSupported, toasts, s.discovery.starts]).toEqual([
+      false,
+      ['您的设备不支持蓝牙'],
+      1,
+    ]);
+    s.controller.dispose();
+  });
+
+  it('"点我重新扫描" starts a new scan only while none runs', async () => {
+    vi.useFakeTimers();
+    const s = scan({ sdkInt: 31, brand: 'samsung', states: modern });
+    await s.controller.startScan();
+    await s.controller.rescan();
+    expect(s.discovery.starts).toBe(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await s.controller.rescan();
+    expect(s.discovery.starts).toBe(2);
+    s.controller.dispose();
+  });
+});
+
 describe('stop control', () => {
   it('asks, then sends the report action once and hides', async () => {
     const sent: string[][] = [];
     const questions: string[][] = [];
     let answer = false;
-    const control = new StopNowControl({
+    const control = new StopNowModel({
       confirm: async (message, confirmText) => {
         questions.push([message, confirmText]);
         return answer;

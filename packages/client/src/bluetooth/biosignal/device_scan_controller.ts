@@ -1,5 +1,8 @@
 import { Application, ChangeNotifier, Logger } from '@talw/framework';
 import type {
+  BleAdapterState,
+  BleCancel,
+  BluetoothLe,
   ClassicDiscovery,
   ClassicDiscoveryResult,
   DeviceInformation,
@@ -35,6 +38,13 @@ export interface DeviceScanOptions {
   location: LocationServices;
   permissions: RuntimePermissions;
   ui: DeviceScanUi;
+  /** The low-energy side: its support, adapter state and scanning state. */
+  bluetooth?: Pick<
+    BluetoothLe,
+    'isSupported' | 'adapterState' | 'onAdapterState' | 'onScanningState' | 'isScanning' | 'stopScan'
+  >;
+  /** Gets the ticked list itself after every change of a tick. */
+  onSelected?: (ticked: BiosignalDeviceInfo[]) => void;
 }
 
 /** The classic-type and low-energy-type devices with a name containing "plux". */
@@ -47,13 +57,67 @@ const isHub = (r: ClassicDiscoveryResult): r is ClassicDiscoveryResult & { name:
  */
 export class DeviceScanController extends ChangeNotifier {
   foundDevices: BiosignalDeviceInfo[] = [];
+  /** The ticked hubs: one list for the view's life, handed to the owner on every change. */
+  readonly ticked: BiosignalDeviceInfo[] = [];
   isScanning = false;
+  bluetoothSupported = true;
+  adapterState: BleAdapterState = 'on';
+  private subscriptions: BleCancel[] = [];
   private cancelDiscovery: (() => void) | undefined;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
   constructor(private readonly options: DeviceScanOptions) {
     super();
+  }
+
+  /** After the view's first frame: the low-energy subscriptions, then the first scan. */
+  async init(): Promise<void> {
+    const { bluetooth } = this.options;
+    if (bluetooth && (await bluetooth.isSupported().catch(() => false))) {
+      if (this.disposed) return;
+      this.subscriptions = [
+        bluetooth.onScanningState((scanning) => {
+          log.debug('扫描状态改变');
+          if (!this.disposed && scanning !== this.isScanning) this.setScanning(scanning);
+        }),
+        bluetooth.onAdapterState((state) => {
+          this.adapterState = state;
+          if (state === 'on' || state === 'off') this.notifyListeners();
+        }),
+      ];
+    } else {
+      this.bluetoothSupported = false;
+      this.notifyListeners();
+      Application.toast('您的设备不支持蓝牙');
+    }
+    this.clearData();
+    await this.startScan();
+  }
+
+  /** "点我重新扫描": a new scan, only while none runs. */
+  async rescan(): Promise<void> {
+    if (this.isScanning) return;
+    this.clearData();
+    await this.startScan();
+  }
+
+  isTicked(device: BiosignalDeviceInfo): boolean {
+    return this.ticked.some((d) => d.equals(device));
+  }
+
+  /** Sets the hub's tick (flips it without a value) and reports the ticked list. */
+  tick(device: BiosignalDeviceInfo, value = !this.isTicked(device)): void {
+    const was = this.isTicked(device);
+    log.debug(`是否存在 ${was}`);
+    if (value && !was) this.ticked.push(device);
+    if (!value && was)
+      this.ticked.splice(
+        this.ticked.findIndex((d) => d.equals(device)),
+        1,
+      );
+    this.notifyListeners();
+    this.options.onSelected?.(this.ticked);
   }
 
   clearData(): void {
@@ -168,6 +232,10 @@ export class DeviceScanController extends ChangeNotifier {
 
   override dispose(): void {
     this.disposed = true;
+    const { bluetooth } = this.options;
+    if (this.bluetoothSupported && bluetooth?.isScanning) void bluetooth.stopScan().catch(() => undefined);
+    for (const cancel of this.subscriptions) cancel();
+    this.subscriptions = [];
     clearTimeout(this.stopTimer);
     this.cancelDiscovery?.();
     this.cancelDiscovery = undefined;

@@ -25,8 +25,10 @@ export class InboundPort {
     this.channel.port2.postMessage(0);
   }
 
-  listen(handler: (message: unknown) => void): void {
+  /** `onError` gets a message the channel could not deliver. */
+  listen(handler: (message: unknown) => void, onError?: (error: unknown) => void): void {
     this.handler = handler;
+    this.channel.port1.onmessageerror = (event) => onError?.(event);
   }
 
   close(): void {

@@ -3,6 +3,7 @@ export * from './biosignal_rows';
 export * from './biosignal_service';
 export * from './biosignal_services';
 export * from './biosignal_session_files';
+export * from './biosignal_upload';
 export * from './device_scan_controller';
 export * from './inbound_port';
-export * from './stop_now_control';
+export * from './stop_now_model';

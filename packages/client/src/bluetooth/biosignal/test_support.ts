@@ -5,15 +5,12 @@ import {
   MethodChannelBiosignalPlugin,
   type OssCredentials,
 } from '@talw/hardware';
-import type { MarkItemNodeData } from '@talw/models';
+import { type MarkItemNodeData, UserSubject } from '@talw/models';
 import type { FileSystem, PermissionState } from '@talw/plat';
 import { ChannelHost } from '@talw/plat/node';
 import { BiosignalHubSimulator, type SimulatedHub } from '@talw/testkit';
-import {
-  type BiosignalObjectStore,
-  BiosignalService,
-  type BiosignalServiceOptions,
-} from './biosignal_service';
+import { BiosignalService, type BiosignalServiceOptions } from './biosignal_service';
+import type { BiosignalObjectStore } from './biosignal_upload';
 
 /** Every emit of the named bus events, in order, until `stop`. */
 export function recordEvents(...names: string[]) {
@@ -91,3 +88,35 @@ export function biosignalRig(
     },
   };
 }
+
+/** Subject 12 of user 345, with the given number. */
+export const standInSubject = (subjectNum?: string) =>
+  UserSubject.fromJson({
+    id: 12,
+    userId: 345,
+    name: 'x',
+    gender: 1,
+    age: 30,
+    groupId: 1,
+    status: 1,
+    subjectNum,
+    baseTime: 0,
+    createTime: 0,
+    updateTime: 0,
+  });
+
+export const standInHubs = {
+  cardio: { deviceName: 'CardioBAN-PLUX', address: '00:07:80:00:00:01', model: 'CardioBAN' },
+  respi: { deviceName: 'RespiBAN-PLUX', address: '00:07:80:00:00:02', model: 'RespiBAN' },
+  /** A biosignalsplux with an ECG, an unknown and an EDA sensor. */
+  plux: {
+    deviceName: 'biosignalsplux',
+    address: '00:07:80:00:00:03',
+    model: 'biosignalsplux',
+    sensors: [
+      { port: 1, sensorClass: 'ECG' },
+      { port: 2, sensorClass: 'UNKNOWN' },
+      { port: 3, sensorClass: 'EDA' },
+    ],
+  },
+} satisfies Record<string, SimulatedHub>;

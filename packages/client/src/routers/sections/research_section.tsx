@@ -19,8 +19,10 @@ import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_s
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
+import { SubjectCached } from '../../screen/subject/cached/subject_cached';
 import { BiosignalScreen, LocalScreen } from '../../screen/subject/local/local_screens';
 import { SubjectHealthy } from '../../screen/subject/overview/subject_healthy';
+import { RecorderScreen } from '../../screen/subject/record/recorder_screen';
 import { ResourcesScreen } from '../../screen/subject/resources/resources_screen';
 import { SubjectDetailPage } from '../../screen/subject/subject_detail_page';
 import { SubjectScreen } from '../../screen/subject/subject_screen';
@@ -57,10 +59,12 @@ export const pages: SectionPages = {
   GroupNodeConfigWidget,
   HtpView: ({ args }) => <HtpView dataId={Number(args.dataId)} />,
   NavFlowEditor: NavFlowEditorPage,
+  RecorderScreen: () => <RecorderScreen />,
   ResearchUserModeHomePage,
   ResourcesScreen,
   UserDataScreen: ({ args }) => <UserDataScreen pageIndex={Number(args.pageIndex) || 0} />,
   SubjectScreen,
+  SubjectCached: () => <SubjectCached />,
   SubjectDataEntry,
   SubjectDetail: SubjectDetailPage,
   SubjectHealthy: ({ args }) => <SubjectHealthy userId={Number(args.userId)} />,

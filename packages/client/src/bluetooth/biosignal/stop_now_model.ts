@@ -10,10 +10,10 @@ export interface StopNowPorts {
 }
 
 /**
- * The collection page's "结束采集" control: once confirmed it asks the flow for the report and
+ * The state of the collection page's "结束采集" control: once confirmed it asks the flow for the report and
  * is gone for the rest of the page's life.
  */
-export class StopNowControl extends ChangeNotifier {
+export class StopNowModel extends ChangeNotifier {
   isStopped = false;
   private asking = false;
 
