@@ -1,54 +1,35 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
-import { launchBrowser, openLaunchedPage } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltPage, openBuiltPage } from './built_page';
 
+const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR ?? tmpdir();
 type Windows = () => [number, number][];
 
 describe('the physiological report charts in Chromium', () => {
-  let work: string;
-  let browser: Browser;
-  let host: RunningHost;
-  let page: Page;
+  let built: BuiltPage;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-psy-charts-'));
-    const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'psy_report_charts_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
-    browser = await launchBrowser();
-    page = await openLaunchedPage(browser, host);
-    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+    built = await openBuiltPage('psy_report_charts_page');
     // Drawn once each chart holds its lines.
-    await page
+    await built.page
       .locator('[data-chart="psy-report"] svg path')
       .nth(8)
       .waitFor({ state: 'attached', timeout: 60_000 });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => built?.close());
 
-  const windows = () => page.evaluate(() => (window as unknown as { zoomWindows: Windows }).zoomWindows());
+  const windows = () =>
+    built.page.evaluate(() => (window as unknown as { zoomWindows: Windows }).zoomWindows());
 
   it('zooming one chart with the wheel zooms the other by the same window, at most ten times', async () => {
+    const { page } = built;
     expect(await windows()).toEqual([
       [0, 100],
       [0, 100],
     ]);
-    await page.screenshot({ path: join(tmpdir(), 'talw-psy-report-charts-whole.png'), fullPage: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'talw-psy-report-charts-whole.png'), fullPage: true });
     const first = page.locator('[data-chart="psy-report"]').first();
     const box = await first.boundingBox();
     if (!box) throw new Error('chart not laid out');
@@ -59,6 +40,7 @@ describe('the physiological report charts in Chromium', () => {
     expect(two).toEqual(one);
     // Ten samples per second: the narrowest window is a tenth of the whole.
     expect((one?.[1] ?? 0) - (one?.[0] ?? 0)).toBeGreaterThanOrEqual(10 - 1e-6);
-    await page.screenshot({ path: join(tmpdir(), 'talw-psy-report-charts.png'), fullPage: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'talw-psy-report-charts.png'), fullPage: true });
+    expect(built.errors).toEqual([]);
   });
 });
