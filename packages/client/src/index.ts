@@ -10,6 +10,7 @@ export {
 export type { TaskBoardService } from './data/task_board_service';
 export { CommentInput, CompletionsCard } from './screen/compare/completions_card';
 export { CompareScreen } from './screen/compare_screen';
+export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
@@ -45,6 +46,7 @@ export {
 export { RecordScreen } from './screen/record_screen';
 export { BiosignalChartData, decodeChartObj } from './screen/report/biosignal_chart_data';
 export { HtpView } from './screen/report/htp_view';
+export { parseJsonFile } from './screen/report/parse_json_file';
 export {
   type BiosignalSessionPort,
   type PsyReportDialogs,

@@ -389,8 +389,6 @@ export const ServiceLocator = {
       bandService: bandServices.band,
     });
     eager(biosignalPluginToken, bandServices.biosignal);
-    // The analysis runtime follows the biosignal acquisition it analyses.
-    eager(pyRuntimePluginToken, new PyRuntimePlugin());
     eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
     eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
     DeviceConfig.daoMode = DaoMode.writeOnly;
@@ -415,6 +413,8 @@ export const ServiceLocator = {
         permissions: getIt.get(runtimePermissionsToken),
       }),
     );
+    // The analysis runtime follows the biosignal acquisition it analyses.
+    eager(pyRuntimePluginToken, new PyRuntimePlugin());
     await registerAgentRuntime(platform, eager);
 
     // Every store that holds account data, reset by each tear-down.
