@@ -443,7 +443,11 @@ export class BiosignalService {
       log.debug(`停止采集出现错误 ${errorText(error)}`);
       if (snapshots.length === 0) return false;
     }
-    if (snapshots.length === 0) return true;
+    if (snapshots.length === 0) {
+      // Nothing to write: a report waiting for the recording's folder must not wait for ever.
+      Application.emit(BiosignalEvents.saveFailed, 'no rows recorded');
+      return true;
+    }
     log.debug(`发送保存数据 ${snapshots.length}`);
     return this.postSaveRequest(snapshots);
   }
