@@ -74,6 +74,7 @@ export {
 export { CollectUploading } from './screen/subject/biosignal/collect_uploading';
 export { DeviceScanWidget } from './screen/subject/biosignal/device_scan_widget';
 export { StopNowControl } from './screen/subject/biosignal/stop_now_control';
+export { PsyReviewWidget } from './screen/subject/cached/psy_review_widget';
 export { SubjectCached } from './screen/subject/cached/subject_cached';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';
 export { SubjectDetail } from './screen/subject/external/subject_detail';

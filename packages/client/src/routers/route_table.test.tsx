@@ -43,8 +43,6 @@ describe('route table with the stand-in pages', () => {
   it.each([
     ['/subject/detail/5', 'SubjectDetail', { tabIndex: 5 }],
     ['/subject/detail', 'SubjectDetail', { tabIndex: 1, isSubjectMode: false }],
-    ['/subject/detail/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
-    ['/subject/cached/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
     ['/solution/compose/42', 'ResearchSolutionComposerPage', {}],
     ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
     ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
@@ -113,6 +111,20 @@ describe('route table with the stand-in pages', () => {
       const { router, unmount } = await open(path);
       try {
         await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+      } finally {
+        unmount();
+      }
+    },
+  );
+
+  it.each(['/subject/detail/psyReportReview', '/subject/cached/psyReportReview'])(
+    '%s without a report in its extra says the data cannot be shown',
+    async (path) => {
+      const { unmount } = await open(path);
+      try {
+        const review = await screen.findByTestId('psy-review');
+        expect(review.querySelector('h1')?.textContent).toBe('报告查看');
+        expect(review.textContent).toContain('数据异常,无法查看');
       } finally {
         unmount();
       }
