@@ -70,7 +70,7 @@ export interface ChatPanelProps {
   onClearChat?: () => void;
 }
 
-function resolveSessionManager(given: SessionManager | undefined): SessionManager | undefined {
+export function resolveSessionManager(given: SessionManager | undefined): SessionManager | undefined {
   return given ?? getIt.maybeGet(sandboxManagerToken)?.activeSessionManager;
 }
 
