@@ -265,7 +265,12 @@ export const SmartInputArea = observer(function SmartInputArea(props: SmartInput
           rows={1}
           value={controller.text}
           onChange={(e) => controller.setValue(e.target.value, e.target.selectionStart)}
-          onSelect={(e) => controller.setValue(e.currentTarget.value, e.currentTarget.selectionStart)}
+          onSelect={(e) => {
+            // Only the cursor: a field not yet redrawn after a send still shows the old text.
+            if (e.currentTarget.value === controller.text) {
+              controller.setValue(controller.text, e.currentTarget.selectionStart);
+            }
+          }}
           onKeyDown={onKeyDown}
           onFocus={() => setHasFocus(true)}
           onBlur={() => setHasFocus(false)}
