@@ -9,7 +9,7 @@ import { ChatMessageToolsConfig } from '../chat_bubble_model';
 import type { DebugSkillScope } from '../debug/registry_views';
 import { builtinSlashCommands, type SlashCmd } from '../input/composer_input';
 import { SmartInputArea } from '../input/smart_input_area';
-import { ChatPanel, noSessionManagerMessage, resolveSessionManager } from './chat_panel';
+import { ChatPanel, requireSessionManager, resolveSessionManager } from './chat_panel';
 import { askClear, askInterrupt } from './chat_panel_dialogs';
 import { ChatSessionActions } from './chat_session_actions';
 
@@ -51,11 +51,7 @@ export function CoreWorkspacePanel(props: CoreWorkspacePanelProps): ReactNode {
       new ChatSessionActions({
         messageStore: () => latest.current.messageStore,
         agentExecutionStore: () => latest.current.agentExecutionStore,
-        sessionManager: () => {
-          const found = resolveSessionManager(latest.current.sessionManager);
-          if (!found) throw new Error(noSessionManagerMessage);
-          return found;
-        },
+        sessionManager: () => requireSessionManager(latest.current.sessionManager),
         confirmInterrupt: () => askInterrupt(dialogs),
         mounted: () => true,
         toast: (text) => Application.toast(text),
