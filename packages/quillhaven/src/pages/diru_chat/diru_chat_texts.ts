@@ -95,12 +95,11 @@ export function serverSessionUuid(row: UserSession): string {
   return own !== '' ? own : row.uuid;
 }
 
-/** A remote command's value as a map: "diruId" and "opId", with "payload" merged over them. */
+/** A remote command's value as a map: its own keys, with those of "payload" merged over them. */
 export function extractRemotePayload(value: unknown): Record<string, unknown> {
   if (!isMap(value)) return {};
-  const out: Record<string, unknown> = { diruId: value.diruId, opId: value.opId };
-  if (isMap(value.payload)) Object.assign(out, value.payload);
-  return out;
+  const { payload, ...outer } = value;
+  return isMap(payload) ? { ...outer, ...payload } : outer;
 }
 
 export function isCurrentRemoteDiru(payload: Record<string, unknown>, diruId: string): boolean {
