@@ -150,8 +150,8 @@ export class DiruChatController implements DiruChatContextHost {
     if (this.view.mounted()) this.view.changed();
   }
 
-  /** Set-up: the session-list reaction and the bus handlers; then the start-up runs. */
-  setUp(): void {
+  /** Set-up: the session-list reaction and the bus handlers; then the start-up, which it hands back. */
+  setUp(): Promise<void> {
     const store = this.sessionStore;
     if (store) {
       this.sessionsReaction = reaction(
@@ -161,7 +161,7 @@ export class DiruChatController implements DiruChatContextHost {
       );
     }
     for (const name of remoteEvents) Application.on(name, this.remoteHandlers[name], { multi: true });
-    void this.initialize();
+    return this.initialize();
   }
 
   async retry(): Promise<void> {

@@ -60,25 +60,39 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
   const [page, setPage] = useState<DiruChatController | undefined>(undefined);
+  const [missing, setMissing] = useState<string | undefined>(undefined);
   // Launch arguments count once, as the page was opened.
   const launchArgs = useRef(props.launchArgs);
 
   // One controller per mount: strict mode's second mount gets a fresh one, the first is released.
   useEffect(() => {
     mounted.current = true;
-    const controller = new DiruChatController(props.diruId, launchArgs.current, {
-      confirm: (title, message) => askConfirm(dialogs, title, message),
-      changed: redraw,
-      mounted: () => mounted.current,
-    });
+    let controller: DiruChatController;
+    try {
+      controller = new DiruChatController(props.diruId, launchArgs.current, {
+        confirm: (title, message) => askConfirm(dialogs, title, message),
+        changed: redraw,
+        mounted: () => mounted.current,
+      });
+    } catch (error) {
+      // Without the workspace engine (signed out, start-up not finished) there is nothing to bind.
+      setMissing(`初始化失败：${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     setPage(controller);
-    controller.setUp();
+    void controller.setUp();
     return () => {
       mounted.current = false;
       controller.dispose();
     };
   }, [props.diruId, dialogs]);
 
+  if (missing !== undefined)
+    return (
+      <div data-testid="diru-chat-page" role="alert" style={{ padding: 24 }}>
+        {missing}
+      </div>
+    );
   if (!page) return null;
   return <DiruChatBody page={page} dialogs={dialogs} version={version} />;
 }

@@ -1,0 +1,265 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Application, authStoreToken, getIt, platformToken } from '@talw/framework';
+import {
+  ChatMessage,
+  EventStreamManager,
+  MessageStore,
+  RurevizAgent,
+  resourceRegistryToken,
+  SandboxManager,
+  SessionStorage,
+  sandboxManagerToken,
+} from '@talw/lumivance';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { DiruDbMigration } from '../../core/diru/diru_db_migration';
+import { DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
+import { DiruRepository } from '../../data/diru_repository';
+import { DiruStore, diruStoreToken } from '../../stores/diru_store';
+import { profile } from '../../stores/test_support';
+import { DiruChatController, type DiruChatView, remoteEvents } from './diru_chat_controller';
+import { DiruChatLaunchArgs, diruPromptBlock } from './diru_chat_texts';
+
+const env = zuvadiTestPlatform();
+let directories: DiruDirectoryService;
+let store: DiruStore;
+let sandboxes: SandboxManager;
+let storage: SessionStorage;
+let pages: DiruChatController[];
+
+/** A registry as far as the page uses it: one preloaded inventory, listeners, activation. */
+function fakeRegistry(buckets: Record<string, RurevizAgent[]>) {
+  const listeners = new Set<() => void>();
+  const inventory = new Map(Object.entries(buckets).map(([k, agents]) => [k, { agents }]));
+  return {
+    isPreloaded: true,
+    activated: [] as string[],
+    listeners,
+    inventory,
+    fullInventory: () => inventory,
+    activateDiru(dir: string) {
+      this.activated.push(dir);
+    },
+    activeSkills: () => [],
+    addListener: (l: () => void) => listeners.add(l),
+    removeListener: (l: () => void) => listeners.delete(l),
+  };
+}
+
+beforeEach(async () => {
+  getIt.pushScope('diru-chat-test');
+  getIt.registerSingleton(platformToken, env.platform);
+  const accountDir = join(env.documents, 'accounts', '1001');
+  mkdirSync(accountDir, { recursive: true });
+  directories = new DiruDirectoryService(env.platform.fs, accountDir);
+  await directories.initClawsRoot();
+  const db = await env.platform.sqlite.open(join(accountDir, '1001_v3.db'));
+  await DiruDbMigration.run(db);
+  store = new DiruStore(new DiruRepository(db), directories, env.platform.kv);
+  await store.initialize([profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(9, { dir: 'other' })]);
+  storage = new SessionStorage(() => env.platform);
+  SessionStorage.setInstance(storage);
+  sandboxes = new SandboxManager(getIt);
+  getIt.registerSingleton(diruStoreToken, store);
+  getIt.registerSingleton(diruDirectoryServiceToken, directories);
+  getIt.registerSingleton(sandboxManagerToken, sandboxes);
+  getIt.registerSingleton(authStoreToken, { userId: 1001, getUserId: () => 1001 } as never);
+  pages = [];
+});
+
+afterEach(async () => {
+  for (const page of pages) page.dispose();
+  await sandboxes.dispose();
+  await getIt.popScope();
+  SessionStorage.setInstance(undefined);
+  await storage.close();
+  vi.restoreAllMocks();
+});
+
+const view = (): DiruChatView => ({
+  confirm: async () => true,
+  changed: () => undefined,
+  mounted: () => true,
+});
+
+async function open(diruId: string, args?: DiruChatLaunchArgs): Promise<DiruChatController> {
+  const page = new DiruChatController(diruId, args, view());
+  pages.push(page);
+  await page.setUp();
+  return page;
+}
+
+describe('start-up', () => {
+  it.each(['42', 'abc', '8x', '08'])('the Diru %j is not found: error view, no sandbox', async (id) => {
+    const page = await open(id);
+    expect([page.error, page.isLoading, sandboxes.sandboxList.length]).toEqual([
+      `Diru 不存在：${id}`,
+      false,
+      0,
+    ]);
+  });
+
+  it('a failed step shows its error; a retry runs again without a second registry listener', async () => {
+    const registry = fakeRegistry({});
+    getIt.registerSingleton(resourceRegistryToken, registry as never);
+    vi.spyOn(store, 'switchDiru').mockRejectedValueOnce(new Error('数据库忙'));
+    const page = await open('8');
+    expect(page.error).toBe('初始化失败：数据库忙');
+    await page.retry();
+    expect([page.error, store.activeDiruId, registry.listeners.size]).toEqual([undefined, 8, 1]);
+    await page.retry();
+    expect(registry.listeners.size).toBe(1);
+  });
+});
+
+describe('the sandbox of a visit', () => {
+  it('creates one for a first visit, reuses the newest on a plain visit, and starts fresh with a prompt', async () => {
+    const first = await open('8');
+    const created = sandboxes.activeSandbox!;
+    expect(created.metadata).toMatchObject({ diru_id: '8', biz_type: 'diru' });
+    expect(created.session.title).toBe('和睡眠门诊 对话');
+    expect(created.session.sandboxConfig).toMatchObject({ bizType: 'diru', diruId: '8' });
+    expect(String(created.session.sandboxConfig?.deviceId)).toMatch(/.+:.+/);
+    expect(created.session.userId).toBe(1001);
+    first.dispose();
+
+    await open('8');
+    expect([sandboxes.sandboxList.length, sandboxes.activeSandbox?.id]).toEqual([1, created.id]);
+
+    await open('8', new DiruChatLaunchArgs({ initialPrompt: '  你好  ', sessionUuid: '' }));
+    expect(sandboxes.sandboxList).toHaveLength(2);
+    expect(sandboxes.activeSandbox?.id).not.toBe(created.id);
+  });
+
+  it('a launch prompt is sent once in the fresh sandbox', async () => {
+    const sent: string[] = [];
+    vi.spyOn(MessageStore.prototype, 'sendMessage').mockImplementation(async (text: string) => {
+      sent.push(text);
+    });
+    const page = await open('8', new DiruChatLaunchArgs({ initialPrompt: '  帮我整理睡眠日记  ' }));
+    await page.retry();
+    expect(sent).toEqual(['帮我整理睡眠日记']);
+  });
+});
+
+describe('mounting and the prompt', () => {
+  const externalIds = (page: DiruChatController) =>
+    (page.messageStore?.toolManager.vfsContext?.getExternalDirs() ?? []).map((d) => d.id).sort();
+
+  it('roots the sandbox in the workspace zone and adds the read-only folders; "clients" only when it exists', async () => {
+    const page = await open('8');
+    expect(page.workspaceStore?.rootDirectory).toBe(directories.diruZoneDir('sleep', 'workspace'));
+    expect(externalIds(page)).toEqual(['diru_knowledge', 'diru_memory', 'diru_root']);
+    page.dispose();
+    mkdirSync(join(directories.accountDir, 'clients'));
+    const again = await open('8');
+    expect(externalIds(again)).toEqual(['clients', 'diru_knowledge', 'diru_memory', 'diru_root']);
+  });
+
+  it('writes the Diru block into the system prompt', async () => {
+    const page = await open('8');
+    const diru = store.claws.find((d) => d.id === 8)!;
+    expect(page.agentExecutionStore?.systemPromptExtension.startsWith(diruPromptBlock(diru))).toBe(true);
+  });
+});
+
+describe('the Diru agents', () => {
+  const agent = (id: string, name = id) => new RurevizAgent({ id, name, mode: 'primary' });
+
+  it("adds, updates and removes its own agents, never another owner's, and copies none from another Diru", async () => {
+    const registry = fakeRegistry({ 'diru:sleep': [agent('sleep-coach'), agent('general', '冒名')] });
+    getIt.registerSingleton(resourceRegistryToken, registry as never);
+    const page = await open('8');
+    const agents = page.agentExecutionStore!;
+    expect(agents.agentRegistry.getAgent('sleep-coach')).toBeDefined();
+    expect(agents.agentRegistry.getAgent('general')?.name).not.toBe('冒名');
+    expect(agents.agents.map((a) => a.id)).toContain('sleep-coach');
+
+    registry.inventory.set('diru:sleep', { agents: [agent('sleep-coach', '新名'), agent('diary')] });
+    for (const l of registry.listeners) l();
+    await vi.waitFor(() => expect(agents.agentRegistry.getAgent('diary')).toBeDefined());
+    expect(agents.agentRegistry.getAgent('sleep-coach')?.name).toBe('新名');
+
+    registry.inventory.set('diru:sleep', { agents: [agent('diary')] });
+    for (const l of registry.listeners) l();
+    await vi.waitFor(() => expect(agents.agentRegistry.getAgent('sleep-coach')).toBeUndefined());
+    expect(agents.agents.map((a) => a.id)).not.toContain('sleep-coach');
+    expect(registry.activated).toContain('sleep');
+
+    const otherRegistry = fakeRegistry({ 'diru:other': [agent('intruder')] });
+    await getIt.unregister(resourceRegistryToken);
+    getIt.registerSingleton(resourceRegistryToken, otherRegistry as never);
+    const stranger = await open('8', new DiruChatLaunchArgs({ initialPrompt: '新对话' }));
+    expect(stranger.agentExecutionStore?.agentRegistry.getAgent('intruder')).toBeUndefined();
+  });
+});
+
+describe('remote commands and deposits', () => {
+  it('reaches the pages it names; a released page hears nothing more', async () => {
+    const a = await open('8');
+    const sentA = vi.spyOn(a.messageStore!, 'sendMessage').mockResolvedValue();
+    const b = await open('9', new DiruChatLaunchArgs({ initialPrompt: '开始' }));
+    const sentB = vi.spyOn(b.messageStore!, 'sendMessage').mockResolvedValue();
+    Application.emit('diruRemoteSendPrompt', { diruId: 7, payload: { diruId: '8', prompt: ' 只给 8 ' } });
+    Application.emit('diruRemoteSendPrompt', { text: '大家' });
+    Application.emit('diruRemoteRunAgent', { diruId: '9', agentId: 'summary', prompt: '' });
+    await vi.waitFor(() => expect(sentB).toHaveBeenCalledWith('大家'));
+    expect(sentA.mock.calls).toEqual([['只给 8'], ['大家']]);
+    expect(b.agentExecutionStore?.selectedBuiltinAgent?.id).toBe('summary');
+    expect(sentB.mock.calls).toEqual([['大家']]);
+
+    const off = vi.spyOn(Application, 'off');
+    a.dispose();
+    expect(off.mock.calls.map((c) => c[0])).toEqual([...remoteEvents]);
+    Application.emit('diruRemoteSendPrompt', { prompt: '之后' });
+    expect(sentA).toHaveBeenCalledTimes(2);
+    expect(sentB).toHaveBeenLastCalledWith('之后');
+  });
+
+  it('deposits after a completed turn with its counts and flag', async () => {
+    const page = await open('8');
+    const deposit = vi.spyOn(store, 'depositActivity').mockResolvedValue();
+    const chat = page.messageStore!.chatStore;
+    for (let i = 0; i < 5; i++)
+      chat.addMessage(new ChatMessage({ id: `u${i}`, role: 'user', content: `问 ${i}` }));
+    chat.addMessage(new ChatMessage({ id: 'a1', role: 'assistant', content: '建议规律作息。' }));
+    EventStreamManager.instance.agent.emitComplete('general', '通用助手', {} as never);
+    await vi.waitFor(() => expect(deposit).toHaveBeenCalledOnce());
+    const activity = deposit.mock.calls[0]![0];
+    expect([activity.content, activity.triggerMemoryUpdate, activity.metadata.get('message_count')]).toEqual([
+      '**和睡眠门诊 对话** — 5 轮\n\n建议规律作息。',
+      true,
+      6,
+    ]);
+  });
+});
+
+describe('leaving', () => {
+  it('an exit saves once and goes to the return route; the release after it saves nothing more', async () => {
+    const page = await open('8', new DiruChatLaunchArgs({ returnRoute: '/dashboard' }));
+    page.messageStore!.chatStore.addMessage(new ChatMessage({ id: 'u1', role: 'user', content: '记录' }));
+    const save = vi.spyOn(page.messageStore!, 'saveToSession');
+    const routes: unknown[] = [];
+    const go = (route: unknown) => routes.push(route);
+    Application.on('routerGo', go, { multi: true });
+    await Promise.all([page.handleExit(), page.handleExit()]);
+    page.dispose();
+    Application.off('routerGo', go);
+    expect([save.mock.calls.length, routes]).toEqual([1, ['/dashboard']]);
+    const saved = await storage.loadSession(sandboxes.activeSandbox!.session.id);
+    expect(saved?.messages.map((m) => m.content)).toEqual(['记录']);
+  });
+
+  it('a failed save on exit is shown and the next release tries again', async () => {
+    const page = await open('8');
+    page.messageStore!.chatStore.addMessage(new ChatMessage({ id: 'u1', role: 'user', content: '记录' }));
+    const toasts: string[] = [];
+    vi.spyOn(Application, 'toast').mockImplementation((t: string) => void toasts.push(t));
+    const save = vi.spyOn(page.messageStore!, 'saveToSession').mockRejectedValueOnce(new Error('磁盘已满'));
+    await page.handleExit();
+    expect(toasts).toEqual(['保存会话失败：磁盘已满']);
+    await page.persistSessionOnExit();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});
