@@ -11,6 +11,8 @@ import {
   SessionStorage,
   sandboxManagerToken,
 } from '@talw/lumivance';
+import { DiruConfigSummary, DiruProfile, PrivacyLevel } from '@talw/models';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { DiruDbMigration } from '../../core/diru/diru_db_migration';
@@ -224,7 +226,19 @@ describe('remote commands and deposits', () => {
     for (let i = 0; i < 5; i++)
       chat.addMessage(new ChatMessage({ id: `u${i}`, role: 'user', content: `问 ${i}` }));
     chat.addMessage(new ChatMessage({ id: 'a1', role: 'assistant', content: '建议规律作息。' }));
-    EventStreamManager.instance.agent.emitComplete('general', '通用助手', {} as never);
+    const complete = () => EventStreamManager.instance.agent.emitComplete('general', '通用助手', {} as never);
+    // Another page's turn: this conversation ran none, so nothing is deposited.
+    complete();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(deposit).not.toHaveBeenCalled();
+    const execution = page.messageStore!.executionStore;
+    runInAction(() => {
+      execution.isTyping = true;
+    });
+    runInAction(() => {
+      execution.isTyping = false;
+    });
+    complete();
     await vi.waitFor(() => expect(deposit).toHaveBeenCalledOnce());
     const activity = deposit.mock.calls[0]![0];
     expect([activity.content, activity.triggerMemoryUpdate, activity.metadata.get('message_count')]).toEqual([
@@ -232,6 +246,31 @@ describe('remote commands and deposits', () => {
       true,
       6,
     ]);
+  });
+});
+
+describe('the direct deposit of a strict Diru', () => {
+  it('masks names as the deposit service would', async () => {
+    const base = profile(10, { name: '隐私门诊', dir: 'private' });
+    store.upsertDiruProfile(
+      new DiruProfile({ ...base, config: new DiruConfigSummary(undefined, true, PrivacyLevel.strict) }),
+    );
+    const page = await open('10');
+    const deposit = vi.spyOn(store, 'depositActivity').mockResolvedValue();
+    page.messageStore!.chatStore.addMessage(new ChatMessage({ id: 'u', role: 'user', content: '复诊' }));
+    page.messageStore!.chatStore.addMessage(
+      new ChatMessage({ id: 'a', role: 'assistant', content: '王小明（男）下周复诊' }),
+    );
+    const execution = page.messageStore!.executionStore;
+    runInAction(() => {
+      execution.isTyping = true;
+    });
+    runInAction(() => {
+      execution.isTyping = false;
+    });
+    EventStreamManager.instance.agent.emitComplete('general', '通用助手', {} as never);
+    await vi.waitFor(() => expect(deposit).toHaveBeenCalledOnce());
+    expect(deposit.mock.calls[0]![0].content).toBe('**和隐私门诊 对话** — 1 轮\n\n[患者]（男）下周复诊');
   });
 });
 

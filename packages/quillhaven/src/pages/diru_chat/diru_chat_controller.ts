@@ -30,6 +30,7 @@ import {
   DiruActivityType,
   type DiruConfig,
   type DiruProfile,
+  PrivacyLevel,
   type UserSession,
   userApiToken,
 } from '@talw/models';
@@ -40,6 +41,7 @@ import type { ExtendedWorkspace } from '../../core/workspace/extended_workspace'
 import type { ExtendedWorkspaceStore } from '../../core/workspace/extended_workspace_store';
 import {
   type DiruSedimentationService,
+  desensitize,
   diruSedimentationServiceToken,
 } from '../../services/diru_sedimentation_service';
 import { type DiruStore, diruStoreToken } from '../../stores/diru_store';
@@ -110,6 +112,11 @@ export class DiruChatController implements DiruChatContextHost {
   private agentCompleteSubscription: EventSubscription | undefined = undefined;
   private sessionsReaction: (() => void) | undefined = undefined;
   readonly filteredServerSessions = observable.array<UserSession>([], { deep: false });
+  /** Set at release: a start-up still running stops at its next step. */
+  private released = false;
+  /** A turn of the bound conversation ran since the last deposit. */
+  private ownTurnSinceDeposit = false;
+  private typingReaction: (() => void) | undefined = undefined;
   /** Each handler is kept, so that release removes exactly the function it registered. */
   private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
     {
@@ -181,18 +188,26 @@ export class DiruChatController implements DiruChatContextHost {
       this.redraw();
       return;
     }
+    const steps: (() => Promise<void> | void)[] = [
+      async () => {
+        if (this.diruStore.activeDiruId !== this.diruIdInt) await this.diruStore.switchDiru(this.diruIdInt);
+      },
+      () => this.resolveSessionIdentity(),
+      () => this.initializeSandbox(),
+      () => initializeWorkspace(this),
+      () => updateDiruSystemPrompt(this),
+      () => activateDiruContext(this),
+      () => loadDiruAgentsFromRegistry(this),
+      () => this.subscribeToAgentEvents(),
+      () => this.initializeServerSessions(),
+      () => this.applyLaunchArgsOnce(),
+      () => this.attachResourceRegistryListener(),
+    ];
     try {
-      if (this.diruStore.activeDiruId !== this.diruIdInt) await this.diruStore.switchDiru(this.diruIdInt);
-      await this.resolveSessionIdentity();
-      await this.initializeSandbox();
-      await initializeWorkspace(this);
-      await updateDiruSystemPrompt(this);
-      await activateDiruContext(this);
-      await loadDiruAgentsFromRegistry(this);
-      this.subscribeToAgentEvents();
-      await this.initializeServerSessions();
-      await this.applyLaunchArgsOnce();
-      this.attachResourceRegistryListener();
+      for (const step of steps) {
+        if (this.released) return;
+        await step();
+      }
     } catch (error) {
       this.log.error(`DiruChatPage: initialization failed: ${describeError(error)}`);
       this.error = `初始化失败：${error instanceof Error ? error.message : String(error)}`;
@@ -267,6 +282,14 @@ export class DiruChatController implements DiruChatContextHost {
     this.workspaceStore = sandbox.workspaceStore;
     this.agentExecutionStore = sandbox.agentExecutionStore;
     this.sessionManager = sandbox.sessionManager;
+    this.typingReaction?.();
+    const store = sandbox.messageStore;
+    this.typingReaction = reaction(
+      () => store.isTyping,
+      (typing) => {
+        if (typing) this.ownTurnSinceDeposit = true;
+      },
+    );
     this.configureTodoSync(sandbox);
     this.refreshServerSessionBinding();
   }
@@ -291,7 +314,7 @@ export class DiruChatController implements DiruChatContextHost {
 
   private attachResourceRegistryListener(): void {
     const registry = getIt.maybeGet(resourceRegistryToken);
-    if (this.registryListener || !registry) return;
+    if (this.released || this.registryListener || !registry) return;
     this.registryListener = () => void this.syncDiruResourcesFromRegistry();
     registry.addListener(this.registryListener);
   }
@@ -608,6 +631,7 @@ export class DiruChatController implements DiruChatContextHost {
   /** One subscription per page: a retry replaces the one before. */
   private subscribeToAgentEvents(): void {
     this.agentCompleteSubscription?.cancel();
+    if (this.released) return;
     this.agentCompleteSubscription = EventStreamManager.instance.agent
       .onComplete()
       .listen(() => void this.sedimentConversation());
@@ -617,7 +641,8 @@ export class DiruChatController implements DiruChatContextHost {
   async sedimentConversation(): Promise<void> {
     const store = this.messageStore;
     const diru = this.diru;
-    if (!store || !diru) return;
+    if (!store || !diru || !this.ownTurnSinceDeposit) return;
+    this.ownTurnSinceDeposit = false;
     const messages = store.messages;
     const summary = sedimentationOf(diru.name, messages);
     if (!summary) return;
@@ -636,7 +661,17 @@ export class DiruChatController implements DiruChatContextHost {
         await service.deposit(activity, this.diruIdInt);
         this.log.info(`DiruChat: activity deposited via SedimentationService (${messages.length} messages)`);
       } else {
-        await this.diruStore.depositActivity(activity);
+        // The same privacy rule as the service: a strict Diru never stores names in the clear.
+        const strict = diru.config.privacyLevel === PrivacyLevel.strict;
+        const masked = strict
+          ? sedimentationOf(
+              diru.name,
+              messages.map((m) => ({ role: m.role, content: desensitize(m.content) })),
+            )
+          : summary;
+        await this.diruStore.depositActivity(
+          activity.copyWith({ content: masked?.content ?? '', targetDiruId: String(diru.id) }),
+        );
         this.log.warning('DiruChat: SedimentationService not available, using direct DB write');
       }
     } catch (error) {
@@ -646,6 +681,9 @@ export class DiruChatController implements DiruChatContextHost {
 
   /** Release, in order: exit save, registry listener, completion, reaction, bus handlers, binding. */
   dispose(): void {
+    this.released = true;
+    this.typingReaction?.();
+    this.typingReaction = undefined;
     if (!this.exitPersisted) {
       void this.persistSessionOnExit().catch((error: unknown) =>
         this.log.warning(`DiruChat: save on exit failed: ${describeError(error)}`),
