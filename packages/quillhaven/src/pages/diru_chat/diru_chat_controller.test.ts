@@ -1,81 +1,43 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Application, authStoreToken, getIt, platformToken } from '@talw/framework';
+import { Application, getIt } from '@talw/framework';
 import {
   ChatMessage,
   EventStreamManager,
   MessageStore,
   RurevizAgent,
   resourceRegistryToken,
-  SandboxManager,
-  SessionStorage,
-  sandboxManagerToken,
+  type SandboxManager,
+  type SessionStorage,
 } from '@talw/lumivance';
 import { DiruConfigSummary, DiruProfile, PrivacyLevel } from '@talw/models';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
-import { DiruDbMigration } from '../../core/diru/diru_db_migration';
-import { DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
-import { DiruRepository } from '../../data/diru_repository';
-import { DiruStore, diruStoreToken } from '../../stores/diru_store';
+import type { DiruDirectoryService } from '../../core/diru/diru_directory_service';
+import type { DiruStore } from '../../stores/diru_store';
 import { profile } from '../../stores/test_support';
 import { DiruChatController, type DiruChatView, remoteEvents } from './diru_chat_controller';
 import { DiruChatLaunchArgs, diruPromptBlock } from './diru_chat_texts';
+import { type DiruChatBed, fakeRegistry, openDiruChatBed } from './test_support';
 
 const env = zuvadiTestPlatform();
+let bed: DiruChatBed;
 let directories: DiruDirectoryService;
 let store: DiruStore;
 let sandboxes: SandboxManager;
 let storage: SessionStorage;
 let pages: DiruChatController[];
 
-/** A registry as far as the page uses it: one preloaded inventory, listeners, activation. */
-function fakeRegistry(buckets: Record<string, RurevizAgent[]>) {
-  const listeners = new Set<() => void>();
-  const inventory = new Map(Object.entries(buckets).map(([k, agents]) => [k, { agents }]));
-  return {
-    isPreloaded: true,
-    activated: [] as string[],
-    listeners,
-    inventory,
-    fullInventory: () => inventory,
-    activateDiru(dir: string) {
-      this.activated.push(dir);
-    },
-    activeSkills: () => [],
-    addListener: (l: () => void) => listeners.add(l),
-    removeListener: (l: () => void) => listeners.delete(l),
-  };
-}
-
 beforeEach(async () => {
-  getIt.pushScope('diru-chat-test');
-  getIt.registerSingleton(platformToken, env.platform);
-  const accountDir = join(env.documents, 'accounts', '1001');
-  mkdirSync(accountDir, { recursive: true });
-  directories = new DiruDirectoryService(env.platform.fs, accountDir);
-  await directories.initClawsRoot();
-  const db = await env.platform.sqlite.open(join(accountDir, '1001_v3.db'));
-  await DiruDbMigration.run(db);
-  store = new DiruStore(new DiruRepository(db), directories, env.platform.kv);
-  await store.initialize([profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(9, { dir: 'other' })]);
-  storage = new SessionStorage(() => env.platform);
-  SessionStorage.setInstance(storage);
-  sandboxes = new SandboxManager(getIt);
-  getIt.registerSingleton(diruStoreToken, store);
-  getIt.registerSingleton(diruDirectoryServiceToken, directories);
-  getIt.registerSingleton(sandboxManagerToken, sandboxes);
-  getIt.registerSingleton(authStoreToken, { userId: 1001, getUserId: () => 1001 } as never);
+  bed = await openDiruChatBed(env.platform, env.documents);
+  ({ directories, store, sandboxes, storage } = bed);
   pages = [];
 });
 
 afterEach(async () => {
   for (const page of pages) page.dispose();
-  await sandboxes.dispose();
-  await getIt.popScope();
-  SessionStorage.setInstance(undefined);
-  await storage.close();
+  await bed.close();
   vi.restoreAllMocks();
 });
 

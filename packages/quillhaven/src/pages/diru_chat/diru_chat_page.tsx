@@ -293,7 +293,9 @@ const DiruChatBody = observer(function DiruChatBody(props: {
       >
         <span style={{ color: token.colorError, fontSize: 32 }}>⊗</span>
         <span style={{ color: token.colorTextSecondary }}>{page.error}</span>
-        <Button onClick={() => void page.retry()}>重试</Button>
+        <Button autoInsertSpace={false} onClick={() => void page.retry()}>
+          重试
+        </Button>
       </div>
     );
   } else if (!mini && showBrowser && diru) {
