@@ -150,6 +150,12 @@ const DiruChatBody = observer(function DiruChatBody(props: {
   const [showBrowser, setShowBrowser] = useState(true);
   const [selectedPath, setSelectedPath] = useState<string | undefined>(undefined);
   const detail = useRef<DiruFileDetailPanelHandle>(null);
+  // The app root keeps the window size current; this view follows resizes to read it again.
+  const [, resized] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
   const mini = Config.isMiniScreen;
   const diru = page.diru;
   const loading = page.isLoading;
