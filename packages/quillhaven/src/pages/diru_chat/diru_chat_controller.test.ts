@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt } from '@talw/framework';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import {
   ChatMessage,
   EventStreamManager,
@@ -9,8 +10,11 @@ import {
   resourceRegistryToken,
   type SandboxManager,
   type SessionStorage,
+  SessionStore,
+  sessionStoreToken,
 } from '@talw/lumivance';
-import { DiruConfigSummary, DiruProfile, PrivacyLevel } from '@talw/models';
+import { DiruConfigSummary, DiruProfile, PrivacyLevel, SessionApi } from '@talw/models';
+import { installSessionRoutes } from '@talw/testkit';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
@@ -233,6 +237,47 @@ describe('the direct deposit of a strict Diru', () => {
     EventStreamManager.instance.agent.emitComplete('general', '通用助手', {} as never);
     await vi.waitFor(() => expect(deposit).toHaveBeenCalledOnce());
     expect(deposit.mock.calls[0]![0].content).toBe('**和隐私门诊 对话** — 1 轮\n\n[患者]（男）下周复诊');
+  });
+});
+
+describe('sessions on the server', () => {
+  let stack: RestStack;
+
+  beforeEach(async () => {
+    stack = await startRestStack(join(env.documents, 'rest'));
+    await signInSeededUser(stack);
+    const routes = installSessionRoutes(stack.backend, { auth: stack.auth });
+    // The page's identity: the signed-in user is also the twin.
+    for (const row of routes.sessions) row.twinId = 1001;
+    const sessions = new SessionStore(new SessionApi(stack.client), storage, {
+      accountDirectory: async () => directories.accountDir,
+      appRoots: () => [env.platform.dirs.dataRoot],
+    });
+    getIt.registerSingleton(sessionStoreToken, sessions);
+  });
+  afterEach(() => stack.close());
+
+  it('restores a server-only session from the launch uuid without sending the prompt; again it reuses the sandbox', async () => {
+    const send = vi.spyOn(MessageStore.prototype, 'sendMessage').mockResolvedValue();
+    const toasts: string[] = [];
+    vi.spyOn(Application, 'toast').mockImplementation((t: string) => void toasts.push(t));
+    const page = await open(
+      '8',
+      new DiruChatLaunchArgs({ sessionUuid: 'session-0001', initialPrompt: '不会发送' }),
+    );
+    expect([page.error, toasts]).toEqual([undefined, []]);
+    const active = sandboxes.activeSandbox!;
+    expect(active.session.id).toBe('session-0001');
+    expect(page.messageStore?.messages.map((m) => m.content)).toEqual([
+      '最近总是失眠',
+      '可以先记录一周睡眠日记。',
+    ]);
+    expect(active.metadata).toMatchObject({ diru_id: '8', biz_type: 'diru' });
+    expect(send).not.toHaveBeenCalled();
+    expect(page.filteredServerSessions.map((r) => r.uuid)).toEqual(['session-0001']);
+    const count = sandboxes.sandboxList.length;
+    await page.restoreSessionByUuid('session-0001');
+    expect([sandboxes.sandboxList.length, sandboxes.activeSandbox?.id]).toEqual([count, active.id]);
   });
 });
 
