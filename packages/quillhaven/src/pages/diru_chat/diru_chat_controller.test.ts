@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
@@ -19,6 +19,11 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import type { DiruDirectoryService } from '../../core/diru/diru_directory_service';
+import { ExtendedWorkspace, WorkspacePermissions } from '../../core/workspace/extended_workspace';
+import {
+  ExtendedWorkspaceStore,
+  extendedWorkspaceStoreToken,
+} from '../../core/workspace/extended_workspace_store';
 import type { DiruStore } from '../../stores/diru_store';
 import { profile } from '../../stores/test_support';
 import { DiruChatController, type DiruChatView, remoteEvents } from './diru_chat_controller';
@@ -129,6 +134,48 @@ describe('mounting and the prompt', () => {
     const page = await open('8');
     const diru = store.claws.find((d) => d.id === 8)!;
     expect(page.agentExecutionStore?.systemPromptExtension.startsWith(diruPromptBlock(diru))).toBe(true);
+  });
+});
+
+describe('extended workspaces', () => {
+  it('mounts the auto-mount ones; a folder deleted since stays mounted but is not registered', async () => {
+    const ext = new ExtendedWorkspaceStore(directories, env.platform.fs);
+    getIt.registerSingleton(extendedWorkspaceStoreToken, ext);
+    const his = join(env.documents, 'his');
+    const notes = join(env.documents, 'notes');
+    mkdirSync(his);
+    mkdirSync(notes);
+    await ext.loadForDiru('sleep');
+    await ext.addWorkspace(
+      new ExtendedWorkspace({ name: 'HIS 数据', localPath: his, vfsAlias: 'his', autoMount: true }),
+    );
+    const notesWorkspace = new ExtendedWorkspace({
+      name: '笔记',
+      localPath: notes,
+      vfsAlias: 'notes',
+      permissions: new WorkspacePermissions(true, true),
+    });
+    await ext.addWorkspace(notesWorkspace);
+    await ext.checkFolders();
+
+    const page = await open('8');
+    const dirs = () => page.messageStore?.toolManager.vfsContext?.getExternalDirs() ?? [];
+    expect(
+      dirs()
+        .filter((d) => d.id.startsWith('ext_'))
+        .map((d) => [d.id, d.readOnly]),
+    ).toEqual([['ext_his', true]]);
+    await page.pickerHandlers.onToggleMount(notesWorkspace, true);
+    expect(dirs().find((d) => d.id === 'ext_notes')?.readOnly).toBe(false);
+    expect(page.agentExecutionStore?.systemPromptExtension).toContain('笔记');
+    page.dispose();
+
+    rmSync(notes, { recursive: true });
+    const again = await open('8', new DiruChatLaunchArgs({ initialPrompt: '新的' }));
+    const ids = (again.messageStore?.toolManager.vfsContext?.getExternalDirs() ?? []).map((d) => d.id);
+    expect(ids).toContain('ext_his');
+    expect(ids).not.toContain('ext_notes');
+    expect(ext.mountedIds.has(notesWorkspace.id)).toBe(true);
   });
 });
 
