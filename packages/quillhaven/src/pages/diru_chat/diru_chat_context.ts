@@ -16,6 +16,7 @@ import {
 } from '../../core/workspace/extended_workspace_store';
 import { DiruContextService } from '../../services/diru_context';
 import { sharedKnowledgeServiceToken } from '../../services/shared_knowledge_service';
+import type { WorkspacePickerHandlers } from '../../widgets/workspace/workspace_picker_panel';
 import { diruPromptBlock, patientBlock } from './diru_chat_texts';
 
 const log = new Logger('DiruChatPage');
@@ -47,7 +48,7 @@ export interface DiruChatContextHost {
   readonly workspaceStore: WorkspaceStore | undefined;
   readonly agentExecutionStore: AgentExecutionStore | undefined;
   readonly activeSessionId: string | undefined;
-  readonly activeClientWorkspace: ExtendedWorkspace | undefined;
+  activeClientWorkspace: ExtendedWorkspace | undefined;
   extWorkspaceStore: ExtendedWorkspaceStore | undefined;
   diruConfig: DiruConfig | undefined;
   diruAgentIds: Set<string>;
@@ -258,4 +259,68 @@ export async function loadDiruAgentsFromRegistry(host: DiruChatContextHost): Pro
       `DiruChat: diru agents synced (added=${added.length}, updated=${updated.length}, removed=${removed.length})`,
     );
   }
+}
+
+/** Registered with the file system, then mounted in the store. */
+export async function mountExtWorkspace(
+  host: DiruChatContextHost,
+  workspace: ExtendedWorkspace,
+): Promise<void> {
+  await registerExtWorkspaceToVfs(host, workspace);
+  host.extWorkspaceStore?.mountWorkspace(workspace.id);
+}
+
+/** What the workspace picker's actions do to the chat: mounts, the client, the prompt. */
+export function workspacePickerHandlers(
+  host: DiruChatContextHost,
+  changed: () => void,
+): WorkspacePickerHandlers {
+  const endClient = (id: string) => {
+    if (host.activeClientWorkspace?.id === id) host.activeClientWorkspace = undefined;
+  };
+  return {
+    onToggleMount: async (workspace, mount) => {
+      const store = host.extWorkspaceStore;
+      if (!store) return;
+      if (mount) {
+        await mountExtWorkspace(host, workspace);
+      } else {
+        unregisterExtWorkspaceFromVfs(host, workspace);
+        store.unmountWorkspace(workspace.id);
+        endClient(workspace.id);
+      }
+      await updateDiruSystemPrompt(host);
+      changed();
+    },
+    onSetClient: (workspace) => {
+      const store = host.extWorkspaceStore;
+      if (store && !store.mountedIds.has(workspace.id)) void mountExtWorkspace(host, workspace);
+      host.activeClientWorkspace = workspace;
+      changed();
+      void updateDiruSystemPrompt(host);
+    },
+    onExitClient: () => {
+      host.activeClientWorkspace = undefined;
+      changed();
+      void updateDiruSystemPrompt(host);
+    },
+    onAdd: async (workspace) => {
+      const store = host.extWorkspaceStore;
+      if (!store) return;
+      await store.addWorkspace(workspace);
+      if (!workspace.autoMount) return;
+      await mountExtWorkspace(host, workspace);
+      await updateDiruSystemPrompt(host);
+    },
+    onRemove: async (id) => {
+      const store = host.extWorkspaceStore;
+      if (!store) return;
+      const workspace = store.workspaces.find((w) => w.id === id);
+      if (workspace) unregisterExtWorkspaceFromVfs(host, workspace);
+      endClient(id);
+      await store.removeWorkspace(id);
+      await updateDiruSystemPrompt(host);
+      changed();
+    },
+  };
 }

@@ -25,15 +25,7 @@ import {
   sessionStoreToken,
   type WorkspaceStore,
 } from '@talw/lumivance';
-import {
-  DiruActivity,
-  DiruActivityType,
-  type DiruConfig,
-  type DiruProfile,
-  PrivacyLevel,
-  type UserSession,
-  userApiToken,
-} from '@talw/models';
+import { type DiruConfig, type DiruProfile, type UserSession, userApiToken } from '@talw/models';
 import type { FileSystem } from '@talw/plat';
 import { observable, reaction } from 'mobx';
 import { type DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
@@ -41,7 +33,6 @@ import type { ExtendedWorkspace } from '../../core/workspace/extended_workspace'
 import type { ExtendedWorkspaceStore } from '../../core/workspace/extended_workspace_store';
 import {
   type DiruSedimentationService,
-  desensitize,
   diruSedimentationServiceToken,
 } from '../../services/diru_sedimentation_service';
 import { type DiruStore, diruStoreToken } from '../../stores/diru_store';
@@ -51,10 +42,11 @@ import {
   type DiruChatContextHost,
   initializeWorkspace,
   loadDiruAgentsFromRegistry,
-  registerExtWorkspaceToVfs,
-  unregisterExtWorkspaceFromVfs,
+  mountExtWorkspace,
   updateDiruSystemPrompt,
+  workspacePickerHandlers,
 } from './diru_chat_context';
+import { depositConversation } from './diru_chat_deposit';
 import {
   buildDiruSandboxMetadata,
   type DiruChatLaunchArgs,
@@ -63,7 +55,6 @@ import {
   isCurrentRemoteDiru,
   parseDiruId,
   remoteText,
-  sedimentationOf,
   serverSessionUuid,
 } from './diru_chat_texts';
 
@@ -525,57 +516,11 @@ export class DiruChatController implements DiruChatContextHost {
   // Workspace picker and browser.
 
   /** The browser's mount: registered and mounted; the prompt follows at its next update. */
-  async mountFromBrowser(workspace: ExtendedWorkspace): Promise<void> {
-    await registerExtWorkspaceToVfs(this, workspace);
-    this.extWorkspaceStore?.mountWorkspace(workspace.id);
+  mountFromBrowser(workspace: ExtendedWorkspace): Promise<void> {
+    return mountExtWorkspace(this, workspace);
   }
 
-  readonly pickerHandlers: WorkspacePickerHandlers = {
-    onToggleMount: async (workspace, mount) => {
-      const store = this.extWorkspaceStore;
-      if (!store) return;
-      if (mount) {
-        await registerExtWorkspaceToVfs(this, workspace);
-        store.mountWorkspace(workspace.id);
-      } else {
-        unregisterExtWorkspaceFromVfs(this, workspace);
-        store.unmountWorkspace(workspace.id);
-        if (this.activeClientWorkspace?.id === workspace.id) this.activeClientWorkspace = undefined;
-      }
-      await updateDiruSystemPrompt(this);
-      this.redraw();
-    },
-    onSetClient: (workspace) => {
-      const store = this.extWorkspaceStore;
-      if (store && !store.mountedIds.has(workspace.id)) void this.mountFromBrowser(workspace);
-      this.activeClientWorkspace = workspace;
-      this.redraw();
-      void updateDiruSystemPrompt(this);
-    },
-    onExitClient: () => {
-      this.activeClientWorkspace = undefined;
-      this.redraw();
-      void updateDiruSystemPrompt(this);
-    },
-    onAdd: async (workspace) => {
-      const store = this.extWorkspaceStore;
-      if (!store) return;
-      await store.addWorkspace(workspace);
-      if (!workspace.autoMount) return;
-      await this.mountFromBrowser(workspace);
-      await updateDiruSystemPrompt(this);
-    },
-    onRemove: async (id) => {
-      const store = this.extWorkspaceStore;
-      if (!store) return;
-      const workspace = store.workspaces.find((w) => w.id === id);
-      if (workspace) unregisterExtWorkspaceFromVfs(this, workspace);
-      if (this.activeClientWorkspace?.id === id) this.activeClientWorkspace = undefined;
-      await store.removeWorkspace(id);
-      await updateDiruSystemPrompt(this);
-      this.redraw();
-    },
-  };
+  readonly pickerHandlers: WorkspacePickerHandlers = workspacePickerHandlers(this, () => this.redraw());
 
   // Remote commands, launch arguments, deposits.
 
@@ -643,40 +588,13 @@ export class DiruChatController implements DiruChatContextHost {
     const diru = this.diru;
     if (!store || !diru || !this.ownTurnSinceDeposit) return;
     this.ownTurnSinceDeposit = false;
-    const messages = store.messages;
-    const summary = sedimentationOf(diru.name, messages);
-    if (!summary) return;
-    try {
-      const activity = new DiruActivity({
-        type: DiruActivityType.homeConversation,
-        content: summary.content,
-        triggerMemoryUpdate: summary.userRounds >= 5,
-        metadata: new Map<string, string | number>([
-          ['sandbox_id', this.sandboxManager.activeSandbox?.id ?? ''],
-          ['message_count', messages.length],
-        ]),
-      });
-      const service = this.sedimentationService;
-      if (service) {
-        await service.deposit(activity, this.diruIdInt);
-        this.log.info(`DiruChat: activity deposited via SedimentationService (${messages.length} messages)`);
-      } else {
-        // The same privacy rule as the service: a strict Diru never stores names in the clear.
-        const strict = diru.config.privacyLevel === PrivacyLevel.strict;
-        const masked = strict
-          ? sedimentationOf(
-              diru.name,
-              messages.map((m) => ({ role: m.role, content: desensitize(m.content) })),
-            )
-          : summary;
-        await this.diruStore.depositActivity(
-          activity.copyWith({ content: masked?.content ?? '', targetDiruId: String(diru.id) }),
-        );
-        this.log.warning('DiruChat: SedimentationService not available, using direct DB write');
-      }
-    } catch (error) {
-      this.log.warning(`DiruChat: sedimentation failed: ${describeError(error)}`);
-    }
+    await depositConversation({
+      diru,
+      messages: store.messages,
+      sandboxId: this.sandboxManager.activeSandbox?.id ?? '',
+      service: this.sedimentationService,
+      diruStore: this.diruStore,
+    });
   }
 
   /** Release, in order: exit save, registry listener, completion, reaction, bus handlers, binding. */
