@@ -1,3 +1,4 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   defaultStandInUser,
@@ -79,6 +80,15 @@ describe('the Diru chat page in Chromium', () => {
     await signInBySms(app, page, defaultStandInUser.phone);
     await engineUp;
 
+    // A note in the Diru's workspace, for the file browser.
+    const found = readdirSync(join(app.work, 'data'), { recursive: true, encoding: 'utf8' }).find((path) =>
+      path.endsWith(join('accounts', String(defaultStandInUser.userId), 'claws', 'default')),
+    );
+    expect(found).toBeDefined();
+    const workspace = join(app.work, 'data', found!, 'workspace');
+    mkdirSync(workspace, { recursive: true });
+    writeFileSync(join(workspace, 'sleep_diary.md'), '# 睡眠日记\n\n周一：入睡困难。\n');
+
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '您好，我是科研助理，先看看睡眠日记。' }) });
     // The memory upkeep after the finished turn asks once more.
     llm.reply({
@@ -100,6 +110,9 @@ describe('the Diru chat page in Chromium', () => {
     const system = JSON.stringify(body!.messages[0]);
     expect(system).toContain('当前助理工作区（DIRU WORKSPACE）');
     expect(await page.getByTestId('diru-chat-title').textContent()).toContain('科研助理');
+    // A file picked in the browser opens in the detail card beside the chat.
+    await page.getByText('sleep_diary.md').first().click();
+    await page.getByText('周一：入睡困难。').waitFor({ timeout: 15_000 });
     await shot(page, 'diru-chat-wide.png');
     await page.setViewportSize({ width: 420, height: 800 });
     await page.getByRole('button', { name: '文件浏览器', exact: true }).waitFor();
