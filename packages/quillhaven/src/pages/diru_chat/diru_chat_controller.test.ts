@@ -326,6 +326,38 @@ describe('sessions on the server', () => {
     await page.restoreSessionByUuid('session-0001');
     expect([sandboxes.sandboxList.length, sandboxes.activeSandbox?.id]).toEqual([count, active.id]);
   });
+
+  it('releases in order: exit save, registry listener, completion, sessions reaction, bus handlers, binding', async () => {
+    const registry = fakeRegistry({});
+    getIt.registerSingleton(resourceRegistryToken, registry as never);
+    const page = await open('8');
+    const order: string[] = [];
+    const inner = page as unknown as {
+      agentCompleteSubscription: { cancel(): void };
+      sessionsReaction: () => void;
+      sessionSyncBinding: { dispose(): void };
+    };
+    const note = (name: string, run: () => void) => () => {
+      order.push(name);
+      run();
+    };
+    vi.spyOn(page, 'persistSessionOnExit').mockImplementation(async () => void order.push('save'));
+    const remove = registry.removeListener;
+    registry.removeListener = (l) => {
+      order.push('registry');
+      return remove(l);
+    };
+    const subscription = inner.agentCompleteSubscription;
+    const cancel = subscription.cancel.bind(subscription);
+    subscription.cancel = note('completion', cancel);
+    inner.sessionsReaction = note('reaction', inner.sessionsReaction);
+    const binding = inner.sessionSyncBinding;
+    const dispose = binding.dispose.bind(binding);
+    binding.dispose = note('binding', dispose);
+    vi.spyOn(Application, 'off').mockImplementation((name: string) => void order.push(name));
+    page.dispose();
+    expect(order).toEqual(['save', 'registry', 'completion', 'reaction', ...remoteEvents, 'binding']);
+  });
 });
 
 describe('leaving', () => {
