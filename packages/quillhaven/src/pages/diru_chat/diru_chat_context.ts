@@ -294,10 +294,16 @@ export function workspacePickerHandlers(
     },
     onSetClient: (workspace) => {
       const store = host.extWorkspaceStore;
-      if (store && !store.mountedIds.has(workspace.id)) void mountExtWorkspace(host, workspace);
+      const mount = store && !store.mountedIds.has(workspace.id);
       host.activeClientWorkspace = workspace;
       changed();
-      void updateDiruSystemPrompt(host);
+      // The folder is mounted before the prompt names it as the patient's.
+      void (async () => {
+        if (mount) await mountExtWorkspace(host, workspace);
+        await updateDiruSystemPrompt(host);
+      })().catch((error: unknown) =>
+        log.warning(`DiruChat: setting the client failed: ${describeError(error)}`),
+      );
     },
     onExitClient: () => {
       host.activeClientWorkspace = undefined;

@@ -165,9 +165,19 @@ describe('extended workspaces', () => {
         .filter((d) => d.id.startsWith('ext_'))
         .map((d) => [d.id, d.readOnly]),
     ).toEqual([['ext_his', true]]);
-    await page.pickerHandlers.onToggleMount(notesWorkspace, true);
+    await page.mountFromBrowser(notesWorkspace);
     expect(dirs().find((d) => d.id === 'ext_notes')?.readOnly).toBe(false);
     expect(page.agentExecutionStore?.systemPromptExtension).toContain('笔记');
+    await page.pickerHandlers.onToggleMount(notesWorkspace, false);
+    expect(dirs().some((d) => d.id === 'ext_notes')).toBe(false);
+    expect(page.agentExecutionStore?.systemPromptExtension).not.toContain('笔记');
+    page.pickerHandlers.onSetClient(notesWorkspace);
+    await vi.waitFor(() =>
+      expect(page.agentExecutionStore?.systemPromptExtension).toContain(
+        '**患者**：笔记\n**工作区路径**：`ext_notes://`',
+      ),
+    );
+    expect(dirs().some((d) => d.id === 'ext_notes')).toBe(true);
     page.dispose();
 
     rmSync(notes, { recursive: true });
@@ -357,6 +367,34 @@ describe('sessions on the server', () => {
     vi.spyOn(Application, 'off').mockImplementation((name: string) => void order.push(name));
     page.dispose();
     expect(order).toEqual(['save', 'registry', 'completion', 'reaction', ...remoteEvents, 'binding']);
+  });
+});
+
+describe('a new session', () => {
+  it('asks while a reply runs; then saves the current chat and binds a fresh sandbox with the prompt', async () => {
+    let answer = false;
+    const page = new DiruChatController('8', undefined, { ...view(), confirm: async () => answer });
+    pages.push(page);
+    await page.setUp();
+    const first = sandboxes.activeSandbox!;
+    page.messageStore!.chatStore.addMessage(new ChatMessage({ id: 'u1', role: 'user', content: '旧对话' }));
+    const execution = page.messageStore!.executionStore;
+    runInAction(() => {
+      execution.isTyping = true;
+    });
+    await page.createNewSession();
+    expect(sandboxes.activeSandbox?.id).toBe(first.id);
+    answer = true;
+    await page.createNewSession();
+    const fresh = sandboxes.activeSandbox!;
+    expect(fresh.id).not.toBe(first.id);
+    expect([fresh.session.title, page.messageStore, fresh.metadata.diru_id]).toEqual([
+      '和睡眠门诊 对话',
+      fresh.messageStore,
+      '8',
+    ]);
+    expect(page.agentExecutionStore?.systemPromptExtension).toContain('DIRU WORKSPACE');
+    expect((await storage.loadSession(first.session.id))?.messages.map((m) => m.content)).toEqual(['旧对话']);
   });
 });
 

@@ -515,9 +515,10 @@ export class DiruChatController implements DiruChatContextHost {
 
   // Workspace picker and browser.
 
-  /** The browser's mount: registered and mounted; the prompt follows at its next update. */
-  mountFromBrowser(workspace: ExtendedWorkspace): Promise<void> {
-    return mountExtWorkspace(this, workspace);
+  /** The browser's mount: registered, mounted, and the prompt rebuilt so it lists the folder. */
+  async mountFromBrowser(workspace: ExtendedWorkspace): Promise<void> {
+    await mountExtWorkspace(this, workspace);
+    await updateDiruSystemPrompt(this);
   }
 
   readonly pickerHandlers: WorkspacePickerHandlers = workspacePickerHandlers(this, () => this.redraw());
