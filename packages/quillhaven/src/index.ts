@@ -27,6 +27,8 @@ export * from './network/models/hub_plugin';
 export * from './network/models/market_skill';
 export * from './network/plugin_hub_api';
 export * from './network/skill_market_api';
+export * from './pages/diru_chat/diru_chat_page';
+export * from './pages/diru_chat/diru_chat_texts';
 export * from './services/daily_report_task';
 export * from './services/diru_context';
 export * from './services/diru_memory_profile';

@@ -45,7 +45,6 @@ describe('route table with the stand-in pages', () => {
     ['/subject/detail', 'SubjectDetail', { tabIndex: 1, isSubjectMode: false }],
     ['/solution/compose/42', 'ResearchSolutionComposerPage', {}],
     ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
-    ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
     [
       '/preinquiry',
       'PreInquiryScreen',
@@ -74,6 +73,16 @@ describe('route table with the stand-in pages', () => {
           stack.backend.requests.filter((r) => r.path.startsWith('/workbench/queryCompareDatasets')).length,
         ).toBe(before + 1),
       );
+    } finally {
+      unmount();
+    }
+  });
+
+  it('/claws/7/chat opens the built Diru chat page, not its stand-in', async () => {
+    const { unmount } = await open('/claws/7/chat');
+    try {
+      expect(await screen.findByTestId('diru-chat-page')).toBeTruthy();
+      expect(screen.queryByTestId('stand-in')).toBeNull();
     } finally {
       unmount();
     }
