@@ -125,6 +125,8 @@ function SkillSheet(props: {
             <div style={{ fontSize: 12, color: '#9E9E9E' }}>{skill.description}</div>
           </div>
           <Button
+            autoInsertSpace={false}
+            autoInsertSpace={false}
             type="text"
             aria-label="关闭"
             icon={<CloseOutlined />}
@@ -156,6 +158,8 @@ function SkillSheet(props: {
             使用 {skill.useCount} 次 · {skill.createdBy}
           </span>
           <Button
+            autoInsertSpace={false}
+            autoInsertSpace={false}
             danger
             icon={<DeleteOutlined />}
             onClick={() => {
@@ -415,6 +419,8 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
                       )}
                     </div>
                     <Button
+                      autoInsertSpace={false}
+                      autoInsertSpace={false}
                       type="text"
                       aria-label="删除"
                       icon={<DeleteOutlined style={{ color: '#9E9E9E' }} />}
@@ -448,11 +454,19 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
         }}
       >
         {props.onBack && (
-          <Button type="text" aria-label="返回" icon={<ArrowLeftOutlined />} onClick={props.onBack} />
+          <Button
+            autoInsertSpace={false}
+            type="text"
+            aria-label="返回"
+            icon={<ArrowLeftOutlined />}
+            onClick={props.onBack}
+          />
         )}
         <span style={{ flex: 1, fontWeight: 700, fontSize: 16 }}>专长库</span>
         <Tooltip title="专长市场">
           <Button
+            autoInsertSpace={false}
+            autoInsertSpace={false}
             type="text"
             aria-label="专长市场"
             icon={<ShopOutlined />}
@@ -461,6 +475,8 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
         </Tooltip>
         <Tooltip title="刷新">
           <Button
+            autoInsertSpace={false}
+            autoInsertSpace={false}
             type="text"
             aria-label="刷新"
             icon={<ReloadOutlined />}

@@ -192,7 +192,13 @@ export function DiruSkillHub(props: { isDialog: boolean; onClose?: () => void })
           {diruStore && <DiruPills store={diruStore} />}
           <span style={{ flex: 1 }} />
           {props.isDialog && (
-            <Button type="text" aria-label="关闭" icon={<CloseOutlined />} onClick={props.onClose} />
+            <Button
+              autoInsertSpace={false}
+              type="text"
+              aria-label="关闭"
+              icon={<CloseOutlined />}
+              onClick={props.onClose}
+            />
           )}
         </div>
         <div style={{ borderTop: '1px solid rgba(0,0,0,0.08)' }} />
@@ -206,7 +212,13 @@ export function DiruSkillHub(props: { isDialog: boolean; onClose?: () => void })
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}>
         {!props.isDialog && (
-          <Button type="text" aria-label="返回" icon={<ArrowLeftOutlined />} onClick={props.onClose} />
+          <Button
+            autoInsertSpace={false}
+            type="text"
+            aria-label="返回"
+            icon={<ArrowLeftOutlined />}
+            onClick={props.onClose}
+          />
         )}
         <span style={{ fontWeight: 700, fontSize: 16 }}>发现专长</span>
       </div>

@@ -105,7 +105,11 @@ export function DiruInstallPicker(props: {
                   ) : installing.has(id) ? (
                     <Spin size="small" />
                   ) : (
-                    <Button type="link" onClick={() => void install(diru.id, diru.dir)}>
+                    <Button
+                      autoInsertSpace={false}
+                      type="link"
+                      onClick={() => void install(diru.id, diru.dir)}
+                    >
                       安装
                     </Button>
                   )}
@@ -116,7 +120,7 @@ export function DiruInstallPicker(props: {
         )}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 12 }}>
-        <Button type="link" onClick={() => props.handle.close()}>
+        <Button autoInsertSpace={false} type="link" onClick={() => props.handle.close()}>
           完成
         </Button>
       </div>

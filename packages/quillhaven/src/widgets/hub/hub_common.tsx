@@ -44,13 +44,21 @@ export function InstallButton(props: {
   switch (props.state) {
     case InstallState.installing:
       return (
-        <Button {...common} disabled style={{ ...filled, opacity: 0.8 }} aria-label="安装中">
+        <Button
+          autoInsertSpace={false}
+          {...common}
+          disabled
+          style={{ ...filled, opacity: 0.8 }}
+          aria-label="安装中"
+        >
           <Spin size="small" style={{ color: '#fff' }} />
         </Button>
       );
     case InstallState.installed:
       return (
         <Button
+          autoInsertSpace={false}
+          autoInsertSpace={false}
           {...common}
           style={outlined}
           disabled={!props.onUninstall}
@@ -62,13 +70,15 @@ export function InstallButton(props: {
       );
     case InstallState.uninstalling:
       return (
-        <Button {...common} disabled style={outlined} aria-label="卸载中">
+        <Button autoInsertSpace={false} {...common} disabled style={outlined} aria-label="卸载中">
           <Spin size="small" />
         </Button>
       );
     case InstallState.error:
       return (
         <Button
+          autoInsertSpace={false}
+          autoInsertSpace={false}
           {...common}
           disabled={!props.onInstall}
           style={{
@@ -84,7 +94,13 @@ export function InstallButton(props: {
       );
     default:
       return (
-        <Button {...common} disabled={!props.onInstall} style={filled} onClick={press(props.onInstall)}>
+        <Button
+          autoInsertSpace={false}
+          {...common}
+          disabled={!props.onInstall}
+          style={filled}
+          onClick={press(props.onInstall)}
+        >
           + 安装
         </Button>
       );
@@ -108,8 +124,10 @@ export async function askConfirm(
       <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>{options.title}</div>
       <div style={{ marginBottom: 20 }}>{options.text}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={() => handle.close(false)}>取消</Button>
-        <Button type="primary" danger onClick={() => handle.close(true)}>
+        <Button autoInsertSpace={false} onClick={() => handle.close(false)}>
+          取消
+        </Button>
+        <Button autoInsertSpace={false} type="primary" danger onClick={() => handle.close(true)}>
           {options.confirm}
         </Button>
       </div>
@@ -135,7 +153,9 @@ export function ListError(props: { text?: string; onRetry: () => void }): ReactN
     <div data-kind="list-error" style={centred}>
       <DisconnectOutlined style={{ fontSize: 48 }} />
       <span style={{ fontSize: 14 }}>{props.text ?? '加载失败，请检查网络后重试'}</span>
-      <Button onClick={props.onRetry}>重试</Button>
+      <Button autoInsertSpace={false} onClick={props.onRetry}>
+        重试
+      </Button>
     </div>
   );
 }

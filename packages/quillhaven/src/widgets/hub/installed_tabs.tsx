@@ -64,6 +64,8 @@ function LocalSkillSheet(props: {
             )}
           </div>
           <Button
+            autoInsertSpace={false}
+            autoInsertSpace={false}
             type="text"
             aria-label="关闭"
             icon={<CloseOutlined />}
@@ -150,12 +152,14 @@ function SkillRowFrame(props: {
 }
 
 const uninstallButton = (onTap: () => void) => (
-  <Button type="text" danger size="small" onClick={onTap}>
+  <Button autoInsertSpace={false} type="text" danger size="small" onClick={onTap}>
     卸载
   </Button>
 );
 const deleteButton = (onTap: () => void) => (
   <Button
+    autoInsertSpace={false}
+    autoInsertSpace={false}
     type="text"
     size="small"
     aria-label="删除"
@@ -283,6 +287,8 @@ export const MySkillsTab = observer(function MySkillsTab(props: { store: DiruSki
                 <>
                   <Tooltip title="发布到市场">
                     <Button
+                      autoInsertSpace={false}
+                      autoInsertSpace={false}
                       type="text"
                       size="small"
                       aria-label="发布到市场"

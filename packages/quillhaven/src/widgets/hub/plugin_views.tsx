@@ -170,6 +170,8 @@ export function PluginDetailPanel(props: {
           </div>
         </div>
         <Button
+          autoInsertSpace={false}
+          autoInsertSpace={false}
           size="small"
           type="text"
           aria-label="关闭详情"

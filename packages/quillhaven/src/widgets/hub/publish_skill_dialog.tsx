@@ -155,10 +155,21 @@ export function PublishSkillDialog(props: {
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button type="text" disabled={submitting} onClick={() => props.handle.close(false)}>
+        <Button
+          autoInsertSpace={false}
+          type="text"
+          disabled={submitting}
+          onClick={() => props.handle.close(false)}
+        >
           取消
         </Button>
-        <Button type="primary" disabled={submitting} onClick={() => void submit()} aria-label="发布">
+        <Button
+          autoInsertSpace={false}
+          type="primary"
+          disabled={submitting}
+          onClick={() => void submit()}
+          aria-label="发布"
+        >
           {submitting ? <Spin size="small" /> : '发布'}
         </Button>
       </div>

@@ -53,6 +53,8 @@ export function SkillDetailPanel(props: {
           </div>
         </div>
         <Button
+          autoInsertSpace={false}
+          autoInsertSpace={false}
           size="small"
           type="text"
           aria-label="关闭详情"
@@ -104,6 +106,8 @@ export function SkillDetailPanel(props: {
         />
         {store && (
           <Button
+            autoInsertSpace={false}
+            autoInsertSpace={false}
             block
             icon={<OrderedListOutlined />}
             onClick={() =>

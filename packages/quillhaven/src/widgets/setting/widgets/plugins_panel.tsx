@@ -64,6 +64,8 @@ function AgentCard(props: {
   const { row } = props;
   const arrow = (label: string, icon: ReactNode, run: (() => void) | undefined) => (
     <Button
+      autoInsertSpace={false}
+      autoInsertSpace={false}
       type="text"
       size="small"
       aria-label={label}
@@ -111,7 +113,14 @@ function AgentCard(props: {
       {row.uninstalling ? (
         <Spin size="small" aria-label="卸载中" />
       ) : (
-        <Button type="text" danger size="small" style={{ fontSize: 12 }} onClick={props.onUninstall}>
+        <Button
+          autoInsertSpace={false}
+          type="text"
+          danger
+          size="small"
+          style={{ fontSize: 12 }}
+          onClick={props.onUninstall}
+        >
           卸载
         </Button>
       )}
