@@ -126,7 +126,6 @@ function SkillSheet(props: {
           </div>
           <Button
             autoInsertSpace={false}
-            autoInsertSpace={false}
             type="text"
             aria-label="关闭"
             icon={<CloseOutlined />}
@@ -158,7 +157,6 @@ function SkillSheet(props: {
             使用 {skill.useCount} 次 · {skill.createdBy}
           </span>
           <Button
-            autoInsertSpace={false}
             autoInsertSpace={false}
             danger
             icon={<DeleteOutlined />}
@@ -420,7 +418,6 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
                     </div>
                     <Button
                       autoInsertSpace={false}
-                      autoInsertSpace={false}
                       type="text"
                       aria-label="删除"
                       icon={<DeleteOutlined style={{ color: '#9E9E9E' }} />}
@@ -466,7 +463,6 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
         <Tooltip title="专长市场">
           <Button
             autoInsertSpace={false}
-            autoInsertSpace={false}
             type="text"
             aria-label="专长市场"
             icon={<ShopOutlined />}
@@ -475,7 +471,6 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
         </Tooltip>
         <Tooltip title="刷新">
           <Button
-            autoInsertSpace={false}
             autoInsertSpace={false}
             type="text"
             aria-label="刷新"

@@ -58,7 +58,6 @@ export function InstallButton(props: {
       return (
         <Button
           autoInsertSpace={false}
-          autoInsertSpace={false}
           {...common}
           style={outlined}
           disabled={!props.onUninstall}
@@ -77,7 +76,6 @@ export function InstallButton(props: {
     case InstallState.error:
       return (
         <Button
-          autoInsertSpace={false}
           autoInsertSpace={false}
           {...common}
           disabled={!props.onInstall}

@@ -1,4 +1,4 @@
-import { getIt, useDialogs } from '@talw/framework';
+import { useDialogs } from '@talw/framework';
 import { DiruType } from '@talw/models';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -65,7 +65,6 @@ function LocalSkillSheet(props: {
           </div>
           <Button
             autoInsertSpace={false}
-            autoInsertSpace={false}
             type="text"
             aria-label="关闭"
             icon={<CloseOutlined />}
@@ -158,7 +157,6 @@ const uninstallButton = (onTap: () => void) => (
 );
 const deleteButton = (onTap: () => void) => (
   <Button
-    autoInsertSpace={false}
     autoInsertSpace={false}
     type="text"
     size="small"
@@ -287,7 +285,6 @@ export const MySkillsTab = observer(function MySkillsTab(props: { store: DiruSki
                 <>
                   <Tooltip title="发布到市场">
                     <Button
-                      autoInsertSpace={false}
                       autoInsertSpace={false}
                       type="text"
                       size="small"

@@ -171,7 +171,6 @@ export function PluginDetailPanel(props: {
         </div>
         <Button
           autoInsertSpace={false}
-          autoInsertSpace={false}
           size="small"
           type="text"
           aria-label="关闭详情"

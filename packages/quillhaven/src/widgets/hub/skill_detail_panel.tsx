@@ -54,7 +54,6 @@ export function SkillDetailPanel(props: {
         </div>
         <Button
           autoInsertSpace={false}
-          autoInsertSpace={false}
           size="small"
           type="text"
           aria-label="关闭详情"
@@ -106,7 +105,6 @@ export function SkillDetailPanel(props: {
         />
         {store && (
           <Button
-            autoInsertSpace={false}
             autoInsertSpace={false}
             block
             icon={<OrderedListOutlined />}

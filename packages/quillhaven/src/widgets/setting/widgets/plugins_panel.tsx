@@ -65,7 +65,6 @@ function AgentCard(props: {
   const arrow = (label: string, icon: ReactNode, run: (() => void) | undefined) => (
     <Button
       autoInsertSpace={false}
-      autoInsertSpace={false}
       type="text"
       size="small"
       aria-label={label}
