@@ -15,7 +15,7 @@ import { skillMarketApiToken } from '../network/skill_market_api';
 import { diruPluginHubStoreToken } from '../stores/diru_plugin_hub_store';
 import { diruSkillHubStoreToken } from '../stores/diru_skill_hub_store';
 import { type DiruStore, diruStoreToken } from '../stores/diru_store';
-import { hubWideFrom, runDetached, useWindowSize } from './hub/hub_common';
+import { hubWideFrom, runDetached, TabBar, useWindowSize } from './hub/hub_common';
 import { InstalledTab, MySkillsTab } from './hub/installed_tabs';
 import { MarketHomeTab } from './hub/market_home_tab';
 import { useMounted } from './setting/asset_views';
@@ -222,55 +222,16 @@ export function DiruSkillHub(props: { isDialog: boolean; onClose?: () => void })
         )}
         <span style={{ fontWeight: 700, fontSize: 16 }}>发现专长</span>
       </div>
-      <div
-        role="tablist"
-        aria-label="专长市场"
-        style={{ display: 'flex', borderBottom: '1px solid rgba(0,0,0,0.08)' }}
-      >
-        {hubTabs.map((t) => {
-          const Icon = t.icon;
-          const on = t.key === tab;
-          return (
-            <button
-              key={t.key}
-              type="button"
-              role="tab"
-              aria-selected={on}
-              onClick={() => setTab(t.key)}
-              style={{
-                flex: 1,
-                display: 'flex',
-                justifyContent: 'center',
-                gap: 6,
-                padding: '10px 0',
-                border: 'none',
-                borderBottom: `2px solid ${on ? '#1677FF' : 'transparent'}`,
-                background: 'none',
-                cursor: 'pointer',
-                font: 'inherit',
-                color: on ? '#1677FF' : '#595959',
-              }}
-            >
-              {!Config.isMiniScreen && <Icon />}
-              {t.label}
-            </button>
-          );
-        })}
-      </div>
+      <TabBar
+        label="专长市场"
+        tabs={hubTabs.map((t) => ({ ...t, icon: Config.isMiniScreen ? undefined : <t.icon /> }))}
+        current={tab}
+        select={setTab}
+      />
       <div style={{ flex: 1, minHeight: 0 }}>{pages()}</div>
     </div>
   );
   return content;
-}
-
-function useEscape(close: () => void): void {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [close]);
 }
 
 /** The hub as a modal dialog inset 24 left and right and 32 top and bottom. */
@@ -303,10 +264,9 @@ export function DiruSkillHubDialog(props: { handle: DialogHandle<unknown> }): Re
   );
 }
 
-/** The hub as a full page over the current one; the back button or Escape leaves it. */
+/** The hub as a full page over the current one; the back button leaves it. */
 export function DiruSkillHubPage(props: { handle: DialogHandle<unknown> }): ReactNode {
   const close = () => props.handle.close();
-  useEscape(close);
   return (
     <main
       aria-label="发现专长"

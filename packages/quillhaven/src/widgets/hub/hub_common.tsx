@@ -4,12 +4,14 @@ import {
   DisconnectOutlined,
   SearchOutlined,
 } from '@ant-design/icons';
-import { type DialogContext, describeError, Logger } from '@talw/framework';
+import { type DialogContext, type DialogHandle, describeError, Logger } from '@talw/framework';
 import { HarnessPackageGroup } from '@talw/models';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Button, Input, Spin, theme } from 'antd';
+import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { InstallState } from '../../core/diru/install_state';
+import { BottomSheet } from '../workspace/workspace_sheet';
 import { HubColors } from './hub_styles';
 
 const kShape: CSSProperties = { borderRadius: 8, paddingInline: 12 };
@@ -324,7 +326,7 @@ export function HubSearchField(props: {
 export type ChipLook = 'green' | 'primary' | 'secondary';
 
 /** A horizontally scrolling row of choice chips; a tap on any chip, selected or not, calls `onTap`. */
-export function ChipRow<T>(props: {
+function ChipRowView<T>(props: {
   chips: readonly { value: T; label: string }[];
   selected: (value: T) => boolean;
   onTap: (value: T) => void;
@@ -377,6 +379,9 @@ export function ChipRow<T>(props: {
   );
 }
 
+/** Chips read store fields in `selected`, so the row follows them itself. */
+export const ChipRow = observer(ChipRowView) as typeof ChipRowView;
+
 const storeLog = new Logger('HubViews');
 
 /** Starts a store call that the view does not await; a failure is logged, never left unhandled. */
@@ -390,49 +395,128 @@ export const groupChips: readonly { value: HarnessPackageGroup | undefined; labe
   ...HarnessPackageGroup.values.map((group) => ({ value: group, label: group.label })),
 ];
 
+/** A row of tabs under one label, each with an optional icon; `select` gets the chosen key. */
+export function TabBar<K extends string>(props: {
+  tabs: readonly { key: K; label: string; icon?: ReactNode }[];
+  current: K;
+  select: (key: K) => void;
+  label?: string;
+}): ReactNode {
+  const { token } = theme.useToken();
+  return (
+    <div
+      role="tablist"
+      aria-label={props.label}
+      style={{ display: 'flex', borderBottom: `1px solid ${token.colorBorderSecondary}`, flex: 'none' }}
+    >
+      {props.tabs.map((tab) => {
+        const on = tab.key === props.current;
+        return (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            onClick={() => props.select(tab.key)}
+            style={{
+              flex: 1,
+              display: 'flex',
+              justifyContent: 'center',
+              gap: 6,
+              padding: '10px 0',
+              border: 'none',
+              borderBottom: `2px solid ${on ? token.colorPrimary : 'transparent'}`,
+              background: 'none',
+              cursor: 'pointer',
+              font: 'inherit',
+              color: on ? token.colorPrimary : token.colorText,
+              fontWeight: on ? 600 : 400,
+            }}
+          >
+            {tab.icon}
+            {tab.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 /** A tab bar over its pages; the shown page fills the rest of the height. */
 export function PanelTabs(props: {
   pages: readonly { key: string; label: string; content: () => ReactNode }[];
 }): ReactNode {
-  const { token } = theme.useToken();
-  const [current, setCurrent] = useState(props.pages[0]?.key);
+  const [current, setCurrent] = useState(props.pages[0]?.key ?? '');
   const page = props.pages.find((p) => p.key === current) ?? props.pages[0];
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div
-        role="tablist"
-        style={{ display: 'flex', borderBottom: `1px solid ${token.colorBorderSecondary}`, flex: 'none' }}
-      >
-        {props.pages.map((p) => {
-          const on = p.key === page?.key;
-          return (
-            <button
-              key={p.key}
-              type="button"
-              role="tab"
-              aria-selected={on}
-              onClick={() => setCurrent(p.key)}
-              style={{
-                flex: 1,
-                padding: '10px 0',
-                border: 'none',
-                borderBottom: `2px solid ${on ? token.colorPrimary : 'transparent'}`,
-                background: 'none',
-                cursor: 'pointer',
-                font: 'inherit',
-                color: on ? token.colorPrimary : token.colorText,
-                fontWeight: on ? 600 : 400,
-              }}
-            >
-              {p.label}
-            </button>
-          );
-        })}
-      </div>
+      <TabBar tabs={props.pages} current={page?.key ?? ''} select={setCurrent} />
       <div role="tabpanel" style={{ flex: 1, minHeight: 0 }}>
         {page?.content()}
       </div>
     </div>
+  );
+}
+
+/** What a keyword field drives: a hub store's keyword and its setter. */
+export interface KeywordTarget {
+  readonly keyword: string;
+  setKeyword(keyword: string): void;
+}
+
+/**
+ * The search field of a hub list: every edit goes to the store (which reloads 300 ms after the
+ * last one); the clear button follows the store's keyword and empties both.
+ */
+export const KeywordField = observer(function KeywordField(props: {
+  target: KeywordTarget;
+  text: string;
+  setText: (text: string) => void;
+  hint: string;
+}): ReactNode {
+  const { target } = props;
+  return (
+    <HubSearchField
+      value={props.text}
+      hint={props.hint}
+      showClear={target.keyword !== ''}
+      onChange={(value) => {
+        props.setText(value);
+        target.setKeyword(value);
+      }}
+      onClear={() => {
+        props.setText('');
+        target.setKeyword('');
+      }}
+    />
+  );
+});
+
+/**
+ * A detail panel in a draggable sheet: `build` gets the panel's callbacks, each closing the
+ * sheet before it acts.
+ */
+export function DetailSheet(props: {
+  handle: DialogHandle<unknown>;
+  fractions: { initial: number; min: number; max: number };
+  onInstall: () => void;
+  onUninstall: () => void;
+  build: (callbacks: { onInstall: () => void; onUninstall: () => void; onClose: () => void }) => ReactNode;
+}): ReactNode {
+  const closeThen = (run: () => void) => () => {
+    props.handle.close();
+    run();
+  };
+  return (
+    <BottomSheet handle={props.handle} {...props.fractions}>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {props.build({
+          onInstall: closeThen(props.onInstall),
+          onUninstall: closeThen(props.onUninstall),
+          onClose: () => props.handle.close(),
+        })}
+      </div>
+    </BottomSheet>
   );
 }
 

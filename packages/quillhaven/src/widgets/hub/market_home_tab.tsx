@@ -1,4 +1,3 @@
-import { ShopOutlined } from '@ant-design/icons';
 import { useDialogs } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
@@ -8,18 +7,9 @@ import type { SkillMarketApi } from '../../network/skill_market_api';
 import type { DiruPluginHubStore } from '../../stores/diru_plugin_hub_store';
 import type { DiruSkillHubStore } from '../../stores/diru_skill_hub_store';
 import { useMounted } from '../setting/asset_views';
-import {
-  ChipRow,
-  groupChips,
-  HubSearchField,
-  ListEmpty,
-  PagedList,
-  pagedBody,
-  runDetached,
-} from './hub_common';
-import { MarketSkillCard } from './market_skill_card';
-import { noPlugins, pluginActions } from './plugin_hub_tab';
-import { PluginCard, PluginDetailBottomSheet, PluginDetailPanel } from './plugin_views';
+import { ChipRow, groupChips, KeywordField, runDetached } from './hub_common';
+import { openPluginSheet, PluginCardList, pluginActions, SkillCardList } from './hub_lists';
+import { PluginDetailPanel } from './plugin_views';
 import {
   confirmPluginRemoval,
   confirmSkillRemoval,
@@ -105,105 +95,25 @@ export const MarketHomeTab = observer(function MarketHomeTab(props: {
     else openSkillSheet(dialogs, store, detail);
   };
 
-  const skillList = () =>
-    pagedBody({
-      loading: store.isLoadingMarket,
-      error: store.marketError,
-      count: store.marketSkills.length,
-      onRetry: () => runDetached('loadMarket', () => store.loadMarket(true)),
-      empty: <ListEmpty icon={<ShopOutlined />} text="暂无专长" />,
-      list: () => (
-        <PagedList
-          label="专长"
-          items={store.marketSkills}
-          itemKey={(item) => item.id}
-          hasMore={store.hasMoreMarket}
-          onNearEnd={() => runDetached('loadMore', () => store.loadMore())}
-          gap={10}
-          padding={12}
-          estimate={140}
-          renderItem={(item) => (
-            <MarketSkillCard
-              item={item}
-              fillWidth
-              onTap={() => void openSkill(item)}
-              onInstall={() => runDetached('installSkill', () => store.installSkill(item.id))}
-              onUninstall={() => void removeSkill(item)}
-            />
-          )}
-        />
-      ),
-    });
-
-  const pluginList = (plugins: DiruPluginHubStore) => {
-    const actions = pluginActions(plugins);
-    const removePlugin = async (plugin: HubPluginItem) => {
-      if (!(await confirmPluginRemoval(dialogs, plugin.displayName))) return;
-      actions.uninstall(plugin);
-      if (mounted.current) setSelectedPlugin((now) => (now?.pluginId === plugin.pluginId ? undefined : now));
-    };
-    const openPlugin = (plugin: HubPluginItem) => {
-      if (isDesktop) {
-        setSelectedPlugin(plugin);
-        return;
-      }
-      void dialogs.show<unknown>(
-        (handle) => (
-          <PluginDetailBottomSheet
-            handle={handle}
-            plugin={plugin}
-            onInstall={() => actions.install(plugin)}
-            onUninstall={() => actions.uninstall(plugin)}
-          />
-        ),
-        { bare: true },
-      );
-    };
-    return {
-      removePlugin,
-      body: pagedBody({
-        loading: plugins.isLoading,
-        error: plugins.pluginError,
-        count: plugins.plugins.length,
-        onRetry: () => runDetached('loadPlugins', () => plugins.loadPlugins(true)),
-        empty: noPlugins,
-        list: () => (
-          <PagedList
-            label="工具箱"
-            items={plugins.plugins}
-            itemKey={(plugin) => plugin.pluginId}
-            hasMore={plugins.hasMore}
-            onNearEnd={() => runDetached('loadMore', () => plugins.loadMore())}
-            gap={10}
-            padding={12}
-            estimate={150}
-            renderItem={(plugin) => (
-              <PluginCard
-                plugin={plugin}
-                fillWidth
-                onTap={() => openPlugin(plugin)}
-                onInstall={() => actions.install(plugin)}
-                onUninstall={() => void removePlugin(plugin)}
-              />
-            )}
-          />
-        ),
-      }),
-    };
+  const removePlugin = async (plugins: DiruPluginHubStore, plugin: HubPluginItem) => {
+    if (!(await confirmPluginRemoval(dialogs, plugin.displayName))) return;
+    pluginActions(plugins).uninstall(plugin);
+    if (mounted.current) setSelectedPlugin((now) => (now?.pluginId === plugin.pluginId ? undefined : now));
   };
-
-  const plugins = pluginStore ? pluginList(pluginStore) : undefined;
+  const openPlugin = (plugins: DiruPluginHubStore, plugin: HubPluginItem) => {
+    if (isDesktop) setSelectedPlugin(plugin);
+    else openPluginSheet(dialogs, plugins, plugin);
+  };
 
   const sidePanel = (): ReactNode => {
     if (!isDesktop) return null;
-    if (onPlugins && selectedPlugin && pluginStore && plugins) {
+    if (onPlugins && selectedPlugin) {
       const live = pluginStore.plugins.find((p) => p.pluginId === selectedPlugin.pluginId) ?? selectedPlugin;
-      const actions = pluginActions(pluginStore);
       return (
         <PluginDetailPanel
           plugin={live}
-          onInstall={() => actions.install(live)}
-          onUninstall={() => void plugins.removePlugin(live)}
+          onInstall={() => pluginActions(pluginStore).install(live)}
+          onUninstall={() => void removePlugin(pluginStore, live)}
           onClose={() => setSelectedPlugin(undefined)}
         />
       );
@@ -228,18 +138,11 @@ export const MarketHomeTab = observer(function MarketHomeTab(props: {
     <div data-kind="market-home" style={{ display: 'flex', height: '100%', minHeight: 0 }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ background: '#fff', padding: '8px 12px 0' }}>
-          <HubSearchField
-            value={text}
+          <KeywordField
+            target={current}
+            text={text}
+            setText={setText}
             hint={onPlugins ? '搜索工具箱...' : '搜索专长...'}
-            showClear={current.keyword !== ''}
-            onChange={(value) => {
-              setText(value);
-              current.setKeyword(value);
-            }}
-            onClear={() => {
-              setText('');
-              current.setKeyword('');
-            }}
           />
           {pluginStore && <SubTabBar current={tab} select={selectTab} />}
           {onPlugins ? (
@@ -262,7 +165,21 @@ export const MarketHomeTab = observer(function MarketHomeTab(props: {
         </div>
         <div style={{ borderTop: '1px solid rgba(0,0,0,0.08)' }} />
         <div style={{ flex: 1, minHeight: 0, background: '#F5F5F5' }}>
-          {onPlugins ? plugins?.body : skillList()}
+          {onPlugins ? (
+            <PluginCardList
+              store={pluginStore}
+              fillWidth
+              onTap={(plugin) => openPlugin(pluginStore, plugin)}
+              onRemove={(plugin) => void removePlugin(pluginStore, plugin)}
+            />
+          ) : (
+            <SkillCardList
+              store={store}
+              fillWidth
+              onTap={(item) => void openSkill(item)}
+              onRemove={(item) => void removeSkill(item)}
+            />
+          )}
         </div>
       </div>
       {panel && (

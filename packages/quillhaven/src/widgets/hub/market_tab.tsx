@@ -1,20 +1,12 @@
-import { ShopOutlined } from '@ant-design/icons';
 import { useDialogs } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
+import type { MarketSkillItem } from '../../network/models/market_skill';
 import type { SkillMarketApi } from '../../network/skill_market_api';
 import type { DiruSkillHubStore } from '../../stores/diru_skill_hub_store';
 import { useMounted } from '../setting/asset_views';
-import {
-  ChipRow,
-  groupChips,
-  HubSearchField,
-  ListEmpty,
-  PagedList,
-  pagedBody,
-  runDetached,
-} from './hub_common';
-import { MarketSkillCard } from './market_skill_card';
+import { ChipRow, groupChips, KeywordField, runDetached } from './hub_common';
+import { SkillCardList } from './hub_lists';
 import { confirmSkillRemoval, loadSkillDetail, openSkillSheet } from './skill_detail_open';
 
 const visibilityChips = [
@@ -33,9 +25,7 @@ export const MarketTab = observer(function MarketTab(props: {
   const dialogs = useDialogs();
   const mounted = useMounted();
   const [text, setText] = useState('');
-  const openDetail = async (id: string) => {
-    const item = store.marketSkills.find((skill) => skill.id === id);
-    if (!item) return;
+  const openDetail = async (item: MarketSkillItem) => {
     const detail = await loadSkillDetail(api, store, item);
     if (mounted.current) openSkillSheet(dialogs, store, detail);
   };
@@ -45,19 +35,7 @@ export const MarketTab = observer(function MarketTab(props: {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       <div style={{ padding: '8px 12px 0' }}>
-        <HubSearchField
-          value={text}
-          hint="搜索专长名称、标签、描述…"
-          showClear={store.keyword !== ''}
-          onChange={(value) => {
-            setText(value);
-            store.setKeyword(value);
-          }}
-          onClear={() => {
-            setText('');
-            store.setKeyword('');
-          }}
-        />
+        <KeywordField target={store} text={text} setText={setText} hint="搜索专长名称、标签、描述…" />
         <ChipRow
           label="分类"
           look="primary"
@@ -74,39 +52,16 @@ export const MarketTab = observer(function MarketTab(props: {
         />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        {pagedBody({
-          loading: store.isLoadingMarket,
-          error: store.marketError,
-          count: store.marketSkills.length,
-          onRetry: () => runDetached('loadMarket', () => store.loadMarket(true)),
-          empty: <ListEmpty icon={<ShopOutlined />} text="暂无专长" />,
-          list: () => (
-            <PagedList
-              label="专长"
-              items={store.marketSkills}
-              itemKey={(item) => item.id}
-              hasMore={store.hasMoreMarket}
-              onNearEnd={() => runDetached('loadMore', () => store.loadMore())}
-              divider
-              estimate={156}
-              renderItem={(item) => (
-                <div style={{ padding: '8px 0' }}>
-                  <MarketSkillCard
-                    item={item}
-                    fillWidth={false}
-                    onTap={() => void openDetail(item.id)}
-                    onInstall={() => runDetached('installSkill', () => store.installSkill(item.id))}
-                    onUninstall={() =>
-                      void confirmSkillRemoval(dialogs, item.displayName).then((yes) => {
-                        if (yes) runDetached('uninstallSkill', () => store.uninstallSkill(item.id));
-                      })
-                    }
-                  />
-                </div>
-              )}
-            />
-          ),
-        })}
+        <SkillCardList
+          store={store}
+          fillWidth={false}
+          onTap={(item) => void openDetail(item)}
+          onRemove={(item) =>
+            void confirmSkillRemoval(dialogs, item.displayName).then((yes) => {
+              if (yes) runDetached('uninstallSkill', () => store.uninstallSkill(item.id));
+            })
+          }
+        />
       </div>
     </div>
   );

@@ -5,8 +5,7 @@ import { Button, Tag } from 'antd';
 import type { ReactNode } from 'react';
 import type { HubPluginItem } from '../../network/models/hub_plugin';
 import { MaterialIconView } from '../setting/res_icon_view';
-import { BottomSheet } from '../workspace/workspace_sheet';
-import { InstallButton } from './hub_common';
+import { DetailSheet, InstallButton } from './hub_common';
 import { StyleTile } from './hub_icons';
 import {
   formatHubDate,
@@ -239,20 +238,13 @@ export function PluginDetailBottomSheet(props: {
   onInstall: () => void;
   onUninstall: () => void;
 }): ReactNode {
-  const closeThen = (run: () => void) => () => {
-    props.handle.close();
-    run();
-  };
   return (
-    <BottomSheet handle={props.handle} initial={0.65} min={0.35} max={0.92}>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <PluginDetailPanel
-          plugin={props.plugin}
-          onInstall={closeThen(props.onInstall)}
-          onUninstall={closeThen(props.onUninstall)}
-          onClose={() => props.handle.close()}
-        />
-      </div>
-    </BottomSheet>
+    <DetailSheet
+      handle={props.handle}
+      fractions={{ initial: 0.65, min: 0.35, max: 0.92 }}
+      onInstall={props.onInstall}
+      onUninstall={props.onUninstall}
+      build={(callbacks) => <PluginDetailPanel plugin={props.plugin} {...callbacks} />}
+    />
   );
 }

@@ -5,9 +5,8 @@ import { Button, Tag } from 'antd';
 import type { ReactNode } from 'react';
 import type { MarketSkillDetail } from '../../network/models/market_skill';
 import { diruSkillHubStoreToken } from '../../stores/diru_skill_hub_store';
-import { BottomSheet } from '../workspace/workspace_sheet';
 import { DiruInstallPicker } from './diru_install_picker';
-import { InstallButton } from './hub_common';
+import { DetailSheet, InstallButton } from './hub_common';
 import { StyleTile } from './hub_icons';
 import { detailBadge, formatHubDate, formatInstallCount, hubCategoryStyle, tint } from './hub_styles';
 
@@ -129,20 +128,13 @@ export function SkillDetailBottomSheet(props: {
   onInstall: () => void;
   onUninstall: () => void;
 }): ReactNode {
-  const closeThen = (run: () => void) => () => {
-    props.handle.close();
-    run();
-  };
   return (
-    <BottomSheet handle={props.handle} initial={0.75} min={0.4} max={0.95}>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <SkillDetailPanel
-          detail={props.detail}
-          onInstall={closeThen(props.onInstall)}
-          onUninstall={closeThen(props.onUninstall)}
-          onClose={() => props.handle.close()}
-        />
-      </div>
-    </BottomSheet>
+    <DetailSheet
+      handle={props.handle}
+      fractions={{ initial: 0.75, min: 0.4, max: 0.95 }}
+      onInstall={props.onInstall}
+      onUninstall={props.onUninstall}
+      build={(callbacks) => <SkillDetailPanel detail={props.detail} {...callbacks} />}
+    />
   );
 }
