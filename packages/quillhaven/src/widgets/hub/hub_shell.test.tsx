@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Application, getIt } from '@talw/framework';
+import { Application, getIt, useDialogs } from '@talw/framework';
 import { DiruType } from '@talw/models';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,7 @@ import { diruPluginHubStoreToken } from '../../stores/diru_plugin_hub_store';
 import { diruSkillHubStoreToken } from '../../stores/diru_skill_hub_store';
 import { profile } from '../../stores/test_support';
 import { DiruSkillHub } from '../diru_skill_hub';
+import { DiruSettingsDialog } from '../setting/diru_settings_dialog';
 import { PluginsPanel, pluginOrderKey } from '../setting/widgets/plugins_panel';
 import { SkillsPanel } from '../setting/widgets/skills_panel';
 import { type HubViewBed, hubViewBed, renderWithDialogs, withLaidOutRows } from './test_support';
@@ -217,5 +218,75 @@ describe('SkillBrowserPage', () => {
     fireEvent.click(screen.getByLabelText('刷新'));
     await waitFor(() => expect(screen.getByText('没有匹配的专长')).toBeTruthy());
     expect(document.querySelector('[data-kind=chip-row]')).toBeNull();
+  });
+});
+
+function SettingsOpener() {
+  const dialogs = useDialogs();
+  return (
+    <button type="button" onClick={() => void DiruSettingsDialog.show(dialogs)}>
+      open
+    </button>
+  );
+}
+
+describe('MySkillsTab and the settings dialog', () => {
+  it('narrows by source and turns a published own skill into a market skill', async () => {
+    await bed.registry.create(
+      '1',
+      'default',
+      new SkillEntry({
+        id: 'own-1',
+        diruId: '1',
+        name: 'dose-check',
+        description: '',
+        category: 'clinical',
+        content: '# 剂量核对',
+        tags: ['a', 'b', 'c', 'd', 'e', 'f'],
+        createdBy: 'background_reviewer',
+        useCount: 0,
+        createdAt: Date.now(),
+        marketSource: '',
+      }),
+    );
+    await act(async () => {
+      await bed.skillHub.initialize();
+      await bed.pluginHub.initialize();
+    });
+    renderWithDialogs(
+      <div style={{ height: 800 }}>
+        <DiruSkillHub isDialog onClose={() => {}} />
+      </div>,
+    );
+    fireEvent.click(await screen.findByRole('tab', { name: /我创建的$/ }));
+    const row = () => screen.getByText('dose-check').closest('[data-kind=skill-row]') as HTMLElement;
+    await screen.findByText('dose-check');
+    expect(row().querySelectorAll('[data-kind=tags] > *')).toHaveLength(4);
+    fireEvent.click(screen.getByRole('button', { name: '用户创建' }));
+    expect(await screen.findByText('暂无专长')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'AI积累' }));
+    fireEvent.click(within(row()).getByLabelText('发布到市场'));
+    fireEvent.change(await screen.findByLabelText('技能简介'), { target: { value: '核对剂量' } });
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await waitFor(() => expect(screen.queryByText('发布到专长市场')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '来自市场' }));
+    await waitFor(() => expect(within(row()).getByText('市场')).toBeTruthy());
+    expect(within(row()).getByRole('button', { name: '卸载' })).toBeTruthy();
+    expect(within(row()).queryByLabelText('发布到市场')).toBeNull();
+  });
+
+  it('shows the plugin and skill panels in the settings dialog', async () => {
+    await act(async () => {
+      await bed.skillHub.initialize();
+      await bed.pluginHub.initialize();
+    });
+    renderWithDialogs(<SettingsOpener />);
+    fireEvent.click(screen.getByText('open'));
+    fireEvent.click(screen.getByRole('tab', { name: /工具箱$/ }));
+    expect(await screen.findByRole('tab', { name: '已安装' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '市场' }));
+    expect(await screen.findByRole('button', { name: '量表工具箱' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: /专长$/ }));
+    expect(await screen.findByText('还没有安装任何专长')).toBeTruthy();
   });
 });
