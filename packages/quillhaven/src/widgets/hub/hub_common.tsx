@@ -122,7 +122,7 @@ export async function askConfirm(
       style={{ width: 360, padding: 24, background: '#fff', borderRadius: 12 }}
     >
       <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>{options.title}</div>
-      <div style={{ marginBottom: 20 }}>{options.text}</div>
+      <div style={{ marginBottom: 20, whiteSpace: 'pre-line' }}>{options.text}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <Button autoInsertSpace={false} onClick={() => handle.close(false)}>
           取消

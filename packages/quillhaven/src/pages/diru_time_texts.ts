@@ -1,0 +1,22 @@
+/** How long ago a time was: minutes, hours or days (truncated), from 30 days on "M月d日". */
+export function formatLastActive(at: Date, now: Date = new Date()): string {
+  const minutes = Math.trunc((now.getTime() - at.getTime()) / 60_000);
+  if (minutes < 60) return `${minutes} 分钟前`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} 小时前`;
+  const days = Math.trunc(hours / 24);
+  if (days < 30) return `${days} 天前`;
+  return `${at.getMonth() + 1}月${at.getDate()}日`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" on today's local date, else "M月d日 HH:mm". */
+export function formatShortTime(at: Date, now: Date = new Date()): string {
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return today ? time : `${at.getMonth() + 1}月${at.getDate()}日 ${time}`;
+}
