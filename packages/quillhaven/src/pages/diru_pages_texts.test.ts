@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDiruDirName, validateDiruName } from './create_diru_dialog';
-import { formatLastActive, formatShortTime } from './diru_time_texts';
+import { formatLastActive, formatRelativeTime, formatShortTime } from './diru_time_texts';
 
 // Local dates: the forms read the local clock, so the cases hold in any zone.
 const now = new Date(2026, 11, 27, 10, 30);
@@ -25,6 +25,19 @@ describe('workspace time texts', () => {
     [new Date(2026, 11, 26, 23, 59), '12月26日 23:59'],
     [new Date(2025, 11, 27, 9, 0), '12月27日 09:00'],
   ])('%s reads %s', (at, text) => expect(formatShortTime(at, now)).toBe(text));
+});
+
+describe('resource ages', () => {
+  it.each([
+    [59_000, '刚刚'],
+    [minute, '1 分钟前'],
+    [23 * hour, '23 小时前'],
+    [30 * hour, '昨天'],
+    [48 * hour, '2 天前'],
+    [29 * day, '29 天前'],
+    [45 * day, '1 个月前'],
+    [61 * day, '2 个月前'],
+  ])('%d ms ago reads %s', (ms, text) => expect(formatRelativeTime(ago(ms), now)).toBe(text));
 });
 
 describe('new Diru names', () => {

@@ -20,3 +20,17 @@ export function formatShortTime(at: Date, now: Date = new Date()): string {
     at.getDate() === now.getDate();
   return today ? time : `${at.getMonth() + 1}月${at.getDate()}日 ${time}`;
 }
+
+/** 刚刚, minutes, hours, 昨天, days, or whole months of 30 days ago. */
+export function formatRelativeTime(at: Date, now: Date = new Date()): string {
+  const ms = now.getTime() - at.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 1) return '刚刚';
+  if (minutes < 60) return `${minutes} 分钟前`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours} 小时前`;
+  if (hours < 48) return '昨天';
+  const days = Math.trunc(hours / 24);
+  if (days >= 30) return `${Math.trunc(days / 30)} 个月前`;
+  return `${days} 天前`;
+}
