@@ -29,6 +29,7 @@ export * from './network/plugin_hub_api';
 export * from './network/skill_market_api';
 export * from './pages/create_diru_dialog';
 export * from './pages/daily_report_page';
+export * from './pages/diru_dashboard_page';
 export * from './pages/diru_list_page';
 export * from './pages/diru_time_texts';
 export * from './pages/skill_browser_page';

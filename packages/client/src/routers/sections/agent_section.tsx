@@ -1,4 +1,4 @@
-import { DiruConfigPage, DiruListPage } from '@talw/quillhaven';
+import { DiruConfigPage, DiruDashboardPage, DiruListPage } from '@talw/quillhaven';
 import { useNavigate } from 'react-router';
 import type { PageArgs, SectionPages } from '../page_route';
 
@@ -18,5 +18,22 @@ function DiruListRoute() {
   );
 }
 
+function DiruDashboardRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  const diruId = props.args.diruId as number;
+  return (
+    <DiruDashboardPage
+      diruId={diruId}
+      onOpenChat={() => void navigate(`/claws/${diruId}/chat`, { replace: true })}
+      onOpenConfig={(id) => void navigate(`/claws/${id}/config`)}
+      onLeave={() => void navigate(-1)}
+    />
+  );
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
-export const pages: SectionPages = { DiruConfigPage: DiruConfigRoute, DiruListPage: DiruListRoute };
+export const pages: SectionPages = {
+  DiruConfigPage: DiruConfigRoute,
+  DiruDashboardPage: DiruDashboardRoute,
+  DiruListPage: DiruListRoute,
+};
