@@ -54,6 +54,7 @@ export * from './stores/diru_store';
 export * from './stores/hub_diru';
 export * from './stores/user_level';
 export * from './sync/diru_sync_store';
+export * from './widgets/diru_chat_entry';
 export * from './widgets/diru_resources_panel';
 export * from './widgets/diru_skill_hub';
 export * from './widgets/file/diru_file_browser';
