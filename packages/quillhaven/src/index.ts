@@ -32,6 +32,7 @@ export * from './pages/daily_report_page';
 export * from './pages/diru_dashboard_page';
 export * from './pages/diru_list_page';
 export * from './pages/diru_time_texts';
+export * from './pages/memory_editor_page';
 export * from './pages/skill_browser_page';
 export * from './services/daily_report_task';
 export * from './services/diru_context';

@@ -39,6 +39,7 @@ import { DiruSettingsDialog } from '../widgets/setting/diru_settings_dialog';
 import { ResIconView } from '../widgets/setting/res_icon_view';
 import { DailyReportPage } from './daily_report_page';
 import { formatActivityTime, formatDreamCardTime, formatShortDate } from './diru_time_texts';
+import { MemoryEditorPage } from './memory_editor_page';
 import { SkillBrowserPage } from './skill_browser_page';
 
 const main = '#438AFF';
@@ -85,8 +86,6 @@ export interface DiruDashboardPageProps {
   diruId: number;
   onOpenChat?: () => void;
   onOpenConfig?: (diruId: number) => void;
-  /** The working-notes editor; without one the notes actions are not offered. */
-  onOpenNotes?: () => void;
   onLeave?: () => void;
 }
 
@@ -278,6 +277,7 @@ const Overview = observer(function Overview(props: {
   const summary = store.workspaceSummaries.get(diru.id);
   const dream = getIt.maybeGet(autoDreamStoreToken);
   const created = diru.createdAt;
+  const openNotes = () => pushPage(dialogs, (back) => <MemoryEditorPage onBack={back} />);
   const generate = () => {
     if (dream) runDetached('generateNow', () => dream.generateNow());
   };
@@ -366,11 +366,9 @@ const Overview = observer(function Overview(props: {
       <Section
         title="工作笔记预览"
         extra={
-          page.onOpenNotes && (
-            <Button autoInsertSpace={false} type="link" onClick={page.onOpenNotes}>
-              查看全部
-            </Button>
-          )
+          <Button autoInsertSpace={false} type="link" onClick={openNotes}>
+            查看全部
+          </Button>
         }
       >
         <NotesPreview />
@@ -425,7 +423,7 @@ const Overview = observer(function Overview(props: {
               runDetached('switchDiru', () => store.switchDiru(diru.id)),
             )}
           {page.onOpenConfig && quick('配置', '#616161', false, () => page.onOpenConfig?.(diru.id))}
-          {page.onOpenNotes && quick('工作笔记', '#3949AB', false, page.onOpenNotes)}
+          {quick('工作笔记', '#3949AB', false, openNotes)}
           {quick('专长库', '#8E24AA', false, () =>
             pushPage(dialogs, (back) => <SkillBrowserPage onBack={back} />),
           )}
