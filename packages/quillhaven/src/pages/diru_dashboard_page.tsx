@@ -344,18 +344,32 @@ const Overview = observer(function Overview(props: {
       </div>
       <Section title="工作空间统计">
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
-          {[
-            ['今日对话', `${summary?.todayActivityCount ?? 0} 条`, main],
-            ['累计对话', `${summary?.totalActivityCount ?? 0} 条`, '#9C27B0'],
-            ['专长', `${summary?.skillCount ?? 0} 个`, '#4CAF50'],
+          {(
             [
-              '笔记更新',
-              summary?.lastMemoryUpdateAt ? formatShortDate(summary.lastMemoryUpdateAt) : '未更新',
-              '#3F51B5',
-            ],
-          ].map(([label, value, color]) => (
+              [
+                '今日对话',
+                `${summary?.todayActivityCount ?? 0} 条`,
+                <MessageOutlined key="i" style={{ color: main }} />,
+              ],
+              [
+                '累计对话',
+                `${summary?.totalActivityCount ?? 0} 条`,
+                <HistoryOutlined key="i" style={{ color: '#9C27B0' }} />,
+              ],
+              [
+                '专长',
+                `${summary?.skillCount ?? 0} 个`,
+                <StarOutlined key="i" style={{ color: '#4CAF50' }} />,
+              ],
+              [
+                '笔记更新',
+                summary?.lastMemoryUpdateAt ? formatShortDate(summary.lastMemoryUpdateAt) : '未更新',
+                <FileTextOutlined key="i" style={{ color: '#3F51B5' }} />,
+              ],
+            ] as const
+          ).map(([label, value, icon]) => (
             <div key={label} data-kind="stat-card" style={card}>
-              <HistoryOutlined style={{ color }} />
+              {icon}
               <div style={{ fontWeight: 600 }}>{value}</div>
               <div style={{ fontSize: 12, color: '#9E9E9E' }}>{label}</div>
             </div>
