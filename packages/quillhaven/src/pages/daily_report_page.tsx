@@ -1,5 +1,4 @@
 import {
-  ArrowLeftOutlined,
   CalendarOutlined,
   FileTextOutlined,
   LeftOutlined,
@@ -8,12 +7,13 @@ import {
 } from '@ant-design/icons';
 import { describeError, getIt, Logger } from '@talw/framework';
 import { TalwMarkdown } from '@talw/widgets';
-import { Button, DatePicker, Spin, Tooltip } from 'antd';
+import { Button, DatePicker, Spin } from 'antd';
 import dayjs from 'dayjs';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { diruDirectoryServiceToken } from '../core/diru/diru_directory_service';
 import { diruStoreToken } from '../stores/diru_store';
 import { useMounted } from '../widgets/setting/asset_views';
+import { IconAction, PageFrame } from './page_frame';
 
 const log = new Logger('DailyReportPage');
 const dayMs = 24 * 60 * 60 * 1000;
@@ -145,85 +145,34 @@ export function DailyReportPage(props: { date: Date; onBack?: () => void }): Rea
   };
 
   return (
-    <div
-      data-kind="daily-report-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    <PageFrame
+      kind="daily-report-page"
+      onBack={props.onBack}
+      title={<span data-kind="report-title">{`日报 · ${reportTitleDate(current)}`}</span>}
+      actions={
+        <>
+          <IconAction label="前一天" icon={<LeftOutlined />} onClick={prev} />
+          <IconAction label="今天" icon={<CalendarOutlined />} onClick={today} />
+          <IconAction label="后一天" icon={<RightOutlined />} disabled={isToday} onClick={next} />
+          <IconAction label="选择日期" icon={<CalendarOutlined />} onClick={() => setPicking(true)} />
+          {picking && (
+            <DatePicker
+              open
+              style={{ position: 'absolute', visibility: 'hidden', width: 0 }}
+              value={dayjs(current)}
+              minDate={dayjs(new Date(2020, 0, 1))}
+              maxDate={dayjs()}
+              onOpenChange={(open) => !open && setPicking(false)}
+              onChange={(value) => {
+                setPicking(false);
+                if (value) setCurrent(value.startOf('day').toDate());
+              }}
+            />
+          )}
+        </>
+      }
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '8px 12px',
-          borderBottom: '1px solid #F0F0F0',
-        }}
-      >
-        {props.onBack && (
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="返回"
-            icon={<ArrowLeftOutlined />}
-            onClick={props.onBack}
-          />
-        )}
-        <span
-          data-kind="report-title"
-          style={{ flex: 1, fontWeight: 700, fontSize: 16 }}
-        >{`日报 · ${reportTitleDate(current)}`}</span>
-        <Tooltip title="前一天">
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="前一天"
-            icon={<LeftOutlined />}
-            onClick={prev}
-          />
-        </Tooltip>
-        <Tooltip title="今天">
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="今天"
-            icon={<CalendarOutlined />}
-            onClick={today}
-          />
-        </Tooltip>
-        <Tooltip title="后一天">
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="后一天"
-            icon={<RightOutlined />}
-            disabled={isToday}
-            onClick={next}
-          />
-        </Tooltip>
-        <Tooltip title="选择日期">
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="选择日期"
-            icon={<CalendarOutlined />}
-            onClick={() => setPicking(true)}
-          />
-        </Tooltip>
-        {picking && (
-          <DatePicker
-            open
-            style={{ position: 'absolute', visibility: 'hidden', width: 0 }}
-            value={dayjs(current)}
-            minDate={dayjs(new Date(2020, 0, 1))}
-            maxDate={dayjs()}
-            onOpenChange={(open) => !open && setPicking(false)}
-            onChange={(value) => {
-              setPicking(false);
-              if (value) setCurrent(value.startOf('day').toDate());
-            }}
-          />
-        )}
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>{body()}</div>
-    </div>
+      {body()}
+    </PageFrame>
   );
 }

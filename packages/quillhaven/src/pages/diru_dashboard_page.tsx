@@ -1,6 +1,5 @@
 import {
   AlertOutlined,
-  ArrowLeftOutlined,
   BookOutlined,
   BulbOutlined,
   CalendarOutlined,
@@ -40,6 +39,7 @@ import { ResIconView } from '../widgets/setting/res_icon_view';
 import { DailyReportPage } from './daily_report_page';
 import { formatActivityTime, formatDreamCardTime, formatShortDate } from './diru_time_texts';
 import { MemoryEditorPage } from './memory_editor_page';
+import { IconAction, PageFrame } from './page_frame';
 import { SkillBrowserPage } from './skill_browser_page';
 
 const main = '#438AFF';
@@ -502,101 +502,76 @@ export const DiruDashboardPage = observer(function DiruDashboardPage(
   };
 
   return (
-    <div
-      data-kind="diru-dashboard"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    <PageFrame
+      kind="diru-dashboard"
+      onBack={props.onLeave}
+      title={
+        <>
+          <ResIconView icon={diru?.icon ?? ResIcons.person} style={{ fontSize: 18, color: main }} />
+          <span style={{ color: main }}>{diru?.name ?? '助理'}</span>
+          {diru && (
+            <Tag color={diru.type === DiruType.defaultPrivate ? main : 'blue'}>
+              {diru.type === DiruType.defaultPrivate ? '默认' : '自建'}
+            </Tag>
+          )}
+        </>
+      }
+      actions={
+        <>
+          <IconAction label="刷新" icon={<ReloadOutlined />} onClick={refresh} />
+          {props.onOpenConfig && (
+            <Button
+              autoInsertSpace={false}
+              type="text"
+              icon={<SettingOutlined />}
+              onClick={() => props.onOpenConfig?.(diruId)}
+            >
+              配置
+            </Button>
+          )}
+        </>
+      }
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 12px',
-          borderBottom: '1px solid #F0F0F0',
-        }}
-      >
-        {props.onLeave && (
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="返回"
-            icon={<ArrowLeftOutlined />}
-            onClick={props.onLeave}
-          />
-        )}
-        {diru ? (
-          <ResIconView icon={diru.icon} style={{ fontSize: 18, color: main }} />
-        ) : (
-          <ResIconView icon={ResIcons.person} />
-        )}
-        <span style={{ fontWeight: 700, color: main, fontSize: 16 }}>{diru?.name ?? '助理'}</span>
-        {diru && (
-          <Tag color={diru.type === DiruType.defaultPrivate ? main : 'blue'}>
-            {diru.type === DiruType.defaultPrivate ? '默认' : '自建'}
-          </Tag>
-        )}
-        <span style={{ flex: 1 }} />
-        <Button
-          autoInsertSpace={false}
-          type="text"
-          aria-label="刷新"
-          title="刷新"
-          icon={<ReloadOutlined />}
-          onClick={refresh}
+      {diru ? (
+        <PanelTabs
+          pages={[
+            {
+              key: 'overview',
+              label: '概览',
+              content: () => (
+                <Overview
+                  diru={diru}
+                  store={store}
+                  activities={activities}
+                  loading={loading}
+                  page={props}
+                  onDelete={() => void confirmDelete()}
+                />
+              ),
+            },
+            {
+              key: 'resources',
+              label: '资源',
+              content: () => <DiruResourcesPanel diruId={diruId} knowledgeBases={[]} />,
+            },
+          ]}
         />
-        {props.onOpenConfig && (
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            icon={<SettingOutlined />}
-            onClick={() => props.onOpenConfig?.(diruId)}
-          >
-            配置
-          </Button>
-        )}
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        {diru ? (
-          <PanelTabs
-            pages={[
-              {
-                key: 'overview',
-                label: '概览',
-                content: () => (
-                  <Overview
-                    diru={diru}
-                    store={store}
-                    activities={activities}
-                    loading={loading}
-                    page={props}
-                    onDelete={() => void confirmDelete()}
-                  />
-                ),
-              },
-              {
-                key: 'resources',
-                label: '资源',
-                content: () => <DiruResourcesPanel diruId={diruId} knowledgeBases={[]} />,
-              },
-            ]}
-          />
-        ) : (
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              color: '#9E9E9E',
-            }}
-          >
-            <ExclamationCircleOutlined style={{ fontSize: 40 }} />
-            找不到此助理
-          </div>
-        )}
-      </div>
-    </div>
+      ) : (
+        <div
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            color: '#9E9E9E',
+          }}
+        >
+          <ExclamationCircleOutlined style={{ fontSize: 40 }} />
+          找不到此助理
+        </div>
+      )}
+    </PageFrame>
   );
 });

@@ -57,6 +57,9 @@ describe('MemoryEditorPage over a real asset store', () => {
 
   it('deletes one entry after the confirmation and keeps a refused note in its field with the reason', async () => {
     show();
+    fireEvent.click(screen.getByLabelText('容量：37 / 2200 字符'));
+    expect(await screen.findByText('剩余：2163 字符')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
     fireEvent.click(screen.getByRole('button', { name: /近期任务/ }));
     const rows = () => [...document.querySelectorAll('[data-kind=memory-entry]')].map((r) => r.textContent);
     expect(rows()).toEqual(['写周报', '复核量表']);
@@ -83,6 +86,6 @@ describe('MemoryEditorPage over a real asset store', () => {
     await getIt.unregister(diruAssetStoreToken);
     show();
     expect(screen.getByText('Diru 模块未初始化')).toBeTruthy();
-    expect(screen.queryByLabelText('笔记容量')).toBeNull();
+    expect(screen.queryByLabelText(/^容量：/)).toBeNull();
   });
 });

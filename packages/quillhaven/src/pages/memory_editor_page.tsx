@@ -1,5 +1,4 @@
 import {
-  ArrowLeftOutlined,
   CheckOutlined,
   CloseOutlined,
   DeleteOutlined,
@@ -26,6 +25,7 @@ import {
 import { askConfirm, PanelTabs } from '../widgets/hub/hub_common';
 import { useMounted } from '../widgets/setting/asset_views';
 import { UserProfileForm } from '../widgets/setting/user_profile_form';
+import { IconAction, PageFrame } from './page_frame';
 
 const log = new Logger('MemoryEditorPage');
 const main = '#438AFF';
@@ -287,49 +287,34 @@ export const MemoryEditorPage = observer(function MemoryEditorPage(props: {
     ));
   };
   return (
-    <div
-      data-kind="memory-editor"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-        {props.onBack && (
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="返回"
-            icon={<ArrowLeftOutlined />}
-            onClick={props.onBack}
+    <PageFrame
+      kind="memory-editor"
+      onBack={props.onBack}
+      title="工作笔记"
+      actions={
+        store && (
+          <IconAction
+            label={`容量：${store.memoryContent.length} / ${memoryCapacity} 字符`}
+            icon={<InfoCircleOutlined />}
+            onClick={showCapacity}
           />
-        )}
-        <span style={{ flex: 1, fontWeight: 700, fontSize: 16 }}>工作笔记</span>
-        {store && (
-          <Tooltip title={`容量：${store.memoryContent.length} / ${memoryCapacity} 字符`}>
-            <Button
-              autoInsertSpace={false}
-              type="text"
-              aria-label="笔记容量"
-              icon={<InfoCircleOutlined />}
-              onClick={showCapacity}
-            />
-          </Tooltip>
-        )}
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <PanelTabs
-          pages={[
-            {
-              key: 'notes',
-              label: '笔记内容',
-              content: () => (store ? <NotesTab store={store} /> : missing),
-            },
-            {
-              key: 'user',
-              label: '用户画像',
-              content: () => (store ? <UserProfileForm store={store} /> : missing),
-            },
-          ]}
-        />
-      </div>
-    </div>
+        )
+      }
+    >
+      <PanelTabs
+        pages={[
+          {
+            key: 'notes',
+            label: '笔记内容',
+            content: () => (store ? <NotesTab store={store} /> : missing),
+          },
+          {
+            key: 'user',
+            label: '用户画像',
+            content: () => (store ? <UserProfileForm store={store} /> : missing),
+          },
+        ]}
+      />
+    </PageFrame>
   );
 });

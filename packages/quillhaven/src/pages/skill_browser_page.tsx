@@ -1,7 +1,6 @@
 import {
   AppstoreAddOutlined,
   AppstoreOutlined,
-  ArrowLeftOutlined,
   BarChartOutlined,
   CloseOutlined,
   DeleteOutlined,
@@ -13,7 +12,7 @@ import {
 import { type DialogContext, describeError, getIt, Logger, useDialogs } from '@talw/framework';
 import { type StoredSkillEntry, skillRegistryToken } from '@talw/lumivance';
 import { TalwMarkdown } from '@talw/widgets';
-import { Button, message, Spin, Tag, Tooltip } from 'antd';
+import { Button, message, Spin, Tag } from 'antd';
 import {
   type ComponentType,
   type CSSProperties,
@@ -30,6 +29,7 @@ import { askConfirm, ChipRow, HubSearchField } from '../widgets/hub/hub_common';
 import { byCodeUnits, HubColors, tint } from '../widgets/hub/hub_styles';
 import { useMounted } from '../widgets/setting/asset_views';
 import { BottomSheet } from '../widgets/workspace/workspace_sheet';
+import { IconAction, PageFrame } from './page_frame';
 
 const log = new Logger('SkillBrowserPage');
 
@@ -437,52 +437,25 @@ export function SkillBrowserPage(props: { onBack?: () => void }): ReactNode {
   };
 
   return (
-    <div
-      data-kind="skill-browser"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 12px',
-          borderBottom: '1px solid rgba(0,0,0,0.08)',
-        }}
-      >
-        {props.onBack && (
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="返回"
-            icon={<ArrowLeftOutlined />}
-            onClick={props.onBack}
-          />
-        )}
-        <span style={{ flex: 1, fontWeight: 700, fontSize: 16 }}>专长库</span>
-        <Tooltip title="专长市场">
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="专长市场"
-            icon={<ShopOutlined />}
-            onClick={() => void openSkillHub(dialogs)}
-          />
-        </Tooltip>
-        <Tooltip title="刷新">
-          <Button
-            autoInsertSpace={false}
-            type="text"
-            aria-label="刷新"
+    <PageFrame
+      kind="skill-browser"
+      onBack={props.onBack}
+      title="专长库"
+      actions={
+        <>
+          <IconAction label="专长市场" icon={<ShopOutlined />} onClick={() => void openSkillHub(dialogs)} />
+          <IconAction
+            label="刷新"
             icon={<ReloadOutlined />}
             onClick={() => {
               setLoading(true);
               void load();
             }}
           />
-        </Tooltip>
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>{body()}</div>
-    </div>
+        </>
+      }
+    >
+      {body()}
+    </PageFrame>
   );
 }
