@@ -1,5 +1,11 @@
 import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
-import { DiruType, DiruWorkspaceSummary } from '@talw/models';
+import {
+  DiruType,
+  DiruWorkspaceSummary,
+  ItemStore,
+  itemStoreToken,
+  PackageConfigNodeData,
+} from '@talw/models';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diruCloudApiToken } from '../data/diru_cloud_api';
@@ -132,6 +138,33 @@ describe('CreateDiruDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: '创建助理' }));
     expect(await screen.findByText(/^创建失败：.*未登录，无法创建助理/)).toBeTruthy();
     expect(cloud.routes.profiles).toEqual([]);
+  });
+
+  it('offers one language per package language and passes the chosen one', async () => {
+    getIt.registerSingleton(authStoreToken, { getUserId: () => 1001 } as never);
+    const items = new ItemStore();
+    const pkg = (text: string, language: number) =>
+      PackageConfigNodeData.fromJson({
+        text,
+        nodeId: language,
+        nodeType: 0,
+        language,
+        img: '',
+        description: '',
+      });
+    items.setDiruPackages([pkg('中文-科研版', 1), pkg('中文-临床版', 1), pkg('English', 2)]);
+    getIt.registerSingleton(itemStoreToken, items);
+    await openDialog();
+    const chips = () => [...document.querySelectorAll('[aria-pressed]')].map((b) => b.textContent);
+    expect(chips()).toContain('中文-科研版');
+    expect(chips()).not.toContain('中文-临床版');
+    expect(screen.getByRole('button', { name: '中文-科研版' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    fireEvent.change(screen.getByLabelText('助理名称'), { target: { value: 'Ward notes' } });
+    fireEvent.click(screen.getByRole('button', { name: '创建助理' }));
+    await waitFor(() =>
+      expect(cloud.routes.profiles.at(-1)).toMatchObject({ name: 'Ward notes', language: 2 }),
+    );
   });
 
   it('creates the Diru for the signed-in user with the domains in selection order', async () => {
