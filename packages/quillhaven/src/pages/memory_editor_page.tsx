@@ -26,6 +26,7 @@ import { askConfirm, PanelTabs } from '../widgets/hub/hub_common';
 import { useMounted } from '../widgets/setting/asset_views';
 import { UserProfileForm } from '../widgets/setting/user_profile_form';
 import { IconAction, PageFrame } from './page_frame';
+import { SwipeToDelete } from './swipe_to_delete';
 
 const log = new Logger('MemoryEditorPage');
 const main = '#438AFF';
@@ -82,20 +83,22 @@ const NotesTab = observer(function NotesTab(props: { store: DiruAssetStore }): R
     }
   };
 
-  const remove = async (entry: MemoryEntry) => {
+  const remove = async (entry: MemoryEntry): Promise<boolean> => {
     const yes = await askConfirm(dialogs, {
       title: '删除笔记条目',
       text: '确认删除此条笔记？此操作不可撤销。',
       confirm: '删除',
     });
-    if (!yes) return;
+    if (!yes) return false;
     try {
       const outcome = await store.replaceMemoryContent(
         withoutStructuredEntry(store.memoryContent, entry.content),
       );
       if (!outcome.written && mounted.current) void message.error(`删除失败：${outcome.message}`);
+      return outcome.written;
     } catch (error) {
       log.error(`MemoryEditorPage: deleteEntry failed: ${describeError(error)}`);
+      return false;
     }
   };
 
@@ -187,23 +190,24 @@ const NotesTab = observer(function NotesTab(props: { store: DiruAssetStore }): R
               {open && (
                 <div style={{ borderTop: '1px solid #F0F0F0' }}>
                   {own.map((entry, i) => (
-                    <div
-                      // biome-ignore lint/suspicious/noArrayIndexKey: equal texts may repeat
-                      key={i}
-                      data-kind="memory-entry"
-                      style={{ display: 'flex', gap: 8, padding: '8px 12px', alignItems: 'flex-start' }}
-                    >
-                      <div style={{ flex: 1, minWidth: 0 }}>
-                        <TalwMarkdown content={entry.content} />
+                    // biome-ignore lint/suspicious/noArrayIndexKey: equal texts may repeat
+                    <SwipeToDelete key={i} onSwiped={() => remove(entry)}>
+                      <div
+                        data-kind="memory-entry"
+                        style={{ display: 'flex', gap: 8, padding: '8px 12px', alignItems: 'flex-start' }}
+                      >
+                        <div style={{ flex: 1, minWidth: 0 }}>
+                          <TalwMarkdown content={entry.content} />
+                        </div>
+                        <Button
+                          autoInsertSpace={false}
+                          type="text"
+                          aria-label="删除"
+                          icon={<DeleteOutlined style={{ color: '#9E9E9E' }} />}
+                          onClick={() => void remove(entry)}
+                        />
                       </div>
-                      <Button
-                        autoInsertSpace={false}
-                        type="text"
-                        aria-label="删除"
-                        icon={<DeleteOutlined style={{ color: '#9E9E9E' }} />}
-                        onClick={() => void remove(entry)}
-                      />
-                    </div>
+                    </SwipeToDelete>
                   ))}
                 </div>
               )}

@@ -16,11 +16,9 @@ import { Button, message, Spin, Tag } from 'antd';
 import {
   type ComponentType,
   type CSSProperties,
-  type PointerEvent,
   type ReactNode,
   useCallback,
   useEffect,
-  useRef,
   useState,
 } from 'react';
 import { diruStoreToken } from '../stores/diru_store';
@@ -30,6 +28,7 @@ import { byCodeUnits, HubColors, tint } from '../widgets/hub/hub_styles';
 import { useMounted } from '../widgets/setting/asset_views';
 import { BottomSheet } from '../widgets/workspace/workspace_sheet';
 import { IconAction, PageFrame } from './page_frame';
+import { SwipeToDelete } from './swipe_to_delete';
 
 const log = new Logger('SkillBrowserPage');
 
@@ -170,62 +169,6 @@ function SkillSheet(props: {
         </div>
       </div>
     </BottomSheet>
-  );
-}
-
-/** A card that can be swiped from the end towards the start to ask for its deletion. */
-function SwipeToDelete(props: { onSwiped: () => Promise<boolean>; children: ReactNode }): ReactNode {
-  const [offset, setOffset] = useState(0);
-  const start = useRef<number | undefined>(undefined);
-  const end = async () => {
-    const moved = offset;
-    start.current = undefined;
-    if (moved > -80) {
-      setOffset(0);
-      return;
-    }
-    const confirmed = await props.onSwiped();
-    if (!confirmed) setOffset(0);
-  };
-  return (
-    <div style={{ position: 'relative', overflow: 'hidden' }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: '#E53935',
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          paddingRight: 20,
-        }}
-      >
-        <DeleteOutlined style={{ color: '#fff', fontSize: 20 }} />
-      </div>
-      <div
-        data-kind="swipe-card"
-        onPointerDown={(event: PointerEvent) => {
-          start.current = event.clientX;
-        }}
-        onPointerMove={(event: PointerEvent) => {
-          if (start.current !== undefined) setOffset(Math.min(0, event.clientX - start.current));
-        }}
-        onPointerUp={() => void end()}
-        onPointerCancel={() => {
-          start.current = undefined;
-          setOffset(0);
-        }}
-        style={{
-          position: 'relative',
-          background: '#fff',
-          transform: `translateX(${offset}px)`,
-          transition: start.current === undefined ? 'transform 150ms' : undefined,
-          touchAction: 'pan-y',
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
   );
 }
 

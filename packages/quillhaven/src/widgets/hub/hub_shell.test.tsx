@@ -230,6 +230,44 @@ function SettingsOpener() {
   );
 }
 
+describe('SkillBrowserPage swipes', () => {
+  it('asks on a swipe towards the start; a cancel leaves the card, a confirm dismisses and deletes it', async () => {
+    await bed.registry.create(
+      '1',
+      'default',
+      new SkillEntry({
+        id: 'own-swipe',
+        diruId: '1',
+        name: 'swipe-me',
+        description: '',
+        category: 'general',
+        content: '# x',
+        tags: [],
+        createdBy: 'user',
+        useCount: 0,
+        createdAt: Date.now(),
+        marketSource: '',
+      }),
+    );
+    renderWithDialogs(<SkillBrowserPage />);
+    await screen.findByText('swipe-me');
+    const swipe = () => {
+      const card = document.querySelector('[data-kind=swipe-card]') as HTMLElement;
+      fireEvent.pointerDown(card, { clientX: 300 });
+      fireEvent.pointerMove(card, { clientX: 150 });
+      fireEvent.pointerUp(card, { clientX: 150 });
+    };
+    swipe();
+    fireEvent.click(await screen.findByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByText('swipe-me')).toBeTruthy();
+    swipe();
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(screen.queryByText('swipe-me')).toBeNull());
+    await waitFor(async () => expect(await bed.registry.listAll('1')).toEqual([]));
+  });
+});
+
 describe('MySkillsTab and the settings dialog', () => {
   it('narrows by source and turns a published own skill into a market skill', async () => {
     await bed.registry.create(
