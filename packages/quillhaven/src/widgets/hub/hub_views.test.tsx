@@ -4,12 +4,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InstallState } from '../../core/diru/install_state';
 import { SkillEntry } from '../../core/diru/skill_entry';
-import { MarketSkillItem } from '../../network/models/market_skill';
+import { MarketSkillDetail, MarketSkillItem } from '../../network/models/market_skill';
 import { profile } from '../../stores/test_support';
 import { DiruInstallPicker } from './diru_install_picker';
 import { InstallButton } from './hub_common';
 import { MarketHomeTab } from './market_home_tab';
 import { PublishSkillDialog } from './publish_skill_dialog';
+import { SkillDetailPanel } from './skill_detail_panel';
 import { type HubViewBed, hubViewBed, renderWithDialogs, withLaidOutRows } from './test_support';
 
 describe('InstallButton', () => {
@@ -33,6 +34,21 @@ describe('InstallButton', () => {
   it('is disabled without the callback its state offers', () => {
     render(<InstallButton state={InstallState.notInstalled} />);
     expect((screen.getByRole('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('market texts', () => {
+  it('render as markdown only: no raw HTML, no script link', () => {
+    const detail = new MarketSkillDetail({
+      ...MarketSkillItem.fromJson(new Map([['id', 'x']])),
+      content:
+        '# 标题\n\n<img src=x onerror="alert(1)"><script>alert(1)</script>\n\n[点我](javascript:alert(1))',
+      changelog: '<iframe src="https://example.com"></iframe>',
+    });
+    const { container } = renderWithDialogs(<SkillDetailPanel detail={detail} onClose={() => {}} />);
+    expect(container.querySelector('script, img, iframe')).toBeNull();
+    expect(container.innerHTML).not.toContain('javascript:');
+    expect(screen.getByText('标题')).toBeTruthy();
   });
 });
 
