@@ -1,38 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, startHost } from '@talw/host';
-import { launchBrowser, openLaunchedPage } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltPage, openBuiltPage } from './built_page';
 
 describe('analysis files decoded in a Web Worker in Chromium', () => {
-  let work: string;
-  let browser: Browser;
-  let host: RunningHost;
-  let page: Page;
+  let built: BuiltPage;
+  let page: BuiltPage['page'];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-analysis-decode-'));
-    const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'analysis_decode_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
-    host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
-    browser = await launchBrowser();
-    page = await openLaunchedPage(browser, host);
-    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
+    built = await openBuiltPage('analysis_decode_page');
+    page = built.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => built?.close());
 
   it('decodes a large array off the page thread and reports broken text as a failure', async () => {
     expect(

@@ -44,9 +44,9 @@ export {
   ScoringManualCard,
 } from './screen/record/scoring/record_result_cards';
 export { RecordScreen } from './screen/record_screen';
-export { parseJsonFile } from './screen/report/analysis_file_decoder';
 export { BiosignalChartData, decodeChartObj } from './screen/report/biosignal_chart_data';
 export { HtpView } from './screen/report/htp_view';
+export { parseJsonFile } from './screen/report/parse_json_file';
 export {
   type BiosignalSessionPort,
   type PsyReportDialogs,
@@ -74,6 +74,7 @@ export {
 export { CollectUploading } from './screen/subject/biosignal/collect_uploading';
 export { DeviceScanWidget } from './screen/subject/biosignal/device_scan_widget';
 export { StopNowControl } from './screen/subject/biosignal/stop_now_control';
+export { PsyReviewWidget } from './screen/subject/cached/psy_review_widget';
 export { SubjectCached } from './screen/subject/cached/subject_cached';
 export { chooseAcquisitionStart, deviceEntryChatText } from './screen/subject/collect/device_entry';
 export { CollectAudioCard, CollectPicCard } from './screen/subject/collect_cards';

@@ -25,6 +25,8 @@ export interface MarketRoutes {
   readonly artifacts: Map<string, MarketArtifact>;
   /** Request headers of every artifact download. */
   readonly artifactHeaders: BackendRequest['headers'][];
+  /** How many of the next publications are answered with a record that holds no id. */
+  idlessPublishes: number;
   /** Builds a zip from `files` (paths to texts), serves it and gives its address and digest. */
   offerArchive(name: string, files: Record<string, string>): { url: string; sha256: string };
 }
@@ -115,6 +117,7 @@ export function installMarketRoutes(
     calls: [],
     artifacts: new Map(),
     artifactHeaders: [],
+    idlessPublishes: 0,
     offerArchive(name, files) {
       const bytes = zipOf(files);
       const sha256 = sha256Hex(bytes);
@@ -179,6 +182,10 @@ export function installMarketRoutes(
     'POST',
     '/workbench/publishSkillMarket',
     guard((request) => {
+      if (routes.idlessPublishes > 0) {
+        routes.idlessPublishes -= 1;
+        return ok({});
+      }
       const b = body(request);
       const id = `mk-pub-${String(nextId++).padStart(4, '0')}`;
       routes.skills.push({

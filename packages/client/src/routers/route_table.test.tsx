@@ -43,11 +43,8 @@ describe('route table with the stand-in pages', () => {
   it.each([
     ['/subject/detail/5', 'SubjectDetail', { tabIndex: 5 }],
     ['/subject/detail', 'SubjectDetail', { tabIndex: 1, isSubjectMode: false }],
-    ['/subject/detail/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
-    ['/subject/cached/psyReportReview', 'PsyReviewWidget', { title: '报告查看' }],
     ['/solution/compose/42', 'ResearchSolutionComposerPage', {}],
     ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
-    ['/claws/7/chat', 'DiruChatPage', { diruId: '7' }],
     [
       '/preinquiry',
       'PreInquiryScreen',
@@ -76,6 +73,16 @@ describe('route table with the stand-in pages', () => {
           stack.backend.requests.filter((r) => r.path.startsWith('/workbench/queryCompareDatasets')).length,
         ).toBe(before + 1),
       );
+    } finally {
+      unmount();
+    }
+  });
+
+  it('/claws/7/chat opens the built Diru chat page, not its stand-in', async () => {
+    const { unmount } = await open('/claws/7/chat');
+    try {
+      expect(await screen.findByTestId('diru-chat-page')).toBeTruthy();
+      expect(screen.queryByTestId('stand-in')).toBeNull();
     } finally {
       unmount();
     }
@@ -119,11 +126,25 @@ describe('route table with the stand-in pages', () => {
     },
   );
 
+  it.each(['/subject/detail/psyReportReview', '/subject/cached/psyReportReview'])(
+    '%s without a report in its extra says the data cannot be shown',
+    async (path) => {
+      const { unmount } = await open(path);
+      try {
+        const review = await screen.findByTestId('psy-review');
+        expect(review.querySelector('h1')?.textContent).toBe('报告查看');
+        expect(review.textContent).toContain('数据异常,无法查看');
+      } finally {
+        unmount();
+      }
+    },
+  );
+
   it('"Global.push" hands its extra to the page', async () => {
     const { router, unmount } = await open('/subject/record');
     const detach = Global.attachNavigator(router);
     try {
-      await screen.findByTestId('stand-in');
+      await screen.findByTestId('recorder-screen');
       act(() => Global.push('/subject/detail', { isSubjectMode: true }));
       await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
       expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({

@@ -406,7 +406,13 @@ export const shellRoutes: RouteObject[] = [
       sideBar: 'shown',
       children: [
         { path: ':diruId/config', page: 'DiruConfigPage', sideBar: 'hidden', args: intParams('diruId') },
-        { path: ':diruId/chat', page: 'DiruChatPage', sideBar: 'hidden', args: textParams('diruId') },
+        {
+          path: ':diruId/chat',
+          page: 'DiruChatPage',
+          sideBar: 'hidden',
+          args: textParams('diruId'),
+          extra: (extra: unknown) => ({ launchArgs: extra }),
+        },
         {
           path: ':diruId/dashboard',
           page: 'DiruDashboardPage',

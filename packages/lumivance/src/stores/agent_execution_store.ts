@@ -97,6 +97,8 @@ export class AgentExecutionStore {
   isAutoMode = false;
   /** The agent automatic choice picked last. */
   lastAutoSelectedAgentId: string | undefined = undefined;
+  /** Limits the agent selector to these ids when set and not empty; a workbench sets it. */
+  pickerAgentIds: readonly string[] | undefined = undefined;
 
   readonly agentRegistry = new AgentRegistry();
   private readonly agentRouter = new AgentRouter(this.agentRegistry);
@@ -120,6 +122,7 @@ export class AgentExecutionStore {
         systemPromptExtension: observable,
         isAutoMode: observable,
         lastAutoSelectedAgentId: observable,
+        pickerAgentIds: observableRef,
         effectiveSystemPrompt: true,
         effectiveAgent: true,
       },
@@ -130,6 +133,7 @@ export class AgentExecutionStore {
         'clearScenario',
         'setSystemPromptExtension',
         'toggleAutoMode',
+        'setPickerAgentIds',
         'selectAgentForInput',
         'clearResults',
       ],
@@ -238,6 +242,10 @@ export class AgentExecutionStore {
   setSystemPromptExtension(text: string): void {
     this.systemPromptExtension = text;
     this.log.info('System prompt extension updated');
+  }
+
+  setPickerAgentIds(ids: readonly string[] | undefined): void {
+    this.pickerAgentIds = ids;
   }
 
   toggleAutoMode(): void {

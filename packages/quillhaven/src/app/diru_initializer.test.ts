@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dioClientToken, getIt, type ServiceToken } from '@talw/framework';
-import { diruToolContextToken } from '@talw/lumivance';
+import { activeDiruPortToken, diruToolContextToken } from '@talw/lumivance';
 import { DiruApi, diruApiToken } from '@talw/models';
 import type { SqliteDatabase } from '@talw/plat';
 import { NodeKeyValueStore } from '@talw/plat/node';
@@ -43,10 +43,12 @@ const tableOrder = [
   'DiruAssetStore',
   'NudgeEngine',
   'DiruContextActivator',
+  'ActiveDiruPort',
 ];
 const cloudOnly = ['DiruCloudApi', 'DiruSyncStore', 'AutoDreamSyncService'];
 
 const removalOrder = [
+  'ActiveDiruPort',
   'DiruContextActivator',
   'DiruAssetStore',
   'NudgeEngine',
@@ -110,6 +112,11 @@ describe('DiruInitializer.initialize', () => {
     expect(store.claws.map((d) => d.dir)).toEqual(['default']);
     expect(store.activeDiruId).toBe(1);
     expect(getIt.get(diruToolContextToken)).toMatchObject({ diruId: '1', dirName: 'default' });
+    expect(getIt.get(activeDiruPortToken).activeDiru).toMatchObject({
+      profile: { id: 1, dir: 'default' },
+      skillsRoot: join(bed.accountDir, 'claws', 'default', 'skills'),
+      pluginsRoot: join(bed.accountDir, 'claws', 'default', 'plugins'),
+    });
     expect(existsSync(join(bed.accountDir, 'claws', 'default', 'memory', 'MEMORY.md'))).toBe(true);
     await until(() => existsSync(join(bed.accountDir, 'dream', '.dream_meta.json')));
     // The sync store's bootstrap may save the profile back; no new Diru is created.

@@ -9,6 +9,7 @@ import {
   type ServiceToken,
 } from '@talw/framework';
 import {
+  activeDiruPortToken,
   diruAssetStoreToken,
   type MemoryAssetStore,
   type NudgeEngine as NudgePort,
@@ -23,6 +24,7 @@ import { type DiruConfig, DiruConfigEntity, DiruProfile, DiruType, diruApiToken 
 import { type FileSystem, joinPath, type KeyValueStore, type SqliteDatabase } from '@talw/plat';
 import { reaction } from 'mobx';
 import { DiruAssetStore } from '../core/asset/diru_asset_store';
+import { DiruActivePort } from '../core/diru/diru_active_port';
 import { DiruDbMigration } from '../core/diru/diru_db_migration';
 import { DiruDirectoryService, diruDirectoryServiceToken } from '../core/diru/diru_directory_service';
 import { NudgeEngine } from '../core/diru/nudge_engine';
@@ -101,6 +103,7 @@ type Teardown = { token: ServiceToken<unknown>; before?: (service: never) => unk
 
 /** The removal order of `_unregisterAll`, with each service's tear-down. */
 const unregisterOrder: Teardown[] = [
+  { token: activeDiruPortToken },
   { token: diruSkillHubStoreToken, before: (store: DiruSkillHubStore) => store.dispose() },
   { token: diruPluginHubStoreToken, before: (store: DiruPluginHubStore) => store.dispose() },
   { token: skillMarketApiToken },
@@ -342,6 +345,8 @@ export class DiruInitializer {
         );
       },
     );
+    // Last, after the engine's own rows: the debug panels reach the active Diru through it.
+    locator.registerSingleton(activeDiruPortToken, new DiruActivePort(store, directories));
     log.info(
       `DiruInitializer: done — ${store.claws.length} claws loaded, active=${String(store.activeDiruId)}`,
     );

@@ -232,6 +232,15 @@ describe('timed start and stop', () => {
     ]);
   });
 
+  it('a stop without any rows ends the wait for a folder with the save-failure event', async () => {
+    const r = await connected([CARDIO]);
+    r.service.devices[0]!.setSensors([{ port: 1, sensorClass: 'ECG', uid: '1' } as never]);
+    expect(await r.service.startAcquisition(CLOCK)).toBe(true);
+    events = recordEvents(BiosignalEvents.savePath, BiosignalEvents.saveFailed);
+    expect(await r.service.stopAcquisition()).toBe(true);
+    expect(events.seen).toEqual([[BiosignalEvents.saveFailed, 'no rows recorded']]);
+  });
+
   it('a stop whose hand-over cannot happen gives false and keeps nothing back silently', async () => {
     const r = await connected([CARDIO]);
     const hub = r.service.devices[0]!;

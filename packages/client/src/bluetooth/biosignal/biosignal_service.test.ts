@@ -31,8 +31,10 @@ async function listed(hubs: SimulatedHub[]) {
   const r = biosignalRig(hubs);
   rig = r;
   await r.service.ready;
-  await vi.waitFor(() => expect(r.service.devices).toHaveLength(hubs.length));
-  await vi.waitFor(() => expect(r.service.devices.every((d) => !d.awaitingReply)).toBe(true));
+  // The whole query sequence, not only a pause between two of its replies.
+  await vi.waitFor(() => expect(r.service.initialListing).toBeDefined());
+  await r.service.initialListing;
+  expect(r.service.devices).toHaveLength(hubs.length);
   return r;
 }
 

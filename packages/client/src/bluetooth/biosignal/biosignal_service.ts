@@ -108,6 +108,8 @@ export class BiosignalService {
   readonly unsavedSessions: BiosignalDeviceInfo[][] = [];
   /** The start-up: resolves once the service is subscribed, or has given up. */
   readonly ready: Promise<void>;
+  /** The first reading of the device list with its queries; set once the service is subscribed. */
+  initialListing: Promise<void> | undefined;
   private inbound: InboundPort | undefined;
   private worker: BiosignalWorker | undefined;
   private workerPort: InboundPort | undefined;
@@ -185,7 +187,7 @@ export class BiosignalService {
         return;
       }
       this.markReady();
-      void this.getSDKDeviceList();
+      this.initialListing = this.getSDKDeviceList();
     } else if (Array.isArray(message)) {
       log.debug(`Main子线程操作保存数据 ${message.length}`);
       const snapshots = message.filter((m): m is BiosignalDeviceInfo => m instanceof BiosignalDeviceInfo);
@@ -441,7 +443,11 @@ export class BiosignalService {
       log.debug(`停止采集出现错误 ${errorText(error)}`);
       if (snapshots.length === 0) return false;
     }
-    if (snapshots.length === 0) return true;
+    if (snapshots.length === 0) {
+      // Nothing to write: a report waiting for the recording's folder must not wait for ever.
+      Application.emit(BiosignalEvents.saveFailed, 'no rows recorded');
+      return true;
+    }
     log.debug(`发送保存数据 ${snapshots.length}`);
     return this.postSaveRequest(snapshots);
   }

@@ -1,4 +1,10 @@
-import { DiruConfigPage } from '@talw/quillhaven';
+import {
+  DiruChatLaunchArgs,
+  DiruChatPage,
+  DiruConfigPage,
+  DiruDashboardPage,
+  DiruListPage,
+} from '@talw/quillhaven';
 import { useNavigate } from 'react-router';
 import type { PageArgs, SectionPages } from '../page_route';
 
@@ -7,5 +13,43 @@ function DiruConfigRoute(props: { args: PageArgs }) {
   return <DiruConfigPage diruId={props.args.diruId as number} onClose={() => void navigate(-1)} />;
 }
 
+function DiruChatRoute(props: { args: PageArgs }) {
+  return (
+    <DiruChatPage
+      diruId={String(props.args.diruId ?? '')}
+      launchArgs={DiruChatLaunchArgs.fromExtra(props.args.launchArgs)}
+    />
+  );
+}
+
+function DiruListRoute() {
+  const navigate = useNavigate();
+  return (
+    <DiruListPage
+      onOpenChat={(id) => void navigate(`/claws/${id}/chat`)}
+      onOpenDashboard={(id) => void navigate(`/claws/${id}/dashboard`)}
+      onOpenConfig={(id) => void navigate(`/claws/${id}/config`)}
+    />
+  );
+}
+
+function DiruDashboardRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  const diruId = props.args.diruId as number;
+  return (
+    <DiruDashboardPage
+      diruId={diruId}
+      onOpenChat={() => void navigate(`/claws/${diruId}/chat`, { replace: true })}
+      onOpenConfig={(id) => void navigate(`/claws/${id}/config`)}
+      onLeave={() => void navigate(-1)}
+    />
+  );
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
-export const pages: SectionPages = { DiruConfigPage: DiruConfigRoute };
+export const pages: SectionPages = {
+  DiruChatPage: DiruChatRoute,
+  DiruConfigPage: DiruConfigRoute,
+  DiruDashboardPage: DiruDashboardRoute,
+  DiruListPage: DiruListRoute,
+};

@@ -19,6 +19,7 @@ import { ScheduleConfigSubWidget } from '../../screen/schedule/schedule_config_s
 import { ScheduleScreen } from '../../screen/schedule_screen';
 import { ScoringBench } from '../../screen/scoring/scoring_bench';
 import { ScoringScreen } from '../../screen/scoring_screen';
+import { PsyReviewWidget } from '../../screen/subject/cached/psy_review_widget';
 import { SubjectCached } from '../../screen/subject/cached/subject_cached';
 import { DeviceDataMixCardView } from '../../screen/subject/device_data_mix_card_view';
 import { BiosignalScreen, LocalScreen } from '../../screen/subject/local/local_screens';
@@ -61,6 +62,7 @@ export const pages: SectionPages = {
   GroupNodeConfigWidget,
   HtpView: ({ args }) => <HtpView dataId={Number(args.dataId)} />,
   NavFlowEditor: NavFlowEditorPage,
+  PsyReviewWidget: ({ args }) => <PsyReviewWidget report={args.report} title={String(args.title ?? '')} />,
   RecorderScreen: () => <RecorderScreen />,
   ResearchUserModeHomePage,
   ResourcesScreen,

@@ -1,4 +1,3 @@
-import { getIt, platformToken } from '@talw/framework';
 import type { FileSystem } from '@talw/plat';
 
 /** Above this an analysis file is refused rather than read into memory. */
@@ -42,13 +41,4 @@ export async function readAnalysisFile(
   if (stat.size > MAX_ANALYSIS_FILE_BYTES)
     throw new RangeError(`analysis file too large: ${stat.size} bytes`);
   return decode(await fs.readText(path));
-}
-
-/** An analysis file's JSON, read through the app's file system and decoded off the UI thread. */
-export function parseJsonFile(
-  path: string,
-  fs: FileSystem = getIt.get(platformToken).fs,
-  decode: JsonTextDecoder = defaultJsonDecoder(),
-): Promise<unknown> {
-  return readAnalysisFile(fs, path, decode);
 }

@@ -1,4 +1,4 @@
-import { HtpReport, ReportExtend, UserSubject } from '@talw/models';
+import { HtpReport, ReportExtend, UserReport, UserSubject } from '@talw/models';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientStarter, until } from '../../app/test_support';
 import { signInForResearch } from '../subject/research/research_test_support';
@@ -125,4 +125,45 @@ describe('HtpViewState over the backend stand-in', () => {
     expect(state.loaded).toBe(false);
     expect(state.report).toBeUndefined();
   }, 20_000);
+});
+
+describe('saving edits', () => {
+  it('sends one save at a time, and of the edits made meanwhile only the newest', async () => {
+    const bodies: string[] = [];
+    let release: (() => void) | undefined;
+    const userApi = {
+      queryUserReportDetail: async () =>
+        UserReport.fromJson({
+          ...{ id: 81, text: 't', createTime: 1, jsonId: 1, flowType: 14, userId: 1, type: 101 },
+          contents: htpContents,
+        }),
+      updateHtpReport: (body: string) => {
+        bodies.push(body);
+        return new Promise<string>((resolve) => {
+          release = () => resolve('');
+        });
+      },
+    };
+    const state = new HtpViewState(81, {
+      userApi,
+      research: { userSubject: undefined },
+      researchApi: { refreshSubjectActivity: async () => 0 },
+    });
+    await state.load();
+    const edit = (nation: string) => ({
+      id: 81,
+      report: state.htpReport!,
+      extend: ReportExtend.fromJson({ nation }),
+      createTime: 1,
+    });
+    state.onEdited(edit('一'));
+    state.onEdited(edit('二'));
+    state.onEdited(edit('三'));
+    expect(bodies).toHaveLength(1);
+    release!();
+    await until(() => bodies.length === 2);
+    release!();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(bodies.map((b) => JSON.parse(b).extend.nation)).toEqual(['一', '三']);
+  });
 });

@@ -97,6 +97,9 @@ export class HtpViewState {
   htpReport: HtpReport | undefined = undefined;
   extend: ReportExtend | undefined = undefined;
   private readonly services: HtpViewServices;
+  /** The newest edit not sent yet, and whether a save is on its way. */
+  private pendingBody: string | undefined;
+  private saving = false;
 
   constructor(
     readonly dataId: number,
@@ -141,13 +144,31 @@ export class HtpViewState {
     });
   }
 
-  /** Saves an edit of the loaded report without waiting; a failed save is only logged. */
+  /**
+   * Saves an edit of the loaded report without making the editor wait. Saves go one at a time:
+   * while one is on its way only the newest further edit waits, so an older save never lands
+   * after a newer one. A failed save is only logged.
+   */
   onEdited = (edit: unknown): void => {
     if (!isHtpSimpleReport(edit) || !this.report || this.report.id !== edit.id) return;
-    this.services.userApi
-      .updateHtpReport(htpViewSaveBody(edit, this.report.type))
-      .catch((error: unknown) => log.error(`报告保存失败 ${describeError(error)}`));
+    this.pendingBody = htpViewSaveBody(edit, this.report.type);
+    if (!this.saving) void this.sendPending();
   };
+
+  private async sendPending(): Promise<void> {
+    this.saving = true;
+    try {
+      while (this.pendingBody !== undefined) {
+        const body = this.pendingBody;
+        this.pendingBody = undefined;
+        await this.services.userApi
+          .updateHtpReport(body)
+          .catch((error: unknown) => log.error(`报告保存失败 ${describeError(error)}`));
+      }
+    } finally {
+      this.saving = false;
+    }
+  }
 }
 
 function isHtpSimpleReport(value: unknown): value is HtpSimpleReport {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
-import { BreathStageData, PsyReportMessage } from '@talw/models';
+import { BreathStageData } from '@talw/models';
 import { scriptedPermissions } from '@talw/plat';
 import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
 import { PyRuntimeStandIn } from '@talw/testkit';
@@ -11,7 +11,7 @@ import { type ClientStack, clientStarter, until } from '../../app/test_support';
 import { signInForResearch } from '../subject/research/research_test_support';
 import { inlineJsonDecoder } from './analysis_file_decoder';
 import { type PsyReportInputs, PsyReportState } from './psy_report_state';
-import { type FixtureHub, SessionPortStandIn, writeSessionFolder } from './report_test_support';
+import { type FixtureHub, reportCard, SessionPortStandIn, writeSessionFolder } from './report_test_support';
 
 const start = clientStarter('talw-psy-report-');
 let state: PsyReportState | undefined;
@@ -98,16 +98,7 @@ function open(r: Rig, inputs: Partial<PsyReportInputs> = {}): PsyReportState {
   return state;
 }
 
-const card = () =>
-  PsyReportMessage.fromJson({
-    author: { id: 2, nickName: '助手' },
-    id: 'r',
-    type: 531,
-    info: { text: '', nodeId: 4, nodeType: 469, reportType: 1, duration: 300 },
-    returnable: false,
-    nodeId: 4,
-    marks: MARKS,
-  });
+const card = () => reportCard(MARKS);
 
 const rowsOf = (stack: ClientStack) =>
   execFileSync(

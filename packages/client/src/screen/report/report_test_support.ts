@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BreathStageData, MarkItemNodeData } from '@talw/models';
+import { type BreathStageData, type MarkItemNodeData, PsyReportMessage } from '@talw/models';
 import { RspAnalysisResp } from '@talw/pyruntime';
 import type { BiosignalSessionPort } from './psy_report_state';
 
@@ -114,3 +114,15 @@ export class SessionPortStandIn implements BiosignalSessionPort {
     for (const file of files) writeFileSync(join(folder, `${file}.done`), String(Date.now()));
   }
 }
+
+/** The report node's message of a collection (node 4), with the marks set during it. */
+export const reportCard = (marks: readonly unknown[] = []) =>
+  PsyReportMessage.fromJson({
+    author: { id: 2, nickName: '助手' },
+    id: 'r',
+    type: 531,
+    info: { text: '', nodeId: 4, nodeType: 469, reportType: 1, duration: 300 },
+    returnable: false,
+    nodeId: 4,
+    marks,
+  });

@@ -70,8 +70,15 @@ export interface ChatPanelProps {
   onClearChat?: () => void;
 }
 
-function resolveSessionManager(given: SessionManager | undefined): SessionManager | undefined {
+export function resolveSessionManager(given: SessionManager | undefined): SessionManager | undefined {
   return given ?? getIt.maybeGet(sandboxManagerToken)?.activeSessionManager;
+}
+
+/** The given or the active sandbox's session manager; throws when there is neither. */
+export function requireSessionManager(given: SessionManager | undefined): SessionManager {
+  const found = resolveSessionManager(given);
+  if (!found) throw new Error(noSessionManagerMessage);
+  return found;
 }
 
 const MemoBubble = memo(ChatBubble);
@@ -177,11 +184,7 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
       new ChatSessionActions({
         messageStore: () => latest.current.messageStore,
         agentExecutionStore: () => latest.current.agentExecutionStore,
-        sessionManager: () => {
-          const found = resolveSessionManager(latest.current.sessionManager);
-          if (!found) throw new Error(noSessionManagerMessage);
-          return found;
-        },
+        sessionManager: () => requireSessionManager(latest.current.sessionManager),
         confirmInterrupt: () => askInterrupt(dialogs),
         mounted: () => mounted.current,
         toast: (text) => Application.toast(text),

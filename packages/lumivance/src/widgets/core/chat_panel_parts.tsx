@@ -9,6 +9,7 @@ import type { AgentExecutionStore } from '../../stores/agent_execution_store';
 import { harnessStoreToken } from '../../stores/harness_store';
 import type { MessageStore } from '../../stores/message_store';
 import type { ProviderStore } from '../../stores/provider_store';
+import { parseAgentColor } from '../common/agent_color';
 import { ResColors } from '../common/res_colors';
 import { activeDiruPortToken } from '../debug/active_diru_port';
 import { formatShortTokens } from '../input/composer_input';
@@ -22,7 +23,6 @@ import {
 import { errorBannerText } from './chat_panel_texts';
 
 const ORANGE = 0xfffb8c00;
-const BLUE = 0xff2196f3;
 
 /** A small label in a colour on a light fill of it. */
 export function StatChip(props: { label: string; color: number }): ReactNode {
@@ -158,13 +158,6 @@ export const ScrollToBottomButton = observer(function ScrollToBottomButton(props
   );
 });
 
-/** The agent colour: its "#RRGGBB" text, else blue. */
-export function agentColor(text: string | undefined): number {
-  const hex = (text ?? '').replace('#', '');
-  if (!/^[0-9a-fA-F]{1,6}$/.test(hex)) return BLUE;
-  return (0xff000000 | Number.parseInt(hex, 16)) >>> 0;
-}
-
 /** The empty chat: an animation, the title and the agents a user may choose. */
 export const WelcomeView = observer(function WelcomeView(props: {
   title: string;
@@ -213,7 +206,7 @@ const AgentCards = observer(function AgentCards(props: { store: AgentExecutionSt
         const agent = agents.get(policy.agentId);
         if (!agent) return null;
         const selected = agent.id === selectedId;
-        const color = agentColor(agent.color);
+        const color = parseAgentColor(agent.color);
         const name = (policy.agentName ?? '') !== '' ? (policy.agentName as string) : agent.name;
         return (
           <button

@@ -3,9 +3,10 @@ import type { UserSession } from '@talw/models';
 import { MaterialIcon } from '@talw/widgets';
 import { Button, Spin } from 'antd';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { Session } from '../../core/session/session';
 import type { SessionManager } from '../../core/session/session_manager';
+import { DraggableSheet } from '../common/draggable_sheet';
 import { formatSessionDate, matchesRurevizId } from './chat_panel_texts';
 
 export interface SessionHistorySheetProps {
@@ -24,8 +25,6 @@ export const SessionHistorySheet = observer(function SessionHistorySheet(
   props: SessionHistorySheetProps,
 ): ReactNode {
   const scheme = useResearchTheme().colorScheme;
-  const [height, setHeight] = useState(60);
-  const drag = useRef<{ y: number; height: number } | undefined>(undefined);
   const current = props.manager.currentSession;
   const server = props.serverSessions !== undefined;
   const loading = server && props.isLoadingServerSessions?.() === true;
@@ -56,89 +55,44 @@ export const SessionHistorySheet = observer(function SessionHistorySheet(
         />
       ));
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
-      <button
-        type="button"
-        aria-label="关闭历史会话"
-        onClick={props.onClose}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          border: 'none',
-          background: cssColor(withOpacity(scheme.scrim, 0.32)),
-        }}
-      />
-      <div
-        role="dialog"
-        aria-label="历史会话"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: `${height}vh`,
-          background: cssColor(scheme.surface),
-          borderRadius: '16px 16px 0 0',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <div
-          data-testid="sheet-drag-handle"
-          onPointerDown={(e) => {
-            drag.current = { y: e.clientY, height };
-            e.currentTarget.setPointerCapture?.(e.pointerId);
-          }}
-          onPointerMove={(e) => {
-            const start = drag.current;
-            if (!start) return;
-            const moved = ((start.y - e.clientY) / window.innerHeight) * 100;
-            setHeight(Math.min(90, Math.max(30, start.height + moved)));
-          }}
-          onPointerUp={() => {
-            drag.current = undefined;
-          }}
-          style={{ padding: '10px 0', cursor: 'ns-resize', display: 'flex', justifyContent: 'center' }}
-        >
-          <div
-            style={{ width: 36, height: 4, borderRadius: 2, background: cssColor(scheme.outlineVariant) }}
-          />
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 16px 10px' }}>
-          <span
-            style={{ padding: 6, borderRadius: 8, background: cssColor(withOpacity(scheme.primary, 0.1)) }}
+    <DraggableSheet
+      label="历史会话"
+      closeLabel="关闭历史会话"
+      initialHeight={60}
+      minHeight={30}
+      maxHeight={90}
+      onClose={props.onClose}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 16px 10px' }}>
+        <span style={{ padding: 6, borderRadius: 8, background: cssColor(withOpacity(scheme.primary, 0.1)) }}>
+          <MaterialIcon name="history" size={18} color={scheme.primary} />
+        </span>
+        <span style={{ fontSize: 17, fontWeight: 600, flex: 1 }}>历史会话</span>
+        {!server && current !== undefined && (
+          <Button
+            autoInsertSpace={false}
+            type="text"
+            icon={<MaterialIcon name="call_split" size={14} />}
+            onClick={props.onFork}
           >
-            <MaterialIcon name="history" size={18} color={scheme.primary} />
-          </span>
-          <span style={{ fontSize: 17, fontWeight: 600, flex: 1 }}>历史会话</span>
-          {!server && current !== undefined && (
-            <Button
-              autoInsertSpace={false}
-              type="text"
-              icon={<MaterialIcon name="call_split" size={14} />}
-              onClick={props.onFork}
-            >
-              分支
-            </Button>
-          )}
-        </div>
-        <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 16px' }}>
-          {loading ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-              <Spin />
-            </div>
-          ) : rows.length === 0 ? (
-            <div style={{ textAlign: 'center', padding: 32, color: cssColor(scheme.onSurfaceVariant) }}>
-              暂无历史会话
-            </div>
-          ) : (
-            rows
-          )}
-        </div>
+            分支
+          </Button>
+        )}
       </div>
-    </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 16px' }}>
+        {loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+            <Spin />
+          </div>
+        ) : rows.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: 32, color: cssColor(scheme.onSurfaceVariant) }}>
+            暂无历史会话
+          </div>
+        ) : (
+          rows
+        )}
+      </div>
+    </DraggableSheet>
   );
 });
 

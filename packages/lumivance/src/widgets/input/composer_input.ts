@@ -19,6 +19,21 @@ export const builtinSlashCommands: readonly SlashCmd[] = Object.freeze([
 export interface InputContext {
   name: string;
   type: 'file' | 'skill' | 'directory';
+  /** Of a file or directory: its workspace path, sent along with the text. */
+  path?: string;
+}
+
+/**
+ * The text as sent: picked files follow as their workspace paths and picked skills by name, so
+ * the agent can open them; without pills the text goes out unchanged.
+ */
+export function composeOutgoingText(text: string, pills: readonly InputContext[]): string {
+  const paths = pills.filter((p) => p.type !== 'skill').map((p) => `- ${p.path ?? p.name}`);
+  const skills = pills.filter((p) => p.type === 'skill').map((p) => `- ${p.name}`);
+  const blocks = [text];
+  if (paths.length > 0) blocks.push(`相关文件：\n${[...new Set(paths)].join('\n')}`);
+  if (skills.length > 0) blocks.push(`使用技能：\n${[...new Set(skills)].join('\n')}`);
+  return blocks.join('\n\n');
 }
 
 /** Which pop-up list the composer's text asks for, with its lower-cased query. */
@@ -48,8 +63,19 @@ export function composerTrigger(text: string, cursor?: number): ComposerTrigger 
 }
 
 export function filterCommands(query: string, plugin: readonly SlashCmd[] = []): SlashCmd[] {
-  const all = [...builtinSlashCommands, ...plugin];
-  return query === '' ? all : all.filter((c) => c.name.toLowerCase().startsWith(query));
+  return matchCommands([...builtinSlashCommands, ...plugin], query);
+}
+
+/** All with an empty query, else those whose lower-cased name starts with it. */
+export function matchCommands(candidates: readonly SlashCmd[], query: string): SlashCmd[] {
+  return query === '' ? [...candidates] : candidates.filter((c) => c.name.toLowerCase().startsWith(query));
+}
+
+/** The command a whole text names ("/clear", blanks around allowed), if it is one of `commands`. */
+export function commandOf(text: string, commands: readonly SlashCmd[]): SlashCmd | undefined {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('/')) return undefined;
+  return commands.find((c) => c.name === trimmed.slice(1));
 }
 
 const firstEight = <T>(items: readonly T[], matches: (item: T) => boolean): T[] =>

@@ -33,38 +33,71 @@ const headingKeys: [string, MemorySection][] = [
   ['其他', MemorySection.other],
 ];
 
-/** MEMORY.md as sections and entries, for the memory editor and the dashboard. */
-export function parseStructuredMemory(content: string): MemoryEntry[] {
+/** An entry with the indices of the MEMORY.md lines it was read from. */
+export interface LocatedMemoryEntry extends MemoryEntry {
+  readonly lines: readonly number[];
+}
+
+/** MEMORY.md as sections and entries, each with the lines it came from. */
+export function locateStructuredMemory(content: string): LocatedMemoryEntry[] {
   if (content.trim() === '') return [];
-  const entries: MemoryEntry[] = [];
+  const entries: LocatedMemoryEntry[] = [];
   let section: MemorySection | undefined;
-  let pending: string[] = [];
-  const add = (text: string) => {
-    if (text !== '') entries.push({ content: text, section: section ?? MemorySection.other });
+  let pending: { text: string; at: number }[] = [];
+  const add = (text: string, lines: number[]) => {
+    if (text !== '') entries.push({ content: text, section: section ?? MemorySection.other, lines });
   };
   const flush = () => {
-    if (pending.length > 0) add(pending.join('\n').trim());
+    if (pending.length > 0)
+      add(
+        pending
+          .map((p) => p.text)
+          .join('\n')
+          .trim(),
+        pending.map((p) => p.at),
+      );
     pending = [];
   };
-  for (const raw of content.split('\n')) {
+  content.split('\n').forEach((raw, at) => {
     const line = raw.trim();
-    if (line === '') continue;
+    if (line === '') return;
     const named = headingKeys.find(([key]) => line.includes(key));
     if (named) {
       flush();
       section = named[1];
-      continue;
+      return;
     }
-    if (line.startsWith('#')) continue;
+    if (line.startsWith('#')) return;
     if (line.startsWith('- ') || line.startsWith('* ')) {
       flush();
-      add(line.slice(2).trim());
-      continue;
+      add(line.slice(2).trim(), [at]);
+      return;
     }
-    pending.push(line);
-  }
+    pending.push({ text: line, at });
+  });
   flush();
   return entries;
+}
+
+/** MEMORY.md as sections and entries, for the memory editor and the dashboard. */
+export function parseStructuredMemory(content: string): MemoryEntry[] {
+  return locateStructuredMemory(content).map(({ content: text, section }) => ({ content: text, section }));
+}
+
+/**
+ * MEMORY.md without every entry whose text is `entryText`: only those entries' own lines go,
+ * headings and all other lines stay as they are.
+ */
+export function withoutStructuredEntry(content: string, entryText: string): string {
+  const drop = new Set(
+    locateStructuredMemory(content)
+      .filter((entry) => entry.content === entryText)
+      .flatMap((entry) => entry.lines),
+  );
+  return content
+    .split('\n')
+    .filter((_, at) => !drop.has(at))
+    .join('\n');
 }
 
 const placeholderMarkers = [

@@ -216,6 +216,13 @@ export class DiruDirectoryService {
     return this.fs.exists(path);
   }
 
+  /** The daily report of a Diru and date, or none when that day has no report. */
+  async readDailySummary(dirName: string, date: Date): Promise<string | undefined> {
+    const path = this.diruDailySummaryPath(dirName, date);
+    if (!(await this.fs.exists(path))) return undefined;
+    return this.fs.readText(path);
+  }
+
   private async read(path: string): Promise<string> {
     try {
       return await this.fs.readText(path);

@@ -20,6 +20,8 @@ import { SettingsPanel } from './diru_config_page';
 import { MemoryPanel } from './memory_panel';
 import { ResIconView } from './res_icon_view';
 import { UserPanel } from './user_panel';
+import { PluginsPanel } from './widgets/plugins_panel';
+import { SkillsPanel } from './widgets/skills_panel';
 
 export interface DiruSettingsTab {
   readonly name: 'dream' | 'settings' | 'memory' | 'user' | 'skills' | 'plugins';
@@ -39,15 +41,6 @@ export const DiruSettingsTab = {
 
 const tabs: readonly DiruSettingsTab[] = Object.values(DiruSettingsTab);
 
-/** The skill and plugin panels come from the skill market; until they are registered the tab says so. */
-function Unavailable(props: { tab: DiruSettingsTab }) {
-  return (
-    <div style={{ height: '100%', display: 'grid', placeItems: 'center', color: '#9E9E9E' }}>
-      {props.tab.label}暂不可用
-    </div>
-  );
-}
-
 /** A fresh panel of `tab`: the key makes a tab change drop the previous panel and all it held. */
 function TabPanel(props: { tab: DiruSettingsTab; close: () => void }): ReactNode {
   const { tab, close } = props;
@@ -60,8 +53,10 @@ function TabPanel(props: { tab: DiruSettingsTab; close: () => void }): ReactNode
       return <MemoryPanel key={tab.name} />;
     case 'user':
       return <UserPanel key={tab.name} />;
-    default:
-      return <Unavailable key={tab.name} tab={tab} />;
+    case 'skills':
+      return <SkillsPanel key={tab.name} />;
+    case 'plugins':
+      return <PluginsPanel key={tab.name} />;
   }
 }
 

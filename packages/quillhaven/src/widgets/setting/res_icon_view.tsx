@@ -31,6 +31,11 @@ const byMaterialName: Record<string, IconComponent> = {
 
 /** The glyph of a workspace icon; icons without their own glyph show the robot. */
 export function ResIconView(props: { icon: ResIcon; style?: CSSProperties }): ReactNode {
-  const Icon = byMaterialName[props.icon.icon] ?? RobotOutlined;
-  return <Icon aria-label={props.icon.label} style={props.style} />;
+  return <MaterialIconView name={props.icon.icon} label={props.icon.label} style={props.style} />;
+}
+
+/** The glyph of a Material icon name (as `ResIcons.toIconData` gives it). */
+export function MaterialIconView(props: { name: string; label?: string; style?: CSSProperties }): ReactNode {
+  const Icon = byMaterialName[props.name] ?? RobotOutlined;
+  return <Icon aria-label={props.label ?? props.name} style={props.style} />;
 }

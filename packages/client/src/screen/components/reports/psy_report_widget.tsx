@@ -1,5 +1,6 @@
 import {
   Application,
+  Assets,
   CommonImageView,
   ConfirmDialog,
   type DialogContext,
@@ -10,6 +11,7 @@ import {
   runtimePermissionsToken,
   useDialogs,
   useDirectoryPicker,
+  useFileUrl,
 } from '@talw/framework';
 import { type BreathStageData, PsyReportData, type PsyReportMessage, type UserReport } from '@talw/models';
 import { basename } from '@talw/plat';
@@ -263,9 +265,18 @@ export const PsyReportWidget = observer(function PsyReportWidget(props: PsyRepor
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <ReportTop state={state} group={group} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-around', overflowX: 'auto', padding: 10 }}>
+      <div
+        data-testid="psy-report-buttons"
+        style={{ display: 'flex', justifyContent: 'space-around', overflowX: 'auto', padding: 10 }}
+      >
         {buttons.map((b) => (
-          <Button key={b.label} type="primary" style={{ marginRight: 15 }} onClick={() => void b.run()}>
+          <Button
+            key={b.label}
+            type="primary"
+            autoInsertSpace={false}
+            style={{ marginRight: 15 }}
+            onClick={() => void b.run()}
+          >
             {b.label}
           </Button>
         ))}
@@ -339,7 +350,7 @@ const AnalysisInfo = observer(function AnalysisInfo(props: { state: PsyReportSta
           {/* Each figure takes the column's width. */}
           <style>{'[data-testid="psy-report-figures"] img { width: 100%; height: auto; }'}</style>
           {chartImages.map((path) => (
-            <CommonImageView key={path} file={path} fit="fitWidth" />
+            <FigureImage key={path} path={path} />
           ))}
         </div>
       )}
@@ -358,6 +369,13 @@ const AnalysisInfo = observer(function AnalysisInfo(props: { state: PsyReportSta
     </div>
   );
 });
+
+/** A figure of the runtime, or the "not found" image when its file cannot be read. */
+function FigureImage(props: { path: string }): ReactNode {
+  const { url, failed } = useFileUrl(props.path);
+  if (failed) return <CommonImageView asset={Assets.notFoundImage} />;
+  return <img alt="" data-kind="file" src={url} />;
+}
 
 const ReportChart = observer(function ReportChart(props: {
   record: BiosignalChartData;

@@ -31,6 +31,8 @@ export function SendButton(props: { isGenerating: boolean; onSend(): void; onSto
               border: `2px solid ${cssColor(scheme.error)}`,
               borderTopColor: 'transparent',
               animation: 'send-button-spin 1s linear infinite',
+              // Drawn over the button; taps must reach the stop button under it.
+              pointerEvents: 'none',
             }}
           />
         </>

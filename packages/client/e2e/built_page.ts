@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '@talw/host';
+import { launchBrowser, openLaunchedPage } from '@talw/testkit';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+/** A test page of its own folder, built by Vite, served by a real host and open in Chromium. */
+export interface BuiltPage {
+  page: Page;
+  /** Uncaught errors of the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Builds the page in `folder` (beside this file) and waits until its body says it is ready. */
+export async function openBuiltPage(folder: string): Promise<BuiltPage> {
+  const work = mkdtempSync(join(tmpdir(), `talw-${folder}-`));
+  const staticDir = join(work, 'static');
+  await build({
+    root: join(import.meta.dirname, folder),
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
+  const host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
+  const browser = await launchBrowser();
+  const page = await openLaunchedPage(browser, host);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+  return {
+    page,
+    errors,
+    close: async () => {
+      await browser.close();
+      await host.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,125 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  defaultStandInUser,
+  emptyMerchantConfig,
+  installDiruRoutes,
+  installMarketRoutes,
+  installMerchantConfigRoutes,
+  installResearchRoutes,
+  installSessionRoutes,
+  type LlmStandIn,
+  scriptedChunks,
+  startLlmStandIn,
+} from '@talw/testkit';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
+
+const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
+const shot = async (page: Page, name: string) => {
+  if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, name) });
+};
+
+describe('the Diru chat page in Chromium', () => {
+  let app: AppHarness;
+  let llm: LlmStandIn;
+
+  beforeAll(async () => {
+    llm = await startLlmStandIn();
+    app = await startAppHarness({
+      name: 'diru-chat-e2e',
+      prepare: (standIn, auth) => {
+        installResearchRoutes(standIn, { auth });
+        installDiruRoutes(standIn, { auth, seed: true });
+        installMarketRoutes(standIn, { auth });
+        installSessionRoutes(standIn);
+        // The merchant's provider list points DeepSeek at the stand-in and brings its key.
+        installMerchantConfigRoutes(standIn, {
+          ...emptyMerchantConfig(),
+          providers: {
+            text: '模型',
+            nodeId: 1,
+            nodeType: 1,
+            config: JSON.stringify({
+              providers: [
+                {
+                  id: 'deepseek',
+                  name: 'DeepSeek',
+                  base_url: llm.baseUrl('/v1'),
+                  models: [{ id: 'deepseek-chat', name: 'V3', limit: { context: 65536, output: 8192 } }],
+                },
+              ],
+            }),
+            options: [{ text: 'deepseek', value: 'sk-e2e' }],
+          },
+        });
+      },
+      loopbackOrigins: () => [llm.origin],
+    });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await llm?.stop();
+  });
+
+  const consoleLine = (page: Page, text: string) =>
+    page.waitForEvent('console', {
+      predicate: (message: ConsoleMessage) => message.text().includes(text),
+      timeout: 45_000,
+    });
+
+  it('opened with a launch prompt streams the answer; back leads to "/claws"', async () => {
+    const errors: string[] = [];
+    await app.host.platform.kv.set('is_internal', false);
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const engineUp = consoleLine(page, 'DiruInitializer: done');
+    await page.goto(app.host.launchUrl('/'));
+    await signInBySms(app, page, defaultStandInUser.phone);
+    await engineUp;
+
+    // A note in the Diru's workspace, for the file browser.
+    const found = readdirSync(join(app.work, 'data'), { recursive: true, encoding: 'utf8' }).find((path) =>
+      path.endsWith(join('accounts', String(defaultStandInUser.userId), 'claws', 'default')),
+    );
+    expect(found).toBeDefined();
+    const workspace = join(app.work, 'data', found!, 'workspace');
+    mkdirSync(workspace, { recursive: true });
+    writeFileSync(join(workspace, 'sleep_diary.md'), '# 睡眠日记\n\n周一：入睡困难。\n');
+
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: '您好，我是科研助理，先看看睡眠日记。' }) });
+    // The memory upkeep after the finished turn asks once more.
+    llm.reply({
+      kind: 'json',
+      body: {
+        id: 'm',
+        object: 'chat.completion',
+        choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
+      },
+    });
+    await openInApp(page, '/claws/1/chat', { initialPrompt: '  帮我看看睡眠日记  ', returnRoute: '' });
+    await page.getByText('您好，我是科研助理，先看看睡眠日记。').waitFor({ timeout: 30_000 });
+    type Body = { messages: { role: string; content: unknown }[] };
+    // The page's turn; later requests (the memory upkeep after the turn) have other prompts.
+    const body = llm.requests
+      .map((r) => r.json as Body)
+      .find((b) => b.messages.some((m) => m.role === 'user' && m.content === '帮我看看睡眠日记'));
+    expect(body).toBeDefined();
+    const system = JSON.stringify(body!.messages[0]);
+    expect(system).toContain('当前助理工作区（DIRU WORKSPACE）');
+    expect(await page.getByTestId('diru-chat-title').textContent()).toContain('科研助理');
+    // A file picked in the browser opens in the detail card beside the chat.
+    await page.getByText('sleep_diary.md').first().click();
+    await page.getByText('周一：入睡困难。').waitFor({ timeout: 15_000 });
+    await shot(page, 'diru-chat-wide.png');
+    await page.setViewportSize({ width: 420, height: 800 });
+    await page.getByRole('button', { name: '文件浏览器', exact: true }).waitFor();
+    await shot(page, 'diru-chat-small.png');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws');
+    expect(errors).toEqual([]);
+  });
+});

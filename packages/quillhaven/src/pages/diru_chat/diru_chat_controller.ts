@@ -1,0 +1,631 @@
+import {
+  Application,
+  type AuthStore,
+  authStoreToken,
+  Config,
+  commit,
+  describeError,
+  getIt,
+  Logger,
+  platformToken,
+} from '@talw/framework';
+import {
+  type AgentExecutionStore,
+  DiruTodoUserTaskSyncService,
+  EventStreamManager,
+  type EventSubscription,
+  type MessageStore,
+  resourceRegistryToken,
+  type Sandbox,
+  type SandboxManager,
+  type SessionManager,
+  type SessionStore,
+  type SessionSyncBinding,
+  sandboxManagerToken,
+  sessionStoreToken,
+  type WorkspaceStore,
+} from '@talw/lumivance';
+import { type DiruConfig, type DiruProfile, type UserSession, userApiToken } from '@talw/models';
+import type { FileSystem } from '@talw/plat';
+import { observable, reaction } from 'mobx';
+import { type DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
+import type { ExtendedWorkspace } from '../../core/workspace/extended_workspace';
+import type { ExtendedWorkspaceStore } from '../../core/workspace/extended_workspace_store';
+import {
+  type DiruSedimentationService,
+  diruSedimentationServiceToken,
+} from '../../services/diru_sedimentation_service';
+import { type DiruStore, diruStoreToken } from '../../stores/diru_store';
+import type { WorkspacePickerHandlers } from '../../widgets/workspace/workspace_picker_panel';
+import {
+  activateDiruContext,
+  type DiruChatContextHost,
+  initializeWorkspace,
+  loadDiruAgentsFromRegistry,
+  mountExtWorkspace,
+  updateDiruSystemPrompt,
+  workspacePickerHandlers,
+} from './diru_chat_context';
+import { depositConversation } from './diru_chat_deposit';
+import {
+  buildDiruSandboxMetadata,
+  type DiruChatLaunchArgs,
+  extractRemotePayload,
+  isCurrentDiruSession,
+  isCurrentRemoteDiru,
+  parseDiruId,
+  remoteText,
+  serverSessionUuid,
+} from './diru_chat_texts';
+
+export const remoteEvents = ['diruRemoteSendPrompt', 'diruRemoteRunAgent', 'diruRemoteStopRun'] as const;
+
+/** What the page asks of its screen: a confirmation dialog, and a redraw. */
+export interface DiruChatView {
+  confirm(title: string, message: string): Promise<boolean>;
+  changed(): void;
+  mounted(): boolean;
+}
+
+/**
+ * The state of one Diru chat: the bound sandbox, mounting and prompt, sessions, remote commands,
+ * launch arguments and the deposit after each finished turn.
+ */
+export class DiruChatController implements DiruChatContextHost {
+  private readonly log = new Logger('DiruChatPage');
+  readonly diruStore: DiruStore;
+  readonly dirService: DiruDirectoryService;
+  readonly sandboxManager: SandboxManager;
+  readonly authStore: AuthStore;
+  readonly fs: FileSystem;
+  sessionManager: SessionManager | undefined;
+  readonly sedimentationService: DiruSedimentationService | undefined;
+  readonly sessionStore: SessionStore | undefined;
+  diru: DiruProfile | undefined = undefined;
+  diruConfig: DiruConfig | undefined = undefined;
+  messageStore: MessageStore | undefined = undefined;
+  workspaceStore: WorkspaceStore | undefined = undefined;
+  agentExecutionStore: AgentExecutionStore | undefined = undefined;
+  isLoading = true;
+  error: string | undefined = undefined;
+  userId = -1;
+  twinId = -1;
+  private sessionSyncBinding: SessionSyncBinding | undefined = undefined;
+  isExiting = false;
+  private exitPersisted = false;
+  private isPersistingExit = false;
+  private launchArgsApplied = false;
+  extWorkspaceStore: ExtendedWorkspaceStore | undefined = undefined;
+  activeClientWorkspace: ExtendedWorkspace | undefined = undefined;
+  private registryListener: (() => void) | undefined = undefined;
+  private isSyncingDiruResources = false;
+  diruAgentIds = new Set<string>();
+  private agentCompleteSubscription: EventSubscription | undefined = undefined;
+  private sessionsReaction: (() => void) | undefined = undefined;
+  readonly filteredServerSessions = observable.array<UserSession>([], { deep: false });
+  /** Set at release: a start-up still running stops at its next step. */
+  private released = false;
+  /** A turn of the bound conversation ran since the last deposit. */
+  private ownTurnSinceDeposit = false;
+  private typingReaction: (() => void) | undefined = undefined;
+  /** Each handler is kept, so that release removes exactly the function it registered. */
+  private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
+    {
+      diruRemoteSendPrompt: (value) => this.onRemoteSendPrompt(value),
+      diruRemoteRunAgent: (value) => this.onRemoteRunAgent(value),
+      diruRemoteStopRun: (value) => this.onRemoteStopRun(value),
+    };
+
+  constructor(
+    readonly diruId: string,
+    readonly launchArgs: DiruChatLaunchArgs | undefined,
+    private readonly view: DiruChatView,
+  ) {
+    this.diruStore = getIt.get(diruStoreToken);
+    this.dirService = getIt.get(diruDirectoryServiceToken);
+    this.sandboxManager = getIt.get(sandboxManagerToken);
+    this.sessionManager = this.sandboxManager.activeSessionManager;
+    this.authStore = getIt.get(authStoreToken);
+    this.fs = getIt.get(platformToken).fs;
+    this.sedimentationService = getIt.maybeGet(diruSedimentationServiceToken);
+    this.sessionStore = getIt.maybeGet(sessionStoreToken);
+  }
+
+  /** The Diru id as a number; 0 when the route's text is not a plain positive number. */
+  get diruIdInt(): number {
+    return parseDiruId(this.diruId) ?? 0;
+  }
+
+  get activeSessionManager(): SessionManager | undefined {
+    return this.sandboxManager.activeSandbox?.sessionManager ?? this.sessionManager;
+  }
+
+  get activeSessionId(): string | undefined {
+    return this.sandboxManager.activeSandbox?.session.id;
+  }
+
+  private redraw(): void {
+    if (this.view.mounted()) this.view.changed();
+  }
+
+  /** Set-up: the session-list reaction and the bus handlers; then the start-up, which it hands back. */
+  setUp(): Promise<void> {
+    const store = this.sessionStore;
+    if (store) {
+      this.sessionsReaction = reaction(
+        () => store.sessions.length,
+        () => this.syncFilteredServerSessions(),
+        { fireImmediately: true },
+      );
+    }
+    for (const name of remoteEvents) Application.on(name, this.remoteHandlers[name], { multi: true });
+    return this.initialize();
+  }
+
+  async retry(): Promise<void> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.redraw();
+    await this.initialize();
+  }
+
+  async initialize(): Promise<void> {
+    this.diruConfig = undefined;
+    const id = parseDiruId(this.diruId);
+    this.diru = id === undefined ? undefined : this.diruStore.claws.find((d) => d.id === id);
+    if (!this.diru) {
+      this.error = `Diru 不存在：${this.diruId}`;
+      this.isLoading = false;
+      this.redraw();
+      return;
+    }
+    const steps: (() => Promise<void> | void)[] = [
+      async () => {
+        if (this.diruStore.activeDiruId !== this.diruIdInt) await this.diruStore.switchDiru(this.diruIdInt);
+      },
+      () => this.resolveSessionIdentity(),
+      () => this.initializeSandbox(),
+      () => initializeWorkspace(this),
+      () => updateDiruSystemPrompt(this),
+      () => activateDiruContext(this),
+      () => loadDiruAgentsFromRegistry(this),
+      () => this.subscribeToAgentEvents(),
+      () => this.initializeServerSessions(),
+      () => this.applyLaunchArgsOnce(),
+      () => this.attachResourceRegistryListener(),
+    ];
+    try {
+      for (const step of steps) {
+        if (this.released) return;
+        await step();
+      }
+    } catch (error) {
+      this.log.error(`DiruChatPage: initialization failed: ${describeError(error)}`);
+      this.error = `初始化失败：${error instanceof Error ? error.message : String(error)}`;
+    }
+    this.isLoading = false;
+    this.redraw();
+  }
+
+  private async initializeSandbox(): Promise<void> {
+    const prompt = this.launchArgs?.initialPrompt?.trim() ?? '';
+    const uuid = this.launchArgs?.sessionUuid?.trim() ?? '';
+    const metadata = buildDiruSandboxMetadata(this.diruId, this.launchArgs);
+    let sandbox: Sandbox | undefined;
+    if (prompt === '' || uuid !== '') {
+      sandbox = this.sandboxManager.sandboxList
+        .filter((s) => String(s.metadata.diru_id ?? '') === this.diruId)
+        .sort((a, b) => b.session.updatedAt.getTime() - a.session.updatedAt.getTime())[0];
+    }
+    if (sandbox) {
+      Object.assign(sandbox.metadata, metadata);
+      await this.sandboxManager.switchToSandbox(sandbox.id);
+      this.log.info(`DiruChat: reusing existing sandbox ${sandbox.id}`);
+    } else {
+      sandbox = await this.createDiruSandbox();
+      this.log.info(
+        prompt !== '' && uuid === ''
+          ? `DiruChat: created fresh sandbox on launch ${sandbox.id}`
+          : `DiruChat: created new sandbox ${sandbox.id}`,
+      );
+    }
+    await this.bindActiveSandboxStores();
+    this.applyDiruSessionContext();
+  }
+
+  private async createDiruSandbox(): Promise<Sandbox> {
+    const sandbox = await this.sandboxManager.createSandbox(
+      `和${this.diru?.name ?? ''} 对话`,
+      buildDiruSandboxMetadata(this.diruId, this.launchArgs),
+    );
+    await this.sandboxManager.switchToSandbox(sandbox.id);
+    return sandbox;
+  }
+
+  /** The sandbox entry after a switch: stores, session context, mounting, prompt, Diru, agents. */
+  private async enterActiveSandbox(): Promise<void> {
+    await this.bindActiveSandboxStores();
+    this.applyDiruSessionContext();
+    await initializeWorkspace(this);
+    await updateDiruSystemPrompt(this);
+    await activateDiruContext(this);
+    await loadDiruAgentsFromRegistry(this);
+  }
+
+  private applyDiruSessionContext(): void {
+    const session = this.sandboxManager.activeSandbox?.session;
+    if (!session) return;
+    if (this.userId > 0) session.userId = this.userId;
+    if (this.twinId > 0) session.twinId = this.twinId;
+    session.sandboxConfig = {
+      ...(session.sandboxConfig ?? {}),
+      bizType: 'diru',
+      diruId: this.diruId,
+      ...(this.launchArgs?.hostMetadata() ?? {}),
+      deviceId: deviceId(),
+    };
+  }
+
+  private async bindActiveSandboxStores(): Promise<void> {
+    const sandbox = this.sandboxManager.activeSandbox;
+    if (!sandbox) return;
+    this.messageStore = sandbox.messageStore;
+    this.workspaceStore = sandbox.workspaceStore;
+    this.agentExecutionStore = sandbox.agentExecutionStore;
+    this.sessionManager = sandbox.sessionManager;
+    this.typingReaction?.();
+    const store = sandbox.messageStore;
+    this.typingReaction = reaction(
+      () => store.isTyping,
+      (typing) => {
+        if (typing) this.ownTurnSinceDeposit = true;
+      },
+    );
+    this.configureTodoSync(sandbox);
+    this.refreshServerSessionBinding();
+  }
+
+  private configureTodoSync(sandbox: Sandbox): void {
+    const todos = sandbox.todoListStore;
+    try {
+      const service = new DiruTodoUserTaskSyncService({
+        diruId: this.diruId,
+        api: getIt.get(userApiToken),
+        currentUserId: () => this.userId,
+        knownClientIds: () => [],
+        productLine: Config.productLine,
+        sessionId: sandbox.session.id,
+      });
+      todos.syncTodoItem = service.syncTodoItem;
+    } catch (error) {
+      this.log.warning(`DiruChat: todo sync disabled: ${describeError(error)}`);
+      todos.syncTodoItem = undefined;
+    }
+  }
+
+  private attachResourceRegistryListener(): void {
+    const registry = getIt.maybeGet(resourceRegistryToken);
+    if (this.released || this.registryListener || !registry) return;
+    this.registryListener = () => void this.syncDiruResourcesFromRegistry();
+    registry.addListener(this.registryListener);
+  }
+
+  private async syncDiruResourcesFromRegistry(): Promise<void> {
+    if (this.isSyncingDiruResources || !this.diru || !this.agentExecutionStore) return;
+    this.isSyncingDiruResources = true;
+    try {
+      await activateDiruContext(this);
+      await loadDiruAgentsFromRegistry(this);
+      this.redraw();
+    } catch (error) {
+      this.log.warning(`DiruChat: failed to sync diru resources: ${describeError(error)}`);
+    } finally {
+      this.isSyncingDiruResources = false;
+    }
+  }
+
+  // Sessions.
+
+  private async resolveSessionIdentity(): Promise<void> {
+    const raw = this.authStore.userId > 0 ? this.authStore.userId : await this.authStore.getUserId();
+    const id = raw < 1 ? -1 : raw;
+    this.userId = id;
+    this.twinId = id;
+  }
+
+  private async initializeServerSessions(): Promise<void> {
+    const store = this.sessionStore;
+    if (!store) return;
+    if (this.userId < 1 || this.twinId < 1) {
+      this.log.warning('DiruChat: skip server session init, invalid ids');
+      return;
+    }
+    this.refreshServerSessionBinding();
+    await store.initialize(this.userId, this.twinId);
+    this.syncFilteredServerSessions();
+  }
+
+  async reloadServerSessions(): Promise<void> {
+    const store = this.sessionStore;
+    if (!store) return;
+    if (this.userId < 1 || this.twinId < 1) await this.resolveSessionIdentity();
+    if (this.userId > 0 && this.twinId > 0) await store.loadSessions(this.userId, this.twinId);
+    this.syncFilteredServerSessions();
+  }
+
+  private syncFilteredServerSessions(): void {
+    const rows = this.sessionStore?.sessions.filter((row) => isCurrentDiruSession(row, this.diruId)) ?? [];
+    commit('_DiruChatPage.syncFilteredServerSessions', () => this.filteredServerSessions.replace(rows));
+  }
+
+  private refreshServerSessionBinding(): void {
+    const store = this.sessionStore;
+    const manager = this.activeSessionManager;
+    if (!store || this.userId <= 0 || this.twinId <= 0 || !manager) return;
+    if (this.sessionSyncBinding?.manager === manager) return;
+    this.sessionSyncBinding?.dispose();
+    this.sessionSyncBinding = store.attachToSessionManager(
+      manager,
+      this.sandboxManager.activeSandbox?.id,
+      () => this.twinId,
+      () => this.userId,
+    );
+  }
+
+  /** Saves the bound conversation; a failure is logged and shown, and the caller goes on. */
+  private async saveCurrentSession(reason: string): Promise<boolean> {
+    const sandbox = this.sandboxManager.activeSandbox;
+    const store = this.messageStore;
+    if (!sandbox || !store || store.messages.length === 0) return false;
+    try {
+      const manager = this.activeSessionManager;
+      if (manager) {
+        manager.selectSession(sandbox.session);
+        await store.saveToSession(sandbox.session, manager);
+      } else {
+        await sandbox.scope.saveSessionData(sandbox.session);
+      }
+      if (this.sessionStore && this.userId > 0 && this.twinId > 0) {
+        await this.sessionStore.flushUpsert(
+          -1,
+          this.userId,
+          this.twinId,
+          sandbox.session,
+          this.diru?.id ?? -1,
+        );
+        this.syncFilteredServerSessions();
+      }
+      this.log.info(`DiruChat: session saved (${reason})`);
+      return true;
+    } catch (error) {
+      this.log.warning(`DiruChat: failed to save session (${reason}): ${describeError(error)}`);
+      Application.toast(`保存会话失败：${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private async confirmSwitchIfGenerating(message: string, title: string): Promise<boolean> {
+    const store = this.messageStore;
+    if (!store?.isTyping) return true;
+    if (!(await this.view.confirm(title, message))) return false;
+    await store.stopGeneration();
+    return true;
+  }
+
+  async restoreSessionByUuid(uuid: string, options = { confirmSwitch: true, saveCurrentBeforeSwitch: true }) {
+    const store = this.sessionStore;
+    if (!store) return;
+    if (
+      options.confirmSwitch &&
+      !(await this.confirmSwitchIfGenerating(
+        '当前会话正在输出中，切换会话将中断当前输出。\n\n确定要切换吗？',
+        '确认切换会话',
+      ))
+    )
+      return;
+    if (options.saveCurrentBeforeSwitch) await this.saveCurrentSession('switch_to_history');
+    if (this.userId < 1 || this.twinId < 1) await this.resolveSessionIdentity();
+    if (this.userId < 1 || this.twinId < 1) {
+      Application.toast('恢复会话失败：账号信息未就绪');
+      return;
+    }
+    const manager = this.activeSessionManager;
+    if (!manager) {
+      Application.toast('恢复会话失败：会话管理器未就绪');
+      return;
+    }
+    let session = await manager.loadSession(uuid);
+    if (!session || session.messages.length === 0) {
+      const restored = await store.restoreSession(this.userId, this.twinId, uuid);
+      if (restored) session = await manager.loadSession(restored.id);
+    }
+    if (!session) {
+      Application.toast('恢复会话失败：未找到会话');
+      return;
+    }
+    const metadata = buildDiruSandboxMetadata(this.diruId, this.launchArgs);
+    const found = session;
+    let sandbox = this.sandboxManager.sandboxList.find((s) => s.session.id === found.id);
+    if (sandbox) Object.assign(sandbox.metadata, metadata);
+    else sandbox = await this.sandboxManager.createSandboxFromSession(found, metadata);
+    await this.sandboxManager.switchToSandbox(sandbox.id);
+    await this.enterActiveSandbox();
+    await this.reloadServerSessions();
+    this.redraw();
+  }
+
+  async restoreServerSession(row: UserSession): Promise<void> {
+    const uuid = serverSessionUuid(row);
+    if (uuid === '') {
+      Application.toast('恢复会话失败：会话标识缺失');
+      return;
+    }
+    await this.restoreSessionByUuid(uuid);
+  }
+
+  async createNewSession(): Promise<void> {
+    if (!this.diru || this.isLoading) return;
+    if (
+      !(await this.confirmSwitchIfGenerating(
+        '当前会话正在输出中，新建会话将中断当前输出。\n\n确定要新建吗？',
+        '确认新建会话',
+      ))
+    )
+      return;
+    await this.saveCurrentSession('new_session');
+    try {
+      await this.createDiruSandbox();
+      await this.enterActiveSandbox();
+      void this.reloadServerSessions().catch((error: unknown) =>
+        this.log.warning(`DiruChat: reloading sessions failed: ${describeError(error)}`),
+      );
+      this.redraw();
+    } catch (error) {
+      Application.toast(`新建会话失败：${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** At most once per page; marked done only after a save that really ran or had nothing to save. */
+  async persistSessionOnExit(): Promise<void> {
+    if (this.exitPersisted || this.isPersistingExit) return;
+    this.isPersistingExit = true;
+    try {
+      const store = this.messageStore;
+      const nothingToSave = !this.sandboxManager.activeSandbox || !store || store.messages.length === 0;
+      const saved = nothingToSave || (await this.saveCurrentSession('exit'));
+      if (saved) this.exitPersisted = true;
+    } finally {
+      this.isPersistingExit = false;
+    }
+  }
+
+  async handleExit(): Promise<void> {
+    if (this.isExiting) return;
+    this.isExiting = true;
+    this.redraw();
+    try {
+      await this.persistSessionOnExit();
+      const route = this.launchArgs?.returnRoute ?? '';
+      Application.emit('routerGo', route !== '' ? route : '/claws');
+    } finally {
+      this.isExiting = false;
+      this.redraw();
+    }
+  }
+
+  // Workspace picker and browser.
+
+  /** The browser's mount: registered, mounted, and the prompt rebuilt so it lists the folder. */
+  async mountFromBrowser(workspace: ExtendedWorkspace): Promise<void> {
+    await mountExtWorkspace(this, workspace);
+    await updateDiruSystemPrompt(this);
+  }
+
+  readonly pickerHandlers: WorkspacePickerHandlers = workspacePickerHandlers(this, () => this.redraw());
+
+  // Remote commands, launch arguments, deposits.
+
+  private async onRemoteSendPrompt(value: unknown): Promise<void> {
+    const payload = extractRemotePayload(value);
+    const store = this.messageStore;
+    if (!store || !isCurrentRemoteDiru(payload, this.diruId)) return;
+    const text = remoteText(payload);
+    if (text !== '') await store.sendMessage(text);
+  }
+
+  private async onRemoteRunAgent(value: unknown): Promise<void> {
+    const payload = extractRemotePayload(value);
+    const store = this.messageStore;
+    const agents = this.agentExecutionStore;
+    if (!store || !agents || !isCurrentRemoteDiru(payload, this.diruId)) return;
+    const agentId = String(payload.agentId ?? '');
+    if (agentId !== '') agents.selectBuiltinAgent(agentId);
+    const text = remoteText(payload);
+    if (text !== '') await store.sendMessage(text);
+  }
+
+  private async onRemoteStopRun(value: unknown): Promise<void> {
+    const payload = extractRemotePayload(value);
+    const store = this.messageStore;
+    if (store && isCurrentRemoteDiru(payload, this.diruId)) await store.stopGeneration();
+  }
+
+  private async applyLaunchArgsOnce(): Promise<void> {
+    if (this.launchArgsApplied) return;
+    this.launchArgsApplied = true;
+    const args = this.launchArgs;
+    if (!args) return;
+    const uuid = args.sessionUuid?.trim() ?? '';
+    if (uuid !== '') {
+      await this.restoreSessionByUuid(uuid, { confirmSwitch: false, saveCurrentBeforeSwitch: false });
+      return;
+    }
+    if (args.openLatestSession) {
+      const first = this.filteredServerSessions[0];
+      if (first) await this.restoreServerSession(first);
+      return;
+    }
+    const prompt = args.initialPrompt?.trim() ?? '';
+    const store = this.messageStore;
+    if (prompt !== '' && store && !store.isTyping) {
+      store.sendMessage(prompt).catch((error: unknown) => {
+        this.log.warning(`DiruChat: launch prompt failed: ${describeError(error)}`);
+      });
+    }
+  }
+
+  /** One subscription per page: a retry replaces the one before. */
+  private subscribeToAgentEvents(): void {
+    this.agentCompleteSubscription?.cancel();
+    if (this.released) return;
+    this.agentCompleteSubscription = EventStreamManager.instance.agent
+      .onComplete()
+      .listen(() => void this.sedimentConversation());
+  }
+
+  /** Deposits after a turn of this page's own conversation only. */
+  async sedimentConversation(): Promise<void> {
+    const store = this.messageStore;
+    const diru = this.diru;
+    if (!store || !diru || !this.ownTurnSinceDeposit) return;
+    this.ownTurnSinceDeposit = false;
+    await depositConversation({
+      diru,
+      messages: store.messages,
+      sandboxId: this.sandboxManager.activeSandbox?.id ?? '',
+      service: this.sedimentationService,
+      diruStore: this.diruStore,
+    });
+  }
+
+  /** Release, in order: exit save, registry listener, completion, reaction, bus handlers, binding. */
+  dispose(): void {
+    this.released = true;
+    this.typingReaction?.();
+    this.typingReaction = undefined;
+    if (!this.exitPersisted) {
+      void this.persistSessionOnExit().catch((error: unknown) =>
+        this.log.warning(`DiruChat: save on exit failed: ${describeError(error)}`),
+      );
+    }
+    const registry = getIt.maybeGet(resourceRegistryToken);
+    if (registry && this.registryListener) registry.removeListener(this.registryListener);
+    this.registryListener = undefined;
+    this.agentCompleteSubscription?.cancel();
+    this.agentCompleteSubscription = undefined;
+    this.sessionsReaction?.();
+    this.sessionsReaction = undefined;
+    for (const name of remoteEvents) Application.off(name, this.remoteHandlers[name]);
+    this.sessionSyncBinding?.dispose();
+    this.sessionSyncBinding = undefined;
+  }
+}
+
+/** The operating system and the machine, as far as the page can tell. */
+function deviceId(): string {
+  const settings = getIt.maybeGet(platformToken)?.settings ?? {};
+  const system =
+    settings.operatingSystem ?? (typeof navigator === 'undefined' ? 'unknown' : navigator.platform);
+  const host = settings.localHostName ?? (typeof location === 'undefined' ? 'localhost' : location.hostname);
+  return `${system.toLowerCase()}:${host}`;
+}

@@ -1,0 +1,81 @@
+import { Application, Config, DialogProvider, getIt } from '@talw/framework';
+import { ProviderStore, providerStoreToken } from '@talw/lumivance';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { remoteEvents } from './diru_chat_controller';
+import { DiruChatPage } from './diru_chat_page';
+import { type DiruChatBed, openDiruChatBed } from './test_support';
+
+const env = zuvadiTestPlatform();
+let bed: DiruChatBed;
+
+beforeEach(async () => {
+  bed = await openDiruChatBed(env.platform, env.documents);
+  getIt.registerSingleton(providerStoreToken, new ProviderStore());
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await bed.close();
+});
+
+const page = (diruId: string) => (
+  <DialogProvider>
+    <div style={{ height: 700 }}>
+      <DiruChatPage diruId={diruId} />
+    </div>
+  </DialogProvider>
+);
+
+describe('DiruChatPage', () => {
+  it('starts, then shows the conversation with the Diru name and, on a wide screen, the workspace browser', async () => {
+    const windowSize = Config.windowSize;
+    Config.windowSize = { width: 1280, height: 800 };
+    onTestFinished(() => {
+      Config.windowSize = windowSize;
+    });
+    render(page('8'));
+    expect(await screen.findByRole('textbox', { name: '消息输入' })).toBeTruthy();
+    expect(screen.getByTestId('diru-chat-title').textContent).toBe('睡眠门诊 · 和睡眠门诊 对话');
+    expect(screen.getByTestId('diru-chat-wide')).toBeTruthy();
+    expect(screen.getByText('开始对话')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '关闭文件浏览器' }));
+    expect(screen.queryByTestId('diru-chat-wide')).toBeNull();
+  });
+
+  it('an unknown Diru shows the error view; its retry runs the start-up again', async () => {
+    render(page('77'));
+    expect(await screen.findByText('Diru 不存在：77')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '新建会话' }).hasAttribute('disabled')).toBe(false);
+    const retry = screen.getByRole('button', { name: '重试' });
+    const switchDiru = vi.spyOn(bed.store, 'switchDiru');
+    fireEvent.click(retry);
+    expect(await screen.findByText('Diru 不存在：77')).toBeTruthy();
+    expect(switchDiru).not.toHaveBeenCalled();
+  });
+
+  it('strict mode leaves one handler per remote event; leaving the page removes them', async () => {
+    const on = vi.spyOn(Application, 'on');
+    const off = vi.spyOn(Application, 'off');
+    const count = (name: string) =>
+      on.mock.calls.filter((c) => c[0] === name).length - off.mock.calls.filter((c) => c[0] === name).length;
+    const view = render(<StrictMode>{page('8')}</StrictMode>);
+    await screen.findByRole('textbox', { name: '消息输入' });
+    expect(remoteEvents.map(count)).toEqual([1, 1, 1]);
+    view.unmount();
+    expect(remoteEvents.map(count)).toEqual([0, 0, 0]);
+    await waitFor(() => expect(bed.sandboxes.sandboxList.length).toBeGreaterThan(0));
+  });
+
+  it('back emits "routerGo" to "/claws"', async () => {
+    const routes: unknown[] = [];
+    const go = (route: unknown) => routes.push(route);
+    Application.on('routerGo', go, { multi: true });
+    render(page('8'));
+    await screen.findByRole('textbox', { name: '消息输入' });
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(routes).toEqual(['/claws']));
+    Application.off('routerGo', go);
+  });
+});

@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { authStoreToken, getIt, platformToken } from '@talw/framework';
+import { type RurevizAgent, SandboxManager, SessionStorage, sandboxManagerToken } from '@talw/lumivance';
+import type { NodePlatform } from '@talw/plat/node';
+import { DiruDbMigration } from '../../core/diru/diru_db_migration';
+import { DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
+import { DiruRepository } from '../../data/diru_repository';
+import { DiruStore, diruStoreToken } from '../../stores/diru_store';
+import { profile } from '../../stores/test_support';
+
+/** The services a Diru chat takes from the locator, over a real account database and files. */
+export interface DiruChatBed {
+  directories: DiruDirectoryService;
+  store: DiruStore;
+  sandboxes: SandboxManager;
+  storage: SessionStorage;
+  close(): Promise<void>;
+}
+
+/** Two Claws of user 1001: 8 "睡眠门诊" (folder "sleep") and 9 (folder "other"). */
+export async function openDiruChatBed(platform: NodePlatform, documents: string): Promise<DiruChatBed> {
+  getIt.pushScope('diru-chat-test');
+  getIt.registerSingleton(platformToken, platform);
+  const accountDir = join(documents, 'accounts', '1001');
+  mkdirSync(accountDir, { recursive: true });
+  const directories = new DiruDirectoryService(platform.fs, accountDir);
+  await directories.initClawsRoot();
+  const db = await platform.sqlite.open(join(accountDir, '1001_v3.db'));
+  await DiruDbMigration.run(db);
+  const store = new DiruStore(new DiruRepository(db), directories, platform.kv);
+  await store.initialize([profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(9, { dir: 'other' })]);
+  const storage = new SessionStorage(() => platform);
+  SessionStorage.setInstance(storage);
+  const sandboxes = new SandboxManager(getIt);
+  getIt.registerSingleton(diruStoreToken, store);
+  getIt.registerSingleton(diruDirectoryServiceToken, directories);
+  getIt.registerSingleton(sandboxManagerToken, sandboxes);
+  getIt.registerSingleton(authStoreToken, { userId: 1001, getUserId: () => 1001 } as never);
+  return {
+    directories,
+    store,
+    sandboxes,
+    storage,
+    close: async () => {
+      await sandboxes.dispose();
+      await getIt.popScope();
+      SessionStorage.setInstance(undefined);
+      await storage.close();
+    },
+  };
+}
+
+/** A registry as far as the page uses it: one preloaded inventory, listeners, activation. */
+export function fakeRegistry(buckets: Record<string, RurevizAgent[]>) {
+  const listeners = new Set<() => void>();
+  const inventory = new Map(Object.entries(buckets).map(([k, agents]) => [k, { agents }]));
+  return {
+    isPreloaded: true,
+    activated: [] as string[],
+    listeners,
+    inventory,
+    fullInventory: () => inventory,
+    activateDiru(dir: string) {
+      this.activated.push(dir);
+    },
+    activeSkills: () => [],
+    addListener: (l: () => void) => listeners.add(l),
+    removeListener: (l: () => void) => listeners.delete(l),
+  };
+}
