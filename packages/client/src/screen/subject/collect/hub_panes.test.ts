@@ -80,7 +80,12 @@ const noChat: CollectChat = {
 };
 
 async function collectPage(
-  options: { serverTime?: () => Promise<number>; answers?: boolean[]; storage?: 'granted' | 'denied' } = {},
+  options: {
+    serverTime?: () => Promise<number>;
+    answers?: boolean[];
+    storage?: 'granted' | 'denied';
+    noSubject?: boolean;
+  } = {},
 ) {
   rig = biosignalRig([{ ...standInHubs.respi, frameRate: 500 }], await files());
   await until(() => rig?.service.devices.length === 1);
@@ -96,7 +101,7 @@ async function collectPage(
     ui,
     chat: noChat,
     serverTime: options.serverTime ?? (async () => Date.now()),
-    subject: () => standInSubject(),
+    subject: () => (options.noSubject ? undefined : standInSubject()),
     merchant: () => 'M',
     navigator: { canPop: () => true, pop: () => pops.push(1) },
   });
@@ -112,6 +117,17 @@ async function collectPage(
 }
 
 describe('collection page rules', () => {
+  it('without a selected subject the list stays empty and says so; with one the single hub is selected', async () => {
+    const alone = await collectPage({ noSubject: true });
+    alone.page.afterFirstFrame();
+    expect([alone.page.devices, alone.toasts()]).toEqual([[], ['请返回选择被试重试~']]);
+    await closeAll();
+    const { page } = await collectPage();
+    page.afterFirstFrame();
+    expect(page.devices.map((d) => d.macAddress)).toEqual([standInHubs.respi.address]);
+    expect(page.selected?.macAddress).toBe(standInHubs.respi.address);
+  });
+
   it.each([
     ['61 s off', async () => Date.now() + 61_000],
     ['the request fails', async () => Promise.reject(new Error('offline'))],
