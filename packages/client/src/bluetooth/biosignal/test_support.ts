@@ -120,3 +120,11 @@ export const standInHubs = {
     ],
   },
 } satisfies Record<string, SimulatedHub>;
+
+/** Resolves once the rig's service has read the device list and finished its queries. */
+export async function untilListed(rig: BiosignalRig): Promise<void> {
+  await rig.service.ready;
+  for (let waited = 0; rig.service.initialListing === undefined && waited < 5000; waited += 5)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  await rig.service.initialListing;
+}

@@ -9,6 +9,7 @@ import {
   biosignalRig,
   recordEvents,
   standInHubs,
+  untilListed,
 } from '../../../bluetooth/biosignal/test_support';
 import { researchStoreToken } from '../../../stores/research_store';
 import { signInForResearch } from '../research/research_test_support';
@@ -52,7 +53,7 @@ async function collectionPage(args: DeviceEntryArgs) {
     ],
     { fs: stack.platform.fs, downloads: () => stack.platform.dirs.downloads, localTable: table },
   );
-  await until(() => rig?.service.devices.length === 2);
+  await untilListed(rig!);
   const asked: string[] = [];
   const pops: number[] = [];
   events = recordEvents('breathCtrlDisable', BiosignalEvents.savePath);

@@ -13,6 +13,7 @@ import {
   recordEvents,
   standInHubs,
   standInSubject,
+  untilListed,
 } from '../../../bluetooth/biosignal/test_support';
 import { ENTRY_ARGS } from './collect_test_support';
 import { type CollectChat, DeviceCollectState } from './device_collect_state';
@@ -88,7 +89,7 @@ async function collectPage(
   } = {},
 ) {
   rig = biosignalRig([{ ...standInHubs.respi, frameRate: 500 }], await files());
-  await until(() => rig?.service.devices.length === 1);
+  await untilListed(rig!);
   rig.service.subject = standInSubject();
   rig.service.merchant = 'M';
   events = recordEvents('toast', BiosignalEvents.savePath);
@@ -213,7 +214,7 @@ describe('collection page rules', () => {
 describe('preview window rules', () => {
   it('scan picks follow the live list; a listed hub is not added twice; the switch works while acquiring', async () => {
     rig = biosignalRig([standInHubs.respi, standInHubs.cardio]);
-    await until(() => rig?.service.devices.length === 2);
+    await untilListed(rig!);
     const [respi, cardio] = rig.service.devices;
     const { ui, asked } = scriptedUi(
       [],
