@@ -30,7 +30,10 @@ export default defineConfig({
           include: ['packages/*/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          globalSetup: ['packages/client/e2e/global_setup.ts'],
+          // Each suite drives its own Chromium: a few at once, after the other projects are done.
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

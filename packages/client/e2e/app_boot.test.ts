@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchNotice } from '../src/app/boot';
+import { sharedAppBuild } from './shared_build';
 
 describe('the app served by the host', () => {
   let work: string;
@@ -16,12 +16,7 @@ describe('the app served by the host', () => {
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-app-'));
-    const staticDir = join(work, 'static');
-    await build({
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true },
-    });
+    const staticDir = await sharedAppBuild();
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir, log: (l) => logged.push(l) });
     browser = await launchBrowser();
   });

@@ -14,7 +14,7 @@ import {
   type StandInUser,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import { sharedAppBuild } from './shared_build';
 
 export const SIGN_SUFFIX = '&E2eStandInSign01';
 export const SMS_CODE = '246810';
@@ -53,12 +53,7 @@ export interface AppHarness {
 
 export async function startAppHarness(options: AppHarnessOptions): Promise<AppHarness> {
   const work = mkdtempSync(join(tmpdir(), `talw-${options.name}-`));
-  const staticDir = join(work, 'static');
-  const built = build({
-    configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir: staticDir, emptyOutDir: true },
-  });
+  const built = sharedAppBuild();
   const backend = await new BackendStandIn().start();
   const auth = installAuthRoutes(backend, {
     signSuffix: SIGN_SUFFIX,
@@ -68,7 +63,7 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
   await options.prepare?.(backend, auth);
   const gateway = await GatewayStandIn.start();
   const launched = launchBrowser(options.browserArgs);
-  await built;
+  const staticDir = await built;
   const host = await startHost({
     port: 0,
     dataRoot: join(work, 'data'),

@@ -18,7 +18,7 @@ import { Dashboard } from './dashboard';
 let dir: string;
 let stack: ClientStack;
 let sessions: SessionRoutes;
-let diruId: number;
+let diruId: string;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-dashboard-'));
@@ -26,10 +26,8 @@ beforeEach(async () => {
   installDiruRoutes(stack.backend, { auth: stack.auth });
   sessions = installSessionRoutes(stack.backend, { auth: stack.auth });
   await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
-  const saved = await getIt
-    .get(diruApiToken)
-    .saveDiruProfile(DiruProfile.defaultDiru('1001', 1, 'talwlab', 9));
-  diruId = saved!.id;
+  // The sign-in's workspace start-up may create the account's default Claw beside this one.
+  await getIt.get(diruApiToken).saveDiruProfile(DiruProfile.defaultDiru('1001', 1, 'talwlab', 9));
   sessions.sessions.length = 0;
   stack.navigations.length = 0;
 });
@@ -48,7 +46,8 @@ const show = () =>
 
 /** The history of the Claw the entry chose (its first one, once the list is in). */
 async function openHistory(): Promise<HTMLElement> {
-  await waitFor(() => expect(screen.getByTestId('diru-chat-entry').dataset.diru).toBe(String(diruId)));
+  await waitFor(() => expect(screen.getByTestId('diru-chat-entry').dataset.diru).not.toBe(''));
+  diruId = screen.getByTestId('diru-chat-entry').dataset.diru!;
   fireEvent.click(screen.getByRole('button', { name: '显示历史对话' }));
   // The kit's dialog frame inside antd's modal: the one that holds the title.
   await screen.findByText('历史会话');
