@@ -75,6 +75,7 @@ export * from './date/board/picker_calendar_layouts';
 export * from './date/board/picker_focus_node';
 export * from './date/board/show_board_date_time_picker';
 export * from './date/board/value_notifier';
+export * from './date/board/value_notifier';
 export * from './date/calendar_date_picker';
 export * from './date/date_range_widget';
 export * from './date/range/calendar_widget_controller';

@@ -147,4 +147,20 @@ describe('SubjectDetail', () => {
     expect(screen.queryByTestId('upload-progress')).toBeNull();
     expect(actionLabels()).toContain('文件');
   }, 30_000);
+  it('the preview window follows its fold callback: full window without the app bar, badge with it', async () => {
+    const { page } = await showPage('RES');
+    const appBar = () => screen.getByText('被试详情').parentElement!;
+    expect(screen.queryByTestId('device-preview-host')).toBeNull();
+    act(() => page.unFoldCall(1));
+    expect(await screen.findByTestId('device-preview')).toBeTruthy();
+    expect(appBar().style.display).toBe('none');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(page.windowMode.value).toBe(2);
+    expect(appBar().style.display).toBe('flex');
+    fireEvent.click(await screen.findByRole('button', { name: '展开采集窗口' }));
+    expect(page.windowMode.value).toBe(1);
+    expect(await screen.findByTestId('device-preview')).toBeTruthy();
+    act(() => page.unFoldCall(0));
+    expect(screen.queryByTestId('device-preview-host')).toBeNull();
+  });
 });

@@ -27,6 +27,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Global } from '../../../app/global';
 import { projectStoreToken } from '../../../stores/project_store';
 import { researchStoreToken } from '../../../stores/research_store';
+import { DevicePreviewWidget } from '../device_preview_widget';
 import { SubjectOverviewV2 } from '../overview/subject_overview';
 import { ResearchCategoryView, SubjectCategoryView } from '../research/category_views';
 import { DataNavList } from '../research/data_nav_list';
@@ -212,10 +213,12 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
     dataNav: { label: '全评数据', body: () => <DataNavList state={research} /> },
     files: { label: '多媒体文件', body: () => <CollectFilesTab files={files} /> },
   };
+  // With the preview as a full window the page hides its own app bar.
+  const mode = page.windowModeShown;
   return (
     <div data-testid="subject-detail" style={{ position: 'relative', padding: '0 12px', minHeight: '100vh' }}>
       <BackgroundGlow />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <div style={{ display: mode === 1 ? 'none' : 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
         <span style={{ fontSize: 20, fontWeight: 600 }}>{`${l10n.subject}详情`}</span>
         <span style={{ flex: 1 }} />
         <SubjectProfile />
@@ -252,6 +255,42 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
       )}
       <MergedDayPanel page={page} />
       <PhoneMirror page={page} />
+      {mode !== 0 && <PreviewWindow page={page} />}
     </div>
   );
 });
+
+/** The live device preview over the page's body: top left as a window, top centre as a badge. */
+function PreviewWindow(props: { page: SubjectDetailState }): ReactNode {
+  const { page } = props;
+  const subject = getIt.get(researchStoreToken).userSubject;
+  if (!subject) return null;
+  const full = page.windowModeShown === 1;
+  return (
+    <div
+      data-testid="device-preview-host"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: full ? 0 : undefined,
+        display: 'flex',
+        justifyContent: full ? 'flex-start' : 'center',
+        alignItems: 'flex-start',
+        pointerEvents: full ? 'auto' : 'none',
+        zIndex: 10,
+      }}
+    >
+      <div
+        style={{ pointerEvents: 'auto', width: full ? '100%' : undefined, height: full ? '100%' : undefined }}
+      >
+        <DevicePreviewWidget
+          onFold={(next) => page.unFoldCall(next)}
+          mode={page.windowMode}
+          subject={subject}
+        />
+      </div>
+    </div>
+  );
+}

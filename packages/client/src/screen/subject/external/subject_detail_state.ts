@@ -1,5 +1,6 @@
 import { AudioPlayQueue, commit, describeError, getIt, Logger, languageStoreToken } from '@talw/framework';
 import type { UserDetailMerge } from '@talw/models';
+import { ValueNotifier } from '@talw/widgets';
 import { makeObservable, observable, observableRef } from 'mobx';
 import { Global } from '../../../app/global';
 import { researchApiToken } from '../../../data/research_services';
@@ -45,6 +46,9 @@ export class SubjectDetailState {
   readonly code: string;
   readonly research = new SubjectResearchState(EXTERNAL_SUBJECT_PAGE);
   readonly files = new SubjectFilesState(() => this.research.subjectId);
+  /** The live device preview's window mode: 0 not built, 1 full window, 2 the floating badge. */
+  readonly windowMode = new ValueNotifier<number>(0);
+  windowModeShown = 0;
   private closed = false;
 
   constructor(args: { tabIndex: number }) {
@@ -56,6 +60,7 @@ export class SubjectDetailState {
       mergeData: observableRef,
       mergeShown: observable,
       mergeTitle: observable,
+      windowModeShown: observable,
     });
     if (this.research.subjectId > 0)
       getIt
@@ -107,6 +112,15 @@ export class SubjectDetailState {
       this.currentTab = index;
     });
     return this.refreshData();
+  }
+
+  /** The preview window's fold callback: the page rebuilds around the new mode. */
+  unFoldCall(mode: number): void {
+    if (this.closed) return;
+    commit(`${NAME}.unFoldCall`, () => {
+      this.windowMode.value = mode;
+      this.windowModeShown = mode;
+    });
   }
 
   togglePhoneMirror(): void {
