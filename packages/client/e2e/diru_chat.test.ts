@@ -120,6 +120,27 @@ describe('the Diru chat page in Chromium', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws');
+
+    // The home entry: a prompt sent there opens the chosen Diru's chat with it.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: '好的，已为您整理本周数据。' }) });
+    llm.reply({
+      kind: 'json',
+      body: {
+        id: 'm2',
+        object: 'chat.completion',
+        choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
+      },
+    });
+    await openInApp(page, '/dashboard');
+    const entry = page.locator('[data-kind="diru-chat-entry"]');
+    await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+    await entry.getByRole('textbox').fill('整理本周数据');
+    await shot(page, 'diru-home-entry.png');
+    await entry.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/1/chat');
+    await page.getByText('好的，已为您整理本周数据。').waitFor({ timeout: 30_000 });
+    await shot(page, 'diru-chat-from-home.png');
     expect(errors).toEqual([]);
   });
 });

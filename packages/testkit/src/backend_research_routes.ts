@@ -309,7 +309,7 @@ export function installResearchRoutes(
     const groupIds = visibleGroupIds(user);
     const mine = (rows: Row[]) => rows.filter((r) => groupIds.has(r.groupId));
     const line = (rows: Row[]) =>
-      mine(rows).map((r, index) => ({ index, date: String(r.createTime), count: 1 }));
+      mine(rows).map((r, index) => ({ index, date: monthDay(Number(r.createTime)), count: 1 }));
     return ok({
       projectCount: visibleProjects(user).length,
       groupCount: groupIds.size,
@@ -586,4 +586,10 @@ export function installResearchRoutes(
   });
 
   return routes;
+}
+
+/** The day of a line point as the workbench labels it ("MM-dd", local time). */
+function monthDay(ms: number): string {
+  const day = new Date(ms);
+  return `${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }

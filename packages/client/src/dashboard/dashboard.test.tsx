@@ -46,8 +46,9 @@ const show = () =>
 
 /** The history of the Claw the entry chose (its first one, once the list is in). */
 async function openHistory(): Promise<HTMLElement> {
-  await waitFor(() => expect(screen.getByTestId('diru-chat-entry').dataset.diru).not.toBe(''));
-  diruId = screen.getByTestId('diru-chat-entry').dataset.diru!;
+  const entry = () => document.querySelector<HTMLElement>('[data-kind="diru-chat-entry"]');
+  await waitFor(() => expect(entry()?.dataset.diru).toBeTruthy());
+  diruId = entry()!.dataset.diru!;
   fireEvent.click(screen.getByRole('button', { name: '显示历史对话' }));
   // The kit's dialog frame inside antd's modal: the one that holds the title.
   await screen.findByText('历史会话');

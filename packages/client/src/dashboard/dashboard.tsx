@@ -39,6 +39,7 @@ import {
   type UserSession,
   type UserSummarySimple,
 } from '@talw/models';
+import { DiruChatEntry } from '@talw/quillhaven';
 import type { ResearchStatistic } from '@talw/research';
 import { EChartView, UserSessionList } from '@talw/widgets';
 import { Button, Divider, Dropdown } from 'antd';
@@ -55,7 +56,6 @@ import {
   openSubject,
   recentGroupIds,
 } from './dashboard_actions';
-import { DiruChatEntry } from './diru_chat_entry';
 import { recordChartOption } from './record_chart';
 
 const log = new Logger('Dashboard');
@@ -164,9 +164,8 @@ export function Dashboard(): ReactNode {
         <DiruChatEntry
           title="今天需要我做什么？"
           hint="输入你的问题或指令，发送后进入科研助理专属对话..."
-          showHistory
           onSend={openChat}
-          onHistory={openHistory}
+          onOpenHistory={openHistory}
         />
         <StatCards statistic={statistic} />
         {statistic?.hasLineData && (
