@@ -24,6 +24,8 @@ const shot = async (page: Page, name: string) => {
 describe('the Diru chat page in Chromium', () => {
   let app: AppHarness;
   let llm: LlmStandIn;
+  /** The folder the host's chooser answers with, as a user picking it would. */
+  let clinic = '';
 
   beforeAll(async () => {
     llm = await startLlmStandIn();
@@ -56,7 +58,11 @@ describe('the Diru chat page in Chromium', () => {
         });
       },
       loopbackOrigins: () => [llm.origin],
+      host: { folderChooser: async () => clinic },
     });
+    clinic = join(app.work, 'clinic');
+    mkdirSync(clinic);
+    writeFileSync(join(clinic, 'referral.txt'), '转诊单：失眠三月，请睡眠门诊会诊。');
   });
 
   afterAll(async () => {
@@ -70,7 +76,7 @@ describe('the Diru chat page in Chromium', () => {
       timeout: 45_000,
     });
 
-  it('opened with a launch prompt streams the answer; back leads to "/claws"', async () => {
+  it('opened with a launch prompt streams the answer; back leads to "/claws"; a folder mounted from the picker is read by the agent', async () => {
     const errors: string[] = [];
     await app.host.platform.kv.set('is_internal', false);
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -141,6 +147,48 @@ describe('the Diru chat page in Chromium', () => {
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/1/chat');
     await page.getByText('好的，已为您整理本周数据。').waitFor({ timeout: 30_000 });
     await shot(page, 'diru-chat-from-home.png');
+
+    // A folder added and mounted through the chat's workspace picker, then read by the agent.
+    await page.getByRole('button', { name: '扩展工作区', exact: true }).click();
+    await page.getByText('添加', { exact: true }).click();
+    await page.getByLabel('名称', { exact: true }).fill('门诊资料');
+    await page.getByLabel('选择文件夹').click();
+    await expect.poll(() => page.getByLabel('文件夹路径').inputValue()).toBe(clinic);
+    const alias = await page.getByLabel('快捷名称').inputValue();
+    await page.getByRole('button', { name: '添加资料夹' }).click();
+    const row = page.locator('[data-kind="workspace-row"]', { hasText: '门诊资料' });
+    await row.getByRole('button', { name: '挂载' }).click();
+    await row.getByRole('button', { name: '卸载' }).waitFor();
+    await shot(page, 'diru-chat-picker.png');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '扩展工作区（已挂载）' }).waitFor();
+
+    const referral = `external://ext_${alias}/referral.txt`;
+    // The memory upkeep of the earlier turn was not due: its queued answer goes unused.
+    llm.reset();
+    llm.reply({
+      kind: 'sse',
+      events: scriptedChunks({
+        toolCalls: [{ id: 'read-1', name: 'read_file', arguments: JSON.stringify({ filePath: referral }) }],
+      }),
+    });
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: '转诊单已读：失眠三月。' }) });
+    llm.reply({
+      kind: 'json',
+      body: {
+        id: 'm3',
+        object: 'chat.completion',
+        choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
+      },
+    });
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.fill('读一下转诊单');
+    await input.press('Enter');
+    await page.getByText('转诊单已读：失眠三月。').waitFor({ timeout: 30_000 });
+    const turn = llm.requests.map((r) => JSON.stringify(r.json));
+    // The prompt names the mounted folder; the tool's answer carries the file's text back.
+    expect(turn[0]).toContain(`ext_${alias}`);
+    expect(turn[1]).toContain('失眠三月，请睡眠门诊会诊');
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Application, getIt } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { Application, getIt, Logger, type LogRecord } from '@talw/framework';
 import {
   ChatMessage,
   EventStreamManager,
@@ -10,11 +9,8 @@ import {
   resourceRegistryToken,
   type SandboxManager,
   type SessionStorage,
-  SessionStore,
-  sessionStoreToken,
 } from '@talw/lumivance';
-import { DiruConfigSummary, DiruProfile, PrivacyLevel, SessionApi } from '@talw/models';
-import { installSessionRoutes } from '@talw/testkit';
+import { DiruConfigSummary, DiruProfile, PrivacyLevel } from '@talw/models';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
@@ -28,7 +24,13 @@ import type { DiruStore } from '../../stores/diru_store';
 import { profile } from '../../stores/test_support';
 import { DiruChatController, type DiruChatView, remoteEvents } from './diru_chat_controller';
 import { DiruChatLaunchArgs, diruPromptBlock } from './diru_chat_texts';
-import { type DiruChatBed, fakeRegistry, openDiruChatBed } from './test_support';
+import {
+  type DiruChatBed,
+  fakeRegistry,
+  openDiruChatBed,
+  openServerBed,
+  type ServerBed,
+} from './test_support';
 
 const env = zuvadiTestPlatform();
 let bed: DiruChatBed;
@@ -205,6 +207,13 @@ describe('the Diru agents', () => {
     for (const l of registry.listeners) l();
     await vi.waitFor(() => expect(agents.agentRegistry.getAgent('diary')).toBeDefined());
     expect(agents.agentRegistry.getAgent('sleep-coach')?.name).toBe('新名');
+    // Replaced where it stood in the visible list; the new one appended.
+    expect(
+      agents.agents.map((a) => [a.id, a.name]).filter(([id]) => id === 'sleep-coach' || id === 'diary'),
+    ).toEqual([
+      ['sleep-coach', '新名'],
+      ['diary', 'diary'],
+    ]);
 
     registry.inventory.set('diru:sleep', { agents: [agent('diary')] });
     for (const l of registry.listeners) l();
@@ -217,6 +226,47 @@ describe('the Diru agents', () => {
     getIt.registerSingleton(resourceRegistryToken, otherRegistry as never);
     const stranger = await open('8', new DiruChatLaunchArgs({ initialPrompt: '新对话' }));
     expect(stranger.agentExecutionStore?.agentRegistry.getAgent('intruder')).toBeUndefined();
+  });
+});
+
+describe('the Diru agents, when none can be copied', () => {
+  it.each([
+    [
+      'another Diru has a namespace',
+      { 'diru:other': ['intruder'] },
+      true,
+      'DiruChat: diru namespace "diru:sleep" not found, no agents copied; all keys: diru:other',
+    ],
+    [
+      'the registry is not preloaded',
+      { 'diru:sleep': ['sleep-coach'] },
+      false,
+      'DiruChat: ResourceRegistry not preloaded yet, skipping agent load',
+    ],
+  ])('%s: a warning, and no agent copied', async (_, buckets, preloaded, warning) => {
+    const registry = fakeRegistry(
+      Object.fromEntries(
+        Object.entries(buckets).map(([key, ids]) => [
+          key,
+          ids.map((id) => new RurevizAgent({ id, name: id, mode: 'primary' })),
+        ]),
+      ),
+    );
+    registry.isPreloaded = preloaded;
+    getIt.registerSingleton(resourceRegistryToken, registry as never);
+    const logs: LogRecord[] = [];
+    Logger.setSink((record) => logs.push(record));
+    try {
+      const page = await open('8');
+      const copied = Object.values(buckets).flat();
+      expect(copied.map((id) => page.agentExecutionStore?.agentRegistry.getAgent(id))).toEqual(
+        copied.map(() => undefined),
+      );
+      expect(page.diruAgentIds.size).toBe(0);
+      expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toContain(warning);
+    } finally {
+      Logger.setSink(null);
+    }
   });
 });
 
@@ -298,21 +348,12 @@ describe('the direct deposit of a strict Diru', () => {
 });
 
 describe('sessions on the server', () => {
-  let stack: RestStack;
+  let server: ServerBed;
 
   beforeEach(async () => {
-    stack = await startRestStack(join(env.documents, 'rest'));
-    await signInSeededUser(stack);
-    const routes = installSessionRoutes(stack.backend, { auth: stack.auth });
-    // The page's identity: the signed-in user is also the twin.
-    for (const row of routes.sessions) row.twinId = 1001;
-    const sessions = new SessionStore(new SessionApi(stack.client), storage, {
-      accountDirectory: async () => directories.accountDir,
-      appRoots: () => [env.platform.dirs.dataRoot],
-    });
-    getIt.registerSingleton(sessionStoreToken, sessions);
+    server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
   });
-  afterEach(() => stack.close());
+  afterEach(() => server.close());
 
   it('restores a server-only session from the launch uuid without sending the prompt; again it reuses the sandbox', async () => {
     const send = vi.spyOn(MessageStore.prototype, 'sendMessage').mockResolvedValue();

@@ -295,6 +295,8 @@ export class DiruChatController implements DiruChatContextHost {
         knownClientIds: () => [],
         productLine: Config.productLine,
         sessionId: sandbox.session.id,
+        // The task lists refresh when a to-do reaches the server.
+        events: Application.eventBus,
       });
       todos.syncTodoItem = service.syncTodoItem;
     } catch (error) {

@@ -1,8 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { authStoreToken, getIt, platformToken } from '@talw/framework';
-import { type RurevizAgent, SandboxManager, SessionStorage, sandboxManagerToken } from '@talw/lumivance';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import {
+  type RurevizAgent,
+  SandboxManager,
+  SessionStorage,
+  SessionStore,
+  sandboxManagerToken,
+  sessionStoreToken,
+} from '@talw/lumivance';
+import { SessionApi, UserApi, userApiToken } from '@talw/models';
 import type { NodePlatform } from '@talw/plat/node';
+import {
+  installSessionRoutes,
+  installUserTaskRoutes,
+  type SessionRoutes,
+  type UserTaskRoutes,
+} from '@talw/testkit';
 import { DiruDbMigration } from '../../core/diru/diru_db_migration';
 import { DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
 import { DiruRepository } from '../../data/diru_repository';
@@ -13,6 +28,7 @@ import { profile } from '../../stores/test_support';
 export interface DiruChatBed {
   directories: DiruDirectoryService;
   store: DiruStore;
+  repository: DiruRepository;
   sandboxes: SandboxManager;
   storage: SessionStorage;
   close(): Promise<void>;
@@ -28,7 +44,8 @@ export async function openDiruChatBed(platform: NodePlatform, documents: string)
   await directories.initClawsRoot();
   const db = await platform.sqlite.open(join(accountDir, '1001_v3.db'));
   await DiruDbMigration.run(db);
-  const store = new DiruStore(new DiruRepository(db), directories, platform.kv);
+  const repository = new DiruRepository(db);
+  const store = new DiruStore(repository, directories, platform.kv);
   await store.initialize([profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(9, { dir: 'other' })]);
   const storage = new SessionStorage(() => platform);
   SessionStorage.setInstance(storage);
@@ -40,6 +57,7 @@ export async function openDiruChatBed(platform: NodePlatform, documents: string)
   return {
     directories,
     store,
+    repository,
     sandboxes,
     storage,
     close: async () => {
@@ -68,4 +86,34 @@ export function fakeRegistry(buckets: Record<string, RurevizAgent[]>) {
     addListener: (l: () => void) => listeners.add(l),
     removeListener: (l: () => void) => listeners.delete(l),
   };
+}
+
+/** The signed-in user's server: agent chat sessions and user tasks, behind the real REST layer. */
+export interface ServerBed {
+  stack: RestStack;
+  sessions: SessionRoutes;
+  tasks: UserTaskRoutes;
+  sessionStore: SessionStore;
+  close(): Promise<void>;
+}
+
+/** Registers the session store and the user API over the backend stand-in. */
+export async function openServerBed(
+  bed: DiruChatBed,
+  platform: NodePlatform,
+  dir: string,
+): Promise<ServerBed> {
+  const stack = await startRestStack(dir);
+  await signInSeededUser(stack);
+  const sessions = installSessionRoutes(stack.backend, { auth: stack.auth });
+  const tasks = installUserTaskRoutes(stack.backend, { auth: stack.auth });
+  // The page's identity: the signed-in user is also the twin.
+  for (const row of sessions.sessions) row.twinId = 1001;
+  const sessionStore = new SessionStore(new SessionApi(stack.client), bed.storage, {
+    accountDirectory: async () => bed.directories.accountDir,
+    appRoots: () => [platform.dirs.dataRoot],
+  });
+  getIt.registerSingleton(sessionStoreToken, sessionStore);
+  getIt.registerSingleton(userApiToken, new UserApi(stack.client));
+  return { stack, sessions, tasks, sessionStore, close: () => stack.close() };
 }

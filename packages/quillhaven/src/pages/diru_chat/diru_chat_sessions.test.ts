@@ -1,0 +1,296 @@
+import { join } from 'node:path';
+import { Application, authStoreToken, Config, getIt } from '@talw/framework';
+import { ChatMessage, MessageStore, Session, SessionMessage } from '@talw/lumivance';
+import { UserSession } from '@talw/models';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { DiruChatController, type DiruChatView } from './diru_chat_controller';
+import { DiruChatLaunchArgs } from './diru_chat_texts';
+import { type DiruChatBed, openDiruChatBed, openServerBed, type ServerBed } from './test_support';
+
+const env = zuvadiTestPlatform();
+let bed: DiruChatBed;
+let server: ServerBed;
+let pages: DiruChatController[];
+let toasts: string[];
+
+beforeEach(async () => {
+  bed = await openDiruChatBed(env.platform, env.documents);
+  server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
+  pages = [];
+  toasts = [];
+  vi.spyOn(Application, 'toast').mockImplementation((text: string) => void toasts.push(text));
+});
+
+afterEach(async () => {
+  for (const page of pages) page.dispose();
+  await server.close();
+  await bed.close();
+  vi.restoreAllMocks();
+});
+
+async function open(
+  diruId: string,
+  args?: DiruChatLaunchArgs,
+  confirm: DiruChatView['confirm'] = async () => true,
+): Promise<DiruChatController> {
+  const page = new DiruChatController(diruId, args, {
+    confirm,
+    changed: () => undefined,
+    mounted: () => true,
+  });
+  pages.push(page);
+  await page.setUp();
+  return page;
+}
+
+/** A server row of the signed-in user with the given detail. */
+function seedRow(uuid: string, detail: unknown): void {
+  server.sessions.sessions.push({
+    id: 200 + server.sessions.sessions.length,
+    uuid,
+    title: uuid,
+    model: 'stand-in-model',
+    tableType: 43,
+    tableName: 'user_session',
+    userId: 1001,
+    twinId: 1001,
+    prompts: '[{"role":"user","content":"问"},{"role":"assistant","content":"答"}]',
+    message: '答',
+    keyId: 0,
+    detail: typeof detail === 'string' ? detail : JSON.stringify(detail),
+    createTime: Date.now(),
+  });
+}
+
+/** A session kept only in the local session database. */
+async function saveLocalSession(id: string, texts: string[]): Promise<void> {
+  const now = new Date();
+  const messages = texts.map(
+    (content, i) =>
+      new SessionMessage({ id: `${id}-${i}`, role: i % 2 ? 'assistant' : 'user', content, timestamp: now }),
+  );
+  await bed.storage.saveSession(
+    new Session({ id, title: id, createdAt: now, updatedAt: now, messages, userId: 1001, twinId: 1001 }),
+  );
+}
+
+const uuidFetches = () =>
+  server.stack.backend.requests.filter((r) => r.path.includes('queryUserSessionByUuid')).length;
+const listed = (page: DiruChatController) => page.filteredServerSessions.map((row) => row.uuid).sort();
+const say = (page: DiruChatController, content: string) =>
+  page.messageStore!.chatStore.addMessage(new ChatMessage({ id: content, role: 'user', content }));
+
+describe("each Diru's server sessions", () => {
+  it('lists the rows naming that Diru and the rows naming none; a saved chat lands in its own list only', async () => {
+    seedRow('for-8', { diruId: '8' });
+    seedRow('for-9', { sandboxConfig: { diruId: 9, bizType: 'diru' } });
+    seedRow('diru-kind', { bizType: 'diru' });
+    seedRow('research', { sandboxConfig: { bizType: 'research' } });
+    seedRow('not-json', '{broken');
+    const eight = await open('8');
+    const nine = await open('9');
+    const everywhere = ['diru-kind', 'not-json', 'session-0001'];
+    expect(listed(eight)).toEqual(['for-8', ...everywhere].sort());
+    expect(listed(nine)).toEqual(['for-9', ...everywhere].sort());
+    // The list keeps the store's order.
+    expect(eight.filteredServerSessions.map((r) => r.uuid)).toEqual(
+      server.sessionStore.sessions.map((r) => r.uuid).filter((u) => listed(eight).includes(u)),
+    );
+
+    // Leaving page 8 saves its chat to the server, named by its own Diru.
+    const nineSandbox = bed.sandboxes.activeSandbox!;
+    await bed.sandboxes.switchToSandbox(
+      bed.sandboxes.sandboxList.find((s) => s.metadata.diru_id === '8')!.id,
+    );
+    say(eight, '八号的对话');
+    await eight.handleExit();
+    const saved = bed.sandboxes.activeSandbox!.session.id;
+    await bed.sandboxes.switchToSandbox(nineSandbox.id);
+    await nine.reloadServerSessions();
+    await eight.reloadServerSessions();
+    expect(listed(eight)).toContain(saved);
+    expect(listed(nine)).not.toContain(saved);
+  });
+});
+
+describe('restoring a session', () => {
+  it('a local copy with messages opens without asking the server; restoring it again reuses its sandbox', async () => {
+    await saveLocalSession('local-1', ['昨晚睡了四小时', '先记录入睡时间。']);
+    const page = await open('8');
+    const before = uuidFetches();
+    await page.restoreSessionByUuid('local-1');
+    const sandbox = bed.sandboxes.activeSandbox!;
+    expect([sandbox.session.id, uuidFetches() - before]).toEqual(['local-1', 0]);
+    expect(page.messageStore?.messages.map((m) => m.content)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
+    expect(sandbox.metadata).toMatchObject({ diru_id: '8', biz_type: 'diru' });
+    expect(sandbox.session.sandboxConfig).toMatchObject({ bizType: 'diru', diruId: '8' });
+    expect(page.messageStore).toBe(sandbox.messageStore);
+    const count = bed.sandboxes.sandboxList.length;
+    await page.restoreSessionByUuid('local-1');
+    expect([bed.sandboxes.sandboxList.length, bed.sandboxes.activeSandbox?.id]).toEqual([count, sandbox.id]);
+  });
+
+  it.each([
+    [
+      'a row without any uuid',
+      (p: DiruChatController) => p.restoreServerSession(rowWithoutUuid()),
+      '恢复会话失败：会话标识缺失',
+    ],
+    [
+      'a uuid found nowhere',
+      (p: DiruChatController) => p.restoreSessionByUuid('nowhere'),
+      '恢复会话失败：未找到会话',
+    ],
+    [
+      'no signed-in user',
+      (p: DiruChatController) => {
+        Object.assign(getIt.get(authStoreToken), { userId: -1, getUserId: async () => -1 });
+        p.userId = -1;
+        return p.restoreSessionByUuid('session-0001');
+      },
+      '恢复会话失败：账号信息未就绪',
+    ],
+  ])('%s shows its toast and keeps the bound sandbox', async (_, restore, toast) => {
+    const page = await open('8');
+    const bound = bed.sandboxes.activeSandbox!.id;
+    await restore(page);
+    expect([toasts, bed.sandboxes.activeSandbox?.id]).toEqual([[toast], bound]);
+  });
+
+  it('asks while a reply runs: cancel leaves everything, confirm stops the reply before saving', async () => {
+    let answer = false;
+    const page = await open('8', undefined, async () => answer);
+    const first = bed.sandboxes.activeSandbox!;
+    say(page, '进行中的对话');
+    runInAction(() => {
+      page.messageStore!.executionStore.isTyping = true;
+    });
+    const order: string[] = [];
+    vi.spyOn(page.messageStore!, 'stopGeneration').mockImplementation(async () => {
+      order.push('stop');
+      runInAction(() => {
+        page.messageStore!.executionStore.isTyping = false;
+      });
+    });
+    const save = page.messageStore!.saveToSession.bind(page.messageStore!);
+    vi.spyOn(page.messageStore!, 'saveToSession').mockImplementation(async (...args) => {
+      order.push('save');
+      return save(...args);
+    });
+    await page.restoreSessionByUuid('session-0001');
+    expect([order, bed.sandboxes.activeSandbox?.id]).toEqual([[], first.id]);
+    answer = true;
+    await page.restoreSessionByUuid('session-0001');
+    expect(order).toEqual(['stop', 'save']);
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe('session-0001');
+  });
+});
+
+function rowWithoutUuid(): UserSession {
+  return UserSession.fromJson({ tableType: 43, uuid: '', detail: '{}' });
+}
+
+describe('opening the newest session', () => {
+  it('restores the first row of this Diru and never sends the prompt', async () => {
+    seedRow('for-9', { diruId: '9' });
+    seedRow('older-8', { diruId: '8' });
+    // Another Diru's row comes first on the server.
+    server.sessions.sessions.unshift(server.sessions.sessions.splice(1, 1)[0]!);
+    const send = vi.spyOn(MessageStore.prototype, 'sendMessage').mockResolvedValue();
+    const page = await open(
+      '8',
+      new DiruChatLaunchArgs({ openLatestSession: true, initialPrompt: '不发送' }),
+    );
+    expect([page.error, toasts, bed.sandboxes.activeSandbox?.session.id]).toEqual([
+      undefined,
+      [],
+      page.filteredServerSessions[0]?.uuid,
+    ]);
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe('session-0001');
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('a session uuid wins over it; without any row nothing is restored', async () => {
+    await saveLocalSession('local-2', ['问', '答']);
+    const byUuid = await open(
+      '8',
+      new DiruChatLaunchArgs({ openLatestSession: true, sessionUuid: ' local-2 ' }),
+    );
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe('local-2');
+    byUuid.dispose();
+
+    server.sessions.sessions.splice(0);
+    const empty = await open('9', new DiruChatLaunchArgs({ openLatestSession: true }));
+    expect([empty.error, toasts, empty.filteredServerSessions.length]).toEqual([undefined, [], 0]);
+    expect(bed.sandboxes.activeSandbox?.metadata.diru_id).toBe('9');
+    expect(bed.sandboxes.activeSandbox?.session.messages).toEqual([]);
+  });
+});
+
+describe('saving on the way', () => {
+  const failOnce = (page: DiruChatController) =>
+    vi.spyOn(page.messageStore!, 'saveToSession').mockRejectedValueOnce(new Error('磁盘已满'));
+
+  it.each([
+    ['switch_to_history', (p: DiruChatController) => p.restoreSessionByUuid('session-0001')],
+    ['new_session', (p: DiruChatController) => p.createNewSession()],
+  ])('a failed save (%s) is shown and logged, and the change goes on', async (reason, change) => {
+    const page = await open('8');
+    const first = bed.sandboxes.activeSandbox!.id;
+    say(page, '未保存');
+    failOnce(page);
+    await change(page);
+    expect(toasts).toEqual(['保存会话失败：磁盘已满']);
+    expect(
+      server.stack.logs.some((l) => l.message.startsWith(`DiruChat: failed to save session (${reason}): `)),
+    ).toBe(true);
+    expect(bed.sandboxes.activeSandbox?.id).not.toBe(first);
+  });
+
+  it('a release during the exit save starts no second save', async () => {
+    const page = await open('8');
+    say(page, '要保存');
+    const save = vi.spyOn(page.messageStore!, 'saveToSession');
+    const leaving = page.handleExit();
+    page.dispose();
+    await leaving;
+    page.dispose();
+    expect(save).toHaveBeenCalledOnce();
+    expect(server.sessions.sessions.some((r) => r.uuid === bed.sandboxes.activeSandbox?.session.id)).toBe(
+      true,
+    );
+  });
+});
+
+describe('to-dos of the chat', () => {
+  it('a confirmed to-do becomes a user task of the signed-in user for this Diru and session', async () => {
+    const refreshes: unknown[] = [];
+    const refresh = (value: unknown) => refreshes.push(value);
+    Application.on('needRefreshTask', refresh, { multi: true });
+    try {
+      await open('8');
+      const sandbox = bed.sandboxes.activeSandbox!;
+      const todos = sandbox.todoListStore;
+      const item = await todos.addDetailedItem({ content: '复查睡眠日记', metadata: {} });
+      await todos.confirmItem(item.id);
+      expect(server.tasks.tasks.at(-1)).toMatchObject({
+        userId: 1001,
+        text: '复查睡眠日记',
+        product: Config.productLine,
+        source: 'diru',
+        sourceDiruId: '8',
+        sourceSessionId: sandbox.session.id,
+        sourceTodoId: item.id,
+      });
+      expect(todos.getItem(item.id)).toMatchObject({
+        status: 'confirmed',
+        metadata: { syncState: 'synced', businessTaskId: 5001 },
+      });
+      expect(refreshes).toEqual(['']);
+    } finally {
+      Application.off('needRefreshTask', refresh);
+    }
+  });
+});
