@@ -16,7 +16,12 @@ import {
   GatewayStandIn,
   installAuthRoutes,
   installClientRoutes,
+  installDiruRoutes,
+  installHarnessRoutes,
+  installHospitalRoutes,
+  installMarketRoutes,
   installResearchRoutes,
+  installSessionRoutes,
   type SimulatedBluetooth,
   standInRingAdapter,
 } from '@talw/testkit';
@@ -50,6 +55,12 @@ if (!settings.publicApiOrigin) {
   const auth = installAuthRoutes(backend, { signSuffix: settings.signSuffix, smsCode });
   installResearchRoutes(backend, { auth });
   installClientRoutes(backend, auth);
+  installHospitalRoutes(backend, { auth });
+  // The agent workspaces: a seeded default assistant, the skill market and saved sessions.
+  installDiruRoutes(backend, { auth, seed: true });
+  installMarketRoutes(backend, { auth, seed: true });
+  installSessionRoutes(backend, { auth });
+  installHarnessRoutes(backend, { auth });
   loopbackOrigins.push(backend.origin);
   bluetooth = standInRingAdapter();
   android = new AndroidTablet();

@@ -308,8 +308,15 @@ export function installResearchRoutes(
   route('GET', '/workbench/researchStatistic/:language', (_r, user) => {
     const groupIds = visibleGroupIds(user);
     const mine = (rows: Row[]) => rows.filter((r) => groupIds.has(r.groupId));
-    const line = (rows: Row[]) =>
-      mine(rows).map((r, index) => ({ index, date: monthDay(Number(r.createTime)), count: 1 }));
+    // One point per day, oldest first, as the workbench counts them.
+    const line = (rows: Row[]) => {
+      const perDay = new Map<string, number>();
+      for (const r of [...mine(rows)].sort((a, b) => Number(a.createTime) - Number(b.createTime))) {
+        const day = monthDay(Number(r.createTime));
+        perDay.set(day, (perDay.get(day) ?? 0) + 1);
+      }
+      return [...perDay].map(([date, count], index) => ({ index, date, count }));
+    };
     return ok({
       projectCount: visibleProjects(user).length,
       groupCount: groupIds.size,
