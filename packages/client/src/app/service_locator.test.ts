@@ -139,6 +139,23 @@ describe('per-account set-up and tear-down', () => {
     expect([saved!.messages.length, saved!.userId]).toEqual([1, 1001]);
   });
 
+  it('a sign-out during the set-up waits for it and then tears the account down', async () => {
+    const s = await start();
+    const setUp = ServiceLocator.postLogin('1001');
+    await ServiceLocator.teardownAccount();
+    await setUp;
+    expect(ServiceLocator.currentAccount).toBeUndefined();
+    expect(ServiceLocator.isCurrent(ServiceLocator.accountGeneration)).toBe(false);
+    expect(getIt.isRegistered(sessionStoreToken)).toBe(false);
+    const order = s.logs
+      .map((r) => r.message)
+      .filter((m) => m.includes('postLogin() complete') || m.includes('teardownAccount() complete'));
+    expect(order).toEqual([
+      'ServiceLocator.postLogin() complete for account: 1001',
+      'ServiceLocator.teardownAccount() complete',
+    ]);
+  });
+
   it('a set-up over an active account tears that one down first', async () => {
     const s = await start();
     await ServiceLocator.postLogin('1001');

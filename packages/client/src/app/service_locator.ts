@@ -234,6 +234,8 @@ let currentAccountId: string | undefined;
 let accountGeneration = 0;
 /** The running tear-down, which an overlapping call waits for instead of repeating it. */
 let tearingDown: Promise<void> | undefined;
+/** The set-up under way, which a sign-out during it waits for before tearing the account down. */
+let settingUp: Promise<void> | undefined;
 
 /** The research library's optional hooks: the sandbox tools first, then the service, disposed last. */
 async function releaseZuvadiHooks(): Promise<void> {
@@ -472,16 +474,27 @@ export const ServiceLocator = {
    * account still set up is torn down first, so a set-up never runs over another account's.
    */
   async postLogin(userId: string): Promise<void> {
-    if (accountActive || tearingDown) await ServiceLocator.teardownAccount();
-    const generation = ++accountGeneration;
-    await setUpAgentAccount(userId);
-    await setUpWorkspace(userId);
-    currentAccountId = userId;
-    await setUpHarness(() => generation === accountGeneration, bundledHarnessInstall);
-    activateRegistryLanguage();
-    accountActive = true;
-    _setupAiMemoryExtractor();
-    log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
+    if (accountActive || tearingDown || settingUp) await ServiceLocator.teardownAccount();
+    const run = (async () => {
+      const generation = ++accountGeneration;
+      await setUpAgentAccount(userId);
+      await setUpWorkspace(userId);
+      currentAccountId = userId;
+      await setUpHarness(() => generation === accountGeneration, bundledHarnessInstall);
+      activateRegistryLanguage();
+      accountActive = true;
+      _setupAiMemoryExtractor();
+      log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
+    })();
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    settingUp = settled;
+    void settled.then(() => {
+      if (settingUp === settled) settingUp = undefined;
+    });
+    return run;
   },
 
   /**
@@ -491,6 +504,9 @@ export const ServiceLocator = {
    */
   async teardownAccount(): Promise<void> {
     getIt.maybeGet(accountStoresToken)?.resetAccountStores();
+    if (tearingDown) return tearingDown;
+    // A sign-out during the set-up tears down what the set-up built, once it is in.
+    if (settingUp) await settingUp;
     if (tearingDown) return tearingDown;
     if (!accountActive) return;
     tearingDown = (async () => {
