@@ -156,6 +156,16 @@ describe('per-account set-up and tear-down', () => {
     ]);
   });
 
+  it('the same account announced twice during its set-up is set up once', async () => {
+    const s = await start();
+    await Promise.all([ServiceLocator.postLogin('1001'), ServiceLocator.postLogin('1001')]);
+    expect(ServiceLocator.currentAccount).toBe('1001');
+    expect(ServiceLocator.isCurrent(ServiceLocator.accountGeneration)).toBe(true);
+    const messages = s.logs.map((r) => r.message);
+    expect(messages.filter((m) => m.includes('postLogin() complete'))).toHaveLength(1);
+    expect(messages.filter((m) => m.includes('teardownAccount() complete'))).toHaveLength(0);
+  });
+
   it('a set-up over an active account tears that one down first', async () => {
     const s = await start();
     await ServiceLocator.postLogin('1001');

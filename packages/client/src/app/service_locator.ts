@@ -235,7 +235,7 @@ let accountGeneration = 0;
 /** The running tear-down, which an overlapping call waits for instead of repeating it. */
 let tearingDown: Promise<void> | undefined;
 /** The set-up under way, which a sign-out during it waits for before tearing the account down. */
-let settingUp: Promise<void> | undefined;
+let settingUp: { userId: string; run: Promise<void>; settled: Promise<void> } | undefined;
 
 /** The research library's optional hooks: the sandbox tools first, then the service, disposed last. */
 async function releaseZuvadiHooks(): Promise<void> {
@@ -474,6 +474,8 @@ export const ServiceLocator = {
    * account still set up is torn down first, so a set-up never runs over another account's.
    */
   async postLogin(userId: string): Promise<void> {
+    // The start-up's stored session and a fresh sign-in can both announce the same account.
+    if (settingUp?.userId === userId && !tearingDown) return settingUp.run;
     if (accountActive || tearingDown || settingUp) await ServiceLocator.teardownAccount();
     const run = (async () => {
       const generation = ++accountGeneration;
@@ -486,13 +488,17 @@ export const ServiceLocator = {
       _setupAiMemoryExtractor();
       log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
     })();
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    settingUp = settled;
-    void settled.then(() => {
-      if (settingUp === settled) settingUp = undefined;
+    const current = {
+      userId,
+      run,
+      settled: run.then(
+        () => undefined,
+        () => undefined,
+      ),
+    };
+    settingUp = current;
+    void current.settled.then(() => {
+      if (settingUp === current) settingUp = undefined;
     });
     return run;
   },
@@ -506,11 +512,12 @@ export const ServiceLocator = {
     getIt.maybeGet(accountStoresToken)?.resetAccountStores();
     if (tearingDown) return tearingDown;
     // A sign-out during the set-up tears down what the set-up built, once it is in.
-    if (settingUp) await settingUp;
-    if (tearingDown) return tearingDown;
-    if (!accountActive) return;
+    const pending = settingUp?.settled;
+    if (!pending && !accountActive) return;
+    accountGeneration++;
     tearingDown = (async () => {
-      accountGeneration++;
+      if (pending) await pending;
+      if (!accountActive) return;
       await releaseZuvadiHooks();
       currentAccountId = undefined;
       await tearDownWorkspace();
