@@ -200,10 +200,12 @@ describe('the scenario document view in Chromium', () => {
     await page.getByLabel('备注').fill('第一行\n第二行');
     await expect.poll(form).toEqual({ name: '李四', dose: 1.5, smoker: true, note: '第一行\n第二行' });
     // A multi-line editor whose maximum is below 4 still shows 4 lines.
-    const rows = await page
-      .getByLabel('备注')
-      .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
-    expect(rows).toBeGreaterThanOrEqual(3.5);
+    // The editor sizes itself after the frame it is drawn in.
+    const rows = () =>
+      page
+        .getByLabel('备注')
+        .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
+    await expect.poll(rows).toBeGreaterThanOrEqual(3.5);
     keep('scenario_panel_product.png', await page.locator('#host').screenshot());
     await page.evaluate((spec) => {
       const w = window as unknown as { showPanel: (s: unknown) => void };
