@@ -36,4 +36,7 @@ afterEach(async () => {
   message.destroy();
   notification.destroy();
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  // antd's style sheets stay in the head after their components are gone; jsdom matches every
+  // rule of them on each computed-style lookup, so later tests of a file would slow down.
+  for (const sheet of document.head.querySelectorAll('style[data-rc-order]')) sheet.remove();
 });
