@@ -1,5 +1,6 @@
 import {
   defaultStandInUser,
+  installHarnessRoutes,
   installHospitalRoutes,
   installResearchRoutes,
   installSubjectRoutes,
@@ -25,6 +26,8 @@ describe('hospital patients in Chromium', () => {
         installResearchRoutes(backend, { auth });
         installSubjectRoutes(backend, { auth });
         installHospitalRoutes(backend, { auth });
+        // Without its routes the sign-in's harness sync shows error notices over the filters.
+        installHarnessRoutes(backend, { auth });
       },
     });
   });

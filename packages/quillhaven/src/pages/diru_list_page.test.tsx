@@ -85,11 +85,14 @@ describe('DiruListPage', () => {
 
   it('shows summary counts and lines, and deletes the active custom Diru only on the confirm answer', async () => {
     setWidth(1280);
+    const loaded = vi.spyOn(bed.store.workspaceSummaries, 'set');
     await bed.store.initialize([
       profile(1, { type: DiruType.defaultPrivate, name: '科研助理' }),
       profile(4, { name: '随访助理' }),
     ]);
     await bed.store.switchDiru(4);
+    // The start-up's own summary loads (one per Diru) and the switch's land first, then the test's.
+    await waitFor(() => expect(loaded).toHaveBeenCalledTimes(3));
     const today = new Date();
     act(() => {
       bed.store.workspaceSummaries.set(4, new DiruWorkspaceSummary('4', today, undefined, 0, 3, 0, 2, 9));
