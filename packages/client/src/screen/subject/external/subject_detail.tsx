@@ -11,7 +11,14 @@ import {
   ReloadOutlined,
   SmileOutlined,
 } from '@ant-design/icons';
-import { BackgroundGlow, Config, getIt, useAppLocalizations, useDialogs } from '@talw/framework';
+import {
+  BackgroundGlow,
+  Config,
+  getIt,
+  useAppLocalizations,
+  useDialogs,
+  useListenable,
+} from '@talw/framework';
 import {
   StatRecognizeSimple,
   subjectApiToken,
@@ -214,7 +221,8 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
     files: { label: '多媒体文件', body: () => <CollectFilesTab files={files} /> },
   };
   // With the preview as a full window the page hides its own app bar.
-  const mode = page.windowModeShown;
+  useListenable(page.windowMode);
+  const mode = page.windowMode.value;
   return (
     <div data-testid="subject-detail" style={{ position: 'relative', padding: '0 12px', minHeight: '100vh' }}>
       <BackgroundGlow />
@@ -265,7 +273,7 @@ function PreviewWindow(props: { page: SubjectDetailState }): ReactNode {
   const { page } = props;
   const subject = getIt.get(researchStoreToken).userSubject;
   if (!subject) return null;
-  const full = page.windowModeShown === 1;
+  const full = page.windowMode.value === 1;
   return (
     <div
       data-testid="device-preview-host"

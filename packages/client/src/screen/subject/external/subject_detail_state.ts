@@ -48,7 +48,6 @@ export class SubjectDetailState {
   readonly files = new SubjectFilesState(() => this.research.subjectId);
   /** The live device preview's window mode: 0 not built, 1 full window, 2 the floating badge. */
   readonly windowMode = new ValueNotifier<number>(0);
-  windowModeShown = 0;
   private closed = false;
 
   constructor(args: { tabIndex: number }) {
@@ -60,7 +59,6 @@ export class SubjectDetailState {
       mergeData: observableRef,
       mergeShown: observable,
       mergeTitle: observable,
-      windowModeShown: observable,
     });
     if (this.research.subjectId > 0)
       getIt
@@ -117,10 +115,7 @@ export class SubjectDetailState {
   /** The preview window's fold callback: the page rebuilds around the new mode. */
   unFoldCall(mode: number): void {
     if (this.closed) return;
-    commit(`${NAME}.unFoldCall`, () => {
-      this.windowMode.value = mode;
-      this.windowModeShown = mode;
-    });
+    this.windowMode.value = mode;
   }
 
   togglePhoneMirror(): void {
