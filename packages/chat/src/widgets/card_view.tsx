@@ -1,4 +1,5 @@
 import {
+  Assets,
   AudioPlayQueue,
   CommonAlertDialog,
   CommonContainer,
@@ -33,7 +34,7 @@ import { SpeechClips } from './state/speech_clips';
 
 const FOOTER_FADE_MS = 1000;
 const DEFAULT_AVATAR = 'assets/images/smileyface.png';
-const NOT_FOUND = 'assets/images/image_not_found.png';
+const NOT_FOUND = Assets.url(Assets.notFoundImage);
 /** A card text this long with a single option below gives the footer this height. */
 const SINGLE_OPTION_FOOTER = 140;
 const LONG_TEXT = 350;
@@ -309,7 +310,7 @@ function TimelineEntry(props: { message: MessageBody; width: number }): ReactNod
 /** The streamed summary with its author. */
 function RobotTips(props: { stream: StreamTextMessage }): ReactNode {
   const author = props.stream.author;
-  const avatar = author.imageUrl || DEFAULT_AVATAR;
+  const avatar = author.imageUrl || Assets.url(DEFAULT_AVATAR);
   return (
     <CommonContainer margin={8}>
       <div data-testid="robot-tips">

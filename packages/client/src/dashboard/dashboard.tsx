@@ -261,15 +261,17 @@ export function RecordLinesChart(props: { statistic: ResearchStatistic }): React
 
 function Thumb(props: { src: string; size: number }): ReactNode {
   const [failed, setFailed] = useState(false);
-  const fallback = Assets.url(Assets.notFoundImage);
+  const box = { width: props.size, height: props.size, borderRadius: props.size / 2, flex: 'none' } as const;
+  // A record without a picture keeps its place empty; only a picture that fails shows the placeholder.
+  if (props.src === '') return <span data-kind="empty" style={box} />;
   return (
     <img
       alt=""
-      src={failed || props.src === '' ? fallback : props.src}
+      src={failed ? Assets.url(Assets.notFoundImage) : props.src}
       onError={() => setFailed(true)}
       width={props.size}
       height={props.size}
-      style={{ borderRadius: props.size / 2, objectFit: 'cover', flex: 'none' }}
+      style={{ ...box, objectFit: 'cover' }}
     />
   );
 }

@@ -164,7 +164,7 @@ export function FooterWidget(): ReactNode {
     >
       <img
         alt=""
-        src={failed ? Assets.url(Assets.notFoundImage) : auth.avatar}
+        src={failed || !auth.avatar ? Assets.url(Assets.notFoundImage) : auth.avatar}
         onError={() => setFailed(true)}
         width={40}
         height={40}

@@ -13,8 +13,8 @@ import type { AuthCheckResp } from '../models/auth/auth_check';
 import type { InitData } from '../models/auth/init_data';
 import type { FlowIndexNodeData, UserPermissions } from '../models/auth/user_permissions';
 import type { VerifySmsResp } from '../models/auth/verify_sms_resp';
-import { ImageHosts } from '../models/config/image_hosts';
 import type { UserInfo } from '../models/user/user_info';
+import { Assets } from '../widgets/image/assets';
 import { AccountStatus } from './account_status';
 import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken } from './account_stores';
 import { AuthErrorStore } from './auth_error_store';
@@ -36,10 +36,8 @@ const CODE_PATTERN = /^-?[0-9]+$/;
 
 /** Settings of the auth store. */
 export const authStoreSettings = {
-  /** Avatar shown while no user record is held (the application's image host). */
-  get defaultAvatarUrl(): string {
-    return `https://${ImageHosts.currentHost}/static/default_avatar.png`;
-  },
+  /** Avatar shown while no user record is held; bundled, so it shows offline too. */
+  defaultAvatarUrl: Assets.url(Assets.defaultAvatar),
 };
 
 /** The answer of an account's request arrived after that account signed out or was switched. */

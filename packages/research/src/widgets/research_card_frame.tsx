@@ -1,4 +1,4 @@
-import { cssColor, withOpacity } from '@talw/framework';
+import { Assets, cssColor, withOpacity } from '@talw/framework';
 import type { CSSProperties, ReactNode } from 'react';
 
 export const LOGO_ASSET = 'assets/images/logo.svg';
@@ -24,7 +24,7 @@ export function ResearchCardFrame(props: {
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '15px 15px 10px 15px' }}>
         <img
-          src={LOGO_ASSET}
+          src={Assets.url(LOGO_ASSET)}
           alt=""
           width={48}
           height={48}

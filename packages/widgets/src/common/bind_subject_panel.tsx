@@ -6,7 +6,7 @@ import {
   UpOutlined,
   WomanOutlined,
 } from '@ant-design/icons';
-import { CommonContainer } from '@talw/framework';
+import { Assets, CommonContainer } from '@talw/framework';
 import type { SubjectApi, UserSubject } from '@talw/models';
 import { Divider, Pagination } from 'antd';
 import { observer } from 'mobx-react-lite';
@@ -18,7 +18,7 @@ import {
   BindSubjectStore,
 } from './bind_subject_store';
 
-const LOGO = 'assets/images/logo.svg';
+const LOGO = Assets.url('assets/images/logo.svg');
 const grey = { color: '#9E9E9E', fontSize: 12 };
 
 function GenderIcon(props: { gender: number }): ReactNode {

@@ -1,4 +1,4 @@
-import { ListNavWidget, type NavCategoryView } from '@talw/framework';
+import { Assets, ListNavWidget, type NavCategoryView } from '@talw/framework';
 import type { TaskApi, UserApi } from '@talw/models';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -41,9 +41,9 @@ export const TaskResearchScreen = observer(function TaskResearchScreen(props: {
       }}
     >
       <img
-        src={SMILEY}
+        src={Assets.url(SMILEY)}
         alt=""
-        onError={(e) => (e.currentTarget.src = 'assets/images/image_not_found.png')}
+        onError={(e) => (e.currentTarget.src = Assets.url(Assets.notFoundImage))}
         style={{ position: 'absolute', top: 0, right: 0, height: 220, pointerEvents: 'none' }}
       />
       <div style={{ fontSize: 21, fontWeight: 700, lineHeight: '40px', paddingLeft: 40 }}>{props.title}</div>

@@ -4,6 +4,7 @@ export const Assets = {
   base: '/',
   notFoundImage: 'assets/images/image_not_found.png',
   appIcon: 'assets/icons/ic_appicon.png',
+  defaultAvatar: 'assets/images/default_avatar.png',
 
   url(path: string): string {
     return Assets.base + path.replace(/^\/+/, '');

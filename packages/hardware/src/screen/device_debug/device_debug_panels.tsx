@@ -1,4 +1,4 @@
-import { Application, CommonCard } from '@talw/framework';
+import { Application, Assets, CommonCard } from '@talw/framework';
 import {
   DwdDeviceDetailStepMonthBarChart,
   DwdDeviceHrMonthBarChart,
@@ -88,7 +88,7 @@ export function LoadingOverlay(props: { text: string; testId?: string }): ReactN
           renderer: 'svg',
           loop: true,
           autoplay: true,
-          path: loadingAnimationPath,
+          path: Assets.url(loadingAnimationPath),
         });
         destroy = () => animation.destroy();
       })

@@ -1,10 +1,10 @@
-import { AppColors, cssColor } from '@talw/framework';
+import { AppColors, Assets, cssColor } from '@talw/framework';
 import type { ReactNode } from 'react';
 import { ShowType } from '../card_presentation';
 import type { CardViewThemeData } from '../card_view_theme_data';
 import { CardActionBar } from './card_action_bar';
 
-const NOT_FOUND = 'assets/images/image_not_found.png';
+const NOT_FOUND = Assets.url(Assets.notFoundImage);
 
 /** The frame of a card view: plain for doctors, decorated with header and panel for patients. */
 export function CardShell(props: {
@@ -41,7 +41,7 @@ export function CardShell(props: {
       }}
     >
       <img
-        src={t.headerImage}
+        src={Assets.url(t.headerImage)}
         alt=""
         height={220}
         style={{ position: 'absolute', top: 0, right: 0 }}

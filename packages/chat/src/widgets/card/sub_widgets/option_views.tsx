@@ -1,4 +1,5 @@
 import {
+  Assets,
   type EdgeInsets,
   type GroupButtonController,
   insetsCss,
@@ -124,7 +125,7 @@ export function CardQuestionHeader(props: {
   );
 }
 
-const NOT_FOUND = 'assets/images/image_not_found.png';
+const NOT_FOUND = Assets.url(Assets.notFoundImage);
 
 /** The multiple-choice buttons of the options card; a tap toggles its index in `controller`. */
 export function MultiOptionsWidget(props: {
