@@ -8,10 +8,9 @@ import {
   LanguageType,
   languageStoreToken,
   ResearchThemeProvider,
+  uiLocaleOf,
 } from '@talw/framework';
 import { App as AntdApp, ConfigProvider } from 'antd';
-import enUS from 'antd/locale/en_US';
-import zhCN from 'antd/locale/zh_CN';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
@@ -61,7 +60,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   return (
     <StoreProvider>
       <ResearchThemeProvider>
-        <ConfigProvider locale={languageStore.locale === 'en' ? enUS : zhCN}>
+        <ConfigProvider locale={uiLocaleOf(languageStore.locale)}>
           <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
             <AntdApp>
               <SnackBarHost startNotice={props.startNotice} />

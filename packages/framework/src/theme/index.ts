@@ -8,3 +8,4 @@ export * from './selection_colors';
 export * from './talw_markdown_theme';
 export * from './text_style';
 export * from './theme';
+export * from './ui_locale';

@@ -130,7 +130,7 @@ export const InternalPatient = observer(function InternalPatient(): ReactNode {
   return (
     <div data-testid="internal-patient" style={{ position: 'relative', padding: '0 12px' }}>
       <BackgroundGlow />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
         <span style={{ fontSize: 20, fontWeight: 600 }}>患者详情</span>
         <span style={{ flex: 1 }} />
         {page.tabIndex > 0 && <TimeFilterTabs state={page.records} />}

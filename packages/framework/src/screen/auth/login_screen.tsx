@@ -182,7 +182,12 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
               <Section label="商户">
                 <Select<string>
                   aria-label="商户"
-                  value={authStore.merchant}
+                  // A code the table does not name yet shows nothing rather than the raw code.
+                  value={
+                    Config.merchants.some((m) => m.code === authStore.merchant)
+                      ? authStore.merchant
+                      : undefined
+                  }
                   onChange={chooseMerchant}
                   options={Config.merchants.map((m) => ({ value: m.code, label: m.name }))}
                   style={{ width: '100%' }}

@@ -39,6 +39,11 @@ export class OraOutPatientRecord extends defineRecord({
 
   /** The sections as Markdown, ending with the record time as stored and no line break. */
   get formatText(): string {
+    return this.formatTextWith((time) => time);
+  }
+
+  /** `formatText` with the record time as `showTime` writes it (screens show their own format). */
+  formatTextWith(showTime: (time: string) => string): string {
     const text = markdownSections(
       [
         ['#### 主诉：', this.chiefComplaint],
@@ -58,7 +63,7 @@ export class OraOutPatientRecord extends defineRecord({
       '\n',
     );
     if (this.recordTime === undefined) return text;
-    return `${text}#### 记录时间：\n${this.recordTime}`;
+    return `${text}#### 记录时间：\n${showTime(this.recordTime)}`;
   }
 
   copyFrom(other: OraOutPatientRecord): void {

@@ -226,7 +226,15 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
   return (
     <div data-testid="subject-detail" style={{ position: 'relative', padding: '0 12px', minHeight: '100vh' }}>
       <BackgroundGlow />
-      <div style={{ display: mode === 1 ? 'none' : 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <div
+        style={{
+          position: 'relative',
+          display: mode === 1 ? 'none' : 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 0',
+        }}
+      >
         <span style={{ fontSize: 20, fontWeight: 600 }}>{`${l10n.subject}详情`}</span>
         <span style={{ flex: 1 }} />
         <SubjectProfile />

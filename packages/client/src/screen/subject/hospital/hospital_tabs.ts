@@ -1,14 +1,15 @@
 import { formatLocalDate, MaterialColors } from '@talw/framework';
-import type {
-  OraOutPatientRecord,
-  OraPatientAdmission,
-  OraPatientDiagnosis,
-  OraPatientDischarge,
-  OraPatientExam,
-  OraPatientOrder,
-  OraPatientProcess,
-  OraPatientTest,
-  OraPatientVisit,
+import {
+  hospitalDateTime,
+  type OraOutPatientRecord,
+  type OraPatientAdmission,
+  type OraPatientDiagnosis,
+  type OraPatientDischarge,
+  type OraPatientExam,
+  type OraPatientOrder,
+  type OraPatientProcess,
+  type OraPatientTest,
+  type OraPatientVisit,
 } from '@talw/models';
 import type { HospitalApi, PatientQuery } from '@talw/widgets';
 
@@ -135,7 +136,7 @@ export const HOSPITAL_TAB_SPECS: Specs = {
       tagColor: COLORS.blueGrey,
       title: '门诊记录',
       time: recordTime(r.recordTime),
-      content: markdown(r.formatText),
+      content: markdown(r.formatTextWith(hospitalDateTime)),
       hasDetail: r.hisPresent === undefined,
     }),
     detail: async (api, r) => r.copyFrom(await api.queryOutPatientRecord(r.id as number | string)),

@@ -120,7 +120,7 @@ export const InternalSubject = observer(function InternalSubject(props: {
   return (
     <div data-testid="internal-subject" style={{ position: 'relative', padding: '0 12px' }}>
       <BackgroundGlow />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
         {props.onBack && (
           <Button type="text" aria-label="返回" icon={<ArrowLeftOutlined />} onClick={props.onBack} />
         )}

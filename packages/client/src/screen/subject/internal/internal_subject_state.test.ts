@@ -159,6 +159,17 @@ describe('hospital record cards', () => {
       { tag: '门诊', title: '门诊记录', hasDetail: false },
     ],
     [
+      'outpatient record time in its body as the card shows it',
+      () =>
+        HOSPITAL_TAB_SPECS[7].card(
+          OraOutPatientRecord.fromJson({ id: 1, hisPresent: 'x', recordTime: '2026-03-02T08:05:00' }),
+        ),
+      {
+        time: '2026-03-02 08:05',
+        content: { kind: 'markdown', markdown: expect.stringMatching(/记录时间：\n2026-03-02 08:05$/) },
+      },
+    ],
+    [
       'progress note with a basis',
       () => HOSPITAL_TAB_SPECS[10].card(OraPatientProcess.fromJson({ id: 1, diaBasis: 'b' })),
       { tag: '病程', hasDetail: false },
