@@ -80,7 +80,8 @@ describe('GroupScreen', () => {
     expect(bodies(stack.backend.requests, '/workbench/createResearchGroup')).toEqual([
       { name: '新分组', description: '分组说明', scope: 1, type: 2 },
     ]);
-    // The list shows the new group only at the next load.
-    expect(await screen.findAllByTestId('task-group-card')).toHaveLength(3);
+    // The list shows the new group at once.
+    await waitFor(() => expect(screen.getAllByTestId('task-group-card')).toHaveLength(4));
+    expect(screen.getByText('新分组')).toBeTruthy();
   });
 });

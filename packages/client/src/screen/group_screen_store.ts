@@ -147,6 +147,9 @@ export class GroupScreenStore {
     runInAction(() => {
       this.adding = false;
     });
+    // The list shows what was just saved, as after a rename.
+    void this.refreshGroups();
+    this.services.projectStore.getAllGroups().catch(() => undefined);
     toast('新增成功');
     return true;
   }
