@@ -35,4 +35,33 @@ describe('the device console in Chromium', () => {
     expect(errors).toEqual([]);
     await p.close();
   }, 120_000);
+
+  it("a heart-rate measurement ends with the ring's reading, and closing stops the ring's stream", async () => {
+    const errors: string[] = [];
+    await app.resetDevice();
+    const p = await app.openApp(errors, { is_internal: false });
+    await signInBySms(app, p, defaultStandInUser.phone);
+    await openInApp(p, '/device/connect', {
+      macAddress: MAC,
+      deviceId: -1,
+      deviceType: 1,
+      deviceName: '测试戒指',
+    });
+    await p.getByTestId('console-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    // The second measure button is the heart-rate cell's.
+    await p.getByRole('button', { name: '测量' }).nth(1).click();
+    const dialog = p.getByRole('dialog', { name: '测量心率' });
+    await dialog.getByText('测量中').waitFor();
+    await dialog.getByText(`当前心率: ${ring.liveHeartRate}`).waitFor({ timeout: 10_000 });
+    const before = ring.written.length;
+    await dialog.getByRole('button', { name: /关闭窗口/ }).click();
+    await expect
+      .poll(() => ring.written.slice(before).map((f) => [f[0], f[1], f[2]]))
+      .toEqual([
+        [0x09, 0, 0],
+        [0x28, 2, 0],
+      ]);
+    expect(errors).toEqual([]);
+    await p.close();
+  }, 120_000);
 });

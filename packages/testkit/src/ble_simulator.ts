@@ -34,6 +34,16 @@ export function replyFrame(...bytes: number[]): Uint8Array {
   return frame;
 }
 
+/** A real-time activity reply (code 9, 25 bytes): heart rate at byte 21, SpO2 at byte 24. */
+function activityFrame(heartRate: number, bloodOxygen: number): Uint8Array {
+  const frame = new Uint8Array(25);
+  frame[0] = 0x09;
+  frame[21] = heartRate;
+  frame.set([0x6d, 0x01], 22); // 36.5 °C
+  frame[24] = bloodOxygen;
+  return frame;
+}
+
 class SimulatedCharacteristic {
   isNotifying = false;
   private readonly listeners = new Set<Listener<Uint8Array>>();
@@ -102,6 +112,11 @@ export class SimulatedPeripheral {
   discoveriesWithoutNotify = 0;
   /** Every frame written to fff6, oldest first. */
   readonly written: Uint8Array[] = [];
+  /** What a live measurement reads, and how long it takes before the first reading. */
+  liveHeartRate = 72;
+  liveBloodOxygen = 98;
+  measureMs = 2000;
+  private measurement: ReturnType<typeof setTimeout> | undefined;
   private readonly linkListeners = new Set<Listener<LinkState>>();
   private readonly cursors = new Map<number, number>();
   private writeCharacteristic = new SimulatedCharacteristic(
@@ -153,6 +168,7 @@ export class SimulatedPeripheral {
 
   private setDown(): void {
     if (!this.isConnected) return;
+    this.stopMeasuring();
     this.isConnected = false;
     this.notifyCharacteristic = this.newNotify();
     emit(this.linkListeners, 'disconnected');
@@ -237,6 +253,14 @@ export class SimulatedPeripheral {
           ),
         ];
       }
+      case 0x09:
+        // Real-time reports off ends a running measurement too.
+        if (mode === 0) this.stopMeasuring();
+        return [];
+      case 0x28:
+        if (frame[2] === 1) this.startMeasuring(mode);
+        else this.stopMeasuring();
+        return [];
       case 0x01: {
         const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => fromBcd(frame[i]!)) as number[];
         this.clockOffsetMs = new Date(2000 + y!, mo! - 1, d, h, mi, s).getTime() - Date.now();
@@ -245,6 +269,25 @@ export class SimulatedPeripheral {
       default:
         return this.historyBatch(code, mode);
     }
+  }
+
+  /**
+   * A live measurement (command 40, kind 2 heart rate or 3 SpO2): after `measureMs` the wearable
+   * reports a real-time activity frame (reply 9) with the reading, once a second until stopped.
+   */
+  private startMeasuring(kind: number): void {
+    this.stopMeasuring();
+    const report = () => {
+      if (!this.isConnected) return;
+      this.notify(activityFrame(kind === 2 ? this.liveHeartRate : 0, kind === 3 ? this.liveBloodOxygen : 0));
+      this.measurement = setTimeout(report, 1000);
+    };
+    this.measurement = setTimeout(report, this.measureMs);
+  }
+
+  private stopMeasuring(): void {
+    clearTimeout(this.measurement);
+    this.measurement = undefined;
   }
 
   private historyBatch(code: number, mode: number): Uint8Array[] {
