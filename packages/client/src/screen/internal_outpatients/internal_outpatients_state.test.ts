@@ -1,9 +1,10 @@
 import { getIt } from '@talw/framework';
-import { hospitalStoreToken, OraPatientVisit } from '@talw/models';
+import { hospitalStoreToken, OraPatientProfile, OraPatientVisit } from '@talw/models';
 import { installHospitalRoutes } from '@talw/testkit';
 import { hospitalApiToken } from '@talw/widgets';
 import { describe, expect, it } from 'vitest';
 import { clientStarter, TEST_ZONES, useZone } from '../../app/test_support';
+import { inPatientCells } from '../internal_patients/internal_patients_state';
 import { signInForResearch } from '../subject/research/research_test_support';
 import {
   NO_PROFILE_TEXT,
@@ -99,6 +100,13 @@ describe('out-patient cells', () => {
       },
     ],
   ])('%s', (_name, json, cells) => expect(outPatientCells(OraPatientVisit.fromJson(json))).toEqual(cells));
+
+  it('a visit whose profile has a birth date shows the age the in-patient grid shows, not the visit age', () => {
+    const profile = { patIdNo: 'ID8', patientName: '钱八', birthDate: '1968-05-01' };
+    const visit = OraPatientVisit.fromJson({ visitAge: 28, profile });
+    expect(outPatientCells(visit).age).toBe(inPatientCells(OraPatientProfile.fromJson(profile)).age);
+    expect(outPatientCells(visit).age).not.toBe('28岁');
+  });
 });
 
 describe('OutPatientsState', () => {

@@ -102,13 +102,22 @@ function visitTime(text: string | undefined): string {
   }
 }
 
+/**
+ * The patient's age as the in-patient grid computes it, from the profile's birth date, so one
+ * patient shows one age in both grids; the visit's own age only for a visit without one.
+ */
+function visitRowAge(v: OraPatientVisit): string {
+  if (v.profile?.ageValid) return `${v.profile.age}岁`;
+  return v.visitAge === undefined ? '-' : `${v.visitAge}岁`;
+}
+
 /** The cell texts of one visit row, by column key. */
 export function outPatientCells(v: OraPatientVisit): Record<string, string> {
   const dash = (text: string | undefined) => text || '-';
   return {
     patientName: dash(v.patientName),
     sexName: dash(v.profile?.sexName),
-    age: v.visitAge === undefined ? '-' : `${v.visitAge}岁`,
+    age: visitRowAge(v),
     visitDept: dash(v.visitDept),
     doctorName: dash(v.doctorName),
     serialNo: dash(v.serialNo),
