@@ -189,6 +189,11 @@ describe('the Diru chat page in Chromium', () => {
     // The prompt names the mounted folder; the tool's answer carries the file's text back.
     expect(turn[0]).toContain(`ext_${alias}`);
     expect(turn[1]).toContain('失眠三月，请睡眠门诊会诊');
+    // The tool step's icons are drawn from their SVG files.
+    const stepIcon = page.getByTestId('tool-timeline-card').locator('[data-icon]').first();
+    await stepIcon.waitFor();
+    expect(await stepIcon.evaluate((el) => getComputedStyle(el).maskImage)).toMatch(/\.svg/);
+    await shot(page, 'diru-chat-tool-step.png');
     expect(errors).toEqual([]);
   });
 });
