@@ -1,5 +1,6 @@
 import { describeError, Logger } from '@talw/framework';
 import { type FileSystem, isInside, normalizePath } from '@talw/plat';
+import { OfficeFileHandler } from '../office/office_file_handler';
 import { ImageContent, TextContent } from '../provider/models/message';
 import { extractPdfLines } from './pdf_text';
 
@@ -275,4 +276,15 @@ export class AttachmentPreparer {
       return undefined;
     }
   }
+}
+
+/** The preparer a chat uses: files under `roots` only, Office and PDF documents through their readers. */
+export function attachmentPreparerOver(fs: FileSystem, roots: readonly string[]): AttachmentPreparer {
+  const office = new OfficeFileHandler(fs);
+  return new AttachmentPreparer({
+    fs,
+    roots,
+    extractOfficeText: (path) => office.extractForAI(path),
+    extractPdfLines,
+  });
 }
