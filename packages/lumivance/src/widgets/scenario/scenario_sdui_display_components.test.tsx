@@ -154,6 +154,17 @@ describe('the preview of a local file handle', () => {
 });
 
 describe('local images', () => {
+  it('an image-preview of a file handle shows the file, or "图片文件不存在"', async () => {
+    ScenarioImageFiles.configure({
+      fs: fakeImageFiles({ '/acct/photo.png': 'png' }),
+      roots: async () => ['/acct'],
+    });
+    draw({ type: 'image-preview', title: '照片', source: new ScenarioLocalFile('/acct/photo.png') });
+    expect(await screen.findByRole('button', { name: '查看图片' })).toBeTruthy();
+    draw({ type: 'image-preview', title: '缺失', source: new ScenarioLocalFile('/acct/none.png') });
+    expect(await screen.findByText('图片文件不存在')).toBeTruthy();
+  });
+
   it('a file inside the account root is shown from its bytes; an outside link and a missing file are not', async () => {
     ScenarioImageFiles.configure({
       fs: fakeImageFiles({ '/acct/photo.png': 'png', '/etc/secret.png': 'secret' }),
