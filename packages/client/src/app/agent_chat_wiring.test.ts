@@ -10,6 +10,7 @@ import {
   sandboxManagerToken,
 } from '@talw/lumivance';
 import { type LlmStandIn, scriptedChunks, startLlmStandIn } from '@talw/testkit';
+import ExcelJS from 'exceljs';
 import { strToU8, zipSync } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -32,23 +33,10 @@ function docx(text: string): Uint8Array {
   });
 }
 
-/** A workbook laid out as Excel writes it (sheet attributes name, sheetId, r:id). */
-function xlsx(sheet: string, rows: string[][]): Uint8Array {
-  const cells = rows
-    .map(
-      (row, r) =>
-        `<row r="${r + 1}">${row.map((v, c) => `<c r="${String.fromCharCode(65 + c)}${r + 1}" t="str"><v>${v}</v></c>`).join('')}</row>`,
-    )
-    .join('');
-  return zipSync({
-    '[Content_Types].xml': strToU8('<?xml version="1.0"?><Types/>'),
-    'xl/workbook.xml': strToU8(
-      `<?xml version="1.0"?><workbook><sheets><sheet name="${sheet}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-    ),
-    'xl/worksheets/sheet1.xml': strToU8(
-      `<?xml version="1.0"?><worksheet><sheetData>${cells}</sheetData></worksheet>`,
-    ),
-  });
+async function xlsx(sheet: string, rows: (string | number)[][]): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  book.addWorksheet(sheet).addRows(rows);
+  return Buffer.from(await book.xlsx.writeBuffer());
 }
 
 async function pdf(line: string): Promise<Uint8Array> {
@@ -140,9 +128,9 @@ describe('agent chats on the app wiring', () => {
           mimeType: 'application/octet-stream',
           localPath: put(
             'b.xlsx',
-            xlsx('随访', [
+            await xlsx('随访', [
               ['编号', '收缩压'],
-              ['S01', '128'],
+              ['S01', 128],
             ]),
           ),
         },
