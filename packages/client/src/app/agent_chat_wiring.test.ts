@@ -192,6 +192,24 @@ describe('agent chats on the app wiring', () => {
     },
   );
 
+  it('a sandbox chat reads attachments in its open workspace; the shared chat, with none open, does not', async () => {
+    await signedInChat();
+    const study = join(stack.platform.dirs.externalStorage, 'study');
+    mkdirSync(study, { recursive: true });
+    writeFileSync(join(study, 'notes.txt'), '入组标准：年龄 18 至 65 岁');
+    const attachments = [{ name: 'notes.txt', mimeType: 'text/plain', localPath: join(study, 'notes.txt') }];
+    const userParts = () => {
+      const body = llm.requests.at(-1)?.json as Body;
+      return body.messages.find((m) => m.role === 'user')?.content as Part[];
+    };
+    llm.reply(sse({ text: '好。' }), sse({ text: '好。' }));
+    const sandbox = await getIt.get(sandboxManagerToken).createSandbox('研究', {}, study);
+    await sandbox.scope.messageStore.executionStore.sendMessageWithMetadata('看看', { attachments });
+    expect(userParts()[1]?.text).toContain('入组标准：年龄 18 至 65 岁');
+    await getIt.get(messageStoreToken).executionStore.sendMessageWithMetadata('看看', { attachments });
+    expect(userParts()[1]?.text).toMatch(/^【附件：notes.txt】路径不在允许读取的目录内/);
+  });
+
   it('without a dialog host the repeated call stops the turn', async () => {
     await signedInChat();
     const glob = (id: string) =>

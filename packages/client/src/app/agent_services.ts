@@ -18,6 +18,7 @@ import {
   agentRegistryToken,
   agentServiceToken,
   attachmentPreparerOver,
+  attachmentRoots,
   CapabilityNegotiator,
   ClientStore,
   CompactService,
@@ -140,7 +141,7 @@ export async function registerAgentRuntime(platform: Platform, eager: Register):
   eager(
     messageStoreToken,
     new MessageStore(toolManager, {
-      attachments: attachmentPreparerOver(platform.fs, [documents]),
+      attachments: attachmentPreparerOver(platform.fs, () => attachmentRoots(documents, workspaceStore)),
       showDoomLoopDialog,
     }),
   );

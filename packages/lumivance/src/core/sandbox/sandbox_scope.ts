@@ -6,7 +6,7 @@ import { MessageStore, type MessageStoreOptions, messageStoreToken } from '../..
 import { providerStoreToken } from '../../stores/provider_store';
 import { WorkspaceStore, workspaceStoreToken } from '../../stores/workspace_store';
 import { AgentExecutor, defaultSubagentModel } from '../agent/agent_executor';
-import { attachmentPreparerOver } from '../agent/attachment_content';
+import { attachmentPreparerOver, attachmentRoots } from '../agent/attachment_content';
 import { ArtifactStore, artifactStoreToken } from '../artifact/artifact_store';
 import { PathResolver } from '../path/path_resolver';
 import { PermissionStore, permissionStoreToken } from '../permission/permission_rules';
@@ -130,8 +130,9 @@ export class SandboxScope {
         agentExecutionStore: agentStore,
         defaultModel: this.defaultModelId(),
         dependencies,
-        // The documents tree holds the app's attachment and workspace folders.
-        attachments: attachmentPreparerOver(platform.fs, [platform.dirs.documents]),
+        attachments: attachmentPreparerOver(platform.fs, () =>
+          attachmentRoots(platform.dirs.documents, workspaceStore),
+        ),
         showDoomLoopDialog: this.options.showDoomLoopDialog,
       }),
     );
