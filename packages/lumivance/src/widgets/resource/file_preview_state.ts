@@ -139,7 +139,8 @@ export class FilePreviewState {
     const oldest = this.oldest(this.list);
     if (!oldest || !(await this.mayDiscard([oldest]))) return;
     if (!this.shown) return;
-    this.discardTab(oldest.file.path);
+    // Opened some other way while the question was up: nothing needs to go.
+    if (!this.find(file.path)) this.discardTab(oldest.file.path);
     this.openFile(file);
   }
 
