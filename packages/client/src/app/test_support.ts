@@ -75,6 +75,8 @@ export interface ClientStackOptions {
   settings?: Record<string, string>;
   /** More stand-ins the platform's HTTP may reach (the LLM stand-in). */
   loopbackOrigins?: string[];
+  /** Runs on the platform before the start-up (files of an earlier run, slowed facilities). */
+  prepare?: (platform: NodePlatform) => void | Promise<void>;
 }
 
 const RECORDED_EVENTS = ['routerGo', 'toast', 'loginSuccess', 'tokenExpired', 'onAuthFail', 'changeLanguage'];
@@ -125,6 +127,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     loopbackOrigins: [backend.origin, gateway.origin, ...(options.loopbackOrigins ?? [])],
   });
   for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
+  await options.prepare?.(platform);
   getIt.registerSingleton(platformToken, platform);
   await ServiceLocator.bootstrap(platform);
   NetworkModule.configureSocket({
