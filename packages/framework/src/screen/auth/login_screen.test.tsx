@@ -195,6 +195,19 @@ describe('LoginScreen password mode', () => {
   });
 });
 
+describe('LoginScreen merchant field', () => {
+  it('a merchant code the table does not name shows nothing; a named one shows its name', async () => {
+    const { stack } = await open();
+    acceptDialog();
+    const field = () => screen.getByRole('combobox', { name: '商户' }).closest('.ant-select') as HTMLElement;
+    await act(async () => stack.authStore.setMerchant('orvekpelrig'));
+    expect(field().textContent).not.toContain('orvekpelrig');
+    const named = Config.merchants[0]!;
+    await act(async () => stack.authStore.setMerchant(named.code));
+    expect(field().textContent).toContain(named.name);
+  });
+});
+
 describe('LoginScreen password character set', () => {
   it.each([
     ['letters, digits and every allowed mark', 'aZ9!@#$%^&*()_+', 'aZ9!@#$%^&*()_+'],
