@@ -9,7 +9,7 @@ import {
 } from '@talw/testkit';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHarness, signInBySms, startAppHarness } from './app_harness';
+import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
 const packagesDir = join(import.meta.dirname, '..', '..');
 
@@ -53,11 +53,14 @@ async function brokenImages(page: Page): Promise<string[]> {
   );
 }
 
-/** How many pixels of what the screen shows over `target` are darker than `limit` (sum of r, g, b). */
-async function inkedPixels(page: Page, target: Locator, limit: number): Promise<number> {
+/**
+ * How many pixels of what the screen shows over `target` are inked: darker than a sum of r, g
+ * and b of 600 ("any"), of 200 ("dark"), or emoji yellow ("yellow").
+ */
+async function inkedPixels(page: Page, target: Locator, ink: 'any' | 'dark' | 'yellow'): Promise<number> {
   const png = (await target.screenshot()).toString('base64');
   return page.evaluate(
-    async ([data, max]) => {
+    async ([data, kind]) => {
       const img = new Image();
       img.src = `data:image/png;base64,${data}`;
       await img.decode();
@@ -68,10 +71,15 @@ async function inkedPixels(page: Page, target: Locator, limit: number): Promise<
       g.drawImage(img, 0, 0);
       const d = g.getImageData(0, 0, img.width, img.height).data;
       let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! < max) n++;
+      for (let i = 0; i < d.length; i += 4) {
+        const [r, gr, b] = [d[i]!, d[i + 1]!, d[i + 2]!];
+        const inked =
+          kind === 'yellow' ? r > 200 && gr > 140 && b < 110 : r + gr + b < (kind === 'dark' ? 200 : 600);
+        if (inked) n++;
+      }
       return n;
     },
-    [png, limit] as const,
+    [png, ink] as const,
   );
 }
 
@@ -126,7 +134,7 @@ describe('assets, icons and the page frame in Chromium', () => {
     expect([svg.status, svg.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     expect(await svg.text()).toMatch(/^<svg[^>]*><path d="/);
     // The icon paints its shape in its colour.
-    expect(await inkedPixels(page, icon, 600)).toBeGreaterThan(10);
+    expect(await inkedPixels(page, icon, 'any')).toBeGreaterThan(10);
 
     // The line-icon font loads from the app's own files.
     const loaded = await page.evaluate(
@@ -141,11 +149,49 @@ describe('assets, icons and the page frame in Chromium', () => {
     // Its title and the subject's name are painted, not hidden under the light background.
     const title = page.getByText('被试详情', { exact: true });
     const name = profile.getByText('受试者甲', { exact: true });
-    await expect.poll(() => inkedPixels(page, title, 200), { timeout: 5_000 }).toBeGreaterThan(20);
-    expect(await inkedPixels(page, name, 200)).toBeGreaterThan(20);
+    await expect.poll(() => inkedPixels(page, title, 'dark'), { timeout: 5_000 }).toBeGreaterThan(20);
+    expect(await inkedPixels(page, name, 'dark')).toBeGreaterThan(20);
     await page.waitForLoadState('networkidle');
     expect(await brokenImages(page)).toEqual([]);
     expect(bad).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('the date picker speaks Chinese throughout, and an emoji in a saved name shows in colour', async () => {
+    await app.resetDevice();
+    const errors: string[] = [];
+    const page = await app.openApp(errors, { is_internal: false });
+    await signInBySms(app, page, defaultStandInUser.phone);
+    await openInApp(page, '/group');
+    await page.getByTestId('task-group-card').first().waitFor();
+    await page.getByRole('button', { name: /新增分组/ }).click();
+    await page.getByText('新增任务分组').waitFor();
+    await page.getByRole('button', { name: '选择时间' }).first().click();
+    const picker = page.locator('.ant-picker-dropdown:visible');
+    await picker.waitFor();
+    expect(await picker.locator('thead th').allTextContents()).toEqual([
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '日',
+    ]);
+    expect(await picker.locator('.ant-picker-header-view').textContent()).toMatch(/^\d{4}年\d{1,2}月$/);
+    await page.keyboard.press('Escape');
+
+    const field = (label: string) =>
+      page.getByText(label, { exact: true }).locator('xpath=../..').locator('input, textarea').first();
+    await field('名称').fill('睡眠😀组');
+    await field('描述').fill('带表情的分组');
+    await page.getByLabel('全部').check();
+    await page.getByLabel('对话').check();
+    await page.getByRole('button', { name: '新增', exact: true }).click();
+    const saved = page.getByTestId('task-group-card').getByText('睡眠😀组');
+    await saved.waitFor();
+    expect(await inkedPixels(page, saved, 'yellow')).toBeGreaterThan(10);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
