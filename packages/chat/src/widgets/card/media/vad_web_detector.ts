@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { Assets, describeError, Logger } from '@talw/framework';
 import { VAD_FRAME_OPTIONS, type VoiceActivityDetector, type VoiceActivityHandlers } from './vad_recorder';
 
 const log = new Logger('VadWebDetector');
@@ -11,7 +11,8 @@ type MicVad = { start(): Promise<void>; pause(): Promise<void>; destroy(): Promi
 /** Where the app serves the model, the worklet and the runtime's WebAssembly under their own names. */
 export const VAD_ASSET_FOLDER = 'assets/vad/';
 
-const assetFolder = () => new URL(VAD_ASSET_FOLDER, document.baseURI).href;
+// From the app's root, so a deep route finds the files too.
+const assetFolder = () => new URL(Assets.url(VAD_ASSET_FOLDER), document.baseURI).href;
 
 /**
  * The browser's voice-activity detector: the legacy speech model over its own microphone stream,
