@@ -118,7 +118,7 @@ describe('the collected files of a subject', () => {
     expect(localFileName('/server/')).toBe('_');
   });
 
-  it('a remark is saved on the chosen file; a delete unselects it and keeps the grid', async () => {
+  it('a remark is saved on the chosen file; a delete unselects it and the grid drops it', async () => {
     const { stack, files, dialogs } = await openFiles(3, () => ({ path: '' }), [true]);
     await files.queryCollectPage(1);
     const chosen = files.collectPage!.result![1]!;
@@ -131,11 +131,8 @@ describe('the collected files of a subject', () => {
     await files.deleteSelected();
     expect(dialogs.map((d) => d.message)).toEqual(['确定删除吗？']);
     expect(bodies(stack, '/workbench/hideSubjectCollect')).toEqual([{ id: 701 }]);
-    expect([files.selectedCollect, files.localFileFound, files.collectPage?.result?.length]).toEqual([
-      undefined,
-      false,
-      3,
-    ]);
+    expect([files.selectedCollect, files.localFileFound]).toEqual([undefined, false]);
+    expect(files.collectPage?.result?.map((c) => c.id)).toEqual([700, 702]);
     expect(stack.toasts).toEqual(['修改成功', '删除成功']);
   }, 20_000);
 

@@ -226,7 +226,7 @@ export class SubjectFilesState {
     }
   }
 
-  /** The red button: after a confirmation the file is hidden; the loaded page stays as it is. */
+  /** The red button: after a confirmation the file is hidden and the shown page reloads without it. */
   async deleteSelected(): Promise<void> {
     const collect = this.selectedCollect;
     if (!collect) return;
@@ -243,7 +243,10 @@ export class SubjectFilesState {
                   this.selectedCollect = undefined;
                   this.localFileFound = false;
                 });
-                if (!this.closed) toast('删除成功');
+                if (this.closed) return;
+                toast('删除成功');
+                // The grid drops the hidden file: the page it showed loads again.
+                return this.queryCollectPage(this.collectPage?.page.current ?? 1);
               },
               (error: unknown) => log.warning(`Deleting a file failed: ${describeError(error)}`),
             )
