@@ -73,6 +73,8 @@ export interface ClientStackOptions {
   tokenExpiredLatchMs?: number;
   /** The host's settings handed to the page (credentials and the like). */
   settings?: Record<string, string>;
+  /** Runs on the platform before the start-up (files of an earlier run, slowed facilities). */
+  prepare?: (platform: NodePlatform) => void | Promise<void>;
 }
 
 const RECORDED_EVENTS = ['routerGo', 'toast', 'loginSuccess', 'tokenExpired', 'onAuthFail', 'changeLanguage'];
@@ -123,6 +125,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
     loopbackOrigins: [backend.origin, gateway.origin],
   });
   for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
+  await options.prepare?.(platform);
   getIt.registerSingleton(platformToken, platform);
   await ServiceLocator.bootstrap(platform);
   NetworkModule.configureSocket({
