@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Preferences } from '@talw/framework';
-import { PluginLoader } from '@talw/lumivance';
+import { AgentComponent, PluginLoader } from '@talw/lumivance';
 import { DiruType, HarnessPackageGroup } from '@talw/models';
 import { NodeFileSystem } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -48,7 +48,7 @@ describe('DiruPluginHubStore against the stand-in and real files', () => {
     // The registry's loader finds the injected agent, so it reaches the chat's agents.
     const loaded = await new PluginLoader(new NodeFileSystem([plugins])).loadPlugins(plugins);
     expect(
-      loaded.map((p) => [p.id, p.components.filter((c) => c.type === 'agent').map((c) => c.name)]),
+      loaded.map((p) => [p.id, p.components.flatMap((c) => (c instanceof AgentComponent ? [c.name] : []))]),
     ).toEqual([
       ['scale-builder', ['scale-writer']],
       ['visit_helper', ['visit-planner']],
