@@ -34,6 +34,7 @@ export * from './http_server';
 export * from './llm_stand_in';
 export * from './lobby_asr';
 export * from './local_llm_reply';
+export * from './local_seed';
 export * from './local_site';
 export * from './local_stand_ins';
 export * from './object_storage_stand_in';

@@ -24,6 +24,7 @@ import { GatewayStandIn } from './gateway';
 import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
 import { localLlmReply } from './local_llm_reply';
+import { localExportTables, localResearchSeed } from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
 import { WebSearchStandIn } from './web_search_stand_in';
@@ -151,8 +152,15 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       smsCode: LOCAL_SMS_CODE,
       users: [localResearcher, localAdministrator],
     });
-    installResearchRoutes(backend, { auth });
-    const client = installClientRoutes(backend, auth);
+    // One seed: the research, subject and export routes serve the same projects, groups and people.
+    const seed = localResearchSeed(localResearcher.userId);
+    installResearchRoutes(backend, { auth, data: seed });
+    const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
+    client.users.configSimples.set(7, [
+      { id: 501, name: 'PHQ-9', img: '', type: 7 },
+      { id: 502, name: 'PHQ-9（随访）', img: '', type: 7 },
+    ]);
+    client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
     installHospitalRoutes(backend, { auth });
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
@@ -172,6 +180,11 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       const storage = await startObjectStorageStandIn(credentials, settings.ossBucket || undefined);
       stops.push(() => storage.close());
       listed('object storage', storage.origin);
+      // One recording in the merchant's folder, for the raw-data browser.
+      storage.seed(
+        `${localResearcher.merchant}/demo/ring-2026-03-02.csv`,
+        'time,heartRate\n08:00,68\n08:01,70\n',
+      );
       settings.ossBucketOrigin = storage.origin;
       settings.ossBucket = storage.bucket;
       standIns.objectStorage = storage;

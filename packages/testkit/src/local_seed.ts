@@ -1,0 +1,96 @@
+import type { ExportRoutes } from './backend_export_routes';
+import { type ResearchSeed, researchSeed } from './backend_research_seed';
+
+type Row = Record<string, unknown>;
+
+const PHQ9 = [
+  '做事时提不起劲或没有兴趣',
+  '感到心情低落、沮丧或绝望',
+  '入睡困难、睡不安稳或睡眠过多',
+  '感觉疲倦或没有活力',
+  '食欲不振或吃太多',
+  '觉得自己很糟',
+  '对事物专注有困难',
+  '动作或说话速度缓慢',
+  '有不如死掉或伤害自己的念头',
+];
+const BASELINE = ['身高', '体重', '睡眠时长', '主要困扰'];
+
+/**
+ * The local start's one seed: the research dataset of the demo researcher, with every answer
+ * filed under its enrolled subject (name and number) and holding values, so the lists open their
+ * rows and an export carries names, codes, times, scores and answers.
+ */
+export function localResearchSeed(ownerId: number): ResearchSeed {
+  const data = researchSeed(ownerId);
+  // Only the researcher's own projects: every page lists the same ones.
+  data.projects = data.projects.filter((p) => p.userId === ownerId);
+  data.groups = data.groups.filter((g) => g.userId === ownerId);
+  const subjectOf = (row: Row) => data.subjects.find((s) => s.id === row.subjectId);
+  const enrolled = (row: Row, index: number): Row => {
+    const subject = subjectOf(row) ?? {};
+    return {
+      ...row,
+      twinId: subject.id,
+      twinName: subject.name,
+      twinNum: subject.subjectNum,
+      userName: subject.name,
+      archiveId: subject.id,
+      archiveName: subject.name,
+      startTime: Number(row.createTime) - (10 + index) * 60_000,
+      tableName: row.tableName,
+    };
+  };
+  data.quizzes = data.quizzes.map((row, i) => {
+    const answers = PHQ9.map((_, q) => (i + q) % 4);
+    const total = answers.reduce((sum, a) => sum + a, 0);
+    return {
+      ...enrolled(row, i),
+      tableName: 'user_quiz',
+      scores: JSON.stringify(Object.fromEntries(answers.map((score, q) => [String(q + 1), { score }]))),
+      results: JSON.stringify([{ dimId: 'total', original: total, score: total, result: severity(total) }]),
+    };
+  });
+  data.summaries = data.summaries.map((row, i) => ({
+    ...enrolled(row, i),
+    tableName: 'user_summary',
+    summary: JSON.stringify(
+      [`${165 + i}`, `${58 + i}`, `${6 + (i % 3)}小时`, '入睡困难'].map((value, n) => ({
+        nodeId: n + 1,
+        text: BASELINE[n],
+        value,
+      })),
+    ),
+  }));
+  data.reports = data.reports.map((row, i) => ({ ...enrolled(row, i), tableName: 'user_report' }));
+  return data;
+}
+
+function severity(total: number): string {
+  if (total < 5) return '无抑郁';
+  if (total < 10) return '轻度';
+  if (total < 15) return '中度';
+  return '重度';
+}
+
+/** The export service's view of the same seed: its answers and the templates' definitions. */
+export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
+  const quizText = (jsonId: number) => (jsonId === 502 ? 'PHQ-9（随访）' : 'PHQ-9');
+  return {
+    quizzes: data.quizzes,
+    summaries: data.summaries,
+    quizMetadata: [501, 502].map((jsonId) => ({
+      jsonId,
+      text: quizText(jsonId),
+      quizList: PHQ9.map((text, q) => ({ nodeId: q + 1, text })),
+      dimList: [{ dimId: 'total', text: '总分' }],
+    })),
+    formMetadata: [
+      {
+        jsonId: 601,
+        text: '基线信息表',
+        categories: BASELINE.map((text, n) => ({ nodeId: n + 1, text })),
+      },
+    ],
+  };
+}
