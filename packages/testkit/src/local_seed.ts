@@ -21,7 +21,7 @@ const BASELINE = ['身高', '体重', '睡眠时长', '主要困扰'];
  * filed under its enrolled subject (name and number) and holding values, so the lists open their
  * rows and an export carries names, codes, times, scores and answers.
  */
-export function localResearchSeed(ownerId: number): ResearchSeed {
+export function localResearchSeed(ownerId: number, now: number): ResearchSeed {
   const data = researchSeed(ownerId);
   // Only the researcher's own projects: every page lists the same ones.
   data.projects = data.projects.filter((p) => p.userId === ownerId);
@@ -63,6 +63,27 @@ export function localResearchSeed(ownerId: number): ResearchSeed {
     ),
   }));
   data.reports = data.reports.map((row, i) => ({ ...enrolled(row, i), tableName: 'user_report' }));
+  return shiftedToNow(data, now);
+}
+
+const DAY = 86_400_000;
+
+/**
+ * The dataset moved by whole days so its newest answer lies a day before `now`: the pages' default
+ * windows (the last week) hold records on any day the demo runs.
+ */
+function shiftedToNow(data: ResearchSeed, now: number): ResearchSeed {
+  const newest = Math.max(...data.quizzes.map((q) => Number(q.createTime)));
+  const shift = Math.round((now - DAY - newest) / DAY) * DAY;
+  const moved = (row: Row): Row =>
+    Object.fromEntries(
+      Object.entries(row).map(([key, value]) => [
+        key,
+        key.endsWith('Time') && typeof value === 'number' && value > 1e12 ? value + shift : value,
+      ]),
+    );
+  for (const [name, rows] of Object.entries(data))
+    if (Array.isArray(rows)) (data as unknown as Record<string, Row[]>)[name] = rows.map(moved);
   return data;
 }
 

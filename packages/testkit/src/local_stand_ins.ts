@@ -35,7 +35,7 @@ export const LOCAL_SMS_CODE = '123456';
 /** The researcher of the local start: the seeded projects' owner, with a researcher's rights. */
 export const localResearcher: StandInUser = {
   ...defaultStandInUser,
-  password: 'demo-researcher-1',
+  password: 'demo-pass-1001',
   permissions: ['project:create', 'project:edit', 'group:create', 'data:export', 'export', 'import'],
   pages: [
     'resource',
@@ -113,6 +113,8 @@ export interface LocalStandInsOptions {
   /** The environment: a TALW_SETTING_<NAME> variable (or BOCHA_API_KEY) configures its setting. */
   env: NodeJS.ProcessEnv;
   backendPort?: number;
+  /** The clock the seed is laid out around (epoch ms). */
+  now?: number;
   /** Loopback origins listed beside the stand-ins. */
   loopbackOrigins?: readonly string[];
 }
@@ -153,7 +155,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       users: [localResearcher, localAdministrator],
     });
     // One seed: the research, subject and export routes serve the same projects, groups and people.
-    const seed = localResearchSeed(localResearcher.userId);
+    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now());
     installResearchRoutes(backend, { auth, data: seed });
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
     client.users.configSimples.set(7, [
