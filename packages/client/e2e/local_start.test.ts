@@ -12,7 +12,7 @@ import {
   localResearcher,
   startLocalStandIns,
 } from '@talw/testkit';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptAgreement, openInApp } from './app_harness';
 import { sharedAppBuild } from './shared_build';
@@ -161,6 +161,44 @@ describe('the app as npm start wires it, in Chromium', () => {
       await row.getByRole('button').last().click();
       await page.waitForURL(/\/subject\/detail/);
       await page.getByText('张三').first().waitFor();
+    });
+
+    it("the subject's templates: a chat flow plays its cards, the device task reaches biosignal collection", async () => {
+      // The questionnaire row left the page on 张三's detail.
+      await page.getByRole('tab', { name: '主试录入' }).click();
+      await page.getByText('基线（2个）').or(page.getByText('基线(2个)')).first().waitFor();
+      const start = (node: number) =>
+        page.locator(`[data-node="${node}"]`).getByRole('button', { name: /开\s*始\s*录\s*入/ });
+      await start(9001).click();
+      await page.waitForURL(/\/subject\/detail\/entry\/3\/501\//);
+      await page.getByText(/本机的演示流程回放/).waitFor();
+      // A card takes a tap once it has come in; a tap that sent no answer is tried again.
+      const answer = async (target: Locator) => {
+        const sent = () => local.gateway?.framesOf(11121).length ?? 0;
+        const before = sent();
+        for (let tries = 0; sent() === before; tries++) {
+          if (tries === 10) throw new Error('the card took no answer');
+          await target.click();
+          await expect
+            .poll(sent, { timeout: 1500 })
+            .toBeGreaterThan(before)
+            .catch(() => undefined);
+        }
+      };
+      await answer(page.getByRole('button', { name: /开\s*始/ }).last());
+      await page.getByText('最近两周，您的睡眠怎么样？').waitFor();
+      await answer(page.getByText('一般', { exact: true }).last());
+      await page.getByText('入睡大约需要多久？').waitFor();
+      await answer(page.getByRole('button', { name: '继续' }));
+      await page.getByText('演示流程到此结束，谢谢！').waitFor();
+
+      await page.goBack();
+      await page.getByRole('tab', { name: '主试录入' }).click();
+      await start(9002).click();
+      await page.getByRole('dialog').getByRole('button', { name: '正式开始' }).click();
+      await page.getByText('biosignalsplux-Demo').first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '开始采集' }).waitFor();
+      await page.goBack();
     });
 
     it('exports the follow-up answers: the workbook names the subject and holds its values', async () => {

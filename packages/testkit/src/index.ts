@@ -33,6 +33,7 @@ export * from './gateway';
 export * from './http_server';
 export * from './llm_stand_in';
 export * from './lobby_asr';
+export * from './local_chat_flow';
 export * from './local_llm_reply';
 export * from './local_seed';
 export * from './local_site';

@@ -63,6 +63,15 @@ export function localResearchSeed(ownerId: number, now: number): ResearchSeed {
     ),
   }));
   data.reports = data.reports.map((row, i) => ({ ...enrolled(row, i), tableName: 'user_report' }));
+  // The groups' templates: the examiner's set (42) and the subject's set (41).
+  data.navCategoriesById[42] = [
+    category(1, '基线', [
+      templateNode(9001, 'PHQ-9', 3, 501),
+      templateNode(9002, '生理信号采集', 10, 801, 10),
+    ]),
+    category(2, '随访', [templateNode(9003, 'PHQ-9（随访）', 3, 502)]),
+  ];
+  data.navCategoriesById[41] = [category(3, '日常任务', [templateNode(9101, '基线信息表', 4, 601)])];
   return shiftedToNow(data, now);
 }
 
@@ -85,6 +94,31 @@ function shiftedToNow(data: ResearchSeed, now: number): ResearchSeed {
   for (const [name, rows] of Object.entries(data))
     if (Array.isArray(rows)) (data as unknown as Record<string, Row[]>)[name] = rows.map(moved);
   return data;
+}
+
+/** The template names by document id, as the entry pages title them. */
+export function localTemplateTitle(jsonId: number): string | undefined {
+  return { 501: 'PHQ-9', 502: 'PHQ-9（随访）', 601: '基线信息表', 801: '生理信号采集' }[jsonId];
+}
+
+function templateNode(nodeId: number, text: string, tableType: number, jsonId: number, contentType = 5): Row {
+  return {
+    nodeId,
+    fixedNodeId: nodeId,
+    nodeType: 1,
+    text,
+    img: '',
+    tableType,
+    navType: 1,
+    modeType: 0,
+    jsonId,
+    contentType,
+    stars: 0,
+  };
+}
+
+function category(nodeId: number, text: string, list: Row[]): Row {
+  return { nodeId, text, index: nodeId - 1, nodeType: 1, showList: [], list };
 }
 
 function severity(total: number): string {

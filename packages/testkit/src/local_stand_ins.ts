@@ -23,8 +23,9 @@ import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
 import { GatewayStandIn } from './gateway';
 import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
+import { serveLocalChatFlows } from './local_chat_flow';
 import { localLlmReply } from './local_llm_reply';
-import { localExportTables, localResearchSeed } from './local_seed';
+import { localExportTables, localResearchSeed, localTemplateTitle } from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
 import { WebSearchStandIn } from './web_search_stand_in';
@@ -213,6 +214,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     settings.publicSocketOrigin = gateway.origin;
     if (!configured('internalSocketOrigin')) settings.internalSocketOrigin = gateway.origin;
     new LobbyAsrStandIn(gateway, { partials: ['本地语音识别替身'], final: '本地语音识别替身的识别结果' });
+    serveLocalChatFlows(gateway, localTemplateTitle);
     standIns.gateway = gateway;
   }
 
