@@ -163,7 +163,7 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.getByText('张三').first().waitFor();
     });
 
-    it("the subject's templates: a chat flow plays its cards, the device task reaches biosignal collection", async () => {
+    it("the subject's templates: a chat flow plays its cards, the device task reaches biosignal collection; the user mode ends with the password", async () => {
       // The questionnaire row left the page on 张三's detail.
       await page.getByRole('tab', { name: '主试录入' }).click();
       await page.getByText('基线（2个）').or(page.getByText('基线(2个)')).first().waitFor();
@@ -199,6 +199,17 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.getByText('biosignalsplux-Demo').first().waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: '开始采集' }).waitFor();
       await page.goBack();
+
+      // The SMS-signed researcher leaves the user mode with the account's password.
+      await page.getByRole('button', { name: /用户模式/ }).click();
+      await at(page, '/subject/home');
+      await page
+        .getByRole('button', { name: label('退出') })
+        .first()
+        .click();
+      await page.getByLabel('请输入密码').fill(localResearcher.password);
+      await page.getByRole('button', { name: label('确认') }).click();
+      await at(page, '/dashboard');
     });
 
     it('exports the follow-up answers: the workbook names the subject and holds its values', async () => {
