@@ -1,3 +1,4 @@
+import type { DeviceRoutes } from './backend_device_routes';
 import type { ExportRoutes } from './backend_export_routes';
 import { type ResearchSeed, researchSeed } from './backend_research_seed';
 
@@ -148,4 +149,13 @@ export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
       },
     ],
   };
+}
+
+/** The seeded ring and its measurements, handed to the seed's first subject with an account. */
+export function bindSeededRing(devices: DeviceRoutes, data: ResearchSeed): void {
+  const owner = data.subjects.find((s) => Number(s.userId) > 0);
+  if (!owner) return;
+  for (const row of [...devices.devices, ...devices.history])
+    Object.assign(row, { userId: owner.userId, userName: owner.name });
+  for (const rows of devices.measurements.values()) for (const row of rows) row.userId = owner.userId;
 }

@@ -50,6 +50,15 @@ describe('the local start stand-ins', () => {
       pages: expect.arrayContaining(['project', 'schedule', 'device']),
       permissions: { 'project:create': true, 'group:create': true, 'data:export': true },
     });
+    // The seeded ring belongs to a subject of the research seed, as the subject pages show it.
+    const devices = await post(
+      `${s.publicApiOrigin}/api/v1/user/queryDevicePage`,
+      { current: 1, size: 16, type: 0 },
+      { token },
+    );
+    expect((devices.json.data as { result: { userName: string; userId: number }[] }).result).toEqual([
+      expect.objectContaining({ userName: '张三', userId: 2001 }),
+    ]);
     expect(local.lines.join('\n')).toContain(
       `account ${localResearcher.account}, password ${localResearcher.password}`,
     );
