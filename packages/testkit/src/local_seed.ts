@@ -1,5 +1,6 @@
 import type { DeviceRoutes } from './backend_device_routes';
 import type { ExportRoutes } from './backend_export_routes';
+import type { HospitalRoutes } from './backend_hospital_routes';
 import { type ResearchSeed, researchSeed } from './backend_research_seed';
 
 type Row = Record<string, unknown>;
@@ -158,4 +159,26 @@ export function bindSeededRing(devices: DeviceRoutes, data: ResearchSeed): void 
   for (const row of [...devices.devices, ...devices.history])
     Object.assign(row, { userId: owner.userId, userName: owner.name });
   for (const rows of devices.measurements.values()) for (const row of rows) row.userId = owner.userId;
+}
+
+/**
+ * The hospital system's two named patients become the seed's enrolled subjects: the same names,
+ * and the subjects carry the patients' numbers, so the patient lists, the admissions and the
+ * export's hospital profile name the same people.
+ */
+export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSeed): void {
+  const enrolled = data.subjects.filter((s) => Number(s.userId) > 0);
+  enrolled.forEach((subject, i) => {
+    const patient = hospital.inPatients[i];
+    if (!patient) return;
+    const before = patient.patientName;
+    patient.patientName = subject.name;
+    for (const visit of hospital.visits) if (visit.patientName === before) visit.patientName = subject.name;
+    for (const rows of Object.values(hospital.records))
+      for (const row of rows) if (row.name === before) row.name = subject.name;
+    for (const admission of data.admissions)
+      if (admission.patIndex === subject.subjectIndex) admission.patIndex = patient.patIndex;
+    subject.subjectNo = patient.patIdNo;
+    subject.subjectIndex = patient.patIndex;
+  });
 }

@@ -50,6 +50,15 @@ describe('the local start stand-ins', () => {
       pages: expect.arrayContaining(['project', 'schedule', 'device']),
       permissions: { 'project:create': true, 'group:create': true, 'data:export': true },
     });
+    // The hospital's named in-patients are the seed's enrolled subjects.
+    const patients = await post(
+      `${s.publicApiOrigin}/api/v1/workbench/queryOraPatientPage`,
+      { current: 1, size: 20, deptCode: '-1', isInhosp: '是', keyword: '张三' },
+      { token },
+    );
+    expect((patients.json.data as { result: { patientName: string }[] }).result).toEqual([
+      expect.objectContaining({ patientName: '张三' }),
+    ]);
     // The seeded ring belongs to a subject of the research seed, as the subject pages show it.
     const devices = await post(
       `${s.publicApiOrigin}/api/v1/user/queryDevicePage`,

@@ -25,7 +25,13 @@ import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
 import { serveLocalChatFlows } from './local_chat_flow';
 import { localLlmReply } from './local_llm_reply';
-import { bindSeededRing, localExportTables, localResearchSeed, localTemplateTitle } from './local_seed';
+import {
+  bindSeededRing,
+  localExportTables,
+  localResearchSeed,
+  localTemplateTitle,
+  nameHospitalPatients,
+} from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
 import { WebSearchStandIn } from './web_search_stand_in';
@@ -165,7 +171,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     ]);
     client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
     bindSeededRing(client.devices, seed);
-    installHospitalRoutes(backend, { auth });
+    nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
     installRagRoutes(backend);
