@@ -284,6 +284,11 @@ describe('the app as npm start wires it, in Chromium', () => {
     await at(page, '/dashboard');
     await go(page, '/data');
     await page.getByText('张三/张三').first().waitFor();
+    // The hospital's in-patients include the seed's enrolled subjects.
+    await go(page, '/patients');
+    await page.getByPlaceholder('输入ID/尾号/昵称/备注').fill('张三');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('[data-row] td:first-child').allTextContents()).toEqual(['张三']);
     await page.close();
     expect(errors).toEqual([]);
   });
