@@ -7,7 +7,7 @@ export interface DownloadOptions {
   receiveTimeoutMs?: number;
   /** Redirect hops followed, each checked again; default 3. */
   maxRedirects?: number;
-  /** Origins reachable over plain http (the local stand-ins); everything else must be https. */
+  /** Loopback origins reachable over plain http (the local stand-ins); everything else must be https. */
   plainHttpOrigins?: readonly string[];
   /** Called after every chunk; a throw aborts the transfer and fails the download with it. */
   onProgress?: (received: number, total: number) => void;
@@ -37,6 +37,9 @@ export function urlForLog(url: string): string {
   }
 }
 
+/** Plain http stays on this machine: a listed origin elsewhere would travel unprotected. */
+const loopbackHost = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/;
+
 function checkedUrl(text: string, plainHttpOrigins: readonly string[]): URL {
   let url: URL;
   try {
@@ -44,7 +47,8 @@ function checkedUrl(text: string, plainHttpOrigins: readonly string[]): URL {
   } catch {
     throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid download URL');
   }
-  const plainAllowed = url.protocol === 'http:' && plainHttpOrigins.includes(url.origin);
+  const plainAllowed =
+    url.protocol === 'http:' && loopbackHost.test(url.hostname) && plainHttpOrigins.includes(url.origin);
   if (url.protocol !== 'https:' && !plainAllowed)
     throw new PlatformError(
       PlatformErrorCode.invalidArgument,

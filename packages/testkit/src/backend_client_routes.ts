@@ -1,26 +1,31 @@
 import type { BackendStandIn } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
 import { installDeviceRoutes } from './backend_device_routes';
-import { installExportRoutes } from './backend_export_routes';
+import { type ExportRoutes, installExportRoutes } from './backend_export_routes';
 import { installGenerateRoutes } from './backend_generate_routes';
 import { installLibraryRoutes } from './backend_library_routes';
 import { installPatientRoutes } from './backend_patient_routes';
 import { installSessionRoutes } from './backend_session_routes';
 import { installStudioRoutes } from './backend_studio_routes';
-import { installSubjectRoutes } from './backend_subject_routes';
+import { installSubjectRoutes, type SharedResearchTables } from './backend_subject_routes';
 import { installUserRoutes } from './backend_user_routes';
 
 /**
  * Every research-side client's routes with their seeded data, behind the sign-in check: what
  * the local start serves and what end-to-end runs work against.
  */
-export function installClientRoutes(backend: BackendStandIn, auth?: AuthRoutes) {
+export function installClientRoutes(
+  backend: BackendStandIn,
+  auth?: AuthRoutes,
+  /** Tables of one seed shared with the research routes (the local start's). */
+  shared?: { research: SharedResearchTables; exports: Partial<ExportRoutes> },
+) {
   const options = { auth };
   return {
     devices: installDeviceRoutes(backend, options),
     users: installUserRoutes(backend, options),
-    subjects: installSubjectRoutes(backend, options),
-    exports: installExportRoutes(backend, options),
+    subjects: installSubjectRoutes(backend, { auth, shared: shared?.research }),
+    exports: installExportRoutes(backend, { auth, tables: shared?.exports }),
     patients: installPatientRoutes(backend, options),
     sessions: installSessionRoutes(backend, options),
     studio: installStudioRoutes(backend, options),

@@ -86,9 +86,9 @@ function seed(now: number): ExportRoutes {
  */
 export function installExportRoutes(
   backend: BackendStandIn,
-  options: { auth?: AuthRoutes; now?: number } = {},
+  options: { auth?: AuthRoutes; now?: number; tables?: Partial<ExportRoutes> } = {},
 ): ExportRoutes {
-  const routes = seed(options.now ?? Date.now());
+  const routes = { ...seed(options.now ?? Date.now()), ...options.tables };
   const guard = guarded(options.auth);
   const post = (path: string, handler: (body: Row) => unknown) =>
     backend.route(
@@ -106,8 +106,15 @@ export function installExportRoutes(
       (r) => users.has(r.userId as number) && jsonIds.has(r.jsonId as number) && inSpan(r, b),
     );
   };
+  // Rows that name their subject answer only for it: subjects without an account share user -1.
   const ofUser = (rows: Row[], b: Row) =>
-    rows.filter((r) => r.userId === b.userId && ints(b.jsonIds).has(r.jsonId as number) && inSpan(r, b));
+    rows.filter(
+      (r) =>
+        r.userId === b.userId &&
+        (r.twinId === undefined || b.twinId === undefined || r.twinId === b.twinId) &&
+        ints(b.jsonIds).has(r.jsonId as number) &&
+        inSpan(r, b),
+    );
   const byIds = (rows: Row[], b: Row) => rows.filter((r) => ints(b.ids).has(r.jsonId as number));
 
   post('/user/queryGroupFormList', (b) => ofGroup(routes.summaries, b));

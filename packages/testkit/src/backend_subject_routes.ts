@@ -22,6 +22,9 @@ export interface SubjectRoutes {
   readonly transferReplies: Row[];
 }
 
+/** Tables another route set keeps, served here as they stand (one seed across the route sets). */
+export type SharedResearchTables = Pick<SubjectRoutes, 'projects' | 'groups' | 'subjects'>;
+
 const PROJECT = 3;
 const GROUP = 11;
 
@@ -120,9 +123,9 @@ function seed(now: number): SubjectRoutes {
  */
 export function installSubjectRoutes(
   backend: BackendStandIn,
-  options: { auth?: AuthRoutes; now?: number } = {},
+  options: { auth?: AuthRoutes; now?: number; shared?: SharedResearchTables } = {},
 ): SubjectRoutes {
-  const routes = seed(options.now ?? Date.now());
+  const routes = { ...seed(options.now ?? Date.now()), ...options.shared };
   let nextId = 500;
   const on = serviceRoutes(backend, options.auth);
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));

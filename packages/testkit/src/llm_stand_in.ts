@@ -189,6 +189,7 @@ export class LlmStandIn {
     status: 500,
     body: { error: { message: 'no scripted reply' } },
   };
+  private responder: ((request: LlmRequest) => LlmReply) | undefined;
   private listening: Awaited<ReturnType<typeof listenLoopback>> | undefined;
   private readonly open = new Set<ServerResponse>();
 
@@ -208,6 +209,12 @@ export class LlmStandIn {
   /** The reply once the queue is empty. */
   replyAlways(reply: LlmReply): this {
     this.fallback = reply;
+    return this;
+  }
+
+  /** Answers each request the queue does not from what it asked (the local start's assistant). */
+  respondWith(responder: (request: LlmRequest) => LlmReply): this {
+    this.responder = responder;
     return this;
   }
 
@@ -244,7 +251,8 @@ export class LlmStandIn {
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { rawBody, json } = await readJsonBody(req);
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    this.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, rawBody, json });
+    const request: LlmRequest = { method: req.method ?? 'GET', path, headers: req.headers, rawBody, json };
+    this.requests.push(request);
     const known = req.method === 'POST' && (path.endsWith('/chat/completions') || path === '/v1/messages');
     if (!known) {
       res.writeHead(404, { 'content-type': 'application/json' });
@@ -253,7 +261,7 @@ export class LlmStandIn {
     }
     this.open.add(res);
     res.on('close', () => this.open.delete(res));
-    await this.send(res, this.queue.shift() ?? this.fallback);
+    await this.send(res, this.queue.shift() ?? this.responder?.(request) ?? this.fallback);
   }
 
   private async sendPaced(res: ServerResponse, reply: Extract<LlmReply, { kind: 'sse' }>, perWrite: number) {

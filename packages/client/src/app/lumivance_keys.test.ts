@@ -111,6 +111,19 @@ describe('LLM host settings', () => {
     expect(LlmConfig.settings.clientBaseUrls.aliyun).toBe(
       'https://dashscope.aliyuncs.com/compatible-mode/v1',
     );
+    // The built-in definitions write the built-in addresses out; they move too, others stay.
+    const assets = join(import.meta.dirname, '../../../lumivance/assets/config/providers.json');
+    const definitions = ProviderDefinitionLoader.loadFromJsonString(readFileSync(assets, 'utf8'));
+    expect(definitions?.get('deepseek')?.getEffectiveBaseUrl()).toBe('http://127.0.0.1:9/v1');
+    expect(definitions?.get('aliyun')?.getEffectiveBaseUrl()).toBe(
+      'https://dashscope.aliyuncs.com/compatible-mode/v1',
+    );
+    const custom = ProviderDefinitionLoader.loadFromJsonString(
+      JSON.stringify({
+        providers: [{ id: 'deepseek', name: 'D', base_url: 'https://llm.example.org', models: [] }],
+      }),
+    );
+    expect(custom?.get('deepseek')?.getEffectiveBaseUrl()).toBe('https://llm.example.org');
   });
 
   it('lets the host reach every address the built-in provider definitions use', () => {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Preferences } from '@talw/framework';
+import { Application, EventType, Preferences } from '@talw/framework';
 import { AgentComponent, PluginLoader } from '@talw/lumivance';
 import { DiruType, HarnessPackageGroup } from '@talw/models';
 import { NodeFileSystem } from '@talw/plat/node';
@@ -74,12 +74,18 @@ describe('DiruPluginHubStore against the stand-in and real files', () => {
     ]);
   });
 
-  it('fails an install of a plugin that is not listed, or whose archive does not match', async () => {
+  it('fails an install of a plugin that is not listed, or whose archive does not match, and says why', async () => {
+    const toasts: string[] = [];
+    const onToast = (text: unknown) => toasts.push(String(text));
+    Application.on(EventType.toast, onToast, { multi: true });
     await hub.initialize();
     await hub.installPlugin('not-listed');
     expect(hub.installedPluginIds.has('not-listed')).toBe(false);
     bed.routes.artifacts.get('scale-builder.zip')!.bytes = new Uint8Array([1, 2, 3]);
     await hub.installPlugin('scale-builder');
+    Application.off(EventType.toast, onToast);
+    expect(toasts[0]).toBe('安装失败: Plugin not-listed is not in the loaded list');
+    expect(toasts[1]).toMatch(/^安装失败: .+/);
     expect(state('scale-builder')).toBe(InstallState.error);
     expect(existsSync(join(plugins, 'scale-builder'))).toBe(false);
     expect(logLines(bed).some((l) => l.includes('DiruPluginHubStore: install failed: scale-builder'))).toBe(

@@ -4,7 +4,7 @@ import { observable } from 'mobx';
 import { localIsoText } from '../core/diru/diru_dates';
 import type { DiruDirectoryService } from '../core/diru/diru_directory_service';
 import { DiruPluginInstaller, isPluginSegment } from '../core/diru/diru_plugin_installer';
-import { InstallState } from '../core/diru/install_state';
+import { InstallState, toastInstallFailure } from '../core/diru/install_state';
 import type { HubPluginItem } from '../network/models/hub_plugin';
 import type { PluginHubApi } from '../network/plugin_hub_api';
 import type { DiruStore } from './diru_store';
@@ -260,6 +260,7 @@ export class DiruPluginHubStore {
       if (wroteAgents) await this.removePluginDir(dirName, pluginId);
       this.changeInstalled(pluginId, false);
       this.setItemState(pluginId, InstallState.error);
+      toastInstallFailure(error);
     }
   }
 

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Application, EventType } from '@talw/framework';
 import { DiruType } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InstallState } from '../core/diru/install_state';
@@ -124,8 +125,13 @@ describe('DiruSkillHubStore against the stand-in and the real engine', () => {
     bed.routes.skills[0]!.content = '---\nname: Bad Name\n---\nx';
     await local('keep-me');
     await hub.initialize();
+    const toasts: string[] = [];
+    const onToast = (text: unknown) => toasts.push(String(text));
+    Application.on(EventType.toast, onToast, { multi: true });
     await hub.installSkill('mk-phq9-0001');
+    Application.off(EventType.toast, onToast);
     expect(item('mk-phq9-0001').installState).toBe(InstallState.error);
+    expect(toasts).toEqual(['安装失败: Invalid skill name "Bad Name"']);
     expect(rows(bed, 'is_archived = 1')).toBe('');
   });
 

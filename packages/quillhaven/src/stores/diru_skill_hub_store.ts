@@ -2,7 +2,7 @@ import { commit, describeError, Logger, makeStore, ServiceToken, storeTextForm }
 import { type SkillSource, skillSourceOf } from '@talw/lumivance';
 import type { HarnessPackageGroup } from '@talw/models';
 import { observable } from 'mobx';
-import { InstallState } from '../core/diru/install_state';
+import { InstallState, toastInstallFailure } from '../core/diru/install_state';
 import { SkillEntry } from '../core/diru/skill_entry';
 import type { SkillRegistry } from '../core/diru/skill_registry';
 import type { SkillRepository } from '../data/skill_repository';
@@ -306,6 +306,7 @@ export class DiruSkillHubStore {
     } catch (error) {
       this.log.error(`DiruSkillHubStore: install failed: ${id}: ${describeError(error)}`);
       this.setItemState(id, InstallState.error);
+      toastInstallFailure(error);
     }
   }
 

@@ -308,6 +308,21 @@ describe('PluginInstaller', () => {
       expect(result.error).toContain(message);
       expect(tmpLeft()).toEqual([]);
     });
+
+    it('takes plain http only from listed loopback origins, not from a listed origin elsewhere', async () => {
+      server.offer('/p.zip', { kind: 'bytes', body: zip({ 'plugin.json': manifest('plain') }) });
+      const elsewhere = 'http://packages.example.invalid';
+      const listed = { ...platform, plainHttpOrigins: [server.origin, elsewhere] };
+      const refused = await new PluginInstaller(installDir, listed).installFromUrl(`${elsewhere}/p.zip`);
+      expect(refused.error).toContain('Only https downloads are allowed');
+      const unlisted = { ...platform, plainHttpOrigins: [] };
+      const alsoRefused = await new PluginInstaller(installDir, unlisted).installFromUrl(
+        server.url('/p.zip'),
+      );
+      expect(alsoRefused.error).toContain('Only https downloads are allowed');
+      const taken = await new PluginInstaller(installDir, listed).installFromUrl(server.url('/p.zip'));
+      expect(taken).toMatchObject({ success: true });
+    });
   });
 });
 

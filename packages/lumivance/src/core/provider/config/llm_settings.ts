@@ -92,3 +92,14 @@ export function defaultBaseUrlOf(providerId: string): string {
 export function clientBaseUrlOf(providerId: string): string {
   return settings.clientBaseUrls[providerId] ?? '';
 }
+
+/**
+ * A definition's base URL: where it names a provider's built-in address, the address the host
+ * moved that provider to (definitions ship with the built-in addresses written out).
+ */
+export function movedBaseUrlOf(providerId: string, url: string | undefined): string {
+  if (url === undefined) return defaultBaseUrlOf(providerId);
+  if (url === defaultLlmSettings.clientBaseUrls[providerId]) return clientBaseUrlOf(providerId) || url;
+  if (url === defaultLlmSettings.defaultApiRoots[providerId]) return defaultBaseUrlOf(providerId) || url;
+  return url;
+}

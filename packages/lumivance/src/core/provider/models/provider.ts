@@ -13,7 +13,7 @@ import {
   str,
   toJsonText,
 } from '@talw/framework';
-import { defaultBaseUrlOf, keySetting } from '../config/llm_settings';
+import { keySetting, movedBaseUrlOf } from '../config/llm_settings';
 
 export const ProviderSource = defineEnum('ProviderSource', ['env', 'config', 'custom', 'api']);
 export type ProviderSource = EnumOf<typeof ProviderSource>;
@@ -116,9 +116,9 @@ export class Provider extends defineRecord({
     return this.options.apiKey;
   }
 
-  /** The options' base URL, else the default root of the provider id ("" when it has none). */
+  /** The options' base URL (as the host moved it), else the default root of the provider id ("" when it has none). */
   getEffectiveBaseUrl(): string {
-    return this.options.baseURL ?? defaultBaseUrlOf(this.id);
+    return movedBaseUrlOf(this.id, this.options.baseURL);
   }
 
   /** A copy; `key: undefined` given explicitly removes the key, absent options/enabled keep theirs. */

@@ -1,0 +1,295 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, settingsFromEnv, startHost } from '@talw/host';
+import type { AndroidDevice, BluetoothLe } from '@talw/plat';
+import {
+  LOCAL_LLM_ANSWER,
+  LOCAL_SMS_CODE,
+  type LocalStandIns,
+  launchBrowser,
+  localResearcher,
+  startLocalStandIns,
+} from '@talw/testkit';
+import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptAgreement, openInApp } from './app_harness';
+import { sharedAppBuild } from './shared_build';
+
+/** Labels the app spaces out ("详 情"). */
+const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
+
+/** A day of the date picker, counted from today. */
+const day = (offset: number) => {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+};
+
+/** The project and group forms' description area. */
+const description = (page: Page) => page.locator('textarea.ant-input:not([aria-hidden])').first();
+
+/** The workbook's sheets as rows of cell values, read by openpyxl, independent of the app. */
+function readWorkbook(path: string): { sheet: string; rows: unknown[][] }[] {
+  const script = [
+    'import json, sys, openpyxl',
+    'book = openpyxl.load_workbook(sys.argv[1])',
+    'print(json.dumps([{"sheet": s.title, "rows": [list(r) for r in s.iter_rows(values_only=True)]} for s in book.worksheets], default=str))',
+  ].join('\n');
+  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, path], { encoding: 'utf8' }));
+}
+
+describe('the app as npm start wires it, in Chromium', () => {
+  let work: string;
+  let local: LocalStandIns;
+  let host: RunningHost;
+  let browser: Browser;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-local-start-'));
+    const built = sharedAppBuild();
+    // No service configured: every outside service is the start script's stand-in.
+    local = await startLocalStandIns({ env: {}, settings: settingsFromEnv({}) });
+    const launched = launchBrowser();
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir: await built,
+      settings: local.settings,
+      loopbackOrigins: local.loopbackOrigins,
+      bluetooth: local.bluetooth as unknown as BluetoothLe,
+      android: local.android as unknown as AndroidDevice,
+    });
+    local.attach(host.platform.channels);
+    browser = await launched;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await local?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const at = (page: Page, path: string) => page.waitForURL(`${host.url}${path}`);
+  const go = async (page: Page, path: string, state?: unknown) => {
+    await openInApp(page, path, state);
+    await at(page, path);
+  };
+
+  async function openApp(internal: boolean): Promise<Page> {
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await host.platform.kv.set('is_internal', internal);
+    const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('dialog', (dialog) => void dialog.accept());
+    return page;
+  }
+
+  describe('on the public network', () => {
+    let page: Page;
+
+    beforeAll(async () => {
+      page = await openApp(false);
+      // The agent workspaces are ready once the assistant's engine has started.
+      const engineUp = page.waitForEvent('console', {
+        predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
+        timeout: 60_000,
+      });
+      await page.goto(host.launchUrl('/'));
+      await at(page, '/login');
+      await acceptAgreement(page);
+      await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByLabel('验证码').locator('input').first().click();
+      await page.keyboard.type(LOCAL_SMS_CODE);
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await at(page, '/appSelection');
+      await page.getByText('中文-科研版').click();
+      await at(page, '/dashboard');
+      await engineUp;
+    });
+
+    afterAll(() => page?.close());
+
+    it('the researcher creates a project and a group and opens the schedule', async () => {
+      await go(page, '/project');
+      await page.getByText('睡眠与情绪随访研究').first().waitFor();
+      await page.getByRole('button', { name: '新增项目' }).click();
+      await page.locator('input.ant-input').first().fill('演示项目');
+      await description(page).fill('本机演示里新建的项目');
+      await page.getByRole('button', { name: '选择时间' }).click();
+      for (const cell of [day(1), day(20)]) await page.locator(`td[title="${cell}"]`).first().click();
+      await page.getByRole('button', { name: '新增', exact: true }).click();
+      const card = page.getByTestId('project-card').filter({ hasText: '演示项目' });
+      await card.getByRole('button', { name: '详情' }).click();
+      await page.getByText('暂无分组').waitFor();
+      await page.getByRole('button', { name: '新增分组' }).click();
+      await page.locator('input.ant-input').first().fill('演示分组');
+      await description(page).fill('本机演示里新建的分组');
+      await page.getByLabel('标签').fill('失眠');
+      await page.getByLabel('标签').press('Enter');
+      await page.getByRole('button', { name: '选择时间' }).click();
+      for (const cell of [day(2), day(19)]) await page.locator(`td[title="${cell}"]`).first().click();
+      await page.getByRole('button', { name: '新增', exact: true }).click();
+      await page.getByTestId('group-title').filter({ hasText: '演示分组' }).waitFor();
+
+      await go(page, '/schedule');
+      expect(new URL(page.url()).pathname).toBe('/schedule');
+    });
+
+    it('enrols a subject, and a questionnaire row opens its enrolled subject', async () => {
+      await go(page, '/subject');
+      await page.getByText('被试管理').waitFor();
+      await page.getByText('张三', { exact: true }).first().waitFor();
+      await page.getByRole('button', { name: '入组' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: '新增被试' }).last();
+      await dialog.locator('#subjectNum').fill('DEMO-9');
+      await dialog.locator('#name').fill('赵六');
+      await dialog.locator('#age').fill('41');
+      await dialog.getByRole('button', { name: label('提交') }).click();
+      await page.getByText('赵六', { exact: true }).first().waitFor();
+
+      await go(page, '/data');
+      const row = page.locator('div', { has: page.getByText('张三/张三') }).last();
+      await row.waitFor();
+      expect(await page.getByText('未入组').count()).toBe(0);
+      await row.getByRole('button').last().click();
+      await page.waitForURL(/\/subject\/detail/);
+      await page.getByText('张三').first().waitFor();
+    });
+
+    it("the subject's templates: a chat flow plays its cards, the device task reaches biosignal collection; the user mode ends with the password", async () => {
+      // The questionnaire row left the page on 张三's detail.
+      await page.getByRole('tab', { name: '主试录入' }).click();
+      await page.getByText('基线（2个）').or(page.getByText('基线(2个)')).first().waitFor();
+      const start = (node: number) =>
+        page.locator(`[data-node="${node}"]`).getByRole('button', { name: /开\s*始\s*录\s*入/ });
+      await start(9001).click();
+      await page.waitForURL(/\/subject\/detail\/entry\/3\/501\//);
+      await page.getByText(/本机的演示流程回放/).waitFor();
+      // A card takes a tap once it has come in; a tap that sent no answer is tried again.
+      const answer = async (target: Locator) => {
+        const sent = () => local.gateway?.framesOf(11121).length ?? 0;
+        const before = sent();
+        for (let tries = 0; sent() === before; tries++) {
+          if (tries === 10) throw new Error('the card took no answer');
+          await target.click();
+          await expect
+            .poll(sent, { timeout: 1500 })
+            .toBeGreaterThan(before)
+            .catch(() => undefined);
+        }
+      };
+      await answer(page.getByRole('button', { name: /开\s*始/ }).last());
+      await page.getByText('最近两周，您的睡眠怎么样？').waitFor();
+      await answer(page.getByText('一般', { exact: true }).last());
+      await page.getByText('入睡大约需要多久？').waitFor();
+      await answer(page.getByRole('button', { name: '继续' }));
+      await page.getByText('演示流程到此结束，谢谢！').waitFor();
+
+      await page.goBack();
+      await page.getByRole('tab', { name: '主试录入' }).click();
+      await start(9002).click();
+      await page.getByRole('dialog').getByRole('button', { name: '正式开始' }).click();
+      await page.getByText('biosignalsplux-Demo').first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '开始采集' }).waitFor();
+      await page.goBack();
+
+      // The SMS-signed researcher leaves the user mode with the account's password.
+      await page.getByRole('button', { name: /用户模式/ }).click();
+      await at(page, '/subject/home');
+      await page
+        .getByRole('button', { name: label('退出') })
+        .first()
+        .click();
+      await page.getByLabel('请输入密码').fill(localResearcher.password);
+      await page.getByRole('button', { name: label('确认') }).click();
+      await at(page, '/dashboard');
+    });
+
+    it('exports the follow-up answers: the workbook names the subject and holds its values', async () => {
+      await go(page, '/data');
+      await page.getByRole('button', { name: '高级导出' }).click();
+      await page.getByText('张三', { exact: true }).first().click();
+      await page.getByRole('button', { name: '按商户' }).click();
+      await page.getByText('PHQ-9（随访）', { exact: true }).first().click();
+      await page.getByRole('button', { name: /开始导出/ }).click();
+      const downloads = join(work, 'data', 'downloads');
+      await expect
+        .poll(() => readdirSync(downloads).filter((n) => n.endsWith('.xlsx')), {
+          timeout: 30_000,
+        })
+        .toHaveLength(1);
+      const [file] = readdirSync(downloads).filter((n) => n.endsWith('.xlsx'));
+      const [sheet] = readWorkbook(join(downloads, file!));
+      const [header, record] = sheet!.rows;
+      expect(sheet!.sheet).not.toMatch(/^被试\d/);
+      const cell = (title: string) => record?.[header!.indexOf(title)];
+      expect([cell('被试昵称'), cell('被试编号'), cell('问卷名称')]).toEqual([
+        '张三',
+        'S101',
+        'PHQ-9（随访）',
+      ]);
+      expect(cell('开始时间')).toBeTruthy();
+      expect(cell('总分 得分')).toBeTruthy();
+      expect(cell('总分 结果')).toBeTruthy();
+      expect(record?.filter((value) => typeof value === 'number').length).toBeGreaterThanOrEqual(9);
+    });
+
+    it('raw data lists the seeded recording without an error', async () => {
+      await go(page, '/data');
+      await page.getByRole('tab', { name: '原始数据' }).click();
+      await page.getByText('demo').first().click();
+      await page.getByText('ring-2026-03-02.csv').waitFor();
+      expect(await page.getByText(/列出文件失败/).count()).toBe(0);
+    });
+
+    it('installs a skill and a plugin over the stand-ins, and the assistant answers with a tool step', async () => {
+      await go(page, '/claws/1/dashboard');
+      await page.getByRole('button', { name: '专长库' }).click();
+      await page.getByRole('button', { name: '专长市场' }).click();
+      const card = (name: string) => page.getByRole('button', { name, exact: true });
+      const stateOf = (name: string) =>
+        card(name).locator('[data-kind=install-button]').getAttribute('data-state');
+      await card('PHQ-9 计分').locator('[data-kind=install-button]').click();
+      await expect.poll(() => stateOf('PHQ-9 计分'), { timeout: 20_000 }).toBe('installed');
+      await page.getByRole('tab', { name: '工具箱市场' }).click();
+      // Its archive comes over plain http from the local backend.
+      await card('量表工具箱').locator('[data-kind=install-button]').click();
+      await expect.poll(() => stateOf('量表工具箱'), { timeout: 20_000 }).toBe('installed');
+      await page.getByRole('button', { name: '关闭', exact: true }).last().click();
+
+      await go(page, '/claws/1/chat', { initialPrompt: '帮我看看工作区', returnRoute: '' });
+      await page.getByText(LOCAL_LLM_ANSWER).waitFor({ timeout: 30_000 });
+      await page.getByText('Glob').first().waitFor();
+      expect(local.llm?.requests.some((r) => r.path === '/chat/completions')).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('on the hospital network the researcher signs in with account and password', async () => {
+    const page = await openApp(true);
+    await host.platform.kv.set('init_selected_language', true);
+    await page.goto(host.launchUrl('/'));
+    await at(page, '/login');
+    await acceptAgreement(page);
+    await page.getByPlaceholder('请输入账号').fill(localResearcher.account);
+    await page.getByPlaceholder('输入密码').fill(localResearcher.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await at(page, '/dashboard');
+    await go(page, '/data');
+    await page.getByText('张三/张三').first().waitFor();
+    // The hospital's in-patients include the seed's enrolled subjects.
+    await go(page, '/patients');
+    await page.getByPlaceholder('输入ID/尾号/昵称/备注').fill('张三');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.locator('[data-row] td:first-child').allTextContents()).toEqual(['张三']);
+    await page.close();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOCAL_LLM_ANSWER } from './local_llm_reply';
+import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
+
+const builtInDeepSeek = 'https://api.deepseek.com';
+
+describe('the local start stand-ins', () => {
+  let local: LocalStandIns | undefined;
+  afterEach(async () => {
+    await local?.stop();
+    local = undefined;
+  });
+
+  const post = async (url: string, body: unknown, headers: Record<string, string> = {}) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  };
+
+  it('with nothing configured, starts every stand-in on listed loopback origins and signs the researcher in', async () => {
+    local = await startLocalStandIns({ env: {}, settings: { deepseekBaseUrl: builtInDeepSeek } });
+    const s = local.settings;
+    const origins = [
+      s.publicApiOrigin,
+      s.internalApiOrigin,
+      s.publicSocketOrigin,
+      s.ossBucketOrigin,
+      s.webSearchOrigin,
+      new URL(s.deepseekBaseUrl!).origin,
+      new URL(s.aliyunBaseUrl!).origin,
+    ];
+    for (const origin of origins) {
+      expect(origin).toMatch(/^(http|ws):\/\/127\.0\.0\.1:\d+$/);
+      expect(local.loopbackOrigins).toContain(origin);
+    }
+    expect(s.packageDownloadPlainHttpOrigins?.split(',')).toEqual(local.loopbackOrigins);
+    expect(s.deepseekApiKey).toMatch(/^sk-local-demo-/);
+
+    const signIn = await post(`${s.publicApiOrigin}/api/v1/auth/loginByPwd`, {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    expect(signIn.json).toMatchObject({ code: 200, data: { userId: localResearcher.userId } });
+    const token = (signIn.json.data as { token: string }).token;
+    const rights = await post(`${s.publicApiOrigin}/api/v1/auth/queryMyPermission/1`, {}, { token });
+    expect(rights.json.data).toMatchObject({
+      pages: expect.arrayContaining(['project', 'schedule', 'device']),
+      permissions: { 'project:create': true, 'group:create': true, 'data:export': true },
+    });
+    // The hospital's named in-patients are the seed's enrolled subjects.
+    const patients = await post(
+      `${s.publicApiOrigin}/api/v1/workbench/queryOraPatientPage`,
+      { current: 1, size: 20, deptCode: '-1', isInhosp: '是', keyword: '张三' },
+      { token },
+    );
+    expect((patients.json.data as { result: { patientName: string }[] }).result).toEqual([
+      expect.objectContaining({ patientName: '张三' }),
+    ]);
+    // The seeded ring belongs to a subject of the research seed, as the subject pages show it.
+    const devices = await post(
+      `${s.publicApiOrigin}/api/v1/user/queryDevicePage`,
+      { current: 1, size: 16, type: 0 },
+      { token },
+    );
+    expect((devices.json.data as { result: { userName: string; userId: number }[] }).result).toEqual([
+      expect.objectContaining({ userName: '张三', userId: 2001 }),
+    ]);
+    expect(local.lines.join('\n')).toContain(
+      `account ${localResearcher.account}, password ${localResearcher.password}`,
+    );
+  });
+
+  it('the assistant takes one tool step on a new turn, then answers that it is the local stand-in', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const url = `${local.settings.deepseekBaseUrl}/chat/completions`;
+    const tools = [{ type: 'function', function: { name: 'glob', parameters: {} } }];
+    const turn = await post(url, { messages: [{ role: 'user', content: '看看工作区' }], tools });
+    expect(turn.json.choices).toEqual([
+      expect.objectContaining({
+        finish_reason: 'tool_calls',
+        message: expect.objectContaining({
+          tool_calls: [
+            expect.objectContaining({ function: { name: 'glob', arguments: '{"pattern":"**/*"}' } }),
+          ],
+        }),
+      }),
+    ]);
+    const after = await post(url, {
+      messages: [
+        { role: 'user', content: '看看工作区' },
+        { role: 'tool', content: 'No files found' },
+      ],
+      tools,
+    });
+    expect(after.json.choices).toEqual([
+      expect.objectContaining({ message: expect.objectContaining({ content: LOCAL_LLM_ANSWER }) }),
+    ]);
+    expect(LOCAL_LLM_ANSWER).toContain('本机 LLM 替身');
+  });
+
+  it('a configured origin or key keeps its service: no stand-in runs against it and no demo key goes to it', async () => {
+    local = await startLocalStandIns({
+      env: {
+        TALW_SETTING_PUBLIC_API_ORIGIN: 'https://api.example.org',
+        TALW_SETTING_PUBLIC_SOCKET_ORIGIN: 'wss://ws.example.org',
+        TALW_SETTING_DEEPSEEK_API_KEY: 'sk-real',
+        TALW_SETTING_OPENAI_BASE_URL: 'https://llm.example.org/v1',
+        BOCHA_API_KEY: 'real-search-key',
+      },
+      settings: {
+        publicApiOrigin: 'https://api.example.org',
+        publicSocketOrigin: 'wss://ws.example.org',
+        deepseekBaseUrl: builtInDeepSeek,
+        deepseekApiKey: 'sk-real',
+        openaiBaseUrl: 'https://llm.example.org/v1',
+        bochaApiKeyFromEnvironment: 'real-search-key',
+      },
+    });
+    expect(local.backend).toBeUndefined();
+    expect(local.gateway).toBeUndefined();
+    expect(local.webSearch).toBeUndefined();
+    expect(local.objectStorage).toBeUndefined();
+    expect(local.bluetooth).toBeUndefined();
+    expect(local.settings).toMatchObject({
+      publicApiOrigin: 'https://api.example.org',
+      deepseekBaseUrl: builtInDeepSeek,
+      deepseekApiKey: 'sk-real',
+      openaiBaseUrl: 'https://llm.example.org/v1',
+    });
+    expect(local.settings.openaiApiKey).toBeUndefined();
+    expect(local.settings.webSearchOrigin).toBeUndefined();
+    // The providers left unconfigured still answer locally.
+    expect(local.settings.aliyunBaseUrl).toBe(`${local.llm?.origin}/compatible-mode/v1`);
+    expect(local.loopbackOrigins).toEqual([local.llm?.origin]);
+    expect(local.lines.join('\n')).not.toContain('password');
+  });
+});

@@ -1,0 +1,334 @@
+import { randomBytes } from 'node:crypto';
+import { AndroidTablet } from './android_tablet';
+import { type ArchiveServer, startArchiveServer } from './archive_server';
+import { BackendStandIn } from './backend';
+import { installAdminRoutes } from './backend_admin_routes';
+import {
+  type AuthRoutes,
+  defaultStandInUser,
+  installAuthRoutes,
+  type StandInUser,
+} from './backend_auth_routes';
+import { installClientRoutes } from './backend_client_routes';
+import { installDiruRoutes } from './backend_diru_routes';
+import { installHarnessRoutes } from './backend_harness_routes';
+import { installHospitalRoutes } from './backend_hospital_routes';
+import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
+import { installRagRoutes } from './backend_rag_routes';
+import { installResearchRoutes } from './backend_research_routes';
+import { installUserTaskRoutes } from './backend_user_task_routes';
+import { installZuvadiRoutes } from './backend_zuvadi_routes';
+import { BiosignalHubSimulator } from './biosignal_hub_simulator';
+import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
+import { GatewayStandIn } from './gateway';
+import { LlmStandIn } from './llm_stand_in';
+import { LobbyAsrStandIn } from './lobby_asr';
+import { serveLocalChatFlows } from './local_chat_flow';
+import { localLlmReply } from './local_llm_reply';
+import {
+  bindSeededRing,
+  localExportTables,
+  localResearchSeed,
+  localTemplateTitle,
+  nameHospitalPatients,
+} from './local_seed';
+import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
+import { PyRuntimeStandIn } from './py_runtime_stand_in';
+import { WebSearchStandIn } from './web_search_stand_in';
+
+/** The SMS code every demo sign-in takes. */
+export const LOCAL_SMS_CODE = '123456';
+
+/** The researcher of the local start: the seeded projects' owner, with a researcher's rights. */
+export const localResearcher: StandInUser = {
+  ...defaultStandInUser,
+  password: 'demo-pass-1001',
+  permissions: ['project:create', 'project:edit', 'group:create', 'data:export', 'export', 'import'],
+  pages: [
+    'resource',
+    'project',
+    'subject',
+    'solution',
+    'schedule',
+    'data',
+    'scholar',
+    'device',
+    'nearby',
+    'harness',
+  ],
+};
+
+/** The administrator of the local start. */
+export const localAdministrator: StandInUser = {
+  userId: 1009,
+  phone: '13800000009',
+  password: 'demo-admin-1',
+  account: 'demo_admin',
+  nickName: '演示管理员',
+  type: 0,
+  status: 1,
+  merchant: 'talwlab',
+  channel: 'talwlab',
+  permissions: ['permission:edit'],
+  pages: ['permission'],
+};
+
+/** Where each built-in LLM provider's stand-in answers, below the stand-in's origin, and its key setting. */
+const llmProviders: Record<string, { path: string; keys: string[] }> = {
+  anthropic: { path: '', keys: ['anthropicApiKey'] },
+  openai: { path: '/v1', keys: ['openaiApiKey'] },
+  deepseek: { path: '', keys: ['deepseekApiKey'] },
+  alibaba: { path: '', keys: ['dashscopeApiKey'] },
+  aliyun: { path: '/compatible-mode/v1', keys: ['aliyunApiKey'] },
+  volcengine: { path: '/api/v3', keys: ['volcengineApiKey'] },
+  siliconflow: { path: '/v1', keys: ['siliconflowApiKey'] },
+  tllm: { path: '/v1', keys: ['tllmApiKey'] },
+};
+
+/** The channel side of the host the native stand-ins register on. */
+export interface StandInChannels {
+  registerMethod(name: string, handler: (method: string, args: unknown) => unknown): void;
+  registerEvent(name: string, handler: BiosignalHubSimulator['event']): void;
+}
+
+/** What the local start runs of the outside world and how the host is to be told. */
+export interface LocalStandIns {
+  /** The host's settings: the configured ones, with the stand-ins' addresses and demo keys where none was. */
+  settings: Record<string, string>;
+  /** Every stand-in origin, for the host's loopback list. */
+  loopbackOrigins: string[];
+  /** The simulated ring adapter and tablet, with the backend stand-in. */
+  bluetooth?: SimulatedBluetooth;
+  android?: AndroidTablet;
+  /** Lines to print: the stand-ins' addresses and the demo accounts. */
+  lines: string[];
+  backend?: BackendStandIn;
+  auth?: AuthRoutes;
+  gateway?: GatewayStandIn;
+  llm?: LlmStandIn;
+  webSearch?: WebSearchStandIn;
+  objectStorage?: ObjectStorageStandIn;
+  archives?: ArchiveServer;
+  /** Registers the analysis runtime and the biosignal hub on the started host's channels. */
+  attach(channels: StandInChannels): void;
+  stop(): Promise<void>;
+}
+
+export interface LocalStandInsOptions {
+  /** The host's settings as the environment gives them; the stand-ins fill what is not configured. */
+  settings: Record<string, string>;
+  /** The environment: a TALW_SETTING_<NAME> variable (or BOCHA_API_KEY) configures its setting. */
+  env: NodeJS.ProcessEnv;
+  backendPort?: number;
+  /** The clock the seed is laid out around (epoch ms). */
+  now?: number;
+  /** Loopback origins listed beside the stand-ins. */
+  loopbackOrigins?: readonly string[];
+}
+
+/** The host setting naming the origins downloads may take over plain http. */
+const plainHttpOriginsSetting = 'packageDownloadPlainHttpOrigins';
+
+/**
+ * Starts every outside service the app reaches whose address is not configured, all on loopback,
+ * and points the settings at them: the backend's whole route set over one seed, the gateway with
+ * speech recognition, the LLM services, web search, object storage, package archives, and (on
+ * `attach`) the analysis runtime and the biosignal hub. A configured origin or key keeps its service.
+ */
+export async function startLocalStandIns(options: LocalStandInsOptions): Promise<LocalStandIns> {
+  const settings = { ...options.settings };
+  const configured = (name: string) => isConfigured(options.env, name);
+  const loopbackOrigins = [...(options.loopbackOrigins ?? [])];
+  const lines: string[] = [];
+  const stops: (() => Promise<void>)[] = [];
+  const standIns: Partial<LocalStandIns> = {};
+  let channelStandIns: ((channels: StandInChannels) => void) | undefined;
+  const listed = (name: string, origin: string) => {
+    loopbackOrigins.push(origin);
+    lines.push(`${name} stand-in on ${origin}`);
+  };
+
+  if (!configured('publicApiOrigin')) {
+    const backend = await new BackendStandIn().start(options.backendPort ?? 0);
+    stops.push(() => backend.stop());
+    listed('backend', backend.origin);
+    for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
+      if (!configured(key)) settings[key] = backend.origin;
+    // The app signs its token refreshes with this; the stand-in checks them with the same.
+    if (!configured('signSuffix')) settings.signSuffix = `&${randomBytes(8).toString('hex')}`;
+    const auth = installAuthRoutes(backend, {
+      signSuffix: settings.signSuffix as string,
+      smsCode: LOCAL_SMS_CODE,
+      users: [localResearcher, localAdministrator],
+    });
+    // One seed: the research, subject and export routes serve the same projects, groups and people.
+    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now());
+    installResearchRoutes(backend, { auth, data: seed });
+    const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
+    client.users.configSimples.set(7, [
+      { id: 501, name: 'PHQ-9', img: '', type: 7 },
+      { id: 502, name: 'PHQ-9（随访）', img: '', type: 7 },
+    ]);
+    client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
+    bindSeededRing(client.devices, seed);
+    nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
+    installAdminRoutes(backend, { auth });
+    installUserTaskRoutes(backend, { auth });
+    installRagRoutes(backend);
+    installZuvadiRoutes(backend);
+    // The agent workspaces: a seeded default assistant, the skill market and the plugin hub.
+    installDiruRoutes(backend, { auth, seed: true });
+    installMarketRoutes(backend, { auth, seed: true });
+
+    const archives = await startArchiveServer();
+    stops.push(() => archives.close());
+    listed('package archive', archives.origin);
+    installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) });
+
+    if (!configured('ossBucketOrigin')) {
+      const credentials = client.devices.ossCredentials as never;
+      const storage = await startObjectStorageStandIn(credentials, settings.ossBucket || undefined);
+      stops.push(() => storage.close());
+      listed('object storage', storage.origin);
+      // One recording in the merchant's folder, for the raw-data browser.
+      storage.seed(
+        `${localResearcher.merchant}/demo/ring-2026-03-02.csv`,
+        'time,heartRate\n08:00,68\n08:01,70\n',
+      );
+      settings.ossBucketOrigin = storage.origin;
+      settings.ossBucket = storage.bucket;
+      standIns.objectStorage = storage;
+    }
+
+    // The host's Bluetooth adapter is a simulated one with its seeded ring, and the host runs as
+    // an Android tablet (build information, location, permissions) for its scans.
+    standIns.bluetooth = standInRingAdapter();
+    standIns.android = new AndroidTablet();
+    const runtime = new PyRuntimeStandIn();
+    const hubs = new BiosignalHubSimulator(demoHubs);
+    channelStandIns = (channels) => {
+      channels.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
+      channels.registerMethod(BiosignalHubSimulator.methodChannel, hubs.method);
+      channels.registerEvent(BiosignalHubSimulator.eventChannel, hubs.event);
+    };
+    Object.assign(standIns, { backend, auth, archives });
+  }
+
+  if (!configured('publicSocketOrigin')) {
+    const gateway = await GatewayStandIn.start();
+    stops.push(() => gateway.stop());
+    listed('gateway', gateway.origin);
+    settings.publicSocketOrigin = gateway.origin;
+    if (!configured('internalSocketOrigin')) settings.internalSocketOrigin = gateway.origin;
+    new LobbyAsrStandIn(gateway, { partials: ['本地语音识别替身'], final: '本地语音识别替身的识别结果' });
+    serveLocalChatFlows(gateway, localTemplateTitle);
+    standIns.gateway = gateway;
+  }
+
+  const standInProviders = Object.entries(llmProviders).filter(
+    ([id, provider]) => !configured(`${id}BaseUrl`) && !provider.keys.some(configured),
+  );
+  if (standInProviders.length > 0) {
+    const llm = await new LlmStandIn().start();
+    llm.respondWith(localLlmReply);
+    stops.push(() => llm.stop());
+    listed('LLM', llm.origin);
+    for (const [id, provider] of standInProviders) {
+      settings[`${id}BaseUrl`] = llm.baseUrl(provider.path);
+      for (const key of provider.keys) settings[key] = `sk-local-demo-${id}`;
+    }
+    standIns.llm = llm;
+  }
+
+  const searchKeyGiven = configured('bochaApiKey') || configured('bochaApiKeyFromEnvironment');
+  if (!configured('webSearchOrigin') && !searchKeyGiven) {
+    const search = await new WebSearchStandIn('sk-local-demo-search').start();
+    search.rows = demoSearchRows;
+    stops.push(() => search.stop());
+    listed('web search', search.origin);
+    settings.webSearchOrigin = search.origin;
+    settings.bochaApiKey = search.apiKey;
+    standIns.webSearch = search;
+  }
+
+  if (standIns.backend) lines.push(...accountLines());
+  // Packages, plugins and skills may come over plain http only from these loopback stand-ins.
+  settings[plainHttpOriginsSetting] = [...loopbackOrigins, settings[plainHttpOriginsSetting] ?? '']
+    .filter((origin) => origin !== '')
+    .join(',');
+
+  return {
+    ...standIns,
+    settings,
+    loopbackOrigins,
+    lines,
+    attach: (channels) => channelStandIns?.(channels),
+    async stop() {
+      for (const stop of stops.reverse()) await stop();
+    },
+  };
+}
+
+/** Whether the environment sets the host setting `name` ("deepseekBaseUrl" by TALW_SETTING_DEEPSEEK_BASE_URL). */
+function isConfigured(env: NodeJS.ProcessEnv, name: string): boolean {
+  if (name === 'bochaApiKeyFromEnvironment') return env.BOCHA_API_KEY !== undefined;
+  return env[`TALW_SETTING_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`] !== undefined;
+}
+
+function accountLines(): string[] {
+  const r = localResearcher;
+  const a = localAdministrator;
+  return [
+    '',
+    'Demo accounts (stand-in backend only):',
+    `  researcher   public network (外网): phone ${r.phone}, SMS code ${LOCAL_SMS_CODE} or password ${r.password}`,
+    `               hospital network (内网): account ${r.account}, password ${r.password}`,
+    `  administrator public network: phone ${a.phone}, SMS code ${LOCAL_SMS_CODE} or password ${a.password}`,
+    `               hospital network: account ${a.account}, password ${a.password}`,
+  ];
+}
+
+/** A research hub near the tablet, found by the classic scan. */
+const demoHubs = [
+  {
+    deviceName: 'biosignalsplux-Demo',
+    address: '00:07:80:00:00:01',
+    model: 'biosignalsplux' as const,
+    frameRate: 10,
+    sensors: [
+      { port: 1, sensorClass: 'ECG' },
+      { port: 2, sensorClass: 'EDA' },
+    ],
+  },
+];
+
+const demoSearchRows = [
+  {
+    name: '本地网页检索替身：睡眠与情绪研究综述',
+    url: 'https://example.org/local-search/sleep-mood',
+    summary: '这是 npm start 启动的本地网页检索替身返回的示例结果。',
+    siteName: '本地替身',
+  },
+];
+
+/** One plugin the harness manifest offers, served by the package archive stand-in. */
+function harnessManifests(archives: ArchiveServer): Record<number, Record<string, unknown>> {
+  const body = zipOf({
+    'plugin.json': JSON.stringify({ name: 'demo-helper', version: '1.0.0', description: '演示插件' }),
+    'agents/demo-helper.md': '---\nname: demo-helper\ndescription: 演示助手\n---\n按要求整理研究资料。',
+  });
+  archives.offer('/demo-helper.zip', { kind: 'bytes', body });
+  const manifest = {
+    manifestVersion: 'local-1',
+    plugins: [
+      {
+        pluginId: 'demo-helper',
+        version: '1.0.0',
+        artifactUrl: archives.url('/demo-helper.zip'),
+        artifactSha256: sha256Hex(body),
+      },
+    ],
+  };
+  // "zh" is language 1, or 9 (the research edition) on the research line.
+  return { 1: { ...manifest, languageType: 1 }, 9: { ...manifest, languageType: 9 } };
+}
