@@ -7,7 +7,8 @@ import { initEvent } from './app/global_handlers';
 import { installGuardedZone } from './app/guarded_zone';
 import { startNetworkMonitor } from './app/network_monitor';
 import { ServiceLocator } from './app/service_locator';
-import { applyStartSettings, recoveryNotice, START_FAILED_TEXT } from './app/start_up';
+import { StartFailed } from './app/start_failed';
+import { applyStartSettings, recoveryNotice } from './app/start_up';
 import { createAppRouter } from './routers/router';
 
 /** The app is laid out for landscape; browsers grant the lock only in full screen, so a refusal is fine. */
@@ -34,7 +35,7 @@ async function start(): Promise<void> {
     applyStartSettings(getIt.get(sharedPreferenceHelperToken));
   } catch (error) {
     // A failed start-up says so instead of leaving an empty window.
-    container.textContent = `${START_FAILED_TEXT}：${(error as Error).message}`;
+    createRoot(container).render(<StartFailed detail={(error as Error).message} />);
     return;
   }
   lockLandscape();

@@ -3,11 +3,22 @@ import { Logger } from '../core/logger';
 
 const log = new Logger('LazyModule');
 
+/** A module that did not arrive (a chunk missing after an update, the host gone). */
+export class ModuleLoadError extends Error {
+  constructor(
+    readonly moduleName: string,
+    cause: unknown,
+  ) {
+    super(`${moduleName} did not load: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ModuleLoadError';
+  }
+}
+
 /** A module fetched on first use, so the first page does not carry it. */
 export interface LazyModule<T> {
   /** The module once it has arrived. */
   readonly value: T | undefined;
-  /** Fetches it once; a failed fetch is forgotten, so the next call tries again. */
+  /** Fetches it once; a failed fetch rejects with `ModuleLoadError` and is forgotten, so the next call tries again. */
   load(): Promise<T>;
 }
 
@@ -26,8 +37,9 @@ export function lazyModule<T>(name: string, fetch: () => Promise<T>): LazyModule
         },
         (error: unknown) => {
           pending = undefined;
-          log.warning(`${name} did not load: ${error instanceof Error ? error.message : String(error)}`);
-          throw error;
+          const failure = new ModuleLoadError(name, error);
+          log.warning(failure.message);
+          throw failure;
         },
       );
       return pending;
