@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+// Relative: the config loader bundles files, not workspace packages written in TypeScript.
+import { precompressBuild } from '../host/src/precompress';
 import { defineConfig, type Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
@@ -43,9 +46,24 @@ function vadAssets(): Plugin {
   };
 }
 
+/** Gzip and Brotli copies of the build's files, which the host chooses by the request's Accept-Encoding. */
+export function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talw-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressBuild(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vadAssets()],
+  plugins: [vadAssets(), precompressed()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
