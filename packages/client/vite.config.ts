@@ -48,15 +48,16 @@ function vadAssets(): Plugin {
 
 /** Gzip and Brotli copies of the build's files, which the host chooses by the request's Accept-Encoding. */
 export function precompressed(): Plugin {
-  let outDir = '';
+  let outDir: string | undefined;
   return {
     name: 'talw-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      // A build that writes nothing has nothing to compress.
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : undefined;
     },
     async closeBundle() {
-      await precompressBuild(outDir);
+      if (outDir) await precompressBuild(outDir);
     },
   };
 }
