@@ -5,6 +5,21 @@ export type AccountRuntime = typeof import('./account_runtime');
 /** The agent framework, the workspace engine and the export, fetched when first needed. */
 export const accountRuntime = lazyModule('account runtime', () => import('./account_runtime'));
 
+/** What the provider key set-up waits for before it asks: the first page, shown. */
+let firstPage: Promise<void> = Promise.resolve();
+
+/**
+ * The first page is shown before the key set-up fetches the account runtime, so the two do not
+ * share the main thread; every other need fetches it at once.
+ */
+export function holdKeySetupUntil(shown: Promise<void>): void {
+  firstPage = shown;
+}
+
+export function firstPageShown(): Promise<void> {
+  return firstPage;
+}
+
 /** The registration of this start-up's deferred services, once begun. */
 let registered: Promise<AccountRuntime> | undefined;
 /** The environment at the start-up's registration, before the edition settings apply. */

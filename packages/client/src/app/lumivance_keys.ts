@@ -1,6 +1,6 @@
 import { Config, describeError, getIt, Logger, platformToken } from '@talw/framework';
 import { itemConfigApiToken, itemStoreToken } from '@talw/models';
-import { type AccountRuntime, deferredServices } from './deferred_services';
+import { type AccountRuntime, deferredServices, firstPageShown } from './deferred_services';
 import { builtInCredentials } from './llm_host_settings';
 
 const log = new Logger('ServiceLocator');
@@ -27,7 +27,9 @@ export function setupLumivanceAPIKeys(): Promise<void> {
 async function runSetup(run: number): Promise<void> {
   let runtime: AccountRuntime;
   try {
-    // The provider services come with the agent runtime, imported by this first need.
+    // The provider services come with the agent runtime, imported by this first need once the
+    // first page shows.
+    await firstPageShown();
     runtime = await deferredServices();
   } catch (error) {
     log.warning(`⚠️  Agent runtime not available for the provider keys: ${describeError(error)}`);
