@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 // Relative: the config loader bundles files, not workspace packages written in TypeScript.
 import { precompressBuild } from '../host/src/precompress';
-import { defineConfig, type Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 
