@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   void whenFirstPageShown(router).then(pageShown);
 }
 
-/** Once the router has settled on its first page and the browser has painted it. */
+/** Once the router has settled on its first page and the page has rendered (the thread is idle). */
 function whenFirstPageShown(router: AppRouter): Promise<void> {
   const settled = () => router.state.initialized && router.state.navigation.state === 'idle';
   return new Promise<void>((resolve) => {
@@ -63,7 +63,14 @@ function whenFirstPageShown(router: AppRouter): Promise<void> {
       unsubscribe();
       resolve();
     }
-  }).then(() => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0))));
+  }).then(
+    () =>
+      new Promise<void>((idle) => {
+        // Browsers without idle callbacks wait for the next turn instead.
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => idle(), { timeout: 2000 });
+        else setTimeout(idle, 0);
+      }),
+  );
 }
 
 void start();
