@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+// Relative: the config loader bundles files, not workspace packages written in TypeScript.
+import { precompressBuild } from '../host/src/precompress';
 
 const require = createRequire(import.meta.url);
 
@@ -43,9 +46,25 @@ function vadAssets(): Plugin {
   };
 }
 
+/** Gzip and Brotli copies of the build's files, which the host chooses by the request's Accept-Encoding. */
+export function precompressed(): Plugin {
+  let outDir: string | undefined;
+  return {
+    name: 'talw-precompress',
+    apply: 'build',
+    configResolved(config) {
+      // A build that writes nothing has nothing to compress.
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : undefined;
+    },
+    async closeBundle() {
+      if (outDir) await precompressBuild(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vadAssets()],
+  plugins: [vadAssets(), precompressed()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

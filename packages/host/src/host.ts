@@ -125,12 +125,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(200, { ...previewFrameHeaders, 'content-length': Buffer.byteLength(previewFrameHtml) });
       return void res.end(req.method === 'HEAD' ? undefined : previewFrameHtml);
     }
-    const file = await resolveStaticFile(staticDir, url.pathname);
+    const file = await resolveStaticFile(staticDir, url.pathname, req.headers['accept-encoding']);
     if (!file) return refuse(res, 404, 'Not found');
     const isPage = file.contentType.startsWith('text/html');
     res.writeHead(200, {
       'content-type': file.contentType,
       'content-length': file.body.length,
+      ...(file.encoding ? { 'content-encoding': file.encoding } : {}),
+      vary: 'accept-encoding',
+      // Hashed names never change their content; everything else is checked on each load.
+      'cache-control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       ...(isPage ? pageHeaders(port, settings) : {}),

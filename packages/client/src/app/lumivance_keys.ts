@@ -1,6 +1,6 @@
 import { Config, describeError, getIt, Logger, platformToken } from '@talw/framework';
-import { providerManagerToken, providerStoreToken } from '@talw/lumivance';
 import { itemConfigApiToken, itemStoreToken } from '@talw/models';
+import { type AccountRuntime, deferredServices, firstPageShown } from './deferred_services';
 import { builtInCredentials } from './llm_host_settings';
 
 const log = new Logger('ServiceLocator');
@@ -25,8 +25,19 @@ export function setupLumivanceAPIKeys(): Promise<void> {
 }
 
 async function runSetup(run: number): Promise<void> {
-  const providerStore = getIt.maybeGet(providerStoreToken);
-  const providerManager = getIt.maybeGet(providerManagerToken);
+  let runtime: AccountRuntime;
+  try {
+    // The provider services come with the agent runtime, imported by this first need once the
+    // first page shows.
+    await firstPageShown();
+    runtime = await deferredServices();
+  } catch (error) {
+    log.warning(`⚠️  Agent runtime not available for the provider keys: ${describeError(error)}`);
+    return;
+  }
+  if (run !== setupCount) return;
+  const providerStore = getIt.maybeGet(runtime.providerStoreToken);
+  const providerManager = getIt.maybeGet(runtime.providerManagerToken);
   if (!providerStore || !providerManager) return;
   const credentials = builtInCredentials(getIt.get(platformToken).settings);
 

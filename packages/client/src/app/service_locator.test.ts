@@ -91,6 +91,48 @@ describe('ServiceLocator.bootstrap', () => {
     expect(ServiceLocator.registrations.find((r) => r.name === 'AuthStore')?.kind).toBe('lazy');
   });
 
+  it('services of the later subsystems take their place in the order once their module is in', async () => {
+    await start();
+    const names = ServiceLocator.registrations.map((r) => r.name);
+    const inOrder = (order: string[]) => {
+      const positions = order.map((name) => names.indexOf(name));
+      expect(positions.every((p) => p >= 0)).toBe(true);
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    };
+    inOrder(['ChatApi', 'ZuvadiAdminApi', 'EmbeddingApi', 'RagApi', 'StudioApi', 'DiruApi', 'HarnessApi']);
+    inOrder([
+      'SessionApi',
+      'AuthRepository',
+      'WssRepository',
+      'ExportApiService',
+      'ExportStore',
+      'LanguageStore',
+    ]);
+    inOrder(['ItemConfigApi', 'HospitalApi', 'ProfileApi', 'EmaApi', 'PermissionApi', 'WorkStore']);
+    inOrder(['WebHardwareService', 'DeviceApi', 'BluetoothLe', 'BleRcRingService', 'DeviceSyncTimeBox']);
+    inOrder([
+      'DeviceSyncTimeBox',
+      'RuntimePermissions',
+      'LocationServices',
+      'BiosignalService',
+      'PyRuntimePlugin',
+    ]);
+    inOrder([
+      'PyRuntimePlugin',
+      'PluginLoader',
+      'ToolManager',
+      'ProviderManager',
+      'SandboxManager',
+      'CompactStore',
+    ]);
+    inOrder(['CompactStore', 'AccountStores']);
+    expect(ServiceLocator.registrations.filter((r) => r.instanceName === 'read_only')).toHaveLength(10);
+    expect(ServiceLocator.registrations.find((r) => r.name === 'ExportStore')?.kind).toBe('lazy');
+    expect(
+      new Set(names.map((n, i) => `${n}#${ServiceLocator.registrations[i]!.instanceName ?? ''}`)).size,
+    ).toBe(names.length);
+  });
+
   it('opens the six local databases in the documents directory at start', async () => {
     const s = await start();
     const documents = s.platform.dirs.documents;

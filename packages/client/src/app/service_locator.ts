@@ -21,7 +21,6 @@ import {
   appStoreToken,
   authApiToken,
   authStoreToken,
-  bluetoothLeToken,
   ChatApi,
   ChatNet,
   ChatPreferenceHelper,
@@ -57,7 +56,6 @@ import {
   localResProviderToken,
   locationServicesToken,
   NetworkModule,
-  platformToken,
   RestClient,
   runtimePermissionsToken,
   type ServiceToken,
@@ -72,65 +70,24 @@ import {
   tokenRefresherToken,
   WssRepository,
 } from '@talw/framework';
-import {
-  BleRcConnectService,
-  BleRcDeviceService,
-  BleRcRingService,
-  biosignalPluginToken,
-  bleRcBandServiceToken,
-  bleRcConnectServiceToken,
-  bleRcDeviceServiceToken,
-  bleRcRingServiceToken,
-  createBandServices,
-  createHealthDataServices,
-  DaoMode,
-  DeviceConfig,
-  DeviceSyncTimeBox,
-  deviceSyncTimeBoxToken,
-  dwd2318DataDaoToken,
-  hardwareServiceToken,
-  openHealthDataProviders,
-  registerHealthData,
-} from '@talw/hardware';
-import {
-  type HarnessSyncService,
-  researchZuvadiServiceToken,
-  zuvadiSandboxToolProviderToken,
-} from '@talw/lumivance';
+import { researchZuvadiServiceToken, zuvadiSandboxToolProviderToken } from '@talw/lumivance';
 import {
   AssistantStore,
   assistantStoreToken,
-  DeviceApi,
-  DeviceRepository,
   DeviceStore,
-  DiruApi,
-  deviceApiToken,
   deviceStoreToken,
-  diruApiToken,
-  HarnessApi,
   HospitalStore,
-  harnessApiToken,
   hospitalStoreToken,
   ItemConfigApi,
   ItemStore,
   itemConfigApiToken,
   itemStoreToken,
-  ProfileApi,
-  profileApiToken,
-  RagApi,
-  ragApiToken,
-  SessionApi,
-  StudioApi,
   SubjectApi,
-  sessionApiToken,
-  studioApiToken,
   subjectApiToken,
   UserApi,
   UserStore,
   userApiToken,
   userStoreToken,
-  ZuvadiAdminApi,
-  zuvadiAdminApiToken,
 } from '@talw/models';
 import {
   browserSaveFileDialog,
@@ -140,39 +97,18 @@ import {
   noLocationSettings,
   type Platform,
   type SaveFilePickerSource,
-  unsupportedBluetooth,
-  webBluetooth,
 } from '@talw/plat';
-import { PyRuntimePlugin, pyRuntimePluginToken } from '@talw/pyruntime';
-import {
-  EmaApi,
-  emaApiToken,
-  HospitalApi,
-  hospitalApiToken,
-  PermissionApi,
-  permissionApiToken,
-} from '@talw/widgets';
-import { biosignalServiceToken, createBiosignalService } from '../bluetooth/biosignal';
-import { registerExportServices } from '../data/export/export_services';
-import { itemApiToken, registerResearchApis, registerResearchRepositories } from '../data/research_services';
+import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
-import {
-  activateRegistryLanguage,
-  registerAgentRuntime,
-  setUpAgentAccount,
-  setUpHarness,
-  tearDownAgentAccount,
-  tearDownHarness,
-} from './agent_services';
+import { deferredServices, forgetDeferredServices } from './deferred_services';
 import { reportUncaught } from './guarded_zone';
-import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
-  fetchedAssets,
-  HarnessBundledBootstrapService,
-  harnessAssetsToken,
-  harnessBundledBootstrapServiceToken,
-} from './harness_bundled_bootstrap';
-import { _setupAiMemoryExtractor } from './memory_extractor_setup';
+  clearRegistrations,
+  deferGroup,
+  logRegistration,
+  type Registration,
+  registrationsInOrder,
+} from './registration_log';
 import {
   appRepositoryToken,
   authRepositoryToken,
@@ -187,27 +123,16 @@ import {
   wssRepositoryToken,
 } from './service_tokens';
 import { registerSolutionHostStores } from './solution_host_stores';
-import { setUpWorkspace, tearDownWorkspace } from './workspace_services';
 
 const log = new Logger('ServiceLocator');
 
-/** One registration of the start-up: the entry's name, its instance name and its kind. */
-export interface Registration {
-  name: string;
-  instanceName?: string;
-  kind: 'singleton' | 'lazy' | 'factory';
-}
-
-/** The registrations of the last `bootstrap`, in order. */
-const registrations: Registration[] = [];
-
 function eager<T>(token: ServiceToken<T>, instance: T, instanceName?: string): T {
-  registrations.push({ name: token.name, instanceName, kind: 'singleton' });
+  logRegistration({ name: token.name, instanceName, kind: 'singleton' });
   return getIt.registerSingleton(token, instance, { instanceName });
 }
 
 function lazy<T>(token: ServiceToken<T>, build: () => T): void {
-  registrations.push({ name: token.name, kind: 'lazy' });
+  logRegistration({ name: token.name, kind: 'lazy' });
   getIt.registerLazySingleton(token, build);
 }
 
@@ -260,19 +185,6 @@ async function releaseZuvadiHooks(): Promise<void> {
   library.dispose();
 }
 
-/** The built-in harness install of the sign-in: the suite shipped in the application's assets. */
-async function bundledHarnessInstall(sync: HarnessSyncService, languageType: number): Promise<void> {
-  const platform = getIt.get(platformToken);
-  const bootstrap = new HarnessBundledBootstrapService(
-    getIt.maybeGet(authStoreToken),
-    sync,
-    () => ({ fs: platform.fs, kv: platform.kv, tempDirectory: platform.dirs.temp }),
-    getIt.maybeGet(harnessAssetsToken) ?? fetchedAssets,
-  );
-  getIt.registerSingleton(harnessBundledBootstrapServiceToken, bootstrap, { dispose: (b) => b.dispose() });
-  await bootstrap.installForLanguage(languageType);
-}
-
 /**
  * The process-wide services and the per-account set-up and tear-down around them. Each account
  * service joins `postLogin` and `teardownAccount` when it is built.
@@ -285,8 +197,9 @@ export const ServiceLocator = {
    * local databases.
    */
   async bootstrap(platform: Platform): Promise<void> {
-    registrations.length = 0;
-    registrations.push({ name: errorStoreFactoryToken.name, kind: 'factory' });
+    clearRegistrations();
+    forgetDeferredServices();
+    logRegistration({ name: errorStoreFactoryToken.name, kind: 'factory' });
     getIt.registerSingleton(errorStoreFactoryToken, createErrorStore);
     const appStore = eager(appStoreToken, new AppStore());
     const prefsReady = SharedPreferenceHelper.create(platform.kv, platform.secure);
@@ -317,13 +230,9 @@ export const ServiceLocator = {
     const authApi = eager(authApiToken, new AuthApi(dioClient));
     eager(appApiToken, new AppApi(dioClient));
     eager(chatApiToken, new ChatApi());
-    eager(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
+    deferGroup('libraryApi');
     const embeddingApi = eager(embeddingApiToken, new EmbeddingApi(dioClient));
-    eager(ragApiToken, new RagApi(dioClient));
-    eager(studioApiToken, new StudioApi());
-    eager(diruApiToken, new DiruApi(dioClient));
-    eager(harnessApiToken, new HarnessApi(dioClient));
-    eager(sessionApiToken, new SessionApi(dioClient));
+    deferGroup('agentApis');
     registerResearchApis(dioClient, eager);
     registerSolutionHostStores(dioClient, eager);
 
@@ -334,7 +243,7 @@ export const ServiceLocator = {
     registerResearchRepositories(dioClient, eager);
 
     // Cohort export: fetcher, writer and store.
-    registerExportServices(platform, dioClient, lazy);
+    deferGroup('exportServices');
 
     eager(languageStoreToken, new LanguageStore(appRepository));
     eager(themeStoreToken, new ThemeStore(appRepository));
@@ -356,57 +265,10 @@ export const ServiceLocator = {
     eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // Hospital information system, task pushes and user administration.
-    eager(hospitalApiToken, new HospitalApi(dioClient));
-    eager(profileApiToken, new ProfileApi(dioClient));
-    eager(emaApiToken, new EmaApi(dioClient));
-    eager(permissionApiToken, new PermissionApi(dioClient));
+    deferGroup('hospitalApis');
     const clientStores = registerClientStores(eager);
 
-    eager(webHardwareServiceToken, new WebHardwareService());
-
-    // Health-data store: measurements are kept locally and uploaded on demand.
-    const deviceApi = eager(deviceApiToken, new DeviceApi(dioClient));
-    const healthData = createHealthDataServices(new DeviceRepository(deviceApi), { platform });
-    registerHealthData(eager, healthData);
-    void openHealthDataProviders(healthData);
-    // Built while the mode still holds its initial value, so their periodic report timers run
-    // (an unforced ring report then stops at the mode check; a band report writes its files).
-    const bluetooth = eager(bluetoothLeToken, platform.bluetooth ?? webBluetooth() ?? unsupportedBluetooth);
-    const userApi = new UserApi(dioClient);
-    const ring = eager(
-      bleRcRingServiceToken,
-      new BleRcRingService({
-        sdk: healthData.sdk,
-        daos: healthData.daos,
-        deviceApi,
-        userApi,
-        bluetooth,
-        deviceStore,
-      }),
-    );
-    const { ppg, eda, acc, activityIntensity } = healthData.plain;
-    const bandServices = createBandServices({
-      platform,
-      sdk: healthData.sdk,
-      providers: { ppg, eda, acc, activityIntensity },
-      deviceApi,
-      userApi,
-      userStore,
-      deviceStore,
-      bluetooth,
-    });
-    eager(dwd2318DataDaoToken, bandServices.dataDao);
-    eager(bleRcBandServiceToken, bandServices.band);
-    eager(bleRcDeviceServiceToken, new BleRcDeviceService(ring, bandServices.band));
-    // The cards reach the wearables through this port.
-    eager(hardwareServiceToken, {
-      ringService: getIt.get(bleRcRingServiceToken),
-      bandService: bandServices.band,
-    });
-    eager(biosignalPluginToken, bandServices.biosignal);
-    eager(bleRcConnectServiceToken, new BleRcConnectService(healthData.sdk, bluetooth));
-    eager(deviceSyncTimeBoxToken, new DeviceSyncTimeBox(platform.fs, platform.dirs));
-    DeviceConfig.daoMode = DaoMode.writeOnly;
+    deferGroup('deviceServices');
     // A host running as an Android tablet answers for it; a browser has no build information.
     eager(
       runtimePermissionsToken,
@@ -415,22 +277,8 @@ export const ServiceLocator = {
     eager(saveFileDialogToken, browserSaveFileDialog(globalThis as SaveFilePickerSource));
     eager(deviceInformationToken, platform.android?.deviceInfo ?? noAndroidDeviceInfo);
     eager(locationServicesToken, platform.android?.location ?? noLocationSettings);
-    eager(
-      biosignalServiceToken,
-      createBiosignalService({
-        platform,
-        plugin: bandServices.biosignal,
-        itemApi: getIt.get(itemApiToken),
-        localTable: getIt.get(localBiosignalProviderToken),
-        userStore,
-        chatLog: chatMgr,
-        bluetooth,
-        permissions: getIt.get(runtimePermissionsToken),
-      }),
-    );
-    // The analysis runtime follows the biosignal acquisition it analyses.
-    eager(pyRuntimePluginToken, new PyRuntimePlugin());
-    await registerAgentRuntime(platform, eager);
+    deferGroup('biosignalServices');
+    deferGroup('agentRuntime');
 
     // Every store that holds account data, reset by each tear-down.
     lazy(
@@ -464,7 +312,7 @@ export const ServiceLocator = {
 
   /** The registrations of the last `bootstrap`, in order. */
   get registrations(): readonly Registration[] {
-    return registrations;
+    return registrationsInOrder();
   },
 
   /** The account that `postLogin` set up, if any. */
@@ -492,13 +340,14 @@ export const ServiceLocator = {
     if (accountActive || tearingDown || settingUp) await ServiceLocator.teardownAccount();
     const run = (async () => {
       const generation = ++accountGeneration;
-      await setUpAgentAccount(userId);
-      await setUpWorkspace(userId);
+      const runtime = await deferredServices();
+      await runtime.setUpAgentAccount(userId);
+      await runtime.setUpWorkspace(userId);
       currentAccountId = userId;
-      await setUpHarness(() => generation === accountGeneration, bundledHarnessInstall);
-      activateRegistryLanguage();
+      await runtime.setUpHarness(() => generation === accountGeneration, runtime.bundledHarnessInstall);
+      runtime.activateRegistryLanguage();
       accountActive = true;
-      _setupAiMemoryExtractor();
+      runtime._setupAiMemoryExtractor();
       log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
     })();
     const current = {
@@ -531,13 +380,14 @@ export const ServiceLocator = {
     tearingDown = (async () => {
       if (pending) await pending;
       if (!accountActive) return;
+      // Loaded by the set-up that made the account active.
+      const runtime = await deferredServices();
       await releaseZuvadiHooks();
       currentAccountId = undefined;
-      await tearDownWorkspace();
-      await tearDownAgentAccount();
-      if (getIt.isRegistered(harnessBundledBootstrapServiceToken))
-        await getIt.unregister(harnessBundledBootstrapServiceToken);
-      await tearDownHarness();
+      await runtime.tearDownWorkspace();
+      await runtime.tearDownAgentAccount();
+      await runtime.releaseBundledHarness();
+      await runtime.tearDownHarness();
       accountActive = false;
       log.info('ServiceLocator.teardownAccount() complete');
     })().finally(() => {

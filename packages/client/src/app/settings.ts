@@ -1,7 +1,9 @@
 import { Config, type ConfigSettings, defaultConfigSettings } from '@talw/framework';
-import { applyLlmHostSettings } from './llm_host_settings';
 
-/** Applies the host's start-up settings that name edition settings (service addresses and the like). */
+/**
+ * Applies the host's start-up settings that name edition settings (service addresses and the
+ * like); the LLM settings go to the agent runtime when it is imported.
+ */
 export function applyHostSettings(hostSettings: Readonly<Record<string, string>>): void {
   const known: Partial<Record<keyof ConfigSettings, string>> = {};
   for (const [key, value] of Object.entries(hostSettings)) {
@@ -13,5 +15,4 @@ export function applyHostSettings(hostSettings: Readonly<Record<string, string>>
     }
   }
   Config.applySettings(known as Partial<ConfigSettings>);
-  applyLlmHostSettings(hostSettings);
 }

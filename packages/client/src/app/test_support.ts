@@ -36,6 +36,7 @@ import {
 } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
+import { deferredServices } from './deferred_services';
 import { Global } from './global';
 import { initEvent } from './global_handlers';
 import { ServiceLocator } from './service_locator';
@@ -135,6 +136,8 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   });
   const prefs = getIt.get(sharedPreferenceHelperToken);
   applyStartSettings(prefs);
+  // The provider key set-up asks for the agent runtime at start, as in the browser.
+  await deferredServices();
   const stopEvents = initEvent({ tokenExpiredLatchMs: options.tokenExpiredLatchMs });
 
   const navigations: ClientStack['navigations'] = [];

@@ -1,4 +1,4 @@
-import { appStoreToken, authStoreToken, Config, getIt } from '@talw/framework';
+import { appStoreToken, authStoreToken, Config, getIt, lazyModule } from '@talw/framework';
 import type { ComponentType, ReactNode } from 'react';
 import {
   type LoaderFunctionArgs,
@@ -32,6 +32,15 @@ export interface PageRouteSpec {
   /** The side-bar key whose permission the page needs (the server still authorises). */
   permission?: string;
   children?: PageRouteSpec[];
+}
+
+/** A section's pages, fetched with the first of them (a failure shows as `ModuleLoadError`). */
+export function sectionModule(
+  name: string,
+  fetch: () => Promise<SectionModule>,
+): () => Promise<SectionModule> {
+  const module = lazyModule(`${name} section`, fetch);
+  return () => module.load();
 }
 
 /** Builds the routes of a section, loaded together as the section's own chunk. */

@@ -1,5 +1,6 @@
 import { appStoreToken, getIt, routeInteger } from '@talw/framework';
 import { type LoaderFunctionArgs, redirect } from 'react-router';
+import { deferredServices } from '../app/deferred_services';
 import { sessionRedirect, startAddressTarget, startUpDecision } from '../app/start_up_gate';
 
 /**
@@ -42,8 +43,13 @@ export async function startAddressRoute(): Promise<Response> {
   return redirect(await startAddressTarget());
 }
 
-/** Pages that need a session: without one they lead to sign-in (or the account's review page). */
+/**
+ * Pages that need a session: without one they lead to sign-in (or the account's review page).
+ * With one they wait for the agent runtime, whose services they may ask for as they render.
+ */
 export async function sessionGuardRoute(): Promise<Response | null> {
   const to = await sessionRedirect();
-  return to ? redirect(to) : null;
+  if (to) return redirect(to);
+  await deferredServices();
+  return null;
 }

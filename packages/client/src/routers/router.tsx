@@ -4,12 +4,13 @@ import {
   ErrorScreen,
   LoadingScreen,
   LoginScreen,
+  lazyModule,
   ProtocolScreen,
   RegisterAccount,
   ReviewScreen,
 } from '@talw/framework';
 import { createBrowserRouter, type RouteObject, useLoaderData } from 'react-router';
-import { type PageRouteSpec, sectionRoutes } from './page_route';
+import { type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import {
   sessionGuardRoute,
   signInRoute,
@@ -17,8 +18,11 @@ import {
   startAddressRoute,
   startUpRoute,
 } from './route_builders';
-import { RouteFailure, ShellLayout } from './shell_layout';
+import { RouteFailure } from './route_failure';
 import { shellRoutes } from './shell_routes';
+
+/** The shell's frame arrives with the first page inside it. */
+const shellLayout = lazyModule('shell', () => import('./shell_layout'));
 
 const harnessDetail: PageRouteSpec = {
   path: 'detail',
@@ -53,7 +57,7 @@ export const routes: RouteObject[] = [
       {
         loader: sessionGuardRoute,
         children: sectionRoutes(
-          () => import('./sections/admin_section'),
+          sectionModule('admin', () => import('./sections/admin_section')),
           [
             {
               path: '/harness',
@@ -79,7 +83,12 @@ export const routes: RouteObject[] = [
         ],
       },
       { id: 'appSelection', path: '/appSelection', element: <AppSelectionScreen /> },
-      { id: 'shell', loader: sessionGuardRoute, element: <ShellLayout />, children: shellRoutes },
+      {
+        id: 'shell',
+        loader: sessionGuardRoute,
+        lazy: async () => ({ Component: (await shellLayout.load()).ShellLayout }),
+        children: shellRoutes,
+      },
       { path: '/error', element: <ErrorScreen /> },
     ],
   },

@@ -1,5 +1,5 @@
 import type { RouteObject } from 'react-router';
-import { type PageArgs, type PageRouteSpec, sectionRoutes } from './page_route';
+import { type PageArgs, type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import { all, fixed, intParams, queryParams, requiredExtra, textParams } from './route_args';
 
 const int = (value: unknown, fallback: number | undefined) => (typeof value === 'number' ? value : fallback);
@@ -72,12 +72,12 @@ function preInquiryExtra(extra: unknown): PageArgs {
   };
 }
 
-const account = () => import('./sections/account_section');
-const research = () => import('./sections/research_section');
-const solution = () => import('./sections/solution_section');
-const agent = () => import('./sections/agent_section');
-const devices = () => import('./sections/device_section');
-const admin = () => import('./sections/admin_section');
+const account = sectionModule('account', () => import('./sections/account_section'));
+const research = sectionModule('research', () => import('./sections/research_section'));
+const solution = sectionModule('solution', () => import('./sections/solution_section'));
+const agent = sectionModule('agent', () => import('./sections/agent_section'));
+const devices = sectionModule('device', () => import('./sections/device_section'));
+const admin = sectionModule('admin', () => import('./sections/admin_section'));
 
 /** The routes inside the shell, in registration order; each section loads as its own chunk. */
 export const shellRoutes: RouteObject[] = [

@@ -1,6 +1,6 @@
 import { Application, EventType, formatDate, getSomeDayEnd, getSomeDayStart, Logger } from '@talw/framework';
 import { type FileSystem, joinPath } from '@talw/plat';
-import ExcelJS from 'exceljs';
+import { excelModule } from '../data/excel_module';
 import type { GridState } from './answer_grid_format';
 
 const log = new Logger('UserDataExport');
@@ -55,7 +55,7 @@ export function exportedRows(state: GridState, threshold: number): string[][] {
 
 /** The workbook of the grid: one sheet "问卷", the column titles, then the kept rows, all text. */
 export async function buildAnswerWorkbook(state: GridState, threshold: number): Promise<Uint8Array> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await excelModule.load()).Workbook();
   const sheet = workbook.addWorksheet(SHEET_NAME);
   const columns = state.columns();
   if (columns.length > 0) sheet.addRow(columns.map((c) => c.title));

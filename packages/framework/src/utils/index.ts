@@ -4,6 +4,7 @@ export * from './device_type';
 export * from './device_utils';
 export * from './form_builder_localizations';
 export * from './form_builder_validators';
+export * from './lazy_module';
 export * from './list_utils';
 export * from './math_utils';
 export * from './num_util';

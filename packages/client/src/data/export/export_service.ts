@@ -9,7 +9,7 @@ import {
   localIsoText,
   SubjectTimeSeriesTable,
 } from '@talw/models';
-import ExcelJS from 'exceljs';
+import { excelModule } from '../excel_module';
 import { rowsToCsv } from './csv_writer';
 import { describeError, ExportError } from './export_error';
 import type { ExportFileSaver } from './file_saver';
@@ -93,14 +93,14 @@ export class ExportService {
 
 async function timeSeriesToExcel(table: SubjectTimeSeriesTable, onProgress: Progress): Promise<Uint8Array> {
   log.debug(`📊 个人时序数据: ${table.columns.length} 列, ${table.rows.length} 行`);
-  const { workbook, sheet } = newWorkbook('个人时序数据');
+  const { workbook, sheet } = await newWorkbook('个人时序数据');
   writeGrid(sheet, table.toExcelRows(), table.columns);
   onProgress(0.8);
   return encodeWorkbook(workbook);
 }
 
 async function snapshotToExcel(table: CohortWideSnapshotTable, onProgress: Progress): Promise<Uint8Array> {
-  const { workbook, sheet } = newWorkbook('小组快照');
+  const { workbook, sheet } = await newWorkbook('小组快照');
   writeGrid(sheet, table.toExcelRows(), table.columns);
   const meta = workbook.addWorksheet('元数据');
   const items: [string, string][] = [
@@ -124,7 +124,7 @@ async function snapshotToExcel(table: CohortWideSnapshotTable, onProgress: Progr
  */
 async function multiSheetToExcel(data: CohortMultiSheetData, onProgress: Progress): Promise<Uint8Array> {
   // No initial sheet: it would only be removed again, or clash with a subject named "Sheet_1".
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await excelModule.load()).Workbook();
   const names = ExportUtils.uniqueSheetNames([
     ...data.subjectTables.map((table) => subjectSheetName(table)),
     '汇总',

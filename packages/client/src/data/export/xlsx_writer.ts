@@ -1,6 +1,7 @@
 import { formatDate, Logger } from '@talw/framework';
 import type { ExportColumn } from '@talw/models';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { excelModule } from '../excel_module';
 
 const log = new Logger('ExportService');
 
@@ -13,8 +14,10 @@ const WIDTH_BY_CATEGORY: Record<string, number> = {
 const DEFAULT_WIDTH = 15;
 
 /** A new workbook holding the one sheet of that name. */
-export function newWorkbook(sheetName: string): { workbook: ExcelJS.Workbook; sheet: ExcelJS.Worksheet } {
-  const workbook = new ExcelJS.Workbook();
+export async function newWorkbook(
+  sheetName: string,
+): Promise<{ workbook: ExcelJS.Workbook; sheet: ExcelJS.Worksheet }> {
+  const workbook = new (await excelModule.load()).Workbook();
   return { workbook, sheet: workbook.addWorksheet(sheetName) };
 }
 

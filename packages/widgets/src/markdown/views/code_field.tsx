@@ -1,9 +1,9 @@
 import { CheckOutlined, CopyOutlined } from '@ant-design/icons';
-import { cssColor, Logger, useResearchTheme } from '@talw/framework';
+import { cssColor, Logger, useLazyModule, useResearchTheme } from '@talw/framework';
 import { Button } from 'antd';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { CodeToken } from '../code_highlighter';
-import { highlighterModule, useLazyModule } from '../lazy';
+import { highlighterModule } from '../lazy';
 import { useGptMarkdownTheme, useMdCallbacks } from '../markdown_theme';
 import { cssOf, type MdTextStyle } from '../md_style';
 

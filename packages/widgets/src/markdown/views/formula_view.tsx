@@ -1,6 +1,6 @@
-import { cssColor, useResearchTheme } from '@talw/framework';
+import { cssColor, useLazyModule, useResearchTheme } from '@talw/framework';
 import { type ReactNode, useMemo } from 'react';
-import { katexModule, useLazyModule } from '../lazy';
+import { katexModule } from '../lazy';
 import { useMdContext } from '../markdown_theme';
 import { cssOf, type MdTextStyle } from '../md_style';
 import { SelectableAdapter } from '../selection';

@@ -26,7 +26,6 @@ import type { JsonTextDecoder } from '../../report/analysis_file_decoder';
 import type { BiosignalChartData } from '../../report/biosignal_chart_data';
 import { PsyReportState } from '../../report/psy_report_state';
 import { reportChartOption } from './report_chart_option';
-import { exportReport } from './report_export';
 import { biosignalSessionPort, type ReportBiosignal } from './report_session_port';
 
 const log = new Logger('PsyReportWidget');
@@ -227,6 +226,8 @@ export const PsyReportWidget = observer(function PsyReportWidget(props: PsyRepor
       Application.toast('请选择导出数据储存的位置');
       return;
     }
+    // The workbook writer arrives with the first export.
+    const { exportReport } = await import('./report_export');
     copy.current = await exportReport({
       fs: getIt.get(platformToken).fs,
       exportFolder,

@@ -24,8 +24,7 @@ import {
 } from '@talw/models';
 import { DateRangeController, taskStatusColor } from '@talw/widgets';
 import { makeObservable, observable, observableRef } from 'mobx';
-import { buildDeviceWorkbook, encodeWorkbook } from './device_workbook';
-import { buildTaskWorkbook, type TaskExportOptions } from './task_workbook';
+import type { TaskExportOptions } from './task_workbook';
 import { subjectTexts } from './workbook_cells';
 import { saveWorkbook, type WorkbookSaveDeps } from './workbook_saver';
 
@@ -294,6 +293,11 @@ export class SubjectOverviewStore {
       if (merge.userTaskList.length === 0) return toast('暂无数据可导出');
       let bytes: Uint8Array | undefined;
       try {
+        // The workbook writer arrives with the first export.
+        const [{ buildTaskWorkbook }, { encodeWorkbook }] = await Promise.all([
+          import('./task_workbook'),
+          import('./device_workbook'),
+        ]);
         bytes = await encodeWorkbook(buildTaskWorkbook(merge, subjectTexts(this.deps.subject()), options));
       } catch (error) {
         log.error(`导出用户任务数据发生错误 ${describeError(error)}`);
@@ -315,6 +319,7 @@ export class SubjectOverviewStore {
     let bytes: Uint8Array | undefined;
     try {
       const texts = subjectTexts(this.deps.subject());
+      const { buildDeviceWorkbook, encodeWorkbook } = await import('./device_workbook');
       bytes = await encodeWorkbook(buildDeviceWorkbook(data, texts, history.deviceName));
     } catch (error) {
       log.error(`导出子线程发生错误 ${describeError(error)}`);

@@ -48,6 +48,13 @@ function cached(reader: AssetReader): AssetReader {
 }
 
 const log = new Logger('ProviderDefinitionLoader');
+
+/** What chooses the definitions asset. */
+export interface DefinitionsEnvironment {
+  isInternal: boolean;
+  merchant: string;
+}
+let pinnedEnvironment: DefinitionsEnvironment | undefined;
 let readAsset: AssetReader = cached(bundledAssetReader);
 
 type Obj = Record<string, unknown> | Map<string, unknown>;
@@ -114,12 +121,21 @@ export const ProviderDefinitionLoader = {
     readAsset = cached(reader ?? bundledAssetReader);
   },
 
-  /** The asset of the running edition: site editions by merchant, every other edition the default. */
+  /** The asset of the running edition (or of the pinned environment): site editions by merchant, every other edition the default. */
   assetPath(): string {
-    if (!Config.isInternal) return providerAssetPaths.default;
-    if (Config.merchant === 'orvekpelrig') return providerAssetPaths.orvekpelrig;
-    if (Config.merchant === 'tamsbury2') return providerAssetPaths.tamsbury2;
+    const { isInternal, merchant } = pinnedEnvironment ?? Config;
+    if (!isInternal) return providerAssetPaths.default;
+    if (merchant === 'orvekpelrig') return providerAssetPaths.orvekpelrig;
+    if (merchant === 'tamsbury2') return providerAssetPaths.tamsbury2;
     return providerAssetPaths.default;
+  },
+
+  /**
+   * Chooses the asset for `environment` instead of the one in force (a runtime built after the
+   * start-up settings loads what the start-up would have); null follows the environment again.
+   */
+  pinEnvironment(environment: DefinitionsEnvironment | null): void {
+    pinnedEnvironment = environment ?? undefined;
   },
 
   async loadFromAssets(): Promise<Map<string, Provider> | undefined> {

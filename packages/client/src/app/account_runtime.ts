@@ -1,0 +1,110 @@
+// The agent framework, the workspace engine and the export behind the services of the later
+// subsystems. The entry reaches this module only through `accountRuntime` (a dynamic import), so
+// the sign-in page does not carry it.
+import { authStoreToken, getIt, platformToken } from '@talw/framework';
+import {
+  type DefinitionsEnvironment,
+  type HarnessSyncService,
+  ProviderDefinitionLoader,
+} from '@talw/lumivance';
+import {
+  DiruApi,
+  diruApiToken,
+  HarnessApi,
+  harnessApiToken,
+  ProfileApi,
+  profileApiToken,
+  RagApi,
+  ragApiToken,
+  SessionApi,
+  StudioApi,
+  sessionApiToken,
+  studioApiToken,
+  ZuvadiAdminApi,
+  zuvadiAdminApiToken,
+} from '@talw/models';
+import type { Platform } from '@talw/plat';
+import {
+  EmaApi,
+  emaApiToken,
+  HospitalApi,
+  hospitalApiToken,
+  PermissionApi,
+  permissionApiToken,
+} from '@talw/widgets';
+import { registerExportServices } from '../data/export/export_services';
+import { registerAgentRuntime } from './agent_services';
+import { registerBiosignalServices, registerDeviceServices } from './device_services';
+import {
+  fetchedAssets,
+  HarnessBundledBootstrapService,
+  harnessAssetsToken,
+  harnessBundledBootstrapServiceToken,
+} from './harness_bundled_bootstrap';
+import { applyLlmHostSettings } from './llm_host_settings';
+import { lazyInGroup, registerInGroup } from './registration_log';
+import { dioClientToken } from './service_tokens';
+
+export { providerManagerToken, providerStoreToken } from '@talw/lumivance';
+export {
+  activateRegistryLanguage,
+  setUpAgentAccount,
+  setUpHarness,
+  tearDownAgentAccount,
+  tearDownHarness,
+} from './agent_services';
+export { _setupAiMemoryExtractor } from './memory_extractor_setup';
+export { setUpWorkspace, tearDownWorkspace } from './workspace_services';
+
+/**
+ * The deferred groups of the start-up order, each logged at its place; the providers load the
+ * definitions of the start-up's environment, as they would have at their place.
+ */
+export async function registerDeferredServices(
+  platform: Platform,
+  startEnvironment: DefinitionsEnvironment,
+): Promise<void> {
+  const dioClient = getIt.get(dioClientToken);
+  registerInGroup('libraryApi')(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
+  const agentApis = registerInGroup('agentApis');
+  agentApis(ragApiToken, new RagApi(dioClient));
+  agentApis(studioApiToken, new StudioApi());
+  agentApis(diruApiToken, new DiruApi(dioClient));
+  agentApis(harnessApiToken, new HarnessApi(dioClient));
+  agentApis(sessionApiToken, new SessionApi(dioClient));
+  // Built at first use, as before: the store joins the account stores then.
+  registerExportServices(platform, dioClient, lazyInGroup('exportServices'));
+  const hospitalApis = registerInGroup('hospitalApis');
+  hospitalApis(hospitalApiToken, new HospitalApi(dioClient));
+  hospitalApis(profileApiToken, new ProfileApi(dioClient));
+  hospitalApis(emaApiToken, new EmaApi(dioClient));
+  hospitalApis(permissionApiToken, new PermissionApi(dioClient));
+  registerDeviceServices(platform, dioClient, registerInGroup('deviceServices'));
+  registerBiosignalServices(platform, registerInGroup('biosignalServices'));
+  applyLlmHostSettings(platform.settings);
+  ProviderDefinitionLoader.pinEnvironment(startEnvironment);
+  try {
+    await registerAgentRuntime(platform, registerInGroup('agentRuntime'));
+  } finally {
+    ProviderDefinitionLoader.pinEnvironment(null);
+  }
+}
+
+/** The built-in harness install of the sign-in: the suite shipped in the application's assets. */
+export async function bundledHarnessInstall(sync: HarnessSyncService, languageType: number): Promise<void> {
+  const platform = getIt.get(platformToken);
+  const bootstrap = new HarnessBundledBootstrapService(
+    getIt.maybeGet(authStoreToken),
+    sync,
+    () => ({ fs: platform.fs, kv: platform.kv, tempDirectory: platform.dirs.temp }),
+    getIt.maybeGet(harnessAssetsToken) ?? fetchedAssets,
+  );
+  getIt.registerSingleton(harnessBundledBootstrapServiceToken, bootstrap, { dispose: (b) => b.dispose() });
+  await bootstrap.installForLanguage(languageType);
+}
+
+/** Drops the sign-in's built-in harness install (disposed with its entry). */
+export async function releaseBundledHarness(): Promise<void> {
+  if (getIt.isRegistered(harnessBundledBootstrapServiceToken))
+    await getIt.unregister(harnessBundledBootstrapServiceToken);
+}
