@@ -7,7 +7,12 @@
  * <base>, and no other page may frame it.
  */
 export function pageHeaders(port: number, settings: Record<string, string>): Record<string, string> {
-  const connect = ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, ...origins(settings, socket)];
+  const connect = [
+    "'self'",
+    `ws://127.0.0.1:${port}`,
+    `ws://localhost:${port}`,
+    ...origins(settings, socket),
+  ];
   const media = ["'self'", 'data:', 'blob:', ...origins(settings, web)].join(' ');
   const policy = [
     "default-src 'self'",

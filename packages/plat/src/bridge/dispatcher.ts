@@ -24,13 +24,47 @@ function wire(error: unknown): WireError {
   return { code: e.code, message: e.message };
 }
 
+/** Children one connection may have running at once. */
+export const maxProcessesPerConnection = 8;
+
+/**
+ * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
+ * call id cancels all the work under it and none is lost from view.
+ */
+class CallCancels {
+  private readonly entries = new Map<number, { call: number; cancel: () => void }>();
+  private nextKey = 1;
+
+  /** Registers `cancel` for call `call`; the result forgets it again (the work ended). */
+  add(call: number, cancel: () => void): () => void {
+    const key = this.nextKey++;
+    this.entries.set(key, { call, cancel });
+    return () => this.entries.delete(key);
+  }
+
+  cancel(call: number): void {
+    for (const [key, entry] of [...this.entries])
+      if (entry.call === call) {
+        this.entries.delete(key);
+        entry.cancel();
+      }
+  }
+
+  cancelAll(): void {
+    const entries = [...this.entries.values()];
+    this.entries.clear();
+    for (const entry of entries) entry.cancel();
+  }
+}
+
 /**
  * The host's side of one bridge connection: runs calls against a platform binding and keeps the
  * connection's open databases and streams, so they are released when the page goes away.
  */
 export class BridgeDispatcher {
   private readonly sqlite: BridgeSqliteSession;
-  private readonly cancels = new Map<number, () => void>();
+  private readonly cancels = new CallCancels();
+  private processes = 0;
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
 
@@ -101,12 +135,19 @@ export class BridgeDispatcher {
       },
       'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {
-        // The process group dies with its call: cancelled, or the connection gone.
+        if (this.processes >= maxProcessesPerConnection)
+          throw new PlatformError(
+            PlatformErrorCode.notAllowed,
+            `At most ${maxProcessesPerConnection} programs may run at once for one page`,
+          );
+        // The run dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();
-        this.cancels.set(call.id, () => controller.abort());
-        return p.process
-          .run(request as never, { signal: controller.signal })
-          .finally(() => this.cancels.delete(call.id));
+        const forget = this.cancels.add(call.id, () => controller.abort());
+        this.processes++;
+        return p.process.run(request as never, { signal: controller.signal }).finally(() => {
+          this.processes--;
+          forget();
+        });
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>
@@ -125,8 +166,7 @@ export class BridgeDispatcher {
 
   handle(message: ClientMessage): void {
     if (message.t === 'cancel') {
-      this.cancels.get(message.id)?.();
-      this.cancels.delete(message.id);
+      this.cancels.cancel(message.id);
       return;
     }
     const handler = typeof message.m === 'string' ? this.handlers.get(message.m) : undefined;
@@ -164,16 +204,16 @@ export class BridgeDispatcher {
 
   /** The page went away: stop its streams and close its databases. */
   async dispose(): Promise<void> {
-    for (const cancel of this.cancels.values()) cancel();
-    this.cancels.clear();
+    this.cancels.cancelAll();
     await this.sqlite.dispose();
   }
 
   private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {
     let done = false;
+    let forget = () => false;
     const finish = () => {
       done = true;
-      this.cancels.delete(id);
+      forget();
     };
     // Events go out after the call's answer, which names the stream.
     setTimeout(() => {
@@ -200,20 +240,27 @@ export class BridgeDispatcher {
         return;
       }
       if (done) stop();
-      else
-        this.cancels.set(id, () => {
+      else {
+        forget();
+        forget = this.cancels.add(id, () => {
           finish();
           stop();
         });
+      }
     }, 0);
-    this.cancels.set(id, finish);
+    forget = this.cancels.add(id, finish);
     return { stream: id };
   }
 
   private async httpRequest(request: HttpRequest, call: CallContext) {
     const controller = new AbortController();
-    this.cancels.set(call.id, () => controller.abort());
-    const response = await this.platform.http.request({ ...request, signal: controller.signal });
+    const forget = this.cancels.add(call.id, () => controller.abort());
+    let response: Awaited<ReturnType<Platform['http']['request']>>;
+    try {
+      response = await this.platform.http.request({ ...request, signal: controller.signal });
+    } finally {
+      forget();
+    }
     const { stream } = call.openStream((emit, end, fail) => {
       (async () => {
         try {

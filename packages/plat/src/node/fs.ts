@@ -32,9 +32,18 @@ async function guarded<T>(job: () => Promise<T>): Promise<T> {
 
 /** A path that ends in "." or ".." names its folder (or the one above), never an entry to move or delete. */
 function namesAnEntry(path: string): void {
-  const last = typeof path === 'string' ? path.split(/[/\\]+/).filter(Boolean).at(-1) : undefined;
+  const last =
+    typeof path === 'string'
+      ? path
+          .split(/[/\\]+/)
+          .filter(Boolean)
+          .at(-1)
+      : undefined;
   if (last === '.' || last === '..')
-    throw new PlatformError(PlatformErrorCode.invalidArgument, 'The path must name an entry, not "." or ".."');
+    throw new PlatformError(
+      PlatformErrorCode.invalidArgument,
+      'The path must name an entry, not "." or ".."',
+    );
 }
 
 export class NodeFileSystem implements FileSystem {
@@ -47,7 +56,10 @@ export class NodeFileSystem implements FileSystem {
   /** The app's roots (every database and workspace) are never removed or moved as a whole. */
   private notRoot(real: string): string {
     if (this.guard.isRoot(real))
-      throw new PlatformError(PlatformErrorCode.notAllowed, 'An app folder itself cannot be removed or moved');
+      throw new PlatformError(
+        PlatformErrorCode.notAllowed,
+        'An app folder itself cannot be removed or moved',
+      );
     return real;
   }
 

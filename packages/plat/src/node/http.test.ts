@@ -181,7 +181,8 @@ describe('NodeHttpTransport', () => {
       response.cancel();
       const seen = reached().requests.at(-1)!.headers;
       expect(seen['x-test']).toBe('plain');
-      for (const [name, value] of Object.entries(credentials)) expect(seen[name]).toBe(kept ? value : undefined);
+      for (const [name, value] of Object.entries(credentials))
+        expect(seen[name]).toBe(kept ? value : undefined);
     });
 
     it('hands a redirect back untouched when told not to follow it', async () => {

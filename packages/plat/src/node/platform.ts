@@ -107,7 +107,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     settings,
     recovered,
     close: async () => {
-      process.killAll();
+      await process.killAll();
       // Preference and secret writes still queued land before the process may go.
       await Promise.all([kv.close(), secure.close()]);
       await sqlite.closeAll();
