@@ -39,7 +39,7 @@ class CallCancels {
   add(call: number, cancel: () => void): () => void {
     const key = this.nextKey++;
     this.entries.set(key, { call, cancel });
-    return () => this.entries.delete(key);
+    return () => void this.entries.delete(key);
   }
 
   cancel(call: number): void {
@@ -210,7 +210,7 @@ export class BridgeDispatcher {
 
   private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {
     let done = false;
-    let forget = () => false;
+    let forget: () => void = () => undefined;
     const finish = () => {
       done = true;
       forget();
