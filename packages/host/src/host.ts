@@ -16,6 +16,7 @@ import {
   type FolderChooser,
   type NodePlatform,
   type OpenerLaunch,
+  type ThreadedSqliteOptions,
 } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
@@ -50,6 +51,8 @@ export interface HostOptions {
   android?: AndroidDevice;
   /** The classic Bluetooth discovery the page may run (a simulated one; there is no native binding). */
   classicDiscovery?: ClassicDiscovery;
+  /** How long a statement may run and wait for another connection's lock (tests make them short). */
+  sqliteLimits?: ThreadedSqliteOptions;
 }
 
 export interface RunningHost {
@@ -97,6 +100,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),
     ...(options.classicDiscovery ? { classicDiscovery: options.classicDiscovery } : {}),
+    // Every database in a thread of its own: no statement holds up the host.
+    sqliteThreads: options.sqliteLimits ?? {},
   });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);

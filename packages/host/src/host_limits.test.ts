@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Platform, PlatformErrorCode } from '@talw/plat';
+import { BridgeClient, type BridgeSocket, bridgeUrl, type Platform, PlatformErrorCode } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
-import { isGone, RawBridge, startTestHost } from './test_support';
+import { connectAsLaunchedPage } from './node_page';
+import { credentialOf, isGone, RawBridge, startTestHost } from './test_support';
 
 const sh = '/bin/sh';
 // Children that leave the run: one in the background with its output closed, one in a session of its own.
@@ -11,6 +13,24 @@ const escapes = [
   ['a background job with its output closed', 'sleep 300 >/dev/null 2>&1 </dev/null &'],
   ['a job in a session of its own', 'setsid sleep 300 >/dev/null 2>&1 </dev/null &'],
 ] as const;
+
+// Runs for seconds, handing a row back now and then (so ending its thread takes effect at once).
+const longQuery =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) ' +
+  'SELECT x FROM c WHERE x % 1000000 = 0';
+
+/** Settles to 'pending' unless `promise` has settled by the time the event loop comes round. */
+async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
+  const mark = Symbol('pending');
+  const winner = await Promise.race([
+    promise.then(
+      () => 'settled',
+      () => 'settled',
+    ),
+    new Promise((r) => setImmediate(() => r(mark))),
+  ]);
+  return winner === mark ? 'pending' : 'settled';
+}
 
 /** The pid a script wrote to `file`, once it is there. */
 async function pidIn(file: string): Promise<number> {
@@ -107,6 +127,53 @@ describe('the host keeps its limits against a page that goes wrong', () => {
     });
   });
 
+  describe('SQLite', () => {
+    let files = 0;
+    const dbPath = () => join(platform.dirs.documents, `limits-${++files}.db`);
+
+    it('answers the page and other calls while a long query runs, and ends it with its page', async () => {
+      const path = dbPath();
+      const page = await connectAsLaunchedPage(host);
+      const db = await page.sqlite.open(path);
+      const long = db.all(longQuery).catch((error: unknown) => error);
+      expect((await fetch(`${host.url}/`)).status).toBe(200);
+      const other = await platform.sqlite.open(dbPath());
+      expect(await other.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      expect(await stateOf(long)).toBe('pending');
+      await page.close();
+      expect(await long).toMatchObject({ code: PlatformErrorCode.bridgeClosed });
+      // Its thread is gone: the file takes a write at once.
+      const again = await platform.sqlite.open(path);
+      await again.exec('CREATE TABLE after (x)');
+      await Promise.all([again.close(), other.close()]);
+    });
+
+    it("leaves the host free while a write waits for another page's transaction, and lands it after", async () => {
+      const path = dbPath();
+      const db = await platform.sqlite.open(path);
+      await db.exec('CREATE TABLE t (name TEXT)');
+      const client = await BridgeClient.connect(
+        bridgeUrl(host.url, await credentialOf(host)),
+        (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
+      );
+      const handle = await client.call<number>('sqlite.open', path);
+      const staged = await client.call<number>('sqlite.begin', handle, { immediate: true });
+      await client.call('sqlite.stagedRunMany', staged, "INSERT INTO t VALUES ('staged')", [[]]);
+      const waiting = db.run("INSERT INTO t VALUES ('waiting')");
+      expect((await fetch(`${host.url}/`)).status).toBe(200);
+      expect(await platform.fs.exists(platform.dirs.documents)).toBe(true);
+      expect(await stateOf(waiting)).toBe('pending');
+      await client.call('sqlite.commit', staged);
+      await waiting;
+      expect(await db.all('SELECT name FROM t ORDER BY rowid')).toEqual([
+        { name: 'staged' },
+        { name: 'waiting' },
+      ]);
+      client.close();
+      await db.close();
+    });
+  });
+
   describe('removing or moving an app folder', () => {
     const documents = () => platform.dirs.documents;
     beforeAll(() => {
@@ -157,5 +224,21 @@ it('kills what its runs left behind when the host closes', async () => {
   await host.close();
   expect(isGone(pid)).toBe(true);
   await run;
+  await stop();
+});
+
+it('stops a statement past the time limit; what it left open is rolled back and the next call opens the file again', async () => {
+  const { platform, stop } = await startTestHost({ sqliteLimits: { maxStatementMs: 300 } });
+  const db = await platform.sqlite.open(join(platform.dirs.documents, 'limited.db'));
+  await db.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('kept')");
+  await db.exec('BEGIN');
+  await db.run("INSERT INTO t VALUES ('lost')");
+  await expect(db.all(longQuery)).rejects.toMatchObject({
+    code: PlatformErrorCode.aborted,
+    message: 'The statement ran longer than the host allows and was stopped',
+  });
+  expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+  await db.run("INSERT INTO t VALUES ('after')");
+  expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 2 });
   await stop();
 });

@@ -1,0 +1,345 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
+import { pageRows, pageWidth, type RowPage } from '../bridge/row_page';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type {
+  BatchOptions,
+  OpenOptions,
+  QueryOptions,
+  RunResult,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlParams,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../sqlite';
+import { PathGuard } from './path_guard';
+import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
+import type { QueryPages, WorkerAnswer, WorkerCall } from './sqlite_worker';
+
+/** The longest a statement may take (waiting for the ones before it included) before its thread is ended. */
+export const defaultMaxStatementMs = 5 * 60_000;
+
+export interface ThreadedSqliteOptions {
+  busyWaitMs?: number;
+  maxStatementMs?: number;
+}
+
+/** How long a call waits for its answer before the host goes on with other work. */
+const awaitBrieflyMs = 0.1;
+
+let source: Promise<string> | undefined;
+
+/**
+ * The worker's code as one script: the host runs from TypeScript sources, which a worker thread
+ * cannot load by itself. The native module stays outside, required from where it is installed.
+ */
+function workerSource(): Promise<string> {
+  source ??= build({
+    entryPoints: [fileURLToPath(new URL('./sqlite_worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'installed-native-module',
+        setup(b) {
+          const path = createRequire(import.meta.url).resolve('better-sqlite3');
+          b.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path, external: true }));
+        },
+      },
+    ],
+  }).then((result) => result.outputFiles[0]!.text);
+  return source;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  sentAt: number;
+}
+
+const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
+
+/**
+ * A database whose statements run in a thread of their own. Ending that thread stops whatever
+ * statement runs there, and SQLite rolls back what it left open; the next call opens the file
+ * again in a fresh thread.
+ */
+export class ThreadedSqliteDatabase implements SqliteDatabase {
+  /** The thread once it has opened the file; calls made before then wait in `backlog`. */
+  private worker: Worker | undefined;
+  private starting: Promise<Worker> | undefined;
+  private backlog: WorkerCall[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private watchdog: NodeJS.Timeout | undefined;
+  private closed = false;
+  private readonly stopListeners = new Set<() => void>();
+
+  constructor(
+    private readonly file: DatabaseFile,
+    private readonly maxStatementMs: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  get path(): string {
+    return this.file.path;
+  }
+
+  /** Opens the file in its thread; fails as opening it fails. */
+  async start(): Promise<void> {
+    await this.thread();
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.call('exec', [sql]) as Promise<void>;
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.call('run', [sql, params]) as Promise<RunResult>;
+  }
+
+  all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]> {
+    return this.call('all', [sql, params, options]) as Promise<T[]>;
+  }
+
+  get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T | undefined> {
+    return this.call('get', [sql, params, options]) as Promise<T | undefined>;
+  }
+
+  async forEachRow(
+    sql: string,
+    params: SqlParams | undefined,
+    options: QueryOptions | undefined,
+    visit: (row: SqlValue[]) => void,
+  ): Promise<string[]> {
+    const { columns, pages } = await this.queryPages(sql, params, options);
+    for (const page of pages) for (const row of pageRows(page, pageWidth(page))) visit(row);
+    return columns;
+  }
+
+  /** The rows as pages of at most a bridge slice each. */
+  queryPages(sql: string, params?: SqlParams, options?: QueryOptions): Promise<QueryPages> {
+    return this.call('pages', [sql, params, options]) as Promise<QueryPages>;
+  }
+
+  batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]> {
+    return this.call('batch', [statements, options]) as Promise<RunResult[]>;
+  }
+
+  runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
+    return this.call('runMany', [sql, Array.isArray(rows) ? rows : [...rows]]) as Promise<RunResult>;
+  }
+
+  /** runMany with its rows as a row page, decoded in the database's thread. */
+  runManyPage(sql: string, page: RowPage): Promise<RunResult> {
+    return this.call('runManyPage', [sql, page]) as Promise<RunResult>;
+  }
+
+  /** Calls `listener` whenever the thread is ended with work in it (what was open is rolled back). */
+  onStop(listener: () => void): () => void {
+    this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
+  }
+
+  /** Ends the thread at once: running and waiting calls fail with `aborted`. */
+  async stop(why = 'The statement was stopped'): Promise<void> {
+    const thread = this.forgetThread();
+    if (!thread) return;
+    this.failPending(new PlatformError(PlatformErrorCode.aborted, why));
+    for (const listener of [...this.stopListeners]) listener();
+    await (await thread.catch(() => undefined))?.terminate();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.starting) await this.call('close', []);
+    await this.release();
+  }
+
+  /** Closed without waiting for its statements: they are stopped (the page went away). */
+  async abandon(): Promise<void> {
+    if (this.closed) return;
+    await this.stop('The database was closed');
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
+    this.closed = true;
+    const thread = this.forgetThread();
+    this.onClose();
+    await (await thread?.catch(() => undefined))?.terminate();
+  }
+
+  private forgetThread(): Promise<Worker> | undefined {
+    const thread = this.starting;
+    this.starting = undefined;
+    this.worker = undefined;
+    this.answers = undefined;
+    this.backlog = [];
+    return thread;
+  }
+
+  private call(op: string, a: unknown[]): Promise<unknown> {
+    if (this.closed) return Promise.reject(notOpen());
+    const call: WorkerCall = { id: this.nextId++, op, a };
+    return new Promise((resolve, reject) => {
+      this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
+      this.watch();
+      if (this.worker) {
+        if (this.pending.size === 1) this.worker.ref();
+        this.worker.postMessage(call);
+        this.awaitBriefly(call.id);
+        return;
+      }
+      // Sent in order once the thread is up.
+      this.backlog.push(call);
+      this.thread().catch((error: unknown) => this.failPending(error as PlatformError));
+    });
+  }
+
+  /**
+   * Takes the answer of a quick statement as it comes, for a fraction of a millisecond: sleeping
+   * until the thread's answer wakes us costs more than most small queries take.
+   */
+  private awaitBriefly(id: number): void {
+    const answers = this.answers;
+    if (!answers) return;
+    const until = performance.now() + awaitBrieflyMs;
+    do {
+      const received = receiveMessageOnPort(answers);
+      if (received) this.onAnswer(received.message as WorkerAnswer);
+      if (!this.pending.has(id)) return;
+    } while (performance.now() < until);
+  }
+
+  private answers: MessagePort | undefined;
+  private onAnswer: (answer: WorkerAnswer) => void = () => undefined;
+
+  private thread(): Promise<Worker> {
+    this.starting ??= workerSource().then(
+      (code) =>
+        new Promise<Worker>((resolve, reject) => {
+          const { port1, port2 } = new MessageChannel();
+          const worker = new Worker(code, {
+            eval: true,
+            workerData: { file: this.file, answers: port2 },
+            transferList: [port2],
+          });
+          const current = this.starting;
+          const onAnswer = (answer: WorkerAnswer) => {
+            if (!('id' in answer)) return;
+            if ('r' in answer) this.settle(answer.id, answer.r);
+            else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
+            if (this.pending.size === 0) worker.unref();
+          };
+          port1.on('message', onAnswer);
+          port1.unref();
+          worker.on('message', (answer: WorkerAnswer) => {
+            if ('ready' in answer) {
+              if (this.starting !== current) return;
+              for (const call of this.backlog) worker.postMessage(call);
+              this.backlog = [];
+              this.worker = worker;
+              this.answers = port1;
+              this.onAnswer = onAnswer;
+              if (this.pending.size === 0) worker.unref();
+              return resolve(worker);
+            }
+            if ('failed' in answer) reject(new PlatformError(answer.failed.code, answer.failed.message));
+          });
+          const gone = (error: Error) => {
+            reject(error);
+            port1.close();
+            if (this.starting !== current) return;
+            this.forgetThread();
+            this.failPending(
+              new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
+            );
+          };
+          worker.on('error', gone);
+          worker.on('exit', () => gone(new Error('exited')));
+        }),
+    );
+    return this.starting;
+  }
+
+  /** One timer for the oldest call: past the limit, the thread is ended. */
+  private watch(): void {
+    if (this.watchdog) return;
+    const oldest = this.pending.values().next().value;
+    if (!oldest) return;
+    const left = oldest.sentAt + this.maxStatementMs - performance.now();
+    this.watchdog = setTimeout(
+      () => {
+        this.watchdog = undefined;
+        const first = this.pending.values().next().value;
+        if (first && performance.now() - first.sentAt >= this.maxStatementMs)
+          void this.stop('The statement ran longer than the host allows and was stopped');
+        this.watch();
+      },
+      Math.max(0, left),
+    );
+    // Pending calls keep the process alive through their thread, not through this timer.
+    this.watchdog.unref();
+  }
+
+  private settle(id: number, value: unknown, error?: unknown): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    if (error === undefined) pending.resolve(value);
+    else pending.reject(error);
+  }
+
+  private failPending(error: PlatformError): void {
+    for (const id of [...this.pending.keys()]) this.settle(id, undefined, error);
+  }
+}
+
+/**
+ * Opens each database in a thread of its own, so no statement, however long, and no wait for
+ * another connection's lock holds up the host's event loop.
+ */
+export class ThreadedSqliteDriver implements SqliteDriver {
+  private readonly guard: PathGuard;
+  private readonly openDatabases = new Set<ThreadedSqliteDatabase>();
+
+  constructor(
+    roots: readonly string[],
+    private readonly options: ThreadedSqliteOptions = {},
+  ) {
+    this.guard = new PathGuard(roots);
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<ThreadedSqliteDatabase> {
+    const readonly = options.readonly ?? false;
+    const real = await checkedDatabasePath(this.guard, path, readonly);
+    const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs };
+    const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
+      file,
+      this.options.maxStatementMs ?? defaultMaxStatementMs,
+      () => this.openDatabases.delete(db),
+    );
+    this.openDatabases.add(db);
+    try {
+      await db.start();
+    } catch (error) {
+      await db.abandon();
+      throw error;
+    }
+    return db;
+  }
+
+  /** Ends every database's thread (host shutdown); what was open is rolled back. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.openDatabases].map((db) => db.abandon()));
+  }
+}
