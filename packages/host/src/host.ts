@@ -1,6 +1,7 @@
+import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import {
   type AndroidDevice,
@@ -103,6 +104,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Every database in a thread of its own: no statement holds up the host.
     sqliteThreads: options.sqliteLimits ?? {},
   });
+  // Large frames from the page wait here in parts; what a crash left is dropped.
+  const partsFolder = join(options.dataRoot, 'host', 'parts');
+  await rm(partsFolder, { recursive: true, force: true });
+  await mkdir(partsFolder, { recursive: true, mode: 0o700 });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);
   let port = options.port;
@@ -201,7 +206,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!(await peerIsHostUser(socket as Socket))) return reject(403, 'Forbidden (another user)');
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log) };
+      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log, partsFolder) };
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

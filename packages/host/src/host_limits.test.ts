@@ -1,11 +1,19 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BridgeClient, type BridgeSocket, bridgeUrl, type Platform, PlatformErrorCode } from '@talw/plat';
+import {
+  BridgeClient,
+  type BridgeSocket,
+  bridgeUrl,
+  encodeMessage,
+  type Platform,
+  PlatformErrorCode,
+  splitFrame,
+} from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
 import { connectAsLaunchedPage } from './node_page';
-import { credentialOf, isGone, RawBridge, startTestHost } from './test_support';
+import { credentialOf, isGone, RawBridge, startTestHost, wsFrame } from './test_support';
 
 const sh = '/bin/sh';
 // Children that leave the run: one in the background with its output closed, one in a session of its own.
@@ -42,12 +50,15 @@ describe('the host keeps its limits against a page that goes wrong', () => {
   let host: RunningHost;
   let platform: Platform;
   let stop: () => Promise<void>;
+  let root: string;
   const lines: string[] = [];
+  const MiB = 1024 * 1024;
 
   beforeAll(async () => {
-    ({ host, platform, stop } = await startTestHost({
+    ({ host, platform, stop, root } = await startTestHost({
       log: (line) => lines.push(line),
       allowedPrograms: [sh],
+      bridgeLimits: { joinInMemoryBytes: 4 * MiB },
     }));
   });
   afterAll(() => stop());
@@ -171,6 +182,39 @@ describe('the host keeps its limits against a page that goes wrong', () => {
       ]);
       client.close();
       await db.close();
+    });
+  });
+
+  describe('a large write in parts', () => {
+    const partsFolder = () => join(root, 'data', 'host', 'parts');
+    /** The WebSocket messages of one file write. */
+    const writeParts = (path: string, data: Uint8Array) =>
+      splitFrame(encodeMessage({ t: 'call', id: 1, m: 'fs.writeFile', a: [path, data] }));
+    const spilled = () => readdirSync(partsFolder()).map((name) => statSync(join(partsFolder(), name)).size);
+
+    it('waits on disk beyond a few MiB until its last part, then lands whole', async () => {
+      const path = join(platform.dirs.documents, 'large-write.bin');
+      const data = new Uint8Array(24 * MiB).map((_, i) => i % 253);
+      const parts = writeParts(path, data);
+      const raw = await RawBridge.open(host);
+      for (const part of parts.slice(0, -1)) raw.send(wsFrame(part));
+      // All but what memory keeps is in the host's own folder, not in memory.
+      await expect.poll(() => spilled().reduce((a, b) => a + b, 0)).toBeGreaterThan(18 * MiB);
+      raw.send(wsFrame(parts.at(-1)!));
+      expect(await raw.message()).toEqual({ t: 'ok', id: 1, r: null });
+      expect(readFileSync(path).equals(Buffer.from(data))).toBe(true);
+      expect(spilled()).toEqual([]);
+      raw.close();
+    });
+
+    it('drops what waited on disk when the page goes before the last part', async () => {
+      const parts = writeParts(join(platform.dirs.documents, 'never.bin'), new Uint8Array(12 * MiB));
+      const raw = await RawBridge.open(host);
+      for (const part of parts.slice(0, -1)) raw.send(wsFrame(part));
+      await expect.poll(() => spilled().length).toBe(1);
+      raw.close();
+      await expect.poll(() => spilled()).toEqual([]);
+      expect(existsSync(join(platform.dirs.documents, 'never.bin'))).toBe(false);
     });
   });
 

@@ -13,6 +13,8 @@ type Handler = (args: unknown[], call: CallContext) => unknown;
 
 interface CallContext {
   id: number;
+  /** Holds `bytes` of the connection's work budget until this call's answer is sent. */
+  reserve(bytes: number): Promise<void>;
   /** Starts a stream tied to this call; cancelling the call stops it. */
   openStream(
     start: (emit: (value: unknown) => void, end: () => void, fail: (e: WireError) => void) => () => void,
@@ -22,6 +24,56 @@ interface CallContext {
 function wire(error: unknown): WireError {
   const e = toPlatformError(error);
   return { code: e.code, message: e.message };
+}
+
+/** The bytes of reads one connection may have in flight at once (a lone read may be larger). */
+export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
+/** Reads that may wait for room in the budget before further ones are refused. */
+const maxWaitingReads = 1024;
+
+/**
+ * The bytes a connection's calls hold while they are worked on. A call waits until the bytes in
+ * flight leave room for it; one alone is let through whatever its size (the frame cap bounds it).
+ */
+class WorkBudget {
+  private used = 0;
+  private readonly waiting: { bytes: number; admit: () => void; reject: () => void }[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): Promise<void> {
+    if (!this.waiting.length && this.fits(bytes)) {
+      this.used += bytes;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= maxWaitingReads)
+      return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, 'Too many reads are waiting'));
+    return new Promise((admit, fail) =>
+      this.waiting.push({
+        bytes,
+        admit,
+        reject: () => fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed')),
+      }),
+    );
+  }
+
+  release(bytes: number): void {
+    this.used -= bytes;
+    while (this.waiting.length && this.fits(this.waiting[0]!.bytes)) {
+      const next = this.waiting.shift()!;
+      this.used += next.bytes;
+      next.admit();
+    }
+  }
+
+  /** The connection is gone: waiting reads fail. */
+  close(): void {
+    for (const next of this.waiting.splice(0)) next.reject();
+  }
+
+  private fits(bytes: number): boolean {
+    return this.used === 0 || this.used + bytes <= this.limit;
+  }
 }
 
 /** Children one connection may have running at once. */
@@ -65,6 +117,7 @@ export class BridgeDispatcher {
   private readonly sqlite: BridgeSqliteSession;
   private readonly cancels = new CallCancels();
   private processes = 0;
+  private readonly budget: WorkBudget;
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
 
@@ -72,7 +125,9 @@ export class BridgeDispatcher {
     private readonly platform: Platform,
     private readonly send: Send,
     private readonly ready: Ready = () => Promise.resolve(),
+    workBudgetBytes = defaultWorkBudgetBytes,
   ) {
+    this.budget = new WorkBudget(workBudgetBytes);
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite);
     const table: Record<string, Handler> = {
@@ -95,8 +150,14 @@ export class BridgeDispatcher {
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
       ...this.sqlite.handlers(),
-      'fs.readFile': ([path]) => p.fs.readFile(str(path, 'path')),
-      'fs.readText': ([path]) => p.fs.readText(str(path, 'path')),
+      'fs.readFile': async ([path], call) => {
+        await this.reserveFileSize(p, str(path, 'path'), call);
+        return p.fs.readFile(str(path, 'path'));
+      },
+      'fs.readText': async ([path], call) => {
+        await this.reserveFileSize(p, str(path, 'path'), call);
+        return p.fs.readText(str(path, 'path'));
+      },
       'fs.writeFile': ([path, data]) => p.fs.writeFile(str(path, 'path'), data as Uint8Array | string),
       'fs.appendFile': ([path, data]) => p.fs.appendFile(str(path, 'path'), data as Uint8Array | string),
       'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
@@ -178,8 +239,13 @@ export class BridgeDispatcher {
       });
       return;
     }
+    let reserved = 0;
     const context: CallContext = {
       id: message.id,
+      reserve: async (bytes) => {
+        await this.budget.take(bytes);
+        reserved += bytes;
+      },
       openStream: (start) => this.openStream(message.id, start),
     };
     const answer = (result: unknown) => {
@@ -187,9 +253,15 @@ export class BridgeDispatcher {
         this.send({ t: 'ok', id: message.id, r: result ?? null });
       } catch (error) {
         refuse(error); // An answer the codec cannot carry still gets a reply.
+        return;
       }
+      this.budget.release(reserved);
     };
-    const refuse = (error: unknown) => this.send({ t: 'err', id: message.id, e: wire(error) });
+    const refuse = (error: unknown) => {
+      this.send({ t: 'err', id: message.id, e: wire(error) });
+      this.budget.release(reserved);
+      reserved = 0;
+    };
     // Started at once, so calls begin in the order they arrive and a quick one answers without a detour.
     let result: unknown;
     try {
@@ -202,9 +274,16 @@ export class BridgeDispatcher {
     else answer(result);
   }
 
+  /** A read holds as many bytes of the budget as its file has. */
+  private async reserveFileSize(p: Platform, path: string, call: CallContext): Promise<void> {
+    const size = (await p.fs.stat(path))?.size ?? 0;
+    await call.reserve(size);
+  }
+
   /** The page went away: stop its streams and close its databases. */
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
+    this.budget.close();
     await this.sqlite.dispose();
   }
 
