@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import { build } from 'esbuild';
 import { pageRows, pageWidth, type RowPage } from '../bridge/row_page';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
@@ -38,24 +37,29 @@ let source: Promise<string> | undefined;
  * cannot load by itself. The native module stays outside, required from where it is installed.
  */
 function workerSource(): Promise<string> {
-  source ??= build({
-    entryPoints: [fileURLToPath(new URL('./sqlite_worker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'installed-native-module',
-        setup(b) {
-          const path = createRequire(import.meta.url).resolve('better-sqlite3');
-          b.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path, external: true }));
-        },
-      },
-    ],
-  }).then((result) => result.outputFiles[0]!.text);
+  // Loaded when the first database opens: the bundler does not load in every environment (jsdom).
+  source ??= import('esbuild')
+    .then(({ build }) =>
+      build({
+        entryPoints: [fileURLToPath(new URL('./sqlite_worker.ts', import.meta.url))],
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+        plugins: [
+          {
+            name: 'installed-native-module',
+            setup(b) {
+              const path = createRequire(import.meta.url).resolve('better-sqlite3');
+              b.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path, external: true }));
+            },
+          },
+        ],
+      }),
+    )
+    .then((result) => result.outputFiles[0]!.text);
   return source;
 }
 
