@@ -159,6 +159,22 @@ describe('the host keeps its limits against a page that goes wrong', () => {
       await Promise.all([again.close(), other.close()]);
     });
 
+    it('a cancel of its call stops a long query; the next call on the database is answered', async () => {
+      const raw = await RawBridge.open(host);
+      raw.call({ t: 'call', id: 1, m: 'sqlite.open', a: [dbPath()] });
+      const { r: handle } = (await raw.message()) as { r: number };
+      raw.call({ t: 'call', id: 2, m: 'sqlite.rows', a: [handle, longQuery, null, null] });
+      raw.call({ t: 'cancel', id: 2 });
+      expect(await raw.message()).toMatchObject({
+        t: 'err',
+        id: 2,
+        e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' },
+      });
+      raw.call({ t: 'call', id: 3, m: 'sqlite.get', a: [handle, 'SELECT 2 AS two', null, null] });
+      expect(await raw.message()).toEqual({ t: 'ok', id: 3, r: { two: 2 } });
+      raw.close();
+    });
+
     it("leaves the host free while a write waits for another page's transaction, and lands it after", async () => {
       const path = dbPath();
       const db = await platform.sqlite.open(path);

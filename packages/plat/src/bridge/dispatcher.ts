@@ -15,6 +15,8 @@ interface CallContext {
   id: number;
   /** Holds `bytes` of the connection's work budget until this call's answer is sent. */
   reserve(bytes: number): Promise<void>;
+  /** Runs `stop` when the page cancels this call; the result forgets it. */
+  onCancel(stop: () => void): () => void;
   /** Starts a stream tied to this call; cancelling the call stops it. */
   openStream(
     start: (emit: (value: unknown) => void, end: () => void, fail: (e: WireError) => void) => () => void,
@@ -246,6 +248,7 @@ export class BridgeDispatcher {
         await this.budget.take(bytes);
         reserved += bytes;
       },
+      onCancel: (stop) => this.cancels.add(message.id, stop),
       openStream: (start) => this.openStream(message.id, start),
     };
     const answer = (result: unknown) => {

@@ -11,7 +11,12 @@ import { flag, str } from './args';
 import { sliceBudgetBytes } from './framing';
 import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
-type Handler = (args: unknown[]) => unknown;
+/** What a call can do about its own cancel: `stop` runs when the page cancels it. */
+interface CallControl {
+  onCancel(stop: () => void): () => void;
+}
+
+type Handler = (args: unknown[], call: CallControl) => unknown;
 
 /**
  * What a database running in a thread of its own offers beside the plain interface: rows built
@@ -54,6 +59,17 @@ function nestedOnly(error: unknown): false {
 }
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
+
+/** Runs `job`; on a threaded database a cancel of the call ends the thread, which stops it. */
+function cancellable<T>(
+  db: SqliteDatabase,
+  call: CallControl | undefined,
+  job: (db: SqliteDatabase) => T | Promise<T>,
+): T | Promise<T> {
+  if (!call || !threaded(db)) return job(db);
+  const forget = call.onCancel(() => void db.stop('The statement was cancelled'));
+  return Promise.resolve(job(db)).finally(forget);
+}
 
 /** runMany with a row page handed whole to a threaded database, decoded here otherwise. */
 function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunResult> {
@@ -119,28 +135,32 @@ export class BridgeSqliteSession {
         if (threaded(db)) db.onStop(() => this.loseStaged(db));
         return handle;
       },
-      'sqlite.exec': ([h, sql]) => this.use(h, (db) => db.exec(str(sql, 'sql'))),
-      'sqlite.run': ([h, sql, params]) => this.use(h, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
+      'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => db.exec(str(sql, 'sql'))),
+      'sqlite.run': ([h, sql, params], call) =>
+        this.use(h, call, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
       // No row answers null (the dispatcher sends undefined as null).
-      'sqlite.get': ([h, sql, params, options]) =>
-        this.use(h, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
-      'sqlite.rows': ([h, sql, params, options]) =>
-        this.use(h, (db) => this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions)),
+      'sqlite.get': ([h, sql, params, options], call) =>
+        this.use(h, call, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
+      'sqlite.rows': ([h, sql, params, options], call) =>
+        this.use(h, call, (db) =>
+          this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions),
+        ),
       'sqlite.more': ([cursor]) => this.more(cursor),
-      'sqlite.batch': ([h, statements, options]) =>
-        this.use(h, (db) =>
+      'sqlite.batch': ([h, statements, options], call) =>
+        this.use(h, call, (db) =>
           db.batch(statements as SqlStatement[], { immediate: flag(options, 'immediate') }),
         ),
-      'sqlite.runMany': ([h, sql, rows]) => this.use(h, (db) => runManyOf(db, str(sql, 'sql'), rows)),
+      'sqlite.runMany': ([h, sql, rows], call) =>
+        this.use(h, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),
       'sqlite.begin': ([h, options]) => this.begin(h, flag(options, 'immediate')),
-      'sqlite.stagedRunMany': ([t, sql, rows]) =>
-        this.inStaged(t, (db) => runManyOf(db, str(sql, 'sql'), rows)),
-      'sqlite.stagedBatch': ([t, statements]) =>
-        this.inStaged(t, (db) => db.batch(statements as SqlStatement[])),
+      'sqlite.stagedRunMany': ([t, sql, rows], call) =>
+        this.inStaged(t, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),
+      'sqlite.stagedBatch': ([t, statements], call) =>
+        this.inStaged(t, call, (db) => db.batch(statements as SqlStatement[])),
       'sqlite.commit': ([t]) => this.commit(t),
       'sqlite.rollback': ([t]) => this.rollback(t),
       'sqlite.close': ([h]) =>
-        this.use(h, async (db) => {
+        this.use(h, undefined, async (db) => {
           this.databases.delete(h as number);
           await db.close();
         }),
@@ -173,10 +193,14 @@ export class BridgeSqliteSession {
   }
 
   /** Runs `job` on the database once no staged transaction holds it. */
-  private use<T>(handle: unknown, job: (db: SqliteDatabase) => T | Promise<T>): T | Promise<T> {
+  private use<T>(
+    handle: unknown,
+    call: CallControl | undefined,
+    job: (db: SqliteDatabase) => T | Promise<T>,
+  ): T | Promise<T> {
     const lock = this.locks.get(handle as number);
-    if (lock) return lock.then(() => this.use(handle, job));
-    return job(this.db(handle));
+    if (lock) return lock.then(() => this.use(handle, call, job));
+    return cancellable(this.db(handle), call, job);
   }
 
   /** The result in pages; pages after the first wait in a cursor. */
@@ -254,10 +278,14 @@ export class BridgeSqliteSession {
    * (the dispatcher starts each call at once and the driver runs it to the end), so a page may
    * send them back to back.
    */
-  private async inStaged<T>(id: unknown, job: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  private async inStaged<T>(
+    id: unknown,
+    call: CallControl,
+    job: (db: SqliteDatabase) => Promise<T>,
+  ): Promise<T> {
     const transaction = this.transaction(id);
     try {
-      return await job(transaction.db);
+      return await cancellable(transaction.db, call, job);
     } catch (error) {
       await this.rollback(id).catch(() => undefined);
       throw error;
