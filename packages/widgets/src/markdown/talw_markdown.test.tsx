@@ -471,7 +471,7 @@ describe('images', () => {
       other.origin = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
       // The host's own HTTP with its policy: only the listed origin is reached.
       const http = new NodeHttpTransport({ loopbackOrigins: [base] });
-      getIt.registerSingleton(platformToken, { http } as Platform);
+      getIt.registerSingleton(platformToken, { http } as unknown as Platform);
       URL.createObjectURL = () => 'blob:copy';
     });
     afterAll(async () => {
