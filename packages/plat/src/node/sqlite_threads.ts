@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import { pageRows, pageWidth, type RowPage } from '../bridge/row_page';
+import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   BatchOptions,
@@ -71,16 +71,58 @@ interface Pending {
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
+/** A database thread and the port its answers come on. */
+interface Thread {
+  worker: Worker;
+  answers: MessagePort;
+}
+
+/** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
+const idleThreads: Thread[] = [];
+const maxIdleThreads = 4;
+
+async function startThread(): Promise<Thread> {
+  const code = await workerSource();
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(code, { eval: true, workerData: { answers: port2 }, transferList: [port2] });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return { worker, answers: port1 };
+}
+
+function takeThread(): Promise<Thread> {
+  const idle = idleThreads.pop();
+  if (!idle) return startThread();
+  idle.worker.removeAllListeners('exit');
+  return Promise.resolve(idle);
+}
+
+/** Keeps a thread whose file is closed for the next one, or ends it. */
+function putThread(thread: Thread): void {
+  thread.answers.removeAllListeners('message');
+  thread.worker.removeAllListeners('error');
+  thread.worker.removeAllListeners('exit');
+  if (idleThreads.length >= maxIdleThreads) {
+    void thread.worker.terminate();
+    return;
+  }
+  thread.worker.unref();
+  thread.worker.once('exit', () => idleThreads.splice(idleThreads.indexOf(thread) >>> 0, 1));
+  idleThreads.push(thread);
+}
+
 /**
  * A database whose statements run in a thread of their own. Ending that thread stops whatever
  * statement runs there, and SQLite rolls back what it left open; the next call opens the file
  * again in a fresh thread.
  */
 export class ThreadedSqliteDatabase implements SqliteDatabase {
-  /** The thread once it has opened the file; calls made before then wait in `backlog`. */
-  private worker: Worker | undefined;
-  private starting: Promise<Worker> | undefined;
-  private backlog: WorkerCall[] = [];
+  /** The thread with the file open in it; calls made before it is there wait in `backlog`. */
+  private thread: Thread | undefined;
+  private starting: Promise<Thread> | undefined;
+  private backlog: { call: WorkerCall; transfer: ArrayBuffer[] }[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private watchdog: NodeJS.Timeout | undefined;
@@ -99,7 +141,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** Opens the file in its thread; fails as opening it fails. */
   async start(): Promise<void> {
-    await this.thread();
+    await this.opened();
   }
 
   exec(sql: string): Promise<void> {
@@ -144,7 +186,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** runMany with its rows as a row page, decoded in the database's thread. */
   runManyPage(sql: string, page: RowPage): Promise<RunResult> {
-    return this.call('runManyPage', [sql, page]) as Promise<RunResult>;
+    // The page was decoded for this call alone: its bytes move rather than being copied.
+    return this.call('runManyPage', [sql, page], ownBuffers([page])) as Promise<RunResult>;
   }
 
   /** Calls `listener` whenever the thread is ended with work in it (what was open is rolled back). */
@@ -155,57 +198,72 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** Ends the thread at once: running and waiting calls fail with `aborted`. */
   async stop(why = 'The statement was stopped'): Promise<void> {
-    const thread = this.forgetThread();
+    const thread = this.detach();
     if (!thread) return;
     this.failPending(new PlatformError(PlatformErrorCode.aborted, why));
     for (const listener of [...this.stopListeners]) listener();
-    await (await thread.catch(() => undefined))?.terminate();
+    const ended = await thread.catch(() => undefined);
+    // Not awaited: the thread ends once its statement hands control back.
+    void ended?.worker.terminate();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    if (this.starting) await this.call('close', []);
-    await this.release();
+    if (this.starting)
+      try {
+        await this.call('close', []);
+      } catch (error) {
+        await this.abandon();
+        throw error;
+      }
+    const thread = await this.detach()?.catch(() => undefined);
+    this.release();
+    if (thread) putThread(thread);
   }
 
   /** Closed without waiting for its statements: they are stopped (the page went away). */
   async abandon(): Promise<void> {
     if (this.closed) return;
     await this.stop('The database was closed');
-    await this.release();
+    this.release();
   }
 
-  private async release(): Promise<void> {
+  private release(): void {
     this.closed = true;
-    const thread = this.forgetThread();
     this.onClose();
-    await (await thread?.catch(() => undefined))?.terminate();
   }
 
-  private forgetThread(): Promise<Worker> | undefined {
-    const thread = this.starting;
+  /** Forgets the thread (its listeners included), handing back the promise of it. */
+  private detach(): Promise<Thread> | undefined {
+    const starting = this.starting;
+    const thread = this.thread;
     this.starting = undefined;
-    this.worker = undefined;
-    this.answers = undefined;
+    this.thread = undefined;
     this.backlog = [];
-    return thread;
+    if (thread) {
+      thread.answers.removeAllListeners('message');
+      thread.worker.removeAllListeners('error');
+      thread.worker.removeAllListeners('exit');
+    }
+    return starting;
   }
 
-  private call(op: string, a: unknown[]): Promise<unknown> {
+  private call(op: string, a: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
     if (this.closed) return Promise.reject(notOpen());
     const call: WorkerCall = { id: this.nextId++, op, a };
     return new Promise((resolve, reject) => {
       this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
       this.watch();
-      if (this.worker) {
-        if (this.pending.size === 1) this.worker.ref();
-        this.worker.postMessage(call);
-        this.awaitBriefly(call.id);
+      const thread = this.thread;
+      if (thread) {
+        if (this.pending.size === 1) thread.worker.ref();
+        thread.worker.postMessage(call, transfer);
+        this.awaitBriefly(thread, call.id);
         return;
       }
       // Sent in order once the thread is up.
-      this.backlog.push(call);
-      this.thread().catch((error: unknown) => this.failPending(error as PlatformError));
+      this.backlog.push({ call, transfer });
+      this.opened().catch(() => undefined);
     });
   }
 
@@ -213,65 +271,48 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
    * Takes the answer of a quick statement as it comes, for a fraction of a millisecond: sleeping
    * until the thread's answer wakes us costs more than most small queries take.
    */
-  private awaitBriefly(id: number): void {
-    const answers = this.answers;
-    if (!answers) return;
+  private awaitBriefly(thread: Thread, id: number): void {
     const until = performance.now() + awaitBrieflyMs;
     do {
-      const received = receiveMessageOnPort(answers);
-      if (received) this.onAnswer(received.message as WorkerAnswer);
+      const received = receiveMessageOnPort(thread.answers);
+      if (received) this.onAnswer(thread, received.message as WorkerAnswer);
       if (!this.pending.has(id)) return;
     } while (performance.now() < until);
   }
 
-  private answers: MessagePort | undefined;
-  private onAnswer: (answer: WorkerAnswer) => void = () => undefined;
+  private onAnswer(thread: Thread, answer: WorkerAnswer): void {
+    if (!('id' in answer)) return;
+    if ('r' in answer) this.settle(answer.id, answer.r);
+    else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
+    if (this.pending.size === 0) thread.worker.unref();
+  }
 
-  private thread(): Promise<Worker> {
-    this.starting ??= workerSource().then(
-      (code) =>
-        new Promise<Worker>((resolve, reject) => {
-          const { port1, port2 } = new MessageChannel();
-          const worker = new Worker(code, {
-            eval: true,
-            workerData: { file: this.file, answers: port2 },
-            transferList: [port2],
-          });
-          const current = this.starting;
-          const onAnswer = (answer: WorkerAnswer) => {
-            if (!('id' in answer)) return;
-            if ('r' in answer) this.settle(answer.id, answer.r);
-            else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
-            if (this.pending.size === 0) worker.unref();
-          };
-          port1.on('message', onAnswer);
-          port1.unref();
-          worker.on('message', (answer: WorkerAnswer) => {
-            if ('ready' in answer) {
-              if (this.starting !== current) return;
-              for (const call of this.backlog) worker.postMessage(call);
-              this.backlog = [];
-              this.worker = worker;
-              this.answers = port1;
-              this.onAnswer = onAnswer;
-              if (this.pending.size === 0) worker.unref();
-              return resolve(worker);
-            }
-            if ('failed' in answer) reject(new PlatformError(answer.failed.code, answer.failed.message));
-          });
-          const gone = (error: Error) => {
-            reject(error);
-            port1.close();
-            if (this.starting !== current) return;
-            this.forgetThread();
-            this.failPending(
-              new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
-            );
-          };
-          worker.on('error', gone);
-          worker.on('exit', () => gone(new Error('exited')));
-        }),
-    );
+  /** The thread with the file open: the open goes first, then what waited, in order. */
+  private opened(): Promise<Thread> {
+    this.starting ??= takeThread().then((thread) => {
+      const current = this.starting;
+      thread.answers.on('message', (answer: WorkerAnswer) => this.onAnswer(thread, answer));
+      // Listening refs the port; the thread alone keeps the process alive, while calls wait.
+      thread.answers.unref();
+      const gone = (error: Error) => {
+        if (this.starting !== current) return;
+        this.detach();
+        this.failPending(
+          new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
+        );
+      };
+      thread.worker.on('error', gone);
+      thread.worker.on('exit', () => gone(new Error('exited')));
+      thread.worker.ref();
+      const open = new Promise<unknown>((resolve, reject) =>
+        this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
+      );
+      thread.worker.postMessage({ id: this.nextId++, op: 'open', a: [this.file] } satisfies WorkerCall);
+      for (const { call, transfer } of this.backlog) thread.worker.postMessage(call, transfer);
+      this.backlog = [];
+      this.thread = thread;
+      return open.then(() => thread);
+    });
     return this.starting;
   }
 
