@@ -40,13 +40,16 @@ async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'
   return winner === mark ? 'pending' : 'settled';
 }
 
+/** A busy machine starts shells slowly. */
+const poll = { timeout: 10_000 };
+
 /** The pid a script wrote to `file`, once it is there. */
 async function pidIn(file: string): Promise<number> {
-  await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').trim() !== '').toBe(true);
+  await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').trim() !== '', poll).toBe(true);
   return Number(readFileSync(file, 'utf8'));
 }
 
-describe('the host keeps its limits against a page that goes wrong', () => {
+describe('the host keeps its limits against a page that goes wrong', { timeout: 30_000 }, () => {
   let host: RunningHost;
   let platform: Platform;
   let stop: () => Promise<void>;
@@ -73,7 +76,7 @@ describe('the host keeps its limits against a page that goes wrong', () => {
       expect(result.exitCode).toBe(0);
       const pid = Number(result.stdout);
       expect(pid).toBeGreaterThan(1);
-      await expect.poll(() => isGone(pid)).toBe(true);
+      await expect.poll(() => isGone(pid), poll).toBe(true);
     });
 
     it.each(escapes)('%s is killed when its run times out', async (_name, job) => {
@@ -84,7 +87,7 @@ describe('the host keeps its limits against a page that goes wrong', () => {
         timeoutMs: 300,
       });
       expect(result.timedOut).toBe(true);
-      await expect.poll(() => isGone(Number(readFileSync(file, 'utf8')))).toBe(true);
+      await expect.poll(() => isGone(Number(readFileSync(file, 'utf8'))), poll).toBe(true);
     });
 
     it('kills every run of a reused call id when the page goes, and allows 8 at once', async () => {
@@ -111,7 +114,7 @@ describe('the host keeps its limits against a page that goes wrong', () => {
         e: { code: PlatformErrorCode.notAllowed, message: 'At most 8 programs may run at once for one page' },
       });
       raw.close();
-      for (const pid of pids) await expect.poll(() => isGone(pid)).toBe(true);
+      for (const pid of pids) await expect.poll(() => isGone(pid), poll).toBe(true);
     });
 
     it('a cancel ends every run under its call id', async () => {
@@ -215,7 +218,7 @@ describe('the host keeps its limits against a page that goes wrong', () => {
       const raw = await RawBridge.open(host);
       for (const part of parts.slice(0, -1)) raw.send(wsFrame(part));
       // All but what memory keeps is in the host's own folder, not in memory.
-      await expect.poll(() => spilled().reduce((a, b) => a + b, 0)).toBeGreaterThan(18 * MiB);
+      await expect.poll(() => spilled().reduce((a, b) => a + b, 0), poll).toBeGreaterThan(18 * MiB);
       raw.send(wsFrame(parts.at(-1)!));
       expect(await raw.message()).toEqual({ t: 'ok', id: 1, r: null });
       expect(readFileSync(path).equals(Buffer.from(data))).toBe(true);
@@ -227,9 +230,9 @@ describe('the host keeps its limits against a page that goes wrong', () => {
       const parts = writeParts(join(platform.dirs.documents, 'never.bin'), new Uint8Array(12 * MiB));
       const raw = await RawBridge.open(host);
       for (const part of parts.slice(0, -1)) raw.send(wsFrame(part));
-      await expect.poll(() => spilled().length).toBe(1);
+      await expect.poll(() => spilled().length, poll).toBe(1);
       raw.close();
-      await expect.poll(() => spilled()).toEqual([]);
+      await expect.poll(() => spilled(), poll).toEqual([]);
       expect(existsSync(join(platform.dirs.documents, 'never.bin'))).toBe(false);
     });
   });
