@@ -91,7 +91,24 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
   private wrap<T>(job: () => T, started: () => boolean = () => false): Promise<T> {
+    this.waitForLocksInTransactions();
     return withRetry(job, () => started() || (this.db.open && this.db.inTransaction), this.busyWaitMs);
+  }
+
+  /** The busy timeout in force: none outside a transaction, where a busy statement is tried again. */
+  private busyTimeoutMs = 0;
+
+  /**
+   * Inside a transaction the page began, a busy statement cannot be tried again (SQLite says to
+   * roll back instead), so there SQLite's own handler waits for the lock. In a database's own
+   * thread that wait holds only that database, never the host.
+   */
+  private waitForLocksInTransactions(): void {
+    if (!this.db.open) return;
+    const timeout = this.db.inTransaction ? this.busyWaitMs : 0;
+    if (timeout === this.busyTimeoutMs) return;
+    this.db.pragma(`busy_timeout = ${timeout}`);
+    this.busyTimeoutMs = timeout;
   }
 
   /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
