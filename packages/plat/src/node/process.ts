@@ -86,9 +86,10 @@ function kill(pid: number): void {
 
 function killGroup(child: ChildProcess): void {
   if (!child.pid) return;
-  // The whole group, so grandchildren don't outlive the limit or the host.
+  // The whole group, so grandchildren don't outlive the limit or the host. The group's id stays
+  // taken while any of it lives; the child's own pid may be reused once it has exited.
   if (process.platform !== 'win32') kill(-child.pid);
-  kill(child.pid);
+  if (child.exitCode === null && child.signalCode === null) kill(child.pid);
 }
 
 /**
