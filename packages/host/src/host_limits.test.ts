@@ -300,6 +300,12 @@ it('stops a statement past the time limit; what it left open is rolled back and 
     code: PlatformErrorCode.aborted,
     message: 'The statement ran longer than the host allows and was stopped',
   });
+  // Its transaction is gone: what the page sends next in it must not land on its own.
+  await expect(db.run("INSERT INTO t VALUES ('alone')")).rejects.toMatchObject({
+    code: PlatformErrorCode.aborted,
+    message: 'The transaction was rolled back: a statement was stopped',
+  });
+  await db.exec('ROLLBACK');
   expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
   await db.run("INSERT INTO t VALUES ('after')");
   expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 2 });

@@ -30,6 +30,7 @@ interface ThreadedDatabase extends SqliteDatabase {
   ): Promise<{ columns: string[]; pages: RowPage[] }>;
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: () => void): () => void;
+  forgetLostTransaction(): void;
   stop(why?: string): Promise<void>;
   abandon(): Promise<void>;
 }
@@ -178,11 +179,13 @@ export class BridgeSqliteSession {
     for (const db of databases) await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
   }
 
-  private loseStaged(db: SqliteDatabase): void {
+  private loseStaged(db: ThreadedDatabase): void {
     for (const [id, transaction] of [...this.staged])
       if (transaction.db === db) {
+        // Its later slices are refused here, by the transaction's id; the database goes on.
         this.lost.add(id);
         transaction.finish();
+        db.forgetLostTransaction();
       }
   }
 

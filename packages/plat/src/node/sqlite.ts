@@ -89,6 +89,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       (immediate ? transaction.immediate(job) : transaction(job)) as T;
   }
 
+  /** A transaction is open on this connection. */
+  get transactionOpen(): boolean {
+    return this.db.open && this.db.inTransaction;
+  }
+
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
   private wrap<T>(job: () => T, started: () => boolean = () => false): Promise<T> {
     this.waitForLocksInTransactions();

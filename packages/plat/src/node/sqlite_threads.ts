@@ -127,6 +127,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   private nextId = 1;
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
+  /** A transaction was open when the thread last answered. */
+  private inTransaction = false;
+  /**
+   * The thread was ended inside a transaction the caller began: SQLite rolled it back, so the
+   * caller's later statements must not land on their own. Refused until it rolls back.
+   */
+  private lostTransaction = false;
   private readonly stopListeners = new Set<() => void>();
 
   constructor(
@@ -196,10 +203,18 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     return () => this.stopListeners.delete(listener);
   }
 
+  /** The transaction lost with the thread was the caller's to track (its staged one): calls go on. */
+  forgetLostTransaction(): void {
+    this.lostTransaction = false;
+  }
+
   /** Ends the thread at once: running and waiting calls fail with `aborted`. */
   async stop(why = 'The statement was stopped'): Promise<void> {
     const thread = this.detach();
     if (!thread) return;
+    // Calls still pending fail below, so the caller learns of any BEGIN among them.
+    if (this.inTransaction) this.lostTransaction = true;
+    this.inTransaction = false;
     this.failPending(new PlatformError(PlatformErrorCode.aborted, why));
     for (const listener of [...this.stopListeners]) listener();
     const ended = await thread.catch(() => undefined);
@@ -250,6 +265,18 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   private call(op: string, a: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
     if (this.closed) return Promise.reject(notOpen());
+    if (this.lostTransaction && op !== 'close') {
+      if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
+        this.lostTransaction = false;
+        return Promise.resolve();
+      }
+      return Promise.reject(
+        new PlatformError(
+          PlatformErrorCode.aborted,
+          'The transaction was rolled back: a statement was stopped',
+        ),
+      );
+    }
     const call: WorkerCall = { id: this.nextId++, op, a };
     return new Promise((resolve, reject) => {
       this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
@@ -282,6 +309,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   private onAnswer(thread: Thread, answer: WorkerAnswer): void {
     if (!('id' in answer)) return;
+    this.inTransaction = answer.t;
     if ('r' in answer) this.settle(answer.id, answer.r);
     else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
     if (this.pending.size === 0) thread.worker.unref();

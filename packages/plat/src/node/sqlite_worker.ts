@@ -16,8 +16,11 @@ export interface WorkerCall {
   a: unknown[];
 }
 
+/** `t`: a transaction is open after the call. */
 export type WorkerAnswer =
-  { id: number; r: unknown } | { id: number; e: { code: string; message: string } } | { ready: true };
+  | { id: number; t: boolean; r: unknown }
+  | { id: number; t: boolean; e: { code: string; message: string } }
+  | { ready: true };
 
 /** The rows of a query as pages of at most a slice each, built here so only bytes cross. */
 export interface QueryPages {
@@ -99,11 +102,13 @@ function next(): void {
   run(call).then(
     (r) => {
       const pages = (r as Partial<QueryPages> | null)?.pages;
-      answers.postMessage({ id: call.id, r } satisfies WorkerAnswer, ownBuffers(pages ?? []));
+      const t = db?.transactionOpen ?? false;
+      answers.postMessage({ id: call.id, t, r } satisfies WorkerAnswer, ownBuffers(pages ?? []));
       next();
     },
     (error) => {
-      answers.postMessage({ id: call.id, e: wire(error) } satisfies WorkerAnswer);
+      const t = db?.transactionOpen ?? false;
+      answers.postMessage({ id: call.id, t, e: wire(error) } satisfies WorkerAnswer);
       next();
     },
   );
