@@ -77,9 +77,10 @@ function useImage(src: string): [Phase, (phase: Phase) => void] {
       : loadInBrowser(src, abort.signal, progress)
     ).then(
       (outcome) => {
-        if (abort.signal.aborted) return;
+        // A copy made after the view went is let go at once.
         if (outcome.kind === 'copy') show(outcome.src);
-        else setPhase(outcome.kind === 'direct' ? { kind: 'shown', src } : { kind: outcome.kind });
+        else if (!abort.signal.aborted)
+          setPhase(outcome.kind === 'direct' ? { kind: 'shown', src } : { kind: outcome.kind });
       },
       () => {
         if (!abort.signal.aborted) setPhase({ kind: 'failed' });
