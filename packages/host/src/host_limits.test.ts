@@ -4,6 +4,7 @@ import {
   BridgeClient,
   type BridgeSocket,
   bridgeUrl,
+  connectBridgePlatform,
   encodeMessage,
   type Platform,
   PlatformErrorCode,
@@ -309,5 +310,40 @@ it('stops a statement past the time limit; what it left open is rolled back and 
   expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
   await db.run("INSERT INTO t VALUES ('after')");
   expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 2 });
+  await stop();
+});
+
+it('a page that stops reading has at most its budget of file reads in flight, and gets every answer later', async () => {
+  const MiB = 1024 * 1024;
+  const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 4 * MiB } });
+  const file = join(platform.dirs.documents, 'two-mib.bin');
+  await platform.fs.writeFile(file, new Uint8Array(2 * MiB));
+  const reads = { now: 0, most: 0 };
+  const fs = host.platform.fs;
+  const readFile = fs.readFile.bind(fs);
+  fs.readFile = async (path) => {
+    reads.most = Math.max(reads.most, ++reads.now);
+    try {
+      return await readFile(path);
+    } finally {
+      reads.now--;
+    }
+  };
+  let socket: WebSocket | undefined;
+  const page = await connectBridgePlatform({
+    origin: host.url,
+    credential: await credentialOf(host),
+    socketFactory: (url) => {
+      socket = new WebSocket(url, { origin: host.url });
+      return socket as unknown as BridgeSocket;
+    },
+  });
+  socket!.pause();
+  const all = Promise.all(Array.from({ length: 24 }, () => page.fs.readFile(file)));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  socket!.resume();
+  expect((await all).map((bytes) => bytes.byteLength)).toEqual(new Array(24).fill(2 * MiB));
+  expect(reads.most).toBe(2);
+  await page.close();
   await stop();
 });
