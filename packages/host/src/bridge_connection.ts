@@ -3,6 +3,8 @@ import {
   BridgeFrameError,
   bridgeMaxJoinedBytes,
   type ClientMessage,
+  defaultFrameLimits,
+  defaultWorkBudgetBytes,
   encodeMessage,
   FrameReader,
   type HostMessage,
@@ -11,6 +13,7 @@ import {
   splitFrame,
 } from '@talw/plat';
 import type { WebSocket } from 'ws';
+import { SpilledParts } from './spilled_parts';
 
 export interface BridgeLimits {
   /** The largest WebSocket message read; a bigger one closes the connection with 1009. */
@@ -24,6 +27,10 @@ export interface BridgeLimits {
    * stopped reading: the connection is closed.
    */
   maxBufferedBytes: number;
+  /** The bytes of reads a connection may have in flight; further reads wait. */
+  workBudgetBytes: number;
+  /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
+  joinInMemoryBytes: number;
 }
 
 export const defaultBridgeLimits: BridgeLimits = {
@@ -31,6 +38,8 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxJoinedBytes: bridgeMaxJoinedBytes,
   highWaterBytes: 4 * 1024 * 1024,
   maxBufferedBytes: 64 * 1024 * 1024,
+  workBudgetBytes: defaultWorkBudgetBytes,
+  joinInMemoryBytes: 16 * 1024 * 1024,
 };
 
 /**
@@ -122,6 +131,8 @@ export function serveBridgeConnection(
   platform: Platform,
   limits: BridgeLimits,
   log: (line: string) => void,
+  /** The host's own folder where large frames wait in parts. */
+  partsFolder: string,
 ): { dispose(): Promise<void> } {
   const outbox = new Outbox(ws, limits, () => {
     log('bridge: closed a connection that stopped reading');
@@ -131,8 +142,13 @@ export function serveBridgeConnection(
     platform,
     (message) => outbox.send(message),
     () => outbox.ready(),
+    limits.workBudgetBytes,
   );
-  const reader = new FrameReader(limits.maxJoinedBytes);
+  const reader = new FrameReader(
+    limits.maxJoinedBytes,
+    defaultFrameLimits,
+    new SpilledParts(partsFolder, limits.joinInMemoryBytes),
+  );
   const refuse = (id: number, message: string) =>
     outbox.send({ t: 'err', id, e: { code: PlatformErrorCode.invalidArgument, message } });
 
@@ -159,6 +175,7 @@ export function serveBridgeConnection(
   ws.on('error', (error) => log(`bridge: connection error: ${error.message}`));
   const dispose = () => {
     outbox.close();
+    reader.dispose();
     return dispatcher.dispose();
   };
   ws.on('close', () => void dispose());

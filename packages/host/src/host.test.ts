@@ -50,6 +50,7 @@ describe('host and bridge', () => {
       expect(await response.text()).toBe(testPageHtml);
       const policy = response.headers.get('content-security-policy') ?? '';
       for (const directive of [
+        "default-src 'self'",
         "script-src 'self'",
         `connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port} ws://gateway.test:9`,
         "object-src 'none'",

@@ -1,6 +1,7 @@
+import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import {
   type AndroidDevice,
@@ -16,6 +17,7 @@ import {
   type FolderChooser,
   type NodePlatform,
   type OpenerLaunch,
+  type ThreadedSqliteOptions,
 } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
@@ -50,6 +52,8 @@ export interface HostOptions {
   android?: AndroidDevice;
   /** The classic Bluetooth discovery the page may run (a simulated one; there is no native binding). */
   classicDiscovery?: ClassicDiscovery;
+  /** How long a statement may run and wait for another connection's lock (tests make them short). */
+  sqliteLimits?: ThreadedSqliteOptions;
 }
 
 export interface RunningHost {
@@ -97,7 +101,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),
     ...(options.classicDiscovery ? { classicDiscovery: options.classicDiscovery } : {}),
+    // Every database in a thread of its own: no statement holds up the host.
+    sqliteThreads: options.sqliteLimits ?? {},
   });
+  // Large frames from the page wait here in parts; what a crash left is dropped.
+  const partsFolder = join(options.dataRoot, 'host', 'parts');
+  await rm(partsFolder, { recursive: true, force: true });
+  await mkdir(partsFolder, { recursive: true, mode: 0o700 });
   const sessions = new LaunchSessions();
   const staticDir = resolve(options.staticDir);
   let port = options.port;
@@ -200,7 +210,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!(await peerIsHostUser(socket as Socket))) return reject(403, 'Forbidden (another user)');
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log) };
+      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log, partsFolder) };
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

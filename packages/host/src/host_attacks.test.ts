@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
 import {
   credentialOf,
+  isGone,
   RawBridge,
   rawExchange,
   startTestHost,
@@ -284,12 +285,3 @@ describe('the host under attack from local processes', () => {
     },
   );
 });
-
-/** Gone, or a zombie no one has reaped yet. */
-function isGone(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
-  } catch {
-    return true;
-  }
-}

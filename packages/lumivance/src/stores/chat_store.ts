@@ -323,7 +323,7 @@ export class ChatStore {
       new ChatMessage({ id: this.generateId(), role: 'system', content: `❓ ${request.question}` }),
     );
     const text = await answer;
-    this.log.info(`✅ User answered: ${text}`);
+    this.log.info(`✅ User answered (${text.length} chars)`);
     return text;
   };
 

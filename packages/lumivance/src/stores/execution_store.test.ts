@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ServiceLocatorRegistry } from '@talw/framework';
+import { Logger, ServiceLocatorRegistry } from '@talw/framework';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
@@ -206,6 +206,29 @@ describe('ExecutionStore conversation loop', () => {
     ]);
     expect(store.toolCallHistory[0]?.output).toContain('第二周');
     expect(store.messages.at(-1)?.content).toBe('好的，看第二周。');
+  });
+
+  it("logs tool names and sizes, never a tool's arguments or the user's answer", async () => {
+    const lines: string[] = [];
+    Logger.setSink((record) => lines.push(record.message));
+    try {
+      stack.llm.reply(
+        globCall('g', 'zhang-wei-*.json'),
+        sse({
+          toolCalls: [{ id: 'q', name: 'question', arguments: JSON.stringify({ question: '哪一周？' }) }],
+        }),
+        sse({ text: '好的。' }),
+      );
+      const store = chat();
+      const turn = store.sendMessage('看一下');
+      await until(() => store.chatStore.pendingQuestion !== undefined);
+      await store.sendMessage('第二周血压偏高');
+      await turn;
+    } finally {
+      Logger.setSink(null);
+    }
+    expect(lines.some((line) => line.includes('glob'))).toBe(true);
+    expect(lines.filter((line) => /zhang-wei|第二周血压偏高/.test(line))).toEqual([]);
   });
 
   it('stop before any text replaces the placeholder with the retry notice', async () => {

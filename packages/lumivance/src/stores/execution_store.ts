@@ -272,7 +272,7 @@ export class ExecutionStore {
     if (text.trim() === '') return;
     let userAdded = false;
     if (this.chatStore.pendingQuestion !== undefined) {
-      this.log.info(`📝 User answered question: ${text}`);
+      this.log.info(`📝 User answered question (${text.length} chars)`);
       this.addUserMessage(text, metadata);
       userAdded = true;
       if (this.chatStore.completeQuestion(text)) {
@@ -737,7 +737,7 @@ export class ExecutionStore {
       if (call.name === undefined || call.arguments === '') continue;
       const argsText = call.arguments;
       this.log.info(
-        `🔨 Executing tool #${index}: ${call.name} (${call.id ?? 'no id'}) ${argsText.slice(0, 100)}`,
+        `🔨 Executing tool #${index}: ${call.name} (${call.id ?? 'no id'}), arguments of ${argsText.length} chars`,
       );
       let decoded: unknown;
       try {
@@ -932,7 +932,8 @@ export class ExecutionStore {
     params: ToolParams,
     name: string,
   ): Promise<Continuation> {
-    this.log.info(`🔨 Executing tool: ${name} ${JSON.stringify(params)}`);
+    // Names and counts only: arguments carry what the user and the model wrote.
+    this.log.info(`🔨 Executing tool: ${name} (${Object.keys(params).length} arguments)`);
     const callId = givenId !== undefined && givenId.trim() !== '' ? givenId : this.newId();
     try {
       this.events.tool.emitBefore(params, name, callId);
@@ -953,7 +954,7 @@ export class ExecutionStore {
         name,
       );
       const failed = result.isError;
-      this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.slice(0, 200)}`);
+      this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.length} chars`);
       this.chatStore.toolCallHistory.push(
         new ToolCallRecord(
           callId,

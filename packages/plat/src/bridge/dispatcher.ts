@@ -13,6 +13,10 @@ type Handler = (args: unknown[], call: CallContext) => unknown;
 
 interface CallContext {
   id: number;
+  /** Holds `bytes` of the connection's work budget until this call's answer is sent. */
+  reserve(bytes: number): Promise<void>;
+  /** Runs `stop` when the page cancels this call; the result forgets it. */
+  onCancel(stop: () => void): () => void;
   /** Starts a stream tied to this call; cancelling the call stops it. */
   openStream(
     start: (emit: (value: unknown) => void, end: () => void, fail: (e: WireError) => void) => () => void,
@@ -24,13 +28,98 @@ function wire(error: unknown): WireError {
   return { code: e.code, message: e.message };
 }
 
+/** The bytes of reads one connection may have in flight at once (a lone read may be larger). */
+export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
+/** Reads that may wait for room in the budget before further ones are refused. */
+const maxWaitingReads = 1024;
+
+/**
+ * The bytes a connection's calls hold while they are worked on. A call waits until the bytes in
+ * flight leave room for it; one alone is let through whatever its size (the frame cap bounds it).
+ */
+class WorkBudget {
+  private used = 0;
+  private readonly waiting: { bytes: number; admit: () => void; reject: () => void }[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  take(bytes: number): Promise<void> {
+    if (!this.waiting.length && this.fits(bytes)) {
+      this.used += bytes;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= maxWaitingReads)
+      return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, 'Too many reads are waiting'));
+    return new Promise((admit, fail) =>
+      this.waiting.push({
+        bytes,
+        admit,
+        reject: () => fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed')),
+      }),
+    );
+  }
+
+  release(bytes: number): void {
+    this.used -= bytes;
+    while (this.waiting.length && this.fits(this.waiting[0]!.bytes)) {
+      const next = this.waiting.shift()!;
+      this.used += next.bytes;
+      next.admit();
+    }
+  }
+
+  /** The connection is gone: waiting reads fail. */
+  close(): void {
+    for (const next of this.waiting.splice(0)) next.reject();
+  }
+
+  private fits(bytes: number): boolean {
+    return this.used === 0 || this.used + bytes <= this.limit;
+  }
+}
+
+/** Children one connection may have running at once. */
+export const maxProcessesPerConnection = 8;
+
+/**
+ * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
+ * call id cancels all the work under it and none is lost from view.
+ */
+class CallCancels {
+  private readonly entries = new Map<number, { call: number; cancel: () => void }>();
+  private nextKey = 1;
+
+  /** Registers `cancel` for call `call`; the result forgets it again (the work ended). */
+  add(call: number, cancel: () => void): () => void {
+    const key = this.nextKey++;
+    this.entries.set(key, { call, cancel });
+    return () => void this.entries.delete(key);
+  }
+
+  cancel(call: number): void {
+    for (const [key, entry] of [...this.entries])
+      if (entry.call === call) {
+        this.entries.delete(key);
+        entry.cancel();
+      }
+  }
+
+  cancelAll(): void {
+    const entries = [...this.entries.values()];
+    this.entries.clear();
+    for (const entry of entries) entry.cancel();
+  }
+}
+
 /**
  * The host's side of one bridge connection: runs calls against a platform binding and keeps the
  * connection's open databases and streams, so they are released when the page goes away.
  */
 export class BridgeDispatcher {
   private readonly sqlite: BridgeSqliteSession;
-  private readonly cancels = new Map<number, () => void>();
+  private readonly cancels = new CallCancels();
+  private processes = 0;
+  private readonly budget: WorkBudget;
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
 
@@ -38,7 +127,9 @@ export class BridgeDispatcher {
     private readonly platform: Platform,
     private readonly send: Send,
     private readonly ready: Ready = () => Promise.resolve(),
+    workBudgetBytes = defaultWorkBudgetBytes,
   ) {
+    this.budget = new WorkBudget(workBudgetBytes);
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite);
     const table: Record<string, Handler> = {
@@ -61,8 +152,14 @@ export class BridgeDispatcher {
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
       ...this.sqlite.handlers(),
-      'fs.readFile': ([path]) => p.fs.readFile(str(path, 'path')),
-      'fs.readText': ([path]) => p.fs.readText(str(path, 'path')),
+      'fs.readFile': async ([path], call) => {
+        await this.reserveFileSize(p, str(path, 'path'), call);
+        return p.fs.readFile(str(path, 'path'));
+      },
+      'fs.readText': async ([path], call) => {
+        await this.reserveFileSize(p, str(path, 'path'), call);
+        return p.fs.readText(str(path, 'path'));
+      },
       'fs.writeFile': ([path, data]) => p.fs.writeFile(str(path, 'path'), data as Uint8Array | string),
       'fs.appendFile': ([path, data]) => p.fs.appendFile(str(path, 'path'), data as Uint8Array | string),
       'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
@@ -101,12 +198,19 @@ export class BridgeDispatcher {
       },
       'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {
-        // The process group dies with its call: cancelled, or the connection gone.
+        if (this.processes >= maxProcessesPerConnection)
+          throw new PlatformError(
+            PlatformErrorCode.notAllowed,
+            `At most ${maxProcessesPerConnection} programs may run at once for one page`,
+          );
+        // The run dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();
-        this.cancels.set(call.id, () => controller.abort());
-        return p.process
-          .run(request as never, { signal: controller.signal })
-          .finally(() => this.cancels.delete(call.id));
+        const forget = this.cancels.add(call.id, () => controller.abort());
+        this.processes++;
+        return p.process.run(request as never, { signal: controller.signal }).finally(() => {
+          this.processes--;
+          forget();
+        });
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>
@@ -125,8 +229,7 @@ export class BridgeDispatcher {
 
   handle(message: ClientMessage): void {
     if (message.t === 'cancel') {
-      this.cancels.get(message.id)?.();
-      this.cancels.delete(message.id);
+      this.cancels.cancel(message.id);
       return;
     }
     const handler = typeof message.m === 'string' ? this.handlers.get(message.m) : undefined;
@@ -138,8 +241,14 @@ export class BridgeDispatcher {
       });
       return;
     }
+    let reserved = 0;
     const context: CallContext = {
       id: message.id,
+      reserve: async (bytes) => {
+        await this.budget.take(bytes);
+        reserved += bytes;
+      },
+      onCancel: (stop) => this.cancels.add(message.id, stop),
       openStream: (start) => this.openStream(message.id, start),
     };
     const answer = (result: unknown) => {
@@ -147,9 +256,15 @@ export class BridgeDispatcher {
         this.send({ t: 'ok', id: message.id, r: result ?? null });
       } catch (error) {
         refuse(error); // An answer the codec cannot carry still gets a reply.
+        return;
       }
+      this.budget.release(reserved);
     };
-    const refuse = (error: unknown) => this.send({ t: 'err', id: message.id, e: wire(error) });
+    const refuse = (error: unknown) => {
+      this.send({ t: 'err', id: message.id, e: wire(error) });
+      this.budget.release(reserved);
+      reserved = 0;
+    };
     // Started at once, so calls begin in the order they arrive and a quick one answers without a detour.
     let result: unknown;
     try {
@@ -162,18 +277,25 @@ export class BridgeDispatcher {
     else answer(result);
   }
 
+  /** A read holds as many bytes of the budget as its file has. */
+  private async reserveFileSize(p: Platform, path: string, call: CallContext): Promise<void> {
+    const size = (await p.fs.stat(path))?.size ?? 0;
+    await call.reserve(size);
+  }
+
   /** The page went away: stop its streams and close its databases. */
   async dispose(): Promise<void> {
-    for (const cancel of this.cancels.values()) cancel();
-    this.cancels.clear();
+    this.cancels.cancelAll();
+    this.budget.close();
     await this.sqlite.dispose();
   }
 
   private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {
     let done = false;
+    let forget: () => void = () => undefined;
     const finish = () => {
       done = true;
-      this.cancels.delete(id);
+      forget();
     };
     // Events go out after the call's answer, which names the stream.
     setTimeout(() => {
@@ -200,20 +322,27 @@ export class BridgeDispatcher {
         return;
       }
       if (done) stop();
-      else
-        this.cancels.set(id, () => {
+      else {
+        forget();
+        forget = this.cancels.add(id, () => {
           finish();
           stop();
         });
+      }
     }, 0);
-    this.cancels.set(id, finish);
+    forget = this.cancels.add(id, finish);
     return { stream: id };
   }
 
   private async httpRequest(request: HttpRequest, call: CallContext) {
     const controller = new AbortController();
-    this.cancels.set(call.id, () => controller.abort());
-    const response = await this.platform.http.request({ ...request, signal: controller.signal });
+    const forget = this.cancels.add(call.id, () => controller.abort());
+    let response: Awaited<ReturnType<Platform['http']['request']>>;
+    try {
+      response = await this.platform.http.request({ ...request, signal: controller.signal });
+    } finally {
+      forget();
+    }
     const { stream } = call.openStream((emit, end, fail) => {
       (async () => {
         try {

@@ -42,13 +42,49 @@ function isPart(value: unknown): value is PartMessage {
   );
 }
 
+/** Where the parts of a frame wait until its last part comes. */
+export interface PartStore {
+  add(part: Uint8Array): void;
+  /** The parts so far back to back (`size` bytes in all); the store is empty afterwards. */
+  join(size: number): Uint8Array;
+  clear(): void;
+}
+
+/** Parts kept in memory. */
+export class MemoryParts implements PartStore {
+  private parts: Uint8Array[] = [];
+
+  add(part: Uint8Array): void {
+    this.parts.push(part);
+  }
+
+  join(size: number): Uint8Array {
+    const joined = new Uint8Array(size);
+    let offset = 0;
+    for (const piece of this.parts) {
+      joined.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    this.parts = [];
+    return joined;
+  }
+
+  clear(): void {
+    this.parts = [];
+  }
+}
+
+/** Bytes of a frame's first part kept to name its call when the frame is refused. */
+const headBytes = 64;
+
 /**
  * Decodes the frames of one connection, joining parts. `take` returns the decoded message once a
  * frame (or its last part) is complete, else undefined; a bad frame throws, with the frame whose
  * call id may still be readable.
  */
 export class FrameReader {
-  private parts: Uint8Array[] = [];
+  /** The start of the frame being joined, or undefined when none is. */
+  private head: Uint8Array | undefined;
   private size = 0;
   /** The rest of a frame that grew too large is dropped up to its last part. */
   private discarding = false;
@@ -56,12 +92,13 @@ export class FrameReader {
   constructor(
     private readonly maxJoinedBytes = bridgeMaxJoinedBytes,
     private readonly limits: FrameLimits = defaultFrameLimits,
+    private readonly parts: PartStore = new MemoryParts(),
   ) {}
 
   take(frame: Uint8Array): unknown {
     const message = decodeOrThrow(frame, this.limits);
     if ((message as { t?: unknown })?.t !== 'part') {
-      if (this.parts.length) this.reset('A frame arrived between the parts of another');
+      if (this.head) this.reset('A frame arrived between the parts of another');
       return message;
     }
     if (!isPart(message)) this.reset('Malformed part');
@@ -73,19 +110,15 @@ export class FrameReader {
     this.size += part.d.byteLength;
     if (this.size > this.maxJoinedBytes) {
       // The first part holds the header, so the caller can still be answered.
-      const first = this.parts[0] ?? part.d;
+      const first = this.head ?? part.d;
       this.discarding = !part.last;
       this.reset('Joined frame too large', first);
     }
-    this.parts.push(part.d);
+    this.head ??= part.d.slice(0, headBytes);
+    this.parts.add(part.d);
     if (!part.last) return undefined;
-    const joined = new Uint8Array(this.size);
-    let offset = 0;
-    for (const piece of this.parts) {
-      joined.set(piece, offset);
-      offset += piece.byteLength;
-    }
-    this.parts = [];
+    const joined = this.parts.join(this.size);
+    this.head = undefined;
     this.size = 0;
     const whole = decodeOrThrow(joined, this.limits);
     if ((whole as { t?: unknown })?.t === 'part')
@@ -93,9 +126,17 @@ export class FrameReader {
     return whole;
   }
 
-  private reset(reason: string, frame?: Uint8Array): never {
-    this.parts = [];
+  /** Lets go of a frame still being joined (the connection closed). */
+  dispose(): void {
+    this.head = undefined;
     this.size = 0;
+    this.parts.clear();
+  }
+
+  private reset(reason: string, frame?: Uint8Array): never {
+    this.head = undefined;
+    this.size = 0;
+    this.parts.clear();
     throw new BridgeFrameError(reason, readCallId(frame));
   }
 }

@@ -30,6 +30,25 @@ export interface RowPage {
   more?: number;
 }
 
+/**
+ * The buffers of pages that each belong to one array alone (blobs may share memory and are left
+ * out), so they can move to another thread instead of being copied.
+ */
+export function ownBuffers(pages: readonly RowPage[]): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const page of pages)
+    for (const bytes of [page.k, page.f, page.w, page.s])
+      if (
+        bytes instanceof Uint8Array &&
+        bytes.buffer instanceof ArrayBuffer &&
+        bytes.byteOffset === 0 &&
+        bytes.byteLength === bytes.buffer.byteLength &&
+        !out.includes(bytes.buffer)
+      )
+        out.push(bytes.buffer);
+  return out;
+}
+
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
 

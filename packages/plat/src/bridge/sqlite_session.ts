@@ -1,10 +1,43 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import type { QueryOptions, SqliteDatabase, SqliteDriver, SqlParams, SqlStatement } from '../sqlite';
+import type {
+  QueryOptions,
+  RunResult,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlParams,
+  SqlStatement,
+} from '../sqlite';
 import { flag, str } from './args';
 import { sliceBudgetBytes } from './framing';
 import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
-type Handler = (args: unknown[]) => unknown;
+/** What a call can do about its own cancel: `stop` runs when the page cancels it. */
+interface CallControl {
+  onCancel(stop: () => void): () => void;
+}
+
+type Handler = (args: unknown[], call: CallControl) => unknown;
+
+/**
+ * What a database running in a thread of its own offers beside the plain interface: rows built
+ * into pages there, row pages written there, and ending its thread to stop what runs in it.
+ */
+interface ThreadedDatabase extends SqliteDatabase {
+  queryPages(
+    sql: string,
+    params?: SqlParams,
+    options?: QueryOptions,
+  ): Promise<{ columns: string[]; pages: RowPage[] }>;
+  runManyPage(sql: string, page: RowPage): Promise<RunResult>;
+  onStop(listener: () => void): () => void;
+  forgetLostTransaction(): void;
+  stop(why?: string): Promise<void>;
+  abandon(): Promise<void>;
+}
+
+function threaded(db: SqliteDatabase): db is ThreadedDatabase {
+  return typeof (db as Partial<ThreadedDatabase>).queryPages === 'function';
+}
 
 /** Pages of a query's rows still to be fetched. */
 type Cursor = RowPage[];
@@ -28,6 +61,42 @@ function nestedOnly(error: unknown): false {
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
 
+/** Runs `job`; on a threaded database a cancel of the call ends the thread, which stops it. */
+function cancellable<T>(
+  db: SqliteDatabase,
+  call: CallControl | undefined,
+  job: (db: SqliteDatabase) => T | Promise<T>,
+): T | Promise<T> {
+  if (!call || !threaded(db)) return job(db);
+  const forget = call.onCancel(() => void db.stop('The statement was cancelled'));
+  return Promise.resolve(job(db)).finally(forget);
+}
+
+/** runMany with a row page handed whole to a threaded database, decoded here otherwise. */
+function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunResult> {
+  if (threaded(db) && !Array.isArray(rows) && typeof rows === 'object' && rows !== null)
+    return db.runManyPage(sql, rows as RowPage);
+  return db.runMany(sql, parameterRows(rows));
+}
+
+/** Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice. */
+export async function queryPages(
+  db: SqliteDatabase,
+  sql: string,
+  params?: SqlParams,
+  options?: QueryOptions,
+): Promise<{ columns: string[]; pages: RowPage[] }> {
+  const pages: RowPage[] = [];
+  let writer: RowPageWriter | undefined;
+  const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
+    writer ??= new RowPageWriter(row.length);
+    writer.add(row);
+    if (writer.size >= sliceBudgetBytes) pages.push(writer.take());
+  });
+  if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
+  return { columns, pages };
+}
+
 /** runMany's rows: a row page, or a plain list of parameter sets. */
 function parameterRows(rows: unknown): Iterable<SqlParams> {
   if (Array.isArray(rows)) return rows as SqlParams[];
@@ -49,6 +118,8 @@ export class BridgeSqliteSession {
   private readonly cursors = new Map<number, Cursor>();
   private nextCursor = 1;
   private readonly staged = new Map<number, StagedTransaction>();
+  /** Staged transactions rolled back because their database's thread was ended. */
+  private readonly lost = new Set<number>();
   private nextStaged = 1;
   /** Per database handle: settles when its staged transaction ends. */
   private readonly locks = new Map<number, Promise<void>>();
@@ -61,31 +132,36 @@ export class BridgeSqliteSession {
         const db = await this.driver.open(str(path, 'path'), (options ?? {}) as { readonly?: boolean });
         const handle = this.nextHandle++;
         this.databases.set(handle, db);
+        // A stopped statement took its staged transaction with it: later slices must not land alone.
+        if (threaded(db)) db.onStop(() => this.loseStaged(db));
         return handle;
       },
-      'sqlite.exec': ([h, sql]) => this.use(h, (db) => db.exec(str(sql, 'sql'))),
-      'sqlite.run': ([h, sql, params]) => this.use(h, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
+      'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => db.exec(str(sql, 'sql'))),
+      'sqlite.run': ([h, sql, params], call) =>
+        this.use(h, call, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
       // No row answers null (the dispatcher sends undefined as null).
-      'sqlite.get': ([h, sql, params, options]) =>
-        this.use(h, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
-      'sqlite.rows': ([h, sql, params, options]) =>
-        this.use(h, (db) => this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions)),
+      'sqlite.get': ([h, sql, params, options], call) =>
+        this.use(h, call, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
+      'sqlite.rows': ([h, sql, params, options], call) =>
+        this.use(h, call, (db) =>
+          this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions),
+        ),
       'sqlite.more': ([cursor]) => this.more(cursor),
-      'sqlite.batch': ([h, statements, options]) =>
-        this.use(h, (db) =>
+      'sqlite.batch': ([h, statements, options], call) =>
+        this.use(h, call, (db) =>
           db.batch(statements as SqlStatement[], { immediate: flag(options, 'immediate') }),
         ),
-      'sqlite.runMany': ([h, sql, rows]) =>
-        this.use(h, (db) => db.runMany(str(sql, 'sql'), parameterRows(rows))),
+      'sqlite.runMany': ([h, sql, rows], call) =>
+        this.use(h, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),
       'sqlite.begin': ([h, options]) => this.begin(h, flag(options, 'immediate')),
-      'sqlite.stagedRunMany': ([t, sql, rows]) =>
-        this.inStaged(t, (db) => db.runMany(str(sql, 'sql'), parameterRows(rows))),
-      'sqlite.stagedBatch': ([t, statements]) =>
-        this.inStaged(t, (db) => db.batch(statements as SqlStatement[])),
+      'sqlite.stagedRunMany': ([t, sql, rows], call) =>
+        this.inStaged(t, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),
+      'sqlite.stagedBatch': ([t, statements], call) =>
+        this.inStaged(t, call, (db) => db.batch(statements as SqlStatement[])),
       'sqlite.commit': ([t]) => this.commit(t),
       'sqlite.rollback': ([t]) => this.rollback(t),
       'sqlite.close': ([h]) =>
-        this.use(h, async (db) => {
+        this.use(h, undefined, async (db) => {
           this.databases.delete(h as number);
           await db.close();
         }),
@@ -99,7 +175,18 @@ export class BridgeSqliteSession {
     this.databases.clear();
     this.cursors.clear();
     for (const transaction of [...this.staged.values()]) transaction.finish();
-    for (const db of databases) await db.close().catch(() => undefined);
+    // Statements still running are stopped rather than waited for.
+    for (const db of databases) await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+  }
+
+  private loseStaged(db: ThreadedDatabase): void {
+    for (const [id, transaction] of [...this.staged])
+      if (transaction.db === db) {
+        // Its later slices are refused here, by the transaction's id; the database goes on.
+        this.lost.add(id);
+        transaction.finish();
+        db.forgetLostTransaction();
+      }
   }
 
   private db(handle: unknown): SqliteDatabase {
@@ -109,27 +196,26 @@ export class BridgeSqliteSession {
   }
 
   /** Runs `job` on the database once no staged transaction holds it. */
-  private use<T>(handle: unknown, job: (db: SqliteDatabase) => T | Promise<T>): T | Promise<T> {
+  private use<T>(
+    handle: unknown,
+    call: CallControl | undefined,
+    job: (db: SqliteDatabase) => T | Promise<T>,
+  ): T | Promise<T> {
     const lock = this.locks.get(handle as number);
-    if (lock) return lock.then(() => this.use(handle, job));
-    return job(this.db(handle));
+    if (lock) return lock.then(() => this.use(handle, call, job));
+    return cancellable(this.db(handle), call, job);
   }
 
-  /** Encodes the whole result as it is read (compact, no rows held); pages after the first wait in a cursor. */
+  /** The result in pages; pages after the first wait in a cursor. */
   private async query(
     db: SqliteDatabase,
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
   ): Promise<RowPage> {
-    const pages: RowPage[] = [];
-    let writer: RowPageWriter | undefined;
-    const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
-      writer ??= new RowPageWriter(row.length);
-      writer.add(row);
-      if (writer.size >= sliceBudgetBytes) pages.push(writer.take());
-    });
-    if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
+    const { columns, pages } = threaded(db)
+      ? await db.queryPages(sql, params ?? undefined, options ?? undefined)
+      : await queryPages(db, sql, params, options);
     const first = pages.shift()!;
     first.c = columns;
     if (pages.length) {
@@ -181,6 +267,11 @@ export class BridgeSqliteSession {
 
   private transaction(id: unknown): StagedTransaction {
     const transaction = this.staged.get(id as number);
+    if (!transaction && this.lost.delete(id as number))
+      throw new PlatformError(
+        PlatformErrorCode.aborted,
+        'The transaction was rolled back: a statement was stopped',
+      );
     if (!transaction) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Transaction is not open');
     return transaction;
   }
@@ -190,10 +281,14 @@ export class BridgeSqliteSession {
    * (the dispatcher starts each call at once and the driver runs it to the end), so a page may
    * send them back to back.
    */
-  private async inStaged<T>(id: unknown, job: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  private async inStaged<T>(
+    id: unknown,
+    call: CallControl,
+    job: (db: SqliteDatabase) => Promise<T>,
+  ): Promise<T> {
     const transaction = this.transaction(id);
     try {
-      return await job(transaction.db);
+      return await cancellable(transaction.db, call, job);
     } catch (error) {
       await this.rollback(id).catch(() => undefined);
       throw error;
@@ -214,12 +309,12 @@ export class BridgeSqliteSession {
 
   private async rollback(id: unknown): Promise<void> {
     const transaction = this.transaction(id);
-    try {
-      await transaction.db.exec(
-        transaction.outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`,
-      );
-    } finally {
-      transaction.finish();
-    }
+    // Ended before the database answers: a slice that comes later finds no transaction rather
+    // than landing on its own after the rollback (the rollback is queued ahead of anything after).
+    const rolledBack = transaction.db.exec(
+      transaction.outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`,
+    );
+    transaction.finish();
+    await rolledBack;
   }
 }

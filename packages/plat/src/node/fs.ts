@@ -30,11 +30,37 @@ async function guarded<T>(job: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A path that ends in "." or ".." names its folder (or the one above), never an entry to move or delete. */
+function namesAnEntry(path: string): void {
+  const last =
+    typeof path === 'string'
+      ? path
+          .split(/[/\\]+/)
+          .filter(Boolean)
+          .at(-1)
+      : undefined;
+  if (last === '.' || last === '..')
+    throw new PlatformError(
+      PlatformErrorCode.invalidArgument,
+      'The path must name an entry, not "." or ".."',
+    );
+}
+
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
   constructor(roots: readonly string[], granted?: GrantedFolders) {
     this.guard = new PathGuard(roots, granted);
+  }
+
+  /** The app's roots (every database and workspace) are never removed or moved as a whole. */
+  private notRoot(real: string): string {
+    if (this.guard.isRoot(real))
+      throw new PlatformError(
+        PlatformErrorCode.notAllowed,
+        'An app folder itself cannot be removed or moved',
+      );
+    return real;
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -137,12 +163,13 @@ export class NodeFileSystem implements FileSystem {
 
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return guarded(async () => {
+      namesAnEntry(path);
       // Remove the link itself, not what it points to.
       const lexical = await this.guard.check(dirname(path));
       const target = join(lexical, basename(path));
       const info = await lstat(target).catch(() => null);
       if (!info) return;
-      await rm(info.isSymbolicLink() ? target : await this.guard.check(path), {
+      await rm(info.isSymbolicLink() ? target : this.notRoot(await this.guard.check(path)), {
         recursive: options.recursive ?? false,
         force: true,
       });
@@ -151,7 +178,12 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return guarded(async () => {
-      const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      namesAnEntry(from);
+      namesAnEntry(to);
+      const [src, dst] = [
+        this.notRoot(await this.guard.check(from)),
+        this.notRoot(await this.guard.checkForCreate(to)),
+      ];
       await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
       await rename(src, dst);
       await syncDirectory(dirname(dst));

@@ -21,7 +21,9 @@ describe('NodeHttpTransport', () => {
       status: Number(r.query.get('status')),
       headers: { location: r.query.get('url') ?? '' },
     }));
-  const other = new BackendStandIn().route('GET', '/secret', () => ok('secret'));
+  const other = new BackendStandIn()
+    .route('GET', '/secret', () => ok('secret'))
+    .route('GET', '/headers', (r) => ok(r.headers));
   const redirect = (status: number, url: string) =>
     `${backend.baseUrl}/to?status=${status}&url=${encodeURIComponent(url)}`;
   beforeAll(async () => {
@@ -164,6 +166,25 @@ describe('NodeHttpTransport', () => {
       expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/headers' });
     });
 
+    it.each([
+      ['to another origin drops', () => other.baseUrl, () => other, false],
+      ['within the origin keeps', () => backend.baseUrl, () => backend, true],
+    ])('a redirect %s the credential headers', async (_name, target, reached, kept) => {
+      const both = new NodeHttpTransport({ loopbackOrigins: [backend.origin, other.origin] });
+      const credentials = { authorization: 'Bearer t', 'x-api-key': 'k' };
+      const response = await both.request({
+        method: 'POST',
+        url: redirect(302, `${target()}/headers`),
+        headers: { ...credentials, 'x-test': 'plain' },
+        body: '{}',
+      });
+      response.cancel();
+      const seen = reached().requests.at(-1)!.headers;
+      expect(seen['x-test']).toBe('plain');
+      for (const [name, value] of Object.entries(credentials))
+        expect(seen[name]).toBe(kept ? value : undefined);
+    });
+
     it('hands a redirect back untouched when told not to follow it', async () => {
       const before = backend.requests.length;
       const response = await http.request({
@@ -224,6 +245,19 @@ describe('HttpPolicy addresses', () => {
     ['224.0.0.1', 'public', false],
     ['127.0.0.1', 'loopback', true],
     ['::1', 'loopback', true],
+    // Addresses that carry an IPv4 one, site-local and the benchmark range are not public.
+    ['64:ff9b::808:808', 'public', false],
+    ['64:ff9b::7f00:1', 'private', false],
+    ['64:ff9b::a01:203', 'private', true],
+    ['2002:808:808::1', 'public', false],
+    ['2002:7f00:1::', 'private', false],
+    ['::8.8.8.8', 'public', false],
+    ['::127.0.0.1', 'private', false],
+    ['::a01:203', 'private', true],
+    ['fec0::1', 'public', false],
+    ['198.18.0.1', 'public', false],
+    ['198.19.255.1', 'public', false],
+    ['198.20.0.1', 'public', true],
   ] as const)('%s with %s reach: allowed %s', (address, reach, allowed) => {
     const check = () => policy.checkAddress(address, reach);
     if (allowed) expect(check).not.toThrow();

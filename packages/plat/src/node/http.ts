@@ -32,6 +32,9 @@ const droppedHeaders = new Set([
   'upgrade',
 ]);
 
+/** Headers that carry a credential of the origin they were set for. */
+const credentialHeaders = ['authorization', 'x-api-key', 'cookie', 'cookie2'];
+
 const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'Request cancelled');
 const connectTimedOut = () => new PlatformError(PlatformErrorCode.connectTimeout, 'Connection timed out');
 const receiveTimedOut = () => new PlatformError(PlatformErrorCode.receiveTimeout, 'Receive timed out');
@@ -107,7 +110,7 @@ function nextHop(hop: Hop, status: number, location: string | undefined): Hop | 
   const url = parseUrl(new URL(location, hop.url).href);
   const headers = { ...hop.headers };
   // Credentials meant for one origin don't travel to another.
-  if (url.origin !== hop.url.origin) delete headers.authorization;
+  if (url.origin !== hop.url.origin) for (const name of credentialHeaders) delete headers[name];
   const becomesGet =
     (status === 303 && hop.method !== 'HEAD') ||
     ((status === 301 || status === 302) && hop.method === 'POST');

@@ -30,7 +30,9 @@ const privateRanges = ranges([
   ['172.16.0.0', 12, 'ipv4'],
   ['192.168.0.0', 16, 'ipv4'],
   ['100.64.0.0', 10, 'ipv4'],
+  ['198.18.0.0', 15, 'ipv4'],
   ['fc00::', 7, 'ipv6'],
+  ['fec0::', 10, 'ipv6'],
 ]);
 // Link-local (cloud metadata lives here), unspecified, multicast and reserved: never reachable.
 const never = ranges([
@@ -42,6 +44,37 @@ const never = ranges([
   ['::', 128, 'ipv6'],
   ['ff00::', 8, 'ipv6'],
 ]);
+
+// IPv6 forms that reach an IPv4 address through a gateway or the host's own stack:
+// NAT64, 6to4 and IPv4-compatible, with where the IPv4 address sits (16-bit word index).
+const carriers: [BlockList, number][] = [
+  [ranges([['64:ff9b::', 96, 'ipv6']]), 6],
+  [ranges([['2002::', 16, 'ipv6']]), 1],
+  [ranges([['::', 96, 'ipv6']]), 6],
+];
+
+/** The eight 16-bit words of an IPv6 address (a trailing dotted IPv4 part included). */
+function ipv6Words(address: string): number[] {
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  let text = address;
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${address.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const parse = (part: string) => (part ? part.split(':').map((w) => Number.parseInt(w, 16)) : []);
+  const [front, back] = [parse(head), parse(tail ?? '')];
+  return [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+/** The IPv4 address an IPv6 one carries (NAT64, 6to4, IPv4-compatible), if it is one of those. */
+function carriedIpv4(address: string): string | undefined {
+  const carrier = carriers.find(([list]) => list.check(address, 'ipv6'));
+  if (!carrier) return undefined;
+  const words = ipv6Words(address);
+  const [high = 0, low = 0] = words.slice(carrier[1], carrier[1] + 2);
+  return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+}
 
 /** An IPv4 address written as IPv6 (::ffff:a.b.c.d or ::ffff:xxxx:xxxx) is judged as IPv4. */
 function unmapped(address: string): { address: string; type: 'ipv4' | 'ipv6' } {
@@ -109,11 +142,15 @@ export class HttpPolicy {
   checkAddress(address: string, reach: Reach): void {
     const ip = unmapped(address);
     const isLoopback = loopback.check(ip.address, ip.type);
+    const isNever = never.check(ip.address, ip.type);
+    const carried = !isLoopback && !isNever && ip.type === 'ipv6' ? carriedIpv4(ip.address) : undefined;
+    // A carried address is never public, and never a way to what IPv4 refuses outright.
+    const carriedRefused = carried !== undefined && (loopback.check(carried) || never.check(carried));
+    const isPrivate = carried !== undefined || privateRanges.check(ip.address, ip.type);
     const ok =
-      !never.check(ip.address, ip.type) &&
-      (isLoopback
-        ? reach === 'loopback'
-        : !privateRanges.check(ip.address, ip.type) || reach === 'private' || reach === 'loopback');
+      !isNever &&
+      !carriedRefused &&
+      (isLoopback ? reach === 'loopback' : !isPrivate || reach === 'private' || reach === 'loopback');
     if (!ok) throw refused(`The address ${address} is not allowed`);
   }
 

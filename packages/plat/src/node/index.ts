@@ -11,3 +11,4 @@ export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from 
 export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
 export { NodeSqliteDriver } from './sqlite';
+export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite_threads';

@@ -57,6 +57,11 @@ export class PathGuard {
     }
   }
 
+  /** Whether `real` (a checked real path) is one of the roots itself. */
+  isRoot(real: string): boolean {
+    return [...this.roots, ...this.granted.list()].includes(real);
+  }
+
   private inside(real: string): string {
     if (
       ![...this.roots, ...this.granted.list()].some(

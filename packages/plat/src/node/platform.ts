@@ -6,6 +6,7 @@ import { serveBluetoothOnChannels } from '../bluetooth_channels';
 import { type ClassicDiscovery, serveClassicDiscoveryOnChannels } from '../classic_discovery';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
+import type { SqliteDriver } from '../sqlite';
 import { tighten } from './atomic_write';
 import { ChannelHost } from './channels';
 import { NodeExternalOpener, type OpenerLaunch } from './external';
@@ -17,6 +18,7 @@ import { NodeKeyValueStore } from './kv';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
 import { NodeSqliteDriver } from './sqlite';
+import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite_threads';
 
 export interface NodePlatformOptions {
   /** Everything the app keeps lives below this directory. */
@@ -42,11 +44,16 @@ export interface NodePlatformOptions {
   classicDiscovery?: ClassicDiscovery;
   /** The Android device the host runs as (a profile; there is no native binding). */
   android?: AndroidDevice;
+  /**
+   * Each database in a thread of its own, with these limits (the host, whose event loop must stay
+   * free); in this thread when absent (tools and tests under Node).
+   */
+  sqliteThreads?: ThreadedSqliteOptions;
 }
 
 export interface NodePlatform extends Platform {
   kv: NodeKeyValueStore;
-  sqlite: NodeSqliteDriver;
+  sqlite: SqliteDriver & { closeAll(): Promise<void> };
   channels: ChannelHost;
   process: NodeProcessRunner;
   /** Stores found damaged at start and begun afresh ("preferences", "secure_store"). */
@@ -76,7 +83,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   );
   // The host's own files (keys, preferences) stay outside what the app may read or write.
   const appRoots = [dirs.documents, dirs.temp, dirs.cache, dirs.downloads, dirs.externalStorage];
-  const sqlite = new NodeSqliteDriver(appRoots);
+  const sqlite = options.sqliteThreads
+    ? new ThreadedSqliteDriver(appRoots, options.sqliteThreads)
+    : new NodeSqliteDriver(appRoots);
   const process = new NodeProcessRunner({
     allowedPrograms: options.allowedPrograms ?? [],
     passableEnv: options.passableEnv,
@@ -107,7 +116,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     settings,
     recovered,
     close: async () => {
-      process.killAll();
+      await process.killAll();
       // Preference and secret writes still queued land before the process may go.
       await Promise.all([kv.close(), secure.close()]);
       await sqlite.closeAll();

@@ -34,7 +34,7 @@ describe('NodeProcessRunner', () => {
     defaultCwd: root,
     home: join(root, 'home'),
     tmp: join(root, 'tmp'),
-    passableEnv: ['EXTRA', 'LD_PRELOAD'],
+    passableEnv: ['EXTRA', 'LD_PRELOAD', 'TALW_RUN'],
     ...overrides,
   });
 
@@ -111,7 +111,7 @@ describe('NodeProcessRunner', () => {
         .split('\n')
         .map((line) => line.slice(0, line.indexOf('=')));
       expect(names.filter((n) => !['PWD', 'SHLVL', '_'].includes(n)).sort()).toEqual(
-        ['HOME', 'LANG', 'PATH', 'TMPDIR', ...(process.env.TZ ? ['TZ'] : [])].sort(),
+        ['HOME', 'LANG', 'PATH', 'TALW_RUN', 'TMPDIR', ...(process.env.TZ ? ['TZ'] : [])].sort(),
       );
       expect(result.stdout).toContain(`HOME=${join(root, 'home')}\n`);
       expect(result.stdout).toContain(`TMPDIR=${join(root, 'tmp')}\n`);
@@ -133,6 +133,7 @@ describe('NodeProcessRunner', () => {
     ],
     ['NODE_OPTIONS', { program: node, env: { NODE_OPTIONS: '--require /tmp/x.js' } }, 'invalid_argument'],
     ['an unlisted variable', { program: '/bin/echo', env: { PATH: '/tmp' } }, 'invalid_argument'],
+    ['the run mark, even when listed', { program: '/bin/echo', env: { TALW_RUN: 'x' } }, 'invalid_argument'],
   ])('refuses %s', async (_name, request, code) => {
     await expect(runner.run(request)).rejects.toMatchObject({ code });
   });

@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, normalize } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import {
@@ -26,6 +28,9 @@ export interface ProcessPolicy {
   maxTimeoutMs?: number;
   maxOutputBytes?: number;
 }
+
+/** How long output may still arrive after the child exited and its run was killed. */
+const exitGraceMs = 2000;
 
 const fixedPath = '/usr/local/bin:/usr/bin:/bin';
 // Names that change how a program loads code; never taken from a caller, listed or not.
@@ -65,13 +70,56 @@ function clamp(value: unknown, fallback: number, max: number): number {
   return Math.min(n, max);
 }
 
-function killGroup(child: ChildProcess): void {
+/** The variable that marks every process of one run, so those that leave its group are found too. */
+export const runMarkVariable = 'TALW_RUN';
+/** Passes over /proc while marked processes are still found (they may fork while we look). */
+const markedKillRounds = 5;
+
+/** Sends SIGKILL; a process already gone (ESRCH) is what we wanted. */
+function kill(pid: number): void {
   try {
-    // The whole group, so grandchildren don't outlive the limit or the host.
-    if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
-    else child.kill('SIGKILL');
+    process.kill(pid, 'SIGKILL');
   } catch {
-    child.kill('SIGKILL');
+    // Gone already, or not ours.
+  }
+}
+
+function killGroup(child: ChildProcess): void {
+  if (!child.pid) return;
+  // The whole group, so grandchildren don't outlive the limit or the host. The group's id stays
+  // taken while any of it lives; the child's own pid may be reused once it has exited.
+  if (process.platform !== 'win32') kill(-child.pid);
+  if (child.exitCode === null && child.signalCode === null) kill(child.pid);
+}
+
+/**
+ * Kills every process of this user whose starting environment carries `mark` (Linux: read from
+ * /proc). The mark is random per run, so no process the host did not start can carry it.
+ */
+async function killMarked(mark: string): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const needle = Buffer.from(`\0${runMarkVariable}=${mark}\0`);
+  const uid = process.getuid?.();
+  for (let round = 0; round < markedKillRounds; round++) {
+    let found = 0;
+    const names = await readdir('/proc').catch(() => [] as string[]);
+    await Promise.all(
+      names.map(async (name) => {
+        const pid = Number(name);
+        if (!Number.isSafeInteger(pid) || pid <= 1 || pid === process.pid) return;
+        try {
+          if ((await stat(`/proc/${name}`)).uid !== uid) return;
+          // A leading NUL lets the first variable match like the others.
+          const environ = Buffer.concat([Buffer.from([0]), await readFile(`/proc/${name}/environ`)]);
+          if (!environ.includes(needle)) return;
+        } catch {
+          return; // Gone while we looked, or not readable: not one of ours.
+        }
+        found++;
+        kill(pid);
+      }),
+    );
+    if (found === 0) return;
   }
 }
 
@@ -85,7 +133,8 @@ export class NodeProcessRunner implements ProcessRunner {
   private readonly passable: Set<string>;
   private readonly maxTimeoutMs: number;
   private readonly maxOutputBytes: number;
-  private readonly running = new Set<ChildProcess>();
+  /** Each running child with the end of its run: kills what is left of it, once. */
+  private readonly running = new Map<ChildProcess, () => Promise<void>>();
 
   constructor(private readonly policy: ProcessPolicy) {
     this.guard = new PathGuard(policy.roots);
@@ -109,13 +158,14 @@ export class NodeProcessRunner implements ProcessRunner {
     return this.spawnChild(program, args, cwd, env, request, options.signal);
   }
 
-  /** Kills every child still running (the host is closing). */
-  killAll(): void {
-    for (const child of this.running) killGroup(child);
+  /** Kills every child still running and what it started (the host is closing). */
+  async killAll(): Promise<void> {
+    await Promise.all([...this.running.values()].map((end) => end()));
   }
 
   private environment(extra: ProcessRequest['env']): Record<string, string> {
     const env: Record<string, string> = {
+      [runMarkVariable]: randomBytes(16).toString('hex'),
       PATH: fixedPath,
       HOME: this.policy.home,
       TMPDIR: this.policy.tmp,
@@ -123,7 +173,8 @@ export class NodeProcessRunner implements ProcessRunner {
     };
     if (process.env.TZ) env.TZ = process.env.TZ;
     for (const [name, value] of Object.entries(extra ?? {})) {
-      if (!this.passable.has(name)) throw invalid(`The environment variable ${name} may not be set`);
+      if (!this.passable.has(name) || name === runMarkVariable)
+        throw invalid(`The environment variable ${name} may not be set`);
       if (typeof value !== 'string') throw invalid(`The environment variable ${name} must be a string`);
       env[name] = value;
     }
@@ -150,21 +201,43 @@ export class NodeProcessRunner implements ProcessRunner {
         stdio: ['pipe', 'pipe', 'pipe'],
         detached: process.platform !== 'win32',
       });
-      this.running.add(child);
+      // Everything of the run dies with it: on its exit, time-out, cancel or the host's close.
+      let ending: Promise<void> | undefined;
+      const end = () => {
+        ending ??= (async () => {
+          killGroup(child);
+          await killMarked(env[runMarkVariable]!);
+          // Only now is nothing of it left to find.
+          this.running.delete(child);
+        })();
+        return ending;
+      };
+      this.running.set(child, end);
       let timedOut = false;
       const timer = setTimeout(
         () => {
           timedOut = true;
-          killGroup(child);
+          void end();
         },
         clamp(request.timeoutMs, defaultProcessTimeoutMs, this.maxTimeoutMs),
       );
-      const onAbort = () => killGroup(child);
+      const onAbort = () => void end();
       signal?.addEventListener('abort', onAbort, { once: true });
+      // A process that keeps the output open after the child exited is killed with the rest;
+      // one that escaped every mark must not hold the answer forever.
+      let lingering: NodeJS.Timeout | undefined;
+      child.once('exit', () => {
+        void end();
+        lingering = setTimeout(() => {
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+        }, exitGraceMs);
+      });
       const done = () => {
         clearTimeout(timer);
+        clearTimeout(lingering);
         signal?.removeEventListener('abort', onAbort);
-        this.running.delete(child);
+        void end();
       };
       child.stdout?.on('data', (c: Buffer) => stdout.push(c));
       child.stderr?.on('data', (c: Buffer) => stderr.push(c));
@@ -177,8 +250,10 @@ export class NodeProcessRunner implements ProcessRunner {
           ),
         );
       });
-      child.on('close', (exitCode, exitSignal) => {
+      child.on('close', async (exitCode, exitSignal) => {
         done();
+        // The answer comes once nothing of the run is left.
+        await end();
         resolve({
           exitCode,
           signal: exitSignal,

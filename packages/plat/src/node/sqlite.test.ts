@@ -47,7 +47,8 @@ describe('NodeSqliteDriver', () => {
 
   it('takes the write lock at the start of an immediate batch, a deferred one only at its first write', async () => {
     const path = join(dir.path, 'lock.db');
-    const db = await driver.open(path);
+    // Fails at once instead of waiting for the other connection.
+    const db = await new NodeSqliteDriver([dir.path], { busyWaitMs: 0 }).open(path);
     await db.exec('CREATE TABLE t (v)');
     await db.exec('PRAGMA busy_timeout = 0');
     const other = new Database(path);
@@ -63,6 +64,25 @@ describe('NodeSqliteDriver', () => {
       other.close();
     }
     await db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }], { immediate: true });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+  });
+
+  it('a write waiting for another connection keeps the event loop free and lands once the lock is let go', async () => {
+    const path = join(dir.path, 'wait.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE TABLE t (v)');
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    let landed = false;
+    const write = db.run('INSERT INTO t VALUES (1)').then(() => {
+      landed = true;
+    });
+    // Timers still fire while it waits, and it waits for the lock.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(landed).toBe(false);
+    other.exec('ROLLBACK');
+    other.close();
+    await write;
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
   });
 

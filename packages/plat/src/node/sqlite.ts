@@ -1,5 +1,7 @@
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmodSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
@@ -22,11 +24,30 @@ function sqliteError(error: unknown): PlatformError {
   return new PlatformError(PlatformErrorCode.sqlite, (error as Error).message);
 }
 
-function wrap<T>(job: () => T): Promise<T> {
-  try {
-    return Promise.resolve(job());
-  } catch (error) {
-    return Promise.reject(sqliteError(error));
+/** How long a statement waits in all for another connection's write lock, and its steps. */
+export const defaultBusyWaitMs = 5000;
+const busyFirstPauseMs = 2;
+const busyMostPauseMs = 100;
+
+function isBusy(error: unknown): boolean {
+  return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+}
+
+/**
+ * Runs `job` at once. A job refused because another connection holds the lock is tried again
+ * after growing pauses (never a blocking wait), as long as nothing of it is still open: a busy
+ * statement inside a transaction fails, and the transaction's owner decides.
+ */
+async function withRetry<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): Promise<T> {
+  let waited = 0;
+  for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
+    try {
+      return job();
+    } catch (error) {
+      if (!isBusy(error) || inTransaction() || waited >= busyWaitMs) throw sqliteError(error);
+    }
+    await sleep(pause);
+    waited += pause;
   }
 }
 
@@ -52,7 +73,7 @@ const iterate = (statement: Database.Statement, ...args: unknown[]) => statement
 const statementCacheSize = 64;
 
 /** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
-class NodeSqliteDatabase implements SqliteDatabase {
+export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
   /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
   private readonly inTransaction: <T>(job: () => T, immediate?: boolean) => T;
@@ -61,10 +82,38 @@ class NodeSqliteDatabase implements SqliteDatabase {
     readonly path: string,
     private readonly db: Database.Database,
     private readonly onClose: () => void,
+    private readonly busyWaitMs = defaultBusyWaitMs,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
     this.inTransaction = <T>(job: () => T, immediate = false) =>
       (immediate ? transaction.immediate(job) : transaction(job)) as T;
+  }
+
+  /** A transaction is open on this connection. */
+  get transactionOpen(): boolean {
+    return this.db.open && this.db.inTransaction;
+  }
+
+  /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
+  private wrap<T>(job: () => T, started: () => boolean = () => false): Promise<T> {
+    this.waitForLocksInTransactions();
+    return withRetry(job, () => started() || (this.db.open && this.db.inTransaction), this.busyWaitMs);
+  }
+
+  /** The busy timeout in force: none outside a transaction, where a busy statement is tried again. */
+  private busyTimeoutMs = 0;
+
+  /**
+   * Inside a transaction the page began, a busy statement cannot be tried again (SQLite says to
+   * roll back instead), so there SQLite's own handler waits for the lock. In a database's own
+   * thread that wait holds only that database, never the host.
+   */
+  private waitForLocksInTransactions(): void {
+    if (!this.db.open) return;
+    const timeout = this.db.inTransaction ? this.busyWaitMs : 0;
+    if (timeout === this.busyTimeoutMs) return;
+    this.db.pragma(`busy_timeout = ${timeout}`);
+    this.busyTimeoutMs = timeout;
   }
 
   /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
@@ -87,17 +136,17 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   exec(sql: string): Promise<void> {
-    return wrap(() => {
+    return this.wrap(() => {
       this.db.exec(allowedSql(sql));
     });
   }
 
   run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return wrap(() => this.runOne(sql, params));
+    return this.wrap(() => this.runOne(sql, params));
   }
 
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T[]> {
-    return wrap(() => {
+    return this.wrap(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
       return readWith(statement, params, readAll) as T[];
@@ -110,19 +159,26 @@ class NodeSqliteDatabase implements SqliteDatabase {
     options: QueryOptions | undefined,
     visit: (row: SqlValue[]) => void,
   ): Promise<string[]> {
-    return wrap(() => {
-      const statement = this.prepare(sql);
-      // Only a reading statement has a raw mode; all() names the fault of any other.
-      if (!statement.reader) readWith(statement, params, readAll);
-      statement.raw(true).safeIntegers(options?.safeIntegers ?? false);
-      // Iterating lets each row array die young instead of holding them all.
-      for (const row of readWith(statement, params, iterate)) visit(row as SqlValue[]);
-      return statement.columns().map((c) => c.name);
-    });
+    let visited = false;
+    return this.wrap(
+      () => {
+        const statement = this.prepare(sql);
+        // Only a reading statement has a raw mode; all() names the fault of any other.
+        if (!statement.reader) readWith(statement, params, readAll);
+        statement.raw(true).safeIntegers(options?.safeIntegers ?? false);
+        // Iterating lets each row array die young instead of holding them all.
+        for (const row of readWith(statement, params, iterate)) {
+          visited = true;
+          visit(row as SqlValue[]);
+        }
+        return statement.columns().map((c) => c.name);
+      },
+      () => visited,
+    );
   }
 
   get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
-    return wrap(() => {
+    return this.wrap(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
       return readWith(statement, params, readOne) as T | undefined;
@@ -130,7 +186,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
-    return wrap(() =>
+    return this.wrap(() =>
       this.inTransaction(() => {
         // A bulk load repeats one insert many times in a row: it is looked up once per run.
         const results: RunResult[] = new Array(statements.length);
@@ -151,7 +207,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
-    return wrap(() =>
+    return this.wrap(() =>
       this.inTransaction(() => {
         const statement = this.prepare(sql);
         let changes = 0;
@@ -167,7 +223,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   close(): Promise<void> {
-    return wrap(() => {
+    return this.wrap(() => {
       if (!this.db.open) return;
       this.statements.clear();
       this.db.close();
@@ -176,35 +232,87 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/** The real path of a database file inside the roots, its folder made when it may be created. */
+export async function checkedDatabasePath(
+  guard: PathGuard,
+  path: string,
+  readonly: boolean,
+): Promise<string> {
+  const real = readonly ? await guard.check(path) : await guard.checkForCreate(path);
+  if (!readonly) await mkdir(dirname(real), { recursive: true, mode: 0o700 }).catch(sqliteErrorThrown);
+  return real;
+}
+
+function sqliteErrorThrown(error: unknown): never {
+  throw sqliteError(error);
+}
+
+export interface DatabaseFile {
+  /** The checked real path. */
+  real: string;
+  /** The caller's name for it. */
+  path: string;
+  readonly: boolean;
+  busyWaitMs?: number;
+}
+
+/** Opens a checked database file with the app's settings. */
+export function openDatabaseFile(
+  file: DatabaseFile,
+  onClose: () => void = () => undefined,
+): NodeSqliteDatabase {
+  const { real, readonly } = file;
+  let db: Database.Database | undefined;
+  try {
+    // No busy timeout: it would block the thread; a busy statement is tried again instead.
+    db = new Database(real, { readonly, fileMustExist: readonly, timeout: 0 });
+    // The journal files SQLite makes later take the database file's mode.
+    if (!readonly) chmodSync(real, 0o600);
+    if (!readonly) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // A file may come from elsewhere (an imported knowledge base): its views and triggers must
+    // not reach functions or virtual tables that are unsafe outside the app's own statements.
+    db.pragma('trusted_schema = OFF');
+    return new NodeSqliteDatabase(file.path, db, onClose, file.busyWaitMs);
+  } catch (error) {
+    db?.close();
+    throw error;
+  }
+}
+
+/** As `openDatabaseFile`, tried again while another connection holds the file's lock. */
+export function openDatabaseFileWhenFree(
+  file: DatabaseFile,
+  onClose?: () => void,
+): Promise<NodeSqliteDatabase> {
+  return withRetry(
+    () => openDatabaseFile(file, onClose),
+    () => false,
+    file.busyWaitMs ?? defaultBusyWaitMs,
+  );
+}
+
 export class NodeSqliteDriver implements SqliteDriver {
   private readonly guard: PathGuard;
   private readonly openDatabases = new Set<NodeSqliteDatabase>();
 
-  constructor(roots: readonly string[]) {
+  /** `busyWaitMs`: how long a statement waits for another connection's lock before it fails. */
+  constructor(
+    roots: readonly string[],
+    private readonly options: { busyWaitMs?: number } = {},
+  ) {
     this.guard = new PathGuard(roots);
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
     const readonly = options.readonly ?? false;
-    const real = readonly ? await this.guard.check(path) : await this.guard.checkForCreate(path);
-    try {
-      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      const db = new Database(real, { readonly, fileMustExist: readonly });
-      // The journal files SQLite makes later take the database file's mode.
-      if (!readonly) await chmod(real, 0o600);
-      if (!options.readonly) db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = ON');
-      // A file may come from elsewhere (an imported knowledge base): its views and triggers must
-      // not reach functions or virtual tables that are unsafe outside the app's own statements.
-      db.pragma('trusted_schema = OFF');
-      const handle: NodeSqliteDatabase = new NodeSqliteDatabase(path, db, () =>
-        this.openDatabases.delete(handle),
-      );
-      this.openDatabases.add(handle);
-      return handle;
-    } catch (error) {
-      throw sqliteError(error);
-    }
+    const real = await checkedDatabasePath(this.guard, path, readonly);
+    const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs };
+    const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
+      this.openDatabases.delete(handle),
+    );
+    this.openDatabases.add(handle);
+    return handle;
   }
 
   /** Closes every database this driver opened (host shutdown). */

@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ResearchThemeProvider } from '@talw/framework';
+import { getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
+import type { Platform } from '@talw/plat';
+import { NodeHttpTransport } from '@talw/plat/node';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SelectionArea } from './selection';
@@ -425,6 +427,10 @@ describe('images', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       res.setHeader('access-control-allow-origin', '*');
+      if (req.url === '/picture.png') {
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': '8' }).end(Buffer.alloc(8));
+        return;
+      }
       if (req.url === '/slow.png') {
         res.writeHead(200, { 'content-type': 'image/png', 'content-length': '1000' });
         res.write(Buffer.alloc(250));
@@ -451,6 +457,40 @@ describe('images', () => {
     await waitFor(() => expect(q('[data-md=image-error]')).not.toBeNull());
     expect(q('[data-md=image]')?.style.width).toBe('120px');
     expect(q('[data-md=image]')?.style.aspectRatio).toBe('1');
+  });
+
+  describe('from another origin, with the host', () => {
+    const other: { server?: Server; origin: string; requests: string[] } = { origin: '', requests: [] };
+    const createObjectURL = URL.createObjectURL;
+    beforeAll(async () => {
+      other.server = createServer((req, res) => {
+        other.requests.push(req.url ?? '');
+        res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(8));
+      });
+      await new Promise<void>((resolve) => other.server!.listen(0, '127.0.0.1', resolve));
+      other.origin = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      // The host's own HTTP with its policy: only the listed origin is reached.
+      const http = new NodeHttpTransport({ loopbackOrigins: [base] });
+      getIt.registerSingleton(platformToken, { http } as unknown as Platform);
+      URL.createObjectURL = () => 'blob:copy';
+    });
+    afterAll(async () => {
+      URL.createObjectURL = createObjectURL;
+      await getIt.unregister(platformToken);
+      await new Promise((resolve) => other.server!.close(resolve));
+    });
+
+    it('loads an allowed one through the host into a local copy', async () => {
+      const { q } = show(`![](${base}/picture.png)`);
+      await waitFor(() => expect(q('[data-md=image] img')?.getAttribute('src')).toBe('blob:copy'));
+    });
+
+    it('shows one the host does not reach as a link, and asks nobody for it', async () => {
+      const { q } = show(`![](${other.origin}/?d=patient)`);
+      await waitFor(() => expect(q('[data-md=link]')?.textContent).toBe(`${other.origin}/?d=patient`));
+      expect(q('[data-md=image]')).toBeNull();
+      expect(other.requests).toEqual([]);
+    });
   });
 
   it('refuses addresses that are not on the web', async () => {

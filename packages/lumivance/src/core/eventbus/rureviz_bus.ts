@@ -83,7 +83,8 @@ export class RurevizBus {
 
   emit(event: AppEvent): void {
     this.ensureOpen();
-    log.debug(`Event emitted: ${event.constructor.name} - ${event.toString()}`);
+    // The type only: an event's text carries tool arguments and what was said.
+    log.debug(`Event emitted: ${event.constructor.name}`);
     if (this.all.hasListener) this.all.add(event);
     const stream = this.byType.get(event.constructor as EventType<AppEvent>);
     if (stream?.hasListener) stream.add(event);

@@ -63,6 +63,14 @@ describe('permission rules', () => {
     ['read', 'app.env', 'ask'],
     ['bash', 'anything', 'allow'],
     ['unknown', 'x', 'allow'],
+    // Refused names in any case, with trailing dots or spaces; allowed ones only as spelled.
+    ['write', '.Env', 'deny'],
+    ['write', 'SECRETS.JSON', 'deny'],
+    ['write', 'keys/id.PEM', 'deny'],
+    ['write', 'secrets.json.', 'deny'],
+    ['write', 'credentials.json . ', 'deny'],
+    ['read', 'App.ENV', 'ask'],
+    ['write', 'FEATURES/a.md', 'ask'],
   ])('the defaults answer %s of %s with %s', (category, path, action) => {
     expect(new PermissionChecker(DefaultPermissions.defaults).evaluate(category, path)).toBe(action);
   });

@@ -55,11 +55,27 @@ export class PermissionConfig {
     if (this.action) return this.action;
     let found: PermissionAction | undefined;
     for (const [pattern, inner] of this.nested ?? []) {
-      if (!patternMatches(pattern, path)) continue;
+      // A rule that refuses or asks also holds for the names a file system takes as the same
+      // file (".Env", "SECRETS.JSON", "secrets.json."); an allowing rule only for its own spelling.
+      const guarding = inner.action !== undefined && inner.action !== PermissionAction.allow;
+      if (
+        !patternMatches(pattern, path) &&
+        !(guarding && patternMatches(pattern.toLowerCase(), sameFile(path)))
+      )
+        continue;
       found = inner.evaluate(path) ?? found;
     }
     return found;
   }
+}
+
+/** The path as a case-blind file system that drops trailing dots and spaces reads it. */
+function sameFile(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => segment.replace(/[. ]+$/, '') || segment)
+    .join('/')
+    .toLowerCase();
 }
 
 /** A pattern without "/" names a file by its base name; one with "/" a path below the root. */

@@ -145,10 +145,10 @@ export class BashTool extends ToolDefinition {
       optionalText(params.workdir, 'workdir') ?? this.workingDirectory ?? this.programs.currentDirectory;
     const timeout = integerParam(params.timeout, 'timeout', 120_000);
     const maxOutput = integerParam(params.maxOutput, 'maxOutput', 100_000);
-    this.log.info(`🔧 Executing bash command: ${command}`);
+    this.log.info(`🔧 Executing bash command (${command.length} chars)`);
     const scheme = vfsSchemes.find((s) => command.includes(s));
     if (scheme) {
-      this.log.warning(`⛔ Bash command contains VFS path (${scheme}): ${command}`);
+      this.log.warning(`⛔ Bash command contains VFS path (${scheme})`);
       return ToolExecutionResult.error(
         `Cannot use bash with VFS virtual paths (e.g. ${scheme}...).\nUse the appropriate VFS tools instead:\n  • read_file  — read file contents\n  • write_file — write/create files\n  • glob       — list/search files\n  • grep       — search file contents`,
         'Invalid bash command',
@@ -207,7 +207,7 @@ export class BashTool extends ToolDefinition {
     limit: number,
     timeoutMs: number,
   ): Promise<CommandResult> {
-    this.log.debug(`Executing command with bash -c: ${command}`);
+    this.log.debug(`Executing command with bash -c (${command.length} chars)`);
     // Up to three UTF-8 bytes per UTF-16 unit, plus one so that an overflow still shows.
     const maxOutputBytes = limit * 3 + 1;
     const run = await this.programs.runner.run({

@@ -157,7 +157,9 @@ export class GlobTool extends FileTool {
   async execute(params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {
     const pattern = params.pattern as string;
     const path = (params.path as string | null | undefined) ?? undefined;
-    this.log.info(`🔍 Glob search: ${pattern} in ${path ?? 'workspace root'}`);
+    this.log.info(
+      `🔍 Glob search (${pattern.length} chars) in ${path === undefined ? 'workspace root' : 'a folder'}`,
+    );
     if (pattern === '') {
       this.log.warning('⚠️ Empty pattern provided, no files matched');
       return new ToolExecutionResult(

@@ -84,7 +84,9 @@ export class GrepTool extends FileTool {
     const ignoreCase = (params.ignoreCase as boolean | null | undefined) ?? false;
     const maxResults = params.maxResults ?? 100;
     if (!Number.isInteger(maxResults)) throw new TypeError('maxResults must be an integer');
-    this.log.info(`🔍 Grep search: "${pattern}" in ${path ?? 'workspace root'}`);
+    this.log.info(
+      `🔍 Grep search (${pattern.length} chars) in ${path === undefined ? 'workspace root' : 'a folder'}`,
+    );
     let regex: RegExp;
     try {
       regex = new RegExp(pattern, ignoreCase ? 'msi' : 'ms');

@@ -43,7 +43,7 @@ export class QuestionTool extends ToolDefinition {
   }
 
   async execute(params: ToolParams): Promise<ToolExecutionResult> {
-    this.log.info(`❓ Executing Question: ${params.question}`);
+    this.log.info('❓ Executing Question');
     const askUser = this.askUser;
     if (!askUser) {
       this.log.warning('⛔ Question tool not configured with askUser callback');
@@ -56,7 +56,7 @@ export class QuestionTool extends ToolDefinition {
     try {
       const request = readRequest(params);
       const answer = await askUser(request);
-      this.log.info(`✅ Question answered: "${request.question}" → "${answer}"`);
+      this.log.info(`✅ Question answered (${answer.length} chars)`);
       const hasOptions = (request.options?.length ?? 0) > 0;
       const lines = ['# Question', '', request.question, '', '# Answer', '', answer, ''];
       if (hasOptions) lines.push('', '*(User selected from predefined options)*');

@@ -60,7 +60,7 @@ export class SessionSearchTool extends ToolDefinition {
       const sessions = await service.search(diru.diruId, query, limit);
       if (sessions.length === 0) return plain('session_search', `（未找到与"${query}"相关的历史经验）`);
       const block = service.buildExperienceContextBlock(sessions);
-      this.log.debug(`SessionSearchTool: found ${sessions.length} sessions for "${query}"`);
+      this.log.debug(`SessionSearchTool: found ${sessions.length} sessions`);
       return plain(`session_search (${sessions.length} 条历史)`, block);
     } catch (error) {
       this.log.error(`SessionSearchTool: search failed: ${describeError(error)}`);

@@ -38,16 +38,16 @@ export class ToolExecutionCache {
     const key = this.key(toolId, params, scope);
     const entry = this.entries.get(key);
     if (!entry) {
-      this.log.debug(`Cache miss: ${key}`);
+      this.log.debug(`Cache miss: ${toolId}`);
       return undefined;
     }
     const now = this.now();
     if (now - entry.createdAt <= ToolExecutionCache.lifetimeMs) {
       entry.lastAccessedAt = now;
-      this.log.debug(`Cache hit: ${key}`);
+      this.log.debug(`Cache hit: ${toolId}`);
       return entry.result;
     }
-    this.log.debug(`Cache expired: ${key}`);
+    this.log.debug(`Cache expired: ${toolId}`);
     this.entries.delete(key);
     return undefined;
   }
@@ -57,7 +57,8 @@ export class ToolExecutionCache {
     if (this.entries.size >= ToolExecutionCache.capacity) this.evictLeastRecentlyUsed();
     const now = this.now();
     this.entries.set(key, { result, createdAt: now, lastAccessedAt: now });
-    this.log.debug(`Cached: ${key} (cache size: ${this.entries.size})`);
+    // The tool's name only: the key holds its arguments.
+    this.log.debug(`Cached: ${toolId} (cache size: ${this.entries.size})`);
   }
 
   private evictLeastRecentlyUsed(): void {

@@ -537,7 +537,9 @@ export class ToolManager {
     const requested = collectVirtualPaths(params, []);
     if (requested.length === 0) return undefined;
     const joined = requested.join(', ');
-    this.log.warning(`⛔ Virtual path requested without VFS context. tool=${name}, params=${joined}`);
+    this.log.warning(
+      `⛔ Virtual path requested without VFS context. tool=${name}, paths=${requested.length}`,
+    );
     return ToolExecutionResult.error(
       `Tool \`${name}\` received virtual path(s) but VFS context is not initialized.\nVirtual paths are not available in fallback mode.\nRequested: ${joined}`,
       'VFS Not Initialized',

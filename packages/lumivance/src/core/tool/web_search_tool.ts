@@ -86,7 +86,7 @@ export class WebSearchTool extends ToolDefinition {
 
   async execute(params: ToolParams): Promise<ToolExecutionResult> {
     const query = String(params.query);
-    this.log.info(`🔍 Executing WebSearch: ${query}`);
+    this.log.info(`🔍 Executing WebSearch (${query.length} chars)`);
     try {
       const key = await this.bocha.resolveApiKey();
       if (!key) {
@@ -102,7 +102,7 @@ export class WebSearchTool extends ToolDefinition {
       const freshness = typeof params.freshness === 'string' ? params.freshness : 'noLimit';
       const rows = await this.bocha.search(key, count, freshness, query, timeout * 1000);
       const results = rows.map((row) => ({ title: row.title, url: row.url, snippet: composeSnippet(row) }));
-      this.log.info(`✅ WebSearch successful: "${query}" (${results.length} results)`);
+      this.log.info(`✅ WebSearch successful (${results.length} results)`);
       return new ToolExecutionResult(
         `Search Results: "${query}"`,
         formatSearchResults(query, results),

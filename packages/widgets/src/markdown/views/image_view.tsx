@@ -1,23 +1,55 @@
 import { FileExclamationOutlined, PictureOutlined } from '@ant-design/icons';
-import { cssColor, useResearchTheme } from '@talw/framework';
+import { cssColor, getIt, platformToken, useResearchTheme } from '@talw/framework';
+import { type HttpTransport, PlatformErrorCode } from '@talw/plat';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { MdNode } from '../nodes';
+import { LinkView } from './link_button';
 
 type Phase =
   | { kind: 'waiting' }
   | { kind: 'loading'; progress: number }
   /** `src` is a local copy of the bytes, or the address itself when the browser loads it directly. */
   | { kind: 'shown'; src: string }
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** The host's policy does not reach the address: it shows as a link. */
+  | { kind: 'link' };
 
 /** Addresses the browser may fetch for an answer: the web and inline image data. */
 export function isImageAddress(src: string): boolean {
   return /^https?:\/\//i.test(src) || /^data:image\//i.test(src);
 }
 
+/** The bytes of a body as they arrive, reporting the share that came; then a local address for them. */
+async function localCopy(
+  body: AsyncIterable<Uint8Array>,
+  total: number,
+  type: string,
+  progress: (share: number) => void,
+): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  for await (const value of body) {
+    chunks.push(value);
+    loaded += value.byteLength;
+    progress(total > 0 ? Math.min(1, loaded / total) : 1);
+  }
+  return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+}
+
+/** Whether the page's own origin serves `src` (the browser may load those itself). */
+function isOwnOrigin(src: string): boolean {
+  try {
+    return typeof location !== 'undefined' && new URL(src).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Loads an image with the browser's own fetch (never through the host, which has no cross-origin
- * limits), reporting byte progress. A server that does not allow reading its bytes still gets
- * its image shown by the browser, without progress.
+ * Loads an answer's image, reporting byte progress. An image from elsewhere comes through the
+ * host's HTTP, which reaches only the origins the host allows (the page's own policy lets no image
+ * load from anywhere else, so an answer cannot carry data out in an image address); one the host
+ * refuses shows as a link. Without a host (tests), the browser's own fetch loads it.
  */
 function useImage(src: string): [Phase, (phase: Phase) => void] {
   const [phase, setPhase] = useState<Phase>({ kind: 'waiting' });
@@ -33,47 +65,85 @@ function useImage(src: string): [Phase, (phase: Phase) => void] {
     }
     const abort = new AbortController();
     let local: string | undefined;
-    (async () => {
-      let response: Response;
-      try {
-        response = await fetch(src, {
-          signal: abort.signal,
-          mode: 'cors',
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-        });
-      } catch {
-        if (!abort.signal.aborted) setPhase({ kind: 'shown', src });
-        return;
-      }
-      if (!response.ok || !response.body) {
-        setPhase({ kind: 'failed' });
-        return;
-      }
-      const total = Number(response.headers.get('content-length')) || 0;
-      const reader = response.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let loaded = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        loaded += value.byteLength;
-        setPhase({ kind: 'loading', progress: total > 0 ? Math.min(1, loaded / total) : 1 });
-      }
-      local = URL.createObjectURL(
-        new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }),
-      );
-      setPhase({ kind: 'shown', src: local });
-    })().catch(() => {
-      if (!abort.signal.aborted) setPhase({ kind: 'failed' });
-    });
+    const progress = (share: number) => setPhase({ kind: 'loading', progress: share });
+    const show = (copy: string) => {
+      local = copy;
+      if (abort.signal.aborted) URL.revokeObjectURL(copy);
+      else setPhase({ kind: 'shown', src: copy });
+    };
+    const http = isOwnOrigin(src) ? undefined : getIt.maybeGet(platformToken)?.http;
+    (http
+      ? loadThroughHost(http, src, abort.signal, progress)
+      : loadInBrowser(src, abort.signal, progress)
+    ).then(
+      (outcome) => {
+        // A copy made after the view went is let go at once.
+        if (outcome.kind === 'copy') show(outcome.src);
+        else if (!abort.signal.aborted)
+          setPhase(outcome.kind === 'direct' ? { kind: 'shown', src } : { kind: outcome.kind });
+      },
+      () => {
+        if (!abort.signal.aborted) setPhase({ kind: 'failed' });
+      },
+    );
     return () => {
       abort.abort();
       if (local) URL.revokeObjectURL(local);
     };
   }, [src]);
   return [phase, setPhase];
+}
+
+type Outcome = { kind: 'copy'; src: string } | { kind: 'direct' } | { kind: 'failed' } | { kind: 'link' };
+
+async function loadThroughHost(
+  http: HttpTransport,
+  src: string,
+  signal: AbortSignal,
+  progress: (share: number) => void,
+): Promise<Outcome> {
+  let response: Awaited<ReturnType<HttpTransport['request']>>;
+  try {
+    response = await http.request({ method: 'GET', url: src, signal });
+  } catch (error) {
+    return (error as { code?: unknown })?.code === PlatformErrorCode.notAllowed
+      ? { kind: 'link' }
+      : { kind: 'failed' };
+  }
+  const type = response.headers['content-type'] ?? '';
+  if (response.status < 200 || response.status >= 300 || !type.toLowerCase().startsWith('image/')) {
+    response.cancel();
+    return { kind: 'failed' };
+  }
+  const total = Number(response.headers['content-length']) || 0;
+  return { kind: 'copy', src: await localCopy(response.body, total, type, progress) };
+}
+
+/** The browser's own fetch; a server that does not let its bytes be read still gets its image shown. */
+async function loadInBrowser(
+  src: string,
+  signal: AbortSignal,
+  progress: (share: number) => void,
+): Promise<Outcome> {
+  let response: Response;
+  try {
+    response = await fetch(src, { signal, mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer' });
+  } catch {
+    return { kind: 'direct' };
+  }
+  if (!response.ok || !response.body) return { kind: 'failed' };
+  const total = Number(response.headers.get('content-length')) || 0;
+  const type = response.headers.get('content-type') ?? '';
+  return { kind: 'copy', src: await localCopy(chunksOf(response.body), total, type, progress) };
+}
+
+async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    yield value;
+  }
 }
 
 /** Size of the box: as given, else a square as wide as the text column. */
@@ -133,6 +203,10 @@ export function MarkdownImage(props: { src: string; width?: number; height?: num
     ...(tile ? boxStyle(width, height) : { width, height }),
     maxWidth: '100%',
   };
+  if (phase.kind === 'link') {
+    const text: MdNode = { kind: 'text', text: props.src, style: {} };
+    return <LinkView label={props.src} target={props.src} content={[text]} style={{}} />;
+  }
   return (
     <span data-md="image" style={box}>
       {phase.kind === 'loading' && <ImageTile progress={phase.progress} />}

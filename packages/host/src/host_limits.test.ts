@@ -1,0 +1,349 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  BridgeClient,
+  type BridgeSocket,
+  bridgeUrl,
+  connectBridgePlatform,
+  encodeMessage,
+  type Platform,
+  PlatformErrorCode,
+  splitFrame,
+} from '@talw/plat';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { RunningHost } from './host';
+import { connectAsLaunchedPage } from './node_page';
+import { credentialOf, isGone, RawBridge, startTestHost, wsFrame } from './test_support';
+
+const sh = '/bin/sh';
+// Children that leave the run: one in the background with its output closed, one in a session of its own.
+const escapes = [
+  ['a background job with its output closed', 'sleep 300 >/dev/null 2>&1 </dev/null &'],
+  ['a job in a session of its own', 'setsid sleep 300 >/dev/null 2>&1 </dev/null &'],
+] as const;
+
+// Runs for seconds, handing a row back now and then (so ending its thread takes effect at once).
+const longQuery =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) ' +
+  'SELECT x FROM c WHERE x % 1000000 = 0';
+
+/** Settles to 'pending' unless `promise` has settled by the time the event loop comes round. */
+async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
+  const mark = Symbol('pending');
+  const winner = await Promise.race([
+    promise.then(
+      () => 'settled',
+      () => 'settled',
+    ),
+    new Promise((r) => setImmediate(() => r(mark))),
+  ]);
+  return winner === mark ? 'pending' : 'settled';
+}
+
+/** A busy machine starts shells slowly. */
+const poll = { timeout: 10_000 };
+
+/** The pid a script wrote to `file`, once it is there. */
+async function pidIn(file: string): Promise<number> {
+  await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').trim() !== '', poll).toBe(true);
+  return Number(readFileSync(file, 'utf8'));
+}
+
+describe('the host keeps its limits against a page that goes wrong', { timeout: 30_000 }, () => {
+  let host: RunningHost;
+  let platform: Platform;
+  let stop: () => Promise<void>;
+  let root: string;
+  const lines: string[] = [];
+  const MiB = 1024 * 1024;
+
+  beforeAll(async () => {
+    ({ host, platform, stop, root } = await startTestHost({
+      log: (line) => lines.push(line),
+      allowedPrograms: [sh],
+      bridgeLimits: { joinInMemoryBytes: 4 * MiB },
+    }));
+  });
+  afterAll(() => stop());
+
+  describe('processes', () => {
+    let runs = 0;
+    /** A fresh file for a script to write a pid into. */
+    const pidFile = () => join(platform.dirs.cache, `run-${++runs}.pid`);
+
+    it.each(escapes)('%s is killed when its run exits at once', async (_name, job) => {
+      const result = await platform.process.run({ program: sh, args: ['-c', `${job} echo $!; exit 0`] });
+      expect(result.exitCode).toBe(0);
+      const pid = Number(result.stdout);
+      expect(pid).toBeGreaterThan(1);
+      await expect.poll(() => isGone(pid), poll).toBe(true);
+    });
+
+    it.each(escapes)('%s is killed when its run times out', async (_name, job) => {
+      const file = pidFile();
+      const result = await platform.process.run({
+        program: sh,
+        args: ['-c', `${job} echo $! > ${file}; sleep 300`],
+        timeoutMs: 300,
+      });
+      expect(result.timedOut).toBe(true);
+      await expect.poll(() => isGone(Number(readFileSync(file, 'utf8'))), poll).toBe(true);
+    });
+
+    it('kills every run of a reused call id when the page goes, and allows 8 at once', async () => {
+      const raw = await RawBridge.open(host);
+      const files = Array.from({ length: 8 }, pidFile);
+      // All under one call id: the host keeps its own key for each.
+      for (const file of files)
+        raw.call({
+          t: 'call',
+          id: 5,
+          m: 'process.run',
+          a: [
+            {
+              program: sh,
+              args: ['-c', `setsid sleep 300 >/dev/null 2>&1 </dev/null & echo $! > ${file}; sleep 300`],
+            },
+          ],
+        });
+      const pids = await Promise.all(files.map(pidIn));
+      raw.call({ t: 'call', id: 6, m: 'process.run', a: [{ program: sh, args: ['-c', 'exit 0'] }] });
+      expect(await raw.message()).toMatchObject({
+        t: 'err',
+        id: 6,
+        e: { code: PlatformErrorCode.notAllowed, message: 'At most 8 programs may run at once for one page' },
+      });
+      raw.close();
+      for (const pid of pids) await expect.poll(() => isGone(pid), poll).toBe(true);
+    });
+
+    it('a cancel ends every run under its call id', async () => {
+      const raw = await RawBridge.open(host);
+      const files = [pidFile(), pidFile()];
+      for (const file of files)
+        raw.call({
+          t: 'call',
+          id: 9,
+          m: 'process.run',
+          a: [
+            {
+              program: sh,
+              args: ['-c', `setsid sleep 300 >/dev/null 2>&1 </dev/null & echo $! > ${file}; sleep 300`],
+            },
+          ],
+        });
+      const pids = await Promise.all(files.map(pidIn));
+      raw.call({ t: 'cancel', id: 9 });
+      for (const _ of files)
+        expect(await raw.message()).toMatchObject({ t: 'ok', id: 9, r: { signal: 'SIGKILL' } });
+      for (const pid of pids) expect(isGone(pid)).toBe(true);
+      raw.close();
+    });
+  });
+
+  describe('SQLite', () => {
+    let files = 0;
+    const dbPath = () => join(platform.dirs.documents, `limits-${++files}.db`);
+
+    it('answers the page and other calls while a long query runs, and ends it with its page', async () => {
+      const path = dbPath();
+      const page = await connectAsLaunchedPage(host);
+      const db = await page.sqlite.open(path);
+      const long = db.all(longQuery).catch((error: unknown) => error);
+      expect((await fetch(`${host.url}/`)).status).toBe(200);
+      const other = await platform.sqlite.open(dbPath());
+      expect(await other.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      expect(await stateOf(long)).toBe('pending');
+      await page.close();
+      expect(await long).toMatchObject({ code: PlatformErrorCode.bridgeClosed });
+      // Its thread is gone: the file takes a write at once.
+      const again = await platform.sqlite.open(path);
+      await again.exec('CREATE TABLE after (x)');
+      await Promise.all([again.close(), other.close()]);
+    });
+
+    it('a cancel of its call stops a long query; the next call on the database is answered', async () => {
+      const raw = await RawBridge.open(host);
+      raw.call({ t: 'call', id: 1, m: 'sqlite.open', a: [dbPath()] });
+      const { r: handle } = (await raw.message()) as { r: number };
+      raw.call({ t: 'call', id: 2, m: 'sqlite.rows', a: [handle, longQuery, null, null] });
+      raw.call({ t: 'cancel', id: 2 });
+      expect(await raw.message()).toMatchObject({
+        t: 'err',
+        id: 2,
+        e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' },
+      });
+      raw.call({ t: 'call', id: 3, m: 'sqlite.get', a: [handle, 'SELECT 2 AS two', null, null] });
+      expect(await raw.message()).toEqual({ t: 'ok', id: 3, r: { two: 2 } });
+      raw.close();
+    });
+
+    it("leaves the host free while a write waits for another page's transaction, and lands it after", async () => {
+      const path = dbPath();
+      const db = await platform.sqlite.open(path);
+      await db.exec('CREATE TABLE t (name TEXT)');
+      const client = await BridgeClient.connect(
+        bridgeUrl(host.url, await credentialOf(host)),
+        (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
+      );
+      const handle = await client.call<number>('sqlite.open', path);
+      const staged = await client.call<number>('sqlite.begin', handle, { immediate: true });
+      await client.call('sqlite.stagedRunMany', staged, "INSERT INTO t VALUES ('staged')", [[]]);
+      const waiting = db.run("INSERT INTO t VALUES ('waiting')");
+      expect((await fetch(`${host.url}/`)).status).toBe(200);
+      expect(await platform.fs.exists(platform.dirs.documents)).toBe(true);
+      expect(await stateOf(waiting)).toBe('pending');
+      await client.call('sqlite.commit', staged);
+      await waiting;
+      expect(await db.all('SELECT name FROM t ORDER BY rowid')).toEqual([
+        { name: 'staged' },
+        { name: 'waiting' },
+      ]);
+      client.close();
+      await db.close();
+    });
+  });
+
+  describe('a large write in parts', () => {
+    const partsFolder = () => join(root, 'data', 'host', 'parts');
+    /** The WebSocket messages of one file write. */
+    const writeParts = (path: string, data: Uint8Array) =>
+      splitFrame(encodeMessage({ t: 'call', id: 1, m: 'fs.writeFile', a: [path, data] }));
+    const spilled = () => readdirSync(partsFolder()).map((name) => statSync(join(partsFolder(), name)).size);
+
+    it('waits on disk beyond a few MiB until its last part, then lands whole', async () => {
+      const path = join(platform.dirs.documents, 'large-write.bin');
+      const data = new Uint8Array(24 * MiB).map((_, i) => i % 253);
+      const parts = writeParts(path, data);
+      const raw = await RawBridge.open(host);
+      for (const part of parts.slice(0, -1)) raw.send(wsFrame(part));
+      // All but what memory keeps is in the host's own folder, not in memory.
+      await expect.poll(() => spilled().reduce((a, b) => a + b, 0), poll).toBeGreaterThan(18 * MiB);
+      raw.send(wsFrame(parts.at(-1)!));
+      expect(await raw.message()).toEqual({ t: 'ok', id: 1, r: null });
+      expect(readFileSync(path).equals(Buffer.from(data))).toBe(true);
+      expect(spilled()).toEqual([]);
+      raw.close();
+    });
+
+    it('drops what waited on disk when the page goes before the last part', async () => {
+      const parts = writeParts(join(platform.dirs.documents, 'never.bin'), new Uint8Array(12 * MiB));
+      const raw = await RawBridge.open(host);
+      for (const part of parts.slice(0, -1)) raw.send(wsFrame(part));
+      await expect.poll(() => spilled().length, poll).toBe(1);
+      raw.close();
+      await expect.poll(() => spilled(), poll).toEqual([]);
+      expect(existsSync(join(platform.dirs.documents, 'never.bin'))).toBe(false);
+    });
+  });
+
+  describe('removing or moving an app folder', () => {
+    const documents = () => platform.dirs.documents;
+    beforeAll(() => {
+      mkdirSync(join(documents(), 'keep'), { recursive: true });
+      writeFileSync(join(documents(), 'keep', 'study.db'), 'rows');
+    });
+
+    it.each([
+      ['a folder and ".."', () => platform.fs.remove(join(documents(), 'keep/..'), { recursive: true })],
+      ['a trailing ".."', () => platform.fs.remove(`${documents()}/keep/../`, { recursive: true })],
+      ['"."', () => platform.fs.remove(`${documents()}/.`, { recursive: true })],
+      ['a root by its own name', () => platform.fs.remove(platform.dirs.temp, { recursive: true })],
+      ['a root through a link', () => platform.fs.remove(join(documents(), 'keep', '..', '.'))],
+      ['a rename of a root', () => platform.fs.rename(documents(), join(platform.dirs.cache, 'moved'))],
+      [
+        'a rename from ".."',
+        () => platform.fs.rename(join(documents(), 'keep/..'), join(platform.dirs.cache, 'm')),
+      ],
+      ['a rename onto a root', () => platform.fs.rename(join(documents(), 'keep'), platform.dirs.temp)],
+      ['a rename onto "."', () => platform.fs.rename(join(documents(), 'keep'), `${platform.dirs.cache}/.`)],
+    ])('refuses %s and keeps everything', async (_name, attack) => {
+      await expect(attack()).rejects.toMatchObject({
+        code: expect.stringMatching(/^(invalid_argument|not_allowed|outside_root)$/),
+      });
+      expect(readdirSync(join(documents(), 'keep'))).toEqual(['study.db']);
+      expect(existsSync(platform.dirs.temp)).toBe(true);
+    });
+
+    it('still removes and renames what lies inside', async () => {
+      await platform.fs.writeFile(join(documents(), 'scratch', 'a.txt'), 'a');
+      await platform.fs.rename(join(documents(), 'scratch'), join(documents(), 'scratch2'));
+      await platform.fs.remove(join(documents(), 'scratch2'), { recursive: true });
+      expect(existsSync(join(documents(), 'scratch2'))).toBe(false);
+    });
+  });
+});
+
+it('kills what its runs left behind when the host closes', async () => {
+  const { platform, host, stop } = await startTestHost({ allowedPrograms: [sh] });
+  const file = join(platform.dirs.cache, 'left.pid');
+  const run = platform.process
+    .run({
+      program: sh,
+      args: ['-c', `setsid sleep 300 >/dev/null 2>&1 </dev/null & echo $! > ${file}; sleep 300`],
+    })
+    .catch((error: unknown) => error);
+  const pid = await pidIn(file);
+  await host.close();
+  expect(isGone(pid)).toBe(true);
+  await run;
+  await stop();
+});
+
+it('stops a statement past the time limit; what it left open is rolled back and the next call opens the file again', async () => {
+  const { platform, stop } = await startTestHost({ sqliteLimits: { maxStatementMs: 300 } });
+  const db = await platform.sqlite.open(join(platform.dirs.documents, 'limited.db'));
+  await db.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('kept')");
+  await db.exec('BEGIN');
+  await db.run("INSERT INTO t VALUES ('lost')");
+  await expect(db.all(longQuery)).rejects.toMatchObject({
+    code: PlatformErrorCode.aborted,
+    message: 'The statement ran longer than the host allows and was stopped',
+  });
+  // Its transaction is gone: what the page sends next in it must not land on its own.
+  await expect(db.run("INSERT INTO t VALUES ('alone')")).rejects.toMatchObject({
+    code: PlatformErrorCode.aborted,
+    message: 'The transaction was rolled back: a statement was stopped',
+  });
+  await db.exec('ROLLBACK');
+  expect(await db.all('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+  await db.run("INSERT INTO t VALUES ('after')");
+  expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 2 });
+  await stop();
+});
+
+it('a page that stops reading has at most its budget of file reads in flight, and gets every answer later', async () => {
+  const MiB = 1024 * 1024;
+  const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 4 * MiB } });
+  const file = join(platform.dirs.documents, 'two-mib.bin');
+  await platform.fs.writeFile(file, new Uint8Array(2 * MiB));
+  const reads = { now: 0, most: 0 };
+  const fs = host.platform.fs;
+  const readFile = fs.readFile.bind(fs);
+  fs.readFile = async (path) => {
+    reads.most = Math.max(reads.most, ++reads.now);
+    try {
+      return await readFile(path);
+    } finally {
+      reads.now--;
+    }
+  };
+  let socket: WebSocket | undefined;
+  const page = await connectBridgePlatform({
+    origin: host.url,
+    credential: await credentialOf(host),
+    socketFactory: (url) => {
+      socket = new WebSocket(url, { origin: host.url });
+      return socket as unknown as BridgeSocket;
+    },
+  });
+  socket!.pause();
+  const all = Promise.all(Array.from({ length: 24 }, () => page.fs.readFile(file)));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  socket!.resume();
+  expect((await all).map((bytes) => bytes.byteLength)).toEqual(new Array(24).fill(2 * MiB));
+  expect(reads.most).toBe(2);
+  await page.close();
+  await stop();
+});

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BridgeDispatcher, type HostMessage, type Platform } from '@talw/plat';
+import { createNodePlatform } from '@talw/plat/node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const MiB = 1024 * 1024;
+
+describe("a connection's reads in flight", () => {
+  let root: string;
+  let platform: Platform & { close(): Promise<void> };
+  let file: string;
+  /** Reads the platform has started and not finished, and the most at once. */
+  const reads = { now: 0, most: 0 };
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'talw-budget-'));
+    const real = await createNodePlatform({ dataRoot: join(root, 'data') });
+    file = join(real.dirs.documents, 'one-mib.bin');
+    writeFileSync(file, new Uint8Array(MiB));
+    const readFile = real.fs.readFile.bind(real.fs);
+    real.fs.readFile = async (path) => {
+      reads.most = Math.max(reads.most, ++reads.now);
+      try {
+        return await readFile(path);
+      } finally {
+        reads.now--;
+      }
+    };
+    platform = real;
+  });
+  afterAll(async () => {
+    await platform.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a budget of 3 MiB', 3 * MiB, 3],
+    ['a budget smaller than one read', MiB / 2, 1],
+  ])('stay within %s; the rest wait their turn and all are answered', async (_name, budget, most) => {
+    reads.most = 0;
+    const answers: HostMessage[] = [];
+    const dispatcher = new BridgeDispatcher(platform, (m) => answers.push(m), undefined, budget);
+    for (let id = 1; id <= 20; id++) dispatcher.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
+    await expect.poll(() => answers.length).toBe(20);
+    expect(reads.most).toBe(most);
+    expect(answers.every((a) => a.t === 'ok')).toBe(true);
+    await dispatcher.dispose();
+  });
+});

@@ -1,0 +1,418 @@
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type {
+  BatchOptions,
+  OpenOptions,
+  QueryOptions,
+  RunResult,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlParams,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../sqlite';
+import { PathGuard } from './path_guard';
+import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
+import type { QueryPages, WorkerAnswer, WorkerCall } from './sqlite_worker';
+
+/** The longest a statement may take (waiting for the ones before it included) before its thread is ended. */
+export const defaultMaxStatementMs = 5 * 60_000;
+
+export interface ThreadedSqliteOptions {
+  busyWaitMs?: number;
+  maxStatementMs?: number;
+}
+
+/** How long a call waits for its answer before the host goes on with other work. */
+const awaitBrieflyMs = 0.1;
+
+let source: Promise<string> | undefined;
+
+/**
+ * The worker's code as one script: the host runs from TypeScript sources, which a worker thread
+ * cannot load by itself. The native module stays outside, required from where it is installed.
+ */
+function workerSource(): Promise<string> {
+  // Loaded when the first database opens: the bundler does not load in every environment (jsdom).
+  source ??= import('esbuild')
+    .then(({ build }) =>
+      build({
+        entryPoints: [fileURLToPath(new URL('./sqlite_worker.ts', import.meta.url))],
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+        plugins: [
+          {
+            name: 'installed-native-module',
+            setup(b) {
+              const path = createRequire(import.meta.url).resolve('better-sqlite3');
+              b.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path, external: true }));
+            },
+          },
+        ],
+      }),
+    )
+    .then((result) => result.outputFiles[0]!.text);
+  return source;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  sentAt: number;
+}
+
+const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
+
+/** A database thread and the port its answers come on. */
+interface Thread {
+  worker: Worker;
+  answers: MessagePort;
+}
+
+/** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
+const idleThreads: Thread[] = [];
+const maxIdleThreads = 4;
+
+async function startThread(): Promise<Thread> {
+  const code = await workerSource();
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(code, { eval: true, workerData: { answers: port2 }, transferList: [port2] });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return { worker, answers: port1 };
+}
+
+function takeThread(): Promise<Thread> {
+  const idle = idleThreads.pop();
+  if (!idle) return startThread();
+  idle.worker.removeAllListeners('exit');
+  return Promise.resolve(idle);
+}
+
+/** Keeps a thread whose file is closed for the next one, or ends it. */
+function putThread(thread: Thread): void {
+  thread.answers.removeAllListeners('message');
+  thread.worker.removeAllListeners('error');
+  thread.worker.removeAllListeners('exit');
+  if (idleThreads.length >= maxIdleThreads) {
+    void thread.worker.terminate();
+    return;
+  }
+  thread.worker.unref();
+  thread.worker.once('exit', () => idleThreads.splice(idleThreads.indexOf(thread) >>> 0, 1));
+  idleThreads.push(thread);
+}
+
+/**
+ * A database whose statements run in a thread of their own. Ending that thread stops whatever
+ * statement runs there, and SQLite rolls back what it left open; the next call opens the file
+ * again in a fresh thread.
+ */
+export class ThreadedSqliteDatabase implements SqliteDatabase {
+  /** The thread with the file open in it; calls made before it is there wait in `backlog`. */
+  private thread: Thread | undefined;
+  private starting: Promise<Thread> | undefined;
+  private backlog: { call: WorkerCall; transfer: ArrayBuffer[] }[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private watchdog: NodeJS.Timeout | undefined;
+  private closed = false;
+  /** A transaction was open when the thread last answered. */
+  private inTransaction = false;
+  /**
+   * The thread was ended inside a transaction the caller began: SQLite rolled it back, so the
+   * caller's later statements must not land on their own. Refused until it rolls back.
+   */
+  private lostTransaction = false;
+  private readonly stopListeners = new Set<() => void>();
+
+  constructor(
+    private readonly file: DatabaseFile,
+    private readonly maxStatementMs: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  get path(): string {
+    return this.file.path;
+  }
+
+  /** Opens the file in its thread; fails as opening it fails. */
+  async start(): Promise<void> {
+    await this.opened();
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.call('exec', [sql]) as Promise<void>;
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.call('run', [sql, params]) as Promise<RunResult>;
+  }
+
+  all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]> {
+    return this.call('all', [sql, params, options]) as Promise<T[]>;
+  }
+
+  get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T | undefined> {
+    return this.call('get', [sql, params, options]) as Promise<T | undefined>;
+  }
+
+  async forEachRow(
+    sql: string,
+    params: SqlParams | undefined,
+    options: QueryOptions | undefined,
+    visit: (row: SqlValue[]) => void,
+  ): Promise<string[]> {
+    const { columns, pages } = await this.queryPages(sql, params, options);
+    for (const page of pages) for (const row of pageRows(page, pageWidth(page))) visit(row);
+    return columns;
+  }
+
+  /** The rows as pages of at most a bridge slice each. */
+  queryPages(sql: string, params?: SqlParams, options?: QueryOptions): Promise<QueryPages> {
+    return this.call('pages', [sql, params, options]) as Promise<QueryPages>;
+  }
+
+  batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]> {
+    return this.call('batch', [statements, options]) as Promise<RunResult[]>;
+  }
+
+  runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
+    return this.call('runMany', [sql, Array.isArray(rows) ? rows : [...rows]]) as Promise<RunResult>;
+  }
+
+  /** runMany with its rows as a row page, decoded in the database's thread. */
+  runManyPage(sql: string, page: RowPage): Promise<RunResult> {
+    // The page was decoded for this call alone: its bytes move rather than being copied.
+    return this.call('runManyPage', [sql, page], ownBuffers([page])) as Promise<RunResult>;
+  }
+
+  /** Calls `listener` whenever the thread is ended with work in it (what was open is rolled back). */
+  onStop(listener: () => void): () => void {
+    this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
+  }
+
+  /** The transaction lost with the thread was the caller's to track (its staged one): calls go on. */
+  forgetLostTransaction(): void {
+    this.lostTransaction = false;
+  }
+
+  /** Ends the thread at once: running and waiting calls fail with `aborted`. */
+  async stop(why = 'The statement was stopped'): Promise<void> {
+    const thread = this.detach();
+    if (!thread) return;
+    // Calls still pending fail below, so the caller learns of any BEGIN among them.
+    if (this.inTransaction) this.lostTransaction = true;
+    this.inTransaction = false;
+    this.failPending(new PlatformError(PlatformErrorCode.aborted, why));
+    for (const listener of [...this.stopListeners]) listener();
+    const ended = await thread.catch(() => undefined);
+    // Not awaited: the thread ends once its statement hands control back.
+    void ended?.worker.terminate();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.starting)
+      try {
+        await this.call('close', []);
+      } catch (error) {
+        await this.abandon();
+        throw error;
+      }
+    const thread = await this.detach()?.catch(() => undefined);
+    this.release();
+    if (thread) putThread(thread);
+  }
+
+  /** Closed without waiting for its statements: they are stopped (the page went away). */
+  async abandon(): Promise<void> {
+    if (this.closed) return;
+    await this.stop('The database was closed');
+    this.release();
+  }
+
+  private release(): void {
+    this.closed = true;
+    this.onClose();
+  }
+
+  /** Forgets the thread (its listeners included), handing back the promise of it. */
+  private detach(): Promise<Thread> | undefined {
+    const starting = this.starting;
+    const thread = this.thread;
+    this.starting = undefined;
+    this.thread = undefined;
+    this.backlog = [];
+    if (thread) {
+      thread.answers.removeAllListeners('message');
+      thread.worker.removeAllListeners('error');
+      thread.worker.removeAllListeners('exit');
+    }
+    return starting;
+  }
+
+  private call(op: string, a: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
+    if (this.closed) return Promise.reject(notOpen());
+    if (this.lostTransaction && op !== 'close') {
+      if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
+        this.lostTransaction = false;
+        return Promise.resolve();
+      }
+      return Promise.reject(
+        new PlatformError(
+          PlatformErrorCode.aborted,
+          'The transaction was rolled back: a statement was stopped',
+        ),
+      );
+    }
+    const call: WorkerCall = { id: this.nextId++, op, a };
+    return new Promise((resolve, reject) => {
+      this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
+      this.watch();
+      const thread = this.thread;
+      if (thread) {
+        if (this.pending.size === 1) thread.worker.ref();
+        thread.worker.postMessage(call, transfer);
+        this.awaitBriefly(thread, call.id);
+        return;
+      }
+      // Sent in order once the thread is up.
+      this.backlog.push({ call, transfer });
+      this.opened().catch(() => undefined);
+    });
+  }
+
+  /**
+   * Takes the answer of a quick statement as it comes, for a fraction of a millisecond: sleeping
+   * until the thread's answer wakes us costs more than most small queries take.
+   */
+  private awaitBriefly(thread: Thread, id: number): void {
+    const until = performance.now() + awaitBrieflyMs;
+    do {
+      const received = receiveMessageOnPort(thread.answers);
+      if (received) this.onAnswer(thread, received.message as WorkerAnswer);
+      if (!this.pending.has(id)) return;
+    } while (performance.now() < until);
+  }
+
+  private onAnswer(thread: Thread, answer: WorkerAnswer): void {
+    if (!('id' in answer)) return;
+    this.inTransaction = answer.t;
+    if ('r' in answer) this.settle(answer.id, answer.r);
+    else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
+    if (this.pending.size === 0) thread.worker.unref();
+  }
+
+  /** The thread with the file open: the open goes first, then what waited, in order. */
+  private opened(): Promise<Thread> {
+    this.starting ??= takeThread().then((thread) => {
+      const current = this.starting;
+      thread.answers.on('message', (answer: WorkerAnswer) => this.onAnswer(thread, answer));
+      // Listening refs the port; the thread alone keeps the process alive, while calls wait.
+      thread.answers.unref();
+      const gone = (error: Error) => {
+        if (this.starting !== current) return;
+        this.detach();
+        this.failPending(
+          new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
+        );
+      };
+      thread.worker.on('error', gone);
+      thread.worker.on('exit', () => gone(new Error('exited')));
+      thread.worker.ref();
+      const open = new Promise<unknown>((resolve, reject) =>
+        this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
+      );
+      thread.worker.postMessage({ id: this.nextId++, op: 'open', a: [this.file] } satisfies WorkerCall);
+      for (const { call, transfer } of this.backlog) thread.worker.postMessage(call, transfer);
+      this.backlog = [];
+      this.thread = thread;
+      return open.then(() => thread);
+    });
+    return this.starting;
+  }
+
+  /** One timer for the oldest call: past the limit, the thread is ended. */
+  private watch(): void {
+    if (this.watchdog) return;
+    const oldest = this.pending.values().next().value;
+    if (!oldest) return;
+    const left = oldest.sentAt + this.maxStatementMs - performance.now();
+    this.watchdog = setTimeout(
+      () => {
+        this.watchdog = undefined;
+        const first = this.pending.values().next().value;
+        if (first && performance.now() - first.sentAt >= this.maxStatementMs)
+          void this.stop('The statement ran longer than the host allows and was stopped');
+        this.watch();
+      },
+      Math.max(0, left),
+    );
+    // Pending calls keep the process alive through their thread, not through this timer.
+    this.watchdog.unref();
+  }
+
+  private settle(id: number, value: unknown, error?: unknown): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    if (error === undefined) pending.resolve(value);
+    else pending.reject(error);
+  }
+
+  private failPending(error: PlatformError): void {
+    for (const id of [...this.pending.keys()]) this.settle(id, undefined, error);
+  }
+}
+
+/**
+ * Opens each database in a thread of its own, so no statement, however long, and no wait for
+ * another connection's lock holds up the host's event loop.
+ */
+export class ThreadedSqliteDriver implements SqliteDriver {
+  private readonly guard: PathGuard;
+  private readonly openDatabases = new Set<ThreadedSqliteDatabase>();
+
+  constructor(
+    roots: readonly string[],
+    private readonly options: ThreadedSqliteOptions = {},
+  ) {
+    this.guard = new PathGuard(roots);
+  }
+
+  async open(path: string, options: OpenOptions = {}): Promise<ThreadedSqliteDatabase> {
+    const readonly = options.readonly ?? false;
+    const real = await checkedDatabasePath(this.guard, path, readonly);
+    const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs };
+    const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
+      file,
+      this.options.maxStatementMs ?? defaultMaxStatementMs,
+      () => this.openDatabases.delete(db),
+    );
+    this.openDatabases.add(db);
+    try {
+      await db.start();
+    } catch (error) {
+      await db.abandon();
+      throw error;
+    }
+    return db;
+  }
+
+  /** Ends every database's thread (host shutdown); what was open is rolled back. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.openDatabases].map((db) => db.abandon()));
+  }
+}
