@@ -365,7 +365,7 @@ describe('FilePreviewState saves', () => {
     ],
   ])('says a %s file is saved only once the host has saved it', async (_, name, text, editorOf) => {
     writeFileSync(join(dir, name), text);
-    let finish: () => void = () => undefined;
+    let finish: (() => void) | undefined;
     const state = panel({ onSave: () => new Promise<void>((resolve) => (finish = resolve)) });
     const path = join(dir, name);
     state.openFile(fileAt(name));
@@ -378,7 +378,7 @@ describe('FilePreviewState saves', () => {
     expect([toasts, state.activeTab?.hasEdited]).toEqual([[], true]);
     // Typed while the save runs: saved text is the one at the click, the tab stays edited.
     editor.setText('second');
-    finish();
+    finish?.();
     await saving;
     expect([toasts, state.activeTab?.content, state.activeTab?.hasEdited]).toEqual([
       ['已保存'],
