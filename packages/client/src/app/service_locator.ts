@@ -486,6 +486,9 @@ export const ServiceLocator = {
       activateRegistryLanguage();
       accountActive = true;
       _setupAiMemoryExtractor();
+      // Loaded here, not at start, so the sign-in page does not carry the catalogue.
+      const { bootstrapCognitiveRegistry } = await import('@talw/vavere/cognitive');
+      bootstrapCognitiveRegistry();
       log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
     })();
     const current = {
