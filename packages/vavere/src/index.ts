@@ -5,3 +5,8 @@ export * from './bundle/map_region';
 export * from './bundle/research_site_map';
 export * from './runtime/flame_map_runtime_options';
 export * from './runtime/map_runtime_controller';
+export * from './scene/flame_map_game';
+export * from './scene/island_atmosphere';
+export * from './scene/map_actor_component';
+export * from './scene/navigation_path_component';
+export * from './scene/region_component';
