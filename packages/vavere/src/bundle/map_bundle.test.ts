@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { MapBundle } from './map_bundle';
-import { MapRegion, MapRegionState } from './map_region';
+import { MapRegion, MapRegionState, type MapRegionStateValue } from './map_region';
 import { researchSiteMapBundle as bundle } from './research_site_map';
 
 /** Runs a jq filter over the JSON text, as a reader of the written form sees it. */
@@ -88,7 +88,7 @@ describe('map regions and bundles', () => {
   });
 
   it('paint and hit order by zIndex, equal values in bundle order; a disabled region is skipped', () => {
-    const square = (id: string, zIndex: number, state = MapRegionState.normal) =>
+    const square = (id: string, zIndex: number, state: MapRegionStateValue = MapRegionState.normal) =>
       new MapRegion({
         id,
         name: id,

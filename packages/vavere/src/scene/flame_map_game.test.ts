@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MapBundle } from '../bundle/map_bundle';
-import { MapRegionState } from '../bundle/map_region';
+import { MapRegionState, type MapRegionStateValue } from '../bundle/map_region';
 import { researchSiteMapBundle as shipped } from '../bundle/research_site_map';
 import { FlameMapRuntimeOptions } from '../runtime/flame_map_runtime_options';
 import { MapRuntimeController } from '../runtime/map_runtime_controller';
@@ -115,7 +115,7 @@ describe('the map scene', () => {
         return canvas.ops.filter((o) => o.op === 'strokePolyline').map((o) => [r.region.id, o.paint]);
       });
     expect(outlines()).toEqual([]);
-    const cases: [string, (typeof MapRegionState)['normal'] | undefined, number][] = [
+    const cases: [string, MapRegionStateValue | undefined, number][] = [
       ['assessment_lab', undefined, 0xebf8fafc],
       ['subject_recruit', MapRegionState.highlighted, 0xebf8fafc],
       ['archive', undefined, 0xebe2e8f0],
