@@ -131,6 +131,9 @@ export class FlameMapGame {
     for (const component of this.components) component.onRemove();
     this.components = [];
     this.pending.length = 0;
+    this.actor = undefined;
+    this.atmosphere = undefined;
+    this.loaded = false;
     this.worldVersion++;
   }
 }

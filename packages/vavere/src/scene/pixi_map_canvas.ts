@@ -177,7 +177,7 @@ export class PixiMapCanvas implements MapCanvas {
         text: new Text({
           text,
           anchor: 0.5,
-          resolution: 2,
+          resolution: 3,
           style: {
             fontFamily: 'sans-serif',
             fontSize: paint.size,

@@ -1,3 +1,5 @@
+// The app's pages forbid eval; pixi then builds its shaders and uploads without it.
+import 'pixi.js/unsafe-eval';
 import { Application, Container, type Ticker } from 'pixi.js';
 import type { FlameMapGame } from './flame_map_game';
 import { PixiMapCanvas } from './pixi_map_canvas';
