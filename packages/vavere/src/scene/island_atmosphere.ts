@@ -167,53 +167,63 @@ export class IslandAtmosphereComponent extends SceneComponent {
 
   render(canvas: MapCanvas): void {
     const { width: w, height: h } = this.size;
-    const look = looks[this.phase.name]!;
-    canvas.fillGradientRect(0, 0, w, h, look.sky);
+    const phase = this.phase.name;
+    const look = looks[phase]!;
+    // Each part is drawn around its own origin and keyed by what shapes it, so a stage can keep it and move it.
+    canvas.translated(`sky:${phase}`, 0, 0, (c) => c.fillGradientRect(0, 0, w, h, look.sky));
 
     const body = this.bodyCenter();
-    canvas.fillCircle(body.x, body.y, look.glow[1], { color: look.glow[0], blur: 28 });
-    canvas.fillCircle(body.x, body.y, look.disc[1], { color: look.disc[0] });
-    if (this.phase === IslandTimePhase.night)
-      canvas.fillCircle(body.x + 10, body.y - 4, 22, { color: NIGHT_SHADOW });
+    canvas.translated(`body:${phase}`, body.x, body.y, (c) => {
+      c.fillCircle(0, 0, look.glow[1], { color: look.glow[0], blur: 28 });
+      c.fillCircle(0, 0, look.disc[1], { color: look.disc[0] });
+      if (this.phase === IslandTimePhase.night) c.fillCircle(10, -4, 22, { color: NIGHT_SHADOW });
+    });
 
     const cloudColor = withOpacity(look.cloud[0], look.cloud[1]);
-    for (const cloud of this.clouds()) {
+    this.clouds().forEach((cloud, index) => {
       const { x, y } = this.cloudOrigin(cloud);
       const s = cloud.size;
-      const paint = { color: cloudColor };
-      canvas.fillCircle(x - 0.55 * s, y, 0.46 * s, paint);
-      canvas.fillCircle(x, y - 0.18 * s, 0.58 * s, paint);
-      canvas.fillCircle(x + 0.5 * s, y, 0.4 * s, paint);
-      canvas.fillRoundRect(x - 0.75 * s, y - 0.36 * s, 1.5 * s, 0.72 * s, 0.34 * s, paint);
-    }
+      canvas.translated(`cloud:${index}:${phase}`, x, y, (c) => {
+        const paint = { color: cloudColor };
+        c.fillCircle(-0.55 * s, 0, 0.46 * s, paint);
+        c.fillCircle(0, -0.18 * s, 0.58 * s, paint);
+        c.fillCircle(0.5 * s, 0, 0.4 * s, paint);
+        c.fillRoundRect(-0.75 * s, -0.36 * s, 1.5 * s, 0.72 * s, 0.34 * s, paint);
+      });
+    });
 
     if (this.weather === IslandWeatherKind.drizzle) {
+      // The offset shifts every column alike, so the streaks move as one.
       const o = mod(40 * this.drizzlePhase, DRIZZLE_SPACING);
-      const b = 0.04 * h;
-      const paint = { color: DRIZZLE_COLOR, width: 1.8, round: true };
-      for (let i = 0; i < this.drizzleColumnCount(); i++) {
-        const x = DRIZZLE_SPACING * i + o;
-        const top = b + 10 * (i % 5);
-        const low = b + 8 * (i % 7);
-        canvas.strokePolyline(
-          [
-            { x, y: top },
-            { x: x - 6, y: top + 16 + 4 * (i % 3) },
-          ],
-          false,
-          paint,
-        );
-        canvas.strokePolyline(
-          [
-            { x: x + 280, y: low + 110 },
-            { x: x + 274, y: low + 128 },
-          ],
-          false,
-          paint,
-        );
-      }
+      canvas.translated('drizzle', o, 0, (c) => this.drawDrizzle(c));
     }
 
-    canvas.fillRect(0, 0, w, h, { color: look.tint });
+    canvas.translated(`tint:${phase}`, 0, 0, (c) => c.fillRect(0, 0, w, h, { color: look.tint }));
+  }
+
+  private drawDrizzle(canvas: MapCanvas): void {
+    const b = 0.04 * this.size.height;
+    const paint = { color: DRIZZLE_COLOR, width: 1.8, round: true };
+    for (let i = 0; i < this.drizzleColumnCount(); i++) {
+      const x = DRIZZLE_SPACING * i;
+      const top = b + 10 * (i % 5);
+      const low = b + 8 * (i % 7);
+      canvas.strokePolyline(
+        [
+          { x, y: top },
+          { x: x - 6, y: top + 16 + 4 * (i % 3) },
+        ],
+        false,
+        paint,
+      );
+      canvas.strokePolyline(
+        [
+          { x: x + 280, y: low + 110 },
+          { x: x + 274, y: low + 128 },
+        ],
+        false,
+        paint,
+      );
+    }
   }
 }

@@ -50,7 +50,8 @@ export class TrailParticlesComponent extends SceneComponent {
 
   render(canvas: MapCanvas): void {
     const paint = { color: withOpacity(0xff67e8f9, 0.42) };
-    for (const p of this.particles) canvas.fillCircle(p.x, p.y, 4, paint);
+    for (const p of this.particles)
+      canvas.translated('particle', p.x, p.y, (c) => c.fillCircle(0, 0, 4, paint));
   }
 }
 

@@ -50,6 +50,11 @@ export interface MapCanvas {
   strokePolyline(points: readonly MapPoint[], closed: boolean, paint: StrokePaint): void;
   /** `text` centred on (x, y). */
   text(text: string, x: number, y: number, paint: TextPaint): void;
+  /**
+   * Draws `draw` moved by (dx, dy). Whatever `draw` makes must depend on `key` alone, so a stage may
+   * keep the drawing while the key stays and only move it.
+   */
+  translated(key: string, dx: number, dy: number, draw: (canvas: MapCanvas) => void): void;
 }
 
 export type CanvasOp =
@@ -69,29 +74,47 @@ export type CanvasOp =
   | { op: 'strokePolyline'; points: readonly MapPoint[]; closed: boolean; paint: StrokePaint }
   | { op: 'text'; text: string; x: number; y: number; paint: TextPaint };
 
-/** A canvas that keeps what is drawn on it, in order. */
+const shift = (points: readonly MapPoint[], dx: number, dy: number) =>
+  points.map((p) => ({ x: p.x + dx, y: p.y + dy }));
+
+/** A canvas that keeps what is drawn on it, in order, in its own coordinates. */
 export class RecordingCanvas implements MapCanvas {
   readonly ops: CanvasOp[] = [];
+  private dx = 0;
+  private dy = 0;
 
   fillRect(x: number, y: number, width: number, height: number, paint: FillPaint): void {
-    this.ops.push({ op: 'fillRect', x, y, width, height, paint });
+    this.ops.push({ op: 'fillRect', x: x + this.dx, y: y + this.dy, width, height, paint });
   }
   fillGradientRect(x: number, y: number, width: number, height: number, colors: readonly number[]): void {
-    this.ops.push({ op: 'fillGradientRect', x, y, width, height, colors });
+    this.ops.push({ op: 'fillGradientRect', x: x + this.dx, y: y + this.dy, width, height, colors });
   }
   fillRoundRect(x: number, y: number, width: number, height: number, radius: number, paint: FillPaint): void {
-    this.ops.push({ op: 'fillRoundRect', x, y, width, height, radius, paint });
+    this.ops.push({ op: 'fillRoundRect', x: x + this.dx, y: y + this.dy, width, height, radius, paint });
   }
   fillCircle(x: number, y: number, radius: number, paint: FillPaint): void {
-    this.ops.push({ op: 'fillCircle', x, y, radius, paint });
+    this.ops.push({ op: 'fillCircle', x: x + this.dx, y: y + this.dy, radius, paint });
   }
   fillPolygon(points: readonly MapPoint[], paint: FillPaint): void {
-    this.ops.push({ op: 'fillPolygon', points, paint });
+    this.ops.push({ op: 'fillPolygon', points: this.moved(points), paint });
   }
   strokePolyline(points: readonly MapPoint[], closed: boolean, paint: StrokePaint): void {
-    this.ops.push({ op: 'strokePolyline', points, closed, paint });
+    this.ops.push({ op: 'strokePolyline', points: this.moved(points), closed, paint });
   }
   text(text: string, x: number, y: number, paint: TextPaint): void {
-    this.ops.push({ op: 'text', text, x, y, paint });
+    this.ops.push({ op: 'text', text, x: x + this.dx, y: y + this.dy, paint });
+  }
+  translated(_key: string, dx: number, dy: number, draw: (canvas: MapCanvas) => void): void {
+    this.dx += dx;
+    this.dy += dy;
+    try {
+      draw(this);
+    } finally {
+      this.dx -= dx;
+      this.dy -= dy;
+    }
+  }
+  private moved(points: readonly MapPoint[]): readonly MapPoint[] {
+    return this.dx === 0 && this.dy === 0 ? points : shift(points, this.dx, this.dy);
   }
 }

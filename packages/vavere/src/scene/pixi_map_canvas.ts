@@ -1,4 +1,4 @@
-import { BlurFilter, type Container, FillGradient, Graphics, Text } from 'pixi.js';
+import { BlurFilter, Container, FillGradient, Graphics, Text } from 'pixi.js';
 import type { MapPoint } from '../bundle/map_geometry';
 import {
   alphaOf,
@@ -15,7 +15,19 @@ const BLUR_STRENGTH_PER_SIGMA = 2;
 type Layer =
   | { kind: 'sharp'; graphics: Graphics }
   | { kind: 'blur'; graphics: Graphics; sigma: number; filter: BlurFilter }
-  | { kind: 'text'; text: Text; key: string };
+  | { kind: 'text'; text: Text; key: string }
+  | { kind: 'group'; container: Container; canvas: PixiMapCanvas; key: string };
+
+/** The error function (Abramowitz and Stegun 7.1.26, error below 1.5e-7). */
+function erf(x: number): number {
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const y =
+    1 -
+    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+      t *
+      Math.exp(-x * x);
+  return x < 0 ? -y : y;
+}
 
 const flat = (points: readonly MapPoint[]) => points.flatMap((p) => [p.x, p.y]);
 
@@ -54,6 +66,7 @@ export class PixiMapCanvas implements MapCanvas {
     this.zoom = zoom;
     for (const layer of this.layers)
       if (layer.kind === 'blur') layer.filter.strength = layer.sigma * zoom * BLUR_STRENGTH_PER_SIGMA;
+      else if (layer.kind === 'group') layer.canvas.setZoom(zoom);
   }
 
   private next<K extends Layer['kind']>(
@@ -69,7 +82,7 @@ export class PixiMapCanvas implements MapCanvas {
       for (const stale of this.layers.splice(this.cursor)) this.destroyLayer(stale);
       layer = create();
       this.layers.push(layer);
-      this.container.addChild(layer.kind === 'text' ? layer.text : layer.graphics);
+      this.container.addChild(this.objectOf(layer));
     }
     this.cursor++;
     return layer;
@@ -142,9 +155,45 @@ export class PixiMapCanvas implements MapCanvas {
   }
 
   fillCircle(x: number, y: number, radius: number, paint: FillPaint): void {
-    const g = this.target(paint.blur);
+    if (paint.blur) {
+      // A blurred disc is a radial falloff; a gradient draws it far cheaper than a blur pass.
+      const reach = radius + 3 * paint.blur;
+      this.target(undefined)
+        .circle(x, y, reach)
+        .fill(this.softDisc(radius, paint.blur, paint.color));
+      return;
+    }
+    const g = this.target(undefined);
     g.circle(x, y, radius);
     this.fill(g, paint);
+  }
+
+  private softDisc(radius: number, sigma: number, color: number): FillGradient {
+    const key = `disc:${radius}:${sigma}:${color}`;
+    let gradient = this.gradients.get(key);
+    if (!gradient) {
+      const reach = radius + 3 * sigma;
+      const base = alphaOf(color);
+      const stops = Array.from({ length: 13 }, (_, i) => {
+        const offset = i / 12;
+        // Coverage of a blurred edge at this distance from the centre.
+        const coverage = 0.5 * (1 + erf((radius - offset * reach) / (sigma * Math.SQRT2)));
+        return {
+          offset,
+          color: cssColor(((Math.round(base * coverage * 255) << 24) | (color & 0xffffff)) >>> 0),
+        };
+      });
+      gradient = new FillGradient({
+        type: 'radial',
+        center: { x: 0.5, y: 0.5 },
+        innerRadius: 0,
+        outerCenter: { x: 0.5, y: 0.5 },
+        outerRadius: 0.5,
+        colorStops: stops,
+      });
+      this.gradients.set(key, gradient);
+    }
+    return gradient;
   }
 
   fillPolygon(points: readonly MapPoint[], paint: FillPaint): void {
@@ -198,9 +247,39 @@ export class PixiMapCanvas implements MapCanvas {
     this.open = undefined;
   }
 
+  private objectOf(layer: Layer): Container {
+    if (layer.kind === 'text') return layer.text;
+    if (layer.kind === 'group') return layer.container;
+    return layer.graphics;
+  }
+
+  translated(key: string, dx: number, dy: number, draw: (canvas: MapCanvas) => void): void {
+    let created: PixiMapCanvas | undefined;
+    const layer = this.next(
+      'group',
+      (l) => l.kind === 'group' && l.key === key,
+      () => {
+        const container = new Container();
+        created = new PixiMapCanvas(container);
+        created.setZoom(this.zoom);
+        return { kind: 'group', container, canvas: created, key };
+      },
+    ) as { container: Container };
+    layer.container.position.set(dx, dy);
+    if (created) {
+      created.begin();
+      draw(created);
+      created.end();
+    }
+    this.open = undefined;
+  }
+
   private destroyLayer(layer: Layer): void {
     if (layer.kind === 'text') layer.text.destroy();
-    else {
+    else if (layer.kind === 'group') {
+      layer.canvas.destroy();
+      layer.container.destroy({ children: true });
+    } else {
       layer.graphics.destroy();
       if (layer.kind === 'blur') layer.filter.destroy();
     }

@@ -24,7 +24,8 @@ export interface MapStageOptions {
  * The stage owns its pixi application and ends the scene's life when destroyed.
  */
 export class PixiMapStage {
-  private readonly world = new Container();
+  // One render group: panning and zooming move its root only.
+  private readonly world = new Container({ isRenderGroup: true });
   private readonly views = new Map<SceneComponent, ComponentView>();
   private worldVersion = -1;
   private destroyed = false;
@@ -109,16 +110,16 @@ export class PixiMapStage {
         this.views.delete(component);
         this.disposeView(view);
       }
-    this.world.removeChildren();
-    for (const component of this.game.world) {
+    // Usually one trail joins or leaves: move only what is out of place.
+    this.game.world.forEach((component, index) => {
       let view = this.views.get(component);
       if (!view) {
         const container = new Container();
         view = { container, canvas: new PixiMapCanvas(container), version: -1 };
         this.views.set(component, view);
       }
-      this.world.addChild(view.container);
-    }
+      if (this.world.children[index] !== view.container) this.world.addChildAt(view.container, index);
+    });
   }
 
   private disposeView(view: ComponentView): void {
