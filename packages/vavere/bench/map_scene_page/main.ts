@@ -9,7 +9,6 @@ import { FlameMapGame } from '../../src/scene/flame_map_game';
 import { PixiMapStage } from '../../src/scene/pixi_map_stage';
 
 const FRAMES = 600;
-const RUNS = 3;
 const WIDTH = 1280;
 const HEIGHT = 720;
 const ZOOM = 0.35;
@@ -101,19 +100,17 @@ async function bareRun(): Promise<number> {
   return ms;
 }
 
+/** One scene run between two bare runs: the bare figure is the better of the two around it. */
 async function benchMapScene(): Promise<Record<string, number>> {
-  const scene: number[] = [];
-  const bare: number[] = [];
-  let largestWorld = 0;
-  let lastWorld = 0;
-  for (let r = 0; r < RUNS; r++) {
-    bare.push(await bareRun());
-    const run = await sceneRun();
-    scene.push(run.ms);
-    largestWorld = Math.max(largestWorld, run.largestWorld);
-    lastWorld = run.lastWorld;
-  }
-  return { scene: Math.min(...scene), bare: Math.min(...bare), largestWorld, lastWorld };
+  const before = await bareRun();
+  const run = await sceneRun();
+  const after = await bareRun();
+  return {
+    scene: run.ms,
+    bare: Math.min(before, after),
+    largestWorld: run.largestWorld,
+    lastWorld: run.lastWorld,
+  };
 }
 
 Object.assign(window, { benchMapScene });
