@@ -193,7 +193,10 @@ describe('per-account set-up and tear-down', () => {
     await ServiceLocator.teardownAccount();
     expect(CognitiveGameRegistry.size).toBe(20);
     await ServiceLocator.postLogin('1002');
-    expect(CognitiveGameRegistry.entries.map((e) => e.id).slice(0, 2)).toEqual(['stroop_test', 'stop_signal']);
+    expect(CognitiveGameRegistry.entries.map((e) => e.id).slice(0, 2)).toEqual([
+      'stroop_test',
+      'stop_signal',
+    ]);
     expect(CognitiveGameRegistry.size).toBe(20);
   });
 
