@@ -18,6 +18,9 @@ export interface MapStageOptions {
   manualFrames?: boolean;
 }
 
+/** Stages started and not yet destroyed; pixi's shared pools may be drained only by the last. */
+let liveStages = 0;
+
 /**
  * Shows a map scene with pixi: one container per world component, redrawn when the component's
  * drawing changed, moved every frame, in the world's order under a camera-transformed root.
@@ -45,16 +48,22 @@ export class PixiMapStage {
     options: MapStageOptions,
   ): Promise<PixiMapStage> {
     const app = new Application();
-    await app.init({
-      width: Math.max(1, options.width),
-      height: Math.max(1, options.height),
-      antialias: true,
-      backgroundAlpha: 0,
-      autoStart: !options.manualFrames,
-      preference: 'webgl',
-      resolution: globalThis.devicePixelRatio ?? 1,
-      autoDensity: true,
-    });
+    liveStages++;
+    try {
+      await app.init({
+        width: Math.max(1, options.width),
+        height: Math.max(1, options.height),
+        antialias: true,
+        backgroundAlpha: 0,
+        autoStart: !options.manualFrames,
+        preference: 'webgl',
+        resolution: globalThis.devicePixelRatio ?? 1,
+        autoDensity: true,
+      });
+    } catch (error) {
+      liveStages--;
+      throw error;
+    }
     const stage = new PixiMapStage(app, game);
     host.appendChild(app.canvas);
     game.load();
@@ -135,8 +144,9 @@ export class PixiMapStage {
     this.game.onRemove();
     for (const view of this.views.values()) this.disposeView(view);
     this.views.clear();
+    liveStages--;
     this.app.destroy(
-      { removeView: true, releaseGlobalResources: true },
+      { removeView: true, releaseGlobalResources: liveStages === 0 },
       { children: true, texture: true, textureSource: true },
     );
   }
