@@ -177,6 +177,17 @@ describe('the research map view in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a new initial position resets the camera to it at the clamped zoom', async () => {
+    await pinch(100, 300);
+    expect((await camera()).zoom).toBeGreaterThan(ZOOM);
+    await page.getByTestId('move-origin').click();
+    await expect.poll(camera).toEqual({ zoom: ZOOM, x: 1000, y: 500 });
+    // The camera now shows map point (1000, 500) at the top-left corner.
+    const tap = { x: (1020 - 1000) * ZOOM, y: (1040 - 500) * ZOOM };
+    await page.mouse.click(tap.x, tap.y);
+    await expect.poll(() => fixture((f) => f.taps.at(-1))).toBe('subject_recruit');
+  });
+
   it('a new controller gets a new scene; the old one and, on unmount, the new one stop listening', async () => {
     expect(await fixture((f) => f.listening())).toEqual([true]);
     await page.getByTestId('swap').click();

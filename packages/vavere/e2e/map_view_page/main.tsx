@@ -11,11 +11,10 @@ import {
 
 // The map view as the validation page hosts it, in a 1280 × 720 box over "water", with hooks the
 // browser test reads: the taps, the controllers' listeners, and buttons that swap the controller
-// or unmount the view.
+// the initial position or unmount the view.
 const controllers = [new MapRuntimeController()];
 const taps: string[] = [];
 const options = new FlameMapRuntimeOptions();
-const origin = { x: 0, y: 0 };
 
 Object.assign(window, {
   mapFixture: {
@@ -30,6 +29,7 @@ function Page(): ReactNode {
   const [controller, setController] = useState(controllers[0]!);
   const [shown, setShown] = useState(true);
   const [last, setLast] = useState('');
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
   const onRegionTap = (region: MapRegion) => {
     taps.push(region.id);
     setLast(region.name);
@@ -61,6 +61,9 @@ function Page(): ReactNode {
         }}
       >
         swap
+      </button>
+      <button type="button" data-testid="move-origin" onClick={() => setOrigin({ x: 1000, y: 500 })}>
+        move origin
       </button>
       <button type="button" data-testid="unmount" onClick={() => setShown(false)}>
         unmount
