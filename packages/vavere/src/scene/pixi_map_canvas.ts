@@ -17,6 +17,7 @@ type Layer =
   | { kind: 'blur'; graphics: Graphics; sigma: number; filter: BlurFilter }
   | { kind: 'text'; text: Text; key: string }
   | { kind: 'group'; container: Container; canvas: PixiMapCanvas; key: string };
+type LayerOf<K extends Layer['kind']> = Extract<Layer, { kind: K }>;
 
 /** The error function (Abramowitz and Stegun 7.1.26, error below 1.5e-7). */
 function erf(x: number): number {
@@ -37,8 +38,9 @@ function cssColor(argb: number): string {
 
 /**
  * Draws one component's frame into pixi objects under its container. Sharp shapes in a row share
- * one Graphics; each blurred shape gets its own with a blur filter; layers are reused from frame
- * to frame while the drawing keeps its shape.
+ * one Graphics; a blurred stroke gets its own with a blur filter; a text or a translated part gets
+ * its own object. Layers are reused from frame to frame while the drawing keeps its shape, and a
+ * translated part whose key stays is only moved.
  */
 export class PixiMapCanvas implements MapCanvas {
   private readonly layers: Layer[] = [];
@@ -69,15 +71,16 @@ export class PixiMapCanvas implements MapCanvas {
       else if (layer.kind === 'group') layer.canvas.setZoom(zoom);
   }
 
+  /** The layer at the cursor when it matches, else a new one in its place (dropping what followed). */
   private next<K extends Layer['kind']>(
     kind: K,
-    matches: (layer: Layer) => boolean,
-    create: () => Layer,
-  ): Layer {
+    matches: (layer: LayerOf<K>) => boolean,
+    create: () => LayerOf<K>,
+  ): LayerOf<K> {
     const existing = this.layers[this.cursor];
-    let layer: Layer;
-    if (existing && existing.kind === kind && matches(existing)) {
-      layer = existing;
+    let layer: LayerOf<K>;
+    if (existing && existing.kind === kind && matches(existing as LayerOf<K>)) {
+      layer = existing as LayerOf<K>;
     } else {
       for (const stale of this.layers.splice(this.cursor)) this.destroyLayer(stale);
       layer = create();
@@ -90,32 +93,28 @@ export class PixiMapCanvas implements MapCanvas {
 
   private target(blur: number | undefined): Graphics {
     if (blur === undefined && this.open) return this.open;
-    let graphics: Graphics;
-    if (blur === undefined) {
-      graphics = (
-        this.next(
-          'sharp',
-          () => true,
-          () => ({ kind: 'sharp', graphics: new Graphics() }),
-        ) as { graphics: Graphics }
-      ).graphics;
-      graphics.clear();
-      this.open = graphics;
-    } else {
-      const layer = this.next(
-        'blur',
-        (l) => l.kind === 'blur' && l.sigma === blur,
-        () => {
-          const filter = new BlurFilter({ strength: blur * this.zoom * BLUR_STRENGTH_PER_SIGMA, quality: 3 });
-          const g = new Graphics();
-          g.filters = [filter];
-          return { kind: 'blur', graphics: g, sigma: blur, filter };
-        },
-      ) as { graphics: Graphics };
-      graphics = layer.graphics;
-      graphics.clear();
-      this.open = undefined;
-    }
+    const graphics =
+      blur === undefined
+        ? this.next(
+            'sharp',
+            () => true,
+            () => ({ kind: 'sharp', graphics: new Graphics() }),
+          ).graphics
+        : this.next(
+            'blur',
+            (l) => l.sigma === blur,
+            () => {
+              const filter = new BlurFilter({
+                strength: blur * this.zoom * BLUR_STRENGTH_PER_SIGMA,
+                quality: 3,
+              });
+              const g = new Graphics();
+              g.filters = [filter];
+              return { kind: 'blur', graphics: g, sigma: blur, filter };
+            },
+          ).graphics;
+    graphics.clear();
+    this.open = blur === undefined ? graphics : undefined;
     return graphics;
   }
 
@@ -219,7 +218,7 @@ export class PixiMapCanvas implements MapCanvas {
     const key = `${text}|${paint.color}|${paint.size}|${paint.weight}`;
     const layer = this.next(
       'text',
-      (l) => l.kind === 'text' && l.key === key,
+      (l) => l.key === key,
       () => ({
         kind: 'text',
         key,
@@ -242,7 +241,7 @@ export class PixiMapCanvas implements MapCanvas {
           },
         }),
       }),
-    ) as { text: Text };
+    );
     layer.text.position.set(x, y);
     this.open = undefined;
   }
@@ -257,14 +256,14 @@ export class PixiMapCanvas implements MapCanvas {
     let created: PixiMapCanvas | undefined;
     const layer = this.next(
       'group',
-      (l) => l.kind === 'group' && l.key === key,
+      (l) => l.key === key,
       () => {
         const container = new Container();
         created = new PixiMapCanvas(container);
         created.setZoom(this.zoom);
         return { kind: 'group', container, canvas: created, key };
       },
-    ) as { container: Container };
+    );
     layer.container.position.set(dx, dy);
     if (created) {
       created.begin();
