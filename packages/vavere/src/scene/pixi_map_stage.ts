@@ -59,6 +59,9 @@ export class PixiMapStage {
         preference: 'webgl',
         resolution: globalThis.devicePixelRatio ?? 1,
         autoDensity: true,
+        // Taps are hit-tested on the bundle's polygons by the view; pixi's own pointer handling stays off.
+        eventMode: 'none',
+        eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
       });
     } catch (error) {
       liveStages--;
