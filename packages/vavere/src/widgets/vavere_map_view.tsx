@@ -1,3 +1,4 @@
+import { describeError, Logger } from '@talw/framework';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { MapBundle } from '../bundle/map_bundle';
 import { distance, type MapPoint, samePoint } from '../bundle/map_geometry';
@@ -18,6 +19,8 @@ export interface VavereMapViewProps {
   initialPosition: MapPoint;
   options: FlameMapRuntimeOptions;
 }
+
+const log = new Logger('VavereMapView');
 
 /** How far a pointer may travel and still count as a tap, in view pixels. */
 const TAP_SLOP = 8;
@@ -87,13 +90,18 @@ export function VavereMapView(props: VavereMapViewProps): ReactNode {
         return created;
       },
     );
+    // Without a usable renderer the view stays empty; the failure is logged, not left unobserved.
+    starting.catch((error: unknown) => log.error(`the map scene could not start: ${describeError(error)}`));
     return () => {
       disposed = true;
       if (game.current === scene) game.current = undefined;
-      void starting.then((created) => {
-        if (stage.current === created) stage.current = undefined;
-        created.destroy();
-      });
+      starting.then(
+        (created) => {
+          if (stage.current === created) stage.current = undefined;
+          created.destroy();
+        },
+        () => undefined,
+      );
     };
   }, [controller]);
 
