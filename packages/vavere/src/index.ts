@@ -1,1 +1,16 @@
-export {};
+export * from './apps/cognitive/index';
+export * from './bundle/map_bundle';
+export * from './bundle/map_geometry';
+export * from './bundle/map_region';
+export * from './bundle/research_site_map';
+export * from './runtime/flame_map_runtime_options';
+export * from './runtime/map_runtime_controller';
+export * from './scene/flame_map_game';
+export * from './scene/island_atmosphere';
+export * from './scene/map_actor_component';
+export * from './scene/map_canvas';
+export * from './scene/navigation_path_component';
+export * from './scene/pixi_map_stage';
+export * from './scene/region_component';
+export * from './widgets/map_view_camera';
+export * from './widgets/vavere_map_view';

@@ -20,6 +20,7 @@ import {
   zuvadiSandboxToolProviderToken,
 } from '@talw/lumivance';
 import { itemStoreToken, userStoreToken } from '@talw/models';
+import { CognitiveGameRegistry } from '@talw/vavere/cognitive';
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from './service_locator';
 import { clientStarter, until } from './test_support';
@@ -225,6 +226,20 @@ describe('per-account set-up and tear-down', () => {
     expect(ServiceLocator.isCurrent(generation)).toBe(false);
     expect(ServiceLocator.isCurrent(ServiceLocator.accountGeneration)).toBe(true);
     expect(getIt.get(userStoreToken)).toBeDefined();
+  });
+
+  it('the set-up ends by filling the cognitive-task catalogue, which outlives sign-outs', async () => {
+    await start();
+    await ServiceLocator.postLogin('1001');
+    expect(CognitiveGameRegistry.size).toBe(20);
+    await ServiceLocator.teardownAccount();
+    expect(CognitiveGameRegistry.size).toBe(20);
+    await ServiceLocator.postLogin('1002');
+    expect(CognitiveGameRegistry.entries.map((e) => e.id).slice(0, 2)).toEqual([
+      'stroop_test',
+      'stop_signal',
+    ]);
+    expect(CognitiveGameRegistry.size).toBe(20);
   });
 
   it('sign-in registers the session store; tear-down saves every sandbox, then removes store and sandboxes', async () => {

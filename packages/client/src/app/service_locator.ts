@@ -348,6 +348,9 @@ export const ServiceLocator = {
       runtime.activateRegistryLanguage();
       accountActive = true;
       runtime._setupAiMemoryExtractor();
+      // Loaded here, not at start, so the sign-in page does not carry the catalogue.
+      const { bootstrapCognitiveRegistry } = await import('@talw/vavere/cognitive');
+      bootstrapCognitiveRegistry();
       log.info(`ServiceLocator.postLogin() complete for account: ${userId}`);
     })();
     const current = {

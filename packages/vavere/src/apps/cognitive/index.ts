@@ -1,0 +1,2 @@
+export * from './bootstrap_cognitive_registry';
+export * from './cognitive_game_registry';
