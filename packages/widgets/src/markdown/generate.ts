@@ -83,9 +83,12 @@ function combined(rules: MarkdownComponent[]): RegExp {
  * so a growing answer re-parses only what changed and keeps the nodes (and views) of the rest.
  */
 export class SegmentCache {
-  // By rule (-1 for the text between matches), then by text: no key strings are built.
+  // By rule (-1 for the text between matches, below that inline rules), then by text: no key
+  // strings are built.
   private previous = new Map<number, Map<string, MdNode[]>>();
   private current = new Map<number, Map<string, MdNode[]>>();
+  /** The last stable point of the previous text; a text that starts with `head` resumes there. */
+  resume: { head: string; nodes: MdNode[] } | undefined;
 
   get(rule: number, text: string): MdNode[] | undefined {
     const nodes = this.current.get(rule)?.get(text) ?? this.previous.get(rule)?.get(text);
@@ -106,6 +109,50 @@ export class SegmentCache {
   endRun(): void {
     this.previous = this.current;
     this.current = new Map();
+  }
+}
+
+/**
+ * Finds the points of a text where the block pass may start again once more text is appended.
+ * Of the block rules only a code fence and a "\[" formula can run past a blank line, so the end
+ * of a run of blank lines is stable when every fence and "\[" before it began a rule's match
+ * (a closed block, taken whole) and the text goes on after it (the run cannot grow).
+ */
+class StablePoints {
+  private checkedTo: number;
+  private clean = true;
+  private nextOpener = -1;
+
+  constructor(
+    private readonly text: string,
+    from: number,
+  ) {
+    this.checkedTo = from;
+  }
+
+  /** A rule's match at [start, end): true when `end` is a stable point. */
+  passed(rule: MarkdownComponent, start: number, end: number): boolean {
+    if (!this.clean) return false;
+    if (this.openerBefore(start)) {
+      this.clean = false;
+      return false;
+    }
+    if (rule instanceof CodeBlockMd || rule instanceof LatexMathMultiLine) {
+      this.checkedTo = end;
+      return false;
+    }
+    return rule instanceof NewLines && end < this.text.length;
+  }
+
+  /** True when a fence or a "\[" starts in [checkedTo, before). */
+  private openerBefore(before: number): boolean {
+    if (this.nextOpener < this.checkedTo) {
+      const fence = this.text.indexOf('```', this.checkedTo);
+      const formula = this.text.indexOf('\\[', this.checkedTo);
+      const found = [fence, formula].filter((at) => at >= 0);
+      this.nextOpener = found.length ? Math.min(...found) : Number.POSITIVE_INFINITY;
+    }
+    return this.nextOpener < before;
   }
 }
 
@@ -139,23 +186,19 @@ export function generate(
 ): MdNode[] {
   const rules = includeGlobal ? globalComponents() : inlineComponents();
   const out: MdNode[] = [];
-  const between = (stretch: string) => {
-    if (!stretch) return;
-    if (!includeGlobal) {
-      out.push({ kind: 'text', text: stretch, style: config.style });
-      return;
-    }
-    let nodes = cache?.get(-1, stretch);
-    if (!nodes) {
-      nodes = generate(ctx, stretch, config.copyWith(), false);
-      cache?.set(-1, stretch, nodes);
-    }
-    for (const node of nodes) out.push(node);
-  };
-
   const exp = combined(rules);
   let last = 0;
   let from = 0;
+  // A grown text starts again at the last stable point of the previous one.
+  const resume = includeGlobal ? cache?.resume : undefined;
+  // Compared as a slice: far quicker than startsWith on long texts.
+  if (resume && text.slice(0, resume.head.length) === resume.head) {
+    for (const node of resume.nodes) out.push(node);
+    last = resume.head.length - 1;
+    from = last;
+  }
+  const stable = includeGlobal && cache ? new StablePoints(text, from) : undefined;
+  let stableAt = resume && from > 0 ? { head: resume.head, count: out.length } : undefined;
   while (from <= text.length) {
     exp.lastIndex = from;
     const match = exp.exec(text);
@@ -178,13 +221,47 @@ export function generate(
       }
       [index, matched] = retry;
     }
-    between(text.slice(last, start));
-    for (const node of renderWith(rules[index]!, ctx, matched, config, cache, index)) out.push(node);
+    pushBetween(out, ctx, text.slice(last, start), config, includeGlobal, cache);
+    const key = includeGlobal ? index : inlineKey(index);
+    for (const node of renderWith(rules[index]!, ctx, matched, config, cache, key)) out.push(node);
     last = start + matched.length;
     from = last;
+    // The head keeps the character after the point: the run of blank lines ends there.
+    if (stable?.passed(rules[index]!, start, last))
+      stableAt = { head: text.slice(0, last + 1), count: out.length };
   }
-  between(text.slice(last));
+  pushBetween(out, ctx, text.slice(last), config, includeGlobal, cache);
+  if (cache && includeGlobal)
+    cache.resume = stableAt && { head: stableAt.head, nodes: out.slice(0, stableAt.count) };
   return out;
+}
+
+/** Cache key of an inline rule's match. */
+const inlineKey = (index: number) => -2 - index;
+
+/**
+ * The text between two matches: parsed with the inline rules in the block pass (through the
+ * cache, which holds for the inline pass too: it runs under the same style), plain otherwise.
+ */
+function pushBetween(
+  out: MdNode[],
+  ctx: MdContext,
+  stretch: string,
+  config: GptMarkdownConfig,
+  includeGlobal: boolean,
+  cache: SegmentCache | undefined,
+): void {
+  if (!stretch) return;
+  if (!includeGlobal) {
+    out.push({ kind: 'text', text: stretch, style: config.style });
+    return;
+  }
+  let nodes = cache?.get(-1, stretch);
+  if (!nodes) {
+    nodes = generate(ctx, stretch, config.copyWith(), false, cache);
+    cache?.set(-1, stretch, nodes);
+  }
+  for (const node of nodes) out.push(node);
 }
 
 function retryAt(rules: MarkdownComponent[], text: string, at: number): [number, string] | undefined {

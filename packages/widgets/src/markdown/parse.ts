@@ -1,6 +1,6 @@
 import type { ResearchThemeData } from '@talw/framework';
-import { generate, type SegmentCache } from './generate';
-import type { MdTextStyle } from './md_style';
+import { generate, SegmentCache } from './generate';
+import { type MdTextStyle, sameStyle } from './md_style';
 import { GptMarkdownConfig, type MdContext, type MdNode } from './nodes';
 import { GptMarkdownThemeData, textThemeOf } from './theme';
 
@@ -25,8 +25,14 @@ export function mdContextOf(
 
 /** Line breaks as "\n" and no blank space at either end, as the view parses it. */
 export function normalizeMarkdown(content: string): string {
+  // Most texts hold no "\r": one search instead of two replacements.
+  if (!content.includes('\r')) return content.trim();
   return content.replaceAll('\r\n', '\n').replaceAll('\r', '\n').trim();
 }
+
+// The last run of callers without a cache of their own: a text parsed again after it grew (a
+// streamed answer) re-parses only its new part.
+let recent: { ctx: MdContext; style: MdTextStyle; cache: SegmentCache } | undefined;
 
 /** The nodes of a whole markdown text under `style` (the theme's body style when absent). */
 export function parseMarkdown(
@@ -35,11 +41,13 @@ export function parseMarkdown(
   style?: MdTextStyle,
   cache?: SegmentCache,
 ): MdNode[] {
-  return generate(
-    ctx,
-    normalizeMarkdown(content),
-    new GptMarkdownConfig(style ?? ctx.theme.bodyStyle),
-    true,
-    cache,
-  );
+  const base = style ?? ctx.theme.bodyStyle;
+  const text = normalizeMarkdown(content);
+  const config = new GptMarkdownConfig(base);
+  if (cache) return generate(ctx, text, config, true, cache);
+  if (!recent || recent.ctx !== ctx || !sameStyle(recent.style, base))
+    recent = { ctx, style: base, cache: new SegmentCache() };
+  const nodes = generate(ctx, text, config, true, recent.cache);
+  recent.cache.endRun();
+  return nodes;
 }
