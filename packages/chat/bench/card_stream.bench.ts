@@ -1,7 +1,7 @@
 // A 2,000-chunk streamed summary through the card runtime (decoding, the state model, the
 // append) and the robot tips' markdown parse of the grown text per chunk, against parsing the
-// same chunk frames and appending their text in the same run. Prints the ratio; there is no
-// target for it yet.
+// same chunk frames and appending their text in the same run. Prints the ratio; exits 1 when it is
+// over its target (50x) by more than 10%.
 import { ResearchTheme, SocketData } from '@talw/framework';
 import { mdContextOf, parseMarkdown } from '@talw/widgets';
 import { ChatMgr } from '../src/manager/chat_mgr';
@@ -71,8 +71,14 @@ function rawRun(): number {
   return time;
 }
 
+const TARGET = 50;
 const runtime = best(runtimeRun);
 const raw = best(rawRun);
+const ratio = runtime / raw;
 console.log(
-  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${(runtime / raw).toFixed(0)}x`,
+  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${ratio.toFixed(0)}x`,
 );
+if (ratio > TARGET / 0.9) {
+  console.log(`MISSED: streamed summary: ${ratio.toFixed(0)}x against target ${TARGET}x`);
+  process.exitCode = 1;
+}

@@ -78,31 +78,36 @@ function combined(rules: MarkdownComponent[]): RegExp {
   return exp;
 }
 
+/** The nodes of a piece of text and the rule that made them (-1 for the text between matches). */
+interface Piece {
+  rule: number;
+  nodes: MdNode[];
+}
+
 /**
  * Nodes of the pieces of the previous run of a view, reused for pieces that came back unchanged,
  * so a growing answer re-parses only what changed and keeps the nodes (and views) of the rest.
  */
 export class SegmentCache {
-  // By rule (-1 for the text between matches, below that inline rules), then by text: no key
-  // strings are built.
-  private previous = new Map<number, Map<string, MdNode[]>>();
-  private current = new Map<number, Map<string, MdNode[]>>();
+  // By kind of piece (see the keys below), then by text: no key strings are built.
+  private previous = new Map<number, Map<string, Piece>>();
+  private current = new Map<number, Map<string, Piece>>();
   /** The last stable point of the previous text; a text that starts with `head` resumes there. */
   resume: { head: string; nodes: MdNode[] } | undefined;
 
-  get(rule: number, text: string): MdNode[] | undefined {
-    const nodes = this.current.get(rule)?.get(text) ?? this.previous.get(rule)?.get(text);
-    if (nodes) this.set(rule, text, nodes);
-    return nodes;
+  get(key: number, text: string): Piece | undefined {
+    const piece = this.current.get(key)?.get(text) ?? this.previous.get(key)?.get(text);
+    if (piece) this.set(key, text, piece);
+    return piece;
   }
 
-  set(rule: number, text: string, nodes: MdNode[]): void {
-    let byText = this.current.get(rule);
+  set(key: number, text: string, piece: Piece): void {
+    let byText = this.current.get(key);
     if (!byText) {
       byText = new Map();
-      this.current.set(rule, byText);
+      this.current.set(key, byText);
     }
-    byText.set(text, nodes);
+    byText.set(text, piece);
   }
 
   /** Ends a run: only what it used is kept for the next. */
@@ -130,7 +135,7 @@ class StablePoints {
     this.checkedTo = from;
   }
 
-  /** A rule's match at [start, end): true when `end` is a stable point. */
+  /** A match of rule `rule` at [start, end): true when `end` is a stable point. */
   passed(rule: MarkdownComponent, start: number, end: number): boolean {
     if (!this.clean) return false;
     if (this.openerBefore(start)) {
@@ -162,13 +167,14 @@ function renderWith(
   text: string,
   config: GptMarkdownConfig,
   cache: SegmentCache | undefined,
+  key: number,
   index: number,
 ): MdNode[] {
   if (!cache) return rule.span(ctx, text, config);
-  const hit = cache.get(index, text);
-  if (hit) return hit;
+  const hit = cache.get(key, text);
+  if (hit) return hit.nodes;
   const nodes = rule.span(ctx, text, config);
-  cache.set(index, text, nodes);
+  cache.set(key, text, { rule: index, nodes });
   return nodes;
 }
 
@@ -185,20 +191,17 @@ export function generate(
   cache?: SegmentCache,
 ): MdNode[] {
   const rules = includeGlobal ? globalComponents() : inlineComponents();
-  const out: MdNode[] = [];
   const exp = combined(rules);
-  let last = 0;
-  let from = 0;
-  // A grown text starts again at the last stable point of the previous one.
-  const resume = includeGlobal ? cache?.resume : undefined;
-  // Compared as a slice: far quicker than startsWith on long texts.
-  if (resume && text.slice(0, resume.head.length) === resume.head) {
-    for (const node of resume.nodes) out.push(node);
-    last = resume.head.length - 1;
-    from = last;
-  }
+  const matchKey = includeGlobal ? BLOCK_MATCH : INLINE_MATCH;
+  // A grown text starts again at the last stable point of the previous one (compared as a
+  // slice: far quicker than startsWith on long texts).
+  let resume = includeGlobal ? cache?.resume : undefined;
+  if (resume && text.slice(0, resume.head.length) !== resume.head) resume = undefined;
+  const out: MdNode[] = resume ? resume.nodes.slice() : [];
+  let last = resume ? resume.head.length - 1 : 0;
+  let from = last;
   const stable = includeGlobal && cache ? new StablePoints(text, from) : undefined;
-  let stableAt = resume && from > 0 ? { head: resume.head, count: out.length } : undefined;
+  let stableAt = resume && { head: resume.head, count: out.length };
   while (from <= text.length) {
     exp.lastIndex = from;
     const match = exp.exec(text);
@@ -209,8 +212,15 @@ export function generate(
       from = start + 1;
       continue;
     }
-    let index = rules.findIndex((rule) => rule.accepts(matched));
-    if (index < 0) {
+    // A match a rule took whole reads the same wherever it stands: its nodes are kept by text.
+    const hit = cache?.get(matchKey, matched);
+    let index = hit ? hit.rule : rules.findIndex((rule) => rule.accepts(matched));
+    let nodes = hit?.nodes;
+    if (!nodes && index >= 0) {
+      nodes = rules[index]!.span(ctx, matched, config);
+      cache?.set(matchKey, matched, { rule: index, nodes });
+    }
+    if (!nodes) {
       // The joined expression is dot-all throughout, so a rule without that flag can match more
       // than the rule itself takes (a link pattern running on to a later line). Rather than drop
       // that text, try the rules with their own flags at the same place.
@@ -220,10 +230,11 @@ export function generate(
         continue;
       }
       [index, matched] = retry;
+      const key = includeGlobal ? index : INLINE_RULES + index;
+      nodes = renderWith(rules[index]!, ctx, matched, config, cache, key, index);
     }
     pushBetween(out, ctx, text.slice(last, start), config, includeGlobal, cache);
-    const key = includeGlobal ? index : inlineKey(index);
-    for (const node of renderWith(rules[index]!, ctx, matched, config, cache, key)) out.push(node);
+    for (const node of nodes) out.push(node);
     last = start + matched.length;
     from = last;
     // The head keeps the character after the point: the run of blank lines ends there.
@@ -236,8 +247,12 @@ export function generate(
   return out;
 }
 
-/** Cache key of an inline rule's match. */
-const inlineKey = (index: number) => -2 - index;
+// Cache keys besides the text between matches (-1): matches a rule took whole, by pass, and
+// matches found again with a rule's own flags, by rule (block rules by index, inline ones after
+// INLINE_RULES).
+const BLOCK_MATCH = -2;
+const INLINE_MATCH = -3;
+const INLINE_RULES = 100;
 
 /**
  * The text between two matches: parsed with the inline rules in the block pass (through the
@@ -256,10 +271,10 @@ function pushBetween(
     out.push({ kind: 'text', text: stretch, style: config.style });
     return;
   }
-  let nodes = cache?.get(-1, stretch);
+  let nodes = cache?.get(-1, stretch)?.nodes;
   if (!nodes) {
     nodes = generate(ctx, stretch, config.copyWith(), false, cache);
-    cache?.set(-1, stretch, nodes);
+    cache?.set(-1, stretch, { rule: -1, nodes });
   }
   for (const node of nodes) out.push(node);
 }
