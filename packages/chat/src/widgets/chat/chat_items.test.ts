@@ -117,6 +117,58 @@ function zoneSuite(zone: string) {
 zoneSuite('Asia/Shanghai');
 zoneSuite('America/New_York');
 
+describe('date headers across time zones', () => {
+  const saved = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+  const local = (t: number, now: Date) => {
+    const clock = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
+    const day = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+    const d = new Date(t);
+    const today = d.toDateString() === now.toDateString();
+    return today ? clock.format(d) : `${day.format(d)}, ${clock.format(d)}`;
+  };
+
+  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'America/Sao_Paulo', 'UTC'])(
+    'writes what a formatter of the local zone writes, around the clock changes (%s)',
+    (zone) => {
+      process.env.TZ = zone;
+      const now = new Date(Date.UTC(2026, 2, 10, 12));
+      // Hours around the spring and autumn changes of both hemispheres, and a year boundary.
+      const starts = [Date.UTC(2026, 2, 8), Date.UTC(2026, 3, 4), Date.UTC(2026, 9, 3), Date.UTC(2026, 10, 1)];
+      const times = starts.flatMap((t) => Array.from({ length: 40 }, (_, h) => t + h * 1_800_000));
+      times.push(Date.UTC(2025, 11, 31, 23, 59), now.getTime());
+      for (const t of times) expect(getVerboseDateTimeRepresentation(new Date(t), now)).toBe(local(t, now));
+    },
+  );
+
+  it('works the same list out again when the zone changed in between', () => {
+    const t = Date.UTC(2026, 2, 9, 15, 50);
+    const list = newestFirst(text(bot, t), text(bot, t + 600_000));
+    const now = new Date(t);
+    process.env.TZ = 'UTC';
+    const [a, b] = [list[1]!.id, list[0]!.id];
+    expect(shape(calculateChatMessages(list, me, now).items)).toEqual([
+      `[${local(t, now)}]`,
+      `${a} name`,
+      '_',
+      `${b} name`,
+      '_',
+    ]);
+    // 23:50 and 00:00 in Shanghai: another day, so a header between.
+    process.env.TZ = 'Asia/Shanghai';
+    expect(shape(calculateChatMessages(list, me, now).items)).toEqual([
+      `[${local(t, now)}]`,
+      `${a} name`,
+      '_',
+      `[${local(t + 600_000, now)}]`,
+      `${b} name`,
+      '_',
+    ]);
+  });
+});
+
 describe('names and previews', () => {
   it('a picture starting a group shows no name; the next text carries it, only for another author', () => {
     const t0 = Date.UTC(2026, 0, 5);

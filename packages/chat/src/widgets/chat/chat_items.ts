@@ -41,18 +41,83 @@ export class PreviewImage {
 
 export type ChatItem = MessageItem | DateHeader | MessageSpacer | UnreadHeaderData;
 
-const timeFormat = () =>
-  new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
-const dateFormat = () => new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+// Made once: a formatter is costly to make, and one fixed to UTC, given a time whose UTC fields
+// are the local ones, writes what a local formatter writes; it also stays right when the local
+// time zone changes, which a kept local formatter would not.
+let formats: { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | undefined;
+
+function formatsOf(): { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } {
+  formats ??= {
+    time: new Intl.DateTimeFormat(undefined, {
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'UTC',
+    }),
+    date: new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', timeZone: 'UTC' }),
+  };
+  return formats;
+}
+
+/** A time whose UTC fields are the local fields of `date`. */
+function localAsUtc(date: Date): Date {
+  const out = new Date(0);
+  out.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  out.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return out;
+}
 
 /** The time alone for today, else the date, ", " and the time (local time, default locale). */
 export function getVerboseDateTimeRepresentation(dateTime: Date, now: Date = new Date()): string {
-  const time = timeFormat().format(dateTime);
+  const { time, date } = formatsOf();
+  const local = localAsUtc(dateTime);
+  const clock = time.format(local);
   const today =
     dateTime.getFullYear() === now.getFullYear() &&
     dateTime.getMonth() === now.getMonth() &&
     dateTime.getDate() === now.getDate();
-  return today ? time : `${dateFormat().format(dateTime)}, ${time}`;
+  return today ? clock : `${date.format(local)}, ${clock}`;
+}
+
+/**
+ * What a list works out per message that stays while the message does: the date of its time (a
+ * date keeps the local fields it worked out, and works them out again when the time zone
+ * changes) and whether it is a picture. Kept by position from the last list: a list drawn again
+ * per streamed chunk holds the same messages, or more in front.
+ */
+interface MessageFacts {
+  messages: readonly MessageBody[];
+  times: (number | undefined)[];
+  dates: (Date | undefined)[];
+  images: boolean[];
+}
+
+let known: MessageFacts = { messages: [], times: [], dates: [], images: [] };
+
+function factsOf(messages: readonly MessageBody[]): MessageFacts {
+  if (sameFacts(messages)) return known;
+  const shift = messages.length - known.messages.length;
+  const facts: MessageFacts = { messages: messages.slice(), times: [], dates: [], images: [] };
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    const time = message.timestamp;
+    const at = known.messages[i - shift] === message ? i - shift : known.messages[i] === message ? i : -1;
+    const date = at >= 0 ? known.dates[at] : undefined;
+    facts.times.push(time ?? undefined);
+    facts.dates.push(time == null ? undefined : date?.getTime() === time ? date : new Date(time));
+    facts.images.push(at >= 0 ? (known.images[at] as boolean) : message instanceof ImageMessage);
+  }
+  known = facts;
+  return facts;
+}
+
+function sameFacts(messages: readonly MessageBody[]): boolean {
+  if (messages.length !== known.messages.length) return false;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    if (known.messages[i] !== message || known.times[i] !== (message.timestamp ?? undefined)) return false;
+  }
+  return true;
 }
 
 /**
@@ -64,9 +129,14 @@ export function calculateChatMessages(
   user: MessageUser,
   now: Date = new Date(),
 ): { items: ChatItem[]; previews: PreviewImage[] } {
+  // Built oldest first and turned round at the end: putting each item in front costs a move of
+  // all the others.
   const items: ChatItem[] = [];
   const previews: PreviewImage[] = [];
   const header = (time: number) => new DateHeader(getVerboseDateTimeRepresentation(new Date(time), now));
+  const { dates, images } = factsOf(messages);
+  // Each day read once: the comparisons below see every message twice.
+  const days = dates.map((date) => date?.getDate());
   let carried = false;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i] as MessageBody;
@@ -100,24 +170,25 @@ export function calculateChatMessages(
     if (next && message.timestamp != null && next.timestamp != null) {
       const gap = next.timestamp - message.timestamp;
       nextInGroup = next.author.id === authorId && message.id != null && gap <= GROUP_WINDOW_MS;
-      otherDay = new Date(message.timestamp).getDate() !== new Date(next.timestamp).getDate();
+      otherDay = days[i] !== days[i - 1];
       dateGap = gap >= DATE_HEADER_GAP_MS;
     }
 
     let headerJustAdded = false;
     if (isFirst && message.timestamp != null) {
-      items.unshift(header(message.timestamp));
+      items.push(header(message.timestamp));
       headerJustAdded = true;
     }
-    items.unshift({ kind: 'message', message, nextMessageInGroup: nextInGroup, showName });
-    if (!nextInGroup) items.unshift(new MessageSpacer(12, message.id));
+    items.push({ kind: 'message', message, nextMessageInGroup: nextInGroup, showName });
+    if (!nextInGroup) items.push(new MessageSpacer(12, message.id));
     if ((otherDay || dateGap) && next?.timestamp != null) {
-      items.unshift(header(next.timestamp));
+      items.push(header(next.timestamp));
       headerJustAdded = true;
     }
-    if (message.id == null && next) items.unshift(new UnreadHeaderData(headerJustAdded ? 0 : 8));
-    if (message instanceof ImageMessage) previews.push(new PreviewImage(message.id, message.uri));
+    if (message.id == null && next) items.push(new UnreadHeaderData(headerJustAdded ? 0 : 8));
+    if (images[i]) previews.push(new PreviewImage(message.id, (message as ImageMessage).uri));
   }
+  items.reverse();
   return { items, previews };
 }
 
