@@ -123,7 +123,11 @@ describe('date headers across time zones', () => {
     process.env.TZ = saved;
   });
   const local = (t: number, now: Date) => {
-    const clock = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
+    const clock = new Intl.DateTimeFormat(undefined, {
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
     const day = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
     const d = new Date(t);
     const today = d.toDateString() === now.toDateString();
@@ -136,7 +140,12 @@ describe('date headers across time zones', () => {
       process.env.TZ = zone;
       const now = new Date(Date.UTC(2026, 2, 10, 12));
       // Hours around the spring and autumn changes of both hemispheres, and a year boundary.
-      const starts = [Date.UTC(2026, 2, 8), Date.UTC(2026, 3, 4), Date.UTC(2026, 9, 3), Date.UTC(2026, 10, 1)];
+      const starts = [
+        Date.UTC(2026, 2, 8),
+        Date.UTC(2026, 3, 4),
+        Date.UTC(2026, 9, 3),
+        Date.UTC(2026, 10, 1),
+      ];
       const times = starts.flatMap((t) => Array.from({ length: 40 }, (_, h) => t + h * 1_800_000));
       times.push(Date.UTC(2025, 11, 31, 23, 59), now.getTime());
       for (const t of times) expect(getVerboseDateTimeRepresentation(new Date(t), now)).toBe(local(t, now));
