@@ -1,5 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
-import { type FileSystem, joinPath } from '@talw/plat';
+import { type DirEntry, type FileSystem, joinPath } from '@talw/plat';
 
 export interface WalkOptions {
   /** Links count as what they point to (never entered twice, so cycles end). */
@@ -12,9 +12,27 @@ export interface WalkOptions {
 
 const log = new Logger('FileWalker');
 
+/** A folder being walked: its entries, the next one to visit, and the link it was reached by. */
+interface Folder {
+  /** The folder's path with a trailing separator, to put an entry's name after. */
+  prefix: string;
+  realPrefix: string;
+  entries: DirEntry[];
+  next: number;
+  link: string | undefined;
+}
+
+/** `dir` normalised, ending in "/" unless empty: what `joinPath(dir, name)` puts before a name. */
+function prefixOf(dir: string): string {
+  const normal = joinPath(dir);
+  return normal === '.' ? '' : normal.endsWith('/') ? normal : `${normal}/`;
+}
+
 /**
  * Every regular file below `root`, depth first in listing order. Without `followLinks`, links
- * are left out.
+ * are left out. One generator walks the whole tree (one per folder would hand every path up
+ * through each folder above it); a folder that fails below a followed link ends that link's walk,
+ * as an unreadable link.
  */
 export async function* walkFiles(
   fs: FileSystem,
@@ -24,56 +42,78 @@ export async function* walkFiles(
   if (!(await fs.exists(root))) return;
   const visited = new Set<string>();
   const realRoot = options.followLinks ? await fs.realPath(root) : root;
-  yield* walkDirectory(fs, root, realRoot, visited, options);
-}
-
-async function* walkDirectory(
-  fs: FileSystem,
-  dir: string,
-  realDir: string,
-  visited: Set<string>,
-  options: WalkOptions,
-): AsyncGenerator<string> {
-  if (visited.has(realDir)) return;
-  visited.add(realDir);
-  let entries: Awaited<ReturnType<FileSystem['list']>>;
-  try {
-    entries = await fs.list(dir);
-  } catch (error) {
-    if (!options.skipUnlistable) throw error;
-    log.warning(`Error listing directory ${dir}: ${describeError(error)}`);
-    return;
-  }
-  for (const entry of entries) {
-    const path = joinPath(dir, entry.name);
-    if (entry.type === 'file') yield path;
-    else if (entry.type === 'directory')
-      yield* walkDirectory(fs, path, joinPath(realDir, entry.name), visited, options);
-    else if (options.followLinks) yield* followLink(fs, path, visited, options);
-  }
-}
-
-async function* followLink(
-  fs: FileSystem,
-  path: string,
-  visited: Set<string>,
-  options: WalkOptions,
-): AsyncGenerator<string> {
-  try {
-    const target = await fs.stat(path);
-    if (!target || target.type === 'other') return;
-    if (options.allowLink && !(await options.allowLink(path))) {
-      log.debug(`Skipped link outside the search area: ${path}`);
+  const stack: Folder[] = [];
+  const skippedLink = (link: string, error: unknown) =>
+    log.debug(`Skipped unreadable link ${link}: ${describeError(error)}`);
+  /** Lists a folder onto the stack; an error it does not skip is thrown. */
+  const enter = async (dir: string, realDir: string, link: string | undefined) => {
+    if (visited.has(realDir)) return;
+    visited.add(realDir);
+    let entries: DirEntry[];
+    try {
+      entries = await fs.list(dir);
+    } catch (error) {
+      if (!options.skipUnlistable) throw error;
+      log.warning(`Error listing directory ${dir}: ${describeError(error)}`);
       return;
     }
-    if (target.type === 'file') {
+    stack.push({ prefix: prefixOf(dir), realPrefix: prefixOf(realDir), entries, next: 0, link });
+  };
+  /** Ends the walk of the innermost followed link after `error`, or throws it outside any. */
+  const unwind = (error: unknown) => {
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const link = stack[i]!.link;
+      if (link === undefined) continue;
+      stack.length = i;
+      skippedLink(link, error);
+      return;
+    }
+    throw error;
+  };
+  await enter(root, realRoot, undefined);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const entry = top.entries[top.next++];
+    if (!entry) {
+      stack.pop();
+      continue;
+    }
+    const path = top.prefix + entry.name;
+    if (entry.type === 'file') {
       yield path;
-      return;
+    } else if (entry.type === 'directory') {
+      await enter(path, top.realPrefix + entry.name, undefined).catch(unwind);
+    } else if (options.followLinks) {
+      let file: boolean | undefined;
+      try {
+        file = await followLink(fs, path, options);
+      } catch (error) {
+        skippedLink(path, error);
+        continue;
+      }
+      if (file === undefined) continue;
+      if (file) {
+        yield path;
+        continue;
+      }
+      try {
+        await enter(path, await fs.realPath(path), path);
+      } catch (error) {
+        skippedLink(path, error);
+      }
     }
-    yield* walkDirectory(fs, path, await fs.realPath(path), visited, options);
-  } catch (error) {
-    log.debug(`Skipped unreadable link ${path}: ${describeError(error)}`);
   }
+}
+
+/** Whether a link leads to a file (true) or a folder (false); undefined to leave it out. */
+async function followLink(fs: FileSystem, path: string, options: WalkOptions): Promise<boolean | undefined> {
+  const target = await fs.stat(path);
+  if (!target || target.type === 'other') return undefined;
+  if (options.allowLink && !(await options.allowLink(path))) {
+    log.debug(`Skipped link outside the search area: ${path}`);
+    return undefined;
+  }
+  return target.type === 'file';
 }
 
 /** The path below `root` with "/" separators; the path itself when it is not below. */
