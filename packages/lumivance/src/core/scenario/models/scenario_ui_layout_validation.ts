@@ -473,8 +473,7 @@ function scanComponentRefs(
   depth: number,
 ): string | undefined {
   if (depth > maxLayoutDepth) return tooDeep(path);
-  const scan: Scan = (v, p, d) => scanComponentRefs(v, p, ids, d);
-  if (Array.isArray(value)) return scanList(value, path, depth, scan);
+  if (Array.isArray(value)) return scanList(value, path, depth, (v, p, d) => scanComponentRefs(v, p, ids, d));
   if (!isMapNode(value)) return undefined;
   const type = lowerType(value);
   if (type === 'componentref' || type === 'component-ref') {
@@ -482,7 +481,7 @@ function scanComponentRefs(
     if (ref === undefined) return `${path} 的 componentRef 缺少 ref。`;
     if (!ids.has(ref)) return `${path} 引用的 componentRef \`${ref}\` 在文档中不存在。`;
   }
-  return scanEntries(value, path, depth, scan);
+  return scanEntries(value, path, depth, (v, p, d) => scanComponentRefs(v, p, ids, d));
 }
 
 /** The first structural message against the template's archetype, or none. */
