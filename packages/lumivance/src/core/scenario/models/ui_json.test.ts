@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { cloneValue, entriesOf } from './ui_json';
+
+describe('cloneValue', () => {
+  it('copies every container, maps with text keys in document order, and keeps other values', () => {
+    const leaf = { z: 1, a: [2, { b: null }] };
+    const source = {
+      list: [leaf, [3, 'x'], true],
+      map: new Map<unknown, unknown>([
+        [7, leaf],
+        ['k', 'v'],
+      ]),
+    };
+    const copy = cloneValue(source) as Map<string, unknown>;
+    expect(copy).toEqual(
+      new Map<string, unknown>([
+        [
+          'list',
+          [
+            new Map<string, unknown>([
+              ['z', 1],
+              ['a', [2, new Map([['b', null]])]],
+            ]),
+            [3, 'x'],
+            true,
+          ],
+        ],
+        [
+          'map',
+          new Map<string, unknown>([
+            [
+              '7',
+              new Map<string, unknown>([
+                ['z', 1],
+                ['a', [2, new Map([['b', null]])]],
+              ]),
+            ],
+            ['k', 'v'],
+          ]),
+        ],
+      ]),
+    );
+    expect([...(copy.get('map') as Map<string, unknown>).keys()]).toEqual(['7', 'k']);
+    const [first] = copy.get('list') as unknown[];
+    expect(first).not.toBe((copy.get('map') as Map<string, unknown>).get('7'));
+    expect(cloneValue('text')).toBe('text');
+  });
+
+  it('gives the entries of a map with its keys as text', () => {
+    expect(
+      entriesOf(
+        new Map<unknown, unknown>([
+          [1, 'a'],
+          ['b', 2],
+        ]),
+      ),
+    ).toEqual([
+      ['1', 'a'],
+      ['b', 2],
+    ]);
+    expect(entriesOf({ x: 1 })).toEqual([['x', 1]]);
+    expect(entriesOf([1])).toEqual([]);
+  });
+});
