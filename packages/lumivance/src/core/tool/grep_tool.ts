@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
-import type { FileSystem } from '@talw/plat';
+import type { FileSystem, FolderFileRead } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { loadAhead, relativeToRoot, walkFiles } from '../vfs/file_walker';
+import { loadAhead, readByFolder, relativeToRoot, walkFiles } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import {
   objectSchema,
@@ -110,8 +110,12 @@ export class GrepTool extends FileTool {
       );
       this.log.debug(`Searching in ${candidates.length} files`);
       const hits: GrepHit[] = [];
-      // Files are read a few ahead of the search, which still takes them one after another.
-      for await (const [file, text] of loadAhead(candidates, (f) => this.readCandidate(fs, f))) {
+      // Files are read ahead of the search (by folder where the file system can), which still
+      // takes them one after another.
+      const reads = fs.readFilesIn
+        ? readByFolder(candidates, (dir, names) => this.readFolder(fs, dir, names))
+        : loadAhead(candidates, (f) => this.readCandidate(fs, f));
+      for await (const [file, text] of reads) {
         if (hits.length >= (maxResults as number)) break;
         if (text !== undefined)
           this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
@@ -150,6 +154,40 @@ export class GrepTool extends FileTool {
       const size = (await fs.stat(file))?.size ?? 0;
       if (size > maxToolFileBytes) throw new Error(`larger than ${maxToolFileBytes} bytes`);
       return decodeUtf8(await fs.readFile(file));
+    } catch (error) {
+      this.log.debug(`Skipping file ${file}: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The texts of files of one folder, as `readCandidate` gives them; links are read one by one. */
+  private async readFolder(fs: FileSystem, dir: string, names: string[]): Promise<(string | undefined)[]> {
+    let reads: FolderFileRead[];
+    try {
+      reads = await fs.readFilesIn!(dir, names, maxToolFileBytes);
+    } catch (error) {
+      this.log.debug(`Reading files of ${dir} one by one: ${describeError(error)}`);
+      return Promise.all(names.map((name) => this.readCandidate(fs, `${dir}/${name}`)));
+    }
+    return Promise.all(
+      reads.map(async (read, i) => {
+        const file = `${dir}/${names[i]}`;
+        if ('bytes' in read) return this.decodeCandidate(file, read.bytes);
+        if ('tooLarge' in read) {
+          this.log.debug(`Skipping file ${file}: larger than ${maxToolFileBytes} bytes`);
+          return undefined;
+        }
+        // A link is read through its target, checked as any single read.
+        if (read.link) return this.readCandidate(fs, file);
+        this.log.debug(`Skipping file ${file}: ${read.error}`);
+        return undefined;
+      }),
+    );
+  }
+
+  private decodeCandidate(file: string, bytes: Uint8Array): string | undefined {
+    try {
+      return decodeUtf8(bytes);
     } catch (error) {
       this.log.debug(`Skipping file ${file}: ${describeError(error)}`);
       return undefined;

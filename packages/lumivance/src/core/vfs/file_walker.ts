@@ -138,3 +138,33 @@ export async function* loadAhead<T, R>(
     yield [items[i]!, await pending.shift()!];
   }
 }
+
+/** Files read together at most: what a search reads ahead of where it has got to. */
+const folderBatch = 64;
+
+/**
+ * As `loadAhead`, reading runs of files of one folder together (at most `folderBatch` at a
+ * time, the next run while the last is searched); `load` must not reject.
+ */
+export async function* readByFolder<R>(
+  files: readonly string[],
+  load: (dir: string, names: string[]) => Promise<R[]>,
+): AsyncGenerator<[string, R]> {
+  const runs: { dir: string; names: string[]; files: string[] }[] = [];
+  for (const file of files) {
+    const cut = file.lastIndexOf('/');
+    const dir = file.slice(0, cut);
+    const last = runs[runs.length - 1];
+    if (last && last.dir === dir && last.names.length < folderBatch) {
+      last.names.push(file.slice(cut + 1));
+      last.files.push(file);
+    } else runs.push({ dir, names: [file.slice(cut + 1)], files: [file] });
+  }
+  let next = runs.length > 0 ? load(runs[0]!.dir, runs[0]!.names) : undefined;
+  for (let r = 0; r < runs.length; r++) {
+    const results = await next!;
+    next = r + 1 < runs.length ? load(runs[r + 1]!.dir, runs[r + 1]!.names) : undefined;
+    const run = runs[r]!;
+    for (let i = 0; i < run.files.length; i++) yield [run.files[i]!, results[i]!];
+  }
+}
