@@ -22,6 +22,19 @@ interface Folder {
   link: string | undefined;
 }
 
+/** Folder listings asked for ahead of the walk at most. */
+const maxAhead = 16;
+
+type Listed = { entries: DirEntry[] } | { error: unknown };
+
+/** A listing that never rejects: its failure is reported where the walk enters the folder. */
+function listed(fs: FileSystem, dir: string): Promise<Listed> {
+  return fs.list(dir).then(
+    (entries) => ({ entries }),
+    (error: unknown) => ({ error }),
+  );
+}
+
 /** `dir` normalised, ending in "/" unless empty: what `joinPath(dir, name)` puts before a name. */
 function prefixOf(dir: string): string {
   const normal = joinPath(dir);
@@ -45,19 +58,37 @@ export async function* walkFiles(
   const stack: Folder[] = [];
   const skippedLink = (link: string, error: unknown) =>
     log.debug(`Skipped unreadable link ${link}: ${describeError(error)}`);
+  // Listings of folders the walk will enter soon, asked for ahead so that their round trips
+  // overlap; each is taken (or its failure reported) when the walk gets to its folder.
+  const ahead = new Map<string, Promise<Listed>>();
+  const listAhead = (folder: Folder) => {
+    for (const entry of folder.entries) {
+      if (ahead.size >= maxAhead) return;
+      const path = folder.prefix + entry.name;
+      if (entry.type === 'directory' && !ahead.has(path)) ahead.set(path, listed(fs, path));
+    }
+  };
   /** Lists a folder onto the stack; an error it does not skip is thrown. */
   const enter = async (dir: string, realDir: string, link: string | undefined) => {
     if (visited.has(realDir)) return;
     visited.add(realDir);
-    let entries: DirEntry[];
-    try {
-      entries = await fs.list(dir);
-    } catch (error) {
-      if (!options.skipUnlistable) throw error;
-      log.warning(`Error listing directory ${dir}: ${describeError(error)}`);
+    const pending = ahead.get(dir);
+    ahead.delete(dir);
+    const result = await (pending ?? listed(fs, dir));
+    if ('error' in result) {
+      if (!options.skipUnlistable) throw result.error;
+      log.warning(`Error listing directory ${dir}: ${describeError(result.error)}`);
       return;
     }
-    stack.push({ prefix: prefixOf(dir), realPrefix: prefixOf(realDir), entries, next: 0, link });
+    const folder = {
+      prefix: prefixOf(dir),
+      realPrefix: prefixOf(realDir),
+      entries: result.entries,
+      next: 0,
+      link,
+    };
+    stack.push(folder);
+    listAhead(folder);
   };
   /** Ends the walk of the innermost followed link after `error`, or throws it outside any. */
   const unwind = (error: unknown) => {
