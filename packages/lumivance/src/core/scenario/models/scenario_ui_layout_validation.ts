@@ -1,3 +1,4 @@
+import { textForm } from '@talw/framework';
 import type { ScenarioLayoutTemplateConstraints } from '../layout/scenario_layout_constraints';
 import { ScenarioLayoutTemplateRegistry } from '../layout/scenario_layout_template_registry';
 import { isAppDocument, isModuleBoundDocument, typedModuleBindingOf } from './scenario_ui_document_rules';
@@ -388,8 +389,11 @@ const lowerType = (node: unknown) => trimmedText(getIn(node, 'type'))?.toLowerCa
 type Scan = (value: unknown, path: string, depth: number) => string | undefined;
 
 function scanEntries(value: unknown, path: string, depth: number, scan: Scan): string | undefined {
-  for (const [key, item] of entriesOf(value)) {
-    const found = scan(item, `${path}.${key}`, depth + 1);
+  // A map is walked in place: the scans visit every node, and a copy of its entries each time
+  // would cost more than the scan.
+  const entries = value instanceof Map ? value : entriesOf(value);
+  for (const [key, item] of entries) {
+    const found = scan(item, `${path}.${typeof key === 'string' ? key : textForm(key)}`, depth + 1);
     if (found) return found;
   }
   return undefined;
@@ -463,7 +467,8 @@ function collectIds(value: unknown, ids: Set<string>, depth: number): void {
   if (!isMapNode(value)) return;
   const id = firstTrimmed(value, ['id', 'key']);
   if (id !== undefined) ids.add(id);
-  for (const [, item] of entriesOf(value)) collectIds(item, ids, depth + 1);
+  for (const item of value instanceof Map ? value.values() : Object.values(value))
+    collectIds(item, ids, depth + 1);
 }
 
 function scanComponentRefs(
