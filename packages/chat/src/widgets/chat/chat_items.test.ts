@@ -178,6 +178,49 @@ describe('date headers across time zones', () => {
   });
 });
 
+describe('a list worked out again', () => {
+  const saved = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it('follows what changed in place since: an author, an id, the day of now, the zone', () => {
+    process.env.TZ = 'UTC';
+    const t = Date.UTC(2026, 2, 9, 10, 0);
+    const older = text(bot, t);
+    const newer = text(bot, t + 30_000);
+    const list = newestFirst(older, newer);
+    const now = new Date(t);
+    const tomorrow = new Date(t + 86_400_000);
+    const items = (at = now) => shape(calculateChatMessages(list, me, at).items);
+    // Each change after a first list, which the second must not be taken from.
+    const fresh = (at = now) =>
+      shape(
+        calculateChatMessages(
+          list.map((m) => TextMessage.fromPartial(m.author, 'hi', m.id, m.timestamp)),
+          me,
+          at,
+        ).items,
+      );
+    const changes: [string, () => void, Date][] = [
+      ['author', () => (newer.author = me), now],
+      ['id', () => (older.id = `${older.id}-renamed`), now],
+      ['day of now', () => {}, tomorrow],
+    ];
+    for (const [, change, at] of changes) {
+      items();
+      change();
+      const after = items(at);
+      expect(after).toEqual(fresh(at));
+    }
+    expect(items()).toContain(`${older.id} name`);
+    // The same day in Kolkata, five and a half hours on: the header's time moves with the zone.
+    expect(items(tomorrow)[0]).toMatch(/, 10:00\]$/);
+    process.env.TZ = 'Asia/Kolkata';
+    expect(items(tomorrow)[0]).toMatch(/, 15:30\]$/);
+  });
+});
+
 describe('names and previews', () => {
   it('a picture starting a group shows no name; the next text carries it, only for another author', () => {
     const t0 = Date.UTC(2026, 0, 5);

@@ -129,14 +129,23 @@ export function calculateChatMessages(
   user: MessageUser,
   now: Date = new Date(),
 ): { items: ChatItem[]; previews: PreviewImage[] } {
+  const facts = factsOf(messages);
+  const { dates, images } = facts;
+  // Each day read once: the comparisons below see every message twice.
+  const days = dates.map((date) => date?.getDate());
+  const today = now.getFullYear() * 10_000 + now.getMonth() * 100 + now.getDate();
+  if (last && sameList(last, messages, facts, user.id, today, days))
+    return { items: last.items.slice(), previews: last.previews.slice() };
   // Built oldest first and turned round at the end: putting each item in front costs a move of
   // all the others.
   const items: ChatItem[] = [];
   const previews: PreviewImage[] = [];
-  const header = (time: number) => new DateHeader(getVerboseDateTimeRepresentation(new Date(time), now));
-  const { dates, images } = factsOf(messages);
-  // Each day read once: the comparisons below see every message twice.
-  const days = dates.map((date) => date?.getDate());
+  const headers: LastList['headers'] = [];
+  const header = (time: number) => {
+    const date = new Date(time);
+    headers.push({ date, local: localAsUtc(date).getTime() });
+    return new DateHeader(getVerboseDateTimeRepresentation(date, now));
+  };
   let carried = false;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i] as MessageBody;
@@ -189,7 +198,8 @@ export function calculateChatMessages(
     if (images[i]) previews.push(new PreviewImage(message.id, (message as ImageMessage).uri));
   }
   items.reverse();
-  return { items, previews };
+  last = { facts, user: user.id, today, fields: fieldsOf(messages, images), days, headers, items, previews };
+  return { items: items.slice(), previews: previews.slice() };
 }
 
 /** Message items are the same by message id; the others by their fields. */
@@ -210,4 +220,63 @@ export function sameItem(a: ChatItem, b: ChatItem): boolean {
 /** The key of an item's view: message id and type for messages, none for the others. */
 export function itemKey(item: ChatItem): string | undefined {
   return item.kind === 'message' ? `${item.message.id}-${item.message.type}` : undefined;
+}
+
+/**
+ * The last list worked out and all it was worked out from, for a list drawn again unchanged (a
+ * streamed chunk grows a message but changes no item): the messages and their times (`facts`),
+ * the fields the items read, the local days and header times (which a change of time zone moves),
+ * the user and today.
+ */
+interface LastList {
+  facts: MessageFacts;
+  user: number;
+  today: number;
+  fields: unknown[];
+  days: (number | undefined)[];
+  headers: { date: Date; local: number }[];
+  items: ChatItem[];
+  previews: PreviewImage[];
+}
+
+let last: LastList | undefined;
+
+/** Per message: author, type, id and, for a picture, its address. */
+function fieldsOf(messages: readonly MessageBody[], images: readonly boolean[]): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    out.push(
+      message.author.id,
+      message.type,
+      message.id,
+      images[i] ? (message as ImageMessage).uri : undefined,
+    );
+  }
+  return out;
+}
+
+function sameList(
+  list: LastList,
+  messages: readonly MessageBody[],
+  facts: MessageFacts,
+  user: number,
+  today: number,
+  days: readonly (number | undefined)[],
+): boolean {
+  if (list.facts !== facts || list.user !== user || list.today !== today) return false;
+  const { fields } = list;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    const at = 4 * i;
+    if (
+      fields[at] !== message.author.id ||
+      fields[at + 1] !== message.type ||
+      fields[at + 2] !== message.id ||
+      fields[at + 3] !== (facts.images[i] ? (message as ImageMessage).uri : undefined) ||
+      days[i] !== list.days[i]
+    )
+      return false;
+  }
+  return list.headers.every((h) => localAsUtc(h.date).getTime() === h.local);
 }
