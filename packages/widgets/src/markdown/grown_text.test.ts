@@ -38,7 +38,11 @@ const tricky = [
 
 describe('a text parsed again after it grew', () => {
   it.each(tricky.map((text, i) => [i, text]))('reads as a fresh parse, text %i', (_i, text) => {
-    for (const prefix of prefixes(text)) expect(parseMarkdown(ctx, prefix)).toEqual(fresh(prefix));
+    const cache = new SegmentCache();
+    for (const prefix of prefixes(text)) {
+      expect(parseMarkdown(ctx, prefix, undefined, cache)).toEqual(fresh(prefix));
+      cache.endRun();
+    }
   });
 
   it('reads as a fresh parse through a view cache, for a long answer', () => {
@@ -52,10 +56,11 @@ describe('a text parsed again after it grew', () => {
     }
   });
 
-  it('starts over when the text changed, not only grew, or the style did', () => {
-    expect(parseMarkdown(ctx, 'a\n\n**b**\n\nc')).toEqual(fresh('a\n\n**b**\n\nc'));
-    expect(parseMarkdown(ctx, 'a\n\n*b*\n\nc')).toEqual(fresh('a\n\n*b*\n\nc'));
-    const style = { ...ctx.theme.bodyStyle, fontSize: 22 };
-    expect(parseMarkdown(ctx, 'a\n\n*b*\n\nc d', style)).toEqual(fresh('a\n\n*b*\n\nc d', style));
+  it('starts over when the text changed rather than grew', () => {
+    const cache = new SegmentCache();
+    for (const text of ['a\n\n**b**\n\nc', 'a\n\n*b*\n\nc', 'a\n\n*b*\n\nc d', 'x\n\n*b*']) {
+      expect(parseMarkdown(ctx, text, undefined, cache)).toEqual(fresh(text));
+      cache.endRun();
+    }
   });
 });

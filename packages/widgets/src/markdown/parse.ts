@@ -1,6 +1,6 @@
 import type { ResearchThemeData } from '@talw/framework';
-import { generate, SegmentCache } from './generate';
-import { type MdTextStyle, sameStyle } from './md_style';
+import { generate, type SegmentCache } from './generate';
+import type { MdTextStyle } from './md_style';
 import { GptMarkdownConfig, type MdContext, type MdNode } from './nodes';
 import { GptMarkdownThemeData, textThemeOf } from './theme';
 
@@ -30,24 +30,22 @@ export function normalizeMarkdown(content: string): string {
   return content.replaceAll('\r\n', '\n').replaceAll('\r', '\n').trim();
 }
 
-// The last run of callers without a cache of their own: a text parsed again after it grew (a
-// streamed answer) re-parses only its new part.
-let recent: { ctx: MdContext; style: MdTextStyle; cache: SegmentCache } | undefined;
-
-/** The nodes of a whole markdown text under `style` (the theme's body style when absent). */
+/**
+ * The nodes of a whole markdown text under `style` (the theme's body style when absent). With the
+ * cache of a view, a text that grew since the view's last run is parsed again from its last stable
+ * point only.
+ */
 export function parseMarkdown(
   ctx: MdContext,
   content: string,
   style?: MdTextStyle,
   cache?: SegmentCache,
 ): MdNode[] {
-  const base = style ?? ctx.theme.bodyStyle;
-  const text = normalizeMarkdown(content);
-  const config = new GptMarkdownConfig(base);
-  if (cache) return generate(ctx, text, config, true, cache);
-  if (!recent || recent.ctx !== ctx || !sameStyle(recent.style, base))
-    recent = { ctx, style: base, cache: new SegmentCache() };
-  const nodes = generate(ctx, text, config, true, recent.cache);
-  recent.cache.endRun();
-  return nodes;
+  return generate(
+    ctx,
+    normalizeMarkdown(content),
+    new GptMarkdownConfig(style ?? ctx.theme.bodyStyle),
+    true,
+    cache,
+  );
 }
