@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
@@ -6,6 +6,7 @@ import { launchBrowser } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchNotice } from '../src/app/boot';
+import { START_FAILED_TEXT } from '../src/app/start_up';
 import { sharedAppBuild } from './shared_build';
 
 describe('the app served by the host', () => {
@@ -72,5 +73,44 @@ describe('the app served by the host', () => {
     await bare.getByText(launchNotice).waitFor();
     expect(problems).toEqual([]);
     for (const p of [page, again, bare]) await p.close();
+  });
+});
+
+describe('the app with a damaged local database', () => {
+  let work: string;
+  let browser: Browser;
+  let host: RunningHost;
+  const garbage = Buffer.from('not a database, and it must stay as it is '.repeat(100));
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-app-damaged-'));
+    const documents = join(work, 'data', 'documents');
+    mkdirSync(documents, { recursive: true, mode: 0o700 });
+    writeFileSync(join(documents, 'chat_history_v1.db'), garbage, { mode: 0o600 });
+    const staticDir = await sharedAppBuild();
+    host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir, log: () => undefined });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('still starts and opens sign-in, reporting the file it could not open', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(host.launchUrl());
+    await page.waitForURL(`${host.url}/login`);
+    await page.getByText('欢迎回来').waitFor();
+    expect(await page.getByText(START_FAILED_TEXT).count()).toBe(0);
+    await expect.poll(() => errors.some((e) => e.includes('Uncaught error'))).toBe(true);
+    expect(readFileSync(join(work, 'data', 'documents', 'chat_history_v1.db')).equals(garbage)).toBe(true);
+    await page.close();
   });
 });

@@ -48,8 +48,9 @@ describe('the workspace engine in Chromium', () => {
     const page = await app.browser.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('dialog', (dialog) => void dialog.accept());
-    // The page's clock is installed, so the test can run its timers forward.
-    await page.clock.install();
+    // The page's clock is installed, so the test can run its timers forward; it starts after the
+    // day's last AutoDream window, so a run is due whatever the real hour.
+    await page.clock.install({ time: new Date(2026, 5, 1, 21, 10) });
     const engineUp = consoleLine(page, 'DiruInitializer: done — 1 claws loaded, active=1');
     const scheme = consoleLine(page, 'PathResolver: custom scheme registered → diru://');
     await page.goto(app.host.launchUrl('/'));

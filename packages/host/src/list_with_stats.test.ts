@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { lutimesSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
@@ -11,6 +11,8 @@ describe('listing a folder with sizes and times through the host', () => {
   let outside: string;
   let folder: string;
   const at = new Date(2026, 2, 4, 8, 0, 0);
+  // The link's time is set too: the kernel would stamp it with the real clock, not the tests'.
+  const linkAt = new Date(2026, 2, 4, 9, 0, 0);
 
   beforeAll(async () => {
     ({ platform, stop } = await startTestHost());
@@ -21,6 +23,7 @@ describe('listing a folder with sizes and times through the host', () => {
     writeFileSync(join(folder, 'a.md'), '12345');
     utimesSync(join(folder, 'a.md'), at, at);
     symlinkSync(join(outside, 'secret.txt'), join(folder, 'link.txt'));
+    lutimesSync(join(folder, 'link.txt'), linkAt, linkAt);
     symlinkSync(outside, join(platform.dirs.documents, 'out'));
   });
   afterAll(async () => {
@@ -44,7 +47,7 @@ describe('listing a folder with sizes and times through the host', () => {
     expect(await names(at.getTime() - 1)).toEqual(['a.md', 'link.txt', 'sub']);
     // Modified exactly at the time is not later than it.
     expect(await names(at.getTime())).toEqual(['link.txt', 'sub']);
-    expect(await names(Date.now() + 60_000)).toEqual(['sub']);
+    expect(await names(linkAt.getTime())).toEqual(['sub']);
     await expect(
       platform.fs.listWithStats(folder, { modifiedAfterMs: 'soon' as unknown as number }),
     ).rejects.toMatchObject({ code: 'invalid_argument' });

@@ -254,6 +254,7 @@ export {
   looksLikeScenarioImagePath,
   type ScenarioImageFileSource,
   ScenarioImageFiles,
+  ScenarioLocalFile,
 } from './widgets/scenario/scenario_image_files';
 export {
   buildAsrRecorder,

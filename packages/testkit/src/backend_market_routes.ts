@@ -68,7 +68,7 @@ function seed(routes: MarketRoutes, now: number): void {
     skill('mk-visit-0003', 'visit-summary', '随访小结', 'visitor', '写一段随访小结'),
   );
   const archive = routes.offerArchive('scale-builder.zip', {
-    'scale-builder/plugin.json': '{"name":"scale-builder","version":"2.0.0"}',
+    'scale-builder/plugin.json': '{"name":"scale-builder","version":"2.0.0","description":"生成和校对量表"}',
     'scale-builder/commands/build.md': '# 生成量表\n',
     'scale-builder/agents/scale-writer.md': '---\nname: scale-writer\n---\n写量表条目\n',
   });

@@ -56,8 +56,14 @@ export function installSessionRoutes(
     '/user/queryUserSessionPage',
     guard((request, own) => {
       const b = (request.json ?? {}) as Row;
+      // Twin -1 asks for no subject in particular: the dashboard's history lists every session.
+      const anyTwin = typeof b.twinId === 'number' && b.twinId < 0;
       const rows = routes.sessions.filter(
-        (s) => own(s) && s.userId === b.userId && s.twinId === b.twinId && s.tableType === b.tableType,
+        (s) =>
+          own(s) &&
+          s.userId === b.userId &&
+          (anyTwin || s.twinId === b.twinId) &&
+          s.tableType === b.tableType,
       );
       const current = Number(b.current ?? 1);
       const size = Number(b.size ?? 20);

@@ -17,6 +17,8 @@ import {
   agentExecutorToken,
   agentRegistryToken,
   agentServiceToken,
+  attachmentPreparerOver,
+  attachmentRoots,
   CapabilityNegotiator,
   ClientStore,
   CompactService,
@@ -27,6 +29,7 @@ import {
   compactStoreToken,
   DatabaseHelper,
   DefaultPermissions,
+  doomLoopDialogIn,
   HarnessMultiLangSyncService,
   HarnessStore,
   HarnessSyncService,
@@ -74,6 +77,7 @@ import {
 import { harnessApiToken, sessionApiToken } from '@talw/models';
 import type { Platform } from '@talw/plat';
 import { reaction } from 'mobx';
+import { Global } from './global';
 import { hostSetting, webSearchKeyFromEnvironment } from './llm_host_settings';
 
 type Register = <T>(token: ServiceToken<T>, instance: T) => T;
@@ -131,8 +135,16 @@ export async function registerAgentRuntime(platform: Platform, eager: Register):
   await providers.initialize();
   const executor = eager(agentExecutorToken, new AgentExecutor(providers, toolManager));
   eager(agentServiceToken, new AgentService(executor, agentRegistry));
-  eager(sandboxManagerToken, new SandboxManager(getIt));
-  eager(messageStoreToken, new MessageStore(toolManager));
+  // The loop dialog opens over whatever page is in front, so it goes to the root's host.
+  const showDoomLoopDialog = doomLoopDialogIn(Global.dialogs);
+  eager(sandboxManagerToken, new SandboxManager(getIt, { showDoomLoopDialog }));
+  eager(
+    messageStoreToken,
+    new MessageStore(toolManager, {
+      attachments: attachmentPreparerOver(platform.fs, () => attachmentRoots(documents, workspaceStore)),
+      showDoomLoopDialog,
+    }),
+  );
   eager(taskStoreToken, new TaskStore());
   eager(clientStoreToken, new ClientStore());
   eager(workspaceWrapperStoreToken, new WorkspaceWrapperStore());

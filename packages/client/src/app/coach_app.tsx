@@ -8,6 +8,7 @@ import {
   LanguageType,
   languageStoreToken,
   ResearchThemeProvider,
+  useDialogs,
 } from '@talw/framework';
 import { App as AntdApp, ConfigProvider } from 'antd';
 import enUS from 'antd/locale/en_US';
@@ -66,6 +67,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
             <AntdApp>
               <SnackBarHost startNotice={props.startNotice} />
               <DialogProvider>
+                <DialogHostAttacher />
                 <RouterProvider router={props.router} />
               </DialogProvider>
             </AntdApp>
@@ -74,6 +76,13 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
       </ResearchThemeProvider>
     </StoreProvider>
   );
+}
+
+/** Hands the root's dialog host to `Global`, so dialogs asked for by stores show over every page. */
+function DialogHostAttacher(): ReactNode {
+  const dialogs = useDialogs();
+  useEffect(() => Global.attachDialogs(dialogs), [dialogs]);
+  return null;
 }
 
 /** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { type DialogContext, describeError, Logger } from '@talw/framework';
 
 const log = new Logger('Global');
 
@@ -28,6 +28,7 @@ let rootNavigator: RootNavigator | undefined;
 let heldNavigations: string[] | undefined;
 let snackBar: ((text: string) => void) | undefined;
 let confirmHost: ConfirmHost | undefined;
+let dialogHost: DialogContext | undefined;
 /** When each toast text last showed (epoch ms). */
 const shownAt = new Map<string, number>();
 
@@ -69,6 +70,23 @@ export const Global = {
       if (confirmHost === host) confirmHost = undefined;
     };
   },
+
+  /** The root's dialog host, for stores that outlive any one page; the returned function detaches it. */
+  attachDialogs(host: DialogContext): () => void {
+    dialogHost = host;
+    return () => {
+      if (dialogHost === host) dialogHost = undefined;
+    };
+  },
+
+  /** Dialogs over the whole app; before the root shows, `show` fails with "no dialog host". */
+  dialogs: {
+    show(build, options) {
+      if (!dialogHost) return Promise.reject(new Error('no dialog host'));
+      return dialogHost.show(build, options);
+    },
+    screenSize: () => dialogHost?.screenSize() ?? { width: 0, height: 0 },
+  } satisfies DialogContext as DialogContext,
 
   /**
    * Asks with "提示", the message, the confirm button and "取消"; runs `confirm` or `cancel`
@@ -134,6 +152,7 @@ export const Global = {
     heldNavigations = undefined;
     snackBar = undefined;
     confirmHost = undefined;
+    dialogHost = undefined;
     shownAt.clear();
   },
 

@@ -2,11 +2,16 @@ import { describeError, Logger } from '@talw/framework';
 
 const log = new Logger('Zone');
 
-/** Errors that nothing awaited end here and are logged (their class and message only). */
+/** Logs an error that nothing awaits (its class and message only); the app goes on. */
+export function reportUncaught(error: unknown): void {
+  log.error('Uncaught error: ' + describeError(error));
+}
+
+/** Errors that nothing awaited end here and are logged. */
 export function installGuardedZone(target: Window = window): void {
-  target.addEventListener('error', (event) => log.error('Uncaught error: ' + describeError(event.error)));
+  target.addEventListener('error', (event) => reportUncaught(event.error));
   target.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
-    log.error('Uncaught error: ' + describeError(event.reason));
+    reportUncaught(event.reason);
   });
 }

@@ -1,6 +1,15 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { appStoreToken, getIt, localResProviderToken } from '@talw/framework';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import {
+  appStoreToken,
+  embeddingProviderToken,
+  getIt,
+  localAudioProviderToken,
+  localBiosignalProviderToken,
+  localChatHistoryProviderToken,
+  localCheckHistoryProviderToken,
+  localResProviderToken,
+} from '@talw/framework';
 import {
   ChatMessage,
   ResearchZuvadiState,
@@ -13,9 +22,19 @@ import {
 import { itemStoreToken, userStoreToken } from '@talw/models';
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from './service_locator';
-import { clientStarter } from './test_support';
+import { clientStarter, until } from './test_support';
 
 const start = clientStarter('talw-client-locator-');
+
+/** The process's local databases with their files, in the order they open. */
+const localDatabases = [
+  [embeddingProviderToken, 'embedding.db'],
+  [localAudioProviderToken, 'audio.db'],
+  [localResProviderToken, 'res_v1.db'],
+  [localChatHistoryProviderToken, 'chat_history_v1.db'],
+  [localCheckHistoryProviderToken, 'check_history_v1.db'],
+  [localBiosignalProviderToken, 'local_biosignal_v2.db'],
+] as const;
 
 describe('ServiceLocator.bootstrap', () => {
   it('registers in the start-up order, with the session store built at first use', async () => {
@@ -75,17 +94,61 @@ describe('ServiceLocator.bootstrap', () => {
   it('opens the six local databases in the documents directory at start', async () => {
     const s = await start();
     const documents = s.platform.dirs.documents;
-    for (const file of [
-      'embedding.db',
-      'audio.db',
-      'res_v1.db',
-      'chat_history_v1.db',
-      'check_history_v1.db',
-      'local_biosignal_v2.db',
-    ])
-      expect(existsSync(join(documents, file))).toBe(true);
+    await Promise.all(localDatabases.map(([token]) => getIt.get(token).open()));
+    for (const [, file] of localDatabases) expect(existsSync(join(documents, file))).toBe(true);
     const journal = await getIt.get(localResProviderToken).db.all('PRAGMA journal_mode');
     expect(journal).toEqual([{ journal_mode: 'wal' }]);
+    const checkHistory = join(documents, 'check_history_v1.db');
+    await until(() =>
+      s.logs.some((r) => r.message === `--------check_history_v1.db path: ${checkHistory}--------`),
+    );
+  });
+
+  it('starts while the databases are still opening, and an operation waits for its open', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const files = new Set<string>(localDatabases.map(([, file]) => file));
+    const opened: string[] = [];
+    await start({
+      prepare: (platform) => {
+        const open = platform.sqlite.open.bind(platform.sqlite);
+        platform.sqlite.open = async (path, options) => {
+          const name = basename(path);
+          if (files.has(name)) {
+            await gate;
+            opened.push(name);
+          }
+          return open(path, options);
+        };
+      },
+    });
+    expect(opened).toEqual([]);
+    const listed = getIt.get(localResProviderToken).listAll();
+    release();
+    expect(await listed).toEqual([]);
+    await until(() => opened.length === files.size);
+    expect(opened).toEqual(localDatabases.map(([, file]) => file));
+  });
+
+  it('starts with a damaged database: its provider stays without one, the others open', async () => {
+    const garbage = Buffer.from('this is not a database, but it must not be lost'.repeat(200));
+    const s = await start({
+      prepare: (platform) => {
+        mkdirSync(platform.dirs.documents, { recursive: true });
+        writeFileSync(join(platform.dirs.documents, 'audio.db'), garbage);
+      },
+    });
+    await expect(getIt.get(localAudioProviderToken).open()).rejects.toThrow();
+    await until(() => s.logs.some((r) => r.message.startsWith('Uncaught error: ')));
+    expect(() => getIt.get(localAudioProviderToken).db).toThrow('LocalAudioProvider is not open');
+    const others = localDatabases.filter(([token]) => token !== localAudioProviderToken);
+    await Promise.all(others.map(([token]) => getIt.get(token).open()));
+    expect(await getIt.get(localResProviderToken).db.all('PRAGMA quick_check')).toEqual([
+      { quick_check: 'ok' },
+    ]);
+    expect(readFileSync(join(s.platform.dirs.documents, 'audio.db')).equals(garbage)).toBe(true);
   });
 });
 

@@ -164,6 +164,7 @@ import {
   tearDownAgentAccount,
   tearDownHarness,
 } from './agent_services';
+import { reportUncaught } from './guarded_zone';
 import { WebHardwareService, webHardwareServiceToken } from './hardware_service';
 import {
   fetchedAssets,
@@ -210,8 +211,12 @@ function lazy<T>(token: ServiceToken<T>, build: () => T): void {
   getIt.registerLazySingleton(token, build);
 }
 
-/** Opens the six local databases of the process; each creates its table when missing. */
-async function openLocalDatabases(): Promise<void> {
+/**
+ * Starts opening the six local databases of the process, in order, without waiting for them: an
+ * operation waits for its open, and a file that cannot be opened leaves its provider without a
+ * database and is reported as uncaught, so the app starts without it.
+ */
+function openLocalDatabases(): void {
   const providers = [
     embeddingProviderToken,
     localAudioProviderToken,
@@ -220,7 +225,15 @@ async function openLocalDatabases(): Promise<void> {
     localCheckHistoryProviderToken,
     localBiosignalProviderToken,
   ];
-  for (const token of providers) await getIt.get(token).open();
+  for (const token of providers) {
+    getIt
+      .get(token)
+      .open()
+      .then((path) => {
+        if (token === localCheckHistoryProviderToken)
+          log.info(`--------check_history_v1.db path: ${path}--------`);
+      }, reportUncaught);
+  }
 }
 
 /** Account wiring: none, setting up, active, tearing down. */
@@ -268,8 +281,8 @@ export const ServiceLocator = {
   /**
    * Registers the process-wide singletons in the start-up order (error store factory, app store,
    * preferences, the local databases, preference helpers, the HTTP client and the REST and socket
-   * clients over it, the API clients, the repositories and the stores), then opens the local
-   * databases.
+   * clients over it, the API clients, the repositories and the stores), then starts opening the
+   * local databases.
    */
   async bootstrap(platform: Platform): Promise<void> {
     registrations.length = 0;
@@ -446,7 +459,7 @@ export const ServiceLocator = {
         teardownAccount: () => ServiceLocator.teardownAccount(),
       },
     });
-    await openLocalDatabases();
+    openLocalDatabases();
   },
 
   /** The registrations of the last `bootstrap`, in order. */

@@ -73,6 +73,10 @@ export interface ClientStackOptions {
   tokenExpiredLatchMs?: number;
   /** The host's settings handed to the page (credentials and the like). */
   settings?: Record<string, string>;
+  /** More stand-ins the platform's HTTP may reach (the LLM stand-in). */
+  loopbackOrigins?: string[];
+  /** Runs on the platform before the start-up (files of an earlier run, slowed facilities). */
+  prepare?: (platform: NodePlatform) => void | Promise<void>;
 }
 
 const RECORDED_EVENTS = ['routerGo', 'toast', 'loginSuccess', 'tokenExpired', 'onAuthFail', 'changeLanguage'];
@@ -120,9 +124,10 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   const platform = await createNodePlatform({
     dataRoot,
     settings: options.settings,
-    loopbackOrigins: [backend.origin, gateway.origin],
+    loopbackOrigins: [backend.origin, gateway.origin, ...(options.loopbackOrigins ?? [])],
   });
   for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.kv.set(key, value);
+  await options.prepare?.(platform);
   getIt.registerSingleton(platformToken, platform);
   await ServiceLocator.bootstrap(platform);
   NetworkModule.configureSocket({

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Application, appStoreToken, authStoreToken, Config, getIt } from '@talw/framework';
+import { DoomLoopResult, doomLoopDialogIn, doomLoopDialogTexts } from '@talw/lumivance';
 import { defaultStandInUser } from '@talw/testkit';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoachApp } from '../app/coach_app';
@@ -118,6 +119,23 @@ describe('application root', () => {
     expect(router.state.location.pathname).toBe('/login');
     act(() => Application.emit('toast', '验证码已发送'));
     expect(await screen.findByText('验证码已发送')).toBeTruthy();
+  });
+
+  it('hosts the dialogs that stores ask for, over the page in front', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-client-root-'));
+    stack = await startClient(dir);
+    const router = createMemoryRouter(routes, { initialEntries: ['/'] });
+    Global.attachNavigator(router);
+    unmount = render(<CoachApp router={router} />).unmount;
+    await screen.findByText('欢迎回来', undefined, { timeout: 3000 });
+    const result = new DoomLoopResult('glob', 3);
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = doomLoopDialogIn(Global.dialogs)(doomLoopDialogTexts(result), result);
+    });
+    expect(await screen.findByText('检测到重复调用')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText('继续')));
+    expect(await answer).toBe(true);
   });
 
   it('says on the sign-in page when the host set damaged local data aside', async () => {

@@ -177,6 +177,32 @@ describe('ISO texts', () => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
   });
 
+  it.each([
+    ['2024-02-29T23:59:59', new Date(2024, 1, 29, 23, 59, 59).getTime()],
+    ['2000-02-29', new Date(2000, 1, 29).getTime()],
+    ['2024-12-31T24:00', new Date(2025, 0, 1).getTime()],
+    ['2024-04-30T10:00:00+14:00', Date.UTC(2024, 3, 29, 20)],
+  ])('parseIsoDateTime(%s) reads the last valid value of each field', (text, ms) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
+  });
+
+  it.each([
+    '2024-13-40',
+    '2024-00-10',
+    '2024-04-31',
+    '2023-02-29',
+    '1900-02-29',
+    '2024-03-00',
+    '2024-03-05T25:00',
+    '2024-03-05T24:30',
+    '2024-03-05T09:60',
+    '2024-03-05T09:30:60Z',
+    '2024-04-31T10:00:00+08:00',
+  ])('parseIsoDateTime(%j) out of range is no date', (text) => {
+    expect(parseIsoDateTime(text)).toBeUndefined();
+    expect(() => formatLocalDate(text)).toThrow(DateFormatError);
+  });
+
   it.each(['', '2024/03/05', 'soon'])('parseIsoDateTime(%j) is undefined', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });

@@ -201,6 +201,28 @@ export function formatMinutes(minutes: number): string {
 const isoPattern =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+function isLeapYear(year: number): boolean {
+  return euclidMod(year, 4) === 0 && (euclidMod(year, 100) !== 0 || euclidMod(year, 400) === 0);
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Fields beyond their range ("2024-13-40", "T25:00") are no date rather than rolled over; "T24:00" ends the day. */
+function inRange(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+) {
+  if (month < 0 || month > 11) return false;
+  const days = month === 1 && isLeapYear(year) ? 29 : (monthDays[month] ?? 0);
+  if (day < 1 || day > days || minute > 59 || second > 59) return false;
+  return hour < 24 || (hour === 24 && minute === 0 && second === 0 && millis === 0);
+}
+
 /**
  * Parses an ISO-8601 date text. A text with a zone designator gives its instant shown in UTC
  * (its UTC clock time); one without gives the local date-time as written.
@@ -216,6 +238,7 @@ function parseIsoText(text: string): Dayjs {
   const minute = num(m[5]);
   const second = num(m[6]);
   const millis = m[7] === undefined ? 0 : Math.round(Number('0.' + m[7]) * 1000);
+  if (!inRange(year, month, day, hour, minute, second, millis)) throw new DateFormatError();
   // Date maps years 0 to 99 onto 1900 to 1999; shift those back.
   const shift = year >= 0 && year < 100 ? -1900 : 0;
   if (m[8] === undefined) {

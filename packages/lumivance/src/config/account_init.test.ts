@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { Config, getIt, Logger, type LogRecord } from '@talw/framework';
+import { type AuthStore, authStoreToken, Config, getIt, Logger, type LogRecord } from '@talw/framework';
 import {
   KbContentType,
   KbResource,
@@ -59,13 +59,13 @@ describe('per-account start-up and clean-up', () => {
 
   it('two accounts in turn: the second sees nothing of the first', async () => {
     write({
-      [`system/${Config.merchant}/zh/skills/shared/SKILL.md`]: skill('shared'),
+      'system/orvekpelrig/zh/skills/shared/SKILL.md': skill('shared'),
       'accounts/1001/skills/first/SKILL.md': skill('first'),
       'accounts/1001/claws/d1/skills/c/SKILL.md': skill('claw'),
       'accounts/1002/skills/second/SKILL.md': skill('second'),
     });
     expect((await initializeForAccount('1001')).success).toBe(true);
-    expect(messages()).toContain(`ResourceRegistry preload: merchant=${Config.merchant}, accountId=1001`);
+    expect(messages()).toContain('ResourceRegistry preload: merchant=orvekpelrig, accountId=1001');
     expect(messages().filter((m) => /^\[\d\/\d\] /.test(m))).toHaveLength(8);
     registry.activateDiru('d1');
     expect(store.skills.map((s) => s.name)).toEqual(['shared', 'first', 'claw']);
@@ -85,6 +85,31 @@ describe('per-account start-up and clean-up', () => {
     expect(WorkspaceManager.instance.workspaces.map((w) => w.id)).toEqual(['supervisor_1002']);
     await reloadDiruResources('1002', 'd1');
     expect(registry.diruInstalledSkills('d1')).toEqual([]);
+  });
+
+  it.each([
+    ['no sign-in store', undefined, 'orvekpelrig'],
+    ['a store with its merchant', { merchant: 'acme' }, 'acme'],
+    ['a store whose merchant is empty', { merchant: '' }, ''],
+    [
+      'a store whose merchant cannot be read',
+      Object.defineProperty({}, 'merchant', {
+        get() {
+          throw new Error('not ready');
+        },
+      }),
+      'orvekpelrig',
+    ],
+  ])('preloads with %s: merchant %j', async (_, auth, merchant) => {
+    const edition = Config.merchant;
+    Config.merchant = 'elsewhere';
+    try {
+      if (auth) getIt.registerSingleton(authStoreToken, auth as AuthStore);
+      expect((await initializeForAccount('1001')).success).toBe(true);
+      expect(messages()).toContain(`ResourceRegistry preload: merchant=${merchant}, accountId=1001`);
+    } finally {
+      Config.merchant = edition;
+    }
   });
 
   it('a failing step fails the start-up and leaves the registry empty; a failed preload only warns', async () => {

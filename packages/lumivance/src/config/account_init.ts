@@ -1,4 +1,4 @@
-import { authStoreToken, Config, describeError, getIt, Logger } from '@talw/framework';
+import { authStoreToken, describeError, getIt, INTERNAL_MERCHANT, Logger } from '@talw/framework';
 import { PathResolver } from '../core/path/path_resolver';
 import { UnifiedPathService } from '../core/path/unified_path_service';
 import { resourceRegistryToken } from '../core/registry/resource_registry';
@@ -56,13 +56,13 @@ export async function initializeForAccount(accountId: string): Promise<AccountIn
   return AccountInitResult.ok;
 }
 
-/** The merchant of the signed-in account; an empty one falls back to the edition's default. */
+/** The signed-in store's merchant as it reads; without a readable store, the hospital edition's. */
 function currentMerchant(): string {
   try {
-    const merchant = getIt.maybeGet(authStoreToken)?.merchant;
-    return merchant ? merchant : Config.merchant;
+    const auth = getIt.maybeGet(authStoreToken);
+    return auth ? auth.merchant : INTERNAL_MERCHANT;
   } catch {
-    return Config.merchant;
+    return INTERNAL_MERCHANT;
   }
 }
 

@@ -158,16 +158,16 @@ describe('ChatEngine: the scripted flow', () => {
     expect(last()).toMatchObject({ type: 400 });
   });
 
-  it('delivers each message first on the chat topic, then on the node topic', async () => {
+  it('delivers each message first on the node topic, then on the chat topic', async () => {
     const { engine } = engineOf(scripted(), { chatId: 57 });
     await engine.startNext();
     await engine.userAction('trigger_next', null);
     await engine.userAction('bye', null);
     expect(emitted.map((e) => e.topic)).toEqual([
-      'onSocketMsg_11_57',
       'onSocketMsg_11',
       'onSocketMsg_11_57',
       'onSocketMsg_11',
+      'onSocketMsg_11_57',
     ]);
     expect(emitted[0]!.json).toEqual(emitted[1]!.json);
   });

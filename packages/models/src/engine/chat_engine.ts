@@ -341,8 +341,9 @@ export class ChatEngine {
   private sendMessage(cmd: number, data: unknown, message?: MessageBody): void {
     log.info(`Sending message: cmd ${cmd}, type ${message?.type ?? 0}, node ${message?.nodeId ?? -1}`);
     const topic = EventType.onSocketMsg + this.socketNode;
-    if (this.chatId > 0) Application.emit(`${topic}_${this.chatId}`, new SocketData(cmd, -1, data));
+    // The node topic first, then the chat's own topic.
     Application.emit(topic, new SocketData(cmd, -1, data));
+    if (this.chatId > 0) Application.emit(`${topic}_${this.chatId}`, new SocketData(cmd, -1, data));
   }
 }
 

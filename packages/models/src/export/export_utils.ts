@@ -5,6 +5,8 @@ const MAX_SHEET_NAME = 31;
 const KB = 1024;
 const MB = 1024 * 1024;
 const GB = 1024 * 1024 * 1024;
+/** A signed decimal number, as a spreadsheet reads it into a number rather than a formula. */
+const numericText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 function dayText(ms: number): string {
   const d = new Date(ms);
@@ -81,11 +83,12 @@ export const ExportUtils = {
 
   /**
    * A CSV cell that spreadsheet programs will not run as a formula: a text beginning with
-   * "=", "+", "-", "@", a tab or a carriage return gets a leading apostrophe; other values
-   * (numbers included) pass unchanged.
+   * "=", "+", "-", "@", a tab or a carriage return gets a leading apostrophe, unless it is a
+   * plain number or a lone "-" placeholder; other values (numbers included) pass unchanged.
    */
   csvSafeCell<T>(value: T): T | string {
-    if (typeof value === 'string' && /^[=+\-@\t\r]/.test(value)) return `'${value}`;
+    if (typeof value === 'string' && /^[=+\-@\t\r]/.test(value) && value !== '-' && !numericText.test(value))
+      return `'${value}`;
     return value;
   },
 };

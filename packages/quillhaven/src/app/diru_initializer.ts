@@ -12,6 +12,7 @@ import {
   activeDiruPortToken,
   diruAssetStoreToken,
   type MemoryAssetStore,
+  memorySecurityScannerToken,
   type NudgeEngine as NudgePort,
   nudgeEngineToken,
   reloadDiruResources,
@@ -24,6 +25,7 @@ import { type DiruConfig, DiruConfigEntity, DiruProfile, DiruType, diruApiToken 
 import { type FileSystem, joinPath, type KeyValueStore, type SqliteDatabase } from '@talw/plat';
 import { reaction } from 'mobx';
 import { DiruAssetStore } from '../core/asset/diru_asset_store';
+import { memorySecurityScannerPort } from '../core/asset/memory_security_scanner';
 import { DiruActivePort } from '../core/diru/diru_active_port';
 import { DiruDbMigration } from '../core/diru/diru_db_migration';
 import { DiruDirectoryService, diruDirectoryServiceToken } from '../core/diru/diru_directory_service';
@@ -110,6 +112,7 @@ const unregisterOrder: Teardown[] = [
   { token: pluginHubApiToken },
   { token: diruContextActivatorToken },
   { token: diruAssetStoreToken },
+  { token: memorySecurityScannerToken },
   { token: nudgeEngineToken },
   { token: skillRegistryToken },
   { token: skillRepositoryToken },
@@ -319,6 +322,8 @@ export class DiruInitializer {
     const assets = new DiruAssetStore(directories);
     // The memory tool reads the texts back after each write, so the store's outcome is not needed.
     locator.registerSingleton(diruAssetStoreToken, assets as unknown as MemoryAssetStore);
+    // The memory tool scans before the store does, so a refusal reaches the model with its reason.
+    locator.registerSingleton(memorySecurityScannerToken, memorySecurityScannerPort);
     locator.registerSingleton(nudgeEngineToken, new NudgeEngine() as NudgePort);
     const activator = locator.registerSingleton(
       diruContextActivatorToken,

@@ -30,7 +30,9 @@ beforeEach(async () => {
       return undefined;
     },
   };
-  scheduler = new AutoDreamScheduler(bed.directories, engine, { onResumed: () => () => {} });
+  // 21:10, after both default windows, so a run is due whatever the real hour.
+  const now = () => new Date(2026, 5, 1, 21, 10);
+  scheduler = new AutoDreamScheduler(bed.directories, engine, { onResumed: () => () => {} }, now);
   store = new AutoDreamStore(bed.directories, events, scheduler);
 });
 

@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Preferences } from '@talw/framework';
+import { AgentComponent, PluginLoader } from '@talw/lumivance';
 import { DiruType, HarnessPackageGroup } from '@talw/models';
+import { NodeFileSystem } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InstallState } from '../core/diru/install_state';
 import { HubPluginItem, HubPluginPage } from '../network/models/hub_plugin';
@@ -43,6 +45,14 @@ describe('DiruPluginHubStore against the stand-in and real files', () => {
     );
     const meta = JSON.parse(readFileSync(join(plugins, 'visit_helper', '.plugin.json'), 'utf8'));
     expect(meta).toMatchObject({ pluginId: 'visit_helper', version: '1.0.0', agentNames: ['visit-planner'] });
+    // The registry's loader finds the injected agent, so it reaches the chat's agents.
+    const loaded = await new PluginLoader(new NodeFileSystem([plugins])).loadPlugins(plugins);
+    expect(
+      loaded.map((p) => [p.id, p.components.flatMap((c) => (c instanceof AgentComponent ? [c.name] : []))]),
+    ).toEqual([
+      ['scale-builder', ['scale-writer']],
+      ['visit_helper', ['visit-planner']],
+    ]);
     expect(bed.prefs.get(Preferences.diruPluginHub('1'))).toBe('["scale-builder","visit_helper"]');
     expect(bed.reloads).toEqual(['default', 'default']);
 

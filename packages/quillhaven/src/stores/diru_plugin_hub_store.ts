@@ -242,6 +242,13 @@ export class DiruPluginHubStore {
           installedAt: localIsoText(new Date()),
           agentNames: names,
         });
+        // The metadata file alone is not a plugin to the registry: the agents reach the chat
+        // only through a manifest it loads.
+        await this.directories.writePluginManifest(dirName, pluginId, {
+          name: pluginId,
+          version: item.version,
+          description: item.description ?? '',
+        });
         this.changeInstalled(pluginId, true);
         await this.api.saveInstalledIds(diruId, new Set(this.installedPluginIds));
       }

@@ -7,7 +7,7 @@ import { cellToText } from './cell_text';
  * that a spreadsheet would run as a formula are defused; quoting is papaparse's.
  */
 export function rowsToCsv(rows: readonly (readonly unknown[])[]): Uint8Array {
-  const cells = rows.map((row) => row.map((value) => ExportUtils.csvSafeCell(cellToText(value))));
+  const cells = rows.map((row) => row.map((value) => cellToText(ExportUtils.csvSafeCell(value))));
   const text = cells.length === 0 ? '' : `${Papa.unparse(cells, { newline: '\n' })}\n`;
   // U+FEFF encodes as the byte-order mark EF BB BF.
   return new TextEncoder().encode(`\uFEFF${text}`);

@@ -292,6 +292,42 @@ describe('ExportService', () => {
       ]);
     });
 
+    it('writes numbers and placeholders unchanged and defuses only formula-like texts', async () => {
+      const cells: [JsonValue, string][] = [
+        [-2, '-2'],
+        [-0.5, '-0.5'],
+        ['-3', '-3'],
+        ['+1', '+1'],
+        ['-', '-'],
+        ['-x', "'-x"],
+        ['+1+1', "'+1+1"],
+        ['@cmd', "'@cmd"],
+        ['=1+1', "'=1+1"],
+        ['\tx', "'\tx"],
+      ];
+      const table = new CohortWideSnapshotTable(
+        [7],
+        [1],
+        [new CohortSnapshotRow(7, '张三', new Map(cells.map(([value], i) => [`c${i}`, value])))],
+        generatedAt,
+      );
+      table.columns = cells.map((_, i) => new ExportColumn(`c${i}`, `-c${i}`, 'base'));
+      const result = await service.export(
+        table,
+        config(ExportScheme.wideSnapshot, ExportFormat.csv),
+        () => {},
+      );
+      const script = [
+        'import csv, json, sys',
+        'with open(sys.argv[1], encoding="utf-8-sig", newline="") as f:',
+        '    print(json.dumps(list(csv.reader(f)), ensure_ascii=False))',
+      ].join('\n');
+      expect(readWithPython(script, result.filePath ?? '')).toEqual([
+        cells.map((_, i) => `'-c${i}`),
+        cells.map(([, text]) => text),
+      ]);
+    });
+
     it('opens the snapshot and multi-sheet workbooks with openpyxl', async () => {
       const snap = await service.export(
         snapshot(),

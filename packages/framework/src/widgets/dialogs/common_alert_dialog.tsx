@@ -11,6 +11,8 @@ import type { DialogContext } from './dialog_host';
 export function CommonAlertDialog(props: {
   children?: ReactNode;
   title?: ReactNode;
+  /** The dialog's accessible name; a text title names it by itself. */
+  label?: string;
   actions?: ReactNode[];
 }): ReactNode {
   const theme = useResearchTheme();
@@ -19,6 +21,7 @@ export function CommonAlertDialog(props: {
   return (
     <div
       role="dialog"
+      aria-label={props.label ?? (typeof props.title === 'string' ? props.title : undefined)}
       style={{
         background: cssColor(dialog.background),
         borderRadius: 12,
@@ -95,6 +98,7 @@ export function showCustomAlertDialog<T = unknown>(
       return (
         <CommonAlertDialog
           actions={actions}
+          label={title}
           title={
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <span>{title}</span>

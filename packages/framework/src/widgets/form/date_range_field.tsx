@@ -4,7 +4,7 @@ import { cssColor } from '../../theme/color';
 import { type DateRange, formatDateRange } from '../../utils/date_util';
 
 export interface DateRangeFieldProps<R extends DateRange> {
-  /** The range shown; none shows the hint. */
+  /** The range shown; none shows "/ - /". */
   range: R | undefined;
   hint?: string;
   /** The field's frame (border, background, size). */
@@ -22,7 +22,8 @@ export interface DateRangeFieldProps<R extends DateRange> {
 /** A read-only field showing a date range as "yyyy年MM月dd日 - yyyy年MM月dd日"; a tap opens the picker. */
 export function DateRangeField<R extends DateRange>(props: DateRangeFieldProps<R>): ReactNode {
   const ref = useRef<HTMLButtonElement>(null);
-  const empty = !props.range?.start || !props.range.end;
+  // Without a range the text is "/ - /"; the hint shows only for an empty text.
+  const text = formatDateRange(props.range);
   const open = async () => {
     if (!ref.current) return;
     const result = await props.dialogOpener({
@@ -50,11 +51,7 @@ export function DateRangeField<R extends DateRange>(props: DateRangeFieldProps<R
         ...props.decoration,
       }}
     >
-      {empty && props.hint ? (
-        <span style={{ color: cssColor(Palette.grey) }}>{props.hint}</span>
-      ) : (
-        formatDateRange(props.range)
-      )}
+      {text === '' && props.hint ? <span style={{ color: cssColor(Palette.grey) }}>{props.hint}</span> : text}
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { describeError, Logger } from '@talw/framework';
 import { type FileSystem, isInside, normalizePath } from '@talw/plat';
+import { OfficeFileHandler } from '../office/office_file_handler';
 import { ImageContent, TextContent } from '../provider/models/message';
 import { extractPdfLines } from './pdf_text';
 
@@ -11,8 +12,8 @@ export type OfficeTextExtractor = (path: string) => Promise<string>;
 /** Where attachments may be read from, and how. */
 export interface AttachmentSources {
   fs: FileSystem;
-  /** The app's attachment and workspace roots; paths elsewhere are not read. */
-  roots: readonly string[];
+  /** The app's attachment and workspace roots, asked at each read; paths elsewhere are not read. */
+  roots: readonly string[] | (() => readonly string[]);
   extractOfficeText?: OfficeTextExtractor;
   extractPdfLines?: (bytes: Uint8Array) => Promise<string[]>;
   /** Larger files are not read. */
@@ -152,10 +153,12 @@ export class AttachmentPreparer {
   /** Inside one of the roots, links followed. */
   private async isAllowed(path: string): Promise<boolean> {
     const normal = normalizePath(path);
-    if (!this.sources.roots.some((root) => isInside(root, normal))) return false;
+    const given = this.sources.roots;
+    const roots = typeof given === 'function' ? given() : given;
+    if (!roots.some((root) => isInside(root, normal))) return false;
     try {
       const real = await this.sources.fs.realPath(normal);
-      for (const root of this.sources.roots) {
+      for (const root of roots) {
         const realRoot = await this.sources.fs.realPath(root).catch(() => root);
         if (isInside(realRoot, real)) return true;
       }
@@ -275,4 +278,24 @@ export class AttachmentPreparer {
       return undefined;
     }
   }
+}
+
+/** The preparer a chat uses: files under `roots` only, Office and PDF documents through their readers. */
+export function attachmentPreparerOver(
+  fs: FileSystem,
+  roots: AttachmentSources['roots'],
+): AttachmentPreparer {
+  const office = new OfficeFileHandler(fs);
+  return new AttachmentPreparer({
+    fs,
+    roots,
+    extractOfficeText: (path) => office.extractForAI(path),
+    extractPdfLines,
+  });
+}
+
+/** The documents tree (it holds the app's attachment and workspace folders) and the chat's open workspace. */
+export function attachmentRoots(documents: string, workspace: { readonly rootDirectory?: string }): string[] {
+  const root = workspace.rootDirectory;
+  return root === undefined || root === '' ? [documents] : [documents, root];
 }

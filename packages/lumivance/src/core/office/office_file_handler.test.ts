@@ -90,6 +90,18 @@ describe('OfficeFileHandler', () => {
     expect(content.metadata).toEqual({ truncated: true });
   });
 
+  it('reads the sheets of a workbook whatever the order of the sheet attributes', async () => {
+    // Some writers put sheetId before name and add attributes of their own.
+    const workbook =
+      '<workbook><sheets><sheet sheetId="1" name="随访" state="visible" r:id="rId4"/>' +
+      '<sheet r:id="rId5" sheetId="2" name="Second"/><sheet name="NoId" r:id="rId6"/></sheets></workbook>';
+    const path = file('written.xlsx', zip({ ...xlsxParts, 'xl/workbook.xml': workbook }));
+    const content = await handler.readFile(path);
+    // The entry without a sheet id is no sheet.
+    expect(content.type === 'xlsx' && content.sheets.map((sheet) => sheet.name)).toEqual(['随访', 'Second']);
+    expect(await handler.extractForAI(path)).toContain('## Sheet: 随访\n\n```\nname\tage\t\n');
+  });
+
   it('renders slides in number order with their notes, skipping an unreadable one', async () => {
     const path = file('deck.pptx', zip(pptxParts));
     expect(await handler.extractForAI(path)).toBe(

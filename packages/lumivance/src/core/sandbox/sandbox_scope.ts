@@ -2,10 +2,11 @@ import { Logger, platformToken, ServiceLocatorRegistry, ServiceToken } from '@ta
 import { AgentService, agentServiceToken } from '../../services/agent_service';
 import { AgentExecutionStore, agentExecutionStoreToken } from '../../stores/agent_execution_store';
 import type { SandboxDependencies } from '../../stores/execution_store';
-import { MessageStore, messageStoreToken } from '../../stores/message_store';
+import { MessageStore, type MessageStoreOptions, messageStoreToken } from '../../stores/message_store';
 import { providerStoreToken } from '../../stores/provider_store';
 import { WorkspaceStore, workspaceStoreToken } from '../../stores/workspace_store';
 import { AgentExecutor, defaultSubagentModel } from '../agent/agent_executor';
+import { attachmentPreparerOver, attachmentRoots } from '../agent/attachment_content';
 import { ArtifactStore, artifactStoreToken } from '../artifact/artifact_store';
 import { PathResolver } from '../path/path_resolver';
 import { PermissionStore, permissionStoreToken } from '../permission/permission_rules';
@@ -28,6 +29,8 @@ export const sessionOwnerToken = new ServiceToken<SessionOwner>('SessionOwner');
 export interface SandboxScopeOptions {
   /** The model id a chat uses when the provider store has no current model (a setting). */
   fallbackModelId?: string;
+  /** Asks whether a chat that repeats the same tool call goes on; without it a loop stops. */
+  showDoomLoopDialog?: MessageStoreOptions['showDoomLoopDialog'];
 }
 
 /**
@@ -127,6 +130,10 @@ export class SandboxScope {
         agentExecutionStore: agentStore,
         defaultModel: this.defaultModelId(),
         dependencies,
+        attachments: attachmentPreparerOver(platform.fs, () =>
+          attachmentRoots(platform.dirs.documents, workspaceStore),
+        ),
+        showDoomLoopDialog: this.options.showDoomLoopDialog,
       }),
     );
     this.debug(`Registered ${this.registered} sandbox-level services`);

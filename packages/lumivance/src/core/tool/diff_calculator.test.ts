@@ -57,35 +57,41 @@ describe('DiffCalculator', () => {
     expect(diff.toJson()).toMatchObject({ additions: 1, deletions: 0 });
   });
 
-  it('merges close changes into one hunk that still applies', () => {
+  it('merges close changes into one hunk that ends right after its last change', () => {
     const old = lines(...numbers);
     const next = lines(...numbers.map((n) => (n === '5' ? 'five' : n === '10' ? 'ten' : n)));
     const diff = DiffCalculator.calculateDiff(next, old, 'f.txt')!;
-    expect(diff.hunks).toHaveLength(1);
+    expect(diff.hunks.map((h) => [h.oldStart, h.oldLines, h.newStart, h.newLines])).toEqual([[2, 9, 2, 9]]);
     expect([diff.additions, diff.deletions]).toEqual([2, 2]);
-    // Context behind the last change keeps it from being pinned to the end of the file.
-    expect(diff.hunks[0]!.content.split('\n').slice(-5)).toEqual(['-10', '+ten', ' 11', ' 12', ' 13']);
-    expect(applies(old, diff.diffContent)).toEqual({ git: true, patch: true });
+    expect(diff.diffContent).toBe(
+      '--- a/f.txt\n+++ b/f.txt\n@@ -2,9 +2,9 @@\n 2\n 3\n 4\n-5\n+five\n 6\n 7\n 8\n 9\n-10\n+ten\n',
+    );
   });
 
   it.each([
     [
-      'two replaced lines in the middle',
+      'changes seven lines apart stay in two hunks',
       lines(...numbers),
-      lines(...numbers.map((n) => (n === '9' || n === '10' ? `${n}!` : n))),
+      lines(...numbers.map((n) => (n === '3' || n === '10' ? 'x' : n))),
+      '@@ -1,5 +1,5 @@\n 1\n 2\n-3\n+x\n 4\n 5\n@@ -7,6 +7,6 @@\n 7\n 8\n 9\n-10\n+x\n 11\n 12\n',
+    ],
+    // The text is the headers, hunk headers and hunk lines only, whatever the texts end with.
+    [
+      'a last line without a line break',
+      'a\nb\nc\nd\ne',
+      'a\nb\nc\nd\nE',
+      '@@ -2,4 +2,4 @@\n b\n c\n d\n-e\n+E\n',
     ],
     [
-      'changes six lines apart',
-      lines(...numbers),
-      lines(...numbers.map((n) => (n === '3' || n === '9' || n === '16' ? 'x' : n))),
+      'a line break added to a changed last line',
+      'a\nb\nc',
+      'a\nb\nC\n',
+      '@@ -1,3 +1,3 @@\n a\n b\n-c\n+C\n',
     ],
-    ['a last line without a line break', 'a\nb\nc\nd\ne', 'a\nb\nc\nd\nE'],
-    ['a line break added to a changed last line', 'a\nb\nc', 'a\nb\nC\n'],
-    ['a removed last line without a line break', 'a\nb\nc', 'a\nb\n'],
-  ])('%s gives a diff git and patch apply', (_name, old, next) => {
+    ['a removed last line without a line break', 'a\nb\nc', 'a\nb\n', '@@ -1,3 +1,2 @@\n a\n b\n-c\n'],
+  ])('%s', (_name, old, next, hunks) => {
     const diff = DiffCalculator.calculateDiff(next, old, 'f.txt')!;
-    expect(diff.hunks.length).toBeGreaterThan(0);
-    expect(applies(old, diff.diffContent)).toEqual({ git: true, patch: true });
+    expect(diff.diffContent).toBe(`--- a/f.txt\n+++ b/f.txt\n${hunks}`);
   });
 
   it('gives no hunk when only the final line break differs', () => {

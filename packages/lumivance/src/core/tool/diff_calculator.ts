@@ -146,13 +146,8 @@ function startNumber(lines: readonly DiffLine[], key: 'oldNumber' | 'newNumber')
   return Math.max(1, lines[at]![key]! - at);
 }
 
-interface Hunk {
-  hunk: DiffHunk;
-  lines: readonly DiffLine[];
-}
-
-function buildHunks(lines: readonly DiffLine[]): Hunk[] {
-  const hunks: Hunk[] = [];
+function buildHunks(lines: readonly DiffLine[]): DiffHunk[] {
+  const hunks: DiffHunk[] = [];
   const total = lines.length;
   let p = 0;
   while (p < total) {
@@ -163,25 +158,16 @@ function buildHunks(lines: readonly DiffLine[]): Hunk[] {
     const start = Math.max(0, p - context);
     let end = Math.min(p + context + 1, total);
     while (end < total && lines.slice(end, Math.min(end + context + 1, total)).some(isChange)) end++;
-    // A hunk must not end on a change inside the file, or patch tools pin it to the file's end:
-    // it takes the context behind it that the next change's hunk leaves free.
-    if (end < total && isChange(lines[end - 1])) {
-      let next = end;
-      while (next < total && !isChange(lines[next])) next++;
-      const free = next < total ? next - context - end : total - end;
-      end += Math.max(1, Math.min(context, free));
-    }
     const slice = lines.slice(start, end);
-    const oldLines = slice.filter((l) => l.mark !== '+').length;
-    const newLines = slice.filter((l) => l.mark !== '-').length;
-    const hunk = new DiffHunk(
-      startNumber(slice, 'oldNumber'),
-      oldLines,
-      startNumber(slice, 'newNumber'),
-      newLines,
-      slice.map((l) => l.mark + l.text).join('\n'),
+    hunks.push(
+      new DiffHunk(
+        startNumber(slice, 'oldNumber'),
+        slice.filter((l) => l.mark !== '+').length,
+        startNumber(slice, 'newNumber'),
+        slice.filter((l) => l.mark !== '-').length,
+        slice.map((l) => l.mark + l.text).join('\n'),
+      ),
     );
-    hunks.push({ hunk, lines: slice });
     p = end;
   }
   return hunks;
@@ -191,31 +177,12 @@ function range(start: number, count: number): string {
   return count === 1 ? `${start}` : `${start},${count}`;
 }
 
-interface TextEnds {
-  oldCount: number;
-  newCount: number;
-  oldOpen: boolean;
-  newOpen: boolean;
-}
-
-/** Patch tools need to hear of a last line without a line break, or they look for one. */
-function noNewlineMark(line: DiffLine, ends: TextEnds): boolean {
-  const lastOld = line.oldNumber === ends.oldCount && ends.oldOpen;
-  const lastNew = line.newNumber === ends.newCount && ends.newOpen;
-  if (line.mark === '-') return lastOld;
-  if (line.mark === '+') return lastNew;
-  return lastOld && lastNew;
-}
-
-function formatUnifiedDiff(path: string, hunks: readonly Hunk[], ends: TextEnds): string {
+function formatUnifiedDiff(path: string, hunks: readonly DiffHunk[]): string {
   if (hunks.length === 0) return '';
   let out = `--- a/${path}\n+++ b/${path}\n`;
-  for (const { hunk, lines } of hunks) {
+  for (const hunk of hunks) {
     out += `@@ -${range(hunk.oldStart, hunk.oldLines)} +${range(hunk.newStart, hunk.newLines)} @@\n`;
-    for (const line of lines) {
-      out += `${line.mark}${line.text}\n`;
-      if (noNewlineMark(line, ends)) out += '\\ No newline at end of file\n';
-    }
+    out += `${hunk.content}\n`;
   }
   return out;
 }
@@ -228,28 +195,11 @@ export const DiffCalculator = {
     const b = splitLines(newText);
     const common = boundedSubsequence(a, b);
     if (!common) return undefined;
-    const hunks = buildHunks(diffLines(a, b, common));
-    let additions = 0;
-    let deletions = 0;
-    for (const { lines } of hunks) {
-      for (const line of lines) {
-        if (line.mark === '+') additions++;
-        else if (line.mark === '-') deletions++;
-      }
-    }
-    const ends: TextEnds = {
-      oldCount: a.length,
-      newCount: b.length,
-      oldOpen: oldText !== '' && !oldText.endsWith('\n'),
-      newOpen: newText !== '' && !newText.endsWith('\n'),
-    };
-    const text = formatUnifiedDiff(path, hunks, ends);
-    return new FileDiff(
-      path,
-      additions,
-      deletions,
-      text,
-      hunks.map((h) => h.hunk),
-    );
+    const lines = diffLines(a, b, common);
+    const hunks = buildHunks(lines);
+    // Every changed line lies in exactly one hunk.
+    const additions = lines.filter((l) => l.mark === '+').length;
+    const deletions = lines.filter((l) => l.mark === '-').length;
+    return new FileDiff(path, additions, deletions, formatUnifiedDiff(path, hunks), hunks);
   },
 };

@@ -20,12 +20,26 @@ const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : 
 const steps = new WeakMap<ChatMessage, { record: ToolCallRecord | undefined; step: ToolStepRecord }>();
 
 /**
+ * The history record of a tool message: the first with its call id. Some providers number calls
+ * per turn ("call_0" again in every turn), so where the message names its tool, the first record
+ * of that id and tool is taken, and a read step is never shown as an earlier turn's write.
+ */
+function recordOf(message: ChatMessage, history: readonly ToolCallRecord[]): ToolCallRecord | undefined {
+  const id = message.toolCallId;
+  if (id === undefined) return undefined;
+  const named = textOf(message.metadata?.toolName);
+  return (
+    (named === undefined ? undefined : history.find((r) => r.id === id && r.toolName === named)) ??
+    history.find((r) => r.id === id)
+  );
+}
+
+/**
  * A step of one tool message; the call's history record wins over metadata and inference.
  * Messages are immutable, so a step is parsed once per message and history record.
  */
 export function resolveToolStep(message: ChatMessage, history: readonly ToolCallRecord[]): ToolStepRecord {
-  const record =
-    message.toolCallId === undefined ? undefined : history.find((r) => r.id === message.toolCallId);
+  const record = recordOf(message, history);
   const cached = steps.get(message);
   if (cached && cached.record === record) return cached.step;
   const step = buildStep(message, record);

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { getIt, platformToken } from '@talw/framework';
 import type { Platform } from '@talw/plat';
 import { NodeFileSystem } from '@talw/plat/node';
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Modal } from 'antd';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceFile, WorkspaceFileType } from '../../core/workspace/workspace_file';
-import { FilePreviewPanel, type FilePreviewPanelHandle } from './file_preview_panel';
+import { confirmDiscardEdits, FilePreviewPanel, type FilePreviewPanelHandle } from './file_preview_panel';
 import { FilePreviewSingle } from './file_preview_single';
 
 let dir: string;
@@ -63,6 +64,22 @@ describe('FilePreviewPanel', () => {
       expect(view.container.querySelector('[data-kind="citation-badge"]')?.textContent).toBe('1'),
     );
     expect(view.queryByText('## 数据来源')).toBeNull();
+  });
+});
+
+describe('confirmDiscardEdits', () => {
+  afterEach(() => Modal.destroyAll());
+
+  it.each([
+    // antd spaces out a two-character label.
+    [/^取\s?消$/, false],
+    [/^放弃修改并关闭$/, true],
+  ])('asks before edits are dropped; %s answers %s', async (button, answer) => {
+    const reply = confirmDiscardEdits(['notes.md']);
+    expect(await screen.findByText('「notes.md」的修改尚未保存，关闭后将丢失。')).toBeTruthy();
+    expect(screen.getAllByText('存在未保存修改').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await reply).toBe(answer);
   });
 });
 

@@ -1,6 +1,6 @@
 import { FolderOpenOutlined } from '@ant-design/icons';
 import { copyText, getIt, platformToken } from '@talw/framework';
-import { theme } from 'antd';
+import { Modal, theme } from 'antd';
 import {
   forwardRef,
   type ReactNode,
@@ -43,10 +43,27 @@ export function usePreviewState(make: () => FilePreviewState): FilePreviewState 
   return state;
 }
 
+/** Asks before unsaved edits are dropped with their tabs. */
+export function confirmDiscardEdits(names: readonly string[]): Promise<boolean> {
+  return new Promise((resolve) =>
+    Modal.confirm({
+      title: '存在未保存修改',
+      content:
+        names.length === 1
+          ? `「${names[0]}」的修改尚未保存，关闭后将丢失。`
+          : `${names.length} 个文件的修改尚未保存，关闭后将丢失。`,
+      okText: '放弃修改并关闭',
+      cancelText: '取消',
+      onOk: () => resolve(true),
+      onCancel: () => resolve(false),
+    }),
+  );
+}
+
 /** The platform's services as the previews use them. */
 export function previewServices() {
   const platform = getIt.get(platformToken);
-  return { fs: platform.fs, external: platform.external, copyText };
+  return { fs: platform.fs, external: platform.external, copyText, confirmDiscard: confirmDiscardEdits };
 }
 
 /**
@@ -112,8 +129,8 @@ export const FilePreviewPanel = forwardRef<FilePreviewPanelHandle, FilePreviewPa
           tabs={state.tabs}
           activeTabPath={state.activePath}
           onSelect={(p) => state.selectTab(p)}
-          onClose={(p) => state.closeTab(p)}
-          onCloseAll={() => state.closeAllTabs()}
+          onClose={(p) => void state.closeTab(p)}
+          onCloseAll={() => void state.closeAllTabs()}
           maxTabWidth={160}
         />
         {tab && (

@@ -6,7 +6,7 @@ import { NodeFileSystem } from '@talw/plat/node';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceFile, WorkspaceFileType } from '../../core/workspace/workspace_file';
-import { FilePreviewState } from './file_preview_state';
+import { FilePreviewState, maxPreviewBytes } from './file_preview_state';
 
 let dir: string;
 let fs: NodeFileSystem;
@@ -23,9 +23,24 @@ const fileAt = (name: string) =>
     isDirectory: false,
   });
 
+let asked: string[][];
+let answer: boolean | undefined;
+
 function panel(options: Partial<ConstructorParameters<typeof FilePreviewState>[1]> = {}) {
   return new FilePreviewState(
-    { fs, copyText: async (t) => void copied.push(t), toast: (t) => toasts.push(t) },
+    {
+      fs,
+      copyText: async (t) => void copied.push(t),
+      toast: (t) => toasts.push(t),
+      // No answer set: the state has no way to ask.
+      confirmDiscard:
+        answer === undefined
+          ? undefined
+          : async (names) => {
+              asked.push([...names]);
+              return answer === true;
+            },
+    },
     {
       maxTabs: 10,
       onClose: () => events.push('close'),
@@ -46,6 +61,8 @@ beforeEach(() => {
   toasts = [];
   copied = [];
   events = [];
+  asked = [];
+  answer = undefined;
   for (let i = 0; i < 12; i++) writeFileSync(join(dir, `f${i}.txt`), `text ${i}`);
 });
 afterEach(() => {
@@ -54,6 +71,17 @@ afterEach(() => {
 });
 
 const names = (state: FilePreviewState) => state.tabs.map((t) => t.name);
+
+/** Opens the code files, waits for their loads and edits the ones named. */
+async function withEdits(state: FilePreviewState, files: string[], edited: string[]) {
+  for (const name of files) {
+    writeFileSync(join(dir, name), `# ${name}`);
+    state.openFile(fileAt(name));
+  }
+  for (const name of files) await loaded(state, join(dir, name));
+  for (const name of edited)
+    state.tabs.find((t) => t.name === name)?.codeController?.setText(`# ${name} edited`);
+}
 
 describe('FilePreviewState tabs', () => {
   it('evicts the least recently used tab when an eleventh opens; a renewed tab stays', () => {
@@ -127,6 +155,67 @@ describe('FilePreviewState tabs', () => {
   });
 });
 
+describe('FilePreviewState keeps unsaved edits', () => {
+  it('evicts the least recently used tab without edits', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(5000);
+    const state = panel({ maxTabs: 3 });
+    await withEdits(state, ['a.py', 'b.py', 'c.py'], ['a.py']);
+    state.openFile(fileAt('f0.txt'));
+    expect(names(state)).toEqual(['a.py', 'c.py', 'f0.txt']);
+    expect(state.tabs[0]?.codeController?.text).toBe('# a.py edited');
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['refused', false, ['a.py', 'b.py'], 'b.py'],
+    ['agreed', true, ['b.py', 'f0.txt'], 'f0.txt'],
+    ['not askable', undefined, ['a.py', 'b.py'], 'b.py'],
+  ])('with every tab edited, dropping the oldest %s', async (_, reply, tabs, active) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(5000);
+    answer = reply;
+    const state = panel({ maxTabs: 2 });
+    await withEdits(state, ['a.py', 'b.py'], ['a.py', 'b.py']);
+    state.openFile(fileAt('f0.txt'));
+    await vi.waitFor(() => expect(names(state)).toEqual(tabs));
+    expect(state.activePath).toBe(join(dir, active));
+    expect(asked).toEqual(reply === undefined ? [] : [['a.py']]);
+  });
+
+  it.each([
+    ['refused', false, ['a.py', 'b.py'], []],
+    ['agreed', true, ['b.py'], []],
+    ['not askable', undefined, ['a.py', 'b.py'], []],
+  ])('closing an edited tab, dropping its edits %s', async (_, reply, tabs, closeEvents) => {
+    answer = reply;
+    const state = panel();
+    await withEdits(state, ['a.py', 'b.py'], ['a.py']);
+    await state.closeTab(join(dir, 'a.py'));
+    expect(names(state)).toEqual(tabs);
+    expect(events).toEqual(closeEvents);
+  });
+
+  it.each([
+    ['refused', false, ['a.py', 'b.py', 'c.py'], []],
+    ['agreed', true, [], ['closeAll', 'close']],
+  ])('closing all with edited tabs asks once, %s', async (_, reply, tabs, closeEvents) => {
+    answer = reply;
+    const state = panel();
+    await withEdits(state, ['a.py', 'b.py', 'c.py'], ['a.py', 'c.py']);
+    await state.closeAllTabs();
+    expect([names(state), events, asked]).toEqual([tabs, closeEvents, [['a.py', 'c.py']]]);
+  });
+
+  it('closes a tab without edits without asking', async () => {
+    answer = false;
+    const state = panel();
+    await withEdits(state, ['a.py'], []);
+    await state.closeTab(join(dir, 'a.py'));
+    expect([names(state), asked, events]).toEqual([[], [], ['close']]);
+  });
+});
+
 describe('FilePreviewState loads', () => {
   it.each([
     ['a missing file', 'gone.txt', undefined, (p: string) => `文件不存在: ${p}`],
@@ -143,6 +232,19 @@ describe('FilePreviewState loads', () => {
     const tab = await loaded(state, join(dir, name));
     expect(tab.errorMessage).toEqual(message(join(dir, name)));
     expect(tab.content).toBeUndefined();
+  });
+
+  it.each([
+    ['at the limit', maxPreviewBytes, undefined],
+    ['above the limit', maxPreviewBytes + 1, '文件过大（5.0 MB），仅预览 5.0 MB 以内的文件'],
+  ])('a file %s', async (_, size, notice) => {
+    writeFileSync(join(dir, 'big.txt'), Buffer.alloc(size, 'a'));
+    const read = vi.spyOn(fs, 'readFile');
+    const state = panel();
+    state.openFile(fileAt('big.txt'));
+    const tab = await loaded(state, join(dir, 'big.txt'));
+    expect([tab.errorMessage, tab.content?.length]).toEqual([notice, notice ? undefined : size]);
+    expect(read).toHaveBeenCalledTimes(notice ? 0 : 1);
   });
 
   it('keeps no content for an image and sets up editors by kind', async () => {
@@ -240,6 +342,76 @@ describe('FilePreviewState saves', () => {
       false,
     ]);
     expect(readFileSync(path, 'utf8')).toBe('<p>a</p>');
+  });
+
+  it.each([
+    [
+      'markdown',
+      'a.md',
+      '# A',
+      (state: FilePreviewState, path: string) => {
+        state.toggleMdViewMode(path);
+        return state.activeTab!.mdEditController!;
+      },
+    ],
+    [
+      'HTML',
+      'page.html',
+      '<p>a</p>',
+      (state: FilePreviewState, path: string) => {
+        state.toggleHtmlViewMode(path);
+        return state.activeTab!.codeController!;
+      },
+    ],
+  ])('says a %s file is saved only once the host has saved it', async (_, name, text, editorOf) => {
+    writeFileSync(join(dir, name), text);
+    let finish: () => void = () => undefined;
+    const state = panel({ onSave: () => new Promise<void>((resolve) => (finish = resolve)) });
+    const path = join(dir, name);
+    state.openFile(fileAt(name));
+    await loaded(state, path);
+    const editor = editorOf(state, path);
+    editor.setText('first');
+    const saving = state.saveContent(path);
+    await vi.waitFor(() => expect(finish).not.toBe(undefined));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([toasts, state.activeTab?.hasEdited]).toEqual([[], true]);
+    // Typed while the save runs: saved text is the one at the click, the tab stays edited.
+    editor.setText('second');
+    finish();
+    await saving;
+    expect([toasts, state.activeTab?.content, state.activeTab?.hasEdited]).toEqual([
+      ['已保存'],
+      'first',
+      true,
+    ]);
+  });
+
+  it.each([
+    ['markdown', 'a.md', '# A', 'edited'],
+    ['HTML', 'page.html', '<p>a</p>', '<p>a</p>'],
+  ])('says a failed host save of a %s file and keeps its edits', async (_, name, text, onDisk) => {
+    writeFileSync(join(dir, name), text);
+    const state = panel({
+      onSave: async () => {
+        throw new Error('binding gone');
+      },
+    });
+    const path = join(dir, name);
+    state.openFile(fileAt(name));
+    await loaded(state, path);
+    if (name.endsWith('.md')) state.toggleMdViewMode(path);
+    else state.toggleHtmlViewMode(path);
+    const editor = state.activeTab!.mdEditController ?? state.activeTab!.codeController!;
+    editor.setText('edited');
+    await state.saveContent(path);
+    expect(toasts).toEqual(['保存失败: Error: binding gone']);
+    expect([state.activeTab?.hasEdited, state.activeTab?.content, editor.text]).toEqual([
+      true,
+      text,
+      'edited',
+    ]);
+    expect(readFileSync(path, 'utf8')).toBe(onDisk);
   });
 
   it('copies the loaded text and says it was copied', async () => {

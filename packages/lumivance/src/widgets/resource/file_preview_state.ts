@@ -1,13 +1,15 @@
 import { Application, describeError, Logger } from '@talw/framework';
 import type { ExternalOpener, FileSystem } from '@talw/plat';
 import { codeLanguageOf } from '@talw/widgets';
-import type { WorkspaceFile } from '../../core/workspace/workspace_file';
+import { formatByteSize, type WorkspaceFile } from '../../core/workspace/workspace_file';
 import { isMarkdownTab } from './file_kinds';
 import { HtmlViewMode, MdViewMode, OpenFileTab } from './open_file_tab';
 import { HtmlPreviewController, TextController } from './text_controller';
 
 const log = new Logger('FilePreviewPanel');
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Larger files are not read into a preview: its editors and views hold the whole text. */
+export const maxPreviewBytes = 5 * 1024 * 1024;
 
 export interface FilePreviewServices {
   fs: FileSystem;
@@ -15,6 +17,8 @@ export interface FilePreviewServices {
   external?: ExternalOpener;
   copyText: (text: string) => Promise<void>;
   toast?: (text: string) => void;
+  /** Asks whether the unsaved edits of the named files may be dropped; without it they never are. */
+  confirmDiscard?: (names: readonly string[]) => Promise<boolean>;
 }
 
 export interface FilePreviewOptions {
@@ -98,7 +102,10 @@ export class FilePreviewState {
       this.changed();
       return;
     }
-    if (this.list.length >= this.options.maxTabs) this.closeOldestTab();
+    if (this.list.length >= this.options.maxTabs && !this.closeOldestCleanTab()) {
+      void this.openAfterDroppingOldest(file);
+      return;
+    }
     const tab = new OpenFileTab(file);
     this.list = [...this.list, tab];
     this.active = file.path;
@@ -114,13 +121,45 @@ export class FilePreviewState {
     this.changed();
   }
 
-  private closeOldestTab(): void {
+  private oldest(tabs: readonly OpenFileTab[]): OpenFileTab | undefined {
     let oldest: OpenFileTab | undefined;
-    for (const tab of this.list) if (!oldest || tab.lastAccessedAt < oldest.lastAccessedAt) oldest = tab;
-    if (oldest) this.closeTab(oldest.file.path);
+    for (const tab of tabs) if (!oldest || tab.lastAccessedAt < oldest.lastAccessedAt) oldest = tab;
+    return oldest;
   }
 
-  closeTab(path: string): void {
+  /** Evicting never drops edits: the least recently used tab without any goes. */
+  private closeOldestCleanTab(): boolean {
+    const oldest = this.oldest(this.list.filter((t) => !t.hasEdited));
+    if (oldest) this.discardTab(oldest.file.path);
+    return oldest !== undefined;
+  }
+
+  /** Every tab holds edits: the least recently used goes only if the user lets its edits go. */
+  private async openAfterDroppingOldest(file: WorkspaceFile): Promise<void> {
+    const oldest = this.oldest(this.list);
+    if (!oldest || !(await this.mayDiscard([oldest]))) return;
+    if (!this.shown) return;
+    // Opened some other way while the question was up: nothing needs to go.
+    if (!this.find(file.path)) this.discardTab(oldest.file.path);
+    this.openFile(file);
+  }
+
+  private async mayDiscard(tabs: readonly OpenFileTab[]): Promise<boolean> {
+    const edited = tabs.filter((t) => t.hasEdited);
+    if (edited.length === 0) return true;
+    const confirm = this.services.confirmDiscard;
+    return confirm ? confirm(edited.map((t) => t.name)) : false;
+  }
+
+  /** Closes the tab, after the user agreed to drop its unsaved edits if it has any. */
+  async closeTab(path: string): Promise<void> {
+    const tab = this.find(path);
+    if (!tab) return;
+    if (tab.hasEdited && !(await this.mayDiscard([tab]))) return;
+    this.discardTab(path);
+  }
+
+  private discardTab(path: string): void {
     const index = this.list.findIndex((t) => t.file.path === path);
     if (index < 0) return;
     this.list[index]?.dispose();
@@ -134,7 +173,9 @@ export class FilePreviewState {
     if (this.list.length === 0) this.options.onClose?.();
   }
 
-  closeAllTabs(): void {
+  async closeAllTabs(): Promise<void> {
+    if (this.list.some((t) => t.hasEdited) && !(await this.mayDiscard(this.list))) return;
+    if (!this.shown) return;
     for (const tab of this.list) tab.dispose();
     this.list = [];
     this.active = undefined;
@@ -152,9 +193,16 @@ export class FilePreviewState {
         this.replace(created.copyWith({ isLoading: false }));
         return;
       }
-      if (!(await fs.exists(path))) {
+      const stat = await fs.stat(path);
+      if (!stat) {
         const tab = this.find(path);
         if (tab) this.replace(tab.copyWith({ isLoading: false, errorMessage: `文件不存在: ${path}` }));
+        return;
+      }
+      if (stat.size > maxPreviewBytes) {
+        const tab = this.find(path);
+        const notice = `文件过大（${formatByteSize(stat.size)}），仅预览 ${formatByteSize(maxPreviewBytes)} 以内的文件`;
+        if (tab) this.replace(tab.copyWith({ isLoading: false, errorMessage: notice }));
         return;
       }
       // Read whole and decoded strictly: text that is not UTF-8 is an error, not replacement marks.
@@ -248,31 +296,33 @@ export class FilePreviewState {
     else web.reload();
   }
 
+  /**
+   * Says "已保存" only once the write, and the host's save when given, have finished; a failure is
+   * said and the edits stay, so the user can save again.
+   */
   async saveContent(path: string): Promise<void> {
     const tab = this.find(path);
     if (!tab) return;
     const { onSave } = this.options;
-    if (isMarkdownTab(tab) && tab.mdEditController) {
-      const text = tab.mdEditController.text;
-      try {
-        await this.services.fs.writeFile(path, text);
-      } catch (error) {
-        const message = describeError(error);
-        log.error(`保存 MD 文件失败: ${message}`);
-        if (this.shown) this.toast(`保存失败: ${message}`);
-        return;
-      }
-      void onSave?.(path, text).catch(() => undefined);
-      const now = this.find(path);
-      if (now) this.replace(now.copyWith({ content: text, hasEdited: false }));
-      this.toast('已保存');
+    const markdown = isMarkdownTab(tab) && tab.mdEditController !== undefined;
+    const editor = markdown ? tab.mdEditController : tab.codeController;
+    if (!editor || (!markdown && !onSave)) return;
+    const text = editor.text;
+    try {
+      if (markdown) await this.services.fs.writeFile(path, text);
+      await onSave?.(path, text);
+    } catch (error) {
+      const message = describeError(error);
+      log.error(`${markdown ? '保存 MD 文件失败: ' : '保存文件失败: '}${message}`);
+      if (this.shown) this.toast(`保存失败: ${message}`);
       return;
     }
-    if (!onSave || !tab.codeController) return;
-    const text = tab.codeController.text;
-    void onSave(path, text).catch(() => undefined);
-    tab.webViewController?.loadHtmlString(text);
-    this.replace(tab.copyWith({ content: text, hasEdited: false }));
+    const now = this.find(path);
+    if (now) {
+      if (!markdown) now.webViewController?.loadHtmlString(text);
+      // Typing during the save keeps the tab edited.
+      this.replace(now.copyWith({ content: text, hasEdited: editor.text !== text }));
+    }
     this.toast('已保存');
   }
 

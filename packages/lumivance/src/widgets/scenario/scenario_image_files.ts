@@ -40,6 +40,32 @@ const accountSource: ScenarioImageFileSource = {
 
 let source: ScenarioImageFileSource = accountSource;
 
+/** A file of the device held as a value (not a text path); its text form names the path. */
+export class ScenarioLocalFile {
+  constructor(readonly path: string) {}
+
+  toString(): string {
+    return `File: '${this.path}'`;
+  }
+}
+
+/** The real path of a file inside an allowed root (links followed), else nothing. */
+async function fileInsideRoots(path: string): Promise<string | undefined> {
+  if (!path.startsWith('/')) return undefined;
+  try {
+    const { fs } = source;
+    const normal = normalizePath(path);
+    const roots = await source.roots();
+    if (!roots.some((root) => isInside(root, normal))) return undefined;
+    const real = await fs.realPath(normal);
+    const realRoots = await Promise.all(roots.map((root) => fs.realPath(root).catch(() => root)));
+    if (!realRoots.some((root) => isInside(root, real))) return undefined;
+    return (await fs.stat(real))?.type === 'file' ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const ScenarioImageFiles = {
   /** Tests and hosts without an account tree hand in their own source; `undefined` restores the default. */
   configure(next: ScenarioImageFileSource | undefined): void {
@@ -51,23 +77,21 @@ export const ScenarioImageFiles = {
    * (after following links) count; anything else is a missing file.
    */
   async readImage(path: string): Promise<Blob | undefined> {
-    if (!looksLikeScenarioImagePath(path) || !path.startsWith('/')) return undefined;
+    if (!looksLikeScenarioImagePath(path)) return undefined;
+    const real = await fileInsideRoots(path);
+    if (real === undefined || !looksLikeScenarioImagePath(real)) return undefined;
     try {
-      const { fs } = source;
-      const normal = normalizePath(path);
-      const roots = await source.roots();
-      if (!roots.some((root) => isInside(root, normal))) return undefined;
-      const real = await fs.realPath(normal);
-      const realRoots = await Promise.all(roots.map((root) => fs.realPath(root).catch(() => root)));
-      if (!realRoots.some((root) => isInside(root, real)) || !looksLikeScenarioImagePath(real))
-        return undefined;
-      if ((await fs.stat(real))?.type !== 'file') return undefined;
-      const bytes = await fs.readFile(real);
+      const bytes = await source.fs.readFile(real);
       const type =
         mimeTypes[real.slice(real.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
       return new Blob([bytes as BlobPart], { type });
     } catch {
       return undefined;
     }
+  },
+
+  /** Whether a file exists inside an allowed root; elsewhere counts as missing. */
+  async fileExists(path: string): Promise<boolean> {
+    return (await fileInsideRoots(path)) !== undefined;
   },
 };

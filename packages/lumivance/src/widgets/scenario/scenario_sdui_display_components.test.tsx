@@ -1,7 +1,11 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from '@talw/plat/node';
 import { render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScenarioImageFiles } from './scenario_image_files';
+import { ScenarioImageFiles, ScenarioLocalFile } from './scenario_image_files';
 import { ScenarioSduiComponentRegistry } from './scenario_sdui_component_registry';
 import { componentContext, fakeImageFiles, renderContext, stubObjectUrls } from './test_support';
 
@@ -116,7 +120,51 @@ describe('the generic preview chooses by the shape of the value', () => {
   });
 });
 
+describe('the preview of a local file handle', () => {
+  let base: string;
+  beforeEach(() => {
+    base = realpathSync(mkdtempSync(join(tmpdir(), 'talw-preview-')));
+    mkdirSync(join(base, 'acct'));
+    writeFileSync(join(base, 'acct', '随访记录.pdf'), '%PDF-1.4\n');
+    writeFileSync(join(base, 'acct', 'photo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(base, 'outside.pdf'), '%PDF-1.4\n');
+    ScenarioImageFiles.configure({ fs: new NodeFileSystem([base]), roots: async () => [join(base, 'acct')] });
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+  const preview = (path: string) =>
+    within(draw({ type: 'preview', title: '附件', value: new ScenarioLocalFile(path) }).view.container);
+
+  it('an existing file shows its summary, an image file its image', async () => {
+    const file = preview(join(base, 'acct', '随访记录.pdf'));
+    expect(await file.findByText('随访记录.pdf')).toBeTruthy();
+    expect(file.queryByText(/File:/)).toBeNull();
+    const image = preview(join(base, 'acct', 'photo.png'));
+    expect((await image.findByRole('button', { name: '查看图片' })).querySelector('img')?.src).toBe(
+      'blob:image',
+    );
+  });
+
+  it.each([
+    ['a missing file', 'acct/gone.pdf'],
+    ['a file outside the roots', 'outside.pdf'],
+  ])('%s reads as "文件不存在"', async (_, path) => {
+    const view = preview(join(base, path));
+    expect((await view.findByTestId('empty-preview')).textContent).toBe('附件: 文件不存在');
+  });
+});
+
 describe('local images', () => {
+  it('an image-preview of a file handle shows the file, or "图片文件不存在"', async () => {
+    ScenarioImageFiles.configure({
+      fs: fakeImageFiles({ '/acct/photo.png': 'png' }),
+      roots: async () => ['/acct'],
+    });
+    draw({ type: 'image-preview', title: '照片', source: new ScenarioLocalFile('/acct/photo.png') });
+    expect(await screen.findByRole('button', { name: '查看图片' })).toBeTruthy();
+    draw({ type: 'image-preview', title: '缺失', source: new ScenarioLocalFile('/acct/none.png') });
+    expect(await screen.findByText('图片文件不存在')).toBeTruthy();
+  });
+
   it('a file inside the account root is shown from its bytes; an outside link and a missing file are not', async () => {
     ScenarioImageFiles.configure({
       fs: fakeImageFiles({ '/acct/photo.png': 'png', '/etc/secret.png': 'secret' }),

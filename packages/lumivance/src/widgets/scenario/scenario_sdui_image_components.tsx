@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScenarioUiStyleSpec } from '../../core/scenario/models/scenario_ui';
 import { getIn, isMapNode, trimmedText } from '../../core/scenario/models/ui_json';
-import { ScenarioImageFiles } from './scenario_image_files';
+import { ScenarioImageFiles, ScenarioLocalFile } from './scenario_image_files';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
 import { resolveComponentDataPath } from './scenario_sdui_paths';
 import { productPreviewMargin, SduiHeader, sduiText, shadowCss, useSduiStyle } from './scenario_sdui_views';
@@ -291,6 +291,34 @@ export function useLocalImage(path: string | undefined): LocalImage {
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+function ImageLoading(props: { style: ScenarioUiStyleSpec }): ReactNode {
+  return (
+    <div
+      data-testid="image-loading"
+      style={{
+        height: T.imagePreviewHeight(props.style),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Spin />
+    </div>
+  );
+}
+
+/** A file handle: its image once read, else "图片文件不存在". */
+function LocalFileImage(props: { path: string; title: string; style: ScenarioUiStyleSpec }): ReactNode {
+  const { path, title, style } = props;
+  const local = useLocalImage(path);
+  if (local.state === 'checking') return <ImageLoading style={style} />;
+  if (local.state === 'missing')
+    return <ScenarioImagePlaceholder title={title} message="图片文件不存在" style={style} />;
+  return (
+    <ImageCard src={local.url} style={style} failureTitle={baseName(path)} failureMessage="图片加载失败" />
+  );
+}
+
 /** A text source: an address, a local image file, a data path, or the unresolved placeholder. */
 function TextSourcePreview(props: {
   ctx: ScenarioSduiComponentContext;
@@ -303,20 +331,7 @@ function TextSourcePreview(props: {
   const local = useLocalImage(looksLikeNetworkImage(text) ? undefined : text);
   if (looksLikeNetworkImage(text))
     return <ImageCard src={text} style={style} failureTitle={text} failureMessage="远程图片加载失败" />;
-  if (local.state === 'checking')
-    return (
-      <div
-        data-testid="image-loading"
-        style={{
-          height: T.imagePreviewHeight(style),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Spin />
-      </div>
-    );
+  if (local.state === 'checking') return <ImageLoading style={style} />;
   if (local.state === 'found')
     return (
       <ImageCard src={local.url} style={style} failureTitle={baseName(text)} failureMessage="图片加载失败" />
@@ -342,6 +357,8 @@ export function ImagePreview(props: {
     <ScenarioImagePlaceholder title={title} message={message} style={style} />
   );
   if (value === undefined || value === null) return placeholder('暂无图片可预览');
+  if (value instanceof ScenarioLocalFile)
+    return <LocalFileImage path={value.path} title={title} style={style} />;
   if (typeof value === 'string') {
     const text = value.trim();
     if (text === '') return placeholder('图片路径为空');

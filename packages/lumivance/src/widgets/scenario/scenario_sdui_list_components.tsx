@@ -2,10 +2,10 @@ import { EyeOutlined, FileOutlined, TagOutlined, UnorderedListOutlined } from '@
 import { cssColor, textForm, useResearchTheme, withOpacity } from '@talw/framework';
 import { TalwMarkdown } from '@talw/widgets';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, Fragment, type ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useEffect, useState } from 'react';
 import { ScenarioUiStyleSpec } from '../../core/scenario/models/scenario_ui';
 import { getIn, isMapNode, mapCopy, trimmedText, type UiMap } from '../../core/scenario/models/ui_json';
-import { looksLikeScenarioImagePath } from './scenario_image_files';
+import { looksLikeScenarioImagePath, ScenarioImageFiles, ScenarioLocalFile } from './scenario_image_files';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
 import { isComponentMap, ScenarioSduiComponentRegistry } from './scenario_sdui_component_registry';
 import { ImagePreview } from './scenario_sdui_image_components';
@@ -350,6 +350,31 @@ export function FilePreviewSummary(props: { path: string }): ReactNode {
   );
 }
 
+/** A file handle's preview: the image or the file summary once the file is found, else "文件不存在". */
+function LocalFilePreview(props: {
+  ctx: ScenarioSduiComponentContext;
+  file: ScenarioLocalFile;
+  title: string;
+}) {
+  const { ctx, file, title } = props;
+  const [exists, setExists] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    setExists(undefined);
+    void ScenarioImageFiles.fileExists(file.path).then((found) => {
+      if (alive) setExists(found);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [file.path]);
+  if (exists === undefined) return null;
+  if (!exists) return <GenericEmptyPreview title={title} message="文件不存在" />;
+  if (looksLikeScenarioImagePath(file.path))
+    return <ImagePreview ctx={ctx} value={file.path} title={title} />;
+  return <FilePreviewSummary path={file.path} />;
+}
+
 const mapSourceKeys = ['remoteUrl', 'url', 'localPath', 'path', 'sourcePath', 'text', 'content', 'value'];
 
 /** A value shown by its shape: an image, a list, JSON, monospace text or markdown. */
@@ -365,6 +390,7 @@ export function GenericPreviewValue(props: {
   const value = ctx.resolveReference(props.value);
   if (value === undefined || value === null)
     return <GenericEmptyPreview title={title} message="暂无预览内容" />;
+  if (value instanceof ScenarioLocalFile) return <LocalFilePreview ctx={ctx} file={value} title={title} />;
   if (Array.isArray(value)) {
     const list = new Map<string, unknown>([
       ['id', `${title}-list`],

@@ -325,6 +325,12 @@ export class DiruDirectoryService {
     this.log.debug(`Skill written: ${dirName}/skills/${skillName}`);
   }
 
+  /** The manifest the plugin loader reads: without it the registry never sees the plugin's agents. */
+  async writePluginManifest(dirName: string, pluginId: string, manifest: JsonObject): Promise<void> {
+    await this.write(joinPath(this.diruPluginDir(dirName, pluginId), 'plugin.json'), json2(manifest));
+    this.log.debug(`Plugin manifest written: ${dirName}/plugins/${pluginId}`);
+  }
+
   async writePluginMetadata(dirName: string, pluginId: string, metadata: JsonObject): Promise<void> {
     await this.write(joinPath(this.diruPluginDir(dirName, pluginId), '.plugin.json'), json2(metadata));
     this.log.debug(`Plugin metadata written: ${dirName}/plugins/${pluginId}`);

@@ -1,6 +1,5 @@
 import { isValidSkillName, type SkillEntryRecord, type StoredSkillEntry } from '@talw/lumivance';
 import type { SqlValue } from '@talw/plat';
-import { parse as parseYaml } from 'yaml';
 import { localIsoText } from './diru_dates';
 
 export interface SkillEntryInit extends SkillEntryRecord {
@@ -33,20 +32,11 @@ function tagsOf(value: unknown): string[] {
 }
 
 /**
- * A front-matter value as it must be written to read back unchanged: plain when the YAML syntax
- * gives the same text, else double-quoted (a JSON string is a valid YAML double-quoted scalar).
- * An empty value is quoted too: written bare it reads as null, and the skill reader drops the key.
+ * A front-matter value as written: the skill reader takes every value literally, quotes included,
+ * so nothing is quoted; only a line feed, which would end the value's line, becomes a space.
  */
 export function frontMatterValue(value: string): string {
-  if (value !== '' && !/[\n\r]/.test(value)) {
-    try {
-      const read: unknown = parseYaml(`k: ${value}`, { schema: 'failsafe', logLevel: 'silent' });
-      if ((read as { k?: unknown } | null)?.k === value) return value;
-    } catch {
-      // Not valid as a plain scalar: quoted below.
-    }
-  }
-  return JSON.stringify(value);
+  return value.replace(/\r?\n/g, ' ');
 }
 
 /** A workspace skill: a row of `diru_skills` and a SKILL.md file. */

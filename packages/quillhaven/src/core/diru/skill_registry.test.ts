@@ -1,6 +1,12 @@
 import { ServiceLocatorRegistry } from '@talw/framework';
 import { captureLogs } from '@talw/framework/socket_test_support';
-import { diruToolContextToken, SkillInfo, SkillManageTool, skillRegistryToken } from '@talw/lumivance';
+import {
+  diruToolContextToken,
+  readSkillFrontMatter,
+  SkillInfo,
+  SkillManageTool,
+  skillRegistryToken,
+} from '@talw/lumivance';
 import type { SqliteDatabase } from '@talw/plat';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
@@ -89,20 +95,34 @@ describe('SkillEntry', () => {
   });
 
   it.each([
-    ['line one\nline two'],
+    ['Use when: the user asks for an import'],
     ['ratio: 3 to 1'],
     ['- starts like a list'],
     ['"quoted"'],
     ["'single'"],
     ['note # not a comment'],
-    [' leading blank'],
-    ['[not, a, list]'],
-    [''],
-  ])('quotes %j so YAML reads it back unchanged', (value) => {
-    const markdown = new SkillEntry(init({ description: value, tags: [value] })).toSkillMarkdown();
-    const yaml = parseYaml(frontMatterOf(markdown)) as Record<string, unknown>;
-    expect(yaml.description).toBe(value);
-    expect(yaml.tags).toEqual([value]);
+    ['{braces} & *stars*'],
+    ['导入 HIS 记录：每日一次'],
+  ])('writes %j as it is and the skill reader gives it back unchanged', (value) => {
+    const entry = new SkillEntry(
+      init({ description: value, category: value, createdBy: value, marketSkillId: value }),
+    );
+    const markdown = entry.toSkillMarkdown();
+    expect(markdown).toContain(`\ndescription: ${value}\n`);
+    const info = SkillInfo.fromMarkdown('/x/SKILL.md', markdown);
+    expect([info.name, info.description, info.content]).toEqual([entry.name, value, entry.content]);
+    const values = readSkillFrontMatter(frontMatterOf(markdown));
+    expect(['category', 'created_by', 'market_skill_id'].map((key) => values.get(key))).toEqual([
+      value,
+      value,
+      value,
+    ]);
+  });
+
+  it('turns a line feed in a value into a space, so the value keeps to its line', () => {
+    const markdown = new SkillEntry(init({ description: 'line one\nline two\r\nthree' })).toSkillMarkdown();
+    expect(SkillInfo.fromMarkdown('/x/SKILL.md', markdown).description).toBe('line one line two three');
+    expect(readSkillFrontMatter(frontMatterOf(markdown)).get('category')).toBe('clinical');
   });
 
   it('reads tags leniently and keeps the row form', () => {

@@ -180,6 +180,8 @@ const DiruChatBody = observer(function DiruChatBody(props: {
   const browser = (onFileTap: (entry: DiruFileEntry) => void) => (
     <DiruWorkspaceBrowserPanel
       mainWorkspacePath={mainWorkspacePath}
+      // A file tool's write rescans the sandbox's workspace store, which replaces its tree.
+      mainWorkspaceChanged={page.workspaceStore?.directoryTree}
       extWorkspaceStore={ext}
       clientContext={client}
       selectedPath={selectedPath}

@@ -42,6 +42,8 @@ export interface DiruFileBrowserProps {
   onPermissionLost?: () => void;
   /** The host's file system unless a test gives another. */
   fileSystem?: FileSystem;
+  /** A new value means the folder changed on disk: what was loaded here and below reloads. */
+  changed?: unknown;
 }
 
 const main = cssColor(AppColors.mainColor);
@@ -157,6 +159,12 @@ export const DiruFileBrowser = observer(function FileBrowserSection(props: DiruF
   useEffect(() => {
     void state.setRootPath(props.rootPath);
   }, [state, props.rootPath]);
+  const seenChange = useRef(props.changed);
+  useEffect(() => {
+    if (seenChange.current === props.changed) return;
+    seenChange.current = props.changed;
+    void state.reloadLoaded();
+  }, [state, props.changed]);
 
   const open = state.internalExpanded;
   const header =
@@ -283,6 +291,7 @@ export const DiruFileBrowser = observer(function FileBrowserSection(props: DiruF
         depth={depth + 1}
         maxDepth={maxDepth}
         fileSystem={props.fileSystem}
+        changed={props.changed}
       />
     );
   };

@@ -234,3 +234,26 @@ describe('DiruFileBrowserState', () => {
     expect(lists).toBe(1);
   });
 });
+
+describe('reloading after the folder changed on disk', () => {
+  it('keeps the listing shown while it reloads, then shows the new file and the folder no longer empty', async () => {
+    const root = tree({ 'a.md': 'a', artifacts: null });
+    const state = await loaded(root);
+    expect(state.emptyDirs.has(join(root, 'artifacts'))).toBe(true);
+    writeFileSync(join(root, 'b.md'), 'b');
+    mkdirSync(join(root, 'artifacts', 'notes'));
+    const reload = state.reloadLoaded();
+    // Nothing is taken off the screen meanwhile, so open subfolders keep their state.
+    expect([state.loading, state.entries?.map((e) => e.name)]).toEqual([false, ['artifacts', 'a.md']]);
+    await reload;
+    expect(state.entries?.map((e) => e.name)).toEqual(['artifacts', 'a.md', 'b.md']);
+    expect(state.emptyDirs.size).toBe(0);
+  });
+
+  it('a section never opened stays unread', async () => {
+    const root = tree({ 'a.md': 'a' });
+    const state = new DiruFileBrowserState(fs, root, false);
+    await state.reloadLoaded();
+    expect(state.entries).toBeUndefined();
+  });
+});

@@ -99,26 +99,32 @@ export class DiruFileBrowserState {
         permissionLost: observable,
         rootPath: observable,
       },
-      ['toggleExpanded', 'refresh', 'setRootPath', 'dispose'],
+      ['toggleExpanded', 'refresh', 'reloadLoaded', 'setRootPath', 'dispose'],
     );
   }
 
-  /** Starts a load unless one is running; resolves when it has committed or been dropped. */
-  async loadEntries(): Promise<void> {
+  /**
+   * Starts a load unless one is running; resolves when it has committed or been dropped. A quiet
+   * load keeps the listing on screen until the new one arrives, so open subfolders stay open.
+   */
+  async loadEntries(quiet = false): Promise<void> {
     if (this.loading || this.disposed) return;
     const generation = ++this.generation;
     const rootPath = this.rootPath;
     const current = () => generation === this.generation && !this.disposed;
-    commit('DiruFileBrowser.loadStarted', () => {
-      this.loading = true;
-      this.error = undefined;
-      this.permissionLost = false;
-    });
+    if (!quiet)
+      commit('DiruFileBrowser.loadStarted', () => {
+        this.loading = true;
+        this.error = undefined;
+        this.permissionLost = false;
+      });
     try {
       const listing = await listDirectory(this.fs, rootPath);
       if (!current()) return;
       commit('DiruFileBrowser.loaded', () => {
         this.loading = false;
+        this.error = undefined;
+        this.permissionLost = false;
         if (listing === 'missing') {
           this.error = missingDirectoryText;
           return;
@@ -152,6 +158,12 @@ export class DiruFileBrowserState {
   refresh(): Promise<void> {
     this.entries = undefined;
     return this.loadEntries();
+  }
+
+  /** The folder changed on disk: a section that has loaded reloads; one never opened stays unread. */
+  reloadLoaded(): Promise<void> {
+    if (this.entries === undefined && this.error === undefined) return Promise.resolve();
+    return this.loadEntries(true);
   }
 
   /** Another directory: what was shown goes, a running load of the old one is abandoned. */

@@ -24,6 +24,7 @@ describe('DiruFileDetailPanel', () => {
     const ref = createRef<DiruFileDetailPanelHandle>();
     const copied: string[] = [];
     const toasts: string[] = [];
+    const asked: string[][] = [];
     let closed = 0;
     render(
       <DiruFileDetailPanel
@@ -35,6 +36,10 @@ describe('DiruFileDetailPanel', () => {
             copied.push(text);
           },
           toast: (text) => toasts.push(text),
+          confirmDiscard: async (names) => {
+            asked.push([...names]);
+            return true;
+          },
         }}
       />,
     );
@@ -68,6 +73,8 @@ describe('DiruFileDetailPanel', () => {
     fireEvent.click(screen.getByText('notes.md'));
     expect(screen.getByRole('tab', { selected: true }).textContent).toContain('notes.md');
     fireEvent.click(screen.getByLabelText('关闭所有标签'));
+    // The typed markdown goes only after the user lets it go.
+    await waitFor(() => expect(asked).toEqual([['notes.md']]));
     expect(closed).toBe(1);
     expect(screen.getByText('点击左侧文件查看详情')).toBeTruthy();
   });

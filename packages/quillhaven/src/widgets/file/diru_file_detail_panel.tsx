@@ -11,7 +11,7 @@ import {
   MinusSquareOutlined,
 } from '@ant-design/icons';
 import { getIt, platformToken } from '@talw/framework';
-import { HtmlViewMode, MdViewMode, type TextController } from '@talw/lumivance';
+import { confirmDiscardEdits, HtmlViewMode, MdViewMode, type TextController } from '@talw/lumivance';
 import type { FileSystem } from '@talw/plat';
 import { type CodeColors, CodeEditor, SandboxedHtmlFrame, TalwMarkdown, ZoomImageView } from '@talw/widgets';
 import { Spin, Tooltip, theme } from 'antd';
@@ -305,7 +305,7 @@ function TabChip(props: { state: DiruFileDetailState; tab: DiruOpenTab; active: 
         aria-label="关闭"
         onClick={(event) => {
           event.stopPropagation();
-          state.closeTab(tab.path);
+          void state.requestCloseTab(tab.path);
         }}
         style={{ border: 'none', background: 'none', padding: 0, fontSize: 13, cursor: 'pointer' }}
       >
@@ -317,7 +317,7 @@ function TabChip(props: { state: DiruFileDetailState; tab: DiruOpenTab; active: 
 
 function platformServices(): DiruFileDetailServices {
   const platform = getIt.get(platformToken);
-  return { fs: platform.fs, external: platform.external };
+  return { fs: platform.fs, external: platform.external, confirmDiscard: confirmDiscardEdits };
 }
 
 /** The files tapped in the workspace browser, in at most eight tabs; reads only, never writes. */
@@ -357,7 +357,7 @@ export const DiruFileDetailPanel = forwardRef<DiruFileDetailPanelHandle, DiruFil
           <ActionButton
             icon={<MinusSquareOutlined />}
             tooltip="关闭所有标签"
-            onTap={() => state.closeAllTabs()}
+            onTap={() => void state.requestCloseAll()}
           />
         </div>
         <div style={{ borderTop: `1px solid ${token.colorSplit}` }} />

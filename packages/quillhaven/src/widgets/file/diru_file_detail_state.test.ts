@@ -133,7 +133,7 @@ describe('DiruFileDetailState loading', () => {
 
   it.each([
     ['gone.txt', () => `文件不存在: ${join(dir, 'gone.txt')}`],
-    ['bytes.txt', () => expect.stringMatching(/^读取失败: .*(decode|encoding|invalid)/i)],
+    ['bytes.txt', () => '读取失败: 文件不是文本文件，无法预览'],
     ['huge.txt', () => '读取失败: 文件过大（超过 2 MB），无法预览'],
   ])('%s shows its error and stays open', async (name, message) => {
     state.openEntry(entry(name));
@@ -147,6 +147,60 @@ describe('DiruFileDetailState loading', () => {
     state.closeTab(join(dir, 'app.tsx'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(state.tabs).toEqual([]);
+  });
+});
+
+describe('DiruFileDetailState typed text', () => {
+  const typeInto = async (name: string, text: string) => {
+    state.openEntry(entry(name));
+    await settle();
+    state.toggleMdViewMode(join(dir, name));
+    state.activeTab?.mdEditController?.setText(text);
+  };
+  /** What the panel asked the user, who answers with `answers` in turn. */
+  let asked: string[][];
+  const answers: boolean[] = [];
+  beforeEach(() => {
+    asked = [];
+    state = new DiruFileDetailState(
+      {
+        fs: new NodeFileSystem([dir]),
+        confirmDiscard: async (names) => {
+          asked.push([...names]);
+          return answers.shift() ?? false;
+        },
+      },
+      () => closed++,
+      8,
+    );
+  });
+
+  it('closing a tab whose editor holds typed text asks; "取消" keeps it', async () => {
+    await typeInto('NOTES.MD', '# 新的');
+    answers.push(false, true);
+    await state.requestCloseTab(join(dir, 'NOTES.MD'));
+    expect(names()).toEqual(['NOTES.MD']);
+    await state.requestCloseAll();
+    expect([asked, names(), closed]).toEqual([[['NOTES.MD'], ['NOTES.MD']], [], 1]);
+  });
+
+  it('a tab without typed text closes at once; eviction passes over a tab with typed text', async () => {
+    await typeInto('NOTES.MD', '# 新的');
+    for (let i = 0; i < 7; i++) state.openEntry(entry(`f${i}.txt`));
+    await state.requestCloseTab(join(dir, 'f6.txt'));
+    state.openEntry(entry('f6.txt'));
+    state.openEntry(entry('f7.txt'));
+    expect(names()).toEqual([
+      'NOTES.MD',
+      'f1.txt',
+      'f2.txt',
+      'f3.txt',
+      'f4.txt',
+      'f5.txt',
+      'f6.txt',
+      'f7.txt',
+    ]);
+    expect(asked).toEqual([]);
   });
 });
 

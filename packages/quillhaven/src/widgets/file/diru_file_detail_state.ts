@@ -35,9 +35,24 @@ export interface DiruFileDetailServices {
   external?: ExternalOpener;
   copyText?: (text: string) => Promise<void>;
   toast?: (text: string) => void;
+  /** Asks whether typed text of these files may go; without it, it goes. */
+  confirmDiscard?: (names: readonly string[]) => Promise<boolean>;
 }
 
+/** The markdown editor holds text other than the file's: the panel never writes, so closing loses it. */
+export const hasTypedText = (tab: DiruOpenTab): boolean =>
+  tab.mdEditController !== undefined && tab.mdEditController.text !== (tab.content ?? '');
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The file as UTF-8 text; a workbook, a document or another binary file says so in the panel's words. */
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new Error('文件不是文本文件，无法预览');
+  }
+}
 
 /**
  * The open files of the detail panel and every operation on them. Each operation looks its tab
@@ -98,14 +113,29 @@ export class DiruFileDetailState {
     this.changed();
   }
 
-  openEntry(entry: DiruFileEntry): void {
+  /** Opens or focuses a file; `discardConfirmed` once the user let a tab with typed text go. */
+  openEntry(entry: DiruFileEntry, discardConfirmed = false): void {
     if (entry.isDir) return;
     if (this.find(entry.path)) {
       this.active = entry.path;
       this.updateTab(entry.path, (tab) => tab.copyWith({}));
       return;
     }
-    if (this.list.length >= Math.min(this.maxTabs, 8)) this.evictOldest();
+    if (this.list.length >= Math.min(this.maxTabs, 8)) {
+      const evicted = this.oldest((tab) => !hasTypedText(tab)) ?? this.oldest(() => true);
+      if (evicted && hasTypedText(evicted) && !discardConfirmed) {
+        // Every tab holds typed text: the oldest goes only when the user lets it.
+        void this.confirm([evicted]).then(
+          (ok) => {
+            if (ok && !this.find(entry.path)) this.openEntry(entry, true);
+          },
+          (error: unknown) =>
+            this.log.error(`DiruFileDetailPanel: eviction question failed: ${String(error)}`),
+        );
+        return;
+      }
+      if (evicted) this.closeTab(evicted.path);
+    }
     this.list = [...this.list, new DiruOpenTab(entry)];
     this.active = entry.path;
     this.changed();
@@ -119,10 +149,28 @@ export class DiruFileDetailState {
     this.changed();
   }
 
-  private evictOldest(): void {
+  /** The least recently used tab of those that `eligible` lets go; the first in tab order on a tie. */
+  private oldest(eligible: (tab: DiruOpenTab) => boolean): DiruOpenTab | undefined {
     let oldest: DiruOpenTab | undefined;
-    for (const tab of this.list) if (!oldest || tab.lastAccessedAt < oldest.lastAccessedAt) oldest = tab;
-    if (oldest) this.closeTab(oldest.path);
+    for (const tab of this.list)
+      if (eligible(tab) && (!oldest || tab.lastAccessedAt < oldest.lastAccessedAt)) oldest = tab;
+    return oldest;
+  }
+
+  private confirm(tabs: readonly DiruOpenTab[]): Promise<boolean> {
+    if (tabs.length === 0 || !this.services.confirmDiscard) return Promise.resolve(true);
+    return this.services.confirmDiscard(tabs.map((t) => t.entry.name));
+  }
+
+  /** The tab bar's close: a tab with typed text closes only when the user lets it go. */
+  async requestCloseTab(path: string): Promise<void> {
+    const tab = this.find(path);
+    if (tab && (await this.confirm(hasTypedText(tab) ? [tab] : []))) this.closeTab(path);
+  }
+
+  /** "关闭所有标签": asks once for every tab with typed text. */
+  async requestCloseAll(): Promise<void> {
+    if (await this.confirm(this.list.filter(hasTypedText))) this.closeAllTabs();
   }
 
   closeTab(path: string): void {
@@ -162,7 +210,7 @@ export class DiruFileDetailState {
         return;
       }
       if (stat.size > maxDetailFileBytes) throw new Error('文件过大（超过 2 MB），无法预览');
-      const text = utf8.decode(await fs.readFile(path));
+      const text = decodeText(await fs.readFile(path));
       if (!this.find(path)) return;
       this.updateTab(path, (tab) => this.initControllers(tab.copyWith({ content: text, isLoading: false })));
     } catch (error) {

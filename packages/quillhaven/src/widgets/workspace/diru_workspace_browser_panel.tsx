@@ -13,6 +13,8 @@ import { workspacePlatform } from './workspace_platform';
 
 export interface DiruWorkspaceBrowserPanelProps {
   mainWorkspacePath: string;
+  /** Changes when the main workspace changed on disk (a tool wrote into it): its open folders reload. */
+  mainWorkspaceChanged?: unknown;
   extWorkspaceStore?: ExtendedWorkspaceStore;
   clientContext?: DiruClientWorkspaceContext;
   /** Every tapped file, with the label of the tree it came from. */
@@ -239,6 +241,7 @@ export function DiruWorkspaceBrowserPanel(props: DiruWorkspaceBrowserPanelProps)
           maxDepth={4}
           depth={0}
           fileSystem={props.fileSystem}
+          changed={props.mainWorkspaceChanged}
         />
         <Divider />
         {props.extWorkspaceStore && (

@@ -115,25 +115,29 @@ describe('VadRecorder', () => {
     await until(() => speechFrames().length > before);
   });
 
-  it('without permission or when the start fails, the line says so and nothing is sent', async () => {
-    const before = h.actions().length;
-    const refused = new FakeCapture();
-    refused.permission = false;
-    const a = await startRecorder(2, refused);
-    a.detector.fire('onSpeechStart');
-    refused.push(new Uint8Array([1]));
-    expect([a.recorder.statusText, a.detector.calls]).toEqual(['未获得麦克风权限，无法录音', []]);
-    await a.recorder.dispose();
-
-    const broken = new FakeCapture();
-    broken.start = async () => {
-      throw new Error('device busy');
-    };
-    const b = await startRecorder(2, broken);
-    expect(b.recorder.statusText).toBe('录音失败');
-    await b.recorder.dispose();
+  it.each([
+    ['without permission', 'permission', '未获得麦克风权限，无法录音', ['speech_end']],
+    ['when the start fails', 'broken', '录音失败', ['speech_start', 'speech_end']],
+  ])('%s the line says so, and disposal still sends "speech_end"', async (_, kind, line, frames) => {
+    const before = speechFrames().length;
+    const capture = new FakeCapture();
+    if (kind === 'permission') capture.permission = false;
+    else
+      capture.start = async () => {
+        throw new Error('device busy');
+      };
+    const { detector, recorder } = await startRecorder(2, capture);
+    detector.fire('onSpeechStart');
+    capture.push(new Uint8Array([1]));
+    expect([recorder.statusText, detector.calls]).toEqual([line, []]);
+    await recorder.dispose();
+    await until(() => speechFrames().length >= before + frames.length);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(h.actions().length).toBe(before);
+    expect(
+      speechFrames()
+        .slice(before)
+        .map(([type]) => type),
+    ).toEqual(frames);
   });
 
   it('a detector error stops streaming; every set of the text notifies', async () => {

@@ -84,7 +84,6 @@ export class VadRecorder extends ChangeNotifier {
   private timer: ReturnType<typeof setInterval> | undefined;
   private frames: { cancel(): Promise<void> } | undefined;
   private recording = false;
-  private started = false;
   private disposed = false;
   private readonly stopListening: () => void;
   private readonly onText = () => {
@@ -147,6 +146,8 @@ export class VadRecorder extends ChangeNotifier {
         return;
       }
       if (this.disposed) return;
+      // The gateway pairs this with the "speech_end" that every disposal sends.
+      this.deps.chat.channelAction('speech_start', '', '', -1);
       if (this.recording) await this.deps.capture.stop();
       const stream: PcmFrames = await this.deps.capture.start(speechPcmConfig);
       this.recording = true;
@@ -159,9 +160,6 @@ export class VadRecorder extends ChangeNotifier {
       );
       await this.deps.detector.start();
       if (this.disposed) return;
-      // Announced once the microphone and the detector run, so a failure sends nothing.
-      this.deps.chat.channelAction('speech_start', '', '', -1);
-      this.started = true;
       log.info('开始录音 startRecord');
     } catch (error) {
       log.error('录音失败 ' + describeError(error));
@@ -216,7 +214,7 @@ export class VadRecorder extends ChangeNotifier {
     this.controller.removeListener(this.onText);
     this.stopListening();
     super.dispose();
-    if (this.started) this.deps.chat.channelAction('speech_end', '', '', -1);
+    this.deps.chat.channelAction('speech_end', '', '', -1);
     await this.deps.detector.stop().catch(() => undefined);
     await this.deps.detector.dispose().catch(() => undefined);
     await this.frames?.cancel().catch(() => undefined);

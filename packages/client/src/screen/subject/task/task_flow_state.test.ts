@@ -56,10 +56,20 @@ describe('the flow of a task card or data entry', () => {
   it('the task card joins with JSON, keeps the first title and on close leaves once', async () => {
     const stack = await connected();
     const data = JSON.stringify(joinData(FIELDS));
-    state = new TaskFlowState('card', { tableType: 3, tplId: 501, data, chatFlowType: 0, taskId: 42 });
+    state = new TaskFlowState('card', {
+      tableType: 3,
+      tplId: 501,
+      groupId: 3,
+      data,
+      chatFlowType: 0,
+      taskId: 42,
+    });
     state.start();
     state.joinChat();
     await until(() => joins(stack).length === 1);
+    expect(stack.logs.filter((r) => r.message.startsWith('组Id')).map((r) => r.message)).toEqual([
+      '组Id: 3 任务Id: 42',
+    ]);
     expect(joins(stack)[0]).toMatchObject({ tableType: 3, tplId: 501, data, taskId: 42 });
     stack.gateway.push(11, 11152, { type: 11, title: '焦虑自评量表', chatId: 1 });
     await until(() => state?.title === '焦虑自评量表');

@@ -81,6 +81,8 @@ export function plainTextForm(value: unknown): string {
 export interface FlowJoin {
   tableType: number;
   tplId: number;
+  /** The task card's group, logged with its join; the data entry has none. */
+  groupId?: number;
   data: string;
   chatFlowType?: number;
   taskId?: number | null;
@@ -127,8 +129,8 @@ export class TaskFlowState {
 
   joinChat(): void {
     if (this.closed) return;
-    const { tableType, tplId, data, chatFlowType, taskId } = this.join;
-    log.info(`组Id: ${tplId} 任务Id: ${taskId ?? -1}`);
+    const { tableType, tplId, data, chatFlowType, taskId, groupId } = this.join;
+    if (groupId !== undefined) log.info(`组Id: ${groupId} 任务Id: ${taskId ?? -1}`);
     void this.chat.join(tableType, tplId, data, 2, {
       ...(chatFlowType === undefined ? {} : { chatFlowType }),
       taskId,

@@ -48,10 +48,11 @@ export function TaskCardScreen(props: { args: PageArgs }): ReactNode {
   const a = props.args;
   const state = useFlow(() => {
     const taskId = int(a.taskId, -1);
+    const groupId = int(a.groupId, 0);
     const data = joinData({
       nodeId: int(a.nodeId, 0),
       productLine: int(a.productLine, 1),
-      groupId: int(a.groupId, 0),
+      groupId,
       parentId: int(a.parentId, 0),
       targetId: int(a.userId, -1),
       twinId: int(a.twinId, -1),
@@ -63,6 +64,7 @@ export function TaskCardScreen(props: { args: PageArgs }): ReactNode {
     return new TaskFlowState('card', {
       tableType: int(a.tableType, 0),
       tplId: int(a.tplId, 0),
+      groupId,
       data: JSON.stringify(data),
       chatFlowType: int(a.flowType, 0),
       taskId: taskId === -1 ? null : taskId,

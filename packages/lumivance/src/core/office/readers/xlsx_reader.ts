@@ -10,7 +10,17 @@ import {
 
 const sharedStringPattern = /<si[^>]*>(.*?)<\/si>/gs;
 const stringTextPattern = /<t[^>]*>([^<]*)<\/t>/gs;
-const sheetPattern = /<sheet[^>]*name="([^"]+)"[^>]*sheetId="(\d+)"[^>]*r:id="([^"]+)"/g;
+const sheetTagPattern = /<sheet\b[^>]*>/g;
+// Attribute order carries no meaning in XML; writers differ (some put sheetId before name).
+const sheetAttributes = [/\sname="([^"]+)"/, /\ssheetId="\d+"/, /\sr:id="[^"]+"/];
+
+/** The names of the workbook's sheets that carry a name, a sheet id and a relationship id. */
+function sheetNames(workbook: string): string[] {
+  return [...workbook.matchAll(sheetTagPattern)]
+    .map((m) => m[0])
+    .filter((tag) => sheetAttributes.every((pattern) => pattern.test(tag)))
+    .map((tag) => sheetAttributes[0]!.exec(tag)?.[1] ?? '');
+}
 const cellPattern = /<c[^>]*r="([A-Z]+)(\d+)"[^>]*>(.*?)<\/c>/gs;
 
 function cellTypeOf(type: string | undefined): XlsxCellType {
@@ -57,14 +67,14 @@ export class XlsxReader extends OfficeReader<XlsxContent> {
     const worksheetEntries = this.listFiles(archive, 'xl/worksheets/');
     const sheets: XlsxSheet[] = [];
     let truncated = false;
-    [...workbook.matchAll(sheetPattern)].forEach((match, index) => {
+    sheetNames(workbook).forEach((name, index) => {
       const xml =
         this.getFileContent(archive, `xl/worksheets/sheet${index + 1}.xml`) ??
         (worksheetEntries[index] === undefined
           ? undefined
           : this.getFileContent(archive, worksheetEntries[index]));
       if (xml === undefined) return;
-      const sheet = this.readSheet(match[1] ?? '', xml, shared);
+      const sheet = this.readSheet(name, xml, shared);
       truncated ||= sheet.truncated;
       sheets.push(sheet.sheet);
     });

@@ -44,9 +44,9 @@ export class ScenarioForkInfo {
   }
 }
 
-/** "native" is the module kind whose views are built into the application. */
+/** "nativeKestrune" is the module kind whose views are built into the application. */
 export const ScenarioModuleRendererKind = defineEnum('ScenarioModuleRendererKind', [
-  'native',
+  'nativeKestrune',
   'sdui',
   'unknown',
 ]);
@@ -55,9 +55,13 @@ export type ScenarioModuleRendererKind = EnumOf<typeof ScenarioModuleRendererKin
 const rendererSpellings = new Map([
   ['sdui', 'sdui'],
   ['scenario_sdui', 'sdui'],
-  ['native', 'native'],
-  ['react', 'native'],
-  ['scenario_native', 'native'],
+  ['nativekestrune', 'nativeKestrune'],
+  ['native_kestrune', 'nativeKestrune'],
+  ['kestrune', 'nativeKestrune'],
+  // Spellings this app wrote before; still read so stored bindings keep their kind.
+  ['native', 'nativeKestrune'],
+  ['react', 'nativeKestrune'],
+  ['scenario_native', 'nativeKestrune'],
 ] as const);
 
 export function rendererKindOf(value: unknown): ScenarioModuleRendererKind {

@@ -226,7 +226,7 @@ function definitions(): readonly ScenarioModuleDefinition[] {
           description,
           version: '1.0.0',
           category,
-          rendererKind: native ? ScenarioModuleRendererKind.native : ScenarioModuleRendererKind.sdui,
+          rendererKind: native ? ScenarioModuleRendererKind.nativeKestrune : ScenarioModuleRendererKind.sdui,
           lockedFiles: ['ui/layout.json'],
           editableScopes: new ScenarioModuleEditableScopes(
             true,

@@ -10,7 +10,7 @@ import {
 } from '../zuvadi_exceptions';
 import { loadSources, type Sources, withFailingIntegrityCheck } from './test_support';
 import { zuvadiTextHash } from './zuvadi_cells';
-import { ZuvadiDatabaseCompiler } from './zuvadi_database_compiler';
+import { applyFileSettings, ZuvadiDatabaseCompiler } from './zuvadi_database_compiler';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
 
 const env = zuvadiTestPlatform();
@@ -28,6 +28,27 @@ function query<T>(path: string, read: (raw: Database.Database) => T): T {
     raw.close();
   }
 }
+
+describe('file settings of a compiled database', () => {
+  it.each([8192, 4096, 1024])(
+    'a file the platform opened gets %i-byte pages and a rollback journal',
+    async (size) => {
+      mkdirSync(folder(), { recursive: true });
+      const path = join(folder(), `pages_${size}.db`);
+      const connection = await env.platform.sqlite.open(path);
+      try {
+        await applyFileSettings(connection, size);
+        await connection.exec('CREATE TABLE t(a)');
+      } finally {
+        await connection.close();
+      }
+      query(path, (raw) => {
+        expect(raw.pragma('page_size', { simple: true })).toBe(size);
+        expect(raw.pragma('journal_mode', { simple: true })).toBe('delete');
+      });
+    },
+  );
+});
 
 describe('ZuvadiDatabaseCompiler.compile', () => {
   it('writes every table, the meta values and the file settings of a release, and counts the rows', async () => {

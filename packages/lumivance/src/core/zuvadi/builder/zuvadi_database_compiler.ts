@@ -33,8 +33,20 @@ export interface ZuvadiCompileOptions {
   validatedCells?: ZuvadiJsonCells;
 }
 
-/** A rollback journal removed after each commit, full syncs, 4 KiB pages: one file, safe to copy. */
-const filePragmas = ['PRAGMA page_size = 4096', 'PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'];
+/**
+ * A rollback journal removed after each commit, full syncs, 4 KiB pages: one file, safe to copy.
+ * The platform opens files in WAL mode, where the page size is fixed: the journal mode goes back
+ * first, and the VACUUM of the still empty file applies the page size.
+ */
+export async function applyFileSettings(connection: SqliteDatabase, pageSize = 4096): Promise<void> {
+  for (const pragma of [
+    'PRAGMA journal_mode = DELETE',
+    `PRAGMA page_size = ${Math.trunc(pageSize)}`,
+    'VACUUM',
+    'PRAGMA synchronous = FULL',
+  ])
+    await connection.exec(pragma);
+}
 
 /**
  * For the compiling connection only (not stored in the file): a page cache the size of a large
@@ -108,7 +120,8 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
     let connection: SqliteDatabase | undefined;
     try {
       connection = await platform.sqlite.open(path);
-      for (const pragma of [...filePragmas, loadCachePragma]) await connection.exec(pragma);
+      await applyFileSettings(connection);
+      await connection.exec(loadCachePragma);
       await ZuvadiDatabaseSchema.create(connection);
       // Converted before the transaction starts: a cell that does not convert fails it unopened.
       await connection.batch(releaseStatements(bundle, release, jsonCells), { immediate: true });

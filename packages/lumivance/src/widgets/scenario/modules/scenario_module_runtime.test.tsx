@@ -21,7 +21,7 @@ const scenarioWith = (moduleId?: string) =>
     module: moduleId === undefined ? undefined : binding(moduleId),
   });
 const nativeOther = ScenarioModuleRegistry.definitions.find(
-  (d) => d.rendererKind.name === 'native' && d.id !== 'inquiry-copilot',
+  (d) => d.rendererKind.name === 'nativeKestrune' && d.id !== 'inquiry-copilot',
 );
 const sduiModule = ScenarioModuleRegistry.definitions.find((d) => d.rendererKind.name === 'sdui');
 
@@ -69,7 +69,7 @@ describe('module routing', () => {
     'a native module without renderer shows the missing-runtime panel',
     () => {
       expect(route(nativeOther!.id)).toContain(
-        `模块 ${nativeOther!.name} 已绑定，但尚未注册 native React renderer。moduleId=${nativeOther!.id}, rendererKind=native`,
+        `模块 ${nativeOther!.name} 已绑定，但尚未注册 native React renderer。moduleId=${nativeOther!.id}, rendererKind=nativeKestrune`,
       );
     },
   );

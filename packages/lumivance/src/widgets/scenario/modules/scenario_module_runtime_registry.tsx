@@ -107,14 +107,14 @@ export const ScenarioModuleRuntimeRegistry = {
           detail="请检查 ScenarioModuleRegistry 是否已注册该模块。"
         />
       );
-    if (definition.rendererKind !== ScenarioModuleRendererKind.native) return undefined;
+    if (definition.rendererKind !== ScenarioModuleRendererKind.nativeKestrune) return undefined;
     const renderer = ScenarioModuleRuntimeRegistry.find(definition.id);
     if (renderer) return renderer.build(context, definition);
     return (
       <ScenarioModuleRuntimeErrorPanel
         title="模块运行时缺失"
         message={`模块 ${definition.name} 已绑定，但尚未注册 native React renderer。`}
-        detail={`moduleId=${definition.id}, rendererKind=${ScenarioModuleRendererKind.native.name}`}
+        detail={`moduleId=${definition.id}, rendererKind=${ScenarioModuleRendererKind.nativeKestrune.name}`}
       />
     );
   },
