@@ -242,7 +242,7 @@ export function generate(
       stableAt = { head: text.slice(0, last + 1), count: out.length };
   }
   pushBetween(out, ctx, text.slice(last), config, includeGlobal, cache);
-  if (cache && includeGlobal)
+  if (cache && includeGlobal && stableAt?.head !== resume?.head)
     cache.resume = stableAt && { head: stableAt.head, nodes: out.slice(0, stableAt.count) };
   return out;
 }
