@@ -1,8 +1,16 @@
-import { textForm } from '@talw/framework';
 import type { ScenarioLayoutTemplateConstraints } from '../layout/scenario_layout_constraints';
 import { ScenarioLayoutTemplateRegistry } from '../layout/scenario_layout_template_registry';
 import { isAppDocument, isModuleBoundDocument, typedModuleBindingOf } from './scenario_ui_document_rules';
-import { entriesOf, firstTrimmed, getIn, hasKey, isMapNode, mapCopy, trimmedText } from './ui_json';
+import {
+  eachEntry,
+  entriesOf,
+  firstTrimmed,
+  getIn,
+  hasKey,
+  isMapNode,
+  mapCopy,
+  trimmedText,
+} from './ui_json';
 
 /** Errors block rendering; warnings never do. Each text begins with the path of its node. */
 export class ScenarioUiLayoutValidationResult {
@@ -389,14 +397,13 @@ const lowerType = (node: unknown) => trimmedText(getIn(node, 'type'))?.toLowerCa
 type Scan = (value: unknown, path: string, depth: number) => string | undefined;
 
 function scanEntries(value: unknown, path: string, depth: number, scan: Scan): string | undefined {
-  // A map is walked in place: the scans visit every node, and a copy of its entries each time
-  // would cost more than the scan.
-  const entries = value instanceof Map ? value : entriesOf(value);
-  for (const [key, item] of entries) {
-    const found = scan(item, `${path}.${typeof key === 'string' ? key : textForm(key)}`, depth + 1);
-    if (found) return found;
-  }
-  return undefined;
+  let found: string | undefined;
+  eachEntry(value, (key, item) => {
+    const message = scan(item, `${path}.${key}`, depth + 1);
+    if (message) found = message;
+    return found !== undefined;
+  });
+  return found;
 }
 
 function scanList(value: unknown[], path: string, depth: number, scan: Scan): string | undefined {
@@ -467,8 +474,10 @@ function collectIds(value: unknown, ids: Set<string>, depth: number): void {
   if (!isMapNode(value)) return;
   const id = firstTrimmed(value, ['id', 'key']);
   if (id !== undefined) ids.add(id);
-  for (const item of value instanceof Map ? value.values() : Object.values(value))
+  eachEntry(value, (_key, item) => {
     collectIds(item, ids, depth + 1);
+    return false;
+  });
 }
 
 function scanComponentRefs(

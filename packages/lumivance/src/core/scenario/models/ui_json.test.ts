@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloneValue, entriesOf } from './ui_json';
+import { cloneValue, eachEntry, entriesOf } from './ui_json';
 
 describe('cloneValue', () => {
   it('copies every container, maps with text keys in document order, and keeps other values', () => {
@@ -60,5 +60,26 @@ describe('cloneValue', () => {
     ]);
     expect(entriesOf({ x: 1 })).toEqual([['x', 1]]);
     expect(entriesOf([1])).toEqual([]);
+  });
+
+  it('visits the entries of a node in place as entriesOf gives them, until told to stop', () => {
+    const seen = (value: unknown, stopAt?: string) => {
+      const out: [string, unknown][] = [];
+      eachEntry(value, (key, item) => {
+        out.push([key, item]);
+        return key === stopAt;
+      });
+      return out;
+    };
+    const object = { b: 1, 2: 'two', a: [3], 1: null };
+    const map = new Map<unknown, unknown>([
+      [5, 'five'],
+      ['x', { y: 1 }],
+      ['z', 0],
+    ]);
+    expect(seen(object)).toEqual(entriesOf(object));
+    expect(seen(map)).toEqual(entriesOf(map));
+    expect(seen(map, 'x')).toEqual(entriesOf(map).slice(0, 2));
+    expect(seen([1, 2])).toEqual([]);
   });
 });

@@ -23,6 +23,19 @@ export function entriesOf(value: unknown): [string, unknown][] {
   return [];
 }
 
+/**
+ * Visits the entries of a map node in document order, keys as text, until `visit` returns true:
+ * in place, as the walks over every node of a document would otherwise copy each node's entries.
+ */
+export function eachEntry(value: unknown, visit: (key: string, item: unknown) => boolean): void {
+  if (value instanceof Map) {
+    for (const [k, v] of value) if (visit(typeof k === 'string' ? k : textForm(k), v)) return;
+  } else if (isJsonObject(value)) {
+    const record = value as Record<string, unknown>;
+    for (const key in record) if (Object.hasOwn(record, key) && visit(key, record[key])) return;
+  }
+}
+
 export function getIn(value: unknown, key: string): unknown {
   if (value instanceof Map) return value.get(key);
   if (isJsonObject(value))
@@ -102,7 +115,10 @@ export function cloneValue(value: unknown): unknown {
   while (pending.length > 0) {
     const [source, copy] = pending.pop() as Pending;
     if (copy instanceof Map) {
-      for (const [key, item] of entriesOf(source)) copy.set(key, copyOf(item, pending));
+      eachEntry(source, (key, item) => {
+        copy.set(key, copyOf(item, pending));
+        return false;
+      });
     } else {
       (source as unknown[]).forEach((item, i) => {
         copy[i] = copyOf(item, pending);
