@@ -234,9 +234,9 @@ function walk(
     return;
   }
   if (Array.isArray(value)) {
-    value.forEach((item, j) => {
-      walk(item, `${path}[${j}]`, ancestors, errors, warnings, depth + 1);
-    });
+    // Holes are skipped, as forEach skips them.
+    for (let j = 0; j < value.length; j++)
+      if (j in value) walk(value[j], `${path}[${j}]`, ancestors, errors, warnings, depth + 1);
     return;
   }
   if (!isMapNode(value)) return;
@@ -244,7 +244,10 @@ function walk(
   const axis = scrollAxisOf(value, type);
   validateRuntimeCompatibility(value, path, warnings, ancestors.length);
   const inner = [...ancestors, { path, type, axis }];
-  const scrolling = [...ancestors].reverse().find((a) => a.axis !== undefined);
+  // The nearest scrolling ancestor, looked for from the inside out.
+  let scrolling: Ancestor | undefined;
+  for (let i = ancestors.length - 1; i >= 0 && !scrolling; i--)
+    if (ancestors[i]!.axis !== undefined) scrolling = ancestors[i];
   const scroll = scrolling?.axis;
   if (hasExpansionHint(value) && scrolling)
     errors.push(
@@ -263,9 +266,8 @@ function walk(
     const child = getIn(value, key);
     if (isMapNode(child)) walk(child, `${path}.${key}`, inner, errors, warnings, depth + 1);
     else if (Array.isArray(child))
-      child.forEach((item, j) => {
-        walk(item, `${path}.${key}[${j}]`, inner, errors, warnings, depth + 1);
-      });
+      for (let j = 0; j < child.length; j++)
+        if (j in child) walk(child[j], `${path}.${key}[${j}]`, inner, errors, warnings, depth + 1);
   }
 }
 
