@@ -150,7 +150,12 @@ async function followLink(fs: FileSystem, path: string, options: WalkOptions): P
 /** The path below `root` with "/" separators; the path itself when it is not below. */
 export function relativeToRoot(root: string, path: string): string {
   const prefix = root.endsWith('/') ? root : `${root}/`;
-  return (path.startsWith(prefix) ? path.slice(prefix.length) : path).replace(/\\/g, '/');
+  return forwardSlashes(path.startsWith(prefix) ? path.slice(prefix.length) : path);
+}
+
+/** The path with "/" for every "\\" (looked for first: most paths hold none). */
+export function forwardSlashes(path: string): string {
+  return path.includes('\\') ? path.replace(/\\/g, '/') : path;
 }
 
 /**
