@@ -202,11 +202,13 @@ export class GrepTool extends FileTool {
     hits: GrepHit[],
     vfs: VFSContext | undefined,
   ): void {
-    const display = vfs ? (vfs.toVirtualPath(file) ?? file).replace(/\\/g, '/') : this.relative(file);
-    const lines = text.split(/\r\n|\n|\r/);
+    // Most texts have line feeds only, which a plain split takes far quicker.
+    const lines = text.includes('\r') ? text.split(/\r\n|\n|\r/) : text.split('\n');
+    let display: string | undefined;
     let found = 0;
     for (let i = 0; i < lines.length && found < allowance; i++) {
       if (!regex.test(lines[i]!)) continue;
+      display ??= vfs ? (vfs.toVirtualPath(file) ?? file).replace(/\\/g, '/') : this.relative(file);
       hits.push({ path: display, line: i + 1, text: lines[i]!.trim() });
       found++;
     }
