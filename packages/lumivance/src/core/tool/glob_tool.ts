@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
 import { type FileSystem, PlatformError } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { forwardSlashes, relativeToRoot, walkFiles } from '../vfs/file_walker';
+import { forwardSlashes, relativeToRoot, walkFileRuns } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import { VFSException } from '../vfs/vfs_errors';
 import {
@@ -35,10 +35,12 @@ async function listMatches(
     log.warning(`⚠️ Directory does not exist: ${root}`);
     return listing;
   }
-  for await (const path of walkFiles(fs, root)) {
-    const relative = relativeToRoot(root, path);
-    if (listing.sample.length < sampleSize) listing.sample.push(relative);
-    if (matches(relative)) listing.matches.push(path);
+  for await (const run of walkFileRuns(fs, root)) {
+    for (const path of run) {
+      const relative = relativeToRoot(root, path);
+      if (listing.sample.length < sampleSize) listing.sample.push(relative);
+      if (matches(relative)) listing.matches.push(path);
+    }
   }
   return listing;
 }

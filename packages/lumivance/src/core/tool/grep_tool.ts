@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
 import type { FileSystem, FolderFileRead } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { loadAhead, readByFolder, relativeToRoot, walkFiles } from '../vfs/file_walker';
+import { loadAhead, readByFolder, relativeToRoot, walkFileRuns } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import {
   objectSchema,
@@ -40,12 +40,12 @@ export async function filesToSearch(
   const files: string[] = [];
   if (filePattern) {
     const pattern = GlobMatcher.normalizePattern(filePattern);
-    for await (const path of walkFiles(fs, root)) {
-      if (GlobMatcher.matches(pattern, relativeToRoot(root, path))) files.push(path);
+    for await (const run of walkFileRuns(fs, root)) {
+      for (const path of run) if (GlobMatcher.matches(pattern, relativeToRoot(root, path))) files.push(path);
     }
   } else {
-    for await (const path of walkFiles(fs, root, { followLinks: true, skipUnlistable: true, allowLink })) {
-      files.push(path);
+    for await (const run of walkFileRuns(fs, root, { followLinks: true, skipUnlistable: true, allowLink })) {
+      for (const path of run) files.push(path);
     }
   }
   return files;

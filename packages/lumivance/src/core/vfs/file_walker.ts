@@ -52,6 +52,18 @@ export async function* walkFiles(
   root: string,
   options: WalkOptions = {},
 ): AsyncGenerator<string> {
+  for await (const run of walkFileRuns(fs, root, options)) yield* run;
+}
+
+/**
+ * The files of `walkFiles` in runs: the files met between two waits of the walk, handed out
+ * together, for callers that take many (a hand-out per file costs more than the file itself).
+ */
+export async function* walkFileRuns(
+  fs: FileSystem,
+  root: string,
+  options: WalkOptions = {},
+): AsyncGenerator<string[]> {
   if (!(await fs.exists(root))) return;
   const visited = new Set<string>();
   const realRoot = options.followLinks ? await fs.realPath(root) : root;
@@ -102,6 +114,7 @@ export async function* walkFiles(
     throw error;
   };
   await enter(root, realRoot, undefined);
+  let run: string[] = [];
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
     const entry = top.entries[top.next++];
@@ -111,10 +124,18 @@ export async function* walkFiles(
     }
     const path = top.prefix + entry.name;
     if (entry.type === 'file') {
-      yield path;
-    } else if (entry.type === 'directory') {
+      run.push(path);
+      continue;
+    }
+    if (entry.type !== 'directory' && !options.followLinks) continue;
+    // The files so far go out before the walk waits.
+    if (run.length > 0) {
+      yield run;
+      run = [];
+    }
+    if (entry.type === 'directory') {
       await enter(path, top.realPrefix + entry.name, undefined).catch(unwind);
-    } else if (options.followLinks) {
+    } else {
       let file: boolean | undefined;
       try {
         file = await followLink(fs, path, options);
@@ -124,7 +145,7 @@ export async function* walkFiles(
       }
       if (file === undefined) continue;
       if (file) {
-        yield path;
+        run.push(path);
         continue;
       }
       try {
@@ -134,6 +155,7 @@ export async function* walkFiles(
       }
     }
   }
+  if (run.length > 0) yield run;
 }
 
 /** Whether a link leads to a file (true) or a folder (false); undefined to leave it out. */
