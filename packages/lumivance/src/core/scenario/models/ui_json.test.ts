@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloneValue, eachEntry, entriesOf } from './ui_json';
+import { cloneValue, eachEntry, entriesOf, getIn, hasKey } from './ui_json';
 
 describe('cloneValue', () => {
   it('copies every container, maps with text keys in document order, and keeps other values', () => {
@@ -81,5 +81,26 @@ describe('cloneValue', () => {
     expect(seen(map)).toEqual(entriesOf(map));
     expect(seen(map, 'x')).toEqual(entriesOf(map).slice(0, 2));
     expect(seen([1, 2])).toEqual([]);
+  });
+
+  it('reads a key of a map node only, never of a list or another object', () => {
+    class Node {
+      type = 'x';
+    }
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { type: 'bare' });
+    const cases: [unknown, unknown, boolean][] = [
+      [{ type: 'plain' }, 'plain', true],
+      [new Map([['type', 'map']]), 'map', true],
+      [bare, 'bare', true],
+      [{ other: 1 }, undefined, false],
+      [Object.assign(['a'], { type: 'list' }), undefined, false],
+      [new Node(), undefined, false],
+      [null, undefined, false],
+      ['type', undefined, false],
+    ];
+    for (const [value, read, has] of cases) {
+      expect(getIn(value, 'type')).toBe(read);
+      expect(hasKey(value, 'type')).toBe(has);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonNumber, jsonNumberValue, textForm } from '@talw/framework';
+import { isJsonObject, isPlainObject, JsonNumber, jsonNumberValue, textForm } from '@talw/framework';
 
 /**
  * Readers shared by the UI document, its specs, templates and validation. Maps are `Map`s, so a
@@ -38,14 +38,14 @@ export function eachEntry(value: unknown, visit: (key: string, item: unknown) =>
 
 export function getIn(value: unknown, key: string): unknown {
   if (value instanceof Map) return value.get(key);
-  if (isJsonObject(value))
-    return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
-  return undefined;
+  // The own key first: most keys asked for are absent, and it is cheaper than the object test.
+  if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return undefined;
+  return isPlainObject(value) ? (value as Record<string, unknown>)[key] : undefined;
 }
 
 export function hasKey(value: unknown, key: string): boolean {
   if (value instanceof Map) return value.has(key);
-  return isJsonObject(value) && Object.hasOwn(value, key);
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, key) && isPlainObject(value);
 }
 
 /** A new map with text keys, values shared; an empty map for anything else. */
