@@ -1,9 +1,10 @@
 // A 2,000-chunk streamed summary through the card runtime (decoding, the state model, the
-// append) and the robot tips' markdown parse of the grown text per chunk, against parsing the
-// same chunk frames and appending their text in the same run. Prints the ratio; there is no
-// target for it yet.
+// append) and the robot tips' markdown parse of the grown text per chunk (through the segment
+// cache the markdown view keeps between its runs), against parsing the
+// same chunk frames and appending their text in the same run. Prints the ratio; exits 1 when it is
+// over its target (50x) by more than 10%.
 import { ResearchTheme, SocketData } from '@talw/framework';
-import { mdContextOf, parseMarkdown } from '@talw/widgets';
+import { mdContextOf, parseMarkdown, SegmentCache } from '@talw/widgets';
 import { ChatMgr } from '../src/manager/chat_mgr';
 import { CardViewController } from '../src/widgets/card/card_view_controller';
 
@@ -36,13 +37,16 @@ function best(run: () => number): number {
 function runtimeRun(): number {
   const net = { userAction() {}, resetCursor() {}, flowAction() {}, join() {}, leave() {} };
   const mgr = new ChatMgr(net as never, {} as never);
+  const cache = new SegmentCache();
   const view = new CardViewController(
     { chatMgr: mgr, userApi: { saveQuizReport: async () => undefined }, audio: { stop: async () => {} } },
     {
       mounted: true,
       rebuild: () => {
         const stream = view.stateModel.streamText;
-        if (stream) parseMarkdown(ctx, stream.content);
+        if (!stream) return;
+        parseMarkdown(ctx, stream.content, undefined, cache);
+        cache.endRun();
       },
       fadeInFooter() {},
       scroll: { attachedCount: () => 1, maxExtent: () => 0, jumpTo() {} },
@@ -71,8 +75,14 @@ function rawRun(): number {
   return time;
 }
 
+const TARGET = 50;
 const runtime = best(runtimeRun);
 const raw = best(rawRun);
+const ratio = runtime / raw;
 console.log(
-  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${(runtime / raw).toFixed(0)}x`,
+  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${ratio.toFixed(0)}x`,
 );
+if (ratio > TARGET / 0.9) {
+  console.log(`MISSED: streamed summary: ${ratio.toFixed(0)}x against target ${TARGET}x`);
+  process.exitCode = 1;
+}

@@ -1,7 +1,7 @@
 // The chat list's work per streamed chunk (items of a 2,000-message conversation plus the keyed
 // diff against the previous items), against copying the message array in the same run; and the
 // styled-body scan of a 100 KB text, against a bare `RegExp.exec` loop of its expression.
-// Prints ratios; there is no target for them yet.
+// Prints ratios; exits 1 when the items + diff per chunk take over 0.2 ms by more than 10%.
 import { MessageUser, StreamTextMessage, TextMessage } from '@talw/models';
 import { calculateChatMessages, sameItem } from '../src/widgets/chat/chat_items';
 import { listUpdates } from '../src/widgets/chat/list_updates';
@@ -94,6 +94,13 @@ const stream = best(streamRun);
 console.log(
   `chat list, ${MESSAGES} messages, per streamed chunk: array copy ${(copy * 1000).toFixed(1)} µs, items + diff ${stream.toFixed(2)} ms, ratio ${(stream / copy).toFixed(0)}`,
 );
+const STREAM_TARGET_MS = 0.2;
+if (stream > STREAM_TARGET_MS / 0.9) {
+  console.log(
+    `MISSED: chat list per streamed chunk: ${stream.toFixed(2)} ms against target ${STREAM_TARGET_MS} ms`,
+  );
+  process.exitCode = 1;
+}
 const exec = best(execRun);
 const scan = best(scanRun);
 console.log(

@@ -1,7 +1,7 @@
 // A 10,000-record history through the ring service's reply dispatch (classify, decode, save):
 // static heart rate (batch insert per notification) and HRV (merge per notification), each in
 // notifications of 20 records, against raw better-sqlite3 inserts of the same rows in one
-// transaction. Prints the ratios; there is no target for them yet.
+// transaction. Prints the ratios; exits 1 when one is over its target (2) by more than 10%.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { createHealthDataServices, openHealthDataProviders } from '../src/health
 import { hrvTable, staticHeartRateTable } from '../src/sqlite/db/health_table';
 
 const records = 10_000;
+const TARGET = 2;
 const perNotification = 20;
 const runs = 5;
 const userId = 1001;
@@ -125,8 +126,13 @@ for (const [name, kind] of Object.entries(kinds)) {
   }
   const bestRaw = Math.min(...raw);
   const bestConvert = Math.min(...converted);
+  const ratio = bestConvert / bestRaw;
   console.log(
-    `${name}: ${records} records in ${frames.length} notifications: raw inserts ${bestRaw.toFixed(1)} ms, dispatch ${bestConvert.toFixed(1)} ms, ratio ${(bestConvert / bestRaw).toFixed(2)}`,
+    `${name}: ${records} records in ${frames.length} notifications: raw inserts ${bestRaw.toFixed(1)} ms, dispatch ${bestConvert.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,
   );
+  if (ratio > TARGET / 0.9) {
+    console.log(`MISSED: ${name}: ${ratio.toFixed(2)} against target ${TARGET.toFixed(2)}`);
+    process.exitCode = 1;
+  }
 }
 rmSync(work, { recursive: true, force: true });

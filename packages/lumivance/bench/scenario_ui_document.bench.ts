@@ -1,4 +1,5 @@
 // Parse, validate and compile a 5,000-node UI document, as a ratio to structuredClone of it in the same run.
+// Exits 1 when the ratio is over its target (8x) by more than 10%.
 import { Logger } from '@talw/framework';
 import { ScenarioUiDocument } from '../src/core/scenario/models/scenario_ui_document';
 
@@ -61,6 +62,12 @@ const full = best(() => {
   parsed.componentIndex;
   parsed.collectFields();
 });
+const TARGET = 8;
+const ratio = full / clone;
 console.log(
-  `UI document, 5,000 nodes: structuredClone ${clone.toFixed(2)} ms; parse + validate + compile ${full.toFixed(2)} ms; ratio ${(full / clone).toFixed(1)}x`,
+  `UI document, 5,000 nodes: structuredClone ${clone.toFixed(2)} ms; parse + validate + compile ${full.toFixed(2)} ms; ratio ${ratio.toFixed(1)}x`,
 );
+if (ratio > TARGET / 0.9) {
+  console.log(`MISSED: UI document: ${ratio.toFixed(1)}x against target ${TARGET}x`);
+  process.exitCode = 1;
+}

@@ -1,4 +1,5 @@
 // grep and glob over a generated tree of 20,000 files, against `grep -r` and `find` in the same run.
+// Exits 1 when a ratio is over its target (2x) by more than 10%.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,4 +85,14 @@ const row = (name: string, ours: number, theirs: number, tool: string) =>
 console.log(`${fileCount} files, best of ${runs} runs`);
 row('grep', grepTool, grepR, 'grep -r');
 row('glob', globTool, find, 'find');
+const TARGET = 2;
+for (const [name, ours, theirs] of [
+  ['grep', grepTool, grepR],
+  ['glob', globTool, find],
+] as const) {
+  if (ours / theirs > TARGET / 0.9) {
+    console.log(`MISSED: ${name}: ${(ours / theirs).toFixed(1)}× against target ${TARGET}×`);
+    process.exitCode = 1;
+  }
+}
 rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // A release of 20,000 resources with evidence compiled into a knowledge database, against raw
 // better-sqlite3 inserts of the same rows into the same schema, in one transaction with the same
-// file settings. Target: the compile takes at most 1.5 times the raw inserts.
+// file settings. Target: the compile takes at most 1.5 times the raw inserts; exits 1 when it
+// takes more by over 10%.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,3 +174,7 @@ console.log(
     `the transaction ${transactionTime.toFixed(1)} ms (${(transactionTime / raw).toFixed(2)}× raw), ` +
     `integrity and snapshot pass ${verificationTime.toFixed(1)} ms`,
 );
+if (ratio > 1.5 / 0.9) {
+  console.log(`MISSED: knowledge-base compiler: ${ratio.toFixed(2)}× against target 1.50×`);
+  process.exitCode = 1;
+}

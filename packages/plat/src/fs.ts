@@ -38,6 +38,13 @@ export interface TextTree {
   unreadable: string[];
 }
 
+/** One file of a folder read: its bytes, its size when over the limit, or why it could not be read. */
+export type FolderFileRead =
+  | { bytes: Uint8Array }
+  | { tooLarge: number }
+  /** `link` when the entry is a link, which this read does not follow. */
+  | { error: string; link?: boolean };
+
 /**
  * Files under the app's directories. Paths are absolute; every path must stay inside one of the
  * binding's roots (symlinks included), else the call fails with `outside_root`.
@@ -65,6 +72,12 @@ export interface FileSystem {
    * listable, else the call fails like `list`.
    */
   readTextTree(root: string, query: TextTreeQuery): Promise<TextTree>;
+  /**
+   * Reads files of one folder by their names in one call, for searches over many small files: the
+   * folder is checked once and each file opened without following a link, so none leads out of
+   * it. Files larger than `maxBytes` are not read. A name must be a plain entry name.
+   */
+  readFilesIn?(dir: string, names: readonly string[], maxBytes: number): Promise<FolderFileRead[]>;
   /** The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies. */
   sha256(path: string): Promise<string>;
   /**

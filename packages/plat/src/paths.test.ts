@@ -37,3 +37,36 @@ describe('app file layout', () => {
     expect(() => new AppFileLayout('/d', false).accountDir(id)).toThrow('Invalid account id');
   });
 });
+
+describe('normalizePath on paths made of any pieces', () => {
+  // The segment-by-segment reading, which the shortcut for normal paths must agree with.
+  const bySegments = (path: string) => {
+    const absolute = path.startsWith('/');
+    const out: string[] = [];
+    for (const segment of path.split('/')) {
+      if (segment === '' || segment === '.') continue;
+      if (segment === '..') {
+        if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
+        else if (!absolute) out.push('..');
+        continue;
+      }
+      out.push(segment);
+    }
+    const body = out.join('/');
+    return absolute ? `/${body}` : body || '.';
+  };
+
+  it('reads each as segment by segment', () => {
+    const pieces = ['/', '.', '..', 'a', '.b', 'c..', '/'];
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let round = 0; round < 5000; round++) {
+      let path = '';
+      for (let k = random(8); k >= 0; k--) path += pieces[random(pieces.length)];
+      expect(normalizePath(path)).toBe(bySegments(path));
+    }
+  });
+});

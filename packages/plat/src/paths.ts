@@ -4,7 +4,13 @@ export function joinPath(...segments: string[]): string {
   return normalizePath(joined);
 }
 
+/** A "//", or a "." or ".." segment after a "/": what an absolute path needs normalising for. */
+const notNormal = /\/\/|\/\.\.?(?:\/|$)/;
+
 export function normalizePath(path: string): string {
+  // Most paths come normalised already (joined by this module): kept as they are.
+  if (path.startsWith('/') && (path.length === 1 || !path.endsWith('/')) && !notNormal.test(path))
+    return path;
   const absolute = path.startsWith('/');
   const out: string[] = [];
   for (const segment of path.split('/')) {

@@ -178,6 +178,13 @@ export class BridgeDispatcher {
           skipDotFolders: flag(query, 'skipDotFolders'),
           enter: strList(query, 'enter'),
         }),
+      'fs.readFilesIn': ([dir, names, maxBytes]) => {
+        if (!p.fs.readFilesIn) throw new PlatformError(PlatformErrorCode.notAllowed, 'No folder reads');
+        const list = strList({ names }, 'names') ?? [];
+        if (typeof maxBytes !== 'number' || !Number.isFinite(maxBytes))
+          throw new PlatformError(PlatformErrorCode.invalidArgument, 'maxBytes must be a number');
+        return p.fs.readFilesIn(str(dir, 'dir'), list, maxBytes);
+      },
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),

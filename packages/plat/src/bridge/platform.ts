@@ -217,6 +217,7 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
     list: (path) => c.call('fs.list', path),
     listWithStats: (path, options) => c.call('fs.listWithStats', path, options ?? {}),
     readTextTree: (root, query) => c.call('fs.readTextTree', root, query),
+    readFilesIn: (dir, names, maxBytes) => c.call('fs.readFilesIn', dir, names, maxBytes),
     sha256: (path) => c.call('fs.sha256', path),
     mkdir: (path, options) => c.call('fs.mkdir', path, options ?? {}),
     remove: (path, options) => c.call('fs.remove', path, options ?? {}),

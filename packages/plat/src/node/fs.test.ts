@@ -230,6 +230,36 @@ describe('NodeFileSystem', () => {
     await expect(fs.readTextTree(makeRoot(root), { names: ['x'] })).rejects.toMatchObject({ code });
   });
 
+  it('reads files of a folder by name, never through a link, and not past the size limit', async () => {
+    mkdirSync(join(root, 'f'));
+    writeFileSync(join(root, 'f', 'a.txt'), 'alpha');
+    writeFileSync(join(root, 'f', 'big.txt'), 'x'.repeat(50));
+    writeFileSync(join(dir.path, 'secret.txt'), 'secret');
+    symlinkSync(join(dir.path, 'secret.txt'), join(root, 'f', 'out.txt'));
+    mkdirSync(join(root, 'f', 'sub'));
+    const reads = await fs.readFilesIn(
+      join(root, 'f'),
+      ['a.txt', 'big.txt', 'out.txt', 'sub', 'gone.txt'],
+      10,
+    );
+    expect(new TextDecoder().decode((reads[0] as { bytes: Uint8Array }).bytes)).toBe('alpha');
+    expect(reads[1]).toEqual({ tooLarge: 50 });
+    expect(reads[2]).toMatchObject({ link: true });
+    expect(reads[3]).toEqual({ error: 'not a regular file' });
+    expect(reads[4]).toMatchObject({ error: expect.stringContaining('ENOENT') });
+  });
+
+  it.each([
+    ['a folder outside the binding', () => dir.path, ['secret.txt'], 'outside_root'],
+    ['a folder reached through a link out', (r: string) => join(r, 'out'), ['secret.txt'], 'outside_root'],
+    ['a name with a separator', (r: string) => r, ['../secret.txt'], 'invalid_argument'],
+    ['a dot name', (r: string) => r, ['..'], 'invalid_argument'],
+  ])('refuses a folder read of %s', async (_name, makeDir, names, code) => {
+    writeFileSync(join(dir.path, 'secret.txt'), 'secret');
+    symlinkSync(dir.path, join(root, 'out'));
+    await expect(fs.readFilesIn(makeDir(root), names, 100)).rejects.toMatchObject({ code });
+  });
+
   it('refuses the real path of a missing file outside the root as outside, not missing', async () => {
     await expect(fs.realPath(join(dir.path, 'nothing-here'))).rejects.toMatchObject({ code: 'outside_root' });
     await expect(fs.realPath(join(root, 'nothing-here'))).rejects.toMatchObject({ code: 'not_found' });

@@ -3,12 +3,21 @@ import { constants, createReadStream, lstatSync } from 'node:fs';
 import { appendFile, chmod, copyFile, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
-import type { DirEntry, DirStatEntry, FileStat, FileSystem, FileType, TextTree, TextTreeQuery } from '../fs';
+import type {
+  DirEntry,
+  DirStatEntry,
+  FileStat,
+  FileSystem,
+  FileType,
+  FolderFileRead,
+  TextTree,
+  TextTreeQuery,
+} from '../fs';
 import { syncDirectory, writeFileAtomic } from './atomic_write';
 import { readdir, readFile, stat } from './callback_fs';
 import type { GrantedFolders } from './granted_folders';
 import { PathGuard } from './path_guard';
-import { readTextTree } from './text_tree';
+import { readFilesIn, readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -138,6 +147,10 @@ export class NodeFileSystem implements FileSystem {
 
   readTextTree(root: string, query: TextTreeQuery): Promise<TextTree> {
     return guarded(async () => readTextTree(await this.guard.check(root), query));
+  }
+
+  readFilesIn(dir: string, names: readonly string[], maxBytes: number): Promise<FolderFileRead[]> {
+    return guarded(async () => readFilesIn(await this.guard.check(dir), names, maxBytes));
   }
 
   sha256(path: string): Promise<string> {

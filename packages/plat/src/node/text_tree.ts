@@ -1,6 +1,16 @@
-import { closeSync, constants, type Dirent, fstatSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  type Dirent,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import type { TextTree, TextTreeQuery } from '../fs';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import type { FolderFileRead, TextTree, TextTreeQuery } from '../fs';
 import { readFile } from './callback_fs';
 
 /** How long one stretch of the walk may hold the event loop before it lets other work run. */
@@ -67,5 +77,81 @@ async function readNoFollow(path: string): Promise<string> {
     return fstatSync(fd).size <= syncReadBytes ? readFileSync(fd, 'utf8') : await readFile(fd, 'utf8');
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * Reads `names` in `realDir`, already checked to lie inside the binding's roots; as the tree read,
+ * files open with O_NOFOLLOW and the calls are synchronous in short slices.
+ */
+export async function readFilesIn(
+  realDir: string,
+  names: readonly string[],
+  maxBytes: number,
+): Promise<FolderFileRead[]> {
+  for (const name of names) {
+    if (
+      typeof name !== 'string' ||
+      name === '' ||
+      name === '.' ||
+      name === '..' ||
+      name.includes('/') ||
+      name.includes('\0')
+    )
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected plain file names');
+  }
+  const prefix = realDir.endsWith('/') ? realDir : `${realDir}/`;
+  const out: FolderFileRead[] = [];
+  let sliceStart = performance.now();
+  for (const name of names) {
+    if (performance.now() - sliceStart > sliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+    const read = readSmall(prefix + name, maxBytes);
+    out.push(read === 'large' ? await readLarge(prefix + name) : read);
+  }
+  return out;
+}
+
+/** A file read at once, or "large" when it is to be read without holding the event loop. */
+function readSmall(path: string, maxBytes: number): FolderFileRead | 'large' {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return { error: (error as Error).message, link: code === 'ELOOP' || undefined };
+  }
+  try {
+    const info = fstatSync(fd);
+    if (!info.isFile()) return { error: 'not a regular file' };
+    if (info.size > maxBytes) return { tooLarge: info.size };
+    if (info.size > syncReadBytes) return 'large';
+    const bytes = new Uint8Array(info.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const n = readSync(fd, bytes, filled, bytes.length - filled, null);
+      if (n === 0) break;
+      filled += n;
+    }
+    return { bytes: filled === bytes.length ? bytes : bytes.subarray(0, filled) };
+  } catch (error) {
+    return { error: (error as Error).message };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function readLarge(path: string): Promise<FolderFileRead> {
+  try {
+    const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      return { bytes: new Uint8Array(await readFile(fd)) };
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    return { error: (error as Error).message };
   }
 }

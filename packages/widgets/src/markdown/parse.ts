@@ -25,10 +25,16 @@ export function mdContextOf(
 
 /** Line breaks as "\n" and no blank space at either end, as the view parses it. */
 export function normalizeMarkdown(content: string): string {
+  // Most texts hold no "\r": one search instead of two replacements.
+  if (!content.includes('\r')) return content.trim();
   return content.replaceAll('\r\n', '\n').replaceAll('\r', '\n').trim();
 }
 
-/** The nodes of a whole markdown text under `style` (the theme's body style when absent). */
+/**
+ * The nodes of a whole markdown text under `style` (the theme's body style when absent). With the
+ * cache of a view, a text that grew since the view's last run is parsed again from its last stable
+ * point only.
+ */
 export function parseMarkdown(
   ctx: MdContext,
   content: string,

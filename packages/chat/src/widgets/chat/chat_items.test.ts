@@ -117,6 +117,110 @@ function zoneSuite(zone: string) {
 zoneSuite('Asia/Shanghai');
 zoneSuite('America/New_York');
 
+describe('date headers across time zones', () => {
+  const saved = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+  const local = (t: number, now: Date) => {
+    const clock = new Intl.DateTimeFormat(undefined, {
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const day = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+    const d = new Date(t);
+    const today = d.toDateString() === now.toDateString();
+    return today ? clock.format(d) : `${day.format(d)}, ${clock.format(d)}`;
+  };
+
+  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'America/Sao_Paulo', 'UTC'])(
+    'writes what a formatter of the local zone writes, around the clock changes (%s)',
+    (zone) => {
+      process.env.TZ = zone;
+      const now = new Date(Date.UTC(2026, 2, 10, 12));
+      // Hours around the spring and autumn changes of both hemispheres, and a year boundary.
+      const starts = [
+        Date.UTC(2026, 2, 8),
+        Date.UTC(2026, 3, 4),
+        Date.UTC(2026, 9, 3),
+        Date.UTC(2026, 10, 1),
+      ];
+      const times = starts.flatMap((t) => Array.from({ length: 40 }, (_, h) => t + h * 1_800_000));
+      times.push(Date.UTC(2025, 11, 31, 23, 59), now.getTime());
+      for (const t of times) expect(getVerboseDateTimeRepresentation(new Date(t), now)).toBe(local(t, now));
+    },
+  );
+
+  it('works the same list out again when the zone changed in between', () => {
+    const t = Date.UTC(2026, 2, 9, 15, 50);
+    const list = newestFirst(text(bot, t), text(bot, t + 600_000));
+    const now = new Date(t);
+    process.env.TZ = 'UTC';
+    const [a, b] = [list[1]!.id, list[0]!.id];
+    expect(shape(calculateChatMessages(list, me, now).items)).toEqual([
+      `[${local(t, now)}]`,
+      `${a} name`,
+      '_',
+      `${b} name`,
+      '_',
+    ]);
+    // 23:50 and 00:00 in Shanghai: another day, so a header between.
+    process.env.TZ = 'Asia/Shanghai';
+    expect(shape(calculateChatMessages(list, me, now).items)).toEqual([
+      `[${local(t, now)}]`,
+      `${a} name`,
+      '_',
+      `[${local(t + 600_000, now)}]`,
+      `${b} name`,
+      '_',
+    ]);
+  });
+});
+
+describe('a list worked out again', () => {
+  const saved = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it('follows what changed in place since: an author, an id, the day of now, the zone', () => {
+    process.env.TZ = 'UTC';
+    const t = Date.UTC(2026, 2, 9, 10, 0);
+    const older = text(bot, t);
+    const newer = text(bot, t + 30_000);
+    const list = newestFirst(older, newer);
+    const now = new Date(t);
+    const tomorrow = new Date(t + 86_400_000);
+    const items = (at = now) => shape(calculateChatMessages(list, me, at).items);
+    // Each change after a first list, which the second must not be taken from.
+    const fresh = (at = now) =>
+      shape(
+        calculateChatMessages(
+          list.map((m) => TextMessage.fromPartial(m.author, 'hi', m.id, m.timestamp)),
+          me,
+          at,
+        ).items,
+      );
+    const changes: [string, () => void, Date][] = [
+      ['author', () => (newer.author = me), now],
+      ['id', () => (older.id = `${older.id}-renamed`), now],
+      ['day of now', () => {}, tomorrow],
+    ];
+    for (const [, change, at] of changes) {
+      items();
+      change();
+      const after = items(at);
+      expect(after).toEqual(fresh(at));
+    }
+    expect(items()).toContain(`${older.id} name`);
+    // The same day in Kolkata, five and a half hours on: the header's time moves with the zone.
+    expect(items(tomorrow)[0]).toMatch(/, 10:00\]$/);
+    process.env.TZ = 'Asia/Kolkata';
+    expect(items(tomorrow)[0]).toMatch(/, 15:30\]$/);
+  });
+});
+
 describe('names and previews', () => {
   it('a picture starting a group shows no name; the next text carries it, only for another author', () => {
     const t0 = Date.UTC(2026, 0, 5);

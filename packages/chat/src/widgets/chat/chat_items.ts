@@ -41,18 +41,83 @@ export class PreviewImage {
 
 export type ChatItem = MessageItem | DateHeader | MessageSpacer | UnreadHeaderData;
 
-const timeFormat = () =>
-  new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' });
-const dateFormat = () => new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+// Made once: a formatter is costly to make, and one fixed to UTC, given a time whose UTC fields
+// are the local ones, writes what a local formatter writes; it also stays right when the local
+// time zone changes, which a kept local formatter would not.
+let formats: { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | undefined;
+
+function formatsOf(): { time: Intl.DateTimeFormat; date: Intl.DateTimeFormat } {
+  formats ??= {
+    time: new Intl.DateTimeFormat(undefined, {
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'UTC',
+    }),
+    date: new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', timeZone: 'UTC' }),
+  };
+  return formats;
+}
+
+/** A time whose UTC fields are the local fields of `date`. */
+function localAsUtc(date: Date): Date {
+  const out = new Date(0);
+  out.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  out.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return out;
+}
 
 /** The time alone for today, else the date, ", " and the time (local time, default locale). */
 export function getVerboseDateTimeRepresentation(dateTime: Date, now: Date = new Date()): string {
-  const time = timeFormat().format(dateTime);
+  const { time, date } = formatsOf();
+  const local = localAsUtc(dateTime);
+  const clock = time.format(local);
   const today =
     dateTime.getFullYear() === now.getFullYear() &&
     dateTime.getMonth() === now.getMonth() &&
     dateTime.getDate() === now.getDate();
-  return today ? time : `${dateFormat().format(dateTime)}, ${time}`;
+  return today ? clock : `${date.format(local)}, ${clock}`;
+}
+
+/**
+ * What a list works out per message that stays while the message does: the date of its time (a
+ * date keeps the local fields it worked out, and works them out again when the time zone
+ * changes) and whether it is a picture. Kept by position from the last list: a list drawn again
+ * per streamed chunk holds the same messages, or more in front.
+ */
+interface MessageFacts {
+  messages: readonly MessageBody[];
+  times: (number | undefined)[];
+  dates: (Date | undefined)[];
+  images: boolean[];
+}
+
+let known: MessageFacts = { messages: [], times: [], dates: [], images: [] };
+
+function factsOf(messages: readonly MessageBody[]): MessageFacts {
+  if (sameFacts(messages)) return known;
+  const shift = messages.length - known.messages.length;
+  const facts: MessageFacts = { messages: messages.slice(), times: [], dates: [], images: [] };
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    const time = message.timestamp;
+    const at = known.messages[i - shift] === message ? i - shift : known.messages[i] === message ? i : -1;
+    const date = at >= 0 ? known.dates[at] : undefined;
+    facts.times.push(time ?? undefined);
+    facts.dates.push(time == null ? undefined : date?.getTime() === time ? date : new Date(time));
+    facts.images.push(at >= 0 ? (known.images[at] as boolean) : message instanceof ImageMessage);
+  }
+  known = facts;
+  return facts;
+}
+
+function sameFacts(messages: readonly MessageBody[]): boolean {
+  if (messages.length !== known.messages.length) return false;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    if (known.messages[i] !== message || known.times[i] !== (message.timestamp ?? undefined)) return false;
+  }
+  return true;
 }
 
 /**
@@ -64,9 +129,23 @@ export function calculateChatMessages(
   user: MessageUser,
   now: Date = new Date(),
 ): { items: ChatItem[]; previews: PreviewImage[] } {
+  const facts = factsOf(messages);
+  const { dates, images } = facts;
+  // Each day read once: the comparisons below see every message twice.
+  const days = dates.map((date) => date?.getDate());
+  const today = now.getFullYear() * 10_000 + now.getMonth() * 100 + now.getDate();
+  if (last && sameList(last, messages, facts, user.id, today, days))
+    return { items: last.items.slice(), previews: last.previews.slice() };
+  // Built oldest first and turned round at the end: putting each item in front costs a move of
+  // all the others.
   const items: ChatItem[] = [];
   const previews: PreviewImage[] = [];
-  const header = (time: number) => new DateHeader(getVerboseDateTimeRepresentation(new Date(time), now));
+  const headers: LastList['headers'] = [];
+  const header = (time: number) => {
+    const date = new Date(time);
+    headers.push({ date, local: localAsUtc(date).getTime() });
+    return new DateHeader(getVerboseDateTimeRepresentation(date, now));
+  };
   let carried = false;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i] as MessageBody;
@@ -100,25 +179,27 @@ export function calculateChatMessages(
     if (next && message.timestamp != null && next.timestamp != null) {
       const gap = next.timestamp - message.timestamp;
       nextInGroup = next.author.id === authorId && message.id != null && gap <= GROUP_WINDOW_MS;
-      otherDay = new Date(message.timestamp).getDate() !== new Date(next.timestamp).getDate();
+      otherDay = days[i] !== days[i - 1];
       dateGap = gap >= DATE_HEADER_GAP_MS;
     }
 
     let headerJustAdded = false;
     if (isFirst && message.timestamp != null) {
-      items.unshift(header(message.timestamp));
+      items.push(header(message.timestamp));
       headerJustAdded = true;
     }
-    items.unshift({ kind: 'message', message, nextMessageInGroup: nextInGroup, showName });
-    if (!nextInGroup) items.unshift(new MessageSpacer(12, message.id));
+    items.push({ kind: 'message', message, nextMessageInGroup: nextInGroup, showName });
+    if (!nextInGroup) items.push(new MessageSpacer(12, message.id));
     if ((otherDay || dateGap) && next?.timestamp != null) {
-      items.unshift(header(next.timestamp));
+      items.push(header(next.timestamp));
       headerJustAdded = true;
     }
-    if (message.id == null && next) items.unshift(new UnreadHeaderData(headerJustAdded ? 0 : 8));
-    if (message instanceof ImageMessage) previews.push(new PreviewImage(message.id, message.uri));
+    if (message.id == null && next) items.push(new UnreadHeaderData(headerJustAdded ? 0 : 8));
+    if (images[i]) previews.push(new PreviewImage(message.id, (message as ImageMessage).uri));
   }
-  return { items, previews };
+  items.reverse();
+  last = { facts, user: user.id, today, fields: fieldsOf(messages, images), days, headers, items, previews };
+  return { items: items.slice(), previews: previews.slice() };
 }
 
 /** Message items are the same by message id; the others by their fields. */
@@ -139,4 +220,63 @@ export function sameItem(a: ChatItem, b: ChatItem): boolean {
 /** The key of an item's view: message id and type for messages, none for the others. */
 export function itemKey(item: ChatItem): string | undefined {
   return item.kind === 'message' ? `${item.message.id}-${item.message.type}` : undefined;
+}
+
+/**
+ * The last list worked out and all it was worked out from, for a list drawn again unchanged (a
+ * streamed chunk grows a message but changes no item): the messages and their times (`facts`),
+ * the fields the items read, the local days and header times (which a change of time zone moves),
+ * the user and today.
+ */
+interface LastList {
+  facts: MessageFacts;
+  user: number;
+  today: number;
+  fields: unknown[];
+  days: (number | undefined)[];
+  headers: { date: Date; local: number }[];
+  items: ChatItem[];
+  previews: PreviewImage[];
+}
+
+let last: LastList | undefined;
+
+/** Per message: author, type, id and, for a picture, its address. */
+function fieldsOf(messages: readonly MessageBody[], images: readonly boolean[]): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    out.push(
+      message.author.id,
+      message.type,
+      message.id,
+      images[i] ? (message as ImageMessage).uri : undefined,
+    );
+  }
+  return out;
+}
+
+function sameList(
+  list: LastList,
+  messages: readonly MessageBody[],
+  facts: MessageFacts,
+  user: number,
+  today: number,
+  days: readonly (number | undefined)[],
+): boolean {
+  if (list.facts !== facts || list.user !== user || list.today !== today) return false;
+  const { fields } = list;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i] as MessageBody;
+    const at = 4 * i;
+    if (
+      fields[at] !== message.author.id ||
+      fields[at + 1] !== message.type ||
+      fields[at + 2] !== message.id ||
+      fields[at + 3] !== (facts.images[i] ? (message as ImageMessage).uri : undefined) ||
+      days[i] !== list.days[i]
+    )
+      return false;
+  }
+  return list.headers.every((h) => localAsUtc(h.date).getTime() === h.local);
 }

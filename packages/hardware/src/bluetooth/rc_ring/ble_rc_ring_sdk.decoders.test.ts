@@ -1,7 +1,7 @@
 import { Logger, type LogRecord } from '@talw/framework';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BleRcRingSdk } from './ble_rc_ring_sdk';
-import { parseLocalDateTime } from './frame';
+import { bcdValue, hexDigits, localDateTime, nibbleDigits, parseLocalDateTime } from './frame';
 import { testZones, useZone } from './test_zones';
 
 const sdk = new BleRcRingSdk();
@@ -232,5 +232,31 @@ describe('strict local date-time', () => {
   });
   it('accepts a leap day', () => {
     expect(parseLocalDateTime('2024-02-29 12:00:00')).toBe(new Date(2024, 1, 29, 12).getTime());
+  });
+
+  it('reads a byte as its two digits read, in both digit readings', () => {
+    for (let byte = 0; byte < 256; byte++)
+      for (const digits of [hexDigits, nibbleDigits]) {
+        const text = digits(byte);
+        expect(bcdValue(byte)).toBe(/^\d\d$/.test(text) ? Number(text) : undefined);
+      }
+  });
+
+  it('takes a day only within its month as a local date counts it, leap years included', () => {
+    const outcome = (read: () => number) => {
+      try {
+        return read();
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    for (const year of [0, 4, 50, 100, 1900, 2000, 2023, 2024, 2100, 2400])
+      for (let month = 0; month <= 13; month++)
+        for (const day of [0, 1, 28, 29, 30, 31, 32]) {
+          const fits = month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate();
+          expect(outcome(() => localDateTime(year, month, day, 23, 59, 59))).toBe(
+            fits ? new Date(year, month - 1, day, 23, 59, 59).getTime() : 'invalid record date-time',
+          );
+        }
   });
 });

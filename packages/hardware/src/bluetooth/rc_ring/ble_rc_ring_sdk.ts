@@ -13,10 +13,13 @@ import type { AutoMode, OpenWorkMode } from './ble_rc_ring_sdk_code';
 import * as deviceReplies from './device_replies';
 import {
   bcd,
+  bcdValue,
   hexDigits,
+  localDateTime,
   newFrame,
   nibbleDigits,
   parseLocalDateTime,
+  RecordTimeError,
   readUint,
   sealFrame,
   writeDate,
@@ -53,8 +56,24 @@ type Digits = (byte: number) => string;
 
 /** Epoch ms of the six time bytes at `offset`, or undefined (logged) when they are no date-time. */
 function recordTime(bytes: Uint8Array, offset: number, digits: Digits): number | undefined {
-  const d = (i: number) => digits(bytes[offset + i] ?? 0);
   try {
+    // Both digit readings make a date only of bytes whose nibbles are decimal digits, so the
+    // fields are read from the bytes rather than from a text made of them.
+    if (digits === hexDigits || digits === nibbleDigits) {
+      const v = (i: number) => bcdValue(bytes[offset + i] ?? 0) ?? Number.NaN;
+      const fields = [v(0), v(1), v(2), v(3), v(4), v(5)];
+      if (fields.some(Number.isNaN)) throw new RecordTimeError();
+      const [year, month, day, hour, minute, second] = fields as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      return localDateTime(2000 + year, month, day, hour, minute, second);
+    }
+    const d = (i: number) => digits(bytes[offset + i] ?? 0);
     return parseLocalDateTime(`20${d(0)}-${d(1)}-${d(2)} ${d(3)}:${d(4)}:${d(5)}`);
   } catch (error) {
     log.debug(`时间错误 ${error}`);

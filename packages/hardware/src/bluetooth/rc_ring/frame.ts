@@ -83,16 +83,36 @@ const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/
 export function parseLocalDateTime(text: string): number {
   const match = dateTimePattern.exec(text);
   if (!match) throw new RecordTimeError();
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? '0')) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const daysInMonth = new Date(year, month, 0).getDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) throw new RecordTimeError();
+  const field = (i: number) => Number(match[i] ?? '0');
+  return localDateTime(field(1), field(2), field(3), field(4), field(5), field(6));
+}
+
+/** Epoch ms of local date-time fields; out-of-range fields fail instead of rolling over. */
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): number {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new RecordTimeError();
   if (hour > 23 || minute > 59 || second > 59) throw new RecordTimeError();
   return new Date(year, month - 1, day, hour, minute, second).getTime();
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of a month (1 to 12) as a local date counts them, years 0 to 99 taken as 1900 on. */
+function daysInMonth(year: number, month: number): number {
+  const y = year >= 0 && year <= 99 ? 1900 + year : year;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return month === 2 && leap ? 29 : (monthDays[month - 1] as number);
+}
+
+/** The value of a byte's two decimal digits, high nibble first; undefined when one is no digit. */
+export function bcdValue(byte: number): number | undefined {
+  const high = byte >> 4;
+  const low = byte & 0x0f;
+  return high > 9 || low > 9 ? undefined : high * 10 + low;
 }

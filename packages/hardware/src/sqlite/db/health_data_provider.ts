@@ -21,6 +21,9 @@ function sqlValue(value: unknown): SqlValue {
 
 const placeholders = (n: number) => Array(n).fill('?').join(', ');
 
+const insertSql = (table: string, columns: readonly string[]) =>
+  `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+
 /** Owner of one table of the health-data database: creates it, holds the connection, runs its SQL. */
 export class HealthDataProvider {
   /** The working connection, once `open` has set it. */
@@ -76,12 +79,17 @@ export class HealthDataProvider {
     return Number(row?.count ?? 0);
   }
 
+  // The insert texts, made once: the merge path asks for one per record.
+  private batchSql: string | undefined;
+  private insertSql: string | undefined;
+
   /** Inserts every record in one transaction, repeats ignored; rolled back as a whole on failure. */
   async batchInsert(records: readonly Values[], userId: number, createTime: number): Promise<void> {
     const columns = this.table.batchColumns;
     if (!columns) throw new Error(`${this.table.name} has no batch insert`);
     const db = await this.connection();
-    const sql = `INSERT OR IGNORE INTO ${this.table.name} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+    this.batchSql ??= insertSql(this.table.name, columns);
+    const sql = this.batchSql;
     await db.runMany(
       sql,
       records.map((record) =>
@@ -94,8 +102,9 @@ export class HealthDataProvider {
   insertStatement(record: Values, userId: number, createTime: number): { sql: string; params: SqlValue[] } {
     const columns = this.table.insertColumns;
     if (!columns) throw new Error(`${this.table.name} has no single-row insert`);
+    this.insertSql ??= insertSql(this.table.name, columns);
     return {
-      sql: `INSERT OR IGNORE INTO ${this.table.name} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+      sql: this.insertSql,
       params: columns.map((c) =>
         c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]),
       ),

@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
 import { type FileSystem, PlatformError } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { relativeToRoot, walkFiles } from '../vfs/file_walker';
+import { forwardSlashes, relativeToRoot, walkFileRuns } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import { VFSException } from '../vfs/vfs_errors';
 import {
@@ -35,10 +35,12 @@ async function listMatches(
     log.warning(`⚠️ Directory does not exist: ${root}`);
     return listing;
   }
-  for await (const path of walkFiles(fs, root)) {
-    const relative = relativeToRoot(root, path);
-    if (listing.sample.length < sampleSize) listing.sample.push(relative);
-    if (matches(relative)) listing.matches.push(path);
+  for await (const run of walkFileRuns(fs, root)) {
+    for (const path of run) {
+      const relative = relativeToRoot(root, path);
+      if (listing.sample.length < sampleSize) listing.sample.push(relative);
+      if (matches(relative)) listing.matches.push(path);
+    }
   }
   return listing;
 }
@@ -54,18 +56,19 @@ interface Group {
 }
 
 export function groupByNextSegment(paths: readonly string[]): Group[] {
-  const dirsOf = (path: string) => path.split('/').slice(0, -1);
-  let prefix = paths.length ? dirsOf(paths[0]!) : [];
-  for (const path of paths) {
+  // Each path's folders, split once for both passes.
+  const folders = paths.map((path) => path.split('/').slice(0, -1));
+  let prefix = folders[0] ?? [];
+  for (const dirs of folders) {
     if (prefix.length === 0) break;
-    const dirs = dirsOf(path);
     let shared = 0;
     while (shared < prefix.length && shared < dirs.length && prefix[shared] === dirs[shared]) shared++;
     prefix = prefix.slice(0, shared);
   }
   const groups = new Map<string, Group>();
-  for (const path of paths) {
-    const key = dirsOf(path)[prefix.length] ?? '';
+  for (let i = 0; i < paths.length; i++) {
+    const path = paths[i]!;
+    const key = folders[i]![prefix.length] ?? '';
     const group = groups.get(key);
     if (group) group.size++;
     else groups.set(key, { key, size: 1, first: path });
@@ -217,7 +220,7 @@ export class GlobTool extends FileTool {
       if (v === undefined) {
         this.log.warning(`⚠️ Skipped path outside workspace: ${match}`);
         skipped++;
-      } else virtual.push(v.replace(/\\/g, '/'));
+      } else virtual.push(forwardSlashes(v));
     }
     if (skipped > 0) this.log.warning(`⚠️ Skipped ${skipped} paths outside VFS boundaries`);
     virtual.sort(sortText);

@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
-import type { FileSystem } from '@talw/plat';
+import type { FileSystem, FolderFileRead } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { loadAhead, relativeToRoot, walkFiles } from '../vfs/file_walker';
+import { loadAhead, readByFolder, relativeToRoot, walkFileRuns } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import {
   objectSchema,
@@ -40,12 +40,12 @@ export async function filesToSearch(
   const files: string[] = [];
   if (filePattern) {
     const pattern = GlobMatcher.normalizePattern(filePattern);
-    for await (const path of walkFiles(fs, root)) {
-      if (GlobMatcher.matches(pattern, relativeToRoot(root, path))) files.push(path);
+    for await (const run of walkFileRuns(fs, root)) {
+      for (const path of run) if (GlobMatcher.matches(pattern, relativeToRoot(root, path))) files.push(path);
     }
   } else {
-    for await (const path of walkFiles(fs, root, { followLinks: true, skipUnlistable: true, allowLink })) {
-      files.push(path);
+    for await (const run of walkFileRuns(fs, root, { followLinks: true, skipUnlistable: true, allowLink })) {
+      for (const path of run) files.push(path);
     }
   }
   return files;
@@ -112,8 +112,12 @@ export class GrepTool extends FileTool {
       );
       this.log.debug(`Searching in ${candidates.length} files`);
       const hits: GrepHit[] = [];
-      // Files are read a few ahead of the search, which still takes them one after another.
-      for await (const [file, text] of loadAhead(candidates, (f) => this.readCandidate(fs, f))) {
+      // Files are read ahead of the search (by folder where the file system can), which still
+      // takes them one after another.
+      const reads = fs.readFilesIn
+        ? readByFolder(candidates, (dir, names) => this.readFolder(fs, dir, names))
+        : loadAhead(candidates, (f) => this.readCandidate(fs, f));
+      for await (const [file, text] of reads) {
         if (hits.length >= (maxResults as number)) break;
         if (text !== undefined)
           this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
@@ -158,6 +162,40 @@ export class GrepTool extends FileTool {
     }
   }
 
+  /** The texts of files of one folder, as `readCandidate` gives them; links are read one by one. */
+  private async readFolder(fs: FileSystem, dir: string, names: string[]): Promise<(string | undefined)[]> {
+    let reads: FolderFileRead[];
+    try {
+      reads = await fs.readFilesIn!(dir, names, maxToolFileBytes);
+    } catch (error) {
+      this.log.debug(`Reading files of ${dir} one by one: ${describeError(error)}`);
+      return Promise.all(names.map((name) => this.readCandidate(fs, `${dir}/${name}`)));
+    }
+    return Promise.all(
+      reads.map(async (read, i) => {
+        const file = `${dir}/${names[i]}`;
+        if ('bytes' in read) return this.decodeCandidate(file, read.bytes);
+        if ('tooLarge' in read) {
+          this.log.debug(`Skipping file ${file}: larger than ${maxToolFileBytes} bytes`);
+          return undefined;
+        }
+        // A link is read through its target, checked as any single read.
+        if (read.link) return this.readCandidate(fs, file);
+        this.log.debug(`Skipping file ${file}: ${read.error}`);
+        return undefined;
+      }),
+    );
+  }
+
+  private decodeCandidate(file: string, bytes: Uint8Array): string | undefined {
+    try {
+      return decodeUtf8(bytes);
+    } catch (error) {
+      this.log.debug(`Skipping file ${file}: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
   private searchFile(
     file: string,
     text: string,
@@ -166,11 +204,13 @@ export class GrepTool extends FileTool {
     hits: GrepHit[],
     vfs: VFSContext | undefined,
   ): void {
-    const display = vfs ? (vfs.toVirtualPath(file) ?? file).replace(/\\/g, '/') : this.relative(file);
-    const lines = text.split(/\r\n|\n|\r/);
+    // Most texts have line feeds only, which a plain split takes far quicker.
+    const lines = text.includes('\r') ? text.split(/\r\n|\n|\r/) : text.split('\n');
+    let display: string | undefined;
     let found = 0;
     for (let i = 0; i < lines.length && found < allowance; i++) {
       if (!regex.test(lines[i]!)) continue;
+      display ??= vfs ? (vfs.toVirtualPath(file) ?? file).replace(/\\/g, '/') : this.relative(file);
       hits.push({ path: display, line: i + 1, text: lines[i]!.trim() });
       found++;
     }

@@ -1,5 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
-import { type FileSystem, joinPath } from '@talw/plat';
+import { type DirEntry, type FileSystem, joinPath } from '@talw/plat';
 
 export interface WalkOptions {
   /** Links count as what they point to (never entered twice, so cycles end). */
@@ -12,74 +12,172 @@ export interface WalkOptions {
 
 const log = new Logger('FileWalker');
 
+/** A folder being walked: its entries, the next one to visit, and the link it was reached by. */
+interface Folder {
+  /** The folder's path with a trailing separator, to put an entry's name after. */
+  prefix: string;
+  realPrefix: string;
+  entries: DirEntry[];
+  next: number;
+  link: string | undefined;
+}
+
+/** Folder listings asked for ahead of the walk at most. */
+const maxAhead = 16;
+
+type Listed = { entries: DirEntry[] } | { error: unknown };
+
+/** A listing that never rejects: its failure is reported where the walk enters the folder. */
+function listed(fs: FileSystem, dir: string): Promise<Listed> {
+  return fs.list(dir).then(
+    (entries) => ({ entries }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** `dir` normalised, ending in "/" unless empty: what `joinPath(dir, name)` puts before a name. */
+function prefixOf(dir: string): string {
+  const normal = joinPath(dir);
+  return normal === '.' ? '' : normal.endsWith('/') ? normal : `${normal}/`;
+}
+
 /**
  * Every regular file below `root`, depth first in listing order. Without `followLinks`, links
- * are left out.
+ * are left out. One generator walks the whole tree (one per folder would hand every path up
+ * through each folder above it); a folder that fails below a followed link ends that link's walk,
+ * as an unreadable link.
  */
 export async function* walkFiles(
   fs: FileSystem,
   root: string,
   options: WalkOptions = {},
 ): AsyncGenerator<string> {
+  for await (const run of walkFileRuns(fs, root, options)) yield* run;
+}
+
+/**
+ * The files of `walkFiles` in runs: the files met between two waits of the walk, handed out
+ * together, for callers that take many (a hand-out per file costs more than the file itself).
+ */
+export async function* walkFileRuns(
+  fs: FileSystem,
+  root: string,
+  options: WalkOptions = {},
+): AsyncGenerator<string[]> {
   if (!(await fs.exists(root))) return;
   const visited = new Set<string>();
   const realRoot = options.followLinks ? await fs.realPath(root) : root;
-  yield* walkDirectory(fs, root, realRoot, visited, options);
-}
-
-async function* walkDirectory(
-  fs: FileSystem,
-  dir: string,
-  realDir: string,
-  visited: Set<string>,
-  options: WalkOptions,
-): AsyncGenerator<string> {
-  if (visited.has(realDir)) return;
-  visited.add(realDir);
-  let entries: Awaited<ReturnType<FileSystem['list']>>;
-  try {
-    entries = await fs.list(dir);
-  } catch (error) {
-    if (!options.skipUnlistable) throw error;
-    log.warning(`Error listing directory ${dir}: ${describeError(error)}`);
-    return;
-  }
-  for (const entry of entries) {
-    const path = joinPath(dir, entry.name);
-    if (entry.type === 'file') yield path;
-    else if (entry.type === 'directory')
-      yield* walkDirectory(fs, path, joinPath(realDir, entry.name), visited, options);
-    else if (options.followLinks) yield* followLink(fs, path, visited, options);
-  }
-}
-
-async function* followLink(
-  fs: FileSystem,
-  path: string,
-  visited: Set<string>,
-  options: WalkOptions,
-): AsyncGenerator<string> {
-  try {
-    const target = await fs.stat(path);
-    if (!target || target.type === 'other') return;
-    if (options.allowLink && !(await options.allowLink(path))) {
-      log.debug(`Skipped link outside the search area: ${path}`);
+  const stack: Folder[] = [];
+  const skippedLink = (link: string, error: unknown) =>
+    log.debug(`Skipped unreadable link ${link}: ${describeError(error)}`);
+  // Listings of folders the walk will enter soon, asked for ahead so that their round trips
+  // overlap; each is taken (or its failure reported) when the walk gets to its folder.
+  const ahead = new Map<string, Promise<Listed>>();
+  const listAhead = (folder: Folder) => {
+    for (const entry of folder.entries) {
+      if (ahead.size >= maxAhead) return;
+      const path = folder.prefix + entry.name;
+      if (entry.type === 'directory' && !ahead.has(path)) ahead.set(path, listed(fs, path));
+    }
+  };
+  /** Lists a folder onto the stack; an error it does not skip is thrown. */
+  const enter = async (dir: string, realDir: string, link: string | undefined) => {
+    if (visited.has(realDir)) return;
+    visited.add(realDir);
+    const pending = ahead.get(dir);
+    ahead.delete(dir);
+    const result = await (pending ?? listed(fs, dir));
+    if ('error' in result) {
+      if (!options.skipUnlistable) throw result.error;
+      log.warning(`Error listing directory ${dir}: ${describeError(result.error)}`);
       return;
     }
-    if (target.type === 'file') {
-      yield path;
+    const folder = {
+      prefix: prefixOf(dir),
+      realPrefix: prefixOf(realDir),
+      entries: result.entries,
+      next: 0,
+      link,
+    };
+    stack.push(folder);
+    listAhead(folder);
+  };
+  /** Ends the walk of the innermost followed link after `error`, or throws it outside any. */
+  const unwind = (error: unknown) => {
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const link = stack[i]!.link;
+      if (link === undefined) continue;
+      stack.length = i;
+      skippedLink(link, error);
       return;
     }
-    yield* walkDirectory(fs, path, await fs.realPath(path), visited, options);
-  } catch (error) {
-    log.debug(`Skipped unreadable link ${path}: ${describeError(error)}`);
+    throw error;
+  };
+  await enter(root, realRoot, undefined);
+  let run: string[] = [];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    const entry = top.entries[top.next++];
+    if (!entry) {
+      stack.pop();
+      continue;
+    }
+    const path = top.prefix + entry.name;
+    if (entry.type === 'file') {
+      run.push(path);
+      continue;
+    }
+    if (entry.type !== 'directory' && !options.followLinks) continue;
+    // The files so far go out before the walk waits.
+    if (run.length > 0) {
+      yield run;
+      run = [];
+    }
+    if (entry.type === 'directory') {
+      await enter(path, top.realPrefix + entry.name, undefined).catch(unwind);
+    } else {
+      let file: boolean | undefined;
+      try {
+        file = await followLink(fs, path, options);
+      } catch (error) {
+        skippedLink(path, error);
+        continue;
+      }
+      if (file === undefined) continue;
+      if (file) {
+        run.push(path);
+        continue;
+      }
+      try {
+        await enter(path, await fs.realPath(path), path);
+      } catch (error) {
+        skippedLink(path, error);
+      }
+    }
   }
+  if (run.length > 0) yield run;
+}
+
+/** Whether a link leads to a file (true) or a folder (false); undefined to leave it out. */
+async function followLink(fs: FileSystem, path: string, options: WalkOptions): Promise<boolean | undefined> {
+  const target = await fs.stat(path);
+  if (!target || target.type === 'other') return undefined;
+  if (options.allowLink && !(await options.allowLink(path))) {
+    log.debug(`Skipped link outside the search area: ${path}`);
+    return undefined;
+  }
+  return target.type === 'file';
 }
 
 /** The path below `root` with "/" separators; the path itself when it is not below. */
 export function relativeToRoot(root: string, path: string): string {
   const prefix = root.endsWith('/') ? root : `${root}/`;
-  return (path.startsWith(prefix) ? path.slice(prefix.length) : path).replace(/\\/g, '/');
+  return forwardSlashes(path.startsWith(prefix) ? path.slice(prefix.length) : path);
+}
+
+/** The path with "/" for every "\\" (looked for first: most paths hold none). */
+export function forwardSlashes(path: string): string {
+  return path.includes('\\') ? path.replace(/\\/g, '/') : path;
 }
 
 /**
@@ -96,5 +194,35 @@ export async function* loadAhead<T, R>(
   for (let i = 0; i < items.length; i++) {
     while (next < items.length && pending.length < window) pending.push(load(items[next++]!));
     yield [items[i]!, await pending.shift()!];
+  }
+}
+
+/** Files read together at most: what a search reads ahead of where it has got to. */
+const folderBatch = 64;
+
+/**
+ * As `loadAhead`, reading runs of files of one folder together (at most `folderBatch` at a
+ * time, the next run while the last is searched); `load` must not reject.
+ */
+export async function* readByFolder<R>(
+  files: readonly string[],
+  load: (dir: string, names: string[]) => Promise<R[]>,
+): AsyncGenerator<[string, R]> {
+  const runs: { dir: string; names: string[]; files: string[] }[] = [];
+  for (const file of files) {
+    const cut = file.lastIndexOf('/');
+    const dir = file.slice(0, cut);
+    const last = runs[runs.length - 1];
+    if (last && last.dir === dir && last.names.length < folderBatch) {
+      last.names.push(file.slice(cut + 1));
+      last.files.push(file);
+    } else runs.push({ dir, names: [file.slice(cut + 1)], files: [file] });
+  }
+  let next = runs.length > 0 ? load(runs[0]!.dir, runs[0]!.names) : undefined;
+  for (let r = 0; r < runs.length; r++) {
+    const results = await next!;
+    next = r + 1 < runs.length ? load(runs[r + 1]!.dir, runs[r + 1]!.names) : undefined;
+    const run = runs[r]!;
+    for (let i = 0; i < run.files.length; i++) yield [run.files[i]!, results[i]!];
   }
 }

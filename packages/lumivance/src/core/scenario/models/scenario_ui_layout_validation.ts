@@ -1,7 +1,16 @@
 import type { ScenarioLayoutTemplateConstraints } from '../layout/scenario_layout_constraints';
 import { ScenarioLayoutTemplateRegistry } from '../layout/scenario_layout_template_registry';
 import { isAppDocument, isModuleBoundDocument, typedModuleBindingOf } from './scenario_ui_document_rules';
-import { entriesOf, firstTrimmed, getIn, hasKey, isMapNode, mapCopy, trimmedText } from './ui_json';
+import {
+  eachEntry,
+  entriesOf,
+  firstTrimmed,
+  getIn,
+  hasKey,
+  isMapNode,
+  mapCopy,
+  trimmedText,
+} from './ui_json';
 
 /** Errors block rendering; warnings never do. Each text begins with the path of its node. */
 export class ScenarioUiLayoutValidationResult {
@@ -225,9 +234,9 @@ function walk(
     return;
   }
   if (Array.isArray(value)) {
-    value.forEach((item, j) => {
-      walk(item, `${path}[${j}]`, ancestors, errors, warnings, depth + 1);
-    });
+    // Holes are skipped, as forEach skips them.
+    for (let j = 0; j < value.length; j++)
+      if (j in value) walk(value[j], `${path}[${j}]`, ancestors, errors, warnings, depth + 1);
     return;
   }
   if (!isMapNode(value)) return;
@@ -235,7 +244,10 @@ function walk(
   const axis = scrollAxisOf(value, type);
   validateRuntimeCompatibility(value, path, warnings, ancestors.length);
   const inner = [...ancestors, { path, type, axis }];
-  const scrolling = [...ancestors].reverse().find((a) => a.axis !== undefined);
+  // The nearest scrolling ancestor, looked for from the inside out.
+  let scrolling: Ancestor | undefined;
+  for (let i = ancestors.length - 1; i >= 0 && !scrolling; i--)
+    if (ancestors[i]!.axis !== undefined) scrolling = ancestors[i];
   const scroll = scrolling?.axis;
   if (hasExpansionHint(value) && scrolling)
     errors.push(
@@ -254,9 +266,8 @@ function walk(
     const child = getIn(value, key);
     if (isMapNode(child)) walk(child, `${path}.${key}`, inner, errors, warnings, depth + 1);
     else if (Array.isArray(child))
-      child.forEach((item, j) => {
-        walk(item, `${path}.${key}[${j}]`, inner, errors, warnings, depth + 1);
-      });
+      for (let j = 0; j < child.length; j++)
+        if (j in child) walk(child[j], `${path}.${key}[${j}]`, inner, errors, warnings, depth + 1);
   }
 }
 
@@ -388,11 +399,13 @@ const lowerType = (node: unknown) => trimmedText(getIn(node, 'type'))?.toLowerCa
 type Scan = (value: unknown, path: string, depth: number) => string | undefined;
 
 function scanEntries(value: unknown, path: string, depth: number, scan: Scan): string | undefined {
-  for (const [key, item] of entriesOf(value)) {
-    const found = scan(item, `${path}.${key}`, depth + 1);
-    if (found) return found;
-  }
-  return undefined;
+  let found: string | undefined;
+  eachEntry(value, (key, item) => {
+    const message = scan(item, `${path}.${key}`, depth + 1);
+    if (message) found = message;
+    return found !== undefined;
+  });
+  return found;
 }
 
 function scanList(value: unknown[], path: string, depth: number, scan: Scan): string | undefined {
@@ -463,7 +476,10 @@ function collectIds(value: unknown, ids: Set<string>, depth: number): void {
   if (!isMapNode(value)) return;
   const id = firstTrimmed(value, ['id', 'key']);
   if (id !== undefined) ids.add(id);
-  for (const [, item] of entriesOf(value)) collectIds(item, ids, depth + 1);
+  eachEntry(value, (_key, item) => {
+    collectIds(item, ids, depth + 1);
+    return false;
+  });
 }
 
 function scanComponentRefs(
@@ -473,8 +489,7 @@ function scanComponentRefs(
   depth: number,
 ): string | undefined {
   if (depth > maxLayoutDepth) return tooDeep(path);
-  const scan: Scan = (v, p, d) => scanComponentRefs(v, p, ids, d);
-  if (Array.isArray(value)) return scanList(value, path, depth, scan);
+  if (Array.isArray(value)) return scanList(value, path, depth, (v, p, d) => scanComponentRefs(v, p, ids, d));
   if (!isMapNode(value)) return undefined;
   const type = lowerType(value);
   if (type === 'componentref' || type === 'component-ref') {
@@ -482,7 +497,7 @@ function scanComponentRefs(
     if (ref === undefined) return `${path} 的 componentRef 缺少 ref。`;
     if (!ids.has(ref)) return `${path} 引用的 componentRef \`${ref}\` 在文档中不存在。`;
   }
-  return scanEntries(value, path, depth, scan);
+  return scanEntries(value, path, depth, (v, p, d) => scanComponentRefs(v, p, ids, d));
 }
 
 /** The first structural message against the template's archetype, or none. */

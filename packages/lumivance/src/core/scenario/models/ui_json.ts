@@ -1,4 +1,4 @@
-import { isJsonObject, JsonNumber, jsonNumberValue, textForm } from '@talw/framework';
+import { isJsonObject, isPlainObject, JsonNumber, jsonNumberValue, textForm } from '@talw/framework';
 
 /**
  * Readers shared by the UI document, its specs, templates and validation. Maps are `Map`s, so a
@@ -12,21 +12,40 @@ export function isMapNode(value: unknown): value is Map<string, unknown> | Recor
 
 /** Entries with their keys as text, in document order. */
 export function entriesOf(value: unknown): [string, unknown][] {
-  if (value instanceof Map) return [...value.entries()].map(([k, v]) => [textForm(k), v]);
+  if (value instanceof Map) {
+    // Copied at once, keys turned to text only where they are not: the validation passes read
+    // the entries of every node several times.
+    const out = Array.from(value) as [unknown, unknown][];
+    for (const entry of out) if (typeof entry[0] !== 'string') entry[0] = textForm(entry[0]);
+    return out as [string, unknown][];
+  }
   if (isJsonObject(value)) return Object.entries(value);
   return [];
 }
 
+/**
+ * Visits the entries of a map node in document order, keys as text, until `visit` returns true:
+ * in place, as the walks over every node of a document would otherwise copy each node's entries.
+ */
+export function eachEntry(value: unknown, visit: (key: string, item: unknown) => boolean): void {
+  if (value instanceof Map) {
+    for (const [k, v] of value) if (visit(typeof k === 'string' ? k : textForm(k), v)) return;
+  } else if (isJsonObject(value)) {
+    const record = value as Record<string, unknown>;
+    for (const key in record) if (Object.hasOwn(record, key) && visit(key, record[key])) return;
+  }
+}
+
 export function getIn(value: unknown, key: string): unknown {
   if (value instanceof Map) return value.get(key);
-  if (isJsonObject(value))
-    return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
-  return undefined;
+  // The own key first: most keys asked for are absent, and it is cheaper than the object test.
+  if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return undefined;
+  return isPlainObject(value) ? (value as Record<string, unknown>)[key] : undefined;
 }
 
 export function hasKey(value: unknown, key: string): boolean {
   if (value instanceof Map) return value.has(key);
-  return isJsonObject(value) && Object.hasOwn(value, key);
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, key) && isPlainObject(value);
 }
 
 /** A new map with text keys, values shared; an empty map for anything else. */
@@ -89,29 +108,38 @@ export function strictFlag(node: unknown, key: string): boolean {
 /** Deep copy with text keys: maps become `Map`s, lists new lists, other values themselves. */
 export function cloneValue(value: unknown): unknown {
   if (!isJsonObject(value) && !Array.isArray(value)) return value;
-  const root: unknown[] = [undefined];
-  // Iterative, so a deeply nested document cannot overflow the stack.
-  const pending: [unknown, (copy: unknown) => void][] = [[value, (copy) => (root[0] = copy)]];
+  const root = emptyCopy(value);
+  // Iterative, so a deeply nested document cannot overflow the stack; each container's copy is
+  // made with its parent's and filled when its turn comes.
+  const pending: Pending[] = [[value, root]];
   while (pending.length > 0) {
-    const [source, place] = pending.pop() as [unknown, (copy: unknown) => void];
-    if (Array.isArray(source)) {
-      const copy: unknown[] = new Array(source.length);
-      place(copy);
-      source.forEach((item, i) => {
-        if (isJsonObject(item) || Array.isArray(item)) pending.push([item, (c) => (copy[i] = c)]);
-        else copy[i] = item;
+    const [source, copy] = pending.pop() as Pending;
+    if (copy instanceof Map) {
+      eachEntry(source, (key, item) => {
+        copy.set(key, copyOf(item, pending));
+        return false;
       });
-    } else if (isJsonObject(source)) {
-      const copy: UiMap = new Map();
-      place(copy);
-      for (const [key, item] of entriesOf(source)) {
-        copy.set(key, undefined);
-        if (isJsonObject(item) || Array.isArray(item)) pending.push([item, (c) => copy.set(key, c)]);
-        else copy.set(key, item);
-      }
-    } else place(source);
+    } else {
+      (source as unknown[]).forEach((item, i) => {
+        copy[i] = copyOf(item, pending);
+      });
+    }
   }
-  return root[0];
+  return root;
+}
+
+type Pending = [unknown, unknown[] | UiMap];
+
+function emptyCopy(source: unknown): unknown[] | UiMap {
+  return Array.isArray(source) ? new Array(source.length) : new Map();
+}
+
+/** A value itself, or the empty copy of a container, queued to be filled. */
+function copyOf(item: unknown, pending: Pending[]): unknown {
+  if (!isJsonObject(item) && !Array.isArray(item)) return item;
+  const copy = emptyCopy(item);
+  pending.push([item, copy]);
+  return copy;
 }
 
 /** A deep copy of a map (an empty map for anything else). */
