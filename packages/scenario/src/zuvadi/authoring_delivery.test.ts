@@ -7,9 +7,9 @@ import {
   zuvadiAuthoringDeliverySchema,
 } from './authoring_delivery';
 import { ZuvadiBenchFormatError } from './bench_errors';
-import { DIGEST_A, DIGEST_B, deliveryJson, jqKeys } from './test_support';
+import { DIGEST_A, deliveryJson, type EditableJson, jqKeys } from './test_support';
 
-type Doc = Record<string, any>;
+type Doc = EditableJson;
 const changed = (change: (doc: Doc) => void): Doc => {
   const doc = structuredClone(deliveryJson()) as Doc;
   change(doc);
@@ -39,51 +39,131 @@ const refusals: [string, unknown, string][] = [
   ['a non-string key', new Map<unknown, unknown>([[1, 'x']]), 'string key required'],
   ['a missing key', changed((d) => delete d.diagnostics), 'unknown or missing fields'],
   ['an extra key', changed((d) => (d.extra = null)), 'unknown or missing fields'],
-  ['another schema', changed((d) => (d.schemaVersion = 'zuvadi-authoring-delivery/v2')), 'unsupported ZuvadiAuthoringDelivery version'],
+  [
+    'another schema',
+    changed((d) => (d.schemaVersion = 'zuvadi-authoring-delivery/v2')),
+    'unsupported ZuvadiAuthoringDelivery version',
+  ],
   ['baseRevision -1', changed((d) => (d.baseRevision = -1)), 'invalid baseRevision'],
   ['baseRevision 1.5', changed((d) => (d.baseRevision = 1.5)), 'invalid baseRevision'],
   ['baseRevision as text', changed((d) => (d.baseRevision = '1')), 'invalid baseRevision'],
   ['evidenceRefs not a list', changed((d) => (d.evidenceRefs = {})), 'evidenceRefs must be a list'],
   ['no evidence refs', changed((d) => (d.evidenceRefs = [])), 'evidenceRefs must be non-empty'],
   ['evidence ref with an extra key', changed((d) => (d.evidenceRefs[0].x = 1)), 'unknown or missing fields'],
-  ['unknown availability', changed((d) => (d.evidenceRefs[0].availability = 'full_text')), 'invalid availability'],
-  ['blank availability', changed((d) => (d.evidenceRefs[0].availability = ' ')), 'availability must be non-empty text'],
-  ['availability checked before ids', changed((d) => {
-    d.evidenceRefs[0].availability = 'x';
-    d.evidenceRefs[0].sourceId = '-bad';
-  }), 'invalid availability'],
-  ['sourceId starting with a dot', changed((d) => (d.evidenceRefs[0].sourceId = '.x')), 'sourceId must be a stable ID'],
-  ['batchId with a slash', changed((d) => (d.evidenceRefs[0].batchId = 'a/b')), 'batchId must be a stable ID'],
-  ['upper-case digest', changed((d) => (d.evidenceRefs[0].checksum = `sha256:${'A'.repeat(64)}`)), 'checksum must be a SHA-256 digest'],
-  ['digest without prefix', changed((d) => (d.evidenceRefs[0].checksum = 'a'.repeat(64))), 'checksum must be a SHA-256 digest'],
+  [
+    'unknown availability',
+    changed((d) => (d.evidenceRefs[0].availability = 'full_text')),
+    'invalid availability',
+  ],
+  [
+    'blank availability',
+    changed((d) => (d.evidenceRefs[0].availability = ' ')),
+    'availability must be non-empty text',
+  ],
+  [
+    'availability checked before ids',
+    changed((d) => {
+      d.evidenceRefs[0].availability = 'x';
+      d.evidenceRefs[0].sourceId = '-bad';
+    }),
+    'invalid availability',
+  ],
+  [
+    'sourceId starting with a dot',
+    changed((d) => (d.evidenceRefs[0].sourceId = '.x')),
+    'sourceId must be a stable ID',
+  ],
+  [
+    'batchId with a slash',
+    changed((d) => (d.evidenceRefs[0].batchId = 'a/b')),
+    'batchId must be a stable ID',
+  ],
+  [
+    'upper-case digest',
+    changed((d) => (d.evidenceRefs[0].checksum = `sha256:${'A'.repeat(64)}`)),
+    'checksum must be a SHA-256 digest',
+  ],
+  [
+    'digest without prefix',
+    changed((d) => (d.evidenceRefs[0].checksum = 'a'.repeat(64))),
+    'checksum must be a SHA-256 digest',
+  ],
   ['blank locator', changed((d) => (d.evidenceRefs[0].locator = '  ')), 'locator must be non-empty text'],
   ['resources not a list', changed((d) => (d.resources = 'x')), 'resources must be a list'],
   ['no resources', changed((d) => (d.resources = [])), 'resources must be non-empty and unique'],
-  ['repeated resourceId', changed((d) => (d.resources[1].resourceId = 'res.a')), 'resources must be non-empty and unique'],
+  [
+    'repeated resourceId',
+    changed((d) => (d.resources[1].resourceId = 'res.a')),
+    'resources must be non-empty and unique',
+  ],
   ['payload not an object', changed((d) => (d.resources[0].payload = [])), 'object required'],
-  ['outermost protected key', changed((d) => (d.resources[0].payload.approved = false)), 'draft payload contains protected fields'],
-  ['payload checked before ids', changed((d) => {
-    d.resources[0].payload.runId = 'r';
-    d.resources[0].resourceId = '';
-  }), 'draft payload contains protected fields'],
+  [
+    'outermost protected key',
+    changed((d) => (d.resources[0].payload.approved = false)),
+    'draft payload contains protected fields',
+  ],
+  [
+    'payload checked before ids',
+    changed((d) => {
+      d.resources[0].payload.runId = 'r';
+      d.resources[0].resourceId = '';
+    }),
+    'draft payload contains protected fields',
+  ],
   ['blank name', changed((d) => (d.resources[0].name = '')), 'name must be non-empty text'],
   ['unknown origin', changed((d) => (d.resources[0].origin = 'Model')), 'unknown origin'],
-  ['sourceRefs not a list', changed((d) => (d.resources[0].sourceRefs = 'source.pubmed-1')), 'sourceRefs must be a list'],
-  ['blank uncertainty', changed((d) => (d.resources[1].uncertainties = [' '])), 'uncertainties must contain non-empty strings'],
-  ['dangling source reference', changed((d) => (d.resources[1].sourceRefs = ['source.nowhere'])), 'resource has dangling source reference'],
-  ['relation to no resource', changed((d) => (d.relations[0].targetResourceId = 'res.c')), 'duplicate or dangling relation'],
-  ['repeated relationId', changed((d) => d.relations.push({ ...d.relations[0], relationType: 'other' })), 'duplicate or dangling relation'],
-  ['relation with a bad id', changed((d) => (d.relations[0].relationType = 'a b')), 'relationType must be a stable ID'],
+  [
+    'sourceRefs not a list',
+    changed((d) => (d.resources[0].sourceRefs = 'source.pubmed-1')),
+    'sourceRefs must be a list',
+  ],
+  [
+    'blank uncertainty',
+    changed((d) => (d.resources[1].uncertainties = [' '])),
+    'uncertainties must contain non-empty strings',
+  ],
+  [
+    'dangling source reference',
+    changed((d) => (d.resources[1].sourceRefs = ['source.nowhere'])),
+    'resource has dangling source reference',
+  ],
+  [
+    'relation to no resource',
+    changed((d) => (d.relations[0].targetResourceId = 'res.c')),
+    'duplicate or dangling relation',
+  ],
+  [
+    'repeated relationId',
+    changed((d) => d.relations.push({ ...d.relations[0], relationType: 'other' })),
+    'duplicate or dangling relation',
+  ],
+  [
+    'relation with a bad id',
+    changed((d) => (d.relations[0].relationType = 'a b')),
+    'relationType must be a stable ID',
+  ],
   ['relations not a list', changed((d) => (d.relations = null)), 'relations must be a list'],
   ['bad draftId read last', changed((d) => (d.draftId = 'a b')), 'draftId must be a stable ID'],
   ['bad inputDigest', changed((d) => (d.inputDigest = 'sha256:')), 'inputDigest must be a SHA-256 digest'],
-  ['diagnostics with a number', changed((d) => (d.diagnostics = [1])), 'diagnostics must contain non-empty strings'],
-  ['two refs of one id', changed((d) => d.evidenceRefs.push({ ...secondRef, sourceId: 'source.pubmed-1' })), 'duplicate sourceId'],
-  ['refs equal after aliasing', changed((d) => {
-    d.evidenceRefs.push({ ...secondRef, sourceId: 'source.pubmed-1-old', batchId: 'x-1' });
-    d.resources[1].sourceRefs = ['source.x-1'];
-    d.evidenceRefs.push({ ...secondRef, sourceId: 'source.x-1', batchId: 'x-2' });
-  }), 'duplicate sourceId'],
+  [
+    'diagnostics with a number',
+    changed((d) => (d.diagnostics = [1])),
+    'diagnostics must contain non-empty strings',
+  ],
+  [
+    'two refs of one id',
+    changed((d) => d.evidenceRefs.push({ ...secondRef, sourceId: 'source.pubmed-1' })),
+    'duplicate sourceId',
+  ],
+  [
+    'refs equal after aliasing',
+    changed((d) => {
+      d.evidenceRefs.push({ ...secondRef, sourceId: 'source.pubmed-1-old', batchId: 'x-1' });
+      d.resources[1].sourceRefs = ['source.x-1'];
+      d.evidenceRefs.push({ ...secondRef, sourceId: 'source.x-1', batchId: 'x-2' });
+    }),
+    'duplicate sourceId',
+  ],
 ];
 
 describe('ZuvadiAuthoringDelivery.fromJson', () => {
@@ -93,20 +173,33 @@ describe('ZuvadiAuthoringDelivery.fromJson', () => {
 
   it.each([
     ['baseRevision 0', changed((d) => (d.baseRevision = 0))],
-    ['a nested protected key', changed((d) => (d.resources[0].payload = { meta: { approved: true, runId: 'r' } }))],
-    ['empty relations, diagnostics, uncertainties and sourceRefs', changed((d) => {
-      d.relations = [];
-      d.resources[0].sourceRefs = [];
-    })],
+    [
+      'a nested protected key',
+      changed((d) => (d.resources[0].payload = { meta: { approved: true, runId: 'r' } })),
+    ],
+    [
+      'empty relations, diagnostics, uncertainties and sourceRefs',
+      changed((d) => {
+        d.relations = [];
+        d.resources[0].sourceRefs = [];
+      }),
+    ],
   ])('accepts %s', (_name, value) => {
     expect(messageOf(value)).toBeUndefined();
   });
 
   it('refuses a real lexeme for baseRevision and reads an integer one', () => {
     const text = toJsonText(deliveryJson());
-    expect(messageOf(parseJson(text.replace('"baseRevision":0', '"baseRevision":1.0')))).toBe('invalid baseRevision');
-    expect(messageOf(parseJson(text.replace('"baseRevision":0', '"baseRevision":1e0')))).toBe('invalid baseRevision');
-    expect(ZuvadiAuthoringDelivery.fromJson(parseJson(text.replace('"baseRevision":0', '"baseRevision":7'))).baseRevision).toBe(7);
+    expect(messageOf(parseJson(text.replace('"baseRevision":0', '"baseRevision":1.0')))).toBe(
+      'invalid baseRevision',
+    );
+    expect(messageOf(parseJson(text.replace('"baseRevision":0', '"baseRevision":1e0')))).toBe(
+      'invalid baseRevision',
+    );
+    expect(
+      ZuvadiAuthoringDelivery.fromJson(parseJson(text.replace('"baseRevision":0', '"baseRevision":7')))
+        .baseRevision,
+    ).toBe(7);
   });
 
   it('reads full_text_candidate as metadata only and writes it back as metadata_only', () => {
@@ -228,7 +321,12 @@ describe('the advertised delivery schema', () => {
   });
 
   it('passes documents that only the reader refuses', () => {
-    for (const name of ['blank locator', 'outermost protected key', 'refs equal after aliasing', 'relation to no resource']) {
+    for (const name of [
+      'blank locator',
+      'outermost protected key',
+      'refs equal after aliasing',
+      'relation to no resource',
+    ]) {
       const value = refusals.find(([n]) => n === name)![1];
       expect(validate(value), name).toBe(true);
       expect(messageOf(value), name).toBeDefined();
@@ -250,7 +348,8 @@ function seeded(seed: number): () => number {
 function generatedDelivery(random: () => number): Doc {
   const int = (n: number) => Math.floor(random() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
-  const id = (prefix: string) => `${prefix}${pick(['', '.', ':', '_', '-'])}${int(1000)}`.replace(/^[.:_-]/, 'x');
+  const id = (prefix: string) =>
+    `${prefix}${pick(['', '.', ':', '_', '-'])}${int(1000)}`.replace(/^[.:_-]/, 'x');
   const text = () => pick([' 带空格 ', 'plain', '剂量 < 5mg', 'a\nb', '"quoted"']);
   const digest = () => `sha256:${Array.from({ length: 64 }, () => '0123456789abcdef'[int(16)]).join('')}`;
   const json = (depth: number): unknown => {
@@ -276,7 +375,9 @@ function generatedDelivery(random: () => number): Doc {
     resourceType: id('type'),
     name: text(),
     origin: pick(['model', 'imported', 'editorial']),
-    payload: Object.fromEntries(Array.from({ length: int(4) }, (_, k) => [pick(['1', 'b', `f${k}`]), json(0)])),
+    payload: Object.fromEntries(
+      Array.from({ length: int(4) }, (_, k) => [pick(['1', 'b', `f${k}`]), json(0)]),
+    ),
     sourceRefs: Array.from({ length: int(3) }, cite),
     uncertainties: Array.from({ length: int(2) }, text),
   }));

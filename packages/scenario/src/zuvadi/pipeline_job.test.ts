@@ -13,11 +13,11 @@ import {
   ZuvadiPipelineStage,
 } from './pipeline_job';
 import { ZuvadiGetJobTool, ZuvadiRunPipelineTool, zuvadiRunPipelineSchema } from './pipeline_tools';
-import { DIGEST_A, DIGEST_B, jqKeys } from './test_support';
+import { DIGEST_A, DIGEST_B, type EditableJson, jqKeys } from './test_support';
 
 const context = new ToolContext({ sessionId: 's', messageId: 'm', agent: 'a', toolName: 't' });
 
-function specJson(): Record<string, any> {
+function specJson(): EditableJson {
   return {
     schemaVersion: 'zuvadi-pipeline-job/v1',
     projectId: 'project-1',
@@ -32,7 +32,10 @@ function specJson(): Record<string, any> {
 }
 
 function refs(count: number, sameId = false) {
-  return Array.from({ length: count }, (_, i) => ({ id: sameId ? 'source.x' : `source.${i}`, digest: DIGEST_B }));
+  return Array.from({ length: count }, (_, i) => ({
+    id: sameId ? 'source.x' : `source.${i}`,
+    digest: DIGEST_B,
+  }));
 }
 
 function failure(read: () => unknown): string | undefined {
@@ -61,7 +64,7 @@ describe('ZuvadiArtifactRef', () => {
 });
 
 describe('PipelineJobSpec.fromJson', () => {
-  const change = (edit: (json: Record<string, any>) => void) => {
+  const change = (edit: (json: EditableJson) => void) => {
     const json = specJson();
     edit(json);
     return json;
@@ -69,20 +72,40 @@ describe('PipelineJobSpec.fromJson', () => {
 
   it.each([
     ['an extra key', change((j) => (j.extra = 1)), 'unknown or missing fields'],
-    ['another schema', change((j) => (j.schemaVersion = 'zuvadi-pipeline-job/v2')), 'unsupported PipelineJobSpec version'],
-    ['a protected parameter', change((j) => (j.parameters = { userId: 'u' })), 'job parameters contain protected fields'],
-    ['parameters before refs', change((j) => {
-      j.parameters = { approved: true };
-      j.inputRefs = [];
-    }), 'job parameters contain protected fields'],
+    [
+      'another schema',
+      change((j) => (j.schemaVersion = 'zuvadi-pipeline-job/v2')),
+      'unsupported PipelineJobSpec version',
+    ],
+    [
+      'a protected parameter',
+      change((j) => (j.parameters = { userId: 'u' })),
+      'job parameters contain protected fields',
+    ],
+    [
+      'parameters before refs',
+      change((j) => {
+        j.parameters = { approved: true };
+        j.inputRefs = [];
+      }),
+      'job parameters contain protected fields',
+    ],
     ['refs not a list', change((j) => (j.inputRefs = {})), 'inputRefs must be a list'],
     ['no refs', change((j) => (j.inputRefs = [])), 'pipeline input references invalid'],
     ['26 refs', change((j) => (j.inputRefs = refs(26))), 'pipeline input references invalid'],
     ['two refs of one id', change((j) => (j.inputRefs = refs(2, true))), 'pipeline input references invalid'],
-    ['a path as ref id', change((j) => (j.inputRefs = [{ id: '../x', digest: DIGEST_B }])), 'artifact reference must be opaque'],
+    [
+      'a path as ref id',
+      change((j) => (j.inputRefs = [{ id: '../x', digest: DIGEST_B }])),
+      'artifact reference must be opaque',
+    ],
     ['a bad projectId', change((j) => (j.projectId = '-p')), 'projectId must be a stable ID'],
     ['a blank version', change((j) => (j.pipelineVersion = ' ')), 'pipelineVersion must be non-empty text'],
-    ['a bad idempotency key', change((j) => (j.idempotencyKey = 'a b')), 'idempotencyKey must be a stable ID'],
+    [
+      'a bad idempotency key',
+      change((j) => (j.idempotencyKey = 'a b')),
+      'idempotencyKey must be a stable ID',
+    ],
   ])('refuses %s', (_name, json, message) => {
     expect(failure(() => PipelineJobSpec.fromJson(json))).toBe(message);
   });
@@ -148,7 +171,9 @@ describe('UnavailablePipelineJobPort', () => {
 
 /** A job service that answers what the test scripts. */
 class ScriptedPort implements PipelineJobPort {
-  constructor(private readonly answer: { start?: () => Promise<string>; get?: () => Promise<PipelineJobEvent> }) {}
+  constructor(
+    private readonly answer: { start?: () => Promise<string>; get?: () => Promise<PipelineJobEvent> },
+  ) {}
   start = () => this.answer.start!();
   get = () => this.answer.get!();
   async *events(): AsyncIterable<PipelineJobEvent> {}
@@ -168,9 +193,19 @@ describe('zuvadi_run_pipeline', () => {
   });
 
   it.each([
-    ['another state failure', new ScriptedPort({ start: () => Promise.reject(new ZuvadiBenchStateError('busy')) }), specJson(), '当前资料任务不可启动'],
+    [
+      'another state failure',
+      new ScriptedPort({ start: () => Promise.reject(new ZuvadiBenchStateError('busy')) }),
+      specJson(),
+      '当前资料任务不可启动',
+    ],
     ['an invalid request', new UnavailablePipelineJobPort(), { ...specJson(), extra: 1 }, '无法启动资料任务'],
-    ['any other failure', new ScriptedPort({ start: () => Promise.reject(new Error('socket')) }), specJson(), '无法启动资料任务'],
+    [
+      'any other failure',
+      new ScriptedPort({ start: () => Promise.reject(new Error('socket')) }),
+      specJson(),
+      '无法启动资料任务',
+    ],
   ])('refuses on %s', async (_name, port, params, title) => {
     const result = await run(port, params);
     expect(result.toJson()).toEqual({

@@ -61,12 +61,24 @@ describe('ZuvadiPipelineRegistry.fromJsonString', () => {
   it.each([
     ['a list root', '[]', code('invalid_root')],
     ['an extra root key', registry([entry()], { extra: 1 }), code('unknown_or_missing_field')],
-    ['another schema', registry([entry()], { schemaVersion: 'zuvadi-pipeline-registry/v2' }), code('unsupported_version')],
+    [
+      'another schema',
+      registry([entry()], { schemaVersion: 'zuvadi-pipeline-registry/v2' }),
+      code('unsupported_version'),
+    ],
     ['a blank registry version', registry([entry()], { registryVersion: ' ' }), code('registryVersion')],
     ['no entries', registry([]), code('entries_required')],
     ['entries not a list', registry({}), code('entries_required')],
-    ['an entry with a missing key', registry([{ ...entry(), publishes: undefined }]), code('unknown_or_missing_field')],
-    ['a quota with an extra key', registry([entry({ quota: { maxConcurrentJobs: 1, x: 1 } })]), code('unknown_or_missing_field')],
+    [
+      'an entry with a missing key',
+      registry([{ ...entry(), publishes: undefined }]),
+      code('unknown_or_missing_field'),
+    ],
+    [
+      'a quota with an extra key',
+      registry([entry({ quota: { maxConcurrentJobs: 1, x: 1 } })]),
+      code('unknown_or_missing_field'),
+    ],
     ['an upper-case pipeline id', registry([entry({ pipelineId: 'Cardio' })]), code('pipelineId')],
     ['a version of two numbers', registry([entry({ pipelineVersion: '1.2' })]), code('pipelineVersion')],
     ['a bad lock id', registry([entry({ executionLockId: '1lock' })]), code('executionLockId')],
@@ -75,13 +87,29 @@ describe('ZuvadiPipelineRegistry.fromJsonString', () => {
     ['no host scopes', registry([entry({ hostScopes: [] })]), code('hostScopes')],
     ['another runner', registry([entry({ runnerKind: 'inProcess' })]), code('runnerKind')],
     ['a quota of 0', registry([entry({ quota: { maxConcurrentJobs: 0 } })]), code('quota.maxConcurrentJobs')],
-    ['a real quota', registry([entry()]).replace('"maxConcurrentJobs":2', '"maxConcurrentJobs":2.0'), code('quota.maxConcurrentJobs')],
+    [
+      'a real quota',
+      registry([entry()]).replace('"maxConcurrentJobs":2', '"maxConcurrentJobs":2.0'),
+      code('quota.maxConcurrentJobs'),
+    ],
     ['a text flag', registry([entry({ developmentEnabled: 'yes' })]), code('developmentEnabled')],
-    ['a blank reason while dispatch is on', registry([entry({ remoteDisabledReason: '' })]), code('remoteDisabledReason')],
+    [
+      'a blank reason while dispatch is on',
+      registry([entry({ remoteDisabledReason: '' })]),
+      code('remoteDisabledReason'),
+    ],
     ['a publishing entry', registry([entry({ publishes: true })]), code('invalid_deployment_state')],
     ['the same key twice', registry([entry(), entry({ specialtyId: 'other' })]), code('duplicate_entry')],
-    ['two pipelines of one specialty', registry([entry(), entry({ pipelineId: 'cardio-b' })]), code('duplicate_entry')],
-    ['fields in order: id before lists', registry([entry({ pipelineId: 'X', stages: [] })]), code('pipelineId')],
+    [
+      'two pipelines of one specialty',
+      registry([entry(), entry({ pipelineId: 'cardio-b' })]),
+      code('duplicate_entry'),
+    ],
+    [
+      'fields in order: id before lists',
+      registry([entry({ pipelineId: 'X', stages: [] })]),
+      code('pipelineId'),
+    ],
   ])('refuses %s', (_name, text, message) => {
     expect(failure(text)).toBe(message);
   });

@@ -1,4 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import {
+  ZuvadiSourceAvailability,
+  type ZuvadiSourceHitInit,
+  ZuvadiSourceLicenseStatus,
+} from './source_records';
 
 export const DIGEST_A = `sha256:${'a'.repeat(64)}`;
 export const DIGEST_B = `sha256:${'b'.repeat(64)}`;
@@ -40,7 +45,9 @@ export function deliveryJson(): Record<string, unknown> {
         uncertainties: ['剂量待确认'],
       },
     ],
-    relations: [{ relationId: 'rel-1', sourceResourceId: 'res.a', targetResourceId: 'res.b', relationType: 'cites' }],
+    relations: [
+      { relationId: 'rel-1', sourceResourceId: 'res.a', targetResourceId: 'res.b', relationType: 'cites' },
+    ],
     diagnostics: [],
   };
 }
@@ -49,3 +56,23 @@ export function deliveryJson(): Record<string, unknown> {
 export function jqKeys(text: string, filter = 'keys_unsorted'): unknown {
   return JSON.parse(execFileSync('jq', ['-c', filter], { input: text, encoding: 'utf8' }));
 }
+
+/** A valid discovery hit of PubMed; tests change one field. */
+export function hitInit(change: Partial<ZuvadiSourceHitInit> = {}): ZuvadiSourceHitInit {
+  return {
+    hitId: 'pubmed.1',
+    providerId: 'pubmed',
+    title: '高血压防治指南',
+    landingUrl: 'https://pubmed.ncbi.nlm.nih.gov/1/',
+    sourceType: 'guideline',
+    availability: ZuvadiSourceAvailability.metadataOnly,
+    licenseStatus: ZuvadiSourceLicenseStatus.unknown,
+    locator: 'PMID:1',
+    summary: undefined,
+    ...change,
+  };
+}
+
+/** A JSON document that tests edit by path, one wrong value at a time. */
+// biome-ignore lint/suspicious/noExplicitAny: fixtures are edited at any depth without narrowing
+export type EditableJson = Record<string, any>;
