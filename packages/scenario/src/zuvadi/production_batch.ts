@@ -58,7 +58,13 @@ const V1_KEYS = [
   'runs',
   'normalizeJobId',
 ];
-const V2_KEYS = [...V1_KEYS, 'normalizeLatestSequence', 'normalizeStatus', 'normalizeErrorCode', 'normalizedArtifactRef'];
+const V2_KEYS = [
+  ...V1_KEYS,
+  'normalizeLatestSequence',
+  'normalizeStatus',
+  'normalizeErrorCode',
+  'normalizedArtifactRef',
+];
 const V3_KEYS = [...V2_KEYS, 'maxTotalPages', 'sourceStopReason'];
 const KEYS_BY_VERSION: ReadonlyMap<string, { version: number; keys: ReadonlySet<string> }> = new Map([
   ['zuvadi-production-batch/v1', { version: 1, keys: new Set(V1_KEYS) }],
@@ -194,7 +200,8 @@ export class ZuvadiProductionQueryRun {
       rejected,
       modelRelevanceSummary,
       acceptedSourceRefs,
-      duplicateSourceRefCount: duplicates === undefined || duplicates === null ? 0 : count(map, 'duplicateSourceRefCount'),
+      duplicateSourceRefCount:
+        duplicates === undefined || duplicates === null ? 0 : count(map, 'duplicateSourceRefCount'),
     });
   }
 
@@ -346,7 +353,11 @@ export class ZuvadiProductionBatch {
   }
 
   get canNormalize(): boolean {
-    return this.sourceCollectionComplete && this.acceptedSourceRefs.length > 0 && this.invariantViolation === undefined;
+    return (
+      this.sourceCollectionComplete &&
+      this.acceptedSourceRefs.length > 0 &&
+      this.invariantViolation === undefined
+    );
   }
 
   addRun(run: ZuvadiProductionQueryRun): ZuvadiProductionBatch {
@@ -420,8 +431,12 @@ export class ZuvadiProductionBatch {
       maxTotalPages: change.maxTotalPages ?? this.maxTotalPages,
       normalizeJobId: change.normalizeJobId ?? this.normalizeJobId,
       normalizeLatestSequence: change.normalizeLatestSequence ?? this.normalizeLatestSequence,
-      normalizeStatus: change.clearNormalizeStatus ? undefined : (change.normalizeStatus ?? this.normalizeStatus),
-      normalizeErrorCode: change.clearNormalizeError ? undefined : (change.normalizeErrorCode ?? this.normalizeErrorCode),
+      normalizeStatus: change.clearNormalizeStatus
+        ? undefined
+        : (change.normalizeStatus ?? this.normalizeStatus),
+      normalizeErrorCode: change.clearNormalizeError
+        ? undefined
+        : (change.normalizeErrorCode ?? this.normalizeErrorCode),
       normalizedArtifactRef: change.clearNormalizedArtifact
         ? undefined
         : (change.normalizedArtifactRef ?? this.normalizedArtifactRef),
@@ -445,7 +460,9 @@ export class ZuvadiProductionBatch {
     const normalizeJobId = optionalText(map, 'normalizeJobId');
     const later = schema.version >= 2;
     const normalizeLatestSequence = later ? count(map, 'normalizeLatestSequence') : 0;
-    const normalizeStatus = later ? optionalMember(map, 'normalizeStatus', ZuvadiPipelineJobStatus.values) : undefined;
+    const normalizeStatus = later
+      ? optionalMember(map, 'normalizeStatus', ZuvadiPipelineJobStatus.values)
+      : undefined;
     const normalizeErrorCode = later ? optionalText(map, 'normalizeErrorCode') : undefined;
     const rawArtifact = later ? map.get('normalizedArtifactRef') : undefined;
     const normalizedArtifactRef =

@@ -90,7 +90,8 @@ export class ZuvadiProductionBatchRecorder {
     if (!batch) throw new ZuvadiBenchStateError('zuvadi_production.batch_not_started');
     const violation = batch.invariantViolation;
     if (violation) throw invariant(violation, batch);
-    if (batch.sourceCollectionComplete) throw invariant('zuvadi_production.source_collection_complete', batch);
+    if (batch.sourceCollectionComplete)
+      throw invariant('zuvadi_production.source_collection_complete', batch);
 
     const known = await this.store.acceptedSourceIds(batch.batchId);
     for (const ref of batch.acceptedSourceRefs) known.add(ref.id);
@@ -112,7 +113,8 @@ export class ZuvadiProductionBatchRecorder {
 
   async applyNormalizeEvent(event: PipelineJobEvent): Promise<void> {
     const batch = this.current;
-    if (!batch || batch.normalizeJobId !== event.jobId || batch.normalizeLatestSequence >= event.sequence) return;
+    if (!batch || batch.normalizeJobId !== event.jobId || batch.normalizeLatestSequence >= event.sequence)
+      return;
     await this.replace(batch.applyNormalizeEvent(event));
   }
 
@@ -142,5 +144,10 @@ function invariant(
   batch: ZuvadiProductionBatch,
   pendingAccepted?: number,
 ): ZuvadiProductionBatchInvariantException {
-  return new ZuvadiProductionBatchInvariantException(code, batch.acceptedCount, batch.targetAccepted, pendingAccepted);
+  return new ZuvadiProductionBatchInvariantException(
+    code,
+    batch.acceptedCount,
+    batch.targetAccepted,
+    pendingAccepted,
+  );
 }
