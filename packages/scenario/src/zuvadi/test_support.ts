@@ -1,4 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { ZuvadiArtifactRef } from './artifact_ref';
+import {
+  ZuvadiProductionBatch,
+  type ZuvadiProductionBatchInit,
+  ZuvadiProductionBatchStatus,
+  ZuvadiProductionQueryRun,
+} from './production_batch';
 import {
   ZuvadiSourceAvailability,
   type ZuvadiSourceHitInit,
@@ -76,3 +83,46 @@ export function hitInit(change: Partial<ZuvadiSourceHitInit> = {}): ZuvadiSource
 /** A JSON document that tests edit by path, one wrong value at a time. */
 // biome-ignore lint/suspicious/noExplicitAny: fixtures are edited at any depth without narrowing
 export type EditableJson = Record<string, any>;
+
+/** An artifact ref of a fetched source with a digest derived from its id. */
+export function sourceRef(id: string): ZuvadiArtifactRef {
+  const hex = [...id]
+    .reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7)
+    .toString(16)
+    .padStart(8, '0');
+  return new ZuvadiArtifactRef(id, `sha256:${hex.repeat(8)}`);
+}
+
+/** A recorded page; `refs` gives its accepted refs and, unless stated, its accepted figure. */
+export function queryRun(
+  change: Partial<ConstructorParameters<typeof ZuvadiProductionQueryRun>[0]> & { refs?: string[] } = {},
+): ZuvadiProductionQueryRun {
+  const { refs = [], ...rest } = change;
+  return new ZuvadiProductionQueryRun({
+    queryKey: 'q1',
+    providerId: 'pubmed',
+    page: 1,
+    discovered: 10,
+    accepted: refs.length,
+    rejected: 0,
+    modelRelevanceSummary: '相关',
+    acceptedSourceRefs: refs.map(sourceRef),
+    ...rest,
+  });
+}
+
+/** A new searching batch of library "lib-1" as the recorder begins one. */
+export function productionBatch(change: Partial<ZuvadiProductionBatchInit> = {}): ZuvadiProductionBatch {
+  return new ZuvadiProductionBatch({
+    batchId: 'batch-task-1',
+    libraryId: 'lib-1',
+    goal: '整理高血压指南',
+    targetAccepted: 12,
+    maxPagesPerQuery: 4,
+    maxTotalPages: 5,
+    maxConsecutiveEmptyPages: 2,
+    createdAt: '2026-01-05T00:00:00.000Z',
+    status: ZuvadiProductionBatchStatus.searching,
+    ...change,
+  });
+}
