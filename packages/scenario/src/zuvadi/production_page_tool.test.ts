@@ -50,7 +50,7 @@ function pageArgs(change: EditableJson = {}): EditableJson {
 const ref = (id: string) => sourceRef(id).toJson();
 
 describe('zuvadi_record_production_page refusals', () => {
-  it.each([
+  it.each<[string, EditableJson, string]>([
     [
       'a missing and an unknown key',
       (({ hasNextPage: _h, ...rest }) => ({ ...rest, extra: 1 }))(pageArgs()),
