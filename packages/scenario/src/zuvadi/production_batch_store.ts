@@ -36,11 +36,14 @@ export class FileZuvadiProductionBatchStore {
   /** This library's readable batches, newest first; unreadable files are skipped. */
   async list(): Promise<ZuvadiProductionBatch[]> {
     if ((await this.fs.stat(this.directory))?.type !== 'directory') return [];
+    // One walk of the folder itself: sub-folders are not entered and links are not followed.
+    const tree = await this.fs.readTextTree(this.directory, { suffixes: ['.json'], enter: [] });
+    if (tree.unreadable.length > 0) {
+      throw new Error(`Production batch files could not be read: ${tree.unreadable.length}`);
+    }
     const batches: ZuvadiProductionBatch[] = [];
-    for (const entry of await this.fs.list(this.directory)) {
-      if (entry.type !== 'file' || !entry.name.endsWith('.json')) continue;
-      const text = await this.fs.readText(joinPath(this.directory, entry.name));
-      const batch = readBatch(text, entry.name);
+    for (const file of tree.files) {
+      const batch = readBatch(file.text, file.relativePath);
       if (batch && batch.libraryId === this.libraryId) batches.push(batch);
     }
     return batches.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
