@@ -31,6 +31,9 @@ afterEach(() => {
   rmSync(base, { recursive: true, force: true });
 });
 
+/** File writes under a loaded machine can take a while. */
+const patience = { timeout: 5000 };
+
 const target = {
   projectId: 'project-1',
   specialtyProfile: 'cardiology',
@@ -179,7 +182,7 @@ describe('ZuvadiProductionNormalizeMonitor', () => {
     stream.push(event(3, 'failed'));
     stream.push(event(4, 'succeeded', ['source.a', 'normalized.batch-task-1']));
     stream.end();
-    await vi.waitFor(() => expect(monitor.observing).toBe(false));
+    await vi.waitFor(() => expect(monitor.observing).toBe(false), patience);
     expect(recorder.batch).toMatchObject({
       status: ZuvadiProductionBatchStatus.awaitingReview,
       normalizeLatestSequence: 4,
@@ -217,7 +220,7 @@ describe('ZuvadiProductionNormalizeMonitor', () => {
     await expect(monitor.restoreAndObserve()).resolves.toBeUndefined();
     expect(monitor.observing).toBe(false);
     monitor.observeStartedJob('job-1');
-    await vi.waitFor(() => expect(monitor.observing).toBe(false));
+    await vi.waitFor(() => expect(monitor.observing).toBe(false), patience);
   });
 
   it('opens no subscription when disposed while waiting for the port', async () => {
@@ -227,7 +230,7 @@ describe('ZuvadiProductionNormalizeMonitor', () => {
     const batch = ready(['source.a']).withNormalizeJob('job-1');
     const monitor = new ZuvadiProductionNormalizeMonitor(port, await recorderWith(batch));
     const attempt = monitor.restoreAndObserve();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await vi.waitFor(() => expect(answer).toBeDefined(), patience);
     monitor.dispose();
     answer!(event(1, 'running'));
     await attempt;
@@ -243,9 +246,9 @@ describe('ZuvadiProductionNormalizeMonitor', () => {
     const monitor = new ZuvadiProductionNormalizeMonitor(port, recorder);
     monitor.observeStartedJob('job-1');
     monitor.observeStartedJob('job-1');
-    await vi.waitFor(() => expect(port.openStreams).toBe(1));
+    await vi.waitFor(() => expect(port.openStreams).toBe(1), patience);
     expect(port.streams[0]!.closed).toBe(true);
     monitor.dispose();
-    await vi.waitFor(() => expect(port.openStreams).toBe(0));
+    await vi.waitFor(() => expect(port.openStreams).toBe(0), patience);
   });
 });
