@@ -282,6 +282,35 @@ describe('zuvadi_search_sources', () => {
     await expect(crash.execute(searchArgs('pubmed'), context)).rejects.toThrow('bug');
   });
 
+  it('agrees with ajv on what the schema can judge and decides the rest itself', () => {
+    const tool = toolOver(new ScriptedProvider('pubmed'));
+    const validate = new Ajv({ strict: true, unicodeRegExp: false }).compile(tool.inputSchema);
+    const both = [
+      (({ cursor: _c, ...rest }) => rest)(searchArgs('pubmed')),
+      searchArgs('pubmed', { extra: null }),
+      searchArgs('pubmed', { limit: 0 }),
+      searchArgs('pubmed', { limit: 10.5 }),
+      searchArgs('pubmed', { cursor: 'c'.repeat(513) }),
+      searchArgs('pubmed', { cursor: 3 }),
+      searchArgs('pubmed', { freshness: 'OneDay' }),
+      searchArgs('pubmed', { site: 'localhost' }),
+      searchArgs('pubmed', { site: 'nhc.gov.cn.' }),
+      searchArgs('pubmed', { query: 'q'.repeat(501) }),
+    ];
+    for (const args of both)
+      expect([validate(args), tool.validateParameters(args)], JSON.stringify(args)).toEqual([false, false]);
+    const readerRefuses = [
+      searchArgs('pubmed', { query: '   ' }),
+      searchArgs('pubmed', { cursor: '' }),
+      searchArgs('pubmed', { cursor: 'a/b' }),
+    ];
+    for (const args of readerRefuses)
+      expect([validate(args), tool.validateParameters(args)]).toEqual([true, false]);
+    const readerAccepts = [searchArgs('pubmed', { site: 'WWW.NHC.GOV.CN' }), searchArgs('openalex_cn')];
+    for (const args of readerAccepts)
+      expect([validate(args), tool.validateParameters(args)]).toEqual([false, true]);
+  });
+
   it('advertises a schema that ajv accepts, with the catalogue as provider enum', () => {
     const tool = toolOver(new ScriptedProvider('pubmed'), new ScriptedProvider('europepmc'));
     const schema = tool.inputSchema;
