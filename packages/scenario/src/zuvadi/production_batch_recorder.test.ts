@@ -178,6 +178,20 @@ describe('ZuvadiProductionBatchRecorder', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('records overlapping pages one after the other, losing neither', async () => {
+    const { recorder } = await begun();
+    const actions = await Promise.all([
+      recorder.record(queryRun({ refs: ['source.a'] }), true),
+      recorder.record(queryRun({ page: 2, refs: ['source.a', 'source.b'] }), true),
+    ]);
+    expect(actions.map((a) => a.name)).toEqual(['nextPage', 'nextPage']);
+    expect(recorder.batch!.runs.map((r) => r.acceptedSourceRefs.map((ref) => ref.id))).toEqual([
+      ['source.a'],
+      ['source.b'],
+    ]);
+    expect(JSON.parse(fileText('batch-task-1')).runs).toHaveLength(2);
+  });
+
   it('drops a source accepted on an earlier page or by an older batch of the library', async () => {
     const parts = setup();
     await parts.store.save(

@@ -32,6 +32,8 @@ export class ZuvadiProductionBatchRecorder {
   private starting = false;
   private pageBudget = 5;
   private readonly listeners = new Set<ZuvadiProductionBatchListener>();
+  /** Changes run one after another, so overlapping tool calls cannot overwrite each other's page. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly store: FileZuvadiProductionBatchStore) {}
 
@@ -62,6 +64,12 @@ export class ZuvadiProductionBatchRecorder {
     for (const listener of [...this.listeners]) listener();
   }
 
+  protected serially<T>(change: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(change, change);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
   /** Saves first: listeners never see a batch that is not on disk. */
   protected async replace(batch: ZuvadiProductionBatch): Promise<void> {
     await this.store.save(batch);
@@ -69,7 +77,11 @@ export class ZuvadiProductionBatchRecorder {
     this.notifyListeners();
   }
 
-  async restoreLatest(): Promise<void> {
+  restoreLatest(): Promise<void> {
+    return this.serially(() => this.restoreLatestNow());
+  }
+
+  private async restoreLatestNow(): Promise<void> {
     let latest = (await this.store.list())[0];
     if (
       latest &&
@@ -85,7 +97,14 @@ export class ZuvadiProductionBatchRecorder {
   }
 
   /** Records one page into the current batch and returns what the agent must do next. */
-  async record(run: ZuvadiProductionQueryRun, hasNextPage: boolean): Promise<ZuvadiProductionNextAction> {
+  record(run: ZuvadiProductionQueryRun, hasNextPage: boolean): Promise<ZuvadiProductionNextAction> {
+    return this.serially(() => this.recordNow(run, hasNextPage));
+  }
+
+  private async recordNow(
+    run: ZuvadiProductionQueryRun,
+    hasNextPage: boolean,
+  ): Promise<ZuvadiProductionNextAction> {
     const batch = this.current;
     if (!batch) throw new ZuvadiBenchStateError('zuvadi_production.batch_not_started');
     const violation = batch.invariantViolation;
@@ -132,10 +151,12 @@ export class ZuvadiProductionBatchRecorder {
     this.notifyListeners();
   }
 
-  async markNormalizeStarted(jobId: string): Promise<void> {
-    const batch = this.current;
-    if (!batch) throw new ZuvadiBenchStateError('zuvadi_production.batch_not_started');
-    await this.replace(batch.withNormalizeJob(jobId));
+  markNormalizeStarted(jobId: string): Promise<void> {
+    return this.serially(async () => {
+      const batch = this.current;
+      if (!batch) throw new ZuvadiBenchStateError('zuvadi_production.batch_not_started');
+      await this.replace(batch.withNormalizeJob(jobId));
+    });
   }
 }
 
