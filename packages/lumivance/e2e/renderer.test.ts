@@ -35,7 +35,13 @@ describe('the scenario renderer in Chromium', () => {
     site = await new LocalSite()
       .page('/green.png', { body: greenPicture(), headers: { 'content-type': 'image/png' } })
       .start();
-    host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
+    // Images from elsewhere come through the host, which reaches the origins it lists.
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      loopbackOrigins: [site.origin],
+    });
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 800, height: 900 } });
     page = await context.newPage();
@@ -45,7 +51,7 @@ describe('the scenario renderer in Chromium', () => {
     await page.goto(url);
     await page.waitForFunction(() => 'showRenderer' in window);
     await page.evaluate(
-      (image) => (window as unknown as { showRenderer(a: string): void }).showRenderer(image),
+      (image) => (window as unknown as { showRenderer(a: string): Promise<void> }).showRenderer(image),
       site.url('/green.png'),
     );
   });

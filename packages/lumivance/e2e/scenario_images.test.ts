@@ -35,7 +35,13 @@ describe('scenario images in Chromium', () => {
       .page('/blue.png', { body: bluePicture(), headers: { 'content-type': 'image/png' } })
       .page('/broken.png', { status: 500, body: 'no picture' })
       .start();
-    host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
+    // The page shows images from elsewhere only through the host, which reaches origins it lists.
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir,
+      loopbackOrigins: [site.origin],
+    });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 800, height: 700 } });
     page.on('pageerror', (error) => errors.push(error.message));
@@ -43,7 +49,7 @@ describe('scenario images in Chromium', () => {
     await page.waitForFunction(() => 'showImages' in window);
     await page.evaluate(
       ([good, broken]) =>
-        (window as unknown as { showImages(a: string, b: string): void }).showImages(good!, broken!),
+        (window as unknown as { showImages(a: string, b: string): Promise<void> }).showImages(good!, broken!),
       [site.url('/blue.png'), site.url('/broken.png')],
     );
   });

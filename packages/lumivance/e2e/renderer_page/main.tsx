@@ -1,4 +1,5 @@
-import { ResearchThemeProvider } from '@talw/framework';
+import { getIt, platformToken, ResearchThemeProvider } from '@talw/framework';
+import { connectPagePlatform } from '@talw/plat';
 import { createRoot } from 'react-dom/client';
 import { RurevizScenario } from '../../src/core/scenario/models/rureviz_scenario';
 import { ScenarioUiSpec } from '../../src/core/scenario/models/scenario_ui';
@@ -8,8 +9,14 @@ import { ScenarioDomainComponentRegistry } from '../../src/widgets/scenario/scen
 import { ScenarioUiRenderContext } from '../../src/widgets/scenario/scenario_ui_render_context';
 import { ScenarioUiRendererRegistry } from '../../src/widgets/scenario/scenario_ui_renderer_registry';
 
-/** An answer whose scenario document fails validation, and an image preview of the given address. */
-function showRenderer(imageUrl: string): void {
+/**
+ * An answer whose scenario document fails validation, and an image preview of the given address
+ * (shown through the host, as in the app).
+ */
+async function showRenderer(imageUrl: string): Promise<void> {
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
+  getIt.registerSingleton(platformToken, platform);
   const reply = new ChatMessage({
     id: 'a1',
     role: 'assistant',

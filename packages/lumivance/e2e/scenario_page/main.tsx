@@ -11,7 +11,11 @@ import { ScenarioSduiComponentRegistry } from '../../src/widgets/scenario/scenar
 import { ScenarioUiRenderContext } from '../../src/widgets/scenario/scenario_ui_render_context';
 
 /** Two image previews of the given addresses, as a scenario document would show them. */
-function showImages(good: string, broken: string): void {
+/** Two image cards; images from elsewhere come through the host, as in the app. */
+async function showImages(good: string, broken: string): Promise<void> {
+  const platform = await connectPagePlatform();
+  if (!platform) throw new Error('No launch code');
+  getIt.registerSingleton(platformToken, platform);
   const document = ScenarioUiDocument.fromJson({ schemaVersion: '2', layout: { type: 'panel' } });
   const renderContext = new ScenarioUiRenderContext({
     scenario: new RurevizScenario({ id: 'images', name: '图片', location: '/s' }),

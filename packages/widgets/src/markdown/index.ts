@@ -22,5 +22,6 @@ export {
 } from './talw_markdown';
 export { GptMarkdownThemeData, type TextTheme, textThemeOf } from './theme';
 export { CodeField, type CodeFieldProps } from './views/code_field';
+export { usePageImageSource } from './views/image_view';
 export { LinkButton } from './views/link_button';
 export { BlockQuoteWidget, EditorialCallout } from './views/quote_views';

@@ -1,5 +1,6 @@
 import { ArrowLeftOutlined, FileImageOutlined, FileSearchOutlined, StopOutlined } from '@ant-design/icons';
 import { cssColor, textForm, useResearchTheme } from '@talw/framework';
+import { usePageImageSource } from '@talw/widgets';
 import { Spin } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -190,7 +191,8 @@ export function ScenarioImageCard(props: {
 }): ReactNode {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [viewing, setViewing] = useState(false);
-  if (state === 'failed') return props.failure;
+  const image = usePageImageSource(props.src);
+  if (state === 'failed' || image.failed) return props.failure;
   return (
     <div
       style={{
@@ -229,17 +231,20 @@ export function ScenarioImageCard(props: {
           background: 'none',
         }}
       >
-        <img
-          src={props.src}
-          alt=""
-          // Remote images load only through the page's own image loading, never the host's transport.
-          referrerPolicy="no-referrer"
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        {image.src === undefined ? null : (
+          <img
+            src={image.src}
+            alt=""
+            referrerPolicy="no-referrer"
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
       </button>
-      {viewing ? <ScenarioImageViewer src={props.src} onClose={() => setViewing(false)} /> : null}
+      {viewing && image.src !== undefined ? (
+        <ScenarioImageViewer src={image.src} onClose={() => setViewing(false)} />
+      ) : null}
     </div>
   );
 }

@@ -94,6 +94,19 @@ function useImage(src: string): [Phase, (phase: Phase) => void] {
   return [phase, setPhase];
 }
 
+/**
+ * What an `<img>` of the page may show for `src`: an image from another origin as a local copy made
+ * through the host's HTTP (the page's policy loads no image from elsewhere), anything else as it
+ * is. `failed` when the image cannot be had or the host's policy does not reach it.
+ */
+export function usePageImageSource(src: string): { src: string | undefined; failed: boolean } {
+  const remote = /^https?:\/\//i.test(src) && !isOwnOrigin(src);
+  const [phase] = useImage(remote ? src : '');
+  if (!remote) return { src, failed: false };
+  if (phase.kind === 'shown') return { src: phase.src, failed: false };
+  return { src: undefined, failed: phase.kind === 'failed' || phase.kind === 'link' };
+}
+
 type Outcome = { kind: 'copy'; src: string } | { kind: 'direct' } | { kind: 'failed' } | { kind: 'link' };
 
 async function loadThroughHost(
