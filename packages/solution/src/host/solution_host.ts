@@ -101,17 +101,17 @@ export class SolutionLibraryStyle {
   }
 }
 
-/** The workbench's colour roles and two lengths. */
+/** The workbench's colour roles (opaque ARGB) and two lengths. */
 export class SolutionPalette {
   static readonly defaults = new SolutionPalette();
 
   constructor(
-    readonly primary = '#3D6DF5',
-    readonly success = '#2EA36B',
-    readonly warning = '#E69138',
-    readonly danger = '#D94350',
-    readonly info = '#43A6C6',
-    readonly muted = '#9E9E9E',
+    readonly primary = 0xff3d6df5,
+    readonly success = 0xff2ea36b,
+    readonly warning = 0xffe69138,
+    readonly danger = 0xffd94350,
+    readonly info = 0xff43a6c6,
+    readonly muted = 0xff9e9e9e,
     readonly radius = 16.0,
     readonly spacing = 4.0,
   ) {
