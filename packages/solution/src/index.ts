@@ -22,6 +22,7 @@ export * from './data/solution_repository';
 export * from './data/solution_transport';
 export * from './data/solution_wire';
 export * from './host/solution_host';
+export * from './screens/solution_binding_screen';
 export * from './screens/solution_detail_screen';
 export * from './screens/solution_hub_screen';
 export * from './screens/solution_library_screen';
