@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { SolutionPaths } from '../data/solution_repository';
 import { SolutionHubScreen } from './solution_hub_screen';
+import { SolutionLibraryScreen } from './solution_library_screen';
+import { bodiesTo, startSolutionStack, testHost } from './test_support';
 
 /** A tab page with state of its own, to see whether a refresh starts it over. */
 function Counter(props: { name: string; seed: number }) {
@@ -68,5 +71,51 @@ describe('SolutionHubScreen', () => {
     fireEvent.click(screen.getByText('质控中心'));
     expect(screen.getByTestId('controls').textContent).toBe('tab 2');
     expect(controls.at(-1)).toBe(2);
+  });
+});
+
+describe('SolutionHubScreen with the library', () => {
+  it('a refresh brings the library back to page 1 with a new request', async () => {
+    const stack = await startSolutionStack();
+    try {
+      const page = (current: number) => ({
+        data: {
+          records: [{ solutionId: `s${current}`, solutionCode: 'c', name: `第${current}页` }],
+          current,
+          size: 12,
+          total: 40,
+        },
+      });
+      stack.routes.answerNext(SolutionPaths.listSolutions, page(1));
+      stack.routes.answerNext(SolutionPaths.listSolutions, page(2));
+      stack.routes.answerNext(SolutionPaths.listSolutions, page(1));
+      const { host } = testHost(stack.repository, { viewSolutions: true });
+      const none = () => null;
+      render(
+        <SolutionHubScreen
+          title="评估训练中心"
+          libraryBuilder={() => <SolutionLibraryScreen host={host} />}
+          executionsBuilder={none}
+          qualityBuilder={none}
+          reportsBuilder={none}
+          configurationBuilder={none}
+          contextControlsBuilder={none}
+          backgroundBuilder={none}
+          onRefresh={() => undefined}
+        />,
+      );
+      fireEvent.click(await screen.findByTestId('solution-library-page-next'));
+      await screen.findByText('第2页');
+      fireEvent.click(screen.getByTestId('solution-hub-refresh'));
+      await screen.findByText('第1页');
+      expect(screen.getByTestId('solution-hub-page-0-1')).toBeTruthy();
+      expect(bodiesTo(stack, SolutionPaths.listSolutions)).toEqual([
+        '{"current":1,"size":12}',
+        '{"current":2,"size":12}',
+        '{"current":1,"size":12}',
+      ]);
+    } finally {
+      await stack.close();
+    }
   });
 });
