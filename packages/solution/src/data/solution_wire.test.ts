@@ -79,6 +79,11 @@ describe('SolutionWire', () => {
       () => SolutionWire.dateTimeFromJson('2024-13-40'),
       'Invalid date format: 2024-13-40',
     ],
+    [
+      'dateTimeFromJson of a rolled-over day',
+      () => SolutionWire.dateTimeFromJson('2024-02-30T00:00:00.000Z'),
+      'Invalid date format: 2024-02-30T00:00:00.000Z',
+    ],
     ['dateTimeFromJson of a blank', () => SolutionWire.dateTimeFromJson(' '), 'Invalid date format:  '],
   ])('%s fails with its message', (_, read, message) => {
     expect(fails(read)).toBe(message);
@@ -128,6 +133,9 @@ describe('SolutionWire', () => {
         '2024-01-02T03:04:05.006Z',
       );
       expect(SolutionWire.dateTimeToJson(undefined)).toBeUndefined();
+      expect(SolutionWire.dateTimeFromJson('2024-02-29T23:59:59.999Z')?.getTime()).toBe(
+        Date.UTC(2024, 1, 29, 23, 59, 59, 999),
+      );
     });
   });
 });

@@ -21,6 +21,8 @@ export type WireMap = Map<string, unknown>;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// The form the backend and `dateTimeToJson` write; read directly when it round-trips exactly.
+const CANONICAL_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 // The range of instants a Date can hold.
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -98,6 +100,10 @@ function dateTimeFromJson(value: unknown): Date | undefined {
     return new Date(ms);
   }
   if (typeof value === 'string' && value !== '') {
+    if (CANONICAL_UTC.test(value)) {
+      const direct = new Date(value);
+      if (!Number.isNaN(direct.getTime()) && direct.toISOString() === value) return direct;
+    }
     const parsed = parseIsoDateTime(value);
     if (!parsed) throw new SolutionFormatError('Invalid date format: ' + value);
     return parsed;
