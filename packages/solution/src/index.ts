@@ -1,1 +1,32 @@
 export * from './admin/configuration_capability';
+export * from './core/catalogue';
+export * from './core/execution';
+export * from './core/longitudinal';
+export {
+  QualityAssessment,
+  QualityIssue,
+  QualityQuery,
+  QualityRiskLevel,
+  QualityScope,
+  QualitySeverity,
+  QualityStatus,
+  qualityRuleTexts,
+  SourceRecordReference,
+} from './core/quality';
+export * from './core/report';
+export * from './core/snapshot';
+export * from './core/wire_enum';
+export * from './data/solution_page';
+export { SolutionQuery } from './data/solution_query';
+export * from './data/solution_repository';
+export * from './data/solution_transport';
+export * from './data/solution_wire';
+export * from './host/solution_host';
+export * from './screens/solution_binding_screen';
+export * from './screens/solution_detail_screen';
+export * from './screens/solution_hub_screen';
+export * from './screens/solution_library_screen';
+export * from './ui/page_controller';
+export * from './ui/palette_lookups';
+export * from './ui/palette_scope';
+export * from './ui/solution_views';

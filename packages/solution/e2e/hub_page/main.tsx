@@ -1,0 +1,101 @@
+import {
+  Config,
+  DioClient,
+  getIt,
+  NetworkModuleHttp,
+  platformToken,
+  ResearchTheme,
+  ResearchThemeProvider,
+  SharedPreferenceHelper,
+} from '@talw/framework';
+import {
+  browserLaunchEnvironment,
+  browserSocketFactory,
+  connectBridgePlatform,
+  pageCredential,
+} from '@talw/plat';
+import { type ReactNode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SolutionRepository } from '../../src/data/solution_repository';
+import { DioSolutionTransport } from '../../src/data/solution_transport';
+import {
+  NoopSolutionDiagnostics,
+  SolutionGroupContext,
+  SolutionHost,
+  SolutionProjectContext,
+  SolutionTheme,
+} from '../../src/host/solution_host';
+import { SolutionBindingScreen } from '../../src/screens/solution_binding_screen';
+import { SolutionHubScreen } from '../../src/screens/solution_hub_screen';
+import { SolutionLibraryScreen } from '../../src/screens/solution_library_screen';
+
+type Route =
+  | { kind: 'hub' }
+  | { kind: 'binding'; solutionId: string; version?: string }
+  | { kind: 'note'; text: string };
+
+/** The hub over the backend stand-in, with a test host that grants everything it is asked. */
+function App(props: { repository: SolutionRepository }): ReactNode {
+  const [route, setRoute] = useState<Route>({ kind: 'hub' });
+  const host = new SolutionHost({
+    repository: props.repository,
+    contextProvider: {
+      currentProject: new SolutionProjectContext(1, '抑郁研究'),
+      currentGroup: new SolutionGroupContext(11, '对照组'),
+    },
+    permissionChecker: { can: () => true },
+    navigation: {
+      openSolutionDetail: (id) => setRoute({ kind: 'note', text: `detail ${id}` }),
+      openBinding: (solutionId, version) => setRoute({ kind: 'binding', solutionId, version }),
+      openSnapshot: (id) => setRoute({ kind: 'note', text: `snapshot ${id}` }),
+      openExecutionQuality: () => undefined,
+      openExecutionReports: () => undefined,
+      closeFeature: () => setRoute({ kind: 'hub' }),
+    },
+    theme: new SolutionTheme(ResearchTheme.lightTheme),
+    diagnostics: new NoopSolutionDiagnostics(),
+  });
+  if (route.kind === 'binding')
+    return <SolutionBindingScreen host={host} solutionId={route.solutionId} version={route.version} />;
+  if (route.kind === 'note') return <div data-testid="navigated">{route.text}</div>;
+  const placeholder = (name: string) => () => <div style={{ padding: 24 }}>{name}</div>;
+  return (
+    <SolutionHubScreen
+      title="评估训练中心"
+      libraryBuilder={() => <SolutionLibraryScreen host={host} onCreate={() => undefined} />}
+      executionsBuilder={placeholder('执行管理')}
+      qualityBuilder={placeholder('质控中心')}
+      reportsBuilder={placeholder('方案报告')}
+      configurationBuilder={placeholder('配置中心')}
+      contextControlsBuilder={() => <span>抑郁研究 · 对照组</span>}
+      backgroundBuilder={() => <div style={{ height: '100%', background: '#f4f7fd' }} />}
+      onRefresh={() => undefined}
+    />
+  );
+}
+
+async function main() {
+  const credential = await pageCredential(browserLaunchEnvironment());
+  if (!credential) throw new Error('No launch code');
+  const platform = await connectBridgePlatform({
+    origin: location.origin,
+    credential,
+    socketFactory: browserSocketFactory,
+  });
+  getIt.registerSingleton(platformToken, platform);
+  Config.applySettings({ publicApiOrigin: platform.settings.publicApiOrigin ?? '' });
+  const prefs = await SharedPreferenceHelper.create(platform.kv, platform.secure);
+  const session = new URLSearchParams(location.search);
+  await prefs.saveUserId(Number(session.get('user')));
+  await prefs.saveAuthToken(session.get('token') ?? '');
+  const repository = new SolutionRepository(
+    new DioSolutionTransport(new DioClient(NetworkModuleHttp.provideDio(prefs, undefined))),
+  );
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <ResearchThemeProvider brightness="light">
+      <App repository={repository} />
+    </ResearchThemeProvider>,
+  );
+}
+
+void main();

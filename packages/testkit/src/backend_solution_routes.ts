@@ -1,0 +1,520 @@
+import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
+import type { AuthRoutes } from './backend_auth_routes';
+import { type Row, serviceRoutes } from './backend_route_kit';
+
+/** How the paged, binding and quality replies are shaped; the client must read every form. */
+export interface SolutionReplyShapes {
+  /** "records" beside "current", "size" and "total", or "result" with a "page" map. */
+  page: 'records' | 'result';
+  /** One binding map, or a list holding it. */
+  binding: 'map' | 'list';
+  /** The assessments as the data list itself, or under "records". */
+  quality: 'list' | 'records';
+}
+
+/** What a test can see, seed and switch of the digital solution service. */
+export interface SolutionRoutes {
+  readonly solutions: Row[];
+  /** Published versions, newest last per solution. */
+  readonly versions: Row[];
+  readonly snapshots: Row[];
+  readonly bindings: Row[];
+  readonly sessions: Row[];
+  readonly quality: Row[];
+  readonly reports: Row[];
+  readonly shapes: SolutionReplyShapes;
+  /** The next request to `path` gets `data` as its envelope's data, or `raw` as the whole body text. */
+  answerNext(path: string, reply: { data: unknown } | { raw: string }): void;
+}
+
+export interface SolutionRoutesOptions {
+  auth?: AuthRoutes;
+  /** Stamps created snapshots and bindings; a fixed instant by default. */
+  now?: () => number;
+}
+
+const BASE = Date.UTC(2026, 0, 5, 1, 30);
+const DAY = 86_400_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+const TIMEPOINTS = ['T0', 'T1', 'T2', 'T3'];
+const SESSION_STATUS = ['completed', 'completed', 'in_progress', 'interrupted', 'pending', 'cancelled'];
+const QUALITY_STATUS = ['passed', 'passed', 'caution', 'retest_recommended', 'uninterpretable', 'pending'];
+const REPORT_STATUS = [
+  'interpretable',
+  'interpretable',
+  'caution',
+  'retest_recommended',
+  'uninterpretable',
+  'draft',
+];
+
+function steps(prefix: string): Row[] {
+  return [
+    {
+      stepId: `${prefix}-s1`,
+      toolId: 'phq9',
+      name: 'PHQ-9 抑郁筛查',
+      type: 'questionnaire',
+      required: true,
+      estimatedMinutes: 5,
+    },
+    {
+      stepId: `${prefix}-s2`,
+      toolId: 'cpt',
+      name: '持续注意测试',
+      type: 'assessment',
+      required: true,
+      estimatedMinutes: 12,
+      executionTarget: '平板横屏',
+    },
+    {
+      stepId: `${prefix}-s3`,
+      toolId: 'nback',
+      name: 'N-Back 训练',
+      type: 'training',
+      required: false,
+      estimatedMinutes: 8,
+    },
+  ];
+}
+
+function seedSolutions(): { solutions: Row[]; versions: Row[] } {
+  const solutions: Row[] = [
+    {
+      solutionId: 'sol-attention',
+      solutionCode: 'ATT-01',
+      name: '注意力综合评估',
+      description: '持续注意与工作记忆的组合评估',
+      scenes: ['clinical', 'research'],
+      toolTypes: ['assessment', 'questionnaire'],
+      latestPublishedVersion: '1.1.0',
+      status: 'published',
+      permissionScope: ['project'],
+      updatedAt: iso(BASE - 3 * DAY),
+    },
+    {
+      solutionId: 'sol-mood',
+      solutionCode: 'MOOD-02',
+      name: '情绪筛查方案',
+      description: '<b>抑郁</b>与焦虑量表',
+      scenes: ['clinical'],
+      toolTypes: ['questionnaire'],
+      latestPublishedVersion: '2.0.0',
+      status: 'published',
+      permissionScope: [],
+      updatedAt: iso(BASE - 10 * DAY),
+    },
+    {
+      solutionId: 'sol-school',
+      solutionCode: 'SCH-03',
+      name: '校园认知训练',
+      scenes: ['school'],
+      toolTypes: ['training', 'assessment'],
+      latestPublishedVersion: '0.9.0',
+      status: 'published',
+      permissionScope: [],
+      updatedAt: iso(BASE - 20 * DAY),
+    },
+    {
+      solutionId: 'sol-draft',
+      solutionCode: 'DRF-04',
+      name: '执行功能草案',
+      description: '尚未发布',
+      scenes: ['research'],
+      toolTypes: ['assessment'],
+      status: 'offline',
+      permissionScope: [],
+      updatedAt: iso(BASE - 1 * DAY),
+    },
+    {
+      solutionId: 'sol-locked',
+      solutionCode: 'LCK-05',
+      name: '睡眠质量追踪',
+      scenes: ['community'],
+      toolTypes: ['questionnaire'],
+      latestPublishedVersion: '1.0.0',
+      status: 'unauthorized',
+      permissionScope: [],
+      updatedAt: iso(BASE - 30 * DAY),
+    },
+  ];
+  const versions: Row[] = [];
+  for (const s of solutions) {
+    const latest = s.latestPublishedVersion as string | undefined;
+    if (!latest) continue;
+    const id = s.solutionId as string;
+    const version = (v: string, at: number): Row => ({
+      solutionVersionId: `${id}-v${v}`,
+      solutionId: id,
+      version: v,
+      steps: steps(`${id}-${v}`),
+      executionRules: {
+        allowPause: true,
+        allowResume: true,
+        segmented: false,
+        requiresAllRequiredTools: true,
+      },
+      reportTemplateId: 'tpl-standard',
+      availableNormProfileIds: ['norm-cn-adult', 'norm-cn-child'],
+      supportedTimepoints: ['T0', 'T1', 'T2', 'custom'],
+      deviceRequirements: {
+        orientation: 'landscape',
+        requiresAudio: true,
+        allowedDeviceProfiles: ['tablet-10'],
+        minimumRefreshRate: 60,
+      },
+      releaseNote: `版本 ${v} 发布`,
+      publishedAt: iso(at),
+    });
+    if (latest === '1.1.0') versions.push(version('1.0.0', BASE - 40 * DAY));
+    versions.push(version(latest, BASE - 5 * DAY));
+  }
+  return { solutions, versions };
+}
+
+const SESSIONS = 240;
+
+/** 240 sessions of 60 members at four timepoints, two snapshots in two groups of project 1. */
+function seedSessions(): {
+  snapshots: Row[];
+  bindings: Row[];
+  sessions: Row[];
+  quality: Row[];
+  reports: Row[];
+} {
+  const snapshots: Row[] = ['snap-a', 'snap-b'].map((snapshotId, i) => ({
+    snapshotId,
+    solutionId: 'sol-attention',
+    solutionVersionId: 'sol-attention-v1.1.0',
+    version: '1.1.0',
+    projectId: 1,
+    groupId: 11 + i,
+    timepoint: 'T0',
+    normStrategy: 'automatic',
+    reportTemplateVersion: 'tpl-standard@3',
+    qualityRuleVersion: 'qc@2',
+    createdBy: 1001,
+    createdAt: iso(BASE - 60 * DAY),
+    steps: steps(`sol-attention-1.1.0`),
+    normProfileIds: ['norm-cn-adult'],
+    status: 'active',
+  }));
+  const bindings: Row[] = snapshots.map((s, i) => ({
+    bindingId: `bind-${i + 1}`,
+    snapshotId: s.snapshotId,
+    scope: 'group',
+    projectId: 1,
+    groupId: s.groupId,
+    timepoint: 'T0',
+    normStrategy: 'automatic',
+    status: 'assigned',
+    assignedBy: 1001,
+    assignedAt: iso(BASE - 60 * DAY),
+  }));
+  const sessions: Row[] = [];
+  const quality: Row[] = [];
+  const reports: Row[] = [];
+  for (let n = 0; n < SESSIONS; n++) {
+    const member = Math.floor(n / 4) + 1;
+    const group = member % 2 === 0 ? 12 : 11;
+    const snapshotId = group === 11 ? 'snap-a' : 'snap-b';
+    const timepoint = TIMEPOINTS[n % 4];
+    const sessionId = `sess-${String(n + 1).padStart(4, '0')}`;
+    const started = BASE - (60 - (n % 4) * 14) * DAY + member * 60_000;
+    const base = {
+      projectId: 1,
+      groupId: group,
+      memberId: member,
+      memberName: `受试者${member}`,
+      memberCode: `S${String(member).padStart(3, '0')}`,
+      memberAge: 20 + (member % 40),
+      memberGender: (member % 2) + 1,
+    };
+    const solution = {
+      solutionId: 'sol-attention',
+      solutionName: '注意力综合评估',
+      solutionVersion: '1.1.0',
+    };
+    const qualityStatus = QUALITY_STATUS[n % QUALITY_STATUS.length];
+    sessions.push({
+      sessionId,
+      bindingId: group === 11 ? 'bind-1' : 'bind-2',
+      snapshotId,
+      ...base,
+      groupName: group === 11 ? '对照组' : '干预组',
+      ...solution,
+      timepoint,
+      deviceProfile: 'tablet-10',
+      executionClient: 'research-app',
+      status: SESSION_STATUS[n % SESSION_STATUS.length],
+      qualityStatus,
+      reportStatus: REPORT_STATUS[n % REPORT_STATUS.length],
+      toolExecutions: ['phq9', 'cpt', 'nback'].map((toolId, t) => ({
+        executionId: `${sessionId}-e${t + 1}`,
+        sessionId,
+        stepId: `sol-attention-1.1.0-s${t + 1}`,
+        toolId,
+        status: t === 2 && n % 3 === 0 ? 'skipped' : 'completed',
+        sourceRecordId: `rec-${n + 1}-${t + 1}`,
+        metricsAvailable: t !== 2,
+        startedAt: iso(started + t * 600_000),
+        finishedAt: iso(started + (t + 1) * 600_000),
+      })),
+      startedAt: iso(started),
+      finishedAt: iso(started + 1_800_000),
+      dispatchedAt: iso(started - DAY),
+    });
+    quality.push({
+      qualityId: `qc-${n + 1}`,
+      scope: 'session',
+      targetId: sessionId,
+      status: qualityStatus,
+      ruleVersion: 'qc@2',
+      calculatedAt: iso(started + 2_000_000),
+      issues:
+        qualityStatus === 'passed'
+          ? []
+          : [
+              {
+                ruleCode: n % 2 ? 'QC-ALL-VALIDRATE-01' : 'QC-CPT-AUDIO-02',
+                severity: qualityStatus === 'uninterpretable' ? 'blocking' : 'warning',
+                message: '指标未达标',
+                observedValue: 0.72,
+                threshold: 0.8,
+              },
+            ],
+      inputSummary: {
+        device: { name: 'Pad 10', version: '3.2' },
+        toolId: 'cpt',
+        sourceRecords: [
+          {
+            recordType: 'cpt_raw',
+            recordId: `rec-${n + 1}-2`,
+            sessionId,
+            toolId: 'cpt',
+            route: `/records/rec-${n + 1}-2`,
+            available: true,
+          },
+        ],
+      },
+      sessionId,
+      snapshotId,
+      timepoint,
+      ...base,
+      ...solution,
+    });
+    reports.push({
+      reportId: `rep-${n + 1}`,
+      sessionId,
+      snapshotId,
+      timepoint,
+      reportVersion: 'r1',
+      status: REPORT_STATUS[n % REPORT_STATUS.length],
+      generatedAt: iso(started + 3_000_000),
+      qualityAssessmentId: `qc-${n + 1}`,
+      normVersions: ['norm-cn-adult@2024'],
+      dimensions: [
+        {
+          dimensionId: 'attention',
+          name: '持续注意',
+          rawMetrics: { '5': 0.1, '50': 0.5, '95': 0.9, hitRate: 0.85 },
+          standardScore: 52.5,
+          percentile: 61,
+          riskDirection: 'higher',
+          evidenceLevel: 'B',
+          interpretation: '注意水平处于常模中等范围',
+          limitations: ['样本量有限'],
+        },
+      ],
+      normMatches: [
+        {
+          toolId: 'cpt',
+          metricId: 'hitRate',
+          matchStatus: 'matched',
+          normId: 'norm-cn-adult',
+          normVersion: '2024',
+          matchingConditions: { ageBand: '18-60' },
+          canStandardize: true,
+        },
+      ],
+      unmatchedNormReasons: [],
+      qualityRuleVersion: 'qc@2',
+      machineReadableFields: { score: 52.5 },
+      pdfExportStatus: 'idle',
+      ...base,
+      ...solution,
+    });
+  }
+  return { snapshots, bindings, sessions, quality, reports };
+}
+
+const int = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() ? value.trim() : undefined;
+
+/**
+ * The digital solution service under "/workbench/": the catalogue, one version's detail, snapshot
+ * and binding, and the execution, quality, report and longitudinal queries over a seed of 240
+ * sessions. Every route is a POST with a JSON body.
+ */
+export function installSolutionRoutes(
+  backend: BackendStandIn,
+  options: SolutionRoutesOptions = {},
+): SolutionRoutes {
+  const now = options.now ?? (() => BASE);
+  const { solutions, versions } = seedSolutions();
+  const seeded = seedSessions();
+  const pending = new Map<string, ({ data: unknown } | { raw: string })[]>();
+  const routes: SolutionRoutes = {
+    solutions,
+    versions,
+    ...seeded,
+    shapes: { page: 'records', binding: 'map', quality: 'list' },
+    answerNext: (path, reply) => pending.set(path, [...(pending.get(path) ?? []), reply]),
+  };
+  let nextId = 1;
+  const on = serviceRoutes(backend, options.auth);
+  const post = (path: string, handler: (body: Row) => BackendReply) =>
+    on('POST', path, (body) => {
+      const next = pending.get(path)?.shift();
+      if (next && 'raw' in next)
+        return {
+          status: 200,
+          body: next.raw,
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        };
+      if (next) return ok(next.data);
+      return handler(body);
+    });
+  const page = (rows: Row[], body: Row): BackendReply => {
+    const current = int(body.current) ?? 1;
+    const size = int(body.size) ?? 20;
+    const records = rows.slice((current - 1) * size, current * size);
+    if (routes.shapes.page === 'result')
+      return ok({ result: records, page: { current, size, total: rows.length } });
+    return ok({ records, current, size, total: rows.length });
+  };
+  const scoped = (rows: Row[], body: Row) =>
+    rows.filter(
+      (r) =>
+        (int(body.projectId) === undefined || r.projectId === body.projectId) &&
+        (int(body.groupId) === undefined || r.groupId === body.groupId) &&
+        (text(body.snapshotId) === undefined || r.snapshotId === body.snapshotId),
+    );
+
+  post('/workbench/queryDigitalSolutionPage', (body) => {
+    const keyword = text(body.keyword)?.toLowerCase();
+    const scene = text(body.scene);
+    const rows = solutions.filter(
+      (s) =>
+        (!keyword || `${s.name} ${s.solutionCode}`.toLowerCase().includes(keyword)) &&
+        (!scene || (s.scenes as string[]).includes(scene)),
+    );
+    return page(rows, body);
+  });
+  post('/workbench/queryDigitalSolutionDetail', (body) => {
+    const of = versions.filter((v) => v.solutionId === body.solutionId);
+    const found = body.version === undefined ? of.at(-1) : of.find((v) => v.version === body.version);
+    return found ? ok(found) : fail(404, '方案版本不存在');
+  });
+  post('/workbench/createDigitalSolutionSnapshot', (body) => {
+    const version = versions.find((v) => v.solutionVersionId === body.solutionVersionId);
+    if (!version) return fail(404, '方案版本不存在');
+    const members = Array.isArray(body.memberIds) ? (body.memberIds as number[]) : [];
+    const snapshot: Row = {
+      snapshotId: `snap-new-${nextId++}`,
+      solutionId: version.solutionId,
+      solutionVersionId: version.solutionVersionId,
+      version: version.version,
+      projectId: body.projectId ?? null,
+      groupId: body.groupId ?? null,
+      memberId: members[0] ?? null,
+      timepoint: body.timepoint,
+      normStrategy: body.normStrategy,
+      reportTemplateVersion: `${version.reportTemplateId}@3`,
+      qualityRuleVersion: 'qc@2',
+      createdBy: 1001,
+      createdAt: iso(now()),
+      steps: version.steps,
+      normProfileIds: version.availableNormProfileIds,
+      status: 'active',
+    };
+    routes.snapshots.push(snapshot);
+    return ok(snapshot);
+  });
+  post('/workbench/bindDigitalSolution', (body) => {
+    const snapshot = routes.snapshots.find((s) => s.snapshotId === body.snapshotId);
+    if (!snapshot) return fail(404, '快照不存在');
+    const members = body.memberIds as number[];
+    const binding: Row = {
+      bindingId: `bind-new-${nextId++}`,
+      snapshotId: snapshot.snapshotId,
+      scope: members.length > 0 ? 'member' : body.groupId !== undefined ? 'group' : 'project',
+      projectId: body.projectId ?? null,
+      groupId: body.groupId ?? null,
+      memberId: members[0] ?? null,
+      timepoint: body.timepoint,
+      normStrategy: body.normStrategy,
+      status: 'assigned',
+      assignedBy: 1001,
+      assignedAt: iso(now()),
+    };
+    routes.bindings.push(binding);
+    return ok(routes.shapes.binding === 'list' ? [binding] : binding);
+  });
+  post('/workbench/queryDigitalSolutionExecutions', (body) => page(scoped(routes.sessions, body), body));
+  post('/workbench/queryDigitalSolutionQuality', (body) => {
+    const session = text(body.sessionId);
+    const rows = scoped(routes.quality, body).filter((q) => !session || q.sessionId === session);
+    return ok(routes.shapes.quality === 'records' ? { records: rows } : rows);
+  });
+  post('/workbench/queryDigitalSolutionReports', (body) => {
+    const session = text(body.sessionId);
+    const keyword = text(body.keyword);
+    const rows = scoped(routes.reports, body).filter(
+      (r) =>
+        (!session || r.sessionId === session) &&
+        (body.status === undefined || r.status === body.status) &&
+        (!keyword || `${r.memberName} ${r.memberCode}`.includes(keyword)),
+    );
+    return page(rows, body);
+  });
+  post('/workbench/queryDigitalSolutionLongitudinal', (body) => {
+    const rows = scoped(routes.sessions, body).filter(
+      (s) => text(body.solutionId) === undefined || s.solutionId === body.solutionId,
+    );
+    const first = rows[0];
+    if (!first) return fail(404, '暂无纵向数据');
+    const of = rows.filter((s) => s.memberId === first.memberId);
+    return ok({
+      analysisId: `long-${first.memberId}`,
+      memberId: first.memberId,
+      snapshotId: first.snapshotId,
+      comparability: 'comparable',
+      comparabilityReasons: ['设备与常模版本一致'],
+      points: of.map((s) => ({
+        timepoint: s.timepoint,
+        sessionId: s.sessionId,
+        solutionVersionId: 'sol-attention-v1.1.0',
+        deviceProfile: s.deviceProfile,
+        normVersion: '2024',
+        qualityStatus: s.qualityStatus,
+        reportStatus: s.reportStatus,
+        executedAt: s.startedAt,
+      })),
+      measures: [
+        {
+          metricId: 'hitRate',
+          name: '命中率',
+          values: { T0: 0.7, T1: 0.76, T2: 0.81, T3: 0.83 },
+          absoluteChange: 0.13,
+          reliableChangeIndex: 1.8,
+        },
+      ],
+      generatedAt: iso(BASE),
+      followUpRecommendation: '建议三个月后复测',
+      recommendedFollowUpDate: iso(BASE + 90 * DAY),
+    });
+  });
+  return routes;
+}
