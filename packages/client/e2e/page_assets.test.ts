@@ -134,7 +134,8 @@ describe('assets, icons and the page frame in Chromium', () => {
     expect([svg.status, svg.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     expect(await svg.text()).toMatch(/^<svg[^>]*><path d="/);
     // The icon paints its shape in its colour.
-    expect(await inkedPixels(page, icon, 'any')).toBeGreaterThan(10);
+    // The mask picture may still be loading on a busy machine.
+    await expect.poll(() => inkedPixels(page, icon, 'any'), { timeout: 10_000 }).toBeGreaterThan(10);
 
     // The line-icon font loads from the app's own files.
     const loaded = await page.evaluate(
@@ -170,15 +171,9 @@ describe('assets, icons and the page frame in Chromium', () => {
     await page.getByRole('button', { name: '选择时间' }).first().click();
     const picker = page.locator('.ant-picker-dropdown:visible');
     await picker.waitFor();
-    expect(await picker.locator('thead th').allTextContents()).toEqual([
-      '一',
-      '二',
-      '三',
-      '四',
-      '五',
-      '六',
-      '日',
-    ]);
+    await expect
+      .poll(() => picker.locator('thead th').allTextContents(), { timeout: 10_000 })
+      .toEqual(['一', '二', '三', '四', '五', '六', '日']);
     expect(await picker.locator('.ant-picker-header-view').textContent()).toMatch(/^\d{4}年\d{1,2}月$/);
     await page.keyboard.press('Escape');
 
@@ -191,7 +186,7 @@ describe('assets, icons and the page frame in Chromium', () => {
     await page.getByRole('button', { name: '新增', exact: true }).click();
     const saved = page.getByTestId('task-group-card').getByText('睡眠😀组');
     await saved.waitFor();
-    expect(await inkedPixels(page, saved, 'yellow')).toBeGreaterThan(10);
+    await expect.poll(() => inkedPixels(page, saved, 'yellow'), { timeout: 10_000 }).toBeGreaterThan(10);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

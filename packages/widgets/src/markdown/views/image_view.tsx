@@ -100,7 +100,9 @@ function useImage(src: string): [Phase, (phase: Phase) => void] {
  * is. `failed` when the image cannot be had or the host's policy does not reach it.
  */
 export function usePageImageSource(src: string): { src: string | undefined; failed: boolean } {
-  const remote = /^https?:\/\//i.test(src) && !isOwnOrigin(src);
+  // Without a host (a test page) there is no policy to go through: the browser loads it.
+  const hosted = getIt.maybeGet(platformToken) !== undefined;
+  const remote = hosted && /^https?:\/\//i.test(src) && !isOwnOrigin(src);
   const [phase] = useImage(remote ? src : '');
   if (!remote) return { src, failed: false };
   if (phase.kind === 'shown') return { src: phase.src, failed: false };
