@@ -7,8 +7,11 @@ import {
   type AuthRoutes,
   BackendStandIn,
   defaultStandInUser,
+  emptyMerchantConfig,
   GatewayStandIn,
   installAuthRoutes,
+  installMerchantConfigRoutes,
+  type LlmStandIn,
   launchBrowser,
   openLaunchedPage,
   type StandInUser,
@@ -142,3 +145,36 @@ export async function openInApp(page: Page, path: string, state?: unknown): Prom
     [path, state] as const,
   );
 }
+
+/** The merchant's provider list points DeepSeek at the LLM stand-in and brings its key. */
+export function installStandInProvider(backend: BackendStandIn, llm: LlmStandIn): void {
+  installMerchantConfigRoutes(backend, {
+    ...emptyMerchantConfig(),
+    providers: {
+      text: '模型',
+      nodeId: 1,
+      nodeType: 1,
+      config: JSON.stringify({
+        providers: [
+          {
+            id: 'deepseek',
+            name: 'DeepSeek',
+            base_url: llm.baseUrl('/v1'),
+            models: [{ id: 'deepseek-chat', name: 'V3', limit: { context: 65536, output: 8192 } }],
+          },
+        ],
+      }),
+      options: [{ text: 'deepseek', value: 'sk-e2e' }],
+    },
+  });
+}
+
+/** The memory upkeep after a finished turn asks the model once more; this answer keeps nothing. */
+export const noMemoryUpkeep = {
+  kind: 'json' as const,
+  body: {
+    id: 'm',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
+  },
+};

@@ -2,10 +2,8 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   defaultStandInUser,
-  emptyMerchantConfig,
   installDiruRoutes,
   installMarketRoutes,
-  installMerchantConfigRoutes,
   installResearchRoutes,
   installSessionRoutes,
   type LlmStandIn,
@@ -14,7 +12,14 @@ import {
 } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
+import {
+  type AppHarness,
+  installStandInProvider,
+  noMemoryUpkeep,
+  openInApp,
+  signInBySms,
+  startAppHarness,
+} from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
@@ -36,26 +41,7 @@ describe('the Diru chat page in Chromium', () => {
         installDiruRoutes(standIn, { auth, seed: true });
         installMarketRoutes(standIn, { auth });
         installSessionRoutes(standIn);
-        // The merchant's provider list points DeepSeek at the stand-in and brings its key.
-        installMerchantConfigRoutes(standIn, {
-          ...emptyMerchantConfig(),
-          providers: {
-            text: '模型',
-            nodeId: 1,
-            nodeType: 1,
-            config: JSON.stringify({
-              providers: [
-                {
-                  id: 'deepseek',
-                  name: 'DeepSeek',
-                  base_url: llm.baseUrl('/v1'),
-                  models: [{ id: 'deepseek-chat', name: 'V3', limit: { context: 65536, output: 8192 } }],
-                },
-              ],
-            }),
-            options: [{ text: 'deepseek', value: 'sk-e2e' }],
-          },
-        });
+        installStandInProvider(standIn, llm);
       },
       loopbackOrigins: () => [llm.origin],
       host: { folderChooser: async () => clinic },
@@ -97,14 +83,7 @@ describe('the Diru chat page in Chromium', () => {
 
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '您好，我是科研助理，先看看睡眠日记。' }) });
     // The memory upkeep after the finished turn asks once more.
-    llm.reply({
-      kind: 'json',
-      body: {
-        id: 'm',
-        object: 'chat.completion',
-        choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
-      },
-    });
+    llm.reply(noMemoryUpkeep);
     await openInApp(page, '/claws/1/chat', { initialPrompt: '  帮我看看睡眠日记  ', returnRoute: '' });
     await page.getByText('您好，我是科研助理，先看看睡眠日记。').waitFor({ timeout: 30_000 });
     type Body = { messages: { role: string; content: unknown }[] };
@@ -130,14 +109,7 @@ describe('the Diru chat page in Chromium', () => {
     // The home entry: a prompt sent there opens the chosen Diru's chat with it.
     await page.setViewportSize({ width: 1280, height: 800 });
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '好的，已为您整理本周数据。' }) });
-    llm.reply({
-      kind: 'json',
-      body: {
-        id: 'm2',
-        object: 'chat.completion',
-        choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
-      },
-    });
+    llm.reply(noMemoryUpkeep);
     await openInApp(page, '/dashboard');
     const entry = page.locator('[data-kind="diru-chat-entry"]');
     await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
@@ -173,14 +145,7 @@ describe('the Diru chat page in Chromium', () => {
       }),
     });
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '转诊单已读：失眠三月。' }) });
-    llm.reply({
-      kind: 'json',
-      body: {
-        id: 'm3',
-        object: 'chat.completion',
-        choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
-      },
-    });
+    llm.reply(noMemoryUpkeep);
     const input = page.getByRole('textbox', { name: '消息输入' });
     await input.fill('读一下转诊单');
     await input.press('Enter');

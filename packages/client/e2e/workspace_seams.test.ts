@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import {
   defaultStandInUser,
-  emptyMerchantConfig,
   installDiruRoutes,
   installMarketRoutes,
-  installMerchantConfigRoutes,
   installResearchRoutes,
   installSessionRoutes,
   type LlmStandIn,
@@ -13,20 +11,18 @@ import {
 } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
+import {
+  type AppHarness,
+  installStandInProvider,
+  noMemoryUpkeep,
+  openInApp,
+  signInBySms,
+  startAppHarness,
+} from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
   if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, name) });
-};
-/** The memory upkeep after a finished turn asks once more; it finds nothing to keep. */
-const noUpkeep = {
-  kind: 'json' as const,
-  body: {
-    id: 'm',
-    object: 'chat.completion',
-    choices: [{ index: 0, message: { role: 'assistant', content: '无需更新。' }, finish_reason: 'stop' }],
-  },
 };
 
 describe('the agent workspace as a researcher uses it', () => {
@@ -42,25 +38,7 @@ describe('the agent workspace as a researcher uses it', () => {
         installDiruRoutes(standIn, { auth, seed: true });
         installMarketRoutes(standIn, { auth, seed: true });
         installSessionRoutes(standIn, { auth });
-        installMerchantConfigRoutes(standIn, {
-          ...emptyMerchantConfig(),
-          providers: {
-            text: '模型',
-            nodeId: 1,
-            nodeType: 1,
-            config: JSON.stringify({
-              providers: [
-                {
-                  id: 'deepseek',
-                  name: 'DeepSeek',
-                  base_url: llm.baseUrl('/v1'),
-                  models: [{ id: 'deepseek-chat', name: 'V3', limit: { context: 65536, output: 8192 } }],
-                },
-              ],
-            }),
-            options: [{ text: 'deepseek', value: 'sk-e2e' }],
-          },
-        });
+        installStandInProvider(standIn, llm);
       },
       loopbackOrigins: () => [llm.origin],
     });
@@ -106,7 +84,7 @@ describe('the agent workspace as a researcher uses it', () => {
       }),
     });
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '计划已写好。' }) });
-    llm.reply(noUpkeep);
+    llm.reply(noMemoryUpkeep);
     await openInApp(page, '/claws/1/chat', { initialPrompt: '写一份计划', returnRoute: '' });
     await page.getByText('计划已写好。').waitFor({ timeout: 30_000 });
     const tree = page.locator('[data-root$="/workspace"]').first();
@@ -132,7 +110,7 @@ describe('the agent workspace as a researcher uses it', () => {
       }),
     });
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '已读计划。' }) });
-    llm.reply(noUpkeep);
+    llm.reply(noMemoryUpkeep);
     await send(page, '读一下计划');
     await page.getByText('已读计划。').waitFor({ timeout: 30_000 });
     await shot(page, 'seams-steps.png');
@@ -176,7 +154,7 @@ describe('the agent workspace as a researcher uses it', () => {
     const planner = consoleLine(page, 'Registered agent: visit-planner');
     llm.reset();
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '好的。' }) });
-    llm.reply(noUpkeep);
+    llm.reply(noMemoryUpkeep);
     await openInApp(page, '/claws/1/chat', { initialPrompt: '安排随访', returnRoute: '' });
     await planner;
     await page.getByText('好的。').first().waitFor({ timeout: 30_000 });
