@@ -274,18 +274,20 @@ describe('ExportService', () => {
   });
 
   describe('read back by Python', () => {
+    /** Prints a CSV file's rows as JSON, read by Python's own csv module. */
+    const csvRowsScript = [
+      'import csv, json, sys',
+      'with open(sys.argv[1], encoding="utf-8-sig", newline="") as f:',
+      '    print(json.dumps(list(csv.reader(f)), ensure_ascii=False))',
+    ].join('\n');
+
     it('finds the snapshot CSV rows through the csv module', async () => {
       const result = await service.export(
         snapshot(),
         config(ExportScheme.wideSnapshot, ExportFormat.csv),
         () => {},
       );
-      const script = [
-        'import csv, json, sys',
-        'with open(sys.argv[1], encoding="utf-8-sig", newline="") as f:',
-        '    print(json.dumps(list(csv.reader(f)), ensure_ascii=False))',
-      ].join('\n');
-      expect(readWithPython(script, result.filePath ?? '')).toEqual([
+      expect(readWithPython(csvRowsScript, result.filePath ?? '')).toEqual([
         ['姓名', '问卷, "A"', '心率', '时间', '诊断'],
         ['张三', '3', '72.5', '2024-03-05 08:30', `'=HYPERLINK("x")`],
         ['a\nb,c', 'true', '', '', ''],
@@ -317,12 +319,7 @@ describe('ExportService', () => {
         config(ExportScheme.wideSnapshot, ExportFormat.csv),
         () => {},
       );
-      const script = [
-        'import csv, json, sys',
-        'with open(sys.argv[1], encoding="utf-8-sig", newline="") as f:',
-        '    print(json.dumps(list(csv.reader(f)), ensure_ascii=False))',
-      ].join('\n');
-      expect(readWithPython(script, result.filePath ?? '')).toEqual([
+      expect(readWithPython(csvRowsScript, result.filePath ?? '')).toEqual([
         cells.map((_, i) => `'-c${i}`),
         cells.map(([, text]) => text),
       ]);
