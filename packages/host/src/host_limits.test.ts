@@ -292,7 +292,9 @@ it('kills what its runs left behind when the host closes', async () => {
 });
 
 it('stops a statement past the time limit; what it left open is rolled back and the next call opens the file again', async () => {
-  const { platform, stop } = await startTestHost({ sqliteLimits: { maxStatementMs: 300 } });
+  // Long enough that opening the database's thread and the set-up statements never reach it on a
+  // busy machine; the long query runs for seconds.
+  const { platform, stop } = await startTestHost({ sqliteLimits: { maxStatementMs: 1500 } });
   const db = await platform.sqlite.open(join(platform.dirs.documents, 'limited.db'));
   await db.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('kept')");
   await db.exec('BEGIN');
