@@ -38,6 +38,7 @@ export * from './local_chat_flow';
 export * from './local_llm_reply';
 export * from './local_seed';
 export * from './local_site';
+export * from './literature_stand_in';
 export * from './local_stand_ins';
 export * from './object_storage_stand_in';
 export * from './py_runtime_stand_in';

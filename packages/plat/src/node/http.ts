@@ -158,7 +158,12 @@ export class NodeHttpTransport implements HttpTransport {
         throw error;
       }
       if (!next || request.followRedirects === false)
-        return this.answer(response, hop.url, timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs), signal);
+        return this.answer(
+          response,
+          hop.url,
+          timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs),
+          signal,
+        );
       response.resume();
       if (redirects >= maxRedirects) throw new PlatformError(PlatformErrorCode.network, 'Too many redirects');
       hop = next;
