@@ -141,8 +141,8 @@ export class EuropePmcZuvadiSourceProvider extends ZuvadiSourceProviderBase<Zuva
     const reply = await this.readJson(response);
     const records = member(member(reply, 'resultList'), 'result');
     if (!isJsonObject(reply) || !Array.isArray(records)) throw sourceError(ZuvadiSourceFailureCode.transport);
-    let seen = this.seenKeys.get(request.query);
-    if (!seen) this.seenKeys.set(request.query, (seen = new Set()));
+    const seen = this.seenKeys.get(request.query) ?? new Set<string>();
+    this.seenKeys.set(request.query, seen);
     if (request.cursor === undefined) seen.clear();
     const onPage = new Set<string>();
     const items: ZuvadiSourceHit[] = [];
