@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isJsonObject, parseJson } from '@talw/framework';
-import { dirname, type HttpResponse, joinPath, PlatformError, PlatformErrorCode } from '@talw/plat';
+import { type HttpResponse, joinPath, PlatformError } from '@talw/plat';
 import { ZuvadiArtifactRef } from './artifact_ref';
 import { ZuvadiBenchFormatError } from './bench_errors';
 import { wholeNumber } from './bench_fields';
@@ -213,16 +213,10 @@ export class EuropePmcZuvadiSourceProvider extends ZuvadiSourceProviderBase<Zuva
       return restored;
     }
     this.fetchCount++;
-    await this.fs.mkdir(dirname(folder));
-    try {
-      // Exclusive: a folder another fetch made meanwhile is neither reused nor removed.
-      await this.fs.mkdir(folder, { exclusive: true });
-    } catch (error) {
-      if (error instanceof PlatformError && error.code === PlatformErrorCode.alreadyExists) {
-        throw sourceError(ZuvadiSourceFailureCode.fetchDenied);
-      }
+    // A folder another fetch made meanwhile is neither reused nor removed.
+    await this.createFreshFolder(folder).catch((error: unknown) => {
       throw fetchFailure(error);
-    }
+    });
     try {
       const fetched = await this.stage(folder, hit, batchId);
       this.fetchedCache.set(hit.hitId, fetched);
@@ -252,7 +246,7 @@ export class EuropePmcZuvadiSourceProvider extends ZuvadiSourceProviderBase<Zuva
       sha256: await this.writeJson(joinPath(folder, METADATA), metadata),
       mediaType: 'application/json',
     });
-    let availability = ZuvadiSourceAvailability.metadataOnly;
+    let availability: ZuvadiSourceAvailability = ZuvadiSourceAvailability.metadataOnly;
     if (
       hit.availability === ZuvadiSourceAvailability.fullTextCandidate &&
       hit.licenseStatus === ZuvadiSourceLicenseStatus.public &&

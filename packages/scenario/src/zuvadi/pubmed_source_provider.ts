@@ -13,7 +13,7 @@ import {
   type ZuvadiSourceProviderOptions,
 } from './source_provider_base';
 import {
-  ZuvadiFetchedSource,
+  type ZuvadiFetchedSource,
   ZuvadiSourceAvailability,
   ZuvadiSourceFailureCode,
   type ZuvadiSourceFetchRequest,
@@ -151,24 +151,13 @@ export class PubMedZuvadiSourceProvider extends ZuvadiSourceProviderBase<ZuvadiS
     const hit = this.cachedHit(request.hitId);
     this.fetchCount++;
     const pmid = hit.hitId.slice(`${PROVIDER_ID}.`.length);
-    const stagedName = `${PROVIDER_ID}-${pmid}`;
-    const folder = this.stagingFolder(stagedName);
-    await this.fs.mkdir(folder);
-    const digest = await this.writeJson(joinPath(folder, 'metadata.json'), {
+    const metadata = {
       providerId: PROVIDER_ID,
       hit: hit.toJson(),
       classification: 'metadata_only',
       note: 'PubMed discovery metadata; full text and license remain unverified.',
-    });
-    const fetched = new ZuvadiFetchedSource(
-      new ZuvadiArtifactRef(`source.${stagedName}`, digest),
-      PROVIDER_ID,
-      pmid,
-      hit.landingUrl,
-      ZuvadiSourceAvailability.metadataOnly,
-      ZuvadiSourceLicenseStatus.unknown,
-      hit.locator,
-    );
+    };
+    const fetched = await this.stageMetadataFile(`${PROVIDER_ID}-${pmid}`, pmid, hit, metadata, false);
     this.fetchedCache.set(request.hitId, fetched);
     return fetched;
   }

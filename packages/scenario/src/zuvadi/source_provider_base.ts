@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isJsonObject, jsonGet, parseJson, textForm, toJsonText } from '@talw/framework';
 import {
+  dirname,
   type FileSystem,
   type HttpResponse,
   type HttpTransport,
@@ -10,14 +11,17 @@ import {
   PlatformError,
   PlatformErrorCode,
 } from '@talw/plat';
-import { isOpaqueArtifactId } from './artifact_ref';
+import { isOpaqueArtifactId, ZuvadiArtifactRef } from './artifact_ref';
 import { ZuvadiBenchFormatError } from './bench_errors';
 import {
   isSourceIdentifier,
-  type ZuvadiFetchedSource,
+  ZuvadiFetchedSource,
+  ZuvadiSourceAvailability,
   ZuvadiSourceException,
   ZuvadiSourceFailureCode,
   type ZuvadiSourceFetchRequest,
+  type ZuvadiSourceHit,
+  ZuvadiSourceLicenseStatus,
   type ZuvadiSourceSearchPage,
   type ZuvadiSourceSearchRequest,
 } from './source_records';
@@ -293,6 +297,50 @@ export abstract class ZuvadiSourceProviderBase<Hit> implements ZuvadiSourceSearc
       throw sourceError(ZuvadiSourceFailureCode.fetchDenied);
     }
     return folder;
+  }
+
+  /** Creates a staging folder that must be new: one that exists is neither reused nor overwritten. */
+  protected async createFreshFolder(folder: string): Promise<void> {
+    await this.fs.mkdir(dirname(folder));
+    try {
+      await this.fs.mkdir(folder, { exclusive: true });
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === PlatformErrorCode.alreadyExists) {
+        throw sourceError(ZuvadiSourceFailureCode.fetchDenied);
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Freezes a cached hit as one "metadata.json" in its staging folder. `freshFolder`: the folder
+   * must be new and is removed again when writing fails; otherwise files already in it stay.
+   */
+  protected async stageMetadataFile(
+    stagedName: string,
+    batchId: string,
+    hit: ZuvadiSourceHit,
+    metadata: unknown,
+    freshFolder: boolean,
+  ): Promise<ZuvadiFetchedSource> {
+    const folder = this.stagingFolder(stagedName);
+    if (freshFolder) await this.createFreshFolder(folder);
+    else await this.fs.mkdir(folder);
+    try {
+      const digest = await this.writeJson(joinPath(folder, 'metadata.json'), metadata);
+      return new ZuvadiFetchedSource(
+        new ZuvadiArtifactRef(`source.${stagedName}`, digest),
+        this.providerId,
+        batchId,
+        hit.landingUrl,
+        ZuvadiSourceAvailability.metadataOnly,
+        ZuvadiSourceLicenseStatus.unknown,
+        hit.locator,
+      );
+    } catch (error) {
+      if (freshFolder) await this.fs.remove(folder, { recursive: true }).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Writes two-space JSON as UTF-8 and returns the digest of exactly the bytes written. */
