@@ -1,6 +1,4 @@
 import { isJsonObject } from '@talw/framework';
-import { joinPath } from '@talw/plat';
-import { ZuvadiArtifactRef } from './artifact_ref';
 import {
   cursorInteger,
   member,
