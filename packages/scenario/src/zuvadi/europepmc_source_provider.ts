@@ -1,10 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isJsonObject, parseJson } from '@talw/framework';
+import { isJsonObject, jsonNumberValue, parseJson } from '@talw/framework';
 import { type HttpResponse, joinPath, PlatformError } from '@talw/plat';
 import { ZuvadiArtifactRef } from './artifact_ref';
 import { ZuvadiBenchFormatError } from './bench_errors';
-import { wholeNumber } from './bench_fields';
 import {
   isSourceTimeout,
   member,
@@ -332,7 +331,7 @@ export class EuropePmcZuvadiSourceProvider extends ZuvadiSourceProviderBase<Zuva
       const manifestBytes = await this.fs.readFile(joinPath(folder, MANIFEST));
       const manifest = readJsonObject(manifestBytes);
       if (
-        wholeNumber(member(manifest, 'manifestVersion')) !== 1 ||
+        jsonNumberValue(member(manifest, 'manifestVersion')) !== 1 ||
         member(manifest, 'sourceId') !== PROVIDER_ID ||
         member(manifest, 'importOwner') !== 'zuvadi-bench' ||
         member(manifest, 'sourceOrganization') !== 'Europe PMC'

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PubMedZuvadiSourceProvider } from './pubmed_source_provider';
 import { jqFile, providerWorld, searchRequest, sha256sumDigest } from './source_provider_test_support';
@@ -190,6 +190,16 @@ describe('PubMedZuvadiSourceProvider fetch', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await pubmed.fetch(new ZuvadiSourceFetchRequest('pubmed', 'pubmed.5'))).toBe(first);
     expect(statSync(world.staged('pubmed-5', 'metadata.json')).mtimeMs).toBe(written);
+  });
+
+  it('refuses an id that would not make one plain folder name, and writes nothing', async () => {
+    scriptPage(['1..2'], 1);
+    const pubmed = provider();
+    await pubmed.search(searchRequest('pubmed', 'q'));
+    await expect(pubmed.fetch(new ZuvadiSourceFetchRequest('pubmed', 'pubmed.1..2'))).rejects.toEqual(
+      failure('fetchDenied'),
+    );
+    expect(readdirSync(world.workspace)).toEqual([]);
   });
 
   it('fails for a hit no search of this instance returned', async () => {
