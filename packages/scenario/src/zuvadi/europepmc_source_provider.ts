@@ -5,6 +5,7 @@ import { type HttpResponse, joinPath, PlatformError } from '@talw/plat';
 import { ZuvadiArtifactRef } from './artifact_ref';
 import { ZuvadiBenchFormatError } from './bench_errors';
 import {
+  indentedJsonText,
   isSourceTimeout,
   member,
   readCapped,
@@ -230,7 +231,7 @@ export class EuropePmcZuvadiSourceProvider extends ZuvadiSourceProviderBase<Zuva
     const files: FileEntry[] = [];
     const write = async (path: string, bytes: Uint8Array, mediaType: string) => {
       await this.fs.writeFile(joinPath(folder, path), bytes);
-      files.push({ path: path.replaceAll('\\', '/'), sha256: sha256Digest(bytes), mediaType });
+      files.push({ path, sha256: sha256Digest(bytes), mediaType });
     };
     await this.fs.mkdir(joinPath(folder, 'files'));
     const metadata = {
@@ -240,11 +241,7 @@ export class EuropePmcZuvadiSourceProvider extends ZuvadiSourceProviderBase<Zuva
       classification: 'metadata_only',
       note: 'Discovery metadata is not a reviewed full text or clinical evidence.',
     };
-    files.push({
-      path: METADATA,
-      sha256: await this.writeJson(joinPath(folder, METADATA), metadata),
-      mediaType: 'application/json',
-    });
+    await write(METADATA, utf8ToBytes(indentedJsonText(metadata)), 'application/json');
     let availability: ZuvadiSourceAvailability = ZuvadiSourceAvailability.metadataOnly;
     if (
       hit.availability === ZuvadiSourceAvailability.fullTextCandidate &&
