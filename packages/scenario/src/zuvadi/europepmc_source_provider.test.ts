@@ -347,12 +347,15 @@ describe('EuropePmcZuvadiSourceProvider fetch', () => {
   it('restores the folder of an earlier launch without downloading or counting again', async () => {
     const earlier = await openAccessFound({ body: XML });
     const staged = await earlier.europe.fetch(fetchOf(earlier.hit.hitId));
-    scriptSearch([openRecord('7')]);
+    const others = Array.from({ length: 30 }, (_, i) => record(String(100 + i)));
+    scriptSearch([openRecord('7'), ...others]);
     const later = provider();
-    await later.search(searchRequest('europepmc', 'q'));
+    const { items } = await later.search(searchRequest('europepmc', 'q', { limit: 50 }));
     const restored = await later.fetch(fetchOf(earlier.hit.hitId));
     expect(restored.toJson()).toEqual(staged.toJson());
     expect(world.standIn.requestsOf('europepmc.fullText')).toHaveLength(1);
+    // The restore used none of the 30 fetches.
+    for (const hit of items.slice(1)) await later.fetch(fetchOf(hit.hitId));
   });
 
   it.each([
