@@ -11,6 +11,9 @@ import {
 import { CreativeBenchEditor } from './creative_bench_editor';
 
 const versions = ['v0', 'v1', 'v2', 'v3', 'v4'].map((title) => spec(undefined, { title }));
+const replaceAll = (editor: CreativeBenchEditor, ...indexes: number[]) => {
+  for (const i of indexes) editor.replace(versions[i]!);
+};
 const titles = (editor: CreativeBenchEditor) => editor.history.map((s: CreativeSpec) => s.title);
 
 describe('CreativeBenchEditor', () => {
@@ -18,11 +21,11 @@ describe('CreativeBenchEditor', () => {
     ['nothing', () => {}, 1, ['v0']],
     ['undo at the start', (e) => e.undo(), 1, ['v0']],
     ['redo at the end', (e) => e.redo(), 1, ['v0']],
-    ['three replaces', (e) => [1, 2, 3].forEach((i) => e.replace(versions[i]!)), 4, ['v0', 'v1', 'v2', 'v3']],
+    ['three replaces', (e) => replaceAll(e, 1, 2, 3), 4, ['v0', 'v1', 'v2', 'v3']],
     [
       'three replaces, two undos',
       (e) => {
-        [1, 2, 3].forEach((i) => e.replace(versions[i]!));
+        replaceAll(e, 1, 2, 3);
         e.undo();
         e.undo();
       },
@@ -32,7 +35,7 @@ describe('CreativeBenchEditor', () => {
     [
       'two undos, a redo',
       (e) => {
-        [1, 2, 3].forEach((i) => e.replace(versions[i]!));
+        replaceAll(e, 1, 2, 3);
         e.undo();
         e.undo();
         e.redo();
@@ -43,7 +46,7 @@ describe('CreativeBenchEditor', () => {
     [
       'a replace after two undos drops the redo tail',
       (e) => {
-        [1, 2, 3].forEach((i) => e.replace(versions[i]!));
+        replaceAll(e, 1, 2, 3);
         e.undo();
         e.undo();
         e.replace(versions[4]!);
