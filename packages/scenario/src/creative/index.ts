@@ -1,4 +1,7 @@
+export * from './cloud/creative_cloud_services';
+export * from './cloud/creative_draft_ports';
 export * from './cloud/creative_draft_records';
+export * from './cloud/creative_request_ids';
 export * from './compiler/creative_bench_compiler';
 export * from './compiler/creative_bench_decompiler';
 export * from './creative_errors';
