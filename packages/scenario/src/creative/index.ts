@@ -10,6 +10,8 @@ export * from './editor/creative_bench_editor';
 export * from './preview/creative_workflow_artifact_builder';
 export * from './preview/creative_workflow_card_adapter';
 export * from './preview/local_creative_workflow_session';
+export * from './shell/creative_bench_tab_controller';
+export * from './shell/creative_bench_workspace_shell';
 export * from './spec/creative_spec';
 export * from './spec/creative_spec_wire_codec';
 export * from './validation/creative_bench_validator';
