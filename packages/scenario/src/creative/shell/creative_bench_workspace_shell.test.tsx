@@ -13,8 +13,16 @@ function shell(overrides: Partial<CreativeBenchWorkspaceShellProps> = {}) {
     codeView: <div>代码视图</div>,
     previewView: <div>预览视图</div>,
     tabController: new CreativeBenchTabController(2),
-    previewActions: [<button type="button" key="run">试运行</button>],
-    trailingActions: [<button type="button" key="submit">提审</button>],
+    previewActions: [
+      <button type="button" key="run">
+        试运行
+      </button>,
+    ],
+    trailingActions: [
+      <button type="button" key="submit">
+        提审
+      </button>,
+    ],
     onCreateNew: vi.fn(),
     onShowHistory: vi.fn(),
     ...overrides,
