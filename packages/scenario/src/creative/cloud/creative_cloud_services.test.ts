@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { toJsonText } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { GenerateApi } from '@talw/models';
-import { type GenerateRoutes, installGenerateRoutes } from '@talw/testkit';
+import { type GenerateRoutes, installGenerateRoutes, ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CreativeBenchCompiler } from '../compiler/creative_bench_compiler';
 import {
@@ -186,6 +186,13 @@ describe('CreativeBenchResourceService', () => {
       ['50', 2],
       ['51', 3],
     ]);
+  });
+
+  it('gives an empty list for a page reply without rows', async () => {
+    stack.backend.route('POST', '/item/queryMyToolsJsonPage', () =>
+      ok({ page: { current: 1, size: 50, total: 0 } }),
+    );
+    expect((await resources.queryMine()).summaries).toEqual([]);
   });
 
   it('submits a prepared, unchanged draft', async () => {

@@ -74,6 +74,42 @@ describe('CreativeWorkflowCardAdapter', () => {
     expect(adapter.current).toBe(emitted[5]);
   });
 
+  it.each<[string, Json[], unknown[], string[]]>([
+    [
+      'INPUT, SLIDER, DATE_TIME, END',
+      [inputCard('note', { required: false }), sliderCard('pain'), dateCard('day'), endCard('完')],
+      [undefined, undefined, '', undefined, 3, undefined, '2024-03-01', undefined, undefined],
+      [
+        'text:Tell us note',
+        'input:Tell us note',
+        'text:Rate pain',
+        'slider:Rate pain',
+        'text:When day',
+        'date:When day',
+        'summary:睡眠小调查',
+        'end:完',
+        'completed:已完成',
+      ],
+    ],
+    [
+      'MULTI_SELECT, TEXT, END',
+      [selectCard('many', { kind: 'MULTI_SELECT' }), textCard('after', '谢谢'), endCard('完')],
+      [undefined, undefined, ['yes'], undefined, undefined, undefined],
+      [
+        'text:Question many',
+        'select:Question many',
+        'text:谢谢',
+        'summary:睡眠小调查',
+        'end:完',
+        'completed:已完成',
+      ],
+    ],
+  ])('plays %s', async (_name, cards, answers, expected) => {
+    const { adapter, emitted } = openAdapter(cards);
+    for (const value of answers) await submit(adapter, value);
+    expect(kinds(emitted)).toEqual(expected);
+  });
+
   it('keeps the card and emits nothing when a step fails', async () => {
     const { adapter, emitted } = openAdapter([selectCard('mood'), endCard()]);
     await submit(adapter);
