@@ -1,4 +1,4 @@
-import { isJsonObject, jsonEntries, jsonGet, jsonNumberValue, parseJson } from '@talw/framework';
+import { isJsonObject, JsonNumber, jsonEntries, jsonGet, jsonNumberValue, parseJson } from '@talw/framework';
 import type { CreativeDraftDetail } from '../cloud/creative_draft_records';
 import {
   CreativeAssetRef,
@@ -42,10 +42,10 @@ function text(data: Payload, key: string): string {
 const optionalText = (data: Payload, key: string): string | undefined =>
   data[key] === undefined ? undefined : text(data, key);
 
-function number(data: Payload, key: string) {
+function number(data: Payload, key: string): number | JsonNumber {
   const value = data[key];
-  if (jsonNumberValue(value) === undefined) throw new GraphShapeError(`"${key}" is not a number`);
-  return value as number;
+  if (typeof value === 'number' || value instanceof JsonNumber) return value;
+  throw new GraphShapeError(`"${key}" is not a number`);
 }
 
 function object(value: unknown, what: string): Payload {

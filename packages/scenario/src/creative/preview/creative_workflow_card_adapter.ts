@@ -38,6 +38,10 @@ function options(data: Payload): LocalCardOption[] {
 
 const plainValue = (value: unknown): unknown => jsonNumberValue(value) ?? value;
 
+export interface CreativeWorkflowCardAdapterOpenResult {
+  readonly adapter?: CreativeWorkflowCardAdapter;
+}
+
 /** Plays a session as chat cards for the scenario card view; every step emits the new current card. */
 export class CreativeWorkflowCardAdapter implements LocalCardFlow {
   /** Asset id → resolved address; nothing fills it yet, so image cards cannot be shown. */
@@ -51,7 +55,7 @@ export class CreativeWorkflowCardAdapter implements LocalCardFlow {
   }
 
   /** No adapter when the graph fails its check. */
-  static open(graph: unknown): { adapter?: CreativeWorkflowCardAdapter } {
+  static open(graph: unknown): CreativeWorkflowCardAdapterOpenResult {
     const { session } = LocalCreativeWorkflowSession.open(graph);
     return session ? { adapter: new CreativeWorkflowCardAdapter(session) } : {};
   }
