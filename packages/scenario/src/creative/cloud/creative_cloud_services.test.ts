@@ -18,7 +18,7 @@ import {
   CreativeBenchCloudDraftService,
   CreativeBenchPublicationStatusService,
   CreativeBenchResourceService,
-  looksLikeWorkflow,
+  creativeLooksLikeWorkflow,
 } from './creative_cloud_services';
 import { GenerateApiCreativeDraftPort, GenerateApiCreativePublicationPort } from './creative_draft_ports';
 import { CreativeDraftMetadata } from './creative_draft_records';
@@ -245,7 +245,7 @@ describe('CreativeBenchResourceService', () => {
   });
 });
 
-describe('looksLikeWorkflow', () => {
+describe('creativeLooksLikeWorkflow', () => {
   it.each([
     ['{"id":"x","nodes":{}}', true],
     ['{"id":"x","nodes":[]}', false],
@@ -253,7 +253,7 @@ describe('looksLikeWorkflow', () => {
     ['[{"id":"x","nodes":{}}]', false],
     ['{"id":"x",', false],
   ])('%s gives %s', (json, expected) => {
-    expect(looksLikeWorkflow(json)).toBe(expected);
+    expect(creativeLooksLikeWorkflow(json)).toBe(expected);
   });
 });
 

@@ -123,7 +123,7 @@ export class CreativeBenchCloudDraftService {
 }
 
 /** True only for JSON text holding an object with a text "id" and an object "nodes". */
-export function looksLikeWorkflow(json: string): boolean {
+export function creativeLooksLikeWorkflow(json: string): boolean {
   let value: unknown;
   try {
     value = parseJson(json);
@@ -161,7 +161,7 @@ export class CreativeBenchResourceService {
   async prepareReview(draftId: string): Promise<CreativeBenchReviewPreparation> {
     const { detail, access } = await this.open(draftId);
     if (access !== Access.editable) throw new CreativeBenchResourceException(CREATIVE_REVISION_CONFLICT);
-    return new CreativeBenchReviewPreparation(detail, detail.json, looksLikeWorkflow(detail.json));
+    return new CreativeBenchReviewPreparation(detail, detail.json, creativeLooksLikeWorkflow(detail.json));
   }
 
   async submitPreparedReview(

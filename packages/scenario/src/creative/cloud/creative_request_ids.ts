@@ -1,5 +1,5 @@
 /** A random identifier for request ids (24 hex digits). */
-export function randomRequestToken(): string {
+export function creativeRequestToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -11,7 +11,7 @@ export function randomRequestToken(): string {
 export class CreativeBenchRequestIds {
   private token: string;
 
-  constructor(private readonly nextToken: () => string = randomRequestToken) {
+  constructor(private readonly nextToken: () => string = creativeRequestToken) {
     this.token = nextToken();
   }
 

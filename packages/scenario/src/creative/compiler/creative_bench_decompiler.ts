@@ -13,7 +13,7 @@ import {
 } from '../spec/creative_spec';
 import {
   CreativeWorkflowGraphValidator,
-  type WorkflowNode,
+  type CreativeWorkflowNode,
 } from '../validation/creative_workflow_graph_validator';
 import { CREATIVE_TOOLS_FLOW_ID, CreativeBenchCompiler } from './creative_bench_compiler';
 
@@ -59,7 +59,7 @@ function objects(value: unknown, what: string): Payload[] {
   return value.map((item) => object(item, what));
 }
 
-function clinicalMeanings(nodes: readonly WorkflowNode[]): Map<number, string> {
+function clinicalMeanings(nodes: readonly CreativeWorkflowNode[]): Map<number, string> {
   const summaries = nodes.filter((node) => node.nodeType === 121);
   if (summaries.length > 1) throw new GraphShapeError('more than one summary node');
   const meanings = new Map<number, string>();
@@ -78,7 +78,7 @@ function clinicalMeanings(nodes: readonly WorkflowNode[]): Map<number, string> {
 
 const INTERACTIVE: ReadonlySet<number> = new Set([200, 201, 204, 206]);
 
-function interactiveCard(node: WorkflowNode, meaning: string | undefined): CreativeCard {
+function interactiveCard(node: CreativeWorkflowNode, meaning: string | undefined): CreativeCard {
   const data = node.data;
   const kind =
     node.nodeType === 200
@@ -129,7 +129,7 @@ function interactiveCard(node: WorkflowNode, meaning: string | undefined): Creat
   });
 }
 
-function imageCard(node: WorkflowNode): CreativeCard {
+function imageCard(node: CreativeWorkflowNode): CreativeCard {
   const data = node.data;
   const ref = object(data.assetRef, 'the asset reference');
   return new CreativeCard({
@@ -155,7 +155,7 @@ function imageCard(node: WorkflowNode): CreativeCard {
   });
 }
 
-function rebuildCards(nodes: readonly WorkflowNode[]): CreativeCard[] {
+function rebuildCards(nodes: readonly CreativeWorkflowNode[]): CreativeCard[] {
   const meanings = clinicalMeanings(nodes);
   const cards: CreativeCard[] = [];
   nodes.forEach((node, index) => {

@@ -7,7 +7,7 @@ import {
   LocalCardOption,
 } from '@talw/models';
 import { CreativeBenchStateError } from '../creative_errors';
-import { INTERACTIVE_NODE_TYPES } from '../validation/creative_workflow_graph_validator';
+import { CREATIVE_INTERACTIVE_NODE_TYPES } from '../validation/creative_workflow_graph_validator';
 import { CreativeWorkflowAnswer, LocalCreativeWorkflowSession } from './local_creative_workflow_session';
 import { type Payload, payloadNumber, payloadText } from './workflow_values';
 
@@ -84,7 +84,7 @@ export class CreativeWorkflowCardAdapter implements LocalCardFlow {
     if (this.session.isCompleted) throw new CreativeBenchStateError('creative_workflow_completed');
     const message = this.currentMessage;
     if (message.kind === LocalCardKind.start) return this.start();
-    if (INTERACTIVE_NODE_TYPES.has(this.session.activeNode().nodeType)) {
+    if (CREATIVE_INTERACTIVE_NODE_TYPES.has(this.session.activeNode().nodeType)) {
       if (message.key === undefined) throw new CreativeBenchStateError('creative_workflow_data_key_missing');
       await this.session.answer(new CreativeWorkflowAnswer(message.key, action.value));
     }

@@ -1,10 +1,10 @@
 import { parseIsoDateTime } from '@talw/framework';
 import { CreativeBenchArgumentError, CreativeBenchStateError } from '../creative_errors';
 import {
+  CREATIVE_INTERACTIVE_NODE_TYPES,
   CreativeWorkflowGraphValidator,
+  type CreativeWorkflowNode,
   type CreativeWorkflowValidationIssue,
-  INTERACTIVE_NODE_TYPES,
-  type WorkflowNode,
 } from '../validation/creative_workflow_graph_validator';
 import { optionValues, type Payload, payloadInteger, payloadNumber, payloadText } from './workflow_values';
 
@@ -68,7 +68,7 @@ function isWholeStep(value: number, min: number, step: number): boolean {
 }
 
 /** The stored form of an answer for `node`; a refusal is an argument error naming the rule. */
-function normalizeAnswer(node: WorkflowNode, value: unknown): CreativeWorkflowAnswerValue {
+function normalizeAnswer(node: CreativeWorkflowNode, value: unknown): CreativeWorkflowAnswerValue {
   const refuse = (code: string): never => {
     throw new CreativeBenchArgumentError(code, 'value', value);
   };
@@ -132,7 +132,7 @@ export class LocalCreativeWorkflowSession {
   private disposed = false;
 
   private constructor(
-    readonly nodes: readonly WorkflowNode[],
+    readonly nodes: readonly CreativeWorkflowNode[],
     readonly digest: string,
   ) {}
 
@@ -175,7 +175,10 @@ export class LocalCreativeWorkflowSession {
   async answer(answer: CreativeWorkflowAnswer): Promise<void> {
     this.ensureRunning();
     const node = this.current;
-    if (!INTERACTIVE_NODE_TYPES.has(node.nodeType) || payloadText(node.data, 'key') !== answer.dataKey) {
+    if (
+      !CREATIVE_INTERACTIVE_NODE_TYPES.has(node.nodeType) ||
+      payloadText(node.data, 'key') !== answer.dataKey
+    ) {
       throw new CreativeBenchArgumentError('Answer does not match active node', 'dataKey', answer.dataKey);
     }
     this.answers.set(answer.dataKey, normalizeAnswer(node, answer.value));
@@ -213,12 +216,12 @@ export class LocalCreativeWorkflowSession {
     return new CreativeWorkflowSnapshot(this.current.id, this.answers, this.completed);
   }
 
-  private get current(): WorkflowNode {
+  private get current(): CreativeWorkflowNode {
     return this.nodes[this.index]!;
   }
 
-  private ensureRequiredAnswer(node: WorkflowNode): void {
-    if (!INTERACTIVE_NODE_TYPES.has(node.nodeType)) return;
+  private ensureRequiredAnswer(node: CreativeWorkflowNode): void {
+    if (!CREATIVE_INTERACTIVE_NODE_TYPES.has(node.nodeType)) return;
     if (node.nodeType === INPUT_NODE && node.data.required !== true) return;
     const key = payloadText(node.data, 'key');
     if (answerMissing(key === undefined ? undefined : this.answers.get(key))) {

@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { JsonNumber, parseJson } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
-import { CreativeWorkflowGraphValidator, WORKFLOW_MAX_NODES } from './creative_workflow_graph_validator';
-import { canonicalNumberText, sortedCanonicalJson } from './workflow_digest';
+import {
+  CREATIVE_WORKFLOW_MAX_NODES,
+  CreativeWorkflowGraphValidator,
+} from './creative_workflow_graph_validator';
+import { creativeCanonicalNumberText, creativeSortedCanonicalJson } from './workflow_digest';
 
 // biome-ignore lint/suspicious/noExplicitAny: hand-altered graphs take any shape
 type Loose = any;
@@ -371,7 +374,9 @@ describe('CreativeWorkflowGraphValidator.validate', () => {
       },
       {
         ...graph,
-        nodes: Object.fromEntries(Array.from({ length: WORKFLOW_MAX_NODES + 1 }, (_, i) => [String(i), {}])),
+        nodes: Object.fromEntries(
+          Array.from({ length: CREATIVE_WORKFLOW_MAX_NODES + 1 }, (_, i) => [String(i), {}]),
+        ),
       },
       {
         ...graph,
@@ -441,12 +446,12 @@ describe('workflow digest', () => {
     [-2.5, '-2.5'],
     ['1E2', '100.0'],
   ])('writes the number %s as %s', (value, text) => {
-    expect(canonicalNumberText(typeof value === 'string' ? new JsonNumber(value) : value)).toBe(text);
+    expect(creativeCanonicalNumberText(typeof value === 'string' ? new JsonNumber(value) : value)).toBe(text);
   });
 
   it('sorts member names and escapes texts like Python', () => {
     expect(
-      sortedCanonicalJson(
+      creativeSortedCanonicalJson(
         new Map<string, unknown>([
           ['b', '"\n\u0001é'],
           ['a', [true, null]],

@@ -1,14 +1,14 @@
 import { isJsonObject, JsonNumber, jsonEntries, jsonGet } from '@talw/framework';
-import { workflowDigest } from './workflow_digest';
+import { creativeWorkflowDigest } from './workflow_digest';
 
 /** Larger graphs are refused unread; a compiled script has at most 131 nodes. */
-export const WORKFLOW_MAX_NODES = 1000;
+export const CREATIVE_WORKFLOW_MAX_NODES = 1000;
 
 const START = 115;
 const END = 116;
 const IMAGE = 7;
 const ACCEPTED_NODE_TYPES: ReadonlySet<number> = new Set([IMAGE, 101, START, END, 121, 200, 201, 204, 206]);
-export const INTERACTIVE_NODE_TYPES: ReadonlySet<number> = new Set([200, 201, 204, 206]);
+export const CREATIVE_INTERACTIVE_NODE_TYPES: ReadonlySet<number> = new Set([200, 201, 204, 206]);
 
 type JsonObject = Record<string, unknown> | Map<string, unknown>;
 
@@ -23,7 +23,7 @@ export class CreativeWorkflowValidationIssue {
 }
 
 /** One node of a valid graph: its id, type, and frozen copies of its payload and of the whole node. */
-export class WorkflowNode {
+export class CreativeWorkflowNode {
   constructor(
     readonly id: number,
     readonly nodeType: number,
@@ -37,12 +37,12 @@ export class WorkflowNode {
 export class CreativeWorkflowGraphValidation {
   readonly issues: readonly CreativeWorkflowValidationIssue[];
   /** In chain order; empty unless the graph is valid. */
-  readonly nodes: readonly WorkflowNode[];
+  readonly nodes: readonly CreativeWorkflowNode[];
   readonly digest?: string;
 
   constructor(
     issues: readonly CreativeWorkflowValidationIssue[],
-    nodes: readonly WorkflowNode[] = [],
+    nodes: readonly CreativeWorkflowNode[] = [],
     digest?: string,
   ) {
     this.issues = Object.freeze([...issues]);
@@ -184,7 +184,7 @@ export const CreativeWorkflowGraphValidator = Object.freeze({
       raise('graph_nodes_invalid', 'nodes');
       return invalid();
     }
-    if (members.length > WORKFLOW_MAX_NODES) {
+    if (members.length > CREATIVE_WORKFLOW_MAX_NODES) {
       raise('graph_too_large', 'nodes');
       return invalid();
     }
@@ -257,7 +257,7 @@ export const CreativeWorkflowGraphValidator = Object.freeze({
 
     const seenKeys = new Set<string>();
     for (const node of nodes) {
-      if (!INTERACTIVE_NODE_TYPES.has(node.nodeType)) continue;
+      if (!CREATIVE_INTERACTIVE_NODE_TYPES.has(node.nodeType)) continue;
       const key = jsonGet(node.data, 'key');
       if (typeof key !== 'string' || key.trim() === '' || seenKeys.has(key)) {
         raise('data_key_invalid', `nodes.${node.id}.data.key`, node.id);
@@ -293,14 +293,14 @@ export const CreativeWorkflowGraphValidator = Object.freeze({
     if (issues.length > 0) return invalid();
     let digest: string;
     try {
-      digest = workflowDigest(root);
+      digest = creativeWorkflowDigest(root);
     } catch {
       raise('graph_not_canonical', '');
       return invalid();
     }
     const chain = walked.map(
       (node) =>
-        new WorkflowNode(
+        new CreativeWorkflowNode(
           node.id,
           node.nodeType,
           frozenCopy(node.data) as Record<string, unknown>,

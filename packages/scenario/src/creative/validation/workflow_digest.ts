@@ -3,11 +3,11 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isJsonObject, JsonNumber, jsonEntries } from '@talw/framework';
 
 /** Deeper values are refused rather than risking the stack on a hostile graph. */
-export const CANONICAL_MAX_DEPTH = 128;
+export const CREATIVE_CANONICAL_MAX_DEPTH = 128;
 
 /** A value the sorted canonical form cannot hold (a non-finite number, a non-JSON value, too deep). */
-export class CanonicalJsonError extends Error {
-  override readonly name = 'CanonicalJsonError';
+export class CreativeCanonicalJsonError extends Error {
+  override readonly name = 'CreativeCanonicalJsonError';
 }
 
 /**
@@ -15,18 +15,18 @@ export class CanonicalJsonError extends Error {
  * (digits beyond 2^53 kept), reals as the shortest text that reads back with a fraction or an
  * exponent ("2.0", "0.1", "1e-05", "1e+16").
  */
-export function canonicalNumberText(value: number | JsonNumber): string {
+export function creativeCanonicalNumberText(value: number | JsonNumber): string {
   if (value instanceof JsonNumber) {
-    if (!value.isValidJson) throw new CanonicalJsonError('invalid number');
+    if (!value.isValidJson) throw new CreativeCanonicalJsonError('invalid number');
     if (value.isIntegerLexeme) return value.lexeme === '-0' ? '0' : value.lexeme;
     return realText(value.value);
   }
-  if (!Number.isFinite(value)) throw new CanonicalJsonError('invalid number');
+  if (!Number.isFinite(value)) throw new CreativeCanonicalJsonError('invalid number');
   return Number.isInteger(value) ? String(value === 0 ? 0 : value) : realText(value);
 }
 
 function realText(value: number): string {
-  if (!Number.isFinite(value)) throw new CanonicalJsonError('invalid number');
+  if (!Number.isFinite(value)) throw new CreativeCanonicalJsonError('invalid number');
   if (value === 0) return Object.is(value, -0) ? '-0.0' : '0.0';
   const [mantissa, exponentText] = value.toExponential().split('e') as [string, string];
   const exponent = Number(exponentText);
@@ -48,25 +48,25 @@ function realText(value: number): string {
 }
 
 function write(value: unknown, depth: number): string {
-  if (depth > CANONICAL_MAX_DEPTH) throw new CanonicalJsonError('too deep');
+  if (depth > CREATIVE_CANONICAL_MAX_DEPTH) throw new CreativeCanonicalJsonError('too deep');
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number' || value instanceof JsonNumber) return canonicalNumberText(value);
+  if (typeof value === 'number' || value instanceof JsonNumber) return creativeCanonicalNumberText(value);
   if (Array.isArray(value)) return `[${value.map((item) => write(item, depth + 1)).join(',')}]`;
   if (isJsonObject(value)) {
     const entries = jsonEntries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${write(item, depth + 1)}`).join(',')}}`;
   }
-  throw new CanonicalJsonError('not a JSON value');
+  throw new CreativeCanonicalJsonError('not a JSON value');
 }
 
 /** Compact JSON with every object's members sorted by name (code unit by code unit). */
-export function sortedCanonicalJson(value: unknown): string {
+export function creativeSortedCanonicalJson(value: unknown): string {
   return write(value, 0);
 }
 
 /** SHA-256 of the sorted canonical JSON, 64 lower-case hex digits without prefix. */
-export function workflowDigest(graph: unknown): string {
-  return bytesToHex(sha256(utf8ToBytes(sortedCanonicalJson(graph))));
+export function creativeWorkflowDigest(graph: unknown): string {
+  return bytesToHex(sha256(utf8ToBytes(creativeSortedCanonicalJson(graph))));
 }
