@@ -23,6 +23,8 @@ afterEach(async () => {
   await stack.close();
 });
 
+/** A seeded session row, to edit before the load. */
+const seeded = (i: number) => stack.routes.sessions[i] as Record<string, unknown>;
 const sent = () => bodiesTo(stack, SolutionPaths.listExecutions);
 
 /** The seed's sessions of project 1 resized to `count` (copies get new ids). */
@@ -141,9 +143,9 @@ describe('ExecutionWorkbench loading', () => {
 describe('ExecutionWorkbench filters and pages', () => {
   it('filters by status, solution key and trimmed, case-blind member search, always back to page 1', async () => {
     stack.routes.sessions.splice(13);
-    stack.routes.sessions[0].memberName = 'Alice';
-    stack.routes.sessions[1].memberCode = 'ALX-9';
-    stack.routes.sessions[2].groupName = 'alx';
+    seeded(0).memberName = 'Alice';
+    seeded(1).memberCode = 'ALX-9';
+    seeded(2).groupName = 'alx';
     const w = await loaded();
     expect([w.filtered.length, w.totalPages, w.hasActiveFilters]).toEqual([13, 3, false]);
     w.nextPage();

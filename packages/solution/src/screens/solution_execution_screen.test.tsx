@@ -15,14 +15,16 @@ afterEach(async () => {
   await stack.close();
 });
 
+/** A seeded session row, to edit before the load. */
+const seeded = (i: number) => stack.routes.sessions[i] as Record<string, unknown>;
 const sent = () => bodiesTo(stack, SolutionPaths.listExecutions);
 const button = (key: string) => screen.getByTestId(key) as HTMLButtonElement;
 
 describe('SolutionExecutionManagementScreen', () => {
   it('shows count, tiles and six rows; row actions follow the checker', async () => {
     stack.routes.sessions.splice(13);
-    stack.routes.sessions[0].memberName = '';
-    stack.routes.sessions[0].memberId = null;
+    seeded(0).memberName = '';
+    seeded(0).memberId = null;
     const test = testHost(
       stack.repository,
       { viewReports: true, viewQuality: undefined },

@@ -246,23 +246,33 @@ function SummaryStrip({ workbench }: { workbench: ExecutionWorkbench }): ReactNo
   );
 }
 
-const COLUMNS: [string, string][] = [
-  ['被试', '210px'],
-  ['方案', '220px'],
-  ['时间点', '96px'],
-  ['工具进度', 'minmax(0, 1fr)'],
-  ['执行状态', '120px'],
-  ['质控', '124px'],
-  ['操作', '184px'],
+/** Header and width; the progress column takes what the others leave (at least 168). */
+const COLUMNS: [string, number | undefined][] = [
+  ['被试', 210],
+  ['方案', 220],
+  ['时间点', 96],
+  ['工具进度', undefined],
+  ['执行状态', 120],
+  ['质控', 124],
+  ['操作', 184],
 ];
-const grid = COLUMNS.map(([, width]) => width).join(' ');
-const cell: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  minWidth: 0,
-  padding: '10px 12px',
-};
+const cell: CSSProperties = { padding: '10px 12px', verticalAlign: 'middle', textAlign: 'left' };
+const inCell: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 };
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** A body cell; the pointer entering it marks its row. */
+function Cell(props: {
+  onEnter: () => void;
+  gap?: number;
+  testId?: string;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <td style={cell} onMouseEnter={props.onEnter} data-testid={props.testId}>
+      <div style={{ ...inCell, gap: props.gap }}>{props.children}</div>
+    </td>
+  );
+}
 
 /** The first grapheme of a text. */
 function firstCharacter(text: string): string {
@@ -292,44 +302,45 @@ function ExecutionTable(props: { sessions: readonly ExecutionSession[]; host: So
         background: css(scheme.surface),
       }}
     >
-      <div
-        role="table"
-        style={{ minWidth: EXECUTION_TABLE_MIN_WIDTH, width: '100%' }}
+      <table
+        style={{
+          minWidth: EXECUTION_TABLE_MIN_WIDTH,
+          width: '100%',
+          tableLayout: 'fixed',
+          borderCollapse: 'collapse',
+        }}
         onMouseLeave={() => setHovered(undefined)}
       >
-        <div
-          role="row"
-          style={{
-            display: 'grid',
-            gridTemplateColumns: grid,
-            background: tint(scheme.surfaceContainerHighest, 0.35),
-            fontSize: 13,
-            fontWeight: 600,
-          }}
-        >
-          {COLUMNS.map(([header]) => (
-            <div key={header} role="columnheader" style={cell}>
-              {header}
-            </div>
+        <colgroup>
+          {COLUMNS.map(([header, width]) => (
+            <col key={header} style={width === undefined ? undefined : { width }} />
           ))}
-        </div>
-        {props.sessions.map((session, index) => (
-          <div
-            key={session.sessionId}
-            role="row"
-            data-testid={`execution-row-${session.sessionId}`}
-            data-hovered={index === hovered || undefined}
-            style={{
-              display: 'grid',
-              gridTemplateColumns: grid,
-              borderTop: `1px solid ${tint(scheme.outlineVariant, 0.6)}`,
-              background: background(index),
-            }}
-          >
-            <ExecutionCells session={session} host={props.host} onEnter={() => setHovered(index)} />
-          </div>
-        ))}
-      </div>
+        </colgroup>
+        <thead>
+          <tr style={{ background: tint(scheme.surfaceContainerHighest, 0.35), fontSize: 13 }}>
+            {COLUMNS.map(([header]) => (
+              <th key={header} style={{ ...cell, fontWeight: 600 }}>
+                {header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {props.sessions.map((session, index) => (
+            <tr
+              key={session.sessionId}
+              data-testid={`execution-row-${session.sessionId}`}
+              data-hovered={index === hovered || undefined}
+              style={{
+                borderTop: `1px solid ${tint(scheme.outlineVariant, 0.6)}`,
+                background: background(index),
+              }}
+            >
+              <ExecutionCells session={session} host={props.host} onEnter={() => setHovered(index)} />
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </div>
   );
 }
@@ -358,10 +369,10 @@ function ExecutionCells(props: {
     meta && <StatusPill label={meta.label} color={role(meta.role)} />;
   const canReports = host.can(SolutionCapability.viewReports);
   const canQuality = host.can(SolutionCapability.viewQuality);
-  const enter = { role: 'cell', onMouseEnter: props.onEnter };
+  const enter = props.onEnter;
   return (
     <>
-      <div {...enter} style={{ ...cell, gap: 8 }} data-testid={`execution-open-subject-${session.sessionId}`}>
+      <Cell onEnter={enter} gap={8} testId={`execution-open-subject-${session.sessionId}`}>
         <span
           aria-hidden
           style={{
@@ -383,19 +394,19 @@ function ExecutionCells(props: {
           <div style={{ ...oneLine, fontWeight: 600 }}>{name}</div>
           <div style={{ ...oneLine, fontSize: 12, color: muted }}>{subtitle}</div>
         </div>
-      </div>
-      <div {...enter} style={cell}>
+      </Cell>
+      <Cell onEnter={enter}>
         <div style={{ minWidth: 0 }}>
           <div style={oneLine}>{executionSolutionTitle(session)}</div>
           {solutionSubtitle !== '' && (
             <div style={{ ...oneLine, fontSize: 12, color: muted }}>{solutionSubtitle}</div>
           )}
         </div>
-      </div>
-      <div {...enter} style={cell}>
+      </Cell>
+      <Cell onEnter={enter}>
         <StatusPill label={session.timepoint.wireValue} color={palette.primary} filled />
-      </div>
-      <div {...enter} style={{ ...cell, gap: 8 }}>
+      </Cell>
+      <Cell onEnter={enter} gap={8}>
         <div
           data-testid={`execution-progress-${session.sessionId}`}
           data-fraction={progress.fraction}
@@ -412,14 +423,10 @@ function ExecutionCells(props: {
           />
         </div>
         <span style={{ fontSize: 12, whiteSpace: 'nowrap' }}>{`${progress.done} / ${progress.total}`}</span>
-      </div>
-      <div {...enter} style={cell}>
-        {pill(EXECUTION_STATUS_META.get(session.status))}
-      </div>
-      <div {...enter} style={cell}>
-        {pill(EXECUTION_QUALITY_META.get(session.qualityStatus))}
-      </div>
-      <div {...enter} style={{ ...cell, gap: 4 }}>
+      </Cell>
+      <Cell onEnter={enter}>{pill(EXECUTION_STATUS_META.get(session.status))}</Cell>
+      <Cell onEnter={enter}>{pill(EXECUTION_QUALITY_META.get(session.qualityStatus))}</Cell>
+      <Cell onEnter={enter} gap={4}>
         <Button
           size="small"
           type="text"
@@ -440,7 +447,7 @@ function ExecutionCells(props: {
         >
           质控
         </Button>
-      </div>
+      </Cell>
     </>
   );
 }
