@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QualityQuery, QualityRiskLevel, QualityScope, QualityStatus } from '../core/quality';
 import { SolutionPaths } from '../data/solution_repository';
-import { oneDecimal, QualityWorkbench, qualitySummary } from './quality_workbench';
+import { QualityWorkbench, qualitySummary } from './quality_workbench';
 import { bodiesTo, type SolutionStack, startSolutionStack } from './test_support';
 
 let stack: SolutionStack;
@@ -142,13 +142,5 @@ describe('QualityWorkbench', () => {
       '{"scope":"group","projectId":1,"groupId":11}',
       '{"scope":"group","projectId":1,"groupId":12}',
     ]);
-  });
-
-  it.each([
-    [0.62, '0.6'],
-    [15, '15.0'],
-    [0.8, '0.8'],
-  ])('%d shows with one decimal as %s', (value, text) => {
-    expect(oneDecimal(value)).toBe(text);
   });
 });

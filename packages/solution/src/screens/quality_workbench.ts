@@ -104,11 +104,6 @@ export const QUALITY_REPORT_IMPACT_LABELS = new Map<ReportStatus, string>([
   [ReportStatus.unknown, '未知'],
 ]);
 
-/** A number with exactly one digit after the point, rounded. */
-export function oneDecimal(value: number): string {
-  return value.toFixed(1);
-}
-
 /** The summary tiles: label, count and role, counted over every row whatever the filters. */
 export function qualitySummary(rows: readonly QualityAssessment[]): [string, number, RoleMeta['role']][] {
   const count = (status: QualityStatus) => rows.filter((r) => r.status === status).length;

@@ -37,9 +37,9 @@ import {
   StaleBanner,
   StatusPill,
 } from '../ui/solution_views';
+import { oneDecimal } from './number_forms';
 import { showQualityActionDialog } from './quality_action_dialog';
 import {
-  oneDecimal,
   QUALITY_REPORT_IMPACT_LABELS,
   QUALITY_RISK_META,
   QUALITY_ROWS_PER_PAGE,
