@@ -35,6 +35,7 @@ export * from './screens/solution_execution_screen';
 export * from './screens/solution_hub_screen';
 export * from './screens/solution_library_screen';
 export * from './screens/solution_quality_screen';
+export * from './screens/solution_report_screen';
 export * from './ui/page_controller';
 export * from './ui/palette_lookups';
 export * from './ui/palette_scope';

@@ -27,7 +27,11 @@ export const REPORT_STATUS_META = new Map<ReportStatus, RoleMeta>([
  */
 export type ReportReviewAction = (report: SolutionReport, comment: string) => Promise<void>;
 
-const REVIEWABLE = new Set([ReportStatus.draft, ReportStatus.interpretable, ReportStatus.caution]);
+const REVIEWABLE: ReadonlySet<ReportStatus> = new Set([
+  ReportStatus.draft,
+  ReportStatus.interpretable,
+  ReportStatus.caution,
+]);
 
 /** The comment field, the review button and its label for one report. */
 export function reviewControls(
