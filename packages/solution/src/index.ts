@@ -34,6 +34,7 @@ export * from './screens/solution_detail_screen';
 export * from './screens/solution_execution_screen';
 export * from './screens/solution_hub_screen';
 export * from './screens/solution_library_screen';
+export * from './screens/solution_longitudinal_screen';
 export * from './screens/solution_quality_screen';
 export * from './screens/solution_report_screen';
 export * from './ui/page_controller';
