@@ -346,6 +346,7 @@ function PairGrid(props: { pairs: [string, string, string?][] }): ReactNode {
         display: 'grid',
         gridTemplateColumns: '76px minmax(0, 1fr) 76px minmax(0, 1fr)',
         gap: '6px 8px',
+        alignItems: 'baseline',
       }}
     >
       {props.pairs.map(([label, value, tooltip]) => [
