@@ -90,11 +90,15 @@ describe('ExecutionWorkbench loading', () => {
     const w = await loaded();
     expect(w.sessions).toHaveLength(240);
     w.setSearch('受试者1');
-    stack.stack.backend.inject(SolutionPaths.listExecutions, { kind: 'envelope', code: 500, errorMsg: 'x' });
+    const before = sent().length;
     stack.routes.answerNext(SolutionPaths.listExecutions, {
       data: { records: [], current: 1, size: 100, total: 300 },
     });
+    // The first further page to arrive answers with a body that is no JSON.
+    stack.routes.answerNext(SolutionPaths.listExecutions, { raw: '{"code":200,' });
     await w.load();
+    const bodies = sent().slice(before);
+    expect([bodies[0], bodies.length >= 2]).toEqual(['{"projectId":1,"current":1,"size":100}', true]);
     expect([w.showsStale, w.error, w.sessions.length, w.search]).toEqual([
       true,
       '执行会话加载失败',
