@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExecutionSession, ExecutionSessionStatus } from '../core/execution';
+import { SolutionPage, SolutionPageInfo } from '../data/solution_page';
 import { SolutionPaths, SolutionRepository } from '../data/solution_repository';
 import {
+  EXECUTION_FETCH_CONCURRENCY,
   EXECUTION_MAX_SESSIONS,
   ExecutionWorkbench,
   executionMemberName,
@@ -133,6 +135,29 @@ describe('ExecutionWorkbench loading', () => {
     await slow;
     expect(w.sessions.map((s) => s.sessionId)).toEqual(['fast']);
     expect(w.loading).toBe(false);
+  });
+
+  it('further pages go out a few at a time, and the sessions keep page order', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const repository = new SolutionRepository(stack.repository.transport);
+    repository.listExecutions = async (query) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 12 - query.current));
+      inFlight--;
+      const records = [{ sessionId: `p${query.current}`, bindingId: 'b', snapshotId: 'n' }];
+      return new SolutionPage(
+        records.map((r) => ExecutionSession.fromJson(r)),
+        new SolutionPageInfo(query.current, 100, 1000),
+      );
+    };
+    const w = new ExecutionWorkbench(repository, {});
+    await w.load();
+    expect([most, w.sessions.map((s) => s.sessionId).join()]).toEqual([
+      EXECUTION_FETCH_CONCURRENCY,
+      'p1,p2,p3,p4,p5,p6,p7,p8,p9,p10',
+    ]);
   });
 
   it('disposal drops the answer under way', async () => {
