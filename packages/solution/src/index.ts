@@ -22,10 +22,21 @@ export * from './data/solution_repository';
 export * from './data/solution_transport';
 export * from './data/solution_wire';
 export * from './host/solution_host';
+export { showQualityActionDialog } from './screens/quality_action_dialog';
+export {
+  QualityActionDecision,
+  type QualityActionHandler,
+  type QualityActionRequest,
+  QualityActionResult,
+} from './screens/quality_workbench';
 export * from './screens/solution_binding_screen';
 export * from './screens/solution_detail_screen';
+export * from './screens/solution_execution_screen';
 export * from './screens/solution_hub_screen';
 export * from './screens/solution_library_screen';
+export * from './screens/solution_longitudinal_screen';
+export * from './screens/solution_quality_screen';
+export * from './screens/solution_report_screen';
 export * from './ui/page_controller';
 export * from './ui/palette_lookups';
 export * from './ui/palette_scope';
