@@ -1,4 +1,15 @@
 export * from './admin/configuration_capability';
+export * from './composer/composer_draft';
+export * from './composer/composer_repository';
+export {
+  COMPOSER_SCENES,
+  COMPOSER_TIMEPOINTS,
+  type ComposerPrompts,
+  SolutionComposerState,
+} from './composer/composer_state';
+export * from './composer/solution_composer_screen';
+export * from './composer/tool_catalog';
+export * from './composer/tool_picker_dialog';
 export * from './core/catalogue';
 export * from './core/execution';
 export * from './core/longitudinal';

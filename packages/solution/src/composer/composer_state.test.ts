@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DioSolutionTransport } from '../data/solution_transport';
 import { bodiesTo, type SolutionStack, startSolutionStack } from '../screens/test_support';
 import { ComposerPaths, SolutionComposerRepository } from './composer_repository';
-import { type ComposerPrompts, SolutionComposerState } from './composer_state';
+import {
+  type ComposerPrompts,
+  composerArrangement,
+  coverageText,
+  gapOfDrop,
+  SolutionComposerState,
+} from './composer_state';
 import { TEST_TOOLS, toolById } from './composer_test_support';
 import { type ComposerTool, MemorySolutionToolCatalog } from './tool_catalog';
 
@@ -199,5 +205,33 @@ describe('SolutionComposerState', () => {
     expect(bodiesTo(stack, ComposerPaths.publish)).toHaveLength(1);
     expect(prompts.snacks).toEqual([]);
     expect(state._publishing).toBe(true);
+  });
+});
+
+describe('composer layout helpers', () => {
+  it.each([
+    [999, 'stacked'],
+    [1000, 'columns'],
+    [0, 'stacked'],
+  ])('a width of %i is %s', (width, arrangement) => {
+    expect(composerArrangement(width)).toBe(arrangement);
+  });
+
+  it.each([
+    [0, 2, 3],
+    [2, 0, 0],
+    [1, 1, 1],
+    [0, 1, 2],
+  ])('a sortable drop from %i to %i is gap %i', (from, to, gap) => {
+    expect(gapOfDrop(from, to)).toBe(gap);
+  });
+
+  it('coverage: none, one label, a count', async () => {
+    const { state, prompts } = composer();
+    expect(coverageText(state.draft.steps)).toBe('-');
+    await withSteps(state, prompts, ['cpt', 'stroop']);
+    expect(coverageText(state.draft.steps)).toBe('注意力');
+    await withSteps(state, prompts, ['phq9']);
+    expect(coverageText(state.draft.steps)).toBe('2 项');
   });
 });

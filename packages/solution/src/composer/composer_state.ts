@@ -92,6 +92,26 @@ export function reorderedIndex(oldIndex: number, gap: number): number {
   return gap > oldIndex ? gap - 1 : gap;
 }
 
+/** The gap a sortable list's drop means: the moved item's new index, counted before the move. */
+export function gapOfDrop(oldIndex: number, newIndex: number): number {
+  return newIndex > oldIndex ? newIndex + 1 : newIndex;
+}
+
+/** Below this width the cards stack in one column. */
+export const COMPOSER_TWO_COLUMN_WIDTH = 1000;
+
+export function composerArrangement(width: number): 'stacked' | 'columns' {
+  return width >= COMPOSER_TWO_COLUMN_WIDTH ? 'columns' : 'stacked';
+}
+
+/** "-" for none, the label for one, else the count and " 项". */
+export function coverageText(steps: readonly ComposerStep[]): string {
+  const labels = new Set(steps.map((step) => step.dimensionLabel));
+  if (labels.size === 0) return '-';
+  if (labels.size === 1) return [...labels][0] as string;
+  return `${labels.size} 项`;
+}
+
 /** What the screen shows the author and asks them; the state itself draws nothing. */
 export interface ComposerPrompts {
   /** The release note, trimmed, or nothing when the author backed out. */
