@@ -129,7 +129,9 @@ describe('SolutionComposerScreen', () => {
   it.each([
     [
       'a reply without a solution id',
-      () => void (stack.routes.shapes.publish = 'noSolutionId'),
+      () => {
+        stack.routes.shapes.publish = 'noSolutionId';
+      },
       '发布失败：发布未返回有效的方案 ID',
     ],
     ['a refused code', () => type('composer-code', 'ATT-01'), '发布失败：方案编号已存在'],
@@ -172,9 +174,9 @@ describe('SolutionComposerScreen', () => {
         () => enabled,
         () => <span>composer</span>,
       );
-    const { rerender } = render(<>{feature(true).build()}</>);
+    const { rerender } = render(<div>{feature(true).build()}</div>);
     expect(screen.getByText('composer')).toBeTruthy();
-    rerender(<>{feature(false).build()}</>);
+    rerender(<div>{feature(false).build()}</div>);
     expect(screen.queryByText('composer')).toBeNull();
   });
 });
