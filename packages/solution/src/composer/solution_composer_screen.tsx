@@ -15,7 +15,7 @@ import {
 } from '@dnd-kit/sortable';
 import { cssColor, type DialogContext, DialogProvider, useDialogs, withOpacity } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
-import { Button, Input, type InputRef, notification, Segmented, Switch } from 'antd';
+import { Button, ConfigProvider, Input, type InputRef, notification, Segmented, Switch } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { DigitalToolType } from '../core/catalogue';
@@ -71,9 +71,12 @@ function FeatureView(props: { feature: SolutionComposerFeature }): ReactNode {
 export function SolutionComposerScreen(props: SolutionComposerScreenProps): ReactNode {
   return (
     <SolutionPaletteScope palette={props.palette}>
-      <DialogProvider>
-        <ComposerPage {...props} />
-      </DialogProvider>
+      {/* Labels such as "医院" and "取消" read exactly as written, without a space between. */}
+      <ConfigProvider button={{ autoInsertSpace: false }}>
+        <DialogProvider>
+          <ComposerPage {...props} />
+        </DialogProvider>
+      </ConfigProvider>
     </SolutionPaletteScope>
   );
 }
@@ -456,7 +459,7 @@ function StepTile(props: {
             color: 'inherit',
           }}
         >
-          <div style={{ fontWeight: 600 }}>{step.name}</div>
+          <div style={{ fontSize: 14, fontWeight: 600 }}>{step.name}</div>
           <div style={{ fontSize: 12, color: css(palette.muted) }}>
             {`${type.label} · ${step.estimatedMinutes} 分钟 · ${step.dimensionLabel}${step.required ? ' · 必选' : ''}`}
           </div>
@@ -548,7 +551,7 @@ function SwitchRow(props: {
         <MaterialIcon name={props.icon} size={18} color={palette.primary} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 600 }}>{props.title}</div>
+        <div style={{ fontSize: 14, fontWeight: 600 }}>{props.title}</div>
         <div style={{ fontSize: 12, color: css(palette.muted) }}>{props.explanation}</div>
       </div>
       <Switch
