@@ -16,6 +16,8 @@ import {
 } from '@talw/plat';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SolutionAdminRepository } from '../../src/admin/solution_admin_repository';
+import { SolutionAdminScreen } from '../../src/admin/solution_admin_screen';
 import { SolutionComposerRepository } from '../../src/composer/composer_repository';
 import { SolutionComposerScreen } from '../../src/composer/solution_composer_screen';
 import {
@@ -130,8 +132,11 @@ async function main() {
   await prefs.saveUserId(Number(session.get('user')));
   await prefs.saveAuthToken(session.get('token') ?? '');
   const transport = new DioSolutionTransport(new DioClient(NetworkModuleHttp.provideDio(prefs, undefined)));
-  const page =
-    session.get('page') === 'compose' ? (
+  const pages: Record<string, ReactNode> = {
+    norms: (
+      <SolutionAdminScreen repository={new SolutionAdminRepository(transport)} projectId={1} groupId={11} />
+    ),
+    compose: (
       <SolutionComposerScreen
         repository={new SolutionComposerRepository(transport)}
         toolCatalog={composerTools}
@@ -139,9 +144,9 @@ async function main() {
         reorderable
         configurableSteps
       />
-    ) : (
-      <App repository={new SolutionRepository(transport)} />
-    );
+    ),
+  };
+  const page = pages[session.get('page') ?? ''] ?? <App repository={new SolutionRepository(transport)} />;
   createRoot(document.getElementById('root') as HTMLElement).render(
     <ResearchThemeProvider brightness="light">{page}</ResearchThemeProvider>,
   );

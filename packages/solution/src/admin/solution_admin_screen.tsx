@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { SolutionPalette } from '../host/solution_host';
 import { useSolutionApplicationTheme } from '../ui/palette_scope';
 import { EmptyState, InlineLoading, SolutionPaginationBar } from '../ui/solution_views';
+import { useElementWidth } from '../ui/use_element_width';
 import { type NormAdminRecord, NormLifecycleStatus } from './norm_admin_records';
 import {
   NORM_FILTER_KEYS,
@@ -350,15 +351,13 @@ const HEADERS = ['常模 ID', '工具', '指标', '版本', '年龄', '年级', 
 
 const NormTable = observer(function NormTable({ state }: State) {
   const scheme = useSolutionApplicationTheme().colorScheme;
-  const [available, setAvailable] = useState(0);
+  const [ref, available] = useElementWidth();
   const widths = normColumnWidths(available);
   const line = `1px solid ${tint(scheme.outlineVariant, 0.4)}`;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the hover tint ends when the mouse leaves the table
     <div
-      ref={(element) => {
-        if (element && element.clientWidth !== available) setAvailable(element.clientWidth);
-      }}
+      ref={ref}
       data-testid="norm-table"
       onMouseLeave={() => state._setHover(undefined)}
       style={{
