@@ -16,6 +16,16 @@ import {
 } from '@talw/plat';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SolutionAdminRepository } from '../../src/admin/solution_admin_repository';
+import { SolutionAdminScreen } from '../../src/admin/solution_admin_screen';
+import { SolutionComposerRepository } from '../../src/composer/composer_repository';
+import { SolutionComposerScreen } from '../../src/composer/solution_composer_screen';
+import {
+  ComposerTool,
+  ComposerToolDimension,
+  MemorySolutionToolCatalog,
+} from '../../src/composer/tool_catalog';
+import { DigitalToolType } from '../../src/core/catalogue';
 import { LongitudinalQuery } from '../../src/core/longitudinal';
 import { QualityQuery, QualityScope } from '../../src/core/quality';
 import { ReportQuery } from '../../src/core/report';
@@ -25,6 +35,7 @@ import {
   NoopSolutionDiagnostics,
   SolutionGroupContext,
   SolutionHost,
+  SolutionPalette,
   SolutionProjectContext,
   SolutionTheme,
 } from '../../src/host/solution_host';
@@ -109,6 +120,38 @@ function App(props: { repository: SolutionRepository }): ReactNode {
   );
 }
 
+const attention = new ComposerToolDimension('attention', '注意力', 1);
+const mood = new ComposerToolDimension('mood', '情绪', 2);
+
+/** The composer's test catalogue: the application's own catalogue is empty. */
+const composerTools = new MemorySolutionToolCatalog([
+  new ComposerTool({
+    toolId: 'cpt',
+    code: 'CPT',
+    name: '持续注意测试',
+    type: DigitalToolType.assessment,
+    estimatedMinutes: 12,
+    dimension: attention,
+  }),
+  new ComposerTool({
+    toolId: 'stroop',
+    code: 'STR',
+    name: 'Stroop 测试',
+    type: DigitalToolType.assessment,
+    estimatedMinutes: 6,
+    dimension: attention,
+  }),
+  new ComposerTool({
+    toolId: 'phq9',
+    code: 'PHQ-9',
+    name: 'PHQ-9 抑郁筛查',
+    description: '抑郁症状自评',
+    type: DigitalToolType.questionnaire,
+    estimatedMinutes: 5,
+    dimension: mood,
+  }),
+]);
+
 async function main() {
   const credential = await pageCredential(browserLaunchEnvironment());
   if (!credential) throw new Error('No launch code');
@@ -123,13 +166,24 @@ async function main() {
   const session = new URLSearchParams(location.search);
   await prefs.saveUserId(Number(session.get('user')));
   await prefs.saveAuthToken(session.get('token') ?? '');
-  const repository = new SolutionRepository(
-    new DioSolutionTransport(new DioClient(NetworkModuleHttp.provideDio(prefs, undefined))),
-  );
+  const transport = new DioSolutionTransport(new DioClient(NetworkModuleHttp.provideDio(prefs, undefined)));
+  const pages: Record<string, ReactNode> = {
+    norms: (
+      <SolutionAdminScreen repository={new SolutionAdminRepository(transport)} projectId={1} groupId={11} />
+    ),
+    compose: (
+      <SolutionComposerScreen
+        repository={new SolutionComposerRepository(transport)}
+        toolCatalog={composerTools}
+        palette={SolutionPalette.defaults}
+        reorderable
+        configurableSteps
+      />
+    ),
+  };
+  const page = pages[session.get('page') ?? ''] ?? <App repository={new SolutionRepository(transport)} />;
   createRoot(document.getElementById('root') as HTMLElement).render(
-    <ResearchThemeProvider brightness="light">
-      <App repository={repository} />
-    </ResearchThemeProvider>,
+    <ResearchThemeProvider brightness="light">{page}</ResearchThemeProvider>,
   );
 }
 
