@@ -1,15 +1,11 @@
-import { Logger, parseJson, toJsonText } from '@talw/framework';
+import { Logger, parseJson } from '@talw/framework';
 import { type FileSystem, isInside, joinPath } from '@talw/plat';
 import { ZuvadiBenchArgumentError, ZuvadiBenchFormatError, ZuvadiBenchStateError } from './bench_errors';
 import { isStableId } from './bench_fields';
+import { prettyJsonText } from './bench_json';
 import { ZuvadiProductionBatch } from './production_batch';
 
 const log = new Logger('FileZuvadiProductionBatchStore');
-
-/** Two-space indented JSON of a writer's output, keeping its key order. */
-export function prettyJsonText(value: unknown): string {
-  return JSON.stringify(JSON.parse(toJsonText(value)), null, 2);
-}
 
 /** The library's production batches, one "<batchId>.json" in "runs/zuvadi-production". */
 export class FileZuvadiProductionBatchStore {
