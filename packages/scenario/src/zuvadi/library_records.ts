@@ -62,14 +62,16 @@ export function isUtcTime(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const match = UTC_TIME.exec(value);
   if (!match) return false;
-  const [year, month, day, hour, minute, second = '0'] = match.slice(1).map(Number) as number[];
+  const [year, month, day, hour, minute, second] = match
+    .slice(1)
+    .map((part) => Number(part ?? 0)) as number[];
   const date = new Date(Date.UTC(year!, month! - 1, day!));
   return (
     date.getUTCMonth() === month! - 1 &&
     date.getUTCDate() === day! &&
     hour! < 24 &&
     minute! < 60 &&
-    Number(second) < 60
+    second! < 60
   );
 }
 
