@@ -93,7 +93,10 @@ describe('KnowledgeLibrary', () => {
     // The access list is read before the ids.
     [
       'acl not a list and a bad id',
-      (j) => ((j.acl = {}), (j.libraryId = '-x')),
+      (j) => {
+        j.acl = {};
+        j.libraryId = '-x';
+      },
       'format zuvadi_workbench.invalid_acl',
     ],
     [
@@ -181,7 +184,10 @@ describe('ZuvadiTaskSpec and LibraryTask', () => {
     // The run reference is read before the spec.
     [
       'a numeric run ref and a bad spec',
-      (j) => ((j.runRef = 7), (j.spec.taskId = '')),
+      (j) => {
+        j.runRef = 7;
+        j.spec.taskId = '';
+      },
       'format zuvadi_workbench.task_run_ref_invalid',
     ],
     ['a run ref with a blank', (j) => (j.runRef = 'run 1'), 'argument zuvadi_workbench.library_task_invalid'],
