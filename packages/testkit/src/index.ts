@@ -32,6 +32,7 @@ export * from './browser';
 export * from './chromium';
 export * from './gateway';
 export * from './http_server';
+export * from './literature_stand_in';
 export * from './llm_stand_in';
 export * from './lobby_asr';
 export * from './local_chat_flow';

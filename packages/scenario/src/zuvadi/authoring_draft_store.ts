@@ -3,8 +3,8 @@ import { type FileSystem, isInside, joinPath } from '@talw/plat';
 import type { ZuvadiAuthoringDelivery } from './authoring_delivery';
 import { ZuvadiBenchArgumentError } from './bench_errors';
 import { isStableId } from './bench_fields';
-import { prettyJsonText } from './bench_json';
 import { bindingDirectory } from './bench_paths';
+import { indentedJsonText } from './source_provider_base';
 
 export const ZUVADI_AUTHORING_LOCAL_DRAFT_SCHEMA = 'zuvadi-authoring-local-draft/v1';
 /** The project every bench library is kept under, locally and in the cloud. */
@@ -59,6 +59,6 @@ export class FileZuvadiAuthoringDraftStore {
       delivery: delivery.toJson(),
     };
     await this.fs.mkdir(this.directory);
-    await this.fs.writeFile(path, prettyJsonText(document));
+    await this.fs.writeFile(path, indentedJsonText(document));
   }
 }

@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { ZuvadiAuthoringDelivery } from './authoring_delivery';
 import { fnv1a64SignedHex, ZuvadiAuthoringEditor, zuvadiDraftDigest } from './authoring_editor';
 import { ZuvadiBenchStateError } from './bench_errors';
-import { prettyJsonText } from './bench_json';
 import { deliveryJson, type EditableJson } from './test_support';
 
 /** FNV-1a 64 written independently, as the signed hex text padded like the draft digest. */
@@ -121,19 +120,5 @@ describe('ZuvadiAuthoringEditor', () => {
     editor.acceptDelivery(delivery((j) => (j.baseRevision = 1)));
     expect(editor.rebasedDelivery().baseRevision).toBe(2);
     expect(editor.delivery.baseRevision).toBe(1);
-  });
-});
-
-describe('prettyJsonText', () => {
-  it('indents like JSON.stringify with two spaces while keeping number lexemes', () => {
-    const text =
-      '{"a":[1.0,{"b":"x,\\"y\\":[z]","c":{}}],"d":[],"e":{"1":null,"f":true},"g":1e5,"h":"中{文"}';
-    const pretty = prettyJsonText(parseJson(text));
-    expect(pretty).toBe(
-      JSON.stringify(JSON.parse(text), null, 2)
-        .replace('"a": [\n    1,', '"a": [\n    1.0,')
-        .replace('100000', '1e5'),
-    );
-    expect(toJsonText(parseJson(pretty))).toBe(text);
   });
 });

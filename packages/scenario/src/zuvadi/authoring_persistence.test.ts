@@ -10,7 +10,7 @@ import { ZuvadiAuthoringPersistenceController } from './authoring_persistence';
 import { ZuvadiAuthoringSyncBinding, ZuvadiAuthoringSyncPlan } from './authoring_sync';
 import { FileZuvadiAuthoringSyncLedgerStore, ZuvadiAuthoringSyncLedger } from './authoring_sync_ledger';
 import { ZuvadiBenchStateError } from './bench_errors';
-import { prettyJsonText } from './bench_json';
+import { indentedJsonText } from './source_provider_base';
 import { deliveryJson } from './test_support';
 
 let base: string;
@@ -69,7 +69,7 @@ function setup() {
 
 function storeLedger(store: FileZuvadiAuthoringSyncLedgerStore, plan: ZuvadiAuthoringSyncPlan): void {
   mkdirSync(dirname(store.path), { recursive: true });
-  writeFileSync(store.path, prettyJsonText(ZuvadiAuthoringSyncLedger.create(plan).toJson()));
+  writeFileSync(store.path, indentedJsonText(ZuvadiAuthoringSyncLedger.create(plan).toJson()));
 }
 
 const editor = () =>

@@ -18,7 +18,7 @@ import {
   ZuvadiAuthoringSyncStatus,
 } from './authoring_sync_ledger';
 import { ZuvadiBenchArgumentError, ZuvadiBenchFormatError } from './bench_errors';
-import { prettyJsonText } from './bench_json';
+import { indentedJsonText } from './source_provider_base';
 import { DIGEST_A, type EditableJson } from './test_support';
 
 let base: string;
@@ -204,7 +204,7 @@ describe('sync plan and ledger', () => {
     second!.status = ZuvadiAuthoringSyncStatus.unknown;
     second!.errorCode = 'zuvadi_authoring.sync_response_unknown';
 
-    const text = prettyJsonText(ledger.toJson());
+    const text = indentedJsonText(ledger.toJson());
     const json = JSON.parse(text);
     expect(Object.keys(json)).toEqual(['schemaVersion', 'plan', 'confirmed', 'entries']);
     expect(Object.keys(json.plan)).toEqual([
@@ -219,7 +219,7 @@ describe('sync plan and ledger', () => {
     expect(Object.keys(json.entries[1])).toEqual(['clientRequestId', 'status', 'errorCode']);
 
     const read = ZuvadiAuthoringSyncLedger.fromJson(parseJson(text));
-    expect(prettyJsonText(read.toJson())).toBe(text);
+    expect(indentedJsonText(read.toJson())).toBe(text);
     expect(read.confirmed).toBe(true);
     expect(read.entries[0]!.receipt?.resourceVersion).toBe(1);
     expect(read.entries[1]!.status).toBe(ZuvadiAuthoringSyncStatus.unknown);

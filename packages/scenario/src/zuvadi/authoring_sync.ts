@@ -1,7 +1,8 @@
 import { defineEnum, type EnumOf, isJsonObject, type JsonOut, jsonEntries } from '@talw/framework';
 import { ZuvadiBenchFormatError } from './bench_errors';
 import { wholeNumber } from './bench_fields';
-import { canonicalJsonText, sha256TextDigest } from './bench_json';
+import { canonicalJsonText } from './bench_json';
+import { sha256Digest } from './source_provider_base';
 
 // The records of a planned cloud write: binding, commands, receipts and the fixed plan.
 
@@ -160,7 +161,7 @@ export class ZuvadiAuthoringSyncCommand {
 
   /** "sha256:" over the canonical compact wire form; resource id, revision and digest are not covered. */
   get requestDigest(): string {
-    this.digest ??= sha256TextDigest(canonicalJsonText(this.wireBody()));
+    this.digest ??= sha256Digest(new TextEncoder().encode(canonicalJsonText(this.wireBody())));
     return this.digest;
   }
 

@@ -2,8 +2,8 @@ import { Logger, parseJson } from '@talw/framework';
 import { type FileSystem, isInside, joinPath } from '@talw/plat';
 import { ZuvadiBenchArgumentError, ZuvadiBenchFormatError, ZuvadiBenchStateError } from './bench_errors';
 import { isStableId } from './bench_fields';
-import { prettyJsonText } from './bench_json';
 import { ZuvadiProductionBatch } from './production_batch';
+import { indentedJsonText } from './source_provider_base';
 
 const log = new Logger('FileZuvadiProductionBatchStore');
 
@@ -26,7 +26,7 @@ export class FileZuvadiProductionBatchStore {
     }
     const path = this.fileOf(batch.batchId);
     await this.fs.mkdir(this.directory);
-    await this.fs.writeFile(path, prettyJsonText(batch.toJson()));
+    await this.fs.writeFile(path, indentedJsonText(batch.toJson()));
   }
 
   /** This library's readable batches, newest first; unreadable files are skipped. */

@@ -1,12 +1,10 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { isJsonObject, jsonGet, Logger, parseJson, toJsonText } from '@talw/framework';
 import { type FileSystem, isInside, joinPath } from '@talw/plat';
 import { isOpaqueArtifactId, ZuvadiArtifactRef } from './artifact_ref';
 import { ZuvadiBenchArgumentError, ZuvadiBenchFormatError, ZuvadiBenchStateError } from './bench_errors';
 import { isStableId } from './bench_fields';
-import { prettyJsonText } from './bench_json';
 import type { ZuvadiProductionBatch } from './production_batch';
+import { indentedJsonText, sha256Digest } from './source_provider_base';
 import {
   ZuvadiGenericApprovedSourceArtifact,
   ZuvadiSourceReviewBatch,
@@ -18,8 +16,6 @@ const ITEMS_FILE = 'files/approved-items.json';
 const MANIFEST_FILE = 'source-manifest.json';
 
 const log = new Logger('FileZuvadiSourceReviewStore');
-
-const digestOf = (bytes: Uint8Array) => `sha256:${bytesToHex(sha256(bytes))}`;
 
 /** A JSON text, or undefined when it is not JSON. */
 function parsed(text: string): unknown {
@@ -105,7 +101,7 @@ export class FileZuvadiSourceReviewStore {
   async save(batch: ZuvadiSourceReviewBatch): Promise<void> {
     const path = this.fileOf(batch.batchId);
     await this.fs.mkdir(this.reviewDirectory);
-    await this.fs.writeFile(path, prettyJsonText(batch.toJson()));
+    await this.fs.writeFile(path, indentedJsonText(batch.toJson()));
   }
 
   /** Seals a fully decided review with approvals into its package and records the reference. */
@@ -130,7 +126,7 @@ export class FileZuvadiSourceReviewStore {
       files: [
         {
           path: ITEMS_FILE,
-          sha256: digestOf(await this.fs.readFile(itemsPath)),
+          sha256: sha256Digest(await this.fs.readFile(itemsPath)),
           mediaType: 'application/json',
         },
       ],
@@ -138,10 +134,10 @@ export class FileZuvadiSourceReviewStore {
       notes: 'Approved subset only; metadata/full-text availability remains per item.',
     };
     const manifestPath = joinPath(folder, MANIFEST_FILE);
-    await this.fs.writeFile(manifestPath, `${prettyJsonText(manifest)}\n`);
+    await this.fs.writeFile(manifestPath, `${indentedJsonText(manifest)}\n`);
     const reference = new ZuvadiArtifactRef(
       `source.zuvadi-approved-${batch.batchId}`,
-      digestOf(await this.fs.readFile(manifestPath)),
+      sha256Digest(await this.fs.readFile(manifestPath)),
     );
     await this.save(batch.withApprovedArtifact(reference));
     return new ZuvadiGenericApprovedSourceArtifact(reference);
@@ -161,9 +157,9 @@ export class FileZuvadiSourceReviewStore {
     const manifestPath = joinPath(folder, MANIFEST_FILE);
     if (!(await this.fs.exists(itemsPath)) || !(await this.fs.exists(manifestPath))) return undefined;
     const manifestBytes = await this.fs.readFile(manifestPath);
-    if (digestOf(manifestBytes) !== reference.digest) return undefined;
+    if (sha256Digest(manifestBytes) !== reference.digest) return undefined;
     const itemsBytes = await this.fs.readFile(itemsPath);
-    if (listedDigest(new TextDecoder().decode(manifestBytes)) !== digestOf(itemsBytes)) return undefined;
+    if (listedDigest(new TextDecoder().decode(manifestBytes)) !== sha256Digest(itemsBytes)) return undefined;
     const items = parsed(new TextDecoder().decode(itemsBytes));
     const entries = isJsonObject(items) ? jsonGet(items, 'items') : undefined;
     if (!Array.isArray(entries)) return undefined;
