@@ -57,6 +57,13 @@ export class ZuvadiAuthoringSyncLedgerEntry {
           : ZuvadiAuthoringSyncStatus.failed;
   }
 
+  /** A lost answer leaves the write open to a receipt query; any other failure fails the entry. */
+  _recordSendFailure(error: unknown): void {
+    const lost = error instanceof ZuvadiAuthoringSyncTimeout;
+    this.status = lost ? ZuvadiAuthoringSyncStatus.unknown : ZuvadiAuthoringSyncStatus.failed;
+    this.errorCode = lost ? 'zuvadi_authoring.sync_response_unknown' : 'zuvadi_authoring.sync_request_failed';
+  }
+
   toJson(): { [key: string]: JsonOut } {
     const json: { [key: string]: JsonOut } = {
       clientRequestId: this.command.clientRequestId,
@@ -135,19 +142,10 @@ export class ZuvadiAuthoringSyncLedger {
       entry.status = ZuvadiAuthoringSyncStatus.inFlight;
       entry.errorCode = undefined;
     });
-    let outcome: (() => void) | undefined;
-    try {
-      const receipt = await port.execute(entry.command);
-      outcome = () => entry._applyReceipt(receipt);
-    } catch (error) {
-      const lost = error instanceof ZuvadiAuthoringSyncTimeout;
-      outcome = () => {
-        entry.status = lost ? ZuvadiAuthoringSyncStatus.unknown : ZuvadiAuthoringSyncStatus.failed;
-        entry.errorCode = lost
-          ? 'zuvadi_authoring.sync_response_unknown'
-          : 'zuvadi_authoring.sync_request_failed';
-      };
-    }
+    const outcome = await port.execute(entry.command).then(
+      (receipt) => () => entry._applyReceipt(receipt),
+      (error: unknown) => () => entry._recordSendFailure(error),
+    );
     await this.persisted(store, outcome);
     return entry;
   }

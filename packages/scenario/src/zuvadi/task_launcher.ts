@@ -11,12 +11,7 @@ import {
   ZuvadiTaskSourceStrategy,
   ZuvadiTaskTemplate,
 } from './task_plan';
-import {
-  DEFAULT_INPUT_STRATEGY,
-  nativeTaskPrompt,
-  taskGoalForInput,
-  taskTemplateForInput,
-} from './task_prompt';
+import { nativeTaskPrompt, taskGoalForInput, taskTemplateForInput } from './task_prompt';
 
 const FIXED_FEEDBACK = [
   '资料将进入当前知识库，不会写入正式 Release。',
@@ -120,7 +115,7 @@ export class ZuvadiTaskLauncherController extends ChangeNotifier {
       taskGoalForInput(input, libraryName, description),
       false,
       libraryId,
-      DEFAULT_INPUT_STRATEGY,
+      ZuvadiTaskSourceStrategy.metadataSearch,
       taskTemplateForInput(input),
     );
     return true;

@@ -1,10 +1,4 @@
-import {
-  sourceStrategyLabel,
-  taskTemplateLabel,
-  type ZuvadiTaskPlan,
-  ZuvadiTaskSourceStrategy,
-  ZuvadiTaskTemplate,
-} from './task_plan';
+import { sourceStrategyLabel, taskTemplateLabel, type ZuvadiTaskPlan, ZuvadiTaskTemplate } from './task_plan';
 
 // The texts by which a chat input becomes a task and a confirmed task becomes the agent's prompt.
 
@@ -26,8 +20,6 @@ export function taskGoalForInput(input: string, libraryName: string, description
   const scope = about === '' ? libraryName : `${libraryName}（${about}）`;
   return `围绕${scope}执行用户请求：${input.trim()}`;
 }
-
-export const DEFAULT_INPUT_STRATEGY = ZuvadiTaskSourceStrategy.metadataSearch;
 
 const KEEP_CHINESE_QUERY = '检索 query 必须保留“中文”或中文主题词';
 
