@@ -45,7 +45,7 @@ export interface AppHarness {
   gateway: GatewayStandIn;
   host: RunningHost;
   browser: Browser;
-  /** Waits until the page shows the app address `path`. */
+  /** Waits until the page shows the app address `path` (any query, unless `path` names one). */
   at(page: Page, path: string): Promise<void>;
   /** Opens the app in a new window; its uncaught errors go to `errors`, leave-page prompts are accepted. */
   openApp(errors: string[], preferences?: Record<string, JsonValue>): Promise<Page>;
@@ -93,7 +93,11 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
     gateway,
     host,
     browser,
-    at: (page, path) => page.waitForURL(`${host.url}${path}`),
+    // A page may write its arguments into the query (the subject detail its subject's id).
+    at: (page, path) =>
+      page.waitForURL((url) =>
+        path.includes('?') ? `${url.pathname}${url.search}` === path : url.pathname === path,
+      ),
     async openApp(errors, preferences = {}) {
       for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
       const page = await openLaunchedPage(browser, host);

@@ -1,6 +1,7 @@
 import type { RouteObject } from 'react-router';
+import { SUBJECT_ID_QUERY } from '../screen/subject/research/subject_research_routes';
 import { type PageArgs, type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
-import { all, fixed, intParams, queryParams, requiredExtra, textParams } from './route_args';
+import { all, fixed, intParams, queryIntegers, queryParams, requiredExtra, textParams } from './route_args';
 
 const int = (value: unknown, fallback: number | undefined) => (typeof value === 'number' ? value : fallback);
 const text = (value: unknown, fallback: string | undefined) => (typeof value === 'string' ? value : fallback);
@@ -121,6 +122,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'export/config',
           page: 'ExportConfigScreen',
           sideBar: 'hidden',
+          shellBack: true,
           extra: (e) => ({
             projectId: int(map(e).projectId, undefined),
             groupId: int(map(e).groupId, undefined),
@@ -140,6 +142,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'compare/:tableId/:tableType',
           page: 'CompareScreen',
           sideBar: 'hidden',
+          shellBack: true,
           args: intParams('tableId', 'tableType'),
         },
       ],
@@ -153,6 +156,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'detail/:projectId',
           page: 'ProjectDetailWidget',
           sideBar: 'hidden',
+          shellBack: true,
           args: intParams('projectId'),
         },
         { path: 'flow/editor/:navId', page: 'NavFlowEditor', sideBar: 'hidden', args: intParams('navId') },
@@ -247,7 +251,8 @@ export const shellRoutes: RouteObject[] = [
           path: 'detail',
           page: 'SubjectDetail',
           sideBar: 'hidden',
-          args: fixed({ tabIndex: 1 }),
+          // The subject's id stands in the address, so that a reload opens the same subject.
+          args: all(fixed({ tabIndex: 1 }), queryIntegers(SUBJECT_ID_QUERY)),
           extra: (e) => ({ isSubjectMode: map(e).isSubjectMode === true }),
           children: [
             {
@@ -290,14 +295,25 @@ export const shellRoutes: RouteObject[] = [
             { path: 'htp/view/:dataId', page: 'HtpView', sideBar: 'hidden', args: intParams('dataId') },
           ],
         },
-        { path: 'detail/:tabIndex', page: 'SubjectDetail', sideBar: 'hidden', args: intParams('tabIndex') },
+        {
+          path: 'detail/:tabIndex',
+          page: 'SubjectDetail',
+          sideBar: 'hidden',
+          args: all(intParams('tabIndex'), queryIntegers(SUBJECT_ID_QUERY)),
+        },
         { path: 'healthy/:userId', page: 'SubjectHealthy', sideBar: 'hidden', args: intParams('userId') },
         { path: 'cached', page: 'SubjectCached', sideBar: 'hidden', children: [psyReport] },
         psyReport,
         { path: 'local', page: 'LocalScreen', sideBar: 'hidden' },
         { path: 'biosignal', page: 'BiosignalScreen', sideBar: 'hidden' },
         { path: 'resources', page: 'ResourcesScreen', sideBar: 'hidden' },
-        { path: 'connect', page: 'DeviceDebugWidget', sideBar: 'hidden', extra: deviceConnectExtra },
+        {
+          path: 'connect',
+          page: 'DeviceDebugWidget',
+          sideBar: 'hidden',
+          shellBack: true,
+          extra: deviceConnectExtra,
+        },
         { path: 'device/:deviceId', page: 'DeviceScreen', sideBar: 'hidden', args: intParams('deviceId') },
       ],
     },
@@ -305,7 +321,7 @@ export const shellRoutes: RouteObject[] = [
       path: '/patients',
       page: 'InternalPatients',
       sideBar: 'hidden',
-      children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden' }],
+      children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden', shellBack: true }],
     },
     { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden' },
   ]),
@@ -389,8 +405,14 @@ export const shellRoutes: RouteObject[] = [
       sideBar: 'shown',
       args: fixed({ deviceId: -1 }),
       children: [
-        { path: 'connect', page: 'DeviceDebugWidget', sideBar: 'hidden', extra: deviceConnectExtra },
-        { path: 'finder', page: 'DeviceFinderScreen', sideBar: 'hidden' },
+        {
+          path: 'connect',
+          page: 'DeviceDebugWidget',
+          sideBar: 'hidden',
+          shellBack: true,
+          extra: deviceConnectExtra,
+        },
+        { path: 'finder', page: 'DeviceFinderScreen', sideBar: 'hidden', shellBack: true },
       ],
     },
   ]),
@@ -404,6 +426,7 @@ export const shellRoutes: RouteObject[] = [
       path: '/claws',
       page: 'DiruListPage',
       sideBar: 'shown',
+      needsAccount: true,
       children: [
         { path: ':diruId/config', page: 'DiruConfigPage', sideBar: 'hidden', args: intParams('diruId') },
         {

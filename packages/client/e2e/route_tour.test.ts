@@ -1,0 +1,293 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningHost, settingsFromEnv, startHost } from '@talw/host';
+import type { AndroidDevice, BluetoothLe } from '@talw/plat';
+import {
+  LOCAL_SMS_CODE,
+  type LocalStandIns,
+  launchBrowser,
+  localResearcher,
+  startLocalStandIns,
+} from '@talw/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptAgreement, openInApp } from './app_harness';
+import { sharedAppBuild } from './shared_build';
+
+/**
+ * One stop of the tour: the address, whether the route table shows the side bar there, and what
+ * the page is expected to do when it is not simply itself.
+ */
+interface Stop {
+  path: string;
+  sideBar: boolean;
+  /** A page not built yet: its stand-in is expected. */
+  standIn?: boolean;
+  /** Where the address leads instead (a page the account may not open, or one needing its arguments). */
+  landsOn?: string;
+  /** The hospital network only, or the public network only. */
+  only?: 'internal' | 'public';
+}
+
+/** Pages whose issues have not landed yet: their routes show the stand-in. */
+const NOT_BUILT = new Set([
+  '/resource',
+  '/resource/zuvadi-bench',
+  '/resource/creative-bench',
+  '/solution',
+  '/solution/configuration',
+  '/solution/detail/s-1',
+  '/solution/binding/s-1?version=1',
+  '/solution/compose',
+  '/solution/compose/7',
+  '/solution/executions',
+  '/solution/reports',
+  '/solution/quality',
+  '/solution/longitudinal?solutionId=s-1',
+  '/scholar',
+  '/map',
+  '/agent',
+  '/agent/template/1',
+  '/agent/detail/1',
+  '/agent/datarow/1',
+  '/agent/dataset/1',
+  '/dataset/detail/1',
+  '/preinquiry',
+  '/harness',
+  '/harness/detail',
+]);
+
+const shown = (path: string, more: Partial<Stop> = {}): Stop => ({ path, sideBar: true, ...more });
+const hidden = (path: string, more: Partial<Stop> = {}): Stop => ({ path, sideBar: false, ...more });
+
+/** Every route of the route table, with ids from the local seed. */
+const STOPS: Stop[] = [
+  shown('/resource'),
+  hidden('/resource/zuvadi-bench?libraryId=1'),
+  hidden('/resource/creative-bench?draftId=1'),
+  hidden('/scholar'),
+  shown('/home'),
+  shown('/dashboard'),
+  hidden('/dashboard/userdata/0'),
+  hidden('/dashboard/export/config'),
+  shown('/evaluator'),
+  shown('/records'),
+  hidden('/records/compare/801/12'),
+  shown('/project'),
+  hidden('/project/detail/1'),
+  hidden('/project/flow/editor/42'),
+  shown('/solution'),
+  shown('/solution/configuration'),
+  hidden('/solution/detail/s-1'),
+  hidden('/solution/binding/s-1?version=1'),
+  hidden('/solution/compose'),
+  hidden('/solution/compose/7'),
+  shown('/solution/executions'),
+  shown('/solution/reports'),
+  shown('/solution/quality'),
+  shown('/solution/longitudinal?solutionId=s-1'),
+  shown('/group'),
+  shown('/data'),
+  hidden('/data/cached'),
+  shown('/schedule'),
+  shown('/schedule/edit', { landsOn: '/schedule' }),
+  hidden('/schedule/subTask/11/0/1/42'),
+  shown('/subject'),
+  hidden('/subject/record'),
+  hidden('/subject/detail?subjectId=101'),
+  hidden('/subject/detail/2?subjectId=101'),
+  hidden('/subject/detail/entry/3/501/9001/0/11/9001/0/0/0/101'),
+  hidden('/subject/detail/card/3/501'),
+  hidden('/subject/detail/deviceEntry/3/801/9002/0/11/9002/0/0/0/2001/0'),
+  hidden('/subject/detail/psyReportReview'),
+  hidden('/subject/detail/htp/view/5000'),
+  hidden('/subject/healthy/2001'),
+  hidden('/subject/cached'),
+  hidden('/subject/cached/psyReportReview'),
+  hidden('/subject/psyReportReview'),
+  hidden('/subject/local'),
+  hidden('/subject/biosignal'),
+  hidden('/subject/resources'),
+  shown('/subject/connect', { landsOn: '/subject' }),
+  hidden('/subject/device/1'),
+  hidden('/patients', { only: 'internal' }),
+  hidden('/patients/detail', { only: 'internal' }),
+  hidden('/outpatients', { only: 'internal' }),
+  shown('/permission', { landsOn: '/dashboard' }),
+  shown('/scoring'),
+  hidden('/scoring/bench'),
+  shown('/dialog'),
+  hidden('/dialog/bench'),
+  shown('/model'),
+  shown('/history'),
+  hidden('/map'),
+  shown('/nearby'),
+  shown('/agent'),
+  hidden('/agent/template/1'),
+  hidden('/agent/detail/1'),
+  hidden('/agent/datarow/1'),
+  hidden('/agent/dataset/1'),
+  hidden('/dataset/detail/1'),
+  shown('/device'),
+  shown('/device/connect', { landsOn: '/device' }),
+  hidden('/device/finder'),
+  shown('/profile'),
+  shown('/manual'),
+  hidden('/preinquiry'),
+  shown('/claws'),
+  hidden('/claws/1/config'),
+  hidden('/claws/1/chat'),
+  // The dashboard leaves the side bar as the page before set it: the list shows it.
+  shown('/claws/1/dashboard'),
+].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path) }));
+
+/** Text that only a failure prints: an error's own words where a user text belongs. */
+const RAW_ERROR =
+  /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
+
+describe('a tour of every route, in Chromium, on the app as npm start wires it', () => {
+  let work: string;
+  let local: LocalStandIns;
+  let host: RunningHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'talw-route-tour-'));
+    const built = sharedAppBuild();
+    local = await startLocalStandIns({ env: {}, settings: settingsFromEnv({}) });
+    const launched = launchBrowser();
+    host = await startHost({
+      port: 0,
+      dataRoot: join(work, 'data'),
+      staticDir: await built,
+      settings: local.settings,
+      loopbackOrigins: local.loopbackOrigins,
+      bluetooth: local.bluetooth as unknown as BluetoothLe,
+      android: local.android as unknown as AndroidDevice,
+    });
+    local.attach(host.platform.channels);
+    browser = await launched;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await local?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  /** A signed-in window whose failures (page errors, console errors, host answers >= 400) are collected. */
+  async function signedIn(internal: boolean, failures: string[]): Promise<Page> {
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await host.platform.kv.set('is_internal', internal);
+    if (internal) await host.platform.kv.set('init_selected_language', true);
+    const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
+    let where = 'sign-in';
+    page.on('pageerror', (error) => failures.push(`${where}: page error ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(`${where}: console ${message.text().slice(0, 200)}`);
+    });
+    page.on('response', (response) => {
+      if (response.url().startsWith(host.url) && response.status() >= 400)
+        failures.push(`${where}: ${response.status()} ${response.url()}`);
+    });
+    // A page that asks before it is left (a reload) is left.
+    page.on('dialog', (dialog) => void dialog.accept());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) where = new URL(frame.url()).pathname;
+    });
+    await page.goto(host.launchUrl('/'));
+    await page.waitForURL(/\/login/);
+    await acceptAgreement(page);
+    if (internal) {
+      await page.getByPlaceholder('请输入账号').fill(localResearcher.account);
+      await page.getByPlaceholder('输入密码').fill(localResearcher.password);
+    } else {
+      await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByLabel('验证码').locator('input').first().click();
+      await page.keyboard.type(LOCAL_SMS_CODE);
+    }
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    if (!internal) {
+      await page.waitForURL(/\/appSelection/);
+      await page.getByText('中文-科研版').click();
+    }
+    await page.waitForURL(/\/dashboard/);
+    await page.locator('nav[aria-label="侧边栏"]').waitFor();
+    return page;
+  }
+
+  /** What is wrong with the page now, for a stop (none when it shows as the route table says). */
+  async function check(page: Page, stop: Stop, step: string): Promise<string[]> {
+    const target = stop.landsOn ?? stop.path.split('?')[0]!;
+    await page.waitForURL((url) => url.pathname === target, { timeout: 10_000 }).catch(() => undefined);
+    await page
+      .locator('[data-testid="shell"]')
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
+    // Let the page's first answers arrive.
+    await page.waitForTimeout(250);
+    const problems: string[] = [];
+    const at = new URL(page.url()).pathname;
+    if (at !== target) problems.push(`at ${at}, not ${target}`);
+    const text = await page.locator('body').innerText();
+    const standIn = (await page.getByTestId('stand-in').count()) > 0;
+    if (standIn !== Boolean(stop.standIn)) problems.push(standIn ? 'a stand-in page' : 'no stand-in page');
+    if (text.includes('页面不存在')) problems.push('"页面不存在"');
+    const raw = RAW_ERROR.exec(text);
+    if (raw) problems.push(`raw error text "${raw[0]}"`);
+    const bar = (await page.locator('nav[aria-label="侧边栏"]').count()) > 0;
+    if (bar !== stop.sideBar) problems.push(bar ? 'side bar shown' : 'side bar hidden');
+    if (!stop.sideBar && !stop.landsOn && (await page.getByRole('button', { name: '返回' }).count()) === 0)
+      problems.push('no back control');
+    return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
+  }
+
+  async function tour(internal: boolean): Promise<string[]> {
+    const failures: string[] = [];
+    const page = await signedIn(internal, failures);
+    try {
+      // Every menu item opens its page as the route table says.
+      const tiles = page.locator('nav[aria-label="侧边栏"] [data-tile]');
+      const keys = await tiles.evaluateAll((items) => items.map((item) => item.getAttribute('data-tile')));
+      for (const key of keys) {
+        await openInApp(page, '/dashboard');
+        await page.locator(`nav[aria-label="侧边栏"] [data-tile="${key}"]`).click();
+        const stop = STOPS.find((s) => s.path === `/${key}`);
+        if (stop) failures.push(...(await check(page, stop, 'menu')));
+        else failures.push(`menu item ${key} leads to no route of the tour`);
+      }
+      const edition = internal ? 'internal' : 'public';
+      for (const stop of STOPS.filter((s) => !s.only || s.only === edition)) {
+        try {
+          // Each stop starts from the dashboard, so that back has somewhere to go.
+          await openInApp(page, '/dashboard');
+          await page.waitForURL((url) => url.pathname === '/dashboard');
+          await openInApp(page, stop.path);
+          failures.push(...(await check(page, stop, 'visit')));
+          await page.reload({ waitUntil: 'domcontentloaded' });
+          failures.push(...(await check(page, stop, 'reload')));
+          await page.goBack({ waitUntil: 'commit' });
+          const back = await check(page, { path: '/dashboard', sideBar: true }, 'back');
+          failures.push(...back.map((line) => line.replace('/dashboard (back)', `${stop.path} (back)`)));
+        } catch (error) {
+          failures.push(`${stop.path}: ${String(error).split('\n')[0]}`);
+        }
+      }
+    } finally {
+      await page.close();
+    }
+    return failures;
+  }
+
+  it('on the public network every route shows, reloads and goes back as the route table says', async () => {
+    expect(await tour(false)).toEqual([]);
+  }, 600_000);
+
+  it('on the hospital network likewise', async () => {
+    expect(await tour(true)).toEqual([]);
+  }, 600_000);
+});
