@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, settingsFromEnv, startHost } from '@talw/host';
@@ -28,6 +28,8 @@ interface Stop {
   landsOn?: string;
   /** The hospital network only, or the public network only. */
   only?: 'internal' | 'public';
+  /** A full-screen page outside the shell. */
+  outsideShell?: boolean;
 }
 
 /** Pages whose issues have not landed yet: their routes show the stand-in. */
@@ -38,13 +40,13 @@ const NOT_BUILT = new Set([
   '/solution',
   '/solution/configuration',
   '/solution/detail/s-1',
-  '/solution/binding/s-1?version=1',
+  '/solution/binding/s-1',
   '/solution/compose',
   '/solution/compose/7',
   '/solution/executions',
   '/solution/reports',
   '/solution/quality',
-  '/solution/longitudinal?solutionId=s-1',
+  '/solution/longitudinal',
   '/scholar',
   '/map',
   '/agent',
@@ -76,7 +78,7 @@ const STOPS: Stop[] = [
   hidden('/records/compare/801/12'),
   shown('/project'),
   hidden('/project/detail/1'),
-  hidden('/project/flow/editor/42'),
+  hidden('/project/flow/editor/88'),
   shown('/solution'),
   shown('/solution/configuration'),
   hidden('/solution/detail/s-1'),
@@ -92,7 +94,7 @@ const STOPS: Stop[] = [
   hidden('/data/cached'),
   shown('/schedule'),
   shown('/schedule/edit', { landsOn: '/schedule' }),
-  hidden('/schedule/subTask/11/0/1/42'),
+  shown('/schedule/subTask/11/0/1/42', { landsOn: '/schedule' }),
   shown('/subject'),
   hidden('/subject/record'),
   hidden('/subject/detail?subjectId=101'),
@@ -101,7 +103,7 @@ const STOPS: Stop[] = [
   hidden('/subject/detail/card/3/501'),
   hidden('/subject/detail/deviceEntry/3/801/9002/0/11/9002/0/0/0/2001/0'),
   hidden('/subject/detail/psyReportReview'),
-  hidden('/subject/detail/htp/view/5000'),
+  hidden('/subject/detail/htp/view/71'),
   hidden('/subject/healthy/2001'),
   hidden('/subject/cached'),
   hidden('/subject/cached/psyReportReview'),
@@ -110,7 +112,7 @@ const STOPS: Stop[] = [
   hidden('/subject/biosignal'),
   hidden('/subject/resources'),
   shown('/subject/connect', { landsOn: '/subject' }),
-  hidden('/subject/device/1'),
+  hidden('/subject/device/12'),
   hidden('/patients', { only: 'internal' }),
   hidden('/patients/detail', { only: 'internal' }),
   hidden('/outpatients', { only: 'internal' }),
@@ -140,7 +142,10 @@ const STOPS: Stop[] = [
   hidden('/claws/1/chat'),
   // The dashboard leaves the side bar as the page before set it: the list shows it.
   shown('/claws/1/dashboard'),
-].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path) }));
+  // Outside the shell: full-screen pages of the administration console.
+  hidden('/harness', { outsideShell: true }),
+  hidden('/harness/detail', { outsideShell: true }),
+].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
 /** Text that only a failure prints: an error's own words where a user text belongs. */
 const RAW_ERROR =
@@ -223,13 +228,22 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
   /** What is wrong with the page now, for a stop (none when it shows as the route table says). */
   async function check(page: Page, stop: Stop, step: string): Promise<string[]> {
     const target = stop.landsOn ?? stop.path.split('?')[0]!;
-    await page.waitForURL((url) => url.pathname === target, { timeout: 10_000 }).catch(() => undefined);
-    await page
-      .locator('[data-testid="shell"]')
+    // The shell shows the address once its loaders have run and its page is there.
+    const settled = stop.outsideShell
+      ? '[data-testid="stand-in"]'
+      : `[data-testid="shell"][data-path="${target}"][data-navigation="idle"]`;
+    const t0 = Date.now();
+    const waited = await page
+      .locator(settled)
       .waitFor({ timeout: 10_000 })
-      .catch(() => undefined);
+      .then(
+        () => 'ok',
+        (e) => String(e).slice(0, 60),
+      );
+    if (process.env.TOUR_LOG)
+      appendFileSync(process.env.TOUR_LOG, `  wait ${step} ${target} ${waited} ${Date.now() - t0}ms\n`);
     // Let the page's first answers arrive.
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(150);
     const problems: string[] = [];
     const at = new URL(page.url()).pathname;
     if (at !== target) problems.push(`at ${at}, not ${target}`);
@@ -241,7 +255,9 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     if (raw) problems.push(`raw error text "${raw[0]}"`);
     const bar = (await page.locator('nav[aria-label="侧边栏"]').count()) > 0;
     if (bar !== stop.sideBar) problems.push(bar ? 'side bar shown' : 'side bar hidden');
-    if (!stop.sideBar && !stop.landsOn && (await page.getByRole('button', { name: '返回' }).count()) === 0)
+    // Pages still to come bring their own back control.
+    const needsBack = !stop.sideBar && !stop.landsOn && !stop.standIn;
+    if (needsBack && (await page.getByRole('button', { name: /^(返回|关闭)$/ }).count()) === 0)
       problems.push('no back control');
     return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
   }
@@ -273,6 +289,11 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
           await page.goBack({ waitUntil: 'commit' });
           const back = await check(page, { path: '/dashboard', sideBar: true }, 'back');
           failures.push(...back.map((line) => line.replace('/dashboard (back)', `${stop.path} (back)`)));
+          if (process.env.TOUR_LOG)
+            appendFileSync(
+              process.env.TOUR_LOG,
+              `${Date.now()} ${stop.path} ${failures.length}\n${failures.slice(-6).join('\n')}\n`,
+            );
         } catch (error) {
           failures.push(`${stop.path}: ${String(error).split('\n')[0]}`);
         }

@@ -83,7 +83,8 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
 async function pageLoader(spec: PageRouteSpec, args: LoaderFunctionArgs): Promise<PageArgs | Response> {
   if (subjectModeLocks(new URL(args.request.url).pathname)) return redirect(SUBJECT_HOME_ROUTE);
   if (spec.permission && !(await mayOpen(spec.permission))) return redirect(Config.homeRoute);
-  if (spec.needsAccount) await ServiceLocator.accountSetUpSettled();
+  // Loaders run side by side: the start-up decision, which begins the account set-up, comes first.
+  if (spec.needsAccount && !(await sessionRedirect())) await ServiceLocator.accountSetUpSettled();
   return spec.args?.(args) ?? {};
 }
 

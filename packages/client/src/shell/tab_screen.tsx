@@ -1,7 +1,7 @@
 import { appStoreToken, authStoreToken, Config, commit, getIt, Logger } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { useLocation, useMatches } from 'react-router';
+import { useLocation, useMatches, useNavigation } from 'react-router';
 import { Global } from '../app/global';
 import { allowedInSubjectMode, SUBJECT_HOME_ROUTE } from '../mode/subject_mode_lock';
 import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../mode/user_mode_persistence';
@@ -72,6 +72,7 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
   });
 
   const { pathname, key } = useLocation();
+  const navigation = useNavigation();
   const route = currentPageRoute(useMatches());
   const sideBar = route?.spec.sideBar;
   // Every navigation (back and forward included) sets the bar as its route says, before paint,
@@ -94,7 +95,13 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
 
   return (
     // The page keeps its place in the tree whether or not the bar shows, so it is never rebuilt.
-    <div data-testid="shell" style={{ display: 'flex', minHeight: '100vh' }}>
+    // The shown address and whether a navigation is still loading, for the browser suites.
+    <div
+      data-testid="shell"
+      data-path={pathname}
+      data-navigation={navigation.state}
+      style={{ display: 'flex', minHeight: '100vh' }}
+    >
       {app.showNavBar && <Sidebar selectedIndex={app.tabIndex} onSelect={selectTab} />}
       <div style={{ flex: 1, minWidth: 0 }}>
         {!app.showNavBar && route?.spec.shellBack && <BackBar />}
