@@ -30,6 +30,8 @@ interface Stop {
   only?: 'internal' | 'public';
   /** A full-screen page outside the shell. */
   outsideShell?: boolean;
+  /** Its page differs by edition: the hospital network's tour visits it too. */
+  bothEditions?: boolean;
 }
 
 /** Pages whose issues have not landed yet: their routes show the stand-in. */
@@ -70,14 +72,14 @@ const STOPS: Stop[] = [
   hidden('/resource/creative-bench?draftId=1'),
   hidden('/scholar'),
   shown('/home'),
-  shown('/dashboard'),
+  shown('/dashboard', { bothEditions: true }),
   hidden('/dashboard/userdata/0'),
   hidden('/dashboard/export/config'),
   shown('/evaluator'),
   shown('/records'),
   hidden('/records/compare/801/12'),
-  shown('/project'),
-  hidden('/project/detail/1'),
+  shown('/project', { bothEditions: true }),
+  hidden('/project/detail/1', { bothEditions: true }),
   hidden('/project/flow/editor/88'),
   shown('/solution'),
   shown('/solution/configuration'),
@@ -90,20 +92,20 @@ const STOPS: Stop[] = [
   shown('/solution/quality'),
   shown('/solution/longitudinal?solutionId=s-1'),
   shown('/group'),
-  shown('/data'),
+  shown('/data', { bothEditions: true }),
   hidden('/data/cached'),
   shown('/schedule'),
   shown('/schedule/edit', { landsOn: '/schedule' }),
   shown('/schedule/subTask/11/0/1/42', { landsOn: '/schedule' }),
-  shown('/subject'),
+  shown('/subject', { bothEditions: true }),
   hidden('/subject/record'),
-  hidden('/subject/detail?subjectId=101'),
-  hidden('/subject/detail/2?subjectId=101'),
+  hidden('/subject/detail?subjectId=101', { bothEditions: true }),
+  hidden('/subject/detail/2?subjectId=101', { bothEditions: true }),
   hidden('/subject/detail/entry/3/501/9001/0/11/9001/0/0/0/101'),
   hidden('/subject/detail/card/3/501'),
   hidden('/subject/detail/deviceEntry/3/801/9002/0/11/9002/0/0/0/2001/0'),
   hidden('/subject/detail/psyReportReview'),
-  hidden('/subject/detail/htp/view/71'),
+  hidden('/subject/detail/htp/view/72'),
   hidden('/subject/healthy/2001'),
   hidden('/subject/cached'),
   hidden('/subject/cached/psyReportReview'),
@@ -242,8 +244,6 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       );
     if (process.env.TOUR_LOG)
       appendFileSync(process.env.TOUR_LOG, `  wait ${step} ${target} ${waited} ${Date.now() - t0}ms\n`);
-    // Let the page's first answers arrive.
-    await page.waitForTimeout(150);
     const problems: string[] = [];
     const at = new URL(page.url()).pathname;
     if (at !== target) problems.push(`at ${at}, not ${target}`);
@@ -255,6 +255,21 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     if (raw) problems.push(`raw error text "${raw[0]}"`);
     const bar = (await page.locator('nav[aria-label="侧边栏"]').count()) > 0;
     if (bar !== stop.sideBar) problems.push(bar ? 'side bar shown' : 'side bar hidden');
+    if (bar) {
+      // The tile of the address's section is the highlighted one.
+      const section = target.split('/')[1];
+      const tiles = await page
+        .locator('nav[aria-label="侧边栏"] [data-tile]')
+        .evaluateAll((items) =>
+          items.map((item) => [
+            item.getAttribute('data-tile'),
+            item.classList.contains('ant-menu-item-selected'),
+          ]),
+        );
+      const highlighted = tiles.filter(([, selected]) => selected).map(([key]) => key);
+      if (tiles.some(([key]) => key === section) && highlighted[0] !== section)
+        problems.push(`tile ${highlighted.join()} highlighted`);
+    }
     // Pages still to come bring their own back control.
     const needsBack = !stop.sideBar && !stop.landsOn && !stop.standIn;
     if (needsBack && (await page.getByRole('button', { name: /^(返回|关闭)$/ }).count()) === 0)
@@ -265,37 +280,42 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
   async function tour(internal: boolean): Promise<string[]> {
     const failures: string[] = [];
     const page = await signedIn(internal, failures);
+    const bar = page.locator('nav[aria-label="侧边栏"]');
     try {
       // Every menu item opens its page as the route table says.
-      const tiles = page.locator('nav[aria-label="侧边栏"] [data-tile]');
-      const keys = await tiles.evaluateAll((items) => items.map((item) => item.getAttribute('data-tile')));
+      const keys = await bar
+        .locator('[data-tile]')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('data-tile')));
       for (const key of keys) {
-        await openInApp(page, '/dashboard');
-        await page.locator(`nav[aria-label="侧边栏"] [data-tile="${key}"]`).click();
+        if ((await bar.count()) === 0) await openInApp(page, '/dashboard');
+        await bar.locator(`[data-tile="${key}"]`).click();
         const stop = STOPS.find((s) => s.path === `/${key}`);
         if (stop) failures.push(...(await check(page, stop, 'menu')));
         else failures.push(`menu item ${key} leads to no route of the tour`);
       }
-      const edition = internal ? 'internal' : 'public';
-      for (const stop of STOPS.filter((s) => !s.only || s.only === edition)) {
+      // Each stop is opened from the dashboard, reloaded, and left by back to the dashboard.
+      const home = shown('/dashboard');
+      await openInApp(page, home.path);
+      for (const stop of STOPS.filter((s) =>
+        internal ? s.only === 'internal' || s.bothEditions : s.only !== 'internal',
+      )) {
         try {
-          // Each stop starts from the dashboard, so that back has somewhere to go.
-          await openInApp(page, '/dashboard');
-          await page.waitForURL((url) => url.pathname === '/dashboard');
           await openInApp(page, stop.path);
           failures.push(...(await check(page, stop, 'visit')));
           await page.reload({ waitUntil: 'domcontentloaded' });
           failures.push(...(await check(page, stop, 'reload')));
           await page.goBack({ waitUntil: 'commit' });
-          const back = await check(page, { path: '/dashboard', sideBar: true }, 'back');
+          const back = await check(page, home, 'back');
           failures.push(...back.map((line) => line.replace('/dashboard (back)', `${stop.path} (back)`)));
           if (process.env.TOUR_LOG)
             appendFileSync(
               process.env.TOUR_LOG,
               `${Date.now()} ${stop.path} ${failures.length}\n${failures.slice(-6).join('\n')}\n`,
             );
+          if (back.length > 0) await openInApp(page, home.path);
         } catch (error) {
           failures.push(`${stop.path}: ${String(error).split('\n')[0]}`);
+          await openInApp(page, home.path);
         }
       }
     } finally {

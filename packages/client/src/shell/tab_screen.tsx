@@ -10,6 +10,7 @@ import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
 import { BackBar } from './back_bar';
 import { Sidebar } from './side_bar';
+import { tileIndexOfPath } from './side_bar_tiles';
 
 const log = new Logger('TabScreen');
 
@@ -81,6 +82,8 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
   useLayoutEffect(() => {
     if (sideBar === 'shown' || sideBar === 'hidden') app.setShowNavBar(sideBar === 'shown');
   }, [key, sideBar, app]);
+  // The highlighted tile is the section of the address, however the page was reached.
+  const sectionTile = tileIndexOfPath(auth.sidebarTiles, pathname);
 
   const entryPath = useRef(pathname);
   useEffect(() => {
@@ -102,7 +105,9 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
       data-navigation={navigation.state}
       style={{ display: 'flex', minHeight: '100vh' }}
     >
-      {app.showNavBar && <Sidebar selectedIndex={app.tabIndex} onSelect={selectTab} />}
+      {app.showNavBar && (
+        <Sidebar selectedIndex={sectionTile >= 0 ? sectionTile : app.tabIndex} onSelect={selectTab} />
+      )}
       <div style={{ flex: 1, minWidth: 0 }}>
         {!app.showNavBar && route?.spec.shellBack && <BackBar />}
         {props.children}
