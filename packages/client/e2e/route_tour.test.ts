@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, settingsFromEnv, startHost } from '@talw/host';
@@ -116,7 +116,8 @@ const STOPS: Stop[] = [
   shown('/subject/connect', { landsOn: '/subject' }),
   hidden('/subject/device/12'),
   hidden('/patients', { only: 'internal' }),
-  hidden('/patients/detail', { only: 'internal' }),
+  // The patient comes from the list only (its identifiers stay out of the address).
+  hidden('/patients/detail', { only: 'internal', landsOn: '/patients' }),
   hidden('/outpatients', { only: 'internal' }),
   shown('/permission', { landsOn: '/dashboard' }),
   shown('/scoring'),
@@ -192,8 +193,11 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     if (internal) await host.platform.kv.set('init_selected_language', true);
     const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
     let where = 'sign-in';
+    let signingIn = true;
     page.on('pageerror', (error) => failures.push(`${where}: page error ${error.message}`));
     page.on('console', (message) => {
+      // A fresh device's start-up asks for the session first and logs its refusal by design.
+      if (signingIn) return;
       if (message.type() === 'error') failures.push(`${where}: console ${message.text().slice(0, 200)}`);
     });
     page.on('response', (response) => {
@@ -224,6 +228,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     }
     await page.waitForURL(/\/dashboard/);
     await page.locator('nav[aria-label="侧边栏"]').waitFor();
+    signingIn = false;
     return page;
   }
 
@@ -234,46 +239,43 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     const settled = stop.outsideShell
       ? '[data-testid="stand-in"]'
       : `[data-testid="shell"][data-path="${target}"][data-navigation="idle"]`;
-    const t0 = Date.now();
-    const waited = await page
+    await page.waitForURL((url) => url.pathname === target, { timeout: 10_000 }).catch(() => undefined);
+    await page
       .locator(settled)
       .waitFor({ timeout: 10_000 })
-      .then(
-        () => 'ok',
-        (e) => String(e).slice(0, 60),
-      );
-    if (process.env.TOUR_LOG)
-      appendFileSync(process.env.TOUR_LOG, `  wait ${step} ${target} ${waited} ${Date.now() - t0}ms\n`);
+      .catch(() => undefined);
+    // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
+    const seen = await page.evaluate(() => {
+      const bar = document.querySelector('nav[aria-label="侧边栏"]');
+      const name = (button: Element) =>
+        (button.getAttribute('aria-label') ?? button.textContent ?? '').trim();
+      return {
+        path: location.pathname,
+        text: document.body.textContent ?? '',
+        standIn: document.querySelector('[data-testid="stand-in"]') !== null,
+        bar: bar !== null,
+        tiles: [...(bar?.querySelectorAll('[data-tile]') ?? [])].map((tile) => ({
+          key: tile.getAttribute('data-tile'),
+          selected: tile.classList.contains('ant-menu-item-selected'),
+        })),
+        back: [...document.querySelectorAll('button')].some((button) => /^(返回|关闭)$/.test(name(button))),
+      };
+    });
     const problems: string[] = [];
-    const at = new URL(page.url()).pathname;
-    if (at !== target) problems.push(`at ${at}, not ${target}`);
-    const text = await page.locator('body').innerText();
-    const standIn = (await page.getByTestId('stand-in').count()) > 0;
-    if (standIn !== Boolean(stop.standIn)) problems.push(standIn ? 'a stand-in page' : 'no stand-in page');
-    if (text.includes('页面不存在')) problems.push('"页面不存在"');
-    const raw = RAW_ERROR.exec(text);
+    if (seen.path !== target) problems.push(`at ${seen.path}, not ${target}`);
+    if (seen.standIn !== Boolean(stop.standIn))
+      problems.push(seen.standIn ? 'a stand-in page' : 'no stand-in page');
+    if (seen.text.includes('页面不存在')) problems.push('"页面不存在"');
+    const raw = RAW_ERROR.exec(seen.text);
     if (raw) problems.push(`raw error text "${raw[0]}"`);
-    const bar = (await page.locator('nav[aria-label="侧边栏"]').count()) > 0;
-    if (bar !== stop.sideBar) problems.push(bar ? 'side bar shown' : 'side bar hidden');
-    if (bar) {
-      // The tile of the address's section is the highlighted one.
-      const section = target.split('/')[1];
-      const tiles = await page
-        .locator('nav[aria-label="侧边栏"] [data-tile]')
-        .evaluateAll((items) =>
-          items.map((item) => [
-            item.getAttribute('data-tile'),
-            item.classList.contains('ant-menu-item-selected'),
-          ]),
-        );
-      const highlighted = tiles.filter(([, selected]) => selected).map(([key]) => key);
-      if (tiles.some(([key]) => key === section) && highlighted[0] !== section)
-        problems.push(`tile ${highlighted.join()} highlighted`);
-    }
+    if (seen.bar !== stop.sideBar) problems.push(seen.bar ? 'side bar shown' : 'side bar hidden');
+    // The tile of the address's section is the highlighted one.
+    const section = target.split('/')[1];
+    const highlighted = seen.tiles.filter((tile) => tile.selected).map((tile) => tile.key);
+    if (seen.tiles.some((tile) => tile.key === section) && highlighted[0] !== section)
+      problems.push(`tile ${highlighted.join()} highlighted`);
     // Pages still to come bring their own back control.
-    const needsBack = !stop.sideBar && !stop.landsOn && !stop.standIn;
-    if (needsBack && (await page.getByRole('button', { name: /^(返回|关闭)$/ }).count()) === 0)
-      problems.push('no back control');
+    if (!stop.sideBar && !stop.landsOn && !stop.standIn && !seen.back) problems.push('no back control');
     return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
   }
 
@@ -302,16 +304,14 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
         try {
           await openInApp(page, stop.path);
           failures.push(...(await check(page, stop, 'visit')));
-          await page.reload({ waitUntil: 'domcontentloaded' });
-          failures.push(...(await check(page, stop, 'reload')));
+          // A stand-in has nothing to rebuild.
+          if (!stop.standIn) {
+            await page.reload({ waitUntil: 'domcontentloaded' });
+            failures.push(...(await check(page, stop, 'reload')));
+          }
           await page.goBack({ waitUntil: 'commit' });
           const back = await check(page, home, 'back');
           failures.push(...back.map((line) => line.replace('/dashboard (back)', `${stop.path} (back)`)));
-          if (process.env.TOUR_LOG)
-            appendFileSync(
-              process.env.TOUR_LOG,
-              `${Date.now()} ${stop.path} ${failures.length}\n${failures.slice(-6).join('\n')}\n`,
-            );
           if (back.length > 0) await openInApp(page, home.path);
         } catch (error) {
           failures.push(`${stop.path}: ${String(error).split('\n')[0]}`);

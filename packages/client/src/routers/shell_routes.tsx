@@ -342,9 +342,10 @@ export const shellRoutes: RouteObject[] = [
       path: '/patients',
       page: 'InternalPatients',
       sideBar: 'hidden',
+      shellBack: true,
       children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden', shellBack: true }],
     },
-    { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden' },
+    { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden', shellBack: true },
   ]),
   ...sectionRoutes(admin, [
     {
