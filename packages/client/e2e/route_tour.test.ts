@@ -150,6 +150,9 @@ const STOPS: Stop[] = [
   hidden('/harness/detail', { outsideShell: true }),
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
+/** Labels the app spaces out ("退 出"). */
+const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
+
 /** Text that only a failure prints: an error's own words where a user text belongs. */
 const RAW_ERROR =
   /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
@@ -279,6 +282,22 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
   }
 
+  /** Subject mode survives a reload, and its exit (the account's password) stays within reach. */
+  async function subjectModeRoundTrip(page: Page): Promise<void> {
+    await openInApp(page, '/subject/detail?subjectId=101');
+    await page.getByRole('button', { name: /用户模式/ }).click();
+    await page.waitForURL((url) => url.pathname === '/subject/home');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForURL((url) => url.pathname === '/subject/home');
+    await page
+      .getByRole('button', { name: label('退出') })
+      .first()
+      .click();
+    await page.getByLabel('请输入密码').fill(localResearcher.password);
+    await page.getByRole('button', { name: label('确认') }).click();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+  }
+
   async function tour(internal: boolean): Promise<string[]> {
     const failures: string[] = [];
     const page = await signedIn(internal, failures);
@@ -318,6 +337,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
           await openInApp(page, home.path);
         }
       }
+      if (!internal) await subjectModeRoundTrip(page);
     } finally {
       await page.close();
     }
