@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type HostOptions, type RunningHost, startHost } from '@talw/host';
-import type { JsonValue } from '@talw/plat';
+import { type HostOptions, type RunningHost, settingsFromEnv, startHost } from '@talw/host';
+import type { AndroidDevice, BluetoothLe, JsonValue } from '@talw/plat';
 import {
   type AuthRoutes,
   BackendStandIn,
@@ -12,9 +12,11 @@ import {
   installAuthRoutes,
   installMerchantConfigRoutes,
   type LlmStandIn,
+  type LocalStandIns,
   launchBrowser,
   openLaunchedPage,
   type StandInUser,
+  startLocalStandIns,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { sharedAppBuild } from './shared_build';
@@ -118,6 +120,48 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
     },
   };
 }
+
+/** The app as `npm start` wires it: no service configured, every outside service its local stand-in. */
+export interface LocalApp {
+  work: string;
+  local: LocalStandIns;
+  host: RunningHost;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+export async function startLocalApp(name: string): Promise<LocalApp> {
+  const work = mkdtempSync(join(tmpdir(), `talw-${name}-`));
+  const built = sharedAppBuild();
+  const local = await startLocalStandIns({ env: {}, settings: settingsFromEnv({}) });
+  const launched = launchBrowser();
+  const host = await startHost({
+    port: 0,
+    dataRoot: join(work, 'data'),
+    staticDir: await built,
+    settings: local.settings,
+    loopbackOrigins: local.loopbackOrigins,
+    bluetooth: local.bluetooth as unknown as BluetoothLe,
+    android: local.android as unknown as AndroidDevice,
+  });
+  local.attach(host.platform.channels);
+  const browser = await launched;
+  return {
+    work,
+    local,
+    host,
+    browser,
+    async stop() {
+      await browser.close();
+      await host.close();
+      await local.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Labels the app spaces out ("详 情"). */
+export const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
 
 /** The sign-in page's agreement: the dialog's "同意并接受" and then the check box. */
 export async function acceptAgreement(page: Page): Promise<void> {

@@ -1,19 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type RunningHost, settingsFromEnv, startHost } from '@talw/host';
-import type { AndroidDevice, BluetoothLe } from '@talw/plat';
-import {
-  LOCAL_SMS_CODE,
-  type LocalStandIns,
-  launchBrowser,
-  localResearcher,
-  startLocalStandIns,
-} from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
+import type { RunningHost } from '@talw/host';
+import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, openInApp } from './app_harness';
-import { sharedAppBuild } from './shared_build';
+import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
 
 /**
  * One stop of the tour: the address, whether the route table shows the side bar there, and what
@@ -150,43 +139,20 @@ const STOPS: Stop[] = [
   hidden('/harness/detail', { outsideShell: true }),
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
-/** Labels the app spaces out ("退 出"). */
-const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
-
 /** Text that only a failure prints: an error's own words where a user text belongs. */
 const RAW_ERROR =
   /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
 
 describe('a tour of every route, in Chromium, on the app as npm start wires it', () => {
-  let work: string;
-  let local: LocalStandIns;
+  let app: LocalApp;
   let host: RunningHost;
-  let browser: Browser;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-route-tour-'));
-    const built = sharedAppBuild();
-    local = await startLocalStandIns({ env: {}, settings: settingsFromEnv({}) });
-    const launched = launchBrowser();
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir: await built,
-      settings: local.settings,
-      loopbackOrigins: local.loopbackOrigins,
-      bluetooth: local.bluetooth as unknown as BluetoothLe,
-      android: local.android as unknown as AndroidDevice,
-    });
-    local.attach(host.platform.channels);
-    browser = await launched;
+    app = await startLocalApp('route-tour');
+    host = app.host;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await local?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => app?.stop());
 
   /** A signed-in window whose failures (page errors, console errors, host answers >= 400) are collected. */
   async function signedIn(internal: boolean, failures: string[]): Promise<Page> {
@@ -194,7 +160,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
     await host.platform.kv.set('is_internal', internal);
     if (internal) await host.platform.kv.set('init_selected_language', true);
-    const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
+    const page = await app.browser.newPage({ viewport: { width: 1366, height: 860 } });
     let where = 'sign-in';
     let signingIn = true;
     page.on('pageerror', (error) => failures.push(`${where}: page error ${error.message}`));
