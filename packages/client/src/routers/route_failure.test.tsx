@@ -6,11 +6,14 @@ import { PAGE_FAILED_TEXT, RouteFailure } from './route_failure';
 
 afterEach(() => vi.restoreAllMocks());
 
+function Failing(props: { failure: unknown }): never {
+  throw props.failure;
+}
+
 function openFailing(failure: unknown) {
-  const Failing = () => {
-    throw failure;
-  };
-  const router = createMemoryRouter([{ path: '/', element: <Failing />, errorElement: <RouteFailure /> }]);
+  const router = createMemoryRouter([
+    { path: '/', element: <Failing failure={failure} />, errorElement: <RouteFailure /> },
+  ]);
   return render(<RouterProvider router={router} />);
 }
 
