@@ -27,6 +27,7 @@ import { serveLocalChatFlows } from './local_chat_flow';
 import { localLlmReply } from './local_llm_reply';
 import {
   bindSeededRing,
+  localDrawingReport,
   localExportTables,
   localResearchSeed,
   localTemplateTitle,
@@ -171,6 +172,9 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     ]);
     client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
     bindSeededRing(client.devices, seed);
+    client.users.reports.push(
+      localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
+    );
     nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });

@@ -362,6 +362,14 @@ export const ServiceLocator = {
   },
 
   /**
+   * Ends when the account set-up under way (if any) has ended, failed or not: pages that ask for
+   * the account's services as they render wait for it.
+   */
+  accountSetUpSettled(): Promise<void> {
+    return settingUp?.settled ?? Promise.resolve();
+  },
+
+  /**
    * Every way out of an account awaits this. The account stores are always reset, so the next
    * account never sees the last one's data; the account's services are torn down only when
    * `postLogin` completed for it. A call while one runs waits for that one.

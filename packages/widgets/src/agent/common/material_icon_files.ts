@@ -5,6 +5,7 @@ import i_account_tree_outlined from '@material-symbols/svg-400/outlined/account_
 import i_add_box from '@material-symbols/svg-400/outlined/add_box-fill.svg?no-inline';
 import i_add from '@material-symbols/svg-400/outlined/add-fill.svg?no-inline';
 import i_analytics from '@material-symbols/svg-400/outlined/analytics-fill.svg?no-inline';
+import i_arrow_back from '@material-symbols/svg-400/outlined/arrow_back-fill.svg?no-inline';
 import i_arrow_downward from '@material-symbols/svg-400/outlined/arrow_downward-fill.svg?no-inline';
 import i_arrow_drop_down from '@material-symbols/svg-400/outlined/arrow_drop_down-fill.svg?no-inline';
 import i_arrow_right from '@material-symbols/svg-400/outlined/arrow_right-fill.svg?no-inline';
@@ -142,6 +143,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   add: i_add,
   add_box: i_add_box,
   analytics: i_analytics,
+  arrow_back: i_arrow_back,
   arrow_downward: i_arrow_downward,
   arrow_drop_down: i_arrow_drop_down,
   arrow_right: i_arrow_right,
