@@ -1,5 +1,7 @@
 /** An exclusive lock on one file, held until `release` or until its holder goes away. */
 export interface HeldFileLock {
+  /** The id of the process that holds it (the host's). */
+  readonly processId: number;
   /** Gives the lock back; calling it again does nothing. */
   release(): Promise<void>;
 }

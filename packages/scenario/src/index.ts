@@ -1,1 +1,2 @@
+export * from './scholar/index';
 export * from './zuvadi/index';

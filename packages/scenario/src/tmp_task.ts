@@ -1,3 +1,5 @@
 import { realText } from '@talw/framework';
 export const x: number = 1;
-export function runTask(v: number): string { return realText(v); }
+export function runTask(v: number): string {
+  return realText(v);
+}

@@ -226,11 +226,12 @@ export class BridgeDispatcher {
         });
       },
       'lock.acquire': async ([path]) => {
-        if (!p.fileLocks) throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host holds no file locks');
+        if (!p.fileLocks)
+          throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host holds no file locks');
         const lock = await p.fileLocks.tryLock(str(path, 'path'));
         const handle = this.nextLock++;
         this.locks.set(handle, lock);
-        return handle;
+        return { handle, processId: lock.processId };
       },
       'lock.release': async ([handle]) => {
         const lock = this.locks.get(handle as number);
@@ -238,7 +239,8 @@ export class BridgeDispatcher {
         await lock?.release();
       },
       'task.run': ([name, input]) => {
-        if (!p.tasks) throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host runs no background tasks');
+        if (!p.tasks)
+          throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host runs no background tasks');
         return p.tasks.run(str(name, 'name'), input);
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),

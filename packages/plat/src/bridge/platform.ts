@@ -231,9 +231,10 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
 function bridgeFileLocks(c: BridgeClient): FileLocks {
   return {
     async tryLock(path) {
-      const handle = await c.call<number>('lock.acquire', path);
+      const { handle, processId } = await c.call<{ handle: number; processId: number }>('lock.acquire', path);
       let released = false;
       return {
+        processId,
         async release() {
           if (released) return;
           released = true;

@@ -40,7 +40,11 @@ export class NodeFileLocks implements FileLocks {
     try {
       real = await this.guard.checkForCreate(path);
       await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      const handle = await open(real, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
+      const handle = await open(
+        real,
+        constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW,
+        0o600,
+      );
       await handle.close();
     } catch (error) {
       throw toPlatformError(error);
@@ -74,6 +78,6 @@ export class NodeFileLocks implements FileLocks {
       held.delete(real);
       await unlock().catch(() => undefined);
     };
-    return { release };
+    return { processId: process.pid, release };
   }
 }

@@ -8,9 +8,9 @@ import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import type { SqliteDriver } from '../sqlite';
 import { tighten } from './atomic_write';
+import { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
 import { ChannelHost } from './channels';
 import { NodeExternalOpener, type OpenerLaunch } from './external';
-import { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
 import { NodeFileLocks } from './file_lock';
 import { NodeFileSystem } from './fs';
 import { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChooser } from './granted_folders';
@@ -114,7 +114,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     dirs,
     channels,
-    fileLocks: new NodeFileLocks(appRoots, { log, ...(options.lockStaleMs ? { staleMs: options.lockStaleMs } : {}) }),
+    fileLocks: new NodeFileLocks(appRoots, {
+      log,
+      ...(options.lockStaleMs ? { staleMs: options.lockStaleMs } : {}),
+    }),
     tasks: new NodeBackgroundTasks(appRoots, options.backgroundTasks ?? []),
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),

@@ -1,0 +1,16 @@
+export * from './scholar_artifact_draft';
+export * from './scholar_batch_manifest';
+export {
+  ScholarBatchStore,
+  type ScholarBatchWriteResult,
+  type ScholarSubjectBatchInput,
+  type ScholarSubjectBatchReport,
+  scholarUntitledBatchName,
+} from './scholar_batch_store';
+export * from './scholar_data_type';
+export * from './scholar_errors';
+export * from './scholar_subject_batches';
+export * from './scholar_sync_state';
+export * from './scholar_workspace_lock';
+export * from './scholar_workspace_paths';
+export * from './scholar_workspace_service';

@@ -1,0 +1,36 @@
+/** A typed failure with a stable dotted code; its text is "Type(code): message". */
+abstract class ScholarCodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.name}(${this.code}): ${this.message}`;
+  }
+}
+
+export class ScholarWorkspaceException extends ScholarCodedError {
+  override readonly name = 'ScholarWorkspaceException';
+}
+
+export class ScholarSyncException extends ScholarCodedError {
+  override readonly name = 'ScholarSyncException';
+}
+
+/** An argument breaks a path or workspace rule; the message is the code. */
+export class ScholarArgumentError extends RangeError {
+  override readonly name = 'ScholarArgumentError';
+}
+
+/** An operation is not possible in the current state; the message is a dotted code. */
+export class ScholarStateError extends Error {
+  override readonly name = 'ScholarStateError';
+
+  /** The dotted code, so the error keeps it when it crosses from a worker. */
+  get code(): string {
+    return this.message;
+  }
+}
