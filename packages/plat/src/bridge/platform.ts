@@ -238,7 +238,10 @@ function bridgeFileLocks(c: BridgeClient): FileLocks {
         async release() {
           if (released) return;
           released = true;
-          await c.call('lock.release', handle);
+          // With the connection gone, the host has already dropped the lock.
+          await c.call('lock.release', handle).catch((error: PlatformError) => {
+            if (error.code !== PlatformErrorCode.bridgeClosed) throw error;
+          });
         },
       };
     },
