@@ -204,6 +204,18 @@ describe('ScholarBatchStore', () => {
     await expect(store.processSubject(input(text))).rejects.toMatchObject({ code, message });
   });
 
+  it('refuses an id past 2^53 instead of rounding it', async () => {
+    const { store, input } = setUp();
+    const text = replyText({
+      quizList: [],
+      summaryList: [],
+      heartList: [{ deviceId: 1, recordTime: 2, onceHeartValue: 3 }],
+    });
+    await expect(
+      store.processSubject(input(text.replace('"deviceId":1', '"deviceId":9007199254740993'))),
+    ).rejects.toThrow('Integer beyond 2^53');
+  });
+
   it('accepts a code written as text', async () => {
     const { store, input } = setUp();
     const report = await store.processSubject(input(replyText({ quizList: [], summaryList: [] }, '200')));

@@ -53,26 +53,26 @@ interface _BatchWriteSpec {
 
 const syncError = (code: string, message: string) => new ScholarSyncException(code, message);
 
+/**
+ * The reply is read with `JSON.parse`: an id past 2^53 reads as an unsafe integer, which the
+ * record readers refuse, so nothing is rounded unseen; the lexeme-keeping parse costs twice as much
+ * on a large download and no field of it depends on a number's lexeme.
+ */
 function decodeReply(replyText: string): SubjectDownloadVO {
-  const decoded = decodeJsonText(replyText);
-  if (!decoded)
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(replyText);
+  } catch {
     throw syncError('scholar.sync.payload_not_json', 'downloadSubjectData response is not valid JSON.');
-  const envelope = decoded.value;
+  }
   const data = isJsonObjectValue(envelope) ? jsonGet(envelope, 'data') : undefined;
   if (!isJsonObjectValue(envelope) || !isJsonObjectValue(data))
     throw syncError('scholar.sync.payload_invalid', 'downloadSubjectData response envelope is malformed.');
   const code = jsonGet(envelope, 'code');
-  const codeNumber = integerCode(code);
-  if (codeNumber !== undefined && codeNumber !== 200)
-    throw syncError('scholar.sync.payload_rejected', `downloadSubjectData responded code=${codeNumber}.`);
+  // A code that is not an integer (a text, a fraction) is accepted as none.
+  if (typeof code === 'number' && Number.isInteger(code) && code !== 200)
+    throw syncError('scholar.sync.payload_rejected', `downloadSubjectData responded code=${code}.`);
   return SubjectDownloadVO.fromJson(data);
-}
-
-/** The envelope's "code" when it is an integer; a text or a real is accepted as no code. */
-function integerCode(value: unknown): number | undefined {
-  if (value === undefined || value === null || typeof value === 'string') return undefined;
-  const lexeme = String(value);
-  return /^-?\d+$/.test(lexeme) ? Number(lexeme) : undefined;
 }
 
 function errorText(error: unknown): string {
