@@ -34,3 +34,12 @@ export class ScholarStateError extends Error {
     return this.message;
   }
 }
+
+/** A document or argument map breaks its format; the message is the dotted code. */
+export class ScholarFormatError extends Error {
+  override readonly name = 'ScholarFormatError';
+
+  get code(): string {
+    return this.message;
+  }
+}

@@ -1,9 +1,11 @@
 import { jsonEntries, jsonGet } from '@talw/framework';
 export type JsonObjectIn = Record<string, unknown> | Map<string, unknown>;
 /** The JSON text decoded with number lexemes and member order kept; undefined when it is not JSON. */
-export declare function decodeJsonText(text: string): {
-    value: unknown;
-} | undefined;
+export declare function decodeJsonText(text: string):
+  | {
+      value: unknown;
+    }
+  | undefined;
 export declare const isJsonObjectValue: (value: unknown) => value is JsonObjectIn;
 /**
  * An integer written without fraction or exponent ("3", not "3.0") and held exactly: one past
