@@ -1,3 +1,4 @@
+export * from './deliver_scholar_artifact_tool';
 export * from './scholar_artifact_draft';
 export * from './scholar_batch_manifest';
 export {
@@ -7,7 +8,9 @@ export {
   type ScholarSubjectBatchReport,
   scholarUntitledBatchName,
 } from './scholar_batch_store';
+export * from './scholar_chart_spec';
 export * from './scholar_data_type';
+export * from './scholar_dataset_profile_tool';
 export * from './scholar_errors';
 export * from './scholar_subject_batches';
 export * from './scholar_sync_state';

@@ -1,4 +1,6 @@
-import { ScholarStateError } from './scholar_errors';
+import { ScholarChartSpec, scholarSourcePathPattern } from './scholar_chart_spec';
+import { ScholarFormatError, ScholarStateError } from './scholar_errors';
+import { isJsonObjectValue, type JsonObjectIn, jsonEntries, jsonGet } from './scholar_json';
 import type { ScholarArtifactType } from './scholar_workspace_paths';
 
 export type ScholarArtifactStatus = 'draft' | 'final';
@@ -7,6 +9,11 @@ export type ScholarArtifactFormat = 'markdown' | 'json';
 /** A workspace-relative file the delivered artifact was built from. */
 export class ScholarArtifactSource {
   constructor(readonly path: string) {}
+
+  /** One cited source of a delivery; its digest's type is checked, its value dropped. */
+  static fromJson(json: JsonObjectIn): ScholarArtifactSource {
+    return sourceFromJson(json);
+  }
 }
 
 /**
@@ -42,6 +49,11 @@ export class ScholarArtifactDraft {
     this.createdAtMicros = uniqueMicros(createdAt);
   }
 
+  /** The delivery envelope read strictly: the first failing check decides the code. */
+  static fromJson(json: JsonObjectIn, now: () => Date = () => new Date()): ScholarArtifactDraft {
+    return draftFromJson(json, now);
+  }
+
   get createdAt(): Date {
     return new Date(Math.floor(this.createdAtMicros / 1000));
   }
@@ -60,6 +72,88 @@ export class ScholarArtifactDraft {
       `-${pad(t.getUTCMilliseconds(), 3)}${micros === 0 ? '' : pad(micros, 3)}Z`;
     return `${stamp}-${this.artifactType}.${this.format === 'json' ? 'json' : 'md'}`;
   }
+}
+
+/** The longest delivered content, in UTF-16 code units. */
+export const scholarMaxDeliveredContentLength = 2 * 1024 * 1024;
+
+export const agentIds = [
+  'scholar-coordinator',
+  'scholar-data-analyst',
+  'scholar-chart-visualizer',
+  'scholar-paper-writer',
+];
+export const artifactTypes = ['analysis_report', 'chart_spec', 'paper_draft'];
+const requiredFormat: Record<string, ScholarArtifactFormat> = {
+  analysis_report: 'markdown',
+  chart_spec: 'json',
+  paper_draft: 'markdown',
+};
+
+const fail = (code: string): never => {
+  throw new ScholarFormatError(code);
+};
+
+const value = (object: JsonObjectIn, key: string) => {
+  const v = jsonGet(object, key);
+  return v === undefined ? null : v;
+};
+
+function onlyMembers(object: JsonObjectIn, allowed: readonly string[]): void {
+  for (const [key] of jsonEntries(object)) if (!allowed.includes(key)) fail('scholar.delivery.unknown_field');
+}
+
+function oneOf(v: unknown, allowed: readonly string[], code: string): string {
+  return typeof v === 'string' && allowed.includes(v) ? v : fail(code);
+}
+
+function sourceFromJson(json: JsonObjectIn): ScholarArtifactSource {
+  onlyMembers(json, ['path', 'digest']);
+  const path = value(json, 'path');
+  if (typeof path !== 'string' || !scholarSourcePathPattern.test(path))
+    fail('scholar.delivery.source_path_invalid');
+  const digest = value(json, 'digest');
+  if (digest !== null && typeof digest !== 'string') fail('scholar.delivery.source_digest_invalid');
+  return new ScholarArtifactSource(path as string);
+}
+
+function draftFromJson(json: JsonObjectIn, now: () => Date): ScholarArtifactDraft {
+  onlyMembers(json, ['schemaVersion', 'stage', 'agentId', 'status', 'structuredData']);
+  if (value(json, 'schemaVersion') !== '1.0') fail('scholar.delivery.schema_version_unknown');
+  if (value(json, 'stage') !== 'scholar') fail('scholar.delivery.stage_unknown');
+  oneOf(value(json, 'agentId'), agentIds, 'scholar.delivery.agent_unknown');
+  const status = oneOf(value(json, 'status'), ['draft', 'final'], 'scholar.delivery.status_unknown');
+  const data = value(json, 'structuredData');
+  if (!isJsonObjectValue(data)) return fail('scholar.delivery.structured_data_invalid');
+  onlyMembers(data, ['artifactType', 'title', 'format', 'content', 'sources']);
+  const artifactType = oneOf(
+    value(data, 'artifactType'),
+    artifactTypes,
+    'scholar.delivery.artifact_type_unknown',
+  );
+  const title = value(data, 'title');
+  if (typeof title !== 'string' || title.trim() === '' || title.length > 200)
+    fail('scholar.delivery.title_invalid');
+  const format = oneOf(value(data, 'format'), ['markdown', 'json'], 'scholar.delivery.format_unknown');
+  if (format !== requiredFormat[artifactType]) fail('scholar.delivery.format_mismatch');
+  const content = value(data, 'content');
+  if (typeof content !== 'string' || content.trim() === '') return fail('scholar.delivery.content_invalid');
+  if (content.length > scholarMaxDeliveredContentLength) fail('scholar.delivery.content_too_large');
+  if (artifactType === 'chart_spec') ScholarChartSpec.parse(content);
+  const sources = value(data, 'sources');
+  if (sources !== null && !Array.isArray(sources)) fail('scholar.delivery.sources_invalid');
+  const read = ((sources ?? []) as unknown[]).map((item) =>
+    isJsonObjectValue(item) ? sourceFromJson(item) : fail('scholar.delivery.source_invalid'),
+  );
+  return new ScholarArtifactDraft(
+    status as ScholarArtifactStatus,
+    artifactType as ScholarArtifactType,
+    (title as string).trim(),
+    format as ScholarArtifactFormat,
+    content,
+    read,
+    now(),
+  );
 }
 
 type DraftListener = () => void;

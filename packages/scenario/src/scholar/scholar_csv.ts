@@ -23,7 +23,8 @@ export function scholarBatchCsv(columns: readonly string[], rows: readonly (read
 
 /**
  * Rows of CSV text in the workspace dialect: the first byte order mark dropped, "," between cells,
- * double quotes, "\n" between rows, every cell a text, malformed quoting tolerated.
+ * double quotes, "\n" between rows (a "\r" before it stays in the last cell), every cell a text,
+ * malformed quoting tolerated.
  */
 export function readScholarCsv(text: string): string[][] {
   const body = text.startsWith(byteOrderMark) ? text.slice(1) : text;
@@ -36,5 +37,9 @@ export function readScholarCsv(text: string): string[][] {
     dynamicTyping: false,
     skipEmptyLines: false,
   });
-  return result.data;
+  const rows = result.data;
+  // A line end at the very end adds no row.
+  const last = rows[rows.length - 1];
+  if (body.endsWith('\n') && last?.length === 1 && last[0] === '') rows.pop();
+  return rows;
 }
