@@ -161,7 +161,10 @@ describe('ScholarDatasetProfileTool', () => {
 
   it('matches Python statistics rounded half up to 4 places', async () => {
     let seed = 7;
-    const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 200 - 100;
+    const next = () => {
+      seed = (seed * 48271) % 2147483647;
+      return (seed / 2147483647) * 200 - 100;
+    };
     const values = Array.from({ length: 500 }, () => next().toFixed(3));
     const { profile } = setUp({ 'row/a.csv': `v\n${values.join('\n')}` });
     const column = (await profile({ path: 'row/a.csv' })).batches[0].columns[0];
@@ -233,8 +236,8 @@ describe('ScholarDatasetProfileTool', () => {
       'scholar.profile.file_missing:row/none.csv',
       'scholar.profile.file_missing:row/folder.csv',
     ]);
-    const escape = await run({ path: 'row/link.csv' });
-    expect(escape.metadata.toJson()).toEqual({ error: true, errorContinuation: 'returnToModel' });
+    const escaped = await run({ path: 'row/link.csv' });
+    expect(escaped.metadata.toJson()).toEqual({ error: true, errorContinuation: 'returnToModel' });
   });
 
   it('profiles a scope by id prefix, sorted and capped at 50 files, leaving links out', async () => {
