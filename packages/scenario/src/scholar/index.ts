@@ -13,6 +13,7 @@ export * from './scholar_data_type';
 export * from './scholar_dataset_profile_tool';
 export * from './scholar_errors';
 export * from './scholar_subject_batches';
+export * from './scholar_subject_sync';
 export * from './scholar_sync_state';
 export * from './scholar_workspace_lock';
 export * from './scholar_workspace_paths';
