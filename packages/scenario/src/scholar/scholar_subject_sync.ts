@@ -1,5 +1,5 @@
-import { Logger } from '@talw/framework';
-import type { BackgroundTasks, FileSystem } from '@talw/plat';
+import { Logger, ServiceToken } from '@talw/framework';
+import { type BackgroundTasks, type FileSystem, PlatformError, PlatformErrorCode } from '@talw/plat';
 import { ScholarArgumentError, ScholarSyncException } from './scholar_errors';
 import { processSubjectBatches } from './scholar_subject_batches';
 import { ScholarSyncStateStore } from './scholar_sync_state';
@@ -428,3 +428,16 @@ export class ScholarSubjectSyncService {
     }
   }
 }
+
+/** The process-wide sync service of the analysis bench. */
+export const scholarSubjectSyncServiceToken = new ServiceToken<ScholarSubjectSyncService>(
+  'ScholarSubjectSyncService',
+);
+
+/** Where the platform runs no background tasks, a batch step fails with a code instead of blocking the page. */
+export const noBackgroundTasks: BackgroundTasks = {
+  run: () =>
+    Promise.reject(
+      new PlatformError(PlatformErrorCode.missingPlugin, 'No background tasks on this platform'),
+    ),
+};
