@@ -1,4 +1,5 @@
 export * from './deliver_scholar_artifact_tool';
+export * from './scholar_archive_service';
 export * from './scholar_artifact_draft';
 export * from './scholar_batch_manifest';
 export {

@@ -16,6 +16,10 @@ export class ScholarWorkspaceException extends ScholarCodedError {
   override readonly name = 'ScholarWorkspaceException';
 }
 
+export class ScholarArchiveException extends ScholarCodedError {
+  override readonly name = 'ScholarArchiveException';
+}
+
 export class ScholarSyncException extends ScholarCodedError {
   override readonly name = 'ScholarSyncException';
 }
