@@ -19,3 +19,4 @@ export * from './scholar_sync_state';
 export * from './scholar_workspace_lock';
 export * from './scholar_workspace_paths';
 export * from './scholar_workspace_service';
+export * from './widgets/scholar_archive_button';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { DownloadApi, SubjectDownloadRequest } from '@talw/models';
 import { NodeBackgroundTasks } from '@talw/plat/node';
-import { installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
+import { installSubjectRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scholarSubjectBatchesModuleUrl, scholarSubjectBatchesTask } from './scholar_subject_batches';
 import {
@@ -19,7 +19,6 @@ const day = 86_400_000;
 const target = (id: number, name = `S${id}`) => new SubjectSyncTarget(id, 3, `N${id}`, name, '对照组');
 
 let stack: RestStack;
-let subjects: SubjectRoutes;
 let space: ReturnType<typeof tempWorkspace>;
 let clock: number;
 let tasks: NodeBackgroundTasks;
@@ -28,7 +27,7 @@ beforeEach(async () => {
   space = tempWorkspace();
   stack = await startRestStack(join(space.dir, 'client'));
   await signInSeededUser(stack);
-  subjects = installSubjectRoutes(stack.backend, { auth: stack.auth });
+  installSubjectRoutes(stack.backend, { auth: stack.auth });
   tasks = new NodeBackgroundTasks(
     [space.dir],
     [{ name: scholarSubjectBatchesTask, moduleUrl: scholarSubjectBatchesModuleUrl }],

@@ -4,6 +4,7 @@ import i_account_box from '@material-symbols/svg-400/outlined/account_box-fill.s
 import i_account_tree_outlined from '@material-symbols/svg-400/outlined/account_tree.svg?no-inline';
 import i_add from '@material-symbols/svg-400/outlined/add-fill.svg?no-inline';
 import i_analytics from '@material-symbols/svg-400/outlined/analytics-fill.svg?no-inline';
+import i_archive_outlined from '@material-symbols/svg-400/outlined/archive.svg?no-inline';
 import i_arrow_downward from '@material-symbols/svg-400/outlined/arrow_downward-fill.svg?no-inline';
 import i_arrow_drop_down from '@material-symbols/svg-400/outlined/arrow_drop_down-fill.svg?no-inline';
 import i_article_outlined from '@material-symbols/svg-400/outlined/article.svg?no-inline';
@@ -113,6 +114,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   account_tree_outlined: i_account_tree_outlined,
   add: i_add,
   analytics: i_analytics,
+  archive_outlined: i_archive_outlined,
   arrow_downward: i_arrow_downward,
   arrow_drop_down: i_arrow_drop_down,
   arrow_upward_rounded: i_arrow_upward_rounded,
