@@ -9,6 +9,7 @@ export {
   type ScholarSubjectBatchReport,
   scholarUntitledBatchName,
 } from './scholar_batch_store';
+export * from './scholar_chart_models';
 export * from './scholar_chart_spec';
 export * from './scholar_data_type';
 export * from './scholar_dataset_profile_tool';
