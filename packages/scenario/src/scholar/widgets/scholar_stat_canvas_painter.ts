@@ -220,11 +220,11 @@ export class ScholarStatCanvasPainter {
     const s = plot.seriesNames.length;
     const barWidth = Math.min(24, (slot / Math.max(s, 1)) * 0.7);
     let top = 0;
-    plot.means.forEach((row, j) =>
+    plot.means.forEach((row, j) => {
       row.forEach((m, i) => {
         if (m !== undefined) top = Math.max(top, m + (plot.whiskers[j]?.[i] ?? 0));
-      }),
-    );
+      });
+    });
     const scale = new _LinearScale(0, top <= 0 ? 1 : top * 1.08, area.bottom, area.top);
     this._paintGridAndAxis(c, area, scale);
     const offset = (slot - (barWidth * s + (s - 1) * 2)) / 2;
@@ -292,7 +292,10 @@ export class ScholarStatCanvasPainter {
     if (plot.numericX)
       for (const tick of scholarNiceTicks(minX, maxX))
         this.drawBottomLabel(c, area, xScale.toPixels(tick), scholarChartValueLabel(tick));
-    else plot.categories.forEach((name, i) => this.drawBottomLabel(c, area, xScale.toPixels(i), name));
+    else
+      plot.categories.forEach((name, i) => {
+        this.drawBottomLabel(c, area, xScale.toPixels(i), name);
+      });
   }
 
   private _paintBoxPlot(c: ScholarCanvas, area: Area, stats: readonly ScholarBoxStats[]): void {
