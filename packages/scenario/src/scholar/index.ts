@@ -21,3 +21,5 @@ export * from './scholar_workspace_lock';
 export * from './scholar_workspace_paths';
 export * from './scholar_workspace_service';
 export * from './widgets/scholar_archive_button';
+export * from './widgets/scholar_chart_options';
+export * from './widgets/scholar_chart_spec_view';

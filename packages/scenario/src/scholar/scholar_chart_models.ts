@@ -1,13 +1,11 @@
 import { realText } from '@talw/framework';
 import type { ScholarChartDataPoint, ScholarChartSpec, ScholarErrorBarKind } from './scholar_chart_spec';
 
-const LN10 = 2.302585092994046;
-
 /** Tick values from the largest step multiple not above min to max, the step being 1, 2, 2.5 or 5 × 10ⁿ. */
 export function scholarNiceTicks(min: number, max: number): number[] {
   if (!Number.isFinite(min) || !Number.isFinite(max) || !(min < max)) return [min, max];
   const raw = (max - min) / 5;
-  const magnitude = 10 ** Math.floor(Math.log(raw) / LN10);
+  const magnitude = 10 ** Math.floor(Math.log(raw) / Math.LN10);
   const normalised = raw / magnitude;
   const multiplier =
     normalised <= 1 ? 1 : normalised <= 2 ? 2 : normalised <= 2.5 ? 2.5 : normalised <= 5 ? 5 : 10;

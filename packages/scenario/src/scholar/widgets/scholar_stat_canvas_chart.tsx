@@ -1,5 +1,6 @@
 import { cssColor, useResearchTheme } from '@talw/framework';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useElementSize } from '@talw/widgets';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
   type ScholarCanvasChrome,
   type ScholarCanvasPlot,
@@ -20,29 +21,17 @@ export function useScholarCanvasChrome(fontSize: number): ScholarCanvasChrome {
 
 /** The statistical canvas: fills its parent and paints again on resize, a new spec or a new font size. */
 export function ScholarStatCanvasChart(props: { plot: ScholarCanvasPlot }): ReactNode {
-  const frame = useRef<HTMLDivElement>(null);
+  const [frame, size] = useElementSize<HTMLDivElement>({ width: 0, height: 0 });
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: ScholarStatCanvasPainter; width: number; height: number } | undefined>(
     undefined,
   );
-  const [size, setSize] = useState({ width: 0, height: 0 });
   const chrome = useScholarCanvasChrome(props.plot.fontSize);
-
-  useEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(() => {
     const element = canvas.current;
     const context = element?.getContext('2d');
-    if (!element || !context) return;
+    if (!element || !context || size.width === 0) return;
     const painter = new ScholarStatCanvasPainter(props.plot, chrome);
     const last = painted.current;
     const resized = !last || last.width !== size.width || last.height !== size.height;

@@ -61,6 +61,7 @@ import i_home_work from '@material-symbols/svg-400/outlined/home_work-fill.svg?n
 import i_hub from '@material-symbols/svg-400/outlined/hub-fill.svg?no-inline';
 import i_inbox from '@material-symbols/svg-400/outlined/inbox-fill.svg?no-inline';
 import i_info from '@material-symbols/svg-400/outlined/info-fill.svg?no-inline';
+import i_insert_chart_outlined from '@material-symbols/svg-400/outlined/insert_chart.svg?no-inline';
 import i_inventory_2_outlined from '@material-symbols/svg-400/outlined/inventory_2.svg?no-inline';
 import i_expand_more from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?no-inline';
 import i_expand_less from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?no-inline';
@@ -203,6 +204,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   hub: i_hub,
   inbox: i_inbox,
   info: i_info,
+  insert_chart_outlined: i_insert_chart_outlined,
   insights: i_insights,
   inventory_2_outlined: i_inventory_2_outlined,
   keyboard_double_arrow_up: i_keyboard_double_arrow_up,
