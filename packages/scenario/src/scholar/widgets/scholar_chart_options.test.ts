@@ -42,6 +42,8 @@ describe('chart library options', () => {
     expect(option.yAxis.min).toBeCloseTo(2.84, 10);
     expect(option.yAxis.max).toBeCloseTo(5.16, 10);
     expect(option.yAxis.interval).toBe(0.5);
+    // Labels at the multiples of the step inside the padded range, not counted from its minimum.
+    expect(option.yAxis.axisLabel.customValues).toEqual([3, 3.5, 4, 4.5, 5]);
     expect([option.xAxis.splitLine.show, option.yAxis.splitLine]).toEqual([
       false,
       { show: true, lineStyle: { width: 1, color: 'grid' } },

@@ -66,6 +66,14 @@ function axisLabel<T>(fontSize: number, colour: string, formatter: (value: T) =>
 
 const withInterval = (interval: number | undefined) => (interval === undefined ? {} : { interval });
 
+/**
+ * Labels and grid lines at the nice ticks inside [min, max] (multiples of the step), as the bench
+ * has always drawn them; the library would otherwise count its steps from the padded minimum.
+ */
+function niceTicksInside(min: number, max: number): number[] {
+  return scholarNiceTicks(min, max).filter((t) => t >= min - 1e-9 && t <= max + 1e-9);
+}
+
 /** The chart library's option of a line chart without error bars; undefined when a bound is not finite. */
 export function scholarLineChartOption(
   plot: ScholarChartLinePlot,
@@ -82,6 +90,7 @@ export function scholarLineChartOption(
     : (value: number) => plot.categories[Math.round(value)] ?? '';
   return {
     animation: false,
+    // No border around the plot: no axis lines, horizontal grid lines only.
     grid: { left: 48, bottom: 30, top: 8, right: 8, show: false },
     xAxis: {
       type: 'value',
@@ -89,6 +98,8 @@ export function scholarLineChartOption(
       max: maxX,
       ...withInterval(plot.numericX ? scholarTickInterval(minX, maxX) : 1),
       axisLabel: axisLabel(fontSize, colours.label, bottomLabel),
+      axisLine: { show: false },
+      axisTick: { show: false },
       splitLine: { show: false },
     },
     yAxis: {
@@ -96,7 +107,12 @@ export function scholarLineChartOption(
       min: minY,
       max: maxY,
       ...withInterval(scholarTickInterval(minY, maxY)),
-      axisLabel: axisLabel(fontSize, colours.label, scholarChartValueLabel),
+      axisLabel: {
+        ...axisLabel(fontSize, colours.label, scholarChartValueLabel),
+        customValues: niceTicksInside(minY, maxY),
+      },
+      axisLine: { show: false },
+      axisTick: { show: false },
       splitLine: { show: true, lineStyle: { width: 1, color: colours.grid } },
     },
     series: plot.series.map((s, i) => ({
@@ -123,6 +139,7 @@ export function scholarBarChartOption(
   const rod = Math.min(24, Math.max(6, (width - 48) / categories / Math.max(1, plot.seriesNames.length)));
   return {
     animation: false,
+    // No border around the plot: no axis lines, horizontal grid lines only.
     grid: { left: 48, bottom: 30, top: 8, right: 8, show: false },
     xAxis: {
       type: 'category',
@@ -132,6 +149,8 @@ export function scholarBarChartOption(
         formatter: (value: string) => value,
         interval: 0,
       },
+      axisLine: { show: false },
+      axisTick: { show: false },
       splitLine: { show: false },
     },
     yAxis: {
@@ -140,6 +159,8 @@ export function scholarBarChartOption(
       max: maxY,
       ...withInterval(scholarTickInterval(0, maxY)),
       axisLabel: axisLabel(fontSize, colours.label, scholarChartValueLabel),
+      axisLine: { show: false },
+      axisTick: { show: false },
       splitLine: { show: true, lineStyle: { width: 1, color: colours.grid } },
     },
     series: plot.seriesNames.map((name, j) => ({
