@@ -3,7 +3,7 @@ import type { FileSystem } from '@talw/plat';
 import { recordKeysSha256, ScholarBatchManifest } from './scholar_batch_manifest';
 import { readScholarCsv, scholarBatchCsv } from './scholar_csv';
 import { ScholarDataType } from './scholar_data_type';
-import { ScholarSyncException } from './scholar_errors';
+import { ScholarSyncException, scholarSyncErrorText } from './scholar_errors';
 import { decodeJsonText, isJsonObjectValue, jsonGet } from './scholar_json';
 import { ScholarWorkspacePaths as Paths } from './scholar_workspace_paths';
 
@@ -75,11 +75,6 @@ function decodeReply(replyText: string): SubjectDownloadVO {
   return SubjectDownloadVO.fromJson(data);
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof ScholarSyncException) return error.code;
-  return error instanceof Error ? error.message : String(error);
-}
-
 function batchNameOf(row: readonly string[]): string {
   const title = row.length < 2 ? '' : (row[1] ?? '').trim();
   return title === '' ? scholarUntitledBatchName : title;
@@ -106,7 +101,7 @@ export class ScholarBatchStore {
         const results = await this.writeTypeBatches(input, type, extracted.rows, extracted.keys);
         report.perType[type.name] = results.reduce((sum, r) => sum + r.rowsAdded, 0);
       } catch (error) {
-        report.errors.push(errorText(error));
+        report.errors.push(scholarSyncErrorText(error));
       }
     }
     return report;
@@ -216,7 +211,7 @@ export class ScholarBatchStore {
     } catch (error) {
       throw syncError(
         'scholar.sync.batch_write_failed',
-        `Batch data could not be written: ${errorText(error)}`,
+        `Batch data could not be written: ${(error as Error)?.message ?? String(error)}`,
       );
     }
     return {

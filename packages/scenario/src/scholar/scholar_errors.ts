@@ -47,3 +47,21 @@ export class ScholarFormatError extends Error {
     return this.message;
   }
 }
+
+/**
+ * What a failure may tell the user and the log: its code, its status or its kind, never its text,
+ * which for a transport error can carry the address, a token header or a body.
+ */
+export function scholarSyncErrorText(error: unknown): string {
+  if (error instanceof ScholarSyncException) return error.code;
+  const e = error as {
+    code?: unknown;
+    status?: unknown;
+    response?: { status?: unknown };
+    name?: unknown;
+  } | null;
+  if (typeof e?.code === 'string' && e.code !== '') return e.code;
+  const status = typeof e?.status === 'number' ? e.status : e?.response?.status;
+  if (typeof status === 'number') return `status ${status}`;
+  return typeof e?.name === 'string' && e.name !== '' ? e.name : 'error';
+}

@@ -6,6 +6,7 @@ import { DownloadApi, SubjectDownloadRequest } from '@talw/models';
 import { NodeBackgroundTasks } from '@talw/plat/node';
 import { installSubjectRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScholarSyncException, scholarSyncErrorText } from './scholar_errors';
 import { scholarSubjectBatchesModuleUrl, scholarSubjectBatchesTask } from './scholar_subject_batches';
 import {
   ScholarSubjectSyncService,
@@ -198,5 +199,20 @@ describe('ScholarSubjectSyncService', () => {
     expect(() => sync.sync('j', 0, space.root, [])).toThrow('projectId: must be positive');
     const empty = await sync.sync('e', 9, space.root, []);
     expect(empty.items).toEqual([]);
+  });
+
+  it.each([
+    [new ScholarSyncException('scholar.sync.payload_invalid', 'x'), 'scholar.sync.payload_invalid'],
+    [
+      Object.assign(new Error('POST http://10.0.0.1/api Authorization: Bearer abc'), {
+        response: { status: 502 },
+      }),
+      'status 502',
+    ],
+    [Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:443'), { code: 'ECONNREFUSED' }), 'ECONNREFUSED'],
+    [new TypeError('token abc in body'), 'TypeError'],
+    ['plain text', 'error'],
+  ])('keeps only the code, status or kind of %s', (error, text) => {
+    expect(scholarSyncErrorText(error)).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 import { Logger, ServiceToken } from '@talw/framework';
 import { type BackgroundTasks, type FileSystem, PlatformError, PlatformErrorCode } from '@talw/plat';
-import { ScholarArgumentError, ScholarSyncException } from './scholar_errors';
+import { ScholarArgumentError, ScholarSyncException, scholarSyncErrorText } from './scholar_errors';
 import { processSubjectBatches } from './scholar_subject_batches';
 import { ScholarSyncStateStore } from './scholar_sync_state';
 
@@ -126,24 +126,6 @@ interface SyncJob {
 
 /** At most this many subjects of one job are in progress at once. */
 export const scholarSyncMaxParallelSubjects = 2;
-
-/**
- * What a failure may tell the user and the log: its code, its status or its kind, never its text,
- * which for a transport error can carry the address, a token header or a body.
- */
-export function scholarSyncErrorText(error: unknown): string {
-  if (error instanceof ScholarSyncException) return error.code;
-  const e = error as {
-    code?: unknown;
-    status?: unknown;
-    response?: { status?: unknown };
-    name?: unknown;
-  } | null;
-  if (typeof e?.code === 'string' && e.code !== '') return e.code;
-  const status = typeof e?.status === 'number' ? e.status : e?.response?.status;
-  if (typeof status === 'number') return `status ${status}`;
-  return typeof e?.name === 'string' && e.name !== '' ? e.name : 'error';
-}
 
 export interface ScholarSubjectSyncOptions {
   download: SubjectDownload;
