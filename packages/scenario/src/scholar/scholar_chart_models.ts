@@ -159,9 +159,13 @@ function groupByX(data: readonly ScholarChartDataPoint[]): { first: ScholarChart
 export function buildScholarLinePlot(spec: ScholarChartSpec): ScholarChartLinePlot {
   const numericX = spec.series.every((s) => s.data.every((p) => typeof p.x === 'number'));
   const categories: string[] = [];
+  const positions = new Map<string, number>();
   const position = (text: string) => {
-    let index = categories.indexOf(text);
-    if (index < 0) index = categories.push(text) - 1;
+    let index = positions.get(text);
+    if (index === undefined) {
+      index = categories.push(text) - 1;
+      positions.set(text, index);
+    }
     return index;
   };
   const series = spec.series.map((s) => ({
@@ -193,11 +197,11 @@ export function buildScholarLinePlot(spec: ScholarChartSpec): ScholarChartLinePl
 }
 
 export function buildScholarBarPlot(spec: ScholarChartSpec): ScholarChartBarPlot {
-  const categories: string[] = [];
   const keyOf = (point: ScholarChartDataPoint) =>
     typeof point.x === 'string' ? point.x : scholarChartValueLabel(point.x);
-  for (const s of spec.series)
-    for (const p of s.data) if (!categories.includes(keyOf(p))) categories.push(keyOf(p));
+  const seen = new Set<string>();
+  for (const s of spec.series) for (const p of s.data) seen.add(keyOf(p));
+  const categories = [...seen];
   const means: (number | undefined)[][] = [];
   const whiskers: (number | undefined)[][] = [];
   let maxValue = 0;

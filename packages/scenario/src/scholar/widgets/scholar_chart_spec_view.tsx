@@ -134,20 +134,27 @@ export function ScholarChartSpecView(props: { spec: ScholarChartSpec }): ReactNo
     [spec, palette],
   );
 
+  const refusal = scholarChartRefusal(spec);
+  const onCanvas =
+    refusal === undefined &&
+    (spec.type === 'box' ||
+      spec.type === 'forest' ||
+      ((spec.type === 'line' || spec.type === 'bar') && !!spec.errorBarKind));
+  // The canvas models are computed once per document, palette and font size, not on each paint.
+  const canvasPlot = useMemo(
+    () => (onCanvas ? new ScholarCanvasPlot(spec, canvasPalette, f) : undefined),
+    [onCanvas, spec, canvasPalette, f],
+  );
+
   let plot: ReactNode;
-  if (scholarChartRefusal(spec) === 'too_large')
+  if (refusal === 'too_large')
     plot = (
       <Placeholder
         text={`图表数据过多（上限 ${scholarChartMaxSeries} 个系列、${scholarChartMaxPoints} 个数据点），已改为占位显示。`}
         fontSize={f}
       />
     );
-  else if (
-    spec.type === 'box' ||
-    spec.type === 'forest' ||
-    ((spec.type === 'line' || spec.type === 'bar') && spec.errorBarKind)
-  )
-    plot = <ScholarStatCanvasChart plot={new ScholarCanvasPlot(spec, canvasPalette, f)} />;
+  else if (canvasPlot) plot = <ScholarStatCanvasChart plot={canvasPlot} />;
   else if (spec.type === 'line' || spec.type === 'bar')
     plot = <LibraryChart spec={spec} fontSize={f} colours={colours} />;
   else plot = <Placeholder text={`「${spec.type}」图表类型暂不支持渲染`} fontSize={f} />;
