@@ -5,6 +5,7 @@ import i_account_tree_outlined from '@material-symbols/svg-400/outlined/account_
 import i_add_box from '@material-symbols/svg-400/outlined/add_box-fill.svg?no-inline';
 import i_add from '@material-symbols/svg-400/outlined/add-fill.svg?no-inline';
 import i_analytics from '@material-symbols/svg-400/outlined/analytics-fill.svg?no-inline';
+import i_archive_outlined from '@material-symbols/svg-400/outlined/archive.svg?no-inline';
 import i_arrow_back from '@material-symbols/svg-400/outlined/arrow_back-fill.svg?no-inline';
 import i_arrow_downward from '@material-symbols/svg-400/outlined/arrow_downward-fill.svg?no-inline';
 import i_arrow_drop_down from '@material-symbols/svg-400/outlined/arrow_drop_down-fill.svg?no-inline';
@@ -61,6 +62,7 @@ import i_home_work from '@material-symbols/svg-400/outlined/home_work-fill.svg?n
 import i_hub from '@material-symbols/svg-400/outlined/hub-fill.svg?no-inline';
 import i_inbox from '@material-symbols/svg-400/outlined/inbox-fill.svg?no-inline';
 import i_info from '@material-symbols/svg-400/outlined/info-fill.svg?no-inline';
+import i_insert_chart_outlined from '@material-symbols/svg-400/outlined/insert_chart.svg?no-inline';
 import i_inventory_2_outlined from '@material-symbols/svg-400/outlined/inventory_2.svg?no-inline';
 import i_expand_more from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?no-inline';
 import i_expand_less from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?no-inline';
@@ -144,6 +146,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   add_box: i_add_box,
   analytics: i_analytics,
   arrow_back: i_arrow_back,
+  archive_outlined: i_archive_outlined,
   arrow_downward: i_arrow_downward,
   arrow_drop_down: i_arrow_drop_down,
   arrow_right: i_arrow_right,
@@ -203,6 +206,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   hub: i_hub,
   inbox: i_inbox,
   info: i_info,
+  insert_chart_outlined: i_insert_chart_outlined,
   insights: i_insights,
   inventory_2_outlined: i_inventory_2_outlined,
   keyboard_double_arrow_up: i_keyboard_double_arrow_up,
