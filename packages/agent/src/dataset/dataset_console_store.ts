@@ -150,11 +150,19 @@ export class DatasetConsoleStore {
     Application.toast('清空完成');
   }
 
-  cleanData(keyword: string, flags: { cleanRowAll?: boolean; cleanRowWord?: boolean; cleanSentence?: boolean } = {}): void {
+  cleanData(
+    keyword: string,
+    flags: { cleanRowAll?: boolean; cleanRowWord?: boolean; cleanSentence?: boolean } = {},
+  ): void {
     if (keyword === '') return;
     for (const record of this.records)
       if (record.contains(keyword))
-        record.clean(keyword, flags.cleanRowAll ?? false, flags.cleanRowWord ?? false, flags.cleanSentence ?? false);
+        record.clean(
+          keyword,
+          flags.cleanRowAll ?? false,
+          flags.cleanRowWord ?? false,
+          flags.cleanSentence ?? false,
+        );
     // The records changed in place; a new list makes the page show them.
     this.records = [...this.records];
   }
@@ -263,4 +271,3 @@ export class DatasetConsoleStore {
     Application.toast('暂不支持此平台');
   }
 }
-

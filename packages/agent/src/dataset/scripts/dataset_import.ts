@@ -1,7 +1,7 @@
 import { Application } from '@talw/framework';
+import type { ImportJob } from './dataset_import_worker';
 import type { ImportMessage } from './dataset_loader';
 import { fromWire, type WireImportMessage } from './dataset_transfer';
-import type { ImportJob } from './dataset_import_worker';
 
 /**
  * Runs one import in a worker started for it and stopped after the last message. Without

@@ -64,8 +64,16 @@ describe('parseJson', () => {
     ['alpaca with a pair', { instruction: 'i', output: 'o', chosen: {}, rejected: {} }, undefined],
     ['alpaca with chosen only', { instruction: 'i', output: 'o', chosen: {} }, AlpacaJson],
     ['null instruction', { instruction: null, text: 't' }, PreTrainTextJson],
-    ['preference pair', { conversations: [], chosen: { from: 'gpt', value: 'a' }, rejected: { from: 'gpt', value: 'b' } }, SharegptRlhfJson],
-    ['conversations with chosen only', { conversations: [], chosen: { from: 'gpt', value: 'a' } }, SharegptJson],
+    [
+      'preference pair',
+      { conversations: [], chosen: { from: 'gpt', value: 'a' }, rejected: { from: 'gpt', value: 'b' } },
+      SharegptRlhfJson,
+    ],
+    [
+      'conversations with chosen only',
+      { conversations: [], chosen: { from: 'gpt', value: 'a' } },
+      SharegptJson,
+    ],
     ['chunk before content', chunk({ content: 'c' }), EmbeddingChunk],
     ['content before text', { content: 'c', text: 't' }, FileText],
     ['text', { text: 't' }, PreTrainTextJson],
@@ -84,7 +92,14 @@ describe('parseJson', () => {
 describe('selectFile', () => {
   it('posts true, each line number, the records, false and success', async () => {
     const { messages } = await importFile(fileOf('a.jsonl', lines({ text: 'a' }, { text: 'b' })));
-    expect(messages.map((m) => (Array.isArray(m) ? 'list' : m))).toEqual([true, 0, 1, 'list', false, 'success']);
+    expect(messages.map((m) => (Array.isArray(m) ? 'list' : m))).toEqual([
+      true,
+      0,
+      1,
+      'list',
+      false,
+      'success',
+    ]);
   });
 
   it('a cancelled choice posts false alone', async () => {
@@ -92,17 +107,48 @@ describe('selectFile', () => {
   });
 
   it.each([
-    ['JSON lines of Alpaca, a kto line skipped', lines({ instruction: 'a', output: 'b' }, { instruction: 'c', output: 'd', kto_tag: 1 }, { instruction: 'e', output: 'f' }), [['AlpacaJson', 'a'], ['AlpacaJson', 'e']]],
-    ['a pretty-printed array', JSON.stringify([{ text: 'x' }, { foo: 1 }, { content: 'y' }], null, 2), [['PreTrainTextJson', 'x'], ['FileText', 'y']]],
+    [
+      'JSON lines of Alpaca, a kto line skipped',
+      lines(
+        { instruction: 'a', output: 'b' },
+        { instruction: 'c', output: 'd', kto_tag: 1 },
+        { instruction: 'e', output: 'f' },
+      ),
+      [
+        ['AlpacaJson', 'a'],
+        ['AlpacaJson', 'e'],
+      ],
+    ],
+    [
+      'a pretty-printed array',
+      JSON.stringify([{ text: 'x' }, { foo: 1 }, { content: 'y' }], null, 2),
+      [
+        ['PreTrainTextJson', 'x'],
+        ['FileText', 'y'],
+      ],
+    ],
     ['plain text, CRLF and CR breaks', 'one\r\ntwo\rthree\n', [['FileText', 'one\ntwo\nthree\n']]],
-    ['a bad fifth line: text from there on', `${lines({ text: '1' }, { text: '2' }, { text: '3' }, { text: '4' })}\nnot json\n{"text":"6"}`, [['FileText', 'not json\n{"text":"6"}\n']]],
-    ['an empty line switches to text', `${lines({ text: '1' })}\n\n${lines({ text: '2' })}`, [['FileText', '\n{"text":"2"}\n']]],
+    [
+      'a bad fifth line: text from there on',
+      `${lines({ text: '1' }, { text: '2' }, { text: '3' }, { text: '4' })}\nnot json\n{"text":"6"}`,
+      [['FileText', 'not json\n{"text":"6"}\n']],
+    ],
+    [
+      'an empty line switches to text',
+      `${lines({ text: '1' })}\n\n${lines({ text: '2' })}`,
+      [['FileText', '\n{"text":"2"}\n']],
+    ],
     ['an array line that is not an object', '[1,2]', [['FileText', '[1,2]\n']]],
     ['an empty file', '', []],
   ])('%s', async (_name, content, expected) => {
     const { records } = await importFile(fileOf('data.jsonl', content));
     expect(
-      records!.map((r) => [r.constructor.name, (r as { text?: string; content?: string; instruction?: string }).text ?? (r as FileText).content ?? (r as AlpacaJson).instruction]),
+      records!.map((r) => [
+        r.constructor.name,
+        (r as { text?: string; content?: string; instruction?: string }).text ??
+          (r as FileText).content ??
+          (r as AlpacaJson).instruction,
+      ]),
     ).toEqual(expected);
   });
 
@@ -116,12 +162,21 @@ describe('selectFile', () => {
     for (const content of [lines(chunk()), JSON.stringify([chunk()], null, 1)]) {
       const { records } = await importFile(fileOf('c.jsonl', content));
       const [stamped] = records as EmbeddingChunk[];
-      expect([stamped!.product, stamped!.merchant, stamped!.code, stamped!.input]).toEqual([3, 'talwlab', 'ds-code', '问']);
+      expect([stamped!.product, stamped!.merchant, stamped!.code, stamped!.input]).toEqual([
+        3,
+        'talwlab',
+        'ds-code',
+        '问',
+      ]);
     }
   });
 
   it.each([
-    ['bad UTF-8', fileOf('a.txt', new Uint8Array([0x7b, 0xff, 0xfe, 0x0a])), '导入失败: 文件不是有效的 UTF-8 文本'],
+    [
+      'bad UTF-8',
+      fileOf('a.txt', new Uint8Array([0x7b, 0xff, 0xfe, 0x0a])),
+      '导入失败: 文件不是有效的 UTF-8 文本',
+    ],
     ['over the size cap', fileOf('a.txt', 'x'.repeat(2048)), '导入失败: 文件超过 0 MB'],
     ['an unreadable PDF', fileOf('a.pdf', 'not a pdf'), /^导入失败: /],
   ])('%s posts false and the failure', async (_name, file, text) => {
@@ -142,7 +197,10 @@ describe('selectFile', () => {
     try {
       writeFileSync(join(dir, 'r.pdf'), bytes);
       execFileSync('pdftotext', [join(dir, 'r.pdf'), join(dir, 'r.txt')]);
-      const expected = readFileSync(join(dir, 'r.txt'), 'utf8').replace(/\f/g, '').split('\n').filter((l) => l !== '');
+      const expected = readFileSync(join(dir, 'r.txt'), 'utf8')
+        .replace(/\f/g, '')
+        .split('\n')
+        .filter((l) => l !== '');
       const { records } = await importFile(fileOf('r.pdf', bytes));
       expect((records![0] as FileText).content).toBe(expected.map((l) => `${l}\n`).join(''));
       const upper = await importFile(fileOf('r.PDF', '{"text":"a"}'));
@@ -171,7 +229,11 @@ describe('utf8Lines', () => {
 
 describe('worker transfer', () => {
   it('records survive the trip with their kind', () => {
-    const records = [new FileText({ content: 'c' }), EmbeddingChunk.fromJson(chunk()), new OpenAIJson({ messages: [] })];
+    const records = [
+      new FileText({ content: 'c' }),
+      EmbeddingChunk.fromJson(chunk()),
+      new OpenAIJson({ messages: [] }),
+    ];
     const back = fromWire(structuredClone(toWire(records))) as DatasetMessage[];
     expect(back.map((r, i) => r.equals(records[i]))).toEqual([true, true, true]);
   });

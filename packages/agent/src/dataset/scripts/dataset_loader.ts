@@ -197,6 +197,7 @@ export async function selectFile(
 }
 
 function importFailure(error: unknown): string {
-  if (error instanceof TypeError && /encoded data|decode/i.test(error.message)) return '文件不是有效的 UTF-8 文本';
+  if (error instanceof TypeError && /encoded data|decode/i.test(error.message))
+    return '文件不是有效的 UTF-8 文本';
   return error instanceof Error ? error.message : String(error);
 }

@@ -60,7 +60,12 @@ export function checkChunkParams(params: ChunkParams): string | { min: number; m
  * Cuts every free text at the separator into pre-training records of min to max UTF-16 units
  * (pieces not trimmed); other records are copied over.
  */
-export function chunkTexts(records: DatasetMessage[], separator: string, min: number, max: number): DatasetMessage[] {
+export function chunkTexts(
+  records: DatasetMessage[],
+  separator: string,
+  min: number,
+  max: number,
+): DatasetMessage[] {
   const out: DatasetMessage[] = [];
   for (const record of records) {
     if (!(record instanceof FileText)) {
