@@ -41,7 +41,7 @@ const context: ImportContext = {
   pdfLines: (bytes) => pdfLinesWith(pdfjs, bytes),
 };
 
-function fileOf(name: string, content: string | Uint8Array): File {
+function fileOf(name: string, content: string | Uint8Array<ArrayBuffer>): File {
   return new File([content], name);
 }
 
@@ -201,7 +201,7 @@ describe('selectFile', () => {
         .replace(/\f/g, '')
         .split('\n')
         .filter((l) => l !== '');
-      const { records } = await importFile(fileOf('r.pdf', bytes));
+      const { records } = await importFile(fileOf('r.pdf', new Uint8Array(bytes)));
       expect((records![0] as FileText).content).toBe(expected.map((l) => `${l}\n`).join(''));
       const upper = await importFile(fileOf('r.PDF', '{"text":"a"}'));
       expect(upper.records![0]).toBeInstanceOf(PreTrainTextJson);
