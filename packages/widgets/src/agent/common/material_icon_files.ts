@@ -24,15 +24,18 @@ import i_check_circle from '@material-symbols/svg-400/outlined/check_circle-fill
 import i_check from '@material-symbols/svg-400/outlined/check-fill.svg?no-inline';
 import i_checklist from '@material-symbols/svg-400/outlined/checklist-fill.svg?no-inline';
 import i_circle from '@material-symbols/svg-400/outlined/circle-fill.svg?no-inline';
+import i_cleaning_services from '@material-symbols/svg-400/outlined/cleaning_services-fill.svg?no-inline';
 import i_close from '@material-symbols/svg-400/outlined/close-fill.svg?no-inline';
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
 import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
 import i_content_copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg?no-inline';
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
+import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
+import i_file_download from '@material-symbols/svg-400/outlined/download-fill.svg?no-inline';
 import i_create_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_edit_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_error_outline from '@material-symbols/svg-400/outlined/error.svg?no-inline';
@@ -40,6 +43,7 @@ import i_event_available from '@material-symbols/svg-400/outlined/event_availabl
 import i_extension from '@material-symbols/svg-400/outlined/extension-fill.svg?no-inline';
 import i_fact_check_outlined from '@material-symbols/svg-400/outlined/fact_check.svg?no-inline';
 import i_female from '@material-symbols/svg-400/outlined/female-fill.svg?no-inline';
+import i_file_open from '@material-symbols/svg-400/outlined/file_open-fill.svg?no-inline';
 import i_flag from '@material-symbols/svg-400/outlined/flag-fill.svg?no-inline';
 import i_folder_open_outlined from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
 import i_format_quote from '@material-symbols/svg-400/outlined/format_quote-fill.svg?no-inline';
@@ -78,6 +82,7 @@ import i_psychology from '@material-symbols/svg-400/outlined/psychology-fill.svg
 import i_query_stats_outlined from '@material-symbols/svg-400/outlined/query_stats.svg?no-inline';
 import i_radio_button_checked from '@material-symbols/svg-400/outlined/radio_button_checked-fill.svg?no-inline';
 import i_radio_button_off from '@material-symbols/svg-400/outlined/radio_button_unchecked-fill.svg?no-inline';
+import i_refresh from '@material-symbols/svg-400/outlined/refresh-fill.svg?no-inline';
 import i_route from '@material-symbols/svg-400/outlined/route-fill.svg?no-inline';
 import i_school from '@material-symbols/svg-400/outlined/school-fill.svg?no-inline';
 import i_science from '@material-symbols/svg-400/outlined/science-fill.svg?no-inline';
@@ -95,8 +100,8 @@ import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-
 import i_touch_app from '@material-symbols/svg-400/outlined/touch_app-fill.svg?no-inline';
 import i_travel_explore from '@material-symbols/svg-400/outlined/travel_explore-fill.svg?no-inline';
 import i_upload from '@material-symbols/svg-400/outlined/upload-fill.svg?no-inline';
-import i_remove_red_eye_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
 import i_visibility_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
+import i_remove_red_eye_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
 import i_auto_fix_high from '@material-symbols/svg-400/outlined/wand_stars-fill.svg?no-inline';
 import i_warning_amber from '@material-symbols/svg-400/outlined/warning-fill.svg?no-inline';
 import i_work_outline from '@material-symbols/svg-400/outlined/work.svg?no-inline';
@@ -136,12 +141,14 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   check_circle_outlined: i_check_circle_outlined,
   checklist: i_checklist,
   circle: i_circle,
+  cleaning_services: i_cleaning_services,
   close: i_close,
   cloud: i_cloud,
   code: i_code,
   commit: i_commit,
   content_copy: i_content_copy,
   create_outlined: i_create_outlined,
+  delete_forever: i_delete_forever,
   delete_outline: i_delete_outline,
   description: i_description,
   description_outlined: i_description_outlined,
@@ -154,6 +161,8 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   extension: i_extension,
   fact_check_outlined: i_fact_check_outlined,
   female: i_female,
+  file_download: i_file_download,
+  file_open: i_file_open,
   flag: i_flag,
   folder_open_outlined: i_folder_open_outlined,
   format_quote: i_format_quote,
@@ -191,6 +200,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   query_stats_outlined: i_query_stats_outlined,
   radio_button_checked: i_radio_button_checked,
   radio_button_off: i_radio_button_off,
+  refresh: i_refresh,
   remove_red_eye_outlined: i_remove_red_eye_outlined,
   route: i_route,
   school: i_school,
