@@ -21,8 +21,9 @@ import {
 } from '@talw/models';
 import { installRagRoutes, installStudioRoutes, type RagRoutes } from '@talw/testkit';
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatasetConsoleStore } from './dataset_console_store';
+import { type ImportJob, type ImportMessage, selectFile } from './scripts/dataset_loader';
 
 let dir: string;
 let stack: RestStack;
@@ -169,7 +170,39 @@ describe('DatasetConsoleStore', () => {
     expect([store.currentKind, shown()]).toEqual([1, ['t0', 't1', 't2']]);
   });
 
+  it('imports through the runner; nothing without a dataset or while an import runs', async () => {
+    const file = new File([`${JSON.stringify({ text: 'a' })}\n${JSON.stringify({ text: 'b' })}`], 'a.jsonl');
+    const run = (job: ImportJob, onMessage: (m: ImportMessage) => void) =>
+      selectFile({ postMessage: onMessage }, job.file, { ...job, pdfLines: async () => [] });
+    store.importData(file, 'm', 1e6, run);
+    expect(store.importing).toBe(false);
+    await store.load();
+    let second = 0;
+    store.onImportMessage(true);
+    store.importData(file, 'm', 1e6, () => {
+      second++;
+      return true;
+    });
+    expect(second).toBe(0);
+    store.onImportMessage(false);
+    store.importData(file, 'm', 1e6, run);
+    await vi.waitFor(() => expect(store.importing).toBe(false));
+    expect([store.currentKind, store.records.length, store.importCount, toastTexts().at(-1)]).toEqual([
+      1,
+      2,
+      1,
+      '导入成功',
+    ]);
+  });
+
+  it('uploads nothing without a dataset', async () => {
+    imported(chunks(3));
+    await store.startSyncToCloud(5);
+    expect(rag.uploads).toEqual([]);
+  });
+
   it('uploads 25 chunks in three batches with progress, then lists the server chunks', async () => {
+    await store.load();
     imported(chunks(25));
     const progress: number[] = [];
     const stop = autorun(() => progress.push(store.uploadProgress));
@@ -183,6 +216,7 @@ describe('DatasetConsoleStore', () => {
   });
 
   it('a failed batch keeps the list, brings the button back and says how many were sent', async () => {
+    await store.load();
     imported(chunks(25));
     rag.failUpload = 1;
     await store.startSyncToCloud(5);

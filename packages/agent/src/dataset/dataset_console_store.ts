@@ -1,8 +1,14 @@
-import { Application, PageInfo, PageResult } from '@talw/framework';
+import { Application, Config, PageInfo, PageResult } from '@talw/framework';
 import type { DatasetApi, DatasetMessage, EmbeddingChunk, RagApi, StudioDataset } from '@talw/models';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { conversionAllowed } from './dataset_kinds';
-import type { ImportMessage } from './scripts/dataset_loader';
+import type { ImportFile, ImportJob, ImportMessage } from './scripts/dataset_loader';
+
+/** Runs one import job, reporting its messages; false when it could not start. */
+export type ImportRunner = (
+  job: ImportJob,
+  onMessage: (message: ImportMessage) => void,
+) => boolean | Promise<void>;
 
 export const DATASET_PAGE_SIZE = 20;
 
@@ -221,6 +227,7 @@ export class DatasetConsoleStore {
    * list; a failed batch keeps the list and brings the button back.
    */
   async startSyncToCloud(datasetId: number): Promise<void> {
+    if (!this.dataset || this.uploading) return;
     runInAction(() => {
       this.uploadProgress = 0;
     });
@@ -249,6 +256,19 @@ export class DatasetConsoleStore {
       const reason = error instanceof Error ? error.message : String(error);
       Application.toast(`上传失败（已上传 ${batchesDone} 批）: ${reason}`);
     }
+  }
+
+  /**
+   * Starts the import of a picked file (stamped with the dataset's code, the merchant and the
+   * edition); nothing without a dataset or while one runs.
+   */
+  importData(file: ImportFile, merchant: string, maxBytes: number, run: ImportRunner): void {
+    if (!this.dataset || this.importing) return;
+    const started = run(
+      { file, code: this.dataset.code, merchant, productLine: Config.productLine, maxBytes },
+      (message) => this.onImportMessage(message),
+    );
+    if (started !== false) this.importCount = 0;
   }
 
   /** One message of the running import. */

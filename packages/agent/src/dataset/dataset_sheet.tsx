@@ -4,17 +4,40 @@ import { MaterialIcon } from '@talw/widgets';
 import type { ReactNode } from 'react';
 
 /** The console's modal sheet: a titled top bar with a close icon, the content, an action bar. */
-export function DatasetSheet(props: { title: string; onClose(): void; actions?: ReactNode; children: ReactNode }): ReactNode {
+export function DatasetSheet(props: {
+  title: string;
+  onClose(): void;
+  actions?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <DraggableSheet label={props.title} closeLabel="关闭" initialHeight={70} minHeight={30} maxHeight={95} onClose={props.onClose}>
+    <DraggableSheet
+      label={props.title}
+      closeLabel="关闭"
+      initialHeight={70}
+      minHeight={30}
+      maxHeight={95}
+      onClose={props.onClose}
+    >
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 20px' }}>
-        <span style={{ flex: 1, fontSize: 20, fontWeight: 'bold', color: cssColor(AppColors.mainColor) }}>{props.title}</span>
-        <button type="button" aria-label="关闭" onClick={props.onClose} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
+        <span style={{ flex: 1, fontSize: 20, fontWeight: 'bold', color: cssColor(AppColors.mainColor) }}>
+          {props.title}
+        </span>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={props.onClose}
+          style={{ border: 'none', background: 'none', cursor: 'pointer' }}
+        >
           <MaterialIcon name="close" size={22} />
         </button>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px 12px' }}>{props.children}</div>
-      {props.actions && <div style={{ padding: '8px 20px 16px', display: 'flex', justifyContent: 'center' }}>{props.actions}</div>}
+      {props.actions && (
+        <div style={{ padding: '8px 20px 16px', display: 'flex', justifyContent: 'center' }}>
+          {props.actions}
+        </div>
+      )}
     </DraggableSheet>
   );
 }

@@ -6,8 +6,8 @@ import {
   Palette,
   showConfirm,
   showConfirmDel,
-  useDialogs,
   UserContainer,
+  useDialogs,
 } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
 import type { ReactNode } from 'react';
@@ -38,7 +38,17 @@ export const BLACK = Palette.black;
 export const GREY = Palette.grey;
 
 export function Bubble(props: { user: boolean; children: ReactNode; selectable?: boolean }): ReactNode {
-  const text = <div style={{ userSelect: props.selectable === false ? 'none' : 'text', whiteSpace: 'pre-wrap', color: props.user ? '#fff' : undefined }}>{props.children}</div>;
+  const text = (
+    <div
+      style={{
+        userSelect: props.selectable === false ? 'none' : 'text',
+        whiteSpace: 'pre-wrap',
+        color: props.user ? '#fff' : undefined,
+      }}
+    >
+      {props.children}
+    </div>
+  );
   return props.user ? (
     <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
       <UserContainer>{text}</UserContainer>
@@ -50,7 +60,12 @@ export function Bubble(props: { user: boolean; children: ReactNode; selectable?:
   );
 }
 
-export function IconButton(props: { icon: string; label: string; onClick(): void; color?: number }): ReactNode {
+export function IconButton(props: {
+  icon: string;
+  label: string;
+  onClick(): void;
+  color?: number;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -109,8 +124,12 @@ export function ConversationCard(props: {
               </span>
             ))}
           </div>
-          {props.onOpenChat && <IconButton icon="chat_bubble_outline" label="对话数据" onClick={props.onOpenChat} />}
-          {props.onDelete && <IconButton icon="delete_outline" label="删除" onClick={() => askDelete(props.confirmList)} />}
+          {props.onOpenChat && (
+            <IconButton icon="chat_bubble_outline" label="对话数据" onClick={props.onOpenChat} />
+          )}
+          {props.onDelete && (
+            <IconButton icon="delete_outline" label="删除" onClick={() => askDelete(props.confirmList)} />
+          )}
         </div>
       </CommonContainer>
     );

@@ -43,9 +43,7 @@ export function FileTextCard(props: { record: FileText }): ReactNode {
 }
 
 function Tag(props: { text: string; color: number }): ReactNode {
-  return (
-    <TagContainer text={props.text} textStyle={{ color: cssColor(props.color), userSelect: 'none' }} />
-  );
+  return <TagContainer text={props.text} textStyle={{ color: cssColor(props.color), userSelect: 'none' }} />;
 }
 
 /** An embedding chunk with its tags, edited in place; the status switch redraws at once. */
@@ -84,27 +82,35 @@ export const EmbeddingChunkCard = observer(function EmbeddingChunkCard(props: {
     );
   return (
     <CommonContainer margin={5}>
-    <div style={{ display: 'flex', gap: 8 }}>
-      <div style={{ flex: 1 }}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', marginBottom: 6 }}>
-          <Tag text={chunk.status === 1 ? '已启用' : '已禁用'} color={chunk.status === 1 ? GREEN : RED} />
-          <Tag text={`ID: ${chunk.id}`} color={GREY} />
-          <Tag text={`来源: ${chunk.source}`} color={GREY} />
-          <Tag text={`向量: ${chunk.vectorLength}`} color={GREY} />
+      <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', marginBottom: 6 }}>
+            <Tag text={chunk.status === 1 ? '已启用' : '已禁用'} color={chunk.status === 1 ? GREEN : RED} />
+            <Tag text={`ID: ${chunk.id}`} color={GREY} />
+            <Tag text={`来源: ${chunk.source}`} color={GREY} />
+            <Tag text={`向量: ${chunk.vectorLength}`} color={GREY} />
+          </div>
+          {chunk.input !== '' && <Bubble user>{`[input] ${chunk.input}`}</Bubble>}
+          {chunk.output !== '' && <Bubble user={false}>{`[output] ${chunk.output}`}</Bubble>}
         </div>
-        {chunk.input !== '' && <Bubble user>{`[input] ${chunk.input}`}</Bubble>}
-        {chunk.output !== '' && <Bubble user={false}>{`[output] ${chunk.output}`}</Bubble>}
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <IconButton icon="edit_outlined" label="编辑" onClick={() => setEditing(true)} />
+          <IconButton
+            icon="delete_outline"
+            label="删除"
+            onClick={() => askDelete({ text: '确定删除该条数据？', warning: true })}
+          />
+          {chunk.status !== 0 ? (
+            <IconButton icon="check_circle" label="禁用" onClick={() => change(() => (chunk.status = 0))} />
+          ) : (
+            <IconButton
+              icon="radio_button_off"
+              label="启用"
+              onClick={() => change(() => (chunk.status = 1))}
+            />
+          )}
+        </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
-        <IconButton icon="edit_outlined" label="编辑" onClick={() => setEditing(true)} />
-        <IconButton icon="delete_outline" label="删除" onClick={() => askDelete({ text: '确定删除该条数据？', warning: true })} />
-        {chunk.status !== 0 ? (
-          <IconButton icon="check_circle" label="禁用" onClick={() => change(() => (chunk.status = 0))} />
-        ) : (
-          <IconButton icon="radio_button_off" label="启用" onClick={() => change(() => (chunk.status = 1))} />
-        )}
-      </div>
-    </div>
     </CommonContainer>
   );
 });

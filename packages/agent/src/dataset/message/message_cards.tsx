@@ -1,4 +1,4 @@
-import { useDialogs, type DialogContext } from '@talw/framework';
+import { type DialogContext, useDialogs } from '@talw/framework';
 import { AlpacaJson, type DatasetMessage, OpenAIJson, PreTrainTextJson, SharegptJson } from '@talw/models';
 import { Typography } from 'antd';
 import type { ReactNode } from 'react';
@@ -30,8 +30,14 @@ export function AlpacaMessageCard(props: CardProps<AlpacaJson>): ReactNode {
     items.push({ text: `[system] ${r.system}`, user: false });
   }
   for (const [question, answer] of r.history ?? []) {
-    lines.push({ text: `[history[i][0]] ${question}`, color: BLACK }, { text: `[history[i][1]] ${answer}`, color: GREY });
-    items.push({ text: `[history[i][0]] ${question}`, user: true }, { text: `[history[i][1]] ${answer}`, user: false });
+    lines.push(
+      { text: `[history[i][0]] ${question}`, color: BLACK },
+      { text: `[history[i][1]] ${answer}`, color: GREY },
+    );
+    items.push(
+      { text: `[history[i][0]] ${question}`, user: true },
+      { text: `[history[i][1]] ${answer}`, user: false },
+    );
   }
   if (r.instruction !== undefined) {
     const text = `[instruction] ${r.instruction} ${r.input ?? ''}`;
@@ -73,8 +79,10 @@ export function OpenaiMessageCard(props: CardProps<OpenAIJson>): ReactNode {
   const lines = messages.map((m) => ({ text: `[${m.role}] ${m.content}`, color: roleColor(m.role) }));
   const items: DialogueItem[] = [];
   for (const m of messages) {
-    if (m.role === 'system' || m.role === 'assistant') items.push({ text: `[${m.role}] ${m.content}`, user: false, gap: true });
-    else if (m.role === 'user') items.push({ text: <ExpandableText text={`[user] ${m.content}`} />, user: true, gap: true });
+    if (m.role === 'system' || m.role === 'assistant')
+      items.push({ text: `[${m.role}] ${m.content}`, user: false, gap: true });
+    else if (m.role === 'user')
+      items.push({ text: <ExpandableText text={`[user] ${m.content}`} />, user: true, gap: true });
   }
   return (
     <ConversationCard
@@ -91,7 +99,10 @@ export function OpenaiMessageCard(props: CardProps<OpenAIJson>): ReactNode {
 export function SharegptMessageCard(props: CardProps<SharegptJson>): ReactNode {
   const turns = props.record.conversations;
   const openChat = useOpenChat(props.record);
-  const lines = turns.map((t) => ({ text: `[${t.from}] ${t.value}`, color: t.from === 'human' ? MAIN : BLACK }));
+  const lines = turns.map((t) => ({
+    text: `[${t.from}] ${t.value}`,
+    color: t.from === 'human' ? MAIN : BLACK,
+  }));
   const items = turns.map((t) => ({ text: `[${t.from}] ${t.value}`, user: t.from === 'human', gap: true }));
   return (
     <ConversationCard
@@ -122,8 +133,10 @@ export function PreTrainTextMessageCard(props: CardProps<PreTrainTextJson>): Rea
 
 /** A record in the dialogue view, row 1, without deletion; other records give an empty box. */
 export function _buildChatView(record: DatasetMessage): ReactNode {
-  if (record instanceof SharegptJson) return <SharegptMessageCard rowNumber={1} viewMode={0} record={record} />;
-  if (record instanceof PreTrainTextJson) return <PreTrainTextMessageCard rowNumber={1} viewMode={0} record={record} />;
+  if (record instanceof SharegptJson)
+    return <SharegptMessageCard rowNumber={1} viewMode={0} record={record} />;
+  if (record instanceof PreTrainTextJson)
+    return <PreTrainTextMessageCard rowNumber={1} viewMode={0} record={record} />;
   if (record instanceof OpenAIJson) return <OpenaiMessageCard rowNumber={1} viewMode={0} record={record} />;
   if (record instanceof AlpacaJson) return <AlpacaMessageCard rowNumber={1} viewMode={0} record={record} />;
   return <div />;

@@ -1,6 +1,5 @@
 import { Application } from '@talw/framework';
-import type { ImportJob } from './dataset_import_worker';
-import type { ImportMessage } from './dataset_loader';
+import type { ImportJob, ImportMessage } from './dataset_loader';
 import { fromWire, type WireImportMessage } from './dataset_transfer';
 
 /**

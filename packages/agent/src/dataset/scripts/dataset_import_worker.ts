@@ -3,17 +3,8 @@
 import { pdfLinesWith } from '@talw/lumivance/pdf_text_lines';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import 'pdfjs-dist/legacy/build/pdf.worker.mjs';
-import { type ImportFile, selectFile } from './dataset_loader';
+import { type ImportJob, selectFile } from './dataset_loader';
 import { toWire, type WireImportMessage } from './dataset_transfer';
-
-/** One import job: the picked file and what its chunks are stamped with. */
-export interface ImportJob {
-  file: ImportFile | undefined;
-  code: string;
-  merchant: string;
-  productLine: number;
-  maxBytes: number;
-}
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ImportJob>) => void) | null;

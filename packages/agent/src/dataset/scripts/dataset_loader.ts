@@ -27,6 +27,15 @@ export interface ImportFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/** One import job: the picked file and what its chunks are stamped with. */
+export interface ImportJob {
+  file: ImportFile | undefined;
+  code: string;
+  merchant: string;
+  productLine: number;
+  maxBytes: number;
+}
+
 /** What an import stamps into embedding chunks, and the size it refuses above. */
 export interface ImportContext {
   code: string;
