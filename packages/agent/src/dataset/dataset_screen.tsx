@@ -24,6 +24,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DatasetCleanDialog } from './dataset_clean_dialog';
 import { DATASET_PAGE_SIZE, DatasetConsoleStore, type ImportRunner } from './dataset_console_store';
 import { DATASET_KINDS, kindLabel } from './dataset_kinds';
+import { ExactLabels } from './dataset_sheet';
 import { IconButton } from './message/conversation_card';
 import { EmbeddingChunkCard, FileTextCard } from './message/editable_cards';
 import {
@@ -141,113 +142,122 @@ export const DatasetScreen = observer(function DatasetScreen(props: {
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <header
-        style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', flexWrap: 'wrap' }}
-      >
-        <h1 style={{ fontSize: 18, margin: 0, flex: 1 }}>{store.title}</h1>
-        <Field
-          label="属性"
-          width={100}
-          value={store.attribute}
-          onChange={(v) => store.setField('attribute', v)}
-        />
-        <Field
-          label="最小长度"
-          width={100}
-          value={store.minLength}
-          onChange={(v) => store.setField('minLength', v)}
-        />
-        <Field
-          label="最大长度"
-          width={100}
-          value={store.maxLength}
-          onChange={(v) => store.setField('maxLength', v)}
-        />
-        <Field
-          label="输入关键词(多个空格隔开)"
-          width={300}
-          value={store.keyword}
-          onChange={(v) => store.setField('keyword', v)}
-        />
-        <IconButton icon="search" label="检索" onClick={() => store.refreshData(1, store.keyword)} />
-        <IconButton icon="cleaning_services" label="清理" onClick={clean} />
-        <IconButton icon="delete_forever" label="清空当前页" onClick={clearPage} />
-        <Button onClick={pickFile} disabled={store.importing}>
-          导入
-        </Button>
-        <Button onClick={exportData}>导出</Button>
-        {store.currentKind === 30 &&
-          (store.uploading ? (
-            <span>{`上传进度: ${store.uploadProgress}%`}</span>
-          ) : (
-            <Button onClick={upload}>上传</Button>
-          ))}
-        <input
-          ref={picker}
-          type="file"
-          accept={ACCEPT}
-          aria-label="选择数据文件"
-          style={{ display: 'none' }}
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            event.target.value = '';
-            if (file)
-              store.importData(
-                file,
-                getIt.get(authStoreToken).merchant,
-                importMaxBytes(),
-                props.runImport ?? importInWorker,
-              );
-          }}
-        />
-      </header>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px 8px', flexWrap: 'wrap' }}>
-        <span>{`${kindLabel(store.currentKind)} to`}</span>
-        <Select
-          aria-label="目标格式"
-          style={{ width: 160 }}
-          value={store.targetKind}
-          onChange={(kind) => store.setField('targetKind', kind)}
-          options={DATASET_KINDS.map((k) => ({ value: k.kind, label: k.option }))}
-        />
-        <Button onClick={convert}>转换格式</Button>
-        <Button onClick={rewrite}>批量修改</Button>
-        {store.importing && <span>{`导入中... ${store.importCount}`}</span>}
-        <span>{`${records.length}条`}</span>
-        <Segmented
-          value={store.viewMode}
-          onChange={(mode) => store.setField('viewMode', mode)}
-          options={[
-            { value: 0, label: '对话' },
-            { value: 1, label: '列表' },
-          ]}
-        />
-      </div>
-      {store.importing && <div style={{ padding: '0 12px' }}>导入中...</div>}
-      {rows.length === 0 ? (
-        <Empty message="暂无数据" />
-      ) : (
-        <>
-          <div style={{ flex: 1, overflowY: 'auto', padding: '0 7px' }}>
-            {rows.map((record, index) => (
-              // Rows are positional: equal records may repeat on a page.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <RecordCard key={`${store.currentPage}-${index}`} store={store} record={record} index={index} />
+    <ExactLabels>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <header
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', flexWrap: 'wrap' }}
+        >
+          <h1 style={{ fontSize: 18, margin: 0, flex: 1 }}>{store.title}</h1>
+          <Field
+            label="属性"
+            width={100}
+            value={store.attribute}
+            onChange={(v) => store.setField('attribute', v)}
+          />
+          <Field
+            label="最小长度"
+            width={100}
+            value={store.minLength}
+            onChange={(v) => store.setField('minLength', v)}
+          />
+          <Field
+            label="最大长度"
+            width={100}
+            value={store.maxLength}
+            onChange={(v) => store.setField('maxLength', v)}
+          />
+          <Field
+            label="输入关键词(多个空格隔开)"
+            width={300}
+            value={store.keyword}
+            onChange={(v) => store.setField('keyword', v)}
+          />
+          <IconButton icon="search" label="检索" onClick={() => store.refreshData(1, store.keyword)} />
+          <IconButton icon="cleaning_services" label="清理" onClick={clean} />
+          <IconButton icon="delete_forever" label="清空当前页" onClick={clearPage} />
+          <Button onClick={pickFile} disabled={store.importing}>
+            导入
+          </Button>
+          <Button onClick={exportData}>导出</Button>
+          {store.currentKind === 30 &&
+            (store.uploading ? (
+              <span>{`上传进度: ${store.uploadProgress}%`}</span>
+            ) : (
+              <Button onClick={upload}>上传</Button>
             ))}
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-            <Select
-              aria-label="页码"
-              style={{ width: 120 }}
-              value={store.currentPage}
-              onChange={(page) => store.refreshData(page, store.keyword)}
-              options={Array.from({ length: pages }, (_, i) => ({ value: i + 1, label: `第 ${i + 1} 页` }))}
-            />
-          </div>
-        </>
-      )}
-      {cleaning && <DatasetCleanDialog store={store} onClose={() => setCleaning(false)} />}
-    </div>
+          <input
+            ref={picker}
+            type="file"
+            accept={ACCEPT}
+            aria-label="选择数据文件"
+            style={{ display: 'none' }}
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              if (file)
+                store.importData(
+                  file,
+                  getIt.get(authStoreToken).merchant,
+                  importMaxBytes(),
+                  props.runImport ?? importInWorker,
+                );
+            }}
+          />
+        </header>
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px 8px', flexWrap: 'wrap' }}
+        >
+          <span>{`${kindLabel(store.currentKind)} to`}</span>
+          <Select
+            aria-label="目标格式"
+            style={{ width: 160 }}
+            value={store.targetKind}
+            onChange={(kind) => store.setField('targetKind', kind)}
+            options={DATASET_KINDS.map((k) => ({ value: k.kind, label: k.option }))}
+          />
+          <Button onClick={convert}>转换格式</Button>
+          <Button onClick={rewrite}>批量修改</Button>
+          {store.importing && <span>{`导入中... ${store.importCount}`}</span>}
+          <span>{`${records.length}条`}</span>
+          <Segmented
+            value={store.viewMode}
+            onChange={(mode) => store.setField('viewMode', mode)}
+            options={[
+              { value: 0, label: '对话' },
+              { value: 1, label: '列表' },
+            ]}
+          />
+        </div>
+        {store.importing && <div style={{ padding: '0 12px' }}>导入中...</div>}
+        {rows.length === 0 ? (
+          <Empty message="暂无数据" />
+        ) : (
+          <>
+            <div style={{ flex: 1, overflowY: 'auto', padding: '0 7px' }}>
+              {rows.map((record, index) => (
+                // Rows are positional: equal records may repeat on a page.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <RecordCard
+                  key={`${store.currentPage}-${index}`}
+                  store={store}
+                  record={record}
+                  index={index}
+                />
+              ))}
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+              <Select
+                aria-label="页码"
+                style={{ width: 120 }}
+                value={store.currentPage}
+                onChange={(page) => store.refreshData(page, store.keyword)}
+                options={Array.from({ length: pages }, (_, i) => ({ value: i + 1, label: `第 ${i + 1} 页` }))}
+              />
+            </div>
+          </>
+        )}
+        {cleaning && <DatasetCleanDialog store={store} onClose={() => setCleaning(false)} />}
+      </div>
+    </ExactLabels>
   );
 });

@@ -1,7 +1,13 @@
 import { AppColors, cssColor, type DialogContext } from '@talw/framework';
 import { DraggableSheet } from '@talw/lumivance';
 import { MaterialIcon } from '@talw/widgets';
+import { ConfigProvider } from 'antd';
 import type { ReactNode } from 'react';
+
+/** The console's texts stand as written: antd would space out two-character button labels. */
+export function ExactLabels(props: { children: ReactNode }): ReactNode {
+  return <ConfigProvider button={{ autoInsertSpace: false }}>{props.children}</ConfigProvider>;
+}
 
 /** The console's modal sheet: a titled top bar with a close icon, the content, an action bar. */
 export function DatasetSheet(props: {
@@ -11,34 +17,36 @@ export function DatasetSheet(props: {
   children: ReactNode;
 }): ReactNode {
   return (
-    <DraggableSheet
-      label={props.title}
-      closeLabel="关闭"
-      initialHeight={70}
-      minHeight={30}
-      maxHeight={95}
-      onClose={props.onClose}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 20px' }}>
-        <span style={{ flex: 1, fontSize: 20, fontWeight: 'bold', color: cssColor(AppColors.mainColor) }}>
-          {props.title}
-        </span>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={props.onClose}
-          style={{ border: 'none', background: 'none', cursor: 'pointer' }}
-        >
-          <MaterialIcon name="close" size={22} />
-        </button>
-      </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px 12px' }}>{props.children}</div>
-      {props.actions && (
-        <div style={{ padding: '8px 20px 16px', display: 'flex', justifyContent: 'center' }}>
-          {props.actions}
+    <ExactLabels>
+      <DraggableSheet
+        label={props.title}
+        closeLabel="关闭"
+        initialHeight={70}
+        minHeight={30}
+        maxHeight={95}
+        onClose={props.onClose}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', padding: '8px 20px' }}>
+          <span style={{ flex: 1, fontSize: 20, fontWeight: 'bold', color: cssColor(AppColors.mainColor) }}>
+            {props.title}
+          </span>
+          <button
+            type="button"
+            aria-label="关闭"
+            onClick={props.onClose}
+            style={{ border: 'none', background: 'none', cursor: 'pointer' }}
+          >
+            <MaterialIcon name="close" size={22} />
+          </button>
         </div>
-      )}
-    </DraggableSheet>
+        <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px 12px' }}>{props.children}</div>
+        {props.actions && (
+          <div style={{ padding: '8px 20px 16px', display: 'flex', justifyContent: 'center' }}>
+            {props.actions}
+          </div>
+        )}
+      </DraggableSheet>
+    </ExactLabels>
   );
 }
 
