@@ -235,9 +235,8 @@ export const DatasetScreen = observer(function DatasetScreen(props: {
           <>
             <div style={{ flex: 1, overflowY: 'auto', padding: '0 7px' }}>
               {rows.map((record, index) => (
-                // Rows are positional: equal records may repeat on a page.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 <RecordCard
+                  // biome-ignore lint/suspicious/noArrayIndexKey: equal records may repeat on a page
                   key={`${store.currentPage}-${index}`}
                   store={store}
                   record={record}
