@@ -18,14 +18,38 @@ export function importInWorker(job: ImportJob, onMessage: (message: ImportMessag
     Application.toast('Worker 未初始化');
     return false;
   }
+  // A line number arrives for every line; the console is told the latest one at most every
+  // 100 ms, and always before the next other message.
+  let lineNumber: number | undefined;
+  let lineTimer: ReturnType<typeof setTimeout> | undefined;
+  const flushLine = () => {
+    clearTimeout(lineTimer);
+    lineTimer = undefined;
+    if (lineNumber !== undefined) onMessage(lineNumber);
+    lineNumber = undefined;
+  };
   const finish = (message: ImportMessage) => {
+    flushLine();
     onMessage(message);
     worker.terminate();
   };
   worker.onmessage = (event: MessageEvent<WireImportMessage>) => {
     // pdf.js in the worker announces itself on the same channel; only import messages count.
     if (!isWireMessage(event.data)) return;
-    const message = fromWire(event.data);
+    if (typeof event.data === 'number') {
+      lineNumber = event.data;
+      lineTimer ??= setTimeout(flushLine, 100);
+      return;
+    }
+    flushLine();
+    let message: ImportMessage;
+    try {
+      message = fromWire(event.data);
+    } catch (error) {
+      onMessage(false);
+      finish(`导入失败: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     // A cancelled choice ends with false alone; every other import ends with a text.
     if (typeof message === 'string' || (message === false && job.file === undefined)) finish(message);
     else onMessage(message);
