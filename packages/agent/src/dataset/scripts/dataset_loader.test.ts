@@ -238,3 +238,18 @@ describe('worker transfer', () => {
     expect(back.map((r, i) => r.equals(records[i]))).toEqual([true, true, true]);
   });
 });
+
+describe('importInWorker', () => {
+  it('without workers says so and starts nothing', async () => {
+    const { Application, EventType } = await import('@talw/framework');
+    const { importInWorker } = await import('./dataset_import');
+    const toasts: unknown[] = [];
+    const onToast = (text: unknown) => toasts.push(text);
+    Application.on(EventType.toast, onToast, { multi: true });
+    const messages: ImportMessage[] = [];
+    const job = { file: undefined, code: '', merchant: '', productLine: 0, maxBytes: 1 };
+    expect(importInWorker(job, (m) => messages.push(m))).toBe(false);
+    Application.off(EventType.toast, onToast);
+    expect([toasts, messages]).toEqual([['Worker 未初始化'], []]);
+  });
+});
