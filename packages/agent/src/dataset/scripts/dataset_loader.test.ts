@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Application, EventType } from '@talw/framework';
 import { pdfLinesWith } from '@talw/lumivance/pdf_text_lines';
 import {
   AlpacaJson,
@@ -16,6 +17,7 @@ import {
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { importInWorker } from './dataset_import';
 import { type ImportContext, type ImportMessage, parseJson, selectFile, utf8Lines } from './dataset_loader';
 import { fromWire, toWire } from './dataset_transfer';
 
@@ -240,9 +242,7 @@ describe('worker transfer', () => {
 });
 
 describe('importInWorker', () => {
-  it('without workers says so and starts nothing', async () => {
-    const { Application, EventType } = await import('@talw/framework');
-    const { importInWorker } = await import('./dataset_import');
+  it('without workers says so and starts nothing', () => {
     const toasts: unknown[] = [];
     const onToast = (text: unknown) => toasts.push(text);
     Application.on(EventType.toast, onToast, { multi: true });
