@@ -140,6 +140,15 @@ describe('DatasetScreen', () => {
     expect(toasts()).toEqual(['导入成功', '清理完成', '清空完成']);
   });
 
+  it('rewrites the chunk sources through the sheet', async () => {
+    await openConsole(jsonl([chunk(1), { ...chunk(2), source: '旧' }]));
+    fireEvent.click(screen.getByRole('button', { name: '批量修改' }));
+    fireEvent.change(await screen.findByLabelText('来源'), { target: { value: '医学' } });
+    fireEvent.click(screen.getByRole('button', { name: '写入' }));
+    await waitFor(() => expect(screen.getAllByText('来源: 医学')).toHaveLength(2));
+    expect(toasts().at(-1)).toBe('重写完成');
+  });
+
   it('chunks a free text through the sheet, checking its inputs', async () => {
     await openConsole(new File(['第一段内容。第二段内容长一些。短。'], 'notes.txt'));
     expect(await screen.findByText('文本 to')).toBeTruthy();
