@@ -181,6 +181,7 @@ export * from './widgets/chat_bubble_model';
 export * from './widgets/citation/citation_aware_markdown';
 export * from './widgets/citation/citation_preview_sheet';
 export * from './widgets/common/agent_color';
+export * from './widgets/common/draggable_sheet';
 export * from './widgets/common/res_colors';
 export * from './widgets/common/tool_display_helpers';
 export * from './widgets/core/chat_list_items';

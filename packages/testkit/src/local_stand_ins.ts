@@ -14,7 +14,7 @@ import { installDiruRoutes } from './backend_diru_routes';
 import { installHarnessRoutes } from './backend_harness_routes';
 import { installHospitalRoutes } from './backend_hospital_routes';
 import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
-import { installRagRoutes } from './backend_rag_routes';
+import { chunkRow, installRagRoutes } from './backend_rag_routes';
 import { installResearchRoutes } from './backend_research_routes';
 import { installUserTaskRoutes } from './backend_user_task_routes';
 import { installZuvadiRoutes } from './backend_zuvadi_routes';
@@ -178,7 +178,36 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
-    installRagRoutes(backend);
+    // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
+    const chunkTime = options.now ?? Date.now();
+    installRagRoutes(backend, {
+      rows: [
+        ['失眠多久算慢性？', '每周至少三晚、持续三个月以上。'],
+        ['午睡会影响夜间睡眠吗？', '午睡超过 30 分钟或太晚，可能推迟入睡。'],
+        ['睡眠卫生要点', ''],
+      ].map(([input, output], i) =>
+        chunkRow(
+          i + 1,
+          5,
+          {
+            twinId: 0,
+            product: 3,
+            merchant: 'talwlab',
+            code: 'sleep_qa',
+            prop: '',
+            status: 1,
+            score: 0,
+            tableId: 0,
+            tableType: 0,
+            source: '睡眠指南',
+            input,
+            output,
+            vector: '',
+          },
+          chunkTime,
+        ),
+      ),
+    });
     installZuvadiRoutes(backend);
     // The agent workspaces: a seeded default assistant, the skill market and the plugin hub.
     installDiruRoutes(backend, { auth, seed: true });

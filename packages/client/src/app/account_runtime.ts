@@ -24,7 +24,9 @@ import {
   ProviderDefinitionLoader,
 } from '@talw/lumivance';
 import {
+  DatasetApi,
   DiruApi,
+  datasetApiToken,
   diruApiToken,
   HarnessApi,
   harnessApiToken,
@@ -89,6 +91,7 @@ export async function registerDeferredServices(
   registerInGroup('libraryApi')(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
   const agentApis = registerInGroup('agentApis');
   agentApis(ragApiToken, new RagApi(dioClient));
+  agentApis(datasetApiToken, new DatasetApi(dioClient));
   agentApis(studioApiToken, new StudioApi());
   agentApis(diruApiToken, new DiruApi(dioClient));
   agentApis(harnessApiToken, new HarnessApi(dioClient));

@@ -1,3 +1,4 @@
+import { DataRowScreen, DatasetScreen } from '@talw/agent';
 import {
   DiruChatLaunchArgs,
   DiruChatPage,
@@ -46,8 +47,18 @@ function DiruDashboardRoute(props: { args: PageArgs }) {
   );
 }
 
+function DatasetRoute(props: { args: PageArgs }) {
+  return <DatasetScreen datasetId={props.args.datasetId as number} />;
+}
+
+function DataRowRoute(props: { args: PageArgs }) {
+  return <DataRowScreen datasetId={props.args.datasetId as number} />;
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  DataRowScreen: DataRowRoute,
+  DatasetScreen: DatasetRoute,
   DiruChatPage: DiruChatRoute,
   DiruConfigPage: DiruConfigRoute,
   DiruDashboardPage: DiruDashboardRoute,

@@ -30,6 +30,7 @@ import i_check_circle from '@material-symbols/svg-400/outlined/check_circle-fill
 import i_check from '@material-symbols/svg-400/outlined/check-fill.svg?no-inline';
 import i_checklist from '@material-symbols/svg-400/outlined/checklist-fill.svg?no-inline';
 import i_circle from '@material-symbols/svg-400/outlined/circle-fill.svg?no-inline';
+import i_cleaning_services from '@material-symbols/svg-400/outlined/cleaning_services-fill.svg?no-inline';
 import i_close from '@material-symbols/svg-400/outlined/close-fill.svg?no-inline';
 import i_cloud_off from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?no-inline';
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
@@ -37,6 +38,7 @@ import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
 import i_content_copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg?no-inline';
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
+import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
@@ -173,7 +175,9 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   check_circle_outlined: i_check_circle_outlined,
   checklist: i_checklist,
   circle: i_circle,
+  cleaning_services: i_cleaning_services,
   close: i_close,
+  delete_forever: i_delete_forever,
   cloud: i_cloud,
   cloud_off: i_cloud_off,
   code: i_code,
