@@ -116,7 +116,7 @@ export class BenchStore {
       this.agent = agent;
       this.selectedTemplateId = agent.templateId;
       this.selectedTimerId = agent.timerId > 0 ? agent.timerId : -1;
-      this.interval = agent.intervalTime > 0 ? agent.intervalTime : 0;
+      this.interval = Math.max(agent.intervalTime, 0);
       this.status = agent.status;
       this.review = agent.review;
       this.subscribe = agent.subscribe;
