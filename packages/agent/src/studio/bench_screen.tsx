@@ -4,8 +4,8 @@ import {
   CommonImageView,
   cssColor,
   getIt,
-  Palette,
   PageAppBar,
+  Palette,
   type StudioResource,
   showConfirm,
   showConfirmDel,
@@ -94,7 +94,11 @@ const HeaderCard = observer(function HeaderCard(props: { store: BenchStore; agen
         {store.showsEntrySwitches && (
           <>
             {/* No client of agent entries exists: the switch shows its flag and does nothing. */}
-            <CheckToggle on={store.entryShown} label={store.entryShown ? '入口已显示' : '入口已关闭'} onClick={() => {}} />
+            <CheckToggle
+              on={store.entryShown}
+              label={store.entryShown ? '入口已显示' : '入口已关闭'}
+              onClick={() => {}}
+            />
             <CheckToggle
               on={store.status === 1}
               label={store.status === 1 ? '入口已公开' : '入口未公开'}
@@ -247,7 +251,12 @@ function ResourceCard(props: { resource: StudioResource; onRemove: () => void })
           <TagContainer text={`${resource.minutes}分钟`} />
         </div>
       </div>
-      <IconButton icon="delete_outline" label={`移除 ${resource.text}`} color={Palette.red} onClick={props.onRemove} />
+      <IconButton
+        icon="delete_outline"
+        label={`移除 ${resource.text}`}
+        color={Palette.red}
+        onClick={props.onRemove}
+      />
     </div>
   );
 }

@@ -26,7 +26,10 @@ export const ResourceScreen = observer(function ResourceScreen(props: {
   const [store] = useState(
     () =>
       new ResourceStore(
-        props.apis ?? { itemConfigApi: getIt.get(itemConfigApiToken), resourceApi: getIt.get(resourceApiToken) },
+        props.apis ?? {
+          itemConfigApi: getIt.get(itemConfigApiToken),
+          resourceApi: getIt.get(resourceApiToken),
+        },
         props.agentId,
         props.resources,
       ),
@@ -54,7 +57,11 @@ function CategoryView(props: { store: ResourceStore; category: NavCategory }): R
   return (
     <div style={{ columnWidth: 320, columnGap: 20 }}>
       {category.list.map((node, index) => (
-        <div key={`${node.jsonId}-${node.tableType}-${index}`} style={{ breakInside: 'avoid', marginBottom: 20 }}>
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: nodes of a category carry no unique key
+          key={`${node.jsonId}-${node.tableType}-${index}`}
+          style={{ breakInside: 'avoid', marginBottom: 20 }}
+        >
           <NavContentItemCard
             node={node}
             records={[]}

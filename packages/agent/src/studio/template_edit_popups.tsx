@@ -142,13 +142,30 @@ function LiveField(props: {
  * Edits a flow in place as the user types; "提交" calls back so the caller redraws and saves.
  * The close icon keeps what was typed but calls nothing.
  */
-export function showFlowEditPopup(context: DialogContext, flow: AgentFlowItemData, onSubmit: () => void): void {
+export function showFlowEditPopup(
+  context: DialogContext,
+  flow: AgentFlowItemData,
+  onSubmit: () => void,
+): void {
   openEditor(
     context,
     (screen) => (
       <div style={column(screen.height)}>
-        <LiveField label="名称" bold text={flow.name} minLines={1} maxLines={1} onChanged={(t) => (flow.name = t)} />
-        <LiveField label="提示语" text={flow.prompt} minLines={2} maxLines={10} onChanged={(t) => (flow.prompt = t)} />
+        <LiveField
+          label="名称"
+          bold
+          text={flow.name}
+          minLines={1}
+          maxLines={1}
+          onChanged={(t) => (flow.name = t)}
+        />
+        <LiveField
+          label="提示语"
+          text={flow.prompt}
+          minLines={2}
+          maxLines={10}
+          onChanged={(t) => (flow.prompt = t)}
+        />
         <LiveField
           label="描述"
           text={flow.description}

@@ -40,6 +40,19 @@ export function flowSectionOf(info: BaseNodeData): FlowSection | undefined {
 
 type FlowNode = WorkbenchNodeData | AgentSuperNodeData | AgentGroupNodeData;
 
+/** The templates of the flow section's type that none of the node's added flows comes from. */
+export function offeredTemplates(
+  info: BaseNodeData,
+  projectTemplates: readonly StudioTemplate[],
+): StudioTemplate[] {
+  const section = flowSectionOf(info);
+  if (!section) return [];
+  const taken = new Set(
+    (info as FlowNode).flows.filter((f) => f.type === section.addedFlowType).map((f) => f.templateKey),
+  );
+  return projectTemplates.filter((t) => t.type === section.offeredTemplateType && !taken.has(t.flowId));
+}
+
 /** Whole numbers only: "12abc" or "1.5" is not a decision id. */
 const WHOLE_NUMBER = /^-?\d+$/;
 
@@ -161,14 +174,7 @@ export class TemplateStore {
 
   /** The project templates a flow node offers as new flows, in project order. */
   offeredTemplates(info: BaseNodeData): StudioTemplate[] {
-    const section = flowSectionOf(info);
-    if (!section) return [];
-    const taken = new Set(
-      (info as FlowNode).flows.filter((f) => f.type === section.addedFlowType).map((f) => f.templateKey),
-    );
-    return this.projectTemplates.filter(
-      (t) => t.type === section.offeredTemplateType && !taken.has(t.flowId),
-    );
+    return offeredTemplates(info, this.projectTemplates);
   }
 
   addFlow(info: FlowNode, template: StudioTemplate): Promise<void> {
