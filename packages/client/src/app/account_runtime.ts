@@ -24,18 +24,28 @@ import {
   ProviderDefinitionLoader,
 } from '@talw/lumivance';
 import {
+  AgentApi,
+  agentApiToken,
+  DatasetApi,
   DiruApi,
+  datasetApiToken,
   diruApiToken,
   HarnessApi,
   harnessApiToken,
   ProfileApi,
   profileApiToken,
   RagApi,
+  ResourceApi,
   ragApiToken,
+  resourceApiToken,
   SessionApi,
   StudioApi,
   sessionApiToken,
   studioApiToken,
+  TaskApi,
+  TemplateApi,
+  taskApiToken,
+  templateApiToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
@@ -93,6 +103,12 @@ export async function registerDeferredServices(
   agentApis(diruApiToken, new DiruApi(dioClient));
   agentApis(harnessApiToken, new HarnessApi(dioClient));
   agentApis(sessionApiToken, new SessionApi(dioClient));
+  // The studio's agents, templates, datasets, resources and task catalogues.
+  agentApis(agentApiToken, new AgentApi(dioClient));
+  agentApis(templateApiToken, new TemplateApi(dioClient));
+  agentApis(datasetApiToken, new DatasetApi(dioClient));
+  agentApis(resourceApiToken, new ResourceApi(dioClient));
+  agentApis(taskApiToken, new TaskApi(dioClient));
   // Built at first use, as before: the store joins the account stores then.
   registerExportServices(platform, dioClient, lazyInGroup('exportServices'));
   const chatStores = registerInGroup('chatStores');

@@ -1,3 +1,4 @@
+import { BenchScreen, TemplateScreen } from '@talw/agent';
 import {
   DiruChatLaunchArgs,
   DiruChatPage,
@@ -46,10 +47,22 @@ function DiruDashboardRoute(props: { args: PageArgs }) {
   );
 }
 
+function BenchRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <BenchScreen agentId={props.args.agentId as number} onBack={() => void navigate(-1)} />;
+}
+
+function TemplateRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <TemplateScreen templateId={props.args.templateId as number} onBack={() => void navigate(-1)} />;
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  BenchScreen: BenchRoute,
   DiruChatPage: DiruChatRoute,
   DiruConfigPage: DiruConfigRoute,
   DiruDashboardPage: DiruDashboardRoute,
   DiruListPage: DiruListRoute,
+  TemplateScreen: TemplateRoute,
 };
