@@ -16,6 +16,8 @@ import {
 } from '@talw/framework';
 import {
   agentApiToken,
+  type ItemConfigApi,
+  itemConfigApiToken,
   resourceApiToken,
   type StudioAgent,
   type StudioTemplate,
@@ -42,7 +44,11 @@ import {
   titleText,
 } from './studio_views';
 
-const benchApis = (): BenchApis => ({
+/** The bench's clients and the library's item client. */
+type BenchScreenApis = BenchApis & { itemConfigApi: ItemConfigApi };
+
+const benchApis = (): BenchScreenApis => ({
+  itemConfigApi: getIt.get(itemConfigApiToken),
   agentApi: getIt.get(agentApiToken),
   templateApi: getIt.get(templateApiToken),
   resourceApi: getIt.get(resourceApiToken),
@@ -52,12 +58,13 @@ const benchApis = (): BenchApis => ({
 /** The bench of one studio agent: header switches, task settings, resources and template. */
 export const BenchScreen = observer(function BenchScreen(props: {
   agentId: number;
-  apis?: BenchApis;
+  apis?: BenchScreenApis;
   viewer?: StudioViewer;
   onBack?: () => void;
 }): ReactNode {
+  const [apis] = useState(() => props.apis ?? benchApis());
   const [store] = useState(
-    () => new BenchStore(props.apis ?? benchApis(), props.viewer ?? getIt.get(authStoreToken), props.agentId),
+    () => new BenchStore(apis, props.viewer ?? getIt.get(authStoreToken), props.agentId),
   );
   useEffect(() => {
     void store.load();
@@ -69,7 +76,7 @@ export const BenchScreen = observer(function BenchScreen(props: {
       <PageAppBar title={store.title} onBack={props.onBack} />
       {agent && <HeaderCard store={store} agent={agent} />}
       {agent && store.isTaskAgent && <TaskCard store={store} />}
-      <ResourcesCard store={store} />
+      <ResourcesCard store={store} apis={apis} />
       <TemplatesCard store={store} />
     </div>
   );
@@ -191,7 +198,10 @@ function TriggerCard(props: { store: BenchStore; trigger: TaskTrigger }): ReactN
   );
 }
 
-const ResourcesCard = observer(function ResourcesCard(props: { store: BenchStore }): ReactNode {
+const ResourcesCard = observer(function ResourcesCard(props: {
+  store: BenchStore;
+  apis: BenchScreenApis;
+}): ReactNode {
   const { store } = props;
   const dialogs = useDialogs();
   const openLibrary = () => {
@@ -199,7 +209,7 @@ const ResourcesCard = observer(function ResourcesCard(props: { store: BenchStore
     void showCustomAlertDialog(
       dialogs,
       <div style={{ width: dialogs.screenSize().width * 0.9 }}>
-        <ResourceScreen agentId={store.agentId} resources={store.resources} />
+        <ResourceScreen agentId={store.agentId} resources={store.resources} apis={props.apis} />
       </div>,
       '资源库',
       { barrierDismissible: false, onClose: () => void store.reloadResources() },
