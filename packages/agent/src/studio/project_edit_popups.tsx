@@ -77,7 +77,7 @@ function CreateFrame(props: {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>{props.children}</div>
       </Form>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
-        <Button type="primary" loading={busy} onClick={() => void press()}>
+        <Button type="primary" autoInsertSpace={false} loading={busy} onClick={() => void press()}>
           提交
         </Button>
       </div>

@@ -27,6 +27,7 @@ function EditFrame(props: { handle: DialogHandle; children: ReactNode; onSubmit:
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 10 }}>
         <Button
           type="primary"
+          autoInsertSpace={false}
           onClick={() => {
             props.onSubmit();
             props.handle.close();

@@ -7,80 +7,10 @@ import {
   WorkbenchNodeData,
 } from '@talw/models';
 import { describe, expect, it } from 'vitest';
-import { studioPerTest, viewer } from './studio_test_support';
+import { seedTemplate, studioPerTest, TEMPLATE_NODES, viewer } from './studio_test_support';
 import { TemplateStore } from './template_store';
 
 const ctx = studioPerTest();
-
-const flow = (fields: Record<string, unknown>) => ({
-  id: 1,
-  tmpId: 0,
-  jsonId: 0,
-  name: '专家',
-  agentName: '',
-  icon: '',
-  prompt: '提示',
-  description: '说明',
-  alias: '专家',
-  type: 3,
-  flowType: 39,
-  chats: [],
-  agents: [],
-  ...fields,
-});
-
-/** One node of each edited kind, as the server keeps them. */
-const TEMPLATE_NODES = [
-  {
-    id: 1,
-    text: '提问',
-    info: { text: '提问', nodeId: 1, nodeType: 354, prompt: '**你好**', roleName: '医生' },
-  },
-  {
-    id: 2,
-    text: '决策',
-    info: { text: '决策', nodeId: 2, nodeType: 436, decisionId: 3, ragScore: 0.5, cdBase: 1, cdFactor: 1.5 },
-  },
-  {
-    id: 3,
-    text: '专家组',
-    info: {
-      text: '专家组',
-      nodeId: 3,
-      nodeType: 473,
-      systemPrompt: '系统',
-      flows: [flow({ jsonId: 5, tmpId: 12, type: 3 })],
-    },
-  },
-  {
-    id: 4,
-    text: '生成',
-    info: {
-      text: '生成',
-      nodeId: 4,
-      nodeType: 814,
-      prompt: 'p',
-      role: 'r',
-      ragCount: 3,
-      containProfile: false,
-    },
-  },
-  {
-    id: 5,
-    text: '分身',
-    info: { text: '分身', nodeId: 5, nodeType: 1200, agentName: 'babel', agentType: 2 },
-  },
-  { id: 6, text: '工作台', info: { text: '工作台', nodeId: 6, nodeType: 769, flows: [] } },
-];
-
-function seedTemplate() {
-  const base = ctx.studio.templates[0]!;
-  ctx.studio.templates.push(
-    { ...base, id: 12, jsonId: 5, type: 4, name: '四号专家', description: '专家四' },
-    { ...base, id: 13, jsonId: 6, type: 3, name: '三号流程', description: '流程三' },
-  );
-  ctx.studio.templateNodes.set(7, JSON.stringify(TEMPLATE_NODES));
-}
 
 async function open(options: Parameters<typeof viewer>[0] = {}) {
   const store = new TemplateStore(ctx.apis.templateApi, viewer(options), 7);
@@ -95,7 +25,7 @@ const info = <T>(store: TemplateStore, index: number) => store.nodes[index]!.inf
 
 describe('TemplateStore', () => {
   it('opens the template, then its nodes and the project templates', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     expect(store.title).toBe('睡眠随访流程');
     expect(store.nodes.map((n) => n.info.constructor)).toEqual([
@@ -149,7 +79,7 @@ describe('TemplateStore', () => {
       check: (nodes: ReturnType<typeof saved>) => expect(nodes[2]!.info.systemPrompt).toBe('新系统'),
     },
   ])('$name: the stand-in receives the whole list as one JSON text', async (c) => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     await c.act(store);
     expect(saves()).toHaveLength(1);
@@ -165,7 +95,7 @@ describe('TemplateStore', () => {
   it.each(['1.5', '12abc', '', '9007199254740993'])(
     'decision id %j is refused and nothing saved',
     async (text) => {
-      seedTemplate();
+      seedTemplate(ctx);
       const store = await open();
       expect(store.setDecisionId(info<CopilotConfigNodeData>(store, 1), text)).toBeUndefined();
       expect(info<CopilotConfigNodeData>(store, 1).decisionId).toBe(3);
@@ -174,7 +104,7 @@ describe('TemplateStore', () => {
   );
 
   it('offers project templates by flowId; a deleted flow brings its template back', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     const superNode = info<AgentSuperNodeData>(store, 2);
     // The type-3 flow with jsonId 5 and tmpId 12 takes the type-4 template 12.
@@ -206,7 +136,7 @@ describe('TemplateStore', () => {
   });
 
   it('a field added without a save is kept by the node and goes with the next save', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     const generate = info<DataGenerateNodeData>(store, 3);
     store.addField(generate);
@@ -220,7 +150,7 @@ describe('TemplateStore', () => {
   });
 
   it('restore empties the list at once and saves the empty list', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     const done = store.restore();
     expect(store.nodes).toEqual([]);
@@ -229,7 +159,7 @@ describe('TemplateStore', () => {
   });
 
   it('saves are serialised: changes during a save go as one newest list after it', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     let release!: () => void;
     const until = new Promise<void>((resolve) => (release = resolve));
@@ -247,7 +177,7 @@ describe('TemplateStore', () => {
   });
 
   it('a failed save keeps the edit, which goes with the next save', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     ctx.stack.backend.inject('/workbench/updateStudioTemplateNodes', { kind: 'envelope', code: 500 });
     await store.edit(() => (store.nodes[0]!.info.text = 'kept'));
@@ -257,7 +187,7 @@ describe('TemplateStore', () => {
   });
 
   it('status changes only after success, with its toast', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     const store = await open();
     ctx.stack.backend.inject('/workbench/updateStudioTemplateStatus/7/0', { kind: 'envelope', code: 500 });
     await store.toggleStatus();
@@ -268,7 +198,7 @@ describe('TemplateStore', () => {
   });
 
   it('control permission follows the template owner', async () => {
-    seedTemplate();
+    seedTemplate(ctx);
     expect((await open({ owner: true })).canControl).toBe(true);
     expect((await open({ owner: false })).canControl).toBe(false);
   });
