@@ -7,7 +7,7 @@ import {
   TextEditingController,
   UnderlineTextField,
 } from '@talw/framework';
-import type { AgentFlowItemData } from '@talw/models';
+import type { AgentFlowItemData, DatasetApi } from '@talw/models';
 import { Button } from 'antd';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { DatasetEditWidget } from './dataset_edit_widget';
@@ -90,13 +90,14 @@ export function showRagCodesEditPopup(
   context: DialogContext,
   codes: string,
   onSubmit: (codes: string) => void,
+  api?: DatasetApi,
 ): void {
   let current = codes;
   openEditor(
     context,
     (screen) => (
       <div style={{ width: screen.width * 0.9, height: 300, overflow: 'auto' }}>
-        <DatasetEditWidget codes={codes} onChanged={(next) => (current = next)} />
+        <DatasetEditWidget codes={codes} onChanged={(next) => (current = next)} api={api} />
       </div>
     ),
     () => {
