@@ -26,7 +26,7 @@ import {
   templateApiToken,
 } from '@talw/models';
 import { MaterialIcon } from '@talw/widgets';
-import { Select } from 'antd';
+import { Button, Select } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type BenchApis, BenchStore, type StudioViewer } from './bench_store';
@@ -221,9 +221,9 @@ const ResourcesCard = observer(function ResourcesCard(props: {
     <SectionCard label="关联资源">
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ ...titleText, flex: 1 }}>关联资源</span>
-        <button type="button" onClick={openLibrary} style={{ cursor: 'pointer' }}>
+        <Button autoInsertSpace={false} onClick={openLibrary}>
           新增资源
-        </button>
+        </Button>
       </div>
       <Divider />
       {store.resources.length === 0 ? (
