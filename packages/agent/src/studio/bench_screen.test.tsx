@@ -80,4 +80,16 @@ describe('BenchScreen', () => {
     expect(await screen.findByText('暂无资源')).toBeTruthy();
     expect(ctx.studio.resources[0]!.status).toBe(0);
   });
+
+  it('without control permission a task agent shows triggers and templates without toggles', async () => {
+    ctx.studio.agents.push({ ...ctx.studio.agents[0]!, id: 41, type: 4, intervalTime: 123 });
+    ctx.studio.templates[0]!.type = 4;
+    renderBench(41, { owner: false });
+    expect(await screen.findByText('受试者入组')).toBeTruthy();
+    expect(await screen.findByText('睡眠随访流程')).toBeTruthy();
+    expect(screen.queryByText('开放订阅')).toBeNull();
+    expect(screen.queryByText('定时器：')).toBeNull();
+    expect(screen.queryByLabelText('触发器 受试者入组')).toBeNull();
+    expect(screen.queryByLabelText('模板 睡眠随访流程')).toBeNull();
+  });
 });
