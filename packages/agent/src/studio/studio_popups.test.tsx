@@ -8,16 +8,17 @@ import { showRagCodesEditPopup } from './template_edit_popups';
 
 const ctx = studioPerTest();
 
+function Capture(props: { onContext: (context: DialogContext) => void }) {
+  props.onContext(useDialogs());
+  return null;
+}
+
 /** Renders a dialog host and hands back its context. */
 function dialogHost(): DialogContext {
   let context: DialogContext | undefined;
-  function Capture() {
-    context = useDialogs();
-    return null;
-  }
   render(
     <DialogProvider>
-      <Capture />
+      <Capture onContext={(c) => (context = c)} />
     </DialogProvider>,
   );
   return context!;
