@@ -107,6 +107,21 @@ describe('creation pop-ups', () => {
     });
   });
 
+  it('the knowledge-base form shows a message under each failing field and asks nothing', async () => {
+    const onResult = vi.fn();
+    const host = dialogHost();
+    act(() => showDatasetCreatePopup(host, onResult, -1, ctx.apis.datasetApi));
+    const dialog = await screen.findByRole('dialog', { name: '创建知识库' });
+    fill(dialog, { 知识库名称: 'x'.repeat(31), 知识库描述: '短', 知识库编码: 'c' });
+    submit(dialog);
+    for (const label of ['知识库名称', '知识库描述', '知识库编码'])
+      expect(await within(dialog).findByText(`请输入正确的${label}`)).toBeTruthy();
+    expect(ctx.stack.backend.requests.filter((r) => r.path.startsWith('/workbench/globalCodeExist'))).toEqual(
+      [],
+    );
+    expect(onResult).not.toHaveBeenCalled();
+  });
+
   it('a taken code keeps the knowledge-base form open; two fast presses give one result', async () => {
     const onResult = vi.fn();
     const host = dialogHost();
