@@ -24,6 +24,8 @@ import {
   ProviderDefinitionLoader,
 } from '@talw/lumivance';
 import {
+  AgentApi,
+  agentApiToken,
   DatasetApi,
   DiruApi,
   datasetApiToken,
@@ -33,11 +35,17 @@ import {
   ProfileApi,
   profileApiToken,
   RagApi,
+  ResourceApi,
   ragApiToken,
+  resourceApiToken,
   SessionApi,
   StudioApi,
   sessionApiToken,
   studioApiToken,
+  TaskApi,
+  TemplateApi,
+  taskApiToken,
+  templateApiToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
@@ -91,11 +99,16 @@ export async function registerDeferredServices(
   registerInGroup('libraryApi')(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
   const agentApis = registerInGroup('agentApis');
   agentApis(ragApiToken, new RagApi(dioClient));
-  agentApis(datasetApiToken, new DatasetApi(dioClient));
   agentApis(studioApiToken, new StudioApi());
   agentApis(diruApiToken, new DiruApi(dioClient));
   agentApis(harnessApiToken, new HarnessApi(dioClient));
   agentApis(sessionApiToken, new SessionApi(dioClient));
+  // The studio's agents, templates, datasets, resources and task catalogues.
+  agentApis(agentApiToken, new AgentApi(dioClient));
+  agentApis(templateApiToken, new TemplateApi(dioClient));
+  agentApis(datasetApiToken, new DatasetApi(dioClient));
+  agentApis(resourceApiToken, new ResourceApi(dioClient));
+  agentApis(taskApiToken, new TaskApi(dioClient));
   // Built at first use, as before: the store joins the account stores then.
   registerExportServices(platform, dioClient, lazyInGroup('exportServices'));
   const chatStores = registerInGroup('chatStores');

@@ -1,4 +1,4 @@
-import { DataRowScreen, DatasetScreen } from '@talw/agent';
+import { BenchScreen, DataRowScreen, DatasetScreen, TemplateScreen } from '@talw/agent';
 import {
   DiruChatLaunchArgs,
   DiruChatPage,
@@ -55,12 +55,24 @@ function DataRowRoute(props: { args: PageArgs }) {
   return <DataRowScreen datasetId={props.args.datasetId as number} />;
 }
 
+function BenchRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <BenchScreen agentId={props.args.agentId as number} onBack={() => void navigate(-1)} />;
+}
+
+function TemplateRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <TemplateScreen templateId={props.args.templateId as number} onBack={() => void navigate(-1)} />;
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   DataRowScreen: DataRowRoute,
   DatasetScreen: DatasetRoute,
+  BenchScreen: BenchRoute,
   DiruChatPage: DiruChatRoute,
   DiruConfigPage: DiruConfigRoute,
   DiruDashboardPage: DiruDashboardRoute,
   DiruListPage: DiruListRoute,
+  TemplateScreen: TemplateRoute,
 };

@@ -15,6 +15,7 @@ import i_assignment from '@material-symbols/svg-400/outlined/assignment-fill.svg
 import i_assistant from '@material-symbols/svg-400/outlined/assistant_navigation-fill.svg?no-inline';
 import i_auto_stories_outlined from '@material-symbols/svg-400/outlined/auto_stories.svg?no-inline';
 import i_auto_mode_outlined from '@material-symbols/svg-400/outlined/autorenew.svg?no-inline';
+import i_biotech_outlined from '@material-symbols/svg-400/outlined/biotech.svg?no-inline';
 import i_biotech from '@material-symbols/svg-400/outlined/biotech-fill.svg?no-inline';
 import i_block from '@material-symbols/svg-400/outlined/block-fill.svg?no-inline';
 import i_build from '@material-symbols/svg-400/outlined/build-fill.svg?no-inline';
@@ -37,11 +38,13 @@ import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline
 import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
 import i_content_copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg?no-inline';
+import i_coronavirus_outlined from '@material-symbols/svg-400/outlined/coronavirus.svg?no-inline';
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
 import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
+import i_directions_bike_outlined from '@material-symbols/svg-400/outlined/directions_bike.svg?no-inline';
 import i_drag_indicator from '@material-symbols/svg-400/outlined/drag_indicator-fill.svg?no-inline';
 import i_create_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_edit_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
@@ -51,15 +54,22 @@ import i_error from '@material-symbols/svg-400/outlined/error-fill.svg?no-inline
 import i_event_available from '@material-symbols/svg-400/outlined/event_available-fill.svg?no-inline';
 import i_extension from '@material-symbols/svg-400/outlined/extension-fill.svg?no-inline';
 import i_fact_check_outlined from '@material-symbols/svg-400/outlined/fact_check.svg?no-inline';
+import i_favorite_border from '@material-symbols/svg-400/outlined/favorite.svg?no-inline';
 import i_female from '@material-symbols/svg-400/outlined/female-fill.svg?no-inline';
 import i_flag from '@material-symbols/svg-400/outlined/flag-fill.svg?no-inline';
 import i_folder_open_outlined from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
+import i_forest_outlined from '@material-symbols/svg-400/outlined/forest.svg?no-inline';
 import i_format_quote from '@material-symbols/svg-400/outlined/format_quote-fill.svg?no-inline';
+import i_grass_outlined from '@material-symbols/svg-400/outlined/grass.svg?no-inline';
+import i_people_outline from '@material-symbols/svg-400/outlined/group.svg?no-inline';
 import i_groups from '@material-symbols/svg-400/outlined/groups-fill.svg?no-inline';
+import i_healing_outlined from '@material-symbols/svg-400/outlined/healing.svg?no-inline';
+import i_health_and_safety_outlined from '@material-symbols/svg-400/outlined/health_and_safety.svg?no-inline';
 import i_help from '@material-symbols/svg-400/outlined/help.svg?no-inline';
 import i_help_outline from '@material-symbols/svg-400/outlined/help.svg?no-inline';
 import fallback from '@material-symbols/svg-400/outlined/help.svg?no-inline';
 import i_history from '@material-symbols/svg-400/outlined/history-fill.svg?no-inline';
+import i_home_outlined from '@material-symbols/svg-400/outlined/home.svg?no-inline';
 import i_home_work from '@material-symbols/svg-400/outlined/home_work-fill.svg?no-inline';
 import i_hub from '@material-symbols/svg-400/outlined/hub-fill.svg?no-inline';
 import i_inbox from '@material-symbols/svg-400/outlined/inbox-fill.svg?no-inline';
@@ -78,12 +88,16 @@ import i_lock from '@material-symbols/svg-400/outlined/lock-fill.svg?no-inline';
 import i_male from '@material-symbols/svg-400/outlined/male-fill.svg?no-inline';
 import i_manage_search from '@material-symbols/svg-400/outlined/manage_search-fill.svg?no-inline';
 import i_map from '@material-symbols/svg-400/outlined/map-fill.svg?no-inline';
+import i_medical_information_outlined from '@material-symbols/svg-400/outlined/medical_information.svg?no-inline';
 import i_medical_information from '@material-symbols/svg-400/outlined/medical_information-fill.svg?no-inline';
+import i_medical_services_outlined from '@material-symbols/svg-400/outlined/medical_services.svg?no-inline';
 import i_mic_none from '@material-symbols/svg-400/outlined/mic.svg?no-inline';
 import i_mic from '@material-symbols/svg-400/outlined/mic-fill.svg?no-inline';
 import i_mobile_landscape from '@material-symbols/svg-400/outlined/mobile_landscape-fill.svg?no-inline';
 import i_mobile from '@material-symbols/svg-400/outlined/mobile-fill.svg?no-inline';
 import i_model_training from '@material-symbols/svg-400/outlined/model_training-fill.svg?no-inline';
+import i_monitor_heart_outlined from '@material-symbols/svg-400/outlined/monitor_heart.svg?no-inline';
+import i_music_video_outlined from '@material-symbols/svg-400/outlined/music_video.svg?no-inline';
 import i_note_add_outlined from '@material-symbols/svg-400/outlined/note_add.svg?no-inline';
 import i_pause from '@material-symbols/svg-400/outlined/pause-fill.svg?no-inline';
 import i_person_outline from '@material-symbols/svg-400/outlined/person.svg?no-inline';
@@ -94,6 +108,7 @@ import i_play_circle_outline from '@material-symbols/svg-400/outlined/play_circl
 import i_playlist_add_check_circle_outlined from '@material-symbols/svg-400/outlined/playlist_add_check_circle.svg?no-inline';
 import i_power from '@material-symbols/svg-400/outlined/power-fill.svg?no-inline';
 import i_psychology_outlined from '@material-symbols/svg-400/outlined/psychology.svg?no-inline';
+import i_psychology_alt_outlined from '@material-symbols/svg-400/outlined/psychology_alt.svg?no-inline';
 import i_psychology_alt from '@material-symbols/svg-400/outlined/psychology_alt-fill.svg?no-inline';
 import i_psychology from '@material-symbols/svg-400/outlined/psychology-fill.svg?no-inline';
 import i_publish from '@material-symbols/svg-400/outlined/publish-fill.svg?no-inline';
@@ -110,12 +125,16 @@ import i_school from '@material-symbols/svg-400/outlined/school-fill.svg?no-inli
 import i_science from '@material-symbols/svg-400/outlined/science-fill.svg?no-inline';
 import i_insights from '@material-symbols/svg-400/outlined/search_insights.svg?no-inline';
 import i_search from '@material-symbols/svg-400/outlined/search-fill.svg?no-inline';
+import i_self_improvement_outlined from '@material-symbols/svg-400/outlined/self_improvement.svg?no-inline';
 import i_smart_toy_outlined from '@material-symbols/svg-400/outlined/smart_toy.svg?no-inline';
 import i_smart_toy from '@material-symbols/svg-400/outlined/smart_toy-fill.svg?no-inline';
+import i_soap_outlined from '@material-symbols/svg-400/outlined/soap.svg?no-inline';
+import i_spa_outlined from '@material-symbols/svg-400/outlined/spa.svg?no-inline';
 import i_auto_awesome from '@material-symbols/svg-400/outlined/star_shine-fill.svg?no-inline';
 import i_straighten from '@material-symbols/svg-400/outlined/straighten-fill.svg?no-inline';
 import i_stream from '@material-symbols/svg-400/outlined/stream-fill.svg?no-inline';
 import i_subdirectory_arrow_right from '@material-symbols/svg-400/outlined/subdirectory_arrow_right-fill.svg?no-inline';
+import i_summarize_outlined from '@material-symbols/svg-400/outlined/summarize.svg?no-inline';
 import i_summarize from '@material-symbols/svg-400/outlined/summarize-fill.svg?no-inline';
 import i_supervisor_account from '@material-symbols/svg-400/outlined/supervisor_account-fill.svg?no-inline';
 import i_support_agent from '@material-symbols/svg-400/outlined/support_agent-fill.svg?no-inline';
@@ -126,6 +145,8 @@ import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-
 import i_touch_app from '@material-symbols/svg-400/outlined/touch_app-fill.svg?no-inline';
 import i_travel_explore from '@material-symbols/svg-400/outlined/travel_explore-fill.svg?no-inline';
 import i_upload from '@material-symbols/svg-400/outlined/upload-fill.svg?no-inline';
+import i_vaccines_outlined from '@material-symbols/svg-400/outlined/vaccines.svg?no-inline';
+import i_video_camera_back_outlined from '@material-symbols/svg-400/outlined/video_camera_back.svg?no-inline';
 import i_remove_red_eye_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
 import i_visibility_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
 import i_volume_up from '@material-symbols/svg-400/outlined/volume_up-fill.svg?no-inline';
@@ -135,6 +156,7 @@ import i_widgets from '@material-symbols/svg-400/outlined/widgets-fill.svg?no-in
 import i_work_outline from '@material-symbols/svg-400/outlined/work.svg?no-inline';
 import i_arrow_upward_rounded from '@material-symbols/svg-400/rounded/arrow_upward-fill.svg?no-inline';
 import i_keyboard_rounded from '@material-symbols/svg-400/rounded/keyboard-fill.svg?no-inline';
+import i_local_florist_rounded from '@material-symbols/svg-400/rounded/local_florist.svg?no-inline';
 import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-fill.svg?no-inline';
 
 /** The icon drawn for a name this app has no file for. */
@@ -277,4 +299,26 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   warning_amber_rounded: i_warning_amber_rounded,
   widgets: i_widgets,
   work_outline: i_work_outline,
+  home_outlined: i_home_outlined,
+  favorite_border: i_favorite_border,
+  psychology_alt_outlined: i_psychology_alt_outlined,
+  health_and_safety_outlined: i_health_and_safety_outlined,
+  monitor_heart_outlined: i_monitor_heart_outlined,
+  self_improvement_outlined: i_self_improvement_outlined,
+  medical_information_outlined: i_medical_information_outlined,
+  biotech_outlined: i_biotech_outlined,
+  vaccines_outlined: i_vaccines_outlined,
+  coronavirus_outlined: i_coronavirus_outlined,
+  healing_outlined: i_healing_outlined,
+  soap_outlined: i_soap_outlined,
+  directions_bike_outlined: i_directions_bike_outlined,
+  spa_outlined: i_spa_outlined,
+  local_florist_rounded: i_local_florist_rounded,
+  grass_outlined: i_grass_outlined,
+  forest_outlined: i_forest_outlined,
+  people_outline: i_people_outline,
+  summarize_outlined: i_summarize_outlined,
+  music_video_outlined: i_music_video_outlined,
+  video_camera_back_outlined: i_video_camera_back_outlined,
+  medical_services_outlined: i_medical_services_outlined,
 };
