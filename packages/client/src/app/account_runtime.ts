@@ -5,6 +5,7 @@ import { authStoreToken, getIt, platformToken } from '@talw/framework';
 import {
   type DefinitionsEnvironment,
   type HarnessSyncService,
+  harnessNavigationToken,
   ProviderDefinitionLoader,
 } from '@talw/lumivance';
 import {
@@ -35,6 +36,7 @@ import {
 import { registerExportServices } from '../data/export/export_services';
 import { registerAgentRuntime } from './agent_services';
 import { registerBiosignalServices, registerDeviceServices } from './device_services';
+import { Global } from './global';
 import {
   fetchedAssets,
   HarnessBundledBootstrapService,
@@ -71,6 +73,8 @@ export async function registerDeferredServices(
   agentApis(studioApiToken, new StudioApi());
   agentApis(diruApiToken, new DiruApi(dioClient));
   agentApis(harnessApiToken, new HarnessApi(dioClient));
+  // The router push carries the detail page's extra map; the bus event would drop it.
+  agentApis(harnessNavigationToken, { push: (path, extra) => Global.push(path, extra) });
   agentApis(sessionApiToken, new SessionApi(dioClient));
   // Built at first use, as before: the store joins the account stores then.
   registerExportServices(platform, dioClient, lazyInGroup('exportServices'));

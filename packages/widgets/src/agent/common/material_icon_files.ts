@@ -23,6 +23,7 @@ import i_check_circle_outlined from '@material-symbols/svg-400/outlined/check_ci
 import i_check_circle from '@material-symbols/svg-400/outlined/check_circle-fill.svg?no-inline';
 import i_check from '@material-symbols/svg-400/outlined/check-fill.svg?no-inline';
 import i_checklist from '@material-symbols/svg-400/outlined/checklist-fill.svg?no-inline';
+import i_chevron_right from '@material-symbols/svg-400/outlined/chevron_right-fill.svg?no-inline';
 import i_circle from '@material-symbols/svg-400/outlined/circle-fill.svg?no-inline';
 import i_close from '@material-symbols/svg-400/outlined/close-fill.svg?no-inline';
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
@@ -33,6 +34,7 @@ import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-i
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
+import i_download from '@material-symbols/svg-400/outlined/download-fill.svg?no-inline';
 import i_create_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_edit_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_error_outline from '@material-symbols/svg-400/outlined/error.svg?no-inline';
@@ -40,9 +42,12 @@ import i_event_available from '@material-symbols/svg-400/outlined/event_availabl
 import i_extension from '@material-symbols/svg-400/outlined/extension-fill.svg?no-inline';
 import i_fact_check_outlined from '@material-symbols/svg-400/outlined/fact_check.svg?no-inline';
 import i_female from '@material-symbols/svg-400/outlined/female-fill.svg?no-inline';
+import i_filter_alt_off from '@material-symbols/svg-400/outlined/filter_alt_off-fill.svg?no-inline';
+import i_filter_alt from '@material-symbols/svg-400/outlined/filter_alt-fill.svg?no-inline';
 import i_flag from '@material-symbols/svg-400/outlined/flag-fill.svg?no-inline';
 import i_folder_open_outlined from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
 import i_format_quote from '@material-symbols/svg-400/outlined/format_quote-fill.svg?no-inline';
+import i_grid_view from '@material-symbols/svg-400/outlined/grid_view-fill.svg?no-inline';
 import i_groups from '@material-symbols/svg-400/outlined/groups-fill.svg?no-inline';
 import i_help from '@material-symbols/svg-400/outlined/help.svg?no-inline';
 import i_help_outline from '@material-symbols/svg-400/outlined/help.svg?no-inline';
@@ -71,6 +76,7 @@ import i_location_history from '@material-symbols/svg-400/outlined/person_pin_ci
 import i_person from '@material-symbols/svg-400/outlined/person-fill.svg?no-inline';
 import i_play_circle_outline from '@material-symbols/svg-400/outlined/play_circle.svg?no-inline';
 import i_playlist_add_check_circle_outlined from '@material-symbols/svg-400/outlined/playlist_add_check_circle.svg?no-inline';
+import i_policy from '@material-symbols/svg-400/outlined/policy-fill.svg?no-inline';
 import i_power from '@material-symbols/svg-400/outlined/power-fill.svg?no-inline';
 import i_psychology_outlined from '@material-symbols/svg-400/outlined/psychology.svg?no-inline';
 import i_psychology_alt from '@material-symbols/svg-400/outlined/psychology_alt-fill.svg?no-inline';
@@ -78,6 +84,9 @@ import i_psychology from '@material-symbols/svg-400/outlined/psychology-fill.svg
 import i_query_stats_outlined from '@material-symbols/svg-400/outlined/query_stats.svg?no-inline';
 import i_radio_button_checked from '@material-symbols/svg-400/outlined/radio_button_checked-fill.svg?no-inline';
 import i_radio_button_off from '@material-symbols/svg-400/outlined/radio_button_unchecked-fill.svg?no-inline';
+import i_refresh from '@material-symbols/svg-400/outlined/refresh-fill.svg?no-inline';
+import i_report from '@material-symbols/svg-400/outlined/report-fill.svg?no-inline';
+import i_rocket_launch from '@material-symbols/svg-400/outlined/rocket_launch-fill.svg?no-inline';
 import i_route from '@material-symbols/svg-400/outlined/route-fill.svg?no-inline';
 import i_school from '@material-symbols/svg-400/outlined/school-fill.svg?no-inline';
 import i_science from '@material-symbols/svg-400/outlined/science-fill.svg?no-inline';
@@ -94,6 +103,7 @@ import i_terminal from '@material-symbols/svg-400/outlined/terminal-fill.svg?no-
 import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-inline';
 import i_touch_app from '@material-symbols/svg-400/outlined/touch_app-fill.svg?no-inline';
 import i_travel_explore from '@material-symbols/svg-400/outlined/travel_explore-fill.svg?no-inline';
+import i_tune from '@material-symbols/svg-400/outlined/tune-fill.svg?no-inline';
 import i_upload from '@material-symbols/svg-400/outlined/upload-fill.svg?no-inline';
 import i_remove_red_eye_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
 import i_visibility_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
@@ -135,6 +145,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   check_circle_outline: i_check_circle_outline,
   check_circle_outlined: i_check_circle_outlined,
   checklist: i_checklist,
+  chevron_right: i_chevron_right,
   circle: i_circle,
   close: i_close,
   cloud: i_cloud,
@@ -146,6 +157,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   description: i_description,
   description_outlined: i_description_outlined,
   difference_outlined: i_difference_outlined,
+  download: i_download,
   edit_outlined: i_edit_outlined,
   error_outline: i_error_outline,
   event_available: i_event_available,
@@ -154,9 +166,12 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   extension: i_extension,
   fact_check_outlined: i_fact_check_outlined,
   female: i_female,
+  filter_alt: i_filter_alt,
+  filter_alt_off: i_filter_alt_off,
   flag: i_flag,
   folder_open_outlined: i_folder_open_outlined,
   format_quote: i_format_quote,
+  grid_view: i_grid_view,
   groups: i_groups,
   help: i_help,
   help_outline: i_help_outline,
@@ -184,6 +199,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   person_outline: i_person_outline,
   play_circle_outline: i_play_circle_outline,
   playlist_add_check_circle_outlined: i_playlist_add_check_circle_outlined,
+  policy: i_policy,
   power: i_power,
   psychology: i_psychology,
   psychology_alt: i_psychology_alt,
@@ -191,7 +207,10 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   query_stats_outlined: i_query_stats_outlined,
   radio_button_checked: i_radio_button_checked,
   radio_button_off: i_radio_button_off,
+  refresh: i_refresh,
   remove_red_eye_outlined: i_remove_red_eye_outlined,
+  report: i_report,
+  rocket_launch: i_rocket_launch,
   route: i_route,
   school: i_school,
   science: i_science,
@@ -206,6 +225,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   timeline: i_timeline,
   touch_app: i_touch_app,
   travel_explore: i_travel_explore,
+  tune: i_tune,
   upload: i_upload,
   visibility_outlined: i_visibility_outlined,
   warning_amber: i_warning_amber,
