@@ -32,7 +32,11 @@ describe('overview health', () => {
   it.each([
     ['nothing at all', {}, 'unconfigured'],
     ['only a routing rule', { routingRuleCount: 3 }, 'unconfigured'],
-    ['policies without a release, even with namespaces and rules', { skillPolicyCount: 1, namespaceCount: 1, routingRuleCount: 1 }, 'risk'],
+    [
+      'policies without a release, even with namespaces and rules',
+      { skillPolicyCount: 1, namespaceCount: 1, routingRuleCount: 1 },
+      'risk',
+    ],
     ['a release without namespaces', { releaseCount: 1, routingRuleCount: 1 }, 'warning'],
     ['a release without routing rules', { releaseCount: 1, namespaceCount: 1 }, 'warning'],
     ['configured and no risky capability', configured, 'good'],
@@ -47,10 +51,24 @@ describe('overview totals and filters', () => {
   // Two pairs of four rows each; namespaces and policies are the pair's, releases the row's.
   const pairA = ['desktop', 'mobile'].flatMap((clientPlatform) =>
     ['full', 'lite'].map((executionProfile) =>
-      row({ clientPlatform, executionProfile, namespaceCount: 2, pluginPolicyCount: 1, agentPolicyCount: 2, releaseCount: 0 }),
+      row({
+        clientPlatform,
+        executionProfile,
+        namespaceCount: 2,
+        pluginPolicyCount: 1,
+        agentPolicyCount: 2,
+        releaseCount: 0,
+      }),
     ),
   );
-  const pairB = pairA.map((r, i) => ({ ...r, product: 2, namespaceCount: 0, pluginPolicyCount: 0, agentPolicyCount: 0, releaseCount: i }));
+  const pairB = pairA.map((r, i) => ({
+    ...r,
+    product: 2,
+    namespaceCount: 0,
+    pluginPolicyCount: 0,
+    agentPolicyCount: 0,
+    releaseCount: i,
+  }));
   const rows = [...pairA, ...pairB];
 
   it('counts namespaces and policies once per product and layer', () => {
@@ -68,7 +86,16 @@ describe('overview totals and filters', () => {
 
   it('an empty server: 36 unconfigured rows', () => {
     const empty = Array.from({ length: 36 }, () => row());
-    expect(harnessOverviewTotals(empty)).toMatchObject({ combinations: 36, withRelease: 0, releases: 0, namespaces: 0, policies: 0, risk: 0, warning: 0, unconfigured: 36 });
+    expect(harnessOverviewTotals(empty)).toMatchObject({
+      combinations: 36,
+      withRelease: 0,
+      releases: 0,
+      namespaces: 0,
+      policies: 0,
+      risk: 0,
+      warning: 0,
+      unconfigured: 36,
+    });
   });
 
   it.each([
@@ -92,14 +119,46 @@ describe('loading the overview matrix against the backend stand-in', () => {
   it('sends nine queries per pair, pair after pair, and builds four sorted rows per pair', async () => {
     const t = h.routes.tables;
     t.namespaces.save({ product: 1, layer: 'lumivance', namespaceKey: 'ns' });
-    t.policies.save({ product: 1, layer: 'lumivance', policyType: 'plugin', contentJson: '{"tools":["bash"]}' });
+    t.policies.save({
+      product: 1,
+      layer: 'lumivance',
+      policyType: 'plugin',
+      contentJson: '{"tools":["bash"]}',
+    });
     t.policies.save({ product: 1, layer: 'lumivance', policyType: 'skill', contentJson: '{}' });
     t.routingRules.save({ product: 1, layer: 'lumivance', routeKey: 'r' });
     // Pushed as stored, so their update times stay as given.
     t.releases.rows.push(
-      { id: 1, product: 1, layer: 'lumivance', clientPlatform: 'desktop', executionProfile: 'full', languageType: 9, manifestVersion: 'v1', updatedAt: 100 },
-      { id: 2, product: 1, layer: 'lumivance', clientPlatform: 'desktop', executionProfile: 'full', languageType: 4, manifestVersion: 'v2', updatedAt: 300 },
-      { id: 3, product: 1, layer: 'lumivance', clientPlatform: 'desktop', executionProfile: 'full', languageType: 9, manifestVersion: 'v3', updatedAt: 200 },
+      {
+        id: 1,
+        product: 1,
+        layer: 'lumivance',
+        clientPlatform: 'desktop',
+        executionProfile: 'full',
+        languageType: 9,
+        manifestVersion: 'v1',
+        updatedAt: 100,
+      },
+      {
+        id: 2,
+        product: 1,
+        layer: 'lumivance',
+        clientPlatform: 'desktop',
+        executionProfile: 'full',
+        languageType: 4,
+        manifestVersion: 'v2',
+        updatedAt: 300,
+      },
+      {
+        id: 3,
+        product: 1,
+        layer: 'lumivance',
+        clientPlatform: 'desktop',
+        executionProfile: 'full',
+        languageType: 9,
+        manifestVersion: 'v3',
+        updatedAt: 200,
+      },
     );
     const progress: number[] = [];
     let last: HarnessGlobalOverviewRow[] = [];
@@ -119,14 +178,23 @@ describe('loading the overview matrix against the backend stand-in', () => {
     };
     const pairs = [...new Set(harness.map((r) => pairOf(r.json)))];
     expect(pairs).toEqual([
-      '1/lumivance', '1/corvantis', '1/quillhaven',
-      '2/lumivance', '2/corvantis', '2/quillhaven',
-      '3/lumivance', '3/corvantis', '3/quillhaven',
+      '1/lumivance',
+      '1/corvantis',
+      '1/quillhaven',
+      '2/lumivance',
+      '2/corvantis',
+      '2/quillhaven',
+      '3/lumivance',
+      '3/corvantis',
+      '3/quillhaven',
     ]);
     // A pair's nine queries all arrive before the next pair's first.
     harness.forEach((r, i) => expect(pairs.indexOf(pairOf(r.json))).toBe(Math.floor(i / 9)));
 
-    const first = harness.slice(0, 9).map((r) => `${r.path} ${r.rawBody}`).sort();
+    const first = harness
+      .slice(0, 9)
+      .map((r) => `${r.path} ${r.rawBody}`)
+      .sort();
     expect(first).toEqual(
       [
         '/workbench/queryHarnessGlobalNamespaces {"product":1,"layer":"lumivance","status":null,"pageNo":1,"pageSize":1}',
@@ -151,7 +219,13 @@ describe('loading the overview matrix against the backend stand-in', () => {
       ['corvantis', 'mobile', 'full'],
       ['corvantis', 'mobile', 'lite'],
     ]);
-    const seeded = last.find((r) => r.product === 1 && r.layer === 'lumivance' && r.clientPlatform === 'desktop' && r.executionProfile === 'full');
+    const seeded = last.find(
+      (r) =>
+        r.product === 1 &&
+        r.layer === 'lumivance' &&
+        r.clientPlatform === 'desktop' &&
+        r.executionProfile === 'full',
+    );
     expect(seeded).toMatchObject({
       namespaceCount: 1,
       pluginPolicyCount: 1,
@@ -165,15 +239,28 @@ describe('loading the overview matrix against the backend stand-in', () => {
       latestUpdatedAt: 300,
     });
     expect(resolveHarnessHealth(seeded!)).toBe('risk');
-    const sibling = last.find((r) => r.product === 1 && r.layer === 'lumivance' && r.clientPlatform === 'mobile' && r.executionProfile === 'lite');
-    expect(sibling).toMatchObject({ namespaceCount: 1, releaseCount: 0, languageCount: 0, latestManifestVersion: undefined });
+    const sibling = last.find(
+      (r) =>
+        r.product === 1 &&
+        r.layer === 'lumivance' &&
+        r.clientPlatform === 'mobile' &&
+        r.executionProfile === 'lite',
+    );
+    expect(sibling).toMatchObject({
+      namespaceCount: 1,
+      releaseCount: 0,
+      languageCount: 0,
+      latestManifestVersion: undefined,
+    });
   });
 
   it('a failure at the fifth pair ends the load with four pairs of rows kept', async () => {
     let calls = 0;
     h.stack.backend.route('POST', '/workbench/queryHarnessGlobalNamespaces', () => {
       calls += 1;
-      return calls === 5 ? { envelope: { code: 500, errorMsg: '命名空间查询失败', data: null } } : ok({ records: [], total: 0 });
+      return calls === 5
+        ? { envelope: { code: 500, errorMsg: '命名空间查询失败', data: null } }
+        : ok({ records: [], total: 0 });
     });
     const seen: [number, number][] = [];
     await expect(

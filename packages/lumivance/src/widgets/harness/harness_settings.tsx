@@ -1,7 +1,7 @@
 import { getIt, languageStoreToken, useDialogs } from '@talw/framework';
 import { type HarnessApi, HarnessPackageGroup, harnessApiToken } from '@talw/models';
 import { MaterialIcon } from '@talw/widgets';
-import { Button, Card, Empty, Progress, message as snackBar, Tabs, Tooltip, theme } from 'antd';
+import { Button, Card, ConfigProvider, Empty, Progress, message as snackBar, Tabs, Tooltip, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
@@ -55,7 +55,12 @@ export function HarnessSettingsPanel(props: {
     void next.start();
     return () => next.dispose();
   }, []);
-  return store ? <ConsoleView store={store} /> : null;
+  // Two-character labels ("预检", "刷新") keep their text as written.
+  return store ? (
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <ConsoleView store={store} />
+    </ConfigProvider>
+  ) : null;
 }
 
 const ConsoleView = observer(function ConsoleView(props: { store: HarnessSettingsStore }): ReactNode {

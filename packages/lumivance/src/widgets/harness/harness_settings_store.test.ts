@@ -16,7 +16,10 @@ beforeEach(async () => {
   store = new HarnessSettingsStore(
     h.api,
     { code: 'res' },
-    { navigation: { push: (path, extra) => pushes.push([path, extra]) }, snackBar: (text) => snacks.push(text) },
+    {
+      navigation: { push: (path, extra) => pushes.push([path, extra]) },
+      snackBar: (text) => snacks.push(text),
+    },
   );
 });
 afterEach(() => h.close());
@@ -57,7 +60,13 @@ describe('HarnessSettingsStore', () => {
   });
 
   it('each tab loads its own queries with the dimension context', async () => {
-    await store.setDimensions({ product: 2, layer: 'corvantis', clientPlatform: 'desktop', languageType: 4, channel: 'canary' });
+    await store.setDimensions({
+      product: 2,
+      layer: 'corvantis',
+      clientPlatform: 'desktop',
+      languageType: 4,
+      channel: 'canary',
+    });
     h.stack.backend.requests.length = 0;
     await store.selectTab(1);
     await store.selectTab(3);
@@ -75,9 +84,15 @@ describe('HarnessSettingsStore', () => {
     expect(raw('queryHarnessGlobalAuditLogs')).toEqual([
       '{"module":null,"action":null,"operatorId":null,"startTime":null,"endTime":null,"pageNo":1,"pageSize":100}',
     ]);
-    expect(raw('queryHarnessPluginPackages')).toEqual(['{"pluginId":null,"groupId":null,"status":null,"pageNo":null,"pageSize":200}']);
-    expect(raw('queryHarnessSkillPackages')).toEqual(['{"skillId":null,"groupId":null,"status":null,"pageNo":null,"pageSize":200}']);
-    expect(raw('queryHarnessScenarioPackages')).toEqual(['{"scenarioId":null,"groupId":null,"status":null,"pageNo":null,"pageSize":200}']);
+    expect(raw('queryHarnessPluginPackages')).toEqual([
+      '{"pluginId":null,"groupId":null,"status":null,"pageNo":null,"pageSize":200}',
+    ]);
+    expect(raw('queryHarnessSkillPackages')).toEqual([
+      '{"skillId":null,"groupId":null,"status":null,"pageNo":null,"pageSize":200}',
+    ]);
+    expect(raw('queryHarnessScenarioPackages')).toEqual([
+      '{"scenarioId":null,"groupId":null,"status":null,"pageNo":null,"pageSize":200}',
+    ]);
     expect(store.metrics?.points).toHaveLength(1);
   });
 
@@ -107,7 +122,11 @@ describe('HarnessSettingsStore', () => {
     await store.selectTab(4);
     const loaded = store.auditPage;
     expect(loaded?.records).toHaveLength(1);
-    h.stack.backend.inject('/workbench/queryHarnessGlobalAuditLogs', { kind: 'envelope', code: 500, errorMsg: '审计服务不可用' });
+    h.stack.backend.inject('/workbench/queryHarnessGlobalAuditLogs', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '审计服务不可用',
+    });
     await store.refreshCurrentTab();
     expect(store.auditPage).toBe(loaded);
     expect(store.error).toBe('审计服务不可用');
@@ -147,7 +166,11 @@ describe('HarnessSettingsStore', () => {
     await store.selectTab(4);
     const before = store.auditPage;
     const open = hold('queryHarnessGlobalAuditLogs');
-    h.stack.backend.inject('/workbench/queryHarnessGlobalMetrics', { kind: 'envelope', code: 500, errorMsg: 'x' });
+    h.stack.backend.inject('/workbench/queryHarnessGlobalMetrics', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: 'x',
+    });
     const audit = store.refreshCurrentTab();
     const metrics = store.loadObservabilityData().catch(() => undefined);
     store.dispose();
@@ -172,9 +195,24 @@ describe('HarnessSettingsStore', () => {
 
   it('opening a row pushes the detail page with the console language', async () => {
     await store.setDimensions({ languageType: 23 });
-    store.openRow({ product: 3, layer: 'quillhaven', clientPlatform: 'mobile', executionProfile: 'lite', languageType: 4 } as unknown as HarnessGlobalOverviewRow);
+    store.openRow({
+      product: 3,
+      layer: 'quillhaven',
+      clientPlatform: 'mobile',
+      executionProfile: 'lite',
+      languageType: 4,
+    } as unknown as HarnessGlobalOverviewRow);
     expect(pushes).toEqual([
-      ['/harness/detail', { product: 3, layer: 'quillhaven', clientPlatform: 'mobile', executionProfile: 'lite', languageType: 23 }],
+      [
+        '/harness/detail',
+        {
+          product: 3,
+          layer: 'quillhaven',
+          clientPlatform: 'mobile',
+          executionProfile: 'lite',
+          languageType: 23,
+        },
+      ],
     ]);
   });
 });
@@ -205,7 +243,9 @@ describe('all releases: the page loop', () => {
     expect(seen[0]?.rawBody).toBe(
       '{"product":null,"merchant":null,"layer":null,"clientPlatform":null,"executionProfile":null,"languageType":null,"status":null,"pageNo":1,"pageSize":200}',
     );
-    expect(seen.map((r) => (r.json as { pageNo: number }).pageNo)).toEqual(Array.from({ length: requests }, (_, i) => i + 1));
+    expect(seen.map((r) => (r.json as { pageNo: number }).pageNo)).toEqual(
+      Array.from({ length: requests }, (_, i) => i + 1),
+    );
     expect(store.allReleasePage?.records).toHaveLength(collected);
     expect(store.allReleasePage?.total).toBe(reported);
   });

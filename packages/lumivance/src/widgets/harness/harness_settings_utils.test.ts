@@ -1,9 +1,14 @@
 import { HarnessManifestRelease, HarnessPolicy } from '@talw/models';
 import { describe, expect, it } from 'vitest';
-import { HARNESS_CONSOLE_LANGUAGES, harnessLanguageCode, harnessLanguageTypes } from './harness_console_options';
+import {
+  HARNESS_CONSOLE_LANGUAGES,
+  harnessLanguageCode,
+  harnessLanguageTypes,
+} from './harness_console_options';
 import { HarnessSettingsUtils as U } from './harness_settings_utils';
 
-const policy = (contentJson: string | undefined) => HarnessPolicy.fromJson(contentJson === undefined ? {} : { contentJson });
+const policy = (contentJson: string | undefined) =>
+  HarnessPolicy.fromJson(contentJson === undefined ? {} : { contentJson });
 const release = (id: number, updatedAt?: number) =>
   HarnessManifestRelease.fromJson(updatedAt === undefined ? { id } : { id, updatedAt });
 
@@ -75,7 +80,9 @@ describe('HarnessSettingsUtils', () => {
   });
 
   it('the console language list: 22 entries in order, the second label starting with a blank', () => {
-    expect(harnessLanguageTypes()).toEqual([1, 25, 23, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 16, 13, 14, 22, 15, 19, 21, 24]);
+    expect(harnessLanguageTypes()).toEqual([
+      1, 25, 23, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 16, 13, 14, 22, 15, 19, 21, 24,
+    ]);
     expect(HARNESS_CONSOLE_LANGUAGES[1]?.label).toBe(' 全科 (hol)');
   });
 

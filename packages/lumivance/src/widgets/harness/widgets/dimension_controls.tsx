@@ -36,10 +36,10 @@ function RadioPicker<T extends DimensionValue>(props: {
     <CommonAlertDialog
       title={props.title}
       actions={[
-        <Button key="cancel" onClick={props.onCancel}>
+        <Button key="cancel" autoInsertSpace={false} onClick={props.onCancel}>
           取消
         </Button>,
-        <Button key="apply" type="primary" onClick={() => props.onApply(selected)}>
+        <Button key="apply" type="primary" autoInsertSpace={false} onClick={() => props.onApply(selected)}>
           应用
         </Button>,
       ]}
@@ -102,7 +102,7 @@ export function DimensionContextChip<T extends DimensionValue>(props: {
       props.onChanged,
     );
   return (
-    <Button size="small" shape="round" style={chipStyle} disabled={props.disabled} onClick={open}>
+    <Button size="small" shape="round" autoInsertSpace={false} style={chipStyle} disabled={props.disabled} onClick={open}>
       {props.label}
     </Button>
   );
@@ -156,6 +156,7 @@ export function LanguageChip(props: {
       <Button
         size="small"
         shape="round"
+        autoInsertSpace={false}
         style={chipStyle}
         disabled={props.disabled}
         icon={<MaterialIcon name="language" size={14} />}
@@ -228,10 +229,10 @@ function DimensionSwitchDialog(props: {
     <CommonAlertDialog
       title="切换维度"
       actions={[
-        <Button key="cancel" onClick={props.onCancel}>
+        <Button key="cancel" autoInsertSpace={false} onClick={props.onCancel}>
           取消
         </Button>,
-        <Button key="apply" type="primary" onClick={() => props.onApply(choice)}>
+        <Button key="apply" type="primary" autoInsertSpace={false} onClick={() => props.onApply(choice)}>
           应用并刷新
         </Button>,
       ]}
