@@ -48,7 +48,11 @@ describe('HarnessSettingsPanel', () => {
     expect(screen.getByText('科研 / corvantis / desktop / full')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
 
-    h.stack.backend.inject('/workbench/queryHarnessGlobalNamespaces', { kind: 'envelope', code: 500, errorMsg: '服务繁忙' });
+    h.stack.backend.inject('/workbench/queryHarnessGlobalNamespaces', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '服务繁忙',
+    });
     fireEvent.click(screen.getByRole('button', { name: /全量刷新/ }));
     expect(within(await screen.findByRole('alert')).getByText('服务繁忙')).toBeTruthy();
   });

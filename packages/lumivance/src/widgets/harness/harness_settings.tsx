@@ -1,7 +1,17 @@
 import { getIt, languageStoreToken, useDialogs } from '@talw/framework';
 import { type HarnessApi, HarnessPackageGroup, harnessApiToken } from '@talw/models';
 import { MaterialIcon } from '@talw/widgets';
-import { Button, Card, ConfigProvider, Empty, Progress, message as snackBar, Tabs, Tooltip, theme } from 'antd';
+import {
+  Button,
+  Card,
+  ConfigProvider,
+  Empty,
+  Progress,
+  message as snackBar,
+  Tabs,
+  Tooltip,
+  theme,
+} from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import {

@@ -102,7 +102,14 @@ export function DimensionContextChip<T extends DimensionValue>(props: {
       props.onChanged,
     );
   return (
-    <Button size="small" shape="round" autoInsertSpace={false} style={chipStyle} disabled={props.disabled} onClick={open}>
+    <Button
+      size="small"
+      shape="round"
+      autoInsertSpace={false}
+      style={chipStyle}
+      disabled={props.disabled}
+      onClick={open}
+    >
       {props.label}
     </Button>
   );
