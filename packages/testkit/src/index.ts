@@ -31,6 +31,7 @@ export * from './ble_simulator';
 export * from './browser';
 export * from './chromium';
 export * from './gateway';
+export * from './harness_console_seed';
 export * from './http_server';
 export * from './llm_stand_in';
 export * from './lobby_asr';

@@ -128,7 +128,7 @@ describe('loading the overview matrix against the backend stand-in', () => {
     t.policies.save({ product: 1, layer: 'lumivance', policyType: 'skill', contentJson: '{}' });
     t.routingRules.save({ product: 1, layer: 'lumivance', routeKey: 'r' });
     // Pushed as stored, so their update times stay as given.
-    t.releases.rows.push(
+    t.releases.seed(
       {
         id: 1,
         product: 1,
@@ -189,7 +189,9 @@ describe('loading the overview matrix against the backend stand-in', () => {
       '3/quillhaven',
     ]);
     // A pair's nine queries all arrive before the next pair's first.
-    harness.forEach((r, i) => expect(pairs.indexOf(pairOf(r.json))).toBe(Math.floor(i / 9)));
+    expect(harness.map((r) => pairs.indexOf(pairOf(r.json)))).toEqual(
+      harness.map((_, i) => Math.floor(i / 9)),
+    );
 
     const first = harness
       .slice(0, 9)

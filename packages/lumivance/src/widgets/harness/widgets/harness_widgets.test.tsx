@@ -11,12 +11,13 @@ import {
 } from './dimension_controls';
 import { HarnessGlobalOverviewTab } from './global_overview_tab';
 
+let captured: DialogContext | undefined;
+function Capture() {
+  captured = useDialogs();
+  return null;
+}
+
 function withDialogs(): DialogContext {
-  let captured: DialogContext | undefined;
-  function Capture() {
-    captured = useDialogs();
-    return null;
-  }
   render(
     <DialogProvider>
       <Capture />
