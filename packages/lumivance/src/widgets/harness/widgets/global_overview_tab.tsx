@@ -138,7 +138,9 @@ function CloneArea(props: { clone: HarnessCloneState; loading: boolean; onClone:
     <div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Spin size="small" />
-        <span>{`正在克隆... ${clone.message}  (${clone.done} / ${clone.total})`}</span>
+        <span
+          style={{ whiteSpace: 'pre-wrap' }}
+        >{`正在克隆... ${clone.message}  (${clone.done} / ${clone.total})`}</span>
       </div>
       <Progress percent={percent} showInfo={false} size="small" />
     </div>
@@ -214,7 +216,7 @@ function OverviewRowCard(props: { row: HarnessGlobalOverviewRow; onOpen: () => v
                 </span>
               )}
             </div>
-            <div style={{ fontSize: 12, color: token.colorTextTertiary }}>
+            <div style={{ fontSize: 12, color: token.colorTextTertiary, whiteSpace: 'pre-wrap' }}>
               {`latest: ${row.latestManifestVersion ?? '-'}  ·  updated: ${HarnessSettingsUtils.formatTimestamp(row.latestUpdatedAt)}`}
             </div>
           </div>
