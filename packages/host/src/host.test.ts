@@ -179,8 +179,9 @@ describe('host and bridge', () => {
     });
   });
 
-  it('streams an HTTP body through the bridge in chunks', async () => {
+  it('streams an HTTP body through the bridge in chunks, with the URL that answered', async () => {
     const response = await platform.http.request({ method: 'GET', url: `${backend.baseUrl}/stream` });
+    expect(response.url).toBe(`${backend.baseUrl}/stream`);
     const chunks: string[] = [];
     for await (const chunk of response.body) chunks.push(new TextDecoder().decode(chunk));
     expect(chunks.join('')).toBe('abc');

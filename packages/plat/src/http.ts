@@ -7,6 +7,8 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** Time allowed between two chunks of the response body. */
   receiveTimeoutMs?: number;
+  /** Time allowed for handing the request body to the connection once it is open. */
+  sendTimeoutMs?: number;
   signal?: AbortSignal;
   /** False: a redirect answer is returned as it is, for a caller that checks every hop itself. */
   followRedirects?: boolean;
@@ -15,6 +17,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   statusText: string;
+  /** The URL that gave this answer: the last hop after any followed redirects. */
+  url?: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
   /** The body as it streams in; read it once. */
@@ -25,7 +29,7 @@ export interface HttpResponse {
   cancel(): void;
 }
 
-/** HTTP without the browser's cross-origin limits; fails with connect/receive time-out, refused, aborted or network codes. */
+/** HTTP without the browser's cross-origin limits; fails with connect/send/receive time-out, refused, aborted or network codes. */
 export interface HttpTransport {
   request(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -7,17 +7,19 @@ import {
   getIt,
   LanguageType,
   languageStoreToken,
+  lazyModule,
   ResearchThemeProvider,
   uiLocaleOf,
   useDialogs,
+  useLazyModule,
 } from '@talw/framework';
-import { App as AntdApp, ConfigProvider } from 'antd';
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { ConfigProvider, message, theme } from 'antd';
+import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
 import { reloadResearchContext } from '../stores/register_stores';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
-import { Global } from './global';
+import { type ConfirmHost, Global } from './global';
 import { StoreProvider } from './store_provider';
 
 export const EXIT_CONFIRM_TEXT = '确定退出吗？';
@@ -63,13 +65,14 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
       <ResearchThemeProvider>
         <ConfigProvider locale={uiLocaleOf(languageStore.locale)}>
           <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
-            <AntdApp>
+            <RootTextStyle>
               <SnackBarHost startNotice={props.startNotice} />
+              <ConfirmSlot />
               <DialogProvider>
                 <DialogHostAttacher />
                 <RouterProvider router={props.router} />
               </DialogProvider>
-            </AntdApp>
+            </RootTextStyle>
           </AppLocaleContext.Provider>
         </ConfigProvider>
       </ResearchThemeProvider>
@@ -86,33 +89,52 @@ function DialogHostAttacher(): ReactNode {
 
 /** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */
 function SnackBarHost(props: { startNotice?: string }): ReactNode {
-  const { message, modal } = AntdApp.useApp();
-  useEffect(() => Global.attachSnackBar((text) => void message.info(text)), [message]);
-  useEffect(
-    () =>
-      Global.attachConfirm(
-        ({ title, message: content, confirmText, kind, infoOnly }) =>
-          new Promise<boolean>((resolve) => {
-            const open = infoOnly
-              ? modal[kind === undefined || kind === 'normal' ? 'info' : kind]
-              : modal.confirm;
-            open({
-              type: kind === undefined || kind === 'normal' ? 'confirm' : kind,
-              title,
-              content,
-              okText: confirmText,
-              cancelText: '取消',
-              onOk: () => resolve(true),
-              // Closing it any other way answers as "取消" does.
-              onCancel: () => resolve(false),
-              afterClose: () => resolve(false),
-            });
-          }),
-      ),
-    [modal],
-  );
+  const [messages, holder] = message.useMessage();
+  useEffect(() => Global.attachSnackBar((text) => void messages.info(text)), [messages]);
   useEffect(() => {
     if (props.startNotice) Global.showSnackBar(props.startNotice);
   }, [props.startNotice]);
-  return null;
+  return holder;
+}
+
+const confirmDialogs = lazyModule('confirm dialogs', () => import('./confirm_dialogs'));
+
+/** The confirmations of the bus; their dialog frame is fetched with the first one. */
+function ConfirmSlot(): ReactNode {
+  const [wanted, setWanted] = useState(false);
+  const loaded = useLazyModule(confirmDialogs, wanted);
+  const opener = useMemo(() => {
+    let ready: (host: ConfirmHost) => void = () => undefined;
+    const host = new Promise<ConfirmHost>((resolve) => {
+      ready = resolve;
+    });
+    return { host, ready };
+  }, []);
+  useEffect(
+    () =>
+      Global.attachConfirm(async (options) => {
+        try {
+          await confirmDialogs.load();
+        } catch {
+          // Logged by the loader; unanswerable, so answered as "取消".
+          return false;
+        }
+        setWanted(true);
+        return (await opener.host)(options);
+      }),
+    [opener],
+  );
+  return loaded ? <loaded.ConfirmDialogs onReady={opener.ready} /> : null;
+}
+
+/** The text style antd gives the app's root: the theme's colour, size, line height and font. */
+function RootTextStyle(props: { children: ReactNode }): ReactNode {
+  const { token } = theme.useToken();
+  const style = {
+    color: token.colorText,
+    fontSize: token.fontSize,
+    lineHeight: token.lineHeight,
+    fontFamily: token.fontFamily,
+  };
+  return <div style={style}>{props.children}</div>;
 }

@@ -3,6 +3,7 @@ import { antdTheme } from './antd_theme';
 import { cssColor } from './color';
 import { colorSchemeFromSeed } from './color_scheme';
 import { ResearchTheme } from './research_theme';
+import { RESEARCH_SEED, researchSeedSchemes } from './seed_schemes';
 import { TalwMarkdownThemeData } from './talw_markdown_theme';
 import { theme } from './theme';
 
@@ -39,6 +40,13 @@ describe('research theme', () => {
     const generated = colorSchemeFromSeed(0xff438aff, 'dark', 0x1f000000);
     expect(dark.colorScheme).toEqual(generated);
     expect(dark.colorScheme.primary).not.toBe(0xff438aff);
+  });
+
+  it('writes out the seed schemes the colour library generates', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const { brightness: _, shadow: __, ...roles } = colorSchemeFromSeed(RESEARCH_SEED, brightness, 0);
+      expect(researchSeedSchemes[brightness]).toEqual(roles);
+    }
   });
 
   it('gives the scaffold its light and dark background', () => {

@@ -2,7 +2,8 @@ import type { Size } from '../config/config';
 import { platformDefaultFontFamily, TextStyleExtension } from '../extensions/text_style_extension';
 import { AppColors, Palette } from './app_colors';
 import { withOpacity } from './color';
-import { type ColorScheme, colorSchemeFromSeed } from './color_scheme';
+import type { ColorScheme } from './color_scheme';
+import { researchSeedSchemes } from './seed_schemes';
 import { type Brightness, SelectionColors } from './selection_colors';
 import { TalwMarkdownThemeData } from './talw_markdown_theme';
 import type { TextStyle } from './text_style';
@@ -136,7 +137,6 @@ export interface ResearchThemeData {
   components: ComponentThemes;
 }
 
-const SEED = 0xff438aff;
 /** Text colour of the toolkit's default light text theme. */
 const LIGHT_TEXT_COLOR = 0xff1d1b20;
 
@@ -162,7 +162,7 @@ export function theme(brightness: Brightness): ResearchThemeData {
   const light = brightness === 'light';
   const pick = (l: number, d: number) => (light ? l : d);
   const font = (style: TextStyle) => TextStyleExtension.withDefaultFont(style);
-  const generated = colorSchemeFromSeed(SEED, brightness, Palette.black12);
+  const generated: ColorScheme = { ...researchSeedSchemes[brightness], brightness, shadow: Palette.black12 };
   const scheme: ColorScheme = light ? { ...generated, ...lightOverrides } : generated;
   const strong = pick(Palette.black87, Palette.white);
   const button = (

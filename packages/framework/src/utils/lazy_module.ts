@@ -47,11 +47,12 @@ export function lazyModule<T>(name: string, fetch: () => Promise<T>): LazyModule
   };
 }
 
-/** The module when it is there; the caller renders again once it arrives. */
-export function useLazyModule<T>(module: LazyModule<T>): T | undefined {
-  const [value, setValue] = useState(module.value);
+/** The module when it is there; the caller renders again once it arrives (fetched once `wanted`). */
+export function useLazyModule<T>(module: LazyModule<T>, wanted = true): T | undefined {
+  // Through a function: a module may be a component, which useState would call.
+  const [value, setValue] = useState(() => module.value);
   useEffect(() => {
-    if (value !== undefined) return;
+    if (value !== undefined || !wanted) return;
     let live = true;
     module.load().then(
       (loaded) => {
@@ -62,6 +63,6 @@ export function useLazyModule<T>(module: LazyModule<T>): T | undefined {
     return () => {
       live = false;
     };
-  }, [module, value]);
+  }, [module, value, wanted]);
   return value;
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, configure } from '@testing-library/react';
 import { message, notification } from 'antd';
 import { afterEach } from 'vitest';
+import { modalModule } from './dialogs/lazy_modal';
 
 // jsdom lacks the media queries antd reads for responsive layouts.
 if (typeof window !== 'undefined' && !window.matchMedia) {
@@ -25,6 +26,9 @@ if (typeof window !== 'undefined' && !window.ResizeObserver) {
     disconnect(): void {}
   };
 }
+
+// Dialogs open at once in the tests, as they do in the app once the frame has been fetched.
+await modalModule.load();
 
 // On a busy machine antd pages take more than the default second to appear.
 configure({ asyncUtilTimeout: 10_000 });

@@ -365,6 +365,12 @@ export class BridgeDispatcher {
       })();
       return () => response.cancel();
     });
-    return { status: response.status, statusText: response.statusText, headers: response.headers, stream };
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      url: response.url,
+      headers: response.headers,
+      stream,
+    };
   }
 }

@@ -246,7 +246,13 @@ class BridgeHttpTransport implements HttpTransport {
     const call = this.client.start('http.request', [wireRequest]);
     const onAbort = () => this.client.cancel(call.id);
     signal?.addEventListener('abort', onAbort, { once: true });
-    let head: { status: number; statusText: string; headers: Record<string, string>; stream: number };
+    let head: {
+      status: number;
+      statusText: string;
+      url?: string;
+      headers: Record<string, string>;
+      stream: number;
+    };
     try {
       head = (await call.result) as typeof head;
     } catch (error) {
@@ -259,6 +265,7 @@ class BridgeHttpTransport implements HttpTransport {
     return {
       status: head.status,
       statusText: head.statusText,
+      ...(typeof head.url === 'string' ? { url: head.url } : {}),
       headers: head.headers,
       body: stream,
       bytes: () => collectBytes(stream),

@@ -71,6 +71,36 @@ describe('NodeHttpTransport', () => {
     await expect(response.text()).rejects.toMatchObject({ code: 'receive_timeout' });
   });
 
+  it('fails with send_timeout when the peer stops taking the body', async () => {
+    // The server takes the head and never reads on, so a large body cannot drain.
+    const deaf = await listenLoopback((req) => req.pause());
+    const origin = `http://127.0.0.1:${deaf.port}`;
+    const transport = new NodeHttpTransport({ loopbackOrigins: [origin] });
+    try {
+      await expect(
+        transport.request({
+          method: 'POST',
+          url: `${origin}/upload`,
+          body: new Uint8Array(64 * 1024 * 1024),
+          sendTimeoutMs: 200,
+        }),
+      ).rejects.toMatchObject({ code: 'send_timeout' });
+    } finally {
+      await deaf.close();
+    }
+  });
+
+  it('sends a small body well within the send time-out', async () => {
+    const response = await http.request({
+      method: 'POST',
+      url: `${backend.baseUrl}/echo`,
+      body: '{"a":1}',
+      sendTimeoutMs: 100,
+    });
+    expect(response.status).toBe(200);
+    response.cancel();
+  });
+
   it('fails with connection_refused when nothing listens', async () => {
     const closed = await listenLoopback(() => undefined);
     await closed.close();
@@ -163,6 +193,7 @@ describe('NodeHttpTransport', () => {
         body: '{}',
       });
       expect(response.status).toBe(200);
+      expect(response.url).toBe(`${backend.baseUrl}/headers`);
       expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', path: '/headers' });
     });
 
@@ -195,6 +226,7 @@ describe('NodeHttpTransport', () => {
       });
       response.cancel();
       expect([response.status, response.headers.location]).toEqual([302, `${backend.baseUrl}/headers`]);
+      expect(response.url).toBe(redirect(302, `${backend.baseUrl}/headers`));
       expect(backend.requests.length).toBe(before + 1);
     });
 

@@ -38,6 +38,7 @@ const credentialHeaders = ['authorization', 'x-api-key', 'cookie', 'cookie2'];
 const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'Request cancelled');
 const connectTimedOut = () => new PlatformError(PlatformErrorCode.connectTimeout, 'Connection timed out');
 const receiveTimedOut = () => new PlatformError(PlatformErrorCode.receiveTimeout, 'Receive timed out');
+const sendTimedOut = () => new PlatformError(PlatformErrorCode.sendTimeout, 'Send timed out');
 
 function transportError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -146,8 +147,9 @@ export class NodeHttpTransport implements HttpTransport {
     const signal = request.signal;
     if (signal?.aborted) throw cancelled();
     const deadline = Date.now() + timeout(request.connectTimeoutMs, defaultConnectTimeoutMs);
+    const sendMs = request.sendTimeoutMs ? timeout(request.sendTimeoutMs, 0) : undefined;
     for (let redirects = 0; ; redirects++) {
-      const response = await this.send(hop, deadline, signal);
+      const response = await this.send(hop, deadline, signal, sendMs);
       let next: Hop | null;
       try {
         next = nextHop(hop, response.statusCode ?? 0, response.headers.location);
@@ -156,7 +158,12 @@ export class NodeHttpTransport implements HttpTransport {
         throw error;
       }
       if (!next || request.followRedirects === false)
-        return this.answer(response, timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs), signal);
+        return this.answer(
+          response,
+          hop.url,
+          timeout(request.receiveTimeoutMs, defaultReceiveTimeoutMs),
+          signal,
+        );
       response.resume();
       if (redirects >= maxRedirects) throw new PlatformError(PlatformErrorCode.network, 'Too many redirects');
       hop = next;
@@ -164,7 +171,12 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   /** One hop: resolves once the response head is in. */
-  private send(hop: Hop, deadline: number, signal: AbortSignal | undefined): Promise<IncomingMessage> {
+  private send(
+    hop: Hop,
+    deadline: number,
+    signal: AbortSignal | undefined,
+    sendMs: number | undefined,
+  ): Promise<IncomingMessage> {
     const reach = this.policy.destination(hop.url);
     const host = hop.url.hostname.replace(/^\[|\]$/g, '');
     // An address literal is never looked up, so it is checked here.
@@ -205,12 +217,23 @@ export class NodeHttpTransport implements HttpTransport {
         reject(error);
       };
       const timer = setTimeout(() => fail(connectTimedOut()), Math.max(0, deadline - Date.now()));
+      // The send time runs from the open connection until the body is handed to the system.
+      let sendTimer: ReturnType<typeof setTimeout> | undefined;
+      const armSend = () => {
+        if (sendMs !== undefined) sendTimer = setTimeout(() => fail(sendTimedOut()), sendMs);
+      };
       const onAbort = () => fail(cancelled());
       signal?.addEventListener('abort', onAbort, { once: true });
       const cleanup = () => {
         clearTimeout(timer);
+        clearTimeout(sendTimer);
         signal?.removeEventListener('abort', onAbort);
       };
+      req.on('socket', (socket) => {
+        if (socket.connecting) socket.once('connect', armSend);
+        else armSend();
+      });
+      req.on('finish', () => clearTimeout(sendTimer));
       req.on('error', (error) => {
         cleanup();
         reject(transportError(error));
@@ -223,7 +246,12 @@ export class NodeHttpTransport implements HttpTransport {
     });
   }
 
-  private answer(response: IncomingMessage, idleMs: number, signal: AbortSignal | undefined): HttpResponse {
+  private answer(
+    response: IncomingMessage,
+    url: URL,
+    idleMs: number,
+    signal: AbortSignal | undefined,
+  ): HttpResponse {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -264,6 +292,7 @@ export class NodeHttpTransport implements HttpTransport {
     return {
       status: response.statusCode ?? 0,
       statusText: response.statusMessage ?? '',
+      url: url.href,
       headers,
       body,
       bytes: () => collectBytes(body),

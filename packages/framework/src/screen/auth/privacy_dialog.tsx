@@ -1,8 +1,9 @@
 import { SafetyCertificateOutlined } from '@ant-design/icons';
-import { Button, Modal } from 'antd';
+import { Button } from 'antd';
 import type { ReactNode } from 'react';
 import { AppColors, Palette } from '../../theme/app_colors';
 import { cssColor, withOpacity } from '../../theme/color';
+import { LazyModal } from '../../widgets/dialogs/lazy_modal';
 import { LinkText } from './page_chrome';
 
 /**
@@ -16,7 +17,7 @@ export function PrivacyDialog(props: {
   onAccept: () => void;
 }): ReactNode {
   return (
-    <Modal
+    <LazyModal
       open={props.open}
       centered
       closable={false}
@@ -56,6 +57,6 @@ export function PrivacyDialog(props: {
           </Button>
         </div>
       </div>
-    </Modal>
+    </LazyModal>
   );
 }

@@ -1,5 +1,5 @@
-import { Modal } from 'antd';
 import { createContext, Fragment, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+import { LazyModal } from './lazy_modal';
 
 /** An open dialog: closing it completes the `show` call with the result. */
 export interface DialogHandle<T = unknown> {
@@ -75,7 +75,7 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
         dialog.bare ? (
           <Fragment key={dialog.id}>{dialog.node}</Fragment>
         ) : (
-          <Modal
+          <LazyModal
             key={dialog.id}
             open
             centered
@@ -89,7 +89,7 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
             styles={{ container: { padding: 0, background: 'transparent', boxShadow: 'none' } }}
           >
             {dialog.node}
-          </Modal>
+          </LazyModal>
         ),
       )}
     </Context.Provider>

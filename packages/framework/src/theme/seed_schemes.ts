@@ -1,0 +1,83 @@
+import type { ColorScheme } from './color_scheme';
+
+/** The research theme's seed colour. */
+export const RESEARCH_SEED = 0xff438aff;
+
+type SeedRoles = Omit<ColorScheme, 'brightness' | 'shadow'>;
+
+/**
+ * `colorSchemeFromSeed(RESEARCH_SEED, …)` written out (the theme test keeps the two equal), so the
+ * first page does not carry the colour library.
+ */
+export const researchSeedSchemes: Record<'light' | 'dark', SeedRoles> = {
+  light: {
+    primary: 0xff445e91,
+    onPrimary: 0xffffffff,
+    primaryContainer: 0xffd8e2ff,
+    onPrimaryContainer: 0xff2b4678,
+    secondary: 0xff575e71,
+    onSecondary: 0xffffffff,
+    secondaryContainer: 0xffdbe2f9,
+    onSecondaryContainer: 0xff3f4759,
+    tertiary: 0xff715573,
+    onTertiary: 0xffffffff,
+    tertiaryContainer: 0xfffbd7fc,
+    onTertiaryContainer: 0xff583e5b,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    errorContainer: 0xffffdad6,
+    onErrorContainer: 0xff93000a,
+    surface: 0xfff9f9ff,
+    onSurface: 0xff1a1b20,
+    onSurfaceVariant: 0xff44474f,
+    surfaceDim: 0xffd9d9e0,
+    surfaceBright: 0xfff9f9ff,
+    surfaceContainerLowest: 0xffffffff,
+    surfaceContainerLow: 0xfff3f3fa,
+    surfaceContainer: 0xffededf4,
+    surfaceContainerHigh: 0xffe8e7ee,
+    surfaceContainerHighest: 0xffe2e2e9,
+    outline: 0xff75777f,
+    outlineVariant: 0xffc4c6d0,
+    scrim: 0xff000000,
+    inverseSurface: 0xff2f3036,
+    onInverseSurface: 0xfff0f0f7,
+    inversePrimary: 0xffadc6ff,
+    surfaceTint: 0xff445e91,
+  },
+  dark: {
+    primary: 0xffadc6ff,
+    onPrimary: 0xff102f60,
+    primaryContainer: 0xff2b4678,
+    onPrimaryContainer: 0xffd8e2ff,
+    secondary: 0xffbfc6dc,
+    onSecondary: 0xff293041,
+    secondaryContainer: 0xff3f4759,
+    onSecondaryContainer: 0xffdbe2f9,
+    tertiary: 0xffdebcdf,
+    onTertiary: 0xff402843,
+    tertiaryContainer: 0xff583e5b,
+    onTertiaryContainer: 0xfffbd7fc,
+    error: 0xffffb4ab,
+    onError: 0xff690005,
+    errorContainer: 0xff93000a,
+    onErrorContainer: 0xffffdad6,
+    surface: 0xff111318,
+    onSurface: 0xffe2e2e9,
+    onSurfaceVariant: 0xffc4c6d0,
+    surfaceDim: 0xff111318,
+    surfaceBright: 0xff37393e,
+    surfaceContainerLowest: 0xff0c0e13,
+    surfaceContainerLow: 0xff1a1b20,
+    surfaceContainer: 0xff1e1f25,
+    surfaceContainerHigh: 0xff282a2f,
+    surfaceContainerHighest: 0xff33353a,
+    outline: 0xff8e9099,
+    outlineVariant: 0xff44474f,
+    scrim: 0xff000000,
+    inverseSurface: 0xffe2e2e9,
+    onInverseSurface: 0xff2f3036,
+    inversePrimary: 0xff445e91,
+    surfaceTint: 0xffadc6ff,
+  },
+};
