@@ -1,0 +1,481 @@
+import { commit, LanguageType, makeStore } from '@talw/framework';
+import {
+  DeleteHarnessPolicyRequest,
+  type HarnessAgentResource,
+  type HarnessApi,
+  type HarnessManifestRelease,
+  type HarnessNamespace,
+  type HarnessPagedResponse,
+  type HarnessPluginPackage,
+  type HarnessPolicy,
+  type HarnessRoutingRule,
+  type HarnessScenarioPackage,
+  type HarnessSkillPackage,
+  QueryHarnessAgentResourcesRequest,
+  QueryHarnessNamespacesRequest,
+  QueryHarnessPluginPackagesRequest,
+  QueryHarnessPoliciesRequest,
+  QueryHarnessReleasesRequest,
+  QueryHarnessRoutingRulesRequest,
+  QueryHarnessScenarioPackagesRequest,
+  QueryHarnessSkillPackagesRequest,
+  SaveHarnessPolicyRequest,
+} from '@talw/models';
+import {
+  buildHarnessPolicyContentJson,
+  type HarnessPolicyItem,
+  type HarnessPolicyType,
+  readHarnessPolicyDraft,
+} from './harness_policy_draft_models';
+
+const NAME = 'HarnessDetailSettingsState';
+
+export type HarnessDetailSection = 'strategy' | 'namespace' | 'routing' | 'preflight' | 'release';
+
+/** The values the console hands the detail page; absent ones have their defaults. */
+export interface HarnessDetailRoute {
+  product: number;
+  layer: string;
+  clientPlatform: string;
+  executionProfile: string;
+  languageType?: number;
+}
+
+export interface HarnessDetailPorts {
+  /** A modal question; true only for the confirm button. */
+  confirm(options: { title: string; message: string; confirmText: string }): Promise<boolean>;
+  toast(text: string): void;
+  snackBar(text: string): void;
+  now?: () => Date;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The detail page of one dimension combination: the loaded policies, namespaces, routing rules,
+ * releases and registries, the selected section and policy, and the policy draft. Only the
+ * newest load assigns, so an older combination never shows under the new dimensions; nothing
+ * changes once the page is gone.
+ */
+export class HarnessDetailSettingsState {
+  product: number;
+  layer: string;
+  clientPlatform: string;
+  executionProfile: string;
+  languageType: number;
+  releaseChannel = 'stable';
+
+  loading = false;
+  loadError: string | undefined = undefined;
+  policyType: HarnessPolicyType = 'plugin';
+  configDetailSection: HarnessDetailSection = 'strategy';
+  policySearchKeyword = '';
+  policyDraftDirty = false;
+  jsonPreviewExpanded = false;
+  /** A save or delete is waiting for the server. */
+  policyRequestRunning = false;
+
+  pluginPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
+  skillPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
+  agentPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
+  scenarioPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
+  /** The page of the selected type: one of the four above. */
+  currentPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
+  namespaces: HarnessPagedResponse<HarnessNamespace> | undefined = undefined;
+  routingRules: HarnessPagedResponse<HarnessRoutingRule> | undefined = undefined;
+  releases: HarnessPagedResponse<HarnessManifestRelease> | undefined = undefined;
+  pluginPackages: HarnessPluginPackage[] = [];
+  skillPackages: HarnessSkillPackage[] = [];
+  agentResources: HarnessAgentResource[] = [];
+  scenarioPackages: HarnessScenarioPackage[] = [];
+
+  /** The policy open in the editor; none is a new draft. */
+  selectedPolicy: HarnessPolicy | undefined = undefined;
+  /** The draft items of the current type. */
+  draftItems: HarnessPolicyItem[] = [];
+  /** Positions of the expanded item cards. */
+  expandedItems = new Set<number>();
+  /** The editor's policy key field. */
+  policyKey = '';
+
+  // The text fields of the other sections.
+  namespaceKey = '';
+  namespaceDescription = '';
+  routeKey = '';
+  conditionExpr = '';
+  targetPolicyKey = '';
+  simAppVersion = '';
+  simChannel: string;
+  simDeviceTags = '';
+  activeConflictSignature: string | undefined = undefined;
+
+  private loadRun = 0;
+  private refreshRun = 0;
+  private disposed = false;
+
+  constructor(
+    route: HarnessDetailRoute,
+    private readonly api: HarnessApi,
+    language: { readonly code: string },
+    private readonly ports: HarnessDetailPorts,
+  ) {
+    this.product = route.product;
+    this.layer = route.layer;
+    this.clientPlatform = route.clientPlatform;
+    this.executionProfile = route.executionProfile;
+    this.languageType = route.languageType ?? LanguageType.toType(language.code);
+    this.simChannel = this.releaseChannel;
+    makeStore(
+      this,
+      NAME,
+      {
+        product: true,
+        layer: true,
+        clientPlatform: true,
+        executionProfile: true,
+        languageType: true,
+        releaseChannel: true,
+        loading: true,
+        loadError: true,
+        policyType: true,
+        configDetailSection: true,
+        policySearchKeyword: true,
+        policyDraftDirty: true,
+        jsonPreviewExpanded: true,
+        policyRequestRunning: true,
+        pluginPolicies: true,
+        skillPolicies: true,
+        agentPolicies: true,
+        scenarioPolicies: true,
+        currentPolicies: true,
+        namespaces: true,
+        routingRules: true,
+        releases: true,
+        pluginPackages: true,
+        skillPackages: true,
+        agentResources: true,
+        scenarioPackages: true,
+        selectedPolicy: true,
+        draftItems: true,
+        expandedItems: true,
+        policyKey: true,
+        namespaceKey: true,
+        namespaceDescription: true,
+        routeKey: true,
+        conditionExpr: true,
+        targetPolicyKey: true,
+        simAppVersion: true,
+        simChannel: true,
+        simDeviceTags: true,
+        activeConflictSignature: true,
+      },
+      [
+        'setDimensions',
+        'setPolicyKey',
+        'markPolicyDraftDirty',
+        'markPolicyDraftClean',
+        'resetPolicyDraft',
+        'applyPolicyContentFromJson',
+      ],
+    );
+  }
+
+  /** The page is gone: late answers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  /** Sets dimensions and reloads, also when nothing changed. */
+  setDimensions(
+    change: Partial<
+      Pick<
+        this,
+        'product' | 'layer' | 'clientPlatform' | 'executionProfile' | 'languageType' | 'releaseChannel'
+      >
+    >,
+  ): Promise<void> {
+    Object.assign(this, change);
+    return this.refreshData();
+  }
+
+  /** Reloads everything of the combination; a failure keeps what was shown and says so. */
+  async refreshData(): Promise<void> {
+    const run = ++this.refreshRun;
+    commit(`${NAME}.refreshStarted`, () => {
+      this.loadError = undefined;
+      this.loading = true;
+    });
+    try {
+      await this.loadConfigData();
+    } catch (error) {
+      const text = errorText(error);
+      if (this.disposed) return;
+      commit(`${NAME}.loadFailed`, () => {
+        this.loadError = text;
+      });
+      this.ports.snackBar(`加载失败: ${text}`);
+    }
+    if (this.disposed || run !== this.refreshRun) return;
+    commit(`${NAME}.refreshEnded`, () => {
+      this.loading = false;
+    });
+  }
+
+  /** The eleven requests at once; all or nothing, and only the newest load assigns. */
+  async loadConfigData(): Promise<void> {
+    const run = ++this.loadRun;
+    const { api, product, layer, clientPlatform, executionProfile, languageType } = this;
+    const policies = (policyType: HarnessPolicyType) =>
+      api.queryHarnessPolicies(
+        new QueryHarnessPoliciesRequest({
+          product,
+          layer,
+          policyType,
+          languageType,
+          pageNo: 1,
+          pageSize: 100,
+        }),
+      );
+    const registry = { pageNo: 1, pageSize: 500 };
+    const [namespaces, plugin, skill, agent, scenario, rules, releases, plugins, skills, agents, scenarios] =
+      await Promise.all([
+        api.queryHarnessNamespaces(
+          new QueryHarnessNamespacesRequest({ product, layer, pageNo: 1, pageSize: 100 }),
+        ),
+        policies('plugin'),
+        policies('skill'),
+        policies('agent'),
+        policies('scenario'),
+        api.queryHarnessRoutingRules(
+          new QueryHarnessRoutingRulesRequest({ product, layer, pageNo: 1, pageSize: 100 }),
+        ),
+        api.queryHarnessReleases(
+          new QueryHarnessReleasesRequest({
+            product,
+            layer,
+            clientPlatform,
+            executionProfile,
+            languageType,
+            pageNo: 1,
+            pageSize: 100,
+          }),
+        ),
+        api.queryHarnessPluginPackages(new QueryHarnessPluginPackagesRequest(registry)),
+        api.queryHarnessSkillPackages(new QueryHarnessSkillPackagesRequest(registry)),
+        api.queryHarnessAgentResources(new QueryHarnessAgentResourcesRequest(registry)),
+        api.queryHarnessScenarioPackages(new QueryHarnessScenarioPackagesRequest(registry)),
+      ]);
+    if (this.disposed || run !== this.loadRun) return;
+    commit(`${NAME}.loaded`, () => {
+      this.namespaces = namespaces;
+      this.pluginPolicies = plugin;
+      this.skillPolicies = skill;
+      this.agentPolicies = agent;
+      this.scenarioPolicies = scenario;
+      this.routingRules = rules;
+      this.releases = releases;
+      this.pluginPackages = plugins.records;
+      this.skillPackages = skills.records;
+      this.agentResources = agents.records;
+      this.scenarioPackages = scenarios.records;
+      this.currentPolicies = this.pageOfType(this.policyType);
+      this.autoSelectFirstPolicy();
+    });
+  }
+
+  private pageOfType(type: HarnessPolicyType): HarnessPagedResponse<HarnessPolicy> | undefined {
+    switch (type) {
+      case 'plugin':
+        return this.pluginPolicies;
+      case 'skill':
+        return this.skillPolicies;
+      case 'scenario':
+        return this.scenarioPolicies;
+      default:
+        return this.agentPolicies;
+    }
+  }
+
+  /** Keeps the user on the same policy across reloads: by id, else by the key field, else the first. */
+  autoSelectFirstPolicy(): void {
+    const list = this.currentPolicies?.records ?? [];
+    if (list.length === 0) {
+      this.selectedPolicy = undefined;
+      this.policyKey = '';
+      this.resetPolicyDraft();
+      this.markPolicyDraftClean();
+      return;
+    }
+    const selectedId = this.selectedPolicy?.id;
+    const key = this.policyKey.trim();
+    const found =
+      (selectedId !== undefined ? list.find((p) => p.id === selectedId) : undefined) ??
+      (key !== '' ? list.find((p) => (p.policyKey ?? '') === key) : undefined) ??
+      list[0]!;
+    if (this.policyDraftDirty && this.selectedPolicy !== undefined) {
+      this.selectedPolicy = found;
+      return;
+    }
+    this.selectedPolicy = found;
+    this.policyKey = found.policyKey ?? '';
+    this.applyPolicyContentFromJson(found.contentJson);
+    this.markPolicyDraftClean();
+  }
+
+  /** Switches the section; leaving the policies with unsaved edits asks first. */
+  async changeConfigDetailSection(section: HarnessDetailSection): Promise<void> {
+    if (section === this.configDetailSection) return;
+    if (this.configDetailSection === 'strategy' && !(await this.confirmDiscardPolicyDraftIfNeeded())) return;
+    if (this.disposed) return;
+    commit(`${NAME}.changeConfigDetailSection`, () => {
+      this.configDetailSection = section;
+    });
+  }
+
+  // The draft.
+
+  setPolicyKey(text: string): void {
+    this.policyKey = text;
+    this.markPolicyDraftDirty();
+  }
+
+  markPolicyDraftDirty(): void {
+    if (!this.policyDraftDirty && !this.disposed) this.policyDraftDirty = true;
+  }
+
+  markPolicyDraftClean(): void {
+    this.policyDraftDirty = false;
+  }
+
+  resetPolicyDraft(): void {
+    this.draftItems = [];
+    this.expandedItems = new Set();
+  }
+
+  applyPolicyContentFromJson(content: string | null | undefined): void {
+    this.resetPolicyDraft();
+    this.draftItems = readHarnessPolicyDraft(this.policyType, content);
+  }
+
+  buildPolicyContentJson(options: { pretty?: boolean } = {}): string | null {
+    return buildHarnessPolicyContentJson(this.policyType, this.draftItems, options);
+  }
+
+  /** Whether the draft may be thrown away: clean, or the user agreed. */
+  async confirmDiscardPolicyDraftIfNeeded(): Promise<boolean> {
+    if (!this.policyDraftDirty) return true;
+    return this.ports.confirm({
+      title: '存在未保存修改',
+      message: '当前策略草稿有未保存内容，是否放弃修改并继续？',
+      confirmText: '放弃并继续',
+    });
+  }
+
+  async createNewPolicyDraft(): Promise<void> {
+    if (!(await this.confirmDiscardPolicyDraftIfNeeded()) || this.disposed) return;
+    commit(`${NAME}.createNewPolicyDraft`, () => {
+      this.selectedPolicy = undefined;
+      this.policyKey = '';
+      this.resetPolicyDraft();
+      this.markPolicyDraftClean();
+    });
+  }
+
+  /** A new draft from a policy: its content under a new key, saved as a new policy. */
+  duplicatePolicyFrom(policy: HarnessPolicy): void {
+    const suffix = String((this.ports.now ?? (() => new Date()))().getTime());
+    commit(`${NAME}.duplicatePolicyFrom`, () => {
+      this.selectedPolicy = undefined;
+      this.policyKey = `${policy.policyKey ?? 'policy'}-copy-${suffix}`;
+      this.applyPolicyContentFromJson(policy.contentJson);
+      this.markPolicyDraftClean();
+    });
+    this.showMessage('已复制为新草稿，请修改后保存');
+  }
+
+  async duplicatePolicyFromList(policy: HarnessPolicy): Promise<void> {
+    if ((await this.confirmDiscardPolicyDraftIfNeeded()) && !this.disposed) this.duplicatePolicyFrom(policy);
+  }
+
+  /** Saves the draft (a new policy without a selection), then reloads. */
+  async savePolicy(): Promise<void> {
+    const key = this.policyKey.trim();
+    if (key === '') {
+      this.showMessage('policyKey 不能为空');
+      return;
+    }
+    const request = new SaveHarnessPolicyRequest({
+      id: this.selectedPolicy?.id,
+      policyKey: key,
+      product: this.product,
+      layer: this.layer,
+      policyType: this.policyType,
+      languageType: this.languageType,
+      clientPlatform: this.clientPlatform,
+      executionProfile: this.executionProfile,
+      contentJson: this.buildPolicyContentJson() ?? undefined,
+      status: 1,
+    });
+    if (!(await this.whileRequestRuns(() => this.api.saveHarnessGlobalPolicy(request)))) return;
+    this.showMessage('策略已保存');
+    if (this.disposed) return;
+    commit(`${NAME}.saved`, () => this.markPolicyDraftClean());
+    await this.refreshData();
+  }
+
+  /** Deletes a stored policy after asking, then reloads; a refused delete is a failure. */
+  async deletePolicy(policy: HarnessPolicy): Promise<void> {
+    const id = policy.id;
+    if (id === undefined) {
+      this.showMessage('当前策略没有 id，无法删除');
+      return;
+    }
+    const confirmed = await this.ports.confirm({
+      title: '删除策略',
+      message: `确认删除策略 ${policy.policyKey ?? String(id)} 吗？`,
+      confirmText: '删除',
+    });
+    if (!confirmed || this.disposed) return;
+    const deleted = await this.whileRequestRuns(() =>
+      this.api.deleteHarnessPolicy(new DeleteHarnessPolicyRequest({ id })),
+    );
+    if (deleted === undefined || this.disposed) return;
+    if (!deleted) {
+      this.showMessage('删除失败');
+      return;
+    }
+    commit(`${NAME}.deleted`, () => {
+      if (this.selectedPolicy?.id !== id) return;
+      this.selectedPolicy = undefined;
+      this.policyKey = '';
+      this.resetPolicyDraft();
+    });
+    this.showMessage('策略已删除');
+    await this.refreshData();
+  }
+
+  /** Runs a save or delete with its buttons disabled; undefined when it failed (already reported). */
+  private async whileRequestRuns<T>(request: () => Promise<T>): Promise<T | undefined> {
+    commit(`${NAME}.requestStarted`, () => {
+      this.policyRequestRunning = true;
+    });
+    try {
+      return await request();
+    } catch {
+      return undefined;
+    } finally {
+      if (!this.disposed)
+        commit(`${NAME}.requestEnded`, () => {
+          this.policyRequestRunning = false;
+        });
+    }
+  }
+
+  showMessage(text: string): void {
+    if (!this.disposed) this.ports.toast(text);
+  }
+}
