@@ -209,6 +209,7 @@ export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
 export * from './widgets/harness/widgets/harness_detail_settings_state';
 export * from './widgets/harness/widgets/harness_policy_draft_models';
+export * from './widgets/harness/widgets/harness_registry_match';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';
 export * from './widgets/input/agent_selector_sheet';
 export * from './widgets/input/composer_input';

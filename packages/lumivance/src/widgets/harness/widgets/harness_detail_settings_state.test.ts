@@ -2,6 +2,7 @@ import { HarnessPolicy } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HarnessStack, startHarnessStack } from '../harness_test_support';
 import { HarnessDetailSettingsState } from './harness_detail_settings_state';
+import { HarnessPluginPolicyItem } from './harness_policy_draft_models';
 
 let h: HarnessStack;
 let answers: boolean[];
@@ -223,12 +224,18 @@ describe('HarnessDetailSettingsState: the draft lifecycle', () => {
     expect(toasts).toEqual(['policyKey 不能为空']);
     answers = [true];
     await state.createNewPolicyDraft();
+    await state.savePolicy();
     state.setPolicyKey('  fresh ');
+    await state.savePolicy();
+    expect(toasts.slice(1)).toEqual(['policyKey 不能为空', '插件策略为空，建议至少包含 tallowen-core']);
+    state.draftItems = [
+      Object.assign(HarnessPluginPolicyItem.empty(), { pluginId: 'core', groupId: 'research' }),
+    ];
     await state.savePolicy();
     await state.savePolicy();
     expect(h.stack.backend.requestsTo('/workbench/saveHarnessGlobalPolicy').map((r) => r.rawBody)).toEqual([
-      '{"id":null,"policyKey":"fresh","product":1,"merchant":null,"layer":"lumivance","scene":null,"policyType":"plugin","languageType":9,"clientPlatform":"desktop","executionProfile":"full","contentJson":"{\\"plugins\\":[]}","priority":null,"status":1}',
-      '{"id":11,"policyKey":"fresh","product":1,"merchant":null,"layer":"lumivance","scene":null,"policyType":"plugin","languageType":9,"clientPlatform":"desktop","executionProfile":"full","contentJson":"{\\"plugins\\":[]}","priority":null,"status":1}',
+      '{"id":null,"policyKey":"fresh","product":1,"merchant":null,"layer":"lumivance","scene":null,"policyType":"plugin","languageType":9,"clientPlatform":"desktop","executionProfile":"full","contentJson":"{\\"plugins\\":[{\\"pluginId\\":\\"core\\",\\"groupId\\":\\"research\\",\\"version\\":\\"\\",\\"requiredCapabilities\\":[],\\"allowedPlatforms\\":[\\"desktop\\"],\\"required\\":false,\\"enabled\\":true}]}","priority":null,"status":1}',
+      '{"id":11,"policyKey":"fresh","product":1,"merchant":null,"layer":"lumivance","scene":null,"policyType":"plugin","languageType":9,"clientPlatform":"desktop","executionProfile":"full","contentJson":"{\\"plugins\\":[{\\"pluginId\\":\\"core\\",\\"groupId\\":\\"research\\",\\"version\\":\\"\\",\\"requiredCapabilities\\":[],\\"allowedPlatforms\\":[\\"desktop\\"],\\"required\\":false,\\"enabled\\":true}]}","priority":null,"status":1}',
     ]);
     expect(state.selectedPolicy?.policyKey).toBe('fresh');
     expect(state.policyDraftDirty).toBe(false);

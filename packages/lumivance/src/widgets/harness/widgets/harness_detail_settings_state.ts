@@ -27,6 +27,15 @@ import {
   type HarnessPolicyType,
   readHarnessPolicyDraft,
 } from './harness_policy_draft_models';
+import {
+  collectPolicyValidationIssues,
+  type HarnessRegistryKind,
+  type HarnessRegistryMatchState,
+  type HarnessRegistryPackage,
+  resolveAgentRegistryState,
+  resolvePackageRegistryState,
+  resolveServerRegistryState,
+} from './harness_registry_match';
 
 const NAME = 'HarnessDetailSettingsState';
 
@@ -48,6 +57,22 @@ export interface HarnessDetailPorts {
   snackBar(text: string): void;
   now?: () => Date;
 }
+
+const pluginEntry = (p: HarnessPluginPackage): HarnessRegistryPackage => ({
+  id: p.pluginId,
+  version: p.version,
+  groupId: p.groupId,
+});
+const skillEntry = (p: HarnessSkillPackage): HarnessRegistryPackage => ({
+  id: p.skillId,
+  version: p.version,
+  groupId: p.groupId,
+});
+const scenarioEntry = (p: HarnessScenarioPackage): HarnessRegistryPackage => ({
+  id: p.scenarioId,
+  version: p.version,
+  groupId: p.groupId,
+});
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -109,6 +134,15 @@ export class HarnessDetailSettingsState {
   simDeviceTags = '';
   activeConflictSignature: string | undefined = undefined;
 
+  /** Server checks per kind, by "id|version"; a pending one is shared. Emptied by every refresh. */
+  private readonly registryChecks: Record<
+    HarnessRegistryKind,
+    Map<string, Promise<HarnessRegistryMatchState>>
+  > = {
+    plugin: new Map(),
+    skill: new Map(),
+    scenario: new Map(),
+  };
   private loadRun = 0;
   private refreshRun = 0;
   private disposed = false;
@@ -209,6 +243,7 @@ export class HarnessDetailSettingsState {
       this.loadError = undefined;
       this.loading = true;
     });
+    for (const checks of Object.values(this.registryChecks)) checks.clear();
     try {
       await this.loadConfigData();
     } catch (error) {
@@ -336,6 +371,89 @@ export class HarnessDetailSettingsState {
     });
   }
 
+  // The package registry.
+
+  private packagesOf(kind: HarnessRegistryKind): HarnessRegistryPackage[] {
+    switch (kind) {
+      case 'plugin':
+        return this.pluginPackages.map((p) => ({ id: p.pluginId, version: p.version, groupId: p.groupId }));
+      case 'skill':
+        return this.skillPackages.map((p) => ({ id: p.skillId, version: p.version, groupId: p.groupId }));
+      default:
+        return this.scenarioPackages.map((p) => ({
+          id: p.scenarioId,
+          version: p.version,
+          groupId: p.groupId,
+        }));
+    }
+  }
+
+  resolveRegistryState(
+    kind: HarnessRegistryKind,
+    groupId: string,
+    id: string,
+    version: string,
+  ): HarnessRegistryMatchState {
+    return resolvePackageRegistryState(this.packagesOf(kind), groupId, id, version);
+  }
+
+  resolveAgentRegistryState(agentId: string, agentName: string | null): HarnessRegistryMatchState {
+    return resolveAgentRegistryState(this.agentResources, agentId, agentName);
+  }
+
+  /** Asks the server's registry for an id the loaded lists lack; once per id and version between refreshes. */
+  resolveRegistryStateAsync(
+    kind: HarnessRegistryKind,
+    id: string,
+    version: string,
+  ): Promise<HarnessRegistryMatchState> {
+    const [wantId, wantVersion] = [id.trim(), version.trim()];
+    if (wantId === '') return Promise.resolve('none');
+    const checks = this.registryChecks[kind];
+    const key = `${wantId}|${wantVersion}`;
+    const stored = checks.get(key);
+    if (stored) return stored;
+    const check = this.queryRegistry(kind, wantId).then((packages) =>
+      resolveServerRegistryState(packages, wantId, wantVersion),
+    );
+    // A failed check stays stored until the next refresh; callers see the failure.
+    check.catch(() => undefined);
+    checks.set(key, check);
+    return check;
+  }
+
+  private async queryRegistry(kind: HarnessRegistryKind, id: string): Promise<HarnessRegistryPackage[]> {
+    const page = { pageNo: 1, pageSize: 500 };
+    switch (kind) {
+      case 'plugin':
+        return (
+          await this.api.queryHarnessPluginPackages(
+            new QueryHarnessPluginPackagesRequest({ ...page, pluginId: id }),
+          )
+        ).records.map(pluginEntry);
+      case 'skill':
+        return (
+          await this.api.queryHarnessSkillPackages(
+            new QueryHarnessSkillPackagesRequest({ ...page, skillId: id }),
+          )
+        ).records.map(skillEntry);
+      default:
+        return (
+          await this.api.queryHarnessScenarioPackages(
+            new QueryHarnessScenarioPackagesRequest({ ...page, scenarioId: id }),
+          )
+        ).records.map(scenarioEntry);
+    }
+  }
+
+  collectPolicyValidationIssues(): string[] {
+    return collectPolicyValidationIssues(this.policyType, this.draftItems, this.clientPlatform);
+  }
+
+  validatePolicyDraft(): string | undefined {
+    return this.collectPolicyValidationIssues()[0];
+  }
+
   // The draft.
 
   setPolicyKey(text: string): void {
@@ -406,6 +524,11 @@ export class HarnessDetailSettingsState {
     const key = this.policyKey.trim();
     if (key === '') {
       this.showMessage('policyKey 不能为空');
+      return;
+    }
+    const issue = this.validatePolicyDraft();
+    if (issue !== undefined) {
+      this.showMessage(issue);
       return;
     }
     const request = new SaveHarnessPolicyRequest({
