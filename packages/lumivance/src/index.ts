@@ -207,6 +207,7 @@ export * from './widgets/harness/harness_settings_utils';
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
+export { HarnessDetailSettingsPage } from './widgets/harness/widgets/harness_detail_settings_page';
 export * from './widgets/harness/widgets/harness_detail_settings_state';
 export * from './widgets/harness/widgets/harness_policy_draft_models';
 export * from './widgets/harness/widgets/harness_registry_match';

@@ -1,4 +1,4 @@
-import { HarnessSettingsPanel } from '@talw/lumivance';
+import { type HarnessDetailRoute, HarnessDetailSettingsPage, HarnessSettingsPanel } from '@talw/lumivance';
 import { ExpertDetailScreenPage, PermissionScreenPage } from '../../screen/user/permission_pages';
 import type { SectionPages } from '../page_route';
 
@@ -7,4 +7,7 @@ export const pages: SectionPages = {
   PermissionScreen: PermissionScreenPage,
   ExpertDetailScreen: ExpertDetailScreenPage,
   HarnessSettingsPanel: () => <HarnessSettingsPanel />,
+  HarnessDetailSettingsPage: ({ args }) => (
+    <HarnessDetailSettingsPage {...(args as unknown as HarnessDetailRoute)} />
+  ),
 };
