@@ -129,6 +129,11 @@ describe('harness synchronisation in Chromium', () => {
     await page.getByRole('tab', { name: '全局概览' }).click();
     await row.click();
     await app.at(page, '/harness/detail');
+    await page.getByText('详情配置').waitFor();
+    await page.getByRole('button', { name: 'desktop' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '切换维度' }).waitFor();
+    await page.getByRole('button', { name: 'desktop' }).waitFor();
     await page.goBack();
     await app.at(page, '/harness');
     await row.waitFor();

@@ -244,19 +244,18 @@ export class HarnessDetailSettingsState {
       this.loading = true;
     });
     for (const checks of Object.values(this.registryChecks)) checks.clear();
+    let failure: string | undefined;
     try {
       await this.loadConfigData();
     } catch (error) {
-      const text = errorText(error);
-      if (this.disposed) return;
-      commit(`${NAME}.loadFailed`, () => {
-        this.loadError = text;
-      });
-      this.ports.snackBar(`加载失败: ${text}`);
+      failure = errorText(error);
+      if (!this.disposed) this.ports.snackBar(`加载失败: ${failure}`);
     }
+    // Only the newest refresh moves the flag and the error card.
     if (this.disposed || run !== this.refreshRun) return;
     commit(`${NAME}.refreshEnded`, () => {
       this.loading = false;
+      if (failure !== undefined) this.loadError = failure;
     });
   }
 
