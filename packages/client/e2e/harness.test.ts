@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, acceptAgreement, SMS_CODE, startAppHarness } from './app_harness';
 
 const consoleShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-console.png');
+const detailShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-detail.png');
 
 describe('harness synchronisation in Chromium', () => {
   let app: AppHarness;
@@ -134,6 +135,7 @@ describe('harness synchronisation in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: '切换维度' }).waitFor();
     await page.getByRole('button', { name: 'desktop' }).waitFor();
+    await page.screenshot({ path: detailShot });
     await page.goBack();
     await app.at(page, '/harness');
     await row.waitFor();
