@@ -211,6 +211,7 @@ export { HarnessDetailSettingsPage } from './widgets/harness/widgets/harness_det
 export * from './widgets/harness/widgets/harness_detail_settings_state';
 export * from './widgets/harness/widgets/harness_policy_draft_models';
 export * from './widgets/harness/widgets/harness_registry_match';
+export * from './widgets/harness/widgets/harness_route_evaluator';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';
 export * from './widgets/input/agent_selector_sheet';
 export * from './widgets/input/composer_input';
