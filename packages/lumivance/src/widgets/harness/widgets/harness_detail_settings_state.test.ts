@@ -265,3 +265,81 @@ describe('HarnessDetailSettingsState: the draft lifecycle', () => {
     expect(toasts.at(-1)).toBe('当前策略没有 id，无法删除');
   });
 });
+
+describe('HarnessDetailSettingsState: routing rules', () => {
+  it('the simulation context: the app language, the channel fallback, tags split, overrides applied', () => {
+    const state = makeState(4);
+    state.setRoutingField('simChannel', '  ');
+    state.setRoutingField('simAppVersion', ' 1.2.0 ');
+    state.setRoutingField('simDeviceTags', 'alpha, ,beta');
+    expect([
+      ...state.buildRouteSimulationContext(
+        new Map([
+          ['channel', 'dev'],
+          ['region', 'cn'],
+        ]),
+      ),
+    ]).toEqual([
+      ['product', 1],
+      ['layer', 'lumivance'],
+      ['clientPlatform', 'desktop'],
+      ['platform', 'desktop'],
+      ['executionProfile', 'full'],
+      ['profile', 'full'],
+      ['languageType', 9],
+      ['channel', 'dev'],
+      ['appVersion', '1.2.0'],
+      ['deviceTags', ['alpha', 'beta']],
+      ['region', 'cn'],
+    ]);
+    expect(state.buildRouteSimulationContext().get('channel')).toBe('stable');
+  });
+
+  it('simulates the loaded rules and says so when there are none', async () => {
+    const state = makeState(9);
+    await state.refreshData();
+    expect(state.runRouteSimulation().traces).toEqual([]);
+    expect(toasts).toEqual(['当前上下文没有路由规则可供模拟']);
+    h.routes.tables.routingRules.seed(
+      {
+        product: 1,
+        layer: 'lumivance',
+        routeKey: 'mobile',
+        conditionExpr: 'platform == mobile',
+        priority: 9,
+      },
+      { product: 1, layer: 'lumivance', routeKey: 'any', targetPolicyKey: 'p', priority: 1 },
+    );
+    await state.refreshData();
+    const result = state.runRouteSimulation({ conflictSignature: 'sig' });
+    expect(result.hit?.routeKey).toBe('any');
+    expect(state.routeSimulationResult).toBe(result);
+    expect(state.activeConflictSignature).toBe('sig');
+  });
+
+  it('saving a rule posts a new rule with priority 100 and reloads; a blank key only clears the stored result', async () => {
+    const state = makeState(9);
+    h.routes.tables.routingRules.seed({ product: 1, layer: 'lumivance', routeKey: 'a', priority: 1 });
+    await state.refreshData();
+    state.runRouteSimulation();
+    state.setRoutingField('routeKey', '   ');
+    await state.saveRoutingRule();
+    expect(toasts).toEqual(['routeKey 不能为空']);
+    expect(state.routeSimulationResult).toBeUndefined();
+
+    state.runRouteSimulation();
+    state.setRoutingField('routeKey', ' vip ');
+    state.setRoutingField('conditionExpr', '  ');
+    state.setRoutingField('targetPolicyKey', ' policy-vip ');
+    await state.saveRoutingRule();
+    expect(
+      h.stack.backend.requestsTo('/workbench/saveHarnessGlobalRoutingRule').map((r) => r.rawBody),
+    ).toEqual([
+      '{"id":null,"product":1,"layer":"lumivance","routeKey":"vip","conditionExpr":null,"targetPolicyKey":"policy-vip","priority":100,"status":1}',
+    ]);
+    expect([state.routeKey, state.conditionExpr, state.targetPolicyKey]).toEqual(['', '', '']);
+    expect(toasts.at(-1)).toBe('路由规则已保存');
+    expect(state.routingRules?.records.map((r) => r.routeKey)).toEqual(['a', 'vip']);
+    expect(state.routeSimulationResult).toBeUndefined();
+  });
+});

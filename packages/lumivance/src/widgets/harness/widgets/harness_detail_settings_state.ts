@@ -20,7 +20,9 @@ import {
   QueryHarnessScenarioPackagesRequest,
   QueryHarnessSkillPackagesRequest,
   SaveHarnessPolicyRequest,
+  SaveHarnessRoutingRuleRequest,
 } from '@talw/models';
+import { observableRef } from 'mobx';
 import {
   buildHarnessPolicyContentJson,
   type HarnessPolicyItem,
@@ -36,6 +38,7 @@ import {
   resolvePackageRegistryState,
   resolveServerRegistryState,
 } from './harness_registry_match';
+import { type HarnessRouteSimulation, simulateHarnessRoutes, splitCsv } from './harness_route_evaluator';
 
 const NAME = 'HarnessDetailSettingsState';
 
@@ -132,6 +135,8 @@ export class HarnessDetailSettingsState {
   simAppVersion = '';
   simChannel: string;
   simDeviceTags = '';
+  /** The last route simulation; kept until the next one or the next rule save. */
+  routeSimulationResult: HarnessRouteSimulation | undefined = undefined;
   activeConflictSignature: string | undefined = undefined;
 
   /** Server checks per kind, by "id|version"; a pending one is shared. Emptied by every refresh. */
@@ -150,7 +155,7 @@ export class HarnessDetailSettingsState {
   constructor(
     route: HarnessDetailRoute,
     private readonly api: HarnessApi,
-    language: { readonly code: string },
+    private readonly language: { readonly code: string },
     private readonly ports: HarnessDetailPorts,
   ) {
     this.product = route.product;
@@ -201,6 +206,7 @@ export class HarnessDetailSettingsState {
         simAppVersion: true,
         simChannel: true,
         simDeviceTags: true,
+        routeSimulationResult: observableRef,
         activeConflictSignature: true,
       },
       [
@@ -451,6 +457,91 @@ export class HarnessDetailSettingsState {
 
   validatePolicyDraft(): string | undefined {
     return this.collectPolicyValidationIssues()[0];
+  }
+
+  // Routing rules.
+
+  /** The test context of a simulation: the page's dimensions, the app's language and the simulation fields. */
+  buildRouteSimulationContext(overrides?: ReadonlyMap<string, unknown>): Map<string, unknown> {
+    const context = new Map<string, unknown>([
+      ['product', this.product],
+      ['layer', this.layer],
+      ['clientPlatform', this.clientPlatform],
+      ['platform', this.clientPlatform],
+      ['executionProfile', this.executionProfile],
+      ['profile', this.executionProfile],
+      ['languageType', LanguageType.toType(this.language.code)],
+      ['channel', this.simChannel.trim() || this.releaseChannel],
+      ['appVersion', this.simAppVersion.trim()],
+      ['deviceTags', splitCsv(this.simDeviceTags)],
+    ]);
+    for (const [key, value] of overrides ?? []) context.set(key, value);
+    return context;
+  }
+
+  /** Simulates the loaded rules on the page's context; the result is stored for the result card. */
+  runRouteSimulation(
+    options: { contextOverrides?: ReadonlyMap<string, unknown>; conflictSignature?: string } = {},
+  ): HarnessRouteSimulation {
+    const rules = this.routingRules?.records ?? [];
+    if (rules.length === 0) this.showMessage('当前上下文没有路由规则可供模拟');
+    const result =
+      rules.length === 0
+        ? { traces: [], hit: undefined }
+        : simulateHarnessRoutes(rules, this.buildRouteSimulationContext(options.contextOverrides));
+    commit(`${NAME}.routeSimulated`, () => {
+      this.routeSimulationResult = result;
+      this.activeConflictSignature = options.conflictSignature;
+    });
+    return result;
+  }
+
+  /** Adds a rule from the form (always a new one) and reloads; the stored simulation goes either way. */
+  async saveRoutingRule(): Promise<void> {
+    try {
+      const routeKey = this.routeKey.trim();
+      if (routeKey === '') {
+        this.showMessage('routeKey 不能为空');
+        return;
+      }
+      const request = new SaveHarnessRoutingRuleRequest({
+        product: this.product,
+        layer: this.layer,
+        routeKey,
+        conditionExpr: this.conditionExpr.trim() || undefined,
+        targetPolicyKey: this.targetPolicyKey.trim() || undefined,
+        priority: 100,
+        status: 1,
+      });
+      if ((await this.whileRequestRuns(() => this.api.saveHarnessRoutingRule(request))) === undefined) return;
+      if (this.disposed) return;
+      commit(`${NAME}.routingRuleSaved`, () => {
+        this.routeKey = '';
+        this.conditionExpr = '';
+        this.targetPolicyKey = '';
+      });
+      this.showMessage('路由规则已保存');
+      await this.refreshData();
+    } finally {
+      if (!this.disposed)
+        commit(`${NAME}.routeSimulationCleared`, () => {
+          this.routeSimulationResult = undefined;
+          this.activeConflictSignature = undefined;
+        });
+    }
+  }
+
+  setRoutingField(
+    field:
+      | 'routeKey'
+      | 'conditionExpr'
+      | 'targetPolicyKey'
+      | 'simAppVersion'
+      | 'simChannel'
+      | 'simDeviceTags',
+    text: string,
+  ): void {
+    this[field] = text;
   }
 
   // The draft.
