@@ -1,1 +1,2 @@
+export * from './creative/index';
 export * from './zuvadi/index';

@@ -2,16 +2,22 @@ import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
 import { type Row, serviceRoutes } from './backend_route_kit';
 
+const DRAFT = 2;
+const IN_REVIEW = 3;
+
 /** What a test can see and seed of the creative tools documents. */
 export interface GenerateRoutes {
   readonly documents: Row[];
   /** Review submissions, as posted. */
   readonly reviews: Row[];
+  /** Every request under "/item/", in arrival order, with its body as posted. */
+  readonly requests: { path: string; body: Row }[];
 }
 
 /**
  * Creative tools documents under "/item/": read, fork, create, update with an optimistic
- * update-time check, the user's pages and review submission.
+ * update-time check, the user's pages and review submission. Created and forked documents are
+ * drafts (status 2); a submission puts one in review (status 3).
  */
 export function installGenerateRoutes(
   backend: BackendStandIn,
@@ -38,10 +44,15 @@ export function installGenerateRoutes(
       },
     ],
     reviews: [],
+    requests: [],
   };
   let nextId = 100;
   const route = serviceRoutes(backend, options.auth);
-  const post = (path: string, handler: (body: Row) => BackendReply) => route('POST', path, handler);
+  const post = (path: string, handler: (body: Row) => BackendReply) =>
+    route('POST', path, (body) => {
+      routes.requests.push({ path, body: structuredClone(body) });
+      return handler(body);
+    });
   const byId = (id: unknown) => routes.documents.find((d) => d.id === id);
   const receipt = (doc: Row) =>
     ok({ toolsJsonId: doc.id, status: doc.status, updateTime: doc.updateTime, acceptedAt: Date.now() });
@@ -57,7 +68,7 @@ export function installGenerateRoutes(
     const copy = {
       ...doc,
       id: nextId++,
-      status: 0,
+      status: DRAFT,
       authorId: 1001,
       userId: b.userId ?? 1001,
       twinId: b.twinId,
@@ -69,7 +80,7 @@ export function installGenerateRoutes(
   post('/item/createToolsJson', (b) => {
     const at = Date.now();
     const doc = {
-      status: 0,
+      status: DRAFT,
       authorId: 1001,
       userId: 1001,
       ...b,
@@ -100,7 +111,7 @@ export function installGenerateRoutes(
   post('/item/submitToolsJsonReview', (b) => {
     const doc = byId(b.toolsJsonId);
     if (!doc) return fail(404, '文档不存在');
-    doc.status = 2;
+    doc.status = IN_REVIEW;
     routes.reviews.push(b);
     return ok({ toolsJsonId: doc.id, status: doc.status, acceptedAt: Date.now() });
   });

@@ -1,16 +1,19 @@
 import type { BackendReply, BackendRequest, BackendStandIn } from './backend';
-import type { AuthRoutes } from './backend_auth_routes';
+import type { AuthRoutes, StandInUser } from './backend_auth_routes';
 
 /** A JSON object as the stand-in keeps and answers it. */
 export type Row = Record<string, unknown>;
 
-/** A route handler given the parsed body (an empty object when there is none) and the request. */
-export type ServiceHandler = (body: Row, request: BackendRequest) => BackendReply;
+/**
+ * A route handler given the parsed body (an empty object when there is none), the request and,
+ * behind the sign-in check, the user of the request's token.
+ */
+export type ServiceHandler = (body: Row, request: BackendRequest, user?: StandInUser) => BackendReply;
 
 /** Wraps a handler in the sign-in check when `auth` is given. */
 export function guarded(auth?: AuthRoutes) {
-  return (handler: (request: BackendRequest) => BackendReply) =>
-    auth ? auth.requireToken((request) => handler(request)) : handler;
+  return (handler: (request: BackendRequest, user?: StandInUser) => BackendReply) =>
+    auth ? auth.requireToken((request, user) => handler(request, user)) : handler;
 }
 
 /** Registers the routes of one service, behind the sign-in check when `auth` is given. */
@@ -20,7 +23,7 @@ export function serviceRoutes(backend: BackendStandIn, auth?: AuthRoutes) {
     backend.route(
       method,
       path,
-      guard((request) => handler((request.json ?? {}) as Row, request)),
+      guard((request, user) => handler((request.json ?? {}) as Row, request, user)),
     );
 }
 

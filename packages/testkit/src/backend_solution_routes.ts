@@ -1,5 +1,5 @@
 import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
-import type { AuthRoutes } from './backend_auth_routes';
+import type { AuthRoutes, StandInUser } from './backend_auth_routes';
 import { type Row, serviceRoutes } from './backend_route_kit';
 
 /** How the paged, binding and quality replies are shaped; the client must read every form. */
@@ -10,6 +10,11 @@ export interface SolutionReplyShapes {
   binding: 'map' | 'list';
   /** The assessments as the data list itself, or under "records". */
   quality: 'list' | 'records';
+  /**
+   * The published version under "versionDetail" or "version" beside the solution, or the ids
+   * flat in "data" with the solution id left out (a reply the composer must refuse).
+   */
+  publish: 'versionDetail' | 'version' | 'noSolutionId';
 }
 
 /** What a test can see, seed and switch of the digital solution service. */
@@ -369,13 +374,13 @@ export function installSolutionRoutes(
     solutions,
     versions,
     ...seeded,
-    shapes: { page: 'records', binding: 'map', quality: 'list' },
+    shapes: { page: 'records', binding: 'map', quality: 'list', publish: 'versionDetail' },
     answerNext: (path, reply) => pending.set(path, [...(pending.get(path) ?? []), reply]),
   };
   let nextId = 1;
   const on = serviceRoutes(backend, options.auth);
-  const post = (path: string, handler: (body: Row) => BackendReply) =>
-    on('POST', path, (body) => {
+  const post = (path: string, handler: (body: Row, user?: StandInUser) => BackendReply) =>
+    on('POST', path, (body, _request, user) => {
       const next = pending.get(path)?.shift();
       if (next && 'raw' in next)
         return {
@@ -384,7 +389,7 @@ export function installSolutionRoutes(
           headers: { 'content-type': 'application/json; charset=utf-8' },
         };
       if (next) return ok(next.data);
-      return handler(body);
+      return handler(body, user);
     });
   const page = (rows: Row[], body: Row): BackendReply => {
     const current = int(body.current) ?? 1;
@@ -516,5 +521,51 @@ export function installSolutionRoutes(
       recommendedFollowUpDate: iso(BASE + 90 * DAY),
     });
   });
+  post('/workbench/publishDigitalSolutionVersion', (body, user) => publish(body, user));
   return routes;
+
+  /** A new solution with its first version; the author is the token's user, never the body's. */
+  function publish(body: Row, user?: StandInUser): BackendReply {
+    const solution = body.solution as Row | undefined;
+    const content = body.version as Row | undefined;
+    if (typeof solution !== 'object' || !solution || typeof content !== 'object' || !content)
+      return fail(400, '发布内容不完整');
+    if (!text(solution.name) || !text(solution.solutionCode)) return fail(400, '方案名称与编号不能为空');
+    if (solutions.some((s) => s.solutionCode === solution.solutionCode)) return fail(409, '方案编号已存在');
+    const solutionId = `sol-new-${nextId++}`;
+    const version = text(content.version) ?? '1.0.0';
+    const author = user?.userId ?? null;
+    const published: Row = {
+      solutionId,
+      solutionCode: solution.solutionCode,
+      name: solution.name,
+      description: solution.description ?? null,
+      scenes: solution.scenes,
+      toolTypes: solution.toolTypes,
+      latestPublishedVersion: version,
+      status: 'published',
+      permissionScope: solution.permissionScope,
+      updatedAt: iso(now()),
+      createdBy: author,
+    };
+    const detail: Row = {
+      solutionVersionId: `${solutionId}-v${version}`,
+      solutionId,
+      version,
+      steps: content.steps,
+      executionRules: content.executionRules,
+      reportTemplateId: content.reportTemplateId,
+      availableNormProfileIds: content.availableNormProfileIds,
+      supportedTimepoints: content.supportedTimepoints,
+      deviceRequirements: content.deviceRequirements,
+      releaseNote: content.releaseNote,
+      publishedAt: iso(now()),
+      publishedBy: author,
+      status: 'published',
+    };
+    solutions.push(published);
+    versions.push(detail);
+    if (routes.shapes.publish === 'noSolutionId') return ok({ version, status: 'published' });
+    return ok({ solution: published, [routes.shapes.publish]: detail });
+  }
 }

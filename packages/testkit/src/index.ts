@@ -18,6 +18,7 @@ export * from './backend_research_routes';
 export * from './backend_research_seed';
 export * from './backend_route_kit';
 export * from './backend_session_routes';
+export * from './backend_solution_admin_routes';
 export * from './backend_solution_routes';
 export * from './backend_studio_routes';
 export * from './backend_subject_routes';

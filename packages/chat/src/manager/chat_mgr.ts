@@ -6,7 +6,6 @@ import {
   getIt,
   NetworkModule,
   ScreenMgr,
-  ServiceToken,
 } from '@talw/framework';
 import {
   ChatEngine,
@@ -209,4 +208,4 @@ export class ChatMgr extends ScreenMgr implements AccountScopedStore {
   }
 }
 
-export const chatMgrToken = new ServiceToken<ChatMgr>('ChatMgr');
+export { chatMgrToken } from './chat_mgr_token';

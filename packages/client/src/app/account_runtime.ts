@@ -1,7 +1,23 @@
 // The agent framework, the workspace engine and the export behind the services of the later
 // subsystems. The entry reaches this module only through `accountRuntime` (a dynamic import), so
 // the sign-in page does not carry it.
-import { authStoreToken, getIt, platformToken } from '@talw/framework';
+import {
+  ChatMgr,
+  ChatStore,
+  chatMgrToken,
+  chatStoreToken,
+  EmbeddingStore,
+  embeddingStoreToken,
+} from '@talw/chat';
+import {
+  authStoreToken,
+  chatPreferenceHelperToken,
+  embeddingProviderToken,
+  embeddingRepositoryToken,
+  getIt,
+  platformToken,
+  sharedPreferenceHelperToken,
+} from '@talw/framework';
 import {
   type DefinitionsEnvironment,
   type HarnessSyncService,
@@ -45,7 +61,7 @@ import {
 } from './harness_bundled_bootstrap';
 import { applyLlmHostSettings } from './llm_host_settings';
 import { lazyInGroup, registerInGroup } from './registration_log';
-import { dioClientToken } from './service_tokens';
+import { chatNetToken, dioClientToken } from './service_tokens';
 
 export { providerManagerToken, providerStoreToken } from '@talw/lumivance';
 export {
@@ -67,6 +83,11 @@ export async function registerDeferredServices(
   startEnvironment: DefinitionsEnvironment,
 ): Promise<void> {
   const dioClient = getIt.get(dioClientToken);
+  const prefs = getIt.get(sharedPreferenceHelperToken);
+  registerInGroup('chatManager')(
+    chatMgrToken,
+    new ChatMgr(getIt.get(chatNetToken), getIt.get(chatPreferenceHelperToken), () => prefs.userId),
+  );
   registerInGroup('libraryApi')(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
   const agentApis = registerInGroup('agentApis');
   agentApis(ragApiToken, new RagApi(dioClient));
@@ -78,6 +99,12 @@ export async function registerDeferredServices(
   agentApis(sessionApiToken, new SessionApi(dioClient));
   // Built at first use, as before: the store joins the account stores then.
   registerExportServices(platform, dioClient, lazyInGroup('exportServices'));
+  const chatStores = registerInGroup('chatStores');
+  chatStores(
+    embeddingStoreToken,
+    new EmbeddingStore(getIt.get(embeddingRepositoryToken), getIt.get(embeddingProviderToken)),
+  );
+  chatStores(chatStoreToken, new ChatStore());
   const hospitalApis = registerInGroup('hospitalApis');
   hospitalApis(hospitalApiToken, new HospitalApi(dioClient));
   hospitalApis(profileApiToken, new ProfileApi(dioClient));

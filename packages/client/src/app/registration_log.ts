@@ -9,9 +9,11 @@ export interface Registration {
 
 /** Services of the later subsystems, registered by the account runtime when its module arrives. */
 export type DeferredGroup =
+  | 'chatManager'
   | 'libraryApi'
   | 'agentApis'
   | 'exportServices'
+  | 'chatStores'
   | 'hospitalApis'
   | 'deviceServices'
   | 'biosignalServices'

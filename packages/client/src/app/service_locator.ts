@@ -1,11 +1,4 @@
-import {
-  ChatMgr,
-  ChatStore,
-  chatMgrToken,
-  chatStoreToken,
-  EmbeddingStore,
-  embeddingStoreToken,
-} from '@talw/chat';
+import { chatMgrToken } from '@talw/chat';
 import {
   type AccountLifecycle,
   AccountStores,
@@ -205,7 +198,7 @@ export const ServiceLocator = {
     const prefsReady = SharedPreferenceHelper.create(platform.kv, platform.secure);
     eager(clinicalSettingsHelperToken, new ClinicalSettingsHelper());
 
-    const embeddingProvider = eager(embeddingProviderToken, new EmbeddingProvider());
+    eager(embeddingProviderToken, new EmbeddingProvider());
     eager(localAudioProviderToken, new LocalAudioProvider());
     eager(localResProviderToken, new LocalResProvider());
     eager(localChatHistoryProviderToken, new LocalChatHistoryProvider());
@@ -213,7 +206,7 @@ export const ServiceLocator = {
     eager(localBiosignalProviderToken, new LocalBiosignalProvider());
 
     const prefs = eager(sharedPreferenceHelperToken, await prefsReady);
-    const chatPrefs = eager(chatPreferenceHelperToken, new ChatPreferenceHelper(platform.kv));
+    eager(chatPreferenceHelperToken, new ChatPreferenceHelper(platform.kv));
 
     const dio = eager(dioToken, NetworkModule.provideDio(prefs, appStore));
     const dioClient = eager(dioClientToken, new DioClient(dio));
@@ -222,8 +215,8 @@ export const ServiceLocator = {
     // The channels read the session at the moment they send.
     const session: SocketSession = { userId: () => prefs.userId, authToken: () => prefs.authToken };
     const gateNet = eager(gateNetToken, new GateNet(socketClient, session));
-    const chatNet = eager(chatNetToken, new ChatNet(socketClient, session));
-    const chatMgr = eager(chatMgrToken, new ChatMgr(chatNet, chatPrefs, () => prefs.userId));
+    eager(chatNetToken, new ChatNet(socketClient, session));
+    deferGroup('chatManager');
     eager(trainNetToken, new TrainNet(socketClient, session));
     eager(lobbyNetToken, new LobbyNet(socketClient, session));
 
@@ -238,7 +231,7 @@ export const ServiceLocator = {
 
     const authRepository = eager(authRepositoryToken, new AuthRepository(authApi, prefs));
     const appRepository = eager(appRepositoryToken, new AppRepository(prefs));
-    const embeddingRepository = eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
+    eager(embeddingRepositoryToken, new EmbeddingRepository(embeddingApi));
     eager(wssRepositoryToken, new WssRepository());
     registerResearchRepositories(dioClient, eager);
 
@@ -257,8 +250,7 @@ export const ServiceLocator = {
     const deviceStore = eager(deviceStoreToken, new DeviceStore());
     const hospitalStore = eager(hospitalStoreToken, new HospitalStore());
     const itemStore = eager(itemStoreToken, new ItemStore());
-    eager(embeddingStoreToken, new EmbeddingStore(embeddingRepository, embeddingProvider));
-    eager(chatStoreToken, new ChatStore());
+    deferGroup('chatStores');
 
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
@@ -292,7 +284,8 @@ export const ServiceLocator = {
           deviceStore,
           hospitalStore,
           itemStore,
-          chatMgr,
+          // Registered with the account runtime; a tear-down before it arrives has no chat to reset.
+          ...[getIt.maybeGet(chatMgrToken)].filter((mgr) => mgr !== undefined),
           ...clientStores,
         ]),
     );

@@ -116,7 +116,7 @@ const cases: ClientCase<GenerateApi>[] = [
     path: '/item/submitToolsJsonReview',
     body: { toolsJsonId: 12 },
     result: expectResult<ReviewSubmissionReceipt>((v) =>
-      expect([v.toolsJsonId, v.status, documents.reviews.length]).toEqual([12, 2, 1]),
+      expect([v.toolsJsonId, v.status, documents.reviews.length]).toEqual([12, 3, 1]),
     ),
     wrong: { toolsJsonId: 12, status: 2 },
     ...quiet,

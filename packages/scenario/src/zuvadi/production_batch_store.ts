@@ -1,15 +1,11 @@
-import { Logger, parseJson, toJsonText } from '@talw/framework';
+import { Logger, parseJson } from '@talw/framework';
 import { type FileSystem, isInside, joinPath } from '@talw/plat';
 import { ZuvadiBenchArgumentError, ZuvadiBenchFormatError, ZuvadiBenchStateError } from './bench_errors';
 import { isStableId } from './bench_fields';
 import { ZuvadiProductionBatch } from './production_batch';
+import { indentedJsonText } from './source_provider_base';
 
 const log = new Logger('FileZuvadiProductionBatchStore');
-
-/** Two-space indented JSON of a writer's output, keeping its key order. */
-export function prettyJsonText(value: unknown): string {
-  return JSON.stringify(JSON.parse(toJsonText(value)), null, 2);
-}
 
 /** The library's production batches, one "<batchId>.json" in "runs/zuvadi-production". */
 export class FileZuvadiProductionBatchStore {
@@ -30,7 +26,7 @@ export class FileZuvadiProductionBatchStore {
     }
     const path = this.fileOf(batch.batchId);
     await this.fs.mkdir(this.directory);
-    await this.fs.writeFile(path, prettyJsonText(batch.toJson()));
+    await this.fs.writeFile(path, indentedJsonText(batch.toJson()));
   }
 
   /** This library's readable batches, newest first; unreadable files are skipped. */

@@ -24,6 +24,7 @@ import {
   libraryPageCount,
   primaryToolType,
 } from './library_layout';
+import { useWidth } from './use_width';
 
 const PAGE_SIZE = 12;
 const css = cssColor;
@@ -41,21 +42,6 @@ const SCENES = [
   { value: 'research', label: '科研' },
   { value: 'school', label: '学校' },
 ];
-
-/** The width of an element, followed as it changes. */
-function useWidth(): [React.RefCallback<HTMLDivElement>, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  const ref = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = undefined;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    observer.current = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.current.observe(element);
-  }, []);
-  return [ref, width];
-}
 
 /** The catalogue as a grid of cards, twelve per page, with search, scene filter, create and refresh. */
 export function SolutionLibraryScreen(props: { host: SolutionHost; onCreate?: () => void }): ReactNode {

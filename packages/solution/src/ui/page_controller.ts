@@ -2,6 +2,13 @@ import { commit } from '@talw/framework';
 import { computed, makeObservable, observable, observableRef } from 'mobx';
 import { NoopSolutionDiagnostics, type SolutionDiagnostics } from '../host/solution_host';
 
+export interface SolutionPageControllerOptions {
+  /** A load clears the last failure when it starts, not only when it succeeds. */
+  clearsErrorOnStart?: boolean;
+  /** The page counts as loading from construction until its first load ends. */
+  loadingAtStart?: boolean;
+}
+
 /**
  * The state controller of a workbench page that loads one value: loading flag, loaded data and
  * failure text. Each load takes a new generation and applies its answer only while that
@@ -23,7 +30,9 @@ export abstract class SolutionPageController<T> {
     /** The text the page shows for a failed load. */
     private readonly failureText: string,
     protected readonly diagnostics: SolutionDiagnostics = new NoopSolutionDiagnostics(),
+    private readonly options: SolutionPageControllerOptions = {},
   ) {
+    this.loading = options.loadingAtStart ?? false;
     makeObservable(
       this,
       {
@@ -40,6 +49,14 @@ export abstract class SolutionPageController<T> {
   /** The request of one load. */
   protected abstract fetch(): Promise<T>;
 
+  /** Runs in the same commit as a successful answer, after `data` is set (reselection, clamping). */
+  protected applyLoaded(_value: T): void {}
+
+  /** The number of the newest load; a page with further requests checks it between them. */
+  protected get currentGeneration(): number {
+    return this.generation;
+  }
+
   /** A first load failed: the full-area error view. */
   get showsError(): boolean {
     return this.error !== undefined && this.data === undefined;
@@ -54,6 +71,7 @@ export abstract class SolutionPageController<T> {
     const generation = ++this.generation;
     commit(`${this.name}.loadStarted`, () => {
       this.loading = true;
+      if (this.options.clearsErrorOnStart) this.error = undefined;
     });
     try {
       const value = await this.fetch();
@@ -61,6 +79,7 @@ export abstract class SolutionPageController<T> {
       commit(`${this.name}.loaded`, () => {
         this.data = value;
         this.error = undefined;
+        this.applyLoaded(value);
         this.loading = false;
       });
     } catch (error) {

@@ -2,16 +2,20 @@
 // emitted as its own asset and fetched only when shown; a name missing here draws the fallback glyph.
 import i_account_box from '@material-symbols/svg-400/outlined/account_box-fill.svg?no-inline';
 import i_account_tree_outlined from '@material-symbols/svg-400/outlined/account_tree.svg?no-inline';
+import i_add_box from '@material-symbols/svg-400/outlined/add_box-fill.svg?no-inline';
 import i_add from '@material-symbols/svg-400/outlined/add-fill.svg?no-inline';
 import i_analytics from '@material-symbols/svg-400/outlined/analytics-fill.svg?no-inline';
 import i_arrow_downward from '@material-symbols/svg-400/outlined/arrow_downward-fill.svg?no-inline';
 import i_arrow_drop_down from '@material-symbols/svg-400/outlined/arrow_drop_down-fill.svg?no-inline';
+import i_arrow_right from '@material-symbols/svg-400/outlined/arrow_right-fill.svg?no-inline';
 import i_article_outlined from '@material-symbols/svg-400/outlined/article.svg?no-inline';
 import i_assignment from '@material-symbols/svg-400/outlined/assignment-fill.svg?no-inline';
 import i_assistant from '@material-symbols/svg-400/outlined/assistant_navigation-fill.svg?no-inline';
 import i_auto_stories_outlined from '@material-symbols/svg-400/outlined/auto_stories.svg?no-inline';
 import i_auto_mode_outlined from '@material-symbols/svg-400/outlined/autorenew.svg?no-inline';
 import i_biotech from '@material-symbols/svg-400/outlined/biotech-fill.svg?no-inline';
+import i_block from '@material-symbols/svg-400/outlined/block-fill.svg?no-inline';
+import i_build from '@material-symbols/svg-400/outlined/build-fill.svg?no-inline';
 import i_cached from '@material-symbols/svg-400/outlined/cached-fill.svg?no-inline';
 import i_calculate_outlined from '@material-symbols/svg-400/outlined/calculate.svg?no-inline';
 import i_calendar_today from '@material-symbols/svg-400/outlined/calendar_today-fill.svg?no-inline';
@@ -26,6 +30,7 @@ import i_checklist from '@material-symbols/svg-400/outlined/checklist-fill.svg?n
 import i_chevron_right from '@material-symbols/svg-400/outlined/chevron_right-fill.svg?no-inline';
 import i_circle from '@material-symbols/svg-400/outlined/circle-fill.svg?no-inline';
 import i_close from '@material-symbols/svg-400/outlined/close-fill.svg?no-inline';
+import i_cloud_off from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?no-inline';
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
 import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
@@ -35,9 +40,12 @@ import i_description_outlined from '@material-symbols/svg-400/outlined/descripti
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
 import i_download from '@material-symbols/svg-400/outlined/download-fill.svg?no-inline';
+import i_drag_indicator from '@material-symbols/svg-400/outlined/drag_indicator-fill.svg?no-inline';
 import i_create_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_edit_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
+import i_edit_note from '@material-symbols/svg-400/outlined/edit_note-fill.svg?no-inline';
 import i_error_outline from '@material-symbols/svg-400/outlined/error.svg?no-inline';
+import i_error from '@material-symbols/svg-400/outlined/error-fill.svg?no-inline';
 import i_event_available from '@material-symbols/svg-400/outlined/event_available-fill.svg?no-inline';
 import i_extension from '@material-symbols/svg-400/outlined/extension-fill.svg?no-inline';
 import i_fact_check_outlined from '@material-symbols/svg-400/outlined/fact_check.svg?no-inline';
@@ -55,25 +63,33 @@ import fallback from '@material-symbols/svg-400/outlined/help.svg?no-inline';
 import i_history from '@material-symbols/svg-400/outlined/history-fill.svg?no-inline';
 import i_home_work from '@material-symbols/svg-400/outlined/home_work-fill.svg?no-inline';
 import i_hub from '@material-symbols/svg-400/outlined/hub-fill.svg?no-inline';
+import i_inbox from '@material-symbols/svg-400/outlined/inbox-fill.svg?no-inline';
+import i_info from '@material-symbols/svg-400/outlined/info-fill.svg?no-inline';
 import i_inventory_2_outlined from '@material-symbols/svg-400/outlined/inventory_2.svg?no-inline';
 import i_expand_more from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?no-inline';
 import i_expand_less from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?no-inline';
 import i_keyboard_double_arrow_up from '@material-symbols/svg-400/outlined/keyboard_double_arrow_up-fill.svg?no-inline';
 import i_language from '@material-symbols/svg-400/outlined/language-fill.svg?no-inline';
+import i_layers from '@material-symbols/svg-400/outlined/layers-fill.svg?no-inline';
 import i_local_fire_department from '@material-symbols/svg-400/outlined/local_fire_department-fill.svg?no-inline';
 import i_local_hospital from '@material-symbols/svg-400/outlined/local_hospital-fill.svg?no-inline';
 import i_location_searching from '@material-symbols/svg-400/outlined/location_searching-fill.svg?no-inline';
+import i_lock from '@material-symbols/svg-400/outlined/lock-fill.svg?no-inline';
 import i_male from '@material-symbols/svg-400/outlined/male-fill.svg?no-inline';
 import i_manage_search from '@material-symbols/svg-400/outlined/manage_search-fill.svg?no-inline';
 import i_map from '@material-symbols/svg-400/outlined/map-fill.svg?no-inline';
 import i_medical_information from '@material-symbols/svg-400/outlined/medical_information-fill.svg?no-inline';
 import i_mic_none from '@material-symbols/svg-400/outlined/mic.svg?no-inline';
 import i_mic from '@material-symbols/svg-400/outlined/mic-fill.svg?no-inline';
+import i_mobile_landscape from '@material-symbols/svg-400/outlined/mobile_landscape-fill.svg?no-inline';
+import i_mobile from '@material-symbols/svg-400/outlined/mobile-fill.svg?no-inline';
 import i_model_training from '@material-symbols/svg-400/outlined/model_training-fill.svg?no-inline';
 import i_note_add_outlined from '@material-symbols/svg-400/outlined/note_add.svg?no-inline';
+import i_pause from '@material-symbols/svg-400/outlined/pause-fill.svg?no-inline';
 import i_person_outline from '@material-symbols/svg-400/outlined/person.svg?no-inline';
 import i_location_history from '@material-symbols/svg-400/outlined/person_pin_circle-fill.svg?no-inline';
 import i_person from '@material-symbols/svg-400/outlined/person-fill.svg?no-inline';
+import i_play_arrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?no-inline';
 import i_play_circle_outline from '@material-symbols/svg-400/outlined/play_circle.svg?no-inline';
 import i_playlist_add_check_circle_outlined from '@material-symbols/svg-400/outlined/playlist_add_check_circle.svg?no-inline';
 import i_policy from '@material-symbols/svg-400/outlined/policy-fill.svg?no-inline';
@@ -81,13 +97,17 @@ import i_power from '@material-symbols/svg-400/outlined/power-fill.svg?no-inline
 import i_psychology_outlined from '@material-symbols/svg-400/outlined/psychology.svg?no-inline';
 import i_psychology_alt from '@material-symbols/svg-400/outlined/psychology_alt-fill.svg?no-inline';
 import i_psychology from '@material-symbols/svg-400/outlined/psychology-fill.svg?no-inline';
+import i_publish from '@material-symbols/svg-400/outlined/publish-fill.svg?no-inline';
 import i_query_stats_outlined from '@material-symbols/svg-400/outlined/query_stats.svg?no-inline';
 import i_radio_button_checked from '@material-symbols/svg-400/outlined/radio_button_checked-fill.svg?no-inline';
 import i_radio_button_off from '@material-symbols/svg-400/outlined/radio_button_unchecked-fill.svg?no-inline';
 import i_refresh from '@material-symbols/svg-400/outlined/refresh-fill.svg?no-inline';
 import i_report from '@material-symbols/svg-400/outlined/report-fill.svg?no-inline';
+import i_restart_alt from '@material-symbols/svg-400/outlined/restart_alt-fill.svg?no-inline';
 import i_rocket_launch from '@material-symbols/svg-400/outlined/rocket_launch-fill.svg?no-inline';
 import i_route from '@material-symbols/svg-400/outlined/route-fill.svg?no-inline';
+import i_rule from '@material-symbols/svg-400/outlined/rule-fill.svg?no-inline';
+import i_save from '@material-symbols/svg-400/outlined/save-fill.svg?no-inline';
 import i_school from '@material-symbols/svg-400/outlined/school-fill.svg?no-inline';
 import i_science from '@material-symbols/svg-400/outlined/science-fill.svg?no-inline';
 import i_insights from '@material-symbols/svg-400/outlined/search_insights.svg?no-inline';
@@ -95,10 +115,14 @@ import i_search from '@material-symbols/svg-400/outlined/search-fill.svg?no-inli
 import i_smart_toy_outlined from '@material-symbols/svg-400/outlined/smart_toy.svg?no-inline';
 import i_smart_toy from '@material-symbols/svg-400/outlined/smart_toy-fill.svg?no-inline';
 import i_auto_awesome from '@material-symbols/svg-400/outlined/star_shine-fill.svg?no-inline';
+import i_straighten from '@material-symbols/svg-400/outlined/straighten-fill.svg?no-inline';
+import i_stream from '@material-symbols/svg-400/outlined/stream-fill.svg?no-inline';
 import i_subdirectory_arrow_right from '@material-symbols/svg-400/outlined/subdirectory_arrow_right-fill.svg?no-inline';
 import i_summarize from '@material-symbols/svg-400/outlined/summarize-fill.svg?no-inline';
 import i_supervisor_account from '@material-symbols/svg-400/outlined/supervisor_account-fill.svg?no-inline';
 import i_support_agent from '@material-symbols/svg-400/outlined/support_agent-fill.svg?no-inline';
+import i_swap_vert from '@material-symbols/svg-400/outlined/swap_vert-fill.svg?no-inline';
+import i_task_alt from '@material-symbols/svg-400/outlined/task_alt-fill.svg?no-inline';
 import i_terminal from '@material-symbols/svg-400/outlined/terminal-fill.svg?no-inline';
 import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-inline';
 import i_touch_app from '@material-symbols/svg-400/outlined/touch_app-fill.svg?no-inline';
@@ -107,8 +131,10 @@ import i_tune from '@material-symbols/svg-400/outlined/tune-fill.svg?no-inline';
 import i_upload from '@material-symbols/svg-400/outlined/upload-fill.svg?no-inline';
 import i_remove_red_eye_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
 import i_visibility_outlined from '@material-symbols/svg-400/outlined/visibility.svg?no-inline';
+import i_volume_up from '@material-symbols/svg-400/outlined/volume_up-fill.svg?no-inline';
 import i_auto_fix_high from '@material-symbols/svg-400/outlined/wand_stars-fill.svg?no-inline';
 import i_warning_amber from '@material-symbols/svg-400/outlined/warning-fill.svg?no-inline';
+import i_widgets from '@material-symbols/svg-400/outlined/widgets-fill.svg?no-inline';
 import i_work_outline from '@material-symbols/svg-400/outlined/work.svg?no-inline';
 import i_arrow_upward_rounded from '@material-symbols/svg-400/rounded/arrow_upward-fill.svg?no-inline';
 import i_keyboard_rounded from '@material-symbols/svg-400/rounded/keyboard-fill.svg?no-inline';
@@ -122,9 +148,11 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
   account_tree_outlined: i_account_tree_outlined,
   add: i_add,
+  add_box: i_add_box,
   analytics: i_analytics,
   arrow_downward: i_arrow_downward,
   arrow_drop_down: i_arrow_drop_down,
+  arrow_right: i_arrow_right,
   arrow_upward_rounded: i_arrow_upward_rounded,
   article_outlined: i_article_outlined,
   assignment: i_assignment,
@@ -134,6 +162,8 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   auto_mode_outlined: i_auto_mode_outlined,
   auto_stories_outlined: i_auto_stories_outlined,
   biotech: i_biotech,
+  block: i_block,
+  build: i_build,
   cached: i_cached,
   calculate_outlined: i_calculate_outlined,
   calendar_today: i_calendar_today,
@@ -149,6 +179,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   circle: i_circle,
   close: i_close,
   cloud: i_cloud,
+  cloud_off: i_cloud_off,
   code: i_code,
   commit: i_commit,
   content_copy: i_content_copy,
@@ -158,7 +189,10 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   description_outlined: i_description_outlined,
   difference_outlined: i_difference_outlined,
   download: i_download,
+  drag_indicator: i_drag_indicator,
+  edit_note: i_edit_note,
   edit_outlined: i_edit_outlined,
+  error: i_error,
   error_outline: i_error_outline,
   event_available: i_event_available,
   expand_less: i_expand_less,
@@ -178,25 +212,33 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   history: i_history,
   home_work: i_home_work,
   hub: i_hub,
+  inbox: i_inbox,
+  info: i_info,
   insights: i_insights,
   inventory_2_outlined: i_inventory_2_outlined,
   keyboard_double_arrow_up: i_keyboard_double_arrow_up,
   keyboard_rounded: i_keyboard_rounded,
   language: i_language,
+  layers: i_layers,
   local_fire_department: i_local_fire_department,
   local_hospital: i_local_hospital,
   location_history: i_location_history,
   location_searching: i_location_searching,
+  lock: i_lock,
   male: i_male,
   manage_search: i_manage_search,
   map: i_map,
   medical_information: i_medical_information,
   mic: i_mic,
   mic_none: i_mic_none,
+  mobile: i_mobile,
+  mobile_landscape: i_mobile_landscape,
   model_training: i_model_training,
   note_add_outlined: i_note_add_outlined,
+  pause: i_pause,
   person: i_person,
   person_outline: i_person_outline,
+  play_arrow: i_play_arrow,
   play_circle_outline: i_play_circle_outline,
   playlist_add_check_circle_outlined: i_playlist_add_check_circle_outlined,
   policy: i_policy,
@@ -204,23 +246,31 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   psychology: i_psychology,
   psychology_alt: i_psychology_alt,
   psychology_outlined: i_psychology_outlined,
+  publish: i_publish,
   query_stats_outlined: i_query_stats_outlined,
   radio_button_checked: i_radio_button_checked,
   radio_button_off: i_radio_button_off,
   refresh: i_refresh,
   remove_red_eye_outlined: i_remove_red_eye_outlined,
   report: i_report,
+  restart_alt: i_restart_alt,
   rocket_launch: i_rocket_launch,
   route: i_route,
+  rule: i_rule,
+  save: i_save,
   school: i_school,
   science: i_science,
   search: i_search,
   smart_toy: i_smart_toy,
   smart_toy_outlined: i_smart_toy_outlined,
+  straighten: i_straighten,
+  stream: i_stream,
   subdirectory_arrow_right: i_subdirectory_arrow_right,
   summarize: i_summarize,
   supervisor_account: i_supervisor_account,
   support_agent: i_support_agent,
+  swap_vert: i_swap_vert,
+  task_alt: i_task_alt,
   terminal: i_terminal,
   timeline: i_timeline,
   touch_app: i_touch_app,
@@ -228,7 +278,9 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   tune: i_tune,
   upload: i_upload,
   visibility_outlined: i_visibility_outlined,
+  volume_up: i_volume_up,
   warning_amber: i_warning_amber,
   warning_amber_rounded: i_warning_amber_rounded,
+  widgets: i_widgets,
   work_outline: i_work_outline,
 };

@@ -1,0 +1,143 @@
+import type {
+  AgentExecutionStore,
+  MessageStore,
+  Sandbox,
+  SandboxManager,
+  ScenarioAppActivation,
+  SessionManager,
+} from '@talw/lumivance';
+import type { ZuvadiBenchDraftController } from './bench_draft_controller';
+import type {
+  ZuvadiBenchPersistencePorts,
+  ZuvadiBenchWorkspaceBinding,
+  ZuvadiGenericSourceNormalizeLauncher,
+} from './bench_host_records';
+import type { ZuvadiProductionBatchRecorder } from './production_batch_recorder';
+import type {
+  ZuvadiProductionNormalizeLauncher,
+  ZuvadiProductionNormalizeMonitor,
+} from './production_normalize';
+import type { ZuvadiSourceProviderDescriptor } from './source_router';
+
+/** The tools the bench grants its sandbox, file tools included; all are removed again on dispose. */
+export const ZUVADI_BENCH_HOST_TOOL_GRANTS: readonly string[] = Object.freeze([
+  'glob',
+  'grep',
+  'read_file',
+  'write_file',
+  'deliver_zuvadi_draft',
+  'zuvadi_validate_draft',
+  'zuvadi_run_pipeline',
+  'zuvadi_get_job',
+  'zuvadi_search_sources',
+  'zuvadi_fetch_source',
+  'zuvadi_extract_evidence',
+  'zuvadi_record_production_page',
+  'zuvadi_build_chinese_source_batch',
+]);
+
+/** What the coordinator must declare and the authoring tool policy allows. */
+export const ZUVADI_BENCH_TOOL_SET: readonly string[] = Object.freeze([
+  'skill',
+  ...ZUVADI_BENCH_HOST_TOOL_GRANTS,
+]);
+
+export interface ZuvadiBenchRuntimeInit {
+  sandboxManager: SandboxManager;
+  sandbox: Sandbox;
+  activation: ScenarioAppActivation;
+  binding: ZuvadiBenchWorkspaceBinding;
+  draftController: ZuvadiBenchDraftController;
+  persistencePorts: ZuvadiBenchPersistencePorts;
+  providerIds: readonly string[];
+  providerDescriptors: readonly ZuvadiSourceProviderDescriptor[];
+  batchRecorder: ZuvadiProductionBatchRecorder;
+  productionNormalizeLauncher?: ZuvadiProductionNormalizeLauncher;
+  sourceNormalizeLauncher?: ZuvadiGenericSourceNormalizeLauncher;
+  pipelineStatusText?: string;
+  normalizeMonitor: ZuvadiProductionNormalizeMonitor;
+}
+
+/**
+ * The running authoring session of one library. It owns the sandbox, the activation's run
+ * handle, the draft controller and the normalize monitor; recorder, ports and launchers belong
+ * to the host's toolset.
+ */
+export class ZuvadiBenchRuntime {
+  readonly sandboxManager: SandboxManager;
+  readonly sandbox: Sandbox;
+  readonly activation: ScenarioAppActivation;
+  readonly binding: ZuvadiBenchWorkspaceBinding;
+  readonly draftController: ZuvadiBenchDraftController;
+  readonly persistencePorts: ZuvadiBenchPersistencePorts;
+  readonly providerIds: readonly string[];
+  readonly providerDescriptors: readonly ZuvadiSourceProviderDescriptor[];
+  readonly batchRecorder: ZuvadiProductionBatchRecorder;
+  readonly productionNormalizeLauncher: ZuvadiProductionNormalizeLauncher | undefined;
+  readonly sourceNormalizeLauncher: ZuvadiGenericSourceNormalizeLauncher | undefined;
+  readonly pipelineStatusText: string | undefined;
+  readonly normalizeMonitor: ZuvadiProductionNormalizeMonitor;
+  private disposedFlag = false;
+
+  constructor(init: ZuvadiBenchRuntimeInit) {
+    this.sandboxManager = init.sandboxManager;
+    this.sandbox = init.sandbox;
+    this.activation = init.activation;
+    this.binding = init.binding;
+    this.draftController = init.draftController;
+    this.persistencePorts = init.persistencePorts;
+    this.providerIds = Object.freeze([...init.providerIds]);
+    this.providerDescriptors = Object.freeze([...init.providerDescriptors]);
+    this.batchRecorder = init.batchRecorder;
+    this.productionNormalizeLauncher = init.productionNormalizeLauncher;
+    this.sourceNormalizeLauncher = init.sourceNormalizeLauncher;
+    this.pipelineStatusText = init.pipelineStatusText;
+    this.normalizeMonitor = init.normalizeMonitor;
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  get messageStore(): MessageStore {
+    return this.sandbox.scope.messageStore;
+  }
+
+  get agentExecutionStore(): AgentExecutionStore {
+    return this.sandbox.scope.agentExecutionStore;
+  }
+
+  get sessionManager(): SessionManager {
+    return this.sandbox.scope.sessionManager;
+  }
+
+  /**
+   * Ends the session once: unhooks the bench's tools and policy, closes the sandbox, then in
+   * every case releases the monitor, the draft controller and the run handle; an unhooking or
+   * closing failure reaches the caller afterwards.
+   */
+  async dispose(): Promise<void> {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    let failure: { error: unknown } | undefined;
+    try {
+      const scope = this.sandbox.scope;
+      const tools = scope.toolManager;
+      tools.setScenarioResolution(undefined);
+      tools.accessPolicy = undefined;
+      for (const id of ZUVADI_BENCH_HOST_TOOL_GRANTS) tools.unregisterTool(id);
+      scope.agentExecutionStore.clearScenario();
+      await this.sandboxManager.closeSandbox(this.sandbox.id);
+    } catch (error) {
+      failure = { error };
+    }
+    this.normalizeMonitor.dispose();
+    this.draftController.dispose();
+    try {
+      await this.activation.handle.dispose();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure) throw failure.error;
+  }
+}
