@@ -213,6 +213,7 @@ export * from './widgets/harness/widgets/harness_policy_draft_models';
 export * from './widgets/harness/widgets/harness_registry_match';
 export * from './widgets/harness/widgets/harness_route_evaluator';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';
+export { HarnessRoutingRulesTab } from './widgets/harness/widgets/routing_rules_tab';
 export * from './widgets/input/agent_selector_sheet';
 export * from './widgets/input/composer_input';
 export * from './widgets/input/model_selector_dialog';

@@ -95,7 +95,7 @@ describe('HarnessDetailSettingsPage', () => {
     fireEvent.click(screen.getByText('路由'));
     expect(await screen.findByText('当前策略草稿有未保存内容，是否放弃修改并继续？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '放弃并继续' }));
-    expect(await screen.findByText('「路由」暂未开放')).toBeTruthy();
+    expect(await screen.findByText('路由规则列表')).toBeTruthy();
     // Between the other sections nothing asks.
     fireEvent.click(screen.getByText('发布中心'));
     expect(await screen.findByText('「发布中心」暂未开放')).toBeTruthy();

@@ -40,6 +40,7 @@ import {
   type HarnessDetailSection,
   HarnessDetailSettingsState,
 } from './harness_detail_settings_state';
+import { HarnessRoutingRulesTab } from './routing_rules_tab';
 
 const SECTIONS: { value: HarnessDetailSection; label: string }[] = [
   { value: 'strategy', label: '策略' },
@@ -202,11 +203,15 @@ const DetailView = observer(function DetailView(props: { state: HarnessDetailSet
       </div>
       <Divider style={{ margin: 0 }} />
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {/* Each section's own view comes with its own part of the page. */}
-        <Empty
-          style={{ marginTop: 48 }}
-          description={`「${SECTIONS.find((s) => s.value === state.configDetailSection)?.label}」暂未开放`}
-        />
+        {state.configDetailSection === 'routing' ? (
+          <HarnessRoutingRulesTab state={state} />
+        ) : (
+          // The other sections' views come with their own parts of the page.
+          <Empty
+            style={{ marginTop: 48 }}
+            description={`「${SECTIONS.find((s) => s.value === state.configDetailSection)?.label}」暂未开放`}
+          />
+        )}
       </div>
     </div>
   );

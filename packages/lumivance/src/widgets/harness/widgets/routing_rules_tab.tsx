@@ -1,0 +1,166 @@
+import { MaterialIcon } from '@talw/widgets';
+import { Button, Card, Divider, Input, Tag, theme } from 'antd';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import type { HarnessDetailSettingsState } from './harness_detail_settings_state';
+import type { HarnessRouteEvalTrace } from './harness_route_evaluator';
+
+const SHOWN_TRACES = 8;
+const mono = { fontFamily: 'monospace', fontSize: 12 } as const;
+
+type RoutingField = Parameters<HarnessDetailSettingsState['setRoutingField']>[0];
+
+const Field = observer(function Field(props: {
+  state: HarnessDetailSettingsState;
+  field: RoutingField;
+  label: string;
+}): ReactNode {
+  return (
+    <label style={{ display: 'block', marginBottom: 8 }}>
+      <span style={{ fontSize: 12 }}>{props.label}</span>
+      <Input
+        aria-label={props.label}
+        size="small"
+        value={props.state[props.field]}
+        onChange={(e) => props.state.setRoutingField(props.field, e.target.value)}
+      />
+    </label>
+  );
+});
+
+/** The routing section: the rule list, the new-rule form and the route simulation. */
+export const HarnessRoutingRulesTab = observer(function HarnessRoutingRulesTab(props: {
+  state: HarnessDetailSettingsState;
+}): ReactNode {
+  const { state } = props;
+  const { token } = theme.useToken();
+  const rules = state.routingRules?.records ?? [];
+  return (
+    <div style={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <div style={{ flex: 2, overflow: 'auto', padding: 12 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+          <span style={{ fontSize: 15, fontWeight: 600 }}>路由规则列表</span>
+          <span style={{ fontSize: 12, color: token.colorTextTertiary }}>{`${rules.length} 条`}</span>
+        </div>
+        <Divider style={{ margin: '8px 0' }} />
+        {rules.length === 0 ? (
+          <div style={{ textAlign: 'center', color: token.colorTextTertiary, padding: 24 }}>暂无路由规则</div>
+        ) : (
+          rules.map((rule, i) => (
+            <Card
+              key={rule.id ?? `i${i}`}
+              size="small"
+              style={{ marginBottom: 4 }}
+              data-rule={rule.routeKey ?? '-'}
+            >
+              <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div
+                    style={{
+                      fontWeight: 600,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {rule.routeKey ?? '-'}
+                  </div>
+                  <div
+                    style={{ fontSize: 12, color: token.colorTextTertiary }}
+                  >{`policy: ${rule.targetPolicyKey ?? '-'}`}</div>
+                  {rule.conditionExpr ? (
+                    <div
+                      style={{
+                        ...mono,
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                      }}
+                    >
+                      {rule.conditionExpr}
+                    </div>
+                  ) : null}
+                </div>
+                <Tag>{`P${rule.priority ?? 0}`}</Tag>
+              </div>
+            </Card>
+          ))
+        )}
+      </div>
+      <Divider orientation="vertical" style={{ height: 'auto', margin: 0 }} />
+      <div style={{ flex: 3, overflow: 'auto', padding: 12 }}>
+        <div style={{ fontWeight: 600, marginBottom: 8 }}>新增路由规则</div>
+        <Field state={state} field="routeKey" label="routeKey" />
+        <Field state={state} field="conditionExpr" label="conditionExpr" />
+        <Field state={state} field="targetPolicyKey" label="targetPolicyKey" />
+        <Button
+          type="primary"
+          disabled={state.loading || state.policyRequestRunning}
+          icon={<MaterialIcon name="save" size={16} />}
+          onClick={() => void state.saveRoutingRule()}
+        >
+          保存路由规则
+        </Button>
+        <Divider />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600 }}>
+          <MaterialIcon name="science" size={16} />
+          模拟命中
+        </div>
+        <div style={{ fontSize: 12, color: token.colorTextTertiary, margin: '4px 0 8px' }}>
+          输入目标上下文后可模拟命中策略，支持常见 conditionExpr 表达式。
+        </div>
+        <Field state={state} field="simAppVersion" label="appVersion" />
+        <Field state={state} field="simChannel" label="channel" />
+        <Field state={state} field="simDeviceTags" label="deviceTags (comma)" />
+        <Button variant="filled" color="primary" onClick={() => state.runRouteSimulation()}>
+          模拟命中
+        </Button>
+        <SimulationCard state={state} />
+      </div>
+    </div>
+  );
+});
+
+const SimulationCard = observer(function SimulationCard(props: {
+  state: HarnessDetailSettingsState;
+}): ReactNode {
+  const result = props.state.routeSimulationResult;
+  const { token } = theme.useToken();
+  if (!result) return <div style={{ marginTop: 12 }}>暂无模拟结果。</div>;
+  const { hit, traces } = result;
+  return (
+    <Card size="small" style={{ marginTop: 12 }} data-simulation>
+      <div style={{ fontWeight: 600 }}>
+        {hit ? `最终命中：${hit.routeKey} -> ${hit.targetPolicyKey ?? '-'}` : '最终命中：无'}
+      </div>
+      <div
+        style={{ fontSize: 12 }}
+      >{`规则总数: ${traces.length}，命中数: ${traces.filter((t) => t.matched).length}`}</div>
+      {traces.slice(0, SHOWN_TRACES).map((trace, i) => (
+        <TraceTile
+          key={`${trace.routeKey}_${i}`}
+          trace={trace}
+          color={trace.matched ? '#43a047' : token.colorError}
+        />
+      ))}
+    </Card>
+  );
+});
+
+function TraceTile(props: { trace: HarnessRouteEvalTrace; color: string }): ReactNode {
+  const { trace } = props;
+  return (
+    <div style={{ display: 'flex', gap: 8, padding: '4px 0' }} data-trace={trace.routeKey}>
+      <span style={{ color: props.color }}>
+        <MaterialIcon name={trace.matched ? 'check_circle' : 'cancel_outlined'} size={16} />
+      </span>
+      <div>
+        <div>{`${trace.routeKey} (priority=${trace.priority})`}</div>
+        <div style={{ fontSize: 12, whiteSpace: 'pre-wrap' }}>
+          {`${trace.detail}\nexpr: ${trace.conditionExpr === '' ? '<empty>' : trace.conditionExpr}`}
+        </div>
+      </div>
+    </div>
+  );
+}
