@@ -212,6 +212,7 @@ export * from './widgets/harness/widgets/harness_detail_settings_state';
 export * from './widgets/harness/widgets/harness_policy_draft_models';
 export * from './widgets/harness/widgets/harness_registry_match';
 export * from './widgets/harness/widgets/harness_route_evaluator';
+export * from './widgets/harness/widgets/harness_routing_conflicts';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';
 export { HarnessRoutingRulesTab } from './widgets/harness/widgets/routing_rules_tab';
 export * from './widgets/input/agent_selector_sheet';
