@@ -34,6 +34,7 @@ import i_cloud_off from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?n
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
 import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
+import i_compare_arrows from '@material-symbols/svg-400/outlined/compare_arrows-fill.svg?no-inline';
 import i_content_copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg?no-inline';
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
@@ -70,6 +71,7 @@ import i_expand_more from '@material-symbols/svg-400/outlined/keyboard_arrow_dow
 import i_expand_less from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?no-inline';
 import i_keyboard_double_arrow_up from '@material-symbols/svg-400/outlined/keyboard_double_arrow_up-fill.svg?no-inline';
 import i_language from '@material-symbols/svg-400/outlined/language-fill.svg?no-inline';
+import i_layers_clear from '@material-symbols/svg-400/outlined/layers_clear-fill.svg?no-inline';
 import i_layers from '@material-symbols/svg-400/outlined/layers-fill.svg?no-inline';
 import i_local_fire_department from '@material-symbols/svg-400/outlined/local_fire_department-fill.svg?no-inline';
 import i_local_hospital from '@material-symbols/svg-400/outlined/local_hospital-fill.svg?no-inline';
@@ -182,6 +184,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   cloud_off: i_cloud_off,
   code: i_code,
   commit: i_commit,
+  compare_arrows: i_compare_arrows,
   content_copy: i_content_copy,
   create_outlined: i_create_outlined,
   delete_outline: i_delete_outline,
@@ -220,6 +223,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   keyboard_rounded: i_keyboard_rounded,
   language: i_language,
   layers: i_layers,
+  layers_clear: i_layers_clear,
   local_fire_department: i_local_fire_department,
   local_hospital: i_local_hospital,
   location_history: i_location_history,

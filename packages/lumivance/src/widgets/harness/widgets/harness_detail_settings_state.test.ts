@@ -311,10 +311,10 @@ describe('HarnessDetailSettingsState: routing rules', () => {
       { product: 1, layer: 'lumivance', routeKey: 'any', targetPolicyKey: 'p', priority: 1 },
     );
     await state.refreshData();
-    const result = state.runRouteSimulation({ conflictSignature: 'sig' });
+    const result = state.runRouteSimulation();
     expect(result.hit?.routeKey).toBe('any');
     expect(state.routeSimulationResult).toBe(result);
-    expect(state.activeConflictSignature).toBe('sig');
+    expect(state.activeConflictSignature).toBeUndefined();
   });
 
   it('saving a rule posts a new rule with priority 100 and reloads; a blank key only clears the stored result', async () => {

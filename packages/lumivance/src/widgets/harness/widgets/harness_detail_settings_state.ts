@@ -22,7 +22,7 @@ import {
   SaveHarnessPolicyRequest,
   SaveHarnessRoutingRuleRequest,
 } from '@talw/models';
-import { observableRef } from 'mobx';
+import { computed, observableRef } from 'mobx';
 import {
   buildHarnessPolicyContentJson,
   type HarnessPolicyItem,
@@ -39,6 +39,12 @@ import {
   resolveServerRegistryState,
 } from './harness_registry_match';
 import { type HarnessRouteSimulation, simulateHarnessRoutes, splitCsv } from './harness_route_evaluator';
+import {
+  buildHarnessConflictInsights,
+  collectHarnessRoutingConflicts,
+  type HarnessRoutingConflictIssue,
+  harnessConflictSignature,
+} from './harness_routing_conflicts';
 
 const NAME = 'HarnessDetailSettingsState';
 
@@ -76,6 +82,12 @@ const scenarioEntry = (p: HarnessScenarioPackage): HarnessRegistryPackage => ({
   version: p.version,
   groupId: p.groupId,
 });
+
+/** A stored simulation, with the conflict it replays and that conflict's explanation. */
+export interface HarnessRouteSimulationResult extends HarnessRouteSimulation {
+  readonly activeConflict: HarnessRoutingConflictIssue | undefined;
+  readonly insights: readonly string[];
+}
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -136,7 +148,7 @@ export class HarnessDetailSettingsState {
   simChannel: string;
   simDeviceTags = '';
   /** The last route simulation; kept until the next one or the next rule save. */
-  routeSimulationResult: HarnessRouteSimulation | undefined = undefined;
+  routeSimulationResult: HarnessRouteSimulationResult | undefined = undefined;
   activeConflictSignature: string | undefined = undefined;
 
   /** Server checks per kind, by "id|version"; a pending one is shared. Emptied by every refresh. */
@@ -207,6 +219,7 @@ export class HarnessDetailSettingsState {
         simChannel: true,
         simDeviceTags: true,
         routeSimulationResult: observableRef,
+        routingConflicts: computed,
         activeConflictSignature: true,
       },
       [
@@ -481,18 +494,54 @@ export class HarnessDetailSettingsState {
 
   /** Simulates the loaded rules on the page's context; the result is stored for the result card. */
   runRouteSimulation(
-    options: { contextOverrides?: ReadonlyMap<string, unknown>; conflictSignature?: string } = {},
-  ): HarnessRouteSimulation {
+    options: {
+      contextOverrides?: ReadonlyMap<string, unknown>;
+      activeConflict?: HarnessRoutingConflictIssue;
+    } = {},
+  ): HarnessRouteSimulationResult {
     const rules = this.routingRules?.records ?? [];
-    if (rules.length === 0) this.showMessage('当前上下文没有路由规则可供模拟');
-    const result =
-      rules.length === 0
-        ? { traces: [], hit: undefined }
-        : simulateHarnessRoutes(rules, this.buildRouteSimulationContext(options.contextOverrides));
+    const { activeConflict } = options;
+    let result: HarnessRouteSimulationResult;
+    if (rules.length === 0) {
+      this.showMessage('当前上下文没有路由规则可供模拟');
+      result = { traces: [], hit: undefined, activeConflict, insights: [] };
+    } else {
+      const context = this.buildRouteSimulationContext(options.contextOverrides);
+      const simulation = simulateHarnessRoutes(rules, context);
+      const insights = activeConflict
+        ? buildHarnessConflictInsights(activeConflict, context, simulation.traces)
+        : [];
+      result = { ...simulation, activeConflict, insights };
+    }
     commit(`${NAME}.routeSimulated`, () => {
       this.routeSimulationResult = result;
-      this.activeConflictSignature = options.conflictSignature;
+      this.activeConflictSignature = activeConflict ? harnessConflictSignature(activeConflict) : undefined;
     });
+    return result;
+  }
+
+  /** The equal-priority conflicts of the loaded rules; recomputed only when the rules or the context change. */
+  get routingConflicts(): HarnessRoutingConflictIssue[] {
+    const base = this.buildRouteSimulationContext(new Map([['channel', this.releaseChannel]]));
+    return collectHarnessRoutingConflicts(this.routingRules?.records ?? [], base);
+  }
+
+  /** Fills the simulation fields from a conflict's replay context and simulates it. */
+  replayRoutingConflict(conflict: HarnessRoutingConflictIssue): HarnessRouteSimulationResult {
+    const context = conflict.replayContext;
+    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    const tags = context.get('deviceTags');
+    commit(`${NAME}.replayFields`, () => {
+      this.simAppVersion = text(context.get('appVersion'));
+      this.simChannel = context.has('channel') ? text(context.get('channel')) : this.releaseChannel;
+      this.simDeviceTags = Array.isArray(tags) ? tags.map(text).join(', ') : '';
+    });
+    const result = this.runRouteSimulation({ activeConflict: conflict, contextOverrides: context });
+    const hitOf = (routeKey: string) =>
+      result.traces.some((t) => t.routeKey === routeKey && t.matched) ? 'hit' : 'miss';
+    this.showMessage(
+      `已复现冲突上下文：${conflict.leftRouteKey}=${hitOf(conflict.leftRouteKey)}, ${conflict.rightRouteKey}=${hitOf(conflict.rightRouteKey)}`,
+    );
     return result;
   }
 

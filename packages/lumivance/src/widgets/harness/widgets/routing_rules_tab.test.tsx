@@ -71,4 +71,43 @@ describe('HarnessRoutingRulesTab', () => {
     expect(screen.getByText('暂无模拟结果。')).toBeTruthy();
     expect((screen.getByLabelText('routeKey') as HTMLInputElement).value).toBe('');
   });
+
+  it('tapping a conflict fills the three fields, replays it, marks both tiles and says how each fared', async () => {
+    h.routes.tables.routingRules.seed(
+      {
+        product: 1,
+        layer: 'lumivance',
+        routeKey: 'beta',
+        conditionExpr: 'deviceTags contains beta && appVersion > 1.2',
+        priority: 50,
+      },
+      {
+        product: 1,
+        layer: 'lumivance',
+        routeKey: 'beta-mobile',
+        conditionExpr: 'deviceTags contains beta && platform == mobile',
+        priority: 50,
+      },
+    );
+    await state.refreshData();
+    render(<HarnessRoutingRulesTab state={state} />);
+    expect(screen.getByText('1 冲突')).toBeTruthy();
+    expect(document.querySelectorAll('[data-conflicted]')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: /\[overlap\] beta <-> beta-mobile/ }));
+    expect((screen.getByLabelText('appVersion') as HTMLInputElement).value).toBe('1.3');
+    expect((screen.getByLabelText('channel') as HTMLInputElement).value).toBe('stable');
+    expect((screen.getByLabelText('deviceTags (comma)') as HTMLInputElement).value).toBe('beta');
+    expect(toasts.at(-1)).toBe('已复现冲突上下文：beta=hit, beta-mobile=hit');
+    expect(screen.getByText('当前为冲突复现场景：已高亮冲突规则，并展示字段级解释。')).toBeTruthy();
+    const highlighted = [...document.querySelectorAll('[data-trace][data-highlighted="true"]')].map((t) =>
+      t.getAttribute('data-trace'),
+    );
+    expect(highlighted).toEqual(['beta', 'beta-mobile']);
+    expect(
+      screen.getByText('• 复现上下文字段: deviceTags=[beta], appVersion=1.3, platform=mobile'),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /\[overlap\] beta <-> beta-mobile/ }).getAttribute('aria-pressed'),
+    ).toBe('true');
+  });
 });
