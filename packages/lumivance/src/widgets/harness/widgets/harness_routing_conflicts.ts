@@ -229,8 +229,7 @@ const keysOf = (a: HarnessSimpleConstraintSet, b: HarnessSimpleConstraintSet) =>
   ...new Set([...a.byKey.keys(), ...b.byKey.keys()]),
 ];
 
-export function harnessRulesMayOverlap(a: string | null | undefined, b: string | null | undefined): boolean {
-  const [left, right] = [parseHarnessSimpleConstraints(a), parseHarnessSimpleConstraints(b)];
+function setsMayOverlap(left: HarnessSimpleConstraintSet, right: HarnessSimpleConstraintSet): boolean {
   if (left.unsupported || right.unsupported || left.matchesAll || right.matchesAll) return true;
   return keysOf(left, right).every((key) => {
     const [x, y] = [left.byKey.get(key), right.byKey.get(key)];
@@ -238,9 +237,7 @@ export function harnessRulesMayOverlap(a: string | null | undefined, b: string |
   });
 }
 
-/** Whether condition a holds wherever b holds, as far as the simple constraints tell. */
-export function harnessRuleCovers(a: string | null | undefined, b: string | null | undefined): boolean {
-  const [wide, narrow] = [parseHarnessSimpleConstraints(a), parseHarnessSimpleConstraints(b)];
+function setCovers(wide: HarnessSimpleConstraintSet, narrow: HarnessSimpleConstraintSet): boolean {
   if (wide.unsupported || narrow.unsupported) return false;
   if (wide.matchesAll) return true;
   if (narrow.matchesAll) return false;
@@ -249,6 +246,13 @@ export function harnessRuleCovers(a: string | null | undefined, b: string | null
     return other !== undefined && constraintCovers(c, other);
   });
 }
+
+export const harnessRulesMayOverlap = (a: string | null | undefined, b: string | null | undefined): boolean =>
+  setsMayOverlap(parseHarnessSimpleConstraints(a), parseHarnessSimpleConstraints(b));
+
+/** Whether condition a holds wherever b holds, as far as the simple constraints tell. */
+export const harnessRuleCovers = (a: string | null | undefined, b: string | null | undefined): boolean =>
+  setCovers(parseHarnessSimpleConstraints(a), parseHarnessSimpleConstraints(b));
 
 /** The next version: the last part plus one ("1.2.3" gives "1.2.4", "" gives "1"). */
 export function incrementHarnessVersion(version: string): string {
@@ -272,23 +276,30 @@ function pickReplayValue(
   return Number(c.lower.value) + (c.lower.inclusive ? 0 : 1);
 }
 
-/** A context in which both conditions should hold: the base context with values picked per key. */
-export function buildHarnessConflictReplayContext(
-  left: HarnessRouteRuleLike,
-  right: HarnessRouteRuleLike,
+function replayContextOf(
+  a: HarnessSimpleConstraintSet,
+  b: HarnessSimpleConstraintSet,
   base: ReadonlyMap<string, unknown>,
 ): Map<string, unknown> {
   const context = new Map(base);
-  const [a, b] = [
-    parseHarnessSimpleConstraints(left.conditionExpr),
-    parseHarnessSimpleConstraints(right.conditionExpr),
-  ];
   for (const key of keysOf(a, b)) {
     const value = pickReplayValue(key, a.byKey.get(key), b.byKey.get(key));
     if (value !== undefined) context.set(key, value);
   }
   return context;
 }
+
+/** A context in which both conditions should hold: the base context with values picked per key. */
+export const buildHarnessConflictReplayContext = (
+  left: HarnessRouteRuleLike,
+  right: HarnessRouteRuleLike,
+  base: ReadonlyMap<string, unknown>,
+): Map<string, unknown> =>
+  replayContextOf(
+    parseHarnessSimpleConstraints(left.conditionExpr),
+    parseHarnessSimpleConstraints(right.conditionExpr),
+    base,
+  );
 
 export const harnessConflictSignature = (c: HarnessRoutingConflictIssue): string =>
   `${c.kind}|${c.leftRouteKey}|${c.rightRouteKey}|${c.priority}`;
@@ -302,28 +313,26 @@ export function collectHarnessRoutingConflicts(
     .map((rule, index) => ({ rule, index }))
     .sort((x, y) => (y.rule.priority ?? 0) - (x.rule.priority ?? 0) || x.index - y.index)
     .map(({ rule }) => rule);
-  const issue = (kind: HarnessConflictKind, l: HarnessRouteRuleLike, r: HarnessRouteRuleLike) => ({
+  // Each condition is read once, not once per pair.
+  const sets = sorted.map((rule) => parseHarnessSimpleConstraints(rule.conditionExpr));
+  const issue = (kind: HarnessConflictKind, l: number, r: number): HarnessRoutingConflictIssue => ({
     kind,
-    leftRouteKey: l.routeKey ?? '-',
-    rightRouteKey: r.routeKey ?? '-',
-    leftExpr: l.conditionExpr ?? '',
-    rightExpr: r.conditionExpr ?? '',
-    priority: l.priority ?? 0,
+    leftRouteKey: sorted[l]!.routeKey ?? '-',
+    rightRouteKey: sorted[r]!.routeKey ?? '-',
+    leftExpr: sorted[l]!.conditionExpr ?? '',
+    rightExpr: sorted[r]!.conditionExpr ?? '',
+    priority: sorted[l]!.priority ?? 0,
     message: MESSAGES[kind],
-    replayContext: buildHarnessConflictReplayContext(l, r, base),
+    replayContext: replayContextOf(sets[l]!, sets[r]!, base),
   });
   const conflicts: HarnessRoutingConflictIssue[] = [];
   for (let i = 0; i < sorted.length; i++)
     for (let j = i + 1; j < sorted.length; j++) {
-      const [a, b] = [sorted[i]!, sorted[j]!];
-      if (
-        (a.priority ?? 0) !== (b.priority ?? 0) ||
-        !harnessRulesMayOverlap(a.conditionExpr, b.conditionExpr)
-      )
+      if ((sorted[i]!.priority ?? 0) !== (sorted[j]!.priority ?? 0) || !setsMayOverlap(sets[i]!, sets[j]!))
         continue;
-      conflicts.push(issue('overlap', a, b));
-      if (harnessRuleCovers(a.conditionExpr, b.conditionExpr)) conflicts.push(issue('cover', a, b));
-      if (harnessRuleCovers(b.conditionExpr, a.conditionExpr)) conflicts.push(issue('cover', b, a));
+      conflicts.push(issue('overlap', i, j));
+      if (setCovers(sets[i]!, sets[j]!)) conflicts.push(issue('cover', i, j));
+      if (setCovers(sets[j]!, sets[i]!)) conflicts.push(issue('cover', j, i));
     }
   return conflicts;
 }
