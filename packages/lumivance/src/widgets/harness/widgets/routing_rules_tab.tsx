@@ -19,15 +19,15 @@ const Field = observer(function Field(props: {
   label: string;
 }): ReactNode {
   return (
-    <label style={{ display: 'block', marginBottom: 8 }}>
-      <span style={{ fontSize: 12 }}>{props.label}</span>
+    <div style={{ marginBottom: 8 }}>
+      <div style={{ fontSize: 12 }}>{props.label}</div>
       <Input
         aria-label={props.label}
         size="small"
         value={props.state[props.field]}
         onChange={(e) => props.state.setRoutingField(props.field, e.target.value)}
       />
-    </label>
+    </div>
   );
 });
 
@@ -162,11 +162,13 @@ const SimulationCard = observer(function SimulationCard(props: {
         style={{ fontSize: 12 }}
       >{`规则总数: ${traces.length}，命中数: ${traces.filter((t) => t.matched).length}`}</div>
       {insights.slice(0, SHOWN_INSIGHTS).map((line, i) => (
-        <div key={`${i}_${line}`} style={{ fontSize: 12 }} data-insight>{`• ${line}`}</div>
+        // biome-ignore lint/suspicious/noArrayIndexKey: a stored result never changes; lines may repeat
+        <div key={i} style={{ fontSize: 12 }} data-insight>{`• ${line}`}</div>
       ))}
       {traces.slice(0, SHOWN_TRACES).map((trace, i) => (
         <TraceTile
-          key={`${trace.routeKey}_${i}`}
+          // biome-ignore lint/suspicious/noArrayIndexKey: a stored result never changes; route keys may repeat
+          key={i}
           trace={trace}
           color={trace.matched ? '#43a047' : token.colorError}
           highlighted={pair.has(trace.routeKey)}
