@@ -135,6 +135,8 @@ describe('harness synchronisation in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: '切换维度' }).waitFor();
     await page.getByRole('button', { name: 'desktop' }).waitFor();
+    await page.getByText('路由', { exact: true }).click();
+    await page.getByText('路由规则列表').waitFor();
     await page.screenshot({ path: detailShot });
     await page.goBack();
     await app.at(page, '/harness');
