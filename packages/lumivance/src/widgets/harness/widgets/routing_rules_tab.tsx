@@ -9,6 +9,7 @@ import { harnessConflictSignature } from './harness_routing_conflicts';
 const SHOWN_TRACES = 8;
 const SHOWN_INSIGHTS = 8;
 const SHOWN_CONFLICTS = 12;
+const CONFLICT_ICONS = { cover: 'layers_clear', overlap: 'compare_arrows' } as const;
 const mono = { fontFamily: 'monospace', fontSize: 12 } as const;
 
 type RoutingField = Parameters<HarnessDetailSettingsState['setRoutingField']>[0];
@@ -216,7 +217,7 @@ const ConflictCard = observer(function ConflictCard(props: { state: HarnessDetai
                 background: selected ? token.colorPrimaryBg : undefined,
               }}
             >
-              <MaterialIcon name={conflict.kind === 'cover' ? 'layers_clear' : 'compare_arrows'} size={18} />
+              <MaterialIcon name={CONFLICT_ICONS[conflict.kind]} size={18} />
               <span style={{ flex: 1, minWidth: 0 }}>
                 <span style={{ display: 'block' }}>
                   {`[${conflict.kind}] ${conflict.leftRouteKey} <-> ${conflict.rightRouteKey}`}
