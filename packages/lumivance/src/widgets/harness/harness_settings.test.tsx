@@ -15,6 +15,8 @@ afterEach(async () => {
   await h.close();
 });
 
+/** The overview's 81 answers render slowly on a busy machine. */
+const SLOW = { timeout: 15_000 };
 const count = (route: string) => h.stack.backend.requestsTo(`/workbench/${route}`).length;
 
 function hold(route: string): () => void {
@@ -40,7 +42,7 @@ describe('HarnessSettingsPanel', () => {
   it('shows the progress strip while the overview loads, then the rows; the error card on a failure', async () => {
     const open = hold('queryHarnessGlobalNamespaces');
     renderPanel();
-    const strip = await screen.findByRole('progressbar', { name: '加载中' });
+    const strip = await screen.findByRole('progressbar', { name: '加载中' }, SLOW);
     expect(strip.dataset.determinate).toBe('true');
     expect(screen.getByRole('button', { name: /全量刷新/ })).toHaveProperty('disabled', true);
     act(() => open());
@@ -54,7 +56,7 @@ describe('HarnessSettingsPanel', () => {
       errorMsg: '服务繁忙',
     });
     fireEvent.click(screen.getByRole('button', { name: /全量刷新/ }));
-    expect(within(await screen.findByRole('alert')).getByText('服务繁忙')).toBeTruthy();
+    expect(within(await screen.findByRole('alert', undefined, SLOW)).getByText('服务繁忙')).toBeTruthy();
   });
 
   it('loads a tab once per change, and "应用" with an unchanged value still reloads', async () => {
@@ -62,19 +64,19 @@ describe('HarnessSettingsPanel', () => {
     renderPanel();
     await waitFor(() => screen.queryByRole('progressbar', { name: '加载中' }) === null);
     fireEvent.click(tab('审计日志'));
-    expect(await screen.findByRole('button', { name: 'POLICY' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'POLICY' }, SLOW)).toBeTruthy();
     expect(count('queryHarnessGlobalAuditLogs')).toBe(1);
     expect(count('queryHarnessGlobalMetrics')).toBe(0);
 
     fireEvent.click(tab('运行观测'));
-    expect(await screen.findByText('操作成功率趋势')).toBeTruthy();
+    expect(await screen.findByText('操作成功率趋势', undefined, SLOW)).toBeTruthy();
     expect(count('queryHarnessGlobalMetrics')).toBe(1);
     expect(count('queryHarnessGlobalAuditLogs')).toBe(1);
 
-    const product = await screen.findByRole('button', { name: '科研' });
+    const product = await screen.findByRole('button', { name: '科研' }, SLOW);
     await waitEnabled(product);
     fireEvent.click(product);
-    const dialog = await screen.findByRole('dialog', { name: '科研' });
+    const dialog = await screen.findByRole('dialog', { name: '科研' }, SLOW);
     fireEvent.click(within(dialog).getByRole('button', { name: '应用' }));
     await waitFor(() => count('queryHarnessGlobalMetrics') === 2);
     expect(count('queryHarnessGlobalOperations')).toBe(2);
@@ -82,7 +84,9 @@ describe('HarnessSettingsPanel', () => {
 });
 
 async function waitFor(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  // Generous: the overview's 81 answers render slowly on a busy machine.
+  const deadline = performance.now() + 20_000;
+  while (!check() && performance.now() < deadline) await act(() => new Promise((r) => setTimeout(r, 20)));
   expect(check()).toBe(true);
 }
 

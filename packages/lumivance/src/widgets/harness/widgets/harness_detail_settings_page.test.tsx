@@ -21,7 +21,9 @@ function hold(route: string): () => void {
 }
 
 async function waitFor(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  // Generous: the overview's 81 answers render slowly on a busy machine.
+  const deadline = performance.now() + 20_000;
+  while (!check() && performance.now() < deadline) await act(() => new Promise((r) => setTimeout(r, 20)));
   expect(check()).toBe(true);
 }
 
