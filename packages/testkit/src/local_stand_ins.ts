@@ -21,6 +21,7 @@ import { installZuvadiRoutes } from './backend_zuvadi_routes';
 import { BiosignalHubSimulator } from './biosignal_hub_simulator';
 import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
 import { GatewayStandIn } from './gateway';
+import { seedHarnessConsole } from './harness_console_seed';
 import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
 import { serveLocalChatFlows } from './local_chat_flow';
@@ -216,7 +217,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     const archives = await startArchiveServer();
     stops.push(() => archives.close());
     listed('package archive', archives.origin);
-    installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) });
+    seedHarnessConsole(installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) }));
 
     if (!configured('ossBucketOrigin')) {
       const credentials = client.devices.ossCredentials as never;

@@ -21,6 +21,7 @@ import {
 import {
   type DefinitionsEnvironment,
   type HarnessSyncService,
+  harnessNavigationToken,
   ProviderDefinitionLoader,
 } from '@talw/lumivance';
 import {
@@ -61,6 +62,7 @@ import {
 import { registerExportServices } from '../data/export/export_services';
 import { registerAgentRuntime } from './agent_services';
 import { registerBiosignalServices, registerDeviceServices } from './device_services';
+import { Global } from './global';
 import {
   fetchedAssets,
   HarnessBundledBootstrapService,
@@ -102,6 +104,8 @@ export async function registerDeferredServices(
   agentApis(studioApiToken, new StudioApi());
   agentApis(diruApiToken, new DiruApi(dioClient));
   agentApis(harnessApiToken, new HarnessApi(dioClient));
+  // The router push carries the detail page's extra map; the bus event would drop it.
+  agentApis(harnessNavigationToken, { push: (path, extra) => Global.push(path, extra) });
   agentApis(sessionApiToken, new SessionApi(dioClient));
   // The studio's agents, templates, datasets, resources and task catalogues.
   agentApis(agentApiToken, new AgentApi(dioClient));

@@ -30,6 +30,7 @@ import i_check_circle_outlined from '@material-symbols/svg-400/outlined/check_ci
 import i_check_circle from '@material-symbols/svg-400/outlined/check_circle-fill.svg?no-inline';
 import i_check from '@material-symbols/svg-400/outlined/check-fill.svg?no-inline';
 import i_checklist from '@material-symbols/svg-400/outlined/checklist-fill.svg?no-inline';
+import i_chevron_right from '@material-symbols/svg-400/outlined/chevron_right-fill.svg?no-inline';
 import i_circle from '@material-symbols/svg-400/outlined/circle-fill.svg?no-inline';
 import i_cleaning_services from '@material-symbols/svg-400/outlined/cleaning_services-fill.svg?no-inline';
 import i_close from '@material-symbols/svg-400/outlined/close-fill.svg?no-inline';
@@ -37,6 +38,7 @@ import i_cloud_off from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?n
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
 import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
+import i_compare_arrows from '@material-symbols/svg-400/outlined/compare_arrows-fill.svg?no-inline';
 import i_content_copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg?no-inline';
 import i_coronavirus_outlined from '@material-symbols/svg-400/outlined/coronavirus.svg?no-inline';
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
@@ -45,6 +47,7 @@ import i_description_outlined from '@material-symbols/svg-400/outlined/descripti
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
 import i_directions_bike_outlined from '@material-symbols/svg-400/outlined/directions_bike.svg?no-inline';
+import i_download from '@material-symbols/svg-400/outlined/download-fill.svg?no-inline';
 import i_drag_indicator from '@material-symbols/svg-400/outlined/drag_indicator-fill.svg?no-inline';
 import i_create_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_edit_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
@@ -56,11 +59,14 @@ import i_extension from '@material-symbols/svg-400/outlined/extension-fill.svg?n
 import i_fact_check_outlined from '@material-symbols/svg-400/outlined/fact_check.svg?no-inline';
 import i_favorite_border from '@material-symbols/svg-400/outlined/favorite.svg?no-inline';
 import i_female from '@material-symbols/svg-400/outlined/female-fill.svg?no-inline';
+import i_filter_alt_off from '@material-symbols/svg-400/outlined/filter_alt_off-fill.svg?no-inline';
+import i_filter_alt from '@material-symbols/svg-400/outlined/filter_alt-fill.svg?no-inline';
 import i_flag from '@material-symbols/svg-400/outlined/flag-fill.svg?no-inline';
 import i_folder_open_outlined from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
 import i_forest_outlined from '@material-symbols/svg-400/outlined/forest.svg?no-inline';
 import i_format_quote from '@material-symbols/svg-400/outlined/format_quote-fill.svg?no-inline';
 import i_grass_outlined from '@material-symbols/svg-400/outlined/grass.svg?no-inline';
+import i_grid_view from '@material-symbols/svg-400/outlined/grid_view-fill.svg?no-inline';
 import i_people_outline from '@material-symbols/svg-400/outlined/group.svg?no-inline';
 import i_groups from '@material-symbols/svg-400/outlined/groups-fill.svg?no-inline';
 import i_healing_outlined from '@material-symbols/svg-400/outlined/healing.svg?no-inline';
@@ -80,6 +86,7 @@ import i_expand_more from '@material-symbols/svg-400/outlined/keyboard_arrow_dow
 import i_expand_less from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?no-inline';
 import i_keyboard_double_arrow_up from '@material-symbols/svg-400/outlined/keyboard_double_arrow_up-fill.svg?no-inline';
 import i_language from '@material-symbols/svg-400/outlined/language-fill.svg?no-inline';
+import i_layers_clear from '@material-symbols/svg-400/outlined/layers_clear-fill.svg?no-inline';
 import i_layers from '@material-symbols/svg-400/outlined/layers-fill.svg?no-inline';
 import i_local_fire_department from '@material-symbols/svg-400/outlined/local_fire_department-fill.svg?no-inline';
 import i_local_hospital from '@material-symbols/svg-400/outlined/local_hospital-fill.svg?no-inline';
@@ -106,6 +113,7 @@ import i_person from '@material-symbols/svg-400/outlined/person-fill.svg?no-inli
 import i_play_arrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?no-inline';
 import i_play_circle_outline from '@material-symbols/svg-400/outlined/play_circle.svg?no-inline';
 import i_playlist_add_check_circle_outlined from '@material-symbols/svg-400/outlined/playlist_add_check_circle.svg?no-inline';
+import i_policy from '@material-symbols/svg-400/outlined/policy-fill.svg?no-inline';
 import i_power from '@material-symbols/svg-400/outlined/power-fill.svg?no-inline';
 import i_psychology_outlined from '@material-symbols/svg-400/outlined/psychology.svg?no-inline';
 import i_psychology_alt_outlined from '@material-symbols/svg-400/outlined/psychology_alt.svg?no-inline';
@@ -116,6 +124,7 @@ import i_query_stats_outlined from '@material-symbols/svg-400/outlined/query_sta
 import i_radio_button_checked from '@material-symbols/svg-400/outlined/radio_button_checked-fill.svg?no-inline';
 import i_radio_button_off from '@material-symbols/svg-400/outlined/radio_button_unchecked-fill.svg?no-inline';
 import i_refresh from '@material-symbols/svg-400/outlined/refresh-fill.svg?no-inline';
+import i_report from '@material-symbols/svg-400/outlined/report-fill.svg?no-inline';
 import i_restart_alt from '@material-symbols/svg-400/outlined/restart_alt-fill.svg?no-inline';
 import i_rocket_launch from '@material-symbols/svg-400/outlined/rocket_launch-fill.svg?no-inline';
 import i_route from '@material-symbols/svg-400/outlined/route-fill.svg?no-inline';
@@ -144,6 +153,7 @@ import i_terminal from '@material-symbols/svg-400/outlined/terminal-fill.svg?no-
 import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-inline';
 import i_touch_app from '@material-symbols/svg-400/outlined/touch_app-fill.svg?no-inline';
 import i_travel_explore from '@material-symbols/svg-400/outlined/travel_explore-fill.svg?no-inline';
+import i_tune from '@material-symbols/svg-400/outlined/tune-fill.svg?no-inline';
 import i_upload from '@material-symbols/svg-400/outlined/upload-fill.svg?no-inline';
 import i_vaccines_outlined from '@material-symbols/svg-400/outlined/vaccines.svg?no-inline';
 import i_video_camera_back_outlined from '@material-symbols/svg-400/outlined/video_camera_back.svg?no-inline';
@@ -196,6 +206,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   check_circle_outline: i_check_circle_outline,
   check_circle_outlined: i_check_circle_outlined,
   checklist: i_checklist,
+  chevron_right: i_chevron_right,
   circle: i_circle,
   cleaning_services: i_cleaning_services,
   close: i_close,
@@ -204,12 +215,14 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   cloud_off: i_cloud_off,
   code: i_code,
   commit: i_commit,
+  compare_arrows: i_compare_arrows,
   content_copy: i_content_copy,
   create_outlined: i_create_outlined,
   delete_outline: i_delete_outline,
   description: i_description,
   description_outlined: i_description_outlined,
   difference_outlined: i_difference_outlined,
+  download: i_download,
   drag_indicator: i_drag_indicator,
   edit_note: i_edit_note,
   edit_outlined: i_edit_outlined,
@@ -221,9 +234,12 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   extension: i_extension,
   fact_check_outlined: i_fact_check_outlined,
   female: i_female,
+  filter_alt: i_filter_alt,
+  filter_alt_off: i_filter_alt_off,
   flag: i_flag,
   folder_open_outlined: i_folder_open_outlined,
   format_quote: i_format_quote,
+  grid_view: i_grid_view,
   groups: i_groups,
   help: i_help,
   help_outline: i_help_outline,
@@ -239,6 +255,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   keyboard_rounded: i_keyboard_rounded,
   language: i_language,
   layers: i_layers,
+  layers_clear: i_layers_clear,
   local_fire_department: i_local_fire_department,
   local_hospital: i_local_hospital,
   location_history: i_location_history,
@@ -260,6 +277,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   play_arrow: i_play_arrow,
   play_circle_outline: i_play_circle_outline,
   playlist_add_check_circle_outlined: i_playlist_add_check_circle_outlined,
+  policy: i_policy,
   power: i_power,
   psychology: i_psychology,
   psychology_alt: i_psychology_alt,
@@ -270,6 +288,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   radio_button_off: i_radio_button_off,
   refresh: i_refresh,
   remove_red_eye_outlined: i_remove_red_eye_outlined,
+  report: i_report,
   restart_alt: i_restart_alt,
   rocket_launch: i_rocket_launch,
   route: i_route,
@@ -292,6 +311,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   timeline: i_timeline,
   touch_app: i_touch_app,
   travel_explore: i_travel_explore,
+  tune: i_tune,
   upload: i_upload,
   visibility_outlined: i_visibility_outlined,
   volume_up: i_volume_up,
