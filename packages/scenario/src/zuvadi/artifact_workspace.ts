@@ -39,7 +39,9 @@ export class ZuvadiArtifactWorkspaceSnapshot {
 
   /** Some evidence was only found, not read: it cannot stand as a verified medical fact. */
   get hasMetadataOnlyEvidence(): boolean {
-    return this.draft.evidenceRefs.some((ref) => ref.availability === ZuvadiEvidenceAvailability.metadataOnly);
+    return this.draft.evidenceRefs.some(
+      (ref) => ref.availability === ZuvadiEvidenceAvailability.metadataOnly,
+    );
   }
 
   /** The draft as Markdown; agent text goes in code spans and fences that it cannot close. */

@@ -41,3 +41,4 @@ export * from './task_bridges';
 export * from './task_launcher';
 export * from './task_plan';
 export * from './task_prompt';
+export * from './panes/index';

@@ -8,7 +8,11 @@ import { ZuvadiPipelineJobStatus } from '../pipeline_job';
 import { ZuvadiProductionBatchStatus } from '../production_batch';
 import { ZuvadiProductionBatchRecorder } from '../production_batch_recorder';
 import { FileZuvadiProductionBatchStore } from '../production_batch_store';
-import { ZuvadiSourceReviewBatch, ZuvadiSourceReviewDecision, ZuvadiSourceReviewItem } from '../source_review';
+import {
+  ZuvadiSourceReviewBatch,
+  ZuvadiSourceReviewDecision,
+  ZuvadiSourceReviewItem,
+} from '../source_review';
 import { DIGEST_A, productionBatch, queryRun, sourceRef } from '../test_support';
 import {
   ZuvadiPageBudgetState,
@@ -27,7 +31,12 @@ function batchOf(accepted: number, pages: number, extra: Parameters<typeof produ
 
 describe('batch status texts', () => {
   it.each([
-    ['collecting', batchOf(3, 2), '已收录 3/10 条来源 · 当前已检索 2 页', '已收录 3/10 条 · 已检索 2 页，来源收集中'],
+    [
+      'collecting',
+      batchOf(3, 2),
+      '已收录 3/10 条来源 · 当前已检索 2 页',
+      '已收录 3/10 条 · 已检索 2 页，来源收集中',
+    ],
     [
       'stopped with a coverage gap',
       batchOf(3, 5),
@@ -65,7 +74,12 @@ describe('zuvadiHasProductionActions', () => {
   const normalizable = batchOf(10, 4);
   it.each([
     ['no runtime', normalizable, undefined, false],
-    ['a normalisation status', batchOf(2, 1, { normalizeJobId: 'job-1', normalizeStatus: ZuvadiPipelineJobStatus.running }), neither, true],
+    [
+      'a normalisation status',
+      batchOf(2, 1, { normalizeJobId: 'job-1', normalizeStatus: ZuvadiPipelineJobStatus.running }),
+      neither,
+      true,
+    ],
     [
       'awaiting review with an output',
       batchOf(2, 1, {
@@ -75,7 +89,12 @@ describe('zuvadiHasProductionActions', () => {
       neither,
       true,
     ],
-    ['awaiting review without an output', batchOf(2, 1, { status: ZuvadiProductionBatchStatus.awaitingReview }), launcherOnly, false],
+    [
+      'awaiting review without an output',
+      batchOf(2, 1, { status: ZuvadiProductionBatchStatus.awaitingReview }),
+      launcherOnly,
+      false,
+    ],
     ['a launcher and a normalisable batch', normalizable, launcherOnly, true],
     ['a note and a normalisable batch', normalizable, noteOnly, true],
     ['a launcher and a batch still collecting', batchOf(3, 2), launcherOnly, false],
@@ -92,7 +111,9 @@ it('counts reviewed and approved items of a review batch', () => {
     libraryId: 'lib-1',
     goal: '目标',
     createdAt: '2026-01-05T00:00:00.000Z',
-    items: [pending, approved, approved, rejected].map((d, i) => new ZuvadiSourceReviewItem(sourceRef(`s${i}`), d)),
+    items: [pending, approved, approved, rejected].map(
+      (d, i) => new ZuvadiSourceReviewItem(sourceRef(`s${i}`), d),
+    ),
   });
   expect(zuvadiReviewProgressText(batch)).toBe('已审核 3/4 · 已通过 2');
 });
@@ -105,7 +126,9 @@ describe('ZuvadiPageBudgetState over a real recorder', () => {
   afterEach(() => rmSync(base, { recursive: true, force: true }));
 
   const recorder = () =>
-    new ZuvadiProductionBatchRecorder(new FileZuvadiProductionBatchStore(new NodeFileSystem([base]), base, 'lib-1'));
+    new ZuvadiProductionBatchRecorder(
+      new FileZuvadiProductionBatchStore(new NodeFileSystem([base]), base, 'lib-1'),
+    );
 
   it('shows 5 first, the dragged value at once and the recorder value after release', async () => {
     const rec = recorder();

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@talw/framework';
 import { ZuvadiBenchArgumentError } from '../bench_errors';
 import type { ZuvadiProductionBatch } from '../production_batch';
-import { ZuvadiSourceReviewDecision, type ZuvadiSourceReviewBatch } from '../source_review';
+import { type ZuvadiSourceReviewBatch, ZuvadiSourceReviewDecision } from '../source_review';
 
 const PAGE_BUDGET_MIN = 1;
 const PAGE_BUDGET_MAX = 10;
