@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@talw/framework';
 import { ZuvadiBenchArgumentError } from '../bench_errors';
+import type { ZuvadiBenchPagePort } from './bench_page_port';
 import type { ZuvadiProductionBatch } from '../production_batch';
 import { type ZuvadiSourceReviewBatch, ZuvadiSourceReviewDecision } from '../source_review';
 
@@ -106,4 +107,11 @@ export class ZuvadiPageBudgetState extends ChangeNotifier {
     this.disposed = true;
     super.dispose();
   }
+}
+
+/** Opens the batch's normalised resources in the preview; nothing without a normalisation job. */
+export function zuvadiOpenNormalizedOutput(page: ZuvadiBenchPagePort): void {
+  const batch = page.runtime?.batchRecorder.batch;
+  if (!batch?.normalizeJobId) return;
+  page._openProductionFile('normalized/outputs/resources.json', '规范化结果');
 }
