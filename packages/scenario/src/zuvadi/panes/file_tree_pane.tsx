@@ -55,7 +55,9 @@ function FileTreeNodeView(props: {
         style={{ ...rowStyle, background: open ? 'rgba(22,119,255,0.12)' : 'transparent' }}
       >
         <MaterialIcon name="description" />
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{node.name}</span>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {node.name}
+        </span>
       </button>
     );
   }
@@ -67,7 +69,7 @@ function FileTreeNodeView(props: {
         onClick={() => setExpanded(!expanded)}
         style={{ ...rowStyle, background: 'transparent' }}
       >
-        <MaterialIcon name={expanded ? 'expand_more' : 'chevron_right'} />
+        <MaterialIcon name={expanded ? 'keyboard_arrow_down' : 'keyboard_arrow_right'} />
         <MaterialIcon name="folder" />
         <span>{props.isRoot ? '知识库文件' : node.name}</span>
       </button>

@@ -1,5 +1,5 @@
-import { basename, isInside, joinPath, normalizePath } from '@talw/plat';
 import { WorkspaceFile, WorkspaceFileType } from '@talw/lumivance';
+import { basename, isInside, joinPath, normalizePath } from '@talw/plat';
 import { ZuvadiBenchArgumentError } from '../bench_errors';
 import type { ZuvadiImportedDocumentSummary, ZuvadiLibraryFileNode } from '../bench_host_records';
 

@@ -4,7 +4,11 @@ import { Slider, Tooltip } from 'antd';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { ZuvadiBenchPagePort } from './bench_page_port';
 import { ZuvadiCenterTab } from './center_tabs';
-import { type ZuvadiPageBudgetRecorder, ZuvadiPageBudgetState, zuvadiReviewProgressText } from './production_status';
+import {
+  type ZuvadiPageBudgetRecorder,
+  ZuvadiPageBudgetState,
+  zuvadiReviewProgressText,
+} from './production_status';
 import { runLogged } from './run_logged';
 
 /** The source-review batches waiting for a decision; nothing until the list has loaded. */
@@ -42,10 +46,19 @@ export function ZuvadiProductionReviewEntry(props: { page: ZuvadiBenchPagePort }
           >
             <MaterialIcon name="pending_actions" size={18} />
             <span style={{ minWidth: 0, flex: 1 }}>
-              <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <span
+                style={{
+                  display: 'block',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
                 {batch.goal}
               </span>
-              <span style={{ display: 'block', fontSize: 12, opacity: 0.7 }}>{zuvadiReviewProgressText(batch)}</span>
+              <span style={{ display: 'block', fontSize: 12, opacity: 0.7 }}>
+                {zuvadiReviewProgressText(batch)}
+              </span>
             </span>
           </button>
         );

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '@talw/framework';
 import { ZuvadiBenchArgumentError } from '../bench_errors';
-import type { ZuvadiBenchPagePort } from './bench_page_port';
 import type { ZuvadiProductionBatch } from '../production_batch';
 import { type ZuvadiSourceReviewBatch, ZuvadiSourceReviewDecision } from '../source_review';
+import type { ZuvadiBenchPagePort } from './bench_page_port';
 
 const PAGE_BUDGET_MIN = 1;
 const PAGE_BUDGET_MAX = 10;
