@@ -11,7 +11,7 @@ import {
 } from './center_tabs';
 import { CenteredText } from './file_tree_pane';
 import { ZuvadiLandedDataPane } from './landed_data_pane';
-import { knowledgeBaseRelativePath, zuvadiWorkspaceFile } from './library_files';
+import { zuvadiPreviewSave, zuvadiWorkspaceFile } from './library_files';
 import { ZuvadiProductsPane } from './products_pane';
 
 const MAX_PREVIEW_TABS = 10;
@@ -21,15 +21,8 @@ function FilePreviewPane(props: { page: ZuvadiBenchPagePort }): ReactNode {
   const { page } = props;
   const node = page.openFile;
   const file = useMemo(() => (node ? zuvadiWorkspaceFile(node) : undefined), [node]);
-  const runtime = page.runtime;
   if (!file) return <CenteredText>从左侧目录选择文件，查看或编辑知识库内容。</CenteredText>;
-  // The panel reports "已保存" only once this promise resolves, so a refused save shows as failed.
-  const onSave = runtime
-    ? (path: string, content: string) => {
-        const binding = runtime.binding;
-        return page.host.saveFile(binding, content, knowledgeBaseRelativePath(binding.workspacePath, path));
-      }
-    : undefined;
+  const onSave = zuvadiPreviewSave(page.runtime?.binding, page.host);
   return <FilePreviewPanel initialFile={file} maxTabs={MAX_PREVIEW_TABS} onSave={onSave} />;
 }
 

@@ -1,7 +1,12 @@
 import { WorkspaceFile, WorkspaceFileType } from '@talw/lumivance';
 import { basename, isInside, joinPath, normalizePath } from '@talw/plat';
 import { ZuvadiBenchArgumentError } from '../bench_errors';
-import type { ZuvadiImportedDocumentSummary, ZuvadiLibraryFileNode } from '../bench_host_records';
+import type { ZuvadiBenchHost } from '../bench_host';
+import type {
+  ZuvadiBenchWorkspaceBinding,
+  ZuvadiImportedDocumentSummary,
+  ZuvadiLibraryFileNode,
+} from '../bench_host_records';
 
 /** A knowledge-base file as the preview panel opens it. */
 export function zuvadiWorkspaceFile(node: ZuvadiLibraryFileNode): WorkspaceFile {
@@ -37,4 +42,17 @@ export function importedDocumentNode(
   const absolutePath = joinPath(knowledgeBase, summary.contentPath);
   const relativePath = knowledgeBaseRelativePath(knowledgeBase, absolutePath);
   return { name: basename(relativePath), relativePath, absolutePath, isDirectory: false, children: [] };
+}
+
+/**
+ * The preview's save callback: the host writes the file under its path relative to the knowledge
+ * base. It returns the host's promise, so the preview says "已保存" only after the host took it.
+ */
+export function zuvadiPreviewSave(
+  binding: ZuvadiBenchWorkspaceBinding | undefined,
+  host: Pick<ZuvadiBenchHost, 'saveFile'>,
+): ((path: string, content: string) => Promise<void>) | undefined {
+  if (!binding) return undefined;
+  return async (path, content) =>
+    host.saveFile(binding, content, knowledgeBaseRelativePath(binding.workspacePath, path));
 }

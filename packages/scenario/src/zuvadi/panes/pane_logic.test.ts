@@ -1,14 +1,20 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FilePreviewState } from '@talw/lumivance';
 import { NodeFileSystem } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZuvadiImportedDocumentSummary } from '../bench_host_records';
+import type { ZuvadiBenchWorkspaceBinding, ZuvadiImportedDocumentSummary } from '../bench_host_records';
 import { FileZuvadiSourceReviewStore } from '../source_review_store';
 import { sourceRef } from '../test_support';
 import { ZuvadiCenterTab, zuvadiCenterTabStrip, zuvadiCenterTabs } from './center_tabs';
 import { ZuvadiLandedSourceDetails, zuvadiLandedSourceView } from './landed_source_details';
-import { importedDocumentNode, knowledgeBaseRelativePath } from './library_files';
+import {
+  importedDocumentNode,
+  knowledgeBaseRelativePath,
+  zuvadiPreviewSave,
+  zuvadiWorkspaceFile,
+} from './library_files';
 
 const { file, sourceData, sourceReview, draft } = ZuvadiCenterTab;
 
@@ -115,5 +121,72 @@ describe('landed source details over a real staging folder', () => {
       },
     ]);
     expect(reads).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('saving from the file preview', () => {
+  let kb: string;
+  beforeEach(() => {
+    kb = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-kb-')));
+    writeFileSync(join(kb, 'a.md'), '# A');
+    mkdirSync(join(kb, 'notes'));
+    writeFileSync(join(kb, 'notes', 'b.md'), '# B');
+  });
+  afterEach(() => rmSync(kb, { recursive: true, force: true }));
+
+  /** The host's save: an existing file inside the knowledge base, else refused. */
+  const host = {
+    refuse: false,
+    saved: [] as string[],
+    async saveFile(_binding: unknown, content: string, path: string) {
+      if (this.refuse) throw new Error('zuvadi_bench.file_not_found');
+      this.saved.push(path);
+      writeFileSync(join(kb, path), content);
+    },
+  };
+
+  async function openBoth(toasts: string[]) {
+    const binding = { workspacePath: kb } as ZuvadiBenchWorkspaceBinding;
+    const state = new FilePreviewState(
+      { fs: new NodeFileSystem([kb]), copyText: async () => undefined, toast: (t) => toasts.push(t) },
+      { maxTabs: 10, onSave: zuvadiPreviewSave(binding, host) },
+    );
+    for (const node of [
+      { name: 'a.md', relativePath: 'a.md' },
+      { name: 'b.md', relativePath: 'notes/b.md' },
+    ]) {
+      const absolutePath = join(kb, node.relativePath);
+      state.openFile(zuvadiWorkspaceFile({ ...node, absolutePath, isDirectory: false, children: [] }));
+      await vi.waitFor(() =>
+        expect(state.tabs.find((t) => t.file.path === absolutePath)?.isLoading).toBe(false),
+      );
+    }
+    const first = join(kb, 'a.md');
+    state.selectTab(first);
+    state.toggleMdViewMode(first);
+    state.activeTab?.mdEditController?.setText('# A edited');
+    return { state, first };
+  }
+
+  it('with two files open, saving the first writes it through the host and leaves the second', async () => {
+    host.refuse = false;
+    host.saved = [];
+    const toasts: string[] = [];
+    const { state, first } = await openBoth(toasts);
+    await state.saveContent(first);
+    expect(readFileSync(join(kb, 'a.md'), 'utf8')).toBe('# A edited');
+    expect(readFileSync(join(kb, 'notes', 'b.md'), 'utf8')).toBe('# B');
+    expect([host.saved, toasts]).toEqual([['a.md'], ['已保存']]);
+    state.dispose();
+  });
+
+  it('a save the host refuses is not reported as saved', async () => {
+    host.refuse = true;
+    const toasts: string[] = [];
+    const { state, first } = await openBoth(toasts);
+    await state.saveContent(first);
+    expect(toasts).not.toContain('已保存');
+    expect(state.activeTab?.hasEdited).toBe(true);
+    state.dispose();
   });
 });
