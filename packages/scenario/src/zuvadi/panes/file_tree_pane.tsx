@@ -69,7 +69,7 @@ function FileTreeNodeView(props: {
         onClick={() => setExpanded(!expanded)}
         style={{ ...rowStyle, background: 'transparent' }}
       >
-        <MaterialIcon name={expanded ? 'keyboard_arrow_down' : 'keyboard_arrow_right'} />
+        <MaterialIcon name={expanded ? 'expand_more' : 'chevron_right'} />
         <MaterialIcon name="folder" />
         <span>{props.isRoot ? '知识库文件' : node.name}</span>
       </button>
@@ -97,7 +97,7 @@ export function ZuvadiFileTreePane(props: { page: ZuvadiBenchPagePort }): ReactN
   }
   const tree = result.value;
   return (
-    <Splitter layout="vertical" style={{ height: '100%' }}>
+    <Splitter orientation="vertical" style={{ height: '100%' }}>
       <Splitter.Panel key="zuvadi-left-files" min={340} defaultSize={340}>
         <div data-area="zuvadi-left-files" style={{ padding: 8 }}>
           <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 4 }}>{page.library.library.name}</div>

@@ -119,7 +119,7 @@ export function ZuvadiLandedDataPane(props: { page: ZuvadiBenchPagePort }): Reac
       {imports.map((summary) => (
         <Tile
           key={summary.importId}
-          icon={summary.fileType === ZuvadiImportFileType.pdf ? 'picture_as_pdf' : 'article'}
+          icon={summary.fileType === ZuvadiImportFileType.pdf ? 'picture_as_pdf' : 'article_outlined'}
           title={summary.fileName}
           subtitle={`${summary.status.name} · ${summary.characterCount} 字符 · ${summary.contentPath}`}
           trailing="已落盘"
