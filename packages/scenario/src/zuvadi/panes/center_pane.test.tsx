@@ -18,6 +18,7 @@ import type { ZuvadiBenchPagePort } from './bench_page_port';
 import { ZuvadiCenterPane } from './center_pane';
 import { ZuvadiCenterTab } from './center_tabs';
 import { ZuvadiFileTreePane } from './file_tree_pane';
+import { ZuvadiProductionReviewEntry } from './production_review_entry';
 import { ZuvadiOverviewPreview } from './products_pane';
 
 let base: string;
@@ -159,5 +160,41 @@ describe('ZuvadiOverviewPreview', () => {
     expect(screen.queryByText('来源 / 证据预览') !== null).toBe(evidence > 0);
     expect(screen.getByText('drug · res.0')).toBeTruthy();
     expect(screen.getByText(`资料 ${resources} 条 · 证据 ${evidence} 条`)).toBeTruthy();
+  });
+});
+
+describe('ZuvadiProductionReviewEntry', () => {
+  const batch = (batchId: string, goal: string) =>
+    new ZuvadiSourceReviewBatch({
+      batchId,
+      libraryId: 'lib-1',
+      goal,
+      createdAt: '2026-01-05T00:00:00.000Z',
+      items: [new ZuvadiSourceReviewItem(sourceRef('source.a'), ZuvadiSourceReviewDecision.approved)],
+    });
+
+  it.each([
+    undefined,
+    { state: 'pending' },
+    { state: 'done', value: [] },
+  ] as ZuvadiBenchPagePort['reviewBatches'][])('shows nothing for the list %j', (reviewBatches) => {
+    const view = render(<ZuvadiProductionReviewEntry page={fakePage({ reviewBatches })} />);
+    expect(view.container.textContent).toBe('');
+  });
+
+  it('lists the batches, marks the selected one and selects a tapped one for review', () => {
+    const [first, second] = [batch('review-1', '高血压'), batch('review-2', '糖尿病')];
+    const page = fakePage({
+      reviewBatches: { state: 'done', value: [first!, second!] },
+      selectedReviewBatch: first,
+    });
+    render(<ZuvadiProductionReviewEntry page={page} />);
+    expect(screen.getByText('待审核资料批次')).toBeTruthy();
+    expect(screen.getAllByText('已审核 1/1 · 已通过 1')).toHaveLength(2);
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((row) => row.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    fireEvent.click(screen.getByText('糖尿病'));
+    expect(page.selectReviewBatch).toHaveBeenCalledWith(second);
+    expect(page.selectCenterTab).toHaveBeenCalledWith(ZuvadiCenterTab.sourceReview);
   });
 });

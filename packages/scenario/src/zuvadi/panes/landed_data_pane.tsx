@@ -1,6 +1,6 @@
 import { useListenable } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { ZuvadiImportedDocumentSummary } from '../bench_host_records';
 import { ZuvadiImportFileType } from '../bench_host_records';
 import type { ZuvadiSourceReviewBatch } from '../source_review';
@@ -87,7 +87,7 @@ export function ZuvadiLandedDataPane(props: { page: ZuvadiBenchPagePort }): Reac
   const { page } = props;
   const store = page.sourceReviewStore;
   const batches = useReviewBatches(page);
-  const [details] = useState(() => (store ? new ZuvadiLandedSourceDetails(store) : undefined));
+  const details = useMemo(() => (store ? new ZuvadiLandedSourceDetails(store) : undefined), [store]);
   useListenable(details);
   if (!store && !page.imports) return <CenteredText>当前知识库尚未初始化落盘资料索引。</CenteredText>;
   if (store && (!batches || batches.state === 'pending')) return <Progress />;

@@ -1,7 +1,7 @@
 import { useListenable } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
 import { Slider, Tooltip } from 'antd';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import type { ZuvadiBenchPagePort } from './bench_page_port';
 import { ZuvadiCenterTab } from './center_tabs';
 import {
@@ -69,8 +69,7 @@ export function ZuvadiProductionReviewEntry(props: { page: ZuvadiBenchPagePort }
 
 /** The page-budget slider: shows the dragged value at once, stores it on release. */
 export function ZuvadiPageBudgetControl(props: { recorder: ZuvadiPageBudgetRecorder }): ReactNode {
-  const [state] = useState(() => new ZuvadiPageBudgetState(props.recorder));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useMemo(() => new ZuvadiPageBudgetState(props.recorder), [props.recorder]);
   useListenable(state);
   return (
     <Tooltip title="限制当前资料任务可检索的总页数。达到上限后会保留已收集来源并进入整理阶段。">

@@ -70,7 +70,6 @@ function clampPages(value: number): number {
 /** Holds the slider position while it is dragged; the recorder's page limit otherwise. */
 export class ZuvadiPageBudgetState extends ChangeNotifier {
   private pendingValue: number | undefined;
-  private disposed = false;
 
   constructor(private readonly recorder: ZuvadiPageBudgetRecorder) {
     super();
@@ -98,14 +97,8 @@ export class ZuvadiPageBudgetState extends ChangeNotifier {
       if (error instanceof ZuvadiBenchArgumentError) return;
       throw error;
     }
-    if (this.disposed) return;
     this.pendingValue = undefined;
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 }
 
