@@ -6,7 +6,13 @@ import { NodeFileSystem } from '@talw/plat/node';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZuvadiArtifactWorkspaceController } from '../artifact_workspace';
-import type { ZuvadiBenchLibrary, ZuvadiLibraryFileNode, ZuvadiLibraryOverview } from '../bench_host_records';
+import {
+  type ZuvadiBenchLibrary,
+  ZuvadiImportFileType,
+  ZuvadiImportStatus,
+  type ZuvadiLibraryFileNode,
+  type ZuvadiLibraryOverview,
+} from '../bench_host_records';
 import {
   ZuvadiSourceReviewBatch,
   ZuvadiSourceReviewDecision,
@@ -196,5 +202,55 @@ describe('ZuvadiProductionReviewEntry', () => {
     fireEvent.click(screen.getByText('糖尿病'));
     expect(page.selectReviewBatch).toHaveBeenCalledWith(second);
     expect(page.selectCenterTab).toHaveBeenCalledWith(ZuvadiCenterTab.sourceReview);
+  });
+});
+
+describe('landed imports and the products pane over a runtime', () => {
+  /** Just what the panes read of a runtime: its binding and its draft controller. */
+  const runtimeWith = (drafts: object) =>
+    ({
+      binding: { workspacePath: base },
+      draftController: drafts,
+    }) as unknown as ZuvadiBenchPagePort['runtime'];
+  const drafts = (errorCode?: string) =>
+    Object.assign(new ChangeNotifier(), { editor: undefined, saved: false, errorCode });
+
+  it('opens an imported document under the last segment of its content path', () => {
+    const summary = {
+      importId: 'user-import-1',
+      fileName: '指南.pdf',
+      fileType: ZuvadiImportFileType.pdf,
+      status: ZuvadiImportStatus.pending,
+      importedAt: '2026-01-05T00:00:00.000Z',
+      sourcePath: 'imports/user-import-1/source.pdf',
+      contentPath: 'imports/user-import-1/content.md',
+      characterCount: 120,
+    };
+    const page = fakePage({
+      runtime: runtimeWith(drafts()),
+      imports: { state: 'done', value: [summary] },
+      selectedCenterTab: ZuvadiCenterTab.sourceData,
+    });
+    render(<ZuvadiCenterPane page={page} />);
+    expect(screen.getByText('用户导入资料（1）')).toBeTruthy();
+    expect(screen.getByText('pending · 120 字符 · imports/user-import-1/content.md')).toBeTruthy();
+    fireEvent.click(screen.getByText('指南.pdf'));
+    return vi.waitFor(() =>
+      expect(page.setOpenFile).toHaveBeenCalledWith({
+        name: 'content.md',
+        relativePath: 'imports/user-import-1/content.md',
+        absolutePath: join(base, 'imports/user-import-1/content.md'),
+        isDirectory: false,
+        children: [],
+      }),
+    );
+  });
+
+  it('shows the overview while no draft is open, and a draft opening error below', () => {
+    const page = fakePage({ runtime: runtimeWith(drafts('zuvadi_authoring.draft_unreadable')) });
+    render(<ZuvadiCenterPane page={page} />);
+    expect(screen.getAllByText('产出物').length).toBeGreaterThan(1);
+    expect(screen.getByText('当前宿主尚未提供知识库浏览能力。')).toBeTruthy();
+    expect(screen.getByText('无法打开草稿：zuvadi_authoring.draft_unreadable')).toBeTruthy();
   });
 });
