@@ -63,7 +63,6 @@ export function ZuvadiCenterPane(props: { page: ZuvadiBenchPagePort }): ReactNod
           display: shown === ZuvadiCenterTab.file ? 'none' : 'block',
         }}
       >
-        {shown === ZuvadiCenterTab.file && !page.openFile && <FilePreviewPane page={page} />}
         {shown === ZuvadiCenterTab.sourceData && <ZuvadiLandedDataPane page={page} />}
         {shown === ZuvadiCenterTab.sourceReview && batch && page._sourceReviewPane(batch)}
         {shown === ZuvadiCenterTab.draft && <ZuvadiProductsPane page={page} />}
