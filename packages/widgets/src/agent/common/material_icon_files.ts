@@ -173,6 +173,11 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 export const fallbackMaterialIconFile: string = fallback;
 
 /** Address of the SVG file of each Material icon name. */
+import i_chevron_right from '@material-symbols/svg-400/outlined/chevron_right.svg?no-inline';
+import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
+import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
   account_tree_outlined: i_account_tree_outlined,
@@ -237,6 +242,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   filter_alt: i_filter_alt,
   filter_alt_off: i_filter_alt_off,
   flag: i_flag,
+  folder: i_folder,
   folder_open_outlined: i_folder_open_outlined,
   format_quote: i_format_quote,
   grid_view: i_grid_view,
@@ -272,8 +278,10 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   model_training: i_model_training,
   note_add_outlined: i_note_add_outlined,
   pause: i_pause,
+  pending_actions: i_pending_actions,
   person: i_person,
   person_outline: i_person_outline,
+  picture_as_pdf: i_picture_as_pdf,
   play_arrow: i_play_arrow,
   play_circle_outline: i_play_circle_outline,
   playlist_add_check_circle_outlined: i_playlist_add_check_circle_outlined,
