@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { ResearchSolutionHubPage } from '../../screen/solution/research_solution_hub_page';
 import {
   ResearchSolutionBindingPage,
@@ -10,6 +11,12 @@ import {
   ResearchSolutionReportPage,
 } from '../../screen/solution/research_solution_pages';
 import type { SectionPages } from '../page_route';
+
+// The map scene's renderer loads with the map page only.
+const MapValidationScreen = lazy(async () => ({
+  default: (await import('../../screen/map/research_vavere_map_validation_screen'))
+    .ResearchVavereMapValidationScreen,
+}));
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -29,5 +36,10 @@ export const pages: SectionPages = {
   ResearchSolutionQualityPage: () => <ResearchSolutionQualityPage />,
   ResearchSolutionLongitudinalPage: ({ args }) => (
     <ResearchSolutionLongitudinalPage solutionId={optionalText(args.solutionId)} />
+  ),
+  ResearchVavereMapValidationScreen: () => (
+    <Suspense>
+      <MapValidationScreen />
+    </Suspense>
   ),
 };
