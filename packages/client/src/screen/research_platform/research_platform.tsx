@@ -1,9 +1,10 @@
 import {
+  Application,
   type DialogContext,
   dioClientToken,
   Empty,
+  EventType,
   getIt,
-  routerPush,
   type ServiceToken,
   useDialogs,
 } from '@talw/framework';
@@ -19,7 +20,7 @@ import {
 import { AgentCard, DatasetCard, MaterialIcon, TemplateCard } from '@talw/widgets';
 import { Button, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Global } from '../../app/global';
 import { TileMasonry } from '../screen_hooks';
 import { ResearchPlatformStore, STUDIO_PROJECT_ID, type StudioApis } from './research_platform_store';
@@ -49,6 +50,8 @@ function locatorApis(): StudioApis {
     datasets: registeredOr(datasetApiToken, (c) => new DatasetApi(c)),
   };
 }
+
+const routerPush = (path: string) => Application.emit(EventType.routerPush, path);
 
 /** Ids go into the path as one encoded segment. */
 const detailPath = (prefix: string, id: number) => `${prefix}${encodeURIComponent(String(id))}`;
