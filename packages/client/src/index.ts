@@ -58,6 +58,11 @@ export {
   PsyReportState,
 } from './screen/report/psy_report_state';
 export {
+  ResearchPlatform,
+  type StudioCreatePopups,
+} from './screen/research_platform/research_platform';
+export { ResearchPlatformStore } from './screen/research_platform/research_platform_store';
+export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,
 } from './screen/schedule/group_node_config_widget';
