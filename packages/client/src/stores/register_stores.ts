@@ -1,4 +1,4 @@
-import { type AccountScopedStore, getIt, Logger, type ServiceToken } from '@talw/framework';
+import { type AccountScopedStore, authStoreToken, getIt, Logger, type ServiceToken } from '@talw/framework';
 import {
   dialogRepositoryToken,
   projectRepositoryToken,
@@ -30,7 +30,8 @@ const log = new Logger('ProjectStore');
 /** Loads the projects and then the groups of the signed-in user, without waiting for either. */
 export function reloadResearchContext(): void {
   const store = getIt.maybeGet(projectStoreToken);
-  if (!store) return;
+  // Without a session (a language chosen on the sign-in page) the server would only refuse.
+  if (!store || !getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
   // Failures are in the store's error text already; the lists keep their previous values.
   store.getAllProjects().catch((error) => log.warning(`Loading projects failed: ${String(error)}`));
   store.getAllGroups().catch((error) => log.warning(`Loading groups failed: ${String(error)}`));

@@ -1,4 +1,5 @@
 import { defineEnum, type EnumOf, isJsonObject, type JsonOut, jsonEntries } from '@talw/framework';
+import type { ZuvadiAuthoringDelivery, ZuvadiDraftResource } from './authoring_delivery';
 import { ZuvadiBenchFormatError } from './bench_errors';
 import { wholeNumber } from './bench_fields';
 import { canonicalJsonText } from './bench_json';
@@ -13,6 +14,11 @@ export type ZuvadiAuthoringSyncOperation = EnumOf<typeof ZuvadiAuthoringSyncOper
 
 function fail(message: string): never {
   throw new ZuvadiBenchFormatError(message);
+}
+
+/** "sha256:" over the compact JSON of the value with every object's keys sorted; number lexemes kept. */
+export function syncDigest(value: unknown): string {
+  return sha256Digest(new TextEncoder().encode(canonicalJsonText(value)));
 }
 
 /** The fields of a JSON object, or undefined when the value is none. */
@@ -161,7 +167,7 @@ export class ZuvadiAuthoringSyncCommand {
 
   /** "sha256:" over the canonical compact wire form; resource id, revision and digest are not covered. */
   get requestDigest(): string {
-    this.digest ??= sha256Digest(new TextEncoder().encode(canonicalJsonText(this.wireBody())));
+    this.digest ??= syncDigest(this.wireBody());
     return this.digest;
   }
 
@@ -276,6 +282,42 @@ export class ZuvadiAuthoringSyncPlan {
     this.commands = Object.freeze([...commands]);
   }
 
+  /**
+   * One command per resource in draft order: an update of the remote version when the cloud has
+   * the resource, else a create. Client ids come from draft, revision, digest and resource only,
+   * so freezing the same revision again gives the same ids and a resent command is recognised.
+   */
+  static freeze(
+    remoteVersions: ReadonlyMap<string, number>,
+    binding: ZuvadiAuthoringSyncBinding,
+    delivery: ZuvadiAuthoringDelivery,
+    localDigest: string,
+    localRevision: number,
+  ): ZuvadiAuthoringSyncPlan {
+    const commands = delivery.resources.map((resource) => {
+      const expectedVersion = remoteVersions.get(resource.resourceId);
+      return new ZuvadiAuthoringSyncCommand({
+        clientRequestId: syncClientRequestId(
+          delivery.draftId,
+          localRevision,
+          localDigest,
+          resource.resourceId,
+        ),
+        libraryId: binding.libraryId,
+        operation:
+          expectedVersion === undefined
+            ? ZuvadiAuthoringSyncOperation.create
+            : ZuvadiAuthoringSyncOperation.update,
+        resourceId: resource.resourceId,
+        expectedVersion,
+        localRevision,
+        localDigest,
+        resource: resourceWire(resource, delivery),
+      });
+    });
+    return new ZuvadiAuthoringSyncPlan(delivery.draftId, localRevision, localDigest, binding, commands);
+  }
+
   static fromJson(value: unknown): ZuvadiAuthoringSyncPlan {
     const map = objectFields(value);
     const localRevision = wholeNumber(map?.get('localRevision'));
@@ -312,4 +354,56 @@ export class ZuvadiAuthoringSyncPlan {
       commands: this.commands.map((c) => c.toJson()),
     };
   }
+}
+
+/** "zuvadi-sync-" and the first 25 hex digits of the digest of draft, revision, digest and resource. */
+export function syncClientRequestId(
+  draftId: string,
+  localRevision: number,
+  localDigest: string,
+  resourceId: string,
+): string {
+  const digest = syncDigest(
+    new Map<string, unknown>([
+      ['draftId', draftId],
+      ['localRevision', localRevision],
+      ['localDigest', localDigest],
+      ['resourceId', resourceId],
+    ]),
+  );
+  return `zuvadi-sync-${digest.slice('sha256:'.length, 'sha256:'.length + 25)}`;
+}
+
+/** A draft resource as the cloud stores it; a draft has no subtype or aliases of its own. */
+export function resourceWire(
+  resource: ZuvadiDraftResource,
+  delivery: ZuvadiAuthoringDelivery,
+): Map<string, unknown> {
+  const refs = resource.sourceRefs.map((id) => delivery.evidenceRefs.find((ref) => ref.sourceId === id));
+  // The delivery reader refuses dangling references, so every id is found.
+  const sourceRefs = refs.flatMap((ref) => (ref ? [ref.toJson()] : []));
+  return new Map<string, unknown>([
+    ['resourceId', resource.resourceId],
+    ['resourceType', resource.resourceType],
+    ['resourceSubtype', resource.resourceType],
+    ['name', resource.name],
+    ['aliases', new Map()],
+    [
+      'tags',
+      new Map([
+        ['specialtyProfile', delivery.specialtyProfile],
+        ['origin', resource.origin.name],
+      ]),
+    ],
+    ['scope', new Map([['specialtyProfile', delivery.specialtyProfile]])],
+    ['payload', new Map(resource.payload)],
+    [
+      'evidence',
+      new Map<string, unknown>([
+        ['sourceRefs', sourceRefs],
+        ['uncertainties', [...resource.uncertainties]],
+      ]),
+    ],
+    ['changeSummary', `Authoring draft ${delivery.draftId} revision ${delivery.baseRevision}`],
+  ]);
 }

@@ -40,3 +40,4 @@ export * from './source_tools';
 export * from './task_bridges';
 export * from './task_launcher';
 export * from './task_plan';
+export * from './task_prompt';

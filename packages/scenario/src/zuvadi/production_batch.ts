@@ -259,6 +259,24 @@ export interface ZuvadiProductionBatchChange {
 const isWhole = (value: number, min: number, max = Number.MAX_SAFE_INTEGER) =>
   Number.isSafeInteger(value) && value >= min && value <= max;
 
+/** A page budget is 1 to 10 pages. */
+export function requirePageBudget(maxTotalPages: number): void {
+  if (!isWhole(maxTotalPages, 1, 10)) {
+    throw new ZuvadiBenchArgumentError(
+      'maxTotalPages',
+      'zuvadi_production.page_budget_invalid',
+      maxTotalPages,
+    );
+  }
+}
+
+/** Statuses in which sources are still being collected, so a page budget may close or reopen the batch. */
+const COLLECTING: ReadonlySet<ZuvadiProductionBatchStatus> = new Set([
+  ZuvadiProductionBatchStatus.planning,
+  ZuvadiProductionBatchStatus.searching,
+  ZuvadiProductionBatchStatus.readyForDelivery,
+]);
+
 /** One evidence-collection effort of a library; every change makes a new batch. */
 export class ZuvadiProductionBatch {
   readonly batchId: string;
@@ -380,6 +398,36 @@ export class ZuvadiProductionBatch {
 
   completeSourceCollection(reason: ZuvadiProductionSourceStopReason): ZuvadiProductionBatch {
     return this.copy({ status: ZuvadiProductionBatchStatus.readyForDelivery, sourceStopReason: reason });
+  }
+
+  /**
+   * The batch under another page budget. A batch still collecting and short of its target closes
+   * when the new budget is already used up, and reopens when a budget close is lifted; a batch
+   * past collection (normalising and on) keeps its status.
+   */
+  withMaxTotalPages(maxTotalPages: number): ZuvadiProductionBatch {
+    requirePageBudget(maxTotalPages);
+    if (maxTotalPages === this.maxTotalPages) return this;
+    if (this.acceptedCount < this.targetAccepted && COLLECTING.has(this.status)) {
+      if (this.pageCount >= maxTotalPages) {
+        return this.copy({
+          maxTotalPages,
+          status: ZuvadiProductionBatchStatus.readyForDelivery,
+          sourceStopReason: ZuvadiProductionSourceStopReason.pageBudgetExhausted,
+        });
+      }
+      if (
+        this.status === ZuvadiProductionBatchStatus.readyForDelivery &&
+        this.sourceStopReason === ZuvadiProductionSourceStopReason.pageBudgetExhausted
+      ) {
+        return this.copy({
+          maxTotalPages,
+          status: ZuvadiProductionBatchStatus.searching,
+          clearSourceStopReason: true,
+        });
+      }
+    }
+    return this.copy({ maxTotalPages });
   }
 
   withNormalizeJob(jobId: string): ZuvadiProductionBatch {

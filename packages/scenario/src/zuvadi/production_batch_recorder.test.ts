@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { Logger, type LogRecord } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ZuvadiBenchStateError } from './bench_errors';
+import { ZuvadiBenchArgumentError, ZuvadiBenchStateError } from './bench_errors';
 import { PipelineJobEvent, ZuvadiPipelineJobStatus, ZuvadiPipelineStage } from './pipeline_job';
 import {
   ZuvadiProductionBatchStatus,
@@ -310,5 +310,170 @@ describe('ZuvadiProductionBatchRecorder', () => {
     await recorder.applyNormalizeEvent(event('job-9', 5));
     expect(flags).toHaveLength(2);
     expect(recorder.batch?.normalizeLatestSequence).toBe(2);
+  });
+});
+
+describe('opening and re-budgeting a batch', () => {
+  const clock = () => new Date('2026-03-01T09:30:00.250Z');
+
+  function opened(libraryId = 'lib-1') {
+    const fs = new FailingWrites([base]);
+    const store = new FileZuvadiProductionBatchStore(fs, base, libraryId);
+    const recorder = new ZuvadiProductionBatchRecorder(store, clock);
+    let notified = 0;
+    recorder.addListener(() => notified++);
+    return { fs, store, recorder, notifications: () => notified };
+  }
+
+  const jq = (batchId: string, filter: string) =>
+    JSON.parse(execFileSync('jq', ['-c', filter], { input: fileText(batchId), encoding: 'utf8' }));
+
+  const BUDGET = '[.maxTotalPages, .status, .sourceStopReason]';
+
+  it('opens a searching batch of 12/4/2 under the pending budget, and only when none is current', async () => {
+    const { recorder, notifications } = opened();
+    await recorder.begin('batch-zuvadi-task-1-7', '整理高血压指南', 'lib-1');
+    expect(
+      jq(
+        'batch-zuvadi-task-1-7',
+        '[.batchId, .libraryId, .goal, .targetAccepted, .maxPagesPerQuery, .maxConsecutiveEmptyPages, .maxTotalPages, .createdAt, .status, (.runs | length)]',
+      ),
+    ).toEqual([
+      'batch-zuvadi-task-1-7',
+      'lib-1',
+      '整理高血压指南',
+      12,
+      4,
+      2,
+      5,
+      '2026-03-01T09:30:00.250Z',
+      'searching',
+      0,
+    ]);
+    expect(notifications()).toBe(1);
+
+    await recorder.begin('batch-zuvadi-task-2-7', '另一个目标', 'lib-1');
+    expect(recorder.batch!.batchId).toBe('batch-zuvadi-task-1-7');
+    expect(readdirSync(folder)).toEqual(['batch-zuvadi-task-1-7.json']);
+    expect(notifications()).toBe(1);
+
+    await recorder.resetForNewConversation();
+    expect(recorder.batch).toBeUndefined();
+    await recorder.setMaxTotalPages(8);
+    expect([recorder.maxTotalPages, notifications()]).toEqual([8, 3]);
+    await recorder.begin('batch-zuvadi-task-2-7', '另一个目标', 'lib-1');
+    expect(jq('batch-zuvadi-task-2-7', BUDGET)).toEqual([8, 'searching', null]);
+    expect(jq('batch-zuvadi-task-1-7', '.goal')).toBe('整理高血压指南');
+  });
+
+  it('a reset queued behind a page being recorded is not undone by it', async () => {
+    const { recorder } = opened();
+    await recorder.begin('batch-1', '目标', 'lib-1');
+    const recording = recorder.record(queryRun({ refs: ['source.a'] }), true);
+    const reset = recorder.resetForNewConversation();
+    await Promise.all([recording, reset]);
+    expect(recorder.batch).toBeUndefined();
+    expect(jq('batch-1', '.runs | length')).toBe(1);
+  });
+
+  it.each([
+    ['a bad batch id', '../x', '目标', 'lib-1', 'zuvadi_production.batch_invalid'],
+    ['a blank goal', 'batch-1', ' \ufeff', 'lib-1', 'zuvadi_production.batch_invalid'],
+    ['another library', 'batch-1', '目标', 'lib-2', 'zuvadi_production.batch_library_mismatch'],
+  ])('begin passes on %s and keeps no batch', async (_, batchId, goal, libraryId, code) => {
+    const { recorder, notifications } = opened();
+    await expect(recorder.begin(batchId, goal, libraryId)).rejects.toThrow(code);
+    expect([recorder.batch, notifications()]).toEqual([undefined, 0]);
+    expect(readdirSync(base)).toEqual([]);
+  });
+
+  /** 3 pages and 5 of 12 sources accepted, under a budget of 5. */
+  const shortOfTarget = () =>
+    productionBatch({
+      runs: [
+        queryRun({ refs: ['source.1', 'source.2'] }),
+        queryRun({ page: 2, refs: ['source.3', 'source.4'] }),
+        queryRun({ page: 3, refs: ['source.5'] }),
+      ],
+    });
+
+  async function holding(batch = shortOfTarget()) {
+    const parts = opened();
+    await parts.store.save(batch);
+    await parts.recorder.restoreLatest();
+    return parts;
+  }
+
+  it('closes a batch short of its target at a used-up budget and reopens it when lifted', async () => {
+    const { recorder } = await holding();
+    const steps: [number, unknown][] = [
+      [3, [3, 'readyForDelivery', 'pageBudgetExhausted']],
+      [2, [2, 'readyForDelivery', 'pageBudgetExhausted']],
+      [4, [4, 'searching', null]],
+      [6, [6, 'searching', null]],
+      [3, [3, 'readyForDelivery', 'pageBudgetExhausted']],
+      [10, [10, 'searching', null]],
+    ];
+    for (const [budget, expected] of steps) {
+      await recorder.setMaxTotalPages(budget);
+      expect([budget, jq('batch-task-1', BUDGET)]).toEqual([budget, expected]);
+      expect(recorder.maxTotalPages).toBe(budget);
+    }
+  });
+
+  it.each([0, 11, 2.5, Number.NaN])('refuses budget %s before anything changes', async (budget) => {
+    const { recorder, notifications } = await holding();
+    const before = [fileText('batch-task-1'), recorder.batch, recorder.maxTotalPages, notifications()];
+    const error = await thrown(recorder.setMaxTotalPages(budget));
+    expect(error).toBeInstanceOf(ZuvadiBenchArgumentError);
+    expect(error).toMatchObject({
+      argumentName: 'maxTotalPages',
+      message: 'zuvadi_production.page_budget_invalid',
+    });
+    expect(() => shortOfTarget().withMaxTotalPages(budget)).toThrow('zuvadi_production.page_budget_invalid');
+    expect([fileText('batch-task-1'), recorder.batch, recorder.maxTotalPages, notifications()]).toEqual(
+      before,
+    );
+  });
+
+  it.each<[string, Parameters<typeof productionBatch>[0]]>([
+    [
+      'at its target',
+      {
+        runs: [queryRun({ refs: Array.from({ length: 12 }, (_, i) => `source.${i}`) })],
+        status: ZuvadiProductionBatchStatus.readyForDelivery,
+        sourceStopReason: ZuvadiProductionSourceStopReason.targetSatisfied,
+      },
+    ],
+    [
+      'normalising',
+      {
+        runs: [queryRun({ refs: ['source.1'] }), queryRun({ page: 2 })],
+        status: ZuvadiProductionBatchStatus.normalizing,
+        normalizeJobId: 'job-1',
+        sourceStopReason: ZuvadiProductionSourceStopReason.pageBudgetExhausted,
+      },
+    ],
+  ])('a batch %s keeps its status under any budget', async (_, change) => {
+    const batch = productionBatch(change);
+    const { recorder } = await holding(batch);
+    for (const budget of [1, 9]) {
+      await recorder.setMaxTotalPages(budget);
+      expect(jq('batch-task-1', BUDGET)).toEqual([budget, batch.status.name, batch.sourceStopReason!.name]);
+    }
+  });
+
+  it('the same budget gives the same batch', () => {
+    const batch = shortOfTarget();
+    expect(batch.withMaxTotalPages(5)).toBe(batch);
+  });
+
+  it('a failed save keeps the batch and file while the pending budget already holds the value', async () => {
+    const { fs, recorder } = await holding();
+    const before = [fileText('batch-task-1'), recorder.batch];
+    fs.failWrites = true;
+    await expect(recorder.setMaxTotalPages(3)).rejects.toThrow('disk full');
+    expect([fileText('batch-task-1'), recorder.batch]).toEqual(before);
+    expect(recorder.maxTotalPages).toBe(3);
   });
 });

@@ -2,7 +2,8 @@ import type { ZuvadiArtifactRef } from './artifact_ref';
 import { ZuvadiBenchStateError } from './bench_errors';
 import type { PipelineJobEvent } from './pipeline_job';
 import {
-  type ZuvadiProductionBatch,
+  requirePageBudget,
+  ZuvadiProductionBatch,
   ZuvadiProductionBatchStatus,
   ZuvadiProductionNextAction,
   type ZuvadiProductionQueryRun,
@@ -35,7 +36,10 @@ export class ZuvadiProductionBatchRecorder {
   /** Changes run one after another, so overlapping tool calls cannot overwrite each other's page. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly store: FileZuvadiProductionBatchStore) {}
+  constructor(
+    readonly store: FileZuvadiProductionBatchStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   get batch(): ZuvadiProductionBatch | undefined {
     return this.current;
@@ -94,6 +98,47 @@ export class ZuvadiProductionBatchRecorder {
     this.current = latest;
     if (latest) this.pageBudget = latest.maxTotalPages;
     this.notifyListeners();
+  }
+
+  /** Opens a searching batch under the pending page budget; a current batch is kept as it is. */
+  begin(batchId: string, goal: string, libraryId: string): Promise<void> {
+    return this.serially(async () => {
+      if (this.current) return;
+      const batch = new ZuvadiProductionBatch({
+        batchId,
+        libraryId,
+        goal,
+        targetAccepted: 12,
+        maxPagesPerQuery: 4,
+        maxConsecutiveEmptyPages: 2,
+        maxTotalPages: this.pageBudget,
+        createdAt: this.now().toISOString(),
+        status: ZuvadiProductionBatchStatus.searching,
+      });
+      await this.replace(batch);
+    });
+  }
+
+  /**
+   * Forgets the current batch; its file and the pending page budget stay. Queued behind changes
+   * already asked for, so a page still being recorded cannot bring the old batch back.
+   */
+  resetForNewConversation(): Promise<void> {
+    return this.serially(async () => {
+      this.current = undefined;
+      this.notifyListeners();
+    });
+  }
+
+  /** The page budget of the next batch, applied to the current one too. */
+  setMaxTotalPages(maxTotalPages: number): Promise<void> {
+    return this.serially(async () => {
+      requirePageBudget(maxTotalPages);
+      this.pageBudget = maxTotalPages;
+      const batch = this.current;
+      if (batch) await this.replace(batch.withMaxTotalPages(maxTotalPages));
+      else this.notifyListeners();
+    });
   }
 
   /** Records one page into the current batch and returns what the agent must do next. */

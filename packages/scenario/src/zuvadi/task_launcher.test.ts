@@ -1,6 +1,6 @@
 import { parseJson, toJsonText } from '@talw/framework';
 import { describe, expect, it } from 'vitest';
-import { ZuvadiBenchArgumentError } from './bench_errors';
+import { ZuvadiBenchArgumentError, ZuvadiBenchStateError } from './bench_errors';
 import { ZuvadiTaskLifecycle } from './library_records';
 import { epochMicroseconds, ZuvadiTaskLauncherController } from './task_launcher';
 import {
@@ -10,6 +10,7 @@ import {
   ZuvadiTaskSourceStrategy,
   ZuvadiTaskTemplate,
 } from './task_plan';
+import { sourceSelectionGuidance } from './task_prompt';
 import type { EditableJson } from './test_support';
 
 const FIXED = [
@@ -262,5 +263,307 @@ describe('ZuvadiTaskBlockReasonPresentation', () => {
     expect(ZuvadiTaskBlockReasonPresentation.message(ZuvadiTaskBlockReason.remotePipelineUnavailable)).toBe(
       REMOTE,
     );
+  });
+});
+
+/** A controller holding the stored plan moved to `lifecycle`, stamped an hour before the clock. */
+function holding(lifecycle: string, change: (json: EditableJson) => void = () => {}) {
+  const made = launcher();
+  made.controller.restore(
+    storedPlan(lifecycle, (j) => {
+      j.task.updatedAt = '2026-01-05T07:00:00Z';
+      change(j);
+    }),
+    'kb-1',
+  );
+  return made;
+}
+
+const ORIGINAL_WAITING = (j: EditableJson) => {
+  j.sourceStrategy = 'userProvidedOriginal';
+  j.task.spec.sourceStrategy = 'userProvidedOriginal';
+  j.feedback = [...FIXED, ORIGINAL_REQUIRED_MESSAGE];
+};
+
+describe('matchAndPlanFromInput', () => {
+  it.each([
+    ['补充药品说明书', 'medicationLibrary'],
+    ['整理降压药相关文献', 'medicationLibrary'],
+    ['Medication list for CKD', 'medicationLibrary'],
+    ['最新文献进展', 'evidenceDigest'],
+    ['Recent LITERATURE on sepsis', 'evidenceDigest'],
+    ['论文综述', 'evidenceDigest'],
+    ['做一个工作台参考包', 'workbenchReference'],
+    ['最新进展', 'topicUpdate'],
+    ['更新一下', 'topicUpdate'],
+    ['整理一份资料', 'guidelineDigest'],
+  ])('%s plans %s', (input, template) => {
+    const { controller } = launcher();
+    plan(controller);
+    expect(controller.matchAndPlanFromInput(input, '', 'kb-1', '心内科')).toBe(true);
+    expect(controller.plan!.template.name).toBe(template);
+  });
+
+  it('re-plans with the library as scope, a new task id and the metadata-search strategy', () => {
+    const { controller, notifications } = launcher();
+    controller.planTask(
+      '原目标',
+      false,
+      'kb-1',
+      ZuvadiTaskSourceStrategy.userProvidedOriginal,
+      ZuvadiTaskTemplate.draftReview,
+    );
+    expect(
+      controller.matchAndPlanFromInput('  查找 最新 心衰 指南 \n', ' 高血压与心衰\t', 'kb-1', '心内科'),
+    ).toBe(true);
+    const replanned = controller.plan!;
+    expect(replanned.task.spec.goal).toBe('围绕心内科（高血压与心衰）执行用户请求：查找 最新 心衰 指南');
+    expect(replanned.task.spec.taskId).toBe('zuvadi-task-2-1767600000123456');
+    expect(replanned.task.lifecycle).toBe(ZuvadiTaskLifecycle.awaitingConfirmation);
+    expect(replanned.strategy).toBe(ZuvadiTaskSourceStrategy.metadataSearch);
+    expect(replanned.feedback).toEqual([
+      ...FIXED,
+      '缺少原文时，产出会标记为 metadata_only，不能作为已验证医学事实。',
+    ]);
+    expect(notifications()).toBe(2);
+    controller.matchAndPlanFromInput('更新', ' \ufeff ', 'kb-1', '心内科');
+    expect(controller.plan!.task.spec.goal).toBe('围绕心内科执行用户请求：更新');
+  });
+
+  it.each<[string, () => ReturnType<typeof launcher>]>([
+    ['without a plan', launcher],
+    ['for a running task', () => holding('running')],
+    ['for a blocked task', () => holding('blocked')],
+    [
+      'once a message was accepted',
+      () => {
+        const made = launcher();
+        plan(made.controller);
+        made.controller.markNativeMessageAccepted();
+        return made;
+      },
+    ],
+  ])('changes nothing %s', (_, make) => {
+    const { controller, notifications } = make();
+    const before = [controller.plan, notifications()];
+    expect(controller.matchAndPlanFromInput('药品', '', 'kb-1', '心内科')).toBe(false);
+    expect([controller.plan, notifications()]).toEqual(before);
+  });
+});
+
+describe('canSendToRuntime', () => {
+  it.each([
+    ['awaitingConfirmation', undefined, true],
+    ['awaitingConfirmation', ORIGINAL_WAITING, false],
+    ['running', ORIGINAL_WAITING, true],
+    ['blocked', undefined, true],
+    ['draftReady', undefined, true],
+    ['planned', undefined, false],
+    ['cancelled', undefined, false],
+    ['failed', undefined, false],
+    ['completed', undefined, false],
+  ])('%s (original awaited: %s) sends: %s', (lifecycle, change, sendable) => {
+    expect(holding(lifecycle, change).controller.canSendToRuntime).toBe(sendable);
+  });
+
+  it('is false without a plan; an original-required plan sends once re-planned with another strategy', () => {
+    const { controller } = launcher();
+    expect(controller.canSendToRuntime).toBe(false);
+    const strategy = ZuvadiTaskSourceStrategy.userProvidedOriginal;
+    controller.planTask('目标', false, 'kb-1', strategy, ZuvadiTaskTemplate.evidenceDigest);
+    expect(controller._requiresAuthorizedOriginal(controller.plan!)).toBe(true);
+    expect(controller.canSendToRuntime).toBe(false);
+    controller.planTask('目标', true, 'kb-1', strategy, ZuvadiTaskTemplate.evidenceDigest);
+    expect(controller.canSendToRuntime).toBe(true);
+    controller.planTask(
+      '目标',
+      false,
+      'kb-1',
+      ZuvadiTaskSourceStrategy.licensedOriginal,
+      ZuvadiTaskTemplate.evidenceDigest,
+    );
+    expect(controller.canSendToRuntime).toBe(true);
+  });
+});
+
+describe('consumeNativePrompt', () => {
+  const GUIDANCE_NEUTRAL = '语言、地区和资料类型必须与用户要求及宿主 provider descriptor 匹配。';
+  const HONESTY =
+    '请基于真实检索结果整理资料；无法取得全文时明确标记为 metadata_only，不要用占位内容或未核验内容交付。';
+
+  it('writes the confirmed task, the catalogue and the library context', () => {
+    const { controller, notifications } = launcher();
+    controller.planTask(
+      '整理国内高血压指南',
+      false,
+      'kb-1',
+      ZuvadiTaskSourceStrategy.metadataSearch,
+      ZuvadiTaskTemplate.guidelineDigest,
+    );
+    const before = controller.plan;
+    const prompt = controller.consumeNativePrompt('  先看 ESC 的  ', ' 成人高血压 ', ' 心内科 ', [
+      'PubMed / NCBI（国际生物医学文献）',
+      'OpenAlex',
+    ]);
+    expect(prompt).toBe(
+      [
+        '继续执行已确认的 Zuvadi 任务（任务范围不可改写）。',
+        '任务：整理国内高血压指南',
+        '专科任务：整理指南与共识 · 来源策略：检索公开元数据',
+        '来源选择要求：地区=CN；资料类型=guideline。仅使用宿主 catalog 已配置且授权的中国来源；未配置时明确报告缺口。',
+        '可用来源：PubMed / NCBI（国际生物医学文献）、OpenAlex',
+        HONESTY,
+        '知识库名称：心内科',
+        '知识库描述：成人高血压',
+        '',
+        '用户补充：先看 ESC 的',
+      ].join('\n'),
+    );
+    expect([controller.plan, notifications()]).toEqual([before, 1]);
+  });
+
+  it('names the host catalogue when empty and keeps an empty context line', () => {
+    const { controller } = launcher();
+    controller.planTask(
+      '汇总心衰文献',
+      false,
+      'kb-1',
+      ZuvadiTaskSourceStrategy.licensedOriginal,
+      ZuvadiTaskTemplate.evidenceDigest,
+    );
+    expect(controller.consumeNativePrompt('开始', ' ', '', []).split('\n')).toEqual([
+      '继续执行已确认的 Zuvadi 任务（任务范围不可改写）。',
+      '任务：汇总心衰文献',
+      '专科任务：汇总文献 · 来源策略：使用已授权原文',
+      `来源选择要求：${GUIDANCE_NEUTRAL}`,
+      '可用来源：由宿主 catalog 决定',
+      HONESTY,
+      '',
+      '',
+      '用户补充：开始',
+    ]);
+    expect(controller.consumeNativePrompt('开始', '', '心内科', [])).toContain(
+      `${HONESTY}\n知识库名称：心内科\n\n用户补充`,
+    );
+  });
+
+  it.each<[string, () => ReturnType<typeof launcher>, string, Error]>([
+    ['without a plan', launcher, '开始', new ZuvadiBenchStateError('zuvadi_task.confirmation_required')],
+    [
+      'while an original is awaited',
+      () => holding('awaitingConfirmation', ORIGINAL_WAITING),
+      '开始',
+      new ZuvadiBenchStateError('zuvadi_task.confirmation_required'),
+    ],
+    [
+      'for a cancelled task',
+      () => holding('cancelled'),
+      '开始',
+      new ZuvadiBenchStateError('zuvadi_task.confirmation_required'),
+    ],
+    [
+      'for a blank message',
+      () => holding('running'),
+      ' \ufeff\n',
+      new ZuvadiBenchArgumentError('message', 'zuvadi_task.message_required'),
+    ],
+  ])('fails %s', (_, make, message, error) => {
+    const { controller } = make();
+    let thrown: unknown;
+    try {
+      controller.consumeNativePrompt(message, '', '心内科', []);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(error.constructor);
+    expect((thrown as Error).message).toBe(error.message);
+  });
+});
+
+describe('sourceSelectionGuidance', () => {
+  const CN_BOTH =
+    '。检索 query 必须保留“中文”或中文主题词，不能自行翻译成英文后丢失语言约束。仅使用宿主 catalog 已配置且授权的中国来源；若没有中国来源，不得伪造或静默改用国际来源，应明确报告来源缺口。';
+  const ZH_ONLY =
+    '。检索 query 必须保留“中文”或中文主题词，优先中文结果，并标明其发布地区；不得把国际数据库中的中文题录表述为中国指南。';
+  const CN_ONLY = '。仅使用宿主 catalog 已配置且授权的中国来源；未配置时明确报告缺口。';
+
+  it.each([
+    ['整理中国中文高血压指南', `语言=zh；地区=CN 优先；资料类型=guideline${CN_BOTH}`],
+    ['汉语资料，国家卫生健康委共识与指南', `语言=zh；地区=CN 优先；资料类型=guideline、consensus${CN_BOTH}`],
+    ['中文资料汇总', `语言=zh；资料类型=按任务需要${ZH_ONLY}`],
+    ['中文专家共识', `语言=zh；资料类型=consensus${ZH_ONLY}`],
+    ['国内指南', `地区=CN；资料类型=guideline${CN_ONLY}`],
+    ['中华医学会意见', `地区=CN；资料类型=按任务需要${CN_ONLY}`],
+    ['整理高血压指南', '语言、地区和资料类型必须与用户要求及宿主 provider descriptor 匹配。'],
+    ['Chinese guideline', '语言、地区和资料类型必须与用户要求及宿主 provider descriptor 匹配。'],
+  ])('%s', (goal, guidance) => {
+    expect(sourceSelectionGuidance(goal)).toBe(guidance);
+  });
+});
+
+describe('markNativeMessageAccepted', () => {
+  it.each([
+    ['awaitingConfirmation', undefined, 'running', true],
+    ['awaitingConfirmation', ORIGINAL_WAITING, 'awaitingConfirmation', false],
+    ['blocked', undefined, 'running', true],
+    ['draftReady', undefined, 'running', true],
+    ['cancelled', undefined, 'cancelled', false],
+  ])('%s (original awaited: %s) becomes %s', (from, change, to, moved) => {
+    const { controller, notifications } = holding(from, change);
+    const before = controller.plan!;
+    controller.markNativeMessageAccepted();
+    const after = controller.plan!;
+    expect(after.task.lifecycle.name).toBe(to);
+    expect(notifications()).toBe(moved ? 2 : 1);
+    if (!moved) return;
+    expect(controller.launched).toBe(true);
+    expect(after).not.toBe(before);
+    expect(after.task.spec).toBe(before.task.spec);
+    expect(after.feedback).toEqual(before.feedback);
+    expect(after.task.updatedAt).toBe('2026-01-05T08:00:00.123Z');
+  });
+
+  it('leaves an accepted running task as it is and does nothing without a plan', () => {
+    const { controller, notifications } = holding('running');
+    const before = controller.plan;
+    controller.markNativeMessageAccepted();
+    expect([controller.plan, notifications()]).toEqual([before, 1]);
+    const empty = launcher();
+    empty.controller.markNativeMessageAccepted();
+    expect([empty.controller.plan, empty.controller.launched, empty.notifications()]).toEqual([
+      undefined,
+      false,
+      0,
+    ]);
+  });
+});
+
+describe('markExecutionStopped', () => {
+  it('blocks a running task and records each trimmed reason once, in order', () => {
+    const { controller, notifications } = holding('running');
+    const base = controller.plan!.feedback;
+    controller.markExecutionStopped('  本轮执行已停止  ');
+    expect(controller.plan!.task.lifecycle).toBe(ZuvadiTaskLifecycle.blocked);
+    expect(controller.plan!.task.updatedAt).toBe('2026-01-05T08:00:00.123Z');
+    expect(controller.launched).toBe(true);
+    controller.markNativeMessageAccepted();
+    controller.markExecutionStopped('网络中断');
+    controller.markNativeMessageAccepted();
+    controller.markExecutionStopped('本轮执行已停止');
+    expect(controller.plan!.feedback).toEqual([...base, '本轮执行已停止', '网络中断']);
+    expect(controller.plan!.task.lifecycle).toBe(ZuvadiTaskLifecycle.blocked);
+    expect(notifications()).toBe(6);
+  });
+
+  it.each([
+    ['running', ' \ufeff '],
+    ['blocked', '停止'],
+    ['awaitingConfirmation', '停止'],
+    ['draftReady', '停止'],
+  ])('on a %s task with reason %j changes nothing', (lifecycle, reason) => {
+    const { controller, notifications } = holding(lifecycle);
+    const before = controller.plan;
+    controller.markExecutionStopped(reason);
+    expect([controller.plan, notifications()]).toEqual([before, 1]);
   });
 });

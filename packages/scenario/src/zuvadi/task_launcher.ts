@@ -1,7 +1,8 @@
 import { ChangeNotifier, isJsonObject, type JsonOut, jsonGet } from '@talw/framework';
-import { ZuvadiBenchArgumentError } from './bench_errors';
+import { ZuvadiBenchArgumentError, ZuvadiBenchStateError } from './bench_errors';
 import { LibraryTask, ZuvadiTaskLifecycle, ZuvadiTaskSpec } from './library_records';
 import {
+  ORIGINAL_REQUIRED_MESSAGE,
   sourceStrategyFeedback,
   taskTemplateResourceTypes,
   ZUVADI_TASK_PLAN_SCHEMA,
@@ -10,12 +11,19 @@ import {
   ZuvadiTaskSourceStrategy,
   ZuvadiTaskTemplate,
 } from './task_plan';
+import { nativeTaskPrompt, taskGoalForInput, taskTemplateForInput } from './task_prompt';
 
 const FIXED_FEEDBACK = [
   '资料将进入当前知识库，不会写入正式 Release。',
   '确认后仅允许当前宿主声明的来源、校验和本地草稿 Tool。',
 ];
 const TARGET_WORKBENCHES = ['clinical', 'research', 'workbench'];
+/** Past confirmation, every further message goes to the runtime. */
+const SENDABLE_WHILE_RUNNING: ReadonlySet<ZuvadiTaskLifecycle> = new Set([
+  ZuvadiTaskLifecycle.running,
+  ZuvadiTaskLifecycle.blocked,
+  ZuvadiTaskLifecycle.draftReady,
+]);
 
 /**
  * Microseconds since the epoch. `Date.now()` has only milliseconds, so this reads the
@@ -92,6 +100,77 @@ export class ZuvadiTaskLauncherController extends ChangeNotifier {
     const extra = sourceStrategyFeedback(strategy, hasAuthorizedOriginal);
     const feedback = extra === undefined ? FIXED_FEEDBACK : [...FIXED_FEEDBACK, extra];
     this.install(new ZuvadiTaskPlan(task, template, strategy, feedback), false);
+  }
+
+  /**
+   * Re-plans a task still awaiting confirmation from the user's chat input; true when it did.
+   * Once a message was handed to the runtime the plan is fixed.
+   */
+  matchAndPlanFromInput(input: string, description: string, libraryId: string, libraryName: string): boolean {
+    const plan = this.current;
+    if (this.launchedFlag || !plan || plan.task.lifecycle !== ZuvadiTaskLifecycle.awaitingConfirmation) {
+      return false;
+    }
+    this.planTask(
+      taskGoalForInput(input, libraryName, description),
+      false,
+      libraryId,
+      ZuvadiTaskSourceStrategy.metadataSearch,
+      taskTemplateForInput(input),
+    );
+    return true;
+  }
+
+  /** A message may go to the agent runtime now. */
+  get canSendToRuntime(): boolean {
+    const plan = this.current;
+    if (!plan) return false;
+    if (plan.task.lifecycle === ZuvadiTaskLifecycle.awaitingConfirmation) {
+      return !this._requiresAuthorizedOriginal(plan);
+    }
+    return SENDABLE_WHILE_RUNNING.has(plan.task.lifecycle);
+  }
+
+  /** The plan waits for an authorised original that the user has not given yet. */
+  _requiresAuthorizedOriginal(plan: ZuvadiTaskPlan): boolean {
+    return (
+      plan.strategy === ZuvadiTaskSourceStrategy.userProvidedOriginal &&
+      plan.feedback.includes(ORIGINAL_REQUIRED_MESSAGE)
+    );
+  }
+
+  /** The protocol prompt for the user's message under the confirmed plan; changes nothing. */
+  consumeNativePrompt(
+    message: string,
+    description: string,
+    libraryName: string,
+    catalogue: readonly string[],
+  ): string {
+    const plan = this.current;
+    if (!plan || !this.canSendToRuntime) throw new ZuvadiBenchStateError('zuvadi_task.confirmation_required');
+    const text = message.trim();
+    if (text === '') throw new ZuvadiBenchArgumentError('message', 'zuvadi_task.message_required');
+    return nativeTaskPrompt(plan, text, description, libraryName, catalogue);
+  }
+
+  /** The runtime took a message: the task runs; a blocked or draft-ready task runs again. */
+  markNativeMessageAccepted(): void {
+    const plan = this.current;
+    if (!plan) return;
+    const lifecycle = plan.task.lifecycle;
+    const resumable =
+      lifecycle === ZuvadiTaskLifecycle.draftReady || lifecycle === ZuvadiTaskLifecycle.blocked;
+    if ((this.launchedFlag && !resumable) || !this.canSendToRuntime) return;
+    this.install(plan.withTask(plan.task.moved(ZuvadiTaskLifecycle.running, this.nowText())), true);
+  }
+
+  /** A run ended while its task was still running: the task is blocked and the reason shown once. */
+  markExecutionStopped(reason: string): void {
+    const plan = this.current;
+    const text = reason.trim();
+    if (!plan || plan.task.lifecycle !== ZuvadiTaskLifecycle.running || text === '') return;
+    const feedback = plan.feedback.includes(text) ? plan.feedback : [...plan.feedback, text];
+    this.install(plan.withTask(plan.task.moved(ZuvadiTaskLifecycle.blocked, this.nowText()), feedback));
   }
 
   /** Installs a stored plan of this library; anything else is ignored. Never fails. */
