@@ -43,8 +43,6 @@ describe('route table with the stand-in pages', () => {
   it.each([
     ['/subject/detail/5', 'SubjectDetail', { tabIndex: 5 }],
     ['/subject/detail', 'SubjectDetail', { tabIndex: 1, isSubjectMode: false }],
-    ['/solution/compose/42', 'ResearchSolutionComposerPage', {}],
-    ['/solution/binding/s-1?version=3', 'ResearchSolutionBindingPage', { solutionId: 's-1', version: '3' }],
     [
       '/preinquiry',
       'PreInquiryScreen',
@@ -82,6 +80,19 @@ describe('route table with the stand-in pages', () => {
     const { unmount } = await open('/claws/7/chat');
     try {
       expect(await screen.findByTestId('diru-chat-page')).toBeTruthy();
+      expect(screen.queryByTestId('stand-in')).toBeNull();
+    } finally {
+      unmount();
+    }
+  });
+
+  it.each([
+    ['/solution/compose/42', '方案编排'],
+    ['/solution/binding/s-1?version=3', '下发方案'],
+  ])('%s opens its built solution page', async (path, title) => {
+    const { unmount } = await open(path);
+    try {
+      expect(await screen.findByText(title)).toBeTruthy();
       expect(screen.queryByTestId('stand-in')).toBeNull();
     } finally {
       unmount();
