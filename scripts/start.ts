@@ -6,6 +6,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listFromEnv, settingsFromEnv, startHost } from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
+// The tasks alone: the package's barrel carries the app's screens, which Node does not load.
+import { scholarSubjectBatchesModuleUrl, scholarSubjectBatchesTask } from '@talw/scenario/tasks';
 import { chromiumQuietFlags, findChromium, startLocalStandIns } from '@talw/testkit';
 
 const root = join(import.meta.dirname, '..');
@@ -37,6 +39,8 @@ const host = await startHost({
   allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),
   loopbackOrigins: local.loopbackOrigins,
   log: (line) => console.log(line),
+  // Tasks the page may run off its thread: the analysis bench's per-subject batch write.
+  backgroundTasks: [{ name: scholarSubjectBatchesTask, moduleUrl: scholarSubjectBatchesModuleUrl }],
   ...(local.bluetooth ? { bluetooth: local.bluetooth as unknown as BluetoothLe } : {}),
   ...(local.android ? { android: local.android as unknown as AndroidDevice } : {}),
 });

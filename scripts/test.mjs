@@ -1,23 +1,52 @@
 // Runs every check and ends with one line "tests: N passed, N failed".
 // A failed type check or lint counts as one failed test, so it can never pass unseen.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//
+// The browser suites mostly wait on pages and sockets, the other suites keep every core busy: the
+// browser suites, the type check and the lint run beside the unit and component suites, and their
+// output is printed when each is done.
+import { spawn } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const bin = (name) => join(import.meta.dirname, '..', 'node_modules', '.bin', name);
+const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
 let passed = 0;
 let failed = 0;
+let runs = 0;
 
-function step(title, command, args, env = {}) {
-  console.log(`\n== ${title}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status === 0;
+/**
+ * Runs a command; its output goes to the terminal, or, when `quiet`, to a file printed under its
+ * title once it ends. Resolves with whether it exited 0.
+ */
+function step(title, command, args, { env = {}, quiet = false } = {}) {
+  const log = join(scratch, `output-${++runs}.txt`);
+  if (!quiet) console.log(`\n== ${title}`);
+  const out = quiet ? openSync(log, 'w') : 'inherit';
+  const child = spawn(command, args, { stdio: ['ignore', out, out], env: { ...process.env, ...env } });
+  return new Promise((resolve) => {
+    const done = (ok) => {
+      if (quiet) {
+        closeSync(out);
+        console.log(`\n== ${title}`);
+        process.stdout.write(readFileSync(log, 'utf8'));
+      }
+      resolve(ok);
+    };
+    child.on('error', (error) => {
+      console.log(`${title}: ${error.message}`);
+      done(false);
+    });
+    child.on('close', (code) => done(code === 0));
+  });
 }
 
-function vitest(title, args, { wrapper = [], ...env } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'talw-test-'));
-  const report = join(dir, 'report.json');
+async function checkStep(title, command, args) {
+  if (!(await step(title, command, args, { quiet: true }))) failed += 1;
+}
+
+async function vitest(title, args, { wrapper = [], quiet = false, ...env } = {}) {
+  const report = join(scratch, `report-${++runs}.json`);
   const command = [
     ...wrapper,
     bin('vitest'),
@@ -27,14 +56,13 @@ function vitest(title, args, { wrapper = [], ...env } = {}) {
     '--reporter=json',
     `--outputFile.json=${report}`,
   ];
-  const ok = step(title, command[0], command.slice(1), env);
+  const ok = await step(title, command[0], command.slice(1), { env, quiet });
   if (existsSync(report)) {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
     passed += summary.numPassedTests;
     failed += summary.numFailedTests;
     if (!ok && summary.numFailedTests === 0) failed += 1;
   } else if (!ok) failed += 1;
-  rmSync(dir, { recursive: true, force: true });
 }
 
 /** Tomorrow's date (YYYY-MM-DD) in the suites' zone, so a shifted clock is always ahead of the real one. */
@@ -48,29 +76,50 @@ function tomorrowIn(zone) {
   return parts.format(new Date(Date.now() + 86_400_000));
 }
 
+function hasFaketime() {
+  return new Promise((resolve) => {
+    const probe = spawn('faketime', ['--version'], { stdio: 'ignore' });
+    probe.on('error', () => resolve(false));
+    probe.on('close', () => resolve(true));
+  });
+}
+
 // A test that assumes a time of day passes for part of the day only: run the unit and component
 // suites once more at 03:10 in the suites' zone, before the day's first scheduled windows.
-function shiftedClockPass() {
+async function shiftedClockPass() {
   const zone = 'Asia/Shanghai';
   const at = `${tomorrowIn(zone)} 03:10:00`;
-  if (spawnSync('faketime', ['--version'], { stdio: 'ignore' }).error) {
+  if (!(await hasFaketime())) {
     console.log('\n== unit and component tests at a shifted clock: faketime is not installed');
     // CI installs it; a developer's machine without it skips the pass with this line.
     if (process.env.CI) failed += 1;
     return;
   }
-  vitest(`unit and component tests at ${at} (${zone})`, ['--project', 'unit', '--project', 'dom'], {
+  await vitest(`unit and component tests at ${at} (${zone})`, ['--project', 'unit', '--project', 'dom'], {
     TZ: zone,
     wrapper: ['faketime', at],
   });
 }
 
-if (!step('type check', bin('tsc'), ['-b'])) failed += 1;
-if (!step('lint', bin('biome'), ['ci', '.', '--colors=off'])) failed += 1;
-vitest('unit, component and end-to-end tests', []);
+// The browser suites take about three cores; the unit and component suites get the rest.
+const workers = String(Math.max(2, availableParallelism() - 3));
+const beside = Promise.all([
+  checkStep('type check', bin('tsc'), ['-b']),
+  checkStep('lint', bin('biome'), ['ci', '.', '--colors=off']),
+  vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true }),
+]);
+await vitest('unit and component tests', [
+  '--project',
+  'unit',
+  '--project',
+  'dom',
+  `--maxWorkers=${workers}`,
+]);
 // Date code is local-time: run its suites once more in a zone far from the default one.
-vitest('date suites under America/New_York', ['--project', 'unit', 'date'], { TZ: 'America/New_York' });
-shiftedClockPass();
+await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], { TZ: 'America/New_York' });
+await shiftedClockPass();
+await beside;
+rmSync(scratch, { recursive: true, force: true });
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type HostOptions, type RunningHost, startHost } from '@talw/host';
-import type { JsonValue } from '@talw/plat';
+import { type HostOptions, type RunningHost, settingsFromEnv, startHost } from '@talw/host';
+import type { AndroidDevice, BluetoothLe, JsonValue } from '@talw/plat';
 import {
   type AuthRoutes,
   BackendStandIn,
@@ -12,9 +12,11 @@ import {
   installAuthRoutes,
   installMerchantConfigRoutes,
   type LlmStandIn,
+  type LocalStandIns,
   launchBrowser,
   openLaunchedPage,
   type StandInUser,
+  startLocalStandIns,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { sharedAppBuild } from './shared_build';
@@ -45,7 +47,7 @@ export interface AppHarness {
   gateway: GatewayStandIn;
   host: RunningHost;
   browser: Browser;
-  /** Waits until the page shows the app address `path`. */
+  /** Waits until the page shows the app address `path` (any query, unless `path` names one). */
   at(page: Page, path: string): Promise<void>;
   /** Opens the app in a new window; its uncaught errors go to `errors`, leave-page prompts are accepted. */
   openApp(errors: string[], preferences?: Record<string, JsonValue>): Promise<Page>;
@@ -93,7 +95,11 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
     gateway,
     host,
     browser,
-    at: (page, path) => page.waitForURL(`${host.url}${path}`),
+    // A page may write its arguments into the query (the subject detail its subject's id).
+    at: (page, path) =>
+      page.waitForURL((url) =>
+        path.includes('?') ? `${url.pathname}${url.search}` === path : url.pathname === path,
+      ),
     async openApp(errors, preferences = {}) {
       for (const [key, value] of Object.entries(preferences)) await host.platform.kv.set(key, value);
       const page = await openLaunchedPage(browser, host);
@@ -114,6 +120,48 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
     },
   };
 }
+
+/** The app as `npm start` wires it: no service configured, every outside service its local stand-in. */
+export interface LocalApp {
+  work: string;
+  local: LocalStandIns;
+  host: RunningHost;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+export async function startLocalApp(name: string): Promise<LocalApp> {
+  const work = mkdtempSync(join(tmpdir(), `talw-${name}-`));
+  const built = sharedAppBuild();
+  const local = await startLocalStandIns({ env: {}, settings: settingsFromEnv({}) });
+  const launched = launchBrowser();
+  const host = await startHost({
+    port: 0,
+    dataRoot: join(work, 'data'),
+    staticDir: await built,
+    settings: local.settings,
+    loopbackOrigins: local.loopbackOrigins,
+    bluetooth: local.bluetooth as unknown as BluetoothLe,
+    android: local.android as unknown as AndroidDevice,
+  });
+  local.attach(host.platform.channels);
+  const browser = await launched;
+  return {
+    work,
+    local,
+    host,
+    browser,
+    async stop() {
+      await browser.close();
+      await host.close();
+      await local.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Labels the app spaces out ("详 情"). */
+export const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
 
 /** The sign-in page's agreement: the dialog's "同意并接受" and then the check box. */
 export async function acceptAgreement(page: Page): Promise<void> {

@@ -1,17 +1,22 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type ArchiveServer,
   defaultStandInUser,
   type HarnessRoutes,
   installHarnessRoutes,
+  seedHarnessConsole,
   startArchiveServer,
 } from '@talw/testkit';
 import { strToU8, zipSync } from 'fflate';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, acceptAgreement, SMS_CODE, startAppHarness } from './app_harness';
+
+const consoleShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-console.png');
+const detailShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-detail.png');
 
 describe('harness synchronisation in Chromium', () => {
   let app: AppHarness;
@@ -21,6 +26,8 @@ describe('harness synchronisation in Chromium', () => {
   beforeAll(async () => {
     app = await startAppHarness({
       name: 'harness-e2e',
+      // The console's side-bar tile needs the page permission.
+      users: [{ ...defaultStandInUser, pages: ['harness'] }],
       prepare: async (standIn, auth) => {
         archives = await startArchiveServer();
         const body = zipSync({
@@ -44,6 +51,7 @@ describe('harness synchronisation in Chromium', () => {
           auth,
           manifests: { 1: { ...manifest, languageType: 1 }, 9: { ...manifest, languageType: 9 } },
         });
+        seedHarnessConsole(harness);
       },
       settings: () => ({ packageDownloadPlainHttpOrigins: archives.origin }),
       loopbackOrigins: () => [archives.origin],
@@ -83,6 +91,56 @@ describe('harness synchronisation in Chromium', () => {
     await expect
       .poll(() => harness.syncReports.find((r) => r.manifestVersion === 'e2e-1'), { timeout: 15_000 })
       .toMatchObject({ result: 'SUCCESS', detail: { installed: 1, failed: 0 } });
+    await page.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('the console opens from the side bar, switches tabs and dimensions, survives a reload and opens a detail page', async () => {
+    const errors: string[] = [];
+    const page = await app.openApp(errors);
+    // This suite's backend serves only the harness: other pages' failing loads are not this check's.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /harness/i.test(message.text())) errors.push(message.text());
+    });
+    await app.at(page, '/dashboard');
+    await page.getByRole('navigation', { name: '侧边栏' }).getByRole('menuitem', { name: '配套' }).click();
+    await app.at(page, '/harness');
+    const row = page.getByRole('button', { name: '科研 / lumivance / desktop / full' });
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain('Risk');
+    await expect.poll(() => page.locator('[data-stat="组合总数"]').textContent()).toBe('组合总数36');
+
+    await page.getByRole('tab', { name: '运行观测' }).click();
+    await page.getByText('平均 93.1%').waitFor();
+    await page.locator('[data-chart="line"][data-finished="true"]').waitFor();
+    await page.getByRole('button', { name: 'stable' }).click();
+    await page.getByRole('dialog', { name: 'stable' }).getByText('canary').click();
+    await page.getByRole('button', { name: '应用' }).click();
+    await page.getByRole('button', { name: 'canary' }).waitFor();
+    await expect
+      .poll(() => app.backend.requestsTo('/workbench/queryHarnessGlobalMetrics').at(-1)?.json)
+      .toMatchObject({ channel: 'canary', granularity: 'day' });
+    await page.screenshot({ path: consoleShot, fullPage: true });
+
+    await page.reload();
+    await app.at(page, '/harness');
+    await page.getByRole('tab', { name: '审计日志' }).click();
+    await page.getByText('调整科研工具策略优先级').click();
+    await page.getByText('After').waitFor();
+
+    await page.getByRole('tab', { name: '全局概览' }).click();
+    await row.click();
+    await app.at(page, '/harness/detail');
+    await page.getByText('详情配置').waitFor();
+    await page.getByRole('button', { name: 'desktop' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '切换维度' }).waitFor();
+    await page.getByRole('button', { name: 'desktop' }).waitFor();
+    await page.getByText('路由', { exact: true }).click();
+    await page.getByText('路由规则列表').waitFor();
+    await page.screenshot({ path: detailShot });
+    await page.goBack();
+    await app.at(page, '/harness');
+    await row.waitFor();
     await page.close();
     expect(errors).toEqual([]);
   });

@@ -1,24 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type RunningHost, settingsFromEnv, startHost } from '@talw/host';
-import type { AndroidDevice, BluetoothLe } from '@talw/plat';
-import {
-  LOCAL_LLM_ANSWER,
-  LOCAL_SMS_CODE,
-  type LocalStandIns,
-  launchBrowser,
-  localResearcher,
-  startLocalStandIns,
-} from '@talw/testkit';
+import type { RunningHost } from '@talw/host';
+import { LOCAL_LLM_ANSWER, LOCAL_SMS_CODE, type LocalStandIns, localResearcher } from '@talw/testkit';
 import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, openInApp } from './app_harness';
-import { sharedAppBuild } from './shared_build';
-
-/** Labels the app spaces out ("详 情"). */
-const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
+import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
 
 /** A day of the date picker, counted from today. */
 const day = (offset: number) => {
@@ -42,6 +29,7 @@ function readWorkbook(path: string): { sheet: string; rows: unknown[][] }[] {
 }
 
 describe('the app as npm start wires it, in Chromium', () => {
+  let app: LocalApp;
   let work: string;
   let local: LocalStandIns;
   let host: RunningHost;
@@ -49,30 +37,11 @@ describe('the app as npm start wires it, in Chromium', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'talw-local-start-'));
-    const built = sharedAppBuild();
-    // No service configured: every outside service is the start script's stand-in.
-    local = await startLocalStandIns({ env: {}, settings: settingsFromEnv({}) });
-    const launched = launchBrowser();
-    host = await startHost({
-      port: 0,
-      dataRoot: join(work, 'data'),
-      staticDir: await built,
-      settings: local.settings,
-      loopbackOrigins: local.loopbackOrigins,
-      bluetooth: local.bluetooth as unknown as BluetoothLe,
-      android: local.android as unknown as AndroidDevice,
-    });
-    local.attach(host.platform.channels);
-    browser = await launched;
+    app = await startLocalApp('local-start');
+    ({ work, local, host, browser } = app);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await local?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => app?.stop());
 
   const at = (page: Page, path: string) => page.waitForURL(`${host.url}${path}`);
   const go = async (page: Page, path: string, state?: unknown) => {

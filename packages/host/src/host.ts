@@ -13,6 +13,7 @@ import {
   sessionPath,
 } from '@talw/plat';
 import {
+  type BackgroundTaskRegistration,
   createNodePlatform,
   type FolderChooser,
   type NodePlatform,
@@ -54,6 +55,10 @@ export interface HostOptions {
   classicDiscovery?: ClassicDiscovery;
   /** How long a statement may run and wait for another connection's lock (tests make them short). */
   sqliteLimits?: ThreadedSqliteOptions;
+  /** The tasks the page may run in background workers, by name. */
+  backgroundTasks?: readonly BackgroundTaskRegistration[];
+  /** How long a file lock of a killed host blocks other hosts (tests make it short). */
+  lockStaleMs?: number;
 }
 
 export interface RunningHost {
@@ -103,6 +108,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.classicDiscovery ? { classicDiscovery: options.classicDiscovery } : {}),
     // Every database in a thread of its own: no statement holds up the host.
     sqliteThreads: options.sqliteLimits ?? {},
+    ...(options.backgroundTasks ? { backgroundTasks: options.backgroundTasks } : {}),
+    ...(options.lockStaleMs ? { lockStaleMs: options.lockStaleMs } : {}),
   });
   // Large frames from the page wait here in parts; what a crash left is dropped.
   const partsFolder = join(options.dataRoot, 'host', 'parts');

@@ -12,6 +12,8 @@ export class PlatformError extends Error {
 /** Codes shared by the bindings, so callers can branch on them. */
 export const PlatformErrorCode = {
   notFound: 'not_found',
+  /** Another holder has the lock. */
+  locked: 'locked',
   alreadyExists: 'already_exists',
   outsideRoot: 'outside_root',
   invalidArgument: 'invalid_argument',

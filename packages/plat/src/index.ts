@@ -1,4 +1,5 @@
 export * from './android_device';
+export * from './background_task';
 export * from './bluetooth';
 export * from './bluetooth_channels';
 export * from './bridge/client';
@@ -16,6 +17,7 @@ export * from './dirs';
 export * from './download';
 export * from './errors';
 export * from './external';
+export * from './file_lock';
 export * from './file_picker';
 export * from './folder_picker';
 export * from './fs';

@@ -1,9 +1,11 @@
 import type { AndroidDevice } from './android_device';
+import type { BackgroundTasks } from './background_task';
 import type { BluetoothLe } from './bluetooth';
 import type { Channels } from './channels';
 import type { ClassicDiscovery } from './classic_discovery';
 import type { AppDirectories } from './dirs';
 import type { ExternalOpener } from './external';
+import type { FileLocks } from './file_lock';
 import type { FolderPicker } from './folder_picker';
 import type { FileSystem } from './fs';
 import type { HttpTransport } from './http';
@@ -22,6 +24,10 @@ export interface Platform {
   http: HttpTransport;
   dirs: AppDirectories;
   channels: Channels;
+  /** Exclusive file locks held by the host; absent where the binding has none. */
+  fileLocks?: FileLocks;
+  /** Registered tasks run in fresh workers; absent where the binding has none. */
+  tasks?: BackgroundTasks;
   /** Bluetooth LE, where the binding has it (the host's simulated adapter, or Web Bluetooth). */
   bluetooth?: BluetoothLe;
   /** Classic Bluetooth discovery, where the binding has it (the host's simulated one). */

@@ -1,2 +1,3 @@
 export * from './creative/index';
+export * from './scholar/index';
 export * from './zuvadi/index';

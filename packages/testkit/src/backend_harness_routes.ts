@@ -23,6 +23,15 @@ export class HarnessTable {
     return stored;
   }
 
+  /** Stores rows as they are (their times included), each with an id. */
+  seed(...rows: Row[]): void {
+    for (const row of rows) {
+      const id = typeof row.id === 'number' ? row.id : this.nextId;
+      this.nextId = Math.max(this.nextId, id + 1);
+      this.rows.push({ ...row, id });
+    }
+  }
+
   delete(id: unknown): boolean {
     const at = this.rows.findIndex((r) => r.id === id);
     if (at < 0) return false;
@@ -51,6 +60,8 @@ export interface HarnessRoutes {
   readonly syncReports: Row[];
   readonly tables: Record<HarnessTableName, HarnessTable>;
   readonly imports: Row[];
+  /** The points the metrics query answers, in order. */
+  readonly metrics: Row[];
 }
 
 export type HarnessTableName =
@@ -113,6 +124,7 @@ export function installHarnessRoutes(
     syncReports: [],
     tables,
     imports: [],
+    metrics: [{ timestamp: 1_700_000_000_000, bucket: '2023-11-14', successRate: 0.5 }],
   };
 
   const route = (name: string, handler: (body: Row, request: BackendRequest) => BackendReply) => {
@@ -212,9 +224,7 @@ export function installHarnessRoutes(
     return setReleaseStatus(body.releaseId, 3);
   });
 
-  route('queryHarnessGlobalMetrics', () =>
-    ok({ points: [{ timestamp: 1_700_000_000_000, bucket: '2023-11-14', successRate: 0.5 }] }),
-  );
+  route('queryHarnessGlobalMetrics', () => ok({ points: routes.metrics }));
 
   const platformPackages = (body: Row, item: (row: Row) => Row) => {
     const platforms = Array.isArray(body.platforms) ? body.platforms : [];

@@ -245,12 +245,22 @@ export function installStudioRoutes(
     ok(routes.resources.filter((r) => r.agentId === Number(agentId) && r.status === 1)),
   );
   on('POST', '/workbench/updateStudioResource', (_, b) => {
+    // Stored as the server keeps a resource: texts never null, minutes a number.
+    const row = {
+      ...b,
+      contentType: b.contentType ?? 1,
+      text: b.text ?? '',
+      intro: b.intro ?? '',
+      img: b.img ?? '',
+      stars: b.stars ?? 5,
+      minutes: Number(b.minutes ?? 0) || 0,
+    };
     const existing = routes.resources.find((r) => r.agentId === b.agentId && r.jsonId === b.jsonId);
     if (existing) {
-      Object.assign(existing, b, { updateTime: Date.now() });
+      Object.assign(existing, row, { updateTime: Date.now() });
       return ok(existing);
     }
-    return created(routes.resources, { ...b, minutes: Number(b.minutes ?? 0) || 0 });
+    return created(routes.resources, row);
   });
   on('GET', '/workbench/updateStudioResource/:id/:status', ([id, status]) => {
     const resource = byId(routes.resources, id);

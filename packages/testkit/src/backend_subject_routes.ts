@@ -25,6 +25,41 @@ export interface SubjectRoutes {
 /** Tables another route set keeps, served here as they stand (one seed across the route sets). */
 export type SharedResearchTables = Pick<SubjectRoutes, 'projects' | 'groups' | 'subjects'>;
 
+/** One record of each of the nine lists of a subject's data download. */
+function allSubjectLists(now: number): Row {
+  const at = now - 3_600_000;
+  const device = { deviceId: 7, recordTime: at };
+  return {
+    quizList: [{ id: 41, userId: 2002, jsonId: 501, createTime: at, scores: '{"q1":2}', results: '[]' }],
+    summaryList: [{ id: 42, userId: 2002, title: '睡眠日记', text: '入睡困难', createTime: at }],
+    heartList: [{ ...device, onceHeartValue: 72 }],
+    bloodOxygenList: [{ ...device, bloodOxygen: 98 }],
+    hrvList: [
+      {
+        ...device,
+        hrv: 50,
+        vascularAging: 1,
+        stress: 30,
+        highBloodPressure: 120,
+        lowBloodPressure: 80,
+        heartRate: 70,
+      },
+    ],
+    sleepList: [
+      {
+        ...device,
+        arraySleepQuality: '1,2,3',
+        sleepUnitLength: 1,
+        fallAsleepTime: at - 28_800_000,
+        sleepScore: 82,
+      },
+    ],
+    stepList: [{ ...device, totalStep: 1200, calories: 40.5, distance: 0.8, arraySteps: '600,600' }],
+    temperatureList: [{ ...device, temperature: 36.6 }],
+    bloodPressureList: [{ ...device, systolicBp: 118, diastolicBp: 76, bpm: 70, flag: 0 }],
+  };
+}
+
 const PROJECT = 3;
 const GROUP = 11;
 
@@ -112,7 +147,11 @@ function seed(now: number): SubjectRoutes {
     transferReplies: [],
     taskStatus: [],
     downloads: new Map([
+      // Answers and forms only: the device lists are absent.
       [21, JSON.stringify({ code: 200, errorMsg: '', data: { quizList: [quiz], summaryList: [] } })],
+      [22, JSON.stringify({ code: 200, errorMsg: '', data: allSubjectLists(now) })],
+      [23, JSON.stringify({ code: 500, errorMsg: '数据服务暂不可用', data: null })],
+      [24, '<html>gateway timeout</html>'],
     ]),
   };
 }

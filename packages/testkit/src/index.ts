@@ -32,6 +32,7 @@ export * from './ble_simulator';
 export * from './browser';
 export * from './chromium';
 export * from './gateway';
+export * from './harness_console_seed';
 export * from './http_server';
 export * from './literature_stand_in';
 export * from './llm_stand_in';

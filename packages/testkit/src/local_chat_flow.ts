@@ -63,7 +63,13 @@ export function serveLocalChatFlows(
     if (frame.command === Chat.join) {
       const title = titleOf(Number((frame.json as { tplId?: unknown } | undefined)?.tplId)) ?? '演示流程';
       cards = flowCards(title);
-      gateway.push(Chat.node, Chat.tableInfo, { type: 11, title, chatId: CHAT_ID });
+      gateway.push(Chat.node, Chat.tableInfo, {
+        author: bot,
+        id: 'table-info',
+        type: 11,
+        title,
+        chatId: CHAT_ID,
+      });
     } else if (frame.command !== Chat.action) return;
     const next = cards.shift();
     if (next) gateway.push(Chat.node, Chat.action, next);

@@ -130,6 +130,24 @@ function severity(total: number): string {
   return '重度';
 }
 
+/** The drawing (house-tree-person) report of the seed's first enrolled subject, finished, for its report page. */
+export function localDrawingReport(subjectUserId: number, now: number): Row {
+  return {
+    id: 72,
+    text: '房树人绘画报告',
+    createTime: now - 86_400_000,
+    jsonId: 701,
+    flowType: 14,
+    type: 101,
+    userId: subjectUserId,
+    contents: JSON.stringify({
+      data: { type: 9, text: '', url: '', base64: '', mediaType: 'image/png' },
+      feature: '房屋居中，树木完整',
+      report: '整体稳定',
+    }),
+  };
+}
+
 /** The export service's view of the same seed: its answers and the templates' definitions. */
 export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
   const quizText = (jsonId: number) => (jsonId === 502 ? 'PHQ-9（随访）' : 'PHQ-9');

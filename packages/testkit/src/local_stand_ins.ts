@@ -14,7 +14,7 @@ import { installDiruRoutes } from './backend_diru_routes';
 import { installHarnessRoutes } from './backend_harness_routes';
 import { installHospitalRoutes } from './backend_hospital_routes';
 import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
-import { installRagRoutes } from './backend_rag_routes';
+import { chunkRow, installRagRoutes } from './backend_rag_routes';
 import { installResearchRoutes } from './backend_research_routes';
 import { installSolutionAdminRoutes } from './backend_solution_admin_routes';
 import { installSolutionRoutes } from './backend_solution_routes';
@@ -24,12 +24,14 @@ import { installZuvadiRoutes } from './backend_zuvadi_routes';
 import { BiosignalHubSimulator } from './biosignal_hub_simulator';
 import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
 import { GatewayStandIn } from './gateway';
+import { seedHarnessConsole } from './harness_console_seed';
 import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
 import { serveLocalChatFlows } from './local_chat_flow';
 import { localLlmReply } from './local_llm_reply';
 import {
   bindSeededRing,
+  localDrawingReport,
   localExportTables,
   localResearchSeed,
   localTemplateTitle,
@@ -174,10 +176,42 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     ]);
     client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
     bindSeededRing(client.devices, seed);
+    client.users.reports.push(
+      localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
+    );
     nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
-    installRagRoutes(backend);
+    // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
+    const chunkTime = options.now ?? Date.now();
+    installRagRoutes(backend, {
+      rows: [
+        ['失眠多久算慢性？', '每周至少三晚、持续三个月以上。'],
+        ['午睡会影响夜间睡眠吗？', '午睡超过 30 分钟或太晚，可能推迟入睡。'],
+        ['睡眠卫生要点', ''],
+      ].map(([input, output], i) =>
+        chunkRow(
+          i + 1,
+          5,
+          {
+            twinId: 0,
+            product: 3,
+            merchant: 'talwlab',
+            code: 'sleep_qa',
+            prop: '',
+            status: 1,
+            score: 0,
+            tableId: 0,
+            tableType: 0,
+            source: '睡眠指南',
+            input,
+            output,
+            vector: '',
+          },
+          chunkTime,
+        ),
+      ),
+    });
     installZuvadiRoutes(backend);
     // The solution workbench and the agent studio.
     installSolutionRoutes(backend, { auth });
@@ -190,7 +224,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     const archives = await startArchiveServer();
     stops.push(() => archives.close());
     listed('package archive', archives.origin);
-    installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) });
+    seedHarnessConsole(installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) }));
 
     if (!configured('ossBucketOrigin')) {
       const credentials = client.devices.ossCredentials as never;

@@ -21,21 +21,32 @@ import {
 import {
   type DefinitionsEnvironment,
   type HarnessSyncService,
+  harnessNavigationToken,
   ProviderDefinitionLoader,
 } from '@talw/lumivance';
 import {
+  AgentApi,
+  agentApiToken,
+  DatasetApi,
   DiruApi,
+  datasetApiToken,
   diruApiToken,
   HarnessApi,
   harnessApiToken,
   ProfileApi,
   profileApiToken,
   RagApi,
+  ResourceApi,
   ragApiToken,
+  resourceApiToken,
   SessionApi,
   StudioApi,
   sessionApiToken,
   studioApiToken,
+  TaskApi,
+  TemplateApi,
+  taskApiToken,
+  templateApiToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
@@ -51,6 +62,7 @@ import {
 import { registerExportServices } from '../data/export/export_services';
 import { registerAgentRuntime } from './agent_services';
 import { registerBiosignalServices, registerDeviceServices } from './device_services';
+import { Global } from './global';
 import {
   fetchedAssets,
   HarnessBundledBootstrapService,
@@ -92,7 +104,15 @@ export async function registerDeferredServices(
   agentApis(studioApiToken, new StudioApi());
   agentApis(diruApiToken, new DiruApi(dioClient));
   agentApis(harnessApiToken, new HarnessApi(dioClient));
+  // The router push carries the detail page's extra map; the bus event would drop it.
+  agentApis(harnessNavigationToken, { push: (path, extra) => Global.push(path, extra) });
   agentApis(sessionApiToken, new SessionApi(dioClient));
+  // The studio's agents, templates, datasets, resources and task catalogues.
+  agentApis(agentApiToken, new AgentApi(dioClient));
+  agentApis(templateApiToken, new TemplateApi(dioClient));
+  agentApis(datasetApiToken, new DatasetApi(dioClient));
+  agentApis(resourceApiToken, new ResourceApi(dioClient));
+  agentApis(taskApiToken, new TaskApi(dioClient));
   // Built at first use, as before: the store joins the account stores then.
   registerExportServices(platform, dioClient, lazyInGroup('exportServices'));
   const chatStores = registerInGroup('chatStores');

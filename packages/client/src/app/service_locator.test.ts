@@ -19,7 +19,8 @@ import {
   sessionStoreToken,
   zuvadiSandboxToolProviderToken,
 } from '@talw/lumivance';
-import { itemStoreToken, userStoreToken } from '@talw/models';
+import { DownloadApi, downloadApiToken, itemStoreToken, userStoreToken } from '@talw/models';
+import { ScholarSubjectSyncService, scholarSubjectSyncServiceToken } from '@talw/scenario';
 import { CognitiveGameRegistry } from '@talw/vavere/cognitive';
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from './service_locator';
@@ -132,6 +133,14 @@ describe('ServiceLocator.bootstrap', () => {
     expect(
       new Set(names.map((n, i) => `${n}#${ServiceLocator.registrations[i]!.instanceName ?? ''}`)).size,
     ).toBe(names.length);
+  });
+
+  it('registers the subject download and the one subject-data sync service', async () => {
+    await start();
+    expect(getIt.get(downloadApiToken)).toBeInstanceOf(DownloadApi);
+    expect(getIt.get(scholarSubjectSyncServiceToken)).toBeInstanceOf(ScholarSubjectSyncService);
+    const names = ServiceLocator.registrations.map((r) => r.name);
+    expect(names.indexOf('ScholarSubjectSyncService')).toBeGreaterThan(names.indexOf('DownloadApi'));
   });
 
   it('opens the six local databases in the documents directory at start', async () => {

@@ -68,7 +68,9 @@ import {
   AssistantStore,
   assistantStoreToken,
   DeviceStore,
+  DownloadApi,
   deviceStoreToken,
+  downloadApiToken,
   HospitalStore,
   hospitalStoreToken,
   ItemConfigApi,
@@ -76,6 +78,7 @@ import {
   itemConfigApiToken,
   itemStoreToken,
   SubjectApi,
+  SubjectDownloadRequest,
   subjectApiToken,
   UserApi,
   UserStore,
@@ -91,6 +94,7 @@ import {
   type Platform,
   type SaveFilePickerSource,
 } from '@talw/plat';
+import { noBackgroundTasks, ScholarSubjectSyncService, scholarSubjectSyncServiceToken } from '@talw/scenario';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
 import { deferredServices, forgetDeferredServices } from './deferred_services';
@@ -254,6 +258,17 @@ export const ServiceLocator = {
 
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
+    // Subject data of the analysis bench: the raw download, and the one sync service over it.
+    const downloadApi = eager(downloadApiToken, new DownloadApi(dioClient));
+    eager(
+      scholarSubjectSyncServiceToken,
+      new ScholarSubjectSyncService({
+        download: ({ subjectId, startTime, endTime }) =>
+          downloadApi.downloadSubjectDataRaw(new SubjectDownloadRequest({ subjectId, startTime, endTime })),
+        fs: platform.fs,
+        tasks: platform.tasks ?? noBackgroundTasks,
+      }),
+    );
     eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // Hospital information system, task pushes and user administration.
@@ -359,6 +374,14 @@ export const ServiceLocator = {
       if (settingUp === current) settingUp = undefined;
     });
     return run;
+  },
+
+  /**
+   * Ends when the account set-up under way (if any) has ended, failed or not: pages that ask for
+   * the account's services as they render wait for it.
+   */
+  accountSetUpSettled(): Promise<void> {
+    return settingUp?.settled ?? Promise.resolve();
   },
 
   /**

@@ -1,18 +1,25 @@
-import { appStoreToken, authStoreToken, Config, getIt, lazyModule } from '@talw/framework';
-import type { ComponentType, ReactNode } from 'react';
+import { authStoreToken, Config, describeError, getIt, Logger, lazyModule } from '@talw/framework';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import {
   type LoaderFunctionArgs,
+  Navigate,
   type RouteObject,
   redirect,
+  type UIMatch,
   useLoaderData,
   useLocation,
+  useMatches,
   useOutlet,
 } from 'react-router';
+import { Global } from '../app/global';
+import { ServiceLocator } from '../app/service_locator';
 import { sessionRedirect } from '../app/start_up_gate';
 import { SUBJECT_HOME_ROUTE, subjectModeLocks } from '../mode/subject_mode_lock';
 import { StandInPage } from '../pages/stand_in_page';
 import { currentUserMayOpen } from '../shell/shell_context';
 import type { ArgsParser } from './route_args';
+
+const log = new Logger('PageRoute');
 
 /** The arguments a page gets: from the location (path, query) and the navigation's extra object. */
 export type PageArgs = Record<string, unknown>;
@@ -24,8 +31,15 @@ export type SectionModule = { pages: SectionPages };
 export interface PageRouteSpec {
   path: string;
   page: string;
-  /** Whether the shell shows its side bar on this page; "unchanged" leaves it as it is. */
+  /**
+   * Whether the shell shows its side bar on this page, set on every navigation to it (back and
+   * forward included); "unchanged" leaves it as the page before set it.
+   */
   sideBar: 'shown' | 'hidden' | 'unchanged';
+  /** The page asks for the account's services as it renders: it waits for the account set-up. */
+  needsAccount?: boolean;
+  /** The page has no back control of its own: the shell shows one above it (pages without the side bar). */
+  shellBack?: boolean;
   args?: ArgsParser;
   /** Arguments from the extra object handed over with the navigation; may throw for a bad one. */
   extra?: (extra: unknown) => PageArgs;
@@ -56,6 +70,8 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
       defaultShouldRevalidate: boolean;
       nextUrl: URL;
     }) => defaultShouldRevalidate || subjectModeLocks(nextUrl.pathname),
+    // The shell reads the page's side bar and back control off the matched route.
+    handle: spec,
     lazy: async () => {
       const Page = (await load()).pages[spec.page];
       return { element: <RoutePage spec={spec} Page={Page} /> };
@@ -67,9 +83,23 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
 async function pageLoader(spec: PageRouteSpec, args: LoaderFunctionArgs): Promise<PageArgs | Response> {
   if (subjectModeLocks(new URL(args.request.url).pathname)) return redirect(SUBJECT_HOME_ROUTE);
   if (spec.permission && !(await mayOpen(spec.permission))) return redirect(Config.homeRoute);
-  const parsed = spec.args?.(args) ?? {};
-  if (spec.sideBar !== 'unchanged') getIt.maybeGet(appStoreToken)?.setShowNavBar(spec.sideBar === 'shown');
-  return parsed;
+  // Loaders run side by side: the start-up decision, which begins the account set-up, comes first.
+  if (spec.needsAccount && !(await sessionRedirect())) await ServiceLocator.accountSetUpSettled();
+  return spec.args?.(args) ?? {};
+}
+
+/** The matched page route deepest in the address, with where its own route begins. */
+export function currentPageRoute(
+  matches: readonly UIMatch[],
+): { spec: PageRouteSpec; parentPath: string | undefined } | undefined {
+  const pages = matches.filter((match) => isPageRouteSpec(match.handle));
+  const deepest = pages.at(-1);
+  if (!deepest) return undefined;
+  return { spec: deepest.handle as PageRouteSpec, parentPath: pages.at(-2)?.pathname };
+}
+
+function isPageRouteSpec(handle: unknown): handle is PageRouteSpec {
+  return typeof handle === 'object' && handle !== null && 'sideBar' in handle && 'page' in handle;
 }
 
 /** Whether the side bar shows this key to the signed-in user (edition, merchant, permissions). */
@@ -85,13 +115,31 @@ async function mayOpen(key: string): Promise<boolean> {
   return currentUserMayOpen(key);
 }
 
+/** What a page that cannot be rebuilt from its address says as it leads to its parent. */
+export const PAGE_NEEDS_ITS_OPENER = '页面信息已失效，已返回上一级';
+
+/** A page opened without what only its opener hands over (a reload, a link) goes to its parent. */
+export function ToParentPage(props: { page: string; reason: string }): ReactNode {
+  const to = currentPageRoute(useMatches())?.parentPath ?? Config.homeRoute;
+  useEffect(() => {
+    log.warning(`${props.page} cannot be rebuilt from its address (${props.reason}); going to ${to}`);
+    Global.showSnackBar(PAGE_NEEDS_ITS_OPENER);
+  }, [props.page, props.reason, to]);
+  return <Navigate to={to} replace />;
+}
+
 /** A child route's page opens over its parent's, as a page pushed on top. */
 function RoutePage(props: { spec: PageRouteSpec; Page: SectionPage | undefined }): ReactNode {
   const fromLocation = useLoaderData<PageArgs>();
   const { state } = useLocation();
   const child = useOutlet();
   if (child) return child;
-  const args = { ...fromLocation, ...props.spec.extra?.(state ?? undefined) };
+  let args: PageArgs;
+  try {
+    args = { ...fromLocation, ...props.spec.extra?.(state ?? undefined) };
+  } catch (error) {
+    return <ToParentPage page={props.spec.page} reason={describeError(error)} />;
+  }
   const { Page } = props;
-  return Page ? <Page args={args} /> : <StandInPage name={props.spec.page} args={args} />;
+  return Page ? <Page args={args} /> : <StandInPage name={props.spec.page} />;
 }

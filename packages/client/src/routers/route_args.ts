@@ -22,6 +22,19 @@ export function queryParams(...names: string[]): ArgsParser {
   };
 }
 
+/** Query parameters read as decimal integers (none when absent; another text fails the route). */
+export function queryIntegers(...names: string[]): ArgsParser {
+  return ({ request }) => {
+    const query = new URL(request.url).searchParams;
+    return Object.fromEntries(
+      names.map((name) => {
+        const text = query.get(name);
+        return [name, text === null ? undefined : routeInteger(text, name)];
+      }),
+    );
+  };
+}
+
 /** Fixed arguments. */
 export function fixed(values: Record<string, unknown>): ArgsParser {
   return () => values;

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { authStoreToken, Config, DialogProvider, getIt } from '@talw/framework';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, type LoaderFunctionArgs, matchRoutes, RouterProvider } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/global';
 import { type ClientStack, startClient } from '../app/test_support';
+import { PAGE_NEEDS_ITS_OPENER, type PageArgs, type PageRouteSpec } from './page_route';
 import { routes } from './router';
 
 let dir: string;
@@ -39,21 +40,45 @@ async function open(path: string, state?: unknown) {
   return { router, unmount: view.unmount };
 }
 
-describe('route table with the stand-in pages', () => {
+/** The arguments a route's page gets for an address and the navigation's extra, as the router hands them. */
+function argsOf(path: string, state?: unknown): PageArgs {
+  const url = new URL(path, 'http://app');
+  const match = matchRoutes(routes, url.pathname)!.at(-1)!;
+  const spec = match.route.handle as PageRouteSpec;
+  const fromLocation = spec.args?.({ params: match.params, request: new Request(url) } as LoaderFunctionArgs);
+  return { ...fromLocation, ...spec.extra?.(state) };
+}
+
+describe('route arguments', () => {
   it.each([
-    ['/subject/detail/5', 'SubjectDetail', { tabIndex: 5 }],
-    ['/subject/detail', 'SubjectDetail', { tabIndex: 1, isSubjectMode: false }],
+    ['/subject/detail/5', undefined, { tabIndex: 5, subjectId: undefined }],
+    ['/subject/detail?subjectId=101', undefined, { tabIndex: 1, subjectId: 101, isSubjectMode: false }],
+    ['/subject/detail', { isSubjectMode: true }, { tabIndex: 1, subjectId: undefined, isSubjectMode: true }],
+    ['/solution/compose/42', undefined, {}],
+    ['/solution/binding/s-1?version=3', undefined, { solutionId: 's-1', version: '3' }],
     [
       '/preinquiry',
-      'PreInquiryScreen',
+      undefined,
       { title: 'AI 预问诊', tableType: 25, tplId: -1, modeType: 1, productLine: 3, extra: {} },
     ],
-  ])('%s opens %s with its arguments', async (path, page, args) => {
-    const { unmount } = await open(path);
+  ])('%s (extra %j) gives %j', (path, state, args) => {
+    expect(argsOf(path, state)).toEqual(args);
+  });
+
+  it.each(['/subject/detail?subjectId=10x', '/subject/detail?subjectId=', '/subject/detail/2?subjectId=1.5'])(
+    '%s: a subject id that is not an integer fails the route',
+    (path) => {
+      expect(() => argsOf(path)).toThrow();
+    },
+  );
+});
+
+describe('route table with the stand-in pages', () => {
+  it('a stand-in page names itself and shows none of its arguments', async () => {
+    const { unmount } = await open('/preinquiry', { subject: { name: '张三', phone: '13800000001' } });
     try {
       const standIn = await screen.findByTestId('stand-in');
-      expect(standIn.querySelector('h2')?.textContent).toBe(page);
-      expect(JSON.parse(screen.getByTestId('stand-in-args').textContent!)).toEqual(args);
+      expect(standIn.textContent).toBe('PreInquiryScreen此页面尚未开放');
     } finally {
       unmount();
     }
@@ -112,7 +137,6 @@ describe('route table with the stand-in pages', () => {
 
   it.each([
     ['an integer segment that is not one', '/project/detail/x'],
-    ['a page whose required extra is missing', '/device/connect'],
     ['a Diru id that is not an integer', '/claws/7x/config'],
   ])('%s shows the error page', async (_case, path) => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -122,6 +146,22 @@ describe('route table with the stand-in pages', () => {
     } finally {
       unmount();
       quiet.mockRestore();
+    }
+  });
+
+  it.each([
+    ['/device/connect', '/device'],
+    ['/subject/connect', '/subject'],
+    ['/subject/detail', '/subject'],
+  ])('%s without what its opener hands over leads to %s with a notice', async (path, parent) => {
+    const toast = vi.spyOn(Global, 'showSnackBar');
+    const { router, unmount } = await open(path);
+    try {
+      await waitFor(() => expect(router.state.location.pathname).toBe(parent));
+      expect(toast).toHaveBeenCalledWith(PAGE_NEEDS_ITS_OPENER);
+    } finally {
+      unmount();
+      toast.mockRestore();
     }
   });
 
@@ -151,17 +191,15 @@ describe('route table with the stand-in pages', () => {
     },
   );
 
-  it('"Global.push" hands its extra to the page', async () => {
+  it('"Global.push" hands its extra to the page in the history entry', async () => {
     const { router, unmount } = await open('/subject/record');
     const detach = Global.attachNavigator(router);
     try {
       await screen.findByTestId('recorder-screen');
-      act(() => Global.push('/subject/detail', { isSubjectMode: true }));
-      await waitFor(() => expect(router.state.location.pathname).toBe('/subject/detail'));
-      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({
-        tabIndex: 1,
-        isSubjectMode: true,
-      });
+      act(() => Global.push('/preinquiry', { title: '张三的预问诊' }));
+      await screen.findByTestId('stand-in');
+      expect(router.state.location.pathname).toBe('/preinquiry');
+      expect(argsOf('/preinquiry', router.state.location.state).title).toBe('张三的预问诊');
     } finally {
       detach();
       unmount();
@@ -179,15 +217,40 @@ describe('route table with the stand-in pages', () => {
       Config.isInternal = wasInternal;
     }
   });
+});
 
-  it('a page opened with its extra reads it', async () => {
-    const { unmount } = await open('/subject/detail', { isSubjectMode: true });
+describe('the side bar and the way back', () => {
+  const sideBar = () => screen.queryByRole('navigation', { name: '侧边栏' });
+
+  it('going back from a page without the side bar to one with it shows it again', async () => {
+    const router = createMemoryRouter(routes, {
+      initialEntries: ['/model', '/records/compare/3/4'],
+      initialIndex: 1,
+    });
+    const view = render(
+      <DialogProvider>
+        <RouterProvider router={router} />
+      </DialogProvider>,
+    );
     try {
-      await act(async () => undefined);
-      expect(JSON.parse((await screen.findByTestId('stand-in-args')).textContent!)).toEqual({
-        tabIndex: 1,
-        isSubjectMode: true,
-      });
+      await screen.findByText('模型对比');
+      expect(sideBar()).toBeNull();
+      await act(() => router.navigate(-1));
+      await waitFor(() => expect(sideBar()).not.toBeNull());
+      await act(() => router.navigate(1));
+      await waitFor(() => expect(sideBar()).toBeNull());
+    } finally {
+      view.unmount();
+    }
+  });
+
+  it("a page opened by its address alone goes back to its parent through the shell's back control", async () => {
+    const { router, unmount } = await open('/records/compare/3/4');
+    try {
+      await screen.findByText('模型对比');
+      act(() => screen.getByRole('button', { name: '返回' }).click());
+      await waitFor(() => expect(router.state.location.pathname).toBe('/records'));
+      await waitFor(() => expect(sideBar()).not.toBeNull());
     } finally {
       unmount();
     }

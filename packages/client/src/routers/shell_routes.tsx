@@ -1,6 +1,7 @@
 import type { RouteObject } from 'react-router';
+import { SUBJECT_ID_QUERY } from '../screen/subject/research/subject_research_routes';
 import { type PageArgs, type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
-import { all, fixed, intParams, queryParams, requiredExtra, textParams } from './route_args';
+import { all, fixed, intParams, queryIntegers, queryParams, requiredExtra, textParams } from './route_args';
 
 const int = (value: unknown, fallback: number | undefined) => (typeof value === 'number' ? value : fallback);
 const text = (value: unknown, fallback: string | undefined) => (typeof value === 'string' ? value : fallback);
@@ -115,12 +116,14 @@ export const shellRoutes: RouteObject[] = [
           path: 'userdata/:pageIndex',
           page: 'UserDataScreen',
           sideBar: 'hidden',
+          shellBack: true,
           args: intParams('pageIndex'),
         },
         {
           path: 'export/config',
           page: 'ExportConfigScreen',
           sideBar: 'hidden',
+          shellBack: true,
           extra: (e) => ({
             projectId: int(map(e).projectId, undefined),
             groupId: int(map(e).groupId, undefined),
@@ -140,6 +143,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'compare/:tableId/:tableType',
           page: 'CompareScreen',
           sideBar: 'hidden',
+          shellBack: true,
           args: intParams('tableId', 'tableType'),
         },
       ],
@@ -153,9 +157,16 @@ export const shellRoutes: RouteObject[] = [
           path: 'detail/:projectId',
           page: 'ProjectDetailWidget',
           sideBar: 'hidden',
+          shellBack: true,
           args: intParams('projectId'),
         },
-        { path: 'flow/editor/:navId', page: 'NavFlowEditor', sideBar: 'hidden', args: intParams('navId') },
+        {
+          path: 'flow/editor/:navId',
+          page: 'NavFlowEditor',
+          sideBar: 'hidden',
+          shellBack: true,
+          args: intParams('navId'),
+        },
       ],
     },
   ]),
@@ -247,13 +258,15 @@ export const shellRoutes: RouteObject[] = [
           path: 'detail',
           page: 'SubjectDetail',
           sideBar: 'hidden',
-          args: fixed({ tabIndex: 1 }),
+          // The subject's id stands in the address, so that a reload opens the same subject.
+          args: all(fixed({ tabIndex: 1 }), queryIntegers(SUBJECT_ID_QUERY)),
           extra: (e) => ({ isSubjectMode: map(e).isSubjectMode === true }),
           children: [
             {
               path: `entry/${[...ENTRY_PARAMS, 'twinId'].map((p) => `:${p}`).join('/')}`,
               page: 'SubjectDataEntry',
               sideBar: 'hidden',
+              shellBack: true,
               args: intParams(...ENTRY_PARAMS, 'twinId'),
               extra: (e) => ({ phase: text(map(e).phase, '0W') }),
             },
@@ -261,6 +274,7 @@ export const shellRoutes: RouteObject[] = [
               path: 'card/:tableType/:tplId',
               page: 'TaskCardScreen',
               sideBar: 'hidden',
+              shellBack: true,
               args: intParams('tableType', 'tplId'),
               extra: (e) => {
                 const m = map(e);
@@ -290,24 +304,48 @@ export const shellRoutes: RouteObject[] = [
             { path: 'htp/view/:dataId', page: 'HtpView', sideBar: 'hidden', args: intParams('dataId') },
           ],
         },
-        { path: 'detail/:tabIndex', page: 'SubjectDetail', sideBar: 'hidden', args: intParams('tabIndex') },
-        { path: 'healthy/:userId', page: 'SubjectHealthy', sideBar: 'hidden', args: intParams('userId') },
+        {
+          path: 'detail/:tabIndex',
+          page: 'SubjectDetail',
+          sideBar: 'hidden',
+          args: all(intParams('tabIndex'), queryIntegers(SUBJECT_ID_QUERY)),
+        },
+        {
+          path: 'healthy/:userId',
+          page: 'SubjectHealthy',
+          sideBar: 'hidden',
+          shellBack: true,
+          args: intParams('userId'),
+        },
         { path: 'cached', page: 'SubjectCached', sideBar: 'hidden', children: [psyReport] },
         psyReport,
         { path: 'local', page: 'LocalScreen', sideBar: 'hidden' },
         { path: 'biosignal', page: 'BiosignalScreen', sideBar: 'hidden' },
-        { path: 'resources', page: 'ResourcesScreen', sideBar: 'hidden' },
-        { path: 'connect', page: 'DeviceDebugWidget', sideBar: 'hidden', extra: deviceConnectExtra },
-        { path: 'device/:deviceId', page: 'DeviceScreen', sideBar: 'hidden', args: intParams('deviceId') },
+        { path: 'resources', page: 'ResourcesScreen', sideBar: 'hidden', shellBack: true },
+        {
+          path: 'connect',
+          page: 'DeviceDebugWidget',
+          sideBar: 'hidden',
+          shellBack: true,
+          extra: deviceConnectExtra,
+        },
+        {
+          path: 'device/:deviceId',
+          page: 'DeviceScreen',
+          sideBar: 'hidden',
+          shellBack: true,
+          args: intParams('deviceId'),
+        },
       ],
     },
     {
       path: '/patients',
       page: 'InternalPatients',
       sideBar: 'hidden',
-      children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden' }],
+      shellBack: true,
+      children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden', shellBack: true }],
     },
-    { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden' },
+    { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden', shellBack: true },
   ]),
   ...sectionRoutes(admin, [
     {
@@ -331,13 +369,13 @@ export const shellRoutes: RouteObject[] = [
       path: '/scoring',
       page: 'ScoringScreen',
       sideBar: 'shown',
-      children: [{ path: 'bench', page: 'ScoringBench', sideBar: 'hidden' }],
+      children: [{ path: 'bench', page: 'ScoringBench', sideBar: 'hidden', shellBack: true }],
     },
     {
       path: '/dialog',
       page: 'DialogScreen',
       sideBar: 'shown',
-      children: [{ path: 'bench', page: 'DialogBench', sideBar: 'hidden' }],
+      children: [{ path: 'bench', page: 'DialogBench', sideBar: 'hidden', shellBack: true }],
     },
     { path: '/model', page: 'ModelScreen', sideBar: 'shown' },
     { path: '/history', page: 'HistoryScreen', sideBar: 'shown' },
@@ -389,8 +427,14 @@ export const shellRoutes: RouteObject[] = [
       sideBar: 'shown',
       args: fixed({ deviceId: -1 }),
       children: [
-        { path: 'connect', page: 'DeviceDebugWidget', sideBar: 'hidden', extra: deviceConnectExtra },
-        { path: 'finder', page: 'DeviceFinderScreen', sideBar: 'hidden' },
+        {
+          path: 'connect',
+          page: 'DeviceDebugWidget',
+          sideBar: 'hidden',
+          shellBack: true,
+          extra: deviceConnectExtra,
+        },
+        { path: 'finder', page: 'DeviceFinderScreen', sideBar: 'hidden', shellBack: true },
       ],
     },
   ]),
@@ -404,8 +448,15 @@ export const shellRoutes: RouteObject[] = [
       path: '/claws',
       page: 'DiruListPage',
       sideBar: 'shown',
+      needsAccount: true,
       children: [
-        { path: ':diruId/config', page: 'DiruConfigPage', sideBar: 'hidden', args: intParams('diruId') },
+        {
+          path: ':diruId/config',
+          page: 'DiruConfigPage',
+          sideBar: 'hidden',
+          shellBack: true,
+          args: intParams('diruId'),
+        },
         {
           path: ':diruId/chat',
           page: 'DiruChatPage',

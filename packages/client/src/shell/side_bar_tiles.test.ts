@@ -1,7 +1,7 @@
 import { PermissionView } from '@talw/framework';
 import { lookupAppLocalizations } from '@talw/l10n';
 import { describe, expect, it } from 'vitest';
-import { getSidebarTileList, tileOpens } from './side_bar_tiles';
+import { getSidebarTileList, tileIndexOfPath, tileOpens } from './side_bar_tiles';
 
 const l10nOf = (code: string) => lookupAppLocalizations({ languageCode: 'zh', countryCode: code });
 
@@ -124,4 +124,17 @@ describe('side-bar tiles per edition, merchant and permissions', () => {
       expect(tileOpens(key, l10nOf(code), { code, testMerchant: t, internal: i }, pages)).toBe(opens);
     },
   );
+});
+
+describe('the tile of an address', () => {
+  const tiles = ['dashboard', 'project', 'subject'].map((key) => ({ key, title: key, icon: '' }));
+  it.each([
+    ['/subject', 2],
+    ['/subject/detail/2', 2],
+    ['/project/detail/1', 1],
+    ['/subjects', -1],
+    ['/claws/1/chat', -1],
+  ])('%s is tile %d', (path, index) => {
+    expect(tileIndexOfPath(tiles, path)).toBe(index);
+  });
 });

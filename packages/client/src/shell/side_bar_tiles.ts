@@ -75,3 +75,8 @@ export function tileOpens(
   const offered = getSidebarTileList(l10n, edition).filter((tile) => tile.key === key);
   return PermissionView.keptTiles(offered, pages, edition.testMerchant).length > 0;
 }
+
+/** The tile whose section holds `pathname` ("/subject/detail" is the subject tile's), or -1. */
+export function tileIndexOfPath(tiles: readonly SideBarTiles[], pathname: string): number {
+  return tiles.findIndex((tile) => pathname === `/${tile.key}` || pathname.startsWith(`/${tile.key}/`));
+}

@@ -1,13 +1,16 @@
 import { appStoreToken, authStoreToken, Config, commit, getIt, Logger } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { useLocation } from 'react-router';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useLocation, useMatches, useNavigation } from 'react-router';
 import { Global } from '../app/global';
 import { allowedInSubjectMode, SUBJECT_HOME_ROUTE } from '../mode/subject_mode_lock';
 import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../mode/user_mode_persistence';
+import { currentPageRoute } from '../routers/page_route';
 import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
+import { BackBar } from './back_bar';
 import { Sidebar } from './side_bar';
+import { tileIndexOfPath } from './side_bar_tiles';
 
 const log = new Logger('TabScreen');
 
@@ -69,7 +72,19 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
     if (valid !== app.tabIndex) app.setTabIndex(valid);
   });
 
-  const { pathname } = useLocation();
+  const { pathname, key } = useLocation();
+  const navigation = useNavigation();
+  const route = currentPageRoute(useMatches());
+  const sideBar = route?.spec.sideBar;
+  // Every navigation (back and forward included) sets the bar as its route says, before paint,
+  // also where a page hid it for a while and the next route wants it as the last one did.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each location (its key) applies it anew
+  useLayoutEffect(() => {
+    if (sideBar === 'shown' || sideBar === 'hidden') app.setShowNavBar(sideBar === 'shown');
+  }, [key, sideBar, app]);
+  // The highlighted tile is the section of the address, however the page was reached.
+  const sectionTile = tileIndexOfPath(auth.sidebarTiles, pathname);
+
   const entryPath = useRef(pathname);
   useEffect(() => {
     let mounted = true;
@@ -83,9 +98,20 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
 
   return (
     // The page keeps its place in the tree whether or not the bar shows, so it is never rebuilt.
-    <div data-testid="shell" style={{ display: 'flex', minHeight: '100vh' }}>
-      {app.showNavBar && <Sidebar selectedIndex={app.tabIndex} onSelect={selectTab} />}
-      <div style={{ flex: 1, minWidth: 0 }}>{props.children}</div>
+    // The shown address and whether a navigation is still loading, for the browser suites.
+    <div
+      data-testid="shell"
+      data-path={pathname}
+      data-navigation={navigation.state}
+      style={{ display: 'flex', minHeight: '100vh' }}
+    >
+      {app.showNavBar && (
+        <Sidebar selectedIndex={sectionTile >= 0 ? sectionTile : app.tabIndex} onSelect={selectTab} />
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {!app.showNavBar && route?.spec.shellBack && <BackBar />}
+        {props.children}
+      </div>
     </div>
   );
 });

@@ -221,8 +221,9 @@ export class SaveHarnessRoutingRuleRequest extends defineRecord({
   product: int,
   layer: str,
   routeKey: str,
-  conditionExpr: str,
-  targetPolicyKey: str,
+  /** Null for a rule without condition (it matches every context). */
+  conditionExpr: str.optional(),
+  targetPolicyKey: str.optional(),
   priority: int,
   status: int,
 }) {}

@@ -1,4 +1,5 @@
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
+import type { HeldFileLock } from '../file_lock';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
@@ -119,6 +120,9 @@ export class BridgeDispatcher {
   private readonly sqlite: BridgeSqliteSession;
   private readonly cancels = new CallCancels();
   private processes = 0;
+  /** File locks this page holds, by handle: they go with the connection. */
+  private readonly locks = new Map<number, HeldFileLock>();
+  private nextLock = 1;
   private readonly budget: WorkBudget;
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
@@ -142,6 +146,8 @@ export class BridgeDispatcher {
         ...(p.classicDiscovery ? { classicDiscovery: true } : {}),
         ...(p.android ? { android: true } : {}),
         ...(p.folderPicker ? { folderPicker: true } : {}),
+        ...(p.fileLocks ? { fileLocks: true } : {}),
+        ...(p.tasks ? { tasks: true } : {}),
       }),
       'kv.set': ([k, v]) => p.kv.set(str(k, 'key'), v as JsonValue),
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
@@ -219,6 +225,24 @@ export class BridgeDispatcher {
           forget();
         });
       },
+      'lock.acquire': async ([path]) => {
+        if (!p.fileLocks)
+          throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host holds no file locks');
+        const lock = await p.fileLocks.tryLock(str(path, 'path'));
+        const handle = this.nextLock++;
+        this.locks.set(handle, lock);
+        return { handle, processId: lock.processId };
+      },
+      'lock.release': async ([handle]) => {
+        const lock = this.locks.get(handle as number);
+        this.locks.delete(handle as number);
+        await lock?.release();
+      },
+      'task.run': ([name, input]) => {
+        if (!p.tasks)
+          throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host runs no background tasks');
+        return p.tasks.run(str(name, 'name'), input);
+      },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>
         p.channels.method(str(name, 'channel')).invokeMethod(str(method, 'method'), args),
@@ -294,6 +318,9 @@ export class BridgeDispatcher {
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
     this.budget.close();
+    const locks = [...this.locks.values()];
+    this.locks.clear();
+    await Promise.all(locks.map((lock) => lock.release()));
     await this.sqlite.dispose();
   }
 

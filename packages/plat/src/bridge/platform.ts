@@ -3,6 +3,7 @@ import { bluetoothOverChannels } from '../bluetooth_channels';
 import type { Channels, EventSink } from '../channels';
 import { classicDiscoveryOverChannels } from '../classic_discovery';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import type { FileLocks } from '../file_lock';
 import type { FileSystem } from '../fs';
 import { collectBytes, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 import { type JsonValue, SnapshotKeyValueStore } from '../kv';
@@ -227,6 +228,26 @@ function bridgeFileSystem(c: BridgeClient): FileSystem {
   };
 }
 
+function bridgeFileLocks(c: BridgeClient): FileLocks {
+  return {
+    async tryLock(path) {
+      const { handle, processId } = await c.call<{ handle: number; processId: number }>('lock.acquire', path);
+      let released = false;
+      return {
+        processId,
+        async release() {
+          if (released) return;
+          released = true;
+          // With the connection gone, the host has already dropped the lock.
+          await c.call('lock.release', handle).catch((error: PlatformError) => {
+            if (error.code !== PlatformErrorCode.bridgeClosed) throw error;
+          });
+        },
+      };
+    },
+  };
+}
+
 function bridgeProcessRunner(c: BridgeClient): ProcessRunner {
   return {
     run: (request, options) => {
@@ -340,6 +361,8 @@ export async function connectBridgePlatform(options: BridgeConnectOptions): Prom
     http: new BridgeHttpTransport(client),
     dirs: boot.dirs,
     channels,
+    ...(boot.fileLocks ? { fileLocks: bridgeFileLocks(client) } : {}),
+    ...(boot.tasks ? { tasks: { run: (name, input) => client.call('task.run', name, input) } } : {}),
     ...(boot.bluetooth ? { bluetooth: bluetoothOverChannels(channels) } : {}),
     ...(boot.classicDiscovery ? { classicDiscovery: classicDiscoveryOverChannels(channels) } : {}),
     ...(boot.android ? { android: androidDeviceOverChannels(channels) } : {}),

@@ -41,6 +41,10 @@ export interface BootInfo {
   android?: boolean;
   /** The host has a folder chooser. */
   folderPicker?: boolean;
+  /** The host holds file locks for the page. */
+  fileLocks?: boolean;
+  /** The host runs registered background tasks for the page. */
+  tasks?: boolean;
 }
 
 export const bridgePath = '/bridge';

@@ -8,8 +8,10 @@ import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import type { SqliteDriver } from '../sqlite';
 import { tighten } from './atomic_write';
+import { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
 import { ChannelHost } from './channels';
 import { NodeExternalOpener, type OpenerLaunch } from './external';
+import { NodeFileLocks } from './file_lock';
 import { NodeFileSystem } from './fs';
 import { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChooser } from './granted_folders';
 import { NodeHttpTransport } from './http';
@@ -49,6 +51,10 @@ export interface NodePlatformOptions {
    * free); in this thread when absent (tools and tests under Node).
    */
   sqliteThreads?: ThreadedSqliteOptions;
+  /** The tasks a page may run in a background worker, by name. */
+  backgroundTasks?: readonly BackgroundTaskRegistration[];
+  /** How long a lock of a killed host process blocks the others (`defaultLockStaleMs` when absent). */
+  lockStaleMs?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -108,6 +114,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     dirs,
     channels,
+    fileLocks: new NodeFileLocks(appRoots, {
+      log,
+      ...(options.lockStaleMs ? { staleMs: options.lockStaleMs } : {}),
+    }),
+    tasks: new NodeBackgroundTasks(appRoots, options.backgroundTasks ?? []),
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),
     ...(options.classicDiscovery ? { classicDiscovery: options.classicDiscovery } : {}),

@@ -89,3 +89,103 @@ describe('ZuvadiArtifactWorkspaceController', () => {
     expect(workspace.isPreviewCurrent()).toBe(true);
   });
 });
+
+describe('ZuvadiArtifactWorkspaceSnapshot derived values', () => {
+  function snapshotOf(change?: (json: EditableJson) => void) {
+    const workspace = new ZuvadiArtifactWorkspaceController();
+    const editor = new ZuvadiAuthoringEditor(delivery(change));
+    workspace.update(1, editor, false);
+    return { snapshot: workspace.snapshot()!, editor };
+  }
+
+  it('writes the Markdown preview of a two-resource delivery byte for byte', () => {
+    const { snapshot, editor } = snapshotOf();
+    expect(snapshot.markdownPreview).toBe(
+      [
+        '# Zuvadi 本地草稿',
+        '',
+        '**草稿**：`draft-1`  ',
+        '**专科**：`cardiology`  ',
+        '**revision**：`0`  ',
+        `**digest**：\`${editor.digest}\``,
+        '',
+        '## 高血压指南',
+        '- 类型：`evidence`',
+        '- 来源：source.pubmed-1',
+        '',
+        '```json',
+        '{\n  "summary": "x",\n  "nested": {\n    "approved": true\n  }\n}',
+        '```',
+        '',
+        '## 氨氯地平',
+        '- 类型：`drug`',
+        '- 来源：',
+        '- 待确认：剂量待确认',
+        '',
+        '```json',
+        '{}',
+        '```',
+      ].join('\n'),
+    );
+  });
+
+  it('fences a payload holding backtick runs with a longer fence', () => {
+    const { snapshot } = snapshotOf((j) => (j.resources[1].payload = { note: '```js\nalert(1)\n````' }));
+    const text = snapshot.markdownPreview;
+    expect(text).toContain('\n`````json\n{\n  "note": "```js\\nalert(1)\\n````"\n}\n`````');
+  });
+
+  it.each([
+    ['extracted_text', false],
+    ['metadata_only', true],
+  ])('evidence availability %s gives the metadata-only flag %s', (availability, flagged) => {
+    const { snapshot } = snapshotOf((j) => (j.evidenceRefs[0].availability = availability));
+    expect(snapshot.hasMetadataOnlyEvidence).toBe(flagged);
+  });
+
+  it('gives the strict JSON form two-space indented', () => {
+    const { snapshot } = snapshotOf();
+    expect(JSON.parse(snapshot.structuredJson)).toEqual(deliveryJson());
+    expect(snapshot.structuredJson).toContain('\n  "draftId": "draft-1",\n');
+  });
+});
+
+describe('ZuvadiArtifactWorkspaceController.revalidate', () => {
+  it('does nothing without an open draft', () => {
+    const workspace = new ZuvadiArtifactWorkspaceController();
+    let notified = 0;
+    workspace.addListener(() => notified++);
+    expect(workspace.revalidate()).toBe(false);
+    expect(notified).toBe(0);
+  });
+
+  it('makes a changed revision current and clears the field differences', () => {
+    const workspace = new ZuvadiArtifactWorkspaceController();
+    const editor = new ZuvadiAuthoringEditor(delivery());
+    workspace.update(1, editor, false);
+    editor.acceptDelivery(delivery((j) => (j.resources[0].name = '新名称')));
+    expect(workspace.snapshot()!.changedPaths).toEqual(['$.resources[0].name']);
+    expect(workspace.revalidate()).toBe(true);
+    const snapshot = workspace.snapshot()!;
+    expect([snapshot.previewCurrent, snapshot.revision, snapshot.changedPaths]).toEqual([true, 1, []]);
+  });
+
+  it('keeps the old baseline after a refusal and turns current once the draft is fixed', () => {
+    const workspace = new ZuvadiArtifactWorkspaceController();
+    const editor = new ZuvadiAuthoringEditor(delivery());
+    workspace.update(1, editor, false);
+    const good = delivery();
+    // The strict reader refuses a draft without evidence; tools could still hand one in.
+    const broken = new ZuvadiAuthoringDelivery({ ...good, baseRevision: 0, evidenceRefs: [] });
+    editor.acceptDelivery(broken);
+    expect(workspace.revalidate()).toBe(false);
+    const refused = workspace.snapshot()!;
+    expect(refused.validationErrors).toEqual(['evidenceRefs must be non-empty']);
+    expect(refused.previewCurrent).toBe(false);
+    expect(refused.changedPaths).toEqual(['$.evidenceRefs[0]']);
+    editor.acceptDelivery(delivery((j) => (j.baseRevision = 1)));
+    expect(workspace.revalidate()).toBe(true);
+    expect(workspace.snapshot()!.validationErrors).toEqual([]);
+    expect(workspace.isPreviewCurrent()).toBe(true);
+  });
+});

@@ -1,6 +1,8 @@
 import { ChangeNotifier, JsonNumber, parseJson, toJsonText } from '@talw/framework';
-import type { ZuvadiAuthoringDelivery } from './authoring_delivery';
+import { ZuvadiAuthoringDelivery, ZuvadiEvidenceAvailability } from './authoring_delivery';
 import type { ZuvadiAuthoringEditor } from './authoring_editor';
+import { ZuvadiBenchArgumentError, ZuvadiBenchFormatError } from './bench_errors';
+import { indentedJsonText } from './source_provider_base';
 
 /** The draft as the artifact workspace shows it, with what changed since the validated baseline. */
 export class ZuvadiArtifactWorkspaceSnapshot {
@@ -29,6 +31,53 @@ export class ZuvadiArtifactWorkspaceSnapshot {
     this.validationErrors = Object.freeze([...init.validationErrors]);
     this.changedPaths = Object.freeze([...init.changedPaths]);
   }
+
+  /** The strict JSON form of the draft, two-space indented. */
+  get structuredJson(): string {
+    return indentedJsonText(this.draft.toJson());
+  }
+
+  /** Some evidence was only found, not read: it cannot stand as a verified medical fact. */
+  get hasMetadataOnlyEvidence(): boolean {
+    return this.draft.evidenceRefs.some(
+      (ref) => ref.availability === ZuvadiEvidenceAvailability.metadataOnly,
+    );
+  }
+
+  /** The draft as Markdown; agent text goes in code spans and fences that it cannot close. */
+  get markdownPreview(): string {
+    const { draft } = this;
+    const lines = [
+      '# Zuvadi 本地草稿',
+      '',
+      `**草稿**：${codeSpan(draft.draftId)}  `,
+      `**专科**：${codeSpan(draft.specialtyProfile)}  `,
+      `**revision**：${codeSpan(String(this.revision))}  `,
+      `**digest**：${codeSpan(this.digest)}`,
+    ];
+    for (const resource of draft.resources) {
+      lines.push('', `## ${resource.name}`, `- 类型：${codeSpan(resource.resourceType)}`);
+      lines.push(`- 来源：${resource.sourceRefs.join(', ')}`);
+      if (resource.uncertainties.length > 0) lines.push(`- 待确认：${resource.uncertainties.join('；')}`);
+      const payload = indentedJsonText(resource.payload);
+      const fence = '`'.repeat(Math.max(3, longestBacktickRun(payload) + 1));
+      lines.push('', `${fence}json`, payload, fence);
+    }
+    return lines.join('\n');
+  }
+}
+
+function longestBacktickRun(text: string): number {
+  let longest = 0;
+  for (const run of text.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  return longest;
+}
+
+/** A code span its content cannot end early: delimiters longer than any backtick run inside. */
+function codeSpan(text: string): string {
+  const ticks = '`'.repeat(longestBacktickRun(text) + 1);
+  const pad = text.startsWith('`') || text.endsWith('`') ? ' ' : '';
+  return `${ticks}${pad}${text}${pad}${ticks}`;
 }
 
 /** The validated state the preview was last made current at. */
@@ -78,6 +127,27 @@ export class ZuvadiArtifactWorkspaceController extends ChangeNotifier {
       json: draftJsonCopy(editor.delivery),
     };
     this.errors = [];
+  }
+
+  /**
+   * Checks the open draft with the strict delivery reader again; a pass makes it the baseline, a
+   * refusal keeps the old baseline and records why.
+   */
+  revalidate(): boolean {
+    const editor = this.editor;
+    if (!editor) return false;
+    try {
+      ZuvadiAuthoringDelivery.fromJson(draftJsonCopy(editor.delivery));
+    } catch (error) {
+      if (error instanceof ZuvadiBenchFormatError) this.errors = [error.message];
+      else if (error instanceof ZuvadiBenchArgumentError) this.errors = [error.message || '草稿字段无效'];
+      else throw error;
+      this.notifyListeners();
+      return false;
+    }
+    this.resetBaseline(editor);
+    this.notifyListeners();
+    return true;
   }
 
   isPreviewCurrent(): boolean {

@@ -21,6 +21,7 @@ export * from './draft_tools';
 export * from './europepmc_source_provider';
 export * from './library_records';
 export * from './openalex_source_provider';
+export * from './panes/index';
 export * from './pipeline_job';
 export * from './pipeline_registry';
 export * from './pipeline_tools';

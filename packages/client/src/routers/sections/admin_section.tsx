@@ -1,3 +1,4 @@
+import { type HarnessDetailRoute, HarnessDetailSettingsPage, HarnessSettingsPanel } from '@talw/lumivance';
 import { ExpertDetailScreenPage, PermissionScreenPage } from '../../screen/user/permission_pages';
 import type { SectionPages } from '../page_route';
 
@@ -5,4 +6,8 @@ import type { SectionPages } from '../page_route';
 export const pages: SectionPages = {
   PermissionScreen: PermissionScreenPage,
   ExpertDetailScreen: ExpertDetailScreenPage,
+  HarnessSettingsPanel: () => <HarnessSettingsPanel />,
+  HarnessDetailSettingsPage: ({ args }) => (
+    <HarnessDetailSettingsPage {...(args as unknown as HarnessDetailRoute)} />
+  ),
 };

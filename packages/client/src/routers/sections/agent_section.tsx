@@ -1,4 +1,13 @@
 import {
+  BenchScreen,
+  DataRowScreen,
+  DatasetScreen,
+  showAgentCreatePopup,
+  showDatasetCreatePopup,
+  showTemplateCreatePopup,
+  TemplateScreen,
+} from '@talw/agent';
+import {
   DiruChatLaunchArgs,
   DiruChatPage,
   DiruConfigPage,
@@ -6,7 +15,14 @@ import {
   DiruListPage,
 } from '@talw/quillhaven';
 import { useNavigate } from 'react-router';
+import { ResearchPlatform, type StudioCreatePopups } from '../../screen/research_platform/research_platform';
 import type { PageArgs, SectionPages } from '../page_route';
+
+const studioPopups: StudioCreatePopups = {
+  agent: showAgentCreatePopup,
+  template: (context, onResult, projectId) => showTemplateCreatePopup(context, onResult, projectId),
+  dataset: (context, onResult, projectId) => showDatasetCreatePopup(context, onResult, projectId),
+};
 
 function DiruConfigRoute(props: { args: PageArgs }) {
   const navigate = useNavigate();
@@ -46,10 +62,33 @@ function DiruDashboardRoute(props: { args: PageArgs }) {
   );
 }
 
+function DatasetRoute(props: { args: PageArgs }) {
+  return <DatasetScreen datasetId={props.args.datasetId as number} />;
+}
+
+function DataRowRoute(props: { args: PageArgs }) {
+  return <DataRowScreen datasetId={props.args.datasetId as number} />;
+}
+
+function BenchRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <BenchScreen agentId={props.args.agentId as number} onBack={() => void navigate(-1)} />;
+}
+
+function TemplateRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  return <TemplateScreen templateId={props.args.templateId as number} onBack={() => void navigate(-1)} />;
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
+  DataRowScreen: DataRowRoute,
+  DatasetScreen: DatasetRoute,
+  BenchScreen: BenchRoute,
   DiruChatPage: DiruChatRoute,
   DiruConfigPage: DiruConfigRoute,
   DiruDashboardPage: DiruDashboardRoute,
   DiruListPage: DiruListRoute,
+  ResearchPlatform: () => <ResearchPlatform popups={studioPopups} />,
+  TemplateScreen: TemplateRoute,
 };

@@ -14,6 +14,7 @@ import { BindSubjectPanel } from '@talw/widgets';
 import { Button, Divider, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { ToParentPage } from '../../routers/page_route';
 import {
   HospitalRecordCard,
   HospitalRecordTab,
@@ -116,7 +117,8 @@ export const InternalPatient = observer(function InternalPatient(): ReactNode {
     };
   }, [page]);
   void page.redraws;
-  if (!page.hasPatient) return <Empty message="暂无数据" />;
+  // The patient comes from the list only; its identifiers are patient data, kept out of the address.
+  if (!page.hasPatient) return <ToParentPage page="InternalPatient" reason="no current patient" />;
   const body = (index: number): ReactNode => {
     if (index === 0) return <Enrolment page={page} />;
     if (index === 1) return <Timeline page={page} />;

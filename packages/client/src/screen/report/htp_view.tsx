@@ -56,7 +56,7 @@ export const HtpView = observer(function HtpView(props: {
       <Modal
         open={printing && !!report && !!htpReport}
         title="打印报告"
-        maskClosable={false}
+        mask={{ closable: false }}
         footer={null}
         width={648}
         onCancel={() => setPrinting(false)}

@@ -85,7 +85,7 @@ const EditDialog = observer(function EditDialog(props: {
     <Modal
       open
       width={1000}
-      maskClosable={false}
+      mask={{ closable: false }}
       closable={false}
       footer={null}
       title={

@@ -25,7 +25,7 @@ export function SubjectModePasswordDialog(props: {
     <Modal
       open={props.open}
       title={props.title}
-      maskClosable={false}
+      mask={{ closable: false }}
       closable={false}
       keyboard={false}
       destroyOnHidden

@@ -163,7 +163,7 @@ function TextDialog(props: {
     <Modal
       open={props.open}
       title={props.title}
-      maskClosable={false}
+      mask={{ closable: false }}
       closable={false}
       keyboard={false}
       destroyOnHidden

@@ -30,4 +30,16 @@ describe('toJsonText', () => {
   it('writes undefined as null', () => {
     expect(toJsonText({ a: undefined, b: [undefined] })).toBe('{"a":null,"b":[null]}');
   });
+
+  it('indents like JSON.stringify with two spaces, keeping lexemes and empty containers inline', () => {
+    const value = {
+      agents: [{ id: 'a', priority: 9007199254740993n, ratio: new JsonNumber('7.0'), tools: [], meta: {} }],
+      n: [1],
+    };
+    expect(toJsonText(value, { indent: 2 })).toBe(
+      '{\n  "agents": [\n    {\n      "id": "a",\n      "priority": 9007199254740993,\n      "ratio": 7.0,\n      "tools": [],\n      "meta": {}\n    }\n  ],\n  "n": [\n    1\n  ]\n}',
+    );
+    const plain = { a: [1, { b: 'c' }], d: {} };
+    expect(toJsonText(plain, { indent: 2 })).toBe(JSON.stringify(plain, null, 2));
+  });
 });

@@ -132,7 +132,7 @@ function MeasureDialog(props: { console: DeviceDebugController; onClose: () => v
     <Modal
       open
       centered
-      maskClosable={false}
+      mask={{ closable: false }}
       closable={false}
       title={<div style={{ textAlign: 'center' }}>{`测量${c.measureName}`}</div>}
       footer={

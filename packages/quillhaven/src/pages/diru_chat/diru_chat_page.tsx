@@ -8,7 +8,7 @@ import {
   SettingOutlined,
   ShareAltOutlined,
 } from '@ant-design/icons';
-import { Config, type DialogContext, useDialogs } from '@talw/framework';
+import { Config, type DialogContext, describeError, Logger, useDialogs } from '@talw/framework';
 import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
 import { Button, Spin, Tooltip, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
@@ -25,6 +25,8 @@ import { WorkspacePickerPanel } from '../../widgets/workspace/workspace_picker_p
 import { BottomSheet } from '../../widgets/workspace/workspace_sheet';
 import { DiruChatController } from './diru_chat_controller';
 import type { DiruChatLaunchArgs } from './diru_chat_texts';
+
+const pageLog = new Logger('DiruChatPage');
 
 export interface DiruChatPageProps {
   diruId: string;
@@ -75,7 +77,9 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
         mounted: () => mounted.current,
       });
     } catch (error) {
-      // Without the workspace engine (signed out, start-up not finished) there is nothing to bind.
+      // Without the workspace engine (signed out, start-up not finished) there is nothing to bind;
+      // the route waits for the account set-up, so reaching this is a bug.
+      pageLog.error(`DiruChatPage: opened without its services: ${describeError(error)}`);
       setMissing(`初始化失败：${error instanceof Error ? error.message : String(error)}`);
       return;
     }

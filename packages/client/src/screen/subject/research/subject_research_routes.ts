@@ -2,6 +2,8 @@ import type { NavContentNodeData } from '@talw/framework';
 import type { UserQuiz, UserReport, UserSummary } from '@talw/models';
 
 export const SUBJECT_DETAIL_PATH = '/subject/detail';
+/** The query parameter of the detail pages naming their subject, so that a reload opens it again. */
+export const SUBJECT_ID_QUERY = 'subjectId';
 export const PSY_REPORT_REVIEW_PATH = `${SUBJECT_DETAIL_PATH}/psyReportReview`;
 
 /** Where a node or record opens: the path, the extra it carries and whether it replaces the page. */

@@ -52,7 +52,7 @@ describe('ChatNet over an open socket', () => {
     ]);
     expect(sendLogs(recorder.events)).toEqual([
       'info/chat: {"node":11,"cmd":11110,"tableType":3,"enterType":1,"modeType":2,"productLine":0,' +
-        '"institute":"","platformCode":2,"language":9,"tplId":77,"taskId":"","data":"entry"}',
+        '"institute":"","platformCode":2,"language":9,"tplId":77,"taskId":"","dataLength":5}',
     ]);
   });
 
@@ -120,7 +120,7 @@ describe('ChatNet over an open socket', () => {
     if (announced.length > 0) {
       expect(recorder.events[0]).toEqual(['checkRoomAlive', '']);
       expect(sendLogs(recorder.events)).toEqual([
-        `info/chat: {"node":11,"cmd":11198,"type":"${type}","text":"hi","data":{"k":1},"chatId":-1}`,
+        `info/chat: {"node":11,"cmd":11198,"type":"${type}","textLength":2,"dataLength":7,"chatId":-1}`,
       ]);
     }
   });

@@ -67,7 +67,8 @@ export class ChatNet {
     };
     const body = { ...keys, chatId: -1, ...(hasTask ? { taskId } : {}), data, token: this.token() };
     this.client.sendText(SocketNode.chat, 0, SocketCmd.join, toJsonText(body));
-    this.sendLog({ cmd: SocketCmd.join, ...keys, taskId: hasTask ? taskId : '', data });
+    // The join data (a subject, answers) stays out of the log: only its size goes there.
+    this.sendLog({ cmd: SocketCmd.join, ...keys, taskId: hasTask ? taskId : '', dataLength: sizeOf(data) });
     this.startHeartbeat();
   }
 
@@ -77,7 +78,13 @@ export class ChatNet {
     this.send(SocketCmd.flowAction, { type, text, data, chatId: -1, token });
     if (type.includes('speech') || type.includes('stream')) return;
     Application.emit(EventType.checkRoomAlive, '');
-    this.sendLog({ cmd: SocketCmd.flowAction, type, text, data, chatId: -1 });
+    this.sendLog({
+      cmd: SocketCmd.flowAction,
+      type,
+      textLength: text.length,
+      dataLength: sizeOf(data),
+      chatId: -1,
+    });
   }
 
   /** A user action on a node; "trigger_back" first clears the chat views. */
@@ -97,7 +104,7 @@ export class ChatNet {
       cmd: SocketCmd.userAction,
       type,
       textLength: text.length,
-      dataLength: typeof data === 'string' ? data.length : toJsonText(data as never).length,
+      dataLength: sizeOf(data),
       nodeId,
       chatId,
     });
@@ -148,4 +155,9 @@ export class ChatNet {
   private token(): string | null {
     return this.session.authToken();
   }
+}
+
+/** The size a log keeps of a frame's text or data: its length as JSON text when not a text. */
+function sizeOf(value: unknown): number {
+  return typeof value === 'string' ? value.length : toJsonText(value as never).length;
 }

@@ -1,5 +1,13 @@
 import { textForm } from '@talw/framework';
-import { cloneMap, cloneValue, getIn, isMapNode, trimmedText, type UiMap } from '../models/ui_json';
+import {
+  cloneMap,
+  cloneValue,
+  entriesOf,
+  getIn,
+  isMapNode,
+  trimmedText,
+  type UiMap,
+} from '../models/ui_json';
 import {
   constraintsForArchetype,
   type ScenarioLayoutTemplateConstraints,
@@ -134,11 +142,20 @@ export const ScenarioLayoutTemplateRegistry = {
 
   /** The document as it is rendered: expanded from its template when it lacks layout or screens. */
   compileRuntimeDocument(document: unknown): UiMap {
+    return this.compileRuntime(document).document;
+  },
+
+  /**
+   * `compileRuntimeDocument`, and whether its result is only a deep copy of the document (no
+   * template expanded, no footer hoisted), so what holds for the one holds for the other.
+   */
+  compileRuntime(document: unknown): { document: UiMap; copied: boolean } {
     const copy = cloneMap(document);
     const preset = documentLayoutPreset(copy);
-    const layout = cloneMap(copy.get('layout'));
+    // Only whether the layout has entries matters here: a copy of it would be thrown away.
+    const layoutEmpty = entriesOf(copy.get('layout')).length === 0;
     const screens = copy.get('screens');
-    if (preset !== undefined && (layout.size === 0 || !Array.isArray(screens) || screens.length === 0)) {
+    if (preset !== undefined && (layoutEmpty || !Array.isArray(screens) || screens.length === 0)) {
       const built = this.buildDocument(
         preset,
         trimmedText(copy.get('title')) ?? 'Scenario UI',
@@ -149,10 +166,11 @@ export const ScenarioLayoutTemplateRegistry = {
         const result = cloneMap(built);
         overlayRuntimeFields(result, copy);
         if (documentLayoutPreset(result) === 'fixed-asr-bottom') hoistFixedFooterRegions(result);
-        return result;
+        return { document: result, copied: false };
       }
     }
-    if (preset === 'fixed-asr-bottom') hoistFixedFooterRegions(copy);
-    return copy;
+    if (preset !== 'fixed-asr-bottom') return { document: copy, copied: true };
+    hoistFixedFooterRegions(copy);
+    return { document: copy, copied: false };
   },
 };

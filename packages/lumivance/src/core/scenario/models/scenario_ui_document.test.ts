@@ -239,3 +239,72 @@ describe('ScenarioModuleRegistry', () => {
     expect(ScenarioModuleRegistry.find('report-review')?.rendererKind.name).toBe('sdui');
   });
 });
+
+describe('ScenarioUiDocument runtime document', () => {
+  const shell = (children: unknown[]) => ({ id: 'root', type: 'pageShell', children });
+  const cases: [string, Record<string, unknown>][] = [
+    [
+      'a scaffold with layout and screens (a plain copy)',
+      {
+        kind: 'scenarioApp',
+        layoutPreset: 'scaffold',
+        layout: shell([{ id: 'f', type: 'text', key: 'a', showIf: { exists: 'form.a' } }]),
+        screens: [{ id: 'main', type: 'screen', layout: 'root' }],
+      },
+    ],
+    [
+      'a copy with a blocking error and warnings',
+      {
+        kind: 'app',
+        layoutPreset: 'wizard',
+        layout: shell([
+          { type: 'pageShell', children: [] },
+          { type: 'componentRef', ref: 'missing' },
+          { type: 'text', viewport: 'sticky', style: { display: 'flex' } },
+        ]),
+        screens: [{ id: 's', layout: 'root' }],
+      },
+    ],
+    [
+      'plain objects with integer-like keys, a hole and a map',
+      {
+        kind: 'app',
+        layoutPreset: 'scaffold',
+        // biome-ignore lint/suspicious/noSparseArray: a hole must stay a hole in the copy
+        layout: { type: 'pageShell', 2: 'b', 1: 'a', children: [, { type: 'text' }] },
+        screens: [
+          new Map<unknown, unknown>([
+            [1, 'x'],
+            ['id', 's'],
+          ]),
+        ],
+      },
+    ],
+    ['a module-bound document', { kind: 'app', module: { moduleId: 'free-chat' }, layout: { type: 'card' } }],
+    ['a legacy document', { schemaVersion: '2', title: 'x', screens: [{ id: 'a' }] }],
+    ['an app document without a preset', { kind: 'app', layout: { type: 'card' }, screens: [{ id: 'a' }] }],
+    ['a preset expanded from its template', { kind: 'app', layoutPreset: 'wizard', title: 'T' }],
+    [
+      'a fixed footer hoisted',
+      {
+        kind: 'app',
+        layoutPreset: 'fixed-asr-bottom',
+        layout: shell([{ type: 'text' }]),
+        screens: [{ id: 's', layout: 'root' }],
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: as parsing the compiled document anew', (_, json) => {
+    const document = ScenarioUiDocument.fromJson(json);
+    const runtime = document.runtimeDocument;
+    const parsed = ScenarioUiDocument.fromJson(document.runtimeJson);
+    expect(runtime.mode).toBe(parsed.mode);
+    expect(runtime.layoutValidation.errors).toEqual(parsed.layoutValidation.errors);
+    expect(runtime.layoutValidation.warnings).toEqual(parsed.layoutValidation.warnings);
+    expect(toJsonText(runtime.raw)).toBe(toJsonText(parsed.raw));
+    expect(runtime.collectFields().map((field) => toJsonText(field))).toEqual(
+      parsed.collectFields().map((field) => toJsonText(field)),
+    );
+  });
+});

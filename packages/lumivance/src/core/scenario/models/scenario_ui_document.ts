@@ -235,7 +235,10 @@ export class ScenarioUiDocument {
   }
 
   get runtimeDocument(): ScenarioUiDocument {
-    return ScenarioUiDocument.fromJson(this.runtimeJson);
+    const { document, copied } = ScenarioLayoutTemplateRegistry.compileRuntime(this.rawMap);
+    // A plain copy validates as this document did: its validation is not run again.
+    if (copied) return new ScenarioUiDocument(this.mode, mapCopy(document), this.layoutValidation);
+    return ScenarioUiDocument.fromJson(document);
   }
 
   get hasBlockingValidationErrors(): boolean {

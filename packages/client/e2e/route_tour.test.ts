@@ -1,0 +1,320 @@
+import type { RunningHost } from '@talw/host';
+import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
+
+/**
+ * One stop of the tour: the address, whether the route table shows the side bar there, and what
+ * the page is expected to do when it is not simply itself.
+ */
+interface Stop {
+  path: string;
+  sideBar: boolean;
+  /** A page not built yet: its stand-in is expected. */
+  standIn?: boolean;
+  /** Where the address leads instead (a page the account may not open, or one needing its arguments). */
+  landsOn?: string;
+  /** The hospital network only, or the public network only. */
+  only?: 'internal' | 'public';
+  /** A full-screen page outside the shell. */
+  outsideShell?: boolean;
+  /** Its page differs by edition: the hospital network's tour visits it too. */
+  bothEditions?: boolean;
+}
+
+/** Pages whose issues have not landed yet: their routes show the stand-in. */
+const NOT_BUILT = new Set([
+  '/resource',
+  '/resource/zuvadi-bench',
+  '/resource/creative-bench',
+  '/solution',
+  '/solution/configuration',
+  '/solution/detail/s-1',
+  '/solution/binding/s-1',
+  '/solution/compose',
+  '/solution/compose/7',
+  '/solution/executions',
+  '/solution/reports',
+  '/solution/quality',
+  '/solution/longitudinal',
+  '/scholar',
+  '/map',
+  '/agent',
+  '/agent/template/1',
+  '/agent/detail/1',
+  '/agent/datarow/1',
+  '/agent/dataset/1',
+  '/dataset/detail/1',
+  '/preinquiry',
+  '/harness',
+  '/harness/detail',
+]);
+
+const shown = (path: string, more: Partial<Stop> = {}): Stop => ({ path, sideBar: true, ...more });
+const hidden = (path: string, more: Partial<Stop> = {}): Stop => ({ path, sideBar: false, ...more });
+
+/** Every route of the route table, with ids from the local seed. */
+const STOPS: Stop[] = [
+  shown('/resource'),
+  hidden('/resource/zuvadi-bench?libraryId=1'),
+  hidden('/resource/creative-bench?draftId=1'),
+  hidden('/scholar'),
+  shown('/home'),
+  shown('/dashboard', { bothEditions: true }),
+  hidden('/dashboard/userdata/0'),
+  hidden('/dashboard/export/config'),
+  shown('/evaluator'),
+  shown('/records'),
+  hidden('/records/compare/801/12'),
+  shown('/project', { bothEditions: true }),
+  hidden('/project/detail/1', { bothEditions: true }),
+  hidden('/project/flow/editor/88'),
+  shown('/solution'),
+  shown('/solution/configuration'),
+  hidden('/solution/detail/s-1'),
+  hidden('/solution/binding/s-1?version=1'),
+  hidden('/solution/compose'),
+  hidden('/solution/compose/7'),
+  shown('/solution/executions'),
+  shown('/solution/reports'),
+  shown('/solution/quality'),
+  shown('/solution/longitudinal?solutionId=s-1'),
+  shown('/group'),
+  shown('/data', { bothEditions: true }),
+  hidden('/data/cached'),
+  shown('/schedule'),
+  shown('/schedule/edit', { landsOn: '/schedule' }),
+  shown('/schedule/subTask/11/0/1/42', { landsOn: '/schedule' }),
+  shown('/subject', { bothEditions: true }),
+  hidden('/subject/record'),
+  hidden('/subject/detail?subjectId=101', { bothEditions: true }),
+  hidden('/subject/detail/2?subjectId=101', { bothEditions: true }),
+  hidden('/subject/detail/entry/3/501/9001/0/11/9001/0/0/0/101'),
+  hidden('/subject/detail/card/3/501'),
+  hidden('/subject/detail/deviceEntry/3/801/9002/0/11/9002/0/0/0/2001/0'),
+  hidden('/subject/detail/psyReportReview'),
+  hidden('/subject/detail/htp/view/72'),
+  hidden('/subject/healthy/2001'),
+  hidden('/subject/cached'),
+  hidden('/subject/cached/psyReportReview'),
+  hidden('/subject/psyReportReview'),
+  hidden('/subject/local'),
+  hidden('/subject/biosignal'),
+  hidden('/subject/resources'),
+  shown('/subject/connect', { landsOn: '/subject' }),
+  hidden('/subject/device/12'),
+  hidden('/patients', { only: 'internal' }),
+  // The patient comes from the list only (its identifiers stay out of the address).
+  hidden('/patients/detail', { only: 'internal', landsOn: '/patients' }),
+  hidden('/outpatients', { only: 'internal' }),
+  shown('/permission', { landsOn: '/dashboard' }),
+  shown('/scoring'),
+  hidden('/scoring/bench'),
+  shown('/dialog'),
+  hidden('/dialog/bench'),
+  shown('/model'),
+  shown('/history'),
+  hidden('/map'),
+  shown('/nearby'),
+  shown('/agent'),
+  hidden('/agent/template/1'),
+  hidden('/agent/detail/1'),
+  hidden('/agent/datarow/1'),
+  hidden('/agent/dataset/1'),
+  hidden('/dataset/detail/1'),
+  shown('/device'),
+  shown('/device/connect', { landsOn: '/device' }),
+  hidden('/device/finder'),
+  shown('/profile'),
+  shown('/manual'),
+  hidden('/preinquiry'),
+  shown('/claws'),
+  hidden('/claws/1/config'),
+  hidden('/claws/1/chat'),
+  // The dashboard leaves the side bar as the page before set it: the list shows it.
+  shown('/claws/1/dashboard'),
+  // Outside the shell: full-screen pages of the administration console.
+  hidden('/harness', { outsideShell: true }),
+  hidden('/harness/detail', { outsideShell: true }),
+].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
+
+/** Text that only a failure prints: an error's own words where a user text belongs. */
+const RAW_ERROR =
+  /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
+
+describe('a tour of every route, in Chromium, on the app as npm start wires it', () => {
+  let app: LocalApp;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    app = await startLocalApp('route-tour');
+    host = app.host;
+  });
+
+  afterAll(() => app?.stop());
+
+  /** A signed-in window whose failures (page errors, console errors, host answers >= 400) are collected. */
+  async function signedIn(internal: boolean, failures: string[]): Promise<Page> {
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await host.platform.kv.set('is_internal', internal);
+    if (internal) await host.platform.kv.set('init_selected_language', true);
+    const page = await app.browser.newPage({ viewport: { width: 1366, height: 860 } });
+    let where = 'sign-in';
+    let signingIn = true;
+    page.on('pageerror', (error) => failures.push(`${where}: page error ${error.message}`));
+    page.on('console', (message) => {
+      // A fresh device's start-up asks for the session first and logs its refusal by design.
+      if (signingIn) return;
+      if (message.type() === 'error') failures.push(`${where}: console ${message.text().slice(0, 200)}`);
+    });
+    page.on('response', (response) => {
+      if (response.url().startsWith(host.url) && response.status() >= 400)
+        failures.push(`${where}: ${response.status()} ${response.url()}`);
+    });
+    // A page that asks before it is left (a reload) is left.
+    page.on('dialog', (dialog) => void dialog.accept());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) where = new URL(frame.url()).pathname;
+    });
+    await page.goto(host.launchUrl('/'));
+    await page.waitForURL(/\/login/);
+    await acceptAgreement(page);
+    if (internal) {
+      await page.getByPlaceholder('请输入账号').fill(localResearcher.account);
+      await page.getByPlaceholder('输入密码').fill(localResearcher.password);
+    } else {
+      await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByLabel('验证码').locator('input').first().click();
+      await page.keyboard.type(LOCAL_SMS_CODE);
+    }
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    if (!internal) {
+      await page.waitForURL(/\/appSelection/);
+      await page.getByText('中文-科研版').click();
+    }
+    await page.waitForURL(/\/dashboard/);
+    await page.locator('nav[aria-label="侧边栏"]').waitFor();
+    signingIn = false;
+    return page;
+  }
+
+  /** What is wrong with the page now, for a stop (none when it shows as the route table says). */
+  async function check(page: Page, stop: Stop, step: string): Promise<string[]> {
+    const target = stop.landsOn ?? stop.path.split('?')[0]!;
+    // The shell shows the address once its loaders have run and its page is there.
+    const settled = stop.outsideShell
+      ? '[data-testid="stand-in"]'
+      : `[data-testid="shell"][data-path="${target}"][data-navigation="idle"]`;
+    await page.waitForURL((url) => url.pathname === target, { timeout: 10_000 }).catch(() => undefined);
+    await page
+      .locator(settled)
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
+    // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
+    const seen = await page.evaluate(() => {
+      const bar = document.querySelector('nav[aria-label="侧边栏"]');
+      const name = (button: Element) =>
+        (button.getAttribute('aria-label') ?? button.textContent ?? '').trim();
+      return {
+        path: location.pathname,
+        text: document.body.textContent ?? '',
+        standIn: document.querySelector('[data-testid="stand-in"]') !== null,
+        bar: bar !== null,
+        tiles: [...(bar?.querySelectorAll('[data-tile]') ?? [])].map((tile) => ({
+          key: tile.getAttribute('data-tile'),
+          selected: tile.classList.contains('ant-menu-item-selected'),
+        })),
+        back: [...document.querySelectorAll('button')].some((button) => /^(返回|关闭)$/.test(name(button))),
+      };
+    });
+    const problems: string[] = [];
+    if (seen.path !== target) problems.push(`at ${seen.path}, not ${target}`);
+    if (seen.standIn !== Boolean(stop.standIn))
+      problems.push(seen.standIn ? 'a stand-in page' : 'no stand-in page');
+    if (seen.text.includes('页面不存在')) problems.push('"页面不存在"');
+    const raw = RAW_ERROR.exec(seen.text);
+    if (raw) problems.push(`raw error text "${raw[0]}"`);
+    if (seen.bar !== stop.sideBar) problems.push(seen.bar ? 'side bar shown' : 'side bar hidden');
+    // The tile of the address's section is the highlighted one.
+    const section = target.split('/')[1];
+    const highlighted = seen.tiles.filter((tile) => tile.selected).map((tile) => tile.key);
+    if (seen.tiles.some((tile) => tile.key === section) && highlighted[0] !== section)
+      problems.push(`tile ${highlighted.join()} highlighted`);
+    // Pages still to come bring their own back control.
+    if (!stop.sideBar && !stop.landsOn && !stop.standIn && !seen.back) problems.push('no back control');
+    return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
+  }
+
+  /** Subject mode survives a reload, and its exit (the account's password) stays within reach. */
+  async function subjectModeRoundTrip(page: Page): Promise<void> {
+    await openInApp(page, '/subject/detail?subjectId=101');
+    await page.getByRole('button', { name: /用户模式/ }).click();
+    await page.waitForURL((url) => url.pathname === '/subject/home');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForURL((url) => url.pathname === '/subject/home');
+    await page
+      .getByRole('button', { name: label('退出') })
+      .first()
+      .click();
+    await page.getByLabel('请输入密码').fill(localResearcher.password);
+    await page.getByRole('button', { name: label('确认') }).click();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+  }
+
+  async function tour(internal: boolean): Promise<string[]> {
+    const failures: string[] = [];
+    const page = await signedIn(internal, failures);
+    const bar = page.locator('nav[aria-label="侧边栏"]');
+    try {
+      // Every menu item opens its page as the route table says.
+      const keys = await bar
+        .locator('[data-tile]')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('data-tile')));
+      for (const key of keys) {
+        if ((await bar.count()) === 0) await openInApp(page, '/dashboard');
+        await bar.locator(`[data-tile="${key}"]`).click();
+        const stop = STOPS.find((s) => s.path === `/${key}`);
+        if (stop) failures.push(...(await check(page, stop, 'menu')));
+        else failures.push(`menu item ${key} leads to no route of the tour`);
+      }
+      // Each stop is opened from the dashboard, reloaded, and left by back to the dashboard.
+      const home = shown('/dashboard');
+      await openInApp(page, home.path);
+      for (const stop of STOPS.filter((s) =>
+        internal ? s.only === 'internal' || s.bothEditions : s.only !== 'internal',
+      )) {
+        try {
+          await openInApp(page, stop.path);
+          failures.push(...(await check(page, stop, 'visit')));
+          // A stand-in has nothing to rebuild.
+          if (!stop.standIn) {
+            await page.reload({ waitUntil: 'domcontentloaded' });
+            failures.push(...(await check(page, stop, 'reload')));
+          }
+          await page.goBack({ waitUntil: 'commit' });
+          const back = await check(page, home, 'back');
+          failures.push(...back.map((line) => line.replace('/dashboard (back)', `${stop.path} (back)`)));
+          if (back.length > 0) await openInApp(page, home.path);
+        } catch (error) {
+          failures.push(`${stop.path}: ${String(error).split('\n')[0]}`);
+          await openInApp(page, home.path);
+        }
+      }
+      if (!internal) await subjectModeRoundTrip(page);
+    } finally {
+      await page.close();
+    }
+    return failures;
+  }
+
+  it('on the public network every route shows, reloads and goes back as the route table says', async () => {
+    expect(await tour(false)).toEqual([]);
+  }, 600_000);
+
+  it('on the hospital network likewise', async () => {
+    expect(await tour(true)).toEqual([]);
+  }, 600_000);
+});

@@ -1,0 +1,21 @@
+// A second host process for lock tests: takes the lock of argv[2], says "held", and on a line
+// "release" on its standard input lets go and says "released". Killed, it never releases.
+import { dirname } from 'node:path';
+import { NodeFileLocks } from './file_lock';
+
+const [path, staleMs] = process.argv.slice(2) as [string, string];
+const locks = new NodeFileLocks([dirname(path)], { staleMs: Number(staleMs) });
+locks.tryLock(path).then(
+  (lock) => {
+    process.stdout.write(`held ${lock.processId}\n`);
+    process.stdin.on('data', async (data) => {
+      if (!String(data).includes('release')) return;
+      await lock.release();
+      process.stdout.write('released\n');
+    });
+  },
+  (error: { code?: string }) => {
+    process.stdout.write(`refused ${error.code}\n`);
+    process.exit(0);
+  },
+);
