@@ -173,7 +173,6 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 export const fallbackMaterialIconFile: string = fallback;
 
 /** Address of the SVG file of each Material icon name. */
-import i_chevron_right from '@material-symbols/svg-400/outlined/chevron_right.svg?no-inline';
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
