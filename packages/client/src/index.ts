@@ -24,6 +24,10 @@ export {
 } from './screen/internal_outpatients/internal_outpatients';
 export { InternalPatient } from './screen/internal_patient/internal_patient';
 export { InternalPatients, InternalPatientsTable } from './screen/internal_patients/internal_patients';
+export {
+  _ValidationPanel,
+  ResearchVavereMapValidationScreen,
+} from './screen/map/research_vavere_map_validation_screen';
 export { ModelScreen } from './screen/model_screen';
 export { NearbyScreen } from './screen/nearby_screen';
 export { ProjectDetailWidget } from './screen/project/project_detail_widget';
@@ -54,6 +58,11 @@ export {
   PsyReportState,
 } from './screen/report/psy_report_state';
 export {
+  ResearchPlatform,
+  type StudioCreatePopups,
+} from './screen/research_platform/research_platform';
+export { ResearchPlatformStore } from './screen/research_platform/research_platform_store';
+export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,
 } from './screen/schedule/group_node_config_widget';
@@ -66,6 +75,25 @@ export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';
 export { DialogTaskTable, ScoringTaskTable } from './screen/scoring/task_screens';
 export { ScoringScreen } from './screen/scoring_screen';
+export { ResearchSolutionHubPage } from './screen/solution/research_solution_hub_page';
+export {
+  ResearchSolutionBindingPage,
+  ResearchSolutionComposerPage,
+  ResearchSolutionConfigurationPage,
+  ResearchSolutionDetailPage,
+  ResearchSolutionExecutionPage,
+  ResearchSolutionLibraryPage,
+  ResearchSolutionLongitudinalPage,
+  ResearchSolutionQualityPage,
+  ResearchSolutionReportPage,
+} from './screen/solution/research_solution_pages';
+export {
+  createResearchSolutionHost,
+  ResearchSolutionHost,
+  ResearchSolutionNavigation,
+  ResearchSolutionPermissionChecker,
+  SolutionPageStack,
+} from './screen/solution/services/research_solution_host';
 export {
   BiosignalRespDataChartWidget,
   BiosignalRespiDataChartConsumerWidget,

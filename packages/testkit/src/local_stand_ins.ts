@@ -16,6 +16,9 @@ import { installHospitalRoutes } from './backend_hospital_routes';
 import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
 import { chunkRow, installRagRoutes } from './backend_rag_routes';
 import { installResearchRoutes } from './backend_research_routes';
+import { installSolutionAdminRoutes } from './backend_solution_admin_routes';
+import { installSolutionRoutes } from './backend_solution_routes';
+import { installStudioRoutes } from './backend_studio_routes';
 import { installUserTaskRoutes } from './backend_user_task_routes';
 import { installZuvadiRoutes } from './backend_zuvadi_routes';
 import { BiosignalHubSimulator } from './biosignal_hub_simulator';
@@ -210,6 +213,10 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       ),
     });
     installZuvadiRoutes(backend);
+    // The solution workbench and the agent studio.
+    installSolutionRoutes(backend, { auth });
+    installSolutionAdminRoutes(backend, { auth });
+    installStudioRoutes(backend, { auth, now: options.now });
     // The agent workspaces: a seeded default assistant, the skill market and the plugin hub.
     installDiruRoutes(backend, { auth, seed: true });
     installMarketRoutes(backend, { auth, seed: true });

@@ -111,6 +111,19 @@ describe('route table with the stand-in pages', () => {
     }
   });
 
+  it.each([
+    ['/solution/compose/42', '方案编排'],
+    ['/solution/binding/s-1?version=3', '下发方案'],
+  ])('%s opens its built solution page', async (path, title) => {
+    const { unmount } = await open(path);
+    try {
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.queryByTestId('stand-in')).toBeNull();
+    } finally {
+      unmount();
+    }
+  });
+
   it('/device opens the built device page, which asks for the first page of devices', async () => {
     const before = stack.backend.requestsTo('/user/queryDevicePage').length;
     const { unmount } = await open('/device');

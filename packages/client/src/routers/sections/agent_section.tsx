@@ -1,4 +1,12 @@
-import { BenchScreen, DataRowScreen, DatasetScreen, TemplateScreen } from '@talw/agent';
+import {
+  BenchScreen,
+  DataRowScreen,
+  DatasetScreen,
+  showAgentCreatePopup,
+  showDatasetCreatePopup,
+  showTemplateCreatePopup,
+  TemplateScreen,
+} from '@talw/agent';
 import {
   DiruChatLaunchArgs,
   DiruChatPage,
@@ -7,7 +15,14 @@ import {
   DiruListPage,
 } from '@talw/quillhaven';
 import { useNavigate } from 'react-router';
+import { ResearchPlatform, type StudioCreatePopups } from '../../screen/research_platform/research_platform';
 import type { PageArgs, SectionPages } from '../page_route';
+
+const studioPopups: StudioCreatePopups = {
+  agent: showAgentCreatePopup,
+  template: (context, onResult, projectId) => showTemplateCreatePopup(context, onResult, projectId),
+  dataset: (context, onResult, projectId) => showDatasetCreatePopup(context, onResult, projectId),
+};
 
 function DiruConfigRoute(props: { args: PageArgs }) {
   const navigate = useNavigate();
@@ -74,5 +89,6 @@ export const pages: SectionPages = {
   DiruConfigPage: DiruConfigRoute,
   DiruDashboardPage: DiruDashboardRoute,
   DiruListPage: DiruListRoute,
+  ResearchPlatform: () => <ResearchPlatform popups={studioPopups} />,
   TemplateScreen: TemplateRoute,
 };
