@@ -40,7 +40,7 @@ afterEach(async () => {
   space.cleanup();
 });
 
-/** The download of Part 0.7's wiring, through the real client and socket. */
+/** The download as the app wires it, through the real client and socket. */
 const api = () => new DownloadApi(stack.client);
 const viaApi: SubjectDownload = ({ subjectId, startTime, endTime }) =>
   api().downloadSubjectDataRaw(new SubjectDownloadRequest({ subjectId, startTime, endTime }));

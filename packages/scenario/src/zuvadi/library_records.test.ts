@@ -181,7 +181,7 @@ describe('ZuvadiTaskSpec and LibraryTask', () => {
       (j) => (j.schemaVersion = 'zuvadi-user-workbench/v0'),
       'format zuvadi_workbench.unsupported_schema',
     ],
-    // The run reference is read before the spec.
+    // The run reference is read before the task spec.
     [
       'a numeric run ref and a bad spec',
       (j) => {

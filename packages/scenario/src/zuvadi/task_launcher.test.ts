@@ -62,7 +62,7 @@ describe('planTask', () => {
     expect(notifications()).toBe(2);
   });
 
-  it('builds the spec, the lifecycle and the feedback lines', () => {
+  it('builds the task spec, the lifecycle and the feedback lines', () => {
     const { controller } = launcher();
     plan(controller);
     const json = JSON.parse(toJsonText(controller.toJson()));

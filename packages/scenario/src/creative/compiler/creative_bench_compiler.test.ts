@@ -76,7 +76,7 @@ describe('CreativeBenchCompiler.compile', () => {
     ]);
   });
 
-  it('leaves the spec unchanged and hands out a frozen graph', () => {
+  it('leaves the creative spec unchanged and hands out a frozen graph', () => {
     const script = spec([inputCard('a', { dims: ['x', ' '] }), endCard()]);
     const before = script.canonicalJson();
     const graph = CreativeBenchCompiler.compile(script).graph as unknown as Graph;

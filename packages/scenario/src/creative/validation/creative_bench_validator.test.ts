@@ -244,7 +244,7 @@ describe('CreativeBenchValidator.validate', () => {
     expect(issuesOf(cards)).toEqual(expected);
   });
 
-  it('reports issues in rule order and leaves the spec unchanged', () => {
+  it('reports issues in rule order and leaves the creative spec unchanged', () => {
     const script = new CreativeSpec({
       ...spec([endCard(' '), { ...imageCard('B'), altText: '' }, selectCard('q')]),
       title: '',
