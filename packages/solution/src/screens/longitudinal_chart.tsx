@@ -1,5 +1,6 @@
 import { cssColor } from '@talw/framework';
 import type { ReactNode } from 'react';
+import { useElementWidth } from '../ui/use_element_width';
 import {
   CHART_COLOR,
   CHART_DOT_RADIUS,
@@ -8,14 +9,13 @@ import {
   chartPoints,
   type DisplayEntry,
 } from './longitudinal_workbench';
-import { useWidth } from './use_width';
 
 /**
  * One measure's ordered values as dots joined by a line, lowest value on the bottom edge and
  * highest on the top; no margin, axes or labels, and not clipped, so dots may reach past the box.
  */
 export function LongitudinalChart(props: { entries: readonly DisplayEntry[] }): ReactNode {
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const points = chartPoints(props.entries, width, CHART_HEIGHT);
   const color = cssColor(CHART_COLOR);
   const path = points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' ');

@@ -17,6 +17,7 @@ import { SolutionCapability, type SolutionHost } from '../host/solution_host';
 import { sceneMeta, statusMeta, toolTypeMeta } from '../ui/palette_lookups';
 import { SolutionPageFrame, SolutionPaletteScope, useSolutionApplicationTheme } from '../ui/palette_scope';
 import { EmptyState, ErrorState, SolutionPaginationBar } from '../ui/solution_views';
+import { useElementWidth } from '../ui/use_element_width';
 import {
   canDispatch,
   libraryCardRights,
@@ -24,7 +25,6 @@ import {
   libraryPageCount,
   primaryToolType,
 } from './library_layout';
-import { useWidth } from './use_width';
 
 const PAGE_SIZE = 12;
 const css = cssColor;
@@ -231,7 +231,7 @@ function Content(props: {
 function Grid(props: { host: SolutionHost; items: readonly DigitalSolution[] }): ReactNode {
   const { host } = props;
   const style = host.theme.libraryStyle;
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const padding = style.gridPadding;
   const columns = libraryColumns(Math.max(0, width - padding.left - padding.right), style);
   const rights = libraryCardRights(host);

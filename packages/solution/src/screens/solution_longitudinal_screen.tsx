@@ -17,6 +17,7 @@ import {
   SolutionSectionCard,
   StaleBanner,
 } from '../ui/solution_views';
+import { useElementWidth } from '../ui/use_element_width';
 import { LongitudinalChart } from './longitudinal_chart';
 import {
   COMPARABILITY_BANNERS,
@@ -33,7 +34,6 @@ import {
 import { shortestReal } from './number_forms';
 import { AppBar, CentredSpinner, RefreshButton } from './screen_controls';
 import { dateLabel, usePaletteRole } from './screen_formats';
-import { useWidth } from './use_width';
 
 const css = cssColor;
 
@@ -233,7 +233,7 @@ function ComparabilityBanner({ analysis }: { analysis: LongitudinalAnalysis }): 
 function Timeline(props: { analysis: LongitudinalAnalysis; query: LongitudinalQuery }): ReactNode {
   const palette = SolutionPaletteScope.of();
   const scheme = useSolutionApplicationTheme().colorScheme;
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const tiles = timelineTiles(props.query, props.analysis.points);
   const tileWidth = timelineTileWidth(width, tiles.length);
   return (

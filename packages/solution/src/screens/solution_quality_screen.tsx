@@ -37,6 +37,7 @@ import {
   StaleBanner,
   StatusPill,
 } from '../ui/solution_views';
+import { useElementWidth } from '../ui/use_element_width';
 import { oneDecimal } from './number_forms';
 import { showQualityActionDialog } from './quality_action_dialog';
 import {
@@ -64,7 +65,6 @@ import {
   solutionLabel,
   usePaletteRole,
 } from './screen_formats';
-import { useWidth } from './use_width';
 
 const css = cssColor;
 const tint = (color: number, opacity: number) => css(withOpacity(color, opacity));
@@ -205,7 +205,7 @@ const MasterDetail = observer(function MasterDetail(
   props: SolutionQualityScreenProps & { workbench: QualityWorkbench },
 ) {
   const { workbench } = props;
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const stacked = width < QUALITY_SPLIT_WIDTH;
   const selected = workbench.selected;
   return (

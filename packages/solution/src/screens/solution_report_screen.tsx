@@ -30,6 +30,7 @@ import {
   StaleBanner,
   StatusPill,
 } from '../ui/solution_views';
+import { useElementWidth } from '../ui/use_element_width';
 import { metricValueLabel, oneDecimal, percentileLabel } from './number_forms';
 import {
   REPORT_PAGE_SIZE,
@@ -53,7 +54,6 @@ import {
   solutionLabel,
   usePaletteRole,
 } from './screen_formats';
-import { useWidth } from './use_width';
 
 const css = cssColor;
 const tint = (color: number, opacity: number) => css(withOpacity(color, opacity));
@@ -181,7 +181,7 @@ const ReportBody = observer(function ReportBody(props: BodyProps) {
 
 const MasterDetail = observer(function MasterDetail(props: BodyProps) {
   const { workbench } = props;
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const stacked = width < REPORT_SPLIT_WIDTH;
   const scheme = useSolutionApplicationTheme().colorScheme;
   const selected = workbench.selected;
