@@ -194,6 +194,13 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       .locator(settled)
       .waitFor({ timeout: 10_000 })
       .catch(() => undefined);
+    // A page may load what it shows after the shell is idle: give its way back the time to come.
+    if (!stop.sideBar && !stop.landsOn && !stop.standIn)
+      await page
+        .getByRole('button', { name: /^(返回|关闭)$/ })
+        .first()
+        .waitFor({ timeout: 5_000 })
+        .catch(() => undefined);
     // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
     const seen = await page.evaluate(() => {
       const bar = document.querySelector('nav[aria-label="侧边栏"]');

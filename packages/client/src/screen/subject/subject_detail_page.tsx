@@ -49,7 +49,8 @@ export const SubjectDetailPage = observer(function SubjectDetailPage(props: { ar
   if (!Config.isInternal && subjectMode) return <Navigate to={SUBJECT_HOME_ROUTE} replace />;
   if (failed !== undefined) return <ToParentPage page="SubjectDetail" reason={failed} />;
   if (!shows && wanted === undefined) return <ToParentPage page="SubjectDetail" reason="no subject" />;
-  if (!shows) return null;
+  // Loading the subject of the address: the way back is there already.
+  if (!shows) return <BackBar />;
   if (!Config.isInternal)
     return (
       <>
