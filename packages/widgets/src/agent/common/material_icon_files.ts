@@ -172,10 +172,15 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
+// Harness detail: policy editor and release centre.
+import i_compare from '@material-symbols/svg-400/outlined/compare.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_info_outline from '@material-symbols/svg-400/outlined/info.svg?no-inline';
+import i_more_vert from '@material-symbols/svg-400/outlined/more_vert.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_verified from '@material-symbols/svg-400/outlined/verified.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -348,4 +353,9 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  // Harness detail: policy editor and release centre.
+  compare: i_compare,
+  info_outline: i_info_outline,
+  more_vert: i_more_vert,
+  verified: i_verified,
 };
