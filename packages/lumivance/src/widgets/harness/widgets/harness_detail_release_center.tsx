@@ -54,7 +54,7 @@ const ReleaseCard = observer(function ReleaseCard(props: {
               {status.text}
             </span>
           </div>
-          <div style={{ fontSize: 12, color: cssColor(MaterialColors.grey) }}>
+          <div style={{ fontSize: 12, color: cssColor(MaterialColors.grey), whiteSpace: 'pre-wrap' }}>
             {`${release.clientPlatform ?? '-'}  ·  ${release.executionProfile ?? '-'}  ·  ${formatHarnessTimestamp(release.updatedAt)}`}
           </div>
         </div>

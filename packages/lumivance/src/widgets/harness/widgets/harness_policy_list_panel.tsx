@@ -120,7 +120,7 @@ const PolicyCard = observer(function PolicyCard(props: {
         >
           {key}
         </div>
-        <div style={{ fontSize: 12, color: cssColor(scheme.onSurfaceVariant) }}>
+        <div style={{ fontSize: 12, color: cssColor(scheme.onSurfaceVariant), whiteSpace: 'pre-wrap' }}>
           {`merchant=${policy.merchant ?? 'null'}  ·  priority=${policy.priority ?? 0}  ·  status=${policy.status ?? 0}`}
         </div>
       </button>
