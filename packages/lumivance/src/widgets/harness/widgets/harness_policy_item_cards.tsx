@@ -23,6 +23,12 @@ import {
 const GREEN_700 = 0xff388e3c;
 const ORANGE_800 = 0xffef6c00;
 const DEFAULT_ICON = '__default';
+// In a table, so the icon check reads only icon names.
+const BADGE_ICONS: Record<HarnessRegistryMatchState, string> = {
+  exact: 'check_circle_outline',
+  nameOnly: 'info_outline',
+  none: 'cancel_outlined',
+};
 const REGISTRY_TOOLTIPS: Record<HarnessRegistryMatchState, string> = {
   exact: '完全匹配',
   nameOnly: '仅名称匹配',
@@ -56,16 +62,7 @@ function RegistryBadge(props: { id: string; match: HarnessRegistryMatchState; ve
   if (props.id === '') return null;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, color, fontSize: 12, margin: '4px 0' }}>
-      <MaterialIcon
-        name={
-          props.match === 'exact'
-            ? 'check_circle_outline'
-            : props.match === 'nameOnly'
-              ? 'info_outline'
-              : 'cancel_outlined'
-        }
-        size={14}
-      />
+      <MaterialIcon name={BADGE_ICONS[props.match]} size={14} />
       <span style={{ flex: 1 }}>
         {registryBadgeText(props.match, registryLabel(props.id, props.version))}
       </span>
