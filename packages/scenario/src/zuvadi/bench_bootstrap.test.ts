@@ -1,14 +1,22 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sessionDatabaseName, ToolContext, UnifiedPathService } from '@talw/lumivance';
-import type { ZuvadiBenchPackageVariant } from '@talw/testkit';
+import { getIt, toJsonText } from '@talw/framework';
+import {
+  providerManagerToken,
+  providerStoreToken,
+  sessionDatabaseName,
+  ToolContext,
+  UnifiedPathService,
+} from '@talw/lumivance';
+import { startLlmStandIn, type ZuvadiBenchPackageVariant } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInModel, streamedTurn, toolCallTurn } from './agent_test_support';
 import { ZUVADI_BENCH_POLICY_REASON } from './bench_bootstrap';
 import { ZuvadiBenchStateError } from './bench_errors';
 import { ZuvadiBenchWriteTool } from './bench_file_tools';
 import type { ZuvadiBenchLibrary } from './bench_host_records';
-import { type BenchWorld, benchLibrary, startBenchWorld } from './bench_host_test_support';
+import { type BenchWorld, benchLibrary, benchSearchPage, startBenchWorld } from './bench_host_test_support';
 import {
   ZUVADI_BENCH_HOST_TOOL_GRANTS,
   ZUVADI_BENCH_TOOL_SET,
@@ -274,5 +282,48 @@ describe('ZuvadiBenchBootstrap.launch refuses', () => {
     expect(world.host.toolsetCalls).toBe(1);
     expect(world.manager.sandboxes.size).toBe(0);
     expect(world.activations[0]!.handle.disposed).toBe(true);
+  });
+});
+
+describe('an agent turn in the launched sandbox', () => {
+  it('calls "zuvadi_search_sources" and gets the page of the host\'s bundle', async () => {
+    const llm = await startLlmStandIn();
+    const model = await standInModel(world.base, llm);
+    try {
+      // A chat finds its model through the process-wide locator, as in the app.
+      model.register(getIt);
+      model.register(world.global);
+      await world.install();
+      await world.preload();
+      const runtime = await launched();
+      const search = {
+        providerId: 'pubmed',
+        query: '高血压 指南',
+        limit: 5,
+        cursor: null,
+        freshness: 'noLimit',
+        site: null,
+      };
+      llm.reply(
+        toolCallTurn('c1', 'zuvadi_search_sources', search),
+        streamedTurn({ text: '找到一条指南。' }),
+      );
+      await runtime.messageStore.sendMessage('检索高血压指南');
+
+      const offered = (llm.requests[0]!.json as { tools: { function: { name: string } }[] }).tools.map(
+        (tool) => tool.function.name,
+      );
+      expect(offered).toContain('zuvadi_search_sources');
+      expect(offered.filter((name) => !ZUVADI_BENCH_TOOL_SET.includes(name))).toEqual([]);
+      const answer = runtime.messageStore.messages.find((message) => message.role === 'tool');
+      expect(answer?.content).toBe(toJsonText(benchSearchPage('高血压 指南').toJson()));
+      expect(llm.requests).toHaveLength(2);
+      await runtime.dispose();
+    } finally {
+      await getIt.unregister(providerManagerToken);
+      await getIt.unregister(providerStoreToken);
+      await model.close();
+      await llm.stop();
+    }
   });
 });
