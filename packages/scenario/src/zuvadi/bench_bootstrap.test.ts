@@ -264,12 +264,23 @@ describe('ZuvadiBenchBootstrap.launch refuses', () => {
     const subscription = world.manager.events.listen((event) => {
       if (event.type.name === 'created') created.push(event.sandboxId);
     });
-    const close = vi.spyOn(world.manager, 'closeSandbox');
+    const closeSandbox = world.manager.closeSandbox.bind(world.manager);
+    const leftAtClose: unknown[] = [];
+    const close = vi.spyOn(world.manager, 'closeSandbox').mockImplementation(async (id) => {
+      const tools = world.manager.sandboxes.get(id)!.scope.toolManager;
+      leftAtClose.push(
+        tools.grantedHostToolIds.size,
+        tools.accessPolicy,
+        ...ZUVADI_BENCH_HOST_TOOL_GRANTS.filter((t) => tools.getTool(t)),
+      );
+      return closeSandbox(id);
+    });
     const failure = await world.bootstrap.launch(benchLibrary()).catch((error: unknown) => error);
     subscription.cancel();
     expect((failure as Error).message).toBe('zuvadi_bench.scenario_resolution_invalid');
     expect(created).toHaveLength(1);
     expect(close.mock.calls).toEqual([[created[0]]]);
+    expect(leftAtClose).toEqual([0, undefined]);
     expect(world.manager.sandboxes.size).toBe(0);
     expect(world.activations[0]!.handle.disposed).toBe(true);
   });
