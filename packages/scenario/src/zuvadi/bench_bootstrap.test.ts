@@ -324,7 +324,7 @@ describe('an agent turn in the launched sandbox', () => {
       const offered = (llm.requests[0]!.json as { tools: { function: { name: string } }[] }).tools.map(
         (tool) => tool.function.name,
       );
-      expect(offered).toContain('zuvadi_search_sources');
+      expect(offered).toEqual(expect.arrayContaining(['skill', 'write_file', 'zuvadi_search_sources']));
       expect(offered.filter((name) => !ZUVADI_BENCH_TOOL_SET.includes(name))).toEqual([]);
       const answer = runtime.messageStore.messages.find((message) => message.role === 'tool');
       expect(answer?.content).toBe(toJsonText(benchSearchPage('高血压 指南').toJson()));

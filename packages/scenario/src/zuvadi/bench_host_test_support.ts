@@ -6,6 +6,7 @@ import {
   DatabaseHelper,
   PluginLoader,
   ResourceRegistry,
+  resourceRegistryToken,
   SandboxManager,
   type ScenarioAppActivation,
   ScenarioAppActivator,
@@ -231,6 +232,7 @@ export async function startBenchWorld(): Promise<BenchWorld> {
   const storage = new SessionStorage(() => platform);
   SessionStorage.setInstance(storage);
   const registry = new ResourceRegistry(paths, new PluginLoader(platform.fs));
+  global.registerSingleton(resourceRegistryToken, registry);
   const manager = new SandboxManager(global);
   const host = new TestZuvadiBenchHost(platform);
   const activations: ScenarioAppActivation[] = [];
