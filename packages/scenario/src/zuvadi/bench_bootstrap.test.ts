@@ -285,6 +285,23 @@ describe('ZuvadiBenchBootstrap.launch refuses', () => {
     expect(world.activations[0]!.handle.disposed).toBe(true);
   });
 
+  it('passes a binding failure of the host through unchanged, before activating', async () => {
+    await installed()(world);
+    const refusal = new ZuvadiBenchStateError('zuvadi_bench.research_workspace_unavailable');
+    vi.spyOn(world.host, 'resolveBinding').mockRejectedValueOnce(refusal);
+    await expect(world.bootstrap.launch(benchLibrary())).rejects.toBe(refusal);
+    expect(world.activations).toEqual([]);
+  });
+
+  it('passes a toolset failure through unchanged and releases the run handle', async () => {
+    await installed()(world);
+    const refusal = new Error('toolset unavailable');
+    vi.spyOn(world.host, 'createToolset').mockRejectedValueOnce(refusal);
+    await expect(world.bootstrap.launch(benchLibrary())).rejects.toBe(refusal);
+    expect(world.activations[0]!.handle.disposed).toBe(true);
+    expect(world.manager.sandboxes.size).toBe(0);
+  });
+
   it('a workspace whose file system context cannot start, leaving nothing open', async () => {
     await installed()(world);
     world.host.prepareWorkspace = (path) => writeFileSync(join(path, 'inbox'), 'not a folder');
