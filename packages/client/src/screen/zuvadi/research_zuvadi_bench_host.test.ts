@@ -242,8 +242,13 @@ describe('ResearchZuvadiBenchHost.createToolset', () => {
     );
   });
 
-  it('adds the two web-search sources last with a key, and a custom specialty gets the default note', async () => {
-    const toolset = await toolsetOf({ webSearchKey: async () => ' key-1 ' }, 'custom-specialty');
+  it('adds the two web-search sources last with a host key, and a custom specialty gets the default note', async () => {
+    // The host environment's key, through the host's own key loader.
+    const settings = { bochaApiKeyFromEnvironment: ' key-1 ' };
+    const toolset = await toolsetOf(
+      { webSearchKey: undefined, platform: () => ({ ...env.platform, settings }) },
+      'custom-specialty',
+    );
     expect(toolset.sourceRouter.descriptors.map((d) => [d.providerId, d.priority])).toEqual([
       ['europepmc', 10],
       ['pubmed', 20],
