@@ -246,6 +246,30 @@ describe('namespaces, pre-release check and release centre', () => {
     expect(screen.getAllByText('已发布')).toHaveLength(1);
   });
 
+  it('while the page data loads, saving and releasing wait; the fields stay editable', async () => {
+    const state = await renderPage();
+    let open!: () => void;
+    h.stack.backend.inject('/workbench/queryHarnessGlobalNamespaces', {
+      kind: 'delay',
+      ms: 0,
+      until: new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    });
+    act(() => void state.refreshData());
+    const disabled = (name: string) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect([disabled('保存草稿'), disabled('新建草稿'), disabled('新增')]).toEqual([true, true, false]);
+    fireEvent.click(screen.getByText('发布中心'));
+    await screen.findByRole('button', { name: '编译并发布新版本' });
+    expect(disabled('编译并发布新版本')).toBe(true);
+    fireEvent.click(screen.getByText('命名空间'));
+    await screen.findByRole('button', { name: '保存命名空间' });
+    expect([disabled('保存命名空间'), field('namespaceKey').disabled]).toEqual([true, false]);
+    act(() => open());
+    await waitFor(loaded);
+    expect(disabled('保存命名空间')).toBe(false);
+  });
+
   it('the difference card cuts each list at 12 ids and says when the release has no manifest', () => {
     const ids = Array.from({ length: 14 }, (_, i) => `id${String(i).padStart(2, '0')}`);
     render(
