@@ -132,6 +132,13 @@ export class PreInquiryFlowStandIn {
       source: 'safety_guard',
       blocked: false,
     });
+    this.event('PRE_INQUIRY_STAGE', {
+      stage: 'TRIAGE',
+      status: 'DONE',
+      source: 'triage_agent',
+      progress: 100,
+      missingSlots: [],
+    });
     this.event('PRE_INQUIRY_TRIAGE', {
       recommendedDepartment: '精神心理科',
       recommendedTimeframe: '一周内',

@@ -76,9 +76,10 @@ describe('route arguments', () => {
 describe('route table with the stand-in pages', () => {
   it('a stand-in page names itself and shows none of its arguments', async () => {
     // A section that has not built the page yet.
-    const unbuilt = sectionRoutes(async () => ({ pages: {} }), [
-      { path: '/unbuilt', page: 'UnbuiltScreen', sideBar: 'hidden', extra: (extra) => ({ extra }) },
-    ]);
+    const unbuilt = sectionRoutes(
+      async () => ({ pages: {} }),
+      [{ path: '/unbuilt', page: 'UnbuiltScreen', sideBar: 'hidden', extra: (extra) => ({ extra }) }],
+    );
     const router = createMemoryRouter(unbuilt, {
       initialEntries: [{ pathname: '/unbuilt', state: { subject: { name: '张三', phone: '13800000001' } } }],
     });
