@@ -113,7 +113,11 @@ describe('PreInquiryScreen', () => {
     expect(banner()).toBeNull();
   });
 
-  type Case = [string, [number, object, string?][], { chips?: string[]; banner?: [string, string]; usable?: boolean; result?: string; lines?: string[] }];
+  type Case = [
+    string,
+    [number, object, string?][],
+    { chips?: string[]; banner?: [string, string]; usable?: boolean; result?: string; lines?: string[] },
+  ];
   it.each<Case>([
     [
       'waiting',
@@ -141,15 +145,26 @@ describe('PreInquiryScreen', () => {
     [
       'blocked by the safety check',
       [[11121, event('PRE_INQUIRY_SAFETY', { blocked: true, reason: '自伤风险' })]],
-      { result: '会话已进入强风险状态，当前仅展示结果和就医建议。', banner: ['当前会话已进入强风险模式，请优先按服务端提示就医或联系医生。', RED] },
+      {
+        result: '会话已进入强风险状态，当前仅展示结果和就医建议。',
+        banner: ['当前会话已进入强风险模式，请优先按服务端提示就医或联系医生。', RED],
+      },
     ],
     [
       'the connection lost while active',
       [[0, {}, 'onSocketClose']],
-      { chips: ['网络: 断开'], usable: true, banner: ['网络连接已中断，正在等待恢复后重新接入当前会话。', ORANGE] },
+      {
+        chips: ['网络: 断开'],
+        usable: true,
+        banner: ['网络连接已中断，正在等待恢复后重新接入当前会话。', ORANGE],
+      },
     ],
     ['the room destroyed', [[11129, {}]], { chips: ['状态: 未开始', '房间: 需重开'], usable: false }],
-    ['progress -5', [[11121, event('PRE_INQUIRY_STAGE', { progress: -5 })]], { chips: ['进度: -5%'], usable: true }],
+    [
+      'progress -5',
+      [[11121, event('PRE_INQUIRY_STAGE', { progress: -5 })]],
+      { chips: ['进度: -5%'], usable: true },
+    ],
   ])('%s', async (_name, frames, expected) => {
     const state = await joined();
     for (const [cmd, body, topic] of frames) deliver(cmd, body, topic);
@@ -196,7 +211,9 @@ describe('PreInquiryScreen', () => {
     fireEvent.click(button('已接入'));
     expect(joins).toBe(2);
     expect(state.chatId).toBe(-1);
-    expect(screen.getAllByText(/^• /).map((note) => note.textContent)).toEqual(['• 已进入工作台，等待服务端接续会话。']);
+    expect(screen.getAllByText(/^• /).map((note) => note.textContent)).toEqual([
+      '• 已进入工作台，等待服务端接续会话。',
+    ]);
     expect(button('保存').disabled).toBe(true);
   });
 });

@@ -219,9 +219,12 @@ describe('a scripted session', () => {
         { summary: '总结二' },
       ],
       [
-        'a frame of another chat is ignored',
-        [[552, { author: bot, id: 's0', status: 0, chatId: 555 }]],
-        { uiState: completed },
+        'frames of another chat are ignored, its table info too',
+        [
+          [552, { author: bot, id: 's0', status: 0, chatId: 555 }],
+          [11152, tableInfo(555, '别的房间')],
+        ],
+        { uiState: completed, chatId: CHAT_ID, sessionTitle: '李四的预问诊' },
       ],
       ['the room is destroyed', [[11129, {}]], { roomDestroyed: true, uiState: idle, statusLabel: '未开始' }],
       ['a heartbeat reply while idle', [[11199, {}]], { roomDestroyed: false, uiState: active }],

@@ -102,7 +102,7 @@ export interface PreInquiryPorts {
   newId?: () => string;
 }
 
-/** The snapshot's starting values; a full restart restores them. */
+/** The snapshot's starting values; a full restart restores them (with the title of the opener). */
 function initialSnapshot() {
   return {
     sessionTitle: 'AI 预问诊',
@@ -132,48 +132,46 @@ function initialSnapshot() {
   };
 }
 
-type Snapshot = ReturnType<typeof initialSnapshot>;
-
 /**
  * One AI pre-consultation that the server drives over the chat channel: the session snapshot,
  * the UI state that locks input, the actions sent and the recovery after a connection loss.
  * It runs without React; the screen reads its fields and calls its operations.
  */
 export class PreInquiryScreenState {
-  // ----- session snapshot -----
+  // ----- session snapshot (starting values in `initialSnapshot`) -----
   /** Title shown in the header; the room title once the table info names one. */
-  sessionTitle = 'AI 预问诊';
+  sessionTitle!: string;
   /** Chat id of the joined room; -1 until the table info names it. */
-  chatId = -1;
-  stage = 'ENTRY';
-  statusLabel = '未开始';
-  riskLevel = 'GREEN';
+  chatId!: number;
+  stage!: string;
+  statusLabel!: string;
+  riskLevel!: string;
   /** The question the server asked last. */
-  currentQuestion = '等待服务端推送首轮问题';
-  department = '待生成';
-  timeframe = '待生成';
-  recommendationReason = '完成预问诊后显示导诊依据';
-  qualityStatus = '未知';
-  reviewStatus = '未知';
-  reportId = '-';
+  currentQuestion!: string;
+  department!: string;
+  timeframe!: string;
+  recommendationReason!: string;
+  qualityStatus!: string;
+  reviewStatus!: string;
+  reportId!: string;
   /** Why input is locked. */
-  lockHint = '暂无锁定提示';
+  lockHint!: string;
   /** Source of the last snapshot, or the status type of the last notice. */
-  source = '-';
-  safetyReason = '暂无风控信息';
-  actionTaken = '-';
-  riskType = '-';
+  source!: string;
+  safetyReason!: string;
+  actionTaken!: string;
+  riskType!: string;
   /** "安全", "关注" or "熔断". */
-  safetyStatus = '安全';
+  safetyStatus!: string;
   /** No event changes it. */
-  readonly waitReason = '-';
+  waitReason!: string;
   /** The safety check stopped the session. */
-  blocked = false;
-  missingSlots: string[] = [];
-  summary = '暂无总结';
+  blocked!: boolean;
+  missingSlots!: string[];
+  summary!: string;
   /** Percent as reported, not clamped. */
-  progress = 0;
-  uiState: PreInquiryUiState = PreInquiryUiState.idle;
+  progress!: number;
+  uiState!: PreInquiryUiState;
 
   // ----- connection and action flags -----
   /** A join was issued: the unforced join is ignored from then on. */
@@ -211,6 +209,7 @@ export class PreInquiryScreenState {
     readonly params: PreInquiryParams,
     private readonly ports: PreInquiryPorts,
   ) {
+    Object.assign(this, initialSnapshot());
     makeAutoObservable<this, 'ports' | 'eventRevisions' | 'eventTimestamps' | 'started' | 'closed'>(
       this,
       {
@@ -271,7 +270,6 @@ export class PreInquiryScreenState {
     chatId: -1,
     tplId: -1,
     widgetId: -1,
-    componentId: -1,
     info: {
       nodeId: 201,
       nodeType: 201,
@@ -367,9 +365,7 @@ export class PreInquiryScreenState {
     this.resultNotes = [];
     this.eventRevisions.clear();
     this.eventTimestamps.clear();
-    const snapshot: Snapshot = { ...initialSnapshot(), sessionTitle: this.params.title };
-    const { waitReason: _fixed, ...changing } = snapshot;
-    Object.assign(this, changing);
+    Object.assign(this, initialSnapshot(), { sessionTitle: this.params.title });
     this.joined = false;
   }
 
