@@ -42,8 +42,16 @@ export function toolCallTurn(id: string, name: string, args: unknown): LlmReply 
   return streamedTurn({ toolCalls: [{ id, name, arguments: JSON.stringify(args) }] });
 }
 
-export async function startBenchAgent(): Promise<BenchAgent> {
-  const base = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-agent-')));
+/** The LLM stand-in behind a provider manager whose current model is its "deepseek-chat". */
+export interface BenchProviders {
+  llm: LlmStandIn;
+  manager: ProviderManager;
+  providers: ProviderStore;
+  close(): Promise<void>;
+}
+
+/** Keeps its preferences and keys in `base`, which the caller removes. */
+export async function startBenchProviders(base: string): Promise<BenchProviders> {
   const llm = await startLlmStandIn();
   ProviderDefinitionLoader.setAssetReader(async () =>
     JSON.stringify({
@@ -76,7 +84,21 @@ export async function startBenchAgent(): Promise<BenchAgent> {
   await manager.initialize();
   await manager.saveAPIKey('deepseek', 'sk-test');
   providers.setCurrentModel(providers.models.get('deepseek/deepseek-chat'));
+  return {
+    llm,
+    manager,
+    providers,
+    close: async () => {
+      await Promise.all([prefs.close(), secure.close()]);
+      ProviderDefinitionLoader.setAssetReader(null);
+      await llm.stop();
+    },
+  };
+}
 
+export async function startBenchAgent(): Promise<BenchAgent> {
+  const base = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-agent-')));
+  const { llm, manager, providers, close } = await startBenchProviders(base);
   const fs = new NodeFileSystem([base]);
   const cwd = join(base, 'cwd');
   mkdirSync(cwd);
@@ -101,9 +123,7 @@ export async function startBenchAgent(): Promise<BenchAgent> {
     chat,
     close: async () => {
       chat.dispose?.();
-      await Promise.all([prefs.close(), secure.close()]);
-      ProviderDefinitionLoader.setAssetReader(null);
-      await llm.stop();
+      await close();
       rmSync(base, { recursive: true, force: true });
     },
   };

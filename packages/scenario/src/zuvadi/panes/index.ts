@@ -1,4 +1,6 @@
 export * from './artifact_workspace_view';
+export * from './bench_page_core';
+export * from './bench_page_parts';
 export * from './bench_page_port';
 export * from './center_pane';
 export * from './center_tabs';
@@ -6,3 +8,5 @@ export * from './file_tree_pane';
 export * from './production_review_entry';
 export * from './production_status';
 export * from './sync_plan_confirmation';
+export * from './task_actions';
+export * from './task_dispatcher';
