@@ -1,5 +1,5 @@
 import { CommonAlertDialog } from '@talw/framework';
-import { Button, Input, Select } from 'antd';
+import { Button, ConfigProvider, Input, Select } from 'antd';
 import { type ReactNode, useState } from 'react';
 import { ZuvadiBenchLibraryCreationRequest } from '../bench_host_records';
 
@@ -39,66 +39,68 @@ export function ZuvadiCreateLibraryDialog(props: {
   const selected = zuvadiSelectedSpecialty(specialty, customId);
   const canCreate = name.trim() !== '' && selected !== undefined;
   return (
-    <CommonAlertDialog
-      title="新建知识库"
-      actions={[
-        <Button key="cancel" onClick={() => props.onClose()}>
-          取消
-        </Button>,
-        <Button
-          key="create"
-          type="primary"
-          disabled={!canCreate}
-          onClick={() => {
-            if (selected !== undefined) {
-              props.onClose(new ZuvadiBenchLibraryCreationRequest(name, description, selected));
-            }
-          }}
-        >
-          创建
-        </Button>,
-      ]}
-    >
-      <div style={{ width: 420, maxWidth: '80vw' }}>
-        <div style={label}>
-          知识库名称
-          <Input aria-label="知识库名称" value={name} onChange={(e) => setName(e.target.value)} />
-        </div>
-        <div style={label}>
-          知识库描述
-          <Input.TextArea
-            aria-label="知识库描述"
-            placeholder="例如：面向精神科临床与科研，整理中文指南、共识和药品资料。"
-            autoSize={{ minRows: 1, maxRows: 3 }}
-            maxLength={2000}
-            showCount
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-        </div>
-        <span style={label}>专科</span>
-        <Select
-          aria-label="专科"
-          style={{ width: '100%' }}
-          value={specialty}
-          options={ZUVADI_LIBRARY_SPECIALTIES.map((s) => ({ value: s.value, label: s.label }))}
-          onChange={setSpecialty}
-        />
-        {specialty === CUSTOM && (
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <CommonAlertDialog
+        title="新建知识库"
+        actions={[
+          <Button key="cancel" onClick={() => props.onClose()}>
+            取消
+          </Button>,
+          <Button
+            key="create"
+            type="primary"
+            disabled={!canCreate}
+            onClick={() => {
+              if (selected !== undefined) {
+                props.onClose(new ZuvadiBenchLibraryCreationRequest(name, description, selected));
+              }
+            }}
+          >
+            创建
+          </Button>,
+        ]}
+      >
+        <div style={{ width: 420, maxWidth: '80vw' }}>
           <div style={label}>
-            自定义专类标识
-            <Input
-              aria-label="自定义专类标识"
-              placeholder="例如 rheumatology 或 rehabilitation"
-              value={customId}
-              onChange={(e) => setCustomId(e.target.value)}
-            />
-            <span style={{ display: 'block', fontSize: 12, opacity: 0.7, marginTop: 4 }}>
-              仅允许英文小写、数字和连字符；该专类尚未登记 Pipeline。
-            </span>
+            知识库名称
+            <Input aria-label="知识库名称" value={name} onChange={(e) => setName(e.target.value)} />
           </div>
-        )}
-      </div>
-    </CommonAlertDialog>
+          <div style={label}>
+            知识库描述
+            <Input.TextArea
+              aria-label="知识库描述"
+              placeholder="例如：面向精神科临床与科研，整理中文指南、共识和药品资料。"
+              autoSize={{ minRows: 1, maxRows: 3 }}
+              maxLength={2000}
+              showCount
+              value={description}
+              onChange={(e) => setDescription(e.target.value)}
+            />
+          </div>
+          <span style={label}>专科</span>
+          <Select
+            aria-label="专科"
+            style={{ width: '100%' }}
+            value={specialty}
+            options={ZUVADI_LIBRARY_SPECIALTIES.map((s) => ({ value: s.value, label: s.label }))}
+            onChange={setSpecialty}
+          />
+          {specialty === CUSTOM && (
+            <div style={label}>
+              自定义专类标识
+              <Input
+                aria-label="自定义专类标识"
+                placeholder="例如 rheumatology 或 rehabilitation"
+                value={customId}
+                onChange={(e) => setCustomId(e.target.value)}
+              />
+              <span style={{ display: 'block', fontSize: 12, opacity: 0.7, marginTop: 4 }}>
+                仅允许英文小写、数字和连字符；该专类尚未登记 Pipeline。
+              </span>
+            </div>
+          )}
+        </div>
+      </CommonAlertDialog>
+    </ConfigProvider>
   );
 }

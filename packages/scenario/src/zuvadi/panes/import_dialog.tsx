@@ -1,6 +1,6 @@
 import { type DialogContext, Logger, useListenable } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
-import { Button, Spin, Tooltip } from 'antd';
+import { Button, ConfigProvider, Spin, Tooltip } from 'antd';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type ZuvadiImportDetail,
@@ -135,68 +135,70 @@ export function ZuvadiImportDialog(props: {
     });
 
   return (
-    <div
-      role="dialog"
-      aria-label="导入数据"
-      style={{
-        background: '#fff',
-        borderRadius: 12,
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
-        padding: 12,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
-        <span style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>导入数据</span>
-        <Tooltip title="关闭">
-          <Button
-            type="text"
-            aria-label="关闭"
-            icon={<MaterialIcon name="close" size={20} />}
-            onClick={onClose}
-          />
-        </Tooltip>
-      </div>
-      <div style={{ display: 'flex', width: '90vw', height: '68vh' }}>
-        <div style={{ width: 300, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-            <ImportList
-              pending={!result || result.state === 'pending'}
-              list={list}
-              selectedId={selected?.importId}
-              onSelect={(item) => {
-                parts.selectedImport = item;
-                rebuild();
-              }}
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <div
+        role="dialog"
+        aria-label="导入数据"
+        style={{
+          background: '#fff',
+          borderRadius: 12,
+          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
+          padding: 12,
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
+          <span style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>导入数据</span>
+          <Tooltip title="关闭">
+            <Button
+              type="text"
+              aria-label="关闭"
+              icon={<MaterialIcon name="close" size={20} />}
+              onClick={onClose}
             />
+          </Tooltip>
+        </div>
+        <div style={{ display: 'flex', width: '90vw', height: '68vh' }}>
+          <div style={{ width: 300, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+              <ImportList
+                pending={!result || result.state === 'pending'}
+                list={list}
+                selectedId={selected?.importId}
+                onSelect={(item) => {
+                  parts.selectedImport = item;
+                  rebuild();
+                }}
+              />
+            </div>
+            <Button
+              block
+              icon={<MaterialIcon name="add" size={18} />}
+              disabled={busy}
+              onClick={() => void startImport()}
+              style={{ marginTop: 8 }}
+            >
+              开始导入
+            </Button>
           </div>
-          <Button
-            block
-            icon={<MaterialIcon name="add" size={18} />}
-            disabled={busy}
-            onClick={() => void startImport()}
-            style={{ marginTop: 8 }}
-          >
-            开始导入
-          </Button>
-        </div>
-        <div style={{ width: 1, background: 'rgba(0,0,0,0.08)', margin: '0 12px' }} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          {selected ? (
-            <ImportDetail
-              page={page}
-              runtime={runtime}
-              importId={selected.importId}
-              busy={busy}
-              onReject={(item) => void setStatus(item, ZuvadiImportStatus.rejected)}
-              onApprove={(item) => void setStatus(item, ZuvadiImportStatus.approved)}
-              onBuild={() => void build()}
-            />
-          ) : (
-            <div style={{ margin: 'auto' }}>选择左侧资料查看详情</div>
-          )}
+          <div style={{ width: 1, background: 'rgba(0,0,0,0.08)', margin: '0 12px' }} />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {selected ? (
+              <ImportDetail
+                page={page}
+                runtime={runtime}
+                importId={selected.importId}
+                busy={busy}
+                onReject={(item) => void setStatus(item, ZuvadiImportStatus.rejected)}
+                onApprove={(item) => void setStatus(item, ZuvadiImportStatus.approved)}
+                onBuild={() => void build()}
+              />
+            ) : (
+              <div style={{ margin: 'auto' }}>选择左侧资料查看详情</div>
+            )}
+          </div>
         </div>
       </div>
-    </div>
+    </ConfigProvider>
   );
 }
 

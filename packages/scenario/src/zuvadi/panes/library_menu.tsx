@@ -1,6 +1,6 @@
 import { CommonAlertDialog, type DialogContext, Logger } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
-import { Button } from 'antd';
+import { Button, ConfigProvider } from 'antd';
 import type { ReactNode } from 'react';
 import type { ZuvadiBenchLibrary, ZuvadiBenchLibraryCreationRequest } from '../bench_host_records';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
@@ -25,56 +25,62 @@ export function ZuvadiLibraryMenu(props: {
 }): ReactNode {
   const { libraries, currentId, onChoose } = props;
   return (
-    <CommonAlertDialog
-      title="我的知识库"
-      actions={[
-        <Button key="create" icon={<MaterialIcon name="add" size={18} />} onClick={() => onChoose('create')}>
-          新建知识库
-        </Button>,
-        <Button key="close" onClick={() => onChoose()}>
-          关闭
-        </Button>,
-      ]}
-    >
-      <div style={{ width: 420, maxWidth: '80vw', maxHeight: '60vh', overflowY: 'auto' }}>
-        {libraries.length === 0 ? (
-          <div style={{ padding: '12px 4px' }}>还没有知识库。新建一个本地知识库开始工作。</div>
-        ) : (
-          libraries.map((entry, index) => {
-            const current = entry.library.libraryId === currentId;
-            return (
-              <button
-                key={entry.library.libraryId}
-                type="button"
-                disabled={entry.archived}
-                aria-current={current || undefined}
-                onClick={() => onChoose({ library: entry })}
-                style={{
-                  display: 'flex',
-                  gap: 12,
-                  width: '100%',
-                  padding: '10px 8px',
-                  border: 'none',
-                  borderTop: index === 0 ? 'none' : '1px solid rgba(0,0,0,0.08)',
-                  textAlign: 'start',
-                  cursor: entry.archived ? 'not-allowed' : 'pointer',
-                  opacity: entry.archived ? 0.5 : 1,
-                  background: current ? 'rgba(22,119,255,0.12)' : 'transparent',
-                }}
-              >
-                <MaterialIcon name="folder" size={22} />
-                <span style={{ minWidth: 0, flex: 1 }}>
-                  <span style={{ display: 'block', fontWeight: 600 }}>{entry.library.name}</span>
-                  <span style={{ display: 'block', fontSize: 12, opacity: 0.7, whiteSpace: 'pre-line' }}>
-                    {rowDetail(entry)}
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <CommonAlertDialog
+        title="我的知识库"
+        actions={[
+          <Button
+            key="create"
+            icon={<MaterialIcon name="add" size={18} />}
+            onClick={() => onChoose('create')}
+          >
+            新建知识库
+          </Button>,
+          <Button key="close" onClick={() => onChoose()}>
+            关闭
+          </Button>,
+        ]}
+      >
+        <div style={{ width: 420, maxWidth: '80vw', maxHeight: '60vh', overflowY: 'auto' }}>
+          {libraries.length === 0 ? (
+            <div style={{ padding: '12px 4px' }}>还没有知识库。新建一个本地知识库开始工作。</div>
+          ) : (
+            libraries.map((entry, index) => {
+              const current = entry.library.libraryId === currentId;
+              return (
+                <button
+                  key={entry.library.libraryId}
+                  type="button"
+                  disabled={entry.archived}
+                  aria-current={current || undefined}
+                  onClick={() => onChoose({ library: entry })}
+                  style={{
+                    display: 'flex',
+                    gap: 12,
+                    width: '100%',
+                    padding: '10px 8px',
+                    border: 'none',
+                    borderTop: index === 0 ? 'none' : '1px solid rgba(0,0,0,0.08)',
+                    textAlign: 'start',
+                    cursor: entry.archived ? 'not-allowed' : 'pointer',
+                    opacity: entry.archived ? 0.5 : 1,
+                    background: current ? 'rgba(22,119,255,0.12)' : 'transparent',
+                  }}
+                >
+                  <MaterialIcon name="folder" size={22} />
+                  <span style={{ minWidth: 0, flex: 1 }}>
+                    <span style={{ display: 'block', fontWeight: 600 }}>{entry.library.name}</span>
+                    <span style={{ display: 'block', fontSize: 12, opacity: 0.7, whiteSpace: 'pre-line' }}>
+                      {rowDetail(entry)}
+                    </span>
                   </span>
-                </span>
-              </button>
-            );
-          })
-        )}
-      </div>
-    </CommonAlertDialog>
+                </button>
+              );
+            })
+          )}
+        </div>
+      </CommonAlertDialog>
+    </ConfigProvider>
   );
 }
 

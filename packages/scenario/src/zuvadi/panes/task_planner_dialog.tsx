@@ -1,5 +1,5 @@
 import { CommonAlertDialog, ConfirmDialog, type DialogContext } from '@talw/framework';
-import { Button, Checkbox, Input, Select } from 'antd';
+import { Button, Checkbox, ConfigProvider, Input, Select } from 'antd';
 import { type ReactNode, useState } from 'react';
 import type { KnowledgeLibrary } from '../library_records';
 import {
@@ -36,70 +36,74 @@ export function ZuvadiTaskPlannerDialog(props: {
   const [hasOriginal, setHasOriginal] = useState(false);
   const userOriginal = strategy === ZuvadiTaskSourceStrategy.userProvidedOriginal;
   return (
-    <CommonAlertDialog
-      title={`为“${props.library.name}”创建资料任务`}
-      actions={[
-        <Button key="cancel" onClick={props.onClose}>
-          取消
-        </Button>,
-        <Button
-          key="confirm"
-          type="primary"
-          disabled={!zuvadiPlannerCanConfirm(goal, strategy, hasOriginal)}
-          onClick={() => {
-            props.onPlan({ template, goal, strategy, hasAuthorizedOriginal: hasOriginal });
-            props.onClose();
-          }}
-        >
-          确认计划
-        </Button>,
-      ]}
-    >
-      <div style={{ width: 460, maxWidth: '80vw' }}>
-        <span style={label}>任务模板</span>
-        <Select
-          aria-label="任务模板"
-          style={{ width: '100%' }}
-          value={template.name}
-          options={ZuvadiTaskTemplate.values.map((t) => ({ value: t.name, label: taskTemplateLabel(t) }))}
-          onChange={(name) => setTemplate(ZuvadiTaskTemplate.values.find((t) => t.name === name) ?? template)}
-        />
-        <div style={label}>
-          资料范围与目标
-          <Input.TextArea
-            aria-label="资料范围与目标"
-            placeholder="例如：整理成人抑郁障碍药物治疗指南的适用条件与监测要点"
-            autoSize={{ minRows: 2, maxRows: 4 }}
-            value={goal}
-            onChange={(e) => setGoal(e.target.value)}
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <CommonAlertDialog
+        title={`为“${props.library.name}”创建资料任务`}
+        actions={[
+          <Button key="cancel" onClick={props.onClose}>
+            取消
+          </Button>,
+          <Button
+            key="confirm"
+            type="primary"
+            disabled={!zuvadiPlannerCanConfirm(goal, strategy, hasOriginal)}
+            onClick={() => {
+              props.onPlan({ template, goal, strategy, hasAuthorizedOriginal: hasOriginal });
+              props.onClose();
+            }}
+          >
+            确认计划
+          </Button>,
+        ]}
+      >
+        <div style={{ width: 460, maxWidth: '80vw' }}>
+          <span style={label}>任务模板</span>
+          <Select
+            aria-label="任务模板"
+            style={{ width: '100%' }}
+            value={template.name}
+            options={ZuvadiTaskTemplate.values.map((t) => ({ value: t.name, label: taskTemplateLabel(t) }))}
+            onChange={(name) =>
+              setTemplate(ZuvadiTaskTemplate.values.find((t) => t.name === name) ?? template)
+            }
           />
-        </div>
-        <span style={label}>来源策略</span>
-        <Select
-          aria-label="来源策略"
-          style={{ width: '100%' }}
-          value={strategy.name}
-          options={ZuvadiTaskSourceStrategy.values.map((s) => ({
-            value: s.name,
-            label: sourceStrategyLabel(s),
-          }))}
-          onChange={(name) =>
-            setStrategy(ZuvadiTaskSourceStrategy.values.find((s) => s.name === name) ?? strategy)
-          }
-        />
-        {userOriginal && (
-          <div style={{ marginTop: 8 }}>
-            <Checkbox checked={hasOriginal} onChange={(e) => setHasOriginal(e.target.checked)}>
-              我确认可提供已授权原文
-            </Checkbox>
-            {!hasOriginal && (
-              <span style={note}>确认前需要声明可提供已授权原文；否则请改用公开元数据检索。</span>
-            )}
+          <div style={label}>
+            资料范围与目标
+            <Input.TextArea
+              aria-label="资料范围与目标"
+              placeholder="例如：整理成人抑郁障碍药物治疗指南的适用条件与监测要点"
+              autoSize={{ minRows: 2, maxRows: 4 }}
+              value={goal}
+              onChange={(e) => setGoal(e.target.value)}
+            />
           </div>
-        )}
-        <span style={note}>确认后会冻结知识库、目标、资料类型和来源策略。模型不能改写这些范围。</span>
-      </div>
-    </CommonAlertDialog>
+          <span style={label}>来源策略</span>
+          <Select
+            aria-label="来源策略"
+            style={{ width: '100%' }}
+            value={strategy.name}
+            options={ZuvadiTaskSourceStrategy.values.map((s) => ({
+              value: s.name,
+              label: sourceStrategyLabel(s),
+            }))}
+            onChange={(name) =>
+              setStrategy(ZuvadiTaskSourceStrategy.values.find((s) => s.name === name) ?? strategy)
+            }
+          />
+          {userOriginal && (
+            <div style={{ marginTop: 8 }}>
+              <Checkbox checked={hasOriginal} onChange={(e) => setHasOriginal(e.target.checked)}>
+                我确认可提供已授权原文
+              </Checkbox>
+              {!hasOriginal && (
+                <span style={note}>确认前需要声明可提供已授权原文；否则请改用公开元数据检索。</span>
+              )}
+            </div>
+          )}
+          <span style={note}>确认后会冻结知识库、目标、资料类型和来源策略。模型不能改写这些范围。</span>
+        </div>
+      </CommonAlertDialog>
+    </ConfigProvider>
   );
 }
 
