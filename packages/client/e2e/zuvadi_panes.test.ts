@@ -83,7 +83,7 @@ describe('the knowledge-library panes in Chromium', () => {
     );
     // The chat shows what was typed; the model got the protocol prompt around it.
     await page.getByText('请先检索中文指南', { exact: true }).waitFor();
-    const sent = (llm.requests[0]?.json as Body).messages.filter((m) => m.role === 'user').at(-1);
+    const sent = (llm.requests[0]!.json as Body).messages.filter((m) => m.role === 'user').at(-1);
     expect(String(sent?.content)).toContain('继续执行已确认的 Zuvadi 任务');
     expect(String(sent?.content)).toContain('请先检索中文指南');
     keep('zuvadi_task_turn.png', await page.screenshot({ animations: 'disabled' }));

@@ -91,8 +91,8 @@ export class FixtureBenchHost implements ZuvadiBenchHost {
   async saveFile(): Promise<void> {}
 
   private importsOf(binding: ZuvadiBenchWorkspaceBinding) {
-    let list = this.imports.get(binding.libraryId);
-    if (!list) this.imports.set(binding.libraryId, (list = []));
+    const list = this.imports.get(binding.libraryId) ?? [];
+    this.imports.set(binding.libraryId, list);
     return list;
   }
 
