@@ -30,7 +30,6 @@ import {
   FileZuvadiSourceReviewStore,
   openZuvadiTaskPlanner,
   resetZuvadiTaskWithConfirmation,
-  showZuvadiImportDialog,
   showZuvadiLibraryMenu,
   taskTemplateLabel,
   UnavailablePipelineJobPort,
@@ -41,6 +40,7 @@ import {
   ZuvadiBenchPageParts,
   type ZuvadiBenchPersistencePorts,
   ZuvadiBenchRuntime,
+  ZuvadiImportDataButton,
   ZuvadiProductionBatchRecorder,
   ZuvadiProductionNormalizeMonitor,
   ZuvadiRecordProductionPageTool,
@@ -196,9 +196,7 @@ function Bench(props: { page: PanesPage }): ReactNode {
     <div style={{ width: 1100, height: 760, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', gap: 8, padding: 8, alignItems: 'center' }}>
         <strong style={{ flex: 1 }}>{page.parts.library?.library.name ?? 'Zuvadi 工作台'}</strong>
-        <Button disabled={!runtime} onClick={() => void showZuvadiImportDialog(page, dialogs)}>
-          导入数据
-        </Button>
+        <ZuvadiImportDataButton page={page} dialogs={dialogs} />
         <Button onClick={() => void showZuvadiLibraryMenu(page, dialogs)}>我的知识库</Button>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>

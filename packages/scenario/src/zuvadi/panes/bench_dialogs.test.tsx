@@ -32,7 +32,7 @@ import { ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { ZuvadiBenchPageParts } from './bench_page_parts';
 import { zuvadiSelectedSpecialty } from './create_library_dialog';
-import { showZuvadiImportDialog } from './import_dialog';
+import { showZuvadiImportDialog, ZuvadiImportDataButton } from './import_dialog';
 import { showZuvadiLibraryMenu } from './library_menu';
 import { openZuvadiTaskPlanner } from './task_planner_dialog';
 
@@ -275,6 +275,19 @@ describe('the import dialog', () => {
       .queryAllByRole('button', { pressed: undefined })
       .filter((b) => b.hasAttribute('aria-pressed'))
       .map((b) => b.textContent);
+
+  it('"导入数据" is usable only while the library has a runtime', () => {
+    const page = benchPage();
+    const view = render(<ZuvadiImportDataButton page={page} dialogs={dialogs} />);
+    const importButton = () =>
+      within(view.container).getByRole('button', { name: '导入数据' }) as HTMLButtonElement;
+    expect(importButton().disabled).toBe(true);
+    act(() => {
+      page.parts.runtime = { binding } as ZuvadiBenchRuntime;
+      page.changes.notifyListeners();
+    });
+    expect(importButton().disabled).toBe(false);
+  });
 
   it('imports two files newest first, approves one, builds it, and closes only by its button', async () => {
     const page = importPage();

@@ -34,6 +34,24 @@ function Progress(): ReactNode {
   );
 }
 
+/** The app bar's "导入数据": usable only while the library's runtime is up. */
+export function ZuvadiImportDataButton(props: {
+  page: ZuvadiBenchPageCore;
+  dialogs: DialogContext;
+}): ReactNode {
+  const { page, dialogs } = props;
+  useListenable(page.changes);
+  return (
+    <Button
+      icon={<MaterialIcon name="upload" size={18} />}
+      disabled={!page.parts.runtime}
+      onClick={() => void showZuvadiImportDialog(page, dialogs)}
+    >
+      导入数据
+    </Button>
+  );
+}
+
 /** Opens the import dialog of the runtime's library; only its close button closes it. */
 export async function showZuvadiImportDialog(
   page: ZuvadiBenchPageCore,
