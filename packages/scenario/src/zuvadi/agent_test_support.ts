@@ -42,17 +42,8 @@ export function toolCallTurn(id: string, name: string, args: unknown): LlmReply 
   return streamedTurn({ toolCalls: [{ id, name, arguments: JSON.stringify(args) }] });
 }
 
-/** The LLM stand-in behind a provider manager whose current model is its "deepseek-chat". */
-export interface BenchProviders {
-  llm: LlmStandIn;
-  manager: ProviderManager;
-  providers: ProviderStore;
-  close(): Promise<void>;
-}
-
-/** Keeps its preferences and keys in `base`, which the caller removes. */
-export async function startBenchProviders(base: string): Promise<BenchProviders> {
-  const llm = await startLlmStandIn();
+/** The stand-in as the current model of a real provider store and manager, keyed in `base`. */
+export async function standInModel(base: string, llm: LlmStandIn) {
   ProviderDefinitionLoader.setAssetReader(async () =>
     JSON.stringify({
       providers: [
@@ -85,20 +76,25 @@ export async function startBenchProviders(base: string): Promise<BenchProviders>
   await manager.saveAPIKey('deepseek', 'sk-test');
   providers.setCurrentModel(providers.models.get('deepseek/deepseek-chat'));
   return {
-    llm,
-    manager,
     providers,
+    manager,
+    /** Registers both where a chat looks them up. */
+    register(locator: ServiceLocatorRegistry) {
+      locator.registerSingleton(providerManagerToken, manager);
+      locator.registerSingleton(providerStoreToken, providers);
+    },
     close: async () => {
       await Promise.all([prefs.close(), secure.close()]);
       ProviderDefinitionLoader.setAssetReader(null);
-      await llm.stop();
     },
   };
 }
 
 export async function startBenchAgent(): Promise<BenchAgent> {
   const base = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-agent-')));
-  const { llm, manager, providers, close } = await startBenchProviders(base);
+  const llm = await startLlmStandIn();
+  const model = await standInModel(base, llm);
+
   const fs = new NodeFileSystem([base]);
   const cwd = join(base, 'cwd');
   mkdirSync(cwd);
@@ -108,8 +104,7 @@ export async function startBenchAgent(): Promise<BenchAgent> {
   });
   await tools.initialize();
   const locator = new ServiceLocatorRegistry();
-  locator.registerSingleton(providerManagerToken, manager);
-  locator.registerSingleton(providerStoreToken, providers);
+  model.register(locator);
   const agentExecutionStore = new AgentExecutionStore(() => fs);
   const chat = new MessageStore(tools, {
     agentExecutionStore,
@@ -123,7 +118,8 @@ export async function startBenchAgent(): Promise<BenchAgent> {
     chat,
     close: async () => {
       chat.dispose?.();
-      await close();
+      await model.close();
+      await llm.stop();
       rmSync(base, { recursive: true, force: true });
     },
   };
