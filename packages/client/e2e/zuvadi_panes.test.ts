@@ -47,6 +47,13 @@ describe('the knowledge-library panes in Chromium', () => {
     await create.getByRole('button', { name: '创建', exact: true }).click();
     await page.getByText('精神科资料库', { exact: true }).waitFor();
     await page.getByTestId('task-card').getByText('整理指南与共识').first().waitFor();
+    await button('我的知识库').click();
+    const row = menu.getByRole('button', { name: /精神科资料库/ });
+    expect(await row.getAttribute('aria-current')).toBe('true');
+    expect(await row.textContent()).toContain('成人抑郁障碍');
+    keep('zuvadi_library_menu.png', await page.screenshot({ animations: 'disabled' }));
+    await menu.getByRole('button', { name: '关闭' }).click();
+    await menu.waitFor({ state: 'detached' });
 
     await button('导入数据').click();
     const imports = page.getByRole('dialog', { name: '导入数据' });

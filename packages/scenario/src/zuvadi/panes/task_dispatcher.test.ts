@@ -3,8 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChangeNotifier, getIt, Logger, type LogRecord, platformToken, toJsonText } from '@talw/framework';
 import {
-  providerManagerToken,
-  providerStoreToken,
   SandboxManager,
   ScenarioActivationReceipt,
   ScenarioAppActivation,
@@ -13,8 +11,9 @@ import {
   SessionStorage,
 } from '@talw/lumivance';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { type LlmStandIn, startLlmStandIn } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BenchProviders, startBenchProviders, streamedTurn, toolCallTurn } from '../agent_test_support';
+import { standInModel, streamedTurn, toolCallTurn } from '../agent_test_support';
 import { FileZuvadiAuthoringDraftStore } from '../authoring_draft_store';
 import { ZuvadiBenchDraftController } from '../bench_draft_controller';
 import type { ZuvadiBenchHost } from '../bench_host';
@@ -68,7 +67,8 @@ function knowledgeLibrary(libraryId: string, name: string): KnowledgeLibrary {
 }
 
 let llmBase: string;
-let models: BenchProviders;
+let llm: LlmStandIn;
+let models: Awaited<ReturnType<typeof standInModel>>;
 let base: string;
 let platform: NodePlatform;
 let storage: SessionStorage;
@@ -77,15 +77,17 @@ let logs: LogRecord[];
 
 beforeAll(async () => {
   llmBase = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-dispatch-llm-')));
-  models = await startBenchProviders(llmBase);
+  llm = await startLlmStandIn();
+  models = await standInModel(llmBase, llm);
 });
 afterAll(async () => {
   await models.close();
+  await llm.stop();
   rmSync(llmBase, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  models.llm.reset();
+  llm.reset();
   logs = [];
   Logger.setSink((record) => logs.push(record));
   base = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-dispatch-')));
@@ -93,8 +95,7 @@ beforeEach(async () => {
   // The sandbox's chat finds the model through the app's locator, as in the app.
   getIt.pushScope('zuvadi-dispatch-test');
   getIt.registerSingleton(platformToken, platform);
-  getIt.registerSingleton(providerManagerToken, models.manager);
-  getIt.registerSingleton(providerStoreToken, models.providers);
+  models.register(getIt);
   storage = new SessionStorage(() => platform);
   SessionStorage.setInstance(storage);
   manager = new SandboxManager(getIt);
@@ -164,7 +165,7 @@ async function benchPage() {
 }
 
 type Request = { messages: { role: string; content: unknown }[] };
-const request = (i: number) => models.llm.requests[i]?.json as Request;
+const request = (i: number) => llm.requests[i]?.json as Request;
 const lastUser = (i: number) =>
   request(i)
     .messages.filter((m) => m.role === 'user')
@@ -180,7 +181,7 @@ describe('ZuvadiTaskDispatcher.send', () => {
     const { page, runtime, listFiles } = await benchPage();
     await new ZuvadiTaskDispatcher(page).send('整理抑郁症指南');
     expect(page.notify).toHaveBeenCalledWith(PLAN_REQUIRED, 4);
-    expect(models.llm.requests).toHaveLength(0);
+    expect(llm.requests).toHaveLength(0);
     expect(runtime.messageStore.messages).toHaveLength(0);
     expect(listFiles).not.toHaveBeenCalled();
   });
@@ -189,7 +190,7 @@ describe('ZuvadiTaskDispatcher.send', () => {
     const { page, parts, runtime, library, recorder, tools, listFiles, sandbox } = await benchPage();
     activateZuvadiPreset(page, library, zuvadiTaskPresets(library)[0]!);
     const presetTask = parts.taskLauncher.plan!.task.spec.taskId;
-    models.llm.reply(streamedTurn({ text: '已开始检索。' }));
+    llm.reply(streamedTurn({ text: '已开始检索。' }));
     const typed = '整理抗抑郁药物的相互作用资料';
     await new ZuvadiTaskDispatcher(page).send(typed);
 
@@ -236,7 +237,7 @@ describe('ZuvadiTaskDispatcher.send', () => {
     parts.taskLauncher.restore(json, library.libraryId);
     parts.chineseBatchDiagnostics = {} as ZuvadiChineseSourceBatchDiagnostics;
     const target = join(workspace, 'notes.md');
-    models.llm.reply(
+    llm.reply(
       toolCallTurn('c1', 'write_file', { file_path: target, content: '草稿' }),
       streamedTurn({ text: '已停止。' }),
     );
@@ -265,7 +266,7 @@ describe('ZuvadiTaskDispatcher.send', () => {
       ZuvadiTaskTemplate.guidelineDigest,
     );
     const refs = [sourceRef('source.pubmed-1'), sourceRef('source.pubmed-2')];
-    models.llm.reply(
+    llm.reply(
       toolCallTurn('c1', 'zuvadi_record_production_page', {
         queryKey: 'q1',
         providerId: 'pubmed',
@@ -308,7 +309,7 @@ describe('ZuvadiTaskDispatcher.send', () => {
       await send(text, metadata);
       parts.library = new ZuvadiBenchLibrary(knowledgeLibrary('lib-2', '儿科资料库'), true);
     });
-    models.llm.reply(streamedTurn({ text: '好的。' }));
+    llm.reply(streamedTurn({ text: '好的。' }));
     await new ZuvadiTaskDispatcher(page).send('整理抑郁症指南');
 
     expect(parts.taskLauncher.plan?.task.lifecycle).toBe(ZuvadiTaskLifecycle.running);
