@@ -47,3 +47,4 @@ export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';
+export * from './zuvadi_bench_package';
