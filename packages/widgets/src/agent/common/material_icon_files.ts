@@ -176,6 +176,14 @@ export const fallbackMaterialIconFile: string = fallback;
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+// The harness release centre and language cloning.
+import i_devices from '@material-symbols/svg-400/outlined/devices-fill.svg?no-inline';
+import i_speed from '@material-symbols/svg-400/outlined/speed-fill.svg?no-inline';
+import i_sell from '@material-symbols/svg-400/outlined/sell-fill.svg?no-inline';
+import i_schedule from '@material-symbols/svg-400/outlined/schedule-fill.svg?no-inline';
+import i_open_in_new from '@material-symbols/svg-400/outlined/open_in_new-fill.svg?no-inline';
+import i_skip_next from '@material-symbols/svg-400/outlined/skip_next-fill.svg?no-inline';
+import i_drafts from '@material-symbols/svg-400/outlined/drafts-fill.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -348,4 +356,12 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  // The harness release centre and language cloning.
+  devices: i_devices,
+  speed: i_speed,
+  sell: i_sell,
+  schedule: i_schedule,
+  open_in_new: i_open_in_new,
+  skip_next: i_skip_next,
+  drafts: i_drafts,
 };
