@@ -9,7 +9,12 @@ import {
   SaveHarnessPolicyRequest,
   SaveHarnessReleaseRequest,
 } from '@talw/models';
-import { HARNESS_LAYERS, HARNESS_PLATFORMS, HARNESS_PRODUCTS, HARNESS_PROFILES } from '../harness_console_options';
+import {
+  HARNESS_LAYERS,
+  HARNESS_PLATFORMS,
+  HARNESS_PRODUCTS,
+  HARNESS_PROFILES,
+} from '../harness_console_options';
 
 // Copies one language's policies and release drafts to another, over every product and layer.
 // It only adds: no delete, a policy only under a key the target lacks, a draft only where the
@@ -204,11 +209,22 @@ export async function executeCloneLanguage(
               // One key is saved once even when the source lists it twice.
               targetKeys.add(key);
             } catch (error) {
-              fail({ product, layer, stage: `${kind}_policy`, itemKey: key, message: _extractErrorMessage(error) });
+              fail({
+                product,
+                layer,
+                stage: `${kind}_policy`,
+                itemKey: key,
+                message: _extractErrorMessage(error),
+              });
             }
           }
         } catch (error) {
-          fail({ product, layer, stage: `${kind}_policy`, message: `查询失败: ${_extractErrorMessage(error)}` });
+          fail({
+            product,
+            layer,
+            stage: `${kind}_policy`,
+            message: `查询失败: ${_extractErrorMessage(error)}`,
+          });
         }
       }
 
@@ -217,7 +233,9 @@ export async function executeCloneLanguage(
         for (const executionProfile of HARNESS_PROFILES) {
           const slot = { product, layer, clientPlatform, executionProfile };
           const published = (languageType: number) =>
-            api.queryHarnessReleases(new QueryHarnessReleasesRequest({ ...slot, languageType, status: 2, pageSize: 1 }));
+            api.queryHarnessReleases(
+              new QueryHarnessReleasesRequest({ ...slot, languageType, status: 2, pageSize: 1 }),
+            );
           let targetPublished: boolean;
           let sourceRelease: HarnessManifestRelease | undefined;
           try {
@@ -265,4 +283,13 @@ export async function executeCloneLanguage(
     await options.onComplete?.();
   }
   return { ...counts, hasAgentPolicies, failures };
+}
+
+/** One line of the result dialog's failure list: "[科研 / lumivance / desktop / full] release: …". */
+export function cloneFailureLine(entry: CloneFailureEntry): string {
+  const where = [ProductLine.toName(entry.product), entry.layer, entry.clientPlatform, entry.executionProfile]
+    .filter((part) => part !== undefined)
+    .join(' / ');
+  const key = entry.itemKey === undefined ? '' : ` (${entry.itemKey})`;
+  return `[${where}] ${entry.stage}${key}: ${entry.message}`;
 }

@@ -25,15 +25,29 @@ beforeEach(async () => {
     { code: 'res' },
     { navigation: { push: () => undefined }, snackBar: () => undefined },
   );
-  Object.assign(store, { product: 1, layer: 'corvantis', clientPlatform: 'mobile', executionProfile: 'full', languageType: 9 });
+  Object.assign(store, {
+    product: 1,
+    layer: 'corvantis',
+    clientPlatform: 'mobile',
+    executionProfile: 'full',
+    languageType: 9,
+  });
 });
 afterEach(() => h.close());
 
 /** The bodies one route received, parsed from the raw text, keys in the order sent. */
 const sent = (route: string) =>
-  h.stack.backend.requestsTo(`/workbench/${route}`).map((r) => JSON.parse(r.rawBody) as Record<string, unknown>);
+  h.stack.backend
+    .requestsTo(`/workbench/${route}`)
+    .map((r) => JSON.parse(r.rawBody) as Record<string, unknown>);
 
-const combo = { product: 1, layer: 'corvantis', clientPlatform: 'mobile', executionProfile: 'full', languageType: 9 };
+const combo = {
+  product: 1,
+  layer: 'corvantis',
+  clientPlatform: 'mobile',
+  executionProfile: 'full',
+  languageType: 9,
+};
 const seedRelease = (row: Record<string, unknown>) =>
   HarnessManifestRelease.fromJson(h.routes.tables.releases.save({ ...combo, ...row }));
 
@@ -66,7 +80,12 @@ describe('new release draft', () => {
 
   it.each([
     ['a refused save', 'saveHarnessGlobalRelease', ['创建失败: 维度不存在'], 0],
-    ['a reload that fails after the save', 'queryHarnessGlobalReleases', ['草稿已创建', '加载失败: 维度不存在'], 1],
+    [
+      'a reload that fails after the save',
+      'queryHarnessGlobalReleases',
+      ['草稿已创建', '加载失败: 维度不存在'],
+      1,
+    ],
   ])('reports %s as such', async (_case, route, expected, saved) => {
     h.stack.backend.inject(`/workbench/${route}`, { kind: 'envelope', code: 500, errorMsg: '维度不存在' });
     await createReleaseDraft(ports, draftChoice, () => store.loadReleaseData());
@@ -92,12 +111,22 @@ describe('publish', () => {
       gray(35, "  country == 'CN'  "),
       { publishMode: 'gray', grayPercent: 35, grayDeviceTagExpr: "country == 'CN'" },
     ],
-    ['gray with an expression of spaces', gray(1, '   '), { publishMode: 'gray', grayPercent: 1, grayDeviceTagExpr: null }],
+    [
+      'gray with an expression of spaces',
+      gray(1, '   '),
+      { publishMode: 'gray', grayPercent: 1, grayDeviceTagExpr: null },
+    ],
   ])('%s: the body as received', async (_case, choice, expected) => {
     const draft = seedRelease({ status: 1, manifestVersion: 'v1' });
     expect(await publishRelease(ports, draft, choice, () => store.loadReleaseData())).toBe(true);
     const [body] = sent('publishHarnessGlobalRelease');
-    expect(Object.keys(body ?? {})).toEqual(['id', 'publishMode', 'grayPercent', 'grayDeviceTagExpr', 'effectiveAt']);
+    expect(Object.keys(body ?? {})).toEqual([
+      'id',
+      'publishMode',
+      'grayPercent',
+      'grayDeviceTagExpr',
+      'effectiveAt',
+    ]);
     expect(body).toEqual({ id: draft.id, effectiveAt: null, ...expected });
     expect(toasts).toEqual(['发布成功']);
     // The page is reloaded, so the card no longer offers "发布".
@@ -112,8 +141,14 @@ describe('publish', () => {
     ['QUOTA_EXCEEDED', '操作失败：QUOTA_EXCEEDED'],
   ])('translates %s', async (code, text) => {
     const draft = seedRelease({ status: 1 });
-    h.stack.backend.inject('/workbench/publishHarnessGlobalRelease', { kind: 'envelope', code: 500, errorMsg: code });
-    expect(await publishRelease(ports, draft, { mode: 'full', grayPercent: 20, tagExpression: '' })).toBe(false);
+    h.stack.backend.inject('/workbench/publishHarnessGlobalRelease', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: code,
+    });
+    expect(await publishRelease(ports, draft, { mode: 'full', grayPercent: 20, tagExpression: '' })).toBe(
+      false,
+    );
     expect(toasts).toEqual([text]);
   });
 
@@ -134,7 +169,11 @@ describe('publish', () => {
   it('reports a failure that is no request failure with its own prefix', async () => {
     const draft = seedRelease({ status: 1 });
     const broken = { ...ports, api: { publishHarnessRelease: () => Promise.reject(new TypeError('坏了')) } };
-    await publishRelease(broken as unknown as ReleaseActionPorts, draft, { mode: 'full', grayPercent: 20, tagExpression: '' });
+    await publishRelease(broken as unknown as ReleaseActionPorts, draft, {
+      mode: 'full',
+      grayPercent: 20,
+      tagExpression: '',
+    });
     expect(toasts).toEqual(['发布失败：坏了']);
   });
 });
@@ -165,7 +204,9 @@ describe('roll back', () => {
   ])('with %s: the body as received', async (_case, targetId, expected) => {
     seedRelease({ id: 1, status: 3 });
     const current = seedRelease({ status: 2 });
-    expect(await rollbackRelease(ports, current, targetId, '  灰度异常 \n', () => store.loadReleaseData())).toBe(true);
+    expect(
+      await rollbackRelease(ports, current, targetId, '  灰度异常 \n', () => store.loadReleaseData()),
+    ).toBe(true);
     const [body] = sent('rollbackHarnessGlobalRelease');
     expect(body).toEqual({ releaseId: current.id, ...expected });
     expect(toasts).toEqual(['回滚已触发']);

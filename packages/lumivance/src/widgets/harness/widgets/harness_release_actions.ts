@@ -46,7 +46,8 @@ function requestFailureText(error: unknown): string | undefined {
   return undefined;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || String(error) : String(error));
+const errorText = (error: unknown) =>
+  error instanceof Error ? error.message || String(error) : String(error);
 
 /** A failed publish or roll-back as the administrator reads it. */
 export function releaseFailureText(error: unknown, otherPrefix: '发布失败：' | '回滚失败：'): string {
@@ -86,7 +87,10 @@ export async function createReleaseDraft(
   await reloadAfterChange(ports, reload);
 }
 
-export function publishRequest(release: HarnessManifestRelease, choice: PublishChoice): PublishHarnessReleaseRequest {
+export function publishRequest(
+  release: HarnessManifestRelease,
+  choice: PublishChoice,
+): PublishHarnessReleaseRequest {
   const gray = choice.mode === 'gray';
   const expression = choice.tagExpression.trim();
   return new PublishHarnessReleaseRequest({
@@ -156,7 +160,11 @@ export async function rollbackRelease(
   }
   try {
     await ports.api.rollbackHarnessRelease(
-      new RollbackHarnessReleaseRequest({ releaseId: release.id as number, targetReleaseId, reason: trimmed }),
+      new RollbackHarnessReleaseRequest({
+        releaseId: release.id as number,
+        targetReleaseId,
+        reason: trimmed,
+      }),
     );
   } catch (error) {
     ports.toast(releaseFailureText(error, '回滚失败：'));

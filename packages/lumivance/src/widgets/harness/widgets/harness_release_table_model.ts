@@ -115,6 +115,8 @@ export class ReleaseTableIndex {
     if (query === '') return this.sorted.filter((r) => matchesReleaseFilters(r, filters));
     this.searchTexts ??= this.sorted.map(releaseSearchText);
     const texts = this.searchTexts;
-    return this.sorted.filter((r, i) => matchesReleaseFilters(r, filters) && (texts[i] as string).includes(query));
+    return this.sorted.filter(
+      (r, i) => matchesReleaseFilters(r, filters) && (texts[i] as string).includes(query),
+    );
   }
 }
