@@ -115,13 +115,19 @@ function CloneLanguageDialog(props: {
     <CommonAlertDialog
       title="克隆语种配置"
       actions={[
-        <Button key="cancel" onClick={() => props.onClose()}>
+        <Button autoInsertSpace={false} key="cancel" onClick={() => props.onClose()}>
           取消
         </Button>,
-        <Button key="dry" disabled={same || dryRunning} onClick={() => void runDryRun()}>
+        <Button
+          autoInsertSpace={false}
+          key="dry"
+          disabled={same || dryRunning}
+          onClick={() => void runDryRun()}
+        >
           {dryRunning ? <Spin size="small" /> : '预检'}
         </Button>,
         <Button
+          autoInsertSpace={false}
           key="start"
           type="primary"
           disabled={!dryRunResult || same}
@@ -180,7 +186,7 @@ function CloneResultDialog(props: {
       title={<span style={{ whiteSpace: 'pre' }}>{title}</span>}
       label={title}
       actions={[
-        <Button key="ok" type="primary" onClick={props.onClose}>
+        <Button autoInsertSpace={false} key="ok" type="primary" onClick={props.onClose}>
           知道了
         </Button>,
       ]}

@@ -109,7 +109,12 @@ export function HarnessReleaseCenterTab(
         <div style={{ textAlign: 'center', padding: 32, color: token.colorTextTertiary }}>
           <MaterialIcon name="inbox" size={40} />
           <div style={{ margin: '8px 0 12px' }}>当前维度暂无发布记录</div>
-          <Button type="primary" icon={<MaterialIcon name="add" size={16} />} onClick={props.onNewDraft}>
+          <Button
+            autoInsertSpace={false}
+            type="primary"
+            icon={<MaterialIcon name="add" size={16} />}
+            onClick={props.onNewDraft}
+          >
             新建草稿
           </Button>
         </div>
@@ -170,17 +175,34 @@ function ReleaseCard(props: {
             <MetaChip icon="schedule" text={HarnessSettingsUtils.formatTimestamp(release.updatedAt)} />
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <Button size="small" icon={<MaterialIcon name="open_in_new" size={14} />} onClick={openDetail}>
+            <Button
+              autoInsertSpace={false}
+              size="small"
+              icon={<MaterialIcon name="open_in_new" size={14} />}
+              onClick={openDetail}
+            >
               详情 / 编译
             </Button>
             <span style={{ flex: 1 }} />
             {release.status === 1 && (
-              <Button size="small" type="primary" disabled={props.busy} onClick={props.onPublish}>
+              <Button
+                autoInsertSpace={false}
+                size="small"
+                type="primary"
+                disabled={props.busy}
+                onClick={props.onPublish}
+              >
                 发布
               </Button>
             )}
             {release.status === 2 && (
-              <Button size="small" danger disabled={props.busy} onClick={props.onRollback}>
+              <Button
+                autoInsertSpace={false}
+                size="small"
+                danger
+                disabled={props.busy}
+                onClick={props.onRollback}
+              >
                 回滚
               </Button>
             )}
@@ -223,7 +245,7 @@ function MetaChip(props: { icon: string; text: string }): ReactNode {
 }
 
 const cancelButton = (onClick: () => void) => (
-  <Button key="cancel" onClick={onClick}>
+  <Button autoInsertSpace={false} key="cancel" onClick={onClick}>
     取消
   </Button>
 );
@@ -240,7 +262,7 @@ function NewDraftDialog(props: {
       title="新建发布草稿"
       actions={[
         cancelButton(() => props.onClose()),
-        <Button key="create" type="primary" onClick={() => props.onClose(choice)}>
+        <Button autoInsertSpace={false} key="create" type="primary" onClick={() => props.onClose(choice)}>
           创建草稿
         </Button>,
       ]}
@@ -321,6 +343,7 @@ function PublishDialog(props: {
       actions={[
         cancelButton(() => props.onClose()),
         <Button
+          autoInsertSpace={false}
           key="publish"
           type="primary"
           onClick={() => props.onClose({ mode, grayPercent, tagExpression })}
@@ -440,6 +463,7 @@ function RollbackDialog(props: {
       actions={[
         cancelButton(() => props.onClose()),
         <Button
+          autoInsertSpace={false}
           key="rollback"
           type="primary"
           danger

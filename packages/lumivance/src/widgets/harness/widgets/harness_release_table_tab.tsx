@@ -62,6 +62,7 @@ export function HarnessManifestReleaseTableTab(props: {
         <Tag style={{ fontSize: 12 }}>{`${total} 条`}</Tag>
         <span style={{ flex: 1 }} />
         <Button
+          autoInsertSpace={false}
           icon={<MaterialIcon name="refresh" size={16} />}
           disabled={props.busy}
           onClick={props.onRefresh}
@@ -443,7 +444,7 @@ export function showReleaseDetailDialog(dialogs: DialogContext, r: HarnessManife
     <CommonAlertDialog
       title={r.manifestVersion ?? '发布详情'}
       actions={[
-        <Button key="close" onClick={() => handle.close()}>
+        <Button autoInsertSpace={false} key="close" onClick={() => handle.close()}>
           关闭
         </Button>,
       ]}
