@@ -157,6 +157,7 @@ function ReleaseCard(props: {
   return (
     <Card
       size="small"
+      role="group"
       aria-label={`发布 ${version}`}
       style={{ marginBottom: 8, overflow: 'hidden' }}
       styles={{ body: { padding: 0 } }}
