@@ -96,14 +96,24 @@ export function matchesReleaseFilters(r: HarnessManifestRelease, f: ReleaseTable
   );
 }
 
+const sameFilters = (a: ReleaseTableFilters, b: ReleaseTableFilters) =>
+  a.product === b.product &&
+  a.layer === b.layer &&
+  a.clientPlatform === b.clientPlatform &&
+  a.executionProfile === b.executionProfile &&
+  a.languageType === b.languageType &&
+  a.releaseChannel === b.releaseChannel;
+
 /**
  * One loaded list, sorted once, with each record's search text made on first need; `filter`
- * answers the matching records newest first.
+ * answers the matching records newest first. Typing on narrows the previous answer instead of
+ * reading the whole list again.
  */
 export class ReleaseTableIndex {
   readonly sorted: readonly HarnessManifestRelease[];
   readonly options: ReleaseTableOptions;
   private searchTexts: string[] | undefined;
+  private last: { filters: ReleaseTableFilters; query: string; positions: number[] } | undefined;
 
   constructor(readonly items: readonly HarnessManifestRelease[]) {
     this.sorted = [...items].sort(compareReleasesNewestFirst);
@@ -112,11 +122,33 @@ export class ReleaseTableIndex {
 
   filter(filters: ReleaseTableFilters, search: string): HarnessManifestRelease[] {
     const query = search.trim().toLowerCase();
-    if (query === '') return this.sorted.filter((r) => matchesReleaseFilters(r, filters));
-    this.searchTexts ??= this.sorted.map(releaseSearchText);
-    const texts = this.searchTexts;
-    return this.sorted.filter(
-      (r, i) => matchesReleaseFilters(r, filters) && (texts[i] as string).includes(query),
-    );
+    const last = this.last;
+    // A longer query under the same filters matches a subset of what the shorter one matched.
+    const narrowing =
+      last !== undefined && sameFilters(last.filters, filters) && query.startsWith(last.query);
+    const candidates = narrowing ? last.positions : undefined;
+    let positions: number[];
+    if (narrowing && query === last.query) positions = last.positions;
+    else if (query === '') positions = this.positionsWhere((i) => matchesReleaseFilters(this.at(i), filters));
+    else {
+      this.searchTexts ??= this.sorted.map(releaseSearchText);
+      const texts = this.searchTexts;
+      const matches = (i: number) => (texts[i] as string).includes(query);
+      positions = candidates
+        ? candidates.filter(matches)
+        : this.positionsWhere((i) => matchesReleaseFilters(this.at(i), filters) && matches(i));
+    }
+    this.last = { filters: { ...filters }, query, positions };
+    return positions.map((i) => this.at(i));
+  }
+
+  private at(i: number): HarnessManifestRelease {
+    return this.sorted[i] as HarnessManifestRelease;
+  }
+
+  private positionsWhere(test: (i: number) => boolean): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < this.sorted.length; i++) if (test(i)) out.push(i);
+    return out;
   }
 }
