@@ -384,9 +384,9 @@ function PublishDialog(props: {
               />
               <span style={{ width: 36, fontWeight: 600 }}>{`${grayPercent}%`}</span>
             </div>
+            <div style={{ fontSize: 12, margin: '8px 0 2px' }}>设备标签表达式（可选）</div>
             <Input
               aria-label="设备标签表达式（可选）"
-              addonBefore="设备标签表达式（可选）"
               placeholder="country == 'CN'"
               value={tagExpression}
               onChange={(e) => setTagExpression(e.target.value)}
