@@ -46,3 +46,4 @@ export * from './object_storage_stand_in';
 export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';
+export * from './zuvadi_bench_package';

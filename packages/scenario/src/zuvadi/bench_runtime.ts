@@ -3,6 +3,7 @@ import type {
   MessageStore,
   Sandbox,
   SandboxManager,
+  SandboxScope,
   ScenarioAppActivation,
   SessionManager,
 } from '@talw/lumivance';
@@ -41,6 +42,15 @@ export const ZUVADI_BENCH_TOOL_SET: readonly string[] = Object.freeze([
   'skill',
   ...ZUVADI_BENCH_HOST_TOOL_GRANTS,
 ]);
+
+/** Takes the bench's scenario resolution, tool policy, granted tools and scenario off a sandbox. */
+export function releaseBenchTools(scope: SandboxScope): void {
+  const tools = scope.toolManager;
+  tools.setScenarioResolution(undefined);
+  tools.accessPolicy = undefined;
+  for (const id of ZUVADI_BENCH_HOST_TOOL_GRANTS) tools.unregisterTool(id);
+  scope.agentExecutionStore.clearScenario();
+}
 
 export interface ZuvadiBenchRuntimeInit {
   sandboxManager: SandboxManager;
@@ -121,12 +131,7 @@ export class ZuvadiBenchRuntime {
     this.disposedFlag = true;
     let failure: { error: unknown } | undefined;
     try {
-      const scope = this.sandbox.scope;
-      const tools = scope.toolManager;
-      tools.setScenarioResolution(undefined);
-      tools.accessPolicy = undefined;
-      for (const id of ZUVADI_BENCH_HOST_TOOL_GRANTS) tools.unregisterTool(id);
-      scope.agentExecutionStore.clearScenario();
+      releaseBenchTools(this.sandbox.scope);
       await this.sandboxManager.closeSandbox(this.sandbox.id);
     } catch (error) {
       failure = { error };
