@@ -269,7 +269,8 @@ function CloneResultDialog(props: {
   );
 }
 
-function showCloneResultDialog(
+/** The result of a real run: counts, the failed steps (the first 20 when opened) and notes. */
+export function showCloneResultDialog(
   dialogs: DialogContext,
   result: CloneLanguageResult,
   sourceLanguageType: number,
