@@ -19,6 +19,7 @@ const consoleShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-consol
 const detailShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-detail.png');
 const releaseCentreShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-release-centre.png');
 const releaseTableShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-release-table.png');
+const cloneShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-clone-dry-run.png');
 const releaseDetailShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-release-detail.png');
 
 describe('harness synchronisation in Chromium', () => {
@@ -157,6 +158,14 @@ describe('harness synchronisation in Chromium', () => {
     await app.at(page, '/dashboard');
     await page.getByRole('navigation', { name: '侧边栏' }).getByRole('menuitem', { name: '配套' }).click();
     await app.at(page, '/harness');
+    await page.getByRole('button', { name: '克隆语种配置' }).click();
+    const clone = page.getByRole('dialog', { name: '克隆语种配置' });
+    await clone.getByRole('button', { name: '预检' }).click();
+    await clone.getByRole('region', { name: '预检结果' }).waitFor();
+    await clone.screenshot({ path: cloneShot });
+    await clone.getByRole('button', { name: '取消' }).click();
+    expect(app.backend.requests.filter((r) => /saveHarnessGlobal|delete/i.test(r.path))).toEqual([]);
+
     await page.getByRole('tab', { name: '发布中心' }).click();
     const published = page.getByRole('group', { name: '发布 2026.03.05-080000000' });
     await published.getByRole('button', { name: '回滚' }).waitFor();
