@@ -100,11 +100,7 @@ describe('harness detail page in Chromium', () => {
       status: 1,
     });
 
-    app.backend.inject('/workbench/rollbackHarnessGlobalRelease', {
-      kind: 'envelope',
-      code: 500,
-      errorMsg: 'HARNESS_RELEASE_NOT_PUBLISHED',
-    });
+    // The stand-in rolls back only what it numbers as published (2); this release is 1.
     await expect.poll(() => card.getByRole('button', { name: '回滚' }).isEnabled()).toBe(true);
     await card.getByRole('button', { name: '回滚' }).click();
     await toast(page, '回滚失败：当前记录未发布，无法回滚');

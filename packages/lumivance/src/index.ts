@@ -208,7 +208,8 @@ export * from './widgets/harness/harness_settings_utils';
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
-// Harness detail: policies, namespaces, pre-release check and release centre.
+export * from './widgets/harness/widgets/harness_clone_language';
+export { showCloneLanguageDialog } from './widgets/harness/widgets/harness_clone_language_dialog';
 export { HarnessDetailReleaseCenter } from './widgets/harness/widgets/harness_detail_release_center';
 export { HarnessDetailSettingsPage } from './widgets/harness/widgets/harness_detail_settings_page';
 export * from './widgets/harness/widgets/harness_detail_settings_state';
@@ -218,7 +219,11 @@ export { HarnessPolicyEditorPanel } from './widgets/harness/widgets/harness_poli
 export { HarnessPolicyListPanel } from './widgets/harness/widgets/harness_policy_list_panel';
 export { HarnessPreflightWorkspace } from './widgets/harness/widgets/harness_preflight_workspace';
 export * from './widgets/harness/widgets/harness_registry_match';
+export * from './widgets/harness/widgets/harness_release_actions';
+export * from './widgets/harness/widgets/harness_release_center_tab';
 export * from './widgets/harness/widgets/harness_release_manifest';
+export * from './widgets/harness/widgets/harness_release_table_model';
+export * from './widgets/harness/widgets/harness_release_table_tab';
 export * from './widgets/harness/widgets/harness_route_evaluator';
 export * from './widgets/harness/widgets/harness_routing_conflicts';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';

@@ -388,17 +388,13 @@ describe('release centre', () => {
     expect(toasts).toEqual(['发布成功']);
   });
 
-  it('rolls back with the fixed reason; a refusal shows its Chinese message; a release without id asks nothing', async () => {
-    h.routes.tables.releases.seed({ ...combination, id: 5, manifestVersion: 'v1', status: 1 });
+  it('rolls back with the fixed reason; a refusal of the stand-in shows its Chinese message; a release without id asks nothing', async () => {
+    // Published in the service's numbering; rolled back once, it refuses a second roll-back.
+    h.routes.tables.releases.seed({ ...combination, id: 5, manifestVersion: 'v1', status: 2 });
     const state = makeState();
     await state.refreshData();
     const stored = state.releases!.records[0]!;
     await state.rollbackRelease(stored);
-    h.stack.backend.inject('/workbench/rollbackHarnessGlobalRelease', {
-      kind: 'envelope',
-      code: 500,
-      errorMsg: 'HARNESS_RELEASE_NOT_PUBLISHED',
-    });
     await state.rollbackRelease(stored);
     h.stack.backend.inject('/workbench/saveHarnessManifestRelease', {
       kind: 'envelope',

@@ -1,4 +1,4 @@
-import { commit, HttpClientError, LanguageType, makeStore } from '@talw/framework';
+import { commit, LanguageType, makeStore } from '@talw/framework';
 import {
   DeleteHarnessPolicyRequest,
   type HarnessAgentResource,
@@ -41,10 +41,10 @@ import {
   resolvePackageRegistryState,
   resolveServerRegistryState,
 } from './harness_registry_match';
+import { releaseFailureText } from './harness_release_actions';
 import {
   compileHarnessReleaseManifest,
   type HarnessReleaseDimensions,
-  localizeHarnessReleaseError,
   newReleaseRequest,
   republishRequest,
   rollbackRequest,
@@ -102,12 +102,6 @@ export interface HarnessRouteSimulationResult extends HarnessRouteSimulation {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** A refusal of the REST layer by its code's message; any other failure after `prefix`. */
-const releaseFailureText = (error: unknown, prefix: string) =>
-  error instanceof HttpClientError
-    ? localizeHarnessReleaseError(error.message || String(error))
-    : `${prefix}${errorText(error)}`;
 
 /**
  * The detail page of one dimension combination: the loaded policies, namespaces, routing rules,
