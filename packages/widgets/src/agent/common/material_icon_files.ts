@@ -172,8 +172,13 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
+// The install preflight's action icons.
+import i_add_circle_outline from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
+import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
+import i_remove_circle_outline from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_hourglass_empty from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
 
@@ -348,4 +353,8 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  add_circle_outline: i_add_circle_outline,
+  arrow_circle_up: i_arrow_circle_up,
+  hourglass_empty: i_hourglass_empty,
+  remove_circle_outline: i_remove_circle_outline,
 };

@@ -32,6 +32,13 @@ const plugin = (fields: Record<string, unknown>) =>
 const skill = (fields: Record<string, unknown>) =>
   HarnessSkillPackage.fromJson(new Map(Object.entries(fields)) as never);
 
+/** An element the case knows is there. */
+function at<T>(list: readonly T[], index: number): T {
+  const value = list[index];
+  if (value === undefined) throw new Error(`no element ${index}`);
+  return value;
+}
+
 const summary = (items: readonly PreflightPackageItem[]) =>
   items.map((i) => `${i.action}:${i.type}:${i.id}@${i.version ?? '-'}:${i.skipReason ?? ''}`);
 
@@ -100,8 +107,8 @@ describe('runQuickPreflight', () => {
       'disabled:skill:a@-:',
       'disabled:plugin:off@1:',
     ]);
-    expect(mobile[0].missingCapabilities).toEqual(['shell', 'python']);
-    expect(mobile[2].missingCapabilities).toEqual([]);
+    expect(at(mobile, 0).missingCapabilities).toEqual(['shell', 'python']);
+    expect(at(mobile, 2).missingCapabilities).toEqual([]);
     expect(mobile.every((i) => i.sourcePackage !== null && i.baselineVersion === null)).toBe(true);
     expect(result.totalSkipped).toBe(3);
     expect(result.totalFixable).toBe(3);
@@ -251,13 +258,13 @@ describe('exact and delta replies from the stand-in', () => {
       // A reason with an action text the server did not say "skipped" for still installs.
       'willInstall:plugin:shelly@2.0.0:capability_mismatch',
     ]);
-    expect(mobile[0].sourcePackage).toBeNull();
-    expect(mobile[5].sourcePackage).toBe(registryPlugins[1]);
-    expect(mobile[5].missingCapabilities).toEqual(['shell']);
+    expect(at(mobile, 0).sourcePackage).toBeNull();
+    expect(at(mobile, 5).sourcePackage).toBe(registryPlugins[1]);
+    expect(at(mobile, 5).missingCapabilities).toEqual(['shell']);
     // A non-plugin type is looked up among the skills: "notes" without version matches, and
     // the registry's empty lists overrule the server's reason.
-    expect(mobile[3].sourcePackage).toBe(registrySkills[0]);
-    expect(mobile[3].requiredCapabilities).toEqual([]);
+    expect(at(mobile, 3).sourcePackage).toBe(registrySkills[0]);
+    expect(at(mobile, 3).requiredCapabilities).toEqual([]);
     expect(h.bodies('queryHarnessManifestPreview').at(-1)).toMatchObject({ channel: 'stable', platforms });
   });
 
@@ -305,9 +312,9 @@ describe('exact and delta replies from the stand-in', () => {
       'noChange:plugin:same@1:',
       'disabled:skill:gone@1:',
     ]);
-    expect(desktop[0].missingCapabilities).toEqual(['gpu']);
-    expect(desktop[0].sourcePackage).toBe(registryPlugins[0]);
-    expect(desktop[2].baselineVersion).toBe('1.0.0');
+    expect(at(desktop, 0).missingCapabilities).toEqual(['gpu']);
+    expect(at(desktop, 0).sourcePackage).toBe(registryPlugins[0]);
+    expect(at(desktop, 2).baselineVersion).toBe('1.0.0');
     // The unknown action is listed under "all" but counted in no chip.
     const counts = preflightFilterCounts(result);
     expect(counts.get(PreflightFilter.all)).toBe(5);

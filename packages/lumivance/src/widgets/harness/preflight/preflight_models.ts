@@ -29,13 +29,13 @@ export const PLATFORM_MISMATCH = 'platform_mismatch';
 export const CAPABILITY_MISMATCH = 'capability_mismatch';
 
 /** The capabilities a client of each platform offers; other platforms offer none. */
-export const PLATFORM_CAPABILITIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  desktop: ['local_fs', 'shell', 'python'],
-  mobile: ['local_fs'],
-});
+export const PLATFORM_CAPABILITIES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['desktop', ['local_fs', 'shell', 'python']],
+  ['mobile', ['local_fs']],
+]);
 
 export const platformCapabilities = (platform: string): readonly string[] =>
-  Object.hasOwn(PLATFORM_CAPABILITIES, platform) ? PLATFORM_CAPABILITIES[platform] : [];
+  PLATFORM_CAPABILITIES.get(platform) ?? [];
 
 export type PreflightSourcePackage = HarnessPluginPackage | HarnessSkillPackage;
 
@@ -227,22 +227,23 @@ export function findRegistryPackage(
   return list.find((pkg) => packageIdOf(pkg) === id && (pkg.version ?? null) === (version ?? null)) ?? null;
 }
 
-const PREVIEW_ACTIONS: Record<string, PreflightAction> = {
-  will_install: PreflightAction.willInstall,
-  skipped: PreflightAction.skipped,
-  disabled: PreflightAction.disabled,
-};
+const PREVIEW_ACTIONS = new Map<string, PreflightAction>([
+  ['will_install', PreflightAction.willInstall],
+  ['skipped', PreflightAction.skipped],
+  ['disabled', PreflightAction.disabled],
+]);
 
-const DELTA_ACTIONS: Record<string, PreflightAction> = {
-  new_install: PreflightAction.newInstall,
-  upgrade: PreflightAction.upgrade,
-  no_change: PreflightAction.noChange,
-  skipped: PreflightAction.skipped,
-  disabled: PreflightAction.disabled,
-};
+const DELTA_ACTIONS = new Map<string, PreflightAction>([
+  ['new_install', PreflightAction.newInstall],
+  ['upgrade', PreflightAction.upgrade],
+  ['no_change', PreflightAction.noChange],
+  ['skipped', PreflightAction.skipped],
+  ['disabled', PreflightAction.disabled],
+]);
 
-const actionOf = (table: Record<string, PreflightAction>, text: string) =>
-  Object.hasOwn(table, text) ? table[text] : PreflightAction.willInstall;
+/** An action text the client does not know installs. */
+const actionOf = (table: ReadonlyMap<string, PreflightAction>, text: string) =>
+  table.get(text) ?? PreflightAction.willInstall;
 
 /**
  * The exact mode's items: a package found in the registry is judged by the registry's data;
@@ -326,7 +327,9 @@ export function applyPreflightFilter(
   items: readonly PreflightPackageItem[],
   filter: PreflightFilter,
 ): readonly PreflightPackageItem[] {
-  return filter === PreflightFilter.all ? items : items.filter((item) => item.action === filter);
+  return filter === PreflightFilter.all
+    ? items
+    : items.filter((item) => (item.action as string) === (filter as string));
 }
 
 /** Identifies an unfolded row; the same package has one key per platform. */
