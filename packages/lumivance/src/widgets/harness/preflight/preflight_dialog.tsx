@@ -105,6 +105,7 @@ function TitleRow(props: { title: string; onClose?: () => void; children?: React
       {props.children}
       {props.onClose && (
         <Button
+          autoInsertSpace={false}
           type="text"
           aria-label="关闭"
           icon={<MaterialIcon name="close" size={18} />}
@@ -261,8 +262,11 @@ const ConfigPhase = observer(function ConfigPhase(props: {
         <span>{info}</span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 'auto' }}>
-        <Button onClick={props.onClose}>取消</Button>
+        <Button autoInsertSpace={false} onClick={props.onClose}>
+          取消
+        </Button>
         <Button
+          autoInsertSpace={false}
           type="primary"
           disabled={!state.canStart}
           icon={<MaterialIcon name="play_arrow" size={16} />}
@@ -314,7 +318,9 @@ const LoadingPhase = observer(function LoadingPhase(props: { state: PreflightDia
         </div>
       </output>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={() => state.cancelLoading()}>取消</Button>
+        <Button autoInsertSpace={false} onClick={() => state.cancelLoading()}>
+          取消
+        </Button>
       </div>
     </>
   );
@@ -360,6 +366,7 @@ const ResultPhase = observer(function ResultPhase(props: {
           </span>
         </div>
         <Button
+          autoInsertSpace={false}
           size="small"
           type="text"
           icon={<MaterialIcon name="tune" size={14} />}
@@ -368,6 +375,7 @@ const ResultPhase = observer(function ResultPhase(props: {
           重新配置
         </Button>
         <Button
+          autoInsertSpace={false}
           type="text"
           aria-label="关闭"
           icon={<MaterialIcon name="close" size={18} />}
@@ -376,8 +384,11 @@ const ResultPhase = observer(function ResultPhase(props: {
       </div>
       <PreflightResultsBody model={model} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={props.onClose}>关闭</Button>
+        <Button autoInsertSpace={false} onClick={props.onClose}>
+          关闭
+        </Button>
         <Button
+          autoInsertSpace={false}
           type="primary"
           icon={<MaterialIcon name="refresh" size={16} />}
           onClick={() => void state.runPreflight()}

@@ -33,6 +33,7 @@ export function ToggleChip(props: {
 }): ReactNode {
   return (
     <Button
+      autoInsertSpace={false}
       size="small"
       shape="round"
       type={props.selected ? 'primary' : 'default'}
@@ -132,10 +133,10 @@ function PackageEditForm(props: {
     <CommonAlertDialog
       title={editing ? `编辑 ${word} 包` : `新增 ${word} 包版本`}
       actions={[
-        <Button key="cancel" onClick={() => props.onClose(undefined)}>
+        <Button autoInsertSpace={false} key="cancel" onClick={() => props.onClose(undefined)}>
           取消
         </Button>,
-        <Button key="save" type="primary" onClick={save}>
+        <Button autoInsertSpace={false} key="save" type="primary" onClick={save}>
           保存
         </Button>,
       ]}

@@ -125,10 +125,16 @@ export function HarnessPackageRegistryTab(props: {
       <CommonAlertDialog
         title="确认删除"
         actions={[
-          <Button key="cancel" onClick={() => handle.close(false)}>
+          <Button autoInsertSpace={false} key="cancel" onClick={() => handle.close(false)}>
             取消
           </Button>,
-          <Button key="delete" type="primary" danger onClick={() => handle.close(true)}>
+          <Button
+            autoInsertSpace={false}
+            key="delete"
+            type="primary"
+            danger
+            onClick={() => handle.close(true)}
+          >
             删除
           </Button>,
         ]}
@@ -357,10 +363,17 @@ function PackageVersionRow(props: {
         >
           {enabled ? '启用' : '禁用'}
         </span>
-        <Button size="small" type="link" disabled={props.busy} onClick={props.onEdit}>
+        <Button autoInsertSpace={false} size="small" type="link" disabled={props.busy} onClick={props.onEdit}>
           编辑
         </Button>
-        <Button size="small" type="link" danger disabled={props.busy} onClick={props.onDelete}>
+        <Button
+          autoInsertSpace={false}
+          size="small"
+          type="link"
+          danger
+          disabled={props.busy}
+          onClick={props.onDelete}
+        >
           删除
         </Button>
       </div>
