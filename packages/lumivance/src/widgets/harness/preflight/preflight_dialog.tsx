@@ -346,11 +346,13 @@ const ResultPhase = observer(function ResultPhase(props: {
     LanguageType.toCode(state.languageType),
     modeText,
   ].join(' · ');
+  // Read here so this view follows it: the lists below are plain components.
+  const expanded = state.expandedRows;
   const model: PreflightResultsModel = {
     result,
     filter: state.filter,
     setFilter: (filter) => state.setFilter(filter),
-    isExpanded: (platform, item) => state.isExpanded(platform, item),
+    isExpanded: (platform, item) => expanded.has(preflightRowKey(platform, item)),
     toggleRow: (platform: string, item: PreflightPackageItem) =>
       state.toggleRow(preflightRowKey(platform, item)),
     fix: (item) => void state.fix(item),

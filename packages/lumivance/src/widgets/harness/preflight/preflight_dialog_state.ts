@@ -16,7 +16,6 @@ import {
   type PreflightPackageItem,
   type PreflightResult,
   type PreflightSourcePackage,
-  preflightRowKey,
   runQuickPreflight,
 } from './preflight_models';
 
@@ -180,10 +179,6 @@ export class PreflightDialogState {
     const next = new Set(this.expandedRows);
     if (!next.delete(key)) next.add(key);
     this.expandedRows = next;
-  }
-
-  isExpanded(platform: string, item: PreflightPackageItem): boolean {
-    return this.expandedRows.has(preflightRowKey(platform, item));
   }
 
   backToConfig(): void {
