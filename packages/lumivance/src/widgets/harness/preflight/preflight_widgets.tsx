@@ -322,8 +322,8 @@ function PreflightPackageRow(props: {
     ) : (
       <span style={{ fontSize: 12, color: p.muted }}>{`v${item.version}`}</span>
     );
-  const row = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px' }}>
+  const main = (
+    <>
       <PreflightActionIcon action={item.action} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
@@ -342,56 +342,57 @@ function PreflightPackageRow(props: {
         </span>
         {version}
       </div>
-      {skipped && (
-        <>
-          <PreflightSkipReasonBadge item={item} />
+      {skipped && <PreflightSkipReasonBadge item={item} />}
+    </>
+  );
+  const line = { display: 'flex', alignItems: 'center', gap: 8 } as const;
+  return (
+    <div data-row={`${props.platform}:${item.id}`} data-action={item.action}>
+      {skipped ? (
+        // A skipped row unfolds by a tap anywhere but on "修复", which is its own button.
+        <div style={{ ...line, padding: '6px 12px' }}>
+          <button
+            type="button"
+            aria-expanded={props.expanded}
+            onClick={props.onToggle}
+            style={{ ...line, ...plainButton, flex: 1, minWidth: 0, textAlign: 'left' }}
+          >
+            {main}
+          </button>
           {item.sourcePackage && (
             <button
               type="button"
-              onClick={(event) => {
-                // The fix is its own action, not a tap on the row.
-                event.stopPropagation();
-                props.onFix();
-              }}
-              style={{
-                fontSize: 12,
-                border: 'none',
-                background: 'none',
-                color: p.token.colorPrimary,
-                cursor: 'pointer',
-              }}
+              onClick={props.onFix}
+              style={{ ...plainButton, fontSize: 12, color: p.token.colorPrimary }}
             >
               修复
             </button>
           )}
-          <MaterialIcon name={props.expanded ? 'expand_less' : 'expand_more'} size={18} />
-        </>
-      )}
-    </div>
-  );
-  return (
-    <div data-row={`${props.platform}:${item.id}`} data-action={item.action}>
-      {skipped ? (
-        // biome-ignore lint/a11y/useSemanticElements: the row holds the fix button, which a button may not
-        <div
-          role="button"
-          tabIndex={0}
-          aria-expanded={props.expanded}
-          onClick={props.onToggle}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') props.onToggle();
-          }}
-          style={{ cursor: 'pointer' }}
-        >
-          {row}
+          <button
+            type="button"
+            aria-label={props.expanded ? '收起' : '展开'}
+            onClick={props.onToggle}
+            style={{ ...plainButton, display: 'inline-flex' }}
+          >
+            <MaterialIcon name={props.expanded ? 'expand_less' : 'expand_more'} size={18} />
+          </button>
         </div>
       ) : (
-        row
+        <div style={{ ...line, padding: '6px 12px' }}>{main}</div>
       )}
       {skipped && props.expanded && <PreflightSkipDetailPanel item={item} platform={props.platform} />}
     </div>
   );
 }
+
+const plainButton = {
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+} as const;
 
 export function PreflightEmptyState(): ReactNode {
   const p = usePalette();
