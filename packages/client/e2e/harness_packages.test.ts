@@ -54,6 +54,7 @@ describe('package registry and install preflight in Chromium', () => {
     // The row shows the address without its signed query.
     await page.getByText('URL: https://oss.example.com/scale_runner-0.3.0.zip', { exact: true }).waitFor();
     expect(await page.getByText(/Signature=secret/).count()).toBe(0);
+    await page.screenshot({ path: preflightShot.replace('preflight', 'registry') });
 
     await page.getByRole('button', { name: '预检', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '预检安装效果' });
@@ -72,6 +73,7 @@ describe('package registry and install preflight in Chromium', () => {
     // The editor keeps the whole address.
     expect(await editor.getByLabel('包下载地址 *').inputValue()).toContain('Signature=secret');
     await editor.getByRole('button', { name: 'shell', exact: true }).click();
+    await page.screenshot({ path: preflightShot.replace('preflight', 'package-editor') });
     await editor.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => row.getAttribute('data-action'), { timeout: 15_000 }).toBe('willInstall');
     await dialog.getByText('所有平台的包均可正常安装，配置无问题。').waitFor();

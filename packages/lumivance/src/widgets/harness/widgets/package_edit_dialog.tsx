@@ -37,7 +37,6 @@ export function ToggleChip(props: {
       size="small"
       shape="round"
       type={props.selected ? 'primary' : 'default'}
-      ghost={props.selected}
       aria-pressed={props.selected}
       onClick={() => props.onChange(!props.selected)}
     >
