@@ -20,18 +20,9 @@ describe('package registry and install preflight in Chromium', () => {
       name: 'harness-packages-e2e',
       users: [{ ...defaultStandInUser, pages: ['harness'] }],
       prepare: (standIn, auth) => {
+        // The console's seed holds "scale_runner", which needs a shell and so skips on mobile.
         harness = installHarnessRoutes(standIn, { auth });
         seedHarnessConsole(harness);
-        // Needs a shell, which a phone does not offer: skipped on mobile until fixed.
-        harness.tables.pluginPackages.seed({
-          id: 2,
-          pluginId: 'scale_runner',
-          version: '0.3.0',
-          groupId: 'research',
-          status: 1,
-          artifactUrl: 'https://oss.example.com/scale_runner-0.3.0.zip?Expires=1&Signature=secret',
-          requiredCapabilitiesJson: '["local_fs","shell"]',
-        });
       },
     });
   });
@@ -53,7 +44,7 @@ describe('package registry and install preflight in Chromium', () => {
     await page.getByText('scale_runner').click();
     // The row shows the address without its signed query.
     await page.getByText('URL: https://oss.example.com/scale_runner-0.3.0.zip', { exact: true }).waitFor();
-    expect(await page.getByText(/Signature=secret/).count()).toBe(0);
+    expect(await page.getByText(/Signature=stand-in/).count()).toBe(0);
     await page.screenshot({ path: preflightShot.replace('preflight', 'registry') });
 
     await page.getByRole('button', { name: '预检', exact: true }).click();
@@ -71,7 +62,7 @@ describe('package registry and install preflight in Chromium', () => {
     await row.getByRole('button', { name: '修复' }).click();
     const editor = page.getByRole('dialog', { name: '编辑 Plugin 包' });
     // The editor keeps the whole address.
-    expect(await editor.getByLabel('包下载地址 *').inputValue()).toContain('Signature=secret');
+    expect(await editor.getByLabel('包下载地址 *').inputValue()).toContain('Signature=stand-in');
     await editor.getByRole('button', { name: 'shell', exact: true }).click();
     await page.screenshot({ path: preflightShot.replace('preflight', 'package-editor') });
     await editor.getByRole('button', { name: '保存' }).click();
@@ -79,7 +70,7 @@ describe('package registry and install preflight in Chromium', () => {
     await dialog.getByText('所有平台的包均可正常安装，配置无问题。').waitFor();
     expect(harness.tables.pluginPackages.rows.find((r) => r.pluginId === 'scale_runner')).toMatchObject({
       requiredCapabilitiesJson: '["local_fs"]',
-      artifactUrl: 'https://oss.example.com/scale_runner-0.3.0.zip?Expires=1&Signature=secret',
+      artifactUrl: 'https://oss.example.com/scale_runner-0.3.0.zip?Expires=1772352000&Signature=stand-in',
     });
     await page.screenshot({ path: preflightShot.replace('.png', '-fixed.png') });
     await dialog.getByRole('button', { name: '关闭', exact: true }).last().click();
