@@ -43,6 +43,8 @@ export * from './local_seed';
 export * from './local_site';
 export * from './local_stand_ins';
 export * from './object_storage_stand_in';
+export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';
+export * from './zuvadi_bench_package';

@@ -181,6 +181,7 @@ import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
 import i_hourglass_empty from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_send from '@material-symbols/svg-400/outlined/send-fill.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -353,6 +354,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  send: i_send,
   add_circle_outline: i_add_circle_outline,
   arrow_circle_up: i_arrow_circle_up,
   hourglass_empty: i_hourglass_empty,
