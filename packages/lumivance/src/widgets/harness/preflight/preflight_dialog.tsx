@@ -4,7 +4,7 @@ import { Button, Select, Spin, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { HARNESS_CONSOLE_LANGUAGES, HARNESS_LAYERS } from '../harness_console_options';
-import { chipRow, ToggleChip } from '../widgets/package_edit_dialog';
+import { chipRow, ToggleChip } from '../widgets/toggle_chip';
 import { type PreflightDialogArgs, PreflightDialogState } from './preflight_dialog_state';
 import {
   PreflightMode,

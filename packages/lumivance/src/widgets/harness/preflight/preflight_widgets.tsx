@@ -1,7 +1,7 @@
 import { MaterialIcon } from '@talw/widgets';
 import { theme } from 'antd';
 import type { ReactNode } from 'react';
-import { chipRow } from '../widgets/package_edit_dialog';
+import { chipRow } from '../widgets/toggle_chip';
 import {
   applyPreflightFilter,
   PLATFORM_MISMATCH,
