@@ -157,6 +157,11 @@ export class HarnessSettingsStore {
     this.disposed = true;
   }
 
+  /** Whether the console is still shown (the dialogs it opened check it before they act). */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
   /** A settled tab change loads the new tab once. */
   selectTab(index: number): Promise<void> {
     if (index === this.tabIndex || index < 0 || index >= HARNESS_TAB_COUNT) return Promise.resolve();
@@ -356,6 +361,17 @@ export class HarnessSettingsStore {
     this.ports.snackBar(PACKAGES_NOT_LOADED, 2000);
     void this.selectTab(PACKAGE_REGISTRY_TAB);
     return false;
+  }
+
+  /** Opens the detail page of a release's combination. */
+  openReleaseDetail(extra: {
+    product: number;
+    layer: string;
+    clientPlatform: string;
+    executionProfile: string;
+    languageType: number;
+  }): void {
+    this.ports.navigation.push(HARNESS_DETAIL_ROUTE, { ...extra });
   }
 
   /** Opens a combination's detail page, in the console's current language. */
