@@ -179,9 +179,13 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
+import i_add_circle_outline from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
+import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
 import i_compare from '@material-symbols/svg-400/outlined/compare.svg?no-inline';
+import i_remove_circle_outline from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_hourglass_empty from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
 import i_info_outline from '@material-symbols/svg-400/outlined/info.svg?no-inline';
 import i_more_vert from '@material-symbols/svg-400/outlined/more_vert.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
@@ -374,4 +378,9 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   open_in_new: i_open_in_new,
   skip_next: i_skip_next,
   drafts: i_drafts,
+  // The install preflight's action icons.
+  add_circle_outline: i_add_circle_outline,
+  arrow_circle_up: i_arrow_circle_up,
+  hourglass_empty: i_hourglass_empty,
+  remove_circle_outline: i_remove_circle_outline,
 };

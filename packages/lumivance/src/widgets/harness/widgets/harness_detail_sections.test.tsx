@@ -58,7 +58,7 @@ const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInp
 const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
 
 describe('policy list and editor', () => {
-  it('filters the list; switching the type with a dirty draft asks, keeps it when refused, loads the type when agreed', async () => {
+  it('filters the list by key, trimmed and ignoring case; counts per type; server texts stay text', async () => {
     seedPolicy(1, 'plugin', 'research-Core', '{"plugins":[{"pluginId":"core","version":"1.2.0"}]}');
     seedPolicy(2, 'plugin', '<b>clinic</b>', '{"plugins":[]}');
     seedPolicy(3, 'skill', 'skills-a', '{"skills":[{"skillId":"s1"}]}');
@@ -70,7 +70,13 @@ describe('policy list and editor', () => {
     expect(within(typeButton('skill')).getByText('1')).toBeTruthy();
     type(field('按 policyKey 过滤'), ' CORE ');
     expect(cards()).toEqual(['research-Core']);
+  });
 
+  it('switching the type with a dirty draft asks, keeps it when refused, loads the type when agreed', async () => {
+    seedPolicy(1, 'plugin', 'research-Core', '{"plugins":[{"pluginId":"core","version":"1.2.0"}]}');
+    seedPolicy(3, 'skill', 'skills-a', '{"skills":[{"skillId":"s1"}]}');
+    await renderPage();
+    type(field('按 policyKey 过滤'), 'core');
     type(field('policyKey'), 'edited');
     expect(screen.getByText('存在未保存修改')).toBeTruthy();
     fireEvent.click(typeButton('skill'));
