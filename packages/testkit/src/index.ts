@@ -45,4 +45,5 @@ export * from './local_stand_ins';
 export * from './object_storage_stand_in';
 export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
+export * from './scholar_bench_package';
 export * from './web_search_stand_in';
