@@ -1,7 +1,7 @@
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getIt, platformToken } from '@talw/framework';
+import { getIt, Logger, platformToken } from '@talw/framework';
 import {
   PluginLoader,
   ProviderDefinitionLoader,
@@ -67,6 +67,8 @@ export interface ScholarBenchBed {
 export async function scholarBenchBed(
   options: { llm?: boolean; now?: () => Date; packageOptions?: ScholarBenchPackageOptions } = {},
 ): Promise<ScholarBenchBed> {
+  // The framework logs every step of a launch; the tests read results, not the log.
+  Logger.setSink(() => {});
   const base = realpathSync(mkdtempSync(join(tmpdir(), 'scholar-bench-')));
   const platform = await createNodePlatform({ dataRoot: base });
   const documents = platform.dirs.documents;
@@ -133,6 +135,7 @@ export async function scholarBenchBed(
       await getIt.reset();
       await platform.close();
       rmSync(base, { recursive: true, force: true });
+      Logger.setSink(null);
     },
   };
 }
