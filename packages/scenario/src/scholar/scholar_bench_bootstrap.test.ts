@@ -1,6 +1,13 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { PluginLoader, ResourceNamespace, ResourceRegistry, UnifiedPathService } from '@talw/lumivance';
+import {
+  PluginLoader,
+  ResourceNamespace,
+  ResourceRegistry,
+  ToolDefinition,
+  ToolExecutionResult,
+  UnifiedPathService,
+} from '@talw/lumivance';
 import {
   type ScholarBenchPackageOptions,
   scholarBenchCoordinatorTools,
@@ -153,6 +160,29 @@ describe('ScholarBenchBootstrap.launch', () => {
       platform: { fs: bed.platform.fs, fileLocks: bed.platform.fileLocks!, dirs: bed.platform.dirs },
     });
   }
+
+  it('registers the host’s tools after its own and withdraws them and every grant at disposal', async () => {
+    class HostTool extends ToolDefinition {
+      readonly id = 'host_lookup';
+      readonly description = 'Host lookup.';
+      readonly inputSchema = { type: 'object' };
+      validateParameters = () => true;
+      execute = async () => ToolExecutionResult.success('ok', 'ok');
+    }
+    const launcher = new ScholarBenchBootstrap({
+      catalog: new ResourceRegistryScholarScenarioCatalog(bed.registry),
+      sandboxManager: bed.manager,
+      host: { createToolset: async () => [new HostTool()] },
+      runService: bed.runService,
+      platform: { fs: bed.platform.fs, fileLocks: bed.platform.fileLocks!, dirs: bed.platform.dirs },
+    });
+    const runtime = await launcher.launch(bed.binding);
+    const tools = runtime.sandbox.scope.toolManager;
+    expect(tools.hasTool('host_lookup')).toBe(true);
+    await runtime.disposeChain();
+    expect(tools.hasTool('host_lookup')).toBe(false);
+    expect([...tools.grantedHostToolIds, ...tools.grantedHostTools.keys()]).toEqual([]);
+  });
 
   it('refuses a registry that is not preloaded or does not reload', async () => {
     const unloaded = new ResourceRegistry(UnifiedPathService.instance, new PluginLoader(bed.platform.fs));

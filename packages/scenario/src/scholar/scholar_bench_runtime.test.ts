@@ -18,7 +18,9 @@ afterEach(async () => {
 });
 
 const addMessage = (n: number) =>
-  runtime.messageStore.chatStore.addMessage(new ChatMessage({ id: `m${n}`, role: 'user', content: `第${n}条` }));
+  runtime.messageStore.chatStore.addMessage(
+    new ChatMessage({ id: `m${n}`, role: 'user', content: `第${n}条` }),
+  );
 const setTyping = (isTyping: boolean) => runtime.messageStore.executionStore.setStreamState({ isTyping });
 /** Lets queued promise steps run. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -111,7 +113,9 @@ describe('ScholarBenchRuntime.disposeChain', () => {
     await runtime.disposeChain();
     expect(order.indexOf('stopped')).toBeLessThan(order.indexOf('close'));
     expect(order.at(-1)).toBe('release');
-    expect(order.filter((step) => step === 'save')).toHaveLength(order.filter((step) => step === 'saved').length);
+    expect(order.filter((step) => step === 'save')).toHaveLength(
+      order.filter((step) => step === 'saved').length,
+    );
     expect(tools.accessPolicy).toBeUndefined();
     expect(tools.scenarioResolution).toBeUndefined();
     expect(tools.grantedHostToolIds.size).toBe(0);

@@ -29,7 +29,10 @@ describe('ScholarRunService through the bench start-up', () => {
     expect(saves[0]!.workspacePath).toMatch(new RegExp(`/runs/${runId}/workspace$`));
     expect(saves[1]!.workspacePath).toBe(bed.projectRoot);
     expect(saves[1]!.sessionId).toBeUndefined();
-    expect([saves[2]!.sandboxId, saves[2]!.sessionId]).toEqual([runtime.sandbox.id, runtime.sandbox.session.id]);
+    expect([saves[2]!.sandboxId, saves[2]!.sessionId]).toEqual([
+      runtime.sandbox.id,
+      runtime.sandbox.session.id,
+    ]);
     const directory = await bed.repository.runDirectoryPath(runtime.run);
     const stored = JSON.parse(readFileSync(join(directory, 'run.json'), 'utf8'));
     expect(stored).toMatchObject({
@@ -62,8 +65,14 @@ describe('ScholarRunService through the bench start-up', () => {
     const first = await bed.bootstrap.launch(bed.binding);
     const sessionId = first.sandbox.session.id;
     await first.disposeChain();
+    // A stored session that names another folder does not move the bench out of the project.
+    const stored = await bed.storage.loadSession(sessionId);
+    stored!.workspacePath = bed.base;
+    await bed.storage.saveSession(stored!);
     const second = await bed.bootstrap.launch(bed.binding);
     expect(second.restored).toBe(true);
+    expect(second.sandbox.session.workspacePath).toBe(bed.projectRoot);
+    expect(second.sandbox.scope.workspaceStore.rootDirectory).toBe(bed.projectRoot);
     expect(second.run.runId).toBe(first.run.runId);
     expect(second.sandbox.session.id).toBe(sessionId);
     expect(second.sandbox.id).not.toBe(first.sandbox.id);
@@ -89,8 +98,14 @@ describe('ScholarRunService through the bench start-up', () => {
 describe('ScholarRunService', () => {
   it('keeps the newest 200 audit entries and every other state member', async () => {
     const run = await bed.runService.openOrCreate(bed.binding);
-    const old = Array.from({ length: 200 }, (_, i) => ({ action: 'run.resumed', at: `t${i}`, after: { n: i } }));
-    const filled = run.copyWith({ state: { ...run.state, scholarAuditLog: [...old, 'junk'], notes: { keep: true } } });
+    const old = Array.from({ length: 200 }, (_, i) => ({
+      action: 'run.resumed',
+      at: `t${i}`,
+      after: { n: i },
+    }));
+    const filled = run.copyWith({
+      state: { ...run.state, scholarAuditLog: [...old, 'junk'], notes: { keep: true } },
+    });
     const appended = await bed.runService.appendAudit(filled, { sessionId: 's-201' });
     const audit = auditOf(appended);
     expect(audit).toHaveLength(200);
@@ -119,7 +134,10 @@ describe('ScholarRunService', () => {
   });
 
   const incompatible: [string, (run: ScenarioRun) => ScenarioRun][] = [
-    ['another host', (run) => new ScenarioRun({ ...run, hostContext: { ...run.hostContext, hostId: 'other' } })],
+    [
+      'another host',
+      (run) => new ScenarioRun({ ...run, hostContext: { ...run.hostContext, hostId: 'other' } }),
+    ],
     ['another version', (run) => new ScenarioRun({ ...run, scenarioVersion: '0.1.0' })],
     ['another owner', (run) => new ScenarioRun({ ...run, ownerUserId: 8 })],
     ['another workspace path', (run) => new ScenarioRun({ ...run, workspacePath: `${run.workspacePath}/` })],
