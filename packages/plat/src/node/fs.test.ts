@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyTree, listTree } from '../fs_tree';
 import { NodeFileSystem } from './fs';
 import { tempDir } from './test_support';
+import { readHere } from './text_tree';
 
 describe('NodeFileSystem', () => {
   let dir: ReturnType<typeof tempDir>;
@@ -247,6 +248,22 @@ describe('NodeFileSystem', () => {
     expect(reads[2]).toMatchObject({ link: true });
     expect(reads[3]).toEqual({ error: 'not a regular file' });
     expect(reads[4]).toMatchObject({ error: expect.stringContaining('ENOENT') });
+  });
+
+  it('reads a folder in the reading threads as on the event loop, files above a megabyte included', async () => {
+    const folder = join(root, 'f');
+    mkdirSync(folder);
+    mkdirSync(join(folder, 'sub'));
+    writeFileSync(join(folder, 'a.txt'), 'alpha');
+    writeFileSync(join(folder, 'empty.txt'), '');
+    writeFileSync(join(folder, 'large.txt'), 'y'.repeat(1024 * 1024 + 7));
+    symlinkSync(join(folder, 'a.txt'), join(folder, 'link.txt'));
+    const names = ['a.txt', 'empty.txt', 'large.txt', 'link.txt', 'sub', 'gone.txt'];
+    const threaded = await fs.readFilesIn(folder, names, 2 * 1024 * 1024);
+    const here = await readHere(`${realpathSync(folder)}/`, names, 2 * 1024 * 1024);
+    expect(here[2]).toBe('large');
+    expect((threaded[2] as { bytes: Uint8Array }).bytes.length).toBe(1024 * 1024 + 7);
+    expect(threaded.filter((_, i) => i !== 2)).toEqual(here.filter((_, i) => i !== 2));
   });
 
   it.each([

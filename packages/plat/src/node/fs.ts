@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { constants, createReadStream, lstatSync } from 'node:fs';
+import { constants, createReadStream, lstatSync, readdirSync } from 'node:fs';
 import { appendFile, chmod, copyFile, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -118,7 +118,9 @@ export class NodeFileSystem implements FileSystem {
 
   list(path: string): Promise<DirEntry[]> {
     return guarded(async () => {
-      const entries = await readdir(await this.guard.check(path), { withFileTypes: true });
+      // Synchronous, as the check before it: a listing costs microseconds, the thread-pool round
+      // trip far more, and a walk over many folders waits on each.
+      const entries = readdirSync(await this.guard.check(path), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, type: typeOf(e) }));
     });
   }

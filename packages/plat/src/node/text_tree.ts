@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FolderFileRead, TextTree, TextTreeQuery } from '../fs';
 import { readFile } from './callback_fs';
+import { readInThread, type ThreadRead } from './read_threads';
 
 /** How long one stretch of the walk may hold the event loop before it lets other work run. */
 const sliceMs = 4;
@@ -82,7 +83,9 @@ async function readNoFollow(path: string): Promise<string> {
 
 /**
  * Reads `names` in `realDir`, already checked to lie inside the binding's roots; as the tree read,
- * files open with O_NOFOLLOW and the calls are synchronous in short slices.
+ * files open with O_NOFOLLOW. The small files are read in a reading thread, so that the reads of
+ * several folders asked for together run side by side; should the thread fail, they are read
+ * here, synchronously in short slices.
  */
 export async function readFilesIn(
   realDir: string,
@@ -101,15 +104,31 @@ export async function readFilesIn(
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected plain file names');
   }
   const prefix = realDir.endsWith('/') ? realDir : `${realDir}/`;
+  const reads = await readInThread(prefix, names, maxBytes, syncReadBytes).catch(() =>
+    readHere(prefix, names, maxBytes),
+  );
   const out: FolderFileRead[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const read = reads[i]!;
+    out.push(read === 'large' ? await readLarge(prefix + names[i]) : read);
+  }
+  return out;
+}
+
+/** The reads of `readFilesIn` on the event loop, in short slices. */
+export async function readHere(
+  prefix: string,
+  names: readonly string[],
+  maxBytes: number,
+): Promise<ThreadRead[]> {
+  const out: ThreadRead[] = [];
   let sliceStart = performance.now();
   for (const name of names) {
     if (performance.now() - sliceStart > sliceMs) {
       await new Promise((resolve) => setImmediate(resolve));
       sliceStart = performance.now();
     }
-    const read = readSmall(prefix + name, maxBytes);
-    out.push(read === 'large' ? await readLarge(prefix + name) : read);
+    out.push(readSmall(prefix + name, maxBytes));
   }
   return out;
 }

@@ -73,11 +73,18 @@ export async function* walkFileRuns(
   // Listings of folders the walk will enter soon, asked for ahead so that their round trips
   // overlap; each is taken (or its failure reported) when the walk gets to its folder.
   const ahead = new Map<string, Promise<Listed>>();
-  const listAhead = (folder: Folder) => {
-    for (const entry of folder.entries) {
-      if (ahead.size >= maxAhead) return;
-      const path = folder.prefix + entry.name;
-      if (entry.type === 'directory' && !ahead.has(path)) ahead.set(path, listed(fs, path));
+  // The folders the walk enters next: the rest of the innermost folder's entries, then of the
+  // one around it, and so on out (a leaf full of files would otherwise leave nothing ahead).
+  const listAhead = () => {
+    for (let i = stack.length - 1; i >= 0 && ahead.size < maxAhead; i--) {
+      const folder = stack[i]!;
+      for (let e = folder.next; e < folder.entries.length; e++) {
+        if (ahead.size >= maxAhead) return;
+        const entry = folder.entries[e]!;
+        if (entry.type !== 'directory') continue;
+        const path = folder.prefix + entry.name;
+        if (!ahead.has(path)) ahead.set(path, listed(fs, path));
+      }
     }
   };
   /** Lists a folder onto the stack; an error it does not skip is thrown. */
@@ -100,7 +107,7 @@ export async function* walkFileRuns(
       link,
     };
     stack.push(folder);
-    listAhead(folder);
+    listAhead();
   };
   /** Ends the walk of the innermost followed link after `error`, or throws it outside any. */
   const unwind = (error: unknown) => {
@@ -199,10 +206,12 @@ export async function* loadAhead<T, R>(
 
 /** Files read together at most: what a search reads ahead of where it has got to. */
 const folderBatch = 64;
+/** Runs of files read at the same time at most. */
+const foldersAhead = 4;
 
 /**
  * As `loadAhead`, reading runs of files of one folder together (at most `folderBatch` at a
- * time, the next run while the last is searched); `load` must not reject.
+ * time, up to `foldersAhead` runs while the first is searched); `load` must not reject.
  */
 export async function* readByFolder<R>(
   files: readonly string[],
@@ -218,10 +227,15 @@ export async function* readByFolder<R>(
       last.files.push(file);
     } else runs.push({ dir, names: [file.slice(cut + 1)], files: [file] });
   }
-  let next = runs.length > 0 ? load(runs[0]!.dir, runs[0]!.names) : undefined;
+  // Several runs are asked for at once: a file system that reads them side by side can.
+  const pending: Promise<R[]>[] = [];
+  let next = 0;
   for (let r = 0; r < runs.length; r++) {
-    const results = await next!;
-    next = r + 1 < runs.length ? load(runs[r + 1]!.dir, runs[r + 1]!.names) : undefined;
+    while (next < runs.length && pending.length < foldersAhead) {
+      pending.push(load(runs[next]!.dir, runs[next]!.names));
+      next++;
+    }
+    const results = await pending.shift()!;
     const run = runs[r]!;
     for (let i = 0; i < run.files.length; i++) yield [run.files[i]!, results[i]!];
   }
