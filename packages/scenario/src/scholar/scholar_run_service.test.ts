@@ -9,7 +9,10 @@ import { ScholarRunService } from './scholar_run_service';
 /** A clock that moves one second per reading, so every write is newer than the one before. */
 function tickingClock(start = Date.parse('2026-03-01T08:00:00.000Z')) {
   let now = start;
-  return () => new Date((now += 1000));
+  return () => {
+    now += 1000;
+    return new Date(now);
+  };
 }
 
 let bed: ScholarBenchBed;
