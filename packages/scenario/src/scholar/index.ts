@@ -29,4 +29,5 @@ export * from './scholar_workspace_service';
 export * from './widgets/scholar_archive_button';
 export * from './widgets/scholar_chart_options';
 export * from './widgets/scholar_chart_spec_view';
+export * from './widgets/scholar_file_tree';
 export * from './widgets/scholar_file_tree_model';
