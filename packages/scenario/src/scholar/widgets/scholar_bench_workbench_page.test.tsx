@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DialogProvider } from '@talw/framework';
+import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -42,6 +43,9 @@ const show = (controller: ScholarWorkbenchController, bed?: ScholarBenchBed) =>
       </div>
     </DialogProvider>,
   );
+
+const turn = (script: Parameters<typeof scriptedChunks>[0]): LlmReply =>
+  ({ kind: 'sse', events: scriptedChunks(script) }) as LlmReply;
 
 const binding = new ScholarBenchWorkspaceBinding(7, 9, '/data/projects/9', '睡眠研究');
 const failing = (text: string): ScholarBenchLauncher & { calls: number } => ({
@@ -135,6 +139,72 @@ describe('ScholarBenchWorkbenchPage over a real bench', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭预览' }));
     await waitFor(() => expect(screen.queryByText('睡眠结果')).toBeNull());
     unmount();
+  });
+
+  it('a previewed file gives way to a delivered draft', async () => {
+    const { unmount } = show(controller, bed);
+    await waitFor(() => screen.getByRole('treeitem', { name: 'row' }));
+    fireEvent.click(screen.getByRole('treeitem', { name: 'row' }));
+    fireEvent.click(screen.getByRole('treeitem', { name: '1' }));
+    fireEvent.click(await screen.findByRole('treeitem', { name: 'sleep.csv' }));
+    await waitFor(() =>
+      expect(screen.getByRole('treeitem', { name: 'sleep.csv' }).getAttribute('aria-selected')).toBe('true'),
+    );
+    expect(screen.queryByText('从左侧选择文件，或等待智能体交付草稿。')).toBeNull();
+    act(() => runtime.draftController.open(deliveredDraft('# 新草稿', { title: '新草稿' })));
+    await waitFor(() => screen.getByText('未保存草稿'));
+    expect(screen.getByRole('treeitem', { name: 'sleep.csv' }).getAttribute('aria-selected')).toBe('false');
+    unmount();
+    expect(controller.hasListeners).toBe(false);
+  });
+
+  it('the agent delivers a chart that renders, saving writes outputs/charts, a second window is locked out', async () => {
+    const { unmount } = show(controller, bed);
+    const chart = {
+      type: 'bar',
+      title: '平均睡眠评分',
+      xAxis: { label: '组别' },
+      yAxis: { label: '评分' },
+      series: [{ name: '评分', data: [{ x: 1, y: 80 }] }],
+    };
+    bed.llm!.reply(
+      turn({
+        toolCalls: [
+          {
+            id: 'c1',
+            name: 'deliver_scholar_artifact',
+            arguments: JSON.stringify({
+              schemaVersion: '1.0',
+              stage: 'scholar',
+              agentId: 'scholar-chart-visualizer',
+              status: 'draft',
+              structuredData: {
+                artifactType: 'chart_spec',
+                title: '睡眠评分柱状图',
+                format: 'json',
+                content: JSON.stringify(chart),
+                sources: [{ path: 'row/1/sleep.csv' }],
+              },
+            }),
+          },
+        ],
+      }),
+      turn({ text: '图表已交付。' }),
+    );
+    await act(() => runtime.messageStore.sendMessage('请画出平均睡眠评分'));
+    await waitFor(() => screen.getByText('平均睡眠评分'));
+    fireEvent.click(screen.getByRole('button', { name: /保存到工作空间/ }));
+    await waitFor(() => screen.getByText('已保存到 outputs/'));
+    const draft = runtime.draftController.activeDraft!;
+    const path = runtime.draftController.savedPath(draft)!;
+    expect(path).toMatch(/^outputs\/charts\/.+-chart_spec\.json$/);
+    expect(JSON.parse(readFileSync(join(bed.projectRoot, path), 'utf8'))).toEqual(chart);
+    unmount();
+
+    const second = new ScholarWorkbenchController(bed.bootstrap);
+    show(second, bed);
+    await act(() => second.open(bed.binding));
+    expect(screen.getByText('「睡眠研究」已在另一个窗口中打开')).toBeTruthy();
   });
 
   it('a chart draft that does not parse shows why and its raw text', async () => {
