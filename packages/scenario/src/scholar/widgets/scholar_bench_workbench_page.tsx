@@ -323,8 +323,9 @@ function ChartSpecDraftBody(props: { content: string }): ReactNode {
       </div>
     );
   }
+  // The chart fills the pane: its plot takes the height left below title and legend.
   return (
-    <div style={{ padding: 16 }}>
+    <div style={{ padding: 16, height: '100%', boxSizing: 'border-box' }}>
       <ScholarChartSpecView spec={spec} />
     </div>
   );
