@@ -139,3 +139,7 @@ export { SubjectProfile } from './screen/subject/subject_profile';
 export { SubjectScreen } from './screen/subject/subject_screen';
 export { SubjectSimply } from './screen/subject/subject_simply';
 export { SubjectDataEntry, TaskCardScreen } from './screen/subject/task/task_screens';
+export { zuvadiSafeId } from './screen/zuvadi/candidate_source_bundle';
+export { ResearchZuvadiBenchHost } from './screen/zuvadi/research_zuvadi_bench_host';
+export { ResearchZuvadiCandidateBuildPort } from './screen/zuvadi/research_zuvadi_candidate_build_port';
+export { ResearchZuvadiRemoteSyncPort } from './screen/zuvadi/research_zuvadi_remote_sync_port';

@@ -1,4 +1,4 @@
-import { type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendStandIn, ok } from './backend';
 
 type Row = Record<string, unknown>;
 
@@ -8,6 +8,19 @@ export interface ZuvadiRoutes {
   readonly libraries: Map<string, Row[]>;
   /** Drafts received, in order. */
   readonly drafts: Row[];
+  /** The status the next sync receipts carry. */
+  receiptStatus: string;
+  /** How long a sync reply is held after its receipt is kept, as when the answer is late. */
+  syncDelayMs: number;
+}
+
+/** A rejected envelope with the service's error code, as the knowledge-library service sends it. */
+function failWithCode(code: number, errorCode: string, errorMsg: string): BackendReply {
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ code, errorMsg, errorCode, data: null }),
+  };
 }
 
 /**
@@ -18,7 +31,12 @@ export function installZuvadiRoutes(
   backend: BackendStandIn,
   libraries: Record<string, Row[]> = {},
 ): ZuvadiRoutes {
-  const routes: ZuvadiRoutes = { libraries: new Map(Object.entries(libraries)), drafts: [] };
+  const routes: ZuvadiRoutes = {
+    libraries: new Map(Object.entries(libraries)),
+    drafts: [],
+    receiptStatus: 'accepted',
+    syncDelayMs: 0,
+  };
   const receipts = new Map<string, Row>();
 
   backend.route('POST', '/workbench/syncZuvadiResourceDraft', (request) => {
@@ -26,11 +44,12 @@ export function installZuvadiRoutes(
     routes.drafts.push(body);
     const receipt = {
       clientRequestId: body.clientRequestId ?? null,
-      status: 'accepted',
+      status: routes.receiptStatus,
+      requestDigest: body.requestDigest ?? null,
       libraryId: body.libraryId,
     };
     receipts.set(String(body.clientRequestId), receipt);
-    return ok(receipt);
+    return { ...ok(receipt), delayMs: routes.syncDelayMs };
   });
 
   backend.route('POST', '/workbench/queryZuvadiResources', (request) => {
@@ -44,7 +63,7 @@ export function installZuvadiRoutes(
   backend.route('POST', '/workbench/queryZuvadiResourceSyncReceipt/:clientRequestId', (request) => {
     const id = decodeURIComponent(request.path.split('/').pop() ?? '');
     const receipt = receipts.get(id);
-    return receipt ? ok(receipt) : fail(404, '回执不存在');
+    return receipt ? ok(receipt) : failWithCode(404, 'zuvadi_sync_receipt_not_found', '回执不存在');
   });
 
   return routes;

@@ -137,4 +137,13 @@ describe('ZuvadiAdminApi', () => {
     expect(sent.path).toBe('/workbench/queryZuvadiResourceSyncReceipt/a%2Fb');
     expect(sent.json).toEqual({ libraryId: 'lib1' });
   });
+
+  it('types a rejected envelope that the shared client refused first', async () => {
+    const failure = await api.queryZuvadiResourceSyncReceipt('lib1', 'missing').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ZuvadiApiFailure);
+    expect([(failure as ZuvadiApiFailure).errorCode, (failure as ZuvadiApiFailure).resultCode]).toEqual([
+      'zuvadi_sync_receipt_not_found',
+      404,
+    ]);
+  });
 });

@@ -6,7 +6,9 @@ import {
   isJsonObject,
   JsonNumber,
   jsonGet,
+  parseJson,
   ServiceToken,
+  TalwDioException,
 } from '@talw/framework';
 import {
   ZuvadiFormatError,
@@ -55,6 +57,22 @@ export function decodeZuvadiResponse(reply: unknown): JsonMap {
   );
 }
 
+/**
+ * The shared client rejects an envelope whose code is not 200 before this client reads it; such a
+ * rejection becomes the typed failure, with the service's error code, that callers tell apart.
+ */
+function rethrowRejectedEnvelope(error: unknown): void {
+  const raw = error instanceof TalwDioException ? error.response?.rawText : undefined;
+  if (raw === undefined) return;
+  let envelope: unknown;
+  try {
+    envelope = parseJson(raw);
+  } catch {
+    return;
+  }
+  if (isJsonObject(envelope)) decodeZuvadiResponse(envelope);
+}
+
 function dataMap(value: unknown): JsonMap {
   const map = mapOrNull(value);
   if (!map) throw new ZuvadiFormatError('Zuvadi admin API data must be an object');
@@ -75,7 +93,13 @@ export class ZuvadiAdminApi extends BaseAPI {
   }
 
   private async postData(url: string, body: unknown): Promise<unknown> {
-    const reply = await this.dioClient.post(url, { data: body, options: { keepLexemes: true } });
+    let reply: unknown;
+    try {
+      reply = await this.dioClient.post(url, { data: body, options: { keepLexemes: true } });
+    } catch (error) {
+      rethrowRejectedEnvelope(error);
+      throw error;
+    }
     if (!isJsonObject(reply)) throw new ZuvadiFormatError('Zuvadi admin API response must be an object');
     return decodeZuvadiResponse(reply).get('data');
   }

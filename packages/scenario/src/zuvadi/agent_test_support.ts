@@ -42,9 +42,8 @@ export function toolCallTurn(id: string, name: string, args: unknown): LlmReply 
   return streamedTurn({ toolCalls: [{ id, name, arguments: JSON.stringify(args) }] });
 }
 
-export async function startBenchAgent(): Promise<BenchAgent> {
-  const base = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-agent-')));
-  const llm = await startLlmStandIn();
+/** The stand-in as the current model of a real provider store and manager, keyed in `base`. */
+export async function standInModel(base: string, llm: LlmStandIn) {
   ProviderDefinitionLoader.setAssetReader(async () =>
     JSON.stringify({
       providers: [
@@ -76,6 +75,25 @@ export async function startBenchAgent(): Promise<BenchAgent> {
   await manager.initialize();
   await manager.saveAPIKey('deepseek', 'sk-test');
   providers.setCurrentModel(providers.models.get('deepseek/deepseek-chat'));
+  return {
+    providers,
+    manager,
+    /** Registers both where a chat looks them up. */
+    register(locator: ServiceLocatorRegistry) {
+      locator.registerSingleton(providerManagerToken, manager);
+      locator.registerSingleton(providerStoreToken, providers);
+    },
+    close: async () => {
+      await Promise.all([prefs.close(), secure.close()]);
+      ProviderDefinitionLoader.setAssetReader(null);
+    },
+  };
+}
+
+export async function startBenchAgent(): Promise<BenchAgent> {
+  const base = realpathSync(mkdtempSync(join(tmpdir(), 'zuvadi-agent-')));
+  const llm = await startLlmStandIn();
+  const model = await standInModel(base, llm);
 
   const fs = new NodeFileSystem([base]);
   const cwd = join(base, 'cwd');
@@ -86,8 +104,7 @@ export async function startBenchAgent(): Promise<BenchAgent> {
   });
   await tools.initialize();
   const locator = new ServiceLocatorRegistry();
-  locator.registerSingleton(providerManagerToken, manager);
-  locator.registerSingleton(providerStoreToken, providers);
+  model.register(locator);
   const agentExecutionStore = new AgentExecutionStore(() => fs);
   const chat = new MessageStore(tools, {
     agentExecutionStore,
@@ -101,8 +118,7 @@ export async function startBenchAgent(): Promise<BenchAgent> {
     chat,
     close: async () => {
       chat.dispose?.();
-      await Promise.all([prefs.close(), secure.close()]);
-      ProviderDefinitionLoader.setAssetReader(null);
+      await model.close();
       await llm.stop();
       rmSync(base, { recursive: true, force: true });
     },

@@ -3,6 +3,7 @@ import type {
   MessageStore,
   Sandbox,
   SandboxManager,
+  SandboxScope,
   ScenarioAppActivation,
   SessionManager,
 } from '@talw/lumivance';
@@ -41,6 +42,15 @@ export const ZUVADI_BENCH_TOOL_SET: readonly string[] = Object.freeze([
   'skill',
   ...ZUVADI_BENCH_HOST_TOOL_GRANTS,
 ]);
+
+/** Takes the bench's scenario resolution, tool policy, granted tools and scenario off a sandbox. */
+export function releaseBenchTools(scope: SandboxScope): void {
+  const tools = scope.toolManager;
+  tools.setScenarioResolution(undefined);
+  tools.accessPolicy = undefined;
+  for (const id of ZUVADI_BENCH_HOST_TOOL_GRANTS) tools.unregisterTool(id);
+  scope.agentExecutionStore.clearScenario();
+}
 
 export interface ZuvadiBenchRuntimeInit {
   sandboxManager: SandboxManager;
@@ -111,6 +121,11 @@ export class ZuvadiBenchRuntime {
     return this.sandbox.scope.sessionManager;
   }
 
+  /** Stores the conversation, selected agent, model and workspace root with the sandbox's session. */
+  saveSession(): Promise<void> {
+    return this.sandbox.scope.saveSessionData(this.sandbox.session);
+  }
+
   /**
    * Ends the session once: unhooks the bench's tools and policy, closes the sandbox, then in
    * every case releases the monitor, the draft controller and the run handle; an unhooking or
@@ -121,12 +136,7 @@ export class ZuvadiBenchRuntime {
     this.disposedFlag = true;
     let failure: { error: unknown } | undefined;
     try {
-      const scope = this.sandbox.scope;
-      const tools = scope.toolManager;
-      tools.setScenarioResolution(undefined);
-      tools.accessPolicy = undefined;
-      for (const id of ZUVADI_BENCH_HOST_TOOL_GRANTS) tools.unregisterTool(id);
-      scope.agentExecutionStore.clearScenario();
+      releaseBenchTools(this.sandbox.scope);
       await this.sandboxManager.closeSandbox(this.sandbox.id);
     } catch (error) {
       failure = { error };

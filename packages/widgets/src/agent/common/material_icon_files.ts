@@ -176,6 +176,7 @@ export const fallbackMaterialIconFile: string = fallback;
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_send from '@material-symbols/svg-400/outlined/send-fill.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -348,4 +349,5 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  send: i_send,
 };
