@@ -1,6 +1,6 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempWorkspace } from '../test_support';
 import {
   type ScholarFileNode,
@@ -27,6 +27,9 @@ function write(files: Record<string, string>) {
 const names = (nodes: readonly ScholarFileNode[]) =>
   nodes.map((n) => `${n.isDirectory ? 'd' : 'f'}:${n.relativePath}`);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Waits until the folder's listing has answered. */
+const loaded = (tree: ScholarFileTreeState, node: ScholarFileNode) =>
+  vi.waitFor(() => expect(tree.isLoading(node)).toBe(false));
 
 describe('workspace listings', () => {
   it('roots: folders only, no dot entries, in code order, each with its children listed', async () => {
@@ -82,8 +85,7 @@ describe('ScholarFileTreeState', () => {
     expect(tree.canExpand(one)).toBe(true);
     tree.toggle(one);
     expect(tree.isLoading(one)).toBe(true);
-    await settle();
-    expect(tree.isLoading(one)).toBe(false);
+    await loaded(tree, one);
     expect(names(tree.childrenOf(one))).toEqual(['d:row/1/2']);
     tree.toggle(one);
     tree.toggle(one);
@@ -97,7 +99,7 @@ describe('ScholarFileTreeState', () => {
       scholarListChildren(space.fs, node.absolutePath, node.relativePath),
     );
     tree.toggle(empty);
-    await settle();
+    await loaded(tree, empty);
     expect([tree.canExpand(empty), tree.isExpanded(empty), tree.childrenOf(empty)]).toEqual([
       false,
       false,
@@ -114,10 +116,10 @@ describe('ScholarFileTreeState', () => {
       return scholarListChildren(space.fs, node.absolutePath, node.relativePath);
     });
     tree.toggle(one);
-    await settle();
+    await loaded(tree, one);
     expect([tree.isExpanded(one), tree.canExpand(one), tree.isLoading(one)]).toEqual([false, true, false]);
     tree.toggle(one);
-    await settle();
+    await loaded(tree, one);
     expect(attempts).toBe(2);
     expect(names(tree.childrenOf(one))).toEqual(['d:row/1/2']);
   });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { refusingFileSystem } from '@talw/testkit';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScholarWorkbenchController } from '../scholar_workbench_controller';
 import { tempWorkspace } from '../test_support';
 import { deliveredDraft, ManualLauncher, pageWorkspace } from './page_test_support';
@@ -48,10 +48,10 @@ async function page(files: Record<string, string> = {}) {
     await opening;
     return made;
   };
+  /** Runs the scheduled frames and waits for the tree refresh they start. */
   const runFrames = async () => {
     for (const work of frames.splice(0)) work();
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(state.treeLoading).toBe(false));
   };
   return { ...bed, controller, state, snacks, open, runFrames, frames, refused };
 }
