@@ -224,6 +224,17 @@ describe('ScholarBenchWorkbenchPage over a real bench', () => {
     expect(screen.getByText('{"type":"pie"}')).toBeTruthy();
     unmount();
   });
+
+  it('reopening the project restores its conversation and shows the restore banner', async () => {
+    expect(runtime.messageStore.messages.length).toBeGreaterThan(0);
+    await controller.close();
+    await controller.open(bed.binding);
+    runtime = controller.runtime!;
+    expect(runtime.restored).toBe(true);
+    const { unmount } = show(controller, bed);
+    await waitFor(() => screen.getByRole('button', { name: '已恢复该项目的上次会话' }));
+    unmount();
+  });
 });
 
 describe('ScholarRestoreBanner', () => {

@@ -1,33 +1,20 @@
 import { BackgroundGlow, describeError, getIt, Logger, platformToken, useListenable } from '@talw/framework';
-import {
-  CoreWorkspacePanel,
-  DebugSkillScope,
-  FilePreviewPanel,
-  WorkspaceFile,
-  WorkspaceFileType,
-} from '@talw/lumivance';
+import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
 import type { FileSystem } from '@talw/plat';
-import { MaterialIcon, TalwMarkdown, useElementSize } from '@talw/widgets';
-import { Button, Divider, Spin, Splitter, message as snackBar, Tag, Tooltip, Typography } from 'antd';
+import { MaterialIcon, useElementSize } from '@talw/widgets';
+import { Button, Divider, Spin, Splitter, message as snackBar, Tooltip, Typography } from 'antd';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScholarArchiveService } from '../scholar_archive_service';
-import type { ScholarArtifactDraft } from '../scholar_artifact_draft';
 import type { ScholarBenchRuntime } from '../scholar_bench_runtime';
-import { ScholarChartSpec } from '../scholar_chart_spec';
-import { ScholarFormatError } from '../scholar_errors';
 import type { ScholarWorkbenchController } from '../scholar_workbench_controller';
 import { ScholarArchiveButton } from './scholar_archive_button';
-import { ScholarChartSpecView } from './scholar_chart_spec_view';
 import { ScholarFileTree } from './scholar_file_tree';
 import { type ScholarFileNode, scholarListChildren } from './scholar_file_tree_model';
+import { centred, frame } from './scholar_pane_styles';
+import { ScholarPreviewPane } from './scholar_preview_pane';
 import { ScholarRestoreBanner } from './scholar_restore_banner';
 import { ScholarSplitLayout } from './scholar_split_layout';
-import {
-  ScholarDraftPreview,
-  type ScholarFilePreview,
-  type ScholarSnackKind,
-  ScholarWorkbenchPageState,
-} from './scholar_workbench_page_state';
+import { type ScholarSnackKind, ScholarWorkbenchPageState } from './scholar_workbench_page_state';
 
 const log = new Logger('ScholarBenchWorkbenchPage');
 
@@ -36,27 +23,6 @@ export interface ScholarBenchWorkbenchPageProps {
   /** The application's file system when absent. */
   fs?: FileSystem;
 }
-
-const centred = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  padding: 24,
-  textAlign: 'center',
-} as const;
-
-const frame = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'hidden',
-  border: '1px solid #e5e7eb',
-  borderRadius: 8,
-  background: '#ffffff',
-} as const;
 
 const snack = (kind: ScholarSnackKind, text: string) => void snackBar.open({ type: kind, content: text });
 
@@ -134,7 +100,7 @@ function BenchView(props: { state: ScholarWorkbenchPageState; fs: FileSystem }):
               {area.id === 'scholar-file-tree' ? (
                 <FileTreePane state={state} fs={fs} />
               ) : area.id === 'scholar-preview' ? (
-                <PreviewPane state={state} />
+                <ScholarPreviewPane state={state} />
               ) : (
                 <ChatPane state={state} />
               )}
@@ -200,133 +166,6 @@ function FileTreePane(props: { state: ScholarWorkbenchPageState; fs: FileSystem 
       </div>
       <Divider style={{ margin: 0 }} />
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</div>
-    </div>
-  );
-}
-
-function PreviewPane(props: { state: ScholarWorkbenchPageState }): ReactNode {
-  const { state } = props;
-  const preview = state.preview;
-  if (!preview) return <div style={centred}>从左侧选择文件，或等待智能体交付草稿。</div>;
-  if (preview instanceof ScholarDraftPreview) return <DraftPreview state={state} draft={preview.draft} />;
-  return <FilePreview state={state} preview={preview} />;
-}
-
-function FilePreview(props: { state: ScholarWorkbenchPageState; preview: ScholarFilePreview }): ReactNode {
-  const { state, preview } = props;
-  const path = preview.absolutePath;
-  const file = useMemo(
-    () =>
-      new WorkspaceFile({
-        id: path,
-        path,
-        name: path.slice(path.lastIndexOf('/') + 1),
-        type: WorkspaceFileType.other,
-        isDirectory: false,
-        tags: [],
-      }),
-    [path],
-  );
-  return (
-    <div style={frame}>
-      <FilePreviewPanel
-        initialFile={file}
-        maxTabs={10}
-        onClose={() => state.closePreview()}
-        onCloseAll={() => state.closePreview()}
-      />
-    </div>
-  );
-}
-
-function DraftPreview(props: { state: ScholarWorkbenchPageState; draft: ScholarArtifactDraft }): ReactNode {
-  const { state, draft } = props;
-  const savedPath = state.attachedRuntime?.draftController.savedPath(draft);
-  const save = () =>
-    void state
-      .saveDraftToWorkspace()
-      .catch((error: unknown) => log.warning(`Draft not saved: ${describeError(error)}`));
-  return (
-    <div style={frame}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 8px 8px 16px' }}>
-        <Typography.Text strong ellipsis style={{ flex: 1, minWidth: 0 }}>
-          {draft.title}
-        </Typography.Text>
-        <Tooltip title={savedPath ?? ''}>
-          <Tag color={savedPath ? 'success' : 'warning'}>{savedPath ? '已保存' : '未保存草稿'}</Tag>
-        </Tooltip>
-        {savedPath === undefined ? (
-          <Tooltip title="写入项目工作空间 outputs/ 目录">
-            <Button
-              type="text"
-              disabled={state.saving}
-              icon={state.saving ? <Spin size="small" /> : <MaterialIcon name="save" size={18} />}
-              onClick={save}
-            >
-              保存到工作空间
-            </Button>
-          </Tooltip>
-        ) : (
-          <Tooltip title={savedPath}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-              <MaterialIcon name="check_circle" size={18} />
-              已保存到 outputs/
-            </span>
-          </Tooltip>
-        )}
-        <Tooltip title="关闭预览">
-          <Button
-            type="text"
-            aria-label="关闭预览"
-            icon={<MaterialIcon name="close" size={18} />}
-            onClick={() => state.closePreview()}
-          />
-        </Tooltip>
-      </div>
-      <Divider style={{ margin: 0 }} />
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {draft.isChartSpec ? (
-          <ChartSpecDraftBody content={draft.content} />
-        ) : (
-          <div style={{ padding: 16 }}>
-            <TalwMarkdown content={draft.content} />
-            {draft.sources.length > 0 && (
-              <>
-                <Divider />
-                <Typography.Title level={5}>数据来源</Typography.Title>
-                {draft.sources.map((source, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a source may be cited twice.
-                  <div key={i} style={{ fontSize: 12 }}>
-                    {source.path}
-                  </div>
-                ))}
-              </>
-            )}
-          </div>
-        )}
-      </div>
-    </div>
-  );
-}
-
-/** The chart of a chart draft; a document that does not parse shows why and its raw text. */
-function ChartSpecDraftBody(props: { content: string }): ReactNode {
-  let spec: ScholarChartSpec;
-  try {
-    spec = ScholarChartSpec.parse(props.content);
-  } catch (error) {
-    if (!(error instanceof ScholarFormatError)) throw error;
-    return (
-      <div style={{ padding: 16 }}>
-        <div>图表规格无法渲染：{error.message}</div>
-        <pre style={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{props.content}</pre>
-      </div>
-    );
-  }
-  // The chart fills the pane: its plot takes the height left below title and legend.
-  return (
-    <div style={{ padding: 16, height: '100%', boxSizing: 'border-box' }}>
-      <ScholarChartSpecView spec={spec} />
     </div>
   );
 }
