@@ -15,7 +15,11 @@ import {
 } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScholarBenchBed, scholarBenchBed } from './bench_test_support';
-import { ResourceRegistryScholarScenarioCatalog, type ScholarScenarioCatalog } from './scholar_bench_binding';
+import {
+  ResourceRegistryScholarScenarioCatalog,
+  ScholarBenchWorkspaceBinding,
+  type ScholarScenarioCatalog,
+} from './scholar_bench_binding';
 import { ScholarBenchBootstrap } from './scholar_bench_bootstrap';
 import { scholarHostGrantedTools } from './scholar_bench_contract';
 import { ScholarWorkbenchController } from './scholar_workbench_controller';
@@ -215,6 +219,16 @@ describe('ScholarBenchBootstrap.launch', () => {
     expect(await failureOf(bed.bootstrap.launch(bed.binding))).toContain(
       'scholar_bench.scenario_unavailable',
     );
+  });
+
+  it('a virtual file system over another root than the binding’s fails and gives everything back', async () => {
+    // The file system normalises its root; a binding path with a trailing slash is not that root.
+    const slashed = new ScholarBenchWorkspaceBinding(7, 9, `${bed.projectRoot}/`, '睡眠研究');
+    expect(await failureOf(bed.bootstrap.launch(slashed))).toBe(
+      'ScholarStateError: scholar_bench.sandbox_vfs_unavailable',
+    );
+    expect(bed.manager.sandboxes.size).toBe(0);
+    expect(await projectIsFree()).toBe(true);
   });
 
   it('a project open elsewhere fails with project_locked and leaves the other holder alone', async () => {
