@@ -1,4 +1,4 @@
-import { getIt, languageStoreToken, useDialogs } from '@talw/framework';
+import { Application, type DialogContext, getIt, languageStoreToken, useDialogs } from '@talw/framework';
 import { type HarnessApi, HarnessPackageGroup, harnessApiToken } from '@talw/models';
 import { MaterialIcon } from '@talw/widgets';
 import {
@@ -32,6 +32,9 @@ import {
   TextDimensionChip,
 } from './widgets/dimension_controls';
 import { HarnessGlobalOverviewTab } from './widgets/global_overview_tab';
+import { showCloneLanguageDialog } from './widgets/harness_clone_language_dialog';
+import { HarnessReleaseCenterTab, showNewReleaseDraftDialog } from './widgets/harness_release_center_tab';
+import { HarnessManifestReleaseTableTab } from './widgets/harness_release_table_tab';
 import { HarnessObservabilityTab } from './widgets/observability_tab';
 
 const TAB_TITLES = ['全局概览', '发布中心', '已发布', '运行观测', '审计日志', '包管理'];
@@ -133,6 +136,7 @@ const ProgressStrip = observer(function ProgressStrip(props: { store: HarnessSet
 
 const TabBody = observer(function TabBody(props: { store: HarnessSettingsStore; index: number }): ReactNode {
   const { store } = props;
+  const dialogs = useDialogs();
   switch (props.index) {
     case 0:
       return (
@@ -140,8 +144,31 @@ const TabBody = observer(function TabBody(props: { store: HarnessSettingsStore; 
           rows={store.overviewRows}
           loading={store.loading}
           clone={store.clone}
-          onClone={() => comingLater('克隆语种配置')}
+          onClone={() => void openCloneLanguage(store, dialogs)}
           onOpenRow={(row) => store.openRow(row)}
+        />
+      );
+    case 1:
+      return (
+        <HarnessReleaseCenterTab
+          releases={store.releasePage}
+          product={store.product}
+          layer={store.layer}
+          clientPlatform={store.clientPlatform}
+          executionProfile={store.executionProfile}
+          languageType={store.languageType}
+          busy={store.loading}
+          onNewDraft={() => void openNewReleaseDraft(store, dialogs)}
+          env={releaseDialogEnv(store)}
+          onOpenDetail={(extra) => store.openReleaseDetail(extra)}
+        />
+      );
+    case 2:
+      return (
+        <HarnessManifestReleaseTableTab
+          releases={store.allReleasePage}
+          busy={store.loading}
+          onRefresh={() => void store.refreshCurrentTab()}
         />
       );
     case 3:
@@ -245,7 +272,7 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
             type="primary"
             disabled={busy}
             icon={<MaterialIcon name="add" size={16} />}
-            onClick={() => comingLater('新建草稿')}
+            onClick={() => void openNewReleaseDraft(store, dialogs)}
           >
             新建草稿
           </Button>
@@ -320,3 +347,35 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
       return refresh;
   }
 });
+
+// The release centre and language cloning: their dialogs act through the console's client and
+// report by toasts; the console reloads what they changed.
+
+const releaseDialogEnv = (store: HarnessSettingsStore) => ({
+  api: store.api,
+  toast: (text: string) => Application.toast(text),
+  mounted: () => store.mounted,
+  reload: () => store.loadReleaseData(),
+});
+
+function openNewReleaseDraft(store: HarnessSettingsStore, dialogs: DialogContext): Promise<void> {
+  const { product, languageType, layer, clientPlatform, executionProfile, channel } = store;
+  return showNewReleaseDraftDialog(
+    { ...releaseDialogEnv(store), dialogs },
+    { product, languageType, layer, clientPlatform, executionProfile, channel },
+    harnessLanguageTypes(),
+    () => store.loadReleaseData(),
+  );
+}
+
+function openCloneLanguage(store: HarnessSettingsStore, dialogs: DialogContext): Promise<void> {
+  return showCloneLanguageDialog(dialogs, {
+    languageType: store.languageType,
+    languageTypes: harnessLanguageTypes(),
+    harnessApi: store.api,
+    context: store,
+    onComplete: () => store.loadGlobalOverviewData(),
+    onProgressChanged: (p) =>
+      store.setCloneProgress({ running: p.running, done: p.finished, total: p.total, message: p.displayMsg }),
+  });
+}

@@ -103,7 +103,7 @@ export class HarnessSettingsStore {
   private disposed = false;
 
   constructor(
-    private readonly api: HarnessApi,
+    readonly api: HarnessApi,
     private readonly language: { readonly code: string },
     private readonly ports: HarnessSettingsPorts,
   ) {
@@ -155,6 +155,11 @@ export class HarnessSettingsStore {
   /** The console is gone: nothing it still loads is shown. */
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** Whether the console is still shown (the dialogs it opened check it before they act). */
+  get mounted(): boolean {
+    return !this.disposed;
   }
 
   /** A settled tab change loads the new tab once. */
@@ -344,6 +349,17 @@ export class HarnessSettingsStore {
     this.ports.snackBar(PACKAGES_NOT_LOADED, 2000);
     void this.selectTab(PACKAGE_REGISTRY_TAB);
     return false;
+  }
+
+  /** Opens the detail page of a release's combination. */
+  openReleaseDetail(extra: {
+    product: number;
+    layer: string;
+    clientPlatform: string;
+    executionProfile: string;
+    languageType: number;
+  }): void {
+    this.ports.navigation.push(HARNESS_DETAIL_ROUTE, { ...extra });
   }
 
   /** Opens a combination's detail page, in the console's current language. */
