@@ -143,3 +143,13 @@ export { zuvadiSafeId } from './screen/zuvadi/candidate_source_bundle';
 export { ResearchZuvadiBenchHost } from './screen/zuvadi/research_zuvadi_bench_host';
 export { ResearchZuvadiCandidateBuildPort } from './screen/zuvadi/research_zuvadi_candidate_build_port';
 export { ResearchZuvadiRemoteSyncPort } from './screen/zuvadi/research_zuvadi_remote_sync_port';
+// Creative workbench
+export {
+  CreativeLocalDraftKey,
+  SharedPreferencesCreativeLocalDraftStore,
+} from './screen/creative/kernel/creative_local_draft_store';
+export { CreativeWorkbenchController } from './screen/creative/kernel/creative_workbench_controller';
+export type {
+  CreativeFormDeliveries,
+  CreativeWorkbenchCloudServices,
+} from './screen/creative/kernel/creative_workbench_ports';
