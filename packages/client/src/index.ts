@@ -12,6 +12,16 @@ export { CommentInput, CompletionsCard } from './screen/compare/completions_card
 export { CompareScreen } from './screen/compare_screen';
 export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
+// Creative workbench
+export {
+  CreativeLocalDraftKey,
+  SharedPreferencesCreativeLocalDraftStore,
+} from './screen/creative/kernel/creative_local_draft_store';
+export { CreativeWorkbenchController } from './screen/creative/kernel/creative_workbench_controller';
+export type {
+  CreativeFormDeliveries,
+  CreativeWorkbenchCloudServices,
+} from './screen/creative/kernel/creative_workbench_ports';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';
@@ -143,13 +153,3 @@ export { zuvadiSafeId } from './screen/zuvadi/candidate_source_bundle';
 export { ResearchZuvadiBenchHost } from './screen/zuvadi/research_zuvadi_bench_host';
 export { ResearchZuvadiCandidateBuildPort } from './screen/zuvadi/research_zuvadi_candidate_build_port';
 export { ResearchZuvadiRemoteSyncPort } from './screen/zuvadi/research_zuvadi_remote_sync_port';
-// Creative workbench
-export {
-  CreativeLocalDraftKey,
-  SharedPreferencesCreativeLocalDraftStore,
-} from './screen/creative/kernel/creative_local_draft_store';
-export { CreativeWorkbenchController } from './screen/creative/kernel/creative_workbench_controller';
-export type {
-  CreativeFormDeliveries,
-  CreativeWorkbenchCloudServices,
-} from './screen/creative/kernel/creative_workbench_ports';
