@@ -35,6 +35,7 @@ import i_circle from '@material-symbols/svg-400/outlined/circle-fill.svg?no-inli
 import i_cleaning_services from '@material-symbols/svg-400/outlined/cleaning_services-fill.svg?no-inline';
 import i_close from '@material-symbols/svg-400/outlined/close-fill.svg?no-inline';
 import i_cloud_off from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?no-inline';
+import i_cloud_upload from '@material-symbols/svg-400/outlined/cloud_upload-fill.svg?no-inline';
 import i_cloud from '@material-symbols/svg-400/outlined/cloud-fill.svg?no-inline';
 import i_code from '@material-symbols/svg-400/outlined/code-fill.svg?no-inline';
 import i_commit from '@material-symbols/svg-400/outlined/commit-fill.svg?no-inline';
@@ -45,6 +46,7 @@ import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-i
 import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
+import i_desktop_windows from '@material-symbols/svg-400/outlined/desktop_windows-fill.svg?no-inline';
 import i_devices from '@material-symbols/svg-400/outlined/devices-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
 import i_directions_bike_outlined from '@material-symbols/svg-400/outlined/directions_bike.svg?no-inline';
@@ -66,6 +68,7 @@ import i_filter_alt from '@material-symbols/svg-400/outlined/filter_alt-fill.svg
 import i_flag from '@material-symbols/svg-400/outlined/flag-fill.svg?no-inline';
 import i_folder_open_outlined from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
 import i_forest_outlined from '@material-symbols/svg-400/outlined/forest.svg?no-inline';
+import i_fork_right from '@material-symbols/svg-400/outlined/fork_right-fill.svg?no-inline';
 import i_format_quote from '@material-symbols/svg-400/outlined/format_quote-fill.svg?no-inline';
 import i_grass_outlined from '@material-symbols/svg-400/outlined/grass.svg?no-inline';
 import i_grid_view from '@material-symbols/svg-400/outlined/grid_view-fill.svg?no-inline';
@@ -126,6 +129,7 @@ import i_publish from '@material-symbols/svg-400/outlined/publish-fill.svg?no-in
 import i_query_stats_outlined from '@material-symbols/svg-400/outlined/query_stats.svg?no-inline';
 import i_radio_button_checked from '@material-symbols/svg-400/outlined/radio_button_checked-fill.svg?no-inline';
 import i_radio_button_off from '@material-symbols/svg-400/outlined/radio_button_unchecked-fill.svg?no-inline';
+import i_redo from '@material-symbols/svg-400/outlined/redo-fill.svg?no-inline';
 import i_refresh from '@material-symbols/svg-400/outlined/refresh-fill.svg?no-inline';
 import i_report from '@material-symbols/svg-400/outlined/report-fill.svg?no-inline';
 import i_restart_alt from '@material-symbols/svg-400/outlined/restart_alt-fill.svg?no-inline';
@@ -161,6 +165,7 @@ import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-
 import i_touch_app from '@material-symbols/svg-400/outlined/touch_app-fill.svg?no-inline';
 import i_travel_explore from '@material-symbols/svg-400/outlined/travel_explore-fill.svg?no-inline';
 import i_tune from '@material-symbols/svg-400/outlined/tune-fill.svg?no-inline';
+import i_undo from '@material-symbols/svg-400/outlined/undo-fill.svg?no-inline';
 import i_upload from '@material-symbols/svg-400/outlined/upload-fill.svg?no-inline';
 import i_vaccines_outlined from '@material-symbols/svg-400/outlined/vaccines.svg?no-inline';
 import i_video_camera_back_outlined from '@material-symbols/svg-400/outlined/video_camera_back.svg?no-inline';
@@ -383,4 +388,9 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   arrow_circle_up: i_arrow_circle_up,
   hourglass_empty: i_hourglass_empty,
   remove_circle_outline: i_remove_circle_outline,
+  desktop_windows: i_desktop_windows,
+  cloud_upload: i_cloud_upload,
+  fork_right: i_fork_right,
+  undo: i_undo,
+  redo: i_redo,
 };

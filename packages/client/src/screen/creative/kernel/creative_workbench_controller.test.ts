@@ -6,6 +6,7 @@ import {
   SharedPreferencesCreativeLocalDraftStore,
 } from './creative_local_draft_store';
 import { CreativeWorkbenchController, creativeDefaultForm } from './creative_workbench_controller';
+import type { CreativeWorkbenchCloudServices } from './creative_workbench_ports';
 import {
   type CloudStandIn,
   CONTEXT,
@@ -20,7 +21,7 @@ import {
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 const key = CreativeLocalDraftKey.of(CONTEXT);
-const noServices = {} as never;
+const noServices = {} as CreativeWorkbenchCloudServices;
 
 let env: Awaited<ReturnType<typeof tempPlatform>>;
 let kv: KeyValueStore;
