@@ -34,10 +34,10 @@ export function showCreativeQuestion(
     <CommonAlertDialog
       title={title}
       actions={[
-        <Button key="cancel" onClick={() => handle.close(false)}>
+        <Button key="cancel" autoInsertSpace={false} onClick={() => handle.close(false)}>
           取消
         </Button>,
-        <Button key="confirm" type="primary" onClick={() => handle.close(true)}>
+        <Button key="confirm" type="primary" autoInsertSpace={false} onClick={() => handle.close(true)}>
           {confirmText}
         </Button>,
       ]}
@@ -67,7 +67,7 @@ export function pickCreativeHistoryDraft(
     <CommonAlertDialog
       title="历史表单"
       actions={[
-        <Button key="close" onClick={() => handle.close()}>
+        <Button key="close" autoInsertSpace={false} onClick={() => handle.close()}>
           关闭
         </Button>,
       ]}
