@@ -22,6 +22,11 @@ export type {
   CreativeFormDeliveries,
   CreativeWorkbenchCloudServices,
 } from './screen/creative/kernel/creative_workbench_ports';
+export { creativePhoneFrameGeometry } from './screen/creative/widgets/creative_preview_frames';
+export {
+  ResearchCreativeWorkbenchPage,
+  type ResearchCreativeWorkbenchPageProps,
+} from './screen/creative/widgets/research_creative_workbench_page';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';

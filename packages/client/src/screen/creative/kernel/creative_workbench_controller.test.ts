@@ -417,7 +417,6 @@ describe('cloud drafts', () => {
     const opening = c.openCloudDraft(cloud.seed(80, 2));
     await c.dispose();
     await opening;
-    c.runCurrentPreview();
-    expect(changes).toBe(0);
+    expect([c.runCurrentPreview(), c.previewAdapter, changes]).toEqual([false, undefined, 0]);
   });
 });

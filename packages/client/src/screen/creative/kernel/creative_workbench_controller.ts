@@ -210,6 +210,8 @@ export class CreativeWorkbenchController {
   // Preview.
 
   runCurrentPreview(): boolean {
+    // A start that arrives after disposal would leave a session nobody releases.
+    if (this.disposed) return false;
     const spec = this.editor.current;
     const build = CreativeWorkflowArtifactBuilder.build(spec, this.editor.revision);
     if (!build.artifact) return this.refusePreview(build.error ?? 'creative_bench.preview_compile_rejected');

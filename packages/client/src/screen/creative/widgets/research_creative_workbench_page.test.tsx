@@ -442,4 +442,15 @@ describe('draft snapshots', () => {
     expect(snapshots).toHaveLength(count + 1);
     expect(deliveries.hasListener).toBe(false);
   });
+
+  it('shows no message for a save that ends after disposal', async () => {
+    const view = page();
+    await shell();
+    tab('代码');
+    fireEvent.click(button(/保存云端草稿/));
+    view.unmount();
+    await waitFor(() => expect(cloud.bodies('/item/getToolsJson')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('云端草稿已保存。')).toBeNull();
+  });
 });
