@@ -17,7 +17,10 @@ export {
   CreativeLocalDraftKey,
   SharedPreferencesCreativeLocalDraftStore,
 } from './screen/creative/kernel/creative_local_draft_store';
-export { CreativeWorkbenchController } from './screen/creative/kernel/creative_workbench_controller';
+export {
+  CreativeWorkbenchController,
+  type CreativeWorkbenchRunSnapshot,
+} from './screen/creative/kernel/creative_workbench_controller';
 export type {
   CreativeFormDeliveries,
   CreativeWorkbenchCloudServices,

@@ -5,7 +5,7 @@ import {
   CreativeBenchDecompiler,
   CreativeBenchDraftAccess,
   CreativeBenchEditor,
-  type CreativeBenchGenerationTaskState,
+  CreativeBenchGenerationTaskState,
   CreativeBenchPublicationSnapshot,
   CreativeBenchRequestIds,
   CreativeBenchResourceException,
@@ -22,7 +22,6 @@ import {
   CreativeWorkflowArtifactBuilder,
   CreativeWorkflowCardAdapter,
   creativeDraftAccess,
-  CreativeBenchGenerationTaskState as GenerationTaskState,
 } from '@talw/scenario';
 import {
   type CreativeLocalDraftContext,
@@ -57,10 +56,8 @@ export function creativeDefaultForm(): CreativeSpec {
 }
 
 /** What the controller hands the bench run to keep: the canonical spec and its revision. */
-export interface CreativeWorkbenchRunSnapshot {
-  spec: string;
-  revision: number;
-}
+// A type literal, so that it passes where a bench run takes a plain record.
+export type CreativeWorkbenchRunSnapshot = { spec: string; revision: number };
 
 export interface CreativeWorkbenchControllerOptions {
   localDrafts?: SharedPreferencesCreativeLocalDraftStore;
@@ -344,7 +341,7 @@ export class CreativeWorkbenchController {
   /** A form from the generation agent; a read-only form ignores it. */
   acceptRuntimeDelivery(spec: CreativeSpec): void {
     if (this.isReadOnly) return;
-    this._generationTaskState = GenerationTaskState.completed;
+    this._generationTaskState = CreativeBenchGenerationTaskState.completed;
     this.editor.replace(spec);
     this.markDirtyAndScheduleLocalSave();
     // The delivered form is a new one: the next cloud save creates a draft.
