@@ -4,7 +4,8 @@ import { type AgentExecutionStore, CoreWorkspacePanel, DebugSkillScope } from '@
 import { CreativeBenchWorkspaceShell } from '@talw/scenario';
 import { MaterialIcon } from '@talw/widgets';
 import { Button, Card, Input, Segmented, Spin, message as snackBar, Typography } from 'antd';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { CreativeWorkbenchRunSnapshot } from '../kernel/creative_workbench_controller';
 import {
   CreativeDesktopPreviewFrame,
   CreativePhonePreviewFrame,
@@ -34,10 +35,16 @@ const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center
 export function ResearchCreativeWorkbenchPage(props: ResearchCreativeWorkbenchPageProps): ReactNode {
   const dialogs = useDialogs();
   const [state, setState] = useState<CreativeWorkbenchPageState>();
+  const latest = useRef(props);
+  latest.current = props;
   // The objects of the bench launch live as long as the page; one state per page.
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once per page
   useEffect(() => {
-    const fresh = new CreativeWorkbenchPageState(props, {
+    const inputs = {
+      ...props,
+      onDraftChanged: (snapshot: CreativeWorkbenchRunSnapshot) => latest.current.onDraftChanged(snapshot),
+    };
+    const fresh = new CreativeWorkbenchPageState(inputs, {
       snack: (text) => void snackBar.open({ type: 'info', content: text, duration: SNACK_SECONDS }),
       confirmReview: (draftId) => confirmCreativeReview(dialogs, draftId),
       confirmNewForm: () => confirmCreativeNewForm(dialogs),
