@@ -48,3 +48,4 @@ export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './web_search_stand_in';
 export * from './zuvadi_bench_package';
+export * from './creative_bench_package';
