@@ -128,7 +128,8 @@ export function writeCreativeBenchPackage(
     ...Object.fromEntries(
       skills.map((name) => [
         `skills/${name}/SKILL.md`,
-        frontMatter({ name, description: `创作工作台技能 ${name}。` }, `技能 ${name} 的说明。`),
+        // Skill front matter is read line by line, so it is written as plain "key: value" lines.
+        `---\nname: ${name}\ndescription: 创作工作台技能 ${name}。\n---\n技能 ${name} 的说明。\n`,
       ]),
     ),
     ...o.files,
