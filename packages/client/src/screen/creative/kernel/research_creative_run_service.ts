@@ -30,10 +30,15 @@ export function creativeAccountId(authStore: () => Pick<AuthStore, 'getUserId'> 
   };
 }
 
-/** The language part of the registered language store's locale ("zh" of "zh_CN"), or none. */
+/** The language part of a locale ("zh" of "zh_CN"), or none for a blank one. */
+export function languageCodeOfLocale(locale: string | undefined): string | undefined {
+  const trimmed = locale?.trim() ?? '';
+  return trimmed === '' ? undefined : trimmed.split(/[-_]/)[0];
+}
+
+/** The language of the registered language store, or none without one. */
 export function activeCreativeLanguageCode(): string | undefined {
-  const locale = getIt.maybeGet(languageStoreToken)?.locale.trim() ?? '';
-  return locale === '' ? undefined : locale.split(/[-_]/)[0];
+  return languageCodeOfLocale(getIt.maybeGet(languageStoreToken)?.locale);
 }
 
 export interface ResearchCreativeRunServiceOptions {
@@ -165,9 +170,10 @@ export class ResearchCreativeRunService {
       if (!run || run.scope !== ScenarioRunScope.account) continue;
       await this.repository.saveRun(run.copyWith({ workspacePath: joinPath(target, 'workspace') }));
     }
-    if ((await this.fs.list(legacyRuns)).length === 0) await this.fs.remove(legacyRuns);
+    // Only folders just seen empty are removed ("recursive" is how the binding removes a folder).
+    if ((await this.fs.list(legacyRuns)).length === 0) await this.fs.remove(legacyRuns, { recursive: true });
     if ((await this.fs.exists(languageDir)) && (await this.fs.list(languageDir)).length === 0) {
-      await this.fs.remove(languageDir);
+      await this.fs.remove(languageDir, { recursive: true });
     }
   }
 }
