@@ -12,6 +12,24 @@ export { CommentInput, CompletionsCard } from './screen/compare/completions_card
 export { CompareScreen } from './screen/compare_screen';
 export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
+// Creative bench
+export { CreativeBenchPageStore } from './screen/creative/creative_bench_page_store';
+export { CreativeBenchLaunchDiagnosis } from './screen/creative/kernel/creative_bench_launch_diagnosis';
+export {
+  CreativeWorkbenchBootstrap,
+  ResearchAccountCreativeBindingResolver,
+} from './screen/creative/kernel/creative_workbench_bootstrap';
+export {
+  CreativeWorkbenchContext,
+  CreativeWorkbenchLaunch,
+  ResearchCreativeCloudServices,
+} from './screen/creative/kernel/creative_workbench_launch';
+export {
+  CreativeWorkbenchPageRuntime,
+  createCreativeConversationRuntime,
+} from './screen/creative/kernel/creative_workbench_page_runtime';
+export { ResearchCreativeGenerationRuntime } from './screen/creative/kernel/research_creative_generation_runtime';
+export { ResearchCreativeRunService } from './screen/creative/kernel/research_creative_run_service';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';

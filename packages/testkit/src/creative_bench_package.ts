@@ -54,7 +54,9 @@ export const creativeBenchPackageVariants = {
   generation_package_closure_invalid: { skills: CREATIVE_BENCH_PACKAGE_SKILLS.slice(0, 3) },
   generation_resolution_invalid: { generatorTools: [...CREATIVE_BENCH_GENERATOR_TOOLS, 'read_file'] },
   lone_zuvadi_search: { generatorTools: [...CREATIVE_BENCH_GENERATOR_TOOLS, 'zuvadi_search'] },
-  asset_tools_unavailable: { generatorTools: [...CREATIVE_BENCH_GENERATOR_TOOLS, 'asset_search', 'asset_get'] },
+  asset_tools_unavailable: {
+    generatorTools: [...CREATIVE_BENCH_GENERATOR_TOOLS, 'asset_search', 'asset_get'],
+  },
   zuvadi_tools: {
     generatorTools: [...CREATIVE_BENCH_GENERATOR_TOOLS, 'zuvadi_search', 'zuvadi_get', 'zuvadi_expand'],
   },

@@ -144,7 +144,8 @@ export class CreativeBenchLaunchDiagnosis {
   /** Never fails: an error without a known code gets the generic row. */
   static from(error: unknown): CreativeBenchLaunchDiagnosis {
     const code = CreativeBenchLaunchDiagnosis._stableCode(error);
-    const [title, message, hint] = ROWS.find(([keys]) => keys.some((key) => code.includes(key)))?.[1] ?? GENERIC;
+    const [title, message, hint] =
+      ROWS.find(([keys]) => keys.some((key) => code.includes(key)))?.[1] ?? GENERIC;
     return new CreativeBenchLaunchDiagnosis(code, title, message, hint);
   }
 

@@ -84,6 +84,7 @@ const card: Schema = {
   ),
   allOf: REQUIRED_BY_KIND.map(([kind, required]) => ({
     if: { properties: { kind: { const: kind } }, required: ['kind'] },
+    // biome-ignore lint/suspicious/noThenProperty: "then" is the JSON Schema keyword, never awaited
     then: { required: [...required] },
   })),
 };

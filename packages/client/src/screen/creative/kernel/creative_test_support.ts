@@ -12,10 +12,10 @@ import {
   ResourceRegistry,
   resourceRegistryToken,
   SandboxManager,
-  sandboxManagerToken,
   type ScenarioAppActivation,
   ScenarioAppActivator,
   SessionStorage,
+  sandboxManagerToken,
   ToolManager,
   UnifiedPathService,
   WorkspaceManager,
@@ -28,7 +28,10 @@ import {
   type CreativeBenchPackageVariant,
   writeCreativeBenchPackage,
 } from '@talw/testkit';
-import { CreativeWorkbenchBootstrap, ResearchAccountCreativeBindingResolver } from './creative_workbench_bootstrap';
+import {
+  CreativeWorkbenchBootstrap,
+  ResearchAccountCreativeBindingResolver,
+} from './creative_workbench_bootstrap';
 import type { CreativeWorkbenchLaunch } from './creative_workbench_launch';
 import {
   type CreativeConversationRuntimeOptions,
@@ -59,7 +62,10 @@ export interface CreativeWorld {
   activations: ScenarioAppActivation[];
   logs: LogRecord[];
   runtimeOptions: CreativeConversationRuntimeOptions;
-  install(options?: CreativeBenchPackageOptions | CreativeBenchPackageVariant, where?: 'system' | 'account'): Promise<string>;
+  install(
+    options?: CreativeBenchPackageOptions | CreativeBenchPackageVariant,
+    where?: 'system' | 'account',
+  ): Promise<string>;
   preload(): Promise<void>;
   /** What the bench page's start does: launch, then the conversation runtime; the launch goes on failure. */
   start(): Promise<CreativeWorkbenchPageRuntime>;
@@ -117,7 +123,8 @@ export async function startCreativeWorld(): Promise<CreativeWorld> {
     sessions: storage,
     runs: { accountId: async () => String(user.id), languageCode: () => language.code },
   };
-  const runtimeFor = (launch: CreativeWorkbenchLaunch) => createCreativeConversationRuntime(launch, runtimeOptions);
+  const runtimeFor = (launch: CreativeWorkbenchLaunch) =>
+    createCreativeConversationRuntime(launch, runtimeOptions);
   return {
     base,
     platform,

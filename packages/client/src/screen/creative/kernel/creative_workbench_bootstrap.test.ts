@@ -31,7 +31,11 @@ describe('CreativeWorkbenchBootstrap.launch', () => {
     await world.preload();
     const launch = await world.bootstrap.launch();
     expect(launch.activation.receipt.sapActivatedProviders).toEqual(SEVEN);
-    expect(launch.binding.subject).toMatchObject({ profileType: 'account', profileId: 42, workspaceId: 'supervisor_42' });
+    expect(launch.binding.subject).toMatchObject({
+      profileType: 'account',
+      profileId: 42,
+      workspaceId: 'supervisor_42',
+    });
     expect(CreativeWorkbenchContext.fromLaunch(launch)).toMatchObject({
       accountId: 42,
       subjectKey: 'account:42:supervisor_42',
@@ -52,7 +56,11 @@ describe('CreativeWorkbenchBootstrap.launch', () => {
   it.each([
     ['scenario_unavailable', 'creative_bench.scenario_unavailable', 'Creative Bench Scenario 未被注册表加载'],
     ['untyped', 'creative_bench.scenario_unavailable', 'Creative Bench Scenario 未被注册表加载'],
-    ['manifest_contract_invalid', 'creative_bench.manifest_contract_invalid', 'Scenario manifest 或 Provider 不兼容'],
+    [
+      'manifest_contract_invalid',
+      'creative_bench.manifest_contract_invalid',
+      'Scenario manifest 或 Provider 不兼容',
+    ],
     ['provider_not_allowed', 'creative_bench.provider_not_allowed', 'Scenario manifest 或 Provider 不兼容'],
     ['provider_missing', 'creative_bench.provider_not_allowed', 'Scenario manifest 或 Provider 不兼容'],
   ] as const)('refuses the %s package with %s', async (variant, code, title) => {

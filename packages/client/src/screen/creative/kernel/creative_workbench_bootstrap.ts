@@ -1,9 +1,4 @@
-import {
-  type AuthStore,
-  authStoreToken,
-  getIt,
-  type ServiceLocatorRegistry,
-} from '@talw/framework';
+import { type AuthStore, getIt, type ServiceLocatorRegistry } from '@talw/framework';
 import {
   agentExecutionStoreToken,
   createCreativeStudioScenarioCapabilityRegistry,
@@ -25,7 +20,11 @@ import { _creativeLaunchKey, CreativeWorkbenchLaunch } from './creative_workbenc
 
 export const CREATIVE_BENCH_SCENARIO_ID = 'creative-bench';
 export const CREATIVE_BENCH_WORKSPACE_NAME = '创作工作台';
-const MANIFEST_CONTRACT = { domain: 'creative-studio', profileType: 'account', hostScope: 'assistant-desktop' };
+const MANIFEST_CONTRACT = {
+  domain: 'creative-studio',
+  profileType: 'account',
+  hostScope: 'assistant-desktop',
+};
 
 /** The provider each capability kind of the manifest must name, in the order they are checked. */
 export const CREATIVE_BENCH_PROVIDERS: readonly (readonly [string, string])[] = Object.freeze(
@@ -81,7 +80,8 @@ export class ResearchAccountCreativeBindingResolver {
     if (!execution || !messages || !files) fail('creative_bench.workspace_vfs_services_unavailable');
     await execution.initializeVFS(`creative-bench-account-${userId}`, rootPath);
     const vfs = execution.vfsContext;
-    if (!vfs?.isInitialized || vfs.workspaceRoot !== rootPath) fail('creative_bench.workspace_vfs_unavailable');
+    if (!vfs?.isInitialized || vfs.workspaceRoot !== rootPath)
+      fail('creative_bench.workspace_vfs_unavailable');
     messages.setVFSContext(vfs);
     await files.setRootDirectory(rootPath);
     await files.setCurrentDirectory(rootPath);

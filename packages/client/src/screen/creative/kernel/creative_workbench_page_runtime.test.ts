@@ -27,7 +27,9 @@ async function start(): Promise<CreativeWorkbenchPageRuntime> {
 /** Rows of the real session database, read with the sqlite3 program. */
 function sessionRows(sql: string): string[] {
   const path = join(world.platform.dirs.documents, sessionDatabaseName);
-  return execFileSync('sqlite3', [path, sql], { encoding: 'utf8' }).split('\n').filter((line) => line !== '');
+  return execFileSync('sqlite3', [path, sql], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line !== '');
 }
 
 describe('the creative conversation runtime', () => {
@@ -94,7 +96,9 @@ describe('the creative conversation runtime', () => {
     const runtime = await start();
     const save = vi.spyOn(runtime.runService, 'persistRuntime');
     const order: string[] = [];
-    vi.spyOn(runtime.generationRuntime, 'dispose').mockImplementation(async () => void order.push('generation'));
+    vi.spyOn(runtime.generationRuntime, 'dispose').mockImplementation(
+      async () => void order.push('generation'),
+    );
     vi.spyOn(runtime.messageStore, 'stopGeneration').mockImplementation(async () => void order.push('stop'));
     const close = world.manager.closeSandbox.bind(world.manager);
     vi.spyOn(world.manager, 'closeSandbox').mockImplementation(async (id) => {

@@ -4,12 +4,12 @@ import {
   resourceRegistryToken,
   type Sandbox,
   type SandboxManager,
-  sandboxManagerToken,
   type ScenarioRun,
   ScenarioRunAutosaveController,
   ScenarioRuntimeController,
   type Session,
   SessionStorage,
+  sandboxManagerToken,
   WorkspaceManager,
 } from '@talw/lumivance';
 import type { FileSystem } from '@talw/plat';
@@ -17,7 +17,10 @@ import { CreativeBenchStateError } from '@talw/scenario';
 import { CREATIVE_BENCH_WORKSPACE_NAME } from './creative_workbench_bootstrap';
 import type { CreativeWorkbenchLaunch } from './creative_workbench_launch';
 import { ResearchCreativeGenerationRuntime } from './research_creative_generation_runtime';
-import { ResearchCreativeRunService, type ResearchCreativeRunServiceOptions } from './research_creative_run_service';
+import {
+  ResearchCreativeRunService,
+  type ResearchCreativeRunServiceOptions,
+} from './research_creative_run_service';
 
 const log = new Logger('CreativeWorkbenchPageRuntime');
 const AUTOSAVE_DEBOUNCE_MS = 1500;
@@ -178,7 +181,9 @@ export async function createCreativeConversationRuntime(
   const sessions = options.sessions ?? SessionStorage.instance;
   const sandboxManager = locator.maybeGet(sandboxManagerToken);
   if (!sandboxManager) fail('creative_bench.sandbox_manager_unavailable');
-  const workspace = (options.workspaces ?? WorkspaceManager.instance).getWorkspace(launch.binding.subject.workspaceId);
+  const workspace = (options.workspaces ?? WorkspaceManager.instance).getWorkspace(
+    launch.binding.subject.workspaceId,
+  );
   const workspacePath = workspace?.physicalPath ?? '';
   if (!workspace || workspacePath.trim() === '') fail('creative_bench.workspace_runtime_unavailable');
   const runService = new ResearchCreativeRunService(options.fs, options.runs);
@@ -202,7 +207,8 @@ export async function createCreativeConversationRuntime(
     const execution = scope.agentExecutionStore;
     await execution.initializeVFS(sandbox.session.id, workspacePath);
     const vfs = execution.vfsContext;
-    if (!vfs?.isInitialized || vfs.workspaceRoot !== workspacePath) fail('creative_bench.sandbox_vfs_unavailable');
+    if (!vfs?.isInitialized || vfs.workspaceRoot !== workspacePath)
+      fail('creative_bench.sandbox_vfs_unavailable');
     scope.messageStore.setVFSContext(vfs);
     const registry: ResourceRegistry | undefined = locator.maybeGet(resourceRegistryToken);
     if (!registry) fail('creative_bench.resource_registry_unavailable');

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
-  type ToolManager,
   ToolContext,
   ToolDefinition,
   ToolExecutionResult,
+  type ToolManager,
   ToolNotFoundException,
   ToolValidationException,
 } from '@talw/lumivance';
@@ -17,7 +17,9 @@ import { ResearchCreativeGenerationRuntime } from './research_creative_generatio
 const specJson = (): Record<string, unknown> =>
   JSON.parse(
     readFileSync(
-      fileURLToPath(new URL('../../../../../scenario/src/creative/fixtures/sleep-spec.json', import.meta.url)),
+      fileURLToPath(
+        new URL('../../../../../scenario/src/creative/fixtures/sleep-spec.json', import.meta.url),
+      ),
       'utf8',
     ),
   );
@@ -100,7 +102,9 @@ describe('ResearchCreativeGenerationRuntime', () => {
     expect(refused.metadata.extra).toMatchObject({ error: true, errorContinuation: 'returnToModel' });
 
     const first = await call(tools, 'render_creative_artifact', { spec: specJson() });
-    const second = await call(tools, 'render_creative_artifact', { spec: { ...specJson(), title: '第二份' } });
+    const second = await call(tools, 'render_creative_artifact', {
+      spec: { ...specJson(), title: '第二份' },
+    });
     expect([first.title, JSON.parse(first.output)]).toEqual(['表单草稿已交付', { status: 'draft' }]);
     expect(second.title).toBe('表单草稿已交付');
     await Promise.resolve();
@@ -166,7 +170,8 @@ describe('ResearchCreativeGenerationRuntime', () => {
     runtime = created;
     const tools = created.sandbox.scope.toolManager;
     await created.generationRuntime.dispose();
-    for (const id of ['zuvadi_search', 'zuvadi_get', 'zuvadi_expand']) tools.registry.registerTool(new StubTool(id));
+    for (const id of ['zuvadi_search', 'zuvadi_get', 'zuvadi_expand'])
+      tools.registry.registerTool(new StubTool(id));
     const again = await ResearchCreativeGenerationRuntime.create({
       agentExecutionStore: created.agentExecutionStore,
       registry: world.registry,
@@ -182,13 +187,29 @@ describe('ResearchCreativeGenerationRuntime', () => {
   it.each([
     [['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill'], true],
     [['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact'], false],
-    [['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'zuvadi_get'], false],
-    [['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'asset_get'], false],
     [
-      ['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'asset_get', 'asset_search'],
+      ['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'zuvadi_get'],
+      false,
+    ],
+    [
+      ['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'asset_get'],
+      false,
+    ],
+    [
+      [
+        'assemble_creative_spec',
+        'validate_creative_spec',
+        'render_creative_artifact',
+        'skill',
+        'asset_get',
+        'asset_search',
+      ],
       true,
     ],
-    [['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'glob'], false],
+    [
+      ['assemble_creative_spec', 'validate_creative_spec', 'render_creative_artifact', 'skill', 'glob'],
+      false,
+    ],
   ])('supportsAgentTools(%j) is %s', (tools, expected) => {
     expect(ResearchCreativeGenerationRuntime.supportsAgentTools(tools)).toBe(expected);
   });

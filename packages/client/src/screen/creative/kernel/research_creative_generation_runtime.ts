@@ -11,7 +11,7 @@ import {
   type ToolManager,
 } from '@talw/lumivance';
 import type { FileSystem } from '@talw/plat';
-import { type CreativeSpec, CreativeBenchStateError } from '@talw/scenario';
+import { CreativeBenchStateError, type CreativeSpec } from '@talw/scenario';
 import {
   CREATIVE_TRUSTED_TOOL_IDS,
   RENDER_CREATIVE_ARTIFACT,
@@ -21,8 +21,15 @@ import {
 const log = new Logger('ResearchCreativeGenerationRuntime');
 
 export const CREATIVE_GENERATOR_AGENT = 'creative-spec-generator';
-export const CREATIVE_REQUIRED_AGENT_TOOLS: readonly string[] = Object.freeze([...CREATIVE_TRUSTED_TOOL_IDS, 'skill']);
-export const CREATIVE_ZUVADI_TOOLS: readonly string[] = Object.freeze(['zuvadi_search', 'zuvadi_get', 'zuvadi_expand']);
+export const CREATIVE_REQUIRED_AGENT_TOOLS: readonly string[] = Object.freeze([
+  ...CREATIVE_TRUSTED_TOOL_IDS,
+  'skill',
+]);
+export const CREATIVE_ZUVADI_TOOLS: readonly string[] = Object.freeze([
+  'zuvadi_search',
+  'zuvadi_get',
+  'zuvadi_expand',
+]);
 export const CREATIVE_ASSET_TOOLS: readonly string[] = Object.freeze(['asset_search', 'asset_get']);
 export const CREATIVE_REQUIRED_SKILLS: readonly string[] = Object.freeze([
   'creative-requirements',
@@ -128,7 +135,10 @@ export class ResearchCreativeGenerationRuntime {
     const declares = (id: string) => agent.tools.includes(id);
     const zuvadiReadable = CREATIVE_ZUVADI_TOOLS.every((id) => declares(id) && toolManager.hasTool(id));
     const assetTools = CREATIVE_ASSET_TOOLS.filter(declares);
-    if (assetTools.length > 0 && !CREATIVE_ASSET_TOOLS.every((id) => declares(id) && toolManager.hasTool(id))) {
+    if (
+      assetTools.length > 0 &&
+      !CREATIVE_ASSET_TOOLS.every((id) => declares(id) && toolManager.hasTool(id))
+    ) {
       fail('creative_bench.asset_tools_unavailable');
     }
     const allowed = Object.freeze([

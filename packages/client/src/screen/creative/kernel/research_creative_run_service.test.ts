@@ -29,7 +29,10 @@ beforeEach(async () => {
   service = new ResearchCreativeRunService(world.platform.fs, {
     accountId: async () => '42',
     languageCode: () => language,
-    now: () => new Date((clock += 1000)),
+    now: () => {
+      clock += 1000;
+      return new Date(clock);
+    },
   });
   runRoot = await new ScopedRunRootResolver(async () => '42').accountRoot();
   workspacePath = WorkspaceManager.instance.getWorkspace('supervisor_42')!.physicalPath;
@@ -42,7 +45,11 @@ afterEach(async () => {
 const readRun = (runId: string) => JSON.parse(readFileSync(join(runRoot, 'runs', runId, 'run.json'), 'utf8'));
 
 /** Saves a changed copy of a run under its own id. */
-async function rewrite(repository: ScenarioRunRepositoryV2, run: ScenarioRun, changes: Record<string, unknown>) {
+async function rewrite(
+  repository: ScenarioRunRepositoryV2,
+  run: ScenarioRun,
+  changes: Record<string, unknown>,
+) {
   const changed = new ScenarioRun({ ...run, ...changes });
   await repository.saveRun(changed);
   return changed;
@@ -102,7 +109,9 @@ describe('ResearchCreativeRunService.openOrCreate', () => {
     const run = await service.openOrCreate(launch, workspacePath);
     const { hostContext: key, ...fields } = change as Record<string, unknown>;
     const hostContext =
-      typeof key === 'string' ? { ...run.hostContext, [key]: key === 'profileId' ? 7 : 'patient' } : run.hostContext;
+      typeof key === 'string'
+        ? { ...run.hostContext, [key]: key === 'profileId' ? 7 : 'patient' }
+        : run.hostContext;
     await rewrite(service.repository, run, { ...fields, hostContext });
     const next = await service.openOrCreate(launch, workspacePath);
     expect(next.runId).not.toBe(run.runId);
@@ -183,7 +192,10 @@ describe('ResearchCreativeRunService.persistRuntime', () => {
     const first = await service.persistRuntime({ title: '睡眠' }, run, 'sandbox-1', 'session-1');
     const second = await service.persistRuntime(undefined, first, 'sandbox-2', 'session-2');
     expect(second).toMatchObject({ sandboxId: 'sandbox-2', sessionId: 'session-2', lastError: undefined });
-    expect(second.state).toEqual({ schemaVersion: 'creative_bench_run/v1', creativeDraft: { title: '睡眠' } });
+    expect(second.state).toEqual({
+      schemaVersion: 'creative_bench_run/v1',
+      creativeDraft: { title: '睡眠' },
+    });
     expect(second.updatedAt.getTime()).toBeGreaterThan(first.updatedAt.getTime());
     const reread = await service.repository.loadRunFromDirectory(join(runRoot, 'runs', run.runId));
     expect(reread?.state).toEqual(second.state);

@@ -22,7 +22,9 @@ const RUN_STATE_SCHEMA = 'creative_bench_run/v1';
 const DRAFT_KEY = 'creativeDraft';
 
 /** The signed-in user id in decimal; no user fails with "creative_bench.author_unavailable". */
-export function creativeAccountId(authStore: () => Pick<AuthStore, 'getUserId'> = () => getIt.get(authStoreToken)) {
+export function creativeAccountId(
+  authStore: () => Pick<AuthStore, 'getUserId'> = () => getIt.get(authStoreToken),
+) {
   return async (): Promise<string> => {
     const userId = authStore().getUserId();
     if (!(userId >= 1)) throw new CreativeBenchStateError('creative_bench.author_unavailable');
@@ -97,7 +99,12 @@ export class ResearchCreativeRunService {
     return saved;
   }
 
-  _isCompatible(run: ScenarioRun, launch: CreativeWorkbenchLaunch, workspacePath: string, digest: string): boolean {
+  _isCompatible(
+    run: ScenarioRun,
+    launch: CreativeWorkbenchLaunch,
+    workspacePath: string,
+    digest: string,
+  ): boolean {
     const subject = launch.binding.subject;
     const host = run.hostContext;
     return (
