@@ -10,6 +10,7 @@ import {
 } from '@talw/lumivance';
 import type { CreativeSpec } from '@talw/scenario';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CreativeBenchLaunchDiagnosis } from './creative_bench_launch_diagnosis';
 import { type CreativeWorld, startCreativeWorld } from './creative_test_support';
 import type { CreativeWorkbenchPageRuntime } from './creative_workbench_page_runtime';
 import { ResearchCreativeGenerationRuntime } from './research_creative_generation_runtime';
@@ -136,19 +137,38 @@ describe('ResearchCreativeGenerationRuntime', () => {
   });
 
   it.each([
-    ['generation_resolution_invalid', 'creative_bench.generation_resolution_invalid'],
-    ['lone_zuvadi_search', 'creative_bench.generation_resolution_invalid'],
-    ['generation_package_closure_invalid', 'creative_bench.generation_package_closure_invalid'],
-    ['generation_scenario_contract_invalid', 'creative_bench.generation_scenario_contract_invalid'],
-    ['asset_tools_unavailable', 'creative_bench.asset_tools_unavailable'],
-  ] as const)('refuses the %s package, closes the sandbox and releases the launch', async (variant, code) => {
-    await world.install(variant);
-    await world.preload();
-    await expect(world.start()).rejects.toThrow(code);
-    expect(world.manager.sandboxList).toEqual([]);
-    expect(world.activations).toHaveLength(1);
-    expect(world.activations[0]!.handle.disposed).toBe(true);
-  });
+    [
+      'generation_resolution_invalid',
+      'creative_bench.generation_resolution_invalid',
+      'Scenario 生成契约不兼容',
+    ],
+    ['lone_zuvadi_search', 'creative_bench.generation_resolution_invalid', 'Scenario 生成契约不兼容'],
+    [
+      'generation_package_closure_invalid',
+      'creative_bench.generation_package_closure_invalid',
+      'Scenario Agent 或 Skill 配套不完整',
+    ],
+    [
+      'generation_scenario_contract_invalid',
+      'creative_bench.generation_scenario_contract_invalid',
+      'Scenario 生成契约不兼容',
+    ],
+    ['asset_tools_unavailable', 'creative_bench.asset_tools_unavailable', '创作工作台启动校验失败'],
+  ] as const)(
+    'refuses the %s package, closes the sandbox and releases the launch',
+    async (variant, code, title) => {
+      await world.install(variant);
+      await world.preload();
+      const error = await world.start().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(CreativeBenchLaunchDiagnosis.from(error)).toMatchObject({ code, title });
+      expect(world.manager.sandboxList).toEqual([]);
+      expect(world.activations).toHaveLength(1);
+      expect(world.activations[0]!.handle.disposed).toBe(true);
+    },
+  );
 
   it('leaves the knowledge-library tools out when one of them is not registered', async () => {
     await world.install('zuvadi_tools');
