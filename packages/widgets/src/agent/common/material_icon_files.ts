@@ -148,6 +148,7 @@ import i_summarize from '@material-symbols/svg-400/outlined/summarize-fill.svg?n
 import i_supervisor_account from '@material-symbols/svg-400/outlined/supervisor_account-fill.svg?no-inline';
 import i_support_agent from '@material-symbols/svg-400/outlined/support_agent-fill.svg?no-inline';
 import i_swap_vert from '@material-symbols/svg-400/outlined/swap_vert-fill.svg?no-inline';
+import i_sync from '@material-symbols/svg-400/outlined/sync.svg?no-inline';
 import i_task_alt from '@material-symbols/svg-400/outlined/task_alt-fill.svg?no-inline';
 import i_terminal from '@material-symbols/svg-400/outlined/terminal-fill.svg?no-inline';
 import i_timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?no-inline';
@@ -350,4 +351,6 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
   send: i_send,
+  // Creative bench
+  sync: i_sync,
 };
