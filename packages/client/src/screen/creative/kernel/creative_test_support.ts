@@ -1,7 +1,7 @@
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Logger, type LogRecord, platformToken, ServiceLocatorRegistry } from '@talw/framework';
+import { getIt, Logger, type LogRecord, platformToken, ServiceLocatorRegistry } from '@talw/framework';
 import {
   AgentExecutionStore,
   agentExecutionStoreToken,
@@ -9,6 +9,11 @@ import {
   MessageStore,
   messageStoreToken,
   PluginLoader,
+  ProviderDefinitionLoader,
+  ProviderManager,
+  ProviderStore,
+  providerManagerToken,
+  providerStoreToken,
   ResourceRegistry,
   resourceRegistryToken,
   SandboxManager,
@@ -22,10 +27,21 @@ import {
   WorkspaceStore,
   workspaceStoreToken,
 } from '@talw/lumivance';
-import { createNodePlatform, type NodePlatform, NodeSqliteDriver } from '@talw/plat/node';
+import {
+  createNodePlatform,
+  HttpPolicy,
+  NodeHttpTransport,
+  NodeKeyValueStore,
+  type NodePlatform,
+  NodeSecureStore,
+  NodeSqliteDriver,
+} from '@talw/plat/node';
 import {
   type CreativeBenchPackageOptions,
   type CreativeBenchPackageVariant,
+  type LlmReply,
+  type LlmStandIn,
+  scriptedChunks,
   writeCreativeBenchPackage,
 } from '@talw/testkit';
 import {
@@ -166,5 +182,66 @@ export async function startCreativeWorld(): Promise<CreativeWorld> {
       Logger.setSink(null);
       rmSync(base, { recursive: true, force: true });
     },
+  };
+}
+
+/** A model turn of the stand-in that calls one tool with the given arguments. */
+export function toolCallTurn(id: string, name: string, args: unknown): LlmReply {
+  return {
+    kind: 'sse',
+    events: scriptedChunks({ toolCalls: [{ id, name, arguments: JSON.stringify(args) }] }),
+  } as LlmReply;
+}
+
+export function textTurn(text: string): LlmReply {
+  return { kind: 'sse', events: scriptedChunks({ text }) } as LlmReply;
+}
+
+/**
+ * The LLM stand-in as the current model of a real provider store and manager, registered where a
+ * sandbox and its chat look them up (the world's locator and the process-wide one).
+ */
+export async function useStandInModel(world: CreativeWorld, llm: LlmStandIn): Promise<() => Promise<void>> {
+  ProviderDefinitionLoader.setAssetReader(async () =>
+    JSON.stringify({
+      providers: [
+        {
+          id: 'deepseek',
+          name: 'DeepSeek',
+          base_url: llm.baseUrl('/v1'),
+          models: [
+            {
+              id: 'deepseek-chat',
+              name: 'V3',
+              capabilities: { toolcall: true },
+              limit: { context: 65536, output: 8192 },
+            },
+          ],
+        },
+      ],
+    }),
+  );
+  const base = world.base;
+  const prefs = await NodeKeyValueStore.open(join(base, 'preferences.json'));
+  const secure = await NodeSecureStore.open(join(base, 'secure_store.bin'), join(base, 'secure_store.key'));
+  const http = new NodeHttpTransport(new HttpPolicy({ loopbackOrigins: [llm.origin] }));
+  const providers = new ProviderStore();
+  const manager = new ProviderManager(providers, {
+    transport: () => http,
+    secureStore: () => secure,
+    preferences: () => prefs,
+  });
+  await manager.initialize();
+  await manager.saveAPIKey('deepseek', 'sk-test');
+  providers.setCurrentModel(providers.models.get('deepseek/deepseek-chat'));
+  for (const locator of [getIt, world.global]) {
+    locator.registerSingleton(providerManagerToken, manager);
+    locator.registerSingleton(providerStoreToken, providers);
+  }
+  return async () => {
+    await getIt.unregister(providerManagerToken);
+    await getIt.unregister(providerStoreToken);
+    await Promise.all([prefs.close(), secure.close()]);
+    ProviderDefinitionLoader.setAssetReader(null);
   };
 }

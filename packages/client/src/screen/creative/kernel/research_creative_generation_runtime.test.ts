@@ -9,9 +9,16 @@ import {
   ToolValidationException,
 } from '@talw/lumivance';
 import type { CreativeSpec } from '@talw/scenario';
+import { startLlmStandIn } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CreativeBenchLaunchDiagnosis } from './creative_bench_launch_diagnosis';
-import { type CreativeWorld, startCreativeWorld } from './creative_test_support';
+import {
+  type CreativeWorld,
+  startCreativeWorld,
+  textTurn,
+  toolCallTurn,
+  useStandInModel,
+} from './creative_test_support';
 import type { CreativeWorkbenchPageRuntime } from './creative_workbench_page_runtime';
 import { ResearchCreativeGenerationRuntime } from './research_creative_generation_runtime';
 
@@ -232,5 +239,37 @@ describe('ResearchCreativeGenerationRuntime', () => {
     ],
   ])('supportsAgentTools(%j) is %s', (tools, expected) => {
     expect(ResearchCreativeGenerationRuntime.supportsAgentTools(tools)).toBe(expected);
+  });
+});
+
+describe('an agent turn in the bench sandbox', () => {
+  it('offers only the allowed tools and delivers the spec the model renders', async () => {
+    const llm = await startLlmStandIn();
+    const release = await useStandInModel(world, llm);
+    try {
+      const current = await started();
+      const delivered: CreativeSpec[] = [];
+      current.generationRuntime.deliveries.listen((spec) => delivered.push(spec));
+      llm.reply(
+        toolCallTurn('c1', 'render_creative_artifact', { spec: specJson() }),
+        textTurn('表单已交付。'),
+      );
+      await current.messageStore.sendMessage('做一份睡眠小调查');
+      const offered = (llm.requests[0]!.json as { tools: { function: { name: string } }[] }).tools.map(
+        (tool) => tool.function.name,
+      );
+      expect(offered.sort()).toEqual([
+        'assemble_creative_spec',
+        'render_creative_artifact',
+        'skill',
+        'validate_creative_spec',
+      ]);
+      const answer = current.messageStore.messages.find((message) => message.role === 'tool');
+      expect(answer?.content).toBe('{"status":"draft"}');
+      expect(delivered.map((spec) => spec.title)).toEqual(['睡眠小调查']);
+    } finally {
+      await release();
+      await llm.stop();
+    }
   });
 });
