@@ -121,6 +121,29 @@ describe('the creative conversation runtime', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
+  it('saves a change made during a running save when leaving', async () => {
+    const runtime = await start();
+    const persist = runtime.runService.persistRuntime.bind(runtime.runService);
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const save = vi.spyOn(runtime.runService, 'persistRuntime').mockImplementationOnce(async (...args) => {
+      await held;
+      return persist(...args);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    runtime.markCreativeDraftDirty({ revision: 1 });
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    runtime.markCreativeDraftDirty({ revision: 2 });
+    const leaving = runtime.dispose();
+    letGo();
+    await leaving;
+    expect(save.mock.calls.map((call) => call[0])).toEqual([{ revision: 1 }, { revision: 2 }]);
+    expect(runtime.run.state.creativeDraft).toEqual({ revision: 2 });
+  });
+
   it('releases the launch even when the sandbox refuses to close', async () => {
     const runtime = await start();
     vi.spyOn(world.manager, 'closeSandbox').mockRejectedValue(new Error(`Cannot close a running sandbox: x`));

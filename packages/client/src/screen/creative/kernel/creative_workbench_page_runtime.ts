@@ -65,6 +65,7 @@ export class CreativeWorkbenchPageRuntime {
   private currentRun: ScenarioRun;
   private pendingDraft: DraftSnapshot | undefined;
   private disposed = false;
+  private saving: Promise<void> = Promise.resolve();
   private readonly sessions: Pick<SessionStorage, 'saveSession'>;
   private readonly runAutosave: ScenarioRunAutosaveController;
 
@@ -114,8 +115,17 @@ export class CreativeWorkbenchPageRuntime {
     this.runAutosave.markDirty();
   }
 
-  /** A failed save keeps the pending draft and the previous run. */
-  async persistRun(): Promise<void> {
+  /** A failed save keeps the pending draft and the previous run. Saves run one after another. */
+  persistRun(): Promise<void> {
+    const next = this.saving.then(
+      () => this.save(),
+      () => this.save(),
+    );
+    this.saving = next.catch(() => undefined);
+    return next;
+  }
+
+  private async save(): Promise<void> {
     if (this.disposed) return;
     try {
       await this.sessions.saveSession(this.sandbox.session);
@@ -147,7 +157,11 @@ export class CreativeWorkbenchPageRuntime {
         failures.push(error);
       }
     };
-    await step('The closing save', () => this.runAutosave.flushNow());
+    await step('The closing save', async () => {
+      await this.runAutosave.flushNow();
+      // The autosave defers a flush asked for during a running save; the last draft must not wait.
+      if (this.pendingDraft !== undefined) await this.persistRun();
+    });
     this.disposed = true;
     this.runAutosave.dispose();
     await step('Disposing the generation runtime', () => this.generationRuntime.dispose());
