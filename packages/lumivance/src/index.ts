@@ -383,3 +383,18 @@ export {
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
 export * from './widgets/skill/skill_test_panel';
 export * from './widgets/todo_list_card';
+// Suite import.
+export * from './widgets/harness/suite/suite_import_diff';
+export * from './widgets/harness/suite/suite_import_dialog';
+export * from './widgets/harness/suite/suite_import_document';
+export * from './widgets/harness/suite/suite_import_logic';
+export * from './widgets/harness/suite/suite_manifest_source';
+export {
+  _buildLangExpansionRows,
+  _langLabel,
+  SuiteImportConfirmStep,
+  SuiteImportExecutingStep,
+  SuiteImportPreviewStep,
+  SuiteImportResultStep,
+  SuiteImportSourceStep,
+} from './widgets/harness/suite/suite_import_ui';

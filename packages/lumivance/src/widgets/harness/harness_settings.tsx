@@ -23,6 +23,7 @@ import {
 } from './harness_console_options';
 import { type HarnessNavigation, harnessNavigationToken } from './harness_navigation';
 import { HarnessSettingsStore } from './harness_settings_store';
+import { showSuiteImportDialog } from './suite/suite_import_dialog';
 import { HarnessAuditTab } from './widgets/audit_tab';
 import {
   LanguageChip,
@@ -306,7 +307,7 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
           <Button
             disabled={busy}
             icon={<MaterialIcon name="download" size={16} />}
-            onClick={() => comingLater('套件导入')}
+            onClick={() => void showSuiteImportDialog(dialogs, store.api, store.layer, store.product)}
           >
             套件导入
           </Button>

@@ -103,7 +103,7 @@ export class HarnessSettingsStore {
   private disposed = false;
 
   constructor(
-    private readonly api: HarnessApi,
+    readonly api: HarnessApi,
     private readonly language: { readonly code: string },
     private readonly ports: HarnessSettingsPorts,
   ) {

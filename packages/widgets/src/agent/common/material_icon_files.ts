@@ -177,6 +177,17 @@ import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
 
+// The suite import wizard.
+import i_link from '@material-symbols/svg-400/outlined/link.svg?no-inline';
+import i_folder_open from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
+import i_arrow_forward from '@material-symbols/svg-400/outlined/arrow_forward.svg?no-inline';
+import i_add_circle from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
+import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
+import i_radio_button_unchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?no-inline';
+import i_dashboard from '@material-symbols/svg-400/outlined/dashboard.svg?no-inline';
+import i_menu_book from '@material-symbols/svg-400/outlined/menu_book.svg?no-inline';
+import i_skip_next from '@material-symbols/svg-400/outlined/skip_next.svg?no-inline';
+import i_lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?no-inline';
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
   account_tree_outlined: i_account_tree_outlined,
@@ -348,4 +359,14 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  link: i_link,
+  folder_open: i_folder_open,
+  arrow_forward: i_arrow_forward,
+  add_circle: i_add_circle,
+  arrow_circle_up: i_arrow_circle_up,
+  radio_button_unchecked: i_radio_button_unchecked,
+  dashboard: i_dashboard,
+  menu_book: i_menu_book,
+  skip_next: i_skip_next,
+  lightbulb: i_lightbulb,
 };

@@ -344,7 +344,11 @@ describe('executing the import', () => {
     expect([l.pluginDone, l.pluginFailed, l.skillDone]).toEqual([4, 1, 0]);
     expect(l.packageImportSummary.split('；')[0]).toBe('Plugin：新增 2，更新 1，跳过 0，失败 1');
     expect(l.packageImportSummary).toContain('Agent：新增 0，更新 0，跳过 0，失败 1');
-    expect({ total: l.totalOps, done: l.doneOps, failed: l.failedOps }).toEqual({ total: 5, done: 5, failed: 1 });
+    expect({ total: l.totalOps, done: l.doneOps, failed: l.failedOps }).toEqual({
+      total: 5,
+      done: 5,
+      failed: 1,
+    });
   });
 
   it('only policies selected: no batch request', async () => {
