@@ -1,7 +1,7 @@
 import { type DialogContext, filePickerToken, getIt, platformToken } from '@talw/framework';
 import type { HarnessApi } from '@talw/models';
 import { BrowserFilePicker } from '@talw/plat';
-import { theme } from 'antd';
+import { ConfigProvider, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { resourceRegistryToken } from '../../../core/registry/resource_registry';
@@ -73,7 +73,8 @@ export const SuiteImportDialog = observer(function SuiteImportDialog(props: {
         boxShadow: token.boxShadow,
       }}
     >
-      {content}
+      {/* Two-character labels ("取消", "返回") keep their text as written. */}
+      <ConfigProvider button={{ autoInsertSpace: false }}>{content}</ConfigProvider>
     </div>
   );
 });
