@@ -26,6 +26,8 @@ function Icon(props: { name: string; size?: number; color?: string }): ReactNode
 }
 
 const mono: CSSProperties = { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' };
+/** The texts' double spaces separate figures; HTML would fold them. */
+const keepSpaces: CSSProperties = { whiteSpace: 'pre-wrap' };
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 function Header(props: { icon?: ReactNode; title: string; onClose?: () => void }): ReactNode {
@@ -81,7 +83,7 @@ export const SuiteImportSourceStep = observer(function SuiteImportSourceStep(pro
         <div style={muted}>从 manifest.json 一键批量导入插件包、技能包、场景包和策略配置</div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 12 }}>
           <Icon name="info" size={16} />
-          <span>{`当前上下文：product=${logic.product}  layer=${logic.layer}`}</span>
+          <span style={keepSpaces}>{`当前上下文：product=${logic.product}  layer=${logic.layer}`}</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
           <Icon name="warning_amber" size={16} color="#f59e0b" />
@@ -368,7 +370,7 @@ export const SuiteImportPreviewStep = observer(function SuiteImportPreviewStep(p
         </div>
       </Body>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, flexWrap: 'wrap' }}>
-        <span data-testid="diff-summary" style={{ flex: 1 }}>
+        <span data-testid="diff-summary" style={{ flex: 1, ...keepSpaces }}>
           {`共 ${diff.items.length} 项：新增 ${diff.createCount}  升级 ${diff.upgradeCount}  无变化 ${diff.unchangedCount}  冲突 ${diff.conflictCount}`}
         </span>
         {diff.conflictCount > 0 && (
@@ -609,7 +611,7 @@ function KindRow(props: { kind: SuiteKindProgress }): ReactNode {
       <span style={{ minWidth: 80, textAlign: 'right' }}>
         {status ?? (
           <>
-            {`✓${done}  `}
+            <span style={keepSpaces}>{`✓${done}  `}</span>
             <span style={{ color: token.colorError }}>{`✗${failed}`}</span>
           </>
         )}
@@ -629,7 +631,7 @@ export const SuiteImportExecutingStep = observer(function SuiteImportExecutingSt
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
         <div style={{ width: '100%', maxWidth: 520 }}>
           <Progress percent={value * 100} showInfo={false} />
-          <div data-testid="overall-progress" style={{ textAlign: 'center' }}>
+          <div data-testid="overall-progress" style={{ textAlign: 'center', ...keepSpaces }}>
             {`${logic.doneOps} / ${logic.totalOps}  （${Math.trunc(value * 100)}%）`}
           </div>
           {logic.kindProgress
