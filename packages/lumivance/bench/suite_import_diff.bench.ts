@@ -80,7 +80,10 @@ const indexes = best(() => {
     list.forEach((record, i) => {
       const key = `g1|p-${i}`;
       let versions = index.get(key);
-      if (!versions) index.set(key, (versions = new Map()));
+      if (!versions) {
+        versions = new Map();
+        index.set(key, versions);
+      }
       versions.set(record.version ?? '', record);
     });
     size += index.size;

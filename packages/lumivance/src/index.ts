@@ -205,6 +205,20 @@ export * from './widgets/harness/harness_navigation';
 export { HarnessSettingsPanel } from './widgets/harness/harness_settings';
 export * from './widgets/harness/harness_settings_store';
 export * from './widgets/harness/harness_settings_utils';
+export * from './widgets/harness/suite/suite_import_dialog';
+export * from './widgets/harness/suite/suite_import_diff';
+export * from './widgets/harness/suite/suite_import_document';
+export * from './widgets/harness/suite/suite_import_logic';
+export {
+  _buildLangExpansionRows,
+  _langLabel,
+  SuiteImportConfirmStep,
+  SuiteImportExecutingStep,
+  SuiteImportPreviewStep,
+  SuiteImportResultStep,
+  SuiteImportSourceStep,
+} from './widgets/harness/suite/suite_import_ui';
+export * from './widgets/harness/suite/suite_manifest_source';
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
@@ -383,18 +397,3 @@ export {
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
 export * from './widgets/skill/skill_test_panel';
 export * from './widgets/todo_list_card';
-// Suite import.
-export * from './widgets/harness/suite/suite_import_diff';
-export * from './widgets/harness/suite/suite_import_dialog';
-export * from './widgets/harness/suite/suite_import_document';
-export * from './widgets/harness/suite/suite_import_logic';
-export * from './widgets/harness/suite/suite_manifest_source';
-export {
-  _buildLangExpansionRows,
-  _langLabel,
-  SuiteImportConfirmStep,
-  SuiteImportExecutingStep,
-  SuiteImportPreviewStep,
-  SuiteImportResultStep,
-  SuiteImportSourceStep,
-} from './widgets/harness/suite/suite_import_ui';

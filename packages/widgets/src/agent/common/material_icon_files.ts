@@ -172,22 +172,21 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
-/** Address of the SVG file of each Material icon name. */
-import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
-import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
-import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
-
-// The suite import wizard.
-import i_link from '@material-symbols/svg-400/outlined/link.svg?no-inline';
-import i_folder_open from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
-import i_arrow_forward from '@material-symbols/svg-400/outlined/arrow_forward.svg?no-inline';
 import i_add_circle from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
 import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
-import i_radio_button_unchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?no-inline';
+import i_arrow_forward from '@material-symbols/svg-400/outlined/arrow_forward.svg?no-inline';
 import i_dashboard from '@material-symbols/svg-400/outlined/dashboard.svg?no-inline';
-import i_menu_book from '@material-symbols/svg-400/outlined/menu_book.svg?no-inline';
-import i_skip_next from '@material-symbols/svg-400/outlined/skip_next.svg?no-inline';
+/** Address of the SVG file of each Material icon name. */
+import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_folder_open from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
 import i_lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?no-inline';
+// The suite import wizard.
+import i_link from '@material-symbols/svg-400/outlined/link.svg?no-inline';
+import i_menu_book from '@material-symbols/svg-400/outlined/menu_book.svg?no-inline';
+import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
+import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_radio_button_unchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?no-inline';
+import i_skip_next from '@material-symbols/svg-400/outlined/skip_next.svg?no-inline';
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
   account_tree_outlined: i_account_tree_outlined,

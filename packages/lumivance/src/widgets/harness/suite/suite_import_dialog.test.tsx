@@ -1,5 +1,5 @@
 import type { PickedFile } from '@talw/plat';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HarnessStack, startHarnessStack } from '../harness_test_support';
 import { SuiteImportDialog, suiteImportFrameSize } from './suite_import_dialog';

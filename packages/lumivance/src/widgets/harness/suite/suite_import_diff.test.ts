@@ -13,8 +13,8 @@ import {
   computeSuiteImportDiff,
   countSuiteImportOps,
   packagePublishMetadataDiff,
-  type SuiteImportScope,
   SuiteImportPackageSelection,
+  type SuiteImportScope,
   type SuiteRegistrySnapshot,
   validateSuiteArtifactMetadata,
 } from './suite_import_diff';

@@ -238,7 +238,10 @@ function indexByVersion<R>(
     if (!id) continue;
     const key = keyOf(record, id);
     let versions = index.get(key);
-    if (!versions) index.set(key, (versions = new Map()));
+    if (!versions) {
+      versions = new Map();
+      index.set(key, versions);
+    }
     versions.set(versionOf(record) ?? '', record);
   }
   return index;
@@ -301,7 +304,10 @@ function classifyGlobalPolicies(
     if (!policy.policyKey) continue;
     const key = policyKeyOf(policy.policyKey, policy.merchant, policy.product ?? product);
     let languages = index.get(key);
-    if (!languages) index.set(key, (languages = new Map()));
+    if (!languages) {
+      languages = new Map();
+      index.set(key, languages);
+    }
     languages.set(policy.languageType ?? 1, policy);
   }
   return entries.map((entry) => {

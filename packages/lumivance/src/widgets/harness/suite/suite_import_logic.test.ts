@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { HttpPolicy, NodeHttpTransport } from '@talw/plat/node';
 import type { FilePicker, PickedFile } from '@talw/plat';
+import { HttpPolicy, NodeHttpTransport } from '@talw/plat/node';
 import { listenLoopback } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HarnessStack, startHarnessStack } from '../harness_test_support';

@@ -2,8 +2,8 @@ import { commit, Logger, makeStore } from '@talw/framework';
 import {
   type HarnessApi,
   type HarnessPagedResponse,
-  HarnessSuiteManifest,
   type HarnessSuiteAgentPolicyEntry,
+  HarnessSuiteManifest,
   type HarnessSuitePolicyEntry,
   ImportHarnessManifestRequest,
   QueryHarnessAgentPoliciesRequest,

@@ -34,9 +34,7 @@ function Header(props: { icon?: ReactNode; title: string; onClose?: () => void }
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
       {props.icon}
-      <span role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 600, flex: 1 }}>
-        {props.title}
-      </span>
+      <h2 style={{ fontSize: 18, fontWeight: 600, flex: 1, margin: 0 }}>{props.title}</h2>
       {props.onClose && (
         <Button
           type="text"
@@ -301,6 +299,8 @@ export const SuiteImportPreviewStep = observer(function SuiteImportPreviewStep(p
       (actionFilter === undefined || i.action === actionFilter),
   );
   const conflicts = diff.items.filter((i) => i.action === 'conflict');
+  // Ids may repeat within a manifest: rows are keyed by their place in the diff.
+  const position = new Map(diff.items.map((item, i) => [item, i]));
   const toggle = (key: string) =>
     setExpanded((set) => {
       const next = new Set(set);
@@ -318,7 +318,7 @@ export const SuiteImportPreviewStep = observer(function SuiteImportPreviewStep(p
           >{`v${manifest.suite.suiteVersion}`}</span>
         )}
       </div>
-      <div role="group" aria-label="类型" style={chipRow}>
+      <fieldset aria-label="类型" style={{ ...chipRow, border: 0, padding: 0, margin: 0, minWidth: 0 }}>
         {typeChips
           .filter(([, , visible]) => visible)
           .map(([key, label]) => (
@@ -329,8 +329,8 @@ export const SuiteImportPreviewStep = observer(function SuiteImportPreviewStep(p
               onClick={() => setTypeFilter(key)}
             />
           ))}
-      </div>
-      <div role="group" aria-label="变更" style={chipRow}>
+      </fieldset>
+      <fieldset aria-label="变更" style={{ ...chipRow, border: 0, padding: 0, margin: 0, minWidth: 0 }}>
         <FilterChip
           label={`全部 ${diff.items.length}`}
           selected={actionFilter === undefined}
@@ -347,27 +347,27 @@ export const SuiteImportPreviewStep = observer(function SuiteImportPreviewStep(p
               onClick={() => setActionFilter(actionFilter === a ? undefined : a)}
             />
           ))}
-      </div>
+      </fieldset>
       <Body>
-        <div role="list" aria-label="变更条目" style={{ marginTop: 8 }}>
+        <ul aria-label="变更条目" style={{ marginTop: 8, padding: 0, listStyle: 'none' }}>
           {shown.length === 0 ? (
             <div style={{ color: token.colorTextSecondary, padding: 16, textAlign: 'center' }}>暂无条目</div>
           ) : (
-            shown.map((item, index) =>
+            shown.map((item) =>
               item.type === 'globalPolicy' || item.type === 'agentPolicy' ? (
                 <PolicyDiffRow
-                  key={`${item.type}:${item.id}:${index}`}
+                  key={position.get(item)}
                   item={item}
                   languages={policyLanguages(policyEntryOf(manifest, item))}
                   expanded={expanded.has(`${item.type}:${item.id}`)}
                   onToggle={() => toggle(`${item.type}:${item.id}`)}
                 />
               ) : (
-                <DiffItemRow key={`${item.type}:${item.id}:${index}`} item={item} logic={logic} />
+                <DiffItemRow key={position.get(item)} item={item} logic={logic} />
               ),
             )
           )}
-        </div>
+        </ul>
       </Body>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, flexWrap: 'wrap' }}>
         <span data-testid="diff-summary" style={{ flex: 1, ...keepSpaces }}>
@@ -425,7 +425,7 @@ const DiffItemRow = observer(function DiffItemRow(props: {
       ? undefined
       : (HarnessPackageGroup.fromId(item.groupId)?.label ?? item.groupId);
   return (
-    <div role="listitem" style={rowStyle}>
+    <li style={rowStyle}>
       <ActionIcon action={item.action} muted={token.colorTextQuaternary} />
       <Tag style={{ marginInlineEnd: 0 }}>{item.type}</Tag>
       {group !== undefined && (
@@ -452,7 +452,10 @@ const DiffItemRow = observer(function DiffItemRow(props: {
         <span style={{ color: token.colorTextSecondary }}>{`v${item.version}`}</span>
       )}
       {item.action === 'conflict' && (
-        <div role="group" aria-label={`${item.id} 冲突处理`} style={{ display: 'flex' }}>
+        <fieldset
+          aria-label={`${item.id} 冲突处理`}
+          style={{ display: 'flex', border: 0, padding: 0, margin: 0 }}
+        >
           <Button
             size="small"
             aria-pressed={item.overwrite}
@@ -469,9 +472,9 @@ const DiffItemRow = observer(function DiffItemRow(props: {
           >
             跳过
           </Button>
-        </div>
+        </fieldset>
       )}
-    </div>
+    </li>
   );
 });
 
@@ -485,7 +488,7 @@ function PolicyDiffRow(props: {
   const { token } = theme.useToken();
   const count = languages.length;
   return (
-    <div role="listitem" style={{ ...rowStyle, flexDirection: 'column', alignItems: 'stretch' }}>
+    <li style={{ ...rowStyle, flexDirection: 'column', alignItems: 'stretch' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {count > 1 && (
           <Button
@@ -508,7 +511,7 @@ function PolicyDiffRow(props: {
             {line}
           </div>
         ))}
-    </div>
+    </li>
   );
 }
 

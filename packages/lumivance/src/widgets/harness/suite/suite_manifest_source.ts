@@ -3,7 +3,10 @@ import type { HttpTransport } from '@talw/plat';
 
 /** Largest manifest read; a bigger body is stopped there and fails the load. */
 export const MAX_SUITE_MANIFEST_BYTES = 8 * 1024 * 1024;
+/** Wait allowed for the answer to start and between two chunks of it. */
 export const SUITE_MANIFEST_TIMEOUT_MS = 30_000;
+/** Whole download, so a trickling body cannot hold the wizard. */
+export const SUITE_MANIFEST_DEADLINE_MS = 120_000;
 export const MANIFEST_URL_ERROR = 'Manifest URL 必须是 http:// 或 https:// 地址';
 
 /** A failure the wizard shows as it is. */
@@ -59,7 +62,7 @@ export function parseManifestDocument(bytes: Uint8Array): Record<string, unknown
 export async function fetchSuiteManifest(
   http: HttpTransport,
   urlText: string,
-  options: { maxBytes?: number; timeoutMs?: number } = {},
+  options: { maxBytes?: number; timeoutMs?: number; deadlineMs?: number } = {},
 ): Promise<Record<string, unknown>> {
   const url = parseManifestUrl(urlText);
   const maxBytes = options.maxBytes ?? MAX_SUITE_MANIFEST_BYTES;
@@ -70,6 +73,7 @@ export async function fetchSuiteManifest(
     headers: { Accept: 'application/json' },
     connectTimeoutMs: timeoutMs,
     receiveTimeoutMs: timeoutMs,
+    signal: AbortSignal.timeout(options.deadlineMs ?? SUITE_MANIFEST_DEADLINE_MS),
   });
   if (response.status < 200 || response.status >= 300) {
     response.cancel();
