@@ -460,7 +460,7 @@ export class SuiteImportLogic {
     const entries = items.map((item) => policyEntryOf(manifest, item));
     const total = entries.reduce((sum, entry) => sum + (entry ? policyLanguages(entry).length : 1), 0);
     const global = type === 'globalPolicy';
-    commit(`${NAME}.${type}Planned`, () => {
+    this.update(`${type}Planned`, () => {
       if (global) this.globalPolicyTotal = total;
       else this.agentPolicyTotal = total;
     });
