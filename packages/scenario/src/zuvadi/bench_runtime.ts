@@ -121,6 +121,11 @@ export class ZuvadiBenchRuntime {
     return this.sandbox.scope.sessionManager;
   }
 
+  /** Stores the conversation, selected agent, model and workspace root with the sandbox's session. */
+  saveSession(): Promise<void> {
+    return this.sandbox.scope.saveSessionData(this.sandbox.session);
+  }
+
   /**
    * Ends the session once: unhooks the bench's tools and policy, closes the sandbox, then in
    * every case releases the monitor, the draft controller and the run handle; an unhooking or
