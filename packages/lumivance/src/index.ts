@@ -205,7 +205,10 @@ export * from './widgets/harness/harness_navigation';
 export { HarnessSettingsPanel } from './widgets/harness/harness_settings';
 export * from './widgets/harness/harness_settings_store';
 export * from './widgets/harness/harness_settings_utils';
-<<<<<<< HEAD
+export * from './widgets/harness/preflight/preflight_dialog';
+export * from './widgets/harness/preflight/preflight_dialog_state';
+export * from './widgets/harness/preflight/preflight_models';
+export * from './widgets/harness/preflight/preflight_widgets';
 export * from './widgets/harness/suite/suite_import_dialog';
 export * from './widgets/harness/suite/suite_import_diff';
 export * from './widgets/harness/suite/suite_import_document';
@@ -220,12 +223,6 @@ export {
   SuiteImportSourceStep,
 } from './widgets/harness/suite/suite_import_ui';
 export * from './widgets/harness/suite/suite_manifest_source';
-=======
-export * from './widgets/harness/preflight/preflight_dialog';
-export * from './widgets/harness/preflight/preflight_dialog_state';
-export * from './widgets/harness/preflight/preflight_models';
-export * from './widgets/harness/preflight/preflight_widgets';
->>>>>>> main
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
