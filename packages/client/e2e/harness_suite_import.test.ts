@@ -34,6 +34,7 @@ describe('suite import in Chromium', () => {
         harness = installHarnessRoutes(standIn, { auth });
         harness.tables.pluginPackages.seed({ pluginId: 'followup', version: '1.0.0', groupId: 'g1', ...art });
       },
+      settings: () => ({ harnessSuiteSchemaUrl: 'https://schemas.example.org/harness-suite.json' }),
     });
   });
 
@@ -81,6 +82,7 @@ describe('suite import in Chromium', () => {
 
     expect(harness.imports).toHaveLength(1);
     const document = harness.imports[0]!.manifest as Record<string, unknown[]>;
+    expect(document.$schema).toBe('https://schemas.example.org/harness-suite.json');
     expect(document.plugins!.map((p) => (p as { pluginId: string }).pluginId)).toEqual(['followup']);
     expect(harness.tables.policies.rows.map((r) => r.languageType)).toEqual([1, 2]);
     await dialog.getByRole('button', { name: '关闭' }).last().click();

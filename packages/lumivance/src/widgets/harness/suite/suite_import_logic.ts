@@ -267,7 +267,8 @@ export class SuiteImportLogic {
 
   /** The seven registry lists, all at once, each read to its end. */
   private async queryRegistry(manifest: HarnessSuiteManifest): Promise<SuiteRegistrySnapshot> {
-    const { api, product, layer } = { api: this.deps.api, product: this.product, layer: this.layer };
+    const { api } = this.deps;
+    const { product, layer } = this;
     const groupId = manifest.suite.groupId;
     const suiteId = manifest.suite.id;
     const [
