@@ -30,6 +30,7 @@ export {
 } from './screen/creative/kernel/creative_workbench_page_runtime';
 export { ResearchCreativeGenerationRuntime } from './screen/creative/kernel/research_creative_generation_runtime';
 export { ResearchCreativeRunService } from './screen/creative/kernel/research_creative_run_service';
+export { ResearchCreativeBenchPage } from './screen/creative/research_creative_bench_page';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';
