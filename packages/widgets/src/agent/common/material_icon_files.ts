@@ -172,10 +172,17 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
+import i_cancel from '@material-symbols/svg-400/outlined/cancel.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_folder_shared from '@material-symbols/svg-400/outlined/folder_shared.svg?no-inline';
+import i_hourglass from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_rate_review from '@material-symbols/svg-400/outlined/rate_review.svg?no-inline';
+import i_schedule from '@material-symbols/svg-400/outlined/schedule.svg?no-inline';
+import i_storage from '@material-symbols/svg-400/outlined/storage.svg?no-inline';
+import i_sync from '@material-symbols/svg-400/outlined/sync.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -348,4 +355,12 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  // Knowledge-library workbench page.
+  rate_review: i_rate_review,
+  schedule: i_schedule,
+  sync: i_sync,
+  cancel: i_cancel,
+  hourglass: i_hourglass,
+  storage: i_storage,
+  folder_shared: i_folder_shared,
 };
