@@ -170,7 +170,9 @@ export function ZuvadiTaskCard(props: {
         <MaterialIcon name={plan ? 'task_alt' : 'assignment'} size={20} />
         {expanded ? (
           <span style={{ flex: 1, minWidth: 0 }}>
-            <span style={{ display: 'block', fontSize: 14, fontWeight: 600 }}>{text.title}</span>
+            <span data-testid="zuvadi-task-title" style={{ display: 'block', fontSize: 14, fontWeight: 600 }}>
+              {text.title}
+            </span>
             <span
               data-testid="zuvadi-task-status"
               style={{

@@ -107,6 +107,7 @@ function Body(props: { page: ZuvadiBenchWorkbenchStore }): ReactNode {
   useListenable(page.changes);
   useListenable(page.artifactWorkspace);
   const [ref, width] = useWidth();
+  const [, setResizes] = useState(0);
   const split = page.ensureSplitController(width);
   return (
     <div
@@ -114,9 +115,21 @@ function Body(props: { page: ZuvadiBenchWorkbenchStore }): ReactNode {
       style={{ flex: 1, minHeight: 0, background: 'linear-gradient(180deg, #f7f9fc 0%, #eef2f7 100%)' }}
     >
       {split && (
-        <Splitter key={split.key} style={{ height: '100%' }} onResizeEnd={(sizes) => split.resized(sizes)}>
-          {split.areas.map((area) => (
-            <Splitter.Panel key={area.id} min={area.minimum} defaultSize={area.size}>
+        <Splitter
+          key={split.key}
+          style={{ height: '100%' }}
+          onResize={(sizes) => {
+            split.resized(sizes);
+            setResizes((count) => count + 1);
+          }}
+        >
+          {split.areas.map((area, index) => (
+            // The last area takes what is left, so it grows and shrinks with the body.
+            <Splitter.Panel
+              key={area.id}
+              min={area.minimum}
+              size={index < split.areas.length - 1 ? area.size : undefined}
+            >
               <AreaPane id={area.id} page={page} />
             </Splitter.Panel>
           ))}
