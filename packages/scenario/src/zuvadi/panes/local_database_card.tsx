@@ -6,6 +6,7 @@ import type { ZuvadiImportedDocumentSummary } from '../bench_host_records';
 import type { ZuvadiReviewPair } from './bench_page_port';
 import { PaneCard } from './pane_text';
 import { runLogged } from './run_logged';
+import { buildZuvadiLocalDatabase } from './workbench_actions';
 import type { ZuvadiBenchWorkbenchStore } from './workbench_store';
 import { zuvadiApprovedCount, zuvadiApprovedImports, zuvadiLocalDatabaseText } from './workbench_text';
 
@@ -39,7 +40,7 @@ export function ZuvadiLocalDatabaseCard(props: {
           onClick={() => {
             if (!runtime) return;
             const approved = zuvadiApprovedImports(imports);
-            runLogged('buildLocalZuvadiDatabase', () => page.buildLocalZuvadiDatabase(runtime, approved));
+            runLogged('buildLocalZuvadiDatabase', () => buildZuvadiLocalDatabase(page, runtime, approved));
           }}
         >
           构建 zuvadi.db

@@ -5,6 +5,11 @@ import { type ReactNode, useState } from 'react';
 import { type ZuvadiSourceReviewBatch, ZuvadiSourceReviewDecision } from '../source_review';
 import { PaneHeading } from './pane_text';
 import { runLogged } from './run_logged';
+import {
+  decideZuvadiSource,
+  sealZuvadiApprovedSources,
+  startZuvadiApprovedNormalize,
+} from './workbench_actions';
 import type { ZuvadiBenchWorkbenchStore, ZuvadiSwitchDraftChoice } from './workbench_store';
 import { type ZuvadiSourceDetail, zuvadiReviewCounts } from './workbench_text';
 
@@ -32,14 +37,19 @@ export function ZuvadiSourceReviewPane(props: {
       </div>
       <div style={{ display: 'flex', gap: 8, marginBottom: 8 }}>
         {decided === total && !sealed && (
-          <Button disabled={!store} onClick={() => runLogged('sealApproved', () => page.sealApproved(batch))}>
+          <Button
+            disabled={!store}
+            onClick={() => runLogged('sealApproved', () => sealZuvadiApprovedSources(page, batch))}
+          >
             冻结通过项
           </Button>
         )}
         {sealed && page.runtime?.sourceNormalizeLauncher && (
           <Button
             type="primary"
-            onClick={() => runLogged('startApprovedNormalize', () => page.startApprovedNormalize(batch))}
+            onClick={() =>
+              runLogged('startApprovedNormalize', () => startZuvadiApprovedNormalize(page, batch))
+            }
           >
             开始规范化
           </Button>
@@ -79,7 +89,7 @@ export function ZuvadiSourceReviewPane(props: {
                 icon={<MaterialIcon name={icon} size={18} />}
                 onClick={(event) => {
                   event.stopPropagation();
-                  runLogged('decideSource', () => page.decideSource(batch, item, decision));
+                  runLogged('decideSource', () => decideZuvadiSource(page, batch, item, decision));
                 }}
               />
             </Tooltip>

@@ -19,6 +19,7 @@ import {
 import { runLogged } from './run_logged';
 import { activateZuvadiPreset, zuvadiTaskPresets } from './task_actions';
 import { openZuvadiTaskPlanner, resetZuvadiTaskWithConfirmation } from './task_planner_dialog';
+import { startZuvadiProductionNormalize } from './workbench_actions';
 import type { ZuvadiBenchWorkbenchStore } from './workbench_store';
 import {
   ZUVADI_NORMALIZE_STATUS_ICONS,
@@ -79,7 +80,7 @@ function ProductionActions(props: {
           size="small"
           type="primary"
           disabled={status === 'normalizing' || status === 'awaitingReview' || starting}
-          onClick={() => runLogged('startProductionNormalize', () => page.startProductionNormalize())}
+          onClick={() => runLogged('startProductionNormalize', () => startZuvadiProductionNormalize(page))}
         >
           开始规范化
         </Button>

@@ -11,6 +11,7 @@ import { startLlmStandIn } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInModel, streamedTurn } from '../agent_test_support';
 import { ZuvadiAuthoringDelivery } from '../authoring_delivery';
+import type { ZuvadiBenchHost } from '../bench_host';
 import {
   type ZuvadiBenchLibrary,
   type ZuvadiImportedDocumentSummary,
@@ -28,6 +29,7 @@ import {
 import { ZuvadiTaskTemplate } from '../task_plan';
 import { deliveryJson, sourceRef } from '../test_support';
 import { ZuvadiCenterTab } from './center_tabs';
+import { buildZuvadiLocalDatabase, decideZuvadiSource, sealZuvadiApprovedSources } from './workbench_actions';
 import {
   type ZuvadiBenchLauncher,
   ZuvadiBenchWorkbenchStore,
@@ -38,6 +40,8 @@ const A = benchLibrary('lib-a');
 const B = benchLibrary('lib-b');
 
 let world: BenchWorld;
+/** The test host, typed as the bench sees it so a test can give it the operations it needs. */
+let host: ZuvadiBenchHost;
 let libraries: ZuvadiBenchLibrary[];
 let imports: ZuvadiImportedDocumentSummary[];
 let databaseCurrent: boolean;
@@ -66,7 +70,7 @@ const dialogs: DialogContext = {
 function openPage(bootstrap: ZuvadiBenchLauncher = world.bootstrap, initialLibraryId?: string) {
   const page = new ZuvadiBenchWorkbenchStore({
     bootstrap,
-    host: world.host,
+    host,
     fs: world.platform.fs,
     initialLibraryId,
   });
@@ -101,7 +105,7 @@ beforeEach(async () => {
   notices = [];
   dialogAnswers = [];
   stores = [];
-  const host = world.host;
+  host = world.host;
   host.listLibraries = async () => libraries;
   host.listFiles = async (binding) => ({
     root: {
@@ -214,7 +218,7 @@ describe('opening and switching libraries', () => {
     page.parts.localDatabaseStatus = 'x';
     page.setTaskCardExpanded(false);
     page.selectReviewBatch(reviewBatch('batch-a', [ZuvadiSourceReviewDecision.approved]));
-    await page.sealApproved(page.selectedReviewBatch!);
+    await sealZuvadiApprovedSources(page, page.selectedReviewBatch!);
     expect(page.parts.approvedSourceArtifacts.size).toBe(1);
 
     await page.switchTo(B, false);
@@ -370,26 +374,31 @@ describe('source review', () => {
       pending,
     ]);
     await store.save(batch);
-    await page.decideSource(batch, batch.items[2]!, ZuvadiSourceReviewDecision.approved);
+    await decideZuvadiSource(page, batch, batch.items[2]!, ZuvadiSourceReviewDecision.approved);
     batch = page.selectedReviewBatch!;
     expect(batch.items[2]!.decision).toBe(ZuvadiSourceReviewDecision.approved);
     expect(batch.items[2]!.note).toBe('用户在 Zuvadi 工作台审核');
     expect((await store.list())[0]!.items[2]!.decision).toBe(ZuvadiSourceReviewDecision.approved);
 
-    await page.sealApproved(batch);
+    await sealZuvadiApprovedSources(page, batch);
     expect(page.parts.approvedSourceArtifacts.get('batch-1')?.reference.id).toBe(
       'source.zuvadi-approved-batch-1',
     );
     expect(notices.at(-1)).toBe('已将通过项冻结为规范化输入，可继续执行生产管线。');
 
-    await page.decideSource(page.selectedReviewBatch!, batch.items[1]!, ZuvadiSourceReviewDecision.duplicate);
+    await decideZuvadiSource(
+      page,
+      page.selectedReviewBatch!,
+      batch.items[1]!,
+      ZuvadiSourceReviewDecision.duplicate,
+    );
     expect(page.parts.approvedSourceArtifacts.has('batch-1')).toBe(false);
   });
 
   it('sealing a batch with pending items reports the failure', async () => {
     const page = openPage();
     await opened(page, 'lib-a');
-    await page.sealApproved(reviewBatch('batch-2', [ZuvadiSourceReviewDecision.pending]));
+    await sealZuvadiApprovedSources(page, reviewBatch('batch-2', [ZuvadiSourceReviewDecision.pending]));
     expect(notices.at(-1)).toBe('通过项未能落盘：zuvadi_source_review.approval_incomplete');
   });
 
@@ -425,7 +434,7 @@ describe('the local knowledge database', () => {
     await opened(page, 'lib-a');
     await until(() => page.parts.localDatabaseStatus !== undefined);
     expect(page.parts.localDatabaseStatus).toBe('本地 zuvadi.db 已是最新');
-    expect(world.host.buildApproved).not.toHaveBeenCalled();
+    expect(host.buildApproved).not.toHaveBeenCalled();
   });
 
   it('a stale database builds itself from the approved imports only', async () => {
@@ -439,16 +448,13 @@ describe('the local knowledge database', () => {
     const page = openPage();
     const runtime = await opened(page, 'lib-a');
     await until(() => page.parts.localDatabaseStatus === '本地 zuvadi.db 已自动更新');
-    expect(world.host.buildApproved).toHaveBeenCalledWith(runtime.binding, [
-      'user-import-1',
-      'user-import-3',
-    ]);
+    expect(host.buildApproved).toHaveBeenCalledWith(runtime.binding, ['user-import-1', 'user-import-3']);
     expect(page.parts.autoBuilding).toBe(false);
   });
 
   it('a failed automatic build shows its failure as the status', async () => {
     databaseCurrent = false;
-    world.host.buildApproved = async () => {
+    host.buildApproved = async () => {
       throw new Error('zuvadi_import.no_approved_items');
     };
     const page = openPage();
@@ -461,7 +467,7 @@ describe('the local knowledge database', () => {
     databaseCurrent = false;
     let finish!: () => void;
     const builds: string[] = [];
-    world.host.buildApproved = (binding) => {
+    host.buildApproved = (binding) => {
       builds.push(binding.libraryId);
       if (binding.libraryId !== 'lib-a') return Promise.resolve();
       return new Promise<void>((resolve) => {
@@ -484,12 +490,12 @@ describe('the local knowledge database', () => {
   it('the manual build reports its outcome as a message', async () => {
     const page = openPage();
     const runtime = await opened(page, 'lib-a');
-    await page.buildLocalZuvadiDatabase(runtime, [importSummary('1', ZuvadiImportStatus.approved)]);
+    await buildZuvadiLocalDatabase(page, runtime, [importSummary('1', ZuvadiImportStatus.approved)]);
     expect(notices.at(-1)).toBe('本地 zuvadi.db 已构建并激活，可在 build/zuvadi.db 查看。');
-    world.host.buildApproved = async () => {
+    host.buildApproved = async () => {
       throw new Error('zuvadi_import.approval_required');
     };
-    await page.buildLocalZuvadiDatabase(runtime, []);
+    await buildZuvadiLocalDatabase(page, runtime, []);
     expect(notices.at(-1)).toBe('构建 zuvadi.db 失败：zuvadi_import.approval_required');
   });
 });

@@ -13,11 +13,7 @@ import type {
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
 import type { KnowledgeLibrary } from '../library_records';
 import { indentedJsonText } from '../source_provider_base';
-import type {
-  ZuvadiSourceReviewBatch,
-  ZuvadiSourceReviewDecision,
-  ZuvadiSourceReviewItem,
-} from '../source_review';
+import type { ZuvadiSourceReviewBatch, ZuvadiSourceReviewItem } from '../source_review';
 import { FileZuvadiSourceReviewStore } from '../source_review_store';
 import { ZuvadiTaskDeliveryBridge, ZuvadiTaskFailureBridge } from '../task_bridges';
 import { ZuvadiTaskSourceStrategy } from '../task_plan';
@@ -31,20 +27,12 @@ import { ZuvadiSplitController, zuvadiSplitLayout } from './split_layout';
 import { confirmZuvadiSyncPlan } from './sync_plan_confirmation';
 import { zuvadiStarterGoal, zuvadiStarterTemplate } from './task_actions';
 import { ZuvadiTaskDispatcher } from './task_dispatcher';
-import {
-  ZUVADI_DATABASE_BUILDING,
-  ZUVADI_DATABASE_CURRENT,
-  ZUVADI_DATABASE_FAILED_PREFIX,
-  ZUVADI_DATABASE_UPDATED,
-  zuvadiApprovedImports,
-  zuvadiSourceDetail,
-  zuvadiSourceHit,
-} from './workbench_text';
+import { decideZuvadiSource, ensureZuvadiLocalDatabaseCurrent } from './workbench_actions';
+import { zuvadiSourceDetail, zuvadiSourceHit } from './workbench_text';
 
 const log = new Logger('ZuvadiBenchWorkbench');
 
 const TASK_PLAN_FILE = 'zuvadi-task-plan.json';
-const REVIEW_NOTE = '用户在 Zuvadi 工作台审核';
 
 /** What the chat area shows. */
 export type ZuvadiMainPaneState =
@@ -446,7 +434,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
       parts.request('reviewBatches', store.list(), this.rebuild);
       this.rebuild();
       void this.selectDefaultLandedDataTab(launched);
-      void this.ensureLocalDatabaseCurrent(launched);
+      void ensureZuvadiLocalDatabaseCurrent(this, launched);
       void this.restoreApprovedSourceArtifacts();
     } catch (error) {
       log.error(`opening ${library.library.libraryId} failed: ${zuvadiErrorText(error)}`);
@@ -577,138 +565,6 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     }
   }
 
-  // Local knowledge database.
-
-  /** Rebuilds the local database when the approved material changed since its last build. */
-  async ensureLocalDatabaseCurrent(runtime: ZuvadiBenchRuntime): Promise<void> {
-    const { parts } = this;
-    if (parts.autoBuilding) return;
-    try {
-      if (await this.host.isDatabaseCurrent(runtime.binding)) {
-        if (!this.isPageRuntime(runtime)) return;
-        parts.localDatabaseStatus = ZUVADI_DATABASE_CURRENT;
-        this.rebuild();
-        return;
-      }
-      const approved = zuvadiApprovedImports(await this.host.listImports(runtime.binding));
-      if (!this.isPageRuntime(runtime)) return;
-      parts.autoBuilding = true;
-      parts.localDatabaseStatus = ZUVADI_DATABASE_BUILDING;
-      this.rebuild();
-      await this.host.buildApproved(
-        runtime.binding,
-        approved.map((summary) => summary.importId),
-      );
-      if (!this.isPageRuntime(runtime)) return;
-      parts.autoBuilding = false;
-      parts.localDatabaseStatus = ZUVADI_DATABASE_UPDATED;
-      parts.request('imports', this.host.listImports(runtime.binding), this.rebuild);
-      if (parts.library) parts.request('overview', this.host.loadOverview(parts.library), this.rebuild);
-      this.rebuild();
-    } catch (error) {
-      if (!this.isPageRuntime(runtime)) return;
-      parts.autoBuilding = false;
-      parts.localDatabaseStatus = ZUVADI_DATABASE_FAILED_PREFIX + zuvadiErrorText(error);
-      this.rebuild();
-    }
-  }
-
-  /** The card's "构建 zuvadi.db": builds from the approved imports; the host adds the review sources. */
-  async buildLocalZuvadiDatabase(
-    runtime: ZuvadiBenchRuntime,
-    approved: readonly ZuvadiImportedDocumentSummary[],
-  ): Promise<void> {
-    const { parts } = this;
-    try {
-      await this.host.buildApproved(
-        runtime.binding,
-        approved.map((summary) => summary.importId),
-      );
-    } catch (error) {
-      this.notify(`构建 zuvadi.db 失败：${zuvadiErrorText(error)}`);
-      return;
-    }
-    if (!this.shown) return;
-    // What is reloaded belongs to the open library only.
-    if (parts.runtime === runtime) {
-      parts.request('imports', this.host.listImports(runtime.binding), this.rebuild);
-      parts.request('fileTree', this.host.listFiles(runtime.binding), this.rebuild);
-      if (parts.library) parts.request('overview', this.host.loadOverview(parts.library), this.rebuild);
-      this.rebuild();
-    }
-    this.notify('本地 zuvadi.db 已构建并激活，可在 build/zuvadi.db 查看。', 4);
-  }
-
-  // Source review.
-
-  async decideSource(
-    batch: ZuvadiSourceReviewBatch,
-    item: ZuvadiSourceReviewItem,
-    decision: ZuvadiSourceReviewDecision,
-    note: string = REVIEW_NOTE,
-  ): Promise<void> {
-    const { parts } = this;
-    const store = parts.sourceReviewStore;
-    if (!store) return;
-    const decided = batch.replace(item.decide(decision, note));
-    parts.approvedSourceArtifacts.delete(batch.batchId);
-    await store.save(decided);
-    if (!this.shown || parts.sourceReviewStore !== store) return;
-    parts.selectedReviewBatch = decided;
-    parts.request('reviewBatches', store.list(), this.rebuild);
-    this.rebuild();
-  }
-
-  /** "冻结通过项": seals the batch's approved sources as normalisation input. */
-  async sealApproved(batch: ZuvadiSourceReviewBatch): Promise<void> {
-    const { parts } = this;
-    const store = parts.sourceReviewStore;
-    if (!store) return;
-    try {
-      const artifact = await store.materializeApproved(batch);
-      if (!this.shown || parts.sourceReviewStore !== store) return;
-      parts.approvedSourceArtifacts.set(batch.batchId, artifact);
-      parts.request('reviewBatches', store.list(), this.rebuild);
-      this.rebuild();
-      this.notify('已将通过项冻结为规范化输入，可继续执行生产管线。', 4);
-    } catch (error) {
-      this.notify(`通过项未能落盘：${zuvadiErrorText(error)}`);
-    }
-  }
-
-  /** The review pane's "开始规范化" over the batch's sealed set. */
-  async startApprovedNormalize(batch: ZuvadiSourceReviewBatch): Promise<void> {
-    const launcher = this.parts.runtime?.sourceNormalizeLauncher;
-    const artifact = this.parts.approvedSourceArtifacts.get(batch.batchId);
-    if (!launcher || !artifact) return;
-    try {
-      const jobId = await launcher.start(artifact);
-      this.notify(`规范化任务已启动：${jobId}`);
-    } catch (error) {
-      this.notify(`规范化未能启动：${zuvadiErrorText(error)}`);
-    }
-  }
-
-  /** The production actions' "开始规范化" over the current batch's accepted sources. */
-  async startProductionNormalize(): Promise<void> {
-    const runtime = this.parts.runtime;
-    const launcher = runtime?.productionNormalizeLauncher;
-    if (!runtime || !launcher) return;
-    const recorder = runtime.batchRecorder;
-    recorder.markNormalizeStarting(true);
-    try {
-      const jobId = await launcher.start(recorder);
-      await recorder.markNormalizeStarted(jobId);
-      runtime.normalizeMonitor.observeStartedJob(jobId);
-      this.notify(`规范化任务已启动：${jobId}`);
-    } catch (error) {
-      log.error(`normalisation start failed: ${zuvadiErrorText(error)}`);
-      this.notify('规范化任务未能启动，请检查已接受来源和本地/远端执行环境。', 4);
-    } finally {
-      recorder.markNormalizeStarting(false);
-    }
-  }
-
   /** The source detail dialog; a decision made there is saved with the reviewer's note. */
   async _openSourceReviewItem(batch: ZuvadiSourceReviewBatch, item: ZuvadiSourceReviewItem): Promise<void> {
     const store = this.parts.sourceReviewStore;
@@ -722,7 +578,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
       item.note ?? '',
     );
     if (!answer || !this.shown) return;
-    await this.decideSource(batch, item, answer.decision, answer.note);
+    await decideZuvadiSource(this, batch, item, answer.decision, answer.note);
   }
 
   /** Opens a file of the current batch's normalisation run; tells when it has not landed yet. */
