@@ -2,7 +2,7 @@ import { useDialogs, useListenable } from '@talw/framework';
 import { CoreWorkspacePanel } from '@talw/lumivance';
 import type { FileSystem } from '@talw/plat';
 import { MaterialIcon } from '@talw/widgets';
-import { Button, message, Spin, Splitter } from 'antd';
+import { Button, ConfigProvider, message, Spin, Splitter } from 'antd';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ZuvadiBenchHost } from '../bench_host';
 import { ZuvadiCenterPane } from './center_pane';
@@ -160,26 +160,31 @@ export function ZuvadiBenchWorkbenchPage(props: ZuvadiBenchWorkbenchPageProps): 
   useEffect(() => () => page.dispose(), [page]);
   useListenable(page.changes);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 12px',
-          borderBottom: '1px solid rgba(0,0,0,0.08)',
-        }}
-      >
-        <h1 style={{ flex: 1, margin: 0, fontSize: 18 }}>{page.library?.library.name ?? 'Zuvadi 工作台'}</h1>
-        <ZuvadiImportDataButton page={page} dialogs={dialogs} />
-        <Button
-          icon={<MaterialIcon name="folder_shared" size={18} />}
-          onClick={() => runLogged('showLibraryMenu', () => showZuvadiLibraryMenu(page, dialogs))}
+    // Two-character buttons ("调整", "重置") keep their texts as written.
+    <ConfigProvider button={{ autoInsertSpace: false }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '8px 12px',
+            borderBottom: '1px solid rgba(0,0,0,0.08)',
+          }}
         >
-          我的知识库
-        </Button>
+          <h1 style={{ flex: 1, margin: 0, fontSize: 18 }}>
+            {page.library?.library.name ?? 'Zuvadi 工作台'}
+          </h1>
+          <ZuvadiImportDataButton page={page} dialogs={dialogs} />
+          <Button
+            icon={<MaterialIcon name="folder_shared" size={18} />}
+            onClick={() => runLogged('showLibraryMenu', () => showZuvadiLibraryMenu(page, dialogs))}
+          >
+            我的知识库
+          </Button>
+        </div>
+        <Body page={page} />
       </div>
-      <Body page={page} />
-    </div>
+    </ConfigProvider>
   );
 }
