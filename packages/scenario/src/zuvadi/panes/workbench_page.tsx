@@ -1,5 +1,5 @@
 import { useDialogs, useListenable } from '@talw/framework';
-import { CoreWorkspacePanel } from '@talw/lumivance';
+import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
 import type { FileSystem } from '@talw/plat';
 import { MaterialIcon } from '@talw/widgets';
 import { Button, ConfigProvider, message, Spin, Splitter } from 'antd';
@@ -49,6 +49,7 @@ function MainPane(props: { page: ZuvadiBenchWorkbenchStore }): ReactNode {
         agentExecutionStore={runtime.agentExecutionStore}
         sessionManager={runtime.sessionManager}
         scenarioRuntimeController={page.parts.scenarioController}
+        debugSkillScope={DebugSkillScope.all}
         showHeader
         showInput
         accessory={<ZuvadiTaskCard page={page} library={library.library} />}
