@@ -21,7 +21,9 @@ import {
 import { BENCH_ACCOUNT, type BenchWorld, benchLibrary, startBenchWorld } from '../bench_host_test_support';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
 import { ZuvadiLibraryLifecycle, ZuvadiTaskLifecycle } from '../library_records';
+import { ZuvadiGenericSourceNormalizeLauncher } from '../source_normalize_launcher';
 import {
+  ZuvadiGenericApprovedSourceArtifact,
   ZuvadiSourceReviewBatch,
   ZuvadiSourceReviewDecision,
   ZuvadiSourceReviewItem,
@@ -29,7 +31,13 @@ import {
 import { ZuvadiTaskTemplate } from '../task_plan';
 import { deliveryJson, sourceRef } from '../test_support';
 import { ZuvadiCenterTab } from './center_tabs';
-import { buildZuvadiLocalDatabase, decideZuvadiSource, sealZuvadiApprovedSources } from './workbench_actions';
+import {
+  buildZuvadiLocalDatabase,
+  decideZuvadiSource,
+  sealZuvadiApprovedSources,
+  startZuvadiApprovedNormalize,
+  startZuvadiProductionNormalize,
+} from './workbench_actions';
 import {
   type ZuvadiBenchLauncher,
   ZuvadiBenchWorkbenchStore,
@@ -519,6 +527,52 @@ describe('production files and normalisation', () => {
       isDirectory: false,
     });
     expect(page.selectedCenterTab).toBe(ZuvadiCenterTab.file);
+  });
+});
+
+describe('starting normalisation', () => {
+  /** Gives the runtime the launchers a host with a pipeline would supply. */
+  function withLaunchers(runtime: ZuvadiBenchRuntime, start: () => Promise<string>): void {
+    Object.assign(runtime, {
+      productionNormalizeLauncher: { start },
+      sourceNormalizeLauncher: new ZuvadiGenericSourceNormalizeLauncher(
+        { start, get: start, events: start } as never,
+        { projectId: 'p', specialtyProfile: 'cardiology', pipelineId: 'n', pipelineVersion: '1' },
+      ),
+    });
+  }
+
+  it('records the production job, and reports a failed start', async () => {
+    const page = openPage();
+    const runtime = await opened(page, 'lib-a');
+    await runtime.batchRecorder.begin('batch-n', '整理高血压指南', 'lib-a');
+    withLaunchers(runtime, async () => 'job-9');
+    await startZuvadiProductionNormalize(page);
+    expect(notices.at(-1)).toBe('规范化任务已启动：job-9');
+    expect(runtime.batchRecorder.batch?.normalizeJobId).toBe('job-9');
+    expect(runtime.batchRecorder.normalizeStarting).toBe(false);
+
+    withLaunchers(runtime, async () => {
+      throw new Error('zuvadi_pipeline_remote_unavailable');
+    });
+    await startZuvadiProductionNormalize(page);
+    expect(notices.at(-1)).toBe('规范化任务未能启动，请检查已接受来源和本地/远端执行环境。');
+    expect(runtime.batchRecorder.normalizeStarting).toBe(false);
+  });
+
+  it('refuses a sealed set whose reference is not an approved package', async () => {
+    const page = openPage();
+    const runtime = await opened(page, 'lib-a');
+    withLaunchers(runtime, async () => 'job-10');
+    const batch = reviewBatch('batch-s', [ZuvadiSourceReviewDecision.approved]);
+    await page.sourceReviewStore!.save(batch);
+    const foreign = new ZuvadiGenericApprovedSourceArtifact(sourceRef('source.pubmed-1'));
+    page.parts.approvedSourceArtifacts.set('batch-s', foreign);
+    await startZuvadiApprovedNormalize(page, batch);
+    expect(notices.at(-1)).toBe('规范化未能启动：zuvadi_source_review.approved_ref_invalid');
+    await sealZuvadiApprovedSources(page, batch);
+    await startZuvadiApprovedNormalize(page, batch);
+    expect(notices.at(-1)).toBe('规范化任务已启动：job-10');
   });
 });
 
