@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { JsonTypeError } from '@talw/framework';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -178,6 +179,37 @@ describe('health-data database', () => {
     expect(await ppg.count(2, 1)).toBe(2);
     expect(await spo2.count(2, 1, 1)).toBe(0);
     expect(await spo2.count(3, 1)).toBe(0);
+  });
+
+  it('commits without a log sync each; makeDurable brings them into the file, unless a reader holds it back', async () => {
+    const spo2 = new DwdBloodOxygenProvider({ platform: env.platform });
+    await spo2.open();
+    expect(await spo2.db?.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
+    // The database file alone, as a power loss could leave it without the unsynced log.
+    const fileAlone = () => {
+      const copy = `${env.dir}/alone.db`;
+      copyFileSync(dbFile(), copy);
+      return execFileSync('sqlite3', [copy, 'select count(*) from dwd_blood_oxygen_v2'], {
+        encoding: 'utf8',
+      }).trim();
+    };
+    await spo2.batchInsert([{ deviceId: 2, recordTime: 1000, bloodOxygen: 97 }], 1, 77);
+    expect(fileAlone()).toBe('0');
+    await spo2.makeDurable();
+    expect(fileAlone()).toBe('1');
+
+    const reader = new Database(dbFile(), { readonly: true });
+    try {
+      reader.exec('BEGIN');
+      reader.prepare('select count(*) from dwd_blood_oxygen_v2').get();
+      await spo2.batchInsert([{ deviceId: 2, recordTime: 2000, bloodOxygen: 98 }], 1, 77);
+      await expect(spo2.makeDurable()).rejects.toThrow('dwd_blood_oxygen_v2: checkpoint blocked by a reader');
+      reader.exec('COMMIT');
+      await spo2.makeDurable();
+      expect(fileAlone()).toBe('2');
+    } finally {
+      reader.close();
+    }
   });
 
   it('an operation waits for its open, and one without an open fails', async () => {

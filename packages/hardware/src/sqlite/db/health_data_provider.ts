@@ -57,6 +57,10 @@ export class HealthDataProvider {
       await setup.close();
     }
     this.db = await openSqliteDatabase(path, { readOnly: this.readOnly }, this.options.platform);
+    // A ring sync commits once per notification. In WAL mode a commit survives a crash of the app
+    // without a log sync each time (SQLite's WAL default in this build, made explicit here);
+    // `makeDurable` syncs before anything counts on surviving a power loss.
+    if (!this.readOnly) await this.db.exec('PRAGMA synchronous = NORMAL');
   }
 
   /** Runs once on the set-up connection of a read-write open. */
@@ -67,6 +71,17 @@ export class HealthDataProvider {
     if (this.opening) await this.opening;
     if (!this.db) throw new Error(`${this.table.name} is not open`);
     return this.db;
+  }
+
+  /**
+   * Brings every committed row of the database file safely to disk: a complete checkpoint syncs
+   * the log before it copies and the file after. Fails while a reader keeps it from completing.
+   */
+  async makeDurable(): Promise<void> {
+    const db = await this.connection();
+    const result = await db.get<{ busy: number }>('PRAGMA wal_checkpoint(FULL)');
+    if (Number(result?.busy ?? 0) !== 0)
+      throw new Error(`${this.table.name}: checkpoint blocked by a reader`);
   }
 
   async count(deviceId: number, userId: number, reportStatus?: number): Promise<number> {
