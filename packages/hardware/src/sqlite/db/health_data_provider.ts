@@ -79,8 +79,10 @@ export class HealthDataProvider {
    */
   async makeDurable(): Promise<void> {
     const db = await this.connection();
-    const result = await db.get<{ busy: number }>('PRAGMA wal_checkpoint(FULL)');
-    if (Number(result?.busy ?? 0) !== 0)
+    const result = await db.get<{ busy: number; log: number; checkpointed: number }>(
+      'PRAGMA wal_checkpoint(FULL)',
+    );
+    if (!result || Number(result.busy) !== 0 || Number(result.log) !== Number(result.checkpointed))
       throw new Error(`${this.table.name}: checkpoint blocked by a reader`);
   }
 
