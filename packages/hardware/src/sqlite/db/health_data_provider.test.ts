@@ -212,6 +212,46 @@ describe('health-data database', () => {
     }
   });
 
+  it('batches that come while one is written share the next transaction; a failing one fails alone', async () => {
+    const ppg = new Dwd2318PPGProvider({ platform: env.platform });
+    await ppg.open();
+    const db = ppg.db!;
+    const transactions: number[] = [];
+    const runMany = db.runMany.bind(db);
+    db.runMany = (sql, rows) => {
+      const list = [...rows];
+      transactions.push(list.length);
+      return runMany(sql, list);
+    };
+    const sample = (ppgData: unknown) => ({
+      deviceId: 2,
+      recordTime: 1000,
+      dataId: 1,
+      ppgId: 1,
+      allDataId: 1,
+      ppgData,
+    });
+    const saves = [
+      ppg.batchInsert([sample(1)], 1, 77),
+      ppg.batchInsert([sample(2), sample(3)], 1, 78),
+      ppg.batchInsert([sample(4), sample({ unbindable: true })], 1, 79),
+      ppg.batchInsert([sample(5)], 1, 80),
+    ];
+    const outcomes = await Promise.allSettled(saves);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    // The first alone; the three that waited together, then each alone after that failed.
+    expect(transactions).toEqual([1, 5, 2, 2, 1]);
+    const rows = await db.all<{ ppgData: number; createTime: number }>(
+      'SELECT ppgData, createTime FROM dwd_2318_ppg_v1 ORDER BY id',
+    );
+    expect(rows.map((r) => [r.ppgData, r.createTime])).toEqual([
+      [1, 77],
+      [2, 78],
+      [3, 78],
+      [5, 80],
+    ]);
+  });
+
   it('an operation waits for its open, and one without an open fails', async () => {
     const hrv = new DwdHrvDataProvider({ platform: env.platform });
     const opening = hrv.open();
