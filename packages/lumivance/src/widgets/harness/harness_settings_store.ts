@@ -182,7 +182,19 @@ export class HarnessSettingsStore {
   }
 
   /** The refresh cycle: loads the selected tab; only the newest cycle moves the flag and the card. */
-  async refreshCurrentTab(): Promise<void> {
+  refreshCurrentTab(): Promise<void> {
+    return this.refresh(this.loaderOf(this.tabIndex));
+  }
+
+  /**
+   * The package registry's reload request, a refresh cycle under the given filters: a failure is
+   * reported as a load failure and never rejects, so a save or delete before it stays a success.
+   */
+  reloadPackages(change: { filterGroupId?: string; filterStatus?: number | null } = {}): Promise<void> {
+    return this.refresh(() => this.loadPackageRegistryData(change));
+  }
+
+  private async refresh(loader: () => Promise<void>): Promise<void> {
     const run = ++this.refreshRun;
     commit(`${NAME}.refreshStarted`, () => {
       this.loading = true;
@@ -190,7 +202,7 @@ export class HarnessSettingsStore {
     });
     let failure: string | undefined;
     try {
-      await this.loaderOf(this.tabIndex)();
+      await loader();
     } catch (error) {
       failure = errorText(error);
       if (!this.disposed) this.ports.snackBar(`加载失败: ${failure}`);
