@@ -383,3 +383,4 @@ export {
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
 export * from './widgets/skill/skill_test_panel';
 export * from './widgets/todo_list_card';
+export { extractPdfLines } from './core/agent/pdf_text';
