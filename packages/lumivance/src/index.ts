@@ -7,6 +7,7 @@ export * from './core/agent/attachment_content';
 export * from './core/agent/builtin_agents';
 export * from './core/agent/citation_prompt';
 export * from './core/agent/doom_loop';
+export { extractPdfLines } from './core/agent/pdf_text';
 export * from './core/agent/rureviz_agent';
 export * from './core/agent/stream_accumulator';
 export * from './core/artifact/artifact_store';
@@ -383,4 +384,3 @@ export {
 export { ScenarioUiStyleTokens } from './widgets/scenario/scenario_ui_style_tokens';
 export * from './widgets/skill/skill_test_panel';
 export * from './widgets/todo_list_card';
-export { extractPdfLines } from './core/agent/pdf_text';

@@ -49,8 +49,9 @@ export class BrowserFilePicker implements FilePicker {
       input.addEventListener('cancel', () => resolve(undefined));
       input.addEventListener('change', () => {
         const files = [...(input.files ?? [])];
-        Promise.all(files.map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) })))
-          .then(resolve, reject);
+        Promise.all(
+          files.map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) })),
+        ).then(resolve, reject);
       });
       input.click();
     });

@@ -48,8 +48,8 @@ import {
   type ZuvadiImportStatus,
   ZuvadiLibraryAclEntry,
   type ZuvadiLibraryFileTree,
-  type ZuvadiLibraryOverview,
   ZuvadiLibraryLifecycle,
+  type ZuvadiLibraryOverview,
   ZuvadiLibraryOwnerKind,
   ZuvadiLibraryOwnerRef,
   ZuvadiLibraryRole,
@@ -77,7 +77,6 @@ const NO_PIPELINE_NOTE = '此自定义专类尚未登记 SpecialtyProfile 与 Pi
 const REMOTE_PAGE_SIZE = 100;
 /** At most this many pages of remote resources are read for one plan. */
 const REMOTE_PAGE_LIMIT = 100;
-
 
 export interface ResearchZuvadiBenchHostOptions {
   /** The folder a local pipeline would run in; no toolset member uses it. */
@@ -368,7 +367,10 @@ export class ResearchZuvadiBenchHost implements ZuvadiBenchHost {
     return this.imports.listImports(binding);
   }
 
-  readImport(binding: ZuvadiBenchWorkspaceBinding, importId: string): Promise<ZuvadiImportDetail | undefined> {
+  readImport(
+    binding: ZuvadiBenchWorkspaceBinding,
+    importId: string,
+  ): Promise<ZuvadiImportDetail | undefined> {
     return this.imports.readImport(binding, importId);
   }
 
@@ -427,7 +429,9 @@ export class ResearchZuvadiBenchHost implements ZuvadiBenchHost {
 }
 
 /** The platform's file picker; one that picks a single file gives a list of one. */
-async function pickWithPlatformPicker(extensions: readonly string[]): Promise<readonly ZuvadiImportPick[] | undefined> {
+async function pickWithPlatformPicker(
+  extensions: readonly string[],
+): Promise<readonly ZuvadiImportPick[] | undefined> {
   const picker = getIt.maybeGet(filePickerToken) ?? new BrowserFilePicker();
   if (picker.pickFiles) return picker.pickFiles(extensions);
   const file = await picker.pickFile(extensions);

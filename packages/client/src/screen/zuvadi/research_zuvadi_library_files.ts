@@ -20,7 +20,14 @@ const RESOURCE_QUERY =
 const EVIDENCE_QUERY =
   'SELECT evidence_id, title, evidence_type, source_url, publication_year FROM zuvadi_evidence_documents ORDER BY title COLLATE NOCASE LIMIT 200';
 /** What the user sees of a library folder; build output, runs and staging stay out. */
-const VISIBLE_ROOT_ENTRIES = new Set(['artifacts', 'drafts', 'working', 'zuvadi-candidates', 'imports', 'kb.json']);
+const VISIBLE_ROOT_ENTRIES = new Set([
+  'artifacts',
+  'drafts',
+  'working',
+  'zuvadi-candidates',
+  'imports',
+  'kb.json',
+]);
 
 /** The overview of a library's active database, its file tree, and saving its files. */
 export class ResearchZuvadiLibraryFiles {
@@ -73,7 +80,9 @@ export class ResearchZuvadiLibraryFiles {
         return {
           title: textOf(row.title),
           evidenceType: textOf(row.evidence_type),
-          ...(typeof year === 'number' || typeof year === 'bigint' ? { publicationYear: Math.trunc(Number(year)) } : {}),
+          ...(typeof year === 'number' || typeof year === 'bigint'
+            ? { publicationYear: Math.trunc(Number(year)) }
+            : {}),
         };
       });
     } finally {
@@ -99,7 +108,11 @@ export class ResearchZuvadiLibraryFiles {
     if ((await fs.stat(root))?.type !== 'directory') {
       throw new ZuvadiBenchStateError('zuvadi_bench.knowledge_base_directory_missing');
     }
-    const visit = async (path: string, relativePath: string, name: string): Promise<ZuvadiLibraryFileNode> => {
+    const visit = async (
+      path: string,
+      relativePath: string,
+      name: string,
+    ): Promise<ZuvadiLibraryFileNode> => {
       // Listing describes links without following them, so a link is a leaf and never entered.
       const entries = (await fs.listWithStats(path)).filter(
         (e) => relativePath !== '' || VISIBLE_ROOT_ENTRIES.has(e.name),

@@ -2,20 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AuthStore } from '@talw/framework';
-import { DatabaseHelper, ScenarioSubjectRef, UnifiedPathService, WorkspaceManager } from '@talw/lumivance';
+import { DatabaseHelper, UnifiedPathService, WorkspaceManager } from '@talw/lumivance';
 import type { ZuvadiAdminApi } from '@talw/models';
 import {
   ZUVADI_SOURCE_REVIEW_SCHEMA,
-  ZuvadiAuthoringHostBinding,
   ZuvadiBenchLibraryCreationRequest,
-  ZuvadiBenchWorkspaceBinding,
+  type ZuvadiBenchWorkspaceBinding,
   ZuvadiImportStatus,
 } from '@talw/scenario';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ResearchZuvadiBenchHost } from './research_zuvadi_bench_host';
 import type { ZuvadiImportPick } from './research_zuvadi_user_imports';
-import { nodePlatformPerTest } from './zuvadi_test_support';
+import { libraryBinding, nodePlatformPerTest } from './zuvadi_test_support';
 
 const env = nodePlatformPerTest();
 let clock = Date.parse('2026-12-01T08:00:00.000Z');
@@ -44,18 +43,22 @@ function host() {
     webSearchKey: async () => undefined,
     adminApi: () => ({}) as ZuvadiAdminApi,
     // Each reading of the clock is a second later, so records and revisions differ.
-    now: () => new Date((clock += 1000)),
+    now: () => {
+      clock += 1000;
+      return new Date(clock);
+    },
     pickFiles: async () => picks,
   });
 }
 
 /** A created library and its binding over its folder. */
 async function library(): Promise<{ binding: ZuvadiBenchWorkspaceBinding; root: string }> {
-  const entry = await host().createLibrary(new ZuvadiBenchLibraryCreationRequest('库', '', 'general-medicine'));
+  const entry = await host().createLibrary(
+    new ZuvadiBenchLibraryCreationRequest('库', '', 'general-medicine'),
+  );
   const id = entry.library.libraryId;
   const root = join(env.platform.dirs.documents, 'external', 'accounts', '1001', 'kbs', id);
-  const subject = new ScenarioSubjectRef('account', 1001, 'user_1');
-  return { binding: new ZuvadiBenchWorkspaceBinding(new ZuvadiAuthoringHostBinding(subject, id, 'user_1'), root), root };
+  return { binding: libraryBinding(id, root), root };
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -70,7 +73,7 @@ async function textPdf(lines: readonly string[]): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const page = pdf.addPage([400, 400]);
-  lines.forEach((line, n) => page.drawText(line, { x: 40, y: 340 - n * 30, size: 14, font }));
+  for (const [n, line] of lines.entries()) page.drawText(line, { x: 40, y: 340 - n * 30, size: 14, font });
   return pdf.save();
 }
 
@@ -92,7 +95,9 @@ describe('importing documents', () => {
     const { binding, root } = await library();
     const source = bytes('\uFEFFline one  \r\nline two\t\r\n\r\n');
     const record = await importOne(binding, { name: 'Notes.TXT', bytes: source });
-    expect(record.importId).toMatch(/^user-import-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(record.importId).toMatch(
+      /^user-import-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(record).toMatchObject({
       fileName: 'Notes.TXT',
       fileType: ZuvadiImportFileTypeName('txt'),
@@ -129,7 +134,12 @@ describe('importing documents', () => {
       extractedCharacters: 19,
     });
     // No ".tmp" sibling is left behind by the writes.
-    expect(readdirSync(folder).sort()).toEqual(['content', 'extraction-report.json', 'import.json', 'source']);
+    expect(readdirSync(folder).sort()).toEqual([
+      'content',
+      'extraction-report.json',
+      'import.json',
+      'source',
+    ]);
   });
 
   it('keeps trailing blanks of markdown lines but drops CRLF and the byte-order mark', async () => {
@@ -150,7 +160,9 @@ describe('importing documents', () => {
       .filter((l) => l !== '');
     const detail = await host().readImport(binding, record.importId);
     expect(detail?.text).toBe(`${poppler.join('\n\n')}\n`);
-    const report = JSON.parse(readFileSync(join(root, 'imports', record.importId, 'extraction-report.json'), 'utf8'));
+    const report = JSON.parse(
+      readFileSync(join(root, 'imports', record.importId, 'extraction-report.json'), 'utf8'),
+    );
     expect(report).toEqual({ format: 'pdf', extractedCharacters: record.characterCount, ocr: false });
 
     picks = [{ name: 'scan.pdf', bytes: await imagePdf() }];
@@ -163,11 +175,19 @@ describe('importing documents', () => {
   });
 
   it.each([
-    ['a long markdown extension', { name: 'a.markdown', bytes: bytes('x') }, 'zuvadi_import.unsupported_extension'],
+    [
+      'a long markdown extension',
+      { name: 'a.markdown', bytes: bytes('x') },
+      'zuvadi_import.unsupported_extension',
+    ],
     ['no extension', { name: 'README', bytes: bytes('x') }, 'zuvadi_import.unsupported_extension'],
     ['zero bytes', { name: 'a.txt', bytes: new Uint8Array() }, 'zuvadi_import.empty_file'],
     ['blank text', { name: 'a.txt', bytes: bytes('\uFEFF \r\n\t\n') }, 'zuvadi_import.empty_content'],
-    ['malformed UTF-8', { name: 'a.md', bytes: Uint8Array.of(0x61, 0xff, 0x62) }, 'zuvadi_import.invalid_utf8'],
+    [
+      'malformed UTF-8',
+      { name: 'a.md', bytes: Uint8Array.of(0x61, 0xff, 0x62) },
+      'zuvadi_import.invalid_utf8',
+    ],
     ['a missing host file', { path: '/nowhere/a.txt' }, 'zuvadi_import.source_unavailable'],
   ])('refuses %s', async (_case, pick, code) => {
     const { binding } = await library();
@@ -220,17 +240,24 @@ describe('import records', () => {
     );
     await expect(host().readImport(binding, '../kb')).rejects.toThrow('zuvadi_import.invalid_id');
     expect(await host().readImport(binding, `user-import-${'0'.repeat(36)}`)).toBeUndefined();
-    await expect(host().setStatus(binding, `user-import-${'0'.repeat(36)}`, ZuvadiImportStatus.approved)).rejects.toThrow(
-      'zuvadi_import.not_found',
-    );
+    await expect(
+      host().setStatus(binding, `user-import-${'0'.repeat(36)}`, ZuvadiImportStatus.approved),
+    ).rejects.toThrow('zuvadi_import.not_found');
     const file = join(root, 'imports', record.importId, 'import.json');
     const json = JSON.parse(readFileSync(file, 'utf8'));
     writeFileSync(file, JSON.stringify({ ...json, contentPath: 'kb.json' }));
-    await expect(host().readImport(binding, record.importId)).rejects.toThrow('zuvadi_import.content_path_invalid');
+    await expect(host().readImport(binding, record.importId)).rejects.toThrow(
+      'zuvadi_import.content_path_invalid',
+    );
     // A link inside the content folder that points out of it is refused as well.
     symlinkSync(join(root, 'kb.json'), join(root, 'imports', record.importId, 'content', 'out.md'));
-    writeFileSync(file, JSON.stringify({ ...json, contentPath: `imports/${record.importId}/content/out.md` }));
-    await expect(host().readImport(binding, record.importId)).rejects.toThrow('zuvadi_import.content_path_invalid');
+    writeFileSync(
+      file,
+      JSON.stringify({ ...json, contentPath: `imports/${record.importId}/content/out.md` }),
+    );
+    await expect(host().readImport(binding, record.importId)).rejects.toThrow(
+      'zuvadi_import.content_path_invalid',
+    );
   });
 });
 
@@ -243,7 +270,11 @@ function ZuvadiImportFileTypeName(name: string) {
 }
 
 /** A review batch with one approved source and its retrieved metadata. */
-function writeReview(binding: ZuvadiBenchWorkspaceBinding, sourceId: string, hit: Record<string, unknown> | undefined) {
+function writeReview(
+  binding: ZuvadiBenchWorkspaceBinding,
+  sourceId: string,
+  hit: Record<string, unknown> | undefined,
+) {
   const root = binding.workspacePath;
   mkdirSync(join(root, 'runs', 'zuvadi-review'), { recursive: true });
   const digest = `sha256:${'c'.repeat(64)}`;
@@ -287,7 +318,9 @@ describe('the approved build', () => {
       'resource.source.pubmed-1',
       ...[a, b].map((r) => `resource.user-import-${r.importId}`).sort(),
     ]);
-    expect(sql(db, "SELECT name FROM zuvadi_resources WHERE resource_id = 'resource.source.pubmed-1'")).toBe('Trial');
+    expect(sql(db, "SELECT name FROM zuvadi_resources WHERE resource_id = 'resource.source.pubmed-1'")).toBe(
+      'Trial',
+    );
     const manifest = JSON.parse(readFileSync(join(root, 'imports', 'approved-manifest.json'), 'utf8'));
     expect(manifest.items.map((i: { importId: string }) => i.importId)).toEqual([a.importId, b.importId]);
     const state = JSON.parse(readFileSync(join(root, 'build', 'zuvadi-build-state.json'), 'utf8'));
@@ -298,7 +331,9 @@ describe('the approved build', () => {
 
     // Building the built records again is refused and leaves the database alone.
     const before = readFileSync(db);
-    await expect(host().buildApproved(binding, [a.importId])).rejects.toThrow('zuvadi_import.approval_required');
+    await expect(host().buildApproved(binding, [a.importId])).rejects.toThrow(
+      'zuvadi_import.approval_required',
+    );
     expect(readFileSync(db)).toEqual(before);
 
     await host().setStatus(binding, b.importId, ZuvadiImportStatus.rejected);
@@ -315,7 +350,9 @@ describe('the approved build', () => {
     writeReview(binding, 'source.web:1', undefined);
     await host().buildApproved(binding, []);
     const db = join(root, 'build', 'zuvadi.db');
-    expect(sql(db, 'SELECT resource_id, name FROM zuvadi_resources')).toBe('resource.source.web-1|source.web:1');
+    expect(sql(db, 'SELECT resource_id, name FROM zuvadi_resources')).toBe(
+      'resource.source.web-1|source.web:1',
+    );
     expect(await host().isDatabaseCurrent(binding)).toBe(true);
   });
 });

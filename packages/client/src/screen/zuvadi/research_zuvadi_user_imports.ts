@@ -18,8 +18,8 @@ import {
   type ZuvadiImportedDocumentSummary,
   ZuvadiImportFileType,
   ZuvadiImportStatus,
-  type ZuvadiSourceReviewItem,
   ZuvadiSourceRef,
+  type ZuvadiSourceReviewItem,
 } from '@talw/scenario';
 import { runOneAtATime } from './library_lock';
 import { ResearchZuvadiCandidateBuildPort } from './research_zuvadi_candidate_build_port';
@@ -49,7 +49,8 @@ const RECORD_KEYS = [
 ] as const;
 
 /** A picked document: its name and bytes, or a path on the host. */
-export type ZuvadiImportPick = { readonly name: string; readonly bytes: Uint8Array } | { readonly path: string };
+export type ZuvadiImportPick =
+  { readonly name: string; readonly bytes: Uint8Array } | { readonly path: string };
 
 export interface ResearchZuvadiUserImportsOptions {
   platform: () => Platform;
@@ -90,7 +91,8 @@ export class ResearchZuvadiUserImports {
     const fileType = importFileType(fileName);
     const bytes = 'path' in file ? await this.readHostFile(file.path) : file.bytes;
     if (bytes.length === 0) throw new ZuvadiBenchStateError('zuvadi_import.empty_file');
-    if (bytes.length > ZUVADI_IMPORT_MAX_BYTES) throw new ZuvadiBenchStateError('zuvadi_import.file_too_large');
+    if (bytes.length > ZUVADI_IMPORT_MAX_BYTES)
+      throw new ZuvadiBenchStateError('zuvadi_import.file_too_large');
     const fs = this.fs;
     const importId = `user-import-${this.newId()}`;
     const folder = this.importFolder(root, importId);
@@ -194,7 +196,10 @@ export class ResearchZuvadiUserImports {
     return records.sort((a, b) => (a.importedAt < b.importedAt ? 1 : a.importedAt > b.importedAt ? -1 : 0));
   }
 
-  async readImport(binding: ZuvadiBenchWorkspaceBinding, importId: string): Promise<ZuvadiImportDetail | undefined> {
+  async readImport(
+    binding: ZuvadiBenchWorkspaceBinding,
+    importId: string,
+  ): Promise<ZuvadiImportDetail | undefined> {
     const fs = this.fs;
     const root = binding.workspacePath;
     const folder = this.importFolder(root, importId);
@@ -300,7 +305,12 @@ export class ResearchZuvadiUserImports {
       now: this.options.now,
     });
     const artifact = await port.build(
-      new ZuvadiAuthoringCandidateBuildRequest(delivery, this.options.now().getTime(), importDigest, syncBinding),
+      new ZuvadiAuthoringCandidateBuildRequest(
+        delivery,
+        this.options.now().getTime(),
+        importDigest,
+        syncBinding,
+      ),
     );
     await port.activate(artifact);
     const state = {
@@ -330,7 +340,8 @@ export class ResearchZuvadiUserImports {
       entries.push({ key: `source:${item.source.id}`, entry });
     }
     for (const record of await this.listImports(binding)) {
-      if (record.status !== ZuvadiImportStatus.approved && record.status !== ZuvadiImportStatus.built) continue;
+      if (record.status !== ZuvadiImportStatus.approved && record.status !== ZuvadiImportStatus.built)
+        continue;
       const detail = await this.readImport(binding, record.importId);
       if (!detail) continue;
       const entry = {
