@@ -25,7 +25,6 @@ interface Stop {
 
 /** Pages whose issues have not landed yet: their routes show the stand-in. */
 const NOT_BUILT = new Set([
-  '/resource',
   '/resource/zuvadi-bench',
   '/resource/creative-bench',
   '/scholar',

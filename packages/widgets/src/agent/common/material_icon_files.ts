@@ -172,10 +172,21 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
+import i_account_circle from '@material-symbols/svg-400/outlined/account_circle-fill.svg?no-inline';
+import i_audio_file from '@material-symbols/svg-400/outlined/audio_file-fill.svg?no-inline';
+import i_broken_image from '@material-symbols/svg-400/outlined/broken_image-fill.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_home_repair_service from '@material-symbols/svg-400/outlined/home_repair_service-fill.svg?no-inline';
+import i_image from '@material-symbols/svg-400/outlined/image-fill.svg?no-inline';
+import i_library_books from '@material-symbols/svg-400/outlined/library_books-fill.svg?no-inline';
+import i_menu_book from '@material-symbols/svg-400/outlined/menu_book-fill.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_quiz from '@material-symbols/svg-400/outlined/quiz-fill.svg?no-inline';
+import i_schedule from '@material-symbols/svg-400/outlined/schedule-fill.svg?no-inline';
+import i_storage from '@material-symbols/svg-400/outlined/storage-fill.svg?no-inline';
+import i_video_library from '@material-symbols/svg-400/outlined/video_library-fill.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -348,4 +359,16 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  // Resource library page.
+  library_books: i_library_books,
+  image: i_image,
+  video_library: i_video_library,
+  audio_file: i_audio_file,
+  home_repair_service: i_home_repair_service,
+  quiz: i_quiz,
+  broken_image: i_broken_image,
+  schedule: i_schedule,
+  storage: i_storage,
+  menu_book: i_menu_book,
+  account_circle: i_account_circle,
 };
