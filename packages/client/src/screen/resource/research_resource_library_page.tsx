@@ -162,7 +162,7 @@ function KnowledgeBaseCreationDialog(props: {
       width={520 + 48}
       onCancel={() => props.onClose()}
       footer={[
-        <Button key="cancel" onClick={() => props.onClose()}>
+        <Button key="cancel" autoInsertSpace={false} onClick={() => props.onClose()}>
           取消
         </Button>,
         <Button key="create" type="primary" onClick={submit}>
@@ -224,7 +224,11 @@ function KnowledgeBasesTab(props: KnowledgeBaseCallbacks) {
         icon="storage"
         title="本地知识库暂不可用"
         message="当前账号的知识库目录读取失败，请刷新后重试。"
-        action={<Button onClick={reload}>刷新</Button>}
+        action={
+          <Button autoInsertSpace={false} onClick={reload}>
+            刷新
+          </Button>
+        }
       />
     );
   } else if (libraries.value.length === 0) {
@@ -385,7 +389,11 @@ function MediaResult(props: {
         icon={look.icon}
         title={`${look.label}资源加载失败`}
         message="内容库服务暂不可用，请稍后刷新重试。"
-        action={<Button onClick={props.onReload}>刷新</Button>}
+        action={
+          <Button autoInsertSpace={false} onClick={props.onReload}>
+            刷新
+          </Button>
+        }
       />
     );
   }
@@ -507,7 +515,11 @@ function LibraryConfigTab(props: { kind: LibraryConfigKind }) {
         icon={look.icon}
         title={`${look.label}配置加载失败`}
         message="内容库服务暂不可用，请稍后刷新重试。"
-        action={<Button onClick={reload}>刷新</Button>}
+        action={
+          <Button autoInsertSpace={false} onClick={reload}>
+            刷新
+          </Button>
+        }
       />
     );
   } else if ((result.value ?? []).length === 0) {
