@@ -290,7 +290,7 @@ function Toolbar(props: { hint: string; onSearch: (text: string) => void; childr
   return (
     <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12, flexWrap: 'wrap' }}>
       {props.children}
-      <Input.Search
+      <Input
         allowClear
         style={{ maxWidth: 360 }}
         placeholder={props.hint}
@@ -298,7 +298,7 @@ function Toolbar(props: { hint: string; onSearch: (text: string) => void; childr
         prefix={<MaterialIcon name="search" />}
         value={text}
         onChange={(e) => setText(e.target.value)}
-        onSearch={(value) => props.onSearch(value)}
+        onPressEnter={() => props.onSearch(text)}
       />
       <Tooltip title="刷新">
         <Button
