@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AuthStore } from '@talw/framework';
+import { type AuthStore, filePickerToken, getIt } from '@talw/framework';
 import { DatabaseHelper, UnifiedPathService, WorkspaceManager } from '@talw/lumivance';
 import type { ZuvadiAdminApi } from '@talw/models';
 import {
@@ -36,7 +36,7 @@ afterEach(async () => {
   WorkspaceManager.instance.resetForTesting();
 });
 
-function host() {
+function host(options: { platformPicker?: boolean } = {}) {
   return new ResearchZuvadiBenchHost({
     authStore: () => ({ userId: 1001 }) as AuthStore,
     platform: () => env.platform,
@@ -47,7 +47,7 @@ function host() {
       clock += 1000;
       return new Date(clock);
     },
-    pickFiles: async () => picks,
+    ...(options.platformPicker ? {} : { pickFiles: async () => picks }),
   });
 }
 
@@ -212,6 +212,37 @@ describe('importing documents', () => {
   });
 });
 
+describe('the platform picker', () => {
+  afterEach(async () => {
+    await getIt.unregister(filePickerToken);
+  });
+
+  it('imports every file the registered picker gives, or its one file', async () => {
+    const { binding } = await library();
+    const asked: (readonly string[])[] = [];
+    getIt.registerSingleton(filePickerToken, {
+      pickFile: async () => undefined,
+      pickFiles: async (extensions) => {
+        asked.push(extensions);
+        return [
+          { name: 'a.txt', bytes: bytes('a') },
+          { name: 'b.md', bytes: bytes('b') },
+        ];
+      },
+    });
+    const records = await host({ platformPicker: true }).importFiles({ binding });
+    expect(records.map((r) => r.fileName)).toEqual(['a.txt', 'b.md']);
+    expect(asked).toEqual([['txt', 'md', 'pdf']]);
+    await getIt.unregister(filePickerToken);
+    getIt.registerSingleton(filePickerToken, {
+      pickFile: async () => ({ name: 'c.txt', bytes: bytes('c') }),
+    });
+    expect((await host({ platformPicker: true }).importFiles({ binding })).map((r) => r.fileName)).toEqual([
+      'c.txt',
+    ]);
+  });
+});
+
 describe('import records', () => {
   it('lists the readable records newest first and changes a status keeping the digests', async () => {
     const { binding, root } = await library();
@@ -342,6 +373,20 @@ describe('the approved build', () => {
     expect(await host().isDatabaseCurrent(binding)).toBe(true);
     writeFileSync(join(root, 'build', 'zuvadi-build-state.json'), '{');
     expect(await host().isDatabaseCurrent(binding)).toBe(false);
+  });
+
+  it('runs two builds of one library one after the other', async () => {
+    const { binding } = await library();
+    const a = await importOne(binding, { name: 'a.txt', bytes: bytes('a') });
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    const results = await Promise.allSettled([
+      host().buildApproved(binding, [a.importId]),
+      host().buildApproved(binding, [a.importId]),
+    ]);
+    // The second saw the record built by the first instead of building it again beside it.
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toContain('zuvadi_import.approval_required');
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
   });
 
   it('builds from a review source alone, and refuses when nothing is approved', async () => {
