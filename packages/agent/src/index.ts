@@ -18,6 +18,8 @@ export {
   SimpleRewritePanel,
 } from './dataset/scripts/dataset_popup';
 export type { RewriteInfo } from './dataset/scripts/dataset_tools';
+export { PreInquiryScreen } from './preinquiry/preinquiry_screen';
+export { PreInquiryScreenState, PreInquiryUiState } from './preinquiry/preinquiry_state';
 export * from './studio/bench_screen';
 export * from './studio/bench_store';
 export * from './studio/dataset_edit_widget';

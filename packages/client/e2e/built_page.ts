@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost } from '@talw/host';
+import { type HostOptions, startHost } from '@talw/host';
 import { launchBrowser, openLaunchedPage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
@@ -15,7 +15,10 @@ export interface BuiltPage {
 }
 
 /** Builds the page in `folder` (beside this file) and waits until its body says it is ready. */
-export async function openBuiltPage(folder: string): Promise<BuiltPage> {
+export async function openBuiltPage(
+  folder: string,
+  hostOptions: Pick<HostOptions, 'settings' | 'loopbackOrigins'> = {},
+): Promise<BuiltPage> {
   const work = mkdtempSync(join(tmpdir(), `talw-${folder}-`));
   const staticDir = join(work, 'static');
   await build({
@@ -24,7 +27,7 @@ export async function openBuiltPage(folder: string): Promise<BuiltPage> {
     logLevel: 'silent',
     build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
   });
-  const host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
+  const host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir, ...hostOptions });
   const browser = await launchBrowser();
   const page = await openLaunchedPage(browser, host);
   const errors: string[] = [];

@@ -17,6 +17,10 @@ import { type AppHarness, acceptAgreement, SMS_CODE, startAppHarness } from './a
 
 const consoleShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-console.png');
 const detailShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-detail.png');
+const releaseCentreShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-release-centre.png');
+const releaseTableShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-release-table.png');
+const cloneShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-clone-dry-run.png');
+const releaseDetailShot = join(process.env.TALW_E2E_SHOTS ?? tmpdir(), 'harness-release-detail.png');
 
 describe('harness synchronisation in Chromium', () => {
   let app: AppHarness;
@@ -141,6 +145,58 @@ describe('harness synchronisation in Chromium', () => {
     await page.goBack();
     await app.at(page, '/harness');
     await row.waitFor();
+    await page.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('the release centre publishes a new draft and the release table opens a release', async () => {
+    const errors: string[] = [];
+    const page = await app.openApp(errors);
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /harness/i.test(message.text())) errors.push(message.text());
+    });
+    await app.at(page, '/dashboard');
+    await page.getByRole('navigation', { name: '侧边栏' }).getByRole('menuitem', { name: '配套' }).click();
+    await app.at(page, '/harness');
+    await page.getByRole('button', { name: '克隆语种配置' }).click();
+    const clone = page.getByRole('dialog', { name: '克隆语种配置' });
+    await clone.getByRole('button', { name: '预检' }).click();
+    await clone.getByRole('region', { name: '预检结果' }).waitFor();
+    await clone.screenshot({ path: cloneShot });
+    await clone.getByRole('button', { name: '取消' }).click();
+    expect(app.backend.requests.filter((r) => /saveHarnessGlobal|delete/i.test(r.path))).toEqual([]);
+
+    await page.getByRole('tab', { name: '发布中心' }).click();
+    const published = page.getByRole('group', { name: '发布 2026.03.05-080000000' });
+    await published.getByRole('button', { name: '回滚' }).waitFor();
+
+    await page.getByRole('button', { name: '新建草稿' }).first().click();
+    await page
+      .getByRole('dialog', { name: '新建发布草稿' })
+      .getByRole('button', { name: '创建草稿' })
+      .click();
+    const draft = page.getByRole('group', { name: '发布 -' });
+    await draft.getByRole('button', { name: '发布' }).click();
+    const publish = page.getByRole('dialog', { name: '发布确认' });
+    await publish.getByText('灰度发布').click();
+    await publish.getByRole('button', { name: '确认发布' }).click();
+    await draft.getByRole('button', { name: '回滚' }).waitFor();
+    expect(app.backend.requestsTo('/workbench/publishHarnessGlobalRelease').map((r) => r.json)).toEqual([
+      expect.objectContaining({ publishMode: 'gray', grayPercent: 20, grayDeviceTagExpr: null }),
+    ]);
+    await page.screenshot({ path: releaseCentreShot, fullPage: true });
+
+    // Wide enough for the table beside the side bar.
+    await page.setViewportSize({ width: 1700, height: 900 });
+    await page.getByRole('tab', { name: '已发布' }).click();
+    const table = page.getByRole('table', { name: '发布记录' });
+    await table.getByText('2026.03.04-080000000').waitFor();
+    await page.screenshot({ path: releaseTableShot });
+    await table.getByText('2026.03.04-080000000').click();
+    const detail = page.getByRole('dialog', { name: '2026.03.04-080000000' });
+    await detail.getByText('Manifest Snapshot').waitFor();
+    await detail.screenshot({ path: releaseDetailShot });
+    await detail.getByRole('button', { name: '关闭' }).click();
     await page.close();
     expect(errors).toEqual([]);
   });

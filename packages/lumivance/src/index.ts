@@ -206,16 +206,49 @@ export * from './widgets/harness/harness_navigation';
 export { HarnessSettingsPanel } from './widgets/harness/harness_settings';
 export * from './widgets/harness/harness_settings_store';
 export * from './widgets/harness/harness_settings_utils';
+export * from './widgets/harness/preflight/preflight_dialog';
+export * from './widgets/harness/preflight/preflight_dialog_state';
+export * from './widgets/harness/preflight/preflight_models';
+export * from './widgets/harness/preflight/preflight_widgets';
+export * from './widgets/harness/suite/suite_import_dialog';
+export * from './widgets/harness/suite/suite_import_diff';
+export * from './widgets/harness/suite/suite_import_document';
+export * from './widgets/harness/suite/suite_import_logic';
+export {
+  _buildLangExpansionRows,
+  _langLabel,
+  SuiteImportConfirmStep,
+  SuiteImportExecutingStep,
+  SuiteImportPreviewStep,
+  SuiteImportResultStep,
+  SuiteImportSourceStep,
+} from './widgets/harness/suite/suite_import_ui';
+export * from './widgets/harness/suite/suite_manifest_source';
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
+export * from './widgets/harness/widgets/harness_clone_language';
+export { showCloneLanguageDialog } from './widgets/harness/widgets/harness_clone_language_dialog';
+export { HarnessDetailReleaseCenter } from './widgets/harness/widgets/harness_detail_release_center';
 export { HarnessDetailSettingsPage } from './widgets/harness/widgets/harness_detail_settings_page';
 export * from './widgets/harness/widgets/harness_detail_settings_state';
+export { HarnessNamespacePanel } from './widgets/harness/widgets/harness_namespace_panel';
 export * from './widgets/harness/widgets/harness_policy_draft_models';
+export { HarnessPolicyEditorPanel } from './widgets/harness/widgets/harness_policy_editor_panel';
+export { HarnessPolicyListPanel } from './widgets/harness/widgets/harness_policy_list_panel';
+export { HarnessPreflightWorkspace } from './widgets/harness/widgets/harness_preflight_workspace';
 export * from './widgets/harness/widgets/harness_registry_match';
+export * from './widgets/harness/widgets/harness_release_actions';
+export * from './widgets/harness/widgets/harness_release_center_tab';
+export * from './widgets/harness/widgets/harness_release_manifest';
+export * from './widgets/harness/widgets/harness_release_table_model';
+export * from './widgets/harness/widgets/harness_release_table_tab';
 export * from './widgets/harness/widgets/harness_route_evaluator';
 export * from './widgets/harness/widgets/harness_routing_conflicts';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';
+export * from './widgets/harness/widgets/package_edit_dialog';
+export * from './widgets/harness/widgets/package_registry_model';
+export * from './widgets/harness/widgets/package_registry_tab';
 export { HarnessRoutingRulesTab } from './widgets/harness/widgets/routing_rules_tab';
 export * from './widgets/input/agent_selector_sheet';
 export * from './widgets/input/composer_input';

@@ -214,14 +214,23 @@ export function installHarnessRoutes(
   ];
   for (const [name, table] of deleteRoutes) route(name, (body) => ok(tables[table].delete(body.id)));
 
-  const setReleaseStatus = (id: unknown, status: number): BackendReply => {
+  // Publish and roll-back answer the service's error codes: a missing release, a publish of
+  // something other than a draft, a roll-back of something other than a published release.
+  const setReleaseStatus = (id: unknown, from: number, to: number, wrongState: string): BackendReply => {
     const release = tables.releases.rows.find((r) => r.id === id);
-    return release ? ok(tables.releases.save({ ...release, status })) : fail(500, '发布不存在');
+    if (!release) return fail(500, 'HARNESS_RELEASE_NOT_FOUND');
+    if (release.status !== from) return fail(500, wrongState);
+    return ok(tables.releases.save({ ...release, status: to }));
   };
-  route('publishHarnessGlobalRelease', (body) => setReleaseStatus(body.id, 2));
+  route('publishHarnessGlobalRelease', (body) =>
+    setReleaseStatus(body.id, 1, 2, 'HARNESS_RELEASE_NOT_DRAFT'),
+  );
   route('rollbackHarnessGlobalRelease', (body) => {
-    if (body.targetReleaseId !== undefined) setReleaseStatus(body.targetReleaseId, 2);
-    return setReleaseStatus(body.releaseId, 3);
+    const rolledBack = setReleaseStatus(body.releaseId, 2, 3, 'HARNESS_RELEASE_NOT_PUBLISHED');
+    const target = tables.releases.rows.find((r) => r.id === body.targetReleaseId);
+    if ('envelope' in rolledBack && rolledBack.envelope.code === 200 && target)
+      tables.releases.save({ ...target, status: 2 });
+    return rolledBack;
   });
 
   route('queryHarnessGlobalMetrics', () => ok({ points: routes.metrics }));

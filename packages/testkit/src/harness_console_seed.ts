@@ -183,15 +183,28 @@ export function seedHarnessConsole(routes: HarnessRoutes): void {
       remark: '回滚到上一版本',
     },
   );
-  t.pluginPackages.seed({
-    id: 1,
-    pluginId: 'literature_search',
-    version: '1.2.0',
-    groupId: 'research',
-    status: 1,
-    sizeBytes: 204800,
-    createdAt: at(0),
-  });
+  t.pluginPackages.seed(
+    {
+      id: 1,
+      pluginId: 'literature_search',
+      version: '1.2.0',
+      groupId: 'research',
+      status: 1,
+      sizeBytes: 204800,
+      createdAt: at(0),
+    },
+    // Needs a shell, which a phone lacks: the install preflight skips it on mobile until fixed.
+    {
+      id: 2,
+      pluginId: 'scale_runner',
+      version: '0.3.0',
+      groupId: 'research',
+      status: 1,
+      artifactUrl: 'https://oss.example.com/scale_runner-0.3.0.zip?Expires=1772352000&Signature=stand-in',
+      requiredCapabilitiesJson: '["local_fs","shell"]',
+      createdAt: at(1),
+    },
+  );
   t.skillPackages.seed({
     id: 1,
     skillId: 'literature_review',

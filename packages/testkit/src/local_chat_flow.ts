@@ -1,4 +1,5 @@
 import type { GatewayStandIn } from './gateway';
+import { isPreInquiryJoin } from './preinquiry_flow';
 
 /** Commands of the chat node (11) the local flow answers. */
 const Chat = { node: 11, join: 11110, action: 11121, tableInfo: 11152 } as const;
@@ -61,6 +62,11 @@ export function serveLocalChatFlows(
   gateway.onFrame((frame) => {
     if (frame.node !== Chat.node) return;
     if (frame.command === Chat.join) {
+      // A pre-consultation plays its own script.
+      if (isPreInquiryJoin(frame)) {
+        cards = [];
+        return;
+      }
       const title = titleOf(Number((frame.json as { tplId?: unknown } | undefined)?.tplId)) ?? '演示流程';
       cards = flowCards(title);
       gateway.push(Chat.node, Chat.tableInfo, {

@@ -38,6 +38,7 @@ import {
   nameHospitalPatients,
 } from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
+import { PreInquiryFlowStandIn } from './preinquiry_flow';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
 import { WebSearchStandIn } from './web_search_stand_in';
 
@@ -263,6 +264,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     if (!configured('internalSocketOrigin')) settings.internalSocketOrigin = gateway.origin;
     new LobbyAsrStandIn(gateway, { partials: ['本地语音识别替身'], final: '本地语音识别替身的识别结果' });
     serveLocalChatFlows(gateway, localTemplateTitle);
+    new PreInquiryFlowStandIn(gateway);
     standIns.gateway = gateway;
   }
 

@@ -8,7 +8,7 @@ import { createMemoryRouter, type LoaderFunctionArgs, matchRoutes, RouterProvide
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/global';
 import { type ClientStack, startClient } from '../app/test_support';
-import { PAGE_NEEDS_ITS_OPENER, type PageArgs, type PageRouteSpec } from './page_route';
+import { PAGE_NEEDS_ITS_OPENER, type PageArgs, type PageRouteSpec, sectionRoutes } from './page_route';
 import { routes } from './router';
 
 let dir: string;
@@ -75,10 +75,18 @@ describe('route arguments', () => {
 
 describe('route table with the stand-in pages', () => {
   it('a stand-in page names itself and shows none of its arguments', async () => {
-    const { unmount } = await open('/preinquiry', { subject: { name: '张三', phone: '13800000001' } });
+    // A section that has not built the page yet.
+    const unbuilt = sectionRoutes(
+      async () => ({ pages: {} }),
+      [{ path: '/unbuilt', page: 'UnbuiltScreen', sideBar: 'hidden', extra: (extra) => ({ extra }) }],
+    );
+    const router = createMemoryRouter(unbuilt, {
+      initialEntries: [{ pathname: '/unbuilt', state: { subject: { name: '张三', phone: '13800000001' } } }],
+    });
+    const { unmount } = render(<RouterProvider router={router} />);
     try {
       const standIn = await screen.findByTestId('stand-in');
-      expect(standIn.textContent).toBe('PreInquiryScreen此页面尚未开放');
+      expect(standIn.textContent).toBe('UnbuiltScreen此页面尚未开放');
     } finally {
       unmount();
     }
@@ -197,7 +205,8 @@ describe('route table with the stand-in pages', () => {
     try {
       await screen.findByTestId('recorder-screen');
       act(() => Global.push('/preinquiry', { title: '张三的预问诊' }));
-      await screen.findByTestId('stand-in');
+      await screen.findByTestId('preinquiry-screen');
+      expect(screen.getByRole('heading', { name: '张三的预问诊' })).toBeTruthy();
       expect(router.state.location.pathname).toBe('/preinquiry');
       expect(argsOf('/preinquiry', router.state.location.state).title).toBe('张三的预问诊');
     } finally {

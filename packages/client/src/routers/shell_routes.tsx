@@ -452,7 +452,13 @@ export const shellRoutes: RouteObject[] = [
     { path: '/manual', page: 'UserManualScreen', sideBar: 'shown' },
   ]),
   ...sectionRoutes(agent, [
-    { path: '/preinquiry', page: 'PreInquiryScreen', sideBar: 'hidden', extra: preInquiryExtra },
+    {
+      path: '/preinquiry',
+      page: 'PreInquiryScreen',
+      sideBar: 'hidden',
+      needsAccount: true,
+      extra: preInquiryExtra,
+    },
     {
       path: '/claws',
       page: 'DiruListPage',

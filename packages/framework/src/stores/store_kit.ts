@@ -1,4 +1,11 @@
-import { type AnnotationsMap, action, type IObservableValue, makeObservable, observable } from 'mobx';
+import {
+  type AnnotationsMap,
+  action,
+  type IObservableValue,
+  makeObservable,
+  observable,
+  reaction,
+} from 'mobx';
 import { textForm } from '../core/json/index';
 
 /**
@@ -20,6 +27,14 @@ export function makeStore<T extends object, P extends PropertyKey = never>(
 /** Runs `change` as one action named `name`: how asynchronous actions commit their results. */
 export function commit<R>(name: string, change: () => R): R {
   return action(name, change)();
+}
+
+/**
+ * Calls `effect` whenever the value `read` derives from observable state changes (not for the
+ * value it has now); the result stops watching.
+ */
+export function watchChanges<T>(read: () => T, effect: (value: T) => void): () => void {
+  return reaction(read, effect);
 }
 
 /** The text form of a store: one "name: value," line per field, values in their text form. */

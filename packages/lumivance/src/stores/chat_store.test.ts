@@ -56,6 +56,14 @@ describe('ChatStore.buildMessageHistory', () => {
     expect(history[4]?.content).toEqual([new TextContent('')]);
   });
 
+  it('sends the content of a message hidden from the chat, not the text the chat shows for it', async () => {
+    const store = new ChatStore(new AgentExecutionStore());
+    const metadata = { hiddenFromChat: true, displayContent: '用户输入' };
+    store.addMessage(msg('1', 'user', '协议提示', { metadata }));
+    const history = await store.buildMessageHistory();
+    expect(history.at(-1)?.text).toBe('协议提示');
+  });
+
   it('purges calls whose arguments cannot be read, with their results, and keeps valid ones', async () => {
     const store = new ChatStore(new AgentExecutionStore());
     store.addMessage(msg('a', 'assistant', '', { toolCalls: [call('bad', '{')] }));

@@ -280,9 +280,9 @@ export class ChatStore {
       return [new TextContent(structured !== '' ? structured : m.content)];
     }
     const input = isRecord(meta.ravaDuzeInput) ? meta.ravaDuzeInput : undefined;
-    const display =
-      [trimmedText(input?.displayContent), trimmedText(meta.displayContent)].find((t) => t !== '') ??
-      m.content;
+    // A message hidden from the chat is shown through its "displayContent"; the model reads its content.
+    const shownOnly = meta.hiddenFromChat === true ? '' : trimmedText(meta.displayContent);
+    const display = [trimmedText(input?.displayContent), shownOnly].find((t) => t !== '') ?? m.content;
     const parts: ContentPart[] = [];
     if (display !== '') parts.push(new TextContent(display));
     const list = Array.isArray(input?.attachments)

@@ -2,6 +2,7 @@ import {
   BenchScreen,
   DataRowScreen,
   DatasetScreen,
+  PreInquiryScreen,
   showAgentCreatePopup,
   showDatasetCreatePopup,
   showTemplateCreatePopup,
@@ -80,6 +81,26 @@ function TemplateRoute(props: { args: PageArgs }) {
   return <TemplateScreen templateId={props.args.templateId as number} onBack={() => void navigate(-1)} />;
 }
 
+function PreInquiryRoute(props: { args: PageArgs }) {
+  const navigate = useNavigate();
+  const { title, tableType, tplId, modeType, productLine, twinId, doctorId, extra } = props.args;
+  return (
+    <PreInquiryScreen
+      params={{
+        title: title as string,
+        tableType: tableType as number,
+        tplId: tplId as number,
+        modeType: modeType as number,
+        productLine: productLine as number,
+        twinId,
+        doctorId,
+        extra: extra as Record<string, unknown>,
+      }}
+      onBack={() => void navigate(-1)}
+    />
+  );
+}
+
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   DataRowScreen: DataRowRoute,
@@ -89,6 +110,7 @@ export const pages: SectionPages = {
   DiruConfigPage: DiruConfigRoute,
   DiruDashboardPage: DiruDashboardRoute,
   DiruListPage: DiruListRoute,
+  PreInquiryScreen: PreInquiryRoute,
   ResearchPlatform: () => <ResearchPlatform popups={studioPopups} />,
   TemplateScreen: TemplateRoute,
 };

@@ -22,6 +22,8 @@ export interface CoreWorkspacePanelProps {
   emptyStateTitle?: string;
   accessory?: ReactNode;
   accessoryScrollable?: boolean;
+  /** The input field's hint; the composer's own when absent. */
+  hintText?: string;
   scenarioRuntimeController?: unknown;
   /** Given: sent text goes here instead of the message store. */
   onSendMessage?: (text: string) => Promise<void>;
@@ -129,6 +131,7 @@ export function CoreWorkspacePanel(props: CoreWorkspacePanelProps): ReactNode {
           onSlashCommand={runCommand}
           accessory={props.accessory}
           accessoryScrollable={props.accessoryScrollable}
+          hintText={props.hintText}
         />
       )}
     </div>

@@ -1,4 +1,4 @@
-import { getIt, languageStoreToken, useDialogs } from '@talw/framework';
+import { Application, type DialogContext, getIt, languageStoreToken, useDialogs } from '@talw/framework';
 import { type HarnessApi, HarnessPackageGroup, harnessApiToken } from '@talw/models';
 import { MaterialIcon } from '@talw/widgets';
 import {
@@ -13,7 +13,7 @@ import {
   theme,
 } from 'antd';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import {
   HARNESS_CHANNELS,
   HARNESS_LAYERS,
@@ -23,6 +23,8 @@ import {
 } from './harness_console_options';
 import { type HarnessNavigation, harnessNavigationToken } from './harness_navigation';
 import { HarnessSettingsStore } from './harness_settings_store';
+import { showPreflightDialog } from './preflight/preflight_dialog';
+import { showSuiteImportDialog } from './suite/suite_import_dialog';
 import { HarnessAuditTab } from './widgets/audit_tab';
 import {
   LanguageChip,
@@ -32,7 +34,16 @@ import {
   TextDimensionChip,
 } from './widgets/dimension_controls';
 import { HarnessGlobalOverviewTab } from './widgets/global_overview_tab';
+import { showCloneLanguageDialog } from './widgets/harness_clone_language_dialog';
+import { HarnessReleaseCenterTab, showNewReleaseDraftDialog } from './widgets/harness_release_center_tab';
+import { HarnessManifestReleaseTableTab } from './widgets/harness_release_table_tab';
 import { HarnessObservabilityTab } from './widgets/observability_tab';
+import {
+  HarnessPackageRegistryTab,
+  type HarnessPackageRegistryTabHandle,
+} from './widgets/package_registry_tab';
+
+type RegistryRef = RefObject<HarnessPackageRegistryTabHandle | null>;
 
 const TAB_TITLES = ['全局概览', '发布中心', '已发布', '运行观测', '审计日志', '包管理'];
 
@@ -40,9 +51,6 @@ const TAB_TITLES = ['全局概览', '发布中心', '已发布', '运行观测',
 function showSnackBar(text: string, durationMs = 3000): void {
   void snackBar.open({ type: 'info', content: text, duration: durationMs / 1000 });
 }
-
-/** A part of the console that comes later: says so instead of acting. */
-const comingLater = (name: string) => showSnackBar(`「${name}」暂未开放`);
 
 /**
  * The harness administration console ("/harness"): the dimension context, six tabs, the
@@ -76,11 +84,13 @@ export function HarnessSettingsPanel(props: {
 const ConsoleView = observer(function ConsoleView(props: { store: HarnessSettingsStore }): ReactNode {
   const { store } = props;
   const { token } = theme.useToken();
+  // The registry tab's operations, for the app bar's chips, "新增版本" and the preflight's fix.
+  const registry = useRef<HarnessPackageRegistryTabHandle>(null);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 4, flexWrap: 'wrap' }}>
         <span style={{ fontSize: 18, fontWeight: 600, flex: 1 }}>全局管理</span>
-        <AppBarActions store={store} />
+        <AppBarActions store={store} registry={registry} />
       </div>
       <ProgressStrip store={store} />
       {store.error !== undefined && (
@@ -102,7 +112,7 @@ const ConsoleView = observer(function ConsoleView(props: { store: HarnessSetting
         items={TAB_TITLES.map((label, index) => ({
           key: String(index),
           label,
-          children: <TabBody store={store} index={index} />,
+          children: <TabBody store={store} index={index} registry={registry} />,
         }))}
       />
     </div>
@@ -131,8 +141,13 @@ const ProgressStrip = observer(function ProgressStrip(props: { store: HarnessSet
   );
 });
 
-const TabBody = observer(function TabBody(props: { store: HarnessSettingsStore; index: number }): ReactNode {
+const TabBody = observer(function TabBody(props: {
+  store: HarnessSettingsStore;
+  index: number;
+  registry: RegistryRef;
+}): ReactNode {
   const { store } = props;
+  const dialogs = useDialogs();
   switch (props.index) {
     case 0:
       return (
@@ -140,14 +155,48 @@ const TabBody = observer(function TabBody(props: { store: HarnessSettingsStore; 
           rows={store.overviewRows}
           loading={store.loading}
           clone={store.clone}
-          onClone={() => comingLater('克隆语种配置')}
+          onClone={() => void openCloneLanguage(store, dialogs)}
           onOpenRow={(row) => store.openRow(row)}
+        />
+      );
+    case 1:
+      return (
+        <HarnessReleaseCenterTab
+          releases={store.releasePage}
+          product={store.product}
+          layer={store.layer}
+          clientPlatform={store.clientPlatform}
+          executionProfile={store.executionProfile}
+          languageType={store.languageType}
+          busy={store.loading}
+          onNewDraft={() => void openNewReleaseDraft(store, dialogs)}
+          env={releaseDialogEnv(store)}
+          onOpenDetail={(extra) => store.openReleaseDetail(extra)}
+        />
+      );
+    case 2:
+      return (
+        <HarnessManifestReleaseTableTab
+          releases={store.allReleasePage}
+          busy={store.loading}
+          onRefresh={() => void store.refreshCurrentTab()}
         />
       );
     case 3:
       return <HarnessObservabilityTab metrics={store.metrics} operations={store.operationPage} />;
     case 4:
       return <HarnessAuditTab page={store.auditPage} />;
+    case 5:
+      return (
+        <HarnessPackageRegistryTab
+          ref={props.registry}
+          pluginPackages={store.pluginPage}
+          skillPackages={store.skillPage}
+          scenarioPackages={store.scenarioPage}
+          harnessApi={store.api}
+          onReload={(request) => store.reloadPackages(request)}
+        />
+      );
     default:
       return <Empty style={{ marginTop: 48 }} description={`「${TAB_TITLES[props.index]}」暂未开放`} />;
   }
@@ -172,8 +221,11 @@ function IconAction(props: {
   );
 }
 
-const AppBarActions = observer(function AppBarActions(props: { store: HarnessSettingsStore }): ReactNode {
-  const { store } = props;
+const AppBarActions = observer(function AppBarActions(props: {
+  store: HarnessSettingsStore;
+  registry: RegistryRef;
+}): ReactNode {
+  const { store, registry } = props;
   const dialogs = useDialogs();
   const busy = store.loading;
   const refresh = (
@@ -195,7 +247,22 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
     />
   );
   const preflight = () => {
-    if (store.preflightGuard()) comingLater('预检安装效果');
+    if (!store.preflightGuard()) return;
+    const packages = () => ({
+      plugins: store.pluginPage?.records ?? [],
+      skills: store.skillPage?.records ?? [],
+    });
+    const { plugins, skills } = packages();
+    void showPreflightDialog(dialogs, {
+      product: store.product,
+      layer: store.layer,
+      languageType: store.languageType,
+      pluginPackages: plugins,
+      skillPackages: skills,
+      registry,
+      harnessApi: store.api,
+      reloadPackages: packages,
+    });
   };
   switch (store.tabIndex) {
     case 0:
@@ -245,7 +312,7 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
             type="primary"
             disabled={busy}
             icon={<MaterialIcon name="add" size={16} />}
-            onClick={() => comingLater('新建草稿')}
+            onClick={() => void openNewReleaseDraft(store, dialogs)}
           >
             新建草稿
           </Button>
@@ -284,8 +351,13 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
     case 5:
       return (
         <>
-          {/* The pickers and the editor belong to the package registry tab, which comes later. */}
-          <Button size="small" shape="round" disabled={busy}>
+          {/* The filters live in the registry tab: its pickers set them and ask for the reload. */}
+          <Button
+            size="small"
+            shape="round"
+            disabled={busy}
+            onClick={() => registry.current?.showStatusPicker()}
+          >
             {store.filterStatus === undefined ? '全部状态' : store.filterStatus === 1 ? '启用' : '禁用'}
           </Button>
           <Button
@@ -295,6 +367,7 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
             icon={
               store.filterGroupId === undefined ? undefined : <MaterialIcon name="filter_alt" size={14} />
             }
+            onClick={() => registry.current?.showGroupPicker()}
           >
             {store.filterGroupId === undefined
               ? '全部组别'
@@ -306,11 +379,16 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
           <Button
             disabled={busy}
             icon={<MaterialIcon name="download" size={16} />}
-            onClick={() => comingLater('套件导入')}
+            onClick={() => void showSuiteImportDialog(dialogs, store.api, store.layer, store.product)}
           >
             套件导入
           </Button>
-          <Button type="primary" disabled={busy} icon={<MaterialIcon name="add" size={16} />}>
+          <Button
+            type="primary"
+            disabled={busy}
+            icon={<MaterialIcon name="add" size={16} />}
+            onClick={() => void registry.current?.showPackageEditDialog()}
+          >
             新增版本
           </Button>
           {refresh}
@@ -320,3 +398,35 @@ const AppBarActions = observer(function AppBarActions(props: { store: HarnessSet
       return refresh;
   }
 });
+
+// The release centre and language cloning: their dialogs act through the console's client and
+// report by toasts; the console reloads what they changed.
+
+const releaseDialogEnv = (store: HarnessSettingsStore) => ({
+  api: store.api,
+  toast: (text: string) => Application.toast(text),
+  mounted: () => store.mounted,
+  reload: () => store.loadReleaseData(),
+});
+
+function openNewReleaseDraft(store: HarnessSettingsStore, dialogs: DialogContext): Promise<void> {
+  const { product, languageType, layer, clientPlatform, executionProfile, channel } = store;
+  return showNewReleaseDraftDialog(
+    { ...releaseDialogEnv(store), dialogs },
+    { product, languageType, layer, clientPlatform, executionProfile, channel },
+    harnessLanguageTypes(),
+    () => store.loadReleaseData(),
+  );
+}
+
+function openCloneLanguage(store: HarnessSettingsStore, dialogs: DialogContext): Promise<void> {
+  return showCloneLanguageDialog(dialogs, {
+    languageType: store.languageType,
+    languageTypes: harnessLanguageTypes(),
+    harnessApi: store.api,
+    context: store,
+    onComplete: () => store.loadGlobalOverviewData(),
+    onProgressChanged: (p) =>
+      store.setCloneProgress({ running: p.running, done: p.finished, total: p.total, message: p.displayMsg }),
+  });
+}

@@ -117,6 +117,26 @@ describe('HarnessSettingsStore', () => {
     expect(store.filterStatus).toBeUndefined();
   });
 
+  it("the registry's reload reports a failure as a load failure and never rejects", async () => {
+    h.stack.backend.inject('/workbench/queryHarnessSkillPackages', {
+      kind: 'envelope',
+      code: 500,
+      errorMsg: '超时',
+    });
+    await expect(
+      store.reloadPackages({ filterGroupId: 'research', filterStatus: 0 }),
+    ).resolves.toBeUndefined();
+    expect(snacks).toEqual(['加载失败: 超时']);
+    expect(store.error).toBe('超时');
+    expect([store.filterGroupId, store.filterStatus]).toEqual(['research', 0]);
+    await store.reloadPackages({ filterStatus: null });
+    expect(store.error).toBeUndefined();
+    expect(h.bodies('queryHarnessPluginPackages').at(-1)).toMatchObject({
+      groupId: 'research',
+      status: null,
+    });
+  });
+
   it('a failed load keeps the tab data, sets the error card and shows the snack bar; the next cycle clears the card', async () => {
     h.routes.tables.auditLogs.save({ module: 'policy', action: 'save' });
     await store.selectTab(4);

@@ -103,7 +103,7 @@ export class HarnessSettingsStore {
   private disposed = false;
 
   constructor(
-    private readonly api: HarnessApi,
+    readonly api: HarnessApi,
     private readonly language: { readonly code: string },
     private readonly ports: HarnessSettingsPorts,
   ) {
@@ -157,6 +157,11 @@ export class HarnessSettingsStore {
     this.disposed = true;
   }
 
+  /** Whether the console is still shown (the dialogs it opened check it before they act). */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
   /** A settled tab change loads the new tab once. */
   selectTab(index: number): Promise<void> {
     if (index === this.tabIndex || index < 0 || index >= HARNESS_TAB_COUNT) return Promise.resolve();
@@ -177,7 +182,19 @@ export class HarnessSettingsStore {
   }
 
   /** The refresh cycle: loads the selected tab; only the newest cycle moves the flag and the card. */
-  async refreshCurrentTab(): Promise<void> {
+  refreshCurrentTab(): Promise<void> {
+    return this.refresh(this.loaderOf(this.tabIndex));
+  }
+
+  /**
+   * The package registry's reload request, a refresh cycle under the given filters: a failure is
+   * reported as a load failure and never rejects, so a save or delete before it stays a success.
+   */
+  reloadPackages(change: { filterGroupId?: string; filterStatus?: number | null } = {}): Promise<void> {
+    return this.refresh(() => this.loadPackageRegistryData(change));
+  }
+
+  private async refresh(loader: () => Promise<void>): Promise<void> {
     const run = ++this.refreshRun;
     commit(`${NAME}.refreshStarted`, () => {
       this.loading = true;
@@ -185,7 +202,7 @@ export class HarnessSettingsStore {
     });
     let failure: string | undefined;
     try {
-      await this.loaderOf(this.tabIndex)();
+      await loader();
     } catch (error) {
       failure = errorText(error);
       if (!this.disposed) this.ports.snackBar(`加载失败: ${failure}`);
@@ -344,6 +361,17 @@ export class HarnessSettingsStore {
     this.ports.snackBar(PACKAGES_NOT_LOADED, 2000);
     void this.selectTab(PACKAGE_REGISTRY_TAB);
     return false;
+  }
+
+  /** Opens the detail page of a release's combination. */
+  openReleaseDetail(extra: {
+    product: number;
+    layer: string;
+    clientPlatform: string;
+    executionProfile: string;
+    languageType: number;
+  }): void {
+    this.ports.navigation.push(HARNESS_DETAIL_ROUTE, { ...extra });
   }
 
   /** Opens a combination's detail page, in the console's current language. */

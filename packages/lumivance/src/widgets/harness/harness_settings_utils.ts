@@ -1,4 +1,4 @@
-import { formatDate, formatTime } from '@talw/framework';
+import { formatDate } from '@talw/framework';
 import type { HarnessManifestRelease, HarnessPolicy } from '@talw/models';
 
 const RISKY_HINTS = ['bash', 'python', 'shell'];
@@ -46,13 +46,12 @@ export const HarnessSettingsUtils = {
   /** Local "YYYY-MM-DD HH:mm" of epoch seconds or milliseconds; "-" for none or not above 0. */
   formatTimestamp(value: number | null | undefined): string {
     if (value === null || value === undefined || !Number.isFinite(value) || value <= 0) return '-';
-    const ms = value < SECONDS_LIMIT ? value * 1000 : value;
-    try {
-      return formatTime(ms, { format: 'yyyy-MM-dd HH:mm' });
-    } catch {
-      // A server value beyond the date range is shown as unknown rather than breaking the view.
-      return '-';
-    }
+    const at = new Date(value < SECONDS_LIMIT ? value * 1000 : value);
+    // A server value beyond the date range is shown as unknown rather than breaking the view.
+    if (Number.isNaN(at.getTime())) return '-';
+    // Read from the date's own fields: the release table formats thousands of these at once.
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
   },
 
   /** A new manifest version from the local time: "YYYY.MM.DD-HHmmssSSS". */

@@ -58,6 +58,8 @@ export interface SmartInputAreaProps {
   onSlashCommand?: (name: string) => Promise<void>;
   accessory?: ReactNode;
   accessoryScrollable?: boolean;
+  /** The placeholder of the empty field; a workbench names its agent's task here. */
+  hintText?: string;
 }
 
 /** A send or command that fails is logged and shown, never left unhandled. */
@@ -261,7 +263,7 @@ export const SmartInputArea = observer(function SmartInputArea(props: SmartInput
             focusNode.element = element;
           }}
           aria-label="消息输入"
-          placeholder="输入消息与 AI 对话..."
+          placeholder={props.hintText ?? '输入消息与 AI 对话...'}
           rows={1}
           value={controller.text}
           onChange={(e) => controller.setValue(e.target.value, e.target.selectionStart)}

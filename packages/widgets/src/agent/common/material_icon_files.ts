@@ -45,9 +45,11 @@ import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-i
 import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
+import i_devices from '@material-symbols/svg-400/outlined/devices-fill.svg?no-inline';
 import i_difference_outlined from '@material-symbols/svg-400/outlined/difference.svg?no-inline';
 import i_directions_bike_outlined from '@material-symbols/svg-400/outlined/directions_bike.svg?no-inline';
 import i_download from '@material-symbols/svg-400/outlined/download-fill.svg?no-inline';
+import i_drafts from '@material-symbols/svg-400/outlined/drafts-fill.svg?no-inline';
 import i_drag_indicator from '@material-symbols/svg-400/outlined/drag_indicator-fill.svg?no-inline';
 import i_create_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
 import i_edit_outlined from '@material-symbols/svg-400/outlined/edit.svg?no-inline';
@@ -106,6 +108,7 @@ import i_model_training from '@material-symbols/svg-400/outlined/model_training-
 import i_monitor_heart_outlined from '@material-symbols/svg-400/outlined/monitor_heart.svg?no-inline';
 import i_music_video_outlined from '@material-symbols/svg-400/outlined/music_video.svg?no-inline';
 import i_note_add_outlined from '@material-symbols/svg-400/outlined/note_add.svg?no-inline';
+import i_open_in_new from '@material-symbols/svg-400/outlined/open_in_new-fill.svg?no-inline';
 import i_pause from '@material-symbols/svg-400/outlined/pause-fill.svg?no-inline';
 import i_person_outline from '@material-symbols/svg-400/outlined/person.svg?no-inline';
 import i_location_history from '@material-symbols/svg-400/outlined/person_pin_circle-fill.svg?no-inline';
@@ -130,15 +133,19 @@ import i_rocket_launch from '@material-symbols/svg-400/outlined/rocket_launch-fi
 import i_route from '@material-symbols/svg-400/outlined/route-fill.svg?no-inline';
 import i_rule from '@material-symbols/svg-400/outlined/rule-fill.svg?no-inline';
 import i_save from '@material-symbols/svg-400/outlined/save-fill.svg?no-inline';
+import i_schedule from '@material-symbols/svg-400/outlined/schedule-fill.svg?no-inline';
 import i_school from '@material-symbols/svg-400/outlined/school-fill.svg?no-inline';
 import i_science from '@material-symbols/svg-400/outlined/science-fill.svg?no-inline';
 import i_insights from '@material-symbols/svg-400/outlined/search_insights.svg?no-inline';
 import i_search from '@material-symbols/svg-400/outlined/search-fill.svg?no-inline';
 import i_self_improvement_outlined from '@material-symbols/svg-400/outlined/self_improvement.svg?no-inline';
+import i_sell from '@material-symbols/svg-400/outlined/sell-fill.svg?no-inline';
+import i_skip_next from '@material-symbols/svg-400/outlined/skip_next-fill.svg?no-inline';
 import i_smart_toy_outlined from '@material-symbols/svg-400/outlined/smart_toy.svg?no-inline';
 import i_smart_toy from '@material-symbols/svg-400/outlined/smart_toy-fill.svg?no-inline';
 import i_soap_outlined from '@material-symbols/svg-400/outlined/soap.svg?no-inline';
 import i_spa_outlined from '@material-symbols/svg-400/outlined/spa.svg?no-inline';
+import i_speed from '@material-symbols/svg-400/outlined/speed-fill.svg?no-inline';
 import i_auto_awesome from '@material-symbols/svg-400/outlined/star_shine-fill.svg?no-inline';
 import i_straighten from '@material-symbols/svg-400/outlined/straighten-fill.svg?no-inline';
 import i_stream from '@material-symbols/svg-400/outlined/stream-fill.svg?no-inline';
@@ -173,19 +180,39 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 export const fallbackMaterialIconFile: string = fallback;
 
 import i_account_circle from '@material-symbols/svg-400/outlined/account_circle-fill.svg?no-inline';
+import i_add_circle_outline from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
+import i_add_circle from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
+import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
+import i_arrow_forward from '@material-symbols/svg-400/outlined/arrow_forward.svg?no-inline';
 import i_audio_file from '@material-symbols/svg-400/outlined/audio_file-fill.svg?no-inline';
 import i_broken_image from '@material-symbols/svg-400/outlined/broken_image-fill.svg?no-inline';
+import i_cancel from '@material-symbols/svg-400/outlined/cancel.svg?no-inline';
+import i_compare from '@material-symbols/svg-400/outlined/compare.svg?no-inline';
+import i_dashboard from '@material-symbols/svg-400/outlined/dashboard.svg?no-inline';
+import i_remove_circle_outline from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_folder_open from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
+import i_folder_shared from '@material-symbols/svg-400/outlined/folder_shared.svg?no-inline';
 import i_home_repair_service from '@material-symbols/svg-400/outlined/home_repair_service-fill.svg?no-inline';
+import i_hourglass_empty from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
+import i_hourglass from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
 import i_image from '@material-symbols/svg-400/outlined/image-fill.svg?no-inline';
+import i_info_outline from '@material-symbols/svg-400/outlined/info.svg?no-inline';
 import i_library_books from '@material-symbols/svg-400/outlined/library_books-fill.svg?no-inline';
-import i_menu_book from '@material-symbols/svg-400/outlined/menu_book-fill.svg?no-inline';
+import i_lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?no-inline';
+import i_link from '@material-symbols/svg-400/outlined/link.svg?no-inline';
+import i_menu_book from '@material-symbols/svg-400/outlined/menu_book.svg?no-inline';
+import i_more_vert from '@material-symbols/svg-400/outlined/more_vert.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
 import i_quiz from '@material-symbols/svg-400/outlined/quiz-fill.svg?no-inline';
-import i_schedule from '@material-symbols/svg-400/outlined/schedule-fill.svg?no-inline';
-import i_storage from '@material-symbols/svg-400/outlined/storage-fill.svg?no-inline';
+import i_radio_button_unchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?no-inline';
+import i_rate_review from '@material-symbols/svg-400/outlined/rate_review.svg?no-inline';
+import i_send from '@material-symbols/svg-400/outlined/send-fill.svg?no-inline';
+import i_storage from '@material-symbols/svg-400/outlined/storage.svg?no-inline';
+import i_sync from '@material-symbols/svg-400/outlined/sync.svg?no-inline';
+import i_verified from '@material-symbols/svg-400/outlined/verified.svg?no-inline';
 import i_video_library from '@material-symbols/svg-400/outlined/video_library-fill.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
@@ -359,6 +386,41 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  // Harness detail: policy editor and release centre.
+  compare: i_compare,
+  info_outline: i_info_outline,
+  more_vert: i_more_vert,
+  verified: i_verified,
+  send: i_send,
+  // The harness release centre and language cloning.
+  devices: i_devices,
+  speed: i_speed,
+  sell: i_sell,
+  schedule: i_schedule,
+  open_in_new: i_open_in_new,
+  skip_next: i_skip_next,
+  drafts: i_drafts,
+  // The install preflight's action icons.
+  add_circle_outline: i_add_circle_outline,
+  arrow_circle_up: i_arrow_circle_up,
+  hourglass_empty: i_hourglass_empty,
+  remove_circle_outline: i_remove_circle_outline,
+  // The suite import wizard.
+  link: i_link,
+  folder_open: i_folder_open,
+  arrow_forward: i_arrow_forward,
+  add_circle: i_add_circle,
+  radio_button_unchecked: i_radio_button_unchecked,
+  dashboard: i_dashboard,
+  menu_book: i_menu_book,
+  lightbulb: i_lightbulb,
+  // Knowledge-library workbench page.
+  rate_review: i_rate_review,
+  sync: i_sync,
+  cancel: i_cancel,
+  hourglass: i_hourglass,
+  storage: i_storage,
+  folder_shared: i_folder_shared,
   // Resource library page.
   library_books: i_library_books,
   image: i_image,
@@ -367,8 +429,5 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   home_repair_service: i_home_repair_service,
   quiz: i_quiz,
   broken_image: i_broken_image,
-  schedule: i_schedule,
-  storage: i_storage,
-  menu_book: i_menu_book,
   account_circle: i_account_circle,
 };

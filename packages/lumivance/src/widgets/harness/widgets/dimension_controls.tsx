@@ -57,7 +57,7 @@ function RadioPicker<T extends DimensionValue>(props: {
 }
 
 /** Opens a radio picker; `onApply` runs after it closed with "应用". */
-function showRadioPicker<T extends DimensionValue>(
+export function showRadioPicker<T extends DimensionValue>(
   dialogs: DialogContext,
   title: string,
   width: number,

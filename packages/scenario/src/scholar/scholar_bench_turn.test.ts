@@ -1,0 +1,68 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ScholarBenchBed, scholarBenchBed } from './bench_test_support';
+import { ScholarBenchContract } from './scholar_bench_contract';
+import type { ScholarBenchRuntime } from './scholar_bench_runtime';
+import { ScholarWorkbenchController } from './scholar_workbench_controller';
+
+const turn = (script: Parameters<typeof scriptedChunks>[0]): LlmReply =>
+  ({ kind: 'sse', events: scriptedChunks(script) }) as LlmReply;
+const call = (id: string, name: string, args: unknown) =>
+  turn({ toolCalls: [{ id, name, arguments: JSON.stringify(args) }] });
+
+const report = {
+  schemaVersion: '1.0',
+  stage: 'scholar',
+  agentId: 'scholar-data-analyst',
+  status: 'draft',
+  structuredData: {
+    artifactType: 'analysis_report',
+    title: '睡眠评分概览',
+    format: 'markdown',
+    content: '# 睡眠评分\n\n两名被试，平均 81.5 分。',
+    sources: [{ path: 'row/1/sleep.csv' }],
+  },
+};
+
+let bed: ScholarBenchBed;
+let controller: ScholarWorkbenchController;
+let runtime: ScholarBenchRuntime;
+beforeAll(async () => {
+  bed = await scholarBenchBed({ llm: true });
+  mkdirSync(join(bed.projectRoot, 'row', '1'), { recursive: true });
+  writeFileSync(join(bed.projectRoot, 'row', '1', 'sleep.csv'), 'subject,score\n1,80\n2,83\n');
+  controller = new ScholarWorkbenchController(bed.bootstrap);
+  await controller.open(bed.binding);
+  runtime = controller.runtime!;
+});
+afterAll(async () => {
+  await controller.close();
+  await bed.close();
+});
+
+describe('one turn of the analysis bench against the model stand-in', () => {
+  it('profiles the data, delivers a draft to the controller, and is refused write_file', async () => {
+    const llm = bed.llm!;
+    llm.reply(
+      call('c1', 'scholar_dataset_profile', { path: 'row/1/sleep.csv' }),
+      call('c2', 'deliver_scholar_artifact', report),
+      call('c3', 'write_file', { filePath: 'outputs/reports/x.md', content: 'x' }),
+      turn({ text: '草稿已交付。' }),
+    );
+    await runtime.messageStore.sendMessage('请概览睡眠评分');
+    const results = runtime.messageStore.messages.filter((m) => m.role === 'tool').map((m) => m.content);
+    expect(results).toHaveLength(3);
+    expect(results[0]).toContain('"rowCount":2');
+    expect(results[2]).toContain(ScholarBenchContract.baselinePolicy().denialMessage('write_file'));
+    const drafts = controller.runtime!.draftController.drafts;
+    expect(drafts.map((d) => [d.title, d.artifactType])).toEqual([['睡眠评分概览', 'analysis_report']]);
+    expect(controller.runtime!.draftController.activeDraft).toBe(drafts[0]);
+    const offered = (llm.requests[0]!.json as { tools: { function: { name: string } }[] }).tools.map(
+      (t) => t.function.name,
+    );
+    expect(offered).toEqual(expect.arrayContaining(['glob', 'grep', 'read_file', 'scholar_dataset_profile']));
+    expect(offered).not.toContain('write_file');
+  });
+});

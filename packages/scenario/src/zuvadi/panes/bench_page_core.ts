@@ -1,0 +1,25 @@
+import type { ChangeNotifier } from '@talw/framework';
+import type { ZuvadiBenchHost } from '../bench_host';
+import type { ZuvadiBenchLibrary } from '../bench_host_records';
+import type { ZuvadiBenchPageParts } from './bench_page_parts';
+
+/**
+ * What the library menu, the import dialog, the task controls and the task dispatcher need of
+ * the workbench page: its state, its host and the page operations that switch and persist.
+ */
+export interface ZuvadiBenchPageCore {
+  readonly parts: ZuvadiBenchPageParts;
+  readonly host: ZuvadiBenchHost;
+  /** Notifying rebuilds the page and its open dialogs. */
+  readonly changes: ChangeNotifier;
+  /** The page is still shown. */
+  readonly mounted: boolean;
+  /** A transient message; `seconds` defaults to the toolkit's. */
+  notify(text: string, seconds?: number): void;
+  /** Writes the launcher's plan to the library's plan file. */
+  persistTaskPlan(): Promise<void>;
+  /** Lists the libraries again and opens `selectLibraryId` (else the current one); rejects when the listing fails. */
+  reloadCatalog(selectLibraryId?: string): Promise<void>;
+  /** Opens another library; `askAboutDraft` first asks what to do with an unsaved draft. */
+  switchTo(library: ZuvadiBenchLibrary, askAboutDraft: boolean): Promise<void>;
+}
