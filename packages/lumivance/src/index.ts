@@ -7,6 +7,7 @@ export * from './core/agent/attachment_content';
 export * from './core/agent/builtin_agents';
 export * from './core/agent/citation_prompt';
 export * from './core/agent/doom_loop';
+export { extractPdfLines } from './core/agent/pdf_text';
 export * from './core/agent/rureviz_agent';
 export * from './core/agent/stream_accumulator';
 export * from './core/artifact/artifact_store';
