@@ -66,6 +66,7 @@ export class CreativeWorkbenchPageRuntime {
   private pendingDraft: DraftSnapshot | undefined;
   private disposed = false;
   private saving: Promise<void> = Promise.resolve();
+  private disposing: Promise<void> | undefined;
   private readonly sessions: Pick<SessionStorage, 'saveSession'>;
   private readonly runAutosave: ScenarioRunAutosaveController;
 
@@ -146,8 +147,13 @@ export class CreativeWorkbenchPageRuntime {
    * Saves once more, then stops everything in order. Each step runs even when one before it
    * failed, so the launch's leases are always released; the first failure is raised at the end.
    */
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
+  dispose(): Promise<void> {
+    // A second call while the first is still under way waits for that one.
+    this.disposing ??= this.tearDown();
+    return this.disposing;
+  }
+
+  private async tearDown(): Promise<void> {
     const failures: unknown[] = [];
     const step = async (what: string, run: () => unknown) => {
       try {
