@@ -12,6 +12,7 @@ export { CommentInput, CompletionsCard } from './screen/compare/completions_card
 export { CompareScreen } from './screen/compare_screen';
 export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
+<<<<<<< HEAD
 // Creative workbench
 export {
   CreativeLocalDraftKey,
@@ -30,6 +31,27 @@ export {
   ResearchCreativeWorkbenchPage,
   type ResearchCreativeWorkbenchPageProps,
 } from './screen/creative/widgets/research_creative_workbench_page';
+=======
+// Creative bench
+export { CreativeBenchPageStore } from './screen/creative/creative_bench_page_store';
+export { CreativeBenchLaunchDiagnosis } from './screen/creative/kernel/creative_bench_launch_diagnosis';
+export {
+  CreativeWorkbenchBootstrap,
+  ResearchAccountCreativeBindingResolver,
+} from './screen/creative/kernel/creative_workbench_bootstrap';
+export {
+  CreativeWorkbenchContext,
+  CreativeWorkbenchLaunch,
+  ResearchCreativeCloudServices,
+} from './screen/creative/kernel/creative_workbench_launch';
+export {
+  CreativeWorkbenchPageRuntime,
+  createCreativeConversationRuntime,
+} from './screen/creative/kernel/creative_workbench_page_runtime';
+export { ResearchCreativeGenerationRuntime } from './screen/creative/kernel/research_creative_generation_runtime';
+export { ResearchCreativeRunService } from './screen/creative/kernel/research_creative_run_service';
+export { ResearchCreativeBenchPage } from './screen/creative/research_creative_bench_page';
+>>>>>>> main
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';
@@ -80,6 +102,14 @@ export {
   type StudioCreatePopups,
 } from './screen/research_platform/research_platform';
 export { ResearchPlatformStore } from './screen/research_platform/research_platform_store';
+export {
+  LibraryConfigItem,
+  LibraryMediaItem,
+  LibraryMediaService,
+  libraryMediaKindSpec,
+} from './screen/resource/data/library_media_service';
+export { ResearchResourceLibraryPage } from './screen/resource/research_resource_library_page';
+export { ResourceLibraryContext } from './screen/resource/resource_library_context';
 export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,

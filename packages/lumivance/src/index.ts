@@ -7,6 +7,7 @@ export * from './core/agent/attachment_content';
 export * from './core/agent/builtin_agents';
 export * from './core/agent/citation_prompt';
 export * from './core/agent/doom_loop';
+export { extractPdfLines } from './core/agent/pdf_text';
 export * from './core/agent/rureviz_agent';
 export * from './core/agent/stream_accumulator';
 export * from './core/artifact/artifact_store';
@@ -209,6 +210,20 @@ export * from './widgets/harness/preflight/preflight_dialog';
 export * from './widgets/harness/preflight/preflight_dialog_state';
 export * from './widgets/harness/preflight/preflight_models';
 export * from './widgets/harness/preflight/preflight_widgets';
+export * from './widgets/harness/suite/suite_import_dialog';
+export * from './widgets/harness/suite/suite_import_diff';
+export * from './widgets/harness/suite/suite_import_document';
+export * from './widgets/harness/suite/suite_import_logic';
+export {
+  _buildLangExpansionRows,
+  _langLabel,
+  SuiteImportConfirmStep,
+  SuiteImportExecutingStep,
+  SuiteImportPreviewStep,
+  SuiteImportResultStep,
+  SuiteImportSourceStep,
+} from './widgets/harness/suite/suite_import_ui';
+export * from './widgets/harness/suite/suite_manifest_source';
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';

@@ -1,4 +1,6 @@
 import { lazy, Suspense } from 'react';
+import { ResearchCreativeBenchPage } from '../../screen/creative/research_creative_bench_page';
+import { ResearchResourceLibraryPage } from '../../screen/resource/research_resource_library_page';
 import { ResearchSolutionHubPage } from '../../screen/solution/research_solution_hub_page';
 import {
   ResearchSolutionBindingPage,
@@ -23,6 +25,8 @@ const optionalText = (value: unknown) => (typeof value === 'string' ? value : un
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   ResearchSolutionHubPage,
+  ResearchResourceLibraryPage: () => <ResearchResourceLibraryPage />,
+  ResearchCreativeBenchPage: ({ args }) => <ResearchCreativeBenchPage draftId={optionalText(args.draftId)} />,
   ResearchSolutionConfigurationPage: () => <ResearchSolutionConfigurationPage />,
   ResearchSolutionDetailPage: ({ args }) => (
     <ResearchSolutionDetailPage solutionId={String(args.solutionId)} />
