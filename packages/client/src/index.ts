@@ -12,33 +12,22 @@ export { CommentInput, CompletionsCard } from './screen/compare/completions_card
 export { CompareScreen } from './screen/compare_screen';
 export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
-<<<<<<< HEAD
+// Creative bench
+export { CreativeBenchPageStore } from './screen/creative/creative_bench_page_store';
+export { CreativeBenchLaunchDiagnosis } from './screen/creative/kernel/creative_bench_launch_diagnosis';
 // Creative workbench
 export {
   CreativeLocalDraftKey,
   SharedPreferencesCreativeLocalDraftStore,
 } from './screen/creative/kernel/creative_local_draft_store';
 export {
-  CreativeWorkbenchController,
-  type CreativeWorkbenchRunSnapshot,
-} from './screen/creative/kernel/creative_workbench_controller';
-export type {
-  CreativeFormDeliveries,
-  CreativeWorkbenchCloudServices,
-} from './screen/creative/kernel/creative_workbench_ports';
-export { creativePhoneFrameGeometry } from './screen/creative/widgets/creative_preview_frames';
-export {
-  ResearchCreativeWorkbenchPage,
-  type ResearchCreativeWorkbenchPageProps,
-} from './screen/creative/widgets/research_creative_workbench_page';
-=======
-// Creative bench
-export { CreativeBenchPageStore } from './screen/creative/creative_bench_page_store';
-export { CreativeBenchLaunchDiagnosis } from './screen/creative/kernel/creative_bench_launch_diagnosis';
-export {
   CreativeWorkbenchBootstrap,
   ResearchAccountCreativeBindingResolver,
 } from './screen/creative/kernel/creative_workbench_bootstrap';
+export {
+  CreativeWorkbenchController,
+  type CreativeWorkbenchRunSnapshot,
+} from './screen/creative/kernel/creative_workbench_controller';
 export {
   CreativeWorkbenchContext,
   CreativeWorkbenchLaunch,
@@ -48,10 +37,18 @@ export {
   CreativeWorkbenchPageRuntime,
   createCreativeConversationRuntime,
 } from './screen/creative/kernel/creative_workbench_page_runtime';
+export type {
+  CreativeFormDeliveries,
+  CreativeWorkbenchCloudServices,
+} from './screen/creative/kernel/creative_workbench_ports';
 export { ResearchCreativeGenerationRuntime } from './screen/creative/kernel/research_creative_generation_runtime';
 export { ResearchCreativeRunService } from './screen/creative/kernel/research_creative_run_service';
 export { ResearchCreativeBenchPage } from './screen/creative/research_creative_bench_page';
->>>>>>> main
+export { creativePhoneFrameGeometry } from './screen/creative/widgets/creative_preview_frames';
+export {
+  ResearchCreativeWorkbenchPage,
+  type ResearchCreativeWorkbenchPageProps,
+} from './screen/creative/widgets/research_creative_workbench_page';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';
