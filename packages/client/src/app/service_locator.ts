@@ -71,6 +71,8 @@ import {
   DownloadApi,
   deviceStoreToken,
   downloadApiToken,
+  GenerateApi,
+  generateApiToken,
   HospitalStore,
   hospitalStoreToken,
   ItemConfigApi,
@@ -271,6 +273,8 @@ export const ServiceLocator = {
     );
     eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
+    // The creative workbench's cloud drafts.
+    lazy(generateApiToken, () => new GenerateApi(dioClient));
     // Hospital information system, task pushes and user administration.
     deferGroup('hospitalApis');
     const clientStores = registerClientStores(eager);

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { ResearchCreativeBenchPage } from '../../screen/creative/research_creative_bench_page';
+import { CreativeRuntimeWorkbench } from '../../screen/creative/widgets/creative_runtime_workbench';
 import { ResearchResourceLibraryPage } from '../../screen/resource/research_resource_library_page';
 import { ResearchSolutionHubPage } from '../../screen/solution/research_solution_hub_page';
 import {
@@ -26,7 +27,9 @@ const optionalText = (value: unknown) => (typeof value === 'string' ? value : un
 export const pages: SectionPages = {
   ResearchSolutionHubPage,
   ResearchResourceLibraryPage: () => <ResearchResourceLibraryPage />,
-  ResearchCreativeBenchPage: ({ args }) => <ResearchCreativeBenchPage draftId={optionalText(args.draftId)} />,
+  ResearchCreativeBenchPage: ({ args }) => (
+    <ResearchCreativeBenchPage draftId={optionalText(args.draftId)} workbench={CreativeRuntimeWorkbench} />
+  ),
   ResearchSolutionConfigurationPage: () => <ResearchSolutionConfigurationPage />,
   ResearchSolutionDetailPage: ({ args }) => (
     <ResearchSolutionDetailPage solutionId={String(args.solutionId)} />

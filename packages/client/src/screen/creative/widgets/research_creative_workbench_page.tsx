@@ -147,7 +147,8 @@ function PreviewModule(props: { state: CreativeWorkbenchPageState }): ReactNode 
     />
   );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 480 }}>
+    // The tab pane has no height of its own: the column takes the window's less the bars above it.
+    <div style={{ display: 'flex', flexDirection: 'column', height: 'max(480px, calc(100vh - 240px))' }}>
       {controller.previewRestartRequired && (
         <CreativePreviewNotice
           background={errorContainer}
@@ -243,7 +244,11 @@ function CodeModule(props: { state: CreativeWorkbenchPageState; reviewButton: Re
         </Card>
       ))}
       {controller.canFork && (
-        <Button icon={<MaterialIcon name="fork_right" />} onClick={() => void state.forkCloudDraft()}>
+        <Button
+          icon={<MaterialIcon name="fork_right" />}
+          style={{ alignSelf: 'flex-start' }}
+          onClick={() => void state.forkCloudDraft()}
+        >
           复制为可编辑草稿
         </Button>
       )}
