@@ -38,8 +38,18 @@ describe('ResearchScholarBenchHost.resolveBinding', () => {
 
   it.each([
     ['no project selected', {}, 'Bad state: scholar_bench.research_project_unselected', 0],
-    ['a project id of 0', { selected: project(0) }, 'Bad state: scholar_bench.research_project_unselected', 0],
-    ['user id 0', { selected: project(3), userId: 0 }, 'Bad state: scholar_bench.research_account_unavailable', 0],
+    [
+      'a project id of 0',
+      { selected: project(0) },
+      'Bad state: scholar_bench.research_project_unselected',
+      0,
+    ],
+    [
+      'user id 0',
+      { selected: project(3), userId: 0 },
+      'Bad state: scholar_bench.research_account_unavailable',
+      0,
+    ],
     [
       'a failed account start-up',
       { selected: project(3), startUp: async () => AccountInitResult.fail },

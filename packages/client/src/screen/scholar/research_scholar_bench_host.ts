@@ -82,7 +82,8 @@ export class ResearchScholarBenchHost implements ScholarBenchHost {
       throw new ScholarStateError('scholar_bench.research_project_unselected');
     const accountId = this._accountId();
     const started = await this.startAccount(String(accountId));
-    if (!started.success) throw new ScholarStateError('scholar_bench.research_account_runtime_initialize_failed');
+    if (!started.success)
+      throw new ScholarStateError('scholar_bench.research_account_runtime_initialize_failed');
     const path = ScholarWorkspacePaths.projectRoot(accountId, await this.accountsRoot(), project.id);
     try {
       await new ScholarWorkspaceService(this.fs()).ensureWorkspace(path, accountId, project.id, project.name);

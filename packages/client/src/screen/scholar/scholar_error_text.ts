@@ -14,6 +14,7 @@ export function scholarBenchErrorText(error: unknown): string {
     const status = error.response?.status ?? error.status;
     return typeof status === 'number' ? `请求失败（${error.type}，${status}）` : `请求失败（${error.type}）`;
   }
-  if (error instanceof Error) return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
+  if (error instanceof Error)
+    return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
   return String(error);
 }

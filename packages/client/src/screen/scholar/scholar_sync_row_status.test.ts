@@ -1,8 +1,8 @@
 import {
   ScholarSubjectSyncRecord,
   ScholarTypeWatermark,
-  type SubjectSyncPhase,
   SubjectSyncItem,
+  type SubjectSyncPhase,
   SubjectSyncTarget,
 } from '@talw/scenario';
 import { describe, expect, it } from 'vitest';
@@ -31,7 +31,16 @@ describe('scholarSyncRowStatus', () => {
     ['queued', item('queued'), undefined, 'waiting', '排队中'],
     ['checking', item('checking'), undefined, 'running', '正在同步 准备中'],
     ['syncing at 0.456', item('syncing', 0.456), undefined, 'running', '正在同步 46%'],
-    ['synced with 12 new rows', item('synced', 1, [['quiz', 5], ['heart', 7]]), undefined, 'done', '已同步 新增 12 条'],
+    [
+      'synced with 12 new rows',
+      item('synced', 1, [
+        ['quiz', 5],
+        ['heart', 7],
+      ]),
+      undefined,
+      'done',
+      '已同步 新增 12 条',
+    ],
     ['synced with none new', item('synced', 1, [['quiz', 0]]), record(march7), 'done', '已同步'],
     ['partial', item('partial'), undefined, 'partial', '部分同步'],
     [
@@ -44,7 +53,13 @@ describe('scholarSyncRowStatus', () => {
     ['cancelled', item('cancelled'), record(march7), 'cancelled', '已取消'],
     ['never synced', undefined, undefined, 'none', '未同步'],
     ['a record without watermarks', undefined, record(), 'none', '未同步'],
-    ['synced earlier, latest type wins', undefined, record(march7 - 86_400_000, march7), 'done', '已同步 03-07 09:05'],
+    [
+      'synced earlier, latest type wins',
+      undefined,
+      record(march7 - 86_400_000, march7),
+      'done',
+      '已同步 03-07 09:05',
+    ],
   ])('%s', (_, running, stored, state, text) => {
     const row = scholarSyncRowStatus(stored, running);
     expect([row.state, scholarSyncChipText(row)]).toEqual([state, text]);
@@ -64,7 +79,11 @@ describe('scholarSyncRowStatus', () => {
 });
 
 describe('subject row names', () => {
-  const subject = (fields: Partial<Parameters<typeof subjectDisplayName>[0]>) => ({ id: 42, name: '', ...fields });
+  const subject = (fields: Partial<Parameters<typeof subjectDisplayName>[0]>) => ({
+    id: 42,
+    name: '',
+    ...fields,
+  });
 
   it.each([
     ['neither name nor code', {}, '被试 42'],

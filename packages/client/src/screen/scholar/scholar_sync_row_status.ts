@@ -1,7 +1,8 @@
 import type { UserSubject } from '@talw/models';
 import type { ScholarSubjectSyncRecord, SubjectSyncItem } from '@talw/scenario';
 
-export type ScholarSyncRowState = 'none' | 'waiting' | 'running' | 'done' | 'partial' | 'failed' | 'cancelled';
+export type ScholarSyncRowState =
+  'none' | 'waiting' | 'running' | 'done' | 'partial' | 'failed' | 'cancelled';
 
 export interface ScholarSyncRowStatus {
   state: ScholarSyncRowState;
@@ -54,7 +55,9 @@ export function scholarSyncRowStatus(
 }
 
 /** Text and background colour of a status chip. */
-export const scholarSyncChipColors: Readonly<Record<ScholarSyncRowState, { text: string; background: string }>> = {
+export const scholarSyncChipColors: Readonly<
+  Record<ScholarSyncRowState, { text: string; background: string }>
+> = {
   none: { text: '#757575', background: 'rgba(158, 158, 158, 0.06)' },
   waiting: { text: '#1976d2', background: 'rgba(33, 150, 243, 0.08)' },
   running: { text: '#1976d2', background: 'rgba(33, 150, 243, 0.08)' },
@@ -68,7 +71,8 @@ export const scholarSyncChipColors: Readonly<Record<ScholarSyncRowState, { text:
 export const scholarSyncChipText = (row: ScholarSyncRowStatus) =>
   row.detail === '' ? row.label : `${row.label} ${row.detail}`;
 
-type SubjectNames = Pick<UserSubject, 'id' | 'name' | 'subjectNo' | 'subjectNum' | 'groupName' | 'subjectIndex'>;
+type SubjectNames = Pick<UserSubject, 'id' | 'name'> &
+  Partial<Pick<UserSubject, 'subjectNo' | 'subjectNum' | 'groupName' | 'subjectIndex'>>;
 
 export function subjectDisplayName(subject: SubjectNames): string {
   const code = subject.subjectNo ?? subject.subjectNum ?? '';

@@ -55,11 +55,18 @@ describe('the subjects loader', () => {
   const loaderOver = (rows: (current: number) => number, total: number, size: number) => {
     const asked: number[] = [];
     const api = {
-      querySubjectPage: async (current: number, groupId: number, filter: { projectId?: number; size?: number } = {}) => {
+      querySubjectPage: async (
+        current: number,
+        groupId: number,
+        filter: { projectId?: number; size?: number } = {},
+      ) => {
         asked.push(current);
         expect([groupId, filter.projectId, filter.size]).toEqual([0, 9, 36]);
         const page = PageInfo.fromJson({ current, size, total });
-        return new PageResult(page, Array.from({ length: rows(current) }, (_, i) => subjectRow(current * 100 + i)));
+        return new PageResult(
+          page,
+          Array.from({ length: rows(current) }, (_, i) => subjectRow(current * 100 + i)),
+        );
       },
     };
     return { load: () => scholarSubjectsLoader(api as never)(0, 9), asked };
@@ -138,11 +145,15 @@ describe('ScholarSyncStore over the sync service and the backend stand-in', () =
     gate = new Promise((resolve) => (openGate = resolve));
   };
 
-  const openStore = (resolve: () => Promise<ScholarBenchWorkspaceBinding> = async () =>
-    new ScholarBenchWorkspaceBinding(7, 3, root, '睡眠与情绪队列')) => {
+  const openStore = (
+    resolve: () => Promise<ScholarBenchWorkspaceBinding> = async () =>
+      new ScholarBenchWorkspaceBinding(7, 3, root, '睡眠与情绪队列'),
+  ) => {
     const store = new ScholarSyncStore(resolve, {
       syncService: service,
-      projectStore: { researchGroups: [group(11, 3, '干预组'), group(12, 4, '别的项目'), group(13, 3, '对照组')] },
+      projectStore: {
+        researchGroups: [group(11, 3, '干预组'), group(12, 4, '别的项目'), group(13, 3, '对照组')],
+      },
       subjectsLoader: scholarSubjectsLoader(new SubjectApi(stack.client)),
       fs,
     });

@@ -244,7 +244,7 @@ export class ScholarSyncStore {
     try {
       const document = await this.states.load(binding.workspacePath);
       this.set('reloadPersisted', () => {
-        this.persisted.replace(document?.subjects ?? new Map());
+        this.persisted.replace(new Map(document?.subjects ?? []));
       });
     } catch (error) {
       if (!(error instanceof ScholarSyncException)) throw error;

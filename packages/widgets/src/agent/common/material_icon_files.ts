@@ -181,6 +181,7 @@ export const fallbackMaterialIconFile: string = fallback;
 
 import i_add_circle_outline from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
 import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
+import i_cloud_download from '@material-symbols/svg-400/outlined/cloud_download.svg?no-inline';
 import i_remove_circle_outline from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
@@ -188,6 +189,7 @@ import i_hourglass_empty from '@material-symbols/svg-400/outlined/hourglass.svg?
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
 import i_send from '@material-symbols/svg-400/outlined/send-fill.svg?no-inline';
+import i_sync from '@material-symbols/svg-400/outlined/sync.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -374,4 +376,7 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   arrow_circle_up: i_arrow_circle_up,
   hourglass_empty: i_hourglass_empty,
   remove_circle_outline: i_remove_circle_outline,
+  // The analysis bench's subject-data sync.
+  sync: i_sync,
+  cloud_download: i_cloud_download,
 };
