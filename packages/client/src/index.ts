@@ -63,6 +63,14 @@ export {
 } from './screen/research_platform/research_platform';
 export { ResearchPlatformStore } from './screen/research_platform/research_platform_store';
 export {
+  LibraryConfigItem,
+  LibraryMediaItem,
+  LibraryMediaService,
+  libraryMediaKindSpec,
+} from './screen/resource/data/library_media_service';
+export { ResearchResourceLibraryPage } from './screen/resource/research_resource_library_page';
+export { ResourceLibraryContext } from './screen/resource/resource_library_context';
+export {
   GroupNodeConfigWidget,
   ScheduleConfigSubEditView,
 } from './screen/schedule/group_node_config_widget';

@@ -7,6 +7,7 @@ export * from './core/agent/attachment_content';
 export * from './core/agent/builtin_agents';
 export * from './core/agent/citation_prompt';
 export * from './core/agent/doom_loop';
+export { extractPdfLines } from './core/agent/pdf_text';
 export * from './core/agent/rureviz_agent';
 export * from './core/agent/stream_accumulator';
 export * from './core/artifact/artifact_store';
@@ -209,17 +210,37 @@ export * from './widgets/harness/preflight/preflight_dialog';
 export * from './widgets/harness/preflight/preflight_dialog_state';
 export * from './widgets/harness/preflight/preflight_models';
 export * from './widgets/harness/preflight/preflight_widgets';
+export * from './widgets/harness/suite/suite_import_dialog';
+export * from './widgets/harness/suite/suite_import_diff';
+export * from './widgets/harness/suite/suite_import_document';
+export * from './widgets/harness/suite/suite_import_logic';
+export {
+  _buildLangExpansionRows,
+  _langLabel,
+  SuiteImportConfirmStep,
+  SuiteImportExecutingStep,
+  SuiteImportPreviewStep,
+  SuiteImportResultStep,
+  SuiteImportSourceStep,
+} from './widgets/harness/suite/suite_import_ui';
+export * from './widgets/harness/suite/suite_manifest_source';
 export { HarnessAuditTab } from './widgets/harness/widgets/audit_tab';
 export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
 export * from './widgets/harness/widgets/harness_clone_language';
 export { showCloneLanguageDialog } from './widgets/harness/widgets/harness_clone_language_dialog';
+export { HarnessDetailReleaseCenter } from './widgets/harness/widgets/harness_detail_release_center';
 export { HarnessDetailSettingsPage } from './widgets/harness/widgets/harness_detail_settings_page';
 export * from './widgets/harness/widgets/harness_detail_settings_state';
+export { HarnessNamespacePanel } from './widgets/harness/widgets/harness_namespace_panel';
 export * from './widgets/harness/widgets/harness_policy_draft_models';
+export { HarnessPolicyEditorPanel } from './widgets/harness/widgets/harness_policy_editor_panel';
+export { HarnessPolicyListPanel } from './widgets/harness/widgets/harness_policy_list_panel';
+export { HarnessPreflightWorkspace } from './widgets/harness/widgets/harness_preflight_workspace';
 export * from './widgets/harness/widgets/harness_registry_match';
 export * from './widgets/harness/widgets/harness_release_actions';
 export * from './widgets/harness/widgets/harness_release_center_tab';
+export * from './widgets/harness/widgets/harness_release_manifest';
 export * from './widgets/harness/widgets/harness_release_table_model';
 export * from './widgets/harness/widgets/harness_release_table_tab';
 export * from './widgets/harness/widgets/harness_route_evaluator';

@@ -61,6 +61,7 @@ export * from './harness/harness_runtime_records';
 export * from './harness/harness_suite_manifest';
 export * from './hospital/index';
 export * from './item/index';
+export * from './item/library_records';
 export * from './journey/index';
 export * from './messages/index';
 export * from './nodes/index';

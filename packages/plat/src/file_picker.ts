@@ -8,6 +8,8 @@ export interface PickedFile {
 export interface FilePicker {
   /** One file whose extension (without the dot, any case) is one of `extensions`. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
+  /** Several files of these extensions; pickers that offer only one file leave it out. */
+  pickFiles?(extensions: readonly string[]): Promise<PickedFile[] | undefined>;
 }
 
 /** True when `name` ends in one of `extensions` (any case). */
@@ -32,6 +34,24 @@ export class BrowserFilePicker implements FilePicker {
         file
           .arrayBuffer()
           .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+      });
+      input.click();
+    });
+  }
+
+  /** Files of other extensions are passed on, so the caller can refuse them by name. */
+  pickFiles(extensions: readonly string[]): Promise<PickedFile[] | undefined> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.accept = extensions.map((e) => `.${e}`).join(',');
+      input.addEventListener('cancel', () => resolve(undefined));
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])];
+        Promise.all(
+          files.map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) })),
+        ).then(resolve, reject);
       });
       input.click();
     });

@@ -7,43 +7,20 @@ import {
   useDialogs,
   useListenable,
 } from '@talw/framework';
-import {
-  CoreWorkspacePanel,
-  LlmConfig,
-  ProviderDefinitionLoader,
-  ProviderManager,
-  ProviderStore,
-  providerManagerToken,
-  providerStoreToken,
-  SandboxManager,
-  ScenarioActivationReceipt,
-  ScenarioAppActivation,
-  ScenarioRunHandle,
-  SessionStorage,
-} from '@talw/lumivance';
+import { CoreWorkspacePanel, SandboxManager, SessionStorage } from '@talw/lumivance';
 import { connectPagePlatform, type Platform } from '@talw/plat';
 import {
   activateZuvadiPreset,
-  DeliverZuvadiDraftTool,
-  FileZuvadiAuthoringDraftStore,
-  FileZuvadiProductionBatchStore,
   FileZuvadiSourceReviewStore,
   openZuvadiTaskPlanner,
   resetZuvadiTaskWithConfirmation,
   showZuvadiLibraryMenu,
   taskTemplateLabel,
-  UnavailablePipelineJobPort,
-  ZUVADI_BENCH_HOST_TOOL_GRANTS,
-  ZuvadiBenchDraftController,
   type ZuvadiBenchLibrary,
   type ZuvadiBenchPageCore,
   ZuvadiBenchPageParts,
-  type ZuvadiBenchPersistencePorts,
-  ZuvadiBenchRuntime,
+  type ZuvadiBenchRuntime,
   ZuvadiImportDataButton,
-  ZuvadiProductionBatchRecorder,
-  ZuvadiProductionNormalizeMonitor,
-  ZuvadiRecordProductionPageTool,
   ZuvadiTaskDispatcher,
   ZuvadiTaskSourceStrategy,
   zuvadiStarterGoal,
@@ -54,6 +31,7 @@ import { Button, ConfigProvider, message } from 'antd';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FixtureBenchHost } from './fixture_host';
+import { installStandInModel, launchFixtureRuntime } from './fixture_runtime';
 
 /** The bench page reduced to what the panes need: one library at a time over a real sandbox. */
 class PanesPage implements ZuvadiBenchPageCore {
@@ -113,34 +91,8 @@ class PanesPage implements ZuvadiBenchPageCore {
     this.changes.notifyListeners();
   }
 
-  private async launch(entry: ZuvadiBenchLibrary): Promise<ZuvadiBenchRuntime> {
-    const binding = await this.host.resolveBinding(entry);
-    const { fs } = this.platform;
-    const workspace = binding.workspacePath;
-    const sandbox = await this.sandboxes.createSandbox('资料生产', { domain: 'zuvadi-bench' }, workspace);
-    await this.sandboxes.switchToSandbox(sandbox.id);
-    const recorder = new ZuvadiProductionBatchRecorder(
-      new FileZuvadiProductionBatchStore(fs, workspace, binding.libraryId),
-    );
-    const drafts = new ZuvadiBenchDraftController(
-      new FileZuvadiAuthoringDraftStore(fs, binding.localDraftBinding(), workspace),
-    );
-    const tools = sandbox.scope.toolManager;
-    tools.registry.registerTool(new DeliverZuvadiDraftTool(drafts, recorder));
-    tools.registry.registerTool(new ZuvadiRecordProductionPageTool(recorder));
-    tools.grantHostTools(ZUVADI_BENCH_HOST_TOOL_GRANTS);
-    return new ZuvadiBenchRuntime({
-      sandboxManager: this.sandboxes,
-      sandbox,
-      activation: new ScenarioAppActivation(new ScenarioRunHandle(), new ScenarioActivationReceipt([])),
-      binding,
-      draftController: drafts,
-      persistencePorts: {} as ZuvadiBenchPersistencePorts,
-      providerIds: ['pubmed'],
-      providerDescriptors: [],
-      batchRecorder: recorder,
-      normalizeMonitor: new ZuvadiProductionNormalizeMonitor(new UnavailablePipelineJobPort(), recorder),
-    });
+  private launch(entry: ZuvadiBenchLibrary): Promise<ZuvadiBenchRuntime> {
+    return launchFixtureRuntime(this.platform, this.sandboxes, this.host, entry);
   }
 }
 
@@ -225,34 +177,7 @@ async function main() {
   const platform = await connectPagePlatform();
   if (!platform) throw new Error('No launch code');
   getIt.registerSingleton(platformToken, platform);
-  const llm = platform.settings.llmOrigin ?? '';
-  LlmConfig.applySettings({ clientBaseUrls: { deepseek: `${llm}/v1` } });
-  ProviderDefinitionLoader.setAssetReader(async () =>
-    JSON.stringify({
-      providers: [
-        {
-          id: 'deepseek',
-          name: 'DeepSeek',
-          base_url: `${llm}/v1`,
-          models: [
-            {
-              id: 'deepseek-chat',
-              name: 'V3',
-              capabilities: { toolcall: true },
-              limit: { context: 65536, output: 8192 },
-            },
-          ],
-        },
-      ],
-    }),
-  );
-  const providerStore = new ProviderStore();
-  const providers = new ProviderManager(providerStore);
-  await providers.initialize();
-  await providers.saveAPIKey('deepseek', 'sk-e2e');
-  providerStore.setCurrentModel(providerStore.models.get('deepseek/deepseek-chat'));
-  getIt.registerSingleton(providerStoreToken, providerStore);
-  getIt.registerSingleton(providerManagerToken, providers);
+  await installStandInModel(platform);
   SessionStorage.setInstance(new SessionStorage(() => platform));
 
   const root = `${platform.dirs.documents}/zuvadi-kbs`;

@@ -33,6 +33,8 @@ import {
   diruApiToken,
   HarnessApi,
   harnessApiToken,
+  LibraryApi,
+  libraryApiToken,
   ProfileApi,
   profileApiToken,
   RagApi,
@@ -99,6 +101,7 @@ export async function registerDeferredServices(
     new ChatMgr(getIt.get(chatNetToken), getIt.get(chatPreferenceHelperToken), () => prefs.userId),
   );
   registerInGroup('libraryApi')(zuvadiAdminApiToken, new ZuvadiAdminApi(dioClient));
+  registerInGroup('libraryApi')(libraryApiToken, new LibraryApi(dioClient));
   const agentApis = registerInGroup('agentApis');
   agentApis(ragApiToken, new RagApi(dioClient));
   agentApis(studioApiToken, new StudioApi());

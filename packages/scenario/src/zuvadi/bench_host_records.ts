@@ -19,6 +19,7 @@ import { type KnowledgeLibrary, ZuvadiLibraryLifecycle } from './library_records
 import type { PipelineJobPort } from './pipeline_job';
 import type { ZuvadiProductionBatchRecorder } from './production_batch_recorder';
 import type { ZuvadiProductionNormalizeLauncher } from './production_normalize';
+import type { ZuvadiGenericSourceNormalizeLauncher } from './source_normalize_launcher';
 import type { ZuvadiSourceProviderRouter } from './source_router';
 
 // The records that cross the boundary between the bench and its host.
@@ -137,9 +138,6 @@ export interface ZuvadiBenchPersistencePorts {
   readonly ledgerStore: FileZuvadiAuthoringSyncLedgerStore;
   readonly remoteVersions: ZuvadiAuthoringRemoteVersionLookup;
 }
-
-/** Starts normalisation of a sealed source-review batch; this host supplies none, so its shape is open. */
-export type ZuvadiGenericSourceNormalizeLauncher = object;
 
 /** What the host hands the bench when a library opens. */
 export interface ZuvadiBenchToolset {

@@ -8,16 +8,13 @@ import type {
   SessionManager,
 } from '@talw/lumivance';
 import type { ZuvadiBenchDraftController } from './bench_draft_controller';
-import type {
-  ZuvadiBenchPersistencePorts,
-  ZuvadiBenchWorkspaceBinding,
-  ZuvadiGenericSourceNormalizeLauncher,
-} from './bench_host_records';
+import type { ZuvadiBenchPersistencePorts, ZuvadiBenchWorkspaceBinding } from './bench_host_records';
 import type { ZuvadiProductionBatchRecorder } from './production_batch_recorder';
 import type {
   ZuvadiProductionNormalizeLauncher,
   ZuvadiProductionNormalizeMonitor,
 } from './production_normalize';
+import type { ZuvadiGenericSourceNormalizeLauncher } from './source_normalize_launcher';
 import type { ZuvadiSourceProviderDescriptor } from './source_router';
 
 /** The tools the bench grants its sandbox, file tools included; all are removed again on dispose. */

@@ -34,6 +34,7 @@ export * from './production_normalize';
 export * from './production_page_tool';
 export * from './pubmed_source_provider';
 export * from './source_catalog';
+export * from './source_normalize_launcher';
 export * from './source_provider_base';
 export * from './source_records';
 export * from './source_review';

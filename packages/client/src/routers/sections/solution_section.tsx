@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ResearchResourceLibraryPage } from '../../screen/resource/research_resource_library_page';
 import { ResearchSolutionHubPage } from '../../screen/solution/research_solution_hub_page';
 import {
   ResearchSolutionBindingPage,
@@ -28,6 +29,7 @@ const optionalText = (value: unknown) => (typeof value === 'string' ? value : un
 /** The built pages of this section; every other page of it shows its stand-in. */
 export const pages: SectionPages = {
   ResearchSolutionHubPage,
+  ResearchResourceLibraryPage: () => <ResearchResourceLibraryPage />,
   ResearchSolutionConfigurationPage: () => <ResearchSolutionConfigurationPage />,
   ResearchSolutionDetailPage: ({ args }) => (
     <ResearchSolutionDetailPage solutionId={String(args.solutionId)} />

@@ -1,6 +1,7 @@
 import {
   type AuthStore,
   authStoreToken,
+  filePickerToken,
   getIt,
   isJsonObject,
   jsonEntries,
@@ -12,13 +13,14 @@ import {
 import {
   type AccountInitResult,
   AuthManager,
+  extractPdfLines,
   initializeForAccount,
   ScenarioSubjectRef,
   UnifiedPathService,
   WorkspaceManager,
 } from '@talw/lumivance';
 import { type ZuvadiAdminApi, zuvadiAdminApiToken } from '@talw/models';
-import { basename, joinPath, type KeyValueStore, type Platform } from '@talw/plat';
+import { BrowserFilePicker, basename, joinPath, type KeyValueStore, type Platform } from '@talw/plat';
 import {
   BochaZuvadiSourceProvider,
   EuropePmcZuvadiSourceProvider,
@@ -41,8 +43,13 @@ import {
   ZuvadiBenchStateError,
   type ZuvadiBenchToolset,
   ZuvadiBenchWorkspaceBinding,
+  type ZuvadiImportDetail,
+  type ZuvadiImportedDocumentSummary,
+  type ZuvadiImportStatus,
   ZuvadiLibraryAclEntry,
+  type ZuvadiLibraryFileTree,
   ZuvadiLibraryLifecycle,
+  type ZuvadiLibraryOverview,
   ZuvadiLibraryOwnerKind,
   ZuvadiLibraryOwnerRef,
   ZuvadiLibraryRole,
@@ -52,12 +59,15 @@ import {
   ZuvadiSourceProviderBundle,
   ZuvadiSourceProviderRouter,
   type ZuvadiSourceSearchPort,
+  type ZuvadiUserImportRequest,
   zuvadiBuiltInSourceDescriptors,
 } from '@talw/scenario';
 import { webSearchKeyFromEnvironment } from '../../app/llm_host_settings';
 import { bundledZuvadiAssets } from './bundled_zuvadi_assets';
 import { ResearchZuvadiCandidateBuildPort } from './research_zuvadi_candidate_build_port';
+import { ResearchZuvadiLibraryFiles } from './research_zuvadi_library_files';
 import { ResearchZuvadiRemoteSyncPort } from './research_zuvadi_remote_sync_port';
+import { ResearchZuvadiUserImports, type ZuvadiImportPick } from './research_zuvadi_user_imports';
 
 export const ZUVADI_ARCHIVED_KEY_PREFIX = 'zuvadi.research.archived.v1.';
 const KB_FILE = 'kb.json';
@@ -67,12 +77,6 @@ const NO_PIPELINE_NOTE = '此自定义专类尚未登记 SpecialtyProfile 与 Pi
 const REMOTE_PAGE_SIZE = 100;
 /** At most this many pages of remote resources are read for one plan. */
 const REMOTE_PAGE_LIMIT = 100;
-
-/** The host's catalogue and toolset operations; import, overview and file operations come with the bench's document parts. */
-export type ResearchZuvadiCatalogHost = Pick<
-  ZuvadiBenchHost,
-  'listLibraries' | 'createLibrary' | 'resolveBinding' | 'createToolset'
->;
 
 export interface ResearchZuvadiBenchHostOptions {
   /** The folder a local pipeline would run in; no toolset member uses it. */
@@ -87,13 +91,16 @@ export interface ResearchZuvadiBenchHostOptions {
   initializeAccount?: (accountId: string) => Promise<AccountInitResult>;
   assets?: ZuvadiAssetBundle;
   now?: () => Date;
+  /** The documents to import; the platform's file picker by default. */
+  pickFiles?: (extensions: readonly string[]) => Promise<readonly ZuvadiImportPick[] | undefined>;
+  extractPdfLines?: (bytes: Uint8Array) => Promise<string[]>;
 }
 
 /**
  * Keeps the signed-in account's knowledge libraries as folders of its "kbs" directory, binds
  * the bench to a workspace over a library folder and hands it the library's toolset.
  */
-export class ResearchZuvadiBenchHost implements ResearchZuvadiCatalogHost {
+export class ResearchZuvadiBenchHost implements ZuvadiBenchHost {
   readonly localPipelineRootResolver: (() => Promise<string | undefined>) | undefined;
   private readonly authStore: () => AuthStore;
   private readonly workspaceManager: WorkspaceManager;
@@ -104,6 +111,8 @@ export class ResearchZuvadiBenchHost implements ResearchZuvadiCatalogHost {
   private readonly initializeAccount: (accountId: string) => Promise<AccountInitResult>;
   private readonly assets: ZuvadiAssetBundle;
   private readonly now: () => Date;
+  private readonly imports: ResearchZuvadiUserImports;
+  private readonly files: ResearchZuvadiLibraryFiles;
 
   constructor(options: ResearchZuvadiBenchHostOptions = {}) {
     this.localPipelineRootResolver = options.localPipelineRootResolver;
@@ -115,6 +124,14 @@ export class ResearchZuvadiBenchHost implements ResearchZuvadiCatalogHost {
     this.initializeAccount = options.initializeAccount ?? initializeForAccount;
     this.assets = options.assets ?? bundledZuvadiAssets;
     this.now = options.now ?? (() => new Date());
+    this.imports = new ResearchZuvadiUserImports({
+      platform: this.platform,
+      now: this.now,
+      pickFiles: options.pickFiles ?? pickWithPlatformPicker,
+      extractPdfLines: options.extractPdfLines ?? extractPdfLines,
+      library: (libraryId) => this.singleLibrary(libraryId),
+    });
+    this.files = new ResearchZuvadiLibraryFiles(this.platform);
   }
 
   /** The signed-in user's id; nobody signed in is "zuvadi_bench.research_account_unavailable". */
@@ -308,9 +325,8 @@ export class ResearchZuvadiBenchHost implements ResearchZuvadiCatalogHost {
     );
     const sourceRouter = new ZuvadiSourceProviderRouter([...bundles, ...this.extraBundles]);
     const registry = await ZuvadiPipelineRegistry.load(this.assets);
-    const matching = (await this.listLibraries()).filter((e) => e.library.libraryId === binding.libraryId);
-    if (matching.length !== 1) throw new ZuvadiBenchStateError('zuvadi_bench.research_library_unavailable');
-    const pipelineStatusText = pipelineNote(registry, matching[0]!.library.specialtyId);
+    const library = await this.singleLibrary(binding.libraryId);
+    const pipelineStatusText = pipelineNote(registry, library.specialtyId);
     const syncBinding = binding.syncBinding();
     return {
       jobPort: new UnavailablePipelineJobPort(),
@@ -334,6 +350,56 @@ export class ResearchZuvadiBenchHost implements ResearchZuvadiCatalogHost {
       ),
       pipelineStatusText,
     };
+  }
+
+  /** The one listed library of this id, else "zuvadi_bench.research_library_unavailable". */
+  private async singleLibrary(libraryId: string): Promise<KnowledgeLibrary> {
+    const matching = (await this.listLibraries()).filter((e) => e.library.libraryId === libraryId);
+    if (matching.length !== 1) throw new ZuvadiBenchStateError('zuvadi_bench.research_library_unavailable');
+    return matching[0]!.library;
+  }
+
+  importFiles(request: ZuvadiUserImportRequest): Promise<ZuvadiImportedDocumentSummary[]> {
+    return this.imports.importFiles(request.binding);
+  }
+
+  listImports(binding: ZuvadiBenchWorkspaceBinding): Promise<ZuvadiImportedDocumentSummary[]> {
+    return this.imports.listImports(binding);
+  }
+
+  readImport(
+    binding: ZuvadiBenchWorkspaceBinding,
+    importId: string,
+  ): Promise<ZuvadiImportDetail | undefined> {
+    return this.imports.readImport(binding, importId);
+  }
+
+  setStatus(
+    binding: ZuvadiBenchWorkspaceBinding,
+    importId: string,
+    status: ZuvadiImportStatus,
+  ): Promise<ZuvadiImportedDocumentSummary> {
+    return this.imports.setStatus(binding, importId, status);
+  }
+
+  buildApproved(binding: ZuvadiBenchWorkspaceBinding, importIds: readonly string[]): Promise<void> {
+    return this.imports.buildApproved(binding, importIds);
+  }
+
+  isDatabaseCurrent(binding: ZuvadiBenchWorkspaceBinding): Promise<boolean> {
+    return this.imports.isDatabaseCurrent(binding);
+  }
+
+  async loadOverview(entry: ZuvadiBenchLibrary): Promise<ZuvadiLibraryOverview> {
+    return this.files.loadOverview(entry, await this._localArtifactDirectory(entry.library.libraryId));
+  }
+
+  listFiles(binding: ZuvadiBenchWorkspaceBinding): Promise<ZuvadiLibraryFileTree> {
+    return this.files.listFiles(binding.workspacePath);
+  }
+
+  saveFile(binding: ZuvadiBenchWorkspaceBinding, content: string, path: string): Promise<void> {
+    return this.files.saveFile(binding.workspacePath, content, path);
   }
 
   /**
@@ -360,6 +426,16 @@ export class ResearchZuvadiBenchHost implements ResearchZuvadiCatalogHost {
     if (stored) return stored;
     return webSearchKeyFromEnvironment(platform.settings) || undefined;
   }
+}
+
+/** The platform's file picker; one that picks a single file gives a list of one. */
+async function pickWithPlatformPicker(
+  extensions: readonly string[],
+): Promise<readonly ZuvadiImportPick[] | undefined> {
+  const picker = getIt.maybeGet(filePickerToken) ?? new BrowserFilePicker();
+  if (picker.pickFiles) return picker.pickFiles(extensions);
+  const file = await picker.pickFile(extensions);
+  return file ? [file] : undefined;
 }
 
 function pipelineNote(registry: ZuvadiPipelineRegistry, specialtyId: string): string {

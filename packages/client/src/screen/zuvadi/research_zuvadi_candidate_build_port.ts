@@ -21,6 +21,7 @@ import {
   ZuvadiBenchStateError,
 } from '@talw/scenario';
 import { candidateSourceFiles, zuvadiSafeId } from './candidate_source_bundle';
+import { runOneAtATime } from './library_lock';
 
 const CANDIDATES = 'zuvadi-candidates';
 const DATABASE_ID = /^candidate:([^:]+):(\d+):zuvadi\.sqlite$/;
@@ -60,7 +61,14 @@ export class ResearchZuvadiCandidateBuildPort
     return joinPath(this.root, CANDIDATES, zuvadiSafeId(draftId), `revision-${revision}`);
   }
 
-  async build(request: ZuvadiAuthoringCandidateBuildRequest): Promise<ZuvadiAuthoringCandidateBuildArtifact> {
+  /** One build of a library folder at a time: two would share the staging folder. */
+  build(request: ZuvadiAuthoringCandidateBuildRequest): Promise<ZuvadiAuthoringCandidateBuildArtifact> {
+    return runOneAtATime(`candidate-build:${this.root}`, () => this.buildNow(request));
+  }
+
+  private async buildNow(
+    request: ZuvadiAuthoringCandidateBuildRequest,
+  ): Promise<ZuvadiAuthoringCandidateBuildArtifact> {
     if (!request.binding.equals(this.binding)) {
       throw new ZuvadiBenchStateError('zuvadi_authoring.candidate_binding_invalid');
     }
@@ -180,7 +188,12 @@ export class ResearchZuvadiCandidateBuildPort
     });
   }
 
-  async activate(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {
+  /** One activation of a library folder at a time: two would swap the same files. */
+  activate(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {
+    return runOneAtATime(`candidate-activate:${this.root}`, () => this.activateNow(artifact));
+  }
+
+  private async activateNow(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {
     const match = DATABASE_ID.exec(artifact.sqlite.id);
     // The id part names a candidate folder, so it must be a safe id: one with "/" or ".." is malformed.
     if (!match || zuvadiSafeId(match[1]!) !== match[1] || !SHA256.test(artifact.databaseSha256)) {

@@ -1,11 +1,14 @@
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ScenarioSubjectRef } from '@talw/lumivance';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import {
   ZUVADI_LIBRARY_PROJECT_ID,
   ZuvadiAuthoringDelivery,
+  ZuvadiAuthoringHostBinding,
   ZuvadiAuthoringSyncBinding,
+  ZuvadiBenchWorkspaceBinding,
   zuvadiDraftDigest,
 } from '@talw/scenario';
 import { afterEach, beforeEach } from 'vitest';
@@ -91,4 +94,10 @@ export function delivery(
 export function draft(change?: (json: Record<string, unknown>) => void) {
   const value = delivery(change);
   return { delivery: value, digest: zuvadiDraftDigest(value) };
+}
+
+/** The binding of account 1001's library folder, as the host resolves it for workspace "user_1". */
+export function libraryBinding(libraryId: string, root: string): ZuvadiBenchWorkspaceBinding {
+  const subject = new ScenarioSubjectRef('account', 1001, 'user_1');
+  return new ZuvadiBenchWorkspaceBinding(new ZuvadiAuthoringHostBinding(subject, libraryId, 'user_1'), root);
 }

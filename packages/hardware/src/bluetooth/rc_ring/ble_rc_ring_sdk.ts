@@ -51,26 +51,30 @@ export interface DecodeInput {
 }
 
 const deleteMode = 0x99;
+/** Commands of the history requests, whose byte 1 is the mode. */
+const historyRequestCodes = new Set([0x51, 0x52, 0x53, 0x54, 0x55, 0x56, 0x62, 0x66, 0x69, 0x6d, 0x6e]);
 
 type Digits = (byte: number) => string;
+
+/** The BCD value of the byte at `index`, NaN when it is no pair of decimal digits. */
+function bcdAt(bytes: Uint8Array, index: number): number {
+  return bcdValue(bytes[index] ?? 0) ?? Number.NaN;
+}
 
 /** Epoch ms of the six time bytes at `offset`, or undefined (logged) when they are no date-time. */
 function recordTime(bytes: Uint8Array, offset: number, digits: Digits): number | undefined {
   try {
     // Both digit readings make a date only of bytes whose nibbles are decimal digits, so the
     // fields are read from the bytes rather than from a text made of them.
+    // Read field by field: this runs for every record of a history sync.
     if (digits === hexDigits || digits === nibbleDigits) {
-      const v = (i: number) => bcdValue(bytes[offset + i] ?? 0) ?? Number.NaN;
-      const fields = [v(0), v(1), v(2), v(3), v(4), v(5)];
-      if (fields.some(Number.isNaN)) throw new RecordTimeError();
-      const [year, month, day, hour, minute, second] = fields as [
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-      ];
+      const year = bcdAt(bytes, offset);
+      const month = bcdAt(bytes, offset + 1);
+      const day = bcdAt(bytes, offset + 2);
+      const hour = bcdAt(bytes, offset + 3);
+      const minute = bcdAt(bytes, offset + 4);
+      const second = bcdAt(bytes, offset + 5);
+      if (Number.isNaN(year + month + day + hour + minute + second)) throw new RecordTimeError();
       return localDateTime(2000 + year, month, day, hour, minute, second);
     }
     const d = (i: number) => digits(bytes[offset + i] ?? 0);
@@ -150,6 +154,11 @@ export class BleRcRingSdk {
 
   private isDelete(mode: number): boolean {
     return (mode & 0xff) === deleteMode;
+  }
+
+  /** The frame asks the ring to delete a kind's stored records. */
+  isDeleteRequest(frame: Uint8Array): boolean {
+    return historyRequestCodes.has(frame[0] ?? 0) && this.isDelete(frame[1] ?? 0);
   }
 
   getTotalActivityDataWithModeReq(mode: number, start?: Date | null): Uint8Array {

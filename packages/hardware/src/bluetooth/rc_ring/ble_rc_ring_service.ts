@@ -69,6 +69,8 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
         platformName: () => this.bleDevice?.platformName,
       },
       write: (frame) => this.writeCharacteristic!.write(frame),
+      // Every ring table lives in the one health database file: one checkpoint covers them all.
+      makeDurable: () => this.daos.staticHr.provider.makeDurable(),
       report: () => this.report(),
       emit: (event, payload) => Application.emit(event, payload),
       now: () => Date.now(),

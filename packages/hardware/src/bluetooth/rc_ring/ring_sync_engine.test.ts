@@ -14,6 +14,9 @@ class ScriptedRing {
   reports = 0;
   timer: (() => void) | undefined;
   failWrites = false;
+  failDurable = false;
+  /** Writes and durability syncs, in the order they happened. */
+  steps: string[] = [];
   platformName: string | undefined;
   latest: Partial<Record<keyof RingSyncDaos, number>> = {};
 
@@ -49,6 +52,11 @@ class ScriptedRing {
       write: async (frame: Uint8Array) => {
         if (this.failWrites) throw new Error('gatt write failed');
         this.written.push(frame);
+        this.steps.push(`write ${frame[0]}/${frame[1]}`);
+      },
+      makeDurable: async () => {
+        if (this.failDurable) throw new Error('checkpoint blocked');
+        this.steps.push('durable');
       },
       report: async () => {
         this.reports += 1;
@@ -221,6 +229,31 @@ describe('ring sync guards and time-outs', () => {
     await pending;
     expect(engine.currentKind.name).toBe('getTotalStepCode');
     expect(engine.kindDoneCount).toBe(0);
+  });
+});
+
+describe('delete requests', () => {
+  const sdk = new BleRcRingSdk();
+  it.each([
+    ['a static heart-rate read', sdk.getStaticHRWithModeReq(0), ['write 85/0']],
+    ['a next batch', sdk.getDetailActivityDataWithModeReq(2), ['write 82/2']],
+    ['a static heart-rate delete', sdk.getStaticHRWithModeReq(-103), ['durable', 'write 85/153']],
+    ['a sleep-temperature delete', sdk.getSleepTemperatureHistoryDataReq(0x99), ['durable', 'write 105/153']],
+    ['a device-name frame with 0x99 in byte 1', Uint8Array.from([0x3d, 0x99]), ['write 61/153']],
+  ])('%s goes out %j', async (_name, frame, steps) => {
+    await engine.sendBleReq(frame);
+    engine.sendValue(frame);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ring.steps).toEqual([...steps, ...steps]);
+  });
+
+  it('is not sent when the records cannot be made durable', async () => {
+    ring.failDurable = true;
+    await engine.sendBleReq(sdk.getHRVDataWithModeReq(-103));
+    engine.sendValue(sdk.getTotalActivityDataWithModeReq(-103));
+    await Promise.resolve();
+    expect(ring.written).toEqual([]);
   });
 });
 

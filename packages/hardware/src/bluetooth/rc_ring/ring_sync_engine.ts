@@ -28,6 +28,8 @@ export interface RingSyncPorts {
   };
   /** Writes a frame to the write characteristic. */
   write(frame: Uint8Array): Promise<void>;
+  /** Syncs the stored records to disk; a delete request goes out only after it. */
+  makeDurable(): Promise<void>;
   /** The periodic upload, unforced. */
   report(): Promise<void>;
   emit(event: string, payload: unknown): void;
@@ -325,18 +327,24 @@ export class RingSyncEngine {
     if (!this.ports.link.isConnected()) return log.debug('蓝牙未连接');
     if (!this.ports.link.hasWriteCharacteristic()) return log.debug('蓝牙服务未发现');
     try {
-      await this.ports.write(frame);
+      await this.writeFrame(frame);
       log.debug(`发送数据了 code ${frame[0]} (${frame.length} bytes)`);
     } catch (error) {
       log.debug(`消息发送发生错误sendBleReq ${error}`);
     }
   }
 
+  /** What the ring deletes must be on disk first: a record lost with the power is gone from both. */
+  private writeFrame(frame: Uint8Array): Promise<void> {
+    if (!this.sdk.isDeleteRequest(frame)) return this.ports.write(frame);
+    return this.ports.makeDurable().then(() => this.ports.write(frame));
+  }
+
   /** The sync's own send: not awaited, its failure still logged. */
   sendValue(frame: Uint8Array): void {
     if (!this.ports.link.hasWriteCharacteristic()) return;
     try {
-      this.ports.write(frame).catch((error: unknown) => log.debug(`消息发送发生错误 ${error}`));
+      this.writeFrame(frame).catch((error: unknown) => log.debug(`消息发送发生错误 ${error}`));
       log.debug(`发送数据了 code ${frame[0]} (${frame.length} bytes)`);
     } catch (error) {
       log.debug(`消息发送发生错误 ${error}`);

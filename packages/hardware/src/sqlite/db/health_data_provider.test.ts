@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { JsonTypeError } from '@talw/framework';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -178,6 +179,77 @@ describe('health-data database', () => {
     expect(await ppg.count(2, 1)).toBe(2);
     expect(await spo2.count(2, 1, 1)).toBe(0);
     expect(await spo2.count(3, 1)).toBe(0);
+  });
+
+  it('commits without a log sync each; makeDurable brings them into the file, unless a reader holds it back', async () => {
+    const spo2 = new DwdBloodOxygenProvider({ platform: env.platform });
+    await spo2.open();
+    expect(await spo2.db?.get('PRAGMA synchronous')).toEqual({ synchronous: 1 });
+    // The database file alone, as a power loss could leave it without the unsynced log.
+    const fileAlone = () => {
+      const copy = `${env.dir}/alone.db`;
+      copyFileSync(dbFile(), copy);
+      return execFileSync('sqlite3', [copy, 'select count(*) from dwd_blood_oxygen_v2'], {
+        encoding: 'utf8',
+      }).trim();
+    };
+    await spo2.batchInsert([{ deviceId: 2, recordTime: 1000, bloodOxygen: 97 }], 1, 77);
+    expect(fileAlone()).toBe('0');
+    await spo2.makeDurable();
+    expect(fileAlone()).toBe('1');
+
+    const reader = new Database(dbFile(), { readonly: true });
+    try {
+      reader.exec('BEGIN');
+      reader.prepare('select count(*) from dwd_blood_oxygen_v2').get();
+      await spo2.batchInsert([{ deviceId: 2, recordTime: 2000, bloodOxygen: 98 }], 1, 77);
+      await expect(spo2.makeDurable()).rejects.toThrow('dwd_blood_oxygen_v2: checkpoint blocked by a reader');
+      reader.exec('COMMIT');
+      await spo2.makeDurable();
+      expect(fileAlone()).toBe('2');
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('batches that come while one is written share the next transaction; a failing one fails alone', async () => {
+    const ppg = new Dwd2318PPGProvider({ platform: env.platform });
+    await ppg.open();
+    const db = ppg.db!;
+    const transactions: number[] = [];
+    const runMany = db.runMany.bind(db);
+    db.runMany = (sql, rows) => {
+      const list = [...rows];
+      transactions.push(list.length);
+      return runMany(sql, list);
+    };
+    const sample = (ppgData: unknown) => ({
+      deviceId: 2,
+      recordTime: 1000,
+      dataId: 1,
+      ppgId: 1,
+      allDataId: 1,
+      ppgData,
+    });
+    const saves = [
+      ppg.batchInsert([sample(1)], 1, 77),
+      ppg.batchInsert([sample(2), sample(3)], 1, 78),
+      ppg.batchInsert([sample(4), sample({ unbindable: true })], 1, 79),
+      ppg.batchInsert([sample(5)], 1, 80),
+    ];
+    const outcomes = await Promise.allSettled(saves);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    // The first alone; the three that waited together, then each alone after that failed.
+    expect(transactions).toEqual([1, 5, 2, 2, 1]);
+    const rows = await db.all<{ ppgData: number; createTime: number }>(
+      'SELECT ppgData, createTime FROM dwd_2318_ppg_v1 ORDER BY id',
+    );
+    expect(rows.map((r) => [r.ppgData, r.createTime])).toEqual([
+      [1, 77],
+      [2, 78],
+      [3, 78],
+      [5, 80],
+    ]);
   });
 
   it('an operation waits for its open, and one without an open fails', async () => {

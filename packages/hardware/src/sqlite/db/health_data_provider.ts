@@ -19,6 +19,12 @@ function sqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+interface WaitingBatch {
+  rows: SqlValue[][];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 const placeholders = (n: number) => Array(n).fill('?').join(', ');
 
 const insertSql = (table: string, columns: readonly string[]) =>
@@ -57,6 +63,10 @@ export class HealthDataProvider {
       await setup.close();
     }
     this.db = await openSqliteDatabase(path, { readOnly: this.readOnly }, this.options.platform);
+    // A ring sync commits once per notification. In WAL mode a commit survives a crash of the app
+    // without a log sync each time (SQLite's WAL default in this build, made explicit here);
+    // `makeDurable` syncs before anything counts on surviving a power loss.
+    if (!this.readOnly) await this.db.exec('PRAGMA synchronous = NORMAL');
   }
 
   /** Runs once on the set-up connection of a read-write open. */
@@ -67,6 +77,19 @@ export class HealthDataProvider {
     if (this.opening) await this.opening;
     if (!this.db) throw new Error(`${this.table.name} is not open`);
     return this.db;
+  }
+
+  /**
+   * Brings every committed row of the database file safely to disk: a complete checkpoint syncs
+   * the log before it copies and the file after. Fails while a reader keeps it from completing.
+   */
+  async makeDurable(): Promise<void> {
+    const db = await this.connection();
+    const result = await db.get<{ busy: number; log: number; checkpointed: number }>(
+      'PRAGMA wal_checkpoint(FULL)',
+    );
+    if (!result || Number(result.busy) !== 0 || Number(result.log) !== Number(result.checkpointed))
+      throw new Error(`${this.table.name}: checkpoint blocked by a reader`);
   }
 
   async count(deviceId: number, userId: number, reportStatus?: number): Promise<number> {
@@ -83,19 +106,49 @@ export class HealthDataProvider {
   private batchSql: string | undefined;
   private insertSql: string | undefined;
 
-  /** Inserts every record in one transaction, repeats ignored; rolled back as a whole on failure. */
+  /** Batches handed in while an insert is under way, written together once it ends. */
+  private waitingBatches: WaitingBatch[] = [];
+  private inserting = false;
+
+  /**
+   * Inserts every record in one transaction, repeats ignored; rolled back as a whole on failure.
+   * Settles once its rows are committed. Batches that come while another is being written (a
+   * sync's notifications) share the next transaction, so each does not pay for a commit.
+   */
   async batchInsert(records: readonly Values[], userId: number, createTime: number): Promise<void> {
     const columns = this.table.batchColumns;
     if (!columns) throw new Error(`${this.table.name} has no batch insert`);
     const db = await this.connection();
     this.batchSql ??= insertSql(this.table.name, columns);
-    const sql = this.batchSql;
-    await db.runMany(
-      sql,
-      records.map((record) =>
-        columns.map((c) => (c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]))),
-      ),
+    const rows = records.map((record) =>
+      columns.map((c) => (c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]))),
     );
+    return new Promise((resolve, reject) => {
+      this.waitingBatches.push({ rows, resolve, reject });
+      if (!this.inserting) void this.insertWaiting(db, this.batchSql!);
+    });
+  }
+
+  /** Writes the waiting batches together; when that fails, each alone, so a batch fails only by its own rows. */
+  private async insertWaiting(db: SqliteDatabase, sql: string): Promise<void> {
+    this.inserting = true;
+    try {
+      while (this.waitingBatches.length > 0) {
+        const group = this.waitingBatches.splice(0);
+        const only = group.length === 1 ? group[0] : undefined;
+        try {
+          await db.runMany(sql, only ? only.rows : group.flatMap((batch) => batch.rows));
+          for (const batch of group) batch.resolve();
+        } catch (error) {
+          if (only) only.reject(error);
+          else
+            for (const batch of group)
+              await db.runMany(sql, batch.rows).then(() => batch.resolve(), batch.reject);
+        }
+      }
+    } finally {
+      this.inserting = false;
+    }
   }
 
   /** The single-row insert statement of the merge path, with its parameters. */

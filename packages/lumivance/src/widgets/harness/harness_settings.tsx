@@ -24,6 +24,7 @@ import {
 import { type HarnessNavigation, harnessNavigationToken } from './harness_navigation';
 import { HarnessSettingsStore } from './harness_settings_store';
 import { showPreflightDialog } from './preflight/preflight_dialog';
+import { showSuiteImportDialog } from './suite/suite_import_dialog';
 import { HarnessAuditTab } from './widgets/audit_tab';
 import {
   LanguageChip,
@@ -50,9 +51,6 @@ const TAB_TITLES = ['全局概览', '发布中心', '已发布', '运行观测',
 function showSnackBar(text: string, durationMs = 3000): void {
   void snackBar.open({ type: 'info', content: text, duration: durationMs / 1000 });
 }
-
-/** A part of the console that comes later: says so instead of acting. */
-const comingLater = (name: string) => showSnackBar(`「${name}」暂未开放`);
 
 /**
  * The harness administration console ("/harness"): the dimension context, six tabs, the
@@ -381,7 +379,7 @@ const AppBarActions = observer(function AppBarActions(props: {
           <Button
             disabled={busy}
             icon={<MaterialIcon name="download" size={16} />}
-            onClick={() => comingLater('套件导入')}
+            onClick={() => void showSuiteImportDialog(dialogs, store.api, store.layer, store.product)}
           >
             套件导入
           </Button>

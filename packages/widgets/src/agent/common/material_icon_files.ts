@@ -179,17 +179,42 @@ import i_warning_amber_rounded from '@material-symbols/svg-400/rounded/warning-f
 /** The icon drawn for a name this app has no file for. */
 export const fallbackMaterialIconFile: string = fallback;
 
+import i_account_circle from '@material-symbols/svg-400/outlined/account_circle-fill.svg?no-inline';
 import i_add_circle_outline from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
+import i_add_circle from '@material-symbols/svg-400/outlined/add_circle.svg?no-inline';
 import i_arrow_circle_up from '@material-symbols/svg-400/outlined/arrow_circle_up.svg?no-inline';
+import i_arrow_forward from '@material-symbols/svg-400/outlined/arrow_forward.svg?no-inline';
+import i_audio_file from '@material-symbols/svg-400/outlined/audio_file-fill.svg?no-inline';
+import i_broken_image from '@material-symbols/svg-400/outlined/broken_image-fill.svg?no-inline';
+import i_cancel from '@material-symbols/svg-400/outlined/cancel.svg?no-inline';
 import i_cloud_download from '@material-symbols/svg-400/outlined/cloud_download.svg?no-inline';
+import i_compare from '@material-symbols/svg-400/outlined/compare.svg?no-inline';
+import i_dashboard from '@material-symbols/svg-400/outlined/dashboard.svg?no-inline';
 import i_remove_circle_outline from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?no-inline';
 /** Address of the SVG file of each Material icon name. */
 import i_folder from '@material-symbols/svg-400/outlined/folder.svg?no-inline';
+import i_folder_open from '@material-symbols/svg-400/outlined/folder_open.svg?no-inline';
+import i_folder_shared from '@material-symbols/svg-400/outlined/folder_shared.svg?no-inline';
+import i_home_repair_service from '@material-symbols/svg-400/outlined/home_repair_service-fill.svg?no-inline';
 import i_hourglass_empty from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
+import i_hourglass from '@material-symbols/svg-400/outlined/hourglass.svg?no-inline';
+import i_image from '@material-symbols/svg-400/outlined/image-fill.svg?no-inline';
+import i_info_outline from '@material-symbols/svg-400/outlined/info.svg?no-inline';
+import i_library_books from '@material-symbols/svg-400/outlined/library_books-fill.svg?no-inline';
+import i_lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?no-inline';
+import i_link from '@material-symbols/svg-400/outlined/link.svg?no-inline';
+import i_menu_book from '@material-symbols/svg-400/outlined/menu_book.svg?no-inline';
+import i_more_vert from '@material-symbols/svg-400/outlined/more_vert.svg?no-inline';
 import i_pending_actions from '@material-symbols/svg-400/outlined/pending_actions.svg?no-inline';
 import i_picture_as_pdf from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?no-inline';
+import i_quiz from '@material-symbols/svg-400/outlined/quiz-fill.svg?no-inline';
+import i_radio_button_unchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?no-inline';
+import i_rate_review from '@material-symbols/svg-400/outlined/rate_review.svg?no-inline';
 import i_send from '@material-symbols/svg-400/outlined/send-fill.svg?no-inline';
+import i_storage from '@material-symbols/svg-400/outlined/storage.svg?no-inline';
 import i_sync from '@material-symbols/svg-400/outlined/sync.svg?no-inline';
+import i_verified from '@material-symbols/svg-400/outlined/verified.svg?no-inline';
+import i_video_library from '@material-symbols/svg-400/outlined/video_library-fill.svg?no-inline';
 
 export const materialIconFiles: Readonly<Record<string, string>> = {
   account_box: i_account_box,
@@ -362,6 +387,11 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,
+  // Harness detail: policy editor and release centre.
+  compare: i_compare,
+  info_outline: i_info_outline,
+  more_vert: i_more_vert,
+  verified: i_verified,
   send: i_send,
   // The harness release centre and language cloning.
   devices: i_devices,
@@ -376,7 +406,31 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   arrow_circle_up: i_arrow_circle_up,
   hourglass_empty: i_hourglass_empty,
   remove_circle_outline: i_remove_circle_outline,
-  // The analysis bench's subject-data sync.
+  // The suite import wizard.
+  link: i_link,
+  folder_open: i_folder_open,
+  arrow_forward: i_arrow_forward,
+  add_circle: i_add_circle,
+  radio_button_unchecked: i_radio_button_unchecked,
+  dashboard: i_dashboard,
+  menu_book: i_menu_book,
+  lightbulb: i_lightbulb,
+  // Knowledge-library workbench page.
+  rate_review: i_rate_review,
   sync: i_sync,
+  cancel: i_cancel,
+  hourglass: i_hourglass,
+  storage: i_storage,
+  folder_shared: i_folder_shared,
+  // Resource library page.
+  library_books: i_library_books,
+  image: i_image,
+  video_library: i_video_library,
+  audio_file: i_audio_file,
+  home_repair_service: i_home_repair_service,
+  quiz: i_quiz,
+  broken_image: i_broken_image,
+  account_circle: i_account_circle,
+  // The analysis bench's subject-data sync (its sync icon is above).
   cloud_download: i_cloud_download,
 };

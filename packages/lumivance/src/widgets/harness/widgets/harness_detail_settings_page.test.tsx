@@ -92,15 +92,15 @@ describe('HarnessDetailSettingsPage', () => {
     act(() => state!.setPolicyKey('edited'));
     fireEvent.click(screen.getByText('路由'));
     fireEvent.click(await screen.findByRole('button', { name: '取消' }));
-    await waitFor(() => screen.queryByText('存在未保存修改') === null);
-    expect(screen.getByText('「策略」暂未开放')).toBeTruthy();
+    await waitFor(() => screen.queryByRole('dialog') === null);
+    expect(screen.getByText('策略列表')).toBeTruthy();
     fireEvent.click(screen.getByText('路由'));
     expect(await screen.findByText('当前策略草稿有未保存内容，是否放弃修改并继续？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '放弃并继续' }));
     expect(await screen.findByText('路由规则列表')).toBeTruthy();
     // Between the other sections nothing asks.
     fireEvent.click(screen.getByText('发布中心'));
-    expect(await screen.findByText('「发布中心」暂未开放')).toBeTruthy();
-    expect(screen.queryByText('存在未保存修改')).toBeNull();
+    expect(await screen.findByRole('button', { name: '编译并发布新版本' })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -13,7 +13,6 @@ import {
   Card,
   ConfigProvider,
   Divider,
-  Empty,
   Progress,
   Segmented,
   message as snackBar,
@@ -35,11 +34,16 @@ import {
   showLanguagePickerDialog,
   TextDimensionChip,
 } from './dimension_controls';
+import { HarnessDetailReleaseCenter } from './harness_detail_release_center';
 import {
   type HarnessDetailRoute,
   type HarnessDetailSection,
   HarnessDetailSettingsState,
 } from './harness_detail_settings_state';
+import { HarnessNamespacePanel } from './harness_namespace_panel';
+import { HarnessPolicyEditorPanel } from './harness_policy_editor_panel';
+import { HarnessPolicyListPanel } from './harness_policy_list_panel';
+import { HarnessPreflightWorkspace } from './harness_preflight_workspace';
 import { HarnessRoutingRulesTab } from './routing_rules_tab';
 
 const SECTIONS: { value: HarnessDetailSection; label: string }[] = [
@@ -203,16 +207,34 @@ const DetailView = observer(function DetailView(props: { state: HarnessDetailSet
       </div>
       <Divider style={{ margin: 0 }} />
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {state.configDetailSection === 'routing' ? (
-          <HarnessRoutingRulesTab state={state} />
-        ) : (
-          // The other sections' views come with their own parts of the page.
-          <Empty
-            style={{ marginTop: 48 }}
-            description={`「${SECTIONS.find((s) => s.value === state.configDetailSection)?.label}」暂未开放`}
-          />
-        )}
+        <SectionBody state={state} />
       </div>
     </div>
   );
+});
+
+const SectionBody = observer(function SectionBody(props: { state: HarnessDetailSettingsState }): ReactNode {
+  const { state } = props;
+  switch (state.configDetailSection) {
+    case 'namespace':
+      return <HarnessNamespacePanel state={state} />;
+    case 'routing':
+      return <HarnessRoutingRulesTab state={state} />;
+    case 'preflight':
+      return <HarnessPreflightWorkspace state={state} />;
+    case 'release':
+      return <HarnessDetailReleaseCenter state={state} />;
+    default:
+      return (
+        <div style={{ display: 'flex', height: '100%', minHeight: 0 }}>
+          <div style={{ flex: 4, minWidth: 0, overflow: 'auto' }}>
+            <HarnessPolicyListPanel state={state} />
+          </div>
+          <Divider orientation="vertical" style={{ height: 'auto', margin: 0 }} />
+          <div style={{ flex: 6, minWidth: 0, overflow: 'auto' }}>
+            <HarnessPolicyEditorPanel state={state} />
+          </div>
+        </div>
+      );
+  }
 });

@@ -19,12 +19,15 @@ import {
   QueryHarnessRoutingRulesRequest,
   QueryHarnessScenarioPackagesRequest,
   QueryHarnessSkillPackagesRequest,
+  SaveHarnessNamespaceRequest,
   SaveHarnessPolicyRequest,
   SaveHarnessRoutingRuleRequest,
 } from '@talw/models';
 import { computed, observableRef } from 'mobx';
+import { HarnessSettingsUtils } from '../harness_settings_utils';
 import {
   buildHarnessPolicyContentJson,
+  HARNESS_POLICY_KINDS,
   type HarnessPolicyItem,
   type HarnessPolicyType,
   readHarnessPolicyDraft,
@@ -38,6 +41,15 @@ import {
   resolvePackageRegistryState,
   resolveServerRegistryState,
 } from './harness_registry_match';
+import { releaseFailureText } from './harness_release_actions';
+import {
+  compileHarnessReleaseManifest,
+  type HarnessReleaseDimensions,
+  newReleaseRequest,
+  republishRequest,
+  rollbackRequest,
+  unreadablePoliciesMessage,
+} from './harness_release_manifest';
 import { type HarnessRouteSimulation, simulateHarnessRoutes, splitCsv } from './harness_route_evaluator';
 import {
   buildHarnessConflictInsights,
@@ -109,11 +121,13 @@ export class HarnessDetailSettingsState {
   loadError: string | undefined = undefined;
   policyType: HarnessPolicyType = 'plugin';
   configDetailSection: HarnessDetailSection = 'strategy';
+  /** The filter field's text; `policySearchKeyword` is it trimmed. */
+  policySearchText = '';
   policySearchKeyword = '';
   policyDraftDirty = false;
   jsonPreviewExpanded = false;
-  /** A save or delete is waiting for the server. */
-  policyRequestRunning = false;
+  /** A save, delete or release action is waiting for the server; its buttons wait with it. */
+  requestRunning = false;
 
   pluginPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
   skillPolicies: HarnessPagedResponse<HarnessPolicy> | undefined = undefined;
@@ -137,6 +151,8 @@ export class HarnessDetailSettingsState {
   expandedItems = new Set<number>();
   /** The editor's policy key field. */
   policyKey = '';
+  /** Counts in-place edits of draft items, so the views that show them follow. */
+  draftEdits = 0;
 
   // The text fields of the other sections.
   namespaceKey = '';
@@ -190,10 +206,13 @@ export class HarnessDetailSettingsState {
         loadError: true,
         policyType: true,
         configDetailSection: true,
+        policySearchText: true,
         policySearchKeyword: true,
+        draftEdits: true,
+        filteredPolicies: computed,
         policyDraftDirty: true,
         jsonPreviewExpanded: true,
-        policyRequestRunning: true,
+        requestRunning: true,
         pluginPolicies: true,
         skillPolicies: true,
         agentPolicies: true,
@@ -229,6 +248,13 @@ export class HarnessDetailSettingsState {
         'markPolicyDraftClean',
         'resetPolicyDraft',
         'applyPolicyContentFromJson',
+        'setPolicySearchText',
+        'setJsonPreviewExpanded',
+        'setNamespaceField',
+        'addDraftItem',
+        'removeDraftItem',
+        'toggleDraftItemExpanded',
+        'editDraftItem',
       ],
     );
   }
@@ -720,19 +746,217 @@ export class HarnessDetailSettingsState {
     await this.refreshData();
   }
 
-  /** Runs a save or delete with its buttons disabled; undefined when it failed (already reported). */
-  private async whileRequestRuns<T>(request: () => Promise<T>): Promise<T | undefined> {
+  // The policy list.
+
+  setPolicySearchText(text: string): void {
+    this.policySearchText = text;
+    this.policySearchKeyword = text.trim();
+  }
+
+  /** The loaded policies of the type whose key holds the keyword, ignoring case. */
+  get filteredPolicies(): HarnessPolicy[] {
+    const records = this.currentPolicies?.records ?? [];
+    const keyword = this.policySearchKeyword.toLowerCase();
+    if (keyword === '') return records;
+    return records.filter((p) => (p.policyKey ?? '').toLowerCase().includes(keyword));
+  }
+
+  /** Loaded records of a type (not the server's total); 0 while its page is absent. */
+  policyCount(type: HarnessPolicyType): number {
+    return this.pageOfType(type)?.records.length ?? 0;
+  }
+
+  /** Another type: asks about unsaved edits, starts an empty draft, and reloads to open its first policy. */
+  async switchPolicyType(type: HarnessPolicyType): Promise<void> {
+    if (type === this.policyType) return;
+    if (!(await this.confirmDiscardPolicyDraftIfNeeded()) || this.disposed) return;
+    commit(`${NAME}.switchPolicyType`, () => {
+      this.policyType = type;
+      this.selectedPolicy = undefined;
+      this.setPolicySearchText('');
+      this.policyKey = '';
+      this.resetPolicyDraft();
+      this.markPolicyDraftClean();
+      this.currentPolicies = this.pageOfType(type);
+    });
+    await this.refreshData();
+  }
+
+  /** Opens a policy in the editor; the open one again changes nothing. */
+  async selectPolicyForEdit(policy: HarnessPolicy): Promise<void> {
+    if (policy.id === this.selectedPolicy?.id) return;
+    if (!(await this.confirmDiscardPolicyDraftIfNeeded()) || this.disposed) return;
+    commit(`${NAME}.selectPolicyForEdit`, () => {
+      this.selectedPolicy = policy;
+      this.policyKey = policy.policyKey ?? '';
+      this.applyPolicyContentFromJson(policy.contentJson);
+      this.markPolicyDraftClean();
+    });
+  }
+
+  async duplicateSelectedPolicyAsNew(): Promise<void> {
+    const policy = this.selectedPolicy;
+    if (!policy) return;
+    if ((await this.confirmDiscardPolicyDraftIfNeeded()) && !this.disposed) this.duplicatePolicyFrom(policy);
+  }
+
+  // The draft items.
+
+  setJsonPreviewExpanded(expanded: boolean): void {
+    this.jsonPreviewExpanded = expanded;
+  }
+
+  /** A new empty item of the type, its card open. */
+  addDraftItem(): void {
+    const item = HARNESS_POLICY_KINDS[this.policyType].empty();
+    this.expandedItems = new Set([...this.expandedItems, this.draftItems.length]);
+    this.draftItems = [...this.draftItems, item];
+    this.policyDraftDirty = true;
+  }
+
+  removeDraftItem(index: number): void {
+    this.draftItems = this.draftItems.filter((_, i) => i !== index);
+    const expanded = new Set(this.expandedItems);
+    expanded.delete(index);
+    this.expandedItems = expanded;
+    this.policyDraftDirty = true;
+  }
+
+  toggleDraftItemExpanded(index: number): void {
+    const expanded = new Set(this.expandedItems);
+    if (!expanded.delete(index)) expanded.add(index);
+    this.expandedItems = expanded;
+  }
+
+  /** Writes an item's fields in place and marks the draft dirty. */
+  editDraftItem<T extends HarnessPolicyItem>(item: T, change: (item: T) => void): void {
+    change(item);
+    this.draftEdits++;
+    this.markPolicyDraftDirty();
+  }
+
+  // Namespaces.
+
+  setNamespaceField(field: 'namespaceKey' | 'namespaceDescription', text: string): void {
+    this[field] = text;
+  }
+
+  /** Creates a namespace of the product and layer from the form, then reloads. */
+  async saveNamespace(): Promise<void> {
+    const namespaceKey = this.namespaceKey.trim();
+    if (namespaceKey === '') {
+      this.showMessage('namespaceKey 不能为空');
+      return;
+    }
+    const request = new SaveHarnessNamespaceRequest({
+      product: this.product,
+      layer: this.layer,
+      namespaceKey,
+      description: this.namespaceDescription.trim() || undefined,
+      status: 1,
+    });
+    if ((await this.whileRequestRuns(() => this.api.saveHarnessNamespace(request))) === undefined) return;
+    if (this.disposed) return;
+    commit(`${NAME}.namespaceSaved`, () => {
+      this.namespaceKey = '';
+      this.namespaceDescription = '';
+    });
+    this.showMessage('命名空间已保存');
+    await this.refreshData();
+  }
+
+  // Releases.
+
+  private get releaseDimensions(): HarnessReleaseDimensions {
+    const { product, layer, clientPlatform, executionProfile, languageType, releaseChannel } = this;
+    return { product, layer, clientPlatform, executionProfile, languageType, releaseChannel };
+  }
+
+  /** Whether release actions may start: no load and no other action running. */
+  get releaseActionsEnabled(): boolean {
+    return !this.loading && !this.requestRunning;
+  }
+
+  /**
+   * Compiles the saved policies of the last completed load into a new published release. Refused
+   * while a load runs (its data would be replaced) and when some saved content is unreadable.
+   */
+  async createNewReleaseDraft(): Promise<void> {
+    if (!this.releaseActionsEnabled) return;
+    const version = HarnessSettingsUtils.buildManifestVersion((this.ports.now ?? (() => new Date()))());
+    const compiled = compileHarnessReleaseManifest({
+      plugin: this.pluginPolicies?.records ?? [],
+      skill: this.skillPolicies?.records ?? [],
+      agent: this.agentPolicies?.records ?? [],
+      scenario: this.scenarioPolicies?.records ?? [],
+    });
+    if (compiled.unreadablePolicyKeys) {
+      this.showMessage(unreadablePoliciesMessage(compiled.unreadablePolicyKeys));
+      return;
+    }
+    const request = newReleaseRequest(this.releaseDimensions, version, compiled.manifest);
+    const saved = await this.whileRequestRuns(
+      () => this.api.saveHarnessRelease(request),
+      (error) => this.showMessage(`创建草稿失败：${errorText(error)}`),
+    );
+    if (saved === undefined) return;
+    this.showMessage(`已发布新版本 v${version}`);
+    await this.refreshData();
+  }
+
+  async publishRelease(release: HarnessManifestRelease): Promise<void> {
+    if (!this.releaseActionsEnabled) return;
+    if (release.id === undefined) {
+      this.showMessage('当前发布记录缺少 id，无法发布');
+      return;
+    }
+    const request = republishRequest(release, this.releaseDimensions);
+    const saved = await this.whileRequestRuns(
+      () => this.api.saveHarnessRelease(request),
+      (error) => this.showMessage(releaseFailureText(error, '发布失败：')),
+    );
+    if (saved === undefined) return;
+    this.showMessage('发布成功');
+    await this.refreshData();
+  }
+
+  async rollbackRelease(release: HarnessManifestRelease): Promise<void> {
+    if (!this.releaseActionsEnabled) return;
+    if (release.id === undefined) {
+      this.showMessage('当前发布记录缺少 id，无法回滚');
+      return;
+    }
+    const request = rollbackRequest(release.id);
+    const rolledBack = await this.whileRequestRuns(
+      () => this.api.rollbackHarnessRelease(request),
+      (error) => this.showMessage(releaseFailureText(error, '回滚失败：')),
+    );
+    if (rolledBack === undefined) return;
+    this.showMessage('回滚已触发');
+    await this.refreshData();
+  }
+
+  /**
+   * Runs one server action at a time with its buttons disabled; undefined when another one runs
+   * or it failed (the REST layer has reported it; `onFailure` adds the page's own message).
+   */
+  private async whileRequestRuns<T>(
+    request: () => Promise<T>,
+    onFailure?: (error: unknown) => void,
+  ): Promise<T | undefined> {
+    if (this.requestRunning) return undefined;
     commit(`${NAME}.requestStarted`, () => {
-      this.policyRequestRunning = true;
+      this.requestRunning = true;
     });
     try {
       return await request();
-    } catch {
+    } catch (error) {
+      onFailure?.(error);
       return undefined;
     } finally {
       if (!this.disposed)
         commit(`${NAME}.requestEnded`, () => {
-          this.policyRequestRunning = false;
+          this.requestRunning = false;
         });
     }
   }

@@ -203,14 +203,21 @@ export class HarnessAgentPolicyItem {
 export type HarnessPolicyItem =
   HarnessPluginPolicyItem | HarnessSkillPolicyItem | HarnessScenarioPolicyItem | HarnessAgentPolicyItem;
 
-/** Per policy type: the content JSON key and the item reader. */
+/** Per policy type: the content JSON key, the item reader and the new item. */
 export const HARNESS_POLICY_KINDS: Readonly<
-  Record<HarnessPolicyType, { key: string; read: (json: JsonMap) => HarnessPolicyItem }>
+  Record<
+    HarnessPolicyType,
+    { key: string; read: (json: JsonMap) => HarnessPolicyItem; empty: () => HarnessPolicyItem }
+  >
 > = {
-  plugin: { key: 'plugins', read: HarnessPluginPolicyItem.fromJson },
-  skill: { key: 'skills', read: HarnessSkillPolicyItem.fromJson },
-  scenario: { key: 'scenarios', read: HarnessScenarioPolicyItem.fromJson },
-  agent: { key: 'agents', read: HarnessAgentPolicyItem.fromJson },
+  plugin: { key: 'plugins', read: HarnessPluginPolicyItem.fromJson, empty: HarnessPluginPolicyItem.empty },
+  skill: { key: 'skills', read: HarnessSkillPolicyItem.fromJson, empty: HarnessSkillPolicyItem.empty },
+  scenario: {
+    key: 'scenarios',
+    read: HarnessScenarioPolicyItem.fromJson,
+    empty: HarnessScenarioPolicyItem.empty,
+  },
+  agent: { key: 'agents', read: HarnessAgentPolicyItem.fromJson, empty: HarnessAgentPolicyItem.empty },
 };
 
 export const isHarnessPolicyType = (type: string | null | undefined): type is HarnessPolicyType =>

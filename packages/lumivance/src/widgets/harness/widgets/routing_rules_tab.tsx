@@ -113,7 +113,7 @@ export const HarnessRoutingRulesTab = observer(function HarnessRoutingRulesTab(p
         <Field state={state} field="targetPolicyKey" label="targetPolicyKey" />
         <Button
           type="primary"
-          disabled={state.loading || state.policyRequestRunning}
+          disabled={state.loading || state.requestRunning}
           icon={<MaterialIcon name="save" size={16} />}
           onClick={() => void state.saveRoutingRule()}
         >
