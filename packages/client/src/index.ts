@@ -115,6 +115,19 @@ export { ScheduleConfigSubWidget } from './screen/schedule/schedule_config_sub_w
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
 export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
 export { ScheduleScreen } from './screen/schedule_screen';
+export {
+  ResearchScholarBenchHost,
+  ScholarRunAssembly,
+  SessionStorageSessionSource,
+} from './screen/scholar/research_scholar_bench_host';
+export { ScholarBenchPage, ScholarBenchPermissionGate } from './screen/scholar/scholar_bench_page';
+export {
+  ScholarProjectController,
+  scholarProjectSwitcherValue,
+} from './screen/scholar/scholar_project_controller';
+export { showScholarSyncDialog } from './screen/scholar/scholar_sync_dialog';
+export { scholarSyncRowStatus } from './screen/scholar/scholar_sync_row_status';
+export { ScholarSyncStore } from './screen/scholar/scholar_sync_store';
 export { DialogRecordSelection, ScoringRecordSelection } from './screen/scoring/record_selection';
 export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';

@@ -15,6 +15,11 @@ import {
 } from '../../screen/solution/research_solution_pages';
 import type { SectionPages } from '../page_route';
 
+// The analysis bench brings the scenario workbench and its charts: its own chunk, loaded when opened.
+const ScholarBenchGate = lazy(async () => ({
+  default: (await import('../../screen/scholar/scholar_bench_page')).ScholarBenchPermissionGate,
+}));
+
 // The map scene's renderer loads with the map page only.
 const MapValidationScreen = lazy(async () => ({
   default: (await import('../../screen/map/research_vavere_map_validation_screen'))
@@ -47,6 +52,11 @@ export const pages: SectionPages = {
   ResearchVavereMapValidationScreen: () => (
     <Suspense>
       <MapValidationScreen />
+    </Suspense>
+  ),
+  ScholarBenchPermissionGate: () => (
+    <Suspense>
+      <ScholarBenchGate />
     </Suspense>
   ),
 };
