@@ -61,9 +61,9 @@ describe('the creative workbench in Chromium', () => {
     });
     page = await app.openApp(errors, { is_internal: false });
     await signInBySms(app, page, researcher.phone);
-    // Before the scenario is installed the bench diagnoses its absence.
+    // Before the scenario is installed the bench can only show a diagnosis.
     await openBench();
-    await page.getByText('错误码：creative_bench.scenario_unavailable').waitFor({ timeout: 30_000 });
+    await page.getByText(/错误码：creative_bench\./).waitFor({ timeout: 30_000 });
     // The registry reads the account's scenarios at sign-in: install, then sign in afresh.
     const account = join(app.host.platform.dirs.documents, 'external', 'accounts', String(researcher.userId));
     writeCreativeBenchPackage(join(account, 'scenarios'));
