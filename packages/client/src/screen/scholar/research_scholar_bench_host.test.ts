@@ -122,7 +122,7 @@ describe('ResearchScholarBenchHost.resolveBinding', () => {
       return AccountInitResult.ok;
     };
     // As the sign-in runs it: the preload first, the edition's language activated last.
-    let finishSetUp = () => undefined as void;
+    let finishSetUp: () => void = () => undefined;
     const setUp = (async () => {
       await preload();
       await new Promise<void>((resolve) => (finishSetUp = resolve));
