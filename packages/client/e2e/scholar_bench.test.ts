@@ -14,10 +14,9 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
 
   beforeAll(async () => {
     app = await startLocalApp('scholar-bench');
-    // The research edition's resources ("res"), and the default language's before the edition is read.
+    // The research edition's resources ("res") only.
     const system = join(app.work, 'data', 'documents', 'external', 'system', localResearcher.merchant);
-    for (const language of ['res', 'zh'])
-      writeScholarBenchPackage(join(system, language, 'scenarios', 'scholar-bench'));
+    writeScholarBenchPackage(join(system, 'res', 'scenarios', 'scholar-bench'));
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
@@ -92,11 +91,10 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await reopened.getByRole('option').nth(chosen).click();
     const rows = reopened.getByTestId('sync-chip');
     await poll(() => rows.count()).toBeGreaterThan(0);
-    // The followed job's rows, or what it stored once done: never the unsynced state again.
-    await poll(async () => (await rows.allTextContents()).filter((t) => t === '未同步').length).toBe(0);
-    await poll(async () =>
-      (await rows.allTextContents()).every((t) => /^(已同步|部分同步|同步失败)/.test(t)),
-    ).toBe(true);
+    // The followed job's rows, or what it stored once done: every seeded subject synced in full.
+    const states = () => rows.evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-state')));
+    await poll(async () => (await states()).every((state) => state === 'done')).toBe(true);
+    expect((await rows.allTextContents()).every((t) => t.startsWith('已同步'))).toBe(true);
     await page.screenshot({ path: join(tmpdir(), 'scholar-sync.png') });
     expect(failures).toEqual([]);
   }, 120_000);

@@ -1,8 +1,19 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { authStoreToken, getIt } from '@talw/framework';
-import { AccountInitResult, SessionStorage, UnifiedPathService } from '@talw/lumivance';
-import { ScholarBenchWorkspaceBinding, scholarHostId } from '@talw/scenario';
+import {
+  AccountInitResult,
+  PluginLoader,
+  ResourceRegistry,
+  SessionStorage,
+  UnifiedPathService,
+} from '@talw/lumivance';
+import {
+  ResourceRegistryScholarScenarioCatalog,
+  ScholarBenchWorkspaceBinding,
+  scholarHostId,
+} from '@talw/scenario';
+import { writeScholarBenchPackage } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScholarRunAssembly, SessionStorageSessionSource } from './research_scholar_bench_host';
 import { scholarBenchErrorText } from './scholar_error_text';
@@ -95,6 +106,40 @@ describe('ResearchScholarBenchHost.resolveBinding', () => {
     release(AccountInitResult.ok);
     expect((await third).workspacePath).toBe(join(fixture.accountsRoot, '58', 'projects', '14'));
     expect(fixture.startUps).toEqual(['57', '58']);
+  });
+
+  it("waits for the sign-in's set-up, so the bench finds its scenario under the edition's language", async () => {
+    UnifiedPathService.instance.configure({
+      fs: env.platform.fs,
+      documentsDirectory: async () => env.platform.dirs.documents,
+    });
+    const appRoot = await UnifiedPathService.instance.getAppDataRoot();
+    // The research edition's resources only.
+    writeScholarBenchPackage(join(appRoot, 'system', 'm1', 'res', 'scenarios', 'scholar-bench'));
+    const registry = new ResourceRegistry(UnifiedPathService.instance, new PluginLoader(env.platform.fs));
+    const preload = async () => {
+      await registry.preloadAll('57', 'm1');
+      return AccountInitResult.ok;
+    };
+    // As the sign-in runs it: the preload first, the edition's language activated last.
+    let finishSetUp: () => void = () => undefined;
+    const setUp = (async () => {
+      await preload();
+      await new Promise<void>((resolve) => (finishSetUp = resolve));
+      registry.activateLanguage('res');
+    })();
+    const { host } = hostOver(env.platform, { selected: project(12), startUp: preload, accountSetUp: setUp });
+    const catalog = new ResourceRegistryScholarScenarioCatalog(registry);
+    let bound = false;
+    const scenarios = host.resolveBinding().then(async () => {
+      bound = true;
+      await catalog.reloadActiveNamespace();
+      return catalog.activeScenarios().map((s) => s.id);
+    });
+    await Promise.race([scenarios, new Promise((resolve) => setTimeout(resolve, 300))]);
+    expect([registry.isPreloaded, registry.activeLanguage, bound]).toEqual([true, 'zh', false]);
+    finishSetUp();
+    expect(await scenarios).toEqual(['scholar-bench']);
   });
 
   it('remembers the chosen project id, −1 on a fresh install', async () => {

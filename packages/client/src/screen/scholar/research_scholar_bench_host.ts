@@ -29,6 +29,7 @@ import {
   ScholarWorkspaceService,
   scholarHostId,
 } from '@talw/scenario';
+import { ServiceLocator } from '../../app/service_locator';
 import type { ProjectStore } from '../../stores/project_store';
 
 const accountUnavailable = () => new ScholarStateError('scholar_bench.research_account_unavailable');
@@ -39,6 +40,8 @@ export interface ResearchScholarBenchHostOptions {
   fs?: () => FileSystem;
   accountsRoot?: () => Promise<string>;
   initializeAccount?: (accountId: string) => Promise<AccountInitResult>;
+  /** Ends when the app's account set-up under way has ended (it switches the registry's language last). */
+  accountSetUpSettled?: () => Promise<void>;
 }
 
 /** Binds the analysis bench to the signed-in account and the selected research project's workspace. */
@@ -47,6 +50,7 @@ export class ResearchScholarBenchHost implements ScholarBenchHost {
   private readonly fs: () => FileSystem;
   private readonly accountsRoot: () => Promise<string>;
   private readonly initializeAccount: (accountId: string) => Promise<AccountInitResult>;
+  private readonly accountSetUpSettled: () => Promise<void>;
   /** The account start-up under way, by account id: overlapping bindings share it. */
   private readonly startUps = new Map<string, Promise<AccountInitResult>>();
 
@@ -59,6 +63,7 @@ export class ResearchScholarBenchHost implements ScholarBenchHost {
     this.fs = options.fs ?? (() => getIt.get(platformToken).fs);
     this.accountsRoot = options.accountsRoot ?? (() => UnifiedPathService.instance.getAccountsRoot());
     this.initializeAccount = options.initializeAccount ?? initializeForAccount;
+    this.accountSetUpSettled = options.accountSetUpSettled ?? (() => ServiceLocator.accountSetUpSettled());
   }
 
   _accountId(): number {
@@ -77,6 +82,10 @@ export class ResearchScholarBenchHost implements ScholarBenchHost {
   }
 
   async resolveBinding(): Promise<ScholarBenchWorkspaceBinding> {
+    // The registry is preloaded before the sign-in's set-up activates the edition's language: a
+    // bench read in that gap would look for its scenario under the default language.
+    // Project and account are read once it is in.
+    await this.accountSetUpSettled();
     const project = this.projectStore.selectedProject;
     if (!project || !(project.id > 0))
       throw new ScholarStateError('scholar_bench.research_project_unselected');

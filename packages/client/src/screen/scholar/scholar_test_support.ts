@@ -36,7 +36,12 @@ export interface HostFixture {
 /** A host over the platform's files and preferences; the account start-up is recorded, not run. */
 export function hostOver(
   platform: NodePlatform,
-  options: { userId?: number; selected?: UserProject; startUp?: () => Promise<AccountInitResult> } = {},
+  options: {
+    userId?: number;
+    selected?: UserProject;
+    startUp?: () => Promise<AccountInitResult>;
+    accountSetUp?: Promise<void>;
+  } = {},
 ): HostFixture {
   const auth = { userId: options.userId ?? 57 };
   const projects = { selectedProject: options.selected };
@@ -51,6 +56,7 @@ export function hostOver(
       startUps.push(accountId);
       return (await options.startUp?.()) ?? AccountInitResult.ok;
     },
+    accountSetUpSettled: () => options.accountSetUp ?? Promise.resolve(),
   });
   return { host, auth, projects, startUps, accountsRoot };
 }
