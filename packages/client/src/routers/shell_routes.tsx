@@ -93,6 +93,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'zuvadi-bench',
           page: 'ResearchZuvadiBenchPage',
           sideBar: 'hidden',
+          shellBack: true,
           args: queryParams('libraryId'),
         },
         {

@@ -11,6 +11,7 @@ import {
   ResearchSolutionQualityPage,
   ResearchSolutionReportPage,
 } from '../../screen/solution/research_solution_pages';
+import { ResearchZuvadiBenchPage } from '../../screen/zuvadi/research_zuvadi_bench_page';
 import type { SectionPages } from '../page_route';
 
 // The map scene's renderer loads with the map page only.
@@ -39,6 +40,7 @@ export const pages: SectionPages = {
   ResearchSolutionLongitudinalPage: ({ args }) => (
     <ResearchSolutionLongitudinalPage solutionId={optionalText(args.solutionId)} />
   ),
+  ResearchZuvadiBenchPage: ({ args }) => <ResearchZuvadiBenchPage libraryId={optionalText(args.libraryId)} />,
   ResearchVavereMapValidationScreen: () => (
     <Suspense>
       <MapValidationScreen />
