@@ -94,6 +94,7 @@ export const shellRoutes: RouteObject[] = [
           page: 'ResearchZuvadiBenchPage',
           sideBar: 'hidden',
           shellBack: true,
+          needsAccount: true,
           args: queryParams('libraryId'),
         },
         {
