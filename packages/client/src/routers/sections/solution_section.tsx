@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ResearchCreativeBenchPage } from '../../screen/creative/research_creative_bench_page';
 import { ResearchResourceLibraryPage } from '../../screen/resource/research_resource_library_page';
 import { ResearchSolutionHubPage } from '../../screen/solution/research_solution_hub_page';
 import {
@@ -14,6 +15,11 @@ import {
 import { ResearchZuvadiBenchPage } from '../../screen/zuvadi/research_zuvadi_bench_page';
 import type { SectionPages } from '../page_route';
 
+// The analysis bench brings the scenario workbench and its charts: its own chunk, loaded when opened.
+const ScholarBenchGate = lazy(async () => ({
+  default: (await import('../../screen/scholar/scholar_bench_page')).ScholarBenchPermissionGate,
+}));
+
 // The map scene's renderer loads with the map page only.
 const MapValidationScreen = lazy(async () => ({
   default: (await import('../../screen/map/research_vavere_map_validation_screen'))
@@ -26,6 +32,7 @@ const optionalText = (value: unknown) => (typeof value === 'string' ? value : un
 export const pages: SectionPages = {
   ResearchSolutionHubPage,
   ResearchResourceLibraryPage: () => <ResearchResourceLibraryPage />,
+  ResearchCreativeBenchPage: ({ args }) => <ResearchCreativeBenchPage draftId={optionalText(args.draftId)} />,
   ResearchSolutionConfigurationPage: () => <ResearchSolutionConfigurationPage />,
   ResearchSolutionDetailPage: ({ args }) => (
     <ResearchSolutionDetailPage solutionId={String(args.solutionId)} />
@@ -44,6 +51,11 @@ export const pages: SectionPages = {
   ResearchVavereMapValidationScreen: () => (
     <Suspense>
       <MapValidationScreen />
+    </Suspense>
+  ),
+  ScholarBenchPermissionGate: () => (
+    <Suspense>
+      <ScholarBenchGate />
     </Suspense>
   ),
 };
