@@ -199,5 +199,6 @@ export { SubjectSimply } from './screen/subject/subject_simply';
 export { SubjectDataEntry, TaskCardScreen } from './screen/subject/task/task_screens';
 export { zuvadiSafeId } from './screen/zuvadi/candidate_source_bundle';
 export { ResearchZuvadiBenchHost } from './screen/zuvadi/research_zuvadi_bench_host';
+export { ResearchZuvadiBenchPage } from './screen/zuvadi/research_zuvadi_bench_page';
 export { ResearchZuvadiCandidateBuildPort } from './screen/zuvadi/research_zuvadi_candidate_build_port';
 export { ResearchZuvadiRemoteSyncPort } from './screen/zuvadi/research_zuvadi_remote_sync_port';

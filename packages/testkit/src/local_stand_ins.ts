@@ -42,6 +42,7 @@ import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_s
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
 import { WebSearchStandIn } from './web_search_stand_in';
+import { zuvadiBenchPackageFiles } from './zuvadi_bench_package';
 
 /** The SMS code every demo sign-in takes. */
 export const LOCAL_SMS_CODE = '123456';
@@ -358,7 +359,7 @@ const demoSearchRows = [
   },
 ];
 
-/** One plugin the harness manifest offers, served by the package archive stand-in. */
+/** What the harness manifest offers, served by the package archive stand-in: one plugin, and the knowledge-library bench's scenario. */
 function harnessManifests(archives: ArchiveServer): Record<number, Record<string, unknown>> {
   const body = zipOf({
     'plugin.json': JSON.stringify({ name: 'demo-helper', version: '1.0.0', description: '演示插件' }),
@@ -375,7 +376,23 @@ function harnessManifests(archives: ArchiveServer): Record<number, Record<string
         artifactSha256: sha256Hex(body),
       },
     ],
+    scenarios: [zuvadiBenchScenario(archives)],
   };
   // "zh" is language 1, or 9 (the research edition) on the research line.
   return { 1: { ...manifest, languageType: 1 }, 9: { ...manifest, languageType: 9 } };
+}
+
+function zuvadiBenchScenario(archives: ArchiveServer): Record<string, unknown> {
+  const files = Object.entries(zuvadiBenchPackageFiles()).map(([path, text]) => [
+    `zuvadi-bench/${path}`,
+    text,
+  ]);
+  const body = zipOf(Object.fromEntries(files));
+  archives.offer('/zuvadi-bench.zip', { kind: 'bytes', body });
+  return {
+    scenarioId: 'zuvadi-bench',
+    version: '1.19.0',
+    artifactUrl: archives.url('/zuvadi-bench.zip'),
+    artifactSha256: sha256Hex(body),
+  };
 }

@@ -54,17 +54,12 @@ export const zuvadiBenchPackageVariants = {
 
 export type ZuvadiBenchPackageVariant = keyof typeof zuvadiBenchPackageVariants;
 
-/**
- * Writes the package into `scenariosDir/zuvadi-bench` and returns that folder. The definitions
- * are JSON front matter, which every YAML reader takes.
- */
-export function writeZuvadiBenchPackage(
-  scenariosDir: string,
+/** The package's files, by path below its folder. The definitions are JSON front matter, which every YAML reader takes. */
+export function zuvadiBenchPackageFiles(
   options: ZuvadiBenchPackageOptions | ZuvadiBenchPackageVariant = 'valid',
-): string {
+): Record<string, string> {
   const o: ZuvadiBenchPackageOptions =
     typeof options === 'string' ? zuvadiBenchPackageVariants[options] : options;
-  const root = join(scenariosDir, 'zuvadi-bench');
   const providers: Record<string, string> = {};
   for (const kind of KINDS) {
     const id =
@@ -96,12 +91,20 @@ export function writeZuvadiBenchPackage(
     mode: 'primary',
     tools: o.coordinatorTools ?? ZUVADI_BENCH_PACKAGE_TOOLS,
   };
-  const files: Record<string, string> = {
+  return {
     'SCENARIO.md': frontMatter(scenario, '你协调知识库资料生产：检索来源、记录检索页并交付草稿。'),
     [`agents/${coordinator}.md`]: frontMatter(agent, '按任务检索来源，并只在当前知识库内读写文件。'),
     ...o.files,
   };
-  for (const [relative, text] of Object.entries(files)) {
+}
+
+/** Writes the package into `scenariosDir/zuvadi-bench` and returns that folder. */
+export function writeZuvadiBenchPackage(
+  scenariosDir: string,
+  options: ZuvadiBenchPackageOptions | ZuvadiBenchPackageVariant = 'valid',
+): string {
+  const root = join(scenariosDir, 'zuvadi-bench');
+  for (const [relative, text] of Object.entries(zuvadiBenchPackageFiles(options))) {
     const path = join(root, relative);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, text);

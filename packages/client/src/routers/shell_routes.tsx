@@ -93,6 +93,8 @@ export const shellRoutes: RouteObject[] = [
           path: 'zuvadi-bench',
           page: 'ResearchZuvadiBenchPage',
           sideBar: 'hidden',
+          shellBack: true,
+          needsAccount: true,
           args: queryParams('libraryId'),
         },
         {

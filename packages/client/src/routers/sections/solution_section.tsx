@@ -13,6 +13,7 @@ import {
   ResearchSolutionQualityPage,
   ResearchSolutionReportPage,
 } from '../../screen/solution/research_solution_pages';
+import { ResearchZuvadiBenchPage } from '../../screen/zuvadi/research_zuvadi_bench_page';
 import type { SectionPages } from '../page_route';
 
 // The analysis bench brings the scenario workbench and its charts: its own chunk, loaded when opened.
@@ -49,6 +50,7 @@ export const pages: SectionPages = {
   ResearchSolutionLongitudinalPage: ({ args }) => (
     <ResearchSolutionLongitudinalPage solutionId={optionalText(args.solutionId)} />
   ),
+  ResearchZuvadiBenchPage: ({ args }) => <ResearchZuvadiBenchPage libraryId={optionalText(args.libraryId)} />,
   ResearchVavereMapValidationScreen: () => (
     <Suspense>
       <MapValidationScreen />

@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+
+const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
+
+describe('the knowledge-library bench on the app as npm start wires it, in Chromium', () => {
+  let app: LocalApp;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    app = await startLocalApp('zuvadi-bench-local');
+    const { host } = app;
+    await host.platform.kv.set('is_internal', false);
+    page = await app.browser.newPage({ viewport: { width: 1366, height: 860 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('dialog', (dialog) => void dialog.accept());
+    // The sign-in's harness sync brings the bench's scenario package from the local archive.
+    const installed = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('Scenario installed: zuvadi-bench@'),
+      timeout: 60_000,
+    });
+    await page.goto(host.launchUrl('/'));
+    await page.waitForURL(/\/login/);
+    await acceptAgreement(page);
+    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByLabel('验证码').locator('input').first().click();
+    await page.keyboard.type(LOCAL_SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL(/\/appSelection/);
+    await page.getByText('中文-科研版').click();
+    await page.waitForURL(/\/dashboard/);
+    await installed;
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await app?.stop();
+  });
+
+  const shot = async (name: string) => {
+    if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, name), animations: 'disabled' });
+  };
+  const heading = () => page.getByRole('heading', { level: 1 });
+  // The bench's chat opens once the library's scenario package has launched.
+  const launched = () => page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+
+  it('opens a created knowledge base in the bench, keeps it on reload and goes back to the list', async () => {
+    await page.locator('nav[aria-label="侧边栏"] [data-tile="resource"]').click();
+    await page.waitForURL((url) => url.pathname === '/resource');
+    await page.getByRole('button', { name: '新建知识库' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('知识库名称').fill('睡眠研究资料');
+    await dialog.getByRole('button', { name: '创建并打开' }).click();
+    await page.waitForURL((url) => url.pathname === '/resource/zuvadi-bench');
+    const libraryId = new URL(page.url()).searchParams.get('libraryId');
+    expect(libraryId).toMatch(/^[0-9a-f-]{36}$/);
+    await heading().getByText('睡眠研究资料').waitFor();
+    await launched();
+    expect(await page.locator('nav[aria-label="侧边栏"]').count()).toBe(0);
+    await shot('zuvadi-bench-local.png');
+
+    await page.reload();
+    await heading().getByText('睡眠研究资料').waitFor({ timeout: 20_000 });
+    await launched();
+    expect(new URL(page.url()).searchParams.get('libraryId')).toBe(libraryId);
+
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForURL((url) => url.pathname === '/resource');
+    await page.getByRole('button', { name: /睡眠研究资料/ }).waitFor();
+    await shot('zuvadi-bench-local-back.png');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,52 @@
+import { getIt, platformToken } from '@talw/framework';
+import { resourceRegistryToken, ScenarioAppActivator, sandboxManagerToken } from '@talw/lumivance';
+import { zuvadiAdminApiToken } from '@talw/models';
+import { joinPath } from '@talw/plat';
+import { ZuvadiBenchBootstrap, ZuvadiBenchWorkbenchPage } from '@talw/scenario';
+import type { ReactNode } from 'react';
+import { ResearchZuvadiBenchHost } from './research_zuvadi_bench_host';
+
+export const ZUVADI_BENCH_UNAVAILABLE = 'Zuvadi Scenario 运行环境不可用，请联系系统管理员。';
+
+/**
+ * The knowledge-library bench of the signed-in research account, opening `libraryId` first.
+ * Host and bootstrap are made anew on every render: they keep no state, the workbench page does.
+ */
+export function ResearchZuvadiBenchPage(props: { libraryId?: string }): ReactNode {
+  const registry = getIt.maybeGet(resourceRegistryToken);
+  const sandboxManager = getIt.maybeGet(sandboxManagerToken);
+  if (!registry || !sandboxManager || !getIt.isRegistered(zuvadiAdminApiToken)) {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          padding: 24,
+        }}
+      >
+        {ZUVADI_BENCH_UNAVAILABLE}
+      </div>
+    );
+  }
+  const platform = getIt.get(platformToken);
+  const host = new ResearchZuvadiBenchHost({
+    localPipelineRootResolver: async () => joinPath(platform.dirs.dataRoot, 'zuvadi', 'pipeline'),
+  });
+  const bootstrap = new ZuvadiBenchBootstrap({
+    registry,
+    sandboxManager,
+    host,
+    activator: ScenarioAppActivator,
+    fs: platform.fs,
+  });
+  return (
+    <ZuvadiBenchWorkbenchPage
+      bootstrap={bootstrap}
+      host={host}
+      fs={platform.fs}
+      initialLibraryId={props.libraryId}
+    />
+  );
+}
