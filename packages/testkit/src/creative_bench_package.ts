@@ -64,17 +64,12 @@ export const creativeBenchPackageVariants = {
 
 export type CreativeBenchPackageVariant = keyof typeof creativeBenchPackageVariants;
 
-/**
- * Writes the package into `scenariosDir/creative-bench` and returns that folder. The definitions
- * are JSON front matter, which every YAML reader takes.
- */
-export function writeCreativeBenchPackage(
-  scenariosDir: string,
+/** The package's files, by path below its folder. The definitions are JSON front matter, which every YAML reader takes. */
+export function creativeBenchPackageFiles(
   options: CreativeBenchPackageOptions | CreativeBenchPackageVariant = 'valid',
-): string {
+): Record<string, string> {
   const o: CreativeBenchPackageOptions =
     typeof options === 'string' ? creativeBenchPackageVariants[options] : options;
-  const root = join(scenariosDir, 'creative-bench');
   const providers: Record<string, string> = {};
   for (const kind of [...KINDS, 'extra'] as const) {
     const id =
@@ -121,7 +116,7 @@ export function writeCreativeBenchPackage(
     mode: 'primary',
     tools: o.generatorTools ?? CREATIVE_BENCH_GENERATOR_TOOLS,
   };
-  const files: Record<string, string> = {
+  return {
     'SCENARIO.md': frontMatter(scenario, '你和研究者一起编写卡片式问卷表单，并通过可信工具交付。'),
     'agents/creative-spec-generator.md': frontMatter(
       agent,
@@ -136,7 +131,15 @@ export function writeCreativeBenchPackage(
     ),
     ...o.files,
   };
-  for (const [relative, text] of Object.entries(files)) {
+}
+
+/** Writes the package into `scenariosDir/creative-bench` and returns that folder. */
+export function writeCreativeBenchPackage(
+  scenariosDir: string,
+  options: CreativeBenchPackageOptions | CreativeBenchPackageVariant = 'valid',
+): string {
+  const root = join(scenariosDir, 'creative-bench');
+  for (const [relative, text] of Object.entries(creativeBenchPackageFiles(options))) {
     const path = join(root, relative);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, text);

@@ -23,6 +23,7 @@ import { installUserTaskRoutes } from './backend_user_task_routes';
 import { installZuvadiRoutes } from './backend_zuvadi_routes';
 import { BiosignalHubSimulator } from './biosignal_hub_simulator';
 import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
+import { creativeBenchPackageFiles } from './creative_bench_package';
 import { GatewayStandIn } from './gateway';
 import { seedHarnessConsole } from './harness_console_seed';
 import { LlmStandIn } from './llm_stand_in';
@@ -41,6 +42,7 @@ import {
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
+import { scholarBenchPackageFiles } from './scholar_bench_package';
 import { WebSearchStandIn } from './web_search_stand_in';
 import { zuvadiBenchPackageFiles } from './zuvadi_bench_package';
 
@@ -359,7 +361,7 @@ const demoSearchRows = [
   },
 ];
 
-/** What the harness manifest offers, served by the package archive stand-in: one plugin, and the knowledge-library bench's scenario. */
+/** What the harness manifest offers, served by the package archive stand-in: one plugin, and the three benches' scenarios. */
 function harnessManifests(archives: ArchiveServer): Record<number, Record<string, unknown>> {
   const body = zipOf({
     'plugin.json': JSON.stringify({ name: 'demo-helper', version: '1.0.0', description: '演示插件' }),
@@ -376,23 +378,30 @@ function harnessManifests(archives: ArchiveServer): Record<number, Record<string
         artifactSha256: sha256Hex(body),
       },
     ],
-    scenarios: [zuvadiBenchScenario(archives)],
+    scenarios: [
+      offeredScenario(archives, 'zuvadi-bench', '1.19.0', zuvadiBenchPackageFiles()),
+      offeredScenario(archives, 'scholar-bench', '0.2.0', scholarBenchPackageFiles()),
+      offeredScenario(archives, 'creative-bench', '1.0.0', creativeBenchPackageFiles()),
+    ],
   };
   // "zh" is language 1, or 9 (the research edition) on the research line.
   return { 1: { ...manifest, languageType: 1 }, 9: { ...manifest, languageType: 9 } };
 }
 
-function zuvadiBenchScenario(archives: ArchiveServer): Record<string, unknown> {
-  const files = Object.entries(zuvadiBenchPackageFiles()).map(([path, text]) => [
-    `zuvadi-bench/${path}`,
-    text,
-  ]);
+/** A scenario package the harness offers, zipped under its own folder and served by the archive stand-in. */
+function offeredScenario(
+  archives: ArchiveServer,
+  scenarioId: string,
+  version: string,
+  packageFiles: Record<string, string>,
+): Record<string, unknown> {
+  const files = Object.entries(packageFiles).map(([path, text]) => [`${scenarioId}/${path}`, text]);
   const body = zipOf(Object.fromEntries(files));
-  archives.offer('/zuvadi-bench.zip', { kind: 'bytes', body });
+  archives.offer(`/${scenarioId}.zip`, { kind: 'bytes', body });
   return {
-    scenarioId: 'zuvadi-bench',
-    version: '1.19.0',
-    artifactUrl: archives.url('/zuvadi-bench.zip'),
+    scenarioId,
+    version,
+    artifactUrl: archives.url(`/${scenarioId}.zip`),
     artifactSha256: sha256Hex(body),
   };
 }
