@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { listFromEnv, settingsFromEnv, startHost } from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
 // The tasks alone: the package's barrel carries the app's screens, which Node does not load.
-import { scholarSubjectBatchesModuleUrl, scholarSubjectBatchesTask } from '@talw/scenario/tasks';
+import { scholarSubjectBatchesRegistration } from '@talw/scenario/tasks';
 import { chromiumQuietFlags, findChromium, startLocalStandIns } from '@talw/testkit';
 
 const root = join(import.meta.dirname, '..');
@@ -40,7 +40,7 @@ const host = await startHost({
   loopbackOrigins: local.loopbackOrigins,
   log: (line) => console.log(line),
   // Tasks the page may run off its thread: the analysis bench's per-subject batch write.
-  backgroundTasks: [{ name: scholarSubjectBatchesTask, moduleUrl: scholarSubjectBatchesModuleUrl }],
+  backgroundTasks: [scholarSubjectBatchesRegistration],
   ...(local.bluetooth ? { bluetooth: local.bluetooth as unknown as BluetoothLe } : {}),
   ...(local.android ? { android: local.android as unknown as AndroidDevice } : {}),
 });

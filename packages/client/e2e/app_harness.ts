@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type HostOptions, type RunningHost, settingsFromEnv, startHost } from '@talw/host';
 import type { AndroidDevice, BluetoothLe, JsonValue } from '@talw/plat';
+import { scholarSubjectBatchesRegistration } from '@talw/scenario/tasks';
 import {
   type AuthRoutes,
   BackendStandIn,
@@ -141,6 +142,8 @@ export async function startLocalApp(name: string): Promise<LocalApp> {
     staticDir: await built,
     settings: local.settings,
     loopbackOrigins: local.loopbackOrigins,
+    // As the local start registers it: the analysis sync's batch step.
+    backgroundTasks: [scholarSubjectBatchesRegistration],
     bluetooth: local.bluetooth as unknown as BluetoothLe,
     android: local.android as unknown as AndroidDevice,
   });

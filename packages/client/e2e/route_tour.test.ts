@@ -24,7 +24,7 @@ interface Stop {
 }
 
 /** Pages whose issues have not landed yet: their routes show the stand-in. */
-const NOT_BUILT = new Set(['/resource/zuvadi-bench', '/resource/creative-bench', '/scholar']);
+const NOT_BUILT = new Set(['/resource/zuvadi-bench']);
 
 const shown = (path: string, more: Partial<Stop> = {}): Stop => ({ path, sideBar: true, ...more });
 const hidden = (path: string, more: Partial<Stop> = {}): Stop => ({ path, sideBar: false, ...more });

@@ -12,6 +12,25 @@ export { CommentInput, CompletionsCard } from './screen/compare/completions_card
 export { CompareScreen } from './screen/compare_screen';
 export { PsyReportWidget, type PsyReportWidgetProps } from './screen/components/reports/psy_report_widget';
 export { SubjectListWidget } from './screen/components/subject/subject_list_widget';
+// Creative bench
+export { CreativeBenchPageStore } from './screen/creative/creative_bench_page_store';
+export { CreativeBenchLaunchDiagnosis } from './screen/creative/kernel/creative_bench_launch_diagnosis';
+export {
+  CreativeWorkbenchBootstrap,
+  ResearchAccountCreativeBindingResolver,
+} from './screen/creative/kernel/creative_workbench_bootstrap';
+export {
+  CreativeWorkbenchContext,
+  CreativeWorkbenchLaunch,
+  ResearchCreativeCloudServices,
+} from './screen/creative/kernel/creative_workbench_launch';
+export {
+  CreativeWorkbenchPageRuntime,
+  createCreativeConversationRuntime,
+} from './screen/creative/kernel/creative_workbench_page_runtime';
+export { ResearchCreativeGenerationRuntime } from './screen/creative/kernel/research_creative_generation_runtime';
+export { ResearchCreativeRunService } from './screen/creative/kernel/research_creative_run_service';
+export { ResearchCreativeBenchPage } from './screen/creative/research_creative_bench_page';
 export { DeviceScreen } from './screen/device_screen/device_screen';
 export { DialogBench } from './screen/dialog/dialog_bench';
 export { DialogPromptsEditor } from './screen/dialog/dialog_prompts_editor';
@@ -78,6 +97,19 @@ export { ScheduleConfigSubWidget } from './screen/schedule/schedule_config_sub_w
 export { calculateTime, formatStaticTimes, getTimeColor } from './screen/schedule/schedule_form';
 export { ScheduleSummaryCard } from './screen/schedule/schedule_summary_card';
 export { ScheduleScreen } from './screen/schedule_screen';
+export {
+  ResearchScholarBenchHost,
+  ScholarRunAssembly,
+  SessionStorageSessionSource,
+} from './screen/scholar/research_scholar_bench_host';
+export { ScholarBenchPage, ScholarBenchPermissionGate } from './screen/scholar/scholar_bench_page';
+export {
+  ScholarProjectController,
+  scholarProjectSwitcherValue,
+} from './screen/scholar/scholar_project_controller';
+export { showScholarSyncDialog } from './screen/scholar/scholar_sync_dialog';
+export { scholarSyncRowStatus } from './screen/scholar/scholar_sync_row_status';
+export { ScholarSyncStore } from './screen/scholar/scholar_sync_store';
 export { DialogRecordSelection, ScoringRecordSelection } from './screen/scoring/record_selection';
 export { ScoringBench } from './screen/scoring/scoring_bench';
 export { DialogTaskPatientDetail, ScoringTaskPatientDetail } from './screen/scoring/task_patient_detail';

@@ -31,6 +31,7 @@ export * from './biosignal_native_stand_in';
 export * from './ble_simulator';
 export * from './browser';
 export * from './chromium';
+export * from './creative_bench_package';
 export * from './gateway';
 export * from './harness_console_seed';
 export * from './http_server';

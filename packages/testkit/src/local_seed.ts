@@ -200,3 +200,51 @@ export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSee
     subject.subjectIndex = patient.patIndex;
   });
 }
+
+/** The seeded ring, as the device routes bind it. */
+const SEEDED_RING_ID = 12;
+
+/**
+ * Each seeded subject's data download, as the subject routes answer it: the subject's answers and
+ * forms, and the ring's measurements of subjects with an account, so an analysis sync has rows.
+ */
+export function localSubjectDownloads(data: ResearchSeed): Map<number, string> {
+  const deviceRows = (subjectId: unknown, kind: string, row: (value: number) => Row) =>
+    data.deviceData
+      .filter((d) => d.subjectId === subjectId && d.kind === kind)
+      .map((d) => ({ deviceId: SEEDED_RING_ID, recordTime: d.createTime, ...row(Number(d.value)) }));
+  return new Map(
+    data.subjects.map((subject) => {
+      const own = (rows: Row[]) => rows.filter((row) => row.subjectId === subject.id);
+      const lists = {
+        quizList: own(data.quizzes).map((q) => ({
+          id: q.id,
+          userId: q.userId,
+          jsonId: q.jsonId,
+          title: q.text,
+          nodeId: q.nodeId,
+          createTime: q.createTime,
+          scores: q.scores,
+          results: q.results,
+        })),
+        summaryList: own(data.summaries).map((s) => ({
+          id: s.id,
+          userId: s.userId,
+          title: s.text,
+          summary: s.summary,
+          nodeId: s.nodeId,
+          createTime: s.createTime,
+        })),
+        heartList: deviceRows(subject.id, 'heartRate', (value) => ({ onceHeartValue: value })),
+        bloodOxygenList: deviceRows(subject.id, 'bloodOxygen', (value) => ({ bloodOxygen: value })),
+        stepList: deviceRows(subject.id, 'steps', (value) => ({
+          totalStep: value,
+          calories: Math.round(value * 0.04 * 10) / 10,
+          distance: Math.round(value * 0.7) / 1000,
+          arraySteps: `${Math.floor(value / 2)},${Math.ceil(value / 2)}`,
+        })),
+      };
+      return [Number(subject.id), JSON.stringify({ code: 200, errorMsg: '', data: lists })];
+    }),
+  );
+}

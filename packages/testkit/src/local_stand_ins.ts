@@ -34,6 +34,7 @@ import {
   localDrawingReport,
   localExportTables,
   localResearchSeed,
+  localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
 } from './local_seed';
@@ -177,6 +178,9 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     ]);
     client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
     bindSeededRing(client.devices, seed);
+    // The analysis sync's downloads of the seeded subjects.
+    for (const [subjectId, text] of localSubjectDownloads(seed))
+      client.subjects.downloads.set(subjectId, text);
     client.users.reports.push(
       localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
     );

@@ -99,6 +99,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'creative-bench',
           page: 'ResearchCreativeBenchPage',
           sideBar: 'hidden',
+          shellBack: true,
           args: queryParams('draftId'),
         },
       ],

@@ -10,6 +10,12 @@ const taskModule = './scholar_batch_task.ts';
 /** The module the host registers under that name (it runs the step in a fresh worker). */
 export const scholarSubjectBatchesModuleUrl = new URL(taskModule, import.meta.url).href;
 
+/** What a host registers so the page may run the step off its thread. */
+export const scholarSubjectBatchesRegistration = {
+  name: scholarSubjectBatchesTask,
+  moduleUrl: scholarSubjectBatchesModuleUrl,
+};
+
 /** The largest reply handed to the batch step, in UTF-16 code units (64 MiB of text). */
 export const scholarMaxReplyLength = 64 * 1024 * 1024;
 

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { DownloadApi, SubjectDownloadRequest } from '@talw/models';
 import { NodeBackgroundTasks } from '@talw/plat/node';
-import { installSubjectRoutes } from '@talw/testkit';
+import {
+  installSubjectRoutes,
+  localResearchSeed,
+  localSubjectDownloads,
+  type SubjectRoutes,
+} from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScholarSyncException, scholarSyncErrorText } from './scholar_errors';
 import { scholarSubjectBatchesModuleUrl, scholarSubjectBatchesTask } from './scholar_subject_batches';
@@ -23,12 +28,13 @@ let stack: RestStack;
 let space: ReturnType<typeof tempWorkspace>;
 let clock: number;
 let tasks: NodeBackgroundTasks;
+let routes: SubjectRoutes;
 
 beforeEach(async () => {
   space = tempWorkspace();
   stack = await startRestStack(join(space.dir, 'client'));
   await signInSeededUser(stack);
-  installSubjectRoutes(stack.backend, { auth: stack.auth });
+  routes = installSubjectRoutes(stack.backend, { auth: stack.auth });
   tasks = new NodeBackgroundTasks(
     [space.dir],
     [{ name: scholarSubjectBatchesTask, moduleUrl: scholarSubjectBatchesModuleUrl }],
@@ -52,6 +58,22 @@ const downloadsAsked = () =>
     .map((r) => r.json as Record<string, unknown>);
 
 describe('ScholarSubjectSyncService', () => {
+  it('syncs every subject of the local start seed in full', async () => {
+    const seed = localResearchSeed(1001, clock);
+    for (const [id, text] of localSubjectDownloads(seed)) routes.downloads.set(id, text);
+    const targets = seed.subjects.map((s) => target(Number(s.id)));
+    const { items } = await service().sync('job-seed', 1, space.root, targets);
+    expect(items.map((i) => [i.target.subjectId, i.phase, i.message])).toEqual(
+      targets.map((t) => [t.subjectId, 'synced', '']),
+    );
+    // Answers and forms for each; the ring's measurements for those with an account.
+    expect(items.map((i) => Object.fromEntries(i.syncedTypes))).toEqual([
+      { quiz: 2, summary: 1, heart: 1, spo2: 1, step: 1 },
+      { quiz: 2, summary: 1, heart: 1, spo2: 1, step: 1 },
+      { quiz: 2, summary: 1 },
+    ]);
+  }, 60_000);
+
   it('syncs from 0, then from a day before the watermark', async () => {
     const sync = service();
     const first = await sync.sync('job-1', 9, space.root, [target(22), target(21)]);

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ResearchCreativeBenchPage } from '../../screen/creative/research_creative_bench_page';
 import { ResearchResourceLibraryPage } from '../../screen/resource/research_resource_library_page';
 import { ResearchSolutionHubPage } from '../../screen/solution/research_solution_hub_page';
 import {
@@ -13,6 +14,11 @@ import {
 } from '../../screen/solution/research_solution_pages';
 import type { SectionPages } from '../page_route';
 
+// The analysis bench brings the scenario workbench and its charts: its own chunk, loaded when opened.
+const ScholarBenchGate = lazy(async () => ({
+  default: (await import('../../screen/scholar/scholar_bench_page')).ScholarBenchPermissionGate,
+}));
+
 // The map scene's renderer loads with the map page only.
 const MapValidationScreen = lazy(async () => ({
   default: (await import('../../screen/map/research_vavere_map_validation_screen'))
@@ -25,6 +31,7 @@ const optionalText = (value: unknown) => (typeof value === 'string' ? value : un
 export const pages: SectionPages = {
   ResearchSolutionHubPage,
   ResearchResourceLibraryPage: () => <ResearchResourceLibraryPage />,
+  ResearchCreativeBenchPage: ({ args }) => <ResearchCreativeBenchPage draftId={optionalText(args.draftId)} />,
   ResearchSolutionConfigurationPage: () => <ResearchSolutionConfigurationPage />,
   ResearchSolutionDetailPage: ({ args }) => (
     <ResearchSolutionDetailPage solutionId={String(args.solutionId)} />
@@ -42,6 +49,11 @@ export const pages: SectionPages = {
   ResearchVavereMapValidationScreen: () => (
     <Suspense>
       <MapValidationScreen />
+    </Suspense>
+  ),
+  ScholarBenchPermissionGate: () => (
+    <Suspense>
+      <ScholarBenchGate />
     </Suspense>
   ),
 };

@@ -187,6 +187,7 @@ import i_arrow_forward from '@material-symbols/svg-400/outlined/arrow_forward.sv
 import i_audio_file from '@material-symbols/svg-400/outlined/audio_file-fill.svg?no-inline';
 import i_broken_image from '@material-symbols/svg-400/outlined/broken_image-fill.svg?no-inline';
 import i_cancel from '@material-symbols/svg-400/outlined/cancel.svg?no-inline';
+import i_cloud_download from '@material-symbols/svg-400/outlined/cloud_download.svg?no-inline';
 import i_compare from '@material-symbols/svg-400/outlined/compare.svg?no-inline';
 import i_dashboard from '@material-symbols/svg-400/outlined/dashboard.svg?no-inline';
 import i_remove_circle_outline from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?no-inline';
@@ -430,4 +431,6 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   quiz: i_quiz,
   broken_image: i_broken_image,
   account_circle: i_account_circle,
+  // The analysis bench's subject-data sync (its sync icon is above).
+  cloud_download: i_cloud_download,
 };

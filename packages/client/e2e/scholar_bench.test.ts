@@ -1,0 +1,101 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LOCAL_SMS_CODE, localResearcher, writeScholarBenchPackage } from '@talw/testkit';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+
+describe('the analysis workbench on /scholar, in Chromium, on the app as npm start wires it', () => {
+  let app: LocalApp;
+  let page: Page;
+  const failures: string[] = [];
+  const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+  const remembered = () => app.host.platform.kv.get('external_defScholarProject');
+
+  beforeAll(async () => {
+    app = await startLocalApp('scholar-bench');
+    // The research edition's resources ("res") only.
+    const system = join(app.work, 'data', 'documents', 'external', 'system', localResearcher.merchant);
+    writeScholarBenchPackage(join(system, 'res', 'scenarios', 'scholar-bench'));
+    await app.host.platform.kv.set('is_internal', false);
+    page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
+    page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
+    await page.goto(app.host.launchUrl('/'));
+    await page.waitForURL(/\/login/);
+    await acceptAgreement(page);
+    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByLabel('验证码').locator('input').first().click();
+    await page.keyboard.type(LOCAL_SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL(/\/appSelection/);
+    await page.getByText('中文-科研版').click();
+    await page.locator('nav[aria-label="侧边栏"]').waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await page?.close();
+    await app?.stop();
+  });
+
+  it('opens from the side bar on the first project, switches project and remembers only the choice', async () => {
+    await page.locator('nav[aria-label="侧边栏"]').getByText('分析', { exact: true }).click();
+    await page.waitForURL(/\/scholar$/);
+    await page.getByText('科研数据分析工作台').waitFor();
+    await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+    expect(await remembered()).toBeUndefined();
+    await page.screenshot({ path: join(tmpdir(), 'scholar-page.png') });
+
+    const switcher = page.getByRole('combobox', { name: '科研项目' });
+    await switcher.click();
+    const options = page.locator('.ant-select-item-option');
+    await options.first().waitFor();
+    expect(await options.count()).toBeGreaterThan(1);
+    const second = (await options.nth(1).textContent()) ?? '';
+    await options.nth(1).click();
+    await switcher.locator('xpath=ancestor::*[contains(@class,"ant-select")][1]').getByText(second).waitFor();
+    await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+    await poll(remembered).toBeGreaterThan(0);
+    expect(failures).toEqual([]);
+  }, 120_000);
+
+  it('syncs a group in the dialog; closed and reopened, it shows the job again', async () => {
+    // Back to the first project, whose groups have subjects.
+    await page.getByRole('combobox', { name: '科研项目' }).click();
+    await page.locator('.ant-select-item-option').first().click();
+    await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '数据同步' }).click();
+    const dialog = page.getByRole('dialog', { name: '数据同步' });
+    await dialog.getByText('研究分组').waitFor();
+    const groups = dialog.getByRole('option');
+    await poll(() => groups.count()).toBeGreaterThan(1);
+    // The first group of the project that has subjects.
+    const chips = dialog.getByTestId('sync-chip');
+    let chosen = 0;
+    for (let i = 1; i < (await groups.count()) && chosen === 0; i++) {
+      await groups.nth(i).click();
+      await dialog.getByRole('button', { name: /同步本组/ }).waitFor();
+      await dialog.locator('[data-testid="sync-chip"], :text("暂无被试")').first().waitFor();
+      if ((await chips.count()) > 0) chosen = i;
+    }
+    expect(chosen).toBeGreaterThan(0);
+    expect(await chips.first().textContent()).toBe('未同步');
+
+    await dialog.getByRole('button', { name: /同步本组/ }).click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '数据同步' }).click();
+    const reopened = page.getByRole('dialog', { name: '数据同步' });
+    await poll(() => reopened.getByRole('option').count()).toBeGreaterThan(1);
+    await reopened.getByRole('option').nth(chosen).click();
+    const rows = reopened.getByTestId('sync-chip');
+    await poll(() => rows.count()).toBeGreaterThan(0);
+    // The followed job's rows, or what it stored once done: every seeded subject synced in full.
+    const states = () => rows.evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-state')));
+    await poll(async () => (await states()).every((state) => state === 'done')).toBe(true);
+    expect((await rows.allTextContents()).every((t) => t.startsWith('已同步'))).toBe(true);
+    await page.screenshot({ path: join(tmpdir(), 'scholar-sync.png') });
+    expect(failures).toEqual([]);
+  }, 120_000);
+});
