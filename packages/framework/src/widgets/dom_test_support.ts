@@ -1,5 +1,5 @@
 import { act, cleanup, configure } from '@testing-library/react';
-import { message, notification } from 'antd';
+import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
 import { modalModule } from './dialogs/lazy_modal';
 
@@ -26,6 +26,10 @@ if (typeof window !== 'undefined' && !window.ResizeObserver) {
     disconnect(): void {}
   };
 }
+
+// One theme per test, so antd's style rules need no hash scope: jsdom matches every rule's
+// `:where(.css-…)` scope slowly, on each computed-style lookup a role query makes.
+theme.defaultConfig.hashed = false;
 
 // Dialogs open at once in the tests, as they do in the app once the frame has been fetched.
 await modalModule.load();
