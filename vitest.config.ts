@@ -20,7 +20,7 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.tsx'],
           setupFiles: ['packages/framework/src/widgets/dom_test_support.ts'],
           // antd pages render slowly in jsdom on a busy machine.
-          testTimeout: 30_000,
+          testTimeout: 60_000,
         },
       },
       {

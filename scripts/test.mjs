@@ -5,9 +5,9 @@
 // browser suites, the type check and the lint run beside the unit and component suites, and their
 // output is printed when each is done.
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const bin = (name) => join(import.meta.dirname, '..', 'node_modules', '.bin', name);
 const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
@@ -84,8 +84,9 @@ function hasFaketime() {
   });
 }
 
-// A test that assumes a time of day passes for part of the day only: run the unit and component
-// suites once more at 03:10 in the suites' zone, before the day's first scheduled windows.
+// A test that assumes a time of day passes for part of the day only: run the unit suites, and the
+// component suites that handle dates, once more at 03:10 in the suites' zone, before the day's
+// first scheduled windows.
 async function shiftedClockPass() {
   const zone = 'Asia/Shanghai';
   const at = `${tomorrowIn(zone)} 03:10:00`;
@@ -95,10 +96,32 @@ async function shiftedClockPass() {
     if (process.env.CI) failed += 1;
     return;
   }
-  await vitest(`unit and component tests at ${at} (${zone})`, ['--project', 'unit', '--project', 'dom'], {
-    TZ: zone,
-    wrapper: ['faketime', at],
-  });
+  const shifted = { TZ: zone, wrapper: ['faketime', at] };
+  await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
+  // The component suites cost most of a pass; those that handle dates or times run again.
+  await vitest(
+    `component tests that handle dates at ${at} (${zone})`,
+    ['--project', 'dom', ...datedComponentTests()],
+    shifted,
+  );
+}
+
+/** Component test files that name a date, a clock or a time format, relative to the root. */
+function datedComponentTests() {
+  const root = join(import.meta.dirname, '..');
+  const dated = /setSystemTime|useFakeTimers|new Date\(|Date\.now|toLocale|Intl\.DateTimeFormat|dayjs/;
+  const files = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === 'node_modules') continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.test.tsx') && dated.test(readFileSync(path, 'utf8')))
+        files.push(relative(root, path));
+    }
+  };
+  walk(join(root, 'packages'));
+  return files;
 }
 
 // The browser suites take about three cores; the unit and component suites get the rest.

@@ -205,7 +205,7 @@ describe('the scenario document view in Chromium', () => {
       page
         .getByLabel('备注')
         .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
-    await expect.poll(rows).toBeGreaterThanOrEqual(3.5);
+    await expect.poll(rows, { timeout: 15_000 }).toBeGreaterThanOrEqual(3.5);
     keep('scenario_panel_product.png', await page.locator('#host').screenshot());
     await page.evaluate((spec) => {
       const w = window as unknown as { showPanel: (s: unknown) => void };

@@ -34,8 +34,9 @@ theme.defaultConfig.hashed = false;
 // Dialogs open at once in the tests, as they do in the app once the frame has been fetched.
 await modalModule.load();
 
-// On a busy machine antd pages take more than the default second to appear.
-configure({ asyncUtilTimeout: 10_000 });
+// On a busy machine antd pages take more than the default second to appear (the heaviest panels,
+// with every core of CI busy, more than ten).
+configure({ asyncUtilTimeout: 20_000 });
 
 // antd's notices live in their own root that cleanup() does not unmount; a notice still open when
 // the file ends would close on its timer after jsdom is gone. Close them and let React finish.

@@ -3,6 +3,7 @@
 import i_account_box from '@material-symbols/svg-400/outlined/account_box-fill.svg?no-inline';
 import i_account_tree_outlined from '@material-symbols/svg-400/outlined/account_tree.svg?no-inline';
 import i_add_box from '@material-symbols/svg-400/outlined/add_box-fill.svg?no-inline';
+import i_add_comment_outlined from '@material-symbols/svg-400/outlined/add_comment.svg?no-inline';
 import i_add from '@material-symbols/svg-400/outlined/add-fill.svg?no-inline';
 import i_analytics from '@material-symbols/svg-400/outlined/analytics-fill.svg?no-inline';
 import i_archive_outlined from '@material-symbols/svg-400/outlined/archive.svg?no-inline';
@@ -44,6 +45,7 @@ import i_content_copy from '@material-symbols/svg-400/outlined/content_copy-fill
 import i_coronavirus_outlined from '@material-symbols/svg-400/outlined/coronavirus.svg?no-inline';
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
 import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
+import i_delete_sweep_outlined from '@material-symbols/svg-400/outlined/delete_sweep.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_desktop_windows from '@material-symbols/svg-400/outlined/desktop_windows-fill.svg?no-inline';
@@ -389,6 +391,8 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   forest_outlined: i_forest_outlined,
   people_outline: i_people_outline,
   summarize_outlined: i_summarize_outlined,
+  add_comment_outlined: i_add_comment_outlined,
+  delete_sweep_outlined: i_delete_sweep_outlined,
   music_video_outlined: i_music_video_outlined,
   video_camera_back_outlined: i_video_camera_back_outlined,
   medical_services_outlined: i_medical_services_outlined,

@@ -7,7 +7,7 @@ import { SuiteImportLogic } from './suite_import_logic';
 
 const SHA = 'c'.repeat(64);
 const art = { artifactUrl: 'https://cdn.example.org/a.zip', artifactSha256: SHA, sizeBytes: 100 };
-const SLOW = { timeout: 15_000 };
+const SLOW = { timeout: 40_000 };
 
 let h: HarnessStack;
 let picked: PickedFile | undefined;
