@@ -28,15 +28,8 @@ export function useBusBinding(name: string, handler: () => void): void {
   }, [name]);
 }
 
-/** A masonry grid whose tiles are at most `maxTileWidth` wide, `gap` apart. */
-export function TileMasonry<T>(props: {
-  items: readonly T[];
-  itemKey: (item: T) => string | number;
-  render: (item: T) => ReactNode;
-  maxTileWidth: number;
-  gap?: number;
-}): ReactNode {
-  const gap = props.gap ?? 20;
+/** A box's width, followed as it resizes (0 until it is laid out). */
+export function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -49,6 +42,19 @@ export function TileMasonry<T>(props: {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  return [ref, width];
+}
+
+/** A masonry grid whose tiles are at most `maxTileWidth` wide, `gap` apart. */
+export function TileMasonry<T>(props: {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  render: (item: T) => ReactNode;
+  maxTileWidth: number;
+  gap?: number;
+}): ReactNode {
+  const gap = props.gap ?? 20;
+  const [ref, width] = useMeasuredWidth();
   const columns = Math.max(1, Math.ceil((width + gap) / (props.maxTileWidth + gap)));
   return (
     <div ref={ref}>

@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { useMeasuredWidth } from '../screen_hooks';
 
 /**
  * A grid of tiles at most `maxWidth` wide and `height` high, `gap` apart: as many columns as
@@ -13,18 +14,7 @@ export function MaxExtentGrid<T>(props: {
   gap?: number;
 }): ReactNode {
   const gap = props.gap ?? 12;
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, width] = useMeasuredWidth();
   const columns = Math.max(1, Math.ceil((width + gap) / (props.maxWidth + gap)));
   return (
     <div
