@@ -9,11 +9,14 @@ import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-const bin = (name) => join(import.meta.dirname, '..', 'node_modules', '.bin', name);
+const root = join(import.meta.dirname, '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
 const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
 let passed = 0;
 let failed = 0;
 let runs = 0;
+/** "title: file > test" of every failed test, printed again at the end where a cut log still shows it. */
+const failures = [];
 
 /**
  * Runs a command; its output goes to the terminal, or, when `quiet`, to a file printed under its
@@ -42,7 +45,10 @@ function step(title, command, args, { env = {}, quiet = false } = {}) {
 }
 
 async function checkStep(title, command, args) {
-  if (!(await step(title, command, args, { quiet: true }))) failed += 1;
+  if (!(await step(title, command, args, { quiet: true }))) {
+    failed += 1;
+    failures.push(`${title}: failed`);
+  }
 }
 
 async function vitest(title, args, { wrapper = [], quiet = false, ...env } = {}) {
@@ -61,8 +67,21 @@ async function vitest(title, args, { wrapper = [], quiet = false, ...env } = {})
     const summary = JSON.parse(readFileSync(report, 'utf8'));
     passed += summary.numPassedTests;
     failed += summary.numFailedTests;
-    if (!ok && summary.numFailedTests === 0) failed += 1;
-  } else if (!ok) failed += 1;
+    for (const file of summary.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status === 'failed') failures.push(`${title}: ${relative(root, file.name)} > ${test.fullName}`);
+      }
+      if (file.status === 'failed' && !(file.assertionResults ?? []).length)
+        failures.push(`${title}: ${relative(root, file.name)}: ${file.message ?? 'failed to load'}`);
+    }
+    if (!ok && summary.numFailedTests === 0) {
+      failed += 1;
+      failures.push(`${title}: exited non-zero`);
+    }
+  } else if (!ok) {
+    failed += 1;
+    failures.push(`${title}: exited non-zero without a report`);
+  }
 }
 
 /** Tomorrow's date (YYYY-MM-DD) in the suites' zone, so a shifted clock is always ahead of the real one. */
@@ -108,7 +127,6 @@ async function shiftedClockPass() {
 
 /** Component test files that name a date, a clock or a time format, relative to the root. */
 function datedComponentTests() {
-  const root = join(import.meta.dirname, '..');
   const dated = /setSystemTime|useFakeTimers|new Date\(|Date\.now|toLocale|Intl\.DateTimeFormat|dayjs/;
   const files = [];
   const walk = (dir) => {
@@ -144,5 +162,6 @@ await shiftedClockPass();
 await beside;
 rmSync(scratch, { recursive: true, force: true });
 
+if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
