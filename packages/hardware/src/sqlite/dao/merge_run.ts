@@ -24,7 +24,8 @@ interface MergeState {
   deviceId: number;
   userId: number;
   newest: Newest | undefined;
-  stored: Set<number>;
+  /** Stored times: -1 for rows stored before the run, else the index of the merge that inserted it. */
+  storedBy: Map<number, number>;
 }
 
 class MergeStateDiverged extends Error {}
@@ -95,7 +96,9 @@ export class MergeRun<R extends RingRow> {
       deviceId,
       userId,
       newest: await this.provider.queryLatest(deviceId, userId, -1, this.db),
-      stored: await this.provider.storedTimes(deviceId, userId, times, this.db),
+      storedBy: new Map(
+        [...(await this.provider.storedTimes(deviceId, userId, times, this.db))].map((t) => [t, -1]),
+      ),
     };
     return this.state;
   }
@@ -103,28 +106,39 @@ export class MergeRun<R extends RingRow> {
   /** Queues the rows of `merges[i]` and answers their number. */
   private async merge(merges: readonly Merge[], i: number): Promise<number> {
     const { records, deviceId, userId } = merges[i]!;
-    const refreshes = ({ newest }: MergeState, time: number) =>
-      newest !== undefined && newest.recordTime !== 0 && time === newest.recordTime;
     let state = await this.stateFor(merges, i, false);
-    if (state.newest?.unwritten && records.some((r) => refreshes(state, r.recordTime)))
-      state = await this.stateFor(merges, i, true);
+    let ownDevice = true;
+    let refreshesUnwritten = false;
+    for (const record of records) {
+      if (record.deviceId !== deviceId) ownDevice = false;
+      if (state.newest?.unwritten && record.recordTime === state.newest.recordTime) refreshesUnwritten = true;
+    }
+    if (refreshesUnwritten) state = await this.stateFor(merges, i, true);
     // A record of another device lands outside the carried state: this merge then goes out in
     // its own order and the next one reads afresh.
-    const ownDevice = records.every((r) => r.deviceId === deviceId);
     if (!ownDevice) await this.write();
-    const { stored, newest } = state;
+    const { storedBy, newest } = state;
+    const newestTime = newest === undefined || newest.recordTime === 0 ? undefined : newest.recordTime;
     const inOrder: SqlStatement[] = [];
-    const insertedTimes: number[] = [];
     const createTime = Date.now();
-    let updates = 0;
+    let latestInserted = newest?.recordTime ?? Number.NEGATIVE_INFINITY;
+    let count = 0;
     for (const record of records) {
+      const time = record.recordTime;
+      const by = storedBy.get(time);
       try {
-        if (!stored.has(record.recordTime)) {
+        // Stored by this merge itself counts as not stored: the insert is repeated and ignored.
+        if (by === undefined || by === i) {
           const params = this.provider.insertParams(record as unknown as Values, userId, createTime);
           if (ownDevice) this.inserts.push(params);
           else inOrder.push({ sql: this.provider.singleInsertSql(), params });
-          insertedTimes.push(record.recordTime);
-        } else if (newest && refreshes(state, record.recordTime)) {
+          count += 1;
+          if (by === undefined && ownDevice) {
+            storedBy.set(time, i);
+            this.expectedChanges += 1;
+            if (time > latestInserted) latestInserted = time;
+          }
+        } else if (newest && time === newestTime) {
           const row = this.provider.rows.fromMap({
             ...(record as unknown as Values),
             id: newest.id,
@@ -134,7 +148,8 @@ export class MergeRun<R extends RingRow> {
           const update = this.provider.updateStatement(userId, { ...(row as object) });
           if (ownDevice) this.updates.push(update);
           else inOrder.push(update);
-          updates += 1;
+          count += 1;
+          this.expectedChanges += 1;
         }
       } catch (error) {
         log.debug(`操作数据库发生错误 ${error}`);
@@ -143,16 +158,12 @@ export class MergeRun<R extends RingRow> {
     if (!ownDevice) {
       if (inOrder.length > 0) await this.db.batch(inOrder);
       this.state = undefined;
+      this.expectedChanges = 0;
       return inOrder.length;
     }
-    // What the next merge finds stored: the rows inserted here (a repeated time once).
-    const before = stored.size;
-    for (const time of insertedTimes) {
-      stored.add(time);
-      if (time > (state.newest?.recordTime ?? Number.NEGATIVE_INFINITY))
-        state.newest = { recordTime: time, unwritten: true };
-    }
-    this.expectedChanges += stored.size - before + updates;
-    return insertedTimes.length + updates;
+    // The next merge finds the newest row among the ones inserted here.
+    if (latestInserted > (newest?.recordTime ?? Number.NEGATIVE_INFINITY))
+      state.newest = { recordTime: latestInserted, unwritten: true };
+    return count;
   }
 }
