@@ -1,7 +1,8 @@
 // A 10,000-record history through the ring service's reply dispatch (classify, decode, save,
 // timed until every record is committed): static heart rate (a batch insert per notification)
 // and HRV (a merge per notification), each in notifications of 20 records, against raw
-// better-sqlite3 inserts of the same rows in one transaction. Prints the ratios; exits 1 when one is over its target (2) by more than 10%.
+// better-sqlite3 inserts of the same rows in one transaction. Prints the ratios; exits 1 when
+// one is over its target (2) by more than 10%.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
