@@ -471,8 +471,10 @@ describe('saving behind the dispatch', () => {
       throw new Error('disk I/O error');
     };
     await service.convert(staticHr(1));
+    // The sync's ticks wait for the queue too; the failure stays for the delete.
+    await vi.advanceTimersByTimeAsync(200);
     await service.sendBleReq(service.sdk.getStaticHRWithModeReq(-103));
-    expect(peripheral.written).toEqual([]);
+    expect(peripheral.written.filter((f) => f[1] === 0x99)).toEqual([]);
     expect(logs).toEqual(
       expect.arrayContaining([
         '操作数据库发生错误 Error: disk I/O error',

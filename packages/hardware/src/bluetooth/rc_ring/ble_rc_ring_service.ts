@@ -71,7 +71,7 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
       write: (frame) => this.writeCharacteristic!.write(frame),
       // Every ring table lives in the one health database file: one checkpoint covers them all.
       makeDurable: () => this.flushPendingWrites().then(() => this.daos.staticHr.provider.makeDurable()),
-      settleWrites: () => this.flushPendingWrites().catch(() => undefined),
+      settleWrites: () => this.settleWrites(),
       report: () => this.report(),
       emit: (event, payload) => Application.emit(event, payload),
       now: () => Date.now(),
@@ -282,6 +282,11 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
     if (failed) throw failed.reason;
   }
 
+  /** Settles once every record handed in so far is committed or failed, leaving a failure to `flushPendingWrites`. */
+  private async settleWrites(): Promise<void> {
+    await Promise.all(ringDaoKeys.map((key) => this.daos[key].settled()));
+  }
+
   /** The uploads of the latest report run, settled once every kind has been sent (or failed). */
   lastReport: Promise<unknown> = Promise.resolve();
 
@@ -352,7 +357,7 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
     this.stopScanListener();
     clearInterval(this.reportTimer);
     this.reportTimer = undefined;
-    await this.flushPendingWrites().catch(() => undefined);
+    await this.settleWrites();
   }
 }
 

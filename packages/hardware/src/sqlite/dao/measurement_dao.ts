@@ -112,6 +112,11 @@ export abstract class RingDao<R extends RingRow> {
   flush(): Promise<void> {
     return this.writes.drain();
   }
+
+  /** Settles once every record handed in so far is committed or failed; a failure stays for `flush`. */
+  settled(): Promise<void> {
+    return this.writes.settled();
+  }
 }
 
 /** Inserted in one transaction with repeats ignored. */

@@ -19,7 +19,8 @@ export class WriteBehind<W> {
   private queued: Queued<W>[] = [];
   private committing: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private unreported: unknown[] = [];
+  /** The first failure since the last drain. */
+  private failure: { error: unknown } | undefined;
 
   constructor(private readonly commit: CommitWrites<W>) {}
 
@@ -51,10 +52,9 @@ export class WriteBehind<W> {
   /** Like `settled`, but fails with the first write that failed since the last drain. */
   async drain(): Promise<void> {
     await this.settled();
-    if (this.unreported.length === 0) return;
-    const [first] = this.unreported;
-    this.unreported = [];
-    throw first;
+    const failure = this.failure;
+    this.failure = undefined;
+    if (failure) throw failure.error;
   }
 
   private async commitQueued(batch: Queued<W>[]): Promise<void> {
@@ -66,7 +66,7 @@ export class WriteBehind<W> {
     }
     batch.forEach((queued, i) => {
       const outcome = outcomes[i] ?? { error: new Error('write not committed') };
-      if ('error' in outcome) this.unreported.push(outcome.error);
+      if ('error' in outcome) this.failure ??= { error: outcome.error };
       queued.settle(outcome);
     });
   }
