@@ -69,7 +69,8 @@ async function vitest(title, args, { wrapper = [], quiet = false, ...env } = {})
     failed += summary.numFailedTests;
     for (const file of summary.testResults ?? []) {
       for (const test of file.assertionResults ?? []) {
-        if (test.status === 'failed') failures.push(`${title}: ${relative(root, file.name)} > ${test.fullName}`);
+        if (test.status === 'failed')
+          failures.push(`${title}: ${relative(root, file.name)} > ${test.fullName}`);
       }
       if (file.status === 'failed' && !(file.assertionResults ?? []).length)
         failures.push(`${title}: ${relative(root, file.name)}: ${file.message ?? 'failed to load'}`);
