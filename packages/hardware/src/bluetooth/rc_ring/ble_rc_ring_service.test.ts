@@ -465,27 +465,33 @@ describe('saving behind the dispatch', () => {
     expect(select(staticValues, { fileAlone: true })).toBe('61');
   });
 
-  it('a commit that fails is logged as a database error, fails the drain, and keeps the delete request back', async () => {
-    await connected();
-    health.plain.staticHr.db!.runMany = async () => {
-      throw new Error('disk I/O error');
-    };
-    await service.convert(staticHr(1));
-    // The sync's ticks wait for the queue too; the failure stays for the delete.
-    await vi.advanceTimersByTimeAsync(200);
-    await service.sendBleReq(service.sdk.getStaticHRWithModeReq(-103));
-    expect(peripheral.written.filter((f) => f[1] === 0x99)).toEqual([]);
-    expect(logs).toEqual(
-      expect.arrayContaining([
-        '操作数据库发生错误 Error: disk I/O error',
-        '更新静态HR数据成功 0',
-        '消息发送发生错误sendBleReq Error: disk I/O error',
-      ]),
-    );
-    service.sdk.getStaticHRWithModeReq(0);
-    await service.convert(staticHr(2));
-    await expect(service.flushPendingWrites()).rejects.toThrow('disk I/O error');
-  });
+  it.each([
+    ['static heart rate', 'staticHr', () => staticHr(1), '更新静态HR数据成功 0'],
+    ['HRV', 'hrv', () => historyRecord(15, 0x56, minutes(1), [40, 30, 60, 20, 118, 76]), '更新hrv数据成功 0'],
+  ] as const)(
+    'a %s commit that fails is logged as a database error, fails the drain, and keeps the delete request back',
+    async (_kind, table, reply, savedLine) => {
+      await connected();
+      service.sdk.getHRVDataWithModeReq(0);
+      health.plain[table].db!.runMany = async () => {
+        throw new Error('disk I/O error');
+      };
+      await service.convert(reply());
+      // The sync's ticks wait for the queue too; the failure stays for the delete.
+      await vi.advanceTimersByTimeAsync(200);
+      await service.sendBleReq(service.sdk.getSpo2DataReq(-103));
+      expect(peripheral.written.filter((f) => f[1] === 0x99)).toEqual([]);
+      expect(logs).toEqual(
+        expect.arrayContaining([
+          '操作数据库发生错误 Error: disk I/O error',
+          savedLine,
+          '消息发送发生错误sendBleReq Error: disk I/O error',
+        ]),
+      );
+      await service.convert(reply());
+      await expect(service.flushPendingWrites()).rejects.toThrow('disk I/O error');
+    },
+  );
 
   it('reads of the sync wait for the queued rows: counts and the resume time', async () => {
     Config.connectivityResult = 'none';
