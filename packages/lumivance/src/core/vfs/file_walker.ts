@@ -19,6 +19,8 @@ interface Folder {
   realPrefix: string;
   entries: DirEntry[];
   next: number;
+  /** Where the look-ahead goes on through the entries. */
+  aheadFrom: number;
   link: string | undefined;
 }
 
@@ -56,14 +58,33 @@ export async function* walkFiles(
 }
 
 /**
- * The files of `walkFiles` in runs: the files met between two waits of the walk, handed out
- * together, for callers that take many (a hand-out per file costs more than the file itself).
+ * The files of `walkFiles` in runs: the files of one folder met between two waits of the walk,
+ * handed out together, for callers that take many (a hand-out per file costs more than the file
+ * itself).
  */
 export async function* walkFileRuns(
   fs: FileSystem,
   root: string,
   options: WalkOptions = {},
 ): AsyncGenerator<string[]> {
+  for await (const run of walkFolderRuns(fs, root, options)) yield run.names.map((name) => run.prefix + name);
+}
+
+/** Files of one folder met together by the walk: each is `prefix` (ending in "/") and a name. */
+export interface FolderRun {
+  prefix: string;
+  names: string[];
+}
+
+/**
+ * The runs of `walkFileRuns` with their folder apart, for callers that work out what depends
+ * on the folder once per run rather than once per file.
+ */
+export async function* walkFolderRuns(
+  fs: FileSystem,
+  root: string,
+  options: WalkOptions = {},
+): AsyncGenerator<FolderRun> {
   if (!(await fs.exists(root))) return;
   const visited = new Set<string>();
   const realRoot = options.followLinks ? await fs.realPath(root) : root;
@@ -75,16 +96,21 @@ export async function* walkFileRuns(
   const ahead = new Map<string, Promise<Listed>>();
   // The folders the walk enters next: the rest of the innermost folder's entries, then of the
   // one around it, and so on out (a leaf full of files would otherwise leave nothing ahead).
+  // Each folder's entries are looked through once, from where the last look stopped.
   const listAhead = () => {
-    for (let i = stack.length - 1; i >= 0 && ahead.size < maxAhead; i--) {
+    for (let i = stack.length - 1; i >= 0; i--) {
       const folder = stack[i]!;
-      for (let e = folder.next; e < folder.entries.length; e++) {
-        if (ahead.size >= maxAhead) return;
+      for (let e = Math.max(folder.next, folder.aheadFrom); e < folder.entries.length; e++) {
         const entry = folder.entries[e]!;
         if (entry.type !== 'directory') continue;
+        if (ahead.size >= maxAhead) {
+          folder.aheadFrom = e;
+          return;
+        }
         const path = folder.prefix + entry.name;
         if (!ahead.has(path)) ahead.set(path, listed(fs, path));
       }
+      folder.aheadFrom = folder.entries.length;
     }
   };
   /** Lists a folder onto the stack; an error it does not skip is thrown. */
@@ -104,6 +130,7 @@ export async function* walkFileRuns(
       realPrefix: prefixOf(realDir),
       entries: result.entries,
       next: 0,
+      aheadFrom: 0,
       link,
     };
     stack.push(folder);
@@ -121,7 +148,18 @@ export async function* walkFileRuns(
     throw error;
   };
   await enter(root, realRoot, undefined);
-  let run: string[] = [];
+  let run: FolderRun | undefined;
+  let runFolder: Folder | undefined;
+  const add = (folder: Folder, name: string): FolderRun | undefined => {
+    if (runFolder === folder) {
+      run!.names.push(name);
+      return undefined;
+    }
+    const done = run;
+    run = { prefix: folder.prefix, names: [name] };
+    runFolder = folder;
+    return done;
+  };
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
     const entry = top.entries[top.next++];
@@ -129,17 +167,18 @@ export async function* walkFileRuns(
       stack.pop();
       continue;
     }
-    const path = top.prefix + entry.name;
     if (entry.type === 'file') {
-      run.push(path);
+      const done = add(top, entry.name);
+      if (done) yield done;
       continue;
     }
     if (entry.type !== 'directory' && !options.followLinks) continue;
     // The files so far go out before the walk waits.
-    if (run.length > 0) {
+    if (run) {
       yield run;
-      run = [];
+      run = runFolder = undefined;
     }
+    const path = top.prefix + entry.name;
     if (entry.type === 'directory') {
       await enter(path, top.realPrefix + entry.name, undefined).catch(unwind);
     } else {
@@ -152,7 +191,7 @@ export async function* walkFileRuns(
       }
       if (file === undefined) continue;
       if (file) {
-        run.push(path);
+        add(top, entry.name);
         continue;
       }
       try {
@@ -162,7 +201,7 @@ export async function* walkFileRuns(
       }
     }
   }
-  if (run.length > 0) yield run;
+  if (run) yield run;
 }
 
 /** Whether a link leads to a file (true) or a folder (false); undefined to leave it out. */
