@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GlobTool } from './glob_tool';
+import { GlobTool, groupByNextSegment } from './glob_tool';
 import { GrepTool } from './grep_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
@@ -68,6 +68,29 @@ describe('GlobTool', () => {
       '',
       'Sample file from each directory:',
     ]);
+  });
+
+  it.each([
+    // The shared start "a" is no whole folder: the groups are the first folders.
+    [
+      ['ab/x.md', 'a/y.md', 'ab/z.md'],
+      [
+        ['a', 1, 'a/y.md'],
+        ['ab', 2, 'ab/x.md'],
+      ],
+    ],
+    [
+      ['w://s/a/1.md', 'w://s/2.md', 'w://s/b/c/3.md'],
+      [
+        ['', 1, 'w://s/2.md'],
+        ['a', 1, 'w://s/a/1.md'],
+        ['b', 1, 'w://s/b/c/3.md'],
+      ],
+    ],
+    [['/x.md', 'y.md'], [['', 2, '/x.md']]],
+    [['p/q/1.md', 'p/q/2.md'], [['', 2, 'p/q/1.md']]],
+  ])('groups %j by the folder after the shared ones', (paths, groups) => {
+    expect(groupByNextSegment(paths).map((g) => [g.key, g.size, g.first])).toEqual(groups);
   });
 
   it('answers an unregistered root with the roots that exist, and needs VFS for virtual roots', async () => {
