@@ -24,10 +24,14 @@ interface Listing {
   sample: string[];
 }
 
-/** The files below `root` whose relative path matches; a sample of what exists besides. */
+/**
+ * The files below `root` whose relative path matches; a sample of what exists besides. Only
+ * names that end as every match must (`ending`) are matched.
+ */
 async function listMatches(
   fs: FileSystem,
   root: string,
+  ending: string,
   matches: (relative: string) => boolean,
   log: Logger,
 ): Promise<Listing> {
@@ -41,9 +45,11 @@ async function listMatches(
     const folder = relativeToRoot(root, run.prefix);
     const names: string[] = [];
     for (const name of run.names) {
+      const candidate = name.endsWith(ending);
+      if (!candidate && listing.sample.length >= sampleSize) continue;
       const relative = folder + forwardSlashes(name);
       if (listing.sample.length < sampleSize) listing.sample.push(relative);
-      if (matches(relative)) names.push(name);
+      if (candidate && matches(relative)) names.push(name);
     }
     if (names.length > 0) listing.matches.push({ prefix: run.prefix, names });
   }
@@ -217,6 +223,7 @@ export class GlobTool extends FileTool {
     const listing = await listMatches(
       vfs.fs,
       physical,
+      GlobMatcher.nameEnding(normal),
       (relative) =>
         regex?.test(relative) === true ||
         (fallbackRegex !== null && !relative.includes('/') && fallbackRegex.test(relative)),
@@ -252,8 +259,15 @@ export class GlobTool extends FileTool {
       return virtualPathRequired(path);
     }
     const root = path ?? (this.workingDirectory || this.files.currentDirectory);
-    const regex = GlobMatcher.compile(GlobMatcher.normalizePattern(pattern));
-    const listing = await listMatches(this.files.fs, root, (r) => regex?.test(r) === true, this.log);
+    const normal = GlobMatcher.normalizePattern(pattern);
+    const regex = GlobMatcher.compile(normal);
+    const listing = await listMatches(
+      this.files.fs,
+      root,
+      GlobMatcher.nameEnding(normal),
+      (r) => regex?.test(r) === true,
+      this.log,
+    );
     const matches = listing.matches
       .flatMap(({ prefix, names }) => names.map((name) => prefix + name))
       .sort(sortText);
