@@ -51,6 +51,22 @@ export async function filesToSearch(
   return files;
 }
 
+/** Characters with a meaning of their own in a regular expression outside a class. */
+const regexSyntax = '\\^$.|?*+()[]{}';
+
+/**
+ * Text every match of `pattern` holds, to pass over files without it: the plain characters it
+ * starts with (less one that a quantifier follows); "" when it has an alternative anywhere or
+ * ignores case.
+ */
+export function requiredText(pattern: string, ignoreCase: boolean): string {
+  if (ignoreCase || pattern.includes('|')) return '';
+  let end = 0;
+  while (end < pattern.length && !regexSyntax.includes(pattern[end]!)) end++;
+  if (end > 0 && end < pattern.length && '?*+{'.includes(pattern[end]!)) end--;
+  return pattern.slice(0, end);
+}
+
 /** "grep": lines that match a regular expression, file by file, up to a number of hits. */
 export class GrepTool extends FileTool {
   private readonly log = new Logger('GrepTool');
@@ -112,15 +128,18 @@ export class GrepTool extends FileTool {
       );
       this.log.debug(`Searching in ${candidates.length} files`);
       const hits: GrepHit[] = [];
+      const required = requiredText(pattern, ignoreCase);
       // Files are read ahead of the search (by folder where the file system can), which still
       // takes them one after another.
       const reads = fs.readFilesIn
         ? readByFolder(candidates, (dir, names) => this.readFolder(fs, dir, names))
         : loadAhead(candidates, (f) => this.readCandidate(fs, f));
-      for await (const [file, text] of reads) {
-        if (hits.length >= (maxResults as number)) break;
-        if (text !== undefined)
-          this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
+      search: for await (const run of reads) {
+        for (const [file, text] of run) {
+          if (hits.length >= (maxResults as number)) break search;
+          if (text?.includes(required))
+            this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
+        }
       }
       if (hits.length === 0) {
         return new ToolExecutionResult(

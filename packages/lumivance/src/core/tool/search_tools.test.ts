@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobTool, groupByNextSegment } from './glob_tool';
-import { GrepTool } from './grep_tool';
+import { GrepTool, requiredText } from './grep_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
 
@@ -131,6 +131,26 @@ describe('GrepTool', () => {
       matchCount: 2,
       fileCount: 1,
     });
+  });
+
+  it.each([
+    ['NEEDLE_\\d+', false, 'NEEDLE_'],
+    ['colou?r', false, 'colo'],
+    ['ab{2}', false, 'a'],
+    ['a*', false, ''],
+    ['^start', false, ''],
+    ['left|right', false, ''],
+    ['Needle', true, ''],
+    ['病程记录.md', false, '病程记录'],
+  ])('passes over files without the text %s must match (ignoring case: %s)', (pattern, ignoreCase, text) => {
+    expect(requiredText(pattern, ignoreCase)).toBe(text);
+  });
+
+  it('finds what a pattern with a quantified or alternative start matches', async () => {
+    put('artifacts/a.md', 'color\nsay "hi"');
+    put('artifacts/b.md', 'colour');
+    const hits = async (pattern: string) => (await grep({ pattern })).metadata.extra.matchCount;
+    expect([await hits('colou?r'), await hits('hi|colour'), await hits('x*say')]).toEqual([2, 2, 1]);
   });
 
   it('stops at maxResults and counts every candidate', async () => {

@@ -227,35 +227,37 @@ export function forwardSlashes(path: string): string {
 }
 
 /**
- * `load` of each item, handed out in item order while up to `window` loads run ahead; `load`
- * must not reject (it reports failures in its result), so stopping early leaves nothing unobserved.
+ * `load` of each item, handed out in item order (in runs of one, as `readByFolder` hands out
+ * its runs) while up to `window` loads run ahead; `load` must not reject (it reports failures in
+ * its result), so stopping early leaves nothing unobserved.
  */
 export async function* loadAhead<T, R>(
   items: readonly T[],
   load: (item: T) => Promise<R>,
   window = 16,
-): AsyncGenerator<[T, R]> {
+): AsyncGenerator<[T, R][]> {
   const pending: Promise<R>[] = [];
   let next = 0;
   for (let i = 0; i < items.length; i++) {
     while (next < items.length && pending.length < window) pending.push(load(items[next++]!));
-    yield [items[i]!, await pending.shift()!];
+    yield [[items[i]!, await pending.shift()!]];
   }
 }
 
 /** Files read together at most: what a search reads ahead of where it has got to. */
 const folderBatch = 64;
 /** Runs of files read at the same time at most. */
-const foldersAhead = 4;
+const foldersAhead = 16;
 
 /**
  * As `loadAhead`, reading runs of files of one folder together (at most `folderBatch` at a
- * time, up to `foldersAhead` runs while the first is searched); `load` must not reject.
+ * time, up to `foldersAhead` runs while the first is searched) and handing each run out whole
+ * (a hand-out per file costs more than searching a small one); `load` must not reject.
  */
 export async function* readByFolder<R>(
   files: readonly string[],
   load: (dir: string, names: string[]) => Promise<R[]>,
-): AsyncGenerator<[string, R]> {
+): AsyncGenerator<[string, R][]> {
   const runs: { dir: string; names: string[]; files: string[] }[] = [];
   for (const file of files) {
     const cut = file.lastIndexOf('/');
@@ -269,13 +271,17 @@ export async function* readByFolder<R>(
   // Several runs are asked for at once: a file system that reads them side by side can.
   const pending: Promise<R[]>[] = [];
   let next = 0;
-  for (let r = 0; r < runs.length; r++) {
+  const topUp = () => {
     while (next < runs.length && pending.length < foldersAhead) {
       pending.push(load(runs[next]!.dir, runs[next]!.names));
       next++;
     }
+  };
+  for (let r = 0; r < runs.length; r++) {
+    topUp();
     const results = await pending.shift()!;
-    const run = runs[r]!;
-    for (let i = 0; i < run.files.length; i++) yield [run.files[i]!, results[i]!];
+    // The next run is asked for before this one is searched, so that no reader waits meanwhile.
+    topUp();
+    yield runs[r]!.files.map((file, i): [string, R] => [file, results[i]!]);
   }
 }
