@@ -44,7 +44,6 @@ const glob = new GlobTool(files, root);
 async function best(job: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    globalThis.gc?.();
     const start = performance.now();
     await job();
     times.push(performance.now() - start);

@@ -149,8 +149,16 @@ describe('GrepTool', () => {
   it('finds what a pattern with a quantified or alternative start matches', async () => {
     put('artifacts/a.md', 'color\nsay "hi"');
     put('artifacts/b.md', 'colour');
+    // The required text after a false start, and in a text that is not ASCII.
+    put('artifacts/c.md', 'cocolo ccolor');
+    put('artifacts/d.md', '病程记录 2024');
     const hits = async (pattern: string) => (await grep({ pattern })).metadata.extra.matchCount;
-    expect([await hits('colou?r'), await hits('hi|colour'), await hits('x*say')]).toEqual([2, 2, 1]);
+    expect([
+      await hits('colou?r'),
+      await hits('hi|colour'),
+      await hits('x*say'),
+      await hits('病程记录\\s\\d+'),
+    ]).toEqual([3, 2, 1, 1]);
   });
 
   it('stops at maxResults and counts every candidate', async () => {
