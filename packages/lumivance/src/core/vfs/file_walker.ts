@@ -148,18 +148,9 @@ export async function* walkFolderRuns(
     throw error;
   };
   await enter(root, realRoot, undefined);
+  // The files of `runFolder` met since the last hand-out.
   let run: FolderRun | undefined;
   let runFolder: Folder | undefined;
-  const add = (folder: Folder, name: string): FolderRun | undefined => {
-    if (runFolder === folder) {
-      run!.names.push(name);
-      return undefined;
-    }
-    const done = run;
-    run = { prefix: folder.prefix, names: [name] };
-    runFolder = folder;
-    return done;
-  };
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
     const entry = top.entries[top.next++];
@@ -168,8 +159,12 @@ export async function* walkFolderRuns(
       continue;
     }
     if (entry.type === 'file') {
-      const done = add(top, entry.name);
-      if (done) yield done;
+      if (runFolder !== top) {
+        if (run) yield run;
+        run = { prefix: top.prefix, names: [] };
+        runFolder = top;
+      }
+      run!.names.push(entry.name);
       continue;
     }
     if (entry.type !== 'directory' && !options.followLinks) continue;
@@ -191,7 +186,8 @@ export async function* walkFolderRuns(
       }
       if (file === undefined) continue;
       if (file) {
-        add(top, entry.name);
+        run = { prefix: top.prefix, names: [entry.name] };
+        runFolder = top;
         continue;
       }
       try {
@@ -246,7 +242,10 @@ export async function* loadAhead<T, R>(
 
 /** Files read together at most: what a search reads ahead of where it has got to. */
 const folderBatch = 64;
-/** Runs of files read at the same time at most. */
+/**
+ * Runs of files read at the same time at most: enough that every reader has runs waiting while
+ * the search takes one (what a run may hold is bounded where it is read).
+ */
 const foldersAhead = 16;
 
 /**
