@@ -270,12 +270,12 @@ describe('NodeFileSystem', () => {
   it('leaves the files past what a thread job may hold to be read as large ones, each in its place', async () => {
     const folder = join(root, 'f');
     mkdirSync(folder);
-    for (const [name, text] of [
-      ['a.txt', 'aaaa'],
-      ['b.txt', 'bbbbbb'],
-      ['c.txt', 'cc'],
-      ['d.txt', 'ddddd'],
-    ])
+    for (const [name, text] of Object.entries({
+      'a.txt': 'aaaa',
+      'b.txt': 'bbbbbb',
+      'c.txt': 'cc',
+      'd.txt': 'ddddd',
+    }))
       writeFileSync(join(folder, name), text);
     const prefix = `${realpathSync(folder)}/`;
     const reads = await readInThread(prefix, ['a.txt', 'b.txt', 'c.txt', 'd.txt'], 100, 50, 7);

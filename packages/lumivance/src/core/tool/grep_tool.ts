@@ -59,7 +59,7 @@ const regexSyntax = '\\^$.|?*+()[]{}';
  * starts with (less one that a quantifier follows); "" when it has an alternative anywhere or
  * ignores case.
  */
-export function requiredText(pattern: string, ignoreCase: boolean): string {
+export function requiredLiteral(pattern: string, ignoreCase: boolean): string {
   if (ignoreCase || pattern.includes('|')) return '';
   let end = 0;
   while (end < pattern.length && !regexSyntax.includes(pattern[end]!)) end++;
@@ -141,10 +141,10 @@ export class GrepTool extends FileTool {
       );
       this.log.debug(`Searching in ${candidates.length} files`);
       const hits: GrepHit[] = [];
-      const required = requiredText(pattern, ignoreCase);
+      const required = requiredLiteral(pattern, ignoreCase);
       // A file whose bytes lack the required text is not decoded (a decoded text holds a text
       // exactly where its bytes hold the text's UTF-8, which a lone surrogate has none of).
-      const requiredBytes = new TextEncoder().encode(required.isWellFormed() ? required : '');
+      const requiredBytes = new TextEncoder().encode(/\p{Cs}/u.test(required) ? '' : required);
       // Files are read ahead of the search (by folder where the file system can), which still
       // takes them one after another.
       const reads = fs.readFilesIn

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobTool, groupByNextSegment } from './glob_tool';
-import { GrepTool, requiredText } from './grep_tool';
+import { GrepTool, requiredLiteral } from './grep_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
 
@@ -143,7 +143,7 @@ describe('GrepTool', () => {
     ['Needle', true, ''],
     ['病程记录.md', false, '病程记录'],
   ])('passes over files without the text %s must match (ignoring case: %s)', (pattern, ignoreCase, text) => {
-    expect(requiredText(pattern, ignoreCase)).toBe(text);
+    expect(requiredLiteral(pattern, ignoreCase)).toBe(text);
   });
 
   it('finds what a pattern with a quantified or alternative start matches', async () => {
