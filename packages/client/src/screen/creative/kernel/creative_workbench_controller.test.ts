@@ -39,7 +39,13 @@ afterEach(async () => {
   await env.close();
 });
 
-function controller(services = noServices, store = new SharedPreferencesCreativeLocalDraftStore(() => kv)) {
+/** A slot store over this test's preferences: a timer left by an earlier test must not write into them. */
+function storeOfThisTest(): SharedPreferencesCreativeLocalDraftStore {
+  const preferences = kv;
+  return new SharedPreferencesCreativeLocalDraftStore(() => preferences);
+}
+
+function controller(services = noServices, store = storeOfThisTest()) {
   let token = 0;
   return new CreativeWorkbenchController(services, CONTEXT, () => changes++, {
     localDrafts: store,
@@ -145,7 +151,7 @@ describe('local slot', () => {
   it('folds a burst of edits into one write of the last form, 350 ms after the last edit', async () => {
     vi.useFakeTimers();
     const writes: string[] = [];
-    const store = new SharedPreferencesCreativeLocalDraftStore(() => kv);
+    const store = storeOfThisTest();
     const write = store.write.bind(store);
     store.write = (k, text) => {
       writes.push(JSON.parse(text).title);
@@ -170,7 +176,7 @@ describe('local slot', () => {
     let release!: () => void;
     const slowFirst = new Promise<void>((resolve) => (release = resolve));
     let calls = 0;
-    const store = new SharedPreferencesCreativeLocalDraftStore(() => kv);
+    const store = storeOfThisTest();
     const write = store.write.bind(store);
     store.write = async (k, text) => {
       const n = ++calls;
