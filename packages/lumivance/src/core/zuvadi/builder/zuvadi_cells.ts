@@ -1,6 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { type JsonValue, parseJson, textForm } from '@talw/framework';
 import { zuvadiCanonicalJson } from './zuvadi_canonical_json';
+import { scanZuvadiJson, type ZuvadiJsonScan, ZuvadiJsonTooDeep } from './zuvadi_json_scan';
+import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 
 const WHOLE_NUMBER = /^-?\d+$/;
 const INT64_MIN = -(2n ** 63n);
@@ -67,37 +69,103 @@ export interface ZuvadiJsonCellTexts {
   readonly joinedList: string | undefined;
 }
 
-function cellTexts(value: JsonValue): ZuvadiJsonCellTexts {
+/** The scan of a cell from its decoded tree: for nesting the scan leaves to the tree parser. */
+function scanOfTree(value: JsonValue): ZuvadiJsonScan {
+  const members = value instanceof Map ? [...value.keys()].sort() : undefined;
   return {
     canonical: zuvadiCanonicalJson(value),
-    joinedList: Array.isArray(value) ? value.map(textForm).join(' ') : undefined,
+    elementTexts: Array.isArray(value) ? value.map(textForm) : undefined,
+    memberKeys: members,
+    memberValues: members?.map((key) => zuvadiCanonicalJson((value as Map<string, JsonValue>).get(key)!)),
   };
 }
 
-/**
- * The JSON cells of one build: the validator decodes each cell, the writers take the texts made
- * of it from here, so no cell is parsed twice. Only the texts are kept (each distinct cell text
- * once), not the decoded trees: a release holds hundreds of thousands of cells.
- */
-export class ZuvadiJsonCells {
-  private readonly texts = new Map<string, ZuvadiJsonCellTexts | null>();
-
-  /** The decoded cell as `parseZuvadiJson` gives it; its texts are kept for the writers. */
-  decode(cell: string): { value: JsonValue } | undefined {
+/** The scan of a JSON cell, undefined when it is not JSON (what `parseZuvadiJson` refuses). */
+export function readZuvadiJson(cell: string): ZuvadiJsonScan | undefined {
+  let scan: ZuvadiJsonScan;
+  try {
+    scan = scanZuvadiJson(cell);
+  } catch (error) {
+    if (!(error instanceof ZuvadiJsonTooDeep)) return undefined;
     const parsed = parseZuvadiJson(cell);
-    if (!this.texts.has(cell)) this.texts.set(cell, parsed === undefined ? null : cellTexts(parsed.value));
-    return parsed;
+    return parsed === undefined ? undefined : scanOfTree(parsed.value);
+  }
+  // A list holding lists or objects: their text forms come from the tree.
+  if (scan.elementTexts === undefined && scan.canonical.startsWith('[')) {
+    return scanOfTree(parseJson(cell));
+  }
+  return scan;
+}
+
+function cellTexts(scan: ZuvadiJsonScan): ZuvadiJsonCellTexts {
+  return { canonical: scan.canonical, joinedList: scan.elementTexts?.join(' ') };
+}
+
+/** The cell is a JSON list (its texts say so). */
+export const isZuvadiJsonList = (texts: ZuvadiJsonCellTexts | undefined): boolean =>
+  texts?.joinedList !== undefined;
+
+/** The cell is a JSON object. */
+export const isZuvadiJsonObject = (texts: ZuvadiJsonCellTexts | undefined): boolean =>
+  texts?.canonical.charCodeAt(0) === 0x7b;
+
+/**
+ * The JSON cells of one column of one source file, by row place: the validator reads each cell,
+ * the writers take the texts made of it from here, so no cell is read twice. Only the texts are
+ * kept, not the parts: a release holds hundreds of thousands of cells.
+ */
+export class ZuvadiJsonColumn {
+  /** The cell each row's texts were made of, so texts are only ever taken for the very cell. */
+  private readonly cells: string[] = [];
+  private readonly texts: (ZuvadiJsonCellTexts | null)[] = [];
+  /** Files repeat cells down a column ("[]", a shared tag list): the last one is read once. */
+  private lastCell: string | undefined;
+  private lastTexts: ZuvadiJsonCellTexts | null = null;
+
+  /** The cell with its parts, undefined when it is not JSON; its texts are kept for the writers. */
+  read(row: ZuvadiSourceRow, cell: string): ZuvadiJsonScan | undefined {
+    const scan = readZuvadiJson(cell);
+    this.keep(row.place, cell, scan === undefined ? null : cellTexts(scan));
+    return scan;
   }
 
-  /** The texts of a cell, undefined when it is not JSON. */
-  textsOf(cell: string): ZuvadiJsonCellTexts | undefined {
-    let texts = this.texts.get(cell);
-    if (texts === undefined) {
-      const parsed = parseZuvadiJson(cell);
-      texts = parsed === undefined ? null : cellTexts(parsed.value);
-      this.texts.set(cell, texts);
+  /** The texts of the row's cell, undefined when it is not JSON. */
+  textsOf(row: ZuvadiSourceRow, cell: string): ZuvadiJsonCellTexts | undefined {
+    const place = row.place;
+    if (this.cells[place] === cell) return this.texts[place] ?? undefined;
+    let texts = this.lastTexts;
+    if (cell !== this.lastCell) {
+      const scan = readZuvadiJson(cell);
+      texts = scan === undefined ? null : cellTexts(scan);
     }
+    this.keep(place, cell, texts);
     return texts ?? undefined;
+  }
+
+  private keep(place: number, cell: string, texts: ZuvadiJsonCellTexts | null): void {
+    this.cells[place] = cell;
+    this.texts[place] = texts;
+    this.lastCell = cell;
+    this.lastTexts = texts;
+  }
+}
+
+/** The JSON cells of one build, column by column of each source file. */
+export class ZuvadiJsonCells {
+  private readonly files = new Map<string, Map<string, ZuvadiJsonColumn>>();
+
+  column(file: string, column: string): ZuvadiJsonColumn {
+    let columns = this.files.get(file);
+    if (columns === undefined) {
+      columns = new Map();
+      this.files.set(file, columns);
+    }
+    let cells = columns.get(column);
+    if (cells === undefined) {
+      cells = new ZuvadiJsonColumn();
+      columns.set(column, cells);
+    }
+    return cells;
   }
 }
 

@@ -9,6 +9,7 @@ import {
   ZuvadiJsonCells,
   zuvadiTextHash,
 } from './zuvadi_cells';
+import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
 import { ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
 
@@ -434,16 +435,25 @@ describe('cell readers', () => {
     expect(parseZuvadiSqlInteger(cell)).toBe(expected);
   });
 
-  it('keeps the texts of a decoded JSON cell for the writers, and nothing for a broken one', () => {
-    const cells = new ZuvadiJsonCells();
-    expect(cells.decode('[ "b", 1.50, {"z": 1, "a": 2} ]')?.value).toHaveLength(3);
-    expect(cells.textsOf('[ "b", 1.50, {"z": 1, "a": 2} ]')).toEqual({
+  it('keeps the texts of a JSON cell for the writers by row, and nothing for a broken one', async () => {
+    const bundle = await loadSources(env.platform, `${env.documents}/kbs/cells`, (sources) => {
+      sources[R]![0]!.aliases_json = '[ "b", 1.50, {"z": 1, "a": 2} ]';
+      sources[R]![1]!.aliases_json = '{"a": [}';
+      sources[R]![2]!.aliases_json = '{"k": 1}';
+    });
+    const [list, broken, object] = bundle.resources as [ZuvadiSourceRow, ZuvadiSourceRow, ZuvadiSourceRow];
+    const cell = (row: ZuvadiSourceRow) => row.value('aliases_json');
+    const column = new ZuvadiJsonCells().column(R, 'aliases_json');
+    expect(column.read(list, cell(list))?.elementTexts).toEqual(['b', '1.5', '{z: 1, a: 2}']);
+    expect(column.textsOf(list, cell(list))).toEqual({
       canonical: '["b",1.50,{"a":2,"z":1}]',
       joinedList: 'b 1.5 {z: 1, a: 2}',
     });
-    expect(cells.decode('{"a": [}')).toBeUndefined();
-    expect(cells.textsOf('{"a": [}')).toBeUndefined();
-    expect(cells.textsOf('{"k": 1}')).toEqual({ canonical: '{"k":1}', joinedList: undefined });
+    expect(column.read(broken, cell(broken))).toBeUndefined();
+    expect(column.textsOf(broken, cell(broken))).toBeUndefined();
+    expect(column.textsOf(object, cell(object))).toEqual({ canonical: '{"k":1}', joinedList: undefined });
+    // Kept texts serve only the very cell they were made of.
+    expect(column.textsOf(list, '[]')).toEqual({ canonical: '[]', joinedList: '' });
   });
 
   it.each([
