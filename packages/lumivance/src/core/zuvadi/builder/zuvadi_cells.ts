@@ -1,7 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { type JsonValue, parseJson, textForm } from '@talw/framework';
 import { zuvadiCanonicalJson } from './zuvadi_canonical_json';
 import { scanZuvadiJson, type ZuvadiJsonScan, ZuvadiJsonTooDeep } from './zuvadi_json_scan';
+import { sha256Hex } from './zuvadi_sha256';
 import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 
 const WHOLE_NUMBER = /^-?\d+$/;
@@ -37,19 +37,14 @@ const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\
 export function isZuvadiUtcTime(cell: string): boolean {
   const match = UTC_TIME.exec(cell);
   if (!match) return false;
-  const [year, month, day, hour, minute, second] = match
-    .slice(1)
-    .map((part) => Number(part ?? 0)) as number[];
-  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
-  return (
-    month! >= 1 &&
-    month! <= 12 &&
-    day! >= 1 &&
-    day! <= daysInMonth &&
-    hour! <= 23 &&
-    minute! <= 59 &&
-    second! <= 59
-  );
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  if (month < 1 || month > 12 || day < 1 || Number(match[4]) > 23 || Number(match[5]) > 59 || second > 59) {
+    return false;
+  }
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** A JSON cell decoded with its key order and number lexemes kept; undefined when it is not JSON. */
@@ -80,11 +75,14 @@ function scanOfTree(value: JsonValue): ZuvadiJsonScan {
   };
 }
 
-/** The scan of a JSON cell, undefined when it is not JSON (what `parseZuvadiJson` refuses). */
-export function readZuvadiJson(cell: string): ZuvadiJsonScan | undefined {
+/**
+ * The scan of a JSON cell, undefined when it is not JSON (what `parseZuvadiJson` refuses); a
+ * top-level object's members only when `members` asks for them.
+ */
+export function readZuvadiJson(cell: string, members = true): ZuvadiJsonScan | undefined {
   let scan: ZuvadiJsonScan;
   try {
-    scan = scanZuvadiJson(cell);
+    scan = scanZuvadiJson(cell, members);
   } catch (error) {
     if (!(error instanceof ZuvadiJsonTooDeep)) return undefined;
     const parsed = parseZuvadiJson(cell);
@@ -135,7 +133,7 @@ export class ZuvadiJsonColumn {
     if (this.cells[place] === cell) return this.texts[place] ?? undefined;
     let texts = this.lastTexts;
     if (cell !== this.lastCell) {
-      const scan = readZuvadiJson(cell);
+      const scan = readZuvadiJson(cell, false);
       texts = scan === undefined ? null : cellTexts(scan);
     }
     this.keep(place, cell, texts);
@@ -169,15 +167,8 @@ export class ZuvadiJsonCells {
   }
 }
 
-const utf8 = new TextEncoder();
-const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
-
 /** "sha256:" and the hex digest of a section's text, its line ends made line feeds first. */
 export function zuvadiTextHash(content: string): string {
   const text = content.includes('\r') ? content.replace(/\r\n?/g, '\n') : content;
-  const digest = sha256(utf8.encode(text));
-  // One flat text made at once: a release hashes tens of thousands of sections.
-  const pairs = new Array<string>(digest.length);
-  for (let i = 0; i < digest.length; i++) pairs[i] = hexPairs[digest[i]!]!;
-  return `sha256:${pairs.join('')}`;
+  return sha256Hex(text, 'sha256:');
 }

@@ -63,11 +63,12 @@ const LITERALS = ['true', 'false', 'null'] as const;
 
 /**
  * Reads a JSON cell as `parseJson` does (the same texts are accepted and refused) and writes
- * its canonical text at once. Throws SyntaxError for text that is not JSON, and
- * `ZuvadiJsonTooDeep` for nesting it leaves to the tree parser.
+ * its canonical text at once; a top-level object's members only when `members` asks for them.
+ * Throws SyntaxError for text that is not JSON, and `ZuvadiJsonTooDeep` for nesting it leaves
+ * to the tree parser.
  */
-export function scanZuvadiJson(text: string): ZuvadiJsonScan {
-  const scanner = new Scanner(text);
+export function scanZuvadiJson(text: string, members = true): ZuvadiJsonScan {
+  const scanner = new Scanner(text, members);
   scanner.skipSpace();
   const canonical = scanner.value(0);
   scanner.skipSpace();
@@ -85,11 +86,19 @@ class Scanner {
   elementTexts: string[] | undefined;
   memberKeys: string[] | undefined;
   memberValues: string[] | undefined;
-  /** The value scanned last: its kind, and its text form when a string, number or literal. */
+  /**
+   * The value scanned last: its kind, and its text form when a number or literal, or a string
+   * with escapes; a string without lies at `stringStart` to `stringEnd`, cut out only when needed.
+   */
   private kind: Kind = Kind.literal;
-  private textForm = '';
+  private textForm: string | undefined = '';
+  private stringStart = 0;
+  private stringEnd = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly wantMembers: boolean,
+  ) {}
 
   fail(message: string): never {
     throw new SyntaxError(`${message} at position ${this.pos}`);
@@ -160,7 +169,12 @@ class Scanner {
     return lexeme;
   }
 
-  /** The canonical text of a string; its decoded text is left in `textForm`. */
+  /** The text form of the string, number or literal scanned last. */
+  private lastText(): string {
+    return this.textForm ?? this.text.slice(this.stringStart, this.stringEnd);
+  }
+
+  /** The canonical text of a string; its decoded text is left for `lastText`. */
   private string(): string {
     const text = this.text;
     const start = this.pos;
@@ -189,7 +203,9 @@ class Scanner {
     this.pos = pos + 1;
     this.kind = Kind.string;
     if (asWritten) {
-      this.textForm = text.slice(start + 1, pos);
+      this.textForm = undefined;
+      this.stringStart = start + 1;
+      this.stringEnd = pos;
       return text.slice(start, pos + 1);
     }
     this.textForm = decodeEscapes(text.slice(start + 1, pos));
@@ -236,7 +252,9 @@ class Scanner {
         if (texts !== undefined) {
           if (this.kind === Kind.container) texts = undefined;
           else
-            texts.push(this.kind === Kind.number ? textForm(new JsonNumber(this.textForm)) : this.textForm);
+            texts.push(
+              this.kind === Kind.number ? textForm(new JsonNumber(this.lastText())) : this.lastText(),
+            );
         }
         this.skipSpace();
         const c = this.text.charCodeAt(this.pos++);
@@ -264,7 +282,7 @@ class Scanner {
         this.skipSpace();
         if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a key');
         keyTexts.push(this.string());
-        keys.push(this.textForm);
+        keys.push(this.lastText());
         this.skipSpace();
         if (this.text.charCodeAt(this.pos) !== COLON) this.fail('Expected :');
         this.pos++;
@@ -280,17 +298,19 @@ class Scanner {
       }
     }
     const order = ascendingOnce(keys);
-    const members: string[] = new Array(order.length);
+    const members: string[] = ['{'];
     for (let i = 0; i < order.length; i++) {
       const at = order[i]!;
-      members[i] = `${keyTexts[at]}:${values[at]}`;
+      if (i > 0) members.push(',');
+      members.push(keyTexts[at]!, ':', values[at]!);
     }
-    if (depth === 1) {
+    members.push('}');
+    if (depth === 1 && this.wantMembers) {
       this.memberKeys = order.map((at) => keys[at]!);
       this.memberValues = order.map((at) => values[at]!);
     }
     this.kind = Kind.container;
-    return `{${members.join(',')}}`;
+    return members.join('');
   }
 }
 

@@ -11,7 +11,7 @@ import {
 } from './zuvadi_cells';
 import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
-import { ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
+import { isZuvadiIdentifier, ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
 
 const env = zuvadiTestPlatform();
 
@@ -469,6 +469,26 @@ describe('cell readers', () => {
     ['2026-01-05T08:00:00+08:00', false],
   ])('reads the time %j as UTC: %s', (cell, expected) => {
     expect(isZuvadiUtcTime(cell)).toBe(expected);
+  });
+
+  it.each([
+    ['drug.warfarin', true],
+    ['0', true],
+    ['a'.repeat(128), true],
+    ['x_y:z.w-v', true],
+    ['a-', true],
+    ['', false],
+    ['a'.repeat(129), false],
+    ['-a', false],
+    ['.a', false],
+    ['Drug', false],
+    ['a b', false],
+    ['a\n', false],
+    ['é', false],
+    ['a/b', false],
+  ])('reads %j as an identifier: %s', (id, expected) => {
+    expect(isZuvadiIdentifier(id)).toBe(expected);
+    expect(/^[a-z0-9][a-z0-9._:-]{0,127}$/.test(id)).toBe(expected);
   });
 
   it('maps wire values to members, unknown for anything else', () => {

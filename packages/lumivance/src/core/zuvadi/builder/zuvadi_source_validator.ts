@@ -17,10 +17,10 @@ import {
   ZuvadiValidationReport,
 } from './zuvadi_validation_report';
 import {
+  isZuvadiIdentifier,
   ZuvadiResourceType,
   ZuvadiSeverity,
   zuvadiEvidenceTypes,
-  zuvadiIdentifierPattern,
   zuvadiLifecycleStatuses,
   zuvadiPayloadSchema,
   zuvadiReviewStatuses,
@@ -47,7 +47,7 @@ function entityIdOf(row: ZuvadiSourceRow): string {
 }
 
 /** Relation and rule ids have no pattern; an empty id is an id like any other. */
-const anyId = /^/;
+const anyId = (_id: string) => true;
 
 /** The canonical text of a top-level object member, undefined when the object has none. */
 function memberOf(scan: ZuvadiJsonScan, key: string): string | undefined {
@@ -308,8 +308,12 @@ class ValidationPass {
     if (!isZuvadiJsonObject(this.json(row, c.target_key_json))) {
       this.error(row, 'ZUVADI_JSON_008', 'target_key_json', 'Binding target key must be an object');
     }
-    const required = [c.target_system, c.target_type, c.adapter_version, c.binding_status];
-    if (required.some((column) => column.text(row) === '')) {
+    if (
+      c.target_system.text(row) === '' ||
+      c.target_type.text(row) === '' ||
+      c.adapter_version.text(row) === '' ||
+      c.binding_status.text(row) === ''
+    ) {
       this.error(
         row,
         'ZUVADI_BINDING_001',
@@ -362,10 +366,10 @@ class ValidationPass {
     seen: Set<string>,
     code: string,
     message: (id: string) => string,
-    pattern: RegExp = zuvadiIdentifierPattern,
+    wellFormed: (id: string) => boolean = isZuvadiIdentifier,
   ): void {
     const id = column.text(row);
-    if (pattern.test(id) && !seen.has(id)) seen.add(id);
+    if (wellFormed(id) && !seen.has(id)) seen.add(id);
     else this.error(row, code, column.name, message(id));
   }
 
@@ -408,7 +412,8 @@ class ValidationPass {
 
   /** Both cells empty, or whole numbers from at least 0 with the end not before the start. */
   private range(row: ZuvadiSourceRow, start: ZuvadiColumn, end: ZuvadiColumn): void {
-    const [startCell, endCell] = [start.text(row), end.text(row)];
+    const startCell = start.text(row);
+    const endCell = end.text(row);
     if (startCell === '' && endCell === '') return;
     const first = parseZuvadiSqlInteger(startCell);
     const last = parseZuvadiSqlInteger(endCell);
