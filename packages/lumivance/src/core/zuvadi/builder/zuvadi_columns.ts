@@ -85,7 +85,10 @@ export function zuvadiColumns<const N extends string>(
   names: readonly N[],
   jsonCells: ZuvadiJsonCells,
 ): Record<N, ZuvadiColumn> {
-  const columns = {} as Record<N, ZuvadiColumn>;
-  for (const name of names) columns[name] = new ZuvadiColumn(rows, name, jsonCells);
-  return columns;
+  // Made at once, not property by property: an object filled one key at a time turns into a
+  // dictionary past a dozen keys, and every cell read would look its column up in it.
+  return Object.fromEntries(names.map((name) => [name, new ZuvadiColumn(rows, name, jsonCells)])) as Record<
+    N,
+    ZuvadiColumn
+  >;
 }
