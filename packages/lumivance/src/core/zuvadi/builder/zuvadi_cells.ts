@@ -130,7 +130,8 @@ export class ZuvadiJsonColumn {
   /** The texts of the row's cell, undefined when it is not JSON. */
   textsOf(row: ZuvadiSourceRow, cell: string): ZuvadiJsonCellTexts | undefined {
     const place = row.place;
-    if (this.cells[place] === cell) return this.texts[place] ?? undefined;
+    // Compared only within the list: a read past its end looks through the prototypes.
+    if (place < this.cells.length && this.cells[place] === cell) return this.texts[place] ?? undefined;
     let texts = this.lastTexts;
     if (cell !== this.lastCell) {
       const scan = readZuvadiJson(cell, false);
