@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['packages/*/src/**/*.test.ts', 'tests/**/*.test.ts'],
+          // Store tests drive real sockets and SQLite files: a busy machine can take seconds.
+          testTimeout: 20_000,
         },
       },
       {

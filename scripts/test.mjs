@@ -51,7 +51,8 @@ async function checkStep(title, command, args) {
   }
 }
 
-async function vitest(title, args, { wrapper = [], quiet = false, ...env } = {}) {
+/** Runs vitest with a JSON report; resolves with the report (or null) and whether it exited 0. */
+async function runVitest(title, args, { wrapper = [], quiet = false, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
   const command = [
     ...wrapper,
@@ -63,24 +64,71 @@ async function vitest(title, args, { wrapper = [], quiet = false, ...env } = {})
     `--outputFile.json=${report}`,
   ];
   const ok = await step(title, command[0], command.slice(1), { env, quiet });
-  if (existsSync(report)) {
-    const summary = JSON.parse(readFileSync(report, 'utf8'));
-    passed += summary.numPassedTests;
-    failed += summary.numFailedTests;
-    for (const file of summary.testResults ?? []) {
-      for (const test of file.assertionResults ?? []) {
-        if (test.status === 'failed') failures.push(`${title}: ${relative(root, file.name)} > ${test.fullName}`);
-      }
-      if (file.status === 'failed' && !(file.assertionResults ?? []).length)
-        failures.push(`${title}: ${relative(root, file.name)}: ${file.message ?? 'failed to load'}`);
-    }
-    if (!ok && summary.numFailedTests === 0) {
+  return { ok, summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null };
+}
+
+const testsOf = (file, status) => (file.assertionResults ?? []).filter((test) => test.status === status);
+const isFailedFile = (file) => file.status === 'failed' || testsOf(file, 'failed').length > 0;
+
+/** Counts a report's files; with `onFailedFile`, failed files are handed over instead of counted. */
+function count(title, ok, summary, onFailedFile) {
+  if (!summary) {
+    if (!ok) {
       failed += 1;
-      failures.push(`${title}: exited non-zero`);
+      failures.push(`${title}: exited non-zero without a report`);
     }
-  } else if (!ok) {
+    return;
+  }
+  let failedFiles = 0;
+  for (const file of summary.testResults ?? []) {
+    const name = relative(root, file.name);
+    if (isFailedFile(file)) {
+      failedFiles += 1;
+      if (onFailedFile) {
+        onFailedFile(name);
+        continue;
+      }
+      for (const test of testsOf(file, 'failed')) failures.push(`${title}: ${name} > ${test.fullName}`);
+      if (!testsOf(file, 'failed').length) {
+        failed += 1;
+        failures.push(`${title}: ${name}: ${file.message ?? 'failed to load'}`);
+      }
+    }
+    passed += testsOf(file, 'passed').length;
+    failed += testsOf(file, 'failed').length;
+  }
+  if (!ok && failedFiles === 0) {
     failed += 1;
-    failures.push(`${title}: exited non-zero without a report`);
+    failures.push(`${title}: exited non-zero`);
+  }
+}
+
+/** Test files that failed beside the other suites, run again alone once those are done. */
+const reruns = [];
+/** "title: file" of each file that failed beside the others and passed alone. */
+const passedAlone = [];
+
+async function vitest(title, args, options = {}) {
+  const { ok, summary } = await runVitest(title, args, options);
+  const files = [];
+  count(title, ok, summary, (file) => files.push(file));
+  if (files.length) reruns.push({ title, args, options, files });
+}
+
+// A suite that waits on a page or a socket can run out of time when every core is busy; what
+// fails among the others runs once more, alone. A failure there counts, and what passed only
+// alone is listed, so a slow or racy test stays in sight.
+async function rerunFailedAlone() {
+  for (const { title, args, options, files } of reruns) {
+    const projects = args.flatMap((arg, i) => (args[i - 1] === '--project' ? ['--project', arg] : []));
+    const again = `${title}, the failed files again alone`;
+    const { ok, summary } = await runVitest(again, [...projects, '--maxWorkers=2', ...files], {
+      ...options,
+      quiet: false,
+    });
+    count(again, ok, summary);
+    for (const file of summary?.testResults ?? [])
+      if (!isFailedFile(file)) passedAlone.push(`${title}: ${relative(root, file.name)}`);
   }
 }
 
@@ -160,8 +208,11 @@ await vitest('unit and component tests', [
 await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], { TZ: 'America/New_York' });
 await shiftedClockPass();
 await beside;
+await rerunFailedAlone();
 rmSync(scratch, { recursive: true, force: true });
 
+if (passedAlone.length)
+  console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
 if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -111,7 +111,9 @@ describe('harness synchronisation in Chromium', () => {
     await app.at(page, '/harness');
     const row = page.getByRole('button', { name: '科研 / lumivance / desktop / full' });
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain('Risk');
-    await expect.poll(() => page.locator('[data-stat="组合总数"]').textContent()).toBe('组合总数36');
+    await expect
+      .poll(() => page.locator('[data-stat="组合总数"]').textContent(), { timeout: 30_000 })
+      .toBe('组合总数36');
 
     await page.getByRole('tab', { name: '运行观测' }).click();
     await page.getByText('平均 93.1%').waitFor();

@@ -47,7 +47,8 @@ describe('the chat panel in Chromium', () => {
       (window as unknown as { chatStream: (n: number, ms: number) => void }).chatStream(400, 40),
     );
     // Well into the stream the end is still in view.
-    await page.getByText('第 30 行').waitFor();
+    // The typing preview shows the same line while it streams.
+    await list().getByText('第 30 行').waitFor();
     expect(await distanceToEnd()).toBeLessThanOrEqual(240);
 
     await list().hover();

@@ -1,4 +1,5 @@
 import { authStoreToken, getIt } from '@talw/framework';
+import { findBySelector } from '@talw/framework/dom_query_test_support';
 import { defaultStandInUser, installResearchRoutes, type StandInUser } from '@talw/testkit';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -85,13 +86,9 @@ describe('RecordScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: '所有病人' }));
     const filter = await screen.findByTestId('dataflow-filter');
     fireEvent.mouseDown(within(filter).getByRole('combobox', { name: '排序' }));
-    fireEvent.click(
-      await waitFor(() => document.querySelector<HTMLElement>('.ant-select-item-option[title="年龄"]')!),
-    );
+    fireEvent.click(await findBySelector('.ant-select-item-option[title="年龄"]'));
     fireEvent.mouseDown(within(filter).getByRole('combobox', { name: '方向' }));
-    fireEvent.click(
-      await waitFor(() => document.querySelector<HTMLElement>('.ant-select-item-option[title="正序"]')!),
-    );
+    fireEvent.click(await findBySelector('.ant-select-item-option[title="正序"]'));
     fireEvent.click(within(filter).getByRole('button', { name: /搜\s*索/ }));
     await waitFor(() => expect(bodies(stack.backend.requests, PATIENTS)).toHaveLength(2));
     const pager = await screen.findByTestId('patient-pager');

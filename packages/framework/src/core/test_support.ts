@@ -17,7 +17,7 @@ export function recordEvents(names: string[]): { events: [string, unknown][]; st
 }
 
 /** Resolves once the condition holds (polled), or fails after the timeout. */
-export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+export async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time');

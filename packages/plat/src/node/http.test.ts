@@ -112,6 +112,54 @@ describe('NodeHttpTransport', () => {
     });
   });
 
+  it('sends a request once more on a new connection when the server closed the kept-alive one', async () => {
+    // The second request on a connection finds it closed, as when the server's idle time-out
+    // ends just as the client reuses the connection; a request on a new connection is answered.
+    const bodies: string[] = [];
+    const server = await listenLoopback((req, res) => {
+      const socket = req.socket as typeof req.socket & { served?: number };
+      socket.served = (socket.served ?? 0) + 1;
+      if (socket.served > 1) {
+        socket.destroy();
+        return;
+      }
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        bodies.push(body);
+        res.end('ok');
+      });
+    });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const transport = new NodeHttpTransport({ loopbackOrigins: [url] });
+    try {
+      for (const body of ['first', 'second']) {
+        const response = await transport.request({ method: 'POST', url, body });
+        expect(await response.text()).toBe('ok');
+      }
+      expect(bodies).toEqual(['first', 'second']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not send again when a new connection is reset', async () => {
+    let requests = 0;
+    const server = await listenLoopback((req) => {
+      requests += 1;
+      req.socket.destroy();
+    });
+    const url = `http://127.0.0.1:${server.port}/`;
+    try {
+      await expect(
+        new NodeHttpTransport({ loopbackOrigins: [url] }).request({ method: 'POST', url, body: 'x' }),
+      ).rejects.toMatchObject({ code: 'network_error', message: 'Network error (ECONNRESET)' });
+      expect(requests).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('fails with aborted when the caller cancels', async () => {
     backend.inject('/echo', { kind: 'delay', ms: 1000 });
     const controller = new AbortController();

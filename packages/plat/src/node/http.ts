@@ -14,6 +14,8 @@ const defaultReceiveTimeoutMs = 120_000;
 /** The most a page may ask for either time-out. */
 const maxTimeoutMs = 10 * 60_000;
 const maxRedirects = 10;
+/** How a kept-alive connection that the server closed as it was reused fails. */
+const staleConnectionCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 // The host sets these itself, or they belong to one hop only; a page never chooses them.
 const droppedHeaders = new Set([
   'connection',
@@ -170,12 +172,17 @@ export class NodeHttpTransport implements HttpTransport {
     }
   }
 
-  /** One hop: resolves once the response head is in. */
+  /**
+   * One hop: resolves once the response head is in. A request that fails on a reused kept-alive
+   * connection before any answer went out on a connection the server had just closed, so it never
+   * reached the server: it is sent once more on a new connection.
+   */
   private send(
     hop: Hop,
     deadline: number,
     signal: AbortSignal | undefined,
     sendMs: number | undefined,
+    resent = false,
   ): Promise<IncomingMessage> {
     const reach = this.policy.destination(hop.url);
     const host = hop.url.hostname.replace(/^\[|\]$/g, '');
@@ -236,7 +243,10 @@ export class NodeHttpTransport implements HttpTransport {
       req.on('finish', () => clearTimeout(sendTimer));
       req.on('error', (error) => {
         cleanup();
-        reject(transportError(error));
+        const code = (error as { code?: string }).code;
+        if (!resent && req.reusedSocket && code && staleConnectionCodes.has(code) && !signal?.aborted)
+          resolve(this.send(hop, deadline, signal, sendMs, true));
+        else reject(transportError(error));
       });
       req.on('response', (response) => {
         cleanup();

@@ -1,4 +1,5 @@
 import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
+import { findBySelector } from '@talw/framework/dom_query_test_support';
 import {
   DiruType,
   DiruWorkspaceSummary,
@@ -98,7 +99,7 @@ describe('DiruListPage', () => {
       bed.store.workspaceSummaries.set(4, new DiruWorkspaceSummary('4', today, undefined, 0, 3, 0, 2, 9));
     });
     show();
-    const detail = await waitFor(() => document.querySelector('[data-kind=diru-detail]') as HTMLElement);
+    const detail = await findBySelector('[data-kind=diru-detail]');
     await within(detail).findByText('随访助理');
     expect(within(detail).getByText('2 条')).toBeTruthy();
     expect(within(detail).getByText('9 条')).toBeTruthy();

@@ -1,3 +1,4 @@
+import { findBySelector } from '@talw/framework/dom_query_test_support';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SolutionPaths } from '../data/solution_repository';
@@ -34,9 +35,7 @@ describe('SolutionBindingScreen', () => {
     expect(button('binding-step-next').disabled).toBe(true);
     const select = screen.getByTestId('solution-binding-timepoint').querySelector('.ant-select') as Element;
     fireEvent.mouseDown(select.querySelector('input') ?? select);
-    fireEvent.click(
-      await waitFor(() => document.querySelector('.ant-select-item-option[title="T1"]') as HTMLElement),
-    );
+    fireEvent.click(await findBySelector('.ant-select-item-option[title="T1"]'));
     fireEvent.click(button('binding-step-next'));
     expect(button('solution-binding-submit').disabled).toBe(true);
     fireEvent.change(screen.getByTestId('solution-binding-audit-reason'), {

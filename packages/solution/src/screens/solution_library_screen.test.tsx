@@ -1,3 +1,4 @@
+import { findBySelector } from '@talw/framework/dom_query_test_support';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SolutionPaths } from '../data/solution_repository';
@@ -24,8 +25,7 @@ function mount(answers: Answers = granted) {
 }
 
 /** An open drop-down's entry. */
-const option = (label: string) =>
-  waitFor(() => document.querySelector(`.ant-select-item-option[title="${label}"]`) as HTMLElement);
+const option = (label: string) => findBySelector(`.ant-select-item-option[title="${label}"]`);
 const dispatchButton = (id: string) => screen.getByTestId(`solution-dispatch-${id}`) as HTMLButtonElement;
 
 describe('SolutionLibraryScreen', () => {

@@ -79,7 +79,9 @@ describe('DeviceScreen', () => {
       cleanStrategy: 0,
     });
     await waitFor(() => expect(screen.queryByRole('complementary', { name: '设备详情' })).toBeNull());
-    expect(stack.backend.requestsTo('/user/queryDevicePage').length).toBeGreaterThanOrEqual(2);
+    await waitFor(() =>
+      expect(stack.backend.requestsTo('/user/queryDevicePage').length).toBeGreaterThanOrEqual(2),
+    );
   }, 60_000);
 
   it('lists the devices, blocks the save of a device bound to account 0 and unbinds a bound one', async () => {

@@ -145,7 +145,7 @@ describe('ScholarBenchWorkbenchPage over a real bench', () => {
     const { unmount } = show(controller, bed);
     await waitFor(() => screen.getByRole('treeitem', { name: 'row' }));
     fireEvent.click(screen.getByRole('treeitem', { name: 'row' }));
-    fireEvent.click(screen.getByRole('treeitem', { name: '1' }));
+    fireEvent.click(await screen.findByRole('treeitem', { name: '1' }));
     fireEvent.click(await screen.findByRole('treeitem', { name: 'sleep.csv' }));
     await waitFor(() =>
       expect(screen.getByRole('treeitem', { name: 'sleep.csv' }).getAttribute('aria-selected')).toBe('true'),
