@@ -25,10 +25,25 @@ export function sqlInteger(value: bigint): number | bigint {
 
 /** `parseZuvadiInteger` as SQLite takes it (`sqlInteger`), without a bigint for the common short cells. */
 export function parseZuvadiSqlInteger(cell: string): number | bigint | undefined {
-  // Fifteen characters hold at most 15 digits, always exact as a number; + 0 turns "-0" into 0.
-  if (cell.length <= 15) return WHOLE_NUMBER.test(cell) ? Number(cell) + 0 : undefined;
+  // Fifteen characters hold at most 15 digits, always exact as a number: read digit by digit,
+  // as a release has hundreds of thousands of these cells.
+  if (cell.length <= 15) return shortInteger(cell);
   const value = parseZuvadiInteger(cell);
   return value === undefined ? undefined : sqlInteger(value);
+}
+
+/** A short cell of `WHOLE_NUMBER` as a number ("-0" is 0), undefined for any other text. */
+function shortInteger(cell: string): number | undefined {
+  const negative = cell.charCodeAt(0) === 0x2d;
+  let at = negative ? 1 : 0;
+  if (at === cell.length) return undefined;
+  let value = 0;
+  for (; at < cell.length; at++) {
+    const digit = cell.charCodeAt(at) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
+  }
+  return negative && value !== 0 ? -value : value;
 }
 
 const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?Z$/;

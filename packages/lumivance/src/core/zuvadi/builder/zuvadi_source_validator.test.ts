@@ -431,6 +431,13 @@ describe('cell readers', () => {
     ['9223372036854775808', undefined],
     ['1.0', undefined],
     ['', undefined],
+    ['-', undefined],
+    ['+1', undefined],
+    [' 1', undefined],
+    ['1e3', undefined],
+    ['١', undefined],
+    ['-12', -12],
+    ['-000', 0],
   ])('reads the integer %j for SQLite as %s', (cell, expected) => {
     expect(parseZuvadiSqlInteger(cell)).toBe(expected);
   });
