@@ -1,7 +1,8 @@
-// A 10,000-record history through the ring service's reply dispatch (classify, decode, save):
-// static heart rate (batch insert per notification) and HRV (merge per notification), each in
-// notifications of 20 records, against raw better-sqlite3 inserts of the same rows in one
-// transaction. Prints the ratios; exits 1 when one is over its target (2) by more than 10%.
+// A 10,000-record history through the ring service's reply dispatch (classify, decode, save,
+// timed until every record is committed): static heart rate (a batch insert per notification)
+// and HRV (a merge per notification), each in notifications of 20 records, against raw
+// better-sqlite3 inserts of the same rows in one transaction. Prints the ratios; exits 1 when
+// one is over its target (2) by more than 10%.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,8 +94,10 @@ async function timeConvert(kind: Kind, frames: Uint8Array[], run: number): Promi
   health.sdk.getHRVDataWithModeReq(0);
   const begin = performance.now();
   for (const frame of frames) await service.convert(frame);
+  // The records are committed behind the dispatch: the time runs until they are stored.
+  await service.flushPendingWrites();
   const elapsed = performance.now() - begin;
-  service.dispose();
+  await service.dispose();
   for (const provider of [...Object.values(health.plain), ...Object.values(health.readOnly)])
     await provider.db?.close();
   return elapsed;

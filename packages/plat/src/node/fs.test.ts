@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyTree, listTree } from '../fs_tree';
 import { NodeFileSystem } from './fs';
+import { readInThread } from './read_threads';
 import { tempDir } from './test_support';
 import { readHere } from './text_tree';
 
@@ -264,6 +265,23 @@ describe('NodeFileSystem', () => {
     expect(here[2]).toBe('large');
     expect((threaded[2] as { bytes: Uint8Array }).bytes.length).toBe(1024 * 1024 + 7);
     expect(threaded.filter((_, i) => i !== 2)).toEqual(here.filter((_, i) => i !== 2));
+  });
+
+  it('leaves the files past what a thread job may hold to be read as large ones, each in its place', async () => {
+    const folder = join(root, 'f');
+    mkdirSync(folder);
+    for (const [name, text] of Object.entries({
+      'a.txt': 'aaaa',
+      'b.txt': 'bbbbbb',
+      'c.txt': 'cc',
+      'd.txt': 'ddddd',
+    }))
+      writeFileSync(join(folder, name), text);
+    const prefix = `${realpathSync(folder)}/`;
+    const reads = await readInThread(prefix, ['a.txt', 'b.txt', 'c.txt', 'd.txt'], 100, 50, 7);
+    const text = (read: (typeof reads)[number]) =>
+      typeof read === 'object' && 'bytes' in read ? new TextDecoder().decode(read.bytes) : read;
+    expect(reads.map(text)).toEqual(['aaaa', 'large', 'cc', 'large']);
   });
 
   it.each([

@@ -5,7 +5,8 @@ import type { FolderFileRead } from '../fs';
 /**
  * Threads that read the small files of a folder for a search, so that the open, stat, read and
  * close of many folders run side by side instead of one after another on the event loop.
- * A read answers what `readSmall` would, or "large" for a file to be read on the event loop.
+ * A read answers what `readSmall` would, or "large" for a file to be read on the event loop:
+ * one above `syncBytes`, or past `jobBytes` of the job's reads together (what a job may hold).
  */
 export type ThreadRead = FolderFileRead | 'large';
 
@@ -14,7 +15,7 @@ const threadCode = `
 const { parentPort } = require('node:worker_threads');
 const { openSync, fstatSync, readSync, closeSync, constants } = require('node:fs');
 const flags = constants.O_RDONLY | constants.O_NOFOLLOW;
-function readOne(path, maxBytes, syncBytes) {
+function readOne(path, maxBytes, syncBytes, job) {
   let fd;
   try {
     fd = openSync(path, flags);
@@ -25,7 +26,8 @@ function readOne(path, maxBytes, syncBytes) {
     const info = fstatSync(fd);
     if (!info.isFile()) return { error: 'not a regular file' };
     if (info.size > maxBytes) return { tooLarge: info.size };
-    if (info.size > syncBytes) return 'large';
+    if (info.size > syncBytes || info.size > job.bytesLeft) return 'large';
+    job.bytesLeft -= info.size;
     const bytes = new Uint8Array(info.size);
     let filled = 0;
     while (filled < bytes.length) {
@@ -40,13 +42,28 @@ function readOne(path, maxBytes, syncBytes) {
     closeSync(fd);
   }
 }
-parentPort.on('message', ({ id, prefix, names, maxBytes, syncBytes }) => {
-  const reads = names.map((name) => readOne(prefix + name, maxBytes, syncBytes));
-  const transfer = [];
-  for (const read of reads) if (read.bytes && read.bytes.byteLength > 0) transfer.push(read.bytes.buffer);
-  parentPort.postMessage({ id, reads }, transfer);
+// The files' bytes go back in one buffer, each read holding its place in it: one transfer a
+// job rather than one a file.
+parentPort.on('message', ({ id, prefix, names, maxBytes, syncBytes, jobBytes }) => {
+  const job = { bytesLeft: jobBytes };
+  const reads = names.map((name) => readOne(prefix + name, maxBytes, syncBytes, job));
+  let total = 0;
+  for (const read of reads) if (read.bytes) total += read.bytes.byteLength;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (let i = 0; i < reads.length; i++) {
+    const bytes = reads[i].bytes;
+    if (!bytes) continue;
+    joined.set(bytes, at);
+    reads[i] = { at, length: bytes.byteLength };
+    at += bytes.byteLength;
+  }
+  parentPort.postMessage({ id, reads, joined }, [joined.buffer]);
 });
 `;
+
+/** A read as the thread sends it back: a file's bytes as their place in the job's buffer. */
+type SentRead = Exclude<ThreadRead, { bytes: Uint8Array }> | { at: number; length: number };
 
 interface Job {
   resolve(reads: ThreadRead[]): void;
@@ -70,13 +87,22 @@ function startThread(): ReadThread {
     for (const job of thread.jobs.values()) job.reject(error);
     thread.jobs.clear();
   };
-  thread.worker.on('message', ({ id, reads }: { id: number; reads: ThreadRead[] }) => {
-    const job = thread.jobs.get(id);
-    thread.jobs.delete(id);
-    // An idle thread must not keep the process alive.
-    if (thread.jobs.size === 0) thread.worker.unref();
-    job?.resolve(reads);
-  });
+  thread.worker.on(
+    'message',
+    ({ id, reads, joined }: { id: number; reads: SentRead[]; joined: Uint8Array }) => {
+      const job = thread.jobs.get(id);
+      thread.jobs.delete(id);
+      // An idle thread must not keep the process alive.
+      if (thread.jobs.size === 0) thread.worker.unref();
+      job?.resolve(
+        reads.map((read) =>
+          typeof read === 'object' && 'at' in read
+            ? { bytes: joined.subarray(read.at, read.at + read.length) }
+            : read,
+        ),
+      );
+    },
+  );
   thread.worker.on('error', fail);
   thread.worker.on('exit', (code) => fail(new Error(`The file reading thread ended (${code})`)));
   thread.worker.unref();
@@ -89,6 +115,7 @@ export function readInThread(
   names: readonly string[],
   maxBytes: number,
   syncBytes: number,
+  jobBytes: number,
 ): Promise<ThreadRead[]> {
   if (threads.length < threadCount) threads.push(startThread());
   const thread = threads[nextThread++ % threads.length]!;
@@ -96,6 +123,6 @@ export function readInThread(
   return new Promise<ThreadRead[]>((resolve, reject) => {
     thread.jobs.set(id, { resolve, reject });
     thread.worker.ref();
-    thread.worker.postMessage({ id, prefix, names, maxBytes, syncBytes });
+    thread.worker.postMessage({ id, prefix, names, maxBytes, syncBytes, jobBytes });
   });
 }

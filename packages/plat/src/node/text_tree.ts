@@ -71,6 +71,8 @@ export async function readTextTree(realRoot: string, query: TextTreeQuery): Prom
 
 /** Above this size a file is read without holding the event loop. */
 const syncReadBytes = 1024 * 1024;
+/** What one folder's read in a thread holds at most: the rest is read as large files are. */
+const threadJobBytes = 8 * 1024 * 1024;
 
 async function readNoFollow(path: string): Promise<string> {
   const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
@@ -104,7 +106,7 @@ export async function readFilesIn(
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected plain file names');
   }
   const prefix = realDir.endsWith('/') ? realDir : `${realDir}/`;
-  const reads = await readInThread(prefix, names, maxBytes, syncReadBytes).catch(() =>
+  const reads = await readInThread(prefix, names, maxBytes, syncReadBytes, threadJobBytes).catch(() =>
     readHere(prefix, names, maxBytes),
   );
   const out: FolderFileRead[] = [];

@@ -32,7 +32,7 @@ export function defineRecord(fields: FieldMap, base: abstract new () => object =
 
     constructor(input: Input<FieldMap>) {
       super();
-      Object.assign(this, initFields(fields, input));
+      initFields(fields, input, this);
     }
 
     static fromJson(json: unknown, path: string = ROOT_PATH): object {

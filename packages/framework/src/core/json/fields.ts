@@ -371,11 +371,19 @@ export function encodeFields<F extends FieldMap>(fields: F, value: Shape<F>): Js
   return out;
 }
 
-/** Values for a new record: what `input` gives, defaults for the rest. */
-export function initFields<F extends FieldMap>(fields: F, input: Input<F>): Shape<F> {
+/** Each field map's entries, listed once: a record is built per decoded reply row. */
+const entriesOf = new WeakMap<FieldMap, [string, FieldMap[string]][]>();
+
+/** Values for a new record: what `input` gives, defaults for the rest; set on `target` when given. */
+export function initFields<F extends FieldMap>(fields: F, input: Input<F>, target: object = {}): Shape<F> {
+  let entries = entriesOf.get(fields);
+  if (!entries) {
+    entries = Object.entries(fields);
+    entriesOf.set(fields, entries);
+  }
   const given = input as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(fields)) {
+  const out = target as Record<string, unknown>;
+  for (const [name, f] of entries) {
     const value = given[name];
     if (value !== undefined && value !== null) out[name] = value;
     else if (f.presence === 'required') throw new TypeError(`Missing required field ${name}`);

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, Config, Logger, type LogRecord, tagThrottle } from '@talw/framework';
 import { DeviceInfo, type DeviceRepository } from '@talw/models';
@@ -110,7 +111,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  service?.dispose();
+  await service?.dispose();
   for (const [name, handler] of handlers) Application.off(name, handler);
   Logger.setSink(null);
   vi.useRealTimers();
@@ -412,6 +413,102 @@ describe('reply dispatch', () => {
     serverTime = () => ringTime.getTime() + behind;
     await service.convert(Uint8Array.from([0x41, ...bcdTime(ringTime), 0, 0, 0, 0, 0, 0, 0, 0]));
     expect(written().includes(0x01)).toBe(corrected);
+  });
+});
+
+describe('saving behind the dispatch', () => {
+  const staticHr = (n: number) => historyRecord(10, 0x55, minutes(n), [60 + n]);
+  /** What another connection sees: committed rows only; `fileAlone` also leaves out the log. */
+  const select = (sql: string, { fileAlone = false } = {}) => {
+    let db = join(env.dir, 'dwd_health_data_v1.db');
+    if (fileAlone) {
+      copyFileSync(db, join(env.dir, 'alone.db'));
+      db = join(env.dir, 'alone.db');
+    }
+    return execFileSync('sqlite3', [db, sql], { encoding: 'utf8' }).trim();
+  };
+  const staticValues = 'select group_concat(onceHeartValue) from dwd_static_heart_rate_v2';
+  let health: Awaited<ReturnType<typeof build>>;
+
+  beforeEach(async () => {
+    health = await build();
+    service.deviceInfo = ring();
+  });
+
+  async function connected() {
+    service.connDevice(ring());
+    await vi.advanceTimersByTimeAsync(300);
+    peripheral.written.length = 0;
+  }
+
+  it('convert settles before its rows are committed; the notifications handed in are committed together once drained', async () => {
+    const db = health.plain.staticHr.db!;
+    let transactions = 0;
+    const runMany = db.runMany.bind(db);
+    db.runMany = (sql, rows) => {
+      transactions += 1;
+      return runMany(sql, rows);
+    };
+    for (const n of [1, 2, 3]) await service.convert(staticHr(n));
+    expect(select(staticValues)).toBe('');
+    await service.flushPendingWrites();
+    expect(select(staticValues)).toBe('61,62,63');
+    expect(transactions).toBe(1);
+    expect(logs.filter((l) => l === '更新静态HR数据成功 1')).toHaveLength(3);
+  });
+
+  it('the delete request goes out once the queued rows are committed and in the database file', async () => {
+    await connected();
+    await service.convert(staticHr(1));
+    await service.sendBleReq(service.sdk.getStaticHRWithModeReq(-103));
+    expect(peripheral.written.map((f) => [f[0], f[1]])).toEqual([[0x55, 0x99]]);
+    expect(select(staticValues, { fileAlone: true })).toBe('61');
+  });
+
+  it.each([
+    ['static heart rate', 'staticHr', () => staticHr(1), '更新静态HR数据成功 0'],
+    ['HRV', 'hrv', () => historyRecord(15, 0x56, minutes(1), [40, 30, 60, 20, 118, 76]), '更新hrv数据成功 0'],
+  ] as const)(
+    'a %s commit that fails is logged as a database error, fails the drain, and keeps the delete request back',
+    async (_kind, table, reply, savedLine) => {
+      await connected();
+      service.sdk.getHRVDataWithModeReq(0);
+      health.plain[table].db!.runMany = async () => {
+        throw new Error('disk I/O error');
+      };
+      await service.convert(reply());
+      // The sync's ticks wait for the queue too; the failure stays for the delete.
+      await vi.advanceTimersByTimeAsync(200);
+      await service.sendBleReq(service.sdk.getSpo2DataReq(-103));
+      expect(peripheral.written.filter((f) => f[1] === 0x99)).toEqual([]);
+      expect(logs).toEqual(
+        expect.arrayContaining([
+          '操作数据库发生错误 Error: disk I/O error',
+          savedLine,
+          '消息发送发生错误sendBleReq Error: disk I/O error',
+        ]),
+      );
+      await service.convert(reply());
+      await expect(service.flushPendingWrites()).rejects.toThrow('disk I/O error');
+    },
+  );
+
+  it('reads of the sync wait for the queued rows: counts and the resume time', async () => {
+    Config.connectivityResult = 'none';
+    await service.convert(staticHr(1));
+    await service.convert(staticHr(2));
+    const counts = await service.count(12, 1001);
+    expect(counts.find((c) => c.label === '静态心率')).toMatchObject({ unreported: 2, total: 2 });
+    expect(await health.daos.staticHr.getLatestRecordTime(12, 1001)).toBe(minutes(2).getTime());
+  });
+
+  it('dispose commits what was handed in', async () => {
+    service.sdk.getHRVDataWithModeReq(0);
+    await service.convert(historyRecord(15, 0x56, minutes(1), [40, 30, 60, 20, 118, 76]));
+    await service.convert(staticHr(1));
+    await service.dispose();
+    expect(select('select hrv from dwd_hrv_data_v2')).toBe('40');
+    expect(select(staticValues)).toBe('61');
   });
 });
 

@@ -70,7 +70,8 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
       },
       write: (frame) => this.writeCharacteristic!.write(frame),
       // Every ring table lives in the one health database file: one checkpoint covers them all.
-      makeDurable: () => this.daos.staticHr.provider.makeDurable(),
+      makeDurable: () => this.flushPendingWrites().then(() => this.daos.staticHr.provider.makeDurable()),
+      settleWrites: () => this.settleWrites(),
       report: () => this.report(),
       emit: (event, payload) => Application.emit(event, payload),
       now: () => Date.now(),
@@ -262,9 +263,28 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
     }
   }
 
-  /** Reply dispatch: decodes the reply by its code, saves history records and advances the sync. */
+  /**
+   * Reply dispatch: decodes the reply by its code, hands history records to their DAOs and
+   * advances the sync. Settles before the records are committed: `flushPendingWrites` waits
+   * for them.
+   */
   convert(value: Uint8Array): Promise<void> {
     return convertReply(this, value);
+  }
+
+  /**
+   * Settles once every record handed to the ring DAOs so far is committed; fails (after all are
+   * settled) when one of them could not be stored since the last flush. The DAOs log each failure.
+   */
+  async flushPendingWrites(): Promise<void> {
+    const outcomes = await Promise.allSettled(ringDaoKeys.map((key) => this.daos[key].flush()));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  /** Settles once every record handed in so far is committed or failed, leaving a failure to `flushPendingWrites`. */
+  private async settleWrites(): Promise<void> {
+    await Promise.all(ringDaoKeys.map((key) => this.daos[key].settled()));
   }
 
   /** The uploads of the latest report run, settled once every kind has been sent (or failed). */
@@ -327,13 +347,17 @@ export class BleRcRingService extends BleDeviceLink implements RingReplyContext 
     this.connectionState = 'disconnected';
   }
 
-  /** Ends the subscriptions and timers (tests; the app keeps the service for the whole process). */
-  dispose(): void {
+  /**
+   * Ends the subscriptions and timers at once (tests; the app keeps the service for the whole
+   * process); settles once the records handed in are committed, so the databases may be closed.
+   */
+  async dispose(): Promise<void> {
     this.disConnDevice();
     this.adapterSubscription?.();
     this.stopScanListener();
     clearInterval(this.reportTimer);
     this.reportTimer = undefined;
+    await this.settleWrites();
   }
 }
 

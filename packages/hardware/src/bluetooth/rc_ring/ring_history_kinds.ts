@@ -19,8 +19,6 @@ export interface HistoryKind {
   dao: RingDaoKey;
   /** Merge DAOs take the device and the user; batch DAOs the user only. */
   merge: boolean;
-  /** The total-step save is not waited for. */
-  awaitSave: boolean;
   /** Decoders of temperature take the ring's sensor count. */
   temperature: boolean;
   /** True while the kind's last request was a delete: the reply is only acknowledged. */
@@ -42,7 +40,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'totalStep',
       merge: true,
-      awaitSave: false,
       temperature: false,
       deleting: (s) => s.totalStepDeleting,
       deletedText: '步数总数据获取成功 85',
@@ -56,7 +53,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'detailStep',
       merge: true,
-      awaitSave: true,
       temperature: false,
       deleting: (s) => s.activityDetailDeleting,
       deletedText: '步数详细数据获取成功 93',
@@ -71,7 +67,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'sleep',
       merge: true,
-      awaitSave: true,
       temperature: false,
       deleting: () => false,
       deletedText: '',
@@ -86,7 +81,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'dynamicHr',
       merge: true,
-      awaitSave: true,
       temperature: false,
       deleting: (s) => s.dynamicHrDeleting,
       deletedText: '获得心率数据??: 90',
@@ -101,7 +95,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'staticHr',
       merge: false,
-      awaitSave: true,
       temperature: false,
       deleting: (s) => s.staticHrDeleting,
       deletedText: '单次心率数据开始??: 89',
@@ -116,7 +109,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'hrv',
       merge: true,
-      awaitSave: true,
       temperature: false,
       // The flag says an HRV read is out; anything else was a delete.
       deleting: (s) => !s.hrvFetching,
@@ -132,7 +124,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'temperature',
       merge: false,
-      awaitSave: true,
       temperature: true,
       deleting: (s) => s.temperatureDeleting,
       deletedText: '请求时间段温度数据成功 91 ',
@@ -147,7 +138,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'spo2',
       merge: false,
-      awaitSave: true,
       temperature: false,
       deleting: () => false,
       deletedText: '',
@@ -162,7 +152,6 @@ export const historyKinds = new Map<Code, HistoryKind>([
     kind({
       dao: 'temperature',
       merge: false,
-      awaitSave: true,
       temperature: true,
       deleting: (s) => s.temperatureDeleting,
       deletedText: '请求时间段温度数据成功 91 ',

@@ -69,7 +69,10 @@ function background<T>(decode: () => T): Promise<T> {
   return Promise.resolve().then(decode);
 }
 
-/** Decodes a reply by its code, saves history records and advances the sync; ignored without a bound ring. */
+/**
+ * Decodes a reply by its code, hands history records to their DAO and advances the sync; ignored
+ * without a bound ring. Settles before the records are committed (`flushPendingWrites` waits for that).
+ */
 export async function convertReply(ring: RingReplyContext, value: Uint8Array): Promise<void> {
   const device = ring.deviceInfo;
   if (!device || device.id === 0) return;
@@ -170,10 +173,11 @@ async function onHistory(
   const save = kind.merge
     ? (dao as RingDaos['hrv']).insertOrUpdate(records, device.id, device.userId)
     : (dao as RingDaos['spo2']).insertOrUpdate(records, device.userId);
-  if (!kind.awaitSave) {
-    save.catch((error: unknown) => log.debug(`操作数据库发生错误 ${error}`));
-    return;
-  }
-  const count = await save;
-  if (kind.savedText) log.debug(`${kind.savedText}${count}`);
+  // Not waited for: the DAO commits behind the dispatch, and whatever relies on the rows being
+  // stored (reads, the delete request, the end of the sync) waits for its queue first.
+  save
+    .then((count) => {
+      if (kind.savedText) log.debug(`${kind.savedText}${count}`);
+    })
+    .catch((error: unknown) => log.debug(`操作数据库发生错误 ${error}`));
 }

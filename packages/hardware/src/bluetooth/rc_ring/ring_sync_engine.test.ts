@@ -58,6 +58,7 @@ class ScriptedRing {
         if (this.failDurable) throw new Error('checkpoint blocked');
         this.steps.push('durable');
       },
+      settleWrites: async () => undefined,
       report: async () => {
         this.reports += 1;
       },

@@ -28,8 +28,10 @@ export interface RingSyncPorts {
   };
   /** Writes a frame to the write characteristic. */
   write(frame: Uint8Array): Promise<void>;
-  /** Syncs the stored records to disk; a delete request goes out only after it. */
+  /** Stores the records handed in and syncs them to disk; a delete request goes out only after it. */
   makeDurable(): Promise<void>;
+  /** Settles once the records handed in so far are committed or failed (the DAOs log a failure). */
+  settleWrites(): Promise<void>;
   /** The periodic upload, unforced. */
   report(): Promise<void>;
   emit(event: string, payload: unknown): void;
@@ -188,8 +190,8 @@ export class RingSyncEngine {
     } finally {
       this.ticking = false;
       if (wasRunning && !this.ports.link.deviceConnected()) {
-        this.ports.emit('bleSyncProcessNotify', kindsPerSync);
         this.stopTimer();
+        await this.emitProgress(kindsPerSync);
       }
     }
   }
@@ -197,8 +199,8 @@ export class RingSyncEngine {
   private async step(): Promise<void> {
     const device = this.deviceInfo;
     if (!this.ports.link.isConnected() || !device) {
-      this.ports.emit('bleSyncProcessNotify', this.totalSuccessCount);
       this.stopTimer();
+      await this.emitProgress(this.totalSuccessCount);
       return;
     }
     const now = this.ports.now();
@@ -224,7 +226,7 @@ export class RingSyncEngine {
     const ended =
       (this.syncStartTime !== undefined && now > this.syncStartTime + syncLimitMs) ||
       this.totalSuccessCount >= kindsPerSync;
-    this.ports.emit('bleSyncProcessNotify', ended ? kindsPerSync : this.totalSuccessCount);
+    await this.emitProgress(ended ? kindsPerSync : this.totalSuccessCount);
     if (!ended) return;
     log.debug('获取时间...');
     void this.sendBleReq(this.sdk.getDeviceTimeReq());
@@ -233,6 +235,12 @@ export class RingSyncEngine {
     // Stop first so no later tick runs while the upload is under way.
     this.stopTimer();
     await this.ports.report();
+  }
+
+  /** Progress tells how many kinds are done, so it goes out once their records are stored. */
+  private async emitProgress(done: number): Promise<void> {
+    await this.ports.settleWrites();
+    this.ports.emit('bleSyncProcessNotify', done);
   }
 
   private isX6(device: DeviceInfo): boolean {

@@ -1,6 +1,6 @@
 import { Config, Logger, type LogRecord } from '@talw/framework';
 import { type DeviceRepository, DwdDeviceHrvData, DwdDeviceSpo2Data } from '@talw/models';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DaoMode, DeviceConfig } from '../../device_config';
 import { DwdBloodOxygenProvider, DwdHrvDataProvider } from '../db/ring_provider';
 import { tempHealthPlatform } from '../test_support';
@@ -88,6 +88,85 @@ describe('merge', () => {
     ).toBe(0);
     expect(await hrv.count(2, 1)).toBe(0);
     expect(await hrv.getLatestRecordTime(2, 1)).toBe(0);
+  });
+});
+
+describe('merges queued together', () => {
+  type Step = { records: Record<string, unknown>[]; userId?: number };
+  const hrvAt = (recordTime: number, value = 50) =>
+    hrvRecord(recordTime, value) as unknown as Record<string, unknown>;
+  // Stored before: 1000, and 2000 uploaded with its own createTime.
+  const cases: [string, Step[]][] = [
+    ['new times only', [{ records: [hrvAt(3000), hrvAt(4000)] }, { records: [hrvAt(5000)] }]],
+    [
+      'the newest repeated, also a row inserted by an earlier merge of the run',
+      [
+        { records: [hrvAt(2000, 99), hrvAt(3000)] },
+        { records: [hrvAt(3000, 77), hrvAt(1000, 66)] },
+        { records: [hrvAt(3000, 55), hrvAt(3000, 44), hrvAt(4000)] },
+        { records: [hrvAt(4000, 33)] },
+      ],
+    ],
+    [
+      'a time twice in one merge',
+      [{ records: [hrvAt(5000), hrvAt(5000, 2)] }, { records: [hrvAt(5000, 3)] }],
+    ],
+    [
+      'a record the insert ignores, then its time again',
+      [
+        { records: [{ deviceId: 2, recordTime: 6000, update: false }, hrvAt(7000)] },
+        { records: [hrvAt(6000, 1)] },
+      ],
+    ],
+    [
+      'another user in between',
+      [{ records: [hrvAt(3000)] }, { records: [hrvAt(3000, 9)], userId: 7 }, { records: [hrvAt(3000, 8)] }],
+    ],
+  ];
+
+  async function merged(steps: Step[], together: boolean) {
+    const local = await tempHealthPlatform();
+    try {
+      const provider = new DwdHrvDataProvider({ platform: local.platform });
+      await provider.open();
+      const dao = new DwdHrvDao(provider, repository);
+      await dao.insertOrUpdate([hrvRecord(1000), hrvRecord(2000)], 2, 1);
+      await provider.db?.run(
+        'UPDATE dwd_hrv_data_v2 SET reportStatus = 1, createTime = 5 WHERE recordTime = 2000',
+      );
+      const db = provider.db!;
+      let transactions = 0;
+      const exec = db.exec.bind(db);
+      db.exec = (sql) => {
+        if (sql === 'BEGIN IMMEDIATE') transactions += 1;
+        return exec(sql);
+      };
+      const save = (step: Step) => dao.insertOrUpdate(step.records as never, 2, step.userId ?? 1);
+      const counts: number[] = [];
+      if (together) counts.push(...(await Promise.all(steps.map(save))));
+      else for (const step of steps) counts.push(await save(step));
+      const rows = await db.all('SELECT * FROM dwd_hrv_data_v2 ORDER BY id');
+      await db.close();
+      return { counts, rows, transactions };
+    } finally {
+      await local.dispose();
+    }
+  }
+
+  it.each(cases)('end as merged one by one: %s', async (name, steps) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 0, 0));
+    try {
+      const alone = await merged(steps, false);
+      const together = await merged(steps, true);
+      expect(together.counts).toEqual(alone.counts);
+      expect(together.rows).toEqual(alone.rows);
+      expect(alone.transactions).toBe(steps.length);
+      // Without a refresh of a row the run inserted, the whole run is one transaction.
+      if (name === 'new times only') expect(together.transactions).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,7 +2,10 @@ import { Config, ListUtils, Logger } from '@talw/framework';
 import type { DeviceRepository } from '@talw/models';
 import { DeviceConfig } from '../../device_config';
 import type { RingRow } from '../../entity/health_rows';
+import type { Batch } from '../db/health_data_provider';
 import type { RingProvider } from '../db/ring_provider';
+import { type Merge, MergeRun } from './merge_run';
+import { WriteBehind, type WriteOutcome } from './write_behind';
 
 const log = new Logger('DwdDao');
 
@@ -27,6 +30,8 @@ export interface UploadKind {
 /** Reading and upload shared by every ring DAO: where the next sync starts, the counts, the report. */
 export abstract class RingDao<R extends RingRow> {
   private reporting = false;
+  /** Records handed in and not yet committed; every read of the table waits for them. */
+  protected abstract readonly writes: { settled(): Promise<void>; drain(): Promise<void> };
 
   constructor(
     readonly provider: RingProvider<R>,
@@ -49,6 +54,7 @@ export abstract class RingDao<R extends RingRow> {
     }
     this.reporting = true;
     try {
+      await this.writes.settled();
       const latest = await this.provider.queryLatest(deviceId, userId, 1);
       if (latest) {
         log.debug(`${word}需要更新的数据 id ${latest.id}`);
@@ -91,18 +97,35 @@ export abstract class RingDao<R extends RingRow> {
   /** Newest stored record time while offline, newest uploaded one while online; 0 when none. */
   async getLatestRecordTime(deviceId: number, userId: number): Promise<number> {
     if (DeviceConfig.ignoreDao) return 0;
+    await this.writes.settled();
     const status = Config.connectivityResult === 'none' ? -1 : 1;
     const latest = await this.provider.queryLatest(deviceId, userId, status);
     return latest?.recordTime ?? 0;
   }
 
-  count(deviceId: number, userId: number, reportStatus?: number): Promise<number> {
+  async count(deviceId: number, userId: number, reportStatus?: number): Promise<number> {
+    await this.writes.settled();
     return this.provider.count(deviceId, userId, reportStatus);
+  }
+
+  /** Settles once every record handed in so far is committed; fails when one since the last flush could not be stored. */
+  flush(): Promise<void> {
+    return this.writes.drain();
+  }
+
+  /** Settles once every record handed in so far is committed or failed; a failure stays for `flush`. */
+  settled(): Promise<void> {
+    return this.writes.settled();
   }
 }
 
 /** Inserted in one transaction with repeats ignored. */
 export class BatchRingDao<R extends RingRow> extends RingDao<R> {
+  protected readonly writes = new WriteBehind<Batch>(async (batches) => {
+    const failures = await this.provider.batchInsertTogether(batches);
+    return failures.map((failure, i) => failure ?? { count: batches[i]!.records.length });
+  });
+
   constructor(
     provider: RingProvider<R>,
     deviceRepository: DeviceRepository,
@@ -113,18 +136,24 @@ export class BatchRingDao<R extends RingRow> extends RingDao<R> {
     super(provider, deviceRepository, upload);
   }
 
-  /** Number of records handed in (repeats included), 0 when nothing could be stored. */
+  /**
+   * Number of records handed in (repeats included), 0 when nothing could be stored; settles once
+   * they are committed, together with the batches handed in beside them.
+   */
   async insertOrUpdate(records: readonly MeasurementRecord[], userId: number): Promise<number> {
     if (DeviceConfig.ignoreDao) return 0;
     const start = Date.now();
-    try {
-      await this.provider.batchInsert(records as unknown as Record<string, unknown>[], userId, start);
-      log.debug(`批量插入${this.kindLabel}数据花费${Date.now() - start} ms ,总条数${records.length}`);
-      return records.length;
-    } catch (error) {
-      log.debug(`操作数据库发生错误 ${error}`);
+    const outcome = await this.writes.add({
+      records: records as unknown as Record<string, unknown>[],
+      userId,
+      createTime: start,
+    });
+    if ('error' in outcome) {
+      log.debug(`操作数据库发生错误 ${outcome.error}`);
       return 0;
     }
+    log.debug(`批量插入${this.kindLabel}数据花费${Date.now() - start} ms ,总条数${records.length}`);
+    return records.length;
   }
 }
 
@@ -133,54 +162,38 @@ export class BatchRingDao<R extends RingRow> extends RingDao<R> {
  * keeping its id, createTime and reportStatus; older repeats are skipped.
  */
 export class MergeRingDao<R extends RingRow> extends RingDao<R> {
-  private queue: Promise<unknown> = Promise.resolve();
+  protected readonly writes = new WriteBehind<Merge>((merges) => this.commitMerges(merges));
 
-  /** Rows inserted or updated. Merges of one DAO run one after another. */
-  insertOrUpdate(records: readonly MeasurementRecord[], deviceId: number, userId: number): Promise<number> {
-    if (DeviceConfig.ignoreDao) return Promise.resolve(0);
-    const run = this.queue.then(() => this.merge(records, deviceId, userId));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async merge(
+  /**
+   * Rows inserted or updated, 0 when nothing could be stored; settles once committed. Merges of
+   * one DAO run one after another, each seeing the rows of the ones before it.
+   */
+  async insertOrUpdate(
     records: readonly MeasurementRecord[],
     deviceId: number,
     userId: number,
   ): Promise<number> {
-    const newest = await this.provider.queryLatest(deviceId, userId, -1);
-    const stored = await this.provider.storedTimes(
-      deviceId,
-      userId,
-      records.map((r) => r.recordTime),
-    );
-    const latestTime = newest?.recordTime ?? 0;
-    const statements: { sql: string; params: import('@talw/plat').SqlValue[] }[] = [];
-    for (const record of records) {
-      try {
-        if (!stored.has(record.recordTime)) {
-          statements.push(this.provider.insertStatement({ ...record }, userId, Date.now()));
-        } else if (latestTime !== 0 && newest && record.recordTime === latestTime) {
-          const row = this.provider.rows.fromMap({
-            ...(record as unknown as Record<string, unknown>),
-            id: newest.id,
-            createTime: newest.createTime,
-            reportStatus: newest.reportStatus,
-          });
-          statements.push(this.provider.updateStatement(userId, { ...(row as object) }));
-        }
-      } catch (error) {
-        log.debug(`操作数据库发生错误 ${error}`);
-      }
-    }
-    if (statements.length === 0) return 0;
-    const db = await this.provider.database();
-    try {
-      await db.batch(statements);
-    } catch (error) {
-      log.debug(`操作数据库发生错误 ${error}`);
+    if (DeviceConfig.ignoreDao) return 0;
+    const outcome = await this.writes.add({ records, deviceId, userId });
+    if ('error' in outcome) {
+      log.debug(`操作数据库发生错误 ${outcome.error}`);
       return 0;
     }
-    return statements.length;
+    return outcome.count;
+  }
+
+  /** The merges in order in one transaction; when that transaction fails, each in its own. */
+  private async commitMerges(merges: readonly Merge[]): Promise<WriteOutcome[]> {
+    const mergeAll = (list: readonly Merge[]) =>
+      this.provider.inWriteTransaction((db) => new MergeRun(this.provider, db).mergeAll(list));
+    try {
+      return await mergeAll(merges);
+    } catch (error) {
+      if (merges.length === 1) return [{ error }];
+      const outcomes: WriteOutcome[] = [];
+      for (const merge of merges)
+        outcomes.push(...(await mergeAll([merge]).catch((error: unknown) => [{ error }])));
+      return outcomes;
+    }
   }
 }

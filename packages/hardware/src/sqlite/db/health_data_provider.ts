@@ -19,6 +19,17 @@ function sqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** Records of one batch insert, with the user and creation time written into each row. */
+export interface Batch {
+  records: readonly Values[];
+  userId: number;
+  createTime: number;
+}
+
+export interface BatchFailure {
+  error: unknown;
+}
+
 interface WaitingBatch {
   rows: SqlValue[][];
   resolve(): void;
@@ -75,8 +86,40 @@ export class HealthDataProvider {
   /** The working connection, after the open under way; fails when the provider is not (or could not be) opened. */
   protected async connection(): Promise<SqliteDatabase> {
     if (this.opening) await this.opening;
+    while (this.transactionEnd) await this.transactionEnd;
     if (!this.db) throw new Error(`${this.table.name} is not open`);
     return this.db;
+  }
+
+  /** Settles when the write transaction under way ends; until then the provider's other statements wait. */
+  private transactionEnd: Promise<void> | undefined;
+
+  /**
+   * Runs `job` in one write transaction on the working connection, taken at its start so no
+   * other connection writes between the job's reads and its writes: committed when the job
+   * resolves, rolled back when it fails. The job uses only the connection it is handed.
+   */
+  async inWriteTransaction<T>(job: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    let db = await this.connection();
+    while (this.transactionEnd) db = await this.connection();
+    let end = () => {};
+    this.transactionEnd = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    try {
+      await db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await job(db);
+        await db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.transactionEnd = undefined;
+      end();
+    }
   }
 
   /**
@@ -116,52 +159,98 @@ export class HealthDataProvider {
    * sync's notifications) share the next transaction, so each does not pay for a commit.
    */
   async batchInsert(records: readonly Values[], userId: number, createTime: number): Promise<void> {
-    const columns = this.table.batchColumns;
-    if (!columns) throw new Error(`${this.table.name} has no batch insert`);
+    const rows = this.batchRows({ records, userId, createTime });
     const db = await this.connection();
-    this.batchSql ??= insertSql(this.table.name, columns);
-    const rows = records.map((record) =>
-      columns.map((c) => (c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]))),
-    );
     return new Promise((resolve, reject) => {
       this.waitingBatches.push({ rows, resolve, reject });
-      if (!this.inserting) void this.insertWaiting(db, this.batchSql!);
+      if (!this.inserting) void this.insertWaiting(db);
     });
   }
 
-  /** Writes the waiting batches together; when that fails, each alone, so a batch fails only by its own rows. */
-  private async insertWaiting(db: SqliteDatabase, sql: string): Promise<void> {
+  /**
+   * Inserts the batches in one transaction, like `batchInsert` does with batches that waited
+   * together; answers each batch's failure, or undefined for a batch that is committed.
+   */
+  async batchInsertTogether(batches: readonly Batch[]): Promise<(BatchFailure | undefined)[]> {
+    const rows = batches.map((batch) => this.batchRows(batch));
+    return this.insertTogether(await this.connection(), rows);
+  }
+
+  private batchRows({ records, userId, createTime }: Batch): SqlValue[][] {
+    const columns = this.table.batchColumns;
+    if (!columns) throw new Error(`${this.table.name} has no batch insert`);
+    this.batchSql ??= insertSql(this.table.name, columns);
+    return records.map((record) =>
+      columns.map((c) => (c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]))),
+    );
+  }
+
+  /** Writes the waiting batches together, again while more come. */
+  private async insertWaiting(db: SqliteDatabase): Promise<void> {
     this.inserting = true;
     try {
       while (this.waitingBatches.length > 0) {
         const group = this.waitingBatches.splice(0);
-        const only = group.length === 1 ? group[0] : undefined;
-        try {
-          await db.runMany(sql, only ? only.rows : group.flatMap((batch) => batch.rows));
-          for (const batch of group) batch.resolve();
-        } catch (error) {
-          if (only) only.reject(error);
-          else
-            for (const batch of group)
-              await db.runMany(sql, batch.rows).then(() => batch.resolve(), batch.reject);
-        }
+        const failures = await this.insertTogether(
+          db,
+          group.map((batch) => batch.rows),
+        );
+        group.forEach((batch, i) => {
+          const failure = failures[i];
+          if (failure) batch.reject(failure.error);
+          else batch.resolve();
+        });
       }
     } finally {
       this.inserting = false;
     }
   }
 
+  /** One transaction for all; when that fails, each batch alone, so a batch fails only by its own rows. */
+  private async insertTogether(
+    db: SqliteDatabase,
+    batches: readonly SqlValue[][][],
+  ): Promise<(BatchFailure | undefined)[]> {
+    const sql = this.batchSql!;
+    const alone = (rows: SqlValue[][]) =>
+      db.runMany(sql, rows).then(
+        () => undefined,
+        (error: unknown) => ({ error }),
+      );
+    if (batches.length === 1) return [await alone(batches[0]!)];
+    try {
+      await db.runMany(sql, batches.flat());
+      return batches.map(() => undefined);
+    } catch {
+      const failures: (BatchFailure | undefined)[] = [];
+      for (const rows of batches) failures.push(await alone(rows));
+      return failures;
+    }
+  }
+
   /** The single-row insert statement of the merge path, with its parameters. */
   insertStatement(record: Values, userId: number, createTime: number): { sql: string; params: SqlValue[] } {
+    return { sql: this.singleInsertSql(), params: this.insertParams(record, userId, createTime) };
+  }
+
+  /** The single-row insert of the merge path, for `runMany`. */
+  singleInsertSql(): string {
     const columns = this.table.insertColumns;
     if (!columns) throw new Error(`${this.table.name} has no single-row insert`);
     this.insertSql ??= insertSql(this.table.name, columns);
-    return {
-      sql: this.insertSql,
-      params: columns.map((c) =>
-        c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]),
-      ),
-    };
+    return this.insertSql;
+  }
+
+  /** The parameters of the single-row insert. */
+  insertParams(record: Values, userId: number, createTime: number): SqlValue[] {
+    const columns = this.table.insertColumns;
+    if (!columns) throw new Error(`${this.table.name} has no single-row insert`);
+    const params: SqlValue[] = new Array(columns.length);
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      params[i] = c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]);
+    }
+    return params;
   }
 
   /** The whole-row update by id; a missing createTime or reportStatus is written as 0. */

@@ -54,9 +54,14 @@ export class RowProvider<R> extends HealthDataProvider {
     return rows.map((row) => this.rows.fromMap(row));
   }
 
-  /** The newest row with `reportStatus` (-1: any status), or undefined. */
-  async queryLatest(deviceId: number, userId: number, reportStatus = 1): Promise<R | undefined> {
-    const db = await this.connection();
+  /** The newest row with `reportStatus` (-1: any status), or undefined; read on `db` inside its write transaction. */
+  async queryLatest(
+    deviceId: number,
+    userId: number,
+    reportStatus = 1,
+    db?: SqliteDatabase,
+  ): Promise<R | undefined> {
+    db ??= await this.connection();
     const any = reportStatus === -1;
     const row = await db.get(
       `SELECT * FROM ${this.table.name} WHERE userId = ? AND deviceId = ?${any ? '' : ' AND reportStatus = ?'} ORDER BY recordTime DESC LIMIT 1`,
@@ -77,9 +82,14 @@ export class RingProvider<R> extends RowProvider<R> {
     await db.run(`UPDATE ${this.table.name} SET reportStatus = ? WHERE id IN (${ids.join(',')})`, [status]);
   }
 
-  /** Which of `times` are already stored for the user and device, looked up by the unique key. */
-  async storedTimes(deviceId: number, userId: number, times: readonly number[]): Promise<Set<number>> {
-    const db = await this.connection();
+  /** Which of `times` are already stored for the user and device, looked up by the unique key; on `db` like `queryLatest`. */
+  async storedTimes(
+    deviceId: number,
+    userId: number,
+    times: readonly number[],
+    db?: SqliteDatabase,
+  ): Promise<Set<number>> {
+    db ??= await this.connection();
     const found = new Set<number>();
     const distinct = [...new Set(times)];
     for (let i = 0; i < distinct.length; i += lookupChunk) {
@@ -91,11 +101,6 @@ export class RingProvider<R> extends RowProvider<R> {
       for (const row of rows) found.add(Number(row.recordTime));
     }
     return found;
-  }
-
-  /** The database of this provider once open, for the DAOs' transactions. */
-  database(): Promise<SqliteDatabase> {
-    return this.connection();
   }
 }
 

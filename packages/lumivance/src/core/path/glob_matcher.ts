@@ -16,6 +16,18 @@ export const GlobMatcher = {
     return GlobMatcher.compile(pattern)?.test(relativePath) === true;
   },
 
+  /**
+   * What the last segment of every matching path ends with, to pass over most names without
+   * building their paths: the literal end of the pattern (after its last wildcard, bracket or
+   * brace, which leaves an unclosed one literal too) from its last "/"; "" when there is none.
+   */
+  nameEnding(pattern: string): string {
+    const normal = GlobMatcher.normalizePattern(pattern);
+    let start = normal.length;
+    while (start > 0 && !'*?[]{}/'.includes(normal[start - 1]!)) start--;
+    return normal.slice(start);
+  },
+
   /** The pattern as an anchored expression; null for an absolute pattern, which matches nothing. */
   compile(pattern: string): RegExp | null {
     const cached = compiled.get(pattern);

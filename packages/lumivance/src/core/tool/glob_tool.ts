@@ -1,7 +1,7 @@
 import { describeError, Logger } from '@talw/framework';
 import { type FileSystem, PlatformError } from '@talw/plat';
 import { GlobMatcher } from '../path/glob_matcher';
-import { forwardSlashes, relativeToRoot, walkFileRuns } from '../vfs/file_walker';
+import { type FolderRun, forwardSlashes, relativeToRoot, walkFolderRuns } from '../vfs/file_walker';
 import type { VFSContext } from '../vfs/vfs_context';
 import { VFSException } from '../vfs/vfs_errors';
 import {
@@ -19,14 +19,19 @@ const listedInFull = 20;
 const shownGroups = 12;
 
 interface Listing {
-  matches: string[];
+  /** The matching files, by folder in walk order. */
+  matches: FolderRun[];
   sample: string[];
 }
 
-/** The files below `root` whose relative path matches; a sample of what exists besides. */
+/**
+ * The files below `root` whose relative path matches; a sample of what exists besides. Only
+ * names that end as every match must (`ending`) are matched.
+ */
 async function listMatches(
   fs: FileSystem,
   root: string,
+  ending: string,
   matches: (relative: string) => boolean,
   log: Logger,
 ): Promise<Listing> {
@@ -35,12 +40,18 @@ async function listMatches(
     log.warning(`⚠️ Directory does not exist: ${root}`);
     return listing;
   }
-  for await (const run of walkFileRuns(fs, root)) {
-    for (const path of run) {
-      const relative = relativeToRoot(root, path);
+  for await (const run of walkFolderRuns(fs, root)) {
+    // A name holds no "/", so the folder's part of each relative path is the same for all.
+    const folder = relativeToRoot(root, run.prefix);
+    const names: string[] = [];
+    for (const name of run.names) {
+      const candidate = name.endsWith(ending);
+      if (!candidate && listing.sample.length >= sampleSize) continue;
+      const relative = folder + forwardSlashes(name);
       if (listing.sample.length < sampleSize) listing.sample.push(relative);
-      if (matches(relative)) listing.matches.push(path);
+      if (candidate && matches(relative)) names.push(name);
     }
+    if (names.length > 0) listing.matches.push({ prefix: run.prefix, names });
   }
   return listing;
 }
@@ -56,19 +67,21 @@ interface Group {
 }
 
 export function groupByNextSegment(paths: readonly string[]): Group[] {
-  // Each path's folders, split once for both passes.
-  const folders = paths.map((path) => path.split('/').slice(0, -1));
-  let prefix = folders[0] ?? [];
-  for (const dirs of folders) {
-    if (prefix.length === 0) break;
-    let shared = 0;
-    while (shared < prefix.length && shared < dirs.length && prefix[shared] === dirs[shared]) shared++;
-    prefix = prefix.slice(0, shared);
+  // The folders every path starts with: the whole segments of the text they all start with,
+  // which is what the first and the last of them in text order share.
+  let low = paths[0] ?? '';
+  let high = low;
+  for (const path of paths) {
+    if (path < low) low = path;
+    else if (path > high) high = path;
   }
+  let same = 0;
+  while (same < low.length && low.charCodeAt(same) === high.charCodeAt(same)) same++;
+  const shared = same === 0 ? 0 : low.lastIndexOf('/', same - 1) + 1;
   const groups = new Map<string, Group>();
-  for (let i = 0; i < paths.length; i++) {
-    const path = paths[i]!;
-    const key = folders[i]![prefix.length] ?? '';
+  for (const path of paths) {
+    const end = path.indexOf('/', shared);
+    const key = end < 0 ? '' : path.slice(shared, end);
     const group = groups.get(key);
     if (group) group.size++;
     else groups.set(key, { key, size: 1, first: path });
@@ -205,22 +218,28 @@ export class GlobTool extends FileTool {
     }
     const normal = GlobMatcher.normalizePattern(pattern);
     const fallback = normal.startsWith('**/') && normal.length > 3 ? normal.slice(3) : undefined;
+    const regex = GlobMatcher.compile(normal);
+    const fallbackRegex = fallback === undefined ? null : GlobMatcher.compile(fallback);
     const listing = await listMatches(
       vfs.fs,
       physical,
+      GlobMatcher.nameEnding(normal),
       (relative) =>
-        GlobMatcher.matches(normal, relative) ||
-        (fallback !== undefined && !relative.includes('/') && GlobMatcher.matches(fallback, relative)),
+        regex?.test(relative) === true ||
+        (fallbackRegex !== null && !relative.includes('/') && fallbackRegex.test(relative)),
       this.log,
     );
     const virtual: string[] = [];
     let skipped = 0;
-    for (const match of listing.matches) {
-      const v = vfs.toVirtualPath(match);
-      if (v === undefined) {
-        this.log.warning(`⚠️ Skipped path outside workspace: ${match}`);
-        skipped++;
-      } else virtual.push(forwardSlashes(v));
+    for (const { prefix, names } of listing.matches) {
+      const paths = vfs.toVirtualPathsIn(prefix, names);
+      for (let i = 0; i < names.length; i++) {
+        const v = paths[i];
+        if (v === undefined) {
+          this.log.warning(`⚠️ Skipped path outside workspace: ${prefix + names[i]!}`);
+          skipped++;
+        } else virtual.push(forwardSlashes(v));
+      }
     }
     if (skipped > 0) this.log.warning(`⚠️ Skipped ${skipped} paths outside VFS boundaries`);
     virtual.sort(sortText);
@@ -241,8 +260,17 @@ export class GlobTool extends FileTool {
     }
     const root = path ?? (this.workingDirectory || this.files.currentDirectory);
     const normal = GlobMatcher.normalizePattern(pattern);
-    const listing = await listMatches(this.files.fs, root, (r) => GlobMatcher.matches(normal, r), this.log);
-    const matches = listing.matches.sort(sortText);
+    const regex = GlobMatcher.compile(normal);
+    const listing = await listMatches(
+      this.files.fs,
+      root,
+      GlobMatcher.nameEnding(normal),
+      (r) => regex?.test(r) === true,
+      this.log,
+    );
+    const matches = listing.matches
+      .flatMap(({ prefix, names }) => names.map((name) => prefix + name))
+      .sort(sortText);
     return new ToolExecutionResult(
       'Glob search',
       formatGlobResult(matches, pattern, root, listing.sample),

@@ -51,6 +51,35 @@ export async function filesToSearch(
   return files;
 }
 
+/** Characters with a meaning of their own in a regular expression outside a class. */
+const regexSyntax = '\\^$.|?*+()[]{}';
+
+/**
+ * Text every match of `pattern` holds, to pass over files without it: the plain characters it
+ * starts with (less one that a quantifier follows); "" when it has an alternative anywhere or
+ * ignores case.
+ */
+export function requiredLiteral(pattern: string, ignoreCase: boolean): string {
+  if (ignoreCase || pattern.includes('|')) return '';
+  let end = 0;
+  while (end < pattern.length && !regexSyntax.includes(pattern[end]!)) end++;
+  if (end > 0 && end < pattern.length && '?*+{'.includes(pattern[end]!)) end--;
+  return pattern.slice(0, end);
+}
+
+/** Whether `bytes` hold `needle` (an empty one they always hold). */
+function holds(bytes: Uint8Array, needle: Uint8Array): boolean {
+  if (needle.length === 0) return true;
+  const first = needle[0]!;
+  const last = bytes.length - needle.length;
+  for (let at = bytes.indexOf(first); at >= 0 && at <= last; at = bytes.indexOf(first, at + 1)) {
+    let i = 1;
+    while (i < needle.length && bytes[at + i] === needle[i]) i++;
+    if (i === needle.length) return true;
+  }
+  return false;
+}
+
 /** "grep": lines that match a regular expression, file by file, up to a number of hits. */
 export class GrepTool extends FileTool {
   private readonly log = new Logger('GrepTool');
@@ -112,15 +141,21 @@ export class GrepTool extends FileTool {
       );
       this.log.debug(`Searching in ${candidates.length} files`);
       const hits: GrepHit[] = [];
+      const required = requiredLiteral(pattern, ignoreCase);
+      // A file whose bytes lack the required text is not decoded (a decoded text holds a text
+      // exactly where its bytes hold the text's UTF-8, which a lone surrogate has none of).
+      const requiredBytes = new TextEncoder().encode(/\p{Cs}/u.test(required) ? '' : required);
       // Files are read ahead of the search (by folder where the file system can), which still
       // takes them one after another.
       const reads = fs.readFilesIn
-        ? readByFolder(candidates, (dir, names) => this.readFolder(fs, dir, names))
+        ? readByFolder(candidates, (dir, names) => this.readFolder(fs, dir, names, requiredBytes))
         : loadAhead(candidates, (f) => this.readCandidate(fs, f));
-      for await (const [file, text] of reads) {
-        if (hits.length >= (maxResults as number)) break;
-        if (text !== undefined)
-          this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
+      search: for await (const run of reads) {
+        for (const [file, text] of run) {
+          if (hits.length >= (maxResults as number)) break search;
+          if (text?.includes(required))
+            this.searchFile(file, text, regex, (maxResults as number) - hits.length, hits, vfs);
+        }
       }
       if (hits.length === 0) {
         return new ToolExecutionResult(
@@ -162,8 +197,16 @@ export class GrepTool extends FileTool {
     }
   }
 
-  /** The texts of files of one folder, as `readCandidate` gives them; links are read one by one. */
-  private async readFolder(fs: FileSystem, dir: string, names: string[]): Promise<(string | undefined)[]> {
+  /**
+   * The texts of files of one folder, as `readCandidate` gives them (none for a file without
+   * `needle`, which nothing in it can match); links are read one by one.
+   */
+  private async readFolder(
+    fs: FileSystem,
+    dir: string,
+    names: string[],
+    needle: Uint8Array,
+  ): Promise<(string | undefined)[]> {
     let reads: FolderFileRead[];
     try {
       reads = await fs.readFilesIn!(dir, names, maxToolFileBytes);
@@ -171,20 +214,31 @@ export class GrepTool extends FileTool {
       this.log.debug(`Reading files of ${dir} one by one: ${describeError(error)}`);
       return Promise.all(names.map((name) => this.readCandidate(fs, `${dir}/${name}`)));
     }
-    return Promise.all(
-      reads.map(async (read, i) => {
-        const file = `${dir}/${names[i]}`;
-        if ('bytes' in read) return this.decodeCandidate(file, read.bytes);
-        if ('tooLarge' in read) {
-          this.log.debug(`Skipping file ${file}: larger than ${maxToolFileBytes} bytes`);
-          return undefined;
-        }
-        // A link is read through its target, checked as any single read.
-        if (read.link) return this.readCandidate(fs, file);
-        this.log.debug(`Skipping file ${file}: ${read.error}`);
-        return undefined;
-      }),
-    );
+    const texts: (string | undefined)[] = [];
+    const links: Promise<void>[] = [];
+    for (let i = 0; i < reads.length; i++) {
+      const read = reads[i]!;
+      if ('bytes' in read) {
+        // The file's name is put together only for a file to decode.
+        texts.push(
+          holds(read.bytes, needle) ? this.decodeCandidate(`${dir}/${names[i]}`, read.bytes) : undefined,
+        );
+        continue;
+      }
+      const file = `${dir}/${names[i]}`;
+      texts.push(undefined);
+      if ('tooLarge' in read) this.log.debug(`Skipping file ${file}: larger than ${maxToolFileBytes} bytes`);
+      // A link is read through its target, checked as any single read.
+      else if (read.link)
+        links.push(
+          this.readCandidate(fs, file).then((text) => {
+            texts[i] = text;
+          }),
+        );
+      else this.log.debug(`Skipping file ${file}: ${read.error}`);
+    }
+    await Promise.all(links);
+    return texts;
   }
 
   private decodeCandidate(file: string, bytes: Uint8Array): string | undefined {

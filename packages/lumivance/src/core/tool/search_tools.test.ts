@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GlobTool } from './glob_tool';
-import { GrepTool } from './grep_tool';
+import { GlobTool, groupByNextSegment } from './glob_tool';
+import { GrepTool, requiredLiteral } from './grep_tool';
 import { SearchReplaceTool } from './search_replace_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
 
@@ -70,6 +70,29 @@ describe('GlobTool', () => {
     ]);
   });
 
+  it.each([
+    // The shared start "a" is no whole folder: the groups are the first folders.
+    [
+      ['ab/x.md', 'a/y.md', 'ab/z.md'],
+      [
+        ['a', 1, 'a/y.md'],
+        ['ab', 2, 'ab/x.md'],
+      ],
+    ],
+    [
+      ['w://s/a/1.md', 'w://s/2.md', 'w://s/b/c/3.md'],
+      [
+        ['', 1, 'w://s/2.md'],
+        ['a', 1, 'w://s/a/1.md'],
+        ['b', 1, 'w://s/b/c/3.md'],
+      ],
+    ],
+    [['/x.md', 'y.md'], [['', 2, '/x.md']]],
+    [['p/q/1.md', 'p/q/2.md'], [['', 2, 'p/q/1.md']]],
+  ])('groups %j by the folder after the shared ones', (paths, groups) => {
+    expect(groupByNextSegment(paths).map((g) => [g.key, g.size, g.first])).toEqual(groups);
+  });
+
   it('answers an unregistered root with the roots that exist, and needs VFS for virtual roots', async () => {
     bed.vfs.registerExternalDir('docs', join(bed.base, 'docs'), '', 'Docs', true);
     const result = await glob({ pattern: '*', path: 'external://nope/' });
@@ -108,6 +131,34 @@ describe('GrepTool', () => {
       matchCount: 2,
       fileCount: 1,
     });
+  });
+
+  it.each([
+    ['NEEDLE_\\d+', false, 'NEEDLE_'],
+    ['colou?r', false, 'colo'],
+    ['ab{2}', false, 'a'],
+    ['a*', false, ''],
+    ['^start', false, ''],
+    ['left|right', false, ''],
+    ['Needle', true, ''],
+    ['病程记录.md', false, '病程记录'],
+  ])('passes over files without the text %s must match (ignoring case: %s)', (pattern, ignoreCase, text) => {
+    expect(requiredLiteral(pattern, ignoreCase)).toBe(text);
+  });
+
+  it('finds what a pattern with a quantified or alternative start matches', async () => {
+    put('artifacts/a.md', 'color\nsay "hi"');
+    put('artifacts/b.md', 'colour');
+    // The required text after a false start, and in a text that is not ASCII.
+    put('artifacts/c.md', 'cocolo ccolor');
+    put('artifacts/d.md', '病程记录 2024');
+    const hits = async (pattern: string) => (await grep({ pattern })).metadata.extra.matchCount;
+    expect([
+      await hits('colou?r'),
+      await hits('hi|colour'),
+      await hits('x*say'),
+      await hits('病程记录\\s\\d+'),
+    ]).toEqual([3, 2, 1, 1]);
   });
 
   it('stops at maxResults and counts every candidate', async () => {

@@ -19,6 +19,8 @@ interface Folder {
   realPrefix: string;
   entries: DirEntry[];
   next: number;
+  /** Where the look-ahead goes on through the entries. */
+  aheadFrom: number;
   link: string | undefined;
 }
 
@@ -56,14 +58,33 @@ export async function* walkFiles(
 }
 
 /**
- * The files of `walkFiles` in runs: the files met between two waits of the walk, handed out
- * together, for callers that take many (a hand-out per file costs more than the file itself).
+ * The files of `walkFiles` in runs: the files of one folder met between two waits of the walk,
+ * handed out together, for callers that take many (a hand-out per file costs more than the file
+ * itself).
  */
 export async function* walkFileRuns(
   fs: FileSystem,
   root: string,
   options: WalkOptions = {},
 ): AsyncGenerator<string[]> {
+  for await (const run of walkFolderRuns(fs, root, options)) yield run.names.map((name) => run.prefix + name);
+}
+
+/** Files of one folder met together by the walk: each is `prefix` (ending in "/") and a name. */
+export interface FolderRun {
+  prefix: string;
+  names: string[];
+}
+
+/**
+ * The runs of `walkFileRuns` with their folder apart, for callers that work out what depends
+ * on the folder once per run rather than once per file.
+ */
+export async function* walkFolderRuns(
+  fs: FileSystem,
+  root: string,
+  options: WalkOptions = {},
+): AsyncGenerator<FolderRun> {
   if (!(await fs.exists(root))) return;
   const visited = new Set<string>();
   const realRoot = options.followLinks ? await fs.realPath(root) : root;
@@ -75,16 +96,21 @@ export async function* walkFileRuns(
   const ahead = new Map<string, Promise<Listed>>();
   // The folders the walk enters next: the rest of the innermost folder's entries, then of the
   // one around it, and so on out (a leaf full of files would otherwise leave nothing ahead).
+  // Each folder's entries are looked through once, from where the last look stopped.
   const listAhead = () => {
-    for (let i = stack.length - 1; i >= 0 && ahead.size < maxAhead; i--) {
+    for (let i = stack.length - 1; i >= 0; i--) {
       const folder = stack[i]!;
-      for (let e = folder.next; e < folder.entries.length; e++) {
-        if (ahead.size >= maxAhead) return;
+      for (let e = Math.max(folder.next, folder.aheadFrom); e < folder.entries.length; e++) {
         const entry = folder.entries[e]!;
         if (entry.type !== 'directory') continue;
+        if (ahead.size >= maxAhead) {
+          folder.aheadFrom = e;
+          return;
+        }
         const path = folder.prefix + entry.name;
         if (!ahead.has(path)) ahead.set(path, listed(fs, path));
       }
+      folder.aheadFrom = folder.entries.length;
     }
   };
   /** Lists a folder onto the stack; an error it does not skip is thrown. */
@@ -104,6 +130,7 @@ export async function* walkFileRuns(
       realPrefix: prefixOf(realDir),
       entries: result.entries,
       next: 0,
+      aheadFrom: 0,
       link,
     };
     stack.push(folder);
@@ -121,7 +148,9 @@ export async function* walkFileRuns(
     throw error;
   };
   await enter(root, realRoot, undefined);
-  let run: string[] = [];
+  // The files of `runFolder` met since the last hand-out.
+  let run: FolderRun | undefined;
+  let runFolder: Folder | undefined;
   while (stack.length > 0) {
     const top = stack[stack.length - 1]!;
     const entry = top.entries[top.next++];
@@ -129,17 +158,22 @@ export async function* walkFileRuns(
       stack.pop();
       continue;
     }
-    const path = top.prefix + entry.name;
     if (entry.type === 'file') {
-      run.push(path);
+      if (runFolder !== top) {
+        if (run) yield run;
+        run = { prefix: top.prefix, names: [] };
+        runFolder = top;
+      }
+      run!.names.push(entry.name);
       continue;
     }
     if (entry.type !== 'directory' && !options.followLinks) continue;
     // The files so far go out before the walk waits.
-    if (run.length > 0) {
+    if (run) {
       yield run;
-      run = [];
+      run = runFolder = undefined;
     }
+    const path = top.prefix + entry.name;
     if (entry.type === 'directory') {
       await enter(path, top.realPrefix + entry.name, undefined).catch(unwind);
     } else {
@@ -152,7 +186,8 @@ export async function* walkFileRuns(
       }
       if (file === undefined) continue;
       if (file) {
-        run.push(path);
+        run = { prefix: top.prefix, names: [entry.name] };
+        runFolder = top;
         continue;
       }
       try {
@@ -162,7 +197,7 @@ export async function* walkFileRuns(
       }
     }
   }
-  if (run.length > 0) yield run;
+  if (run) yield run;
 }
 
 /** Whether a link leads to a file (true) or a folder (false); undefined to leave it out. */
@@ -188,35 +223,40 @@ export function forwardSlashes(path: string): string {
 }
 
 /**
- * `load` of each item, handed out in item order while up to `window` loads run ahead; `load`
- * must not reject (it reports failures in its result), so stopping early leaves nothing unobserved.
+ * `load` of each item, handed out in item order (in runs of one, as `readByFolder` hands out
+ * its runs) while up to `window` loads run ahead; `load` must not reject (it reports failures in
+ * its result), so stopping early leaves nothing unobserved.
  */
 export async function* loadAhead<T, R>(
   items: readonly T[],
   load: (item: T) => Promise<R>,
   window = 16,
-): AsyncGenerator<[T, R]> {
+): AsyncGenerator<[T, R][]> {
   const pending: Promise<R>[] = [];
   let next = 0;
   for (let i = 0; i < items.length; i++) {
     while (next < items.length && pending.length < window) pending.push(load(items[next++]!));
-    yield [items[i]!, await pending.shift()!];
+    yield [[items[i]!, await pending.shift()!]];
   }
 }
 
 /** Files read together at most: what a search reads ahead of where it has got to. */
 const folderBatch = 64;
-/** Runs of files read at the same time at most. */
-const foldersAhead = 4;
+/**
+ * Runs of files read at the same time at most: enough that every reader has runs waiting while
+ * the search takes one (what a run may hold is bounded where it is read).
+ */
+const foldersAhead = 16;
 
 /**
  * As `loadAhead`, reading runs of files of one folder together (at most `folderBatch` at a
- * time, up to `foldersAhead` runs while the first is searched); `load` must not reject.
+ * time, up to `foldersAhead` runs while the first is searched) and handing each run out whole
+ * (a hand-out per file costs more than searching a small one); `load` must not reject.
  */
 export async function* readByFolder<R>(
   files: readonly string[],
   load: (dir: string, names: string[]) => Promise<R[]>,
-): AsyncGenerator<[string, R]> {
+): AsyncGenerator<[string, R][]> {
   const runs: { dir: string; names: string[]; files: string[] }[] = [];
   for (const file of files) {
     const cut = file.lastIndexOf('/');
@@ -230,13 +270,17 @@ export async function* readByFolder<R>(
   // Several runs are asked for at once: a file system that reads them side by side can.
   const pending: Promise<R[]>[] = [];
   let next = 0;
-  for (let r = 0; r < runs.length; r++) {
+  const topUp = () => {
     while (next < runs.length && pending.length < foldersAhead) {
       pending.push(load(runs[next]!.dir, runs[next]!.names));
       next++;
     }
+  };
+  for (let r = 0; r < runs.length; r++) {
+    topUp();
     const results = await pending.shift()!;
-    const run = runs[r]!;
-    for (let i = 0; i < run.files.length; i++) yield [run.files[i]!, results[i]!];
+    // The next run is asked for before this one is searched, so that no reader waits meanwhile.
+    topUp();
+    yield runs[r]!.files.map((file, i): [string, R] => [file, results[i]!]);
   }
 }

@@ -80,6 +80,47 @@ describe('VFSContext', () => {
     expect(bed.vfs.isReadOnly(join(bed.root, 'inbox', 'x.md'))).toBe(true);
   });
 
+  it('maps a folder of entries as it maps each entry alone, an entry that is a directory of its own included', () => {
+    const ext = join(bed.base, 'ext');
+    // Registered first, so the file itself maps to its own directory, not to the one around it.
+    bed.vfs.registerExternalDir('one', join(ext, 'sub', 'only.md'), '', 'One');
+    bed.vfs.registerExternalDir('ext', ext, '', 'Ext');
+    const names = ['a.md', 'only.md', '..', '.', 'x\\y'];
+    const cases: [string, (string | undefined)[]][] = [
+      [
+        `${bed.root}/`,
+        ['workspace://a.md', 'workspace://only.md', undefined, 'workspace://', 'workspace://x\\y'],
+      ],
+      [
+        `${ext}/sub/`,
+        [
+          'external://ext/sub/a.md',
+          'external://one/',
+          'external://ext/',
+          'external://ext/sub',
+          'external://ext/sub/x\\y',
+        ],
+      ],
+      [
+        `${ext}//sub/`,
+        [
+          'external://ext/sub/a.md',
+          'external://one/',
+          'external://ext/',
+          'external://ext/sub',
+          'external://ext/sub/x\\y',
+        ],
+      ],
+      [`${bed.base}/elsewhere/`, [undefined, undefined, undefined, undefined, undefined]],
+    ];
+    for (const [prefix, expected] of cases) {
+      expect(bed.vfs.toVirtualPathsIn(prefix, names)).toEqual(
+        names.map((n) => bed.vfs.toVirtualPath(prefix + n)),
+      );
+      expect(bed.vfs.toVirtualPathsIn(prefix, names)).toEqual(expected);
+    }
+  });
+
   it('rewrites the workspace root in free text', () => {
     const text = `see ${bed.root}/notes.md and ${bed.root}`;
     expect(bed.vfs.physicalToVirtual(text)).toBe('see workspace://notes.md and workspace://');

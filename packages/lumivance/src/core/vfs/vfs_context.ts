@@ -55,6 +55,11 @@ export async function realPathOrMissing(fs: FileSystem, path: string): Promise<s
   }
 }
 
+/** A name that stays one segment after its folder: what a listing gives. */
+function isSegment(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+}
+
 function relativeTo(base: string, path: string): string {
   return path === base ? '' : path.slice(base === '/' ? 1 : base.length + 1);
 }
@@ -274,16 +279,52 @@ export class VFSContext {
 
   toVirtualPath(physicalPath: string): string | undefined {
     const path = normalizePath(physicalPath);
-    if (isInside(this.workspaceRoot, path)) return `workspace://${relativeTo(this.workspaceRoot, path)}`;
+    const base = this.virtualBaseOf(path);
+    return base && base.scheme + relativeTo(base.physical, path);
+  }
+
+  /**
+   * `toVirtualPath(prefix + name)` for each of `names` (entries of the folder `prefix`, ending in
+   * "/"), the folder looked up once: an entry lies in the base of its folder unless it is a base.
+   */
+  toVirtualPathsIn(prefix: string, names: readonly string[]): (string | undefined)[] {
+    const each = (name: string) => this.toVirtualPath(prefix + name);
+    // The folder must be absolute and normal, so that each entry's path is normal as it stands.
+    const dir = prefix === '/' ? prefix : prefix.slice(0, -1);
+    const normal =
+      prefix === '/' ||
+      (prefix.endsWith('/') && dir.startsWith('/') && dir !== '/' && normalizePath(dir) === dir);
+    if (!normal || this.hasBaseIn(prefix)) return names.map(each);
+    const base = this.virtualBaseOf(dir);
+    const relative = base && relativeTo(base.physical, dir);
+    const head = base && base.scheme + (relative === '' ? '' : `${relative}/`);
+    return names.map((name) => (!isSegment(name) ? each(name) : head && head + name));
+  }
+
+  /** The first base (workspace, then external, then skill directories) that holds `path`. */
+  private virtualBaseOf(path: string): { physical: string; scheme: string } | undefined {
+    if (isInside(this.workspaceRoot, path)) return { physical: this.workspaceRoot, scheme: 'workspace://' };
     for (const dir of this.externalDirs.values()) {
       if (isInside(dir.physicalPath, path))
-        return `external://${dir.id}/${relativeTo(dir.physicalPath, path)}`;
+        return { physical: dir.physicalPath, scheme: `external://${dir.id}/` };
     }
     for (const dir of this.skillDirs.values()) {
       if (isInside(dir.physicalPath, path))
-        return `skill://${dir.name}/${relativeTo(dir.physicalPath, path)}`;
+        return { physical: dir.physicalPath, scheme: `skill://${dir.name}/` };
     }
     return undefined;
+  }
+
+  /** Whether a base is an entry of the folder `prefix` (ending in "/"). */
+  private hasBaseIn(prefix: string): boolean {
+    const bases = [
+      this.workspaceRoot,
+      ...[...this.externalDirs.values(), ...this.skillDirs.values()].map((d) => d.physicalPath),
+    ];
+    return bases.some((base) => {
+      const normal = normalizePath(base);
+      return normal.startsWith(prefix) && !normal.includes('/', prefix.length);
+    });
   }
 
   /** Every text occurrence of the workspace root and external directories, as virtual paths. */
