@@ -189,17 +189,17 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.wrap(() =>
       this.inTransaction(() => {
         // A bulk load repeats one insert many times in a row: it is looked up once per run.
-        const results: RunResult[] = new Array(statements.length);
+        // The driver's own result ({ changes, lastInsertRowid }) is each statement's result, not
+        // copied; the list grows as it fills, so a long one stays a plain list.
+        const results: RunResult[] = [];
         let sql: string | undefined;
         let statement: Database.Statement | undefined;
-        for (let i = 0; i < statements.length; i++) {
-          const next = statements[i]!;
+        for (const next of statements) {
           if (next.sql !== sql || !statement) {
             sql = next.sql;
             statement = this.prepare(sql);
           }
-          const info = runWith(statement, next.params);
-          results[i] = { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
+          results.push(runWith(statement, next.params));
         }
         return results;
       }, options?.immediate === true),

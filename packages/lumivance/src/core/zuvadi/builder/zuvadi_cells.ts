@@ -1,6 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { type JsonValue, parseJson, textForm } from '@talw/framework';
 import { zuvadiCanonicalJson } from './zuvadi_canonical_json';
+import { scanZuvadiJson, type ZuvadiJsonScan, ZuvadiJsonTooDeep } from './zuvadi_json_scan';
+import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 
 const WHOLE_NUMBER = /^-?\d+$/;
 const INT64_MIN = -(2n ** 63n);
@@ -23,10 +25,25 @@ export function sqlInteger(value: bigint): number | bigint {
 
 /** `parseZuvadiInteger` as SQLite takes it (`sqlInteger`), without a bigint for the common short cells. */
 export function parseZuvadiSqlInteger(cell: string): number | bigint | undefined {
-  // Fifteen characters hold at most 15 digits, always exact as a number; + 0 turns "-0" into 0.
-  if (cell.length <= 15) return WHOLE_NUMBER.test(cell) ? Number(cell) + 0 : undefined;
+  // Fifteen characters hold at most 15 digits, always exact as a number: read digit by digit,
+  // as a release has hundreds of thousands of these cells.
+  if (cell.length <= 15) return shortInteger(cell);
   const value = parseZuvadiInteger(cell);
   return value === undefined ? undefined : sqlInteger(value);
+}
+
+/** A short cell of `WHOLE_NUMBER` as a number ("-0" is 0), undefined for any other text. */
+function shortInteger(cell: string): number | undefined {
+  const negative = cell.charCodeAt(0) === 0x2d;
+  let at = negative ? 1 : 0;
+  if (at === cell.length) return undefined;
+  let value = 0;
+  for (; at < cell.length; at++) {
+    const digit = cell.charCodeAt(at) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
+  }
+  return negative && value !== 0 ? -value : value;
 }
 
 const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?Z$/;
@@ -35,19 +52,14 @@ const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\
 export function isZuvadiUtcTime(cell: string): boolean {
   const match = UTC_TIME.exec(cell);
   if (!match) return false;
-  const [year, month, day, hour, minute, second] = match
-    .slice(1)
-    .map((part) => Number(part ?? 0)) as number[];
-  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
-  return (
-    month! >= 1 &&
-    month! <= 12 &&
-    day! >= 1 &&
-    day! <= daysInMonth &&
-    hour! <= 23 &&
-    minute! <= 59 &&
-    second! <= 59
-  );
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  if (month < 1 || month > 12 || day < 1 || Number(match[4]) > 23 || Number(match[5]) > 59 || second > 59) {
+    return false;
+  }
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** A JSON cell decoded with its key order and number lexemes kept; undefined when it is not JSON. */
@@ -67,42 +79,109 @@ export interface ZuvadiJsonCellTexts {
   readonly joinedList: string | undefined;
 }
 
-function cellTexts(value: JsonValue): ZuvadiJsonCellTexts {
+/** The scan of a cell from its decoded tree: for nesting the scan leaves to the tree parser. */
+function scanOfTree(value: JsonValue): ZuvadiJsonScan {
+  const members = value instanceof Map ? [...value.keys()].sort() : undefined;
   return {
     canonical: zuvadiCanonicalJson(value),
-    joinedList: Array.isArray(value) ? value.map(textForm).join(' ') : undefined,
+    elementTexts: Array.isArray(value) ? value.map(textForm) : undefined,
+    memberKeys: members,
+    memberValues: members?.map((key) => zuvadiCanonicalJson((value as Map<string, JsonValue>).get(key)!)),
   };
 }
 
 /**
- * The JSON cells of one build: the validator decodes each cell, the writers take the texts made
- * of it from here, so no cell is parsed twice. Only the texts are kept (each distinct cell text
- * once), not the decoded trees: a release holds hundreds of thousands of cells.
+ * The scan of a JSON cell, undefined when it is not JSON (what `parseZuvadiJson` refuses); a
+ * top-level object's members only when `members` asks for them.
  */
-export class ZuvadiJsonCells {
-  private readonly texts = new Map<string, ZuvadiJsonCellTexts | null>();
-
-  /** The decoded cell as `parseZuvadiJson` gives it; its texts are kept for the writers. */
-  decode(cell: string): { value: JsonValue } | undefined {
+export function readZuvadiJson(cell: string, members = true): ZuvadiJsonScan | undefined {
+  let scan: ZuvadiJsonScan;
+  try {
+    scan = scanZuvadiJson(cell, members);
+  } catch (error) {
+    if (!(error instanceof ZuvadiJsonTooDeep)) return undefined;
     const parsed = parseZuvadiJson(cell);
-    if (!this.texts.has(cell)) this.texts.set(cell, parsed === undefined ? null : cellTexts(parsed.value));
-    return parsed;
+    return parsed === undefined ? undefined : scanOfTree(parsed.value);
+  }
+  // A list holding lists or objects: their text forms come from the tree.
+  if (scan.elementTexts === undefined && scan.canonical.startsWith('[')) {
+    return scanOfTree(parseJson(cell));
+  }
+  return scan;
+}
+
+function cellTexts(scan: ZuvadiJsonScan): ZuvadiJsonCellTexts {
+  return { canonical: scan.canonical, joinedList: scan.elementTexts?.join(' ') };
+}
+
+/** The cell is a JSON list (its texts say so). */
+export const isZuvadiJsonList = (texts: ZuvadiJsonCellTexts | undefined): boolean =>
+  texts?.joinedList !== undefined;
+
+/** The cell is a JSON object. */
+export const isZuvadiJsonObject = (texts: ZuvadiJsonCellTexts | undefined): boolean =>
+  texts?.canonical.charCodeAt(0) === 0x7b;
+
+/**
+ * The JSON cells of one column of one source file, by row place: the validator reads each cell,
+ * the writers take the texts made of it from here, so no cell is read twice. Only the texts are
+ * kept, not the parts: a release holds hundreds of thousands of cells.
+ */
+export class ZuvadiJsonColumn {
+  /** The cell each row's texts were made of, so texts are only ever taken for the very cell. */
+  private readonly cells: string[] = [];
+  private readonly texts: (ZuvadiJsonCellTexts | null)[] = [];
+  /** Files repeat cells down a column ("[]", a shared tag list): the last one is read once. */
+  private lastCell: string | undefined;
+  private lastTexts: ZuvadiJsonCellTexts | null = null;
+
+  /** The cell with its parts, undefined when it is not JSON; its texts are kept for the writers. */
+  read(row: ZuvadiSourceRow, cell: string): ZuvadiJsonScan | undefined {
+    const scan = readZuvadiJson(cell);
+    this.keep(row.place, cell, scan === undefined ? null : cellTexts(scan));
+    return scan;
   }
 
-  /** The texts of a cell, undefined when it is not JSON. */
-  textsOf(cell: string): ZuvadiJsonCellTexts | undefined {
-    let texts = this.texts.get(cell);
-    if (texts === undefined) {
-      const parsed = parseZuvadiJson(cell);
-      texts = parsed === undefined ? null : cellTexts(parsed.value);
-      this.texts.set(cell, texts);
+  /** The texts of the row's cell, undefined when it is not JSON. */
+  textsOf(row: ZuvadiSourceRow, cell: string): ZuvadiJsonCellTexts | undefined {
+    const place = row.place;
+    // Compared only within the list: a read past its end looks through the prototypes.
+    if (place < this.cells.length && this.cells[place] === cell) return this.texts[place] ?? undefined;
+    let texts = this.lastTexts;
+    if (cell !== this.lastCell) {
+      const scan = readZuvadiJson(cell, false);
+      texts = scan === undefined ? null : cellTexts(scan);
     }
+    this.keep(place, cell, texts);
     return texts ?? undefined;
+  }
+
+  private keep(place: number, cell: string, texts: ZuvadiJsonCellTexts | null): void {
+    this.cells[place] = cell;
+    this.texts[place] = texts;
+    this.lastCell = cell;
+    this.lastTexts = texts;
   }
 }
 
-const utf8 = new TextEncoder();
-const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+/** The JSON cells of one build, column by column of each source file. */
+export class ZuvadiJsonCells {
+  private readonly files = new Map<string, Map<string, ZuvadiJsonColumn>>();
+
+  column(file: string, column: string): ZuvadiJsonColumn {
+    let columns = this.files.get(file);
+    if (columns === undefined) {
+      columns = new Map();
+      this.files.set(file, columns);
+    }
+    let cells = columns.get(column);
+    if (cells === undefined) {
+      cells = new ZuvadiJsonColumn();
+      columns.set(column, cells);
+    }
+    return cells;
+  }
+}
 
 /** "sha256:" and the hex digest of a section's text, its line ends made line feeds first. */
 export function zuvadiTextHash(content: string): string {
@@ -113,3 +192,6 @@ export function zuvadiTextHash(content: string): string {
   for (let i = 0; i < digest.length; i++) pairs[i] = hexPairs[digest[i]!]!;
   return `sha256:${pairs.join('')}`;
 }
+
+const utf8 = new TextEncoder();
+const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));

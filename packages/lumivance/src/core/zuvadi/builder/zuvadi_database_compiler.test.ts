@@ -9,7 +9,7 @@ import {
   ZuvadiSourceValidationException,
 } from '../zuvadi_exceptions';
 import { loadSources, type Sources, withFailingIntegrityCheck } from './test_support';
-import { zuvadiTextHash } from './zuvadi_cells';
+import { ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
 import { applyFileSettings, ZuvadiDatabaseCompiler } from './zuvadi_database_compiler';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
 
@@ -227,6 +227,21 @@ describe('ZuvadiDatabaseCompiler.compile', () => {
     expect(failure).toMatchObject({ code: 'sqlite_error' });
     expect(failure.message).toMatch(/UNIQUE constraint failed: zuvadi_evidence_sections\.section_id/);
     expect(failure.message).not.toMatch(/Check INR/);
+    expect(readdirSync(folder())).toEqual([]);
+  });
+
+  it('refuses references the validation did not see broken, and deletes the file', async () => {
+    // The caller vouches for a validation that never ran: the load takes the rows, the integrity
+    // pass finds the relation to a resource that is not there.
+    const bundle = await sources((s) => {
+      s['relations.csv']![0]!.target_resource_id = 'drug.missing';
+    });
+    await expect(
+      ZuvadiDatabaseCompiler.compile(bundle, target(), {
+        platform: env.platform,
+        validatedCells: new ZuvadiJsonCells(),
+      }),
+    ).rejects.toThrow(new ZuvadiDatabaseIntegrityException('Foreign-key references are invalid'));
     expect(readdirSync(folder())).toEqual([]);
   });
 

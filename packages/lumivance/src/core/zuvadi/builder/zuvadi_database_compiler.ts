@@ -123,8 +123,12 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
       await applyFileSettings(connection);
       await connection.exec(loadCachePragma);
       await ZuvadiDatabaseSchema.create(connection);
+      // The load checks no reference row by row: the validator refused every broken one, and the
+      // integrity pass below checks them all at once (foreign_key_check) before the file counts.
+      await connection.exec('PRAGMA foreign_keys = OFF');
       // Converted before the transaction starts: a cell that does not convert fails it unopened.
       await connection.batch(releaseStatements(bundle, release, jsonCells), { immediate: true });
+      await connection.exec('PRAGMA foreign_keys = ON');
       await connection.exec('PRAGMA optimize');
       const database = ZuvadiDatabase.over(connection);
       await database.verifySnapshot({ expectedReleaseId: release.value('release_id') });

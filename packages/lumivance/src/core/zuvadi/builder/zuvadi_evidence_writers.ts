@@ -1,7 +1,8 @@
 import type { SqlStatement } from '@talw/plat';
 import { ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
+import { zuvadiColumns } from './zuvadi_columns';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
-import { ZuvadiCells, zuvadiRowsSortedBy } from './zuvadi_table_writers';
+import { zuvadiRowsSortedBy } from './zuvadi_table_writers';
 
 const insertDocument = `INSERT INTO zuvadi_evidence_documents (evidence_id, resource_id, evidence_type, title,
   authors_json, organization, journal, doi, pmid, publication_year, edition, recommendation_grade, evidence_level,
@@ -17,9 +18,10 @@ const insertBinding = `INSERT INTO zuvadi_bindings (binding_id, resource_id, res
 
 /** The section rows of each evidence document, in file order. */
 function sectionsByDocument(sections: readonly ZuvadiSourceRow[]): Map<string, ZuvadiSourceRow[]> {
+  const place = sections[0]?.columnPlace('evidence_id') ?? -1;
   const groups = new Map<string, ZuvadiSourceRow[]>();
   for (const row of sections) {
-    const id = row.value('evidence_id');
+    const id = row.cellAt(place);
     const group = groups.get(id);
     if (group) group.push(row);
     else groups.set(id, [row]);
@@ -27,88 +29,148 @@ function sectionsByDocument(sections: readonly ZuvadiSourceRow[]): Map<string, Z
   return groups;
 }
 
+const documentColumns = [
+  'evidence_id',
+  'resource_id',
+  'evidence_type',
+  'title',
+  'authors_json',
+  'organization',
+  'journal',
+  'doi',
+  'pmid',
+  'publication_year',
+  'edition',
+  'recommendation_grade',
+  'evidence_level',
+  'license_status',
+  'extraction_status',
+  'source_url',
+  'file_checksum',
+  'version',
+  'keywords_json',
+  'abstract',
+] as const;
+
+/** Each document with its full-text row, which holds its sections' headings and texts. */
 function documentStatements(
-  row: ZuvadiSourceRow,
+  documents: readonly ZuvadiSourceRow[],
   sections: readonly ZuvadiSourceRow[],
   releaseId: string,
   jsonCells: ZuvadiJsonCells,
 ): SqlStatement[] {
-  const cells = new ZuvadiCells(row, jsonCells);
-  const document = [
-    cells.text('evidence_id'),
-    cells.text('resource_id'),
-    cells.text('evidence_type'),
-    cells.text('title'),
-    cells.canonical('authors_json'),
-    cells.nullable('organization'),
-    cells.nullable('journal'),
-    cells.nullable('doi'),
-    cells.nullable('pmid'),
-    cells.integerOrNull('publication_year'),
-    cells.nullable('edition'),
-    cells.nullable('recommendation_grade'),
-    cells.nullable('evidence_level'),
-    cells.text('license_status'),
-    cells.text('extraction_status'),
-    cells.nullable('source_url'),
-    cells.nullable('file_checksum'),
-    cells.integer('version'),
-    releaseId,
-  ];
-  const fts = [
-    cells.text('evidence_id'),
-    cells.text('title'),
-    cells.joinedList('authors_json'),
-    cells.text('organization'),
-    cells.text('keywords_json') === '' ? '' : cells.joinedList('keywords_json'),
-    cells.text('abstract'),
-    sections.map((section) => section.value('heading')).join(' '),
-    sections.map((section) => section.value('content')).join(' '),
-  ];
-  return [
-    { sql: insertDocument, params: document },
-    { sql: insertDocumentFts, params: fts },
-  ];
+  const c = zuvadiColumns(documents, documentColumns, jsonCells);
+  const s = zuvadiColumns(sections, ['heading', 'content'], jsonCells);
+  const groups = sectionsByDocument(sections);
+  const statements: SqlStatement[] = [];
+  for (const row of zuvadiRowsSortedBy(documents, 'evidence_id')) {
+    const id = c.evidence_id.text(row);
+    const document = [
+      id,
+      c.resource_id.text(row),
+      c.evidence_type.text(row),
+      c.title.text(row),
+      c.authors_json.canonical(row),
+      c.organization.nullable(row),
+      c.journal.nullable(row),
+      c.doi.nullable(row),
+      c.pmid.nullable(row),
+      c.publication_year.integerOrNull(row),
+      c.edition.nullable(row),
+      c.recommendation_grade.nullable(row),
+      c.evidence_level.nullable(row),
+      c.license_status.text(row),
+      c.extraction_status.text(row),
+      c.source_url.nullable(row),
+      c.file_checksum.nullable(row),
+      c.version.integer(row),
+      releaseId,
+    ];
+    const ownSections = groups.get(id) ?? [];
+    const fts = [
+      id,
+      c.title.text(row),
+      c.authors_json.joinedList(row),
+      c.organization.text(row),
+      c.keywords_json.text(row) === '' ? '' : c.keywords_json.joinedList(row),
+      c.abstract.text(row),
+      ownSections.map((section) => s.heading.text(section)).join(' '),
+      ownSections.map((section) => s.content.text(section)).join(' '),
+    ];
+    statements.push({ sql: insertDocument, params: document }, { sql: insertDocumentFts, params: fts });
+  }
+  return statements;
 }
 
-function sectionStatement(row: ZuvadiSourceRow, releaseId: string, jsonCells: ZuvadiJsonCells): SqlStatement {
-  const cells = new ZuvadiCells(row, jsonCells);
-  return {
+const sectionColumns = [
+  'section_id',
+  'evidence_id',
+  'section_key',
+  'heading',
+  'content',
+  'text_hash',
+  'page_start',
+  'page_end',
+  'paragraph_start',
+  'paragraph_end',
+  'evidence_level',
+  'recommendation_grade',
+  'version',
+] as const;
+
+function sectionStatements(
+  rows: readonly ZuvadiSourceRow[],
+  releaseId: string,
+  jsonCells: ZuvadiJsonCells,
+): SqlStatement[] {
+  const c = zuvadiColumns(rows, sectionColumns, jsonCells);
+  return zuvadiRowsSortedBy(rows, 'section_id').map((row) => ({
     sql: insertSection,
     params: [
-      cells.text('section_id'),
-      cells.text('evidence_id'),
-      cells.text('section_key'),
-      cells.nullable('heading'),
-      cells.text('content'),
-      cells.nullable('text_hash') ?? zuvadiTextHash(cells.text('content')),
-      cells.integerOrNull('page_start'),
-      cells.integerOrNull('page_end'),
-      cells.integerOrNull('paragraph_start'),
-      cells.integerOrNull('paragraph_end'),
-      cells.nullable('evidence_level'),
-      cells.nullable('recommendation_grade'),
-      cells.integer('version'),
+      c.section_id.text(row),
+      c.evidence_id.text(row),
+      c.section_key.text(row),
+      c.heading.nullable(row),
+      c.content.text(row),
+      c.text_hash.nullable(row) ?? zuvadiTextHash(c.content.text(row)),
+      c.page_start.integerOrNull(row),
+      c.page_end.integerOrNull(row),
+      c.paragraph_start.integerOrNull(row),
+      c.paragraph_end.integerOrNull(row),
+      c.evidence_level.nullable(row),
+      c.recommendation_grade.nullable(row),
+      c.version.integer(row),
       releaseId,
     ],
-  };
+  }));
 }
 
-function bindingStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): SqlStatement {
-  const cells = new ZuvadiCells(row, jsonCells);
-  return {
+const bindingColumns = [
+  'binding_id',
+  'resource_id',
+  'resource_version',
+  'target_system',
+  'target_type',
+  'target_key_json',
+  'adapter_version',
+  'binding_status',
+] as const;
+
+function bindingStatements(rows: readonly ZuvadiSourceRow[], jsonCells: ZuvadiJsonCells): SqlStatement[] {
+  const c = zuvadiColumns(rows, bindingColumns, jsonCells);
+  return zuvadiRowsSortedBy(rows, 'binding_id').map((row) => ({
     sql: insertBinding,
     params: [
-      cells.text('binding_id'),
-      cells.text('resource_id'),
-      cells.integer('resource_version'),
-      cells.text('target_system'),
-      cells.text('target_type'),
-      cells.canonical('target_key_json'),
-      cells.text('adapter_version'),
-      cells.text('binding_status'),
+      c.binding_id.text(row),
+      c.resource_id.text(row),
+      c.resource_version.integer(row),
+      c.target_system.text(row),
+      c.target_type.text(row),
+      c.target_key_json.canonical(row),
+      c.adapter_version.text(row),
+      c.binding_status.text(row),
     ],
-  };
+  }));
 }
 
 /**
@@ -118,17 +180,17 @@ function bindingStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): Sql
 export const ZuvadiEvidenceWriters = Object.freeze({
   /** Each document with its full-text row (its sections' headings and texts), then the sections. */
   evidence(bundle: ZuvadiSourceBundle, releaseId: string, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
-    const groups = sectionsByDocument(bundle.evidenceSections);
-    const documents = zuvadiRowsSortedBy(bundle.evidenceDocuments, 'evidence_id').flatMap((row) =>
-      documentStatements(row, groups.get(row.value('evidence_id')) ?? [], releaseId, jsonCells),
+    const documents = documentStatements(
+      bundle.evidenceDocuments,
+      bundle.evidenceSections,
+      releaseId,
+      jsonCells,
     );
-    const sections = zuvadiRowsSortedBy(bundle.evidenceSections, 'section_id').map((row) =>
-      sectionStatement(row, releaseId, jsonCells),
-    );
+    const sections = sectionStatements(bundle.evidenceSections, releaseId, jsonCells);
     return [...documents, ...sections];
   },
 
   bindings(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.bindings, 'binding_id').map((row) => bindingStatement(row, jsonCells));
+    return bindingStatements(bundle.bindings, jsonCells);
   },
 });

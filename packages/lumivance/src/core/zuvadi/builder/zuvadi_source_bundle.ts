@@ -45,6 +45,21 @@ export class ZuvadiSourceRow {
     const index = this.columns.get(column);
     return index === undefined ? '' : this.cells[index]!;
   }
+
+  /** The row's place among its file's data rows, from 0. */
+  get place(): number {
+    return this.row - 2;
+  }
+
+  /** A column's place in the cells of every row of this file, -1 when the header leaves it out. */
+  columnPlace(column: string): number {
+    return this.columns.get(column) ?? -1;
+  }
+
+  /** The cell at a place `columnPlace` gave for a row of the same file; "" for -1. */
+  cellAt(place: number): string {
+    return place < 0 ? '' : this.cells[place]!;
+  }
 }
 
 /** Largest source file read when the setting "zuvadiSourceMaxFileBytes" does not say otherwise. */

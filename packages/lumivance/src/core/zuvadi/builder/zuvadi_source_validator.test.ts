@@ -9,8 +9,9 @@ import {
   ZuvadiJsonCells,
   zuvadiTextHash,
 } from './zuvadi_cells';
+import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { ZuvadiSourceValidator } from './zuvadi_source_validator';
-import { ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
+import { isZuvadiIdentifier, ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
 
 const env = zuvadiTestPlatform();
 
@@ -430,20 +431,36 @@ describe('cell readers', () => {
     ['9223372036854775808', undefined],
     ['1.0', undefined],
     ['', undefined],
+    ['-', undefined],
+    ['+1', undefined],
+    [' 1', undefined],
+    ['1e3', undefined],
+    ['١', undefined],
+    ['-12', -12],
+    ['-000', 0],
   ])('reads the integer %j for SQLite as %s', (cell, expected) => {
     expect(parseZuvadiSqlInteger(cell)).toBe(expected);
   });
 
-  it('keeps the texts of a decoded JSON cell for the writers, and nothing for a broken one', () => {
-    const cells = new ZuvadiJsonCells();
-    expect(cells.decode('[ "b", 1.50, {"z": 1, "a": 2} ]')?.value).toHaveLength(3);
-    expect(cells.textsOf('[ "b", 1.50, {"z": 1, "a": 2} ]')).toEqual({
+  it('keeps the texts of a JSON cell for the writers by row, and nothing for a broken one', async () => {
+    const bundle = await loadSources(env.platform, `${env.documents}/kbs/cells`, (sources) => {
+      sources[R]![0]!.aliases_json = '[ "b", 1.50, {"z": 1, "a": 2} ]';
+      sources[R]![1]!.aliases_json = '{"a": [}';
+      sources[R]![2]!.aliases_json = '{"k": 1}';
+    });
+    const [list, broken, object] = bundle.resources as [ZuvadiSourceRow, ZuvadiSourceRow, ZuvadiSourceRow];
+    const cell = (row: ZuvadiSourceRow) => row.value('aliases_json');
+    const column = new ZuvadiJsonCells().column(R, 'aliases_json');
+    expect(column.read(list, cell(list))?.elementTexts).toEqual(['b', '1.5', '{z: 1, a: 2}']);
+    expect(column.textsOf(list, cell(list))).toEqual({
       canonical: '["b",1.50,{"a":2,"z":1}]',
       joinedList: 'b 1.5 {z: 1, a: 2}',
     });
-    expect(cells.decode('{"a": [}')).toBeUndefined();
-    expect(cells.textsOf('{"a": [}')).toBeUndefined();
-    expect(cells.textsOf('{"k": 1}')).toEqual({ canonical: '{"k":1}', joinedList: undefined });
+    expect(column.read(broken, cell(broken))).toBeUndefined();
+    expect(column.textsOf(broken, cell(broken))).toBeUndefined();
+    expect(column.textsOf(object, cell(object))).toEqual({ canonical: '{"k":1}', joinedList: undefined });
+    // Kept texts serve only the very cell they were made of.
+    expect(column.textsOf(list, '[]')).toEqual({ canonical: '[]', joinedList: '' });
   });
 
   it.each([
@@ -459,6 +476,26 @@ describe('cell readers', () => {
     ['2026-01-05T08:00:00+08:00', false],
   ])('reads the time %j as UTC: %s', (cell, expected) => {
     expect(isZuvadiUtcTime(cell)).toBe(expected);
+  });
+
+  it.each([
+    ['drug.warfarin', true],
+    ['0', true],
+    ['a'.repeat(128), true],
+    ['x_y:z.w-v', true],
+    ['a-', true],
+    ['', false],
+    ['a'.repeat(129), false],
+    ['-a', false],
+    ['.a', false],
+    ['Drug', false],
+    ['a b', false],
+    ['a\n', false],
+    ['é', false],
+    ['a/b', false],
+  ])('reads %j as an identifier: %s', (id, expected) => {
+    expect(isZuvadiIdentifier(id)).toBe(expected);
+    expect(/^[a-z0-9][a-z0-9._:-]{0,127}$/.test(id)).toBe(expected);
   });
 
   it('maps wire values to members, unknown for anything else', () => {

@@ -1,5 +1,15 @@
-import { type JsonValue, textForm } from '@talw/framework';
-import { isZuvadiUtcTime, parseZuvadiSqlInteger, ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
+import { type JsonValue, parseJson } from '@talw/framework';
+import {
+  isZuvadiJsonList,
+  isZuvadiJsonObject,
+  isZuvadiUtcTime,
+  parseZuvadiSqlInteger,
+  ZuvadiJsonCells,
+  type ZuvadiJsonCellTexts,
+  zuvadiTextHash,
+} from './zuvadi_cells';
+import { type ZuvadiColumn, zuvadiColumns } from './zuvadi_columns';
+import type { ZuvadiJsonScan } from './zuvadi_json_scan';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 import {
   ZuvadiDiagnostic,
@@ -7,10 +17,10 @@ import {
   ZuvadiValidationReport,
 } from './zuvadi_validation_report';
 import {
+  isZuvadiIdentifier,
   ZuvadiResourceType,
   ZuvadiSeverity,
   zuvadiEvidenceTypes,
-  zuvadiIdentifierPattern,
   zuvadiLifecycleStatuses,
   zuvadiPayloadSchema,
   zuvadiReviewStatuses,
@@ -37,12 +47,96 @@ function entityIdOf(row: ZuvadiSourceRow): string {
 }
 
 /** Relation and rule ids have no pattern; an empty id is an id like any other. */
-const anyId = /^/;
+const anyId = (_id: string) => true;
 
-const isList = (value: JsonValue): value is JsonValue[] => Array.isArray(value);
-const isObject = (value: JsonValue): value is Map<string, JsonValue> => value instanceof Map;
+/** The canonical text of a top-level object member, undefined when the object has none. */
+function memberOf(scan: ZuvadiJsonScan, key: string): string | undefined {
+  const at = scan.memberKeys?.indexOf(key) ?? -1;
+  return at === -1 ? undefined : scan.memberValues![at];
+}
 
-/** One validation run; the seen-id sets hold only ids that passed their own check. */
+/** What a payload property of the given kind must hold, judged by its canonical text. */
+function holdsPayloadKind(canonical: string | undefined, kind: 'string' | 'stringList'): boolean {
+  if (canonical === undefined) return false;
+  // A string's canonical text is quoted; "" is the empty string.
+  if (kind === 'string') return canonical.charCodeAt(0) === 0x22 && canonical !== '""';
+  const value: JsonValue = canonical.charCodeAt(0) === 0x5b ? parseJson(canonical) : null;
+  return Array.isArray(value) && value.every((element) => typeof element === 'string');
+}
+
+const resourceColumns = [
+  'resource_id',
+  'resource_type',
+  'resource_version',
+  'updated_at',
+  'aliases_json',
+  'tags_json',
+  'scope_json',
+  'payload_json',
+  'evidence_json',
+  'lifecycle_status',
+  'review_status',
+] as const;
+const documentColumns = [
+  'evidence_id',
+  'resource_id',
+  'evidence_type',
+  'resource_version',
+  'version',
+  'authors_json',
+  'keywords_json',
+] as const;
+const relationColumns = [
+  'relation_id',
+  'source_resource_id',
+  'target_resource_id',
+  'sort_order',
+  'is_required',
+  'condition_json',
+] as const;
+const ruleColumns = [
+  'rule_id',
+  'rule_type',
+  'severity',
+  'rule_version',
+  'resource_ids_json',
+  'evidence_ids_json',
+] as const;
+const sectionColumns = [
+  'evidence_id',
+  'section_key',
+  'version',
+  'text_hash',
+  'content',
+  'page_start',
+  'page_end',
+  'paragraph_start',
+  'paragraph_end',
+] as const;
+const bindingColumns = [
+  'binding_id',
+  'resource_id',
+  'resource_version',
+  'target_key_json',
+  'target_system',
+  'target_type',
+  'adapter_version',
+  'binding_status',
+] as const;
+const releaseColumns = [
+  'schema_version',
+  'dataset_version',
+  'released_at',
+  'scope_json',
+  'rule_compiler_version',
+] as const;
+
+type Columns<N extends readonly string[]> = Record<N[number], ZuvadiColumn>;
+
+/**
+ * One validation run, row by row of each file in a fixed order, so findings come in that order;
+ * the seen-id sets hold only ids that passed their own check.
+ */
 class ValidationPass {
   private readonly diagnostics: ZuvadiDiagnostic[] = [];
   private readonly resourceIds = new Set<string>();
@@ -51,162 +145,174 @@ class ValidationPass {
   constructor(private readonly jsonCells: ZuvadiJsonCells) {}
 
   run(bundle: ZuvadiSourceBundle): ZuvadiValidationReport {
-    for (const row of bundle.resources) this.resource(row);
-    for (const row of bundle.evidenceDocuments) this.evidenceDocument(row);
+    const columns = <const N extends readonly string[]>(rows: readonly ZuvadiSourceRow[], names: N) =>
+      zuvadiColumns(rows, names, this.jsonCells) as Columns<N>;
+    const resources = columns(bundle.resources, resourceColumns);
+    for (const row of bundle.resources) this.resource(row, resources);
+    const documents = columns(bundle.evidenceDocuments, documentColumns);
+    for (const row of bundle.evidenceDocuments) this.evidenceDocument(row, documents);
+    const relations = columns(bundle.relations, relationColumns);
     const relationIds = new Set<string>();
-    for (const row of bundle.relations) this.relation(row, relationIds);
+    for (const row of bundle.relations) this.relation(row, relations, relationIds);
+    const rules = columns(bundle.rules, ruleColumns);
     const ruleIds = new Set<string>();
-    for (const row of bundle.rules) this.rule(row, ruleIds);
+    for (const row of bundle.rules) this.rule(row, rules, ruleIds);
+    const sections = columns(bundle.evidenceSections, sectionColumns);
     const sectionKeys = new Set<string>();
-    for (const row of bundle.evidenceSections) this.evidenceSection(row, sectionKeys);
+    for (const row of bundle.evidenceSections) this.evidenceSection(row, sections, sectionKeys);
+    const bindings = columns(bundle.bindings, bindingColumns);
     const bindingIds = new Set<string>();
-    for (const row of bundle.bindings) this.binding(row, bindingIds);
-    for (const row of bundle.release) this.release(row);
+    for (const row of bundle.bindings) this.binding(row, bindings, bindingIds);
+    const release = columns(bundle.release, releaseColumns);
+    for (const row of bundle.release) this.release(row, release);
     return new ZuvadiValidationReport(this.diagnostics);
   }
 
-  private resource(row: ZuvadiSourceRow): void {
+  private resource(row: ZuvadiSourceRow, c: Columns<typeof resourceColumns>): void {
     this.newId(
       row,
-      'resource_id',
+      c.resource_id,
       this.resourceIds,
       'ZUVADI_ID_001',
       (id) => `Invalid or duplicate resource ID: ${id}`,
     );
-    const type = ZuvadiResourceType.fromWireValue(row.value('resource_type'));
+    const type = ZuvadiResourceType.fromWireValue(c.resource_type.text(row));
     const known = type !== ZuvadiResourceType.unknown;
     if (!known) this.error(row, 'ZUVADI_ENUM_001', 'resource_type', 'Unknown resource type');
-    this.positiveInteger(row, 'resource_version');
-    this.utcTime(row, 'updated_at');
-    const [aliases, tags, scope, payload, evidence] = [
-      'aliases_json',
-      'tags_json',
-      'scope_json',
-      'payload_json',
-      'evidence_json',
-    ].map((column) => this.json(row, column)) as JsonValue[];
-    if (!(isList(aliases!) && isList(tags!) && isList(evidence!))) {
+    this.positiveInteger(row, c.resource_version);
+    this.utcTime(row, c.updated_at);
+    const aliases = this.json(row, c.aliases_json);
+    const tags = this.json(row, c.tags_json);
+    const scope = this.json(row, c.scope_json);
+    const payload = this.jsonParts(row, c.payload_json);
+    const evidence = this.json(row, c.evidence_json);
+    if (!(isZuvadiJsonList(aliases) && isZuvadiJsonList(tags) && isZuvadiJsonList(evidence))) {
       this.error(row, 'ZUVADI_JSON_002', 'aliases_json', 'List JSON field has wrong type');
     }
-    if (!(isObject(scope!) && isObject(payload!))) {
+    if (!(isZuvadiJsonObject(scope) && payload?.memberKeys !== undefined)) {
       this.error(row, 'ZUVADI_JSON_003', 'payload_json', 'Object JSON field has wrong type');
     } else if (known) {
       for (const [property, kind] of zuvadiPayloadSchema[type.name] ?? []) {
-        const value = payload.get(property);
-        const ok =
-          kind === 'string'
-            ? typeof value === 'string' && value !== ''
-            : Array.isArray(value) && value.every((element) => typeof element === 'string');
-        if (!ok) this.error(row, 'ZUVADI_PAYLOAD_001', 'payload_json', `${type.name} requires ${property}`);
+        if (!holdsPayloadKind(memberOf(payload, property), kind)) {
+          this.error(row, 'ZUVADI_PAYLOAD_001', 'payload_json', `${type.name} requires ${property}`);
+        }
       }
     }
     this.oneOf(
       row,
-      'lifecycle_status',
+      c.lifecycle_status,
       zuvadiLifecycleStatuses,
       'ZUVADI_ENUM_002',
       'Unknown lifecycle status',
     );
-    this.oneOf(row, 'review_status', zuvadiReviewStatuses, 'ZUVADI_ENUM_003', 'Unknown review status');
+    this.oneOf(row, c.review_status, zuvadiReviewStatuses, 'ZUVADI_ENUM_003', 'Unknown review status');
   }
 
-  private evidenceDocument(row: ZuvadiSourceRow): void {
+  private evidenceDocument(row: ZuvadiSourceRow, c: Columns<typeof documentColumns>): void {
     this.newId(
       row,
-      'evidence_id',
+      c.evidence_id,
       this.evidenceIds,
       'ZUVADI_ID_002',
       (id) => `Invalid or duplicate evidence ID: ${id}`,
     );
-    if (!this.resourceIds.has(row.value('resource_id'))) {
+    if (!this.resourceIds.has(c.resource_id.text(row))) {
       this.error(row, 'ZUVADI_REF_004', 'resource_id', 'Evidence resource does not exist');
     }
-    this.oneOf(row, 'evidence_type', zuvadiEvidenceTypes, 'ZUVADI_ENUM_004', 'Unknown evidence type');
-    this.positiveInteger(row, 'resource_version');
-    this.positiveInteger(row, 'version');
-    let lists = isList(this.json(row, 'authors_json'));
-    if (lists && row.value('keywords_json') !== '') lists = isList(this.json(row, 'keywords_json'));
+    this.oneOf(row, c.evidence_type, zuvadiEvidenceTypes, 'ZUVADI_ENUM_004', 'Unknown evidence type');
+    this.positiveInteger(row, c.resource_version);
+    this.positiveInteger(row, c.version);
+    let lists = isZuvadiJsonList(this.json(row, c.authors_json));
+    if (lists && c.keywords_json.text(row) !== '') lists = isZuvadiJsonList(this.json(row, c.keywords_json));
     if (!lists) this.error(row, 'ZUVADI_JSON_004', 'authors_json', 'Evidence list JSON has wrong type');
   }
 
-  private relation(row: ZuvadiSourceRow, relationIds: Set<string>): void {
-    this.newId(row, 'relation_id', relationIds, 'ZUVADI_ID_003', () => 'Duplicate relation ID', anyId);
+  private relation(row: ZuvadiSourceRow, c: Columns<typeof relationColumns>, relationIds: Set<string>): void {
+    this.newId(row, c.relation_id, relationIds, 'ZUVADI_ID_003', () => 'Duplicate relation ID', anyId);
     if (
-      !this.resourceIds.has(row.value('source_resource_id')) ||
-      !this.resourceIds.has(row.value('target_resource_id'))
+      !this.resourceIds.has(c.source_resource_id.text(row)) ||
+      !this.resourceIds.has(c.target_resource_id.text(row))
     ) {
       this.error(row, 'ZUVADI_REF_003', 'target_resource_id', 'Relation resource does not exist');
     }
-    const order = parseZuvadiSqlInteger(row.value('sort_order'));
+    const order = parseZuvadiSqlInteger(c.sort_order.text(row));
     if (order === undefined || order < 0) {
       this.error(row, 'ZUVADI_INT_002', 'sort_order', 'sort_order must be non-negative');
     }
-    const required = row.value('is_required');
+    const required = c.is_required.text(row);
     if (required !== 'true' && required !== 'false') {
       this.error(row, 'ZUVADI_BOOL_001', 'is_required', 'Boolean must be true or false');
     }
-    if (row.value('condition_json') !== '' && !isObject(this.json(row, 'condition_json'))) {
+    if (c.condition_json.text(row) !== '' && !isZuvadiJsonObject(this.json(row, c.condition_json))) {
       this.error(row, 'ZUVADI_JSON_005', 'condition_json', 'Condition must be an object');
     }
   }
 
-  private rule(row: ZuvadiSourceRow, ruleIds: Set<string>): void {
-    this.newId(row, 'rule_id', ruleIds, 'ZUVADI_ID_004', () => 'Duplicate rule ID', anyId);
+  private rule(row: ZuvadiSourceRow, c: Columns<typeof ruleColumns>, ruleIds: Set<string>): void {
+    this.newId(row, c.rule_id, ruleIds, 'ZUVADI_ID_004', () => 'Duplicate rule ID', anyId);
     if (
-      !zuvadiRuleTypes.has(row.value('rule_type')) ||
-      ZuvadiSeverity.fromWireValue(row.value('severity')) === ZuvadiSeverity.unknown
+      !zuvadiRuleTypes.has(c.rule_type.text(row)) ||
+      ZuvadiSeverity.fromWireValue(c.severity.text(row)) === ZuvadiSeverity.unknown
     ) {
       this.error(row, 'ZUVADI_ENUM_005', 'rule_type', 'Unknown rule type or severity');
     }
-    this.positiveInteger(row, 'rule_version');
-    const resources = this.json(row, 'resource_ids_json');
-    const evidence = this.json(row, 'evidence_ids_json');
-    if (!isList(resources) || !isList(evidence)) {
+    this.positiveInteger(row, c.rule_version);
+    const resources = this.jsonParts(row, c.resource_ids_json)?.elementTexts;
+    const evidence = this.jsonParts(row, c.evidence_ids_json)?.elementTexts;
+    if (resources === undefined || evidence === undefined) {
       this.error(row, 'ZUVADI_JSON_006', 'resource_ids_json', 'Rule references must be lists');
       return;
     }
-    for (const id of resources.map(textForm)) {
+    for (const id of resources) {
       if (!this.resourceIds.has(id)) {
         this.error(row, 'ZUVADI_REF_005', 'resource_ids_json', `Rule resource does not exist: ${id}`);
       }
     }
-    for (const id of evidence.map(textForm)) {
+    for (const id of evidence) {
       if (!this.evidenceIds.has(id)) {
         this.error(row, 'ZUVADI_REF_006', 'evidence_ids_json', `Rule evidence does not exist: ${id}`);
       }
     }
   }
 
-  private evidenceSection(row: ZuvadiSourceRow, sectionKeys: Set<string>): void {
-    if (!this.evidenceIds.has(row.value('evidence_id'))) {
+  private evidenceSection(
+    row: ZuvadiSourceRow,
+    c: Columns<typeof sectionColumns>,
+    sectionKeys: Set<string>,
+  ): void {
+    const evidenceId = c.evidence_id.text(row);
+    if (!this.evidenceIds.has(evidenceId)) {
       this.error(row, 'ZUVADI_REF_007', 'evidence_id', 'Section evidence does not exist');
     }
-    this.positiveInteger(row, 'version');
-    const key = `${row.value('evidence_id')}|${row.value('section_key')}|${row.value('version')}`;
+    this.positiveInteger(row, c.version);
+    const key = `${evidenceId}|${c.section_key.text(row)}|${c.version.text(row)}`;
     if (sectionKeys.has(key)) {
       this.error(row, 'ZUVADI_ID_005', 'section_key', 'Duplicate evidence section version');
     } else {
       sectionKeys.add(key);
     }
-    const hash = row.value('text_hash');
-    if (hash !== '' && hash !== zuvadiTextHash(row.value('content'))) {
+    const hash = c.text_hash.text(row);
+    if (hash !== '' && hash !== zuvadiTextHash(c.content.text(row))) {
       this.error(row, 'ZUVADI_HASH_001', 'text_hash', 'Section text hash mismatch');
     }
-    this.range(row, 'page_start', 'page_end');
-    this.range(row, 'paragraph_start', 'paragraph_end');
+    this.range(row, c.page_start, c.page_end);
+    this.range(row, c.paragraph_start, c.paragraph_end);
   }
 
-  private binding(row: ZuvadiSourceRow, bindingIds: Set<string>): void {
-    this.newId(row, 'binding_id', bindingIds, 'ZUVADI_ID_006', () => 'Invalid or duplicate binding ID');
-    if (!this.resourceIds.has(row.value('resource_id'))) {
+  private binding(row: ZuvadiSourceRow, c: Columns<typeof bindingColumns>, bindingIds: Set<string>): void {
+    this.newId(row, c.binding_id, bindingIds, 'ZUVADI_ID_006', () => 'Invalid or duplicate binding ID');
+    if (!this.resourceIds.has(c.resource_id.text(row))) {
       this.error(row, 'ZUVADI_REF_008', 'resource_id', 'Binding resource does not exist');
     }
-    this.positiveInteger(row, 'resource_version');
-    if (!isObject(this.json(row, 'target_key_json'))) {
+    this.positiveInteger(row, c.resource_version);
+    if (!isZuvadiJsonObject(this.json(row, c.target_key_json))) {
       this.error(row, 'ZUVADI_JSON_008', 'target_key_json', 'Binding target key must be an object');
     }
     if (
-      ['target_system', 'target_type', 'adapter_version', 'binding_status'].some((c) => row.value(c) === '')
+      c.target_system.text(row) === '' ||
+      c.target_type.text(row) === '' ||
+      c.adapter_version.text(row) === '' ||
+      c.binding_status.text(row) === ''
     ) {
       this.error(
         row,
@@ -217,14 +323,14 @@ class ValidationPass {
     }
   }
 
-  private release(row: ZuvadiSourceRow): void {
-    this.positiveInteger(row, 'schema_version');
-    this.positiveInteger(row, 'dataset_version');
-    this.utcTime(row, 'released_at');
-    if (!isObject(this.json(row, 'scope_json'))) {
+  private release(row: ZuvadiSourceRow, c: Columns<typeof releaseColumns>): void {
+    this.positiveInteger(row, c.schema_version);
+    this.positiveInteger(row, c.dataset_version);
+    this.utcTime(row, c.released_at);
+    if (!isZuvadiJsonObject(this.json(row, c.scope_json))) {
       this.error(row, 'ZUVADI_JSON_007', 'scope_json', 'Release scope must be an object');
     }
-    if (row.value('rule_compiler_version') === 'unavailable') {
+    if (c.rule_compiler_version.text(row) === 'unavailable') {
       this.diagnostics.push(
         new ZuvadiDiagnostic({
           severity: ZuvadiDiagnosticSeverity.warning,
@@ -256,56 +362,64 @@ class ValidationPass {
   /** An id that must match its pattern and be new to its set; only an id that passes joins the set. */
   private newId(
     row: ZuvadiSourceRow,
-    column: string,
+    column: ZuvadiColumn,
     seen: Set<string>,
     code: string,
     message: (id: string) => string,
-    pattern: RegExp = zuvadiIdentifierPattern,
+    wellFormed: (id: string) => boolean = isZuvadiIdentifier,
   ): void {
-    const id = row.value(column);
-    if (pattern.test(id) && !seen.has(id)) seen.add(id);
-    else this.error(row, code, column, message(id));
+    const id = column.text(row);
+    if (wellFormed(id) && !seen.has(id)) seen.add(id);
+    else this.error(row, code, column.name, message(id));
   }
 
   private oneOf(
     row: ZuvadiSourceRow,
-    column: string,
+    column: ZuvadiColumn,
     accepted: ReadonlySet<string>,
     code: string,
     message: string,
   ) {
-    if (!accepted.has(row.value(column))) this.error(row, code, column, message);
+    if (!accepted.has(column.text(row))) this.error(row, code, column.name, message);
   }
 
-  private positiveInteger(row: ZuvadiSourceRow, column: string): void {
-    const value = parseZuvadiSqlInteger(row.value(column));
+  private positiveInteger(row: ZuvadiSourceRow, column: ZuvadiColumn): void {
+    const value = parseZuvadiSqlInteger(column.text(row));
     if (value === undefined || value < 1) {
-      this.error(row, 'ZUVADI_INT_001', column, `${column} must be a positive integer`);
+      this.error(row, 'ZUVADI_INT_001', column.name, `${column.name} must be a positive integer`);
     }
   }
 
-  private utcTime(row: ZuvadiSourceRow, column: string): void {
-    if (!isZuvadiUtcTime(row.value(column))) {
-      this.error(row, 'ZUVADI_TIME_001', column, `${column} must be ISO 8601 UTC`);
+  private utcTime(row: ZuvadiSourceRow, column: ZuvadiColumn): void {
+    if (!isZuvadiUtcTime(column.text(row))) {
+      this.error(row, 'ZUVADI_TIME_001', column.name, `${column.name} must be ISO 8601 UTC`);
     }
   }
 
-  /** The decoded cell; a cell that is not JSON is reported and counts as null. */
-  private json(row: ZuvadiSourceRow, column: string): JsonValue {
-    const parsed = this.jsonCells.decode(row.value(column));
-    if (parsed === undefined) this.error(row, 'ZUVADI_JSON_001', column, 'Invalid JSON');
-    return parsed?.value ?? null;
+  /** The texts of a JSON cell; a cell that is not JSON is reported and counts as null. */
+  private json(row: ZuvadiSourceRow, column: ZuvadiColumn): ZuvadiJsonCellTexts | undefined {
+    const texts = column.jsonTexts(row);
+    if (texts === undefined) this.error(row, 'ZUVADI_JSON_001', column.name, 'Invalid JSON');
+    return texts;
+  }
+
+  /** As `json`, with the cell's parts: its list elements or object members. */
+  private jsonParts(row: ZuvadiSourceRow, column: ZuvadiColumn): ZuvadiJsonScan | undefined {
+    const scan = column.jsonParts(row);
+    if (scan === undefined) this.error(row, 'ZUVADI_JSON_001', column.name, 'Invalid JSON');
+    return scan;
   }
 
   /** Both cells empty, or whole numbers from at least 0 with the end not before the start. */
-  private range(row: ZuvadiSourceRow, startColumn: string, endColumn: string): void {
-    const [startCell, endCell] = [row.value(startColumn), row.value(endColumn)];
+  private range(row: ZuvadiSourceRow, start: ZuvadiColumn, end: ZuvadiColumn): void {
+    const startCell = start.text(row);
+    const endCell = end.text(row);
     if (startCell === '' && endCell === '') return;
-    const start = parseZuvadiSqlInteger(startCell);
-    const end = parseZuvadiSqlInteger(endCell);
+    const first = parseZuvadiSqlInteger(startCell);
+    const last = parseZuvadiSqlInteger(endCell);
     // A number and a bigint compare by their exact values.
-    if (start === undefined || end === undefined || start < 0 || end < start) {
-      this.error(row, 'ZUVADI_RANGE_001', startColumn, `${startColumn}/${endColumn} is invalid`);
+    if (first === undefined || last === undefined || first < 0 || last < first) {
+      this.error(row, 'ZUVADI_RANGE_001', start.name, `${start.name}/${end.name} is invalid`);
     }
   }
 }

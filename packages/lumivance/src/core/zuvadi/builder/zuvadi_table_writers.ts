@@ -1,7 +1,7 @@
 import type { SqlStatement, SqlValue } from '@talw/plat';
-import { ZuvadiSourceFormatException } from '../zuvadi_exceptions';
 import { compareCodeUnits } from './zuvadi_canonical_json';
-import { parseZuvadiSqlInteger, ZuvadiJsonCells, type ZuvadiJsonCellTexts } from './zuvadi_cells';
+import { ZuvadiJsonCells } from './zuvadi_cells';
+import { zuvadiColumns } from './zuvadi_columns';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 
 const insertResource = `INSERT INTO zuvadi_resources (resource_id, resource_type, resource_subtype, name,
@@ -16,137 +16,127 @@ const insertRule = `INSERT INTO zuvadi_rules (rule_id, rule_type, severity, expr
 
 /** A copy of the rows sorted by one id column, code unit by code unit; rows already in order stay as they are. */
 export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: string): ZuvadiSourceRow[] {
-  const keyed = rows.map((row) => ({ key: row.value(column), row }));
+  const place = rows[0]?.columnPlace(column) ?? -1;
+  const keys = rows.map((row) => row.cellAt(place));
   let sorted = true;
-  for (let i = 1; i < keyed.length && sorted; i++) sorted = keyed[i - 1]!.key <= keyed[i]!.key;
+  for (let i = 1; i < keys.length && sorted; i++) sorted = keys[i - 1]! <= keys[i]!;
+  if (sorted) return [...rows];
   // Stable, like the sort it saves: equal ids keep their file order.
-  if (!sorted) keyed.sort((a, b) => compareCodeUnits(a.key, b.key));
-  return keyed.map((entry) => entry.row);
+  const order = Array.from(rows.keys()).sort((a, b) => compareCodeUnits(keys[a]!, keys[b]!));
+  return order.map((at) => rows[at]!);
 }
 
-/** Cell conversions of the writers; a cell that does not convert fails the build at its row. */
-export class ZuvadiCells {
-  constructor(
-    private readonly row: ZuvadiSourceRow,
-    /** The build's decoded JSON cells, so a cell the validator or another column read is parsed once. */
-    private readonly jsonCells: ZuvadiJsonCells,
-  ) {}
-
-  private fail(column: string, what: string): ZuvadiSourceFormatException {
-    // The cell itself stays out of the message: it may hold patient-facing text.
-    return new ZuvadiSourceFormatException(this.row.file, `Row ${this.row.row}: ${column} is not ${what}`);
-  }
-
-  text(column: string): string {
-    return this.row.value(column);
-  }
-
-  /** The cell, or null when it is empty. */
-  nullable(column: string): string | null {
-    const cell = this.row.value(column);
-    return cell === '' ? null : cell;
-  }
-
-  integer(column: string): number | bigint {
-    const value = parseZuvadiSqlInteger(this.row.value(column));
-    if (value === undefined) throw this.fail(column, 'an integer');
-    return value;
-  }
-
-  /** The cell as an integer, or null when it is not one. */
-  integerOrNull(column: string): number | bigint | null {
-    return parseZuvadiSqlInteger(this.row.value(column)) ?? null;
-  }
-
-  private jsonTexts(column: string): ZuvadiJsonCellTexts {
-    const texts = this.jsonCells.textsOf(this.row.value(column));
-    if (texts === undefined) throw this.fail(column, 'valid JSON');
-    return texts;
-  }
-
-  /** The cell decoded and written back as canonical JSON. */
-  canonical(column: string): string {
-    return this.jsonTexts(column).canonical;
-  }
-
-  /** The elements of a JSON list cell, each in its text form, joined by one blank. */
-  joinedList(column: string): string {
-    const joined = this.jsonTexts(column).joinedList;
-    if (joined === undefined) throw this.fail(column, 'a JSON list');
-    return joined;
-  }
-}
+const resourceColumns = [
+  'resource_id',
+  'resource_type',
+  'resource_subtype',
+  'name',
+  'aliases_json',
+  'tags_json',
+  'scope_json',
+  'payload_json',
+  'evidence_json',
+  'summary',
+  'indications',
+  'resource_version',
+  'lifecycle_status',
+  'review_status',
+  'updated_at',
+] as const;
 
 function resourceStatements(
-  row: ZuvadiSourceRow,
+  rows: readonly ZuvadiSourceRow[],
   releaseId: string,
   jsonCells: ZuvadiJsonCells,
 ): SqlStatement[] {
-  const cells = new ZuvadiCells(row, jsonCells);
-  const resource: SqlValue[] = [
-    cells.text('resource_id'),
-    cells.text('resource_type'),
-    cells.nullable('resource_subtype'),
-    cells.text('name'),
-    cells.canonical('aliases_json'),
-    cells.canonical('tags_json'),
-    cells.canonical('scope_json'),
-    cells.canonical('payload_json'),
-    cells.canonical('evidence_json'),
-    cells.nullable('summary'),
-    cells.nullable('indications'),
-    cells.integer('resource_version'),
-    cells.text('lifecycle_status'),
-    cells.text('review_status'),
-    cells.text('updated_at'),
-    releaseId,
-  ];
-  const fts: SqlValue[] = [
-    cells.text('resource_id'),
-    cells.text('name'),
-    cells.joinedList('aliases_json'),
-    cells.joinedList('tags_json'),
-    cells.text('summary'),
-    cells.text('indications'),
-  ];
-  return [
-    { sql: insertResource, params: resource },
-    { sql: insertResourceFts, params: fts },
-  ];
+  const c = zuvadiColumns(rows, resourceColumns, jsonCells);
+  const statements: SqlStatement[] = [];
+  for (const row of zuvadiRowsSortedBy(rows, 'resource_id')) {
+    const id = c.resource_id.text(row);
+    const name = c.name.text(row);
+    const resource: SqlValue[] = [
+      id,
+      c.resource_type.text(row),
+      c.resource_subtype.nullable(row),
+      name,
+      c.aliases_json.canonical(row),
+      c.tags_json.canonical(row),
+      c.scope_json.canonical(row),
+      c.payload_json.canonical(row),
+      c.evidence_json.canonical(row),
+      c.summary.nullable(row),
+      c.indications.nullable(row),
+      c.resource_version.integer(row),
+      c.lifecycle_status.text(row),
+      c.review_status.text(row),
+      c.updated_at.text(row),
+      releaseId,
+    ];
+    const fts: SqlValue[] = [
+      id,
+      name,
+      c.aliases_json.joinedList(row),
+      c.tags_json.joinedList(row),
+      c.summary.text(row),
+      c.indications.text(row),
+    ];
+    statements.push({ sql: insertResource, params: resource }, { sql: insertResourceFts, params: fts });
+  }
+  return statements;
 }
 
-function relationStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): SqlStatement {
-  const cells = new ZuvadiCells(row, jsonCells);
-  const condition = cells.nullable('condition_json');
-  return {
+const relationColumns = [
+  'relation_id',
+  'source_resource_id',
+  'target_resource_id',
+  'relation_type',
+  'sort_order',
+  'is_required',
+  'condition_json',
+] as const;
+
+function relationStatements(rows: readonly ZuvadiSourceRow[], jsonCells: ZuvadiJsonCells): SqlStatement[] {
+  const c = zuvadiColumns(rows, relationColumns, jsonCells);
+  return zuvadiRowsSortedBy(rows, 'relation_id').map((row) => ({
     sql: insertRelation,
     params: [
-      cells.text('relation_id'),
-      cells.text('source_resource_id'),
-      cells.text('target_resource_id'),
-      cells.text('relation_type'),
-      cells.integer('sort_order'),
-      cells.text('is_required') === 'true' ? 1 : 0,
-      condition === null ? null : cells.canonical('condition_json'),
+      c.relation_id.text(row),
+      c.source_resource_id.text(row),
+      c.target_resource_id.text(row),
+      c.relation_type.text(row),
+      c.sort_order.integer(row),
+      c.is_required.text(row) === 'true' ? 1 : 0,
+      c.condition_json.text(row) === '' ? null : c.condition_json.canonical(row),
     ],
-  };
+  }));
 }
 
-function ruleStatement(row: ZuvadiSourceRow, jsonCells: ZuvadiJsonCells): SqlStatement {
-  const cells = new ZuvadiCells(row, jsonCells);
-  return {
+const ruleColumns = [
+  'rule_id',
+  'rule_type',
+  'severity',
+  'expression',
+  'message',
+  'resource_ids_json',
+  'evidence_ids_json',
+  'rule_version',
+] as const;
+
+function ruleStatements(rows: readonly ZuvadiSourceRow[], jsonCells: ZuvadiJsonCells): SqlStatement[] {
+  const c = zuvadiColumns(rows, ruleColumns, jsonCells);
+  return zuvadiRowsSortedBy(rows, 'rule_id').map((row) => ({
     sql: insertRule,
     params: [
-      cells.text('rule_id'),
-      cells.text('rule_type'),
-      cells.text('severity'),
-      cells.text('expression'),
-      cells.text('message'),
-      cells.canonical('resource_ids_json'),
-      cells.canonical('evidence_ids_json'),
-      cells.integer('rule_version'),
+      c.rule_id.text(row),
+      c.rule_type.text(row),
+      c.severity.text(row),
+      c.expression.text(row),
+      c.message.text(row),
+      c.resource_ids_json.canonical(row),
+      c.evidence_ids_json.canonical(row),
+      c.rule_version.integer(row),
     ],
-  };
+  }));
 }
 
 /**
@@ -161,18 +151,14 @@ export const ZuvadiTableWriters = Object.freeze({
     releaseId: string,
     jsonCells = new ZuvadiJsonCells(),
   ): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.resources, 'resource_id').flatMap((row) =>
-      resourceStatements(row, releaseId, jsonCells),
-    );
+    return resourceStatements(bundle.resources, releaseId, jsonCells);
   },
 
   relations(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.relations, 'relation_id').map((row) =>
-      relationStatement(row, jsonCells),
-    );
+    return relationStatements(bundle.relations, jsonCells);
   },
 
   rules(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
-    return zuvadiRowsSortedBy(bundle.rules, 'rule_id').map((row) => ruleStatement(row, jsonCells));
+    return ruleStatements(bundle.rules, jsonCells);
   },
 });

@@ -49,8 +49,21 @@ export const zuvadiRuleTypes: ReadonlySet<string> = new Set([
   'eligibility',
 ]);
 
-/** Resource, evidence and binding ids: 1 to 128 lower-case letters, digits and ". _ : -". */
-export const zuvadiIdentifierPattern = /^[a-z0-9][a-z0-9._:-]{0,127}$/;
+/**
+ * Resource, evidence and binding ids: 1 to 128 lower-case letters, digits and ". _ : -", the
+ * first a letter or digit (/^[a-z0-9][a-z0-9._:-]{0,127}$/, read without a pattern: a release
+ * checks tens of thousands).
+ */
+export function isZuvadiIdentifier(id: string): boolean {
+  if (id.length === 0 || id.length > 128) return false;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if ((c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39)) continue;
+    // ".", "_", ":" and "-" after the first character.
+    if (i === 0 || (c !== 0x2e && c !== 0x5f && c !== 0x3a && c !== 0x2d)) return false;
+  }
+  return true;
+}
 
 /** What the payload object of each resource type must carry, in checking order. */
 export const zuvadiPayloadSchema: Readonly<Record<string, readonly [string, 'string' | 'stringList'][]>> = {
