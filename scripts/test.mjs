@@ -5,7 +5,16 @@
 // browser suites, the type check and the lint run beside the unit and component suites, and their
 // output is printed when each is done.
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -19,22 +28,28 @@ let runs = 0;
 const failures = [];
 
 /**
- * Runs a command; its output goes to the terminal, or, when `quiet`, to a file printed under its
- * title once it ends. Resolves with whether it exited 0.
+ * Runs a command; its output goes to the terminal, or, when `quiet`, is printed under its title
+ * once it ends. Either way it is kept in a file. Resolves with whether it exited 0, and the file.
  */
 function step(title, command, args, { env = {}, quiet = false } = {}) {
   const log = join(scratch, `output-${++runs}.txt`);
   if (!quiet) console.log(`\n== ${title}`);
-  const out = quiet ? openSync(log, 'w') : 'inherit';
-  const child = spawn(command, args, { stdio: ['ignore', out, out], env: { ...process.env, ...env } });
+  const out = openSync(log, 'w');
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const copy = (chunk) => {
+    writeSync(out, chunk);
+    if (!quiet) process.stdout.write(chunk);
+  };
+  child.stdout.on('data', copy);
+  child.stderr.on('data', copy);
   return new Promise((resolve) => {
     const done = (ok) => {
+      closeSync(out);
       if (quiet) {
-        closeSync(out);
         console.log(`\n== ${title}`);
         process.stdout.write(readFileSync(log, 'utf8'));
       }
-      resolve(ok);
+      resolve({ ok, log });
     };
     child.on('error', (error) => {
       console.log(`${title}: ${error.message}`);
@@ -45,7 +60,7 @@ function step(title, command, args, { env = {}, quiet = false } = {}) {
 }
 
 async function checkStep(title, command, args) {
-  if (!(await step(title, command, args, { quiet: true }))) {
+  if (!(await step(title, command, args, { quiet: true })).ok) {
     failed += 1;
     failures.push(`${title}: failed`);
   }
@@ -63,15 +78,28 @@ async function runVitest(title, args, { wrapper = [], quiet = false, ...env } = 
     '--reporter=json',
     `--outputFile.json=${report}`,
   ];
-  const ok = await step(title, command[0], command.slice(1), { env, quiet });
-  return { ok, summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null };
+  const { ok, log } = await step(title, command[0], command.slice(1), { env, quiet });
+  return {
+    ok,
+    summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null,
+    output: readFileSync(log, 'utf8'),
+  };
 }
 
 const testsOf = (file, status) => (file.assertionResults ?? []).filter((test) => test.status === status);
 const isFailedFile = (file) => file.status === 'failed' || testsOf(file, 'failed').length > 0;
 
-/** Counts a report's files; with `onFailedFile`, failed files are handed over instead of counted. */
-function count(title, ok, summary, onFailedFile) {
+/** The test files vitest names as the origin of an error thrown outside any test. */
+function filesWithUnhandledErrors(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  return [...new Set([...plain.matchAll(/This error originated in "([^"]+)" test file/g)].map((m) => m[1]))];
+}
+
+/**
+ * Counts a report's files. With `onFailedFile`, failed files are handed over instead of counted,
+ * and so are the passed files an error outside any test came from when nothing else failed.
+ */
+function count(title, ok, summary, onFailedFile, output = '') {
   if (!summary) {
     if (!ok) {
       failed += 1;
@@ -97,7 +125,17 @@ function count(title, ok, summary, onFailedFile) {
     passed += testsOf(file, 'passed').length;
     failed += testsOf(file, 'failed').length;
   }
-  if (!ok && failedFiles === 0) {
+  // An error outside any test fails the run though every test passed: its file runs again alone.
+  const origins = !ok && onFailedFile ? filesWithUnhandledErrors(output) : [];
+  const passedOrigins = (summary.testResults ?? []).filter(
+    (file) => !isFailedFile(file) && origins.includes(relative(root, file.name)),
+  );
+  for (const file of passedOrigins) {
+    // Counted again when run alone.
+    passed -= testsOf(file, 'passed').length;
+    onFailedFile(relative(root, file.name));
+  }
+  if (!ok && failedFiles === 0 && passedOrigins.length === 0) {
     failed += 1;
     failures.push(`${title}: exited non-zero`);
   }
@@ -109,9 +147,9 @@ const reruns = [];
 const passedAlone = [];
 
 async function vitest(title, args, options = {}) {
-  const { ok, summary } = await runVitest(title, args, options);
+  const { ok, summary, output } = await runVitest(title, args, options);
   const files = [];
-  count(title, ok, summary, (file) => files.push(file));
+  count(title, ok, summary, (file) => files.push(file), output);
   if (files.length) reruns.push({ title, args, options, files });
 }
 
@@ -127,8 +165,11 @@ async function rerunFailedAlone() {
       quiet: false,
     });
     count(again, ok, summary);
-    for (const file of summary?.testResults ?? [])
-      if (!isFailedFile(file)) passedAlone.push(`${title}: ${relative(root, file.name)}`);
+    // Nothing passed alone when the run failed outside any test.
+    const results = summary?.testResults ?? [];
+    if (ok || results.some(isFailedFile))
+      for (const file of results)
+        if (!isFailedFile(file)) passedAlone.push(`${title}: ${relative(root, file.name)}`);
   }
 }
 
