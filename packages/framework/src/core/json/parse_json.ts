@@ -16,7 +16,8 @@ export function parseJson(text: string): JsonValue {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const ESCAPES: Record<string, string> = {
+/** The character each one-letter JSON escape (after the backslash) stands for. */
+export const JSON_SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   '"': '"',
   '\\': '\\',
   '/': '/',
@@ -94,7 +95,7 @@ class Parser {
         out += String.fromCharCode(Number.parseInt(hex, 16));
         this.pos += 6;
       } else {
-        const replacement = e === undefined ? undefined : ESCAPES[e];
+        const replacement = e === undefined ? undefined : JSON_SIMPLE_ESCAPES[e];
         if (replacement === undefined) this.fail('Invalid escape');
         out += replacement;
         this.pos += 2;

@@ -19,6 +19,21 @@ function sqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** An insert's parameters in column order: the user and creation time go into every row. */
+function rowParams(
+  columns: readonly string[],
+  record: Values,
+  userId: number,
+  createTime: number,
+): SqlValue[] {
+  const params: SqlValue[] = new Array(columns.length);
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i]!;
+    params[i] = c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]);
+  }
+  return params;
+}
+
 /** Records of one batch insert, with the user and creation time written into each row. */
 export interface Batch {
   records: readonly Values[];
@@ -180,9 +195,7 @@ export class HealthDataProvider {
     const columns = this.table.batchColumns;
     if (!columns) throw new Error(`${this.table.name} has no batch insert`);
     this.batchSql ??= insertSql(this.table.name, columns);
-    return records.map((record) =>
-      columns.map((c) => (c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]))),
-    );
+    return records.map((record) => rowParams(columns, record, userId, createTime));
   }
 
   /** Writes the waiting batches together, again while more come. */
@@ -245,12 +258,7 @@ export class HealthDataProvider {
   insertParams(record: Values, userId: number, createTime: number): SqlValue[] {
     const columns = this.table.insertColumns;
     if (!columns) throw new Error(`${this.table.name} has no single-row insert`);
-    const params: SqlValue[] = new Array(columns.length);
-    for (let i = 0; i < columns.length; i++) {
-      const c = columns[i]!;
-      params[i] = c === 'userId' ? userId : c === 'createTime' ? createTime : sqlValue(record[c]);
-    }
-    return params;
+    return rowParams(columns, record, userId, createTime);
   }
 
   /** The whole-row update by id; a missing createTime or reportStatus is written as 0. */

@@ -1,4 +1,4 @@
-import { JsonNumber, textForm } from '@talw/framework';
+import { JSON_SIMPLE_ESCAPES, JsonNumber, textForm } from '@talw/framework';
 
 /**
  * What a build needs of one JSON cell, read in a single pass without a decoded tree: its
@@ -39,17 +39,6 @@ const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
-
-const SIMPLE_ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
 
 const isDigit = (c: number) => c >= DIGIT_0 && c <= DIGIT_9;
 const isHexDigit = (c: number) =>
@@ -225,7 +214,7 @@ class Scanner {
       }
       return pos + 6;
     }
-    if (e === undefined || SIMPLE_ESCAPES[e] === undefined) {
+    if (e === undefined || JSON_SIMPLE_ESCAPES[e] === undefined) {
       this.pos = pos;
       this.fail('Invalid escape');
     }
@@ -358,7 +347,7 @@ function decodeEscapes(body: string): string {
       out += String.fromCharCode(Number.parseInt(body.slice(pos + 2, pos + 6), 16));
       start = pos + 6;
     } else {
-      out += SIMPLE_ESCAPES[e];
+      out += JSON_SIMPLE_ESCAPES[e];
       start = pos + 2;
     }
   }
