@@ -1,15 +1,5 @@
-import {
-  AppSelectionScreen,
-  CodeScreen,
-  ErrorScreen,
-  LoadingScreen,
-  LoginScreen,
-  lazyModule,
-  ProtocolScreen,
-  RegisterAccount,
-  ReviewScreen,
-} from '@talw/framework';
-import { createBrowserRouter, type RouteObject, useLoaderData } from 'react-router';
+import { ErrorScreen, LoadingScreen, LoginScreen, lazyModule } from '@talw/framework';
+import { createBrowserRouter, type RouteObject } from 'react-router';
 import { type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import {
   sessionGuardRoute,
@@ -23,6 +13,13 @@ import { shellRoutes } from './shell_routes';
 
 /** The shell's frame arrives with the first page inside it. */
 const shellLayout = lazyModule('shell', () => import('./shell_layout'));
+
+const signInPages = lazyModule('sign-in pages', () => import('./sign_in_pages'));
+
+/** A page of the sign-in flow other than the sign-in page itself. */
+function signInPage(name: Exclude<keyof typeof import('./sign_in_pages'), 'default'>) {
+  return async () => ({ Component: (await signInPages.load())[name] });
+}
 
 const harnessDetail: PageRouteSpec = {
   path: 'detail',
@@ -76,13 +73,13 @@ export const routes: RouteObject[] = [
         loader: signInRoute,
         element: <LoginScreen />,
         children: [
-          { path: 'code/:mobile', loader: signInRouteWith('mobile'), element: <CodeScreen /> },
-          { path: 'protocol/:type', loader: signInRouteWith('type'), element: <ProtocolRoute /> },
-          { path: 'register', loader: signInRoute, element: <RegisterAccount /> },
-          { path: 'review/:status', loader: signInRouteWith('status'), element: <ReviewRoute /> },
+          { path: 'code/:mobile', loader: signInRouteWith('mobile'), lazy: signInPage('CodeScreen') },
+          { path: 'protocol/:type', loader: signInRouteWith('type'), lazy: signInPage('ProtocolRoute') },
+          { path: 'register', loader: signInRoute, lazy: signInPage('RegisterAccount') },
+          { path: 'review/:status', loader: signInRouteWith('status'), lazy: signInPage('ReviewRoute') },
         ],
       },
-      { id: 'appSelection', path: '/appSelection', element: <AppSelectionScreen /> },
+      { id: 'appSelection', path: '/appSelection', lazy: signInPage('AppSelectionScreen') },
       {
         id: 'shell',
         loader: sessionGuardRoute,
@@ -93,14 +90,6 @@ export const routes: RouteObject[] = [
     ],
   },
 ];
-
-function ProtocolRoute() {
-  return <ProtocolScreen type={useLoaderData<number>()} />;
-}
-
-function ReviewRoute() {
-  return <ReviewScreen status={useLoaderData<number>()} />;
-}
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
