@@ -31,6 +31,7 @@ import {
   DiruApi,
   datasetApiToken,
   diruApiToken,
+  downloadApiToken,
   HarnessApi,
   harnessApiToken,
   LibraryApi,
@@ -43,6 +44,7 @@ import {
   resourceApiToken,
   SessionApi,
   StudioApi,
+  SubjectDownloadRequest,
   sessionApiToken,
   studioApiToken,
   TaskApi,
@@ -53,6 +55,7 @@ import {
   zuvadiAdminApiToken,
 } from '@talw/models';
 import type { Platform } from '@talw/plat';
+import { noBackgroundTasks, ScholarSubjectSyncService, scholarSubjectSyncServiceToken } from '@talw/scenario';
 import {
   EmaApi,
   emaApiToken,
@@ -124,6 +127,16 @@ export async function registerDeferredServices(
     new EmbeddingStore(getIt.get(embeddingRepositoryToken), getIt.get(embeddingProviderToken)),
   );
   chatStores(chatStoreToken, new ChatStore());
+  const downloadApi = getIt.get(downloadApiToken);
+  registerInGroup('subjectSync')(
+    scholarSubjectSyncServiceToken,
+    new ScholarSubjectSyncService({
+      download: ({ subjectId, startTime, endTime }) =>
+        downloadApi.downloadSubjectDataRaw(new SubjectDownloadRequest({ subjectId, startTime, endTime })),
+      fs: platform.fs,
+      tasks: platform.tasks ?? noBackgroundTasks,
+    }),
+  );
   const hospitalApis = registerInGroup('hospitalApis');
   hospitalApis(hospitalApiToken, new HospitalApi(dioClient));
   hospitalApis(profileApiToken, new ProfileApi(dioClient));

@@ -14,6 +14,7 @@ export type DeferredGroup =
   | 'agentApis'
   | 'exportServices'
   | 'chatStores'
+  | 'subjectSync'
   | 'hospitalApis'
   | 'deviceServices'
   | 'biosignalServices'

@@ -80,7 +80,6 @@ import {
   itemConfigApiToken,
   itemStoreToken,
   SubjectApi,
-  SubjectDownloadRequest,
   subjectApiToken,
   UserApi,
   UserStore,
@@ -96,7 +95,6 @@ import {
   type Platform,
   type SaveFilePickerSource,
 } from '@talw/plat';
-import { noBackgroundTasks, ScholarSubjectSyncService, scholarSubjectSyncServiceToken } from '@talw/scenario';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
 import { deferredServices, forgetDeferredServices } from './deferred_services';
@@ -261,16 +259,8 @@ export const ServiceLocator = {
     // Research context and bench stores, and the subject client of subject mode and selection.
     eager(subjectApiToken, new SubjectApi(dioClient));
     // Subject data of the analysis bench: the raw download, and the one sync service over it.
-    const downloadApi = eager(downloadApiToken, new DownloadApi(dioClient));
-    eager(
-      scholarSubjectSyncServiceToken,
-      new ScholarSubjectSyncService({
-        download: ({ subjectId, startTime, endTime }) =>
-          downloadApi.downloadSubjectDataRaw(new SubjectDownloadRequest({ subjectId, startTime, endTime })),
-        fs: platform.fs,
-        tasks: platform.tasks ?? noBackgroundTasks,
-      }),
-    );
+    eager(downloadApiToken, new DownloadApi(dioClient));
+    deferGroup('subjectSync');
     eager(userApiToken, new UserApi(dioClient));
     eager(itemConfigApiToken, new ItemConfigApi(dioClient));
     // The creative workbench's cloud drafts.
