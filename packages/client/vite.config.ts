@@ -62,6 +62,26 @@ export function precompressed(): Plugin {
   };
 }
 
+/** A chunk of the first page's modules: those that a page loads only with a later import stay with it. */
+function firstPageChunk(name: string, test?: RegExp) {
+  // Only the modules themselves: with their imports the group would also take what tree-shaking drops.
+  return { name, test, tags: ['$initial' as const], includeDependenciesRecursively: false };
+}
+
+// The first page's code in four chunks, fetched and compiled side by side: as one entry the
+// browser compiled it all on one thread before the app's first line ran.
+const firstPageChunks = [
+  firstPageChunk('react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/),
+  firstPageChunk(
+    'antd',
+    /[\\/]node_modules[\\/](antd|@rc-component|@ant-design|@babel[\\/]runtime|stylis|@emotion|compute-scroll-into-view|throttle-debounce)[\\/]/,
+  ),
+  // With the bundler's own helpers (the preload of dynamic imports), which every chunk may call.
+  firstPageChunk('vendor', /[\\/]node_modules[\\/]|^\0vite[\\/]/),
+  firstPageChunk('framework', /[\\/]packages[\\/](plat|l10n|framework)[\\/]src[\\/]/),
+  firstPageChunk('app'),
+];
+
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [vadAssets(), precompressed()],
@@ -70,6 +90,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      output: { codeSplitting: { groups: firstPageChunks } },
       onwarn(warning, warn) {
         // Libraries mark their modules "use client" for server renderers; meaningless in a bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
