@@ -68,13 +68,15 @@ function firstPageChunk(name: string, test?: RegExp) {
   return { name, test, tags: ['$initial' as const], includeDependenciesRecursively: false };
 }
 
-// The first page's code in four chunks, fetched and compiled side by side: as one entry the
+// The first page's code in six chunks, fetched and compiled side by side: as one entry the
 // browser compiled it all on one thread before the app's first line ran.
 const firstPageChunks = [
   firstPageChunk('react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/),
+  firstPageChunk('antd', /[\\/]node_modules[\\/]antd[\\/]/),
+  // antd's parts: its components' bases, icons and style engine.
   firstPageChunk(
-    'antd',
-    /[\\/]node_modules[\\/](antd|@rc-component|@ant-design|@babel[\\/]runtime|stylis|@emotion|compute-scroll-into-view|throttle-debounce)[\\/]/,
+    'antd-parts',
+    /[\\/]node_modules[\\/](@rc-component|@ant-design|@babel[\\/]runtime|stylis|@emotion|compute-scroll-into-view|throttle-debounce)[\\/]/,
   ),
   // With the bundler's own helpers (the preload of dynamic imports), which every chunk may call.
   firstPageChunk('vendor', /[\\/]node_modules[\\/]|^\0vite[\\/]/),

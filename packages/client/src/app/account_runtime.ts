@@ -29,11 +29,16 @@ import {
   agentApiToken,
   DatasetApi,
   DiruApi,
+  DownloadApi,
   datasetApiToken,
   diruApiToken,
   downloadApiToken,
+  GenerateApi,
+  generateApiToken,
   HarnessApi,
   harnessApiToken,
+  ItemConfigApi,
+  itemConfigApiToken,
   LibraryApi,
   libraryApiToken,
   ProfileApi,
@@ -44,13 +49,17 @@ import {
   resourceApiToken,
   SessionApi,
   StudioApi,
+  SubjectApi,
   SubjectDownloadRequest,
   sessionApiToken,
   studioApiToken,
+  subjectApiToken,
   TaskApi,
   TemplateApi,
   taskApiToken,
   templateApiToken,
+  UserApi,
+  userApiToken,
   ZuvadiAdminApi,
   zuvadiAdminApiToken,
 } from '@talw/models';
@@ -127,8 +136,11 @@ export async function registerDeferredServices(
     new EmbeddingStore(getIt.get(embeddingRepositoryToken), getIt.get(embeddingProviderToken)),
   );
   chatStores(chatStoreToken, new ChatStore());
-  const downloadApi = getIt.get(downloadApiToken);
-  registerInGroup('subjectSync')(
+  const subjectApis = registerInGroup('subjectApis');
+  subjectApis(subjectApiToken, new SubjectApi(dioClient));
+  // Subject data of the analysis bench: the raw download, and the one sync service over it.
+  const downloadApi = subjectApis(downloadApiToken, new DownloadApi(dioClient));
+  subjectApis(
     scholarSubjectSyncServiceToken,
     new ScholarSubjectSyncService({
       download: ({ subjectId, startTime, endTime }) =>
@@ -137,6 +149,10 @@ export async function registerDeferredServices(
       tasks: platform.tasks ?? noBackgroundTasks,
     }),
   );
+  subjectApis(userApiToken, new UserApi(dioClient));
+  subjectApis(itemConfigApiToken, new ItemConfigApi(dioClient));
+  // The creative workbench's cloud drafts.
+  lazyInGroup('subjectApis')(generateApiToken, () => new GenerateApi(dioClient));
   const hospitalApis = registerInGroup('hospitalApis');
   hospitalApis(hospitalApiToken, new HospitalApi(dioClient));
   hospitalApis(profileApiToken, new ProfileApi(dioClient));

@@ -14,7 +14,7 @@ export type DeferredGroup =
   | 'agentApis'
   | 'exportServices'
   | 'chatStores'
-  | 'subjectSync'
+  | 'subjectApis'
   | 'hospitalApis'
   | 'deviceServices'
   | 'biosignalServices'

@@ -68,22 +68,12 @@ import {
   AssistantStore,
   assistantStoreToken,
   DeviceStore,
-  DownloadApi,
   deviceStoreToken,
-  downloadApiToken,
-  GenerateApi,
-  generateApiToken,
   HospitalStore,
   hospitalStoreToken,
-  ItemConfigApi,
   ItemStore,
-  itemConfigApiToken,
   itemStoreToken,
-  SubjectApi,
-  subjectApiToken,
-  UserApi,
   UserStore,
-  userApiToken,
   userStoreToken,
 } from '@talw/models';
 import {
@@ -256,15 +246,9 @@ export const ServiceLocator = {
     const itemStore = eager(itemStoreToken, new ItemStore());
     deferGroup('chatStores');
 
-    // Research context and bench stores, and the subject client of subject mode and selection.
-    eager(subjectApiToken, new SubjectApi(dioClient));
-    // Subject data of the analysis bench: the raw download, and the one sync service over it.
-    eager(downloadApiToken, new DownloadApi(dioClient));
-    deferGroup('subjectSync');
-    eager(userApiToken, new UserApi(dioClient));
-    eager(itemConfigApiToken, new ItemConfigApi(dioClient));
-    // The creative workbench's cloud drafts.
-    lazy(generateApiToken, () => new GenerateApi(dioClient));
+    // The subject, user-data and item clients of the pages after sign-in, and the analysis
+    // bench's subject-data sync.
+    deferGroup('subjectApis');
     // Hospital information system, task pushes and user administration.
     deferGroup('hospitalApis');
     const clientStores = registerClientStores(eager);
