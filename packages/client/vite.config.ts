@@ -62,11 +62,48 @@ export function precompressed(): Plugin {
   };
 }
 
+/**
+ * The early script first in the page, before the app's entry: the host connection it begins
+ * needs only the platform's modules, so it runs while the browser still compiles the app.
+ */
+function earlyConnectScript(): Plugin {
+  let base = '/';
+  return {
+    name: 'talw-early-connect',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === EARLY_ENTRY,
+        );
+        if (!early) return;
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src: `${base}${early.fileName}` },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+const EARLY_ENTRY = 'connect';
+
 /** A chunk of the first page's modules: those that a page loads only with a later import stay with it. */
-function firstPageChunk(name: string, test?: RegExp) {
+function firstPageChunk(name: string, test: RegExp | ((id: string) => boolean)) {
   // Only the modules themselves: with their imports the group would also take what tree-shaking drops.
   return { name, test, tags: ['$initial' as const], includeDependenciesRecursively: false };
 }
+
+// The early script's modules (its own and the platform's) stay out of the groups: it shares them
+// with the app and loads nothing else.
+const earlyModule = /[\\/]packages[\\/](plat[\\/]|client[\\/]src[\\/](connect|app[\\/]host_connection)\.ts$)/;
 
 // The first page's code in six chunks, fetched and compiled side by side: as one entry the
 // browser compiled it all on one thread before the app's first line ran.
@@ -80,18 +117,22 @@ const firstPageChunks = [
   ),
   // With the bundler's own helpers (the preload of dynamic imports), which every chunk may call.
   firstPageChunk('vendor', /[\\/]node_modules[\\/]|^\0vite[\\/]/),
-  firstPageChunk('framework', /[\\/]packages[\\/](plat|l10n|framework)[\\/]src[\\/]/),
-  firstPageChunk('app'),
+  firstPageChunk('framework', /[\\/]packages[\\/](l10n|framework)[\\/]src[\\/]/),
+  firstPageChunk('app', (id) => !earlyModule.test(id)),
 ];
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vadAssets(), precompressed()],
+  plugins: [vadAssets(), earlyConnectScript(), precompressed()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        [EARLY_ENTRY]: resolve(import.meta.dirname, 'src/connect.ts'),
+      },
       output: { codeSplitting: { groups: firstPageChunks } },
       onwarn(warning, warn) {
         // Libraries mark their modules "use client" for server renderers; meaningless in a bundle.

@@ -1,5 +1,6 @@
 import { getIt, platformToken } from '@talw/framework';
-import { connectPagePlatform, type Platform } from '@talw/plat';
+import type { Platform } from '@talw/plat';
+import { hostConnection } from './host_connection';
 import { applyHostSettings } from './settings';
 
 /** Shown on a page that was not opened by the launcher (or whose host has restarted since). */
@@ -14,7 +15,7 @@ export class NotLaunchedError extends Error {}
  * the launcher's one-time code for its credential, or reuses the one it got before (a reload).
  */
 export async function bootPlatform(): Promise<Platform> {
-  const platform = await connectPagePlatform();
+  const platform = await hostConnection();
   if (!platform) throw new NotLaunchedError(launchNotice);
   getIt.registerSingleton(platformToken, platform);
   applyHostSettings(platform.settings);
