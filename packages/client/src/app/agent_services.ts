@@ -206,7 +206,8 @@ async function tearDownSessionSync(): Promise<void> {
   const store = getIt.maybeGet(sessionStoreToken);
   if (store) {
     await getIt.unregister(sessionStoreToken);
-    store.dispose();
+    // Its clean-up of old sessions ends before the account's files go.
+    await store.dispose();
   }
   if (getIt.isRegistered(sessionOwnerToken)) await getIt.unregister(sessionOwnerToken);
 }
