@@ -220,7 +220,7 @@ describe('the scenario document view in Chromium', () => {
   });
 
   it('the note editor keeps its 4 lines where its size could not be measured', async () => {
-    // A page that is not laid out yet reads every content height as 0, as a busy machine may show it.
+    // Every content height reads 0, so the size the editor measures for itself is unusable.
     await page.evaluate(() =>
       Object.defineProperty(HTMLTextAreaElement.prototype, 'scrollHeight', {
         get: () => 0,
