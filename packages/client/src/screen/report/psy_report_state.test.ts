@@ -387,9 +387,9 @@ describe('the physiological report: hand-overs that overlap', () => {
       release = resolve;
     });
     const saveMarks = r.session.saveMarks.bind(r.session);
-    r.session.saveMarks = async (folder, marks, merchant) => {
+    r.session.saveMarks = async (...args: Parameters<typeof saveMarks>) => {
       await held;
-      await saveMarks(folder, marks, merchant);
+      await saveMarks(...args);
     };
     const s = open(r, { cardMessage: card() });
     const bus = s.onBleDeviceDataSavePath(r.folder);
