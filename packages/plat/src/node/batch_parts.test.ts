@@ -67,7 +67,10 @@ describe.each([
       [],
     );
     const db = await driver.open(path);
-    expect(await db.batchParts(parts, { immediate: true })).toEqual({ changes: 2_301, lastInsertRowid: 1_300 });
+    expect(await db.batchParts(parts, { immediate: true })).toEqual({
+      changes: 2_301,
+      lastInsertRowid: 1_300,
+    });
     await db.close();
     const written = stored();
 
@@ -87,7 +90,9 @@ describe.each([
     const db = await driver.open(path);
     await expect(db.batchParts(parts)).rejects.toMatchObject({
       code: 'sqlite_error',
-      message: expect.stringMatching(/NOT NULL.*\(in INSERT INTO t \(name, value, data\) VALUES \(\?, \?, \?\)\)/),
+      message: expect.stringMatching(
+        /NOT NULL.*\(in INSERT INTO t \(name, value, data\) VALUES \(\?, \?, \?\)\)/,
+      ),
     });
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
     await db.run("INSERT INTO t (name) VALUES ('after')");

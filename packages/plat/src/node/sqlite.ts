@@ -251,10 +251,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
           this.inTransaction(() => {
             const total: RunResult = { changes: 0, lastInsertRowid: 0 };
             for (const part of source)
-              this.runStatements(part, (info) => {
-                total.changes += info.changes;
-                total.lastInsertRowid = info.lastInsertRowid;
-              }, true);
+              this.runStatements(
+                part,
+                (info) => {
+                  total.changes += info.changes;
+                  total.lastInsertRowid = info.lastInsertRowid;
+                },
+                true,
+              );
             return total;
           }, options?.immediate === true),
         // Parts taken are gone from the iterator: the job cannot run again.

@@ -1,8 +1,8 @@
 /**
  * A batch's statements as they cross to a database's thread: each distinct statement text once,
- * the parameter rows of each as one row page, and the order they run in. Only bytes are copied
- * (and the pages move), instead of every statement as objects; the thread decodes a row just
- * before it is bound.
+ * the parameter rows of each as one row page (its text kept a string: no encoding either way),
+ * and the order they run in. A few flat parts are copied (and the buffers move) instead of every
+ * statement as objects; the thread decodes a row just before it is bound.
  */
 import { ownBuffers, pageRows, pageWidth, type RowPage, RowPageWriter } from '../bridge/row_page';
 import type { SqlStatement, SqlValue } from '../sqlite';
@@ -39,7 +39,7 @@ function encodedAsPages(statements: readonly SqlStatement[]): PagedStatements | 
         if (texts.size === maxTexts) return undefined;
         place = texts.size;
         texts.set(sql, place);
-        writers.push(new RowPageWriter(params.length));
+        writers.push(new RowPageWriter(params.length, false));
       } else place = known;
       writer = writers[place]!;
     }

@@ -24,7 +24,7 @@ export class ZuvadiColumn {
   ) {
     // The rows of one file share one header.
     this.place = rows[0]?.columnPlace(name) ?? -1;
-    this.json = jsonCells.column(rows[0]?.file ?? '', name);
+    this.json = jsonCells.column(rows[0]?.file ?? '', name, rows.length);
   }
 
   text(row: ZuvadiSourceRow): string {

@@ -154,6 +154,15 @@ export const ZuvadiTableWriters = Object.freeze({
     return resourceStatements(bundle.resources, releaseId, jsonCells);
   },
 
+  /** As `resources`, for some of the file's rows (a run of them in id order, say). */
+  resourceRows(
+    rows: readonly ZuvadiSourceRow[],
+    releaseId: string,
+    jsonCells = new ZuvadiJsonCells(),
+  ): SqlStatement[] {
+    return resourceStatements(rows, releaseId, jsonCells);
+  },
+
   relations(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     return relationStatements(bundle.relations, jsonCells);
   },
