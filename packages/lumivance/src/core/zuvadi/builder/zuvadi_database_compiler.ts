@@ -13,7 +13,7 @@ import { ZuvadiJsonCells } from './zuvadi_cells';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
 import { type ZuvadiValidatedFile, ZuvadiValidationRun } from './zuvadi_source_validator';
-import { ZuvadiTableWriters, zuvadiRowsSortedBy } from './zuvadi_table_writers';
+import { ZuvadiTableWriters, zuvadiRowRuns } from './zuvadi_table_writers';
 import type { ZuvadiValidationReport } from './zuvadi_validation_report';
 
 /** The row counts of one compiled release, as its source files hold them. */
@@ -78,6 +78,10 @@ function refuseInvalid(report: ZuvadiValidationReport): void {
   }
 }
 
+function* map<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
+  for (const item of items) yield f(item);
+}
+
 /** Rows written per part of the large tables: the first part is ready after a few of them. */
 const rowsPerPart = 2000;
 
@@ -95,22 +99,38 @@ function* releaseParts(
   validation: ZuvadiValidationRun | undefined,
 ): Generator<SqlStatement[]> {
   const releaseId = release.value('release_id');
-  const resources = zuvadiRowsSortedBy(bundle.resources, 'resource_id');
-  for (let start = 0; start < resources.length && !validation?.hasErrors; start += rowsPerPart) {
-    const rows = resources.slice(start, start + rowsPerPart);
+  for (const rows of zuvadiRowRuns(bundle.resources, 'resource_id', rowsPerPart)) {
     validation?.checkResourceRows(rows);
-    if (!validation?.hasErrors) yield ZuvadiTableWriters.resourceRows(rows, releaseId, jsonCells);
+    if (validation?.hasErrors) break;
+    yield ZuvadiTableWriters.resourceRows(rows, releaseId, jsonCells);
   }
+  const runs = (
+    rows: readonly ZuvadiSourceRow[],
+    id: string,
+    write: (run: ZuvadiSourceRow[]) => SqlStatement[],
+  ) => map(zuvadiRowRuns(rows, id, rowsPerPart), write);
   // Each table as soon as the files it needs are checked, in the order the tables are written.
   const tables: [ZuvadiValidatedFile, () => Iterable<SqlStatement[]>][] = [
-    ['relations', () => [ZuvadiTableWriters.relations(bundle, jsonCells)]],
+    [
+      'relations',
+      () => runs(bundle.relations, 'relation_id', (r) => ZuvadiTableWriters.relationRows(r, jsonCells)),
+    ],
     ['rules', () => [ZuvadiTableWriters.rules(bundle, jsonCells)]],
     [
       'evidenceDocuments',
       () => ZuvadiEvidenceWriters.documentRuns(bundle, releaseId, jsonCells, rowsPerPart),
     ],
-    ['evidenceSections', () => [ZuvadiEvidenceWriters.sections(bundle, releaseId, jsonCells)]],
-    ['bindings', () => [ZuvadiEvidenceWriters.bindings(bundle, jsonCells)]],
+    [
+      'evidenceSections',
+      () =>
+        runs(bundle.evidenceSections, 'section_id', (r) =>
+          ZuvadiEvidenceWriters.sectionRows(r, releaseId, jsonCells),
+        ),
+    ],
+    [
+      'bindings',
+      () => runs(bundle.bindings, 'binding_id', (r) => ZuvadiEvidenceWriters.bindingRows(r, jsonCells)),
+    ],
   ];
   for (const [file, parts] of tables) {
     validation?.check(file);

@@ -2,7 +2,7 @@ import type { SqlStatement } from '@talw/plat';
 import { ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
 import { zuvadiColumns } from './zuvadi_columns';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
-import { zuvadiRowsSortedBy } from './zuvadi_table_writers';
+import { zuvadiRowRuns, zuvadiRowsSortedBy } from './zuvadi_table_writers';
 
 const insertDocument = `INSERT INTO zuvadi_evidence_documents (evidence_id, resource_id, evidence_type, title,
   authors_json, organization, journal, doi, pmid, publication_year, edition, recommendation_grade, evidence_level,
@@ -211,16 +211,28 @@ export const ZuvadiEvidenceWriters = Object.freeze({
   ): Generator<SqlStatement[]> {
     const documents = bundle.evidenceDocuments;
     const write = documentWriter(documents, bundle.evidenceSections, releaseId, jsonCells);
-    const sorted = zuvadiRowsSortedBy(documents, 'evidence_id');
-    for (let start = 0; start < sorted.length; start += perRun)
-      yield write(sorted.slice(start, start + perRun));
+    for (const rows of zuvadiRowRuns(documents, 'evidence_id', perRun)) yield write(rows);
   },
 
   sections(bundle: ZuvadiSourceBundle, releaseId: string, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     return sectionStatements(bundle.evidenceSections, releaseId, jsonCells);
   },
 
+  /** As `sections`, for some of the file's rows. */
+  sectionRows(
+    rows: readonly ZuvadiSourceRow[],
+    releaseId: string,
+    jsonCells = new ZuvadiJsonCells(),
+  ): SqlStatement[] {
+    return sectionStatements(rows, releaseId, jsonCells);
+  },
+
   bindings(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     return bindingStatements(bundle.bindings, jsonCells);
+  },
+
+  /** As `bindings`, for some of the file's rows. */
+  bindingRows(rows: readonly ZuvadiSourceRow[], jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return bindingStatements(rows, jsonCells);
   },
 });

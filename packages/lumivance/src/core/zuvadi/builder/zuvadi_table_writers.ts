@@ -26,6 +26,16 @@ export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: str
   return order.map((at) => rows[at]!);
 }
 
+/** The rows in id order (see `zuvadiRowsSortedBy`), in runs of at most `perRun`. */
+export function* zuvadiRowRuns(
+  rows: readonly ZuvadiSourceRow[],
+  column: string,
+  perRun: number,
+): Generator<ZuvadiSourceRow[]> {
+  const sorted = zuvadiRowsSortedBy(rows, column);
+  for (let start = 0; start < sorted.length; start += perRun) yield sorted.slice(start, start + perRun);
+}
+
 const resourceColumns = [
   'resource_id',
   'resource_type',
@@ -165,6 +175,11 @@ export const ZuvadiTableWriters = Object.freeze({
 
   relations(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     return relationStatements(bundle.relations, jsonCells);
+  },
+
+  /** As `relations`, for some of the file's rows. */
+  relationRows(rows: readonly ZuvadiSourceRow[], jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return relationStatements(rows, jsonCells);
   },
 
   rules(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
