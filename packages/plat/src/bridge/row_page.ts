@@ -166,18 +166,25 @@ const digitsPattern = /^-?[0-9]{1,40}$/;
  * Reads a page's cells in order. The page may come from the page side, so every count is checked
  * against the kinds before a cell is read.
  */
-class PageCells {
+export class RowPageReader {
   readonly kinds: Uint8Array;
   private readonly floats: Float64Array;
   private readonly lengths: Uint32Array;
   private readonly text: string;
   private readonly blobs: Uint8Array[];
+  private cell = 0;
   private number = 0;
   private string = 0;
   private textAt = 0;
   private blob = 0;
 
-  constructor(page: RowPage, width: number) {
+  private readonly rows: number;
+  private rowsRead = 0;
+
+  constructor(
+    page: RowPage,
+    private readonly width: number,
+  ) {
     const { n, k: kinds, b: blobs } = page;
     if (!Number.isSafeInteger(n) || !(kinds instanceof Uint8Array) || kinds.byteLength !== n * width)
       throw malformed('a cell count that does not match its rows');
@@ -206,6 +213,7 @@ class PageCells {
       textLength !== text.length
     )
       throw malformed('parts that do not match its cells');
+    this.rows = n;
     this.kinds = kinds;
     this.floats = floats;
     this.lengths = lengths;
@@ -213,8 +221,20 @@ class PageCells {
     this.blobs = blobs;
   }
 
+  /** Rows not read yet. */
+  get rowsLeft(): number {
+    return this.width === 0 ? this.rows - this.rowsRead : (this.kinds.length - this.cell) / this.width;
+  }
+
+  /** Fills `row` (of the page's width) with the next row's cells. */
+  readRow(row: SqlValue[]): void {
+    if (this.rowsLeft <= 0) throw malformed('fewer rows than were read');
+    for (let i = 0; i < this.width; i++) row[i] = this.next(this.kinds[this.cell++]!);
+    this.rowsRead++;
+  }
+
   /** The next cell, which is of `kind`. */
-  next(kind: number): SqlValue {
+  private next(kind: number): SqlValue {
     switch (kind) {
       case kindNumber:
         return this.floats[this.number++]!;
@@ -251,12 +271,11 @@ export function pageWidth(page: RowPage): number {
  * that is done with a row before it takes the next (binding parameters).
  */
 export function* pageRows(page: RowPage, width: number, reuse = false): Generator<SqlValue[]> {
-  const cells = new PageCells(page, width);
-  const kinds = cells.kinds;
+  const reader = new RowPageReader(page, width);
   const shared: SqlValue[] = new Array(width);
-  for (let at = 0; at < kinds.length; ) {
+  while (reader.rowsLeft > 0) {
     const row = reuse ? shared : new Array<SqlValue>(width);
-    for (let i = 0; i < width; i++) row[i] = cells.next(kinds[at++]!);
+    reader.readRow(row);
     yield row;
   }
 }
@@ -264,14 +283,15 @@ export function* pageRows(page: RowPage, width: number, reuse = false): Generato
 /** Adds the page's rows as objects keyed by column name (a later duplicate name wins, as in SQLite drivers). */
 export function appendPageObjects<T = SqlRow>(page: RowPage, columns: readonly string[], out: T[]): void {
   const width = columns.length;
-  const cells = new PageCells(page, width);
-  const kinds = cells.kinds;
+  const reader = new RowPageReader(page, width);
+  const cells: SqlValue[] = new Array(width);
   // Copying a template gives every row one object shape, which keeps the stores fast.
   const template: Record<string, SqlValue> = {};
   for (const column of columns) template[column] = null;
-  for (let at = 0; at < kinds.length; ) {
+  while (reader.rowsLeft > 0) {
+    reader.readRow(cells);
     const row = { ...template };
-    for (let i = 0; i < width; i++) row[columns[i]!] = cells.next(kinds[at++]!);
+    for (let i = 0; i < width; i++) row[columns[i]!] = cells[i]!;
     out.push(row as T);
   }
 }

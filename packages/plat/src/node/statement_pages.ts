@@ -4,7 +4,7 @@
  * and the order they run in. A few flat parts are copied (and the buffers move) instead of every
  * statement as objects; the thread decodes a row just before it is bound.
  */
-import { ownBuffers, pageRows, pageWidth, type RowPage, RowPageWriter } from '../bridge/row_page';
+import { ownBuffers, pageWidth, type RowPage, RowPageReader, RowPageWriter } from '../bridge/row_page';
 import type { SqlStatement, SqlValue } from '../sqlite';
 
 interface PagedStatements {
@@ -51,10 +51,6 @@ function encodedAsPages(statements: readonly SqlStatement[]): PagedStatements | 
 
 const noParams: readonly SqlValue[] = [];
 
-function* emptyRows(count: number): Generator<SqlValue[]> {
-  for (let i = 0; i < count; i++) yield [];
-}
-
 /** A part encoded for its thread, with the buffers that move rather than copy. */
 export function encodeStatements(statements: readonly SqlStatement[]): {
   encoded: StatementPages;
@@ -66,25 +62,37 @@ export function encodeStatements(statements: readonly SqlStatement[]): {
 }
 
 /** The statements in their order, each row decoded as it is reached and its array used again. */
-export function* decodeStatements(encoded: StatementPages): Generator<SqlStatement> {
-  if ('statements' in encoded) {
-    yield* encoded.statements;
-    return;
+export function decodeStatements(encoded: StatementPages): Iterable<SqlStatement> {
+  return 'statements' in encoded ? encoded.statements : new DecodedStatements(encoded);
+}
+
+/** A plain iterator rather than a generator: it is stepped once for every row of a bulk load. */
+class DecodedStatements implements Iterable<SqlStatement>, Iterator<SqlStatement> {
+  private readonly order: Uint8Array;
+  private readonly readers: RowPageReader[];
+  private readonly statements: SqlStatement[];
+  private at = 0;
+  /** One result object for every step: the loop reads it before it steps again. */
+  private readonly step: IteratorResult<SqlStatement, undefined> = { done: false, value: undefined as never };
+
+  constructor({ sqls, order, pages }: PagedStatements) {
+    this.order = order;
+    this.readers = pages.map((page) => new RowPageReader(page, pageWidth(page)));
+    this.statements = sqls.map((sql, i) => ({ sql, params: new Array<SqlValue>(pageWidth(pages[i]!)) }));
   }
-  const { sqls, order, pages } = encoded;
-  const rows = pages.map((page) => {
-    const width = pageWidth(page);
-    // A page of rows without values has no cells to count its rows by.
-    return width === 0 ? emptyRows(page.n) : pageRows(page, width, true);
-  });
-  const statements = sqls.map((sql) => ({ sql, params: noParams as SqlValue[] }));
-  for (let i = 0; i < order.length; i++) {
-    const place = order[i]!;
-    const statement = statements[place]!;
-    const row = rows[place]!.next();
-    // A page with fewer rows than the order names is malformed.
-    if (row.done) throw new Error('Statement pages hold fewer rows than their order');
-    statement.params = row.value;
-    yield statement;
+
+  [Symbol.iterator](): Iterator<SqlStatement> {
+    return this;
+  }
+
+  next(): IteratorResult<SqlStatement, undefined> {
+    if (this.at === this.order.length) return { done: true, value: undefined };
+    const place = this.order[this.at++]!;
+    const statement = this.statements[place];
+    const reader = this.readers[place];
+    if (!statement || !reader) throw new Error('Statement pages name a statement they do not hold');
+    reader.readRow(statement.params as SqlValue[]);
+    this.step.value = statement;
+    return this.step;
   }
 }

@@ -84,6 +84,8 @@ function* map<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
 
 /** Rows written per part of the large tables: the first part is ready after a few of them. */
 const rowsPerPart = 2000;
+/** The very first part, smaller still: until it comes, the database has nothing to do. */
+const firstRows = 250;
 
 /**
  * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
@@ -99,7 +101,7 @@ function* releaseParts(
   validation: ZuvadiValidationRun | undefined,
 ): Generator<SqlStatement[]> {
   const releaseId = release.value('release_id');
-  for (const rows of zuvadiRowRuns(bundle.resources, 'resource_id', rowsPerPart)) {
+  for (const rows of zuvadiRowRuns(bundle.resources, 'resource_id', rowsPerPart, firstRows)) {
     validation?.checkResourceRows(rows);
     if (validation?.hasErrors) break;
     yield ZuvadiTableWriters.resourceRows(rows, releaseId, jsonCells);

@@ -26,14 +26,16 @@ export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: str
   return order.map((at) => rows[at]!);
 }
 
-/** The rows in id order (see `zuvadiRowsSortedBy`), in runs of at most `perRun`. */
+/** The rows in id order (see `zuvadiRowsSortedBy`), in runs of at most `perRun`, the first of `firstRun`. */
 export function* zuvadiRowRuns(
   rows: readonly ZuvadiSourceRow[],
   column: string,
   perRun: number,
+  firstRun = perRun,
 ): Generator<ZuvadiSourceRow[]> {
   const sorted = zuvadiRowsSortedBy(rows, column);
-  for (let start = 0; start < sorted.length; start += perRun) yield sorted.slice(start, start + perRun);
+  for (let start = 0, end = firstRun; start < sorted.length; start = end, end += perRun)
+    yield sorted.slice(start, end);
 }
 
 const resourceColumns = [
