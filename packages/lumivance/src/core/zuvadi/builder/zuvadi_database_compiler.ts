@@ -101,8 +101,10 @@ function* releaseParts(
   validation: ZuvadiValidationRun | undefined,
 ): Generator<SqlStatement[]> {
   const releaseId = release.value('release_id');
-  for (const rows of zuvadiRowRuns(bundle.resources, 'resource_id', rowsPerPart, firstRows)) {
-    validation?.checkResourceRows(rows);
+  const resources =
+    validation?.resourceRuns(rowsPerPart, firstRows) ??
+    zuvadiRowRuns(bundle.resources, 'resource_id', rowsPerPart, firstRows);
+  for (const rows of resources) {
     if (validation?.hasErrors) break;
     yield ZuvadiTableWriters.resourceRows(rows, releaseId, jsonCells);
   }

@@ -11,6 +11,7 @@ import {
 import { type ZuvadiColumn, zuvadiColumns } from './zuvadi_columns';
 import type { ZuvadiJsonScan } from './zuvadi_json_scan';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
+import { zuvadiRowRuns } from './zuvadi_table_writers';
 import {
   ZuvadiDiagnostic,
   ZuvadiDiagnosticSeverity,
@@ -76,14 +77,20 @@ export class ZuvadiValidationRun {
   }
 
   /**
-   * Checks some resource rows ahead of the rest of their file, in any order (a build takes them
-   * in id order, to write them while it checks the next ones); the findings keep file order.
-   * Only while the file is not checked.
+   * The resource rows in id order, a run at a time (see `zuvadiRowRuns`), each run checked before
+   * it is handed out, so a build writes it while it checks the next; the findings keep file
+   * order. Stopped early, the rows left are checked with the file. Only while the file is not
+   * checked. (Of rows with one id, the first in the file is the one accepted: id order keeps
+   * their file order, so it is checked first either way.)
    */
-  checkResourceRows(rows: readonly ZuvadiSourceRow[]): void {
+  *resourceRuns(perRun: number, firstRun = perRun): Generator<ZuvadiSourceRow[]> {
     if (this.checked.has('resources')) throw new Error('The resources file is checked already');
-    this.pass.resources(this.bundle.resources, rows);
-    for (const row of rows) this.resourcesAhead.add(row);
+    const all = this.bundle.resources;
+    for (const rows of zuvadiRowRuns(all, 'resource_id', perRun, firstRun)) {
+      this.pass.resources(all, rows);
+      for (const row of rows) this.resourcesAhead.add(row);
+      yield rows;
+    }
   }
 
   /** Checks a file, unless it is checked, after the files its rows refer to. */
