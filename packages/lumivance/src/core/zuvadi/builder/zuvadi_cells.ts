@@ -140,9 +140,9 @@ export class ZuvadiJsonColumn {
    * made at their size instead of turning them into dictionaries.
    */
   constructor(rowCount = 0) {
-    // Filled, not holey: a hole is looked up through the prototypes on every read.
-    this.cells = Array.from({ length: rowCount }, () => undefined);
-    this.texts = Array.from({ length: rowCount }, () => null);
+    // Filled: a hole would be looked up through the prototypes on every read.
+    this.cells = new Array(rowCount).fill(undefined);
+    this.texts = new Array(rowCount).fill(null);
   }
 
   /** The cell with its parts, undefined when it is not JSON; its texts are kept for the writers. */
