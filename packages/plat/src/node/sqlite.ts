@@ -230,10 +230,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return this.wrap(() =>
       this.inTransaction(() => {
-        // The driver's own result ({ changes, lastInsertRowid }) is each statement's result, not
-        // copied; the list grows as it fills, so a long one stays a plain list.
+        // The list grows as it fills, so a long one stays a plain list.
         const results: RunResult[] = [];
-        this.runStatements(statements, (info) => results.push(info));
+        this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results);
         return results;
       }, options?.immediate === true),
     );
@@ -250,15 +249,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         () =>
           this.inTransaction(() => {
             const total: RunResult = { changes: 0, lastInsertRowid: 0 };
-            for (const part of source)
-              this.runStatements(
-                part,
-                (info) => {
-                  total.changes += info.changes;
-                  total.lastInsertRowid = info.lastInsertRowid;
-                },
-                true,
-              );
+            for (const part of source) this.runStatements(part, total, undefined, true);
             return total;
           }, options?.immediate === true),
         // Parts taken are gone from the iterator: the job cannot run again.
@@ -270,26 +261,34 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   /**
-   * Runs statements one after another; a bulk load repeats one insert many times in a row, so
-   * it is looked up once per run. `named`: a failure names its statement.
+   * Runs statements one after another, adding their changes to `total` and keeping each result
+   * in `results` when given. A bulk load takes turns between a few inserts: each is looked up
+   * once per call. `named`: a failure names its statement.
    */
   private runStatements(
     statements: Iterable<SqlStatement>,
-    take: (info: Database.RunResult) => void,
+    total: RunResult,
+    results?: RunResult[],
     named = false,
   ): void {
-    let sql: string | undefined;
-    let statement: Database.Statement | undefined;
-    for (const next of statements) {
-      try {
-        if (next.sql !== sql || !statement) {
-          sql = next.sql;
-          statement = this.prepare(sql);
+    const prepared = new Map<string, Database.Statement>();
+    let current: SqlStatement | undefined;
+    try {
+      for (const next of statements) {
+        current = next;
+        let statement = prepared.get(next.sql);
+        if (!statement) {
+          statement = this.prepare(next.sql);
+          prepared.set(next.sql, statement);
         }
-        take(runWith(statement, next.params));
-      } catch (error) {
-        throw named ? statementFailure(error, next.sql) : error;
+        // The driver's own result ({ changes, lastInsertRowid }), not copied.
+        const info = runWith(statement, next.params);
+        total.changes += info.changes;
+        total.lastInsertRowid = info.lastInsertRowid;
+        results?.push(info);
       }
+    } catch (error) {
+      throw named && current ? statementFailure(error, current.sql) : error;
     }
   }
 
