@@ -84,7 +84,7 @@ function* map<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
 
 /** Rows written per part of the large tables: the first part is ready after a few of them. */
 const rowsPerPart = 2000;
-/** The very first part, smaller still: until it comes, the database has nothing to do. */
+/** The very first part, smaller still (the next ones grow to `rowsPerPart`): until it comes, the database has nothing to do. */
 const firstRows = 250;
 
 /**

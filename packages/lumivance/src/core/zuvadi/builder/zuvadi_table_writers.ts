@@ -26,7 +26,10 @@ export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: str
   return order.map((at) => rows[at]!);
 }
 
-/** The rows in id order (see `zuvadiRowsSortedBy`), in runs of at most `perRun`, the first of `firstRun`. */
+/**
+ * The rows in id order (see `zuvadiRowsSortedBy`), in runs of at most `perRun`: the first of
+ * `firstRun`, each next one twice as long up to `perRun`.
+ */
 export function* zuvadiRowRuns(
   rows: readonly ZuvadiSourceRow[],
   column: string,
@@ -34,8 +37,12 @@ export function* zuvadiRowRuns(
   firstRun = perRun,
 ): Generator<ZuvadiSourceRow[]> {
   const sorted = zuvadiRowsSortedBy(rows, column);
-  for (let start = 0, end = firstRun; start < sorted.length; start = end, end += perRun)
-    yield sorted.slice(start, end);
+  for (
+    let start = 0, size = firstRun;
+    start < sorted.length;
+    start += size, size = Math.min(2 * size, perRun)
+  )
+    yield sorted.slice(start, start + size);
 }
 
 const resourceColumns = [
