@@ -3,8 +3,13 @@ import { defineConfig } from 'vitest/config';
 // Dates are local-time; the suites run in the research sites' zone unless the caller picks one.
 process.env.TZ ??= 'Asia/Shanghai';
 
+// `npm test` runs several passes: they share one folder of compiled modules (scripts/test.mjs
+// makes a fresh one per run, so nothing compiled by an earlier checkout is reused).
+const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
+
 export default defineConfig({
   test: {
+    experimental: moduleCache ? { fsModuleCache: true, fsModuleCachePath: moduleCache } : {},
     projects: [
       {
         test: {
@@ -13,6 +18,11 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.ts', 'tests/**/*.test.ts'],
           // Store tests drive real sockets and SQLite files: a busy machine can take seconds.
           testTimeout: 20_000,
+          // The files of a worker share its loaded modules: loading the app's module graph again
+          // for each file took three quarters of the pass. A file resets the module state it
+          // uses; TALW_TEST_ISOLATE=1 gives each file a process of its own again.
+          isolate: process.env.TALW_TEST_ISOLATE === '1',
+          setupFiles: ['packages/framework/src/core/unit_file_setup.ts'],
         },
       },
       {

@@ -21,6 +21,8 @@ import { join, relative } from 'node:path';
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
+// The passes share the modules vitest compiles (vitest.config.ts).
+process.env.TALW_TEST_MODULE_CACHE = join(scratch, 'modules');
 let passed = 0;
 let failed = 0;
 let runs = 0;
@@ -160,8 +162,10 @@ async function rerunFailedAlone() {
   for (const { title, args, options, files } of reruns) {
     const projects = args.flatMap((arg, i) => (args[i - 1] === '--project' ? ['--project', arg] : []));
     const again = `${title}, the failed files again alone`;
+    // Alone means in a process of its own too, away from what other files left in a worker.
     const { ok, summary } = await runVitest(again, [...projects, '--maxWorkers=2', ...files], {
       ...options,
+      TALW_TEST_ISOLATE: '1',
       quiet: false,
     });
     count(again, ok, summary);

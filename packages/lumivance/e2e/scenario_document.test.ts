@@ -187,12 +187,22 @@ describe('the scenario document view in Chromium', () => {
   };
 
   const form = () => page.evaluate(() => (window as unknown as { panelForm: () => unknown }).panelForm());
+  const showForm = (previewMode: string) =>
+    page.evaluate(
+      ([spec, mode]) => {
+        const w = window as unknown as { showPanel: (s: unknown) => void };
+        w.showPanel({ spec, data: { name: '张三' }, previewMode: mode, width: 640 });
+      },
+      [formSpec, previewMode] as const,
+    );
+  /** The lines the note editor shows, as the user sees them. */
+  const noteRows = () =>
+    page
+      .getByLabel('备注')
+      .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
 
   it('an editable form panel writes the form state as typed and toggled', async () => {
-    await page.evaluate((spec) => {
-      const w = window as unknown as { showPanel: (s: unknown) => void };
-      w.showPanel({ spec, data: { name: '张三' }, previewMode: 'productPreview', width: 640 });
-    }, formSpec);
+    await showForm('productPreview');
     const name = page.getByLabel('姓名');
     await name.fill('李四');
     await page.getByLabel('剂量').pressSequentially('1.5');
@@ -200,20 +210,31 @@ describe('the scenario document view in Chromium', () => {
     await page.getByLabel('备注').fill('第一行\n第二行');
     await expect.poll(form).toEqual({ name: '李四', dose: 1.5, smoker: true, note: '第一行\n第二行' });
     // A multi-line editor whose maximum is below 4 still shows 4 lines.
-    // The editor sizes itself after the frame it is drawn in.
-    const rows = () =>
-      page
-        .getByLabel('备注')
-        .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
-    await expect.poll(rows, { timeout: 15_000 }).toBeGreaterThanOrEqual(3.5);
+    await expect.poll(noteRows).toBeGreaterThanOrEqual(3.5);
     keep('scenario_panel_product.png', await page.locator('#host').screenshot());
-    await page.evaluate((spec) => {
-      const w = window as unknown as { showPanel: (s: unknown) => void };
-      w.showPanel({ spec, data: { name: '张三' }, previewMode: 'debugPreview', width: 640 });
-    }, formSpec);
+    await showForm('debugPreview');
     await page.getByLabel('姓名').waitFor();
     expect(await page.getByTestId('scenario-ui-panel').getAttribute('data-look')).toBe('raised');
     keep('scenario_panel_debug.png', await page.locator('#host').screenshot());
     expect(errors).toEqual([]);
+  });
+
+  it('the note editor keeps its 4 lines where its size could not be measured', async () => {
+    // Every content height reads 0, so the size the editor measures for itself is unusable.
+    await page.evaluate(() =>
+      Object.defineProperty(HTMLTextAreaElement.prototype, 'scrollHeight', {
+        get: () => 0,
+        configurable: true,
+      }),
+    );
+    try {
+      // Another view first, so that the editor is drawn anew.
+      await show({ asr: true, previewMode: 'productPreview', width: 900, height: 640 });
+      await showForm('productPreview');
+      await page.getByLabel('备注').fill('第一行\n第二行');
+      expect(await noteRows()).toBeGreaterThanOrEqual(3.5);
+    } finally {
+      await page.evaluate(() => Reflect.deleteProperty(HTMLTextAreaElement.prototype, 'scrollHeight'));
+    }
   });
 });

@@ -206,7 +206,8 @@ async function tearDownSessionSync(): Promise<void> {
   const store = getIt.maybeGet(sessionStoreToken);
   if (store) {
     await getIt.unregister(sessionStoreToken);
-    store.dispose();
+    // Its clean-up of old sessions ends before the account's files go.
+    await store.dispose();
   }
   if (getIt.isRegistered(sessionOwnerToken)) await getIt.unregister(sessionOwnerToken);
 }
@@ -261,6 +262,9 @@ export function currentLanguageType(): number {
   return LanguageType.toType(getIt.get(languageStoreToken).code);
 }
 
+/** The harness syncs a sign-in started without waiting; the harness tear-down waits for them. */
+let harnessSyncs: Promise<unknown> = Promise.resolve();
+
 /** Performs the built-in install of one language; the client's bootstrap service provides it. */
 export type BundledHarnessInstall = (sync: HarnessSyncService, languageType: number) => Promise<unknown>;
 
@@ -290,10 +294,10 @@ export async function setUpHarness(isCurrent: () => boolean, bundled?: BundledHa
     } catch (error) {
       log.warning(`Bundled Harness bootstrap failed: ${String(error)}`);
     }
-  store
+  const initial = store
     .sync(languageType)
     .catch((error: unknown) => log.warning(`Harness initial sync failed: ${describeError(error)}`));
-  void syncOtherLanguages(multi, languageType, isCurrent);
+  harnessSyncs = Promise.all([initial, syncOtherLanguages(multi, languageType, isCurrent)]);
 }
 
 async function syncOtherLanguages(
@@ -318,8 +322,10 @@ async function syncOtherLanguages(
   }
 }
 
-/** Removes the harness services of the account. */
+/** Removes the harness services of the account, once the syncs it started have ended. */
 export async function tearDownHarness(): Promise<void> {
+  // They stop at their next step now that the account is no longer current.
+  await harnessSyncs;
   const tokens: ServiceToken<unknown>[] = [
     harnessStoreToken,
     harnessSyncServiceToken,

@@ -9,12 +9,15 @@ import {
 } from '@talw/lumivance';
 import { DiruActivity, DiruActivityType } from '@talw/models';
 import { AiMemoryExtractor, DiruSedimentationService, RuleBasedMemoryExtractor } from '@talw/quillhaven';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _setupAiMemoryExtractor } from './memory_extractor_setup';
 
-afterEach(() => {
+// The extractor is static: start from the default whatever ran before in this worker.
+const useDefaultExtractor = () => {
   DiruSedimentationService.memoryExtractor = new RuleBasedMemoryExtractor();
-});
+};
+beforeEach(useDefaultExtractor);
+afterEach(useDefaultExtractor);
 
 function locatorWith(
   answer: { success: boolean; content?: string; error?: string } | undefined,

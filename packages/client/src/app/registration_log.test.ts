@@ -1,5 +1,5 @@
 import { getIt, ServiceToken } from '@talw/framework';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   clearRegistrations,
   deferGroup,
@@ -13,10 +13,13 @@ const late = new ServiceToken<{ n: number }>('Late');
 const built = new ServiceToken<{ n: number }>('BuiltLate');
 
 describe('the start-up order with deferred groups', () => {
-  afterEach(async () => {
+  // The log is the module's own: start empty whatever registered before in this worker.
+  const clear = async () => {
     clearRegistrations();
     await getIt.reset();
-  });
+  };
+  beforeEach(clear);
+  afterEach(clear);
 
   it('keeps a group its place until its module registers it, whatever was logged since', () => {
     logRegistration({ name: 'First', kind: 'singleton' });

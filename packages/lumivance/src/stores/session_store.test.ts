@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { installSessionRoutes, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
-import { SessionStorage } from '../core/session/session_storage';
+import { SessionStorage, sessionDatabaseName } from '../core/session/session_storage';
 import { SessionStore } from './session_store';
 
 const savePath = '/user/saveUserSession';
@@ -242,5 +243,20 @@ describe('SessionStore against the backend stand-in', () => {
       ['session-0001'],
       false,
     ]);
+  });
+
+  it('disposal has removed local sessions older than 30 days by the time it resolves', async () => {
+    const old = chat('old', ['问', '答']);
+    old.updatedAt = new Date(Date.now() - 31 * 24 * 60 * 60 * 1000);
+    await storage.saveSession(old);
+    await storage.saveSession(chat('recent', ['问', '答']));
+    await store.dispose();
+    // Read from the file itself, past the store's own connection and its queue.
+    const ids = execFileSync(
+      'sqlite3',
+      [join(platform.dirs.documents, sessionDatabaseName), 'SELECT id FROM sessions ORDER BY id'],
+      { encoding: 'utf8' },
+    );
+    expect(ids.trim()).toBe('recent');
   });
 });

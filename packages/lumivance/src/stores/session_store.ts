@@ -337,12 +337,13 @@ export class SessionStore {
     session.messages = session.messages.map((m) => confinedAttachments(m, roots));
   }
 
-  dispose(): void {
+  /** Stops the uploads and clears out old local sessions; resolves once that is done. */
+  dispose(): Promise<void> {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.syncing.clear();
     this.savedDuringUpload.clear();
-    void this.cleanupOldLocalSessions();
+    return this.cleanupOldLocalSessions();
   }
 
   async cleanupOldLocalSessions(): Promise<void> {

@@ -7,10 +7,14 @@ import type { SqliteDatabase } from '@talw/plat';
 import { NodeKeyValueStore } from '@talw/plat/node';
 import { installMarketRoutes, ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AutoDreamStatus } from '../core/diru/auto_dream_meta';
 import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
+import { AutoDreamRunRecord, AutoDreamSyncStatus } from '../data/dream/auto_dream_records';
+import { autoDreamRepositoryToken } from '../data/dream/auto_dream_repository';
 import { pluginHubApiToken } from '../network/plugin_hub_api';
 import { skillMarketApiToken } from '../network/skill_market_api';
 import { dailyReportTaskToken } from '../services/daily_report_task';
+import { autoDreamEngineToken } from '../services/dream/auto_dream_engine';
 import { autoDreamSchedulerToken } from '../services/dream/auto_dream_scheduler';
 import { autoDreamSyncServiceToken } from '../services/dream/auto_dream_sync_service';
 import { diruPluginHubStoreToken } from '../stores/diru_plugin_hub_store';
@@ -185,6 +189,52 @@ describe('DiruInitializer.initialize', () => {
     removed.mockClear();
     await DiruInitializer.reset();
     expect(removed).not.toHaveBeenCalled();
+  });
+});
+
+describe('DiruInitializer reset and work left running', () => {
+  beforeEach(() => prepare({ seed: true }));
+
+  it('a reset waits for the push a finished run started, which then pushes nothing', async () => {
+    await start();
+    await getIt.get(autoDreamRepositoryToken).insertRun(
+      new AutoDreamRunRecord({
+        id: 'run-1',
+        scope: 'account',
+        status: AutoDreamStatus.completed,
+        syncStatus: AutoDreamSyncStatus.pending,
+        scheduledFor: new Date(1_000_000),
+        startedAt: new Date(1_000_000),
+        completedAt: new Date(1_000_010),
+        createdAt: new Date(1_000_000),
+        updatedAt: new Date(1_000_000),
+      }),
+    );
+    const profiles = '/workbench/queryDiruProfileList';
+    const asked = cloud.stack.backend.requestsTo(profiles).length;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    cloud.stack.backend.inject(profiles, { kind: 'delay', ms: 0, until: held }, 1);
+    const push = vi.spyOn(getIt.get(autoDreamSyncServiceToken), 'pushPendingRuns');
+    getIt.get(autoDreamEngineToken).onRunCompleted?.({} as never);
+    // The push is waiting for the profile list.
+    await until(() => cloud.stack.backend.requestsTo(profiles).length > asked);
+    let pushEnded = false;
+    void push.mock.results[0]?.value.then(() => {
+      pushEnded = true;
+    });
+    let resetDone = false;
+    const resetting = DiruInitializer.reset().then(() => {
+      resetDone = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(resetDone).toBe(false);
+    release();
+    await resetting;
+    expect(pushEnded).toBe(true);
+    expect(cloud.stack.backend.requestsTo('/workbench/pushDiruDreamSync')).toEqual([]);
   });
 });
 

@@ -126,7 +126,13 @@ const unregisterOrder: Teardown[] = [
     },
   },
   { token: autoDreamStoreToken, before: (store: AutoDreamStore) => store.dispose() },
-  { token: autoDreamSchedulerToken, before: (scheduler: AutoDreamScheduler) => scheduler.stop() },
+  {
+    token: autoDreamSchedulerToken,
+    before: async (scheduler: AutoDreamScheduler) => {
+      scheduler.stop();
+      await withinBound(scheduler.whenIdle(), teardownWaitMs);
+    },
+  },
   {
     token: autoDreamEngineToken,
     before: async (engine: AutoDreamEngine) => {
@@ -164,10 +170,19 @@ export class DiruInitializer {
   private static disposeReaction: (() => void) | undefined;
   /** Bumped by every start and every reset; background work of an older one is dropped. */
   private static generation = 0;
-  /** Work started without waiting (the start-up restore); a reset waits for it, within a bound. */
-  private static background: Promise<unknown>[] = [];
+  /** Work started without waiting (restore, hub loads, pushes); a reset waits for it, within a bound. */
+  private static readonly background = new Set<Promise<unknown>>();
 
   private constructor() {}
+
+  /** Starts `work` without waiting for it; a failure is logged, and a reset waits for it to end. */
+  private static inBackground(label: string, work: () => Promise<unknown>): void {
+    const running = work().catch((error) =>
+      DiruInitializer.log.warning(`DiruInitializer: ${label} failed: ${describeError(error)}`),
+    );
+    DiruInitializer.background.add(running);
+    void running.finally(() => DiruInitializer.background.delete(running));
+  }
 
   static async initialize(
     accountDir: string,
@@ -280,13 +295,13 @@ export class DiruInitializer {
           diruSkillHubStoreToken,
           new DiruSkillHubStore(store, market, reload, skillRegistry, skillRepository),
         );
-        void skillHub.initialize();
+        DiruInitializer.inBackground('skill hub start', () => skillHub.initialize());
         const pluginApi = locator.registerSingleton(pluginHubApiToken, new PluginHubApi(dio, prefs));
         const pluginHub = locator.registerSingleton(
           diruPluginHubStoreToken,
           new DiruPluginHubStore(store, directories, reload, pluginApi),
         );
-        void pluginHub.initialize();
+        DiruInitializer.inBackground('plugin hub start', () => pluginHub.initialize());
       } else log.warning('DiruInitializer: DioClient not registered, SkillMarketApi skipped');
       const sync = locator.registerSingleton(
         diruSyncStoreToken,
@@ -301,15 +316,12 @@ export class DiruInitializer {
         new AutoDreamSyncService(store, cloud, directories, dreamRepository, userId, isCurrent),
       );
       engine.onRunCompleted = () => {
-        if (isCurrent()) void dreamSync.pushPendingRuns();
+        if (isCurrent()) DiruInitializer.inBackground('dream push', () => dreamSync.pushPendingRuns());
       };
-      const restore = dreamSync
-        .restoreLatestFromCloud()
-        .then(async (summary) => {
-          if (isCurrent() && summary.changedAnything) await dreamStore.initialize();
-        })
-        .catch((error) => log.warning(`DiruInitializer: dream restore failed: ${describeError(error)}`));
-      DiruInitializer.background.push(restore);
+      DiruInitializer.inBackground('dream restore', async () => {
+        const summary = await dreamSync.restoreLatestFromCloud();
+        if (isCurrent() && summary.changedAnything) await dreamStore.initialize();
+      });
     }
 
     dailyReport.start();
@@ -345,9 +357,7 @@ export class DiruInitializer {
       () => store.activeDiruId,
       (id) => {
         if (id === undefined || !isCurrent()) return;
-        activate().catch((error) =>
-          log.warning(`DiruInitializer: activation failed: ${describeError(error)}`),
-        );
+        DiruInitializer.inBackground('activation', activate);
       },
     );
     // Last, after the engine's own rows: the debug panels reach the active Diru through it.
@@ -360,8 +370,7 @@ export class DiruInitializer {
   static async reset(locator: ServiceLocatorRegistry = getIt): Promise<void> {
     DiruInitializer.log.info('DiruInitializer: resetting');
     DiruInitializer.generation++;
-    const background = DiruInitializer.background.splice(0);
-    await withinBound(Promise.all(background), teardownWaitMs);
+    await withinBound(Promise.all(DiruInitializer.background), teardownWaitMs);
     await DiruInitializer._unregisterAll(locator);
   }
 

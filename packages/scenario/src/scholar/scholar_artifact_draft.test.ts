@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ScholarArtifactDraft,
-  ScholarArtifactSource,
-  ScholarDraftController,
-} from './scholar_artifact_draft';
+
+// Draft names come from the module's own clock, which only moves forward: this file takes a
+// copy of the module that no earlier file in the worker has moved.
+vi.resetModules();
+const { ScholarArtifactDraft, ScholarArtifactSource, ScholarDraftController } = await import(
+  './scholar_artifact_draft'
+);
 
 const at = new Date('2025-03-01T08:09:10.123Z');
 const draft = (type: 'chart_spec' | 'analysis_report' = 'chart_spec', format: 'json' | 'markdown' = 'json') =>

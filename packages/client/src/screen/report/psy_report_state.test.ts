@@ -376,6 +376,38 @@ describe('the physiological report: what ends a hand-over or a run', () => {
   }, 30_000);
 });
 
+describe('the physiological report: hand-overs that overlap', () => {
+  it('an older hand-over that ends after a newer one records its session, but the report stays with the newer', async () => {
+    const r = await rig([RESPI]);
+    const other = join(r.folder, '..', '20231115090000000000');
+    writeSessionFolder(other, [RESPI]);
+    r.session.lastSavePath = r.folder;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const saveMarks = r.session.saveMarks.bind(r.session);
+    r.session.saveMarks = async (...args: Parameters<typeof saveMarks>) => {
+      await held;
+      await saveMarks(...args);
+    };
+    const s = open(r, { cardMessage: card() });
+    const bus = s.onBleDeviceDataSavePath(r.folder);
+    // The bus hand-over has its row and now waits on its uploads.
+    await until(() => rowsOf(r.stack) !== '');
+    await s.onBleDeviceDataSavePath(other, { autoCached: false, needSaveMarks: false });
+    await s.running;
+    release();
+    await bus;
+    await s.running;
+    expect([s.sessionFolder, r.runtime.calls.map((c) => c.args.path)]).toEqual([
+      other,
+      [`${other}/RespiBAN_${T0}.txt`],
+    ]);
+    expect([rowsOf(r.stack), r.session.calls]).toEqual([`2001|101|S101|${r.folder}|1`, ['marks.json']]);
+  }, 30_000);
+});
+
 describe('the physiological report: several hubs of one kind', () => {
   it.each([
     ['two heart hubs leave the second one under "ECG"', CARDIO, 'ECG', [T0 + 8]],

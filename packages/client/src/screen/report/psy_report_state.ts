@@ -115,6 +115,8 @@ export class PsyReportState {
   private readonly localRows = getIt.get(localBiosignalProviderToken);
   private readonly decode: JsonTextDecoder;
   private stopWorker: (() => void) | undefined;
+  /** Counts the hand-overs that named a path; the latest one owns the report. */
+  private handOvers = 0;
   private readonly onSavePath = (path: unknown) =>
     void this.onBleDeviceDataSavePath(typeof path === 'string' ? path : null);
 
@@ -164,25 +166,33 @@ export class PsyReportState {
   ): Promise<void> {
     log.info(`收到设备数据保存地址的消息 ${path} , needSaveMarks: ${needSaveMarks}`);
     if (path === null) return;
+    const handOver = ++this.handOvers;
     // Stored reports and picked folders name any path: only session folders are opened.
     if (!(await biosignalFolderExists(this.platform.fs, this.sessionsRoot, path))) {
       log.warning('不是设备数据文件夹');
       Application.toast('文件夹不存在设备数据,请检查后重试~');
       return;
     }
-    if (await this.storageGranted()) {
+    const granted = await this.storageGranted();
+    let folderMarks: FolderMarks | undefined;
+    if (granted) {
       const inserted =
         autoCached && !(await this.localRows.queryByPath(path)) ? await this.insertRow(path) : undefined;
       const savePath = this.ports.session.lastSavePath;
       if (savePath && needSaveMarks) await this.saveAndReport(path, savePath, inserted);
-      if (needSaveMarks) this.takeCardMarks();
-      else await this.readFolderMarks(path);
+      if (!needSaveMarks) folderMarks = await this.readFolderMarks(path);
     } else {
       log.info('没有权限读取设备数据和保存标记');
     }
+    // The session is recorded either way; the report itself follows only the latest hand-over,
+    // whose own work may still be under way.
+    if (handOver !== this.handOvers) return;
+    if (granted && needSaveMarks) this.takeCardMarks();
+    if (folderMarks?.marks) this.set('marks', folderMarks.marks);
+    if (folderMarks?.stages) this.set('breathStages', folderMarks.stages);
     this.set('dataHandedOver', true);
     this.set('sessionFolder', path);
-    this.scheduleRun();
+    this.scheduleRun(handOver);
   }
 
   private async insertRow(path: string): Promise<string> {
@@ -256,8 +266,8 @@ export class PsyReportState {
     }
   }
 
-  /** "marks.json" and "breath_stage.json" of the folder; a missing or broken file keeps what is there. */
-  private async readFolderMarks(folder: string): Promise<void> {
+  /** "marks.json" and "breath_stage.json" of the folder; a missing or broken file gives nothing. */
+  private async readFolderMarks(folder: string): Promise<FolderMarks> {
     const fs = this.platform.fs;
     const read = async <T>(
       file: string,
@@ -280,20 +290,22 @@ export class PsyReportState {
     const marks = await read('marks.json', '解析marks出错', (json) =>
       list(json).map((m) => MarkItemNodeData.fromJson(m)),
     );
-    if (marks) this.set('marks', marks);
     const stages = await read('breath_stage.json', '解析breathStage出错', (json) =>
       list(json).map((stagesOfCard) => list(stagesOfCard).map((s) => BreathStageData.fromJson(s))),
     );
-    if (stages) this.set('breathStages', stages);
+    return { marks, stages };
   }
 
-  /** A new run once the worker is ready; a run not yet started is dropped with its worker. */
-  private scheduleRun(): void {
+  /**
+   * A new run once the worker is ready. A run not yet started is dropped with its worker, and also
+   * when a newer hand-over arrived before the worker answered.
+   */
+  private scheduleRun(handOver: number): void {
     this.stopWorker?.();
     let ready: () => void = () => undefined;
     this.running = new Promise<void>((resolve) => {
       ready = resolve;
-    }).then(() => this.runAnalysis());
+    }).then(() => (handOver === this.handOvers ? this.runAnalysis() : undefined));
     this.stopWorker = startReadinessWorker(() => ready());
   }
 
@@ -401,6 +413,11 @@ export class PsyReportState {
     this.stopWorker = undefined;
     Application.off(SAVE_PATH_EVENT, this.onSavePath);
   }
+}
+
+interface FolderMarks {
+  marks?: MarkItemNodeData[];
+  stages?: BreathStageData[][];
 }
 
 const rowFileName = (entry: SessionEntry) => `${entry.deviceName}_${entry.startAcquisitionTime}.txt`;

@@ -54,6 +54,11 @@ export class EventBus {
     list.splice(index, 1);
     if (list.length === 0) this.handlers.delete(name);
   }
+
+  /** Drops every handler; for tests and process shutdown. */
+  clear(): void {
+    this.handlers.clear();
+  }
 }
 
 function logHandlerError(name: string, error: unknown): void {

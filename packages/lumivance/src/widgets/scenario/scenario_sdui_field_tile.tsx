@@ -96,6 +96,8 @@ function typedValue(editor: Editor, text: string): unknown {
   return text;
 }
 
+const TEXT_BLOCK_MIN_ROWS = 4;
+
 /** A text editor that keeps what is typed while writing each change through. */
 function TextEditor(props: {
   editor: Editor;
@@ -131,7 +133,12 @@ function TextEditor(props: {
     return (
       <Input.TextArea
         {...common}
-        autoSize={{ minRows: 4, maxRows: Math.max(4, field.maxLines ?? 8) }}
+        // The browser's own rows keep the minimum until (and unless) the size is measured.
+        rows={TEXT_BLOCK_MIN_ROWS}
+        autoSize={{
+          minRows: TEXT_BLOCK_MIN_ROWS,
+          maxRows: Math.max(TEXT_BLOCK_MIN_ROWS, field.maxLines ?? 8),
+        }}
         style={{ ...props.style, fontFamily: monospace, ...sduiText.bodySmall, lineHeight: 1.4 }}
       />
     );

@@ -196,6 +196,8 @@ const TextareaComponent = observer(function TextareaComponent(props: {
             aria-label={ctx.title}
             value={text}
             placeholder={placeholder}
+            // The browser's own rows keep the minimum until (and unless) the size is measured.
+            rows={minLines}
             autoSize={{ minRows: minLines, maxRows: maxLines }}
             style={{
               background: cssColor(T.surfaceSubtle(scheme, style)),

@@ -626,8 +626,8 @@ export class DiruChatController implements DiruChatContextHost {
 /** The operating system and the machine, as far as the page can tell. */
 function deviceId(): string {
   const settings = getIt.maybeGet(platformToken)?.settings ?? {};
-  const system =
-    settings.operatingSystem ?? (typeof navigator === 'undefined' ? 'unknown' : navigator.platform);
+  // Browsers may report an empty platform.
+  const system = settings.operatingSystem ?? (globalThis.navigator?.platform || 'unknown');
   const host = settings.localHostName ?? (typeof location === 'undefined' ? 'localhost' : location.hostname);
   return `${system.toLowerCase()}:${host}`;
 }

@@ -200,6 +200,38 @@ describe('AutoDreamScheduler timer', () => {
   });
 });
 
+describe('AutoDreamScheduler stop during a start', () => {
+  it('a stop while the due check reads the dream folder starts no run and arms nothing; whenIdle waits for the read', async () => {
+    vi.setSystemTime(at(7));
+    await seedMeta({});
+    const read = bed.directories.readDreamMeta.bind(bed.directories);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reading = vi.spyOn(bed.directories, 'readDreamMeta').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    const { engine, scheduler: s } = scheduler();
+    const starting = s.start();
+    await vi.waitFor(() => expect(reading).toHaveBeenCalled());
+    s.stop();
+    let idle = false;
+    const waiting = s.whenIdle().then(() => {
+      idle = true;
+    });
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    await starting;
+    expect([engine.runs, vi.getTimerCount(), s.isStarted]).toEqual([[], 0, false]);
+    await s.generateNow();
+    expect(engine.runs).toEqual([]);
+  });
+});
+
 describe('AutoDreamScheduler.setTriggerTimes', () => {
   it.each([
     [

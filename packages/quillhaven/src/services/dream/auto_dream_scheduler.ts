@@ -65,6 +65,10 @@ export class AutoDreamScheduler {
   private started = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopListening: (() => void) | undefined;
+  /** Set by `stop`: no run starts from here on, whatever check was under way. */
+  private stopped = false;
+  /** The dream folder reads under way, which `whenIdle` waits for. */
+  private readonly reads = new Set<Promise<unknown>>();
 
   constructor(
     private readonly directories: DiruDirectoryService,
@@ -84,22 +88,36 @@ export class AutoDreamScheduler {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.stopped = false;
     this.stopListening = this.lifecycle.onResumed(() => this.didChangeAppLifecycleState('resumed'));
-    await this.directories.initDreamRoot();
+    await this.read(this.directories.initDreamRoot());
     // A stop while the dream folder was being made ends the start here.
     if (!this.started) return;
     await this.checkAndRunDue();
     await this.scheduleNext();
-    this.log.info('AutoDreamScheduler started');
+    if (this.started) this.log.info('AutoDreamScheduler started');
   }
 
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.started = false;
+    this.stopped = true;
     this.stopListening?.();
     this.stopListening = undefined;
     this.log.info('AutoDreamScheduler stopped');
+  }
+
+  /** Resolves once the dream folder reads under way have ended; a run the engine does is not waited for. */
+  async whenIdle(): Promise<void> {
+    while (this.reads.size > 0) await Promise.allSettled([...this.reads]);
+  }
+
+  private read<T>(work: Promise<T>): Promise<T> {
+    this.reads.add(work);
+    const done = () => this.reads.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden'): void {
@@ -108,7 +126,7 @@ export class AutoDreamScheduler {
 
   async checkAndRunDue(): Promise<void> {
     if (this.engine.isRunning) return;
-    const meta = await this.directories.readDreamMeta();
+    const meta = await this.read(this.directories.readDreamMeta());
     if (!meta.settings.enabled) return;
     const open =
       meta.activeRunId !== undefined &&
@@ -128,7 +146,7 @@ export class AutoDreamScheduler {
 
   /** The running check and the start happen without a wait between, so overlaps start one run. */
   private async runEngine(force: boolean, scheduledFor: Date | undefined): Promise<void> {
-    if (this.engine.isRunning) return;
+    if (this.stopped || this.engine.isRunning) return;
     await this.engine.run({ force, scheduledFor });
   }
 
@@ -136,7 +154,7 @@ export class AutoDreamScheduler {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     if (!this.started) return;
-    const meta = await this.directories.readDreamMeta();
+    const meta = await this.read(this.directories.readDreamMeta());
     if (!meta.settings.enabled || !this.started) return;
     const next = nextWindow(this.now(), meta.settings.triggerTimes);
     const delay = next.getTime() - this.now().getTime();
