@@ -28,6 +28,7 @@ const resourceCount = 20_000;
 const sectionsPerDocument = 2;
 const runs = 5;
 const work = mkdtempSync(join(tmpdir(), 'talw-zuvadi-bench-'));
+// As the host runs them: each database in a thread of its own.
 const platform = await createNodePlatform({ dataRoot: work, sqliteThreads: {} });
 const kbs = join(platform.dirs.documents, 'kbs');
 
@@ -135,9 +136,9 @@ for (let run = 0; run < runs; run++) {
   );
   raw.close();
 }
-// Where a compile's time goes: its one transaction through the driver (the converted rows a
-// table at a time, as the compiler sends them), and the integrity and snapshot pass it must run
-// before the file counts as built.
+// Where a compile's time goes: its one transaction through the driver (the converted rows in
+// parts, here a table each), and the integrity and snapshot pass it must run before the file
+// counts as built.
 const partsDb = await ZuvadiDatabase.open(join(kbs, 'parts.db'), { platform });
 for (const pragma of ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'])
   await partsDb.connection.exec(pragma);
