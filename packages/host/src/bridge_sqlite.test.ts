@@ -7,6 +7,7 @@ import {
   connectBridgePlatform,
   type Platform,
   type SqliteDatabase,
+  type SqlStatement,
 } from '@talw/plat';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -166,6 +167,39 @@ describe('SQLite over the bridge', () => {
     expect(await db.batch(statements, { immediate: true })).toHaveLength(6_000);
     await db.exec('ROLLBACK');
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 6_000 });
+  });
+
+  it('writes a batch in parts too large for one frame in one transaction, all or nothing', async () => {
+    const insert = 'INSERT INTO t VALUES (?, ?, ?, ?, ?)';
+    const parts: SqlStatement[][] = Array.from({ length: 3 }, (_, p) =>
+      Array.from({ length: 4_000 }, (_, i) => ({ sql: insert, params: row(p * 4_000 + i) })),
+    );
+    parts[2]![3_999] = { sql: insert, params: [null, null, null, null, null] };
+    await expect(db.batchParts(parts, { immediate: true })).rejects.toMatchObject({
+      code: 'sqlite_error',
+      message: expect.stringMatching(/NOT NULL.*\(in INSERT INTO t VALUES/),
+    });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+
+    const cause = new RangeError('the last part could not be made');
+    function* unfinished() {
+      yield* parts.slice(0, 2);
+      throw cause;
+    }
+    await expect(db.batchParts(unfinished())).rejects.toBe(cause);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+
+    parts[2]![3_999] = { sql: insert, params: row(11_999) };
+    frames.sent.length = 0;
+    expect(await db.batchParts(parts, { immediate: true })).toEqual({
+      changes: 12_000,
+      lastInsertRowid: 12_000,
+    });
+    expect(frames.sent.filter((n) => n > 100_000).length).toBeGreaterThan(1);
+    expect(await db.get('SELECT count(*) AS n, max(big) AS big FROM t', [], { safeIntegers: true })).toEqual({
+      n: 12_000n,
+      big: 2n ** 60n + 11_999n,
+    });
   });
 
   it('holds other calls on the database until a staged transaction ends, so none lands in it', async () => {

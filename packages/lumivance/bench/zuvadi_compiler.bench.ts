@@ -28,7 +28,8 @@ const resourceCount = 20_000;
 const sectionsPerDocument = 2;
 const runs = 5;
 const work = mkdtempSync(join(tmpdir(), 'talw-zuvadi-bench-'));
-const platform = await createNodePlatform({ dataRoot: work });
+// As the host runs them: each database in a thread of its own.
+const platform = await createNodePlatform({ dataRoot: work, sqliteThreads: {} });
 const kbs = join(platform.dirs.documents, 'kbs');
 
 const resource = (i: number) => benchId('drug', i);
@@ -97,16 +98,17 @@ const bundle = await loadBenchBundle(platform, join(platform.dirs.documents, 'so
   })),
 });
 
-// The rows as the compiler writes them, converted once, outside the raw timing; like the
-// compiler, conversion takes the JSON cells the validator decoded.
+// The rows as the compiler writes them, a table at a time, converted once, outside the raw
+// timing; like the compiler, conversion takes the JSON cells the validator decoded.
 const convert = (jsonCells = new ZuvadiJsonCells()) => [
-  ...ZuvadiTableWriters.resources(bundle, benchReleaseId, jsonCells),
-  ...ZuvadiTableWriters.relations(bundle, jsonCells),
-  ...ZuvadiTableWriters.rules(bundle, jsonCells),
-  ...ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId, jsonCells),
-  ...ZuvadiEvidenceWriters.bindings(bundle, jsonCells),
+  ZuvadiTableWriters.resources(bundle, benchReleaseId, jsonCells),
+  ZuvadiTableWriters.relations(bundle, jsonCells),
+  ZuvadiTableWriters.rules(bundle, jsonCells),
+  ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId, jsonCells),
+  ZuvadiEvidenceWriters.bindings(bundle, jsonCells),
 ];
-const statements = convert();
+const tables = convert();
+const statements = tables.flat();
 
 const compileTimes: number[] = [];
 const rawTimes: number[] = [];
@@ -134,16 +136,17 @@ for (let run = 0; run < runs; run++) {
   );
   raw.close();
 }
-// Where a compile's time goes: its one transaction through the driver, and the integrity and
-// snapshot pass it must run before the file counts as built.
+// Where a compile's time goes: its one transaction through the driver (the converted rows in
+// parts, here a table each), and the integrity and snapshot pass it must run before the file
+// counts as built.
 const partsDb = await ZuvadiDatabase.open(join(kbs, 'parts.db'), { platform });
 for (const pragma of ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'])
   await partsDb.connection.exec(pragma);
 const transactionTime = await timeAsync(() =>
-  partsDb.connection.batch(
+  partsDb.connection.batchParts(
     [
-      ...statements,
-      { sql: "UPDATE zuvadi_meta SET value = ? WHERE key = 'activeReleaseId'", params: [benchReleaseId] },
+      ...tables,
+      [{ sql: "UPDATE zuvadi_meta SET value = ? WHERE key = 'activeReleaseId'", params: [benchReleaseId] }],
     ],
     { immediate: true },
   ),

@@ -40,6 +40,16 @@ export interface SqliteDatabase {
   ): Promise<string[]>;
   /** Runs the statements in one transaction; all or nothing. */
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]>;
+  /**
+   * Runs the statements of every part in one transaction, all or nothing, taking each part from
+   * `parts` only when the ones before it are on their way: where the database runs elsewhere (its
+   * own thread, the host), making the next part overlaps with writing the last. Making a part
+   * may fail (the iterator throws): nothing lands, and the call fails with the first failure in
+   * order, a statement's (its error names the statement) or the iterator's. After a failing
+   * statement no further part is run; a driver may have taken a few already. Resolves with the
+   * changes of all statements and the last row id.
+   */
+  batchParts(parts: Iterable<readonly SqlStatement[]>, options?: BatchOptions): Promise<RunResult>;
   /** Runs one statement once per parameter set, in one transaction. */
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult>;
   close(): Promise<void>;

@@ -185,6 +185,33 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
             wireOptions,
           );
         },
+        batchParts(parts, options) {
+          // Each slice goes out as soon as it is made: the host writes it while the next is made.
+          return inStagedTransaction(
+            c,
+            handle,
+            async (id) => {
+              const calls: Promise<RunResult>[] = [];
+              let failure: { error: unknown } | undefined;
+              try {
+                for (const part of parts)
+                  for (const slice of slicesOf(part, sliceBudgetBytes))
+                    calls.push(c.call<RunResult>('sqlite.stagedParts', id, slice));
+              } catch (error) {
+                failure = { error };
+              }
+              const total: RunResult = { changes: 0, lastInsertRowid: 0 };
+              // A statement that failed before the iterator did is the first failure.
+              for (const result of await allInOrder(calls)) {
+                total.changes += result.changes;
+                total.lastInsertRowid = result.lastInsertRowid;
+              }
+              if (failure) throw failure.error;
+              return total;
+            },
+            { immediate: options?.immediate === true },
+          );
+        },
         async runMany(sql, rows) {
           const budget = sliceBudgetBytes - wireSizeBound(sql);
           const slices = rowSlices(Array.isArray(rows) ? rows : [...rows], budget);

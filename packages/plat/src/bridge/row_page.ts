@@ -24,8 +24,11 @@ export interface RowPage {
   f: Uint8Array;
   /** The UTF-16 lengths (uint32) of the text and bigint cells. */
   w: Uint8Array;
-  /** The text cells and bigint digits, UTF-8, back to back. */
-  s: Uint8Array;
+  /**
+   * The text cells and bigint digits back to back: UTF-8, or the text itself on a page that only
+   * crosses to another thread (copied as it is, neither encoded nor decoded).
+   */
+  s: Uint8Array | string;
   b: Uint8Array[];
   more?: number;
 }
@@ -83,7 +86,11 @@ export class RowPageWriter {
   private strings = 0;
   size = 0;
 
-  constructor(private readonly width: number) {}
+  /** `textBytes` false: the text stays a string (see `RowPage.s`). */
+  constructor(
+    private readonly width: number,
+    private readonly textBytes = true,
+  ) {}
 
   /** Adds a row; false when a value is not a SQL value (the page is then unusable). */
   add(row: readonly unknown[]): boolean {
@@ -128,7 +135,7 @@ export class RowPageWriter {
       k: this.kinds.slice(0, this.cells),
       f: bytesOf(this.floats.slice(0, this.numbers)),
       w: bytesOf(this.lengths.slice(0, this.strings)),
-      s: textEncoder.encode(this.text),
+      s: this.textBytes ? textEncoder.encode(this.text) : this.text,
       b: this.blobs,
     };
     this.text = '';
@@ -156,71 +163,101 @@ function malformed(what: string): BridgeFrameError {
 const digitsPattern = /^-?[0-9]{1,40}$/;
 
 /**
- * The page's cells in order, as one flat list. The page may come from the page side, so every
- * count is checked against the kinds before a cell is read.
+ * Reads a page's cells in order. The page may come from the page side, so every count is checked
+ * against the kinds before a cell is read.
  */
-function pageCells(page: RowPage, width: number): SqlValue[] {
-  const { n, k: kinds, b: blobs } = page;
-  if (!Number.isSafeInteger(n) || !(kinds instanceof Uint8Array) || kinds.byteLength !== n * width)
-    throw malformed('a cell count that does not match its rows');
-  if (
-    !(page.s instanceof Uint8Array) ||
-    !Array.isArray(blobs) ||
-    !blobs.every((b) => b instanceof Uint8Array)
-  )
-    throw malformed('a malformed text or blob part');
-  const floats = view(page.f, 8, (b, o, count) => new Float64Array(b, o, count));
-  const lengths = view(page.w, 4, (b, o, count) => new Uint32Array(b, o, count));
-  const text = textDecoder.decode(page.s);
-  const counts = [0, 0, 0, 0, 0];
-  for (let i = 0; i < kinds.length; i++) {
-    const kind = kinds[i]!;
-    if (kind > kindBlob) throw malformed('an unknown cell kind');
-    counts[kind]!++;
+export class RowPageReader {
+  readonly kinds: Uint8Array;
+  private readonly floats: Float64Array;
+  private readonly lengths: Uint32Array;
+  private readonly text: string;
+  private readonly blobs: Uint8Array[];
+  private cell = 0;
+  private number = 0;
+  private string = 0;
+  private textAt = 0;
+  private blob = 0;
+
+  private readonly rows: number;
+  private rowsRead = 0;
+
+  constructor(
+    page: RowPage,
+    private readonly width: number,
+  ) {
+    const { n, k: kinds, b: blobs } = page;
+    if (!Number.isSafeInteger(n) || !(kinds instanceof Uint8Array) || kinds.byteLength !== n * width)
+      throw malformed('a cell count that does not match its rows');
+    const bytes = page.s instanceof Uint8Array;
+    if (
+      !(bytes || typeof page.s === 'string') ||
+      !Array.isArray(blobs) ||
+      !blobs.every((b) => b instanceof Uint8Array)
+    )
+      throw malformed('a malformed text or blob part');
+    const floats = view(page.f, 8, (b, o, count) => new Float64Array(b, o, count));
+    const lengths = view(page.w, 4, (b, o, count) => new Uint32Array(b, o, count));
+    const text = bytes ? textDecoder.decode(page.s as Uint8Array) : (page.s as string);
+    const counts = [0, 0, 0, 0, 0];
+    for (let i = 0; i < kinds.length; i++) {
+      const kind = kinds[i]!;
+      if (kind > kindBlob) throw malformed('an unknown cell kind');
+      counts[kind]!++;
+    }
+    let textLength = 0;
+    for (let i = 0; i < lengths.length; i++) textLength += lengths[i]!;
+    if (
+      counts[kindNumber] !== floats.length ||
+      counts[kindText]! + counts[kindBigint]! !== lengths.length ||
+      counts[kindBlob] !== blobs.length ||
+      textLength !== text.length
+    )
+      throw malformed('parts that do not match its cells');
+    this.rows = n;
+    this.kinds = kinds;
+    this.floats = floats;
+    this.lengths = lengths;
+    this.text = text;
+    this.blobs = blobs;
   }
-  let textLength = 0;
-  for (let i = 0; i < lengths.length; i++) textLength += lengths[i]!;
-  if (
-    counts[kindNumber] !== floats.length ||
-    counts[kindText]! + counts[kindBigint]! !== lengths.length ||
-    counts[kindBlob] !== blobs.length ||
-    textLength !== text.length
-  )
-    throw malformed('parts that do not match its cells');
-  const cells: SqlValue[] = [];
-  let number = 0;
-  let string = 0;
-  let textAt = 0;
-  let blob = 0;
-  for (let i = 0; i < kinds.length; i++) {
-    switch (kinds[i]) {
+
+  /** Rows not read yet. */
+  get rowsLeft(): number {
+    return this.width === 0 ? this.rows - this.rowsRead : (this.kinds.length - this.cell) / this.width;
+  }
+
+  /** Fills `row` (of the page's width) with the next row's cells. */
+  readRow(row: SqlValue[]): void {
+    if (this.rowsLeft <= 0) throw malformed('fewer rows than were read');
+    for (let i = 0; i < this.width; i++) row[i] = this.next(this.kinds[this.cell++]!);
+    this.rowsRead++;
+  }
+
+  /** The next cell, which is of `kind`. */
+  private next(kind: number): SqlValue {
+    switch (kind) {
       case kindNumber:
-        cells.push(floats[number++]!);
-        break;
-      case kindText: {
-        const end = textAt + lengths[string++]!;
-        cells.push(text.slice(textAt, end));
-        textAt = end;
-        break;
-      }
+        return this.floats[this.number++]!;
+      case kindText:
+        return this.nextText();
       case kindBigint: {
-        const end = textAt + lengths[string++]!;
-        const digits = text.slice(textAt, end);
-        textAt = end;
+        const digits = this.nextText();
         if (!digitsPattern.test(digits)) throw malformed('a malformed integer');
-        cells.push(BigInt(digits));
-        break;
+        return BigInt(digits);
       }
       case kindBlob:
-        cells.push(blobs[blob++]!);
-        break;
+        return this.blobs[this.blob++]!;
       default:
-        cells.push(null);
+        return null;
     }
   }
-  return cells;
-}
 
+  private nextText(): string {
+    const start = this.textAt;
+    this.textAt += this.lengths[this.string++]!;
+    return this.text.slice(start, this.textAt);
+  }
+}
 /** The number of values in each row of a page. */
 export function pageWidth(page: RowPage): number {
   const cells = page.k instanceof Uint8Array ? page.k.byteLength : -1;
@@ -234,11 +271,11 @@ export function pageWidth(page: RowPage): number {
  * that is done with a row before it takes the next (binding parameters).
  */
 export function* pageRows(page: RowPage, width: number, reuse = false): Generator<SqlValue[]> {
-  const cells = pageCells(page, width);
+  const reader = new RowPageReader(page, width);
   const shared: SqlValue[] = new Array(width);
-  for (let at = 0; at < cells.length; at += width) {
+  while (reader.rowsLeft > 0) {
     const row = reuse ? shared : new Array<SqlValue>(width);
-    for (let i = 0; i < width; i++) row[i] = cells[at + i]!;
+    reader.readRow(row);
     yield row;
   }
 }
@@ -246,13 +283,15 @@ export function* pageRows(page: RowPage, width: number, reuse = false): Generato
 /** Adds the page's rows as objects keyed by column name (a later duplicate name wins, as in SQLite drivers). */
 export function appendPageObjects<T = SqlRow>(page: RowPage, columns: readonly string[], out: T[]): void {
   const width = columns.length;
-  const cells = pageCells(page, width);
+  const reader = new RowPageReader(page, width);
+  const cells: SqlValue[] = new Array(width);
   // Copying a template gives every row one object shape, which keeps the stores fast.
   const template: Record<string, SqlValue> = {};
   for (const column of columns) template[column] = null;
-  for (let at = 0; at < cells.length; at += width) {
+  while (reader.rowsLeft > 0) {
+    reader.readRow(cells);
     const row = { ...template };
-    for (let i = 0; i < width; i++) row[columns[i]!] = cells[at + i]!;
+    for (let i = 0; i < width; i++) row[columns[i]!] = cells[i]!;
     out.push(row as T);
   }
 }

@@ -158,6 +158,9 @@ export class BridgeSqliteSession {
         this.inStaged(t, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),
       'sqlite.stagedBatch': ([t, statements], call) =>
         this.inStaged(t, call, (db) => db.batch(statements as SqlStatement[])),
+      // A slice of a batch in parts: only its total goes back.
+      'sqlite.stagedParts': ([t, statements], call) =>
+        this.inStaged(t, call, (db) => db.batchParts([statements as SqlStatement[]])),
       'sqlite.commit': ([t]) => this.commit(t),
       'sqlite.rollback': ([t]) => this.rollback(t),
       'sqlite.close': ([h]) =>

@@ -24,6 +24,48 @@ function sqliteError(error: unknown): PlatformError {
   return new PlatformError(PlatformErrorCode.sqlite, (error as Error).message);
 }
 
+/** A statement's failure naming the statement by its text (never its values, which may be private). */
+function statementFailure(error: unknown, sql: string): PlatformError {
+  const failure = sqliteError(error);
+  const text = sql.replace(/\s+/g, ' ').trim();
+  const shown = text.length > 120 ? `${text.slice(0, 119)}…` : text;
+  return new PlatformError(failure.code, `${failure.message} (in ${shown})`);
+}
+
+/** The parts of a batch as they are taken; a failure to make one is kept apart from the database's. */
+class PartSource<T> implements Iterable<T> {
+  taken = false;
+  failure: unknown;
+
+  constructor(private readonly parts: Iterable<T>) {}
+
+  *[Symbol.iterator](): Iterator<T> {
+    const iterator = this.parts[Symbol.iterator]();
+    let done = false;
+    try {
+      for (;;) {
+        let next: IteratorResult<T>;
+        try {
+          next = iterator.next();
+        } catch (error) {
+          done = true;
+          this.failure = error;
+          throw error;
+        }
+        if (next.done) {
+          done = true;
+          return;
+        }
+        this.taken = true;
+        yield next.value;
+      }
+    } finally {
+      // Stopped early by a failing statement: the iterator may clean up.
+      if (!done) iterator.return?.();
+    }
+  }
+}
+
 /** How long a statement waits in all for another connection's write lock, and its steps. */
 export const defaultBusyWaitMs = 5000;
 const busyFirstPauseMs = 2;
@@ -188,22 +230,66 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return this.wrap(() =>
       this.inTransaction(() => {
-        // A bulk load repeats one insert many times in a row: it is looked up once per run.
-        // The driver's own result ({ changes, lastInsertRowid }) is each statement's result, not
-        // copied; the list grows as it fills, so a long one stays a plain list.
+        // The list grows as it fills, so a long one stays a plain list.
         const results: RunResult[] = [];
-        let sql: string | undefined;
-        let statement: Database.Statement | undefined;
-        for (const next of statements) {
-          if (next.sql !== sql || !statement) {
-            sql = next.sql;
-            statement = this.prepare(sql);
-          }
-          results.push(runWith(statement, next.params));
-        }
+        this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results);
         return results;
       }, options?.immediate === true),
     );
+  }
+
+  /** `parts` may also be lazy lists of statements: the database's thread decodes each as it runs. */
+  async batchParts(
+    parts: Iterable<Iterable<SqlStatement>>,
+    options?: BatchOptions | null,
+  ): Promise<RunResult> {
+    const source = new PartSource(parts);
+    try {
+      return await this.wrap(
+        () =>
+          this.inTransaction(() => {
+            const total: RunResult = { changes: 0, lastInsertRowid: 0 };
+            for (const part of source) this.runStatements(part, total, undefined, true);
+            return total;
+          }, options?.immediate === true),
+        // Parts taken are gone from the iterator: the job cannot run again.
+        () => source.taken,
+      );
+    } catch (error) {
+      throw source.failure ?? error;
+    }
+  }
+
+  /**
+   * Runs statements one after another, adding their changes to `total` and keeping each result
+   * in `results` when given. A bulk load takes turns between a few inserts: each is looked up
+   * once per call. `named`: a failure names its statement.
+   */
+  private runStatements(
+    statements: Iterable<SqlStatement>,
+    total: RunResult,
+    results?: RunResult[],
+    named = false,
+  ): void {
+    const prepared = new Map<string, Database.Statement>();
+    let current: SqlStatement | undefined;
+    try {
+      for (const next of statements) {
+        current = next;
+        let statement = prepared.get(next.sql);
+        if (!statement) {
+          statement = this.prepare(next.sql);
+          prepared.set(next.sql, statement);
+        }
+        // The driver's own result ({ changes, lastInsertRowid }), not copied.
+        const info = runWith(statement, next.params);
+        total.changes += info.changes;
+        total.lastInsertRowid = info.lastInsertRowid;
+        results?.push(info);
+      }
+    } catch (error) {
+      throw named && current ? statementFailure(error, current.sql) : error;
+    }
   }
 
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {

@@ -17,7 +17,8 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
-import type { QueryPages, WorkerAnswer, WorkerCall } from './sqlite_worker';
+import type { PartMessage, QueryPages, WorkerAnswer, WorkerCall, WorkerData } from './sqlite_worker';
+import { encodeStatements } from './statement_pages';
 
 /** The longest a statement may take (waiting for the ones before it included) before its thread is ended. */
 export const defaultMaxStatementMs = 5 * 60_000;
@@ -71,10 +72,20 @@ interface Pending {
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
-/** A database thread and the port its answers come on. */
+/** A database thread, the port its answers come on, and the count of messages sent to it. */
 interface Thread {
   worker: Worker;
   answers: MessagePort;
+  sent: Int32Array;
+}
+
+type Message = WorkerCall | PartMessage;
+
+/** Sends a message and counts it, waking the thread should it sleep until the next part of a batch. */
+function send(thread: Thread, message: Message, transfer: ArrayBuffer[]): void {
+  thread.worker.postMessage(message, transfer);
+  Atomics.add(thread.sent, 0, 1);
+  Atomics.notify(thread.sent, 0);
 }
 
 /** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
@@ -84,12 +95,14 @@ const maxIdleThreads = 4;
 async function startThread(): Promise<Thread> {
   const code = await workerSource();
   const { port1, port2 } = new MessageChannel();
-  const worker = new Worker(code, { eval: true, workerData: { answers: port2 }, transferList: [port2] });
+  const sent = new Int32Array(new SharedArrayBuffer(4));
+  const workerData: WorkerData = { answers: port2, parts: sent };
+  const worker = new Worker(code, { eval: true, workerData, transferList: [port2] });
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
-  return { worker, answers: port1 };
+  return { worker, answers: port1, sent };
 }
 
 function takeThread(): Promise<Thread> {
@@ -122,7 +135,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   /** The thread with the file open in it; calls made before it is there wait in `backlog`. */
   private thread: Thread | undefined;
   private starting: Promise<Thread> | undefined;
-  private backlog: { call: WorkerCall; transfer: ArrayBuffer[] }[] = [];
+  private backlog: { message: Message; transfer: ArrayBuffer[] }[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private watchdog: NodeJS.Timeout | undefined;
@@ -185,6 +198,29 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]> {
     return this.call('batch', [statements, options]) as Promise<RunResult[]>;
+  }
+
+  /**
+   * The parts go to the thread as they are made, each as row pages (see `encodeStatements`),
+   * while the thread runs the ones before; only the total comes back.
+   */
+  async batchParts(parts: Iterable<readonly SqlStatement[]>, options?: BatchOptions): Promise<RunResult> {
+    const { id, answer } = this.dispatch('batchParts', [options]);
+    if (id === undefined) return answer as Promise<RunResult>;
+    let failure: { error: unknown } | undefined;
+    try {
+      for (const part of parts) {
+        const { encoded, transfer } = encodeStatements(part);
+        this.post({ part: id, p: encoded }, transfer);
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    this.post({ part: id, end: failure === undefined });
+    // A statement that failed before the iterator did is the first failure.
+    const total = await answer;
+    if (failure) throw failure.error;
+    return total as RunResult;
   }
 
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
@@ -264,34 +300,51 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   }
 
   private call(op: string, a: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
-    if (this.closed) return Promise.reject(notOpen());
+    return this.dispatch(op, a, transfer).answer;
+  }
+
+  /** Sends a call; `id` is undefined when it was answered without the thread. */
+  private dispatch(
+    op: string,
+    a: unknown[],
+    transfer: ArrayBuffer[] = [],
+  ): { id?: number; answer: Promise<unknown> } {
+    if (this.closed) return { answer: Promise.reject(notOpen()) };
     if (this.lostTransaction && op !== 'close') {
       if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
         this.lostTransaction = false;
-        return Promise.resolve();
+        return { answer: Promise.resolve() };
       }
-      return Promise.reject(
-        new PlatformError(
-          PlatformErrorCode.aborted,
-          'The transaction was rolled back: a statement was stopped',
+      return {
+        answer: Promise.reject(
+          new PlatformError(
+            PlatformErrorCode.aborted,
+            'The transaction was rolled back: a statement was stopped',
+          ),
         ),
-      );
+      };
     }
     const call: WorkerCall = { id: this.nextId++, op, a };
-    return new Promise((resolve, reject) => {
+    const answer = new Promise((resolve, reject) => {
       this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
       this.watch();
       const thread = this.thread;
-      if (thread) {
-        if (this.pending.size === 1) thread.worker.ref();
-        thread.worker.postMessage(call, transfer);
-        this.awaitBriefly(thread, call.id);
-        return;
-      }
-      // Sent in order once the thread is up.
-      this.backlog.push({ call, transfer });
-      this.opened().catch(() => undefined);
+      if (thread && this.pending.size === 1) thread.worker.ref();
+      this.post(call, transfer);
+      if (thread) this.awaitBriefly(thread, call.id);
     });
+    return { id: call.id, answer };
+  }
+
+  /** Sends a message to the thread, or keeps it, in order, until the thread is up. */
+  private post(message: Message, transfer: ArrayBuffer[] = []): void {
+    const thread = this.thread;
+    if (thread) {
+      send(thread, message, transfer);
+      return;
+    }
+    this.backlog.push({ message, transfer });
+    this.opened().catch(() => undefined);
   }
 
   /**
@@ -335,8 +388,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
       const open = new Promise<unknown>((resolve, reject) =>
         this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
       );
-      thread.worker.postMessage({ id: this.nextId++, op: 'open', a: [this.file] } satisfies WorkerCall);
-      for (const { call, transfer } of this.backlog) thread.worker.postMessage(call, transfer);
+      send(thread, { id: this.nextId++, op: 'open', a: [this.file] }, []);
+      for (const { message, transfer } of this.backlog) send(thread, message, transfer);
       this.backlog = [];
       this.thread = thread;
       return open.then(() => thread);

@@ -7,13 +7,26 @@ import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from '
 import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
 import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
-import type { SqlParams } from '../sqlite';
+import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
 import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
+import { decodeStatements, type StatementPages } from './statement_pages';
 
 export interface WorkerCall {
   id: number;
   op: string;
   a: unknown[];
+}
+
+/**
+ * The parts of a "batchParts" call, sent after it: each part, then its end (`end` false when
+ * the caller could not make them all: what ran is rolled back).
+ */
+export type PartMessage = { part: number; p: StatementPages } | { part: number; end: boolean };
+
+/** The thread's own counter of part messages sent, so it can sleep until the next comes. */
+export interface WorkerData {
+  answers: MessagePort;
+  parts: Int32Array;
 }
 
 /** `t`: a transaction is open after the call. */
@@ -35,7 +48,7 @@ function open(): NodeSqliteDatabase {
   return db;
 }
 
-async function run({ op, a }: WorkerCall): Promise<unknown> {
+async function run({ id, op, a }: WorkerCall): Promise<unknown> {
   switch (op) {
     case 'open':
       await db?.close();
@@ -52,6 +65,8 @@ async function run({ op, a }: WorkerCall): Promise<unknown> {
       const page = a[1] as RowPage;
       return open().runMany(a[0] as string, pageRows(page, pageWidth(page), true));
     }
+    case 'batchParts':
+      return batchParts(id, a[0] as BatchOptions | undefined);
     case 'exec':
     case 'run':
     case 'all':
@@ -66,8 +81,70 @@ async function run({ op, a }: WorkerCall): Promise<unknown> {
   }
 }
 
-const { answers } = workerData as { answers: MessagePort };
+const { answers, parts: partsSent } = workerData as WorkerData;
 const port = parentPort!;
+
+const isPart = (message: WorkerCall | PartMessage): message is PartMessage => 'part' in message;
+
+/** The caller ended its parts before making them all. */
+class PartsAbandoned extends Error {}
+
+/** How long the thread sleeps at most between looks for the next part. */
+const partWaitMs = 1000;
+
+/** The parts of one "batchParts" call, taken as they come while the batch runs. */
+class IncomingParts implements Iterable<Iterable<SqlStatement>> {
+  private ended = false;
+
+  constructor(private readonly id: number) {}
+
+  *[Symbol.iterator](): Iterator<Iterable<SqlStatement>> {
+    while (!this.ended) {
+      const message = this.next();
+      if ('end' in message) {
+        this.ended = true;
+        if (!message.end) throw new PartsAbandoned();
+        return;
+      }
+      yield decodeStatements(message.p);
+    }
+  }
+
+  /** Takes the parts a failed batch left, up to their end, so none is taken for a call. */
+  drain(): void {
+    while (!this.ended) if ('end' in this.next()) this.ended = true;
+  }
+
+  private next(): PartMessage {
+    for (;;) {
+      // Parts that came while an earlier call ran wait with the calls, ahead of any later one.
+      const first = waiting[0];
+      if (first && isPart(first)) {
+        waiting.shift();
+        if (first.part === this.id) return first;
+        continue;
+      }
+      const sent = Atomics.load(partsSent, 0);
+      const received = receiveMessageOnPort(port)?.message as WorkerCall | PartMessage | undefined;
+      if (received && isPart(received) && received.part === this.id) return received;
+      if (received) waiting.push(received);
+      else Atomics.wait(partsSent, 0, sent, partWaitMs);
+    }
+  }
+}
+
+async function batchParts(id: number, options: BatchOptions | undefined): Promise<unknown> {
+  const parts = new IncomingParts(id);
+  try {
+    return await open().batchParts(parts, options);
+  } catch (error) {
+    // Rolled back; the caller fails with its own reason.
+    if (error instanceof PartsAbandoned) return null;
+    throw error;
+  } finally {
+    parts.drain();
+  }
+}
 /** After an answer, how long the thread looks for the next call before it sleeps. */
 const stayAwakeMs = 1;
 
@@ -75,11 +152,11 @@ const stayAwakeMs = 1;
  * The next call if it comes within `stayAwakeMs`: a thread that has just slept takes far longer
  * to wake than a quick query takes to run, and calls tend to come in runs.
  */
-function nextCallSoon(): WorkerCall | undefined {
+function nextCallSoon(): WorkerCall | PartMessage | undefined {
   const until = performance.now() + stayAwakeMs;
   do {
     const received = receiveMessageOnPort(port);
-    if (received) return received.message as WorkerCall;
+    if (received) return received.message as WorkerCall | PartMessage;
   } while (performance.now() < until);
   return undefined;
 }
@@ -90,10 +167,12 @@ const wire = (error: unknown) => {
 };
 
 // One call at a time: a call waiting for a lock holds back the ones after it.
-const waiting: WorkerCall[] = [];
+const waiting: (WorkerCall | PartMessage)[] = [];
 let busy = false;
 function next(): void {
-  const call = waiting.shift() ?? nextCallSoon();
+  let call = waiting.shift() ?? nextCallSoon();
+  // Only a batch takes parts; one left over is dropped.
+  while (call && isPart(call)) call = waiting.shift() ?? nextCallSoon();
   if (!call) {
     busy = false;
     return;
@@ -113,7 +192,7 @@ function next(): void {
     },
   );
 }
-port.on('message', (call: WorkerCall) => {
+port.on('message', (call: WorkerCall | PartMessage) => {
   waiting.push(call);
   if (!busy) next();
 });

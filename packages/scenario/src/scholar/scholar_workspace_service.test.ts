@@ -1,9 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ScholarArtifactDraft, ScholarArtifactSource } from './scholar_artifact_draft';
-import { ScholarWorkspaceService } from './scholar_workspace_service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixedNow, tempWorkspace } from './test_support';
+
+// Draft names come from the drafts module's own clock, which only moves forward: this file takes
+// a copy of it that no earlier file in the worker has moved.
+vi.resetModules();
+const { ScholarArtifactDraft, ScholarArtifactSource } = await import('./scholar_artifact_draft');
+const { ScholarWorkspaceService } = await import('./scholar_workspace_service');
 
 const manifest = (fields: Record<string, unknown>) =>
   JSON.stringify({

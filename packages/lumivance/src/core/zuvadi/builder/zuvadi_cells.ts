@@ -129,11 +129,21 @@ export const isZuvadiJsonObject = (texts: ZuvadiJsonCellTexts | undefined): bool
  */
 export class ZuvadiJsonColumn {
   /** The cell each row's texts were made of, so texts are only ever taken for the very cell. */
-  private readonly cells: string[] = [];
-  private readonly texts: (ZuvadiJsonCellTexts | null)[] = [];
+  private readonly cells: (string | undefined)[];
+  private readonly texts: (ZuvadiJsonCellTexts | null)[];
   /** Files repeat cells down a column ("[]", a shared tag list): the last one is read once. */
   private lastCell: string | undefined;
   private lastTexts: ZuvadiJsonCellTexts | null = null;
+
+  /**
+   * `rowCount`: the rows of the file, so rows kept out of order (in id order, say) fill lists
+   * made at their size instead of turning them into dictionaries.
+   */
+  constructor(rowCount = 0) {
+    // Filled: a hole would be looked up through the prototypes on every read.
+    this.cells = new Array(rowCount).fill(undefined);
+    this.texts = new Array(rowCount).fill(null);
+  }
 
   /** The cell with its parts, undefined when it is not JSON; its texts are kept for the writers. */
   read(row: ZuvadiSourceRow, cell: string): ZuvadiJsonScan | undefined {
@@ -168,7 +178,8 @@ export class ZuvadiJsonColumn {
 export class ZuvadiJsonCells {
   private readonly files = new Map<string, Map<string, ZuvadiJsonColumn>>();
 
-  column(file: string, column: string): ZuvadiJsonColumn {
+  /** `rowCount` sizes a column made now (see `ZuvadiJsonColumn`). */
+  column(file: string, column: string, rowCount = 0): ZuvadiJsonColumn {
     let columns = this.files.get(file);
     if (columns === undefined) {
       columns = new Map();
@@ -176,7 +187,7 @@ export class ZuvadiJsonCells {
     }
     let cells = columns.get(column);
     if (cells === undefined) {
-      cells = new ZuvadiJsonColumn();
+      cells = new ZuvadiJsonColumn(rowCount);
       columns.set(column, cells);
     }
     return cells;

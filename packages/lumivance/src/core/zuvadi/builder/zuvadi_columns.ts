@@ -14,17 +14,24 @@ import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
  */
 export class ZuvadiColumn {
   private readonly place: number;
-  /** The build's JSON cells of this column, so a cell the validator or a writer read is read once. */
-  private readonly json: ZuvadiJsonColumn;
+  /**
+   * The build's JSON cells of this column, so a cell the validator or a writer read is read once;
+   * looked up when first needed, as most columns hold no JSON.
+   */
+  private json: ZuvadiJsonColumn | undefined;
 
   constructor(
-    rows: readonly ZuvadiSourceRow[],
+    private readonly rows: readonly ZuvadiSourceRow[],
     readonly name: string,
-    jsonCells: ZuvadiJsonCells,
+    private readonly jsonCells: ZuvadiJsonCells,
   ) {
     // The rows of one file share one header.
     this.place = rows[0]?.columnPlace(name) ?? -1;
-    this.json = jsonCells.column(rows[0]?.file ?? '', name);
+  }
+
+  private jsonColumn(): ZuvadiJsonColumn {
+    this.json ??= this.jsonCells.column(this.rows[0]?.file ?? '', this.name, this.rows.length);
+    return this.json;
   }
 
   text(row: ZuvadiSourceRow): string {
@@ -50,12 +57,12 @@ export class ZuvadiColumn {
 
   /** The texts of the JSON cell, undefined when it is not JSON. */
   jsonTexts(row: ZuvadiSourceRow): ZuvadiJsonCellTexts | undefined {
-    return this.json.textsOf(row, row.cellAt(this.place));
+    return this.jsonColumn().textsOf(row, row.cellAt(this.place));
   }
 
   /** The JSON cell with its parts (list elements, object members), undefined when it is not JSON. */
   jsonParts(row: ZuvadiSourceRow): ZuvadiJsonScan | undefined {
-    return this.json.read(row, row.cellAt(this.place));
+    return this.jsonColumn().read(row, row.cellAt(this.place));
   }
 
   /** The cell decoded and written back as canonical JSON. */

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { toJsonText } from '@talw/framework';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { zuvadiTestPlatform } from '../test_support';
@@ -12,6 +13,7 @@ import { loadSources, type Sources, withFailingIntegrityCheck } from './test_sup
 import { ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
 import { applyFileSettings, ZuvadiDatabaseCompiler } from './zuvadi_database_compiler';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
+import { ZuvadiSourceValidator } from './zuvadi_source_validator';
 
 const env = zuvadiTestPlatform();
 const folder = () => join(env.documents, 'kbs', 'draft');
@@ -202,6 +204,38 @@ describe('ZuvadiDatabaseCompiler.compile', () => {
     });
     expect(existsSync(folder())).toBe(false);
   });
+
+  it.each([
+    [
+      'in several files, resources out of id order',
+      (s: Sources) => {
+        s['resources.csv']![0]!.updated_at = 'yesterday';
+        s['resources.csv']![2]!.resource_version = '0';
+        s['evidence_sections.csv']![1]!.page_start = '-1';
+        s['bindings.csv']![0]!.target_key_json = '[]';
+      },
+    ],
+    [
+      'found only after rows were written',
+      (s: Sources) => {
+        s['bindings.csv']![0]!.resource_id = 'drug.none';
+      },
+    ],
+  ])(
+    'refuses a bundle with errors %s with the report validation gives, leaving no folder',
+    async (_name, change) => {
+      const bundle = await sources(change);
+      const expected = ZuvadiSourceValidator.validate(bundle);
+      const failure = await ZuvadiDatabaseCompiler.compile(bundle, target(), {
+        platform: env.platform,
+      }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ZuvadiSourceValidationException);
+      expect((failure as Error).message).toBe(
+        `Zuvadi source validation failed: ${toJsonText(expected.toJson())}`,
+      );
+      expect(existsSync(folder())).toBe(false);
+    },
+  );
 
   it('refuses to overwrite an existing file, leaving it untouched', async () => {
     mkdirSync(folder(), { recursive: true });

@@ -12,8 +12,9 @@ import { ZuvadiSourceValidationException } from '../zuvadi_exceptions';
 import { ZuvadiJsonCells } from './zuvadi_cells';
 import { ZuvadiEvidenceWriters } from './zuvadi_evidence_writers';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
-import { ZuvadiSourceValidator } from './zuvadi_source_validator';
-import { ZuvadiTableWriters } from './zuvadi_table_writers';
+import { type ZuvadiValidatedFile, ZuvadiValidationRun } from './zuvadi_source_validator';
+import { ZuvadiTableWriters, zuvadiRowRuns } from './zuvadi_table_writers';
+import type { ZuvadiValidationReport } from './zuvadi_validation_report';
 
 /** The row counts of one compiled release, as its source files hold them. */
 export class ZuvadiCompileResult extends defineRecord({
@@ -68,29 +69,98 @@ function metaStatements(release: ZuvadiSourceRow, releaseId: string): SqlStateme
   ].map((params) => ({ sql, params }));
 }
 
-/** Every insert of a release, in foreign-key order, and its meta values last. */
-function releaseStatements(
+/** Fails the build with the report when the bundle has errors. */
+function refuseInvalid(report: ZuvadiValidationReport): void {
+  if (report.hasErrors) {
+    throw new ZuvadiSourceValidationException(
+      `Zuvadi source validation failed: ${toJsonText(report.toJson())}`,
+    );
+  }
+}
+
+function* map<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
+  for (const item of items) yield f(item);
+}
+
+/** Rows written per part of the large tables: the first part is ready after a few of them. */
+const rowsPerPart = 2000;
+/** The very first part, smaller still (the next ones grow to `rowsPerPart`): until it comes, the database has nothing to do. */
+const firstRows = 250;
+
+/**
+ * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
+ * rows at a time), and its meta values last. With `validation`, rows come only once they are
+ * checked, so the database writes them while the next are checked: the resources run by run in
+ * id order, each other table once its file and the files it refers to are checked. A bundle with
+ * errors stops the parts (nothing more is converted) and fails with the whole report.
+ */
+function* releaseParts(
   bundle: ZuvadiSourceBundle,
   release: ZuvadiSourceRow,
   jsonCells: ZuvadiJsonCells,
-): SqlStatement[] {
+  validation: ZuvadiValidationRun | undefined,
+): Generator<SqlStatement[]> {
   const releaseId = release.value('release_id');
-  return [
-    ...ZuvadiTableWriters.resources(bundle, releaseId, jsonCells),
-    ...ZuvadiTableWriters.relations(bundle, jsonCells),
-    ...ZuvadiTableWriters.rules(bundle, jsonCells),
-    ...ZuvadiEvidenceWriters.evidence(bundle, releaseId, jsonCells),
-    ...ZuvadiEvidenceWriters.bindings(bundle, jsonCells),
-    ...metaStatements(release, releaseId),
+  const resources =
+    validation?.resourceRuns(rowsPerPart, firstRows) ??
+    zuvadiRowRuns(bundle.resources, 'resource_id', rowsPerPart, firstRows);
+  for (const rows of resources) {
+    if (validation?.hasErrors) break;
+    yield ZuvadiTableWriters.resourceRows(rows, releaseId, jsonCells);
+  }
+  const runs = (
+    rows: readonly ZuvadiSourceRow[],
+    id: string,
+    write: (run: ZuvadiSourceRow[]) => SqlStatement[],
+  ) => map(zuvadiRowRuns(rows, id, rowsPerPart), write);
+  // Each table as soon as the files it needs are checked, in the order the tables are written.
+  const tables: [ZuvadiValidatedFile, () => Iterable<SqlStatement[]>][] = [
+    [
+      'relations',
+      () => runs(bundle.relations, 'relation_id', (r) => ZuvadiTableWriters.relationRows(r, jsonCells)),
+    ],
+    ['rules', () => [ZuvadiTableWriters.rules(bundle, jsonCells)]],
+    [
+      'evidenceDocuments',
+      () => ZuvadiEvidenceWriters.documentRuns(bundle, releaseId, jsonCells, rowsPerPart),
+    ],
+    [
+      'evidenceSections',
+      () =>
+        runs(bundle.evidenceSections, 'section_id', (r) =>
+          ZuvadiEvidenceWriters.sectionRows(r, releaseId, jsonCells),
+        ),
+    ],
+    [
+      'bindings',
+      () => runs(bundle.bindings, 'binding_id', (r) => ZuvadiEvidenceWriters.bindingRows(r, jsonCells)),
+    ],
   ];
+  for (const [file, parts] of tables) {
+    validation?.check(file);
+    if (validation?.hasErrors) break;
+    yield* parts();
+  }
+  if (validation) refuseInvalid(validation.finish());
+  yield metaStatements(release, releaseId);
+}
+
+/** The folders on the way to `folder` that are not there yet, innermost first. */
+async function missingFolders(platform: ZuvadiPlatform, folder: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (let at = folder; !(await platform.fs.exists(at)) && dirname(at) !== at; at = dirname(at)) {
+    missing.push(at);
+  }
+  return missing;
 }
 
 /** Writes a validated source bundle into a new knowledge database file. */
 export const ZuvadiDatabaseCompiler = Object.freeze({
   /**
    * Creates the database at `path` (absolute, inside the app's directories; it must not exist).
-   * All rows go to the host in one immediate transaction, so a bridged page makes one call for
-   * them. Any failure after the file was opened leaves no file behind.
+   * All rows go to the host in one immediate transaction, a table at a time while the next is
+   * checked and converted. Any failure after the file was opened leaves no file behind; a bundle
+   * with errors fails as invalid whatever else failed, leaving no folder it made either.
    */
   async compile(
     bundle: ZuvadiSourceBundle,
@@ -99,26 +169,21 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
   ): Promise<ZuvadiCompileResult> {
     const platform = options.platform ?? getIt.get(platformToken);
     // The writers read the JSON cells the validator decoded.
-    let jsonCells = options.validatedCells;
-    if (!jsonCells) {
-      jsonCells = new ZuvadiJsonCells();
-      const report = ZuvadiSourceValidator.validate(bundle, jsonCells);
-      if (report.hasErrors) {
-        throw new ZuvadiSourceValidationException(
-          `Zuvadi source validation failed: ${toJsonText(report.toJson())}`,
-        );
-      }
-    }
+    const jsonCells = options.validatedCells ?? new ZuvadiJsonCells();
+    const validation = options.validatedCells ? undefined : new ZuvadiValidationRun(bundle, jsonCells);
     if (await platform.fs.exists(path)) {
+      if (validation) refuseInvalid(validation.finish());
       throw new PlatformError(
         PlatformErrorCode.alreadyExists,
         `Refusing to overwrite Zuvadi database: ${path}`,
       );
     }
-    await platform.fs.mkdir(dirname(path));
     const release = bundle.release[0]!;
+    let made: string[] = [];
     let connection: SqliteDatabase | undefined;
     try {
+      made = await missingFolders(platform, dirname(path));
+      await platform.fs.mkdir(dirname(path));
       connection = await platform.sqlite.open(path);
       await applyFileSettings(connection);
       await connection.exec(loadCachePragma);
@@ -126,8 +191,7 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
       // The load checks no reference row by row: the validator refused every broken one, and the
       // integrity pass below checks them all at once (foreign_key_check) before the file counts.
       await connection.exec('PRAGMA foreign_keys = OFF');
-      // Converted before the transaction starts: a cell that does not convert fails it unopened.
-      await connection.batch(releaseStatements(bundle, release, jsonCells), { immediate: true });
+      await connection.batchParts(releaseParts(bundle, release, jsonCells, validation), { immediate: true });
       await connection.exec('PRAGMA foreign_keys = ON');
       await connection.exec('PRAGMA optimize');
       const database = ZuvadiDatabase.over(connection);
@@ -136,6 +200,11 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
       await database.dispose();
     } catch (error) {
       await discard(platform, path, connection);
+      const report = validation?.finish();
+      if (report?.hasErrors) {
+        await removeEmptyFolders(platform, made);
+        refuseInvalid(report);
+      }
       throw error;
     }
     return new ZuvadiCompileResult({
@@ -147,6 +216,15 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
     });
   },
 });
+
+/** Removes the folders a refused build made, innermost first, each only while it is empty. */
+async function removeEmptyFolders(platform: ZuvadiPlatform, folders: readonly string[]): Promise<void> {
+  for (const folder of folders) {
+    const entries = await platform.fs.list(folder).catch(() => undefined);
+    if (entries?.length !== 0) return;
+    await platform.fs.remove(folder, { recursive: true }).catch(() => undefined);
+  }
+}
 
 /** Closes the connection and deletes the half-made file; the original failure is what the caller sees. */
 async function discard(

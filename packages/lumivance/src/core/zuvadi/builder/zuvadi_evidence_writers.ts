@@ -2,7 +2,7 @@ import type { SqlStatement } from '@talw/plat';
 import { ZuvadiJsonCells, zuvadiTextHash } from './zuvadi_cells';
 import { zuvadiColumns } from './zuvadi_columns';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
-import { zuvadiRowsSortedBy } from './zuvadi_table_writers';
+import { zuvadiRowRuns, zuvadiRowsSortedBy } from './zuvadi_table_writers';
 
 const insertDocument = `INSERT INTO zuvadi_evidence_documents (evidence_id, resource_id, evidence_type, title,
   authors_json, organization, journal, doi, pmid, publication_year, edition, recommendation_grade, evidence_level,
@@ -52,54 +52,59 @@ const documentColumns = [
   'abstract',
 ] as const;
 
-/** Each document with its full-text row, which holds its sections' headings and texts. */
-function documentStatements(
+/**
+ * Writes documents, each with its full-text row, which holds its sections' headings and texts;
+ * the columns and the sections by document found once for all the rows it is given.
+ */
+function documentWriter(
   documents: readonly ZuvadiSourceRow[],
   sections: readonly ZuvadiSourceRow[],
   releaseId: string,
   jsonCells: ZuvadiJsonCells,
-): SqlStatement[] {
+): (rows: readonly ZuvadiSourceRow[]) => SqlStatement[] {
   const c = zuvadiColumns(documents, documentColumns, jsonCells);
   const s = zuvadiColumns(sections, ['heading', 'content'], jsonCells);
   const groups = sectionsByDocument(sections);
-  const statements: SqlStatement[] = [];
-  for (const row of zuvadiRowsSortedBy(documents, 'evidence_id')) {
-    const id = c.evidence_id.text(row);
-    const document = [
-      id,
-      c.resource_id.text(row),
-      c.evidence_type.text(row),
-      c.title.text(row),
-      c.authors_json.canonical(row),
-      c.organization.nullable(row),
-      c.journal.nullable(row),
-      c.doi.nullable(row),
-      c.pmid.nullable(row),
-      c.publication_year.integerOrNull(row),
-      c.edition.nullable(row),
-      c.recommendation_grade.nullable(row),
-      c.evidence_level.nullable(row),
-      c.license_status.text(row),
-      c.extraction_status.text(row),
-      c.source_url.nullable(row),
-      c.file_checksum.nullable(row),
-      c.version.integer(row),
-      releaseId,
-    ];
-    const ownSections = groups.get(id) ?? [];
-    const fts = [
-      id,
-      c.title.text(row),
-      c.authors_json.joinedList(row),
-      c.organization.text(row),
-      c.keywords_json.text(row) === '' ? '' : c.keywords_json.joinedList(row),
-      c.abstract.text(row),
-      ownSections.map((section) => s.heading.text(section)).join(' '),
-      ownSections.map((section) => s.content.text(section)).join(' '),
-    ];
-    statements.push({ sql: insertDocument, params: document }, { sql: insertDocumentFts, params: fts });
-  }
-  return statements;
+  return (rows) => {
+    const statements: SqlStatement[] = [];
+    for (const row of rows) {
+      const id = c.evidence_id.text(row);
+      const document = [
+        id,
+        c.resource_id.text(row),
+        c.evidence_type.text(row),
+        c.title.text(row),
+        c.authors_json.canonical(row),
+        c.organization.nullable(row),
+        c.journal.nullable(row),
+        c.doi.nullable(row),
+        c.pmid.nullable(row),
+        c.publication_year.integerOrNull(row),
+        c.edition.nullable(row),
+        c.recommendation_grade.nullable(row),
+        c.evidence_level.nullable(row),
+        c.license_status.text(row),
+        c.extraction_status.text(row),
+        c.source_url.nullable(row),
+        c.file_checksum.nullable(row),
+        c.version.integer(row),
+        releaseId,
+      ];
+      const ownSections = groups.get(id) ?? [];
+      const fts = [
+        id,
+        c.title.text(row),
+        c.authors_json.joinedList(row),
+        c.organization.text(row),
+        c.keywords_json.text(row) === '' ? '' : c.keywords_json.joinedList(row),
+        c.abstract.text(row),
+        ownSections.map((section) => s.heading.text(section)).join(' '),
+        ownSections.map((section) => s.content.text(section)).join(' '),
+      ];
+      statements.push({ sql: insertDocument, params: document }, { sql: insertDocumentFts, params: fts });
+    }
+    return statements;
+  };
 }
 
 const sectionColumns = [
@@ -180,17 +185,54 @@ function bindingStatements(rows: readonly ZuvadiSourceRow[], jsonCells: ZuvadiJs
 export const ZuvadiEvidenceWriters = Object.freeze({
   /** Each document with its full-text row (its sections' headings and texts), then the sections. */
   evidence(bundle: ZuvadiSourceBundle, releaseId: string, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
-    const documents = documentStatements(
-      bundle.evidenceDocuments,
-      bundle.evidenceSections,
-      releaseId,
-      jsonCells,
-    );
-    const sections = sectionStatements(bundle.evidenceSections, releaseId, jsonCells);
-    return [...documents, ...sections];
+    return [
+      ...ZuvadiEvidenceWriters.documents(bundle, releaseId, jsonCells),
+      ...ZuvadiEvidenceWriters.sections(bundle, releaseId, jsonCells),
+    ];
+  },
+
+  /** Each document with its full-text row. */
+  documents(
+    bundle: ZuvadiSourceBundle,
+    releaseId: string,
+    jsonCells = new ZuvadiJsonCells(),
+  ): SqlStatement[] {
+    return [
+      ...ZuvadiEvidenceWriters.documentRuns(bundle, releaseId, jsonCells, Number.POSITIVE_INFINITY),
+    ].flat();
+  },
+
+  /** As `documents`, in runs of at most `perRun` documents, so the first can be written early. */
+  *documentRuns(
+    bundle: ZuvadiSourceBundle,
+    releaseId: string,
+    jsonCells: ZuvadiJsonCells,
+    perRun: number,
+  ): Generator<SqlStatement[]> {
+    const documents = bundle.evidenceDocuments;
+    const write = documentWriter(documents, bundle.evidenceSections, releaseId, jsonCells);
+    for (const rows of zuvadiRowRuns(documents, 'evidence_id', perRun)) yield write(rows);
+  },
+
+  sections(bundle: ZuvadiSourceBundle, releaseId: string, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return sectionStatements(bundle.evidenceSections, releaseId, jsonCells);
+  },
+
+  /** As `sections`, for some of the file's rows. */
+  sectionRows(
+    rows: readonly ZuvadiSourceRow[],
+    releaseId: string,
+    jsonCells = new ZuvadiJsonCells(),
+  ): SqlStatement[] {
+    return sectionStatements(rows, releaseId, jsonCells);
   },
 
   bindings(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     return bindingStatements(bundle.bindings, jsonCells);
+  },
+
+  /** As `bindings`, for some of the file's rows. */
+  bindingRows(rows: readonly ZuvadiSourceRow[], jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return bindingStatements(rows, jsonCells);
   },
 });

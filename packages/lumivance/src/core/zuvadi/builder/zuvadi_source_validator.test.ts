@@ -10,7 +10,7 @@ import {
   zuvadiTextHash,
 } from './zuvadi_cells';
 import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
-import { ZuvadiSourceValidator } from './zuvadi_source_validator';
+import { ZuvadiSourceValidator, ZuvadiValidationRun } from './zuvadi_source_validator';
 import { isZuvadiIdentifier, ZuvadiResourceType, ZuvadiSeverity } from './zuvadi_vocabulary';
 
 const env = zuvadiTestPlatform();
@@ -503,5 +503,61 @@ describe('cell readers', () => {
     expect(ZuvadiResourceType.fromWireValue('Drug')).toBe(ZuvadiResourceType.unknown);
     expect(ZuvadiSeverity.fromWireValue('unknown')).toBe(ZuvadiSeverity.unknown);
     expect(String(ZuvadiSeverity.fromWireValue('info'))).toBe('ZuvadiSeverity.info');
+  });
+});
+
+describe('ZuvadiValidationRun', () => {
+  /** Findings in several files, two resources with one id, the resources out of id order. */
+  const broken = (s: Sources) => {
+    s['resources.csv']![0]!.resource_id = 'exam.ecg';
+    s['resources.csv']![0]!.updated_at = 'yesterday';
+    s['resources.csv']![2]!.resource_version = '0';
+    s['resources.csv']![1]!.aliases_json = '{';
+    s['evidence_documents.csv']![1]!.evidence_type = 'rumour';
+    s['relations.csv']![0]!.target_resource_id = 'drug.none';
+    s['evidence_sections.csv']![1]!.page_start = '-1';
+    s['bindings.csv']![0]!.target_key_json = '[]';
+    s['release.csv']![0]!.rule_compiler_version = 'unavailable';
+  };
+  const json = (report: { toJson(): unknown }) => toJsonText(report.toJson() as never);
+
+  it.each<[string, (run: ZuvadiValidationRun) => void]>([
+    ['file by file', () => undefined],
+    ['resources ahead one at a time in id order', (run) => [...run.resourceRuns(1)]],
+    ['a first run of resources ahead, the rest with their file', (run) => run.resourceRuns(2, 1).next()],
+    [
+      'resources ahead, then the files in the order a build writes them',
+      (run) => {
+        for (const _ of run.resourceRuns(2));
+        for (const file of [
+          'relations',
+          'rules',
+          'evidenceDocuments',
+          'bindings',
+          'evidenceSections',
+        ] as const)
+          run.check(file);
+      },
+    ],
+  ])('reports what validate reports, in its order, when checked %s', async (_name, steps) => {
+    const bundle = await loadSources(env.platform, `${env.documents}/kbs/src`, broken);
+    const expected = ZuvadiSourceValidator.validate(bundle);
+    // Every file has findings, several resource rows more than one.
+    const files = expected.diagnostics.map((d) => d.file);
+    expect(new Set(files).size).toBe(7);
+    expect(files.filter((file) => file === R).length).toBeGreaterThan(3);
+    const run = new ZuvadiValidationRun(bundle);
+    steps(run);
+    expect(json(run.finish())).toBe(json(expected));
+    expect(run.hasErrors).toBe(true);
+  });
+
+  it('checks resources ahead only while their file is not checked', async () => {
+    const bundle = await loadSources(env.platform, `${env.documents}/kbs/src`);
+    const run = new ZuvadiValidationRun(bundle);
+    run.check('relations');
+    expect(() => run.resourceRuns(1).next()).toThrow();
+    expect(run.hasErrors).toBe(false);
+    expect(run.finish().hasErrors).toBe(false);
   });
 });

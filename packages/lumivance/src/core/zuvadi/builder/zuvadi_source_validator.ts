@@ -11,6 +11,7 @@ import {
 import { type ZuvadiColumn, zuvadiColumns } from './zuvadi_columns';
 import type { ZuvadiJsonScan } from './zuvadi_json_scan';
 import type { ZuvadiSourceBundle, ZuvadiSourceRow } from './zuvadi_source_bundle';
+import { zuvadiRowRuns } from './zuvadi_table_writers';
 import {
   ZuvadiDiagnostic,
   ZuvadiDiagnosticSeverity,
@@ -31,9 +32,97 @@ import {
 export const ZuvadiSourceValidator = Object.freeze({
   /** `jsonCells` keeps the decoded JSON cells for the writers of the same build. */
   validate(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): ZuvadiValidationReport {
-    return new ValidationPass(jsonCells).run(bundle);
+    return new ZuvadiValidationRun(bundle, jsonCells).finish();
   },
 });
+
+/** The source files in the order of their findings. */
+export const zuvadiValidationOrder = [
+  'resources',
+  'evidenceDocuments',
+  'relations',
+  'rules',
+  'evidenceSections',
+  'bindings',
+  'release',
+] as const;
+export type ZuvadiValidatedFile = (typeof zuvadiValidationOrder)[number];
+
+/** The files whose ids each file's rows refer to: they are checked first. */
+const referredFiles: Readonly<Record<ZuvadiValidatedFile, readonly ZuvadiValidatedFile[]>> = {
+  resources: [],
+  evidenceDocuments: ['resources'],
+  relations: ['resources'],
+  rules: ['resources', 'evidenceDocuments'],
+  evidenceSections: ['evidenceDocuments'],
+  bindings: ['resources'],
+  release: [],
+};
+
+/**
+ * A validation taken file by file, so a build can write the rows of the files checked while it
+ * checks the next; whatever order the files are checked in, the findings and their order are
+ * those of `validate`.
+ */
+export class ZuvadiValidationRun {
+  private readonly pass: ValidationPass;
+  private readonly checked = new Set<ZuvadiValidatedFile>();
+  private readonly resourcesAhead = new Set<ZuvadiSourceRow>();
+
+  constructor(
+    private readonly bundle: ZuvadiSourceBundle,
+    jsonCells = new ZuvadiJsonCells(),
+  ) {
+    this.pass = new ValidationPass(jsonCells);
+  }
+
+  /**
+   * The resource rows in id order, a run at a time (see `zuvadiRowRuns`), each run checked before
+   * it is handed out, so a build writes it while it checks the next; the findings keep file
+   * order. Stopped early, the rows left are checked with the file. Only while the file is not
+   * checked. (Of rows with one id, the first in the file is the one accepted: id order keeps
+   * their file order, so it is checked first either way.)
+   */
+  *resourceRuns(perRun: number, firstRun = perRun): Generator<ZuvadiSourceRow[]> {
+    if (this.checked.has('resources')) throw new Error('The resources file is checked already');
+    const all = this.bundle.resources;
+    for (const rows of zuvadiRowRuns(all, 'resource_id', perRun, firstRun)) {
+      this.pass.resources(all, rows);
+      for (const row of rows) this.resourcesAhead.add(row);
+      yield rows;
+    }
+  }
+
+  /** Checks a file, unless it is checked, after the files its rows refer to. */
+  check(file: ZuvadiValidatedFile): void {
+    if (this.checked.has(file)) return;
+    for (const referred of referredFiles[file]) this.check(referred);
+    this.checked.add(file);
+    if (file === 'resources' && this.resourcesAhead.size > 0) this.finishResources();
+    else this.pass.check(file, this.bundle);
+  }
+
+  /** A file checked so far had an error. */
+  get hasErrors(): boolean {
+    return this.pass.hasErrors;
+  }
+
+  /** Checks the files left; the report of the whole bundle. */
+  finish(): ZuvadiValidationReport {
+    for (const file of zuvadiValidationOrder) this.check(file);
+    return this.pass.report();
+  }
+
+  /** The resource rows not checked ahead, then the file's findings in file order. */
+  private finishResources(): void {
+    const rows = this.bundle.resources;
+    this.pass.resources(
+      rows,
+      rows.filter((row) => !this.resourcesAhead.has(row)),
+    );
+    this.pass.resourcesInRowOrder();
+  }
+}
 
 /** The columns whose first non-empty cell names a row's entity, in that order. */
 const entityColumns = ['resource_id', 'relation_id', 'rule_id', 'evidence_id', 'section_id', 'release_id'];
@@ -134,38 +223,86 @@ const releaseColumns = [
 type Columns<N extends readonly string[]> = Record<N[number], ZuvadiColumn>;
 
 /**
- * One validation run, row by row of each file in a fixed order, so findings come in that order;
- * the seen-id sets hold only ids that passed their own check.
+ * One validation run, row by row of each file; the findings are kept by file, so they come in
+ * the fixed order of the files; the seen-id sets hold only ids that passed their own check.
  */
 class ValidationPass {
-  private readonly diagnostics: ZuvadiDiagnostic[] = [];
+  /** The findings of each file, in the order found. */
+  private readonly found = new Map<ZuvadiValidatedFile, ZuvadiDiagnostic[]>(
+    zuvadiValidationOrder.map((file) => [file, []]),
+  );
+  /** The findings of the file being checked. */
+  private diagnostics: ZuvadiDiagnostic[] = [];
   private readonly resourceIds = new Set<string>();
   private readonly evidenceIds = new Set<string>();
+  hasErrors = false;
 
   constructor(private readonly jsonCells: ZuvadiJsonCells) {}
 
-  run(bundle: ZuvadiSourceBundle): ZuvadiValidationReport {
+  check(file: ZuvadiValidatedFile, bundle: ZuvadiSourceBundle): void {
     const columns = <const N extends readonly string[]>(rows: readonly ZuvadiSourceRow[], names: N) =>
       zuvadiColumns(rows, names, this.jsonCells) as Columns<N>;
-    const resources = columns(bundle.resources, resourceColumns);
-    for (const row of bundle.resources) this.resource(row, resources);
-    const documents = columns(bundle.evidenceDocuments, documentColumns);
-    for (const row of bundle.evidenceDocuments) this.evidenceDocument(row, documents);
-    const relations = columns(bundle.relations, relationColumns);
-    const relationIds = new Set<string>();
-    for (const row of bundle.relations) this.relation(row, relations, relationIds);
-    const rules = columns(bundle.rules, ruleColumns);
-    const ruleIds = new Set<string>();
-    for (const row of bundle.rules) this.rule(row, rules, ruleIds);
-    const sections = columns(bundle.evidenceSections, sectionColumns);
-    const sectionKeys = new Set<string>();
-    for (const row of bundle.evidenceSections) this.evidenceSection(row, sections, sectionKeys);
-    const bindings = columns(bundle.bindings, bindingColumns);
-    const bindingIds = new Set<string>();
-    for (const row of bundle.bindings) this.binding(row, bindings, bindingIds);
-    const release = columns(bundle.release, releaseColumns);
-    for (const row of bundle.release) this.release(row, release);
-    return new ZuvadiValidationReport(this.diagnostics);
+    const rows = bundle[file];
+    this.diagnostics = this.found.get(file)!;
+    switch (file) {
+      case 'resources':
+        this.resources(rows, rows);
+        return;
+      case 'evidenceDocuments': {
+        const c = columns(rows, documentColumns);
+        for (const row of rows) this.evidenceDocument(row, c);
+        return;
+      }
+      case 'relations': {
+        const c = columns(rows, relationColumns);
+        const relationIds = new Set<string>();
+        for (const row of rows) this.relation(row, c, relationIds);
+        return;
+      }
+      case 'rules': {
+        const c = columns(rows, ruleColumns);
+        const ruleIds = new Set<string>();
+        for (const row of rows) this.rule(row, c, ruleIds);
+        return;
+      }
+      case 'evidenceSections': {
+        const c = columns(rows, sectionColumns);
+        const sectionKeys = new Set<string>();
+        for (const row of rows) this.evidenceSection(row, c, sectionKeys);
+        return;
+      }
+      case 'bindings': {
+        const c = columns(rows, bindingColumns);
+        const bindingIds = new Set<string>();
+        for (const row of rows) this.binding(row, c, bindingIds);
+        return;
+      }
+      case 'release': {
+        const c = columns(rows, releaseColumns);
+        for (const row of rows) this.release(row, c);
+      }
+    }
+  }
+
+  private resourceColumnsOfFile: Columns<typeof resourceColumns> | undefined;
+
+  /** Checks `rows`, some of the file's `all`, in the order given. */
+  resources(all: readonly ZuvadiSourceRow[], rows: readonly ZuvadiSourceRow[]): void {
+    this.diagnostics = this.found.get('resources')!;
+    this.resourceColumnsOfFile ??= zuvadiColumns(all, resourceColumns, this.jsonCells) as Columns<
+      typeof resourceColumns
+    >;
+    for (const row of rows) this.resource(row, this.resourceColumnsOfFile);
+  }
+
+  /** The resource findings by row, each row's in the order found (for rows checked out of file order). */
+  resourcesInRowOrder(): void {
+    // A stable sort: one row's findings keep their order.
+    this.found.get('resources')!.sort((a, b) => (a.row ?? 0) - (b.row ?? 0));
+  }
+
+  report(): ZuvadiValidationReport {
+    return new ZuvadiValidationReport([...this.found.values()].flat());
   }
 
   private resource(row: ZuvadiSourceRow, c: Columns<typeof resourceColumns>): void {
@@ -346,6 +483,7 @@ class ValidationPass {
 
   private error(row: ZuvadiSourceRow, code: string, column: string, message: string): void {
     const severity = ZuvadiDiagnosticSeverity.error;
+    this.hasErrors = true;
     this.diagnostics.push(
       new ZuvadiDiagnostic({
         severity,

@@ -26,6 +26,25 @@ export function zuvadiRowsSortedBy(rows: readonly ZuvadiSourceRow[], column: str
   return order.map((at) => rows[at]!);
 }
 
+/**
+ * The rows in id order (see `zuvadiRowsSortedBy`), in runs of at most `perRun`: the first of
+ * `firstRun`, each next one twice as long up to `perRun`.
+ */
+export function* zuvadiRowRuns(
+  rows: readonly ZuvadiSourceRow[],
+  column: string,
+  perRun: number,
+  firstRun = perRun,
+): Generator<ZuvadiSourceRow[]> {
+  const sorted = zuvadiRowsSortedBy(rows, column);
+  for (
+    let start = 0, size = firstRun;
+    start < sorted.length;
+    start += size, size = Math.min(2 * size, perRun)
+  )
+    yield sorted.slice(start, start + size);
+}
+
 const resourceColumns = [
   'resource_id',
   'resource_type',
@@ -154,8 +173,22 @@ export const ZuvadiTableWriters = Object.freeze({
     return resourceStatements(bundle.resources, releaseId, jsonCells);
   },
 
+  /** As `resources`, for some of the file's rows (a run of them in id order, say). */
+  resourceRows(
+    rows: readonly ZuvadiSourceRow[],
+    releaseId: string,
+    jsonCells = new ZuvadiJsonCells(),
+  ): SqlStatement[] {
+    return resourceStatements(rows, releaseId, jsonCells);
+  },
+
   relations(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
     return relationStatements(bundle.relations, jsonCells);
+  },
+
+  /** As `relations`, for some of the file's rows. */
+  relationRows(rows: readonly ZuvadiSourceRow[], jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
+    return relationStatements(rows, jsonCells);
   },
 
   rules(bundle: ZuvadiSourceBundle, jsonCells = new ZuvadiJsonCells()): SqlStatement[] {
