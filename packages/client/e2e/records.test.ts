@@ -135,8 +135,11 @@ describe('the research records screen in Chromium', () => {
     await open('/records');
     await page.getByRole('tab', { name: '所有病人' }).click();
     const filter = page.getByTestId('dataflow-filter');
-    await filter.getByRole('combobox', { name: '排序' }).click();
+    const sort = filter.getByRole('combobox', { name: '排序' });
+    await sort.click();
     await page.locator('.ant-select-item-option[title="年龄"]').click();
+    // The search takes the order the field shows: wait until it shows the new one.
+    await poll(() => filter.locator('.ant-select').first().textContent()).toContain('年龄');
     await filter.getByRole('button', { name: /搜\s*索/ }).click();
     await poll(() => bodies(PATIENTS).at(-1)).toMatchObject({ sort: 'age', size: 20, current: 1 });
     const before = bodies(PATIENTS).length;
