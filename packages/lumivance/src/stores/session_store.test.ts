@@ -246,8 +246,11 @@ describe('SessionStore against the backend stand-in', () => {
   });
 
   it('disposal has removed local sessions older than 30 days by the time it resolves', async () => {
+    // Only the date is fake: the store's file work runs on real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T10:00:00'));
     const old = chat('old', ['问', '答']);
-    old.updatedAt = new Date(Date.now() - 31 * 24 * 60 * 60 * 1000);
+    old.updatedAt = new Date('2026-02-02T10:00:00');
     await storage.saveSession(old);
     await storage.saveSession(chat('recent', ['问', '答']));
     await store.dispose();
