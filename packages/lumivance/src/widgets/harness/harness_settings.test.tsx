@@ -78,7 +78,10 @@ describe('HarnessSettingsPanel', () => {
     fireEvent.click(product);
     const dialog = await screen.findByRole('dialog', { name: '科研' }, SLOW);
     fireEvent.click(within(dialog).getByRole('button', { name: '应用' }));
-    await waitFor(() => count('queryHarnessGlobalMetrics') === 2);
+    // The reload asks for both, and either may come first.
+    await waitFor(
+      () => count('queryHarnessGlobalMetrics') === 2 && count('queryHarnessGlobalOperations') >= 2,
+    );
     expect(count('queryHarnessGlobalOperations')).toBe(2);
   });
 });
