@@ -20,3 +20,9 @@ export interface Channels {
   method(name: string): MethodChannel;
   event(name: string): EventChannel;
 }
+
+/** The method channel of the on-device analysis runtime; the host confines the paths its calls name. */
+export const analysisRuntimeChannel = 'TallowenPyRuntime';
+
+/** The analysis file the runtime writes for a raw file: beside it, ".txt" replaced. */
+export const analysisFileOf = (rawPath: string): string => rawPath.replace(/\.txt$/, '_analysis.json');
