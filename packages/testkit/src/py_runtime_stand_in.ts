@@ -52,13 +52,13 @@ export class PyRuntimeStandIn {
             [...new Set(results.map((r) => r.sensor))].map((s) => [s, results.filter((r) => r.sensor === s)]),
           )
         : results;
-    writeBeside(path.replace(/\.txt$/, '_analysis.json'), JSON.stringify(out));
+    writeBeside(path.replace(/\.txt$/, '_analysis.json'), Buffer.from(JSON.stringify(out)));
     return PY_SUCCESS_REPLY;
   };
 }
 
 /** Writes an output file, refusing a link in its place (ELOOP). */
-function writeBeside(path: string, data: string | Uint8Array): void {
+function writeBeside(path: string, data: Uint8Array): void {
   const fd = openSync(
     path,
     constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,

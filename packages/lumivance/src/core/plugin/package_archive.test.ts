@@ -15,13 +15,8 @@ const errors = {
 const zipOf = (count: number) =>
   zipSync(Object.fromEntries(Array.from({ length: count }, (_, i) => [`e/${i}.txt`, strToU8('x')])));
 
-/** An archive cut just before its end record: its entries are whole, its end record gone. */
-function withoutEndRecord(zip: Uint8Array): Uint8Array {
-  for (let at = zip.byteLength - 22; at >= 0; at--)
-    if (zip[at] === 0x50 && zip[at + 1] === 0x4b && zip[at + 2] === 0x05 && zip[at + 3] === 0x06)
-      return zip.subarray(0, at);
-  throw new Error('no end record');
-}
+/** An archive cut before its end record (the last 22 bytes, as there is no comment). */
+const withoutEndRecord = (zip: Uint8Array) => zip.subarray(0, zip.byteLength - 22);
 
 describe('unpacking a zip through a started host', () => {
   let work: string;
