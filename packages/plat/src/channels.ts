@@ -23,6 +23,3 @@ export interface Channels {
 
 /** The method channel of the on-device analysis runtime; the host confines the paths its calls name. */
 export const analysisRuntimeChannel = 'TallowenPyRuntime';
-
-/** The analysis file the runtime writes for a raw file: beside it, ".txt" replaced. */
-export const analysisFileOf = (rawPath: string): string => rawPath.replace(/\.txt$/, '_analysis.json');

@@ -1,9 +1,11 @@
-import { analysisFileOf } from '../channels';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import { stat } from './callback_fs';
 import type { MethodGuard } from './channels';
 import { guarded } from './fs';
 import type { PathGuard } from './path_guard';
+
+/** The analysis file the runtime writes for a raw file: beside it, ".txt" replaced. */
+const analysisFileOf = (rawPath: string) => rawPath.replace(/\.txt$/, '_analysis.json');
 
 /**
  * The analysis runtime reads the raw file a call names and writes its analysis and figures beside
