@@ -106,24 +106,63 @@ describe("the page's policy in Chromium", () => {
     expect(service.paths).toEqual(['/avatar.gif']);
   });
 
-  it('keeps a previewed page from navigating itself out with what it shows', async () => {
-    const refused = await page.evaluate(
-      ({ framePath, target }) =>
-        new Promise<string>((resolve) => {
-          document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective));
-          const frame = document.createElement('iframe');
-          frame.sandbox.add('allow-scripts');
-          frame.src = framePath;
-          addEventListener('message', (event) => {
-            if (event.source !== frame.contentWindow || event.data?.previewFrame !== 'ready') return;
-            const html = `<p>report</p><script>location.href = ${JSON.stringify(target)};</script>`;
-            frame.contentWindow?.postMessage({ html }, '*');
-          });
-          document.body.append(frame);
-        }),
-      { framePath: previewFramePath, target: `${outside.origin}/leak?d=report` },
+  /** Shows `html` in the preview frame, as the app's preview does, in place of any earlier one. */
+  async function preview(html: string): Promise<void> {
+    await page.evaluate(
+      ({ framePath, html }) => {
+        document.getElementById('preview')?.remove();
+        const frame = document.createElement('iframe');
+        frame.id = 'preview';
+        frame.sandbox.add('allow-scripts');
+        frame.src = framePath;
+        addEventListener('message', (event) => {
+          if (event.source !== frame.contentWindow || event.data?.previewFrame !== 'ready') return;
+          frame.contentWindow?.postMessage({ html }, '*');
+        });
+        document.body.append(frame);
+      },
+      { framePath: previewFramePath, html },
     );
-    expect(refused).toBe('frame-src');
+  }
+
+  it('keeps a previewed page from sending what it shows out: no script, navigation, form or window', async () => {
+    const target = `${outside.origin}/leak?d=report`;
+    const cases: { html: string; click?: boolean; refusal: RegExp }[] = [
+      {
+        html: `<p>report</p><script>location.href = ${JSON.stringify(target)};</script>`,
+        refusal: /Blocked script execution/,
+      },
+      {
+        html: `<meta http-equiv="refresh" content="0;url=${target}">`,
+        refusal: /Refused to execute the redirect/,
+      },
+      {
+        html: `<a id="go" href="${target}">report</a>`,
+        click: true,
+        refusal: /violates .*default-src 'none'/,
+      },
+      {
+        html: `<a id="go" href="${target}" target="_top">report</a>`,
+        click: true,
+        refusal: /Unsafe attempt/,
+      },
+      {
+        html: `<a id="go" href="${target}" target="_blank">report</a>`,
+        click: true,
+        refusal: /Blocked opening/,
+      },
+      {
+        html: `<form action="${target}"><button id="go">report</button></form>`,
+        click: true,
+        refusal: /Blocked form submission/,
+      },
+    ];
+    for (const { html, click, refusal } of cases) {
+      const refused = page.waitForEvent('console', (message) => refusal.test(message.text()));
+      await preview(html);
+      if (click) await page.frameLocator('#preview').frameLocator('iframe').locator('#go').click();
+      await refused;
+    }
     expect(outside.paths).toEqual([]);
   });
 });

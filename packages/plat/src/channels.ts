@@ -20,3 +20,6 @@ export interface Channels {
   method(name: string): MethodChannel;
   event(name: string): EventChannel;
 }
+
+/** The method channel of the on-device analysis runtime; the host confines the paths its calls name. */
+export const analysisRuntimeChannel = 'TallowenPyRuntime';

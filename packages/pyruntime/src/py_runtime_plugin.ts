@@ -1,5 +1,5 @@
 import { getIt, platformToken, ServiceToken } from '@talw/framework';
-import type { Channels } from '@talw/plat';
+import { analysisRuntimeChannel, type Channels } from '@talw/plat';
 
 /** Only implementations built with this token may become the current platform instance. */
 const VERIFY_TOKEN = Symbol('PyRuntimePluginPlatform');
@@ -61,9 +61,13 @@ export interface SensorsArgs {
   sensorList: string[];
 }
 
-/** The runtime over the method channel "TallowenPyRuntime". */
+/**
+ * The runtime over the method channel "TallowenPyRuntime". The host passes on only calls whose
+ * "path" is a `.txt` file inside the app's folders (else `outside_root` or `invalid_argument`), and
+ * a runtime writes only beside that file.
+ */
 export class PyRuntimePluginMethodChannel extends PyRuntimePluginPlatform {
-  static readonly channelName = 'TallowenPyRuntime';
+  static readonly channelName = analysisRuntimeChannel;
 
   /** Without channels, the platform's are used at the first call. */
   constructor(private readonly channels?: Channels) {

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, openSync, readFileSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -6,7 +6,9 @@ import { basename, dirname, join } from 'node:path';
  * default it reads the hub's row file and writes an analysis file beside it (the whole recording,
  * then one result per segment between split times; a series per known column, its mean, a tiny
  * figure), then answers success. Scripted replies are answered first, without writing anything.
- * Register `method` on the platform's channel host.
+ * Register `method` on the platform's channel host (whose guard lets only `.txt` files inside the
+ * app's folders through). Like a real runtime it reads only a `.txt` file and writes only beside it,
+ * never through a link.
  */
 
 /** Series and mean names of the row-file columns the runtime knows. */
@@ -40,16 +42,33 @@ export class PyRuntimeStandIn {
     this.calls.push({ method, args: map });
     if (this.failing.has(method)) throw Object.assign(new Error(`${method} failed`), { code: 'PY_ERROR' });
     if (this.scripted.length > 0) return this.scripted.shift() ?? null;
-    const results = analyse(String(map.path), Number(map.sampleRate), (map.splitList as number[]) ?? []);
+    const path = String(map.path);
+    if (!path.endsWith('.txt'))
+      throw Object.assign(new Error('The runtime reads only .txt row files'), { code: 'invalid_argument' });
+    const results = analyse(path, Number(map.sampleRate), (map.splitList as number[]) ?? []);
     const out =
       method === 'calcBySensorsFromFile'
         ? Object.fromEntries(
             [...new Set(results.map((r) => r.sensor))].map((s) => [s, results.filter((r) => r.sensor === s)]),
           )
         : results;
-    writeFileSync(String(map.path).replace(/\.txt$/, '_analysis.json'), JSON.stringify(out));
+    writeBeside(path.replace(/\.txt$/, '_analysis.json'), Buffer.from(JSON.stringify(out)));
     return PY_SUCCESS_REPLY;
   };
+}
+
+/** Writes an output file, refusing a link in its place (ELOOP). */
+function writeBeside(path: string, data: Uint8Array): void {
+  const fd = openSync(
+    path,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+    0o600,
+  );
+  try {
+    writeSync(fd, data);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 interface Result {
@@ -88,7 +107,7 @@ function analyse(path: string, samplingRate: number, splitMs: readonly number[])
         .map((row) => row[column] ?? 0);
       const mean = values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
       const figure = join(dirname(path), `${basename(path, '.txt')}_${known.sensor}_${index}.png`);
-      writeFileSync(figure, PNG);
+      writeBeside(figure, PNG);
       results.push({
         analysis: { [known.mean]: mean },
         signal: { [known.signal]: values },

@@ -3,14 +3,22 @@ import { PlatformError, PlatformErrorCode } from '../errors';
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 export type EventHandler = (args: unknown, sink: EventSink) => () => void;
+/** Checks a call's arguments before its handler sees them; answers the arguments to pass on. */
+export type MethodGuard = (method: string, args: unknown) => Promise<unknown>;
 
 /** The far sides of the named channels; stand-ins of the native plug-ins register here. */
 export class ChannelHost implements Channels {
   private readonly methods = new Map<string, MethodHandler>();
   private readonly events = new Map<string, EventHandler>();
+  private readonly guards = new Map<string, MethodGuard>();
 
   registerMethod(name: string, handler: MethodHandler): void {
     this.methods.set(name, handler);
+  }
+
+  /** Every call on channel `name` passes `guard` first, whichever handler is registered there. */
+  guardMethod(name: string, guard: MethodGuard): void {
+    this.guards.set(name, guard);
   }
 
   registerEvent(name: string, handler: EventHandler): void {
@@ -23,7 +31,8 @@ export class ChannelHost implements Channels {
       invokeMethod: async <T>(method: string, args?: unknown): Promise<T> => {
         const handler = this.methods.get(name);
         if (!handler) throw missing(name);
-        return (await handler(method, args)) as T;
+        const guard = this.guards.get(name);
+        return (await handler(method, guard ? await guard(method, args) : args)) as T;
       },
     };
   }

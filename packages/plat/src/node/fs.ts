@@ -31,7 +31,8 @@ function mapNodeError(error: unknown): never {
   throw new PlatformError(code ?? PlatformErrorCode.internal, (error as Error).message);
 }
 
-async function guarded<T>(job: () => Promise<T>): Promise<T> {
+/** Runs a file job, answering its failures in the bridge's codes. */
+export async function guarded<T>(job: () => Promise<T>): Promise<T> {
   try {
     return await job();
   } catch (error) {

@@ -1,6 +1,6 @@
 export { SerialQueue, writeFileAtomic } from './atomic_write';
 export { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
-export { ChannelHost, type EventHandler, type MethodHandler } from './channels';
+export { ChannelHost, type EventHandler, type MethodGuard, type MethodHandler } from './channels';
 export { NodeExternalOpener, type OpenerLaunch } from './external';
 export { defaultLockStaleMs, NodeFileLocks, type NodeFileLocksOptions } from './file_lock';
 export { NodeFileSystem } from './fs';

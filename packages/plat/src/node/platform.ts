@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { type AndroidDevice, serveAndroidDeviceOnChannels } from '../android_device';
 import type { BluetoothLe } from '../bluetooth';
 import { serveBluetoothOnChannels } from '../bluetooth_channels';
+import { analysisRuntimeChannel } from '../channels';
 import { type ClassicDiscovery, serveClassicDiscoveryOnChannels } from '../classic_discovery';
 import { type AppDirectories, appDirectoriesUnder } from '../dirs';
 import type { Platform } from '../platform';
 import type { SqliteDriver } from '../sqlite';
+import { confineAnalysisRuntime } from './analysis_runtime_paths';
 import { tighten } from './atomic_write';
 import { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
 import { ChannelHost } from './channels';
@@ -17,6 +19,7 @@ import { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChoos
 import { NodeHttpTransport } from './http';
 import { HttpPolicy } from './http_policy';
 import { NodeKeyValueStore } from './kv';
+import { PathGuard } from './path_guard';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
 import { NodeSqliteDriver } from './sqlite';
@@ -102,6 +105,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   });
   const granted = await GrantedFolders.open(join(system, 'granted_folders.json'), options.dataRoot);
   const channels = new ChannelHost();
+  // The runtime's files stay where the page's own file calls may reach, whatever runtime answers.
+  channels.guardMethod(analysisRuntimeChannel, confineAnalysisRuntime(new PathGuard(appRoots, granted)));
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   if (options.android) serveAndroidDeviceOnChannels(channels, options.android);
   if (options.classicDiscovery) serveClassicDiscoveryOnChannels(channels, options.classicDiscovery);

@@ -2,10 +2,11 @@ import { previewFramePath } from '@talw/plat';
 import { type ReactNode, useEffect, useRef } from 'react';
 
 /**
- * An HTML text shown in the host's preview frame: its scripts run in an opaque origin under the
- * frame's own policy, so they cannot read the app's document or storage, load anything or reach
- * the host. The page goes over by message once the frame says it is ready; `reloadKey` shows
- * it afresh.
+ * An HTML text shown in the host's preview frame, without its scripts (a script could send what
+ * the page shows out over WebRTC, which no policy governs), in an opaque origin under the frame's
+ * own policy: it cannot read the app's document or storage, load anything or reach the host. The
+ * page goes over by message once the frame's own script says it is ready; `reloadKey` shows it
+ * afresh.
  */
 export function SandboxedHtmlFrame(props: { html: string; title: string; reloadKey?: number }): ReactNode {
   const frame = useRef<HTMLIFrameElement>(null);

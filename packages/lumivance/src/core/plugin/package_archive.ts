@@ -38,6 +38,19 @@ export function safeArchiveEntryPath(root: string, entryName: string, errors: Ar
   return output;
 }
 
+/**
+ * The entry count a zip archive's end record states, or undefined when it has none (no zip, or
+ * one cut short). A ZIP64 archive states 0xFFFF there, more than any limit here allows.
+ */
+export function zipEntryCount(bytes: Uint8Array): number | undefined {
+  const lowest = Math.max(0, bytes.byteLength - 22 - 0xffff);
+  for (let at = bytes.byteLength - 22; at >= lowest; at--) {
+    if (bytes[at] === 0x50 && bytes[at + 1] === 0x4b && bytes[at + 2] === 0x05 && bytes[at + 3] === 0x06)
+      return (bytes[at + 10] ?? 0) | ((bytes[at + 11] ?? 0) << 8);
+  }
+  return undefined;
+}
+
 export class ArchiveLimitError extends Error {
   override name = 'ArchiveLimitError';
 }
@@ -81,6 +94,12 @@ export async function extractZipArchive(
 ): Promise<number> {
   if (archive.byteLength > limits.maxArchiveBytes)
     throw new ArchiveLimitError(`Archive exceeds ${limits.maxArchiveBytes} bytes`);
+  // Refused before anything is written when the end record already says too many; the count of
+  // entries met while unpacking still holds for an archive whose record says less than it holds.
+  const stated = zipEntryCount(archive);
+  if (stated === undefined) throw new Error('Not a zip archive');
+  if (stated > limits.maxEntries)
+    throw new ArchiveLimitError(`Archive has more than ${limits.maxEntries} entries`);
   const queue: PendingEntry[] = [];
   let entryCount = 0;
   let total = 0;

@@ -14,6 +14,7 @@ import {
   defaultArchiveLimits,
   extractZipArchive,
   singleFolderOrRoot,
+  zipEntryCount,
 } from './package_archive';
 
 /** What an installer needs of the platform; the app's platform unless a test hands its own. */
@@ -83,16 +84,6 @@ export function isSafeSegment(name: string): boolean {
 /** Exactly 64 hexadecimal digits. */
 export function isSha256(text: string): boolean {
   return /^[a-fA-F0-9]{64}$/.test(text);
-}
-
-/** Entry count of a zip archive as its end record states it (0 when it cannot be found). */
-export function zipEntryCount(bytes: Uint8Array): number {
-  const lowest = Math.max(0, bytes.byteLength - 22 - 0xffff);
-  for (let at = bytes.byteLength - 22; at >= lowest; at--) {
-    if (bytes[at] === 0x50 && bytes[at + 1] === 0x4b && bytes[at + 2] === 0x05 && bytes[at + 3] === 0x06)
-      return (bytes[at + 10] ?? 0) | ((bytes[at + 11] ?? 0) << 8);
-  }
-  return 0;
 }
 
 /** Deletes a file or folder; links are removed, never followed. */
@@ -270,7 +261,7 @@ export class PackageInstaller<P> {
         `${this.kind.noun}_extract_${Date.now()}-`,
       );
       temps.push(root);
-      this.log.info(`Extracting ${zipEntryCount(bytes)} files...`);
+      this.log.info(`Extracting ${zipEntryCount(bytes) ?? 0} files...`);
       await extractZipArchive(this.fs, bytes, root, this.entryErrors(), this.limits, (path) =>
         temps.push(path),
       );
