@@ -1,4 +1,13 @@
-import { describeError, getIt, Logger, makeStore, type ServiceToken } from '@talw/framework';
+import {
+  describeError,
+  getIt,
+  type JsonValue,
+  Logger,
+  makeStore,
+  parseJson,
+  type ServiceToken,
+  toJsonText,
+} from '@talw/framework';
 import { observable } from 'mobx';
 import { AgentResultData, localIsoText } from '../core/agent/agent_result';
 import type { RurevizAgent } from '../core/agent/rureviz_agent';
@@ -627,20 +636,21 @@ export class ExecutionStore {
       this.log.info(
         `🔨 Executing tool #${index}: ${call.name} (${call.id ?? 'no id'}), arguments of ${argsText.length} chars`,
       );
-      let decoded: unknown;
+      // Decoded with the kit: the tools that read kit values see "3.0" and the writer's key order.
+      let decoded: JsonValue;
       try {
-        decoded = JSON.parse(argsText);
+        decoded = parseJson(argsText);
       } catch (error) {
         this.rejectBrokenArguments(turn, call, argsText, error);
         executed = true;
         continue;
       }
       try {
-        if (!isRecord(decoded)) throw new TypeError('tool arguments are not a JSON object');
+        if (!(decoded instanceof Map)) throw new TypeError('tool arguments are not a JSON object');
         if (call.name === submitEnvelope && turn.contract) {
           structured = await this.resolveStructuredOutput(
             turn,
-            JSON.stringify(decoded),
+            toJsonText(decoded),
             meta.started,
             turn.contract,
           );

@@ -1,4 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
+import { toolAttachmentPart } from '../core/agent/attachment_content';
 import {
   type DoomLoopResult,
   doomLoopDialogTexts,
@@ -8,15 +9,11 @@ import { formatToolOutput } from '../core/agent/stream_accumulator';
 import type { EventStreamManager } from '../core/eventbus/event_streams';
 import { ToolEventExecutionResult } from '../core/eventbus/events';
 import type { RurevizScenarioOutputContract } from '../core/output/output_contract';
-import {
-  ToolContext,
-  type ToolExecutionResult,
-  type ToolMetadata,
-  type ToolParams,
-} from '../core/tool/tool_definition';
+import { plainToolParams, type ToolArguments } from '../core/tool/tool_arguments';
+import { ToolContext, type ToolExecutionResult, type ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
 import type { AgentExecutionStore } from './agent_execution_store';
-import { ChatMessage, ToolCallRecord } from './chat_message';
+import { ChatMessage, modelAttachmentsKey, modelOutputKey, ToolCallRecord } from './chat_message';
 import type { ChatStore } from './chat_store';
 import type { Continuation, ExecutionStoreOptions, StreamTurn } from './execution_turn';
 import type { WorkspaceStore } from './workspace_store';
@@ -67,14 +64,18 @@ export class ToolCallRunner {
     }
   }
 
-  /** Runs one call; never throws. */
+  /**
+   * Runs one call; never throws. The tool gets `args` as decoded (see `ToolManager.executeTool`);
+   * the guard, the events and the call record use the plain form.
+   */
   async run(
     turn: StreamTurn,
     givenId: string | undefined,
-    params: ToolParams,
+    args: ToolArguments,
     name: string,
   ): Promise<Continuation> {
     const { chatStore } = this.host;
+    const params = plainToolParams(args);
     // Names and counts only: arguments carry what the user and the model wrote.
     this.log.info(`🔨 Executing tool: ${name} (${Object.keys(params).length} arguments)`);
     const callId = givenId !== undefined && givenId.trim() !== '' ? givenId : this.host.newId();
@@ -92,7 +93,7 @@ export class ToolCallRunner {
             extra: { ...(resolution?.toContextMap?.() ?? {}), executionId: turn.executionId },
             messages: chatStore.messages.map((m) => ({ role: m.role, content: m.content })),
           });
-          return this.host.toolManager.executeTool(name, params, context);
+          return this.host.toolManager.executeTool(name, args, context);
         },
         name,
       );
@@ -115,7 +116,12 @@ export class ToolCallRunner {
           role: 'tool',
           content: formatToolOutput(name, result.output),
           toolCallId: callId,
-          metadata: { ...result.metadata.toJson(), toolName: name, toolTitle: result.title },
+          metadata: {
+            ...result.metadata.toJson(),
+            toolName: name,
+            toolTitle: result.title,
+            ...(await forModel(name, result)),
+          },
         }),
       );
       this.host.toolMetadataListener?.(name, result.metadata);
@@ -168,4 +174,22 @@ export class ToolCallRunner {
       this.log.warning(`Workspace refresh failed: ${describeError(error)}`);
     }
   }
+}
+
+/**
+ * What the model is to receive beside the shown step: the whole output where the step shows a
+ * short text (a skill's content), and the files the tool read (an image part, a PDF's digest).
+ */
+async function forModel(name: string, result: ToolExecutionResult): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  if (formatToolOutput(name, result.output) !== result.output) out[modelOutputKey] = result.output;
+  const attachments = result.attachments ?? [];
+  if (attachments.length > 0) {
+    const marker = ' read successfully: ';
+    const at = result.output.indexOf(marker);
+    const shownPath = at < 0 ? result.title : result.output.slice(at + marker.length);
+    const parts = await Promise.all(attachments.map((a) => toolAttachmentPart(a, result.title, shownPath)));
+    out[modelAttachmentsKey] = parts.map((p) => p.toJson());
+  }
+  return out;
 }

@@ -8,6 +8,7 @@ import { StructuredOutputParser } from '../output/structured_output_parser';
 import { StructuredOutputValidator } from '../output/structured_output_validator';
 import { Message, MessageRole, ToolCallContent, ToolResultContent } from '../provider/models/message';
 import type { ProviderManager } from '../provider/provider_manager';
+import { decodeToolArguments, type ToolArguments } from '../tool/tool_arguments';
 import {
   ToolContext,
   type ToolDefinition,
@@ -25,7 +26,7 @@ export interface AgentToolManager {
   beginExecution(executionId: string): void;
   endExecution(executionId: string): void;
   getToolsForAgent(agent?: ToolAgent): ToolDefinition[];
-  executeTool(name: string, params: ToolParams, context: ToolContext): Promise<ToolExecutionResult>;
+  executeTool(name: string, args: ToolArguments, context: ToolContext): Promise<ToolExecutionResult>;
   /** The active scenario; its `toContextMap` entries go into every tool context. */
   readonly scenarioResolution?: object | undefined;
   /** Tells the skill tool which agent runs; absent while no skill tool exists. */
@@ -243,7 +244,9 @@ export class AgentExecutor {
   ): Promise<Message> {
     options.onProgress?.(`正在调用工具：${call.name}`);
     this.log.info(`  🔨 Executing tool: ${call.name}`);
+    // The tool reads the arguments as the model wrote them; the records keep the plain form.
     const args = call.arguments as ToolParams;
+    const decoded = argumentTree(call);
     try {
       this.events.tool.emitBefore(args, call.name, call.id);
       const context = new ToolContext({
@@ -255,7 +258,7 @@ export class AgentExecutor {
         messages: [],
         vfsContext: options.vfsContext,
       });
-      const result = await this.toolManager.executeTool(call.name, args, context);
+      const result = await this.toolManager.executeTool(call.name, decoded, context);
       this.log.info(`  ✅ Tool ${call.name} completed`);
       const failed = result.metadata.extra.error === true;
       this.events.tool.emitAfter(new ToolEventExecutionResult(!failed), call.name, call.id);
@@ -383,3 +386,12 @@ export function parseStructuredOutput(
 }
 
 export const agentExecutorToken = new ServiceToken<AgentExecutor>('AgentExecutor');
+
+/** The call's arguments decoded from their text with the kit; the plain object when the text is no object. */
+function argumentTree(call: ToolCallContent): ToolArguments {
+  try {
+    return decodeToolArguments(call.argumentsText);
+  } catch {
+    return call.arguments as ToolParams;
+  }
+}
