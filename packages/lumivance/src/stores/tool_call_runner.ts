@@ -1,5 +1,5 @@
 import { describeError, Logger } from '@talw/framework';
-import { toolAttachmentPart } from '../core/agent/attachment_content';
+import { toolResultAttachmentParts } from '../core/agent/attachment_content';
 import {
   type DoomLoopResult,
   doomLoopDialogTexts,
@@ -183,13 +183,7 @@ export class ToolCallRunner {
 async function forModel(name: string, result: ToolExecutionResult): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   if (formatToolOutput(name, result.output) !== result.output) out[modelOutputKey] = result.output;
-  const attachments = result.attachments ?? [];
-  if (attachments.length > 0) {
-    const marker = ' read successfully: ';
-    const at = result.output.indexOf(marker);
-    const shownPath = at < 0 ? result.title : result.output.slice(at + marker.length);
-    const parts = await Promise.all(attachments.map((a) => toolAttachmentPart(a, result.title, shownPath)));
-    out[modelAttachmentsKey] = parts.map((p) => p.toJson());
-  }
+  const parts = await toolResultAttachmentParts(result);
+  if (parts.length > 0) out[modelAttachmentsKey] = parts.map((p) => p.toJson());
   return out;
 }

@@ -353,3 +353,15 @@ export function attachmentRoots(documents: string, workspace: { readonly rootDir
   const root = workspace.rootDirectory;
   return root === undefined || root === '' ? [documents] : [documents, root];
 }
+
+/** The parts for the files a tool read (read_file names them "<kind> read successfully: <path>"). */
+export function toolResultAttachmentParts(result: {
+  readonly title: string;
+  readonly output: string;
+  readonly attachments?: readonly { readonly mime: string; readonly url: string }[];
+}): Promise<(TextContent | ImageContent)[]> {
+  const marker = ' read successfully: ';
+  const at = result.output.indexOf(marker);
+  const shownPath = at < 0 ? result.title : result.output.slice(at + marker.length);
+  return Promise.all((result.attachments ?? []).map((a) => toolAttachmentPart(a, result.title, shownPath)));
+}
