@@ -641,7 +641,9 @@ export class ExecutionStore {
       try {
         decoded = parseJson(argsText);
       } catch (error) {
-        this.rejectBrokenArguments(turn, call, argsText, error);
+        this.toolCalls.rejectBrokenArguments(call, argsText, error);
+        if (call.id !== undefined && call.name !== undefined)
+          this.markToolCall(turn, call.id, call.name, argsText);
         executed = true;
         continue;
       }
@@ -717,31 +719,6 @@ export class ExecutionStore {
       argsText,
       this.currentStreamingReasoning,
     );
-  }
-
-  private rejectBrokenArguments(
-    turn: StreamTurn,
-    call: AccumulatedToolCall,
-    argsText: string,
-    error: unknown,
-  ): void {
-    const n = argsText.length;
-    const id = call.id ?? `incomplete_${Date.now()}`;
-    const name = call.name ?? 'unknown';
-    this.log.error(
-      `❌ Tool arguments JSON is incomplete (stream may have been truncated): ${describeError(error)}; length ${n}; starts ${argsText.slice(0, 200)}; ends ${argsText.slice(-200)}`,
-    );
-    const errorText = `Tool call arguments are incomplete or invalid JSON at character ${n}. The previous tool call was not executed. Please regenerate one complete ${name} call from the beginning; do not append a fragment, and keep clinicalData concise.`;
-    this.chatStore.pendingRepairNote =
-      `上一次 ${name} 工具调用的 JSON 在流式输出中被截断或格式非法，未执行。请从头重新调用该工具，只输出一份完整、可解析的 JSON；严格控制长度，不要续写上一次残片。`.trim();
-    this.chatStore.toolCallHistory.push(
-      new ToolCallRecord(id, name, { raw_arguments: argsText }, undefined, errorText, new Date(), false),
-    );
-    this.chatStore.addMessage(
-      new ChatMessage({ id: this.newId(), role: 'tool', content: errorText, toolCallId: id }),
-    );
-    if (call.id !== undefined && call.name !== undefined)
-      this.markToolCall(turn, call.id, call.name, argsText);
   }
 
   private async finalizeAnswer(

@@ -5,7 +5,7 @@ import {
   doomLoopDialogTexts,
   ToolExecutorWithDoomLoopDetection,
 } from '../core/agent/doom_loop';
-import { formatToolOutput } from '../core/agent/stream_accumulator';
+import { type AccumulatedToolCall, formatToolOutput } from '../core/agent/stream_accumulator';
 import type { EventStreamManager } from '../core/eventbus/event_streams';
 import { ToolEventExecutionResult } from '../core/eventbus/events';
 import type { RurevizScenarioOutputContract } from '../core/output/output_contract';
@@ -160,6 +160,27 @@ export class ToolCallRunner {
       );
       return 'failed';
     }
+  }
+
+  /** A call whose streamed arguments are no JSON is not run: the model gets the error and a repair note. */
+  rejectBrokenArguments(call: AccumulatedToolCall, argsText: string, error: unknown): void {
+    const { chatStore } = this.host;
+    const n = argsText.length;
+    const id = call.id ?? `incomplete_${Date.now()}`;
+    const name = call.name ?? 'unknown';
+    this.log.error(
+      // The length only: the arguments carry what the user and the model wrote.
+      `❌ Tool arguments JSON is incomplete (stream may have been truncated): ${describeError(error)}; length ${n}`,
+    );
+    const errorText = `Tool call arguments are incomplete or invalid JSON at character ${n}. The previous tool call was not executed. Please regenerate one complete ${name} call from the beginning; do not append a fragment, and keep clinicalData concise.`;
+    chatStore.pendingRepairNote =
+      `上一次 ${name} 工具调用的 JSON 在流式输出中被截断或格式非法，未执行。请从头重新调用该工具，只输出一份完整、可解析的 JSON；严格控制长度，不要续写上一次残片。`.trim();
+    chatStore.toolCallHistory.push(
+      new ToolCallRecord(id, name, { raw_arguments: argsText }, undefined, errorText, new Date(), false),
+    );
+    chatStore.addMessage(
+      new ChatMessage({ id: this.host.newId(), role: 'tool', content: errorText, toolCallId: id }),
+    );
   }
 
   private async refreshWorkspaceDirectory(): Promise<void> {
