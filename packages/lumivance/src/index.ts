@@ -131,6 +131,7 @@ export * from './core/tool/skill_manage_tool';
 export * from './core/tool/skill_tool';
 export * from './core/tool/task_tool';
 export * from './core/tool/todo_tools';
+export * from './core/tool/tool_arguments';
 export * from './core/tool/tool_cache';
 export * from './core/tool/tool_definition';
 export * from './core/tool/tool_files';

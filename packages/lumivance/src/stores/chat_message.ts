@@ -1,5 +1,10 @@
 import { localIsoText } from '../core/agent/agent_result';
 
+/** Tool-message metadata: the whole tool output when the chat shows a shorter text (a skill's name). */
+export const modelOutputKey = 'modelOutput';
+/** Tool-message metadata: the files the tool read, as content parts for the model (their JSON form). */
+export const modelAttachmentsKey = 'modelAttachments';
+
 /** One message of an agent chat; immutable, changed by `copyWith`. */
 export class ChatMessage {
   readonly id: string;

@@ -1,8 +1,9 @@
-import { describeError, getIt, Logger, makeStore } from '@talw/framework';
+import { describeError, getIt, Logger, makeStore, parseJson, plainJson } from '@talw/framework';
 import { observable, observableRef } from 'mobx';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import {
   type ContentPart,
+  ImageContent,
   Message,
   MessageRole,
   TextContent,
@@ -12,7 +13,13 @@ import {
 import { type Session, SessionMessage } from '../core/session/session';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
-import { ChatMessage, type SentToolsRecord, type ToolCallRecord } from './chat_message';
+import {
+  ChatMessage,
+  modelAttachmentsKey,
+  modelOutputKey,
+  type SentToolsRecord,
+  type ToolCallRecord,
+} from './chat_message';
 
 const NAME = '_ChatStore';
 
@@ -30,8 +37,9 @@ type JsonRecord = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Argument text decoded with the kit, as plain values; an object as it is. */
 function decodeArguments(raw: unknown): unknown {
-  return typeof raw === 'string' ? JSON.parse(raw) : raw;
+  return typeof raw === 'string' ? plainJson(parseJson(raw)) : raw;
 }
 
 function isValidCall(call: unknown): call is JsonRecord {
@@ -46,6 +54,24 @@ function isValidCall(call: unknown): call is JsonRecord {
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * What the model receives of a tool message: the whole output (not the short text a skill step
+ * shows), the text of the documents the tool read appended, and the images it read as parts.
+ */
+function toolResultMessage(m: ChatMessage, callId: string): Message {
+  const meta = m.metadata ?? {};
+  const output = typeof meta[modelOutputKey] === 'string' ? (meta[modelOutputKey] as string) : m.content;
+  const attached = Array.isArray(meta[modelAttachmentsKey]) ? (meta[modelAttachmentsKey] as unknown[]) : [];
+  const texts: string[] = [output];
+  const images: ImageContent[] = [];
+  for (const part of attached.filter(isRecord)) {
+    if (part.type === 'image' && typeof part.image === 'string' && typeof part.mediaType === 'string')
+      images.push(new ImageContent(part.image, part.mediaType));
+    else if (part.type === 'text' && typeof part.text === 'string') texts.push(part.text);
+  }
+  return new Message(MessageRole.tool, [new ToolResultContent(callId, texts.join('\n\n')), ...images]);
 }
 
 /** One agent chat: its messages, tool histories, waiting question and provider history. */
@@ -242,7 +268,7 @@ export class ChatStore {
         continue;
       }
       if (role === MessageRole.tool && m.toolCallId !== undefined) {
-        history.push(new Message(MessageRole.tool, [new ToolResultContent(m.toolCallId, m.content)]));
+        history.push(toolResultMessage(m, m.toolCallId));
         continue;
       }
       history.push(new Message(role, await this.contentFor(m, role)));
@@ -265,7 +291,9 @@ export class ChatStore {
           this.log.warning(`⚠️ Skipping malformed tool call ${String(call.id)}: JSON parse error`);
           continue;
         }
-        parts.push(new ToolCallContent(String(call.id), String(fn.name), args as never));
+        // The text as the model wrote it goes back to the model unchanged.
+        const text = typeof fn.arguments === 'string' ? fn.arguments : undefined;
+        parts.push(new ToolCallContent(String(call.id), String(fn.name), args as never, text));
       } catch (error) {
         this.log.error(`❌ Error processing tool call: ${describeError(error)}`);
       }

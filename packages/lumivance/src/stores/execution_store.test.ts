@@ -280,14 +280,23 @@ describe('ExecutionStore conversation loop', () => {
   });
 
   it('broken streamed arguments are not run; the model gets the error and a one-shot repair note', async () => {
-    const cut = '{"pattern": "*.js';
+    const cut = '{"pattern": "zhang-wei-*.js';
     stack.llm.reply(
       sse({ toolCalls: [{ id: 'c1', name: 'glob', arguments: cut }] }),
       sse({ text: 'fixed' }),
       sse({ text: 'again' }),
     );
     const store = chat();
-    await store.sendMessage('list');
+    const lines: string[] = [];
+    Logger.setSink((record) => lines.push(record.message));
+    try {
+      await store.sendMessage('list');
+    } finally {
+      Logger.setSink(null);
+    }
+    // the log says how long the broken text was, never what it said
+    expect(lines.some((line) => line.includes(`length ${cut.length}`))).toBe(true);
+    expect(lines.filter((line) => line.includes('zhang-wei'))).toEqual([]);
     expect(store.toolCallHistory[0]).toMatchObject({ input: { raw_arguments: cut }, isSuccess: false });
     expect(store.toolCallHistory[0]?.error).toContain(`invalid JSON at character ${cut.length}.`);
     // the unusable call and its result are purged before the next request; the note goes once

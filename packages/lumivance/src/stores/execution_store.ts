@@ -1,62 +1,33 @@
 import {
   describeError,
   getIt,
+  type JsonValue,
   Logger,
   makeStore,
-  type ServiceLocatorRegistry,
+  parseJson,
   type ServiceToken,
+  toJsonText,
 } from '@talw/framework';
 import { observable } from 'mobx';
-import type { AgentExecutor } from '../core/agent/agent_executor';
-import type { AgentRegistry } from '../core/agent/agent_registry';
 import { AgentResultData, localIsoText } from '../core/agent/agent_result';
-import {
-  type DoomLoopResult,
-  doomLoopDialogTexts,
-  ToolExecutorWithDoomLoopDetection,
-} from '../core/agent/doom_loop';
 import type { RurevizAgent } from '../core/agent/rureviz_agent';
 import {
   AccumulatedToolCall,
-  formatToolOutput,
   friendlyGenerationError,
   injectIntoSystemMessage,
   structuredOutputCandidate,
 } from '../core/agent/stream_accumulator';
-import { type CompactService, compactServiceToken } from '../core/compact/compact_service';
-import { type CompactStore, compactStoreToken } from '../core/compact/compact_store';
-import type { CompactResult } from '../core/compact/compact_types';
-import { historyForModel } from '../core/compact/compact_types';
 import { EventStreamManager } from '../core/eventbus/event_streams';
-import {
-  StructuredOutputCompletedEvent,
-  StructuredOutputValidationFailedEvent,
-  ToolEventExecutionResult,
-} from '../core/eventbus/events';
 import {
   type RurevizScenarioOutputContract,
   scenarioDeclaresDeliveryTool,
 } from '../core/output/output_contract';
 import { ScenarioSchemaLoader } from '../core/output/output_schema_registry';
-import { resolveStructuredOutputResult } from '../core/output/structured_output_result';
 import { type CompletionChunk, Message, MessageRole } from '../core/provider/models/message';
 import { type ProviderManager, providerManagerToken } from '../core/provider/provider_manager';
-import type { TaskAgentExecutor, TaskAgentRegistry } from '../core/tool/task_tool';
-import {
-  ToolContext,
-  type ToolExecutionResult,
-  type ToolMetadata,
-  type ToolParams,
-} from '../core/tool/tool_definition';
+import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
-import {
-  type DiruToolContext,
-  diruToolContextToken,
-  type NudgeEngine,
-  nudgeEngineToken,
-  type SessionFTSService,
-  sessionFtsServiceToken,
-} from '../core/tool/workspace_engine_ports';
+import { type NudgeEngine, nudgeEngineToken } from '../core/tool/workspace_engine_ports';
 import { type AgentService, agentServiceToken } from '../services/agent_service';
 import {
   type AgentExecutionStore,
@@ -65,55 +36,39 @@ import {
 } from './agent_execution_store';
 import { ChatMessage, SentToolsRecord, ToolCallRecord } from './chat_message';
 import type { ChatStore } from './chat_store';
+import { ConversationRecall, type TurnRecall } from './conversation_recall';
+import {
+  conversationMaxTokens,
+  type ExecutionStoreOptions,
+  fallbackProviderId,
+  isRecord,
+  iterationCapNotice,
+  type JsonRecord,
+  maxConversationIterations,
+  resolveTurnStructuredOutput,
+  type StreamTurn,
+  type StructuredOutcome,
+  stoppedNotice,
+  submitEnvelope,
+  submitEnvelopeDefinition,
+  taskExecutorOf,
+  taskRegistryOf,
+  toolHaltNotice,
+} from './execution_turn';
 import { type ProviderStore, providerStoreToken } from './provider_store';
+import { ToolCallRunner } from './tool_call_runner';
 import { type WorkspaceStore, workspaceStoreToken } from './workspace_store';
 
+export {
+  conversationMaxTokens,
+  type ExecutionStoreOptions,
+  iterationCapNotice,
+  maxConversationIterations,
+  type SandboxDependencies,
+  stoppedNotice,
+} from './execution_turn';
+
 const NAME = '_ExecutionStore';
-/** A model that never stops calling tools ends here, with a notice. */
-export const maxConversationIterations = 50;
-export const conversationMaxTokens = 24576;
-const fallbackProviderId = 'volcengine';
-const fileModifyingTools = new Set(['write_file', 'edit_file', 'multiedit']);
-const submitEnvelope = 'submit_envelope';
-const toolHaltNotice = '工具执行失败，已停止自动续跑。请修正输入后重试。';
-export const stoppedNotice = '已停止生成，可以点击重试重新生成。';
-export const iterationCapNotice = `已连续执行 ${maxConversationIterations} 轮工具调用，已停止自动续跑。可以继续对话让模型接着完成。`;
-
-/** The stores and services of one sandbox; the global locator's when absent. */
-export interface SandboxDependencies {
-  readonly agentExecutionStore?: AgentExecutionStore;
-  readonly agentService?: AgentService;
-  readonly workspaceStore?: WorkspaceStore;
-  readonly locator?: ServiceLocatorRegistry;
-}
-
-type Continuation = 'continue' | 'terminal' | 'failed';
-type JsonRecord = Record<string, unknown>;
-const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export interface ExecutionStoreOptions {
-  chatStore: ChatStore;
-  toolManager: ToolManager;
-  agentExecutionStore?: AgentExecutionStore;
-  dependencies?: SandboxDependencies;
-  /** Shows the repeated-call dialog (texts from `doomLoopDialogTexts`); true continues. */
-  showDoomLoopDialog?: (
-    texts: ReturnType<typeof doomLoopDialogTexts>,
-    result: DoomLoopResult,
-  ) => Promise<boolean | undefined>;
-  events?: EventStreamManager;
-}
-
-interface StreamTurn {
-  placeholderId: string;
-  executionId: string;
-  generation: number;
-  modelId: string;
-  agentId: string | undefined;
-  contract: RurevizScenarioOutputContract | undefined;
-  providerId: string;
-  resolution: AgentScenarioResolution | undefined;
-}
 
 /** Answers one user text in an agent chat: the conversation loop. */
 export class ExecutionStore {
@@ -139,9 +94,8 @@ export class ExecutionStore {
   private stopRequested = false;
   private currentAssistantMessageId: string | undefined = undefined;
   private toolMetadataListener: ((toolName: string, metadata: ToolMetadata) => void) | undefined;
-  /** What the model saw of the chat after the last compaction (the chat keeps every message). */
-  private lastCompaction: CompactResult<ChatMessage> | undefined;
-  private readonly doomLoopExecutor: ToolExecutorWithDoomLoopDetection;
+  private readonly recall: ConversationRecall;
+  private readonly toolCalls: ToolCallRunner;
   private schemaLoader: ScenarioSchemaLoader | undefined;
   private readonly events: EventStreamManager;
   readonly chatStore: ChatStore;
@@ -151,9 +105,28 @@ export class ExecutionStore {
     this.chatStore = options.chatStore;
     this.toolManager = options.toolManager;
     this.events = options.events ?? EventStreamManager.instance;
-    this.doomLoopExecutor = new ToolExecutorWithDoomLoopDetection((result) => {
-      this.log.warning(`🔄 Doom loop detected: ${result.toolName}`);
-      return this.showDoomLoopDialog(result);
+    this.recall = new ConversationRecall(this.chatStore, (token) => this.lookup(token));
+    const store = this;
+    this.toolCalls = new ToolCallRunner({
+      chatStore: this.chatStore,
+      toolManager: this.toolManager,
+      events: this.events,
+      showDoomLoopDialog: options.showDoomLoopDialog,
+      get agentStore() {
+        return store.agentStore;
+      },
+      get workspaceStore() {
+        return store.workspaceStore;
+      },
+      get toolMetadataListener() {
+        return store.toolMetadataListener;
+      },
+      newId: () => this.newId(),
+      activateSkillContract: (contract) => {
+        this.skillOutputContract = contract;
+        this.log.info(`📎 Skill output contract activated: ${contract.schemaId}`);
+      },
+      nudgeToolIteration: () => this.nudge('onToolIteration'),
     });
     makeStore<ExecutionStore>(
       this,
@@ -236,20 +209,7 @@ export class ExecutionStore {
   }
 
   clearDoomLoopHistory(): void {
-    this.doomLoopExecutor.clearHistory();
-  }
-
-  private async showDoomLoopDialog(result: DoomLoopResult): Promise<boolean> {
-    try {
-      const show = this.options.showDoomLoopDialog;
-      if (!show) throw new Error('no dialog host');
-      const answer = (await show(doomLoopDialogTexts(result), result)) === true;
-      this.log.info(`User chose to ${answer ? 'continue' : 'stop'}`);
-      return answer;
-    } catch (error) {
-      this.log.error(`Failed to show doom loop dialog: ${describeError(error)}`);
-      return false;
-    }
+    this.toolCalls.clearDoomLoopHistory();
   }
 
   sendMessage(text: string): Promise<void> {
@@ -283,8 +243,8 @@ export class ExecutionStore {
     await this.providerManager.initialize();
     if (!userAdded) this.addUserMessage(text, metadata);
     this.nudge('onUserTurn');
-    const recall = await this.recallExperience(text);
-    await this.compactIfNeeded();
+    const recall = await this.recall.recallExperience(text);
+    await this.recall.compactIfNeeded();
     const generation = ++this.generationCounter;
     this.activeGeneration = generation;
     this.roundStartTime = new Date();
@@ -323,69 +283,6 @@ export class ExecutionStore {
     }
   }
 
-  /** The full-text services, only while the workspace engine runs. */
-  private fullText(): { fts: SessionFTSService; diruId: string } | undefined {
-    const fts = this.lookup<SessionFTSService>(sessionFtsServiceToken);
-    const diru = this.lookup<DiruToolContext>(diruToolContextToken);
-    return fts && diru ? { fts, diruId: diru.diruId } : undefined;
-  }
-
-  /** Past exchanges like this one, and the user text written to the index. */
-  private async recallExperience(text: string): Promise<{ block?: string; sessionId?: string }> {
-    const services = this.fullText();
-    if (!services) return {};
-    const { fts, diruId } = services;
-    let sessionId: string | undefined;
-    try {
-      sessionId = await fts.getOrCreateSessionId(diruId);
-      const sessions = await fts.search(diruId, text, 3, sessionId);
-      const block = sessions.length > 0 ? fts.buildExperienceContextBlock(sessions) : undefined;
-      await fts.writeMessage(diruId, text, 'user', sessionId);
-      return { block, sessionId };
-    } catch (error) {
-      this.log.debug(`FTS pre-fetch error (non-fatal): ${describeError(error)}`);
-      return { sessionId };
-    }
-  }
-
-  /** Writes the turn's answer to the index without holding up the turn. */
-  private writeFtsAssistantMessage(sessionId: string | undefined): void {
-    const services = sessionId === undefined ? undefined : this.fullText();
-    if (!services || sessionId === undefined) return;
-    const answer = this.chatStore.messages.findLast((m) => m.role === 'assistant' && !m.isStreaming);
-    if (!answer || answer.content === '') return;
-    services.fts
-      .writeMessage(services.diruId, answer.content, 'assistant', sessionId)
-      .catch((error: unknown) =>
-        this.log.debug(`FTS write assistant error (non-fatal): ${describeError(error)}`),
-      );
-  }
-
-  private async compactIfNeeded(): Promise<void> {
-    const service = this.lookup<CompactService>(compactServiceToken) as
-      | CompactService<ChatMessage>
-      | undefined;
-    if (!service) return;
-    const store = this.lookup<CompactStore>(compactStoreToken);
-    const seen = historyForModel([...this.chatStore.messages], this.lastCompaction);
-    if (!service.checkNeedsCompaction(seen)) return;
-    store?.setCompacting(true);
-    try {
-      const result = await service.compact(seen);
-      if (result) {
-        this.lastCompaction = result;
-        store?.recordCompaction(result as never);
-        this.log.info(
-          `Compacted: ${result.tokensBefore} → ${result.tokensAfter} tokens (${result.compressionPercent.toFixed(1)}% saved)`,
-        );
-      }
-    } catch (error) {
-      this.log.error(`Compaction failed: ${describeError(error)}`);
-    } finally {
-      store?.setCompacting(false);
-    }
-  }
-
   private isActive(generation: number): boolean {
     return this.activeGeneration === generation;
   }
@@ -395,7 +292,7 @@ export class ExecutionStore {
     text: string,
     agent: RurevizAgent | undefined,
     traceId: string,
-    recall: { block?: string; sessionId?: string },
+    recall: TurnRecall,
   ): Promise<void> {
     const executionId = `stream:${traceId}`;
     const agentId = agent?.id ?? 'chat';
@@ -436,7 +333,7 @@ export class ExecutionStore {
           this.toolManager.beginExecution(executionId);
           opened = true;
         }
-        const chat = historyForModel([...this.chatStore.messages], this.lastCompaction);
+        const chat = this.recall.historyForModel();
         let history = await this.chatStore.buildMessageHistory(chat);
         if (n === 1 && recall.block) history = this.injectSystemText(history, recall.block);
         let tools = this.toolManager.getToolsForAgent(agent);
@@ -495,7 +392,7 @@ export class ExecutionStore {
         if (!goOn) {
           this.log.info(`✅ No tool was executed, conversation completed after ${n} iteration(s)`);
           this.events.agent.emitComplete(agentId, agent?.name ?? 'Chat', new AgentResultData(true, '', {}));
-          this.writeFtsAssistantMessage(recall.sessionId);
+          this.recall.writeAssistantMessage(recall.sessionId);
           this.finishTurn(agent, generation);
           return;
         }
@@ -739,27 +636,30 @@ export class ExecutionStore {
       this.log.info(
         `🔨 Executing tool #${index}: ${call.name} (${call.id ?? 'no id'}), arguments of ${argsText.length} chars`,
       );
-      let decoded: unknown;
+      // Decoded with the kit: the tools that read kit values see "3.0" and the writer's key order.
+      let decoded: JsonValue;
       try {
-        decoded = JSON.parse(argsText);
+        decoded = parseJson(argsText);
       } catch (error) {
-        this.rejectBrokenArguments(turn, call, argsText, error);
+        this.toolCalls.rejectBrokenArguments(call, argsText, error);
+        if (call.id !== undefined && call.name !== undefined)
+          this.markToolCall(turn, call.id, call.name, argsText);
         executed = true;
         continue;
       }
       try {
-        if (!isRecord(decoded)) throw new TypeError('tool arguments are not a JSON object');
+        if (!(decoded instanceof Map)) throw new TypeError('tool arguments are not a JSON object');
         if (call.name === submitEnvelope && turn.contract) {
           structured = await this.resolveStructuredOutput(
             turn,
-            JSON.stringify(decoded),
+            toJsonText(decoded),
             meta.started,
             turn.contract,
           );
           continue;
         }
         if (call.id !== undefined) this.markToolCall(turn, call.id, call.name, argsText);
-        const outcome = await this.executeTool(turn, call.id, decoded, call.name);
+        const outcome = await this.toolCalls.run(turn, call.id, decoded, call.name);
         if (outcome === 'continue') executed = true;
         else if (outcome === 'failed') failed = true;
       } catch (error) {
@@ -821,31 +721,6 @@ export class ExecutionStore {
     );
   }
 
-  private rejectBrokenArguments(
-    turn: StreamTurn,
-    call: AccumulatedToolCall,
-    argsText: string,
-    error: unknown,
-  ): void {
-    const n = argsText.length;
-    const id = call.id ?? `incomplete_${Date.now()}`;
-    const name = call.name ?? 'unknown';
-    this.log.error(
-      `❌ Tool arguments JSON is incomplete (stream may have been truncated): ${describeError(error)}; length ${n}; starts ${argsText.slice(0, 200)}; ends ${argsText.slice(-200)}`,
-    );
-    const errorText = `Tool call arguments are incomplete or invalid JSON at character ${n}. The previous tool call was not executed. Please regenerate one complete ${name} call from the beginning; do not append a fragment, and keep clinicalData concise.`;
-    this.chatStore.pendingRepairNote =
-      `上一次 ${name} 工具调用的 JSON 在流式输出中被截断或格式非法，未执行。请从头重新调用该工具，只输出一份完整、可解析的 JSON；严格控制长度，不要续写上一次残片。`.trim();
-    this.chatStore.toolCallHistory.push(
-      new ToolCallRecord(id, name, { raw_arguments: argsText }, undefined, errorText, new Date(), false),
-    );
-    this.chatStore.addMessage(
-      new ChatMessage({ id: this.newId(), role: 'tool', content: errorText, toolCallId: id }),
-    );
-    if (call.id !== undefined && call.name !== undefined)
-      this.markToolCall(turn, call.id, call.name, argsText);
-  }
-
   private async finalizeAnswer(
     turn: StreamTurn,
     meta: { inputTokens: number; outputTokens: number; started: Date },
@@ -889,142 +764,15 @@ export class ExecutionStore {
     return false;
   }
 
-  private async resolveStructuredOutput(
+  private resolveStructuredOutput(
     turn: StreamTurn,
     text: string,
     timestamp: Date,
     contract: RurevizScenarioOutputContract | undefined,
   ): Promise<StructuredOutcome | undefined> {
-    if (!contract?.isJson) return undefined;
+    if (!contract?.isJson) return Promise.resolve(undefined);
     this.schemaLoader ??= new ScenarioSchemaLoader(this.toolManager.fileSystem);
-    const result = await resolveStructuredOutputResult(
-      {
-        text,
-        contract,
-        scenario: turn.resolution?.scenario,
-        agentId: turn.agentId,
-        providerId: turn.providerId,
-        modelId: turn.modelId,
-      },
-      this.schemaLoader,
-    );
-    const { map, errors, scenarioId } = result;
-    if (result.success) {
-      this.events.bus.emit(
-        new StructuredOutputCompletedEvent(turn.placeholderId, scenarioId, map, timestamp),
-      );
-      return { display: contract.renderPolicy === 'hideRawJson' ? '已生成结构化结果。' : text, map };
-    }
-    this.events.bus.emit(
-      new StructuredOutputValidationFailedEvent(turn.placeholderId, scenarioId, errors, timestamp),
-    );
-    const display =
-      contract.renderPolicy === 'showValidationError' && errors.length > 0
-        ? `模型返回的结构化结果不符合当前模式要求：${errors.slice(0, 3).join('；')}`
-        : '模型返回的数据格式不符合当前模式要求，请点击重试。';
-    return { display, map };
-  }
-
-  /** Runs one call behind the repeated-call guard; never throws. */
-  private async executeTool(
-    turn: StreamTurn,
-    givenId: string | undefined,
-    params: ToolParams,
-    name: string,
-  ): Promise<Continuation> {
-    // Names and counts only: arguments carry what the user and the model wrote.
-    this.log.info(`🔨 Executing tool: ${name} (${Object.keys(params).length} arguments)`);
-    const callId = givenId !== undefined && givenId.trim() !== '' ? givenId : this.newId();
-    try {
-      this.events.tool.emitBefore(params, name, callId);
-      const result: ToolExecutionResult = await this.doomLoopExecutor.executeWithDetection(
-        params,
-        () => {
-          const resolution = this.agentStore?.effectiveScenarioResolution;
-          const context = new ToolContext({
-            sessionId: `session-${Date.now()}`,
-            messageId: turn.placeholderId,
-            agent: 'claude',
-            toolName: name,
-            extra: { ...(resolution?.toContextMap?.() ?? {}), executionId: turn.executionId },
-            messages: this.chatStore.messages.map((m) => ({ role: m.role, content: m.content })),
-          });
-          return this.toolManager.executeTool(name, params, context);
-        },
-        name,
-      );
-      const failed = result.isError;
-      this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.length} chars`);
-      this.chatStore.toolCallHistory.push(
-        new ToolCallRecord(
-          callId,
-          name,
-          params,
-          result.output,
-          failed ? result.output : undefined,
-          new Date(),
-          !failed,
-        ),
-      );
-      this.chatStore.addMessage(
-        new ChatMessage({
-          id: this.newId(),
-          role: 'tool',
-          content: formatToolOutput(name, result.output),
-          toolCallId: callId,
-          metadata: { ...result.metadata.toJson(), toolName: name, toolTitle: result.title },
-        }),
-      );
-      this.toolMetadataListener?.(name, result.metadata);
-      if (!failed && fileModifyingTools.has(name)) await this.refreshWorkspaceDirectory();
-      const extra = result.metadata.extra;
-      if (!failed && name === 'skill') {
-        const skillContract = extra.skillOutputContract;
-        if (
-          skillContract &&
-          typeof (skillContract as RurevizScenarioOutputContract).toSystemInstruction === 'function'
-        ) {
-          this.skillOutputContract = skillContract as RurevizScenarioOutputContract;
-          this.log.info(`📎 Skill output contract activated: ${this.skillOutputContract.schemaId}`);
-        }
-      }
-      this.events.tool.emitAfter(new ToolEventExecutionResult(!failed), name, callId);
-      if (!failed && name !== 'memory' && name !== 'skill_manage') this.nudge('onToolIteration');
-      if (!failed) return extra.continueConversation === false ? 'terminal' : 'continue';
-      if (result.errorContinuation === 'haltConversation') return 'failed';
-      this.log.info(`↩️ Recoverable tool error returned to model: ${name}`);
-      return 'continue';
-    } catch (error) {
-      const errorText = String(error);
-      this.log.error(`❌ Tool execution failed: ${describeError(error)}`);
-      this.events.tool.emitError(errorText, name, callId);
-      this.chatStore.toolCallHistory.push(
-        new ToolCallRecord(callId, name, params, undefined, errorText, new Date(), false),
-      );
-      this.chatStore.addMessage(
-        new ChatMessage({
-          id: this.newId(),
-          role: 'tool',
-          content: `Tool ${name} failed: ${errorText}`,
-          toolCallId: callId,
-          metadata: { error: true, toolName: name, toolTitle: '工具执行未完成' },
-        }),
-      );
-      return 'failed';
-    }
-  }
-
-  private async refreshWorkspaceDirectory(): Promise<void> {
-    const store = this.workspaceStore;
-    const directory = store?.currentDirectory;
-    if (!store || directory === undefined) return;
-    try {
-      this.log.debug(`🔄 Refreshing workspace directory: ${directory}`);
-      await store.scanDirectory(directory);
-      this.log.info(`✅ Workspace refreshed: ${store.filesInCurrentDirectory.length} files`);
-    } catch (error) {
-      this.log.warning(`Workspace refresh failed: ${describeError(error)}`);
-    }
+    return resolveTurnStructuredOutput(turn, text, timestamp, contract, this.schemaLoader, this.events);
   }
 
   /** Ends a waiting question and any running turn; the owner calls it when the chat goes away. */
@@ -1032,48 +780,4 @@ export class ExecutionStore {
     this.chatStore.cancelQuestion();
     this.resetStreamingState();
   }
-}
-
-interface StructuredOutcome {
-  display: string;
-  map: JsonRecord;
-}
-
-/** The task tool's view of the sub-agent executor. */
-function taskExecutorOf(executor: AgentExecutor | undefined): TaskAgentExecutor | undefined {
-  if (!executor) return undefined;
-  return {
-    execute: async (agent, prompt, model) => {
-      const result = await executor.execute(agent as RurevizAgent, prompt, { model });
-      return { success: result.success, output: result.content, error: result.error };
-    },
-  };
-}
-
-function taskRegistryOf(registry: AgentRegistry): TaskAgentRegistry {
-  return {
-    get agents() {
-      return registry.getAllAgents();
-    },
-    getAgent: (id) => registry.getAgent(id),
-  };
-}
-
-function submitEnvelopeDefinition(contract: RurevizScenarioOutputContract): JsonRecord {
-  return {
-    type: 'function',
-    function: {
-      name: submitEnvelope,
-      description: 'Submit the final structured output envelope.',
-      parameters: contract.jsonSchema ?? {
-        type: 'object',
-        properties: {
-          schemaVersion: { type: 'string' },
-          blocks: { type: 'array' },
-          structuredData: { type: 'object' },
-        },
-        required: ['blocks'],
-      },
-    },
-  };
 }

@@ -6,6 +6,7 @@ import { diruToolContextToken, skillRegistryToken } from '@talw/lumivance';
 import { DiruConfig, DiruKnowledgeScope } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiruAssetStore } from '../core/asset/diru_asset_store';
+import { initialUserProfile } from '../core/diru/diru_directory_service';
 import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
 import { profile } from '../stores/test_support';
 import { DiruContextActivator, DiruContextService, diruContextChangedCallbackToken } from './diru_context';
@@ -98,6 +99,21 @@ describe('DiruContextService.getMemoryContext', () => {
     expect(text).toBe(
       `---\n\n## 工作区记忆（默认助理）\n\n> 以下是你在"默认助理"工作区积累的专属记忆，涵盖工作经验、习惯偏好和专业知识。\n> 请结合这些记忆为用户提供更连贯、个性化的支持。\n\n### 个人记忆\n\n# M\n## 重点\n- a\n\n### 机构共享知识\n\n# O\n- b\n\n### 平台全局知识\n\n${globalKnowledgeTemplate}\n## 指南\n- c\n\n---\n`,
     );
+  });
+
+  it('puts the profile first, also when its template only gained an entry of the memory tool', async () => {
+    const profileText = `${initialUserProfile}\n\n---\n\n偏好简洁的表格。`;
+    writeFileSync(bed.directories.diruUserProfilePath('diru_5'), profileText);
+    writeFileSync(bed.directories.diruMemoryFilePath('diru_5'), '# M\n## 重点\n- a');
+    const text = await DiruContextService.getMemoryContext(
+      '',
+      'x',
+      config(['personal']),
+      'diru_5',
+      bed.directories,
+      shared,
+    );
+    expect(text).toContain(`### 用户画像\n\n${profileText}\n\n### 个人记忆\n\n# M\n## 重点\n- a`);
   });
 
   it('takes "^S" entries as content only in the activator', async () => {

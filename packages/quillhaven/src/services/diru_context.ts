@@ -7,7 +7,7 @@ import {
 import { type DiruConfig, DiruKnowledgeScope, type DiruProfile } from '@talw/models';
 import { type DiruAssetStore, memoryBlock, workspaceLabel } from '../core/asset/diru_asset_store';
 import { hasRealContent } from '../core/asset/structured_memory';
-import type { DiruDirectoryService } from '../core/diru/diru_directory_service';
+import { type DiruDirectoryService, userProfileTemplateMarker } from '../core/diru/diru_directory_service';
 import type { SharedKnowledgeService } from './shared_knowledge_service';
 
 /** Which Diru is active, as the agent tools and the conversation loop read it. */
@@ -31,6 +31,8 @@ const contextMarkers = [
 const activatorHasContent = (text: string) =>
   hasRealContent(text, { markers: contextMarkers, entrySeparators: ['\n^S\n'] });
 const serviceHasContent = (text: string) => hasRealContent(text, { markers: contextMarkers });
+const profileHasContent = (text: string) =>
+  hasRealContent(text, { markers: [userProfileTemplateMarker], entrySeparators: ['\n---\n', '\n^S\n'] });
 
 const includes = (config: DiruConfig, scope: DiruKnowledgeScope) => config.readScopes.includes(scope);
 
@@ -131,6 +133,9 @@ export const DiruContextService = {
   ): Promise<string> {
     try {
       const sections: string[] = [];
+      // Who the user is, as this Diru's USER.md says (its untouched template says nothing).
+      const profile = await directories.readUserProfile(dirName);
+      if (profileHasContent(profile)) sections.push(`### 用户画像\n\n${profile}`);
       if (includes(config, DiruKnowledgeScope.personal)) {
         const memory = await directories.readMemory(dirName);
         if (serviceHasContent(memory)) sections.push(`### 个人记忆\n\n${memory}`);

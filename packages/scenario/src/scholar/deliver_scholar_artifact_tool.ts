@@ -28,6 +28,7 @@ function resolveSegments(path: string): string | undefined {
  * artifact as an unsaved draft. It writes nothing; only the page's save does.
  */
 export class DeliverScholarArtifactTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'deliver_scholar_artifact';
   readonly description =
     'Validate and open an unsaved local research artifact draft: analysis_report/paper_draft (markdown) or chart_spec (chart-spec v1 JSON). Every number must come from real read_file/scholar_dataset_profile output and every cited source must be an existing workspace-relative path.';

@@ -65,4 +65,18 @@ describe('one turn of the analysis bench against the model stand-in', () => {
     expect(offered).toEqual(expect.arrayContaining(['glob', 'grep', 'read_file', 'scholar_dataset_profile']));
     expect(offered).not.toContain('write_file');
   });
+
+  it.each([
+    ['{"groupId":3.0}', 'ToolValidationException: scholar_dataset_profile with params: {groupId: 3.0}'],
+    ['{"groupId":3}', 'scholar.profile.scope_missing:row/3'],
+  ])('answers the streamed arguments %s with the tool’s own verdict', async (text, answer) => {
+    const llm = bed.llm!;
+    llm.reply(
+      turn({ toolCalls: [{ id: 'g1', name: 'scholar_dataset_profile', arguments: text }] }),
+      turn({ text: '好的。' }),
+    );
+    await runtime.messageStore.sendMessage('请画像第 3 组');
+    const results = runtime.messageStore.messages.filter((m) => m.role === 'tool').map((m) => m.content);
+    expect(results.at(-1)).toBe(answer);
+  });
 });

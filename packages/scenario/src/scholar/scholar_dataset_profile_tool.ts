@@ -124,6 +124,7 @@ function param(params: ToolParams, key: string): unknown {
  * missing values, numeric statistics or frequent values), for one file or a scope under row/.
  */
 export class ScholarDatasetProfileTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'scholar_dataset_profile';
   readonly description =
     '生成科研数据批次画像（行数、列清单、缺失率、取值范围与基础描述统计）。只读：传入工作空间相对 CSV 路径做单批画像，或传入 groupId/subjectId 扫描 row/ 下对应范围。所有统计数字以本工具返回为准，禁止自行估算。';

@@ -20,6 +20,7 @@ function decode(params: ToolParams): ZuvadiAuthoringDelivery | undefined {
 
 /** Checks a delivery document and does nothing else. */
 export class ZuvadiValidateDraftTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'zuvadi_validate_draft';
   readonly description = 'Strictly validate a Zuvadi authoring draft without saving or publishing it.';
   readonly inputSchema: Record<string, unknown> = zuvadiAuthoringDeliverySchema;
@@ -38,6 +39,7 @@ export class ZuvadiValidateDraftTool extends ToolDefinition {
 
 /** Opens a checked delivery as the bench's unsaved draft, once the production batch allows it. */
 export class DeliverZuvadiDraftTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'deliver_zuvadi_draft';
   readonly description =
     'Validate and open an unsaved local Zuvadi draft. For metadataSearch tasks, call zuvadi_search_sources and process its real results before delivery; never deliver an initialization placeholder.';

@@ -68,6 +68,7 @@ function pipelineFailure(code: string, title: string): ToolExecutionResult {
 
 /** Starts an allow-listed job; with the unavailable port it reports why it cannot run. */
 export class ZuvadiRunPipelineTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'zuvadi_run_pipeline';
   readonly description = 'Start an allow-listed local Zuvadi validation job.';
   readonly inputSchema = zuvadiRunPipelineSchema as Record<string, unknown>;
@@ -103,6 +104,7 @@ export class ZuvadiRunPipelineTool extends ToolDefinition {
 
 /** Reads the latest event of a job. */
 export class ZuvadiGetJobTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'zuvadi_get_job';
   readonly description = 'Read the latest event for a local Zuvadi job.';
   readonly inputSchema: Record<string, unknown> = {

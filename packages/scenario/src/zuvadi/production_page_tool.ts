@@ -120,6 +120,7 @@ function invariantOutput(error: ZuvadiProductionBatchInvariantException): string
 
 /** Records the agent's relevance review of one search page and answers the next permitted action. */
 export class ZuvadiRecordProductionPageTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly id = 'zuvadi_record_production_page';
   readonly description =
     'Record relevance review for one real source-search page and receive the next permitted batch action.';

@@ -62,6 +62,7 @@ function accepts(read: () => unknown): boolean {
 }
 
 abstract class ZuvadiSourceTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly providerIds: readonly string[];
 
   constructor(protected readonly router: ZuvadiSourceProviderRouter) {

@@ -129,3 +129,17 @@ export function jsonTypeName(value: unknown): string {
   if (isJsonObject(value)) return 'object';
   return typeof value;
 }
+
+/**
+ * A `parseJson` tree as `JSON.parse` would have given it: Maps become plain objects and
+ * JsonNumbers numbers, at every depth. For readers that take plain values; lexemes and the
+ * order of integer-like keys are lost, so writers of what was received keep the tree.
+ */
+export function plainJson(value: unknown): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), plainJson(v)]));
+  if (isPlainObject(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plainJson(v)]));
+  return value;
+}

@@ -20,7 +20,7 @@ import { ToolManager } from '../tool/tool_manager';
 import { AgentExecutor } from './agent_executor';
 import { AgentRegistry } from './agent_registry';
 import { RurevizAgent } from './rureviz_agent';
-import { openStandInProviders, type ReadyProviders } from './test_support';
+import { openStandInProviders, type ReadyProviders, twoLinePdf } from './test_support';
 
 let stack: LlmStack;
 let bed: ToolTestbed;
@@ -72,6 +72,30 @@ function record<E extends object>(type: abstract new (...args: never[]) => E): E
 }
 
 describe('AgentExecutor', () => {
+  it('sends the call back as the model wrote it, and the PDF the tool read with its result', async () => {
+    writeFileSync(
+      join(bed.root, 'workspace', 'report.pdf'),
+      twoLinePdf('Blood pressure 120', 'Heart rate 70'),
+    );
+    const args = '{"filePath":"workspace/report.pdf","limit":2000.0}';
+    stack.llm.reply(
+      {
+        kind: 'json',
+        body: openAiCompletion({ toolCalls: [{ id: 'c1', name: 'read_file', arguments: args }] }),
+      },
+      { kind: 'json', body: openAiCompletion({ content: '血压 120。' }) },
+    );
+    const result = await executor().execute(researcher(), '读报告', { vfsContext: bed.vfs });
+    expect(result.content).toBe('血压 120。');
+    const second = stack.llm.requests[1]?.json as {
+      messages: { role: string; content: string; tool_calls?: { function: { arguments: string } }[] }[];
+    };
+    expect(second.messages.find((m) => m.tool_calls)?.tool_calls?.[0]?.function.arguments).toBe(args);
+    const tool = second.messages.find((m) => m.role === 'tool')?.content ?? '';
+    expect(tool).toMatch(/^PDF read successfully: workspace\/report\.pdf\n\n【附件：report\.pdf】/);
+    expect(tool).toContain('Blood pressure 120\nHeart rate 70');
+  });
+
   it('runs tools for at most five iterations, reporting progress, and answers with the last text', async () => {
     stack.llm.replyAlways({
       kind: 'json',

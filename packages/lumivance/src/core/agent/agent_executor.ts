@@ -6,8 +6,16 @@ import { type RurevizScenarioOutputContract, resolveOutputContract } from '../ou
 import { OutputEnvelopeParser } from '../output/output_envelope';
 import { StructuredOutputParser } from '../output/structured_output_parser';
 import { StructuredOutputValidator } from '../output/structured_output_validator';
-import { Message, MessageRole, ToolCallContent, ToolResultContent } from '../provider/models/message';
+import {
+  ImageContent,
+  Message,
+  MessageRole,
+  TextContent,
+  ToolCallContent,
+  ToolResultContent,
+} from '../provider/models/message';
 import type { ProviderManager } from '../provider/provider_manager';
+import { decodeToolArguments, type ToolArguments } from '../tool/tool_arguments';
 import {
   ToolContext,
   type ToolDefinition,
@@ -17,6 +25,7 @@ import {
 import type { ToolAgent } from '../tool/tool_registry';
 import type { VFSContext } from '../vfs/vfs_context';
 import { AgentResult, AgentResultData } from './agent_result';
+import { toolResultAttachmentParts } from './attachment_content';
 import { citationPromptBlock } from './citation_prompt';
 import type { RurevizAgent } from './rureviz_agent';
 
@@ -25,7 +34,7 @@ export interface AgentToolManager {
   beginExecution(executionId: string): void;
   endExecution(executionId: string): void;
   getToolsForAgent(agent?: ToolAgent): ToolDefinition[];
-  executeTool(name: string, params: ToolParams, context: ToolContext): Promise<ToolExecutionResult>;
+  executeTool(name: string, args: ToolArguments, context: ToolContext): Promise<ToolExecutionResult>;
   /** The active scenario; its `toContextMap` entries go into every tool context. */
   readonly scenarioResolution?: object | undefined;
   /** Tells the skill tool which agent runs; absent while no skill tool exists. */
@@ -243,7 +252,9 @@ export class AgentExecutor {
   ): Promise<Message> {
     options.onProgress?.(`正在调用工具：${call.name}`);
     this.log.info(`  🔨 Executing tool: ${call.name}`);
+    // The tool reads the arguments as the model wrote them; the records keep the plain form.
     const args = call.arguments as ToolParams;
+    const decoded = argumentTree(call);
     try {
       this.events.tool.emitBefore(args, call.name, call.id);
       const context = new ToolContext({
@@ -255,7 +266,7 @@ export class AgentExecutor {
         messages: [],
         vfsContext: options.vfsContext,
       });
-      const result = await this.toolManager.executeTool(call.name, args, context);
+      const result = await this.toolManager.executeTool(call.name, decoded, context);
       this.log.info(`  ✅ Tool ${call.name} completed`);
       const failed = result.metadata.extra.error === true;
       this.events.tool.emitAfter(new ToolEventExecutionResult(!failed), call.name, call.id);
@@ -268,7 +279,14 @@ export class AgentExecutor {
         time: new Date(),
         success: !failed,
       });
-      return new Message(MessageRole.tool, [new ToolResultContent(call.id, result.output)]);
+      // The files the tool read go with its result: image parts, a PDF's text digest.
+      const attached = await toolResultAttachmentParts(result);
+      const texts = attached.filter((p): p is TextContent => p instanceof TextContent).map((p) => p.text);
+      const images = attached.filter((p): p is ImageContent => p instanceof ImageContent);
+      return new Message(MessageRole.tool, [
+        new ToolResultContent(call.id, [result.output, ...texts].join('\n\n')),
+        ...images,
+      ]);
     } catch (error) {
       const text = String(error);
       this.log.error(`  ❌ Tool ${call.name} failed: ${describeError(error)}`);
@@ -383,3 +401,12 @@ export function parseStructuredOutput(
 }
 
 export const agentExecutorToken = new ServiceToken<AgentExecutor>('AgentExecutor');
+
+/** The call's arguments decoded from their text with the kit; the plain object when the text is no object. */
+function argumentTree(call: ToolCallContent): ToolArguments {
+  try {
+    return decodeToolArguments(call.argumentsText);
+  } catch {
+    return call.arguments as ToolParams;
+  }
+}

@@ -225,24 +225,9 @@ export class AttachmentPreparer {
       extracted = await this.extractText(normalizePath(path), ext);
     } catch (error) {
       log.warning(`Failed to read document attachment: ${describeError(error)}`);
-      return `【附件：${name}】文件读取失败：${error instanceof Error ? error.message : String(error)}\n类型：${type}\n路径：${path}`;
+      return documentFailureText(name, type, path, error);
     }
-    if (extracted === undefined || extracted.trim() === '') {
-      return `【附件：${name}】文件可访问，但未能抽取出文本内容。若这是扫描版 PDF、图片型文档或旧版二进制 Office 文件，请改用可复制文本的版本。\n类型：${type}\n路径：${path}`;
-    }
-    const normalized = normalizeExtractedText(extracted);
-    return [
-      `【附件：${name}】`,
-      `类型：${type}`,
-      `路径：${path}`,
-      `字符数：${normalized.length}`,
-      '',
-      '【智能摘要】',
-      summarizeDocumentText(normalized),
-      '',
-      '【正文摘录】',
-      buildDocumentExcerpt(normalized),
-    ].join('\n');
+    return documentAttachmentText(name, type, path, extracted);
   }
 
   private async extractText(path: string, ext: string): Promise<string | undefined> {
@@ -263,21 +248,90 @@ export class AttachmentPreparer {
 
   private async readPdf(path: string): Promise<string | undefined> {
     try {
-      const lines = await (this.sources.extractPdfLines ?? extractPdfLines)(
-        await this.sources.fs.readFile(path),
-      );
-      const joined = lines
-        .map((l) => l.trim())
-        .filter((l) => l !== '')
-        .join('\n')
-        .replace(/\s+\n/g, '\n')
-        .trim();
-      return joined === '' ? undefined : joined;
+      return await pdfText(await this.sources.fs.readFile(path), this.sources.extractPdfLines);
     } catch (error) {
       log.warning(`Failed to extract PDF attachment text: ${describeError(error)}`);
       return undefined;
     }
   }
+}
+
+/** The PDF's text lines trimmed and joined; none when it has no text. */
+async function pdfText(
+  bytes: Uint8Array,
+  extract: (bytes: Uint8Array) => Promise<string[]> = extractPdfLines,
+): Promise<string | undefined> {
+  const joined = (await extract(bytes))
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .join('\n')
+    .replace(/\s+\n/g, '\n')
+    .trim();
+  return joined === '' ? undefined : joined;
+}
+
+function documentFailureText(name: string, type: string, path: string, error: unknown): string {
+  return `【附件：${name}】文件读取失败：${error instanceof Error ? error.message : String(error)}\n类型：${type}\n路径：${path}`;
+}
+
+/** What the model gets of a document: digest and excerpt of its text, or why there is none. */
+export function documentAttachmentText(
+  name: string,
+  type: string,
+  path: string,
+  extracted: string | undefined,
+): string {
+  if (extracted === undefined || extracted.trim() === '') {
+    return `【附件：${name}】文件可访问，但未能抽取出文本内容。若这是扫描版 PDF、图片型文档或旧版二进制 Office 文件，请改用可复制文本的版本。\n类型：${type}\n路径：${path}`;
+  }
+  const normalized = normalizeExtractedText(extracted);
+  return [
+    `【附件：${name}】`,
+    `类型：${type}`,
+    `路径：${path}`,
+    `字符数：${normalized.length}`,
+    '',
+    '【智能摘要】',
+    summarizeDocumentText(normalized),
+    '',
+    '【正文摘录】',
+    buildDocumentExcerpt(normalized),
+  ].join('\n');
+}
+
+/** The bytes of a "data:<type>;base64,<data>" URL; none for any other URL. */
+function dataUrlBytes(url: string): Uint8Array | undefined {
+  const match = /^data:[^;,]*;base64,(.*)$/s.exec(url);
+  if (!match) return undefined;
+  const binary = atob(match[1] ?? '');
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * What the model gets of a file a tool read for it (read_file's attachment): an image as an
+ * image part, a PDF as the digest of its text. Anything else, or a PDF that cannot be read,
+ * becomes a notice, so the model never believes it saw what was not sent.
+ */
+export async function toolAttachmentPart(
+  attachment: { readonly mime: string; readonly url: string },
+  name: string,
+  shownPath: string,
+  extract?: (bytes: Uint8Array) => Promise<string[]>,
+): Promise<TextContent | ImageContent> {
+  const { mime, url } = attachment;
+  if (mime.toLowerCase().startsWith('image/') && url.startsWith('data:')) return new ImageContent(url, mime);
+  const bytes = dataUrlBytes(url);
+  if (mime.toLowerCase() === 'application/pdf' && bytes) {
+    try {
+      return new TextContent(documentAttachmentText(name, mime, shownPath, await pdfText(bytes, extract)));
+    } catch (error) {
+      log.warning(`Failed to extract PDF attachment text: ${describeError(error)}`);
+      return new TextContent(documentAttachmentText(name, mime, shownPath, undefined));
+    }
+  }
+  return new TextContent(`【附件：${name}】类型：${mime}；路径：${shownPath}。内容未发送。`);
 }
 
 /** The preparer a chat uses: files under `roots` only, Office and PDF documents through their readers. */
@@ -298,4 +352,16 @@ export function attachmentPreparerOver(
 export function attachmentRoots(documents: string, workspace: { readonly rootDirectory?: string }): string[] {
   const root = workspace.rootDirectory;
   return root === undefined || root === '' ? [documents] : [documents, root];
+}
+
+/** The parts for the files a tool read (read_file names them "<kind> read successfully: <path>"). */
+export function toolResultAttachmentParts(result: {
+  readonly title: string;
+  readonly output: string;
+  readonly attachments?: readonly { readonly mime: string; readonly url: string }[];
+}): Promise<(TextContent | ImageContent)[]> {
+  const marker = ' read successfully: ';
+  const at = result.output.indexOf(marker);
+  const shownPath = at < 0 ? result.title : result.output.slice(at + marker.length);
+  return Promise.all((result.attachments ?? []).map((a) => toolAttachmentPart(a, result.title, shownPath)));
 }

@@ -154,6 +154,11 @@ export class ToolContext {
 
 export abstract class ToolDefinition {
   abstract readonly id: string;
+  /**
+   * True for tools that read kit values: they get the call's `parseJson` tree (Maps, JsonNumbers)
+   * and can tell 3 from 3.0. The others get the plain object.
+   */
+  readonly readsJsonTree: boolean = false;
   abstract readonly description: string;
   abstract readonly inputSchema: Record<string, unknown>;
   abstract validateParameters(params: ToolParams): boolean;
@@ -181,7 +186,8 @@ export class ToolNotFoundException extends Error {
 export class ToolValidationException extends Error {
   constructor(
     readonly toolName: string,
-    readonly params: ToolParams,
+    /** As the model wrote them: a `parseJson` tree shows 1.0 as 1.0. */
+    readonly params: ToolParams | ReadonlyMap<string, unknown>,
   ) {
     super(`ToolValidationException: ${toolName} with params: ${textForm(params)}`);
     this.name = 'ToolValidationException';

@@ -25,6 +25,7 @@ import { SkillManageTool } from './skill_manage_tool';
 import { type SkillListRegistry, SkillTool, type SkillToolOptions } from './skill_tool';
 import { type TaskAgentExecutor, type TaskAgentRegistry, TaskTool } from './task_tool';
 import { TodoReadTool, TodoWriteTool } from './todo_tools';
+import { plainToolParams, type ToolArguments } from './tool_arguments';
 import { ToolExecutionCache } from './tool_cache';
 import {
   type ToolContext,
@@ -483,8 +484,10 @@ export class ToolManager {
     return tools.filter((tool) => this.denialFor(tool.id) === undefined);
   }
 
-  async executeTool(name: string, params: ToolParams, context: ToolContext): Promise<ToolExecutionResult> {
+  /** Arguments reach the tool in the form it reads (`readsJsonTree`); bookkeeping uses the plain form. */
+  async executeTool(name: string, args: ToolArguments, context: ToolContext): Promise<ToolExecutionResult> {
     if (!this.initialized) await this.initialize();
+    const params = plainToolParams(args);
     this.log.info(`🔧 Executing tool: ${name}`);
     const denial = this.denialFor(name);
     if (denial !== undefined) {
@@ -496,9 +499,10 @@ export class ToolManager {
       this.log.warning(`⛔ Tool not found: ${name}`);
       throw new ToolNotFoundException(name);
     }
-    if (!tool.validateParameters(params)) {
+    const given = tool.readsJsonTree ? (args as ToolParams) : params;
+    if (!tool.validateParameters(given)) {
       this.log.warning(`⛔ Invalid parameters for tool: ${name}`);
-      throw new ToolValidationException(name, params);
+      throw new ToolValidationException(name, args);
     }
     const guard = this.virtualPathGuard(name, params, context);
     if (guard) return guard;
@@ -515,7 +519,7 @@ export class ToolManager {
     }
     let result: ToolExecutionResult;
     try {
-      result = this.sanitize(await tool.execute(params, effective), effective);
+      result = this.sanitize(await tool.execute(given, effective), effective);
     } catch (error) {
       this.log.error(`❌ Tool execution failed: ${describeError(error)}\n${(error as Error)?.stack ?? ''}`);
       throw error;

@@ -10,8 +10,9 @@ type JsonObject = Record<string, unknown>;
 
 export const initialMemory =
   '# Diru Memory\n\n> 本文件由系统自动维护，记录该助理积累的工作经验和专业知识。\n\n<!-- 首次创建，等待活动沉淀后自动更新 -->\n';
-export const initialUserProfile =
-  '# User Profile\n\n> 本文件记录用户的角色、偏好和工作习惯，帮助 AI 提供个性化支持。\n\n<!-- 当前以手动编辑为主，自动画像构建待上线 -->\n';
+/** The comment of an untouched USER.md: until the user writes something, it says nothing. */
+export const userProfileTemplateMarker = '<!-- 当前以手动编辑为主，自动画像构建待上线 -->';
+export const initialUserProfile = `# User Profile\n\n> 本文件记录用户的角色、偏好和工作习惯，帮助 AI 提供个性化支持。\n\n${userProfileTemplateMarker}\n`;
 
 const diruSubdirectories = [
   'workspace/sessions',

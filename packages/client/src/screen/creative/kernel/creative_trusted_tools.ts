@@ -1,4 +1,4 @@
-import { toJsonText } from '@talw/framework';
+import { isJsonObject, jsonGet, toJsonText } from '@talw/framework';
 import {
   EventStream,
   type ToolContext,
@@ -26,8 +26,8 @@ export const CREATIVE_TRUSTED_TOOL_IDS: readonly string[] = Object.freeze([
 
 /** The spec under "spec", or none: anything but a strictly decoding map is refused. */
 function decodeSpec(params: ToolParams): CreativeSpec | undefined {
-  const value = params.spec;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const value = isJsonObject(params) ? jsonGet(params, 'spec') : undefined;
+  if (!isJsonObject(value)) return undefined;
   try {
     // The codec only reads the map, so the model's own object is never changed.
     return CreativeSpecWireCodec.decode(value as Record<string, unknown>);
@@ -41,6 +41,7 @@ const issueCodes = (spec: CreativeSpec): string[] => CreativeBenchValidator.vali
 
 /** The three trusted tools share the schema offered to the model and the strict decode. */
 abstract class CreativeSpecTool extends ToolDefinition {
+  override readonly readsJsonTree = true;
   readonly inputSchema: Record<string, unknown> = creativeSpecInputSchema;
 
   validateParameters(params: ToolParams): boolean {

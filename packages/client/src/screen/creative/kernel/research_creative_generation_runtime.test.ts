@@ -8,9 +8,9 @@ import {
   ToolNotFoundException,
   ToolValidationException,
 } from '@talw/lumivance';
-import type { CreativeSpec } from '@talw/scenario';
-import { startLlmStandIn } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type CreativeSpec, CreativeSpecWireCodec } from '@talw/scenario';
+import { type LlmReply, scriptedChunks, startLlmStandIn } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreativeBenchLaunchDiagnosis } from './creative_bench_launch_diagnosis';
 import {
   type CreativeWorld,
@@ -267,6 +267,35 @@ describe('an agent turn in the bench sandbox', () => {
       const answer = current.messageStore.messages.find((message) => message.role === 'tool');
       expect(answer?.content).toBe('{"status":"draft"}');
       expect(delivered.map((spec) => spec.title)).toEqual(['睡眠小调查']);
+    } finally {
+      await release();
+      await llm.stop();
+    }
+  });
+
+  it('delivers a streamed spec with its "2.0" kept, so its canonical text is the codec’s', async () => {
+    const llm = await startLlmStandIn();
+    const release = await useStandInModel(world, llm);
+    try {
+      const current = await started();
+      const delivered: CreativeSpec[] = [];
+      current.generationRuntime.deliveries.listen((spec) => delivered.push(spec));
+      const spec = JSON.stringify(specJson()).replace('"step":0.5', '"step":2.0');
+      expect(spec).toContain('"step":2.0');
+      llm.reply(
+        {
+          kind: 'sse',
+          events: scriptedChunks({
+            toolCalls: [{ id: 'c1', name: 'render_creative_artifact', arguments: `{"spec":${spec}}` }],
+          }),
+        } as LlmReply,
+        textTurn('表单已交付。'),
+      );
+      await current.messageStore.sendMessage('做一份睡眠小调查');
+      await vi.waitFor(() => expect(delivered).toHaveLength(1));
+      const canonical = delivered[0]!.canonicalJson();
+      expect(canonical).toContain('"step":2.0,');
+      expect(canonical).toBe(CreativeSpecWireCodec.decodeJson(spec).canonicalJson());
     } finally {
       await release();
       await llm.stop();

@@ -62,14 +62,22 @@ export class ImageContent extends Part {
 
 export class ToolCallContent extends Part {
   readonly type = ContentType.toolCall;
+  /** The plain object of the arguments (numbers as numbers). */
   readonly arguments: Readonly<JsonMap>;
+  /**
+   * The argument JSON as the model wrote it, when it came as text: what a tool is decoded from
+   * (with `parseJson`, keeping "3.0" and key order) and what is sent back to the model.
+   */
+  readonly argumentsText: string;
   constructor(
     readonly id: string,
     readonly name: string,
     args: JsonMap,
+    argumentsText?: string,
   ) {
     super();
     this.arguments = Object.freeze({ ...args });
+    this.argumentsText = argumentsText ?? toJsonText(this.arguments);
   }
   toJson(): JsonMap {
     return { type: this.type.name, id: this.id, name: this.name, arguments: { ...this.arguments } };

@@ -1,4 +1,4 @@
-import { Logger } from '@talw/framework';
+import { type JsonValue, jsonGet, Logger, parseJson, plainJson } from '@talw/framework';
 import { clientBaseUrlOf } from '../config/llm_settings';
 import {
   ChatCompletionResponse,
@@ -30,10 +30,11 @@ import {
   sharedErrorText,
   textOr,
   timeoutOf,
+  toolCallContent,
   UnsupportedOperationError,
 } from './base_provider';
 import { defaultMaxTokens } from './openai_provider';
-import { ProviderHttpError, platformTransport, postJson, type TransportSource } from './provider_http';
+import { ProviderHttpError, platformTransport, postForText, type TransportSource } from './provider_http';
 
 const defaultTimeoutMs = 60_000;
 export const anthropicVersion = '2023-06-01';
@@ -55,6 +56,41 @@ function block(part: ContentPart): JsonMap {
   if (part instanceof ToolResultContent)
     return { type: 'tool_result', tool_use_id: part.toolCallId, content: part.content };
   throw new UnsupportedOperationError(`Unknown content type: ${(part as ContentPart).type.name}`);
+}
+
+/**
+ * The answer as plain JSON, except the "input" of each tool_use block: that stays the `parseJson`
+ * tree, so the call's arguments keep their number lexemes and key order.
+ */
+function anthropicAnswer(tree: JsonValue): Record<string, unknown> {
+  const plain = plainJson(tree);
+  if (!isMap(plain) || !(tree instanceof Map)) return {};
+  const blocks = tree.get('content');
+  if (Array.isArray(plain.content) && Array.isArray(blocks)) {
+    plain.content = plain.content.map((item: unknown, i) => {
+      const block = blocks[i];
+      if (!isMap(item) || item.type !== 'tool_use' || !(block instanceof Map)) return item;
+      const input = jsonGet(block, 'input');
+      return input instanceof Map ? { ...item, input } : item;
+    });
+  }
+  return plain;
+}
+
+/** A tool message: its result block, holding the images the tool read beside the result text. */
+function toolResultBlocks(message: Message): JsonMap[] {
+  const images = message.content.filter((p): p is ImageContent => p instanceof ImageContent);
+  return message.content
+    .filter((p) => !(p instanceof ImageContent))
+    .map((part) => {
+      if (!(part instanceof ToolResultContent) || images.length === 0) return block(part);
+      const text = typeof part.content === 'string' ? part.content : JSON.stringify(part.content);
+      return {
+        type: 'tool_result',
+        tool_use_id: part.toolCallId,
+        content: [{ type: 'text', text }, ...images.map(block)],
+      };
+    });
 }
 
 /** A tool in this interface's form: as given when it already is, else from the function-call form. */
@@ -99,7 +135,7 @@ export class AnthropicProvider implements BaseProvider {
       .filter((m) => m.role !== MessageRole.system)
       .map((m) => ({
         role: m.role === MessageRole.assistant ? 'assistant' : 'user',
-        content: m.content.map(block),
+        content: m.role === MessageRole.tool ? toolResultBlocks(m) : m.content.map(block),
       }));
     body.max_tokens = options.max_tokens ?? defaultMaxTokens;
     copyPresent(body, options, ['temperature', 'top_p', 'stream']);
@@ -117,7 +153,7 @@ export class AnthropicProvider implements BaseProvider {
   ): Promise<ChatCompletionResponse> {
     const body = this.buildRequestData(messages, modelId, options);
     try {
-      const answer = await postJson(this.transport(), {
+      const answer = await postForText(this.transport(), {
         baseUrl: baseUrlOf(options, clientBaseUrlOf(this.id)),
         path: '/v1/messages',
         headers: callHeaders(
@@ -131,7 +167,7 @@ export class AnthropicProvider implements BaseProvider {
         body,
         connectTimeoutMs: timeoutOf(options, defaultTimeoutMs),
       });
-      return this.parseResponse(isMap(answer) ? answer : {});
+      return this.parseResponse(anthropicAnswer(parseJson(answer)));
     } catch (error) {
       throw this.handleError(error, describeRequest(body));
     }
@@ -156,7 +192,7 @@ export class AnthropicProvider implements BaseProvider {
       delta.tool_calls = calls.map((c, index) => ({
         index,
         id: c.id,
-        function: { name: c.name, arguments: JSON.stringify(c.arguments) },
+        function: { name: c.name, arguments: c.argumentsText },
       }));
     yield { choices: [{ delta, finish_reason: calls.length > 0 ? 'tool_calls' : 'stop' }] };
   }
@@ -171,11 +207,7 @@ export class AnthropicProvider implements BaseProvider {
         if (isMap(item) && item.type === 'text') return new TextContent(textOr(item.text));
         if (isMap(item) && item.type === 'thinking') return new ThinkingContent(textOr(item.thinking));
         if (isMap(item) && item.type === 'tool_use')
-          return new ToolCallContent(
-            textOr(item.id),
-            textOr(item.name),
-            isMap(item.input) ? (item.input as JsonMap) : {},
-          );
+          return toolCallContent(textOr(item.id), textOr(item.name), isMap(item.input) ? item.input : {});
         return new TextContent(JSON.stringify(item));
       });
     const usage = isMap(body.usage) ? body.usage : {};

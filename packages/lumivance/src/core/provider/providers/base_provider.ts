@@ -1,4 +1,4 @@
-import type { JsonValue } from '@talw/framework';
+import { type JsonValue, parseJson, plainJson, toJsonText } from '@talw/framework';
 import {
   type ChatCompletionResponse,
   type CompletionChunk,
@@ -106,20 +106,28 @@ export function baseUrlOf(options: RequestOptions, fallback: string): string {
 }
 
 /**
- * Tool-call arguments from a JSON text (an object; anything else kept under "raw"), from an
- * object as it is, else empty.
+ * A tool call of an answer. Argument text is decoded with `parseJson` (an object; anything else
+ * kept under "raw") and kept as written; a decoded tree keeps its lexemes in the text; a plain
+ * object is taken as it is; anything else gives no arguments.
  */
-export function toolArguments(value: unknown, onBadJson?: (error: Error) => void): JsonMap {
-  if (isMap(value)) return value as JsonMap;
-  if (typeof value !== 'string' || value === '') return {};
+export function toolCallContent(
+  id: string,
+  name: string,
+  value: unknown,
+  onBadJson?: (error: Error) => void,
+): ToolCallContent {
+  if (value instanceof Map)
+    return new ToolCallContent(id, name, plainJson(value) as JsonMap, toJsonText(value));
+  if (isMap(value)) return new ToolCallContent(id, name, value as JsonMap);
+  if (typeof value !== 'string' || value === '') return new ToolCallContent(id, name, {});
   try {
-    const parsed: unknown = JSON.parse(value);
-    if (isMap(parsed)) return parsed as JsonMap;
+    const parsed = parseJson(value);
+    if (parsed instanceof Map) return new ToolCallContent(id, name, plainJson(parsed) as JsonMap, value);
     onBadJson?.(new TypeError('Tool arguments are not a JSON object'));
   } catch (error) {
     onBadJson?.(error as Error);
   }
-  return { raw: value };
+  return new ToolCallContent(id, name, { raw: value });
 }
 
 export const intOr0 = (value: unknown): number => (typeof value === 'number' ? Math.trunc(value) : 0);
@@ -138,6 +146,39 @@ function openAiPart(part: Message['content'][number]): JsonMap {
   throw new UnsupportedOperationError(`Unknown content type: ${part.type.name}`);
 }
 
+/** The text that opens the user message carrying the images tools read. */
+export const toolImagesText = '【工具读取的图片】以下图片由上面的工具调用读取。';
+
+/**
+ * Images that tools read (a tool message's image parts), for a wire format whose tool messages
+ * hold text only: one user message of them after each run of tool results, since the run must
+ * follow its assistant message unbroken. `render` gives each message's own form.
+ */
+export function withToolImages(
+  messages: readonly Message[],
+  render: (message: Message) => JsonMap | undefined,
+): JsonMap[] {
+  const out: JsonMap[] = [];
+  let images: ImageContent[] = [];
+  const flush = () => {
+    if (images.length === 0) return;
+    out.push({
+      role: 'user',
+      content: [{ type: 'text', text: toolImagesText }, ...images.map(openAiPart)],
+    });
+    images = [];
+  };
+  for (const message of messages) {
+    if (message.role !== MessageRole.tool) flush();
+    const rendered = render(message);
+    if (rendered) out.push(rendered);
+    if (message.role === MessageRole.tool)
+      images.push(...message.content.filter((p): p is ImageContent => p instanceof ImageContent));
+  }
+  flush();
+  return out;
+}
+
 /** The history in the OpenAI chat form, all system texts merged into one leading message. */
 export function convertToOpenAIFormatWithSystem(messages: readonly Message[]): JsonMap[] {
   const out: JsonMap[] = [];
@@ -147,34 +188,31 @@ export function convertToOpenAIFormatWithSystem(messages: readonly Message[]): J
     .filter((t): t is string => t !== null)
     .join('\n\n');
   if (systemText !== '') out.push({ role: 'system', content: systemText });
-  for (const message of messages) {
-    if (message.role === MessageRole.system) continue;
-    const calls = message.content.filter((p): p is ToolCallContent => p instanceof ToolCallContent);
-    if (message.role === MessageRole.assistant && calls.length > 0) {
-      out.push({
-        role: 'assistant',
-        content: null,
-        tool_calls: calls.map((c) => ({
-          id: c.id,
-          type: 'function',
-          function: { name: c.name, arguments: JSON.stringify(c.arguments) },
-        })),
-      });
-      continue;
-    }
-    const result = message.content.find((p): p is ToolResultContent => p instanceof ToolResultContent);
-    if (message.role === MessageRole.tool && result) {
-      out.push({ role: 'tool', tool_call_id: result.toolCallId, content: result.content });
-      continue;
-    }
-    const [only] = message.content;
-    const content =
-      message.content.length === 1 && only instanceof TextContent
-        ? only.text
-        : message.content.map(openAiPart);
-    out.push({ role: message.role.name, content });
-  }
+  out.push(...withToolImages(messages, openAiChatMessage));
   return out;
+}
+
+function openAiChatMessage(message: Message): JsonMap | undefined {
+  if (message.role === MessageRole.system) return undefined;
+  const calls = message.content.filter((p): p is ToolCallContent => p instanceof ToolCallContent);
+  if (message.role === MessageRole.assistant && calls.length > 0) {
+    return {
+      role: 'assistant',
+      content: null,
+      tool_calls: calls.map((c) => ({
+        id: c.id,
+        type: 'function',
+        function: { name: c.name, arguments: c.argumentsText },
+      })),
+    };
+  }
+  const result = message.content.find((p): p is ToolResultContent => p instanceof ToolResultContent);
+  if (message.role === MessageRole.tool && result)
+    return { role: 'tool', tool_call_id: result.toolCallId, content: result.content };
+  const [only] = message.content;
+  const content =
+    message.content.length === 1 && only instanceof TextContent ? only.text : message.content.map(openAiPart);
+  return { role: message.role.name, content };
 }
 
 /** A failure that is not the transport's passes unchanged (as an Error). */

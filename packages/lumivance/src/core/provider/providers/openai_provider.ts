@@ -28,8 +28,9 @@ import {
   sharedErrorText,
   textOr,
   timeoutOf,
-  toolArguments,
+  toolCallContent,
   UnsupportedOperationError,
+  withToolImages,
 } from './base_provider';
 import { ProviderHttpError, platformTransport, postJson, type TransportSource } from './provider_http';
 
@@ -54,7 +55,7 @@ function renderMessage(message: Message): JsonMap {
     out.tool_calls = calls.map((c) => ({
       id: c.id,
       type: 'function',
-      function: { name: c.name, arguments: JSON.stringify(c.arguments) },
+      function: { name: c.name, arguments: c.argumentsText },
     }));
   }
   return out;
@@ -69,7 +70,7 @@ export function openAiContentParts(content: unknown): ContentPart[] {
     if (isMap(item) && item.type === 'text') return new TextContent(textOr(item.text));
     if (isMap(item) && item.type === 'function_call') {
       const fn = isMap(item.function) ? item.function : {};
-      return new ToolCallContent(textOr(item.id), textOr(fn.name), toolArguments(fn.arguments));
+      return toolCallContent(textOr(item.id), textOr(fn.name), fn.arguments);
     }
     return new TextContent(JSON.stringify(item));
   });
@@ -80,7 +81,7 @@ export function openAiToolCalls(toolCalls: unknown, onBadJson?: (error: Error) =
   return toolCalls.flatMap((call) => {
     if (!isMap(call) || !isMap(call.function)) return [];
     const fn = call.function;
-    return [new ToolCallContent(textOr(call.id), textOr(fn.name), toolArguments(fn.arguments, onBadJson))];
+    return [toolCallContent(textOr(call.id), textOr(fn.name), fn.arguments, onBadJson)];
   });
 }
 
@@ -112,7 +113,7 @@ export class OpenAIProvider implements BaseProvider {
   ): Record<string, unknown> {
     const body: Record<string, unknown> = {
       model: modelId,
-      messages: messages.map(renderMessage),
+      messages: withToolImages(messages, renderMessage),
       max_tokens: options.max_tokens ?? defaultMaxTokens,
     };
     copyPresent(body, options, ['temperature', 'top_p', 'stream', 'response_format']);

@@ -89,6 +89,11 @@ function decoded(text: string): unknown {
 
 /** The decoded JSON answer; a status outside 2xx fails with its status and decoded body. */
 export async function postJson(transport: HttpTransport, request: ProviderRequest): Promise<unknown> {
+  return JSON.parse(await postForText(transport, request));
+}
+
+/** The answer's text, for readers that decode it themselves; failures as for `postJson`. */
+export async function postForText(transport: HttpTransport, request: ProviderRequest): Promise<string> {
   const response = await send(transport, request);
   let text: string;
   try {
@@ -110,7 +115,7 @@ export async function postJson(transport: HttpTransport, request: ProviderReques
       decoded(text),
       joinUrl(request.baseUrl, request.path),
     );
-  return JSON.parse(text);
+  return text;
 }
 
 /** The answer as it streams; a status outside 2xx fails with the unread body stream as its data. */

@@ -19,10 +19,28 @@ function withoutBlankTexts(message: Message): Message {
   return message.withContent(message.content.filter((p) => !isBlankText(p)));
 }
 
-/** Replaces what the model cannot take in user messages by an error text; other roles pass. */
+/** A tool result without its images: the result text says they were not sent. */
+function withoutToolImages(message: Message): Message {
+  if (!message.content.some((p) => p instanceof ImageContent)) return message;
+  return message.withContent(
+    message.content
+      .filter((p) => !(p instanceof ImageContent))
+      .map((p) =>
+        p instanceof ToolResultContent && typeof p.content === 'string'
+          ? new ToolResultContent(p.toolCallId, `${p.content}\n\n${unsupportedImageText}`, p.isError)
+          : p,
+      ),
+  );
+}
+
+/**
+ * Replaces what the model cannot take in user messages and in tool results (a file a tool read)
+ * by an error text, so the model knows it was not sent; other roles pass.
+ */
 function filterModalities(messages: readonly Message[], model: Model): Message[] {
   const input = model.capabilities.input;
   return messages.map((message) => {
+    if (message.role === MessageRole.tool) return input.image ? message : withoutToolImages(message);
     if (message.role !== MessageRole.user) return message;
     return message.withContent(
       message.content.map((part) => {
@@ -50,7 +68,12 @@ function normalizeMistral(messages: readonly Message[]): Message[] {
       message.withContent(
         message.content.map((part) => {
           if (part instanceof ToolCallContent)
-            return new ToolCallContent(mistralToolId(part.id), part.name, { ...part.arguments });
+            return new ToolCallContent(
+              mistralToolId(part.id),
+              part.name,
+              { ...part.arguments },
+              part.argumentsText,
+            );
           if (part instanceof ToolResultContent)
             return new ToolResultContent(mistralToolId(part.toolCallId), part.content);
           return part;
