@@ -13,10 +13,8 @@ import { acceptAgreement, type LocalApp, openInApp, startLocalApp } from './app_
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
-const SIZES = [
-  { width: 1440, height: 900 },
-  { width: 1920, height: 1080 },
-];
+const LAPTOP = { width: 1440, height: 900 };
+const SIZES = [LAPTOP, { width: 1920, height: 1080 }];
 
 /** A turn that asks for it gets an answer many screens long. */
 const LONG_ASK = '请写一份很长的睡眠研究说明';
@@ -71,7 +69,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
         : localLlmReply(request),
     );
     await host.platform.kv.set('is_internal', false);
-    page = await app.browser.newPage({ viewport: SIZES[0] });
+    page = await app.browser.newPage({ viewport: LAPTOP });
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('dialog', (dialog) => void dialog.accept());
     const installed = page.waitForEvent('console', {
@@ -191,7 +189,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
   );
 
   it('a picture opened beside the chat shows inside the window', async () => {
-    await page.setViewportSize(SIZES[0]);
+    await page.setViewportSize(LAPTOP);
     const found = readdirSync(join(app.work, 'data'), { recursive: true, encoding: 'utf8' }).find((path) =>
       path.endsWith(join('accounts', String(localResearcher.userId), 'claws', 'default')),
     );
@@ -207,7 +205,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     const picture = page.locator('img[alt$="sleep_chart.png"]').first();
     await picture.waitFor({ timeout: 15_000 });
     await expect.poll(() => inViewport(page, picture)).toBe(true);
-    expect(new Set(await scrollHeights(page, 10))).toEqual(new Set([SIZES[0].height]));
+    expect(new Set(await scrollHeights(page, 10))).toEqual(new Set([LAPTOP.height]));
     await shot('full-window-chat-picture.png');
     expect(errors).toEqual([]);
   });
