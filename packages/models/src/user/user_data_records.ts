@@ -4,6 +4,7 @@ import {
   int,
   isJsonObject,
   JsonTypeError,
+  Logger,
   list,
   local,
   obj,
@@ -32,6 +33,28 @@ function readJsonArray<T>(text: string, read: (item: unknown, path: string) => T
 function settleItemsOf(text: string | undefined): QuizSettleItemData[] {
   if (!text) return [];
   return readJsonArray(text, (item, path) => QuizSettleItemData.fromJson(item, path));
+}
+
+const log = new Logger('UserQuizResults');
+
+/**
+ * The dimension results of an answer as a view shows them. Results that cannot be read are logged
+ * (the answer's id and where the reading failed, never the text) and show as none: the view shows
+ * less instead of failing.
+ */
+export function shownSettleItems(answer: {
+  id: number;
+  settleItems: QuizSettleItemData[];
+}): QuizSettleItemData[] {
+  try {
+    return answer.settleItems;
+  } catch (error) {
+    // A parse error's message quotes the text; a type error names only the path.
+    const reason =
+      error instanceof JsonTypeError ? error.message : error instanceof Error ? error.name : 'unknown';
+    log.warning(`Results of answer ${answer.id} cannot be read: ${reason}`);
+    return [];
+  }
 }
 
 /** `createTime` in local time, always formatted (0 gives the epoch). */

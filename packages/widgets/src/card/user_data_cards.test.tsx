@@ -1,4 +1,4 @@
-import { Application } from '@talw/framework';
+import { Application, Logger, type LogRecord } from '@talw/framework';
 import { StatRecognizeSimple, UserQuiz, UserReport, UserSummary } from '@talw/models';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
@@ -38,6 +38,30 @@ describe('user data cards', () => {
     expect(onDetail).toHaveBeenCalledOnce();
     render(<QuizSettleCard quiz={UserQuiz.fromJson({ id: 2, userId: 2, text: '空答卷' })} />);
     expect(screen.getAllByText('详情')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an item without its maximum', JSON.stringify([{ score: 0, original: 12, text: '焦虑' }]), 'Missing'],
+    ['a text that is no JSON', '[{"original":', 'SyntaxError'],
+  ])('a quiz card whose results hold %s shows its title and footer and logs why', (_, results, reason) => {
+    const records: LogRecord[] = [];
+    Logger.setSink((record) => records.push(record));
+    try {
+      const quiz = UserQuiz.fromJson({ id: 7, userId: 2, text: '抑郁筛查', createTime: T, results });
+      const { container } = render(<QuizSettleCard quiz={quiz} onDetail={() => {}} />);
+      expect(screen.getByText('抑郁筛查')).toBeTruthy();
+      expect(screen.getByText('2024-05-06 09:30')).toBeTruthy();
+      expect(screen.getByText('详情')).toBeTruthy();
+      expect(container.querySelectorAll('[data-settle]')).toHaveLength(0);
+    } finally {
+      Logger.setSink(null);
+    }
+    const warnings = records.filter((record) => record.level === 'warning').map((record) => record.message);
+    expect(warnings).toEqual([expect.stringContaining('answer 7')]);
+    expect(warnings[0]).toContain(reason);
+    // The unreadable text itself stays out of the log.
+    expect(warnings[0]).not.toContain('焦虑');
+    expect(warnings[0]).not.toContain('{"original"');
   });
 
   it.each([
