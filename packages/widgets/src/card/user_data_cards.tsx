@@ -13,6 +13,7 @@ import {
 import {
   PsyReportData,
   type StatRecognizeSimple,
+  shownCategories,
   shownSettleItems,
   type UserQuiz,
   type UserReport,
@@ -135,15 +136,16 @@ export function categoryAnswer(label: string | undefined, value: string): string
   return `${label}（${value}）`;
 }
 
-/** A filled form, category by category. */
+/** A filled form, category by category; unreadable categories show as none. */
 export function SummaryCard(props: { summary: UserSummary; onEdit?: (nodeId: number) => void }): ReactNode {
   const { summary, onEdit } = props;
+  const categories = useMemo(() => shownCategories(summary), [summary]);
   return (
     <CommonContainer margin={onEdit ? 10 : 5} radius={15} padding={0} noBorder>
       <div style={{ padding: '10px 10px 0' }}>
         <div style={title}>{summary.text}</div>
         <div style={{ height: onEdit ? 300 : undefined, overflowY: 'auto' }}>
-          {summary.categories.map((category) => (
+          {categories.map((category) => (
             <div key={category.nodeId} style={{ display: 'flex', gap: 8, marginTop: 8 }}>
               {category.icon !== '' && (
                 <CommonImageView
