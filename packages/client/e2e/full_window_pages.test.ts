@@ -209,4 +209,18 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     await shot('full-window-chat-picture.png');
     expect(errors).toEqual([]);
   });
+
+  it("the subject's full-evaluation tab shows every questionnaire card, whatever its results hold", async () => {
+    await page.setViewportSize(LAPTOP);
+    await openInApp(page, '/subject/detail?subjectId=101');
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    const cards = page.locator('[data-record^="quiz-"]');
+    await cards.first().waitFor({ timeout: 20_000 });
+    expect(await page.getByText('页面出错了，请重新加载').count()).toBe(0);
+    // Each card keeps its title over its footer with the answer's time.
+    for (const text of await cards.allInnerTexts())
+      expect(text).toMatch(/\S[\s\S]*\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await shot('full-window-subject-full-evaluation.png');
+    expect(errors).toEqual([]);
+  });
 });
