@@ -145,7 +145,7 @@ export const PreInquiryScreen = observer(function PreInquiryScreen(props: PreInq
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100vh',
+        height: '100%',
         background: cssColor(Palette.grey100),
       }}
     >

@@ -33,8 +33,8 @@ import {
   withOpacity,
 } from '@talw/framework';
 import {
-  type QuizSettleItemData,
   sessionApiToken,
+  shownSettleItems,
   type UserQuizSimple,
   type UserSession,
   type UserSummarySimple,
@@ -284,12 +284,7 @@ function RecentAnswers(props: { page: PageResult<UserQuizSimple> | undefined }):
   const rows = props.page?.result ?? [];
   if (rows.length === 0) return <EmptyTip message="暂无数据" />;
   return rows.map((row) => {
-    let items: QuizSettleItemData[] = [];
-    try {
-      items = row.settleItems;
-    } catch {
-      items = [];
-    }
+    const items = shownSettleItems(row);
     return (
       <div key={row.id} data-answer={row.id} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Thumb src={row.img} size={24} />

@@ -40,6 +40,12 @@ export interface PageRouteSpec {
   needsAccount?: boolean;
   /** The page has no back control of its own: the shell shows one above it (pages without the side bar). */
   shellBack?: boolean;
+  /**
+   * The page fills the window (benches, the agent chat): the shell gives it a box of the viewport's
+   * height below its back bar, and only the page's own lists and panes scroll. Other pages are
+   * documents that scroll as a whole.
+   */
+  fillsWindow?: boolean;
   args?: ArgsParser;
   /** Arguments from the extra object handed over with the navigation; may throw for a bad one. */
   extra?: (extra: unknown) => PageArgs;

@@ -92,6 +92,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'zuvadi-bench',
           page: 'ResearchZuvadiBenchPage',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           needsAccount: true,
@@ -100,6 +101,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'creative-bench',
           page: 'ResearchCreativeBenchPage',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           needsAccount: true,
@@ -110,6 +112,7 @@ export const shellRoutes: RouteObject[] = [
     {
       path: '/scholar',
       page: 'ScholarBenchPermissionGate',
+      fillsWindow: true,
       sideBar: 'hidden',
       permission: 'scholar',
       needsAccount: true,
@@ -173,6 +176,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'flow/editor/:navId',
           page: 'NavFlowEditor',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           args: intParams('navId'),
@@ -200,10 +204,17 @@ export const shellRoutes: RouteObject[] = [
           shellBack: true,
           args: all(textParams('solutionId'), queryParams('version')),
         },
-        { path: 'compose', page: 'ResearchSolutionComposerPage', sideBar: 'hidden', shellBack: true },
+        {
+          path: 'compose',
+          page: 'ResearchSolutionComposerPage',
+          sideBar: 'hidden',
+          shellBack: true,
+          fillsWindow: true,
+        },
         {
           path: 'compose/:draftId',
           page: 'ResearchSolutionComposerPage',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
         },
@@ -385,19 +396,29 @@ export const shellRoutes: RouteObject[] = [
       path: '/scoring',
       page: 'ScoringScreen',
       sideBar: 'shown',
-      children: [{ path: 'bench', page: 'ScoringBench', sideBar: 'hidden', shellBack: true }],
+      children: [
+        { path: 'bench', page: 'ScoringBench', sideBar: 'hidden', shellBack: true, fillsWindow: true },
+      ],
     },
     {
       path: '/dialog',
       page: 'DialogScreen',
       sideBar: 'shown',
-      children: [{ path: 'bench', page: 'DialogBench', sideBar: 'hidden', shellBack: true }],
+      children: [
+        { path: 'bench', page: 'DialogBench', sideBar: 'hidden', shellBack: true, fillsWindow: true },
+      ],
     },
     { path: '/model', page: 'ModelScreen', sideBar: 'shown' },
     { path: '/history', page: 'HistoryScreen', sideBar: 'shown' },
   ]),
   ...sectionRoutes(solution, [
-    { path: '/map', page: 'ResearchVavereMapValidationScreen', sideBar: 'hidden', shellBack: true },
+    {
+      path: '/map',
+      page: 'ResearchVavereMapValidationScreen',
+      sideBar: 'hidden',
+      shellBack: true,
+      fillsWindow: true,
+    },
   ]),
   ...sectionRoutes(devices, [
     { path: '/nearby', page: 'NearbyScreen', sideBar: 'shown', permission: 'nearby' },
@@ -465,6 +486,7 @@ export const shellRoutes: RouteObject[] = [
     {
       path: '/preinquiry',
       page: 'PreInquiryScreen',
+      fillsWindow: true,
       sideBar: 'hidden',
       needsAccount: true,
       extra: preInquiryExtra,
@@ -478,6 +500,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: ':diruId/config',
           page: 'DiruConfigPage',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           args: intParams('diruId'),
@@ -485,6 +508,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: ':diruId/chat',
           page: 'DiruChatPage',
+          fillsWindow: true,
           sideBar: 'hidden',
           args: textParams('diruId'),
           extra: (extra: unknown) => ({ launchArgs: extra }),
@@ -492,6 +516,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: ':diruId/dashboard',
           page: 'DiruDashboardPage',
+          fillsWindow: true,
           sideBar: 'unchanged',
           args: intParams('diruId'),
         },

@@ -6,7 +6,7 @@ import { useBack } from '../routers/back_navigation';
 export function BackBar(): ReactNode {
   const back = useBack();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 40, padding: '0 8px' }}>
+    <div style={{ display: 'flex', flex: 'none', alignItems: 'center', height: 40, padding: '0 8px' }}>
       <button
         type="button"
         aria-label="返回"

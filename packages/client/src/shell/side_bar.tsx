@@ -107,7 +107,8 @@ export function Sidebar(props: { selectedIndex: number; onSelect: (index: number
       <SidebarHeader />
       <Menu
         mode="inline"
-        style={{ flex: 1, borderInlineEnd: 'none' }}
+        // In a window-high row (a page that fills the window) the tiles scroll rather than grow the row.
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', borderInlineEnd: 'none' }}
         selectedKeys={tiles.length > 0 ? [String(highlighted)] : []}
         onClick={({ key }) => props.onSelect(Number(key))}
         items={tiles.map((tile, index) => {

@@ -60,6 +60,12 @@ export async function restoreSubjectMode(
   Global.push(restoredEntryRoute(context.entryRoute, Config.isInternal), { isSubjectMode: true });
 }
 
+/**
+ * A column of the window's box: it takes the height left to it and lets its children shrink below
+ * their content, so that a page's `height: 100%` is the window's and not its content's.
+ */
+const windowColumn = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
 /** The shell page around every routed page: the side bar beside it unless the page hides it. */
 export const TabScreen = observer(function TabScreen(props: { children?: ReactNode }): ReactNode {
   const app = getIt.get(appStoreToken);
@@ -76,6 +82,7 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
   const navigation = useNavigation();
   const route = currentPageRoute(useMatches());
   const sideBar = route?.spec.sideBar;
+  const fillsWindow = route?.spec.fillsWindow === true;
   // Every navigation (back and forward included) sets the bar as its route says, before paint,
   // also where a page hid it for a while and the next route wants it as the last one did.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each location (its key) applies it anew
@@ -103,14 +110,15 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
       data-testid="shell"
       data-path={pathname}
       data-navigation={navigation.state}
-      style={{ display: 'flex', minHeight: '100vh' }}
+      data-fills-window={fillsWindow || undefined}
+      style={fillsWindow ? { display: 'flex', height: '100vh' } : { display: 'flex', minHeight: '100vh' }}
     >
       {app.showNavBar && (
         <Sidebar selectedIndex={sectionTile >= 0 ? sectionTile : app.tabIndex} onSelect={selectTab} />
       )}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={fillsWindow ? { ...windowColumn, minWidth: 0 } : { flex: 1, minWidth: 0 }}>
         {!app.showNavBar && route?.spec.shellBack && <BackBar />}
-        {props.children}
+        <div style={fillsWindow ? windowColumn : undefined}>{props.children}</div>
       </div>
     </div>
   );

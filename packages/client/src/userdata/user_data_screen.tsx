@@ -29,7 +29,7 @@ import {
   withOpacity,
 } from '@talw/framework';
 import { OssFileBrowser } from '@talw/hardware';
-import { itemConfigApiToken, type QuizSettleItemData, type UserQuizSimple } from '@talw/models';
+import { itemConfigApiToken, shownSettleItems, type UserQuizSimple } from '@talw/models';
 import {
   CustomDateRangePickerDialogFooter,
   type DateRange,
@@ -221,12 +221,7 @@ function QuizHistory(props: { model: UserDataModel }): ReactNode {
 
 function QuizRow(props: { row: UserQuizSimple }): ReactNode {
   const { row } = props;
-  let items: QuizSettleItemData[] = [];
-  try {
-    items = row.settleItems;
-  } catch {
-    items = [];
-  }
+  const items = shownSettleItems(row);
   return (
     <div data-history-row={row.id} style={rowCard}>
       <Thumb src={row.img} />

@@ -4,6 +4,7 @@ import {
   int,
   isJsonObject,
   JsonTypeError,
+  Logger,
   list,
   local,
   obj,
@@ -32,6 +33,38 @@ function readJsonArray<T>(text: string, read: (item: unknown, path: string) => T
 function settleItemsOf(text: string | undefined): QuizSettleItemData[] {
   if (!text) return [];
   return readJsonArray(text, (item, path) => QuizSettleItemData.fromJson(item, path));
+}
+
+const log = new Logger('UserDataItems');
+
+/**
+ * The items of a record's JSON list as a view shows them. A list that cannot be read is logged (the
+ * record's id and where the reading failed, never the text) and shows as none: the view shows less
+ * instead of failing.
+ */
+function itemsForView<T>(what: string, id: number, read: () => T[]): T[] {
+  try {
+    return read();
+  } catch (error) {
+    // A parse error's message quotes the text; a type error names only the path.
+    const reason =
+      error instanceof JsonTypeError ? error.message : error instanceof Error ? error.name : 'unknown';
+    log.warning(`${what} of record ${id} cannot be read: ${reason}`);
+    return [];
+  }
+}
+
+/** The dimension results of an answer for a view; unreadable ones show as none (logged). */
+export function shownSettleItems(answer: {
+  id: number;
+  settleItems: QuizSettleItemData[];
+}): QuizSettleItemData[] {
+  return itemsForView('Results', answer.id, () => answer.settleItems);
+}
+
+/** The categories of a filled form for a view; unreadable ones show as none (logged). */
+export function shownCategories(form: { id: number; categories: CategoryItemData[] }): CategoryItemData[] {
+  return itemsForView('Categories', form.id, () => form.categories);
 }
 
 /** `createTime` in local time, always formatted (0 gives the epoch). */

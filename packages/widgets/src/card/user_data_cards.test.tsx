@@ -1,6 +1,7 @@
-import { Application } from '@talw/framework';
+import { Application, Logger, type LogRecord } from '@talw/framework';
 import { StatRecognizeSimple, UserQuiz, UserReport, UserSummary } from '@talw/models';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   categoryAnswer,
@@ -12,6 +13,7 @@ import {
 } from './user_data_cards';
 
 const T = new Date(2024, 4, 6, 9, 30).getTime();
+const bad = { id: 7, userId: 2, text: '抑郁筛查', createTime: T };
 const settle = (original: number, originalTotal: number, text?: string) => ({
   score: 0,
   original,
@@ -38,6 +40,65 @@ describe('user data cards', () => {
     expect(onDetail).toHaveBeenCalledOnce();
     render(<QuizSettleCard quiz={UserQuiz.fromJson({ id: 2, userId: 2, text: '空答卷' })} />);
     expect(screen.getAllByText('详情')).toHaveLength(1);
+  });
+
+  /** A record whose list cannot be read, as its card shows it. */
+  const badCards: [string, string, string, () => ReactNode][] = [
+    [
+      'an answer whose item lacks its maximum',
+      'Missing',
+      '详情',
+      () => (
+        <QuizSettleCard
+          quiz={UserQuiz.fromJson({
+            ...bad,
+            results: JSON.stringify([{ score: 0, original: 12, text: '焦虑' }]),
+          })}
+          onDetail={() => {}}
+        />
+      ),
+    ],
+    [
+      'an answer whose results are no JSON',
+      'SyntaxError',
+      '详情',
+      () => (
+        <QuizSettleCard quiz={UserQuiz.fromJson({ ...bad, results: '[{"original":' })} onDetail={() => {}} />
+      ),
+    ],
+    [
+      'a form whose category lacks its icon',
+      'Missing',
+      '修改',
+      () => (
+        <SummaryCard
+          summary={UserSummary.fromJson({
+            ...bad,
+            summary: JSON.stringify([{ nodeId: 3, text: '焦虑', value: '2' }]),
+          })}
+          onEdit={() => {}}
+        />
+      ),
+    ],
+  ];
+
+  it.each(badCards)('the card of %s shows its title and footer and logs why', (_, reason, button, card) => {
+    const records: LogRecord[] = [];
+    Logger.setSink((record) => records.push(record));
+    try {
+      const { container } = render(card());
+      expect(screen.getByText('抑郁筛查')).toBeTruthy();
+      expect(screen.getByText('2024-05-06 09:30')).toBeTruthy();
+      expect(screen.getByText(button)).toBeTruthy();
+      expect(container.querySelectorAll('[data-settle], [data-answer]')).toHaveLength(0);
+    } finally {
+      Logger.setSink(null);
+    }
+    const warnings = records.filter((record) => record.level === 'warning').map((record) => record.message);
+    expect(warnings).toEqual([expect.stringContaining('record 7')]);
+    expect(warnings[0]).toContain(reason);
+    // The unreadable text itself stays out of the log.
+    expect(warnings[0]).not.toMatch(/焦虑|"original"/);
   });
 
   it.each([

@@ -13,13 +13,15 @@ import {
 import {
   PsyReportData,
   type StatRecognizeSimple,
+  shownCategories,
+  shownSettleItems,
   type UserQuiz,
   type UserReport,
   type UserSummary,
 } from '@talw/models';
 import { Button, Progress } from 'antd';
 import dayjs from 'dayjs';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 
 const log = new Logger('UserDataCards');
 const LOCAL_REPORT_TYPE = 102;
@@ -68,7 +70,7 @@ export function scoreFraction(original: number, total: number): number {
   return Math.min(1, Math.max(0, original / total));
 }
 
-/** A questionnaire answer with a ring per dimension score. */
+/** A questionnaire answer with a ring per dimension score; unreadable results show as none. */
 export function QuizSettleCard(props: {
   quiz: UserQuiz;
   width?: number;
@@ -76,11 +78,12 @@ export function QuizSettleCard(props: {
   onDetail?: () => void;
 }): ReactNode {
   const { quiz } = props;
+  const items = useMemo(() => shownSettleItems(quiz), [quiz]);
   return (
     <CommonContainer width={props.width} margin={props.margin} radius={15} padding={0} noBorder>
       <div style={{ padding: '10px 10px 0' }}>
         <div style={title}>{quiz.text}</div>
-        {quiz.settleItems.map((item) => (
+        {items.map((item) => (
           <div
             key={`${item.dimId ?? ''}|${item.text ?? ''}|${item.original}`}
             data-settle
@@ -133,15 +136,16 @@ export function categoryAnswer(label: string | undefined, value: string): string
   return `${label}（${value}）`;
 }
 
-/** A filled form, category by category. */
+/** A filled form, category by category; unreadable categories show as none. */
 export function SummaryCard(props: { summary: UserSummary; onEdit?: (nodeId: number) => void }): ReactNode {
   const { summary, onEdit } = props;
+  const categories = useMemo(() => shownCategories(summary), [summary]);
   return (
     <CommonContainer margin={onEdit ? 10 : 5} radius={15} padding={0} noBorder>
       <div style={{ padding: '10px 10px 0' }}>
         <div style={title}>{summary.text}</div>
         <div style={{ height: onEdit ? 300 : undefined, overflowY: 'auto' }}>
-          {summary.categories.map((category) => (
+          {categories.map((category) => (
             <div key={category.nodeId} style={{ display: 'flex', gap: 8, marginTop: 8 }}>
               {category.icon !== '' && (
                 <CommonImageView

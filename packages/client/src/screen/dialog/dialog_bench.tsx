@@ -99,7 +99,7 @@ export function DialogBench(props: { workflowId?: number }): ReactNode {
   const side = Config.calcSideWidth(width, { scale: 0.4, maxWidth: 400 });
   const rows = state.inquiries?.result ?? [];
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: '#fff' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
       <PageAppBar title="话轮生成" />
       <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: 10, padding: 10 }}>
         <div style={{ width: side, flex: 'none', minHeight: 0, overflowY: 'auto' }}>

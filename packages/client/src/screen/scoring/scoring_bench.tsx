@@ -239,7 +239,7 @@ export function ScoringBench(): ReactNode {
   const model = useBenchModel(() => listRef.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
   const side = Config.calcSideWidth(width, { scale: 0.4, maxWidth: 450 });
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PageAppBar title="病历评分" />
       <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: 10, padding: 10 }}>
         <div style={{ width: side, flex: 'none', minHeight: 0 }}>

@@ -24,6 +24,7 @@ export function ResearchZuvadiBenchPage(props: { libraryId?: string }): ReactNod
           justifyContent: 'center',
           height: '100%',
           padding: 24,
+          boxSizing: 'border-box',
         }}
       >
         {ZUVADI_BENCH_UNAVAILABLE}

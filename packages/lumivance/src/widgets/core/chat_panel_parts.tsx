@@ -168,6 +168,7 @@ export const WelcomeView = observer(function WelcomeView(props: {
       data-testid="chat-welcome"
       style={{
         height: '100%',
+        boxSizing: 'border-box',
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',

@@ -41,7 +41,9 @@ function MarkdownPreview(props: { text: string; citations: boolean }): ReactNode
     ) : (
       <TalwMarkdown content={props.text} />
     );
-  return <div style={{ height: '100%', overflowY: 'auto', padding: 12 }}>{body}</div>;
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box' }}>{body}</div>
+  );
 }
 
 function ReadOnlyText(props: { text: string; proportional?: boolean }): ReactNode {
@@ -49,7 +51,7 @@ function ReadOnlyText(props: { text: string; proportional?: boolean }): ReactNod
     ? { fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap' as const, margin: 0 }
     : mono;
   return (
-    <div style={{ height: '100%', overflowY: 'auto', padding: 12 }}>
+    <div style={{ height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box' }}>
       <pre data-kind="text-view" style={style}>
         {props.text}
       </pre>

@@ -110,7 +110,10 @@ export function ZuvadiFileTreePane(props: { page: ZuvadiBenchPagePort }): ReactN
         </div>
       </Splitter.Panel>
       <Splitter.Panel key="zuvadi-left-reviews" min={100}>
-        <div data-area="zuvadi-left-reviews" style={{ padding: 8, overflowY: 'auto', height: '100%' }}>
+        <div
+          data-area="zuvadi-left-reviews"
+          style={{ padding: 8, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
+        >
           <ZuvadiProductionReviewEntry page={page} />
         </div>
       </Splitter.Panel>

@@ -87,7 +87,15 @@ export function ZuvadiProductsPane(props: { page: ZuvadiBenchPagePort }): ReactN
   const snapshot = page.artifactWorkspace.snapshot();
   const persistence = page.persistence;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 12 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        padding: 12,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 8 }}>产出物</div>
       <div style={{ flex: 1, minHeight: 0 }}>
         {snapshot ? (

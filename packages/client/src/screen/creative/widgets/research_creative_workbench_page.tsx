@@ -193,6 +193,7 @@ function CodeModule(props: { state: CreativeWorkbenchPageState; reviewButton: Re
         padding: 12,
         overflow: 'auto',
         height: '100%',
+        boxSizing: 'border-box',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>

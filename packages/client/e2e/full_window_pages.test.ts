@@ -1,0 +1,226 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  type LlmRequest,
+  LOCAL_SMS_CODE,
+  localLlmReply,
+  localResearcher,
+  scriptedChunks,
+} from '@talw/testkit';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptAgreement, type LocalApp, openInApp, startLocalApp } from './app_harness';
+
+const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
+
+const LAPTOP = { width: 1440, height: 900 };
+const SIZES = [LAPTOP, { width: 1920, height: 1080 }];
+
+/** A turn that asks for it gets an answer many screens long. */
+const LONG_ASK = '请写一份很长的睡眠研究说明';
+const LONG_ANSWER = Array.from(
+  { length: 80 },
+  (_, i) =>
+    `第 ${i + 1} 段：失眠受试者的睡眠日记、量表得分与戒指数据需要逐周核对，缺失的记录在周报里单独列出。`,
+).join('\n\n');
+const LAST_PARAGRAPH = '第 80 段：';
+
+function lastUserText(request: LlmRequest): string {
+  const messages = (request.json as { messages?: { role?: string; content?: unknown }[] })?.messages ?? [];
+  const last = messages.at(-1);
+  return last?.role === 'user' && typeof last.content === 'string' ? last.content : '';
+}
+
+/**
+ * The document's scroll height over `frames` animation frames: a page bounded by the window
+ * keeps it at the viewport's height, a pane that regrows itself raises it frame by frame.
+ */
+async function scrollHeights(page: Page, frames = 30): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const heights: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      heights.push(document.documentElement.scrollHeight);
+    }
+    return heights;
+  }, frames);
+}
+
+/** Whether the element lies wholly inside the viewport. */
+async function inViewport(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = page.viewportSize();
+  if (!box || !size) return false;
+  return box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
+}
+
+describe('pages that fill the window stay inside it, on the app as npm start wires it, in Chromium', () => {
+  let app: LocalApp;
+  let page: Page;
+  let libraryId = '';
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    app = await startLocalApp('full-window');
+    const { host, local } = app;
+    local.llm?.respondWith((request) =>
+      lastUserText(request).includes(LONG_ASK)
+        ? { kind: 'sse', events: scriptedChunks({ text: LONG_ANSWER }), delayMs: 5 }
+        : localLlmReply(request),
+    );
+    await host.platform.kv.set('is_internal', false);
+    page = await app.browser.newPage({ viewport: LAPTOP });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('dialog', (dialog) => void dialog.accept());
+    const installed = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('Scenario installed: zuvadi-bench@'),
+      timeout: 60_000,
+    });
+    const engineUp = page.waitForEvent('console', {
+      predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
+      timeout: 60_000,
+    });
+    await page.goto(host.launchUrl('/'));
+    await page.waitForURL(/\/login/);
+    await acceptAgreement(page);
+    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByLabel('验证码').locator('input').first().click();
+    await page.keyboard.type(LOCAL_SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL(/\/appSelection/);
+    await page.getByText('中文-科研版').click();
+    await page.waitForURL(/\/dashboard/);
+    await Promise.all([installed, engineUp]);
+
+    // A library of its own, for the bench to open.
+    await page.locator('nav[aria-label="侧边栏"] [data-tile="resource"]').click();
+    await page.waitForURL((url) => url.pathname === '/resource');
+    await page.getByRole('button', { name: '新建知识库' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('知识库名称').fill('睡眠研究资料');
+    await dialog.getByRole('button', { name: '创建并打开' }).click();
+    await page.waitForURL((url) => url.pathname === '/resource/zuvadi-bench');
+    libraryId = new URL(page.url()).searchParams.get('libraryId') ?? '';
+  }, 180_000);
+
+  afterAll(async () => {
+    await page?.close();
+    await app?.stop();
+  });
+
+  const shot = async (name: string) => {
+    if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, name), animations: 'disabled' });
+  };
+  const open = async (path: string) => {
+    await openInApp(page, path);
+    await page
+      .locator(`[data-testid="shell"][data-path="${path.split('?')[0]}"][data-navigation="idle"]`)
+      .waitFor({ timeout: 15_000 });
+  };
+  const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
+
+  it.each(SIZES)('the knowledge bench with an open library keeps to the window at %o', async (size) => {
+    await page.setViewportSize(size);
+    await open(`/resource/zuvadi-bench?libraryId=${libraryId}`);
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { level: 1 }).getByText('睡眠研究资料').waitFor();
+    expect(new Set(await scrollHeights(page))).toEqual(new Set([size.height]));
+    expect(await inViewport(page, page.getByRole('heading', { level: 1 }))).toBe(true);
+    expect(await inViewport(page, input)).toBe(true);
+    await shot(`full-window-zuvadi-${sizeName(size)}.png`);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(SIZES)('the agent chat after a long answer keeps to the window at %o', async (size) => {
+    await page.setViewportSize(size);
+    await open('/claws/1/chat');
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.waitFor({ timeout: 30_000 });
+    await input.fill(LONG_ASK);
+    await input.press('Enter');
+    await page.getByText(LAST_PARAGRAPH).last().waitFor({ timeout: 45_000 });
+    expect(new Set(await scrollHeights(page))).toEqual(new Set([size.height]));
+    expect(await inViewport(page, page.getByTestId('diru-chat-title'))).toBe(true);
+    expect(await inViewport(page, input)).toBe(true);
+    // The message list is what scrolls, and it follows the answer to its end.
+    const list = page.getByTestId('chat-message-list');
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(() => inViewport(page, page.getByText(LAST_PARAGRAPH).last())).toBe(true);
+    await shot(`full-window-chat-${sizeName(size)}.png`);
+    expect(errors).toEqual([]);
+  });
+
+  /** The other pages that fill the window, each with what it shows once it is there. */
+  const OTHER_PAGES: { path: string; ready: (page: Page) => Locator }[] = [
+    {
+      path: '/resource/creative-bench?draftId=1',
+      ready: (p) => p.getByRole('button', { name: '返回' }).first(),
+    },
+    { path: '/scholar', ready: (p) => p.getByRole('button', { name: '返回' }).first() },
+    { path: '/project/flow/editor/88', ready: (p) => p.getByRole('button', { name: '返回' }).first() },
+    { path: '/solution/compose', ready: (p) => p.getByTestId('composer-title') },
+    { path: '/scoring/bench', ready: (p) => p.getByRole('button', { name: '返回' }).first() },
+    { path: '/dialog/bench', ready: (p) => p.getByRole('button', { name: '返回' }).first() },
+    { path: '/map', ready: (p) => p.getByRole('button', { name: '返回' }).first() },
+    { path: '/preinquiry', ready: (p) => p.getByTestId('preinquiry-screen') },
+    { path: '/claws/1/config', ready: (p) => p.locator('[data-kind="diru-config-page"]') },
+    { path: '/claws/1/dashboard', ready: (p) => p.locator('[data-kind="dashboard-overview"]') },
+  ];
+
+  it.each(SIZES)(
+    'every other page that fills the window keeps to it at %o',
+    async (size) => {
+      await page.setViewportSize(size);
+      const outside: string[] = [];
+      for (const { path, ready } of OTHER_PAGES) {
+        await open(path);
+        await ready(page).waitFor({ timeout: 20_000 });
+        const heights = [...new Set(await scrollHeights(page, 20))];
+        if (heights.length !== 1 || heights[0] !== size.height)
+          outside.push(`${path}: ${heights.join(', ')}`);
+        await shot(`full-window${path.split('?')[0]!.replaceAll('/', '-')}-${sizeName(size)}.png`);
+      }
+      expect(outside).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+    240_000,
+  );
+
+  it('a picture opened beside the chat shows inside the window', async () => {
+    await page.setViewportSize(LAPTOP);
+    const found = readdirSync(join(app.work, 'data'), { recursive: true, encoding: 'utf8' }).find((path) =>
+      path.endsWith(join('accounts', String(localResearcher.userId), 'claws', 'default')),
+    );
+    expect(found).toBeDefined();
+    const workspace = join(app.work, 'data', found!, 'workspace');
+    mkdirSync(workspace, { recursive: true });
+    writeFileSync(
+      join(workspace, 'sleep_chart.png'),
+      await page.screenshot({ clip: { x: 0, y: 0, width: 480, height: 320 } }),
+    );
+    await open('/claws/1/chat');
+    await page.getByText('sleep_chart.png').first().click();
+    const picture = page.locator('img[alt$="sleep_chart.png"]').first();
+    await picture.waitFor({ timeout: 15_000 });
+    await expect.poll(() => inViewport(page, picture)).toBe(true);
+    expect(new Set(await scrollHeights(page, 10))).toEqual(new Set([LAPTOP.height]));
+    await shot('full-window-chat-picture.png');
+    expect(errors).toEqual([]);
+  });
+
+  it("the subject's full-evaluation tab shows every questionnaire card, whatever its results hold", async () => {
+    await page.setViewportSize(LAPTOP);
+    await openInApp(page, '/subject/detail?subjectId=101');
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    const cards = page.locator('[data-record^="quiz-"]');
+    await cards.first().waitFor({ timeout: 20_000 });
+    expect(await page.getByText('页面出错了，请重新加载').count()).toBe(0);
+    // Each card keeps its title over its footer with the answer's time.
+    for (const text of await cards.allInnerTexts())
+      expect(text).toMatch(/\S[\s\S]*\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await shot('full-window-subject-full-evaluation.png');
+    expect(errors).toEqual([]);
+  });
+});
