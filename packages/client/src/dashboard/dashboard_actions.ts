@@ -1,5 +1,6 @@
 import { Application, Config, commit, EventType, getIt, Logger } from '@talw/framework';
 import { subjectApiToken, type UserSession } from '@talw/models';
+import { serverSessionDiruId } from '@talw/quillhaven';
 import { Global } from '../app/global';
 import { researchStoreToken } from '../stores/research_store';
 
@@ -31,6 +32,12 @@ export function continuationUuid(session: UserSession): string {
     // An empty or broken detail names no session.
   }
   return '';
+}
+
+/** The assistant a session continues in: the one its row names, the chip's where it names none. */
+export function continuationDiruId(session: UserSession, chipDiruId: string): string {
+  const own = serverSessionDiruId(session);
+  return own !== '' ? own : chipDiruId;
 }
 
 /**
