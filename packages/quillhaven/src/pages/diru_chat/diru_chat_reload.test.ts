@@ -117,24 +117,27 @@ describe('a turn survives a reload', () => {
     ).toEqual(['昨晚睡了四小时', '先记录入睡时间。', '今晚呢？']);
   });
 
-  it('a failed save is logged, the turn is not held up, and the next turn end writes both turns', async () => {
+  it('a save never holds up the next turn; one that fails is logged and the next turn end writes both turns', async () => {
     const page = await open('8');
     const id = bed.sandboxes.activeSandbox!.session.id;
-    const failing = vi
-      .spyOn(bed.storage, 'saveSession')
-      .mockRejectedValueOnce(new Error('disk full'))
-      .mockImplementationOnce(async () => {
-        // Only the first is refused; later saves go through.
-        failing.mockRestore();
-        return bed.storage.saveSession(bed.sandboxes.activeSandbox!.session);
-      });
+    let release: (() => void) | undefined;
+    const stuck = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The first save hangs, then fails; later ones reach the database.
+    vi.spyOn(bed.storage, 'saveSession').mockImplementationOnce(async () => {
+      await stuck;
+      throw new Error('disk full');
+    });
     llm.llm.reply(sse({ text: '一' }), sse({ text: '二' }));
     await page.messageStore!.sendMessage('第一轮');
+    await page.messageStore!.sendMessage('第二轮');
+    expect(contents(page.messageStore!.messages)).toEqual(['第一轮', '一', '第二轮', '二']);
+    expect(await bed.storage.loadSession(id)).toBeUndefined();
+    release?.();
     await vi.waitFor(() =>
       expect(server.stack.logs.some((l) => l.message.includes('Session save failed: '))).toBe(true),
     );
-    expect(await bed.storage.loadSession(id)).toBeUndefined();
-    await page.messageStore!.sendMessage('第二轮');
     await vi.waitFor(async () =>
       expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
         '第一轮',
