@@ -113,7 +113,7 @@ describe('Dashboard', () => {
             {
               sessionUuid: 'from-detail',
               returnRoute: '/dashboard',
-              resumeLatestSession: false,
+              openLatestSession: false,
               hostContext: {},
             },
           ],

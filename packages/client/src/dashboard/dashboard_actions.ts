@@ -61,12 +61,12 @@ export async function openSubject(subjectId: number | undefined, route: string):
   }
 }
 
-/** The launch arguments of the Claw chat page. */
+/** The launch arguments of the Claw chat page, under the names the page reads. */
 export interface DiruChatLaunchArgs {
   initialPrompt?: string;
   sessionUuid?: string;
   returnRoute: string;
-  resumeLatestSession: boolean;
+  openLatestSession: boolean;
   hostContext: Record<string, unknown>;
 }
 
@@ -74,7 +74,7 @@ export interface DiruChatLaunchArgs {
 export function openDiruChat(diruId: string, launch: { prompt?: string; sessionUuid?: string }): void {
   const args: DiruChatLaunchArgs = {
     returnRoute: '/dashboard',
-    resumeLatestSession: !launch.prompt && !launch.sessionUuid,
+    openLatestSession: !launch.prompt && !launch.sessionUuid,
     hostContext: {},
   };
   if (launch.prompt) args.initialPrompt = launch.prompt;
