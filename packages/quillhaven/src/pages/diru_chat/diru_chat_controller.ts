@@ -455,7 +455,7 @@ export class DiruChatController implements DiruChatContextHost {
       return;
     }
     // Another assistant's session would run on this one's files and move its record across.
-    const owner = this.sessionOwner(session.id, session);
+    const owner = this.sessionOwner(session);
     if (owner !== '' && owner !== this.diruId) {
       this.log.warning(`DiruChat: session ${uuid} belongs to Diru ${owner}, not restored in ${this.diruId}`);
       const bound = this.sandboxManager.activeSandbox?.session;
@@ -479,7 +479,8 @@ export class DiruChatController implements DiruChatContextHost {
    * holds it, else its row in the server list (the local database keeps no settings). Empty when
    * none names one, like old rows that show up in every Diru.
    */
-  private sessionOwner(id: string, session: Session): string {
+  private sessionOwner(session: Session): string {
+    const id = session.id;
     const own = sessionDiruId(session);
     if (own !== '') return own;
     const held = this.sandboxManager.sandboxList.find((s) => s.session.id === id);
