@@ -67,4 +67,20 @@ describe('the chat panel in Chromium', () => {
     expect(await distanceToEnd()).toBeLessThanOrEqual(240);
     expect(errors).toEqual([]);
   });
+
+  it('a conversation switched in (a restored session) opens at its end: its last answer after the tool steps is drawn', async () => {
+    // A new, empty conversation first, as a chat shows before a stored session is restored into it.
+    await page.goto(host.launchUrl('/?pairs=0'));
+    await page.getByTestId('chat-welcome').waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { chatSwitchToRestored: () => void }).chatSwitchToRestored(),
+    );
+    const last = list().getByText('六个文件都读过了。');
+    await last.waitFor({ timeout: 10_000 });
+    await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(140);
+    const [box, row] = await Promise.all([list().boundingBox(), last.boundingBox()]);
+    expect(row!.y + row!.height).toBeLessThanOrEqual(box!.y + box!.height);
+    expect(row!.y).toBeGreaterThanOrEqual(box!.y);
+    expect(errors).toEqual([]);
+  });
 });

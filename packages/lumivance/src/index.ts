@@ -99,6 +99,7 @@ export * from './core/scenario/scenario_loader';
 export * from './core/scenario/scenario_package_resolver';
 export * from './core/scenario/scenario_resolver';
 export * from './core/session/cloud_session_record';
+export * from './core/session/conversation_saver';
 export * from './core/session/failure_kind';
 export * from './core/session/session';
 export * from './core/session/session_manager';

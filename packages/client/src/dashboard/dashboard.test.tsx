@@ -74,44 +74,54 @@ describe('Dashboard', () => {
     expect(bodies).toEqual([expect.objectContaining({ current: 1, size: 10, groupIds: [11, 12, 21] })]);
   });
 
-  it('a history session without its own uuid continues with the one of its detail', async () => {
-    sessions.sessions.push({
-      id: 7,
-      uuid: '',
-      title: '随访计划讨论',
-      tableType: 43,
-      userId: 1001,
-      twinId: -1,
-      prompts: '[{"role":"user","content":"帮我排随访"}]',
-      message: '好的',
-      detail: '{"uuid":"from-detail"}',
-      createTime: Date.now() - 60_000,
-    });
-    const opened: unknown[] = [];
-    const detach = Global.attachNavigator({
-      navigate: async (path, navigation) => {
-        opened.push([path, navigation?.state]);
-      },
-    });
-    show();
-    const dialog = await openHistory();
-    await within(dialog).findByTestId('session-detail');
-    fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
-    await waitFor(() =>
-      expect(opened).toEqual([
-        [
-          `/claws/${diruId}/chat`,
-          {
-            sessionUuid: 'from-detail',
-            returnRoute: '/dashboard',
-            resumeLatestSession: false,
-            hostContext: {},
-          },
-        ],
-      ]),
-    );
-    detach();
-  });
+  it.each([
+    ["naming no assistant continues in the chip's", '{"uuid":"from-detail"}', undefined],
+    [
+      'naming another assistant continues in that one',
+      '{"uuid":"from-detail","sandboxConfig":{"bizType":"diru","diruId":"77"}}',
+      '77',
+    ],
+  ])(
+    'a history session without its own uuid continues with the one of its detail; one %s',
+    async (_, detail, owner) => {
+      sessions.sessions.push({
+        id: 7,
+        uuid: '',
+        title: '随访计划讨论',
+        tableType: 43,
+        userId: 1001,
+        twinId: -1,
+        prompts: '[{"role":"user","content":"帮我排随访"}]',
+        message: '好的',
+        detail,
+        createTime: Date.now() - 60_000,
+      });
+      const opened: unknown[] = [];
+      const detach = Global.attachNavigator({
+        navigate: async (path, navigation) => {
+          opened.push([path, navigation?.state]);
+        },
+      });
+      show();
+      const dialog = await openHistory();
+      await within(dialog).findByTestId('session-detail');
+      fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
+      await waitFor(() =>
+        expect(opened).toEqual([
+          [
+            `/claws/${owner ?? diruId}/chat`,
+            {
+              sessionUuid: 'from-detail',
+              returnRoute: '/dashboard',
+              openLatestSession: false,
+              hostContext: {},
+            },
+          ],
+        ]),
+      );
+      detach();
+    },
+  );
 
   it('continuing without a session says so', async () => {
     show();

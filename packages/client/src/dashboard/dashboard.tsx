@@ -49,6 +49,7 @@ import { Global } from '../app/global';
 import { researchApiToken } from '../data/research_services';
 import { PRODUCT_NAME } from '../shell/side_bar';
 import {
+  continuationDiruId,
   continuationUuid,
   editionName,
   NO_ASSISTANT_TOAST,
@@ -111,12 +112,13 @@ export function Dashboard(): ReactNode {
       return;
     }
     let chosen = '';
+    let chosenDiruId = diruId;
     const controller = new BottomSheetController();
     const close = () => controller.contextOrThrow.close();
     const onContinue = () => {
       close();
       if (chosen === '') Application.emit(EventType.toast, '请选择一个历史会话');
-      else openDiruChat(diruId, { sessionUuid: chosen });
+      else openDiruChat(chosenDiruId, { sessionUuid: chosen });
     };
     void showCustomModal(
       dialogs,
@@ -127,6 +129,7 @@ export function Dashboard(): ReactNode {
         tableType={SESSION_TABLE_TYPE}
         onSessionSelected={(session: UserSession) => {
           chosen = continuationUuid(session);
+          chosenDiruId = continuationDiruId(session, diruId);
         }}
       />,
       {

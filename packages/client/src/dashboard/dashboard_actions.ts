@@ -1,5 +1,6 @@
 import { Application, Config, commit, EventType, getIt, Logger } from '@talw/framework';
 import { subjectApiToken, type UserSession } from '@talw/models';
+import { serverSessionDiruId } from '@talw/quillhaven';
 import { Global } from '../app/global';
 import { researchStoreToken } from '../stores/research_store';
 
@@ -33,6 +34,12 @@ export function continuationUuid(session: UserSession): string {
   return '';
 }
 
+/** The assistant a session continues in: the one its row names, the chip's where it names none. */
+export function continuationDiruId(session: UserSession, chipDiruId: string): string {
+  const own = serverSessionDiruId(session);
+  return own !== '' ? own : chipDiruId;
+}
+
 /**
  * Opens the subject of a listed answer at `route`: only an enrolled one (id above 0), fetched
  * first and made the current subject; a fetch that fails opens nothing.
@@ -54,12 +61,12 @@ export async function openSubject(subjectId: number | undefined, route: string):
   }
 }
 
-/** The launch arguments of the Claw chat page. */
+/** The launch arguments of the Claw chat page, under the names the page reads. */
 export interface DiruChatLaunchArgs {
   initialPrompt?: string;
   sessionUuid?: string;
   returnRoute: string;
-  resumeLatestSession: boolean;
+  openLatestSession: boolean;
   hostContext: Record<string, unknown>;
 }
 
@@ -67,7 +74,7 @@ export interface DiruChatLaunchArgs {
 export function openDiruChat(diruId: string, launch: { prompt?: string; sessionUuid?: string }): void {
   const args: DiruChatLaunchArgs = {
     returnRoute: '/dashboard',
-    resumeLatestSession: !launch.prompt && !launch.sessionUuid,
+    openLatestSession: !launch.prompt && !launch.sessionUuid,
     hostContext: {},
   };
   if (launch.prompt) args.initialPrompt = launch.prompt;

@@ -1,6 +1,14 @@
 import { CountLineItem, UserSession } from '@talw/models';
+import { DiruChatLaunchArgs } from '@talw/quillhaven';
 import { describe, expect, it } from 'vitest';
-import { continuationUuid, editionName, recentGroupIds } from './dashboard_actions';
+import { Global } from '../app/global';
+import {
+  continuationDiruId,
+  continuationUuid,
+  editionName,
+  openDiruChat,
+  recentGroupIds,
+} from './dashboard_actions';
 import { bottomLabel, leftLabel, recordChartMaxY, recordChartOption, tooltipLines } from './record_chart';
 
 const items = (...counts: number[]) =>
@@ -82,5 +90,40 @@ describe('dashboard actions', () => {
     ['a broken detail', { uuid: '', detail: '{uuid' }, ''],
   ])('a session continues with %s', (_case, fields, uuid) => {
     expect(continuationUuid(UserSession.fromJson({ id: 1, ...fields }))).toBe(uuid);
+  });
+
+  it.each([
+    ['its detail', '{"uuid":"u","diruId":"9"}', '9'],
+    ['its settings', '{"uuid":"u","sandboxConfig":{"bizType":"diru","diruId":9}}', '9'],
+    ['none: the chip', '{"uuid":"u"}', '1'],
+    ['none in a broken detail: the chip', '{uuid', '1'],
+  ])('a session continues in the assistant named by %s', (_case, detail, diruId) => {
+    expect(continuationDiruId(UserSession.fromJson({ id: 1, uuid: 'u', detail }), '1')).toBe(diruId);
+  });
+
+  it.each([
+    ['no text opens the newest session', {}, { openLatestSession: true }],
+    [
+      'a prompt starts with it',
+      { prompt: '整理数据' },
+      { initialPrompt: '整理数据', openLatestSession: false },
+    ],
+    ['a session continues it', { sessionUuid: 's-1' }, { sessionUuid: 's-1', openLatestSession: false }],
+  ])('the chat page reads what the dashboard hands it: %s', async (_case, launch, read) => {
+    const opened: unknown[] = [];
+    const detach = Global.attachNavigator({
+      navigate: async (path, navigation) => {
+        opened.push([path, navigation?.state]);
+      },
+    });
+    try {
+      openDiruChat('2', launch);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const [[path, state]] = opened as [[string, unknown]];
+      expect(path).toBe('/claws/2/chat');
+      expect(DiruChatLaunchArgs.fromExtra(state)).toMatchObject({ returnRoute: '/dashboard', ...read });
+    } finally {
+      detach();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { DialogProvider, ResearchThemeProvider } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SessionManager } from '../../src/core/session/session_manager';
 import type { AgentExecutionStore } from '../../src/stores/agent_execution_store';
@@ -8,20 +9,23 @@ import type { MessageStore } from '../../src/stores/message_store';
 import { ChatPanel } from '../../src/widgets/core/chat_panel';
 
 /** The parts of a message store the panel reads, driven by the page instead of a model. */
-const store = observable(
-  {
-    messages: observable.array<ChatMessage>([], { deep: false }),
-    toolCallHistory: [],
-    isTyping: false,
-    currentStreamingResponse: '',
-    currentStreamingReasoning: '',
-    latestStreamingDelta: '',
-    roundInputTokens: 0,
-    roundOutputTokens: 0,
-    roundStartTime: new Date(),
-  },
-  { messages: false, toolCallHistory: false, roundStartTime: false },
-);
+function pageStore() {
+  return observable(
+    {
+      messages: observable.array<ChatMessage>([], { deep: false }),
+      toolCallHistory: [],
+      isTyping: false,
+      currentStreamingResponse: '',
+      currentStreamingReasoning: '',
+      latestStreamingDelta: '',
+      roundInputTokens: 0,
+      roundOutputTokens: 0,
+      roundStartTime: new Date(),
+    },
+    { messages: false, toolCallHistory: false, roundStartTime: false },
+  );
+}
+const store = pageStore();
 const history = Number(new URLSearchParams(location.search).get('pairs') ?? '12');
 for (let i = 0; i < history; i++) {
   store.messages.push(new ChatMessage({ id: `q${i}`, role: 'user', content: `第 ${i + 1} 个问题` }));
@@ -90,7 +94,46 @@ async function benchDeltas(count: number): Promise<number> {
   return perDelta;
 }
 
-Object.assign(window, { chatStream: stream, chatStreaming: () => store.isTyping, benchDeltas });
+/** Another conversation, as a restored session brings it: turns of tool steps, each with its answer. */
+function restoredStore() {
+  const restored = pageStore();
+  for (let t = 0; t < 8; t++) {
+    restored.messages.push(
+      new ChatMessage({ id: `r${t}q`, role: 'user', content: `第 ${t + 1} 轮：读六个文件` }),
+    );
+    for (let f = 1; f <= 6; f++) {
+      const call = `r${t}c${f}`;
+      restored.messages.push(
+        new ChatMessage({
+          id: `${call}a`,
+          role: 'assistant',
+          content: '',
+          toolCalls: [{ id: call, type: 'function', function: { name: 'read_file', arguments: '{}' } }],
+        }),
+      );
+      restored.messages.push(
+        new ChatMessage({
+          id: `${call}r`,
+          role: 'tool',
+          toolCallId: call,
+          content: `<file path="workspace://f${f}.md" shown="30">\n内容\n</file>`,
+        }),
+      );
+    }
+    const answer = t === 7 ? '六个文件都读过了。' : `第 ${t + 1} 轮读完了。`;
+    restored.messages.push(new ChatMessage({ id: `r${t}z`, role: 'assistant', content: answer }));
+  }
+  return restored;
+}
+
+let switchTo: ((next: typeof store) => void) | undefined;
+
+Object.assign(window, {
+  chatStream: stream,
+  chatStreaming: () => store.isTyping,
+  benchDeltas,
+  chatSwitchToRestored: () => switchTo?.(restoredStore()),
+});
 
 const manager = observable({ currentSession: undefined, sessions: [] }) as unknown as SessionManager;
 const exec = {
@@ -98,17 +141,26 @@ const exec = {
   selectedBuiltinAgent: undefined,
 } as unknown as AgentExecutionStore;
 
+/** The panel over the page's conversation, or over another one once the page switches. */
+function Page() {
+  const [shown, setShown] = useState(store);
+  switchTo = setShown;
+  return (
+    <div style={{ width: 700, height: 600, display: 'flex', flexDirection: 'column' }}>
+      <ChatPanel
+        messageStore={shown as unknown as MessageStore}
+        agentExecutionStore={exec}
+        sessionManager={manager}
+        showHeader={false}
+      />
+    </div>
+  );
+}
+
 createRoot(document.getElementById('root') as HTMLElement).render(
   <ResearchThemeProvider brightness="light">
     <DialogProvider>
-      <div style={{ width: 700, height: 600, display: 'flex', flexDirection: 'column' }}>
-        <ChatPanel
-          messageStore={store as unknown as MessageStore}
-          agentExecutionStore={exec}
-          sessionManager={manager}
-          showHeader={false}
-        />
-      </div>
+      <Page />
     </DialogProvider>
   </ResearchThemeProvider>,
 );

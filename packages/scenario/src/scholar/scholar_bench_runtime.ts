@@ -1,11 +1,12 @@
 import { describeError, Logger, watchChanges } from '@talw/framework';
-import type {
-  AgentExecutionStore,
-  MessageStore,
-  Sandbox,
-  SandboxManager,
-  ScenarioAppActivation,
-  ScenarioRun,
+import {
+  type AgentExecutionStore,
+  ConversationSaver,
+  type MessageStore,
+  type Sandbox,
+  type SandboxManager,
+  type ScenarioAppActivation,
+  type ScenarioRun,
 } from '@talw/lumivance';
 import type { ScholarArtifactDraft, ScholarDraftController } from './scholar_artifact_draft';
 import type { ScholarBenchWorkspaceBinding } from './scholar_bench_binding';
@@ -50,10 +51,10 @@ export class ScholarBenchRuntime {
   private readonly toolIds: readonly string[];
   /** The run as last saved. */
   private currentRun: ScenarioRun;
-  private readonly stopWatching: (() => void)[];
+  private readonly stopWatching: () => void;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The last save queued; saves run one after another. */
-  private saveChain: Promise<void> = Promise.resolve();
+  /** Saves at each turn end and after the conversation rests, one after another. */
+  private readonly saver: ConversationSaver;
   private disposedFlag = false;
 
   constructor(init: ScholarBenchRuntimeInit) {
@@ -68,18 +69,19 @@ export class ScholarBenchRuntime {
     this.toolIds = Object.freeze([...init.toolIds]);
     this.currentRun = init.run;
     const messages = this.messageStore;
-    this.stopWatching = [
-      watchChanges(
-        () => messages.messages.length,
-        () => this.scheduleSave(),
-      ),
-      watchChanges(
-        () => messages.isTyping,
-        (typing) => {
-          if (!typing) void this._saveSessionNow();
-        },
-      ),
-    ];
+    const sandbox = this.sandbox;
+    this.saver = new ConversationSaver({
+      isTyping: () => messages.isTyping,
+      save: () => {
+        this.cancelTimer();
+        return sandbox.scope.saveSessionData(sandbox.session);
+      },
+      log,
+    });
+    this.stopWatching = watchChanges(
+      () => messages.messages.length,
+      () => this.scheduleSave(),
+    );
   }
 
   get run(): ScenarioRun {
@@ -118,12 +120,7 @@ export class ScholarBenchRuntime {
   /** Queues a save after the ones before it; a failing save is logged and the chain goes on. */
   _saveSessionNow(): Promise<void> {
     this.cancelTimer();
-    const sandbox = this.sandbox;
-    const step = this.saveChain
-      .then(() => sandbox.scope.saveSessionData(sandbox.session))
-      .catch((error: unknown) => log.warning(`Session save failed: ${describeError(error)}`));
-    this.saveChain = step;
-    return step;
+    return this.saver.saveNow();
   }
 
   /**
@@ -134,14 +131,15 @@ export class ScholarBenchRuntime {
   async disposeChain(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    for (const stop of this.stopWatching) stop();
+    this.stopWatching();
+    this.saver.dispose();
     this.cancelTimer();
     await this._saveSessionNow();
     await this.persist();
     try {
       await this.detachFromSandbox();
     } finally {
-      await this.saveChain;
+      await this.saver.settled();
       await this.lock
         .release()
         .catch((error: unknown) => log.warning(`Lock release failed: ${describeError(error)}`));

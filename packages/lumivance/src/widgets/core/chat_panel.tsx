@@ -139,9 +139,15 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
   const firstStores = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: either store being another instance renews them
   useEffect(() => {
-    if (!firstStores.current) follow.followAgain();
-    firstStores.current = false;
     const store = messageStore;
+    let frame: number | undefined;
+    if (!firstStores.current) {
+      follow.followAgain();
+      // Another conversation (a restored or switched session) starts at its end, as the first one
+      // does: the rows past the first screen are drawn only once the list is there.
+      if (store.messages.length > 0) frame = requestAnimationFrame(() => follow.schedule());
+    }
+    firstStores.current = false;
     const disposers = [
       reaction(
         () => store.messages.length,
@@ -161,6 +167,7 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
       ),
     ];
     return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
       for (const dispose of disposers) dispose();
     };
   }, [messageStore, agentExecutionStore, follow]);

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WorkspaceTestbed, workspaceTestbed } from '../diru/test_support';
 import { ExtendedWorkspace, ExtendedWorkspaceType, WorkspacePermissions } from './extended_workspace';
 import { ExtendedWorkspaceStore } from './extended_workspace_store';
@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await bed.cleanup();
 });
 
@@ -110,6 +111,44 @@ describe('ExtendedWorkspaceStore', () => {
     const [first] = store.workspaces;
     await store.updateWorkspace(first!.copyWith({ autoMount: false }));
     expect(store.autoMountWorkspaces).toEqual([]);
+  });
+
+  it('a load asked for while one runs ends after that one checked the folders; one of another Diru follows it', async () => {
+    await store.loadForDiru('default');
+    await store.addWorkspace(workspace('kb', { autoMount: true }));
+    writeFile('b', { version: 1, workspaces: [workspace('other', { autoMount: true }).toJson()] });
+    // After a reload the store is new, and the start-up and the chat both load the Diru.
+    const fresh = new ExtendedWorkspaceStore(bed.directories, bed.fs);
+    let release: (() => void) | undefined;
+    const checked = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const stat = bed.fs.stat.bind(bed.fs);
+    let checking = false;
+    vi.spyOn(bed.fs, 'stat').mockImplementation(async (path) => {
+      if (path === folder) {
+        checking = true;
+        await checked;
+      }
+      return stat(path);
+    });
+    const first = fresh.loadForDiru('default');
+    await vi.waitFor(() => expect(checking).toBe(true));
+    const ended: string[][] = [];
+    const autoMount = () => fresh.autoMountWorkspaces.map((w) => w.vfsAlias);
+    const second = fresh.loadForDiru('default').then(() => ended.push(['second', ...autoMount()]));
+    const other = fresh.loadForDiru('b').then(() => ended.push(['other', ...autoMount()]));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(ended).toEqual([]);
+    release?.();
+    await Promise.all([first, second, other]);
+    expect([ended, fresh.loadedDiru]).toEqual([
+      [
+        ['second', 'kb'],
+        ['other', 'other'],
+      ],
+      'b',
+    ]);
   });
 
   it('writes nothing into a file that failed to load, and forgets the previous Diru', async () => {

@@ -19,6 +19,8 @@ export class ExtendedWorkspaceStore {
   private readonly presentIds = observable.set<string>(new Set(), { name: `${NAME}.presentIds` });
   private loadedDirName: string | undefined = undefined;
   private writable = false;
+  /** The load running now, which later loads wait for. */
+  private loading: { dirName: string; done: Promise<void> } | undefined = undefined;
 
   constructor(
     private readonly directories: DiruDirectoryService,
@@ -42,8 +44,27 @@ export class ExtendedWorkspaceStore {
     return this.workspaces.filter((w) => w.autoMount && this.presentIds.has(w.id));
   }
 
+  /**
+   * Loads the Diru's list and checks its folders. A load asked for while another runs waits for
+   * it: of the same Diru it ends with that one (after its folder check, which decides what
+   * auto-mounts), of another it starts after it.
+   */
   async loadForDiru(dirName: string): Promise<void> {
+    for (let running = this.loading; running; running = this.loading) {
+      if (running.dirName === dirName) return running.done;
+      await running.done.catch(() => undefined);
+    }
     if (dirName === this.loadedDirName && this.writable) return;
+    const done = this.load(dirName);
+    this.loading = { dirName, done };
+    try {
+      await done;
+    } finally {
+      if (this.loading?.done === done) this.loading = undefined;
+    }
+  }
+
+  private async load(dirName: string): Promise<void> {
     const name = `${NAME}.loadForDiru`;
     this.loadedDirName = dirName;
     try {

@@ -11,6 +11,7 @@ import {
 } from '@talw/framework';
 import {
   type AgentExecutionStore,
+  ConversationSaver,
   DiruTodoUserTaskSyncService,
   EventStreamManager,
   type EventSubscription,
@@ -18,6 +19,7 @@ import {
   resourceRegistryToken,
   type Sandbox,
   type SandboxManager,
+  type Session,
   type SessionManager,
   type SessionStore,
   type SessionSyncBinding,
@@ -55,7 +57,9 @@ import {
   isCurrentRemoteDiru,
   parseDiruId,
   remoteText,
+  serverSessionDiruId,
   serverSessionUuid,
+  sessionDiruId,
 } from './diru_chat_texts';
 
 export const remoteEvents = ['diruRemoteSendPrompt', 'diruRemoteRunAgent', 'diruRemoteStopRun'] as const;
@@ -108,6 +112,8 @@ export class DiruChatController implements DiruChatContextHost {
   /** A turn of the bound conversation ran since the last deposit. */
   private ownTurnSinceDeposit = false;
   private typingReaction: (() => void) | undefined = undefined;
+  /** Saves the bound conversation at each turn end, so a reload or a closed window loses no turn. */
+  private turnSaver: ConversationSaver | undefined = undefined;
   /** Each handler is kept, so that release removes exactly the function it registered. */
   private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
     {
@@ -281,6 +287,13 @@ export class DiruChatController implements DiruChatContextHost {
         if (typing) this.ownTurnSinceDeposit = true;
       },
     );
+    // The saver keeps the sandbox it was made for: a turn that ends after a switch saves its own session.
+    this.turnSaver?.dispose();
+    this.turnSaver = new ConversationSaver({
+      isTyping: () => store.isTyping,
+      save: () => saveSandboxSession(sandbox),
+      log: this.log,
+    });
     this.configureTodoSync(sandbox);
     this.refreshServerSessionBinding();
   }
@@ -379,14 +392,10 @@ export class DiruChatController implements DiruChatContextHost {
     const sandbox = this.sandboxManager.activeSandbox;
     const store = this.messageStore;
     if (!sandbox || !store || store.messages.length === 0) return false;
+    // A turn-end save still writing goes first, so the two never interleave.
+    await this.turnSaver?.settled();
     try {
-      const manager = this.activeSessionManager;
-      if (manager) {
-        manager.selectSession(sandbox.session);
-        await store.saveToSession(sandbox.session, manager);
-      } else {
-        await sandbox.scope.saveSessionData(sandbox.session);
-      }
+      await saveSandboxSession(sandbox);
       if (this.sessionStore && this.userId > 0 && this.twinId > 0) {
         await this.sessionStore.flushUpsert(
           -1,
@@ -445,6 +454,15 @@ export class DiruChatController implements DiruChatContextHost {
       Application.toast('恢复会话失败：未找到会话');
       return;
     }
+    // Another assistant's session would run on this one's files and move its record across.
+    const owner = this.sessionOwner(session);
+    if (owner !== '' && owner !== this.diruId) {
+      this.log.warning(`DiruChat: session ${uuid} belongs to Diru ${owner}, not restored in ${this.diruId}`);
+      const bound = this.sandboxManager.activeSandbox?.session;
+      if (bound) manager.selectSession(bound);
+      Application.toast('恢复会话失败：该会话属于其他助理');
+      return;
+    }
     const metadata = buildDiruSandboxMetadata(this.diruId, this.launchArgs);
     const found = session;
     let sandbox = this.sandboxManager.sandboxList.find((s) => s.session.id === found.id);
@@ -454,6 +472,22 @@ export class DiruChatController implements DiruChatContextHost {
     await this.enterActiveSandbox();
     await this.reloadServerSessions();
     this.redraw();
+  }
+
+  /**
+   * The Diru a session belongs to, as far as this device knows: its own settings, a sandbox that
+   * holds it, else its row in the server list (the local database keeps no settings). Empty when
+   * none names one, like old rows that show up in every Diru.
+   */
+  private sessionOwner(session: Session): string {
+    const id = session.id;
+    const own = sessionDiruId(session);
+    if (own !== '') return own;
+    const held = this.sandboxManager.sandboxList.find((s) => s.session.id === id);
+    const heldBy = held ? sessionDiruId(held.session) || String(held.metadata.diru_id ?? '') : '';
+    if (heldBy !== '') return heldBy;
+    const row = this.sessionStore?.sessions.find((r) => serverSessionUuid(r) === id);
+    return row ? serverSessionDiruId(row) : '';
   }
 
   async restoreServerSession(row: UserSession): Promise<void> {
@@ -605,6 +639,7 @@ export class DiruChatController implements DiruChatContextHost {
     this.released = true;
     this.typingReaction?.();
     this.typingReaction = undefined;
+    this.turnSaver?.dispose();
     if (!this.exitPersisted) {
       void this.persistSessionOnExit().catch((error: unknown) =>
         this.log.warning(`DiruChat: save on exit failed: ${describeError(error)}`),
@@ -621,6 +656,15 @@ export class DiruChatController implements DiruChatContextHost {
     this.sessionSyncBinding?.dispose();
     this.sessionSyncBinding = undefined;
   }
+}
+
+/** Writes a sandbox's conversation into its session and stores it; the server binding uploads it. */
+async function saveSandboxSession(sandbox: Sandbox): Promise<void> {
+  const store = sandbox.messageStore;
+  if (store.messages.length === 0) return;
+  const manager = sandbox.sessionManager;
+  manager.selectSession(sandbox.session);
+  await store.saveToSession(sandbox.session, manager);
 }
 
 /** The operating system and the machine, as far as the page can tell. */

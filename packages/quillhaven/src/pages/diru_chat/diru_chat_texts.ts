@@ -79,6 +79,16 @@ function detailKey(detail: Record<string, unknown>, key: string): string {
   return isMap(config) ? text(config[key]) : '';
 }
 
+/** The Diru a server session row names (its detail's "diruId", else its settings'); empty when none. */
+export function serverSessionDiruId(row: UserSession): string {
+  return detailKey(parseDetail(row.detail), 'diruId');
+}
+
+/** The Diru a local session was held by (its settings' "diruId"); empty when it names none. */
+export function sessionDiruId(session: { sandboxConfig?: Record<string, unknown> | undefined }): string {
+  return text(session.sandboxConfig?.diruId);
+}
+
 /** Whether a server session row belongs to this Diru; rows naming no Diru and no kind belong to all. */
 export function isCurrentDiruSession(row: UserSession, diruId: string): boolean {
   if (row.tableType !== 43) return false;

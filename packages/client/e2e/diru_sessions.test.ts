@@ -1,0 +1,122 @@
+import {
+  type DiruRoutes,
+  defaultStandInUser,
+  installDiruRoutes,
+  installMarketRoutes,
+  installResearchRoutes,
+  installSessionRoutes,
+  type LlmStandIn,
+  type SessionRoutes,
+  scriptedChunks,
+  startLlmStandIn,
+} from '@talw/testkit';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppHarness,
+  installStandInProvider,
+  noMemoryUpkeep,
+  openInApp,
+  signInBySms,
+  startAppHarness,
+} from './app_harness';
+
+describe('Diru conversations kept, in Chromium', () => {
+  let app: AppHarness;
+  let llm: LlmStandIn;
+  let diru: DiruRoutes;
+  let sessions: SessionRoutes;
+
+  beforeAll(async () => {
+    llm = await startLlmStandIn();
+    app = await startAppHarness({
+      name: 'diru-sessions-e2e',
+      prepare: (standIn, auth) => {
+        installResearchRoutes(standIn, { auth });
+        diru = installDiruRoutes(standIn, { auth, seed: true });
+        // A second assistant of the user, beside the seeded 科研助理 (id 1).
+        const now = Date.now() - 3_600_000;
+        diru.profiles.push({
+          ...diru.profiles[0],
+          id: 2,
+          name: '睡眠研究助理',
+          type: 'custom',
+          dirName: 'diru_2',
+          createdAt: now,
+          updatedAt: now,
+        });
+        installMarketRoutes(standIn, { auth });
+        sessions = installSessionRoutes(standIn);
+        installStandInProvider(standIn, llm);
+      },
+      loopbackOrigins: () => [llm.origin],
+    });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await llm?.stop();
+  });
+
+  const engineUp = (page: Page) =>
+    page.waitForEvent('console', {
+      predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
+      timeout: 45_000,
+    });
+
+  it('a turn is there after a reload; 继续会话 with the other chip chosen opens the assistant of the session', async () => {
+    const errors: string[] = [];
+    await app.host.platform.kv.set('is_internal', false);
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const started = engineUp(page);
+    await page.goto(app.host.launchUrl('/'));
+    await signInBySms(app, page, defaultStandInUser.phone);
+    await started;
+
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: '已记录：昨晚睡了四小时。' }) });
+    llm.reply(noMemoryUpkeep);
+    await openInApp(page, '/claws/2/chat', { initialPrompt: '记录昨晚睡眠', returnRoute: '/dashboard' });
+    await page.getByText('已记录：昨晚睡了四小时。').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('diru-chat-title').textContent()).toContain('睡眠研究助理');
+    // The turn reaches the server without leaving the page: saved as it ended, uploaded after.
+    await expect
+      .poll(() => sessions.sessions.find((row) => row.message === '已记录：昨晚睡了四小时。')?.keyId, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+
+    const restarted = engineUp(page);
+    await page.reload();
+    await restarted;
+    await openInApp(page, '/dashboard');
+    const entry = page.locator('[data-kind="diru-chat-entry"]');
+    // The chip stays on the first assistant, 科研助理.
+    await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+    await page.getByRole('button', { name: '显示历史对话' }).click();
+    await page.getByTestId('session-rows').getByText('和睡眠研究助理 对话').click();
+    await page.getByRole('button', { name: '继续会话' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/2/chat');
+    await page.getByText('已记录：昨晚睡了四小时。').waitFor({ timeout: 30_000 });
+    await page.getByText('记录昨晚睡眠').first().waitFor();
+    expect(await page.getByTestId('diru-chat-title').textContent()).toContain('睡眠研究助理');
+
+    // The next turn runs in that assistant and carries the earlier one.
+    llm.reset();
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: '今晚建议 23 点前入睡。' }) });
+    llm.reply(noMemoryUpkeep);
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.fill('今晚呢？');
+    await input.press('Enter');
+    await page.getByText('今晚建议 23 点前入睡。').waitFor({ timeout: 30_000 });
+    type Body = { messages: { role: string; content: unknown }[] };
+    const body = llm.requests[0]?.json as Body;
+    expect(String(body.messages[0]?.content)).toContain('- Diru ID: 2');
+    expect(body.messages.slice(1).map((m) => m.content)).toEqual([
+      '记录昨晚睡眠',
+      '已记录：昨晚睡了四小时。',
+      '今晚呢？',
+    ]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,282 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Application, getIt } from '@talw/framework';
+import { providerManagerToken, providerStoreToken, Session, SessionMessage } from '@talw/lumivance';
+import { UserSession } from '@talw/models';
+import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openStandInProviders, type ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
+import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
+import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { ExtendedWorkspace } from '../../core/workspace/extended_workspace';
+import {
+  ExtendedWorkspaceStore,
+  extendedWorkspaceStoreToken,
+} from '../../core/workspace/extended_workspace_store';
+import { DiruChatController } from './diru_chat_controller';
+import { DiruChatLaunchArgs, serverSessionDiruId } from './diru_chat_texts';
+import { type DiruChatBed, openDiruChatBed, openServerBed, type ServerBed } from './test_support';
+
+const env = zuvadiTestPlatform();
+let llm: LlmStack;
+let providers: ReadyProviders;
+let bed: DiruChatBed;
+let server: ServerBed;
+let pages: DiruChatController[];
+let toasts: string[];
+
+beforeAll(async () => {
+  llm = await startLlmStack();
+});
+afterAll(() => llm.close());
+
+beforeEach(async () => {
+  llm.llm.reset();
+  bed = await openDiruChatBed(env.platform, env.documents);
+  server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
+  providers = await openStandInProviders(join(env.documents, 'providers'), llm);
+  getIt.registerSingleton(providerManagerToken, providers.manager);
+  getIt.registerSingleton(providerStoreToken, providers.store);
+  pages = [];
+  toasts = [];
+  vi.spyOn(Application, 'toast').mockImplementation((text: string) => void toasts.push(text));
+});
+
+afterEach(async () => {
+  for (const page of pages) page.dispose();
+  // Uploads still waiting would reach a server that is gone.
+  server.sessionStore.dispose();
+  await server.close();
+  await bed.close();
+  await providers.close();
+  vi.restoreAllMocks();
+});
+
+async function open(diruId: string, args?: DiruChatLaunchArgs): Promise<DiruChatController> {
+  const page = new DiruChatController(diruId, args, {
+    confirm: async () => true,
+    changed: () => undefined,
+    mounted: () => true,
+  });
+  pages.push(page);
+  await page.setUp();
+  return page;
+}
+
+/**
+ * A reload or a closed window: every conversation in memory is gone without a save, and the
+ * pages go with it. What is left is the files.
+ */
+async function reload(): Promise<void> {
+  await bed.sandboxes.clearAll();
+  for (const page of pages.splice(0)) page.dispose();
+}
+
+const sse = (script: Parameters<typeof scriptedChunks>[0]): LlmReply => ({
+  kind: 'sse',
+  events: scriptedChunks(script),
+});
+type Sent = { messages: { role: string; content: unknown }[] };
+const sent = (n: number) => llm.llm.requests[n]?.json as Sent;
+const systemPrompt = (n: number) => String(sent(n).messages.find((m) => m.role === 'system')?.content ?? '');
+const contents = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
+
+describe('a turn survives a reload', () => {
+  it('is saved as the turn ends, without leaving; the binding uploads it; the next page load restores it', async () => {
+    const page = await open('8');
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    llm.llm.reply(sse({ text: '先记录入睡时间。' }));
+    await page.messageStore!.sendMessage('昨晚睡了四小时');
+    await vi.waitFor(async () =>
+      expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
+        '昨晚睡了四小时',
+        '先记录入睡时间。',
+      ]),
+    );
+    // The upload follows the save through the existing binding, a few seconds later.
+    await vi.waitFor(
+      () =>
+        expect(server.sessions.sessions.find((row) => row.uuid === id)).toMatchObject({
+          message: '先记录入睡时间。',
+          keyId: 8,
+        }),
+      { timeout: 8000, interval: 100 },
+    );
+
+    await reload();
+    const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: id }));
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(id);
+    expect(contents(again.messageStore!.messages)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
+    // The conversation goes on from there: the model is given the earlier turn.
+    llm.llm.reply(sse({ text: '好的。' }));
+    await again.messageStore!.sendMessage('今晚呢？');
+    expect(
+      sent(1)
+        .messages.filter((m) => m.role !== 'system')
+        .map((m) => m.content),
+    ).toEqual(['昨晚睡了四小时', '先记录入睡时间。', '今晚呢？']);
+  });
+
+  it('a save never holds up the next turn; one that fails is logged and the next turn end writes both turns', async () => {
+    const page = await open('8');
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    let release: (() => void) | undefined;
+    const stuck = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The first save hangs, then fails; later ones reach the database.
+    vi.spyOn(bed.storage, 'saveSession').mockImplementationOnce(async () => {
+      await stuck;
+      throw new Error('disk full');
+    });
+    llm.llm.reply(sse({ text: '一' }), sse({ text: '二' }));
+    await page.messageStore!.sendMessage('第一轮');
+    await page.messageStore!.sendMessage('第二轮');
+    expect(contents(page.messageStore!.messages)).toEqual(['第一轮', '一', '第二轮', '二']);
+    expect(await bed.storage.loadSession(id)).toBeUndefined();
+    release?.();
+    await vi.waitFor(() =>
+      expect(server.stack.logs.some((l) => l.message.includes('Session save failed: '))).toBe(true),
+    );
+    await vi.waitFor(async () =>
+      expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
+        '第一轮',
+        '一',
+        '第二轮',
+        '二',
+      ]),
+    );
+  });
+});
+
+describe('a session reopened in its own assistant', () => {
+  /** A session of Diru 9 ("other"), on the server and in the local database, as a saved chat leaves it. */
+  async function seedOtherAssistantSession(): Promise<string> {
+    const uuid = 'of-nine';
+    const now = new Date();
+    const texts = ['九号的问题', '九号的回答'];
+    await bed.storage.saveSession(
+      new Session({
+        id: uuid,
+        title: '和九号 对话',
+        createdAt: now,
+        updatedAt: now,
+        userId: 1001,
+        twinId: 1001,
+        sandboxConfig: { bizType: 'diru', diruId: '9' },
+        messages: texts.map(
+          (content, i) =>
+            new SessionMessage({ id: `n${i}`, role: i ? 'assistant' : 'user', content, timestamp: now }),
+        ),
+      }),
+    );
+    server.sessions.sessions.push({
+      id: 300,
+      uuid,
+      title: '和九号 对话',
+      model: 'deepseek-chat',
+      tableType: 43,
+      tableName: 'user_session',
+      userId: 1001,
+      twinId: 1001,
+      prompts: JSON.stringify(texts.map((content, i) => ({ role: i ? 'assistant' : 'user', content }))),
+      message: '九号的回答',
+      keyId: 9,
+      detail: JSON.stringify({ uuid, sandboxConfig: { bizType: 'diru', diruId: '9' }, diruId: '9' }),
+      createTime: now.getTime(),
+    });
+    for (const [dir, text] of [
+      ['sleep', '八号的笔记'],
+      ['other', '九号的笔记'],
+    ] as const) {
+      const workspace = bed.directories.diruZoneDir(dir, 'workspace');
+      mkdirSync(workspace, { recursive: true });
+      writeFileSync(join(workspace, 'note.md'), text);
+    }
+    return uuid;
+  }
+
+  it('continued with another chip chosen, it runs in the assistant its row names: its prompt, its files, its record', async () => {
+    const uuid = await seedOtherAssistantSession();
+    const row = UserSession.fromJson(server.sessions.sessions.find((r) => r.uuid === uuid)!);
+    // The row names its assistant; the chip's would only be taken for a row naming none.
+    expect(serverSessionDiruId(row)).toBe('9');
+    const page = await open('9', new DiruChatLaunchArgs({ sessionUuid: uuid, returnRoute: '/dashboard' }));
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(uuid);
+    llm.llm.reply(
+      sse({
+        toolCalls: [
+          { id: 'r1', name: 'read_file', arguments: JSON.stringify({ filePath: 'workspace://note.md' }) },
+        ],
+      }),
+      sse({ text: '读到了九号的笔记。' }),
+    );
+    await page.messageStore!.sendMessage('看看笔记');
+    expect(systemPrompt(0)).toContain('- Diru ID: 9');
+    expect(systemPrompt(0)).toContain('diru://other/workspace/');
+    expect(systemPrompt(0)).not.toContain('- Diru ID: 8');
+    expect(
+      sent(0)
+        .messages.slice(1, 3)
+        .map((m) => m.content),
+    ).toEqual(['九号的问题', '九号的回答']);
+    const toolResult = String(sent(1).messages.find((m) => m.role === 'tool')?.content ?? '');
+    expect(toolResult).toContain('九号的笔记');
+    expect(toolResult).not.toContain('八号的笔记');
+    await vi.waitFor(async () =>
+      expect((await bed.storage.loadSession(uuid))?.messages.at(-1)?.content).toBe('读到了九号的笔记。'),
+    );
+    // Its record stays with its assistant.
+    await page.handleExit();
+    const saved = server.sessions.sessions.find((r) => r.uuid === uuid)!;
+    expect([saved.keyId, serverSessionDiruId(UserSession.fromJson(saved)), saved.message]).toEqual([
+      9,
+      '9',
+      '读到了九号的笔记。',
+    ]);
+  });
+
+  it("another assistant's page refuses to restore it by uuid and keeps its own conversation", async () => {
+    const uuid = await seedOtherAssistantSession();
+    const page = await open('8');
+    const bound = bed.sandboxes.activeSandbox!;
+    await page.restoreSessionByUuid(uuid);
+    expect(toasts).toEqual(['恢复会话失败：该会话属于其他助理']);
+    expect(bed.sandboxes.activeSandbox?.id).toBe(bound.id);
+    expect(bound.sessionManager.currentSession?.id).toBe(bound.session.id);
+    expect(bed.sandboxes.sandboxList.some((s) => s.session.id === uuid)).toBe(false);
+    const row = server.sessions.sessions.find((r) => r.uuid === uuid)!;
+    expect([row.keyId, serverSessionDiruId(UserSession.fromJson(row))]).toEqual([9, '9']);
+
+    // Opened with it as its launch argument, the page starts on its own conversation instead.
+    toasts.length = 0;
+    await reload();
+    const launched = await open('8', new DiruChatLaunchArgs({ sessionUuid: uuid }));
+    expect([launched.error, toasts]).toEqual([undefined, ['恢复会话失败：该会话属于其他助理']]);
+    expect(bed.sandboxes.activeSandbox?.session.id).not.toBe(uuid);
+    expect(bed.sandboxes.activeSandbox?.metadata.diru_id).toBe('8');
+  });
+});
+
+describe('auto-mount after a reload', () => {
+  it('a folder marked to mount at each start is mounted and in the prompt, though the start-up loads the list at the same time', async () => {
+    const folder = join(env.documents, 'kb-folder');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'guide.md'), '指南');
+    const first = new ExtendedWorkspaceStore(bed.directories, env.platform.fs);
+    await first.loadForDiru('sleep');
+    await first.addWorkspace(
+      new ExtendedWorkspace({ name: '知识库', localPath: folder, vfsAlias: 'kb', autoMount: true }),
+    );
+    // The reload: a new store, loaded by the start-up while the chat loads it too.
+    const store = new ExtendedWorkspaceStore(bed.directories, env.platform.fs);
+    getIt.registerSingleton(extendedWorkspaceStoreToken, store);
+    const startUp = store.loadForDiru('sleep');
+    const page = await open('8');
+    await startUp;
+    expect(store.mountedWorkspaces.map((w) => w.vfsAlias)).toEqual(['kb']);
+    llm.llm.reply(sse({ text: '已挂载。' }));
+    await page.messageStore!.sendMessage('有哪些目录？');
+    expect(systemPrompt(0)).toContain('`ext_kb://` → 知识库');
+  });
+});
