@@ -4,11 +4,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listFromEnv, settingsFromEnv, startHost } from '@talw/host';
+import { listFromEnv, printLaunchAddresses, settingsFromEnv, startHost } from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
-// The tasks alone: the package's barrel carries the app's screens, which Node does not load.
-import { scholarSubjectBatchesRegistration } from '@talw/scenario/tasks';
 import { chromiumQuietFlags, findChromium, startLocalStandIns } from '@talw/testkit';
+import { workstationBackgroundTasks } from './background_tasks';
 
 const root = join(import.meta.dirname, '..');
 const clientDir = join(root, 'packages', 'client');
@@ -39,17 +38,13 @@ const host = await startHost({
   allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),
   loopbackOrigins: local.loopbackOrigins,
   log: (line) => console.log(line),
-  // Tasks the page may run off its thread: the analysis bench's per-subject batch write.
-  backgroundTasks: [scholarSubjectBatchesRegistration],
+  backgroundTasks: workstationBackgroundTasks,
   ...(local.bluetooth ? { bluetooth: local.bluetooth as unknown as BluetoothLe } : {}),
   ...(local.android ? { android: local.android as unknown as AndroidDevice } : {}),
 });
 local.attach(host.platform.channels);
 // Each address opens the app once (its one-time code becomes the tab's credential).
-const printLaunchAddress = () =>
-  console.log(`\nOpen ${host.launchUrl()}\n(each address opens the app once; press Enter for a new one)\n`);
-printLaunchAddress();
-process.stdin.on('data', printLaunchAddress);
+printLaunchAddresses(host);
 
 const chromium = process.env.TALW_NO_BROWSER ? undefined : findChromium();
 if (chromium) {

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type HostOptions, type RunningHost, settingsFromEnv, startHost } from '@talw/host';
 import type { AndroidDevice, BluetoothLe, JsonValue } from '@talw/plat';
-import { scholarSubjectBatchesRegistration } from '@talw/scenario/tasks';
 import {
   type AuthRoutes,
   BackendStandIn,
@@ -20,6 +19,7 @@ import {
   startLocalStandIns,
 } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
+import { workstationBackgroundTasks } from '../../../scripts/background_tasks';
 import { sharedAppBuild } from './shared_build';
 
 export const SIGN_SUFFIX = '&E2eStandInSign01';
@@ -142,8 +142,8 @@ export async function startLocalApp(name: string): Promise<LocalApp> {
     staticDir: await built,
     settings: local.settings,
     loopbackOrigins: local.loopbackOrigins,
-    // As the local start registers it: the analysis sync's batch step.
-    backgroundTasks: [scholarSubjectBatchesRegistration],
+    // The local start's own list.
+    backgroundTasks: workstationBackgroundTasks,
     bluetooth: local.bluetooth as unknown as BluetoothLe,
     android: local.android as unknown as AndroidDevice,
   });

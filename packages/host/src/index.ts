@@ -1,6 +1,6 @@
 export type { BridgeLimits } from './bridge_connection';
 export { type HostOptions, type RunningHost, startHost } from './host';
-export { listFromEnv, settingsFromEnv } from './main';
+export { type HostEntryOptions, listFromEnv, main, printLaunchAddresses, settingsFromEnv } from './main';
 export { connectAsLaunchedPage } from './node_page';
 export { precompressBuild } from './precompress';
 export { defaultLlmBaseUrls } from './service_settings';

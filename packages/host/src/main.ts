@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { startHost } from './host';
+import type { BackgroundTaskRegistration } from '@talw/plat/node';
+import { type RunningHost, startHost } from './host';
 import { defaultLlmBaseUrls } from './service_settings';
 
 /**
@@ -29,7 +30,22 @@ export function listFromEnv(value: string | undefined): string[] {
     .filter((item) => item.length > 0);
 }
 
-export async function main(): Promise<void> {
+/** What the entry's launcher adds to the environment's settings. */
+export interface HostEntryOptions {
+  /** The tasks a page may run in a background worker (the launcher's one list). */
+  backgroundTasks: readonly BackgroundTaskRegistration[];
+}
+
+/** Prints the address that opens the app once, and a fresh one on each Enter. */
+export function printLaunchAddresses(host: RunningHost): void {
+  const print = () =>
+    console.log(`\nOpen ${host.launchUrl()}\n(each address opens the app once; press Enter for a new one)\n`);
+  print();
+  process.stdin.on('data', print);
+}
+
+/** The host on its own: settings from the environment, served from the built app. */
+export async function main(options: HostEntryOptions): Promise<RunningHost> {
   const host = await startHost({
     port: Number(process.env.TALW_PORT ?? 47800),
     dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
@@ -38,11 +54,15 @@ export async function main(): Promise<void> {
     allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),
     loopbackOrigins: listFromEnv(process.env.TALW_LOOPBACK_ORIGINS),
     log: (line) => console.log(line),
+    backgroundTasks: options.backgroundTasks,
   });
+  printLaunchAddresses(host);
   const stop = async () => {
+    process.stdin.pause();
     await host.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return host;
 }

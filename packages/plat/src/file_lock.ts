@@ -9,7 +9,8 @@ export interface HeldFileLock {
 /**
  * Exclusive, non-blocking file locks held by the host: a second holder, in this process or another,
  * fails at once with `locked`. A lock taken over the bridge belongs to that connection and goes
- * with it; across host processes a lock of a holder that was killed goes stale after a stated time.
+ * with it; across host processes a lock dies with its holder: once the holder is killed the next
+ * `tryLock` takes it at once.
  */
 export interface FileLocks {
   /** Takes the lock of `path` (creating the file when missing) or fails with `locked`. */

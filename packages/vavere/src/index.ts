@@ -10,7 +10,7 @@ export * from './scene/island_atmosphere';
 export * from './scene/map_actor_component';
 export * from './scene/map_canvas';
 export * from './scene/navigation_path_component';
-export * from './scene/pixi_map_stage';
+export type { MapStageOptions, PixiMapStage } from './scene/pixi_map_stage';
 export * from './scene/region_component';
 export * from './widgets/map_view_camera';
 export * from './widgets/vavere_map_view';

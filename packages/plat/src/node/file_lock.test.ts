@@ -1,16 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../errors';
 import { NodeFileLocks } from './file_lock';
 import { tempDir } from './test_support';
 
-const staleMs = 2000;
 const holderScript = new URL('./lock_holder_process.ts', import.meta.url).pathname;
 
 /** A second process holding the lock; resolves once it answered. */
 function holder(path: string): { child: ChildProcess; said(word: string): Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', holderScript, path, String(staleMs)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', holderScript, path], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
@@ -41,7 +41,7 @@ describe('NodeFileLocks', () => {
 
   it('refuses a second holder in this process until the first releases', async () => {
     const { root, path } = lockPath();
-    const locks = new NodeFileLocks([root], { staleMs });
+    const locks = new NodeFileLocks([root]);
     const first = await locks.tryLock(path);
     expect(first.processId).toBe(process.pid);
     // Another binding over the same roots shares the host's table.
@@ -61,9 +61,9 @@ describe('NodeFileLocks', () => {
     });
   });
 
-  it('refuses another process, and takes over after it released or once its killed lock went stale', async () => {
+  it('refuses another process while it holds the lock, and takes it at once once it released or was killed', async () => {
     const { root, path } = lockPath();
-    const locks = new NodeFileLocks([root], { staleMs });
+    const locks = new NodeFileLocks([root]);
     const other = holder(path);
     children.push(other.child);
     expect(await other.said('held')).toContain(`held ${other.child.pid}`);
@@ -71,17 +71,39 @@ describe('NodeFileLocks', () => {
     other.child.stdin!.write('release\n');
     await other.said('released');
     const mine = await locks.tryLock(path);
+    // Held here, a third process is refused.
+    const third = holder(path);
+    children.push(third.child);
+    expect(await third.said('refused')).toContain(`refused ${PlatformErrorCode.locked}`);
     await mine.release();
 
     const killed = holder(path);
     children.push(killed.child);
     await killed.said('held');
+    await expect(locks.tryLock(path)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
     killed.child.kill('SIGKILL');
     await new Promise((resolve) => killed.child.once('exit', resolve));
-    await expect(locks.tryLock(path)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
-    // The lock's time may be rounded up to the next second where the file system keeps seconds.
-    await new Promise((resolve) => setTimeout(resolve, staleMs + 1500));
-    const afterStale = await locks.tryLock(path);
-    await afterStale.release();
+    const afterKill = await locks.tryLock(path);
+    const refused = holder(path);
+    children.push(refused.child);
+    expect(await refused.said('refused')).toContain('refused');
+    await afterKill.release();
   }, 20_000);
+
+  it('takes over a record whose process is gone or whose pid now names another process', async () => {
+    const { root, path } = lockPath();
+    const locks = new NodeFileLocks([root]);
+    await (await locks.tryLock(path)).release();
+    for (const record of [
+      { pid: 2 ** 22 + 7, start: '1', token: 'gone' },
+      { pid: process.pid, start: '1', token: 'reused pid' },
+      'not a record',
+    ]) {
+      writeFileSync(`${path}.holder`, typeof record === 'string' ? record : JSON.stringify(record));
+      const lock = await locks.tryLock(path);
+      await lock.release();
+      expect(existsSync(`${path}.holder`)).toBe(false);
+    }
+    expect(readdirSync(join(root, 'meta')).sort()).toEqual(['workbench.lock']);
+  });
 });

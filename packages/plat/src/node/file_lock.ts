@@ -1,17 +1,12 @@
-import { constants } from 'node:fs';
-import { mkdir, open } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { constants, readFileSync } from 'node:fs';
+import { link, mkdir, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import lockfile from 'proper-lockfile';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { FileLocks, HeldFileLock } from '../file_lock';
 import { PathGuard } from './path_guard';
 
-/** A holder killed without releasing blocks other host processes no longer than this. */
-export const defaultLockStaleMs = 10_000;
-
 export interface NodeFileLocksOptions {
-  /** At least 2000 (the lock file's own minimum); its timestamp is refreshed at half of it. */
-  staleMs?: number;
   log?: (line: string) => void;
 }
 
@@ -20,10 +15,107 @@ const held = new Set<string>();
 
 const lockedError = () => new PlatformError(PlatformErrorCode.locked, 'The file is locked by another holder');
 
+/** Who holds a lock: the process, when it started (so a reused pid is not taken for it) and a token of this hold. */
+interface HolderRecord {
+  pid: number;
+  start: string;
+  token: string;
+}
+
+const hasProc = (() => {
+  try {
+    readFileSync('/proc/self/stat');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** The state letter and start time (clock ticks since boot) of a process from /proc, or nothing when it is gone. */
+async function procStat(pid: number): Promise<{ state: string; start: string } | undefined> {
+  try {
+    const text = await readFile(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold blanks; the fields after it are fixed: state is the 3rd, starttime the 22nd.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0] ?? '', start: fields[19] ?? '' };
+  } catch {
+    return undefined;
+  }
+}
+
+let ownStart: Promise<string> | undefined;
+const ownStartTime = () => {
+  ownStart ??= hasProc ? procStat(process.pid).then((stat) => stat?.start ?? '') : Promise.resolve('');
+  return ownStart;
+};
+
+function parseRecord(text: string): HolderRecord | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<HolderRecord>;
+    if (Number.isSafeInteger(value.pid) && typeof value.start === 'string' && typeof value.token === 'string')
+      return value as HolderRecord;
+  } catch {}
+  return undefined;
+}
+
+/** Whether the process of a record still runs: it exists, is not a zombie, and started when the record says. */
+async function holderAlive(record: HolderRecord): Promise<boolean> {
+  try {
+    process.kill(record.pid, 0);
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  if (!hasProc) return true;
+  const stat = await procStat(record.pid);
+  if (!stat || stat.state === 'Z' || stat.state === 'X') return false;
+  return record.start === '' || stat.start === record.start;
+}
+
+const errno = (error: unknown) => (error as NodeJS.ErrnoException).code;
+const readIfThere = (path: string) =>
+  readFile(path, 'utf8').catch((error) => {
+    if (errno(error) === 'ENOENT') return undefined;
+    throw error;
+  });
+
+/** Publishes the record under `path` in one step (a complete file linked in), or false when one is there. */
+async function publish(path: string, record: string, token: string): Promise<boolean> {
+  const draft = `${path}.${token}.tmp`;
+  await writeFile(draft, record, { flag: 'wx', mode: 0o600 });
+  try {
+    await link(draft, path);
+    return true;
+  } catch (error) {
+    if (errno(error) === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await unlink(draft).catch(() => undefined);
+  }
+}
+
+/**
+ * Removes the record of a dead holder. It is first moved aside, so that of two processes breaking
+ * the same record only one removes it; a record that turns out to be a new holder's goes back.
+ */
+async function breakStale(path: string, seen: string, token: string): Promise<void> {
+  const aside = `${path}.${token}.stale`;
+  try {
+    await rename(path, aside);
+  } catch (error) {
+    if (errno(error) === 'ENOENT') return;
+    throw error;
+  }
+  const moved = await readIfThere(aside);
+  if (moved !== seen) await link(aside, path).catch(() => undefined);
+  await unlink(aside).catch(() => undefined);
+}
+
 /**
  * File locks without a native add-on: the process-wide table refuses a second holder in this host,
- * and a lock folder beside the file ("{path}.lock", refreshed while held) refuses other processes.
- * The bridge releases the locks of a connection when it closes.
+ * and a holder record beside the file ("{path}.holder": pid and process start time) refuses other
+ * processes while that holder runs. A killed holder's record is taken over at once, as its process
+ * is gone. The bridge releases the locks of a connection when it closes.
  */
 export class NodeFileLocks implements FileLocks {
   private readonly guard: PathGuard;
@@ -51,33 +143,42 @@ export class NodeFileLocks implements FileLocks {
     }
     if (held.has(real)) throw lockedError();
     held.add(real);
-    let released = false;
-    let unlock: () => Promise<void>;
+    const holderPath = `${real}.holder`;
+    const token = randomUUID();
+    let record: string;
     try {
-      const staleMs = this.options.staleMs ?? defaultLockStaleMs;
-      unlock = await lockfile.lock(real, {
-        stale: staleMs,
-        update: Math.floor(staleMs / 2),
-        realpath: false,
-        retries: 0,
-        // Another process took over a lock we could not refresh in time: it is no longer ours.
-        onCompromised: () => {
-          this.options.log?.('file lock: a held lock was taken over after going stale');
-          if (!released) held.delete(real);
-          released = true;
-        },
-      });
+      record = JSON.stringify({ pid: process.pid, start: await ownStartTime(), token });
+      await this.take(holderPath, record, token);
     } catch (error) {
       held.delete(real);
-      if ((error as NodeJS.ErrnoException).code === 'ELOCKED') throw lockedError();
+      if (error instanceof PlatformError) throw error;
       throw toPlatformError(error);
     }
+    let released = false;
     const release = async () => {
       if (released) return;
       released = true;
       held.delete(real);
-      await unlock().catch(() => undefined);
+      try {
+        if ((await readIfThere(holderPath)) === record) await unlink(holderPath);
+      } catch (error) {
+        this.options.log?.(`file lock: could not remove a holder record: ${errno(error) ?? 'error'}`);
+      }
     };
     return { processId: process.pid, release };
+  }
+
+  private async take(holderPath: string, record: string, token: string): Promise<void> {
+    // A few rounds: a holder may release, or another process break the same stale record, meanwhile.
+    for (let round = 0; round < 3; round++) {
+      if (await publish(holderPath, record, token)) return;
+      const current = await readIfThere(holderPath);
+      if (current === undefined) continue;
+      const holder = parseRecord(current);
+      if (holder && (await holderAlive(holder))) throw lockedError();
+      this.options.log?.('file lock: taking over the lock of a holder that is gone');
+      await breakStale(holderPath, current, token);
+    }
+    throw lockedError();
   }
 }

@@ -2,7 +2,7 @@ export { SerialQueue, writeFileAtomic } from './atomic_write';
 export { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
 export { ChannelHost, type EventHandler, type MethodGuard, type MethodHandler } from './channels';
 export { NodeExternalOpener, type OpenerLaunch } from './external';
-export { defaultLockStaleMs, NodeFileLocks, type NodeFileLocksOptions } from './file_lock';
+export { NodeFileLocks, type NodeFileLocksOptions } from './file_lock';
 export { NodeFileSystem } from './fs';
 export { type FolderChooser, GrantedFolders, NodeFolderPicker, systemFolderChooser } from './granted_folders';
 export { NodeHttpTransport } from './http';

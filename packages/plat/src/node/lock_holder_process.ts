@@ -3,8 +3,8 @@
 import { dirname } from 'node:path';
 import { NodeFileLocks } from './file_lock';
 
-const [path, staleMs] = process.argv.slice(2) as [string, string];
-const locks = new NodeFileLocks([dirname(path)], { staleMs: Number(staleMs) });
+const [path] = process.argv.slice(2) as [string];
+const locks = new NodeFileLocks([dirname(path)]);
 locks.tryLock(path).then(
   (lock) => {
     process.stdout.write(`held ${lock.processId}\n`);

@@ -56,7 +56,10 @@ export interface NodePlatformOptions {
   sqliteThreads?: ThreadedSqliteOptions;
   /** The tasks a page may run in a background worker, by name. */
   backgroundTasks?: readonly BackgroundTaskRegistration[];
-  /** How long a lock of a killed host process blocks the others (`defaultLockStaleMs` when absent). */
+  /**
+   * @deprecated Not read: a lock of a killed host process is taken over at once, as its holder is
+   * gone. Kept while the host still passes it.
+   */
   lockStaleMs?: number;
 }
 
@@ -119,10 +122,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     dirs,
     channels,
-    fileLocks: new NodeFileLocks(appRoots, {
-      log,
-      ...(options.lockStaleMs ? { staleMs: options.lockStaleMs } : {}),
-    }),
+    fileLocks: new NodeFileLocks(appRoots, { log }),
     tasks: new NodeBackgroundTasks(appRoots, options.backgroundTasks ?? []),
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),

@@ -7,8 +7,10 @@ import {
   buildScholarForestPlot,
   buildScholarLinePlot,
   ScholarBoxStats,
+  scholarChartMaxTicks,
   scholarChartValueLabel,
   scholarNiceTicks,
+  scholarTicksFit,
 } from './scholar_chart_models';
 import { ScholarChartSpec } from './scholar_chart_spec';
 
@@ -38,6 +40,29 @@ describe('chart statistics', () => {
     [0, 0.3, ['0', '0.1', '0.2', '0.3']],
   ])('accumulated ticks of (%d, %d) read %j', (min, max, labels) => {
     expect(scholarNiceTicks(min, max).map(scholarChartValueLabel)).toEqual(labels);
+  });
+
+  it.each([
+    ["a step below the values' precision", 1e16, 1e16 + 2],
+    ['a step that moves by whole precision units', 2 ** 53, 2 ** 53 + 4],
+  ])('ends with %s and says whether the ticks fit', (_name, min, max) => {
+    const ticks = scholarNiceTicks(min, max);
+    expect(ticks.length).toBeGreaterThan(0);
+    expect(ticks.length).toBeLessThanOrEqual(scholarChartMaxTicks);
+    expect(new Set(ticks).size).toBe(ticks.length);
+    expect(scholarTicksFit(min, max)).toBe(ticks.at(-1)! >= max);
+  });
+
+  it('fits the ordinary ranges', () => {
+    for (const [min, max] of [
+      [0, 10],
+      [12.3, 12.9],
+      [5, 5],
+      [-3, -1],
+      [1e16, 1e16 + 100],
+    ] as const)
+      expect(scholarTicksFit(min, max)).toBe(true);
+    expect(scholarTicksFit(1e16, 1e16 + 2)).toBe(false);
   });
 
   it('keeps the last accumulated tick a hair above the maximum', () => {

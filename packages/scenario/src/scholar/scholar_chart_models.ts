@@ -1,9 +1,13 @@
 import { realText } from '@talw/framework';
 import type { ScholarChartDataPoint, ScholarChartSpec, ScholarErrorBarKind } from './scholar_chart_spec';
 
-/** Tick values from the largest step multiple not above min to max, the step being 1, 2, 2.5 or 5 × 10ⁿ. */
-export function scholarNiceTicks(min: number, max: number): number[] {
-  if (!Number.isFinite(min) || !Number.isFinite(max) || !(min < max)) return [min, max];
+/** Most ticks one axis draws; an axis that needs more is not drawn (the view shows its placeholder). */
+export const scholarChartMaxTicks = 100;
+
+/** The ticks of (min, max) and whether the run reached max within the bound, each step moving the tick. */
+function tickRun(min: number, max: number): { ticks: number[]; complete: boolean } {
+  if (!Number.isFinite(min) || !Number.isFinite(max) || !(min < max))
+    return { ticks: [min, max], complete: true };
   const raw = (max - min) / 5;
   const magnitude = 10 ** Math.floor(Math.log(raw) / Math.LN10);
   const normalised = raw / magnitude;
@@ -11,9 +15,28 @@ export function scholarNiceTicks(min: number, max: number): number[] {
     normalised <= 1 ? 1 : normalised <= 2 ? 2 : normalised <= 2.5 ? 2.5 : normalised <= 5 ? 5 : 10;
   const step = multiplier * magnitude;
   const ticks: number[] = [];
+  const last = max + step * 0.001;
   // Accumulated, as the charts have always drawn them (a last tick a hair above max still counts).
-  for (let tick = Math.floor(min / step) * step; tick <= max + step * 0.001; tick += step) ticks.push(tick);
-  return ticks;
+  // A step below the values' precision leaves the tick where it is: the run stops there.
+  let tick = Math.floor(min / step) * step;
+  while (tick <= last) {
+    if (ticks.length === scholarChartMaxTicks) return { ticks, complete: false };
+    ticks.push(tick);
+    const next = tick + step;
+    if (next === tick) return { ticks, complete: false };
+    tick = next;
+  }
+  return { ticks, complete: true };
+}
+
+/** Tick values from the largest step multiple not above min to max, the step being 1, 2, 2.5 or 5 × 10ⁿ. */
+export function scholarNiceTicks(min: number, max: number): number[] {
+  return tickRun(min, max).ticks;
+}
+
+/** Whether an axis over (min, max) can be drawn: its ticks reach max, at most `scholarChartMaxTicks` of them. */
+export function scholarTicksFit(min: number, max: number): boolean {
+  return tickRun(min, max).complete;
 }
 
 /** 4 decimals, trailing zeros and point dropped, "-0" as "0": 2 → "2", 0.12345 → "0.1235". */

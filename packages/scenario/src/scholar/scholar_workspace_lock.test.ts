@@ -18,7 +18,7 @@ describe('ScholarWorkspaceLock', () => {
     cleanups.push(space.cleanup);
     return {
       ...space,
-      platform: { fs: space.fs, fileLocks: new NodeFileLocks([space.dir], { staleMs: 2000 }) },
+      platform: { fs: space.fs, fileLocks: new NodeFileLocks([space.dir]) },
     };
   };
 
@@ -38,11 +38,11 @@ describe('ScholarWorkspaceLock', () => {
     expect(readFileSync(join(root, '.scholar', 'workbench.lock'), 'utf8')).toBe(line + line);
   });
 
-  it('refuses while another process holds the lock, and leaves that lock intact', async () => {
+  it('refuses while another process holds the lock, leaves that lock intact, and takes it once that process is killed', async () => {
     const { root, platform } = setUp();
     const path = join(root, '.scholar', 'workbench.lock');
     await platform.fs.appendFile(path, '');
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', holderScript, path, '2000'], {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', holderScript, path], {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     cleanups.push(() => child.kill('SIGKILL'));
@@ -55,5 +55,10 @@ describe('ScholarWorkspaceLock', () => {
       message: 'project workspace is open in another window or process',
     });
     expect(readFileSync(path, 'utf8')).toBe('');
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    const lock = await ScholarWorkspaceLock.acquire(platform, root, 9);
+    await lock.release();
+    expect(readFileSync(path, 'utf8')).toContain(`{"pid":${process.pid},`);
   }, 20_000);
 });

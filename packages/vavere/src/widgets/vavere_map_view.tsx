@@ -6,7 +6,7 @@ import type { MapRegion } from '../bundle/map_region';
 import type { FlameMapRuntimeOptions } from '../runtime/flame_map_runtime_options';
 import type { MapRuntimeController } from '../runtime/map_runtime_controller';
 import { FlameMapGame } from '../scene/flame_map_game';
-import { PixiMapStage } from '../scene/pixi_map_stage';
+import type { PixiMapStage } from '../scene/pixi_map_stage';
 import { MapViewCamera, tapMap } from './map_view_camera';
 
 export interface VavereMapViewProps {
@@ -80,16 +80,20 @@ export function VavereMapView(props: VavereMapViewProps): ReactNode {
     const host = surface.current!;
     const size = host.getBoundingClientRect();
     let disposed = false;
-    const starting = PixiMapStage.create(scene, host, { width: size.width, height: size.height }).then(
-      (created) => {
+    // pixi reads the browser as it loads: it comes with the first map, and the package's entry
+    // stays importable where the bundles and the runtime are used without a page.
+    const starting = import('../scene/pixi_map_stage')
+      .then(({ PixiMapStage }) =>
+        PixiMapStage.create(scene, host, { width: size.width, height: size.height }),
+      )
+      .then((created) => {
         if (disposed) created.destroy();
         else {
           stage.current = created;
           if (camera.viewSize) created.resize(camera.viewSize.width, camera.viewSize.height);
         }
         return created;
-      },
-    );
+      });
     // Without a usable renderer the view stays empty; the failure is logged, not left unobserved.
     starting.catch((error: unknown) => log.error(`the map scene could not start: ${describeError(error)}`));
     return () => {

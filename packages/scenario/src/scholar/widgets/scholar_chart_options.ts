@@ -3,6 +3,7 @@ import {
   type ScholarChartLinePlot,
   scholarChartValueLabel,
   scholarNiceTicks,
+  scholarTicksFit,
 } from '../scholar_chart_models';
 import type { ScholarChartSpec, ScholarPaletteName } from '../scholar_chart_spec';
 
@@ -74,7 +75,7 @@ function niceTicksInside(min: number, max: number): number[] {
   return scholarNiceTicks(min, max).filter((t) => t >= min - 1e-9 && t <= max + 1e-9);
 }
 
-/** The chart library's option of a line chart without error bars; undefined when a bound is not finite. */
+/** The chart library's option of a line chart without error bars; undefined when a bound is not finite or too fine to tick. */
 export function scholarLineChartOption(
   plot: ScholarChartLinePlot,
   fontSize: number,
@@ -85,6 +86,7 @@ export function scholarLineChartOption(
   const minY = plot.minY;
   const maxY = plot.maxY <= minY ? minY + 1 : plot.maxY;
   if (!allFinite(minX, maxX, minY, maxY)) return undefined;
+  if (!scholarTicksFit(minY, maxY) || (plot.numericX && !scholarTicksFit(minX, maxX))) return undefined;
   const bottomLabel = plot.numericX
     ? scholarChartValueLabel
     : (value: number) => plot.categories[Math.round(value)] ?? '';

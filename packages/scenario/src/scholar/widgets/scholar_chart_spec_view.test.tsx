@@ -73,6 +73,33 @@ describe('ScholarChartSpecView', () => {
     expect(screen.getByText('图表数据过多（上限 50 个系列、5000 个数据点），已改为占位显示。')).toBeTruthy();
   });
 
+  // y of 1e16 and 1e16 + 2 needs a tick step below the values' precision.
+  const tooFine = [
+    { x: 0, y: 1e16 },
+    { x: 1, y: 1e16 + 2 },
+  ];
+  it.each([
+    ['line', {}, [{ name: 's', data: tooFine }]],
+    ['line with error bars', { errorBars: { kind: 'sd' } }, [{ name: 's', data: tooFine }]],
+    ['box', {}, [{ name: 's', data: tooFine }]],
+    [
+      'numeric x',
+      {},
+      [
+        {
+          name: 's',
+          data: [
+            { x: 1e16, y: 1 },
+            { x: 1e16 + 2, y: 2 },
+          ],
+        },
+      ],
+    ],
+  ])('shows its placeholder for a %s chart too fine to tick', (name, extra, series) => {
+    view(extra, name.startsWith('box') ? 'box' : 'line', series);
+    expect(screen.getByText('图表数值超出可绘制范围，已改为占位显示。')).toBeTruthy();
+  });
+
   it('draws titles and labels as text, not markup', () => {
     view({}, 'box', [
       { name: '<b>x</b>', data: [{ x: 0, y: 1 }] },

@@ -16,6 +16,7 @@ import {
 import { ScholarStatCanvasChart } from './scholar_stat_canvas_chart';
 import { ScholarCanvasPlot } from './scholar_stat_canvas_painter';
 
+const unscalableText = '图表数值超出可绘制范围，已改为占位显示。';
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
 function Legend(props: { spec: ScholarChartSpec; palette: readonly number[]; onSurface: string }): ReactNode {
@@ -100,7 +101,7 @@ function LibraryChart(props: {
       {option ? (
         <EChartView option={option} kind={spec.type} marks={spec.series.length} height="100%" />
       ) : spec.type === 'bar' ? null : (
-        <Placeholder text="图表数值超出可绘制范围，已改为占位显示。" fontSize={fontSize} />
+        <Placeholder text={unscalableText} fontSize={fontSize} />
       )}
     </div>
   );
@@ -154,6 +155,7 @@ export function ScholarChartSpecView(props: { spec: ScholarChartSpec }): ReactNo
         fontSize={f}
       />
     );
+  else if (canvasPlot?.ticksFit === false) plot = <Placeholder text={unscalableText} fontSize={f} />;
   else if (canvasPlot) plot = <ScholarStatCanvasChart plot={canvasPlot} />;
   else if (spec.type === 'line' || spec.type === 'bar')
     plot = <LibraryChart spec={spec} fontSize={f} colours={colours} />;

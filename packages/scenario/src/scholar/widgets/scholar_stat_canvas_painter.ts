@@ -10,6 +10,7 @@ import {
   type ScholarForestRow,
   scholarChartValueLabel,
   scholarNiceTicks,
+  scholarTicksFit,
 } from '../scholar_chart_models';
 import type { ScholarChartAxis, ScholarChartSpec } from '../scholar_chart_spec';
 
@@ -45,6 +46,50 @@ export type ScholarCanvasPlotModel =
   | { kind: 'box'; stats: readonly ScholarBoxStats[] }
   | { kind: 'forest'; rows: readonly ScholarForestRow[] };
 
+type Domain = [min: number, max: number];
+
+function barDomain(plot: ScholarChartBarPlot): Domain {
+  let top = 0;
+  plot.means.forEach((row, j) => {
+    row.forEach((m, i) => {
+      if (m !== undefined) top = Math.max(top, m + (plot.whiskers[j]?.[i] ?? 0));
+    });
+  });
+  return [0, top <= 0 ? 1 : top * 1.08];
+}
+
+function lineDomains(plot: ScholarChartLinePlot): { x: Domain; y: Domain } {
+  const xs = plot.series.flatMap((s) => s.points.map((p) => p.dx));
+  const minX = Math.min(...xs);
+  let maxX = Math.max(...xs);
+  if (maxX === minX) maxX = minX + 1;
+  const widen = Math.abs(plot.maxY - plot.minY) * 0.05;
+  return { x: [minX, maxX], y: [plot.minY - widen, plot.maxY + widen] };
+}
+
+function boxDomain(stats: readonly ScholarBoxStats[]): Domain {
+  const values = stats.flatMap((b) => [b.lowerWhisker, b.upperWhisker, ...b.outliers]);
+  const [low, high] = values.length === 0 ? [0, 1] : [Math.min(...values), Math.max(...values)];
+  const pad = (high - low) * 0.08;
+  return [low - pad, high + pad];
+}
+
+function forestDomain(rows: readonly ScholarForestRow[]): Domain {
+  const low = Math.min(0, ...rows.map((r) => r.lower));
+  const high = Math.max(0, ...rows.map((r) => r.upper));
+  const pad = Math.abs(high - low) * 0.1 + 0.001;
+  return [low - pad, high + pad];
+}
+
+/** The domains a canvas plot draws ticks over. */
+function tickedDomains(model: ScholarCanvasPlotModel): Domain[] {
+  if (model.kind === 'bar') return [barDomain(model.plot)];
+  if (model.kind === 'box') return [boxDomain(model.stats)];
+  if (model.kind === 'forest') return [forestDomain(model.rows)];
+  const { x, y } = lineDomains(model.plot);
+  return model.plot.numericX ? [x, y] : [y];
+}
+
 /** A canvas plot: its spec, resolved series colours and font size, and its model, built once. */
 export class ScholarCanvasPlot {
   readonly model: ScholarCanvasPlotModel;
@@ -62,6 +107,11 @@ export class ScholarCanvasPlot {
           : spec.type === 'bar'
             ? { kind: 'bar', plot: buildScholarBarPlot(spec) }
             : { kind: 'line', plot: buildScholarLinePlot(spec) };
+  }
+
+  /** Whether every ticked axis can be drawn at the values' precision (the view shows its placeholder otherwise). */
+  get ticksFit(): boolean {
+    return tickedDomains(this.model).every(([min, max]) => scholarTicksFit(min, max));
   }
 
   get xAxisLabel(): string {
@@ -219,13 +269,7 @@ export class ScholarStatCanvasPainter {
     const slot = (area.right - area.left) / n;
     const s = plot.seriesNames.length;
     const barWidth = Math.min(24, (slot / Math.max(s, 1)) * 0.7);
-    let top = 0;
-    plot.means.forEach((row, j) => {
-      row.forEach((m, i) => {
-        if (m !== undefined) top = Math.max(top, m + (plot.whiskers[j]?.[i] ?? 0));
-      });
-    });
-    const scale = new _LinearScale(0, top <= 0 ? 1 : top * 1.08, area.bottom, area.top);
+    const scale = new _LinearScale(...barDomain(plot), area.bottom, area.top);
     this._paintGridAndAxis(c, area, scale);
     const offset = (slot - (barWidth * s + (s - 1) * 2)) / 2;
     for (let i = 0; i < plot.categories.length; i++) {
@@ -254,13 +298,10 @@ export class ScholarStatCanvasPainter {
   }
 
   private _paintVerticalLine(c: ScholarCanvas, area: Area, plot: ScholarChartLinePlot): void {
-    const xs = plot.series.flatMap((s) => s.points.map((p) => p.dx));
-    const minX = Math.min(...xs);
-    let maxX = Math.max(...xs);
-    if (maxX === minX) maxX = minX + 1;
+    const domains = lineDomains(plot);
+    const [minX, maxX] = domains.x;
     const xScale = new _LinearScale(minX, maxX, area.left, area.right);
-    const widen = Math.abs(plot.maxY - plot.minY) * 0.05;
-    const yScale = new _LinearScale(plot.minY - widen, plot.maxY + widen, area.bottom, area.top);
+    const yScale = new _LinearScale(...domains.y, area.bottom, area.top);
     this._paintHorizontalGrid(c, area, yScale);
     plot.series.forEach((series, i) => {
       const colour = this.plot.colour(i);
@@ -299,11 +340,7 @@ export class ScholarStatCanvasPainter {
   }
 
   private _paintBoxPlot(c: ScholarCanvas, area: Area, stats: readonly ScholarBoxStats[]): void {
-    const values = stats.flatMap((b) => [b.lowerWhisker, b.upperWhisker, ...b.outliers]);
-    let [low, high] = values.length === 0 ? [0, 1] : [Math.min(...values), Math.max(...values)];
-    const pad = (high - low) * 0.08;
-    [low, high] = [low - pad, high + pad];
-    const scale = new _LinearScale(low, high, area.bottom, area.top);
+    const scale = new _LinearScale(...boxDomain(stats), area.bottom, area.top);
     this._paintGridAndAxis(c, area, scale);
     const slot = (area.right - area.left) / Math.max(stats.length, 1);
     const boxWidth = Math.min(40, slot * 0.5);
@@ -347,11 +384,8 @@ export class ScholarStatCanvasPainter {
   }
 
   private _paintForest(c: ScholarCanvas, area: Area, rows: readonly ScholarForestRow[]): void {
-    const low = Math.min(0, ...rows.map((r) => r.lower));
-    const high = Math.max(0, ...rows.map((r) => r.upper));
-    const pad = Math.abs(high - low) * 0.1 + 0.001;
     const column = Math.min(132, (area.right - area.left) * 0.4);
-    const scale = new _LinearScale(low - pad, high + pad, area.left + column, area.right);
+    const scale = new _LinearScale(...forestDomain(rows), area.left + column, area.right);
     const zero = scale.toPixels(0);
     this.line(c, this.chrome.axisColor, 1, zero, area.top, zero, area.bottom);
     const rowHeight = (area.bottom - area.top) / Math.max(rows.length, 1);
