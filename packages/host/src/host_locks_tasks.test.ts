@@ -1,5 +1,7 @@
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PlatformErrorCode } from '@talw/plat';
+import { maxTasksPerConnection, PlatformErrorCode } from '@talw/plat';
+import type { NodeBackgroundTasks } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
 import { startTestHost } from './test_support';
@@ -62,4 +64,43 @@ describe('host file locks and background tasks over the bridge', () => {
       code: PlatformErrorCode.notAllowed,
     });
   }, 20_000);
+
+  it("queues a page's tasks past its limit, runs them as slots free, and ends them with the page", async () => {
+    const test = await startTestHost({ backgroundTasks: [task] });
+    stops.push(test.stop);
+    const page = await connectAsLaunchedPage(test.host);
+    const documents = test.host.platform.dirs.documents;
+    const running = () => (test.host.platform.tasks as NodeBackgroundTasks).running;
+    const count = maxTasksPerConnection + 2;
+    const started = (i: number) => join(documents, `started-${i}.txt`);
+    const release = (i: number) => writeFileSync(join(documents, `release-${i}`), '');
+    const runs = Array.from({ length: count }, (_, i) =>
+      page.tasks!.run('test.write', {
+        path: started(i),
+        text: 'x',
+        holdUntil: join(documents, `release-${i}`),
+      }),
+    );
+    const settled = runs.map((run) =>
+      run.then(
+        () => 'done',
+        (error: { code?: string }) => error.code,
+      ),
+    );
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerConnection);
+    await expect.poll(() => runs.filter((_, i) => existsSync(started(i))).length).toBe(maxTasksPerConnection);
+    // Another page's task is not held up by this page's queue.
+    await expect(
+      test.platform.tasks!.run('test.write', { path: join(documents, 'other.txt'), text: 'y' }),
+    ).resolves.toMatchObject({ written: 1 });
+    // One ends: the first waiting one takes its slot and runs.
+    release(0);
+    expect(await settled[0]).toBe('done');
+    await expect.poll(() => existsSync(started(maxTasksPerConnection)), { timeout: 15_000 }).toBe(true);
+    expect(running()).toBe(maxTasksPerConnection);
+    // The page goes: its running workers end, and the waiting task with them.
+    await page.close();
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
+    expect(new Set(await Promise.all(settled.slice(1)))).toEqual(new Set([PlatformErrorCode.bridgeClosed]));
+  }, 30_000);
 });

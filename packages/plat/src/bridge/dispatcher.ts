@@ -1,8 +1,10 @@
+import type { BackgroundTasks } from '../background_task';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HeldFileLock } from '../file_lock';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
+import { Admission } from './admission';
 import { flag, str, strList } from './args';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
@@ -34,53 +36,12 @@ export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
 /** Reads that may wait for room in the budget before further ones are refused. */
 const maxWaitingReads = 1024;
 
-/**
- * The bytes a connection's calls hold while they are worked on. A call waits until the bytes in
- * flight leave room for it; one alone is let through whatever its size (the frame cap bounds it).
- */
-class WorkBudget {
-  private used = 0;
-  private readonly waiting: { bytes: number; admit: () => void; reject: () => void }[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  take(bytes: number): Promise<void> {
-    if (!this.waiting.length && this.fits(bytes)) {
-      this.used += bytes;
-      return Promise.resolve();
-    }
-    if (this.waiting.length >= maxWaitingReads)
-      return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, 'Too many reads are waiting'));
-    return new Promise((admit, fail) =>
-      this.waiting.push({
-        bytes,
-        admit,
-        reject: () => fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed')),
-      }),
-    );
-  }
-
-  release(bytes: number): void {
-    this.used -= bytes;
-    while (this.waiting.length && this.fits(this.waiting[0]!.bytes)) {
-      const next = this.waiting.shift()!;
-      this.used += next.bytes;
-      next.admit();
-    }
-  }
-
-  /** The connection is gone: waiting reads fail. */
-  close(): void {
-    for (const next of this.waiting.splice(0)) next.reject();
-  }
-
-  private fits(bytes: number): boolean {
-    return this.used === 0 || this.used + bytes <= this.limit;
-  }
-}
-
 /** Children one connection may have running at once. */
 export const maxProcessesPerConnection = 8;
+/** Background tasks one connection may have running at once; further ones wait their turn. */
+export const maxTasksPerConnection = 4;
+/** Tasks that may wait for a slot before further ones are refused. */
+const maxWaitingTasks = 1024;
 
 /**
  * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
@@ -123,7 +84,13 @@ export class BridgeDispatcher {
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
-  private readonly budget: WorkBudget;
+  /** The bytes of reads in flight. */
+  private readonly budget: Admission;
+  private readonly taskSlots = new Admission(
+    maxTasksPerConnection,
+    maxWaitingTasks,
+    'Too many background tasks are waiting',
+  );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
 
@@ -133,7 +100,7 @@ export class BridgeDispatcher {
     private readonly ready: Ready = () => Promise.resolve(),
     workBudgetBytes = defaultWorkBudgetBytes,
   ) {
-    this.budget = new WorkBudget(workBudgetBytes);
+    this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite);
     const table: Record<string, Handler> = {
@@ -238,10 +205,10 @@ export class BridgeDispatcher {
         this.locks.delete(handle as number);
         await lock?.release();
       },
-      'task.run': ([name, input]) => {
+      'task.run': ([name, input], call) => {
         if (!p.tasks)
           throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host runs no background tasks');
-        return p.tasks.run(str(name, 'name'), input);
+        return this.runTask(p.tasks, str(name, 'name'), input, call);
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>
@@ -318,10 +285,32 @@ export class BridgeDispatcher {
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
     this.budget.close();
+    this.taskSlots.close();
     const locks = [...this.locks.values()];
     this.locks.clear();
     await Promise.all(locks.map((lock) => lock.release()));
     await this.sqlite.dispose();
+  }
+
+  /**
+   * Runs a task once one of the connection's slots is free; it ends (its worker with it) when the
+   * page cancels the call or goes away, waiting or running.
+   */
+  private async runTask(tasks: BackgroundTasks, name: string, input: unknown, call: CallContext) {
+    const controller = new AbortController();
+    const forget = this.cancels.add(call.id, () => controller.abort());
+    try {
+      await this.taskSlots.take(1);
+      try {
+        if (controller.signal.aborted)
+          throw new PlatformError(PlatformErrorCode.aborted, 'The task was cancelled');
+        return await tasks.run(name, input, { signal: controller.signal });
+      } finally {
+        this.taskSlots.release(1);
+      }
+    } finally {
+      forget();
+    }
   }
 
   private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {
