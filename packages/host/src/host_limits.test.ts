@@ -6,6 +6,7 @@ import {
   bridgeUrl,
   connectBridgePlatform,
   encodeMessage,
+  maxOpenDatabasesPerConnection,
   type Platform,
   PlatformErrorCode,
   splitFrame,
@@ -161,6 +162,30 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       const again = await platform.sqlite.open(path);
       await again.exec('CREATE TABLE after (x)');
       await Promise.all([again.close(), other.close()]);
+    });
+
+    it('bounds the databases a page holds open with a clear error, and ends their threads when it goes', async () => {
+      const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
+      const before = threads();
+      const raw = await RawBridge.open(host);
+      const count = maxOpenDatabasesPerConnection + 8;
+      for (let id = 1; id <= count; id++) raw.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
+      const answers: { t: string; e?: { code: string; message: string } }[] = [];
+      while (answers.length < count) answers.push((await raw.message()) as (typeof answers)[number]);
+      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerConnection);
+      expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
+        new Array(8).fill({
+          code: PlatformErrorCode.notAllowed,
+          message: `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
+        }),
+      );
+      // A thread a database at most, and the page's other calls still answer.
+      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerConnection + 2);
+      raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
+      expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
+      raw.close();
+      // Gone with the page, but for the few kept warm for the next file.
+      await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);
     });
 
     it('a cancel of its call stops a long query; the next call on the database is answered', async () => {
