@@ -374,3 +374,72 @@ it('a page that stops reading has at most its budget of file reads in flight, an
   await page.close();
   await stop();
 });
+
+describe('folder reads of a page that stops reading', () => {
+  const MiB = 1024 * 1024;
+  const reads = {
+    'fs.readFilesIn': (page: Platform, folder: string, names: string[]) =>
+      page.fs.readFilesIn!(folder, names, 64 * MiB).then((r) =>
+        r.map((read) => ('bytes' in read ? read.bytes.length : 0)),
+      ),
+    'fs.readTextTree': (page: Platform, folder: string) =>
+      page.fs
+        .readTextTree(folder, { suffixes: ['.md'] })
+        .then((tree) => tree.files.map((f) => f.text.length)),
+  };
+
+  it.each(Object.entries(reads))(
+    '%s holds at most the budget in flight, and every answer comes later',
+    async (method, read) => {
+      const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 4 * MiB } });
+      const folder = join(platform.dirs.documents, 'notes');
+      const names = Array.from({ length: 8 }, (_, i) => `n${i}.md`);
+      mkdirSync(folder);
+      for (const name of names) writeFileSync(join(folder, name), 'x'.repeat(MiB / 4));
+      // Bytes of the reads past their reservation and not yet answered, and the most at once (a
+      // read that reserves nothing counts from its start).
+      const held = { now: 0, most: 0 };
+      const fs = host.platform.fs;
+      const wrap = <A extends unknown[], R>(inner: (...args: A) => Promise<R>, reserveAt: number) =>
+        (async (...args: A) => {
+          let bytes = 0;
+          const reserve = args[reserveAt] as ((b: number) => Promise<void>) | undefined;
+          const take = (b: number) => {
+            bytes = b;
+            held.now += b;
+            held.most = Math.max(held.most, held.now);
+          };
+          if (!reserve) take(2 * MiB);
+          else
+            args[reserveAt] = (async (b: number) => {
+              await reserve(b);
+              take(b);
+            }) as A[number];
+          try {
+            return await inner(...args);
+          } finally {
+            held.now -= bytes;
+          }
+        }) as (...args: A) => Promise<R>;
+      if (method === 'fs.readFilesIn') fs.readFilesIn = wrap(fs.readFilesIn!.bind(fs), 3);
+      else fs.readTextTree = wrap(fs.readTextTree.bind(fs), 2);
+      let socket: WebSocket | undefined;
+      const page = await connectBridgePlatform({
+        origin: host.url,
+        credential: await credentialOf(host),
+        socketFactory: (url) => {
+          socket = new WebSocket(url, { origin: host.url });
+          return socket as unknown as BridgeSocket;
+        },
+      });
+      socket!.pause();
+      const all = Promise.all(Array.from({ length: 24 }, () => read(page, folder, names)));
+      await expect.poll(() => held.most).toBeGreaterThan(0);
+      socket!.resume();
+      expect(await all).toEqual(new Array(24).fill(new Array(8).fill(MiB / 4)));
+      expect(held.most).toBeLessThanOrEqual(4 * MiB);
+      await page.close();
+      await stop();
+    },
+  );
+});

@@ -1,11 +1,13 @@
 import type { BackgroundTasks } from '../background_task';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HeldFileLock } from '../file_lock';
+import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
 import { Admission } from './admission';
 import { flag, str, strList } from './args';
+import { bridgeMaxJoinedBytes } from './framing';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
 
@@ -24,6 +26,18 @@ interface CallContext {
   openStream(
     start: (emit: (value: unknown) => void, end: () => void, fail: (e: WireError) => void) => () => void,
   ): { stream: number };
+}
+
+/**
+ * What a folder read reserves of the connection's budget before it reads: refused at once when
+ * the answer could not cross the bridge anyway.
+ */
+function answerBytes(call: CallContext): ReserveBytes {
+  return (bytes) => {
+    if (bytes > bridgeMaxJoinedBytes)
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The files are too large for the bridge');
+    return call.reserve(bytes);
+  };
 }
 
 function wire(error: unknown): WireError {
@@ -144,19 +158,25 @@ export class BridgeDispatcher {
         p.fs.listWithStats(str(path, 'path'), {
           modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
         }),
-      'fs.readTextTree': ([root, query]) =>
-        p.fs.readTextTree(str(root, 'root'), {
-          names: strList(query, 'names'),
-          suffixes: strList(query, 'suffixes'),
-          skipDotFolders: flag(query, 'skipDotFolders'),
-          enter: strList(query, 'enter'),
-        }),
-      'fs.readFilesIn': ([dir, names, maxBytes]) => {
+      'fs.readTextTree': ([root, query], call) =>
+        p.fs.readTextTree(
+          str(root, 'root'),
+          {
+            names: strList(query, 'names'),
+            suffixes: strList(query, 'suffixes'),
+            skipDotFolders: flag(query, 'skipDotFolders'),
+            enter: strList(query, 'enter'),
+          },
+          answerBytes(call),
+        ),
+      'fs.readFilesIn': ([dir, names, maxBytes], call) => {
         if (!p.fs.readFilesIn) throw new PlatformError(PlatformErrorCode.notAllowed, 'No folder reads');
         const list = strList({ names }, 'names') ?? [];
         if (typeof maxBytes !== 'number' || !Number.isFinite(maxBytes))
           throw new PlatformError(PlatformErrorCode.invalidArgument, 'maxBytes must be a number');
-        return p.fs.readFilesIn(str(dir, 'dir'), list, maxBytes);
+        // No file larger than an answer can be is read.
+        const max = Math.min(maxBytes, bridgeMaxJoinedBytes);
+        return p.fs.readFilesIn(str(dir, 'dir'), list, max, answerBytes(call));
       },
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>
