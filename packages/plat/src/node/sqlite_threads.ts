@@ -17,6 +17,7 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
+import { answeredByThread, sentToThread } from './sqlite_counts';
 import type { PartMessage, QueryPages, WorkerAnswer, WorkerCall, WorkerData } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
 
@@ -72,11 +73,11 @@ interface Pending {
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
-/** A database thread, the port its answers come on, and the count of messages sent to it. */
+/** A database thread, the port its answers come on, and the counts of messages each way. */
 interface Thread {
   worker: Worker;
   answers: MessagePort;
-  sent: Int32Array;
+  counts: Int32Array;
 }
 
 type Message = WorkerCall | PartMessage;
@@ -84,8 +85,8 @@ type Message = WorkerCall | PartMessage;
 /** Sends a message and counts it, waking the thread should it sleep until the next part of a batch. */
 function send(thread: Thread, message: Message, transfer: ArrayBuffer[]): void {
   thread.worker.postMessage(message, transfer);
-  Atomics.add(thread.sent, 0, 1);
-  Atomics.notify(thread.sent, 0);
+  Atomics.add(thread.counts, sentToThread, 1);
+  Atomics.notify(thread.counts, sentToThread);
 }
 
 /** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
@@ -95,14 +96,14 @@ const maxIdleThreads = 4;
 async function startThread(): Promise<Thread> {
   const code = await workerSource();
   const { port1, port2 } = new MessageChannel();
-  const sent = new Int32Array(new SharedArrayBuffer(4));
-  const workerData: WorkerData = { answers: port2, parts: sent };
+  const counts = new Int32Array(new SharedArrayBuffer(8));
+  const workerData: WorkerData = { answers: port2, counts };
   const worker = new Worker(code, { eval: true, workerData, transferList: [port2] });
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
-  return { worker, answers: port1, sent };
+  return { worker, answers: port1, counts };
 }
 
 function takeThread(): Promise<Thread> {
@@ -353,9 +354,14 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
    */
   private awaitBriefly(thread: Thread, id: number): void {
     const until = performance.now() + awaitBrieflyMs;
+    let seen: number | undefined;
     do {
+      const answered = Atomics.load(thread.counts, answeredByThread);
+      if (answered === seen) continue;
       const received = receiveMessageOnPort(thread.answers);
-      if (received) this.onAnswer(thread, received.message as WorkerAnswer);
+      // Once the port is empty, it is looked at again only when the thread has answered again.
+      if (!received) seen = answered;
+      else this.onAnswer(thread, received.message as WorkerAnswer);
       if (!this.pending.has(id)) return;
     } while (performance.now() < until);
   }

@@ -9,6 +9,7 @@ import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
 import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
+import { answeredByThread, sentToThread } from './sqlite_counts';
 import { decodeStatements, type StatementPages } from './statement_pages';
 
 export interface WorkerCall {
@@ -23,10 +24,14 @@ export interface WorkerCall {
  */
 export type PartMessage = { part: number; p: StatementPages } | { part: number; end: boolean };
 
-/** The thread's own counter of part messages sent, so it can sleep until the next comes. */
+/**
+ * Counts of the messages each side has sent, so either can wait for the other's next one by
+ * looking at a number rather than at a port (which takes the port's lock each time): the thread
+ * sleeps on it until the next part of a batch, and both look at it while they stay awake.
+ */
 export interface WorkerData {
   answers: MessagePort;
-  parts: Int32Array;
+  counts: Int32Array;
 }
 
 /** `t`: a transaction is open after the call. */
@@ -81,7 +86,7 @@ async function run({ id, op, a }: WorkerCall): Promise<unknown> {
   }
 }
 
-const { answers, parts: partsSent } = workerData as WorkerData;
+const { answers, counts } = workerData as WorkerData;
 const port = parentPort!;
 
 const isPart = (message: WorkerCall | PartMessage): message is PartMessage => 'part' in message;
@@ -124,11 +129,11 @@ class IncomingParts implements Iterable<Iterable<SqlStatement>> {
         if (first.part === this.id) return first;
         continue;
       }
-      const sent = Atomics.load(partsSent, 0);
+      const sent = Atomics.load(counts, sentToThread);
       const received = receiveMessageOnPort(port)?.message as WorkerCall | PartMessage | undefined;
       if (received && isPart(received) && received.part === this.id) return received;
       if (received) waiting.push(received);
-      else Atomics.wait(partsSent, 0, sent, partWaitMs);
+      else Atomics.wait(counts, sentToThread, sent, partWaitMs);
     }
   }
 }
@@ -154,11 +159,20 @@ const stayAwakeMs = 1;
  */
 function nextCallSoon(): WorkerCall | PartMessage | undefined {
   const until = performance.now() + stayAwakeMs;
+  let seen: number | undefined;
   do {
+    const sent = Atomics.load(counts, sentToThread);
+    if (sent === seen) continue;
+    seen = sent;
     const received = receiveMessageOnPort(port);
     if (received) return received.message as WorkerCall | PartMessage;
   } while (performance.now() < until);
   return undefined;
+}
+
+function answer(message: WorkerAnswer, transfer: ArrayBuffer[] = []): void {
+  answers.postMessage(message, transfer);
+  Atomics.add(counts, answeredByThread, 1);
 }
 
 const wire = (error: unknown) => {
@@ -182,12 +196,12 @@ function next(): void {
     (r) => {
       const pages = (r as Partial<QueryPages> | null)?.pages;
       const t = db?.transactionOpen ?? false;
-      answers.postMessage({ id: call.id, t, r } satisfies WorkerAnswer, ownBuffers(pages ?? []));
+      answer({ id: call.id, t, r }, ownBuffers(pages ?? []));
       next();
     },
     (error) => {
       const t = db?.transactionOpen ?? false;
-      answers.postMessage({ id: call.id, t, e: wire(error) } satisfies WorkerAnswer);
+      answer({ id: call.id, t, e: wire(error) });
       next();
     },
   );
