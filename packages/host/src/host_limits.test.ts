@@ -144,6 +144,8 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
   });
 
   describe('SQLite', () => {
+    /** The threads of this process (the host runs in it). */
+    const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
     let files = 0;
     const dbPath = () => join(platform.dirs.documents, `limits-${++files}.db`);
 
@@ -165,7 +167,6 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
     });
 
     it('bounds the databases a page holds open with a clear error, and ends their threads when it goes', async () => {
-      const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
       const before = threads();
       const raw = await RawBridge.open(host);
       const count = maxOpenDatabasesPerConnection + 8;
@@ -186,6 +187,25 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       raw.close();
       // Gone with the page, but for the few kept warm for the next file.
       await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);
+    });
+
+    it("shares one thread between a page's databases of one file, each with its own transactions", async () => {
+      const path = dbPath();
+      const before = threads();
+      const page = await connectAsLaunchedPage(host);
+      const [a, b, ...more] = await Promise.all(Array.from({ length: 10 }, () => page.sqlite.open(path)));
+      expect(threads() - before).toBeLessThanOrEqual(1);
+      await a!.exec('CREATE TABLE t (name TEXT)');
+      await a!.exec('BEGIN IMMEDIATE');
+      await a!.run("INSERT INTO t VALUES ('a')");
+      // b waits for a's lock beside it in the thread; a's commit is not held up behind it.
+      const waiting = b!.run("INSERT INTO t VALUES ('b')");
+      expect(await stateOf(waiting)).toBe('pending');
+      expect(await more[1]!.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+      await a!.exec('COMMIT');
+      await waiting;
+      expect(await more[0]!.all('SELECT name FROM t ORDER BY rowid')).toEqual([{ name: 'a' }, { name: 'b' }]);
+      await page.close();
     });
 
     it('a cancel of its call stops a long query; the next call on the database is answered', async () => {

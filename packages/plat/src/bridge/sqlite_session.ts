@@ -1,5 +1,6 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
+  OpenOptions,
   QueryOptions,
   RunResult,
   SqliteDatabase,
@@ -142,7 +143,12 @@ export class BridgeSqliteSession {
         this.opening++;
         let db: SqliteDatabase;
         try {
-          db = await this.driver.open(str(path, 'path'), (options ?? {}) as { readonly?: boolean });
+          // Databases of one file this page opens share a thread where the driver runs threads.
+          const opening: OpenOptions & { sharedBy: object } = {
+            readonly: flag(options, 'readonly'),
+            sharedBy: this,
+          };
+          db = await this.driver.open(str(path, 'path'), opening);
         } finally {
           this.opening--;
         }
