@@ -224,6 +224,40 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       raw.close();
     });
 
+    it('a stopped statement ends the transaction of a database sharing its thread, and says so', async () => {
+      const raw = await RawBridge.open(host);
+      const path = dbPath();
+      const call = async (id: number, m: string, ...a: unknown[]) => {
+        raw.call({ t: 'call', id, m, a });
+        return (await raw.message()) as { t: string; r?: unknown; e?: { code: string; message: string } };
+      };
+      const { r: first } = await call(1, 'sqlite.open', path);
+      const { r: second } = await call(2, 'sqlite.open', path);
+      await call(
+        3,
+        'sqlite.exec',
+        second,
+        "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('open')",
+      );
+      raw.call({ t: 'call', id: 4, m: 'sqlite.rows', a: [first, longQuery, null, null] });
+      raw.call({ t: 'cancel', id: 4 });
+      expect(await raw.message()).toMatchObject({ t: 'err', id: 4, e: { code: PlatformErrorCode.aborted } });
+      // Its open transaction went with the thread: nothing lands on its own until it rolls back.
+      expect(await call(5, 'sqlite.run', second, "INSERT INTO t VALUES ('alone')", null)).toMatchObject({
+        t: 'err',
+        e: {
+          code: PlatformErrorCode.aborted,
+          message: 'The transaction was rolled back: a statement was stopped',
+        },
+      });
+      expect(await call(6, 'sqlite.exec', second, 'ROLLBACK')).toMatchObject({ t: 'ok' });
+      expect(await call(7, 'sqlite.get', first, 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+        t: 'ok',
+        r: { n: 0 },
+      });
+      raw.close();
+    });
+
     it("leaves the host free while a write waits for another page's transaction, and lands it after", async () => {
       const path = dbPath();
       const db = await platform.sqlite.open(path);
