@@ -89,7 +89,9 @@ async function run(conn: Connection, { c, id, op, a }: WorkerCall): Promise<unkn
       return queryPages(open(conn), a[0] as string, a[1] as SqlParams | undefined, a[2] as never);
     case 'runManyPage': {
       const page = a[1] as RowPage;
-      return open(conn).runMany(a[0] as string, pageRows(page, pageWidth(page), true));
+      // Read afresh should the statement be tried again.
+      const rows = { [Symbol.iterator]: () => pageRows(page, pageWidth(page), true) };
+      return open(conn).runMany(a[0] as string, rows);
     }
     case 'batchParts':
       return batchParts(conn, c, id, a[0] as BatchOptions | undefined);
