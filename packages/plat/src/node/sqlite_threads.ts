@@ -210,7 +210,10 @@ class FileThread {
   end(db: ThreadedSqliteDatabase, own: PlatformError): Promise<void> {
     const thread = this.started;
     this.endFor(
-      new PlatformError(PlatformErrorCode.aborted, 'A statement of another window on this file was stopped'),
+      new PlatformError(
+        PlatformErrorCode.aborted,
+        'Another statement on this file was stopped, and this one with it',
+      ),
       db,
       own,
     );
