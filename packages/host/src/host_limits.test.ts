@@ -29,6 +29,20 @@ const longQuery =
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) ' +
   'SELECT x FROM c WHERE x % 1000000 = 0';
 
+/** A page over a socket the test can pause, as a page that stops reading. */
+async function pageWithSocket(host: RunningHost): Promise<{ page: Platform; socket: WebSocket }> {
+  let socket: WebSocket | undefined;
+  const page = await connectBridgePlatform({
+    origin: host.url,
+    credential: await credentialOf(host),
+    socketFactory: (url) => {
+      socket = new WebSocket(url, { origin: host.url });
+      return socket as unknown as BridgeSocket;
+    },
+  });
+  return { page, socket: socket! };
+}
+
 /** Settles to 'pending' unless `promise` has settled by the time the event loop comes round. */
 async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
   const mark = Symbol('pending');
@@ -410,19 +424,11 @@ it('a page that stops reading has at most its budget of file reads in flight, an
       reads.now--;
     }
   };
-  let socket: WebSocket | undefined;
-  const page = await connectBridgePlatform({
-    origin: host.url,
-    credential: await credentialOf(host),
-    socketFactory: (url) => {
-      socket = new WebSocket(url, { origin: host.url });
-      return socket as unknown as BridgeSocket;
-    },
-  });
-  socket!.pause();
+  const { page, socket } = await pageWithSocket(host);
+  socket.pause();
   const all = Promise.all(Array.from({ length: 24 }, () => page.fs.readFile(file)));
   await new Promise((resolve) => setTimeout(resolve, 200));
-  socket!.resume();
+  socket.resume();
   expect((await all).map((bytes) => bytes.byteLength)).toEqual(new Array(24).fill(2 * MiB));
   expect(reads.most).toBe(2);
   await page.close();
@@ -477,19 +483,11 @@ describe('folder reads of a page that stops reading', () => {
         }) as (...args: A) => Promise<R>;
       if (method === 'fs.readFilesIn') fs.readFilesIn = wrap(fs.readFilesIn!.bind(fs), 3);
       else fs.readTextTree = wrap(fs.readTextTree.bind(fs), 2);
-      let socket: WebSocket | undefined;
-      const page = await connectBridgePlatform({
-        origin: host.url,
-        credential: await credentialOf(host),
-        socketFactory: (url) => {
-          socket = new WebSocket(url, { origin: host.url });
-          return socket as unknown as BridgeSocket;
-        },
-      });
-      socket!.pause();
+      const { page, socket } = await pageWithSocket(host);
+      socket.pause();
       const all = Promise.all(Array.from({ length: 24 }, () => read(page, folder, names)));
       await expect.poll(() => held.most).toBeGreaterThan(0);
-      socket!.resume();
+      socket.resume();
       expect(await all).toEqual(new Array(24).fill(new Array(8).fill(MiB / 4)));
       expect(held.most).toBeLessThanOrEqual(4 * MiB);
       await page.close();
