@@ -4,7 +4,7 @@ import { maxTasksPerConnection, PlatformErrorCode } from '@talw/plat';
 import type { NodeBackgroundTasks } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
-import { startTestHost } from './test_support';
+import { RawBridge, startTestHost } from './test_support';
 
 const task = {
   name: 'test.write',
@@ -102,5 +102,33 @@ describe('host file locks and background tasks over the bridge', () => {
     await page.close();
     await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
     expect(new Set(await Promise.all(settled.slice(1)))).toEqual(new Set([PlatformErrorCode.bridgeClosed]));
+  }, 30_000);
+
+  it('a cancel ends a waiting task at once and a running one with its worker', async () => {
+    const test = await startTestHost({ backgroundTasks: [task] });
+    stops.push(test.stop);
+    const documents = test.host.platform.dirs.documents;
+    const running = () => (test.host.platform.tasks as NodeBackgroundTasks).running;
+    const raw = await RawBridge.open(test.host);
+    const hold = (i: number) => ({
+      path: join(documents, `held-${i}.txt`),
+      text: 'x',
+      holdUntil: join(documents, 'never'),
+    });
+    for (let id = 1; id <= maxTasksPerConnection + 1; id++)
+      raw.call({ t: 'call', id, m: 'task.run', a: ['test.write', hold(id)] });
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerConnection);
+    const waiting = maxTasksPerConnection + 1;
+    raw.call({ t: 'cancel', id: waiting });
+    expect(await raw.message()).toMatchObject({
+      t: 'err',
+      id: waiting,
+      e: { code: PlatformErrorCode.aborted, message: 'Cancelled while waiting its turn' },
+    });
+    raw.call({ t: 'cancel', id: 1 });
+    expect(await raw.message()).toMatchObject({ t: 'err', id: 1, e: { code: PlatformErrorCode.aborted } });
+    await expect.poll(() => running()).toBe(maxTasksPerConnection - 1);
+    raw.close();
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
   }, 30_000);
 });

@@ -16,24 +16,39 @@ export class Admission {
     private readonly tooMany: string,
   ) {}
 
-  take(amount: number): Promise<void> {
+  /** Resolves once `amount` is held; an abort of `signal` while it waits gives up its place. */
+  take(amount: number, signal?: AbortSignal): Promise<void> {
     if (!this.waiting.length && this.fits(amount)) {
       this.used += amount;
       return Promise.resolve();
     }
     if (this.waiting.length >= this.maxWaiting)
       return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, this.tooMany));
-    return new Promise((admit, fail) =>
-      this.waiting.push({
+    return new Promise((admit, fail) => {
+      const entry = {
         amount,
-        admit,
+        admit: () => {
+          signal?.removeEventListener('abort', giveUp);
+          admit();
+        },
         reject: () => fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed')),
-      }),
-    );
+      };
+      const giveUp = () => {
+        this.waiting.splice(this.waiting.indexOf(entry) >>> 0, 1);
+        fail(new PlatformError(PlatformErrorCode.aborted, 'Cancelled while waiting its turn'));
+        this.admitWaiting();
+      };
+      signal?.addEventListener('abort', giveUp, { once: true });
+      this.waiting.push(entry);
+    });
   }
 
   release(amount: number): void {
     this.used -= amount;
+    this.admitWaiting();
+  }
+
+  private admitWaiting(): void {
     while (this.waiting.length && this.fits(this.waiting[0]!.amount)) {
       const next = this.waiting.shift()!;
       this.used += next.amount;

@@ -320,10 +320,8 @@ export class BridgeDispatcher {
     const controller = new AbortController();
     const forget = this.cancels.add(call.id, () => controller.abort());
     try {
-      await this.taskSlots.take(1);
+      await this.taskSlots.take(1, controller.signal);
       try {
-        if (controller.signal.aborted)
-          throw new PlatformError(PlatformErrorCode.aborted, 'The task was cancelled');
         return await tasks.run(name, input, { signal: controller.signal });
       } finally {
         this.taskSlots.release(1);
