@@ -183,6 +183,50 @@ async function benchRoundTrip(path: string) {
   return { bridge: median(bridgeTimes), echo: median(echoTimes) };
 }
 
+const loadClients = 200;
+const loadBatches = 5;
+const loadRows = 10;
+
+/**
+ * Many pages at once, each with its own connection, writing small batches into one file: every
+ * batch the host acknowledged must be in the file afterwards. Reports the host's peak memory.
+ */
+async function benchLoad() {
+  const path = join(documents, 'load.db');
+  const setup = await bridged.sqlite.open(path);
+  await setup.exec('CREATE TABLE load (page INTEGER, batch INTEGER, row INTEGER)');
+  collect();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  let acknowledged = 0;
+  let refused = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: loadClients }, async (_, page) => {
+      const client = await connectAsLaunchedPage(host);
+      const db = await client.sqlite.open(path);
+      for (let batch = 0; batch < loadBatches; batch++) {
+        const rows = Array.from({ length: loadRows }, (_, row) => [page, batch, row]);
+        try {
+          await db.runMany('INSERT INTO load VALUES (?, ?, ?)', rows);
+          acknowledged += loadRows;
+        } catch {
+          refused += loadRows;
+        }
+      }
+      await db.close();
+      await client.close();
+    }),
+  );
+  clearInterval(sampler);
+  const { n } = (await setup.get<{ n: number }>('SELECT count(*) AS n FROM load'))!;
+  await setup.close();
+  return { acknowledged, refused, stored: n, ms: performance.now() - started, before, peak };
+}
+
 interface Check {
   label: string;
   ratio: number;
@@ -221,6 +265,17 @@ try {
   console.log(
     `  over the bridge:     ${ms(trip.bridge)}  ${multiple.toFixed(2)}x the echo (target <= 3.00x)`,
   );
+  const load = await benchLoad();
+  const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
+  console.log(`${loadClients} pages writing ${loadBatches} batches of ${loadRows} rows into one file`);
+  console.log(
+    `  acknowledged ${load.acknowledged}, refused ${load.refused}, in the file ${load.stored}` +
+      ` (${load.ms.toFixed(0)} ms); host memory ${mb(load.before)} -> peak ${mb(load.peak)}`,
+  );
+  if (load.stored < load.acknowledged) {
+    console.log(`MISSED: ${load.acknowledged - load.stored} acknowledged rows are not in the file`);
+    process.exitCode = 1;
+  }
 } finally {
   await bridged.close();
   await host.close();
@@ -230,4 +285,4 @@ try {
 const missed = checks.filter((c) => (c.atLeast ? c.ratio < 0.9 * c.target : c.ratio > c.target / 0.9));
 for (const c of missed)
   console.log(`MISSED: ${c.label}: ${c.ratio.toFixed(2)} against target ${c.target.toFixed(2)}`);
-process.exitCode = missed.length ? 1 : 0;
+if (missed.length) process.exitCode = 1;

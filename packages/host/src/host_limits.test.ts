@@ -6,6 +6,7 @@ import {
   bridgeUrl,
   connectBridgePlatform,
   encodeMessage,
+  maxOpenDatabasesPerConnection,
   type Platform,
   PlatformErrorCode,
   splitFrame,
@@ -27,6 +28,20 @@ const escapes = [
 const longQuery =
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) ' +
   'SELECT x FROM c WHERE x % 1000000 = 0';
+
+/** A page over a socket the test can pause, as a page that stops reading. */
+async function pageWithSocket(host: RunningHost): Promise<{ page: Platform; socket: WebSocket }> {
+  let socket: WebSocket | undefined;
+  const page = await connectBridgePlatform({
+    origin: host.url,
+    credential: await credentialOf(host),
+    socketFactory: (url) => {
+      socket = new WebSocket(url, { origin: host.url });
+      return socket as unknown as BridgeSocket;
+    },
+  });
+  return { page, socket: socket! };
+}
 
 /** Settles to 'pending' unless `promise` has settled by the time the event loop comes round. */
 async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'settled'> {
@@ -143,6 +158,8 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
   });
 
   describe('SQLite', () => {
+    /** The threads of this process (the host runs in it). */
+    const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
     let files = 0;
     const dbPath = () => join(platform.dirs.documents, `limits-${++files}.db`);
 
@@ -163,6 +180,48 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       await Promise.all([again.close(), other.close()]);
     });
 
+    it('bounds the databases a page holds open with a clear error, and ends their threads when it goes', async () => {
+      const before = threads();
+      const raw = await RawBridge.open(host);
+      const count = maxOpenDatabasesPerConnection + 8;
+      for (let id = 1; id <= count; id++) raw.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
+      const answers: { t: string; e?: { code: string; message: string } }[] = [];
+      while (answers.length < count) answers.push((await raw.message()) as (typeof answers)[number]);
+      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerConnection);
+      expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
+        new Array(8).fill({
+          code: PlatformErrorCode.notAllowed,
+          message: `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
+        }),
+      );
+      // A thread a database at most, and the page's other calls still answer.
+      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerConnection + 2);
+      raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
+      expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
+      raw.close();
+      // Gone with the page, but for the few kept warm for the next file.
+      await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);
+    });
+
+    it("shares one thread between a page's databases of one file, each with its own transactions", async () => {
+      const path = dbPath();
+      const before = threads();
+      const page = await connectAsLaunchedPage(host);
+      const [a, b, ...more] = await Promise.all(Array.from({ length: 10 }, () => page.sqlite.open(path)));
+      expect(threads() - before).toBeLessThanOrEqual(1);
+      await a!.exec('CREATE TABLE t (name TEXT)');
+      await a!.exec('BEGIN IMMEDIATE');
+      await a!.run("INSERT INTO t VALUES ('a')");
+      // b waits for a's lock beside it in the thread; a's commit is not held up behind it.
+      const waiting = b!.run("INSERT INTO t VALUES ('b')");
+      expect(await stateOf(waiting)).toBe('pending');
+      expect(await more[1]!.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+      await a!.exec('COMMIT');
+      await waiting;
+      expect(await more[0]!.all('SELECT name FROM t ORDER BY rowid')).toEqual([{ name: 'a' }, { name: 'b' }]);
+      await page.close();
+    });
+
     it('a cancel of its call stops a long query; the next call on the database is answered', async () => {
       const raw = await RawBridge.open(host);
       raw.call({ t: 'call', id: 1, m: 'sqlite.open', a: [dbPath()] });
@@ -176,6 +235,40 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       });
       raw.call({ t: 'call', id: 3, m: 'sqlite.get', a: [handle, 'SELECT 2 AS two', null, null] });
       expect(await raw.message()).toEqual({ t: 'ok', id: 3, r: { two: 2 } });
+      raw.close();
+    });
+
+    it('a stopped statement ends the transaction of a database sharing its thread, and says so', async () => {
+      const raw = await RawBridge.open(host);
+      const path = dbPath();
+      const call = async (id: number, m: string, ...a: unknown[]) => {
+        raw.call({ t: 'call', id, m, a });
+        return (await raw.message()) as { t: string; r?: unknown; e?: { code: string; message: string } };
+      };
+      const { r: first } = await call(1, 'sqlite.open', path);
+      const { r: second } = await call(2, 'sqlite.open', path);
+      await call(
+        3,
+        'sqlite.exec',
+        second,
+        "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('open')",
+      );
+      raw.call({ t: 'call', id: 4, m: 'sqlite.rows', a: [first, longQuery, null, null] });
+      raw.call({ t: 'cancel', id: 4 });
+      expect(await raw.message()).toMatchObject({ t: 'err', id: 4, e: { code: PlatformErrorCode.aborted } });
+      // Its open transaction went with the thread: nothing lands on its own until it rolls back.
+      expect(await call(5, 'sqlite.run', second, "INSERT INTO t VALUES ('alone')", null)).toMatchObject({
+        t: 'err',
+        e: {
+          code: PlatformErrorCode.aborted,
+          message: 'The transaction was rolled back: a statement was stopped',
+        },
+      });
+      expect(await call(6, 'sqlite.exec', second, 'ROLLBACK')).toMatchObject({ t: 'ok' });
+      expect(await call(7, 'sqlite.get', first, 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+        t: 'ok',
+        r: { n: 0 },
+      });
       raw.close();
     });
 
@@ -331,21 +424,74 @@ it('a page that stops reading has at most its budget of file reads in flight, an
       reads.now--;
     }
   };
-  let socket: WebSocket | undefined;
-  const page = await connectBridgePlatform({
-    origin: host.url,
-    credential: await credentialOf(host),
-    socketFactory: (url) => {
-      socket = new WebSocket(url, { origin: host.url });
-      return socket as unknown as BridgeSocket;
-    },
-  });
-  socket!.pause();
+  const { page, socket } = await pageWithSocket(host);
+  socket.pause();
   const all = Promise.all(Array.from({ length: 24 }, () => page.fs.readFile(file)));
   await new Promise((resolve) => setTimeout(resolve, 200));
-  socket!.resume();
+  socket.resume();
   expect((await all).map((bytes) => bytes.byteLength)).toEqual(new Array(24).fill(2 * MiB));
   expect(reads.most).toBe(2);
   await page.close();
   await stop();
+});
+
+describe('folder reads of a page that stops reading', () => {
+  const MiB = 1024 * 1024;
+  const reads = {
+    'fs.readFilesIn': (page: Platform, folder: string, names: string[]) =>
+      page.fs.readFilesIn!(folder, names, 64 * MiB).then((r) =>
+        r.map((read) => ('bytes' in read ? read.bytes.length : 0)),
+      ),
+    'fs.readTextTree': (page: Platform, folder: string) =>
+      page.fs
+        .readTextTree(folder, { suffixes: ['.md'] })
+        .then((tree) => tree.files.map((f) => f.text.length)),
+  };
+
+  it.each(Object.entries(reads))(
+    '%s holds at most the budget in flight, and every answer comes later',
+    async (method, read) => {
+      const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 4 * MiB } });
+      const folder = join(platform.dirs.documents, 'notes');
+      const names = Array.from({ length: 8 }, (_, i) => `n${i}.md`);
+      mkdirSync(folder);
+      for (const name of names) writeFileSync(join(folder, name), 'x'.repeat(MiB / 4));
+      // Bytes of the reads past their reservation and not yet answered, and the most at once (a
+      // read that reserves nothing counts from its start).
+      const held = { now: 0, most: 0 };
+      const fs = host.platform.fs;
+      const wrap = <A extends unknown[], R>(inner: (...args: A) => Promise<R>, reserveAt: number) =>
+        (async (...args: A) => {
+          let bytes = 0;
+          const reserve = args[reserveAt] as ((b: number) => Promise<void>) | undefined;
+          const take = (b: number) => {
+            bytes = b;
+            held.now += b;
+            held.most = Math.max(held.most, held.now);
+          };
+          if (!reserve) take(2 * MiB);
+          else
+            args[reserveAt] = (async (b: number) => {
+              await reserve(b);
+              take(b);
+            }) as A[number];
+          try {
+            return await inner(...args);
+          } finally {
+            held.now -= bytes;
+          }
+        }) as (...args: A) => Promise<R>;
+      if (method === 'fs.readFilesIn') fs.readFilesIn = wrap(fs.readFilesIn!.bind(fs), 3);
+      else fs.readTextTree = wrap(fs.readTextTree.bind(fs), 2);
+      const { page, socket } = await pageWithSocket(host);
+      socket.pause();
+      const all = Promise.all(Array.from({ length: 24 }, () => read(page, folder, names)));
+      await expect.poll(() => held.most).toBeGreaterThan(0);
+      socket.resume();
+      expect(await all).toEqual(new Array(24).fill(new Array(8).fill(MiB / 4)));
+      expect(held.most).toBeLessThanOrEqual(4 * MiB);
+      await page.close();
+      await stop();
+    },
+  );
 });

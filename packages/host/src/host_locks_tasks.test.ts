@@ -1,8 +1,10 @@
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PlatformErrorCode } from '@talw/plat';
+import { maxTasksPerConnection, PlatformErrorCode } from '@talw/plat';
+import type { NodeBackgroundTasks } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
-import { startTestHost } from './test_support';
+import { RawBridge, startTestHost } from './test_support';
 
 const task = {
   name: 'test.write',
@@ -62,4 +64,71 @@ describe('host file locks and background tasks over the bridge', () => {
       code: PlatformErrorCode.notAllowed,
     });
   }, 20_000);
+
+  it("queues a page's tasks past its limit, runs them as slots free, and ends them with the page", async () => {
+    const test = await startTestHost({ backgroundTasks: [task] });
+    stops.push(test.stop);
+    const page = await connectAsLaunchedPage(test.host);
+    const documents = test.host.platform.dirs.documents;
+    const running = () => (test.host.platform.tasks as NodeBackgroundTasks).running;
+    const count = maxTasksPerConnection + 2;
+    const started = (i: number) => join(documents, `started-${i}.txt`);
+    const release = (i: number) => writeFileSync(join(documents, `release-${i}`), '');
+    const runs = Array.from({ length: count }, (_, i) =>
+      page.tasks!.run('test.write', {
+        path: started(i),
+        text: 'x',
+        holdUntil: join(documents, `release-${i}`),
+      }),
+    );
+    const settled = runs.map((run) =>
+      run.then(
+        () => 'done',
+        (error: { code?: string }) => error.code,
+      ),
+    );
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerConnection);
+    await expect.poll(() => runs.filter((_, i) => existsSync(started(i))).length).toBe(maxTasksPerConnection);
+    // Another page's task is not held up by this page's queue.
+    await expect(
+      test.platform.tasks!.run('test.write', { path: join(documents, 'other.txt'), text: 'y' }),
+    ).resolves.toMatchObject({ written: 1 });
+    // One ends: the first waiting one takes its slot and runs.
+    release(0);
+    expect(await settled[0]).toBe('done');
+    await expect.poll(() => existsSync(started(maxTasksPerConnection)), { timeout: 15_000 }).toBe(true);
+    expect(running()).toBe(maxTasksPerConnection);
+    // The page goes: its running workers end, and the waiting task with them.
+    await page.close();
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
+    expect(new Set(await Promise.all(settled.slice(1)))).toEqual(new Set([PlatformErrorCode.bridgeClosed]));
+  }, 30_000);
+
+  it('a cancel ends a waiting task at once and a running one with its worker', async () => {
+    const test = await startTestHost({ backgroundTasks: [task] });
+    stops.push(test.stop);
+    const documents = test.host.platform.dirs.documents;
+    const running = () => (test.host.platform.tasks as NodeBackgroundTasks).running;
+    const raw = await RawBridge.open(test.host);
+    const hold = (i: number) => ({
+      path: join(documents, `held-${i}.txt`),
+      text: 'x',
+      holdUntil: join(documents, 'never'),
+    });
+    for (let id = 1; id <= maxTasksPerConnection + 1; id++)
+      raw.call({ t: 'call', id, m: 'task.run', a: ['test.write', hold(id)] });
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerConnection);
+    const waiting = maxTasksPerConnection + 1;
+    raw.call({ t: 'cancel', id: waiting });
+    expect(await raw.message()).toMatchObject({
+      t: 'err',
+      id: waiting,
+      e: { code: PlatformErrorCode.aborted, message: 'Cancelled while waiting its turn' },
+    });
+    raw.call({ t: 'cancel', id: 1 });
+    expect(await raw.message()).toMatchObject({ t: 'err', id: 1, e: { code: PlatformErrorCode.aborted } });
+    await expect.poll(() => running()).toBe(maxTasksPerConnection - 1);
+    raw.close();
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
+  }, 30_000);
 });

@@ -7,9 +7,10 @@ export type TaskValue = unknown;
 export interface BackgroundTasks {
   /**
    * Runs the task registered under `name` with `input`. Resolves with its result; an error raised
-   * in the task rejects with a `PlatformError` carrying that error's code and message.
+   * in the task rejects with a `PlatformError` carrying that error's code and message. An abort of
+   * `signal` ends the task's worker and rejects with `aborted`.
    */
-  run<T = TaskValue>(name: string, input: TaskValue): Promise<T>;
+  run<T = TaskValue>(name: string, input: TaskValue, options?: { signal?: AbortSignal }): Promise<T>;
 }
 
 /**

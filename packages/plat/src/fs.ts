@@ -46,6 +46,12 @@ export type FolderFileRead =
   | { error: string; link?: boolean };
 
 /**
+ * Where a host reads for a caller that holds a share of memory (a bridge connection): awaited once
+ * with the bytes the read will hold, before it reads them; the read then holds no more than that.
+ */
+export type ReserveBytes = (bytes: number) => Promise<void>;
+
+/**
  * Files under the app's directories. Paths are absolute; every path must stay inside one of the
  * binding's roots (symlinks included), else the call fails with `outside_root`.
  */
@@ -71,13 +77,18 @@ export interface FileSystem {
    * Links are neither entered nor read, so the walk stays inside `root`; the root itself must be
    * listable, else the call fails like `list`.
    */
-  readTextTree(root: string, query: TextTreeQuery): Promise<TextTree>;
+  readTextTree(root: string, query: TextTreeQuery, reserve?: ReserveBytes): Promise<TextTree>;
   /**
    * Reads files of one folder by their names in one call, for searches over many small files: the
    * folder is checked once and each file opened without following a link, so none leads out of
    * it. Files larger than `maxBytes` are not read. A name must be a plain entry name.
    */
-  readFilesIn?(dir: string, names: readonly string[], maxBytes: number): Promise<FolderFileRead[]>;
+  readFilesIn?(
+    dir: string,
+    names: readonly string[],
+    maxBytes: number,
+    reserve?: ReserveBytes,
+  ): Promise<FolderFileRead[]>;
   /** The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies. */
   sha256(path: string): Promise<string>;
   /**

@@ -1,9 +1,13 @@
+import type { BackgroundTasks } from '../background_task';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HeldFileLock } from '../file_lock';
+import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
+import { Admission } from './admission';
 import { flag, str, strList } from './args';
+import { bridgeMaxJoinedBytes } from './framing';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
 
@@ -24,6 +28,18 @@ interface CallContext {
   ): { stream: number };
 }
 
+/**
+ * What a folder read reserves of the connection's budget before it reads: refused at once when
+ * the answer could not cross the bridge anyway.
+ */
+function answerBytes(call: CallContext): ReserveBytes {
+  return (bytes) => {
+    if (bytes > bridgeMaxJoinedBytes)
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The files are too large for the bridge');
+    return call.reserve(bytes);
+  };
+}
+
 function wire(error: unknown): WireError {
   const e = toPlatformError(error);
   return { code: e.code, message: e.message };
@@ -34,53 +50,12 @@ export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
 /** Reads that may wait for room in the budget before further ones are refused. */
 const maxWaitingReads = 1024;
 
-/**
- * The bytes a connection's calls hold while they are worked on. A call waits until the bytes in
- * flight leave room for it; one alone is let through whatever its size (the frame cap bounds it).
- */
-class WorkBudget {
-  private used = 0;
-  private readonly waiting: { bytes: number; admit: () => void; reject: () => void }[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  take(bytes: number): Promise<void> {
-    if (!this.waiting.length && this.fits(bytes)) {
-      this.used += bytes;
-      return Promise.resolve();
-    }
-    if (this.waiting.length >= maxWaitingReads)
-      return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, 'Too many reads are waiting'));
-    return new Promise((admit, fail) =>
-      this.waiting.push({
-        bytes,
-        admit,
-        reject: () => fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed')),
-      }),
-    );
-  }
-
-  release(bytes: number): void {
-    this.used -= bytes;
-    while (this.waiting.length && this.fits(this.waiting[0]!.bytes)) {
-      const next = this.waiting.shift()!;
-      this.used += next.bytes;
-      next.admit();
-    }
-  }
-
-  /** The connection is gone: waiting reads fail. */
-  close(): void {
-    for (const next of this.waiting.splice(0)) next.reject();
-  }
-
-  private fits(bytes: number): boolean {
-    return this.used === 0 || this.used + bytes <= this.limit;
-  }
-}
-
 /** Children one connection may have running at once. */
 export const maxProcessesPerConnection = 8;
+/** Background tasks one connection may have running at once; further ones wait their turn. */
+export const maxTasksPerConnection = 4;
+/** Tasks that may wait for a slot before further ones are refused. */
+const maxWaitingTasks = 1024;
 
 /**
  * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
@@ -123,7 +98,13 @@ export class BridgeDispatcher {
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
-  private readonly budget: WorkBudget;
+  /** The bytes of reads in flight. */
+  private readonly budget: Admission;
+  private readonly taskSlots = new Admission(
+    maxTasksPerConnection,
+    maxWaitingTasks,
+    'Too many background tasks are waiting',
+  );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
 
@@ -133,7 +114,7 @@ export class BridgeDispatcher {
     private readonly ready: Ready = () => Promise.resolve(),
     workBudgetBytes = defaultWorkBudgetBytes,
   ) {
-    this.budget = new WorkBudget(workBudgetBytes);
+    this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite);
     const table: Record<string, Handler> = {
@@ -177,19 +158,25 @@ export class BridgeDispatcher {
         p.fs.listWithStats(str(path, 'path'), {
           modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
         }),
-      'fs.readTextTree': ([root, query]) =>
-        p.fs.readTextTree(str(root, 'root'), {
-          names: strList(query, 'names'),
-          suffixes: strList(query, 'suffixes'),
-          skipDotFolders: flag(query, 'skipDotFolders'),
-          enter: strList(query, 'enter'),
-        }),
-      'fs.readFilesIn': ([dir, names, maxBytes]) => {
+      'fs.readTextTree': ([root, query], call) =>
+        p.fs.readTextTree(
+          str(root, 'root'),
+          {
+            names: strList(query, 'names'),
+            suffixes: strList(query, 'suffixes'),
+            skipDotFolders: flag(query, 'skipDotFolders'),
+            enter: strList(query, 'enter'),
+          },
+          answerBytes(call),
+        ),
+      'fs.readFilesIn': ([dir, names, maxBytes], call) => {
         if (!p.fs.readFilesIn) throw new PlatformError(PlatformErrorCode.notAllowed, 'No folder reads');
         const list = strList({ names }, 'names') ?? [];
         if (typeof maxBytes !== 'number' || !Number.isFinite(maxBytes))
           throw new PlatformError(PlatformErrorCode.invalidArgument, 'maxBytes must be a number');
-        return p.fs.readFilesIn(str(dir, 'dir'), list, maxBytes);
+        // No file larger than an answer can be is read.
+        const max = Math.min(maxBytes, bridgeMaxJoinedBytes);
+        return p.fs.readFilesIn(str(dir, 'dir'), list, max, answerBytes(call));
       },
       'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
       'fs.mkdir': ([path, options]) =>
@@ -238,10 +225,10 @@ export class BridgeDispatcher {
         this.locks.delete(handle as number);
         await lock?.release();
       },
-      'task.run': ([name, input]) => {
+      'task.run': ([name, input], call) => {
         if (!p.tasks)
           throw new PlatformError(PlatformErrorCode.missingPlugin, 'The host runs no background tasks');
-        return p.tasks.run(str(name, 'name'), input);
+        return this.runTask(p.tasks, str(name, 'name'), input, call);
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
       'channel.invoke': ([name, method, args]) =>
@@ -318,10 +305,30 @@ export class BridgeDispatcher {
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
     this.budget.close();
+    this.taskSlots.close();
     const locks = [...this.locks.values()];
     this.locks.clear();
     await Promise.all(locks.map((lock) => lock.release()));
     await this.sqlite.dispose();
+  }
+
+  /**
+   * Runs a task once one of the connection's slots is free; it ends (its worker with it) when the
+   * page cancels the call or goes away, waiting or running.
+   */
+  private async runTask(tasks: BackgroundTasks, name: string, input: unknown, call: CallContext) {
+    const controller = new AbortController();
+    const forget = this.cancels.add(call.id, () => controller.abort());
+    try {
+      await this.taskSlots.take(1, controller.signal);
+      try {
+        return await tasks.run(name, input, { signal: controller.signal });
+      } finally {
+        this.taskSlots.release(1);
+      }
+    } finally {
+      forget();
+    }
   }
 
   private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {

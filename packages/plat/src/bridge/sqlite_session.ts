@@ -1,5 +1,6 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
+  OpenOptions,
   QueryOptions,
   RunResult,
   SqliteDatabase,
@@ -58,6 +59,8 @@ function nestedOnly(error: unknown): false {
   if (error instanceof Error && error.message.includes('within a transaction')) return false;
   throw error;
 }
+/** Databases one connection may have open at once (each may hold a thread); further opens are refused. */
+export const maxOpenDatabasesPerConnection = 32;
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
 
@@ -114,7 +117,10 @@ function parameterRows(rows: unknown): Iterable<SqlParams> {
  */
 export class BridgeSqliteSession {
   private readonly databases = new Map<number, SqliteDatabase>();
+  /** Opens under way, counted against the bound with the open databases. */
+  private opening = 0;
   private nextHandle = 1;
+  private disposed = false;
   private readonly cursors = new Map<number, Cursor>();
   private nextCursor = 1;
   private readonly staged = new Map<number, StagedTransaction>();
@@ -129,7 +135,28 @@ export class BridgeSqliteSession {
   handlers(): Record<string, Handler> {
     return {
       'sqlite.open': async ([path, options]) => {
-        const db = await this.driver.open(str(path, 'path'), (options ?? {}) as { readonly?: boolean });
+        if (this.databases.size + this.opening >= maxOpenDatabasesPerConnection)
+          throw new PlatformError(
+            PlatformErrorCode.notAllowed,
+            `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
+          );
+        this.opening++;
+        let db: SqliteDatabase;
+        try {
+          // Databases of one file this page opens share a thread where the driver runs threads.
+          const opening: OpenOptions & { sharedBy: object } = {
+            readonly: flag(options, 'readonly'),
+            sharedBy: this,
+          };
+          db = await this.driver.open(str(path, 'path'), opening);
+        } finally {
+          this.opening--;
+        }
+        if (this.disposed) {
+          // The page went while the file opened: nothing may keep it.
+          await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+          throw new PlatformError(PlatformErrorCode.closed, 'The connection closed');
+        }
         const handle = this.nextHandle++;
         this.databases.set(handle, db);
         // A stopped statement took its staged transaction with it: later slices must not land alone.
@@ -173,6 +200,7 @@ export class BridgeSqliteSession {
 
   /** The page went away: its staged transactions and databases close (SQLite rolls back what is open). */
   async dispose(): Promise<void> {
+    this.disposed = true;
     const databases = [...this.databases.values()];
     // Forgotten first, so calls still waiting for a lock find no database.
     this.databases.clear();

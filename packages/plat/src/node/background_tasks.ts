@@ -56,6 +56,7 @@ function taskScript(moduleUrl: string): Promise<string> {
 /** Runs only the registered tasks, each in a fresh worker thread that ends with its task. */
 export class NodeBackgroundTasks implements BackgroundTasks {
   private readonly tasks: Map<string, string>;
+  private workers = 0;
 
   constructor(
     /** The folders the task's file system may reach. */
@@ -65,14 +66,26 @@ export class NodeBackgroundTasks implements BackgroundTasks {
     this.tasks = new Map(registrations.map((r) => [r.name, r.moduleUrl]));
   }
 
-  async run<T>(name: string, input: unknown): Promise<T> {
+  /** Workers running now. */
+  get running(): number {
+    return this.workers;
+  }
+
+  async run<T>(name: string, input: unknown, options: { signal?: AbortSignal } = {}): Promise<T> {
     const moduleUrl = this.tasks.get(name);
     if (!moduleUrl)
       throw new PlatformError(PlatformErrorCode.notAllowed, `No background task is registered as ${name}`);
     const script = await taskScript(moduleUrl);
+    const { signal } = options;
+    const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'The task was cancelled');
+    if (signal?.aborted) throw cancelled();
     const worker = new Worker(script, { eval: true, workerData: { roots: [...this.roots], input } });
+    this.workers++;
+    let stop: (() => void) | undefined;
     try {
       const answer = await new Promise<TaskAnswer>((resolve, reject) => {
+        stop = () => reject(cancelled());
+        signal?.addEventListener('abort', stop, { once: true });
         worker.once('message', resolve);
         worker.once('error', (error) => reject(toPlatformError(error)));
         worker.once('exit', (code) =>
@@ -82,7 +95,9 @@ export class NodeBackgroundTasks implements BackgroundTasks {
       if ('error' in answer) throw new PlatformError(answer.error.code, answer.error.message);
       return answer.ok as T;
     } finally {
-      void worker.terminate();
+      if (stop) signal?.removeEventListener('abort', stop);
+      await worker.terminate();
+      this.workers--;
     }
   }
 }

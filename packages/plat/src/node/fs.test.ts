@@ -261,7 +261,7 @@ describe('NodeFileSystem', () => {
     symlinkSync(join(folder, 'a.txt'), join(folder, 'link.txt'));
     const names = ['a.txt', 'empty.txt', 'large.txt', 'link.txt', 'sub', 'gone.txt'];
     const threaded = await fs.readFilesIn(folder, names, 2 * 1024 * 1024);
-    const here = await readHere(`${realpathSync(folder)}/`, names, 2 * 1024 * 1024);
+    const here = await readHere(`${realpathSync(folder)}/`, names, 2 * 1024 * 1024, 8 * 1024 * 1024);
     expect(here[2]).toBe('large');
     expect((threaded[2] as { bytes: Uint8Array }).bytes.length).toBe(1024 * 1024 + 7);
     expect(threaded.filter((_, i) => i !== 2)).toEqual(here.filter((_, i) => i !== 2));
@@ -293,6 +293,64 @@ describe('NodeFileSystem', () => {
     writeFileSync(join(dir.path, 'secret.txt'), 'secret');
     symlinkSync(dir.path, join(root, 'out'));
     await expect(fs.readFilesIn(makeDir(root), names, 100)).rejects.toMatchObject({ code });
+  });
+
+  describe('folder reads that reserve their bytes first', () => {
+    /** A folder of files of these sizes (bytes), a link and a subfolder. */
+    const folderOf = (sizes: Record<string, number>) => {
+      const folder = join(root, 'r');
+      mkdirSync(join(folder, 'sub'), { recursive: true });
+      for (const [name, size] of Object.entries(sizes)) writeFileSync(join(folder, name), 'x'.repeat(size));
+      symlinkSync(join(folder, 'a.md'), join(folder, 'link.md'));
+      return folder;
+    };
+    const reads = {
+      'a folder by name': (folder: string, reserve: (bytes: number) => Promise<void>) =>
+        fs.readFilesIn(folder, ['a.md', 'big.md', 'large.md', 'link.md', 'sub', 'gone.md'], 2 * MiB, reserve),
+      'a text tree': (folder: string, reserve: (bytes: number) => Promise<void>) =>
+        fs.readTextTree(folder, { suffixes: ['.md'], skipDotFolders: true }, reserve),
+    };
+    const MiB = 1024 * 1024;
+
+    it.each(Object.entries(reads))('%s reserves what it reads, before reading it', async (name, readAll) => {
+      const folder = folderOf({ 'a.md': 5, 'big.md': 3 * MiB, 'large.md': MiB + 3 });
+      const reserved: number[] = [];
+      const result = await readAll(folder, async (bytes) => void reserved.push(bytes));
+      // The folder read skips what is above its limit; the tree reads every match whole.
+      expect(reserved).toEqual([name === 'a text tree' ? 4 * MiB + 8 : MiB + 8]);
+      const sizes = Array.isArray(result)
+        ? result.map((read) => ('bytes' in read ? read.bytes.length : undefined))
+        : result.files.map((file) => file.text.length);
+      expect(sizes.filter((size) => size !== undefined).sort()).toEqual(
+        name === 'a text tree' ? [5, MiB + 3, 3 * MiB].sort() : [5, MiB + 3].sort(),
+      );
+    });
+
+    it.each(Object.entries(reads))(
+      '%s reads no more than it reserved when a file grows meanwhile',
+      async (_name, readAll) => {
+        const folder = folderOf({ 'a.md': 5, 'large.md': MiB + 3 });
+        const result = await readAll(folder, async () => {
+          writeFileSync(join(folder, 'large.md'), 'y'.repeat(MiB + 4));
+        });
+        if (Array.isArray(result)) {
+          expect(result[0]).toEqual({ bytes: new TextEncoder().encode('xxxxx') });
+          expect(result[2]).toEqual({ error: 'The file grew while it was read' });
+        } else {
+          expect(result.files).toEqual([{ relativePath: 'a.md', text: 'xxxxx' }]);
+          expect(result.unreadable).toEqual(['large.md']);
+        }
+      },
+    );
+
+    it('a refused reservation reads nothing and fails the call', async () => {
+      const folder = folderOf({ 'a.md': 5 });
+      const refusal = Object.assign(new Error('no room'), { code: 'not_allowed' });
+      for (const readAll of Object.values(reads))
+        await expect(readAll(folder, () => Promise.reject(refusal))).rejects.toMatchObject({
+          code: 'not_allowed',
+        });
+    });
   });
 
   it('refuses the real path of a missing file outside the root as outside, not missing', async () => {

@@ -10,6 +10,7 @@ import type {
   FileSystem,
   FileType,
   FolderFileRead,
+  ReserveBytes,
   TextTree,
   TextTreeQuery,
 } from '../fs';
@@ -148,12 +149,17 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  readTextTree(root: string, query: TextTreeQuery): Promise<TextTree> {
-    return guarded(async () => readTextTree(await this.guard.check(root), query));
+  readTextTree(root: string, query: TextTreeQuery, reserve?: ReserveBytes): Promise<TextTree> {
+    return guarded(async () => readTextTree(await this.guard.check(root), query, reserve));
   }
 
-  readFilesIn(dir: string, names: readonly string[], maxBytes: number): Promise<FolderFileRead[]> {
-    return guarded(async () => readFilesIn(await this.guard.check(dir), names, maxBytes));
+  readFilesIn(
+    dir: string,
+    names: readonly string[],
+    maxBytes: number,
+    reserve?: ReserveBytes,
+  ): Promise<FolderFileRead[]> {
+    return guarded(async () => readFilesIn(await this.guard.check(dir), names, maxBytes, reserve));
   }
 
   sha256(path: string): Promise<string> {

@@ -86,6 +86,24 @@ describe('NodeSqliteDriver', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
   });
 
+  it('lands every row of a generator given to runMany that had to wait for the lock', async () => {
+    const path = join(dir.path, 'wait-many.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE TABLE t (v)');
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    function* rows() {
+      for (let v = 0; v < 10; v++) yield [v];
+    }
+    const write = db.runMany('INSERT INTO t VALUES (?)', rows());
+    // Let it meet the lock (and be tried again) before the lock goes.
+    await new Promise((resolve) => setImmediate(resolve));
+    other.exec('COMMIT');
+    other.close();
+    expect(await write).toMatchObject({ changes: 10 });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 10 });
+  });
+
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
     const db = await driver.open(join(dir.path, 'b.db'));
     await db.exec('CREATE TABLE t (id INTEGER)');

@@ -292,19 +292,29 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     }
   }
 
+  /**
+   * The write lock is taken before the first row, so a busy database is tried again before any
+   * row is taken; rows that can be taken only once are never tried again, lest some be lost.
+   */
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
-    return this.wrap(() =>
-      this.inTransaction(() => {
-        const statement = this.prepare(sql);
-        let changes = 0;
-        let lastInsertRowid: number | bigint = 0;
-        for (const row of rows) {
-          const info = runWith(statement, row);
-          changes += info.changes;
-          lastInsertRowid = info.lastInsertRowid;
-        }
-        return { changes, lastInsertRowid };
-      }),
+    // An iterator (a generator) hands each row once; a list can be read again.
+    const once = typeof (rows as Partial<Iterator<SqlParams>>).next === 'function';
+    let taken = false;
+    return this.wrap(
+      () =>
+        this.inTransaction(() => {
+          const statement = this.prepare(sql);
+          let changes = 0;
+          let lastInsertRowid: number | bigint = 0;
+          for (const row of rows) {
+            taken = once;
+            const info = runWith(statement, row);
+            changes += info.changes;
+            lastInsertRowid = info.lastInsertRowid;
+          }
+          return { changes, lastInsertRowid };
+        }, true),
+      () => taken,
     );
   }
 

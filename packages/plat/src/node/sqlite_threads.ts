@@ -17,6 +17,7 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
+import { answeredByThread, sentToThread } from './sqlite_counts';
 import type { PartMessage, QueryPages, WorkerAnswer, WorkerCall, WorkerData } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
 
@@ -72,11 +73,11 @@ interface Pending {
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
-/** A database thread, the port its answers come on, and the count of messages sent to it. */
+/** A database thread, the port its answers come on, and the counts of messages each way. */
 interface Thread {
   worker: Worker;
   answers: MessagePort;
-  sent: Int32Array;
+  counts: Int32Array;
 }
 
 type Message = WorkerCall | PartMessage;
@@ -84,8 +85,8 @@ type Message = WorkerCall | PartMessage;
 /** Sends a message and counts it, waking the thread should it sleep until the next part of a batch. */
 function send(thread: Thread, message: Message, transfer: ArrayBuffer[]): void {
   thread.worker.postMessage(message, transfer);
-  Atomics.add(thread.sent, 0, 1);
-  Atomics.notify(thread.sent, 0);
+  Atomics.add(thread.counts, sentToThread, 1);
+  Atomics.notify(thread.counts, sentToThread);
 }
 
 /** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
@@ -95,14 +96,14 @@ const maxIdleThreads = 4;
 async function startThread(): Promise<Thread> {
   const code = await workerSource();
   const { port1, port2 } = new MessageChannel();
-  const sent = new Int32Array(new SharedArrayBuffer(4));
-  const workerData: WorkerData = { answers: port2, parts: sent };
+  const counts = new Int32Array(new SharedArrayBuffer(8));
+  const workerData: WorkerData = { answers: port2, counts };
   const worker = new Worker(code, { eval: true, workerData, transferList: [port2] });
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
-  return { worker, answers: port1, sent };
+  return { worker, answers: port1, counts };
 }
 
 function takeThread(): Promise<Thread> {
@@ -126,15 +127,136 @@ function putThread(thread: Thread): void {
   idleThreads.push(thread);
 }
 
+/** Connection numbers are never reused, so a thread kept for the next file meets no old one. */
+let nextConnection = 1;
+
 /**
- * A database whose statements run in a thread of their own. Ending that thread stops whatever
- * statement runs there, and SQLite rolls back what it left open; the next call opens the file
- * again in a fresh thread.
+ * The thread the databases of one file run in, for one owner (a page): each has a connection of
+ * its own in it. Ending the thread stops whatever runs there for all of them; the next call of
+ * any of them starts a fresh one.
+ */
+class FileThread {
+  private started: Promise<Thread> | undefined;
+  private thread: Thread | undefined;
+  private readonly users = new Map<number, ThreadedSqliteDatabase>();
+  private ended = false;
+
+  constructor(
+    /** Drops this thread from the driver's list: it ended, or no database uses it. */
+    private readonly forget: () => void,
+  ) {}
+
+  /** A database joins: its connection number here. */
+  join(db: ThreadedSqliteDatabase): number {
+    const c = nextConnection++;
+    this.users.set(c, db);
+    return c;
+  }
+
+  /** The thread, started (or taken from the idle ones) when the first database needs it. */
+  up(): Promise<Thread> {
+    this.started ??= takeThread().then((thread) => {
+      if (this.ended) {
+        // Ended before it came up.
+        void thread.worker.terminate();
+        throw new PlatformError(PlatformErrorCode.aborted, 'The database thread was ended');
+      }
+      thread.answers.on('message', (answer: WorkerAnswer) => this.route(answer));
+      // Listening refs the port; the thread alone keeps the process alive, while calls wait.
+      thread.answers.unref();
+      const gone = (error: Error) => {
+        if (this.thread !== thread) return;
+        this.endFor(
+          new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
+        );
+      };
+      thread.worker.on('error', gone);
+      thread.worker.on('exit', () => gone(new Error('exited')));
+      this.thread = thread;
+      return thread;
+    });
+    return this.started;
+  }
+
+  /** Hands an answer to the database whose call it answers. */
+  route(answer: WorkerAnswer): void {
+    if ('c' in answer) this.users.get(answer.c)?.onAnswer(answer);
+    this.refresh();
+  }
+
+  /** The thread keeps the process alive while any of its databases waits for an answer. */
+  refresh(): void {
+    const thread = this.thread;
+    if (!thread) return;
+    let waiting = false;
+    for (const db of this.users.values()) waiting ||= db.waiting;
+    if (waiting) thread.worker.ref();
+    else thread.worker.unref();
+  }
+
+  /** A database closed its connection: the last one out hands the thread on to the next file. */
+  leave(c: number): void {
+    this.users.delete(c);
+    if (this.users.size) return;
+    const thread = this.thread;
+    this.detach();
+    if (thread) putThread(thread);
+  }
+
+  /**
+   * Ends the thread: the calls of every database in it fail with `error`, and what they had open
+   * is rolled back. `db`'s own calls fail with `own` instead.
+   */
+  end(db: ThreadedSqliteDatabase, own: PlatformError): Promise<void> {
+    const thread = this.started;
+    this.endFor(
+      new PlatformError(
+        PlatformErrorCode.aborted,
+        'Another statement on this file was stopped, and this one with it',
+      ),
+      db,
+      own,
+    );
+    // Not awaited: the thread ends once its statement hands control back.
+    return (thread ?? Promise.resolve(undefined)).then(
+      (t) => void t?.worker.terminate(),
+      () => undefined,
+    );
+  }
+
+  private endFor(error: PlatformError, db?: ThreadedSqliteDatabase, own?: PlatformError): void {
+    this.ended = true;
+    const users = [...this.users.values()];
+    this.users.clear();
+    this.detach();
+    for (const user of users) user.lose(user === db && own ? own : error);
+  }
+
+  /** Forgets the thread (its listeners included). */
+  private detach(): void {
+    const thread = this.thread;
+    this.thread = undefined;
+    this.started = undefined;
+    if (thread) {
+      thread.answers.removeAllListeners('message');
+      thread.worker.removeAllListeners('error');
+      thread.worker.removeAllListeners('exit');
+    }
+    this.forget();
+  }
+}
+
+/**
+ * A database whose statements run in its file's thread (see `FileThread`). Ending that thread
+ * stops whatever statement runs there, and SQLite rolls back what it left open; the next call
+ * opens the file again in a fresh thread.
  */
 export class ThreadedSqliteDatabase implements SqliteDatabase {
   /** The thread with the file open in it; calls made before it is there wait in `backlog`. */
   private thread: Thread | undefined;
   private starting: Promise<Thread> | undefined;
+  /** The thread this database runs in and its connection number there, while it has one. */
+  private shared: { thread: FileThread; c: number } | undefined;
   private backlog: { message: Message; transfer: ArrayBuffer[] }[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -152,11 +274,18 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   constructor(
     private readonly file: DatabaseFile,
     private readonly maxStatementMs: number,
+    /** The file's thread for this database's owner, started when none runs. */
+    private readonly fileThread: () => FileThread,
     private readonly onClose: () => void,
   ) {}
 
   get path(): string {
     return this.file.path;
+  }
+
+  /** Calls wait for their answers. */
+  get waiting(): boolean {
+    return this.pending.size > 0;
   }
 
   /** Opens the file in its thread; fails as opening it fails. */
@@ -210,13 +339,15 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     let failure: { error: unknown } | undefined;
     try {
       for (const part of parts) {
+        // Lost with its thread: the rest has nowhere to go.
+        if (!this.pending.has(id)) break;
         const { encoded, transfer } = encodeStatements(part);
-        this.post({ part: id, p: encoded }, transfer);
+        this.post({ c: this.connection().c, part: id, p: encoded }, transfer);
       }
     } catch (error) {
       failure = { error };
     }
-    this.post({ part: id, end: failure === undefined });
+    if (this.pending.has(id)) this.post({ c: this.connection().c, part: id, end: failure === undefined });
     // A statement that failed before the iterator did is the first failure.
     const total = await answer;
     if (failure) throw failure.error;
@@ -244,18 +375,24 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     this.lostTransaction = false;
   }
 
-  /** Ends the thread at once: running and waiting calls fail with `aborted`. */
+  /**
+   * Ends the thread at once: running and waiting calls fail with `aborted`, those of the other
+   * databases of the file in it included.
+   */
   async stop(why = 'The statement was stopped'): Promise<void> {
-    const thread = this.detach();
-    if (!thread) return;
+    const shared = this.shared;
+    if (!shared) return;
+    await shared.thread.end(this, new PlatformError(PlatformErrorCode.aborted, why));
+  }
+
+  /** The thread ended: calls fail with `error`; what was open is lost, and the next call starts afresh. */
+  lose(error: PlatformError): void {
+    this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
-    this.failPending(new PlatformError(PlatformErrorCode.aborted, why));
+    this.failPending(error);
     for (const listener of [...this.stopListeners]) listener();
-    const ended = await thread.catch(() => undefined);
-    // Not awaited: the thread ends once its statement hands control back.
-    void ended?.worker.terminate();
   }
 
   async close(): Promise<void> {
@@ -264,17 +401,28 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
       try {
         await this.call('close', []);
       } catch (error) {
-        await this.abandon();
+        await this.stop('The database was closed');
+        this.release();
         throw error;
       }
-    const thread = await this.detach()?.catch(() => undefined);
-    this.release();
-    if (thread) putThread(thread);
+    this.leave();
   }
 
-  /** Closed without waiting for its statements: they are stopped (the page went away). */
+  /**
+   * Closed without waiting for its statements: they are stopped (the page went away). With none
+   * running, only its connection closes (SQLite rolls back what it left open).
+   */
   async abandon(): Promise<void> {
     if (this.closed) return;
+    if (
+      this.starting &&
+      this.pending.size === 0 &&
+      (await this.call('close', []).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return this.leave();
     await this.stop('The database was closed');
     this.release();
   }
@@ -284,19 +432,28 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     this.onClose();
   }
 
-  /** Forgets the thread (its listeners included), handing back the promise of it. */
-  private detach(): Promise<Thread> | undefined {
-    const starting = this.starting;
-    const thread = this.thread;
+  /** Closed: the thread goes on for the file's other databases, or to the next file. */
+  private leave(): void {
+    const shared = this.shared;
+    this.forgetThread();
+    this.release();
+    shared?.thread.leave(shared.c);
+  }
+
+  private forgetThread(): void {
+    this.shared = undefined;
     this.starting = undefined;
     this.thread = undefined;
     this.backlog = [];
-    if (thread) {
-      thread.answers.removeAllListeners('message');
-      thread.worker.removeAllListeners('error');
-      thread.worker.removeAllListeners('exit');
+  }
+
+  /** Its connection in the file's thread, joined when it has none. */
+  private connection(): { thread: FileThread; c: number } {
+    if (!this.shared) {
+      const thread = this.fileThread();
+      this.shared = { thread, c: thread.join(this) };
     }
-    return starting;
+    return this.shared;
   }
 
   private call(op: string, a: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
@@ -324,14 +481,15 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
         ),
       };
     }
-    const call: WorkerCall = { id: this.nextId++, op, a };
+    const shared = this.connection();
+    const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
     const answer = new Promise((resolve, reject) => {
       this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
       this.watch();
       const thread = this.thread;
       if (thread && this.pending.size === 1) thread.worker.ref();
       this.post(call, transfer);
-      if (thread) this.awaitBriefly(thread, call.id);
+      if (thread) this.awaitBriefly(shared.thread, thread, call.id);
     });
     return { id: call.id, answer };
   }
@@ -351,50 +509,48 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
    * Takes the answer of a quick statement as it comes, for a fraction of a millisecond: sleeping
    * until the thread's answer wakes us costs more than most small queries take.
    */
-  private awaitBriefly(thread: Thread, id: number): void {
+  private awaitBriefly(shared: FileThread, thread: Thread, id: number): void {
     const until = performance.now() + awaitBrieflyMs;
+    let seen: number | undefined;
     do {
+      const answered = Atomics.load(thread.counts, answeredByThread);
+      if (answered === seen) continue;
       const received = receiveMessageOnPort(thread.answers);
-      if (received) this.onAnswer(thread, received.message as WorkerAnswer);
+      // Once the port is empty, it is looked at again only when the thread has answered again.
+      if (!received) seen = answered;
+      else shared.route(received.message as WorkerAnswer);
       if (!this.pending.has(id)) return;
     } while (performance.now() < until);
   }
 
-  private onAnswer(thread: Thread, answer: WorkerAnswer): void {
+  /** An answer of the thread to one of this database's calls. */
+  onAnswer(answer: WorkerAnswer): void {
     if (!('id' in answer)) return;
     this.inTransaction = answer.t;
     if ('r' in answer) this.settle(answer.id, answer.r);
     else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
-    if (this.pending.size === 0) thread.worker.unref();
   }
 
   /** The thread with the file open: the open goes first, then what waited, in order. */
   private opened(): Promise<Thread> {
-    this.starting ??= takeThread().then((thread) => {
-      const current = this.starting;
-      thread.answers.on('message', (answer: WorkerAnswer) => this.onAnswer(thread, answer));
-      // Listening refs the port; the thread alone keeps the process alive, while calls wait.
-      thread.answers.unref();
-      const gone = (error: Error) => {
-        if (this.starting !== current) return;
-        this.detach();
-        this.failPending(
-          new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
-        );
-      };
-      thread.worker.on('error', gone);
-      thread.worker.on('exit', () => gone(new Error('exited')));
+    if (this.starting) return this.starting;
+    const { thread: shared, c } = this.connection();
+    const starting: Promise<Thread> = shared.up().then((thread) => {
+      // Lost while the thread came up: the call that comes next starts afresh.
+      if (this.starting !== starting)
+        throw new PlatformError(PlatformErrorCode.aborted, 'The database thread was ended');
       thread.worker.ref();
       const open = new Promise<unknown>((resolve, reject) =>
         this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
       );
-      send(thread, { id: this.nextId++, op: 'open', a: [this.file] }, []);
+      send(thread, { c, id: this.nextId++, op: 'open', a: [this.file] }, []);
       for (const { message, transfer } of this.backlog) send(thread, message, transfer);
       this.backlog = [];
       this.thread = thread;
       return open.then(() => thread);
     });
-    return this.starting;
+    this.starting = starting;
+    return starting;
   }
 
   /** One timer for the oldest call: past the limit, the thread is ended. */
@@ -431,12 +587,26 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 }
 
 /**
- * Opens each database in a thread of its own, so no statement, however long, and no wait for
- * another connection's lock holds up the host's event loop.
+ * Whose databases may share a thread: those of one file with the same `sharedBy` (the page
+ * that opened them). Others have a thread each, as one stopped thread stops all in it.
+ */
+export interface ThreadedOpenOptions extends OpenOptions {
+  sharedBy?: object;
+}
+
+/** Numbers for the owners of shared threads, without keeping an owner alive. */
+const owners = new WeakMap<object, number>();
+let nextOwner = 1;
+
+/**
+ * Opens each database in a thread off the event loop (one per file for each page), so no
+ * statement, however long, and no wait for another connection's lock holds up the host.
  */
 export class ThreadedSqliteDriver implements SqliteDriver {
   private readonly guard: PathGuard;
   private readonly openDatabases = new Set<ThreadedSqliteDatabase>();
+  /** The threads of shared files, by owner and real path. */
+  private readonly threads = new Map<string, FileThread>();
 
   constructor(
     roots: readonly string[],
@@ -445,13 +615,15 @@ export class ThreadedSqliteDriver implements SqliteDriver {
     this.guard = new PathGuard(roots);
   }
 
-  async open(path: string, options: OpenOptions = {}): Promise<ThreadedSqliteDatabase> {
+  async open(path: string, options: ThreadedOpenOptions = {}): Promise<ThreadedSqliteDatabase> {
     const readonly = options.readonly ?? false;
     const real = await checkedDatabasePath(this.guard, path, readonly);
     const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs };
+    const { sharedBy } = options;
     const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
       file,
       this.options.maxStatementMs ?? defaultMaxStatementMs,
+      sharedBy ? () => this.sharedThread(sharedBy, real) : () => new FileThread(() => undefined),
       () => this.openDatabases.delete(db),
     );
     this.openDatabases.add(db);
@@ -462,6 +634,22 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       throw error;
     }
     return db;
+  }
+
+  private sharedThread(owner: object, real: string): FileThread {
+    let id = owners.get(owner);
+    if (id === undefined) {
+      id = nextOwner++;
+      owners.set(owner, id);
+    }
+    const key = `${id}\0${real}`;
+    const found = this.threads.get(key);
+    if (found) return found;
+    const created: FileThread = new FileThread(() => {
+      if (this.threads.get(key) === created) this.threads.delete(key);
+    });
+    this.threads.set(key, created);
+    return created;
   }
 
   /** Ends every database's thread (host shutdown); what was open is rolled back. */

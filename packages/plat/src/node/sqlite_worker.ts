@@ -1,7 +1,9 @@
 /**
- * The thread an open database runs in, so a long statement or a wait for another connection's
- * lock never holds up the host. It answers calls one at a time, in the order they came; "open"
- * and "close" take it from one file to the next, so a thread can serve again once its file closes.
+ * The thread the databases of one file run in (those one page opened), so a long statement or a
+ * wait for another connection's lock never holds up the host. Each database has its own
+ * connection here and its calls are answered one at a time, in the order they came, while the
+ * other connections' calls go on beside them; "open" and "close" start and end a connection, so
+ * a thread can serve again once its file closes.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
@@ -9,9 +11,12 @@ import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
 import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
+import { answeredByThread, sentToThread } from './sqlite_counts';
 import { decodeStatements, type StatementPages } from './statement_pages';
 
+/** A call of connection `c`; ids are the connection's own. */
 export interface WorkerCall {
+  c: number;
   id: number;
   op: string;
   a: unknown[];
@@ -21,18 +26,23 @@ export interface WorkerCall {
  * The parts of a "batchParts" call, sent after it: each part, then its end (`end` false when
  * the caller could not make them all: what ran is rolled back).
  */
-export type PartMessage = { part: number; p: StatementPages } | { part: number; end: boolean };
+export type PartMessage =
+  { c: number; part: number; p: StatementPages } | { c: number; part: number; end: boolean };
 
-/** The thread's own counter of part messages sent, so it can sleep until the next comes. */
+/**
+ * Counts of the messages each side has sent, so either can wait for the other's next one by
+ * looking at a number rather than at a port (which takes the port's lock each time): the thread
+ * sleeps on it until the next part of a batch, and both look at it while they stay awake.
+ */
 export interface WorkerData {
   answers: MessagePort;
-  parts: Int32Array;
+  counts: Int32Array;
 }
 
 /** `t`: a transaction is open after the call. */
 export type WorkerAnswer =
-  | { id: number; t: boolean; r: unknown }
-  | { id: number; t: boolean; e: { code: string; message: string } }
+  | { c: number; id: number; t: boolean; r: unknown }
+  | { c: number; id: number; t: boolean; e: { code: string; message: string } }
   | { ready: true };
 
 /** The rows of a query as pages of at most a slice each, built here so only bytes cross. */
@@ -41,39 +51,57 @@ export interface QueryPages {
   pages: RowPage[];
 }
 
-let db: NodeSqliteDatabase | undefined;
-
-function open(): NodeSqliteDatabase {
-  if (!db) throw new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
-  return db;
+/** One database's connection and the calls it has yet to answer. */
+interface Connection {
+  db: NodeSqliteDatabase | undefined;
+  queue: WorkerCall[];
+  busy: boolean;
 }
 
-async function run({ id, op, a }: WorkerCall): Promise<unknown> {
+const connections = new Map<number, Connection>();
+
+function connection(c: number): Connection {
+  let found = connections.get(c);
+  if (!found) {
+    found = { db: undefined, queue: [], busy: false };
+    connections.set(c, found);
+  }
+  return found;
+}
+
+function open(conn: Connection): NodeSqliteDatabase {
+  if (!conn.db) throw new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
+  return conn.db;
+}
+
+async function run(conn: Connection, { c, id, op, a }: WorkerCall): Promise<unknown> {
   switch (op) {
     case 'open':
-      await db?.close();
-      db = await openDatabaseFileWhenFree(a[0] as DatabaseFile);
+      await conn.db?.close();
+      conn.db = await openDatabaseFileWhenFree(a[0] as DatabaseFile);
       return null;
     case 'close': {
-      const closing = db;
-      db = undefined;
+      const closing = conn.db;
+      conn.db = undefined;
       return closing?.close();
     }
     case 'pages':
-      return queryPages(open(), a[0] as string, a[1] as SqlParams | undefined, a[2] as never);
+      return queryPages(open(conn), a[0] as string, a[1] as SqlParams | undefined, a[2] as never);
     case 'runManyPage': {
       const page = a[1] as RowPage;
-      return open().runMany(a[0] as string, pageRows(page, pageWidth(page), true));
+      // Read afresh should the statement be tried again.
+      const rows = { [Symbol.iterator]: () => pageRows(page, pageWidth(page), true) };
+      return open(conn).runMany(a[0] as string, rows);
     }
     case 'batchParts':
-      return batchParts(id, a[0] as BatchOptions | undefined);
+      return batchParts(conn, c, id, a[0] as BatchOptions | undefined);
     case 'exec':
     case 'run':
     case 'all':
     case 'get':
     case 'batch':
     case 'runMany': {
-      const current = open();
+      const current = open(conn);
       return (current[op] as (...args: unknown[]) => Promise<unknown>).apply(current, a);
     }
     default:
@@ -81,7 +109,7 @@ async function run({ id, op, a }: WorkerCall): Promise<unknown> {
   }
 }
 
-const { answers, parts: partsSent } = workerData as WorkerData;
+const { answers, counts } = workerData as WorkerData;
 const port = parentPort!;
 
 const isPart = (message: WorkerCall | PartMessage): message is PartMessage => 'part' in message;
@@ -96,7 +124,10 @@ const partWaitMs = 1000;
 class IncomingParts implements Iterable<Iterable<SqlStatement>> {
   private ended = false;
 
-  constructor(private readonly id: number) {}
+  constructor(
+    private readonly c: number,
+    private readonly id: number,
+  ) {}
 
   *[Symbol.iterator](): Iterator<Iterable<SqlStatement>> {
     while (!this.ended) {
@@ -117,26 +148,32 @@ class IncomingParts implements Iterable<Iterable<SqlStatement>> {
 
   private next(): PartMessage {
     for (;;) {
-      // Parts that came while an earlier call ran wait with the calls, ahead of any later one.
-      const first = waiting[0];
-      if (first && isPart(first)) {
-        waiting.shift();
-        if (first.part === this.id) return first;
-        continue;
-      }
-      const sent = Atomics.load(partsSent, 0);
+      // Parts that came while an earlier call ran wait for their batch.
+      const at = waitingParts.findIndex((part) => this.mine(part));
+      if (at >= 0) return waitingParts.splice(at, 1)[0]!;
+      const sent = Atomics.load(counts, sentToThread);
       const received = receiveMessageOnPort(port)?.message as WorkerCall | PartMessage | undefined;
-      if (received && isPart(received) && received.part === this.id) return received;
-      if (received) waiting.push(received);
-      else Atomics.wait(partsSent, 0, sent, partWaitMs);
+      if (received && isPart(received) && this.mine(received)) return received;
+      // Other connections' calls wait for the batch to give the thread back.
+      if (received) route(received);
+      else Atomics.wait(counts, sentToThread, sent, partWaitMs);
     }
+  }
+
+  private mine(part: PartMessage): boolean {
+    return part.c === this.c && part.part === this.id;
   }
 }
 
-async function batchParts(id: number, options: BatchOptions | undefined): Promise<unknown> {
-  const parts = new IncomingParts(id);
+async function batchParts(
+  conn: Connection,
+  c: number,
+  id: number,
+  options: BatchOptions | undefined,
+): Promise<unknown> {
+  const parts = new IncomingParts(c, id);
   try {
-    return await open().batchParts(parts, options);
+    return await open(conn).batchParts(parts, options);
   } catch (error) {
     // Rolled back; the caller fails with its own reason.
     if (error instanceof PartsAbandoned) return null;
@@ -149,16 +186,25 @@ async function batchParts(id: number, options: BatchOptions | undefined): Promis
 const stayAwakeMs = 1;
 
 /**
- * The next call if it comes within `stayAwakeMs`: a thread that has just slept takes far longer
- * to wake than a quick query takes to run, and calls tend to come in runs.
+ * The next message if it comes within `stayAwakeMs`: a thread that has just slept takes far
+ * longer to wake than a quick query takes to run, and calls tend to come in runs.
  */
-function nextCallSoon(): WorkerCall | PartMessage | undefined {
+function nextMessageSoon(): WorkerCall | PartMessage | undefined {
   const until = performance.now() + stayAwakeMs;
+  let seen: number | undefined;
   do {
+    const sent = Atomics.load(counts, sentToThread);
+    if (sent === seen) continue;
+    seen = sent;
     const received = receiveMessageOnPort(port);
     if (received) return received.message as WorkerCall | PartMessage;
   } while (performance.now() < until);
   return undefined;
+}
+
+function answer(message: WorkerAnswer, transfer: ArrayBuffer[] = []): void {
+  answers.postMessage(message, transfer);
+  Atomics.add(counts, answeredByThread, 1);
 }
 
 const wire = (error: unknown) => {
@@ -166,34 +212,58 @@ const wire = (error: unknown) => {
   return { code: e.code, message: e.message };
 };
 
-// One call at a time: a call waiting for a lock holds back the ones after it.
-const waiting: (WorkerCall | PartMessage)[] = [];
-let busy = false;
-function next(): void {
-  let call = waiting.shift() ?? nextCallSoon();
-  // Only a batch takes parts; one left over is dropped.
-  while (call && isPart(call)) call = waiting.shift() ?? nextCallSoon();
-  if (!call) {
-    busy = false;
-    return;
-  }
-  busy = true;
-  run(call).then(
+/** Parts of batches that came before their batch took them. */
+const waitingParts: PartMessage[] = [];
+/** Connections with a call running. */
+let running = 0;
+
+/** A call goes to its connection's queue; only a running batch takes parts (others are dropped). */
+function route(message: WorkerCall | PartMessage): void {
+  if (isPart(message)) waitingParts.push(message);
+  else connection(message.c).queue.push(message);
+}
+
+/** Starts the next call of every connection that has one and none running. */
+function pump(): void {
+  for (const conn of connections.values()) if (!conn.busy && conn.queue.length) start(conn);
+}
+
+// One call at a time per connection: a call waiting for a lock holds back the ones after it
+// on its own connection only.
+function start(conn: Connection): void {
+  const call = conn.queue.shift()!;
+  conn.busy = true;
+  running++;
+  const done = (message: WorkerAnswer, transfer?: ArrayBuffer[]) => {
+    conn.busy = false;
+    running--;
+    // A closed connection is forgotten; calls sent after its close find none open.
+    if (call.op === 'close' && !conn.queue.length) connections.delete(call.c);
+    answer(message, transfer);
+    pump();
+    stayAwake();
+  };
+  run(conn, call).then(
     (r) => {
       const pages = (r as Partial<QueryPages> | null)?.pages;
-      const t = db?.transactionOpen ?? false;
-      answers.postMessage({ id: call.id, t, r } satisfies WorkerAnswer, ownBuffers(pages ?? []));
-      next();
+      done({ c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, r }, ownBuffers(pages ?? []));
     },
-    (error) => {
-      const t = db?.transactionOpen ?? false;
-      answers.postMessage({ id: call.id, t, e: wire(error) } satisfies WorkerAnswer);
-      next();
-    },
+    (error) => done({ c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, e: wire(error) }),
   );
 }
-port.on('message', (call: WorkerCall | PartMessage) => {
-  waiting.push(call);
-  if (!busy) next();
+
+/** With nothing running, takes what comes next at once rather than going to sleep. */
+function stayAwake(): void {
+  while (running === 0) {
+    const message = nextMessageSoon();
+    if (!message) return;
+    route(message);
+    pump();
+  }
+}
+
+port.on('message', (message: WorkerCall | PartMessage) => {
+  route(message);
+  pump();
 });
 port.postMessage({ ready: true } satisfies WorkerAnswer);

@@ -11,10 +11,15 @@ class CodedError extends Error {
 }
 
 export async function runTask(
-  input: { path: string; text: string; fail?: string },
+  input: { path: string; text: string; fail?: string; holdUntil?: string },
   context: BackgroundTaskContext,
 ): Promise<{ written: number; threadId: number }> {
   if (input.fail) throw new CodedError(input.fail, `failed at ${input.path}`);
+  // Holds its slot until the file `holdUntil` appears, having written its own file first.
+  if (input.holdUntil) {
+    await context.fs.writeFile(input.path, input.text);
+    while (!(await context.fs.exists(input.holdUntil))) await new Promise((r) => setTimeout(r, 10));
+  }
   await context.fs.writeFile(input.path, input.text);
   const { threadId } = await import('node:worker_threads');
   return { written: input.text.length, threadId };
