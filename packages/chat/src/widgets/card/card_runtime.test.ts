@@ -475,7 +475,9 @@ describe('CardRuntime engine start and report', () => {
     });
     await stack.backend.stop?.();
     const onFinish = setup.mock.calls[0]![2]!;
-    await expect(onFinish(new QuizResultSaveItem(new Map(), new Map(), []))).rejects.toBeDefined();
+    await expect(onFinish(new QuizResultSaveItem(new Map(), new Map(), []))).rejects.toMatchObject({
+      code: 'ERR_NETWORK',
+    });
   });
 });
 

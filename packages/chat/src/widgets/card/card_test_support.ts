@@ -88,6 +88,16 @@ export async function startCardHarness(): Promise<CardHarness> {
     'waiting',
   );
   view.start();
+  // Counts the messages the runtime has finished handling, shown or dropped.
+  let handledMessages = 0;
+  const handleMessage = view.runtime.onChatMessageReceived.bind(view.runtime);
+  view.runtime.onChatMessageReceived = async (value) => {
+    try {
+      await handleMessage(value);
+    } finally {
+      handledMessages++;
+    }
+  };
   const actions = () =>
     session.gateway
       .framesOf(11121)
@@ -100,11 +110,9 @@ export async function startCardHarness(): Promise<CardHarness> {
     view,
     dataRoot,
     async push(fields) {
-      const handled = recordEvents(['onSocketMsg_11']);
+      const handled = handledMessages + 1;
       session.gateway.push(11, 11121, { author: bot, chatId: CARD_CHAT, ...fields });
-      await until(() => handled.events.length > 0);
-      handled.stop();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await until(() => handledMessages >= handled);
     },
     actions,
     card<P>() {
