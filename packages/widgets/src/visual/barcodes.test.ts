@@ -13,17 +13,14 @@ function image(name: string, rows: boolean[][], scale: number, margin: number): 
   const width = (rows[0]!.length + 2 * margin) * scale;
   const height = (rows.length + 2 * margin) * scale;
   const pixels = Buffer.alloc(width * height, 255);
-  rows.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (!dark) return;
-      for (let dy = 0; dy < scale; dy++)
-        pixels.fill(
-          0,
-          ((y + margin) * scale + dy) * width + (x + margin) * scale,
-          ((y + margin) * scale + dy) * width + (x + margin + 1) * scale,
-        );
-    }),
-  );
+  for (const [y, row] of rows.entries())
+    for (const [x, dark] of row.entries()) {
+      if (!dark) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const line = ((y + margin) * scale + dy) * width;
+        pixels.fill(0, line + (x + margin) * scale, line + (x + margin + 1) * scale);
+      }
+    }
   const file = join(dir, `${name}.pgm`);
   writeFileSync(file, Buffer.concat([Buffer.from(`P5\n${width} ${height}\n255\n`), pixels]));
   return file;
