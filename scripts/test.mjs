@@ -1,4 +1,4 @@
-// Runs every check and ends with one line "tests: N passed, N failed".
+// Runs every check and ends with one line "tests: N passed, N failed, N skipped".
 // A failed type check or lint counts as one failed test, so it can never pass unseen.
 //
 // The browser suites mostly wait on pages and sockets, the other suites keep every core busy: the
@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { isFailedFile, tally } from './test_results.mjs';
 
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -28,6 +29,8 @@ let failed = 0;
 let runs = 0;
 /** "title: file > test" of every failed test, printed again at the end where a cut log still shows it. */
 const failures = [];
+/** { test: "title: file > test", reason } of every test that did not run, listed at the end. */
+const skipped = [];
 
 /**
  * Runs a command; its output goes to the terminal, or, when `quiet`, is printed under its title
@@ -88,59 +91,14 @@ async function runVitest(title, args, { wrapper = [], quiet = false, ...env } = 
   };
 }
 
-const testsOf = (file, status) => (file.assertionResults ?? []).filter((test) => test.status === status);
-const isFailedFile = (file) => file.status === 'failed' || testsOf(file, 'failed').length > 0;
-
-/** The test files vitest names as the origin of an error thrown outside any test. */
-function filesWithUnhandledErrors(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-  return [...new Set([...plain.matchAll(/This error originated in "([^"]+)" test file/g)].map((m) => m[1]))];
-}
-
-/**
- * Counts a report's files. With `onFailedFile`, failed files are handed over instead of counted,
- * and so are the passed files an error outside any test came from when nothing else failed.
- */
+/** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
 function count(title, ok, summary, onFailedFile, output = '') {
-  if (!summary) {
-    if (!ok) {
-      failed += 1;
-      failures.push(`${title}: exited non-zero without a report`);
-    }
-    return;
-  }
-  let failedFiles = 0;
-  for (const file of summary.testResults ?? []) {
-    const name = relative(root, file.name);
-    if (isFailedFile(file)) {
-      failedFiles += 1;
-      if (onFailedFile) {
-        onFailedFile(name);
-        continue;
-      }
-      for (const test of testsOf(file, 'failed')) failures.push(`${title}: ${name} > ${test.fullName}`);
-      if (!testsOf(file, 'failed').length) {
-        failed += 1;
-        failures.push(`${title}: ${name}: ${file.message ?? 'failed to load'}`);
-      }
-    }
-    passed += testsOf(file, 'passed').length;
-    failed += testsOf(file, 'failed').length;
-  }
-  // An error outside any test fails the run though every test passed: its file runs again alone.
-  const origins = !ok && onFailedFile ? filesWithUnhandledErrors(output) : [];
-  const passedOrigins = (summary.testResults ?? []).filter(
-    (file) => !isFailedFile(file) && origins.includes(relative(root, file.name)),
-  );
-  for (const file of passedOrigins) {
-    // Counted again when run alone.
-    passed -= testsOf(file, 'passed').length;
-    onFailedFile(relative(root, file.name));
-  }
-  if (!ok && failedFiles === 0 && passedOrigins.length === 0) {
-    failed += 1;
-    failures.push(`${title}: exited non-zero`);
-  }
+  const result = tally(title, { ok, summary, output, root, handOver: Boolean(onFailedFile) });
+  passed += result.passed;
+  failed += result.failed;
+  failures.push(...result.failures);
+  skipped.push(...result.skipped);
+  for (const file of result.handedOver) onFailedFile(file);
 }
 
 /** Test files that failed beside the other suites, run again alone once those are done. */
@@ -258,6 +216,10 @@ rmSync(scratch, { recursive: true, force: true });
 
 if (passedAlone.length)
   console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
+if (skipped.length)
+  console.log(
+    `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
+  );
 if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
 process.exit(failed === 0 ? 0 : 1);

@@ -28,6 +28,13 @@ describe('a card flow in Chromium', () => {
       const json = f.json as { type?: string; nodeId?: number } | undefined;
       return f.command === 11121 && json?.type === type && (nodeId === undefined || json.nodeId === nodeId);
     }, 10_000);
+  /** Runs `tap` and sees the card refuse it with one more "请选择" toast. */
+  const refused = async (tap: () => Promise<void>) => {
+    const refusals = page.getByTestId('toast').filter({ hasText: /^请选择$/ });
+    const before = await refusals.count();
+    await tap();
+    await expect.poll(() => refusals.count()).toBe(before + 1);
+  };
   /** Once the footer has faded in (the fade takes about a second; a busy machine takes longer). */
   const shot = async (name: string) => {
     await expect
@@ -110,11 +117,7 @@ describe('a card flow in Chromium', () => {
       ],
     });
     await page.getByTestId('card-question').getByText('哪些情况符合你？').waitFor();
-    await page.getByRole('button', { name: /确认/ }).click();
-    await page
-      .getByText('请选择')
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined);
+    await refused(() => page.getByRole('button', { name: /确认/ }).click());
     await page.getByTestId('options-card').getByText('多梦').click();
     await page.getByTestId('options-card').getByText('入睡困难').click();
     await page.getByRole('button', { name: '确认 ( 2 )' }).waitFor();
@@ -159,12 +162,7 @@ describe('a card flow in Chromium', () => {
       },
     });
     await page.getByTestId('quiz-radio').waitFor();
-    await page.getByRole('button', { name: '下一题' }).click();
-    await page
-      .getByText('请选择')
-      .first()
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined);
+    await refused(() => page.getByRole('button', { name: '下一题' }).click());
     await page.getByTestId('quiz-radio').getByText('一小时左右').click();
     await shot('card_view_quiz_radio.png');
     await page.getByRole('button', { name: '下一题' }).click();

@@ -141,18 +141,18 @@ describe('the app as npm start wires it, in Chromium', () => {
       await start(9001).click();
       await page.waitForURL(/\/subject\/detail\/entry\/3\/501\//);
       await page.getByText(/本机的演示流程回放/).waitFor();
-      // A card takes a tap once it has come in; a tap that sent no answer is tried again.
+      // A card drops a tap that comes within its tap window (500 ms) of the one before, so each
+      // answer waits that window out and then taps once: that one tap sends exactly one answer.
+      let lastTap = 0;
       const answer = async (target: Locator) => {
         const sent = () => local.gateway?.framesOf(11121).length ?? 0;
         const before = sent();
-        for (let tries = 0; sent() === before; tries++) {
-          if (tries === 10) throw new Error('the card took no answer');
-          await target.click();
-          await expect
-            .poll(sent, { timeout: 1500 })
-            .toBeGreaterThan(before)
-            .catch(() => undefined);
-        }
+        await target.waitFor();
+        const windowLeft = lastTap + 600 - Date.now();
+        if (windowLeft > 0) await new Promise((resolve) => setTimeout(resolve, windowLeft));
+        await target.click();
+        lastTap = Date.now();
+        await expect.poll(sent, { timeout: 5000 }).toBe(before + 1);
       };
       await answer(page.getByRole('button', { name: /开\s*始/ }).last());
       await page.getByText('最近两周，您的睡眠怎么样？').waitFor();

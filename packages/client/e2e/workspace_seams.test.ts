@@ -125,6 +125,8 @@ describe('the agent workspace as a researcher uses it', () => {
     // Leaving saves the session to the server; the dashboard's history finds it and continues it.
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => app.backend.requestsTo('/user/saveUserSession').length).toBe(1);
+    // The exit routes on once the save is answered; the dashboard opened before that would be left.
+    await page.getByTestId('diru-chat-page').waitFor({ state: 'detached' });
     await openInApp(page, '/dashboard');
     const entry = page.locator('[data-kind="diru-chat-entry"]');
     await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');

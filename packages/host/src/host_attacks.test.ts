@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { type BridgeSocket, connectBridgePlatform, type Platform, PlatformErrorCode } from '@talw/plat';
-import { BackendStandIn } from '@talw/testkit';
+import { BackendStandIn, skipNote } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
@@ -19,6 +19,9 @@ import {
 } from './test_support';
 
 const MiB = 1024 * 1024;
+
+/** Only root can act as another user, whose process the host must refuse. */
+const asRootOnLinux = process.platform === 'linux' && process.getuid?.() === 0;
 
 describe('the host under attack from local processes', () => {
   let host: RunningHost;
@@ -243,8 +246,8 @@ describe('the host under attack from local processes', () => {
     expect(await run).toMatchObject({ code: PlatformErrorCode.bridgeClosed });
   });
 
-  it.runIf(process.platform === 'linux' && process.getuid?.() === 0)(
-    "refuses the bridge and the launch code to another user's process",
+  it.runIf(asRootOnLinux)(
+    `refuses the bridge and the launch code to another user's process${skipNote(!asRootOnLinux, 'needs root on Linux to act as another user')}`,
     async () => {
       const credential = await credentialOf(host);
       const code = host.launchCode();

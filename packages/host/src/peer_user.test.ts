@@ -1,3 +1,4 @@
+import { skipNote } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { loopbackPeerUid } from './peer_user';
 
@@ -12,7 +13,11 @@ const tcp = `  sl  local_address rem_address   st tx_queue rx_queue tr tm->when 
 const tcp6 = `  sl  local_address                         remote_address                        st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode
    0: 0000000000000000FFFF00000100007F:9C42 0000000000000000FFFF00000100007F:BAB8 01 00000000:00000000 00:00000000 00000000  1001        0 5 1 0 20 4 30 10 -1`;
 
-describe.runIf(new Uint8Array(new Uint16Array([1]).buffer)[0] === 1)('the owner of a loopback peer', () => {
+/** The tables above are as a little-endian kernel writes its addresses. */
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const skipped = skipNote(!littleEndian, 'the tables are those of a little-endian kernel');
+
+describe.runIf(littleEndian)(`the owner of a loopback peer${skipped}`, () => {
   it.each([
     [40000, 1000],
     [40001, 0],

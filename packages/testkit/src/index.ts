@@ -48,5 +48,6 @@ export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './scholar_bench_package';
+export * from './skip_note';
 export * from './web_search_stand_in';
 export * from './zuvadi_bench_package';

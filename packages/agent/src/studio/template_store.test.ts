@@ -6,11 +6,12 @@ import {
   PromptSendNodeData,
   WorkbenchNodeData,
 } from '@talw/models';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedTemplate, studioPerTest, TEMPLATE_NODES, viewer } from './studio_test_support';
 import { TemplateStore } from './template_store';
 
 const ctx = studioPerTest();
+afterEach(() => vi.restoreAllMocks());
 
 async function open(options: Parameters<typeof viewer>[0] = {}) {
   const store = new TemplateStore(ctx.apis.templateApi, viewer(options), 7);
@@ -164,12 +165,15 @@ describe('TemplateStore', () => {
     let release!: () => void;
     const until = new Promise<void>((resolve) => (release = resolve));
     ctx.stack.backend.inject('/workbench/updateStudioTemplateNodes', { kind: 'delay', ms: 0, until });
+    const calls = vi.spyOn(ctx.apis.templateApi, 'updateStudioTemplateNodes');
     const first = store.edit(() => (store.nodes[0]!.info.text = 'one'));
     const second = store.edit(() => (store.nodes[0]!.info.text = 'two'));
     const third = store.edit(() => (store.nodes[0]!.info.text = 'three'));
     expect(second).toBe(first);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(saves()).toHaveLength(1);
+    // A save starts at once or waits for the one in flight: one has started.
+    expect(calls).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(saves()).toHaveLength(1));
+    expect(calls).toHaveBeenCalledTimes(1);
     release();
     await Promise.all([first, third]);
     expect(saves()).toHaveLength(2);

@@ -1,9 +1,11 @@
 import {
+  Application,
   AudioPlayQueue,
   ChatNet,
   ChatPreferenceHelper,
   Config,
   DialogProvider,
+  EventType,
   GateNet,
   getIt,
   NetworkModule,
@@ -13,7 +15,7 @@ import {
   webSocketChannelFactory,
 } from '@talw/framework';
 import { connectPagePlatform } from '@talw/plat';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CardView, type CardViewServices, ChatMgr, chatMgrToken, ShowType } from '../../src/index';
 
@@ -58,6 +60,27 @@ function Page({ services }: { services: CardViewServices }): ReactNode {
       <div style={{ width: 420, height: 680 }}>
         <CardView key={shell} showType={shell} services={services} onClose={() => undefined} />
       </div>
+      <Toasts />
+    </div>
+  );
+}
+
+/** Every toast of the page, one line each, as the app's snack bar would show them one by one. */
+function Toasts(): ReactNode {
+  const [texts, setTexts] = useState<string[]>([]);
+  useEffect(() => {
+    const onToast = (text: unknown) => setTexts((shown) => [...shown, String(text)]);
+    Application.on(EventType.toast, onToast, { multi: true });
+    return () => Application.off(EventType.toast, onToast);
+  }, []);
+  return (
+    <div>
+      {texts.map((text, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are only ever added
+        <div key={index} data-testid="toast">
+          {text}
+        </div>
+      ))}
     </div>
   );
 }

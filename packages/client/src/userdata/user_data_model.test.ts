@@ -10,7 +10,7 @@ import {
   type ResearchRoutes,
   type UserRoutes,
 } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProjectApi, ProjectRepository } from '../data/project_api';
 import { ResearchApi, ResearchRepository } from '../data/research_api';
 import { ProjectStore } from '../stores/project_store';
@@ -98,8 +98,8 @@ describe('UserDataModel', () => {
     const asked = bodies(FORM_DETAILS).length;
     expect(asked).toBe(0);
     model.range.notifyListeners();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(bodies(FORM_DETAILS).at(-1)).toMatchObject({ id: 0 });
+    await vi.waitFor(() => expect(bodies(FORM_DETAILS)).toHaveLength(1));
+    expect(bodies(FORM_DETAILS)[0]).toMatchObject({ id: 0 });
   });
 
   it('a late answer never replaces a newer one, and the grid state goes when a load starts', async () => {

@@ -24,3 +24,12 @@ export async function until(condition: () => boolean, timeoutMs = 20_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+/**
+ * Waits until every call a spy has seen has settled, then one macrotask: what the caller ran in
+ * the microtasks after each answer is done. A check that something did not happen waits here.
+ */
+export async function callsSettled(spy: { mock: { results: { value: unknown }[] } }): Promise<void> {
+  await Promise.allSettled(spy.mock.results.map((result) => result.value));
+  await new Promise((resolve) => setImmediate(resolve));
+}

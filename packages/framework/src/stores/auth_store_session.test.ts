@@ -118,7 +118,7 @@ describe('AuthStore session start-up', () => {
   it('fails when "/index/init" does, after opening the fallback route', async () => {
     const s = await start();
     s.backend.inject('/index/init', { kind: 'http', status: 503 });
-    await expect(s.authStore.init('/login')).rejects.toBeDefined();
+    await expect(s.authStore.init('/login')).rejects.toThrow('status code 503');
     expect(s.events).toEqual([['routerGo', '/login']]);
     expect(s.logs.some((l) => l.level === 'error' && l.message.startsWith('App init failed'))).toBe(true);
     expect(s.journal.entries).toEqual([]);
@@ -192,7 +192,7 @@ describe('AuthStore token refresh', () => {
     const s = await start();
     await storeSession(s);
     s.backend.inject('/auth/refreshToken', { kind: 'http', status: 503 });
-    await expect(s.authStore.refreshToken()).rejects.toBeDefined();
+    await expect(s.authStore.refreshToken()).rejects.toThrow('status code 503');
     expect(s.events).toContainEqual(['routerGo', '/dashboard']);
   });
 
@@ -213,7 +213,7 @@ describe('AuthStore token refresh', () => {
       delayMs: 80,
     }));
     const query = s.authStore.queryMyPermission({ forceRefresh: true });
-    const refusal = expect(query).rejects.toBeDefined();
+    const refusal = expect(query).rejects.toThrow('登录已过期');
     await until(() => s.backend.requestsTo('/auth/queryMyPermission/1').length === 1);
     await s.authStore.logout();
     await refusal;
@@ -227,7 +227,7 @@ describe('AuthStore token refresh', () => {
     s.backend.inject('/auth/queryMyPermission/1', { kind: 'envelope', code: 401, errorMsg: '登录已过期' });
     s.backend.inject('/auth/refreshToken', { kind: 'delay', ms: 80 });
     const query = s.authStore.queryMyPermission({ forceRefresh: true });
-    const refusal = expect(query).rejects.toBeDefined();
+    const refusal = expect(query).rejects.toThrow('登录已过期');
     await until(() => s.backend.requestsTo('/auth/refreshToken').length === 1);
     await s.authStore.logout();
     await refusal;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultStandInUser, ok, type StandInUser } from '@talw/testkit';
 import { getDebugName, spy } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import { APP_CODE } from '../config/environment';
 import { Preferences } from '../data/sharedpref/preferences';
@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await stack?.close();
   stack = undefined;
   Config.appCode = APP_CODE;
@@ -190,9 +191,13 @@ describe('AuthStore sign-in', () => {
 
   it('pulses authSuccess for 200 ms when a status is applied', async () => {
     const { authStore } = await start();
+    // Only the timers are fake: the pulse's end is moved to, the sign-in still talks to the stand-in.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await authStore.loginByPwd(user.phone, user.password);
     expect(authStore.authSuccess).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 260));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(authStore.authSuccess).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(authStore.authSuccess).toBe(false);
   });
 

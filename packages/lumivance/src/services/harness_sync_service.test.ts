@@ -207,6 +207,15 @@ describe('HarnessSyncService against the stand-ins', () => {
       ],
     ],
     [
+      'nothing but incompatible items is NO_RESOURCE',
+      (m: ReturnType<typeof fullManifest>) => {
+        m.plugins = [{ ...m.plugins[0]!, requiredCapabilities: ['gpu'] } as never];
+        m.skills = [{ ...m.skills[0]!, allowedPlatforms: ['desktop'] } as never];
+        m.kbs = [];
+      },
+      ['NO_RESOURCE', 'NO_RESOURCE', 'No installable packages available for this language'],
+    ],
+    [
       'nothing installable is NO_RESOURCE',
       (m: ReturnType<typeof fullManifest>) => {
         m.plugins = [];

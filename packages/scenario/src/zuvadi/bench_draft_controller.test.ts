@@ -137,10 +137,11 @@ describe('ZuvadiBenchDraftController', () => {
   });
 
   it('a new delivery clears the saved flag; discard drops everything', async () => {
-    const { controller } = setup();
+    const { controller, notifications } = setup();
     controller.open(delivery());
     await controller.saveLocal();
-    controller.open(delivery());
+    const written = savedFile();
+    controller.open(delivery((j) => (j.resources[0].name = '未保存')));
     expect(controller.saved).toBe(false);
     controller.discard();
     expect([controller.editor, controller.saved, controller.errorCode]).toEqual([
@@ -148,7 +149,12 @@ describe('ZuvadiBenchDraftController', () => {
       false,
       undefined,
     ]);
-    await controller.saveLocal(); // without a draft: nothing
+    // Without a draft a save writes nothing, marks nothing saved and tells no one.
+    const told = notifications();
+    await controller.saveLocal();
+    expect([controller.saved, notifications()]).toEqual([false, told]);
+    expect(readdirSync(draftFolder)).toEqual(['draft-1.json']);
+    expect(savedFile()).toBe(written);
   });
 
   it('reports a failed save and keeps the earlier file', async () => {

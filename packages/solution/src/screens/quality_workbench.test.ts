@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QualityQuery, QualityRiskLevel, QualityScope, QualityStatus } from '../core/quality';
 import { SolutionPaths } from '../data/solution_repository';
 import { QualityWorkbench, qualitySummary } from './quality_workbench';
@@ -126,7 +126,7 @@ describe('QualityWorkbench', () => {
     });
     const w = new QualityWorkbench(stack.repository, groupQuery());
     const slow = w.load();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     expect(w.reconfigure(groupQuery())).toBeUndefined();
     await w.reconfigure(groupQuery(12));
     release();

@@ -20,6 +20,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMgr } from '../../manager/chat_mgr';
 import { CardPresentationSpec } from './card_presentation';
 import { CardRegistry } from './card_registry';
+import { countHandledMessages } from './card_test_support';
 import { CardViewController, SUBMIT_FAILED_TOAST } from './card_view_controller';
 import { OptionsCard, type OptionsCardProps } from './options_card';
 import { confirmQuizFill, confirmQuizRadio, confirmQuizSelect } from './quiz_cards';
@@ -34,6 +35,7 @@ let dataRoot: string;
 let mgr: ChatMgr;
 let view: CardViewController;
 let host: ReturnType<typeof fakeHost>;
+let handledMessages: () => number;
 const CHAT = 7;
 const bot = { id: 2, nickName: '助手' };
 
@@ -93,6 +95,7 @@ beforeEach(async () => {
     'waiting',
   );
   view.start();
+  handledMessages = countHandledMessages(view.runtime);
 });
 
 afterEach(async () => {
@@ -105,11 +108,9 @@ afterEach(async () => {
 
 /** Pushes a message of the chat and waits until the runtime handled it. */
 async function push(fields: Record<string, unknown>) {
-  const handled = recordEvents(['onSocketMsg_11']);
+  const handled = handledMessages() + 1;
   session.gateway.push(11, 11121, { author: bot, chatId: CHAT, ...fields });
-  await until(() => handled.events.length > 0);
-  handled.stop();
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => handledMessages() >= handled);
 }
 
 /** User actions the gateway received: [type, text, data, nodeId]. */
@@ -275,19 +276,9 @@ describe('CardRuntime dispatch', () => {
     });
     expect([model().topic, mgr.chatId]).toEqual([`onSocketMsg_11_${CHAT}`, CHAT]);
     const handled = recordEvents([`onSocketMsg_11_${CHAT}`]);
-    session.gateway.push(11, 11121, {
-      author: bot,
-      chatId: CHAT,
-      type: 200,
-      id: 'b',
-      options: [option('B')],
-      multiple: false,
-      nodeId: 1,
-      returnable: false,
-    });
-    await until(() => handled.events.length > 0);
+    await push({ type: 200, id: 'b', options: [option('B')], multiple: false, nodeId: 1, returnable: false });
+    expect(handled.events).toHaveLength(1);
     handled.stop();
-    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(card().props.options.map((o) => o.text)).toEqual(['B']);
   });
 
@@ -310,10 +301,12 @@ describe('CardRuntime answers', () => {
       returnable: false,
     });
     const shown = card();
+    const sends = vi.spyOn(mgr, 'userAction');
     shown.props.onPressed('B', 1, true);
     shown.props.onPressed('B', 1, true);
+    // A tap sends at once or never.
+    expect(sends).toHaveBeenCalledTimes(1);
     await until(() => actions().length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(actions()).toEqual([['pick', 'B', optionJson('B', 'pick', '2'), -1]]);
     expect(model().bottomWidget).toBe('waiting');
   });
@@ -361,10 +354,12 @@ describe('CardRuntime answers', () => {
     });
     const dialog = host.dialogs.at(-1) as ReactElement<{ onConfirm: () => void; confirmText: string }>;
     expect(dialog.props.confirmText).toBe('好');
+    const sends = vi.spyOn(mgr, 'userAction');
     dialog.props.onConfirm();
     dialog.props.onConfirm();
+    expect(sends).toHaveBeenCalledTimes(1);
+    sends.mockRestore();
     await until(() => actions().length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(actions().map((a) => a[0])).toEqual(['yes']);
     await push({
       type: 537,
@@ -475,7 +470,9 @@ describe('CardRuntime engine start and report', () => {
     });
     await stack.backend.stop?.();
     const onFinish = setup.mock.calls[0]![2]!;
-    await expect(onFinish(new QuizResultSaveItem(new Map(), new Map(), []))).rejects.toBeDefined();
+    await expect(onFinish(new QuizResultSaveItem(new Map(), new Map(), []))).rejects.toMatchObject({
+      code: 'ERR_NETWORK',
+    });
   });
 });
 
@@ -615,10 +612,12 @@ describe('quiz cards answer through the runtime', () => {
   ] as const)('%s', async (_name, fields, act, frames, toasts) => {
     await push(fields);
     const recorded = recordEvents(['toast']);
+    const sends = vi.spyOn(mgr, 'userAction');
     act(quiz().props);
     recorded.stop();
-    if (frames.length) await until(() => actions().length === frames.length);
-    else await new Promise((resolve) => setTimeout(resolve, 30));
+    // An answer is sent at once or never.
+    expect(sends).toHaveBeenCalledTimes(frames.length);
+    await until(() => actions().length === frames.length);
     expect([actions(), recorded.events.map((e) => e[1])]).toEqual([frames, toasts]);
   });
 

@@ -25,6 +25,7 @@ import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { SimulatedBluetooth, type SimulatedPeripheral } from '@talw/testkit';
 import { isValidElement, type ReactElement } from 'react';
 import { ChatMgr, chatMgrToken } from '../../manager/chat_mgr';
+import type { CardRuntime } from './card_runtime';
 import { CardViewController } from './card_view_controller';
 
 export const CARD_CHAT = 7;
@@ -53,6 +54,20 @@ export interface CardHarness {
 }
 
 /** Starts the stand-in, a signed-in session, the platform and the view; the chat manager is registered. */
+/** Counts the messages a card runtime has finished handling, shown or dropped. */
+export function countHandledMessages(runtime: CardRuntime): () => number {
+  let handled = 0;
+  const handle = runtime.onChatMessageReceived.bind(runtime);
+  runtime.onChatMessageReceived = async (value) => {
+    try {
+      await handle(value);
+    } finally {
+      handled++;
+    }
+  };
+  return () => handled;
+}
+
 export async function startCardHarness(): Promise<CardHarness> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'talw-card-'));
   const platform = await createNodePlatform({ dataRoot: join(dataRoot, 'p') });
@@ -88,6 +103,7 @@ export async function startCardHarness(): Promise<CardHarness> {
     'waiting',
   );
   view.start();
+  const handledMessages = countHandledMessages(view.runtime);
   const actions = () =>
     session.gateway
       .framesOf(11121)
@@ -100,11 +116,9 @@ export async function startCardHarness(): Promise<CardHarness> {
     view,
     dataRoot,
     async push(fields) {
-      const handled = recordEvents(['onSocketMsg_11']);
+      const handled = handledMessages() + 1;
       session.gateway.push(11, 11121, { author: bot, chatId: CARD_CHAT, ...fields });
-      await until(() => handled.events.length > 0);
-      handled.stop();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await until(() => handledMessages() >= handled);
     },
     actions,
     card<P>() {

@@ -139,6 +139,19 @@ describe('query sequence', () => {
     expect(sensors! - properties!).toBeLessThan(130);
     expect(r.service.devices[0]!.awaitingReply).toBe(false);
   });
+
+  it('a disposed service asks nothing more, though a query of its sequence was still waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const r = biosignalRig([CARDIO]);
+    rig = r;
+    r.simulator.replyModes.set('getBattery', { silent: true });
+    await r.service.ready;
+    await vi.waitFor(() => expect(queries(r)).toEqual([['getBattery', CARDIO.address]]));
+    r.close();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await r.service.initialListing;
+    expect(queries(r)).toEqual([['getBattery', CARDIO.address]]);
+  });
 });
 
 describe('stream events', () => {

@@ -116,6 +116,8 @@ export class BiosignalService {
   private unsubscribe: (() => void) | undefined;
   private readonly now: () => number;
   private markReady: () => void = () => {};
+  /** Set by `dispose`: a query sequence still waiting for a reply asks nothing more. */
+  private disposed = false;
   private readonly uploader: BiosignalUploader;
 
   constructor(private readonly options: BiosignalServiceOptions) {
@@ -244,7 +246,9 @@ export class BiosignalService {
   /** Polls until the hub's reply came or 5 s have passed since `since`. */
   protected async waitForReply(device: BiosignalDeviceInfo, since: number): Promise<void> {
     const wait = this.options.sleep ?? sleep;
-    while (device.awaitingReply && this.now() - since < replyWaitMs) await wait(pollMs);
+    while (device.awaitingReply && !this.disposed && this.now() - since < replyWaitMs) await wait(pollMs);
+    // The plug-in is the process's: a disposed service's queries would reach the next service's hubs.
+    if (this.disposed) throw new Error('the biosignal service was disposed');
   }
 
   /** Battery, properties and, for biosignalsplux, the sensors of one connected hub, one at a time. */
@@ -620,6 +624,7 @@ export class BiosignalService {
 
   /** Ends the subscription and the worker (tests and shut-down). */
   dispose(): void {
+    this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.inbound?.close();

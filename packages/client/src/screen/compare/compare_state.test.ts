@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SocketData } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { callsSettled } from '@talw/framework/test_support';
 import { CompareDatasetNodeData, DwdGptCompletions, PipelineProcessMessage } from '@talw/models';
 import { installResearchRoutes, type ResearchRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,6 +86,7 @@ describe('comparison bench against the backend stand-in', () => {
   });
 
   afterEach(async () => {
+    vi.restoreAllMocks();
     await stack.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -139,11 +141,13 @@ describe('comparison bench against the backend stand-in', () => {
     });
     await state.loadDatasets();
     const [first, second] = state.datasets;
+    const pages = vi.spyOn(TaggingApi.prototype, 'queryCompletions');
     const choosing = state.chooseDataset(first!);
     void state.chooseDataset(second!);
     await choosing;
     await vi.waitFor(() => expect(stack.backend.requestsTo('/workbench/gptCompletionsPage')).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await callsSettled(pages);
+    expect(pages).toHaveBeenCalledTimes(2);
     expect(state.selectedDataset).toBe(second);
     expect(state.compareData).toBeUndefined();
     expect(state.completionsPage?.result ?? []).toEqual([]);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PatientRecordSelected, PromptItemData, SocketData } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { callsSettled } from '@talw/framework/test_support';
 import {
   DataflowRecordMessage,
   type MessageBody,
@@ -264,6 +265,7 @@ describe('dialogue bench against the backend stand-in', () => {
   });
 
   afterEach(async () => {
+    vi.restoreAllMocks();
     await stack.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -374,12 +376,14 @@ describe('dialogue bench against the backend stand-in', () => {
       release = resolve;
     });
     stack.backend.inject('/workbench/recordInquiryPage', { kind: 'delay', ms: 0, until: held });
+    const pages = vi.spyOn(ResearchApi.prototype, 'recordInquiryPage');
     bench.onSelectedRecord(record());
     bench.onSelectedRecord(new PatientRecordSelected('EMPI-0004', 804, 12, 'chiefComplaint', '', ''));
     await vi.waitFor(() => expect(bench.inquiries).toBeDefined());
     release();
     await vi.waitFor(() => expect(bodies('/workbench/recordInquiryPage')).toHaveLength(before + 2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await callsSettled(pages);
+    expect(pages).toHaveBeenCalledTimes(2);
     // The held list of EMPI-0003 (one saved turn) never replaces the empty one of EMPI-0004.
     expect(bench.inquiries?.result ?? []).toEqual([]);
   });

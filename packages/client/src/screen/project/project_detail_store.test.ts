@@ -1,7 +1,7 @@
 import { Application, authStoreToken, EventType, getIt } from '@talw/framework';
 import { userApiToken } from '@talw/models';
 import { defaultStandInUser, installResearchRoutes, installUserRoutes, ok } from '@talw/testkit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clientStarter, until } from '../../app/test_support';
 import { itemApiToken, projectApiToken } from '../../data/research_services';
 import { projectStoreToken } from '../../stores/project_store';
@@ -52,8 +52,11 @@ describe('ProjectDetailStore', () => {
   it('a group without navigations sends no category request', async () => {
     const { stack, research, store, stop } = await openProject();
     Object.assign(research.data.groups[0]!, { subjectNavId: 0, researchNavId: -1 });
+    const schedules = vi.spyOn(getIt.get(projectApiToken), 'queryResearchSchedule');
     await store.loadProject(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The category requests start with the project's load, or never.
+    expect(schedules).not.toHaveBeenCalled();
+    schedules.mockRestore();
     expect(store.subjectCategories).toEqual([]);
     expect(paths(stack, '/workbench/queryResearchSchedule')).toEqual([]);
     stop();

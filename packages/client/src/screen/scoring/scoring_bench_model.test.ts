@@ -155,4 +155,26 @@ describe('ScoringBenchModel against the stand-in', () => {
     await vi.waitFor(() => expect(toasts).toContain('任务已完成'));
     expect(routes.data.taskBoards.find((b) => b.id === 64)?.status).toBe(1);
   });
+
+  it('a passage whose save fails leaves the item and goes back to the field', async () => {
+    await model.start();
+    model.onSelectedRecord(record());
+    await vi.waitFor(() => expect(model.manualScores).toHaveLength(1));
+    const [first] = model.dims[0]!.items;
+    model.tapItem(first!);
+    model.onSelectedText(record(803, 'chiefComplaint', '失眠一月'));
+    stack.backend.inject('/workbench/recordScoring', { kind: 'envelope', code: 500, errorMsg: '保存失败' });
+    model.saveEvidence(model.dims[0]!, first!);
+    expect([first!.inputs, model.evidenceEditing]).toEqual([['失眠一月'], false]);
+    await vi.waitFor(() => expect(first!.inputs).toEqual([]));
+    expect([model.evidenceText, model.evidenceEditing]).toEqual(['失眠一月', true]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a task already finished is said so at the start', async () => {
+    routes.data.taskBoards.find((b) => b.id === 64)!.status = 1;
+    store.setTaskId(64);
+    await model.start();
+    await vi.waitFor(() => expect(toasts).toEqual(['该任务已完成']));
+  });
 });

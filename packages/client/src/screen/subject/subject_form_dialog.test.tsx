@@ -3,7 +3,6 @@ import {
   authStoreToken,
   Config,
   DialogProvider,
-  formatTime,
   getIt,
   ResearchGroup,
   UserProject,
@@ -11,7 +10,7 @@ import {
 import { subjectApiToken, UserSubject } from '@talw/models';
 import { defaultStandInUser, installSubjectRoutes } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientStarter } from '../../app/test_support';
 import { researchStoreToken } from '../../stores/research_store';
 import { SubjectForm, type SubjectFormProps } from './subject_form_dialog';
@@ -23,6 +22,7 @@ const start = clientStarter('talw-subject-form-');
 let unmount: (() => void) | undefined;
 const listeners: [string, (value: unknown) => void][] = [];
 afterEach(() => {
+  vi.useRealTimers();
   unmount?.();
   unmount = undefined;
   for (const [name, handler] of listeners.splice(0)) Application.off(name, handler);
@@ -150,27 +150,43 @@ describe('typing filters', () => {
 
 describe('enrolment date', () => {
   it('an ended group blocks the picker with a toast; an open one sets the picked day at midnight', async () => {
+    const stack = await start();
+    installSubjectRoutes(stack.backend, { auth: stack.auth });
+    await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+    // Only the date is fixed: the picker opens on a known month and "tomorrow" is a known day.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 10, 15, 30));
     const toasts = record('toast');
-    let container = show({ kind: 'create', group: group(11, '干预组', Date.now() - DAY), groups: [] });
+    show({ kind: 'create', group: group(11, '干预组', Date.now() - DAY), groups: [] });
     fireEvent.click(button('选择日期'));
     expect(toasts).toEqual(['项目组已结束,无法修改入组时间']);
     expect(screen.queryByTestId('calendar-date-picker')).toBeNull();
     unmount?.();
 
-    container = show({ kind: 'edit', subject: subject(), group: group(11, '干预组', Date.now() + 30 * DAY) });
+    const saved: UserSubject[] = [];
+    show({
+      kind: 'edit',
+      subject: subject(),
+      group: group(11, '干预组', Date.now() + 30 * DAY),
+      onSaved: (s) => void saved.push(s),
+    });
     expect(screen.getByTestId('enrolment-date').textContent).toBe('2026-01-01');
     fireEvent.click(button('选择日期'));
-    const tomorrow = formatTime(Date.now() + DAY, { format: 'yyyy-MM-dd' });
     const cell = await waitFor(() => {
-      const found = document.querySelector(`td[title="${tomorrow}"]`);
+      const found = document.querySelector('td[title="2026-01-11"]');
       expect(found).not.toBeNull();
       return found as HTMLElement;
     });
     fireEvent.click(cell);
     fireEvent.click(button('确定'));
-    await waitFor(() => expect(screen.getByTestId('enrolment-date').textContent).toBe(tomorrow));
-    expect(container).toBeTruthy();
-  });
+    await waitFor(() => expect(screen.getByTestId('enrolment-date').textContent).toBe('2026-01-11'));
+    await act(async () => {
+      fireEvent.click(button('提交'));
+    });
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const sent = stack.backend.requestsTo('/workbench/updateUserSubject')[0]?.json as { baseTime: number };
+    expect(sent.baseTime).toBe(new Date(2026, 0, 11).getTime());
+  }, 30_000);
 });
 
 describe('submit against the stand-in', () => {
@@ -261,7 +277,8 @@ describe('submit against the stand-in', () => {
       fireEvent.click(button('提交'));
     });
     await waitFor(() => expect(stack.backend.requestsTo('/workbench/updateUserSubject')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The form is done with the refusal once "提交" can be pressed again.
+    await waitFor(() => expect(button('提交').classList.contains('ant-btn-loading')).toBe(false));
     expect(saved).toEqual([]);
     expect(input(container, 'name').value).toBe('另一个名字');
     expect(stack.logs.some((r) => r.message.includes('另一个名字'))).toBe(false);

@@ -1,9 +1,10 @@
 import { Application, getIt, sharedPreferenceHelperToken } from '@talw/framework';
-import { afterEach, describe, expect, it } from 'vitest';
+import { callsSettled } from '@talw/framework/test_support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceLocator } from '../../app/service_locator';
 import { type ClientStack, clientStarter, until } from '../../app/test_support';
 import { researchStoreToken } from '../../stores/research_store';
-import { type SubjectListStore, subjectListStoreToken } from './subject_list_store';
+import { SubjectListStore, subjectListStoreToken } from './subject_list_store';
 import { signInWithSubjects } from './subject_test_support';
 
 const PAGE_PATH = '/workbench/querySubjectPage';
@@ -11,6 +12,7 @@ const start = clientStarter('talw-subject-list-');
 /** Disposals of the lists a test attached: their bus handlers must not outlive it. */
 const detaches: (() => void)[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const detach of detaches.splice(0)) detach();
 });
 
@@ -76,11 +78,13 @@ describe('SubjectListStore initialisation', () => {
     await signInWithSubjects(stack);
     stack.research.data.projects.splice(0);
     const list = getIt.get(subjectListStoreToken);
+    const refreshes = vi.spyOn(list, 'refreshProjectGroups');
     attach(list);
     await until(() =>
       stack.backend.requests.some((r) => r.path.startsWith('/workbench/queryResearchProjectList')),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The refresh is done with the project list once it settles: it asks nothing more.
+    await callsSettled(refreshes);
     expect([list.project, list.groups, list.examiners, list.subjectPage]).toEqual([
       undefined,
       [],
@@ -91,9 +95,11 @@ describe('SubjectListStore initialisation', () => {
   }, 20_000);
 
   it('a saved project without groups shows the empty state and asks for no page', async () => {
+    const refreshes = vi.spyOn(SubjectListStore.prototype, 'refreshProjectGroups');
     const { stack, list } = await openList({ project: 2 });
     await until(() => list.projectId === 2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await callsSettled(refreshes);
+    expect(refreshes).toHaveBeenCalledTimes(1);
     expect(pageBodies(stack)).toEqual([]);
     expect(list.subjectPage).toBeUndefined();
     expect([list.groups.length, list.examiners.length]).toEqual([0, 0]);

@@ -75,7 +75,9 @@ describe('AuthRepository', () => {
     stack.backend.inject('/auth/refreshToken', { kind: 'http', status: 503 });
     const bus = recordEvents([EventType.routerGo]);
 
-    await expect(stack.authRepository.refreshToken(defaultStandInUser.userId)).rejects.toBeDefined();
+    await expect(stack.authRepository.refreshToken(defaultStandInUser.userId)).rejects.toThrow(
+      'status code 503',
+    );
     bus.stop();
 
     expect(bus.events).toEqual([[EventType.routerGo, Config.homeRoute]]);

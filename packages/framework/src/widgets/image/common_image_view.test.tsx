@@ -6,6 +6,7 @@ import { fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../dom_test_support';
 import { getIt, platformToken } from '../../core/service_locator';
+import { captureLogs } from '../../data/network/socket/test_support';
 import { ImageHosts } from '../../models/config/image_hosts';
 import { CommonImageView, type CommonImageViewProps } from './common_image_view';
 
@@ -127,9 +128,15 @@ describe('CommonImageView with a local file', () => {
 
   it('does not read a file outside the app directories', async () => {
     const before = made.length;
-    const { container } = render(<CommonImageView file="/etc/hostname.png" />);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(container.querySelector('img')?.getAttribute('src')).toBeNull();
-    expect(made.length).toBe(before);
+    const logs = captureLogs();
+    try {
+      const { container } = render(<CommonImageView file="/etc/hostname.png" />);
+      // The view is done with the file once the refused read is logged.
+      await waitFor(() => expect(logs.text()).toContain('local image not read'));
+      expect(container.querySelector('img')?.getAttribute('src')).toBeNull();
+      expect(made.length).toBe(before);
+    } finally {
+      logs.stop();
+    }
   });
 });

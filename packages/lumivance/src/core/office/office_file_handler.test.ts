@@ -3,12 +3,15 @@ import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '@talw/plat/node';
+import { skipNote } from '@talw/testkit';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasProgram } from '../zuvadi/test_support';
 import { OfficeFileException, UnsupportedOfficeFileTypeException } from './office_content';
 import { OfficeFileHandler, officeTruncationNote } from './office_file_handler';
 import { defaultOfficeLimits } from './readers/office_reader';
 
+const hasSoffice = hasProgram('soffice');
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 
 const para = (text: string, style?: string) =>
@@ -172,16 +175,12 @@ describe('OfficeFileHandler', () => {
     expect(text.length).toBe(60 + officeTruncationNote.length + 2);
   });
 
-  it('reads files that LibreOffice writes', async (ctx) => {
-    try {
-      execFileSync('soffice', ['--version']);
-    } catch {
-      console.info('soffice not installed; LibreOffice round trip skipped');
-      ctx.skip();
-      return;
-    }
-    const source = file('lo.txt', 'Hello from LibreOffice\n');
-    execFileSync('soffice', ['--headless', '--convert-to', 'docx', '--outdir', base, source]);
-    expect(await handler.extractForAI(join(base, 'lo.docx'))).toContain('\nHello from LibreOffice\n');
-  });
+  it.skipIf(!hasSoffice)(
+    `reads files that LibreOffice writes${skipNote(!hasSoffice, 'soffice not installed')}`,
+    async () => {
+      const source = file('lo.txt', 'Hello from LibreOffice\n');
+      execFileSync('soffice', ['--headless', '--convert-to', 'docx', '--outdir', base, source]);
+      expect(await handler.extractForAI(join(base, 'lo.docx'))).toContain('\nHello from LibreOffice\n');
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
+import { skipNote } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { hasSqliteCli, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
+import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
 import { Session, SessionMessage } from './session';
 import { SessionMessageIdConflict, SessionStorage, sessionDatabaseName } from './session_storage';
 
@@ -30,8 +31,10 @@ function raw<T>(job: (db: Database.Database) => T): T {
   }
 }
 
+const layoutTitle = `creates the tables and indexes of the layout${skipNote(!hasSqliteCli, noSqliteCliMessage)}`;
+
 describe('SessionStorage on a real SQLite file', () => {
-  it.skipIf(!hasSqliteCli)('creates the tables and indexes of the layout', async () => {
+  it.skipIf(!hasSqliteCli)(layoutTitle, async () => {
     const store = storage();
     await store.saveKV('k', 'v');
     await store.close();

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '@talw/plat';
+import { skipNote } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from './test_support';
@@ -250,7 +251,7 @@ describe('ZuvadiDatabase schema', () => {
   });
 
   describe.skipIf(!hasSqliteCli)(
-    `seen by the sqlite3 shell${hasSqliteCli ? '' : ` (skipped: ${noSqliteCliMessage})`}`,
+    `seen by the sqlite3 shell${skipNote(!hasSqliteCli, noSqliteCliMessage)}`,
     () => {
       it('lists the tables, full-text tables and indexes in creation order, at user version 1', async () => {
         await (await open()).dispose();

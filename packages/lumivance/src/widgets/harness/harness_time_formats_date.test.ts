@@ -1,3 +1,4 @@
+import { skipNote } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { HarnessSettingsUtils as U } from './harness_settings_utils';
 
@@ -10,8 +11,9 @@ const LOCAL: Record<string, { minute: string; version: string }> = {
 };
 const zone = process.env.TZ ?? 'Asia/Shanghai';
 const expected = LOCAL[zone];
+const skipped = skipNote(!expected, 'no expected times for the zone');
 
-describe.runIf(expected)(`harness time formats in ${zone}`, () => {
+describe.runIf(expected)(`harness time formats in ${zone}${skipped}`, () => {
   it('formatTimestamp reads seconds and milliseconds as the same instant', () => {
     expect(U.formatTimestamp(SECONDS)).toBe(expected!.minute);
     expect(U.formatTimestamp(MS)).toBe(expected!.minute);

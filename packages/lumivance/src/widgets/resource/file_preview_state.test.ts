@@ -272,9 +272,11 @@ describe('FilePreviewState loads', () => {
       release = resolve;
     });
     const read = slow.readFile.bind(slow);
-    slow.readFile = async (path) => {
-      await gate;
-      return read(path);
+    let reading: Promise<unknown> | undefined;
+    slow.readFile = (path) => {
+      const done = gate.then(() => read(path));
+      reading = done;
+      return done;
     };
     const state = new FilePreviewState(
       { fs: slow, copyText: async () => undefined, toast: () => undefined },
@@ -283,7 +285,10 @@ describe('FilePreviewState loads', () => {
     state.openFile(fileAt('f0.txt'));
     state.closeTab(join(dir, 'f0.txt'));
     release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(reading).toBeDefined());
+    await reading;
+    // What follows the read runs in the microtasks after it; one macrotask sees them done.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(state.tabs).toEqual([]);
   });
 });

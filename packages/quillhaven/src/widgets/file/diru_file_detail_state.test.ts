@@ -143,9 +143,13 @@ describe('DiruFileDetailState loading', () => {
   });
 
   it('drops a load whose tab was closed meanwhile', async () => {
+    const reads = vi.spyOn(NodeFileSystem.prototype, 'readFile');
     state.openEntry(entry('app.tsx'));
     state.closeTab(join(dir, 'app.tsx'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    await reads.mock.results[0]!.value;
+    // What follows the read runs in the microtasks after it; one macrotask sees them done.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(state.tabs).toEqual([]);
   });
 });

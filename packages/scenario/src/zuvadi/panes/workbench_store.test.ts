@@ -191,6 +191,31 @@ describe('opening and switching libraries', () => {
     expect(WorkspaceManager.instance.currentWorkspace?.id).toBe(current.binding.workspaceId);
   });
 
+  it('A → B → C while A goes down: B gives way to the later switch and C is what opens', async () => {
+    const C = benchLibrary('lib-c');
+    libraries = [A, B, C];
+    const page = openPage();
+    const first = await opened(page, 'lib-a');
+    let releaseA!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      releaseA = resolve;
+    });
+    const dispose = first.dispose.bind(first);
+    first.dispose = async () => {
+      await gate;
+      return dispose();
+    };
+    const toB = page.switchTo(B, false);
+    const toC = page.switchTo(C, false);
+    await until(() => page.library?.library.libraryId === 'lib-c');
+    releaseA();
+    await Promise.all([toB, toC]);
+    expect(page.library?.library.libraryId).toBe('lib-c');
+    const current = await opened(page, 'lib-c');
+    expect(first.disposed).toBe(true);
+    expect([...world.manager.sandboxes.values()].map((sandbox) => sandbox.id)).toEqual([current.sandbox.id]);
+  });
+
   it('selecting the open library does nothing', async () => {
     const page = openPage();
     const runtime = await opened(page, 'lib-a');
@@ -474,13 +499,13 @@ describe('the local knowledge database', () => {
   it('a build that finishes after a switch changes nothing on the page', async () => {
     databaseCurrent = false;
     let finish!: () => void;
+    const buildOfA = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     const builds: string[] = [];
     host.buildApproved = (binding) => {
       builds.push(binding.libraryId);
-      if (binding.libraryId !== 'lib-a') return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        finish = resolve;
-      });
+      return binding.libraryId === 'lib-a' ? buildOfA : Promise.resolve();
     };
     const page = openPage();
     await opened(page, 'lib-a');
@@ -490,7 +515,9 @@ describe('the local knowledge database', () => {
     await until(() => page.parts.localDatabaseStatus === '本地 zuvadi.db 已自动更新');
     page.parts.localDatabaseStatus = 'B 的状态';
     finish();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await buildOfA;
+    // What follows the build runs in the microtasks after it settles; one macrotask sees them done.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(builds).toEqual(['lib-a', 'lib-b']);
     expect(page.parts.localDatabaseStatus).toBe('B 的状态');
   });

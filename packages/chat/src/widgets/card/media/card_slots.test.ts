@@ -40,14 +40,18 @@ describe('the runtime shows the cards of this kit', () => {
       info: { text: '', nodeId: 6, nodeType: 469, reportType: 1, duration: 300 },
     });
     const psy = h.card();
-    await h.push({
+    const visual = (id: string, visualType: number) => ({
       type: 530,
-      id: 'visual',
+      id,
       returnable: false,
       nodeId: 7,
       content: '{}',
-      info: { text: '', nodeId: 7, nodeType: 530, visualType: 102, img: '' },
+      info: { text: '', nodeId: 7, nodeType: 530, visualType, img: '' },
     });
+    await h.push(visual('visual-102', 102));
     expect(h.card()).toBe(psy);
+    // The same message with a shown visual type replaces the card: the 102 was read, not dropped.
+    await h.push(visual('visual-101', 101));
+    expect(h.card<{ message: { id: string } }>().props.message.id).toBe('visual-101');
   });
 });

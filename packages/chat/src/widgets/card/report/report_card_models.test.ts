@@ -78,7 +78,7 @@ describe('drawing-test report card', () => {
     const before = saves().length;
     try {
       stack.backend.inject('/user/updateHtpReport', { kind: 'http', status: 500 });
-      await expect(saveHtpEdit(api, shown, edit)).rejects.toBeDefined();
+      await expect(saveHtpEdit(api, shown, edit)).rejects.toThrow('status code 500');
       await saveHtpEdit(api, shown, { ...edit, id: 72 });
     } finally {
       Application.off('toast', onToast);

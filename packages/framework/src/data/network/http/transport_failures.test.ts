@@ -52,7 +52,15 @@ describe('envelope check and transport failures', () => {
   ])('%s', async (_name, fault, expectedErrors, logPrefix) => {
     stack.backend.inject('/user/ping', fault);
 
-    await expect(stack.client.post(pingUrl())).rejects.toBeDefined();
+    const failure = stack.client.post(pingUrl());
+    // A bad status fails at the transport; a bad envelope fails as the envelope's own error.
+    if (fault.kind === 'http') await expect(failure).rejects.toThrow(`status code ${fault.status}`);
+    else {
+      await expect(failure).rejects.toBeInstanceOf(TalwDioException);
+      await expect(failure).rejects.toThrow(
+        fault.kind === 'envelope' ? String(fault.errorMsg) : 'data is null',
+      );
+    }
 
     expect(networkErrors()).toEqual(expectedErrors);
     if (logPrefix) expect(logTexts().some((text) => text.startsWith(logPrefix))).toBe(true);

@@ -12,10 +12,12 @@ describe('layout templates', () => {
   it.each(Registry.definitions.map((d) => d.id))('"%s" builds its golden document', (id) => {
     const document = Registry.buildDocument(id, '血压随访', '每日记录血压。', {});
     const file = join(goldenDir, `${id}.json`);
-    if (process.env.UPDATE_GOLDEN === '1' || !existsSync(file)) {
+    // Only UPDATE_GOLDEN=1 writes a golden; a missing one fails rather than being taken from the output.
+    if (process.env.UPDATE_GOLDEN === '1') {
       mkdirSync(goldenDir, { recursive: true });
       writeFileSync(file, pretty(document));
     }
+    expect(existsSync(file), `${file} is missing; UPDATE_GOLDEN=1 writes it`).toBe(true);
     // Compared as compact text, so key order counts and the file's layout does not.
     expect(toJsonText(document)).toBe(JSON.stringify(JSON.parse(readFileSync(file, 'utf8'))));
   });

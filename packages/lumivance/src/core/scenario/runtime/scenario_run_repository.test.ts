@@ -228,6 +228,12 @@ describe('listing runs', () => {
       benchId: 'qc',
       updatedAt: '2027-01-01T00:00:00',
     });
+    writeRun('other-scenario', {
+      runId: 'other-scenario',
+      scenarioId: 'review',
+      benchId: 'creative',
+      updatedAt: '2027-01-01T00:00:00',
+    });
     writeRun('.trash', { runId: 'x', scenarioId: 'flow', benchId: 'creative', updatedAt: '2027-01-01' });
     writeRun('abc.migrated', {
       runId: 'y',

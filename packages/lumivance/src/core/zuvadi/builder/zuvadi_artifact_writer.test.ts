@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
+import { skipNote } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hasProgram, hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../test_support';
@@ -33,8 +34,6 @@ function canonicalText(value: unknown): string {
 
 const hasSha256sum = hasProgram('sha256sum');
 const hasPython = hasProgram('python3');
-const skipped = (present: boolean, what: string) => (present ? '' : ` (skipped: ${what} not installed)`);
-
 describe('ZuvadiArtifactWriter.build', () => {
   it('publishes the database with its manifest, checksum, report and build information', async () => {
     const result = await build();
@@ -185,7 +184,7 @@ describe('ZuvadiArtifactWriter.build', () => {
   });
 
   describe.skipIf(!hasSqliteCli)(
-    `checked by the sqlite3 shell${skipped(hasSqliteCli, noSqliteCliMessage)}`,
+    `checked by the sqlite3 shell${skipNote(!hasSqliteCli, noSqliteCliMessage)}`,
     () => {
       it('has the schema, meta rows, file settings, full-text hits and integrity of a release', async () => {
         const { databasePath } = await build();
@@ -220,16 +219,19 @@ describe('ZuvadiArtifactWriter.build', () => {
     },
   );
 
-  describe.skipIf(!hasSha256sum)(`checked by sha256sum${skipped(hasSha256sum, 'sha256sum')}`, () => {
-    it('matches the manifest and the checksum file', async () => {
-      const { manifest } = await build();
-      const digest = spawnSync('sha256sum', ['zuvadi.db'], { cwd: output(), encoding: 'utf8' }).stdout;
-      expect(`sha256:${digest.split(' ')[0]}`).toBe(manifest.databaseSha256);
-      expect(read('zuvadi.db.sha256').split('  ')[0]).toBe(manifest.databaseSha256);
-    });
-  });
+  describe.skipIf(!hasSha256sum)(
+    `checked by sha256sum${skipNote(!hasSha256sum, 'sha256sum not installed')}`,
+    () => {
+      it('matches the manifest and the checksum file', async () => {
+        const { manifest } = await build();
+        const digest = spawnSync('sha256sum', ['zuvadi.db'], { cwd: output(), encoding: 'utf8' }).stdout;
+        expect(`sha256:${digest.split(' ')[0]}`).toBe(manifest.databaseSha256);
+        expect(read('zuvadi.db.sha256').split('  ')[0]).toBe(manifest.databaseSha256);
+      });
+    },
+  );
 
-  describe.skipIf(!hasPython)(`checked by Python${skipped(hasPython, 'python3')}`, () => {
+  describe.skipIf(!hasPython)(`checked by Python${skipNote(!hasPython, 'python3 not installed')}`, () => {
     it('finds every side file in canonical JSON', async () => {
       await build((s) => {
         s['release.csv']![0]!.rule_compiler_version = 'unavailable';

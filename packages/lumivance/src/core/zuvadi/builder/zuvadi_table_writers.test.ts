@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { parseJson } from '@talw/framework';
+import { skipNote } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../test_support';
 import { ZuvadiDatabase } from '../zuvadi_database';
@@ -188,7 +189,7 @@ describe('ZuvadiTableWriters', () => {
   });
 
   describe.skipIf(!hasSqliteCli)(
-    `seen by the sqlite3 shell${hasSqliteCli ? '' : ` (skipped: ${noSqliteCliMessage})`}`,
+    `seen by the sqlite3 shell${skipNote(!hasSqliteCli, noSqliteCliMessage)}`,
     () => {
       it('gives identical tables on two builds of the same bundle', async () => {
         const bundle = await sources();

@@ -1,3 +1,4 @@
+import { skipNote } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { formatHarnessTimestamp } from './harness_release_manifest';
 
@@ -8,8 +9,9 @@ const LOCAL: Record<string, string> = {
 };
 const zone = process.env.TZ ?? 'Asia/Shanghai';
 const expected = LOCAL[zone];
+const skipped = skipNote(!expected, 'no expected times for the zone');
 
-describe.runIf(expected)(`release times in ${zone}`, () => {
+describe.runIf(expected)(`release times in ${zone}${skipped}`, () => {
   it.each([
     ['seconds', 1_700_000_000],
     ['milliseconds', 1_700_000_000_123],

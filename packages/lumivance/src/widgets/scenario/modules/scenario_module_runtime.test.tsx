@@ -1,3 +1,4 @@
+import { skipNote } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -66,7 +67,7 @@ describe('module routing', () => {
   });
 
   it.runIf(nativeOther !== undefined)(
-    'a native module without renderer shows the missing-runtime panel',
+    `a native module without renderer shows the missing-runtime panel${skipNote(nativeOther === undefined, 'no such module is bound')}`,
     () => {
       expect(route(nativeOther!.id)).toContain(
         `模块 ${nativeOther!.name} 已绑定，但尚未注册 native React renderer。moduleId=${nativeOther!.id}, rendererKind=nativeKestrune`,
@@ -74,9 +75,12 @@ describe('module routing', () => {
     },
   );
 
-  it.runIf(sduiModule !== undefined)('a module rendered from components gives nothing', () => {
-    expect(route(sduiModule!.id)).toBe('nothing');
-  });
+  it.runIf(sduiModule !== undefined)(
+    `a module rendered from components gives nothing${skipNote(sduiModule === undefined, 'no such module is bound')}`,
+    () => {
+      expect(route(sduiModule!.id)).toBe('nothing');
+    },
+  );
 
   it('copies exactly its three lines, and says so only when it worked', async () => {
     const written: string[] = [];
