@@ -237,6 +237,13 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.getByText(LOCAL_LLM_ANSWER).waitFor({ timeout: 30_000 });
       await page.getByText('Glob').first().waitFor();
       expect(local.llm?.requests.some((r) => r.path === '/chat/completions')).toBe(true);
+      // The installed plugin's sub-agent is one the task tool offers.
+      const taskTools = (local.llm?.requests ?? []).flatMap((r) =>
+        ((r.json as { tools?: { function?: { name?: string; description?: string } }[] }).tools ?? [])
+          .map((tool) => tool.function)
+          .filter((tool) => tool?.name === 'task'),
+      );
+      expect(taskTools.at(-1)?.description).toContain('- **scale-writer**: 按研究主题撰写和校对量表条目');
       expect(errors).toEqual([]);
     });
   });

@@ -95,6 +95,24 @@ const llmProviders: Record<string, { path: string; keys: string[] }> = {
   tllm: { path: '/v1', keys: ['tllmApiKey'] },
 };
 
+/**
+ * The host settings that point the built-in providers (all, or those named) at the LLM stand-in,
+ * each with a demo key.
+ */
+export function localLlmSettings(
+  llm: LlmStandIn,
+  providerIds: readonly string[] = Object.keys(llmProviders),
+): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const id of providerIds) {
+    const provider = llmProviders[id];
+    if (!provider) continue;
+    settings[`${id}BaseUrl`] = llm.baseUrl(provider.path);
+    for (const key of provider.keys) settings[key] = `sk-local-demo-${id}`;
+  }
+  return settings;
+}
+
 /** The channel side of the host the native stand-ins register on. */
 export interface StandInChannels {
   registerMethod(name: string, handler: (method: string, args: unknown) => unknown): void;
@@ -283,10 +301,13 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     llm.respondWith(localLlmReply);
     stops.push(() => llm.stop());
     listed('LLM', llm.origin);
-    for (const [id, provider] of standInProviders) {
-      settings[`${id}BaseUrl`] = llm.baseUrl(provider.path);
-      for (const key of provider.keys) settings[key] = `sk-local-demo-${id}`;
-    }
+    Object.assign(
+      settings,
+      localLlmSettings(
+        llm,
+        standInProviders.map(([id]) => id),
+      ),
+    );
     standIns.llm = llm;
   }
 
@@ -365,7 +386,7 @@ const demoSearchRows = [
 function harnessManifests(archives: ArchiveServer): Record<number, Record<string, unknown>> {
   const body = zipOf({
     'plugin.json': JSON.stringify({ name: 'demo-helper', version: '1.0.0', description: '演示插件' }),
-    'agents/demo-helper.md': '---\nname: demo-helper\ndescription: 演示助手\n---\n按要求整理研究资料。',
+    'agents/demo-helper.md': '---\nname: demo-helper\ndescription: 按要求整理研究资料\nmode: subagent\n---\n按要求整理研究资料。',
   });
   archives.offer('/demo-helper.zip', { kind: 'bytes', body });
   const manifest = {
