@@ -80,7 +80,8 @@ export const localAdministrator: StandInUser = {
   merchant: 'talwlab',
   channel: 'talwlab',
   permissions: ['permission:edit'],
-  pages: ['permission'],
+  // The benches too, where the admin-only debug inspector sits in the chat header.
+  pages: ['permission', 'project', 'resource', 'scholar'],
 };
 
 /** Where each built-in LLM provider's stand-in answers, below the stand-in's origin, and its key setting. */
@@ -190,7 +191,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       users: [localResearcher, localAdministrator],
     });
     // One seed: the research, subject and export routes serve the same projects, groups and people.
-    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now());
+    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now(), [localAdministrator]);
     installResearchRoutes(backend, { auth, data: seed });
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
     client.users.configSimples.set(7, [
@@ -205,7 +206,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     client.users.reports.push(
       localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
     );
-    nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
+    nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed, options.now ?? Date.now());
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
@@ -386,7 +387,8 @@ const demoSearchRows = [
 function harnessManifests(archives: ArchiveServer): Record<number, Record<string, unknown>> {
   const body = zipOf({
     'plugin.json': JSON.stringify({ name: 'demo-helper', version: '1.0.0', description: '演示插件' }),
-    'agents/demo-helper.md': '---\nname: demo-helper\ndescription: 按要求整理研究资料\nmode: subagent\n---\n按要求整理研究资料。',
+    'agents/demo-helper.md':
+      '---\nname: demo-helper\ndescription: 按要求整理研究资料\nmode: subagent\n---\n按要求整理研究资料。',
   });
   archives.offer('/demo-helper.zip', { kind: 'bytes', body });
   const manifest = {
