@@ -23,7 +23,8 @@ const NO_MEMORY_YET = '（空，首次生成）';
 const ACTIVITIES_HEADING = /\n\n# 近期工作活动（\d+条）\n/g;
 const COMPACTION_REQUEST = '请压缩以下对话历史，保留关键信息和决策：';
 
-type Message = { role?: string; content?: unknown };
+type ToolCall = { id?: string; function?: { name?: string } };
+type Message = { role?: string; content?: unknown; tool_calls?: ToolCall[]; tool_call_id?: string };
 type Body = {
   messages?: Message[];
   tools?: { function?: { name?: string }; name?: string }[];
@@ -50,11 +51,132 @@ function nextStep(body: Body): Step {
   const prompt = last?.role === 'user' ? textOf(last.content) : '';
   if (prompt.startsWith(MEMORY_PROMPT_OPENING)) return { text: memoryUpkeepAnswer(prompt) };
   if (prompt.startsWith(COMPACTION_REQUEST)) return { text: compactionSummary(prompt) };
-  const offered = (body.tools ?? []).some((tool) => (tool.function?.name ?? tool.name) === DEMO_TOOL.name);
-  if (offered && last?.role === 'user' && !isToolResult(last))
+  const offered = new Set((body.tools ?? []).map((tool) => tool.function?.name ?? tool.name));
+  const done = stepsOfTurn(body.messages ?? []);
+  if (offered.has(SCHOLAR_DELIVERY)) return scholarStep(done);
+  if (offered.has(CREATIVE_RENDER)) return creativeStep(done);
+  if (offered.has(DEMO_TOOL.name) && done.length === 0 && last?.role === 'user')
     return { toolCalls: [{ id: 'local-step-1', ...DEMO_TOOL }] };
   return { text: LOCAL_LLM_ANSWER };
 }
+
+/** A tool step of the current turn: the tool called and the text of its result. */
+type DoneStep = { name: string; result: string };
+
+/** The tool steps since the user last wrote, OpenAI style (tool messages) or Anthropic style (blocks). */
+function stepsOfTurn(messages: readonly Message[]): DoneStep[] {
+  const start = messages.findLastIndex((m) => m.role === 'user' && !isToolResult(m));
+  const names = new Map<string, string>();
+  const steps: DoneStep[] = [];
+  for (const message of messages.slice(start + 1)) {
+    for (const call of message.tool_calls ?? []) if (call.id) names.set(call.id, call.function?.name ?? '');
+    if (message.role === 'tool')
+      steps.push({ name: names.get(message.tool_call_id ?? '') ?? '', result: textOf(message.content) });
+    if (!Array.isArray(message.content)) continue;
+    for (const block of message.content as {
+      type?: string;
+      id?: string;
+      name?: string;
+      tool_use_id?: string;
+      content?: unknown;
+    }[]) {
+      if (block.type === 'tool_use' && block.id) names.set(block.id, block.name ?? '');
+      if (block.type === 'tool_result')
+        steps.push({ name: names.get(block.tool_use_id ?? '') ?? '', result: textOf(block.content) });
+    }
+  }
+  return steps;
+}
+
+const SCHOLAR_PROFILE = 'scholar_dataset_profile';
+const SCHOLAR_DELIVERY = 'deliver_scholar_artifact';
+const CREATIVE_RENDER = 'render_creative_artifact';
+
+/** What the stand-in says once a bench's steps are done. */
+export const LOCAL_BENCH_ANSWER =
+  '这是本机 LLM 替身（npm start 启动的本地演示服务）的回复，不是真实模型：已按工作台的工具完成一次演示交付。';
+export const LOCAL_SCHOLAR_NO_DATA =
+  '这是本机 LLM 替身的回复，不是真实模型：数据画像没有找到可用的 CSV，请先用“数据同步”同步一个研究分组。';
+
+/**
+ * The analysis bench: profile the workspace's data, then deliver a bar chart of the numeric
+ * columns' means of the first CSV the profile found, citing that CSV, then say it is done.
+ */
+function scholarStep(done: readonly DoneStep[]): Step {
+  const profile = done.find((step) => step.name === SCHOLAR_PROFILE);
+  if (!profile) return call('local-profile-1', SCHOLAR_PROFILE, {});
+  if (done.some((step) => step.name === SCHOLAR_DELIVERY)) return { text: LOCAL_BENCH_ANSWER };
+  const chart = chartOfProfile(profile.result);
+  if (!chart) return { text: LOCAL_SCHOLAR_NO_DATA };
+  return call('local-deliver-1', SCHOLAR_DELIVERY, {
+    schemaVersion: '1.0',
+    stage: 'scholar',
+    agentId: 'scholar-chart-visualizer',
+    status: 'draft',
+    structuredData: {
+      artifactType: 'chart_spec',
+      title: chart.title,
+      format: 'json',
+      content: JSON.stringify(chart),
+      sources: [{ path: chart.sources[0] }],
+    },
+  });
+}
+
+type ProfiledColumn = { name?: string; valueType?: string; mean?: number };
+type ProfiledBatch = { path?: string; columns?: ProfiledColumn[] };
+
+/** A chart-spec of the first profiled CSV with numeric columns, or none. */
+function chartOfProfile(result: string) {
+  let document: { batches?: ProfiledBatch[] };
+  try {
+    document = JSON.parse(result.slice(result.indexOf('{'), result.lastIndexOf('}') + 1));
+  } catch {
+    return undefined;
+  }
+  for (const batch of document.batches ?? []) {
+    const numeric = (batch.columns ?? []).filter(
+      (c) => c.valueType === 'numeric' && typeof c.mean === 'number' && Number.isFinite(c.mean) && c.name,
+    );
+    if (!batch.path?.endsWith('.csv') || numeric.length === 0) continue;
+    const file = batch.path.split('/').at(-1);
+    return {
+      type: 'bar',
+      title: `${file} 各数值列均值（本机替身示例）`,
+      xAxis: { label: '列' },
+      yAxis: { label: '均值' },
+      series: [{ name: '均值', data: numeric.slice(0, 8).map((c) => ({ x: c.name!, y: c.mean! })) }],
+      footnote: '由本机 LLM 替身按数据画像的结果生成，不是真实模型的分析。',
+      sources: [batch.path],
+    };
+  }
+  return undefined;
+}
+
+/** The creative bench: render one valid form spec, then say it is done. */
+function creativeStep(done: readonly DoneStep[]): Step {
+  if (done.some((step) => step.name === CREATIVE_RENDER)) return { text: LOCAL_BENCH_ANSWER };
+  return call('local-render-1', CREATIVE_RENDER, { spec: LOCAL_CREATIVE_SPEC });
+}
+
+/** The form the stand-in renders: a greeting, one question and the end. */
+export const LOCAL_CREATIVE_SPEC = {
+  version: 'creative-spec/v1',
+  title: '本机替身示例表单',
+  scenario: 'research',
+  intent: 'collect',
+  estimatedMinutes: 1,
+  cards: [
+    { cardKey: 'welcome', kind: 'TEXT', content: '这是本机 LLM 替身生成的示例表单，不是真实模型。' },
+    { cardKey: 'sleep', kind: 'INPUT', content: '昨晚睡了几个小时？', dataKey: 'sleepHours', required: true },
+    { cardKey: 'end', kind: 'END', content: '感谢填写', required: true },
+  ],
+  safety: { riskLevel: 'LOW', requiresReview: false, requiresHumanEscalation: false },
+};
+
+const call = (id: string, name: string, args: unknown): Step => ({
+  toolCalls: [{ id, name, arguments: JSON.stringify(args) }],
+});
 
 /** The existing memory as the prompt shows it, unchanged; a short answer when there is none. */
 export function memoryUpkeepAnswer(prompt: string): string {

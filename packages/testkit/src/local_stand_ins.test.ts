@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCAL_LLM_ANSWER } from './local_llm_reply';
+import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER } from './local_llm_reply';
 import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
 
 const builtInDeepSeek = 'https://api.deepseek.com';
@@ -99,6 +99,34 @@ describe('the local start stand-ins', () => {
       expect.objectContaining({ message: expect.objectContaining({ content: LOCAL_LLM_ANSWER }) }),
     ]);
     expect(LOCAL_LLM_ANSWER).toContain('本机 LLM 替身');
+  });
+
+  const memoryPrompt = (memory: string) =>
+    `你是一位 AI 工作记忆管理助手，负责……\n\n# 现有记忆文件\n${memory}\n\n# 近期工作活动（1条）\n### 09:05 · 对话\n\n问了随访\n\n# 任务要求`;
+  it.each([
+    [
+      'gives the memory back unchanged',
+      '/v1/chat/completions',
+      memoryPrompt('## 重点事项\n\n- 上午随访'),
+      '## 重点事项\n\n- 上午随访',
+    ],
+    [
+      'is short when there is no memory yet',
+      '/v1/chat/completions',
+      memoryPrompt('（空，首次生成）'),
+      LOCAL_NO_MEMORY_ANSWER,
+    ],
+    ['answers in the Anthropic form too', '/v1/messages', memoryPrompt('- 上午随访'), '- 上午随访'],
+  ])('the memory upkeep %s', async (_, path, prompt, expected) => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const body = { messages: [{ role: 'user', content: [{ type: 'text', text: prompt }] }] };
+    const reply = await post(`${local.llm!.origin}${path}`, body);
+    const text =
+      path === '/v1/messages'
+        ? (reply.json.content as { text: string }[])[0]!.text
+        : (reply.json.choices as { message: { content: string } }[])[0]!.message.content;
+    expect(text).toBe(expected);
+    expect(LOCAL_NO_MEMORY_ANSWER.length).toBeLessThan(20);
   });
 
   it('a configured origin or key keeps its service: no stand-in runs against it and no demo key goes to it', async () => {

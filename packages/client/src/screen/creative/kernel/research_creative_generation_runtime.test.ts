@@ -9,7 +9,7 @@ import {
   ToolValidationException,
 } from '@talw/lumivance';
 import type { CreativeSpec } from '@talw/scenario';
-import { startLlmStandIn } from '@talw/testkit';
+import { LOCAL_BENCH_ANSWER, localLlmReply, startLlmStandIn } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CreativeBenchLaunchDiagnosis } from './creative_bench_launch_diagnosis';
 import {
@@ -267,6 +267,24 @@ describe('an agent turn in the bench sandbox', () => {
       const answer = current.messageStore.messages.find((message) => message.role === 'tool');
       expect(answer?.content).toBe('{"status":"draft"}');
       expect(delivered.map((spec) => spec.title)).toEqual(['睡眠小调查']);
+    } finally {
+      await release();
+      await llm.stop();
+    }
+  });
+
+  it("the local start's stand-in renders one form that the bench takes as its draft", async () => {
+    const llm = (await startLlmStandIn()).respondWith(localLlmReply);
+    const release = await useStandInModel(world, llm);
+    try {
+      const current = await started();
+      const delivered: CreativeSpec[] = [];
+      current.generationRuntime.deliveries.listen((spec) => delivered.push(spec));
+      await current.messageStore.sendMessage('做一份睡眠小调查');
+      const tools = current.messageStore.messages.filter((message) => message.role === 'tool');
+      expect(tools.map((message) => message.content)).toEqual(['{"status":"draft"}']);
+      expect(delivered.map((spec) => spec.title)).toEqual(['本机替身示例表单']);
+      expect(current.messageStore.messages.at(-1)?.content).toBe(LOCAL_BENCH_ANSWER);
     } finally {
       await release();
       await llm.stop();
