@@ -98,4 +98,25 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await page.screenshot({ path: join(tmpdir(), 'scholar-sync.png') });
     expect(failures).toEqual([]);
   }, 120_000);
+
+  it("a turn against the local start's LLM stand-in profiles the synced data and shows its chart", async () => {
+    const sync = page.getByRole('dialog', { name: '数据同步' });
+    if (await sync.isVisible()) {
+      await sync.getByRole('button', { name: '关闭' }).click();
+      await sync.waitFor({ state: 'detached' });
+    }
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.fill('画一张已同步数据的图');
+    await input.press('Enter');
+    const title = page.getByTestId('scholar-chart-title');
+    await title.waitFor({ timeout: 45_000 });
+    expect(await title.textContent()).toMatch(/\.csv 各数值列均值（本机替身示例）/);
+    await page.getByTestId('scholar-chart-plot').waitFor();
+    await page.getByText('本机 LLM 替身').first().waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(tmpdir(), 'scholar-chart.png') });
+    const requests = app.local.llm?.requests ?? [];
+    const delivered = requests.some((r) => JSON.stringify(r.json).includes('deliver_scholar_artifact'));
+    expect(delivered).toBe(true);
+    expect(failures).toEqual([]);
+  }, 120_000);
 });

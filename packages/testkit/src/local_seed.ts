@@ -1,7 +1,7 @@
 import type { DeviceRoutes } from './backend_device_routes';
 import type { ExportRoutes } from './backend_export_routes';
 import type { HospitalRoutes } from './backend_hospital_routes';
-import { type ResearchSeed, researchSeed } from './backend_research_seed';
+import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
 
 type Row = Record<string, unknown>;
 
@@ -61,6 +61,19 @@ export function localResearchSeed(
       tableName: row.tableName,
     };
   };
+  // The baseline answers lie two days before the follow-up ones, so the pages' default week (and
+  // an export's) holds both on any day the demo runs.
+  const recent = (row: Row): Row =>
+    Number(row.createTime) < BASELINE_CUTOFF
+      ? {
+          ...row,
+          createTime: Number(row.createTime) + BASELINE_DELAY,
+          updateTime: Number(row.updateTime) + BASELINE_DELAY,
+        }
+      : row;
+  data.quizzes = data.quizzes.map(recent);
+  data.summaries = data.summaries.map(recent);
+  data.reports = data.reports.map(recent);
   data.quizzes = data.quizzes.map((row, i) => {
     const answers = PHQ9.map((_, q) => (i + q) % 4);
     return { ...enrolled(row, i), tableName: 'user_quiz', ...phq9Answer(answers) };
@@ -103,6 +116,9 @@ export function localResearchSeed(
 }
 
 const DAY = 86_400_000;
+/** Answers of the seed's first weeks are its baseline; they move up to two days before the follow-up. */
+const BASELINE_CUTOFF = RESEARCH_SEED_BASE_TIME + 14 * DAY;
+const BASELINE_DELAY = 26 * DAY;
 
 /**
  * The dataset moved by whole days so its newest answer lies a day before `now`: the pages' default

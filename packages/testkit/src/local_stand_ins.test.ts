@@ -101,6 +101,27 @@ describe('the local start stand-ins', () => {
     expect(LOCAL_LLM_ANSWER).toContain('本机 LLM 替身');
   });
 
+  it("a group's answers are found by account and by subject: a subject without an account is in them", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const s = local.settings;
+    const signIn = await post(`${s.publicApiOrigin}/api/v1/auth/loginByPwd`, {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    const token = (signIn.json.data as { token: string }).token;
+    const group = async (userIds: number[], twinIds: number[]) => {
+      const reply = await post(
+        `${s.publicApiOrigin}/api/v1/user/queryGroupQuizList`,
+        { userIds, twinIds, jsonIds: [501, 502], startTime: 0, endTime: Date.now() + 86_400_000 },
+        { token },
+      );
+      return (reply.json.data as { twinName: string }[]).map((row) => row.twinName);
+    };
+    // 王五 has no account (user -1): only its subject id finds it.
+    expect(await group([2001], [])).toEqual(['张三', '张三']);
+    expect(await group([2001], [103])).toEqual(['张三', '张三', '王五', '王五']);
+  });
+
   const memoryPrompt = (memory: string) =>
     `你是一位 AI 工作记忆管理助手，负责……\n\n# 现有记忆文件\n${memory}\n\n# 近期工作活动（1条）\n### 09:05 · 对话\n\n问了随访\n\n# 任务要求`;
   it.each([
