@@ -126,7 +126,10 @@ function scholarStep(done: readonly DoneStep[]): Step {
 type ProfiledColumn = { name?: string; valueType?: string; mean?: number };
 type ProfiledBatch = { path?: string; columns?: ProfiledColumn[] };
 
-/** A chart-spec of the first profiled CSV with numeric columns, or none. */
+/** Column names of ids, times and dates ("device_id", "recordTime", "date"). */
+const isKeyColumn = (name: string) => /(^|_)(id|time|date)$/i.test(name) || /[a-z](Id|Time|Date)$/.test(name);
+
+/** A chart-spec of the first profiled CSV with measured numeric columns, or none. */
 function chartOfProfile(result: string) {
   let document: { batches?: ProfiledBatch[] };
   try {
@@ -135,8 +138,14 @@ function chartOfProfile(result: string) {
     return undefined;
   }
   for (const batch of document.batches ?? []) {
+    // Measurements only: ids and time stamps are numbers too, but no mean of them means anything.
     const numeric = (batch.columns ?? []).filter(
-      (c) => c.valueType === 'numeric' && typeof c.mean === 'number' && Number.isFinite(c.mean) && c.name,
+      (c) =>
+        c.valueType === 'numeric' &&
+        typeof c.mean === 'number' &&
+        Number.isFinite(c.mean) &&
+        c.name &&
+        !isKeyColumn(c.name),
     );
     if (!batch.path?.endsWith('.csv') || numeric.length === 0) continue;
     const file = batch.path.split('/').at(-1);
