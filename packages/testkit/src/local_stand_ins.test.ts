@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER } from './local_llm_reply';
-import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
+import {
+  type LocalStandIns,
+  localAdministrator,
+  localResearcher,
+  startLocalStandIns,
+} from './local_stand_ins';
 
 const builtInDeepSeek = 'https://api.deepseek.com';
 
@@ -120,6 +125,48 @@ describe('the local start stand-ins', () => {
     // 王五 has no account (user -1): only its subject id finds it.
     expect(await group([2001], [])).toEqual(['张三', '张三']);
     expect(await group([2001], [103])).toEqual(['张三', '张三', '王五', '王五']);
+  });
+
+  it('the administrator may open the benches and works in the first research project', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const signIn = await post(`${api}/auth/loginByPwd`, {
+      phone: localAdministrator.phone,
+      pwd: localAdministrator.password,
+    });
+    const token = (signIn.json.data as { token: string }).token;
+    const rights = await post(`${api}/auth/queryMyPermission/1`, {}, { token });
+    expect((rights.json.data as { pages: string[] }).pages).toEqual(
+      expect.arrayContaining(['permission', 'resource', 'scholar']),
+    );
+    const projects = await fetch(`${api}/workbench/queryResearchProjectList/1`, { headers: { token } });
+    const list = ((await projects.json()) as { data: { name: string }[] }).data;
+    expect(list.map((p) => p.name)).toContain('睡眠与情绪随访研究');
+  });
+
+  it("the hospital's named patients have the subjects' gender and age", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {}, now: Date.UTC(2031, 6, 15, 3, 30) });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const signIn = await post(`${api}/auth/loginByPwd`, {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    const token = (signIn.json.data as { token: string }).token;
+    const page = await post(
+      `${api}/workbench/queryOraPatientPage`,
+      { current: 1, size: 20, deptCode: '-1', isInhosp: '是', keyword: '张三' },
+      { token },
+    );
+    const [patient] = (
+      page.json.data as { result: { patIdNo: string; sexName: string; birthDate: string }[] }
+    ).result;
+    expect([patient!.sexName, patient!.birthDate]).toEqual(['男', '1997-01-01']);
+    const clinical = await post(
+      `${api}/workbench/switchCreateUserClinical`,
+      { patIdNo: patient!.patIdNo },
+      { token },
+    );
+    expect(clinical.json.data).toMatchObject({ name: '张三', gender: 1, age: 34 });
   });
 
   const memoryPrompt = (memory: string) =>

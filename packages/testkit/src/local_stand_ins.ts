@@ -206,7 +206,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     client.users.reports.push(
       localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
     );
-    nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed, options.now ?? Date.now());
+    const now = options.now ?? Date.now();
+    nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
