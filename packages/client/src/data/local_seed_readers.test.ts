@@ -1,5 +1,6 @@
+import { DeviceType } from '@talw/framework';
 import { AdsPatientDetail, NextQuizData, UserQuiz, UserSubject, UserSummary } from '@talw/models';
-import { localAdministrator, localResearcher, localResearchSeed } from '@talw/testkit';
+import { localAdministrator, localResearcher, localResearchSeed, standInRingAdapter } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 
 // The local start's seed, read by the readers the pages use: a key the app needs and the seed
@@ -71,5 +72,12 @@ describe('the local start seed, as the app reads it', () => {
     expect(data.members).toContainEqual(
       expect.objectContaining({ userId: localAdministrator.userId, projectId: data.projects[0]!.id }),
     );
+  });
+
+  it("the simulated ring's advertised name is a ring of the sub-type the seeded binding records", async () => {
+    const adapter = standInRingAdapter(0);
+    const [ring] = adapter.peripherals;
+    expect(DeviceType.toType(ring!.platformName, ring!.manufacturerData)).toBe(1);
+    expect(DeviceType.toSubType(ring!.platformName)).toBe(1);
   });
 });
