@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { LOCAL_SMS_CODE, localResearcher, writeCreativeBenchPackage } from '@talw/testkit';
+import { localResearcher, writeCreativeBenchPackage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+import { type LocalApp, signInLocalResearcher, startLocalApp } from './app_harness';
 
 describe('the creative bench on the app as npm start wires it, in Chromium', () => {
   let app: LocalApp;
@@ -22,17 +22,7 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1440, height: 900 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(app.host.launchUrl('/'));
-    await page.waitForURL(/\/login/);
-    await acceptAgreement(page);
-    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(LOCAL_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForURL(/\/appSelection/);
-    await page.getByText('中文-科研版').click();
-    await page.locator('nav[aria-label="侧边栏"]').waitFor();
+    await signInLocalResearcher(app, page);
   }, 120_000);
 
   afterAll(async () => {

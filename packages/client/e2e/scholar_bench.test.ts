@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOCAL_SMS_CODE, localResearcher, writeScholarBenchPackage } from '@talw/testkit';
+import { localResearcher, writeScholarBenchPackage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+import { type LocalApp, signInLocalResearcher, startLocalApp } from './app_harness';
 
 describe('the analysis workbench on /scholar, in Chromium, on the app as npm start wires it', () => {
   let app: LocalApp;
@@ -20,17 +20,7 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
-    await page.goto(app.host.launchUrl('/'));
-    await page.waitForURL(/\/login/);
-    await acceptAgreement(page);
-    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(LOCAL_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForURL(/\/appSelection/);
-    await page.getByText('中文-科研版').click();
-    await page.locator('nav[aria-label="侧边栏"]').waitFor();
+    await signInLocalResearcher(app, page);
   }, 120_000);
 
   afterAll(async () => {
