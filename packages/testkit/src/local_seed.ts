@@ -356,7 +356,9 @@ export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSee
     // Born on New Year's day: the age the hospital computes is the subject's on any day.
     const birthYear = new Date(now).getFullYear() - Number(subject.age);
     Object.assign(patient, { patientName: subject.name, sexName: gender, birthDate: `${birthYear}-01-01` });
-    for (const visit of hospital.visits) if (visit.patientName === before) visit.patientName = subject.name;
+    for (const visit of hospital.visits)
+      if (visit.patientName === before)
+        Object.assign(visit, { patientName: subject.name, visitAge: subject.age });
     for (const rows of Object.values(hospital.records))
       for (const row of rows)
         if (row.name === before)

@@ -167,6 +167,14 @@ describe('the local start stand-ins', () => {
       { token },
     );
     expect(clinical.json.data).toMatchObject({ name: '张三', gender: 1, age: 34 });
+    const visits = await post(
+      `${api}/workbench/queryOutPatientPage`,
+      { current: 1, size: 20, deptCode: '-1', keyword: '张三' },
+      { token },
+    );
+    const rows = (visits.json.data as { result: { visitAge: number }[] }).result;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((v) => v.visitAge)).toEqual(rows.map(() => 34));
   });
 
   const memoryPrompt = (memory: string) =>
