@@ -188,12 +188,16 @@ export async function signInBySms(app: AppHarness, page: Page, phone: string): P
   await app.at(page, '/dashboard');
 }
 
-/** On the local start's app: opens it, signs the demo researcher in by SMS code and picks the research edition. */
-export async function signInLocalResearcher(app: LocalApp, page: Page): Promise<void> {
+/** On the local start's app: opens it, signs a demo account in by SMS code and picks the research edition. */
+export async function signInLocally(
+  app: LocalApp,
+  page: Page,
+  user: { phone: string } = localResearcher,
+): Promise<void> {
   await page.goto(app.host.launchUrl('/'));
   await page.waitForURL(/\/login/);
   await acceptAgreement(page);
-  await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
+  await page.getByPlaceholder('输入手机号').fill(user.phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('验证码').locator('input').first().click();
   await page.keyboard.type(LOCAL_SMS_CODE);

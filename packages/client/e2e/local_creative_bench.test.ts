@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { localResearcher, writeCreativeBenchPackage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, signInLocalResearcher, startLocalApp } from './app_harness';
+import { type LocalApp, signInLocally, startLocalApp } from './app_harness';
 
 describe('the creative bench on the app as npm start wires it, in Chromium', () => {
   let app: LocalApp;
@@ -22,7 +22,7 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1440, height: 900 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    await signInLocalResearcher(app, page);
+    await signInLocally(app, page);
   }, 120_000);
 
   afterAll(async () => {

@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localResearcher, writeScholarBenchPackage } from '@talw/testkit';
+import { localAdministrator, localResearcher, writeScholarBenchPackage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, signInLocalResearcher, startLocalApp } from './app_harness';
+import { type LocalApp, signInLocally, startLocalApp } from './app_harness';
 
 describe('the analysis workbench on /scholar, in Chromium, on the app as npm start wires it', () => {
   let app: LocalApp;
@@ -20,7 +20,7 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
-    await signInLocalResearcher(app, page);
+    await signInLocally(app, page);
   }, 120_000);
 
   afterAll(async () => {
@@ -107,6 +107,27 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     const requests = app.local.llm?.requests ?? [];
     const delivered = requests.some((r) => JSON.stringify(r.json).includes('deliver_scholar_artifact'));
     expect(delivered).toBe(true);
+    expect(failures).toEqual([]);
+  }, 120_000);
+
+  it('the administrator reaches the bench of its project, with the debug inspector in the chat header', async () => {
+    await page.close();
+    await app.host.platform.kv.clear();
+    for (const key of await app.host.platform.secure.keys()) await app.host.platform.secure.delete(key);
+    await app.host.platform.kv.set('is_internal', false);
+    page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
+    page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
+    await signInLocally(app, page, localAdministrator);
+    await page.locator('nav[aria-label="侧边栏"]').getByText('分析', { exact: true }).click();
+    await page.waitForURL(/\/scholar$/);
+    await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('combobox', { name: '科研项目' })
+      .locator('xpath=ancestor::*[contains(@class,"ant-select")][1]')
+      .getByText('睡眠与情绪随访研究')
+      .waitFor();
+    await page.getByRole('button', { name: '调试信息' }).click();
+    await page.getByRole('dialog').first().waitFor();
     expect(failures).toEqual([]);
   }, 120_000);
 });
