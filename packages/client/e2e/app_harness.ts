@@ -12,8 +12,10 @@ import {
   installAuthRoutes,
   installMerchantConfigRoutes,
   type LlmStandIn,
+  LOCAL_SMS_CODE,
   type LocalStandIns,
   launchBrowser,
+  localResearcher,
   openLaunchedPage,
   type StandInUser,
   startLocalStandIns,
@@ -184,6 +186,25 @@ export async function signInBySms(app: AppHarness, page: Page, phone: string): P
   await app.at(page, '/appSelection');
   await page.getByText('中文-科研版').click();
   await app.at(page, '/dashboard');
+}
+
+/** On the local start's app: opens it, signs a demo account in by SMS code and picks the research edition. */
+export async function signInLocally(
+  app: LocalApp,
+  page: Page,
+  user: { phone: string } = localResearcher,
+): Promise<void> {
+  await page.goto(app.host.launchUrl('/'));
+  await page.waitForURL(/\/login/);
+  await acceptAgreement(page);
+  await page.getByPlaceholder('输入手机号').fill(user.phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('验证码').locator('input').first().click();
+  await page.keyboard.type(LOCAL_SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL(/\/appSelection/);
+  await page.getByText('中文-科研版').click();
+  await page.locator('nav[aria-label="侧边栏"]').waitFor();
 }
 
 /** Goes to a page the way the shell's navigation does, without reloading the app. */

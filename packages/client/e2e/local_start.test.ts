@@ -139,7 +139,7 @@ describe('the app as npm start wires it, in Chromium', () => {
       const start = (node: number) =>
         page.locator(`[data-node="${node}"]`).getByRole('button', { name: /开\s*始\s*录\s*入/ });
       await start(9001).click();
-      await page.waitForURL(/\/subject\/detail\/entry\/3\/501\//);
+      await page.waitForURL(/\/subject\/detail\/entry\/10\/501\//);
       await page.getByText(/本机的演示流程回放/).waitFor();
       // A card drops a tap that comes within its tap window (500 ms) of the one before, so each
       // answer waits that window out and then taps once: that one tap sends exactly one answer.
@@ -210,6 +210,51 @@ describe('the app as npm start wires it, in Chromium', () => {
       expect(record?.filter((value) => typeof value === 'number').length).toBeGreaterThanOrEqual(9);
     });
 
+    it("exports 干预组 by its navigation: PHQ-9 is offered, and each chosen subject's named sheet holds its scores", async () => {
+      await go(page, '/data');
+      await page.getByRole('button', { name: '高级导出' }).click();
+      await page.getByRole('combobox', { name: '分组' }).click();
+      await page.locator('.ant-select-item-option[title="干预组"]').click();
+      const subjects = page.getByTestId('subject-list');
+      await subjects.getByText('李四', { exact: true }).waitFor();
+      // Every subject of the group: the seeded two, and the one enrolled above.
+      await subjects.getByRole('button', { name: /^(?!.*取消).*全\s*选$/ }).click();
+      const listed = await subjects.locator('[data-subject]').count();
+      await expect.poll(() => page.getByTestId('chosen-badge').textContent()).toBe(`已选 ${listed} 人`);
+      const types = page.getByTestId('data-types');
+      await types.getByRole('button', { name: '按分组' }).click();
+      const quizzes = types.getByTestId('quiz-selector');
+      await quizzes.getByRole('button', { name: 'PHQ-9', exact: true }).first().click();
+      // The biosignal collection is no questionnaire.
+      expect(await quizzes.getByRole('button', { name: '生理信号采集' }).count()).toBe(0);
+      const downloads = join(work, 'data', 'downloads');
+      const workbooks = () => readdirSync(downloads).filter((n) => n.endsWith('.xlsx'));
+      const before = new Set(workbooks());
+      await page.getByRole('button', { name: /开始导出/ }).click();
+      await expect.poll(() => workbooks().filter((n) => !before.has(n)), { timeout: 30_000 }).toHaveLength(1);
+      const [file] = workbooks().filter((n) => !before.has(n));
+      // One sheet per chosen subject, named by the subject, then the summary.
+      const sheets = readWorkbook(join(downloads, file!));
+      expect(sheets.at(-1)?.sheet).toBe('汇总');
+      for (const [name, id] of [
+        ['张三', 101],
+        ['李四', 102],
+      ] as const) {
+        const sheet = sheets.find((s) => s.sheet === `${name}_${id}`);
+        expect(sheet, name).toBeDefined();
+        const [header, ...records] = sheet!.rows;
+        const cell = (record: unknown[], title: string) => record[header!.indexOf(title)];
+        const phq9 = records.filter((r) => cell(r, '问卷名称') === 'PHQ-9');
+        expect(phq9.length, name).toBeGreaterThan(0);
+        for (const record of phq9) {
+          expect(cell(record, '被试昵称')).toBe(name);
+          expect(cell(record, '总分 得分')).toEqual(expect.any(Number));
+          expect(record.filter((value) => typeof value === 'number').length).toBeGreaterThanOrEqual(10);
+        }
+      }
+      expect(errors).toEqual([]);
+    });
+
     it('raw data lists the seeded recording without an error', async () => {
       await go(page, '/data');
       await page.getByRole('tab', { name: '原始数据' }).click();
@@ -237,6 +282,13 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.getByText(LOCAL_LLM_ANSWER).waitFor({ timeout: 30_000 });
       await page.getByText('Glob').first().waitFor();
       expect(local.llm?.requests.some((r) => r.path === '/chat/completions')).toBe(true);
+      // The installed plugin's sub-agent is one the task tool offers.
+      const taskTools = (local.llm?.requests ?? []).flatMap((r) =>
+        ((r.json as { tools?: { function?: { name?: string; description?: string } }[] }).tools ?? [])
+          .map((tool) => tool.function)
+          .filter((tool) => tool?.name === 'task'),
+      );
+      expect(taskTools.at(-1)?.description).toContain('- **scale-writer**: 按研究主题撰写和校对量表条目');
       expect(errors).toEqual([]);
     });
   });

@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LOCAL_SMS_CODE, localResearcher, writeScholarBenchPackage } from '@talw/testkit';
+import { localAdministrator, localResearcher, writeScholarBenchPackage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+import { type LocalApp, signInLocally, startLocalApp } from './app_harness';
 
 describe('the analysis workbench on /scholar, in Chromium, on the app as npm start wires it', () => {
   let app: LocalApp;
@@ -20,17 +20,7 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
-    await page.goto(app.host.launchUrl('/'));
-    await page.waitForURL(/\/login/);
-    await acceptAgreement(page);
-    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(LOCAL_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForURL(/\/appSelection/);
-    await page.getByText('中文-科研版').click();
-    await page.locator('nav[aria-label="侧边栏"]').waitFor();
+    await signInLocally(app, page);
   }, 120_000);
 
   afterAll(async () => {
@@ -96,6 +86,48 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await poll(async () => (await states()).every((state) => state === 'done')).toBe(true);
     expect((await rows.allTextContents()).every((t) => t.startsWith('已同步'))).toBe(true);
     await page.screenshot({ path: join(tmpdir(), 'scholar-sync.png') });
+    expect(failures).toEqual([]);
+  }, 120_000);
+
+  it("a turn against the local start's LLM stand-in profiles the synced data and shows its chart", async () => {
+    const sync = page.getByRole('dialog', { name: '数据同步' });
+    if (await sync.isVisible()) {
+      await sync.getByRole('button', { name: '关闭' }).click();
+      await sync.waitFor({ state: 'detached' });
+    }
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.fill('画一张已同步数据的图');
+    await input.press('Enter');
+    const title = page.getByTestId('scholar-chart-title');
+    await title.waitFor({ timeout: 45_000 });
+    expect(await title.textContent()).toMatch(/\.csv 各数值列均值（本机替身示例）/);
+    await page.getByTestId('scholar-chart-plot').waitFor();
+    await page.getByText('本机 LLM 替身').first().waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(tmpdir(), 'scholar-chart.png') });
+    const requests = app.local.llm?.requests ?? [];
+    const delivered = requests.some((r) => JSON.stringify(r.json).includes('deliver_scholar_artifact'));
+    expect(delivered).toBe(true);
+    expect(failures).toEqual([]);
+  }, 120_000);
+
+  it('the administrator reaches the bench of its project, with the debug inspector in the chat header', async () => {
+    await page.close();
+    await app.host.platform.kv.clear();
+    for (const key of await app.host.platform.secure.keys()) await app.host.platform.secure.delete(key);
+    await app.host.platform.kv.set('is_internal', false);
+    page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
+    page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
+    await signInLocally(app, page, localAdministrator);
+    await page.locator('nav[aria-label="侧边栏"]').getByText('分析', { exact: true }).click();
+    await page.waitForURL(/\/scholar$/);
+    await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('combobox', { name: '科研项目' })
+      .locator('xpath=ancestor::*[contains(@class,"ant-select")][1]')
+      .getByText('睡眠与情绪随访研究')
+      .waitFor();
+    await page.getByRole('button', { name: '调试信息' }).click();
+    await page.getByRole('dialog').first().waitFor();
     expect(failures).toEqual([]);
   }, 120_000);
 });

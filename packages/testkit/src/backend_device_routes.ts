@@ -1,6 +1,7 @@
 import { type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
 import { guarded, pageOf, type Row } from './backend_route_kit';
+import { STAND_IN_RING_NAME } from './ble_simulator';
 
 /** Report path below "/user/" → the kind's key in merged data and in the merged detail. */
 const reportKinds = {
@@ -36,7 +37,7 @@ function seed(now: number): Pick<DeviceRoutes, 'devices' | 'history'> & { rows: 
       id: 12,
       userId: 1001,
       name: '测试戒指',
-      macName: 'R02_A1B2',
+      macName: STAND_IN_RING_NAME,
       macAddress: 'A1:B2:C3:D4:E5:F6',
       version: '1.0.3',
       type: 1,

@@ -99,11 +99,17 @@ export function installExportRoutes(
   const ints = (value: unknown) => new Set(Array.isArray(value) ? (value as number[]) : []);
   const inSpan = (row: Row, b: Row) =>
     Number(row.createTime) >= Number(b.startTime) && Number(row.createTime) <= Number(b.endTime);
+  // A group's rows are those of the listed accounts and of the listed subjects: a subject
+  // without an account is found by its own id.
   const ofGroup = (rows: Row[], b: Row) => {
     const users = ints(b.userIds);
+    const twins = ints(b.twinIds);
     const jsonIds = ints(b.jsonIds);
     return rows.filter(
-      (r) => users.has(r.userId as number) && jsonIds.has(r.jsonId as number) && inSpan(r, b),
+      (r) =>
+        (users.has(r.userId as number) || twins.has(r.twinId as number)) &&
+        jsonIds.has(r.jsonId as number) &&
+        inSpan(r, b),
     );
   };
   // Rows that name their subject answer only for it: subjects without an account share user -1.

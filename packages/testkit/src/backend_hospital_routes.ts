@@ -265,6 +265,17 @@ function seed(now: number): HospitalRoutes {
   return routes;
 }
 
+/** Whole years from a birth date text ("1990-05-01") to `now`; undefined without one. */
+function ageOn(birthDate: unknown, now: number): number | undefined {
+  if (typeof birthDate !== 'string' || birthDate === '') return undefined;
+  const born = new Date(birthDate.slice(0, 10));
+  const today = new Date(now);
+  let age = today.getFullYear() - born.getUTCFullYear();
+  const month = today.getMonth() - born.getUTCMonth();
+  if (month < 0 || (month === 0 && today.getDate() < born.getUTCDate())) age -= 1;
+  return age;
+}
+
 /** Milliseconds of a hospital time text; undefined when there is none. */
 const timeOf = (text: unknown) => (typeof text === 'string' && text !== '' ? Date.parse(text) : undefined);
 
@@ -319,7 +330,7 @@ export function installHospitalRoutes(
       type: 1,
       status: 1,
       gender: found.sexName === '女' ? 2 : 1,
-      age: 45,
+      age: ageOn(found.birthDate, options.now ?? Date.now()) ?? 45,
       createTime: 1,
       updateTime: 1,
     });

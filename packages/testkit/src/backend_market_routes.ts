@@ -69,8 +69,10 @@ function seed(routes: MarketRoutes, now: number): void {
   );
   const archive = routes.offerArchive('scale-builder.zip', {
     'scale-builder/plugin.json': '{"name":"scale-builder","version":"2.0.0","description":"生成和校对量表"}',
-    'scale-builder/commands/build.md': '# 生成量表\n',
-    'scale-builder/agents/scale-writer.md': '---\nname: scale-writer\n---\n写量表条目\n',
+    'scale-builder/commands/build.md':
+      '---\nname: build\ndescription: 按主题生成一份量表草稿\n---\n# 生成量表\n',
+    'scale-builder/agents/scale-writer.md':
+      '---\nname: scale-writer\ndescription: 按研究主题撰写和校对量表条目. 给出条目与计分方式\nmode: subagent\n---\n写量表条目\n',
   });
   routes.plugins.push(
     {
@@ -97,7 +99,12 @@ function seed(routes: MarketRoutes, now: number): void {
     },
   );
   routes.agents.set('visit_helper', [
-    { agentId: 'a-1', name: 'visit-planner', content: '---\nname: visit-planner\n---\n安排随访\n' },
+    {
+      agentId: 'a-1',
+      name: 'visit-planner',
+      content:
+        '---\nname: visit-planner\ndescription: 为受试者安排随访时间和提醒\nmode: subagent\n---\n安排随访\n',
+    },
   ]);
 }
 

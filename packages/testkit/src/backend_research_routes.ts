@@ -443,7 +443,15 @@ export function installResearchRoutes(
         ...a,
         taskBoards: data.taskBoards.filter((b) => b.tableId === a.id && b.tableType === 12),
       }));
-    return ok({ info, diagnoses: [], records: [], admissions, discharges: [], advices: [] });
+    const ofPatient = (rows: Row[]) => rows.filter((r) => r.empi === empi);
+    return ok({
+      info,
+      diagnoses: ofPatient(data.diagnoses),
+      records: [],
+      admissions,
+      discharges: ofPatient(data.discharges),
+      advices: [],
+    });
   });
   route('GET', '/workbench/patientRating/:empi/:stars', (request) => {
     const [empi, stars] = segments(request, '/workbench/patientRating');

@@ -29,6 +29,10 @@ export interface ResearchSeed {
   /** Task boards of the groups. */
   taskBoards: Row[];
   admissions: Row[];
+  /** Discharge records, by the patient's `empi`. */
+  discharges: Row[];
+  /** Diagnoses of the patients, by `empi`. */
+  diagnoses: Row[];
   patients: Row[];
   manualScores: Row[];
   autoScores: Row[];
@@ -122,6 +126,8 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
       { id: 801, empi: 'EMPI 0001/A', age: 34, patIndex: 'PAT-0001', name: '张三' },
       { id: 802, empi: 'EMPI-0002', age: 29, patIndex: 'PAT-0002', name: '李四' },
     ],
+    discharges: [],
+    diagnoses: [],
     patients: [
       { id: 901, empi: 'EMPI 0001/A', name: '张三', score: 80, code: '' },
       { id: 902, empi: 'EMPI-0002', name: '李四', score: 60, code: '' },

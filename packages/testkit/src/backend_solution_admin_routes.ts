@@ -20,21 +20,29 @@ export interface SolutionAdminRoutesOptions {
 const BASE = Date.UTC(2026, 0, 5, 1, 30);
 const STATUSES = ['published', 'draft', 'disabled', 'expired'];
 const TOOLS = ['cpt', 'phq9', 'nback'];
+/** The metrics each tool measures; a norm is of one of its tool's. */
+const METRICS: Record<string, string[]> = {
+  cpt: ['hitRate', 'reactionTime'],
+  phq9: ['totalScore'],
+  nback: ['accuracy', 'reactionTime'],
+};
 const SEED = 26;
 
 function seedNorms(): Row[] {
   return Array.from({ length: SEED }, (_, i) => {
     const n = i + 1;
     const status = STATUSES[i % STATUSES.length];
+    const tool = TOOLS[i % TOOLS.length]!;
+    const metrics = METRICS[tool]!;
     return {
       normId: `norm-${String(n).padStart(3, '0')}`,
-      toolId: TOOLS[i % TOOLS.length],
-      metricId: i % 2 ? 'hitRate' : 'reactionTime',
+      toolId: tool,
+      metricId: metrics[i % metrics.length],
       version: `2024.${(i % 3) + 1}`,
       lifecycleStatus: status,
       ageBand: i % 5 === 0 ? null : `${6 + (i % 4) * 3}-${8 + (i % 4) * 3}`,
       grade: i % 3 === 0 ? '三年级' : null,
-      sex: i % 2 ? 'female' : 'male',
+      sex: i % 2 ? '女' : '男',
       scene: i % 2 ? 'school' : 'clinical',
       sampleSize: 100 + n * 10,
       mean: 50 + (n % 7),

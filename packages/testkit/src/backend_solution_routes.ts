@@ -101,7 +101,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       solutionId: 'sol-mood',
       solutionCode: 'MOOD-02',
       name: '情绪筛查方案',
-      description: '<b>抑郁</b>与焦虑量表',
+      description: '抑郁与焦虑量表的组合筛查',
       scenes: ['clinical'],
       toolTypes: ['questionnaire'],
       latestPublishedVersion: '2.0.0',
@@ -322,7 +322,7 @@ function seedSessions(): {
         {
           dimensionId: 'attention',
           name: '持续注意',
-          rawMetrics: { '5': 0.1, '50': 0.5, '95': 0.9, hitRate: 0.85 },
+          rawMetrics: { hitRate: 0.85, omissionErrors: 3, reactionTime: 412.5 },
           standardScore: 52.5,
           percentile: 61,
           riskDirection: 'higher',

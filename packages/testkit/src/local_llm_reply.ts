@@ -10,38 +10,226 @@ import {
 export const LOCAL_LLM_ANSWER =
   '这是本机 LLM 替身（npm start 启动的本地演示服务）的回复，不是真实模型。刚才的工具步骤已在本机执行。';
 
+/** The memory upkeep's answer when there is no memory yet: under the 20 characters the app takes as memory. */
+export const LOCAL_NO_MEMORY_ANSWER = '本机替身：暂无记忆';
+
 /** The tool the assistant calls first when offered: read-only, and it lists the workspace. */
 const DEMO_TOOL = { name: 'glob', arguments: JSON.stringify({ pattern: '**/*' }) };
 
-type Message = { role?: string; content?: unknown };
+// How the app's memory upkeep and history compaction open their prompts.
+const MEMORY_PROMPT_OPENING = '你是一位 AI 工作记忆管理助手';
+const MEMORY_HEADING = '# 现有记忆文件\n';
+const NO_MEMORY_YET = '（空，首次生成）';
+const ACTIVITIES_HEADING = /\n\n# 近期工作活动（\d+条）\n/g;
+const COMPACTION_REQUEST = '请压缩以下对话历史，保留关键信息和决策：';
+
+type ToolCall = { id?: string; function?: { name?: string } };
+type Message = { role?: string; content?: unknown; tool_calls?: ToolCall[]; tool_call_id?: string };
 type Body = {
   messages?: Message[];
   tools?: { function?: { name?: string }; name?: string }[];
   stream?: boolean;
 };
 
+/** One reply of the stand-in: a text, or tool calls (arguments as JSON text). */
+type Step = { text: string } | { toolCalls: { id: string; name: string; arguments: string }[] };
+
 /**
- * The local start's assistant over the LLM stand-in: a turn the user just wrote gets one tool step
- * (when the tool is offered), the tool's result gets the answer; requests without tools (titles,
- * memory upkeep) get the answer at once. Streamed or not, as asked.
+ * The local start's assistant over the LLM stand-in. The memory upkeep gets the memory it was
+ * shown back (nothing a user wrote is lost), the history compaction a short summary of what it was
+ * given; a turn the user just wrote gets one tool step when the tool is offered, the tool's result
+ * gets the answer; other requests (titles) get the answer at once. Streamed or not, as asked.
  */
 export function localLlmReply(request: LlmRequest): LlmReply {
   const body = (request.json ?? {}) as Body;
+  const step = nextStep(body);
+  return request.path === '/v1/messages' ? anthropicReply(body, step) : openAiReply(body, step);
+}
+
+function nextStep(body: Body): Step {
   const last = body.messages?.at(-1);
-  const offered = (body.tools ?? []).some((tool) => (tool.function?.name ?? tool.name) === DEMO_TOOL.name);
-  const callsTool = offered && last?.role === 'user' && !isToolResult(last);
-  if (request.path === '/v1/messages') return anthropicReply(body, callsTool);
-  const toolCalls = callsTool ? [{ id: 'local-step-1', ...DEMO_TOOL }] : undefined;
-  if (!body.stream)
+  const prompt = last?.role === 'user' ? textOf(last.content) : '';
+  if (prompt.startsWith(MEMORY_PROMPT_OPENING)) return { text: memoryUpkeepAnswer(prompt) };
+  if (prompt.startsWith(COMPACTION_REQUEST)) return { text: compactionSummary(prompt) };
+  const offered = new Set((body.tools ?? []).map((tool) => tool.function?.name ?? tool.name));
+  const done = stepsOfTurn(body.messages ?? []);
+  if (offered.has(SCHOLAR_DELIVERY)) return scholarStep(done);
+  if (offered.has(CREATIVE_RENDER)) return creativeStep(done);
+  if (offered.has(DEMO_TOOL.name) && done.length === 0 && last?.role === 'user')
+    return { toolCalls: [{ id: 'local-step-1', ...DEMO_TOOL }] };
+  return { text: LOCAL_LLM_ANSWER };
+}
+
+/** A tool step of the current turn: the tool called and the text of its result. */
+type DoneStep = { name: string; result: string };
+
+/** The tool steps since the user last wrote, OpenAI style (tool messages) or Anthropic style (blocks). */
+function stepsOfTurn(messages: readonly Message[]): DoneStep[] {
+  const start = messages.findLastIndex((m) => m.role === 'user' && !isToolResult(m));
+  const names = new Map<string, string>();
+  const steps: DoneStep[] = [];
+  for (const message of messages.slice(start + 1)) {
+    for (const call of message.tool_calls ?? []) if (call.id) names.set(call.id, call.function?.name ?? '');
+    if (message.role === 'tool')
+      steps.push({ name: names.get(message.tool_call_id ?? '') ?? '', result: textOf(message.content) });
+    if (!Array.isArray(message.content)) continue;
+    for (const block of message.content as {
+      type?: string;
+      id?: string;
+      name?: string;
+      tool_use_id?: string;
+      content?: unknown;
+    }[]) {
+      if (block.type === 'tool_use' && block.id) names.set(block.id, block.name ?? '');
+      if (block.type === 'tool_result')
+        steps.push({ name: names.get(block.tool_use_id ?? '') ?? '', result: textOf(block.content) });
+    }
+  }
+  return steps;
+}
+
+const SCHOLAR_PROFILE = 'scholar_dataset_profile';
+const SCHOLAR_DELIVERY = 'deliver_scholar_artifact';
+const CREATIVE_RENDER = 'render_creative_artifact';
+
+/** What the stand-in says once a bench's steps are done. */
+export const LOCAL_BENCH_ANSWER =
+  '这是本机 LLM 替身（npm start 启动的本地演示服务）的回复，不是真实模型：已按工作台的工具完成一次演示交付。';
+export const LOCAL_SCHOLAR_NO_DATA =
+  '这是本机 LLM 替身的回复，不是真实模型：数据画像没有找到可用的 CSV，请先用“数据同步”同步一个研究分组。';
+
+/**
+ * The analysis bench: profile the workspace's data, then deliver a bar chart of the numeric
+ * columns' means of the first CSV the profile found, citing that CSV, then say it is done.
+ */
+function scholarStep(done: readonly DoneStep[]): Step {
+  const profile = done.find((step) => step.name === SCHOLAR_PROFILE);
+  if (!profile) return call('local-profile-1', SCHOLAR_PROFILE, {});
+  if (done.some((step) => step.name === SCHOLAR_DELIVERY)) return { text: LOCAL_BENCH_ANSWER };
+  const chart = chartOfProfile(profile.result);
+  if (!chart) return { text: LOCAL_SCHOLAR_NO_DATA };
+  return call('local-deliver-1', SCHOLAR_DELIVERY, {
+    schemaVersion: '1.0',
+    stage: 'scholar',
+    agentId: 'scholar-chart-visualizer',
+    status: 'draft',
+    structuredData: {
+      artifactType: 'chart_spec',
+      title: chart.title,
+      format: 'json',
+      content: JSON.stringify(chart),
+      sources: [{ path: chart.sources[0] }],
+    },
+  });
+}
+
+type ProfiledColumn = { name?: string; valueType?: string; mean?: number };
+type ProfiledBatch = { path?: string; columns?: ProfiledColumn[] };
+
+/** Column names of ids, times and dates ("device_id", "recordTime", "date"). */
+const isKeyColumn = (name: string) => /(^|_)(id|time|date)$/i.test(name) || /[a-z](Id|Time|Date)$/.test(name);
+
+/** A chart-spec of the first profiled CSV with measured numeric columns, or none. */
+function chartOfProfile(result: string) {
+  let document: { batches?: ProfiledBatch[] };
+  try {
+    document = JSON.parse(result.slice(result.indexOf('{'), result.lastIndexOf('}') + 1));
+  } catch {
+    return undefined;
+  }
+  for (const batch of document.batches ?? []) {
+    // Measurements only: ids and time stamps are numbers too, but no mean of them means anything.
+    const numeric = (batch.columns ?? []).filter(
+      (c) =>
+        c.valueType === 'numeric' &&
+        typeof c.mean === 'number' &&
+        Number.isFinite(c.mean) &&
+        c.name &&
+        !isKeyColumn(c.name),
+    );
+    if (!batch.path?.endsWith('.csv') || numeric.length === 0) continue;
+    const file = batch.path.split('/').at(-1);
     return {
-      kind: 'json',
-      body: openAiCompletion(toolCalls ? { toolCalls } : { content: LOCAL_LLM_ANSWER }),
+      type: 'bar',
+      title: `${file} 各数值列均值（本机替身示例）`,
+      xAxis: { label: '列' },
+      yAxis: { label: '均值' },
+      series: [{ name: '均值', data: numeric.slice(0, 8).map((c) => ({ x: c.name!, y: c.mean! })) }],
+      footnote: '由本机 LLM 替身按数据画像的结果生成，不是真实模型的分析。',
+      sources: [batch.path],
     };
-  return {
-    kind: 'sse',
-    events: scriptedChunks(toolCalls ? { toolCalls } : { text: LOCAL_LLM_ANSWER }),
-    delayMs: 20,
-  };
+  }
+  return undefined;
+}
+
+/** The creative bench: render one valid form spec, then say it is done. */
+function creativeStep(done: readonly DoneStep[]): Step {
+  if (done.some((step) => step.name === CREATIVE_RENDER)) return { text: LOCAL_BENCH_ANSWER };
+  return call('local-render-1', CREATIVE_RENDER, { spec: LOCAL_CREATIVE_SPEC });
+}
+
+/** The form the stand-in renders: a greeting, one question and the end. */
+export const LOCAL_CREATIVE_SPEC = {
+  version: 'creative-spec/v1',
+  title: '本机替身示例表单',
+  scenario: 'research',
+  intent: 'collect',
+  estimatedMinutes: 1,
+  cards: [
+    { cardKey: 'welcome', kind: 'TEXT', content: '这是本机 LLM 替身生成的示例表单，不是真实模型。' },
+    { cardKey: 'sleep', kind: 'INPUT', content: '昨晚睡了几个小时？', dataKey: 'sleepHours', required: true },
+    { cardKey: 'end', kind: 'END', content: '感谢填写', required: true },
+  ],
+  safety: { riskLevel: 'LOW', requiresReview: false, requiresHumanEscalation: false },
+};
+
+const call = (id: string, name: string, args: unknown): Step => ({
+  toolCalls: [{ id, name, arguments: JSON.stringify(args) }],
+});
+
+/** The existing memory as the prompt shows it, unchanged; a short answer when there is none. */
+export function memoryUpkeepAnswer(prompt: string): string {
+  const start = prompt.indexOf(MEMORY_HEADING);
+  const ends = [...prompt.matchAll(ACTIVITIES_HEADING)];
+  const end = ends.at(-1)?.index;
+  if (start < 0 || end === undefined || end < start) return LOCAL_NO_MEMORY_ANSWER;
+  const memory = prompt.slice(start + MEMORY_HEADING.length, end);
+  return memory.trim() === NO_MEMORY_YET ? LOCAL_NO_MEMORY_ANSWER : memory;
+}
+
+/** A few lines on the messages it was given: how many of each, and the user's first words. */
+export function compactionSummary(prompt: string): string {
+  const entries = prompt
+    .slice(prompt.indexOf(COMPACTION_REQUEST) + COMPACTION_REQUEST.length)
+    .split('\n---\n')
+    .map((entry) => /^\s*\[([^\]]+)\]: ([\s\S]*)$/.exec(entry))
+    .filter((match) => match !== null);
+  const counts = new Map<string, number>();
+  for (const [, label] of entries) counts.set(label!, (counts.get(label!) ?? 0) + 1);
+  const tally = [...counts].map(([label, n]) => `${label} ${n} 条`).join('，');
+  const asked = entries
+    .filter(([, label]) => label === '用户')
+    .slice(0, 5)
+    .map(([, , content]) => `- 用户：${firstLine(content!, 60)}`);
+  return [
+    `本机 LLM 替身的压缩摘要（不是真实模型）：此前共 ${entries.length} 条消息（${tally}）。`,
+    ...asked,
+  ].join('\n');
+}
+
+function firstLine(text: string, limit: number): string {
+  const line = text.trim().split('\n')[0] ?? '';
+  return line.length > limit ? `${line.slice(0, limit)}…` : line;
+}
+
+/** A message's text: a plain string, or its text parts (OpenAI and Anthropic alike). */
+function textOf(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .map((part) => (part as { type?: string; text?: unknown }).text)
+    .filter((text): text is string => typeof text === 'string')
+    .join('');
 }
 
 /** Anthropic-style turns carry tool results as user content blocks. */
@@ -52,25 +240,48 @@ function isToolResult(message: Message): boolean {
   );
 }
 
-function anthropicReply(body: Body, callsTool: boolean): LlmReply {
-  const block = callsTool
-    ? { type: 'tool_use', id: 'local-step-1', name: DEMO_TOOL.name, input: JSON.parse(DEMO_TOOL.arguments) }
-    : { type: 'text', text: LOCAL_LLM_ANSWER };
-  const message = { ...anthropicMessage([block]), stop_reason: callsTool ? 'tool_use' : 'end_turn' };
+function openAiReply(body: Body, step: Step): LlmReply {
+  const answer = 'text' in step ? { content: step.text } : { toolCalls: step.toolCalls };
+  if (!body.stream) return { kind: 'json', body: openAiCompletion(answer) };
+  return {
+    kind: 'sse',
+    events: scriptedChunks('text' in step ? { text: step.text } : { toolCalls: step.toolCalls }),
+    delayMs: 20,
+  };
+}
+
+function anthropicReply(body: Body, step: Step): LlmReply {
+  const blocks =
+    'text' in step
+      ? [{ type: 'text', text: step.text }]
+      : step.toolCalls.map((call) => ({
+          type: 'tool_use',
+          id: call.id,
+          name: call.name,
+          input: JSON.parse(call.arguments),
+        }));
+  const stopReason = 'text' in step ? 'end_turn' : 'tool_use';
+  const message = { ...anthropicMessage(blocks), stop_reason: stopReason };
   if (!body.stream) return { kind: 'json', body: message };
-  const delta = callsTool
-    ? { type: 'input_json_delta', partial_json: DEMO_TOOL.arguments }
-    : { type: 'text_delta', text: LOCAL_LLM_ANSWER };
-  const start = callsTool ? { ...block, input: {} } : { type: 'text', text: '' };
+  const blockEvents = blocks.flatMap((block, index) => {
+    const start = block.type === 'text' ? { type: 'text', text: '' } : { ...block, input: {} };
+    const delta =
+      block.type === 'text'
+        ? { type: 'text_delta', text: (block as { text: string }).text }
+        : { type: 'input_json_delta', partial_json: JSON.stringify((block as { input: unknown }).input) };
+    return [
+      { type: 'content_block_start', index, content_block: start },
+      { type: 'content_block_delta', index, delta },
+      { type: 'content_block_stop', index },
+    ];
+  });
   return {
     kind: 'sse',
     done: false,
     events: [
       { type: 'message_start', message: { ...message, content: [], stop_reason: null } },
-      { type: 'content_block_start', index: 0, content_block: start },
-      { type: 'content_block_delta', index: 0, delta },
-      { type: 'content_block_stop', index: 0 },
-      { type: 'message_delta', delta: { stop_reason: message.stop_reason }, usage: { output_tokens: 5 } },
+      ...blockEvents,
+      { type: 'message_delta', delta: { stop_reason: stopReason }, usage: { output_tokens: 5 } },
       { type: 'message_stop' },
     ],
   };

@@ -1,7 +1,7 @@
 import type { DeviceRoutes } from './backend_device_routes';
 import type { ExportRoutes } from './backend_export_routes';
 import type { HospitalRoutes } from './backend_hospital_routes';
-import { type ResearchSeed, researchSeed } from './backend_research_seed';
+import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
 
 type Row = Record<string, unknown>;
 
@@ -17,17 +17,35 @@ const PHQ9 = [
   '有不如死掉或伤害自己的念头',
 ];
 const BASELINE = ['身高', '体重', '睡眠时长', '主要困扰'];
+const NAV_QUESTIONNAIRE = 10;
+const NAV_FORM = 7;
+const NAV_DEVICE_COLLECTION = 0;
 
 /**
  * The local start's one seed: the research dataset of the demo researcher, with every answer
  * filed under its enrolled subject (name and number) and holding values, so the lists open their
  * rows and an export carries names, codes, times, scores and answers.
  */
-export function localResearchSeed(ownerId: number, now: number): ResearchSeed {
+export function localResearchSeed(
+  ownerId: number,
+  now: number,
+  colleagues: readonly { userId: number; nickName: string; phone: string }[] = [],
+): ResearchSeed {
   const data = researchSeed(ownerId);
   // Only the researcher's own projects: every page lists the same ones.
   data.projects = data.projects.filter((p) => p.userId === ownerId);
   data.groups = data.groups.filter((g) => g.userId === ownerId);
+  // Colleagues are members of the first project, so their benches have its data.
+  const first = data.projects[0];
+  for (const colleague of colleagues)
+    data.members.push({
+      id: data.members.length + 1,
+      userId: colleague.userId,
+      projectId: first?.id,
+      userName: colleague.nickName,
+      phone: colleague.phone,
+      createTime: first?.createTime,
+    });
   const subjectOf = (row: Row) => data.subjects.find((s) => s.id === row.subjectId);
   const enrolled = (row: Row, index: number): Row => {
     const subject = subjectOf(row) ?? {};
@@ -43,15 +61,22 @@ export function localResearchSeed(ownerId: number, now: number): ResearchSeed {
       tableName: row.tableName,
     };
   };
+  // The baseline answers lie two days before the follow-up ones, so the pages' default week (and
+  // an export's) holds both on any day the demo runs.
+  const recent = (row: Row): Row =>
+    Number(row.createTime) < BASELINE_CUTOFF
+      ? {
+          ...row,
+          createTime: Number(row.createTime) + BASELINE_DELAY,
+          updateTime: Number(row.updateTime) + BASELINE_DELAY,
+        }
+      : row;
+  data.quizzes = data.quizzes.map(recent);
+  data.summaries = data.summaries.map(recent);
+  data.reports = data.reports.map(recent);
   data.quizzes = data.quizzes.map((row, i) => {
     const answers = PHQ9.map((_, q) => (i + q) % 4);
-    const total = answers.reduce((sum, a) => sum + a, 0);
-    return {
-      ...enrolled(row, i),
-      tableName: 'user_quiz',
-      scores: JSON.stringify(Object.fromEntries(answers.map((score, q) => [String(q + 1), { score }]))),
-      results: JSON.stringify([{ dimId: 'total', original: total, score: total, result: severity(total) }]),
-    };
+    return { ...enrolled(row, i), tableName: 'user_quiz', ...phq9Answer(answers) };
   });
   data.summaries = data.summaries.map((row, i) => ({
     ...enrolled(row, i),
@@ -59,25 +84,41 @@ export function localResearchSeed(ownerId: number, now: number): ResearchSeed {
     summary: JSON.stringify(
       [`${165 + i}`, `${58 + i}`, `${6 + (i % 3)}小时`, '入睡困难'].map((value, n) => ({
         nodeId: n + 1,
+        icon: '',
         text: BASELINE[n],
+        key: `baseline_${n + 1}`,
+        label: value,
         value,
       })),
     ),
   }));
   data.reports = data.reports.map((row, i) => ({ ...enrolled(row, i), tableName: 'user_report' }));
+  // Subject rows name their group and project, as the analysis workspace names its folders.
+  for (const subject of data.subjects) {
+    const group = data.groups.find((g) => g.id === subject.groupId);
+    const project = data.projects.find((p) => p.id === group?.projectId);
+    Object.assign(subject, { groupName: group?.name, projectName: project?.name });
+  }
   // The groups' templates: the examiner's set (42) and the subject's set (41).
+  // Table types as the navigation gives them: 10 a questionnaire, 7 a form; the biosignal
+  // collection is neither, so an export offers only what holds answers.
   data.navCategoriesById[42] = [
     category(1, '基线', [
-      templateNode(9001, 'PHQ-9', 3, 501),
-      templateNode(9002, '生理信号采集', 10, 801, 10),
+      templateNode(9001, 'PHQ-9', NAV_QUESTIONNAIRE, 501),
+      templateNode(9002, '生理信号采集', NAV_DEVICE_COLLECTION, 801, 10),
     ]),
-    category(2, '随访', [templateNode(9003, 'PHQ-9（随访）', 3, 502)]),
+    category(2, '随访', [templateNode(9003, 'PHQ-9（随访）', NAV_QUESTIONNAIRE, 502)]),
   ];
-  data.navCategoriesById[41] = [category(3, '日常任务', [templateNode(9101, '基线信息表', 4, 601)])];
-  return shiftedToNow(data, now);
+  data.navCategoriesById[41] = [category(3, '日常任务', [templateNode(9101, '基线信息表', NAV_FORM, 601)])];
+  const shifted = shiftedToNow(data, now);
+  describePatients(shifted);
+  return shifted;
 }
 
 const DAY = 86_400_000;
+/** Answers of the seed's first weeks are its baseline; they move up to two days before the follow-up. */
+const BASELINE_CUTOFF = RESEARCH_SEED_BASE_TIME + 14 * DAY;
+const BASELINE_DELAY = 26 * DAY;
 
 /**
  * The dataset moved by whole days so its newest answer lies a day before `now`: the pages' default
@@ -96,6 +137,96 @@ function shiftedToNow(data: ResearchSeed, now: number): ResearchSeed {
   for (const [name, rows] of Object.entries(data))
     if (Array.isArray(rows)) (data as unknown as Record<string, Row[]>)[name] = rows.map(moved);
   return data;
+}
+
+/** What the record pages show of the seeded patients, by the enrolled subject they are. */
+const PATIENT_RECORDS: Record<string, Row> = {
+  张三: {
+    diagnosis: '抑郁发作',
+    diagnosisCode: 'F32',
+    chiefComplaint: '情绪低落伴入睡困难两月',
+    hisPresent: '两月前无明显诱因出现情绪低落、兴趣减退，入睡需一小时以上，夜醒两三次。',
+    hisPast: '体健，否认重大躯体疾病。',
+    hisFamily: '否认精神疾病家族史。',
+    discharge: '情绪较前平稳，睡眠改善，每晚可睡六小时。',
+    orders: '按时服药，四周后门诊复诊，完成 PHQ-9 随访。',
+  },
+  李四: {
+    diagnosis: '焦虑障碍',
+    diagnosisCode: 'F41',
+    chiefComplaint: '反复紧张担心伴心慌半年',
+    hisPresent: '半年来工作压力大，常紧张担心，伴心慌、早醒。',
+    hisPast: '体健。',
+    hisFamily: '母亲有焦虑病史。',
+    discharge: '紧张担心减轻，心慌少发。',
+    orders: '继续心理治疗，四周后复诊。',
+  },
+};
+
+/**
+ * The research data layer's patients are the enrolled subjects: their gender and age, a
+ * diagnosis, and an admission with its record text, diagnoses and a discharge.
+ */
+function describePatients(data: ResearchSeed): void {
+  for (const admission of data.admissions) {
+    const subject = data.subjects.find((s) => s.name === admission.name);
+    const record = PATIENT_RECORDS[String(admission.name)];
+    if (!subject || !record) continue;
+    const empi = admission.empi;
+    const gender = subject.gender === 2 ? '女' : '男';
+    const admitted = Number(subject.baseTime) - 14 * DAY;
+    const diagnosis = (id: number, type: string, datetime: number) => ({
+      id,
+      empi,
+      gender,
+      age: subject.age,
+      type,
+      code: record.diagnosisCode,
+      name: record.diagnosis,
+      dept: '精神科',
+      datetime,
+    });
+    const diagnoses = [
+      diagnosis(Number(admission.id) * 10 + 1, '入院诊断', admitted),
+      diagnosis(Number(admission.id) * 10 + 2, '出院诊断', admitted + 12 * DAY),
+    ];
+    Object.assign(admission, {
+      gender,
+      age: subject.age,
+      dept: '精神科',
+      diagnosis: record.diagnosis,
+      chiefComplaint: record.chiefComplaint,
+      hisPresent: record.hisPresent,
+      hisPast: record.hisPast,
+      hisFamily: record.hisFamily,
+      recordTime: admitted,
+      diagnoses,
+    });
+    data.diagnoses.push(...diagnoses);
+    data.discharges.push({
+      id: Number(admission.id) + 100,
+      empi,
+      age: subject.age,
+      dept: '精神科',
+      admiDiagnosis: record.diagnosis,
+      discDiagnosis: `${record.diagnosis}（好转）`,
+      admiStatus: record.chiefComplaint,
+      discStatus: record.discharge,
+      discOrders: record.orders,
+      recordTime: admitted + 12 * DAY,
+    });
+    const patient = data.patients.find((p) => p.empi === empi);
+    Object.assign(patient ?? {}, {
+      gender,
+      age: subject.age,
+      dept: '精神科',
+      diagnosis: record.diagnosis,
+      diagnosisCode: record.diagnosisCode,
+      admissionCount: 1,
+      dischargeCount: 1,
+      recentTime: admitted + 12 * DAY,
+    });
+  }
 }
 
 /** The template names by document id, as the entry pages title them. */
@@ -121,6 +252,37 @@ function templateNode(nodeId: number, text: string, tableType: number, jsonId: n
 
 function category(nodeId: number, text: string, list: Row[]): Row {
   return { nodeId, text, index: nodeId - 1, nodeType: 1, showList: [], list };
+}
+
+/** The four options of every PHQ-9 question, scored 0 to 3. */
+const PHQ9_OPTIONS = ['完全不会', '好几天', '一半以上的天数', '几乎每天'];
+const PHQ9_MAX = 27;
+
+/**
+ * A PHQ-9 answer as the app saves one: each question's answer (node, dimension, score, chosen
+ * option) and the total's settle item with its raw score, the maximum and the result.
+ */
+function phq9Answer(answers: readonly number[]): Row {
+  const total = answers.reduce((sum, a) => sum + a, 0);
+  const scores = answers.map((score, q) => [
+    String(q + 1),
+    { nodeId: q + 1, dimId: 'total', score, index: score, text: PHQ9_OPTIONS[score], items: null },
+  ]);
+  return {
+    scores: JSON.stringify(Object.fromEntries(scores)),
+    results: JSON.stringify([
+      {
+        text: '总分',
+        score: Math.round((total / PHQ9_MAX) * 100),
+        original: total,
+        originalTotal: PHQ9_MAX,
+        result: severity(total),
+        explain: `PHQ-9 总分 ${total} 分（满分 ${PHQ9_MAX} 分），${severity(total)}。`,
+        dimId: 'total',
+        showResults: [2, 3],
+      },
+    ]),
+  };
 }
 
 function severity(total: number): string {
@@ -184,16 +346,23 @@ export function bindSeededRing(devices: DeviceRoutes, data: ResearchSeed): void 
  * and the subjects carry the patients' numbers, so the patient lists, the admissions and the
  * export's hospital profile name the same people.
  */
-export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSeed): void {
+export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSeed, now: number): void {
   const enrolled = data.subjects.filter((s) => Number(s.userId) > 0);
   enrolled.forEach((subject, i) => {
     const patient = hospital.inPatients[i];
     if (!patient) return;
     const before = patient.patientName;
-    patient.patientName = subject.name;
-    for (const visit of hospital.visits) if (visit.patientName === before) visit.patientName = subject.name;
+    const gender = subject.gender === 2 ? '女' : '男';
+    // Born on New Year's day: the age the hospital computes is the subject's on any day.
+    const birthYear = new Date(now).getFullYear() - Number(subject.age);
+    Object.assign(patient, { patientName: subject.name, sexName: gender, birthDate: `${birthYear}-01-01` });
+    for (const visit of hospital.visits)
+      if (visit.patientName === before)
+        Object.assign(visit, { patientName: subject.name, visitAge: subject.age });
     for (const rows of Object.values(hospital.records))
-      for (const row of rows) if (row.name === before) row.name = subject.name;
+      for (const row of rows)
+        if (row.name === before)
+          Object.assign(row, { name: subject.name, age: subject.age, gender: subject.gender });
     for (const admission of data.admissions)
       if (admission.patIndex === subject.subjectIndex) admission.patIndex = patient.patIndex;
     subject.subjectNo = patient.patIdNo;

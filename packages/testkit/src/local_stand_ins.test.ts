@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCAL_LLM_ANSWER } from './local_llm_reply';
-import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
+import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER } from './local_llm_reply';
+import {
+  type LocalStandIns,
+  localAdministrator,
+  localResearcher,
+  startLocalStandIns,
+} from './local_stand_ins';
 
 const builtInDeepSeek = 'https://api.deepseek.com';
 
@@ -99,6 +104,105 @@ describe('the local start stand-ins', () => {
       expect.objectContaining({ message: expect.objectContaining({ content: LOCAL_LLM_ANSWER }) }),
     ]);
     expect(LOCAL_LLM_ANSWER).toContain('本机 LLM 替身');
+  });
+
+  it("a group's answers are found by account and by subject: a subject without an account is in them", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const s = local.settings;
+    const signIn = await post(`${s.publicApiOrigin}/api/v1/auth/loginByPwd`, {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    const token = (signIn.json.data as { token: string }).token;
+    const group = async (userIds: number[], twinIds: number[]) => {
+      const reply = await post(
+        `${s.publicApiOrigin}/api/v1/user/queryGroupQuizList`,
+        { userIds, twinIds, jsonIds: [501, 502], startTime: 0, endTime: Date.now() + 86_400_000 },
+        { token },
+      );
+      return (reply.json.data as { twinName: string }[]).map((row) => row.twinName);
+    };
+    // 王五 has no account (user -1): only its subject id finds it.
+    expect(await group([2001], [])).toEqual(['张三', '张三']);
+    expect(await group([2001], [103])).toEqual(['张三', '张三', '王五', '王五']);
+  });
+
+  it('the administrator may open the benches and works in the first research project', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const signIn = await post(`${api}/auth/loginByPwd`, {
+      phone: localAdministrator.phone,
+      pwd: localAdministrator.password,
+    });
+    const token = (signIn.json.data as { token: string }).token;
+    const rights = await post(`${api}/auth/queryMyPermission/1`, {}, { token });
+    expect((rights.json.data as { pages: string[] }).pages).toEqual(
+      expect.arrayContaining(['permission', 'resource', 'scholar']),
+    );
+    const projects = await fetch(`${api}/workbench/queryResearchProjectList/1`, { headers: { token } });
+    const list = ((await projects.json()) as { data: { name: string }[] }).data;
+    expect(list.map((p) => p.name)).toContain('睡眠与情绪随访研究');
+  });
+
+  it("the hospital's named patients have the subjects' gender and age", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {}, now: Date.UTC(2031, 6, 15, 3, 30) });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const signIn = await post(`${api}/auth/loginByPwd`, {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    const token = (signIn.json.data as { token: string }).token;
+    const page = await post(
+      `${api}/workbench/queryOraPatientPage`,
+      { current: 1, size: 20, deptCode: '-1', isInhosp: '是', keyword: '张三' },
+      { token },
+    );
+    const [patient] = (
+      page.json.data as { result: { patIdNo: string; sexName: string; birthDate: string }[] }
+    ).result;
+    expect([patient!.sexName, patient!.birthDate]).toEqual(['男', '1997-01-01']);
+    const clinical = await post(
+      `${api}/workbench/switchCreateUserClinical`,
+      { patIdNo: patient!.patIdNo },
+      { token },
+    );
+    expect(clinical.json.data).toMatchObject({ name: '张三', gender: 1, age: 34 });
+    const visits = await post(
+      `${api}/workbench/queryOutPatientPage`,
+      { current: 1, size: 20, deptCode: '-1', keyword: '张三' },
+      { token },
+    );
+    const rows = (visits.json.data as { result: { visitAge: number }[] }).result;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((v) => v.visitAge)).toEqual(rows.map(() => 34));
+  });
+
+  const memoryPrompt = (memory: string) =>
+    `你是一位 AI 工作记忆管理助手，负责……\n\n# 现有记忆文件\n${memory}\n\n# 近期工作活动（1条）\n### 09:05 · 对话\n\n问了随访\n\n# 任务要求`;
+  it.each([
+    [
+      'gives the memory back unchanged',
+      '/v1/chat/completions',
+      memoryPrompt('## 重点事项\n\n- 上午随访'),
+      '## 重点事项\n\n- 上午随访',
+    ],
+    [
+      'is short when there is no memory yet',
+      '/v1/chat/completions',
+      memoryPrompt('（空，首次生成）'),
+      LOCAL_NO_MEMORY_ANSWER,
+    ],
+    ['answers in the Anthropic form too', '/v1/messages', memoryPrompt('- 上午随访'), '- 上午随访'],
+  ])('the memory upkeep %s', async (_, path, prompt, expected) => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const body = { messages: [{ role: 'user', content: [{ type: 'text', text: prompt }] }] };
+    const reply = await post(`${local.llm!.origin}${path}`, body);
+    const text =
+      path === '/v1/messages'
+        ? (reply.json.content as { text: string }[])[0]!.text
+        : (reply.json.choices as { message: { content: string } }[])[0]!.message.content;
+    expect(text).toBe(expected);
+    expect(LOCAL_NO_MEMORY_ANSWER.length).toBeLessThan(20);
   });
 
   it('a configured origin or key keeps its service: no stand-in runs against it and no demo key goes to it', async () => {

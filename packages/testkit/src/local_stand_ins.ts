@@ -80,7 +80,8 @@ export const localAdministrator: StandInUser = {
   merchant: 'talwlab',
   channel: 'talwlab',
   permissions: ['permission:edit'],
-  pages: ['permission'],
+  // The benches too, where the admin-only debug inspector sits in the chat header.
+  pages: ['permission', 'project', 'resource', 'scholar'],
 };
 
 /** Where each built-in LLM provider's stand-in answers, below the stand-in's origin, and its key setting. */
@@ -94,6 +95,24 @@ const llmProviders: Record<string, { path: string; keys: string[] }> = {
   siliconflow: { path: '/v1', keys: ['siliconflowApiKey'] },
   tllm: { path: '/v1', keys: ['tllmApiKey'] },
 };
+
+/**
+ * The host settings that point the built-in providers (all, or those named) at the LLM stand-in,
+ * each with a demo key.
+ */
+export function localLlmSettings(
+  llm: LlmStandIn,
+  providerIds: readonly string[] = Object.keys(llmProviders),
+): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const id of providerIds) {
+    const provider = llmProviders[id];
+    if (!provider) continue;
+    settings[`${id}BaseUrl`] = llm.baseUrl(provider.path);
+    for (const key of provider.keys) settings[key] = `sk-local-demo-${id}`;
+  }
+  return settings;
+}
 
 /** The channel side of the host the native stand-ins register on. */
 export interface StandInChannels {
@@ -172,7 +191,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       users: [localResearcher, localAdministrator],
     });
     // One seed: the research, subject and export routes serve the same projects, groups and people.
-    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now());
+    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now(), [localAdministrator]);
     installResearchRoutes(backend, { auth, data: seed });
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
     client.users.configSimples.set(7, [
@@ -187,7 +206,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     client.users.reports.push(
       localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
     );
-    nameHospitalPatients(installHospitalRoutes(backend, { auth }), seed);
+    const now = options.now ?? Date.now();
+    nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
@@ -283,10 +303,13 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     llm.respondWith(localLlmReply);
     stops.push(() => llm.stop());
     listed('LLM', llm.origin);
-    for (const [id, provider] of standInProviders) {
-      settings[`${id}BaseUrl`] = llm.baseUrl(provider.path);
-      for (const key of provider.keys) settings[key] = `sk-local-demo-${id}`;
-    }
+    Object.assign(
+      settings,
+      localLlmSettings(
+        llm,
+        standInProviders.map(([id]) => id),
+      ),
+    );
     standIns.llm = llm;
   }
 
@@ -365,7 +388,8 @@ const demoSearchRows = [
 function harnessManifests(archives: ArchiveServer): Record<number, Record<string, unknown>> {
   const body = zipOf({
     'plugin.json': JSON.stringify({ name: 'demo-helper', version: '1.0.0', description: '演示插件' }),
-    'agents/demo-helper.md': '---\nname: demo-helper\ndescription: 演示助手\n---\n按要求整理研究资料。',
+    'agents/demo-helper.md':
+      '---\nname: demo-helper\ndescription: 按要求整理研究资料\nmode: subagent\n---\n按要求整理研究资料。',
   });
   archives.offer('/demo-helper.zip', { kind: 'bytes', body });
   const manifest = {

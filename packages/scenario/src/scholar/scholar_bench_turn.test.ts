@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import { type LlmReply, LOCAL_BENCH_ANSWER, localLlmReply, scriptedChunks } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ScholarBenchBed, scholarBenchBed } from './bench_test_support';
 import { ScholarBenchContract } from './scholar_bench_contract';
 import type { ScholarBenchRuntime } from './scholar_bench_runtime';
+import { ScholarChartSpec } from './scholar_chart_spec';
 import { ScholarWorkbenchController } from './scholar_workbench_controller';
 
 const turn = (script: Parameters<typeof scriptedChunks>[0]): LlmReply =>
@@ -78,5 +79,30 @@ describe('one turn of the analysis bench against the model stand-in', () => {
     await runtime.messageStore.sendMessage('请画像第 3 组');
     const results = runtime.messageStore.messages.filter((m) => m.role === 'tool').map((m) => m.content);
     expect(results.at(-1)).toBe(answer);
+  });
+
+  it("the local start's stand-in profiles the data and delivers a chart of a CSV the profile found", async () => {
+    const llm = bed.llm!.reset().respondWith(localLlmReply);
+    const before = runtime.messageStore.messages.length;
+    await runtime.messageStore.sendMessage('画一张睡眠评分的图');
+    const draft = controller.runtime!.draftController.activeDraft!;
+    expect([draft.artifactType, draft.sources.map((s) => s.path)]).toEqual([
+      'chart_spec',
+      ['row/1/sleep.csv'],
+    ]);
+    const chart = ScholarChartSpec.parse(draft.content);
+    expect([chart.type, chart.sources]).toEqual(['bar', ['row/1/sleep.csv']]);
+    expect(chart.series[0]!.data.map((p) => [p.x, p.y])).toEqual([
+      ['subject', 1.5],
+      ['score', 81.5],
+    ]);
+    const turn = runtime.messageStore.messages.slice(before);
+    expect(turn.filter((m) => m.role === 'tool').map((m) => m.content)).toEqual([
+      expect.stringContaining('"rowCount":2'),
+      expect.stringContaining('"saved":false'),
+    ]);
+    expect(turn.at(-1)?.content).toBe(LOCAL_BENCH_ANSWER);
+    // Three requests: the profile step, the delivery step and the answer.
+    expect(llm.requests.filter((r) => r.path === '/v1/chat/completions').length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -242,10 +242,9 @@ describe('SolutionRepository over the stand-in', () => {
     );
     expect(page.items.every((r) => r.status === ReportStatus.caution && r.memberId! % 2 === 0)).toBe(true);
     expect([...(page.items[0]?.dimensions[0]?.rawMetrics.keys() ?? [])]).toEqual([
-      '5',
-      '50',
-      '95',
       'hitRate',
+      'omissionErrors',
+      'reactionTime',
     ]);
   });
 

@@ -30,6 +30,7 @@ const dispatchButton = (id: string) => screen.getByTestId(`solution-dispatch-${i
 
 describe('SolutionLibraryScreen', () => {
   it('lists the first page and dispatches only published solutions with a version', async () => {
+    stack.routes.solutions.find((s) => s.solutionId === 'sol-mood')!.description = '<b>抑郁</b>与焦虑量表';
     const test = mount();
     await screen.findByTestId('solution-card-sol-attention');
     expect(sent()).toEqual(['{"current":1,"size":12}']);

@@ -164,7 +164,7 @@ describe('DeviceScreenStore against the backend stand-in', () => {
       {
         userKey: -1,
         name: '测试戒指',
-        macName: 'R02_A1B2',
+        macName: '2301A_A1B2',
         macAddress: 'A1:B2:C3:D4:E5:F6',
         remark: '归还',
         relationId: -1,

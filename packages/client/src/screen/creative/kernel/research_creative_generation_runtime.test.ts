@@ -9,7 +9,13 @@ import {
   ToolValidationException,
 } from '@talw/lumivance';
 import { type CreativeSpec, CreativeSpecWireCodec } from '@talw/scenario';
-import { type LlmReply, scriptedChunks, startLlmStandIn } from '@talw/testkit';
+import {
+  type LlmReply,
+  LOCAL_BENCH_ANSWER,
+  localLlmReply,
+  scriptedChunks,
+  startLlmStandIn,
+} from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreativeBenchLaunchDiagnosis } from './creative_bench_launch_diagnosis';
 import {
@@ -296,6 +302,24 @@ describe('an agent turn in the bench sandbox', () => {
       const canonical = delivered[0]!.canonicalJson();
       expect(canonical).toContain('"step":2.0,');
       expect(canonical).toBe(CreativeSpecWireCodec.decodeJson(spec).canonicalJson());
+    } finally {
+      await release();
+      await llm.stop();
+    }
+  });
+
+  it("the local start's stand-in renders one form that the bench takes as its draft", async () => {
+    const llm = (await startLlmStandIn()).respondWith(localLlmReply);
+    const release = await useStandInModel(world, llm);
+    try {
+      const current = await started();
+      const delivered: CreativeSpec[] = [];
+      current.generationRuntime.deliveries.listen((spec) => delivered.push(spec));
+      await current.messageStore.sendMessage('做一份睡眠小调查');
+      const tools = current.messageStore.messages.filter((message) => message.role === 'tool');
+      expect(tools.map((message) => message.content)).toEqual(['{"status":"draft"}']);
+      expect(delivered.map((spec) => spec.title)).toEqual(['本机替身示例表单']);
+      expect(current.messageStore.messages.at(-1)?.content).toBe(LOCAL_BENCH_ANSWER);
     } finally {
       await release();
       await llm.stop();

@@ -1,0 +1,83 @@
+import { DeviceType } from '@talw/framework';
+import { AdsPatientDetail, NextQuizData, UserQuiz, UserSubject, UserSummary } from '@talw/models';
+import { localAdministrator, localResearcher, localResearchSeed, standInRingAdapter } from '@talw/testkit';
+import { describe, expect, it } from 'vitest';
+
+// The local start's seed, read by the readers the pages use: a key the app needs and the seed
+// lacks fails here, not as a page error in the demo.
+describe('the local start seed, as the app reads it', () => {
+  const data = localResearchSeed(localResearcher.userId, Date.UTC(2031, 6, 15, 3, 30), [localAdministrator]);
+
+  it('every answer decodes with its per-question answers and complete settle items', () => {
+    expect(data.quizzes.length).toBeGreaterThan(0);
+    for (const row of data.quizzes) {
+      const quiz = UserQuiz.fromJson(row);
+      const [total] = quiz.settleItems;
+      expect(total).toMatchObject({ dimId: 'total', text: '总分', originalTotal: 27 });
+      expect(total!.original).toBeLessThanOrEqual(27);
+      const answers = Object.entries(JSON.parse(quiz.scores) as Record<string, unknown>).map(([key, value]) =>
+        NextQuizData.fromJson(value, `$.scores.${key}`),
+      );
+      expect(answers).toHaveLength(9);
+      expect(answers.reduce((sum, a) => sum + a.score, 0)).toBe(total!.original);
+    }
+  });
+
+  it('every form decodes with its answers', () => {
+    for (const row of data.summaries) {
+      const categories = UserSummary.fromJson(row).categories;
+      expect(categories.map((c) => c.content)).toEqual([
+        expect.any(String),
+        expect.any(String),
+        expect.any(String),
+        '入睡困难',
+      ]);
+    }
+  });
+
+  it('subjects name their group and project', () => {
+    const subjects = data.subjects.map((row) => UserSubject.fromJson(row));
+    expect(subjects.map((s) => [s.name, s.projectName, s.groupName])).toEqual([
+      ['张三', '睡眠与情绪随访研究', '干预组'],
+      ['李四', '睡眠与情绪随访研究', '干预组'],
+      ['王五', '睡眠与情绪随访研究', '对照组'],
+    ]);
+  });
+
+  it("the research layer's patients are the subjects, with gender, age, diagnosis and record text", () => {
+    for (const info of data.patients) {
+      const subject = data.subjects.find((s) => s.name === info.name)!;
+      const detail = AdsPatientDetail.fromJson({
+        info,
+        diagnoses: data.diagnoses.filter((d) => d.empi === info.empi),
+        records: [],
+        admissions: data.admissions.filter((a) => a.empi === info.empi),
+        discharges: data.discharges.filter((d) => d.empi === info.empi),
+        advices: [],
+      });
+      expect([detail.info.gender, detail.info.age]).toEqual([
+        subject.gender === 2 ? '女' : '男',
+        subject.age,
+      ]);
+      expect(detail.info.diagnosis).toBeTruthy();
+      const [admission] = detail.admissions;
+      expect(admission!.age).toBe(subject.age);
+      expect(admission!.formatText).toContain('#### 主诉：');
+      expect(admission!.diagnoses?.map((d) => d.type)).toEqual(['入院诊断', '出院诊断']);
+      expect(detail.discharges[0]!.formatText).toContain('#### 出院医嘱：');
+    }
+  });
+
+  it('the administrator is a member of the first project', () => {
+    expect(data.members).toContainEqual(
+      expect.objectContaining({ userId: localAdministrator.userId, projectId: data.projects[0]!.id }),
+    );
+  });
+
+  it("the simulated ring's advertised name is a ring of the sub-type the seeded binding records", async () => {
+    const adapter = standInRingAdapter(0);
+    const [ring] = adapter.peripherals;
+    expect(DeviceType.toType(ring!.platformName, ring!.manufacturerData)).toBe(1);
+    expect(DeviceType.toSubType(ring!.platformName)).toBe(1);
+  });
+});
