@@ -14,7 +14,10 @@ export const LOCAL_LLM_ANSWER =
 export const LOCAL_NO_MEMORY_ANSWER = '本机替身：暂无记忆';
 
 /** The tool the assistant calls first when offered: read-only, and it lists the workspace. */
-const DEMO_TOOL = { name: 'glob', arguments: JSON.stringify({ pattern: '**/*' }) };
+// The demo's read-only step. Its pattern changes from turn to turn, as a model's would: the same
+// call in three turns running is what the app's loop guard stops and asks about.
+const DEMO_TOOL = 'glob';
+const DEMO_PATTERNS = ['**/*', '**/*.md', '**/*.csv'];
 
 // How the app's memory upkeep and history compaction open their prompts.
 const MEMORY_PROMPT_OPENING = '你是一位 AI 工作记忆管理助手';
@@ -55,9 +58,16 @@ function nextStep(body: Body): Step {
   const done = stepsOfTurn(body.messages ?? []);
   if (offered.has(SCHOLAR_DELIVERY)) return scholarStep(done);
   if (offered.has(CREATIVE_RENDER)) return creativeStep(done);
-  if (offered.has(DEMO_TOOL.name) && done.length === 0 && last?.role === 'user')
-    return { toolCalls: [{ id: 'local-step-1', ...DEMO_TOOL }] };
+  if (offered.has(DEMO_TOOL) && done.length === 0 && last?.role === 'user')
+    return {
+      toolCalls: [{ id: 'local-step-1', name: DEMO_TOOL, arguments: demoArguments(body.messages ?? []) }],
+    };
   return { text: LOCAL_LLM_ANSWER };
+}
+
+function demoArguments(messages: readonly Message[]): string {
+  const turns = messages.filter((m) => m.role === 'user' && !isToolResult(m)).length;
+  return JSON.stringify({ pattern: DEMO_PATTERNS[(turns - 1) % DEMO_PATTERNS.length] });
 }
 
 /** A tool step of the current turn: the tool called and the text of its result. */

@@ -106,6 +106,28 @@ describe('the local start stand-ins', () => {
     expect(LOCAL_LLM_ANSWER).toContain('本机 LLM 替身');
   });
 
+  it("the assistant's step differs from the last turn's, so three turns never make a loop of one call", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const url = `${local.settings.deepseekBaseUrl}/chat/completions`;
+    const tools = [{ type: 'function', function: { name: 'glob', parameters: {} } }];
+    const messages: { role: string; content: string }[] = [];
+    const calls: string[] = [];
+    for (const text of ['看看工作区', '再看看', '还有吗', '最后一次']) {
+      messages.push({ role: 'user', content: text });
+      const turn = await post(url, { messages, tools });
+      const call = (
+        turn.json.choices as { message: { tool_calls: { function: { arguments: string } }[] } }[]
+      )[0]!.message.tool_calls[0]!;
+      calls.push(call.function.arguments);
+      messages.push(
+        { role: 'tool', content: 'No files found' },
+        { role: 'assistant', content: LOCAL_LLM_ANSWER },
+      );
+    }
+    expect(calls[0]).toBe('{"pattern":"**/*"}');
+    for (let i = 1; i < calls.length; i++) expect(calls[i]).not.toBe(calls[i - 1]);
+  });
+
   it("a group's answers are found by account and by subject: a subject without an account is in them", async () => {
     local = await startLocalStandIns({ env: {}, settings: {} });
     const s = local.settings;
