@@ -26,17 +26,28 @@ const noServices = {} as CreativeWorkbenchCloudServices;
 let env: Awaited<ReturnType<typeof tempPlatform>>;
 let kv: KeyValueStore;
 let changes: number;
+let made: CreativeWorkbenchController[];
 
 beforeEach(async () => {
   env = await tempPlatform();
   kv = env.platform.kv;
   changes = 0;
+  made = [];
+  // The 350 ms local save runs on the test's clock, so the teardown sees one left pending.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await env.close();
+  try {
+    // Dispose writes a pending local save, so it runs before the store closes; a timer left
+    // behind would fire in a later file and log that the closed store refused the write.
+    for (const c of made.splice(0)) await c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  } finally {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await env.close();
+  }
 });
 
 /** A slot store over this test's preferences: a timer left by an earlier test must not write into them. */
@@ -47,11 +58,13 @@ function storeOfThisTest(): SharedPreferencesCreativeLocalDraftStore {
 
 function controller(services = noServices, store = storeOfThisTest()) {
   let token = 0;
-  return new CreativeWorkbenchController(services, CONTEXT, () => changes++, {
+  const c = new CreativeWorkbenchController(services, CONTEXT, () => changes++, {
     localDrafts: store,
     now: () => new Date(NOW),
     nextToken: () => `t${++token}`,
   });
+  made.push(c);
+  return c;
 }
 
 const stored = () => kv.get(key.value);
