@@ -227,6 +227,17 @@ describe('local slot', () => {
     expect(JSON.parse(String(stored())).title).toBe('未落盘');
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('an edit that lands after dispose writes nothing over the slot', async () => {
+    await kv.set(key.value, form('旧的').canonicalJson());
+    const c = controller();
+    c.restore();
+    await c.dispose();
+    c.createNew();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(JSON.parse(String(stored())).title).toBe('旧的');
+  });
 });
 
 describe('runCurrentPreview', () => {

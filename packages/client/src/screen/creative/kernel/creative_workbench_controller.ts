@@ -416,6 +416,8 @@ export class CreativeWorkbenchController {
 
   private markDirtyAndScheduleLocalSave(): void {
     this._hasUnsavedChanges = true;
+    // A page gone before its edit finished must not write that edit over the slot later.
+    if (this.disposed) return;
     this.cancelLocalSaveTimer();
     this.localSaveTimer = setTimeout(() => {
       this.localSaveTimer = undefined;
