@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { base64ToBytes, describeError, Logger } from '@talw/framework';
 import { type FileSystem, isInside, normalizePath } from '@talw/plat';
 import { OfficeFileHandler } from '../office/office_file_handler';
 import { ImageContent, TextContent } from '../provider/models/message';
@@ -302,11 +302,7 @@ export function documentAttachmentText(
 /** The bytes of a "data:<type>;base64,<data>" URL; none for any other URL. */
 function dataUrlBytes(url: string): Uint8Array | undefined {
   const match = /^data:[^;,]*;base64,(.*)$/s.exec(url);
-  if (!match) return undefined;
-  const binary = atob(match[1] ?? '');
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return match ? base64ToBytes(match[1] ?? '') : undefined;
 }
 
 /**
