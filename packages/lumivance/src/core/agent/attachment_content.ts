@@ -1,7 +1,13 @@
 import { base64ToBytes, describeError, Logger } from '@talw/framework';
 import { type FileSystem, isInside, normalizePath } from '@talw/plat';
 import { OfficeFileHandler } from '../office/office_file_handler';
-import { ImageContent, TextContent } from '../provider/models/message';
+import {
+  ImageContent,
+  Message,
+  MessageRole,
+  TextContent,
+  ToolResultContent,
+} from '../provider/models/message';
 import { extractPdfLines } from './pdf_text';
 
 const log = new Logger('AttachmentContent');
@@ -348,6 +354,23 @@ export function attachmentPreparerOver(
 export function attachmentRoots(documents: string, workspace: { readonly rootDirectory?: string }): string[] {
   const root = workspace.rootDirectory;
   return root === undefined || root === '' ? [documents] : [documents, root];
+}
+
+/**
+ * A tool's result as the model receives it: the output with the text of the files it read (a
+ * PDF's digest, a notice) appended, and the images it read as parts beside it.
+ */
+export function toolResultWithAttachments(
+  callId: string,
+  output: string,
+  attached: readonly (TextContent | ImageContent)[],
+): Message {
+  const texts = attached.filter((p): p is TextContent => p instanceof TextContent).map((p) => p.text);
+  const images = attached.filter((p): p is ImageContent => p instanceof ImageContent);
+  return new Message(MessageRole.tool, [
+    new ToolResultContent(callId, [output, ...texts].join('\n\n')),
+    ...images,
+  ]);
 }
 
 /** The parts for the files a tool read (read_file names them "<kind> read successfully: <path>"). */
