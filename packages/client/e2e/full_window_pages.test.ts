@@ -1,15 +1,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  type LlmRequest,
-  LOCAL_SMS_CODE,
-  localLlmReply,
-  localResearcher,
-  scriptedChunks,
-} from '@talw/testkit';
+import { type LlmRequest, localLlmReply, localResearcher, scriptedChunks } from '@talw/testkit';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, openInApp, startLocalApp } from './app_harness';
+import { type LocalApp, openInApp, signInLocally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -80,16 +74,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
       timeout: 60_000,
     });
-    await page.goto(host.launchUrl('/'));
-    await page.waitForURL(/\/login/);
-    await acceptAgreement(page);
-    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(LOCAL_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForURL(/\/appSelection/);
-    await page.getByText('中文-科研版').click();
+    await signInLocally(app, page);
     await page.waitForURL(/\/dashboard/);
     await Promise.all([installed, engineUp]);
 

@@ -1,33 +1,10 @@
 import { join } from 'node:path';
-import { localResearcher } from '@talw/testkit';
+import { localResearcher, textPdf } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptAgreement, type LocalApp, openInApp, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
-
-/** A one-page PDF whose text is `lines`, in a standard font (the extractor reads it back). */
-function pdfOf(lines: readonly string[]): Buffer {
-  const text = `BT /F1 12 Tf 72 720 Td 14 TL ${lines.map((line) => `(${line}) Tj T*`).join(' ')} ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
 
 describe('the workbench paths on the app as npm start wires it, in Chromium', () => {
   let app: LocalApp;
@@ -145,7 +122,7 @@ describe('the workbench paths on the app as npm start wires it, in Chromium', ()
       await page.getByRole('button', { name: '添加数据' }).click();
       await at(/^\/dataset\/detail\/\d+$/);
       await page.getByRole('heading', { name: '睡眠问答' }).waitFor();
-      const pdf = pdfOf(['Sleep hygiene notes', 'Second line']);
+      const pdf = textPdf(['Sleep hygiene notes', 'Second line']);
       await importFile({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: pdf });
       await page.getByText('导入成功').first().waitFor();
       await records(1);

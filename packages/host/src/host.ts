@@ -57,8 +57,6 @@ export interface HostOptions {
   sqliteLimits?: ThreadedSqliteOptions;
   /** The tasks the page may run in background workers, by name. */
   backgroundTasks?: readonly BackgroundTaskRegistration[];
-  /** How long a file lock of a killed host blocks other hosts (tests make it short). */
-  lockStaleMs?: number;
 }
 
 export interface RunningHost {
@@ -109,7 +107,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Every database in a thread of its own: no statement holds up the host.
     sqliteThreads: options.sqliteLimits ?? {},
     ...(options.backgroundTasks ? { backgroundTasks: options.backgroundTasks } : {}),
-    ...(options.lockStaleMs ? { lockStaleMs: options.lockStaleMs } : {}),
   });
   // Large frames from the page wait here in parts; what a crash left is dropped.
   const partsFolder = join(options.dataRoot, 'host', 'parts');

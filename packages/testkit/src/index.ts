@@ -49,5 +49,6 @@ export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './scholar_bench_package';
 export * from './skip_note';
+export * from './text_pdf';
 export * from './web_search_stand_in';
 export * from './zuvadi_bench_package';

@@ -190,8 +190,10 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       smsCode: LOCAL_SMS_CODE,
       users: [localResearcher, localAdministrator],
     });
+    // One clock for the seed and every route that dates what it serves.
+    const now = options.now ?? Date.now();
     // One seed: the research, subject and export routes serve the same projects, groups and people.
-    const seed = localResearchSeed(localResearcher.userId, options.now ?? Date.now(), [localAdministrator]);
+    const seed = localResearchSeed(localResearcher.userId, now, [localAdministrator]);
     installResearchRoutes(backend, { auth, data: seed });
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
     client.users.configSimples.set(7, [
@@ -203,15 +205,11 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
       client.subjects.downloads.set(subjectId, text);
-    client.users.reports.push(
-      localDrawingReport(Number(seed.subjects[0]?.userId), options.now ?? Date.now()),
-    );
-    const now = options.now ?? Date.now();
+    client.users.reports.push(localDrawingReport(Number(seed.subjects[0]?.userId), now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
-    const chunkTime = options.now ?? Date.now();
     installRagRoutes(backend, {
       rows: [
         ['失眠多久算慢性？', '每周至少三晚、持续三个月以上。'],
@@ -236,7 +234,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
             output,
             vector: '',
           },
-          chunkTime,
+          now,
         ),
       ),
     });

@@ -1,6 +1,6 @@
 import { describeError, getIt, Logger, makeStore, parseJson, plainJson } from '@talw/framework';
 import { observable, observableRef } from 'mobx';
-import type { AttachmentPreparer } from '../core/agent/attachment_content';
+import { type AttachmentPreparer, toolResultWithAttachments } from '../core/agent/attachment_content';
 import {
   type ContentPart,
   ImageContent,
@@ -8,7 +8,6 @@ import {
   MessageRole,
   TextContent,
   ToolCallContent,
-  ToolResultContent,
 } from '../core/provider/models/message';
 import { type Session, SessionMessage } from '../core/session/session';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
@@ -64,14 +63,13 @@ function toolResultMessage(m: ChatMessage, callId: string): Message {
   const meta = m.metadata ?? {};
   const output = typeof meta[modelOutputKey] === 'string' ? (meta[modelOutputKey] as string) : m.content;
   const attached = Array.isArray(meta[modelAttachmentsKey]) ? (meta[modelAttachmentsKey] as unknown[]) : [];
-  const texts: string[] = [output];
-  const images: ImageContent[] = [];
-  for (const part of attached.filter(isRecord)) {
+  const parts = attached.filter(isRecord).flatMap((part): (TextContent | ImageContent)[] => {
     if (part.type === 'image' && typeof part.image === 'string' && typeof part.mediaType === 'string')
-      images.push(new ImageContent(part.image, part.mediaType));
-    else if (part.type === 'text' && typeof part.text === 'string') texts.push(part.text);
-  }
-  return new Message(MessageRole.tool, [new ToolResultContent(callId, texts.join('\n\n')), ...images]);
+      return [new ImageContent(part.image, part.mediaType)];
+    if (part.type === 'text' && typeof part.text === 'string') return [new TextContent(part.text)];
+    return [];
+  });
+  return toolResultWithAttachments(callId, output, parts);
 }
 
 /** One agent chat: its messages, tool histories, waiting question and provider history. */

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceLocatorRegistry, toJsonText } from '@talw/framework';
-import { anthropicMessage, type LlmReply, scriptedChunks } from '@talw/testkit';
+import { anthropicMessage, type LlmReply, scriptedChunks, textPdf } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openStandInProviders, type ReadyProviders, twoLinePdf } from '../core/agent/test_support';
+import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
 import { providerManagerToken } from '../core/provider/provider_manager';
 import { toolImagesText } from '../core/provider/providers/base_provider';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
@@ -56,7 +56,7 @@ beforeEach(async () => {
   bed = await toolTestbed();
   mkdirSync(join(bed.root, 'workspace'), { recursive: true });
   writeFileSync(join(bed.root, 'workspace', 'photo.png'), PNG);
-  writeFileSync(join(bed.root, 'workspace', 'report.pdf'), twoLinePdf('Blood pressure 120', 'Heart rate 70'));
+  writeFileSync(join(bed.root, 'workspace', 'report.pdf'), textPdf(['Blood pressure 120', 'Heart rate 70']));
   const skillDir = join(bed.base, 'skills', 'triage');
   mkdirSync(skillDir, { recursive: true });
   const skill = {

@@ -56,11 +56,6 @@ export interface NodePlatformOptions {
   sqliteThreads?: ThreadedSqliteOptions;
   /** The tasks a page may run in a background worker, by name. */
   backgroundTasks?: readonly BackgroundTaskRegistration[];
-  /**
-   * @deprecated Not read: a lock of a killed host process is taken over at once, as its holder is
-   * gone. Kept while the host still passes it.
-   */
-  lockStaleMs?: number;
 }
 
 export interface NodePlatform extends Platform {

@@ -53,7 +53,6 @@ export interface CardHarness {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in, a signed-in session, the platform and the view; the chat manager is registered. */
 /** Counts the messages a card runtime has finished handling, shown or dropped. */
 export function countHandledMessages(runtime: CardRuntime): () => number {
   let handled = 0;
@@ -68,6 +67,7 @@ export function countHandledMessages(runtime: CardRuntime): () => number {
   return () => handled;
 }
 
+/** Starts the stand-in, a signed-in session, the platform and the view; the chat manager is registered. */
 export async function startCardHarness(): Promise<CardHarness> {
   const dataRoot = mkdtempSync(join(tmpdir(), 'talw-card-'));
   const platform = await createNodePlatform({ dataRoot: join(dataRoot, 'p') });

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAiCompletion } from '@talw/testkit';
+import { openAiCompletion, textPdf } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AgentService } from '../../services/agent_service';
 import { WorkspaceStore } from '../../stores/workspace_store';
@@ -20,7 +20,7 @@ import { ToolManager } from '../tool/tool_manager';
 import { AgentExecutor } from './agent_executor';
 import { AgentRegistry } from './agent_registry';
 import { RurevizAgent } from './rureviz_agent';
-import { openStandInProviders, type ReadyProviders, twoLinePdf } from './test_support';
+import { openStandInProviders, type ReadyProviders } from './test_support';
 
 let stack: LlmStack;
 let bed: ToolTestbed;
@@ -75,7 +75,7 @@ describe('AgentExecutor', () => {
   it('sends the call back as the model wrote it, and the PDF the tool read with its result', async () => {
     writeFileSync(
       join(bed.root, 'workspace', 'report.pdf'),
-      twoLinePdf('Blood pressure 120', 'Heart rate 70'),
+      textPdf(['Blood pressure 120', 'Heart rate 70']),
     );
     const args = '{"filePath":"workspace/report.pdf","limit":2000.0}';
     stack.llm.reply(

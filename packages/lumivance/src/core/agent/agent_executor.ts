@@ -6,14 +6,7 @@ import { type RurevizScenarioOutputContract, resolveOutputContract } from '../ou
 import { OutputEnvelopeParser } from '../output/output_envelope';
 import { StructuredOutputParser } from '../output/structured_output_parser';
 import { StructuredOutputValidator } from '../output/structured_output_validator';
-import {
-  ImageContent,
-  Message,
-  MessageRole,
-  TextContent,
-  ToolCallContent,
-  ToolResultContent,
-} from '../provider/models/message';
+import { Message, MessageRole, ToolCallContent, ToolResultContent } from '../provider/models/message';
 import type { ProviderManager } from '../provider/provider_manager';
 import { decodeToolArguments, type ToolArguments } from '../tool/tool_arguments';
 import {
@@ -25,7 +18,7 @@ import {
 import type { ToolAgent } from '../tool/tool_registry';
 import type { VFSContext } from '../vfs/vfs_context';
 import { AgentResult, AgentResultData } from './agent_result';
-import { toolResultAttachmentParts } from './attachment_content';
+import { toolResultAttachmentParts, toolResultWithAttachments } from './attachment_content';
 import { citationPromptBlock } from './citation_prompt';
 import type { RurevizAgent } from './rureviz_agent';
 
@@ -280,13 +273,7 @@ export class AgentExecutor {
         success: !failed,
       });
       // The files the tool read go with its result: image parts, a PDF's text digest.
-      const attached = await toolResultAttachmentParts(result);
-      const texts = attached.filter((p): p is TextContent => p instanceof TextContent).map((p) => p.text);
-      const images = attached.filter((p): p is ImageContent => p instanceof ImageContent);
-      return new Message(MessageRole.tool, [
-        new ToolResultContent(call.id, [result.output, ...texts].join('\n\n')),
-        ...images,
-      ]);
+      return toolResultWithAttachments(call.id, result.output, await toolResultAttachmentParts(result));
     } catch (error) {
       const text = String(error);
       this.log.error(`  ❌ Tool ${call.name} failed: ${describeError(error)}`);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '@talw/plat/node';
+import { textPdf } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ImageContent, TextContent } from '../provider/models/message';
 import {
@@ -10,7 +11,6 @@ import {
   stripRtfControls,
   summarizeDocumentText,
 } from './attachment_content';
-import { twoLinePdf } from './test_support';
 
 let base: string;
 let inbox: string;
@@ -48,7 +48,7 @@ const textOf = async (record: Record<string, unknown>) => {
 
 describe('attachment content', () => {
   it('reads the text of a real PDF with pdf.js', async () => {
-    const path = put('report.pdf', twoLinePdf('Blood pressure 120', 'Heart rate 70'));
+    const path = put('report.pdf', textPdf(['Blood pressure 120', 'Heart rate 70']));
     const text = await textOf({ name: '报告', mimeType: 'application/pdf', localPath: path });
     expect(text.split('\n').slice(0, 4)).toEqual([
       '【附件：报告】',

@@ -1,7 +1,13 @@
-import { describeError, Logger } from '@talw/framework';
+import { base64ToBytes, describeError, Logger } from '@talw/framework';
 import { type FileSystem, isInside, normalizePath } from '@talw/plat';
 import { OfficeFileHandler } from '../office/office_file_handler';
-import { ImageContent, TextContent } from '../provider/models/message';
+import {
+  ImageContent,
+  Message,
+  MessageRole,
+  TextContent,
+  ToolResultContent,
+} from '../provider/models/message';
 import { extractPdfLines } from './pdf_text';
 
 const log = new Logger('AttachmentContent');
@@ -302,11 +308,7 @@ export function documentAttachmentText(
 /** The bytes of a "data:<type>;base64,<data>" URL; none for any other URL. */
 function dataUrlBytes(url: string): Uint8Array | undefined {
   const match = /^data:[^;,]*;base64,(.*)$/s.exec(url);
-  if (!match) return undefined;
-  const binary = atob(match[1] ?? '');
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return match ? base64ToBytes(match[1] ?? '') : undefined;
 }
 
 /**
@@ -352,6 +354,23 @@ export function attachmentPreparerOver(
 export function attachmentRoots(documents: string, workspace: { readonly rootDirectory?: string }): string[] {
   const root = workspace.rootDirectory;
   return root === undefined || root === '' ? [documents] : [documents, root];
+}
+
+/**
+ * A tool's result as the model receives it: the output with the text of the files it read (a
+ * PDF's digest, a notice) appended, and the images it read as parts beside it.
+ */
+export function toolResultWithAttachments(
+  callId: string,
+  output: string,
+  attached: readonly (TextContent | ImageContent)[],
+): Message {
+  const texts = attached.filter((p): p is TextContent => p instanceof TextContent).map((p) => p.text);
+  const images = attached.filter((p): p is ImageContent => p instanceof ImageContent);
+  return new Message(MessageRole.tool, [
+    new ToolResultContent(callId, [output, ...texts].join('\n\n')),
+    ...images,
+  ]);
 }
 
 /** The parts for the files a tool read (read_file names them "<kind> read successfully: <path>"). */

@@ -22,9 +22,10 @@ import {
 } from '../../core/workspace/extended_workspace_store';
 import type { DiruStore } from '../../stores/diru_store';
 import { profile } from '../../stores/test_support';
-import { DiruChatController, type DiruChatView, remoteEvents } from './diru_chat_controller';
+import { DiruChatController, remoteEvents } from './diru_chat_controller';
 import { DiruChatLaunchArgs, diruPromptBlock } from './diru_chat_texts';
 import {
+  acceptingView,
   type DiruChatBed,
   fakeRegistry,
   openDiruChatBed,
@@ -52,14 +53,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const view = (): DiruChatView => ({
-  confirm: async () => true,
-  changed: () => undefined,
-  mounted: () => true,
-});
-
 async function open(diruId: string, args?: DiruChatLaunchArgs): Promise<DiruChatController> {
-  const page = new DiruChatController(diruId, args, view());
+  const page = new DiruChatController(diruId, args, acceptingView());
   pages.push(page);
   await page.setUp();
   return page;
@@ -414,7 +409,7 @@ describe('sessions on the server', () => {
 describe('a new session', () => {
   it('asks while a reply runs; then saves the current chat and binds a fresh sandbox with the prompt', async () => {
     let answer = false;
-    const page = new DiruChatController('8', undefined, { ...view(), confirm: async () => answer });
+    const page = new DiruChatController('8', undefined, { ...acceptingView(), confirm: async () => answer });
     pages.push(page);
     await page.setUp();
     const first = sandboxes.activeSandbox!;

@@ -1,13 +1,10 @@
-import { join } from 'node:path';
-import { getIt } from '@talw/framework';
-import { providerManagerToken, providerStoreToken } from '@talw/lumivance';
 import { scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openStandInProviders, type ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
+import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { DiruChatController } from './diru_chat_controller';
-import { type DiruChatBed, openDiruChatBed } from './test_support';
+import { acceptingView, type DiruChatBed, openDiruChatBed, registerStandInProviders } from './test_support';
 
 const env = zuvadiTestPlatform();
 let llm: LlmStack;
@@ -23,9 +20,7 @@ afterAll(() => llm.close());
 beforeEach(async () => {
   llm.llm.reset();
   bed = await openDiruChatBed(env.platform, env.documents);
-  providers = await openStandInProviders(join(env.documents, 'providers'), llm);
-  getIt.registerSingleton(providerManagerToken, providers.manager);
-  getIt.registerSingleton(providerStoreToken, providers.store);
+  providers = await registerStandInProviders(env.documents, llm);
 });
 
 afterEach(async () => {
@@ -37,11 +32,7 @@ afterEach(async () => {
 
 /** The system prompt the stand-in received for one turn on the page of `diruId`. */
 async function promptOfTurn(diruId: string): Promise<string> {
-  page = new DiruChatController(diruId, undefined, {
-    confirm: async () => true,
-    changed: () => undefined,
-    mounted: () => true,
-  });
+  page = new DiruChatController(diruId, undefined, acceptingView());
   await page.setUp();
   llm.llm.reply({ kind: 'sse', events: scriptedChunks({ text: '好的。' }) });
   await page.messageStore!.sendMessage('你好');

@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt } from '@talw/framework';
-import { providerManagerToken, providerStoreToken, Session, SessionMessage } from '@talw/lumivance';
+import { Session, SessionMessage } from '@talw/lumivance';
 import { UserSession } from '@talw/models';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStandInProviders, type ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
+import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { ExtendedWorkspace } from '../../core/workspace/extended_workspace';
@@ -15,7 +15,14 @@ import {
 } from '../../core/workspace/extended_workspace_store';
 import { DiruChatController } from './diru_chat_controller';
 import { DiruChatLaunchArgs, serverSessionDiruId } from './diru_chat_texts';
-import { type DiruChatBed, openDiruChatBed, openServerBed, type ServerBed } from './test_support';
+import {
+  acceptingView,
+  type DiruChatBed,
+  openDiruChatBed,
+  openServerBed,
+  registerStandInProviders,
+  type ServerBed,
+} from './test_support';
 
 const env = zuvadiTestPlatform();
 let llm: LlmStack;
@@ -34,9 +41,7 @@ beforeEach(async () => {
   llm.llm.reset();
   bed = await openDiruChatBed(env.platform, env.documents);
   server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
-  providers = await openStandInProviders(join(env.documents, 'providers'), llm);
-  getIt.registerSingleton(providerManagerToken, providers.manager);
-  getIt.registerSingleton(providerStoreToken, providers.store);
+  providers = await registerStandInProviders(env.documents, llm);
   pages = [];
   toasts = [];
   vi.spyOn(Application, 'toast').mockImplementation((text: string) => void toasts.push(text));
@@ -53,11 +58,7 @@ afterEach(async () => {
 });
 
 async function open(diruId: string, args?: DiruChatLaunchArgs): Promise<DiruChatController> {
-  const page = new DiruChatController(diruId, args, {
-    confirm: async () => true,
-    changed: () => undefined,
-    mounted: () => true,
-  });
+  const page = new DiruChatController(diruId, args, acceptingView());
   pages.push(page);
   await page.setUp();
   return page;

@@ -1,17 +1,11 @@
 import { dirname, join } from 'node:path';
 import { Application, getIt } from '@talw/framework';
-import {
-  ChatMessage,
-  EventStreamManager,
-  MessageStore,
-  providerManagerToken,
-  providerStoreToken,
-} from '@talw/lumivance';
+import { ChatMessage, EventStreamManager, MessageStore } from '@talw/lumivance';
 import { DiruActivityType } from '@talw/models';
 import { scriptedChunks } from '@talw/testkit';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStandInProviders, type ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
+import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import {
@@ -20,7 +14,7 @@ import {
 } from '../../services/diru_sedimentation_service';
 import { SharedKnowledgeService } from '../../services/shared_knowledge_service';
 import { DiruChatController, remoteEvents } from './diru_chat_controller';
-import { type DiruChatBed, openDiruChatBed } from './test_support';
+import { acceptingView, type DiruChatBed, openDiruChatBed, registerStandInProviders } from './test_support';
 
 const env = zuvadiTestPlatform();
 let llm: LlmStack;
@@ -36,9 +30,7 @@ afterAll(() => llm.close());
 beforeEach(async () => {
   llm.llm.reset();
   bed = await openDiruChatBed(env.platform, env.documents);
-  providers = await openStandInProviders(join(env.documents, 'providers'), llm);
-  getIt.registerSingleton(providerManagerToken, providers.manager);
-  getIt.registerSingleton(providerStoreToken, providers.store);
+  providers = await registerStandInProviders(env.documents, llm);
   pages = [];
 });
 
@@ -50,11 +42,7 @@ afterEach(async () => {
 });
 
 async function open(diruId: string): Promise<DiruChatController> {
-  const page = new DiruChatController(diruId, undefined, {
-    confirm: async () => true,
-    changed: () => undefined,
-    mounted: () => true,
-  });
+  const page = new DiruChatController(diruId, undefined, acceptingView());
   pages.push(page);
   await page.setUp();
   return page;
@@ -132,11 +120,7 @@ describe('remote commands', () => {
   it('drops commands before the sandbox is bound, and stops only the Diru it names', async () => {
     const send = vi.spyOn(MessageStore.prototype, 'sendMessage').mockResolvedValue();
     const stop = vi.spyOn(MessageStore.prototype, 'stopGeneration').mockResolvedValue();
-    const page = new DiruChatController('8', undefined, {
-      confirm: async () => true,
-      changed: () => undefined,
-      mounted: () => true,
-    });
+    const page = new DiruChatController('8', undefined, acceptingView());
     pages.push(page);
     const starting = page.setUp();
     Application.emit('diruRemoteSendPrompt', { prompt: '太早了' });

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { authStoreToken, getIt, platformToken } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import {
+  providerManagerToken,
+  providerStoreToken,
   type RurevizAgent,
   SandboxManager,
   SessionStorage,
@@ -18,11 +20,14 @@ import {
   type SessionRoutes,
   type UserTaskRoutes,
 } from '@talw/testkit';
+import { openStandInProviders, type ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
+import type { LlmStack } from '../../../../lumivance/src/core/provider/test_support';
 import { DiruDbMigration } from '../../core/diru/diru_db_migration';
 import { DiruDirectoryService, diruDirectoryServiceToken } from '../../core/diru/diru_directory_service';
 import { DiruRepository } from '../../data/diru_repository';
 import { DiruStore, diruStoreToken } from '../../stores/diru_store';
 import { profile } from '../../stores/test_support';
+import type { DiruChatView } from './diru_chat_controller';
 
 /** The services a Diru chat takes from the locator, over a real account database and files. */
 export interface DiruChatBed {
@@ -67,6 +72,21 @@ export async function openDiruChatBed(platform: NodePlatform, documents: string)
       await storage.close();
     },
   };
+}
+
+/** The page's view in tests: every question accepted, always mounted, redraws ignored. */
+export const acceptingView = (): DiruChatView => ({
+  confirm: async () => true,
+  changed: () => undefined,
+  mounted: () => true,
+});
+
+/** Providers over the LLM stand-in, registered in the bed's scope, where the page's turns find them. */
+export async function registerStandInProviders(documents: string, llm: LlmStack): Promise<ReadyProviders> {
+  const providers = await openStandInProviders(join(documents, 'providers'), llm);
+  getIt.registerSingleton(providerManagerToken, providers.manager);
+  getIt.registerSingleton(providerStoreToken, providers.store);
+  return providers;
 }
 
 /** A registry as far as the page uses it: one preloaded inventory, listeners, activation. */
