@@ -8,12 +8,15 @@
  */
 import type { WorkerAnswer, WorkerCall } from './sqlite_worker';
 
-/** The state of the call half, then its length; the state of the answer half, then its length. */
+/**
+ * Each side spins on one word, which the other writes once to hand a call or an answer over:
+ * the two words sit on cache lines of their own, apart from the texts (each led by its length),
+ * so a hand-over moves as few lines between the cores as it can.
+ */
+const lineBytes = 64;
 const callState = 0;
-const callBytes = 1;
-const answerState = 2;
-const answerBytes = 3;
-const headerBytes = 16;
+const answerState = lineBytes / 4;
+const headerBytes = 2 * lineBytes;
 
 // callState: the thread does not look here; it looks for a call here; a call waits here.
 const notListening = 0;
@@ -69,16 +72,23 @@ function roomAfter(value: unknown, budget: number, depth: number): number {
   }
 }
 
-/** Writes `value` as JSON into `area`: its length in bytes, or -1 when it must go by port. */
-function write(area: Uint8Array, value: unknown): number {
-  if (roomAfter(value, area.byteLength, 0) < 0) return -1;
+/** Bytes before a text: its length. */
+const lengthBytes = 4;
+
+/**
+ * Writes `value` as JSON into `area`, after its length; false when it must go by port. The
+ * other side reads it only once the state word, written after, says so.
+ */
+function write(area: Uint8Array, lengths: Uint32Array, value: unknown): boolean {
+  if (roomAfter(value, area.byteLength - lengthBytes, 0) < 0) return false;
   const json = JSON.stringify(value);
-  const { read, written } = encoder.encodeInto(json, area);
-  return read === json.length ? written : -1;
+  const { read, written } = encoder.encodeInto(json, area.subarray(lengthBytes));
+  lengths[0] = written;
+  return read === json.length;
 }
 
-function read(area: Uint8Array, length: number): unknown {
-  return JSON.parse(decoder.decode(area.subarray(0, length)));
+function read(area: Uint8Array, lengths: Uint32Array): unknown {
+  return JSON.parse(decoder.decode(area.subarray(lengthBytes, lengthBytes + lengths[0]!)));
 }
 
 /** How an answer is written: its call, whether a transaction is open, and what it carries. */
@@ -87,14 +97,18 @@ type WrittenAnswer = [c: number, id: number, t: boolean, kind: 'r' | 'e' | 'none
 export class CallSlot {
   private readonly words: Int32Array;
   private readonly callArea: Uint8Array;
+  private readonly callLength: Uint32Array;
   private readonly answerArea: Uint8Array;
+  private readonly answerLength: Uint32Array;
   /** (Host side) the call written here is not answered yet. */
   private awaiting = false;
 
   constructor(readonly buffer = new SharedArrayBuffer(headerBytes + 2 * halfBytes)) {
     this.words = new Int32Array(buffer, 0, headerBytes / 4);
     this.callArea = new Uint8Array(buffer, headerBytes, halfBytes);
+    this.callLength = new Uint32Array(buffer, headerBytes, 1);
     this.answerArea = new Uint8Array(buffer, headerBytes + halfBytes, halfBytes);
+    this.answerLength = new Uint32Array(buffer, headerBytes + halfBytes, 1);
   }
 
   /**
@@ -105,9 +119,7 @@ export class CallSlot {
     if (Atomics.load(this.words, callState) !== listening) return false;
     // The thread reads an argument left out and null alike.
     const args = call.a.map((arg) => (arg === undefined ? null : arg));
-    const length = write(this.callArea, [call.c, call.id, call.op, args]);
-    if (length < 0) return false;
-    Atomics.store(this.words, callBytes, length);
+    if (!write(this.callArea, this.callLength, [call.c, call.id, call.op, args])) return false;
     Atomics.store(this.words, answerState, waiting);
     // The thread may have stopped looking meanwhile.
     if (Atomics.compareExchange(this.words, callState, listening, called) !== listening) return false;
@@ -119,10 +131,7 @@ export class CallSlot {
   takeAnswer(): WorkerAnswer | undefined {
     if (!this.awaiting || Atomics.load(this.words, answerState) !== answered) return undefined;
     this.awaiting = false;
-    const [c, id, t, kind, value] = read(
-      this.answerArea,
-      Atomics.load(this.words, answerBytes),
-    ) as WrittenAnswer;
+    const [c, id, t, kind, value] = read(this.answerArea, this.answerLength) as WrittenAnswer;
     if (kind === 'e') return { c, id, t, e: value as { code: string; message: string } };
     return { c, id, t, r: kind === 'r' ? value : undefined };
   }
@@ -144,12 +153,7 @@ export class CallSlot {
   /** (Thread side) the call written here, if there is one; the thread no longer looks here. */
   takeCall(): WorkerCall | undefined {
     if (Atomics.load(this.words, callState) !== called) return undefined;
-    const [c, id, op, a] = read(this.callArea, Atomics.load(this.words, callBytes)) as [
-      number,
-      number,
-      string,
-      unknown[],
-    ];
+    const [c, id, op, a] = read(this.callArea, this.callLength) as [number, number, string, unknown[]];
     Atomics.store(this.words, callState, notListening);
     return { c, id, op, a };
   }
@@ -163,16 +167,15 @@ export class CallSlot {
 
   /** (Thread side) answers the call taken from here, if the host still waits and it fits; false: by port. */
   answer(message: WorkerAnswer): boolean {
-    if (!('id' in message) || Atomics.load(this.words, answerState) !== waiting) return false;
+    if (!('id' in message)) return false;
     const written: WrittenAnswer =
       'e' in message
         ? [message.c, message.id, message.t, 'e', message.e]
         : message.r === undefined
           ? [message.c, message.id, message.t, 'none']
           : [message.c, message.id, message.t, 'r', message.r];
-    const length = write(this.answerArea, written);
-    if (length < 0) return false;
-    Atomics.store(this.words, answerBytes, length);
+    // Written whether or not the host still waits: its state word alone decides, once.
+    if (!write(this.answerArea, this.answerLength, written)) return false;
     return Atomics.compareExchange(this.words, answerState, waiting, answered) === waiting;
   }
 }
