@@ -508,8 +508,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
       const thread = this.thread;
       if (!thread) return this.post(call, transfer);
       if (this.pending.size === 1) thread.worker.ref();
+      // The wait below looks at the port once the thread answers after this: an empty look takes its lock.
+      const answered = Atomics.load(thread.counts, answeredByThread);
       sendCall(thread, call, transfer);
-      this.awaitBriefly(shared.thread, thread, call.id);
+      this.awaitBriefly(shared.thread, thread, call.id, answered);
     });
     return { id: call.id, answer };
   }
@@ -529,9 +531,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
    * Takes the answer of a quick statement as it comes, for a fraction of a millisecond: sleeping
    * until the thread's answer wakes us costs more than most small queries take.
    */
-  private awaitBriefly(shared: FileThread, thread: Thread, id: number): void {
+  private awaitBriefly(shared: FileThread, thread: Thread, id: number, seenAnswers: number): void {
     const until = performance.now() + awaitBrieflyMs;
-    let seen: number | undefined;
+    let seen = seenAnswers;
     do {
       const inSlot = thread.slot.takeAnswer();
       if (inSlot) shared.route(inSlot);
