@@ -97,7 +97,8 @@ interface CallReach {
 
 /**
  * One call being answered: what it holds of the work budget, and its answer. Its methods live on
- * the class rather than in closures made for each call, which a small call would feel.
+ * the class rather than in closures made for each call: the host runs from TypeScript with
+ * function names kept, so each named closure costs a property definition as it is made.
  */
 class RunningCall implements CallContext {
   private reserved = 0;
