@@ -87,6 +87,57 @@ class CallCancels {
   }
 }
 
+/** The parts of its connection a running call uses. */
+interface CallReach {
+  send: Send;
+  budget: Admission;
+  cancels: CallCancels;
+  openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number };
+}
+
+/**
+ * One call being answered: what it holds of the work budget, and its answer. Its methods live on
+ * the class rather than in closures made for each call: the host runs from TypeScript with
+ * function names kept, so each named closure costs a property definition as it is made.
+ */
+class RunningCall implements CallContext {
+  private reserved = 0;
+
+  constructor(
+    private readonly reach: CallReach,
+    readonly id: number,
+  ) {}
+
+  async reserve(bytes: number): Promise<void> {
+    await this.reach.budget.take(bytes);
+    this.reserved += bytes;
+  }
+
+  onCancel(stop: () => void): () => void {
+    return this.reach.cancels.add(this.id, stop);
+  }
+
+  openStream(start: Parameters<CallContext['openStream']>[0]): { stream: number } {
+    return this.reach.openStream(this.id, start);
+  }
+
+  answer(result: unknown): void {
+    try {
+      this.reach.send({ t: 'ok', id: this.id, r: result ?? null });
+    } catch (error) {
+      this.refuse(error); // An answer the codec cannot carry still gets a reply.
+      return;
+    }
+    this.reach.budget.release(this.reserved);
+  }
+
+  refuse(error: unknown): void {
+    this.reach.send({ t: 'err', id: this.id, e: wire(error) });
+    this.reach.budget.release(this.reserved);
+    this.reserved = 0;
+  }
+}
+
 /**
  * The host's side of one bridge connection: runs calls against a platform binding and keeps the
  * connection's open databases and streams, so they are released when the page goes away.
@@ -107,6 +158,8 @@ export class BridgeDispatcher {
   );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
+  /** What its running calls reach of the connection. */
+  private readonly reach: CallReach;
 
   constructor(
     private readonly platform: Platform,
@@ -115,6 +168,12 @@ export class BridgeDispatcher {
     workBudgetBytes = defaultWorkBudgetBytes,
   ) {
     this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
+    this.reach = {
+      send,
+      budget: this.budget,
+      cancels: this.cancels,
+      openStream: (id, start) => this.openStream(id, start),
+    };
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite);
     const table: Record<string, Handler> = {
@@ -259,40 +318,21 @@ export class BridgeDispatcher {
       });
       return;
     }
-    let reserved = 0;
-    const context: CallContext = {
-      id: message.id,
-      reserve: async (bytes) => {
-        await this.budget.take(bytes);
-        reserved += bytes;
-      },
-      onCancel: (stop) => this.cancels.add(message.id, stop),
-      openStream: (start) => this.openStream(message.id, start),
-    };
-    const answer = (result: unknown) => {
-      try {
-        this.send({ t: 'ok', id: message.id, r: result ?? null });
-      } catch (error) {
-        refuse(error); // An answer the codec cannot carry still gets a reply.
-        return;
-      }
-      this.budget.release(reserved);
-    };
-    const refuse = (error: unknown) => {
-      this.send({ t: 'err', id: message.id, e: wire(error) });
-      this.budget.release(reserved);
-      reserved = 0;
-    };
+    const call = new RunningCall(this.reach, message.id);
     // Started at once, so calls begin in the order they arrive and a quick one answers without a detour.
     let result: unknown;
     try {
-      result = handler(Array.isArray(message.a) ? message.a : [], context);
+      result = handler(Array.isArray(message.a) ? message.a : [], call);
     } catch (error) {
-      refuse(error);
+      call.refuse(error);
       return;
     }
-    if (result instanceof Promise) result.then(answer, refuse);
-    else answer(result);
+    if (result instanceof Promise)
+      result.then(
+        (value) => call.answer(value),
+        (error) => call.refuse(error),
+      );
+    else call.answer(result);
   }
 
   /** A read holds as many bytes of the budget as its file has. */

@@ -72,7 +72,17 @@ function cancellable<T>(
 ): T | Promise<T> {
   if (!call || !threaded(db)) return job(db);
   const forget = call.onCancel(() => void db.stop('The statement was cancelled'));
-  return Promise.resolve(job(db)).finally(forget);
+  // Not `finally`: it costs a small call two more promises and turns.
+  return Promise.resolve(job(db)).then(
+    (value) => {
+      forget();
+      return value;
+    },
+    (error: unknown) => {
+      forget();
+      throw error;
+    },
+  );
 }
 
 /** runMany with a row page handed whole to a threaded database, decoded here otherwise. */

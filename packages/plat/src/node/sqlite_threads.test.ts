@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlParams } from '../sqlite';
 import { ThreadedSqliteDriver } from './sqlite_threads';
 import { tempDir } from './test_support';
 
@@ -55,5 +56,60 @@ describe('ThreadedSqliteDriver', () => {
     await second.exec('COMMIT');
     const again = await driver.open(join(dir.path, 'one.db'));
     expect(await again.all('SELECT v FROM t')).toEqual([{ v: 'one' }]);
+  });
+
+  it.each<[string, string, SqlParams, { safeIntegers?: boolean }?]>([
+    ['a row of text and numbers', 'SELECT ? AS name, ? AS value', ['张三 \ud800', 0.5]],
+    ['no row', 'SELECT 1 AS v WHERE 0', []],
+    ['null', 'SELECT NULL AS v', []],
+    ['named parameters', 'SELECT :a AS a, :b AS b', { a: 1, b: 'two' }],
+    ['bytes', "SELECT x'00ff' AS v", []],
+    ['a big integer', 'SELECT 9007199254740993 AS v', [], { safeIntegers: true }],
+    ['-0 and infinity', 'SELECT ? AS zero, 1e999 AS inf', [-0]],
+    ['a column named __proto__', 'SELECT 1 AS "__proto__"', []],
+  ])('answers %s as the database gives it, however small', async (_name, sql, params, options) => {
+    const path = join(dir.path, 'exact.db');
+    const db = await driver.open(path);
+    const raw = new Database(path);
+    const statement = raw.prepare(sql).safeIntegers(options?.safeIntegers ?? false);
+    const got = (Array.isArray(params) ? statement.get(...params) : statement.get(params)) as object;
+    raw.close();
+    // Bytes cross as plain byte arrays.
+    const expected =
+      got &&
+      Object.fromEntries(
+        Object.entries(got).map(([k, v]) => [k, Buffer.isBuffer(v) ? new Uint8Array(v) : v]),
+      );
+    // One after another, each finds the thread awake for it.
+    for (let i = 0; i < 3; i++) {
+      const answer = await db.get(sql, params, options);
+      expect(answer).toStrictEqual(expected);
+      if (expected) expect(Object.keys(answer!)).toEqual(Object.keys(expected));
+    }
+    await expect(db.get('SELECT * FROM missing')).rejects.toMatchObject({ code: 'sqlite_error' });
+  });
+
+  it('calls sent back to back, small and large, of handles sharing a thread, run in the order sent', async () => {
+    const path = join(dir.path, 'order.db');
+    const owner = {};
+    const [a, b] = await Promise.all([
+      driver.open(path, { sharedBy: owner }),
+      driver.open(path, { sharedBy: owner }),
+    ]);
+    await a.exec('CREATE TABLE t (n INTEGER, data BLOB)');
+    const calls: Promise<unknown>[] = [];
+    const counts: Promise<unknown>[] = [];
+    for (let n = 0; n < 300; n++) {
+      const db = n % 3 === 0 ? b : a;
+      // Bytes cannot take the short way: those go by port between the others.
+      calls.push(db.run('INSERT INTO t VALUES (?, ?)', [n, n % 2 ? new Uint8Array([n % 256]) : null]));
+      if (n % 10 === 9) counts.push(db.get('SELECT count(*) AS c FROM t'));
+      // Now and then the thread has gone quiet before the next one.
+      if (n % 50 === 49) await Promise.all(calls);
+    }
+    await Promise.all(calls);
+    expect(await Promise.all(counts)).toEqual(Array.from({ length: 30 }, (_, i) => ({ c: 10 * (i + 1) })));
+    const rows = await a.all<{ n: number }>('SELECT n FROM t ORDER BY rowid');
+    expect(rows.map((r) => r.n)).toEqual(Array.from({ length: 300 }, (_, n) => n));
   });
 });

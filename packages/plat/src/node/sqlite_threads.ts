@@ -18,6 +18,7 @@ import type {
 import { PathGuard } from './path_guard';
 import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
 import { answeredByThread, sentToThread } from './sqlite_counts';
+import { CallSlot } from './sqlite_slot';
 import type { PartMessage, QueryPages, WorkerAnswer, WorkerCall, WorkerData } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
 
@@ -73,11 +74,16 @@ interface Pending {
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
-/** A database thread, the port its answers come on, and the counts of messages each way. */
+/**
+ * A database thread, the port its answers come on, the counts of messages each way, the slot
+ * small calls take while it is awake, and how many calls it has yet to answer.
+ */
 interface Thread {
   worker: Worker;
   answers: MessagePort;
   counts: Int32Array;
+  slot: CallSlot;
+  unanswered: number;
 }
 
 type Message = WorkerCall | PartMessage;
@@ -85,8 +91,18 @@ type Message = WorkerCall | PartMessage;
 /** Sends a message and counts it, waking the thread should it sleep until the next part of a batch. */
 function send(thread: Thread, message: Message, transfer: ArrayBuffer[]): void {
   thread.worker.postMessage(message, transfer);
+  if ('op' in message) thread.unanswered++;
   Atomics.add(thread.counts, sentToThread, 1);
   Atomics.notify(thread.counts, sentToThread);
+}
+
+/**
+ * Sends a call through the slot when the thread is awake for it and nothing else is on its way
+ * there (so no message overtakes another), else by port.
+ */
+function sendCall(thread: Thread, call: WorkerCall, transfer: ArrayBuffer[]): void {
+  if (thread.unanswered === 0 && !transfer.length && thread.slot.sendCall(call)) thread.unanswered++;
+  else send(thread, call, transfer);
 }
 
 /** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
@@ -97,13 +113,14 @@ async function startThread(): Promise<Thread> {
   const code = await workerSource();
   const { port1, port2 } = new MessageChannel();
   const counts = new Int32Array(new SharedArrayBuffer(8));
-  const workerData: WorkerData = { answers: port2, counts };
+  const slot = new CallSlot();
+  const workerData: WorkerData = { answers: port2, counts, slot: slot.buffer };
   const worker = new Worker(code, { eval: true, workerData, transferList: [port2] });
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
-  return { worker, answers: port1, counts };
+  return { worker, answers: port1, counts, slot, unanswered: 0 };
 }
 
 function takeThread(): Promise<Thread> {
@@ -180,7 +197,9 @@ class FileThread {
 
   /** Hands an answer to the database whose call it answers. */
   route(answer: WorkerAnswer): void {
-    if ('c' in answer) this.users.get(answer.c)?.onAnswer(answer);
+    if (!('c' in answer)) return;
+    if (this.thread) this.thread.unanswered--;
+    this.users.get(answer.c)?.onAnswer(answer);
     this.refresh();
   }
 
@@ -487,9 +506,12 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
       this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
       this.watch();
       const thread = this.thread;
-      if (thread && this.pending.size === 1) thread.worker.ref();
-      this.post(call, transfer);
-      if (thread) this.awaitBriefly(shared.thread, thread, call.id);
+      if (!thread) return this.post(call, transfer);
+      if (this.pending.size === 1) thread.worker.ref();
+      // The wait below looks at the port once the thread answers after this: an empty look takes its lock.
+      const answered = Atomics.load(thread.counts, answeredByThread);
+      sendCall(thread, call, transfer);
+      this.awaitBriefly(shared.thread, thread, call.id, answered);
     });
     return { id: call.id, answer };
   }
@@ -509,18 +531,24 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
    * Takes the answer of a quick statement as it comes, for a fraction of a millisecond: sleeping
    * until the thread's answer wakes us costs more than most small queries take.
    */
-  private awaitBriefly(shared: FileThread, thread: Thread, id: number): void {
+  private awaitBriefly(shared: FileThread, thread: Thread, id: number, seenAnswers: number): void {
     const until = performance.now() + awaitBrieflyMs;
-    let seen: number | undefined;
+    let seen = seenAnswers;
     do {
+      const inSlot = thread.slot.takeAnswer();
+      if (inSlot) shared.route(inSlot);
       const answered = Atomics.load(thread.counts, answeredByThread);
-      if (answered === seen) continue;
-      const received = receiveMessageOnPort(thread.answers);
-      // Once the port is empty, it is looked at again only when the thread has answered again.
-      if (!received) seen = answered;
-      else shared.route(received.message as WorkerAnswer);
-      if (!this.pending.has(id)) return;
+      if (answered !== seen) {
+        const received = receiveMessageOnPort(thread.answers);
+        // Once the port is empty, it is looked at again only when the thread has answered again.
+        if (!received) seen = answered;
+        else shared.route(received.message as WorkerAnswer);
+      }
+      if (!this.pending.has(id)) break;
     } while (performance.now() < until);
+    // Not answered in time: the answer comes by port (or came to the slot just now).
+    const late = thread.slot.stopWaiting();
+    if (late) shared.route(late);
   }
 
   /** An answer of the thread to one of this database's calls. */

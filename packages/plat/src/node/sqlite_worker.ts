@@ -12,6 +12,7 @@ import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
 import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
 import { answeredByThread, sentToThread } from './sqlite_counts';
+import { CallSlot } from './sqlite_slot';
 import { decodeStatements, type StatementPages } from './statement_pages';
 
 /** A call of connection `c`; ids are the connection's own. */
@@ -33,10 +34,12 @@ export type PartMessage =
  * Counts of the messages each side has sent, so either can wait for the other's next one by
  * looking at a number rather than at a port (which takes the port's lock each time): the thread
  * sleeps on it until the next part of a batch, and both look at it while they stay awake.
+ * `slot`: the memory of the thread's `CallSlot`.
  */
 export interface WorkerData {
   answers: MessagePort;
   counts: Int32Array;
+  slot: SharedArrayBuffer;
 }
 
 /** `t`: a transaction is open after the call. */
@@ -111,6 +114,9 @@ async function run(conn: Connection, { c, id, op, a }: WorkerCall): Promise<unkn
 
 const { answers, counts } = workerData as WorkerData;
 const port = parentPort!;
+const slot = new CallSlot((workerData as WorkerData).slot);
+/** The call taken from the slot, answered there while the host still waits. */
+let slotCall: WorkerCall | undefined;
 
 const isPart = (message: WorkerCall | PartMessage): message is PartMessage => 'part' in message;
 
@@ -186,23 +192,48 @@ async function batchParts(
 const stayAwakeMs = 1;
 
 /**
- * The next message if it comes within `stayAwakeMs`: a thread that has just slept takes far
- * longer to wake than a quick query takes to run, and calls tend to come in runs.
+ * Takes what comes within `stayAwakeMs`, from the slot or the port: a thread that has just slept
+ * takes far longer to wake than a quick query takes to run, and calls tend to come in runs.
+ * False when nothing came.
  */
-function nextMessageSoon(): WorkerCall | PartMessage | undefined {
+function takeSoon(): boolean {
   const until = performance.now() + stayAwakeMs;
   let seen: number | undefined;
+  slot.listen();
   do {
+    // The count first: a call the host wrote to the slot before a message it counted is seen.
     const sent = Atomics.load(counts, sentToThread);
+    const call = slot.takeCall();
+    if (call) {
+      takeFromSlot(call);
+      return true;
+    }
     if (sent === seen) continue;
     seen = sent;
     const received = receiveMessageOnPort(port);
-    if (received) return received.message as WorkerCall | PartMessage;
+    if (received) {
+      // A call in the slot now came before this message: the host writes there only when
+      // nothing else is on its way.
+      takeFromSlot(slot.stopListening());
+      route(received.message as WorkerCall | PartMessage);
+      return true;
+    }
   } while (performance.now() < until);
-  return undefined;
+  return takeFromSlot(slot.stopListening());
 }
 
-function answer(message: WorkerAnswer, transfer: ArrayBuffer[] = []): void {
+function takeFromSlot(call: WorkerCall | undefined): boolean {
+  if (!call) return false;
+  slotCall = call;
+  route(call);
+  return true;
+}
+
+function answer(call: WorkerCall, message: WorkerAnswer, transfer: ArrayBuffer[]): void {
+  if (call === slotCall) {
+    slotCall = undefined;
+    if (!transfer.length && slot.answer(message)) return;
+  }
   answers.postMessage(message, transfer);
   Atomics.add(counts, answeredByThread, 1);
 }
@@ -234,12 +265,12 @@ function start(conn: Connection): void {
   const call = conn.queue.shift()!;
   conn.busy = true;
   running++;
-  const done = (message: WorkerAnswer, transfer?: ArrayBuffer[]) => {
+  const done = (message: WorkerAnswer, transfer: ArrayBuffer[] = []) => {
     conn.busy = false;
     running--;
     // A closed connection is forgotten; calls sent after its close find none open.
     if (call.op === 'close' && !conn.queue.length) connections.delete(call.c);
-    answer(message, transfer);
+    answer(call, message, transfer);
     pump();
     stayAwake();
   };
@@ -254,12 +285,7 @@ function start(conn: Connection): void {
 
 /** With nothing running, takes what comes next at once rather than going to sleep. */
 function stayAwake(): void {
-  while (running === 0) {
-    const message = nextMessageSoon();
-    if (!message) return;
-    route(message);
-    pump();
-  }
+  while (running === 0 && takeSoon()) pump();
 }
 
 port.on('message', (message: WorkerCall | PartMessage) => {
