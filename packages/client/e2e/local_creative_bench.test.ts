@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import { localResearcher, writeCreativeBenchPackage } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalApp, signInLocally, startLocalApp } from './app_harness';
@@ -11,18 +9,16 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
 
   beforeAll(async () => {
     app = await startLocalApp('local-creative-bench');
-    // The registry reads the account's scenarios at sign-in.
-    const account = join(
-      app.host.platform.dirs.documents,
-      'external',
-      'accounts',
-      String(localResearcher.userId),
-    );
-    writeCreativeBenchPackage(join(account, 'scenarios'));
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1440, height: 900 } });
     page.on('pageerror', (error) => errors.push(error.message));
+    // The sign-in's harness sync brings the bench's scenario package from the local archive.
+    const installed = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('Scenario installed: creative-bench@'),
+      timeout: 60_000,
+    });
     await signInLocally(app, page);
+    await installed;
   }, 120_000);
 
   afterAll(async () => {
@@ -31,24 +27,17 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
   });
 
   it('the LLM stand-in renders a form that the bench shows as its draft', async () => {
-    // The registry's preload after the sign-in may not be done when the bench first launches; a
-    // reload brings the launch through.
+    await page.locator('nav[aria-label="侧边栏"] [data-tile="resource"]').click();
+    await page.waitForURL(/\/resource$/);
+    await page
+      .getByRole('button', { name: /创作工作台/ })
+      .first()
+      .click();
+    await page.waitForURL(/\/resource\/creative-bench/);
     const shell = page.getByTestId('creative-bench-shell');
-    const unready = page.getByText('错误码：creative_bench.resource_registry_unavailable');
-    for (let attempt = 0; ; attempt++) {
-      await page.locator('nav[aria-label="侧边栏"] [data-tile="resource"]').click();
-      await page.waitForURL(/\/resource$/);
-      await page
-        .getByRole('button', { name: /创作工作台/ })
-        .first()
-        .click();
-      await page.waitForURL(/\/resource\/creative-bench/);
-      await shell.or(unready).first().waitFor({ timeout: 30_000 });
-      if (await shell.isVisible()) break;
-      expect(attempt).toBeLessThan(2);
-      await page.reload();
-      await page.locator('nav[aria-label="侧边栏"]').waitFor({ timeout: 30_000 });
-    }
+    await shell.waitFor({ timeout: 30_000 });
+    await page.reload();
+    await shell.waitFor({ timeout: 30_000 });
     const field = page.getByRole('textbox', { name: '消息输入' });
     await field.fill('做一个两分钟的睡眠质量调查');
     await field.press('Enter');
