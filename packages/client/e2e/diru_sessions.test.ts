@@ -86,9 +86,14 @@ describe('Diru conversations kept, in Chromium', () => {
       })
       .toBe(2);
 
+    const asked = llm.requests.length;
     const restarted = engineUp(page);
     await page.reload();
     await restarted;
+    // The reload shows that conversation; the prompt it was opened with is not sent again.
+    await page.getByText('已记录：昨晚睡了四小时。').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('记录昨晚睡眠').count()).toBe(1);
+    expect(llm.requests.length).toBe(asked);
     await openInApp(page, '/dashboard');
     const entry = page.locator('[data-kind="diru-chat-entry"]');
     // The chip stays on the first assistant, 科研助理.

@@ -152,6 +152,8 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     { path: '/preinquiry', ready: (p) => p.getByTestId('preinquiry-screen') },
     { path: '/claws/1/config', ready: (p) => p.locator('[data-kind="diru-config-page"]') },
     { path: '/claws/1/dashboard', ready: (p) => p.locator('[data-kind="dashboard-overview"]') },
+    // Its back bar above, its action buttons fixed at the bottom.
+    { path: '/dashboard/export/config', ready: (p) => p.getByTestId('fixed-bottom') },
   ];
 
   it.each(SIZES)(

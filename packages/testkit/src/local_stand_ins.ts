@@ -29,6 +29,7 @@ import { seedHarnessConsole } from './harness_console_seed';
 import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
 import { serveLocalChatFlows } from './local_chat_flow';
+import { localCreativeDraft } from './local_creative_draft';
 import { localLlmReply } from './local_llm_reply';
 import {
   bindSeededRing,
@@ -206,6 +207,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     for (const [subjectId, text] of localSubjectDownloads(seed))
       client.subjects.downloads.set(subjectId, text);
     client.users.reports.push(localDrawingReport(Number(seed.subjects[0]?.userId), now));
+    // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
+    client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
     installAdminRoutes(backend, { auth });
     installUserTaskRoutes(backend, { auth });

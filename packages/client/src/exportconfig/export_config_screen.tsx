@@ -198,7 +198,14 @@ export const ExportConfigScreen = observer(function ExportConfigScreen(props: {
     <div
       data-testid="export-config-screen"
       data-layout={wide ? 'wide' : 'narrow'}
-      style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: Families.grey[50] }}
+      // The shell gives it the window below its back bar; only its columns scroll.
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: Families.grey[50],
+      }}
     >
       <header
         style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 10px', background: '#fff' }}

@@ -20,3 +20,14 @@ export function useBack(): () => void {
     else void navigate(currentPageRoute(matches)?.parentPath ?? Config.homeRoute, { replace: true });
   };
 }
+
+/**
+ * Rewrites the extra of the current history entry (the router keeps it under "usr") for a later
+ * reload of the page, without navigating: for what the opener hands over to be done once.
+ */
+export function rewriteEntryExtra(change: (extra: Record<string, unknown>) => Record<string, unknown>): void {
+  const state = window.history.state as { usr?: unknown } | null;
+  const extra = state?.usr;
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return;
+  window.history.replaceState({ ...state, usr: change(extra as Record<string, unknown>) }, '');
+}

@@ -135,6 +135,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'export/config',
           page: 'ExportConfigScreen',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           extra: (e) => ({

@@ -15,8 +15,10 @@ import {
   DiruDashboardPage,
   DiruListPage,
 } from '@talw/quillhaven';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { ResearchPlatform, type StudioCreatePopups } from '../../screen/research_platform/research_platform';
+import { rewriteEntryExtra } from '../back_navigation';
 import type { PageArgs, SectionPages } from '../page_route';
 
 const studioPopups: StudioCreatePopups = {
@@ -30,7 +32,14 @@ function DiruConfigRoute(props: { args: PageArgs }) {
   return <DiruConfigPage diruId={props.args.diruId as number} onClose={() => void navigate(-1)} />;
 }
 
+/** The dashboard's prompt is sent once: a reload reopens the newest conversation instead of asking again. */
+function promptSent(launchArgs: Record<string, unknown>): Record<string, unknown> {
+  const { initialPrompt, ...rest } = launchArgs;
+  return initialPrompt === undefined ? launchArgs : { ...rest, openLatestSession: true };
+}
+
 function DiruChatRoute(props: { args: PageArgs }) {
+  useEffect(() => rewriteEntryExtra(promptSent), []);
   return (
     <DiruChatPage
       diruId={String(props.args.diruId ?? '')}

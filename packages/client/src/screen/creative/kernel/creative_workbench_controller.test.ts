@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@talw/plat';
 import { CreativeBenchDraftAccess, type CreativeSpec, CreativeWorkflowCardAdapter } from '@talw/scenario';
+import { localCreativeDraft } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CreativeLocalDraftKey,
@@ -319,6 +320,16 @@ describe('cloud drafts', () => {
     const edit = () => c.replace(form('x'));
     if (readOnly) expect(edit).toThrow('creative_bench.draft.read_only');
     else expect(edit).not.toThrow();
+  });
+
+  it("opens the local start's draft 1 as the editable form it stores", async () => {
+    cloud.routes.documents.push(localCreativeDraft(CONTEXT.accountId, NOW));
+    const c = controller(cloud.services);
+    await c.openCloudDraft('1');
+    const { current } = c.editor;
+    expect([c.draftId, c.isReadOnly, current.title, current.cards.map((card) => card.kind.wireName)]).toEqual(
+      ['1', false, '睡眠质量小调查', ['TEXT', 'SINGLE_SELECT', 'INPUT', 'END']],
+    );
   });
 
   it.each<[string, (s: CloudStandIn) => string, string]>([
