@@ -291,7 +291,11 @@ export class DiruChatController implements DiruChatContextHost {
     this.turnSaver?.dispose();
     this.turnSaver = new ConversationSaver({
       isTyping: () => store.isTyping,
-      save: () => saveSandboxSession(sandbox),
+      save: async () => {
+        await saveSandboxSession(sandbox);
+        // The page's own saves upload at once: a reload within the binding's delay would lose it.
+        await this.uploadSession(sandbox);
+      },
       log: this.log,
     });
     this.configureTodoSync(sandbox);
@@ -396,16 +400,7 @@ export class DiruChatController implements DiruChatContextHost {
     await this.turnSaver?.settled();
     try {
       await saveSandboxSession(sandbox);
-      if (this.sessionStore && this.userId > 0 && this.twinId > 0) {
-        await this.sessionStore.flushUpsert(
-          -1,
-          this.userId,
-          this.twinId,
-          sandbox.session,
-          this.diru?.id ?? -1,
-        );
-        this.syncFilteredServerSessions();
-      }
+      await this.uploadSession(sandbox);
       this.log.info(`DiruChat: session saved (${reason})`);
       return true;
     } catch (error) {
@@ -413,6 +408,12 @@ export class DiruChatController implements DiruChatContextHost {
       Application.toast(`保存会话失败：${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
+  }
+
+  private async uploadSession(sandbox: Sandbox): Promise<void> {
+    if (!this.sessionStore || this.userId <= 0 || this.twinId <= 0) return;
+    await this.sessionStore.flushUpsert(-1, this.userId, this.twinId, sandbox.session, this.diru?.id ?? -1);
+    this.syncFilteredServerSessions();
   }
 
   private async confirmSwitchIfGenerating(message: string, title: string): Promise<boolean> {

@@ -83,9 +83,10 @@ const systemPrompt = (n: number) => String(sent(n).messages.find((m) => m.role =
 const contents = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
 
 describe('a turn survives a reload', () => {
-  it('is saved as the turn ends, without leaving; the binding uploads it; the next page load restores it', async () => {
+  it('is saved and uploaded as the turn ends, without leaving; the next page load restores it', async () => {
     const page = await open('8');
     const id = bed.sandboxes.activeSandbox!.session.id;
+    const uploads = vi.spyOn(server.sessionStore, 'flushUpsert');
     llm.llm.reply(sse({ text: '先记录入睡时间。' }));
     await page.messageStore!.sendMessage('昨晚睡了四小时');
     await vi.waitFor(async () =>
@@ -94,7 +95,16 @@ describe('a turn survives a reload', () => {
         '先记录入睡时间。',
       ]),
     );
-    // The upload follows the save through the existing binding, a few seconds later.
+    // Uploaded at once, as the page's own saves are: the binding's delayed upload dies with a reload.
+    await vi.waitFor(() =>
+      expect(uploads).toHaveBeenCalledWith(
+        -1,
+        expect.any(Number),
+        expect.any(Number),
+        expect.objectContaining({ id }),
+        8,
+      ),
+    );
     await vi.waitFor(
       () =>
         expect(server.sessions.sessions.find((row) => row.uuid === id)).toMatchObject({
