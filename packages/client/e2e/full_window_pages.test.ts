@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type LlmRequest, localLlmReply, localResearcher, scriptedChunks } from '@talw/testkit';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, openInApp, signInLocally, startLocalApp } from './app_harness';
+import { acceptAgreement, type LocalApp, openInApp, signInLocally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -18,6 +18,8 @@ const LONG_ANSWER = Array.from(
     `第 ${i + 1} 段：失眠受试者的睡眠日记、量表得分与戒指数据需要逐周核对，缺失的记录在周报里单独列出。`,
 ).join('\n\n');
 const LAST_PARAGRAPH = '第 80 段：';
+
+const SUBJECT_PAGE = '/subject/detail?subjectId=101';
 
 function lastUserText(request: LlmRequest): string {
   const messages = (request.json as { messages?: { role?: string; content?: unknown }[] })?.messages ?? [];
@@ -38,6 +40,28 @@ async function scrollHeights(page: Page, frames = 30): Promise<number[]> {
     }
     return heights;
   }, frames);
+}
+
+/**
+ * Opens each tab of the page in turn; what it says of those whose document grows past the window
+ * (a tab's pane scrolls by itself).
+ */
+async function tabsOutsideWindow(page: Page, shot: (name: string) => Promise<void>): Promise<string[]> {
+  const height = page.viewportSize()!.height;
+  const outside: string[] = [];
+  const tabs = page.getByRole('tab');
+  const count = await tabs.count();
+  expect(count).toBeGreaterThan(1);
+  for (let i = 0; i < count; i++) {
+    const tab = tabs.nth(i);
+    const name = (await tab.innerText()).trim();
+    await tab.click();
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+    const heights = [...new Set(await scrollHeights(page, 20))];
+    if (heights.length !== 1 || heights[0] !== height) outside.push(`${name}: ${heights.join(', ')}`);
+    await shot(`${i}-${name}`);
+  }
+  return outside;
 }
 
 /** Whether the element lies wholly inside the viewport. */
@@ -154,6 +178,8 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     { path: '/claws/1/dashboard', ready: (p) => p.locator('[data-kind="dashboard-overview"]') },
     // Its back bar above, its action buttons fixed at the bottom.
     { path: '/dashboard/export/config', ready: (p) => p.getByTestId('fixed-bottom') },
+    { path: SUBJECT_PAGE, ready: (p) => p.getByRole('tab', { name: '数据看板' }) },
+    { path: '/subject/detail/2?subjectId=101', ready: (p) => p.getByRole('tab', { name: '数据看板' }) },
   ];
 
   it.each(SIZES)(
@@ -197,6 +223,18 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     expect(errors).toEqual([]);
   });
 
+  it.each(SIZES)("every tab of the subject's page keeps to the window at %o", async (size) => {
+    await page.setViewportSize(size);
+    await open(SUBJECT_PAGE);
+    await page.getByRole('tab', { name: '数据看板' }).waitFor({ timeout: 20_000 });
+    const outside = await tabsOutsideWindow(page, (name) =>
+      shot(`full-window-subject-${sizeName(size)}-${name}.png`),
+    );
+    expect(outside).toEqual([]);
+    expect(await inViewport(page, page.getByTestId('action-row'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it("the subject's full-evaluation tab shows every questionnaire card, whatever its results hold", async () => {
     await page.setViewportSize(LAPTOP);
     await openInApp(page, '/subject/detail?subjectId=101');
@@ -209,5 +247,43 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       expect(text).toMatch(/\S[\s\S]*\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     await shot('full-window-subject-full-evaluation.png');
     expect(errors).toEqual([]);
+  });
+
+  it("on the hospital network, every tab of the subject's page keeps to the window at both sizes", async () => {
+    const { host } = app;
+    await host.platform.kv.clear();
+    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await host.platform.kv.set('is_internal', true);
+    await host.platform.kv.set('init_selected_language', true);
+    const internal = await app.browser.newPage({ viewport: LAPTOP });
+    const internalErrors: string[] = [];
+    internal.on('pageerror', (error) => internalErrors.push(error.message));
+    try {
+      await internal.goto(host.launchUrl('/'));
+      await internal.waitForURL(/\/login/);
+      await acceptAgreement(internal);
+      await internal.getByPlaceholder('请输入账号').fill(localResearcher.account);
+      await internal.getByPlaceholder('输入密码').fill(localResearcher.password);
+      await internal.getByRole('button', { name: '登录', exact: true }).click();
+      await internal.waitForURL(/\/dashboard/);
+      const outside: string[] = [];
+      for (const size of SIZES) {
+        await internal.setViewportSize(size);
+        await openInApp(internal, SUBJECT_PAGE);
+        await internal.getByRole('tab', { name: '基本' }).waitFor({ timeout: 20_000 });
+        const found = await tabsOutsideWindow(internal, async (name) => {
+          if (SCREENSHOTS)
+            await internal.screenshot({
+              path: join(SCREENSHOTS, `full-window-internal-subject-${sizeName(size)}-${name}.png`),
+              animations: 'disabled',
+            });
+        });
+        outside.push(...found.map((tab) => `${sizeName(size)} ${tab}`));
+      }
+      expect(outside).toEqual([]);
+      expect(internalErrors).toEqual([]);
+    } finally {
+      await internal.close();
+    }
   });
 });

@@ -65,7 +65,7 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
   ];
   const quizzes = subjects.flatMap((s, i) => [
     answer(1000 + i * 2, s, 501, 201, t(i, 9), 'PHQ-9'),
-    answer(1001 + i * 2, s, 502, 201, t(i + 28, 10), 'PHQ-9'),
+    answer(1001 + i * 2, s, 502, 201, t(i + 28, 10), 'PHQ-9（随访）'),
   ]);
   const summaries = subjects.map((s, i) => answer(3000 + i, s, 601, 202, t(i, 11), '基线信息表'));
   const reports = subjects.slice(0, 2).map((s, i) => ({

@@ -8,6 +8,31 @@ export interface SessionRoutes {
 }
 
 /**
+ * The stored agent chat sessions the stand-in starts with, as the chat's upload writes them: the
+ * conversation in `prompts`, its last reply's preview in `message`.
+ */
+export function seededAgentSessions(now: number): Row[] {
+  return [
+    {
+      id: 61,
+      uuid: 'session-0001',
+      title: '睡眠问题咨询',
+      model: 'stand-in-model',
+      tableType: 43,
+      tableName: 'user_session',
+      userId: 1001,
+      twinId: 21,
+      prompts:
+        '[{"role":"user","content":"最近总是失眠"},{"role":"assistant","content":"可以先记录一周睡眠日记。"}]',
+      message: '可以先记录一周睡眠日记。',
+      keyId: 0,
+      detail: '{"uuid":"session-0001"}',
+      createTime: now - 3_600_000,
+    },
+  ];
+}
+
+/**
  * Agent chat sessions as user-data rows under "/user/": pages per user, subject and table type,
  * upsert by id or uuid, reads by id or uuid, and deletion.
  */
@@ -17,24 +42,7 @@ export function installSessionRoutes(
 ): SessionRoutes {
   const now = options.now ?? Date.now();
   const routes: SessionRoutes = {
-    sessions: [
-      {
-        id: 61,
-        uuid: 'session-0001',
-        title: '睡眠问题咨询',
-        model: 'stand-in-model',
-        tableType: 43,
-        tableName: 'user_session',
-        userId: 1001,
-        twinId: 21,
-        prompts:
-          '[{"role":"user","content":"最近总是失眠"},{"role":"assistant","content":"可以先记录一周睡眠日记。"}]',
-        message: '可以先记录一周睡眠日记。',
-        keyId: 0,
-        detail: '{"uuid":"session-0001"}',
-        createTime: now - 3_600_000,
-      },
-    ],
+    sessions: seededAgentSessions(now),
   };
   let nextId = 100;
   const found = (row: Row | undefined): BackendReply => ok(row ?? null);

@@ -1,6 +1,22 @@
 import { DeviceType } from '@talw/framework';
-import { AdsPatientDetail, NextQuizData, UserQuiz, UserSubject, UserSummary } from '@talw/models';
-import { localAdministrator, localResearcher, localResearchSeed, standInRingAdapter } from '@talw/testkit';
+import { sessionFromUserSession, userSessionFromSession } from '@talw/lumivance';
+import {
+  AdsPatientDetail,
+  NextQuizData,
+  UserQuiz,
+  UserSession,
+  UserSubject,
+  UserSummary,
+} from '@talw/models';
+import {
+  localAdministrator,
+  localResearcher,
+  localResearchSeed,
+  localTemplateTitle,
+  seededAgentSessions,
+  standInRingAdapter,
+} from '@talw/testkit';
+import { parsePrompts } from '@talw/widgets';
 import { describe, expect, it } from 'vitest';
 
 // The local start's seed, read by the readers the pages use: a key the app needs and the seed
@@ -21,6 +37,11 @@ describe('the local start seed, as the app reads it', () => {
       expect(answers).toHaveLength(9);
       expect(answers.reduce((sum, a) => sum + a.score, 0)).toBe(total!.original);
     }
+  });
+
+  it("every answer and form carries its template's name", () => {
+    for (const row of [...data.quizzes, ...data.summaries])
+      expect([row.jsonId, row.text]).toEqual([row.jsonId, localTemplateTitle(Number(row.jsonId))]);
   });
 
   it('every form decodes with its answers', () => {
@@ -79,5 +100,16 @@ describe('the local start seed, as the app reads it', () => {
     const [ring] = adapter.peripherals;
     expect(DeviceType.toType(ring!.platformName, ring!.manufacturerData)).toBe(1);
     expect(DeviceType.toSubType(ring!.platformName)).toBe(1);
+  });
+
+  it('a seeded history session is stored as the chat uploads it and shows each message once', () => {
+    for (const row of seededAgentSessions(Date.UTC(2031, 6, 15, 3, 30))) {
+      const stored = UserSession.fromJson(row);
+      const uploaded = userSessionFromSession(sessionFromUserSession(stored, stored.uuid), 43);
+      expect([uploaded.prompts, uploaded.message]).toEqual([stored.prompts, stored.message]);
+      const shown = parsePrompts(stored).map((p) => p.content);
+      expect(shown).toEqual([...new Set(shown)]);
+      expect(shown).toContain(stored.message);
+    }
   });
 });

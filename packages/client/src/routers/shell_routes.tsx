@@ -286,6 +286,8 @@ export const shellRoutes: RouteObject[] = [
           path: 'detail',
           page: 'SubjectDetail',
           sideBar: 'hidden',
+          // Its tabs scroll by themselves under the bars.
+          fillsWindow: true,
           // The subject's id stands in the address, so that a reload opens the same subject.
           args: all(fixed({ tabIndex: 1 }), queryIntegers(SUBJECT_ID_QUERY)),
           extra: (e) => ({ isSubjectMode: map(e).isSubjectMode === true }),
@@ -336,6 +338,7 @@ export const shellRoutes: RouteObject[] = [
           path: 'detail/:tabIndex',
           page: 'SubjectDetail',
           sideBar: 'hidden',
+          fillsWindow: true,
           args: all(intParams('tabIndex'), queryIntegers(SUBJECT_ID_QUERY)),
         },
         {

@@ -230,10 +230,31 @@ describe('user-data records', () => {
     ['[]', 'reply', []],
     ['[{"role":"user","content":"a"},{"role":"assistant","content":"b"}]', '', ['a', 'b']],
     ['[{"role":"user","content":"a"}]', 'reply', ['a', 'reply']],
+    // A conversation that ends with its reply keeps it once.
+    ['[{"role":"user","content":"a"},{"role":"assistant","content":"b"}]', 'b', ['a', 'b']],
+    ['[{"role":"user","content":"b"}]', 'b', ['b', 'b']],
+    [
+      '[{"role":"user","content":"a"},{"role":"assistant","content":"好的，继续"}]',
+      '好...',
+      ['a', '好的，继续', '好...'],
+    ],
   ])('turns prompts %s and message %j into items', (prompts, message, contents) => {
     const items = UserSession.fromJson({ prompts, message }).toPrompts;
     expect(items.map((item) => item.content)).toEqual(contents);
     if (contents.length === 2 && message) expect(items[1]!.role).toBe('assistant');
+  });
+
+  it("keeps a long reply once when the message holds the upload's cut preview of it", () => {
+    const reply = '睡'.repeat(700);
+    const prompts = JSON.stringify([
+      { role: 'user', content: '最近总是失眠' },
+      { role: 'assistant', content: reply },
+    ]);
+    const once = UserSession.fromJson({ prompts, message: `${reply.slice(0, 500)}...` }).toPrompts;
+    expect(once.map((item) => item.content)).toEqual(['最近总是失眠', reply]);
+    // A preview of another reply is still the last reply.
+    const other = UserSession.fromJson({ prompts, message: `${'眠'.repeat(500)}...` }).toPrompts;
+    expect(other).toHaveLength(3);
   });
 
   it.each(['', 'not json', '{}'])('fails on prompts %j', (prompts) => {

@@ -215,10 +215,14 @@ export class UserSession extends defineRecord(
   },
   UserDataRow,
 ) {
-  /** The conversation, with the last reply appended as an assistant item; fails unless `prompts` is a JSON array. */
+  /**
+   * The conversation, with the last reply appended as an assistant item unless the conversation
+   * already ends with it (an agent chat upload carries its replies and their preview); fails
+   * unless `prompts` is a JSON array.
+   */
   get toPrompts(): PromptItemData[] {
     const prompts = readJsonArray(this.prompts, (item, path) => PromptItemData.fromJson(item, path));
-    if (prompts.length === 0 || this.message === '') return prompts;
+    if (prompts.length === 0 || this.message === '' || endsWithReply(prompts, this.message)) return prompts;
     prompts.push(new PromptItemData({ role: 'assistant', content: this.message, reason: '', mark: '' }));
     return prompts;
   }
@@ -226,6 +230,20 @@ export class UserSession extends defineRecord(
   override get label(): string {
     return '我的对话';
   }
+}
+
+/** Where a session upload cuts the preview of its last reply, before it adds "...". */
+const REPLY_PREVIEW_LENGTH = 500;
+
+/** Whether the last item is the assistant's reply that `message` holds, whole or as its cut preview. */
+function endsWithReply(prompts: readonly PromptItemData[], message: string): boolean {
+  const last = prompts.at(-1);
+  if (last?.role !== 'assistant') return false;
+  if (last.content === message) return true;
+  const preview = message.slice(0, REPLY_PREVIEW_LENGTH);
+  return (
+    message === `${preview}...` && preview.length === REPLY_PREVIEW_LENGTH && last.content.startsWith(preview)
+  );
 }
 
 /** A generated report. */

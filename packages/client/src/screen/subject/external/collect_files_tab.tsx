@@ -161,7 +161,7 @@ export const CollectPreview = observer(function CollectPreview(props: {
 }): ReactNode {
   const path = props.files.localFile;
   return (
-    <div data-testid="collect-preview" style={{ background: 'black', height: 'calc(100vh - 80px)' }}>
+    <div data-testid="collect-preview" style={{ background: 'black', flex: 1, minHeight: 0 }}>
       {path && <ZoomImageView fs={getIt.get(platformToken).fs} path={path} />}
     </div>
   );

@@ -41,12 +41,12 @@ import { DataNavList } from '../research/data_nav_list';
 import { openSubjectForm } from '../subject_form_dialog';
 import { SubjectProfile } from '../subject_profile';
 import { useWindowWidth } from '../use_window_width';
+import { windowPage, windowTabScroller, windowTabsStyles } from '../window_tabs';
 import { CollectFilesTab, CollectPreview } from './collect_files_tab';
 import { type ExternalTab, SubjectDetailState } from './subject_detail_state';
 import { uploadProgressText } from './subject_files_state';
 
 const MAIN_COLOR = '#438AFF';
-const scroll = { overflowY: 'auto', maxHeight: 'calc(100vh - 160px)' } as const;
 const panel = {
   position: 'absolute',
   right: 10,
@@ -144,7 +144,7 @@ const ActionRow = observer(function ActionRow(props: { page: SubjectDetailState 
   return (
     <div
       data-testid="action-row"
-      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
+      style={{ display: 'flex', flex: 'none', justifyContent: 'flex-end', alignItems: 'center' }}
     >
       {res && action('APP', <AppstoreOutlined />, () => page.togglePhoneMirror())}
       {action('用户模式', <SmileOutlined />, () => void page.enterUserMode())}
@@ -224,12 +224,16 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
   useListenable(page.windowMode);
   const mode = page.windowMode.value;
   return (
-    <div data-testid="subject-detail" style={{ position: 'relative', padding: '0 12px', minHeight: '100vh' }}>
+    <div
+      data-testid="subject-detail"
+      style={{ ...windowPage, position: 'relative', padding: '0 12px 12px', boxSizing: 'border-box' }}
+    >
       <BackgroundGlow />
       <div
         style={{
           position: 'relative',
           display: mode === 1 ? 'none' : 'flex',
+          flex: 'none',
           alignItems: 'center',
           gap: 8,
           padding: '8px 0',
@@ -255,16 +259,17 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
       ) : (
         <>
           <ActionRow page={page} />
-          <div style={{ height: 10 }} />
+          <div style={{ height: 10, flex: 'none' }} />
           <Tabs
             centered
             activeKey={String(page.currentTab)}
             onChange={(key) => void page.chooseTab(Number(key))}
             style={{ background: 'white', borderRadius: 12, padding: '0 8px' }}
+            styles={windowTabsStyles}
             items={page.tabs.map((tab, index) => ({
               key: String(index),
               label: tabs[tab].label,
-              children: <div style={scroll}>{tabs[tab].body()}</div>,
+              children: <div style={windowTabScroller}>{tabs[tab].body()}</div>,
             }))}
           />
         </>

@@ -11,10 +11,9 @@ import { ResearchCategoryView, SubjectCategoryView } from '../research/category_
 import { DataNavList } from '../research/data_nav_list';
 import { openSubjectForm } from '../subject_form_dialog';
 import { SubjectModePasswordDialog } from '../subject_mode_password_dialog';
+import { windowPage, windowTabScroller, windowTabsStyles } from '../window_tabs';
 import { InternalProfileDetail } from './internal_profile_detail';
 import { INTERNAL_TAB_LABELS, InternalSubjectState } from './internal_subject_state';
-
-const scroll = { overflowY: 'auto', maxHeight: 'calc(100vh - 140px)' } as const;
 
 /** The subject's own view while the device is handed over: its tasks, and the way out. */
 const SubjectModeView = observer(function SubjectModeView(props: { page: InternalSubjectState }): ReactNode {
@@ -28,7 +27,10 @@ const SubjectModeView = observer(function SubjectModeView(props: { page: Interna
   else if (research.subjectCategories.length === 0) body = <Empty message="暂无内容" />;
   else body = <SubjectCategoryView state={research} isSubjectMode />;
   return (
-    <div data-testid="subject-mode" style={{ padding: 10 }}>
+    <div
+      data-testid="subject-mode"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 10, boxSizing: 'border-box' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <span style={{ fontSize: 20, fontWeight: 600, flex: 1 }}>{subject?.name || l10n.subject}</span>
         <Button type="text" icon={<LockOutlined />} onClick={() => setAsking(true)}>
@@ -118,9 +120,21 @@ export const InternalSubject = observer(function InternalSubject(props: {
     i === 1 ? l10n.examiner : i === 2 ? l10n.subject : label,
   );
   return (
-    <div data-testid="internal-subject" style={{ position: 'relative', padding: '0 12px' }}>
+    <div
+      data-testid="internal-subject"
+      style={{ ...windowPage, position: 'relative', padding: '0 12px 12px', boxSizing: 'border-box' }}
+    >
       <BackgroundGlow />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flex: 'none',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 0',
+        }}
+      >
         {props.onBack && (
           <Button type="text" aria-label="返回" icon={<ArrowLeftOutlined />} onClick={props.onBack} />
         )}
@@ -139,10 +153,11 @@ export const InternalSubject = observer(function InternalSubject(props: {
         activeKey={String(page.currentTab)}
         onChange={(key) => void page.chooseTab(Number(key))}
         style={{ background: 'white', borderRadius: 12, padding: '0 8px' }}
+        styles={windowTabsStyles}
         items={labels.map((label, index) => ({
           key: String(index),
           label,
-          children: <div style={scroll}>{body(index)}</div>,
+          children: <div style={windowTabScroller}>{body(index)}</div>,
         }))}
       />
     </div>

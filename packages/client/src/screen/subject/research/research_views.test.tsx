@@ -154,7 +154,7 @@ describe('DataNavList', () => {
     const days = [...document.querySelectorAll('[data-day]')].map((d) => d.getAttribute('data-day'));
     expect(days[0]).toBe('2026 年 03 月 30 日');
     const quiz = document.querySelector('[data-record="quiz-1001"]') as HTMLElement;
-    fireEvent.click(within(quiz).getByText('PHQ-9'));
+    fireEvent.click(within(quiz).getByText('PHQ-9（随访）'));
     expect(lastPath(stack)).toBe('/subject/detail/entry/0/502/2001/42/11/1/1001/-1/-1/101');
 
     fireEvent.click(button('详情', quiz));
@@ -179,7 +179,7 @@ describe('DataNavList', () => {
     const state = await withRecords(stack, EXTERNAL_SUBJECT_PAGE);
     show(<DataNavList state={state} />);
     const quiz = document.querySelector('[data-record="quiz-1001"]') as HTMLElement;
-    fireEvent.click(within(quiz).getByText('PHQ-9'));
+    fireEvent.click(within(quiz).getByText('PHQ-9（随访）'));
     expect(within(quiz).queryByText(/^详\s*情$/)).toBeNull();
     expect(opened(stack)).toEqual([]);
   });
