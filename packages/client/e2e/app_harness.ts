@@ -207,6 +207,18 @@ export async function signInLocally(
   await page.locator('nav[aria-label="侧边栏"]').waitFor();
 }
 
+/**
+ * Ends when the page's harness sync has installed the scenario. Start it before the sign-in. A
+ * bench launched while its package is swapped in can read the installer's passing copy, which the
+ * swap then takes away.
+ */
+export function scenarioInstalled(page: Page, scenarioId: string): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text().includes(`Scenario installed: ${scenarioId}@`),
+    timeout: 60_000,
+  });
+}
+
 /** Goes to a page the way the shell's navigation does, without reloading the app. */
 export async function openInApp(page: Page, path: string, state?: unknown): Promise<void> {
   await page.evaluate(

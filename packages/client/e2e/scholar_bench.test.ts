@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localAdministrator, localResearcher, writeScholarBenchPackage } from '@talw/testkit';
+import { localAdministrator } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, signInLocally, startLocalApp } from './app_harness';
+import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
 
 describe('the analysis workbench on /scholar, in Chromium, on the app as npm start wires it', () => {
   let app: LocalApp;
@@ -14,13 +14,13 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
 
   beforeAll(async () => {
     app = await startLocalApp('scholar-bench');
-    // The research edition's resources ("res") only.
-    const system = join(app.work, 'data', 'documents', 'external', 'system', localResearcher.merchant);
-    writeScholarBenchPackage(join(system, 'res', 'scenarios', 'scholar-bench'));
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
+    // The sign-in's harness sync brings the bench's scenario package from the local archive.
+    const installed = scenarioInstalled(page, 'scholar-bench');
     await signInLocally(app, page);
+    await installed;
   }, 120_000);
 
   afterAll(async () => {
@@ -117,7 +117,10 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));
+    // With the device's records cleared, the sync installs the package again.
+    const installed = scenarioInstalled(page, 'scholar-bench');
     await signInLocally(app, page, localAdministrator);
+    await installed;
     await page.locator('nav[aria-label="侧边栏"]').getByText('分析', { exact: true }).click();
     await page.waitForURL(/\/scholar$/);
     await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
