@@ -122,9 +122,14 @@ describe('the agent workspace as a researcher uses it', () => {
     expect(steps[2]).toMatch(/^memory/);
     expect(steps.join('\n')).not.toContain('<file');
 
-    // Leaving saves the session to the server; the dashboard's history finds it and continues it.
+    // Each turn's end uploads the session, and leaving saves it once more; the dashboard's history
+    // finds it and continues it.
+    const uploads = () => app.backend.requestsTo('/user/saveUserSession');
+    const saves = () => uploads().length;
+    await expect.poll(() => uploads().at(-1)?.rawBody ?? '', { timeout: 15_000 }).toContain('已读计划。');
+    const beforeLeaving = saves();
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => app.backend.requestsTo('/user/saveUserSession').length).toBe(1);
+    await expect.poll(saves).toBe(beforeLeaving + 1);
     // The exit routes on once the save is answered; the dashboard opened before that would be left.
     await page.getByTestId('diru-chat-page').waitFor({ state: 'detached' });
     await openInApp(page, '/dashboard');
