@@ -48,7 +48,7 @@ abstract class CreativeSpecTool extends ToolDefinition {
     return decodeSpec(params) !== undefined;
   }
 
-  /** The tool manager has validated the parameters, so the spec decodes here. */
+  /** The tool manager has validated the parameters, so the CreativeSpec decodes here. */
   protected decode(params: ToolParams): CreativeSpec {
     const spec = decodeSpec(params);
     if (!spec) throw new Error(`${this.id}: parameters do not hold a creative-spec/v1 document`);

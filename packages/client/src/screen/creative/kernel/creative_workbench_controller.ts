@@ -185,7 +185,7 @@ export class CreativeWorkbenchController {
     return { spec: this.editor.current.canonicalJson(), revision: this.editor.revision };
   }
 
-  /** Queues a write of the spec as it is now; writes land in call order. */
+  /** Queues a write of the form as it is now; writes land in call order. */
   saveLocal(): Promise<void> {
     const text = this.editor.current.canonicalJson();
     // A failed write is logged and the chain goes on, so later edits still land and dispose ends.

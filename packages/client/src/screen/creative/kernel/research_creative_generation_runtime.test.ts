@@ -249,7 +249,7 @@ describe('ResearchCreativeGenerationRuntime', () => {
 });
 
 describe('an agent turn in the bench sandbox', () => {
-  it('offers only the allowed tools and delivers the spec the model renders', async () => {
+  it('offers only the allowed tools and delivers the CreativeSpec the model renders', async () => {
     const llm = await startLlmStandIn();
     const release = await useStandInModel(world, llm);
     try {
