@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { type LlmRequest, localLlmReply, localResearcher, scriptedChunks } from '@talw/testkit';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, openInApp, signInLocally, startLocalApp } from './app_harness';
+import {
+  acceptAgreement,
+  type LocalApp,
+  openInApp,
+  scenarioInstalled,
+  signInLocally,
+  startLocalApp,
+} from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -90,10 +97,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     page = await app.browser.newPage({ viewport: LAPTOP });
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('dialog', (dialog) => void dialog.accept());
-    const installed = page.waitForEvent('console', {
-      predicate: (message) => message.text().includes('Scenario installed: zuvadi-bench@'),
-      timeout: 60_000,
-    });
+    const installed = scenarioInstalled(page, 'zuvadi-bench');
     const engineUp = page.waitForEvent('console', {
       predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
       timeout: 60_000,

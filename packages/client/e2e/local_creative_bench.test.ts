@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, signInLocally, startLocalApp } from './app_harness';
+import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
 
 describe('the creative bench on the app as npm start wires it, in Chromium', () => {
   let app: LocalApp;
@@ -13,10 +13,7 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
     page = await app.browser.newPage({ viewport: { width: 1440, height: 900 } });
     page.on('pageerror', (error) => errors.push(error.message));
     // The sign-in's harness sync brings the bench's scenario package from the local archive.
-    const installed = page.waitForEvent('console', {
-      predicate: (message) => message.text().includes('Scenario installed: creative-bench@'),
-      timeout: 60_000,
-    });
+    const installed = scenarioInstalled(page, 'creative-bench');
     await signInLocally(app, page);
     await installed;
   }, 120_000);

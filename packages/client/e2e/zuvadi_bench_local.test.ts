@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+import { acceptAgreement, type LocalApp, scenarioInstalled, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -19,10 +19,7 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('dialog', (dialog) => void dialog.accept());
     // The sign-in's harness sync brings the bench's scenario package from the local archive.
-    const installed = page.waitForEvent('console', {
-      predicate: (message) => message.text().includes('Scenario installed: zuvadi-bench@'),
-      timeout: 60_000,
-    });
+    const installed = scenarioInstalled(page, 'zuvadi-bench');
     await page.goto(host.launchUrl('/'));
     await page.waitForURL(/\/login/);
     await acceptAgreement(page);

@@ -312,13 +312,12 @@ export function localDrawingReport(subjectUserId: number, now: number): Row {
 
 /** The export service's view of the same seed: its answers and the templates' definitions. */
 export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
-  const quizText = (jsonId: number) => (jsonId === 502 ? 'PHQ-9（随访）' : 'PHQ-9');
   return {
     quizzes: data.quizzes,
     summaries: data.summaries,
     quizMetadata: [501, 502].map((jsonId) => ({
       jsonId,
-      text: quizText(jsonId),
+      text: localTemplateTitle(jsonId) ?? '',
       quizList: PHQ9.map((text, q) => ({ nodeId: q + 1, text })),
       dimList: [{ dimId: 'total', text: '总分' }],
     })),
