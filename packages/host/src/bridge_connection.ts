@@ -2,6 +2,7 @@ import {
   BridgeDispatcher,
   BridgeFrameError,
   bridgeMaxJoinedBytes,
+  bridgePartBytes,
   type ClientMessage,
   defaultFrameLimits,
   defaultWorkBudgetBytes,
@@ -76,11 +77,14 @@ class Outbox {
         e: { code: PlatformErrorCode.invalidArgument, message: 'The answer is too large for the bridge' },
       } satisfies HostMessage);
     }
-    for (const part of splitFrame(frame)) {
-      this.queue.push(part);
-      this.pending += part.byteLength;
-    }
+    if (frame.byteLength <= bridgePartBytes) this.enqueue(frame);
+    else for (const part of splitFrame(frame)) this.enqueue(part);
     this.pump();
+  }
+
+  private enqueue(part: Uint8Array<ArrayBuffer>): void {
+    this.queue.push(part);
+    this.pending += part.byteLength;
   }
 
   /** Resolves once what waits to go out is below the high-water mark. */
@@ -116,7 +120,7 @@ class Outbox {
       if (over) this.ws.pause();
       else this.ws.resume();
     }
-    if (!over) for (const wake of this.waiters.splice(0)) wake();
+    if (!over && this.waiters.length) for (const wake of this.waiters.splice(0)) wake();
   }
 }
 

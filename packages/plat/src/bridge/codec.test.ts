@@ -163,10 +163,16 @@ describe('bridge codec', () => {
     ['a bigint given as a number', frameOf('{"a":{"$n":12}}')],
     ['a wrapped object that is not an object', frameOf('{"a":{"$o":[1]}}')],
     ['a wrapped object with another key', frameOf('{"a":{"$o":{},"b":1}}')],
+    ['a malformed marker spelled with an escape', frameOf('{"a":{"\\u0024n":"12a"}}')],
   ])('refuses %s with a typed error', (_name, frame) => {
     const error = refusal(frame);
     expect(error).toBeInstanceOf(BridgeFrameError);
     expect(error).toMatchObject({ code: 'invalid_argument' });
+  });
+
+  it('reads a marker whose key is spelled with an escape as the marker it is', () => {
+    expect(decodeMessage(frameOf('{"a":{"\\u0024b":0,"n":2}}', 7, 8))).toEqual({ a: new Uint8Array([7, 8]) });
+    expect(decodeMessage(frameOf('[{"\\u0024n":"-12"}]'))).toEqual([-12n]);
   });
 
   it('names the call of a refused frame when its header parsed, and none otherwise', () => {

@@ -266,6 +266,23 @@ function attachBlobs(frame: Uint8Array, start: number, slots: readonly BlobSlot[
   }
 }
 
+/** How many of `char` `text` holds, counted no further than `limit`. */
+function countUpTo(text: string, char: string, limit: number): number {
+  let count = 0;
+  for (let at = text.indexOf(char); at >= 0 && count < limit; at = text.indexOf(char, at + 1)) count++;
+  return count;
+}
+
+/**
+ * A header whose text has no "$" (nor an escape that could spell one) holds no marker, and one
+ * with fewer brackets than the depth limit nests no deeper: it needs no walk.
+ */
+function holdsNoMarker(text: string, maxDepth: number): boolean {
+  if (text.includes('$') || text.includes('\\u')) return false;
+  const arrays = countUpTo(text, '[', maxDepth);
+  return arrays + countUpTo(text, '{', maxDepth - arrays) < maxDepth;
+}
+
 /** The call id of a header that parsed, so a refusal can name the call. */
 function callIdOf(header: unknown): number | undefined {
   const id = (header as { id?: unknown } | null)?.id;
@@ -279,8 +296,10 @@ export function decodeMessage(frame: Uint8Array, limits: FrameLimits = defaultFr
   const end = 4 + headerLength;
   if (end > frame.byteLength) throw new BridgeFrameError('Bridge frame header overruns the frame');
   let header: unknown;
+  let text: string;
   try {
-    header = JSON.parse(decoder.decode(frame.subarray(4, end)));
+    text = decoder.decode(frame.subarray(4, end));
+    header = JSON.parse(text);
   } catch {
     throw new BridgeFrameError('Bridge frame header is not UTF-8 JSON');
   }
@@ -290,6 +309,7 @@ export function decodeMessage(frame: Uint8Array, limits: FrameLimits = defaultFr
         throw new BridgeFrameError('Bridge frame attachments do not fill the frame');
       return header;
     }
+    if (end === frame.byteLength && holdsNoMarker(text, limits.maxDepth)) return header;
     const root = { value: header as unknown };
     const reviver = new Reviver(limits.maxDepth);
     root.value = reviver.visit(header, root, 'value', 0);

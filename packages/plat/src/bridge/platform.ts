@@ -144,6 +144,9 @@ async function allInOrder<T>(calls: Promise<T>[]): Promise<T[]> {
   return results;
 }
 
+/** The host sends no row as null. */
+const undefinedForNull = (row: unknown) => row ?? undefined;
+
 function bridgeSqlite(c: BridgeClient): SqliteDriver {
   return {
     async open(path, options) {
@@ -167,8 +170,9 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
           });
           return names;
         },
-        get: async (sql, params, opts) =>
-          (await c.call('sqlite.get', handle, sql, params, opts)) ?? undefined,
+        // Not async: a small query's answer comes a promise's turns sooner.
+        get: (sql, params, opts) =>
+          c.call('sqlite.get', handle, sql, params, opts).then(undefinedForNull) as Promise<never>,
         async batch(statements, options) {
           const wireOptions = { immediate: options?.immediate === true };
           if (sliceEnd(statements, 0, sliceBudgetBytes) >= statements.length)

@@ -34,6 +34,8 @@ interface ThreadedDatabase extends SqliteDatabase {
   forgetLostTransaction(): void;
   stop(why?: string): Promise<void>;
   abandon(): Promise<void>;
+  /** The answer itself when the thread gave it at once, else a promise of it. */
+  now(op: 'exec' | 'run' | 'get', args: unknown[]): unknown;
 }
 
 function threaded(db: SqliteDatabase): db is ThreadedDatabase {
@@ -71,9 +73,12 @@ function cancellable<T>(
   job: (db: SqliteDatabase) => T | Promise<T>,
 ): T | Promise<T> {
   if (!call || !threaded(db)) return job(db);
+  const result = job(db);
+  // Answered at once: there is nothing left to cancel.
+  if (!(result instanceof Promise)) return result;
   const forget = call.onCancel(() => void db.stop('The statement was cancelled'));
   // Not `finally`: it costs a small call two more promises and turns.
-  return Promise.resolve(job(db)).then(
+  return result.then(
     (value) => {
       forget();
       return value;
@@ -173,12 +178,23 @@ export class BridgeSqliteSession {
         if (threaded(db)) db.onStop(() => this.loseStaged(db));
         return handle;
       },
-      'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => db.exec(str(sql, 'sql'))),
+      'sqlite.exec': ([h, sql], call) =>
+        this.use(h, call, (db) =>
+          threaded(db) ? db.now('exec', [str(sql, 'sql')]) : db.exec(str(sql, 'sql')),
+        ),
       'sqlite.run': ([h, sql, params], call) =>
-        this.use(h, call, (db) => db.run(str(sql, 'sql'), params as SqlParams)),
+        this.use(h, call, (db) =>
+          threaded(db)
+            ? db.now('run', [str(sql, 'sql'), params])
+            : db.run(str(sql, 'sql'), params as SqlParams),
+        ),
       // No row answers null (the dispatcher sends undefined as null).
       'sqlite.get': ([h, sql, params, options], call) =>
-        this.use(h, call, (db) => db.get(str(sql, 'sql'), params as SqlParams, options as never)),
+        this.use(h, call, (db) =>
+          threaded(db)
+            ? db.now('get', [str(sql, 'sql'), params, options])
+            : db.get(str(sql, 'sql'), params as SqlParams, options as never),
+        ),
       'sqlite.rows': ([h, sql, params, options], call) =>
         this.use(h, call, (db) =>
           this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions),

@@ -76,20 +76,38 @@ function isBusy(error: unknown): boolean {
 }
 
 /**
- * Runs `job` at once. A job refused because another connection holds the lock is tried again
- * after growing pauses (never a blocking wait), as long as nothing of it is still open: a busy
- * statement inside a transaction fails, and the transaction's owner decides.
+ * Runs `job` at once: its result, unless another connection holds the lock. Such a job is tried
+ * again after growing pauses (never a blocking wait), as long as nothing of it is still open: a
+ * busy statement inside a transaction fails, and the transaction's owner decides.
  */
-async function withRetry<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): Promise<T> {
+function withRetry<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): T | Promise<T> {
+  try {
+    return job();
+  } catch (error) {
+    if (!isBusy(error) || inTransaction() || busyWaitMs <= 0) throw sqliteError(error);
+  }
+  return retryWhenFree(job, inTransaction, busyWaitMs);
+}
+
+async function retryWhenFree<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): Promise<T> {
   let waited = 0;
   for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
+    await sleep(pause);
+    waited += pause;
     try {
       return job();
     } catch (error) {
       if (!isBusy(error) || inTransaction() || waited >= busyWaitMs) throw sqliteError(error);
     }
-    await sleep(pause);
-    waited += pause;
+  }
+}
+
+/** The result as a promise, a failure as a rejection. */
+function promised<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
@@ -138,6 +156,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
   private wrap<T>(job: () => T, started: () => boolean = () => false): Promise<T> {
+    return promised(() => this.attempt(job, started));
+  }
+
+  /** The job's result at once, or a promise of it when it had to wait for another connection's lock. */
+  private attempt<T>(job: () => T, started: () => boolean = () => false): T | Promise<T> {
     this.waitForLocksInTransactions();
     return withRetry(job, () => started() || (this.db.open && this.db.inTransaction), this.busyWaitMs);
   }
@@ -178,13 +201,38 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   exec(sql: string): Promise<void> {
-    return this.wrap(() => {
+    return promised(() => this.execNow(sql));
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return promised(() => this.runNow(sql, params));
+  }
+
+  /*
+   * The `…Now` forms answer at once unless the statement waits for a lock: the database's thread
+   * hands a quick answer on without the turns a promise takes.
+   */
+
+  execNow(sql: string): void | Promise<void> {
+    return this.attempt(() => {
       this.db.exec(allowedSql(sql));
     });
   }
 
-  run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return this.wrap(() => this.runOne(sql, params));
+  runNow(sql: string, params?: SqlParams | null): RunResult | Promise<RunResult> {
+    return this.attempt(() => this.runOne(sql, params));
+  }
+
+  getNow<T = SqlRow>(
+    sql: string,
+    params?: SqlParams | null,
+    options?: QueryOptions | null,
+  ): T | undefined | Promise<T | undefined> {
+    return this.attempt(() => {
+      const statement = this.prepare(sql);
+      if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
+      return readWith(statement, params, readOne) as T | undefined;
+    });
   }
 
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T[]> {
@@ -220,11 +268,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
-    return this.wrap(() => {
-      const statement = this.prepare(sql);
-      if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
-      return readWith(statement, params, readOne) as T | undefined;
-    });
+    return promised(() => this.getNow<T>(sql, params, options));
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
@@ -381,10 +425,12 @@ export function openDatabaseFileWhenFree(
   file: DatabaseFile,
   onClose?: () => void,
 ): Promise<NodeSqliteDatabase> {
-  return withRetry(
-    () => openDatabaseFile(file, onClose),
-    () => false,
-    file.busyWaitMs ?? defaultBusyWaitMs,
+  return promised(() =>
+    withRetry(
+      () => openDatabaseFile(file, onClose),
+      () => false,
+      file.busyWaitMs ?? defaultBusyWaitMs,
+    ),
   );
 }
 

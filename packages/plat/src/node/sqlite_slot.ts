@@ -118,7 +118,8 @@ export class CallSlot {
   sendCall(call: WorkerCall): boolean {
     if (Atomics.load(this.words, callState) !== listening) return false;
     // The thread reads an argument left out and null alike.
-    const args = call.a.map((arg) => (arg === undefined ? null : arg));
+    const args = call.a.slice();
+    for (let i = 0; i < args.length; i++) if (args[i] === undefined) args[i] = null;
     if (!write(this.callArea, this.callLength, [call.c, call.id, call.op, args])) return false;
     Atomics.store(this.words, answerState, waiting);
     // The thread may have stopped looking meanwhile.
@@ -131,9 +132,10 @@ export class CallSlot {
   takeAnswer(): WorkerAnswer | undefined {
     if (!this.awaiting || Atomics.load(this.words, answerState) !== answered) return undefined;
     this.awaiting = false;
-    const [c, id, t, kind, value] = read(this.answerArea, this.answerLength) as WrittenAnswer;
-    if (kind === 'e') return { c, id, t, e: value as { code: string; message: string } };
-    return { c, id, t, r: kind === 'r' ? value : undefined };
+    // Read by index: destructuring walks an iterator until the code is optimised.
+    const a = read(this.answerArea, this.answerLength) as WrittenAnswer;
+    if (a[3] === 'e') return { c: a[0], id: a[1], t: a[2], e: a[4] as { code: string; message: string } };
+    return { c: a[0], id: a[1], t: a[2], r: a[3] === 'r' ? a[4] : undefined };
   }
 
   /** (Host side) stops waiting here: the answer comes by port, unless it came here just now. */
@@ -153,9 +155,9 @@ export class CallSlot {
   /** (Thread side) the call written here, if there is one; the thread no longer looks here. */
   takeCall(): WorkerCall | undefined {
     if (Atomics.load(this.words, callState) !== called) return undefined;
-    const [c, id, op, a] = read(this.callArea, this.callLength) as [number, number, string, unknown[]];
+    const call = read(this.callArea, this.callLength) as [number, number, string, unknown[]];
     Atomics.store(this.words, callState, notListening);
-    return { c, id, op, a };
+    return { c: call[0], id: call[1], op: call[2], a: call[3] };
   }
 
   /** (Thread side) stops looking here; a call written meanwhile is the result. */

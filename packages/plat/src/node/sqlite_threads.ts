@@ -72,6 +72,34 @@ interface Pending {
   sentAt: number;
 }
 
+/** Keeps an answer given while the host still waits; one given later goes to a promise. */
+class QuickAnswer implements Pending {
+  readonly sentAt = performance.now();
+  private outcome: { value: unknown } | { error: unknown } | undefined;
+  private later: { resolve(value: unknown): void; reject(error: unknown): void } | undefined;
+
+  resolve(value: unknown): void {
+    if (this.later) this.later.resolve(value);
+    else this.outcome = { value };
+  }
+
+  reject(error: unknown): void {
+    if (this.later) this.later.reject(error);
+    else this.outcome = { error };
+  }
+
+  /** The answer (a failure thrown), or a promise of it when it has not come yet. */
+  result(): unknown {
+    const outcome = this.outcome;
+    if (outcome === undefined)
+      return new Promise((resolve, reject) => {
+        this.later = { resolve, reject };
+      });
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  }
+}
+
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
 /**
@@ -479,41 +507,66 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     return this.dispatch(op, a, transfer).answer;
   }
 
+  /**
+   * As `exec`, `run` and `get`, but the answer itself when the thread gave it while the host
+   * waited briefly (a failure is thrown): the bridge sends it on without a promise's turns.
+   */
+  now(op: 'exec' | 'run' | 'get', a: unknown[]): unknown {
+    const refused = this.refusal(op, a);
+    if (refused) return refused;
+    const answer = new QuickAnswer();
+    this.issue(op, a, [], answer);
+    return answer.result();
+  }
+
   /** Sends a call; `id` is undefined when it was answered without the thread. */
   private dispatch(
     op: string,
     a: unknown[],
     transfer: ArrayBuffer[] = [],
   ): { id?: number; answer: Promise<unknown> } {
-    if (this.closed) return { answer: Promise.reject(notOpen()) };
-    if (this.lostTransaction && op !== 'close') {
-      if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
-        this.lostTransaction = false;
-        return { answer: Promise.resolve() };
-      }
-      return {
-        answer: Promise.reject(
-          new PlatformError(
-            PlatformErrorCode.aborted,
-            'The transaction was rolled back: a statement was stopped',
-          ),
-        ),
-      };
+    const refused = this.refusal(op, a);
+    if (refused) return { answer: refused };
+    let id: number | undefined;
+    const answer = new Promise((resolve, reject) => {
+      id = this.issue(op, a, transfer, { resolve, reject, sentAt: performance.now() });
+    });
+    return { id, answer };
+  }
+
+  /** The answer of a call that goes nowhere: the database is closed, or lost its transaction. */
+  private refusal(op: string, a: unknown[]): Promise<unknown> | undefined {
+    if (this.closed) return Promise.reject(notOpen());
+    if (!this.lostTransaction || op === 'close') return undefined;
+    if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
+      this.lostTransaction = false;
+      return Promise.resolve();
     }
+    return Promise.reject(
+      new PlatformError(
+        PlatformErrorCode.aborted,
+        'The transaction was rolled back: a statement was stopped',
+      ),
+    );
+  }
+
+  /** Sends a call that `pending` answers, waiting briefly for a quick answer; its id. */
+  private issue(op: string, a: unknown[], transfer: ArrayBuffer[], pending: Pending): number {
     const shared = this.connection();
     const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
-    const answer = new Promise((resolve, reject) => {
-      this.pending.set(call.id, { resolve, reject, sentAt: performance.now() });
-      this.watch();
-      const thread = this.thread;
-      if (!thread) return this.post(call, transfer);
-      if (this.pending.size === 1) thread.worker.ref();
-      // The wait below looks at the port once the thread answers after this: an empty look takes its lock.
-      const answered = Atomics.load(thread.counts, answeredByThread);
-      sendCall(thread, call, transfer);
-      this.awaitBriefly(shared.thread, thread, call.id, answered);
-    });
-    return { id: call.id, answer };
+    this.pending.set(call.id, pending);
+    this.watch();
+    const thread = this.thread;
+    if (!thread) {
+      this.post(call, transfer);
+      return call.id;
+    }
+    if (this.pending.size === 1) thread.worker.ref();
+    // The wait below looks at the port once the thread answers after this: an empty look takes its lock.
+    const answered = Atomics.load(thread.counts, answeredByThread);
+    sendCall(thread, call, transfer);
+    this.awaitBriefly(shared.thread, thread, call.id, answered);
+    return call.id;
   }
 
   /** Sends a message to the thread, or keeps it, in order, until the thread is up. */

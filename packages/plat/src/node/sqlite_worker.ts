@@ -77,17 +77,22 @@ function open(conn: Connection): NodeSqliteDatabase {
   return conn.db;
 }
 
-async function run(conn: Connection, { c, id, op, a }: WorkerCall): Promise<unknown> {
+/** The call's answer, at once where the statement did not have to wait. */
+function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
   switch (op) {
     case 'open':
-      await conn.db?.close();
-      conn.db = await openDatabaseFileWhenFree(a[0] as DatabaseFile);
-      return null;
+      return reopen(conn, a[0] as DatabaseFile);
     case 'close': {
       const closing = conn.db;
       conn.db = undefined;
       return closing?.close();
     }
+    case 'exec':
+      return open(conn).execNow(a[0] as string);
+    case 'run':
+      return open(conn).runNow(a[0] as string, a[1] as SqlParams | null);
+    case 'get':
+      return open(conn).getNow(a[0] as string, a[1] as SqlParams | null, a[2] as never);
     case 'pages':
       return queryPages(open(conn), a[0] as string, a[1] as SqlParams | undefined, a[2] as never);
     case 'runManyPage': {
@@ -98,10 +103,7 @@ async function run(conn: Connection, { c, id, op, a }: WorkerCall): Promise<unkn
     }
     case 'batchParts':
       return batchParts(conn, c, id, a[0] as BatchOptions | undefined);
-    case 'exec':
-    case 'run':
     case 'all':
-    case 'get':
     case 'batch':
     case 'runMany': {
       const current = open(conn);
@@ -110,6 +112,12 @@ async function run(conn: Connection, { c, id, op, a }: WorkerCall): Promise<unkn
     default:
       throw new Error(`Unknown database call ${op}`);
   }
+}
+
+async function reopen(conn: Connection, file: DatabaseFile): Promise<null> {
+  await conn.db?.close();
+  conn.db = await openDatabaseFileWhenFree(file);
+  return null;
 }
 
 const { answers, counts } = workerData as WorkerData;
@@ -225,7 +233,10 @@ function takeSoon(): boolean {
 function takeFromSlot(call: WorkerCall | undefined): boolean {
   if (!call) return false;
   slotCall = call;
-  route(call);
+  const conn = connection(call.c);
+  // The host writes to the slot only with nothing else on its way, so it runs at once.
+  if (!conn.busy && !conn.queue.length) start(conn, call);
+  else conn.queue.push(call);
   return true;
 }
 
@@ -256,31 +267,57 @@ function route(message: WorkerCall | PartMessage): void {
 
 /** Starts the next call of every connection that has one and none running. */
 function pump(): void {
-  for (const conn of connections.values()) if (!conn.busy && conn.queue.length) start(conn);
+  for (const conn of connections.values())
+    while (!conn.busy && conn.queue.length) start(conn, conn.queue.shift()!);
 }
 
-// One call at a time per connection: a call waiting for a lock holds back the ones after it
-// on its own connection only.
-function start(conn: Connection): void {
-  const call = conn.queue.shift()!;
+/**
+ * Runs one call of a connection: one at a time per connection, so a call waiting for a lock
+ * holds back the ones after it on its own connection only. A call answered at once is answered
+ * before this returns; the caller then goes on with the next.
+ */
+function start(conn: Connection, call: WorkerCall): void {
   conn.busy = true;
   running++;
-  const done = (message: WorkerAnswer, transfer: ArrayBuffer[] = []) => {
-    conn.busy = false;
-    running--;
-    // A closed connection is forgotten; calls sent after its close find none open.
-    if (call.op === 'close' && !conn.queue.length) connections.delete(call.c);
-    answer(call, message, transfer);
-    pump();
-    stayAwake();
-  };
-  run(conn, call).then(
-    (r) => {
-      const pages = (r as Partial<QueryPages> | null)?.pages;
-      done({ c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, r }, ownBuffers(pages ?? []));
-    },
-    (error) => done({ c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, e: wire(error) }),
+  let result: unknown;
+  try {
+    result = run(conn, call);
+  } catch (error) {
+    finish(conn, call, failed(conn, call, error));
+    return;
+  }
+  if (!(result instanceof Promise)) {
+    finish(conn, call, succeeded(conn, call, result));
+    return;
+  }
+  result.then(
+    (r) => finishLater(conn, call, succeeded(conn, call, r)),
+    (error) => finishLater(conn, call, failed(conn, call, error)),
   );
+}
+
+function succeeded(conn: Connection, call: WorkerCall, r: unknown): WorkerAnswer {
+  return { c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, r };
+}
+
+function failed(conn: Connection, call: WorkerCall, error: unknown): WorkerAnswer {
+  return { c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, e: wire(error) };
+}
+
+function finish(conn: Connection, call: WorkerCall, message: WorkerAnswer): void {
+  conn.busy = false;
+  running--;
+  // A closed connection is forgotten; calls sent after its close find none open.
+  if (call.op === 'close' && !conn.queue.length) connections.delete(call.c);
+  const pages = 'r' in message ? (message.r as Partial<QueryPages> | null)?.pages : undefined;
+  answer(call, message, pages ? ownBuffers(pages) : []);
+}
+
+/** A call that waited ends: the calls behind it start, and the thread stays awake for more. */
+function finishLater(conn: Connection, call: WorkerCall, message: WorkerAnswer): void {
+  finish(conn, call, message);
+  pump();
+  stayAwake();
 }
 
 /** With nothing running, takes what comes next at once rather than going to sleep. */
@@ -291,5 +328,6 @@ function stayAwake(): void {
 port.on('message', (message: WorkerCall | PartMessage) => {
   route(message);
   pump();
+  stayAwake();
 });
 port.postMessage({ ready: true } satisfies WorkerAnswer);
