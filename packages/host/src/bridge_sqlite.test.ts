@@ -71,6 +71,33 @@ describe('SQLite over the bridge', () => {
     new Uint8Array([i & 255, 7]),
   ];
 
+  it.each<[string, string, unknown[]]>([
+    [
+      'texts with "$", escapes and a lone surrogate',
+      'SELECT ? AS a, ? AS b',
+      ['$5 \\u0024b "q"', '中文 \ud800'],
+    ],
+    ['a column named like a bridge marker', 'SELECT 1 AS "$b", 2 AS n', []],
+    ['a column named __proto__', 'SELECT 1 AS "__proto__", 2 AS x', []],
+    ['numbers at their edges', 'SELECT ? AS a, ? AS b, ? AS c', [Number.MAX_SAFE_INTEGER, 1e-300, -1.5]],
+    ['no row', 'SELECT 1 AS a WHERE 0', []],
+  ])('answers a small query with %s as better-sqlite3 reads it', async (_name, sql, params) => {
+    const reference = new Database(':memory:');
+    const expected = reference.prepare(sql).get(...params) as object | undefined;
+    reference.close();
+    // Back to back: calls that find the database's thread awake pass through shared memory.
+    const answers: unknown[] = [];
+    for (let i = 0; i < 20; i++) answers.push(await db.get(sql, params));
+    for (const got of answers as (object | undefined)[]) {
+      expect(got).toEqual(expected);
+      expect(got && Object.keys(got)).toEqual(expected && Object.keys(expected));
+    }
+    expect(await db.run('INSERT INTO t (id, name) VALUES (?, ?)', [7, '$'])).toEqual({
+      changes: 1,
+      lastInsertRowid: 7,
+    });
+  });
+
   it('writes rows too many for one frame in slices, inside one transaction', async () => {
     const rows = Array.from({ length: 12_000 }, (_, i) => row(i));
     const result = await db.runMany('INSERT INTO t VALUES (?, ?, ?, ?, ?)', rows);
