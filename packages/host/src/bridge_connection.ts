@@ -2,7 +2,6 @@ import {
   BridgeDispatcher,
   BridgeFrameError,
   bridgeMaxJoinedBytes,
-  bridgePartBytes,
   type ClientMessage,
   defaultFrameLimits,
   defaultWorkBudgetBytes,
@@ -77,14 +76,11 @@ class Outbox {
         e: { code: PlatformErrorCode.invalidArgument, message: 'The answer is too large for the bridge' },
       } satisfies HostMessage);
     }
-    if (frame.byteLength <= bridgePartBytes) this.enqueue(frame);
-    else for (const part of splitFrame(frame)) this.enqueue(part);
+    for (const part of splitFrame(frame)) {
+      this.queue.push(part);
+      this.pending += part.byteLength;
+    }
     this.pump();
-  }
-
-  private enqueue(part: Uint8Array<ArrayBuffer>): void {
-    this.queue.push(part);
-    this.pending += part.byteLength;
   }
 
   /** Resolves once what waits to go out is below the high-water mark. */

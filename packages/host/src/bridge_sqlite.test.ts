@@ -8,6 +8,7 @@ import {
   type Platform,
   type SqliteDatabase,
   type SqlStatement,
+  type SqlValue,
 } from '@talw/plat';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,7 +72,7 @@ describe('SQLite over the bridge', () => {
     new Uint8Array([i & 255, 7]),
   ];
 
-  it.each<[string, string, unknown[]]>([
+  it.each<[string, string, SqlValue[]]>([
     [
       'texts with "$", escapes and a lone surrogate',
       'SELECT ? AS a, ? AS b',

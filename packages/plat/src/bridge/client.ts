@@ -1,6 +1,6 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
 import { BridgeFrameError, defaultFrameLimits, encodeMessage } from './codec';
-import { bridgeMaxJoinedBytes, bridgePartBytes, FrameReader, splitFrame } from './framing';
+import { bridgeMaxJoinedBytes, FrameReader, splitFrame } from './framing';
 import type { ClientMessage, HostMessage, WireError } from './protocol';
 
 /** The part of a WebSocket the bridge needs; the browser's and the `ws` package's both fit. */
@@ -208,9 +208,8 @@ export class BridgeClient {
 
   private send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.closed) return;
-    if (frame.byteLength <= bridgePartBytes) this.socket.send(frame);
     // Large arguments (a file, many rows, a request body) go as parts under the host's frame cap.
-    else for (const part of splitFrame(frame)) this.socket.send(part);
+    for (const part of splitFrame(frame)) this.socket.send(part);
   }
 
   private receive(data: unknown): void {

@@ -66,6 +66,12 @@ export const maxOpenDatabasesPerConnection = 32;
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
 
+/** `exec`, `run` or `get`; in a database's thread, the answer itself when it came at once. */
+function quick(db: SqliteDatabase, op: 'exec' | 'run' | 'get', args: unknown[]): unknown {
+  if (threaded(db)) return db.now(op, args);
+  return (db[op] as (...args: unknown[]) => Promise<unknown>).apply(db, args);
+}
+
 /** Runs `job`; on a threaded database a cancel of the call ends the thread, which stops it. */
 function cancellable<T>(
   db: SqliteDatabase,
@@ -178,23 +184,12 @@ export class BridgeSqliteSession {
         if (threaded(db)) db.onStop(() => this.loseStaged(db));
         return handle;
       },
-      'sqlite.exec': ([h, sql], call) =>
-        this.use(h, call, (db) =>
-          threaded(db) ? db.now('exec', [str(sql, 'sql')]) : db.exec(str(sql, 'sql')),
-        ),
+      'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => quick(db, 'exec', [str(sql, 'sql')])),
       'sqlite.run': ([h, sql, params], call) =>
-        this.use(h, call, (db) =>
-          threaded(db)
-            ? db.now('run', [str(sql, 'sql'), params])
-            : db.run(str(sql, 'sql'), params as SqlParams),
-        ),
+        this.use(h, call, (db) => quick(db, 'run', [str(sql, 'sql'), params])),
       // No row answers null (the dispatcher sends undefined as null).
       'sqlite.get': ([h, sql, params, options], call) =>
-        this.use(h, call, (db) =>
-          threaded(db)
-            ? db.now('get', [str(sql, 'sql'), params, options])
-            : db.get(str(sql, 'sql'), params as SqlParams, options as never),
-        ),
+        this.use(h, call, (db) => quick(db, 'get', [str(sql, 'sql'), params, options])),
       'sqlite.rows': ([h, sql, params, options], call) =>
         this.use(h, call, (db) =>
           this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions),
