@@ -78,6 +78,16 @@ async function start(): Promise<void> {
   document.body.dataset.ready = 'true';
 }
 
+/**
+ * A clock for each chart that moves one millisecond a reading, so the charts' millisecond filter
+ * lets the same share of notifications through whatever the hour.
+ */
+function steppingClock(): () => number {
+  let ms = 0;
+  return () => ms++;
+}
+const clocks = { resp: steppingClock(), respiConsumer: steppingClock(), respi: steppingClock() };
+
 function Page(props: { devices: BiosignalDeviceInfo[] }): ReactNode {
   const [resp, respi] = props.devices;
   const sensor = (d: BiosignalDeviceInfo) => BiosignalSensorClass.getEnum(d.sensors[0]!.sensorClass);
@@ -85,14 +95,18 @@ function Page(props: { devices: BiosignalDeviceInfo[] }): ReactNode {
     <div style={{ width: 800, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <section data-testid="resp">
         <h3>{resp!.deviceName}</h3>
-        <BiosignalRespDataChartWidget device={resp!} sensorClass={sensor(resp!)} />
+        <BiosignalRespDataChartWidget device={resp!} sensorClass={sensor(resp!)} clock={clocks.resp} />
       </section>
       <section data-testid="respi-consumer">
         <h3>{respi!.deviceName}</h3>
-        <BiosignalRespiDataChartConsumerWidget device={respi!} sensorClass={sensor(respi!)} />
+        <BiosignalRespiDataChartConsumerWidget
+          device={respi!}
+          sensorClass={sensor(respi!)}
+          clock={clocks.respiConsumer}
+        />
       </section>
       <section data-testid="respi">
-        <BiosignalRespiDataChartWidget device={respi!} sensorClass={sensor(respi!)} />
+        <BiosignalRespiDataChartWidget device={respi!} sensorClass={sensor(respi!)} clock={clocks.respi} />
       </section>
     </div>
   );
