@@ -19,6 +19,7 @@ import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
 import { reloadResearchContext } from '../stores/register_stores';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
+import { showToast } from './app_toast';
 import { type ConfirmHost, Global } from './global';
 import { StoreProvider } from './store_provider';
 
@@ -89,8 +90,8 @@ function DialogHostAttacher(): ReactNode {
 
 /** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */
 function SnackBarHost(props: { startNotice?: string }): ReactNode {
-  const [messages, holder] = message.useMessage();
-  useEffect(() => Global.attachSnackBar((text) => void messages.info(text)), [messages]);
+  const [messages, holder] = message.useMessage({ top: 16 });
+  useEffect(() => Global.attachSnackBar((text) => showToast(messages, text)), [messages]);
   useEffect(() => {
     if (props.startNotice) Global.showSnackBar(props.startNotice);
   }, [props.startNotice]);
