@@ -132,7 +132,8 @@ async function stopWith(...hubs: BiosignalDeviceInfo[]) {
   expect(await rig.service.stopAcquisition()).toBe(true);
   // The stop only posts the request: the writer runs afterwards.
   expect(events.seen).toEqual([]);
-  await vi.waitFor(() => expect(events.seen.length).toBeGreaterThan(0));
+  // On a busy machine the writer may start more than the default second after the stop.
+  await vi.waitFor(() => expect(events.seen.length).toBeGreaterThan(0), { timeout: 10_000 });
 }
 
 describe('session naming', () => {
