@@ -150,6 +150,8 @@ describe('assets, icons and the page frame in Chromium', () => {
     // Its title and the subject's name are painted, not hidden under the light background.
     const title = page.getByText('被试详情', { exact: true });
     const name = profile.getByText('受试者甲', { exact: true });
+    // A toast of the sign-in (top centre, five seconds) would cover the name.
+    await expect.poll(() => page.locator('[data-kind=app-toast]').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => inkedPixels(page, title, 'dark'), { timeout: 5_000 }).toBeGreaterThan(20);
     expect(await inkedPixels(page, name, 'dark')).toBeGreaterThan(20);
     await page.waitForLoadState('networkidle');

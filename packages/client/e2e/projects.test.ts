@@ -122,7 +122,7 @@ describe('projects and groups in Chromium', () => {
       .filter({ hasText: '管理员' })
       .getByRole('button', { name: '添加' })
       .click();
-    await p.getByRole('button', { name: '关闭' }).click();
+    await p.getByTestId('shell').getByRole('button', { name: '关闭', exact: true }).click();
     // The new project's only member.
     const member = p.getByTestId('member-card');
     await member.waitFor();
@@ -212,7 +212,7 @@ describe('projects and groups in Chromium', () => {
     await p.getByText('试运行结果（最近 3 天）').waitFor();
     await p.getByText('09:00 推送任务').first().waitFor();
     if (SCREENSHOTS) await p.screenshot({ path: join(SCREENSHOTS, 'trial-run.png'), fullPage: true });
-    await p.getByRole('button', { name: '关闭' }).click();
+    await p.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     await p.getByRole('button', { name: '被试计划' }).click();
     await p.getByText('被试计划列表').waitFor();
     await p.getByTestId('schedule-card-name').filter({ hasText: 'S101(张三)' }).waitFor();

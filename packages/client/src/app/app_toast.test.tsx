@@ -56,7 +56,7 @@ describe('a toast', () => {
     toast('服务已连接');
     await pass(0);
     const first = screen.getByText('修改成功').closest('[role="status"]')!;
-    fireEvent.click(first.querySelector('button[aria-label="关闭"]')!);
+    fireEvent.click(first.querySelector('button[aria-label="关闭提示"]')!);
     await pass(1000);
     expect(screen.queryByText('修改成功')).toBeNull();
     expect(screen.queryByText('服务已连接')).not.toBeNull();

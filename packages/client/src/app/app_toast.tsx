@@ -31,6 +31,7 @@ function ToastBody(props: { text: string; onClose: () => void }): ReactNode {
   return (
     <div
       role="status"
+      data-kind="app-toast"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -50,7 +51,7 @@ function ToastBody(props: { text: string; onClose: () => void }): ReactNode {
       <span style={{ flex: 1, textAlign: 'center', overflowWrap: 'anywhere' }}>{props.text}</span>
       <button
         type="button"
-        aria-label="关闭"
+        aria-label="关闭提示"
         onClick={props.onClose}
         style={{
           display: 'flex',
