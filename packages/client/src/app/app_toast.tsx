@@ -1,12 +1,10 @@
 import { CloseOutlined, InfoCircleFilled } from '@ant-design/icons';
+import { AppColors, cssColor } from '@talw/framework';
 import type { MessageInstance } from 'antd/es/message/interface';
 import type { ReactNode } from 'react';
 
 /** How long a toast stays before it closes by itself. */
 export const TOAST_SECONDS = 5;
-
-/** The brand blue the toasts are drawn on. */
-const toastBlue = '#438AFF';
 
 /** The host's own box around a notice stays out of sight: the toast draws its own. */
 const bareNotice = { background: 'transparent', boxShadow: 'none', padding: 0 };
@@ -41,7 +39,8 @@ function ToastBody(props: { text: string; onClose: () => void }): ReactNode {
         maxWidth: 'calc(100vw - 32px)',
         padding: '10px 12px',
         borderRadius: 8,
-        background: toastBlue,
+        // The brand colour as it stands when the toast shows (an edition may set it).
+        background: cssColor(AppColors.mainColor),
         color: '#fff',
         fontSize: 16,
         boxShadow: '0 6px 16px rgba(0, 0, 0, 0.12)',
