@@ -25,7 +25,7 @@ import {
   removeTree,
 } from '../plugin/package_installer';
 import type { RurevizScenario } from './models/rureviz_scenario';
-import { ScenarioLoader } from './scenario_loader';
+import { installBackupPrefix, installStagingPrefix, ScenarioLoader } from './scenario_loader';
 
 /** A failure inside a scenario install; it reaches the caller inside "安装失败: ". */
 export class ScenarioInstallerException extends Error {
@@ -127,8 +127,8 @@ export class ScenarioInstaller {
       return ScenarioInstallationResult.failure('包格式不正确：未找到 SCENARIO.md 或 scenario.json');
     const scenariosRoot = this.installationDirectory;
     if (!(await fs.exists(scenariosRoot))) await fs.mkdir(scenariosRoot);
-    const stagingRoot = joinPath(scenariosRoot, `.scenario-install-${microsNow()}`);
-    const backupRoot = joinPath(scenariosRoot, `.scenario-backup-${microsNow()}`);
+    const stagingRoot = joinPath(scenariosRoot, `${installStagingPrefix}${microsNow()}`);
+    const backupRoot = joinPath(scenariosRoot, `${installBackupPrefix}${microsNow()}`);
     const installed: RurevizScenario[] = [];
     const staged: string[] = [];
     const replaced: string[] = [];

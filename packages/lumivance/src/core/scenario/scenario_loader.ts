@@ -5,6 +5,15 @@ import { RurevizScenario } from './models/rureviz_scenario';
 
 const log = new Logger('ScenarioLoader');
 
+/** Where the installer stages new scenarios and keeps the ones they replace, in the scenarios folder. */
+export const installStagingPrefix = '.scenario-install-';
+export const installBackupPrefix = '.scenario-backup-';
+
+/** A folder the installer works in: what lies below it is half installed, or on its way out. */
+function isInstallWorkFolder(name: string): boolean {
+  return name.startsWith(installStagingPrefix) || name.startsWith(installBackupPrefix);
+}
+
 /** Reads scenario definitions from disk; holds no state between calls. */
 export class ScenarioLoader {
   constructor(private readonly fs: FileSystem) {}
@@ -21,12 +30,16 @@ export class ScenarioLoader {
     }
   }
 
-  /** Every SCENARIO.md (any letter case) below the directory; links are not followed. */
+  /**
+   * Every SCENARIO.md (any letter case) below the directory; links are not followed. The
+   * installer's working folders are passed over: a walk during an install would otherwise find a
+   * scenario twice, or a staged copy that the next moment moves away.
+   */
   async loadFromDirectory(directory: string): Promise<RurevizScenario[]> {
     const scenarios: RurevizScenario[] = [];
     try {
       if (!(await this.fs.exists(directory))) return [];
-      for await (const path of walkFiles(this.fs, directory)) {
+      for await (const path of walkFiles(this.fs, directory, { skipFolder: isInstallWorkFolder })) {
         if (basename(path).toUpperCase() !== 'SCENARIO.MD') continue;
         try {
           const scenario = await this.loadFromFile(path);

@@ -33,6 +33,22 @@ describe('ScenarioLoader', () => {
     expect(tree.messages('warning')).toEqual([]);
   });
 
+  it("passes over the installer's working folders of a scenarios folder, but reads a staged copy itself", async () => {
+    tree.write({
+      'root/scholar/SCENARIO.md': '---\nid: scholar\n---\n',
+      'root/.scenario-install-1766900000000000/scholar/SCENARIO.md': '---\nid: scholar\n---\n',
+      'root/.scenario-backup-1766900000000001/old/SCENARIO.md': '---\nid: old\n---\n',
+      'root/.notes/kept/SCENARIO.md': '---\nid: kept\n---\n',
+    });
+    const ids = (await loader.loadFromDirectory(tree.path('root'))).map((s) => s.id).sort();
+    expect(ids).toEqual(['kept', 'scholar']);
+    // The installer checks its staged copy by loading that folder itself.
+    const staged = await loader.loadFromDirectory(
+      tree.path('root/.scenario-install-1766900000000000/scholar'),
+    );
+    expect(staged.map((s) => s.id)).toEqual(['scholar']);
+  });
+
   it('one malformed file among good ones is logged and skipped', async () => {
     tree.write({
       'd/a/SCENARIO.md': '---\nid: a\n---\n',

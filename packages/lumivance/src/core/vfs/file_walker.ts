@@ -8,6 +8,8 @@ export interface WalkOptions {
   allowLink?: (path: string) => Promise<boolean>;
   /** A directory that cannot be listed is logged and skipped instead of failing the walk. */
   skipUnlistable?: boolean;
+  /** Folders below the root whose name this accepts are not entered. */
+  skipFolder?: (name: string) => boolean;
 }
 
 const log = new Logger('FileWalker');
@@ -102,7 +104,7 @@ export async function* walkFolderRuns(
       const folder = stack[i]!;
       for (let e = Math.max(folder.next, folder.aheadFrom); e < folder.entries.length; e++) {
         const entry = folder.entries[e]!;
-        if (entry.type !== 'directory') continue;
+        if (entry.type !== 'directory' || options.skipFolder?.(entry.name)) continue;
         if (ahead.size >= maxAhead) {
           folder.aheadFrom = e;
           return;
@@ -168,6 +170,7 @@ export async function* walkFolderRuns(
       continue;
     }
     if (entry.type !== 'directory' && !options.followLinks) continue;
+    if (entry.type === 'directory' && options.skipFolder?.(entry.name)) continue;
     // The files so far go out before the walk waits.
     if (run) {
       yield run;
