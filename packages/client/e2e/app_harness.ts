@@ -208,9 +208,8 @@ export async function signInLocally(
 }
 
 /**
- * Ends when the page's harness sync has installed the scenario. Start it before the sign-in. A
- * bench launched while its package is swapped in can read the installer's passing copy, which the
- * swap then takes away.
+ * Ends when the page's harness sync has installed the scenario. Start it before the sign-in: a
+ * bench opened before its first install says its scenario is unavailable.
  */
 export function scenarioInstalled(page: Page, scenarioId: string): Promise<unknown> {
   return page.waitForEvent('console', {
