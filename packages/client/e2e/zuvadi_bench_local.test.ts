@@ -1,8 +1,7 @@
 import { join } from 'node:path';
-import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, scenarioInstalled, startLocalApp } from './app_harness';
+import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -20,16 +19,7 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
     page.on('dialog', (dialog) => void dialog.accept());
     // The sign-in's harness sync brings the bench's scenario package from the local archive.
     const installed = scenarioInstalled(page, 'zuvadi-bench');
-    await page.goto(host.launchUrl('/'));
-    await page.waitForURL(/\/login/);
-    await acceptAgreement(page);
-    await page.getByPlaceholder('输入手机号').fill(localResearcher.phone);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByLabel('验证码').locator('input').first().click();
-    await page.keyboard.type(LOCAL_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForURL(/\/appSelection/);
-    await page.getByText('中文-科研版').click();
+    await signInLocally(app, page);
     await page.waitForURL(/\/dashboard/);
     await installed;
   });
