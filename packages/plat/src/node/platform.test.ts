@@ -31,8 +31,10 @@ describe('createNodePlatform on disk', () => {
     await p.secure.write('s', 'v');
     for (const folder of [root, join(root, 'host'), p.dirs.documents, p.dirs.temp])
       expect(statSync(folder).mode & 0o777, folder).toBe(0o700);
-    for (const name of readdirSync(join(root, 'host')))
-      expect(statSync(join(root, 'host', name)).mode & 0o777, name).toBe(0o600);
+    for (const name of readdirSync(join(root, 'host'))) {
+      const info = statSync(join(root, 'host', name));
+      expect(info.mode & 0o777, name).toBe(info.isDirectory() ? 0o700 : 0o600);
+    }
     expect(lines).toEqual([]);
     expect(p.recovered).toEqual([]);
   });
