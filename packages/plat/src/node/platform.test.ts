@@ -39,6 +39,14 @@ describe('createNodePlatform on disk', () => {
     expect(p.recovered).toEqual([]);
   });
 
+  it("empties the analysis runtime's staging folder an earlier run left files in", async () => {
+    const left = join(root, 'host', 'analysis_staging', 'run-x');
+    mkdirSync(left, { recursive: true });
+    writeFileSync(join(left, 'rec.txt'), 'time,ECG\n');
+    await open();
+    expect(readdirSync(join(root, 'host', 'analysis_staging'))).toEqual([]);
+  });
+
   it('narrows a root an earlier start left open, with one warning line', async () => {
     mkdirSync(join(root, 'host'), { recursive: true });
     mkdirSync(join(root, 'documents'));
