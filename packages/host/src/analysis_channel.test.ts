@@ -193,8 +193,9 @@ describe('the analysis runtime channel of a started host', () => {
     }
     symlinkSync(away, `${folder}_link`);
     const before = snapshot(outside);
-    // Swaps the real folder and the link by renames, a batch at a time so that it hears "stop";
-    // bounded in flips and time should the test never say it.
+    // Swaps the real folder and the link by two renames, once a turn of its event loop so that
+    // each state holds a moment and "stop" is heard; bounded in flips and time should the test
+    // never say it.
     const flipper = spawn(
       process.execPath,
       [
@@ -204,16 +205,15 @@ describe('the analysis runtime channel of a started host', () => {
          let flips = 0, stopped = false;
          const until = Date.now() + 60000;
          process.stdin.on('data', () => { stopped = true; });
-         const batch = () => {
-           for (let i = 0; i < 200; i++, flips++) {
-             renameSync(folder, folder + '_real'); renameSync(folder + '_link', folder);
-             renameSync(folder, folder + '_link'); renameSync(folder + '_real', folder);
-           }
-           if (flips === 200) console.log('flipping');
-           if (stopped || flips >= 2000000 || Date.now() > until) console.log('flips ' + flips);
-           else setImmediate(batch);
+         const flip = () => {
+           const linked = flips % 2 === 0;
+           renameSync(folder, folder + (linked ? '_real' : '_link'));
+           renameSync(folder + (linked ? '_link' : '_real'), folder);
+           if (++flips === 2) console.log('flipping');
+           if ((stopped && flips % 2 === 0) || flips >= 2000000 || Date.now() > until) console.log('flips ' + flips);
+           else setImmediate(flip);
          };
-         batch();`,
+         flip();`,
         folder,
       ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
@@ -238,8 +238,9 @@ describe('the analysis runtime channel of a started host', () => {
       expect(
         [...answers.keys()].filter((a) => !['answered', 'outside_root', 'not_found'].includes(a)),
       ).toEqual([]);
-      expect(answers.get('answered')).toBeGreaterThan(0);
+      // The flips were seen; once they stop the folder is analysed as before, nothing left behind.
       expect(answers.get('outside_root')).toBeGreaterThan(0);
+      expect(await outcome(join(folder, 'rec.txt'))).toBe('answered');
       expect(readdirSync(folder).sort()).toEqual(['rec.txt', 'rec_ECG_0.png', 'rec_analysis.json']);
       expect(readdirSync(staging())).toEqual([]);
     } finally {
