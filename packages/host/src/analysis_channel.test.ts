@@ -1,16 +1,19 @@
+import { spawn } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { analysisRuntimeChannel, type Platform } from '@talw/plat';
-import { type LocalStandIns, startLocalStandIns } from '@talw/testkit';
+import { type LocalStandIns, PyRuntimeStandIn, startLocalStandIns } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { startTestHost } from './test_support';
@@ -43,6 +46,13 @@ describe('the analysis runtime channel of a started host', () => {
     page.channels
       .method(analysisRuntimeChannel)
       .invokeMethod(method, { path, sampleRate: 1000, splitList: [] });
+  /** The call's answer: "answered" or its error code. */
+  const outcome = (path: string) =>
+    analyse(path).then(
+      () => 'answered',
+      (error: { code: string }) => error.code,
+    );
+  const staging = () => join(root, 'data', 'host', 'analysis_staging');
 
   beforeAll(async () => {
     // The host as `npm start` runs it: the local stand-ins attached to its channels.
@@ -128,4 +138,114 @@ describe('the analysis runtime channel of a started host', () => {
     expect(readFileSync(join(docs, 'notes.json'), 'utf8')).toBe('{"keep":true}');
     expect(readdirSync(docs).filter((name) => name.startsWith('notes'))).toEqual(['notes.json']);
   });
+
+  it('hands the runtime a copy in a folder of the host, and places its files only in the folder checked', async () => {
+    // A runtime that changes the session folder while it works, as a racing page might.
+    const runtime = new PyRuntimeStandIn();
+    const docs = page.dirs.documents;
+    const folderOf = (name: string) => join(docs, name);
+    const cases: [string, (folder: string) => void][] = [
+      [
+        'replaced by a link to outside',
+        (folder) => {
+          renameSync(folder, `${folder}_real`);
+          symlinkSync(outside, folder);
+        },
+      ],
+      ['moved away inside the app folders', (folder) => renameSync(folder, `${folder}_real`)],
+      [
+        'a link put where a figure goes',
+        (folder) => symlinkSync(join(outside, 'secret.json'), join(folder, 'rec_ECG_0.png')),
+      ],
+    ];
+    const before = snapshot(outside);
+    try {
+      for (const [name, change] of cases) {
+        const folder = folderOf(name.replaceAll(' ', '_'));
+        mkdirSync(folder);
+        writeFileSync(join(folder, 'rec.txt'), rows);
+        host.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, (method, args) => {
+          change(folder);
+          return runtime.method(method, args);
+        });
+        expect(await outcome(join(folder, 'rec.txt')), name).toBe('outside_root');
+        const real = name.includes('link to') || name.includes('moved') ? `${folder}_real` : folder;
+        expect(
+          readdirSync(real).filter((f) => !f.startsWith('rec_ECG')),
+          name,
+        ).toEqual(['rec.txt']);
+      }
+      expect(snapshot(outside)).toEqual(before);
+      const seen = runtime.calls.map((c) => String(c.args.path));
+      expect(seen.every((p) => p.startsWith(`${staging()}/`) && p.endsWith('/rec.txt'))).toBe(true);
+      expect(readdirSync(staging())).toEqual([]);
+    } finally {
+      local.attach(host.platform.channels);
+    }
+  });
+
+  it('writes nothing outside while another process flips the folder to a link and back', async () => {
+    const folder = join(page.dirs.documents, 'race');
+    const away = join(outside, 'race');
+    for (const dir of [folder, away]) {
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'rec.txt'), rows);
+    }
+    symlinkSync(away, `${folder}_link`);
+    const before = snapshot(outside);
+    // Swaps the real folder and the link by two renames, once a turn of its event loop so that
+    // each state holds a moment and "stop" is heard; bounded in flips and time should the test
+    // never say it.
+    const flipper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { renameSync } = require('node:fs');
+         const [folder] = process.argv.slice(1);
+         let flips = 0, stopped = false;
+         const until = Date.now() + 60000;
+         process.stdin.on('data', () => { stopped = true; });
+         const flip = () => {
+           const linked = flips % 2 === 0;
+           renameSync(folder, folder + (linked ? '_real' : '_link'));
+           renameSync(folder + (linked ? '_link' : '_real'), folder);
+           if (++flips === 2) console.log('flipping');
+           if ((stopped && flips % 2 === 0) || flips >= 2000000 || Date.now() > until) console.log('flips ' + flips);
+           else setImmediate(flip);
+         };
+         flip();`,
+        folder,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const lines = createInterface({ input: flipper.stdout })[Symbol.asyncIterator]();
+    const exited = new Promise((resolve) => flipper.on('exit', resolve));
+    try {
+      expect((await lines.next()).value).toBe('flipping');
+      const answers = new Map<string, number>();
+      let next = 0;
+      const worker = async () => {
+        while (next++ < 3000) {
+          const answer = await outcome(join(folder, 'rec.txt'));
+          answers.set(answer, (answers.get(answer) ?? 0) + 1);
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
+      flipper.stdin.write('stop\n');
+      expect(String((await lines.next()).value)).toMatch(/^flips \d+$/);
+      expect(snapshot(outside)).toEqual(before);
+      // Answered, or refused for a changed folder (or one missing between two renames), never more.
+      expect(
+        [...answers.keys()].filter((a) => !['answered', 'outside_root', 'not_found'].includes(a)),
+      ).toEqual([]);
+      // The flips were seen; once they stop the folder is analysed as before, nothing left behind.
+      expect(answers.get('outside_root')).toBeGreaterThan(0);
+      expect(await outcome(join(folder, 'rec.txt'))).toBe('answered');
+      expect(readdirSync(folder).sort()).toEqual(['rec.txt', 'rec_ECG_0.png', 'rec_analysis.json']);
+      expect(readdirSync(staging())).toEqual([]);
+    } finally {
+      flipper.kill();
+      await exited;
+    }
+  }, 120_000);
 });

@@ -1,5 +1,6 @@
 import { createSocket } from 'node:dgram';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
@@ -43,6 +44,27 @@ async function udpListener() {
   };
 }
 
+/** A TCP listener on loopback that counts the connections it gets, and waits for the first. */
+async function tcpListener() {
+  const server = createServer((socket) => {
+    count++;
+    first();
+    socket.destroy();
+  });
+  let count = 0;
+  let first: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    first = resolve;
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    count: () => count,
+    arrived,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 /** Asks the STUN and TURN servers at `port` for addresses: UDP datagrams that carry `label`. */
 const peerConnectionScript = (port: number, label: string) => `{
 const pc = (window.peer = new RTCPeerConnection({ iceServers: [
@@ -59,6 +81,41 @@ const probePage = (udpPort: number) => `<!doctype html><html><body>
 <script>document.body.dataset.ran = 'script';${peerConnectionScript(udpPort, '报告 张三 住院')}</script>
 <img src="data:," onerror="document.body.dataset.ran = 'handler'">
 <h1 style="color: rgb(200, 0, 0)">预览页面</h1><p>报告 张三 住院</p></body></html>`;
+
+// A previewed page full of what makes Chromium look up or reach a name without any script: each
+// name says where it stood.
+const PIXEL =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const reachingPage = `<!doctype html><html><head>
+<base href="http://base.example/">
+<meta http-equiv="refresh" content="0; url=http://refresh.example/">
+<meta http-equiv="x-dns-prefetch-control" content="on">
+<link rel="dns-prefetch" href="//dns-prefetch.example">
+<link rel="preconnect" href="http://preconnect.example/">
+<link rel="stylesheet" href="http://stylesheet.example/s.css">
+<link rel="icon" href="http://icon.example/i.png">
+<style>
+@import url("http://import.example/i.css");
+@font-face { font-family: far; src: url(http://font.example/f.woff2); }
+.far { background: url(http://background.example/b.png); font-family: far; }
+h2 { color: rgb(0, 120, 0); }
+</style>
+</head><body>
+<iframe src="http://iframe.example/"></iframe>
+<object data="http://object.example/o"></object>
+<embed src="http://embed.example/e">
+<img srcset="http://srcset.example/a.png 1x" alt="srcset">
+<picture><source srcset="http://source.example/a.png"><img alt="picture"></picture>
+<img src="http://img.example/a.png" alt="img">
+<a href="http://anchor.example/">链接</a>
+<form action="http://form.example/"><button>提交</button></form>
+<video poster="http://poster.example/p.png"></video>
+<svg width="10" height="10"><image href="http://svg-image.example/i.png"/><rect width="10" height="10" fill="url(http://svg-fill.example/#g)"/></svg>
+<div class="far" id="inline" style="background-image: url('http://inline.example/x.png'); color: rgb(0, 0, 200)">内联样式</div>
+<h2>静态内容</h2>
+<img id="dot" src="data:image/png;base64,${PIXEL}" alt="dot">
+<img id="blob" src="blob:http://127.0.0.1/00000000-0000-0000-0000-000000000000" alt="blob">
+</body></html>`;
 
 describe('the file preview in Chromium', () => {
   let work: string;
@@ -139,6 +196,55 @@ describe('the file preview in Chromium', () => {
     await page.keyboard.type('<!-- 注释 -->');
     await page.getByText('已编辑').waitFor();
     expect(await page.locator('.cm-editor .cm-content').textContent()).toContain('<!-- 注释 -->');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a previewed page that names outside hosts without looking any of them up or connecting', async () => {
+    // Every *.example name leads to a listener of its own, the control's to another; the net log
+    // records every name the browser resolved.
+    const [far, control] = await Promise.all([tcpListener(), tcpListener()]);
+    const netLog = join(work, 'net-log.json');
+    writeFileSync(join(host.platform.dirs.documents, 'reaching.html'), reachingPage);
+    const own = await launchBrowser([
+      `--host-resolver-rules=MAP control.example 127.0.0.1:${control.port}, MAP *.example 127.0.0.1:${far.port}`,
+      `--log-net-log=${netLog}`,
+    ]);
+    try {
+      const app = await own.newPage({ viewport: { width: 900, height: 640 } });
+      await app.goto(host.launchUrl('/'));
+      await app.getByText('第一条').waitFor();
+      await app.evaluate(() =>
+        (window as unknown as { openPreview: (n: string) => void }).openPreview('reaching.html'),
+      );
+      const shown = app.frameLocator('iframe[title="reaching.html"]').frameLocator('iframe');
+      await shown.getByRole('heading', { name: '静态内容' }).waitFor();
+      // Static content, its style sheet, inline styles and data: images still show.
+      expect(await shown.locator('h2').evaluate((h) => getComputedStyle(h).color)).toBe('rgb(0, 120, 0)');
+      expect(await shown.locator('#inline').evaluate((d) => getComputedStyle(d).color)).toBe(
+        'rgb(0, 0, 200)',
+      );
+      await shown.locator('#dot').evaluate((img: HTMLImageElement) => img.decode());
+      expect(await shown.locator('#dot').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+      const markup = await shown.locator('html').evaluate((html) => html.outerHTML);
+      expect(markup).toContain('blob:http://127.0.0.1/');
+      expect(markup.match(/[\w-]+\.example/g) ?? []).toEqual([]);
+      // The same markup in the app's own page reaches its listener: once that is in, anything the
+      // preview set off would have arrived too.
+      await app.evaluate(() =>
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          '<link rel="preconnect" href="http://control.example/"><iframe src="http://control.example/"></iframe>',
+        ),
+      );
+      await control.arrived;
+      expect(far.count()).toBe(0);
+    } finally {
+      await own.close();
+      await Promise.all([far.close(), control.close()]);
+    }
+    // Closed, the browser has written its whole log: the control's name is in it, no other.
+    const resolved = new Set(readFileSync(netLog, 'utf8').match(/[\w-]+\.example/g));
+    expect([...resolved]).toEqual(['control.example']);
     expect(errors).toEqual([]);
   });
 });

@@ -3,8 +3,15 @@ import { PlatformError, PlatformErrorCode } from '../errors';
 
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 export type EventHandler = (args: unknown, sink: EventSink) => () => void;
-/** Checks a call's arguments before its handler sees them; answers the arguments to pass on. */
-export type MethodGuard = (method: string, args: unknown) => Promise<unknown>;
+/**
+ * Stands around every call of a channel: checks its arguments, hands the handler what it may use
+ * (through `call`) and deals with what the handler left; answers the call's result.
+ */
+export type MethodGuard = (
+  method: string,
+  args: unknown,
+  call: (args: unknown) => Promise<unknown>,
+) => Promise<unknown>;
 
 /** The far sides of the named channels; stand-ins of the native plug-ins register here. */
 export class ChannelHost implements Channels {
@@ -32,7 +39,8 @@ export class ChannelHost implements Channels {
         const handler = this.methods.get(name);
         if (!handler) throw missing(name);
         const guard = this.guards.get(name);
-        return (await handler(method, guard ? await guard(method, args) : args)) as T;
+        const call = async (passed: unknown) => handler(method, passed);
+        return (await (guard ? guard(method, args, call) : call(args))) as T;
       },
     };
   }

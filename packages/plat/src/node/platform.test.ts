@@ -31,10 +31,20 @@ describe('createNodePlatform on disk', () => {
     await p.secure.write('s', 'v');
     for (const folder of [root, join(root, 'host'), p.dirs.documents, p.dirs.temp])
       expect(statSync(folder).mode & 0o777, folder).toBe(0o700);
-    for (const name of readdirSync(join(root, 'host')))
-      expect(statSync(join(root, 'host', name)).mode & 0o777, name).toBe(0o600);
+    for (const name of readdirSync(join(root, 'host'))) {
+      const info = statSync(join(root, 'host', name));
+      expect(info.mode & 0o777, name).toBe(info.isDirectory() ? 0o700 : 0o600);
+    }
     expect(lines).toEqual([]);
     expect(p.recovered).toEqual([]);
+  });
+
+  it("empties the analysis runtime's staging folder an earlier run left files in", async () => {
+    const left = join(root, 'host', 'analysis_staging', 'run-x');
+    mkdirSync(left, { recursive: true });
+    writeFileSync(join(left, 'rec.txt'), 'time,ECG\n');
+    await open();
+    expect(readdirSync(join(root, 'host', 'analysis_staging'))).toEqual([]);
   });
 
   it('narrows a root an earlier start left open, with one warning line', async () => {

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AndroidDevice, serveAndroidDeviceOnChannels } from '../android_device';
 import type { BluetoothLe } from '../bluetooth';
@@ -71,7 +71,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const log = options.log ?? (() => undefined);
   const dirs: AppDirectories = appDirectoriesUnder(options.dataRoot);
   const system = join(options.dataRoot, 'host');
-  await preparePrivateFolders([...Object.values(dirs), system], log);
+  // The analysis runtime's working copies; what an earlier run left there is of no use.
+  const analysisStaging = join(system, 'analysis_staging');
+  await rm(analysisStaging, { recursive: true, force: true });
+  await preparePrivateFolders([...Object.values(dirs), system, analysisStaging], log);
   const kv = await NodeKeyValueStore.open(join(system, 'preferences.json'), { log });
   const secure = await NodeSecureStore.open(
     join(system, 'secure_store.bin'),
@@ -104,7 +107,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const granted = await GrantedFolders.open(join(system, 'granted_folders.json'), options.dataRoot);
   const channels = new ChannelHost();
   // The runtime's files stay where the page's own file calls may reach, whatever runtime answers.
-  channels.guardMethod(analysisRuntimeChannel, confineAnalysisRuntime(new PathGuard(appRoots, granted)));
+  channels.guardMethod(
+    analysisRuntimeChannel,
+    confineAnalysisRuntime(new PathGuard(appRoots, granted), analysisStaging),
+  );
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   if (options.android) serveAndroidDeviceOnChannels(channels, options.android);
   if (options.classicDiscovery) serveClassicDiscoveryOnChannels(channels, options.classicDiscovery);

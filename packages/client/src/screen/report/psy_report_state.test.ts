@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
 import { BreathStageData } from '@talw/models';
-import { scriptedPermissions } from '@talw/plat';
+import { type Channels, scriptedPermissions } from '@talw/plat';
 import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
 import { PyRuntimeStandIn } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -48,6 +48,8 @@ const STAGES = [[{ type: 'inhale', position: 'a', seconds: 4, milliseconds: 0 }]
 interface Rig {
   stack: ClientStack;
   runtime: PyRuntimeStandIn;
+  /** The runtime calls as the page sent them (the runtime itself gets the host's copy of the file). */
+  sent: { method: string; path: unknown }[];
   session: SessionPortStandIn;
   folder: string;
   answers: boolean[];
@@ -63,13 +65,26 @@ async function rig(
   getIt.registerSingleton(runtimePermissionsToken, scriptedPermissions({ storage }, { storage: 'denied' }));
   const runtime = new PyRuntimeStandIn();
   // The runtime answers on the platform's own channels, as a host's native side would.
-  stack.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
-  PyRuntimePluginPlatform.instance = new PyRuntimePluginMethodChannel();
+  const channels = stack.platform.channels;
+  channels.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
+  const sent: Rig['sent'] = [];
+  const recording: Channels = {
+    method: (name) => ({
+      name,
+      invokeMethod: (method, args) => {
+        sent.push({ method, path: (args as { path?: unknown }).path });
+        return channels.method(name).invokeMethod(method, args);
+      },
+    }),
+    event: (name) => channels.event(name),
+  };
+  PyRuntimePluginPlatform.instance = new PyRuntimePluginMethodChannel(recording);
   const folder = join(stack.platform.dirs.downloads, '101_2001_S001_1', '20231114221320000000');
   writeSessionFolder(folder, hubs);
   return {
     stack,
     runtime,
+    sent,
     session: new SessionPortStandIn('talwtest/biosignal_data/101_2001_S001_1/T'),
     folder,
     answers: [],
@@ -153,9 +168,9 @@ describe('the physiological report: hand-over', () => {
 
     // The runtime got the marks as split times, the breathing marks and stages for the respiration hub.
     expect(
-      r.runtime.calls.map((c) => [
+      r.runtime.calls.map((c, i) => [
         c.method,
-        c.args.path,
+        r.sent[i]?.path,
         c.args.splitList,
         c.args.rspContactRatioSplitList ?? null,
       ]),
@@ -340,7 +355,7 @@ describe('the physiological report: what ends a hand-over or a run', () => {
       await s.onBleDeviceDataSavePath(path, { autoCached: false, needSaveMarks: false });
       await s.running;
       expect(r.stack.toasts).toEqual(toasts);
-      expect(r.runtime.calls.every((c) => String(c.args.path).startsWith(`${r.folder}/`))).toBe(true);
+      expect(r.sent.every((c) => String(c.path).startsWith(`${r.folder}/`))).toBe(true);
       expect(s.isAnalyzing).toBe(false);
       if (_name === 'a hub whose runtime call fails') expect([...s.analysisResults.keys()]).toEqual(['ECG']);
       else expect(s.analysisResults.size).toBe(0);
@@ -400,10 +415,7 @@ describe('the physiological report: hand-overs that overlap', () => {
     release();
     await bus;
     await s.running;
-    expect([s.sessionFolder, r.runtime.calls.map((c) => c.args.path)]).toEqual([
-      other,
-      [`${other}/RespiBAN_${T0}.txt`],
-    ]);
+    expect([s.sessionFolder, r.sent.map((c) => c.path)]).toEqual([other, [`${other}/RespiBAN_${T0}.txt`]]);
     expect([rowsOf(r.stack), r.session.calls]).toEqual([`2001|101|S101|${r.folder}|1`, ['marks.json']]);
   }, 30_000);
 });
