@@ -19,14 +19,16 @@ class FakeAssetStore implements MemoryAssetStore {
   userProfileContent = '';
   refuse = false;
   async addMemoryEntry(entry: string, target: MemoryTarget) {
-    if (this.refuse) return;
+    if (this.refuse) return { written: false };
     if (target === 'user') this.userProfileContent += memoryEntrySeparator + entry;
     else this.memoryContent += memoryEntrySeparator + entry;
+    return { written: true };
   }
   async replaceMemoryContent(content: string, target: MemoryTarget) {
-    if (this.refuse) return;
+    if (this.refuse) return { written: false };
     if (target === 'user') this.userProfileContent = content;
     else this.memoryContent = content;
+    return { written: true };
   }
 }
 
