@@ -476,9 +476,9 @@ export class DiruChatController implements DiruChatContextHost {
   }
 
   /**
-   * The Diru a session belongs to, as far as this device knows: its own settings, a sandbox that
-   * holds it, else its row in the server list (the local database keeps no settings). Empty when
-   * none names one, like old rows that show up in every Diru.
+   * The Diru a session belongs to, as far as this device knows: its own settings (kept in the
+   * local database too), a sandbox that holds it, else its row in the server list. Empty when none
+   * names one, like old records that open in every Diru.
    */
   private sessionOwner(session: Session): string {
     const id = session.id;

@@ -132,6 +132,26 @@ describe('restoring a session', () => {
     expect([bed.sandboxes.sandboxList.length, bed.sandboxes.activeSandbox?.id]).toEqual([count, sandbox.id]);
   });
 
+  it("refuses another assistant's session that never reached the server, also after its page is gone", async () => {
+    server.stack.backend.inject('/user/saveUserSession', { kind: 'http', status: 500 }, 10);
+    const nine = await open('9');
+    say(nine, '九号的对话');
+    await nine.handleExit();
+    const sandbox = bed.sandboxes.activeSandbox!;
+    expect(server.sessions.sessions.some((r) => r.uuid === sandbox.session.id)).toBe(false);
+    nine.dispose();
+    // As after a reload: no sandbox holds the session and no server row names it.
+    await bed.sandboxes.closeSandbox(sandbox.id);
+    const eight = await open('8');
+    const bound = bed.sandboxes.activeSandbox!;
+    await eight.restoreSessionByUuid(sandbox.session.id);
+    expect([toasts, bed.sandboxes.activeSandbox?.id]).toEqual([
+      ['恢复会话失败：该会话属于其他助理'],
+      bound.id,
+    ]);
+    expect(eight.messageStore?.messages.map((m) => m.content)).not.toContain('九号的对话');
+  });
+
   it.each([
     [
       'a row without any uuid',
