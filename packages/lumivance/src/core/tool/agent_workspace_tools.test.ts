@@ -50,6 +50,16 @@ describe('MemoryTool', () => {
     );
   });
 
+  it('confirms a write the store made on a text another writer had changed meanwhile', async () => {
+    const { tool, store } = memory();
+    store.addMemoryEntry = async (entry) => {
+      store.memoryContent = `## 2026-01-05\n- 随访${memoryEntrySeparator}${entry}`;
+      return { written: true };
+    };
+    const added = await tool.execute({ action: 'add', content: '偏好上午随访' });
+    expect(added.title).toBe('记忆已添加到 MEMORY.md');
+  });
+
   it('removes matching entries, refusing an empty keyword', async () => {
     const { tool, store } = memory();
     for (const entry of ['alpha one', 'beta', 'alpha two'])
