@@ -215,10 +215,10 @@ function rowWithoutUuid(): UserSession {
 
 describe('opening the newest session', () => {
   it('restores the first row of this Diru and never sends the prompt', async () => {
+    // Newest first: another Diru's row, then the seeded one, then an older row of this Diru.
     seedRow('for-9', { diruId: '9' });
     seedRow('older-8', { diruId: '8' });
-    // Another Diru's row comes first on the server.
-    server.sessions.sessions.unshift(server.sessions.sessions.splice(1, 1)[0]!);
+    server.sessions.sessions.at(-1)!.createTime = Date.now() - 7_200_000;
     const send = vi.spyOn(MessageStore.prototype, 'sendMessage').mockResolvedValue();
     const page = await open(
       '8',
