@@ -233,6 +233,23 @@ describe('opening the newest session', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it('after two conversations of this Diru, a reload of the chat reopens the newer one', async () => {
+    const page = await open('8');
+    say(page, '第一次对话');
+    const first = bed.sandboxes.activeSandbox!.session.id;
+    await page.createNewSession();
+    say(page, '第二次对话');
+    await page.handleExit();
+    const second = bed.sandboxes.activeSandbox!.session.id;
+    page.dispose();
+    // A reload starts without sandboxes and lists the sessions afresh.
+    await bed.sandboxes.clearAll();
+    const reloaded = await open('8', new DiruChatLaunchArgs({ openLatestSession: true }));
+    expect(reloaded.filteredServerSessions.map((r) => r.uuid)).toEqual([second, first, 'session-0001']);
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(second);
+    expect(reloaded.messageStore?.messages.map((m) => m.content)).toEqual(['第二次对话']);
+  });
+
   it('a session uuid wins over it; without any row nothing is restored', async () => {
     await saveLocalSession('local-2', ['问', '答']);
     const byUuid = await open(
