@@ -32,6 +32,10 @@ export function seededAgentSessions(now: number): Row[] {
   ];
 }
 
+/** Pages list the newest conversation first, as the server does; a later row wins a tie. */
+const newestFirst = (a: Row, b: Row) =>
+  Number(b.createTime ?? 0) - Number(a.createTime ?? 0) || Number(b.id ?? 0) - Number(a.id ?? 0);
+
 /**
  * Agent chat sessions as user-data rows under "/user/": pages per user, subject and table type,
  * upsert by id or uuid, reads by id or uuid, and deletion.
@@ -66,13 +70,15 @@ export function installSessionRoutes(
       const b = (request.json ?? {}) as Row;
       // Twin -1 asks for no subject in particular: the dashboard's history lists every session.
       const anyTwin = typeof b.twinId === 'number' && b.twinId < 0;
-      const rows = routes.sessions.filter(
-        (s) =>
-          own(s) &&
-          s.userId === b.userId &&
-          (anyTwin || s.twinId === b.twinId) &&
-          s.tableType === b.tableType,
-      );
+      const rows = routes.sessions
+        .filter(
+          (s) =>
+            own(s) &&
+            s.userId === b.userId &&
+            (anyTwin || s.twinId === b.twinId) &&
+            s.tableType === b.tableType,
+        )
+        .sort(newestFirst);
       const current = Number(b.current ?? 1);
       const size = Number(b.size ?? 20);
       return ok({

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
-import { installSessionRoutes, type SessionRoutes } from '@talw/testkit';
+import { installSessionRoutes, ok, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
@@ -195,6 +195,45 @@ describe('SessionStore against the backend stand-in', () => {
     expect([restored!.workspacePath, restored!.currentAgentId]).toEqual([undefined, 'general']);
     expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
     expect(await store.restoreSession(1001, 21, 'nowhere')).toBeUndefined();
+  });
+
+  it('lists newest first from the server, and the merge after each upload keeps that order', async () => {
+    await store.initialize(1001, 21);
+    const first = chat('first', ['问一', '答一']);
+    await store.flushUpsert(-1, 1001, 21, first, 8);
+    await store.flushUpsert(-1, 1001, 21, chat('second', ['问二', '答二']), 8);
+    const newestFirst = ['second', 'first', 'session-0001'];
+    expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
+    await store.loadSessions(1001, 21);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
+    // Going on with the older conversation does not move it.
+    first.addMessage(
+      new SessionMessage({ id: 'first-2', role: 'user', content: '再问', timestamp: new Date() }),
+    );
+    await store.flushUpsert(-1, 1001, 21, first, 8);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
+    await store.loadSessions(1001, 21);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
+  });
+
+  it('a local copy without messages falls back to the server, and overwrites it with the fetched one', async () => {
+    await storage.saveSession(chat('session-0001', []));
+    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    expect(restored!.messages.map((m) => m.content)).toEqual(['最近总是失眠', '可以先记录一周睡眠日记。']);
+    expect(stack.backend.requests.filter((r) => r.path.includes('queryUserSessionByUuid'))).toHaveLength(1);
+    expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
+  });
+
+  it('a server record found by uuid without messages is fetched whole by its id', async () => {
+    const full = routes.sessions[0]!;
+    // The uuid lookup answers a short form of the row, without the conversation.
+    stack.backend.route('GET', '/user/queryUserSessionByUuid/:userId/:twinId/:uuid', () =>
+      ok({ ...full, prompts: '' }),
+    );
+    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    expect(restored!.messages.map((m) => m.content)).toEqual(['最近总是失眠', '可以先记录一周睡眠日记。']);
+    expect(stack.backend.requests.filter((r) => r.path === '/user/queryUserSession/61')).toHaveLength(1);
+    expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
   });
 
   it('keeps a restored workspace inside the account and attachments inside the app’s roots', async () => {

@@ -11,7 +11,6 @@ import {
 import {
   activeDiruPortToken,
   diruAssetStoreToken,
-  type MemoryAssetStore,
   memorySecurityScannerToken,
   type NudgeEngine as NudgePort,
   nudgeEngineToken,
@@ -332,8 +331,7 @@ export class DiruInitializer {
       .catch((error) => log.warning(`DiruInitializer: scheduler start failed: ${describeError(error)}`));
 
     const assets = new DiruAssetStore(directories);
-    // The memory tool reads the texts back after each write, so the store's outcome is not needed.
-    locator.registerSingleton(diruAssetStoreToken, assets as unknown as MemoryAssetStore);
+    locator.registerSingleton(diruAssetStoreToken, assets);
     // The memory tool scans before the store does, so a refusal reaches the model with its reason.
     locator.registerSingleton(memorySecurityScannerToken, memorySecurityScannerPort);
     locator.registerSingleton(nudgeEngineToken, new NudgeEngine() as NudgePort);

@@ -6,7 +6,7 @@ import { diruToolContextToken, skillRegistryToken } from '@talw/lumivance';
 import { DiruConfig, DiruKnowledgeScope } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiruAssetStore } from '../core/asset/diru_asset_store';
-import { initialUserProfile } from '../core/diru/diru_directory_service';
+import { initialMemory, initialUserProfile } from '../core/diru/diru_directory_service';
 import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
 import { profile } from '../stores/test_support';
 import { DiruContextActivator, DiruContextService, diruContextChangedCallbackToken } from './diru_context';
@@ -114,6 +114,36 @@ describe('DiruContextService.getMemoryContext', () => {
       shared,
     );
     expect(text).toContain(`### 用户画像\n\n${profileText}\n\n### 个人记忆\n\n# M\n## 重点\n- a`);
+  });
+
+  it.each([
+    ['the bare templates', initialUserProfile, initialMemory, []],
+    [
+      'a line typed under the USER.md template',
+      `${initialUserProfile}- 称呼：周医生\n`,
+      initialMemory,
+      ['用户画像'],
+    ],
+    [
+      'an entry the memory tool appended to the MEMORY.md template',
+      initialUserProfile,
+      `${initialMemory}\n\n---\n\n周医生偏好上午随访`,
+      ['个人记忆'],
+    ],
+  ])('with %s the prompt carries %j', async (_, userText, memoryText, sections) => {
+    writeFileSync(bed.directories.diruUserProfilePath('diru_5'), userText);
+    writeFileSync(bed.directories.diruMemoryFilePath('diru_5'), memoryText);
+    const text = await DiruContextService.getMemoryContext(
+      '',
+      'x',
+      config(['personal']),
+      'diru_5',
+      bed.directories,
+      shared,
+    );
+    expect([...text.matchAll(/^### (.+)$/gm)].map((m) => m[1])).toEqual(sections);
+    if (sections.includes('用户画像')) expect(text).toContain('### 用户画像\n\n# User Profile');
+    if (sections.includes('个人记忆')) expect(text.split('周医生偏好上午随访')).toHaveLength(2);
   });
 
   it('takes "^S" entries as content only in the activator', async () => {

@@ -6,8 +6,8 @@ import {
 } from '@talw/lumivance';
 import { type DiruConfig, DiruKnowledgeScope, type DiruProfile } from '@talw/models';
 import { type DiruAssetStore, memoryBlock, workspaceLabel } from '../core/asset/diru_asset_store';
-import { hasRealContent } from '../core/asset/structured_memory';
-import { type DiruDirectoryService, userProfileTemplateMarker } from '../core/diru/diru_directory_service';
+import { assetHasRealContent, hasRealContent } from '../core/asset/structured_memory';
+import { type DiruDirectoryService, initialUserProfile } from '../core/diru/diru_directory_service';
 import type { SharedKnowledgeService } from './shared_knowledge_service';
 
 /** Which Diru is active, as the agent tools and the conversation loop read it. */
@@ -31,8 +31,19 @@ const contextMarkers = [
 const activatorHasContent = (text: string) =>
   hasRealContent(text, { markers: contextMarkers, entrySeparators: ['\n^S\n'] });
 const serviceHasContent = (text: string) => hasRealContent(text, { markers: contextMarkers });
+// The Diru's own MEMORY.md takes the snapshot's test: entries the memory tool appends count.
+const personalHasContent = assetHasRealContent;
+
+const profileTemplateLines = new Set(lines(initialUserProfile));
+function lines(text: string): string[] {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+/** USER.md says something unless it is still the bare template: its own lines, headings, separators. */
 const profileHasContent = (text: string) =>
-  hasRealContent(text, { markers: [userProfileTemplateMarker], entrySeparators: ['\n---\n', '\n^S\n'] });
+  lines(text).some((line) => !line.startsWith('#') && line !== '---' && !profileTemplateLines.has(line));
 
 const includes = (config: DiruConfig, scope: DiruKnowledgeScope) => config.readScopes.includes(scope);
 
@@ -138,7 +149,7 @@ export const DiruContextService = {
       if (profileHasContent(profile)) sections.push(`### 用户画像\n\n${profile}`);
       if (includes(config, DiruKnowledgeScope.personal)) {
         const memory = await directories.readMemory(dirName);
-        if (serviceHasContent(memory)) sections.push(`### 个人记忆\n\n${memory}`);
+        if (personalHasContent(memory)) sections.push(`### 个人记忆\n\n${memory}`);
       }
       if (shared) {
         if (includes(config, DiruKnowledgeScope.organizational) && config.orgId) {

@@ -38,6 +38,12 @@ describe('RuleBasedMemoryExtractor', () => {
     );
   });
 
+  it("keeps an entry the memory tool appended after today's section", async () => {
+    const existing = `# Diru Memory\n\n## ${today}\n\n### 对话\n- 早些\n\n---\n\n周医生偏好上午随访`;
+    const next = await rule.extract([home('新的')], '1', existing);
+    expect(next).toBe(`# Diru Memory\n\n---\n\n周医生偏好上午随访\n\n## ${today}\n\n### 对话\n- 新的`);
+  });
+
   it.each([
     ['a titled content', '标题\n\n正文第一行\n第二行', '标题：正文第一行'],
     ['a content without a blank line', '\n  第一行\n第二行', '第一行'],

@@ -50,7 +50,10 @@ export function activitySummary(content: string): string {
   return summary.length > 120 ? `${summary.slice(0, 120)}…` : summary;
 }
 
-/** The text without the section headed "## " + title (up to the next "## " heading). */
+/**
+ * The text without the section headed "## " + title, up to the next "## " heading or the next
+ * entry separator: entries the memory tool appends after the section are not part of it.
+ */
 export function removeDatedSection(text: string, title: string): string {
   if (text === '') return text;
   const kept: string[] = [];
@@ -60,7 +63,7 @@ export function removeDatedSection(text: string, title: string): string {
       skipping = true;
       continue;
     }
-    if (skipping && line.startsWith('## ')) skipping = false;
+    if (skipping && (line.startsWith('## ') || line.trim() === '---')) skipping = false;
     if (!skipping) kept.push(line);
   }
   return kept.join('\n');

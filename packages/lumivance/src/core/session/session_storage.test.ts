@@ -67,6 +67,9 @@ describe('SessionStorage on a real SQLite file', () => {
       );
     });
     const loaded = await storage().loadSession('old');
+    const sessionColumns = raw((db) => db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]);
+    expect(sessionColumns.map((c) => c.name).at(-1)).toBe('sandbox_config');
+    expect(loaded!.sandboxConfig).toBeUndefined();
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
     expect(columns.map((c) => c.name).slice(-4)).toEqual([
       'tool_call_id',
@@ -95,6 +98,51 @@ describe('SessionStorage on a real SQLite file', () => {
     ]);
     expect(loaded!.summary!.messageCount).toBe(2);
     expect(raw((db) => db.prepare('SELECT count(*) AS n FROM messages').get())).toEqual({ n: 2 });
+  });
+
+  it('keeps the sandbox settings, so a record not yet uploaded still names its assistant', async () => {
+    const store = storage();
+    const session = sessionWith('s', [msg('a', 1)]);
+    session.sandboxConfig = { bizType: 'diru', diruId: '9', deviceId: 'linux:host' };
+    await store.saveSession(session);
+    await store.saveSession(sessionWith('plain', [msg('b', 1)]));
+    expect((await store.loadSession('s'))!.sandboxConfig).toEqual(session.sandboxConfig);
+    expect((await store.loadSession('plain'))!.sandboxConfig).toBeUndefined();
+  });
+
+  it('reads a reply back with its reasoning text and thinking flag', async () => {
+    const store = storage();
+    const reply = msg('r', 2, {
+      role: 'assistant',
+      content: '建议固定起床时间。',
+      reasoningContent: '用户入睡晚，先稳住起床时间。',
+      isThinking: true,
+    });
+    await store.saveSession(sessionWith('s', [msg('q', 1), reply]));
+    const [, back] = (await store.loadSession('s'))!.messages;
+    expect([back!.content, back!.reasoningContent, back!.isThinking]).toEqual([
+      '建议固定起床时间。',
+      '用户入睡晚，先稳住起床时间。',
+      true,
+    ]);
+  });
+
+  it('folds a repeated id of one list into its last place and values instead of refusing the save', async () => {
+    const store = storage();
+    await store.saveSession(
+      sessionWith('s', [
+        msg('a', 1),
+        msg('dup', 2, { content: '旧' }),
+        msg('b', 3),
+        msg('dup', 4, { content: '新' }),
+      ]),
+    );
+    const loaded = (await store.loadSession('s'))!.messages;
+    expect(loaded.map((m) => [m.id, m.content])).toEqual([
+      ['a', 'text a'],
+      ['b', 'text b'],
+      ['dup', '新'],
+    ]);
   });
 
   it('loads messages in timestamp order, then in the order they were saved', async () => {

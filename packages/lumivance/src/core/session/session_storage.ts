@@ -20,7 +20,8 @@ const createStatements = {
   summary TEXT,
   product INTEGER NOT NULL DEFAULT 0,
   twin_id INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER NOT NULL DEFAULT 0
+  user_id INTEGER NOT NULL DEFAULT 0,
+  sandbox_config TEXT
 )`,
   messages: `CREATE TABLE IF NOT EXISTS messages (
   id TEXT PRIMARY KEY,
@@ -46,8 +47,12 @@ const createStatements = {
   kv: 'CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
 };
 
-/** Columns later layouts added to messages, in the order they are added. */
-const upgradeColumns: readonly [string, string][] = [
+/** Columns later layouts added, per table, in the order they are added. */
+const sessionUpgradeColumns: readonly [string, string][] = [
+  // The sandbox settings name the assistant a session belongs to, also before it reaches the server.
+  ['sandbox_config', 'TEXT'],
+];
+const messageUpgradeColumns: readonly [string, string][] = [
   ['metadata', 'TEXT'],
   ['tool_calls', 'TEXT'],
   ['tool_call_id', 'TEXT'],
@@ -114,7 +119,8 @@ export class SessionStorage {
       this.log.info('Creating session database tables');
       await db.exec(createStatements.sessions);
       await db.exec(createStatements.messages);
-      await this.upgradeMessageColumns(db);
+      await this.upgradeColumns(db, 'sessions', sessionUpgradeColumns);
+      await this.upgradeColumns(db, 'messages', messageUpgradeColumns);
       for (const sql of createStatements.indexes) await db.exec(sql);
       await db.exec(createStatements.kv);
       this.log.info('Session database tables created successfully');
@@ -125,12 +131,17 @@ export class SessionStorage {
     }
   }
 
-  private async upgradeMessageColumns(db: SqliteDatabase): Promise<void> {
+  /** Brings a table of an older layout up to date without losing rows; names come from the lists above. */
+  private async upgradeColumns(
+    db: SqliteDatabase,
+    table: 'sessions' | 'messages',
+    columns: readonly [string, string][],
+  ): Promise<void> {
     const present = new Set(
-      (await db.all<{ name: string }>('PRAGMA table_info(messages)')).map((row) => row.name),
+      (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((row) => row.name),
     );
-    for (const [name, type] of upgradeColumns)
-      if (!present.has(name)) await db.exec(`ALTER TABLE messages ADD COLUMN ${name} ${type}`);
+    for (const [name, type] of columns)
+      if (!present.has(name)) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 
   /** Writes the session and replaces its messages, all in one transaction. */
@@ -142,7 +153,7 @@ export class SessionStorage {
       {
         sql:
           'INSERT OR REPLACE INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, ' +
-          'summary, product, twin_id, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'summary, product, twin_id, user_id, sandbox_config) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         params: [
           session.id,
           session.title,
@@ -154,6 +165,7 @@ export class SessionStorage {
           session.product,
           session.twinId,
           session.userId,
+          this.encodeMap(session.sandboxConfig, 'sandbox settings'),
         ],
       },
       { sql: 'DELETE FROM messages WHERE session_id = ?', params: [session.id] },
@@ -245,6 +257,8 @@ export class SessionStorage {
       product: Number(row.product ?? 0),
       twinId: Number(row.twin_id ?? 0),
       userId: Number(row.user_id ?? 0),
+      // Records saved before the settings were kept have none, and open as they always did.
+      sandboxConfig: this.decodeMap(row.sandbox_config, 'sandbox settings'),
       messages: messages.map((m) => this.messageFrom(m)),
     });
   }
@@ -276,13 +290,13 @@ export class SessionStorage {
     }
   }
 
-  private decodeMap(text: unknown): JsonMap | undefined {
+  private decodeMap(text: unknown, what = 'message metadata'): JsonMap | undefined {
     if (typeof text !== 'string' || text === '') return undefined;
     try {
       const value: unknown = JSON.parse(text);
       return isMap(value) ? value : undefined;
     } catch (error) {
-      this.log.warning(`Failed to decode message metadata: ${failureKind(error)}`);
+      this.log.warning(`Failed to decode ${what}: ${failureKind(error)}`);
       return undefined;
     }
   }
@@ -298,12 +312,12 @@ export class SessionStorage {
     }
   }
 
-  private encodeMap(map: Readonly<JsonMap> | undefined): string | null {
+  private encodeMap(map: Readonly<JsonMap> | undefined, what = 'message metadata'): string | null {
     if (!map || Object.keys(map).length === 0) return null;
     try {
       return JSON.stringify(map);
     } catch (error) {
-      this.log.warning(`Skipping non-serializable message metadata: ${failureKind(error)}`);
+      this.log.warning(`Skipping non-serializable ${what}: ${failureKind(error)}`);
       return null;
     }
   }

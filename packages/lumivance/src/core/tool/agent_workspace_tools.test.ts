@@ -19,14 +19,16 @@ class FakeAssetStore implements MemoryAssetStore {
   userProfileContent = '';
   refuse = false;
   async addMemoryEntry(entry: string, target: MemoryTarget) {
-    if (this.refuse) return;
+    if (this.refuse) return { written: false };
     if (target === 'user') this.userProfileContent += memoryEntrySeparator + entry;
     else this.memoryContent += memoryEntrySeparator + entry;
+    return { written: true };
   }
   async replaceMemoryContent(content: string, target: MemoryTarget) {
-    if (this.refuse) return;
+    if (this.refuse) return { written: false };
     if (target === 'user') this.userProfileContent = content;
     else this.memoryContent = content;
+    return { written: true };
   }
 }
 
@@ -46,6 +48,16 @@ describe('MemoryTool', () => {
     expect((await tool.execute({ action: 'add', content: 'y'.repeat(1369), target: 'user' })).title).toBe(
       '容量已满',
     );
+  });
+
+  it('confirms a write the store made on a text another writer had changed meanwhile', async () => {
+    const { tool, store } = memory();
+    store.addMemoryEntry = async (entry) => {
+      store.memoryContent = `## 2026-01-05\n- 随访${memoryEntrySeparator}${entry}`;
+      return { written: true };
+    };
+    const added = await tool.execute({ action: 'add', content: '偏好上午随访' });
+    expect(added.title).toBe('记忆已添加到 MEMORY.md');
   });
 
   it('removes matching entries, refusing an empty keyword', async () => {

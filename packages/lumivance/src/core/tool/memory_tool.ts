@@ -97,7 +97,7 @@ export class MemoryTool extends ToolDefinition {
     return result('安全检查未通过', scan.reason ?? '', { error: 'security_rejected', layer: scan.layer });
   }
 
-  /** The store absorbs its own refusals; a text that did not change as asked is reported, not confirmed. */
+  /** The store absorbs its own refusals; a write it did not make is reported, not confirmed. */
   private notWritten(file: string): ToolExecutionResult {
     this.log.warning(`MemoryTool: ${file} was not changed by the store`);
     return result('记忆未写入', `${file} 未被修改：工作区拒绝或未能保存此次写入。`, {
@@ -121,8 +121,7 @@ export class MemoryTool extends ToolDefinition {
     const { file, capacity } = targets[target];
     const refusal = this.scanRefusal(entry);
     if (refusal) return refusal;
-    const before = this.current(store, target);
-    const current = before.length;
+    const current = this.current(store, target).length;
     const projected = current + entry.length + memoryEntrySeparator.length;
     if (projected > capacity)
       return result(
@@ -130,8 +129,7 @@ export class MemoryTool extends ToolDefinition {
         `无法追加：${file} 当前 ${current} 字符，追加后将超过上限 ${capacity} 字符。\n建议先使用 action=replace 整理压缩现有记忆，腾出空间后再追加。`,
         { current, max: capacity, projected },
       );
-    await store.addMemoryEntry(entry, target);
-    if (this.current(store, target) !== before + memoryEntrySeparator + entry) return this.notWritten(file);
+    if (!(await store.addMemoryEntry(entry, target)).written) return this.notWritten(file);
     this.log.info(`MemoryTool: added entry to ${file} (${entry.length} chars)`);
     return result(
       `记忆已添加到 ${file}`,
@@ -155,8 +153,7 @@ export class MemoryTool extends ToolDefinition {
         { content_length: content.length, max: capacity },
       );
     const old = this.current(store, target).length;
-    await store.replaceMemoryContent(content, target);
-    if (this.current(store, target) !== content) return this.notWritten(file);
+    if (!(await store.replaceMemoryContent(content, target)).written) return this.notWritten(file);
     this.log.info(`MemoryTool: replaced ${file} (${old} → ${content.length} chars)`);
     return result(
       `${file} 已全量替换`,
@@ -180,8 +177,7 @@ export class MemoryTool extends ToolDefinition {
     if (count === 0)
       return result('未找到匹配条目', `在 ${file} 中未找到包含"${keyword}"的记忆条目。`, { keyword });
     const next = kept.join(memoryEntrySeparator);
-    await store.replaceMemoryContent(next, target);
-    if (this.current(store, target) !== next) return this.notWritten(file);
+    if (!(await store.replaceMemoryContent(next, target)).written) return this.notWritten(file);
     this.log.info(`MemoryTool: removed ${count} entries from ${file}`);
     return result(
       `已从 ${file} 移除 ${count} 条记忆`,

@@ -6,11 +6,16 @@ import { ServiceToken } from '@talw/framework';
  */
 export type MemoryTarget = 'memory' | 'user';
 
+/** Whether the store wrote the file; it absorbs its own refusals and failures and says so here. */
+export interface MemoryWriteOutcome {
+  readonly written: boolean;
+}
+
 export interface MemoryAssetStore {
   readonly memoryContent: string;
   readonly userProfileContent: string;
-  addMemoryEntry(entry: string, target: MemoryTarget): Promise<void>;
-  replaceMemoryContent(content: string, target: MemoryTarget): Promise<void>;
+  addMemoryEntry(entry: string, target: MemoryTarget): Promise<MemoryWriteOutcome>;
+  replaceMemoryContent(content: string, target: MemoryTarget): Promise<MemoryWriteOutcome>;
 }
 
 export interface MemoryScanResult {

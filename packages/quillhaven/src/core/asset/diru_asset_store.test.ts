@@ -82,6 +82,19 @@ describe('DiruAssetStore', () => {
     );
   });
 
+  it('follows MEMORY.md written by other writers of its Diru, leaving the snapshot alone', async () => {
+    await bed.directories.initializeDiruDirectories('other');
+    await store.loadFromDisk('default');
+    store.captureSessionSnapshot();
+    const upkept = `${initialMemory}\n## 2026-01-05\n- 随访 3 人`;
+    await bed.directories.writeMemory('default', upkept);
+    await bed.directories.writeMemory('other', '另一个助理');
+    expect(store.memoryContent).toBe(upkept);
+    expect(await store.addMemoryEntry('周医生偏好上午随访')).toEqual({ written: true });
+    expect(store.memoryContent).toBe(`${upkept}\n\n---\n\n周医生偏好上午随访`);
+    expect(store.buildFrozenContext('', 'x')).not.toContain('### 个人记忆');
+  });
+
   it('builds the session block from the snapshot only', async () => {
     await store.loadFromDisk('default');
     store.captureSessionSnapshot();

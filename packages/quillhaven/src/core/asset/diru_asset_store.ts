@@ -37,6 +37,13 @@ export class DiruAssetStore {
     makeStore(this, NAME, { memoryContent: true, userProfileContent: true, isLoading: true }, [
       'captureSessionSnapshot',
     ]);
+    // Other writers of MEMORY.md (the memory upkeep, the cloud pull) would otherwise leave this text stale.
+    directories.onMemoryWritten((dirName, text) => {
+      if (dirName === this.loadedDirName)
+        commit(`${NAME}.memoryContent`, () => {
+          this.memoryContent = text;
+        });
+    });
   }
 
   get loadedDiru(): string | undefined {

@@ -7,6 +7,8 @@ import { safeSegment, virtualPathSegments } from './diru_paths';
 import { FileQueues } from './file_queues';
 
 type JsonObject = Record<string, unknown>;
+/** Called with a Diru's directory name and the MEMORY.md text just written. */
+export type MemoryWrittenListener = (dirName: string, text: string) => void;
 
 export const initialMemory =
   '# Diru Memory\n\n> 本文件由系统自动维护，记录该助理积累的工作经验和专业知识。\n\n<!-- 首次创建，等待活动沉淀后自动更新 -->\n';
@@ -45,6 +47,7 @@ const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === P
 export class DiruDirectoryService {
   private readonly log = new Logger('DiruDirectoryService');
   private readonly fileQueues = new FileQueues();
+  private readonly memoryListeners = new Set<MemoryWrittenListener>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -307,8 +310,28 @@ export class DiruDirectoryService {
   }
 
   async writeMemory(dirName: string, text: string): Promise<void> {
-    await this.write(this.diruMemoryFilePath(dirName), text);
+    await this.writeMemoryFile(dirName, text);
     this.log.debug(`Memory updated: ${dirName}`);
+  }
+
+  /**
+   * Tells `listener` the new text of every MEMORY.md this service writes, whoever wrote it (the
+   * memory upkeep, the cloud pull, the archive), so holders of the text stay in step; yields its removal.
+   */
+  onMemoryWritten(listener: MemoryWrittenListener): () => void {
+    this.memoryListeners.add(listener);
+    return () => this.memoryListeners.delete(listener);
+  }
+
+  private async writeMemoryFile(dirName: string, text: string): Promise<void> {
+    await this.write(this.diruMemoryFilePath(dirName), text);
+    for (const listener of this.memoryListeners) {
+      try {
+        listener(dirName, text);
+      } catch (error) {
+        this.log.warning(`DiruDirectoryService: memory listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   async writeUserProfile(dirName: string, text: string): Promise<void> {
@@ -476,7 +499,7 @@ export class DiruDirectoryService {
       const archived = entries.slice(0, entries.length - keepLast);
       const kept = entries.slice(entries.length - keepLast);
       const snapshot = await this.writeSnapshot(dirName, archived.join(entrySeparator));
-      await this.write(path, [head, ...kept].join(entrySeparator));
+      await this.writeMemoryFile(dirName, [head, ...kept].join(entrySeparator));
       this.log.info(
         `DiruDirectoryService: archived ${archived.length} memory entries (separator=---) → ${snapshot}`,
       );
@@ -495,7 +518,7 @@ export class DiruDirectoryService {
       .join('\n\n')
       .trimEnd();
     const snapshot = await this.writeSnapshot(dirName, archived.join('\n\n'));
-    await this.write(path, preamble === '' ? kept : `${preamble}\n\n${kept}`);
+    await this.writeMemoryFile(dirName, preamble === '' ? kept : `${preamble}\n\n${kept}`);
     this.log.info(
       `DiruDirectoryService: archived ${archived.length} memory sections (separator=##date) → ${snapshot}`,
     );

@@ -476,9 +476,9 @@ export class DiruChatController implements DiruChatContextHost {
   }
 
   /**
-   * The Diru a session belongs to, as far as this device knows: its own settings, a sandbox that
-   * holds it, else its row in the server list (the local database keeps no settings). Empty when
-   * none names one, like old rows that show up in every Diru.
+   * The Diru a session belongs to, as far as this device knows: its own settings (kept in the
+   * local database too), a sandbox that holds it, else its row in the server list. Empty when none
+   * names one, like old records that open in every Diru.
    */
   private sessionOwner(session: Session): string {
     const id = session.id;
@@ -617,7 +617,12 @@ export class DiruChatController implements DiruChatContextHost {
     if (this.released) return;
     this.agentCompleteSubscription = EventStreamManager.instance.agent
       .onComplete()
-      .listen(() => void this.sedimentConversation());
+      .listen(
+        () =>
+          void this.sedimentConversation().catch((error: unknown) =>
+            this.log.warning(`DiruChat: sedimentation failed: ${describeError(error)}`),
+          ),
+      );
   }
 
   /** Deposits after a turn of this page's own conversation only. */
@@ -630,6 +635,8 @@ export class DiruChatController implements DiruChatContextHost {
       diru,
       messages: store.messages,
       sandboxId: this.sandboxManager.activeSandbox?.id ?? '',
+      agentIds: [...this.diruAgentIds],
+      skillNames: offeredSkillNames(diru),
       service: this.sedimentationService,
       diruStore: this.diruStore,
     });
@@ -666,6 +673,16 @@ async function saveSandboxSession(sandbox: Sandbox): Promise<void> {
   const manager = sandbox.sessionManager;
   manager.selectSession(sandbox.session);
   await store.saveToSession(sandbox.session, manager);
+}
+
+/** The skills this Diru's chat offers: those installed in the Diru, as its skill tool lists them. */
+function offeredSkillNames(diru: DiruProfile): string[] {
+  return (
+    getIt
+      .maybeGet(resourceRegistryToken)
+      ?.diruInstalledSkills(diru.dir)
+      .map((s) => s.name) ?? []
+  );
 }
 
 /** The operating system and the machine, as far as the page can tell. */

@@ -1,4 +1,4 @@
-import { describeError, Logger } from '@talw/framework';
+import { describeError, type JsonValue, Logger } from '@talw/framework';
 import { DiruActivity, DiruActivityType, type DiruProfile, PrivacyLevel } from '@talw/models';
 import { type DiruSedimentationService, desensitize } from '../../services/diru_sedimentation_service';
 import type { DiruStore } from '../../stores/diru_store';
@@ -14,6 +14,9 @@ export async function depositConversation(input: {
   diru: DiruProfile;
   messages: readonly { role: string; content: string }[];
   sandboxId: string;
+  /** The Diru's agents and the skills the conversation offered, for the memory upkeep's profile. */
+  agentIds: readonly string[];
+  skillNames: readonly string[];
   service: DiruSedimentationService | undefined;
   diruStore: DiruStore;
 }): Promise<void> {
@@ -25,9 +28,11 @@ export async function depositConversation(input: {
       type: DiruActivityType.homeConversation,
       content: summary.content,
       triggerMemoryUpdate: summary.userRounds >= 5,
-      metadata: new Map<string, string | number>([
+      metadata: new Map<string, JsonValue>([
         ['sandbox_id', input.sandboxId],
         ['message_count', messages.length],
+        ['available_agent_ids', [...input.agentIds]],
+        ['available_skill_names', [...input.skillNames]],
       ]),
     });
     if (service) {

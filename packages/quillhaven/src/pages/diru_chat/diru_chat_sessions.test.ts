@@ -132,6 +132,26 @@ describe('restoring a session', () => {
     expect([bed.sandboxes.sandboxList.length, bed.sandboxes.activeSandbox?.id]).toEqual([count, sandbox.id]);
   });
 
+  it("refuses another assistant's session that never reached the server, also after its page is gone", async () => {
+    server.stack.backend.inject('/user/saveUserSession', { kind: 'http', status: 500 }, 10);
+    const nine = await open('9');
+    say(nine, '九号的对话');
+    await nine.handleExit();
+    const sandbox = bed.sandboxes.activeSandbox!;
+    expect(server.sessions.sessions.some((r) => r.uuid === sandbox.session.id)).toBe(false);
+    nine.dispose();
+    // As after a reload: no sandbox holds the session and no server row names it.
+    await bed.sandboxes.closeSandbox(sandbox.id);
+    const eight = await open('8');
+    const bound = bed.sandboxes.activeSandbox!;
+    await eight.restoreSessionByUuid(sandbox.session.id);
+    expect([toasts, bed.sandboxes.activeSandbox?.id]).toEqual([
+      ['恢复会话失败：该会话属于其他助理'],
+      bound.id,
+    ]);
+    expect(eight.messageStore?.messages.map((m) => m.content)).not.toContain('九号的对话');
+  });
+
   it.each([
     [
       'a row without any uuid',
@@ -195,10 +215,10 @@ function rowWithoutUuid(): UserSession {
 
 describe('opening the newest session', () => {
   it('restores the first row of this Diru and never sends the prompt', async () => {
+    // Newest first: another Diru's row, then the seeded one, then an older row of this Diru.
     seedRow('for-9', { diruId: '9' });
     seedRow('older-8', { diruId: '8' });
-    // Another Diru's row comes first on the server.
-    server.sessions.sessions.unshift(server.sessions.sessions.splice(1, 1)[0]!);
+    server.sessions.sessions.at(-1)!.createTime = Date.now() - 7_200_000;
     const send = vi.spyOn(MessageStore.prototype, 'sendMessage').mockResolvedValue();
     const page = await open(
       '8',
@@ -211,6 +231,23 @@ describe('opening the newest session', () => {
     ]);
     expect(bed.sandboxes.activeSandbox?.session.id).toBe('session-0001');
     expect(send).not.toHaveBeenCalled();
+  });
+
+  it('after two conversations of this Diru, a reload of the chat reopens the newer one', async () => {
+    const page = await open('8');
+    say(page, '第一次对话');
+    const first = bed.sandboxes.activeSandbox!.session.id;
+    await page.createNewSession();
+    say(page, '第二次对话');
+    await page.handleExit();
+    const second = bed.sandboxes.activeSandbox!.session.id;
+    page.dispose();
+    // A reload starts without sandboxes and lists the sessions afresh.
+    await bed.sandboxes.clearAll();
+    const reloaded = await open('8', new DiruChatLaunchArgs({ openLatestSession: true }));
+    expect(reloaded.filteredServerSessions.map((r) => r.uuid)).toEqual([second, first, 'session-0001']);
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(second);
+    expect(reloaded.messageStore?.messages.map((m) => m.content)).toEqual(['第二次对话']);
   });
 
   it('a session uuid wins over it; without any row nothing is restored', async () => {

@@ -103,6 +103,7 @@ export function fakeRegistry(buckets: Record<string, RurevizAgent[]>) {
       this.activated.push(dir);
     },
     activeSkills: () => [],
+    diruInstalledSkills: () => [],
     addListener: (l: () => void) => listeners.add(l),
     removeListener: (l: () => void) => listeners.delete(l),
   };

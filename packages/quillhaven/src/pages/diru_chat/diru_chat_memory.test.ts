@@ -1,0 +1,177 @@
+import { dirname, join } from 'node:path';
+import { getIt } from '@talw/framework';
+import { diruAssetStoreToken, RurevizAgent, resourceRegistryToken } from '@talw/lumivance';
+import { DiruActivity, DiruActivityType } from '@talw/models';
+import { scriptedChunks } from '@talw/testkit';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
+import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
+import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { DiruAssetStore } from '../../core/asset/diru_asset_store';
+import { initialUserProfile } from '../../core/diru/diru_directory_service';
+import type { DiruMemoryProfile } from '../../services/diru_memory_profile';
+import {
+  DiruSedimentationService,
+  diruSedimentationServiceToken,
+} from '../../services/diru_sedimentation_service';
+import { MemoryExtractor, RuleBasedMemoryExtractor } from '../../services/memory_extractor';
+import { SharedKnowledgeService } from '../../services/shared_knowledge_service';
+import { DiruChatController } from './diru_chat_controller';
+import {
+  acceptingView,
+  type DiruChatBed,
+  fakeRegistry,
+  openDiruChatBed,
+  registerStandInProviders,
+} from './test_support';
+
+const env = zuvadiTestPlatform();
+let llm: LlmStack;
+let providers: ReadyProviders;
+let bed: DiruChatBed;
+let sedimentation: DiruSedimentationService;
+let assets: DiruAssetStore;
+let pages: DiruChatController[];
+
+/** The rule-based upkeep, noting the profile it was given each time. */
+class RecordingExtractor extends MemoryExtractor {
+  readonly profiles: (DiruMemoryProfile | undefined)[] = [];
+  private readonly rules = new RuleBasedMemoryExtractor();
+  extract(
+    activities: readonly DiruActivity[],
+    diruId: string,
+    existing: string,
+    profile: DiruMemoryProfile | undefined,
+  ): Promise<string> {
+    this.profiles.push(profile);
+    return this.rules.extract(activities, diruId, existing);
+  }
+}
+let extractor: RecordingExtractor;
+
+beforeAll(async () => {
+  llm = await startLlmStack();
+});
+afterAll(() => llm.close());
+
+beforeEach(async () => {
+  llm.llm.reset();
+  bed = await openDiruChatBed(env.platform, env.documents);
+  providers = await registerStandInProviders(env.documents, llm);
+  const shared = new SharedKnowledgeService(
+    env.platform.fs,
+    join(dirname(bed.directories.accountDir), 'shared'),
+  );
+  await shared.init();
+  await bed.directories.initializeDiruDirectories('sleep');
+  sedimentation = new DiruSedimentationService(bed.directories, bed.repository, shared, bed.store);
+  getIt.registerSingleton(diruSedimentationServiceToken, sedimentation);
+  extractor = new RecordingExtractor();
+  DiruSedimentationService.memoryExtractor = extractor;
+  // As the engine's activation does for the active Diru 8 ("sleep").
+  assets = new DiruAssetStore(bed.directories);
+  await assets.loadFromDisk('sleep');
+  assets.captureSessionSnapshot();
+  getIt.registerSingleton(diruAssetStoreToken, assets);
+  pages = [];
+});
+
+afterEach(async () => {
+  for (const page of pages) page.dispose();
+  await bed.close();
+  await providers.close();
+  DiruSedimentationService.memoryExtractor = new RuleBasedMemoryExtractor();
+  vi.restoreAllMocks();
+});
+
+async function open(diruId: string): Promise<DiruChatController> {
+  const page = new DiruChatController(diruId, undefined, acceptingView());
+  pages.push(page);
+  await page.setUp();
+  return page;
+}
+
+type Body = { messages: { role: string; content: unknown; tool_call_id?: string }[] };
+const bodies = () => llm.llm.requests.map((r) => r.json as Body);
+/** The chat request whose last message is the user's `text`, as the model received it. */
+const requestFor = (text: string) => {
+  const found = bodies().filter((b) => b.messages.at(-1)?.content === text);
+  expect(found).toHaveLength(1);
+  return found[0]!;
+};
+const systemOf = (body: Body) => String(body.messages[0]?.content);
+const count = (text: string, part: string) => text.split(part).length - 1;
+
+const entry = '周医生偏好上午随访，电话前先发短信';
+const addEntry = () =>
+  llm.llm.reply({
+    kind: 'sse',
+    events: scriptedChunks({
+      toolCalls: [
+        { id: 'call-1', name: 'memory', arguments: JSON.stringify({ action: 'add', content: entry }) },
+      ],
+    }),
+  });
+const answer = (text: string) => llm.llm.reply({ kind: 'sse', events: scriptedChunks({ text }) });
+
+/** The memory upkeep of a finished conversation, run at once: it rewrites MEMORY.md through the files. */
+const upkeep = () =>
+  sedimentation.deposit(
+    new DiruActivity({
+      type: DiruActivityType.homeConversation,
+      content: '**和睡眠门诊 对话** — 5 轮\n\n本周平均入睡时间为 23:40。',
+      triggerMemoryUpdate: true,
+    }),
+    8,
+  );
+
+describe('memory that reaches the next session', () => {
+  it('an entry added while the upkeep rewrote MEMORY.md is confirmed and stands once in the next prompt, with the typed profile line', async () => {
+    const page = await open('8');
+    await upkeep();
+    const upkept = await bed.directories.readMemory('sleep');
+    expect(upkept).toMatch(/\n## \d{4}-\d{2}-\d{2}\n/);
+
+    addEntry();
+    answer('已记下。');
+    await page.messageStore!.sendMessage('记住：我上午随访');
+    const first = requestFor('记住：我上午随访');
+    // The bare USER.md template says nothing yet.
+    expect(systemOf(first)).not.toContain('### 用户画像');
+    const tool = page.messageStore!.messages.find((m) => m.role === 'tool');
+    expect(tool?.metadata).toMatchObject({ toolName: 'memory', toolTitle: '记忆已添加到 MEMORY.md' });
+    expect(await bed.directories.readMemory('sleep')).toBe(`${upkept}\n\n---\n\n${entry}`);
+    // The deposit of that turn has run: the next session starts from a quiet workspace.
+    await vi.waitFor(async () => expect(await bed.repository.getRecentActivities(8, 5)).toHaveLength(2));
+
+    // The user types a line under the USER.md template by hand.
+    await bed.directories.writeUserProfile('sleep', `${initialUserProfile}- 称呼：周医生\n`);
+    await page.createNewSession();
+    answer('好的。');
+    await page.messageStore!.sendMessage('第二次对话');
+    const next = systemOf(requestFor('第二次对话'));
+    expect(count(next, '### 个人记忆')).toBe(1);
+    expect(count(next, entry)).toBe(1);
+    expect(next.indexOf(entry)).toBeGreaterThan(next.indexOf('### 个人记忆'));
+    expect(next).toContain('### 用户画像\n\n# User Profile');
+    expect(count(next, '- 称呼：周医生')).toBe(1);
+  });
+
+  it("the upkeep's profile names the Diru's agents and the skills its chat offered", async () => {
+    const agent = (id: string) => new RurevizAgent({ id, name: id, mode: 'subagent' });
+    const registry = {
+      ...fakeRegistry({ 'diru:sleep': [agent('sleep-coach'), agent('diary-reader')] }),
+      diruInstalledSkills: (dir: string) => (dir === 'sleep' ? [{ name: 'sleep-diary' }] : []),
+    };
+    getIt.registerSingleton(resourceRegistryToken, registry as never);
+    const page = await open('8');
+    answer('本周平均入睡时间为 23:40。');
+    await page.messageStore!.sendMessage('总结本周睡眠');
+    await vi.waitFor(async () => expect(await bed.repository.getRecentActivities(8, 5)).toHaveLength(1));
+    extractor.profiles.length = 0;
+    expect(await sedimentation.forceUpdateMemory(8)).toMatchObject({ updated: true });
+    const block = extractor.profiles[0]?.toPromptBlock() ?? '';
+    expect(block).toContain('- Available agents: diary-reader, sleep-coach');
+    expect(block).toContain('- Available skills: sleep-diary');
+  });
+});
