@@ -16,6 +16,7 @@ const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
 const LAPTOP = { width: 1440, height: 900 };
 const SIZES = [LAPTOP, { width: 1920, height: 1080 }];
+const SMALL_LAPTOP = { width: 1280, height: 720 };
 
 /** A turn that asks for it gets an answer many screens long. */
 const LONG_ASK = '请写一份很长的睡眠研究说明';
@@ -203,6 +204,35 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       expect(errors).toEqual([]);
     },
     240_000,
+  );
+
+  it.each([LAPTOP, SMALL_LAPTOP])(
+    'the light-blue ground of the resource, solution and subject lists reaches the bottom at %o',
+    async (size) => {
+      await page.setViewportSize(size);
+      const short: string[] = [];
+      for (const [path, ready] of [
+        ['/resource', '资源库'],
+        ['/solution', '评估训练中心'],
+        ['/subject', '被试管理'],
+      ] as const) {
+        await open(path);
+        await page.getByRole('heading', { name: ready }).waitFor({ timeout: 20_000 });
+        await page.getByTestId('background-glow').first().waitFor();
+        const { bottom, end } = await page.evaluate(() => ({
+          bottom: Math.max(
+            ...[...document.querySelectorAll('[data-testid="background-glow"]')].map(
+              (glow) => glow.getBoundingClientRect().bottom + window.scrollY,
+            ),
+          ),
+          end: Math.max(document.documentElement.scrollHeight, window.innerHeight),
+        }));
+        if (bottom < end - 1) short.push(`${path}: ends at ${bottom} of ${end}`);
+        await shot(`ground${path.replaceAll('/', '-')}-${sizeName(size)}.png`);
+      }
+      expect(short).toEqual([]);
+      expect(errors).toEqual([]);
+    },
   );
 
   it('a picture opened beside the chat shows inside the window', async () => {
