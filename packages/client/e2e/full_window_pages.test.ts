@@ -16,6 +16,7 @@ const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
 const LAPTOP = { width: 1440, height: 900 };
 const SIZES = [LAPTOP, { width: 1920, height: 1080 }];
+const SMALL_LAPTOP = { width: 1280, height: 720 };
 
 /** A turn that asks for it gets an answer many screens long. */
 const LONG_ASK = '请写一份很长的睡眠研究说明';
@@ -203,6 +204,76 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       expect(errors).toEqual([]);
     },
     240_000,
+  );
+
+  /**
+   * Pages below the back bar or their own app bar, each with its last control (or the pane that
+   * scrolls by itself in the page's lower part), which must show without scrolling the page.
+   */
+  const BELOW_BACK_BAR: { path: string; last: (page: Page) => Locator }[] = [
+    {
+      path: '/subject/detail/entry/3/501/9001/0/11/9001/0/0/0/101',
+      last: (p) => p.getByTestId('task-flow').getByRole('button', { name: '开始' }),
+    },
+    {
+      path: '/subject/detail/card/3/501',
+      last: (p) => p.getByTestId('task-flow').getByRole('button', { name: '开始' }),
+    },
+    // Its tab's pane, which scrolls by itself, ends inside the window.
+    { path: '/dashboard/userdata/0', last: (p) => p.getByRole('tabpanel') },
+    { path: '/records/compare/801/12', last: (p) => p.getByTestId('dataset-card').last() },
+    { path: '/claws/1/config', last: (p) => p.getByRole('tabpanel') },
+    { path: '/solution/detail/sol-attention', last: (p) => p.getByRole('button', { name: '下发方案' }) },
+    { path: '/subject/device/12', last: (p) => p.getByRole('complementary', { name: '设备详情' }) },
+  ];
+
+  it.each([LAPTOP, SMALL_LAPTOP, SIZES[1]!])(
+    'pages below the back bar keep to the window with their last control in view at %o',
+    async (size) => {
+      await page.setViewportSize(size);
+      const outside: string[] = [];
+      for (const { path, last } of BELOW_BACK_BAR) {
+        await open(path);
+        await last(page).waitFor({ timeout: 20_000 });
+        const heights = [...new Set(await scrollHeights(page, 20))];
+        if (heights.length !== 1 || heights[0] !== size.height)
+          outside.push(`${path}: ${heights.join(', ')}`);
+        if (!(await inViewport(page, last(page)))) outside.push(`${path}: its last control is out of view`);
+        await shot(`full-window${path.split('?')[0]!.replaceAll('/', '-')}-${sizeName(size)}.png`);
+      }
+      expect(outside).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+    240_000,
+  );
+
+  it.each([LAPTOP, SMALL_LAPTOP])(
+    'the light-blue ground of the resource, solution and subject lists reaches the bottom at %o',
+    async (size) => {
+      await page.setViewportSize(size);
+      const short: string[] = [];
+      for (const [path, ready] of [
+        ['/resource', '资源库'],
+        ['/solution', '评估训练中心'],
+        ['/subject', '被试管理'],
+      ] as const) {
+        await open(path);
+        await page.getByRole('heading', { name: ready }).waitFor({ timeout: 20_000 });
+        await page.getByTestId('background-glow').first().waitFor();
+        const { bottom, end } = await page.evaluate(() => ({
+          bottom: Math.max(
+            ...[...document.querySelectorAll('[data-testid="background-glow"]')].map(
+              (glow) => glow.getBoundingClientRect().bottom + window.scrollY,
+            ),
+          ),
+          end: Math.max(document.documentElement.scrollHeight, window.innerHeight),
+        }));
+        if (bottom < end - 1) short.push(`${path}: ends at ${bottom} of ${end}`);
+        await shot(`ground${path.replaceAll('/', '-')}-${sizeName(size)}.png`);
+      }
+      expect(short).toEqual([]);
+      expect(errors).toEqual([]);
+    },
   );
 
   it('a picture opened beside the chat shows inside the window', async () => {

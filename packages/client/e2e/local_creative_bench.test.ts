@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
@@ -45,6 +47,27 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
       .getByText(/本机 LLM 替身（npm start 启动的本地演示服务）的回复/)
       .first()
       .waitFor({ timeout: 30_000 });
+
+    // On the question, the phone's narrow back button scales "上一步" down whole.
+    await phone.getByTestId('card-action').last().click();
+    await phone.getByText('昨晚睡了几个小时？').waitFor({ timeout: 15_000 });
+    const back = phone.getByTestId('card-action').filter({ hasText: '上一步' });
+    await back.waitFor();
+    const fit = await back.evaluate((button) => {
+      const label = button.querySelector('[data-scale]') as HTMLElement | null;
+      const room = button.getBoundingClientRect();
+      const drawn = label?.getBoundingClientRect();
+      return {
+        scale: Number(label?.dataset.scale ?? 1),
+        inside: !!drawn && drawn.left >= room.left && drawn.right <= room.right,
+        whole: !!label && label.scrollWidth <= label.offsetWidth,
+      };
+    });
+    expect(fit.scale).toBeLessThan(1);
+    expect(fit).toMatchObject({ inside: true, whole: true });
+    await page.screenshot({
+      path: join(process.env.TALW_SCREENSHOT_DIR ?? tmpdir(), 'creative-phone-back.png'),
+    });
     expect(errors).toEqual([]);
   }, 120_000);
 });

@@ -67,7 +67,8 @@ describe('the pre-consultation as npm start wires it, in Chromium', () => {
 
     const input = page.getByPlaceholder('输入预问诊内容');
     await input.fill('最近两周总是失眠');
-    await page.getByTestId('preinquiry-composer').getByRole('button', { name: 'send' }).click();
+    // Enter sends, as in every composer of this build.
+    await input.press('Enter');
     await page.getByText('建议科室：精神心理科').waitFor();
     await page.getByText('结果查看模式').waitFor();
     await page.getByTestId('preinquiry-lock-banner').getByText('会话已完成，当前仅支持查看结果。').waitFor();

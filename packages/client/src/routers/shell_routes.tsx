@@ -128,6 +128,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'userdata/:pageIndex',
           page: 'UserDataScreen',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           args: intParams('pageIndex'),
@@ -156,6 +157,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'compare/:tableId/:tableType',
           page: 'CompareScreen',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           args: intParams('tableId', 'tableType'),
@@ -195,6 +197,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'detail/:solutionId',
           page: 'ResearchSolutionDetailPage',
+          fillsWindow: true,
           sideBar: 'hidden',
           args: textParams('solutionId'),
         },
@@ -236,6 +239,7 @@ export const shellRoutes: RouteObject[] = [
     {
       path: '/data',
       page: 'UserDataScreen',
+      fillsWindow: true,
       sideBar: 'shown',
       args: fixed({ pageIndex: 0 }),
       children: [{ path: 'cached', page: 'SubjectCached', sideBar: 'hidden' }],
@@ -295,6 +299,7 @@ export const shellRoutes: RouteObject[] = [
             {
               path: `entry/${[...ENTRY_PARAMS, 'twinId'].map((p) => `:${p}`).join('/')}`,
               page: 'SubjectDataEntry',
+              fillsWindow: true,
               sideBar: 'hidden',
               shellBack: true,
               args: intParams(...ENTRY_PARAMS, 'twinId'),
@@ -303,6 +308,7 @@ export const shellRoutes: RouteObject[] = [
             {
               path: 'card/:tableType/:tplId',
               page: 'TaskCardScreen',
+              fillsWindow: true,
               sideBar: 'hidden',
               shellBack: true,
               args: intParams('tableType', 'tplId'),
@@ -363,6 +369,7 @@ export const shellRoutes: RouteObject[] = [
         {
           path: 'device/:deviceId',
           page: 'DeviceScreen',
+          fillsWindow: true,
           sideBar: 'hidden',
           shellBack: true,
           args: intParams('deviceId'),
@@ -468,6 +475,7 @@ export const shellRoutes: RouteObject[] = [
     {
       path: '/device',
       page: 'DeviceScreen',
+      fillsWindow: true,
       sideBar: 'shown',
       args: fixed({ deviceId: -1 }),
       children: [

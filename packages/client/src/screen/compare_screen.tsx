@@ -12,6 +12,7 @@ import { Button, Checkbox, Input } from 'antd';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { trainNetToken } from '../app/service_tokens';
 import { compareApiToken, taggingApiToken } from '../data/research_services';
+import { windowPage } from '../shell/window_page';
 import { CompareState, progressText } from './compare/compare_state';
 import { CompletionsCard } from './compare/completions_card';
 import { Pager } from './record/record_patient_table';
@@ -172,11 +173,11 @@ export function CompareScreen(props: { tableId: number; tableType: number }): Re
   }, []);
   const side = Config.calcSideWidth(width, { scale: 0.4, maxWidth: 400 });
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <div style={windowPage}>
       <PageAppBar title="模型对比" />
       <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: 10, padding: 10 }}>
-        <div style={{ width: side, flex: 'none', minHeight: 0 }}>
-          <CommonContainer>
+        <div style={{ width: side, flex: 'none', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <CommonContainer style={{ flex: 1, minHeight: 0 }}>
             <DatasetPanel state={state} />
           </CommonContainer>
         </div>

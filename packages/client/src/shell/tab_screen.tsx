@@ -66,6 +66,18 @@ export async function restoreSubjectMode(
  */
 const windowColumn = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
+/**
+ * The box of a document page: at least the height left below the back bar, and a grid cell that
+ * stretches the page to it, so a page's own ground reaches the window's bottom however short its
+ * content (a `min-height: 100%` under a box without a height resolves to nothing).
+ */
+const documentBox = {
+  flex: '1 0 auto',
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateRows: '1fr',
+} as const;
+
 /** The shell page around every routed page: the side bar beside it unless the page hides it. */
 export const TabScreen = observer(function TabScreen(props: { children?: ReactNode }): ReactNode {
   const app = getIt.get(appStoreToken);
@@ -116,9 +128,15 @@ export const TabScreen = observer(function TabScreen(props: { children?: ReactNo
       {app.showNavBar && (
         <Sidebar selectedIndex={sectionTile >= 0 ? sectionTile : app.tabIndex} onSelect={selectTab} />
       )}
-      <div style={fillsWindow ? { ...windowColumn, minWidth: 0 } : { flex: 1, minWidth: 0 }}>
+      <div
+        style={
+          fillsWindow
+            ? { ...windowColumn, minWidth: 0 }
+            : { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }
+        }
+      >
         {!app.showNavBar && route?.spec.shellBack && <BackBar />}
-        <div style={fillsWindow ? windowColumn : undefined}>{props.children}</div>
+        <div style={fillsWindow ? windowColumn : documentBox}>{props.children}</div>
       </div>
     </div>
   );

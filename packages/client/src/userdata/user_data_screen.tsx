@@ -43,6 +43,7 @@ import { useAppLocalizations } from '../app/app_locale';
 import { Global } from '../app/global';
 import { openSubject } from '../dashboard/dashboard_actions';
 import { researchApiToken } from '../data/research_services';
+import { windowPage, windowTabScroller, windowTabsStyles } from '../shell/window_page';
 import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
 import { exportFileName, exportGridToXlsx } from './answer_grid_export';
@@ -104,13 +105,21 @@ export function UserDataScreen(props: { pageIndex: number }): ReactNode {
       children: <SimpleHistory model={model} tab="report" route="/subject/detail/3" />,
     },
     { key: '3', label: '原始数据', children: <OssFileBrowser /> },
-    { key: '4', label: '数据导出', children: <AllHistory model={model} mayExport={mayExport} /> },
-  ];
+  ].map((tab) => ({ ...tab, children: <div style={windowTabScroller}>{tab.children}</div> }));
+  // The export tab's table scrolls by itself.
+  tabs.push({ key: '4', label: '数据导出', children: <AllHistory model={model} mayExport={mayExport} /> });
   return (
-    <div data-testid="user-data-screen" style={{ position: 'relative', minHeight: '100vh' }}>
+    <div data-testid="user-data-screen" style={{ ...windowPage, position: 'relative' }}>
       <BackgroundGlow />
       <header
-        style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px' }}
+        style={{
+          position: 'relative',
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '8px 16px',
+        }}
       >
         <h1 style={{ fontSize: 20, margin: 0, flex: 1 }}>{l10n.subject}数据</h1>
         <span style={{ display: 'flex', alignItems: 'center' }}>
@@ -141,7 +150,8 @@ export function UserDataScreen(props: { pageIndex: number }): ReactNode {
         )}
       </header>
       <Tabs
-        style={{ position: 'relative', padding: '0 16px' }}
+        style={{ position: 'relative', padding: '0 16px 16px' }}
+        styles={windowTabsStyles}
         centered
         defaultActiveKey={String(props.pageIndex)}
         items={tabs}
@@ -372,7 +382,7 @@ function AllHistory(props: { model: UserDataModel; mayExport: boolean }): ReactN
   const stamp = model.refreshStamp;
   const key = `${model.dataType === QUIZ_TYPE ? 'quiz_' : 'tools_'}${stamp}`;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: 'calc(100vh - 140px)' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <Select
           aria-label="数据类型"
@@ -418,7 +428,7 @@ function AllHistory(props: { model: UserDataModel; mayExport: boolean }): ReactN
           </Button>
         )}
       </div>
-      <div style={{ flex: 1 }}>
+      <div style={{ flex: 1, minHeight: 0 }}>
         {model.dataType === QUIZ_TYPE ? (
           <UserQuizDetailTable
             key={key}

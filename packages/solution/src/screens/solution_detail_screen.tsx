@@ -97,7 +97,8 @@ function Detail({ host, solutionId }: { host: SolutionHost; solutionId: string }
   const version = bundle?.version;
   const canBind = host.can(SolutionCapability.bindSolution) && version !== undefined;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    // The app bar stays; the column below it scrolls.
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px' }}>
         <Button
           type="text"

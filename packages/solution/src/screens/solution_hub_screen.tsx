@@ -77,6 +77,7 @@ export function SolutionHubScreen(props: SolutionHubScreenProps): ReactNode {
             display: 'flex',
             flexDirection: 'column',
             height: '100%',
+            boxSizing: 'border-box',
             padding: '8px 8px 0',
           }}
         >

@@ -18,9 +18,12 @@ export interface TextInputBarProps {
   maxHeightFloor?: number;
   maxHeightCeiling?: number;
   minLines?: number;
-  /** Hardware Enter sends (Shift+Enter breaks the line); on in the desktop build. */
+  /** Hardware Enter sends (Shift+Enter breaks the line); composers pass `HARDWARE_ENTER`. */
   hardwareEnter?: boolean;
 }
+
+/** This build runs on computers with a hardware keyboard: Enter sends in its composers. */
+export const HARDWARE_ENTER = true;
 
 function CircleButton(props: {
   icon: ReactNode;

@@ -74,6 +74,18 @@ describe('ChatComposer', () => {
     expect(t.controller.text).toBe('');
   });
 
+  it('sends on a hardware Enter and breaks the line on Shift+Enter', async () => {
+    const t = show(input('a', [1, 10]));
+    const field = screen.getByPlaceholderText('说点什么吧...') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '夜里醒' } });
+    field.setSelectionRange(3, 3);
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
+    expect(t.controller.text).toBe('夜里醒\n');
+    expect(t.sent).toEqual([]);
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(t.sent).toEqual([['text_input', '夜里醒', '']]);
+  });
+
   it('sends options with their type or "text_input", labelled "继续" without texts', () => {
     const t = show(input('a', [1], [{ text: '是', type: 'yes' }, {}]));
     fireEvent.click(screen.getByText('是'));

@@ -1,6 +1,6 @@
 import { FocusNode, type OptionItem, type TextEditingController, toJsonText } from '@talw/framework';
 import type { InputMessage, InputNodeData } from '@talw/models';
-import { TextInputBar, type VoiceInputBackend, VoiceInputBar } from '@talw/widgets';
+import { HARDWARE_ENTER, TextInputBar, type VoiceInputBackend, VoiceInputBar } from '@talw/widgets';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ChatVoiceInputBackend } from './voice/chat_voice_input_backend';
 
@@ -90,6 +90,7 @@ export function ChatComposer(props: ChatComposerProps): ReactNode {
       maxHeightFactor={0.22}
       maxHeightFloor={96}
       maxHeightCeiling={180}
+      hardwareEnter={HARDWARE_ENTER}
     />
   );
   const voiceBar = (

@@ -48,7 +48,10 @@ export function DeviceScreen(props: { args?: { deviceId?: unknown } }): ReactNod
   const devices = store.pageResult?.result ?? [];
 
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // Bounded by the window: the device list and the details panel scroll by themselves.
+    <div
+      style={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
         <BackgroundGlow />
       </div>
@@ -166,6 +169,8 @@ function DetailsPanel(props: { store: DeviceScreenStore }): ReactNode {
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
         background: '#fff',
         borderRadius: 10,
         padding: 10,

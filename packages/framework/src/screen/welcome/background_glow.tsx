@@ -39,6 +39,7 @@ export function BackgroundGlow(): ReactNode {
   return (
     <div
       aria-hidden
+      data-testid="background-glow"
       style={{
         position: 'absolute',
         inset: 0,

@@ -93,6 +93,24 @@ describe('FormTextField', () => {
     expect(screen.getByText('年龄')).toBeTruthy();
   });
 
+  it.each([
+    ['empty', ''],
+    ['filled', '4'],
+  ])(
+    'with a %s controller it reports no change and runs no check until the form validates',
+    async (_case, text) => {
+      const controller = new TextEditingController(text);
+      const { form } = renderForm(field({ controller, require: true, minLength: 2 }));
+      await act(async () => undefined);
+      expect(form().getFieldValue('age')).toBe(text);
+      expect(form().isFieldTouched('age')).toBe(false);
+      expect(form().getFieldError('age')).toEqual([]);
+      const message = text === '' ? '年龄不能为空' : '请输入正确的年龄';
+      expect(await validate(form())).toEqual({ age: message });
+      expect(await screen.findByText(message)).toBeTruthy();
+    },
+  );
+
   it('follows its controller and ignores the initial value', async () => {
     const controller = new TextEditingController('41');
     const { form } = renderForm(field({ controller, initialValue: 30 }));

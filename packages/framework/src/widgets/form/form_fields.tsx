@@ -74,8 +74,10 @@ export function FormTextField(props: FormTextFieldProps): ReactNode {
     maxLength: props.maxLength,
     maxNum,
   });
+  // With a controller the form starts on its text, so that nothing reports a change at mount
+  // (a change runs the field's checks, which belong to the form's validation).
   const initial = props.controller
-    ? undefined
+    ? props.controller.text
     : props.initialValue === undefined || props.initialValue === null
       ? undefined
       : textForm(props.initialValue);
@@ -137,10 +139,15 @@ function BoxedInput(props: BoxedInputProps): ReactNode {
   // and sync again without end.
   const latestOnChange = useRef(onChange);
   latestOnChange.current = onChange;
-  // The form follows the controller's text, including changes made by its owner.
+  const latestValue = useRef(props.value);
+  latestValue.current = props.value;
+  // The form follows the controller's text, including changes made by its owner; a text the form
+  // already holds is no change.
   useEffect(() => {
     if (!controller) return;
-    const sync = () => latestOnChange.current?.(controller.text);
+    const sync = () => {
+      if (controller.text !== (latestValue.current ?? '')) latestOnChange.current?.(controller.text);
+    };
     sync();
     controller.addListener(sync);
     return () => controller.removeListener(sync);

@@ -111,7 +111,14 @@ export const DiruConfigPage = observer(function DiruConfigPage(props: {
   return (
     <div
       data-kind="diru-config-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FAF8F5' }}
+      // Bounded by the window: only the open tab's pane scrolls.
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        background: '#FAF8F5',
+      }}
     >
       {!form || !diru ? (
         <>

@@ -430,11 +430,17 @@ export function DiruConfigTabs(props: {
   tabBarExtra?: ReactNode;
 }): ReactNode {
   const { form, dialogs } = props;
-  const pane = (child: ReactNode) => <div style={{ padding: '0 16px 24px', overflowY: 'auto' }}>{child}</div>;
+  const pane = (child: ReactNode) => (
+    <div style={{ height: '100%', boxSizing: 'border-box', padding: '0 16px 24px', overflowY: 'auto' }}>
+      {child}
+    </div>
+  );
   return (
+    // The tab frame takes the height its host leaves it, and each pane scrolls by itself.
     <Tabs
       defaultActiveKey="basic"
       tabBarStyle={{ margin: 0, padding: '0 16px' }}
+      styles={{ root: { flex: 1, minHeight: 0 }, body: { height: '100%' }, content: { height: '100%' } }}
       items={[
         {
           key: 'basic',

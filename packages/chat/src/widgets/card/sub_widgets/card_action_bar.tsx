@@ -99,24 +99,50 @@ function ActionButton(props: { spec: CardActionSpec; theme: CardViewThemeData; w
   };
   return (
     <button type="button" style={style} onClick={() => spec.onPressed()} data-testid="card-action">
+      <ScaledDown>
+        <span
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            whiteSpace: 'nowrap',
+            fontSize: theme.actionLabelSize,
+            fontWeight: 600,
+          }}
+        >
+          {spec.icon !== undefined && (
+            <span style={{ fontSize: spec.iconSize, marginRight: 6, lineHeight: 1 }}>{spec.icon}</span>
+          )}
+          {spec.label}
+        </span>
+      </ScaledDown>
+    </button>
+  );
+}
+
+/** The factor that fits content `natural` wide into `room`: 1 when it fits or is not measured yet. */
+function scaleToFit(natural: number, room: number): number {
+  return natural > 0 && room > 0 && natural > room ? room / natural : 1;
+}
+
+/** Its content at its natural size, scaled down as a whole when it is wider than the room. */
+function ScaledDown(props: { children: ReactNode }): ReactNode {
+  const [room, roomWidth] = useBoxWidth<HTMLSpanElement>();
+  const [content, naturalWidth] = useBoxWidth<HTMLSpanElement>();
+  const scale = scaleToFit(naturalWidth, roomWidth);
+  return (
+    <span ref={room} style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', justifyContent: 'center' }}>
       <span
+        ref={content}
+        data-scale={scale === 1 ? undefined : scale.toFixed(3)}
         style={{
           display: 'inline-flex',
-          alignItems: 'center',
-          whiteSpace: 'nowrap',
-          fontSize: theme.actionLabelSize,
-          fontWeight: 600,
-          maxWidth: '100%',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          flex: 'none',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
         }}
       >
-        {spec.icon !== undefined && (
-          <span style={{ fontSize: spec.iconSize, marginRight: 6, lineHeight: 1 }}>{spec.icon}</span>
-        )}
-        {spec.label}
+        {props.children}
       </span>
-    </button>
+    </span>
   );
 }
 

@@ -4,6 +4,7 @@ import { userStoreToken } from '@talw/models';
 import { Button, Spin, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { windowPage, windowTabScroller, windowTabsStyles } from '../../../shell/window_page';
 import { researchStoreToken } from '../../../stores/research_store';
 import { HospitalRecordTab, TimeFilterTabs } from '../hospital/hospital_record_views';
 import { isHospitalTab } from '../hospital/hospital_tabs';
@@ -11,7 +12,6 @@ import { ResearchCategoryView, SubjectCategoryView } from '../research/category_
 import { DataNavList } from '../research/data_nav_list';
 import { openSubjectForm } from '../subject_form_dialog';
 import { SubjectModePasswordDialog } from '../subject_mode_password_dialog';
-import { windowPage, windowTabScroller, windowTabsStyles } from '../window_tabs';
 import { InternalProfileDetail } from './internal_profile_detail';
 import { INTERNAL_TAB_LABELS, InternalSubjectState } from './internal_subject_state';
 

@@ -3,6 +3,7 @@ import { CommonContainer } from '@talw/framework';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PageArgs } from '../../../routers/page_route';
+import { windowPage } from '../../../shell/window_page';
 import { useWindowWidth } from '../use_window_width';
 import { entryPhase, joinData, plainTextForm, TaskFlowState } from './task_flow_state';
 
@@ -30,9 +31,11 @@ function useFlow(make: () => TaskFlowState): TaskFlowState {
 
 const FlowPage = observer(function FlowPage(props: { state: TaskFlowState; width?: number }): ReactNode {
   return (
-    <div data-testid="task-flow" style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <div style={{ fontSize: 18, fontWeight: 600, padding: '8px 12px' }}>{props.state.title}</div>
-      <div style={{ margin: 8, flex: 1, display: 'flex', justifyContent: 'center' }}>
+    <div data-testid="task-flow" style={windowPage}>
+      <div style={{ flex: 'none', fontSize: 18, fontWeight: 600, padding: '8px 12px' }}>
+        {props.state.title}
+      </div>
+      <div style={{ margin: 8, flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <div data-testid="task-flow-stage" style={{ display: 'flex', width: props.width ?? '100%' }}>
           <CommonContainer width={props.width} style={{ flex: 1 }}>
             <CardView showType={ShowType.doctor} />
