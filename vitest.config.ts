@@ -31,8 +31,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
           setupFiles: ['packages/framework/src/widgets/dom_test_support.ts'],
-          // antd pages render slowly in jsdom on a busy machine.
+          // antd pages render slowly in jsdom on a busy machine; a file's beforeEach that opens a
+          // page needs that time too (the default 10 s ran out with every core busy).
           testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

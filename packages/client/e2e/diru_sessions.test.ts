@@ -86,6 +86,8 @@ describe('Diru conversations kept, in Chromium', () => {
       })
       .toBe(2);
 
+    // The turn and the memory upkeep after it: the upkeep's request arrives after the answer shows.
+    await expect.poll(() => llm.requests.length, { timeout: 30_000 }).toBe(2);
     const asked = llm.requests.length;
     const restarted = engineUp(page);
     await page.reload();

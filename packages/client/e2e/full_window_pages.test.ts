@@ -17,6 +17,8 @@ const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 const LAPTOP = { width: 1440, height: 900 };
 const SIZES = [LAPTOP, { width: 1920, height: 1080 }];
 const SMALL_LAPTOP = { width: 1280, height: 720 };
+/** A window too short for the subject's profile. */
+const SHORT = { width: 1440, height: 360 };
 
 /** A turn that asks for it gets an answer many screens long. */
 const LONG_ASK = '请写一份很长的睡眠研究说明';
@@ -70,6 +72,27 @@ async function tabsOutsideWindow(page: Page, shot: (name: string) => Promise<voi
     await shot(`${i}-${name}`);
   }
   return outside;
+}
+
+/**
+ * The open tab's own scroller (the first child of its pane): whether its content overflows it,
+ * and whether it then scrolls to its end while the document keeps to the window.
+ */
+async function openTabScroller(
+  page: Page,
+): Promise<{ overflows: boolean; scrolled: boolean; document: number }> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector('[role="tabpanel"][aria-hidden="false"]')?.firstElementChild;
+    const own = scroller instanceof HTMLElement && getComputedStyle(scroller).overflowY === 'auto';
+    const overflows = own && scroller.scrollHeight > scroller.clientHeight + 1;
+    if (overflows) scroller.scrollTop = scroller.scrollHeight;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return {
+      overflows,
+      scrolled: overflows && scroller.scrollTop > 0,
+      document: document.documentElement.scrollHeight,
+    };
+  });
 }
 
 /** Whether the element lies wholly inside the viewport. */
@@ -324,7 +347,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     expect(errors).toEqual([]);
   });
 
-  it("on the hospital network, every tab of the subject's page keeps to the window at both sizes", async () => {
+  it("on the hospital network, every tab of the subject's page keeps to the window at both sizes; an overflowing tab scrolls by itself", async () => {
     const { host } = app;
     await host.platform.kv.clear();
     for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
@@ -356,6 +379,17 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
         outside.push(...found.map((tab) => `${sizeName(size)} ${tab}`));
       }
       expect(outside).toEqual([]);
+
+      // In a short window the profile overflows its tab: the tab scrolls, not the document.
+      await internal.setViewportSize(SHORT);
+      await openInApp(internal, SUBJECT_PAGE);
+      const profile = internal.getByRole('tab', { name: '基本' });
+      await profile.waitFor({ timeout: 20_000 });
+      await profile.click();
+      await expect.poll(() => profile.getAttribute('aria-selected')).toBe('true');
+      await expect
+        .poll(() => openTabScroller(internal), { timeout: 20_000 })
+        .toEqual({ overflows: true, scrolled: true, document: SHORT.height });
       expect(internalErrors).toEqual([]);
     } finally {
       await internal.close();

@@ -52,9 +52,22 @@ describe('the knowledge-library workbench page in Chromium', () => {
       call,
     );
 
+  /**
+   * The named dialog once its opening zoom has ended: a click while it still grows can land
+   * beside its target (on a busy machine on the dialog's frame, which then never closes).
+   */
+  async function openedDialog(name: string) {
+    const dialog = page.getByRole('dialog', { name });
+    await dialog.waitFor();
+    await expect
+      .poll(() => page.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"]').count())
+      .toBe(0);
+    return dialog;
+  }
+
   async function chooseLibrary(name: string): Promise<void> {
     await button('我的知识库').click();
-    const menu = page.getByRole('dialog', { name: '我的知识库' });
+    const menu = await openedDialog('我的知识库');
     await menu.getByRole('button', { name: new RegExp(name) }).click();
     await menu.waitFor({ state: 'detached' });
   }
@@ -96,7 +109,7 @@ describe('the knowledge-library workbench page in Chromium', () => {
     expect(await button('冻结通过项').count()).toBe(0);
 
     await row('source.pubmed-11').click();
-    const dialog = page.getByRole('dialog', { name: '来源详情与审核' });
+    const dialog = await openedDialog('来源详情与审核');
     for (const line of [
       '来源 ID：source.pubmed-11',
       '题名：中国高血压防治指南',
@@ -161,13 +174,14 @@ describe('the knowledge-library workbench page in Chromium', () => {
     await probe('openDraft');
     await page.getByText('产出物').first().waitFor();
     await chooseLibrary('药物安全库');
-    const ask = page.getByRole('dialog', { name: '切换前处理本地草稿' });
+    const ask = await openedDialog('切换前处理本地草稿');
     await ask.getByText('当前知识库有未保存草稿。保存后草稿只会保留在当前知识库的本地工作区。').waitFor();
     await ask.getByRole('button', { name: '取消' }).click();
     await ask.waitFor({ state: 'detached' });
     await title().getByText('心内科资料库').waitFor();
 
     await chooseLibrary('药物安全库');
+    await openedDialog('切换前处理本地草稿');
     await ask.getByRole('button', { name: '保存并切换' }).click();
     await title().getByText('药物安全库').waitFor();
     expect(

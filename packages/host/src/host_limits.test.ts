@@ -413,7 +413,7 @@ it('a page that stops reading has at most its budget of file reads in flight, an
   const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 4 * MiB } });
   const file = join(platform.dirs.documents, 'two-mib.bin');
   await platform.fs.writeFile(file, new Uint8Array(2 * MiB));
-  const reads = { now: 0, most: 0 };
+  const reads = { now: 0, most: 0, done: 0 };
   const fs = host.platform.fs;
   const readFile = fs.readFile.bind(fs);
   fs.readFile = async (path) => {
@@ -422,12 +422,14 @@ it('a page that stops reading has at most its budget of file reads in flight, an
       return await readFile(path);
     } finally {
       reads.now--;
+      reads.done++;
     }
   };
   const { page, socket } = await pageWithSocket(host);
   socket.pause();
   const all = Promise.all(Array.from({ length: 24 }, () => page.fs.readFile(file)));
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The budget's worth has been read and waits unread; a host past its budget has started more.
+  await expect.poll(() => reads.done).toBeGreaterThanOrEqual(2);
   socket.resume();
   expect((await all).map((bytes) => bytes.byteLength)).toEqual(new Array(24).fill(2 * MiB));
   expect(reads.most).toBe(2);

@@ -3,7 +3,7 @@ import { BiosignalConnState, BiosignalPlugin } from '@talw/hardware';
 import type { SimulatedHub } from '@talw/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiosignalEvents } from './biosignal_service';
-import { type BiosignalRig, biosignalRig, recordEvents, standInHubs } from './test_support';
+import { type BiosignalRig, biosignalRig, recordEvents, standInHubs, untilListed } from './test_support';
 
 const CARDIO: SimulatedHub = standInHubs.cardio;
 const RESPI: SimulatedHub = standInHubs.respi;
@@ -90,9 +90,8 @@ describe('start-up', () => {
     const r = biosignalRig([{ ...CARDIO, state: 'DISCONNECTED' }]);
     rig = r;
     r.simulator.listCode = code;
-    await r.service.ready;
-    await vi.waitFor(() => expect(r.simulator.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilListed(r);
+    expect(r.simulator.calls.map((c) => c.method)).toContain('getDeviceList');
     expect(r.service.devices).toHaveLength(count);
   });
 });

@@ -21,7 +21,7 @@ import { ExportApiService } from './export_api_service';
 import { demographicCells, type WideRow } from './export_columns';
 import { ExportService } from './export_service';
 import { DownloadsFileSaver } from './file_saver';
-import { buildSnapshot, fillQuiz } from './snapshot_table';
+import { buildSnapshot, cellTime, fillQuiz } from './snapshot_table';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
 
@@ -101,12 +101,13 @@ describe('snapshot cells', () => {
 describe('cohort snapshot end to end', () => {
   let dir: string;
   let stack: RestStack;
+  let routes: ReturnType<typeof installExportRoutes>;
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'talw-snapshot-'));
     stack = await startRestStack(dir);
     await signInSeededUser(stack);
-    installExportRoutes(stack.backend, { auth: stack.auth, now: NOW });
+    routes = installExportRoutes(stack.backend, { auth: stack.auth, now: NOW });
   });
   afterEach(async () => {
     await stack.close();
@@ -161,5 +162,39 @@ describe('cohort snapshot end to end', () => {
     ]);
     expect(parsed.data[0]).toContain('静态心率 心率');
     expect(parsed.data.slice(1).map((r) => r[0])).toEqual(['21', '22']);
+  });
+
+  it("takes a subject's newest answer of a questionnaire, wherever it lies among the answers", async () => {
+    const day = 86_400_000;
+    const answer = (id: number, daysAgo: number, score: number) => ({
+      id,
+      userId: 2001,
+      twinId: 21,
+      jsonId: 501,
+      text: '焦虑自评量表',
+      createTime: NOW - daysAgo * day,
+      scores: `{"1":{"score":${score}}}`,
+    });
+    // The newest lies between an older one on each side.
+    routes.quizzes.splice(0, routes.quizzes.length, answer(30, 3, 1), answer(31, 1, 2), answer(32, 2, 3));
+    const fetcher = new ExportApiService(new ExportApi(stack.client), new MirrorApi(stack.client));
+    const answers = await fetcher.fetchBatchMultiSourceData([21], [2001], [501], [], 0, NOW);
+    const table = buildSnapshot({
+      answers,
+      quizMetadata: await fetcher.fetchQuizMetadata([501]),
+      formMetadata: [],
+      patientMetadata: [],
+      deviceData: [],
+      deviceMetadata: [],
+      profiles: new Map(),
+      subjects: new Map(),
+      patientDataTypes: [],
+    });
+    const row = table.rows[0]?.values;
+    expect([row?.get('quiz_count'), row?.get('quiz_501_node_1'), row?.get('quiz_501_timestamp')]).toEqual([
+      3,
+      2,
+      cellTime(NOW - day),
+    ]);
   });
 });

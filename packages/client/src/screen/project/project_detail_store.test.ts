@@ -1,4 +1,5 @@
 import { Application, authStoreToken, EventType, getIt } from '@talw/framework';
+import { callsSettled } from '@talw/framework/test_support';
 import { userApiToken } from '@talw/models';
 import { defaultStandInUser, installResearchRoutes, installUserRoutes, ok } from '@talw/testkit';
 import { describe, expect, it, vi } from 'vitest';
@@ -81,12 +82,14 @@ describe('ProjectDetailStore', () => {
       return ok(research.data.navCategoriesById[41]);
     });
     const groups = store.groups ?? [];
+    const schedules = vi.spyOn(getIt.get(projectApiToken), 'queryResearchSchedule');
     store.selectGroup(groups[0]!);
     store.selectGroup(groups[1]!);
     await until(() => store.subjectCategories.length === 1);
     release();
-    await until(() => paths(stack, '/workbench/queryResearchSchedule/41').length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The old group's reply has arrived and the store has seen it.
+    await callsSettled(schedules);
+    expect(schedules.mock.calls.map(([navId]) => navId)).toEqual([41, 42, 43]);
     expect(store.subjectCategories.map((c) => c.text)).toEqual(['新组的']);
     stop();
   });

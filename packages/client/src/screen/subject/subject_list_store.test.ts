@@ -199,10 +199,11 @@ describe('SubjectListStore reloads', () => {
       ).toBe(projectLoads + 1);
       expect(other).toEqual([{ id: 1 }]);
 
-      // Disposal removes this list's handler only.
+      // Disposal removes this list's handler only; a handler runs during the emit.
       detach();
+      const reloads = vi.spyOn(list, 'refreshProjectGroups');
       Application.emit(event, 2);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(reloads).not.toHaveBeenCalled();
       expect(pageBodies(stack).length).toBe(3);
       expect(other).toEqual([{ id: 1 }, 2]);
       Application.off(event, otherHandler);

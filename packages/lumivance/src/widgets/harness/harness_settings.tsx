@@ -425,7 +425,7 @@ function openCloneLanguage(store: HarnessSettingsStore, dialogs: DialogContext):
     languageTypes: harnessLanguageTypes(),
     harnessApi: store.api,
     context: store,
-    onComplete: () => store.loadGlobalOverviewData(),
+    onComplete: () => store.reloadOverview(),
     onProgressChanged: (p) =>
       store.setCloneProgress({ running: p.running, done: p.finished, total: p.total, message: p.displayMsg }),
   });

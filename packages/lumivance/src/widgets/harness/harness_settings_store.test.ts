@@ -1,3 +1,4 @@
+import { Config } from '@talw/framework';
 import { type BackendRequest, ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HarnessGlobalOverviewRow } from './harness_global_overview';
@@ -135,6 +136,30 @@ describe('HarnessSettingsStore', () => {
       groupId: 'research',
       status: null,
     });
+  });
+
+  it("the overview's reload after a clone reports a refused destination as a load failure and never rejects", async () => {
+    await store.start();
+    const before = raw('queryHarnessGlobalNamespaces').length;
+    const open = hold('queryHarnessGlobalNamespaces');
+    const reload = store.reloadOverview();
+    await until(() => raw('queryHarnessGlobalNamespaces').length === before + 1);
+    // The next pair's queries go where the client may not connect (the stack's close does so too).
+    Config.applySettings({ publicApiOrigin: 'https://elsewhere.example' });
+    open();
+    await expect(reload).resolves.toBeUndefined();
+    expect(store.error).toBe('The destination https://elsewhere.example is not allowed');
+    expect(snacks).toEqual(['加载失败: The destination https://elsewhere.example is not allowed']);
+    expect(store.loading).toBe(false);
+    expect(store.overviewPairsDone).toBe(1);
+    expect(
+      h.stack.logs.filter((r) => r.logger === 'HarnessSettingsStore').map((r) => [r.level, r.message]),
+    ).toEqual([
+      [
+        'warning',
+        'A harness load failed: HttpClientError: The destination https://elsewhere.example is not allowed',
+      ],
+    ]);
   });
 
   it('a failed load keeps the tab data, sets the error card and shows the snack bar; the next cycle clears the card', async () => {

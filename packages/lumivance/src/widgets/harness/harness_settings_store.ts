@@ -1,4 +1,4 @@
-import { Config, commit, LanguageType, makeStore } from '@talw/framework';
+import { Config, commit, describeError, LanguageType, Logger, makeStore } from '@talw/framework';
 import {
   type HarnessApi,
   type HarnessAuditLog,
@@ -25,6 +25,7 @@ import {
 import { HARNESS_DETAIL_ROUTE, type HarnessNavigation } from './harness_navigation';
 
 const NAME = 'HarnessSettingsPanel';
+const log = new Logger('HarnessSettingsStore');
 
 export const HARNESS_TAB_COUNT = 6;
 export const PACKAGE_REGISTRY_TAB = 5;
@@ -194,6 +195,15 @@ export class HarnessSettingsStore {
     return this.refresh(() => this.loadPackageRegistryData(change));
   }
 
+  /**
+   * The overview's reload after a language clone, a refresh cycle: a failure (a refused
+   * destination, a server error) is reported as a load failure and never rejects, so the
+   * clone's result is still shown.
+   */
+  reloadOverview(): Promise<void> {
+    return this.refresh(() => this.loadGlobalOverviewData());
+  }
+
   private async refresh(loader: () => Promise<void>): Promise<void> {
     const run = ++this.refreshRun;
     commit(`${NAME}.refreshStarted`, () => {
@@ -205,6 +215,7 @@ export class HarnessSettingsStore {
       await loader();
     } catch (error) {
       failure = errorText(error);
+      log.warning(`A harness load failed: ${describeError(error)}`);
       if (!this.disposed) this.ports.snackBar(`加载失败: ${failure}`);
     }
     if (this.disposed || run !== this.refreshRun) return;

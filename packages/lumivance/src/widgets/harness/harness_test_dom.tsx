@@ -37,6 +37,19 @@ export async function until(check: () => boolean, timeoutMs = 15_000): Promise<v
   expect(check()).toBe(true);
 }
 
+/**
+ * The console's button of that name once it is enabled: the app bar's buttons are off while a
+ * tab loads (a save reloads it), and a click on them meanwhile is dropped.
+ */
+export async function enabledButton(name: string | RegExp): Promise<HTMLElement> {
+  let found: HTMLButtonElement | undefined;
+  await until(() => {
+    found = screen.getByRole<HTMLButtonElement>('button', { name });
+    return !found.disabled;
+  }, 45_000);
+  return found as HTMLElement;
+}
+
 /** Opens an antd select by its accessible name and picks the option with the title. */
 export async function choose(
   name: string,

@@ -379,7 +379,9 @@ describe('FilePreviewState saves', () => {
     editor.setText('first');
     const saving = state.saveContent(path);
     await vi.waitFor(() => expect(finish).not.toBe(undefined));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The host has the save and holds it: what the panel does without its answer, it has done
+    // once the turns after the call have run.
+    await new Promise((resolve) => setImmediate(resolve));
     expect([toasts, state.activeTab?.hasEdited]).toEqual([[], true]);
     // Typed while the save runs: saved text is the one at the click, the tab stays edited.
     editor.setText('second');

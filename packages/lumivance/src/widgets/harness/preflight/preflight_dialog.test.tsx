@@ -1,7 +1,7 @@
 import { ok } from '@talw/testkit';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { choose, hold, openConsoleTab, until } from '../harness_test_dom';
+import { choose, enabledButton, hold, openConsoleTab, until } from '../harness_test_dom';
 import { type HarnessStack, startHarnessStack } from '../harness_test_support';
 
 let h: HarnessStack;
@@ -42,13 +42,15 @@ beforeEach(async () => {
   await screen.findByText('shelly', undefined, { timeout: 15_000 });
 });
 afterEach(async () => {
+  // The console goes before its server: loads it still runs would otherwise meet a closed stack.
+  cleanup();
   session.done();
   await h.close();
 });
 
 const preflight = () => screen.getByRole('dialog', { name: '预检安装效果' });
 async function openPreflight() {
-  fireEvent.click(screen.getByRole('button', { name: /预检/ }));
+  fireEvent.click(await enabledButton(/预检/));
   return screen.findByRole('dialog', { name: '预检安装效果' });
 }
 const column = (platform: string) => within(preflight()).getByRole('list', { name: platform });

@@ -1,5 +1,5 @@
 import { Application, Config, DialogProvider, EventType } from '@talw/framework';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HarnessSettingsPanel } from '../harness_settings';
 import { type HarnessStack, startHarnessStack } from '../harness_test_support';
@@ -17,13 +17,18 @@ beforeEach(async () => {
   Application.on(EventType.toast, onToast, { multi: true });
 });
 afterEach(async () => {
+  // The console goes before its server: loads it still runs would otherwise meet a closed stack.
+  cleanup();
   Application.off(EventType.toast, onToast);
   Config.productLine = editionLine;
   await h.close();
 });
 
-/** The overview's answers render slowly on a busy machine. */
-const SLOW = { timeout: 20_000 };
+/**
+ * The overview's answers render slowly on a busy machine: a clone's result waits for the clone
+ * and the overview's reload after it (81 queries), which with every core busy took over 20 s.
+ */
+const SLOW = { timeout: 50_000 };
 const sent = (route: string) =>
   h.stack.backend
     .requestsTo(`/workbench/${route}`)
@@ -181,5 +186,5 @@ describe('language cloning from the overview', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // The bar is gone once the run has ended.
     expect(screen.getByRole('button', { name: /克隆语种配置/ })).toBeTruthy();
-  });
+  }, 120_000);
 });

@@ -1,6 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { choose, hold, openConsoleTab, requestCount, until } from '../harness_test_dom';
+import { choose, enabledButton, hold, openConsoleTab, requestCount, until } from '../harness_test_dom';
 import { type HarnessStack, startHarnessStack } from '../harness_test_support';
 
 let h: HarnessStack;
@@ -34,6 +34,8 @@ beforeEach(async () => {
   await screen.findByText('Beta', undefined, { timeout: 15_000 });
 });
 afterEach(async () => {
+  // The console goes before its server: loads it still runs would otherwise meet a closed stack.
+  cleanup();
   session.done();
   await h.close();
 });
@@ -148,7 +150,7 @@ describe('HarnessPackageRegistryTab', () => {
   });
 
   it('adds a plugin with the platforms in the order chosen, and checks the values after closing', async () => {
-    fireEvent.click(screen.getByRole('button', { name: /新增版本/ }));
+    fireEvent.click(await enabledButton(/新增版本/));
     let editor = await dialog('新增 Plugin 包版本');
     expect(within(editor).getByLabelText('Plugin ID *').getAttribute('placeholder')).toBe('如 tallowen-core');
     fireEvent.change(within(editor).getByLabelText('Plugin ID *'), { target: { value: ' gamma ' } });
@@ -164,7 +166,7 @@ describe('HarnessPackageRegistryTab', () => {
     await until(() => session.toasts.includes('请选择分组'));
     expect(requestCount(h, 'saveHarnessPluginPackage')).toBe(0);
 
-    fireEvent.click(screen.getByRole('button', { name: /新增版本/ }));
+    fireEvent.click(await enabledButton(/新增版本/));
     editor = await dialog('新增 Plugin 包版本');
     fireEvent.change(within(editor).getByLabelText('Plugin ID *'), { target: { value: 'gamma' } });
     fireEvent.change(within(editor).getByLabelText('版本号 *'), { target: { value: '2.0.0' } });
@@ -251,7 +253,7 @@ describe('HarnessPackageRegistryTab', () => {
     });
 
     fireEvent.click(screen.getByText('Scenario 包'));
-    fireEvent.click(screen.getByRole('button', { name: /新增版本/ }));
+    fireEvent.click(await enabledButton(/新增版本/));
     const editor = await dialog('新增 Scenario 包版本');
     expect(within(editor).getByLabelText('Scenario ID *').getAttribute('placeholder')).toBe(
       '如 moca-assessment',
