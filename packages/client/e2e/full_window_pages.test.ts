@@ -271,7 +271,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
   );
 
   it.each([LAPTOP, SMALL_LAPTOP])(
-    'the light-blue ground of the resource, solution and subject lists reaches the bottom at %o',
+    'the light-blue ground of the resource, solution and subject lists reaches the bottom, under a bar that holds its title and actions, at %o',
     async (size) => {
       await page.setViewportSize(size);
       const short: string[] = [];
@@ -282,16 +282,35 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       ] as const) {
         await open(path);
         await page.getByRole('heading', { name: ready }).waitFor({ timeout: 20_000 });
-        await page.getByTestId('background-glow').first().waitFor();
-        const { bottom, end } = await page.evaluate(() => ({
-          bottom: Math.max(
-            ...[...document.querySelectorAll('[data-testid="background-glow"]')].map(
-              (glow) => glow.getBoundingClientRect().bottom + window.scrollY,
+        // Measured in one look at the page: a page that is still settling after the first open may
+        // swap its ground for a moment.
+        const measure = () =>
+          page.evaluate(() => ({
+            bottom: Math.max(
+              ...[...document.querySelectorAll('[data-testid="background-glow"]')].map(
+                (glow) => glow.getBoundingClientRect().bottom + window.scrollY,
+              ),
             ),
-          ),
-          end: Math.max(document.documentElement.scrollHeight, window.innerHeight),
-        }));
+            end: Math.max(document.documentElement.scrollHeight, window.innerHeight),
+          }));
+        let ground = await measure();
+        await expect
+          .poll(async () => {
+            ground = await measure();
+            return Number.isFinite(ground.bottom);
+          })
+          .toBe(true);
+        const { bottom, end } = ground;
         if (bottom < end - 1) short.push(`${path}: ends at ${bottom} of ${end}`);
+        // The page's bar keeps its title on one line and holds its actions, however they wrap.
+        const bar = await page.getByRole('heading', { name: ready }).evaluate((title) => {
+          const header = title.closest('header')!.getBoundingClientRect();
+          const spill = [...title.closest('header')!.querySelectorAll('*')].some(
+            (child) => child.getBoundingClientRect().bottom > header.bottom + 0.5,
+          );
+          return { titleHeight: title.getBoundingClientRect().height, spill };
+        });
+        if (bar.titleHeight > 32 || bar.spill) short.push(`${path}: bar ${JSON.stringify(bar)}`);
         await shot(`ground${path.replaceAll('/', '-')}-${sizeName(size)}.png`);
       }
       expect(short).toEqual([]);

@@ -36,7 +36,8 @@ export function PageAppBar(props: {
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        height: 56,
+        // Actions that wrap grow the bar instead of spilling over the page below it.
+        minHeight: 56,
         padding: '0 16px',
         flexShrink: 0,
         position: 'relative',
@@ -60,6 +61,8 @@ export function PageAppBar(props: {
           fontWeight: 600,
           color: cssColor(props.color ?? Palette.black87),
           flex: 1,
+          // A crowded bar wraps its actions, never the title a character a line.
+          whiteSpace: 'nowrap',
         }}
       >
         {props.title}
