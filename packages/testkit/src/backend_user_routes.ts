@@ -4,8 +4,8 @@ import { pageOf, pathArgs, type Row, type ServiceHandler, serviceRoutes } from '
 
 /** What a test can see and seed of the user and item services. */
 export interface UserRoutes {
-  /** The server clock the stand-in answers (epoch ms). */
-  serverTime: number;
+  /** The server clock the stand-in answers, read on each request (epoch ms). */
+  serverTime: () => number;
   readonly users: Row[];
   readonly tasks: Row[];
   /** User-data rows (answers, forms, …), each with its "tableName". */
@@ -27,7 +27,7 @@ export interface UserRoutes {
 const SUBJECT_USER = 2001;
 const GROUP = 11;
 
-function seed(now: number): UserRoutes {
+function seed(now: number, clock: () => number): UserRoutes {
   const day = 86_400_000;
   const task = (id: number, text: string, status: number, offset: number): Row => ({
     id,
@@ -88,7 +88,7 @@ function seed(now: number): UserRoutes {
     showList: list,
   });
   return {
-    serverTime: now,
+    serverTime: clock,
     users: [
       { userId: 1001, account: 'doctor01', nickName: '测试医生', type: 100, status: 1 },
       { userId: SUBJECT_USER, account: 'subject01', nickName: '受试者甲', type: 0, status: 1 },
@@ -155,9 +155,15 @@ export function installMerchantConfigRoutes(
  */
 export function installUserRoutes(
   backend: BackendStandIn,
-  options: { auth?: AuthRoutes; now?: number } = {},
+  options: {
+    auth?: AuthRoutes;
+    /** The time the seed is laid out around (epoch ms). */
+    now?: number;
+    /** The server clock; the wall clock by default. */
+    clock?: () => number;
+  } = {},
 ): UserRoutes {
-  const routes = seed(options.now ?? Date.now());
+  const routes = seed(options.now ?? Date.now(), options.clock ?? (() => Date.now()));
   let nextId = 1000;
   const route = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: ServiceHandler) => route('POST', path, handler);
@@ -167,7 +173,7 @@ export function installUserRoutes(
   const quizzes = () => routes.userData.filter((r) => r.tableName === 'user_quiz');
   const summaries = () => routes.userData.filter((r) => r.tableName === 'user_summary');
 
-  post('/user/getServerTime', () => ok(routes.serverTime));
+  post('/user/getServerTime', () => ok(routes.serverTime()));
   post('/user/querySimpleUserDataByJsonIds', (b) => {
     const ids = new Set(((b.refs ?? []) as Row[]).flatMap((ref) => (ref.ids ?? []) as number[]));
     return ok(routes.userData.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));
