@@ -29,10 +29,13 @@ const GROUP = 11;
 
 function seed(now: number, clock: () => number): UserRoutes {
   const day = 86_400_000;
-  const task = (id: number, text: string, status: number, offset: number): Row => ({
+  // Pushed from the group's plan (parent type 16, "方案"); content type 5 is "问卷", 11 "记录".
+  const task = (id: number, text: string, contentType: number, status: number, offset: number): Row => ({
     id,
     text,
     title: text,
+    contentType,
+    parentType: 16,
     userId: SUBJECT_USER,
     groupId: GROUP,
     jsonId: 500 + id,
@@ -95,7 +98,7 @@ function seed(now: number, clock: () => number): UserRoutes {
       { userId: 3001, account: 'admin01', nickName: '管理员', type: 1000, status: 1 },
       { userId: 3002, account: 'gone01', nickName: '已停用', type: 0, status: 2 },
     ],
-    tasks: [task(1, '焦虑自评量表', 0, 0), task(2, '基本信息表', 1, 1), task(3, '睡眠日记', 2, 3)],
+    tasks: [task(1, '焦虑自评量表', 5, 0, 0), task(2, '基本信息表', 5, 1, 1), task(3, '睡眠日记', 11, 2, 3)],
     userData: [quiz, summary],
     reports: [
       {
@@ -122,7 +125,8 @@ function seed(now: number, clock: () => number): UserRoutes {
           category(2, '表单', [node(12, '基本信息表', 4, 601)]),
         ],
       ],
-      [9, [category(3, 'Scales', [node(13, 'Anxiety scale', 3, 501)])]],
+      // The research edition's language (9) is Chinese too.
+      [9, [category(3, '科研量表', [node(13, '焦虑自评量表（科研版）', 3, 501)])]],
     ]),
     navFlows: new Map([[88, { id: 'nav_88', nodes: {} }]]),
     merchantConfig: emptyMerchantConfig(),

@@ -278,8 +278,8 @@ function phq9Answer(answers: readonly number[]): Row {
         score: Math.round((total / PHQ9_MAX) * 100),
         original: total,
         originalTotal: PHQ9_MAX,
-        result: severity(total),
-        explain: `PHQ-9 总分 ${total} 分（满分 ${PHQ9_MAX} 分），${severity(total)}。`,
+        result: phq9Severity(total),
+        explain: `PHQ-9 总分 ${total} 分（满分 ${PHQ9_MAX} 分），${phq9Severity(total)}。`,
         dimId: 'total',
         showResults: [2, 3],
       },
@@ -287,10 +287,12 @@ function phq9Answer(answers: readonly number[]): Row {
   };
 }
 
-function severity(total: number): string {
+/** The PHQ-9 band of a total: 0–4, 5–9, 10–14, 15–19, 20–27. */
+function phq9Severity(total: number): string {
   if (total < 5) return '无抑郁';
   if (total < 10) return '轻度';
   if (total < 15) return '中度';
+  if (total < 20) return '中重度';
   return '重度';
 }
 
