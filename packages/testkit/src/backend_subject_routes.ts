@@ -198,7 +198,13 @@ export function installSubjectRoutes(
       updateTime: now,
     };
     if (existing) Object.assign(existing, row);
-    else routes.subjects.push(row);
+    else {
+      // A new row names its group and project, as the seeded ones do for the analysis folders.
+      const group = routes.groups.find((g) => g.id === row.groupId);
+      const project = routes.projects.find((p) => p.id === group?.projectId);
+      if (group) Object.assign(row, { groupName: group.name, projectName: project?.name });
+      routes.subjects.push(row);
+    }
     return row;
   };
   const uploaded = (request: BackendRequest): BackendReply => {

@@ -228,6 +228,7 @@ describe('the local start stand-ins', () => {
       { name: '赵六', groupId: 11, gender: 1, age: 40 },
       { token },
     );
+    expect(enrolled.json.data).toMatchObject({ groupName: '干预组', projectName: '睡眠与情绪随访研究' });
     const id = (enrolled.json.data as { id: number }).id;
     const download = async (subjectId: number) =>
       (await post(`${api}/workbench/downloadSubjectData`, { subjectId, startTime: 0, endTime: 1 }, { token }))
