@@ -255,6 +255,21 @@ describe('the app as npm start wires it, in Chromium', () => {
       expect(errors).toEqual([]);
     });
 
+    it("资源 → 图片 shows the library's cover picture under the page's policy", async () => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
+      await go(page, '/resource');
+      await page.getByRole('tab', { name: '图片' }).click();
+      await page.getByText('封面', { exact: true }).waitFor();
+      const picture = page.locator(`img[src^="${local.settings.ossBucketOrigin}/"]`).first();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      expect(refused).toEqual([]);
+    });
+
     it('raw data lists the seeded recording without an error', async () => {
       await go(page, '/data');
       await page.getByRole('tab', { name: '原始数据' }).click();

@@ -71,7 +71,7 @@ describe('the resource library in Chromium', () => {
     // The refresh button's tooltip would cover the tab bar.
     await page.mouse.move(0, 400);
     await page.getByRole('tab', { name: '问卷' }).click();
-    await page.getByText('Anxiety scale').waitFor();
+    await page.getByText('抑郁症筛查量表').waitFor();
     await shot('resource-library-quiz.png');
     expect(errors).toEqual([]);
   });

@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { localAdministrator } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
+import {
+  type LocalApp,
+  label,
+  openInApp,
+  scenarioInstalled,
+  signInLocally,
+  startLocalApp,
+} from './app_harness';
 
 describe('the analysis workbench on /scholar, in Chromium, on the app as npm start wires it', () => {
   let app: LocalApp;
@@ -50,6 +57,18 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
   }, 120_000);
 
   it('syncs a group in the dialog; closed and reopened, it shows the job again', async () => {
+    // A subject enrolled in the app, without any data yet, syncs beside the seeded ones.
+    await openInApp(page, '/subject');
+    await page.getByText('张三', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: '入组' }).click();
+    const form = page.getByRole('dialog').filter({ hasText: '新增被试' }).last();
+    await form.locator('#subjectNum').fill('DEMO-9');
+    await form.locator('#name').fill('赵六');
+    await form.locator('#age').fill('41');
+    await form.getByRole('button', { name: label('提交') }).click();
+    await page.getByText('赵六', { exact: true }).first().waitFor();
+    await page.locator('nav[aria-label="侧边栏"]').getByText('分析', { exact: true }).click();
+    await page.waitForURL(/\/scholar$/);
     // Back to the first project, whose groups have subjects.
     await page.getByRole('combobox', { name: '科研项目' }).click();
     await page.locator('.ant-select-item-option').first().click();
@@ -85,6 +104,7 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     const states = () => rows.evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-state')));
     await poll(async () => (await states()).every((state) => state === 'done')).toBe(true);
     expect((await rows.allTextContents()).every((t) => t.startsWith('已同步'))).toBe(true);
+    await reopened.getByText('赵六').first().waitFor();
     await page.screenshot({ path: join(tmpdir(), 'scholar-sync.png') });
     expect(failures).toEqual([]);
   }, 120_000);

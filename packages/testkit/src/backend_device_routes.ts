@@ -1,7 +1,7 @@
 import { type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
 import { guarded, pageOf, type Row } from './backend_route_kit';
-import { STAND_IN_RING_NAME } from './ble_simulator';
+import { STAND_IN_RING_BATTERY, STAND_IN_RING_NAME } from './ble_simulator';
 
 /** Report path below "/user/" → the kind's key in merged data and in the merged detail. */
 const reportKinds = {
@@ -47,7 +47,7 @@ function seed(now: number): Pick<DeviceRoutes, 'devices' | 'history'> & { rows: 
       updateTime: now,
       merchant: 'talwlab',
       reportTime: now - 3_600_000,
-      batteryLevel: 76,
+      batteryLevel: STAND_IN_RING_BATTERY,
       bindTime: bound,
       productLine: 1,
       userName: '测试受试者',

@@ -49,7 +49,8 @@ export function installLibraryRoutes(
         subName: 'SAS',
         questionCount: 20,
       },
-      { id: 511, name: 'Anxiety scale', language: 9, intro: '20 items' },
+      // The research edition's language (9) is Chinese too.
+      { id: 511, name: '抑郁症筛查量表', language: 9, intro: '9 题', img: '', subName: 'PHQ-9' },
     ],
     toolsConfigs: [{ id: 3, name: '睡眠卫生卡片', language: 1, minutes: 5, img: '', layout: 'cards' }],
   };

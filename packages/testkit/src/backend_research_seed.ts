@@ -99,6 +99,9 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
       text: 'PHQ-9',
       jsonId: 501,
       flowType: 201,
+      // A questionnaire ("问卷") pushed from the group's plan ("方案").
+      contentType: 5,
+      parentType: 16,
       status: 0,
       createTime: t(i, 8),
     })),

@@ -60,6 +60,11 @@ function allSubjectLists(now: number): Row {
   };
 }
 
+/** The nine lists of a subject's data download, each empty. */
+function emptySubjectLists(): Row {
+  return Object.fromEntries(Object.keys(allSubjectLists(0)).map((list) => [list, []]));
+}
+
 const PROJECT = 3;
 const GROUP = 11;
 
@@ -193,7 +198,13 @@ export function installSubjectRoutes(
       updateTime: now,
     };
     if (existing) Object.assign(existing, row);
-    else routes.subjects.push(row);
+    else {
+      // A new row names its group and project, as the seeded ones do for the analysis folders.
+      const group = routes.groups.find((g) => g.id === row.groupId);
+      const project = routes.projects.find((p) => p.id === group?.projectId);
+      if (group) Object.assign(row, { groupName: group.name, projectName: project?.name });
+      routes.subjects.push(row);
+    }
     return row;
   };
   const uploaded = (request: BackendRequest): BackendReply => {
@@ -327,7 +338,12 @@ export function installSubjectRoutes(
     });
   });
   on('POST', '/workbench/downloadSubjectData', (b) => {
-    const text = routes.downloads.get(Number(b.subjectId));
+    // A subject without a seeded download (one enrolled since) has data of none of the nine kinds.
+    const text =
+      routes.downloads.get(Number(b.subjectId)) ??
+      (subjectOf(Number(b.subjectId))
+        ? JSON.stringify({ code: 200, errorMsg: '', data: emptySubjectLists() })
+        : undefined);
     if (text === undefined) return fail(404, '受试者不存在');
     return { status: 200, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
   });

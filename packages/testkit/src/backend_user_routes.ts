@@ -4,8 +4,8 @@ import { pageOf, pathArgs, type Row, type ServiceHandler, serviceRoutes } from '
 
 /** What a test can see and seed of the user and item services. */
 export interface UserRoutes {
-  /** The server clock the stand-in answers (epoch ms). */
-  serverTime: number;
+  /** The server clock the stand-in answers, read on each request (epoch ms). */
+  serverTime: () => number;
   readonly users: Row[];
   readonly tasks: Row[];
   /** User-data rows (answers, forms, …), each with its "tableName". */
@@ -27,12 +27,15 @@ export interface UserRoutes {
 const SUBJECT_USER = 2001;
 const GROUP = 11;
 
-function seed(now: number): UserRoutes {
+function seed(now: number, clock: () => number): UserRoutes {
   const day = 86_400_000;
-  const task = (id: number, text: string, status: number, offset: number): Row => ({
+  // Pushed from the group's plan (parent type 16, "方案"); content type 5 is "问卷", 11 "记录".
+  const task = (id: number, text: string, contentType: number, status: number, offset: number): Row => ({
     id,
     text,
     title: text,
+    contentType,
+    parentType: 16,
     userId: SUBJECT_USER,
     groupId: GROUP,
     jsonId: 500 + id,
@@ -88,14 +91,14 @@ function seed(now: number): UserRoutes {
     showList: list,
   });
   return {
-    serverTime: now,
+    serverTime: clock,
     users: [
       { userId: 1001, account: 'doctor01', nickName: '测试医生', type: 100, status: 1 },
       { userId: SUBJECT_USER, account: 'subject01', nickName: '受试者甲', type: 0, status: 1 },
       { userId: 3001, account: 'admin01', nickName: '管理员', type: 1000, status: 1 },
       { userId: 3002, account: 'gone01', nickName: '已停用', type: 0, status: 2 },
     ],
-    tasks: [task(1, '焦虑自评量表', 0, 0), task(2, '基本信息表', 1, 1), task(3, '睡眠日记', 2, 3)],
+    tasks: [task(1, '焦虑自评量表', 5, 0, 0), task(2, '基本信息表', 5, 1, 1), task(3, '睡眠日记', 11, 2, 3)],
     userData: [quiz, summary],
     reports: [
       {
@@ -122,7 +125,8 @@ function seed(now: number): UserRoutes {
           category(2, '表单', [node(12, '基本信息表', 4, 601)]),
         ],
       ],
-      [9, [category(3, 'Scales', [node(13, 'Anxiety scale', 3, 501)])]],
+      // The research edition's language (9) is Chinese too.
+      [9, [category(3, '科研量表', [node(13, '焦虑自评量表（科研版）', 3, 501)])]],
     ]),
     navFlows: new Map([[88, { id: 'nav_88', nodes: {} }]]),
     merchantConfig: emptyMerchantConfig(),
@@ -155,9 +159,15 @@ export function installMerchantConfigRoutes(
  */
 export function installUserRoutes(
   backend: BackendStandIn,
-  options: { auth?: AuthRoutes; now?: number } = {},
+  options: {
+    auth?: AuthRoutes;
+    /** The time the seed is laid out around (epoch ms). */
+    now?: number;
+    /** The server clock; the wall clock by default. */
+    clock?: () => number;
+  } = {},
 ): UserRoutes {
-  const routes = seed(options.now ?? Date.now());
+  const routes = seed(options.now ?? Date.now(), options.clock ?? (() => Date.now()));
   let nextId = 1000;
   const route = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: ServiceHandler) => route('POST', path, handler);
@@ -167,7 +177,7 @@ export function installUserRoutes(
   const quizzes = () => routes.userData.filter((r) => r.tableName === 'user_quiz');
   const summaries = () => routes.userData.filter((r) => r.tableName === 'user_summary');
 
-  post('/user/getServerTime', () => ok(routes.serverTime));
+  post('/user/getServerTime', () => ok(routes.serverTime()));
   post('/user/querySimpleUserDataByJsonIds', (b) => {
     const ids = new Set(((b.refs ?? []) as Row[]).flatMap((ref) => (ref.ids ?? []) as number[]));
     return ok(routes.userData.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));

@@ -470,6 +470,9 @@ export function bandStreamRecord(
 /** The seeded ring's name: one of the first ring family (sub-type 1), as the seeded binding records it. */
 export const STAND_IN_RING_NAME = '2301A_A1B2';
 
+/** The seeded ring's battery level: what it answers and what its binding last reported. */
+export const STAND_IN_RING_BATTERY = 80;
+
 /** The history command codes of a ring sync. */
 const ringHistoryCodes = [0x51, 0x52, 0x53, 0x54, 0x55, 0x56, 0x62, 0x66, 0x69];
 
@@ -480,6 +483,7 @@ const ringHistoryCodes = [0x51, 0x52, 0x53, 0x54, 0x55, 0x56, 0x62, 0x66, 0x69];
 export function standInRingAdapter(now = Date.now()): SimulatedBluetooth {
   const adapter = new SimulatedBluetooth();
   const ring = adapter.add('A1:B2:C3:D4:E5:F6', { name: STAND_IN_RING_NAME });
+  ring.batteryLevel = STAND_IN_RING_BATTERY;
   for (const code of ringHistoryCodes) ring.histories.set(code, [Uint8Array.from([code, 0xff])]);
   const readings = Array.from({ length: 24 }, (_, hour) => {
     const t = new Date(now - (24 - hour) * 3_600_000);

@@ -1,7 +1,9 @@
 import type { DeviceRoutes } from './backend_device_routes';
 import type { ExportRoutes } from './backend_export_routes';
 import type { HospitalRoutes } from './backend_hospital_routes';
+import type { LibraryRoutes } from './backend_library_routes';
 import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
+import type { ObjectStorageStandIn } from './object_storage_stand_in';
 
 type Row = Record<string, unknown>;
 
@@ -276,8 +278,8 @@ function phq9Answer(answers: readonly number[]): Row {
         score: Math.round((total / PHQ9_MAX) * 100),
         original: total,
         originalTotal: PHQ9_MAX,
-        result: severity(total),
-        explain: `PHQ-9 总分 ${total} 分（满分 ${PHQ9_MAX} 分），${severity(total)}。`,
+        result: phq9Severity(total),
+        explain: `PHQ-9 总分 ${total} 分（满分 ${PHQ9_MAX} 分），${phq9Severity(total)}。`,
         dimId: 'total',
         showResults: [2, 3],
       },
@@ -285,10 +287,12 @@ function phq9Answer(answers: readonly number[]): Row {
   };
 }
 
-function severity(total: number): string {
+/** The PHQ-9 band of a total: 0–4, 5–9, 10–14, 15–19, 20–27. */
+function phq9Severity(total: number): string {
   if (total < 5) return '无抑郁';
   if (total < 10) return '轻度';
   if (total < 15) return '中度';
+  if (total < 20) return '中重度';
   return '重度';
 }
 
@@ -415,4 +419,30 @@ export function localSubjectDownloads(data: ResearchSeed): Map<number, string> {
       return [Number(subject.id), JSON.stringify({ code: 200, errorMsg: '', data: lists })];
     }),
   );
+}
+
+/** The resource type of pictures in the library. */
+const PICTURE_TYPE = 7;
+
+/** A cover picture: a night sky over hills, drawn without text so it needs no font. */
+const COVER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1d2b64"/><stop offset="1" stop-color="#6f86d6"/></linearGradient></defs>
+<rect width="480" height="320" fill="url(#sky)"/>
+<circle cx="360" cy="90" r="42" fill="#fdf6d8"/><circle cx="378" cy="78" r="38" fill="#2a3b7a"/>
+<g fill="#ffffff"><circle cx="70" cy="60" r="2"/><circle cx="150" cy="40" r="1.5"/><circle cx="230" cy="80" r="2"/><circle cx="110" cy="120" r="1.5"/><circle cx="290" cy="40" r="1.5"/><circle cx="430" cy="170" r="2"/></g>
+<path d="M0 250 Q120 190 240 240 T480 220 V320 H0 Z" fill="#38598b"/>
+<path d="M0 280 Q160 230 300 275 T480 265 V320 H0 Z" fill="#243a63"/>
+</svg>`;
+
+/**
+ * The library's pictures put into the object store, readable without a signature, and the
+ * library rows pointed at them: the page's policy lets images come from the store's origin.
+ */
+export function serveLibraryPictures(library: LibraryRoutes, storage: ObjectStorageStandIn): void {
+  for (const resource of library.resources) {
+    if (resource.type !== PICTURE_TYPE) continue;
+    const key = `library/${resource.id}.svg`;
+    storage.seed(key, COVER_SVG, { contentType: 'image/svg+xml', publicRead: true });
+    resource.url = storage.url(key);
+  }
 }

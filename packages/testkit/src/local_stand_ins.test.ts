@@ -199,6 +199,75 @@ describe('the local start stand-ins', () => {
     expect(rows.map((v) => v.visitAge)).toEqual(rows.map(() => 34));
   });
 
+  /** The researcher's token on the started stand-ins' backend. */
+  const researcherToken = async (api: string) => {
+    const signIn = await post(`${api}/auth/loginByPwd`, {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    return (signIn.json.data as { token: string }).token;
+  };
+
+  it('the server clock runs on: asked two minutes later, it answers the later time', async () => {
+    let time = Date.UTC(2031, 6, 15, 3, 30);
+    local = await startLocalStandIns({ env: {}, settings: {}, clock: () => time });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const token = await researcherToken(api);
+    const serverTime = async () => (await post(`${api}/user/getServerTime`, {}, { token })).json.data;
+    expect(await serverTime()).toBe(time);
+    time += 2 * 60_000;
+    expect(await serverTime()).toBe(time);
+  });
+
+  it('a subject enrolled in the app downloads with empty lists; a subject that does not exist is not found', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const token = await researcherToken(api);
+    const enrolled = await post(
+      `${api}/workbench/createUserSubject`,
+      { name: '赵六', groupId: 11, gender: 1, age: 40 },
+      { token },
+    );
+    expect(enrolled.json.data).toMatchObject({ groupName: '干预组', projectName: '睡眠与情绪随访研究' });
+    const id = (enrolled.json.data as { id: number }).id;
+    const download = async (subjectId: number) =>
+      (await post(`${api}/workbench/downloadSubjectData`, { subjectId, startTime: 0, endTime: 1 }, { token }))
+        .json;
+    const lists = (await download(id)).data as Record<string, unknown[]>;
+    expect(Object.keys(lists).sort()).toEqual(
+      [
+        'quizList',
+        'summaryList',
+        'heartList',
+        'bloodOxygenList',
+        'hrvList',
+        'sleepList',
+        'stepList',
+        'temperatureList',
+        'bloodPressureList',
+      ].sort(),
+    );
+    expect(Object.values(lists).every((list) => list.length === 0)).toBe(true);
+    expect(await download(id + 1000)).toMatchObject({ code: 404, errorMsg: '受试者不存在' });
+  });
+
+  it("the library's pictures are served by the object store unsigned; its other objects are not", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const token = await researcherToken(api);
+    const covers = await fetch(`${api}/item/queryResources/7/1`, { headers: { token } });
+    const [cover] = ((await covers.json()) as { data: { url: string }[] }).data;
+    expect(new URL(cover!.url).origin).toBe(local.settings.ossBucketOrigin);
+    const picture = await fetch(cover!.url);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await picture.text()).toMatch(/^<svg /);
+    const recording = await fetch(
+      local.objectStorage!.url(`${localResearcher.merchant}/demo/ring-2026-03-02.csv`),
+    );
+    expect(recording.status).toBe(403);
+    expect(await recording.text()).toContain('<Code>AccessDenied</Code>');
+  });
+
   const memoryPrompt = (memory: string) =>
     `你是一位 AI 工作记忆管理助手，负责……\n\n# 现有记忆文件\n${memory}\n\n# 近期工作活动（1条）\n### 09:05 · 对话\n\n问了随访\n\n# 任务要求`;
   it.each([

@@ -39,6 +39,7 @@ import {
   localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
+  serveLibraryPictures,
 } from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
@@ -150,8 +151,10 @@ export interface LocalStandInsOptions {
   /** The environment: a TALW_SETTING_<NAME> variable (or BOCHA_API_KEY) configures its setting. */
   env: NodeJS.ProcessEnv;
   backendPort?: number;
-  /** The clock the seed is laid out around (epoch ms). */
+  /** The clock the seed is laid out around (epoch ms); what `clock` reads at the start by default. */
   now?: number;
+  /** The stand-ins' clock (epoch ms), read on each request that asks for the time; the wall clock by default. */
+  clock?: () => number;
   /** Loopback origins listed beside the stand-ins. */
   loopbackOrigins?: readonly string[];
 }
@@ -191,12 +194,14 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       smsCode: LOCAL_SMS_CODE,
       users: [localResearcher, localAdministrator],
     });
-    // One clock for the seed and every route that dates what it serves.
-    const now = options.now ?? Date.now();
+    // One time for the seed and every route that dates what it serves; the server clock runs on.
+    const clock = options.clock ?? (() => Date.now());
+    const now = options.now ?? clock();
     // One seed: the research, subject and export routes serve the same projects, groups and people.
     const seed = localResearchSeed(localResearcher.userId, now, [localAdministrator]);
     installResearchRoutes(backend, { auth, data: seed });
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
+    client.users.serverTime = clock;
     client.users.configSimples.set(7, [
       { id: 501, name: 'PHQ-9', img: '', type: 7 },
       { id: 502, name: 'PHQ-9（随访）', img: '', type: 7 },
@@ -265,6 +270,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         `${localResearcher.merchant}/demo/ring-2026-03-02.csv`,
         'time,heartRate\n08:00,68\n08:01,70\n',
       );
+      serveLibraryPictures(client.library, storage);
       settings.ossBucketOrigin = storage.origin;
       settings.ossBucket = storage.bucket;
       standIns.objectStorage = storage;

@@ -12,6 +12,8 @@ export interface StoredObject {
   key: string;
   body: Buffer;
   contentType: string;
+  /** Anyone may read it without a signature (a picture a page shows by its address). */
+  publicRead?: boolean;
 }
 
 export interface ObjectStorageRequest {
@@ -26,7 +28,8 @@ export interface ObjectStorageRequest {
  * A bucket of the object store on 127.0.0.1: takes signed object puts, gets and version-2
  * listings (the "OSS" request signature over verb, MD5, type, date, "x-oss-" headers and
  * "/bucket/key", "/bucket/" for a listing), checks the key id, the security token, the signature
- * and the date (15 minutes either way), and keeps the bytes.
+ * and the date (15 minutes either way), and keeps the bytes. A request without a signature may
+ * only get a public-read object; anything else it asks is refused ("AccessDenied").
  */
 export interface ObjectStorageStandIn {
   readonly origin: string;
@@ -41,7 +44,13 @@ export interface ObjectStorageStandIn {
   /** A put of a key ending in one of these texts answers its status ("AccessDenied"). */
   readonly refusedPuts: Map<string, number>;
   /** Puts an object straight into the bucket. */
-  seed(key: string, body: string | Uint8Array): void;
+  seed(
+    key: string,
+    body: string | Uint8Array,
+    options?: { contentType?: string; publicRead?: boolean },
+  ): void;
+  /** The address of an object, as a page loads a public-read one. */
+  url(key: string): string;
   close(): Promise<void>;
 }
 
@@ -109,6 +118,11 @@ export async function startObjectStorageStandIn(
       res.end(code ? xmlError(code) : (content?.body ?? ''));
     };
     if (req.method !== 'PUT' && req.method !== 'GET') return answer(405, 'MethodNotAllowed');
+    if (req.headers.authorization === undefined) {
+      const object = objects.get(key);
+      if (req.method !== 'GET' || !object?.publicRead) return answer(403, 'AccessDenied');
+      return answer(200, undefined, { type: object.contentType, body: object.body });
+    }
     const auth = /^OSS ([^:]+):(.+)$/.exec(String(req.headers.authorization ?? ''));
     if (!auth || auth[1] !== credentials.accessKeyId) return answer(403, 'InvalidAccessKeyId');
     if (req.headers['x-oss-security-token'] !== credentials.securityToken)
@@ -141,16 +155,23 @@ export async function startObjectStorageStandIn(
     if (!object) return answer(404, 'NoSuchKey');
     answer(200, undefined, { type: object.contentType || 'application/octet-stream', body: object.body });
   });
+  const origin = `http://127.0.0.1:${server.port}`;
   return Object.assign(standIn, {
-    origin: `http://127.0.0.1:${server.port}`,
+    origin,
     bucket,
     objects,
     requests,
     rawListings,
     refusedPuts,
-    seed(key: string, content: string | Uint8Array) {
-      objects.set(key, { key, body: Buffer.from(content), contentType: 'application/octet-stream' });
+    seed(
+      key: string,
+      content: string | Uint8Array,
+      options: { contentType?: string; publicRead?: boolean } = {},
+    ) {
+      const contentType = options.contentType ?? 'application/octet-stream';
+      objects.set(key, { key, body: Buffer.from(content), contentType, publicRead: options.publicRead });
     },
+    url: (key: string) => `${origin}/${key.split('/').map(encodeURIComponent).join('/')}`,
     close: server.close,
   });
 }

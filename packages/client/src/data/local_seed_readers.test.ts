@@ -1,4 +1,4 @@
-import { DeviceType } from '@talw/framework';
+import { ContentType, DeviceType, UserTask } from '@talw/framework';
 import { sessionFromUserSession, userSessionFromSession } from '@talw/lumivance';
 import {
   AdsPatientDetail,
@@ -9,6 +9,8 @@ import {
   UserSummary,
 } from '@talw/models';
 import {
+  BackendStandIn,
+  installUserRoutes,
   localAdministrator,
   localResearcher,
   localResearchSeed,
@@ -36,6 +38,34 @@ describe('the local start seed, as the app reads it', () => {
       );
       expect(answers).toHaveLength(9);
       expect(answers.reduce((sum, a) => sum + a.score, 0)).toBe(total!.original);
+    }
+  });
+
+  it('every PHQ-9 total is labelled with its band', () => {
+    const bands: [number, string][] = [
+      [4, '无抑郁'],
+      [9, '轻度'],
+      [14, '中度'],
+      [19, '中重度'],
+      [27, '重度'],
+    ];
+    for (const row of data.quizzes) {
+      const [total] = UserQuiz.fromJson(row).settleItems;
+      const band = bands.find(([top]) => total!.original! <= top)![1];
+      expect([total!.original, total!.result]).toEqual([total!.original, band]);
+    }
+    // The seed holds a total of 15, the lowest 中重度.
+    expect(data.quizzes.map((row) => UserQuiz.fromJson(row).settleItems[0]!.original)).toContain(15);
+  });
+
+  it('every seeded task names its content and where it came from, not the fallback "记录" twice', () => {
+    const tasks = [...data.tasks, ...installUserRoutes(new BackendStandIn()).tasks].map((row) =>
+      UserTask.fromJson(row),
+    );
+    expect(tasks.length).toBeGreaterThan(0);
+    for (const task of tasks) {
+      expect(task.contentType, task.text).toBeGreaterThan(0);
+      expect(ContentType.toName(task.parentType), task.text).not.toBe('记录');
     }
   });
 

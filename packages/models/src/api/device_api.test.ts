@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AliyunOssCredentials, type DioClient, type PageResult } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
-import { type DeviceRoutes, installDeviceRoutes } from '@talw/testkit';
+import { type DeviceRoutes, installDeviceRoutes, STAND_IN_RING_BATTERY } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceHistory, DeviceInfo } from '../devices/device_info';
 import type { DeviceMergeData, DeviceMergeDetailData } from '../devices/device_merge_data';
@@ -199,7 +199,11 @@ const cases: ClientCase<DeviceApi>[] = [
     path: '/user/queryDeviceInfo/12',
     route: '/user/queryDeviceInfo/:id',
     result: expectResult<DeviceInfo>((value) =>
-      expect([value.id, value.macAddress, value.batteryLevel]).toEqual([12, 'A1:B2:C3:D4:E5:F6', 76]),
+      expect([value.id, value.macAddress, value.batteryLevel]).toEqual([
+        12,
+        'A1:B2:C3:D4:E5:F6',
+        STAND_IN_RING_BATTERY,
+      ]),
     ),
     wrong: { id: 12 },
   },

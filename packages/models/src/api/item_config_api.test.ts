@@ -81,9 +81,9 @@ const cases: ClientCase<ItemConfigApi>[] = [
     path: '/item/queryConfigResources/1/9',
     route: '/item/queryConfigResources/1/:language',
     result: expectResult<NavCategory[]>((value) =>
-      expect(value.map((c) => c.list[0]!.text)).toEqual(['Anxiety scale']),
+      expect(value.map((c) => c.list[0]!.text)).toEqual(['焦虑自评量表（科研版）']),
     ),
-    wrong: [{ text: 'Scales' }],
+    wrong: [{ text: '科研量表' }],
   },
   {
     name: 'queryMerchantConfig',

@@ -95,8 +95,8 @@ describe('LibraryApi', () => {
   });
 
   it('keeps a quiz configuration without minutes and writes media with every key', async () => {
-    const [english] = await api.queryQuizConfigResource(9);
-    expect([english!.name, english!.minutes]).toEqual(['Anxiety scale', undefined]);
+    const [research] = await api.queryQuizConfigResource(9);
+    expect([research!.name, research!.minutes]).toEqual(['抑郁症筛查量表', undefined]);
     const [media] = await api.queryResources(ResSubTypes.picCover, ResType.pic);
     expect(Object.keys(media!.toJson())).toHaveLength(12);
     expect(String(ResType.audio)).toBe('ResType.audio');

@@ -32,7 +32,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-user-'));
   stack = await startRestStack(dir);
   await signInSeededUser(stack);
-  users = installUserRoutes(stack.backend, { auth: stack.auth, now: NOW });
+  users = installUserRoutes(stack.backend, { auth: stack.auth, now: NOW, clock: () => NOW });
   api = new UserApi(stack.client);
 });
 

@@ -122,6 +122,17 @@ describe('ScholarSubjectSyncService', () => {
     expect(jq('.subjects["21"] | {subjectNo, groupId}')).toBe('{"subjectNo":"N21","groupId":3}');
   }, 60_000);
 
+  it('syncs a subject enrolled since the seed, which has no data yet, with nothing written', async () => {
+    routes.subjects.push({ id: 77, name: '赵六', groupId: 11, userId: -1 });
+    const { items } = await service().sync('j', 9, space.root, [target(77), target(78)]);
+    expect(items.map((i) => [i.target.subjectId, i.phase, i.message])).toEqual([
+      [77, 'synced', ''],
+      // No such subject: the service's 404 envelope.
+      [78, 'failed', 'RawReplyError'],
+    ]);
+    expect([...items[0]!.syncedTypes.values()].every((n) => n === 0)).toBe(true);
+  }, 60_000);
+
   it.each([
     [23, 'failed', 'RawReplyError'],
     [24, 'failed', 'scholar.sync.payload_not_json'],

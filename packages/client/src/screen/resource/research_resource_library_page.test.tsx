@@ -160,8 +160,8 @@ describe('the media and configuration tabs', () => {
     tab('工具');
     expect(await screen.findByText('暂无工具配置')).toBeTruthy();
     tab('问卷');
-    expect(await screen.findByText('Anxiety scale')).toBeTruthy();
-    expect(screen.getByText('20 items')).toBeTruthy();
+    expect(await screen.findByText('抑郁症筛查量表')).toBeTruthy();
+    expect(screen.getByText('9 题')).toBeTruthy();
     expect(libraryRequests(stack).slice(1)).toEqual([
       '/item/queryToolsResource/9',
       '/item/queryQuizConfigResource/9',

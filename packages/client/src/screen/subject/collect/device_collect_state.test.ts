@@ -92,13 +92,14 @@ describe('timed collection beside a chat card', () => {
       expect(page.selected).toBeUndefined();
 
       // The server's clock, 30 s ahead, is the one start instant of both hubs.
-      fixture.users.serverTime = Date.now() + 30_000;
+      const serverTime = Date.now() + 30_000;
+      fixture.users.serverTime = () => serverTime;
       await page.pressAcquisition();
       await until(() => service.devices.every((d) => d.rowDataCount > 0));
       expect(asked).toEqual(['确认准备就绪,开始采集？']);
       const starts = service.devices.map((d) => d.startAcquisitionTime);
       expect(new Set(starts).size).toBe(1);
-      expect(Math.abs(starts[0]! / 1000 - fixture.users.serverTime)).toBeLessThan(1000);
+      expect(Math.abs(starts[0]! / 1000 - serverTime)).toBeLessThan(1000);
 
       await page.openStage();
       await until(() => framesOf(stack, 11110).length === 1);
