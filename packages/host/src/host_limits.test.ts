@@ -11,6 +11,7 @@ import {
   PlatformErrorCode,
   splitFrame,
 } from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
@@ -254,6 +255,8 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
         "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('open')",
       );
       raw.call({ t: 'call', id: 4, m: 'sqlite.rows', a: [first, longQuery, null, null] });
+      // Cancelled while it runs: a call that has not started would only be taken off its queue.
+      await expect.poll(() => (host.platform.sqlite as ThreadedSqliteDriver).running(), poll).toBe(1);
       raw.call({ t: 'cancel', id: 4 });
       expect(await raw.message()).toMatchObject({ t: 'err', id: 4, e: { code: PlatformErrorCode.aborted } });
       // Its open transaction went with the thread: nothing lands on its own until it rolls back.

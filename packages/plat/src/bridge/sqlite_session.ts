@@ -21,7 +21,8 @@ type Handler = (args: unknown[], call: CallControl) => unknown;
 
 /**
  * What a database running in a thread of its own offers beside the plain interface: rows built
- * into pages there, row pages written there, and ending its thread to stop what runs in it.
+ * into pages there, row pages written there, cancelling one call, and ending its thread to stop
+ * what runs in it.
  */
 interface ThreadedDatabase extends SqliteDatabase {
   queryPages(
@@ -32,6 +33,9 @@ interface ThreadedDatabase extends SqliteDatabase {
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: () => void): () => void;
   forgetLostTransaction(): void;
+  /** The id of the call sent last. */
+  readonly lastCall: number;
+  cancel(id: number, why: string): void;
   stop(why?: string): Promise<void>;
   abandon(): Promise<void>;
   /** The answer itself when the thread gave it at once, else a promise of it. */
@@ -72,7 +76,10 @@ function quick(db: SqliteDatabase, op: 'exec' | 'run' | 'get', args: unknown[]):
   return (db[op] as (...args: unknown[]) => Promise<unknown>).apply(db, args);
 }
 
-/** Runs `job`; on a threaded database a cancel of the call ends the thread, which stops it. */
+/**
+ * Runs `job`; on a threaded database a cancel of the call cancels its statement there: taken off
+ * its queue when it has not started, so the file's other databases go on, else stopped.
+ */
 function cancellable<T>(
   db: SqliteDatabase,
   call: CallControl | undefined,
@@ -82,7 +89,8 @@ function cancellable<T>(
   const result = job(db);
   // Answered at once: there is nothing left to cancel.
   if (!(result instanceof Promise)) return result;
-  const forget = call.onCancel(() => void db.stop('The statement was cancelled'));
+  const sent = db.lastCall;
+  const forget = call.onCancel(() => db.cancel(sent, 'The statement was cancelled'));
   // Not `finally`: it costs a small call two more promises and turns.
   return result.then(
     (value) => {

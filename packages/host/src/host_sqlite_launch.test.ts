@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+import { type Platform, PlatformErrorCode } from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from './host';
+import { RawBridge, startTestHost } from './test_support';
+
+// Runs for a second or so, handing a row back now and then.
+const longQuery =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
+  'SELECT x FROM c WHERE x % 100000 = 0';
+
+type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
+
+/** Calls over a raw connection, one answer awaited at a time. */
+function caller(raw: RawBridge) {
+  let next = 1;
+  return async (m: string, ...a: unknown[]): Promise<Answer> => {
+    raw.call({ t: 'call', id: next++, m, a });
+    return (await raw.message()) as Answer;
+  };
+}
+
+const poll = { timeout: 10_000 };
+
+describe('SQLite over the bridge', { timeout: 30_000 }, () => {
+  let host: RunningHost;
+  let platform: Platform;
+  let stop: () => Promise<void>;
+  let files = 0;
+  const dbPath = () => join(platform.dirs.documents, `launch-${++files}.db`);
+  const driver = () => host.platform.sqlite as ThreadedSqliteDriver;
+
+  beforeAll(async () => {
+    ({ host, platform, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  it("cancelling a call queued behind another database's long query ends that call only", async () => {
+    const raw = await RawBridge.open(host);
+    const call = caller(raw);
+    const path = dbPath();
+    const { r: a } = await call('sqlite.open', path);
+    const { r: b } = await call('sqlite.open', path);
+    await call('sqlite.exec', a, "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('a')");
+    // b's call waits in the thread they share while a's query runs.
+    raw.call({ t: 'call', id: 100, m: 'sqlite.rows', a: [a, longQuery, null, null] });
+    await expect.poll(() => driver().running(), poll).toBe(1);
+    raw.call({ t: 'call', id: 101, m: 'sqlite.get', a: [b, 'SELECT 1 AS one', null, null] });
+    raw.call({ t: 'cancel', id: 101 });
+    const answers = [(await raw.message()) as Answer, (await raw.message()) as Answer];
+    answers.sort((x, y) => x.id - y.id);
+    expect(answers[0]).toMatchObject({ t: 'ok', id: 100, r: { c: ['x'] } });
+    expect(answers[1]).toEqual({
+      t: 'err',
+      id: 101,
+      e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' },
+    });
+    // a's transaction is still open, its row in it, and it commits.
+    expect(await call('sqlite.get', b, 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+      r: { n: 0 },
+    });
+    expect(await call('sqlite.exec', a, 'COMMIT')).toMatchObject({ t: 'ok' });
+    expect(await call('sqlite.get', b, 'SELECT name FROM t', null, null)).toMatchObject({
+      r: { name: 'a' },
+    });
+    raw.close();
+  });
+});
