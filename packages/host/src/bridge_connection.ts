@@ -13,6 +13,7 @@ import {
   splitFrame,
 } from '@talw/plat';
 import type { WebSocket } from 'ws';
+import type { Launch } from './launch_sessions';
 import { SpilledParts } from './spilled_parts';
 
 export interface BridgeLimits {
@@ -133,6 +134,8 @@ export function serveBridgeConnection(
   log: (line: string) => void,
   /** The host's own folder where large frames wait in parts. */
   partsFolder: string,
+  /** What the connection shares with the launch's other connections. */
+  launch: Launch,
 ): { dispose(): Promise<void> } {
   const outbox = new Outbox(ws, limits, () => {
     log('bridge: closed a connection that stopped reading');
@@ -143,6 +146,7 @@ export function serveBridgeConnection(
     (message) => outbox.send(message),
     () => outbox.ready(),
     limits.workBudgetBytes,
+    launch.databases,
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

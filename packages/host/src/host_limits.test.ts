@@ -6,7 +6,7 @@ import {
   bridgeUrl,
   connectBridgePlatform,
   encodeMessage,
-  maxOpenDatabasesPerConnection,
+  maxOpenDatabasesPerLaunch,
   type Platform,
   PlatformErrorCode,
   splitFrame,
@@ -184,19 +184,19 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
     it('bounds the databases a page holds open with a clear error, and ends their threads when it goes', async () => {
       const before = threads();
       const raw = await RawBridge.open(host);
-      const count = maxOpenDatabasesPerConnection + 8;
+      const count = maxOpenDatabasesPerLaunch + 8;
       for (let id = 1; id <= count; id++) raw.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
       const answers: { t: string; e?: { code: string; message: string } }[] = [];
       while (answers.length < count) answers.push((await raw.message()) as (typeof answers)[number]);
-      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerConnection);
+      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerLaunch);
       expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
         new Array(8).fill({
           code: PlatformErrorCode.notAllowed,
-          message: `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
+          message: `At most ${maxOpenDatabasesPerLaunch} databases may be open at once for one launch of the app`,
         }),
       );
       // A thread a database at most, and the page's other calls still answer.
-      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerConnection + 2);
+      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
       raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
       expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
       raw.close();

@@ -1,14 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Platform, PlatformErrorCode } from '@talw/plat';
+import { maxOpenDatabasesPerLaunch, type Platform, PlatformErrorCode } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { RawBridge, startTestHost } from './test_support';
+import { credentialOf, RawBridge, startTestHost } from './test_support';
 
 // Runs for a second or so, handing a row back now and then.
 const longQuery =
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
   'SELECT x FROM c WHERE x % 100000 = 0';
+
+/** The threads of this process (the host runs in it). */
+const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
 
 type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
 
@@ -65,5 +69,51 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
       r: { name: 'a' },
     });
     raw.close();
+  });
+
+  it('holds the databases of all the connections of one launch to one bound, and their threads with them', async () => {
+    const credential = await credentialOf(host);
+    const before = { threads: threads(), rss: process.memoryUsage().rss };
+    const pages = await Promise.all(Array.from({ length: 8 }, () => RawBridge.open(host, credential)));
+    const perPage = maxOpenDatabasesPerLaunch / 4;
+    const answers = await Promise.all(
+      pages.map(async (page) => {
+        for (let id = 1; id <= perPage; id++) page.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
+        const got: Answer[] = [];
+        while (got.length < perPage) got.push((await page.message()) as Answer);
+        return got;
+      }),
+    );
+    const all = answers.flat();
+    expect(all.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerLaunch);
+    expect(all.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
+      new Array(8 * perPage - maxOpenDatabasesPerLaunch).fill({
+        code: PlatformErrorCode.notAllowed,
+        message: `At most ${maxOpenDatabasesPerLaunch} databases may be open at once for one launch of the app`,
+      }),
+    );
+    // A thread a database at most; each costs some MiB of the host's memory, far from a GiB.
+    expect(threads() - before.threads).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
+    expect(process.memoryUsage().rss - before.rss).toBeLessThan(600 * 1024 * 1024);
+    // Another launch has a bound of its own.
+    const other = await RawBridge.open(host);
+    expect(await caller(other)('sqlite.open', dbPath())).toMatchObject({ t: 'ok' });
+    other.close();
+    // What a closed connection held is the launch's again.
+    const full = answers.findIndex((got) => got.some((a) => a.t === 'ok'));
+    const freed = answers[full]!.filter((a) => a.t === 'ok').length;
+    pages[full]!.close();
+    const again = await RawBridge.open(host, credential);
+    const open = caller(again);
+    await expect.poll(async () => (await open('sqlite.open', dbPath())).t === 'ok', poll).toBe(true);
+    for (let i = 1; i < freed; i++) expect(await open('sqlite.open', dbPath())).toMatchObject({ t: 'ok' });
+    expect(await open('sqlite.open', dbPath())).toMatchObject({
+      t: 'err',
+      e: { code: PlatformErrorCode.notAllowed },
+    });
+    again.close();
+    for (const page of pages) page.close();
+    // Gone with their pages, but for the few kept warm for the next file.
+    await expect.poll(() => threads() - before.threads, poll).toBeLessThanOrEqual(4);
   });
 });

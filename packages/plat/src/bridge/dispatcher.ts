@@ -9,7 +9,7 @@ import { Admission } from './admission';
 import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
-import { BridgeSqliteSession } from './sqlite_session';
+import { BridgeSqliteSession, OpenDatabaseCount } from './sqlite_session';
 
 type Send = (message: HostMessage) => void;
 /** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
@@ -166,6 +166,8 @@ export class BridgeDispatcher {
     private readonly send: Send,
     private readonly ready: Ready = () => Promise.resolve(),
     workBudgetBytes = defaultWorkBudgetBytes,
+    /** The open databases of the launch this connection belongs to (its own count when alone). */
+    openDatabases = new OpenDatabaseCount(),
   ) {
     this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
     this.reach = {
@@ -175,7 +177,7 @@ export class BridgeDispatcher {
       openStream: (id, start) => this.openStream(id, start),
     };
     const p = platform;
-    this.sqlite = new BridgeSqliteSession(p.sqlite);
+    this.sqlite = new BridgeSqliteSession(p.sqlite, openDatabases);
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),

@@ -65,8 +65,32 @@ function nestedOnly(error: unknown): false {
   if (error instanceof Error && error.message.includes('within a transaction')) return false;
   throw error;
 }
-/** Databases one connection may have open at once (each may hold a thread); further opens are refused. */
-export const maxOpenDatabasesPerConnection = 32;
+/**
+ * Databases one launch of the app may have open at once over all its bridge connections (each
+ * may hold a thread); further opens are refused.
+ */
+export const maxOpenDatabasesPerLaunch = 32;
+
+/** The databases open (or opening) for one launch, counted over all its connections. */
+export class OpenDatabaseCount {
+  private open = 0;
+
+  constructor(private readonly limit = maxOpenDatabasesPerLaunch) {}
+
+  /** Counts one more; refused at the bound. */
+  take(): void {
+    if (this.open >= this.limit)
+      throw new PlatformError(
+        PlatformErrorCode.notAllowed,
+        `At most ${this.limit} databases may be open at once for one launch of the app`,
+      );
+    this.open++;
+  }
+
+  give(): void {
+    this.open--;
+  }
+}
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
 
@@ -146,8 +170,6 @@ function parameterRows(rows: unknown): Iterable<SqlParams> {
  */
 export class BridgeSqliteSession {
   private readonly databases = new Map<number, SqliteDatabase>();
-  /** Opens under way, counted against the bound with the open databases. */
-  private opening = 0;
   private nextHandle = 1;
   private disposed = false;
   private readonly cursors = new Map<number, Cursor>();
@@ -159,17 +181,16 @@ export class BridgeSqliteSession {
   /** Per database handle: settles when its staged transaction ends. */
   private readonly locks = new Map<number, Promise<void>>();
 
-  constructor(private readonly driver: SqliteDriver) {}
+  constructor(
+    private readonly driver: SqliteDriver,
+    /** Shared by the launch's connections; opens under way count with the open databases. */
+    private readonly openCount = new OpenDatabaseCount(),
+  ) {}
 
   handlers(): Record<string, Handler> {
     return {
       'sqlite.open': async ([path, options]) => {
-        if (this.databases.size + this.opening >= maxOpenDatabasesPerConnection)
-          throw new PlatformError(
-            PlatformErrorCode.notAllowed,
-            `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
-          );
-        this.opening++;
+        this.openCount.take();
         let db: SqliteDatabase;
         try {
           // Databases of one file this page opens share a thread where the driver runs threads.
@@ -178,12 +199,14 @@ export class BridgeSqliteSession {
             sharedBy: this,
           };
           db = await this.driver.open(str(path, 'path'), opening);
-        } finally {
-          this.opening--;
+        } catch (error) {
+          this.openCount.give();
+          throw error;
         }
         if (this.disposed) {
           // The page went while the file opened: nothing may keep it.
           await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+          this.openCount.give();
           throw new PlatformError(PlatformErrorCode.closed, 'The connection closed');
         }
         const handle = this.nextHandle++;
@@ -222,7 +245,11 @@ export class BridgeSqliteSession {
       'sqlite.close': ([h]) =>
         this.use(h, undefined, async (db) => {
           this.databases.delete(h as number);
-          await db.close();
+          try {
+            await db.close();
+          } finally {
+            this.openCount.give();
+          }
         }),
     };
   }
@@ -236,7 +263,10 @@ export class BridgeSqliteSession {
     this.cursors.clear();
     for (const transaction of [...this.staged.values()]) transaction.finish();
     // Statements still running are stopped rather than waited for.
-    for (const db of databases) await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+    for (const db of databases) {
+      await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+      this.openCount.give();
+    }
   }
 
   private loseStaged(db: ThreadedDatabase): void {
