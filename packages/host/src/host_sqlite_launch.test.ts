@@ -1,8 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { maxOpenDatabasesPerLaunch, type Platform, PlatformErrorCode } from '@talw/plat';
+import {
+  BridgeClient,
+  type BridgeSocket,
+  bridgeMaxJoinedBytes,
+  bridgeUrl,
+  maxOpenDatabasesPerLaunch,
+  type Platform,
+  PlatformErrorCode,
+} from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
 import { credentialOf, RawBridge, startTestHost } from './test_support';
 
@@ -115,5 +124,66 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     for (const page of pages) page.close();
     // Gone with their pages, but for the few kept warm for the next file.
     await expect.poll(() => threads() - before.threads, poll).toBeLessThanOrEqual(4);
+  });
+
+  describe('a commit that fails on a deferred constraint', () => {
+    it.each([
+      ['a transaction of its own', { immediate: true }],
+      ['a savepoint', {}],
+    ])('rolls the staged transaction back in %s, and the database goes on', async (_name, options) => {
+      const path = dbPath();
+      const setup = await platform.sqlite.open(path);
+      await setup.exec(
+        'CREATE TABLE parent (id INTEGER PRIMARY KEY); ' +
+          'CREATE TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      const client = await BridgeClient.connect(
+        bridgeUrl(host.url, await credentialOf(host)),
+        (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
+      );
+      const handle = await client.call<number>('sqlite.open', path);
+      const staged = await client.call<number>('sqlite.begin', handle, options);
+      // No parent 7: the statement passes, the commit does not.
+      await client.call('sqlite.stagedRunMany', staged, 'INSERT INTO child VALUES (?)', [[7]]);
+      await expect(client.call('sqlite.commit', staged)).rejects.toMatchObject({
+        code: PlatformErrorCode.sqlite,
+        message: expect.stringContaining('FOREIGN KEY constraint failed'),
+      });
+      // Rolled back and ended: nothing more lands in it, and the database takes other calls.
+      await expect(
+        client.call('sqlite.stagedRunMany', staged, 'INSERT INTO child VALUES (?)', [[8]]),
+      ).rejects.toMatchObject({
+        code: PlatformErrorCode.invalidArgument,
+        message: 'Transaction is not open',
+      });
+      expect(await client.call('sqlite.get', handle, 'SELECT count(*) AS n FROM child', null, null)).toEqual({
+        n: 0,
+      });
+      // No transaction is left open on it: another connection writes at once.
+      await setup.run('INSERT INTO parent VALUES (1)');
+      expect(await client.call('sqlite.get', handle, 'SELECT count(*) AS n FROM parent', null, null)).toEqual(
+        {
+          n: 1,
+        },
+      );
+      client.close();
+      await setup.close();
+    });
+  });
+
+  it('reads no file above the frame cap in a folder read, whatever maxBytes the page asks for', async () => {
+    const folder = join(platform.dirs.documents, 'capped');
+    await platform.fs.mkdir(folder);
+    writeFileSync(join(folder, 'small.txt'), 'small');
+    // Sparse: its size is past the cap without its bytes on disk.
+    writeFileSync(join(folder, 'huge.bin'), '');
+    truncateSync(join(folder, 'huge.bin'), bridgeMaxJoinedBytes + 1);
+    for (const maxBytes of [bridgeMaxJoinedBytes + 1, 2 ** 40, Number.MAX_SAFE_INTEGER]) {
+      const reads = await platform.fs.readFilesIn!(folder, ['small.txt', 'huge.bin'], maxBytes);
+      expect(reads).toEqual([
+        { bytes: new TextEncoder().encode('small') },
+        { tooLarge: bridgeMaxJoinedBytes + 1 },
+      ]);
+    }
   });
 });
