@@ -49,6 +49,8 @@ export const defaultBridgeLimits: BridgeLimits = {
  */
 class Outbox {
   private readonly queue: Uint8Array<ArrayBuffer>[] = [];
+  /** What to tell once a message has gone, by its last part. */
+  private readonly whenSent = new Map<Uint8Array, () => void>();
   private pending = 0;
   private writing = 0;
   private paused = false;
@@ -61,12 +63,17 @@ class Outbox {
     private readonly overflow: () => void,
   ) {}
 
-  send(message: HostMessage): void {
-    if (this.closed) return;
+  /** Queues a message; `sent` runs once it has gone to the system, or was dropped. */
+  send(message: HostMessage, sent?: () => void): void {
+    if (this.closed) {
+      sent?.();
+      return;
+    }
     // One answer may be large (a file read); answers piling up on a page that does not read may not.
     if (this.pending > this.limits.maxBufferedBytes) {
       this.close();
       this.overflow();
+      sent?.();
       return;
     }
     let frame = encodeMessage(message);
@@ -77,10 +84,12 @@ class Outbox {
         e: { code: PlatformErrorCode.invalidArgument, message: 'The answer is too large for the bridge' },
       } satisfies HostMessage);
     }
-    for (const part of splitFrame(frame)) {
+    const parts = splitFrame(frame);
+    for (const part of parts) {
       this.queue.push(part);
       this.pending += part.byteLength;
     }
+    if (sent) this.whenSent.set(parts.at(-1)!, sent);
     this.pump();
   }
 
@@ -93,6 +102,10 @@ class Outbox {
   close(): void {
     this.closed = true;
     this.queue.length = 0;
+    // Dropped, or written to a connection that goes: nothing of them is held for the page any more.
+    const sent = [...this.whenSent.values()];
+    this.whenSent.clear();
+    for (const done of sent) done();
     for (const wake of this.waiters.splice(0)) wake();
   }
 
@@ -103,10 +116,18 @@ class Outbox {
       this.ws.send(frame, () => {
         this.writing -= frame.byteLength;
         this.pending -= frame.byteLength;
+        if (this.whenSent.size) this.tellSent(frame);
         this.pump();
       });
     }
     this.applyPressure();
+  }
+
+  private tellSent(frame: Uint8Array): void {
+    const done = this.whenSent.get(frame);
+    if (!done) return;
+    this.whenSent.delete(frame);
+    done();
   }
 
   private applyPressure(): void {
@@ -143,7 +164,7 @@ export function serveBridgeConnection(
   });
   const dispatcher = new BridgeDispatcher(
     platform,
-    (message) => outbox.send(message),
+    (message, sent) => outbox.send(message, sent),
     () => outbox.ready(),
     limits.workBudgetBytes,
     launch.databases,

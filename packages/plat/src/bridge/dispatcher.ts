@@ -11,14 +11,19 @@ import { bridgeMaxJoinedBytes } from './framing';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession, OpenDatabaseCount } from './sqlite_session';
 
-type Send = (message: HostMessage) => void;
+/**
+ * Sends a message to the page. `sent` runs once its bytes have left the host's hands (or were
+ * dropped with the connection): a read's share of the budget covers its answer until then. A
+ * send that throws (the codec cannot carry the message) never runs it.
+ */
+type Send = (message: HostMessage, sent?: () => void) => void;
 /** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
 type Ready = () => Promise<void>;
 type Handler = (args: unknown[], call: CallContext) => unknown;
 
 interface CallContext {
   id: number;
-  /** Holds `bytes` of the connection's work budget until this call's answer is sent. */
+  /** Holds `bytes` of the connection's work budget until this call's answer has left the host. */
   reserve(bytes: number): Promise<void>;
   /** Runs `stop` when the page cancels this call; the result forgets it. */
   onCancel(stop: () => void): () => void;
@@ -122,13 +127,19 @@ class RunningCall implements CallContext {
   }
 
   answer(result: unknown): void {
+    const bytes = this.reserved;
     try {
-      this.reach.send({ t: 'ok', id: this.id, r: result ?? null });
+      // What was read stays reserved while its answer waits to go out: a page that stops
+      // reading holds no more than the budget in answers.
+      this.reach.send(
+        { t: 'ok', id: this.id, r: result ?? null },
+        bytes ? () => this.reach.budget.release(bytes) : undefined,
+      );
     } catch (error) {
       this.refuse(error); // An answer the codec cannot carry still gets a reply.
       return;
     }
-    this.reach.budget.release(this.reserved);
+    this.reserved = 0;
   }
 
   refuse(error: unknown): void {
