@@ -30,6 +30,10 @@ const longQuery =
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) ' +
   'SELECT x FROM c WHERE x % 1000000 = 0';
 
+// Counts for seconds in one step, handing no row back until it ends.
+const longCount =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) AS n FROM c';
+
 /** A page over a socket the test can pause, as a page that stops reading. */
 async function pageWithSocket(host: RunningHost): Promise<{ page: Platform; socket: WebSocket }> {
   let socket: WebSocket | undefined;
@@ -254,7 +258,8 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
         second,
         "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('open')",
       );
-      raw.call({ t: 'call', id: 4, m: 'sqlite.rows', a: [first, longQuery, null, null] });
+      // One long step, which only ending the thread stops (a query read in pages stops between rows).
+      raw.call({ t: 'call', id: 4, m: 'sqlite.get', a: [first, longCount, null, null] });
       // Cancelled while it runs: a call that has not started would only be taken off its queue.
       await expect.poll(() => (host.platform.sqlite as ThreadedSqliteDriver).running(), poll).toBe(1);
       raw.call({ t: 'cancel', id: 4 });

@@ -80,6 +80,29 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     raw.close();
   });
 
+  it("a cancel of a running query read in pages stops it between rows; the thread and the other database's transaction go on", async () => {
+    const raw = await RawBridge.open(host);
+    const call = caller(raw);
+    const path = dbPath();
+    const { r: a } = await call('sqlite.open', path);
+    const { r: b } = await call('sqlite.open', path);
+    await call('sqlite.exec', b, "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('b')");
+    await call('sqlite.exec', a, 'BEGIN');
+    raw.call({ t: 'call', id: 100, m: 'sqlite.rows', a: [a, longQuery, null, null] });
+    await expect.poll(() => driver().running(), poll).toBe(1);
+    raw.call({ t: 'cancel', id: 100 });
+    expect(await raw.message()).toEqual({
+      t: 'err',
+      id: 100,
+      e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' },
+    });
+    // b's transaction is intact and commits; a's own transaction stayed open too.
+    expect(await call('sqlite.exec', b, 'COMMIT')).toMatchObject({ t: 'ok' });
+    expect(await call('sqlite.exec', a, 'COMMIT')).toMatchObject({ t: 'ok' });
+    expect(await call('sqlite.get', a, 'SELECT name FROM t', null, null)).toMatchObject({ r: { name: 'b' } });
+    raw.close();
+  });
+
   it('holds the databases of all the connections of one launch to one bound, and their threads with them', async () => {
     const credential = await credentialOf(host);
     const before = { threads: threads(), rss: process.memoryUsage().rss };

@@ -135,16 +135,21 @@ function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunR
   return db.runMany(sql, parameterRows(rows));
 }
 
-/** Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice. */
+/**
+ * Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice.
+ * `stopped`, looked at before each row: the query ends there, answering `aborted`.
+ */
 export async function queryPages(
   db: SqliteDatabase,
   sql: string,
   params?: SqlParams,
   options?: QueryOptions,
+  stopped?: () => boolean,
 ): Promise<{ columns: string[]; pages: RowPage[] }> {
   const pages: RowPage[] = [];
   let writer: RowPageWriter | undefined;
   const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
+    if (stopped?.()) throw new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
     writer ??= new RowPageWriter(row.length);
     writer.add(row);
     if (writer.size >= sliceBudgetBytes) pages.push(writer.take());

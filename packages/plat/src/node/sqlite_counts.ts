@@ -7,4 +7,7 @@ export const cancelsSent = 2;
 /** The connection and call the thread runs now without handing control back (0: none). */
 export const runningConnection = 3;
 export const runningCall = 4;
-export const countWords = 5;
+/** The connection and call the host asks to stop at its next row (a query read in pages). */
+export const stopConnection = 5;
+export const stopCall = 6;
+export const countWords = 7;

@@ -131,6 +131,10 @@ describe('ThreadedSqliteDatabase.cancel', () => {
     'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
     'SELECT count(*) AS n FROM c WHERE x % 100000 = 0';
   const aborted = { code: 'aborted', message: 'cancelled' };
+  // Hands back a row now and then for a second or so.
+  const rowsQuery =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
+    'SELECT x FROM c WHERE x % 1000 = 0';
 
   it.each<[string, (db: ThreadedSqliteDatabase) => Promise<unknown>]>([
     ['a small write', (db) => db.run("INSERT INTO t VALUES ('b')")],
@@ -172,12 +176,27 @@ describe('ThreadedSqliteDatabase.cancel', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
   });
 
-  it("a running statement's own cancel ends it, and the next call is answered", async () => {
-    const db = await driver.open(join(dir.path, 'running.db'));
-    const long = db.get(longQuery);
-    await expect.poll(() => driver.running()).toBe(1);
-    db.cancel(db.lastCall, 'cancelled');
-    await expect(long).rejects.toMatchObject(aborted);
-    expect(await db.get('SELECT 2 AS two')).toEqual({ two: 2 });
-  });
+  it.each<[string, (db: ThreadedSqliteDatabase) => Promise<unknown>, string, boolean]>([
+    [
+      'a query read in pages, stopped between rows',
+      (db) => db.queryPages(rowsQuery),
+      'The statement was cancelled',
+      true,
+    ],
+    ['a statement in one step, stopped with its thread', (db) => db.get(longQuery), 'cancelled', false],
+  ])(
+    "%s: a running statement's own cancel ends it, and the next call is answered",
+    async (_name, long, message, keepsTransaction) => {
+      const db = await driver.open(join(dir.path, 'running.db'));
+      await db.exec("CREATE TABLE t (v); BEGIN; INSERT INTO t VALUES ('open')");
+      const running = long(db);
+      await expect.poll(() => driver.running()).toBe(1);
+      db.cancel(db.lastCall, 'cancelled');
+      await expect(running).rejects.toMatchObject({ code: 'aborted', message });
+      // Stopped between rows, the transaction stays; with its thread, it went.
+      if (keepsTransaction) await db.exec('COMMIT');
+      else await db.exec('ROLLBACK');
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: keepsTransaction ? 1 : 0 });
+    },
+  );
 });

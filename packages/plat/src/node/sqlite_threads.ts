@@ -15,7 +15,14 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
-import { answeredByThread, cancelsSent, runningCall, runningConnection } from './sqlite_counts';
+import {
+  answeredByThread,
+  cancelsSent,
+  runningCall,
+  runningConnection,
+  stopCall,
+  stopConnection,
+} from './sqlite_counts';
 import { putThread, send, sendCall, type Thread, takeThread } from './sqlite_thread_pool';
 import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
@@ -208,6 +215,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   private nextId = 1;
   /** The id of the call sent last (see `cancel`). */
   private lastSent = 0;
+  /** Calls the thread stops between rows when asked (queries read in pages). */
+  private readonly stoppable = new Set<number>();
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
   /** A transaction was open when the thread last answered. */
@@ -270,7 +279,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** The rows as pages of at most a bridge slice each. */
   queryPages(sql: string, params?: SqlParams, options?: QueryOptions): Promise<QueryPages> {
-    return this.call('pages', [sql, params, options]) as Promise<QueryPages>;
+    const { id, answer } = this.dispatch('pages', [sql, params, options]);
+    if (id !== undefined) this.stoppable.add(id);
+    return answer as Promise<QueryPages>;
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]> {
@@ -330,8 +341,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /**
    * Cancels one call, failing it `aborted` with `why`. One that has not started is taken off its
-   * queue, and the thread and every other call go on; one that runs is stopped by ending the
-   * thread (see `stop`), as nothing else stops it.
+   * queue, and the thread and every other call go on; so does a query read in pages that runs,
+   * which its thread stops at its next row. Any other that runs is stopped by ending the thread
+   * (see `stop`), as nothing else stops it.
    */
   cancel(id: number, why: string): void {
     if (!this.pending.has(id)) return;
@@ -350,11 +362,17 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     // Looked at after the cancel is counted: a call the thread starts from here on sees the cancel.
     const c = Atomics.load(thread.counts, runningConnection);
     if (
-      c === shared.c &&
-      Atomics.load(thread.counts, runningCall) === id &&
-      Atomics.load(thread.counts, runningConnection) === c
+      c !== shared.c ||
+      Atomics.load(thread.counts, runningCall) !== id ||
+      Atomics.load(thread.counts, runningConnection) !== c
     )
+      return;
+    if (!this.stoppable.has(id)) {
       void this.stop(why);
+      return;
+    }
+    Atomics.store(thread.counts, stopCall, id);
+    Atomics.store(thread.counts, stopConnection, c);
   }
 
   /** The thread says a cancelled call of this database runs and waits: only ending the thread stops it. */
@@ -607,6 +625,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
+    if (this.stoppable.size) this.stoppable.delete(id);
     if (error === undefined) pending.resolve(value);
     else pending.reject(error);
   }

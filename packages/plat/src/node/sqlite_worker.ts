@@ -11,7 +11,15 @@ import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
 import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
-import { answeredByThread, cancelsSent, runningCall, runningConnection, sentToThread } from './sqlite_counts';
+import {
+  answeredByThread,
+  cancelsSent,
+  runningCall,
+  runningConnection,
+  sentToThread,
+  stopCall,
+  stopConnection,
+} from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import { decodeStatements, type StatementPages } from './statement_pages';
 
@@ -112,7 +120,15 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     case 'get':
       return open(conn).getNow(a[0] as string, a[1] as SqlParams | null, a[2] as never);
     case 'pages':
-      return queryPages(open(conn), a[0] as string, a[1] as SqlParams | undefined, a[2] as never);
+      // Stopped between rows when the host asks: the thread, and every other connection's
+      // statements and transactions in it, go on.
+      return queryPages(
+        open(conn),
+        a[0] as string,
+        a[1] as SqlParams | undefined,
+        a[2] as never,
+        () => Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c,
+      );
     case 'runManyPage': {
       const page = a[1] as RowPage;
       // Read afresh should the statement be tried again.
