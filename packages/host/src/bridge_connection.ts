@@ -63,17 +63,17 @@ class Outbox {
     private readonly overflow: () => void,
   ) {}
 
-  /** Queues a message; `sent` runs once it has gone to the system, or was dropped. */
+  /**
+   * Queues a message; `sent` runs once it has gone to the system (never once the connection
+   * closed: what it held goes with the connection, and freeing it would only start reads for
+   * a page that is gone).
+   */
   send(message: HostMessage, sent?: () => void): void {
-    if (this.closed) {
-      sent?.();
-      return;
-    }
+    if (this.closed) return;
     // One answer may be large (a file read); answers piling up on a page that does not read may not.
     if (this.pending > this.limits.maxBufferedBytes) {
       this.close();
       this.overflow();
-      sent?.();
       return;
     }
     let frame = encodeMessage(message);
@@ -102,10 +102,7 @@ class Outbox {
   close(): void {
     this.closed = true;
     this.queue.length = 0;
-    // Dropped, or written to a connection that goes: nothing of them is held for the page any more.
-    const sent = [...this.whenSent.values()];
     this.whenSent.clear();
-    for (const done of sent) done();
     for (const wake of this.waiters.splice(0)) wake();
   }
 

@@ -12,9 +12,9 @@ import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol
 import { BridgeSqliteSession, OpenDatabaseCount } from './sqlite_session';
 
 /**
- * Sends a message to the page. `sent` runs once its bytes have left the host's hands (or were
- * dropped with the connection): a read's share of the budget covers its answer until then. A
- * send that throws (the codec cannot carry the message) never runs it.
+ * Sends a message to the page. `sent` runs once its bytes have left the host's hands: a read's
+ * share of the budget covers its answer until then. It never runs when the send throws (the
+ * codec cannot carry the message) or the connection closed first (the budget goes with it).
  */
 type Send = (message: HostMessage, sent?: () => void) => void;
 /** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
