@@ -13,6 +13,7 @@ import {
   splitFrame,
 } from '@talw/plat';
 import type { WebSocket } from 'ws';
+import type { Launch } from './launch_sessions';
 import { SpilledParts } from './spilled_parts';
 
 export interface BridgeLimits {
@@ -48,6 +49,8 @@ export const defaultBridgeLimits: BridgeLimits = {
  */
 class Outbox {
   private readonly queue: Uint8Array<ArrayBuffer>[] = [];
+  /** What to tell once a message has gone, by its last part. */
+  private readonly whenSent = new Map<Uint8Array, () => void>();
   private pending = 0;
   private writing = 0;
   private paused = false;
@@ -60,7 +63,12 @@ class Outbox {
     private readonly overflow: () => void,
   ) {}
 
-  send(message: HostMessage): void {
+  /**
+   * Queues a message; `sent` runs once it has gone to the system (never once the connection
+   * closed: what it held goes with the connection, and freeing it would only start reads for
+   * a page that is gone).
+   */
+  send(message: HostMessage, sent?: () => void): void {
     if (this.closed) return;
     // One answer may be large (a file read); answers piling up on a page that does not read may not.
     if (this.pending > this.limits.maxBufferedBytes) {
@@ -76,10 +84,12 @@ class Outbox {
         e: { code: PlatformErrorCode.invalidArgument, message: 'The answer is too large for the bridge' },
       } satisfies HostMessage);
     }
-    for (const part of splitFrame(frame)) {
+    const parts = splitFrame(frame);
+    for (const part of parts) {
       this.queue.push(part);
       this.pending += part.byteLength;
     }
+    if (sent) this.whenSent.set(parts.at(-1)!, sent);
     this.pump();
   }
 
@@ -92,6 +102,7 @@ class Outbox {
   close(): void {
     this.closed = true;
     this.queue.length = 0;
+    this.whenSent.clear();
     for (const wake of this.waiters.splice(0)) wake();
   }
 
@@ -102,10 +113,18 @@ class Outbox {
       this.ws.send(frame, () => {
         this.writing -= frame.byteLength;
         this.pending -= frame.byteLength;
+        if (this.whenSent.size) this.tellSent(frame);
         this.pump();
       });
     }
     this.applyPressure();
+  }
+
+  private tellSent(frame: Uint8Array): void {
+    const done = this.whenSent.get(frame);
+    if (!done) return;
+    this.whenSent.delete(frame);
+    done();
   }
 
   private applyPressure(): void {
@@ -133,6 +152,8 @@ export function serveBridgeConnection(
   log: (line: string) => void,
   /** The host's own folder where large frames wait in parts. */
   partsFolder: string,
+  /** What the connection shares with the launch's other connections. */
+  launch: Launch,
 ): { dispose(): Promise<void> } {
   const outbox = new Outbox(ws, limits, () => {
     log('bridge: closed a connection that stopped reading');
@@ -140,9 +161,10 @@ export function serveBridgeConnection(
   });
   const dispatcher = new BridgeDispatcher(
     platform,
-    (message) => outbox.send(message),
+    (message, sent) => outbox.send(message, sent),
     () => outbox.ready(),
     limits.workBudgetBytes,
+    launch.databases,
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

@@ -210,11 +210,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (url.pathname !== bridgePath) return reject(404, 'Not Found');
     if (!allowedHosts().has(req.headers.host ?? '')) return reject(421, 'Misdirected Request');
     if (!allowedOrigins().has(req.headers.origin ?? '')) return reject(403, 'Forbidden');
-    if (!sessions.accepts(url.searchParams.get('credential'))) return reject(401, 'Unauthorized');
+    const launch = sessions.launchOf(url.searchParams.get('credential'));
+    if (!launch) return reject(401, 'Unauthorized');
     if (!(await peerIsHostUser(socket as Socket))) return reject(403, 'Forbidden (another user)');
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log, partsFolder) };
+      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log, partsFolder, launch) };
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

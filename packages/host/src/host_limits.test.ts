@@ -6,11 +6,12 @@ import {
   bridgeUrl,
   connectBridgePlatform,
   encodeMessage,
-  maxOpenDatabasesPerConnection,
+  maxOpenDatabasesPerLaunch,
   type Platform,
   PlatformErrorCode,
   splitFrame,
 } from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
@@ -28,6 +29,10 @@ const escapes = [
 const longQuery =
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) ' +
   'SELECT x FROM c WHERE x % 1000000 = 0';
+
+// Counts for seconds in one step, handing no row back until it ends.
+const longCount =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) AS n FROM c';
 
 /** A page over a socket the test can pause, as a page that stops reading. */
 async function pageWithSocket(host: RunningHost): Promise<{ page: Platform; socket: WebSocket }> {
@@ -183,19 +188,19 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
     it('bounds the databases a page holds open with a clear error, and ends their threads when it goes', async () => {
       const before = threads();
       const raw = await RawBridge.open(host);
-      const count = maxOpenDatabasesPerConnection + 8;
+      const count = maxOpenDatabasesPerLaunch + 8;
       for (let id = 1; id <= count; id++) raw.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
       const answers: { t: string; e?: { code: string; message: string } }[] = [];
       while (answers.length < count) answers.push((await raw.message()) as (typeof answers)[number]);
-      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerConnection);
+      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerLaunch);
       expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
         new Array(8).fill({
           code: PlatformErrorCode.notAllowed,
-          message: `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
+          message: `At most ${maxOpenDatabasesPerLaunch} databases may be open at once for one launch of the app`,
         }),
       );
       // A thread a database at most, and the page's other calls still answer.
-      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerConnection + 2);
+      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
       raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
       expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
       raw.close();
@@ -253,7 +258,10 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
         second,
         "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('open')",
       );
-      raw.call({ t: 'call', id: 4, m: 'sqlite.rows', a: [first, longQuery, null, null] });
+      // One long step, which only ending the thread stops (a query read in pages stops between rows).
+      raw.call({ t: 'call', id: 4, m: 'sqlite.get', a: [first, longCount, null, null] });
+      // Cancelled while it runs: a call that has not started would only be taken off its queue.
+      await expect.poll(() => (host.platform.sqlite as ThreadedSqliteDriver).running(), poll).toBe(1);
       raw.call({ t: 'cancel', id: 4 });
       expect(await raw.message()).toMatchObject({ t: 'err', id: 4, e: { code: PlatformErrorCode.aborted } });
       // Its open transaction went with the thread: nothing lands on its own until it rolls back.

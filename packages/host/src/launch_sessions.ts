@@ -1,4 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { OpenDatabaseCount } from '@talw/plat';
+
+/** What all the bridge connections of one launch (one credential) share. */
+export interface Launch {
+  databases: OpenDatabaseCount;
+}
 
 export type TradeResult = { credential: string } | { refused: 'reused' | 'unknown' };
 
@@ -12,7 +18,7 @@ const secret = () => randomBytes(32).toString('base64url');
 export class LaunchSessions {
   private readonly unused = new Set<string>();
   private readonly spent = new Set<string>();
-  private readonly credentials = new Set<string>();
+  private readonly credentials = new Map<string, Launch>();
 
   /** A code for one opening of the app (the launcher puts it in the URL fragment). */
   mintCode(): string {
@@ -26,11 +32,12 @@ export class LaunchSessions {
     if (!this.unused.delete(key)) return { refused: this.spent.has(key) ? 'reused' : 'unknown' };
     this.spent.add(key);
     const credential = secret();
-    this.credentials.add(digest(credential));
+    this.credentials.set(digest(credential), { databases: new OpenDatabaseCount() });
     return { credential };
   }
 
-  accepts(credential: string | null): boolean {
-    return credential !== null && this.credentials.has(digest(credential));
+  /** The launch a credential belongs to, if the host gave it out. */
+  launchOf(credential: string | null): Launch | undefined {
+    return credential === null ? undefined : this.credentials.get(digest(credential));
   }
 }

@@ -118,8 +118,9 @@ export class RawBridge {
     });
   }
 
-  static async open(host: RunningHost): Promise<RawBridge> {
-    const credential = await credentialOf(host);
+  /** `credential`: another connection of a launch already open; a fresh launch when absent. */
+  static async open(host: RunningHost, credential?: string): Promise<RawBridge> {
+    credential ??= await credentialOf(host);
     const socket = connect(host.port, '127.0.0.1');
     const raw = new RawBridge(socket);
     socket.write(upgradeRequest(host, `/bridge?credential=${credential}`));

@@ -11,8 +11,8 @@ describe("a connection's reads in flight", () => {
   let root: string;
   let platform: Platform & { close(): Promise<void> };
   let file: string;
-  /** Reads the platform has started and not finished, and the most at once. */
-  const reads = { now: 0, most: 0 };
+  /** Reads the platform has started and not finished, the most at once, and all it started. */
+  const reads = { now: 0, most: 0, started: 0 };
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'talw-budget-'));
@@ -21,6 +21,7 @@ describe("a connection's reads in flight", () => {
     writeFileSync(file, new Uint8Array(MiB));
     const readFile = real.fs.readFile.bind(real.fs);
     real.fs.readFile = async (path) => {
+      reads.started++;
       reads.most = Math.max(reads.most, ++reads.now);
       try {
         return await readFile(path);
@@ -41,11 +42,46 @@ describe("a connection's reads in flight", () => {
   ])('stay within %s; the rest wait their turn and all are answered', async (_name, budget, most) => {
     reads.most = 0;
     const answers: HostMessage[] = [];
-    const dispatcher = new BridgeDispatcher(platform, (m) => answers.push(m), undefined, budget);
+    const dispatcher = new BridgeDispatcher(
+      platform,
+      (m, sent) => {
+        answers.push(m);
+        sent?.();
+      },
+      undefined,
+      budget,
+    );
     for (let id = 1; id <= 20; id++) dispatcher.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
     await expect.poll(() => answers.length).toBe(20);
     expect(reads.most).toBe(most);
     expect(answers.every((a) => a.t === 'ok')).toBe(true);
+    await dispatcher.dispose();
+  });
+
+  it("holds a read's share until its answer has left the host, so answers a page does not take stay within the budget", async () => {
+    reads.started = 0;
+    const answers: HostMessage[] = [];
+    /** Answers the page has not taken yet: each runs once its answer has gone. */
+    const unsent: (() => void)[] = [];
+    const dispatcher = new BridgeDispatcher(
+      platform,
+      (m, sent) => {
+        answers.push(m);
+        if (sent) unsent.push(sent);
+      },
+      undefined,
+      3 * MiB,
+    );
+    for (let id = 1; id <= 8; id++) dispatcher.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
+    // Three answers fill the budget; each one that leaves lets exactly one more read start.
+    for (let gone = 0; gone <= 5; gone++) {
+      await expect.poll(() => answers.length).toBe(3 + gone);
+      expect(reads.started).toBe(3 + gone);
+      unsent.shift()!();
+    }
+    await expect.poll(() => answers.length).toBe(8);
+    expect(answers.every((a) => a.t === 'ok')).toBe(true);
+    for (const sent of unsent) sent();
     await dispatcher.dispose();
   });
 });

@@ -10,7 +10,7 @@ export * from './bridge/launch';
 export * from './bridge/platform';
 export * from './bridge/protocol';
 export * from './bridge/row_page';
-export { maxOpenDatabasesPerConnection } from './bridge/sqlite_session';
+export { maxOpenDatabasesPerLaunch, OpenDatabaseCount } from './bridge/sqlite_session';
 export * from './channels';
 export * from './classic_discovery';
 export * from './directory_picker';

@@ -9,16 +9,21 @@ import { Admission } from './admission';
 import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
-import { BridgeSqliteSession } from './sqlite_session';
+import { BridgeSqliteSession, OpenDatabaseCount } from './sqlite_session';
 
-type Send = (message: HostMessage) => void;
+/**
+ * Sends a message to the page. `sent` runs once its bytes have left the host's hands: a read's
+ * share of the budget covers its answer until then. It never runs when the send throws (the
+ * codec cannot carry the message) or the connection closed first (the budget goes with it).
+ */
+type Send = (message: HostMessage, sent?: () => void) => void;
 /** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
 type Ready = () => Promise<void>;
 type Handler = (args: unknown[], call: CallContext) => unknown;
 
 interface CallContext {
   id: number;
-  /** Holds `bytes` of the connection's work budget until this call's answer is sent. */
+  /** Holds `bytes` of the connection's work budget until this call's answer has left the host. */
   reserve(bytes: number): Promise<void>;
   /** Runs `stop` when the page cancels this call; the result forgets it. */
   onCancel(stop: () => void): () => void;
@@ -122,13 +127,19 @@ class RunningCall implements CallContext {
   }
 
   answer(result: unknown): void {
+    const bytes = this.reserved;
     try {
-      this.reach.send({ t: 'ok', id: this.id, r: result ?? null });
+      // What was read stays reserved while its answer waits to go out: a page that stops
+      // reading holds no more than the budget in answers.
+      this.reach.send(
+        { t: 'ok', id: this.id, r: result ?? null },
+        bytes ? () => this.reach.budget.release(bytes) : undefined,
+      );
     } catch (error) {
       this.refuse(error); // An answer the codec cannot carry still gets a reply.
       return;
     }
-    this.reach.budget.release(this.reserved);
+    this.reserved = 0;
   }
 
   refuse(error: unknown): void {
@@ -166,6 +177,8 @@ export class BridgeDispatcher {
     private readonly send: Send,
     private readonly ready: Ready = () => Promise.resolve(),
     workBudgetBytes = defaultWorkBudgetBytes,
+    /** The open databases of the launch this connection belongs to (its own count when alone). */
+    openDatabases = new OpenDatabaseCount(),
   ) {
     this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
     this.reach = {
@@ -175,7 +188,7 @@ export class BridgeDispatcher {
       openStream: (id, start) => this.openStream(id, start),
     };
     const p = platform;
-    this.sqlite = new BridgeSqliteSession(p.sqlite);
+    this.sqlite = new BridgeSqliteSession(p.sqlite, openDatabases);
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),

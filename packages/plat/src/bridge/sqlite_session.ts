@@ -21,7 +21,8 @@ type Handler = (args: unknown[], call: CallControl) => unknown;
 
 /**
  * What a database running in a thread of its own offers beside the plain interface: rows built
- * into pages there, row pages written there, and ending its thread to stop what runs in it.
+ * into pages there, row pages written there, cancelling one call, and ending its thread to stop
+ * what runs in it.
  */
 interface ThreadedDatabase extends SqliteDatabase {
   queryPages(
@@ -32,6 +33,9 @@ interface ThreadedDatabase extends SqliteDatabase {
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: () => void): () => void;
   forgetLostTransaction(): void;
+  /** The id of the call sent last. */
+  readonly lastCall: number;
+  cancel(id: number, why: string): void;
   stop(why?: string): Promise<void>;
   abandon(): Promise<void>;
   /** The answer itself when the thread gave it at once, else a promise of it. */
@@ -61,8 +65,32 @@ function nestedOnly(error: unknown): false {
   if (error instanceof Error && error.message.includes('within a transaction')) return false;
   throw error;
 }
-/** Databases one connection may have open at once (each may hold a thread); further opens are refused. */
-export const maxOpenDatabasesPerConnection = 32;
+/**
+ * Databases one launch of the app may have open at once over all its bridge connections (each
+ * may hold a thread); further opens are refused.
+ */
+export const maxOpenDatabasesPerLaunch = 32;
+
+/** The databases open (or opening) for one launch, counted over all its connections. */
+export class OpenDatabaseCount {
+  private open = 0;
+
+  constructor(private readonly limit = maxOpenDatabasesPerLaunch) {}
+
+  /** Counts one more; refused at the bound. */
+  take(): void {
+    if (this.open >= this.limit)
+      throw new PlatformError(
+        PlatformErrorCode.notAllowed,
+        `At most ${this.limit} databases may be open at once for one launch of the app`,
+      );
+    this.open++;
+  }
+
+  give(): void {
+    this.open--;
+  }
+}
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
 
@@ -72,7 +100,10 @@ function quick(db: SqliteDatabase, op: 'exec' | 'run' | 'get', args: unknown[]):
   return (db[op] as (...args: unknown[]) => Promise<unknown>).apply(db, args);
 }
 
-/** Runs `job`; on a threaded database a cancel of the call ends the thread, which stops it. */
+/**
+ * Runs `job`; on a threaded database a cancel of the call cancels its statement there: taken off
+ * its queue when it has not started, so the file's other databases go on, else stopped.
+ */
 function cancellable<T>(
   db: SqliteDatabase,
   call: CallControl | undefined,
@@ -82,7 +113,8 @@ function cancellable<T>(
   const result = job(db);
   // Answered at once: there is nothing left to cancel.
   if (!(result instanceof Promise)) return result;
-  const forget = call.onCancel(() => void db.stop('The statement was cancelled'));
+  const sent = db.lastCall;
+  const forget = call.onCancel(() => db.cancel(sent, 'The statement was cancelled'));
   // Not `finally`: it costs a small call two more promises and turns.
   return result.then(
     (value) => {
@@ -103,16 +135,21 @@ function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunR
   return db.runMany(sql, parameterRows(rows));
 }
 
-/** Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice. */
+/**
+ * Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice.
+ * `stopped`, looked at before each row: the query ends there, answering `aborted`.
+ */
 export async function queryPages(
   db: SqliteDatabase,
   sql: string,
   params?: SqlParams,
   options?: QueryOptions,
+  stopped?: () => boolean,
 ): Promise<{ columns: string[]; pages: RowPage[] }> {
   const pages: RowPage[] = [];
   let writer: RowPageWriter | undefined;
   const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
+    if (stopped?.()) throw new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
     writer ??= new RowPageWriter(row.length);
     writer.add(row);
     if (writer.size >= sliceBudgetBytes) pages.push(writer.take());
@@ -138,8 +175,6 @@ function parameterRows(rows: unknown): Iterable<SqlParams> {
  */
 export class BridgeSqliteSession {
   private readonly databases = new Map<number, SqliteDatabase>();
-  /** Opens under way, counted against the bound with the open databases. */
-  private opening = 0;
   private nextHandle = 1;
   private disposed = false;
   private readonly cursors = new Map<number, Cursor>();
@@ -151,17 +186,16 @@ export class BridgeSqliteSession {
   /** Per database handle: settles when its staged transaction ends. */
   private readonly locks = new Map<number, Promise<void>>();
 
-  constructor(private readonly driver: SqliteDriver) {}
+  constructor(
+    private readonly driver: SqliteDriver,
+    /** Shared by the launch's connections; opens under way count with the open databases. */
+    private readonly openCount = new OpenDatabaseCount(),
+  ) {}
 
   handlers(): Record<string, Handler> {
     return {
       'sqlite.open': async ([path, options]) => {
-        if (this.databases.size + this.opening >= maxOpenDatabasesPerConnection)
-          throw new PlatformError(
-            PlatformErrorCode.notAllowed,
-            `At most ${maxOpenDatabasesPerConnection} databases may be open at once for one page`,
-          );
-        this.opening++;
+        this.openCount.take();
         let db: SqliteDatabase;
         try {
           // Databases of one file this page opens share a thread where the driver runs threads.
@@ -170,12 +204,14 @@ export class BridgeSqliteSession {
             sharedBy: this,
           };
           db = await this.driver.open(str(path, 'path'), opening);
-        } finally {
-          this.opening--;
+        } catch (error) {
+          this.openCount.give();
+          throw error;
         }
         if (this.disposed) {
           // The page went while the file opened: nothing may keep it.
           await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+          this.openCount.give();
           throw new PlatformError(PlatformErrorCode.closed, 'The connection closed');
         }
         const handle = this.nextHandle++;
@@ -214,7 +250,11 @@ export class BridgeSqliteSession {
       'sqlite.close': ([h]) =>
         this.use(h, undefined, async (db) => {
           this.databases.delete(h as number);
-          await db.close();
+          try {
+            await db.close();
+          } finally {
+            this.openCount.give();
+          }
         }),
     };
   }
@@ -228,7 +268,10 @@ export class BridgeSqliteSession {
     this.cursors.clear();
     for (const transaction of [...this.staged.values()]) transaction.finish();
     // Statements still running are stopped rather than waited for.
-    for (const db of databases) await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+    for (const db of databases) {
+      await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+      this.openCount.give();
+    }
   }
 
   private loseStaged(db: ThreadedDatabase): void {

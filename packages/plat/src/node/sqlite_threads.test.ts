@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlParams } from '../sqlite';
-import { ThreadedSqliteDriver } from './sqlite_threads';
+import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
 import { tempDir } from './test_support';
 
 describe('ThreadedSqliteDriver', () => {
@@ -112,4 +112,91 @@ describe('ThreadedSqliteDriver', () => {
     const rows = await a.all<{ n: number }>('SELECT n FROM t ORDER BY rowid');
     expect(rows.map((r) => r.n)).toEqual(Array.from({ length: 300 }, (_, n) => n));
   });
+});
+
+describe('ThreadedSqliteDatabase.cancel', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let driver: ThreadedSqliteDriver;
+  beforeEach(() => {
+    dir = tempDir();
+    driver = new ThreadedSqliteDriver([dir.path]);
+  });
+  afterEach(async () => {
+    await driver.closeAll();
+    dir.cleanup();
+  });
+
+  // Runs for a second or so in the thread.
+  const longQuery =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
+    'SELECT count(*) AS n FROM c WHERE x % 100000 = 0';
+  const aborted = { code: 'aborted', message: 'cancelled' };
+  // Hands back a row now and then for a second or so.
+  const rowsQuery =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
+    'SELECT x FROM c WHERE x % 1000 = 0';
+
+  it.each<[string, (db: ThreadedSqliteDatabase) => Promise<unknown>]>([
+    ['a small write', (db) => db.run("INSERT INTO t VALUES ('b')")],
+    ['a write of rows', (db) => db.runMany('INSERT INTO t VALUES (?)', [['b1'], ['b2']])],
+    [
+      'a batch in parts',
+      (db) =>
+        db.batchParts([[{ sql: "INSERT INTO t VALUES ('b1')" }], [{ sql: "INSERT INTO t VALUES ('b2')" }]]),
+    ],
+  ])(
+    '%s queued behind another database of the file never runs, and nothing else ends',
+    async (_name, write) => {
+      const path = join(dir.path, 'queued.db');
+      const owner = {};
+      const a = await driver.open(path, { sharedBy: owner });
+      const b = await driver.open(path, { sharedBy: owner });
+      await a.exec("CREATE TABLE t (v); BEGIN; INSERT INTO t VALUES ('a')");
+      const long = a.get(longQuery);
+      await expect.poll(() => driver.running()).toBe(1);
+      const queued = write(b);
+      b.cancel(b.lastCall, 'cancelled');
+      await expect(queued).rejects.toMatchObject(aborted);
+      expect(await long).toEqual({ n: 30 });
+      // a's transaction went on; b's next calls run, and no part of the cancelled one lands.
+      await a.exec('COMMIT');
+      await b.run("INSERT INTO t VALUES ('after')");
+      expect(await b.all('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'a' }, { v: 'after' }]);
+    },
+  );
+
+  it('a call made while its thread comes up never leaves', async () => {
+    const db = await driver.open(join(dir.path, 'backlog.db'));
+    await db.exec('CREATE TABLE t (v)');
+    await db.stop();
+    // The next call opens the file again in a fresh thread; cancelled before that is up.
+    const write = db.run("INSERT INTO t VALUES ('never')");
+    db.cancel(db.lastCall, 'cancelled');
+    await expect(write).rejects.toMatchObject(aborted);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+  });
+
+  it.each<[string, (db: ThreadedSqliteDatabase) => Promise<unknown>, string, boolean]>([
+    [
+      'a query read in pages, stopped between rows',
+      (db) => db.queryPages(rowsQuery),
+      'The statement was cancelled',
+      true,
+    ],
+    ['a statement in one step, stopped with its thread', (db) => db.get(longQuery), 'cancelled', false],
+  ])(
+    "%s: a running statement's own cancel ends it, and the next call is answered",
+    async (_name, long, message, keepsTransaction) => {
+      const db = await driver.open(join(dir.path, 'running.db'));
+      await db.exec("CREATE TABLE t (v); BEGIN; INSERT INTO t VALUES ('open')");
+      const running = long(db);
+      await expect.poll(() => driver.running()).toBe(1);
+      db.cancel(db.lastCall, 'cancelled');
+      await expect(running).rejects.toMatchObject({ code: 'aborted', message });
+      // Stopped between rows, the transaction stays; with its thread, it went.
+      if (keepsTransaction) await db.exec('COMMIT');
+      else await db.exec('ROLLBACK');
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: keepsTransaction ? 1 : 0 });
+    },
+  );
 });

@@ -1,6 +1,4 @@
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { receiveMessageOnPort } from 'node:worker_threads';
 import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
@@ -17,9 +15,16 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
-import { answeredByThread, sentToThread } from './sqlite_counts';
-import { CallSlot } from './sqlite_slot';
-import type { PartMessage, QueryPages, WorkerAnswer, WorkerCall, WorkerData } from './sqlite_worker';
+import {
+  answeredByThread,
+  cancelsSent,
+  runningCall,
+  runningConnection,
+  stopCall,
+  stopConnection,
+} from './sqlite_counts';
+import { putThread, send, sendCall, type Thread, takeThread } from './sqlite_thread_pool';
+import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
 
 /** The longest a statement may take (waiting for the ones before it included) before its thread is ended. */
@@ -32,39 +37,6 @@ export interface ThreadedSqliteOptions {
 
 /** How long a call waits for its answer before the host goes on with other work. */
 const awaitBrieflyMs = 0.1;
-
-let source: Promise<string> | undefined;
-
-/**
- * The worker's code as one script: the host runs from TypeScript sources, which a worker thread
- * cannot load by itself. The native module stays outside, required from where it is installed.
- */
-function workerSource(): Promise<string> {
-  // Loaded when the first database opens: the bundler does not load in every environment (jsdom).
-  source ??= import('esbuild')
-    .then(({ build }) =>
-      build({
-        entryPoints: [fileURLToPath(new URL('./sqlite_worker.ts', import.meta.url))],
-        bundle: true,
-        platform: 'node',
-        format: 'cjs',
-        target: 'node20',
-        write: false,
-        logLevel: 'silent',
-        plugins: [
-          {
-            name: 'installed-native-module',
-            setup(b) {
-              const path = createRequire(import.meta.url).resolve('better-sqlite3');
-              b.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path, external: true }));
-            },
-          },
-        ],
-      }),
-    )
-    .then((result) => result.outputFiles[0]!.text);
-  return source;
-}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -101,76 +73,6 @@ class QuickAnswer implements Pending {
 }
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
-
-/**
- * A database thread, the port its answers come on, the counts of messages each way, the slot
- * small calls take while it is awake, and how many calls it has yet to answer.
- */
-interface Thread {
-  worker: Worker;
-  answers: MessagePort;
-  counts: Int32Array;
-  slot: CallSlot;
-  unanswered: number;
-}
-
-type Message = WorkerCall | PartMessage;
-
-/** Sends a message and counts it, waking the thread should it sleep until the next part of a batch. */
-function send(thread: Thread, message: Message, transfer: ArrayBuffer[]): void {
-  thread.worker.postMessage(message, transfer);
-  if ('op' in message) thread.unanswered++;
-  Atomics.add(thread.counts, sentToThread, 1);
-  Atomics.notify(thread.counts, sentToThread);
-}
-
-/**
- * Sends a call through the slot when the thread is awake for it and nothing else is on its way
- * there (so no message overtakes another), else by port.
- */
-function sendCall(thread: Thread, call: WorkerCall, transfer: ArrayBuffer[]): void {
-  if (thread.unanswered === 0 && !transfer.length && thread.slot.sendCall(call)) thread.unanswered++;
-  else send(thread, call, transfer);
-}
-
-/** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
-const idleThreads: Thread[] = [];
-const maxIdleThreads = 4;
-
-async function startThread(): Promise<Thread> {
-  const code = await workerSource();
-  const { port1, port2 } = new MessageChannel();
-  const counts = new Int32Array(new SharedArrayBuffer(8));
-  const slot = new CallSlot();
-  const workerData: WorkerData = { answers: port2, counts, slot: slot.buffer };
-  const worker = new Worker(code, { eval: true, workerData, transferList: [port2] });
-  await new Promise<void>((resolve, reject) => {
-    worker.once('message', () => resolve());
-    worker.once('error', reject);
-  });
-  return { worker, answers: port1, counts, slot, unanswered: 0 };
-}
-
-function takeThread(): Promise<Thread> {
-  const idle = idleThreads.pop();
-  if (!idle) return startThread();
-  idle.worker.removeAllListeners('exit');
-  return Promise.resolve(idle);
-}
-
-/** Keeps a thread whose file is closed for the next one, or ends it. */
-function putThread(thread: Thread): void {
-  thread.answers.removeAllListeners('message');
-  thread.worker.removeAllListeners('error');
-  thread.worker.removeAllListeners('exit');
-  if (idleThreads.length >= maxIdleThreads) {
-    void thread.worker.terminate();
-    return;
-  }
-  thread.worker.unref();
-  thread.worker.once('exit', () => idleThreads.splice(idleThreads.indexOf(thread) >>> 0, 1));
-  idleThreads.push(thread);
-}
 
 /** Connection numbers are never reused, so a thread kept for the next file meets no old one. */
 let nextConnection = 1;
@@ -226,6 +128,10 @@ class FileThread {
   /** Hands an answer to the database whose call it answers. */
   route(answer: WorkerAnswer): void {
     if (!('c' in answer)) return;
+    if ('stop' in answer) {
+      this.users.get(answer.c)?.stopIfPending(answer.stop, answer.why);
+      return;
+    }
     if (this.thread) this.thread.unanswered--;
     this.users.get(answer.c)?.onAnswer(answer);
     this.refresh();
@@ -304,9 +210,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   private starting: Promise<Thread> | undefined;
   /** The thread this database runs in and its connection number there, while it has one. */
   private shared: { thread: FileThread; c: number } | undefined;
-  private backlog: { message: Message; transfer: ArrayBuffer[] }[] = [];
+  private backlog: { message: ThreadMessage; transfer: ArrayBuffer[] }[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** The id of the call sent last (see `cancel`). */
+  private lastSent = 0;
+  /** Calls the thread stops between rows when asked (queries read in pages). */
+  private readonly stoppable = new Set<number>();
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
   /** A transaction was open when the thread last answered. */
@@ -369,7 +279,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** The rows as pages of at most a bridge slice each. */
   queryPages(sql: string, params?: SqlParams, options?: QueryOptions): Promise<QueryPages> {
-    return this.call('pages', [sql, params, options]) as Promise<QueryPages>;
+    const { id, answer } = this.dispatch('pages', [sql, params, options]);
+    if (id !== undefined) this.stoppable.add(id);
+    return answer as Promise<QueryPages>;
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]> {
@@ -420,6 +332,58 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   /** The transaction lost with the thread was the caller's to track (its staged one): calls go on. */
   forgetLostTransaction(): void {
     this.lostTransaction = false;
+  }
+
+  /** The id of the call this database sent last, for `cancel`. */
+  get lastCall(): number {
+    return this.lastSent;
+  }
+
+  /**
+   * Cancels one call, failing it `aborted` with `why`. One that has not started is taken off its
+   * queue, and the thread and every other call go on; so does a query read in pages that runs,
+   * which its thread stops at its next row. Any other that runs is stopped by ending the thread
+   * (see `stop`), as nothing else stops it.
+   */
+  cancel(id: number, why: string): void {
+    if (!this.pending.has(id)) return;
+    const thread = this.thread;
+    const shared = this.shared;
+    if (!thread || !shared) {
+      // Not sent yet: it never leaves.
+      this.backlog = this.backlog.filter(
+        ({ message }) => ('part' in message ? message.part : 'id' in message ? message.id : 0) !== id,
+      );
+      this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
+      return;
+    }
+    send(thread, { c: shared.c, cancel: id, why }, []);
+    Atomics.add(thread.counts, cancelsSent, 1);
+    // Looked at after the cancel is counted: a call the thread starts from here on sees the cancel.
+    const c = Atomics.load(thread.counts, runningConnection);
+    if (
+      c !== shared.c ||
+      Atomics.load(thread.counts, runningCall) !== id ||
+      Atomics.load(thread.counts, runningConnection) !== c
+    )
+      return;
+    if (!this.stoppable.has(id)) {
+      void this.stop(why);
+      return;
+    }
+    Atomics.store(thread.counts, stopCall, id);
+    Atomics.store(thread.counts, stopConnection, c);
+  }
+
+  /** The thread says a cancelled call of this database runs and waits: only ending the thread stops it. */
+  stopIfPending(id: number, why: string): void {
+    if (this.pending.has(id)) void this.stop(why);
+  }
+
+  /** Its thread runs one of its calls now, without handing control back. */
+  get running(): boolean {
+    const thread = this.thread;
+    return !!thread && !!this.shared && Atomics.load(thread.counts, runningConnection) === this.shared.c;
   }
 
   /**
@@ -536,6 +500,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** The answer of a call that goes nowhere: the database is closed, or lost its transaction. */
   private refusal(op: string, a: unknown[]): Promise<unknown> | undefined {
+    // A call answered here sends nothing: no earlier call may be taken for it.
+    this.lastSent = 0;
     if (this.closed) return Promise.reject(notOpen());
     if (!this.lostTransaction || op === 'close') return undefined;
     if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
@@ -554,6 +520,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   private issue(op: string, a: unknown[], transfer: ArrayBuffer[], pending: Pending): number {
     const shared = this.connection();
     const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
+    this.lastSent = call.id;
     this.pending.set(call.id, pending);
     this.watch();
     const thread = this.thread;
@@ -570,7 +537,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   }
 
   /** Sends a message to the thread, or keeps it, in order, until the thread is up. */
-  private post(message: Message, transfer: ArrayBuffer[] = []): void {
+  private post(message: ThreadMessage, transfer: ArrayBuffer[] = []): void {
     const thread = this.thread;
     if (thread) {
       send(thread, message, transfer);
@@ -658,6 +625,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
+    if (this.stoppable.size) this.stoppable.delete(id);
     if (error === undefined) pending.resolve(value);
     else pending.reject(error);
   }
@@ -731,6 +699,13 @@ export class ThreadedSqliteDriver implements SqliteDriver {
     });
     this.threads.set(key, created);
     return created;
+  }
+
+  /** How many of its databases have a statement running in their thread now. */
+  running(): number {
+    let n = 0;
+    for (const db of this.openDatabases) if (db.running) n++;
+    return n;
   }
 
   /** Ends every database's thread (host shutdown); what was open is rolled back. */

@@ -11,7 +11,15 @@ import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
 import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
-import { answeredByThread, sentToThread } from './sqlite_counts';
+import {
+  answeredByThread,
+  cancelsSent,
+  runningCall,
+  runningConnection,
+  sentToThread,
+  stopCall,
+  stopConnection,
+} from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import { decodeStatements, type StatementPages } from './statement_pages';
 
@@ -31,6 +39,19 @@ export type PartMessage =
   { c: number; part: number; p: StatementPages } | { c: number; part: number; end: boolean };
 
 /**
+ * A cancel of call `cancel` of connection `c`: one still waiting is taken off its queue and
+ * answered `aborted` with `why`; one waiting for a lock is handed back to the host to stop.
+ */
+export interface CancelMessage {
+  c: number;
+  cancel: number;
+  why: string;
+}
+
+/** Everything the host sends a database thread. */
+export type ThreadMessage = WorkerCall | PartMessage | CancelMessage;
+
+/**
  * Counts of the messages each side has sent, so either can wait for the other's next one by
  * looking at a number rather than at a port (which takes the port's lock each time): the thread
  * sleeps on it until the next part of a batch, and both look at it while they stay awake.
@@ -42,10 +63,14 @@ export interface WorkerData {
   slot: SharedArrayBuffer;
 }
 
-/** `t`: a transaction is open after the call. */
+/**
+ * `t`: a transaction is open after the call. `stop`: a cancelled call that had started and waits
+ * (for a lock): only ending the thread stops it.
+ */
 export type WorkerAnswer =
   | { c: number; id: number; t: boolean; r: unknown }
   | { c: number; id: number; t: boolean; e: { code: string; message: string } }
+  | { c: number; stop: number; why: string }
   | { ready: true };
 
 /** The rows of a query as pages of at most a slice each, built here so only bytes cross. */
@@ -54,11 +79,12 @@ export interface QueryPages {
   pages: RowPage[];
 }
 
-/** One database's connection and the calls it has yet to answer. */
+/** One database's connection, the calls it has yet to start and the one it runs. */
 interface Connection {
   db: NodeSqliteDatabase | undefined;
   queue: WorkerCall[];
   busy: boolean;
+  current: WorkerCall | undefined;
 }
 
 const connections = new Map<number, Connection>();
@@ -66,7 +92,7 @@ const connections = new Map<number, Connection>();
 function connection(c: number): Connection {
   let found = connections.get(c);
   if (!found) {
-    found = { db: undefined, queue: [], busy: false };
+    found = { db: undefined, queue: [], busy: false, current: undefined };
     connections.set(c, found);
   }
   return found;
@@ -94,7 +120,15 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     case 'get':
       return open(conn).getNow(a[0] as string, a[1] as SqlParams | null, a[2] as never);
     case 'pages':
-      return queryPages(open(conn), a[0] as string, a[1] as SqlParams | undefined, a[2] as never);
+      // Stopped between rows when the host asks: the thread, and every other connection's
+      // statements and transactions in it, go on.
+      return queryPages(
+        open(conn),
+        a[0] as string,
+        a[1] as SqlParams | undefined,
+        a[2] as never,
+        () => Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c,
+      );
     case 'runManyPage': {
       const page = a[1] as RowPage;
       // Read afresh should the statement be tried again.
@@ -126,7 +160,8 @@ const slot = new CallSlot((workerData as WorkerData).slot);
 /** The call taken from the slot, answered there while the host still waits. */
 let slotCall: WorkerCall | undefined;
 
-const isPart = (message: WorkerCall | PartMessage): message is PartMessage => 'part' in message;
+const isPart = (message: ThreadMessage): message is PartMessage => 'part' in message;
+const isCancel = (message: ThreadMessage): message is CancelMessage => 'cancel' in message;
 
 /** The caller ended its parts before making them all. */
 class PartsAbandoned extends Error {}
@@ -166,7 +201,7 @@ class IncomingParts implements Iterable<Iterable<SqlStatement>> {
       const at = waitingParts.findIndex((part) => this.mine(part));
       if (at >= 0) return waitingParts.splice(at, 1)[0]!;
       const sent = Atomics.load(counts, sentToThread);
-      const received = receiveMessageOnPort(port)?.message as WorkerCall | PartMessage | undefined;
+      const received = receiveMessageOnPort(port)?.message as ThreadMessage | undefined;
       if (received && isPart(received) && this.mine(received)) return received;
       // Other connections' calls wait for the batch to give the thread back.
       if (received) route(received);
@@ -223,7 +258,7 @@ function takeSoon(): boolean {
       // A call in the slot now came before this message: the host writes there only when
       // nothing else is on its way.
       takeFromSlot(slot.stopListening());
-      route(received.message as WorkerCall | PartMessage);
+      route(received.message as ThreadMessage);
       return true;
     }
   } while (performance.now() < until);
@@ -259,11 +294,70 @@ const waitingParts: PartMessage[] = [];
 /** Connections with a call running. */
 let running = 0;
 
-/** A call goes to its connection's queue; only a running batch takes parts (others are dropped). */
-function route(message: WorkerCall | PartMessage): void {
-  if (isPart(message)) waitingParts.push(message);
+/** Batches cancelled before they started, by connection and id: their parts are dropped as they come. */
+const droppedBatches = new Set<string>();
+/** Calls cancelled as they were about to start, with the cancel's reason. */
+const cancelledCalls = new Map<string, string>();
+const key = (c: number, id: number) => `${c}:${id}`;
+
+/** A call goes to its connection's queue; parts wait for their batch; a cancel is applied. */
+function route(message: ThreadMessage): void {
+  if (isCancel(message)) cancel(message);
+  else if (isPart(message)) takePart(message);
   else connection(message.c).queue.push(message);
 }
+
+function takePart(part: PartMessage): void {
+  const batch = key(part.c, part.part);
+  if (!droppedBatches.has(batch)) waitingParts.push(part);
+  else if ('end' in part) droppedBatches.delete(batch);
+}
+
+/**
+ * Takes a call that has not started off its queue, answering it `aborted`; one that started and
+ * waits is the host's to stop. Other calls, of this connection or others, go on untouched.
+ */
+function cancel({ c, cancel: id, why }: CancelMessage): void {
+  const conn = connections.get(c);
+  if (!conn) return;
+  const at = conn.queue.findIndex((call) => call.id === id);
+  if (at >= 0) {
+    drop(conn, conn.queue.splice(at, 1)[0]!, why);
+    return;
+  }
+  if (conn.current?.id !== id) return;
+  // A call about to start has not run yet; one that waits for a lock has.
+  if (conn.current === starting) cancelledCalls.set(key(c, id), why);
+  else answers.postMessage({ c, stop: id, why } satisfies WorkerAnswer);
+}
+
+/** Answers a call that never ran; a batch's parts go with it. */
+function drop(conn: Connection, call: WorkerCall, why: string): void {
+  if (call.op === 'batchParts') {
+    const batch = key(call.c, call.id);
+    droppedBatches.add(batch);
+    for (let i = waitingParts.length - 1; i >= 0; i--) {
+      const part = waitingParts[i]!;
+      if (key(part.c, part.part) !== batch) continue;
+      waitingParts.splice(i, 1);
+      if ('end' in part) droppedBatches.delete(batch);
+    }
+  }
+  answer(call, failed(conn, call, new PlatformError(PlatformErrorCode.aborted, why)), []);
+}
+
+/** How many cancels the thread has taken from its port. */
+let cancelsSeen = 0;
+
+/** Takes what waits on the port, so a cancel sent before a call starts is applied first. */
+function takeCancels(): void {
+  cancelsSeen = Atomics.load(counts, cancelsSent);
+  for (let received = receiveMessageOnPort(port); received; received = receiveMessageOnPort(port))
+    route(received.message as ThreadMessage);
+}
+
+/** The call `start` is about to run (a cancel of it now means it never runs). */
+let starting: WorkerCall | undefined;
 
 /** Starts the next call of every connection that has one and none running. */
 function pump(): void {
@@ -278,14 +372,30 @@ function pump(): void {
  */
 function start(conn: Connection, call: WorkerCall): void {
   conn.busy = true;
+  conn.current = call;
   running++;
+  // Said before the cancels are looked at: a cancel the host sends from now on sees it running.
+  Atomics.store(counts, runningCall, call.id);
+  Atomics.store(counts, runningConnection, call.c);
+  const cancelled =
+    Atomics.load(counts, cancelsSent) !== cancelsSeen ? cancelledBeforeItRan(call) : undefined;
+  if (cancelled !== undefined) {
+    Atomics.store(counts, runningConnection, 0);
+    conn.busy = false;
+    conn.current = undefined;
+    running--;
+    drop(conn, call, cancelled);
+    return;
+  }
   let result: unknown;
   try {
     result = run(conn, call);
   } catch (error) {
+    Atomics.store(counts, runningConnection, 0);
     finish(conn, call, failed(conn, call, error));
     return;
   }
+  Atomics.store(counts, runningConnection, 0);
   if (!(result instanceof Promise)) {
     finish(conn, call, succeeded(conn, call, result));
     return;
@@ -304,8 +414,20 @@ function failed(conn: Connection, call: WorkerCall, error: unknown): WorkerAnswe
   return { c: call.c, id: call.id, t: conn.db?.transactionOpen ?? false, e: wire(error) };
 }
 
+/** The reason `call` was cancelled before it ran, if it was. */
+function cancelledBeforeItRan(call: WorkerCall): string | undefined {
+  starting = call;
+  takeCancels();
+  starting = undefined;
+  const id = key(call.c, call.id);
+  const why = cancelledCalls.get(id);
+  cancelledCalls.delete(id);
+  return why;
+}
+
 function finish(conn: Connection, call: WorkerCall, message: WorkerAnswer): void {
   conn.busy = false;
+  conn.current = undefined;
   running--;
   // A closed connection is forgotten; calls sent after its close find none open.
   if (call.op === 'close' && !conn.queue.length) connections.delete(call.c);
@@ -325,7 +447,7 @@ function stayAwake(): void {
   while (running === 0 && takeSoon()) pump();
 }
 
-port.on('message', (message: WorkerCall | PartMessage) => {
+port.on('message', (message: ThreadMessage) => {
   route(message);
   pump();
   stayAwake();

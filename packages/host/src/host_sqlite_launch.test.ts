@@ -1,0 +1,212 @@
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  BridgeClient,
+  type BridgeSocket,
+  bridgeMaxJoinedBytes,
+  bridgeUrl,
+  maxOpenDatabasesPerLaunch,
+  type Platform,
+  PlatformErrorCode,
+} from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { RunningHost } from './host';
+import { credentialOf, RawBridge, startTestHost } from './test_support';
+
+// Runs for a second or so, handing a row back now and then.
+const longQuery =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
+  'SELECT x FROM c WHERE x % 100000 = 0';
+
+/** The threads of this process (the host runs in it). */
+const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
+
+type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
+
+/** Calls over a raw connection, one answer awaited at a time. */
+function caller(raw: RawBridge) {
+  let next = 1;
+  return async (m: string, ...a: unknown[]): Promise<Answer> => {
+    raw.call({ t: 'call', id: next++, m, a });
+    return (await raw.message()) as Answer;
+  };
+}
+
+const poll = { timeout: 10_000 };
+
+describe('SQLite over the bridge', { timeout: 30_000 }, () => {
+  let host: RunningHost;
+  let platform: Platform;
+  let stop: () => Promise<void>;
+  let files = 0;
+  const dbPath = () => join(platform.dirs.documents, `launch-${++files}.db`);
+  const driver = () => host.platform.sqlite as ThreadedSqliteDriver;
+
+  beforeAll(async () => {
+    ({ host, platform, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  it("cancelling a call queued behind another database's long query ends that call only", async () => {
+    const raw = await RawBridge.open(host);
+    const call = caller(raw);
+    const path = dbPath();
+    const { r: a } = await call('sqlite.open', path);
+    const { r: b } = await call('sqlite.open', path);
+    await call('sqlite.exec', a, "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('a')");
+    // b's call waits in the thread they share while a's query runs.
+    raw.call({ t: 'call', id: 100, m: 'sqlite.rows', a: [a, longQuery, null, null] });
+    await expect.poll(() => driver().running(), poll).toBe(1);
+    raw.call({ t: 'call', id: 101, m: 'sqlite.get', a: [b, 'SELECT 1 AS one', null, null] });
+    raw.call({ t: 'cancel', id: 101 });
+    const answers = [(await raw.message()) as Answer, (await raw.message()) as Answer];
+    answers.sort((x, y) => x.id - y.id);
+    expect(answers[0]).toMatchObject({ t: 'ok', id: 100, r: { c: ['x'] } });
+    expect(answers[1]).toEqual({
+      t: 'err',
+      id: 101,
+      e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' },
+    });
+    // a's transaction is still open, its row in it, and it commits.
+    expect(await call('sqlite.get', b, 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+      r: { n: 0 },
+    });
+    expect(await call('sqlite.exec', a, 'COMMIT')).toMatchObject({ t: 'ok' });
+    expect(await call('sqlite.get', b, 'SELECT name FROM t', null, null)).toMatchObject({
+      r: { name: 'a' },
+    });
+    raw.close();
+  });
+
+  it("a cancel of a running query read in pages stops it between rows; the thread and the other database's transaction go on", async () => {
+    const raw = await RawBridge.open(host);
+    const call = caller(raw);
+    const path = dbPath();
+    const { r: a } = await call('sqlite.open', path);
+    const { r: b } = await call('sqlite.open', path);
+    await call('sqlite.exec', b, "CREATE TABLE t (name TEXT); BEGIN; INSERT INTO t VALUES ('b')");
+    await call('sqlite.exec', a, 'BEGIN');
+    raw.call({ t: 'call', id: 100, m: 'sqlite.rows', a: [a, longQuery, null, null] });
+    await expect.poll(() => driver().running(), poll).toBe(1);
+    raw.call({ t: 'cancel', id: 100 });
+    expect(await raw.message()).toEqual({
+      t: 'err',
+      id: 100,
+      e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' },
+    });
+    // b's transaction is intact and commits; a's own transaction stayed open too.
+    expect(await call('sqlite.exec', b, 'COMMIT')).toMatchObject({ t: 'ok' });
+    expect(await call('sqlite.exec', a, 'COMMIT')).toMatchObject({ t: 'ok' });
+    expect(await call('sqlite.get', a, 'SELECT name FROM t', null, null)).toMatchObject({ r: { name: 'b' } });
+    raw.close();
+  });
+
+  it('holds the databases of all the connections of one launch to one bound, and their threads with them', async () => {
+    const credential = await credentialOf(host);
+    const before = { threads: threads(), rss: process.memoryUsage().rss };
+    const pages = await Promise.all(Array.from({ length: 8 }, () => RawBridge.open(host, credential)));
+    const perPage = maxOpenDatabasesPerLaunch / 4;
+    const answers = await Promise.all(
+      pages.map(async (page) => {
+        for (let id = 1; id <= perPage; id++) page.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
+        const got: Answer[] = [];
+        while (got.length < perPage) got.push((await page.message()) as Answer);
+        return got;
+      }),
+    );
+    const all = answers.flat();
+    expect(all.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerLaunch);
+    expect(all.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
+      new Array(8 * perPage - maxOpenDatabasesPerLaunch).fill({
+        code: PlatformErrorCode.notAllowed,
+        message: `At most ${maxOpenDatabasesPerLaunch} databases may be open at once for one launch of the app`,
+      }),
+    );
+    // A thread a database at most; each costs some MiB of the host's memory, far from a GiB.
+    expect(threads() - before.threads).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
+    expect(process.memoryUsage().rss - before.rss).toBeLessThan(600 * 1024 * 1024);
+    // Another launch has a bound of its own.
+    const other = await RawBridge.open(host);
+    expect(await caller(other)('sqlite.open', dbPath())).toMatchObject({ t: 'ok' });
+    other.close();
+    // What a closed connection held is the launch's again.
+    const full = answers.findIndex((got) => got.some((a) => a.t === 'ok'));
+    const freed = answers[full]!.filter((a) => a.t === 'ok').length;
+    pages[full]!.close();
+    const again = await RawBridge.open(host, credential);
+    const open = caller(again);
+    await expect.poll(async () => (await open('sqlite.open', dbPath())).t === 'ok', poll).toBe(true);
+    for (let i = 1; i < freed; i++) expect(await open('sqlite.open', dbPath())).toMatchObject({ t: 'ok' });
+    expect(await open('sqlite.open', dbPath())).toMatchObject({
+      t: 'err',
+      e: { code: PlatformErrorCode.notAllowed },
+    });
+    again.close();
+    for (const page of pages) page.close();
+    // Gone with their pages, but for the few kept warm for the next file.
+    await expect.poll(() => threads() - before.threads, poll).toBeLessThanOrEqual(4);
+  });
+
+  describe('a commit that fails on a deferred constraint', () => {
+    it.each([
+      ['a transaction of its own', { immediate: true }],
+      ['a savepoint', {}],
+    ])('rolls the staged transaction back in %s, and the database goes on', async (_name, options) => {
+      const path = dbPath();
+      const setup = await platform.sqlite.open(path);
+      await setup.exec(
+        'CREATE TABLE parent (id INTEGER PRIMARY KEY); ' +
+          'CREATE TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      const client = await BridgeClient.connect(
+        bridgeUrl(host.url, await credentialOf(host)),
+        (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
+      );
+      const handle = await client.call<number>('sqlite.open', path);
+      const staged = await client.call<number>('sqlite.begin', handle, options);
+      // No parent 7: the statement passes, the commit does not.
+      await client.call('sqlite.stagedRunMany', staged, 'INSERT INTO child VALUES (?)', [[7]]);
+      await expect(client.call('sqlite.commit', staged)).rejects.toMatchObject({
+        code: PlatformErrorCode.sqlite,
+        message: expect.stringContaining('FOREIGN KEY constraint failed'),
+      });
+      // Rolled back and ended: nothing more lands in it, and the database takes other calls.
+      await expect(
+        client.call('sqlite.stagedRunMany', staged, 'INSERT INTO child VALUES (?)', [[8]]),
+      ).rejects.toMatchObject({
+        code: PlatformErrorCode.invalidArgument,
+        message: 'Transaction is not open',
+      });
+      expect(await client.call('sqlite.get', handle, 'SELECT count(*) AS n FROM child', null, null)).toEqual({
+        n: 0,
+      });
+      // No transaction is left open on it: another connection writes at once.
+      await setup.run('INSERT INTO parent VALUES (1)');
+      expect(await client.call('sqlite.get', handle, 'SELECT count(*) AS n FROM parent', null, null)).toEqual(
+        {
+          n: 1,
+        },
+      );
+      client.close();
+      await setup.close();
+    });
+  });
+
+  it('reads no file above the frame cap in a folder read, whatever maxBytes the page asks for', async () => {
+    const folder = join(platform.dirs.documents, 'capped');
+    await platform.fs.mkdir(folder);
+    writeFileSync(join(folder, 'small.txt'), 'small');
+    // Sparse: its size is past the cap without its bytes on disk.
+    writeFileSync(join(folder, 'huge.bin'), '');
+    truncateSync(join(folder, 'huge.bin'), bridgeMaxJoinedBytes + 1);
+    for (const maxBytes of [bridgeMaxJoinedBytes + 1, 2 ** 40, Number.MAX_SAFE_INTEGER]) {
+      const reads = await platform.fs.readFilesIn!(folder, ['small.txt', 'huge.bin'], maxBytes);
+      expect(reads).toEqual([
+        { bytes: new TextEncoder().encode('small') },
+        { tooLarge: bridgeMaxJoinedBytes + 1 },
+      ]);
+    }
+  });
+});
