@@ -9,7 +9,7 @@ import { afterAll, expect } from 'vitest';
 /** How long a file's end waits for the timers it left. */
 const SETTLE_MS = 2_000;
 
-interface LeftTimer {
+export interface LeftTimer {
   /** When it is due, on the unfaked monotonic clock. */
   due: number;
   repeats: boolean;
@@ -17,11 +17,16 @@ interface LeftTimer {
   made: Error;
 }
 
+/** The clock a file's end waits on: unfaked, whatever the file did to the timers. */
+export interface SettleClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
 interface Tracker {
   /** The timers set since the current file began that have neither fired nor been cleared. */
   pending: Map<NodeJS.Timeout, LeftTimer>;
-  realSetTimeout: typeof setTimeout;
-  now: () => number;
+  clock: SettleClock;
 }
 
 const KEY = Symbol.for('talw.leftTimers');
@@ -33,7 +38,8 @@ function install(): Tracker {
   const realClearInterval = globalThis.clearInterval;
   // Captured before any fake timers, which replace performance.now too.
   const now = performance.now.bind(performance);
-  const tracker: Tracker = { pending: new Map(), realSetTimeout, now };
+  const clock = { now, sleep: (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms)) };
+  const tracker: Tracker = { pending: new Map(), clock };
 
   const track = (real: typeof setTimeout | typeof setInterval, repeats: boolean) => {
     const wrapped = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
@@ -84,16 +90,29 @@ function origin(made: Error): string {
   return own.find((frame) => !frame.includes('node_modules')) ?? own[0] ?? 'unknown';
 }
 
-/** Waits for the file's timers due within the bound; resolves with those left after it. */
-async function settle(tracker: Tracker, pending: Map<NodeJS.Timeout, LeftTimer>): Promise<LeftTimer[]> {
-  const deadline = tracker.now() + SETTLE_MS;
-  for (;;) {
+/**
+ * Waits while some of the timers are due within the bound (those they set too); resolves with
+ * those left after it.
+ */
+export async function settle(
+  pending: ReadonlyMap<unknown, LeftTimer>,
+  clock: SettleClock,
+  boundMs = SETTLE_MS,
+): Promise<LeftTimer[]> {
+  const deadline = clock.now() + boundMs;
+  // Ends at the deadline too: a timer moved on by `refresh()` is no longer due when it was set.
+  for (let now = clock.now(); now < deadline; now = clock.now()) {
     const dueSoon = [...pending.values()].filter((timer) => !timer.repeats && timer.due <= deadline);
     if (!dueSoon.length) break;
     const next = Math.min(...dueSoon.map((timer) => timer.due));
-    await new Promise((resolve) => tracker.realSetTimeout(resolve, Math.max(0, next - tracker.now()) + 1));
+    await clock.sleep(Math.min(Math.max(0, next - now) + 1, deadline - now));
   }
   return [...pending.values()];
+}
+
+/** The timers the running file set that have neither fired nor been cleared. */
+export function timersOfThisFile(): ReadonlyMap<NodeJS.Timeout, LeftTimer> {
+  return (globalThis as { [KEY]?: Tracker })[KEY]?.pending ?? new Map();
 }
 
 function list(file: string, left: LeftTimer[]): void {
@@ -119,7 +138,7 @@ export function trackLeftTimers(): void {
   const pending = tracker.pending;
   const file = expect.getState().testPath ?? 'a test file';
   afterAll(async () => {
-    const left = await settle(tracker, pending);
+    const left = await settle(pending, tracker.clock);
     if (left.length) list(file, left);
   });
 }
