@@ -42,10 +42,11 @@ const outsideErrors = [];
 /** { title, file, timers } of each file that left timers running when it ended, listed at the end. */
 const leftRunning = [];
 
-// Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They are about
-// twice what each takes on a busy 15-core machine.
-const CHECK_BOUND = 10;
-const RERUN_BOUND = 10;
+// Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
+// for a machine shared with other work (the unit and component pass took 15 minutes beside two
+// other full runs); a pass that hangs after its report is stopped a minute after it.
+const CHECK_BOUND = 15;
+const RERUN_BOUND = 15;
 
 /** The process groups of the commands running, stopped with the runner. */
 const running = new Set();
@@ -236,7 +237,12 @@ async function shiftedClockPass() {
     if (process.env.CI) failed += 1;
     return;
   }
-  const shifted = { TZ: zone, wrapper: ['faketime', at], bound: 10 };
+  // faketime shares one lock among all the processes it starts, taken around each file status
+  // call: a worker killed while holding it left every other process of the pass waiting for it
+  // forever. A shared lock that cannot be opened gives each process a clock of its own; the shift
+  // is a fixed offset from the real clock, so they agree anyway.
+  const unshared = ['env', 'FAKETIME_SHARED=/talw_unshared /talw_unshared'];
+  const shifted = { TZ: zone, wrapper: ['faketime', at, ...unshared], bound: 15 };
   await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
   // The component suites cost most of a pass; those that handle dates or times run again.
   await vitest(
@@ -268,19 +274,17 @@ const workers = String(Math.max(2, availableParallelism() - 3));
 const beside = Promise.all([
   checkStep('type check', bin('tsc'), ['-b']),
   checkStep('lint', bin('biome'), ['ci', '.', '--colors=off']),
-  vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true, bound: 15 }),
+  vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true, bound: 25 }),
 ]);
 await vitest(
   'unit and component tests',
   ['--project', 'unit', '--project', 'dom', `--maxWorkers=${workers}`],
-  {
-    bound: 15,
-  },
+  { bound: 25 },
 );
 // Date code is local-time: run its suites once more in a zone far from the default one.
 await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], {
   TZ: 'America/New_York',
-  bound: 5,
+  bound: 10,
 });
 await shiftedClockPass();
 await beside;
