@@ -104,16 +104,26 @@ export function readLeftTimers(title, text, root) {
     .filter(Boolean)
     .map((line) => {
       const { file, timers } = JSON.parse(line);
-      return { title, file: relative(root, file), timers };
+      const own = (origin) => origin.replaceAll(`${root}/`, '');
+      return {
+        title,
+        file: relative(root, file),
+        timers: timers.map((t) => ({ ...t, origin: own(t.origin) })),
+      };
     });
 }
 
-/** The left timers, a file to a line and each distinct place that set them under it. */
+/** The left timers by the place that set them, each with the files that left one running. */
 export function describeLeftTimers(left) {
-  return left
-    .map(({ title, file, timers }) => {
-      const places = [...new Set(timers.map((t) => `${t.repeats ? 'interval' : 'timeout'} ${t.origin}`))];
-      return [`  ${title}: ${file}: ${timers.length}`, ...places.map((place) => `    ${place}`)].join('\n');
-    })
+  const filesByPlace = new Map();
+  for (const { title, file, timers } of left)
+    for (const { repeats, origin } of timers) {
+      const place = `${repeats ? 'interval' : 'timeout'} ${origin}`;
+      const files = filesByPlace.get(place) ?? new Set();
+      files.add(`${title}: ${file}`);
+      filesByPlace.set(place, files);
+    }
+  return [...filesByPlace]
+    .map(([place, files]) => [`  ${place}, left by:`, ...[...files].map((file) => `    ${file}`)].join('\n'))
     .join('\n');
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain script of the repo, without types
-import { cleanFiles, describeOutsideErrors, tally } from '../scripts/test_results.mjs';
+import {
+  cleanFiles,
+  describeLeftTimers,
+  describeOutsideErrors,
+  readLeftTimers,
+  tally,
+  // @ts-expect-error: a plain script of the repo, without types
+} from '../scripts/test_results.mjs';
 
 const root = '/repo';
 const test = (fullName: string, status: string) => ({ fullName, status });
@@ -212,5 +218,28 @@ describe('a run that failed out of sight of its tests', () => {
         failures: ['unit at 03:10: did not end within 10 minutes; stopped'],
       });
     }
+  });
+});
+
+describe('the timers files left running', () => {
+  it('are listed by the place that set them, each with the files that left one', () => {
+    const interval = { repeats: true, origin: 'at Ring.report (/repo/packages/h/src/ring.ts:146:24)' };
+    const timeout = { repeats: false, origin: 'at close (/repo/packages/f/src/socket.ts:86:17)' };
+    const lines = [
+      JSON.stringify({ file: '/repo/packages/c/src/a.test.tsx', timers: [interval, timeout] }),
+      JSON.stringify({ file: '/repo/packages/c/src/b.test.tsx', timers: [interval, interval] }),
+    ].join('\n');
+    const left = readLeftTimers('dom', `${lines}\n`, root);
+    expect(left.map(({ file }: { file: string }) => file)).toEqual([
+      'packages/c/src/a.test.tsx',
+      'packages/c/src/b.test.tsx',
+    ]);
+    expect(describeLeftTimers(left).split('\n')).toEqual([
+      '  interval at Ring.report (packages/h/src/ring.ts:146:24), left by:',
+      '    dom: packages/c/src/a.test.tsx',
+      '    dom: packages/c/src/b.test.tsx',
+      '  timeout at close (packages/f/src/socket.ts:86:17), left by:',
+      '    dom: packages/c/src/a.test.tsx',
+    ]);
   });
 });
