@@ -234,7 +234,10 @@ async function shiftedClockPass() {
   if (!(await hasFaketime())) {
     console.log('\n== unit and component tests at a shifted clock: faketime is not installed');
     // CI installs it; a developer's machine without it skips the pass with this line.
-    if (process.env.CI) failed += 1;
+    if (process.env.CI) {
+      failed += 1;
+      failures.push('unit and component tests at a shifted clock: faketime is not installed');
+    }
     return;
   }
   // faketime shares one lock among all the processes it starts, taken around each file status
