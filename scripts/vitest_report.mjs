@@ -17,12 +17,11 @@ export default class ReportWithOutsideErrors extends JsonReporter {
       file: error.VITEST_TEST_PATH ? relative(root, error.VITEST_TEST_PATH) : null,
       test: error.VITEST_TEST_NAME ?? null,
     }));
-    this.reason = reason;
     return super.onTestRunEnd(testModules, unhandledErrors, reason);
   }
 
   writeReport(report) {
-    const withErrors = { ...JSON.parse(report), outsideErrors: this.outsideErrors, reason: this.reason };
+    const withErrors = { ...JSON.parse(report), outsideErrors: this.outsideErrors };
     return super.writeReport(JSON.stringify(withErrors));
   }
 }
