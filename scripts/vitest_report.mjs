@@ -3,6 +3,13 @@
 import { relative } from 'node:path';
 import { JsonReporter } from 'vitest/node';
 
+/** The message, and its cause's when that says more: a dead worker's error says so in its cause. */
+function withCause(error) {
+  const message = error.message ?? String(error);
+  const cause = error.cause?.message;
+  return cause && !message.includes(cause) ? `${message}: ${cause}` : message;
+}
+
 export default class ReportWithOutsideErrors extends JsonReporter {
   outsideErrors = [];
 
@@ -10,8 +17,7 @@ export default class ReportWithOutsideErrors extends JsonReporter {
     const root = this.ctx.config.root;
     this.outsideErrors = unhandledErrors.map((error) => ({
       type: error.type ?? 'Error',
-      // A dead worker's error says so in its cause.
-      message: [error.message ?? String(error), error.cause?.message].filter(Boolean).join(': '),
+      message: withCause(error),
       stack: typeof error.stack === 'string' ? error.stack : '',
       // The file that was running in that worker when it was thrown, not necessarily its source.
       file: error.VITEST_TEST_PATH ? relative(root, error.VITEST_TEST_PATH) : null,
