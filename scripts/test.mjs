@@ -17,7 +17,13 @@ import {
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { isFailedFile, tally } from './test_results.mjs';
+import {
+  cleanFiles,
+  describeLeftTimers,
+  describeOutsideErrors,
+  readLeftTimers,
+  tally,
+} from './test_results.mjs';
 
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -31,30 +37,87 @@ let runs = 0;
 const failures = [];
 /** { test: "title: file > test", reason } of every test that did not run, listed at the end. */
 const skipped = [];
+/** The errors thrown outside any test, printed with their stacks at the end. */
+const outsideErrors = [];
+/** { title, file, timers } of each file that left timers running when it ended, listed at the end. */
+const leftRunning = [];
+
+// Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
+// for a machine shared with other work (the unit and component pass took 15 minutes beside two
+// other full runs); a pass that hangs after its report is stopped a minute after it.
+const CHECK_BOUND = 15;
+const RERUN_BOUND = 15;
+
+/** The process groups of the commands running, stopped with the runner. */
+const running = new Set();
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    for (const child of running) stopGroup(child, 'SIGKILL');
+    process.exit(1);
+  });
+
+/** Signals a command and all it started (each command leads a process group of its own). */
+function stopGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // It has ended already.
+  }
+}
 
 /**
  * Runs a command; its output goes to the terminal, or, when `quiet`, is printed under its title
- * once it ends. Either way it is kept in a file. Resolves with whether it exited 0, and the file.
+ * once it ends. Either way it is kept in a file. A command still running after `bound` minutes,
+ * or a minute after `doneWhen` (a file it writes when its work is done) appeared, is stopped with
+ * all it started. Resolves with whether it exited 0, whether it was stopped, and the file.
  */
-function step(title, command, args, { env = {}, quiet = false } = {}) {
+function step(title, command, args, { env = {}, quiet = false, bound, doneWhen } = {}) {
   const log = join(scratch, `output-${++runs}.txt`);
   if (!quiet) console.log(`\n== ${title}`);
   const out = openSync(log, 'w');
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    detached: true,
+  });
+  running.add(child);
   const copy = (chunk) => {
     writeSync(out, chunk);
     if (!quiet) process.stdout.write(chunk);
   };
   child.stdout.on('data', copy);
   child.stderr.on('data', copy);
+  let stopped = false;
+  const stop = (why) => {
+    stopped = true;
+    copy(`\n${title}: ${why}; stopped\n`);
+    stopGroup(child, 'SIGTERM');
+    setTimeout(() => {
+      stopGroup(child, 'SIGKILL');
+      // A process that left the group may hold the output open: stop reading it.
+      child.stdout.destroy();
+      child.stderr.destroy();
+    }, 5_000).unref();
+  };
+  const started = Date.now();
+  let doneAt = null;
+  const watch = setInterval(() => {
+    if (doneWhen && doneAt === null && existsSync(doneWhen)) doneAt = Date.now();
+    if (Date.now() - started > bound * 60_000) stop(`did not end within ${bound} minutes`);
+    else if (doneAt !== null && Date.now() - doneAt > 60_000) stop('did not exit a minute after its report');
+    else return;
+    clearInterval(watch);
+  }, 1_000);
   return new Promise((resolve) => {
     const done = (ok) => {
+      clearInterval(watch);
+      running.delete(child);
       closeSync(out);
       if (quiet) {
         console.log(`\n== ${title}`);
         process.stdout.write(readFileSync(log, 'utf8'));
       }
-      resolve({ ok, log });
+      resolve({ ok: ok && !stopped, stopped, log });
     };
     child.on('error', (error) => {
       console.log(`${title}: ${error.message}`);
@@ -65,39 +128,50 @@ function step(title, command, args, { env = {}, quiet = false } = {}) {
 }
 
 async function checkStep(title, command, args) {
-  if (!(await step(title, command, args, { quiet: true })).ok) {
+  const { ok, stopped } = await step(title, command, args, { quiet: true, bound: CHECK_BOUND });
+  if (!ok) {
     failed += 1;
-    failures.push(`${title}: failed`);
+    failures.push(`${title}: ${stopped ? `did not end within ${CHECK_BOUND} minutes; stopped` : 'failed'}`);
   }
 }
 
-/** Runs vitest with a JSON report; resolves with the report (or null) and whether it exited 0. */
-async function runVitest(title, args, { wrapper = [], quiet = false, ...env } = {}) {
+/**
+ * Runs vitest with a JSON report that holds the errors outside any test too, and a list of the
+ * timers files left running; resolves with the report (or null), whether it exited 0, and whether
+ * it was stopped.
+ */
+async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
+  const leftTimers = join(scratch, `left-timers-${runs}.jsonl`);
   const command = [
     ...wrapper,
     bin('vitest'),
     'run',
     ...args,
     '--reporter=default',
-    '--reporter=json',
+    `--reporter=${join(root, 'scripts', 'vitest_report.mjs')}`,
     `--outputFile.json=${report}`,
   ];
-  const { ok, log } = await step(title, command[0], command.slice(1), { env, quiet });
-  return {
-    ok,
-    summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null,
-    output: readFileSync(log, 'utf8'),
-  };
+  const { ok, stopped } = await step(title, command[0], command.slice(1), {
+    env: { ...env, TALW_TEST_LEFT_TIMERS: leftTimers },
+    quiet,
+    bound,
+    doneWhen: report,
+  });
+  if (existsSync(leftTimers))
+    leftRunning.push(...readLeftTimers(title, readFileSync(leftTimers, 'utf8'), root));
+  return { ok, stopped, summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null };
 }
 
 /** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
-function count(title, ok, summary, onFailedFile, output = '') {
-  const result = tally(title, { ok, summary, output, root, handOver: Boolean(onFailedFile) });
+function count(title, { ok, stopped, summary }, bound, onFailedFile) {
+  const endedAfter = stopped ? bound : null;
+  const result = tally(title, { ok, summary, root, handOver: Boolean(onFailedFile), endedAfter });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
   skipped.push(...result.skipped);
+  outsideErrors.push(...result.outsideErrors);
   for (const file of result.handedOver) onFailedFile(file);
 }
 
@@ -106,10 +180,10 @@ const reruns = [];
 /** "title: file" of each file that failed beside the others and passed alone. */
 const passedAlone = [];
 
-async function vitest(title, args, options = {}) {
-  const { ok, summary, output } = await runVitest(title, args, options);
+async function vitest(title, args, options) {
+  const run = await runVitest(title, args, options);
   const files = [];
-  count(title, ok, summary, (file) => files.push(file), output);
+  count(title, run, options.bound, (file) => files.push(file));
   if (files.length) reruns.push({ title, args, options, files });
 }
 
@@ -121,17 +195,14 @@ async function rerunFailedAlone() {
     const projects = args.flatMap((arg, i) => (args[i - 1] === '--project' ? ['--project', arg] : []));
     const again = `${title}, the failed files again alone`;
     // Alone means in a process of its own too, away from what other files left in a worker.
-    const { ok, summary } = await runVitest(again, [...projects, '--maxWorkers=2', ...files], {
+    const run = await runVitest(again, [...projects, '--maxWorkers=2', ...files], {
       ...options,
       TALW_TEST_ISOLATE: '1',
       quiet: false,
+      bound: RERUN_BOUND,
     });
-    count(again, ok, summary);
-    // Nothing passed alone when the run failed outside any test.
-    const results = summary?.testResults ?? [];
-    if (ok || results.some(isFailedFile))
-      for (const file of results)
-        if (!isFailedFile(file)) passedAlone.push(`${title}: ${relative(root, file.name)}`);
+    count(again, run, RERUN_BOUND);
+    if (!run.stopped) for (const file of cleanFiles(run.summary, root)) passedAlone.push(`${title}: ${file}`);
   }
 }
 
@@ -163,10 +234,18 @@ async function shiftedClockPass() {
   if (!(await hasFaketime())) {
     console.log('\n== unit and component tests at a shifted clock: faketime is not installed');
     // CI installs it; a developer's machine without it skips the pass with this line.
-    if (process.env.CI) failed += 1;
+    if (process.env.CI) {
+      failed += 1;
+      failures.push('unit and component tests at a shifted clock: faketime is not installed');
+    }
     return;
   }
-  const shifted = { TZ: zone, wrapper: ['faketime', at] };
+  // faketime shares one lock among all the processes it starts, taken around each file status
+  // call: a worker killed while holding it left every other process of the pass waiting for it
+  // forever. A shared lock that cannot be opened gives each process a clock of its own; the shift
+  // is a fixed offset from the real clock, so they agree anyway.
+  const unshared = ['env', 'FAKETIME_SHARED=/talw_unshared /talw_unshared'];
+  const shifted = { TZ: zone, wrapper: ['faketime', at, ...unshared], bound: 15 };
   await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
   // The component suites cost most of a pass; those that handle dates or times run again.
   await vitest(
@@ -198,17 +277,18 @@ const workers = String(Math.max(2, availableParallelism() - 3));
 const beside = Promise.all([
   checkStep('type check', bin('tsc'), ['-b']),
   checkStep('lint', bin('biome'), ['ci', '.', '--colors=off']),
-  vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true }),
+  vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true, bound: 25 }),
 ]);
-await vitest('unit and component tests', [
-  '--project',
-  'unit',
-  '--project',
-  'dom',
-  `--maxWorkers=${workers}`,
-]);
+await vitest(
+  'unit and component tests',
+  ['--project', 'unit', '--project', 'dom', `--maxWorkers=${workers}`],
+  { bound: 25 },
+);
 // Date code is local-time: run its suites once more in a zone far from the default one.
-await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], { TZ: 'America/New_York' });
+await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], {
+  TZ: 'America/New_York',
+  bound: 10,
+});
 await shiftedClockPass();
 await beside;
 await rerunFailedAlone();
@@ -220,6 +300,11 @@ if (skipped.length)
   console.log(
     `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
   );
+if (leftRunning.length)
+  console.log(
+    `\ntimers left running when their file ended (not waited for):\n${describeLeftTimers(leftRunning)}`,
+  );
+if (outsideErrors.length) console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
 if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
 process.exit(failed === 0 ? 0 : 1);

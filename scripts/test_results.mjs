@@ -1,19 +1,16 @@
-// Reads what vitest's JSON reporter wrote for one run: what passed, failed and was skipped, and
-// why each test was skipped. Kept apart from scripts/test.mjs so it can be tried on a saved report.
+// Reads what vitest wrote for one run (scripts/vitest_report.mjs: the JSON report and the errors
+// thrown outside any test): what passed, failed and was skipped, and why each test was skipped.
+// Kept apart from scripts/test.mjs so it can be tried on a saved report.
 import { relative } from 'node:path';
 
 export const testsOf = (file, status) =>
   (file.assertionResults ?? []).filter((test) => status.includes(test.status));
 export const isFailedFile = (file) => file.status === 'failed' || testsOf(file, ['failed']).length > 0;
 
-/** A test that did not run: skipped, to do, or left pending; each counts as skipped. */
-const SKIPPED = ['skipped', 'pending', 'todo'];
-
-/** The test files vitest names as the origin of an error thrown outside any test. */
-export function filesWithUnhandledErrors(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-  return [...new Set([...plain.matchAll(/This error originated in "([^"]+)" test file/g)].map((m) => m[1]))];
-}
+/** A test skipped, or to do; each counts as skipped. */
+const SKIPPED = ['skipped', 'todo'];
+/** A test left pending never ended: its worker died, or the run was stopped before it. */
+const DID_NOT_END = ['pending'];
 
 /**
  * Why a test was skipped. A conditional skip names its reason in its title, or in the title of
@@ -21,65 +18,112 @@ export function filesWithUnhandledErrors(output) {
  */
 export function skipReason(test) {
   if (test.status === 'todo') return 'to do';
-  if (test.status === 'pending') return 'did not run';
   const note = /\(skipped: ([^)]*)\)/.exec(test.fullName ?? '');
   return note ? note[1] : 'no reason in its title';
 }
 
 /**
  * Tallies one run's report. With `handOver`, failed files are handed back (`handedOver`) instead of
- * counted, and so are the passed files an error outside any test came from when nothing else failed.
- * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }], handedOver }.
+ * counted, to run again alone. An error outside any test fails the run whichever file it is blamed
+ * on: vitest names the file that was running in that worker, which may be a bystander of a timer an
+ * earlier file left, so a clean run of that file alone proves nothing about it. `endedAfter` is the
+ * bound, in minutes, of a run that did not end in it and was stopped.
+ * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
+ * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
-export function tally(title, { ok, summary, output = '', root, handOver = false }) {
-  const result = { passed: 0, failed: 0, failures: [], skipped: [], handedOver: [] };
+export function tally(title, { ok, summary, root, handOver = false, endedAfter = null }) {
+  const result = { passed: 0, failed: 0, failures: [], skipped: [], outsideErrors: [], handedOver: [] };
+  const fail = (line) => {
+    result.failed += 1;
+    result.failures.push(`${title}: ${line}`);
+  };
+  if (endedAfter !== null) fail(`did not end within ${endedAfter} minutes; stopped`);
   if (!summary) {
-    if (!ok) {
-      result.failed += 1;
-      result.failures.push(`${title}: exited non-zero without a report`);
-    }
+    if (!ok && endedAfter === null) fail('exited non-zero without a report');
     return result;
   }
-  const files = summary.testResults ?? [];
-  const countFile = (file, name) => {
-    result.passed += testsOf(file, ['passed']).length;
-    result.failed += testsOf(file, ['failed']).length;
-    for (const test of testsOf(file, SKIPPED))
-      result.skipped.push({ test: `${title}: ${name} > ${test.fullName}`, reason: skipReason(test) });
-  };
-  let failedFiles = 0;
-  for (const file of files) {
+  let failedSomewhere = false;
+  for (const file of summary.testResults ?? []) {
     const name = relative(root, file.name);
+    // Tests cut off by a dead worker fail though vitest marks their file passed.
+    for (const test of testsOf(file, DID_NOT_END)) {
+      failedSomewhere = true;
+      fail(`${name} > ${test.fullName} (did not end: its worker stopped first)`);
+    }
     if (isFailedFile(file)) {
-      failedFiles += 1;
+      failedSomewhere = true;
       if (handOver) {
         result.handedOver.push(name);
         continue;
       }
-      for (const test of testsOf(file, ['failed']))
-        result.failures.push(`${title}: ${name} > ${test.fullName}`);
-      if (!testsOf(file, ['failed']).length) {
-        result.failed += 1;
-        result.failures.push(`${title}: ${name}: ${file.message ?? 'failed to load'}`);
-      }
+      for (const test of testsOf(file, ['failed'])) fail(`${name} > ${test.fullName}`);
+      if (!testsOf(file, ['failed']).length) fail(`${name}: ${file.message || 'failed to load'}`);
     }
-    countFile(file, name);
+    result.passed += testsOf(file, ['passed']).length;
+    for (const test of testsOf(file, SKIPPED))
+      result.skipped.push({ test: `${title}: ${name} > ${test.fullName}`, reason: skipReason(test) });
   }
-  // An error outside any test fails the run though every test passed: its file runs again alone,
-  // and is counted there.
-  const origins = !ok && handOver ? filesWithUnhandledErrors(output) : [];
-  const passedOrigins = files.filter(
-    (file) => !isFailedFile(file) && origins.includes(relative(root, file.name)),
-  );
-  for (const file of passedOrigins) {
-    const name = relative(root, file.name);
-    result.passed -= testsOf(file, ['passed']).length;
-    result.skipped = result.skipped.filter(({ test }) => !test.startsWith(`${title}: ${name} > `));
-    result.handedOver.push(name);
+  for (const error of summary.outsideErrors ?? []) {
+    failedSomewhere = true;
+    result.outsideErrors.push({ title, ...error });
+    fail(`${error.type} outside any test${error.file ? `, while ${error.file} ran` : ''}: ${error.message}`);
   }
-  if (!ok && failedFiles === 0 && passedOrigins.length === 0) {
-    result.failed += 1;
-    result.failures.push(`${title}: exited non-zero`);
-  }
+  if (!ok && !failedSomewhere && endedAfter === null) fail('exited non-zero');
   return result;
+}
+
+/** The errors outside any test, with their stacks, as printed above the last line. */
+export function describeOutsideErrors(errors) {
+  return errors
+    .map(({ title, type, message, stack, file }) => {
+      const blamed = file
+        ? `thrown while ${file} ran (it may have come from an earlier file of that worker)`
+        : 'thrown outside any test file';
+      const text = stack.includes(message) ? stack : `${message}\n${stack}`.trim();
+      const body = text.split('\n').map((line) => `    ${line}`);
+      return [`  ${title}: ${type}, ${blamed}:`, ...body].join('\n');
+    })
+    .join('\n');
+}
+
+/** The files of a run that passed with no error outside any test blamed on them or on no file. */
+export function cleanFiles(summary, root) {
+  const errors = summary?.outsideErrors ?? [];
+  if (errors.some((error) => !error.file)) return [];
+  const blamed = new Set(errors.map((error) => error.file));
+  return (summary?.testResults ?? [])
+    .filter((file) => !isFailedFile(file) && !testsOf(file, DID_NOT_END).length)
+    .map((file) => relative(root, file.name))
+    .filter((name) => !blamed.has(name));
+}
+
+/** The lines a run's tracker of left timers wrote, as { title, file, timers: [{ repeats, origin }] }. */
+export function readLeftTimers(title, text, root) {
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const { file, timers } = JSON.parse(line);
+      const own = (origin) => origin.replaceAll(`${root}/`, '');
+      return {
+        title,
+        file: relative(root, file),
+        timers: timers.map((t) => ({ ...t, origin: own(t.origin) })),
+      };
+    });
+}
+
+/** The left timers by the place that set them, each with the files that left one running. */
+export function describeLeftTimers(left) {
+  const filesByPlace = new Map();
+  for (const { title, file, timers } of left)
+    for (const { repeats, origin } of timers) {
+      const place = `${repeats ? 'interval' : 'timeout'} ${origin}`;
+      const files = filesByPlace.get(place) ?? new Set();
+      files.add(`${title}: ${file}`);
+      filesByPlace.set(place, files);
+    }
+  return [...filesByPlace]
+    .map(([place, files]) => [`  ${place}, left by:`, ...[...files].map((file) => `    ${file}`)].join('\n'))
+    .join('\n');
 }

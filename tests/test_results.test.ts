@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain script of the repo, without types
-import { tally } from '../scripts/test_results.mjs';
+import {
+  cleanFiles,
+  describeLeftTimers,
+  describeOutsideErrors,
+  readLeftTimers,
+  tally,
+  // @ts-expect-error: a plain script of the repo, without types
+} from '../scripts/test_results.mjs';
 
 const root = '/repo';
 const test = (fullName: string, status: string) => ({ fullName, status });
@@ -50,11 +56,10 @@ describe('the tally of a vitest report', () => {
     ]);
   });
 
-  it('hands a failed file over uncounted, and a passed file an error outside any test came from', () => {
-    const output = 'This error originated in "packages/b/src/b.test.ts" test file.';
-    const result = tally('unit', { ok: false, summary: report, root, output, handOver: true });
-    expect(result.handedOver).toEqual(['packages/a/src/a.test.ts', 'packages/b/src/b.test.ts']);
-    expect([result.passed, result.failed, result.skipped, result.failures]).toEqual([0, 0, [], []]);
+  it('hands a failed file over uncounted', () => {
+    const result = tally('unit', { ok: false, summary: report, root, handOver: true });
+    expect(result.handedOver).toEqual(['packages/a/src/a.test.ts']);
+    expect([result.passed, result.failed, result.failures]).toEqual([1, 0, []]);
   });
 
   it('a run that fails without a report, or with nothing failed in it, counts one failure', () => {
@@ -69,5 +74,172 @@ describe('the tally of a vitest report', () => {
       failures: ['e2e: exited non-zero'],
     });
     expect(tally('e2e', { ok: true, summary: passedOnly, root })).toMatchObject({ passed: 1, failed: 0 });
+  });
+});
+
+/** A file of the report whose tests all passed. */
+const passedFile = (name: string, ...titles: string[]) => ({
+  name: `/repo/${name}`,
+  status: 'passed',
+  assertionResults: titles.map((title) => test(title, 'passed')),
+});
+const bystander = 'packages/b/src/bystander.test.ts';
+const leaker = 'packages/a/src/leaker.test.ts';
+
+// Report shapes as scripts/vitest_report.mjs wrote them for small files that fail out of sight.
+const outOfSight = {
+  // A timer of the leaker threw while the bystander ran in the same worker.
+  'a late error blamed on a bystander': {
+    ok: false,
+    summary: {
+      testResults: [passedFile(leaker, 'leaves a timer'), passedFile(bystander, 'waits')],
+      outsideErrors: [
+        {
+          type: 'Uncaught Exception',
+          message: 'late timer of the leaker',
+          stack: `Error: late timer of the leaker\n    at Timeout._onTimeout (/repo/${leaker}:3:28)`,
+          file: bystander,
+          test: 'waits',
+        },
+      ],
+    },
+  },
+  // A rejection nobody awaits, raised while the worker's last file waited for the timers it left.
+  'an error after the last file': {
+    ok: false,
+    summary: {
+      testResults: [passedFile(leaker, 'leaves a rejection')],
+      outsideErrors: [
+        {
+          type: 'Unhandled Rejection',
+          message: 'rejection after the last file',
+          stack: `Error: rejection after the last file\n    at Timeout.<anonymous> (/repo/${leaker}:3:37)`,
+          file: leaker,
+          test: null,
+        },
+      ],
+    },
+  },
+  // One file killed its worker; vitest marks it passed with its tests pending, beside a failed one.
+  'a killed worker beside a failed file': {
+    ok: false,
+    summary: {
+      testResults: [
+        {
+          name: '/repo/packages/d/src/killed.test.ts',
+          status: 'passed',
+          assertionResults: [test('first', 'pending'), test('kills', 'pending'), test('after', 'pending')],
+        },
+        {
+          name: '/repo/packages/e/src/fails.test.ts',
+          status: 'failed',
+          assertionResults: [test('fails', 'failed')],
+        },
+      ],
+      outsideErrors: [
+        {
+          type: 'Unhandled Error',
+          message: '[vitest-pool]: Worker forks emitted error.: Worker exited unexpectedly',
+          stack: 'Error: [vitest-pool]: Worker forks emitted error.\n    at EventEmitter.onTaskError (…)',
+          file: null,
+          test: null,
+        },
+      ],
+    },
+  },
+  // The same killed worker beside a file that passes, counted apart from its failed neighbours.
+  'a killed worker beside a file that passes': {
+    ok: false,
+    summary: {
+      testResults: [
+        {
+          name: '/repo/packages/d/src/killed.test.ts',
+          status: 'passed',
+          assertionResults: [test('first', 'pending'), test('kills', 'pending')],
+        },
+        passedFile(bystander, 'waits'),
+      ],
+      outsideErrors: [],
+    },
+  },
+};
+
+describe('a run that failed out of sight of its tests', () => {
+  it.each(Object.entries(outOfSight))('%s fails, beside and alone', (_, run) => {
+    for (const handOver of [true, false]) {
+      const result = tally('unit', { ...run, root, handOver });
+      expect(result.failed).toBeGreaterThanOrEqual(1);
+      expect(result.skipped).toEqual([]);
+    }
+    // Nothing in such a run clears a file of the error: a clean rerun of the blamed file proves
+    // only that the bystander is clean.
+    expect(cleanFiles(run.summary, root)).not.toContain('packages/d/src/killed.test.ts');
+  });
+
+  it('counts an error outside tests once, names the file vitest blamed, and keeps its stack', () => {
+    const run = outOfSight['a late error blamed on a bystander'];
+    const result = tally('unit', { ...run, root, handOver: true });
+    expect(result).toMatchObject({
+      passed: 2,
+      failed: 1,
+      handedOver: [],
+      failures: [
+        `unit: Uncaught Exception outside any test, while ${bystander} ran: late timer of the leaker`,
+      ],
+    });
+    const printed = describeOutsideErrors(result.outsideErrors);
+    expect(printed).toContain(`thrown while ${bystander} ran`);
+    expect(printed).toContain(`at Timeout._onTimeout (/repo/${leaker}:3:28)`);
+    // Its rerun alone passes, and the bystander shows there as clean; the error still counts.
+    const alone = { testResults: [passedFile(bystander, 'waits')], outsideErrors: [] };
+    expect(cleanFiles(alone, root)).toEqual([bystander]);
+    expect(cleanFiles(run.summary, root)).toEqual([leaker]);
+  });
+
+  it('fails each test a dead worker cut off, whatever else failed', () => {
+    const run = outOfSight['a killed worker beside a failed file'];
+    const result = tally('unit', { ...run, root, handOver: true });
+    expect(result.handedOver).toEqual(['packages/e/src/fails.test.ts']);
+    expect(result.failures).toEqual([
+      'unit: packages/d/src/killed.test.ts > first (did not end: its worker stopped first)',
+      'unit: packages/d/src/killed.test.ts > kills (did not end: its worker stopped first)',
+      'unit: packages/d/src/killed.test.ts > after (did not end: its worker stopped first)',
+      'unit: Unhandled Error outside any test: [vitest-pool]: Worker forks emitted error.: Worker exited unexpectedly',
+    ]);
+    expect(describeOutsideErrors(result.outsideErrors)).toContain('thrown outside any test file');
+  });
+
+  it('fails a run stopped at its bound once, by its name, with or without a report', () => {
+    const written = { testResults: [passedFile(bystander, 'waits')], outsideErrors: [] };
+    for (const summary of [written, null]) {
+      const result = tally('unit at 03:10', { ok: false, summary, root, handOver: true, endedAfter: 10 });
+      expect(result).toMatchObject({
+        failed: 1,
+        failures: ['unit at 03:10: did not end within 10 minutes; stopped'],
+      });
+    }
+  });
+});
+
+describe('the timers files left running', () => {
+  it('are listed by the place that set them, each with the files that left one', () => {
+    const interval = { repeats: true, origin: 'at Ring.report (/repo/packages/h/src/ring.ts:146:24)' };
+    const timeout = { repeats: false, origin: 'at close (/repo/packages/f/src/socket.ts:86:17)' };
+    const lines = [
+      JSON.stringify({ file: '/repo/packages/c/src/a.test.tsx', timers: [interval, timeout] }),
+      JSON.stringify({ file: '/repo/packages/c/src/b.test.tsx', timers: [interval, interval] }),
+    ].join('\n');
+    const left = readLeftTimers('dom', `${lines}\n`, root);
+    expect(left.map(({ file }: { file: string }) => file)).toEqual([
+      'packages/c/src/a.test.tsx',
+      'packages/c/src/b.test.tsx',
+    ]);
+    expect(describeLeftTimers(left).split('\n')).toEqual([
+      '  interval at Ring.report (packages/h/src/ring.ts:146:24), left by:',
+      '    dom: packages/c/src/a.test.tsx',
+      '    dom: packages/c/src/b.test.tsx',
+      '  timeout at close (packages/f/src/socket.ts:86:17), left by:',
+      '    dom: packages/c/src/a.test.tsx',
+    ]);
   });
 });

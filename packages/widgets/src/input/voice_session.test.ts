@@ -177,6 +177,8 @@ describe('VoiceSession', () => {
     await t.session.pressStart();
     t.recognise('别的', 'other');
     expect(t.session.recognizedText).toBe('');
+    // Still recording: its minute would run out in a later file of this worker.
+    t.session.dispose();
     t.backend.dispose();
   });
 });

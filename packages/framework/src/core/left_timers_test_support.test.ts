@@ -1,0 +1,88 @@
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { type LeftTimer, type SettleClock, settle, timersOfThisFile } from './left_timers_test_support';
+
+/** A clock whose sleep moves time on and fires the timers due by then, as the event loop would. */
+function fakeLoop(timers: Map<string, LeftTimer>, onFire: (name: string, at: number) => void = () => {}) {
+  let time = 0;
+  const slept: number[] = [];
+  const clock: SettleClock = {
+    now: () => time,
+    sleep: async (ms) => {
+      slept.push(ms);
+      time += ms;
+      for (const [name, timer] of [...timers])
+        if (!timer.repeats && timer.due <= time) {
+          timers.delete(name);
+          onFire(name, time);
+        }
+    },
+  };
+  return { clock, slept };
+}
+const timer = (due: number, repeats = false): LeftTimer => ({ due, repeats, made: new Error() });
+
+describe("a file's end", () => {
+  it('waits for the timers due within the bound, and those they set, and leaves the rest', async () => {
+    const timers = new Map([
+      ['soon', timer(300)],
+      ['chained', timer(1_500)],
+      ['late', timer(60_000)],
+      ['interval', timer(100, true)],
+    ]);
+    const fired: string[] = [];
+    const { clock } = fakeLoop(timers, (name, at) => {
+      fired.push(name);
+      // A retry that sets itself again: once within the bound, then past it.
+      if (name === 'chained') timers.set('retry', timer(at + 400));
+      if (name === 'retry') timers.set('retry again', timer(at + 400));
+    });
+    const left = await settle(timers, clock, 2_000);
+    expect(fired).toEqual(['soon', 'chained', 'retry']);
+    expect(left).toEqual([timers.get('late'), timers.get('interval'), timers.get('retry again')]);
+  });
+
+  it('stops at the bound though a timer it waits for never fires', async () => {
+    const refreshed = new Map([['refreshed', timer(100)]]);
+    let time = 0;
+    const clock: SettleClock = {
+      now: () => time,
+      sleep: async (ms) => {
+        time += ms;
+      },
+    };
+    expect(await settle(refreshed, clock, 2_000)).toHaveLength(1);
+    expect(time).toBe(2_000);
+  });
+
+  it('does not wait when nothing is due within the bound', async () => {
+    const timers = new Map([
+      ['late', timer(5_000)],
+      ['interval', timer(10, true)],
+    ]);
+    const { clock, slept } = fakeLoop(timers);
+    expect(await settle(timers, clock, 2_000)).toHaveLength(2);
+    expect(slept).toEqual([]);
+  });
+});
+
+describe('the timers a file set', () => {
+  it('are those neither fired nor cleared, by handle or by number', async () => {
+    const before = timersOfThisFile().size;
+    const kept = setTimeout(() => undefined, 60_000);
+    const clearedByHandle = setTimeout(() => undefined, 60_000);
+    const clearedByNumber = setTimeout(() => undefined, 60_000);
+    const interval = setInterval(() => undefined, 60_000);
+    clearTimeout(clearedByHandle);
+    clearTimeout(Number(clearedByNumber));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect([...timersOfThisFile().keys()].slice(before)).toEqual([kept, interval]);
+    clearTimeout(kept);
+    clearInterval(interval);
+    expect(timersOfThisFile().size).toBe(before);
+  });
+
+  it("keep setTimeout's promisified form", async () => {
+    await expect(promisify(setTimeout)(0, 'value')).resolves.toBe('value');
+  });
+});
