@@ -68,10 +68,10 @@ export const ExportConfigScreen = observer(function ExportConfigScreen(props: {
   };
   const handleProjectSelected = async (projectId: number | undefined, initialGroupId?: number) => {
     const project = controller.projects.find((p) => p.id === projectId);
-    controller.onProjectSelected(project);
+    const groupsLoaded = controller.onProjectSelected(project);
     refresh();
     if (!project) return;
-    await controller.loadResearchGroups(project.id).catch(() => undefined);
+    await groupsLoaded;
     refresh();
     if (initialGroupId === undefined) await handleGroupSelected(undefined);
     else if (controller.groups.some((g) => g.id === initialGroupId))

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config } from '@talw/framework';
+import { Config, UserProject } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import { ExportApi, ExportScheme, ItemConfigApi, MirrorApi, SubjectApi } from '@talw/models';
 import { NodeFileSystem } from '@talw/plat/node';
@@ -79,6 +79,24 @@ describe('ExportController', () => {
     expect(controller.selectedSubjectIds).toHaveLength(2);
     controller.toggleSubjectSelection(22, false);
     expect(store.config.scheme).toBe(ExportScheme.timeSeries);
+  });
+
+  it("a project chosen while another's groups load keeps the earlier project's groups out", async () => {
+    const first = controller.projects[0]!;
+    const second = UserProject.fromJson({ ...first.toJson(), id: first.id + 1 });
+    subjects.groups.push({ ...subjects.groups[0]!, id: 990, name: '第二项目组', projectId: second.id });
+    const groupsOf = (id: number) => `/workbench/queryResearchGroups/${id}`;
+    await controller.onProjectSelected(first);
+    const asked = stack.backend.requestsTo(groupsOf(first.id)).length;
+    stack.backend.inject(groupsOf(first.id), { kind: 'delay', ms: 200 });
+    const slow = controller.onProjectSelected(first);
+    await controller.onProjectSelected(second);
+    expect(controller.isLoadingGroups).toBe(false);
+    await slow;
+    expect(controller.groups.map((g) => g.id)).toEqual([990]);
+    expect(controller.isLoadingGroups).toBe(false);
+    // One choice, one load of its groups.
+    expect(stack.backend.requestsTo(groupsOf(first.id))).toHaveLength(asked + 1);
   });
 
   it("a group chosen while a page loads keeps the earlier group's page out", async () => {

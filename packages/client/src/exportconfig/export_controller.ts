@@ -84,6 +84,8 @@ export class ExportController {
   groupNavCategories: NavCategory[] = [];
   /** Rises with each project or group choice; a subject page of an earlier one is dropped. */
   private generation = 0;
+  /** Rises with each load of groups; only the latest one's answer is kept. */
+  private groupLoads = 0;
 
   constructor(private readonly deps: ExportControllerDeps) {}
 
@@ -106,16 +108,19 @@ export class ExportController {
   }
 
   async loadResearchGroups(projectId: number): Promise<void> {
+    const load = ++this.groupLoads;
     this.isLoadingGroups = true;
     this.groups = [];
     this.selectedGroup = undefined;
     try {
-      this.groups = await this.deps.subjectApi.queryResearchGroups(projectId);
+      const groups = await this.deps.subjectApi.queryResearchGroups(projectId);
+      // Groups of a project chosen before the current one never land.
+      if (load === this.groupLoads) this.groups = groups;
     } catch (error) {
       log.warning(`加载科研小组失败: ${String(error)}`);
       throw error;
     } finally {
-      this.isLoadingGroups = false;
+      if (load === this.groupLoads) this.isLoadingGroups = false;
     }
   }
 
@@ -210,16 +215,19 @@ export class ExportController {
 
   // ----- Project and group -----
 
-  onProjectSelected(project: UserProject | undefined): void {
+  /** Chooses the project and loads its groups; resolves once they are in (a failure is logged there). */
+  onProjectSelected(project: UserProject | undefined): Promise<void> {
     this.selectedProject = project;
     this.selectedGroup = undefined;
     this.clearSubjects();
-    if (project)
-      this.loadResearchGroups(project.id).catch(() => {
-        // Logged where it failed; the chooser stays empty.
-      });
+    const groupsLoaded = project
+      ? this.loadResearchGroups(project.id).catch(() => {
+          // Logged where it failed; the chooser stays empty.
+        })
+      : Promise.resolve();
     this.deps.store.setSubjects([]);
     this.deps.store.updateBaseTimeRange(0, 0);
+    return groupsLoaded;
   }
 
   onGroupSelected(group: ResearchGroup | undefined): void {
