@@ -48,6 +48,11 @@ describe('the app as npm start wires it, in Chromium', () => {
     await openInApp(page, path, state);
     await at(page, path);
   };
+  /** Opens the advanced export from the data page, and waits until the data page, whose controls share names with the export's, is gone. */
+  const openAdvancedExport = async (page: Page) => {
+    await page.getByRole('button', { name: '高级导出' }).click();
+    await page.locator('[data-testid="shell"][data-path="/dashboard/export/config"][data-navigation="idle"]').waitFor();
+  };
 
   async function openApp(internal: boolean): Promise<Page> {
     await host.platform.kv.clear();
@@ -183,7 +188,7 @@ describe('the app as npm start wires it, in Chromium', () => {
 
     it('exports the follow-up answers: the workbook names the subject and holds its values', async () => {
       await go(page, '/data');
-      await page.getByRole('button', { name: '高级导出' }).click();
+      await openAdvancedExport(page);
       await page.getByText('张三', { exact: true }).first().click();
       await page.getByRole('button', { name: '按商户' }).click();
       await page.getByText('PHQ-9（随访）', { exact: true }).first().click();
@@ -212,7 +217,7 @@ describe('the app as npm start wires it, in Chromium', () => {
 
     it("exports 干预组 by its navigation: PHQ-9 is offered, and each chosen subject's named sheet holds its scores", async () => {
       await go(page, '/data');
-      await page.getByRole('button', { name: '高级导出' }).click();
+      await openAdvancedExport(page);
       await page.getByRole('combobox', { name: '分组' }).click();
       await page.locator('.ant-select-item-option[title="干预组"]').click();
       const subjects = page.getByTestId('subject-list');
