@@ -76,6 +76,9 @@ describe('ResearchSolutionHubPage', () => {
     await waitFor(() =>
       expect(within(select('项目').closest('.ant-select')!).queryByText('选择项目')).not.toBeNull(),
     );
+    // The groups are asked for only once the projects have come back: count after both.
+    const store = getIt.get(projectStoreToken);
+    await waitFor(() => expect(store.researchGroups.length).toBeGreaterThan(0));
     const catalogLoads = countOf(stack, isCatalogPath);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const solutionLoads = countOf(stack, isSolutionPath);
