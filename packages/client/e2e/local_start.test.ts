@@ -51,7 +51,9 @@ describe('the app as npm start wires it, in Chromium', () => {
   /** Opens the advanced export from the data page, and waits until the data page, whose controls share names with the export's, is gone. */
   const openAdvancedExport = async (page: Page) => {
     await page.getByRole('button', { name: '高级导出' }).click();
-    await page.locator('[data-testid="shell"][data-path="/dashboard/export/config"][data-navigation="idle"]').waitFor();
+    await page
+      .locator('[data-testid="shell"][data-path="/dashboard/export/config"][data-navigation="idle"]')
+      .waitFor();
   };
 
   async function openApp(internal: boolean): Promise<Page> {
