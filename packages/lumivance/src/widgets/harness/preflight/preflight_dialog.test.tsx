@@ -159,6 +159,8 @@ describe('install preflight dialog', () => {
     const release = hold(h, 'queryHarnessManifestPreview');
     start();
     expect(await within(dialog).findByText('正在从服务端模拟 manifest...')).toBeTruthy();
+    // The first run's request must be the one held: the rerun's could otherwise arrive first.
+    await until(() => h.stack.backend.requestsTo(path).length === 1);
     fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     start();
     await within(dialog).findByText('预检结果');
