@@ -5,18 +5,18 @@ import type { SqlParams } from '../sqlite';
 import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
 import { tempDir } from './test_support';
 
-describe('ThreadedSqliteDriver', () => {
-  let dir: ReturnType<typeof tempDir>;
-  let driver: ThreadedSqliteDriver;
-  beforeEach(() => {
-    dir = tempDir();
-    driver = new ThreadedSqliteDriver([dir.path]);
-  });
-  afterEach(async () => {
-    await driver.closeAll();
-    dir.cleanup();
-  });
+let dir: ReturnType<typeof tempDir>;
+let driver: ThreadedSqliteDriver;
+beforeEach(() => {
+  dir = tempDir();
+  driver = new ThreadedSqliteDriver([dir.path]);
+});
+afterEach(async () => {
+  await driver.closeAll();
+  dir.cleanup();
+});
 
+describe('ThreadedSqliteDriver', () => {
   it.each([
     ['a lone write', async () => undefined],
     [
@@ -115,17 +115,6 @@ describe('ThreadedSqliteDriver', () => {
 });
 
 describe('ThreadedSqliteDatabase.cancel', () => {
-  let dir: ReturnType<typeof tempDir>;
-  let driver: ThreadedSqliteDriver;
-  beforeEach(() => {
-    dir = tempDir();
-    driver = new ThreadedSqliteDriver([dir.path]);
-  });
-  afterEach(async () => {
-    await driver.closeAll();
-    dir.cleanup();
-  });
-
   // Runs for a second or so in the thread.
   const longQuery =
     'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
