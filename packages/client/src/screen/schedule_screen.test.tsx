@@ -125,7 +125,8 @@ describe('ScheduleScreen', () => {
     await waitFor(() => expect(shown('分组')).toBe(LONG_NAME));
     await choose('分组', '对照组');
     await waitFor(() => expect(pageBodies().at(-1)).toMatchObject({ groupId: 12 }));
-    expect([stack.prefs.defProj, stack.prefs.defGroup]).toEqual([1, 12]);
+    // The pair is saved once the page's answer is in, after its request went out.
+    await waitFor(() => expect([stack.prefs.defProj, stack.prefs.defGroup]).toEqual([1, 12]));
     await choose('分组', LONG_NAME);
     await openTab('执行');
     await waitFor(() => expect(screen.getAllByTestId('schedule-card')).toHaveLength(12));
