@@ -22,6 +22,7 @@ import {
   describeLeftTimers,
   describeOutsideErrors,
   readLeftTimers,
+  readReport,
   tally,
 } from './test_results.mjs';
 
@@ -47,14 +48,28 @@ const leftRunning = [];
 // other full runs); a pass that hangs after its report is stopped a minute after it.
 const CHECK_BOUND = 15;
 const RERUN_BOUND = 15;
+// The passes' bounds add up to far more than a CI run may take, so the whole run has one too, in
+// seconds (TALW_TEST_RUN_BOUND; .ci/run gives what is left of its budget after the installs).
+const RUN_BOUND = Number(process.env.TALW_TEST_RUN_BOUND) || 22 * 60;
 
-/** The process groups of the commands running, stopped with the runner. */
-const running = new Set();
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    for (const child of running) stopGroup(child, 'SIGKILL');
-    process.exit(1);
-  });
+/** The commands running, by title: each leads a process group, stopped with the runner. */
+const running = new Map();
+// However the runner ends, nothing it started outlives it.
+process.on('exit', () => {
+  for (const child of running.keys()) stopGroup(child, 'SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(signal, () => finish(`the run was stopped by ${signal}`));
+process.on('uncaughtException', (error) => finish(`the runner failed: ${error.stack ?? error}`));
+process.on('unhandledRejection', (error) => finish(`the runner failed: ${error?.stack ?? error}`));
+setTimeout(
+  () => finish(`the whole run did not end within ${formatSeconds(RUN_BOUND)}; stopped`),
+  RUN_BOUND * 1000,
+).unref();
+
+function formatSeconds(seconds) {
+  return seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`;
+}
 
 /** Signals a command and all it started (each command leads a process group of its own). */
 function stopGroup(child, signal) {
@@ -80,7 +95,7 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
     env: { ...process.env, ...env },
     detached: true,
   });
-  running.add(child);
+  running.set(child, title);
   const copy = (chunk) => {
     writeSync(out, chunk);
     if (!quiet) process.stdout.write(chunk);
@@ -111,6 +126,8 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   return new Promise((resolve) => {
     const done = (ok) => {
       clearInterval(watch);
+      // What it started and left behind goes with it.
+      stopGroup(child, 'SIGKILL');
       running.delete(child);
       closeSync(out);
       if (quiet) {
@@ -160,13 +177,14 @@ async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...e
   });
   if (existsSync(leftTimers))
     leftRunning.push(...readLeftTimers(title, readFileSync(leftTimers, 'utf8'), root));
-  return { ok, stopped, summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null };
+  return { ok, stopped, ...readReport(report) };
 }
 
 /** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
-function count(title, { ok, stopped, summary }, bound, onFailedFile) {
+function count(title, { ok, stopped, summary, unread }, bound, onFailedFile) {
   const endedAfter = stopped ? bound : null;
-  const result = tally(title, { ok, summary, root, handOver: Boolean(onFailedFile), endedAfter });
+  const handOver = Boolean(onFailedFile);
+  const result = tally(title, { ok, summary, unread, root, handOver, endedAfter });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
@@ -245,7 +263,13 @@ async function shiftedClockPass() {
   // forever. A shared lock that cannot be opened gives each process a clock of its own; the shift
   // is a fixed offset from the real clock, so they agree anyway.
   const unshared = ['env', 'FAKETIME_SHARED=/talw_unshared /talw_unshared'];
-  const shifted = { TZ: zone, wrapper: ['faketime', at, ...unshared], bound: 15 };
+  // A test of each pass checks the clock it sees against this (tests/shifted_clock.test.ts).
+  const shifted = {
+    TZ: zone,
+    TALW_TEST_SHIFTED_CLOCK: at,
+    wrapper: ['faketime', at, ...unshared],
+    bound: 15,
+  };
   await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
   // The component suites cost most of a pass; those that handle dates or times run again.
   await vitest(
@@ -292,19 +316,32 @@ await vitest('date suites under America/New_York', ['--project', 'unit', 'date']
 await shiftedClockPass();
 await beside;
 await rerunFailedAlone();
-rmSync(scratch, { recursive: true, force: true });
+finish();
 
-if (passedAlone.length)
-  console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
-if (skipped.length)
-  console.log(
-    `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
-  );
-if (leftRunning.length)
-  console.log(
-    `\ntimers left running when their file ended (not waited for):\n${describeLeftTimers(leftRunning)}`,
-  );
-if (outsideErrors.length) console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
-if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
-console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
-process.exit(failed === 0 ? 0 : 1);
+/**
+ * Prints what failed, was skipped or left running and the last line, and exits; `why`, when the run
+ * ends early, counts as one more failure. Whatever is still running is stopped on the way out.
+ */
+function finish(why) {
+  if (finish.done) return;
+  finish.done = true;
+  if (why) {
+    failed += 1;
+    const still = [...running.values()];
+    failures.push(still.length ? `${why} (still running: ${still.join('; ')})` : why);
+  }
+  for (const child of running.keys()) stopGroup(child, 'SIGKILL');
+  rmSync(scratch, { recursive: true, force: true });
+  if (passedAlone.length)
+    console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
+  if (skipped.length)
+    console.log(
+      `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
+    );
+  if (leftRunning.length)
+    console.log(`\nleft running when their file ended (not waited for):\n${describeLeftTimers(leftRunning)}`);
+  if (outsideErrors.length) console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
+  if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
+  console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
+  process.exit(failed === 0 ? 0 : 1);
+}

@@ -30,6 +30,7 @@ export * from './biosignal_hub_simulator';
 export * from './biosignal_native_stand_in';
 export * from './ble_simulator';
 export * from './browser';
+export * from './page_errors';
 export * from './chromium';
 export * from './creative_bench_package';
 export * from './gateway';
