@@ -19,9 +19,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import {
   cleanFiles,
-  describeLeftTimers,
+  describeLeftBehind,
   describeOutsideErrors,
-  readLeftTimers,
+  readLeftBehind,
   readReport,
   tally,
 } from './test_results.mjs';
@@ -40,7 +40,7 @@ const failures = [];
 const skipped = [];
 /** The errors thrown outside any test, printed with their stacks at the end. */
 const outsideErrors = [];
-/** { title, file, timers } of each file that left timers running when it ended, listed at the end. */
+/** { title, file, left } of each file that left timers, processes or sockets running, listed at the end. */
 const leftRunning = [];
 
 // Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
@@ -52,7 +52,7 @@ const RERUN_BOUND = 15;
 // seconds (TALW_TEST_RUN_BOUND; .ci/run gives what is left of its budget after the installs).
 const RUN_BOUND = Number(process.env.TALW_TEST_RUN_BOUND) || 22 * 60;
 
-/** The commands running, by title: each leads a process group, stopped with the runner. */
+/** The commands running, with their titles and logs: each leads a process group, stopped with the runner. */
 const running = new Map();
 // However the runner ends, nothing it started outlives it.
 process.on('exit', () => {
@@ -95,7 +95,7 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
     env: { ...process.env, ...env },
     detached: true,
   });
-  running.set(child, title);
+  running.set(child, { title, log, quiet });
   const copy = (chunk) => {
     writeSync(out, chunk);
     if (!quiet) process.stdout.write(chunk);
@@ -154,12 +154,12 @@ async function checkStep(title, command, args) {
 
 /**
  * Runs vitest with a JSON report that holds the errors outside any test too, and a list of the
- * timers files left running; resolves with the report (or null), whether it exited 0, and whether
- * it was stopped.
+ * timers, processes and sockets files left running; resolves with the report (or null, or why it
+ * could not be read), whether it exited 0, and whether it was stopped.
  */
 async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
-  const leftTimers = join(scratch, `left-timers-${runs}.jsonl`);
+  const leftBehind = join(scratch, `left-behind-${runs}.jsonl`);
   const command = [
     ...wrapper,
     bin('vitest'),
@@ -170,13 +170,13 @@ async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...e
     `--outputFile.json=${report}`,
   ];
   const { ok, stopped } = await step(title, command[0], command.slice(1), {
-    env: { ...env, TALW_TEST_LEFT_TIMERS: leftTimers },
+    env: { ...env, TALW_TEST_LEFT_BEHIND: leftBehind },
     quiet,
     bound,
     doneWhen: report,
   });
-  if (existsSync(leftTimers))
-    leftRunning.push(...readLeftTimers(title, readFileSync(leftTimers, 'utf8'), root));
+  if (existsSync(leftBehind))
+    leftRunning.push(...readLeftBehind(title, readFileSync(leftBehind, 'utf8'), root));
   return { ok, stopped, ...readReport(report) };
 }
 
@@ -328,9 +328,13 @@ function finish(why) {
   if (why) {
     failed += 1;
     const still = [...running.values()];
-    failures.push(still.length ? `${why} (still running: ${still.join('; ')})` : why);
+    failures.push(still.length ? `${why} (still running: ${still.map(({ title }) => title).join('; ')})` : why);
   }
-  for (const child of running.keys()) stopGroup(child, 'SIGKILL');
+  for (const [child, { title, log, quiet }] of running) {
+    stopGroup(child, 'SIGKILL');
+    // A pass that prints only once it ends has shown nothing yet.
+    if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
+  }
   rmSync(scratch, { recursive: true, force: true });
   if (passedAlone.length)
     console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
@@ -339,7 +343,7 @@ function finish(why) {
       `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
     );
   if (leftRunning.length)
-    console.log(`\nleft running when their file ended (not waited for):\n${describeLeftTimers(leftRunning)}`);
+    console.log(`\nleft running when their file ended (not waited for):\n${describeLeftBehind(leftRunning)}`);
   if (outsideErrors.length) console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
   if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
   console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);

@@ -115,28 +115,24 @@ export function cleanFiles(summary, root) {
     .filter((name) => !blamed.has(name));
 }
 
-/** The lines a run's tracker of left timers wrote, as { title, file, timers: [{ repeats, origin }] }. */
-export function readLeftTimers(title, text, root) {
+/** The lines a run's tracker of what files left behind wrote, as { title, file, left: [{ kind, origin }] }. */
+export function readLeftBehind(title, text, root) {
   return text
     .split('\n')
     .filter(Boolean)
     .map((line) => {
-      const { file, timers } = JSON.parse(line);
+      const { file, left } = JSON.parse(line);
       const own = (origin) => origin.replaceAll(`${root}/`, '');
-      return {
-        title,
-        file: relative(root, file),
-        timers: timers.map((t) => ({ ...t, origin: own(t.origin) })),
-      };
+      return { title, file: relative(root, file), left: left.map((one) => ({ ...one, origin: own(one.origin) })) };
     });
 }
 
-/** The left timers by the place that set them, each with the files that left one running. */
-export function describeLeftTimers(left) {
+/** What files left running, by what and where it is, each with the files that left one. */
+export function describeLeftBehind(left) {
   const filesByPlace = new Map();
-  for (const { title, file, timers } of left)
-    for (const { repeats, origin } of timers) {
-      const place = `${repeats ? 'interval' : 'timeout'} ${origin}`;
+  for (const { title, file, left: them } of left)
+    for (const { kind, origin } of them) {
+      const place = `${kind} ${origin}`;
       const files = filesByPlace.get(place) ?? new Set();
       files.add(`${title}: ${file}`);
       filesByPlace.set(place, files);

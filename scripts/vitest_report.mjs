@@ -9,7 +9,7 @@ import { JsonReporter } from 'vitest/node';
  * A value that is not an error is shown as it is: vitest hands `Promise.reject(null)` over as
  * { type, message: null }, an object without a message as that object.
  */
-function withCause(error) {
+export function messageOf(error) {
   if (typeof error.message !== 'string') {
     const added = (key) => key === 'type' || key === 'stacks' || key.startsWith('VITEST_');
     const value = Object.fromEntries(Object.entries(error).filter(([key]) => !added(key)));
@@ -28,7 +28,7 @@ export default class ReportWithOutsideErrors extends JsonReporter {
     const root = this.ctx.config.root;
     this.outsideErrors = unhandledErrors.map((error) => ({
       type: error.type ?? 'Error',
-      message: withCause(error),
+      message: messageOf(error),
       stack: typeof error.stack === 'string' ? error.stack : '',
       // The file that was running in that worker when it was thrown, not necessarily its source.
       file: error.VITEST_TEST_PATH ? relative(root, error.VITEST_TEST_PATH) : null,

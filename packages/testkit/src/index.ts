@@ -50,6 +50,7 @@ export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
 export * from './refusing_file_system';
 export * from './scholar_bench_package';
+export * from './shifted_clock';
 export * from './skip_note';
 export * from './text_pdf';
 export * from './web_search_stand_in';
