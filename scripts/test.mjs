@@ -328,7 +328,9 @@ function finish(why) {
   if (why) {
     failed += 1;
     const still = [...running.values()];
-    failures.push(still.length ? `${why} (still running: ${still.map(({ title }) => title).join('; ')})` : why);
+    failures.push(
+      still.length ? `${why} (still running: ${still.map(({ title }) => title).join('; ')})` : why,
+    );
   }
   for (const [child, { title, log, quiet }] of running) {
     stopGroup(child, 'SIGKILL');
@@ -344,7 +346,8 @@ function finish(why) {
     );
   if (leftRunning.length)
     console.log(`\nleft running when their file ended (not waited for):\n${describeLeftBehind(leftRunning)}`);
-  if (outsideErrors.length) console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
+  if (outsideErrors.length)
+    console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
   if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
   console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
   process.exit(failed === 0 ? 0 : 1);

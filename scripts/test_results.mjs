@@ -123,7 +123,11 @@ export function readLeftBehind(title, text, root) {
     .map((line) => {
       const { file, left } = JSON.parse(line);
       const own = (origin) => origin.replaceAll(`${root}/`, '');
-      return { title, file: relative(root, file), left: left.map((one) => ({ ...one, origin: own(one.origin) })) };
+      return {
+        title,
+        file: relative(root, file),
+        left: left.map((one) => ({ ...one, origin: own(one.origin) })),
+      };
     });
 }
 

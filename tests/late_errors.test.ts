@@ -111,7 +111,10 @@ describe('an error raised after the last test of a file', () => {
     const projects = Object.entries(setups).map(([name, setup]) => ({
       test: { name, include: ['*.test.ts'], setupFiles: [setup] },
     }));
-    writeFileSync(join(dir, 'vitest.config.mjs'), `export default { test: { projects: ${JSON.stringify(projects)} } };\n`);
+    writeFileSync(
+      join(dir, 'vitest.config.mjs'),
+      `export default { test: { projects: ${JSON.stringify(projects)} } };\n`,
+    );
     // A peer that closes each connection a while after it opened, with no timer of the file's.
     server = createServer((socket) => setTimeout(() => socket.end(), 300));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -123,10 +126,14 @@ describe('an error raised after the last test of a file', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['unit', 'e2e'] as const)('fails the run, blamed on its file, in the %s project', async (project) => {
-    const errors = await runCrafted(dir, project, port);
-    const blamed = errors.map(({ file, message }) => ({ file, message: message.split('\n')[0] }));
-    for (const [file, { message }] of Object.entries(crafted))
-      expect(blamed).toContainEqual({ file, message: expect.stringContaining(message) });
-  }, 60_000);
+  it.each(['unit', 'e2e'] as const)(
+    'fails the run, blamed on its file, in the %s project',
+    async (project) => {
+      const errors = await runCrafted(dir, project, port);
+      const blamed = errors.map(({ file, message }) => ({ file, message: message.split('\n')[0] }));
+      for (const [file, { message }] of Object.entries(crafted))
+        expect(blamed).toContainEqual({ file, message: expect.stringContaining(message) });
+    },
+    60_000,
+  );
 });

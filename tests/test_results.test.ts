@@ -264,8 +264,14 @@ describe('a value thrown that is not an error', () => {
   it.each([
     [{ type: 'Unhandled Rejection', message: null }, 'null (not an Error)'],
     [{ type: 'Unhandled Rejection', message: 42 }, '42 (not an Error)'],
-    [{ type: 'Unhandled Rejection', code: 'E_GONE', VITEST_TEST_PATH: '/repo/x.test.ts' }, "{ code: 'E_GONE' } (not an Error)"],
-    [{ type: 'Uncaught Exception', message: 'gone', cause: { message: 'worker exited' } }, 'gone: worker exited'],
+    [
+      { type: 'Unhandled Rejection', code: 'E_GONE', VITEST_TEST_PATH: '/repo/x.test.ts' },
+      "{ code: 'E_GONE' } (not an Error)",
+    ],
+    [
+      { type: 'Uncaught Exception', message: 'gone', cause: { message: 'worker exited' } },
+      'gone: worker exited',
+    ],
   ])('is reported as it is: %o', (error, message) => {
     expect(messageOf(error)).toBe(message);
   });
@@ -274,10 +280,14 @@ describe('a value thrown that is not an error', () => {
     const file = 'packages/a/src/null.test.ts';
     const summary = {
       testResults: [passedFile(file, 'rejects with null')],
-      outsideErrors: [{ type: 'Unhandled Rejection', message: 'null (not an Error)', stack: '', file, test: null }],
+      outsideErrors: [
+        { type: 'Unhandled Rejection', message: 'null (not an Error)', stack: '', file, test: null },
+      ],
     };
     const result = tally('unit', { ok: false, summary, root });
-    expect(result.failures).toEqual([`unit: Unhandled Rejection outside any test, while ${file} ran: null (not an Error)`]);
+    expect(result.failures).toEqual([
+      `unit: Unhandled Rejection outside any test, while ${file} ran: null (not an Error)`,
+    ]);
     expect(describeOutsideErrors(result.outsideErrors).split('\n')).toEqual([
       `  unit: Unhandled Rejection, thrown while ${file} ran (it may have come from an earlier file of that worker):`,
       '    null (not an Error)',

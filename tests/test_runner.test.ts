@@ -1,5 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,7 +98,12 @@ describe('the runner of npm test, in a throwaway copy', () => {
   });
 
   /** Runs the copy's runner with a plan for its passes; `onStart` may act on it while it runs. */
-  function runner(name: string, plan: Record<string, Act>, boundSeconds = 60, onStart?: (runner: ChildProcess, log: string) => void) {
+  function runner(
+    name: string,
+    plan: Record<string, Act>,
+    boundSeconds = 60,
+    onStart?: (runner: ChildProcess, log: string) => void,
+  ) {
     const log = join(dir, `${name}.jsonl`);
     const pids = join(dir, `${name}.pids`);
     return new Promise<Run>((resolve) => {
@@ -113,7 +127,8 @@ describe('the runner of npm test, in a throwaway copy', () => {
       onStart?.(child, log);
       child.on('close', (code) => {
         started.delete(child);
-        const lines = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : []);
+        const lines = (path: string) =>
+          existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : [];
         resolve({
           output,
           code,
@@ -139,12 +154,22 @@ describe('the runner of npm test, in a throwaway copy', () => {
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
     expect(shifted).toHaveLength(2);
     for (const { clock } of shifted) expect(clock).toMatch(/^\d{4}-\d\d-\d\d 03:10:00$/);
-    expect(run.passes.filter(({ pass }) => pass !== 'shifted').every(({ clock }) => clock === null)).toBe(true);
+    expect(run.passes.filter(({ pass }) => pass !== 'shifted').every(({ clock }) => clock === null)).toBe(
+      true,
+    );
   });
 
   it.each([
-    ['a report cut short', { unit: 'cut short' }, /unit and component tests: its report could not be read: .*JSON/],
-    ['a pass that exits 0 without a report', { e2e: 'no report' }, /end-to-end tests: exited 0 without a report/],
+    [
+      'a report cut short',
+      { unit: 'cut short' },
+      /unit and component tests: its report could not be read: .*JSON/,
+    ],
+    [
+      'a pass that exits 0 without a report',
+      { e2e: 'no report' },
+      /end-to-end tests: exited 0 without a report/,
+    ],
   ] as const)('fails %s and goes on with the other passes', async (name, plan, failure) => {
     const run = await runner(name.replaceAll(' ', '-'), plan);
     expect(lastLine(run).failed, run.output).toBe(1);
@@ -156,7 +181,9 @@ describe('the runner of npm test, in a throwaway copy', () => {
   it('stops everything at the bound of the whole run, and says what was still running', async () => {
     const run = await runner('hang', { unit: 'cut short', e2e: 'hang' }, 4);
     expect(lastLine(run).failed, run.output).toBe(2);
-    expect(run.output).toMatch(/the whole run did not end within 4 seconds; stopped \(still running: end-to-end tests\)/);
+    expect(run.output).toMatch(
+      /the whole run did not end within 4 seconds; stopped \(still running: end-to-end tests\)/,
+    );
     expect(run.pids).toHaveLength(2);
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   }, 30_000);
@@ -165,7 +192,11 @@ describe('the runner of npm test, in a throwaway copy', () => {
     const run = await runner('stopped', { e2e: 'hang' }, 60, (child, log) => {
       // Once the hanging pass has started its own process, the runner is told to stop.
       const look = setInterval(() => {
-        if (existsSync(log) && readFileSync(log, 'utf8').includes('"hang"') && existsSync(join(dir, 'stopped.pids'))) {
+        if (
+          existsSync(log) &&
+          readFileSync(log, 'utf8').includes('"hang"') &&
+          existsSync(join(dir, 'stopped.pids'))
+        ) {
           clearInterval(look);
           child.kill('SIGTERM');
         }

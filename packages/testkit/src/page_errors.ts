@@ -44,5 +44,7 @@ export function unexpectedPageErrors(): string[] {
 export function checkPageErrors(): void {
   const unexpected = unexpectedPageErrors();
   if (unexpected.length)
-    throw new Error(`page errors the test did not expect (expectPageErrors declares one):\n${unexpected.join('\n')}`);
+    throw new Error(
+      `page errors the test did not expect (expectPageErrors declares one):\n${unexpected.join('\n')}`,
+    );
 }

@@ -104,7 +104,12 @@ function install(): Tracker {
     if (options?.ref === false) return done;
     const timers = tracker.timers;
     const key = {};
-    timers.set(key, { kind: 'timeout', ends: true, due: now() + delayOf(delay), made: new Error('timer set here') });
+    timers.set(key, {
+      kind: 'timeout',
+      ends: true,
+      due: now() + delayOf(delay),
+      made: new Error('timer set here'),
+    });
     const forget = () => timers.delete(key);
     done.then(forget, forget);
     return done;
@@ -123,15 +128,16 @@ function install(): Tracker {
  * as an error that says what it was.
  */
 function keepPlainReasons(): void {
-  const emit = process.emit;
-  process.emit = function (this: NodeJS.Process, event: string | symbol, reason?: unknown, ...rest: unknown[]) {
+  const emit = process.emit as (this: NodeJS.Process, event: string | symbol, ...args: unknown[]) => boolean;
+  process.emit = function (this: NodeJS.Process, event: string | symbol, ...args: unknown[]) {
+    const [reason] = args;
     const raised = event === 'unhandledRejection' || event === 'uncaughtException';
     if (raised && (reason === null || (typeof reason !== 'object' && typeof reason !== 'function'))) {
       const error = new Error(`${inspect(reason)} (not an Error)`);
       error.stack = '';
-      return emit.call(this, event, error, ...rest);
+      args[0] = error;
     }
-    return emit.call(this, event, reason, ...rest);
+    return emit.call(this, event, ...args);
   } as typeof process.emit;
 }
 
@@ -149,7 +155,12 @@ function describeActive(active: unknown): LeftBehind {
     const command = (child.spawnargs ?? []).join(' ').slice(0, 120);
     return { kind: 'child process', ends: true, made: `${command} (pid ${child.pid})` };
   }
-  const socket = active as { listening?: boolean; remoteAddress?: string; remotePort?: number; address?(): unknown };
+  const socket = active as {
+    listening?: boolean;
+    remoteAddress?: string;
+    remotePort?: number;
+    address?(): unknown;
+  };
   if (socket.listening !== undefined && typeof socket.address === 'function')
     return { kind: 'server', ends: false, made: inspect(socket.address()) };
   if (name === 'Socket') {
