@@ -141,15 +141,22 @@ function keepPlainReasons(): void {
   } as typeof process.emit;
 }
 
-/** What Node holds open or has in flight; the private listings are the only ones with the objects. */
+/** The requests among what was active: each ends by itself. */
+const requests = new WeakSet<object>();
+
+/** What Node holds open (processes, sockets, servers) and has in flight (a file read, a look-up, a connect). */
 function activeNow(): unknown[] {
-  const node = process as unknown as { _getActiveHandles(): unknown[]; _getActiveRequests(): unknown[] };
-  return [...node._getActiveHandles(), ...node._getActiveRequests()];
+  // The private listings are the only ones that give the objects themselves.
+  const node = process as unknown as { _getActiveHandles(): unknown[]; _getActiveRequests(): object[] };
+  const inFlight = node._getActiveRequests();
+  for (const request of inFlight) requests.add(request);
+  return [...node._getActiveHandles(), ...inFlight];
 }
 
 /** A process, socket or request as listed, and whether it ends by itself. */
 function describeActive(active: unknown): LeftBehind {
   const name = (active as object).constructor?.name ?? 'handle';
+  if (requests.has(active as object)) return { kind: 'request', ends: true, made: name };
   const child = active as { pid?: number; spawnargs?: string[] };
   if (name === 'ChildProcess') {
     const command = (child.spawnargs ?? []).join(' ').slice(0, 120);
@@ -161,13 +168,15 @@ function describeActive(active: unknown): LeftBehind {
     remotePort?: number;
     address?(): unknown;
   };
+  // A server still listening does not end by itself; one no longer listening is closing.
   if (socket.listening !== undefined && typeof socket.address === 'function')
-    return { kind: 'server', ends: false, made: inspect(socket.address()) };
+    return socket.listening
+      ? { kind: 'server', ends: false, made: inspect(socket.address()) }
+      : { kind: 'server', ends: true, made: 'closing' };
   if (name === 'Socket') {
     const peer = socket.remoteAddress ? `to ${socket.remoteAddress}:${socket.remotePort}` : 'not connected';
     return { kind: 'socket', ends: true, made: peer };
   }
-  if (name.endsWith('Wrap') || name.endsWith('Req')) return { kind: 'request', ends: true, made: name };
   // A watcher, a worker thread or a port: nothing says it ends.
   return { kind: name, ends: false, made: name };
 }
