@@ -168,11 +168,10 @@ function describeActive(active: unknown): LeftBehind {
     remotePort?: number;
     address?(): unknown;
   };
-  // A server still listening does not end by itself; one no longer listening is closing.
+  // A server does not end by itself; one closed is seen here too until Node lets its handle go,
+  // which (http servers of the browser files) can outlast the bound.
   if (socket.listening !== undefined && typeof socket.address === 'function')
-    return socket.listening
-      ? { kind: 'server', ends: false, made: inspect(socket.address()) }
-      : { kind: 'server', ends: true, made: 'closing' };
+    return { kind: 'server', ends: false, made: socket.listening ? inspect(socket.address()) : 'closed' };
   if (name === 'Socket') {
     const peer = socket.remoteAddress ? `to ${socket.remoteAddress}:${socket.remotePort}` : 'not connected';
     return { kind: 'socket', ends: true, made: peer };
