@@ -210,3 +210,22 @@ describe('the runner of npm test, in a throwaway copy', () => {
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   }, 30_000);
 });
+
+describe('the check of a shifted clock', () => {
+  it('fails a pass whose clock did not move to the time it was told', async () => {
+    // The real clock, a day and some hours on: what a faketime that stopped shifting would show.
+    const told = new Date(Date.now() + 30 * 3_600_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const at = `${told.getFullYear()}-${two(told.getMonth() + 1)}-${two(told.getDate())} ${two(told.getHours())}:10:00`;
+    const vitest = join(root, 'node_modules/.bin/vitest');
+    const code = await new Promise<number | null>((resolve) => {
+      const child = spawn(vitest, ['run', '--project', 'unit', 'tests/shifted_clock.test.ts'], {
+        cwd: root,
+        env: { ...process.env, TALW_TEST_SHIFTED_CLOCK: at, TALW_TEST_LEFT_BEHIND: '' },
+        stdio: 'ignore',
+      });
+      child.on('close', resolve);
+    });
+    expect(code).toBe(1);
+  }, 60_000);
+});
