@@ -34,7 +34,7 @@ const pass = args.includes('e2e') ? 'e2e'
   : process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted'
   : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
 const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
-appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: process.env.TALW_TEST_SHIFTED_CLOCK ?? null }) + '\\n');
+appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: process.env.TALW_TEST_SHIFTED_CLOCK || null }) + '\\n');
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
@@ -112,6 +112,8 @@ describe('the runner of npm test, in a throwaway copy', () => {
         env: {
           ...process.env,
           CI: '',
+          // Only the runner's own shifted passes are shifted, though this one may be.
+          TALW_TEST_SHIFTED_CLOCK: '',
           PATH: `${join(dir, 'path')}:${process.env.PATH}`,
           TALW_TEST_RUN_BOUND: String(boundSeconds),
           FAKE_PLAN: JSON.stringify(plan),
