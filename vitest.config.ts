@@ -45,6 +45,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['packages/client/e2e/global_setup.ts'],
+          setupFiles: ['packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,
           sequence: { groupOrder: 1 },

@@ -19,9 +19,10 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import {
   cleanFiles,
-  describeLeftTimers,
+  describeLeftBehind,
   describeOutsideErrors,
-  readLeftTimers,
+  readLeftBehind,
+  readReport,
   tally,
 } from './test_results.mjs';
 
@@ -39,7 +40,7 @@ const failures = [];
 const skipped = [];
 /** The errors thrown outside any test, printed with their stacks at the end. */
 const outsideErrors = [];
-/** { title, file, timers } of each file that left timers running when it ended, listed at the end. */
+/** { title, file, left } of each file that left timers, processes or sockets running, listed at the end. */
 const leftRunning = [];
 
 // Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
@@ -47,14 +48,28 @@ const leftRunning = [];
 // other full runs); a pass that hangs after its report is stopped a minute after it.
 const CHECK_BOUND = 15;
 const RERUN_BOUND = 15;
+// The passes' bounds add up to far more than a CI run may take, so the whole run has one too, in
+// seconds (TALW_TEST_RUN_BOUND; .ci/run gives what is left of its budget after the installs).
+const RUN_BOUND = Number(process.env.TALW_TEST_RUN_BOUND) || 22 * 60;
 
-/** The process groups of the commands running, stopped with the runner. */
-const running = new Set();
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    for (const child of running) stopGroup(child, 'SIGKILL');
-    process.exit(1);
-  });
+/** The commands running, with their titles and logs: each leads a process group, stopped with the runner. */
+const running = new Map();
+// However the runner ends, nothing it started outlives it.
+process.on('exit', () => {
+  for (const child of running.keys()) stopGroup(child, 'SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(signal, () => finish(`the run was stopped by ${signal}`));
+process.on('uncaughtException', (error) => finish(`the runner failed: ${error.stack ?? error}`));
+process.on('unhandledRejection', (error) => finish(`the runner failed: ${error?.stack ?? error}`));
+setTimeout(
+  () => finish(`the whole run did not end within ${formatSeconds(RUN_BOUND)}; stopped`),
+  RUN_BOUND * 1000,
+).unref();
+
+function formatSeconds(seconds) {
+  return seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`;
+}
 
 /** Signals a command and all it started (each command leads a process group of its own). */
 function stopGroup(child, signal) {
@@ -80,7 +95,7 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
     env: { ...process.env, ...env },
     detached: true,
   });
-  running.add(child);
+  running.set(child, { title, log, quiet });
   const copy = (chunk) => {
     writeSync(out, chunk);
     if (!quiet) process.stdout.write(chunk);
@@ -111,6 +126,8 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   return new Promise((resolve) => {
     const done = (ok) => {
       clearInterval(watch);
+      // What it started and left behind goes with it.
+      stopGroup(child, 'SIGKILL');
       running.delete(child);
       closeSync(out);
       if (quiet) {
@@ -137,12 +154,12 @@ async function checkStep(title, command, args) {
 
 /**
  * Runs vitest with a JSON report that holds the errors outside any test too, and a list of the
- * timers files left running; resolves with the report (or null), whether it exited 0, and whether
- * it was stopped.
+ * timers, processes and sockets files left running; resolves with the report (or null, or why it
+ * could not be read), whether it exited 0, and whether it was stopped.
  */
 async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
-  const leftTimers = join(scratch, `left-timers-${runs}.jsonl`);
+  const leftBehind = join(scratch, `left-behind-${runs}.jsonl`);
   const command = [
     ...wrapper,
     bin('vitest'),
@@ -153,20 +170,21 @@ async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...e
     `--outputFile.json=${report}`,
   ];
   const { ok, stopped } = await step(title, command[0], command.slice(1), {
-    env: { ...env, TALW_TEST_LEFT_TIMERS: leftTimers },
+    env: { ...env, TALW_TEST_LEFT_BEHIND: leftBehind },
     quiet,
     bound,
     doneWhen: report,
   });
-  if (existsSync(leftTimers))
-    leftRunning.push(...readLeftTimers(title, readFileSync(leftTimers, 'utf8'), root));
-  return { ok, stopped, summary: existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null };
+  if (existsSync(leftBehind))
+    leftRunning.push(...readLeftBehind(title, readFileSync(leftBehind, 'utf8'), root));
+  return { ok, stopped, ...readReport(report) };
 }
 
 /** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
-function count(title, { ok, stopped, summary }, bound, onFailedFile) {
+function count(title, { ok, stopped, summary, unread }, bound, onFailedFile) {
   const endedAfter = stopped ? bound : null;
-  const result = tally(title, { ok, summary, root, handOver: Boolean(onFailedFile), endedAfter });
+  const handOver = Boolean(onFailedFile);
+  const result = tally(title, { ok, summary, unread, root, handOver, endedAfter });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
@@ -245,7 +263,13 @@ async function shiftedClockPass() {
   // forever. A shared lock that cannot be opened gives each process a clock of its own; the shift
   // is a fixed offset from the real clock, so they agree anyway.
   const unshared = ['env', 'FAKETIME_SHARED=/talw_unshared /talw_unshared'];
-  const shifted = { TZ: zone, wrapper: ['faketime', at, ...unshared], bound: 15 };
+  // A test of each pass checks the clock it sees against this (tests/shifted_clock.test.ts).
+  const shifted = {
+    TZ: zone,
+    TALW_TEST_SHIFTED_CLOCK: at,
+    wrapper: ['faketime', at, ...unshared],
+    bound: 15,
+  };
   await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
   // The component suites cost most of a pass; those that handle dates or times run again.
   await vitest(
@@ -292,19 +316,39 @@ await vitest('date suites under America/New_York', ['--project', 'unit', 'date']
 await shiftedClockPass();
 await beside;
 await rerunFailedAlone();
-rmSync(scratch, { recursive: true, force: true });
+finish();
 
-if (passedAlone.length)
-  console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
-if (skipped.length)
-  console.log(
-    `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
-  );
-if (leftRunning.length)
-  console.log(
-    `\ntimers left running when their file ended (not waited for):\n${describeLeftTimers(leftRunning)}`,
-  );
-if (outsideErrors.length) console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
-if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
-console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
-process.exit(failed === 0 ? 0 : 1);
+/**
+ * Prints what failed, was skipped or left running and the last line, and exits; `why`, when the run
+ * ends early, counts as one more failure. Whatever is still running is stopped on the way out.
+ */
+function finish(why) {
+  if (finish.done) return;
+  finish.done = true;
+  if (why) {
+    failed += 1;
+    const still = [...running.values()];
+    failures.push(
+      still.length ? `${why} (still running: ${still.map(({ title }) => title).join('; ')})` : why,
+    );
+  }
+  for (const [child, { title, log, quiet }] of running) {
+    stopGroup(child, 'SIGKILL');
+    // A pass that prints only once it ends has shown nothing yet.
+    if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
+  }
+  rmSync(scratch, { recursive: true, force: true });
+  if (passedAlone.length)
+    console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
+  if (skipped.length)
+    console.log(
+      `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
+    );
+  if (leftRunning.length)
+    console.log(`\nleft running when their file ended (not waited for):\n${describeLeftBehind(leftRunning)}`);
+  if (outsideErrors.length)
+    console.log(`\nerrors outside any test:\n${describeOutsideErrors(outsideErrors)}`);
+  if (failures.length) console.log(`\nfailed:\n${failures.map((line) => `  ${line}`).join('\n')}`);
+  console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped.length} skipped`);
+  process.exit(failed === 0 ? 0 : 1);
+}

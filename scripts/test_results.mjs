@@ -1,6 +1,7 @@
 // Reads what vitest wrote for one run (scripts/vitest_report.mjs: the JSON report and the errors
 // thrown outside any test): what passed, failed and was skipped, and why each test was skipped.
 // Kept apart from scripts/test.mjs so it can be tried on a saved report.
+import { existsSync, readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
 export const testsOf = (file, status) =>
@@ -23,15 +24,31 @@ export function skipReason(test) {
 }
 
 /**
+ * Reads a run's report: { summary } when it could be read, else { summary: null, unread: why }
+ * (a write cut short, a file left empty or of another shape), or { summary: null } when there is none.
+ */
+export function readReport(path) {
+  if (!existsSync(path)) return { summary: null };
+  try {
+    const summary = JSON.parse(readFileSync(path, 'utf8'));
+    if (!Array.isArray(summary?.testResults)) return { summary: null, unread: 'it lists no test files' };
+    return { summary };
+  } catch (error) {
+    return { summary: null, unread: error.message };
+  }
+}
+
+/**
  * Tallies one run's report. With `handOver`, failed files are handed back (`handedOver`) instead of
  * counted, to run again alone. An error outside any test fails the run whichever file it is blamed
  * on: vitest names the file that was running in that worker, which may be a bystander of a timer an
  * earlier file left, so a clean run of that file alone proves nothing about it. `endedAfter` is the
- * bound, in minutes, of a run that did not end in it and was stopped.
+ * bound, in minutes, of a run that did not end in it and was stopped; `unread` why its report could
+ * not be read. A run without a report fails, whatever its exit code.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
-export function tally(title, { ok, summary, root, handOver = false, endedAfter = null }) {
+export function tally(title, { ok, summary, unread, root, handOver = false, endedAfter = null }) {
   const result = { passed: 0, failed: 0, failures: [], skipped: [], outsideErrors: [], handedOver: [] };
   const fail = (line) => {
     result.failed += 1;
@@ -39,7 +56,8 @@ export function tally(title, { ok, summary, root, handOver = false, endedAfter =
   };
   if (endedAfter !== null) fail(`did not end within ${endedAfter} minutes; stopped`);
   if (!summary) {
-    if (!ok && endedAfter === null) fail('exited non-zero without a report');
+    if (unread) fail(`its report could not be read: ${unread}`);
+    else if (endedAfter === null) fail(`exited ${ok ? '0' : 'non-zero'} without a report`);
     return result;
   }
   let failedSomewhere = false;
@@ -97,28 +115,28 @@ export function cleanFiles(summary, root) {
     .filter((name) => !blamed.has(name));
 }
 
-/** The lines a run's tracker of left timers wrote, as { title, file, timers: [{ repeats, origin }] }. */
-export function readLeftTimers(title, text, root) {
+/** The lines a run's tracker of what files left behind wrote, as { title, file, left: [{ kind, origin }] }. */
+export function readLeftBehind(title, text, root) {
   return text
     .split('\n')
     .filter(Boolean)
     .map((line) => {
-      const { file, timers } = JSON.parse(line);
+      const { file, left } = JSON.parse(line);
       const own = (origin) => origin.replaceAll(`${root}/`, '');
       return {
         title,
         file: relative(root, file),
-        timers: timers.map((t) => ({ ...t, origin: own(t.origin) })),
+        left: left.map((one) => ({ ...one, origin: own(one.origin) })),
       };
     });
 }
 
-/** The left timers by the place that set them, each with the files that left one running. */
-export function describeLeftTimers(left) {
+/** What files left running, by what and where it is, each with the files that left one. */
+export function describeLeftBehind(left) {
   const filesByPlace = new Map();
-  for (const { title, file, timers } of left)
-    for (const { repeats, origin } of timers) {
-      const place = `${repeats ? 'interval' : 'timeout'} ${origin}`;
+  for (const { title, file, left: them } of left)
+    for (const { kind, origin } of them) {
+      const place = `${kind} ${origin}`;
       const files = filesByPlace.get(place) ?? new Set();
       files.add(`${title}: ${file}`);
       filesByPlace.set(place, files);

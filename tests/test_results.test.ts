@@ -1,12 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cleanFiles,
-  describeLeftTimers,
+  describeLeftBehind,
   describeOutsideErrors,
-  readLeftTimers,
+  readLeftBehind,
+  readReport,
   tally,
   // @ts-expect-error: a plain script of the repo, without types
 } from '../scripts/test_results.mjs';
+// @ts-expect-error: a plain script of the repo, without types
+import { messageOf } from '../scripts/vitest_report.mjs';
 
 const root = '/repo';
 const test = (fullName: string, status: string) => ({ fullName, status });
@@ -221,24 +227,95 @@ describe('a run that failed out of sight of its tests', () => {
   });
 });
 
-describe('the timers files left running', () => {
-  it('are listed by the place that set them, each with the files that left one', () => {
-    const interval = { repeats: true, origin: 'at Ring.report (/repo/packages/h/src/ring.ts:146:24)' };
-    const timeout = { repeats: false, origin: 'at close (/repo/packages/f/src/socket.ts:86:17)' };
+describe('a report that cannot be read', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-reports-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['cut short', '{"testResults":[{"name":"/repo/a.test.ts","assertionRes', /JSON/],
+    ['empty', '', /JSON/],
+    ['of another shape', '{"numTotalTests":3}', /lists no test files/],
+  ])('%s fails its pass with the reason, whatever the exit code', (_, text, reason) => {
+    const path = join(dir, 'report.json');
+    writeFileSync(path, text);
+    const read = readReport(path);
+    expect(read).toEqual({ summary: null, unread: expect.stringMatching(reason) });
+    for (const ok of [true, false])
+      expect(tally('e2e', { ok, ...read, root })).toMatchObject({
+        failed: 1,
+        failures: [`e2e: its report could not be read: ${read.unread}`],
+      });
+  });
+
+  it('fails a pass that exited 0 without one', () => {
+    const read = readReport(join(dir, 'never-written.json'));
+    expect(read).toEqual({ summary: null });
+    expect(tally('e2e', { ok: true, ...read, root })).toMatchObject({
+      failed: 1,
+      failures: ['e2e: exited 0 without a report'],
+    });
+  });
+});
+
+describe('a value thrown that is not an error', () => {
+  it.each([
+    [{ type: 'Unhandled Rejection', message: null }, 'null (not an Error)'],
+    [{ type: 'Unhandled Rejection', message: 42 }, '42 (not an Error)'],
+    [
+      { type: 'Unhandled Rejection', code: 'E_GONE', VITEST_TEST_PATH: '/repo/x.test.ts' },
+      "{ code: 'E_GONE' } (not an Error)",
+    ],
+    [
+      { type: 'Uncaught Exception', message: 'gone', cause: { message: 'worker exited' } },
+      'gone: worker exited',
+    ],
+  ])('is reported as it is: %o', (error, message) => {
+    expect(messageOf(error)).toBe(message);
+  });
+
+  it('is blamed on the file whose test raised it', () => {
+    const file = 'packages/a/src/null.test.ts';
+    const summary = {
+      testResults: [passedFile(file, 'rejects with null')],
+      outsideErrors: [
+        { type: 'Unhandled Rejection', message: 'null (not an Error)', stack: '', file, test: null },
+      ],
+    };
+    const result = tally('unit', { ok: false, summary, root });
+    expect(result.failures).toEqual([
+      `unit: Unhandled Rejection outside any test, while ${file} ran: null (not an Error)`,
+    ]);
+    expect(describeOutsideErrors(result.outsideErrors).split('\n')).toEqual([
+      `  unit: Unhandled Rejection, thrown while ${file} ran (it may have come from an earlier file of that worker):`,
+      '    null (not an Error)',
+    ]);
+  });
+});
+
+describe('what files left running', () => {
+  it('is listed by what and where it is, each with the files that left one', () => {
+    const interval = { kind: 'interval', origin: 'at Ring.report (/repo/packages/h/src/ring.ts:146:24)' };
+    const timeout = { kind: 'timeout', origin: 'at close (/repo/packages/f/src/socket.ts:86:17)' };
+    const child = { kind: 'child process', origin: 'sleep 60 (pid 4242)' };
     const lines = [
-      JSON.stringify({ file: '/repo/packages/c/src/a.test.tsx', timers: [interval, timeout] }),
-      JSON.stringify({ file: '/repo/packages/c/src/b.test.tsx', timers: [interval, interval] }),
+      JSON.stringify({ file: '/repo/packages/c/src/a.test.tsx', left: [interval, timeout, child] }),
+      JSON.stringify({ file: '/repo/packages/c/src/b.test.tsx', left: [interval, interval] }),
     ].join('\n');
-    const left = readLeftTimers('dom', `${lines}\n`, root);
+    const left = readLeftBehind('dom', `${lines}\n`, root);
     expect(left.map(({ file }: { file: string }) => file)).toEqual([
       'packages/c/src/a.test.tsx',
       'packages/c/src/b.test.tsx',
     ]);
-    expect(describeLeftTimers(left).split('\n')).toEqual([
+    expect(describeLeftBehind(left).split('\n')).toEqual([
       '  interval at Ring.report (packages/h/src/ring.ts:146:24), left by:',
       '    dom: packages/c/src/a.test.tsx',
       '    dom: packages/c/src/b.test.tsx',
       '  timeout at close (packages/f/src/socket.ts:86:17), left by:',
+      '    dom: packages/c/src/a.test.tsx',
+      '  child process sleep 60 (pid 4242), left by:',
       '    dom: packages/c/src/a.test.tsx',
     ]);
   });

@@ -168,10 +168,106 @@ export async function startLocalApp(name: string): Promise<LocalApp> {
 /** Labels the app spaces out ("详 情"). */
 export const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\\s*')}\\s*$`);
 
-/** The sign-in page's agreement: the dialog's "同意并接受" and then the check box. */
-export async function acceptAgreement(page: Page): Promise<void> {
+/**
+ * The sign-in page's agreement: the dialog's "同意并接受" and then the check box. In loaded full runs
+ * the dialog has now and then covered the page again after the click; when the box cannot be
+ * ticked, the failure carries what the page did meanwhile (agreementTrace).
+ */
+export async function acceptAgreement(page: Page, tickWithin = 30_000): Promise<void> {
+  await traceAgreement(page);
   await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByLabel('同意协议').check();
+  try {
+    await page.getByLabel('同意协议').check({ timeout: tickWithin });
+  } catch (error) {
+    const trace = await page
+      .evaluate(
+        () =>
+          (window as unknown as { talwAgreementTrace?: AgreementTrace }).talwAgreementTrace?.report() ??
+          'no trace: the page was loaded anew since it began',
+      )
+      .catch((failed: Error) => `no trace: ${failed.message}`);
+    throw new Error(`the agreement could not be ticked after "同意并接受":\n${trace}`, { cause: error });
+  }
+}
+
+interface AgreementTrace {
+  report(): string;
+}
+
+/**
+ * Records in the page, from now on, each agreement dialog and sign-in page mounted (a new element,
+ * counted), the dialog frame's class and display as its animations run, and each navigation with
+ * the code that made it: whether a second dialog came with a new sign-in page, after which
+ * navigation, or is the first one's frame left up.
+ */
+function traceAgreement(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const traced = window as unknown as { talwAgreementTrace?: AgreementTrace };
+    if (traced.talwAgreementTrace) return;
+    const events: string[] = [];
+    const start = performance.now();
+    const note = (event: string) => events.push(`${Math.round(performance.now() - start)} ms: ${event}`);
+    const seen = { 'agreement dialog': new Set<Element>(), 'sign-in page': new Set<Element>() };
+    const mounts = { 'agreement dialog': 0, 'sign-in page': 0 };
+    const selectors = {
+      'agreement dialog': '[aria-label="服务协议"]',
+      'sign-in page': 'input[aria-label="同意协议"]',
+    };
+    const look = () => {
+      for (const [name, selector] of Object.entries(selectors) as [keyof typeof seen, string][]) {
+        for (const element of seen[name])
+          if (!element.isConnected) {
+            seen[name].delete(element);
+            note(`${name} unmounted`);
+          }
+        for (const element of document.querySelectorAll(selector))
+          if (!seen[name].has(element)) {
+            seen[name].add(element);
+            mounts[name] += 1;
+            note(`${name} mounted (${mounts[name]} so far)`);
+          }
+      }
+    };
+    look();
+    new MutationObserver((records) => {
+      look();
+      for (const record of records) {
+        const frame = record.target as HTMLElement;
+        if (
+          record.type === 'attributes' &&
+          frame.classList.contains('ant-modal-wrap') &&
+          frame.querySelector(selectors['agreement dialog'])
+        )
+          note(
+            `dialog frame class "${frame.className}", ${frame.style.display === 'none' ? 'hidden' : 'shown'}`,
+          );
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const real = history[method].bind(history);
+      history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+        const by = (new Error().stack ?? '')
+          .split('\n')
+          .slice(2, 7)
+          .map((line) => line.trim());
+        note(`history.${method} to ${String(url)} by ${by.join(' < ')}`);
+        real(data, unused, url);
+      };
+    }
+    addEventListener('popstate', () => note(`back or forward to ${location.pathname}`));
+    traced.talwAgreementTrace = {
+      report: () =>
+        [
+          `seen since the trace began: ${mounts['agreement dialog']} agreement dialogs, ${mounts['sign-in page']} sign-in pages; at ${location.pathname}`,
+          ...events,
+        ].join('\n'),
+    };
+  });
 }
 
 /** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */

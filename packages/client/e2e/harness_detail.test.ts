@@ -2,6 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   defaultStandInUser,
+  expectPageErrors,
   type HarnessRoutes,
   installHarnessRoutes,
   seedHarnessConsole,
@@ -102,6 +103,8 @@ describe('harness detail page in Chromium', () => {
 
     // The stand-in rolls back only what it numbers as published (2); this release is 1.
     await expect.poll(() => card.getByRole('button', { name: '回滚' }).isEnabled()).toBe(true);
+    // The REST layer logs the refusal it was made to answer as the page's uncaught error.
+    expectPageErrors('rollbackHarnessGlobalRelease, TalwDioException: HARNESS_RELEASE_NOT_PUBLISHED');
     await card.getByRole('button', { name: '回滚' }).click();
     await toast(page, '回滚失败：当前记录未发布，无法回滚');
     await page.screenshot({ path: join(shots, 'harness-detail-release.png'), fullPage: true });

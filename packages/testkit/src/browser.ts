@@ -1,15 +1,18 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumQuietFlags, findChromium } from './chromium';
+import { watchPageErrors } from './page_errors';
 
 /**
  * Headless Chromium from PATH for end-to-end tests (Playwright adds --no-sandbox itself);
- * `extraArgs` adds flags such as a fake microphone.
+ * `extraArgs` adds flags such as a fake microphone. Its pages' errors fail the test they happen in
+ * (page_errors.ts).
  */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium is not on PATH; install it (apt-get install chromium) or set TALW_CHROMIUM');
-  return chromium.launch({ executablePath, headless: true, args: [...chromiumQuietFlags, ...extraArgs] });
+  const args = [...chromiumQuietFlags, ...extraArgs];
+  return watchPageErrors(await chromium.launch({ executablePath, headless: true, args }));
 }
 
 /** What opens the app once: the host's launch address with a fresh one-time code. */

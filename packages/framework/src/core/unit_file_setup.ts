@@ -1,5 +1,5 @@
 import { Application } from '../config/application';
-import { trackLeftTimers } from './left_timers_test_support';
+import { trackLeftBehind } from './left_behind_test_support';
 import { getIt } from './service_locator';
 
 // Unit files share their worker's loaded modules, so the process-wide registry and event bus
@@ -7,5 +7,5 @@ import { getIt } from './service_locator';
 // in a process of its own. This runs before the file loads, so what the file registers stays.
 await getIt.reset();
 Application.eventBus.clear();
-// What the file's timers raise after its last test counts against it, not against the next file.
-trackLeftTimers();
+// What the file left behind raises after its last test counts against it, not against the next file.
+trackLeftBehind();

@@ -1,11 +1,11 @@
 import { act, cleanup, configure } from '@testing-library/react';
 import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
-import { trackLeftTimers } from '../core/left_timers_test_support';
+import { trackLeftBehind } from '../core/left_behind_test_support';
 import { modalModule } from './dialogs/lazy_modal';
 
-// What the file's timers raise after its last test counts against it, before jsdom is gone.
-trackLeftTimers();
+// What the file left behind raises after its last test counts against it, before jsdom is gone.
+trackLeftBehind();
 
 // jsdom lacks the media queries antd reads for responsive layouts.
 if (typeof window !== 'undefined' && !window.matchMedia) {

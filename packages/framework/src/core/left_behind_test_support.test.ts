@@ -1,9 +1,9 @@
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { type LeftTimer, type SettleClock, settle, timersOfThisFile } from './left_timers_test_support';
+import { type LeftBehind, type SettleClock, settle, timersOfThisFile } from './left_behind_test_support';
 
 /** A clock whose sleep moves time on and fires the timers due by then, as the event loop would. */
-function fakeLoop(timers: Map<string, LeftTimer>, onFire: (name: string, at: number) => void = () => {}) {
+function fakeLoop(timers: Map<string, LeftBehind>, onFire: (name: string, at: number) => void = () => {}) {
   let time = 0;
   const slept: number[] = [];
   const clock: SettleClock = {
@@ -12,7 +12,7 @@ function fakeLoop(timers: Map<string, LeftTimer>, onFire: (name: string, at: num
       slept.push(ms);
       time += ms;
       for (const [name, timer] of [...timers])
-        if (!timer.repeats && timer.due <= time) {
+        if (timer.ends && timer.due !== undefined && timer.due <= time) {
           timers.delete(name);
           onFire(name, time);
         }
@@ -20,7 +20,13 @@ function fakeLoop(timers: Map<string, LeftTimer>, onFire: (name: string, at: num
   };
   return { clock, slept };
 }
-const timer = (due: number, repeats = false): LeftTimer => ({ due, repeats, made: new Error() });
+const timer = (due: number, repeats = false): LeftBehind => ({
+  kind: repeats ? 'interval' : 'timeout',
+  ends: !repeats,
+  due,
+  made: new Error(),
+});
+const listOf = (left: Map<string, LeftBehind>) => () => [...left.values()];
 
 describe("a file's end", () => {
   it('waits for the timers due within the bound, and those they set, and leaves the rest', async () => {
@@ -37,7 +43,7 @@ describe("a file's end", () => {
       if (name === 'chained') timers.set('retry', timer(at + 400));
       if (name === 'retry') timers.set('retry again', timer(at + 400));
     });
-    const left = await settle(timers, clock, 2_000);
+    const left = await settle(listOf(timers), clock, 2_000);
     expect(fired).toEqual(['soon', 'chained', 'retry']);
     expect(left).toEqual([timers.get('late'), timers.get('interval'), timers.get('retry again')]);
   });
@@ -51,8 +57,24 @@ describe("a file's end", () => {
         time += ms;
       },
     };
-    expect(await settle(refreshed, clock, 2_000)).toHaveLength(1);
+    expect(await settle(listOf(refreshed), clock, 2_000)).toHaveLength(1);
     expect(time).toBe(2_000);
+  });
+
+  it('looks again and again for what ends in its own time, until it has ended or the bound is past', async () => {
+    const left = new Map([['child', { kind: 'child process', ends: true, made: 'sleep 1 (pid 7)' }]]);
+    const { clock, slept } = fakeLoop(left);
+    const ended = settle(listOf(left), clock, 2_000);
+    // It ends while the end waits: within the next look.
+    await Promise.resolve();
+    left.delete('child');
+    expect(await ended).toEqual([]);
+    expect(slept.length).toBeLessThanOrEqual(2);
+    left.set('server', { kind: 'server', ends: false, made: '127.0.0.1:1' });
+    left.set('stuck', { kind: 'socket', ends: true, made: 'to 127.0.0.1:2' });
+    const stuck = fakeLoop(left);
+    expect(await settle(listOf(left), stuck.clock, 2_000)).toHaveLength(2);
+    expect(stuck.slept.reduce((sum, ms) => sum + ms, 0)).toBe(2_000);
   });
 
   it('does not wait when nothing is due within the bound', async () => {
@@ -61,7 +83,7 @@ describe("a file's end", () => {
       ['interval', timer(10, true)],
     ]);
     const { clock, slept } = fakeLoop(timers);
-    expect(await settle(timers, clock, 2_000)).toHaveLength(2);
+    expect(await settle(listOf(timers), clock, 2_000)).toHaveLength(2);
     expect(slept).toEqual([]);
   });
 });

@@ -1,0 +1,250 @@
+import { appendFileSync } from 'node:fs';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
+import { inspect } from 'node:util';
+import { afterAll, expect } from 'vitest';
+
+// What a test file leaves behind (a timer, a child process, a socket, a request in flight) goes on
+// after its tests: in the next file of the worker, where what it throws is blamed on that file, or
+// never, when the worker stops first. When a file ends, what it left that ends by itself within a
+// short bound is waited for, so what it raises counts against the file; what does not (intervals,
+// later timers, servers, whatever outlives the bound) is listed (TALW_TEST_LEFT_BEHIND names the
+// file `npm test` reads).
+
+/** How long a file's end waits for what it left. */
+const SETTLE_MS = 2_000;
+/** How often the end looks again at processes, sockets and requests, which end on their own time. */
+const POLL_MS = 10;
+
+export interface LeftBehind {
+  /** As listed: "timeout", "interval", "child process", "socket", "server", "request", … */
+  kind: string;
+  /** Whether it ends by itself: a timer or a request does, an interval or a listening server not. */
+  ends: boolean;
+  /** When a timer is due, on the unfaked monotonic clock; none for what ends in its own time. */
+  due?: number;
+  /** Where a timer was set (its stack is formatted only when it is listed), or what it is. */
+  made: Error | string;
+}
+
+/** The clock a file's end waits on: unfaked, whatever the file did to the timers. */
+export interface SettleClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+interface Tracker {
+  /** The timers set since the current file began that have neither fired nor been cleared. */
+  timers: Map<unknown, LeftBehind>;
+  clock: SettleClock;
+}
+
+const KEY = Symbol.for('talw.leftBehind');
+const require = createRequire(import.meta.url);
+
+/** Node runs a delay below 1 ms, or past its largest, after 1 ms. */
+const delayOf = (delay: unknown) => {
+  const ms = Number(delay);
+  return ms >= 1 && ms <= 2 ** 31 - 1 ? ms : 1;
+};
+
+function install(): Tracker {
+  const realSetTimeout = globalThis.setTimeout;
+  // Captured before any fake timers, which replace performance.now too.
+  const now = performance.now.bind(performance);
+  const clock = { now, sleep: (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms)) };
+  const tracker: Tracker = { timers: new Map(), clock };
+
+  const track = (real: typeof setTimeout | typeof setInterval, repeats: boolean) => {
+    const wrapped = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+      const made = new Error('timer set here');
+      const timers = tracker.timers;
+      const handle: NodeJS.Timeout = real(
+        function (this: unknown, ...callArgs: unknown[]) {
+          if (!repeats) timers.delete(handle);
+          return callback.apply(this, callArgs);
+        },
+        delay,
+        ...args,
+      );
+      const kind = repeats ? 'interval' : 'timeout';
+      timers.set(handle, { kind, ends: !repeats, due: now() + delayOf(delay), made });
+      return handle;
+    };
+    // setTimeout's promisified form, and whatever else Node hangs on the function, stays.
+    for (const key of Object.getOwnPropertySymbols(real))
+      Object.defineProperty(wrapped, key, Object.getOwnPropertyDescriptor(real, key)!);
+    return wrapped as unknown as typeof setTimeout;
+  };
+  const untrack = (realClear: typeof clearTimeout) => (handle?: NodeJS.Timeout | string | number) => {
+    realClear(handle as NodeJS.Timeout);
+    if (handle === undefined || handle === null) return;
+    if (typeof handle === 'object') tracker.timers.delete(handle);
+    // A timer cleared by its number: Node gives a timer's number as its primitive value.
+    else
+      for (const timer of tracker.timers.keys())
+        if (String((timer as NodeJS.Timeout)[Symbol.toPrimitive]()) === String(handle))
+          tracker.timers.delete(timer);
+  };
+  const timers = {
+    setTimeout: track(globalThis.setTimeout, false),
+    setInterval: track(globalThis.setInterval, true) as unknown as typeof setInterval,
+    clearTimeout: untrack(globalThis.clearTimeout),
+    clearInterval: untrack(globalThis.clearInterval),
+  };
+  // `node:timers` hands out the same functions as the globals, as their replacements too.
+  Object.assign(globalThis, timers);
+  Object.assign(require('node:timers'), timers);
+
+  // The promise forms (the SQLite driver's retries wait on them) keep a timer of their own.
+  const promises = require('node:timers/promises');
+  const realSleep = promises.setTimeout;
+  const sleep = (delay?: number, value?: unknown, options?: { ref?: boolean }) => {
+    const done = realSleep(delay, value, options);
+    // One that does not hold the process open is background work: left alone.
+    if (options?.ref === false) return done;
+    const timers = tracker.timers;
+    const key = {};
+    timers.set(key, {
+      kind: 'timeout',
+      ends: true,
+      due: now() + delayOf(delay),
+      made: new Error('timer set here'),
+    });
+    const forget = () => timers.delete(key);
+    done.then(forget, forget);
+    return done;
+  };
+  promises.setTimeout = sleep;
+  promises.scheduler.wait = (delay: number, options?: { ref?: boolean }) => sleep(delay, undefined, options);
+  // ES module imports of the built-ins read these too.
+  syncBuiltinESMExports();
+  keepPlainReasons();
+  return tracker;
+}
+
+/**
+ * A value thrown or rejected that is not an object (`Promise.reject(null)`) reaches vitest without
+ * the file and test that were running: it can only name them on an object. Such a value is handed on
+ * as an error that says what it was.
+ */
+function keepPlainReasons(): void {
+  const emit = process.emit as (this: NodeJS.Process, event: string | symbol, ...args: unknown[]) => boolean;
+  process.emit = function (this: NodeJS.Process, event: string | symbol, ...args: unknown[]) {
+    const [reason] = args;
+    const raised = event === 'unhandledRejection' || event === 'uncaughtException';
+    if (raised && (reason === null || (typeof reason !== 'object' && typeof reason !== 'function'))) {
+      const error = new Error(`${inspect(reason)} (not an Error)`);
+      error.stack = '';
+      args[0] = error;
+    }
+    return emit.call(this, event, ...args);
+  } as typeof process.emit;
+}
+
+/** The requests among what was active: each ends by itself. */
+const requests = new WeakSet<object>();
+
+/** What Node holds open (processes, sockets, servers) and has in flight (a file read, a look-up, a connect). */
+function activeNow(): unknown[] {
+  // The private listings are the only ones that give the objects themselves.
+  const node = process as unknown as { _getActiveHandles(): unknown[]; _getActiveRequests(): object[] };
+  const inFlight = node._getActiveRequests();
+  for (const request of inFlight) requests.add(request);
+  return [...node._getActiveHandles(), ...inFlight];
+}
+
+/** A process, socket or request as listed, and whether it ends by itself. */
+function describeActive(active: unknown): LeftBehind {
+  const name = (active as object).constructor?.name ?? 'handle';
+  if (requests.has(active as object)) return { kind: 'request', ends: true, made: name };
+  const child = active as { pid?: number; spawnargs?: string[] };
+  if (name === 'ChildProcess') {
+    const command = (child.spawnargs ?? []).join(' ').slice(0, 120);
+    return { kind: 'child process', ends: true, made: `${command} (pid ${child.pid})` };
+  }
+  const socket = active as {
+    listening?: boolean;
+    remoteAddress?: string;
+    remotePort?: number;
+    address?(): unknown;
+  };
+  // A server does not end by itself; one closed is seen here too until Node lets its handle go,
+  // which (http servers of the browser files) can outlast the bound.
+  if (socket.listening !== undefined && typeof socket.address === 'function')
+    return { kind: 'server', ends: false, made: socket.listening ? inspect(socket.address()) : 'closed' };
+  if (name === 'Socket') {
+    const peer = socket.remoteAddress ? `to ${socket.remoteAddress}:${socket.remotePort}` : 'not connected';
+    return { kind: 'socket', ends: true, made: peer };
+  }
+  // A watcher, a worker thread or a port: nothing says it ends.
+  return { kind: name, ends: false, made: name };
+}
+
+/** The timers the running file set that have neither fired nor been cleared. */
+export function timersOfThisFile(): ReadonlyMap<unknown, LeftBehind> {
+  return (globalThis as { [KEY]?: Tracker })[KEY]?.timers ?? new Map();
+}
+
+/** What a file left: its timers, and the processes, sockets and requests it started. */
+function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
+  const started = activeNow().filter((active) => !before.has(active));
+  return [...timers.values(), ...started.map(describeActive)];
+}
+
+/**
+ * Waits while some of what was left ends by itself within the bound (a timer due by then, a
+ * process, a socket, a request), with what that starts too; resolves with what is left after it.
+ */
+export async function settle(
+  left: () => LeftBehind[],
+  clock: SettleClock,
+  boundMs = SETTLE_MS,
+): Promise<LeftBehind[]> {
+  const deadline = clock.now() + boundMs;
+  // Ends at the deadline too: a timer moved on by `refresh()` is no longer due when it was set.
+  for (let now = clock.now(); now < deadline; now = clock.now()) {
+    const waited = left().filter((one) => one.ends && (one.due === undefined || one.due <= deadline));
+    if (!waited.length) break;
+    const next = Math.min(...waited.map((one) => one.due ?? now + POLL_MS));
+    await clock.sleep(Math.min(Math.max(0, next - now) + 1, deadline - now));
+  }
+  return left();
+}
+
+/** The first frame of the stack outside this file and the libraries, or the first frame. */
+function origin(made: Error | string): string {
+  if (typeof made === 'string') return made;
+  const frames = (made.stack ?? '')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim());
+  const own = frames.filter((frame) => !frame.includes('left_behind_test_support'));
+  return own.find((frame) => !frame.includes('node_modules')) ?? own[0] ?? 'unknown';
+}
+
+function list(file: string, left: LeftBehind[]): void {
+  const listed = left.map((one) => ({ kind: one.kind, origin: origin(one.made) }));
+  const target = process.env.TALW_TEST_LEFT_BEHIND;
+  if (target) appendFileSync(target, `${JSON.stringify({ file, left: listed })}\n`);
+  else
+    console.warn(
+      `left running when this file ended:\n${listed.map((one) => `  ${one.kind} ${one.origin}`).join('\n')}`,
+    );
+}
+
+/** Tracks what the file about to run leaves behind, and waits for or lists it when it ends. */
+export function trackLeftBehind(): void {
+  // Once per worker: the files of a worker may share it, and wrapping again would nest the wrappers.
+  const shared = globalThis as { [KEY]?: Tracker };
+  shared[KEY] ??= install();
+  const tracker = shared[KEY];
+  // Each file starts with nothing of its own.
+  const timers = new Map<unknown, LeftBehind>();
+  const before = new Set(activeNow());
+  tracker.timers = timers;
+  const file = expect.getState().testPath ?? 'a test file';
+  afterAll(async () => {
+    const left = await settle(() => leftBy(timers, before), tracker.clock);
+    if (left.length) list(file, left);
+  });
+}

@@ -1,0 +1,233 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// `npm test`'s runner in a throwaway copy, with stand-ins for vitest, the type check, the lint and
+// faketime that each pass tells how to fail: whatever a pass does, the run ends failed, with its
+// last line, and leaves no process behind.
+
+const root = join(import.meta.dirname, '..');
+
+/** What a pass of the stand-in vitest does: write a report and exit 0, or one of the faults. */
+type Act = 'pass' | 'cut short' | 'no report' | 'hang';
+
+/**
+ * The stand-in vitest: it knows its pass by its arguments and settings, records them, and acts as
+ * the plan says for that pass. A pass that hangs starts a process of its own first.
+ */
+const fakeVitest = `#!/usr/bin/env node
+const { appendFileSync, writeFileSync } = require('node:fs');
+const { spawn } = require('node:child_process');
+const args = process.argv.slice(2);
+const pass = args.includes('e2e') ? 'e2e'
+  : process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted'
+  : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
+const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
+appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: process.env.TALW_TEST_SHIFTED_CLOCK || null }) + '\\n');
+const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
+const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
+  assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
+if (act === 'pass') writeFileSync(report, JSON.stringify(passed));
+if (act === 'cut short') writeFileSync(report, JSON.stringify(passed).slice(0, 40));
+if (act === 'hang') {
+  const child = spawn('sleep', ['300'], { stdio: 'ignore' });
+  appendFileSync(process.env.FAKE_PIDS, process.pid + '\\n' + child.pid + '\\n');
+  setInterval(() => {}, 60_000);
+}
+`;
+
+interface Run {
+  output: string;
+  code: number | null;
+  /** Each pass as the stand-in vitest saw it. */
+  passes: { pass: string; act: Act; clock: string | null }[];
+  /** The processes the hanging passes started. */
+  pids: number[];
+}
+
+/** Whether a process still runs (a zombie waiting for its parent to read it has ended). */
+function alive(pid: number): boolean {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.startsWith('Z');
+  } catch {
+    return false;
+  }
+}
+
+describe('the runner of npm test, in a throwaway copy', () => {
+  let dir: string;
+  const started = new Set<ChildProcess>();
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-runner-'));
+    mkdirSync(join(dir, 'scripts'));
+    for (const script of ['test.mjs', 'test_results.mjs', 'vitest_report.mjs'])
+      copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
+    // The component suites that handle dates are looked for under packages/.
+    mkdirSync(join(dir, 'packages'));
+    const bin = join(dir, 'node_modules', '.bin');
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(join(dir, 'path'));
+    const tools = {
+      [join(bin, 'vitest')]: fakeVitest,
+      [join(bin, 'tsc')]: '#!/bin/sh\nexit 0\n',
+      [join(bin, 'biome')]: '#!/bin/sh\nexit 0\n',
+      // The shifted clock's wrapper runs what it is given, at the real time.
+      [join(dir, 'path', 'faketime')]: '#!/bin/sh\n[ "$1" = --version ] && exit 0\nshift\nexec "$@"\n',
+    };
+    for (const [path, text] of Object.entries(tools)) {
+      writeFileSync(path, text);
+      chmodSync(path, 0o755);
+    }
+  });
+
+  afterAll(() => {
+    for (const child of started) child.kill('SIGKILL');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Runs the copy's runner with a plan for its passes; `onStart` may act on it while it runs. */
+  function runner(
+    name: string,
+    plan: Record<string, Act>,
+    boundSeconds = 60,
+    onStart?: (runner: ChildProcess, log: string) => void,
+  ) {
+    const log = join(dir, `${name}.jsonl`);
+    const pids = join(dir, `${name}.pids`);
+    return new Promise<Run>((resolve) => {
+      const child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
+        cwd: dir,
+        env: {
+          ...process.env,
+          CI: '',
+          // Only the runner's own shifted passes are shifted, though this one may be.
+          TALW_TEST_SHIFTED_CLOCK: '',
+          PATH: `${join(dir, 'path')}:${process.env.PATH}`,
+          TALW_TEST_RUN_BOUND: String(boundSeconds),
+          FAKE_PLAN: JSON.stringify(plan),
+          FAKE_LOG: log,
+          FAKE_PIDS: pids,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      started.add(child);
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      onStart?.(child, log);
+      child.on('close', (code) => {
+        started.delete(child);
+        const lines = (path: string) =>
+          existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : [];
+        resolve({
+          output,
+          code,
+          passes: lines(log).map((line) => JSON.parse(line)),
+          pids: lines(pids).map(Number),
+        });
+      });
+    });
+  }
+
+  /** The counts of the run's last line, which it always prints. */
+  function lastLine(run: Run) {
+    const last = run.output.trimEnd().split('\n').at(-1)!;
+    const counts = /^tests: (\d+) passed, (\d+) failed, (\d+) skipped$/.exec(last);
+    expect(counts, run.output).not.toBeNull();
+    return { passed: Number(counts![1]), failed: Number(counts![2]) };
+  }
+
+  it('passes when every pass passes, and tells the shifted passes their clock', async () => {
+    const run = await runner('clean', {});
+    expect(lastLine(run), run.output).toEqual({ passed: 5, failed: 0 });
+    expect(run.code).toBe(0);
+    const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
+    expect(shifted).toHaveLength(2);
+    for (const { clock } of shifted) expect(clock).toMatch(/^\d{4}-\d\d-\d\d 03:10:00$/);
+    expect(run.passes.filter(({ pass }) => pass !== 'shifted').every(({ clock }) => clock === null)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    [
+      'a report cut short',
+      { unit: 'cut short' },
+      /unit and component tests: its report could not be read: .*JSON/,
+    ],
+    [
+      'a pass that exits 0 without a report',
+      { e2e: 'no report' },
+      /end-to-end tests: exited 0 without a report/,
+    ],
+  ] as const)('fails %s and goes on with the other passes', async (name, plan, failure) => {
+    const run = await runner(name.replaceAll(' ', '-'), plan);
+    expect(lastLine(run).failed, run.output).toBe(1);
+    expect(run.output).toMatch(failure);
+    // The passes after it ran.
+    expect(run.passes.map(({ pass }) => pass)).toContain('shifted');
+  });
+
+  it('stops everything at the bound of the whole run, and says what was still running', async () => {
+    const run = await runner('hang', { unit: 'cut short', e2e: 'hang' }, 4);
+    expect(lastLine(run).failed, run.output).toBe(2);
+    expect(run.output).toMatch(
+      /the whole run did not end within 4 seconds; stopped \(still running: end-to-end tests\)/,
+    );
+    expect(run.pids).toHaveLength(2);
+    await expect.poll(() => run.pids.filter(alive)).toEqual([]);
+  }, 30_000);
+
+  it('prints its last line and stops every pass when it is stopped itself', async () => {
+    const run = await runner('stopped', { e2e: 'hang' }, 60, (child, log) => {
+      // Once the hanging pass has started its own process, the runner is told to stop.
+      const look = setInterval(() => {
+        if (
+          existsSync(log) &&
+          readFileSync(log, 'utf8').includes('"hang"') &&
+          existsSync(join(dir, 'stopped.pids'))
+        ) {
+          clearInterval(look);
+          child.kill('SIGTERM');
+        }
+      }, 50);
+      child.on('close', () => clearInterval(look));
+    });
+    expect(lastLine(run).failed, run.output).toBe(1);
+    expect(run.output).toMatch(/the run was stopped by SIGTERM \(still running: .*end-to-end tests/);
+    // What the browser pass printed so far is shown, though it never ended.
+    expect(run.output).toMatch(/== end-to-end tests \(still running\)/);
+    await expect.poll(() => run.pids.filter(alive)).toEqual([]);
+  }, 30_000);
+});
+
+describe('the check of a shifted clock', () => {
+  it('fails a pass whose clock did not move to the time it was told', async () => {
+    // The real clock, a day and some hours on: what a faketime that stopped shifting would show.
+    const told = new Date(Date.now() + 30 * 3_600_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const at = `${told.getFullYear()}-${two(told.getMonth() + 1)}-${two(told.getDate())} ${two(told.getHours())}:10:00`;
+    const vitest = join(root, 'node_modules/.bin/vitest');
+    const code = await new Promise<number | null>((resolve) => {
+      const child = spawn(vitest, ['run', '--project', 'unit', 'tests/shifted_clock.test.ts'], {
+        cwd: root,
+        env: { ...process.env, TALW_TEST_SHIFTED_CLOCK: at, TALW_TEST_LEFT_BEHIND: '' },
+        stdio: 'ignore',
+      });
+      child.on('close', resolve);
+    });
+    expect(code).toBe(1);
+  }, 60_000);
+});
