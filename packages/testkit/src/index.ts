@@ -47,6 +47,7 @@ export * from './local_stand_ins';
 export * from './object_storage_stand_in';
 export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
+export * from './racing_process';
 export * from './refusing_file_system';
 export * from './scholar_bench_package';
 export * from './skip_note';
