@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline';
 
 /** A process that keeps changing the disk under a test's calls. */
 export interface RacingProcess {
-  /** Stops it once its steps left things as they began; the number of steps it took. */
+  /** Stops it once its steps left things as they began; the number of steps it took (once, however often asked). */
   stop(): Promise<number>;
 }
 
@@ -47,15 +47,15 @@ export async function startRacingProcess(
     child.kill();
     throw new Error('The racing process did not start');
   }
-  return {
-    stop: async () => {
-      child.stdin.write('stop\n');
-      const last = String((await lines.next()).value);
-      child.kill();
-      await exited;
-      const steps = /^steps (\d+)$/.exec(last);
-      if (!steps) throw new Error(`The racing process ended with "${last}"`);
-      return Number(steps[1]);
-    },
+  let stopped: Promise<number> | undefined;
+  const stop = async () => {
+    child.stdin.write('stop\n');
+    const last = String((await lines.next()).value);
+    child.kill();
+    await exited;
+    const steps = /^steps (\d+)$/.exec(last);
+    if (!steps) throw new Error(`The racing process ended with "${last}"`);
+    return Number(steps[1]);
   };
+  return { stop: () => (stopped ??= stop()) };
 }
