@@ -80,7 +80,10 @@ describe('analysis calls that cannot stall or litter the host', () => {
     const folder = session('fifo');
     execFileSync('mkfifo', [join(folder, 'hub.txt')]);
     const [refused, took] = await Promise.all([outcome(join(folder, 'hub.txt')), timeGet()]);
-    expect(refused).toEqual({ code: 'invalid_argument', message: 'The runtime reads only .txt files' });
+    expect(refused).toEqual({
+      code: 'invalid_argument',
+      message: 'The runtime reads only regular .txt files',
+    });
     expect(took).toBeLessThan(1000);
     expect(readdirSync(folder)).toEqual(['hub.txt']);
   });

@@ -11,7 +11,7 @@ import type { PathGuard } from './path_guard';
 const analysisFileOf = (rawPath: string) => rawPath.replace(/\.txt$/, '_analysis.json');
 
 const onlyTxt = () =>
-  new PlatformError(PlatformErrorCode.invalidArgument, 'The runtime reads only .txt files');
+  new PlatformError(PlatformErrorCode.invalidArgument, 'The runtime reads only regular .txt files');
 const notAFile = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, "A link or folder lies where the runtime's file goes");
 

@@ -163,7 +163,12 @@ export class HeldFolder {
   /** Refuses (`outside_root`) once the folder is no longer where it was opened, or its path leads elsewhere. */
   verify(): void {
     const held = fstatSync(this.fd);
-    const there = statSync(this.path, { throwIfNoEntry: false });
+    let there: ReturnType<typeof statSync>;
+    try {
+      there = statSync(this.path, { throwIfNoEntry: false });
+    } catch {
+      throw changed(); // A part of the path is a file or a loop by now.
+    }
     if (there?.dev !== held.dev || there?.ino !== held.ino) throw changed();
     if (this.byHandle && readlinkSync(openedPath(this.fd)) !== this.path) throw changed();
   }
