@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -11,9 +10,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { analysisRuntimeChannel, type Platform } from '@talw/plat';
-import { type LocalStandIns, PyRuntimeStandIn, startLocalStandIns } from '@talw/testkit';
+import { type LocalStandIns, PyRuntimeStandIn, startLocalStandIns, startRacingProcess } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { startTestHost } from './test_support';
@@ -193,35 +191,16 @@ describe('the analysis runtime channel of a started host', () => {
     }
     symlinkSync(away, `${folder}_link`);
     const before = snapshot(outside);
-    // Swaps the real folder and the link by two renames, once a turn of its event loop so that
-    // each state holds a moment and "stop" is heard; bounded in flips and time should the test
-    // never say it.
-    const flipper = spawn(
-      process.execPath,
-      [
-        '-e',
-        `const { renameSync } = require('node:fs');
-         const [folder] = process.argv.slice(1);
-         let flips = 0, stopped = false;
-         const until = Date.now() + 60000;
-         process.stdin.on('data', () => { stopped = true; });
-         const flip = () => {
-           const linked = flips % 2 === 0;
-           renameSync(folder, folder + (linked ? '_real' : '_link'));
-           renameSync(folder + (linked ? '_link' : '_real'), folder);
-           if (++flips === 2) console.log('flipping');
-           if ((stopped && flips % 2 === 0) || flips >= 2000000 || Date.now() > until) console.log('flips ' + flips);
-           else setImmediate(flip);
-         };
-         flip();`,
-        folder,
-      ],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
+    // Swaps the real folder and the link by two renames.
+    const flipper = await startRacingProcess(
+      `const [folder] = args;
+       const linked = n % 2 === 0;
+       fs.renameSync(folder, folder + (linked ? '_real' : '_link'));
+       fs.renameSync(folder + (linked ? '_link' : '_real'), folder);`,
+      [folder],
+      { round: 2 },
     );
-    const lines = createInterface({ input: flipper.stdout })[Symbol.asyncIterator]();
-    const exited = new Promise((resolve) => flipper.on('exit', resolve));
     try {
-      expect((await lines.next()).value).toBe('flipping');
       const answers = new Map<string, number>();
       let next = 0;
       const worker = async () => {
@@ -231,8 +210,7 @@ describe('the analysis runtime channel of a started host', () => {
         }
       };
       await Promise.all(Array.from({ length: 16 }, worker));
-      flipper.stdin.write('stop\n');
-      expect(String((await lines.next()).value)).toMatch(/^flips \d+$/);
+      await flipper.stop();
       expect(snapshot(outside)).toEqual(before);
       // Answered, or refused for a changed folder (or one missing between two renames), never more.
       expect(
@@ -244,8 +222,7 @@ describe('the analysis runtime channel of a started host', () => {
       expect(readdirSync(folder).sort()).toEqual(['rec.txt', 'rec_ECG_0.png', 'rec_analysis.json']);
       expect(readdirSync(staging())).toEqual([]);
     } finally {
-      flipper.kill();
-      await exited;
+      await flipper.stop();
     }
   }, 120_000);
 });

@@ -165,6 +165,7 @@ export function serveBridgeConnection(
     () => outbox.ready(),
     limits.workBudgetBytes,
     launch.databases,
+    launch.analyses,
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

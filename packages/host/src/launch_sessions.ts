@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { OpenDatabaseCount } from '@talw/plat';
+import { type AnalysisSlots, analysisSlotsOfLaunch, OpenDatabaseCount } from '@talw/plat';
 
 /** What all the bridge connections of one launch (one credential) share. */
 export interface Launch {
   databases: OpenDatabaseCount;
+  analyses: AnalysisSlots;
 }
 
 export type TradeResult = { credential: string } | { refused: 'reused' | 'unknown' };
@@ -32,7 +33,10 @@ export class LaunchSessions {
     if (!this.unused.delete(key)) return { refused: this.spent.has(key) ? 'reused' : 'unknown' };
     this.spent.add(key);
     const credential = secret();
-    this.credentials.set(digest(credential), { databases: new OpenDatabaseCount() });
+    this.credentials.set(digest(credential), {
+      databases: new OpenDatabaseCount(),
+      analyses: analysisSlotsOfLaunch(),
+    });
     return { credential };
   }
 

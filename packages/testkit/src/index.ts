@@ -48,6 +48,7 @@ export * from './object_storage_stand_in';
 export * from './page_errors';
 export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
+export * from './racing_process';
 export * from './refusing_file_system';
 export * from './scholar_bench_package';
 export * from './shifted_clock';

@@ -1,4 +1,5 @@
 import type { BackgroundTasks } from '../background_task';
+import { analysisRuntimeChannel } from '../channels';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { HeldFileLock } from '../file_lock';
 import type { ReserveBytes } from '../fs';
@@ -61,6 +62,15 @@ export const maxProcessesPerConnection = 8;
 export const maxTasksPerConnection = 4;
 /** Tasks that may wait for a slot before further ones are refused. */
 const maxWaitingTasks = 1024;
+
+/**
+ * Analyses one launch of the app may run at once over all its connections (each holds a copy of
+ * its raw file); further ones wait their turn, and past 64 waiting they are refused.
+ */
+export const maxAnalysesPerLaunch = 4;
+export type AnalysisSlots = Admission;
+export const analysisSlotsOfLaunch = (): AnalysisSlots =>
+  new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting');
 
 /**
  * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
@@ -179,6 +189,8 @@ export class BridgeDispatcher {
     workBudgetBytes = defaultWorkBudgetBytes,
     /** The open databases of the launch this connection belongs to (its own count when alone). */
     openDatabases = new OpenDatabaseCount(),
+    /** The analysis slots of that launch (its own when alone). */
+    private readonly analyses = analysisSlotsOfLaunch(),
   ) {
     this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
     this.reach = {
@@ -303,8 +315,11 @@ export class BridgeDispatcher {
         return this.runTask(p.tasks, str(name, 'name'), input, call);
       },
       'http.request': (args, call) => this.httpRequest(args[0] as HttpRequest, call),
-      'channel.invoke': ([name, method, args]) =>
-        p.channels.method(str(name, 'channel')).invokeMethod(str(method, 'method'), args),
+      'channel.invoke': ([name, method, args], call) => {
+        const [channel, m] = [p.channels.method(str(name, 'channel')), str(method, 'method')];
+        const invoke = () => channel.invokeMethod(m, args);
+        return name === analysisRuntimeChannel ? this.inAnalysisSlot(call, invoke) : invoke();
+      },
       'channel.listen': ([name, args], call) =>
         call.openStream((emit, end, fail) =>
           p.channels.event(str(name, 'channel')).listen(args, {
@@ -381,6 +396,22 @@ export class BridgeDispatcher {
       }
     } finally {
       forget();
+    }
+  }
+
+  /** Runs an analysis once a slot of the launch is free; a cancel while it waits gives its place up. */
+  private async inAnalysisSlot<T>(call: CallContext, run: () => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const forget = this.cancels.add(call.id, () => controller.abort());
+    try {
+      await this.analyses.take(1, controller.signal);
+    } finally {
+      forget();
+    }
+    try {
+      return await run();
+    } finally {
+      this.analyses.release(1);
     }
   }
 

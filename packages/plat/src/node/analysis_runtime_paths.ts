@@ -1,20 +1,32 @@
-import { randomBytes } from 'node:crypto';
-import { closeSync, constants, fstatSync, lstatSync, openSync, renameSync } from 'node:fs';
-import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { type FileHandle, mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { MethodGuard } from './channels';
 import { guarded } from './fs';
-import { HeldFolder, openedPath } from './held_folder';
+import { copyInChunks, HeldFolder } from './held_folder';
 import type { PathGuard } from './path_guard';
 
 /** The analysis file the runtime writes for a raw file: beside it, ".txt" replaced. */
 const analysisFileOf = (rawPath: string) => rawPath.replace(/\.txt$/, '_analysis.json');
 
 const onlyTxt = () =>
-  new PlatformError(PlatformErrorCode.invalidArgument, 'The runtime reads only .txt files');
+  new PlatformError(PlatformErrorCode.invalidArgument, 'The runtime reads only regular .txt files');
 const notAFile = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, "A link or folder lies where the runtime's file goes");
+
+/**
+ * The largest raw file the runtime is handed. A hub sends at most 1000 rows a second (RespiBAN
+ * 400) of up to 8 channel values, each row a 16-digit time and 16-bit values, some 60 bytes:
+ * about 216 MB an hour. 256 MiB holds over an hour of the fastest hub and three of a RespiBAN,
+ * beyond what one collection records.
+ */
+export const maxRawFileBytes = 256 * 1024 * 1024;
+const tooLarge = () =>
+  new PlatformError(
+    PlatformErrorCode.invalidArgument,
+    `The raw file is larger than ${maxRawFileBytes / 1024 / 1024} MiB, more than a recording holds`,
+  );
 
 /**
  * The analysis runtime reads the raw file a call names and writes its analysis and figures beside
@@ -68,8 +80,19 @@ async function stage(guard: PathGuard, staging: string, args: unknown): Promise<
   const folder = HeldFolder.open(dirname(raw));
   let stage: string | undefined;
   try {
-    stage = await mkdtemp(join(staging, 'run-'));
-    await copyIn(folder, input, join(stage, input));
+    const file = await openRawFile(folder, input);
+    try {
+      await folder.sweepLeftovers();
+      stage = await mkdtemp(join(staging, 'run-'));
+      const copy = await open(join(stage, input), 'wx', 0o600);
+      try {
+        await copyInChunks(file, copy, maxRawFileBytes, tooLarge);
+      } finally {
+        await copy.close();
+      }
+    } finally {
+      await file.close();
+    }
     return { folder, stage, input, args: { ...map, path: join(stage, input) } };
   } catch (error) {
     folder.close();
@@ -78,46 +101,57 @@ async function stage(guard: PathGuard, staging: string, args: unknown): Promise<
   }
 }
 
-/** Copies the raw file from the held folder, never through a link put in its place. */
-async function copyIn(folder: HeldFolder, name: string, target: string): Promise<void> {
-  let fd: number;
+/**
+ * Opens the raw file in the held folder: never through a link put in its place, never waiting
+ * on a pipe, and refused before anything is copied when it is larger than a recording can be.
+ */
+export async function openRawFile(folder: HeldFolder, name: string): Promise<FileHandle> {
+  let file: FileHandle;
   try {
-    fd = openSync(folder.entry(name), constants.O_RDONLY | constants.O_NOFOLLOW);
+    file = await folder.openFile(name);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw notAFile();
+    if (error instanceof PlatformError && error.code === PlatformErrorCode.outsideRoot) throw notAFile();
+    if (error instanceof PlatformError && error.code === PlatformErrorCode.invalidArgument) throw onlyTxt();
     throw error;
   }
-  try {
-    if (!fstatSync(fd).isFile()) throw onlyTxt();
-    await copyFile(openedPath(fd), target, constants.COPYFILE_EXCL);
-  } finally {
-    closeSync(fd);
+  if ((await file.stat()).size > maxRawFileBytes) {
+    await file.close();
+    throw tooLarge();
   }
+  return file;
 }
 
 /**
  * Places every file the runtime wrote in the staging folder beside the raw file: each first under
- * a fresh name (O_EXCL, so never through a link), then, the folder checked once more, renamed into
- * place. Until the renames nothing shows, so a refusal leaves the folder as it was.
+ * a fresh hidden name (exclusive, so never through a link), then, the folder checked once more,
+ * renamed into place, the analysis file last (so a placement stopped midway leaves it as it was).
+ * A placement that fails removes every temporary it made.
  */
 async function placeBeside(folder: HeldFolder, stage: string, input: string): Promise<void> {
   const outputs = (await readdir(stage, { withFileTypes: true }))
     .filter((entry) => entry.isFile() && entry.name !== input)
-    .map((entry) => entry.name);
+    .map((entry) => entry.name)
+    .sort((a, b) => Number(a === analysisFileOf(input)) - Number(b === analysisFileOf(input)));
   const staged: { temporary: string; name: string }[] = [];
   try {
     folder.verify();
     for (const name of outputs) {
       const there = lstatSync(folder.entry(name), { throwIfNoEntry: false });
       if (there && !there.isFile()) throw notAFile();
-      const temporary = `.${name}.${randomBytes(4).toString('hex')}.tmp`;
-      await copyFile(join(stage, name), folder.entry(temporary), constants.COPYFILE_EXCL);
-      staged.push({ temporary, name });
+      const output = await open(join(stage, name), 'r');
+      try {
+        staged.push({ temporary: await folder.stage(name, (file) => copyInChunks(output, file)), name });
+      } finally {
+        await output.close();
+      }
     }
     folder.verify();
-  } catch (error) {
-    await Promise.all(staged.map(({ temporary }) => rm(folder.entry(temporary), { force: true })));
-    throw error;
+    for (const next of [...staged]) {
+      staged.shift();
+      await folder.commit(next.temporary, next.name, notAFile);
+    }
+    await folder.sync();
+  } finally {
+    await Promise.all(staged.map(({ temporary }) => folder.discard(temporary)));
   }
-  for (const { temporary, name } of staged) renameSync(folder.entry(temporary), folder.entry(name));
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { constants, createReadStream, lstatSync, readdirSync } from 'node:fs';
-import { appendFile, chmod, copyFile, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { createReadStream, lstatSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
@@ -14,9 +14,9 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { syncDirectory, writeFileAtomic } from './atomic_write';
 import { readdir, readFile, stat } from './callback_fs';
 import type { GrantedFolders } from './granted_folders';
+import { copyInChunks, HeldFolder, inFolderOf } from './held_folder';
 import { PathGuard } from './path_guard';
 import { readFilesIn, readTextTree } from './text_tree';
 
@@ -29,7 +29,14 @@ function mapNodeError(error: unknown): never {
   if (code === 'ENOENT') throw new PlatformError(PlatformErrorCode.notFound, 'No such file or directory');
   if (code === 'EEXIST') throw new PlatformError(PlatformErrorCode.alreadyExists, 'File already exists');
   if (error instanceof PlatformError) throw error;
-  throw new PlatformError(code ?? PlatformErrorCode.internal, (error as Error).message);
+  throw new PlatformError(code ?? PlatformErrorCode.internal, withoutPaths(error as NodeJS.ErrnoException));
+}
+
+/** A system error's message without the paths it names ("EISDIR: illegal operation on a directory"). */
+function withoutPaths(error: NodeJS.ErrnoException): string {
+  const message = String(error.message);
+  const cut = error.syscall ? message.lastIndexOf(`, ${error.syscall} '`) : -1;
+  return cut >= 0 ? message.slice(0, cut) : message;
 }
 
 /** Runs a file job, answering its failures in the bridge's codes. */
@@ -83,19 +90,31 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return guarded(async () => writeFileAtomic(await this.guard.checkForCreate(path), data));
+    return guarded(async () =>
+      inFolderOf(
+        await this.guard.checkForCreate(path),
+        (folder, name) => folder.place(name, (file) => file.writeFile(data)),
+        { make: true },
+      ),
+    );
   }
 
   appendFile(path: string, data: Uint8Array | string): Promise<void> {
-    return guarded(async () => {
-      const real = await this.guard.checkForCreate(path);
-      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      // O_NOFOLLOW: a link put in place after the check is not followed either.
-      await appendFile(real, data, {
-        flag: constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW,
-        mode: 0o600,
-      });
-    });
+    return guarded(async () =>
+      inFolderOf(
+        await this.guard.checkForCreate(path),
+        async (folder, name) => {
+          const file = await folder.openForAppend(name);
+          try {
+            folder.verify();
+            await file.appendFile(data);
+          } finally {
+            await file.close();
+          }
+        },
+        { make: true },
+      ),
+    );
   }
 
   async exists(path: string): Promise<boolean> {
@@ -173,27 +192,32 @@ export class NodeFileSystem implements FileSystem {
   mkdir(path: string, options: { exclusive?: boolean } = {}): Promise<void> {
     return guarded(async () => {
       const real = await this.guard.checkForCreate(path);
-      if (!options.exclusive) {
-        await mkdir(real, { recursive: true, mode: 0o700 });
-        return;
-      }
-      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      // Not recursive: fails when anything, a link included, already has the name.
-      await mkdir(real, { mode: 0o700 });
+      if (!options.exclusive) return HeldFolder.make(real, { byPathElsewhere: true }).close();
+      await inFolderOf(
+        real,
+        async (folder, name) => {
+          folder.verify();
+          // Not recursive: fails when anything, a link included, already has the name.
+          await mkdir(folder.entry(name), { mode: 0o700 });
+        },
+        { make: true },
+      );
     });
   }
 
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return guarded(async () => {
       namesAnEntry(path);
-      // Remove the link itself, not what it points to.
-      const lexical = await this.guard.check(dirname(path));
-      const target = join(lexical, basename(path));
-      const info = await lstat(target).catch(() => null);
-      if (!info) return;
-      await rm(info.isSymbolicLink() ? target : this.notRoot(await this.guard.check(path)), {
-        recursive: options.recursive ?? false,
-        force: true,
+      // The entry is removed in its checked folder: a link itself, not what it points to.
+      const entry = join(await this.guard.check(dirname(path)), basename(path));
+      // Nothing to remove under a folder that is missing or no folder.
+      if (!lstatSync(dirname(entry), { throwIfNoEntry: false })?.isDirectory()) return;
+      await inFolderOf(entry, async (folder, name) => {
+        const info = lstatSync(folder.entry(name), { throwIfNoEntry: false });
+        if (!info) return;
+        if (!info.isSymbolicLink()) this.notRoot(entry);
+        folder.verify();
+        await rm(folder.entry(name), { recursive: options.recursive ?? false, force: true });
       });
     });
   }
@@ -206,9 +230,18 @@ export class NodeFileSystem implements FileSystem {
         this.notRoot(await this.guard.check(from)),
         this.notRoot(await this.guard.checkForCreate(to)),
       ];
-      await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
-      await rename(src, dst);
-      await syncDirectory(dirname(dst));
+      await inFolderOf(src, (source, from) =>
+        inFolderOf(
+          dst,
+          async (target, to) => {
+            source.verify();
+            target.verify();
+            await rename(source.entry(from), target.entry(to));
+            await target.sync();
+          },
+          { make: true },
+        ),
+      );
     });
   }
 
@@ -217,18 +250,36 @@ export class NodeFileSystem implements FileSystem {
       if (prefix.includes('/') || prefix === '.' || prefix === '..')
         throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid temporary folder prefix');
       const real = await this.guard.checkForCreate(join(parent, prefix));
-      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      const made = await mkdtemp(real);
-      return join(parent, basename(made));
+      return inFolderOf(
+        real,
+        async (folder, name) => {
+          folder.verify();
+          return join(parent, basename(await mkdtemp(folder.entry(name))));
+        },
+        { make: true },
+      );
     });
   }
 
+  /** The copy is made beside the destination and renamed over it: a link there is replaced, never written through. */
   copy(from: string, to: string): Promise<void> {
     return guarded(async () => {
       const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
-      await mkdir(dirname(dst), { recursive: true, mode: 0o700 });
-      await copyFile(src, dst);
-      await chmod(dst, 0o600);
+      await inFolderOf(src, async (source, name) => {
+        const input = await source.openFile(name);
+        try {
+          source.verify();
+          await inFolderOf(
+            dst,
+            (target, name) => target.place(name, (output) => copyInChunks(input, output)),
+            {
+              make: true,
+            },
+          );
+        } finally {
+          await input.close();
+        }
+      });
     });
   }
 }

@@ -1,4 +1,19 @@
-import { closeSync, constants, existsSync, fstatSync, openSync, readlinkSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  fsync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readlinkSync,
+  statSync,
+} from 'node:fs';
+import { type FileHandle, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */
@@ -8,55 +23,274 @@ const namesOpenFiles = existsSync('/proc/self/fd');
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
+const notAFolder = () =>
+  new PlatformError(PlatformErrorCode.alreadyExists, 'A file lies where a folder goes');
+const folderInTheWay = () =>
+  new PlatformError(PlatformErrorCode.invalidArgument, 'A folder lies where the file goes');
+export const notARegularFile = () =>
+  new PlatformError(PlatformErrorCode.invalidArgument, 'Not a regular file');
+
+/** Marks this process's temporaries, so a later call tells them from those a killed host left. */
+const runMark = randomBytes(4).toString('hex');
+const temporaryPattern = /^\..+\.([0-9a-f]{8})[0-9a-f]{8}\.tmp$/;
+/** A fresh hidden name beside `name` (kept short enough for any file system's names). */
+const temporaryOf = (name: string) =>
+  `.${name.slice(0, 200)}.${runMark}${randomBytes(4).toString('hex')}.tmp`;
+
+const syncFd = promisify(fsync);
+
+/** The largest piece a copy moves in one step: each step is a short job beside the host's other file work. */
+const copyChunkBytes = 1024 * 1024;
+
+/**
+ * Copies `from` into `to` in chunks, each its own read and write, so a large copy never holds a
+ * thread of the host for long. Past `limit` bytes it stops with `tooLarge()`.
+ */
+export async function copyInChunks(
+  from: FileHandle,
+  to: FileHandle,
+  limit = Number.POSITIVE_INFINITY,
+  tooLarge: () => Error = () => new PlatformError(PlatformErrorCode.invalidArgument, 'The file is too large'),
+): Promise<void> {
+  const buffer = Buffer.allocUnsafe(copyChunkBytes);
+  for (let copied = 0; ; ) {
+    const { bytesRead } = await from.read(buffer, 0, buffer.byteLength, null);
+    if (bytesRead === 0) return;
+    copied += bytesRead;
+    if (copied > limit) throw tooLarge();
+    for (let written = 0; written < bytesRead; )
+      written += (await to.write(buffer, written, bytesRead - written)).bytesWritten;
+  }
+}
+
+/** A failed open of `path` in the bridge's terms: a link where the check saw none has changed it. */
+function refusedOpen(error: unknown, path: string): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP') throw changed();
+  if (code === 'ENOTDIR') {
+    // A folder opened without following links fails so on a link, and on a file.
+    const there = lstatSync(path, { throwIfNoEntry: false });
+    throw there && !there.isDirectory() && !there.isSymbolicLink() ? notAFolder() : changed();
+  }
+  throw error;
+}
 
 /**
  * A folder held by an open handle. Names inside it resolve against the folder that was opened,
  * wherever its path leads later (Node has no openat; /proc/self/fd is Linux's way to the same
- * end), so a folder swapped for a link after a check is never written through.
+ * end), so a folder swapped for a link after a check is never written through. Every file
+ * operation that creates, replaces or moves works through one, checking it again right before
+ * what makes its change show.
  */
 export class HeldFolder {
   private constructor(
     private readonly fd: number,
     /** The checked real path the folder was opened at. */
     readonly path: string,
+    /** Names resolve through the handle; else (no /proc) by the checked path. */
+    private readonly byHandle: boolean,
   ) {}
 
-  /** Opens the folder at `real`, a checked real path; `outside_root` when something else lies there by now. */
-  static open(real: string): HeldFolder {
-    if (!namesOpenFiles)
+  /**
+   * Opens the folder at `real`, a checked real path; `outside_root` when something else lies
+   * there by now. Without /proc/self/fd it refuses (`not_allowed`), unless `byPathElsewhere`:
+   * then names resolve by the path, each step checked again first (a narrower window, not none).
+   */
+  static open(real: string, options: { byPathElsewhere?: boolean } = {}): HeldFolder {
+    if (!namesOpenFiles && !options.byPathElsewhere)
       throw new PlatformError(PlatformErrorCode.notAllowed, 'This system cannot hold a folder by its handle');
     let fd: number;
     try {
       fd = openSync(real, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ELOOP' || code === 'ENOTDIR') throw changed();
-      throw error;
+      refusedOpen(error, real);
     }
-    const folder = new HeldFolder(fd, real);
-    try {
-      folder.verify();
-    } catch (error) {
-      folder.close();
-      throw error;
+    return new HeldFolder(fd, real, namesOpenFiles).verified();
+  }
+
+  /**
+   * Holds the folder at `real` (a checked real path), making the missing folders on the way
+   * (0700), each inside the one held before it, never through a link.
+   */
+  static make(real: string, options: { byPathElsewhere?: boolean } = {}): HeldFolder {
+    const missing: string[] = [];
+    let existing = real;
+    while (!lstatSync(existing, { throwIfNoEntry: false }) && dirname(existing) !== existing) {
+      missing.unshift(basename(existing));
+      existing = dirname(existing);
     }
+    let folder = HeldFolder.open(existing, options);
+    for (const name of missing) folder = folder.enter(name);
     return folder;
+  }
+
+  /** The folder `name` inside this one, made when missing; this one is let go. */
+  private enter(name: string): HeldFolder {
+    try {
+      try {
+        this.verify();
+        mkdirSync(this.entry(name), { mode: 0o700 });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      let fd: number;
+      try {
+        fd = openSync(this.entry(name), constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+      } catch (error) {
+        refusedOpen(error, this.entry(name));
+      }
+      return new HeldFolder(fd, join(this.path, name), this.byHandle).verified();
+    } finally {
+      this.close();
+    }
+  }
+
+  private verified(): this {
+    try {
+      this.verify();
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+    return this;
   }
 
   /** The path of `name` inside the held folder, for calls that take paths. */
   entry(name: string): string {
-    return `${openedPath(this.fd)}/${name}`;
+    return this.byHandle ? `${openedPath(this.fd)}/${name}` : join(this.path, name);
   }
 
   /** Refuses (`outside_root`) once the folder is no longer where it was opened, or its path leads elsewhere. */
   verify(): void {
     const held = fstatSync(this.fd);
-    const there = statSync(this.path, { throwIfNoEntry: false });
-    if (readlinkSync(openedPath(this.fd)) !== this.path || there?.dev !== held.dev || there?.ino !== held.ino)
-      throw changed();
+    let there: ReturnType<typeof statSync>;
+    try {
+      there = statSync(this.path, { throwIfNoEntry: false });
+    } catch {
+      throw changed(); // A part of the path is a file or a loop by now.
+    }
+    if (there?.dev !== held.dev || there?.ino !== held.ino) throw changed();
+    if (this.byHandle && readlinkSync(openedPath(this.fd)) !== this.path) throw changed();
+  }
+
+  /**
+   * Opens the regular file `name` for reading: never through a link (`outside_root`), never
+   * waiting on a pipe or device (anything but a regular file is `invalid_argument` at once).
+   */
+  async openFile(name: string): Promise<FileHandle> {
+    return this.openRegular(name, constants.O_RDONLY);
+  }
+
+  /** Opens `name` for appending, made (0600) when missing; as `openFile`, never through a link. */
+  async openForAppend(name: string): Promise<FileHandle> {
+    return this.openRegular(name, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
+  }
+
+  private async openRegular(name: string, flags: number): Promise<FileHandle> {
+    let file: FileHandle;
+    try {
+      file = await open(this.entry(name), flags | constants.O_NOFOLLOW | constants.O_NONBLOCK, 0o600);
+    } catch (error) {
+      // A pipe opened for writing with no reader: not a file either.
+      if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notARegularFile();
+      refusedOpen(error, this.entry(name));
+    }
+    if (!(await file.stat()).isFile()) {
+      await file.close();
+      throw notARegularFile();
+    }
+    return file;
+  }
+
+  /**
+   * Writes a fresh hidden temporary beside `name` (exclusive, never through a link; 0600, set
+   * on its handle) with `fill`, synced; its name, for `commit` or `discard`. Nothing remains
+   * when it fails.
+   */
+  async stage(name: string, fill: (file: FileHandle) => Promise<unknown>): Promise<string> {
+    const temporary = temporaryOf(name);
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+    const file = await open(this.entry(temporary), flags, 0o600);
+    try {
+      try {
+        await fill(file);
+        await file.chmod(0o600);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+    } catch (error) {
+      await this.discard(temporary);
+      throw error;
+    }
+    return temporary;
+  }
+
+  /**
+   * Renames a staged temporary over `name` (a link there is replaced, never followed); with a
+   * folder in the way, the temporary goes and the call answers `inTheWay()`.
+   */
+  async commit(temporary: string, name: string, inTheWay = folderInTheWay): Promise<void> {
+    try {
+      await rename(this.entry(temporary), this.entry(name));
+    } catch (error) {
+      await this.discard(temporary);
+      if ((error as NodeJS.ErrnoException).code === 'EISDIR') throw inTheWay();
+      throw error;
+    }
+  }
+
+  async discard(temporary: string): Promise<void> {
+    await rm(this.entry(temporary), { force: true });
+  }
+
+  /** Replaces (or makes) `name` with what `fill` writes, all or nothing, once the folder checks out. */
+  async place(name: string, fill: (file: FileHandle) => Promise<unknown>): Promise<void> {
+    const temporary = await this.stage(name, fill);
+    try {
+      this.verify();
+    } catch (error) {
+      await this.discard(temporary);
+      throw error;
+    }
+    await this.commit(temporary, name);
+    await this.sync();
+  }
+
+  /** Removes the temporaries that an earlier run of the host, killed midway, left here. */
+  async sweepLeftovers(): Promise<void> {
+    for (const name of await readdir(this.entry('.'))) {
+      const mark = temporaryPattern.exec(name)?.[1];
+      if (mark === undefined || mark === runMark) continue;
+      if (lstatSync(this.entry(name), { throwIfNoEntry: false })?.isFile())
+        await rm(this.entry(name), { force: true });
+    }
+  }
+
+  /** Makes the renames and creations in the folder durable. */
+  async sync(): Promise<void> {
+    await syncFd(this.fd);
   }
 
   close(): void {
     closeSync(this.fd);
+  }
+}
+
+/**
+ * Runs `job` with the folder of `real` (a checked real path) held, given the last part's name;
+ * `make` makes the missing folders on the way first.
+ */
+export async function inFolderOf<T>(
+  real: string,
+  job: (folder: HeldFolder, name: string) => Promise<T>,
+  { make = false }: { make?: boolean } = {},
+): Promise<T> {
+  const options = { byPathElsewhere: true };
+  const folder = make ? HeldFolder.make(dirname(real), options) : HeldFolder.open(dirname(real), options);
+  try {
+    return await job(folder, basename(real));
+  } finally {
+    folder.close();
   }
 }

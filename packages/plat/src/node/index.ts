@@ -1,3 +1,4 @@
+export { maxRawFileBytes } from './analysis_runtime_paths';
 export { SerialQueue, writeFileAtomic } from './atomic_write';
 export { type BackgroundTaskRegistration, NodeBackgroundTasks } from './background_tasks';
 export { ChannelHost, type EventHandler, type MethodGuard, type MethodHandler } from './channels';

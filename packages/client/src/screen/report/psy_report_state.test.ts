@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
 import { BreathStageData } from '@talw/models';
-import { type Channels, scriptedPermissions } from '@talw/plat';
+import { type Channels, PlatformError, PlatformErrorCode, scriptedPermissions } from '@talw/plat';
 import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
 import { PyRuntimeStandIn } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -346,6 +346,22 @@ describe('the physiological report: what ends a hand-over or a run', () => {
       },
       ['RespiBAN数据采集时间不足,无法进行分析~'],
     ],
+    [
+      'a host that cannot run the runtime',
+      (r) => {
+        // As the host answers where it cannot hold the session folder by its handle.
+        r.stack.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, (method, args) => {
+          if (method === 'respiFromFile')
+            throw new PlatformError(
+              PlatformErrorCode.notAllowed,
+              'This system cannot hold a folder by its handle',
+            );
+          return r.runtime.method(method, args);
+        });
+        return undefined;
+      },
+      ['RespiBAN无法分析:当前主机不能运行分析程序~'],
+    ],
   ])(
     '%s',
     async (_name, prepare, toasts) => {
@@ -357,7 +373,7 @@ describe('the physiological report: what ends a hand-over or a run', () => {
       expect(r.stack.toasts).toEqual(toasts);
       expect(r.sent.every((c) => String(c.path).startsWith(`${r.folder}/`))).toBe(true);
       expect(s.isAnalyzing).toBe(false);
-      if (_name === 'a hub whose runtime call fails') expect([...s.analysisResults.keys()]).toEqual(['ECG']);
+      if (_name.startsWith('a h')) expect([...s.analysisResults.keys()]).toEqual(['ECG']);
       else expect(s.analysisResults.size).toBe(0);
     },
     30_000,

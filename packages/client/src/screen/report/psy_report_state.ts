@@ -17,6 +17,7 @@ import {
   PsyReportData,
   type PsyReportMessage,
 } from '@talw/models';
+import { PlatformErrorCode } from '@talw/plat';
 import type { RspAnalysisResp } from '@talw/pyruntime';
 import { pyRuntimePluginToken } from '@talw/pyruntime';
 import { makeObservable, observable, observableRef } from 'mobx';
@@ -401,7 +402,7 @@ export class PsyReportState {
       });
     } catch (error) {
       log.warning(`计算${entry.deviceName}发生错误 ${String(error)}`);
-      const text = `${entry.deviceName}数据采集时间不足,无法进行分析~`;
+      const text = analysisFailureText(entry.deviceName, error);
       this.set('statusText', text);
       Application.toast(text);
     }
@@ -418,6 +419,16 @@ export class PsyReportState {
 interface FolderMarks {
   marks?: MarkItemNodeData[];
   stages?: BreathStageData[][];
+}
+
+/**
+ * What the page says when a hub's analysis fails: the host refusing to run the runtime at all
+ * (`not_allowed`) is no fault of the recording, so it is not blamed on it.
+ */
+function analysisFailureText(deviceName: string, error: unknown): string {
+  if ((error as { code?: unknown } | null)?.code === PlatformErrorCode.notAllowed)
+    return `${deviceName}无法分析:当前主机不能运行分析程序~`;
+  return `${deviceName}数据采集时间不足,无法进行分析~`;
 }
 
 const rowFileName = (entry: SessionEntry) => `${entry.deviceName}_${entry.startAcquisitionTime}.txt`;

@@ -1,0 +1,196 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { analysisRuntimeChannel, maxAnalysesPerLaunch, type Platform } from '@talw/plat';
+import { maxRawFileBytes } from '@talw/plat/node';
+import {
+  type LocalStandIns,
+  PY_SUCCESS_REPLY,
+  PyRuntimeStandIn,
+  startLocalStandIns,
+  startRacingProcess,
+} from '@talw/testkit';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from './host';
+import { startTestHost } from './test_support';
+
+const rows = 'time,ECG\n1000000,1\n2000000,3\n';
+
+describe('analysis calls that cannot stall or litter the host', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let local: LocalStandIns;
+  let stop: () => Promise<void>;
+  let root: string;
+
+  const analyse = (path: string) =>
+    page.channels
+      .method(analysisRuntimeChannel)
+      .invokeMethod('ecgFromFile', { path, sampleRate: 1000, splitList: [] });
+  /** The call's answer: "answered" or its error, code and message. */
+  const outcome = (path: string) =>
+    analyse(path).then(
+      () => ({ code: 'answered', message: '' }),
+      (error: { code: string; message: string }) => ({ code: error.code, message: error.message }),
+    );
+  const staging = () => join(root, 'data', 'host', 'analysis_staging');
+  /** Milliseconds GET / takes to answer in full (on a connection of its own, closed after). */
+  const timeGet = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      get(host.url, { agent: false }, (response) => {
+        expect(response.statusCode).toBe(200);
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      }).on('error', reject);
+    });
+  /** A runtime registered in place of the stand-in for one test. */
+  const runtime = (handler: (args: Record<string, unknown>) => unknown) =>
+    host.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, (_method, args) =>
+      handler(args as Record<string, unknown>),
+    );
+  const session = (name: string) => {
+    const folder = join(page.dirs.downloads, name);
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'talw-analysis-load-'));
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const started = await startTestHost({
+      dataRoot: join(root, 'data'),
+      settings: local.settings,
+      loopbackOrigins: local.loopbackOrigins,
+    });
+    ({ host, stop } = started);
+    page = started.platform;
+    local.attach(host.platform.channels);
+  }, 60_000);
+  afterEach(() => local.attach(host.platform.channels));
+  afterAll(async () => {
+    await stop?.();
+    await local?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('refuses a named pipe as the raw file at once, while the host answers', async () => {
+    const folder = session('fifo');
+    execFileSync('mkfifo', [join(folder, 'hub.txt')]);
+    const [refused, took] = await Promise.all([outcome(join(folder, 'hub.txt')), timeGet()]);
+    expect(refused).toEqual({
+      code: 'invalid_argument',
+      message: 'The runtime reads only regular .txt files',
+    });
+    expect(took).toBeLessThan(1000);
+    expect(readdirSync(folder)).toEqual(['hub.txt']);
+  });
+
+  it(`copies ${maxAnalysesPerLaunch} raw files at the size limit without holding up the host, and refuses a larger one before any copy`, async () => {
+    const folder = session('large');
+    const sizes: number[] = [];
+    runtime((args) => {
+      sizes.push(statSync(String(args.path)).size);
+      return PY_SUCCESS_REPLY;
+    });
+    const calls = Array.from({ length: maxAnalysesPerLaunch }, (_, i) => {
+      const path = join(folder, `hub_${i}.txt`);
+      writeFileSync(path, '');
+      truncateSync(path, maxRawFileBytes);
+      return outcome(path);
+    });
+    let done = false;
+    const all = Promise.all(calls).finally(() => {
+      done = true;
+    });
+    const times: number[] = [];
+    while (!done) times.push(await timeGet());
+    expect(await all).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
+    expect(sizes).toEqual(calls.map(() => maxRawFileBytes));
+    expect(Math.max(...times)).toBeLessThan(1000);
+
+    writeFileSync(join(folder, 'huge.txt'), '');
+    truncateSync(join(folder, 'huge.txt'), maxRawFileBytes + 1);
+    expect(await outcome(join(folder, 'huge.txt'))).toEqual({
+      code: 'invalid_argument',
+      message: 'The raw file is larger than 256 MiB, more than a recording holds',
+    });
+    expect(sizes).toHaveLength(maxAnalysesPerLaunch);
+    expect(readdirSync(staging())).toEqual([]);
+    rmSync(folder, { recursive: true });
+  }, 60_000);
+
+  it(`runs at most ${maxAnalysesPerLaunch} analyses of one launch at once, the next once one ends`, async () => {
+    const folder = session('bound');
+    writeFileSync(join(folder, 'hub.txt'), rows);
+    const held: (() => void)[] = [];
+    let reached: () => void = () => undefined;
+    runtime(
+      () =>
+        new Promise((answer) => {
+          held.push(() => answer(PY_SUCCESS_REPLY));
+          reached();
+        }),
+    );
+    const arrived = (count: number) =>
+      new Promise<void>((resolve) => {
+        reached = () => held.length >= count && resolve();
+        reached();
+      });
+    const calls = Array.from({ length: maxAnalysesPerLaunch + 1 }, () => outcome(join(folder, 'hub.txt')));
+    await arrived(maxAnalysesPerLaunch);
+    // A call sent after them has been answered, so the last analysis was read and waits.
+    await page.fs.exists(folder);
+    expect(held).toHaveLength(maxAnalysesPerLaunch);
+    held[0]!();
+    await arrived(maxAnalysesPerLaunch + 1);
+    for (const answer of held.slice(1)) answer();
+    expect(new Set((await Promise.all(calls)).map((c) => c.code))).toEqual(new Set(['answered']));
+  });
+
+  it('leaves no temporary and names no host path while a folder is raced at an output', async () => {
+    const folder = session('raced');
+    writeFileSync(join(folder, 'rec.txt'), rows);
+    // A leftover of a host killed while it placed, and a file of the user's that looks alike.
+    writeFileSync(join(folder, '.rec_analysis.json.0123456789abcdef.tmp'), 'left');
+    writeFileSync(join(folder, '.notes.tmp'), 'mine');
+    const figure = join(folder, 'rec_ECG_0.png');
+    // A folder at the figure's name, then nothing (the figure placed meanwhile goes too).
+    const racer = await startRacingProcess(
+      `const [figure] = args;
+       fs.rmSync(figure, { recursive: true, force: true });
+       if (n % 2 === 0) try { fs.mkdirSync(figure); } catch {}`,
+      [figure],
+      { round: 2 },
+    );
+    const answers = new Map<string, number>();
+    const messages = new Set<string>();
+    try {
+      let next = 0;
+      const worker = async () => {
+        while (next++ < 500) {
+          const { code, message } = await outcome(join(folder, 'rec.txt'));
+          answers.set(code, (answers.get(code) ?? 0) + 1);
+          messages.add(message);
+        }
+      };
+      await Promise.all(Array.from({ length: maxAnalysesPerLaunch }, worker));
+    } finally {
+      await racer.stop();
+    }
+    expect([...answers.keys()].sort()).toEqual(['answered', 'outside_root']);
+    expect([...messages].sort()).toEqual(['', "A link or folder lies where the runtime's file goes"]);
+    // The leftover went at the first call; once the race ends the call places both files.
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual(['.notes.tmp']);
+    expect((await outcome(join(folder, 'rec.txt'))).code).toBe('answered');
+    expect(readdirSync(folder).sort()).toEqual([
+      '.notes.tmp',
+      'rec.txt',
+      'rec_ECG_0.png',
+      'rec_analysis.json',
+    ]);
+    expect(readdirSync(staging())).toEqual([]);
+  }, 60_000);
+});

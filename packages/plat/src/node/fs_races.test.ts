@@ -1,0 +1,157 @@
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { startRacingProcess } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from './fs';
+import { tempDir } from './test_support';
+
+/** Everything below `dir`, with contents and modes, to see that nothing changed. */
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()) {
+    const path = join(dir, name);
+    const mode = (statSync(path).mode & 0o777).toString(8);
+    out[name] = statSync(path).isDirectory() ? `(folder ${mode})` : `${readFileSync(path, 'utf8')} ${mode}`;
+  }
+  return out;
+}
+
+/**
+ * Runs `call` `count` times, 16 at once: how often each answer came ("ok" or an error code), and
+ * the refusals that named a path.
+ */
+async function tally(count: number, call: (i: number) => Promise<unknown>) {
+  const answers = new Map<string, number>();
+  const withPaths: string[] = [];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const answer = await call(i).then(
+        () => 'ok',
+        (error: { code: string; message: string }) => {
+          if (error.message.includes('/')) withPaths.push(error.message);
+          return error.code;
+        },
+      );
+      answers.set(answer, (answers.get(answer) ?? 0) + 1);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return { answers, withPaths };
+}
+
+const calls = 2000;
+
+describe('file calls while another process changes their folders', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let root: string;
+  let outside: string;
+  let fs: NodeFileSystem;
+
+  beforeEach(() => {
+    dir = tempDir('talw-fs-race-');
+    root = join(dir.path, 'root');
+    outside = join(dir.path, 'outside');
+    for (const folder of [join(root, 'race'), join(root, 'stable'), join(outside, 'race')])
+      mkdirSync(folder, { recursive: true });
+    writeFileSync(join(root, 'stable', 'src.txt'), 'copied');
+    for (const folder of [join(root, 'race'), join(outside, 'race')])
+      for (let i = 0; i < calls; i++) writeFileSync(join(folder, `v${i}`), 'victim');
+    writeFileSync(join(outside, 'race', 'a.txt'), 'outside');
+    symlinkSync(join(outside, 'race'), join(root, 'race_link'));
+    fs = new NodeFileSystem([root]);
+  });
+  afterEach(() => dir.cleanup());
+
+  const race = (...parts: string[]) => join(root, 'race', ...parts);
+  type Kind = [string, (fs: NodeFileSystem, i: number) => Promise<unknown>];
+  it.each<Kind>([
+    ['writeFile', (f, i) => f.writeFile(i % 2 ? race(`w${i}.txt`) : race(`m${i}`, 'w.txt'), 'x')],
+    ['appendFile', (f, i) => f.appendFile(i % 2 ? race('a.txt') : race(`m${i}`, 'a.txt'), 'x')],
+    [
+      'rename',
+      (f, i) => {
+        writeFileSync(join(root, 'stable', `r${i}`), 'moved');
+        return f.rename(join(root, 'stable', `r${i}`), i % 2 ? race(`r${i}.txt`) : race(`m${i}`, 'r.txt'));
+      },
+    ],
+    [
+      'copy',
+      (f, i) => f.copy(join(root, 'stable', 'src.txt'), i % 2 ? race(`c${i}.txt`) : race(`m${i}`, 'c')),
+    ],
+    ['mkdir', (f, i) => f.mkdir(i % 2 ? race(`d${i}`) : race(`m${i}`, 'd'), { exclusive: i % 4 === 1 })],
+    ['mkdtemp', (f, i) => f.mkdtemp(race(`m${i}`), 't_')],
+    ['remove', (f, i) => f.remove(race(`v${i}`))],
+  ])(
+    '%s writes nothing outside while the folder flips to a link and back',
+    async (_kind, call) => {
+      const before = snapshot(outside);
+      // Swaps the real folder and the link by two renames; a folder a call made in between (as a
+      // missing parent) is moved aside first.
+      const flipper = await startRacingProcess(
+        `const [folder] = args;
+       const linked = n % 2 === 0;
+       fs.renameSync(folder, folder + (linked ? '_real' : '_link'));
+       for (let k = 0; ; k++)
+         try {
+           return fs.renameSync(folder + (linked ? '_link' : '_real'), folder);
+         } catch {
+           fs.renameSync(folder, folder + '_made_' + n + '_' + k);
+         }`,
+        [race()],
+        { round: 2 },
+      );
+      let tallied: Awaited<ReturnType<typeof tally>>;
+      try {
+        tallied = await tally(calls, (i) => call(fs, i));
+      } finally {
+        await flipper.stop();
+      }
+      expect(snapshot(outside)).toEqual(before);
+      const { answers, withPaths } = tallied;
+      expect(withPaths).toEqual([]);
+      // Done, or refused for a changed folder (or one missing between two renames), nothing else.
+      expect([...answers.keys()].filter((a) => !['ok', 'outside_root', 'not_found'].includes(a))).toEqual([]);
+      expect(answers.get('ok')).toBeGreaterThan(0);
+      expect(answers.get('outside_root')).toBeGreaterThan(0);
+      // No temporary stays behind.
+      expect(
+        readdirSync(race(), { recursive: true, encoding: 'utf8' }).filter((n) => n.endsWith('.tmp')),
+      ).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('copy never writes through a link put at its destination', async () => {
+    const secret = join(outside, 'secret.txt');
+    writeFileSync(secret, 'secret');
+    chmodSync(secret, 0o644);
+    const before = snapshot(outside);
+    const dest = join(root, 'stable', 'dest.txt');
+    const linker = await startRacingProcess(
+      `const [dest, secret] = args;
+       try { if (n % 2 === 0) fs.symlinkSync(secret, dest); else fs.unlinkSync(dest); } catch {}`,
+      [dest, secret],
+      { round: 2 },
+    );
+    let tallied: Awaited<ReturnType<typeof tally>>;
+    try {
+      tallied = await tally(calls, () => fs.copy(join(root, 'stable', 'src.txt'), dest));
+    } finally {
+      await linker.stop();
+    }
+    expect(snapshot(outside)).toEqual(before);
+    const { answers, withPaths } = tallied;
+    expect(withPaths).toEqual([]);
+    expect([...answers.keys()].filter((a) => !['ok', 'outside_root'].includes(a))).toEqual([]);
+    expect(answers.get('ok')).toBeGreaterThan(0);
+  }, 60_000);
+});
