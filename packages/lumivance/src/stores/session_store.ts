@@ -1,5 +1,5 @@
 import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
-import type { SessionApi, UserSession } from '@talw/models';
+import { type SessionApi, type UserSession, withWaitingSessions } from '@talw/models';
 import { isInside, normalizePath } from '@talw/plat';
 import { computed, observable } from 'mobx';
 import {
@@ -139,7 +139,7 @@ export class SessionStore {
       // Sessions whose upload failed are listed beside the server's, then uploaded once.
       const waiting = await this.waitingRecords(userId, twinId);
       commit(`${NAME}.loadSessions`, () => {
-        this.sessions.replace(withWaitingRecords(records, waiting));
+        this.sessions.replace(withWaitingSessions(records, waiting));
         this.currentPage = 1;
         this.hasMore = page.page.hasMore;
         this.isOffline = false;
@@ -418,21 +418,6 @@ export class SessionStore {
       this.log.warning(`Failed to cleanup old local sessions: ${failureKind(error)}`);
     }
   }
-}
-
-/**
- * The server's rows with the waiting sessions not among them, each placed before the first row
- * created earlier, so the list stays newest first.
- */
-function withWaitingRecords(rows: readonly UserSession[], waiting: readonly UserSession[]): UserSession[] {
-  const onServer = new Set(rows.map((r) => r.uuid));
-  const list = [...rows];
-  for (const record of waiting) {
-    if (onServer.has(record.uuid)) continue;
-    const at = list.findIndex((r) => r.createTime < record.createTime);
-    list.splice(at < 0 ? list.length : at, 0, record);
-  }
-  return list;
 }
 
 const attachmentPathKeys = ['localPath', 'sourcePath', 'thumbnailPath'];
