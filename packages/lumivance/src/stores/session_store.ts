@@ -4,6 +4,7 @@ import { isInside, normalizePath } from '@talw/plat';
 import { computed, observable } from 'mobx';
 import {
   agentSessionTableType,
+  hasCarriedText,
   resolveSessionKeyId,
   sessionDetail,
   sessionFromUserSession,
@@ -202,7 +203,7 @@ export class SessionStore {
   private async waitingSessions(userId: number, twinId: number): Promise<Session[]> {
     if (userId < 1) return [];
     const all = await this.storage.loadUploadPendingSessions();
-    return all.filter((s) => s.userId === userId && (twinId < 0 || s.twinId === twinId));
+    return all.filter((s) => s.userId === userId && (twinId < 0 || s.twinId === twinId) && needsUpload(s));
   }
 
   private async waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
@@ -241,7 +242,7 @@ export class SessionStore {
       }
       binding.trackSessionId(session.id);
       // Marked at once: a window closed before the delayed upload leaves it waiting, not lost.
-      if (resolveSessionKeyId(session, agentSessionTableType) >= 1) void this.markWaiting(session, true);
+      if (needsUpload(session)) void this.markWaiting(session, true);
       this.schedule(session, user, twin);
     };
     const binding = new SessionSyncBinding(manager, sandboxId, listener, (b) => this.detach(b));
@@ -309,7 +310,7 @@ export class SessionStore {
         return;
       }
       const savedUpTo = session.updatedAt;
-      await this.markWaiting(session, true);
+      if (hasCarriedText(session)) await this.markWaiting(session, true);
       await this.api.saveSession({
         id: recordId,
         uuid: session.id,
@@ -419,6 +420,10 @@ export class SessionStore {
     }
   }
 }
+
+/** A session with something to carry, under a key the server files it by. */
+const needsUpload = (session: Session) =>
+  hasCarriedText(session) && resolveSessionKeyId(session, agentSessionTableType) >= 1;
 
 const attachmentPathKeys = ['localPath', 'sourcePath', 'thumbnailPath'];
 const isMap = (v: unknown): v is Record<string, unknown> =>
