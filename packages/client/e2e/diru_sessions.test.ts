@@ -125,5 +125,56 @@ describe('Diru conversations kept, in Chromium', () => {
       '今晚呢？',
     ]);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a conversation begun while uploads fail is in both 历史会话 lists, opens on a reload, and reaches the server at the next list load', async () => {
+    const errors: string[] = [];
+    const savePath = '/user/saveUserSession';
+    const answer = '已记录：今天午睡一小时。';
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const started = engineUp(page);
+    await page.goto(app.host.launchUrl('/'));
+    await started;
+    await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+
+    app.backend.inject(savePath, { kind: 'http', status: 503 }, 1000);
+    llm.reset();
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
+    llm.reply(noMemoryUpkeep);
+    await openInApp(page, '/claws/2/chat', { initialPrompt: '记录今天午睡', returnRoute: '/dashboard' });
+    await page.getByText(answer).waitFor({ timeout: 30_000 });
+    const tried = () => app.backend.requestsTo(savePath).filter((r) => r.rawBody.includes(answer));
+    await expect.poll(() => tried().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(sessions.sessions.some((row) => row.message === answer)).toBe(false);
+
+    // The reload opens the newest conversation of the page's list: this one, which the server has
+    // never seen.
+    const restarted = engineUp(page);
+    await page.reload();
+    await restarted;
+    await page.getByText(answer).waitFor({ timeout: 30_000 });
+    expect(await page.getByText('记录今天午睡').count()).toBe(1);
+
+    await openInApp(page, '/dashboard');
+    const entry = page.locator('[data-kind="diru-chat-entry"]');
+    await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+    await entry.getByRole('button', { name: '显示历史对话' }).click();
+    const history = page.getByRole('dialog', { name: '历史会话' });
+    await history.getByTestId('session-rows').getByText(answer).click();
+    await history.getByTestId('session-detail').getByText('记录今天午睡').waitFor();
+    expect(sessions.sessions.some((row) => row.message === answer)).toBe(false);
+
+    // The server answers again: continuing opens the chat, whose list load uploads it.
+    app.backend.clearFaults(savePath);
+    await history.getByRole('button', { name: '继续会话' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/2/chat');
+    await page.getByText(answer).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => sessions.sessions.find((row) => row.message === answer)?.keyId, { timeout: 20_000 })
+      .toBe(2);
+    expect(errors).toEqual([]);
+    await page.close();
   });
 });

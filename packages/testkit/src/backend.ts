@@ -63,6 +63,12 @@ export class BackendStandIn {
     return this;
   }
 
+  /** Drops the faults still waiting for `path`: its requests are answered by the route again. */
+  clearFaults(path: string): this {
+    this.faults.delete(path);
+    return this;
+  }
+
   requestsTo(path: string): BackendRequest[] {
     return this.requests.filter((r) => r.path === path);
   }

@@ -181,7 +181,8 @@ export async function setUpAgentAccount(accountId: string): Promise<void> {
 
 /**
  * The account's session sync: the store (when none is registered) over the session API and the
- * device's session database, and the owner stamped on sessions a sandbox saves.
+ * device's session database, the owner stamped on sessions a sandbox saves, and the upload of
+ * sessions still waiting for one.
  */
 function registerSessionSync(accountId: string): void {
   const platform = getIt.maybeGet(platformToken);
@@ -197,6 +198,8 @@ function registerSessionSync(accountId: string): void {
   );
   const userId = Number(accountId);
   getIt.registerSingleton(sessionOwnerToken, { userId: () => userId, twinId: () => 0 });
+  // Conversations whose upload failed before go up now, once; those that fail again stay listed.
+  void getIt.get(sessionStoreToken).uploadWaitingSessions(userId, -1);
 }
 
 /** Every open conversation is saved, then the sandboxes and the session store go. */

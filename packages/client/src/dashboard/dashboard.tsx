@@ -32,6 +32,7 @@ import {
   useDialogs,
   withOpacity,
 } from '@talw/framework';
+import { sessionStoreToken } from '@talw/lumivance';
 import {
   sessionApiToken,
   shownSettleItems,
@@ -120,13 +121,17 @@ export function Dashboard(): ReactNode {
       if (chosen === '') Application.emit(EventType.toast, '请选择一个历史会话');
       else openDiruChat(chosenDiruId, { sessionUuid: chosen });
     };
+    const userId = getIt.get(authStoreToken).getUserId();
+    const sessionStore = getIt.maybeGet(sessionStoreToken);
     void showCustomModal(
       dialogs,
       <UserSessionList
-        userId={getIt.get(authStoreToken).getUserId()}
+        userId={userId}
         twinId={-1}
         sessionApi={getIt.get(sessionApiToken)}
         tableType={SESSION_TABLE_TYPE}
+        // Conversations whose upload failed: uploaded now, once; those still waiting are listed.
+        waitingSessions={sessionStore ? () => sessionStore.uploadWaitingSessions(userId, -1) : undefined}
         onSessionSelected={(session: UserSession) => {
           chosen = continuationUuid(session);
           chosenDiruId = continuationDiruId(session, diruId);

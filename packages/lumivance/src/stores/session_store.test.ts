@@ -284,6 +284,70 @@ describe('SessionStore against the backend stand-in', () => {
     ]);
   });
 
+  it('a session whose upload failed is listed beside the server’s, uploaded at the next list load, and kept until then', async () => {
+    const at = new Date();
+    const clock = { now: new Date(at.getTime() + 40 * 24 * 3600 * 1000) };
+    store = new SessionStore(new SessionApi(stack.client), storage, undefined, () => clock.now);
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 21,
+      () => 1001,
+    );
+    const waiting = chat('waiting', ['昨晚睡了四小时', '先记录入睡时间。'], '8');
+    waiting.userId = 1001;
+    waiting.twinId = 21;
+    const foreign = chat('foreign', ['问', '答'], '8');
+    foreign.userId = 2002;
+    stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
+    await manager.saveSession(waiting);
+    await manager.saveSession(foreign);
+    await store.flushUpsert(-1, 1001, 21, waiting, 8);
+    await store.flushUpsert(-1, 2002, 21, foreign, 8);
+    expect(routes.sessions.map((r) => r.uuid)).toEqual(['session-0001']);
+    // Forty days on, the clean-up spares both: this device holds their only copy.
+    await store.cleanupOldLocalSessions();
+    expect((await storage.loadAllSessions()).map((s) => s.id).sort()).toEqual(['foreign', 'waiting']);
+
+    // The next list load shows it beside the server's, newest first, and uploads it once.
+    await store.initialize(1001, 21);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(['waiting', 'session-0001']);
+    expect(uploads().filter((u) => u.uuid === 'waiting')).toHaveLength(2);
+    expect(routes.sessions.find((r) => r.uuid === 'waiting')).toMatchObject({
+      keyId: 8,
+      userId: 1001,
+      twinId: 21,
+      message: '先记录入睡时间。',
+    });
+    await store.loadSessions(1001, 21);
+    expect(uploads().filter((u) => u.uuid === 'waiting')).toHaveLength(2);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(['waiting', 'session-0001']);
+    // Uploaded, it is an old session like any other; another user's stays for that user.
+    await store.cleanupOldLocalSessions();
+    expect((await storage.loadAllSessions()).map((s) => s.id)).toEqual(['foreign']);
+  });
+
+  it('a session still waiting after a failed upload at sign-in is handed back, and listed while the server fails', async () => {
+    const waiting = chat('waiting', ['问', '答'], '8');
+    waiting.userId = 1001;
+    waiting.twinId = 21;
+    await storage.saveSession(waiting);
+    stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
+    await store.flushUpsert(-1, 1001, 21, waiting, 8);
+    // Two passes at once (sign-in, a list) make one upload.
+    const [first, second] = await Promise.all([
+      store.uploadWaitingSessions(1001, -1),
+      store.uploadWaitingSessions(1001, -1),
+    ]);
+    expect([first.map((r) => r.uuid), second.map((r) => r.uuid)]).toEqual([['waiting'], ['waiting']]);
+    expect(uploads()).toHaveLength(2);
+    stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 500 }, 1);
+    await store.loadSessions(1001, 21);
+    expect([store.isOffline, store.sessions.map((s) => s.uuid)]).toEqual([true, ['waiting']]);
+    expect(await store.uploadWaitingSessions(1001, -1)).toEqual([]);
+    expect(routes.sessions.some((r) => r.uuid === 'waiting')).toBe(true);
+  });
+
   it('disposal has removed local sessions older than 30 days by the time it resolves', async () => {
     // Only the date is fake: the store's file work runs on real timers.
     vi.useFakeTimers({ toFake: ['Date'] });

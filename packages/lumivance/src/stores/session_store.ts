@@ -1,9 +1,10 @@
 import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
-import type { SessionApi, UserSession } from '@talw/models';
+import { type SessionApi, type UserSession, withWaitingSessions } from '@talw/models';
 import { isInside, normalizePath } from '@talw/plat';
 import { computed, observable } from 'mobx';
 import {
   agentSessionTableType,
+  hasCarriedText,
   resolveSessionKeyId,
   sessionDetail,
   sessionFromUserSession,
@@ -82,10 +83,14 @@ export class SessionStore {
   private readonly savedDuringUpload = new Map<string, () => Promise<void>>();
   private readonly bindings = new Map<SessionManager, SessionSyncBinding>();
 
+  /** The running pass over sessions waiting for their upload; a second caller waits for it. */
+  private pendingPass: Promise<void> | undefined;
+
   constructor(
     private readonly api: SessionApi,
     private readonly storage: SessionStorage = SessionStorage.instance,
     private readonly limits?: SessionPathLimits,
+    private readonly now: () => Date = () => new Date(),
   ) {
     makeStore<SessionStore>(
       this,
@@ -132,13 +137,16 @@ export class SessionStore {
     try {
       const page = await this.api.querySessionPage(userId, twinId, 1, this.tableType);
       const records = page.result ?? [];
+      // Sessions whose upload failed are listed beside the server's, then uploaded once.
+      const waiting = await this.waitingRecords(userId, twinId);
       commit(`${NAME}.loadSessions`, () => {
-        this.sessions.replace(records);
+        this.sessions.replace(withWaitingSessions(records, waiting));
         this.currentPage = 1;
         this.hasMore = page.page.hasMore;
         this.isOffline = false;
       });
       this.log.info(`Loaded ${records.length} sessions from server`);
+      if (waiting.length > 0) await this.uploadWaitingSessions(userId, twinId);
     } catch (error) {
       this.log.warning(`Failed to load sessions from server: ${failureKind(error)}`);
       commit(`${NAME}.loadSessions`, () => {
@@ -168,6 +176,55 @@ export class SessionStore {
     }
   }
 
+  /**
+   * Uploads once each session of this user saved here and not yet on the server (any twin when
+   * `twinId` is below 0); yields the records of those still waiting. A pass already running is
+   * joined, not repeated.
+   */
+  async uploadWaitingSessions(userId: number, twinId: number): Promise<UserSession[]> {
+    this.pendingPass ??= this.uploadWaiting(userId, twinId).finally(() => {
+      this.pendingPass = undefined;
+    });
+    await this.pendingPass;
+    return this.waitingRecords(userId, twinId);
+  }
+
+  private async uploadWaiting(userId: number, twinId: number): Promise<void> {
+    try {
+      for (const session of await this.waitingSessions(userId, twinId)) {
+        const twin = session.twinId >= 1 ? session.twinId : twinId;
+        await this.upsertSession(-1, session.userId, twin, session);
+      }
+    } catch (error) {
+      this.log.warning(`Failed to upload waiting sessions: ${failureKind(error)}`);
+    }
+  }
+
+  private async waitingSessions(userId: number, twinId: number): Promise<Session[]> {
+    if (userId < 1) return [];
+    const all = await this.storage.loadUploadPendingSessions();
+    return all.filter((s) => s.userId === userId && (twinId < 0 || s.twinId === twinId) && needsUpload(s));
+  }
+
+  private async waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
+    try {
+      const waiting = await this.waitingSessions(userId, twinId);
+      return waiting.map((s) => userSessionFromSession(s, agentSessionTableType));
+    } catch (error) {
+      this.log.warning(`Failed to read sessions waiting for upload: ${failureKind(error)}`);
+      return [];
+    }
+  }
+
+  /** Marks the session as not yet on the server; a failure to mark never stops its upload. */
+  private async markWaiting(session: Session, waiting: boolean, savedUpTo?: Date): Promise<void> {
+    try {
+      await this.storage.markUploadPending(session.id, waiting, savedUpTo);
+    } catch (error) {
+      this.log.warning(`Failed to mark session upload state: ${session.id} - ${failureKind(error)}`);
+    }
+  }
+
   /** Listens to the manager's saves; a manager has at most one binding. */
   attachToSessionManager(
     manager: SessionManager,
@@ -184,6 +241,8 @@ export class SessionStore {
         return;
       }
       binding.trackSessionId(session.id);
+      // Marked at once: a window closed before the delayed upload leaves it waiting, not lost.
+      if (needsUpload(session)) void this.markWaiting(session, true);
       this.schedule(session, user, twin);
     };
     const binding = new SessionSyncBinding(manager, sandboxId, listener, (b) => this.detach(b));
@@ -250,6 +309,8 @@ export class SessionStore {
         this.log.warning(`Skipping diru session cloud sync: missing keyId for session ${session.id}`);
         return;
       }
+      const savedUpTo = session.updatedAt;
+      if (hasCarriedText(session)) await this.markWaiting(session, true);
       await this.api.saveSession({
         id: recordId,
         uuid: session.id,
@@ -268,8 +329,10 @@ export class SessionStore {
         if (at >= 0) this.sessions[at] = record;
         else this.sessions.unshift(record);
       });
+      await this.markWaiting(session, false, savedUpTo);
       this.log.debug(`Session upserted to server: ${session.id}`);
     } catch (error) {
+      // It stays marked: listed beside the server's sessions and uploaded at the next list load.
       this.log.warning(`Session server upsert failed (non-critical): ${session.id} - ${failureKind(error)}`);
     } finally {
       this.syncing.delete(session.id);
@@ -337,7 +400,7 @@ export class SessionStore {
     session.messages = session.messages.map((m) => confinedAttachments(m, roots));
   }
 
-  /** Stops the uploads and clears out old local sessions; resolves once that is done. */
+  /** Stops the uploads and clears out old local sessions (not those still waiting for upload). */
   dispose(): Promise<void> {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
@@ -348,13 +411,19 @@ export class SessionStore {
 
   async cleanupOldLocalSessions(): Promise<void> {
     try {
-      const removed = await this.storage.deleteSessionsOlderThan(new Date(Date.now() - keepDays * dayMs));
+      const removed = await this.storage.deleteSessionsOlderThan(
+        new Date(this.now().getTime() - keepDays * dayMs),
+      );
       if (removed > 0) this.log.info(`Cleaned up ${removed} old local sessions (keepDays=${keepDays})`);
     } catch (error) {
       this.log.warning(`Failed to cleanup old local sessions: ${failureKind(error)}`);
     }
   }
 }
+
+/** A session with something to carry, under a key the server files it by. */
+const needsUpload = (session: Session) =>
+  hasCarriedText(session) && resolveSessionKeyId(session, agentSessionTableType) >= 1;
 
 const attachmentPathKeys = ['localPath', 'sourcePath', 'thumbnailPath'];
 const isMap = (v: unknown): v is Record<string, unknown> =>

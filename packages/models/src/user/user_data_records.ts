@@ -232,6 +232,24 @@ export class UserSession extends defineRecord(
   }
 }
 
+/**
+ * A server page of sessions with the sessions saved on this device and not yet uploaded: those
+ * the page does not hold go before the first row created earlier, so the list stays newest first.
+ */
+export function withWaitingSessions(
+  rows: readonly UserSession[],
+  waiting: readonly UserSession[],
+): UserSession[] {
+  const onServer = new Set(rows.map((r) => r.uuid));
+  const list = [...rows];
+  for (const record of waiting) {
+    if (onServer.has(record.uuid)) continue;
+    const at = list.findIndex((r) => r.createTime < record.createTime);
+    list.splice(at < 0 ? list.length : at, 0, record);
+  }
+  return list;
+}
+
 /** Where a session upload cuts the preview of its last reply, before it adds "...". */
 const REPLY_PREVIEW_LENGTH = 500;
 

@@ -6,7 +6,7 @@ import {
 } from '@talw/lumivance';
 import { type DiruConfig, DiruKnowledgeScope, type DiruProfile } from '@talw/models';
 import { type DiruAssetStore, memoryBlock, workspaceLabel } from '../core/asset/diru_asset_store';
-import { assetHasRealContent, hasRealContent } from '../core/asset/structured_memory';
+import { hasRealContent, memoryHasContent, saysMoreThanTemplate } from '../core/asset/structured_memory';
 import { type DiruDirectoryService, initialUserProfile } from '../core/diru/diru_directory_service';
 import type { SharedKnowledgeService } from './shared_knowledge_service';
 
@@ -31,19 +31,12 @@ const contextMarkers = [
 const activatorHasContent = (text: string) =>
   hasRealContent(text, { markers: contextMarkers, entrySeparators: ['\n^S\n'] });
 const serviceHasContent = (text: string) => hasRealContent(text, { markers: contextMarkers });
-// The Diru's own MEMORY.md takes the snapshot's test: entries the memory tool appends count.
-const personalHasContent = assetHasRealContent;
-
-const profileTemplateLines = new Set(lines(initialUserProfile));
-function lines(text: string): string[] {
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
+// The Diru's own MEMORY.md takes the snapshot's test: entries the memory tool appends count, and
+// so does a line typed under the template.
+const personalHasContent = memoryHasContent;
 /** USER.md says something unless it is still the bare template: its own lines, headings, separators. */
 const profileHasContent = (text: string) =>
-  lines(text).some((line) => !line.startsWith('#') && line !== '---' && !profileTemplateLines.has(line));
+  saysMoreThanTemplate(text, initialUserProfile, (line) => line.startsWith('#') || line === '---');
 
 const includes = (config: DiruConfig, scope: DiruKnowledgeScope) => config.readScopes.includes(scope);
 

@@ -185,4 +185,49 @@ describe('UserSessionListController', () => {
       stack.logs.some((l) => l.level === 'error' && l.message.startsWith('Failed to load sessions: ')),
     ).toBe(true);
   });
+
+  it("lists this device's waiting sessions with the first page, shows them without asking the server, also when it fails", async () => {
+    seed(2);
+    const waiting = [
+      session({
+        id: 0,
+        uuid: 'w-new',
+        title: '未上传的新会话',
+        createTime: Date.now(),
+        prompts: '[{"role":"user","content":"刚说的"}]',
+        message: '',
+      }),
+      session({
+        id: 0,
+        uuid: 'w-old',
+        title: '未上传的旧会话',
+        createTime: Date.now() - 90 * MIN,
+        message: '旧答',
+      }),
+    ];
+    let asked = 0;
+    const c = new UserSessionListController({
+      userId: 1001,
+      twinId: -1,
+      sessionApi: api,
+      tableType: 43,
+      waitingSessions: async () => {
+        asked++;
+        return waiting;
+      },
+    });
+    await c.loadSessions({ refresh: true });
+    expect(titles(c)).toEqual(['未上传的新会话', '会话1', '未上传的旧会话', '会话2']);
+    expect(c.selected?.uuid).toBe('w-new');
+    expect(c.messages.map((m) => m.content)).toEqual(['刚说的']);
+    expect(stack.backend.requests.filter((r) => r.path.startsWith('/user/queryUserSession/'))).toHaveLength(
+      0,
+    );
+    await c.selectSession(c.sessions[2]!.id);
+    expect(c.selected?.uuid).toBe('w-old');
+
+    stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 503 });
+    await c.loadSessions({ refresh: true });
+    expect([titles(c), asked]).toEqual([['未上传的新会话', '未上传的旧会话'], 2]);
+  });
 });

@@ -1,5 +1,5 @@
 import { ChangeNotifier, Logger, type PromptItemData } from '@talw/framework';
-import type { SessionApi, UserSession } from '@talw/models';
+import { type SessionApi, UserSession, withWaitingSessions } from '@talw/models';
 import { parsePrompts } from './session_texts';
 
 /** Which sessions the list shows and where it reports a chosen one. */
@@ -9,7 +9,15 @@ export interface UserSessionListSource {
   sessionApi: SessionApi;
   tableType: number;
   onSessionSelected?: (session: UserSession) => void;
+  /**
+   * Sessions saved on this device and not yet on the server (the call may upload them first);
+   * listed with the first page.
+   */
+  waitingSessions?: () => Promise<readonly UserSession[]>;
 }
+
+/** Rows not yet on the server carry ids below 0 here: told apart, and never asked of the server. */
+export const isWaitingRow = (session: UserSession) => session.id < 0;
 
 const log = new Logger('UserSessionList');
 
@@ -38,11 +46,19 @@ export class UserSessionListController extends ChangeNotifier {
     const page = refresh ? 1 : this.nextPage;
     try {
       const { userId, twinId, tableType, sessionApi } = this.source;
-      const result = await sessionApi.querySessionPage(userId, twinId, page, tableType);
+      const waiting = page === 1 ? await this.waitingRows() : [];
+      const result = await sessionApi
+        .querySessionPage(userId, twinId, page, tableType)
+        .catch((error: unknown) => {
+          // The server's rows are out of reach; this device's own are still shown.
+          if (waiting.length === 0) throw error;
+          log.warning(`Failed to load sessions, showing this device's: ${String(error)}`);
+          return undefined;
+        });
       if (this.disposed) return;
-      const rows = result.result ?? [];
+      const rows = page === 1 ? withWaitingSessions(result?.result ?? [], waiting) : (result?.result ?? []);
       this.sessions = refresh ? [...rows] : [...this.sessions, ...rows];
-      this.hasMore = result.hasMore;
+      this.hasMore = result?.hasMore ?? false;
       this.nextPage = page + 1;
       this.changed();
       const first = this.sessions[0];
@@ -57,10 +73,22 @@ export class UserSessionListController extends ChangeNotifier {
     }
   }
 
+  private async waitingRows(): Promise<UserSession[]> {
+    try {
+      const waiting = (await this.source.waitingSessions?.()) ?? [];
+      return waiting.map((row, i) => UserSession.fromJson({ ...row.toJson(), id: -(i + 1) }));
+    } catch (error) {
+      log.warning(`Failed to read this device's sessions: ${String(error)}`);
+      return [];
+    }
+  }
+
   /** Fetches the full session and shows it; one that cannot be read leaves the selection as it was. */
   async selectSession(id: number): Promise<void> {
     const asked = ++this.selection;
-    const session = await this.source.sessionApi.querySessionById(id);
+    const row = this.sessions.find((s) => s.id === id);
+    // A row of this device already holds its whole conversation.
+    const session = row && isWaitingRow(row) ? row : await this.source.sessionApi.querySessionById(id);
     if (!session || this.disposed || asked !== this.selection) return;
     this.selected = session;
     this.messages = parsePrompts(session);

@@ -25,7 +25,11 @@ import { Button, Divider, Progress, Select, Spin } from 'antd';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { openWebLink } from '../markdown/safe_links';
 import { TalwMarkdown } from '../markdown/talw_markdown';
-import { UserSessionListController, type UserSessionListSource } from './session_list_controller';
+import {
+  isWaitingRow,
+  UserSessionListController,
+  type UserSessionListSource,
+} from './session_list_controller';
 import { formatRelativeTime, formatSessionDateTime } from './session_texts';
 
 /** Below this width the list becomes a drop-down above the conversation. */
@@ -222,7 +226,8 @@ function SessionDetail(props: {
         <Empty message="请选择会话" />
       </div>
     );
-  const remove = (
+  // A session not yet on the server has nothing there to delete.
+  const remove = isWaitingRow(session) ? null : (
     <Button
       key="delete"
       type="text"

@@ -21,6 +21,9 @@ export function truncateText(text: string, limit: number): string {
 const carried = (session: Session) =>
   session.messages.filter((m) => m.role === 'user' || m.role === 'assistant');
 
+/** Whether an upload carries anything: a user or assistant message with text (else none is sent). */
+export const hasCarriedText = (session: Session) => carried(session).some((m) => m.content.trim() !== '');
+
 /** The key id an upload goes out under: a given positive one, else the session's Diru id. */
 export function resolveSessionKeyId(session: Session, tableType: number, keyId?: number): number {
   if (keyId !== undefined && keyId > 0) return keyId;

@@ -68,8 +68,10 @@ describe('SessionStorage on a real SQLite file', () => {
     });
     const loaded = await storage().loadSession('old');
     const sessionColumns = raw((db) => db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]);
-    expect(sessionColumns.map((c) => c.name).at(-1)).toBe('sandbox_config');
+    expect(sessionColumns.map((c) => c.name).slice(-2)).toEqual(['sandbox_config', 'upload_pending']);
     expect(loaded!.sandboxConfig).toBeUndefined();
+    // An older row waits for no upload.
+    expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
     expect(columns.map((c) => c.name).slice(-4)).toEqual([
       'tool_call_id',
@@ -170,6 +172,27 @@ describe('SessionStorage on a real SQLite file', () => {
     expect(await store.deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(0);
     expect(raw((db) => db.prepare('SELECT session_id FROM messages').all())).toEqual([{ session_id: 'new' }]);
     expect((await store.loadAllSessions()).map((s) => s.id)).toEqual(['new']);
+  });
+
+  it('a session waiting for its upload keeps its mark across saves and is spared by the clean-up', async () => {
+    const store = storage();
+    const old = new Date(2020, 0, 1);
+    await store.saveSession(sessionWith('waiting', [msg('w1', 1)], old));
+    await store.saveSession(sessionWith('uploaded', [msg('u1', 1)], old));
+    await store.markUploadPending('waiting', true);
+    // Saved again, still marked.
+    await store.saveSession(sessionWith('waiting', [msg('w1', 1), msg('w2', 2)], old));
+    expect((await store.loadUploadPendingSessions()).map((s) => [s.id, s.messages.length])).toEqual([
+      ['waiting', 2],
+    ]);
+    expect(await store.deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(1);
+    expect((await store.loadAllSessions()).map((s) => s.id)).toEqual(['waiting']);
+    // An upload of an earlier state leaves a later save marked; one of the latest clears it.
+    await store.markUploadPending('waiting', false, new Date(2019, 0, 1));
+    expect((await store.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['waiting']);
+    await store.markUploadPending('waiting', false, old);
+    expect(await store.loadUploadPendingSessions()).toEqual([]);
+    expect(await store.deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(1);
   });
 
   it('keeps unencodable fields out and decodes stored lists leniently', async () => {

@@ -21,7 +21,8 @@ const createStatements = {
   product INTEGER NOT NULL DEFAULT 0,
   twin_id INTEGER NOT NULL DEFAULT 0,
   user_id INTEGER NOT NULL DEFAULT 0,
-  sandbox_config TEXT
+  sandbox_config TEXT,
+  upload_pending INTEGER NOT NULL DEFAULT 0
 )`,
   messages: `CREATE TABLE IF NOT EXISTS messages (
   id TEXT PRIMARY KEY,
@@ -51,6 +52,8 @@ const createStatements = {
 const sessionUpgradeColumns: readonly [string, string][] = [
   // The sandbox settings name the assistant a session belongs to, also before it reaches the server.
   ['sandbox_config', 'TEXT'],
+  // 1 while the session is saved here but not yet on the server: listed, uploaded later, kept.
+  ['upload_pending', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 const messageUpgradeColumns: readonly [string, string][] = [
   ['metadata', 'TEXT'],
@@ -60,6 +63,15 @@ const messageUpgradeColumns: readonly [string, string][] = [
   ['reasoning_content', 'TEXT'],
   ['is_thinking', 'INTEGER NOT NULL DEFAULT 0'],
 ];
+
+// An upsert, not a replace: the row keeps its upload mark across saves.
+const upsertSession =
+  'INSERT INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, summary, product, ' +
+  'twin_id, user_id, sandbox_config) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ' +
+  'title = excluded.title, created_at = excluded.created_at, updated_at = excluded.updated_at, ' +
+  'parent_id = excluded.parent_id, is_archived = excluded.is_archived, summary = excluded.summary, ' +
+  'product = excluded.product, twin_id = excluded.twin_id, user_id = excluded.user_id, ' +
+  'sandbox_config = excluded.sandbox_config';
 
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
@@ -151,9 +163,7 @@ export class SessionStorage {
     const db = await this.database();
     const statements: SqlStatement[] = [
       {
-        sql:
-          'INSERT OR REPLACE INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, ' +
-          'summary, product, twin_id, user_id, sandbox_config) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        sql: upsertSession,
         params: [
           session.id,
           session.title,
@@ -212,21 +222,46 @@ export class SessionStorage {
     const db = await this.database();
     this.log.debug('Loading all sessions');
     const rows = await db.all('SELECT * FROM sessions WHERE is_archived = ? ORDER BY updated_at DESC', [0]);
-    const sessions: Session[] = [];
-    for (const row of rows) sessions.push(await this.sessionFrom(db, row));
+    const sessions = await this.sessionsFrom(db, rows);
     this.log.debug(`Found ${sessions.length} sessions`);
     return sessions;
   }
 
-  /** Deletes sessions last updated before `cutoff`, their messages with them; yields how many. */
+  /**
+   * Deletes sessions last updated before `cutoff`, their messages with them; yields how many.
+   * A session still waiting for its upload is kept: this device holds its only copy.
+   */
   async deleteSessionsOlderThan(cutoff: Date): Promise<number> {
     const db = await this.database();
     const before = millis(cutoff);
-    const old = await db.all('SELECT id FROM sessions WHERE updated_at < ?', [before]);
+    const old = await db.all('SELECT id FROM sessions WHERE updated_at < ? AND upload_pending = 0', [before]);
     if (old.length === 0) return 0;
-    await db.run('DELETE FROM sessions WHERE updated_at < ?', [before]);
+    await db.run('DELETE FROM sessions WHERE updated_at < ? AND upload_pending = 0', [before]);
     this.log.info(`Deleted ${old.length} old local sessions (cutoff: ${localIsoText(cutoff)})`);
     return old.length;
+  }
+
+  /**
+   * Marks a stored session as waiting for its upload. Clearing (`pending` false) spares a session
+   * saved again after `savedUpTo` (its `updatedAt` when the upload began): that save still waits.
+   */
+  async markUploadPending(id: string, pending: boolean, savedUpTo?: Date): Promise<void> {
+    const db = await this.database();
+    if (pending) await db.run('UPDATE sessions SET upload_pending = 1 WHERE id = ?', [id]);
+    else
+      await db.run('UPDATE sessions SET upload_pending = 0 WHERE id = ? AND updated_at <= ?', [
+        id,
+        savedUpTo ? millis(savedUpTo) : Number.MAX_SAFE_INTEGER,
+      ]);
+  }
+
+  /** The sessions not archived that wait for their upload, newest update first, of any owner. */
+  async loadUploadPendingSessions(): Promise<Session[]> {
+    const db = await this.database();
+    const rows = await db.all(
+      'SELECT * FROM sessions WHERE is_archived = 0 AND upload_pending = 1 ORDER BY updated_at DESC',
+    );
+    return this.sessionsFrom(db, rows);
   }
 
   async saveKV(key: string, value: string): Promise<void> {
@@ -239,6 +274,12 @@ export class SessionStorage {
     const opening = this.opening;
     this.opening = undefined;
     if (opening) await (await opening.catch(() => undefined))?.close();
+  }
+
+  private async sessionsFrom(db: SqliteDatabase, rows: readonly SqlRow[]): Promise<Session[]> {
+    const sessions: Session[] = [];
+    for (const row of rows) sessions.push(await this.sessionFrom(db, row));
+    return sessions;
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {

@@ -1,7 +1,7 @@
 import { commit, describeError, Logger, makeStore, storeTextForm } from '@talw/framework';
 import type { DiruDirectoryService } from '../diru/diru_directory_service';
 import { MemorySecurityScanner } from './memory_security_scanner';
-import { assetHasRealContent } from './structured_memory';
+import { assetHasRealContent, memoryHasContent } from './structured_memory';
 
 const NAME = '_DiruAssetStore';
 export const memoryCapacity = 2200;
@@ -165,7 +165,7 @@ export class DiruAssetStore {
   /** The memory block of an agent session, from the snapshot; empty when it holds nothing real. */
   buildFrozenContext(iconKey: string, diruName: string): string {
     const profileReal = assetHasRealContent(this.snapshotProfile);
-    const memoryReal = assetHasRealContent(this.snapshotMemory);
+    const memoryReal = memoryHasContent(this.snapshotMemory);
     if (!profileReal && !memoryReal) return '';
     const sections: string[] = [];
     if (profileReal) sections.push(`### 用户画像\n\n${this.snapshotProfile}`);

@@ -1,4 +1,5 @@
 import { defineEnum, type EnumOf } from '@talw/framework';
+import { initialMemory } from '../diru/diru_directory_service';
 
 const headings = {
   focus: '重点事项',
@@ -121,6 +122,29 @@ export function hasRealContent(
   if ((options.entrySeparators ?? []).some((s) => text.includes(s))) return true;
   return text.includes('\n## ');
 }
+
+const nonEmptyLines = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+
+/**
+ * Whether a file says more than its template: some line that is neither one of the template's
+ * own nor `filler`. A line typed under the template counts, heading or not.
+ */
+export function saysMoreThanTemplate(
+  text: string,
+  template: string,
+  filler: (line: string) => boolean = () => false,
+): boolean {
+  const own = new Set(nonEmptyLines(template));
+  return nonEmptyLines(text).some((line) => !own.has(line) && !filler(line));
+}
+
+/** A Diru's MEMORY.md is empty only while it holds the template's lines and placeholder markers. */
+export const memoryHasContent = (text: string) =>
+  saysMoreThanTemplate(text, initialMemory, (line) => placeholderMarkers.includes(line));
 
 /** The asset store's test: "---" and "^S" separators count as entries. */
 export const assetHasRealContent = (text: string) =>

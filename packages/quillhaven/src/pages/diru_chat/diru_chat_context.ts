@@ -195,10 +195,15 @@ export async function updateDiruSystemPrompt(host: DiruChatContextHost): Promise
   log.info(`DiruChat: system prompt updated (${text.length} chars)`);
 }
 
+/** Offered beside the agent's own tools in a Diru's chat: its prompt names its memory and skills. */
+export const diruWorkspaceToolIds = ['memory', 'skill_manage'] as const;
+
 export async function activateDiruContext(host: DiruChatContextHost): Promise<void> {
   const registry = getIt.maybeGet(resourceRegistryToken);
   const diru = host.diru;
-  if (!registry || !diru) return;
+  if (!diru) return;
+  host.messageStore?.toolManager.grantHostTools(diruWorkspaceToolIds);
+  if (!registry) return;
   registry.activateDiru(diru.dir);
   host.messageStore?.toolManager.setDiruId(diru.dir);
   const skills = registry.activeSkills({ diruId: diru.dir }).map((s) => s.name);

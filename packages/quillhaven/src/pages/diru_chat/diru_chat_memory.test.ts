@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { getIt } from '@talw/framework';
 import { diruAssetStoreToken, RurevizAgent, resourceRegistryToken } from '@talw/lumivance';
@@ -8,7 +9,7 @@ import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_s
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { DiruAssetStore } from '../../core/asset/diru_asset_store';
-import { initialUserProfile } from '../../core/diru/diru_directory_service';
+import { initialMemory, initialUserProfile } from '../../core/diru/diru_directory_service';
 import type { DiruMemoryProfile } from '../../services/diru_memory_profile';
 import {
   DiruSedimentationService,
@@ -91,7 +92,11 @@ async function open(diruId: string): Promise<DiruChatController> {
   return page;
 }
 
-type Body = { messages: { role: string; content: unknown; tool_call_id?: string }[] };
+type Body = {
+  messages: { role: string; content: unknown; tool_call_id?: string }[];
+  tools?: { function?: { name?: string } }[];
+};
+const toolNames = (body: Body) => (body.tools ?? []).map((t) => t.function?.name);
 const bodies = () => llm.llm.requests.map((r) => r.json as Body);
 /** The chat request whose last message is the user's `text`, as the model received it. */
 const requestFor = (text: string) => {
@@ -136,6 +141,8 @@ describe('memory that reaches the next session', () => {
     answer('已记下。');
     await page.messageStore!.sendMessage('记住：我上午随访');
     const first = requestFor('记住：我上午随访');
+    // The tools the prompt names are offered beside the agent's own.
+    expect(toolNames(first)).toEqual(expect.arrayContaining(['memory', 'skill_manage']));
     // The bare USER.md template says nothing yet.
     expect(systemOf(first)).not.toContain('### 用户画像');
     const tool = page.messageStore!.messages.find((m) => m.role === 'tool');
@@ -159,13 +166,36 @@ describe('memory that reaches the next session', () => {
 
   it("the upkeep's profile names the Diru's agents and the skills its chat offered", async () => {
     const agent = (id: string) => new RurevizAgent({ id, name: id, mode: 'subagent' });
+    const skillDir = join(env.documents, 'skills', 'sleep-diary');
+    mkdirSync(skillDir, { recursive: true });
+    writeFileSync(join(skillDir, 'SKILL.md'), '记录入睡与起床时间。');
+    const skill = {
+      name: 'sleep-diary',
+      description: '睡眠日记',
+      location: join(skillDir, 'SKILL.md'),
+      content: '记录入睡与起床时间。',
+      requires: [],
+    };
     const registry = {
       ...fakeRegistry({ 'diru:sleep': [agent('sleep-coach'), agent('diary-reader')] }),
-      diruInstalledSkills: (dir: string) => (dir === 'sleep' ? [{ name: 'sleep-diary' }] : []),
+      diruInstalledSkills: (dir: string) => (dir === 'sleep' ? [skill] : []),
     };
     getIt.registerSingleton(resourceRegistryToken, registry as never);
     const page = await open('8');
-    answer('本周平均入睡时间为 23:40。');
+    // The turn loads the skill, lists files, and calls one skill that is not there.
+    llm.llm.reply(
+      {
+        kind: 'sse',
+        events: scriptedChunks({
+          toolCalls: [
+            { id: 'c1', name: 'skill', arguments: JSON.stringify({ name: 'sleep-diary' }) },
+            { id: 'c2', name: 'glob', arguments: JSON.stringify({ pattern: '**/*' }) },
+            { id: 'c3', name: 'skill', arguments: JSON.stringify({ name: 'no-such-skill' }) },
+          ],
+        }),
+      },
+      { kind: 'sse', events: scriptedChunks({ text: '本周平均入睡时间为 23:40。' }) },
+    );
     await page.messageStore!.sendMessage('总结本周睡眠');
     await vi.waitFor(async () => expect(await bed.repository.getRecentActivities(8, 5)).toHaveLength(1));
     extractor.profiles.length = 0;
@@ -173,5 +203,42 @@ describe('memory that reaches the next session', () => {
     const block = extractor.profiles[0]?.toPromptBlock() ?? '';
     expect(block).toContain('- Available agents: diary-reader, sleep-coach');
     expect(block).toContain('- Available skills: sleep-diary');
+    expect(block).toContain('- Used skills: sleep-diary\n');
+    expect(block).toContain('- Used tools: glob, skill');
+  });
+
+  it('a line typed under the MEMORY.md template reaches the next prompt; the bare template does not', async () => {
+    const page = await open('8');
+    answer('好的。');
+    await page.messageStore!.sendMessage('第一次');
+    expect(systemOf(requestFor('第一次'))).not.toContain('### 个人记忆');
+    await bed.directories.writeMemory('sleep', `${initialMemory}周医生习惯上午查房\n`);
+    await page.createNewSession();
+    answer('好的。');
+    await page.messageStore!.sendMessage('第二次');
+    const next = systemOf(requestFor('第二次'));
+    expect(next).toContain('### 个人记忆');
+    expect(count(next, '周医生习惯上午查房')).toBe(1);
+  });
+
+  it("a chat outside a workspace is offered the general agent's tools alone; a Diru's chat, memory and skill_manage beside them", async () => {
+    const plain = await bed.sandboxes.createSandbox('普通对话', {});
+    answer('好的。');
+    await plain.messageStore.sendMessage('普通的问题');
+    const general = toolNames(requestFor('普通的问题'));
+    expect(general).toEqual([
+      'read_file',
+      'write_file',
+      'edit_file',
+      'glob',
+      'grep',
+      'todoread',
+      'todowrite',
+      'task',
+    ]);
+    const page = await open('8');
+    answer('好的。');
+    await page.messageStore!.sendMessage('助理里的问题');
+    expect(toolNames(requestFor('助理里的问题'))).toEqual([...general, 'memory', 'skill_manage']);
   });
 });

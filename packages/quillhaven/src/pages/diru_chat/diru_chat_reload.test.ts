@@ -160,6 +160,39 @@ describe('a turn survives a reload', () => {
   });
 });
 
+describe('a conversation begun while uploads fail', () => {
+  it('is listed in 历史会话, opens on a reload, and is on the server after the next list load', async () => {
+    const savePath = '/user/saveUserSession';
+    server.stack.backend.inject(savePath, { kind: 'http', status: 503 }, 1000);
+    const page = await open('8');
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    llm.llm.reply(sse({ text: '先记录入睡时间。' }));
+    await page.messageStore!.sendMessage('昨晚睡了四小时');
+    await vi.waitFor(() => expect(server.stack.backend.requestsTo(savePath).length).toBeGreaterThan(0));
+    await page.reloadServerSessions();
+    const listed = () => page.filteredServerSessions.map((row) => row.uuid);
+    expect(listed()[0]).toBe(id);
+    // Only its own assistant lists it.
+    const other = await open('9');
+    expect(other.filteredServerSessions.map((row) => row.uuid)).not.toContain(id);
+    expect(server.sessions.sessions.some((row) => row.uuid === id)).toBe(false);
+
+    // A reload after the prompt was sent opens the newest conversation: this one.
+    await reload();
+    const again = await open('8', new DiruChatLaunchArgs({ openLatestSession: true }));
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(id);
+    expect(contents(again.messageStore!.messages)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
+
+    server.stack.backend.clearFaults(savePath);
+    await again.reloadServerSessions();
+    expect(server.sessions.sessions.find((row) => row.uuid === id)).toMatchObject({
+      keyId: 8,
+      message: '先记录入睡时间。',
+    });
+    expect(again.filteredServerSessions.map((row) => row.uuid)[0]).toBe(id);
+  });
+});
+
 describe('a session reopened in its own assistant', () => {
   /** A session of Diru 9 ("other"), on the server and in the local database, as a saved chat leaves it. */
   async function seedOtherAssistantSession(): Promise<string> {
