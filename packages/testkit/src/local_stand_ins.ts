@@ -21,7 +21,8 @@ import { installSolutionRoutes } from './backend_solution_routes';
 import { installStudioRoutes } from './backend_studio_routes';
 import { installUserTaskRoutes } from './backend_user_task_routes';
 import { installZuvadiRoutes } from './backend_zuvadi_routes';
-import { BiosignalHubSimulator } from './biosignal_hub_simulator';
+import { BiosignalHubSimulator, type SimulatedHub, statedSamplingRate } from './biosignal_hub_simulator';
+import { ecgSample, edaSample } from './biosignal_signals';
 import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
 import { creativeBenchPackageFiles } from './creative_bench_package';
 import { GatewayStandIn } from './gateway';
@@ -368,13 +369,20 @@ function accountLines(): string[] {
   ];
 }
 
-/** A research hub near the tablet, found by the classic scan. */
-const demoHubs = [
+/**
+ * A research hub near the tablet, found by the classic scan: it sends frames at the rate it states,
+ * a heart beating about 72 a minute on its ECG and a slowly drifting skin conductance on its EDA.
+ */
+const demoHubs: SimulatedHub[] = [
   {
     deviceName: 'biosignalsplux-Demo',
     address: '00:07:80:00:00:01',
-    model: 'biosignalsplux' as const,
-    frameRate: 10,
+    model: 'biosignalsplux',
+    frameRate: statedSamplingRate('biosignalsplux'),
+    waveform: (n, channel) => {
+      const rate = statedSamplingRate('biosignalsplux');
+      return channel === 0 ? ecgSample(n, rate, { bpm: 72, sway: 4 }) : edaSample(n, rate);
+    },
     sensors: [
       { port: 1, sensorClass: 'ECG' },
       { port: 2, sensorClass: 'EDA' },
