@@ -3,6 +3,7 @@ import type { ExportRoutes } from './backend_export_routes';
 import type { HospitalRoutes } from './backend_hospital_routes';
 import type { LibraryRoutes } from './backend_library_routes';
 import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
+import type { SolutionMember } from './backend_solution_routes';
 import type { ObjectStorageStandIn } from './object_storage_stand_in';
 
 type Row = Record<string, unknown>;
@@ -370,6 +371,26 @@ export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSee
       if (admission.patIndex === subject.subjectIndex) admission.patIndex = patient.patIndex;
     subject.subjectNo = patient.patIdNo;
     subject.subjectIndex = patient.patIndex;
+  });
+}
+
+/** The seed's subjects as the solution service executes for them: each with its group and project. */
+export function solutionMembers(data: ResearchSeed): SolutionMember[] {
+  return data.subjects.flatMap((subject) => {
+    const group = data.groups.find((g) => g.id === subject.groupId);
+    if (!group) return [];
+    return [
+      {
+        memberId: Number(subject.id),
+        memberName: String(subject.name ?? ''),
+        memberCode: String(subject.subjectNum ?? ''),
+        memberAge: Number(subject.age ?? 0),
+        memberGender: Number(subject.gender ?? 0),
+        projectId: Number(group.projectId),
+        groupId: Number(group.id),
+        groupName: String(group.name ?? ''),
+      },
+    ];
   });
 }
 

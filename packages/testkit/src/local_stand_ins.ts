@@ -41,6 +41,7 @@ import {
   localTemplateTitle,
   nameHospitalPatients,
   serveLibraryPictures,
+  solutionMembers,
 } from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
@@ -249,7 +250,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     });
     installZuvadiRoutes(backend);
     // The solution workbench and the agent studio.
-    installSolutionRoutes(backend, { auth });
+    // Its executions are the seed's subjects under their own groups, and a dispatch starts theirs.
+    installSolutionRoutes(backend, { auth, now: clock, members: () => solutionMembers(seed) });
     installSolutionAdminRoutes(backend, { auth });
     installStudioRoutes(backend, { auth, now: options.now });
     // The agent workspaces: a seeded default assistant, the skill market and the plugin hub.
