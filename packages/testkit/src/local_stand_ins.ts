@@ -40,6 +40,7 @@ import {
   localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
+  serveDrawingPicture,
   serveLibraryPictures,
   solutionMembers,
 } from './local_seed';
@@ -213,7 +214,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
       client.subjects.downloads.set(subjectId, text);
-    client.users.reports.push(localDrawingReport(Number(seed.subjects[0]?.userId), now));
+    const drawingReport = localDrawingReport(Number(seed.subjects[0]?.userId), now);
+    client.users.reports.push(drawingReport);
     // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
@@ -274,6 +276,9 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         'time,heartRate\n08:00,68\n08:01,70\n',
       );
       serveLibraryPictures(client.library, storage);
+      serveDrawingPicture(drawingReport, storage);
+      // Stored files are read from the store's origin, which the page's policy lets images come from.
+      auth.fileUrl = (key) => storage.url(key);
       settings.ossBucketOrigin = storage.origin;
       settings.ossBucket = storage.bucket;
       standIns.objectStorage = storage;

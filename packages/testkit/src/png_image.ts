@@ -43,6 +43,23 @@ export class Raster {
     this.line(x, y + height, x, y, color);
   }
 
+  /** The outline of a circle. */
+  circle(cx: number, cy: number, radius: number, color: Rgb, thickness = 1): void {
+    const steps = Math.max(12, Math.ceil(radius * 4));
+    for (let s = 0; s < steps; s++) {
+      const a = (2 * Math.PI * s) / steps;
+      const b = (2 * Math.PI * (s + 1)) / steps;
+      this.line(
+        cx + radius * Math.cos(a),
+        cy + radius * Math.sin(a),
+        cx + radius * Math.cos(b),
+        cy + radius * Math.sin(b),
+        color,
+        thickness,
+      );
+    }
+  }
+
   /** A filled disc. */
   disc(cx: number, cy: number, radius: number, color: Rgb): void {
     for (let dx = -radius; dx <= radius; dx++)
