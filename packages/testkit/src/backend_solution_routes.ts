@@ -56,6 +56,7 @@ export interface SolutionRoutesOptions {
   members?: () => readonly SolutionMember[];
 }
 
+/** The seed is dated around this instant unless a clock is given. */
 const BASE = Date.UTC(2026, 0, 5, 1, 30);
 const DAY = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -101,7 +102,7 @@ function steps(prefix: string): Row[] {
   ];
 }
 
-function seedSolutions(): { solutions: Row[]; versions: Row[] } {
+function seedSolutions(base: number): { solutions: Row[]; versions: Row[] } {
   const solutions: Row[] = [
     {
       solutionId: 'sol-attention',
@@ -113,7 +114,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '1.1.0',
       status: 'published',
       permissionScope: ['project'],
-      updatedAt: iso(BASE - 3 * DAY),
+      updatedAt: iso(base - 3 * DAY),
     },
     {
       solutionId: 'sol-mood',
@@ -125,7 +126,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '2.0.0',
       status: 'published',
       permissionScope: [],
-      updatedAt: iso(BASE - 10 * DAY),
+      updatedAt: iso(base - 10 * DAY),
     },
     {
       solutionId: 'sol-school',
@@ -136,7 +137,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '0.9.0',
       status: 'published',
       permissionScope: [],
-      updatedAt: iso(BASE - 20 * DAY),
+      updatedAt: iso(base - 20 * DAY),
     },
     {
       solutionId: 'sol-draft',
@@ -147,7 +148,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       toolTypes: ['assessment'],
       status: 'offline',
       permissionScope: [],
-      updatedAt: iso(BASE - 1 * DAY),
+      updatedAt: iso(base - 1 * DAY),
     },
     {
       solutionId: 'sol-locked',
@@ -158,7 +159,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '1.0.0',
       status: 'unauthorized',
       permissionScope: [],
-      updatedAt: iso(BASE - 30 * DAY),
+      updatedAt: iso(base - 30 * DAY),
     },
   ];
   const versions: Row[] = [];
@@ -189,8 +190,8 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       releaseNote: `版本 ${v} 发布`,
       publishedAt: iso(at),
     });
-    if (latest === '1.1.0') versions.push(version('1.0.0', BASE - 40 * DAY));
-    versions.push(version(latest, BASE - 5 * DAY));
+    if (latest === '1.1.0') versions.push(version('1.0.0', base - 40 * DAY));
+    versions.push(version(latest, base - 5 * DAY));
   }
   return { solutions, versions };
 }
@@ -214,7 +215,10 @@ function madeUpMembers(): SolutionMember[] {
 }
 
 /** The seeded snapshot of each group of `members` (in their order) with its binding, and four sessions per member. */
-function seedSessions(members: readonly SolutionMember[]): {
+function seedSessions(
+  members: readonly SolutionMember[],
+  at: number,
+): {
   snapshots: Row[];
   bindings: Row[];
   sessions: Row[];
@@ -234,7 +238,7 @@ function seedSessions(members: readonly SolutionMember[]): {
     reportTemplateVersion: 'tpl-standard@3',
     qualityRuleVersion: 'qc@2',
     createdBy: 1001,
-    createdAt: iso(BASE - 60 * DAY),
+    createdAt: iso(at - 60 * DAY),
     steps: steps(`sol-attention-1.1.0`),
     normProfileIds: ['norm-cn-adult'],
     status: 'active',
@@ -249,7 +253,7 @@ function seedSessions(members: readonly SolutionMember[]): {
     normStrategy: 'automatic',
     status: 'assigned',
     assignedBy: 1001,
-    assignedAt: iso(BASE - 60 * DAY),
+    assignedAt: iso(at - 60 * DAY),
   }));
   const sessions: Row[] = [];
   const quality: Row[] = [];
@@ -263,7 +267,7 @@ function seedSessions(members: readonly SolutionMember[]): {
     const bindingId = bindings[snapshotIndex]?.bindingId;
     const timepoint = TIMEPOINTS[n % TIMEPOINTS.length];
     const sessionId = `sess-${String(n + 1).padStart(4, '0')}`;
-    const started = BASE - (60 - (n % 4) * 14) * DAY + base.memberId * 60_000;
+    const started = at - (60 - (n % 4) * 14) * DAY + base.memberId * 60_000;
     const solution = {
       solutionId: 'sol-attention',
       solutionName: '注意力综合评估',
@@ -442,9 +446,9 @@ export function installSolutionRoutes(
   options: SolutionRoutesOptions = {},
 ): SolutionRoutes {
   const now = options.now ?? (() => BASE);
-  const { solutions, versions } = seedSolutions();
+  const { solutions, versions } = seedSolutions(now());
   const roster = options.members ?? madeUpMembers;
-  const seeded = seedSessions(roster());
+  const seeded = seedSessions(roster(), now());
   const pending = new Map<string, ({ data: unknown } | { raw: string })[]>();
   const routes: SolutionRoutes = {
     solutions,
@@ -595,9 +599,9 @@ export function installSolutionRoutes(
           reliableChangeIndex: 1.8,
         },
       ],
-      generatedAt: iso(BASE),
+      generatedAt: iso(now()),
       followUpRecommendation: '建议三个月后复测',
-      recommendedFollowUpDate: iso(BASE + 90 * DAY),
+      recommendedFollowUpDate: iso(now() + 90 * DAY),
     });
   });
   post('/workbench/publishDigitalSolutionVersion', (body, user) => publish(body, user));
