@@ -11,12 +11,23 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analysisRuntimeChannel, type Platform } from '@talw/plat';
-import { type LocalStandIns, PyRuntimeStandIn, startLocalStandIns, startRacingProcess } from '@talw/testkit';
+import {
+  ecgSample,
+  type LocalStandIns,
+  PyRuntimeStandIn,
+  startLocalStandIns,
+  startRacingProcess,
+} from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { startTestHost } from './test_support';
 
 const rows = 'time,ECG\n1000000,1\n2000000,3\n';
+/** Five seconds of a heart beating 60 a minute, at 1000 rows a second. */
+const heartRows = [
+  'time,ECG',
+  ...Array.from({ length: 5000 }, (_, n) => `${1_000_000 + n * 1000},${ecgSample(n, 1000, { bpm: 60 })}`),
+].join('\n');
 
 /** Everything below `dir`, with contents, to see that nothing changed. */
 function snapshot(dir: string): Record<string, string> {
@@ -81,14 +92,14 @@ describe('the analysis runtime channel of a started host', () => {
   it('analyses a session file inside the app folders and writes only beside it', async () => {
     const folder = join(page.dirs.downloads, 'session');
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'hub_1.txt'), rows);
+    writeFileSync(join(folder, 'hub_1.txt'), heartRows);
     expect(JSON.parse(String(await analyse(join(folder, 'hub_1.txt'))))).toEqual({
       code: 0,
       data: JSON.stringify({ code: 1 }),
     });
     expect(readdirSync(folder).sort()).toEqual(['hub_1.txt', 'hub_1_ECG_0.png', 'hub_1_analysis.json']);
     expect(JSON.parse(readFileSync(join(folder, 'hub_1_analysis.json'), 'utf8'))).toMatchObject([
-      { sensor: 'ECG', analysis: { ECG_Rate_Mean: 2 } },
+      { sensor: 'ECG', analysis: { ECG_Rate_Mean: expect.closeTo(60, 0) } },
     ]);
   });
 

@@ -53,6 +53,8 @@ export interface AuthRoutes {
   requireToken(
     handler: (request: BackendRequest, user: StandInUser) => BackendReply | Promise<BackendReply>,
   ): BackendRoute;
+  /** The address "/user/getOssFilePath" answers for an object key; a made-up bucket's by default. */
+  fileUrl: (objectKey: string) => string;
 }
 
 export const defaultStandInUser: StandInUser = {
@@ -329,23 +331,22 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     }),
   );
 
-  backend.route(
-    'POST',
-    '/user/getOssFilePath',
-    requireToken((request) =>
-      request.rawBody
-        ? ok(`https://oss.stand-in.test/${encodeURIComponent(request.rawBody)}`)
-        : fail(500, '文件不存在'),
-    ),
-  );
-
-  return {
+  const routes: AuthRoutes = {
     users,
     signIn,
     tokenOf: (userId) => [...tokens].find(([, id]) => id === userId)?.[0],
     expireTokens: () => tokens.clear(),
     requireToken,
+    fileUrl: (objectKey) => `https://oss.stand-in.test/${encodeURIComponent(objectKey)}`,
   };
+  backend.route(
+    'POST',
+    '/user/getOssFilePath',
+    requireToken((request) =>
+      request.rawBody ? ok(routes.fileUrl(request.rawBody)) : fail(500, '文件不存在'),
+    ),
+  );
+  return routes;
 }
 
 /** Accounts without a password cannot sign in by password. */

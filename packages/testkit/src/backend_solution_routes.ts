@@ -32,12 +32,31 @@ export interface SolutionRoutes {
   answerNext(path: string, reply: { data: unknown } | { raw: string }): void;
 }
 
+/** A research subject a solution is executed by, as the research service knows them. */
+export interface SolutionMember {
+  memberId: number;
+  memberName: string;
+  memberCode: string;
+  memberAge: number;
+  memberGender: number;
+  projectId: number;
+  groupId: number;
+  groupName: string;
+}
+
 export interface SolutionRoutesOptions {
   auth?: AuthRoutes;
   /** Stamps created snapshots and bindings; a fixed instant by default. */
   now?: () => number;
+  /**
+   * The subjects of the projects' groups, read at the start (four seeded sessions each) and at
+   * every dispatch (a session for each one the dispatch reaches); 60 made-up members of project 1's
+   * groups 11 and 12 by default.
+   */
+  members?: () => readonly SolutionMember[];
 }
 
+/** The seed is dated around this instant unless a clock is given. */
 const BASE = Date.UTC(2026, 0, 5, 1, 30);
 const DAY = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -83,7 +102,7 @@ function steps(prefix: string): Row[] {
   ];
 }
 
-function seedSolutions(): { solutions: Row[]; versions: Row[] } {
+function seedSolutions(base: number): { solutions: Row[]; versions: Row[] } {
   const solutions: Row[] = [
     {
       solutionId: 'sol-attention',
@@ -95,7 +114,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '1.1.0',
       status: 'published',
       permissionScope: ['project'],
-      updatedAt: iso(BASE - 3 * DAY),
+      updatedAt: iso(base - 3 * DAY),
     },
     {
       solutionId: 'sol-mood',
@@ -107,7 +126,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '2.0.0',
       status: 'published',
       permissionScope: [],
-      updatedAt: iso(BASE - 10 * DAY),
+      updatedAt: iso(base - 10 * DAY),
     },
     {
       solutionId: 'sol-school',
@@ -118,7 +137,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '0.9.0',
       status: 'published',
       permissionScope: [],
-      updatedAt: iso(BASE - 20 * DAY),
+      updatedAt: iso(base - 20 * DAY),
     },
     {
       solutionId: 'sol-draft',
@@ -129,7 +148,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       toolTypes: ['assessment'],
       status: 'offline',
       permissionScope: [],
-      updatedAt: iso(BASE - 1 * DAY),
+      updatedAt: iso(base - 1 * DAY),
     },
     {
       solutionId: 'sol-locked',
@@ -140,7 +159,7 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       latestPublishedVersion: '1.0.0',
       status: 'unauthorized',
       permissionScope: [],
-      updatedAt: iso(BASE - 30 * DAY),
+      updatedAt: iso(base - 30 * DAY),
     },
   ];
   const versions: Row[] = [];
@@ -171,35 +190,55 @@ function seedSolutions(): { solutions: Row[]; versions: Row[] } {
       releaseNote: `版本 ${v} 发布`,
       publishedAt: iso(at),
     });
-    if (latest === '1.1.0') versions.push(version('1.0.0', BASE - 40 * DAY));
-    versions.push(version(latest, BASE - 5 * DAY));
+    if (latest === '1.1.0') versions.push(version('1.0.0', base - 40 * DAY));
+    versions.push(version(latest, base - 5 * DAY));
   }
   return { solutions, versions };
 }
 
-const SESSIONS = 240;
+/** 60 members of project 1 taking turns in its groups 11 (干预组) and 12 (对照组). */
+function madeUpMembers(): SolutionMember[] {
+  return Array.from({ length: 60 }, (_, i) => {
+    const member = i + 1;
+    const group = member % 2 === 0 ? 12 : 11;
+    return {
+      memberId: member,
+      memberName: `受试者${member}`,
+      memberCode: `S${String(member).padStart(3, '0')}`,
+      memberAge: 20 + (member % 40),
+      memberGender: (member % 2) + 1,
+      projectId: 1,
+      groupId: group,
+      groupName: group === 11 ? '干预组' : '对照组',
+    };
+  });
+}
 
-/** 240 sessions of 60 members at four timepoints, two snapshots in two groups of project 1. */
-function seedSessions(): {
+/** The seeded snapshot of each group of `members` (in their order) with its binding, and four sessions per member. */
+function seedSessions(
+  members: readonly SolutionMember[],
+  at: number,
+): {
   snapshots: Row[];
   bindings: Row[];
   sessions: Row[];
   quality: Row[];
   reports: Row[];
 } {
-  const snapshots: Row[] = ['snap-a', 'snap-b'].map((snapshotId, i) => ({
-    snapshotId,
+  const groups = [...new Map(members.map((m) => [`${m.projectId}/${m.groupId}`, m])).values()];
+  const snapshots: Row[] = groups.map((m, i) => ({
+    snapshotId: `snap-${String.fromCharCode(97 + i)}`,
     solutionId: 'sol-attention',
     solutionVersionId: 'sol-attention-v1.1.0',
     version: '1.1.0',
-    projectId: 1,
-    groupId: 11 + i,
+    projectId: m.projectId,
+    groupId: m.groupId,
     timepoint: 'T0',
     normStrategy: 'automatic',
     reportTemplateVersion: 'tpl-standard@3',
     qualityRuleVersion: 'qc@2',
     createdBy: 1001,
-    createdAt: iso(BASE - 60 * DAY),
+    createdAt: iso(at - 60 * DAY),
     steps: steps(`sol-attention-1.1.0`),
     normProfileIds: ['norm-cn-adult'],
     status: 'active',
@@ -208,33 +247,27 @@ function seedSessions(): {
     bindingId: `bind-${i + 1}`,
     snapshotId: s.snapshotId,
     scope: 'group',
-    projectId: 1,
+    projectId: s.projectId,
     groupId: s.groupId,
     timepoint: 'T0',
     normStrategy: 'automatic',
     status: 'assigned',
     assignedBy: 1001,
-    assignedAt: iso(BASE - 60 * DAY),
+    assignedAt: iso(at - 60 * DAY),
   }));
   const sessions: Row[] = [];
   const quality: Row[] = [];
   const reports: Row[] = [];
-  for (let n = 0; n < SESSIONS; n++) {
-    const member = Math.floor(n / 4) + 1;
-    const group = member % 2 === 0 ? 12 : 11;
-    const snapshotId = group === 11 ? 'snap-a' : 'snap-b';
-    const timepoint = TIMEPOINTS[n % 4];
+  for (let n = 0; n < members.length * TIMEPOINTS.length; n++) {
+    const { groupName, ...base } = members[Math.floor(n / TIMEPOINTS.length)] as SolutionMember;
+    const snapshotIndex = snapshots.findIndex(
+      (s) => s.projectId === base.projectId && s.groupId === base.groupId,
+    );
+    const { snapshotId } = snapshots[snapshotIndex] as Row;
+    const bindingId = bindings[snapshotIndex]?.bindingId;
+    const timepoint = TIMEPOINTS[n % TIMEPOINTS.length];
     const sessionId = `sess-${String(n + 1).padStart(4, '0')}`;
-    const started = BASE - (60 - (n % 4) * 14) * DAY + member * 60_000;
-    const base = {
-      projectId: 1,
-      groupId: group,
-      memberId: member,
-      memberName: `受试者${member}`,
-      memberCode: `S${String(member).padStart(3, '0')}`,
-      memberAge: 20 + (member % 40),
-      memberGender: (member % 2) + 1,
-    };
+    const started = at - (60 - (n % 4) * 14) * DAY + base.memberId * 60_000;
     const solution = {
       solutionId: 'sol-attention',
       solutionName: '注意力综合评估',
@@ -243,10 +276,10 @@ function seedSessions(): {
     const qualityStatus = QUALITY_STATUS[n % QUALITY_STATUS.length];
     sessions.push({
       sessionId,
-      bindingId: group === 11 ? 'bind-1' : 'bind-2',
+      bindingId,
       snapshotId,
       ...base,
-      groupName: group === 11 ? '对照组' : '干预组',
+      groupName,
       ...solution,
       timepoint,
       deviceProfile: 'tablet-10',
@@ -353,6 +386,52 @@ function seedSessions(): {
   return { snapshots, bindings, sessions, quality, reports };
 }
 
+/**
+ * The sessions a dispatch starts, as the service opens them: one for each member the binding
+ * reaches (the members named, else the group's, else the project's), pending, a pending run per
+ * step of the snapshot.
+ */
+function dispatchedSessions(
+  dispatch: { snapshot: Row; binding: Row; memberIds: readonly number[]; solutionName: string },
+  members: readonly SolutionMember[],
+  at: number,
+): Row[] {
+  const { snapshot, binding, memberIds } = dispatch;
+  const inProject = (m: SolutionMember) => binding.projectId === null || m.projectId === binding.projectId;
+  const reached = members.filter((m) => {
+    if (memberIds.length > 0) return memberIds.includes(m.memberId);
+    if (binding.groupId !== null) return inProject(m) && m.groupId === binding.groupId;
+    return binding.projectId !== null && inProject(m);
+  });
+  return reached.map((member, i) => {
+    const sessionId = `${binding.bindingId}-${i + 1}`;
+    return {
+      sessionId,
+      bindingId: binding.bindingId,
+      snapshotId: snapshot.snapshotId,
+      ...member,
+      solutionId: snapshot.solutionId,
+      solutionName: dispatch.solutionName,
+      solutionVersion: snapshot.version,
+      timepoint: binding.timepoint,
+      deviceProfile: 'tablet-10',
+      executionClient: 'research-app',
+      status: 'pending',
+      qualityStatus: 'pending',
+      reportStatus: 'draft',
+      toolExecutions: ((snapshot.steps as Row[] | undefined) ?? []).map((step, t) => ({
+        executionId: `${sessionId}-e${t + 1}`,
+        sessionId,
+        stepId: step.stepId,
+        toolId: step.toolId,
+        status: 'pending',
+        metricsAvailable: false,
+      })),
+      dispatchedAt: iso(at),
+    };
+  });
+}
+
 const int = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() ? value.trim() : undefined;
@@ -367,8 +446,9 @@ export function installSolutionRoutes(
   options: SolutionRoutesOptions = {},
 ): SolutionRoutes {
   const now = options.now ?? (() => BASE);
-  const { solutions, versions } = seedSolutions();
-  const seeded = seedSessions();
+  const { solutions, versions } = seedSolutions(now());
+  const roster = options.members ?? madeUpMembers;
+  const seeded = seedSessions(roster(), now());
   const pending = new Map<string, ({ data: unknown } | { raw: string })[]>();
   const routes: SolutionRoutes = {
     solutions,
@@ -465,6 +545,9 @@ export function installSolutionRoutes(
       assignedAt: iso(now()),
     };
     routes.bindings.push(binding);
+    const solutionName = solutions.find((s) => s.solutionId === snapshot.solutionId)?.name;
+    const dispatch = { snapshot, binding, memberIds: members, solutionName: String(solutionName ?? '') };
+    routes.sessions.push(...dispatchedSessions(dispatch, roster(), now()));
     return ok(routes.shapes.binding === 'list' ? [binding] : binding);
   });
   post('/workbench/queryDigitalSolutionExecutions', (body) => page(scoped(routes.sessions, body), body));
@@ -516,9 +599,9 @@ export function installSolutionRoutes(
           reliableChangeIndex: 1.8,
         },
       ],
-      generatedAt: iso(BASE),
+      generatedAt: iso(now()),
       followUpRecommendation: '建议三个月后复测',
-      recommendedFollowUpDate: iso(BASE + 90 * DAY),
+      recommendedFollowUpDate: iso(now() + 90 * DAY),
     });
   });
   post('/workbench/publishDigitalSolutionVersion', (body, user) => publish(body, user));

@@ -16,7 +16,7 @@ export interface SimulatedHub {
   /** biosignalsplux only: its sensors by port. */
   sensors?: { port: number; sensorClass: string }[];
   firmwareVersion?: number;
-  /** Frames per second while acquiring (0: none). */
+  /** Frames per second while acquiring (0: none); a hub sends at its `statedSamplingRate`. */
   frameRate?: number;
   /** The value of a channel in a frame; a sawtooth when not given. */
   waveform?: (sequence: number, channel: number) => number;
@@ -29,6 +29,9 @@ export interface ReplyMode {
 }
 
 type Query = 'getBattery' | 'getProperties' | 'readSensors';
+
+/** The rows per second a model's properties give the app: 400 for the respiration hub, else 1000. */
+export const statedSamplingRate = (model: SimulatedHubModel) => (model === 'RespiBAN' ? 400 : 1000);
 
 const channelsOf = (hub: SimulatedHub) =>
   hub.model === 'biosignalsplux' ? (hub.sensors ?? []).filter((s) => s.sensorClass !== 'UNKNOWN').length : 7;

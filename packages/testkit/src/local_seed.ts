@@ -3,7 +3,9 @@ import type { ExportRoutes } from './backend_export_routes';
 import type { HospitalRoutes } from './backend_hospital_routes';
 import type { LibraryRoutes } from './backend_library_routes';
 import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
+import type { SolutionMember } from './backend_solution_routes';
 import type { ObjectStorageStandIn } from './object_storage_stand_in';
+import { Raster, type Rgb } from './png_image';
 
 type Row = Record<string, unknown>;
 
@@ -314,6 +316,91 @@ export function localDrawingReport(subjectUserId: number, now: number): Row {
   };
 }
 
+/** A pencil drawing of a house, a tree and a person, as a subject's drawing test is photographed. */
+function houseTreePersonPng(): Buffer {
+  const pencil: Rgb = [70, 70, 78];
+  const paper = new Raster(480, 360, [250, 248, 240]);
+  const lines = (points: [number, number][]) => {
+    for (let i = 1; i < points.length; i++) {
+      const [x0, y0] = points[i - 1] as [number, number];
+      const [x1, y1] = points[i] as [number, number];
+      paper.line(x0, y0, x1, y1, pencil, 2);
+    }
+  };
+  lines([
+    [20, 300],
+    [460, 300],
+  ]);
+  lines([
+    [60, 300],
+    [60, 180],
+    [210, 180],
+    [210, 300],
+  ]);
+  lines([
+    [45, 185],
+    [135, 110],
+    [225, 185],
+  ]);
+  lines([
+    [120, 300],
+    [120, 240],
+    [150, 240],
+    [150, 300],
+  ]);
+  lines([
+    [75, 200],
+    [105, 200],
+    [105, 225],
+    [75, 225],
+    [75, 200],
+  ]);
+  lines([
+    [170, 200],
+    [195, 200],
+    [195, 225],
+    [170, 225],
+    [170, 200],
+  ]);
+  lines([
+    [295, 300],
+    [298, 220],
+  ]);
+  lines([
+    [322, 300],
+    [318, 220],
+  ]);
+  paper.circle(308, 180, 48, pencil, 2);
+  paper.circle(405, 200, 14, pencil, 2);
+  lines([
+    [405, 214],
+    [405, 258],
+  ]);
+  lines([
+    [382, 232],
+    [405, 222],
+    [428, 232],
+  ]);
+  lines([
+    [390, 298],
+    [405, 258],
+    [420, 298],
+  ]);
+  return paper.png();
+}
+
+/**
+ * The drawing report's picture put into the object store, readable without a signature (as the
+ * library's are), and the report pointed at its key: the page asks the backend for the key's
+ * address and shows it from the store's origin.
+ */
+export function serveDrawingPicture(report: Row, storage: ObjectStorageStandIn): void {
+  const key = `htp/${report.id}.png`;
+  storage.seed(key, houseTreePersonPng(), { contentType: 'image/png', publicRead: true });
+  const contents = JSON.parse(String(report.contents)) as Row;
+  report.contents = JSON.stringify({ ...contents, data: { ...(contents.data as Row), url: key } });
+}
+
 /** The export service's view of the same seed: its answers and the templates' definitions. */
 export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
   return {
@@ -370,6 +457,26 @@ export function nameHospitalPatients(hospital: HospitalRoutes, data: ResearchSee
       if (admission.patIndex === subject.subjectIndex) admission.patIndex = patient.patIndex;
     subject.subjectNo = patient.patIdNo;
     subject.subjectIndex = patient.patIndex;
+  });
+}
+
+/** The seed's subjects as the solution service executes for them: each with its group and project. */
+export function solutionMembers(data: ResearchSeed): SolutionMember[] {
+  return data.subjects.flatMap((subject) => {
+    const group = data.groups.find((g) => g.id === subject.groupId);
+    if (!group) return [];
+    return [
+      {
+        memberId: Number(subject.id),
+        memberName: String(subject.name ?? ''),
+        memberCode: String(subject.subjectNum ?? ''),
+        memberAge: Number(subject.age ?? 0),
+        memberGender: Number(subject.gender ?? 0),
+        projectId: Number(group.projectId),
+        groupId: Number(group.id),
+        groupName: String(group.name ?? ''),
+      },
+    ];
   });
 }
 

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER } from './local_llm_reply';
 import {
@@ -266,6 +270,29 @@ describe('the local start stand-ins', () => {
     );
     expect(recording.status).toBe(403);
     expect(await recording.text()).toContain('<Code>AccessDenied</Code>');
+  });
+
+  it("the drawing report's picture: its key's address is the object store's, which serves a PNG unsigned", async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const token = await researcherToken(api);
+    const report = (await post(`${api}/user/report_detail`, { id: 72 }, { token })).json.data as {
+      contents: string;
+    };
+    const key = (JSON.parse(report.contents) as { data: { url: string } }).data.url;
+    const address = await fetch(`${api}/user/getOssFilePath`, {
+      method: 'POST',
+      headers: { token },
+      body: key,
+    });
+    const url = ((await address.json()) as { data: string }).data;
+    expect(new URL(url).origin).toBe(local.settings.ossBucketOrigin);
+    const picture = await fetch(url);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const file = join(mkdtempSync(join(tmpdir(), 'talw-drawing-')), 'drawing.png');
+    writeFileSync(file, Buffer.from(await picture.arrayBuffer()));
+    expect(execFileSync('identify', ['-format', '%m %w %h', file], { encoding: 'utf8' })).toBe('PNG 480 360');
+    rmSync(dirname(file), { recursive: true });
   });
 
   const memoryPrompt = (memory: string) =>

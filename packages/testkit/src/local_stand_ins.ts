@@ -21,7 +21,8 @@ import { installSolutionRoutes } from './backend_solution_routes';
 import { installStudioRoutes } from './backend_studio_routes';
 import { installUserTaskRoutes } from './backend_user_task_routes';
 import { installZuvadiRoutes } from './backend_zuvadi_routes';
-import { BiosignalHubSimulator } from './biosignal_hub_simulator';
+import { BiosignalHubSimulator, type SimulatedHub, statedSamplingRate } from './biosignal_hub_simulator';
+import { ecgSample, edaSample } from './biosignal_signals';
 import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
 import { creativeBenchPackageFiles } from './creative_bench_package';
 import { GatewayStandIn } from './gateway';
@@ -39,7 +40,9 @@ import {
   localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
+  serveDrawingPicture,
   serveLibraryPictures,
+  solutionMembers,
 } from './local_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
@@ -211,7 +214,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
       client.subjects.downloads.set(subjectId, text);
-    client.users.reports.push(localDrawingReport(Number(seed.subjects[0]?.userId), now));
+    const drawingReport = localDrawingReport(Number(seed.subjects[0]?.userId), now);
+    client.users.reports.push(drawingReport);
     // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
@@ -248,7 +252,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     });
     installZuvadiRoutes(backend);
     // The solution workbench and the agent studio.
-    installSolutionRoutes(backend, { auth });
+    // Its executions are the seed's subjects under their own groups, and a dispatch starts theirs.
+    installSolutionRoutes(backend, { auth, now: clock, members: () => solutionMembers(seed) });
     installSolutionAdminRoutes(backend, { auth });
     installStudioRoutes(backend, { auth, now: options.now });
     // The agent workspaces: a seeded default assistant, the skill market and the plugin hub.
@@ -271,6 +276,9 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         'time,heartRate\n08:00,68\n08:01,70\n',
       );
       serveLibraryPictures(client.library, storage);
+      serveDrawingPicture(drawingReport, storage);
+      // Stored files are read from the store's origin, which the page's policy lets images come from.
+      auth.fileUrl = (key) => storage.url(key);
       settings.ossBucketOrigin = storage.origin;
       settings.ossBucket = storage.bucket;
       standIns.objectStorage = storage;
@@ -368,13 +376,20 @@ function accountLines(): string[] {
   ];
 }
 
-/** A research hub near the tablet, found by the classic scan. */
-const demoHubs = [
+/**
+ * A research hub near the tablet, found by the classic scan: it sends frames at the rate it states,
+ * a heart beating about 72 a minute on its ECG and a slowly drifting skin conductance on its EDA.
+ */
+const demoHubs: SimulatedHub[] = [
   {
     deviceName: 'biosignalsplux-Demo',
     address: '00:07:80:00:00:01',
-    model: 'biosignalsplux' as const,
-    frameRate: 10,
+    model: 'biosignalsplux',
+    frameRate: statedSamplingRate('biosignalsplux'),
+    waveform: (n, channel) => {
+      const rate = statedSamplingRate('biosignalsplux');
+      return channel === 0 ? ecgSample(n, rate, { bpm: 72, sway: 4 }) : edaSample(n, rate);
+    },
     sensors: [
       { port: 1, sensorClass: 'ECG' },
       { port: 2, sensorClass: 'EDA' },

@@ -1,30 +1,16 @@
 import { closeSync, constants, openSync, readFileSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { analyseRows, defaultSensorArgs, type SensorArgs } from './py_runtime_analysis';
 
 /**
  * The on-device analysis runtime for tests: answers the method channel "TallowenPyRuntime". By
  * default it reads the hub's row file and writes an analysis file beside it (the whole recording,
- * then one result per segment between split times; a series per known column, its mean, a tiny
- * figure), then answers success. Scripted replies are answered first, without writing anything.
+ * then one result per segment between split times; per known column its parameters in their
+ * units, a series per sample and a line plot of the samples), then answers success. Scripted replies are answered first, without writing anything.
  * Register `method` on the platform's channel host (whose guard lets only `.txt` files inside the
  * app's folders through). Like a real runtime it reads only a `.txt` file and writes only beside it,
  * never through a link.
  */
-
-/** Series and mean names of the row-file columns the runtime knows. */
-const COLUMNS: Record<string, { sensor: string; signal: string; mean: string }> = {
-  RESPI: { sensor: 'RESPI', signal: 'RSP_Rate', mean: 'RSP_Rate_Mean' },
-  RESP: { sensor: 'RESP', signal: 'RSP_Rate', mean: 'RSP_Rate_Mean' },
-  ECG: { sensor: 'ECG', signal: 'ECG_Rate', mean: 'ECG_Rate_Mean' },
-  EDA: { sensor: 'EDA', signal: 'EDA_Tonic', mean: 'EDA_SCL_MEAN' },
-  TEMP: { sensor: 'TEMP', signal: 'TEMP', mean: 'TEMP_Mean' },
-};
-
-/** A 1 × 1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 export const PY_SUCCESS_REPLY = JSON.stringify({ code: 0, data: JSON.stringify({ code: 1 }) });
 
@@ -45,7 +31,7 @@ export class PyRuntimeStandIn {
     const path = String(map.path);
     if (!path.endsWith('.txt'))
       throw Object.assign(new Error('The runtime reads only .txt row files'), { code: 'invalid_argument' });
-    const results = analyse(path, Number(map.sampleRate), (map.splitList as number[]) ?? []);
+    const results = analyse(path, Number(map.sampleRate), (map.splitList as number[]) ?? [], sensorArgs(map));
     const out =
       method === 'calcBySensorsFromFile'
         ? Object.fromEntries(
@@ -83,43 +69,33 @@ interface Result {
   sensor: string;
 }
 
-/** One result per known column for the whole recording, then for each segment. */
-function analyse(path: string, samplingRate: number, splitMs: readonly number[]): Result[] {
-  const [header = '', ...lines] = readFileSync(path, 'utf8').split('\n').filter(Boolean);
-  const names = header.split(',');
-  const rows = lines.map((line) => line.split(',').map(Number));
-  const times = rows.map((row) => row[0] ?? 0);
-  const first = times[0] ?? 0;
-  const last = times.at(-1) ?? 0;
-  const splits = splitMs.map((ms) => ms * 1000).filter((us) => us > first && us < last);
-  const bounds = [first, ...splits, last];
-  const spans: [number, number][] = [[first, last]];
-  // Without split times the whole recording is the only result.
-  if (splits.length > 0)
-    for (let i = 1; i < bounds.length; i++) spans.push([bounds[i - 1] ?? 0, bounds[i] ?? 0]);
-  const results: Result[] = [];
-  names.forEach((name, column) => {
-    const known = COLUMNS[name];
-    if (!known) return;
-    spans.forEach(([start, end], index) => {
-      const values = rows
-        .filter((row) => (row[0] ?? 0) >= start && (row[0] ?? 0) <= end)
-        .map((row) => row[column] ?? 0);
-      const mean = values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
-      const figure = join(dirname(path), `${basename(path, '.txt')}_${known.sensor}_${index}.png`);
-      writeBeside(figure, PNG);
-      results.push({
-        analysis: { [known.mean]: mean },
-        signal: { [known.signal]: values },
-        info: {},
-        figure: true,
-        path: figure,
-        start,
-        end,
-        samplingRate,
-        sensor: known.sensor,
-      });
-    });
+/** The heart hub's call names its constants "vcc" and "gain"; the multi-sensor hub's by sensor. */
+function sensorArgs(map: Record<string, unknown>): SensorArgs {
+  const number = (value: unknown, fallback: number | undefined) =>
+    typeof value === 'number' ? value : fallback;
+  return {
+    ecgVcc: number(map.vcc, number(map.ecgVcc, defaultSensorArgs.ecgVcc)),
+    ecgGain: number(map.gain, number(map.ecgGain, defaultSensorArgs.ecgGain)),
+    edaVcc: number(map.edaVcc, defaultSensorArgs.edaVcc),
+    tempVcc: number(map.tempVcc, defaultSensorArgs.tempVcc),
+  };
+}
+
+/** The results of the row file, each figure written beside it. */
+function analyse(path: string, samplingRate: number, splitMs: readonly number[], args: SensorArgs): Result[] {
+  return analyseRows(readFileSync(path, 'utf8'), samplingRate, splitMs, args).map((span) => {
+    const figure = join(dirname(path), `${basename(path, '.txt')}_${span.sensor}_${span.index}.png`);
+    writeBeside(figure, span.figure);
+    return {
+      analysis: span.analysis,
+      signal: span.signal,
+      info: {},
+      figure: true,
+      path: figure,
+      start: span.start,
+      end: span.end,
+      samplingRate,
+      sensor: span.sensor,
+    };
   });
-  return results;
 }

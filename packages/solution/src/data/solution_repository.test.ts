@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJson } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
-import { installSolutionRoutes, type SolutionRoutes } from '@talw/testkit';
+import {
+  installSolutionRoutes,
+  localResearchSeed,
+  type SolutionRoutes,
+  solutionMembers,
+} from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssessmentTimepoint } from '../core/catalogue';
 import { ExecutionQuery } from '../core/execution';
@@ -293,5 +298,93 @@ describe('SolutionRepository over the stand-in', () => {
     expect(lines).toContain('/workbench/queryDigitalSolutionReports');
     expect(lines).not.toContain('张三');
     expect(parseJson(sentTo(SolutionPaths.listReports) ?? '')).toBeInstanceOf(Map);
+  });
+});
+
+describe("the local start's executions, read by the repository", () => {
+  const NOW = Date.UTC(2031, 6, 15, 3, 30);
+  let local: RestStack;
+  let localDir: string;
+  let localRepository: SolutionRepository;
+
+  beforeEach(async () => {
+    localDir = mkdtempSync(join(tmpdir(), 'solution-local-'));
+    local = await startRestStack(localDir);
+    const seed = localResearchSeed(1001, NOW);
+    installSolutionRoutes(local.backend, {
+      auth: local.auth,
+      now: () => NOW,
+      members: () => solutionMembers(seed),
+    });
+    await signInSeededUser(local);
+    localRepository = new SolutionRepository(new DioSolutionTransport(local.client));
+  });
+
+  afterEach(async () => {
+    await local.close();
+    rmSync(localDir, { recursive: true, force: true });
+  });
+
+  const members = async (groupId: number) =>
+    (
+      await localRepository.listExecutions(
+        new ExecutionQuery({ projectId: 1, groupId, current: 1, size: 100 }),
+      )
+    ).items.map((s) => [s.memberName, s.memberCode, s.groupName, s.timepoint.wireValue]);
+
+  it('names the research subjects under their own groups, at four timepoints each', async () => {
+    expect(await members(11)).toEqual(
+      ['张三', '李四'].flatMap((name, i) =>
+        ['T0', 'T1', 'T2', 'T3'].map((t) => [name, `S${101 + i}`, '干预组', t]),
+      ),
+    );
+    expect((await members(12)).map(([name, , group]) => `${name} ${group}`)).toEqual(
+      Array(4).fill('王五 对照组'),
+    );
+  });
+
+  it("a dispatch to 干预组 starts a pending session for each of its subjects, with the snapshot's steps", async () => {
+    const snapshot = await localRepository.createSnapshot(
+      new CreateSnapshotRequest({
+        solutionVersionId: 'sol-mood-v2.0.0',
+        scope: SolutionBindingScope.group,
+        projectId: 1,
+        groupId: 11,
+        memberIds: [],
+        timepoint: AssessmentTimepoint.t1,
+        normStrategy: NormStrategy.automatic,
+      }),
+    );
+    const binding = await localRepository.createBinding(
+      new CreateBindingRequest({
+        snapshotId: snapshot.snapshotId,
+        projectId: 1,
+        groupId: 11,
+        timepoint: AssessmentTimepoint.t1,
+        normStrategy: NormStrategy.automatic,
+        auditReason: '随访',
+      }),
+    );
+    const page = await localRepository.listExecutions(
+      new ExecutionQuery({ snapshotId: snapshot.snapshotId, current: 1, size: 100 }),
+    );
+    expect(
+      page.items.map((s) => [
+        s.memberName,
+        s.groupName,
+        s.solutionName,
+        s.status.wireValue,
+        s.bindingId,
+        s.timepoint.wireValue,
+      ]),
+    ).toEqual(
+      ['张三', '李四'].map((name) => [name, '干预组', '情绪筛查方案', 'pending', binding.bindingId, 'T1']),
+    );
+    expect(page.items[0]?.toolExecutions.map((t) => [t.stepId, t.status.wireValue])).toEqual(
+      snapshot.steps.map((step) => [step.stepId, 'pending']),
+    );
+    expect(page.items[0]?.dispatchedAt?.getTime()).toBe(NOW);
+    // 对照组 got nothing new.
+    expect(await members(12)).toHaveLength(4);
   });
 });

@@ -1,5 +1,13 @@
 import { PrinterOutlined } from '@ant-design/icons';
-import { type AppApi, Config, describeError, formatTime, Logger } from '@talw/framework';
+import {
+  type AppApi,
+  Config,
+  describeError,
+  formatTime,
+  getIt,
+  Logger,
+  platformToken,
+} from '@talw/framework';
 import type { HtpReport } from '@talw/models';
 import type { PrintService } from '@talw/plat';
 import { Button, Switch } from 'antd';
@@ -23,10 +31,14 @@ export function htpJobName(createTime: number): string {
 /** Downloads a picture's bytes from its address. */
 export type ImageLoader = (url: string) => Promise<Uint8Array>;
 
+/**
+ * Through the platform's HTTP, as the app's other requests go: the page's own policy lets it
+ * connect to no storage origin, while the host reaches the configured services.
+ */
 export const fetchImage: ImageLoader = async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`image ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  const response = await getIt.get(platformToken).http.request({ method: 'GET', url });
+  if (response.status !== 200) throw new Error(`image ${response.status}`);
+  return response.bytes();
 };
 
 function PdfPreview(props: { bytes: Uint8Array | undefined }): ReactNode {

@@ -1,6 +1,6 @@
 import { Application } from '@talw/framework';
 import { BiosignalConnState, BiosignalPlugin } from '@talw/hardware';
-import type { SimulatedHub } from '@talw/testkit';
+import { type SimulatedHub, statedSamplingRate } from '@talw/testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiosignalEvents } from './biosignal_service';
 import { type BiosignalRig, biosignalRig, recordEvents, standInHubs, untilListed } from './test_support';
@@ -241,4 +241,23 @@ describe('stream events', () => {
     expect(rows[0]![1]).toHaveLength(7);
     expect(hub.connState).toBe(BiosignalConnState.CONNECTED);
   });
+
+  it.each([RESPI, CARDIO])(
+    '$model sends at the rate it states: two seconds of frames are rows two seconds apart, a second per 1000 ms',
+    async (model) => {
+      const r = await listed([{ ...model, frameRate: statedSamplingRate(model.model) }]);
+      const hub = r.service.devices[0]!;
+      hub.startAcquisitionTime = START;
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      await r.plugin.startAcquisition(hub.macAddress, hub.samplingRate, hub.sources);
+      await vi.advanceTimersByTimeAsync(2000);
+      await r.plugin.stopAcquisition(hub.macAddress);
+      vi.useRealTimers();
+      const stamps = [...hub.rawData.allRows.keys()];
+      expect(stamps).toHaveLength(2 * hub.samplingRate);
+      const seconds = new Set(stamps.map((us) => Math.floor((us - START) / 1_000_000)));
+      expect([...seconds]).toEqual([0, 1]);
+      expect(stamps.at(-1)! - stamps[0]!).toBe(2_000_000 - 1_000_000 / hub.samplingRate);
+    },
+  );
 });

@@ -1,0 +1,156 @@
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
+
+/**
+ * What the demo's services give back, on the app as `npm start` wires it: the report of a
+ * collection on the demo hub, the executions of a dispatched solution, the drawing report's picture.
+ */
+describe("the demo's stand-ins answer as the services would, in Chromium", () => {
+  let app: LocalApp;
+  let page: Page;
+  const errors: string[] = [];
+  /** What the page's policy refused. */
+  const refused: string[] = [];
+
+  beforeAll(async () => {
+    app = await startLocalApp('local-results');
+    await app.host.platform.kv.set('is_internal', false);
+    page = await app.browser.newPage({ viewport: { width: 1440, height: 900 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message: ConsoleMessage) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await signInLocally(app, page);
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await app?.stop();
+  });
+
+  const go = async (path: string) => {
+    await openInApp(page, path);
+    await page.waitForURL((url) => url.pathname === path);
+  };
+  const number = (text: string | null) => Number((text ?? '').trim());
+
+  it('a collection on the demo hub: its rows take the seconds they span, and its report has real figures and rates per minute', async () => {
+    await go('/subject');
+    await page.getByText('张三', { exact: true }).first().waitFor();
+    await page
+      .getByRole('button', { name: label('详情') })
+      .first()
+      .click();
+    await page.waitForURL(/\/subject\/detail\?/);
+    await page.getByRole('tab', { name: '主试录入' }).click();
+    await page
+      .locator('[data-node="9002"]')
+      .getByRole('button', { name: label('开始录入') })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: '正式开始' }).click();
+    await page.getByRole('button', { name: '开始采集' }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: '确认' }).click();
+    // The header's hub entry counts the rows: six seconds at the hub's 1000 a second.
+    const rows = async () =>
+      number((await page.getByText(/biosignalsplux-Demo 采集中 \d+/).textContent())?.split(' ').at(-1) ?? '');
+    await expect.poll(rows, { timeout: 30_000 }).toBeGreaterThanOrEqual(6000);
+    await page.getByRole('button', { name: '停止采集' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+
+    await page.goBack();
+    await page.waitForURL(/\/subject\/detail\?/);
+    await page
+      .getByRole('button', { name: /缓\s*存/ })
+      .first()
+      .click();
+    await page.waitForURL(/\/subject\/cached/);
+    await page
+      .getByRole('button', { name: /报\s*告/ })
+      .first()
+      .click({ timeout: 20_000 });
+    await page.getByText(/^报告ID: /).waitFor({ timeout: 30_000 });
+
+    const figures = page.locator('img[src^="blob:"]');
+    await expect.poll(() => figures.count(), { timeout: 20_000 }).toBe(2);
+    const sizes = await figures.evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => [image.naturalWidth, image.naturalHeight]),
+    );
+    expect(sizes).toEqual([
+      [720, 240],
+      [720, 240],
+    ]);
+    const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
+    const heartRate = number(await cell('ECG_Rate_Mean'));
+    expect(heartRate).toBeGreaterThan(40);
+    expect(heartRate).toBeLessThan(180);
+    const conductance = number(await cell('皮肤电导水平（SCL）均值'));
+    expect(conductance).toBeGreaterThan(0.5);
+    expect(conductance).toBeLessThan(20);
+    // The charts' time axes run over the seconds of the recording.
+    const times = new Set((await page.locator('body').innerText()).match(/\b\d{2}:\d{2}:\d{2}\b/g));
+    expect(times.size).toBeGreaterThanOrEqual(3);
+    expect([errors, refused]).toEqual([[], []]);
+  }, 120_000);
+
+  it("a solution dispatched to 干预组 opens a session for each of the group's subjects, named as the research records name them", async () => {
+    await go('/solution');
+    await page.getByRole('combobox', { name: '项目' }).click();
+    await page.locator('.ant-select-item-option[title="睡眠与情绪随访研究"]').click();
+    await page.getByRole('combobox', { name: '分组' }).click();
+    await page.locator('.ant-select-item-option[title="干预组"]').click();
+    // The seeded executions of the group are its own subjects.
+    await page.getByRole('tab', { name: '执行管理' }).click();
+    await page.getByText('执行会话').first().waitFor();
+    const members = () => page.locator('[data-testid^="execution-open-subject-"]').allInnerTexts();
+    await expect.poll(async () => (await members()).length).toBeGreaterThan(0);
+    for (const member of await members())
+      expect(member.replace(/\s+/g, ' ')).toMatch(/^(张 张三 S101|李 李四 S102) · 干预组$/);
+
+    await page.getByRole('tab', { name: '方案库' }).click();
+    await page.getByTestId('solution-dispatch-sol-mood').click();
+    await page.getByText('选择下发范围').waitFor();
+    await page.getByTestId('binding-step-next').click();
+    await page.getByTestId('binding-step-next').click();
+    await page.getByTestId('solution-binding-timepoint').locator('.ant-select').click();
+    await page.locator('.ant-select-item-option[title="T1"]').click();
+    await page.getByTestId('binding-step-next').click();
+    await page.getByTestId('solution-binding-audit-reason').fill('四周随访');
+    await page.getByTestId('solution-binding-submit').click();
+    await page.getByText('下发成功').waitFor();
+    await page.getByTestId('solution-binding-open-snapshot').click();
+    await page.getByText('共 2 条').waitFor();
+    const sessions = await members();
+    expect(sessions.map((text) => text.replace(/\s+/g, ' '))).toEqual([
+      '张 张三 S101 · 干预组',
+      '李 李四 S102 · 干预组',
+    ]);
+    // Each of the dispatched version, not started, no tool run yet.
+    expect(await page.getByText(/^v2\.0\.0 · 下发 /).count()).toBe(2);
+    const progress = page.locator('[data-testid^="execution-progress-"]');
+    expect(await progress.evaluateAll((bars) => bars.map((bar) => bar.parentElement?.textContent))).toEqual([
+      '0 / 3',
+      '0 / 3',
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
+    await go('/subject/detail/htp/view/72');
+    const picture = page.locator(`img[src^="${app.local.settings.ossBucketOrigin}/"]`);
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]))
+      .toEqual([480, 360]);
+    // The printable report takes the picture in when asked to.
+    await page.getByRole('button', { name: /下载pdf/ }).click();
+    const preview = page.getByTestId('pdf-preview');
+    const size = async () => Number(await preview.getAttribute('data-bytes'));
+    await expect.poll(size, { timeout: 20_000 }).toBeGreaterThan(0);
+    const withoutPicture = await size();
+    await page.getByRole('dialog').getByRole('switch').click();
+    await expect.poll(size, { timeout: 20_000 }).toBeGreaterThan(withoutPicture + 1000);
+    expect([errors, refused]).toEqual([[], []]);
+  });
+});
