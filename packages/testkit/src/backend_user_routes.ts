@@ -1,5 +1,6 @@
 import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
+import type { ResearchSeed } from './backend_research_seed';
 import { pageOf, pathArgs, type Row, type ServiceHandler, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the user and item services. */
@@ -165,6 +166,8 @@ export function installUserRoutes(
     now?: number;
     /** The server clock; the wall clock by default. */
     clock?: () => number;
+    /** The research service's answers with their questions, where answer details are looked up. */
+    research?: Pick<ResearchSeed, 'quizzes' | 'quizQuestions' | 'quizDimensions'>;
   } = {},
 ): UserRoutes {
   const routes = seed(options.now ?? Date.now(), options.clock ?? (() => Date.now()));
@@ -259,8 +262,19 @@ export function installUserRoutes(
     }),
   );
   post('/user/queryUserQuizDataDetails', (b) => {
-    const quiz = quizzes().find((r) => r.id === b.quizId);
-    return quiz ? ok({ quiz, questionList: [], dimList: [] }) : fail(404, '记录不存在');
+    const research = options.research;
+    if (!research) {
+      const quiz = quizzes().find((r) => r.id === b.quizId);
+      return quiz ? ok({ quiz, questionList: [], dimList: [] }) : fail(404, '记录不存在');
+    }
+    const quiz = research.quizzes.find((r) => r.id === b.quizId);
+    if (!quiz) return fail(404, '记录不存在');
+    const ofTemplate = (rows: Row[]) => rows.filter((r) => r.jsonId === quiz.jsonId);
+    return ok({
+      quiz,
+      questionList: ofTemplate(research.quizQuestions),
+      dimList: ofTemplate(research.quizDimensions),
+    });
   });
   post('/user/report_detail', (b) => {
     const report = routes.reports.find((r) => r.id === b.id);

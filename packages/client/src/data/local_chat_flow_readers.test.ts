@@ -1,0 +1,235 @@
+import { toJsonText } from '@talw/framework';
+import {
+  CardTextMessage,
+  NextQuizData,
+  PsyReportMessage,
+  QuizExplainMessage,
+  QuizRadioMessage,
+  type QuizRadioNodeData,
+  RedirectActionMessage,
+  TableInfoMessage,
+  UserQuiz,
+  UserQuizDataDetails,
+} from '@talw/models';
+import {
+  type BackendStandIn,
+  ChatFlowCmd,
+  installUserRoutes,
+  LocalChatFlows,
+  localResearcher,
+  localResearchSeed,
+  localTemplateTitle,
+  PHQ9_ITEM_TEXTS,
+  type ResearchSeed,
+  startBackendStandIn,
+} from '@talw/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const NOW = Date.UTC(2031, 6, 15, 3, 30);
+/** What the subject data entry sends for 张三's PHQ-9 node (its plain text form). */
+const ENTRY =
+  '{nodeId: 9001, contentType: null, productLine: 1, groupId: 11, taskId: -1, parentId: 42, targetId: 2001, ' +
+  'twinId: 101, revertId: -1, revertType: -1, revertNodeId: -1, journeyId: -1, dataId: -1, widgetId: -1, ' +
+  'language: 1, params: {phase: 4W}}';
+
+type Body = Record<string, unknown>;
+
+/** The local flows over a fresh seed, driven frame by frame as the app sends them. */
+function player() {
+  const data = localResearchSeed(localResearcher.userId, NOW);
+  let clock = NOW;
+  const flows = new LocalChatFlows(data, () => clock, localTemplateTitle);
+  const send = (command: number, json: Body) => flows.receive({ command, json });
+  const join = (tplId: number, entry = ENTRY) =>
+    send(ChatFlowCmd.join, { tableType: 10, tplId, data: entry, modeType: 2 });
+  const act = (type: string, data = '', nodeId = -1) =>
+    send(ChatFlowCmd.action, { type, text: '', data, nodeId, chatId: 7 });
+  return {
+    data,
+    join,
+    act,
+    send,
+    tick: (ms: number) => {
+      clock += ms;
+    },
+    /** The radio card's answer: the chosen option's position as the card builds it. */
+    choose: (question: QuizRadioMessage, index: number) => {
+      const info = question.info as QuizRadioNodeData;
+      const option = info.options[index]!;
+      const answer = NextQuizData.fromJson({
+        nodeId: info.nodeId,
+        dimId: info.dimId,
+        score: option.score,
+        index,
+      });
+      return act('next_ques', toJsonText(answer.toJson()), info.nodeId);
+    },
+  };
+}
+
+/** Plays PHQ-9 through with one position per item and returns what the flow answered at the end. */
+function fillPhq9(play: ReturnType<typeof player>, positions: readonly number[]) {
+  play.join(501);
+  // A minute to fill it in.
+  play.tick(60_000);
+  let [pushed] = play.act('trigger_next');
+  const asked: QuizRadioMessage[] = [];
+  for (const position of positions) {
+    const question = QuizRadioMessage.fromJson(pushed!.body);
+    asked.push(question);
+    [pushed] = play.choose(question, position);
+  }
+  return { asked, settled: QuizExplainMessage.fromJson(pushed!.body) };
+}
+
+describe('the local chat flows, as the app reads them', () => {
+  it("a PHQ-9 join names the template and asks its nine items, each with the template's scored options", () => {
+    const play = player();
+    const [info, intro] = play.join(501);
+    expect(info!.command).toBe(ChatFlowCmd.tableInfo);
+    expect(TableInfoMessage.fromJson(info!.body).title).toBe('PHQ-9');
+    expect(CardTextMessage.fromJson(intro!.body).content).toContain('共 9 题');
+    const { asked } = fillPhq9(play, [0, 1, 2, 3, 0, 1, 2, 3, 0]);
+    expect(asked.map((q) => (q.info as QuizRadioNodeData).text)).toEqual(PHQ9_ITEM_TEXTS);
+    expect(asked.map((q) => [q.cur, q.total, q.label])).toEqual(asked.map((_, i) => [i + 1, 9, '下一步']));
+    expect(asked.map((q) => q.returnable)).toEqual(asked.map((_, i) => i > 0));
+    for (const question of asked) {
+      const options = (question.info as QuizRadioNodeData).options;
+      expect(options.map((o) => [o.text, o.score])).toEqual([
+        ['完全不会', 0],
+        ['好几天', 1],
+        ['一半以上的天数', 2],
+        ['几乎每天', 3],
+      ]);
+    }
+    expect(new Set(asked.map((q) => q.id)).size).toBe(9);
+  });
+
+  it.each([
+    [[0, 0, 0, 0, 0, 0, 0, 0, 0], 0, '无抑郁'],
+    [[1, 1, 1, 1, 0, 0, 0, 0, 0], 4, '无抑郁'],
+    [[1, 1, 1, 1, 1, 0, 0, 0, 0], 5, '轻度'],
+    [[2, 2, 2, 2, 2, 2, 2, 0, 0], 14, '中度'],
+    [[3, 3, 3, 3, 3, 0, 0, 0, 0], 15, '中重度'],
+    [[3, 3, 3, 3, 3, 3, 2, 0, 0], 20, '重度'],
+    [[3, 3, 3, 3, 3, 3, 3, 3, 3], 27, '重度'],
+  ])(
+    'answers %j settle to %i, %s, shown and filed under the subject as the record pages read it',
+    (positions, total, band) => {
+      const play = player();
+      const before = play.data.quizzes.length;
+      play.tick(60_000);
+      const { settled } = fillPhq9(play, positions);
+      expect(settled.dims.map((d) => [d.dimId, d.original, d.originalTotal, d.result])).toEqual([
+        ['total', total, 27, band],
+      ]);
+      expect(settled.options.map((o) => o.text)).toEqual(['继续']);
+
+      expect(play.data.quizzes).toHaveLength(before + 1);
+      const row = play.data.quizzes.at(-1)!;
+      const quiz = UserQuiz.fromJson(row);
+      expect([quiz.jsonId, quiz.text, quiz.userId, quiz.twinId, quiz.groupId, quiz.phase]).toEqual([
+        501,
+        'PHQ-9',
+        2001,
+        101,
+        11,
+        '4W',
+      ]);
+      expect([row.subjectId, row.twinName, row.twinNum, quiz.createTime - quiz.startTime]).toEqual([
+        101,
+        '张三',
+        'S101',
+        60_000,
+      ]);
+      expect(quiz.settleItems.map((s) => [s.text, s.original, s.originalTotal, s.result])).toEqual([
+        ['总分', total, 27, band],
+      ]);
+      const answers = Object.values(JSON.parse(quiz.scores) as Body).map((a) => NextQuizData.fromJson(a));
+      expect(answers.map((a) => [a.nodeId, a.index, a.score])).toEqual(
+        positions.map((p, q) => [q + 1, p, p]),
+      );
+      expect(new Set(play.data.quizzes.map((q) => q.id)).size).toBe(play.data.quizzes.length);
+    },
+  );
+
+  it('"继续" after the totals leaves the flow; nothing more is filed', () => {
+    const play = player();
+    fillPhq9(play, [1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    const count = play.data.quizzes.length;
+    const [bye] = play.act('trigger_next');
+    expect(RedirectActionMessage.fromJson(bye!.body).navigateBack).toBe(true);
+    expect(play.act('trigger_next')).toEqual([]);
+    expect(play.data.quizzes).toHaveLength(count);
+  });
+
+  it('a repeated answer is ignored, and back asks the item before again with its answer chosen', () => {
+    const play = player();
+    play.join(501);
+    const first = QuizRadioMessage.fromJson(play.act('trigger_next')[0]!.body);
+    const second = QuizRadioMessage.fromJson(play.choose(first, 2)[0]!.body);
+    // The same tap twice: the second reaches a flow that has moved on.
+    expect(play.choose(first, 2)).toEqual([]);
+    const [again] = play.act(
+      'trigger_back',
+      String((second.info as QuizRadioNodeData).nodeId),
+      second.nodeId,
+    );
+    const asked = QuizRadioMessage.fromJson(again!.body);
+    expect([(asked.info as QuizRadioNodeData).nodeId, asked.index]).toEqual([1, [2]]);
+    expect(QuizRadioMessage.fromJson(play.choose(asked, 3)[0]!.body).cur).toBe(2);
+  });
+
+  it('a collection plays the short demo; its report request answers with the report message once', () => {
+    const play = player();
+    const [, intro] = play.join(801, '{nodeId: 9002, targetId: 2001, twinId: -1}');
+    expect(CardTextMessage.fromJson(intro!.body).content).toContain('生理信号采集');
+    expect(play.send(ChatFlowCmd.flowAction, { type: 'chat_room_heart_beat', text: '', data: '' })).toEqual(
+      [],
+    );
+    const [report] = play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' });
+    const message = PsyReportMessage.fromJson(report!.body);
+    expect([message.type, message.nodeId, message.marks]).toEqual([531, 90, []]);
+    expect(play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' })).toEqual([]);
+    expect(play.act('trigger_next', String(message.nodeId))).toEqual([]);
+  });
+
+  it('a collection walked to its end reaches its report; a form ends with its closing text and no report', () => {
+    const play = player();
+    play.join(801);
+    const types = [1, 2, 3].map(() => play.act('trigger_next')[0]?.body.type);
+    expect(types).toEqual([200, 223, 531]);
+    play.join(601);
+    expect([1, 2, 3].map(() => play.act('trigger_next')[0]?.body.type)).toEqual([200, 223, 400]);
+    expect(play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' })).toEqual([]);
+  });
+});
+
+describe("an answer's details", () => {
+  let backend: BackendStandIn | undefined;
+  afterEach(() => backend?.stop());
+
+  it('are the research answer with its questions, as the details view reads them', async () => {
+    const data: ResearchSeed = localResearchSeed(localResearcher.userId, NOW);
+    backend = await startBackendStandIn();
+    installUserRoutes(backend, { research: data });
+    const details = async (quizId: unknown) => {
+      const answer = await fetch(`${backend!.baseUrl}/user/queryUserQuizDataDetails`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ quizId, jsonId: 501, productLine: 1 }),
+      });
+      return (await answer.json()) as { code: number; data: unknown; errorMsg?: string };
+    };
+    const row = data.quizzes.find((q) => q.jsonId === 502)!;
+    const read = UserQuizDataDetails.fromJson((await details(row.id)).data);
+    expect(read.quiz.id).toBe(row.id);
+    expect(read.questionList.map((q) => [q.nodeId, q.nodeType, q.text])).toEqual(
+      PHQ9_ITEM_TEXTS.map((text, i) => [i + 1, 209, text]),
+    );
+    const options = JSON.parse(read.questionList[0]!.infoJson).options as { text: string }[];
+    expect(options.map((o) => o.text)).toEqual(['完全不会', '好几天', '一半以上的天数', '几乎每天']);
+    expect(read.dimList.map((d) => [d.dimId, d.text, d.originalTotal])).toEqual([['total', '总分', 27]]);
+    expect((await details(987_654)).code).not.toBe(200);
+  });
+});
