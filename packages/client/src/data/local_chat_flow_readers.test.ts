@@ -3,6 +3,7 @@ import {
   CardTextMessage,
   NextQuizData,
   PsyReportMessage,
+  type QuizExplainItemData,
   QuizExplainMessage,
   QuizRadioMessage,
   type QuizRadioNodeData,
@@ -120,7 +121,8 @@ describe('the local chat flows, as the app reads them', () => {
       const before = play.data.quizzes.length;
       play.tick(60_000);
       const { settled } = fillPhq9(play, positions);
-      expect(settled.dims.map((d) => [d.dimId, d.original, d.originalTotal, d.result])).toEqual([
+      const dims = settled.dims as QuizExplainItemData[];
+      expect(dims.map((d) => [d.dimId, d.original, d.originalTotal, d.result])).toEqual([
         ['total', total, 27, band],
       ]);
       expect(settled.options.map((o) => o.text)).toEqual(['继续']);
