@@ -126,6 +126,8 @@ class QuestionnaireFlow {
   private at = 0;
   private readonly chosen = new Map<number, ChosenOption>();
   private readonly joinedAt: number;
+  /** The earlier answer a revision ("编辑问卷") replaces; its choices come preselected. */
+  private readonly revised: Row | undefined;
 
   constructor(
     private readonly data: ResearchSeed,
@@ -136,6 +138,34 @@ class QuestionnaireFlow {
     private readonly entry: Row,
   ) {
     this.joinedAt = clock();
+    const revertId = Number(entry.revertId ?? -1);
+    this.revised =
+      revertId > 0 ? data.quizzes.find((q) => q.id === revertId && q.jsonId === jsonId) : undefined;
+    if (this.revised) this.recall(this.revised);
+  }
+
+  /** The choices of an earlier answer, where they still name an option of the template. */
+  private recall(earlier: Row): void {
+    let scores: Row;
+    try {
+      scores = JSON.parse(String(earlier.scores)) as Row;
+    } catch {
+      return;
+    }
+    for (const row of this.questions) {
+      const index = Number((scores[String(row.nodeId)] as Row | undefined)?.index);
+      const info = this.info(row);
+      const option = ((info.options ?? []) as Row[])[index];
+      if (!option) continue;
+      const nodeId = Number(row.nodeId);
+      this.chosen.set(nodeId, {
+        nodeId,
+        dimId: String(info.dimId),
+        index,
+        text: String(option.text),
+        score: Number(option.score),
+      });
+    }
   }
 
   start(): Row[] {
@@ -231,7 +261,8 @@ class QuestionnaireFlow {
     const dimensions = this.data.quizDimensions.filter((d) => d.jsonId === this.jsonId);
     const chosen = this.questions.flatMap((q) => this.chosen.get(Number(q.nodeId)) ?? []);
     const answer = settledAnswer(chosen, dimensions, this.title);
-    this.data.quizzes.push(this.record(answer));
+    if (this.revised) Object.assign(this.revised, answer, { updateTime: this.clock() });
+    else this.data.quizzes.push(this.record(answer));
     const dims = (JSON.parse(answer.results) as Row[]).map((result) => ({
       explain: result.explain,
       originalTotal: result.originalTotal,

@@ -182,6 +182,25 @@ describe('the local chat flows, as the app reads them', () => {
     expect(QuizRadioMessage.fromJson(play.choose(asked, 3)[0]!.body).cur).toBe(2);
   });
 
+  it('"编辑问卷" replays the items with the earlier choices and replaces that answer', () => {
+    const play = player();
+    const earlier = play.data.quizzes.find((q) => q.twinId === 101 && q.jsonId === 501)!;
+    const count = play.data.quizzes.length;
+    const earlierIndexes = Object.values(JSON.parse(String(earlier.scores)) as Record<string, Body>).map(
+      (a) => a.index,
+    );
+    play.join(501, ENTRY.replace('revertId: -1', `revertId: ${earlier.id}`));
+    const first = QuizRadioMessage.fromJson(play.act('trigger_next')[0]!.body);
+    expect(first.index).toEqual([earlierIndexes[0]]);
+    let question = first;
+    for (let i = 0; i < 9; i++) {
+      const [next] = play.choose(question, 3);
+      if (i < 8) question = QuizRadioMessage.fromJson(next!.body);
+    }
+    expect(play.data.quizzes).toHaveLength(count);
+    expect(UserQuiz.fromJson(earlier).settleItems.map((s) => [s.original, s.result])).toEqual([[27, '重度']]);
+  });
+
   it('a collection plays the short demo; its report request answers with the report message once', () => {
     const play = player();
     const [, intro] = play.join(801, '{nodeId: 9002, targetId: 2001, twinId: -1}');
