@@ -166,8 +166,8 @@ export function installUserRoutes(
     now?: number;
     /** The server clock; the wall clock by default. */
     clock?: () => number;
-    /** The research service's answers with their questions, where answer details are looked up. */
-    research?: Pick<ResearchSeed, 'quizzes' | 'quizQuestions' | 'quizDimensions'>;
+    /** The research service's answers and forms with the questions, where a subject's records are looked up. */
+    research?: Pick<ResearchSeed, 'quizzes' | 'summaries' | 'quizQuestions' | 'quizDimensions'>;
   } = {},
 ): UserRoutes {
   const routes = seed(options.now ?? Date.now(), options.clock ?? (() => Date.now()));
@@ -183,7 +183,12 @@ export function installUserRoutes(
   post('/user/getServerTime', () => ok(routes.serverTime()));
   post('/user/querySimpleUserDataByJsonIds', (b) => {
     const ids = new Set(((b.refs ?? []) as Row[]).flatMap((ref) => (ref.ids ?? []) as number[]));
-    return ok(routes.userData.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));
+    // The research service's answers are filed per subject: a subject without an account has its own.
+    const research = options.research;
+    const rows = research
+      ? [...research.quizzes, ...research.summaries].filter((r) => r.twinId === b.twinId)
+      : routes.userData;
+    return ok(rows.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));
   });
   post('/user/queryUserTaskPage', (b) => ok(pageOf(tasksOf(b), Number(b.current), Number(b.size))));
   post('/user/queryUserList', (b) => {

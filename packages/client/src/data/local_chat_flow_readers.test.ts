@@ -1,6 +1,7 @@
 import { toJsonText } from '@talw/framework';
 import {
   CardTextMessage,
+  convertToUserData,
   NextQuizData,
   PsyReportMessage,
   type QuizExplainItemData,
@@ -234,14 +235,16 @@ describe("an answer's details", () => {
     const data: ResearchSeed = localResearchSeed(localResearcher.userId, NOW);
     backend = await startBackendStandIn();
     installUserRoutes(backend, { research: data });
-    const details = async (quizId: unknown) => {
-      const answer = await fetch(`${backend!.baseUrl}/user/queryUserQuizDataDetails`, {
+    const post = async (path: string, body: Body) => {
+      const answer = await fetch(`${backend!.baseUrl}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ quizId, jsonId: 501, productLine: 1 }),
+        body: JSON.stringify(body),
       });
       return (await answer.json()) as { code: number; data: unknown; errorMsg?: string };
     };
+    const details = (quizId: unknown) =>
+      post('/user/queryUserQuizDataDetails', { quizId, jsonId: 501, productLine: 1 });
     const row = data.quizzes.find((q) => q.jsonId === 502)!;
     const read = UserQuizDataDetails.fromJson((await details(row.id)).data);
     expect(read.quiz.id).toBe(row.id);
@@ -252,5 +255,19 @@ describe("an answer's details", () => {
     expect(options.map((o) => o.text)).toEqual(['完全不会', '好几天', '一半以上的天数', '几乎每天']);
     expect(read.dimList.map((d) => [d.dimId, d.text, d.originalTotal])).toEqual([['total', '总分', 27]]);
     expect((await details(987_654)).code).not.toBe(200);
+
+    // A subject's short records are its own research answers, found by subject for one without an account.
+    const simple = async (userId: number, twinId: number) => {
+      const refs = [{ type: 7, ids: [501, 601] }];
+      const rows = (await post('/user/querySimpleUserDataByJsonIds', { refs, userId, twinId, groupId: -1 }))
+        .data as unknown[];
+      return rows.map((row) => convertToUserData(row));
+    };
+    const own = await simple(2001, 101);
+    expect(own.map((r) => [r.constructor.name, r.jsonId])).toEqual([
+      ['UserQuiz', 501],
+      ['UserSummary', 601],
+    ]);
+    expect((await simple(-1, 103)).map((r) => (r as UserQuiz).twinId)).toEqual([103, 103]);
   });
 });
