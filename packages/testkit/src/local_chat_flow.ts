@@ -64,7 +64,8 @@ export function joinData(raw: unknown): Row {
  * demo (a text, a choice, a page of inputs), which for a biosignal collection ends in its report.
  */
 export class LocalChatFlows {
-  private flow: Flow | undefined;
+  /** The flow joined on each connection: two windows play two flows. */
+  private readonly flows = new Map<number, Flow>();
   private messageCount = 0;
 
   constructor(
@@ -74,22 +75,26 @@ export class LocalChatFlows {
   ) {}
 
   /** The messages that answer one frame of the app on the chat node. */
-  receive(frame: Pick<GatewayReceivedFrame, 'command' | 'json'>): FlowPush[] {
-    const { command } = frame;
+  receive(frame: Pick<GatewayReceivedFrame, 'command' | 'json'> & { connection?: number }): FlowPush[] {
+    const { command, connection = 0 } = frame;
     const json = typeof frame.json === 'object' && frame.json !== null ? (frame.json as Row) : {};
     if (command === ChatFlowCmd.join) {
-      this.flow = undefined;
+      this.flows.delete(connection);
       // A pre-consultation plays its own script.
-      return isPreInquiryJoin({ ...frame, node: ChatFlowCmd.node }) ? [] : this.join(json);
+      if (isPreInquiryJoin({ ...frame, node: ChatFlowCmd.node })) return [];
+      const { flow, pushes } = this.join(json);
+      this.flows.set(connection, flow);
+      return pushes;
     }
-    if (!this.flow) return [];
-    if (command === ChatFlowCmd.action) return this.pushes(this.flow.act(json));
+    const flow = this.flows.get(connection);
+    if (!flow) return [];
+    if (command === ChatFlowCmd.action) return this.pushes(flow.act(json));
     if (command === ChatFlowCmd.flowAction && json.type === 'trigger_report')
-      return this.pushes(this.flow.report());
+      return this.pushes(flow.report());
     return [];
   }
 
-  private join(body: Row): FlowPush[] {
+  private join(body: Row): { flow: Flow; pushes: FlowPush[] } {
     const tplId = Number(body.tplId);
     const title = this.titleOf(tplId) ?? '演示流程';
     const questions = this.data.quizQuestions.filter((q) => q.jsonId === tplId);
@@ -98,9 +103,8 @@ export class LocalChatFlows {
       questions.length > 0
         ? new QuestionnaireFlow(this.data, this.clock, tplId, title, questions, entry)
         : new DemoFlow(title, tplId, this.collects(tplId));
-    this.flow = flow;
     const info = { author: bot, id: 'table-info', type: 11, title, chatId: CHAT_ID };
-    return [{ command: ChatFlowCmd.tableInfo, body: info }, ...this.pushes(flow.start())];
+    return { flow, pushes: [{ command: ChatFlowCmd.tableInfo, body: info }, ...this.pushes(flow.start())] };
   }
 
   /** Whether the template is a navigation node of the seed's biosignal collections. */
@@ -262,7 +266,11 @@ class QuestionnaireFlow {
     const chosen = this.questions.flatMap((q) => this.chosen.get(Number(q.nodeId)) ?? []);
     const answer = settledAnswer(chosen, dimensions, this.title);
     if (this.revised) Object.assign(this.revised, answer, { updateTime: this.clock() });
-    else this.data.quizzes.push(this.record(answer));
+    else {
+      const record = this.record(answer);
+      // An answer is filed under its subject or account; one for nobody is only shown.
+      if (Number(record.twinId) > 0 || Number(record.userId) > 0) this.data.quizzes.push(record);
+    }
     const dims = (JSON.parse(answer.results) as Row[]).map((result) => ({
       explain: result.explain,
       originalTotal: result.originalTotal,

@@ -41,7 +41,7 @@ function player() {
   const data = localResearchSeed(localResearcher.userId, NOW);
   let clock = NOW;
   const flows = new LocalChatFlows(data, () => clock, localTemplateTitle);
-  const send = (command: number, json: Body) => flows.receive({ command, json });
+  const send = (command: number, json: Body, connection = 0) => flows.receive({ command, json, connection });
   const join = (tplId: number, entry = ENTRY) =>
     send(ChatFlowCmd.join, { tableType: 10, tplId, data: entry, modeType: 2 });
   const act = (type: string, data = '', nodeId = -1) =>
@@ -200,6 +200,23 @@ describe('the local chat flows, as the app reads them', () => {
     }
     expect(play.data.quizzes).toHaveLength(count);
     expect(UserQuiz.fromJson(earlier).settleItems.map((s) => [s.original, s.result])).toEqual([[27, '重度']]);
+  });
+
+  it('each connection plays its own flow; an answer for nobody is shown and not filed', () => {
+    const play = player();
+    const count = play.data.quizzes.length;
+    play.send(ChatFlowCmd.join, { tplId: 801, data: '{}' }, 1);
+    fillPhq9(play, [1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(play.data.quizzes).toHaveLength(count + 1);
+    // The other window's collection is where it was.
+    expect(play.send(ChatFlowCmd.action, { type: 'trigger_next' }, 1)[0]?.body.type).toBe(200);
+
+    const nobody = '{nodeId: 5, groupId: 0, targetId: -1, twinId: -1}';
+    play.join(501, nobody);
+    let [pushed] = play.act('trigger_next');
+    for (let i = 0; i < 9; i++) [pushed] = play.choose(QuizRadioMessage.fromJson(pushed!.body), 0);
+    expect(QuizExplainMessage.fromJson(pushed!.body).dims).toHaveLength(1);
+    expect(play.data.quizzes).toHaveLength(count + 1);
   });
 
   it('a collection plays the short demo; its report request answers with the report message once', () => {
