@@ -26,6 +26,8 @@ export interface FlowPush {
 
 /** What a flow does with the app's frames once joined. */
 interface Flow {
+  /** The cards that follow the join. */
+  start(): Row[];
   /** A user action (11121): the next cards. */
   act(action: Row): Row[];
   /** The report request of a collection ("trigger_report"): the report, when the flow has one. */
@@ -99,7 +101,7 @@ export class LocalChatFlows {
     const title = this.titleOf(tplId) ?? '演示流程';
     const questions = this.data.quizQuestions.filter((q) => q.jsonId === tplId);
     const entry = joinData(body.data);
-    const flow: Flow & { start(): Row[] } =
+    const flow: Flow =
       questions.length > 0
         ? new QuestionnaireFlow(this.data, this.clock, tplId, title, questions, entry)
         : new DemoFlow(title, tplId, this.collects(tplId));
