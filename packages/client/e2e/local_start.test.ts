@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningHost } from '@talw/host';
@@ -6,6 +5,7 @@ import { LOCAL_LLM_ANSWER, LOCAL_SMS_CODE, type LocalStandIns, localResearcher }
 import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
+import { readWorkbook } from './workbook_reader';
 
 /** A day of the date picker, counted from today. */
 const day = (offset: number) => {
@@ -17,16 +17,6 @@ const day = (offset: number) => {
 
 /** The project and group forms' description area. */
 const description = (page: Page) => page.locator('textarea.ant-input:not([aria-hidden])').first();
-
-/** The workbook's sheets as rows of cell values, read by openpyxl, independent of the app. */
-function readWorkbook(path: string): { sheet: string; rows: unknown[][] }[] {
-  const script = [
-    'import json, sys, openpyxl',
-    'book = openpyxl.load_workbook(sys.argv[1])',
-    'print(json.dumps([{"sheet": s.title, "rows": [list(r) for r in s.iter_rows(values_only=True)]} for s in book.worksheets], default=str))',
-  ].join('\n');
-  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, path], { encoding: 'utf8' }));
-}
 
 describe('the app as npm start wires it, in Chromium', () => {
   let app: LocalApp;
@@ -147,7 +137,7 @@ describe('the app as npm start wires it, in Chromium', () => {
         page.locator(`[data-node="${node}"]`).getByRole('button', { name: /开\s*始\s*录\s*入/ });
       await start(9001).click();
       await page.waitForURL(/\/subject\/detail\/entry\/10\/501\//);
-      await page.getByText(/本机的演示流程回放/).waitFor();
+      await page.getByText(/「PHQ-9」共 9 题/).waitFor();
       // A card drops a tap that comes within its tap window (500 ms) of the one before, so each
       // answer waits that window out and then taps once: that one tap sends exactly one answer.
       let lastTap = 0;
@@ -161,12 +151,12 @@ describe('the app as npm start wires it, in Chromium', () => {
         lastTap = Date.now();
         await expect.poll(sent, { timeout: 5000 }).toBe(before + 1);
       };
+      // The questionnaire's own items (the whole walk is the local questionnaire check's).
       await answer(page.getByRole('button', { name: /开\s*始/ }).last());
-      await page.getByText('最近两周，您的睡眠怎么样？').waitFor();
-      await answer(page.getByText('一般', { exact: true }).last());
-      await page.getByText('入睡大约需要多久？').waitFor();
-      await answer(page.getByRole('button', { name: '继续' }));
-      await page.getByText('演示流程到此结束，谢谢！').waitFor();
+      await page.getByText('做事时提不起劲或没有兴趣').waitFor();
+      await page.getByText('好几天', { exact: true }).click();
+      await answer(page.getByRole('button', { name: /下\s*一\s*步/ }));
+      await page.getByText('感到心情低落、沮丧或绝望').waitFor();
 
       await page.goBack();
       await page.getByRole('tab', { name: '主试录入' }).click();

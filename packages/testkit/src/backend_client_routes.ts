@@ -5,9 +5,10 @@ import { type ExportRoutes, installExportRoutes } from './backend_export_routes'
 import { installGenerateRoutes } from './backend_generate_routes';
 import { installLibraryRoutes } from './backend_library_routes';
 import { installPatientRoutes } from './backend_patient_routes';
+import type { ResearchSeed } from './backend_research_seed';
 import { installSessionRoutes } from './backend_session_routes';
 import { installStudioRoutes } from './backend_studio_routes';
-import { installSubjectRoutes, type SharedResearchTables } from './backend_subject_routes';
+import { installSubjectRoutes } from './backend_subject_routes';
 import { installUserRoutes } from './backend_user_routes';
 
 /**
@@ -18,12 +19,12 @@ export function installClientRoutes(
   backend: BackendStandIn,
   auth?: AuthRoutes,
   /** Tables of one seed shared with the research routes (the local start's). */
-  shared?: { research: SharedResearchTables; exports: Partial<ExportRoutes> },
+  shared?: { research: ResearchSeed; exports: Partial<ExportRoutes> },
 ) {
   const options = { auth };
   return {
     devices: installDeviceRoutes(backend, options),
-    users: installUserRoutes(backend, options),
+    users: installUserRoutes(backend, { ...options, research: shared?.research }),
     subjects: installSubjectRoutes(backend, { auth, shared: shared?.research }),
     exports: installExportRoutes(backend, { auth, tables: shared?.exports }),
     patients: installPatientRoutes(backend, options),

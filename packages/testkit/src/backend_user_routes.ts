@@ -1,5 +1,6 @@
 import { type BackendReply, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
+import type { ResearchSeed } from './backend_research_seed';
 import { pageOf, pathArgs, type Row, type ServiceHandler, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the user and item services. */
@@ -165,6 +166,8 @@ export function installUserRoutes(
     now?: number;
     /** The server clock; the wall clock by default. */
     clock?: () => number;
+    /** The research service's answers and forms with the questions, where a subject's records are looked up. */
+    research?: Pick<ResearchSeed, 'quizzes' | 'summaries' | 'quizQuestions' | 'quizDimensions'>;
   } = {},
 ): UserRoutes {
   const routes = seed(options.now ?? Date.now(), options.clock ?? (() => Date.now()));
@@ -180,7 +183,12 @@ export function installUserRoutes(
   post('/user/getServerTime', () => ok(routes.serverTime()));
   post('/user/querySimpleUserDataByJsonIds', (b) => {
     const ids = new Set(((b.refs ?? []) as Row[]).flatMap((ref) => (ref.ids ?? []) as number[]));
-    return ok(routes.userData.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));
+    // The research service's answers are filed per subject: a subject without an account has its own.
+    const research = options.research;
+    const rows = research
+      ? [...research.quizzes, ...research.summaries].filter((r) => r.twinId === b.twinId)
+      : routes.userData;
+    return ok(rows.filter((r) => r.userId === b.userId && ids.has(r.jsonId as number)));
   });
   post('/user/queryUserTaskPage', (b) => ok(pageOf(tasksOf(b), Number(b.current), Number(b.size))));
   post('/user/queryUserList', (b) => {
@@ -259,8 +267,19 @@ export function installUserRoutes(
     }),
   );
   post('/user/queryUserQuizDataDetails', (b) => {
-    const quiz = quizzes().find((r) => r.id === b.quizId);
-    return quiz ? ok({ quiz, questionList: [], dimList: [] }) : fail(404, '记录不存在');
+    const research = options.research;
+    if (!research) {
+      const quiz = quizzes().find((r) => r.id === b.quizId);
+      return quiz ? ok({ quiz, questionList: [], dimList: [] }) : fail(404, '记录不存在');
+    }
+    const quiz = research.quizzes.find((r) => r.id === b.quizId);
+    if (!quiz) return fail(404, '记录不存在');
+    const ofTemplate = (rows: Row[]) => rows.filter((r) => r.jsonId === quiz.jsonId);
+    return ok({
+      quiz,
+      questionList: ofTemplate(research.quizQuestions),
+      dimList: ofTemplate(research.quizDimensions),
+    });
   });
   post('/user/report_detail', (b) => {
     const report = routes.reports.find((r) => r.id === b.id);

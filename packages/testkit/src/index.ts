@@ -42,6 +42,7 @@ export * from './lobby_asr';
 export * from './local_chat_flow';
 export * from './local_creative_draft';
 export * from './local_llm_reply';
+export * from './local_questionnaire';
 export * from './local_seed';
 export * from './local_site';
 export * from './local_stand_ins';

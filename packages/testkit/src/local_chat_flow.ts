@@ -1,83 +1,430 @@
-import type { GatewayStandIn } from './gateway';
+import type { ResearchSeed } from './backend_research_seed';
+import type { GatewayReceivedFrame, GatewayStandIn } from './gateway';
+import { type ChosenOption, settledAnswer } from './local_questionnaire';
 import { isPreInquiryJoin } from './preinquiry_flow';
 
-/** Commands of the chat node (11) the local flow answers. */
-const Chat = { node: 11, join: 11110, action: 11121, tableInfo: 11152 } as const;
+type Row = Record<string, unknown>;
+
+/** Commands of the chat node (11) the local flows answer. */
+export const ChatFlowCmd = {
+  node: 11,
+  join: 11110,
+  action: 11121,
+  tableInfo: 11152,
+  flowAction: 11198,
+} as const;
 const CHAT_ID = 7;
 const bot = { id: 2, nickName: '本地演示流程' };
+/** Node of the report the collection flows end in. */
+const REPORT_NODE = 90;
 
-/** The cards of the local flow, in order: a text, a single choice, a page of text inputs, the end. */
-function flowCards(title: string): Record<string, unknown>[] {
-  const card = (id: string, type: number, fields: Record<string, unknown>) => ({
-    author: bot,
-    chatId: CHAT_ID,
-    type,
-    id,
-    returnable: false,
-    ...fields,
-  });
-  const input = (nodeId: number, text: string) => ({
-    text,
-    nodeType: 201,
-    nodeData: { nodeType: 201, nodeId, text, key: `k${nodeId}`, maxLines: 3, required: false },
-  });
-  return [
-    card('intro', 400, {
-      content: `「${title}」由本机的演示流程回放（npm start 的网关替身），不是真实的服务器流程。`,
-      options: [{ text: '开始', type: 'trigger_next' }],
-    }),
-    card('sleep', 200, {
-      nodeId: 91,
-      multiple: false,
-      text: '最近两周，您的睡眠怎么样？',
-      options: [
-        { text: '很好', type: 'trigger_next' },
-        { text: '一般', type: 'trigger_next' },
-        { text: '很差', type: 'trigger_next' },
-      ],
-    }),
-    card('notes', 223, {
-      nodeId: 92,
-      info: {
-        text: '补充信息',
-        nodeId: 92,
-        nodeType: 223,
-        layoutMode: 0,
-        items: [input(1, '入睡大约需要多久？'), input(2, '夜里醒来几次？')],
-      },
-    }),
-    card('end', 400, { content: '演示流程到此结束，谢谢！', options: [] }),
-  ];
+/** A message for the app: its command on the chat node and its body. */
+export interface FlowPush {
+  command: number;
+  body: Row;
+}
+
+/** What a flow does with the app's frames once joined. */
+interface Flow {
+  /** The cards that follow the join. */
+  start(): Row[];
+  /** A user action (11121): the next cards. */
+  act(action: Row): Row[];
+  /** The report request of a collection ("trigger_report"): the report, when the flow has one. */
+  report(): Row[];
+}
+
+/** The join's "data": JSON text, or the plain text form the entry pages send ("{nodeId: 5, …}"). */
+export function joinData(raw: unknown): Row {
+  if (typeof raw === 'object' && raw !== null) return raw as Row;
+  if (typeof raw !== 'string') return {};
+  try {
+    const parsed = JSON.parse(raw) as unknown;
+    if (typeof parsed === 'object' && parsed !== null) return parsed as Row;
+  } catch {
+    // The plain text form.
+  }
+  const fields: Row = {};
+  const inner = raw.trim().replace(/^\{/, '').replace(/\}$/, '');
+  for (const [, key, value] of inner.matchAll(/(\w+): (\{[^{}]*\}|[^,{}]*)/g)) {
+    if (key === undefined || value === undefined || key in fields) continue;
+    fields[key] = value.startsWith('{')
+      ? joinData(value)
+      : value === 'null'
+        ? null
+        : /^-?\d+$/.test(value)
+          ? Number(value)
+          : value;
+  }
+  return fields;
 }
 
 /**
- * The chat flows of the local start: a join of any template plays one short flow, a card per
- * answer, so the entry pages can be opened and walked without the maker's flow server.
+ * The chat flows of the local start, played from the seed: a questionnaire the seed holds asks
+ * its own items one card each and, once the last is answered, files the answer (item scores,
+ * totals and bands) under the subject as the flow service does; any other template plays a short
+ * demo (a text, a choice, a page of inputs), which for a biosignal collection ends in its report.
  */
-export function serveLocalChatFlows(
-  gateway: GatewayStandIn,
-  titleOf: (tplId: number) => string | undefined,
-): void {
-  let cards: Record<string, unknown>[] = [];
-  gateway.onFrame((frame) => {
-    if (frame.node !== Chat.node) return;
-    if (frame.command === Chat.join) {
+export class LocalChatFlows {
+  /** The flow joined on each connection: two windows play two flows. */
+  private readonly flows = new Map<number, Flow>();
+  private messageCount = 0;
+
+  constructor(
+    private readonly data: ResearchSeed,
+    private readonly clock: () => number = () => Date.now(),
+    private readonly titleOf: (jsonId: number) => string | undefined = () => undefined,
+  ) {}
+
+  /** The messages that answer one frame of the app on the chat node. */
+  receive(frame: Pick<GatewayReceivedFrame, 'command' | 'json'> & { connection?: number }): FlowPush[] {
+    const { command, connection = 0 } = frame;
+    const json = typeof frame.json === 'object' && frame.json !== null ? (frame.json as Row) : {};
+    if (command === ChatFlowCmd.join) {
+      this.flows.delete(connection);
       // A pre-consultation plays its own script.
-      if (isPreInquiryJoin(frame)) {
-        cards = [];
-        return;
-      }
-      const title = titleOf(Number((frame.json as { tplId?: unknown } | undefined)?.tplId)) ?? '演示流程';
-      cards = flowCards(title);
-      gateway.push(Chat.node, Chat.tableInfo, {
-        author: bot,
-        id: 'table-info',
-        type: 11,
-        title,
-        chatId: CHAT_ID,
+      if (isPreInquiryJoin({ ...frame, node: ChatFlowCmd.node })) return [];
+      const { flow, pushes } = this.join(json);
+      this.flows.set(connection, flow);
+      return pushes;
+    }
+    const flow = this.flows.get(connection);
+    if (!flow) return [];
+    if (command === ChatFlowCmd.action) return this.pushes(flow.act(json));
+    if (command === ChatFlowCmd.flowAction && json.type === 'trigger_report')
+      return this.pushes(flow.report());
+    return [];
+  }
+
+  private join(body: Row): { flow: Flow; pushes: FlowPush[] } {
+    const tplId = Number(body.tplId);
+    const title = this.titleOf(tplId) ?? '演示流程';
+    const questions = this.data.quizQuestions.filter((q) => q.jsonId === tplId);
+    const entry = joinData(body.data);
+    const flow: Flow =
+      questions.length > 0
+        ? new QuestionnaireFlow(this.data, this.clock, tplId, title, questions, entry)
+        : new DemoFlow(title, tplId, this.collects(tplId));
+    const info = { author: bot, id: 'table-info', type: 11, title, chatId: CHAT_ID };
+    return { flow, pushes: [{ command: ChatFlowCmd.tableInfo, body: info }, ...this.pushes(flow.start())] };
+  }
+
+  /** Whether the template is a navigation node of the seed's biosignal collections. */
+  private collects(tplId: number): boolean {
+    return Object.values(this.data.navCategoriesById)
+      .flat()
+      .some((category) =>
+        ((category.list ?? []) as Row[]).some((node) => node.jsonId === tplId && node.tableType === 0),
+      );
+  }
+
+  private pushes(cards: Row[]): FlowPush[] {
+    return cards.map((card) => ({
+      command: ChatFlowCmd.action,
+      body: { author: bot, chatId: CHAT_ID, ...card, id: `${card.id}-${++this.messageCount}` },
+    }));
+  }
+}
+
+/** A questionnaire's own items, one single-choice card each, then the settled totals. */
+class QuestionnaireFlow {
+  private stage: 'intro' | 'asking' | 'settled' | 'done' = 'intro';
+  private at = 0;
+  private readonly chosen = new Map<number, ChosenOption>();
+  private readonly joinedAt: number;
+  /** The earlier answer a revision ("编辑问卷") replaces; its choices come preselected. */
+  private readonly revised: Row | undefined;
+
+  constructor(
+    private readonly data: ResearchSeed,
+    private readonly clock: () => number,
+    private readonly jsonId: number,
+    private readonly title: string,
+    private readonly questions: Row[],
+    private readonly entry: Row,
+  ) {
+    this.joinedAt = clock();
+    const revertId = Number(entry.revertId ?? -1);
+    this.revised =
+      revertId > 0 ? data.quizzes.find((q) => q.id === revertId && q.jsonId === jsonId) : undefined;
+    if (this.revised) this.recall(this.revised);
+  }
+
+  /** The choices of an earlier answer, where they still name an option of the template. */
+  private recall(earlier: Row): void {
+    let scores: Row;
+    try {
+      scores = JSON.parse(String(earlier.scores)) as Row;
+    } catch {
+      return;
+    }
+    for (const row of this.questions) {
+      const index = Number((scores[String(row.nodeId)] as Row | undefined)?.index);
+      const info = this.info(row);
+      const option = ((info.options ?? []) as Row[])[index];
+      if (!option) continue;
+      const nodeId = Number(row.nodeId);
+      this.chosen.set(nodeId, {
+        nodeId,
+        dimId: String(info.dimId),
+        index,
+        text: String(option.text),
+        score: Number(option.score),
       });
-    } else if (frame.command !== Chat.action) return;
-    const next = cards.shift();
-    if (next) gateway.push(Chat.node, Chat.action, next);
+    }
+  }
+
+  start(): Row[] {
+    return [
+      {
+        type: 400,
+        id: 'intro',
+        returnable: false,
+        content: `「${this.title}」共 ${this.questions.length} 题，请根据最近两周的情况作答。（本机网关替身按模板回放）`,
+        options: [{ text: '开始', type: 'trigger_next' }],
+      },
+    ];
+  }
+
+  act(action: Row): Row[] {
+    if (this.stage === 'intro' && action.type === 'trigger_next') {
+      this.stage = 'asking';
+      return [this.question()];
+    }
+    if (this.stage === 'asking' && action.type === 'next_ques') return this.answer(action);
+    if (this.stage === 'asking' && action.type === 'trigger_back') {
+      const back = this.questions.findIndex((q) => String(q.nodeId) === String(action.data));
+      if (back > 0) this.at = back - 1;
+      return [this.question()];
+    }
+    if (this.stage === 'settled' && action.type === 'trigger_next') {
+      this.stage = 'done';
+      return [{ type: 0, id: 'bye', page: '', navigateTo: false, navigateBack: true }];
+    }
+    return [];
+  }
+
+  report(): Row[] {
+    return [];
+  }
+
+  private info(row: Row): Row {
+    return JSON.parse(String(row.infoJson)) as Row;
+  }
+
+  private question(): Row {
+    const row = this.questions[this.at] as Row;
+    const nodeId = Number(row.nodeId);
+    const earlier = this.chosen.get(nodeId);
+    return {
+      type: 211,
+      id: `q${nodeId}`,
+      returnable: this.at > 0,
+      nodeId,
+      tplId: this.jsonId,
+      info: this.info(row),
+      cur: this.at + 1,
+      total: this.questions.length,
+      index: earlier ? [earlier.index] : [],
+      label: '下一步',
+      value: '',
+      nextAction: 1,
+    };
+  }
+
+  /** Takes the current item's answer (a repeat of an earlier one is ignored); scores are the template's. */
+  private answer(action: Row): Row[] {
+    const row = this.questions[this.at] as Row;
+    let sent: Row;
+    try {
+      sent = JSON.parse(String(action.data)) as Row;
+    } catch {
+      return [];
+    }
+    if (Number(sent.nodeId) !== Number(row.nodeId)) return [];
+    const info = this.info(row);
+    const options = (info.options ?? []) as Row[];
+    const index = Number(sent.index);
+    const option = options[index];
+    if (!option) return [this.question()];
+    this.chosen.set(Number(row.nodeId), {
+      nodeId: Number(row.nodeId),
+      dimId: String(info.dimId),
+      index,
+      text: String(option.text),
+      score: Number(option.score),
+    });
+    if (this.at + 1 < this.questions.length) {
+      this.at++;
+      return [this.question()];
+    }
+    this.stage = 'settled';
+    return [this.settle()];
+  }
+
+  /** Files the answer under the subject and shows each dimension's total, band and explanation. */
+  private settle(): Row {
+    const dimensions = this.data.quizDimensions.filter((d) => d.jsonId === this.jsonId);
+    const chosen = this.questions.flatMap((q) => this.chosen.get(Number(q.nodeId)) ?? []);
+    const answer = settledAnswer(chosen, dimensions, this.title);
+    if (this.revised) Object.assign(this.revised, answer, { updateTime: this.clock() });
+    else {
+      const record = this.record(answer);
+      // An answer is filed under its subject or account; one for nobody is only shown.
+      if (Number(record.twinId) > 0 || Number(record.userId) > 0) this.data.quizzes.push(record);
+    }
+    const dims = (JSON.parse(answer.results) as Row[]).map((result) => ({
+      explain: result.explain,
+      originalTotal: result.originalTotal,
+      original: result.original,
+      result: result.result,
+      dimId: result.dimId,
+      score: result.score,
+      text: result.text,
+      settleType: 1,
+    }));
+    return {
+      type: 202,
+      id: 'settle',
+      nodeId: -1,
+      tplId: this.jsonId,
+      img: '',
+      dims,
+      jsonId: this.jsonId,
+      mode: 2,
+      options: [{ text: '继续', type: 'trigger_next' }],
+      showScoreBar: true,
+    };
+  }
+
+  private record(answer: { scores: string; results: string }): Row {
+    const twinId = Number(this.entry.twinId ?? -1);
+    const userId = Number(this.entry.targetId ?? -1);
+    const subject =
+      this.data.subjects.find((s) => s.id === twinId) ??
+      (userId > 0 ? this.data.subjects.find((s) => s.userId === userId) : undefined);
+    const now = this.clock();
+    const params = (this.entry.params ?? {}) as Row;
+    const groupId = Number(this.entry.groupId ?? 0) > 0 ? Number(this.entry.groupId) : subject?.groupId;
+    return {
+      id: Math.max(0, ...this.data.quizzes.map((q) => Number(q.id))) + 1,
+      text: this.title,
+      tableName: 'user_quiz',
+      userId: subject?.userId ?? userId,
+      subjectId: subject?.id ?? twinId,
+      twinId: subject?.id ?? twinId,
+      twinName: subject?.name,
+      twinNum: subject?.subjectNum,
+      userName: subject?.name,
+      archiveId: subject?.id,
+      archiveName: subject?.name,
+      groupId,
+      parentId: this.entry.parentId,
+      jsonId: this.jsonId,
+      flowType: 201,
+      nodeId: this.entry.nodeId ?? -1,
+      phase: typeof params.phase === 'string' ? params.phase : '0W',
+      startTime: this.joinedAt,
+      createTime: now,
+      updateTime: now,
+      ...answer,
+    };
+  }
+}
+
+/** The short demo of a template without items of its own; a collection ends in its report. */
+class DemoFlow {
+  private readonly cards: Row[];
+  private ended = false;
+
+  constructor(
+    title: string,
+    private readonly tplId: number,
+    private readonly collects: boolean,
+  ) {
+    const input = (nodeId: number, text: string) => ({
+      text,
+      nodeType: 201,
+      nodeData: { nodeType: 201, nodeId, text, key: `k${nodeId}`, maxLines: 3, required: false },
+    });
+    this.cards = [
+      {
+        type: 400,
+        id: 'intro',
+        returnable: false,
+        content: `「${title}」由本机的演示流程回放（npm start 的网关替身），不是真实的服务器流程。`,
+        options: [{ text: '开始', type: 'trigger_next' }],
+      },
+      {
+        type: 200,
+        id: 'sleep',
+        returnable: false,
+        nodeId: 91,
+        multiple: false,
+        text: '最近两周，您的睡眠怎么样？',
+        options: [
+          { text: '很好', type: 'trigger_next' },
+          { text: '一般', type: 'trigger_next' },
+          { text: '很差', type: 'trigger_next' },
+        ],
+      },
+      {
+        type: 223,
+        id: 'notes',
+        returnable: false,
+        nodeId: 92,
+        info: {
+          text: '补充信息',
+          nodeId: 92,
+          nodeType: 223,
+          layoutMode: 0,
+          items: [input(1, '入睡大约需要多久？'), input(2, '夜里醒来几次？')],
+        },
+      },
+    ];
+  }
+
+  start(): Row[] {
+    return this.next();
+  }
+
+  act(): Row[] {
+    return this.next();
+  }
+
+  /** The flow jumps to its report node; a flow without one has nothing to report. */
+  report(): Row[] {
+    if (!this.collects || this.ended) return [];
+    this.ended = true;
+    this.cards.length = 0;
+    return [
+      {
+        type: 531,
+        id: 'report',
+        returnable: false,
+        nodeId: REPORT_NODE,
+        tplId: this.tplId,
+        info: { text: '生理报告', nodeId: REPORT_NODE, nodeType: 469, reportType: 1, duration: 300 },
+        // The demo flow has no mark nodes.
+        marks: [],
+      },
+    ];
+  }
+
+  private next(): Row[] {
+    const card = this.cards.shift();
+    if (card) return [card];
+    if (this.collects) return this.report();
+    if (this.ended) return [];
+    this.ended = true;
+    return [{ type: 400, id: 'end', returnable: false, content: '演示流程到此结束，谢谢！', options: [] }];
+  }
+}
+
+/** Plays the local flows on the gateway: each frame of the chat node gets its answers. */
+export function serveLocalChatFlows(gateway: GatewayStandIn, flows: LocalChatFlows): void {
+  gateway.onFrame((frame) => {
+    if (frame.node !== ChatFlowCmd.node) return;
+    for (const push of flows.receive(frame)) gateway.push(ChatFlowCmd.node, push.command, push.body);
   });
 }

@@ -4,26 +4,18 @@ import type { HospitalRoutes } from './backend_hospital_routes';
 import type { LibraryRoutes } from './backend_library_routes';
 import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
 import type { SolutionMember } from './backend_solution_routes';
+import { PHQ9_ITEM_TEXTS, phq9Answer, phq9DimensionRows, phq9QuestionRows } from './local_questionnaire';
 import type { ObjectStorageStandIn } from './object_storage_stand_in';
 import { Raster, type Rgb } from './png_image';
 
 type Row = Record<string, unknown>;
 
-const PHQ9 = [
-  '做事时提不起劲或没有兴趣',
-  '感到心情低落、沮丧或绝望',
-  '入睡困难、睡不安稳或睡眠过多',
-  '感觉疲倦或没有活力',
-  '食欲不振或吃太多',
-  '觉得自己很糟',
-  '对事物专注有困难',
-  '动作或说话速度缓慢',
-  '有不如死掉或伤害自己的念头',
-];
 const BASELINE = ['身高', '体重', '睡眠时长', '主要困扰'];
 const NAV_QUESTIONNAIRE = 10;
 const NAV_FORM = 7;
 const NAV_DEVICE_COLLECTION = 0;
+/** The seed's questionnaire templates. */
+const QUESTIONNAIRES = [501, 502];
 
 /**
  * The local start's one seed: the research dataset of the demo researcher, with every answer
@@ -79,7 +71,7 @@ export function localResearchSeed(
   data.summaries = data.summaries.map(recent);
   data.reports = data.reports.map(recent);
   data.quizzes = data.quizzes.map((row, i) => {
-    const answers = PHQ9.map((_, q) => (i + q) % 4);
+    const answers = PHQ9_ITEM_TEXTS.map((_, q) => (i + q) % 4);
     return { ...enrolled(row, i), tableName: 'user_quiz', ...phq9Answer(answers) };
   });
   data.summaries = data.summaries.map((row, i) => ({
@@ -114,6 +106,11 @@ export function localResearchSeed(
     category(2, '随访', [templateNode(9003, 'PHQ-9（随访）', NAV_QUESTIONNAIRE, 502)]),
   ];
   data.navCategoriesById[41] = [category(3, '日常任务', [templateNode(9101, '基线信息表', NAV_FORM, 601)])];
+  // Both questionnaires are PHQ-9: the chat flow asks these items and settles by these bands.
+  for (const jsonId of QUESTIONNAIRES) {
+    data.quizQuestions.push(...phq9QuestionRows(jsonId));
+    data.quizDimensions.push(...phq9DimensionRows(jsonId));
+  }
   const shifted = shiftedToNow(data, now);
   describePatients(shifted);
   return shifted;
@@ -258,46 +255,6 @@ function category(nodeId: number, text: string, list: Row[]): Row {
   return { nodeId, text, index: nodeId - 1, nodeType: 1, showList: [], list };
 }
 
-/** The four options of every PHQ-9 question, scored 0 to 3. */
-const PHQ9_OPTIONS = ['完全不会', '好几天', '一半以上的天数', '几乎每天'];
-const PHQ9_MAX = 27;
-
-/**
- * A PHQ-9 answer as the app saves one: each question's answer (node, dimension, score, chosen
- * option) and the total's settle item with its raw score, the maximum and the result.
- */
-function phq9Answer(answers: readonly number[]): Row {
-  const total = answers.reduce((sum, a) => sum + a, 0);
-  const scores = answers.map((score, q) => [
-    String(q + 1),
-    { nodeId: q + 1, dimId: 'total', score, index: score, text: PHQ9_OPTIONS[score], items: null },
-  ]);
-  return {
-    scores: JSON.stringify(Object.fromEntries(scores)),
-    results: JSON.stringify([
-      {
-        text: '总分',
-        score: Math.round((total / PHQ9_MAX) * 100),
-        original: total,
-        originalTotal: PHQ9_MAX,
-        result: phq9Severity(total),
-        explain: `PHQ-9 总分 ${total} 分（满分 ${PHQ9_MAX} 分），${phq9Severity(total)}。`,
-        dimId: 'total',
-        showResults: [2, 3],
-      },
-    ]),
-  };
-}
-
-/** The PHQ-9 band of a total: 0–4, 5–9, 10–14, 15–19, 20–27. */
-function phq9Severity(total: number): string {
-  if (total < 5) return '无抑郁';
-  if (total < 10) return '轻度';
-  if (total < 15) return '中度';
-  if (total < 20) return '中重度';
-  return '重度';
-}
-
 /** The drawing (house-tree-person) report of the seed's first enrolled subject, finished, for its report page. */
 export function localDrawingReport(subjectUserId: number, now: number): Row {
   return {
@@ -406,11 +363,15 @@ export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
   return {
     quizzes: data.quizzes,
     summaries: data.summaries,
-    quizMetadata: [501, 502].map((jsonId) => ({
+    quizMetadata: QUESTIONNAIRES.map((jsonId) => ({
       jsonId,
       text: localTemplateTitle(jsonId) ?? '',
-      quizList: PHQ9.map((text, q) => ({ nodeId: q + 1, text })),
-      dimList: [{ dimId: 'total', text: '总分' }],
+      quizList: data.quizQuestions
+        .filter((q) => q.jsonId === jsonId)
+        .map((q) => ({ nodeId: q.nodeId, text: q.text })),
+      dimList: data.quizDimensions
+        .filter((d) => d.jsonId === jsonId)
+        .map((d) => ({ dimId: d.dimId, text: d.text })),
     })),
     formMetadata: [
       {

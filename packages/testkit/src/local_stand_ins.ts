@@ -16,6 +16,7 @@ import { installHospitalRoutes } from './backend_hospital_routes';
 import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
 import { chunkRow, installRagRoutes } from './backend_rag_routes';
 import { installResearchRoutes } from './backend_research_routes';
+import { researchSeed } from './backend_research_seed';
 import { installSolutionAdminRoutes } from './backend_solution_admin_routes';
 import { installSolutionRoutes } from './backend_solution_routes';
 import { installStudioRoutes } from './backend_studio_routes';
@@ -29,7 +30,7 @@ import { GatewayStandIn } from './gateway';
 import { seedHarnessConsole } from './harness_console_seed';
 import { LlmStandIn } from './llm_stand_in';
 import { LobbyAsrStandIn } from './lobby_asr';
-import { serveLocalChatFlows } from './local_chat_flow';
+import { LocalChatFlows, serveLocalChatFlows } from './local_chat_flow';
 import { localCreativeDraft } from './local_creative_draft';
 import { localLlmReply } from './local_llm_reply';
 import {
@@ -179,6 +180,9 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
   const stops: (() => Promise<void>)[] = [];
   const standIns: Partial<LocalStandIns> = {};
   let channelStandIns: ((channels: StandInChannels) => void) | undefined;
+  // The chat flows play the seed's templates and file their answers in it; without the backend
+  // stand-in's seed there are no templates, and every join plays the short demo.
+  let flows = new LocalChatFlows(researchSeed(), undefined, localTemplateTitle);
   const listed = (name: string, origin: string) => {
     loopbackOrigins.push(origin);
     lines.push(`${name} stand-in on ${origin}`);
@@ -203,6 +207,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // One seed: the research, subject and export routes serve the same projects, groups and people.
     const seed = localResearchSeed(localResearcher.userId, now, [localAdministrator]);
     installResearchRoutes(backend, { auth, data: seed });
+    flows = new LocalChatFlows(seed, clock, localTemplateTitle);
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
     client.users.serverTime = clock;
     client.users.configSimples.set(7, [
@@ -305,7 +310,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     settings.publicSocketOrigin = gateway.origin;
     if (!configured('internalSocketOrigin')) settings.internalSocketOrigin = gateway.origin;
     new LobbyAsrStandIn(gateway, { partials: ['本地语音识别替身'], final: '本地语音识别替身的识别结果' });
-    serveLocalChatFlows(gateway, localTemplateTitle);
+    serveLocalChatFlows(gateway, flows);
     new PreInquiryFlowStandIn(gateway);
     standIns.gateway = gateway;
   }

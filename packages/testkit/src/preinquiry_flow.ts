@@ -14,7 +14,7 @@ const CHAT = 11;
 const bot = { id: 2, nickName: 'AI 预问诊' };
 
 /** Whether a join asks for a pre-consultation (its data names the workbench context). */
-export function isPreInquiryJoin(frame: GatewayReceivedFrame): boolean {
+export function isPreInquiryJoin(frame: Pick<GatewayReceivedFrame, 'node' | 'command' | 'json'>): boolean {
   if (frame.node !== CHAT || frame.command !== PreInquiryCmd.join) return false;
   const data = (frame.json as { data?: unknown } | undefined)?.data;
   if (typeof data !== 'string') return false;

@@ -1,0 +1,290 @@
+import { toJsonText } from '@talw/framework';
+import {
+  CardTextMessage,
+  convertToUserData,
+  NextQuizData,
+  PsyReportMessage,
+  type QuizExplainItemData,
+  QuizExplainMessage,
+  QuizRadioMessage,
+  type QuizRadioNodeData,
+  RedirectActionMessage,
+  TableInfoMessage,
+  UserQuiz,
+  UserQuizDataDetails,
+} from '@talw/models';
+import {
+  type BackendStandIn,
+  ChatFlowCmd,
+  installUserRoutes,
+  LocalChatFlows,
+  localResearcher,
+  localResearchSeed,
+  localTemplateTitle,
+  PHQ9_ITEM_TEXTS,
+  type ResearchSeed,
+  startBackendStandIn,
+} from '@talw/testkit';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const NOW = Date.UTC(2031, 6, 15, 3, 30);
+/** What the subject data entry sends for 张三's PHQ-9 node (its plain text form). */
+const ENTRY =
+  '{nodeId: 9001, contentType: null, productLine: 1, groupId: 11, taskId: -1, parentId: 42, targetId: 2001, ' +
+  'twinId: 101, revertId: -1, revertType: -1, revertNodeId: -1, journeyId: -1, dataId: -1, widgetId: -1, ' +
+  'language: 1, params: {phase: 4W}}';
+
+type Body = Record<string, unknown>;
+
+/** The local flows over a fresh seed, driven frame by frame as the app sends them. */
+function player() {
+  const data = localResearchSeed(localResearcher.userId, NOW);
+  let clock = NOW;
+  const flows = new LocalChatFlows(data, () => clock, localTemplateTitle);
+  const send = (command: number, json: Body, connection = 0) => flows.receive({ command, json, connection });
+  const join = (tplId: number, entry = ENTRY) =>
+    send(ChatFlowCmd.join, { tableType: 10, tplId, data: entry, modeType: 2 });
+  const act = (type: string, data = '', nodeId = -1) =>
+    send(ChatFlowCmd.action, { type, text: '', data, nodeId, chatId: 7 });
+  return {
+    data,
+    join,
+    act,
+    send,
+    tick: (ms: number) => {
+      clock += ms;
+    },
+    /** The radio card's answer: the chosen option's position as the card builds it. */
+    choose: (question: QuizRadioMessage, index: number) => {
+      const info = question.info as QuizRadioNodeData;
+      const option = info.options[index]!;
+      const answer = NextQuizData.fromJson({
+        nodeId: info.nodeId,
+        dimId: info.dimId,
+        score: option.score,
+        index,
+      });
+      return act('next_ques', toJsonText(answer.toJson()), info.nodeId);
+    },
+  };
+}
+
+/** Plays PHQ-9 through with one position per item and returns what the flow answered at the end. */
+function fillPhq9(play: ReturnType<typeof player>, positions: readonly number[]) {
+  play.join(501);
+  // A minute to fill it in.
+  play.tick(60_000);
+  let [pushed] = play.act('trigger_next');
+  const asked: QuizRadioMessage[] = [];
+  for (const position of positions) {
+    const question = QuizRadioMessage.fromJson(pushed!.body);
+    asked.push(question);
+    [pushed] = play.choose(question, position);
+  }
+  return { asked, settled: QuizExplainMessage.fromJson(pushed!.body) };
+}
+
+describe('the local chat flows, as the app reads them', () => {
+  it("a PHQ-9 join names the template and asks its nine items, each with the template's scored options", () => {
+    const play = player();
+    const [info, intro] = play.join(501);
+    expect(info!.command).toBe(ChatFlowCmd.tableInfo);
+    expect(TableInfoMessage.fromJson(info!.body).title).toBe('PHQ-9');
+    expect(CardTextMessage.fromJson(intro!.body).content).toContain('共 9 题');
+    const { asked } = fillPhq9(play, [0, 1, 2, 3, 0, 1, 2, 3, 0]);
+    expect(asked.map((q) => (q.info as QuizRadioNodeData).text)).toEqual(PHQ9_ITEM_TEXTS);
+    expect(asked.map((q) => [q.cur, q.total, q.label])).toEqual(asked.map((_, i) => [i + 1, 9, '下一步']));
+    expect(asked.map((q) => q.returnable)).toEqual(asked.map((_, i) => i > 0));
+    for (const question of asked) {
+      const options = (question.info as QuizRadioNodeData).options;
+      expect(options.map((o) => [o.text, o.score])).toEqual([
+        ['完全不会', 0],
+        ['好几天', 1],
+        ['一半以上的天数', 2],
+        ['几乎每天', 3],
+      ]);
+    }
+    expect(new Set(asked.map((q) => q.id)).size).toBe(9);
+  });
+
+  it.each([
+    [[0, 0, 0, 0, 0, 0, 0, 0, 0], 0, '无抑郁'],
+    [[1, 1, 1, 1, 0, 0, 0, 0, 0], 4, '无抑郁'],
+    [[1, 1, 1, 1, 1, 0, 0, 0, 0], 5, '轻度'],
+    [[2, 2, 2, 2, 2, 2, 2, 0, 0], 14, '中度'],
+    [[3, 3, 3, 3, 3, 0, 0, 0, 0], 15, '中重度'],
+    [[3, 3, 3, 3, 3, 3, 2, 0, 0], 20, '重度'],
+    [[3, 3, 3, 3, 3, 3, 3, 3, 3], 27, '重度'],
+  ])(
+    'answers %j settle to %i, %s, shown and filed under the subject as the record pages read it',
+    (positions, total, band) => {
+      const play = player();
+      const before = play.data.quizzes.length;
+      play.tick(60_000);
+      const { settled } = fillPhq9(play, positions);
+      const dims = settled.dims as QuizExplainItemData[];
+      expect(dims.map((d) => [d.dimId, d.original, d.originalTotal, d.result])).toEqual([
+        ['total', total, 27, band],
+      ]);
+      expect(settled.options.map((o) => o.text)).toEqual(['继续']);
+
+      expect(play.data.quizzes).toHaveLength(before + 1);
+      const row = play.data.quizzes.at(-1)!;
+      const quiz = UserQuiz.fromJson(row);
+      expect([quiz.jsonId, quiz.text, quiz.userId, quiz.twinId, quiz.groupId, quiz.phase]).toEqual([
+        501,
+        'PHQ-9',
+        2001,
+        101,
+        11,
+        '4W',
+      ]);
+      expect([row.subjectId, row.twinName, row.twinNum, quiz.createTime - quiz.startTime]).toEqual([
+        101,
+        '张三',
+        'S101',
+        60_000,
+      ]);
+      expect(quiz.settleItems.map((s) => [s.text, s.original, s.originalTotal, s.result])).toEqual([
+        ['总分', total, 27, band],
+      ]);
+      const answers = Object.values(JSON.parse(quiz.scores) as Body).map((a) => NextQuizData.fromJson(a));
+      expect(answers.map((a) => [a.nodeId, a.index, a.score])).toEqual(
+        positions.map((p, q) => [q + 1, p, p]),
+      );
+      expect(new Set(play.data.quizzes.map((q) => q.id)).size).toBe(play.data.quizzes.length);
+    },
+  );
+
+  it('"继续" after the totals leaves the flow; nothing more is filed', () => {
+    const play = player();
+    fillPhq9(play, [1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    const count = play.data.quizzes.length;
+    const [bye] = play.act('trigger_next');
+    expect(RedirectActionMessage.fromJson(bye!.body).navigateBack).toBe(true);
+    expect(play.act('trigger_next')).toEqual([]);
+    expect(play.data.quizzes).toHaveLength(count);
+  });
+
+  it('a repeated answer is ignored, and back asks the item before again with its answer chosen', () => {
+    const play = player();
+    play.join(501);
+    const first = QuizRadioMessage.fromJson(play.act('trigger_next')[0]!.body);
+    const second = QuizRadioMessage.fromJson(play.choose(first, 2)[0]!.body);
+    // The same tap twice: the second reaches a flow that has moved on.
+    expect(play.choose(first, 2)).toEqual([]);
+    const [again] = play.act(
+      'trigger_back',
+      String((second.info as QuizRadioNodeData).nodeId),
+      second.nodeId,
+    );
+    const asked = QuizRadioMessage.fromJson(again!.body);
+    expect([(asked.info as QuizRadioNodeData).nodeId, asked.index]).toEqual([1, [2]]);
+    expect(QuizRadioMessage.fromJson(play.choose(asked, 3)[0]!.body).cur).toBe(2);
+  });
+
+  it('"编辑问卷" replays the items with the earlier choices and replaces that answer', () => {
+    const play = player();
+    const earlier = play.data.quizzes.find((q) => q.twinId === 101 && q.jsonId === 501)!;
+    const count = play.data.quizzes.length;
+    const earlierIndexes = Object.values(JSON.parse(String(earlier.scores)) as Record<string, Body>).map(
+      (a) => a.index,
+    );
+    play.join(501, ENTRY.replace('revertId: -1', `revertId: ${earlier.id}`));
+    const first = QuizRadioMessage.fromJson(play.act('trigger_next')[0]!.body);
+    expect(first.index).toEqual([earlierIndexes[0]]);
+    let question = first;
+    for (let i = 0; i < 9; i++) {
+      const [next] = play.choose(question, 3);
+      if (i < 8) question = QuizRadioMessage.fromJson(next!.body);
+    }
+    expect(play.data.quizzes).toHaveLength(count);
+    expect(UserQuiz.fromJson(earlier).settleItems.map((s) => [s.original, s.result])).toEqual([[27, '重度']]);
+  });
+
+  it('each connection plays its own flow; an answer for nobody is shown and not filed', () => {
+    const play = player();
+    const count = play.data.quizzes.length;
+    play.send(ChatFlowCmd.join, { tplId: 801, data: '{}' }, 1);
+    fillPhq9(play, [1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(play.data.quizzes).toHaveLength(count + 1);
+    // The other window's collection is where it was.
+    expect(play.send(ChatFlowCmd.action, { type: 'trigger_next' }, 1)[0]?.body.type).toBe(200);
+
+    const nobody = '{nodeId: 5, groupId: 0, targetId: -1, twinId: -1}';
+    play.join(501, nobody);
+    let [pushed] = play.act('trigger_next');
+    for (let i = 0; i < 9; i++) [pushed] = play.choose(QuizRadioMessage.fromJson(pushed!.body), 0);
+    expect(QuizExplainMessage.fromJson(pushed!.body).dims).toHaveLength(1);
+    expect(play.data.quizzes).toHaveLength(count + 1);
+  });
+
+  it('a collection plays the short demo; its report request answers with the report message once', () => {
+    const play = player();
+    const [, intro] = play.join(801, '{nodeId: 9002, targetId: 2001, twinId: -1}');
+    expect(CardTextMessage.fromJson(intro!.body).content).toContain('生理信号采集');
+    expect(play.send(ChatFlowCmd.flowAction, { type: 'chat_room_heart_beat', text: '', data: '' })).toEqual(
+      [],
+    );
+    const [report] = play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' });
+    const message = PsyReportMessage.fromJson(report!.body);
+    expect([message.type, message.nodeId, message.marks]).toEqual([531, 90, []]);
+    expect(play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' })).toEqual([]);
+    expect(play.act('trigger_next', String(message.nodeId))).toEqual([]);
+  });
+
+  it('a collection walked to its end reaches its report; a form ends with its closing text and no report', () => {
+    const play = player();
+    play.join(801);
+    const types = [1, 2, 3].map(() => play.act('trigger_next')[0]?.body.type);
+    expect(types).toEqual([200, 223, 531]);
+    play.join(601);
+    expect([1, 2, 3].map(() => play.act('trigger_next')[0]?.body.type)).toEqual([200, 223, 400]);
+    expect(play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' })).toEqual([]);
+  });
+});
+
+describe("an answer's details", () => {
+  let backend: BackendStandIn | undefined;
+  afterEach(() => backend?.stop());
+
+  it('are the research answer with its questions, as the details view reads them', async () => {
+    const data: ResearchSeed = localResearchSeed(localResearcher.userId, NOW);
+    backend = await startBackendStandIn();
+    installUserRoutes(backend, { research: data });
+    const post = async (path: string, body: Body) => {
+      const answer = await fetch(`${backend!.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await answer.json()) as { code: number; data: unknown; errorMsg?: string };
+    };
+    const details = (quizId: unknown) =>
+      post('/user/queryUserQuizDataDetails', { quizId, jsonId: 501, productLine: 1 });
+    const row = data.quizzes.find((q) => q.jsonId === 502)!;
+    const read = UserQuizDataDetails.fromJson((await details(row.id)).data);
+    expect(read.quiz.id).toBe(row.id);
+    expect(read.questionList.map((q) => [q.nodeId, q.nodeType, q.text])).toEqual(
+      PHQ9_ITEM_TEXTS.map((text, i) => [i + 1, 209, text]),
+    );
+    const options = JSON.parse(read.questionList[0]!.infoJson).options as { text: string }[];
+    expect(options.map((o) => o.text)).toEqual(['完全不会', '好几天', '一半以上的天数', '几乎每天']);
+    expect(read.dimList.map((d) => [d.dimId, d.text, d.originalTotal])).toEqual([['total', '总分', 27]]);
+    expect((await details(987_654)).code).not.toBe(200);
+
+    // A subject's short records are its own research answers, found by subject for one without an account.
+    const simple = async (userId: number, twinId: number) => {
+      const refs = [{ type: 7, ids: [501, 601] }];
+      const rows = (await post('/user/querySimpleUserDataByJsonIds', { refs, userId, twinId, groupId: -1 }))
+        .data as unknown[];
+      return rows.map((row) => convertToUserData(row));
+    };
+    const own = await simple(2001, 101);
+    expect(own.map((r) => [r.constructor.name, r.jsonId])).toEqual([
+      ['UserQuiz', 501],
+      ['UserSummary', 601],
+    ]);
+    expect((await simple(-1, 103)).map((r) => (r as UserQuiz).twinId)).toEqual([103, 103]);
+  });
+});
