@@ -505,3 +505,54 @@ describe('folder reads of a page that stops reading', () => {
     },
   );
 });
+
+describe('folder listings of a page that stops reading', () => {
+  const MiB = 1024 * 1024;
+  const listings = {
+    'fs.list': (page: Platform, folder: string) => page.fs.list(folder).then((e) => e.length),
+    'fs.listWithStats': (page: Platform, folder: string) =>
+      page.fs.listWithStats(folder).then((e) => e.length),
+  };
+
+  it.each(Object.entries(listings))(
+    '200 of %s on a large folder keep the host within its budget, and every answer comes later',
+    async (method, list) => {
+      const { host, platform, stop } = await startTestHost();
+      const folder = join(platform.dirs.documents, 'many');
+      mkdirSync(folder);
+      for (let i = 0; i < 20_000; i++) writeFileSync(join(folder, `recording-${i}.csv`), '');
+      const fs = host.platform.fs;
+      const name = method === 'fs.list' ? 'list' : 'listWithStats';
+      const inner = fs[name].bind(fs) as (path: string) => Promise<unknown[]>;
+      let made = 0;
+      (fs as unknown as Record<string, unknown>)[name] = async (path: string) => {
+        const entries = await inner(path);
+        made++;
+        return entries;
+      };
+      const { page, socket } = await pageWithSocket(host);
+      const resting = process.memoryUsage().rss;
+      let peak = resting;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 5);
+      try {
+        socket.pause();
+        // Each settles with its count only: the page keeps no listing.
+        const all = Promise.all(Array.from({ length: 200 }, () => list(page, folder)));
+        all.catch(() => undefined);
+        // Answers of about half the budget wait unread at least; a host without a budget goes on to
+        // queue all 200, and closes the connection at 64 MiB waiting.
+        await expect.poll(() => made, { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
+        socket.resume();
+        expect(await all).toEqual(new Array(200).fill(20_000));
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak - resting).toBeLessThan(300 * MiB);
+      await page.close();
+      await stop();
+    },
+    60_000,
+  );
+});
