@@ -23,7 +23,7 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
-import { FileThread, type FileThreadUser } from './sqlite_file_thread';
+import { FileThread, type FileThreadUser, stoppedPartWay } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';
 import { send, sendCall, type Thread } from './sqlite_thread_pool';
 import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
@@ -40,6 +40,13 @@ export interface ThreadedSqliteOptions {
 /** How long a call waits for its answer before the host goes on with other work. */
 const awaitBrieflyMs = 0.1;
 
+/** A database's connection in its file's thread; `started`: see the thread's `Connection`. */
+interface Connection {
+  thread: FileThread;
+  c: number;
+  started: Int32Array;
+}
+
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
 /**
@@ -51,8 +58,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** The thread with the file open in it; calls made before it is there wait in `backlog`. */
   private thread: Thread | undefined;
   private starting: Promise<Thread> | undefined;
-  /** The thread this database runs in and its connection number there, while it has one. */
-  private shared: { thread: FileThread; c: number } | undefined;
+  /**
+   * The thread this database runs in, its connection number there and the id of the last call
+   * the thread started on it (shared memory), while it has one.
+   */
+  private shared: Connection | undefined;
   private backlog: { message: ThreadMessage; transfer: ArrayBuffer[] }[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -202,6 +212,12 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     }
     send(thread, { c: shared.c, cancel: id, why }, []);
     Atomics.add(thread.counts, cancelsSent, 1);
+    // Looked at after the cancel is counted: a call the thread has not started by now sees the
+    // cancel before it would run, and never runs. It answers at once, whatever runs before it.
+    if (Atomics.load(shared.started, 0) < id) {
+      this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
+      return;
+    }
     // Looked at after the cancel is counted: a call the thread starts from here on sees the cancel.
     const c = Atomics.load(thread.counts, runningConnection);
     if (
@@ -211,7 +227,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     )
       return;
     if (!this.stoppable.has(id)) {
-      void this.stop(why);
+      void this.stop(why, () => this.pending.has(id));
       return;
     }
     Atomics.store(thread.counts, stopCall, id);
@@ -220,7 +236,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   /** The thread says a cancelled call of this database runs and waits: only ending the thread stops it. */
   stopIfPending(id: number, why: string): void {
-    if (this.pending.has(id)) void this.stop(why);
+    if (this.pending.has(id)) void this.stop(why, () => this.pending.has(id));
   }
 
   /** Its thread runs one of its calls now, without handing control back. */
@@ -233,18 +249,22 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    * Ends the thread at once: running and waiting calls fail with `aborted`, those of the other
    * databases of the file in it included.
    */
-  async stop(why = 'The statement was stopped'): Promise<void> {
+  async stop(why = 'The statement was stopped', wanted?: () => boolean): Promise<void> {
     const shared = this.shared;
     if (!shared) return;
-    await shared.thread.end(this, new PlatformError(PlatformErrorCode.aborted, why));
+    await shared.thread.end(this, new PlatformError(PlatformErrorCode.aborted, why), wanted);
   }
 
-  /** The thread ended: calls fail with `error`; what was open is lost, and the next call starts afresh. */
-  lose(error: PlatformError): void {
+  /**
+   * The thread ended: calls fail with `error` (`partWay`, a script stopped part way, says so);
+   * what was open is lost, and the next call starts afresh.
+   */
+  lose(error: PlatformError, partWay?: number): void {
     this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
+    if (partWay !== undefined) this.settle(partWay, undefined, stoppedPartWay());
     this.failPending(error);
     for (const listener of [...this.stopListeners]) listener();
   }
@@ -302,10 +322,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /** Its connection in the file's thread, joined when it has none. */
-  private connection(): { thread: FileThread; c: number } {
+  private connection(): Connection {
     if (!this.shared) {
       const thread = this.fileThread();
-      this.shared = { thread, c: thread.join(this) };
+      const started = new Int32Array(new SharedArrayBuffer(4));
+      this.shared = { thread, c: thread.join(this), started };
     }
     return this.shared;
   }
@@ -425,7 +446,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** The thread with the file open: the open goes first, then what waited, in order. */
   private opened(): Promise<Thread> {
     if (this.starting) return this.starting;
-    const { thread: shared, c } = this.connection();
+    const { thread: shared, c, started: startedCalls } = this.connection();
     const starting: Promise<Thread> = shared.up().then((thread) => {
       // Lost while the thread came up: the call that comes next starts afresh.
       if (this.starting !== starting)
@@ -434,7 +455,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       const open = new Promise<unknown>((resolve, reject) =>
         this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
       );
-      send(thread, { c, id: this.nextId++, op: 'open', a: [this.file] }, []);
+      send(thread, { c, id: this.nextId++, op: 'open', a: [this.file, startedCalls.buffer] }, []);
       for (const { message, transfer } of this.backlog) send(thread, message, transfer);
       this.backlog = [];
       this.thread = thread;
