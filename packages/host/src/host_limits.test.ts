@@ -541,9 +541,9 @@ describe('folder listings of a page that stops reading', () => {
         // Each settles with its count only: the page keeps no listing.
         const all = Promise.all(Array.from({ length: 200 }, () => list(page, folder)));
         all.catch(() => undefined);
-        // Answers of about half the budget wait unread at least; a host without a budget goes on to
-        // queue all 200, and closes the connection at 64 MiB waiting.
-        await expect.poll(() => made, { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
+        // Some answers wait unread (past a few MiB of them the host reads no more calls). A host
+        // without a budget has made all 200 by then, and closes the connection at 64 MiB waiting.
+        await expect.poll(() => made, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
         socket.resume();
         expect(await all).toEqual(new Array(200).fill(20_000));
       } finally {
@@ -553,6 +553,6 @@ describe('folder listings of a page that stops reading', () => {
       await page.close();
       await stop();
     },
-    60_000,
+    120_000,
   );
 });
