@@ -203,6 +203,17 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
       raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
       expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
+      // A database closed gives its share back: the next open is let through, and only it.
+      const handle = (answers.find((a) => a.t === 'ok') as { r?: number }).r;
+      raw.call({ t: 'call', id: 100, m: 'sqlite.close', a: [handle] });
+      expect(await raw.message()).toEqual({ t: 'ok', id: 100, r: null });
+      raw.call({ t: 'call', id: 101, m: 'sqlite.open', a: [dbPath()] });
+      raw.call({ t: 'call', id: 102, m: 'sqlite.open', a: [dbPath()] });
+      const reopened = [await raw.message(), await raw.message()] as { id: number; t: string }[];
+      expect(reopened.map((a) => [a.id, a.t]).sort()).toEqual([
+        [101, 'ok'],
+        [102, 'err'],
+      ]);
       raw.close();
       // Gone with the page, but for the few kept warm for the next file.
       await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);

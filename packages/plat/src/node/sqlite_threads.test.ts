@@ -282,6 +282,21 @@ describe('what a cancel answers', () => {
     expect(await first.get('SELECT count(*) AS n FROM t')).toEqual({ n: 2 });
   });
 
+  it('answers a script of several statements stopped with its thread as maybe written, never aborted', async () => {
+    const db = await driver.open(join(dir.path, 'script.db'));
+    await db.exec('CREATE TABLE t (v)');
+    const script = db.exec(`INSERT INTO t VALUES (1); INSERT INTO t SELECT n FROM (${longCount})`);
+    await expect.poll(() => driver.running()).toBe(1);
+    db.cancel(db.lastCall, 'cancelled');
+    await expect(script).rejects.toMatchObject({
+      code: 'sqlite_error',
+      message: expect.stringMatching(/part way/),
+    });
+    // The first statement landed before the script was stopped: `aborted` would have been untrue.
+    const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM t'))!;
+    expect(n).toBeGreaterThanOrEqual(1);
+  });
+
   it('tells two databases of one file apart whose call ids coincide', async () => {
     const path = join(dir.path, 'same-ids.db');
     const owner = {};
