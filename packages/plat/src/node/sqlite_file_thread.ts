@@ -140,9 +140,10 @@ export class FileThread {
   end(db: FileThreadUser, own: PlatformError, wanted?: () => boolean): Promise<void> {
     const next = (this.ending ?? Promise.resolve()).then(() => this.endNow(db, own, wanted));
     this.ending = next;
-    void next.finally(() => {
+    const settled = () => {
       if (this.ending === next) this.ending = undefined;
-    });
+    };
+    next.then(settled, settled);
     return next;
   }
 
