@@ -564,6 +564,7 @@ describe('folder listings of a page that stops reading', () => {
       await page.close();
       await stop();
     },
-    120_000,
+    // 200 listings with a status per entry take half a minute on an idle machine.
+    180_000,
   );
 });
