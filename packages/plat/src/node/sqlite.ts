@@ -416,6 +416,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     named = false,
   ): void {
     const prepared = new Map<string, Database.Statement>();
+    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate). */
+    const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
       for (const next of statements) {
@@ -424,9 +426,15 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
+          if (this.gate && statement.readonly && !statement.reader) controls.add(next.sql);
         }
+        const params = next.params;
+        const run = statement;
         // The driver's own result ({ changes, lastInsertRowid }), not copied.
-        const info = runWith(statement, next.params);
+        const info =
+          controls.size && controls.has(next.sql)
+            ? this.landing(run, next.sql, () => runWith(run, params))
+            : runWith(statement, params);
         total.changes += info.changes;
         total.lastInsertRowid = info.lastInsertRowid;
         results?.push(info);
