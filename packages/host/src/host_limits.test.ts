@@ -203,6 +203,17 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
       raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
       expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
+      // A database closed gives its share back: the next open is let through, and only it.
+      const handle = (answers.find((a) => a.t === 'ok') as { r?: number }).r;
+      raw.call({ t: 'call', id: 100, m: 'sqlite.close', a: [handle] });
+      expect(await raw.message()).toEqual({ t: 'ok', id: 100, r: null });
+      raw.call({ t: 'call', id: 101, m: 'sqlite.open', a: [dbPath()] });
+      raw.call({ t: 'call', id: 102, m: 'sqlite.open', a: [dbPath()] });
+      const reopened = [await raw.message(), await raw.message()] as { id: number; t: string }[];
+      expect(reopened.map((a) => [a.id, a.t]).sort()).toEqual([
+        [101, 'ok'],
+        [102, 'err'],
+      ]);
       raw.close();
       // Gone with the page, but for the few kept warm for the next file.
       await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);
@@ -503,5 +514,57 @@ describe('folder reads of a page that stops reading', () => {
       await page.close();
       await stop();
     },
+  );
+});
+
+describe('folder listings of a page that stops reading', () => {
+  const MiB = 1024 * 1024;
+  const listings = {
+    'fs.list': (page: Platform, folder: string) => page.fs.list(folder).then((e) => e.length),
+    'fs.listWithStats': (page: Platform, folder: string) =>
+      page.fs.listWithStats(folder).then((e) => e.length),
+  };
+
+  it.each(Object.entries(listings))(
+    '200 of %s on a large folder keep the host within its budget, and every answer comes later',
+    async (method, list) => {
+      const { host, platform, stop } = await startTestHost();
+      const folder = join(platform.dirs.documents, 'many');
+      mkdirSync(folder);
+      for (let i = 0; i < 20_000; i++) writeFileSync(join(folder, `recording-${i}.csv`), '');
+      const fs = host.platform.fs;
+      const name = method === 'fs.list' ? 'list' : 'listWithStats';
+      const inner = fs[name].bind(fs) as (path: string) => Promise<unknown[]>;
+      let made = 0;
+      (fs as unknown as Record<string, unknown>)[name] = async (path: string) => {
+        const entries = await inner(path);
+        made++;
+        return entries;
+      };
+      const { page, socket } = await pageWithSocket(host);
+      const resting = process.memoryUsage().rss;
+      let peak = resting;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 5);
+      try {
+        socket.pause();
+        // Each settles with its count only: the page keeps no listing.
+        const all = Promise.all(Array.from({ length: 200 }, () => list(page, folder)));
+        all.catch(() => undefined);
+        // Some answers wait unread (past a few MiB of them the host reads no more calls). A host
+        // without a budget has made all 200 by then, and closes the connection at 64 MiB waiting.
+        await expect.poll(() => made, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+        socket.resume();
+        expect(await all).toEqual(new Array(200).fill(20_000));
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak - resting).toBeLessThan(300 * MiB);
+      await page.close();
+      await stop();
+    },
+    // 200 listings with a status per entry take half a minute on an idle machine.
+    180_000,
   );
 });

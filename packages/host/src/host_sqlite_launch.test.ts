@@ -80,6 +80,69 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     raw.close();
   });
 
+  it('answers a cancelled write over the bridge `aborted` only when nothing of it was written', async () => {
+    const raw = await RawBridge.open(host);
+    const call = caller(raw);
+    const path = dbPath();
+    const { r: a } = await call('sqlite.open', path);
+    const { r: b } = await call('sqlite.open', path);
+    await call('sqlite.exec', a, 'CREATE TABLE t (call INTEGER, n INTEGER)');
+    const rows = (id: number) => Array.from({ length: 40 }, (_, n) => [id, n]);
+    const writes = [
+      (id: number) => ({ m: 'sqlite.run', a: [a, 'INSERT INTO t VALUES (?, 0)', [id]], rows: 1 }),
+      (id: number) => ({
+        m: 'sqlite.batch',
+        a: [b, rows(id).map((params) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params })), {}],
+        rows: 40,
+      }),
+      (id: number) => ({ m: 'sqlite.runMany', a: [a, 'INSERT INTO t VALUES (?, ?)', rows(id)], rows: 40 }),
+    ];
+    const expected = new Map<number, number>();
+    const answers = new Map<number, Answer>();
+    let id = 1000;
+    for (let round = 0; round < 300; round++) {
+      const ids: number[] = [];
+      for (let k = 0; k < 6; k++) {
+        const write = writes[(round + k) % writes.length]!(++id);
+        expected.set(id, write.rows);
+        ids.push(id);
+        raw.call({ t: 'call', id, m: write.m, a: write.a });
+      }
+      // Cancels reach them before they start, as they run and as they commit.
+      for (const cancelled of ids.slice(round % 4)) raw.call({ t: 'cancel', id: cancelled });
+      for (let k = 0; k < ids.length; k++) {
+        const answer = (await raw.message()) as Answer;
+        answers.set(answer.id, answer);
+      }
+    }
+    const { r } = await call(
+      'sqlite.get',
+      a,
+      "SELECT group_concat(call || ':' || n) AS counts FROM (SELECT call, count(*) AS n FROM t GROUP BY call)",
+      null,
+      null,
+    );
+    const counts = new Map(
+      String((r as { counts: string | null }).counts ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((pair) => pair.split(':').map(Number) as [number, number]),
+    );
+    let aborted = 0;
+    for (const [written, answer] of answers) {
+      const code = answer.e?.code;
+      if (code === PlatformErrorCode.aborted) aborted++;
+      // A failure of its own (not `aborted`) says nothing of the file here.
+      if (answer.t === 'ok' || code === PlatformErrorCode.aborted)
+        expect([written, counts.get(written) ?? 0]).toEqual([
+          written,
+          answer.t === 'ok' ? expected.get(written) : 0,
+        ]);
+    }
+    expect(aborted).toBeGreaterThan(100);
+    raw.close();
+  }, 120_000);
+
   it("a cancel of a running query read in pages stops it between rows; the thread and the other database's transaction go on", async () => {
     const raw = await RawBridge.open(host);
     const call = caller(raw);

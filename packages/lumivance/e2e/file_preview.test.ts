@@ -117,6 +117,18 @@ h2 { color: rgb(0, 120, 0); }
 <img id="blob" src="blob:http://127.0.0.1/00000000-0000-0000-0000-000000000000" alt="blob">
 </body></html>`;
 
+// A style sheet that declares namespaces (their URLs are names, never fetched) beside rules
+// the preview cleans.
+const namespacedPage = `<!doctype html><html><head><style>
+@namespace url(http://www.w3.org/1999/xhtml);
+@namespace svg url(http://www.w3.org/2000/svg);
+h3 { color: rgb(0, 90, 160); }
+svg|rect { fill: rgb(10, 20, 30); }
+.far { background: url(http://ns-background.example/b.png); }
+</style></head><body><h3>命名空间样式</h3>
+<svg width="10" height="10"><rect id="square" width="10" height="10"/></svg>
+<div class="far">远处</div></body></html>`;
+
 describe('the file preview in Chromium', () => {
   let work: string;
   let browser: Browser;
@@ -196,6 +208,18 @@ describe('the file preview in Chromium', () => {
     await page.keyboard.type('<!-- 注释 -->');
     await page.getByText('已编辑').waitFor();
     expect(await page.locator('.cm-editor .cm-content').textContent()).toContain('<!-- 注释 -->');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a previewed page whose style sheet declares namespaces, cleaned as any other', async () => {
+    writeFileSync(join(host.platform.dirs.documents, 'namespaced.html'), namespacedPage);
+    await open('namespaced.html');
+    const shown = page.frameLocator('iframe[title="namespaced.html"]').frameLocator('iframe');
+    const heading = shown.getByRole('heading', { name: '命名空间样式' });
+    await heading.waitFor();
+    expect(await heading.evaluate((h) => getComputedStyle(h).color)).toBe('rgb(0, 90, 160)');
+    expect(await shown.locator('#square').evaluate((r) => getComputedStyle(r).fill)).toBe('rgb(10, 20, 30)');
+    expect(await shown.locator('html').evaluate((html) => html.outerHTML)).not.toContain('ns-background');
     expect(errors).toEqual([]);
   });
 

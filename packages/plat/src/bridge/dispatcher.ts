@@ -46,6 +46,38 @@ function answerBytes(call: CallContext): ReserveBytes {
   };
 }
 
+/**
+ * About what a listing's answer takes on the wire at most: each name (three bytes a character
+ * at worst) and `perEntry` for the rest of its entry.
+ */
+function listingBytes(entries: readonly { name: string }[], perEntry: number): number {
+  let bytes = 64;
+  for (const entry of entries) bytes += 3 * entry.name.length + perEntry;
+  return bytes;
+}
+
+/**
+ * A folder listing whose answer holds its share of the budget, as a read's does. Its size is
+ * known only once it is made, so a connection makes one listing at a time (`lane`), and that one
+ * waits for its share: a page that stops reading leaves one listing in memory beside the
+ * answers within the budget, and the others wait their turn without having listed anything.
+ */
+async function listWithin<T extends { name: string }>(
+  call: CallContext,
+  lane: Admission,
+  perEntry: number,
+  list: () => Promise<T[]>,
+): Promise<T[]> {
+  await lane.take(1);
+  try {
+    const entries = await list();
+    await call.reserve(listingBytes(entries, perEntry));
+    return entries;
+  } finally {
+    lane.release(1);
+  }
+}
+
 function wire(error: unknown): WireError {
   const e = toPlatformError(error);
   return { code: e.code, message: e.message };
@@ -172,6 +204,8 @@ export class BridgeDispatcher {
   private nextLock = 1;
   /** The bytes of reads in flight. */
   private readonly budget: Admission;
+  /** The folder listing being made (see `listWithin`). */
+  private readonly listings = new Admission(1, maxWaitingReads, 'Too many reads are waiting');
   private readonly taskSlots = new Admission(
     maxTasksPerConnection,
     maxWaitingTasks,
@@ -236,12 +270,14 @@ export class BridgeDispatcher {
       'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
       'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
-      'fs.list': ([path]) => p.fs.list(str(path, 'path')),
+      'fs.list': ([path], call) => listWithin(call, this.listings, 40, () => p.fs.list(str(path, 'path'))),
       // The binding refuses a time that is not a finite number.
-      'fs.listWithStats': ([path, options]) =>
-        p.fs.listWithStats(str(path, 'path'), {
-          modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
-        }),
+      'fs.listWithStats': ([path, options], call) =>
+        listWithin(call, this.listings, 96, () =>
+          p.fs.listWithStats(str(path, 'path'), {
+            modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
+          }),
+        ),
       'fs.readTextTree': ([root, query], call) =>
         p.fs.readTextTree(
           str(root, 'root'),
@@ -373,6 +409,7 @@ export class BridgeDispatcher {
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
     this.budget.close();
+    this.listings.close();
     this.taskSlots.close();
     const locks = [...this.locks.values()];
     this.locks.clear();

@@ -115,3 +115,23 @@ export function allowedSql(sql: string): string {
     throw new PlatformError(PlatformErrorCode.invalidArgument, `${refused} is not allowed on this database`);
   return sql;
 }
+
+const wordsByText = new Map<string, string[]>();
+
+/** The first word of each statement in `sql`, upper-cased (empty statements left out); remembered per text. */
+export function statementWords(sql: string): string[] {
+  let words = wordsByText.get(sql);
+  if (words) return words;
+  words = [];
+  let first: string | undefined;
+  for (const token of significantTokens(sql)) {
+    if (token === ';') {
+      if (first) words.push(first);
+      first = undefined;
+    } else first ??= token;
+  }
+  if (first) words.push(first);
+  if (wordsByText.size >= maxVerdicts) wordsByText.clear();
+  wordsByText.set(sql, words);
+  return words;
+}

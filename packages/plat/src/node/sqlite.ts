@@ -17,7 +17,7 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
-import { allowedSql } from './sql_gate';
+import { allowedSql, statementWords } from './sql_gate';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -129,14 +129,31 @@ const readAll = (statement: Database.Statement, ...args: unknown[]) => statement
 const readOne = (statement: Database.Statement, ...args: unknown[]) => statement.get(...args);
 const iterate = (statement: Database.Statement, ...args: unknown[]) => statement.iterate(...args);
 
+/**
+ * What a database asks before it makes a change last, in a thread the host may end at any time:
+ * `seal` throws `aborted` once the host is ending the thread, so a call answered `aborted` never
+ * landed, and one that got past it lands and is answered. `partWay`: a script follows whose
+ * statements land one by one.
+ */
+export interface CommitGate {
+  seal(partWay?: boolean): void;
+}
+
+/** Statements that begin or end a transaction: a script holding one may land outside any. */
+const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
 
 /** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
 export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
-  /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
-  private readonly inTransaction: <T>(job: () => T, immediate?: boolean) => T;
+  /** Runs a job in better-sqlite3's transaction (taking the write lock at once when `immediate`), or its savepoint when one is open. */
+  private readonly transaction: <T>(job: () => T, immediate?: boolean) => T;
+  /** BEGIN, COMMIT and ROLLBACK, prepared once. */
+  private readonly controls = new Map<string, Database.Statement>();
+  /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
+  gate: CommitGate | undefined;
 
   constructor(
     readonly path: string,
@@ -145,8 +162,85 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     private readonly busyWaitMs = defaultBusyWaitMs,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
-    this.inTransaction = <T>(job: () => T, immediate = false) =>
+    this.transaction = <T>(job: () => T, immediate = false) =>
       (immediate ? transaction.immediate(job) : transaction(job)) as T;
+  }
+
+  /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
+  private inTransaction<T>(job: () => T, immediate = false): T {
+    if (!this.gate || this.db.inTransaction) return this.transaction(job, immediate);
+    return this.committed(job, immediate);
+  }
+
+  /** Runs `job` in a transaction of its own that commits only through the gate. */
+  private committed<T>(job: () => T, immediate: boolean): T {
+    this.control(immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
+    try {
+      const result = job();
+      this.gate!.seal();
+      this.control('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.control('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private control(sql: string): void {
+    let statement = this.controls.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.controls.set(sql, statement);
+    }
+    statement.run();
+  }
+
+  /**
+   * Runs one statement so that, where there is a gate, what it changes lands only through it: a
+   * write outside a transaction runs in one of its own, and a statement that lands by itself
+   * (COMMIT, RELEASE, a pragma, VACUUM) passes the gate first. `stoppable`: the job may stop
+   * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
+   */
+  private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
+    if (!this.gate || this.db.readonly || (statement.readonly && statement.reader)) return job();
+    const first = statementWords(sql)[0] ?? '';
+    // BEGIN IMMEDIATE writes, as far as SQLite says, but lands nothing by itself.
+    if (transactionControl.has(first)) {
+      if (first === 'COMMIT' || first === 'END' || first === 'RELEASE') this.gate.seal();
+      return job();
+    }
+    if (statement.readonly) return job();
+    if (this.db.inTransaction) return stoppable ? this.transaction(job) : job();
+    if (first === 'PRAGMA' || first === 'VACUUM') {
+      this.gate.seal();
+      return job();
+    }
+    return this.committed(job, true);
+  }
+
+  /** As `landing`, for a script of any number of statements. */
+  private landingScript(sql: string, job: () => void): void {
+    if (!this.gate || this.db.readonly) {
+      job();
+      return;
+    }
+    const words = statementWords(sql);
+    const statement = words.length === 1 ? this.preparedOrNot(sql) : undefined;
+    if (statement) this.landing(statement, sql, job);
+    else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word))) job();
+    else {
+      if (words.length) this.gate.seal(true);
+      job();
+    }
+  }
+
+  /** The statement prepared, or nothing when it does not prepare (the script names its own fault as it runs). */
+  private preparedOrNot(sql: string): Database.Statement | undefined {
+    try {
+      return this.prepare(sql);
+    } catch {
+      return undefined;
+    }
   }
 
   /** A transaction is open on this connection. */
@@ -196,7 +290,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   private runOne(sql: string, params?: SqlParams | null): RunResult {
-    const info = runWith(this.prepare(sql), params);
+    const statement = this.prepare(sql);
+    const info = this.landing(statement, sql, () => runWith(statement, params));
     return { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
   }
 
@@ -214,9 +309,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
 
   execNow(sql: string): void | Promise<void> {
-    return this.attempt(() => {
-      this.db.exec(allowedSql(sql));
-    });
+    return this.attempt(() => this.landingScript(sql, () => void this.db.exec(allowedSql(sql))));
   }
 
   runNow(sql: string, params?: SqlParams | null): RunResult | Promise<RunResult> {
@@ -231,7 +324,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.attempt(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
-      return readWith(statement, params, readOne) as T | undefined;
+      return this.landing(statement, sql, () => readWith(statement, params, readOne) as T | undefined);
     });
   }
 
@@ -239,7 +332,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.wrap(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
-      return readWith(statement, params, readAll) as T[];
+      return this.landing(statement, sql, () => readWith(statement, params, readAll) as T[]);
     });
   }
 
@@ -257,11 +350,18 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement.reader) readWith(statement, params, readAll);
         statement.raw(true).safeIntegers(options?.safeIntegers ?? false);
         // Iterating lets each row array die young instead of holding them all.
-        for (const row of readWith(statement, params, iterate)) {
-          visited = true;
-          visit(row as SqlValue[]);
-        }
-        return statement.columns().map((c) => c.name);
+        return this.landing(
+          statement,
+          sql,
+          () => {
+            for (const row of readWith(statement, params, iterate)) {
+              visited = true;
+              visit(row as SqlValue[]);
+            }
+            return statement.columns().map((c) => c.name);
+          },
+          true,
+        );
       },
       () => visited,
     );
@@ -316,6 +416,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     named = false,
   ): void {
     const prepared = new Map<string, Database.Statement>();
+    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate). */
+    const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
       for (const next of statements) {
@@ -324,9 +426,15 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
+          if (this.gate && statement.readonly && !statement.reader) controls.add(next.sql);
         }
+        const params = next.params;
+        const run = statement;
         // The driver's own result ({ changes, lastInsertRowid }), not copied.
-        const info = runWith(statement, next.params);
+        const info =
+          controls.size && controls.has(next.sql)
+            ? this.landing(run, next.sql, () => runWith(run, params))
+            : runWith(statement, params);
         total.changes += info.changes;
         total.lastInsertRowid = info.lastInsertRowid;
         results?.push(info);

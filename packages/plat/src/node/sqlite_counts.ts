@@ -10,4 +10,22 @@ export const runningCall = 4;
 /** The connection and call the host asks to stop at its next row (a query read in pages). */
 export const stopConnection = 5;
 export const stopCall = 6;
-export const countWords = 7;
+/**
+ * The thread's commit gate (see `CommitGate`): nothing lands in the file unless the thread has
+ * it, and once the host has it (`gateEnding`) nothing lands before the thread is ended.
+ */
+export const gate = 7;
+/** The connection and call that hold the gate while a script runs that may land in parts. */
+export const sealedConnection = 8;
+export const sealedCall = 9;
+export const countWords = 10;
+
+export const gateOpen = 0;
+/** The host is ending the thread: every commit from here on is refused. */
+export const gateEnding = 1;
+/** A commit is under way: it lands, and its answer is out before the gate opens. */
+export const gateCommitting = 2;
+/** A script of several statements runs, each landing as it ends: stopped, it landed in part. */
+export const gatePartWay = 3;
+/** The thread is naming the script that will hold the gate part way: the host waits. */
+export const gateSealing = 4;

@@ -189,3 +189,140 @@ describe('ThreadedSqliteDatabase.cancel', () => {
     },
   );
 });
+
+describe('what a cancel answers', () => {
+  // Counts for a second or more in one step, handing no row back until it ends.
+  const longCount =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 6000000) SELECT count(*) AS n FROM c';
+  const rowsOf = (call: number, n: number) => Array.from({ length: n }, (_, i) => [call, i]);
+  const statementsOf = (call: number, n: number) =>
+    rowsOf(call, n).map((params) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params }));
+  /** Writes of each kind, `call` marking every row they write. */
+  const writes: [string, number, (db: ThreadedSqliteDatabase, call: number) => Promise<unknown>][] = [
+    ['a one-step write', 1, (db, call) => db.run('INSERT INTO t VALUES (?, 0)', [call])],
+    ['a batch', 40, (db, call) => db.batch(statementsOf(call, 40))],
+    ['a write of rows', 40, (db, call) => db.runMany('INSERT INTO t VALUES (?, ?)', rowsOf(call, 40))],
+    [
+      'a batch in parts',
+      40,
+      (db, call) => db.batchParts([statementsOf(call, 20), statementsOf(call, 20).map((s) => ({ ...s }))]),
+    ],
+  ];
+
+  it('answers `aborted` only for writes that wrote nothing, racing thousands of cancels', async () => {
+    const path = join(dir.path, 'race.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE TABLE t (call INTEGER, n INTEGER)');
+    const outcomes = new Map<number, { rows: number; aborted: boolean }>();
+    let call = 0;
+    for (let round = 0; round < 400; round++) {
+      const sent: Promise<unknown>[] = [];
+      const ids: number[] = [];
+      for (let k = 0; k < 6; k++) {
+        const [, rows, write] = writes[(round + k) % writes.length]!;
+        const mine = ++call;
+        sent.push(
+          write(db, mine).then(
+            () => outcomes.set(mine, { rows, aborted: false }),
+            (error: { code?: string }) => {
+              // Anything but `aborted` (a failure of its own) says nothing of the file here.
+              if (error.code === 'aborted') outcomes.set(mine, { rows, aborted: true });
+            },
+          ),
+        );
+        ids.push(db.lastCall);
+      }
+      // Cancelled at every stage: before the thread takes them, as they run, as they commit.
+      for (let turn = 0; turn < round % 4; turn++) await new Promise((resolve) => setImmediate(resolve));
+      const spinUntil = performance.now() + (round % 7) * 0.05;
+      while (performance.now() < spinUntil);
+      for (const id of ids.slice(round % 3)) db.cancel(id, 'cancelled');
+      await Promise.all(sent);
+    }
+    const counts = new Map(
+      (await db.all<{ call: number; n: number }>('SELECT call, count(*) AS n FROM t GROUP BY call')).map(
+        (r) => [r.call, r.n],
+      ),
+    );
+    const aborted = [...outcomes].filter(([, o]) => o.aborted);
+    expect(aborted.length).toBeGreaterThan(100);
+    for (const [id, outcome] of outcomes)
+      expect([id, counts.get(id) ?? 0]).toEqual([id, outcome.aborted ? 0 : outcome.rows]);
+  }, 120_000);
+
+  it('answers queued calls of 28 databases of the file at once, while another one step runs on', async () => {
+    const path = join(dir.path, 'queued-many.db');
+    const owner = {};
+    const dbs = await Promise.all(Array.from({ length: 29 }, () => driver.open(path, { sharedBy: owner })));
+    const [first, ...others] = dbs as [ThreadedSqliteDatabase, ...ThreadedSqliteDatabase[]];
+    await first.exec('CREATE TABLE t (call INTEGER, n INTEGER)');
+    await first.exec('BEGIN');
+    await first.run('INSERT INTO t VALUES (0, 0)');
+    const long = first.get(longCount);
+    let longDone = false;
+    void long.then(() => {
+      longDone = true;
+    });
+    await expect.poll(() => driver.running()).toBe(1);
+    const queued = others.map((db, i) => {
+      const write = db.run('INSERT INTO t VALUES (?, 0)', [i + 1]);
+      db.cancel(db.lastCall, 'cancelled');
+      return write.then(
+        () => 'written',
+        (error: { code?: string }) => error.code,
+      );
+    });
+    expect(await Promise.all(queued)).toEqual(new Array(28).fill('aborted'));
+    // Answered while the long statement still ran; it and its transaction go on.
+    expect(longDone).toBe(false);
+    expect(await long).toEqual({ n: 6000000 });
+    await first.exec('COMMIT');
+    expect(await first.all('SELECT call FROM t')).toEqual([{ call: 0 }]);
+    await others[0]!.run('INSERT INTO t VALUES (99, 0)');
+    expect(await first.get('SELECT count(*) AS n FROM t')).toEqual({ n: 2 });
+  });
+
+  it('answers a script of several statements stopped with its thread as maybe written, never aborted', async () => {
+    const db = await driver.open(join(dir.path, 'script.db'));
+    await db.exec('CREATE TABLE t (v)');
+    const script = db.exec(`INSERT INTO t VALUES (1); INSERT INTO t SELECT n FROM (${longCount})`);
+    await expect.poll(() => driver.running()).toBe(1);
+    db.cancel(db.lastCall, 'cancelled');
+    await expect(script).rejects.toMatchObject({
+      code: 'sqlite_error',
+      message: expect.stringMatching(/part way/),
+    });
+    // The first statement landed before the script was stopped: `aborted` would have been untrue.
+    const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM t'))!;
+    expect(n).toBeGreaterThanOrEqual(1);
+  });
+
+  it('tells two databases of one file apart whose call ids coincide', async () => {
+    const path = join(dir.path, 'same-ids.db');
+    const owner = {};
+    const a = await driver.open(path, { sharedBy: owner });
+    const b = await driver.open(path, { sharedBy: owner });
+    await a.exec('CREATE TABLE t (v)');
+    await b.get('SELECT 1');
+    // Cancelling b's queued call, of the id a's running one has, leaves a's alone.
+    const long = a.get(longCount);
+    await expect.poll(() => driver.running()).toBe(1);
+    const queued = b.run("INSERT INTO t VALUES ('b')");
+    expect(b.lastCall).toBe(a.lastCall);
+    b.cancel(b.lastCall, 'cancelled');
+    await expect(queued).rejects.toMatchObject({ code: 'aborted' });
+    expect(await long).toEqual({ n: 6000000 });
+    // A stop of a's paged query does not stop b's later one of the same id.
+    const stopped = a.queryPages(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c WHERE x % 1000 = 0',
+    );
+    await expect.poll(() => driver.running()).toBe(1);
+    a.cancel(a.lastCall, 'cancelled');
+    await expect(stopped).rejects.toMatchObject({ code: 'aborted' });
+    while (b.lastCall < a.lastCall - 1) await b.get('SELECT 1');
+    const later = await b.queryPages('SELECT value AS x FROM json_each(json_array(1, 2, 3))');
+    expect(b.lastCall).toBe(a.lastCall);
+    expect(later.pages.length).toBe(1);
+    expect(await a.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+  });
+});

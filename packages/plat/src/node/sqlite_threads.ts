@@ -23,7 +23,9 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
-import { putThread, send, sendCall, type Thread, takeThread } from './sqlite_thread_pool';
+import { FileThread, type FileThreadUser, stoppedPartWay } from './sqlite_file_thread';
+import { type Pending, QuickAnswer } from './sqlite_pending';
+import { send, sendCall, type Thread } from './sqlite_thread_pool';
 import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
 
@@ -38,178 +40,29 @@ export interface ThreadedSqliteOptions {
 /** How long a call waits for its answer before the host goes on with other work. */
 const awaitBrieflyMs = 0.1;
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-  sentAt: number;
-}
-
-/** Keeps an answer given while the host still waits; one given later goes to a promise. */
-class QuickAnswer implements Pending {
-  readonly sentAt = performance.now();
-  private outcome: { value: unknown } | { error: unknown } | undefined;
-  private later: { resolve(value: unknown): void; reject(error: unknown): void } | undefined;
-
-  resolve(value: unknown): void {
-    if (this.later) this.later.resolve(value);
-    else this.outcome = { value };
-  }
-
-  reject(error: unknown): void {
-    if (this.later) this.later.reject(error);
-    else this.outcome = { error };
-  }
-
-  /** The answer (a failure thrown), or a promise of it when it has not come yet. */
-  result(): unknown {
-    const outcome = this.outcome;
-    if (outcome === undefined)
-      return new Promise((resolve, reject) => {
-        this.later = { resolve, reject };
-      });
-    if ('error' in outcome) throw outcome.error;
-    return outcome.value;
-  }
+/** A database's connection in its file's thread; `started`: see the thread's `Connection`. */
+interface Connection {
+  thread: FileThread;
+  c: number;
+  started: Int32Array;
 }
 
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
-
-/** Connection numbers are never reused, so a thread kept for the next file meets no old one. */
-let nextConnection = 1;
-
-/**
- * The thread the databases of one file run in, for one owner (a page): each has a connection of
- * its own in it. Ending the thread stops whatever runs there for all of them; the next call of
- * any of them starts a fresh one.
- */
-class FileThread {
-  private started: Promise<Thread> | undefined;
-  private thread: Thread | undefined;
-  private readonly users = new Map<number, ThreadedSqliteDatabase>();
-  private ended = false;
-
-  constructor(
-    /** Drops this thread from the driver's list: it ended, or no database uses it. */
-    private readonly forget: () => void,
-  ) {}
-
-  /** A database joins: its connection number here. */
-  join(db: ThreadedSqliteDatabase): number {
-    const c = nextConnection++;
-    this.users.set(c, db);
-    return c;
-  }
-
-  /** The thread, started (or taken from the idle ones) when the first database needs it. */
-  up(): Promise<Thread> {
-    this.started ??= takeThread().then((thread) => {
-      if (this.ended) {
-        // Ended before it came up.
-        void thread.worker.terminate();
-        throw new PlatformError(PlatformErrorCode.aborted, 'The database thread was ended');
-      }
-      thread.answers.on('message', (answer: WorkerAnswer) => this.route(answer));
-      // Listening refs the port; the thread alone keeps the process alive, while calls wait.
-      thread.answers.unref();
-      const gone = (error: Error) => {
-        if (this.thread !== thread) return;
-        this.endFor(
-          new PlatformError(PlatformErrorCode.closed, `The database thread ended: ${error.message}`),
-        );
-      };
-      thread.worker.on('error', gone);
-      thread.worker.on('exit', () => gone(new Error('exited')));
-      this.thread = thread;
-      return thread;
-    });
-    return this.started;
-  }
-
-  /** Hands an answer to the database whose call it answers. */
-  route(answer: WorkerAnswer): void {
-    if (!('c' in answer)) return;
-    if ('stop' in answer) {
-      this.users.get(answer.c)?.stopIfPending(answer.stop, answer.why);
-      return;
-    }
-    if (this.thread) this.thread.unanswered--;
-    this.users.get(answer.c)?.onAnswer(answer);
-    this.refresh();
-  }
-
-  /** The thread keeps the process alive while any of its databases waits for an answer. */
-  refresh(): void {
-    const thread = this.thread;
-    if (!thread) return;
-    let waiting = false;
-    for (const db of this.users.values()) waiting ||= db.waiting;
-    if (waiting) thread.worker.ref();
-    else thread.worker.unref();
-  }
-
-  /** A database closed its connection: the last one out hands the thread on to the next file. */
-  leave(c: number): void {
-    this.users.delete(c);
-    if (this.users.size) return;
-    const thread = this.thread;
-    this.detach();
-    if (thread) putThread(thread);
-  }
-
-  /**
-   * Ends the thread: the calls of every database in it fail with `error`, and what they had open
-   * is rolled back. `db`'s own calls fail with `own` instead.
-   */
-  end(db: ThreadedSqliteDatabase, own: PlatformError): Promise<void> {
-    const thread = this.started;
-    this.endFor(
-      new PlatformError(
-        PlatformErrorCode.aborted,
-        'Another statement on this file was stopped, and this one with it',
-      ),
-      db,
-      own,
-    );
-    // Not awaited: the thread ends once its statement hands control back.
-    return (thread ?? Promise.resolve(undefined)).then(
-      (t) => void t?.worker.terminate(),
-      () => undefined,
-    );
-  }
-
-  private endFor(error: PlatformError, db?: ThreadedSqliteDatabase, own?: PlatformError): void {
-    this.ended = true;
-    const users = [...this.users.values()];
-    this.users.clear();
-    this.detach();
-    for (const user of users) user.lose(user === db && own ? own : error);
-  }
-
-  /** Forgets the thread (its listeners included). */
-  private detach(): void {
-    const thread = this.thread;
-    this.thread = undefined;
-    this.started = undefined;
-    if (thread) {
-      thread.answers.removeAllListeners('message');
-      thread.worker.removeAllListeners('error');
-      thread.worker.removeAllListeners('exit');
-    }
-    this.forget();
-  }
-}
 
 /**
  * A database whose statements run in its file's thread (see `FileThread`). Ending that thread
  * stops whatever statement runs there, and SQLite rolls back what it left open; the next call
  * opens the file again in a fresh thread.
  */
-export class ThreadedSqliteDatabase implements SqliteDatabase {
+export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** The thread with the file open in it; calls made before it is there wait in `backlog`. */
   private thread: Thread | undefined;
   private starting: Promise<Thread> | undefined;
-  /** The thread this database runs in and its connection number there, while it has one. */
-  private shared: { thread: FileThread; c: number } | undefined;
+  /**
+   * The thread this database runs in, its connection number there and the id of the last call
+   * the thread started on it (shared memory), while it has one.
+   */
+  private shared: Connection | undefined;
   private backlog: { message: ThreadMessage; transfer: ArrayBuffer[] }[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -359,6 +212,12 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     }
     send(thread, { c: shared.c, cancel: id, why }, []);
     Atomics.add(thread.counts, cancelsSent, 1);
+    // Looked at after the cancel is counted: a call the thread has not started by now sees the
+    // cancel before it would run, and never runs. It answers at once, whatever runs before it.
+    if (Atomics.load(shared.started, 0) < id) {
+      this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
+      return;
+    }
     // Looked at after the cancel is counted: a call the thread starts from here on sees the cancel.
     const c = Atomics.load(thread.counts, runningConnection);
     if (
@@ -368,7 +227,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
     )
       return;
     if (!this.stoppable.has(id)) {
-      void this.stop(why);
+      void this.stop(why, () => this.pending.has(id));
       return;
     }
     Atomics.store(thread.counts, stopCall, id);
@@ -377,7 +236,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
 
   /** The thread says a cancelled call of this database runs and waits: only ending the thread stops it. */
   stopIfPending(id: number, why: string): void {
-    if (this.pending.has(id)) void this.stop(why);
+    if (this.pending.has(id)) void this.stop(why, () => this.pending.has(id));
   }
 
   /** Its thread runs one of its calls now, without handing control back. */
@@ -390,18 +249,22 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
    * Ends the thread at once: running and waiting calls fail with `aborted`, those of the other
    * databases of the file in it included.
    */
-  async stop(why = 'The statement was stopped'): Promise<void> {
+  async stop(why = 'The statement was stopped', wanted?: () => boolean): Promise<void> {
     const shared = this.shared;
     if (!shared) return;
-    await shared.thread.end(this, new PlatformError(PlatformErrorCode.aborted, why));
+    await shared.thread.end(this, new PlatformError(PlatformErrorCode.aborted, why), wanted);
   }
 
-  /** The thread ended: calls fail with `error`; what was open is lost, and the next call starts afresh. */
-  lose(error: PlatformError): void {
+  /**
+   * The thread ended: calls fail with `error` (`partWay`, a script stopped part way, says so);
+   * what was open is lost, and the next call starts afresh.
+   */
+  lose(error: PlatformError, partWay?: number): void {
     this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
+    if (partWay !== undefined) this.settle(partWay, undefined, stoppedPartWay());
     this.failPending(error);
     for (const listener of [...this.stopListeners]) listener();
   }
@@ -459,10 +322,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   }
 
   /** Its connection in the file's thread, joined when it has none. */
-  private connection(): { thread: FileThread; c: number } {
+  private connection(): Connection {
     if (!this.shared) {
       const thread = this.fileThread();
-      this.shared = { thread, c: thread.join(this) };
+      const started = new Int32Array(new SharedArrayBuffer(4));
+      this.shared = { thread, c: thread.join(this), started };
     }
     return this.shared;
   }
@@ -582,7 +446,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
   /** The thread with the file open: the open goes first, then what waited, in order. */
   private opened(): Promise<Thread> {
     if (this.starting) return this.starting;
-    const { thread: shared, c } = this.connection();
+    const { thread: shared, c, started: startedCalls } = this.connection();
     const starting: Promise<Thread> = shared.up().then((thread) => {
       // Lost while the thread came up: the call that comes next starts afresh.
       if (this.starting !== starting)
@@ -591,7 +455,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase {
       const open = new Promise<unknown>((resolve, reject) =>
         this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
       );
-      send(thread, { c, id: this.nextId++, op: 'open', a: [this.file] }, []);
+      send(thread, { c, id: this.nextId++, op: 'open', a: [this.file, startedCalls.buffer] }, []);
       for (const { message, transfer } of this.backlog) send(thread, message, transfer);
       this.backlog = [];
       this.thread = thread;

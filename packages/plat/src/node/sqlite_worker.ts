@@ -10,12 +10,24 @@ import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_pag
 import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
-import { type DatabaseFile, type NodeSqliteDatabase, openDatabaseFileWhenFree } from './sqlite';
+import {
+  type CommitGate,
+  type DatabaseFile,
+  type NodeSqliteDatabase,
+  openDatabaseFileWhenFree,
+} from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
+  gate,
+  gateCommitting,
+  gateOpen,
+  gatePartWay,
+  gateSealing,
   runningCall,
   runningConnection,
+  sealedCall,
+  sealedConnection,
   sentToThread,
   stopCall,
   stopConnection,
@@ -79,12 +91,17 @@ export interface QueryPages {
   pages: RowPage[];
 }
 
-/** One database's connection, the calls it has yet to start and the one it runs. */
+/**
+ * One database's connection, the calls it has yet to start and the one it runs. `started`, shared
+ * with the host: the id of the last call it started, so the host knows a call after it never ran.
+ */
 interface Connection {
+  c: number;
   db: NodeSqliteDatabase | undefined;
   queue: WorkerCall[];
   busy: boolean;
   current: WorkerCall | undefined;
+  started: Int32Array | undefined;
 }
 
 const connections = new Map<number, Connection>();
@@ -92,10 +109,48 @@ const connections = new Map<number, Connection>();
 function connection(c: number): Connection {
   let found = connections.get(c);
   if (!found) {
-    found = { db: undefined, queue: [], busy: false, current: undefined };
+    found = { c, db: undefined, queue: [], busy: false, current: undefined, started: undefined };
     connections.set(c, found);
   }
   return found;
+}
+
+/** The call that holds the thread's commit gate, and how (committing, or a script landing part way). */
+let sealedBy: { call: WorkerCall; state: number } | undefined;
+
+/**
+ * The gate a connection's commits pass: taken from open, it stays with the call until its answer
+ * is out, so the host, once it holds the gate, has every answer of what landed.
+ */
+function commitGate(conn: Connection): CommitGate {
+  return {
+    seal(partWay = false) {
+      const call = conn.current;
+      if (!call) throw new PlatformError(PlatformErrorCode.internal, 'A commit outside any call');
+      if (sealedBy?.call === call) return;
+      const state = partWay ? gatePartWay : gateCommitting;
+      if (Atomics.compareExchange(counts, gate, gateOpen, partWay ? gateSealing : state) !== gateOpen)
+        throw new PlatformError(
+          PlatformErrorCode.aborted,
+          'The database thread is being ended: nothing of this call was written',
+        );
+      if (partWay) {
+        // Named before the host may take the gate from a script part way.
+        Atomics.store(counts, sealedConnection, conn.c);
+        Atomics.store(counts, sealedCall, call.id);
+        Atomics.store(counts, gate, gatePartWay);
+      }
+      sealedBy = { call, state };
+    },
+  };
+}
+
+/** The call's answer is out: the gate opens again, unless the host took it meanwhile. */
+function unseal(call: WorkerCall): void {
+  if (sealedBy?.call !== call) return;
+  Atomics.compareExchange(counts, gate, sealedBy.state, gateOpen);
+  sealedBy = undefined;
+  Atomics.notify(counts, gate);
 }
 
 function open(conn: Connection): NodeSqliteDatabase {
@@ -107,7 +162,7 @@ function open(conn: Connection): NodeSqliteDatabase {
 function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
   switch (op) {
     case 'open':
-      return reopen(conn, a[0] as DatabaseFile);
+      return reopen(conn, a[0] as DatabaseFile, a[1] as SharedArrayBuffer);
     case 'close': {
       const closing = conn.db;
       conn.db = undefined;
@@ -148,9 +203,11 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
   }
 }
 
-async function reopen(conn: Connection, file: DatabaseFile): Promise<null> {
+async function reopen(conn: Connection, file: DatabaseFile, started: SharedArrayBuffer): Promise<null> {
+  conn.started = new Int32Array(started);
   await conn.db?.close();
   conn.db = await openDatabaseFileWhenFree(file);
+  conn.db.gate = commitGate(conn);
   return null;
 }
 
@@ -276,12 +333,13 @@ function takeFromSlot(call: WorkerCall | undefined): boolean {
 }
 
 function answer(call: WorkerCall, message: WorkerAnswer, transfer: ArrayBuffer[]): void {
-  if (call === slotCall) {
-    slotCall = undefined;
-    if (!transfer.length && slot.answer(message)) return;
+  const inSlot = call === slotCall && !transfer.length && slot.answer(message);
+  if (call === slotCall) slotCall = undefined;
+  if (!inSlot) {
+    answers.postMessage(message, transfer);
+    Atomics.add(counts, answeredByThread, 1);
   }
-  answers.postMessage(message, transfer);
-  Atomics.add(counts, answeredByThread, 1);
+  unseal(call);
 }
 
 const wire = (error: unknown) => {
@@ -359,10 +417,19 @@ function takeCancels(): void {
 /** The call `start` is about to run (a cancel of it now means it never runs). */
 let starting: WorkerCall | undefined;
 
-/** Starts the next call of every connection that has one and none running. */
+/**
+ * Starts the next call of every connection that has one and none running, until none has: a
+ * call that starts may take in calls of connections already passed (see `takeCancels`).
+ */
 function pump(): void {
-  for (const conn of connections.values())
-    while (!conn.busy && conn.queue.length) start(conn, conn.queue.shift()!);
+  for (let more = true; more; ) {
+    more = false;
+    for (const conn of connections.values())
+      while (!conn.busy && conn.queue.length) {
+        start(conn, conn.queue.shift()!);
+        more = true;
+      }
+  }
 }
 
 /**
@@ -374,7 +441,9 @@ function start(conn: Connection, call: WorkerCall): void {
   conn.busy = true;
   conn.current = call;
   running++;
-  // Said before the cancels are looked at: a cancel the host sends from now on sees it running.
+  // Said before the cancels are looked at: a cancel the host sends from now on sees it running
+  // (or started), and one it sent before is applied below.
+  if (conn.started) Atomics.store(conn.started, 0, call.id);
   Atomics.store(counts, runningCall, call.id);
   Atomics.store(counts, runningConnection, call.c);
   const cancelled =

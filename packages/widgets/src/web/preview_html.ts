@@ -81,10 +81,18 @@ interface RuleList {
   deleteRule(index: number): void;
 }
 
+/**
+ * `@namespace` names a namespace by a URL that is never fetched, and a sheet keeps it while it
+ * has other rules (deleting it then throws): it stays as it is.
+ */
+const isNamespaceRule = (rule: CSSRule) =>
+  typeof CSSNamespaceRule === 'function' ? rule instanceof CSSNamespaceRule : rule.type === 10;
+
 /** Cleans every rule, nested ones included; a rule that still reaches an address goes whole. */
 function cleanRules(list: RuleList): void {
   for (let i = list.cssRules.length - 1; i >= 0; i--) {
     const rule = list.cssRules[i] as CSSRule & Partial<RuleList> & { style?: CSSStyleDeclaration };
+    if (isNamespaceRule(rule)) continue;
     if (rule.style) cleanDeclarations(rule.style);
     if (rule.cssRules && rule.deleteRule) cleanRules(rule as RuleList);
     if (reachesOutside(rule.cssText)) list.deleteRule(i);
@@ -99,7 +107,12 @@ function cleanSheet(text: string): string {
   if (typeof CSSStyleSheet !== 'function') return '';
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(text);
-  cleanRules(sheet);
+  try {
+    cleanRules(sheet);
+  } catch {
+    // A rule the browser would not let go: the sheet goes whole rather than the page.
+    return '';
+  }
   return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
 }
 
