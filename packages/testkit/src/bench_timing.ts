@@ -90,3 +90,28 @@ export function checkRatio(label: string, ratio: number, target: number, atLeast
   }
   return !missed;
 }
+
+/**
+ * Side by side as `timeSideBySide`, for runs that time only their own part and answer its
+ * milliseconds (their setup stays outside): the medians, and the median of the rounds' ratios.
+ */
+export function selfTimedSideBySide(
+  rounds: number,
+  base: () => number,
+  ours: () => number,
+): { base: number; ours: number; ratio: number } {
+  const baseTimes: number[] = [];
+  const ourTimes: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 ? [ours, base] : [base, ours];
+    for (const run of order) {
+      collect();
+      (run === base ? baseTimes : ourTimes).push(run());
+    }
+  }
+  return {
+    base: median(baseTimes),
+    ours: median(ourTimes),
+    ratio: median(ourTimes.map((ms, i) => ms / baseTimes[i]!)),
+  };
+}
