@@ -7,7 +7,7 @@ import { buildDeviceWorkbook, encodeWorkbook } from '../src/screen/subject/overv
 
 const DAYS = 31;
 const MINUTES = DAYS * 24 * 60;
-const RUNS = 5;
+const RUNS = 3;
 const TARGET = 1.5;
 
 const start = new Date(2026, 10, 1).getTime();
@@ -87,7 +87,8 @@ async function ours(): Promise<void> {
   await encodeWorkbook(buildDeviceWorkbook(data, texts, '戒指'));
 }
 
-const { base, sides } = await timeSideBySide(RUNS, bare, { ours });
+// Each run takes seconds: the median of three needs no warm-up round.
+const { base, sides } = await timeSideBySide(RUNS, bare, { ours }, 0);
 console.log(
   `subject device workbook: ${DAYS} days, ${prepared.length - 1} minute rows (medians of ${RUNS} rounds side by side)`,
 );
