@@ -3,14 +3,15 @@
 // cache the markdown view keeps between its runs), against parsing the
 // same chunk frames and appending their text in the same run. Prints the ratio; exits 1 when it is
 // over its target (50x) by more than 10%.
+
 import { ResearchTheme, SocketData } from '@talw/framework';
+import { checkRatio, selfTimedSideBySide } from '@talw/testkit/bench_timing';
 import { mdContextOf, parseMarkdown, SegmentCache } from '@talw/widgets';
 import { ChatMgr } from '../src/manager/chat_mgr';
 import { CardViewController } from '../src/widgets/card/card_view_controller';
 
 const CHUNKS = 2_000;
-const RUNS = 3;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const RUNS = 5;
 const author = { id: 2, nickName: '助手', imageUrl: '' };
 const frames = Array.from({ length: CHUNKS }, (_, i) =>
   JSON.stringify({
@@ -24,15 +25,6 @@ const frames = Array.from({ length: CHUNKS }, (_, i) =>
   }),
 );
 const ctx = mdContextOf(ResearchTheme.lightTheme);
-
-function best(run: () => number): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    gc();
-    times.push(run());
-  }
-  return Math.min(...times);
-}
 
 function runtimeRun(): number {
   const net = { userAction() {}, resetCursor() {}, flowAction() {}, join() {}, leave() {} };
@@ -76,13 +68,8 @@ function rawRun(): number {
 }
 
 const TARGET = 50;
-const runtime = best(runtimeRun);
-const raw = best(rawRun);
-const ratio = runtime / raw;
+const { ours: runtime, base: raw, ratio } = selfTimedSideBySide(RUNS, rawRun, runtimeRun);
 console.log(
-  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${ratio.toFixed(0)}x`,
+  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${ratio.toFixed(0)}x (medians of ${RUNS} rounds side by side)`,
 );
-if (ratio > TARGET / 0.9) {
-  console.log(`MISSED: streamed summary: ${ratio.toFixed(0)}x against target ${TARGET}x`);
-  process.exitCode = 1;
-}
+checkRatio('streamed summary', ratio, TARGET);

@@ -2,14 +2,14 @@
 // decoded into results and thinned into charts, against a plain `JSON.parse` of the same text.
 import { Logger } from '@talw/framework';
 import { RspAnalysisResp } from '@talw/pyruntime';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { chartOf, chartSpec } from '../src/screen/report/biosignal_chart_data';
 
 const RATE = 1000;
 const SECONDS = 3600;
 const SEGMENTS = 4;
-const RUNS = 3;
+const RUNS = 5;
 const TARGET = 2;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 Logger.setSink(() => {});
 
 const START = 1_700_000_000_000_000;
@@ -33,34 +33,24 @@ const text = JSON.stringify([
   ...Array.from({ length: SEGMENTS }, (_, s) => result(s * part, part)),
 ]);
 
-const time = (run: () => unknown) => {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < RUNS; i++) {
-    gc();
-    const began = performance.now();
-    run();
-    best = Math.min(best, performance.now() - began);
-  }
-  return best;
-};
-
 const spec = chartSpec('RespiBAN');
 if (!spec) throw new Error('no chart for RespiBAN');
 let points = 0;
-const ours = time(() => {
-  points = 0;
-  for (const element of JSON.parse(text) as unknown[]) {
-    const chart = chartOf(RspAnalysisResp.fromJson(element), spec);
-    points += chart.points[0]?.length ?? 0;
-  }
+const { base: bare, sides } = await timeSideBySide(RUNS, () => JSON.parse(text), {
+  ours: () => {
+    points = 0;
+    for (const element of JSON.parse(text) as unknown[]) {
+      const chart = chartOf(RspAnalysisResp.fromJson(element), spec);
+      points += chart.points[0]?.length ?? 0;
+    }
+  },
 });
-const bare = time(() => JSON.parse(text));
-const ratio = ours / bare;
-const miss = ratio > TARGET * 1.1;
+const { ms: ours, ratio } = sides.ours;
 console.log(
-  `analysis file: ${(text.length / 1024 / 1024).toFixed(0)} MiB, ${points} chart points (best of ${RUNS})`,
+  `analysis file: ${(text.length / 1024 / 1024).toFixed(0)} MiB, ${points} chart points (medians of ${RUNS} rounds side by side)`,
 );
 console.log(
-  `  decode and thin: ${ours.toFixed(1)} ms vs JSON.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${miss ? '  MISSED' : ''}`,
+  `  decode and thin: ${ours.toFixed(1)} ms vs JSON.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
 );
-process.exit(miss ? 1 : 0);
+checkRatio('analysis file', ratio, TARGET);
+process.exit();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import type { SimulatedHub } from '@talw/testkit';
+import { median } from '@talw/testkit/bench_timing';
 import { rowFileHeader, rowFileName, writeRowFile } from '../src/bluetooth/biosignal/biosignal_session_files';
 import { biosignalRig } from '../src/bluetooth/biosignal/test_support';
 
@@ -87,10 +88,11 @@ for (let run = 0; run < RUNS; run++) {
 rmSync(work, { recursive: true, force: true });
 clearInterval(keepAlive);
 
+// Each run times both paths: its own ratio meets the load both met.
 const best = (times: number[]) => Math.min(...times);
-const ratio = best(serviceTimes) / best(plainTimes);
+const ratio = median(serviceTimes.map((ms, run) => ms / plainTimes[run]!));
 console.log(
-  `biosignal acquisition: ${HUBS} hubs × ${RATE} frames/s × ${SECONDS} s = ${frames} frames (best of ${RUNS})`,
+  `biosignal acquisition: ${HUBS} hubs × ${RATE} frames/s × ${SECONDS} s = ${frames} frames (best of ${RUNS}; the ratio is the median of the runs' own)`,
 );
 console.log(`  plain pushes + one write:       ${best(plainTimes).toFixed(0)} ms`);
 console.log(

@@ -2,7 +2,9 @@
 // RESPI, RESPI consumer; the clock advancing 1 ms per row as at 1000 rows/s), against adding the
 // same rows to the holder alone, in the same run. Target: at most 30x the bare holder (the
 // listeners thin the notifications by the clock and convert only rows new to their trace).
+
 import { Logger } from '@talw/framework';
+import { median } from '@talw/testkit/bench_timing';
 import { BiosignalSensorsRawData } from '../src/bluetooth/biosignal/biosignal_rows';
 import {
   BiosignalChartModel,
@@ -44,9 +46,12 @@ for (let r = 0; r < RUNS; r++) {
   bare.push(run(false));
   charted.push(run(true));
 }
+// Each round times both in turn: its own ratio meets the load both met.
 const best = (times: number[]) => Math.min(...times);
-const ratio = best(charted) / best(bare);
-console.log(`live charts: ${ROWS} row notifications (best of ${RUNS})`);
+const ratio = median(charted.map((ms, r) => ms / bare[r]!));
+console.log(
+  `live charts: ${ROWS} row notifications (best of ${RUNS}; the ratio is the median of the rounds' own)`,
+);
 console.log(`  raw-data holder alone:        ${best(bare).toFixed(1)} ms`);
 console.log(`  with the three chart models:  ${best(charted).toFixed(1)} ms  ${ratio.toFixed(1)}x`);
 if (ratio > 30) {

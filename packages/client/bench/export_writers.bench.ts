@@ -8,14 +8,14 @@ import {
   ExportFormat,
   ExportScheme,
 } from '@talw/models';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { ExportService } from '../src/data/export/export_service';
 
 const SUBJECTS = 1_000;
 const COLUMNS = 30;
-const RUNS = 5;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const ROUNDS = 7;
 
 const columns = Array.from(
   { length: COLUMNS },
@@ -57,14 +57,6 @@ const service = new ExportService({
 const config = (format: ExportFormat) =>
   ExportConfig.defaults().copyWith({ scheme: ExportScheme.wideSnapshot, format });
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  gc();
-  const start = performance.now();
-  await fn();
-  sample();
-  return performance.now() - start;
-}
-
 async function bareXlsx(): Promise<void> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('小组快照');
@@ -76,31 +68,29 @@ async function bareCsv(): Promise<void> {
   new TextEncoder().encode(Papa.unparse(grid as unknown[][], { newline: '\n' }));
 }
 
-const times = {
-  xlsx: [] as number[],
-  bareXlsx: [] as number[],
-  csv: [] as number[],
-  bareCsv: [] as number[],
+// Each format against its bare writer, side by side; the peak memory is sampled after every run.
+const sampled = (job: () => Promise<unknown>) => async () => {
+  await job();
+  sample();
 };
-for (let run = 0; run < RUNS; run++) {
-  times.bareXlsx.push(await time(bareXlsx));
-  times.xlsx.push(await time(() => service.export(table, config(ExportFormat.excel), () => {})));
-  times.bareCsv.push(await time(bareCsv));
-  times.csv.push(await time(() => service.export(table, config(ExportFormat.csv), () => {})));
-}
+const xlsx = await timeSideBySide(ROUNDS, sampled(bareXlsx), {
+  ours: sampled(() => service.export(table, config(ExportFormat.excel), () => {})),
+});
+const csv = await timeSideBySide(ROUNDS, sampled(bareCsv), {
+  ours: sampled(() => service.export(table, config(ExportFormat.csv), () => {})),
+});
 
-const best = (list: number[]) => Math.min(...list);
-let missed = false;
-const report = (label: string, ours: number, bare: number, target: number) => {
-  const ratio = ours / bare;
-  const miss = ratio > target * 1.1;
-  missed ||= miss;
+const report = (label: string, timings: typeof xlsx, target: number) => {
+  const { ms, ratio } = timings.sides.ours;
   console.log(
-    `  ${label}: ${ours.toFixed(1)} ms vs bare ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${target})${miss ? '  MISSED' : ''}`,
+    `  ${label}: ${ms.toFixed(1)} ms vs bare ${timings.base.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
   );
+  checkRatio(`export writers, ${label.trim()}`, ratio, target);
 };
-console.log(`export writers: ${SUBJECTS} subjects × ${COLUMNS} columns (best of ${RUNS})`);
-report('XLSX', best(times.xlsx), best(times.bareXlsx), 1.5);
-report('CSV ', best(times.csv), best(times.bareCsv), 1.2);
+console.log(
+  `export writers: ${SUBJECTS} subjects × ${COLUMNS} columns (medians of ${ROUNDS} rounds side by side)`,
+);
+report('XLSX', xlsx, 1.5);
+report('CSV ', csv, 1.2);
 console.log(`  peak RSS: ${(peakRss / 1024 / 1024).toFixed(0)} MiB`);
-process.exit(missed ? 1 : 0);
+process.exit();

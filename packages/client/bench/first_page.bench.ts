@@ -5,6 +5,7 @@
 // Targets: sign-in <= 2x the bare page, dashboard <= 3x. Also the entry's weight (the entry and
 // its static imports, gzip-coded, <= 400 kB) and no ineffective dynamic import of the app's own
 // modules. Exits 1 when a ratio misses its target by more than 10%, or the entry is over.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ import {
   installSessionRoutes,
   launchBrowser,
 } from '@talw/testkit';
+import { checkRatio, median } from '@talw/testkit/bench_timing';
 import type { Browser, Page } from 'playwright-core';
 import { build, createLogger } from 'vite';
 import { entryWeight } from './entry_weight';
@@ -159,28 +161,30 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const best = (times: number[]) => Math.min(...times);
+// The bare page and the app load in turns: each round's ratio meets the load both met.
 const ms = (t: number) => `${t.toFixed(0).padStart(5)} ms`;
-const base = best(bareTimes);
+const base = median(bareTimes);
+const ratioTo = (times: number[]) => median(times.map((t, r) => t / bareTimes[r]!));
 const checks = [
-  { label: 'sign-in page, first field', time: best(fieldTimes), target: 2 },
-  { label: 'sign-in click to the dashboard card', time: best(cardTimes), target: 3 },
+  { label: 'sign-in page, first field', time: median(fieldTimes), ratio: ratioTo(fieldTimes), target: 2 },
+  {
+    label: 'sign-in click to the dashboard card',
+    time: median(cardTimes),
+    ratio: ratioTo(cardTimes),
+    target: 3,
+  },
 ];
-console.log(`first page: best of ${RUNS} cold loads in Chromium`);
+console.log(`first page: medians of ${RUNS} cold loads in Chromium, side by side`);
 console.log(`  bare page (React + antd, one form), first field: ${ms(base)}`);
 for (const c of checks)
-  console.log(
-    `  ${c.label.padEnd(38)} ${ms(c.time)}  ${(c.time / base).toFixed(2)}x (target <= ${c.target}x)`,
-  );
+  console.log(`  ${c.label.padEnd(38)} ${ms(c.time)}  ${c.ratio.toFixed(2)}x (target <= ${c.target}x)`);
 const kb = weight.gzipBytes / 1000;
 console.log(
   `  entry and its ${weight.files.length - 1} static imports: ${kb.toFixed(1)} kB gzip (target <= 400 kB)`,
 );
 console.log(`  ineffective dynamic imports of the app's modules: ${ineffective.length}`);
 for (const w of ineffective) console.log(`    ${w.split('\n')[0]}`);
-const missed = checks.filter((c) => c.time / base > c.target / 0.9);
-for (const c of missed)
-  console.log(`MISSED: ${c.label}: ${(c.time / base).toFixed(2)}x against ${c.target}x`);
+const missed = checks.filter((c) => !checkRatio(c.label, c.ratio, c.target));
 if (kb > 400) console.log(`MISSED: entry weight ${kb.toFixed(1)} kB against 400 kB`);
 if (ineffective.length > 0) console.log('MISSED: ineffective dynamic imports');
 process.exitCode = missed.length > 0 || kb > 400 || ineffective.length > 0 ? 1 : 0;

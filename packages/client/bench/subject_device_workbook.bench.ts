@@ -1,6 +1,7 @@
 // The subject device workbook for 31 days of per-minute data of every kind, against the bare
 // library writing the same cells from a prepared array in the same run.
 import { DeviceMergeDetailData } from '@talw/models';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import ExcelJS from 'exceljs';
 import { buildDeviceWorkbook, encodeWorkbook } from '../src/screen/subject/overview/device_workbook';
 
@@ -8,7 +9,6 @@ const DAYS = 31;
 const MINUTES = DAYS * 24 * 60;
 const RUNS = 3;
 const TARGET = 1.5;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 const start = new Date(2026, 10, 1).getTime();
 const minute = (i: number) => start + i * 60_000 + 7_000;
@@ -87,23 +87,13 @@ async function ours(): Promise<void> {
   await encodeWorkbook(buildDeviceWorkbook(data, texts, '戒指'));
 }
 
-async function time(fn: () => Promise<void>): Promise<number> {
-  gc();
-  const begin = performance.now();
-  await fn();
-  return performance.now() - begin;
-}
-
-const times = { ours: [] as number[], bare: [] as number[] };
-for (let run = 0; run < RUNS; run++) {
-  times.bare.push(await time(bare));
-  times.ours.push(await time(ours));
-}
-const best = (list: number[]) => Math.min(...list);
-const ratio = best(times.ours) / best(times.bare);
-const missed = ratio > TARGET * 1.1;
-console.log(`subject device workbook: ${DAYS} days, ${prepared.length - 1} minute rows (best of ${RUNS})`);
+// Each run takes seconds: the median of three needs no warm-up round.
+const { base, sides } = await timeSideBySide(RUNS, bare, { ours }, 0);
 console.log(
-  `  XLSX: ${best(times.ours).toFixed(0)} ms vs bare ${best(times.bare).toFixed(0)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${missed ? '  MISSED' : ''}`,
+  `subject device workbook: ${DAYS} days, ${prepared.length - 1} minute rows (medians of ${RUNS} rounds side by side)`,
 );
-process.exit(missed ? 1 : 0);
+console.log(
+  `  XLSX: ${sides.ours.ms.toFixed(0)} ms vs bare ${base.toFixed(0)} ms  ratio ${sides.ours.ratio.toFixed(2)} (target ≤ ${TARGET})`,
+);
+checkRatio('subject device workbook', sides.ours.ratio, TARGET);
+process.exit();

@@ -4,6 +4,7 @@ export * from './config/module/index';
 export * from './core/event/index';
 export * from './core/json/index';
 export * from './core/logger';
+export * from './core/process_settings';
 export * from './core/service_locator';
 export * from './data/http_index';
 export * from './data/network/index';

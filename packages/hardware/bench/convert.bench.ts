@@ -3,6 +3,7 @@
 // and HRV (a merge per notification), each in notifications of 20 records, against raw
 // better-sqlite3 inserts of the same rows in one transaction. Prints the ratios; exits 1 when
 // one is over its target (2) by more than 10%.
+
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { Logger, type SqlitePlatform } from '@talw/framework';
 import { DeviceInfo, type DeviceRepository } from '@talw/models';
 import { unsupportedBluetooth } from '@talw/plat';
 import { NodeSqliteDriver } from '@talw/plat/node';
+import { checkRatio, median } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import { BleRcRingService } from '../src/bluetooth/rc_ring/ble_rc_ring_service';
 import { DaoMode, DeviceConfig } from '../src/device_config';
@@ -123,19 +125,16 @@ for (const [name, kind] of Object.entries(kinds)) {
   const frames = notifications(kind);
   const raw: number[] = [];
   const converted: number[] = [];
+  // Side by side, each run starting with the other: a run's ratio meets the load both met.
   for (let run = 0; run < runs; run++) {
+    if (run % 2) converted.push(await timeConvert(kind, frames, run));
     raw.push(timeRaw(kind, run));
-    converted.push(await timeConvert(kind, frames, run));
+    if (!(run % 2)) converted.push(await timeConvert(kind, frames, run));
   }
-  const bestRaw = Math.min(...raw);
-  const bestConvert = Math.min(...converted);
-  const ratio = bestConvert / bestRaw;
+  const ratio = median(converted.map((ms, run) => ms / raw[run]!));
   console.log(
-    `${name}: ${records} records in ${frames.length} notifications: raw inserts ${bestRaw.toFixed(1)} ms, dispatch ${bestConvert.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,
+    `${name}: ${records} records in ${frames.length} notifications: raw inserts ${median(raw).toFixed(1)} ms, dispatch ${median(converted).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (medians of ${runs})`,
   );
-  if (ratio > TARGET / 0.9) {
-    console.log(`MISSED: ${name}: ${ratio.toFixed(2)} against target ${TARGET.toFixed(2)}`);
-    process.exitCode = 1;
-  }
+  checkRatio(name, ratio, TARGET);
 }
 rmSync(work, { recursive: true, force: true });

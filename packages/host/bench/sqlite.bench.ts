@@ -7,6 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeMessage, type SqliteDatabase, type SqlParams } from '@talw/plat';
 import { NodeSqliteDriver } from '@talw/plat/node';
+import {
+  type BenchSide,
+  checkRatio,
+  median,
+  type SideTiming,
+  timeSideBySide,
+} from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startHost } from '../src/host';
@@ -39,15 +46,6 @@ async function time(fn: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-function best(times: number[]): number {
-  return Math.min(...times);
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /** One way of doing the work: `setup` and `teardown` stay outside the timing. */
 interface Side {
   setup?(run: number): unknown;
@@ -55,19 +53,17 @@ interface Side {
   teardown?(): unknown;
 }
 
-/** Best-of times for raw, driver and bridge, the three taking turns so they share the machine's noise. */
+/** Raw, driver and bridge side by side: the medians, and each one's median ratio to raw round by round. */
 async function compare(sides: { raw: Side; driver: Side; bridge: Side }) {
-  const times = { raw: [] as number[], driver: [] as number[], bridge: [] as number[] };
-  for (let run = 0; run < runs; run++) {
-    for (const name of ['raw', 'driver', 'bridge'] as const) {
-      const side = sides[name];
-      await side.setup?.(run);
-      collect();
-      times[name].push(await time(() => side.timed()));
-      await side.teardown?.();
-    }
-  }
-  return { raw: best(times.raw), driver: best(times.driver), bridge: best(times.bridge) };
+  const job = (side: Side): BenchSide => {
+    let run = 0;
+    return { setup: () => side.setup?.(run++), run: () => side.timed(), teardown: () => side.teardown?.() };
+  };
+  const timings = await timeSideBySide(runs, job(sides.raw), {
+    driver: job(sides.driver),
+    bridge: job(sides.bridge),
+  });
+  return { raw: timings.base, driver: timings.sides.driver, bridge: timings.sides.bridge };
 }
 
 /** The insert alone is timed; opening the file and creating the table are not. */
@@ -180,7 +176,11 @@ async function benchRoundTrip(path: string) {
   socket.close();
   await new Promise((resolve) => server.close(resolve));
   await remote.close();
-  return { bridge: median(bridgeTimes), echo: median(echoTimes) };
+  return {
+    bridge: median(bridgeTimes),
+    echo: median(echoTimes),
+    multiple: median(bridgeTimes.map((ms, i) => ms / echoTimes[i]!)),
+  };
 }
 
 const loadClients = 200;
@@ -238,16 +238,19 @@ interface Check {
 const checks: Check[] = [];
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`.padStart(11);
 
-function reportThroughput(title: string, result: { raw: number; driver: number; bridge: number }) {
-  console.log(`${title} (best of ${runs})`);
+function reportThroughput(title: string, result: { raw: number; driver: SideTiming; bridge: SideTiming }) {
+  console.log(`${title} (medians of ${runs} rounds side by side)`);
   console.log(`  raw better-sqlite3: ${ms(result.raw)}`);
-  for (const [name, value, target] of [
+  for (const [name, side, target] of [
     ['SqliteDriver:      ', result.driver, 0.8],
     ['over the bridge:   ', result.bridge, 0.5],
   ] as const) {
-    const ratio = result.raw / value;
+    // A share of raw speed: raw's time over this side's, round by round.
+    const ratio = 1 / side.ratio;
     checks.push({ label: `${title}, ${name.trim().replace(/:$/, '')}`, ratio, target, atLeast: true });
-    console.log(`  ${name} ${ms(value)}  ratio ${ratio.toFixed(2)} of raw (target >= ${target.toFixed(2)})`);
+    console.log(
+      `  ${name} ${ms(side.ms)}  ratio ${ratio.toFixed(2)} of raw (target >= ${target.toFixed(2)})`,
+    );
   }
 }
 
@@ -258,7 +261,7 @@ try {
   reportThroughput('all of 100000 rows, 3 columns', await benchRead(readPath, 'SELECT * FROM t', 100_000));
   reportThroughput('all of 10000 rows, 30 columns', await benchRead(readPath, 'SELECT * FROM w', 10_000));
   const trip = await benchRoundTrip(readPath);
-  const multiple = trip.bridge / trip.echo;
+  const { multiple } = trip;
   checks.push({ label: 'small query round trip', ratio: multiple, target: 3, atLeast: false });
   console.log(`small query round trip (median of ${roundTrips})`);
   console.log(`  bare WebSocket echo: ${ms(trip.echo)}`);
@@ -282,7 +285,4 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const missed = checks.filter((c) => (c.atLeast ? c.ratio < 0.9 * c.target : c.ratio > c.target / 0.9));
-for (const c of missed)
-  console.log(`MISSED: ${c.label}: ${c.ratio.toFixed(2)} against target ${c.target.toFixed(2)}`);
-if (missed.length) process.exitCode = 1;
+for (const c of checks) checkRatio(c.label, c.ratio, c.target, c.atLeast);

@@ -1,5 +1,6 @@
 // Registry preload of a generated tree (3 languages, 300 skills, 30 plugins) against a raw
 // recursive read of the same files in the same run. Target: at most 3×.
+
 import {
   mkdirSync,
   mkdtempSync,
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { UnifiedPathService } from '../src/core/path/unified_path_service';
 import { PluginLoader } from '../src/core/plugin/plugin_loader';
 import { ResourceRegistry } from '../src/core/registry/resource_registry';
@@ -61,26 +63,17 @@ function rawRead(dir: string): number {
   return files;
 }
 
-async function best(job: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await job();
-    times.push(performance.now() - start);
-  }
-  return Math.min(...times);
-}
-
-const preload = await best(() => registry.preloadAll('7', 'm'));
+const { base: raw, sides } = await timeSideBySide(runs, () => rawRead(join(data, 'system')), {
+  preload: () => registry.preloadAll('7', 'm'),
+});
 const summary = registry.summary();
 if (summary.skillCount !== 300 || summary.pluginCount !== 30) {
   console.error(`bench check failed: ${summary}`);
   process.exitCode = 1;
 }
-const raw = await best(() => rawRead(join(data, 'system')));
-const ratio = preload / raw;
+const { ms: preload, ratio } = sides.preload;
 console.log(
-  `preload ${preload.toFixed(0)} ms   raw read ${raw.toFixed(0)} ms   ratio ${ratio.toFixed(1)}× (target ≤ 3×)`,
+  `preload ${preload.toFixed(0)} ms   raw read ${raw.toFixed(0)} ms   ratio ${ratio.toFixed(1)}× (target ≤ 3×, medians of ${runs} rounds side by side)`,
 );
-if (ratio > 3) process.exitCode = 1;
+checkRatio('registry preload', ratio, 3);
 rmSync(work, { recursive: true, force: true });

@@ -2,7 +2,9 @@
 // a plain `filter` and `sort` over the same array in the same run: the plain one matches one
 // field only, the full one every searched text as the tab does without its index.
 // Exits 1 when a key stroke takes more than the plain filter and sort (target 1×) by over 10%.
+
 import { HarnessManifestRelease } from '@talw/models';
+import { timeSideBySide } from '@talw/testkit/bench_timing';
 import {
   compareReleasesNewestFirst,
   matchesReleaseFilters,
@@ -33,43 +35,36 @@ const items = Array.from({ length: COUNT }, (_, i) =>
 const KEYS = ['a', 'ac', 'acm', 'acme', 'acme-', 'acme-r', 'acme-re'];
 const filters = { layer: 'corvantis' };
 
-function best(run: () => number): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let round = 0; round < 7; round++) {
-    const start = performance.now();
-    sink += run();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  if (sink < 0) console.log(sink);
-  return fastest / KEYS.length;
-}
-
-const plain = best(() => {
+const plainRun = () => {
   let n = 0;
   for (const key of KEYS)
     n += items
       .filter((r) => r.layer === filters.layer && (r.merchant ?? '').includes(key))
       .sort(compareReleasesNewestFirst).length;
   return n;
-});
-const full = best(() => {
+};
+const fullRun = () => {
   let n = 0;
   for (const key of KEYS)
     n += items
       .filter((r) => matchesReleaseFilters(r, filters) && releaseSearchText(r).includes(key))
       .sort(compareReleasesNewestFirst).length;
   return n;
-});
+};
 const loadStart = performance.now();
 const index = new ReleaseTableIndex(items);
 index.filter(filters, 'x');
 const load = performance.now() - loadStart;
-const keystroke = best(() => {
+const keystrokeRun = () => {
   let n = 0;
   for (const key of KEYS) n += index.filter(filters, key).length;
   return n;
-});
+};
+// The three side by side; times are per key.
+const timings = await timeSideBySide(7, plainRun, { full: fullRun, keystroke: keystrokeRun });
+const plain = timings.base / KEYS.length;
+const full = timings.sides.full.ms / KEYS.length;
+const keystroke = timings.sides.keystroke.ms / KEYS.length;
 
 const sameResult = KEYS.every((key) => {
   const a = index.filter(filters, key).map((r) => r.id);
@@ -84,13 +79,13 @@ console.log(`plain filter + sort of ${COUNT} on one field: ${plain.toFixed(2)} m
 console.log(`filter + sort on every searched text, unindexed: ${full.toFixed(2)} ms per key`);
 console.log(`index built once per loaded list (sort and search texts): ${load.toFixed(2)} ms`);
 console.log(
-  `release table key stroke: ${keystroke.toFixed(2)} ms (${(keystroke / plain).toFixed(2)}× plain)`,
+  `release table key stroke: ${keystroke.toFixed(2)} ms (${timings.sides.keystroke.ratio.toFixed(2)}× plain, medians of 7 rounds side by side)`,
 );
 if (!sameResult) {
   console.error('bench check failed: the index answers differently from the unindexed filter');
   process.exitCode = 1;
 }
-if (keystroke > plain * 1.1) {
+if (timings.sides.keystroke.ratio > 1.1) {
   console.error('bench check failed: a key stroke is slower than the plain filter and sort');
   process.exitCode = 1;
 }

@@ -1,6 +1,8 @@
 // Parse, validate and compile a 5,000-node UI document, as a ratio to structuredClone of it in the same run.
 // Exits 1 when the ratio is over its target (8x) by more than 10%.
+
 import { Logger } from '@talw/framework';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { ScenarioUiDocument } from '../src/core/scenario/models/scenario_ui_document';
 
 Logger.minLevel = 'error';
@@ -44,30 +46,18 @@ function document(nodes: number): Record<string, unknown> {
 }
 
 const json = document(5000);
-function best(job: () => unknown): number {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    job();
-    times.push(performance.now() - start);
-  }
-  return Math.min(...times);
-}
-
-const clone = best(() => structuredClone(json));
-const full = best(() => {
-  const parsed = ScenarioUiDocument.fromJson(json);
-  const runtime = parsed.runtimeDocument;
-  if (runtime.hasBlockingValidationErrors) throw new Error(runtime.layoutValidation.errors.join('\n'));
-  parsed.componentIndex;
-  parsed.collectFields();
+const { base: clone, sides } = await timeSideBySide(runs, () => structuredClone(json), {
+  full: () => {
+    const parsed = ScenarioUiDocument.fromJson(json);
+    const runtime = parsed.runtimeDocument;
+    if (runtime.hasBlockingValidationErrors) throw new Error(runtime.layoutValidation.errors.join('\n'));
+    parsed.componentIndex;
+    parsed.collectFields();
+  },
 });
 const TARGET = 8;
-const ratio = full / clone;
+const { ms: full, ratio } = sides.full;
 console.log(
-  `UI document, 5,000 nodes: structuredClone ${clone.toFixed(2)} ms; parse + validate + compile ${full.toFixed(2)} ms; ratio ${ratio.toFixed(1)}x`,
+  `UI document, 5,000 nodes: structuredClone ${clone.toFixed(2)} ms; parse + validate + compile ${full.toFixed(2)} ms; ratio ${ratio.toFixed(1)}x (medians of ${runs} rounds side by side)`,
 );
-if (ratio > TARGET / 0.9) {
-  console.log(`MISSED: UI document: ${ratio.toFixed(1)}x against target ${TARGET}x`);
-  process.exitCode = 1;
-}
+checkRatio('UI document', ratio, TARGET);

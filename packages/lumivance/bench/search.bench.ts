@@ -1,11 +1,13 @@
 // grep and glob over a generated tree of 20,000 files, against `grep -r` and `find` in the same run.
 // Exits 1 when a ratio is over its target (2x) by more than 10%.
+
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { GlobTool } from '../src/core/tool/glob_tool';
 import { GrepTool } from '../src/core/tool/grep_tool';
 import { ToolContext } from '../src/core/tool/tool_definition';
@@ -41,16 +43,6 @@ const files = { fs, currentDirectory: root, tempDirectory: join(work, 'tmp') };
 const grep = new GrepTool(files, root);
 const glob = new GlobTool(files, root);
 
-async function best(job: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await job();
-    times.push(performance.now() - start);
-  }
-  return Math.min(...times);
-}
-
 function check(ok: boolean, what: string): void {
   if (!ok) {
     console.error(`bench check failed: ${what}`);
@@ -58,41 +50,46 @@ function check(ok: boolean, what: string): void {
   }
 }
 
-const grepTool = await best(async () => {
-  const result = await grep.execute({ pattern: 'NEEDLE_\\d+', maxResults: 1000 }, context);
-  check(result.metadata.extra.matchCount === fileCount / 50, 'grep found every needle');
-});
-const grepR = await best(() => {
-  const out = spawnSync('grep', ['-rnE', 'NEEDLE_[0-9]+', root], { encoding: 'utf8', maxBuffer: 1 << 26 });
-  check(out.stdout.trim().split('\n').length === fileCount / 50, 'grep -r found every needle');
-});
-const globTool = await best(async () => {
-  const result = await glob.execute({ pattern: '**/*.md' }, context);
-  check(result.metadata.extra.matchCount === Math.ceil(fileCount / 3), 'glob found every .md file');
-});
-const find = await best(() => {
-  const out = spawnSync('find', [root, '-type', 'f', '-name', '*.md'], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 26,
-  });
-  check(out.stdout.trim().split('\n').length === Math.ceil(fileCount / 3), 'find found every .md file');
-});
+const grepTimes = await timeSideBySide(
+  runs,
+  () => {
+    const out = spawnSync('grep', ['-rnE', 'NEEDLE_[0-9]+', root], { encoding: 'utf8', maxBuffer: 1 << 26 });
+    check(out.stdout.trim().split('\n').length === fileCount / 50, 'grep -r found every needle');
+  },
+  {
+    ours: async () => {
+      const result = await grep.execute({ pattern: 'NEEDLE_\\d+', maxResults: 1000 }, context);
+      check(result.metadata.extra.matchCount === fileCount / 50, 'grep found every needle');
+    },
+  },
+);
+const globTimes = await timeSideBySide(
+  runs,
+  () => {
+    const out = spawnSync('find', [root, '-type', 'f', '-name', '*.md'], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    });
+    check(out.stdout.trim().split('\n').length === Math.ceil(fileCount / 3), 'find found every .md file');
+  },
+  {
+    ours: async () => {
+      const result = await glob.execute({ pattern: '**/*.md' }, context);
+      check(result.metadata.extra.matchCount === Math.ceil(fileCount / 3), 'glob found every .md file');
+    },
+  },
+);
 
-const row = (name: string, ours: number, theirs: number, tool: string) =>
-  console.log(
-    `${name.padEnd(6)} ${ours.toFixed(0).padStart(6)} ms   ${tool.padEnd(8)} ${theirs.toFixed(0).padStart(6)} ms   ratio ${(ours / theirs).toFixed(1)}×`,
-  );
-console.log(`${fileCount} files, best of ${runs} runs`);
-row('grep', grepTool, grepR, 'grep -r');
-row('glob', globTool, find, 'find');
 const TARGET = 2;
-for (const [name, ours, theirs] of [
-  ['grep', grepTool, grepR],
-  ['glob', globTool, find],
+console.log(`${fileCount} files, medians of ${runs} rounds side by side`);
+for (const [name, timings, tool] of [
+  ['grep', grepTimes, 'grep -r'],
+  ['glob', globTimes, 'find'],
 ] as const) {
-  if (ours / theirs > TARGET / 0.9) {
-    console.log(`MISSED: ${name}: ${(ours / theirs).toFixed(1)}× against target ${TARGET}×`);
-    process.exitCode = 1;
-  }
+  const { ms, ratio } = timings.sides.ours;
+  console.log(
+    `${name.padEnd(6)} ${ms.toFixed(0).padStart(6)} ms   ${tool.padEnd(8)} ${timings.base.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(1)}×`,
+  );
+  checkRatio(name, ratio, TARGET);
 }
 rmSync(work, { recursive: true, force: true });

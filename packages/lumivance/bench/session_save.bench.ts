@@ -1,9 +1,11 @@
 // A 2,000-message session saved through SessionStorage (one SqliteDriver transaction), against
 // the same rows inserted in one raw better-sqlite3 transaction. Target: at most 2x the raw time.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '@talw/plat/node';
+import { checkRatio, median } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import { Session, SessionMessage, SessionStorage, sessionDatabaseName } from '../src/index';
 import { timeAsync } from './zuvadi_bench_support';
@@ -92,14 +94,11 @@ for (let run = 0; run < 5; run++) {
 await platform.close();
 rmSync(work, { recursive: true, force: true });
 
-const best = (times: number[]) => Math.min(...times);
-const ratio = best(storageTimes) / best(rawTimes);
-console.log(`session save: ${messageCount} messages (best of 5)`);
-console.log(`  raw better-sqlite3 transaction: ${best(rawTimes).toFixed(1)} ms`);
+// Each run saves both ways in turn: its own ratio meets the load both met.
+const ratio = median(storageTimes.map((ms, run) => ms / rawTimes[run]!));
+console.log(`session save: ${messageCount} messages (medians of ${storageTimes.length} runs side by side)`);
+console.log(`  raw better-sqlite3 transaction: ${median(rawTimes).toFixed(1)} ms`);
 console.log(
-  `  SessionStorage.saveSession:     ${best(storageTimes).toFixed(1)} ms  ${ratio.toFixed(2)}x raw`,
+  `  SessionStorage.saveSession:     ${median(storageTimes).toFixed(1)} ms  ${ratio.toFixed(2)}x raw`,
 );
-if (ratio > 2) {
-  console.log('  target missed: at most 2x raw');
-  process.exit(1);
-}
+if (!checkRatio('session save', ratio, 2)) process.exit(1);

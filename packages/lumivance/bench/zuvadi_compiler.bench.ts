@@ -1,11 +1,12 @@
 // A release of 20,000 resources with evidence compiled into a knowledge database, against raw
 // better-sqlite3 inserts of the same rows into the same schema, in one transaction with the same
-// file settings. Target: the compile takes at most 1.5 times the raw inserts; exits 1 when it
-// takes more by over 10%.
+// file settings, the two taking turns. Target: the compile takes at most 1.5 times the raw inserts
+// (the median of the rounds' ratios); exits 1 when it takes more by over 10%.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '@talw/plat/node';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import {
   ZuvadiDatabase,
@@ -26,7 +27,7 @@ import {
 
 const resourceCount = 20_000;
 const sectionsPerDocument = 2;
-const runs = 5;
+const rounds = 7;
 const work = mkdtempSync(join(tmpdir(), 'talw-zuvadi-bench-'));
 // As the host runs them: each database in a thread of its own.
 const platform = await createNodePlatform({ dataRoot: work, sqliteThreads: {} });
@@ -110,32 +111,44 @@ const convert = (jsonCells = new ZuvadiJsonCells()) => [
 const tables = convert();
 const statements = tables.flat();
 
-const compileTimes: number[] = [];
-const rawTimes: number[] = [];
-for (let run = 0; run < runs; run++) {
-  compileTimes.push(
-    await timeAsync(() =>
-      ZuvadiDatabaseCompiler.compile(bundle, join(kbs, `compiled-${run}.db`), { platform }),
-    ),
-  );
-
-  const rawPath = join(kbs, `raw-${run}.db`);
-  await (await ZuvadiDatabase.open(rawPath, { platform })).dispose();
-  const raw = new Database(rawPath);
-  raw.pragma('journal_mode = DELETE');
-  raw.pragma('synchronous = FULL');
-  raw.pragma('foreign_keys = ON');
-  const prepared = new Map<string, Database.Statement>();
-  for (const { sql } of statements) if (!prepared.has(sql)) prepared.set(sql, raw.prepare(sql));
-  rawTimes.push(
-    await timeAsync(async () =>
-      raw.transaction(() => {
+// Each run writes a file of its own, removed after it.
+let run = 0;
+const nextPath = (side: string) => join(kbs, `${side}-${run++}.db`);
+let rawPath = '';
+let compiledPath = '';
+let raw: Database.Database | undefined;
+let prepared = new Map<string, Database.Statement>();
+const timings = await timeSideBySide(
+  rounds,
+  {
+    async setup() {
+      rawPath = nextPath('raw');
+      await (await ZuvadiDatabase.open(rawPath, { platform })).dispose();
+      raw = new Database(rawPath);
+      raw.pragma('journal_mode = DELETE');
+      raw.pragma('synchronous = FULL');
+      raw.pragma('foreign_keys = ON');
+      prepared = new Map(statements.map(({ sql }) => [sql, raw!.prepare(sql)]));
+    },
+    run: () =>
+      raw!.transaction(() => {
         for (const { sql, params } of statements) prepared.get(sql)!.run(...(params as unknown[]));
       })(),
-    ),
-  );
-  raw.close();
-}
+    teardown() {
+      raw!.close();
+      rmSync(rawPath);
+    },
+  },
+  {
+    compile: {
+      setup: () => {
+        compiledPath = nextPath('compiled');
+      },
+      run: () => ZuvadiDatabaseCompiler.compile(bundle, compiledPath, { platform }),
+      teardown: () => rmSync(compiledPath),
+    },
+  },
+);
 // Where a compile's time goes: its one transaction through the driver (the converted rows in
 // parts, here a table each), and the integrity and snapshot pass it must run before the file
 // counts as built.
@@ -160,24 +173,20 @@ const conversionTime = await timeAsync(async () => convert(jsonCells));
 await platform.close();
 rmSync(work, { recursive: true, force: true });
 
-const best = (times: number[]) => Math.min(...times);
-const [compile, raw] = [best(compileTimes), best(rawTimes)];
-const ratio = compile / raw;
+const { base, sides } = timings;
+const { ms: compile, ratio } = sides.compile;
 console.log(
   `knowledge-base compiler: ${resourceCount} resources, ${bundle.relations.length} relations, ` +
     `${bundle.rules.length} rules, ${bundle.evidenceDocuments.length} evidence documents, ` +
-    `${bundle.evidenceSections.length} sections, ${bundle.bindings.length} bindings (best of ${runs})`,
+    `${bundle.evidenceSections.length} sections, ${bundle.bindings.length} bindings (medians of ${rounds} rounds side by side)`,
 );
-console.log(`  raw better-sqlite3 inserts:   ${raw.toFixed(1)} ms (${statements.length} rows)`);
+console.log(`  raw better-sqlite3 inserts:   ${base.toFixed(1)} ms (${statements.length} rows)`);
 console.log(
   `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${ratio.toFixed(2)}× raw (target ≤ 1.5×)`,
 );
 console.log(
   `    of which: validation ${validationTime.toFixed(1)} ms, row conversion ${conversionTime.toFixed(1)} ms, ` +
-    `the transaction ${transactionTime.toFixed(1)} ms (${(transactionTime / raw).toFixed(2)}× raw), ` +
+    `the transaction ${transactionTime.toFixed(1)} ms (${(transactionTime / base).toFixed(2)}× raw), ` +
     `integrity and snapshot pass ${verificationTime.toFixed(1)} ms`,
 );
-if (ratio > 1.5 / 0.9) {
-  console.log(`MISSED: knowledge-base compiler: ${ratio.toFixed(2)}× against target 1.50×`);
-  process.exitCode = 1;
-}
+checkRatio('knowledge-base compiler', ratio, 1.5);

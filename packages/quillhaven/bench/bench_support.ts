@@ -1,40 +1,30 @@
-/** The best time of `runs` runs of `job`, in ms, after one warm-up run. */
-export async function bestOf(runs: number, job: () => Promise<unknown> | unknown): Promise<number> {
-  await job();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await job();
-    times.push(performance.now() - start);
-  }
-  return Math.min(...times);
+import { type BenchJob, checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+
+export interface OursAgainstTheirs {
+  ours: number;
+  theirs: number;
+  /** The median of the rounds' own ratios. */
+  ratio: number;
 }
 
-/**
- * The best times of two jobs run in turns (`runs` rounds after one warm-up round), so a load
- * that comes and goes on the machine weighs on both alike.
- */
-export async function bestOfAlternating(
+/** Our job and theirs side by side, `runs` rounds after a warm-up round. */
+export async function oursAgainst(
   runs: number,
-  ours: () => Promise<unknown> | unknown,
-  theirs: () => Promise<unknown> | unknown,
-): Promise<[number, number]> {
-  const best = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
-  for (let round = 0; round <= runs; round++)
-    for (const [i, job] of [ours, theirs].entries()) {
-      const start = performance.now();
-      await job();
-      if (round > 0) best[i] = Math.min(best[i] as number, performance.now() - start);
-    }
-  return best as [number, number];
+  ours: BenchJob,
+  theirs: BenchJob,
+): Promise<OursAgainstTheirs> {
+  const timings = await timeSideBySide(runs, theirs, { ours });
+  return { ours: timings.sides.ours.ms, theirs: timings.base, ratio: timings.sides.ours.ratio };
 }
 
 /** Prints the ratio beside its target; a miss by more than 10 %, or a failed check, fails the run. */
-export function report(label: string, ours: number, theirs: number, target: number, checked: boolean): void {
-  const ratio = ours / theirs;
+export function report(label: string, timing: OursAgainstTheirs, target: number, checked: boolean): void {
   console.log(
-    `${label}: ours ${ours.toFixed(2)} ms, theirs ${theirs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}× (target ≤ ${target}×)`,
+    `${label}: ours ${timing.ours.toFixed(2)} ms, theirs ${timing.theirs.toFixed(2)} ms, ratio ${timing.ratio.toFixed(2)}× (target ≤ ${target}×)`,
   );
-  if (!checked) console.error('bench check failed');
-  if (!checked || ratio > target * 1.1) process.exitCode = 1;
+  checkRatio(label, timing.ratio, target);
+  if (!checked) {
+    console.error('bench check failed');
+    process.exitCode = 1;
+  }
 }

@@ -13,7 +13,7 @@ import { AutoDreamRepository } from '../src/data/dream/auto_dream_repository';
 import { AutoDreamInputCollector } from '../src/services/dream/auto_dream_input_collector';
 import { DiruStore } from '../src/stores/diru_store';
 import { profile } from '../src/stores/test_support';
-import { bestOfAlternating, report } from './bench_support';
+import { oursAgainst, report } from './bench_support';
 
 const fileCount = 20_000;
 const perFolder = 100;
@@ -56,7 +56,7 @@ const collector = new AutoDreamInputCollector(store, directories, new AutoDreamR
 let taken = [0, 0];
 let found = 0;
 const stamp = since.toISOString();
-const [ours, find] = await bestOfAlternating(
+const timing = await oursAgainst(
   runs,
   async () => {
     const input = await collector.collect('bench', since);
@@ -71,12 +71,11 @@ const [ours, find] = await bestOfAlternating(
   },
 );
 console.log(
-  `${fileCount} files, best of ${runs} runs, changed files taken ${taken.join(' + ')}, find printed ${found}`,
+  `${fileCount} files, medians of ${runs} rounds side by side, changed files taken ${taken.join(' + ')}, find printed ${found}`,
 );
 report(
   'collect vs find -newermt',
-  ours,
-  find,
+  timing,
   target,
   taken[0] === changedPerHalf && taken[1] === changedPerHalf && found === 2 * changedPerHalf,
 );

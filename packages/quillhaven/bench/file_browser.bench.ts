@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import { DiruFileBrowserState } from '../src/widgets/file/diru_file_browser_state';
-import { bestOf, report } from './bench_support';
+import { oursAgainst, report } from './bench_support';
 
 const entryCount = 20_000;
 const runs = 5;
@@ -26,19 +26,24 @@ for (let i = 0; i < entryCount; i++) {
 const fs = new NodeFileSystem([work]);
 
 let shown = 0;
-const ours = await bestOf(runs, async () => {
-  const state = new DiruFileBrowserState(fs, root, true);
-  await state.loadEntries();
-  shown = state.entries?.length ?? 0;
-});
 let found = 0;
-const find = await bestOf(runs, () => {
-  const out = spawnSync('find', [root, '-maxdepth', '1', '-printf', '%s %y %f\n'], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 26,
-  });
-  found = out.stdout.trim().split('\n').length;
-});
-console.log(`${entryCount} entries, best of ${runs} runs, ${shown} shown, find printed ${found} lines`);
-report('load vs find -maxdepth 1', ours, find, target, shown === 200);
+const timing = await oursAgainst(
+  runs,
+  async () => {
+    const state = new DiruFileBrowserState(fs, root, true);
+    await state.loadEntries();
+    shown = state.entries?.length ?? 0;
+  },
+  () => {
+    const out = spawnSync('find', [root, '-maxdepth', '1', '-printf', '%s %y %f\n'], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    });
+    found = out.stdout.trim().split('\n').length;
+  },
+);
+console.log(
+  `${entryCount} entries, medians of ${runs} rounds side by side, ${shown} shown, find printed ${found} lines`,
+);
+report('load vs find -maxdepth 1', timing, target, shown === 200);
 rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // Installing a 50 MiB, 2,000-file plugin archive (download, digest, unzip, copy) against
 // `sha256sum` + `unzip` of the same archive in the same run; the target is within 3× of them.
+
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { NodeFileSystem, NodeHttpTransport } from '@talw/plat/node';
 import { sha256Hex, startArchiveServer } from '@talw/testkit';
 import { zipSync } from 'fflate';
 import { DiruPluginInstaller } from '../src/core/diru/diru_plugin_installer';
+import { oursAgainst, report } from './bench_support';
 
 const fileCount = 2000;
 const fileBytes = Math.floor((50 * 1024 * 1024) / fileCount);
@@ -37,25 +39,27 @@ const installer = new DiruPluginInstaller(join(base, 'plugins'), {
 const local = join(base, 'bench.zip');
 writeFileSync(local, archive);
 
-let ours = Number.POSITIVE_INFINITY;
-let tools = Number.POSITIVE_INFINITY;
-for (let run = 0; run < 3; run++) {
-  let start = performance.now();
-  const result = await installer.installFromUrl(server.url('/bench.zip'), digest, 'bench');
-  if (!result.success) throw new Error(result.error);
-  ours = Math.min(ours, performance.now() - start);
-  const out = join(base, `unzipped${run}`);
-  start = performance.now();
-  execFileSync('sha256sum', [local]);
-  execFileSync('unzip', ['-q', local, '-d', out]);
-  tools = Math.min(tools, performance.now() - start);
-  rmSync(out, { recursive: true, force: true });
-}
+let run = 0;
+const timing = await oursAgainst(
+  3,
+  async () => {
+    const result = await installer.installFromUrl(server.url('/bench.zip'), digest, 'bench');
+    if (!result.success) throw new Error(result.error);
+  },
+  {
+    run: () => {
+      execFileSync('sha256sum', [local]);
+      execFileSync('unzip', ['-q', local, '-d', join(base, `unzipped${run}`)]);
+    },
+    teardown: () => rmSync(join(base, `unzipped${run++}`), { recursive: true, force: true }),
+  },
+);
 await server.close();
 rmSync(base, { recursive: true, force: true });
 
-const ratio = ours / tools;
-console.log(
-  `plugin install (${(archive.byteLength / 1048576).toFixed(1)} MiB, ${fileCount} files): ${ours.toFixed(0)} ms; sha256sum + unzip: ${tools.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target ≤ 3)`,
+report(
+  `plugin install (${(archive.byteLength / 1048576).toFixed(1)} MiB, ${fileCount} files) vs sha256sum + unzip`,
+  timing,
+  3,
+  true,
 );
-if (ratio > 3) process.exit(1);

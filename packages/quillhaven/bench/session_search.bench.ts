@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { DiruDbMigration } from '../src/core/diru/diru_db_migration';
 import { DiruSessionRepository } from '../src/data/diru_session_repository';
 import { SessionFTSService } from '../src/data/session_fts_service';
-import { bestOf, report } from './bench_support';
+import { oursAgainst, report } from './bench_support';
 
 const messageCount = 20_000;
 const perSession = 10;
@@ -66,12 +66,15 @@ const rawStatement = raw.prepare(
 );
 
 let found = 0;
-const ours = await bestOf(runs, async () => {
-  found = (await service.search('5', query, 3, 's0')).length;
-});
-const theirs = await bestOf(runs, () => rawStatement.all('5', query, 's0', 3));
-console.log(`${messageCount} messages, best of ${runs} runs, ${found} sessions found`);
-report('search vs raw FTS5', ours, theirs, target, found === 3);
+const timing = await oursAgainst(
+  runs,
+  async () => {
+    found = (await service.search('5', query, 3, 's0')).length;
+  },
+  () => rawStatement.all('5', query, 's0', 3),
+);
+console.log(`${messageCount} messages, medians of ${runs} rounds side by side, ${found} sessions found`);
+report('search vs raw FTS5', timing, target, found === 3);
 raw.close();
 await driver.closeAll();
 rmSync(work, { recursive: true, force: true });

@@ -1,19 +1,20 @@
 // Profiling a scope of 50 CSV batches of 10,000 rows each (read, parse, column statistics and the
 // JSON answer), against a bare `Papa.parse` of the same texts.
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { ToolContext } from '@talw/lumivance';
 import { NodeFileSystem } from '@talw/plat/node';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Papa from 'papaparse';
 import { ScholarDatasetProfileTool } from '../src/scholar/scholar_dataset_profile_tool';
 
 const FILES = 50;
 const ROWS = 10_000;
-const RUNS = 3;
+const RUNS = 5;
 const TARGET = 3;
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 Logger.setSink(() => {});
 
 const dir = mkdtempSync(join(tmpdir(), 'talw-bench-'));
@@ -39,30 +40,27 @@ const context = new ToolContext({
   toolName: 'scholar_dataset_profile',
 });
 
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < RUNS; i++) {
-    gc();
-    const began = performance.now();
-    await run();
-    best = Math.min(best, performance.now() - began);
-  }
-  return best;
-}
-
 let batches = 0;
-const ours = await time(async () => {
-  const result = await tool.execute({ groupId: 3 }, context);
-  batches = JSON.parse(result.output).batches?.length ?? 0;
-});
-const bare = await time(() => {
-  for (const text of texts) Papa.parse(text, { delimiter: ',', newline: '\n' });
-});
-rmSync(dir, { recursive: true, force: true });
-const ratio = ours / bare;
-const miss = ratio > TARGET * 1.1 || batches !== FILES;
-console.log(`dataset profile: ${FILES} files of ${ROWS} rows, ${batches} profiled (best of ${RUNS})`);
-console.log(
-  `  profile: ${ours.toFixed(1)} ms vs Papa.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${miss ? '  MISSED' : ''}`,
+const { base: bare, sides } = await timeSideBySide(
+  RUNS,
+  () => {
+    for (const text of texts) Papa.parse(text, { delimiter: ',', newline: '\n' });
+  },
+  {
+    ours: async () => {
+      const result = await tool.execute({ groupId: 3 }, context);
+      batches = JSON.parse(result.output).batches?.length ?? 0;
+    },
+  },
 );
-process.exit(miss ? 1 : 0);
+rmSync(dir, { recursive: true, force: true });
+const { ms: ours, ratio } = sides.ours;
+console.log(
+  `dataset profile: ${FILES} files of ${ROWS} rows, ${batches} profiled (medians of ${RUNS} rounds side by side)`,
+);
+console.log(
+  `  profile: ${ours.toFixed(1)} ms vs Papa.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+);
+const met = checkRatio('dataset profile', ratio, TARGET);
+if (batches !== FILES) console.log(`MISSED: dataset profile: ${batches} of ${FILES} files profiled`);
+process.exit(met && batches === FILES ? 0 : 1);

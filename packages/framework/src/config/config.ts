@@ -1,3 +1,4 @@
+import { ProcessSettings } from '../core/process_settings';
 import { MerchantInfo } from '../models/config/merchant_info';
 import {
   APP_CODE,
@@ -141,6 +142,8 @@ export const Config = {
     return Math.min(Math.max(screenWidth * scale, 300), maxWidth);
   },
 };
+
+ProcessSettings.register(() => Config.applySettings(defaultConfigSettings));
 
 function merchantInfos(table: readonly MerchantEntry[]): MerchantInfo[] {
   return table.map((entry) => new MerchantInfo(entry));

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { Application } from '../config/application';
 
 /** Every emit of the named bus events, in order. */
@@ -32,4 +33,14 @@ export async function until(condition: () => boolean, timeoutMs = 20_000): Promi
 export async function callsSettled(spy: { mock: { results: { value: unknown }[] } }): Promise<void> {
   await Promise.allSettled(spy.mock.results.map((result) => result.value));
   await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Sets the clock to `moment` and lets it run on from there, so a test that takes "today" for its
+ * expectations and the code it checks agree on the day at any hour the run takes place. The test
+ * gives the real clock back with `vi.useRealTimers()`.
+ */
+export function startClockAt(moment: Date): void {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(moment);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceMergeDetailData } from '../devices/device_merge_data';
 import { DwdDeviceSleepData, DwdDeviceStaticHeartData } from '../devices/dwd_records';
 import { UserMergeStat } from './user_merge_stat';
@@ -10,11 +10,14 @@ const sleep = (recordTime: number, arraySleepQuality: string) =>
 const codes = (n: number) => Array(n).fill('2').join(',');
 
 describe('UserMergeStat', () => {
-  it('shows "--" for device data without measurements', () => {
+  it('shows "--" for device data without measurements, starting today', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 4, 23, 59, 59, 999));
     const stat = UserMergeStat.generateStatList(new DeviceMergeDetailData({}));
+    vi.useRealTimers();
     expect(stat.statList.filter((item) => !item.isTitle).every((item) => item.value === '--')).toBe(true);
     expect(stat.endTimeString).toBe('/');
-    expect(stat.startTimeString).toBe(new Date().toLocaleDateString('sv'));
+    expect(stat.startTimeString).toBe('2026-03-04');
     expect(String(stat)).toBe('');
   });
 

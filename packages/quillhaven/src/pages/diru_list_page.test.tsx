@@ -1,5 +1,6 @@
 import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
 import { findBySelector } from '@talw/framework/dom_query_test_support';
+import { startClockAt } from '@talw/framework/test_support';
 import {
   DiruType,
   DiruWorkspaceSummary,
@@ -32,6 +33,7 @@ beforeEach(async () => {
   for (const fn of Object.values(actions)) fn.mockReset();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   setWidth(savedWidth);
   await getIt.reset();
   await cloud.close();
@@ -85,6 +87,7 @@ describe('DiruListPage', () => {
   });
 
   it('shows summary counts and lines, and deletes the active custom Diru only on the confirm answer', async () => {
+    startClockAt(new Date(2026, 2, 4, 10, 0));
     setWidth(1280);
     const loaded = vi.spyOn(bed.store.workspaceSummaries, 'set');
     await bed.store.initialize([

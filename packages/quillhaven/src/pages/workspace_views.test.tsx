@@ -1,8 +1,9 @@
 import { DialogProvider, getIt } from '@talw/framework';
+import { startClockAt } from '@talw/framework/test_support';
 import { skillRegistryToken, type WorkspaceSkillRegistry } from '@talw/lumivance';
 import { DiruType } from '@talw/models';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diruDirectoryServiceToken } from '../core/diru/diru_directory_service';
 import { SkillEntry } from '../core/diru/skill_entry';
 import { SkillRegistry } from '../core/diru/skill_registry';
@@ -22,6 +23,7 @@ beforeEach(async () => {
   getIt.registerSingleton(diruDirectoryServiceToken, bed.directories);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await getIt.reset();
   await bed.cleanup();
 });
@@ -49,6 +51,7 @@ describe('DailyReportPage', () => {
   });
 
   it('opens today on the empty view with 后一天 disabled, and 前一天 then 后一天 comes back', async () => {
+    startClockAt(new Date(2026, 2, 4, 10, 0));
     const now = new Date();
     render(
       <DialogProvider>

@@ -1,5 +1,5 @@
 import { DiruActivity, DiruActivityType } from '@talw/models';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DiruMemoryProfile } from './diru_memory_profile';
 import {
   AiMemoryExtractor,
@@ -8,9 +8,15 @@ import {
   removeDatedSection,
 } from './memory_extractor';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+// The extractor dates its section by the clock: a clock that stands still keeps the texts below
+// and the extractor on the same day in a run that crosses midnight.
+const now = new Date(2026, 2, 4, 10, 0);
+const today = '2026-03-04';
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+});
+afterAll(() => vi.useRealTimers());
 const act = (type: DiruActivityType, content: string) =>
   new DiruActivity({ type, content, triggerMemoryUpdate: false, timestamp: new Date(2026, 2, 4, 9, 30) });
 const home = (content: string) => act(DiruActivityType.homeConversation, content);

@@ -2,7 +2,7 @@ import { getIt } from '@talw/framework';
 import { OraPatientProfile } from '@talw/models';
 import { installHospitalRoutes, installPatientRoutes } from '@talw/testkit';
 import { hospitalApiToken } from '@talw/widgets';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ClientStack, clientStarter, until } from '../../app/test_support';
 import { signInForResearch } from '../subject/research/research_test_support';
 import { careLevelColor, InPatientsState, inPatientCells } from './internal_patients_state';
@@ -22,7 +22,13 @@ async function openGrid(stack: ClientStack) {
 const bodies = (stack: ClientStack, path: string) => stack.backend.requestsTo(path).map((r) => r.json);
 
 describe('in-patient cells', () => {
-  const thisYear = new Date().getFullYear();
+  // Ages count from today: the clock stands still, so a run over New Year's midnight agrees too.
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 15, 12));
+  });
+  afterAll(() => vi.useRealTimers());
+  const thisYear = 2026;
   it.each([
     [
       'a full record',
@@ -84,7 +90,7 @@ describe('in-patient cells', () => {
     [
       'under a year, an empty bed, the first visit',
       {
-        birthDate: new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10),
+        birthDate: '2026-03-07',
         bedNo: '',
         firstVisitTime: '2025-01-01T08:00:00',
       },

@@ -1,18 +1,32 @@
 import { authStoreToken, getIt, ResearchThemeProvider } from '@talw/framework';
+import { callsSettled } from '@talw/framework/test_support';
+import { DioSolutionTransport } from '@talw/solution';
 import { defaultStandInUser, installSolutionRoutes } from '@talw/testkit';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ClientStack, clientStarter } from '../../app/test_support';
 import { projectStoreToken } from '../../stores/project_store';
 import { ResearchSolutionHubPage } from './research_solution_hub_page';
 
 const start = clientStarter('talw-solution-hub-');
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const isCatalogPath = (path: string) => /queryResearch(ProjectList|TaskGroup)/.test(path);
 const isSolutionPath = (path: string) => path.startsWith('/workbench/') && /[Ss]olution/.test(path);
 const countOf = (stack: ClientStack, test: (path: string) => boolean) =>
   stack.backend.requests.filter((r) => test(r.path)).length;
+
+/** Until every solution request the pages made has its answer, those its answers led to included. */
+async function solutionRequestsSettled(posts: { mock: { calls: unknown[]; results: { value: unknown }[] } }) {
+  let seen: number;
+  do {
+    seen = posts.mock.calls.length;
+    await callsSettled(posts);
+  } while (posts.mock.calls.length !== seen);
+}
 
 async function openHub() {
   const stack = await start();
@@ -70,6 +84,7 @@ describe('ResearchSolutionHubPage', () => {
   });
 
   it('refresh rebuilds the tab pages without reloading the lists; a re-render sends nothing', async () => {
+    const posts = vi.spyOn(DioSolutionTransport.prototype, 'post');
     const { stack, view, hub } = await openHub();
     await screen.findByTestId('solution-hub-page-0-0');
     await waitFor(() => expect(countOf(stack, isSolutionPath)).toBeGreaterThan(0));
@@ -80,12 +95,13 @@ describe('ResearchSolutionHubPage', () => {
     const store = getIt.get(projectStoreToken);
     await waitFor(() => expect(store.researchGroups.length).toBeGreaterThan(0));
     const catalogLoads = countOf(stack, isCatalogPath);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const solutionLoads = countOf(stack, isSolutionPath);
+    await solutionRequestsSettled(posts);
+    const [solutionLoads, sent] = [countOf(stack, isSolutionPath), posts.mock.calls.length];
+    expect(solutionLoads).toBe(sent);
 
     view.rerender(hub);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(countOf(stack, isSolutionPath)).toBe(solutionLoads);
+    await solutionRequestsSettled(posts);
+    expect([countOf(stack, isSolutionPath), posts.mock.calls.length]).toEqual([solutionLoads, sent]);
 
     fireEvent.click(screen.getByTestId('solution-hub-refresh'));
     await screen.findByTestId('solution-hub-page-0-1');

@@ -73,11 +73,21 @@ describe('MemoryTool', () => {
     expect((await tool.execute({ action: 'remove', content: 'gamma' })).title).toBe('未找到匹配条目');
   });
 
-  it('reports a write the store did not make, and the scanner and context refusals', async () => {
-    const { tool, store, locator } = memory();
+  it.each([
+    ['add', { action: 'add', content: '新条目' }],
+    ['replace', { action: 'replace', content: 'new' }],
+    ['remove', { action: 'remove', content: 'alpha' }],
+  ])('reports a refused %s as not written', async (_, params) => {
+    const { tool, store } = memory();
+    await tool.execute({ action: 'add', content: 'alpha one' });
     store.refuse = true;
-    const refused = await tool.execute({ action: 'replace', content: 'new' });
-    expect(refused.metadata.extra).toEqual({ error: 'write_not_applied' });
+    const refused = await tool.execute(params);
+    expect([refused.title, refused.metadata.extra]).toEqual(['记忆未写入', { error: 'write_not_applied' }]);
+    expect(store.memoryContent).toBe(`${memoryEntrySeparator}alpha one`);
+  });
+
+  it('reports the scanner and context refusals', async () => {
+    const { tool, locator } = memory();
     locator.registerSingleton(memorySecurityScannerToken, {
       scan: () => ({ safe: false, reason: 'injection', layer: 'promptInjection' }),
     });

@@ -61,6 +61,14 @@ describe('DiruAssetStore', () => {
     expect(readFileSync(userPath(), 'utf8').length).toBe(5000);
   });
 
+  it('shows its own add to USER.md in its text, leaving MEMORY.md as it was', async () => {
+    await store.loadFromDisk('default');
+    expect(await store.addMemoryEntry('偏好中文回答', 'user')).toEqual({ written: true });
+    const written = `${initialUserProfile}\n\n---\n\n偏好中文回答`;
+    expect(readFileSync(userPath(), 'utf8')).toBe(written);
+    expect([store.userProfileContent, store.memoryContent]).toEqual([written, initialMemory]);
+  });
+
   it('refuses a text the scanner rejects, naming the reason, and changes nothing', async () => {
     await store.loadFromDisk('default');
     const outcome = await store.addMemoryEntry('password: 123456');

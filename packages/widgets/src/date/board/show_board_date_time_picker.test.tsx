@@ -1,7 +1,8 @@
 import { type DialogContext, DialogProvider, useDialogs } from '@talw/framework';
+import { startClockAt } from '@talw/framework/test_support';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../calendar_days';
 import { DateTimeExtension } from './date_time_util';
 import {
@@ -30,6 +31,8 @@ const wheelTypes = (sheet: HTMLElement) =>
   [...sheet.querySelectorAll('[data-kind="wheel"]')].map((w) => w.getAttribute('data-type'));
 
 describe('board picker sheet', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('returns the opening instant unchanged when "确认" is pressed at once', async () => {
     const before = Date.now();
     const result = showBoardDateTimePickerForDateTime(host());
@@ -43,6 +46,7 @@ describe('board picker sheet', () => {
   });
 
   it('takes "明天" and marks it, then returns tomorrow', async () => {
+    startClockAt(new Date(2026, 2, 4, 10, 0));
     const result = showBoardDateTimePickerForDate(host(), localDate(2024, 5, 6, 8, 30));
     const sheet = await screen.findByRole('dialog');
     expect(wheelTypes(sheet)).toEqual(['year', 'month', 'day']);
@@ -76,6 +80,7 @@ describe('board picker sheet', () => {
   });
 
   it('opens the calendar in the standard layout and takes a tapped day at the opening clock time', async () => {
+    startClockAt(new Date(2026, 2, 4, 10, 0));
     window.innerWidth = 700;
     try {
       const result = showBoardDateTimePickerForDateTime(host());

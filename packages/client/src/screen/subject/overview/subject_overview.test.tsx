@@ -9,6 +9,7 @@ import {
   MaterialColors,
   unDoneColor,
 } from '@talw/framework';
+import { startClockAt } from '@talw/framework/test_support';
 import { DeviceConfig } from '@talw/hardware';
 import { deviceApiToken, type UserDetailMerge, userApiToken } from '@talw/models';
 import { folderSaveFileDialog, scriptedPermissions } from '@talw/plat';
@@ -29,6 +30,7 @@ const SUBJECT_USER = 2001;
 const GROUP = 11;
 let cleanUp: (() => void)[] = [];
 afterEach(() => {
+  vi.useRealTimers();
   for (const step of cleanUp.reverse()) step();
   cleanUp = [];
 });
@@ -104,6 +106,7 @@ async function showOverview({ bound = true } = {}) {
 
 describe('SubjectOverviewV2', () => {
   it('asks for the bindings, the device and task periods, and colours the calendar', async () => {
+    startClockAt(new Date(2026, 2, 4, 10, 0));
     const { stack, store } = await showOverview();
     const b = stack.backend;
     expect(b.requestsTo(`/user/queryDeviceHistory/${SUBJECT_USER}`).length).toBeGreaterThanOrEqual(1);

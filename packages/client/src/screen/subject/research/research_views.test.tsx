@@ -1,6 +1,7 @@
 import { DialogProvider } from '@talw/framework';
+import { startClockAt } from '@talw/framework/test_support';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ClientStack, clientStarter } from '../../../app/test_support';
 import { ResearchCategoryView, SubjectCategoryView } from './category_views';
 import { DataNavList } from './data_nav_list';
@@ -15,6 +16,7 @@ import { TaskStatusCalendarWidget } from './task_status_calendar_widget';
 const start = clientStarter('talw-research-views-');
 let unmount: (() => void) | undefined;
 afterEach(() => {
+  vi.useRealTimers();
   unmount?.();
   unmount = undefined;
 });
@@ -187,6 +189,7 @@ describe('DataNavList', () => {
 
 describe('TaskStatusCalendarWidget', () => {
   it('shows the month, a tapped task in the panel, and a tapped day clears it', async () => {
+    startClockAt(new Date(2026, 2, 4, 10, 0));
     const stack = await start();
     const { users } = await signInForResearch(stack);
     const now = new Date();

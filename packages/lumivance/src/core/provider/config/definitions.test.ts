@@ -1,7 +1,7 @@
-import { Config, Logger, type LogRecord } from '@talw/framework';
+import { Config, Logger, type LogRecord, ProcessSettings } from '@talw/framework';
 import type { JsonValue, KeyValueStore } from '@talw/plat';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LlmConfig } from './llm_settings';
+import { defaultLlmSettings, keySetting, LlmConfig } from './llm_settings';
 import { ConfigLoader, providerConfigKey } from './lumivance_config';
 import { ProviderDefinitionLoader, providerAssetPaths } from './provider_definition_loader';
 
@@ -124,6 +124,13 @@ describe('ProviderDefinitionLoader', () => {
     expect(provider.getAPIKey()).toBe('from-settings');
     expect(provider.copyWith({ key: 'own' }).getAPIKey()).toBe('own');
     expect(provider.getEffectiveBaseUrl()).toBe('https://api.openai.com/v1');
+  });
+
+  it('goes back to the built-in addresses and no keys with the other process settings', () => {
+    LlmConfig.applySettings({ defaultApiRoots: { deepseek: 'http://127.0.0.1:9' } });
+    LlmConfig.applyKeySettings({ OPENAI_API_KEY: 'from-settings' });
+    ProcessSettings.restoreDefaults();
+    expect([LlmConfig.settings, keySetting('OPENAI_API_KEY')]).toEqual([defaultLlmSettings, undefined]);
   });
 });
 

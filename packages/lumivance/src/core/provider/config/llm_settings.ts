@@ -1,3 +1,5 @@
+import { ProcessSettings } from '@talw/framework';
+
 /**
  * Addresses of the LLM services and the built-in provider keys. All are settings of the
  * deployment: the start-up applies them from the host's settings, so no key is compiled into the
@@ -80,6 +82,8 @@ export const LlmConfig = {
     keys = new Map();
   },
 };
+
+ProcessSettings.register(() => LlmConfig.reset());
 
 export function keySetting(name: string): string | undefined {
   return keys.get(name);
