@@ -210,6 +210,7 @@ export async function signInLocally(
 /** On the local start's app: the hospital network (内网), the demo account signed in by password. */
 export async function signInInternally(app: LocalApp, page: Page): Promise<void> {
   await app.host.platform.kv.set('is_internal', true);
+  // The edition is chosen: the sign-in lands on the dashboard.
   await app.host.platform.kv.set('init_selected_language', true);
   await page.goto(app.host.launchUrl('/'));
   await page.waitForURL(/\/login/);
