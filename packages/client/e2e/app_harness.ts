@@ -303,6 +303,20 @@ export async function signInLocally(
   await page.locator('nav[aria-label="侧边栏"]').waitFor();
 }
 
+/** On the local start's app: the hospital network (内网), the demo account signed in by password. */
+export async function signInInternally(app: LocalApp, page: Page): Promise<void> {
+  await app.host.platform.kv.set('is_internal', true);
+  // The edition is chosen: the sign-in lands on the dashboard.
+  await app.host.platform.kv.set('init_selected_language', true);
+  await page.goto(app.host.launchUrl('/'));
+  await page.waitForURL(/\/login/);
+  await acceptAgreement(page);
+  await page.getByPlaceholder('请输入账号').fill(localResearcher.account);
+  await page.getByPlaceholder('输入密码').fill(localResearcher.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL(/\/dashboard/);
+}
+
 /**
  * Ends when the page's harness sync has installed the scenario. Start it before the sign-in: a
  * bench opened before its first install says its scenario is unavailable.

@@ -6,8 +6,12 @@ import { launchBrowser, openLaunchedPage } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalApp, signInInternally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
+
+const shot = (page: Page, name: string) =>
+  SCREENSHOTS ? page.screenshot({ path: join(SCREENSHOTS, name), fullPage: true }) : undefined;
 
 describe('biosignal collection pages in Chromium', () => {
   let work: string;
@@ -41,9 +45,6 @@ describe('biosignal collection pages in Chromium', () => {
     await page.locator('body[data-ready="true"]').waitFor({ timeout: 30_000 });
     return page;
   }
-
-  const shot = (page: Page, name: string) =>
-    SCREENSHOTS ? page.screenshot({ path: join(SCREENSHOTS, name), fullPage: true }) : undefined;
 
   it('the collection page lists two hubs, starts on the server clock and draws the selected hub live', async () => {
     const page = await open('/');
@@ -84,4 +85,61 @@ describe('biosignal collection pages in Chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);
+});
+
+describe('the collection beside a chat card, on the app as npm start wires it, in Chromium', () => {
+  let app: LocalApp;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    app = await startLocalApp('collect-card');
+    page = await app.browser.newPage({ viewport: { width: 1440, height: 900 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInInternally(app, page);
+    // Reached from the menu, so that leaving the collection returns to the subject.
+    await page.locator('nav[aria-label="侧边栏"] [data-tile="subject"]').click();
+    await page.getByText('详情').first().click();
+    await page.waitForURL((url) => url.pathname === '/subject/detail');
+  }, 180_000);
+
+  afterAll(async () => {
+    await page?.close();
+    await app?.stop();
+  });
+
+  it.each([
+    { width: 1280, height: 720 },
+    { width: 1440, height: 900 },
+    { width: 1920, height: 1080 },
+  ])(
+    "with the card flow open, the mouse reaches 结束采集 and the device list under the card's header bar at %o",
+    async (size) => {
+      await page.setViewportSize(size);
+      await page.getByRole('tab', { name: '主试' }).click();
+      await page.locator('[data-node="9002"]').getByText('开始录入').click();
+      await page.getByRole('button', { name: '正式开始' }).click();
+      await page.getByTestId('hub-card').first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: /^\s*开\s*始\s*$/ }).click();
+      // No acquisition runs: the page asks before it opens the card.
+      await page.getByText('未检测到正在采集的设备,是否开始测验?').waitFor();
+      await page.getByRole('button', { name: /^\s*确\s*定\s*$/ }).click();
+      await page.getByTestId('card-shell-title').waitFor({ timeout: 20_000 });
+
+      // Real clicks, which land on whatever lies on top at the button's centre.
+      await page.getByRole('button', { name: /结束采集/ }).click({ timeout: 5_000 });
+      await page.getByText('确定立即结束采集吗？结束后将进入报告页。').waitFor();
+      await page.getByRole('button', { name: /^\s*取\s*消\s*$/ }).click();
+      await page.getByRole('combobox', { name: '设备列表' }).click({ timeout: 5_000 });
+      await page.locator('.ant-select-dropdown .ant-select-item-option').first().waitFor();
+      await page.keyboard.press('Escape');
+      await shot(page, `collect-card-header-${size.width}x${size.height}.png`);
+
+      // The bar's own close button still takes its click.
+      await page.getByTestId('card-shell-close').click({ timeout: 5_000 });
+      await page.waitForURL((url) => url.pathname === '/subject/detail');
+      expect(errors).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -1,13 +1,16 @@
 import type { BluetoothLe } from '@talw/plat';
 import { defaultStandInUser, standInRingAdapter } from '@talw/testkit';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
 const MAC = 'A1:B2:C3:D4:E5:F6';
+/** The ring's clock and the page's: its 24 hourly heart-rate readings lie on 14 and 15 June. */
+const RING_NOW = new Date(2026, 5, 15, 12, 0).getTime();
 
 describe('the device console in Chromium', () => {
   let app: AppHarness;
-  const adapter = standInRingAdapter();
+  const adapter = standInRingAdapter(RING_NOW);
   const ring = adapter.peripherals[0]!;
 
   beforeAll(async () => {
@@ -64,4 +67,38 @@ describe('the device console in Chromium', () => {
     expect(errors).toEqual([]);
     await p.close();
   }, 120_000);
+
+  it('the 心率 month chart draws the records the sync appended to its list, without a change of month', async () => {
+    const errors: string[] = [];
+    await app.resetDevice();
+    const p = await app.openApp(errors, { is_internal: false });
+    await signInBySms(app, p, defaultStandInUser.phone);
+    await p.clock.setSystemTime(RING_NOW);
+    await openInApp(p, '/device/connect', {
+      macAddress: MAC,
+      deviceId: -1,
+      deviceType: 1,
+      deviceName: '测试戒指',
+    });
+    await p.getByTestId('console-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await p.getByText('2026/06/01 - 2026/06/30').waitFor();
+    // The second chart of the grid is the heart rate's: a bar per day of June, and the two days
+    // of readings drawn from their lowest to their highest (62 to 73 beats).
+    const chart = p.locator('[data-chart="bar"]').nth(1);
+    await expect.poll(() => chart.getAttribute('data-marks'), { timeout: 10_000 }).toBe('30');
+    await expect.poll(() => drawnBars(chart), { timeout: 10_000 }).toBe(2);
+    expect(errors).toEqual([]);
+    await p.close();
+  }, 120_000);
 });
+
+/** The bars an ECharts bar chart has drawn with a height, in its SVG. */
+function drawnBars(chart: Locator): Promise<number> {
+  return chart.evaluate(
+    (host) =>
+      [...host.querySelectorAll('svg path')].filter((path) => {
+        const box = (path as SVGGraphicsElement).getBBox();
+        return path.getAttribute('fill')?.startsWith('rgb(255,87,34') && box.height > 1 && box.width <= 8;
+      }).length,
+  );
+}

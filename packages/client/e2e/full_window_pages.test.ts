@@ -4,10 +4,11 @@ import { type LlmRequest, localLlmReply, localResearcher, scriptedChunks } from 
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  acceptAgreement,
   type LocalApp,
+  label,
   openInApp,
   scenarioInstalled,
+  signInInternally,
   signInLocally,
   startLocalApp,
 } from './app_harness';
@@ -366,23 +367,21 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     expect(errors).toEqual([]);
   });
 
-  it("on the hospital network, every tab of the subject's page keeps to the window at both sizes; an overflowing tab scrolls by itself", async () => {
+  /** A window of a device that signs in afresh on the hospital network (内网). */
+  async function hospitalWindow(pageErrors: string[]): Promise<Page> {
     const { host } = app;
     await host.platform.kv.clear();
     for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
-    await host.platform.kv.set('is_internal', true);
-    await host.platform.kv.set('init_selected_language', true);
     const internal = await app.browser.newPage({ viewport: LAPTOP });
+    internal.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInInternally(app, internal);
+    return internal;
+  }
+
+  it("on the hospital network, every tab of the subject's page keeps to the window at both sizes; an overflowing tab scrolls by itself", async () => {
     const internalErrors: string[] = [];
-    internal.on('pageerror', (error) => internalErrors.push(error.message));
+    const internal = await hospitalWindow(internalErrors);
     try {
-      await internal.goto(host.launchUrl('/'));
-      await internal.waitForURL(/\/login/);
-      await acceptAgreement(internal);
-      await internal.getByPlaceholder('请输入账号').fill(localResearcher.account);
-      await internal.getByPlaceholder('输入密码').fill(localResearcher.password);
-      await internal.getByRole('button', { name: '登录', exact: true }).click();
-      await internal.waitForURL(/\/dashboard/);
       const outside: string[] = [];
       for (const size of SIZES) {
         await internal.setViewportSize(size);
@@ -414,4 +413,104 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       await internal.close();
     }
   });
+
+  const WINDOW_SIZES = [SMALL_LAPTOP, LAPTOP, SIZES[1]!];
+
+  it("on the hospital network, every tab of a patient's record keeps to the window at the three sizes; its timeline scrolls by itself", async () => {
+    const internalErrors: string[] = [];
+    const internal = await hospitalWindow(internalErrors);
+    try {
+      await openInApp(internal, '/patients');
+      await internal
+        .locator('[data-row="0"]')
+        .getByRole('button', { name: label('详情') })
+        .click({ timeout: 20_000 });
+      await internal.waitForURL((url) => url.pathname === '/patients/detail');
+      await internal.getByRole('tab', { name: '最近' }).waitFor({ timeout: 20_000 });
+      const outside: string[] = [];
+      for (const size of WINDOW_SIZES) {
+        await internal.setViewportSize(size);
+        const found = await tabsOutsideWindow(internal, async (name) => {
+          if (SCREENSHOTS)
+            await internal.screenshot({
+              path: join(SCREENSHOTS, `full-window-patient-${sizeName(size)}-${name}.png`),
+              animations: 'disabled',
+            });
+        });
+        outside.push(...found.map((tab) => `${sizeName(size)} ${tab}`));
+        // The merged timeline, once it is in, is the longest tab.
+        await internal.getByRole('tab', { name: '最近' }).click();
+        await internal.getByTestId('timeline').waitFor({ timeout: 20_000 });
+        const heights = [...new Set(await scrollHeights(internal, 20))];
+        if (heights.length !== 1 || heights[0] !== size.height)
+          outside.push(`${sizeName(size)} 最近 loaded: ${heights.join(', ')}`);
+      }
+      expect(outside).toEqual([]);
+      await internal.setViewportSize(SMALL_LAPTOP);
+      await expect
+        .poll(() => openTabScroller(internal), { timeout: 20_000 })
+        .toEqual({ overflows: true, scrolled: true, document: SMALL_LAPTOP.height });
+      expect(internalErrors).toEqual([]);
+    } finally {
+      await internal.close();
+    }
+  }, 180_000);
+
+  it('the review of a recorded session keeps to the window at the three sizes: the report scrolls, its buttons stay in view', async () => {
+    const internalErrors: string[] = [];
+    const internal = await hospitalWindow(internalErrors);
+    try {
+      // A session of the demo hub, recorded from the subject's collection page.
+      await internal.locator('nav[aria-label="侧边栏"] [data-tile="subject"]').click();
+      await internal.getByText('详情').first().click();
+      await internal.getByRole('tab', { name: '主试' }).click();
+      await internal.locator('[data-node="9002"]').getByText('开始录入').click();
+      await internal.getByRole('button', { name: '正式开始' }).click();
+      await internal.getByTestId('hub-card').first().waitFor({ timeout: 20_000 });
+      await internal.getByRole('button', { name: '开始采集' }).click();
+      await internal.getByRole('button', { name: label('确认') }).click();
+      const hubs = internal.getByRole('combobox', { name: '设备列表' }).locator('xpath=ancestor::*[1]');
+      await expect
+        .poll(async () => Number((await hubs.innerText()).match(/采集中 (\d+)/)?.[1] ?? 0), {
+          timeout: 60_000,
+        })
+        .toBeGreaterThanOrEqual(200);
+      await internal.getByRole('button', { name: '停止采集' }).click();
+      await internal.getByRole('button', { name: label('确认') }).click();
+      // Once the session is saved the page hides its panes.
+      await internal.getByTestId('hub-card').first().waitFor({ state: 'detached', timeout: 30_000 });
+
+      await openInApp(internal, '/data/cached');
+      await internal
+        // Its icon names the button too.
+        .getByRole('button', { name: /报\s*告$/ })
+        .first()
+        .click({ timeout: 20_000 });
+      await internal.waitForURL((url) => url.pathname.endsWith('/psyReportReview'));
+      await internal.getByTestId('psy-report-info').waitFor({ timeout: 60_000 });
+      const buttons = internal.getByTestId('psy-report-buttons');
+      const outside: string[] = [];
+      for (const size of WINDOW_SIZES) {
+        await internal.setViewportSize(size);
+        const heights = [...new Set(await scrollHeights(internal, 20))];
+        if (heights.length !== 1 || heights[0] !== size.height)
+          outside.push(`${sizeName(size)}: ${heights.join(', ')}`);
+        if (!(await inViewport(internal, buttons)))
+          outside.push(`${sizeName(size)}: its buttons are out of view`);
+        if (SCREENSHOTS)
+          await internal.screenshot({
+            path: join(SCREENSHOTS, `full-window-report-review-${sizeName(size)}.png`),
+            animations: 'disabled',
+          });
+      }
+      expect(outside).toEqual([]);
+      // The report is what scrolls.
+      await internal.setViewportSize(SMALL_LAPTOP);
+      const report = internal.getByTestId('psy-report').locator('> div').first();
+      expect(await report.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      expect(internalErrors).toEqual([]);
+    } finally {
+      await internal.close();
+    }
+  }, 180_000);
 });

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { localResearcher, textPdf } from '@talw/testkit';
+import { textPdf } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, openInApp, startLocalApp } from './app_harness';
+import { type LocalApp, openInApp, signInInternally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -13,20 +13,10 @@ describe('the workbench paths on the app as npm start wires it, in Chromium', ()
 
   beforeAll(async () => {
     app = await startLocalApp('workbench-paths');
-    const { host } = app;
-    await host.platform.kv.set('is_internal', true);
-    // The edition is chosen: sign-in lands on the dashboard.
-    await host.platform.kv.set('init_selected_language', true);
     page = await app.browser.newPage({ viewport: { width: 1366, height: 860 } });
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('dialog', (dialog) => void dialog.accept());
-    await page.goto(host.launchUrl('/'));
-    await page.waitForURL(/\/login/);
-    await acceptAgreement(page);
-    await page.getByPlaceholder('请输入账号').fill(localResearcher.account);
-    await page.getByPlaceholder('输入密码').fill(localResearcher.password);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForURL(/\/dashboard/);
+    await signInInternally(app, page);
   });
 
   afterAll(async () => {

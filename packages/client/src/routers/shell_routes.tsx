@@ -30,6 +30,8 @@ const psyReport: PageRouteSpec = {
   path: 'psyReportReview',
   page: 'PsyReviewWidget',
   sideBar: 'hidden',
+  // Its report scrolls by itself, its buttons stay at the bottom.
+  fillsWindow: true,
   args: fixed({ title: '报告查看' }),
   extra: (report) => ({ report }),
 };
@@ -381,7 +383,10 @@ export const shellRoutes: RouteObject[] = [
       page: 'InternalPatients',
       sideBar: 'hidden',
       shellBack: true,
-      children: [{ path: 'detail', page: 'InternalPatient', sideBar: 'hidden', shellBack: true }],
+      children: [
+        // Its tabs scroll by themselves under its bar.
+        { path: 'detail', page: 'InternalPatient', sideBar: 'hidden', shellBack: true, fillsWindow: true },
+      ],
     },
     { path: '/outpatients', page: 'InternalOutpatients', sideBar: 'hidden', shellBack: true },
   ]),

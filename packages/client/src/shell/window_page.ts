@@ -15,3 +15,21 @@ export const windowTabScroller = { height: '100%', overflowY: 'auto' } as const;
 
 /** A page that fills the shell's window box: a column that may shrink below its content. */
 export const windowPage = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
+/** A record page that fills the window (a subject, a patient): padded at its sides and bottom. */
+export const paddedWindowPage = {
+  ...windowPage,
+  position: 'relative',
+  padding: '0 12px 12px',
+  boxSizing: 'border-box',
+} as const;
+
+/** The title row of such a page, over its glow; it keeps its height. */
+export const windowPageBar = {
+  position: 'relative',
+  display: 'flex',
+  flex: 'none',
+  alignItems: 'center',
+  gap: 8,
+  padding: '8px 0',
+} as const;

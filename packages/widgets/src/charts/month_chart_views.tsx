@@ -1,7 +1,6 @@
 import { cssColor, formatMMDD } from '@talw/framework';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { KitBarChart } from '../flcharts/kit_bar_chart';
-import { orderNewestFirst } from './caller_order';
 import { NO_SELECTION, sleepStageColors, stressLevelColors } from './day_chart_model';
 import type { DayChartProps } from './day_chart_views';
 import { LevelTips } from './day_chart_views';
@@ -13,6 +12,7 @@ import {
   monthWindow,
   sleepMonthModel,
 } from './month_chart_model';
+import { useRecordsModel } from './records_model';
 
 const BLACK = 0xff000000;
 type Kind = Parameters<typeof monthBarModel>[0];
@@ -79,13 +79,8 @@ function usePlainMonth<T extends { recordTime: number }>(
   p: DayChartProps<T>,
   value: (r: T) => number,
 ): MonthBarModel {
-  useEffect(() => orderNewestFirst(p.dataList, (r) => r.recordTime), [p.dataList]);
-  const { start, end } = monthWindow(p.startTime, p.endTime);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `value` reads one fixed field per chart
-  return useMemo(
-    () => monthBarModel(kind, p.dataList, value, { start, end }),
-    [kind, p.dataList, start, end],
-  );
+  const range = monthWindow(p.startTime, p.endTime);
+  return useRecordsModel(p.dataList, (list) => monthBarModel(kind, list, value, range));
 }
 
 export function DwdDeviceSpo2MonthBarChart<T extends { recordTime: number; bloodOxygen: number }>(
@@ -159,9 +154,8 @@ const sleepExplain: [string, number][] = [
 export function DwdDeviceSleepMonthBarChart<T extends { recordTime: number; arraySleepQuality: string }>(
   p: DayChartProps<T>,
 ) {
-  useEffect(() => orderNewestFirst(p.dataList, (r) => r.recordTime), [p.dataList]);
-  const { start, end } = monthWindow(p.startTime, p.endTime);
-  const model = useMemo(() => sleepMonthModel(p.dataList, { start, end }), [p.dataList, start, end]);
+  const range = monthWindow(p.startTime, p.endTime);
+  const model = useRecordsModel(p.dataList, (list) => sleepMonthModel(list, range));
   const top = (
     <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
       {sleepExplain.map(([label, color]) => (

@@ -16,6 +16,13 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ToParentPage } from '../../routers/page_route';
 import {
+  paddedWindowPage,
+  windowPage,
+  windowPageBar,
+  windowTabScroller,
+  windowTabsStyles,
+} from '../../shell/window_page';
+import {
   HospitalRecordCard,
   HospitalRecordTab,
   TimeFilterTabs,
@@ -96,8 +103,6 @@ const Enrolment = observer(function Enrolment(props: { page: InternalPatientStat
   );
 });
 
-const scroll = { overflowY: 'auto', maxHeight: 'calc(100vh - 140px)' } as const;
-
 /** The page of "/patients/detail": the current hospital patient's records and enrolment. */
 export const InternalPatient = observer(function InternalPatient(): ReactNode {
   const [page] = useState(() => {
@@ -130,9 +135,9 @@ export const InternalPatient = observer(function InternalPatient(): ReactNode {
     ) : null;
   };
   return (
-    <div data-testid="internal-patient" style={{ position: 'relative', padding: '0 12px' }}>
+    <div data-testid="internal-patient" style={paddedWindowPage}>
       <BackgroundGlow />
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
+      <div style={windowPageBar}>
         <span style={{ fontSize: 20, fontWeight: 600 }}>患者详情</span>
         <span style={{ flex: 1 }} />
         {page.tabIndex > 0 && <TimeFilterTabs state={page.records} />}
@@ -141,15 +146,16 @@ export const InternalPatient = observer(function InternalPatient(): ReactNode {
           刷新
         </Button>
       </div>
-      <div style={{ maxWidth: 1100, margin: '0 auto' }}>
+      <div style={{ ...windowPage, width: '100%', maxWidth: 1100, margin: '0 auto' }}>
         <Tabs
           activeKey={String(page.tabIndex)}
           onChange={(key) => void page.chooseTab(Number(key))}
           style={{ background: 'white', borderRadius: 12, padding: '0 8px' }}
+          styles={windowTabsStyles}
           items={PATIENT_TABS.map((label, index) => ({
             key: String(index),
             label,
-            children: <div style={scroll}>{page.tabIndex === index ? body(index) : null}</div>,
+            children: <div style={windowTabScroller}>{page.tabIndex === index ? body(index) : null}</div>,
           }))}
         />
       </div>

@@ -67,7 +67,8 @@ export function CardShell(props: {
       >
         {props.body}
       </div>
-      <div style={{ position: 'absolute', top: t.headerTopOffset, left: 0, right: 0 }}>
+      {/* The bar spans the width over the header actions: it takes clicks on its close button only. */}
+      <div style={{ position: 'absolute', top: t.headerTopOffset, left: 0, right: 0, pointerEvents: 'none' }}>
         <CardActionBar
           padding={{ left: 16, right: 16, top: 10, bottom: 10 }}
           title={
@@ -102,6 +103,7 @@ export function CardShell(props: {
                 fontSize: t.closeIconSize,
                 lineHeight: 1,
                 cursor: 'pointer',
+                pointerEvents: 'auto',
               }}
             >
               ×

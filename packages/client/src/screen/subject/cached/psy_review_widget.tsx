@@ -2,6 +2,7 @@ import { PageAppBar } from '@talw/framework';
 import { UserReport } from '@talw/models';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { windowPage } from '../../../shell/window_page';
 import { PsyReportWidget, type PsyReportWidgetProps } from '../../components/reports/psy_report_widget';
 
 /** Whether the router has a page to go back to. */
@@ -20,7 +21,7 @@ export function PsyReviewWidget(props: {
   const navigate = useNavigate();
   const report = props.report instanceof UserReport ? props.report : undefined;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="psy-review">
+    <div style={windowPage} data-testid="psy-review">
       <PageAppBar title={report?.text ?? '报告查看'} onBack={() => void navigate(-1)} />
       <div style={{ flex: 1, minHeight: 0, margin: 8 }}>
         {report ? (

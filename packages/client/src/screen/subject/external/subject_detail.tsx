@@ -32,7 +32,12 @@ import { Button, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Global } from '../../../app/global';
-import { windowPage, windowTabScroller, windowTabsStyles } from '../../../shell/window_page';
+import {
+  paddedWindowPage,
+  windowPageBar,
+  windowTabScroller,
+  windowTabsStyles,
+} from '../../../shell/window_page';
 import { projectStoreToken } from '../../../stores/project_store';
 import { researchStoreToken } from '../../../stores/research_store';
 import { DevicePreviewWidget } from '../device_preview_widget';
@@ -224,21 +229,9 @@ export const SubjectDetailView = observer(function SubjectDetailView(props: {
   useListenable(page.windowMode);
   const mode = page.windowMode.value;
   return (
-    <div
-      data-testid="subject-detail"
-      style={{ ...windowPage, position: 'relative', padding: '0 12px 12px', boxSizing: 'border-box' }}
-    >
+    <div data-testid="subject-detail" style={paddedWindowPage}>
       <BackgroundGlow />
-      <div
-        style={{
-          position: 'relative',
-          display: mode === 1 ? 'none' : 'flex',
-          flex: 'none',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 0',
-        }}
-      >
+      <div style={mode === 1 ? { ...windowPageBar, display: 'none' } : windowPageBar}>
         <span style={{ fontSize: 20, fontWeight: 600 }}>{`${l10n.subject}详情`}</span>
         <span style={{ flex: 1 }} />
         <SubjectProfile />

@@ -4,7 +4,12 @@ import { userStoreToken } from '@talw/models';
 import { Button, Spin, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { windowPage, windowTabScroller, windowTabsStyles } from '../../../shell/window_page';
+import {
+  paddedWindowPage,
+  windowPageBar,
+  windowTabScroller,
+  windowTabsStyles,
+} from '../../../shell/window_page';
 import { researchStoreToken } from '../../../stores/research_store';
 import { HospitalRecordTab, TimeFilterTabs } from '../hospital/hospital_record_views';
 import { isHospitalTab } from '../hospital/hospital_tabs';
@@ -120,21 +125,9 @@ export const InternalSubject = observer(function InternalSubject(props: {
     i === 1 ? l10n.examiner : i === 2 ? l10n.subject : label,
   );
   return (
-    <div
-      data-testid="internal-subject"
-      style={{ ...windowPage, position: 'relative', padding: '0 12px 12px', boxSizing: 'border-box' }}
-    >
+    <div data-testid="internal-subject" style={paddedWindowPage}>
       <BackgroundGlow />
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flex: 'none',
-          alignItems: 'center',
-          gap: 8,
-          padding: '8px 0',
-        }}
-      >
+      <div style={windowPageBar}>
         {props.onBack && (
           <Button type="text" aria-label="返回" icon={<ArrowLeftOutlined />} onClick={props.onBack} />
         )}
