@@ -97,8 +97,13 @@ describe('a questionnaire and a collection on the local start, in Chromium', () 
     await stage.getByText('PHQ-9 总分 22 分（满分 27 分），重度。').waitFor();
     await answer(stage.getByRole('button', { name: /继\s*续/ }));
 
-    // The flow sends the page back to the detail, where the answer is among the subject's records.
+    // The flow sends the page back to the detail: the node's card shows the answer just filed (the
+    // seeded ones are days old) and offers to fill it again.
     await page.waitForURL(/\/subject\/detail\?/);
+    await page.getByRole('tab', { name: '主试', exact: true }).click();
+    const node = page.locator('[data-node="9001"]');
+    await node.getByRole('button', { name: /再\s*次\s*录\s*入/ }).waitFor();
+    await expect.poll(() => node.getByTestId('nav-progress').textContent()).toMatch(/^(刚刚|约\d+分钟前)$/);
     await page.getByRole('tab', { name: '全评', exact: true }).click();
     const card = page.locator('[data-record^="quiz-"]').filter({ hasText: '22.0分' });
     await card.getByText(/重度/).waitFor();

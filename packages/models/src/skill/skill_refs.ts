@@ -1,4 +1,5 @@
 import type { NavCategory } from '@talw/framework';
+import { dataKindOfFlowType } from '../user/user_data_kind';
 
 /** The template ids of contents of one type code (1, 16 or 0), distinct, in first-seen order. */
 export class SkillMetadataRef {
@@ -12,12 +13,6 @@ export class SkillMetadataRef {
   }
 }
 
-/** Flow types 3, 4 and 8 are type 1; 7 is type 16; every other is type 0. */
-function typeCodeOf(flowType: number): number {
-  if (flowType === 3 || flowType === 4 || flowType === 8) return 1;
-  return flowType === 7 ? 16 : 0;
-}
-
 /** Content references of a group's navigation categories, sent as "refs" to fetch user data. */
 export class SkillRefs {
   readonly refs: SkillMetadataRef[] = [];
@@ -25,7 +20,7 @@ export class SkillRefs {
   static fromCategories(categories: readonly NavCategory[]): SkillRefs {
     const refs = new SkillRefs();
     for (const category of categories)
-      for (const node of category.list) refs.select(typeCodeOf(node.flowType), node.jsonId ?? -1);
+      for (const node of category.list) refs.select(dataKindOfFlowType(node.flowType), node.jsonId ?? -1);
     return refs;
   }
 

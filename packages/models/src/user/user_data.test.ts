@@ -13,6 +13,7 @@ import { StatHeart } from '../devices/stat_records';
 import { TaskDistributeUserData } from '../journey/task_distribute_user_data';
 import { StudioInsight } from '../studio/studio_insight';
 import { convertToUserData } from './user_data_convert';
+import { dataKindOfFlowType, UserDataKind } from './user_data_kind';
 import {
   ReportExtend,
   StatRecognizeSimple,
@@ -67,6 +68,25 @@ describe('convertToUserData', () => {
   it('keeps a common row named "unknown" without a name and fails on a name of another kind', () => {
     expect(convertToUserData({}).tableName).toBe('unknown');
     expect(() => convertToUserData({ tableName: 3 })).toThrow(JsonTypeError);
+  });
+
+  it('gives an answer and a form the data kind of the content they answer', () => {
+    // Flow type 7 is a questionnaire; 3, 4 and 8 are forms, articles and tools.
+    const cases: [Record<string, unknown>, number[]][] = [
+      [{ tableName: 'user_quiz', id: 1, userId: 2 }, [7]],
+      [{ tableName: 'user_summary', userId: 2 }, [3, 4, 8]],
+      [{ tableName: 'user_task' }, []],
+      [{ tableName: 'user_message' }, []],
+      [{ tableName: 'user_report' }, []],
+      [{}, []],
+    ];
+    const flowTypes = [-1, 0, 1, 3, 4, 6, 7, 8, 18, 34, 39];
+    for (const [row, answered] of cases) {
+      const kind = convertToUserData(row).tableDataType;
+      const matched = flowTypes.filter((flowType) => dataKindOfFlowType(flowType) === kind);
+      expect(matched, String(row.tableName)).toEqual(answered);
+    }
+    expect([dataKindOfFlowType(7), dataKindOfFlowType(4)]).toEqual([UserDataKind.quiz, UserDataKind.form]);
   });
 
   it('fixes the fields a questionnaire answer does not read', () => {

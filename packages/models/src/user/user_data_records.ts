@@ -18,6 +18,7 @@ import { RecordColors } from '../devices/record_colors';
 import { CategoryItemData } from '../item/category_item_data';
 import { QuizQuestionData } from '../item/quiz_question_data';
 import { QuizSettleItemData } from '../nodes/quiz_items';
+import { UserDataKind } from './user_data_kind';
 
 /** Objects of a JSON array text, each read by `read`; fails on malformed text or a non-object item. */
 function readJsonArray<T>(text: string, read: (item: unknown, path: string) => T): T[] {
@@ -133,6 +134,11 @@ export class UserQuiz extends defineRecord(
   get createTimeStr(): string {
     return fullTime(this.createTime);
   }
+
+  // The kind the subject pages ask for on a questionnaire node and match it back by.
+  override get tableDataType(): number {
+    return UserDataKind.quiz;
+  }
 }
 
 /** A filled form ("user_summary"). */
@@ -175,6 +181,11 @@ export class UserSummary extends defineRecord(
 
   get createTimeStr(): string {
     return fullTime(this.createTime);
+  }
+
+  // The kind the subject pages ask for on a form, article or tool node and match it back by.
+  override get tableDataType(): number {
+    return UserDataKind.form;
   }
 }
 

@@ -13,12 +13,6 @@ export interface RouteTarget {
   replace: boolean;
 }
 
-/** The data kind of a content node: 1 for flow types 3, 4 and 8, 16 for flow type 7, else 0. */
-export function dataKindOfFlowType(flowType: number): number {
-  if (flowType === 3 || flowType === 4 || flowType === 8) return 1;
-  return flowType === 7 ? 16 : 0;
-}
-
 const TABLE_TYPE_OF_FLOW_TYPE = new Map([
   [3, 4],
   [4, 3],

@@ -215,19 +215,20 @@ describe('SubjectResearchState nodes', () => {
     record(5, 1, 501, 50, '0W'),
     record(6, 16, 801, 60, '4W'),
   ];
+  const nodeJson = (nodeId: number, tableType: number, jsonId: number) => ({
+    nodeId,
+    fixedNodeId: nodeId,
+    nodeType: 1,
+    text: 'n',
+    img: '',
+    tableType,
+    navType: 1,
+    modeType: 0,
+    jsonId,
+    stars: 0,
+  });
   const nodeOf = (jsonId: number, tableType: number) =>
-    NavContentNodeData.fromJson({
-      nodeId: 1,
-      fixedNodeId: 1,
-      nodeType: 1,
-      text: 'n',
-      img: '',
-      tableType,
-      navType: 1,
-      modeType: 0,
-      jsonId,
-      stars: 0,
-    });
+    NavContentNodeData.fromJson(nodeJson(1, tableType, jsonId));
 
   it('matches records to a node by kind and json id, on the internal page by phase, newest first', async () => {
     const stack = await start();
@@ -251,6 +252,31 @@ describe('SubjectResearchState nodes', () => {
       expect(found, `${variant.name} phase ${phaseIndex} json ${jsonId} table ${tableType}`).toEqual(ids);
     }
   }, 20_000);
+
+  it.each(variants)(
+    'the answer and the form the server sends show on their own nodes (%s)',
+    async (_, variant) => {
+      const stack = await start();
+      await signInForResearch(stack);
+      // The seeded account's records: the answer 31 of template 501 and the form 41 of 601.
+      const nodes = [
+        nodeJson(1, 10, 501), // a questionnaire
+        nodeJson(2, 4, 601), // a form
+        nodeJson(3, 10, 601), // a questionnaire of the form's template
+        nodeJson(4, 3, 501), // a form of the answer's template
+      ];
+      stack.research.data.navCategoriesById[RESEARCH_NAV] = [
+        { nodeId: 1, text: '基线评估', index: 0, nodeType: 1, showList: [], list: nodes },
+      ];
+      const state = openResearchState(variant);
+      await state.refreshResearchSchedule();
+      const shown = state.researchCategories[0]?.list.map((node) =>
+        state.nodeRecords(node, 'research').map((r) => r.id),
+      );
+      expect(shown).toEqual([[31], [41], [], []]);
+    },
+    20_000,
+  );
 
   it('has-data looks at every phase of the given short records', async () => {
     const stack = await start();

@@ -15,6 +15,7 @@ import {
   type UserTask,
 } from '@talw/framework';
 import {
+  dataKindOfFlowType,
   SkillRefs,
   subjectApiToken,
   type UserQuiz,
@@ -36,7 +37,6 @@ import { projectStoreToken } from '../../../stores/project_store';
 import { researchStoreToken } from '../../../stores/research_store';
 import { type PhaseTab, phaseBaseTimeOf, phaseTabsOf } from './subject_phases';
 import {
-  dataKindOfFlowType,
   deviceEntryRoute,
   type EntryScope,
   entryRoute,
