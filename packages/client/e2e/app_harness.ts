@@ -110,10 +110,7 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
       page.on('dialog', (dialog) => void dialog.accept());
       return page;
     },
-    async resetDevice() {
-      await host.platform.kv.clear();
-      for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
-    },
+    resetDevice: () => forgetDevice(host),
     async stop() {
       await browser.close();
       await host.close();
@@ -130,7 +127,15 @@ export interface LocalApp {
   local: LocalStandIns;
   host: RunningHost;
   browser: Browser;
+  /** Forgets every preference and secret: the next window is a device that never signed in. */
+  resetDevice(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Forgets every preference and secret the host keeps for the app. */
+async function forgetDevice(host: RunningHost): Promise<void> {
+  await host.platform.kv.clear();
+  for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
 }
 
 export async function startLocalApp(name: string): Promise<LocalApp> {
@@ -156,6 +161,7 @@ export async function startLocalApp(name: string): Promise<LocalApp> {
     local,
     host,
     browser,
+    resetDevice: () => forgetDevice(host),
     async stop() {
       await browser.close();
       await host.close();

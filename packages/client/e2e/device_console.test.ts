@@ -1,12 +1,14 @@
 import type { BluetoothLe } from '@talw/plat';
 import { defaultStandInUser, standInRingAdapter } from '@talw/testkit';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
 const MAC = 'A1:B2:C3:D4:E5:F6';
 /** The ring's clock and the page's: its 24 hourly heart-rate readings lie on 14 and 15 June. */
 const RING_NOW = new Date(2026, 5, 15, 12, 0).getTime();
+/** What the device list hands the console when the ring is chosen. */
+const RING_ROUTE = { macAddress: MAC, deviceId: -1, deviceType: 1, deviceName: '测试戒指' };
 
 describe('the device console in Chromium', () => {
   let app: AppHarness;
@@ -19,12 +21,22 @@ describe('the device console in Chromium', () => {
 
   afterAll(() => app?.stop());
 
-  it('opens on /device/connect, reads the ring over the host adapter and calibrates its clock', async () => {
-    const errors: string[] = [];
+  /**
+   * A window of a device that never signed in, signed in by SMS code, opening the console on the
+   * ring; `beforeOpen` runs on it just before the console opens.
+   */
+  async function openConsole(errors: string[], beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
+    await app.resetDevice();
     const p = await app.openApp(errors, { is_internal: false });
     await signInBySms(app, p, defaultStandInUser.phone);
-    const extra = { macAddress: MAC, deviceId: -1, deviceType: 1, deviceName: '测试戒指' };
-    await openInApp(p, '/device/connect', extra);
+    await beforeOpen?.(p);
+    await openInApp(p, '/device/connect', RING_ROUTE);
+    return p;
+  }
+
+  it('opens on /device/connect, reads the ring over the host adapter and calibrates its clock', async () => {
+    const errors: string[] = [];
+    const p = await openConsole(errors);
     await app.at(p, '/device/connect');
     await p.getByText('测试戒指 数据').waitFor();
     await p.getByText('80%').waitFor({ timeout: 20_000 });
@@ -41,15 +53,7 @@ describe('the device console in Chromium', () => {
 
   it("a heart-rate measurement ends with the ring's reading, and closing stops the ring's stream", async () => {
     const errors: string[] = [];
-    await app.resetDevice();
-    const p = await app.openApp(errors, { is_internal: false });
-    await signInBySms(app, p, defaultStandInUser.phone);
-    await openInApp(p, '/device/connect', {
-      macAddress: MAC,
-      deviceId: -1,
-      deviceType: 1,
-      deviceName: '测试戒指',
-    });
+    const p = await openConsole(errors);
     await p.getByTestId('console-loading').waitFor({ state: 'detached', timeout: 30_000 });
     // The second measure button is the heart-rate cell's.
     await p.getByRole('button', { name: '测量' }).nth(1).click();
@@ -70,16 +74,7 @@ describe('the device console in Chromium', () => {
 
   it('the 心率 month chart draws the records the sync appended to its list, without a change of month', async () => {
     const errors: string[] = [];
-    await app.resetDevice();
-    const p = await app.openApp(errors, { is_internal: false });
-    await signInBySms(app, p, defaultStandInUser.phone);
-    await p.clock.setSystemTime(RING_NOW);
-    await openInApp(p, '/device/connect', {
-      macAddress: MAC,
-      deviceId: -1,
-      deviceType: 1,
-      deviceName: '测试戒指',
-    });
+    const p = await openConsole(errors, (page) => page.clock.setSystemTime(RING_NOW));
     await p.getByTestId('console-loading').waitFor({ state: 'detached', timeout: 30_000 });
     await p.getByText('2026/06/01 - 2026/06/30').waitFor();
     // The second chart of the grid is the heart rate's: a bar per day of June, and the two days

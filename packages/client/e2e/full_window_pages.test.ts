@@ -369,9 +369,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
 
   /** A window of a device that signs in afresh on the hospital network (内网). */
   async function hospitalWindow(pageErrors: string[]): Promise<Page> {
-    const { host } = app;
-    await host.platform.kv.clear();
-    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await app.resetDevice();
     const internal = await app.browser.newPage({ viewport: LAPTOP });
     internal.on('pageerror', (error) => pageErrors.push(error.message));
     await signInInternally(app, internal);

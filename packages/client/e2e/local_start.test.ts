@@ -47,8 +47,7 @@ describe('the app as npm start wires it, in Chromium', () => {
   };
 
   async function openApp(internal: boolean): Promise<Page> {
-    await host.platform.kv.clear();
-    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await app.resetDevice();
     await host.platform.kv.set('is_internal', internal);
     const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
     page.on('pageerror', (error) => errors.push(error.message));

@@ -131,8 +131,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
 
   /** A signed-in window whose failures (page errors, console errors, host answers >= 400) are collected. */
   async function signedIn(internal: boolean, failures: string[]): Promise<Page> {
-    await host.platform.kv.clear();
-    for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+    await app.resetDevice();
     await host.platform.kv.set('is_internal', internal);
     if (internal) await host.platform.kv.set('init_selected_language', true);
     const page = await app.browser.newPage({ viewport: { width: 1366, height: 860 } });

@@ -132,8 +132,7 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
 
   it('the administrator reaches the bench of its project, with the debug inspector in the chat header', async () => {
     await page.close();
-    await app.host.platform.kv.clear();
-    for (const key of await app.host.platform.secure.keys()) await app.host.platform.secure.delete(key);
+    await app.resetDevice();
     await app.host.platform.kv.set('is_internal', false);
     page = await app.browser.newPage({ viewport: { width: 1400, height: 860 } });
     page.on('pageerror', (error) => failures.push(`page error ${error.message}`));

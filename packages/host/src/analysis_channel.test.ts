@@ -11,16 +11,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analysisRuntimeChannel, type Platform } from '@talw/plat';
-import {
-  ecgSample,
-  type LocalStandIns,
-  PyRuntimeStandIn,
-  startLocalStandIns,
-  startRacingProcess,
-} from '@talw/testkit';
+import { ecgSample, type LocalStandIns, PyRuntimeStandIn, startRacingProcess } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { startTestHost } from './test_support';
+import { startLocalTestHost } from './test_support';
 
 const rows = 'time,ECG\n1000000,1\n2000000,3\n';
 /** Five seconds of a heart beating 60 a minute, at 1000 rows a second. */
@@ -73,19 +67,10 @@ describe('the analysis runtime channel of a started host', () => {
     mkdirSync(outside);
     writeFileSync(join(outside, 'secret.json'), '{"patient":"张三"}');
     writeFileSync(join(outside, 'raw.txt'), rows);
-    local = await startLocalStandIns({ env: {}, settings: {} });
-    const started = await startTestHost({
-      dataRoot: join(root, 'data'),
-      settings: local.settings,
-      loopbackOrigins: local.loopbackOrigins,
-    });
-    ({ host, stop } = started);
-    page = started.platform;
-    local.attach(host.platform.channels);
+    ({ host, platform: page, local, stop } = await startLocalTestHost(join(root, 'data')));
   }, 60_000);
   afterAll(async () => {
     await stop?.();
-    await local?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 

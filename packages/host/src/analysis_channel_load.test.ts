@@ -5,16 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analysisRuntimeChannel, maxAnalysesPerLaunch, type Platform } from '@talw/plat';
 import { maxRawFileBytes } from '@talw/plat/node';
-import {
-  type LocalStandIns,
-  PY_SUCCESS_REPLY,
-  PyRuntimeStandIn,
-  startLocalStandIns,
-  startRacingProcess,
-} from '@talw/testkit';
+import { type LocalStandIns, PY_SUCCESS_REPLY, PyRuntimeStandIn, startRacingProcess } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { startTestHost } from './test_support';
+import { startLocalTestHost } from './test_support';
 
 const rows = 'time,ECG\n1000000,1\n2000000,3\n';
 
@@ -59,20 +53,11 @@ describe('analysis calls that cannot stall or litter the host', () => {
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'talw-analysis-load-'));
-    local = await startLocalStandIns({ env: {}, settings: {} });
-    const started = await startTestHost({
-      dataRoot: join(root, 'data'),
-      settings: local.settings,
-      loopbackOrigins: local.loopbackOrigins,
-    });
-    ({ host, stop } = started);
-    page = started.platform;
-    local.attach(host.platform.channels);
+    ({ host, platform: page, local, stop } = await startLocalTestHost(join(root, 'data')));
   }, 60_000);
   afterEach(() => local.attach(host.platform.channels));
   afterAll(async () => {
     await stop?.();
-    await local?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 

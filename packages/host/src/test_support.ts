@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeMessage, encodeMessage, type Platform, tradeLaunchCode } from '@talw/plat';
+import { type LocalStandIns, startLocalStandIns } from '@talw/testkit';
 import { type HostOptions, type RunningHost, startHost } from './host';
 import { connectAsLaunchedPage } from './node_page';
 
@@ -27,6 +28,37 @@ export async function startTestHost(
       await platform.close();
       await host.close();
       rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A test host as `npm start` runs it, over `dataRoot`: the local stand-ins attached to its
+ * channels, and a page connected to it. `stop` ends both.
+ */
+export async function startLocalTestHost(
+  dataRoot: string,
+): Promise<{ host: RunningHost; platform: Platform; local: LocalStandIns; stop(): Promise<void> }> {
+  const local = await startLocalStandIns({ env: {}, settings: {} });
+  let started: Awaited<ReturnType<typeof startTestHost>>;
+  try {
+    started = await startTestHost({
+      dataRoot,
+      settings: local.settings,
+      loopbackOrigins: local.loopbackOrigins,
+    });
+  } catch (error) {
+    await local.stop();
+    throw error;
+  }
+  local.attach(started.host.platform.channels);
+  return {
+    host: started.host,
+    platform: started.platform,
+    local,
+    stop: async () => {
+      await started.stop();
+      await local.stop();
     },
   };
 }

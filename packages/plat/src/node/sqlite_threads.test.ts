@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlParams } from '../sqlite';
 import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
 import { tempDir } from './test_support';
@@ -42,6 +42,24 @@ describe('ThreadedSqliteDriver', () => {
     await write;
     await db.exec('COMMIT').catch(() => undefined);
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+  });
+
+  it('a closed database leaves no watch on its calls running', async () => {
+    // Two databases in one thread: the one left keeps it, so no timer keeps the thread for the next file.
+    const owner = {};
+    const path = join(dir.path, 'watched.db');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const [closing] = await Promise.all([
+        driver.open(path, { sharedBy: owner }),
+        driver.open(path, { sharedBy: owner }),
+      ]);
+      expect(await closing.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      await closing.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a thread whose file closed opens the next file afresh', async () => {

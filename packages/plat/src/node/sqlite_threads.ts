@@ -303,6 +303,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   private release(): void {
     this.closed = true;
+    // No call of a closed database is left to watch.
+    clearTimeout(this.watchdog);
+    this.watchdog = undefined;
     this.onClose();
   }
 
