@@ -74,10 +74,10 @@ describe('a questionnaire and a collection on the local start, in Chromium', () 
   const answer = async (target: Locator) => {
     const before = framesOf(11121).length;
     await target.waitFor();
-    const windowLeft = lastTap + 600 - Date.now();
+    const windowLeft = lastTap + 600 - performance.now();
     if (windowLeft > 0) await new Promise((resolve) => setTimeout(resolve, windowLeft));
     await target.click();
-    lastTap = Date.now();
+    lastTap = performance.now();
     await expect.poll(() => framesOf(11121).length, { timeout: 5000 }).toBe(before + 1);
   };
 
