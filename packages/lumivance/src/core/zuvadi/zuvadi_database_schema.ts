@@ -18,8 +18,18 @@ export const zuvadiRequiredTables: readonly string[] = Object.freeze([
 
 const resourceKey = 'REFERENCES zuvadi_resources(resource_id) ON DELETE CASCADE';
 
-/** Everything after the foreign-key switch, in creation order; every statement is safe to repeat. */
-const schemaStatements: readonly string[] = [
+/** The secondary indexes, in creation order. */
+const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_zuvadi_bindings_resource ON zuvadi_bindings(resource_id, resource_version)',
+  'CREATE INDEX IF NOT EXISTS idx_zuvadi_resources_type ON zuvadi_resources(resource_type, resource_subtype)',
+  'CREATE INDEX IF NOT EXISTS idx_zuvadi_resources_release ON zuvadi_resources(release_id)',
+  'CREATE INDEX IF NOT EXISTS idx_zuvadi_relations_source ON zuvadi_resource_relations(source_resource_id, sort_order)',
+  'CREATE INDEX IF NOT EXISTS idx_zuvadi_evidence_type ON zuvadi_evidence_documents(evidence_type, publication_year)',
+  'CREATE INDEX IF NOT EXISTS idx_zuvadi_sections_evidence ON zuvadi_evidence_sections(evidence_id, section_key)',
+];
+
+/** The tables, in creation order. */
+const tableStatements: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS zuvadi_meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -115,17 +125,21 @@ const schemaStatements: readonly string[] = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS zuvadi_evidence_fts USING fts5(
   evidence_id UNINDEXED, title, authors, organization, keywords, abstract, section_title, excerpt
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_zuvadi_bindings_resource ON zuvadi_bindings(resource_id, resource_version)',
-  'CREATE INDEX IF NOT EXISTS idx_zuvadi_resources_type ON zuvadi_resources(resource_type, resource_subtype)',
-  'CREATE INDEX IF NOT EXISTS idx_zuvadi_resources_release ON zuvadi_resources(release_id)',
-  'CREATE INDEX IF NOT EXISTS idx_zuvadi_relations_source ON zuvadi_resource_relations(source_resource_id, sort_order)',
-  'CREATE INDEX IF NOT EXISTS idx_zuvadi_evidence_type ON zuvadi_evidence_documents(evidence_type, publication_year)',
-  'CREATE INDEX IF NOT EXISTS idx_zuvadi_sections_evidence ON zuvadi_evidence_sections(evidence_id, section_key)',
+];
+
+/** The meta values and the version a new file starts with; repeating them keeps the release values. */
+const versionStatements: readonly string[] = [
   "INSERT OR REPLACE INTO zuvadi_meta(key, value) VALUES ('schemaVersion', '1')",
   "INSERT OR IGNORE INTO zuvadi_meta(key, value) VALUES ('activeReleaseId', '')",
   "INSERT OR IGNORE INTO zuvadi_meta(key, value) VALUES ('snapshotState', 'active')",
   `PRAGMA user_version = ${zuvadiSchemaVersion}`,
 ];
+
+/** Every statement is safe to repeat. */
+async function createFrom(connection: SqliteDatabase, statements: readonly string[]): Promise<void> {
+  await connection.exec('PRAGMA foreign_keys = ON');
+  await connection.batch(statements.map((sql) => ({ sql })));
+}
 
 /** Schema version 1 of the knowledge database "zuvadi.db". */
 export const ZuvadiDatabaseSchema = Object.freeze({
@@ -135,7 +149,18 @@ export const ZuvadiDatabaseSchema = Object.freeze({
    * the rest lands in one transaction, so a failed creation leaves no half schema behind.
    */
   async create(connection: SqliteDatabase): Promise<void> {
-    await connection.exec('PRAGMA foreign_keys = ON');
-    await connection.batch(schemaStatements.map((sql) => ({ sql })));
+    await createFrom(connection, [...tableStatements, ...indexStatements, ...versionStatements]);
   },
+
+  /**
+   * As `create`, without the secondary indexes, for a file about to be filled in bulk: building
+   * an index once over the loaded rows is cheaper than keeping it up row by row. The load runs
+   * `indexStatements` after its rows, in the same transaction.
+   */
+  async createForLoad(connection: SqliteDatabase): Promise<void> {
+    await createFrom(connection, [...tableStatements, ...versionStatements]);
+  },
+
+  /** The secondary indexes `createForLoad` leaves out. */
+  indexStatements,
 });

@@ -4,6 +4,7 @@ import { toJsonText } from '@talw/framework';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { zuvadiTestPlatform } from '../test_support';
+import { ZuvadiDatabase } from '../zuvadi_database';
 import {
   ZuvadiDatabaseIntegrityException,
   ZuvadiSourceFormatException,
@@ -83,6 +84,33 @@ describe('ZuvadiDatabaseCompiler.compile', () => {
       expect(
         raw.prepare('SELECT binding_id, resource_version, target_key_json FROM zuvadi_bindings').all(),
       ).toEqual([{ binding_id: 'bind.his', resource_version: 1, target_key_json: '{"code":"W01"}' }]);
+    });
+  });
+
+  it('holds the schema a newly opened database has, its indexes built after the rows among it', async () => {
+    await ZuvadiDatabaseCompiler.compile(await sources(), target(), { platform: env.platform });
+    const opened = join(env.documents, 'kbs', 'opened', 'zuvadi.db');
+    await (await ZuvadiDatabase.open(opened, { platform: env.platform })).dispose();
+    // Less the statistics tables the compile's optimising adds.
+    const schema = (raw: Database.Database) =>
+      raw
+        .prepare(
+          "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY rowid",
+        )
+        .all();
+    const compiled = query(target(), schema);
+    expect(compiled).toEqual(query(opened, schema));
+    expect(compiled).toContainEqual(expect.objectContaining({ name: 'idx_zuvadi_sections_evidence' }));
+    // The indexes hold every row: each lookup through one finds the loaded rows.
+    query(target(), (raw) => {
+      expect(raw.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' });
+      expect(
+        raw
+          .prepare(
+            'SELECT count(*) AS n FROM zuvadi_evidence_sections INDEXED BY idx_zuvadi_sections_evidence WHERE evidence_id > ?',
+          )
+          .get(''),
+      ).toEqual({ n: 2 });
     });
   });
 

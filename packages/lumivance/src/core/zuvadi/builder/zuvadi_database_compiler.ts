@@ -89,10 +89,11 @@ const firstRows = 250;
 
 /**
  * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
- * rows at a time), and its meta values last. With `validation`, rows come only once they are
- * checked, so the database writes them while the next are checked: the resources run by run in
- * id order, each other table once its file and the files it refers to are checked. A bundle with
- * errors stops the parts (nothing more is converted) and fails with the whole report.
+ * rows at a time), then the secondary indexes, and its meta values last. With `validation`, rows
+ * come only once they are checked, so the database writes them while the next are checked: the
+ * resources run by run in id order, each other table once its file and the files it refers to are
+ * checked. A bundle with errors stops the parts (nothing more is converted) and fails with the
+ * whole report.
  */
 function* releaseParts(
   bundle: ZuvadiSourceBundle,
@@ -142,6 +143,8 @@ function* releaseParts(
     yield* parts();
   }
   if (validation) refuseInvalid(validation.finish());
+  // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`).
+  yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
   yield metaStatements(release, releaseId);
 }
 
@@ -187,7 +190,7 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
       connection = await platform.sqlite.open(path);
       await applyFileSettings(connection);
       await connection.exec(loadCachePragma);
-      await ZuvadiDatabaseSchema.create(connection);
+      await ZuvadiDatabaseSchema.createForLoad(connection);
       // The load checks no reference row by row: the validator refused every broken one, and the
       // integrity pass below checks them all at once (foreign_key_check) before the file counts.
       await connection.exec('PRAGMA foreign_keys = OFF');
