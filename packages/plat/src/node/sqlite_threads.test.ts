@@ -301,10 +301,25 @@ describe('what a cancel answers', () => {
   });
 
   it('answers a script of several statements stopped with its thread as maybe written, never aborted', async () => {
-    const db = await driver.open(join(dir.path, 'script.db'));
+    const path = join(dir.path, 'script.db');
+    const db = await driver.open(path);
     await db.exec('CREATE TABLE t (v)');
     const script = db.exec(`INSERT INTO t VALUES (1); INSERT INTO t SELECT n FROM (${longCount})`);
-    await expect.poll(() => driver.running()).toBe(1);
+    // Cancelled once its first statement has landed: a cancel before that rightly answers `aborted`.
+    const outside = new Database(path, { readonly: true });
+    try {
+      await expect
+        .poll(() => {
+          try {
+            return (outside.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n;
+          } catch {
+            return 0; // busy while the statement commits
+          }
+        })
+        .toBeGreaterThanOrEqual(1);
+    } finally {
+      outside.close();
+    }
     db.cancel(db.lastCall, 'cancelled');
     await expect(script).rejects.toMatchObject({
       code: 'sqlite_error',
