@@ -147,6 +147,29 @@ describe('SQLite over the bridge', () => {
     expect(await db.all('SELECT * FROM t WHERE id < 0')).toEqual([]);
   });
 
+  it('answers the pages read and then the fault, for a query that fails part way', async () => {
+    await db.runMany(
+      'INSERT INTO t VALUES (?, ?, ?, ?, ?)',
+      Array.from({ length: 12_000 }, (_, i) => row(i)),
+    );
+    frames.received.length = 0;
+    // json() of a malformed text fails at that row, once pages before it have gone out.
+    const failing = "SELECT id, name, CASE WHEN id = 11000 THEN json('{') END AS j FROM t ORDER BY id";
+    await expect(db.all(failing)).rejects.toMatchObject({
+      code: 'sqlite_error',
+      message: expect.stringContaining('JSON'),
+    });
+    expect(frames.received.filter((n) => n > 100_000).length).toBeGreaterThan(0);
+    const rows: unknown[] = [];
+    await expect(db.forEachRow(failing, undefined, undefined, (r) => rows.push(r[0]))).rejects.toMatchObject({
+      code: 'sqlite_error',
+    });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(11_000);
+    expect(rows.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 12_000 });
+  });
+
   it.each([
     ['the first', 100],
     ['the last', 11_990],

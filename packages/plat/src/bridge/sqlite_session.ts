@@ -10,6 +10,7 @@ import type {
 } from '../sqlite';
 import { flag, str } from './args';
 import { sliceBudgetBytes } from './framing';
+import { QueryCursor } from './query_cursor';
 import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
 /** What a call can do about its own cancel: `stop` runs when the page cancels it. */
@@ -25,10 +26,12 @@ type Handler = (args: unknown[], call: CallControl) => unknown;
  * what runs in it.
  */
 interface ThreadedDatabase extends SqliteDatabase {
+  /** `onPage`: pages handed on as they fill; the answer holds the rest (at least one). */
   queryPages(
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
+    onPage?: (page: RowPage, columns?: string[]) => void,
   ): Promise<{ columns: string[]; pages: RowPage[] }>;
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: () => void): () => void;
@@ -45,9 +48,6 @@ interface ThreadedDatabase extends SqliteDatabase {
 function threaded(db: SqliteDatabase): db is ThreadedDatabase {
   return typeof (db as Partial<ThreadedDatabase>).queryPages === 'function';
 }
-
-/** Pages of a query's rows still to be fetched. */
-type Cursor = RowPage[];
 
 /** A transaction the page fills over several calls, so no single frame has to carry it. */
 interface StagedTransaction {
@@ -137,7 +137,8 @@ function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunR
 
 /**
  * Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice.
- * `stopped`, looked at before each row: the query ends there, answering `aborted`.
+ * `stopped`, looked at before each row: the query ends there, answering `aborted`. `onPage`
+ * takes each full page as it is made; the answer holds the pages it did not take (at least one).
  */
 export async function queryPages(
   db: SqliteDatabase,
@@ -145,14 +146,16 @@ export async function queryPages(
   params?: SqlParams,
   options?: QueryOptions,
   stopped?: () => boolean,
+  onPage?: (page: RowPage) => void,
 ): Promise<{ columns: string[]; pages: RowPage[] }> {
   const pages: RowPage[] = [];
+  const full = onPage ?? ((page: RowPage) => pages.push(page));
   let writer: RowPageWriter | undefined;
   const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
     if (stopped?.()) throw new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
     writer ??= new RowPageWriter(row.length);
     writer.add(row);
-    if (writer.size >= sliceBudgetBytes) pages.push(writer.take());
+    if (writer.size >= sliceBudgetBytes) full(writer.take());
   });
   if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
   return { columns, pages };
@@ -177,7 +180,7 @@ export class BridgeSqliteSession {
   private readonly databases = new Map<number, SqliteDatabase>();
   private nextHandle = 1;
   private disposed = false;
-  private readonly cursors = new Map<number, Cursor>();
+  private readonly cursors = new Map<number, QueryCursor>();
   private nextCursor = 1;
   private readonly staged = new Map<number, StagedTransaction>();
   /** Staged transactions rolled back because their database's thread was ended. */
@@ -301,33 +304,49 @@ export class BridgeSqliteSession {
     return cancellable(this.db(handle), call, job);
   }
 
-  /** The result in pages; pages after the first wait in a cursor. */
+  /**
+   * The result in pages; pages after the first wait in a cursor. In a database's thread the
+   * pages come as they are read, so the first goes out while the rest are still being read.
+   */
   private async query(
     db: SqliteDatabase,
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
   ): Promise<RowPage> {
-    const { columns, pages } = threaded(db)
-      ? await db.queryPages(sql, params ?? undefined, options ?? undefined)
-      : await queryPages(db, sql, params, options);
-    const first = pages.shift()!;
-    first.c = columns;
-    if (pages.length) {
+    const cursor = new QueryCursor();
+    const read = threaded(db)
+      ? db.queryPages(sql, params ?? undefined, options ?? undefined, (page, columns) =>
+          cursor.push(page, columns),
+        )
+      : queryPages(db, sql, params, options);
+    read.then(
+      ({ columns, pages }) => cursor.end(columns, pages),
+      (error) => cursor.fail(error),
+    );
+    const first = await cursor.next();
+    first.c = cursor.columns;
+    if (!cursor.done) {
       if (this.cursors.size >= maxOpenCursors)
         throw new PlatformError(PlatformErrorCode.invalidArgument, 'Too many unread query results');
       first.more = this.nextCursor++;
-      this.cursors.set(first.more, pages);
+      this.cursors.set(first.more, cursor);
     }
     return first;
   }
 
-  private more(id: unknown): RowPage {
-    const pages = this.cursors.get(id as number);
-    if (!pages) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
-    const page = pages.shift()!;
-    if (pages.length) page.more = id as number;
-    else this.cursors.delete(id as number);
+  private async more(id: unknown): Promise<RowPage> {
+    const cursor = this.cursors.get(id as number);
+    if (!cursor) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
+    let page: RowPage;
+    try {
+      page = await cursor.next();
+    } catch (error) {
+      this.cursors.delete(id as number);
+      throw error;
+    }
+    if (cursor.done) this.cursors.delete(id as number);
+    else page.more = id as number;
     return page;
   }
 

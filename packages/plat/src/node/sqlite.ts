@@ -367,6 +367,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
+  /** The column names of a query already prepared (as while `forEachRow` reads it). */
+  columnsOf(sql: string): string[] {
+    return this.prepare(sql)
+      .columns()
+      .map((c) => c.name);
+  }
+
   get<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions | null): Promise<T | undefined> {
     return promised(() => this.getNow<T>(sql, params, options));
   }

@@ -102,6 +102,11 @@ export class FileThread {
       if (!this.ending) this.users.get(answer.c)?.stopIfPending(answer.stop, answer.why);
       return;
     }
+    // A page of a query still running: not its answer.
+    if ('page' in answer) {
+      this.users.get(answer.c)?.onAnswer(answer);
+      return;
+    }
     if (this.thread) this.thread.unanswered--;
     this.users.get(answer.c)?.onAnswer(answer);
     this.refresh();

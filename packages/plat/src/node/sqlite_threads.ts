@@ -40,6 +40,8 @@ export interface ThreadedSqliteOptions {
 /** How long a call waits for its answer before the host goes on with other work. */
 const awaitBrieflyMs = 0.1;
 
+type PageListener = (page: RowPage, columns?: string[]) => void;
+
 /** A database's connection in its file's thread; `started`: see the thread's `Connection`. */
 interface Connection {
   thread: FileThread;
@@ -70,6 +72,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private lastSent = 0;
   /** Calls the thread stops between rows when asked (queries read in pages). */
   private readonly stoppable = new Set<number>();
+  /** Calls whose full pages come as they are read. */
+  private readonly pageListeners = new Map<number, PageListener>();
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
   /** A transaction was open when the thread last answered. */
@@ -130,9 +134,17 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     return columns;
   }
 
-  /** The rows as pages of at most a bridge slice each. */
-  queryPages(sql: string, params?: SqlParams, options?: QueryOptions): Promise<QueryPages> {
-    const { id, answer } = this.dispatch('pages', [sql, params, options]);
+  /**
+   * The rows as pages of at most a bridge slice each. `onPage` takes each full page as the thread
+   * reads on (the columns with the first); the answer holds the rest.
+   */
+  queryPages(
+    sql: string,
+    params?: SqlParams,
+    options?: QueryOptions,
+    onPage?: PageListener,
+  ): Promise<QueryPages> {
+    const { id, answer } = this.dispatch('pages', [sql, params, options, onPage !== undefined], [], onPage);
     if (id !== undefined) this.stoppable.add(id);
     return answer as Promise<QueryPages>;
   }
@@ -355,12 +367,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     op: string,
     a: unknown[],
     transfer: ArrayBuffer[] = [],
+    onPage?: PageListener,
   ): { id?: number; answer: Promise<unknown> } {
     const refused = this.refusal(op, a);
     if (refused) return { answer: refused };
     let id: number | undefined;
     const answer = new Promise((resolve, reject) => {
-      id = this.issue(op, a, transfer, { resolve, reject, sentAt: performance.now() });
+      id = this.issue(op, a, transfer, { resolve, reject, sentAt: performance.now() }, onPage);
     });
     return { id, answer };
   }
@@ -384,11 +397,18 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /** Sends a call that `pending` answers, waiting briefly for a quick answer; its id. */
-  private issue(op: string, a: unknown[], transfer: ArrayBuffer[], pending: Pending): number {
+  private issue(
+    op: string,
+    a: unknown[],
+    transfer: ArrayBuffer[],
+    pending: Pending,
+    onPage?: PageListener,
+  ): number {
     const shared = this.connection();
     const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
     this.lastSent = call.id;
     this.pending.set(call.id, pending);
+    if (onPage) this.pageListeners.set(call.id, onPage);
     this.watch();
     const thread = this.thread;
     if (!thread) {
@@ -440,6 +460,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   /** An answer of the thread to one of this database's calls. */
   onAnswer(answer: WorkerAnswer): void {
+    if ('page' in answer) {
+      this.pageListeners.get(answer.page)?.(answer.p, answer.columns);
+      return;
+    }
     if (!('id' in answer)) return;
     this.inTransaction = answer.t;
     if ('r' in answer) this.settle(answer.id, answer.r);
@@ -493,6 +517,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     if (!pending) return;
     this.pending.delete(id);
     if (this.stoppable.size) this.stoppable.delete(id);
+    if (this.pageListeners.size) this.pageListeners.delete(id);
     if (error === undefined) pending.resolve(value);
     else pending.reject(error);
   }

@@ -83,6 +83,8 @@ export type WorkerAnswer =
   | { c: number; id: number; t: boolean; r: unknown }
   | { c: number; id: number; t: boolean; e: { code: string; message: string } }
   | { c: number; stop: number; why: string }
+  /** A full page of query `page`, read while it goes on; `columns` with the first. */
+  | { c: number; page: number; p: RowPage; columns?: string[] }
   | { ready: true };
 
 /** The rows of a query as pages of at most a slice each, built here so only bytes cross. */
@@ -174,16 +176,31 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
       return open(conn).runNow(a[0] as string, a[1] as SqlParams | null);
     case 'get':
       return open(conn).getNow(a[0] as string, a[1] as SqlParams | null, a[2] as never);
-    case 'pages':
+    case 'pages': {
+      const db = open(conn);
+      const sql = a[0] as string;
+      let columns: string[] | undefined;
+      // Full pages go to the host as they are made, when it asks for them so. Their answer
+      // carries the last page, so it always comes by port, after them.
+      const onPage = a[3]
+        ? (page: RowPage) => {
+            const first = columns === undefined;
+            columns ??= db.columnsOf(sql);
+            const message: WorkerAnswer = { c, page: id, p: page, columns: first ? columns : undefined };
+            answers.postMessage(message, ownBuffers([page]));
+          }
+        : undefined;
       // Stopped between rows when the host asks: the thread, and every other connection's
       // statements and transactions in it, go on.
       return queryPages(
-        open(conn),
-        a[0] as string,
+        db,
+        sql,
         a[1] as SqlParams | undefined,
         a[2] as never,
         () => Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c,
+        onPage,
       );
+    }
     case 'runManyPage': {
       const page = a[1] as RowPage;
       // Read afresh should the statement be tried again.
