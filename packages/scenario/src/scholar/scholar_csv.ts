@@ -13,7 +13,14 @@ function cell(text: string): string {
 
 /** CSV of the rows: cells separated by ",", rows by "\n", no line end after the last row. */
 export function scholarCsvText(rows: readonly (readonly string[])[]): string {
-  return rows.map((row) => row.map(cell).join(',')).join('\n');
+  // Appended as it goes: a batch holds up to some 100,000 rows, and lists per row cost more.
+  let text = '';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    if (r > 0) text += '\n';
+    for (let c = 0; c < row.length; c++) text += c > 0 ? `,${cell(row[c]!)}` : cell(row[c]!);
+  }
+  return text;
 }
 
 /** "data.csv" of a batch: the byte order mark, the header row, then the data rows. */

@@ -346,16 +346,27 @@ export function enumOf<N extends string>(type: EnumType<N>): Field<EnumValue<N>>
 export function decodeFields<F extends FieldMap>(fields: F, json: unknown, path: string): Shape<F> {
   if (!isJsonObject(json)) throw typeError('object', json, path);
   const out: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(fields)) {
+  // Called for every row of a large reply: no lists made per row.
+  for (const [name, f] of fieldEntries(fields)) {
     if (f.presence === 'local') {
       out[name] = f.initial();
       continue;
     }
-    const own = f.jsonKey ?? name;
-    const key = [own, ...f.fallbackKeys].find((k) => jsonGet(json, k) != null) ?? own;
+    const key = presentKey(json, f.jsonKey ?? name, f.fallbackKeys);
     out[name] = f.read(jsonGet(json, key), `${path}.${key}`);
   }
   return out as Shape<F>;
+}
+
+/** The field's own key, or the first fallback the object holds a value under when it holds none. */
+function presentKey(
+  json: Record<string, unknown> | Map<string, unknown>,
+  own: string,
+  fallbacks: readonly string[],
+): string {
+  if (jsonGet(json, own) != null) return own;
+  for (const key of fallbacks) if (jsonGet(json, key) != null) return key;
+  return own;
 }
 
 /** Writes every serialised field of `fields`, in their listed order. */
@@ -374,13 +385,18 @@ export function encodeFields<F extends FieldMap>(fields: F, value: Shape<F>): Js
 /** Each field map's entries, listed once: a record is built per decoded reply row. */
 const entriesOf = new WeakMap<FieldMap, [string, FieldMap[string]][]>();
 
-/** Values for a new record: what `input` gives, defaults for the rest; set on `target` when given. */
-export function initFields<F extends FieldMap>(fields: F, input: Input<F>, target: object = {}): Shape<F> {
+function fieldEntries(fields: FieldMap): [string, FieldMap[string]][] {
   let entries = entriesOf.get(fields);
   if (!entries) {
     entries = Object.entries(fields);
     entriesOf.set(fields, entries);
   }
+  return entries;
+}
+
+/** Values for a new record: what `input` gives, defaults for the rest; set on `target` when given. */
+export function initFields<F extends FieldMap>(fields: F, input: Input<F>, target: object = {}): Shape<F> {
+  const entries = fieldEntries(fields);
   const given = input as Record<string, unknown>;
   const out = target as Record<string, unknown>;
   for (const [name, f] of entries) {
