@@ -15,7 +15,7 @@ let source: Promise<string> | undefined;
  * The worker's code as one script: the host runs from TypeScript sources, which a worker thread
  * cannot load by itself. The native module stays outside, required from where it is installed.
  */
-function workerSource(): Promise<string> {
+export function workerSource(): Promise<string> {
   // Loaded when the first database opens: the bundler does not load in every environment (jsdom).
   source ??= import('esbuild')
     .then(({ build }) =>

@@ -330,8 +330,9 @@ function takeSoon(): boolean {
     const received = receiveMessageOnPort(port);
     if (received) {
       // A call in the slot now came before this message: the host writes there only when
-      // nothing else is on its way.
-      takeFromSlot(slot.stopListening());
+      // nothing else is on its way. It waits in its queue until the message is taken in, as
+      // starting it takes in what follows (a cancel, a batch's parts), which must not overtake it.
+      takeFromSlot(slot.stopListening(), true);
       route(received.message as ThreadMessage);
       return true;
     }
@@ -339,12 +340,13 @@ function takeSoon(): boolean {
   return takeFromSlot(slot.stopListening());
 }
 
-function takeFromSlot(call: WorkerCall | undefined): boolean {
+/** Takes the call written to the slot: it starts at once, unless `queued` (it waits its turn). */
+function takeFromSlot(call: WorkerCall | undefined, queued = false): boolean {
   if (!call) return false;
   slotCall = call;
   const conn = connection(call.c);
-  // The host writes to the slot only with nothing else on its way, so it runs at once.
-  if (!conn.busy && !conn.queue.length) start(conn, call);
+  // The host writes to the slot only with nothing else on its way, so it may run at once.
+  if (!queued && !conn.busy && !conn.queue.length) start(conn, call);
   else conn.queue.push(call);
   return true;
 }
