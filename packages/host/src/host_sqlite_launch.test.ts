@@ -82,6 +82,9 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
 
   it('answers a cancelled write over the bridge `aborted` only when nothing of it was written', async () => {
     const raw = await RawBridge.open(host);
+    // Each frame leaves as it is written, as a browser sends them, so the host sees the cancels
+    // while the writes before them wait or run rather than all in one read.
+    raw.socket.setNoDelay(true);
     const call = caller(raw);
     const path = dbPath();
     const { r: a } = await call('sqlite.open', path);
@@ -100,8 +103,14 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     const expected = new Map<number, number>();
     const answers = new Map<number, Answer>();
     let id = 1000;
+    const slowQuery =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000) SELECT count(*) AS n FROM c';
     for (let round = 0; round < 300; round++) {
       const ids: number[] = [];
+      // Every other round the writes wait behind a slow read, so their cancels also find them
+      // queued however fast the machine runs them.
+      const held = round % 2 === 0;
+      if (held) raw.call({ t: 'call', id: ++id, m: 'sqlite.get', a: [a, slowQuery, null, null] });
       for (let k = 0; k < 6; k++) {
         const write = writes[(round + k) % writes.length]!(++id);
         expected.set(id, write.rows);
@@ -110,9 +119,9 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
       }
       // Cancels reach them before they start, as they run and as they commit.
       for (const cancelled of ids.slice(round % 4)) raw.call({ t: 'cancel', id: cancelled });
-      for (let k = 0; k < ids.length; k++) {
+      for (let k = 0; k < ids.length + (held ? 1 : 0); k++) {
         const answer = (await raw.message()) as Answer;
-        answers.set(answer.id, answer);
+        if (expected.has(answer.id)) answers.set(answer.id, answer);
       }
     }
     const { r } = await call(
