@@ -90,12 +90,12 @@ const firstRows = 250;
 /**
  * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
  * rows at a time), then the secondary indexes, and its meta values last. With `validation`, the
- * database never waits for a check: the resources are checked run by run just before they go (in
- * id order; their JSON cells are read there, once, for the writers), and each other table's file
- * once the next table's rows are on their way, so the database writes rows while the files before
- * them are checked. Rows of a file not yet checked may go, as nothing lands before every file is
- * checked: a bundle with errors stops the parts (nothing more is converted), the transaction is
- * rolled back, and the build fails with the whole report.
+ * database seldom waits for a check: the resources are checked run by run just before they go
+ * (in id order; their JSON cells are read there, once, for the writers), and each other table's
+ * file once the next table's rows are on their way, so the database writes rows while the file
+ * before them is checked. Rows of a file not yet checked may go, as nothing lands before every
+ * file is checked: a bundle with errors stops the parts (nothing more is converted), the
+ * transaction is rolled back, and the build fails with the whole report.
  */
 function* releaseParts(
   bundle: ZuvadiSourceBundle,
@@ -141,9 +141,9 @@ function* releaseParts(
   ];
   let unchecked: ZuvadiValidatedFile | undefined;
   for (const [file, parts] of tables) {
+    if (validation?.hasErrors) break;
     yield* parts();
     if (unchecked) validation?.check(unchecked);
-    if (validation?.hasErrors) break;
     unchecked = file;
   }
   // Before the indexes: a bundle with errors is refused before anything is built over its rows.
@@ -167,7 +167,7 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
   /**
    * Creates the database at `path` (absolute, inside the app's directories; it must not exist).
    * All rows go to the host in one immediate transaction, a table at a time while the next is
-   * checked and converted. Any failure after the file was opened leaves no file behind; a bundle
+   * converted and the one before checked. Any failure after the file was opened leaves no file behind; a bundle
    * with errors fails as invalid whatever else failed, leaving no folder it made either.
    */
   async compile(
