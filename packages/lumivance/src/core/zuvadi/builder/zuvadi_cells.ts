@@ -48,8 +48,20 @@ function shortInteger(cell: string): number | undefined {
 
 const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?Z$/;
 
+/** The cell judged last and the answer: the rows of a release mostly share one time. */
+let lastTimeCell = '';
+let lastTimeValid = false;
+
 /** An ISO 8601 date and time in UTC ("…Z"), with a real calendar day and clock time. */
 export function isZuvadiUtcTime(cell: string): boolean {
+  if (cell !== lastTimeCell) {
+    lastTimeValid = isUtcTime(cell);
+    lastTimeCell = cell;
+  }
+  return lastTimeValid;
+}
+
+function isUtcTime(cell: string): boolean {
   const match = UTC_TIME.exec(cell);
   if (!match) return false;
   const year = Number(match[1]);
@@ -122,6 +134,9 @@ export const isZuvadiJsonList = (texts: ZuvadiJsonCellTexts | undefined): boolea
 export const isZuvadiJsonObject = (texts: ZuvadiJsonCellTexts | undefined): boolean =>
   texts?.canonical.charCodeAt(0) === 0x7b;
 
+/** How many of the cells read lately a column keeps the texts of. */
+const recentCells = 64;
+
 /**
  * The JSON cells of one column of one source file, by row place: the validator reads each cell,
  * the writers take the texts made of it from here, so no cell is read twice. Only the texts are
@@ -131,9 +146,11 @@ export class ZuvadiJsonColumn {
   /** The cell each row's texts were made of, so texts are only ever taken for the very cell. */
   private readonly cells: (string | undefined)[];
   private readonly texts: (ZuvadiJsonCellTexts | null)[];
-  /** Files repeat cells down a column ("[]", a shared tag list): the last one is read once. */
-  private lastCell: string | undefined;
-  private lastTexts: ZuvadiJsonCellTexts | null = null;
+  /**
+   * Files repeat cells down a column ("[]", a shared tag list, a few scopes): the texts of the
+   * cells read lately, so a repeated one is read once.
+   */
+  private readonly recent = new Map<string, ZuvadiJsonCellTexts | null>();
 
   /**
    * `rowCount`: the rows of the file, so rows kept out of order (in id order, say) fill lists
@@ -157,8 +174,8 @@ export class ZuvadiJsonColumn {
     const place = row.place;
     // Compared only within the list: a read past its end looks through the prototypes.
     if (place < this.cells.length && this.cells[place] === cell) return this.texts[place] ?? undefined;
-    let texts = this.lastTexts;
-    if (cell !== this.lastCell) {
+    let texts = this.recent.get(cell);
+    if (texts === undefined) {
       const scan = readZuvadiJson(cell, false);
       texts = scan === undefined ? null : cellTexts(scan);
     }
@@ -169,8 +186,9 @@ export class ZuvadiJsonColumn {
   private keep(place: number, cell: string, texts: ZuvadiJsonCellTexts | null): void {
     this.cells[place] = cell;
     this.texts[place] = texts;
-    this.lastCell = cell;
-    this.lastTexts = texts;
+    // Emptied when full: a column of cells that never repeat keeps few.
+    if (this.recent.size === recentCells) this.recent.clear();
+    this.recent.set(cell, texts);
   }
 }
 

@@ -89,11 +89,13 @@ const firstRows = 250;
 
 /**
  * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
- * rows at a time), then the secondary indexes, and its meta values last. With `validation`, rows
- * come only once they are checked, so the database writes them while the next are checked: the
- * resources run by run in id order, each other table once its file and the files it refers to are
- * checked. A bundle with errors stops the parts (nothing more is converted) and fails with the
- * whole report.
+ * rows at a time), then the secondary indexes, and its meta values last. With `validation`, the
+ * database seldom waits for a check: the resources are checked run by run just before they go
+ * (in id order; their JSON cells are read there, once, for the writers), and each other table's
+ * file once the next table's rows are on their way, so the database writes rows while the file
+ * before them is checked. Rows of a file not yet checked may go, as nothing lands before every
+ * file is checked: a bundle with errors stops the parts (nothing more is converted), the
+ * transaction is rolled back, and the build fails with the whole report.
  */
 function* releaseParts(
   bundle: ZuvadiSourceBundle,
@@ -114,7 +116,7 @@ function* releaseParts(
     id: string,
     write: (run: ZuvadiSourceRow[]) => SqlStatement[],
   ) => map(zuvadiRowRuns(rows, id, rowsPerPart), write);
-  // Each table as soon as the files it needs are checked, in the order the tables are written.
+  // In the order the tables are written.
   const tables: [ZuvadiValidatedFile, () => Iterable<SqlStatement[]>][] = [
     [
       'relations',
@@ -137,11 +139,14 @@ function* releaseParts(
       () => runs(bundle.bindings, 'binding_id', (r) => ZuvadiEvidenceWriters.bindingRows(r, jsonCells)),
     ],
   ];
+  let unchecked: ZuvadiValidatedFile | undefined;
   for (const [file, parts] of tables) {
-    validation?.check(file);
     if (validation?.hasErrors) break;
     yield* parts();
+    if (unchecked) validation?.check(unchecked);
+    unchecked = file;
   }
+  // Before the indexes: a bundle with errors is refused before anything is built over its rows.
   if (validation) refuseInvalid(validation.finish());
   // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`).
   yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
@@ -162,7 +167,7 @@ export const ZuvadiDatabaseCompiler = Object.freeze({
   /**
    * Creates the database at `path` (absolute, inside the app's directories; it must not exist).
    * All rows go to the host in one immediate transaction, a table at a time while the next is
-   * checked and converted. Any failure after the file was opened leaves no file behind; a bundle
+   * converted and the one before checked. Any failure after the file was opened leaves no file behind; a bundle
    * with errors fails as invalid whatever else failed, leaving no folder it made either.
    */
   async compile(

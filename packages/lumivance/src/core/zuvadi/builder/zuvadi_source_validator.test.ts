@@ -463,6 +463,19 @@ describe('cell readers', () => {
     expect(column.textsOf(list, '[]')).toEqual({ canonical: '[]', joinedList: '' });
   });
 
+  it('gives each cell its own texts among many, repeated ones far apart included', async () => {
+    const bundle = await loadSources(env.platform, `${env.documents}/kbs/recent`);
+    const row = bundle.resources[0]!;
+    const column = new ZuvadiJsonCells().column(R, 'scope_json');
+    // More distinct cells than the column keeps, a broken one and a repeated one among them.
+    const cells = Array.from({ length: 150 }, (_, i) => (i % 50 === 7 ? '{"a": ' : `{"n": ${i % 70}}`));
+    for (const text of [...cells, ...cells.reverse()]) {
+      const expected =
+        text === '{"a": ' ? undefined : { canonical: text.replace(' ', ''), joinedList: undefined };
+      expect(column.textsOf(row, text)).toEqual(expected);
+    }
+  });
+
   it.each([
     ['2026-01-05T08:00:00Z', true],
     ['2026-01-05T08:00Z', true],
@@ -474,6 +487,7 @@ describe('cell readers', () => {
     ['2026-01-05T08:00:00z', false],
     ['2026-01-05T08:00:00', false],
     ['2026-01-05T08:00:00+08:00', false],
+    ['', false],
   ])('reads the time %j as UTC: %s', (cell, expected) => {
     expect(isZuvadiUtcTime(cell)).toBe(expected);
   });
