@@ -14,7 +14,9 @@ function render() {
 }
 function accepted() {
   root.querySelector('.ant-modal-wrap').style.display = 'none';
-  setTimeout(remountSignIn, 50);
+  // Before the harness's next step reaches the page, however fast it comes: a timer let a quick
+  // run tick the box in between.
+  queueMicrotask(remountSignIn);
 }
 function remountSignIn() {
   history.replaceState(null, '', '/login');
