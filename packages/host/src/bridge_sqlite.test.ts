@@ -170,6 +170,17 @@ describe('SQLite over the bridge', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 12_000 });
   });
 
+  it('gives a query up when the page stops taking its rows, so its database answers the next call', async () => {
+    const many =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c';
+    await expect(
+      db.forEachRow(many, undefined, undefined, () => {
+        throw new Error('enough');
+      }),
+    ).rejects.toThrow('enough');
+    expect(await db.get('SELECT 1 AS n')).toEqual({ n: 1 });
+  });
+
   it.each([
     ['the first', 100],
     ['the last', 11_990],

@@ -9,6 +9,7 @@ export * from './bridge/framing';
 export * from './bridge/launch';
 export * from './bridge/platform';
 export * from './bridge/protocol';
+export { pagesReadAhead } from './bridge/query_cursor';
 export * from './bridge/row_page';
 export { maxOpenDatabasesPerLaunch, OpenDatabaseCount } from './bridge/sqlite_session';
 export * from './channels';

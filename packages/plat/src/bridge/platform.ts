@@ -63,13 +63,20 @@ async function readPages(
   args: unknown[],
   take: (columns: string[], page: RowPage) => void,
 ): Promise<void> {
-  let page = await c.call<RowPage>('sqlite.rows', ...args);
+  const query = c.start('sqlite.rows', args);
+  let page = (await query.result) as RowPage;
   const columns = page.c ?? [];
   for (;;) {
     const next = page.more === undefined ? undefined : c.call<RowPage>('sqlite.more', page.more);
     // Should `take` throw, the page in flight must not become an unobserved rejection.
     next?.catch(() => undefined);
-    take(columns, page);
+    try {
+      take(columns, page);
+    } catch (error) {
+      // Left unread, the query would keep its database waiting for the page to take more.
+      if (next) c.cancel(query.id);
+      throw error;
+    }
     if (!next) return;
     page = await next;
   }

@@ -2,9 +2,27 @@ import { PlatformError, PlatformErrorCode } from '../errors';
 import type { RowPage } from './row_page';
 
 /**
+ * Full pages a query may have read beyond those its page took: then its thread waits for the
+ * page, so a page that stops asking costs the host these pages and an open statement, not the
+ * whole result. Two keep reading, sending and decoding going side by side.
+ */
+export const pagesReadAhead = 2;
+
+/** Where a cursor's pages come from, while the query still reads. */
+export interface PageSource {
+  /** The page took one: the query may read one more. */
+  taken(): void;
+  /** The query stops at its next row, or where it waits for the page. */
+  cancel(why: string): void;
+}
+
+const noSuchResult = () => new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
+
+/**
  * The pages of one query's rows as they are read: the page takes them one by one while the
  * query may still be running, so the first rows are on their way while later ones are read.
- * A failure after the first page is kept for the page that asks next.
+ * A failure after the first page is kept for the page that asks next, after the pages read
+ * before it; a cancel drops them, and every ask from then on answers `aborted`.
  */
 export class QueryCursor {
   columns: string[] = [];
@@ -14,25 +32,43 @@ export class QueryCursor {
   /** Asks made before their page was read, answered in order. */
   private readonly waiting: { resolve(page: RowPage): void; reject(error: unknown): void }[] = [];
 
+  constructor(private readonly source?: PageSource) {}
+
   /** A page read; `columns` come with the first. */
   push(page: RowPage, columns?: string[]): void {
+    if (this.failure) return;
     if (columns) this.columns = columns;
     const waiting = this.waiting.shift();
-    if (waiting) waiting.resolve(page);
-    else this.pages.push(page);
+    if (!waiting) {
+      this.pages.push(page);
+      return;
+    }
+    waiting.resolve(page);
+    this.source?.taken();
   }
 
-  /** The query ended with these last pages (at least one). */
+  /** The query ended with these last pages (at least one); asks beyond them find no result. */
   end(columns: string[], pages: readonly RowPage[]): void {
+    if (this.failure) return;
     this.columns = columns;
-    this.ended = true;
     for (const page of pages) this.push(page);
+    this.ended = true;
+    for (const waiting of this.waiting.splice(0)) waiting.reject(noSuchResult());
   }
 
   fail(error: unknown): void {
+    if (this.failure) return;
     this.ended = true;
     this.failure = { error };
     for (const waiting of this.waiting.splice(0)) waiting.reject(error);
+  }
+
+  /** The page gave the query up: it stops, and no page read is handed out any more. */
+  cancel(why: string): void {
+    if (this.failure) return;
+    if (!this.ended) this.source?.cancel(why);
+    this.pages.length = 0;
+    this.fail(new PlatformError(PlatformErrorCode.aborted, why));
   }
 
   /** Nothing more will come: the query ended and every page was taken. */
@@ -43,9 +79,12 @@ export class QueryCursor {
   /** The next page, waiting for it while the query still reads. */
   next(): RowPage | Promise<RowPage> {
     const page = this.pages.shift();
-    if (page) return page;
+    if (page) {
+      this.source?.taken();
+      return page;
+    }
     if (this.failure) throw this.failure.error;
-    if (this.ended) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
+    if (this.ended) throw noSuchResult();
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
 }

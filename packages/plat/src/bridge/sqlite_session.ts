@@ -26,13 +26,18 @@ type Handler = (args: unknown[], call: CallControl) => unknown;
  * what runs in it.
  */
 interface ThreadedDatabase extends SqliteDatabase {
-  /** `onPage`: pages handed on as they fill; the answer holds the rest (at least one). */
+  /**
+   * `onPage`: pages handed on as they fill, at most `pagesReadAhead` beyond those `pageTaken`
+   * counted; the answer holds the rest (at least one).
+   */
   queryPages(
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
     onPage?: (page: RowPage, columns?: string[]) => void,
   ): Promise<{ columns: string[]; pages: RowPage[] }>;
+  /** A page of query `id` handed on was taken: it may read one more. */
+  pageTaken(id: number): void;
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: () => void): () => void;
   forgetLostTransaction(): void;
@@ -138,7 +143,9 @@ function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunR
 /**
  * Encodes the whole result as it is read (compact, no rows held), in pages of at most a slice.
  * `stopped`, looked at before each row: the query ends there, answering `aborted`. `onPage`
- * takes each full page as it is made; the answer holds the pages it did not take (at least one).
+ * takes each full page as it is made, and may hand back a promise the next row waits for
+ * (where the database can wait: see `NodeSqliteDatabase.forEachRow`); the answer holds the pages
+ * it did not take (at least one).
  */
 export async function queryPages(
   db: SqliteDatabase,
@@ -146,16 +153,16 @@ export async function queryPages(
   params?: SqlParams,
   options?: QueryOptions,
   stopped?: () => boolean,
-  onPage?: (page: RowPage) => void,
+  onPage?: (page: RowPage) => void | Promise<void>,
 ): Promise<{ columns: string[]; pages: RowPage[] }> {
   const pages: RowPage[] = [];
-  const full = onPage ?? ((page: RowPage) => pages.push(page));
+  const full = onPage ?? ((page: RowPage) => void pages.push(page));
   let writer: RowPageWriter | undefined;
   const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
     if (stopped?.()) throw new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
     writer ??= new RowPageWriter(row.length);
     writer.add(row);
-    if (writer.size >= sliceBudgetBytes) full(writer.take());
+    if (writer.size >= sliceBudgetBytes) return full(writer.take());
   });
   if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
   return { columns, pages };
@@ -180,7 +187,8 @@ export class BridgeSqliteSession {
   private readonly databases = new Map<number, SqliteDatabase>();
   private nextHandle = 1;
   private disposed = false;
-  private readonly cursors = new Map<number, QueryCursor>();
+  /** Unread query results, and how each stops hearing its call's cancel. */
+  private readonly cursors = new Map<number, { cursor: QueryCursor; forget(): void }>();
   private nextCursor = 1;
   private readonly staged = new Map<number, StagedTransaction>();
   /** Staged transactions rolled back because their database's thread was ended. */
@@ -230,10 +238,10 @@ export class BridgeSqliteSession {
       'sqlite.get': ([h, sql, params, options], call) =>
         this.use(h, call, (db) => quick(db, 'get', [str(sql, 'sql'), params, options])),
       'sqlite.rows': ([h, sql, params, options], call) =>
-        this.use(h, call, (db) =>
-          this.query(db, str(sql, 'sql'), params as SqlParams, options as QueryOptions),
+        this.use(h, undefined, (db) =>
+          this.query(db, call, str(sql, 'sql'), params as SqlParams, options as QueryOptions),
         ),
-      'sqlite.more': ([cursor]) => this.more(cursor),
+      'sqlite.more': ([cursor], call) => this.more(cursor, call),
       'sqlite.batch': ([h, statements, options], call) =>
         this.use(h, call, (db) =>
           db.batch(statements as SqlStatement[], { immediate: flag(options, 'immediate') }),
@@ -307,47 +315,81 @@ export class BridgeSqliteSession {
   /**
    * The result in pages; pages after the first wait in a cursor. In a database's thread the
    * pages come as they are read, so the first goes out while the rest are still being read.
+   * A cancel of the call stops the query whenever it comes while its pages are read.
    */
   private async query(
     db: SqliteDatabase,
+    call: CallControl,
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
   ): Promise<RowPage> {
-    const cursor = new QueryCursor();
-    const read = threaded(db)
-      ? db.queryPages(sql, params ?? undefined, options ?? undefined, (page, columns) =>
-          cursor.push(page, columns),
-        )
-      : queryPages(db, sql, params, options);
+    let cursor: QueryCursor;
+    let read: Promise<{ columns: string[]; pages: RowPage[] }>;
+    if (threaded(db)) {
+      let id = 0;
+      const query = new QueryCursor({ taken: () => db.pageTaken(id), cancel: (why) => db.cancel(id, why) });
+      // Pages may come before the call returns.
+      read = db.queryPages(sql, params ?? undefined, options ?? undefined, (page, columns) =>
+        query.push(page, columns),
+      );
+      id = db.lastCall;
+      cursor = query;
+    } else {
+      cursor = new QueryCursor();
+      read = queryPages(db, sql, params, options);
+    }
     read.then(
       ({ columns, pages }) => cursor.end(columns, pages),
       (error) => cursor.fail(error),
     );
-    const first = await cursor.next();
-    first.c = cursor.columns;
-    if (!cursor.done) {
-      if (this.cursors.size >= maxOpenCursors)
-        throw new PlatformError(PlatformErrorCode.invalidArgument, 'Too many unread query results');
-      first.more = this.nextCursor++;
-      this.cursors.set(first.more, cursor);
+    const forget = call.onCancel(() => cursor.cancel('The statement was cancelled'));
+    let first: RowPage;
+    try {
+      first = await cursor.next();
+    } catch (error) {
+      forget();
+      throw error;
     }
+    first.c = cursor.columns;
+    if (cursor.done) {
+      forget();
+      return first;
+    }
+    if (this.cursors.size >= maxOpenCursors) {
+      forget();
+      // Left waiting, it would hold its database until the statement limit.
+      cursor.cancel('Too many unread query results');
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Too many unread query results');
+    }
+    first.more = this.nextCursor++;
+    this.cursors.set(first.more, { cursor, forget });
     return first;
   }
 
-  private async more(id: unknown): Promise<RowPage> {
-    const cursor = this.cursors.get(id as number);
-    if (!cursor) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
+  /** The next page; a cancel of this call stops the query for good. */
+  private async more(id: unknown, call: CallControl): Promise<RowPage> {
+    const entry = this.cursors.get(id as number);
+    if (!entry) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
+    const { cursor } = entry;
+    const forget = call.onCancel(() => cursor.cancel('The statement was cancelled'));
     let page: RowPage;
     try {
       page = await cursor.next();
     } catch (error) {
-      this.cursors.delete(id as number);
+      this.forgetCursor(id as number);
       throw error;
+    } finally {
+      forget();
     }
-    if (cursor.done) this.cursors.delete(id as number);
+    if (cursor.done) this.forgetCursor(id as number);
     else page.more = id as number;
     return page;
+  }
+
+  private forgetCursor(id: number): void {
+    this.cursors.get(id)?.forget();
+    this.cursors.delete(id);
   }
 
   private async begin(handle: unknown, immediate: boolean): Promise<number> {

@@ -130,6 +130,34 @@ const readOne = (statement: Database.Statement, ...args: unknown[]) => statement
 const iterate = (statement: Database.Statement, ...args: unknown[]) => statement.iterate(...args);
 
 /**
+ * Hands each row to `visit`; where it hands back a promise and the statement may `wait`, the next
+ * row is read once it settles. Stopped early, the statement is reset, so its connection is free.
+ */
+function visitRows(
+  rows: IterableIterator<SqlValue[]>,
+  visit: (row: SqlValue[]) => void | Promise<void>,
+  wait: boolean,
+): Promise<void> | undefined {
+  try {
+    for (let next = rows.next(); !next.done; next = rows.next()) {
+      const waited = visit(next.value);
+      if (wait && waited instanceof Promise)
+        return waited.then(
+          () => visitRows(rows, visit, wait),
+          (error: unknown) => {
+            rows.return?.();
+            throw error;
+          },
+        );
+    }
+  } catch (error) {
+    rows.return?.();
+    throw error;
+  }
+  return undefined;
+}
+
+/**
  * What a database asks before it makes a change last, in a thread the host may end at any time:
  * `seal` throws `aborted` once the host is ending the thread, so a call answered `aborted` never
  * landed, and one that got past it lands and is answered. `partWay`: a script follows whose
@@ -249,8 +277,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
-  private wrap<T>(job: () => T, started: () => boolean = () => false): Promise<T> {
-    return promised(() => this.attempt(job, started));
+  private wrap<T>(job: () => T | Promise<T>, started: () => boolean = () => false): Promise<T> {
+    // A job that waits part way hands back a promise, which the answer takes the place of.
+    return promised(() => this.attempt(job, started)) as Promise<T>;
   }
 
   /** The job's result at once, or a promise of it when it had to wait for another connection's lock. */
@@ -336,29 +365,39 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     });
   }
 
+  /**
+   * `visit` may hand back a promise: the next row of a statement that only reads waits for it,
+   * the statement open (a write runs to its end, as it lands as a whole).
+   */
   forEachRow(
     sql: string,
     params: SqlParams | undefined,
     options: QueryOptions | undefined,
-    visit: (row: SqlValue[]) => void,
+    visit: (row: SqlValue[]) => void | Promise<void>,
   ): Promise<string[]> {
     let visited = false;
+    const counted = (row: SqlValue[]) => {
+      visited = true;
+      return visit(row);
+    };
     return this.wrap(
       () => {
         const statement = this.prepare(sql);
         // Only a reading statement has a raw mode; all() names the fault of any other.
         if (!statement.reader) readWith(statement, params, readAll);
         statement.raw(true).safeIntegers(options?.safeIntegers ?? false);
+        const columns = () => statement.columns().map((c) => c.name);
         // Iterating lets each row array die young instead of holding them all.
         return this.landing(
           statement,
           sql,
           () => {
-            for (const row of readWith(statement, params, iterate)) {
-              visited = true;
-              visit(row as SqlValue[]);
-            }
-            return statement.columns().map((c) => c.name);
+            const rows = readWith(statement, params, iterate) as IterableIterator<SqlValue[]>;
+            const waited = visitRows(rows, counted, statement.readonly);
+            // A failure after a wait is past the retry, which names the others.
+            return waited
+              ? waited.then(columns, (error: unknown) => Promise.reject(sqliteError(error)))
+              : columns();
           },
           true,
         );

@@ -74,6 +74,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private readonly stoppable = new Set<number>();
   /** Calls whose full pages come as they are read. */
   private readonly pageListeners = new Map<number, PageListener>();
+  /** For each, how many of the pages that came its listener has not yet reported taken. */
+  private readonly pagesUntaken = new Map<number, number>();
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
   /** A transaction was open when the thread last answered. */
@@ -100,6 +102,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** Calls wait for their answers. */
   get waiting(): boolean {
     return this.pending.size > 0;
+  }
+
+  /** Pages its queries read ahead of their pages (see `pagesReadAhead`). */
+  get pagesWaiting(): number {
+    let n = 0;
+    for (const untaken of this.pagesUntaken.values()) n += untaken;
+    return n;
   }
 
   /** Opens the file in its thread; fails as opening it fails. */
@@ -136,7 +145,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   /**
    * The rows as pages of at most a bridge slice each. `onPage` takes each full page as the thread
-   * reads on (the columns with the first); the answer holds the rest.
+   * reads on (the columns with the first), which waits once `pagesReadAhead` of them are not
+   * reported taken (`pageTaken`); the answer holds the rest.
    */
   queryPages(
     sql: string,
@@ -147,6 +157,15 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     const { id, answer } = this.dispatch('pages', [sql, params, options, onPage !== undefined], [], onPage);
     if (id !== undefined) this.stoppable.add(id);
     return answer as Promise<QueryPages>;
+  }
+
+  pageTaken(id: number): void {
+    const untaken = this.pagesUntaken.get(id);
+    const thread = this.thread;
+    const shared = this.shared;
+    if (!untaken || !thread || !shared) return;
+    this.pagesUntaken.set(id, untaken - 1);
+    send(thread, { c: shared.c, took: id }, []);
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<RunResult[]> {
@@ -207,8 +226,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /**
    * Cancels one call, failing it `aborted` with `why`. One that has not started is taken off its
    * queue, and the thread and every other call go on; so does a query read in pages that runs,
-   * which its thread stops at its next row. Any other that runs is stopped by ending the thread
-   * (see `stop`), as nothing else stops it.
+   * which its thread stops at its next row (or where it waits for its page). Any other that runs
+   * is stopped by ending the thread (see `stop`), as nothing else stops it.
    */
   cancel(id: number, why: string): void {
     if (!this.pending.has(id)) return;
@@ -283,6 +302,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    // A query waiting for its page to take more would hold the close back.
+    for (const id of this.pageListeners.keys()) this.cancel(id, 'The database was closed');
     if (this.starting)
       try {
         await this.call('close', []);
@@ -408,7 +429,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
     this.lastSent = call.id;
     this.pending.set(call.id, pending);
-    if (onPage) this.pageListeners.set(call.id, onPage);
+    if (onPage) {
+      this.pageListeners.set(call.id, onPage);
+      this.pagesUntaken.set(call.id, 0);
+    }
     this.watch();
     const thread = this.thread;
     if (!thread) {
@@ -461,6 +485,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** An answer of the thread to one of this database's calls. */
   onAnswer(answer: WorkerAnswer): void {
     if ('page' in answer) {
+      const untaken = this.pagesUntaken.get(answer.page);
+      if (untaken === undefined) return;
+      this.pagesUntaken.set(answer.page, untaken + 1);
       this.pageListeners.get(answer.page)?.(answer.p, answer.columns);
       return;
     }
@@ -501,9 +528,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     this.watchdog = setTimeout(
       () => {
         this.watchdog = undefined;
-        const first = this.pending.values().next().value;
-        if (first && performance.now() - first.sentAt >= this.maxStatementMs)
-          void this.stop('The statement ran longer than the host allows and was stopped');
+        const [id, first] = this.pending.entries().next().value ?? [];
+        if (id !== undefined && first && performance.now() - first.sentAt >= this.maxStatementMs) {
+          const why = 'The statement ran longer than the host allows and was stopped';
+          // A query waiting for its page stops there; its thread goes on.
+          if (this.pageListeners.has(id) && !this.running) this.cancel(id, why);
+          else void this.stop(why);
+        }
         this.watch();
       },
       Math.max(0, left),
@@ -517,7 +548,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     if (!pending) return;
     this.pending.delete(id);
     if (this.stoppable.size) this.stoppable.delete(id);
-    if (this.pageListeners.size) this.pageListeners.delete(id);
+    if (this.pageListeners.size) {
+      this.pageListeners.delete(id);
+      this.pagesUntaken.delete(id);
+    }
     if (error === undefined) pending.resolve(value);
     else pending.reject(error);
   }
@@ -597,6 +631,13 @@ export class ThreadedSqliteDriver implements SqliteDriver {
   running(): number {
     let n = 0;
     for (const db of this.openDatabases) if (db.running) n++;
+    return n;
+  }
+
+  /** The pages queries have read ahead of their pages, which the host holds meanwhile. */
+  pagesWaiting(): number {
+    let n = 0;
+    for (const db of this.openDatabases) n += db.pagesWaiting;
     return n;
   }
 

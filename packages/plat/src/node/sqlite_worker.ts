@@ -6,6 +6,7 @@
  * a thread can serve again once its file closes.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { pagesReadAhead } from '../bridge/query_cursor';
 import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
 import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
@@ -60,8 +61,14 @@ export interface CancelMessage {
   why: string;
 }
 
+/** The page took one of the pages query `took` of connection `c` sent: it may read one more. */
+export interface PageTakenMessage {
+  c: number;
+  took: number;
+}
+
 /** Everything the host sends a database thread. */
-export type ThreadMessage = WorkerCall | PartMessage | CancelMessage;
+export type ThreadMessage = WorkerCall | PartMessage | CancelMessage | PageTakenMessage;
 
 /**
  * Counts of the messages each side has sent, so either can wait for the other's next one by
@@ -104,6 +111,8 @@ interface Connection {
   busy: boolean;
   current: WorkerCall | undefined;
   started: Int32Array | undefined;
+  /** The query read in pages it runs, if it does. */
+  read: PagedRead | undefined;
 }
 
 const connections = new Map<number, Connection>();
@@ -111,7 +120,15 @@ const connections = new Map<number, Connection>();
 function connection(c: number): Connection {
   let found = connections.get(c);
   if (!found) {
-    found = { c, db: undefined, queue: [], busy: false, current: undefined, started: undefined };
+    found = {
+      c,
+      db: undefined,
+      queue: [],
+      busy: false,
+      current: undefined,
+      started: undefined,
+      read: undefined,
+    };
     connections.set(c, found);
   }
   return found;
@@ -155,6 +172,58 @@ function unseal(call: WorkerCall): void {
   Atomics.notify(counts, gate);
 }
 
+/**
+ * A query read in pages as its page takes them: once `pagesReadAhead` full pages are out that
+ * the page has not taken, its statement waits, open, and the thread serves the file's other
+ * connections meanwhile. A cancel stops it at its next row, or where it waits.
+ */
+class PagedRead {
+  /** Pages have gone out: it reads on or waits for its page, no longer for a lock. */
+  sending = false;
+  private ahead = pagesReadAhead;
+  private waiting: { resolve(): void; reject(error: unknown): void } | undefined;
+  private cancelled: PlatformError | undefined;
+
+  constructor(
+    private readonly c: number,
+    private readonly id: number,
+  ) {}
+
+  get stopped(): boolean {
+    return this.cancelled !== undefined;
+  }
+
+  /** A full page went out; a promise to wait on when the page must take one first. */
+  sent(): Promise<void> | undefined {
+    this.sending = true;
+    if (--this.ahead > 0) return undefined;
+    Atomics.store(counts, runningConnection, 0);
+    return new Promise<void>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    }).then(() => {
+      // Running again: a cancel from the host now stops it between rows.
+      Atomics.store(counts, runningCall, this.id);
+      Atomics.store(counts, runningConnection, this.c);
+    });
+  }
+
+  took(): void {
+    this.ahead++;
+    this.wake()?.resolve();
+  }
+
+  cancel(why: string): void {
+    this.cancelled ??= new PlatformError(PlatformErrorCode.aborted, why);
+    this.wake()?.reject(this.cancelled);
+  }
+
+  private wake() {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    return waiting;
+  }
+}
+
 function open(conn: Connection): NodeSqliteDatabase {
   if (!conn.db) throw new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
   return conn.db;
@@ -179,6 +248,8 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     case 'pages': {
       const db = open(conn);
       const sql = a[0] as string;
+      const read = new PagedRead(c, id);
+      conn.read = read;
       let columns: string[] | undefined;
       // Full pages go to the host as they are made, when it asks for them so. Their answer
       // carries the last page, so it always comes by port, after them.
@@ -188,6 +259,7 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
             columns ??= db.columnsOf(sql);
             const message: WorkerAnswer = { c, page: id, p: page, columns: first ? columns : undefined };
             answers.postMessage(message, ownBuffers([page]));
+            return read.sent();
           }
         : undefined;
       // Stopped between rows when the host asks: the thread, and every other connection's
@@ -197,7 +269,9 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
         sql,
         a[1] as SqlParams | undefined,
         a[2] as never,
-        () => Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c,
+        () =>
+          read.stopped ||
+          (Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c),
         onPage,
       );
     }
@@ -381,7 +455,10 @@ const key = (c: number, id: number) => `${c}:${id}`;
 function route(message: ThreadMessage): void {
   if (isCancel(message)) cancel(message);
   else if (isPart(message)) takePart(message);
-  else connection(message.c).queue.push(message);
+  else if ('took' in message) {
+    const conn = connections.get(message.c);
+    if (conn?.current?.id === message.took) conn.read?.took();
+  } else connection(message.c).queue.push(message);
 }
 
 function takePart(part: PartMessage): void {
@@ -403,8 +480,10 @@ function cancel({ c, cancel: id, why }: CancelMessage): void {
     return;
   }
   if (conn.current?.id !== id) return;
-  // A call about to start has not run yet; one that waits for a lock has.
+  // A call about to start has not run yet; one that waits for a lock has. A query read in
+  // pages stops itself.
   if (conn.current === starting) cancelledCalls.set(key(c, id), why);
+  else if (conn.read?.sending) conn.read.cancel(why);
   else answers.postMessage({ c, stop: id, why } satisfies WorkerAnswer);
 }
 
@@ -516,6 +595,7 @@ function cancelledBeforeItRan(call: WorkerCall): string | undefined {
 function finish(conn: Connection, call: WorkerCall, message: WorkerAnswer): void {
   conn.busy = false;
   conn.current = undefined;
+  conn.read = undefined;
   running--;
   // A closed connection is forgotten; calls sent after its close find none open.
   if (call.op === 'close' && !conn.queue.length) connections.delete(call.c);
@@ -525,6 +605,8 @@ function finish(conn: Connection, call: WorkerCall, message: WorkerAnswer): void
 
 /** A call that waited ends: the calls behind it start, and the thread stays awake for more. */
 function finishLater(conn: Connection, call: WorkerCall, message: WorkerAnswer): void {
+  // A query read in pages that waited for its page ran again since (nothing else runs now).
+  Atomics.store(counts, runningConnection, 0);
   finish(conn, call, message);
   pump();
   stayAwake();
