@@ -4,7 +4,7 @@ import { getIt } from '@talw/framework';
 import { captureLogs } from '@talw/framework/socket_test_support';
 import { diruAssetStoreToken, RurevizAgent, resourceRegistryToken } from '@talw/lumivance';
 import { DiruActivity, DiruActivityType } from '@talw/models';
-import { openAiCompletion, scriptedChunks } from '@talw/testkit';
+import { LOCAL_LLM_ANSWER, localLlmReply, openAiCompletion, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
@@ -241,6 +241,25 @@ describe('memory that reaches the next session', () => {
     answer('好的。');
     await page.messageStore!.sendMessage('助理里的问题');
     expect(toolNames(requestFor('助理里的问题'))).toEqual([...general, 'memory', 'skill_manage']);
+  });
+});
+
+describe("asked to remember, the local start's assistant", () => {
+  afterEach(() => llm.llm.respondWith(undefined));
+
+  it("adds the entry with the memory tool, and the next session's prompt holds it", async () => {
+    llm.llm.respondWith(localLlmReply);
+    const page = await open('8');
+    const remembered = '受试者周三上午复诊，复诊前一天电话提醒';
+    await page.messageStore!.sendMessage(`请记住：${remembered}`);
+    const step = page.messageStore!.messages.find((m) => m.role === 'tool');
+    expect(step?.metadata).toMatchObject({ toolName: 'memory', toolTitle: '记忆已添加到 MEMORY.md' });
+    expect(page.messageStore!.messages.at(-1)?.content).toBe(LOCAL_LLM_ANSWER);
+    expect(await bed.directories.readMemory('sleep')).toContain(`\n\n---\n\n${remembered}`);
+
+    await page.createNewSession();
+    await page.messageStore!.sendMessage('下一个问题');
+    expect(count(systemOf(requestFor('下一个问题')), remembered)).toBe(1);
   });
 });
 
