@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   defaultStandInUser,
@@ -6,7 +6,11 @@ import {
   installMarketRoutes,
   installResearchRoutes,
   installSessionRoutes,
+  type LlmReply,
+  type LlmRequest,
   type LlmStandIn,
+  LOCAL_LLM_ANSWER,
+  localLlmReply,
   scriptedChunks,
   startLlmStandIn,
 } from '@talw/testkit';
@@ -159,6 +163,72 @@ describe('the Diru chat page in Chromium', () => {
     await stepIcon.waitFor();
     expect(await stepIcon.evaluate((el) => getComputedStyle(el).maskImage)).toMatch(/\.svg/);
     await shot(page, 'diru-chat-tool-step.png');
+    expect(errors).toEqual([]);
+  });
+
+  it('two turns whose calls share an id each show their own argument; "请记住" adds a memory entry that the next session\'s prompt holds', async () => {
+    const errors: string[] = [];
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const engineUp = consoleLine(page, 'DiruInitializer: done');
+    // After the first visit the host keeps the session; alone, the test signs in.
+    await app.host.platform.kv.set('is_internal', false);
+    await page.goto(app.host.launchUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/login' || url.pathname === '/dashboard');
+    if (new URL(page.url()).pathname === '/login') await signInBySms(app, page, defaultStandInUser.phone);
+    await engineUp;
+
+    type Body = { messages: { role: string; content: unknown }[] };
+    // A provider that numbers calls per turn: both turns call "call_0". Everything else (the
+    // answers after the steps, the memory upkeep, "请记住") is the local start's assistant.
+    const patterns: Record<string, string> = { 列出全部文件: '**/*', 只列笔记: '**/*.md' };
+    llm.reset().respondWith((request: LlmRequest): LlmReply => {
+      const last = (request.json as Body).messages.at(-1);
+      const pattern = last?.role === 'user' ? patterns[String(last.content)] : undefined;
+      if (pattern === undefined) return localLlmReply(request);
+      const call = { id: 'call_0', name: 'glob', arguments: JSON.stringify({ pattern }) };
+      return { kind: 'sse', events: scriptedChunks({ toolCalls: [call] }) };
+    });
+    try {
+      await openInApp(page, '/claws/1/chat');
+      const answers = page.getByText(LOCAL_LLM_ANSWER);
+      const input = page.getByRole('textbox', { name: '消息输入' });
+      const send = async (text: string) => {
+        const before = await answers.count();
+        await input.fill(text);
+        await input.press('Enter');
+        await expect.poll(() => answers.count(), { timeout: 30_000 }).toBe(before + 1);
+      };
+      await send('列出全部文件');
+      await send('只列笔记');
+      const globSteps = page.locator('[data-testid="tool-step"][data-tool="glob"]');
+      const names = await globSteps.evaluateAll((steps) => steps.map((s) => s.textContent ?? ''));
+      expect(names).toHaveLength(2);
+      expect(names[0]).toContain('Glob(**/*)');
+      expect(names[1]).toContain('Glob(**/*.md)');
+
+      const remembered = '受试者周三上午复诊，复诊前一天电话提醒';
+      await send(`请记住：${remembered}`);
+      await page.locator('[data-testid="tool-step"][data-tool="memory"]').waitFor();
+      const memoryFile = readdirSync(join(app.work, 'data'), { recursive: true, encoding: 'utf8' }).find(
+        (path) => path.endsWith(join('claws', 'default', 'memory', 'MEMORY.md')),
+      );
+      expect(readFileSync(join(app.work, 'data', memoryFile!), 'utf8')).toContain(remembered);
+      await shot(page, 'diru-chat-memory-step.png');
+
+      // The new session is ready once its prompt, read afresh from the Diru's files, is set.
+      const prompted = consoleLine(page, 'DiruChat: system prompt updated');
+      await page.getByRole('button', { name: '新建会话' }).click();
+      await prompted;
+      await page.getByText('开始对话').waitFor();
+      await send('下一个问题');
+      const next = llm.requests
+        .map((r) => r.json as Body)
+        .find((b) => b.messages.at(-1)?.content === '下一个问题');
+      expect(JSON.stringify(next?.messages[0])).toContain(remembered);
+    } finally {
+      llm.respondWith(undefined);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -212,8 +212,8 @@ export class LlmStandIn {
     return this;
   }
 
-  /** Answers each request the queue does not from what it asked (the local start's assistant). */
-  respondWith(responder: (request: LlmRequest) => LlmReply): this {
+  /** Answers each request the queue does not from what it asked (the local start's assistant); none restores the fallback. */
+  respondWith(responder: ((request: LlmRequest) => LlmReply) | undefined): this {
     this.responder = responder;
     return this;
   }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   anthropicMessage,
   type LlmReply,
@@ -18,6 +19,9 @@ export const LOCAL_NO_MEMORY_ANSWER = '本机替身：暂无记忆';
 // call in three turns running is what the app's loop guard stops and asks about.
 const DEMO_TOOL = 'glob';
 const DEMO_PATTERNS = ['**/*', '**/*.md', '**/*.csv'];
+/** Asked to remember ("请记住：…") with the memory tool offered, the stand-in adds the rest as an entry. */
+const MEMORY_TOOL = 'memory';
+const REMEMBER_REQUEST = /^\s*请?记住[：:，,\s]*/;
 
 // How the app's memory upkeep and history compaction open their prompts.
 const MEMORY_PROMPT_OPENING = '你是一位 AI 工作记忆管理助手';
@@ -40,8 +44,8 @@ type Step = { text: string } | { toolCalls: { id: string; name: string; argument
 /**
  * The local start's assistant over the LLM stand-in. The memory upkeep gets the memory it was
  * shown back (nothing a user wrote is lost), the history compaction a short summary of what it was
- * given; a turn the user just wrote gets one tool step when the tool is offered, the tool's result
- * gets the answer; other requests (titles) get the answer at once. Streamed or not, as asked.
+ * given; a turn the user just wrote gets one tool step when the tool is offered (a memory entry
+ * when asked to remember, else a listing of the workspace), the tool's result gets the answer; other requests (titles) get the answer at once. Streamed or not, as asked.
  */
 export function localLlmReply(request: LlmRequest): LlmReply {
   const body = (request.json ?? {}) as Body;
@@ -58,16 +62,23 @@ function nextStep(body: Body): Step {
   const done = stepsOfTurn(body.messages ?? []);
   if (offered.has(SCHOLAR_DELIVERY)) return scholarStep(done);
   if (offered.has(CREATIVE_RENDER)) return creativeStep(done);
-  if (offered.has(DEMO_TOOL) && done.length === 0 && last?.role === 'user')
-    return {
-      toolCalls: [{ id: 'local-step-1', name: DEMO_TOOL, arguments: demoArguments(body.messages ?? []) }],
-    };
+  const newTurn = done.length === 0 && last?.role === 'user';
+  const entry = rememberedText(prompt);
+  if (newTurn && offered.has(MEMORY_TOOL) && entry !== '')
+    return call('step', MEMORY_TOOL, { action: 'add', content: entry });
+  if (newTurn && offered.has(DEMO_TOOL)) return call('step', DEMO_TOOL, demoArguments(body.messages ?? []));
   return { text: LOCAL_LLM_ANSWER };
 }
 
-function demoArguments(messages: readonly Message[]): string {
+/** What the user asked to be remembered; empty when the prompt asks nothing of the kind. */
+function rememberedText(prompt: string): string {
+  const request = REMEMBER_REQUEST.exec(prompt);
+  return request ? prompt.slice(request[0].length).trim() : '';
+}
+
+function demoArguments(messages: readonly Message[]): { pattern: string | undefined } {
   const turns = messages.filter((m) => m.role === 'user' && !isToolResult(m)).length;
-  return JSON.stringify({ pattern: DEMO_PATTERNS[(turns - 1) % DEMO_PATTERNS.length] });
+  return { pattern: DEMO_PATTERNS[(turns - 1) % DEMO_PATTERNS.length] };
 }
 
 /** A tool step of the current turn: the tool called and the text of its result. */
@@ -114,11 +125,11 @@ export const LOCAL_SCHOLAR_NO_DATA =
  */
 function scholarStep(done: readonly DoneStep[]): Step {
   const profile = done.find((step) => step.name === SCHOLAR_PROFILE);
-  if (!profile) return call('local-profile-1', SCHOLAR_PROFILE, {});
+  if (!profile) return call('profile', SCHOLAR_PROFILE, {});
   if (done.some((step) => step.name === SCHOLAR_DELIVERY)) return { text: LOCAL_BENCH_ANSWER };
   const chart = chartOfProfile(profile.result);
   if (!chart) return { text: LOCAL_SCHOLAR_NO_DATA };
-  return call('local-deliver-1', SCHOLAR_DELIVERY, {
+  return call('deliver', SCHOLAR_DELIVERY, {
     schemaVersion: '1.0',
     stage: 'scholar',
     agentId: 'scholar-chart-visualizer',
@@ -175,7 +186,7 @@ function chartOfProfile(result: string) {
 /** The creative bench: render one valid form spec, then say it is done. */
 function creativeStep(done: readonly DoneStep[]): Step {
   if (done.some((step) => step.name === CREATIVE_RENDER)) return { text: LOCAL_BENCH_ANSWER };
-  return call('local-render-1', CREATIVE_RENDER, { spec: LOCAL_CREATIVE_SPEC });
+  return call('render', CREATIVE_RENDER, { spec: LOCAL_CREATIVE_SPEC });
 }
 
 /** The form the stand-in renders: a greeting, one question and the end. */
@@ -193,8 +204,9 @@ export const LOCAL_CREATIVE_SPEC = {
   safety: { riskLevel: 'LOW', requiresReview: false, requiresHumanEscalation: false },
 };
 
-const call = (id: string, name: string, args: unknown): Step => ({
-  toolCalls: [{ id, name, arguments: JSON.stringify(args) }],
+/** One tool call under an id of its own, as real services give every call (never one id per turn). */
+const call = (kind: string, name: string, args: unknown): Step => ({
+  toolCalls: [{ id: `local-${kind}-${randomUUID()}`, name, arguments: JSON.stringify(args) }],
 });
 
 /** The existing memory as the prompt shows it, unchanged; a short answer when there is none. */

@@ -28,6 +28,9 @@ describe('the local start stand-ins', () => {
     });
     return { status: response.status, json: (await response.json()) as Record<string, unknown> };
   };
+  type Call = { id: string; function: { name: string; arguments: string } };
+  const firstCall = (turn: { json: Record<string, unknown> }) =>
+    (turn.json.choices as { message: { tool_calls: Call[] } }[])[0]!.message.tool_calls[0]!;
 
   it('with nothing configured, starts every stand-in on listed loopback origins and signs the researcher in', async () => {
     local = await startLocalStandIns({ env: {}, settings: { deepseekBaseUrl: builtInDeepSeek } });
@@ -116,13 +119,12 @@ describe('the local start stand-ins', () => {
     const tools = [{ type: 'function', function: { name: 'glob', parameters: {} } }];
     const messages: { role: string; content: string }[] = [];
     const calls: string[] = [];
+    const ids: string[] = [];
     for (const text of ['看看工作区', '再看看', '还有吗', '最后一次']) {
       messages.push({ role: 'user', content: text });
-      const turn = await post(url, { messages, tools });
-      const call = (
-        turn.json.choices as { message: { tool_calls: { function: { arguments: string } }[] } }[]
-      )[0]!.message.tool_calls[0]!;
+      const call = firstCall(await post(url, { messages, tools }));
       calls.push(call.function.arguments);
+      ids.push(call.id);
       messages.push(
         { role: 'tool', content: 'No files found' },
         { role: 'assistant', content: LOCAL_LLM_ANSWER },
@@ -130,6 +132,39 @@ describe('the local start stand-ins', () => {
     }
     expect(calls[0]).toBe('{"pattern":"**/*"}');
     for (let i = 1; i < calls.length; i++) expect(calls[i]).not.toBe(calls[i - 1]);
+    // Each call has an id of its own, as a real service gives it: a step is found by its id.
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('asked to remember with the memory tool offered, the assistant adds the text as an entry, then answers', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const url = `${local.settings.deepseekBaseUrl}/chat/completions`;
+    const tools = ['glob', 'memory'].map((name) => ({
+      type: 'function',
+      function: { name, parameters: {} },
+    }));
+    const asked = { role: 'user', content: '请记住：受试者偏好上午随访' };
+    const call = firstCall(await post(url, { messages: [asked], tools }));
+    expect(call.function).toEqual({
+      name: 'memory',
+      arguments: JSON.stringify({ action: 'add', content: '受试者偏好上午随访' }),
+    });
+    const after = await post(url, {
+      messages: [asked, { role: 'tool', tool_call_id: call.id, content: '✓ 已追加记忆条目（9 字符）。' }],
+      tools,
+    });
+    expect(after.json.choices).toEqual([
+      expect.objectContaining({ message: expect.objectContaining({ content: LOCAL_LLM_ANSWER }) }),
+    ]);
+    // Without the tool, or without anything to remember, the turn lists the workspace as ever.
+    for (const [content, offered] of [
+      ['请记住：受试者偏好上午随访', tools.slice(0, 1)],
+      ['请记住', tools],
+      ['看看工作区', tools],
+    ] as const) {
+      const turn = firstCall(await post(url, { messages: [{ role: 'user', content }], tools: offered }));
+      expect(turn.function.name).toBe('glob');
+    }
   });
 
   it("a group's answers are found by account and by subject: a subject without an account is in them", async () => {

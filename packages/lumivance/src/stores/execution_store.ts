@@ -336,7 +336,7 @@ export class ExecutionStore {
         const chat = this.recall.historyForModel();
         let history = await this.chatStore.buildMessageHistory(chat);
         if (n === 1 && recall.block) history = this.injectSystemText(history, recall.block);
-        let tools = this.toolManager.getToolsForAgent(agent);
+        let tools = this.toolManager.getToolsForAgent(agent, { conversation: true });
         if (agent?.options.inquiryStage === 'inquiry') tools = tools.filter((t) => t.id !== 'skill');
         const definitions = tools.map((t) => t.toOpenAIFunction());
         const providerId = model?.providerID ?? fallbackProviderId;

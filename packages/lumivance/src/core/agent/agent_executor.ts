@@ -13,6 +13,7 @@ import {
   ToolContext,
   type ToolDefinition,
   type ToolExecutionResult,
+  ToolNotFoundException,
   type ToolParams,
 } from '../tool/tool_definition';
 import type { ToolAgent } from '../tool/tool_registry';
@@ -187,7 +188,9 @@ export class AgentExecutor {
   ) {
     const { providerId, modelId } = this.resolveModel(options.model ?? agent.model);
     const messages: Message[] = [Message.text(task)];
-    const tools = this.toolManager.getToolsForAgent(agent).map((t) => t.toOpenAIFunction());
+    const offered = this.toolManager.getToolsForAgent(agent);
+    const tools = offered.map((t) => t.toOpenAIFunction());
+    const offeredIds = new Set(offered.map((t) => t.id));
     const contract = resolveOutputContract(agent.output, { singleMessage: options.outputContract });
     const records: SubAgentToolCallRecord[] = [];
     let iterations = 0;
@@ -226,7 +229,7 @@ export class AgentExecutor {
       }
       this.log.info(`🔧 Agent requested ${calls.length} tool call(s)`);
       for (const call of calls) {
-        messages.push(await this.runTool(agent, call, options, executionId, records));
+        messages.push(await this.runTool(agent, call, offeredIds, options, executionId, records));
       }
     }
     if (finalText === null) {
@@ -239,6 +242,7 @@ export class AgentExecutor {
   private async runTool(
     agent: RurevizAgent,
     call: ToolCallContent,
+    offeredIds: ReadonlySet<string>,
     options: AgentExecuteOptions,
     executionId: string,
     records: SubAgentToolCallRecord[],
@@ -250,6 +254,9 @@ export class AgentExecutor {
     const decoded = argumentTree(call);
     try {
       this.events.tool.emitBefore(args, call.name, call.id);
+      // A sub-agent runs only what it was offered: a tool of the chat's own (the user's memory)
+      // is unknown to it, even where the manager holds it.
+      if (!offeredIds.has(call.name)) throw new ToolNotFoundException(call.name);
       const context = new ToolContext({
         sessionId: `subagent_${agent.id}`,
         messageId: `msg_${Date.now()}`,

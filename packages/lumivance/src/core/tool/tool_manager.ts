@@ -197,6 +197,12 @@ export class ToolManager {
   scenarioResolution: ToolScenarioResolution | undefined;
   readonly grantedHostToolIds = new Set<string>();
   readonly grantedHostTools = new Map<string, ToolDefinition>();
+  /**
+   * Registered tools the conversation's own agent is offered beside its list (a workspace's
+   * memory and skills). Unlike a host grant they never reach a sub-agent, and no instance is kept:
+   * every rebuild registers them once, as built-ins.
+   */
+  readonly conversationToolIds = new Set<string>();
   vfsContext: VFSContext | undefined;
   /** The active agent workspace. */
   diruId: string | undefined;
@@ -338,6 +344,11 @@ export class ToolManager {
     }
   }
 
+  /** Offers registered tools to the conversation's own agent beside its list (see `conversationToolIds`). */
+  offerToConversation(ids: Iterable<string>): void {
+    for (const id of ids) this.conversationToolIds.add(id);
+  }
+
   /** Withdraws grants when their host goes away, so no later rebuild brings the tools back. */
   revokeHostTools(ids: Iterable<string>): void {
     for (const id of ids) {
@@ -463,7 +474,8 @@ export class ToolManager {
 
   /** The denial text for a tool id, or undefined when the tool may run. */
   denialFor(id: string): string | undefined {
-    const granted = this.grantedHostToolIds.has(id);
+    // Offered to the conversation, a tool passes the scenario's list as a grant does.
+    const granted = this.grantedHostToolIds.has(id) || this.conversationToolIds.has(id);
     if (grantOnlyTools.has(id) && !granted) return `工具 \`${id}\` 尚未由当前运行显式授权。`;
     const scenario = this.scenarioResolution?.scenario;
     if (scenario && scenario.tools.length > 0 && !scenario.tools.includes(id) && !granted) {
@@ -474,12 +486,16 @@ export class ToolManager {
     return undefined;
   }
 
-  getToolsForAgent(agent?: ToolAgent): ToolDefinition[] {
+  /**
+   * The agent's own tools, then the host-granted ones; the conversation's own agent (not a
+   * sub-agent) is offered the conversation's tools too.
+   */
+  getToolsForAgent(agent?: ToolAgent, options: { conversation?: boolean } = {}): ToolDefinition[] {
     const tools = this.registry.getToolsForAgent(agent);
-    if (this.grantedHostToolIds.size > 0) {
-      for (const tool of this.registry.tools) {
-        if (this.grantedHostToolIds.has(tool.id) && !tools.includes(tool)) tools.push(tool);
-      }
+    const offered = (id: string) =>
+      this.grantedHostToolIds.has(id) || (options.conversation === true && this.conversationToolIds.has(id));
+    for (const tool of this.registry.tools) {
+      if (offered(tool.id) && !tools.includes(tool)) tools.push(tool);
     }
     return tools.filter((tool) => this.denialFor(tool.id) === undefined);
   }

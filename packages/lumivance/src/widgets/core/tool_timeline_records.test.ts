@@ -3,10 +3,10 @@ import { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
 import { resolveToolStep } from './tool_timeline_records';
 
 const at = new Date(0);
-const record = (id: string, toolName: string, input: Record<string, unknown>) =>
-  new ToolCallRecord(id, toolName, input, undefined, undefined, at, true);
-const toolMessage = (id: string, callId: string, toolName: string, content: string) =>
-  new ChatMessage({ id, role: 'tool', content, toolCallId: callId, metadata: { toolName } });
+const record = (id: string, toolName: string, input: Record<string, unknown>, time = at) =>
+  new ToolCallRecord(id, toolName, input, undefined, undefined, time, true);
+const toolMessage = (id: string, callId: string, toolName: string, content: string, timestamp?: Date) =>
+  new ChatMessage({ id, role: 'tool', content, toolCallId: callId, metadata: { toolName }, timestamp });
 
 describe('resolving a tool step', () => {
   it('a call id used again in a later turn takes the record of the tool the message names', () => {
@@ -28,5 +28,27 @@ describe('resolving a tool step', () => {
     expect(
       resolveToolStep(toolMessage('w', 'call_0', 'write_file', '✅ File written: plan.md'), history),
     ).toMatchObject({ displayName: 'Write', argsDisplay: 'notes/plan.md' });
+  });
+
+  describe('three turns that each called glob under the same id show their own pattern', () => {
+    const second = (s: number) => new Date(Date.UTC(2026, 0, 5, 9, 0, s));
+    // The stand-in of old, like providers that number calls per turn, sent one id every turn.
+    const history = [
+      record('local-step-1', 'glob', { pattern: '**/*' }, second(1)),
+      record('local-step-1', 'glob', { pattern: '**/*.md' }, second(5)),
+      record('local-step-1', 'glob', { pattern: '**/*.csv' }, second(9)),
+    ];
+    it.each([
+      ['the first turn, added as its call was recorded', second(1), '**/*'],
+      ['the second turn', second(6), '**/*.md'],
+      ['the last turn', second(9), '**/*.csv'],
+      ['a result older than every record of its id', second(0), ''],
+    ])('%s', (_turn, time, args) => {
+      const step = resolveToolStep(
+        toolMessage('g', 'local-step-1', 'glob', 'Found 2 files matching pattern: …', time),
+        history,
+      );
+      expect(step).toMatchObject({ toolName: 'glob', displayName: 'Glob', argsDisplay: args });
+    });
   });
 });

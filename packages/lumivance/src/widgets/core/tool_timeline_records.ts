@@ -20,18 +20,19 @@ const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : 
 const steps = new WeakMap<ChatMessage, { record: ToolCallRecord | undefined; step: ToolStepRecord }>();
 
 /**
- * The history record of a tool message: the first with its call id. Some providers number calls
- * per turn ("call_0" again in every turn), so where the message names its tool, the first record
- * of that id and tool is taken, and a read step is never shown as an earlier turn's write.
+ * The history record of a tool message: the latest record of its call id made before it. Ids
+ * repeat across turns (some providers number calls per turn, "call_0" again in every turn), and a
+ * call is recorded just before its result message is added, so that record is the one of the
+ * message's own turn. Where the message names its tool, a record of that tool wins, so a step of
+ * two turns recorded in the same millisecond still shows its own tool.
  */
 function recordOf(message: ChatMessage, history: readonly ToolCallRecord[]): ToolCallRecord | undefined {
   const id = message.toolCallId;
   if (id === undefined) return undefined;
+  const at = message.timestamp.getTime();
+  const before = history.filter((r) => r.id === id && r.timestamp.getTime() <= at);
   const named = textOf(message.metadata?.toolName);
-  return (
-    (named === undefined ? undefined : history.find((r) => r.id === id && r.toolName === named)) ??
-    history.find((r) => r.id === id)
-  );
+  return (named === undefined ? undefined : before.findLast((r) => r.toolName === named)) ?? before.at(-1);
 }
 
 /**

@@ -195,14 +195,17 @@ export async function updateDiruSystemPrompt(host: DiruChatContextHost): Promise
   log.info(`DiruChat: system prompt updated (${text.length} chars)`);
 }
 
-/** Offered beside the agent's own tools in a Diru's chat: its prompt names its memory and skills. */
+/**
+ * Offered to the chat's own agent beside its tools: the prompt names the Diru's memory and skills.
+ * Sub-agents get what their definitions list, so none of them rewrites the user's memory.
+ */
 export const diruWorkspaceToolIds = ['memory', 'skill_manage'] as const;
 
 export async function activateDiruContext(host: DiruChatContextHost): Promise<void> {
   const registry = getIt.maybeGet(resourceRegistryToken);
   const diru = host.diru;
   if (!diru) return;
-  host.messageStore?.toolManager.grantHostTools(diruWorkspaceToolIds);
+  host.messageStore?.toolManager.offerToConversation(diruWorkspaceToolIds);
   if (!registry) return;
   registry.activateDiru(diru.dir);
   host.messageStore?.toolManager.setDiruId(diru.dir);

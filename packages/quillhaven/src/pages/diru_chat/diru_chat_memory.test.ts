@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { getIt } from '@talw/framework';
+import { captureLogs } from '@talw/framework/socket_test_support';
 import { diruAssetStoreToken, RurevizAgent, resourceRegistryToken } from '@talw/lumivance';
 import { DiruActivity, DiruActivityType } from '@talw/models';
-import { scriptedChunks } from '@talw/testkit';
+import { LOCAL_LLM_ANSWER, localLlmReply, openAiCompletion, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
@@ -240,5 +241,89 @@ describe('memory that reaches the next session', () => {
     answer('好的。');
     await page.messageStore!.sendMessage('助理里的问题');
     expect(toolNames(requestFor('助理里的问题'))).toEqual([...general, 'memory', 'skill_manage']);
+  });
+});
+
+describe("asked to remember, the local start's assistant", () => {
+  afterEach(() => llm.llm.respondWith(undefined));
+
+  it("adds the entry with the memory tool, and the next session's prompt holds it", async () => {
+    llm.llm.respondWith(localLlmReply);
+    const page = await open('8');
+    const remembered = '受试者周三上午复诊，复诊前一天电话提醒';
+    await page.messageStore!.sendMessage(`请记住：${remembered}`);
+    const step = page.messageStore!.messages.find((m) => m.role === 'tool');
+    expect(step?.metadata).toMatchObject({ toolName: 'memory', toolTitle: '记忆已添加到 MEMORY.md' });
+    expect(page.messageStore!.messages.at(-1)?.content).toBe(LOCAL_LLM_ANSWER);
+    expect(await bed.directories.readMemory('sleep')).toContain(`\n\n---\n\n${remembered}`);
+
+    await page.createNewSession();
+    await page.messageStore!.sendMessage('下一个问题');
+    expect(count(systemOf(requestFor('下一个问题')), remembered)).toBe(1);
+  });
+});
+
+describe('the tools of a Diru chat', () => {
+  it('opened again, the chat registers memory and skill_manage once each: no tool is replaced, both still offered', async () => {
+    const logs = captureLogs();
+    try {
+      (await open('8')).dispose();
+      const page = await open('8');
+      answer('好的。');
+      await page.messageStore!.sendMessage('再次打开');
+    } finally {
+      logs.stop();
+    }
+    expect(logs.text()).not.toContain('Tool already registered');
+    expect(toolNames(requestFor('再次打开'))).toEqual(expect.arrayContaining(['memory', 'skill_manage']));
+  });
+
+  it("a sub-agent is offered what its definition lists: the chat's memory only when it lists it, and a call to it is refused otherwise", async () => {
+    const subagent = (id: string, tools: string[]) =>
+      new RurevizAgent({ id, name: id, mode: 'subagent', tools });
+    getIt.registerSingleton(
+      resourceRegistryToken,
+      fakeRegistry({
+        'diru:sleep': [subagent('sleep-coach', ['glob']), subagent('memo-keeper', ['memory'])],
+      }) as never,
+    );
+    const page = await open('8');
+    const before = await bed.directories.readMemory('sleep');
+    const delegate = (type: string) =>
+      llm.llm.reply({
+        kind: 'sse',
+        events: scriptedChunks({
+          toolCalls: [
+            {
+              id: `task-${type}`,
+              name: 'task',
+              arguments: JSON.stringify({ subagent_type: type, prompt: '整理' }),
+            },
+          ],
+        }),
+      });
+    const subagentAnswer = (reply: Parameters<typeof openAiCompletion>[0]) =>
+      llm.llm.reply({ kind: 'json', body: openAiCompletion(reply) });
+    const remember = { id: 'm1', name: 'memory', arguments: { action: 'add', content: '子代理写入的记忆' } };
+
+    delegate('sleep-coach');
+    subagentAnswer({ toolCalls: [remember] });
+    subagentAnswer({ content: '已整理。' });
+    answer('整理好了。');
+    await page.messageStore!.sendMessage('请子代理整理');
+    const [coachAsked, coachTold] = bodies().filter((b) => b.messages.some((m) => m.content === '整理'));
+    expect(toolNames(coachAsked!)).toEqual(['glob']);
+    expect(coachTold!.messages.find((m) => m.role === 'tool')?.content).toBe(
+      'Error: ToolNotFoundException: memory',
+    );
+    expect(await bed.directories.readMemory('sleep')).toBe(before);
+
+    llm.llm.reset();
+    delegate('memo-keeper');
+    subagentAnswer({ content: '好的。' });
+    answer('好了。');
+    await page.messageStore!.sendMessage('请记忆代理看看');
+    const keeperAsked = bodies().find((b) => b.messages.some((m) => m.content === '整理'));
+    expect(toolNames(keeperAsked!)).toEqual(['memory']);
   });
 });
