@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { MethodGuard } from './channels';
 import { guarded } from './fs';
-import { copyInChunks, HeldFolder } from './held_folder';
+import { copyInChunks, HeldFolder, openRegular } from './held_folder';
 import type { PathGuard } from './path_guard';
 
 /** The analysis file the runtime writes for a raw file: beside it, ".txt" replaced. */
@@ -138,7 +138,7 @@ async function placeBeside(folder: HeldFolder, stage: string, input: string): Pr
     for (const name of outputs) {
       const there = lstatSync(folder.entry(name), { throwIfNoEntry: false });
       if (there && !there.isFile()) throw notAFile();
-      const output = await open(join(stage, name), 'r');
+      const output = await openRegular(join(stage, name));
       try {
         staged.push({ temporary: await folder.stage(name, (file) => copyInChunks(output, file)), name });
       } finally {

@@ -14,9 +14,9 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { readdir, readFile, stat } from './callback_fs';
+import { close, readdir, readFile, stat } from './callback_fs';
 import type { GrantedFolders } from './granted_folders';
-import { copyInChunks, HeldFolder, inFolderOf } from './held_folder';
+import { copyInChunks, HeldFolder, inFolderOf, openRegularFd } from './held_folder';
 import { PathGuard } from './path_guard';
 import { readFilesIn, readTextTree } from './text_tree';
 
@@ -81,12 +81,24 @@ export class NodeFileSystem implements FileSystem {
     return real;
   }
 
+  /** Runs `job` on the regular file at `path`, opened as every read opens (`openRegularFd`), then closed. */
+  private reading<T>(path: string, job: (fd: number) => Promise<T>): Promise<T> {
+    return guarded(async () => {
+      const fd = await openRegularFd(await this.guard.check(path));
+      try {
+        return await job(fd);
+      } finally {
+        await close(fd);
+      }
+    });
+  }
+
   readFile(path: string): Promise<Uint8Array> {
-    return guarded(async () => new Uint8Array(await readFile(await this.guard.check(path))));
+    return this.reading(path, async (fd) => new Uint8Array(await readFile(fd)));
   }
 
   readText(path: string): Promise<string> {
-    return guarded(async () => readFile(await this.guard.check(path), 'utf8'));
+    return this.reading(path, (fd) => readFile(fd, 'utf8'));
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
@@ -182,9 +194,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   sha256(path: string): Promise<string> {
-    return guarded(async () => {
+    return this.reading(path, async (fd) => {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(await this.guard.check(path))) hash.update(chunk);
+      for await (const chunk of createReadStream('', { fd, autoClose: false })) hash.update(chunk);
       return hash.digest('hex');
     });
   }

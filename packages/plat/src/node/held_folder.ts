@@ -15,6 +15,7 @@ import { type FileHandle, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import * as callbackFs from './callback_fs';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */
 export const openedPath = (fd: number) => `/proc/self/fd/${fd}`;
@@ -29,6 +30,70 @@ const folderInTheWay = () =>
   new PlatformError(PlatformErrorCode.invalidArgument, 'A folder lies where the file goes');
 export const notARegularFile = () =>
   new PlatformError(PlatformErrorCode.invalidArgument, 'Not a regular file');
+
+/**
+ * Every open of a file by name: never through a link at the last part, and never waiting, as an
+ * open of a pipe waits for its other end (holding a thread of the host's file pool meanwhile). A
+ * pipe or device so opens at once, to be refused as no regular file.
+ */
+const atOnce = constants.O_NOFOLLOW | constants.O_NONBLOCK;
+export const readFlags = constants.O_RDONLY | atOnce;
+const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+
+/**
+ * Opens the regular file at `path` (a checked real path, or a name in a held folder), for reading
+ * unless `flags` say otherwise: never through a link (`outside_root`), never waiting on a pipe or
+ * device (anything but a regular file is `invalid_argument` at once).
+ */
+export async function openRegular(path: string, flags = constants.O_RDONLY): Promise<FileHandle> {
+  let file: FileHandle;
+  try {
+    file = await open(path, flags | atOnce, 0o600);
+  } catch (error) {
+    // A pipe opened for writing with no reader, or a socket: not a file either.
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notARegularFile();
+    refusedOpen(error, path);
+  }
+  if (!(await file.stat()).isFile()) {
+    await file.close();
+    throw notARegularFile();
+  }
+  return file;
+}
+
+/**
+ * As `openRegular` for reading, in the callback forms (far cheaper for the many small files a
+ * loader reads whole): its descriptor, to be closed by the caller.
+ */
+export async function openRegularFd(path: string): Promise<number> {
+  let fd: number;
+  try {
+    fd = await callbackFs.open(path, readFlags);
+  } catch (error) {
+    refusedOpen(error, path);
+  }
+  if (!(await callbackFs.fstat(fd)).isFile()) {
+    await callbackFs.close(fd);
+    throw notARegularFile();
+  }
+  return fd;
+}
+
+/** As `openRegular` for reading, on this thread: its descriptor, with the file's size. */
+export function openRegularSync(path: string): { fd: number; size: number } {
+  let fd: number;
+  try {
+    fd = openSync(path, readFlags);
+  } catch (error) {
+    refusedOpen(error, path);
+  }
+  const info = fstatSync(fd);
+  if (!info.isFile()) {
+    closeSync(fd);
+    throw notARegularFile();
+  }
+  return { fd, size: info.size };
+}
 
 /** Marks this process's temporaries, so a later call tells them from those a killed host left. */
 const runMark = randomBytes(4).toString('hex');
@@ -101,7 +166,7 @@ export class HeldFolder {
       throw new PlatformError(PlatformErrorCode.notAllowed, 'This system cannot hold a folder by its handle');
     let fd: number;
     try {
-      fd = openSync(real, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+      fd = openSync(real, folderFlags);
     } catch (error) {
       refusedOpen(error, real);
     }
@@ -135,7 +200,7 @@ export class HeldFolder {
       }
       let fd: number;
       try {
-        fd = openSync(this.entry(name), constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+        fd = openSync(this.entry(name), folderFlags);
       } catch (error) {
         refusedOpen(error, this.entry(name));
       }
@@ -178,28 +243,12 @@ export class HeldFolder {
    * waiting on a pipe or device (anything but a regular file is `invalid_argument` at once).
    */
   async openFile(name: string): Promise<FileHandle> {
-    return this.openRegular(name, constants.O_RDONLY);
+    return openRegular(this.entry(name));
   }
 
   /** Opens `name` for appending, made (0600) when missing; as `openFile`, never through a link. */
   async openForAppend(name: string): Promise<FileHandle> {
-    return this.openRegular(name, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
-  }
-
-  private async openRegular(name: string, flags: number): Promise<FileHandle> {
-    let file: FileHandle;
-    try {
-      file = await open(this.entry(name), flags | constants.O_NOFOLLOW | constants.O_NONBLOCK, 0o600);
-    } catch (error) {
-      // A pipe opened for writing with no reader: not a file either.
-      if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notARegularFile();
-      refusedOpen(error, this.entry(name));
-    }
-    if (!(await file.stat()).isFile()) {
-      await file.close();
-      throw notARegularFile();
-    }
-    return file;
+    return openRegular(this.entry(name), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
   }
 
   /**
