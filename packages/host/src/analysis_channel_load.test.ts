@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analysisRuntimeChannel, maxAnalysesPerLaunch, type Platform } from '@talw/plat';
-import { maxRawFileBytes } from '@talw/plat/node';
+import { maxRawFileBytes, Temporaries } from '@talw/plat/node';
 import { type LocalStandIns, PY_SUCCESS_REPLY, PyRuntimeStandIn, startRacingProcess } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
@@ -138,9 +138,11 @@ describe('analysis calls that cannot stall or litter the host', () => {
   it('leaves no temporary and names no host path while a folder is raced at an output', async () => {
     const folder = session('raced');
     writeFileSync(join(folder, 'rec.txt'), rows);
-    // A leftover of a host killed while it placed, and a file of the user's that looks alike.
-    writeFileSync(join(folder, '.rec_analysis.json.0123456789abcdef.tmp'), 'left');
-    writeFileSync(join(folder, '.notes.tmp'), 'mine');
+    // A leftover of a host killed while it placed, and files of the user's that look alike.
+    const earlier = await Temporaries.ofDataRoot(join(root, 'data', 'host', 'temporaries.key'));
+    writeFileSync(join(folder, earlier.fresh()), 'left');
+    const lookAlikes = ['.notes.tmp', '.rec_analysis.json.0123456789abcdef.tmp'];
+    for (const name of lookAlikes) writeFileSync(join(folder, name), 'mine');
     const figure = join(folder, 'rec_ECG_0.png');
     // A folder at the figure's name, then nothing (the figure placed meanwhile goes too).
     const racer = await startRacingProcess(
@@ -168,10 +170,14 @@ describe('analysis calls that cannot stall or litter the host', () => {
     expect([...answers.keys()].sort()).toEqual(['answered', 'outside_root']);
     expect([...messages].sort()).toEqual(['', "A link or folder lies where the runtime's file goes"]);
     // The leftover went at the first call; once the race ends the call places both files.
-    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual(['.notes.tmp']);
+    expect(
+      readdirSync(folder)
+        .filter((name) => name.endsWith('.tmp'))
+        .sort(),
+    ).toEqual(lookAlikes);
     expect((await outcome(join(folder, 'rec.txt'))).code).toBe('answered');
     expect(readdirSync(folder).sort()).toEqual([
-      '.notes.tmp',
+      ...lookAlikes,
       'rec.txt',
       'rec_ECG_0.png',
       'rec_analysis.json',

@@ -1,18 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdirSync, openSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, openSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
+import { Temporaries } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { startTestHost } from './test_support';
 
-describe('file calls on what a user or a tool put in the folders', () => {
+describe('file calls on what a user, a tool or a killed host left in the folders', () => {
   let host: RunningHost;
   let page: Platform;
+  let root: string;
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ host, platform: page, stop } = await startTestHost());
+    ({ host, platform: page, root, stop } = await startTestHost());
   });
   afterAll(() => stop());
 
@@ -61,5 +63,17 @@ describe('file calls on what a user or a tool put in the folders', () => {
           closeSync(openSync(join(pipes, name), constants.O_WRONLY | constants.O_NONBLOCK));
         } catch {}
     }
+  });
+
+  it('lists no temporary a killed run left from page writes, and removes it; a look-alike of the user stays', async () => {
+    const notes = folder('notes');
+    const earlier = await Temporaries.ofDataRoot(join(root, 'data', 'host', 'temporaries.key'));
+    const leftovers = [earlier.fresh(), earlier.fresh()];
+    const users = ['.notes.0123456789abcdef.tmp', 'notes.md'];
+    for (const name of [...leftovers, ...users]) writeFileSync(join(notes, name), 'x');
+    expect((await page.fs.list(notes)).map((entry) => entry.name).sort()).toEqual(users.sort());
+    expect(readdirSync(notes).sort()).toEqual(users.sort());
+    await page.fs.writeFile(join(notes, 'notes.md'), 'written');
+    expect(readdirSync(notes).sort()).toEqual(users.sort());
   });
 });

@@ -18,6 +18,7 @@ import { close, readdir, readFile, stat } from './callback_fs';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, openRegularFd } from './held_folder';
 import { PathGuard } from './path_guard';
+import { Temporaries } from './temporaries';
 import { readFilesIn, readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
@@ -67,7 +68,12 @@ function namesAnEntry(path: string): void {
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
-  constructor(roots: readonly string[], granted?: GrantedFolders) {
+  /** `temporaries`: the names of staged writes, and which of them a killed run left. */
+  constructor(
+    roots: readonly string[],
+    granted?: GrantedFolders,
+    private readonly temporaries = Temporaries.ofThisProcess(),
+  ) {
     this.guard = new PathGuard(roots, granted);
   }
 
@@ -105,7 +111,7 @@ export class NodeFileSystem implements FileSystem {
     return guarded(async () =>
       inFolderOf(
         await this.guard.checkForCreate(path),
-        (folder, name) => folder.place(name, (file) => file.writeFile(data)),
+        (folder, name) => folder.place(name, (file) => file.writeFile(data), this.temporaries),
         { make: true },
       ),
     );
@@ -151,11 +157,35 @@ export class NodeFileSystem implements FileSystem {
 
   list(path: string): Promise<DirEntry[]> {
     return guarded(async () => {
+      const real = await this.guard.check(path);
       // Synchronous, as the check before it: a listing costs microseconds, the thread-pool round
       // trip far more, and a walk over many folders waits on each.
-      const entries = readdirSync(await this.guard.check(path), { withFileTypes: true });
-      return entries.map((e) => ({ name: e.name, type: typeOf(e) }));
+      const entries = readdirSync(real, { withFileTypes: true });
+      const swept = await this.sweep(
+        real,
+        entries.map((e) => e.name),
+      );
+      return entries.filter((e) => !swept.has(e.name)).map((e) => ({ name: e.name, type: typeOf(e) }));
     });
+  }
+
+  /**
+   * Removes from the folder `real` the temporaries among `names` that a killed run of the host
+   * left; those removed. A listing answers without them, and lists all when the sweep fails.
+   */
+  private async sweep(real: string, names: readonly string[]): Promise<ReadonlySet<string>> {
+    const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
+    if (leftovers.length === 0) return new Set();
+    try {
+      const folder = HeldFolder.open(real, { byPathElsewhere: true });
+      try {
+        return await folder.sweepLeftovers(this.temporaries, leftovers);
+      } finally {
+        folder.close();
+      }
+    } catch {
+      return new Set();
+    }
   }
 
   listWithStats(path: string, options: { modifiedAfterMs?: number } = {}): Promise<DirStatEntry[]> {
@@ -169,7 +199,10 @@ export class NodeFileSystem implements FileSystem {
       // stay below the checked folder since links are described, not followed.
       // Joined by hand: `join` normalises each time, a large part of the cost per entry.
       const prefix = real.endsWith(sep) ? real : real + sep;
-      for (const name of await readdir(real)) {
+      const names = await readdir(real);
+      const swept = await this.sweep(real, names);
+      for (const name of names) {
+        if (swept.has(name)) continue;
         const s = lstatSync(prefix + name, { throwIfNoEntry: false });
         if (!s) continue;
         const type = typeOf(s);
@@ -283,7 +316,7 @@ export class NodeFileSystem implements FileSystem {
           source.verify();
           await inFolderOf(
             dst,
-            (target, name) => target.place(name, (output) => copyInChunks(input, output)),
+            (target, name) => target.place(name, (output) => copyInChunks(input, output), this.temporaries),
             {
               make: true,
             },

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants,
@@ -11,11 +10,12 @@ import {
   readlinkSync,
   statSync,
 } from 'node:fs';
-import { type FileHandle, open, readdir, rename, rm } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import * as callbackFs from './callback_fs';
+import type { Temporaries } from './temporaries';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */
 export const openedPath = (fd: number) => `/proc/self/fd/${fd}`;
@@ -94,13 +94,6 @@ export function openRegularSync(path: string): { fd: number; size: number } {
   }
   return { fd, size: info.size };
 }
-
-/** Marks this process's temporaries, so a later call tells them from those a killed host left. */
-const runMark = randomBytes(4).toString('hex');
-const temporaryPattern = /^\..+\.([0-9a-f]{8})[0-9a-f]{8}\.tmp$/;
-/** A fresh hidden name beside `name` (kept short enough for any file system's names). */
-const temporaryOf = (name: string) =>
-  `.${name.slice(0, 200)}.${runMark}${randomBytes(4).toString('hex')}.tmp`;
 
 const syncFd = promisify(fsync);
 
@@ -252,12 +245,12 @@ export class HeldFolder {
   }
 
   /**
-   * Writes a fresh hidden temporary beside `name` (exclusive, never through a link; 0600, set
-   * on its handle) with `fill`, synced; its name, for `commit` or `discard`. Nothing remains
-   * when it fails.
+   * Writes a fresh hidden temporary in the folder (exclusive, never through a link; 0600, set on
+   * its handle) with `fill`, synced; its name, for `commit` or `discard`. Nothing remains when it
+   * fails.
    */
-  async stage(name: string, fill: (file: FileHandle) => Promise<unknown>): Promise<string> {
-    const temporary = temporaryOf(name);
+  async stage(fill: (file: FileHandle) => Promise<unknown>, temporaries: Temporaries): Promise<string> {
+    const temporary = temporaries.fresh();
     const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
     const file = await open(this.entry(temporary), flags, 0o600);
     try {
@@ -294,8 +287,12 @@ export class HeldFolder {
   }
 
   /** Replaces (or makes) `name` with what `fill` writes, all or nothing, once the folder checks out. */
-  async place(name: string, fill: (file: FileHandle) => Promise<unknown>): Promise<void> {
-    const temporary = await this.stage(name, fill);
+  async place(
+    name: string,
+    fill: (file: FileHandle) => Promise<unknown>,
+    temporaries: Temporaries,
+  ): Promise<void> {
+    const temporary = await this.stage(fill, temporaries);
     try {
       this.verify();
     } catch (error) {
@@ -306,14 +303,22 @@ export class HeldFolder {
     await this.sync();
   }
 
-  /** Removes the temporaries that an earlier run of the host, killed midway, left here. */
-  async sweepLeftovers(): Promise<void> {
-    for (const name of await readdir(this.entry('.'))) {
-      const mark = temporaryPattern.exec(name)?.[1];
-      if (mark === undefined || mark === runMark) continue;
-      if (lstatSync(this.entry(name), { throwIfNoEntry: false })?.isFile())
-        await rm(this.entry(name), { force: true });
+  /** Removes the temporaries that an earlier run of the host, killed midway, left among `names` here; those it removed. */
+  async sweepLeftovers(temporaries: Temporaries, names?: readonly string[]): Promise<Set<string>> {
+    const swept = new Set<string>();
+    for (const name of names ?? (await readdir(this.entry('.')))) {
+      if (!temporaries.isLeftover(name)) continue;
+      if (!lstatSync(this.entry(name), { throwIfNoEntry: false })?.isFile()) continue;
+      // A folder put there meanwhile stays (and is listed); a link is removed itself.
+      if (
+        await unlink(this.entry(name)).then(
+          () => true,
+          () => false,
+        )
+      )
+        swept.add(name);
     }
+    return swept;
   }
 
   /** Makes the renames and creations in the folder durable. */
