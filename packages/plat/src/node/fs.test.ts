@@ -164,6 +164,27 @@ describe('NodeFileSystem', () => {
     await expect(fs.mkdtemp(root, 'a/b')).rejects.toMatchObject({ code: 'invalid_argument' });
   });
 
+  it('makes a temporary folder with an empty prefix inside its parent, nowhere beside it', async () => {
+    const made = await fs.mkdtemp(root, '');
+    expect(made.startsWith(`${root}/`)).toBe(true);
+    expect(statSync(made).isDirectory()).toBe(true);
+    expect(readdirSync(dir.path)).toEqual(['root']);
+    const nested = await fs.mkdtemp(join(root, 'new'), '');
+    expect(readdirSync(join(root, 'new'))).toEqual([nested.slice(join(root, 'new').length + 1)]);
+  });
+
+  it('refuses a plain remove of a folder with its code, naming no path', async () => {
+    mkdirSync(join(root, 'kept', 'sub'), { recursive: true });
+    for (const folder of ['kept', 'kept/sub']) {
+      const refused = await fs.remove(join(root, folder)).catch((error: Error) => error);
+      expect(refused).toMatchObject({ code: 'EISDIR' });
+      expect((refused as Error).message).not.toMatch(/\//);
+    }
+    expect(statSync(join(root, 'kept', 'sub')).isDirectory()).toBe(true);
+    await fs.remove(join(root, 'kept'), { recursive: true });
+    expect(readdirSync(root)).toEqual([]);
+  });
+
   describe("names at the file system's limit of 255 bytes", () => {
     const names = {
       '80 Chinese characters (240 bytes)': '数'.repeat(80),
@@ -192,6 +213,28 @@ describe('NodeFileSystem', () => {
         expect(readdirSync(root)).toEqual([]);
       }
     });
+  });
+
+  it('refuses a name past the limit with its code and no path, whatever the call', async () => {
+    writeFileSync(join(root, 'src.txt'), 'source');
+    const long = join(root, '数'.repeat(86));
+    const calls: (() => Promise<unknown>)[] = [
+      () => fs.writeFile(long, 'x'),
+      () => fs.appendFile(long, 'x'),
+      () => fs.copy(join(root, 'src.txt'), long),
+      () => fs.rename(join(root, 'src.txt'), long),
+      () => fs.mkdir(long),
+      () => fs.mkdir(long, { exclusive: true }),
+      () => fs.readText(long),
+      () => fs.remove(long, { recursive: true }),
+    ];
+    for (const call of calls) {
+      const refused = (await call().then(
+        () => ({ code: 'ok', message: '' }),
+        (error: Error) => error,
+      )) as { code: string; message: string };
+      expect([refused.code, refused.message.includes('/')]).toEqual(['ENAMETOOLONG', false]);
+    }
   });
 
   describe('temporaries of staged writes', () => {

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, lstatSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
@@ -33,12 +33,20 @@ function mapNodeError(error: unknown): never {
   throw new PlatformError(code ?? PlatformErrorCode.internal, withoutPaths(error as NodeJS.ErrnoException));
 }
 
-/** A system error's message without the paths it names ("EISDIR: illegal operation on a directory"). */
-function withoutPaths(error: NodeJS.ErrnoException): string {
-  const message = String(error.message);
+/**
+ * A system error's message without the paths it names ("EISDIR: illegal operation on a
+ * directory"): neither the checked path nor the handle's path under /proc it went by.
+ */
+function withoutPaths(error: NodeJS.ErrnoException & { dest?: string }): string {
+  let message = String(error.message);
   const cut = error.syscall ? message.lastIndexOf(`, ${error.syscall} '`) : -1;
-  return cut >= 0 ? message.slice(0, cut) : message;
+  if (cut >= 0) message = message.slice(0, cut);
+  for (const path of [error.path, error.dest])
+    if (typeof path === 'string' && path !== '') message = message.replaceAll(path, '');
+  return message.replace(/\s*'?\/proc\/self\/fd\/[^\s']*'?/g, '').trim();
 }
+
+const isAFolder = () => new PlatformError('EISDIR', 'Is a folder: only a recursive remove removes a folder');
 
 /** Runs a file job, answering its failures in the bridge's codes. */
 export async function guarded<T>(job: () => Promise<T>): Promise<T> {
@@ -262,7 +270,14 @@ export class NodeFileSystem implements FileSystem {
         if (!info) return;
         if (!info.isSymbolicLink()) this.notRoot(entry);
         folder.verify();
-        await rm(folder.entry(name), { recursive: options.recursive ?? false, force: true });
+        if (info.isDirectory() && !options.recursive) throw isAFolder();
+        // A tree is removed through handles, folder by folder: never by a path that a link made
+        // meanwhile could lead outside.
+        if (options.recursive) return folder.removeTree(name);
+        await unlink(folder.entry(name)).catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'EISDIR') throw isAFolder();
+          if (error.code !== 'ENOENT') throw error;
+        });
       });
     });
   }
@@ -292,17 +307,24 @@ export class NodeFileSystem implements FileSystem {
 
   mkdtemp(parent: string, prefix: string): Promise<string> {
     return guarded(async () => {
-      if (prefix.includes('/') || prefix === '.' || prefix === '..')
+      if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..')
         throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid temporary folder prefix');
-      const real = await this.guard.checkForCreate(join(parent, prefix));
-      return inFolderOf(
-        real,
-        async (folder, name) => {
+      // Made inside the parent itself, whatever the prefix (an empty one included).
+      const folder = HeldFolder.make(await this.guard.checkForCreate(parent), { byPathElsewhere: true });
+      try {
+        for (;;) {
+          const name = prefix + randomBytes(4).toString('hex');
           folder.verify();
-          return join(parent, basename(await mkdtemp(folder.entry(name))));
-        },
-        { make: true },
-      );
+          try {
+            await mkdir(folder.entry(name), { mode: 0o700 });
+            return join(parent, name);
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+          }
+        }
+      } finally {
+        folder.close();
+      }
     });
   }
 

@@ -10,7 +10,7 @@ import {
   readlinkSync,
   statSync,
 } from 'node:fs';
-import { type FileHandle, open, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, rmdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -319,6 +319,61 @@ export class HeldFolder {
         swept.add(name);
     }
     return swept;
+  }
+
+  /**
+   * Removes the folder `name` in this one with all it holds. Each folder below is opened without
+   * following a link, under the folder held before it, and its entries are removed through that
+   * handle: a folder turned into a link while the walk runs is removed as a link, and nothing
+   * outside the tree is reached.
+   */
+  async removeTree(name: string): Promise<void> {
+    // A few rounds: the entry may turn from a folder into something else and back meanwhile.
+    for (let round = 0; ; round++) {
+      let fd: number;
+      try {
+        fd = openSync(this.entry(name), folderFlags);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return;
+        if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+        // A link or a file: it goes itself.
+        try {
+          return await unlink(this.entry(name));
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT') return;
+          if (code !== 'EISDIR' || round >= 3) throw error;
+          continue;
+        }
+      }
+      const folder = new HeldFolder(fd, join(this.path, name), this.byHandle);
+      try {
+        await folder.empty();
+      } finally {
+        folder.close();
+      }
+      try {
+        return await rmdir(this.entry(name));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return;
+        // Something was put in it, or a link in its place, meanwhile.
+        if ((code !== 'ENOTEMPTY' && code !== 'ENOTDIR') || round >= 3) throw error;
+      }
+    }
+  }
+
+  /** Removes everything in this folder, through its handle. */
+  private async empty(): Promise<void> {
+    for (const entry of await readdir(this.entry('.'), { withFileTypes: true })) {
+      if (entry.isDirectory()) await this.removeTree(entry.name);
+      else
+        await unlink(this.entry(entry.name)).catch(async (error: NodeJS.ErrnoException) => {
+          if (error.code === 'EISDIR') return this.removeTree(entry.name);
+          if (error.code !== 'ENOENT') throw error;
+        });
+    }
   }
 
   /** Makes the renames and creations in the folder durable. */
