@@ -73,12 +73,14 @@ describe('analysis calls that cannot stall or litter the host', () => {
     expect(readdirSync(folder)).toEqual(['hub.txt']);
   });
 
-  it(`copies ${maxAnalysesPerLaunch} raw files at the size limit without holding up the host, and refuses a larger one before any copy`, async () => {
+  it(`copies and analyses ${maxAnalysesPerLaunch} raw files at the size limit without holding up the host, and refuses a larger one before any copy`, async () => {
     const folder = session('large');
     const sizes: number[] = [];
-    runtime((args) => {
-      sizes.push(statSync(String(args.path)).size);
-      return PY_SUCCESS_REPLY;
+    // The demo runtime, which reads each copy as a runtime of its own thread would.
+    const demo = new PyRuntimeStandIn();
+    host.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, (method, args) => {
+      sizes.push(statSync(String((args as Record<string, unknown>).path)).size);
+      return demo.method(method, args);
     });
     const calls = Array.from({ length: maxAnalysesPerLaunch }, (_, i) => {
       const path = join(folder, `hub_${i}.txt`);
