@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analysisRuntimeChannel, maxAnalysesPerLaunch, type Platform } from '@talw/plat';
-import { maxRawFileBytes } from '@talw/plat/node';
+import { maxRawFileBytes, Temporaries } from '@talw/plat/node';
 import { type LocalStandIns, PY_SUCCESS_REPLY, PyRuntimeStandIn, startRacingProcess } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
@@ -73,12 +73,14 @@ describe('analysis calls that cannot stall or litter the host', () => {
     expect(readdirSync(folder)).toEqual(['hub.txt']);
   });
 
-  it(`copies ${maxAnalysesPerLaunch} raw files at the size limit without holding up the host, and refuses a larger one before any copy`, async () => {
+  it(`copies and analyses ${maxAnalysesPerLaunch} raw files at the size limit without holding up the host, and refuses a larger one before any copy`, async () => {
     const folder = session('large');
     const sizes: number[] = [];
-    runtime((args) => {
-      sizes.push(statSync(String(args.path)).size);
-      return PY_SUCCESS_REPLY;
+    // The demo runtime, which reads each copy as a runtime of its own thread would.
+    const demo = new PyRuntimeStandIn();
+    host.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, (method, args) => {
+      sizes.push(statSync(String((args as Record<string, unknown>).path)).size);
+      return demo.method(method, args);
     });
     const calls = Array.from({ length: maxAnalysesPerLaunch }, (_, i) => {
       const path = join(folder, `hub_${i}.txt`);
@@ -138,9 +140,11 @@ describe('analysis calls that cannot stall or litter the host', () => {
   it('leaves no temporary and names no host path while a folder is raced at an output', async () => {
     const folder = session('raced');
     writeFileSync(join(folder, 'rec.txt'), rows);
-    // A leftover of a host killed while it placed, and a file of the user's that looks alike.
-    writeFileSync(join(folder, '.rec_analysis.json.0123456789abcdef.tmp'), 'left');
-    writeFileSync(join(folder, '.notes.tmp'), 'mine');
+    // A leftover of a host killed while it placed, and files of the user's that look alike.
+    const earlier = await Temporaries.ofDataRoot(join(root, 'data', 'host', 'temporaries.key'));
+    writeFileSync(join(folder, earlier.fresh()), 'left');
+    const lookAlikes = ['.notes.tmp', '.rec_analysis.json.0123456789abcdef.tmp'];
+    for (const name of lookAlikes) writeFileSync(join(folder, name), 'mine');
     const figure = join(folder, 'rec_ECG_0.png');
     // A folder at the figure's name, then nothing (the figure placed meanwhile goes too).
     const racer = await startRacingProcess(
@@ -168,10 +172,14 @@ describe('analysis calls that cannot stall or litter the host', () => {
     expect([...answers.keys()].sort()).toEqual(['answered', 'outside_root']);
     expect([...messages].sort()).toEqual(['', "A link or folder lies where the runtime's file goes"]);
     // The leftover went at the first call; once the race ends the call places both files.
-    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual(['.notes.tmp']);
+    expect(
+      readdirSync(folder)
+        .filter((name) => name.endsWith('.tmp'))
+        .sort(),
+    ).toEqual(lookAlikes);
     expect((await outcome(join(folder, 'rec.txt'))).code).toBe('answered');
     expect(readdirSync(folder).sort()).toEqual([
-      '.notes.tmp',
+      ...lookAlikes,
       'rec.txt',
       'rec_ECG_0.png',
       'rec_analysis.json',

@@ -149,19 +149,63 @@ const SENSOR_KINDS: Record<string, SensorKind> = {
 
 export const defaultSensorArgs: SensorArgs = sensorConstants;
 
+/** A row file's column names (its first line) and its rows of numbers. */
+export interface RowTable {
+  names: string[];
+  rows: number[][];
+}
+
+/** Longer than any row a hub writes (some 60 bytes): such a line holds no row and is dropped. */
+const maxLineChars = 64 * 1024;
+
+/**
+ * Reads a row file's text piece by piece as it is read, so no step holds the whole file: empty
+ * lines are skipped, the first line names the columns, every further one is a row.
+ */
+export class RowParser {
+  private readonly table: RowTable = { names: [], rows: [] };
+  private pending = '';
+  /** The line under way has grown past `maxLineChars`: its rest is dropped as well. */
+  private dropping = false;
+  private headerSeen = false;
+
+  push(text: string): void {
+    const lines = (this.pending + text).split('\n');
+    this.pending = lines.pop() ?? '';
+    for (const line of lines) this.line(line);
+    if (this.pending.length > maxLineChars) {
+      this.pending = '';
+      this.dropping = true;
+    }
+  }
+
+  end(): RowTable {
+    this.line(this.pending);
+    this.pending = '';
+    return this.table;
+  }
+
+  private line(line: string): void {
+    const dropped = this.dropping;
+    this.dropping = false;
+    if (line === '' && !dropped) return;
+    if (!this.headerSeen) {
+      this.headerSeen = true;
+      this.table.names = dropped ? [] : line.split(',');
+    } else if (!dropped) this.table.rows.push(line.split(',').map(Number));
+  }
+}
+
 /**
  * Analyses a row file ("recordTime" in µs, then one column per sensor): the whole recording, then
  * one result per segment between the split times (ms) that fall inside it.
  */
 export function analyseRows(
-  text: string,
+  { names, rows }: RowTable,
   rate: number,
   splitMs: readonly number[],
   args: SensorArgs,
 ): SpanAnalysis[] {
-  const [header = '', ...lines] = text.split('\n').filter(Boolean);
-  const names = header.split(',');
-  const rows = lines.map((line) => line.split(',').map(Number));
   const times = rows.map((row) => row[0] ?? 0);
   const first = times[0] ?? 0;
   const last = times.at(-1) ?? 0;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -34,9 +34,11 @@ interface Result {
   end: number;
 }
 
-function analyse(method: string, path: string, args: Record<string, unknown>): Result[] {
+async function analyse(method: string, path: string, args: Record<string, unknown>): Promise<Result[]> {
   const runtime = new PyRuntimeStandIn();
-  expect(runtime.method(method, { path, saveFig: true, splitList: [], ...args })).toBe(PY_SUCCESS_REPLY);
+  expect(await runtime.method(method, { path, saveFig: true, splitList: [], ...args })).toBe(
+    PY_SUCCESS_REPLY,
+  );
   return JSON.parse(readFileSync(path.replace(/\.txt$/, '_analysis.json'), 'utf8'));
 }
 
@@ -47,10 +49,10 @@ const identify = (path: string) =>
 describe('the analysis stand-in', () => {
   it.each([48, 72, 150])(
     'an ECG beating %i a minute: its heart rate in beats per minute, its series per sample',
-    (bpm) => {
+    async (bpm) => {
       const rate = 1000;
       const path = rowFile(rate, 20, { ECG: (n) => ecgSample(n, rate, { bpm }) });
-      const [whole] = analyse('ecgFromFile', path, { sampleRate: rate, vcc: 2.5, gain: 500.0 });
+      const [whole] = await analyse('ecgFromFile', path, { sampleRate: rate, vcc: 2.5, gain: 500.0 });
       expect(whole?.sensor).toBe('ECG');
       expect(whole?.analysis.ECG_Rate_Mean).toBeCloseTo(bpm, 0);
       expect(whole?.signal.ECG_Rate).toHaveLength(20 * rate);
@@ -68,7 +70,7 @@ describe('the analysis stand-in', () => {
     });
     const splitMs = (T0 + 10_000_000) / 1000;
     const runtime = new PyRuntimeStandIn();
-    runtime.method('calcBySensorsFromFile', {
+    await runtime.method('calcBySensorsFromFile', {
       path,
       sampleRate: rate,
       ecgGain: 1019.0,
@@ -103,10 +105,10 @@ describe('the analysis stand-in', () => {
     expect(cycle).toBeCloseTo(4, 0);
   });
 
-  it('draws each figure as a PNG that an independent reader decodes, wider than its height', () => {
+  it('draws each figure as a PNG that an independent reader decodes, wider than its height', async () => {
     const rate = 400;
     const path = rowFile(rate, 12, { RESPI: (n) => respirationSample(n, rate, 12) });
-    const [whole] = analyse('respiFromFile', path, {
+    const [whole] = await analyse('respiFromFile', path, {
       sampleRate: rate,
       rspContactRatioSplitList: [],
       breathConfList: [],
@@ -118,10 +120,33 @@ describe('the analysis stand-in', () => {
     expect(Number(colours)).toBeGreaterThan(3);
   });
 
-  it('a recording too short for two beats gives its level and figure but no rate', () => {
+  it('a recording too short for two beats gives its level and figure but no rate', async () => {
     const path = rowFile(1000, 0.5, { ECG: (n) => ecgSample(n, 1000, { bpm: 60 }) });
-    const [whole] = analyse('ecgFromFile', path, { sampleRate: 1000 });
+    const [whole] = await analyse('ecgFromFile', path, { sampleRate: 1000 });
     expect([whole?.analysis, whole?.signal]).toEqual([{}, {}]);
     expect(identify(whole?.path ?? '')).toBe('PNG 720 240');
+  });
+
+  it("reads a large row file in steps the caller's event loop runs between, as a runtime of its own thread", async () => {
+    const path = join(folder, 'large.txt');
+    writeFileSync(path, '');
+    truncateSync(path, 64 * 1024 * 1024);
+    let turns = 0;
+    let done = false;
+    const count = () => {
+      turns++;
+      if (!done) setImmediate(count);
+    };
+    setImmediate(count);
+    const reply = await new PyRuntimeStandIn().method('ecgFromFile', {
+      path,
+      sampleRate: 1000,
+      splitList: [],
+    });
+    done = true;
+    expect(reply).toBe(PY_SUCCESS_REPLY);
+    // At least a turn of the loop for each of its 64 read steps; none while a whole read held it.
+    expect(turns).toBeGreaterThanOrEqual(64);
+    expect(JSON.parse(readFileSync(path.replace(/\.txt$/, '_analysis.json'), 'utf8'))).toEqual([]);
   });
 });

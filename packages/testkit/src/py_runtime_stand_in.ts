@@ -1,6 +1,13 @@
-import { closeSync, constants, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, constants, openSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { analyseRows, defaultSensorArgs, type SensorArgs } from './py_runtime_analysis';
+import {
+  analyseRows,
+  defaultSensorArgs,
+  RowParser,
+  type RowTable,
+  type SensorArgs,
+} from './py_runtime_analysis';
 
 /**
  * The on-device analysis runtime for tests: answers the method channel "TallowenPyRuntime". By
@@ -9,7 +16,8 @@ import { analyseRows, defaultSensorArgs, type SensorArgs } from './py_runtime_an
  * units, a series per sample and a line plot of the samples), then answers success. Scripted replies are answered first, without writing anything.
  * Register `method` on the platform's channel host (whose guard lets only `.txt` files inside the
  * app's folders through). Like a real runtime it reads only a `.txt` file and writes only beside it,
- * never through a link.
+ * never through a link, and reads off the caller's event loop (in steps the loop waits for, not
+ * at once on it), as a native runtime reads in a thread of its own.
  */
 
 export const PY_SUCCESS_REPLY = JSON.stringify({ code: 0, data: JSON.stringify({ code: 1 }) });
@@ -23,7 +31,7 @@ export class PyRuntimeStandIn {
   /** Methods that fail with a native error. */
   readonly failing = new Set<string>();
 
-  readonly method = (method: string, args: unknown): string | null => {
+  readonly method = async (method: string, args: unknown): Promise<string | null> => {
     const map = args as Record<string, unknown>;
     this.calls.push({ method, args: map });
     if (this.failing.has(method)) throw Object.assign(new Error(`${method} failed`), { code: 'PY_ERROR' });
@@ -31,7 +39,13 @@ export class PyRuntimeStandIn {
     const path = String(map.path);
     if (!path.endsWith('.txt'))
       throw Object.assign(new Error('The runtime reads only .txt row files'), { code: 'invalid_argument' });
-    const results = analyse(path, Number(map.sampleRate), (map.splitList as number[]) ?? [], sensorArgs(map));
+    const results = analyse(
+      path,
+      await readRowFile(path),
+      Number(map.sampleRate),
+      (map.splitList as number[]) ?? [],
+      sensorArgs(map),
+    );
     const out =
       method === 'calcBySensorsFromFile'
         ? Object.fromEntries(
@@ -41,6 +55,30 @@ export class PyRuntimeStandIn {
     writeBeside(path.replace(/\.txt$/, '_analysis.json'), Buffer.from(JSON.stringify(out)));
     return PY_SUCCESS_REPLY;
   };
+}
+
+/** How much of the row file one read step takes. */
+const readStepBytes = 1024 * 1024;
+
+/** The row file's table, read step by step (never through a link, never waiting on a pipe). */
+async function readRowFile(path: string): Promise<RowTable> {
+  const file = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    if (!(await file.stat()).isFile())
+      throw Object.assign(new Error('The runtime reads only .txt row files'), { code: 'invalid_argument' });
+    const parser = new RowParser();
+    const decoder = new TextDecoder();
+    const buffer = Buffer.allocUnsafe(readStepBytes);
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.byteLength, null);
+      if (bytesRead === 0) break;
+      parser.push(decoder.decode(buffer.subarray(0, bytesRead), { stream: true }));
+    }
+    parser.push(decoder.decode());
+    return parser.end();
+  } finally {
+    await file.close();
+  }
 }
 
 /** Writes an output file, refusing a link in its place (ELOOP). */
@@ -82,8 +120,14 @@ function sensorArgs(map: Record<string, unknown>): SensorArgs {
 }
 
 /** The results of the row file, each figure written beside it. */
-function analyse(path: string, samplingRate: number, splitMs: readonly number[], args: SensorArgs): Result[] {
-  return analyseRows(readFileSync(path, 'utf8'), samplingRate, splitMs, args).map((span) => {
+function analyse(
+  path: string,
+  table: RowTable,
+  samplingRate: number,
+  splitMs: readonly number[],
+  args: SensorArgs,
+): Result[] {
+  return analyseRows(table, samplingRate, splitMs, args).map((span) => {
     const figure = join(dirname(path), `${basename(path, '.txt')}_${span.sensor}_${span.index}.png`);
     writeBeside(figure, span.figure);
     return {

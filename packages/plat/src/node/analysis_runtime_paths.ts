@@ -4,8 +4,9 @@ import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { MethodGuard } from './channels';
 import { guarded } from './fs';
-import { copyInChunks, HeldFolder } from './held_folder';
+import { copyInChunks, HeldFolder, openRegular } from './held_folder';
 import type { PathGuard } from './path_guard';
+import type { Temporaries } from './temporaries';
 
 /** The analysis file the runtime writes for a raw file: beside it, ".txt" replaced. */
 const analysisFileOf = (rawPath: string) => rawPath.replace(/\.txt$/, '_analysis.json');
@@ -42,12 +43,16 @@ const tooLarge = () =>
  * Refusals carry the file system's codes: `outside_root` alike for paths that exist and those that
  * do not, `invalid_argument` for anything but a `.txt` file.
  */
-export function confineAnalysisRuntime(guard: PathGuard, staging: string): MethodGuard {
+export function confineAnalysisRuntime(
+  guard: PathGuard,
+  staging: string,
+  temporaries: Temporaries,
+): MethodGuard {
   return async (_method, args, call) => {
-    const run = await guarded(() => stage(guard, staging, args));
+    const run = await guarded(() => stage(guard, staging, args, temporaries));
     try {
       const reply = await call(run.args);
-      await guarded(() => placeBeside(run.folder, run.stage, run.input));
+      await guarded(() => placeBeside(run.folder, run.stage, run.input, temporaries));
       return reply;
     } finally {
       run.folder.close();
@@ -66,7 +71,12 @@ interface StagedRun {
   args: Record<string, unknown>;
 }
 
-async function stage(guard: PathGuard, staging: string, args: unknown): Promise<StagedRun> {
+async function stage(
+  guard: PathGuard,
+  staging: string,
+  args: unknown,
+  temporaries: Temporaries,
+): Promise<StagedRun> {
   const map = args as Record<string, unknown> | null;
   if (typeof map !== 'object' || map === null || Array.isArray(map) || typeof map.path !== 'string')
     throw new PlatformError(
@@ -82,7 +92,7 @@ async function stage(guard: PathGuard, staging: string, args: unknown): Promise<
   try {
     const file = await openRawFile(folder, input);
     try {
-      await folder.sweepLeftovers();
+      await folder.sweepLeftovers(temporaries);
       stage = await mkdtemp(join(staging, 'run-'));
       const copy = await open(join(stage, input), 'wx', 0o600);
       try {
@@ -127,7 +137,12 @@ export async function openRawFile(folder: HeldFolder, name: string): Promise<Fil
  * renamed into place, the analysis file last (so a placement stopped midway leaves it as it was).
  * A placement that fails removes every temporary it made.
  */
-async function placeBeside(folder: HeldFolder, stage: string, input: string): Promise<void> {
+async function placeBeside(
+  folder: HeldFolder,
+  stage: string,
+  input: string,
+  temporaries: Temporaries,
+): Promise<void> {
   const outputs = (await readdir(stage, { withFileTypes: true }))
     .filter((entry) => entry.isFile() && entry.name !== input)
     .map((entry) => entry.name)
@@ -138,9 +153,12 @@ async function placeBeside(folder: HeldFolder, stage: string, input: string): Pr
     for (const name of outputs) {
       const there = lstatSync(folder.entry(name), { throwIfNoEntry: false });
       if (there && !there.isFile()) throw notAFile();
-      const output = await open(join(stage, name), 'r');
+      const output = await openRegular(join(stage, name));
       try {
-        staged.push({ temporary: await folder.stage(name, (file) => copyInChunks(output, file)), name });
+        staged.push({
+          temporary: await folder.stage((file) => copyInChunks(output, file), temporaries),
+          name,
+        });
       } finally {
         await output.close();
       }

@@ -7,3 +7,6 @@ export const readFile = promisify(fs.readFile);
 export const readdir = promisify(fs.readdir);
 export const stat = promisify(fs.stat);
 export const lstat = promisify(fs.lstat);
+export const open = promisify(fs.open);
+export const fstat = promisify(fs.fstat);
+export const close = promisify(fs.close);

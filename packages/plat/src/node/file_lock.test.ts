@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../errors';
 import { NodeFileLocks } from './file_lock';
@@ -105,5 +105,19 @@ describe('NodeFileLocks', () => {
       expect(existsSync(`${path}.holder`)).toBe(false);
     }
     expect(readdirSync(join(root, 'meta')).sort()).toEqual(['workbench.lock']);
+  });
+
+  it.each([
+    ['the locked file', ''],
+    ['its holder record', '.holder'],
+  ])('refuses a named pipe as %s at once, never waiting for a writer', async (_name, suffix) => {
+    const { root, path } = lockPath();
+    mkdirSync(dirname(path));
+    execFileSync('mkfifo', [path + suffix]);
+    const locks = new NodeFileLocks([root]);
+    await expect(locks.tryLock(path)).rejects.toMatchObject({
+      code: PlatformErrorCode.invalidArgument,
+      message: 'Not a regular file',
+    });
   });
 });

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { constants, readFileSync } from 'node:fs';
-import { link, mkdir, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { FileLocks, HeldFileLock } from '../file_lock';
+import { openRegular } from './held_folder';
 import { PathGuard } from './path_guard';
 
 export interface NodeFileLocksOptions {
@@ -73,11 +74,20 @@ async function holderAlive(record: HolderRecord): Promise<boolean> {
 }
 
 const errno = (error: unknown) => (error as NodeJS.ErrnoException).code;
-const readIfThere = (path: string) =>
-  readFile(path, 'utf8').catch((error) => {
+/** A holder record's text, opened as every read by name opens (a pipe put there is refused at once). */
+async function readIfThere(path: string): Promise<string | undefined> {
+  try {
+    const file = await openRegular(path);
+    try {
+      return await file.readFile('utf8');
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
     if (errno(error) === 'ENOENT') return undefined;
     throw error;
-  });
+  }
+}
 
 /** Publishes the record under `path` in one step (a complete file linked in), or false when one is there. */
 async function publish(path: string, record: string, token: string): Promise<boolean> {
@@ -132,11 +142,7 @@ export class NodeFileLocks implements FileLocks {
     try {
       real = await this.guard.checkForCreate(path);
       await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      const handle = await open(
-        real,
-        constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW,
-        0o600,
-      );
+      const handle = await openRegular(real, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
       await handle.close();
     } catch (error) {
       throw toPlatformError(error);

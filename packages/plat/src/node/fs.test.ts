@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, realpathSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyTree, listTree } from '../fs_tree';
 import { NodeFileSystem } from './fs';
 import { readInThread } from './read_threads';
+import { Temporaries } from './temporaries';
 import { tempDir } from './test_support';
 import { readHere } from './text_tree';
 
@@ -153,6 +162,108 @@ describe('NodeFileSystem', () => {
     expect(a.startsWith(join(root, 'tmp', 'job_'))).toBe(true);
     expect(statSync(a).isDirectory()).toBe(true);
     await expect(fs.mkdtemp(root, 'a/b')).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+
+  it('makes a temporary folder with an empty prefix inside its parent, nowhere beside it', async () => {
+    const made = await fs.mkdtemp(root, '');
+    expect(made.startsWith(`${root}/`)).toBe(true);
+    expect(statSync(made).isDirectory()).toBe(true);
+    expect(readdirSync(dir.path)).toEqual(['root']);
+    const nested = await fs.mkdtemp(join(root, 'new'), '');
+    expect(readdirSync(join(root, 'new'))).toEqual([nested.slice(join(root, 'new').length + 1)]);
+  });
+
+  it('refuses a plain remove of a folder with its code, naming no path', async () => {
+    mkdirSync(join(root, 'kept', 'sub'), { recursive: true });
+    for (const folder of ['kept', 'kept/sub']) {
+      const refused = await fs.remove(join(root, folder)).catch((error: Error) => error);
+      expect(refused).toMatchObject({ code: 'EISDIR' });
+      expect((refused as Error).message).not.toMatch(/\//);
+    }
+    expect(statSync(join(root, 'kept', 'sub')).isDirectory()).toBe(true);
+    await fs.remove(join(root, 'kept'), { recursive: true });
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  describe("names at the file system's limit of 255 bytes", () => {
+    const names = {
+      '80 Chinese characters (240 bytes)': '数'.repeat(80),
+      '60 emoji (240 bytes)': '😀'.repeat(60),
+      '85 Chinese characters (255 bytes)': '数'.repeat(85),
+    };
+    type Call = [string, (f: NodeFileSystem, at: (folder: string) => string) => Promise<unknown>, string];
+    it.each<Call>([
+      ['writeFile', (f, at) => f.writeFile(at('w'), 'written'), 'written'],
+      ['appendFile', (f, at) => f.appendFile(at('a'), 'appended'), 'appended'],
+      ['copy', (f, at) => f.copy(join(root, 'src.txt'), at('c')), 'source'],
+      ['rename', (f, at) => f.rename(join(root, 'src.txt'), at('r')), 'source'],
+      ['mkdir', (f, at) => f.mkdir(at('m')).then(() => f.writeFile(join(at('m'), 'x.txt'), 'in')), 'folder'],
+      ['exclusive mkdir', (f, at) => f.mkdir(at('x'), { exclusive: true }), 'folder'],
+    ])('%s takes it, and it reads, lists and removes', async (_call, call, content) => {
+      for (const name of Object.values(names)) {
+        writeFileSync(join(root, 'src.txt'), 'source');
+        const at = (folder: string) => join(root, folder, name);
+        await call(fs, at);
+        const path = at(readdirSync(root).find((f) => f !== 'src.txt') ?? '');
+        if (content === 'folder') expect(statSync(path).isDirectory()).toBe(true);
+        else expect(await fs.readText(path)).toBe(content);
+        expect((await fs.list(dirname(path))).map((e) => e.name)).toEqual([name]);
+        await fs.remove(dirname(path), { recursive: true });
+        await fs.remove(join(root, 'src.txt'));
+        expect(readdirSync(root)).toEqual([]);
+      }
+    });
+  });
+
+  it('refuses a name past the limit with its code and no path, whatever the call', async () => {
+    writeFileSync(join(root, 'src.txt'), 'source');
+    const long = join(root, '数'.repeat(86));
+    const calls: (() => Promise<unknown>)[] = [
+      () => fs.writeFile(long, 'x'),
+      () => fs.appendFile(long, 'x'),
+      () => fs.copy(join(root, 'src.txt'), long),
+      () => fs.rename(join(root, 'src.txt'), long),
+      () => fs.mkdir(long),
+      () => fs.mkdir(long, { exclusive: true }),
+      () => fs.readText(long),
+      () => fs.remove(long, { recursive: true }),
+    ];
+    for (const call of calls) {
+      const refused = (await call().then(
+        () => ({ code: 'ok', message: '' }),
+        (error: Error) => error,
+      )) as { code: string; message: string };
+      expect([refused.code, refused.message.includes('/')]).toEqual(['ENAMETOOLONG', false]);
+    }
+  });
+
+  describe('temporaries of staged writes', () => {
+    it('a listing sweeps those a killed run left, never a file that merely looks like one', async () => {
+      const keyFile = join(dir.path, 'temporaries.key');
+      const earlier = await Temporaries.ofDataRoot(keyFile);
+      const current = await Temporaries.ofDataRoot(keyFile);
+      const files = new NodeFileSystem([root], undefined, current);
+      const folder = join(root, 'd');
+      mkdirSync(folder);
+      const kept = [
+        'a.txt',
+        '.notes.0123456789abcdef.tmp',
+        '.a.txt.4f2a91c07be3d815.tmp',
+        // Another data root's, and one of a call of this run still under way.
+        Temporaries.ofThisProcess().fresh(),
+        current.fresh(),
+      ];
+      for (const name of [...kept, earlier.fresh(), earlier.fresh()]) writeFileSync(join(folder, name), 'x');
+      mkdirSync(join(folder, earlier.fresh()));
+      const folderLikeOne = readdirSync(folder).find((n) => statSync(join(folder, n)).isDirectory()) ?? '';
+      expect((await files.list(folder)).map((e) => e.name).sort()).toEqual([...kept, folderLikeOne].sort());
+      expect(readdirSync(folder).sort()).toEqual([...kept, folderLikeOne].sort());
+      writeFileSync(join(folder, earlier.fresh()), 'x');
+      expect((await files.listWithStats(folder)).map((e) => e.name).sort()).toEqual(
+        [...kept, folderLikeOne].sort(),
+      );
+      expect(readFileSync(join(folder, '.notes.0123456789abcdef.tmp'), 'utf8')).toBe('x');
+    });
   });
 
   it('lists and copies a tree without entering or copying links', async () => {

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, lstatSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
@@ -14,10 +14,11 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { readdir, readFile, stat } from './callback_fs';
+import { close, readdir, readFile, stat } from './callback_fs';
 import type { GrantedFolders } from './granted_folders';
-import { copyInChunks, HeldFolder, inFolderOf } from './held_folder';
+import { copyInChunks, HeldFolder, inFolderOf, openRegularFd } from './held_folder';
 import { PathGuard } from './path_guard';
+import { Temporaries } from './temporaries';
 import { readFilesIn, readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
@@ -32,12 +33,20 @@ function mapNodeError(error: unknown): never {
   throw new PlatformError(code ?? PlatformErrorCode.internal, withoutPaths(error as NodeJS.ErrnoException));
 }
 
-/** A system error's message without the paths it names ("EISDIR: illegal operation on a directory"). */
-function withoutPaths(error: NodeJS.ErrnoException): string {
-  const message = String(error.message);
+/**
+ * A system error's message without the paths it names ("EISDIR: illegal operation on a
+ * directory"): neither the checked path nor the handle's path under /proc it went by.
+ */
+function withoutPaths(error: NodeJS.ErrnoException & { dest?: string }): string {
+  let message = String(error.message);
   const cut = error.syscall ? message.lastIndexOf(`, ${error.syscall} '`) : -1;
-  return cut >= 0 ? message.slice(0, cut) : message;
+  if (cut >= 0) message = message.slice(0, cut);
+  for (const path of [error.path, error.dest])
+    if (typeof path === 'string' && path !== '') message = message.replaceAll(path, '');
+  return message.replace(/\s*'?\/proc\/self\/fd\/[^\s']*'?/g, '').trim();
 }
+
+const isAFolder = () => new PlatformError('EISDIR', 'Is a folder: only a recursive remove removes a folder');
 
 /** Runs a file job, answering its failures in the bridge's codes. */
 export async function guarded<T>(job: () => Promise<T>): Promise<T> {
@@ -67,7 +76,12 @@ function namesAnEntry(path: string): void {
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
-  constructor(roots: readonly string[], granted?: GrantedFolders) {
+  /** `temporaries`: the names of staged writes, and which of them a killed run left. */
+  constructor(
+    roots: readonly string[],
+    granted?: GrantedFolders,
+    private readonly temporaries = Temporaries.ofThisProcess(),
+  ) {
     this.guard = new PathGuard(roots, granted);
   }
 
@@ -81,19 +95,31 @@ export class NodeFileSystem implements FileSystem {
     return real;
   }
 
+  /** Runs `job` on the regular file at `path`, opened as every read opens (`openRegularFd`), then closed. */
+  private reading<T>(path: string, job: (fd: number) => Promise<T>): Promise<T> {
+    return guarded(async () => {
+      const fd = await openRegularFd(await this.guard.check(path));
+      try {
+        return await job(fd);
+      } finally {
+        await close(fd);
+      }
+    });
+  }
+
   readFile(path: string): Promise<Uint8Array> {
-    return guarded(async () => new Uint8Array(await readFile(await this.guard.check(path))));
+    return this.reading(path, async (fd) => new Uint8Array(await readFile(fd)));
   }
 
   readText(path: string): Promise<string> {
-    return guarded(async () => readFile(await this.guard.check(path), 'utf8'));
+    return this.reading(path, (fd) => readFile(fd, 'utf8'));
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
     return guarded(async () =>
       inFolderOf(
         await this.guard.checkForCreate(path),
-        (folder, name) => folder.place(name, (file) => file.writeFile(data)),
+        (folder, name) => folder.place(name, (file) => file.writeFile(data), this.temporaries),
         { make: true },
       ),
     );
@@ -139,11 +165,35 @@ export class NodeFileSystem implements FileSystem {
 
   list(path: string): Promise<DirEntry[]> {
     return guarded(async () => {
+      const real = await this.guard.check(path);
       // Synchronous, as the check before it: a listing costs microseconds, the thread-pool round
       // trip far more, and a walk over many folders waits on each.
-      const entries = readdirSync(await this.guard.check(path), { withFileTypes: true });
-      return entries.map((e) => ({ name: e.name, type: typeOf(e) }));
+      const entries = readdirSync(real, { withFileTypes: true });
+      const swept = await this.sweep(
+        real,
+        entries.map((e) => e.name),
+      );
+      return entries.filter((e) => !swept.has(e.name)).map((e) => ({ name: e.name, type: typeOf(e) }));
     });
+  }
+
+  /**
+   * Removes from the folder `real` the temporaries among `names` that a killed run of the host
+   * left; those removed. A listing answers without them, and lists all when the sweep fails.
+   */
+  private async sweep(real: string, names: readonly string[]): Promise<ReadonlySet<string>> {
+    const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
+    if (leftovers.length === 0) return new Set();
+    try {
+      const folder = HeldFolder.open(real, { byPathElsewhere: true });
+      try {
+        return await folder.sweepLeftovers(this.temporaries, leftovers);
+      } finally {
+        folder.close();
+      }
+    } catch {
+      return new Set();
+    }
   }
 
   listWithStats(path: string, options: { modifiedAfterMs?: number } = {}): Promise<DirStatEntry[]> {
@@ -157,7 +207,10 @@ export class NodeFileSystem implements FileSystem {
       // stay below the checked folder since links are described, not followed.
       // Joined by hand: `join` normalises each time, a large part of the cost per entry.
       const prefix = real.endsWith(sep) ? real : real + sep;
-      for (const name of await readdir(real)) {
+      const names = await readdir(real);
+      const swept = await this.sweep(real, names);
+      for (const name of names) {
+        if (swept.has(name)) continue;
         const s = lstatSync(prefix + name, { throwIfNoEntry: false });
         if (!s) continue;
         const type = typeOf(s);
@@ -182,9 +235,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   sha256(path: string): Promise<string> {
-    return guarded(async () => {
+    return this.reading(path, async (fd) => {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(await this.guard.check(path))) hash.update(chunk);
+      for await (const chunk of createReadStream('', { fd, autoClose: false })) hash.update(chunk);
       return hash.digest('hex');
     });
   }
@@ -217,7 +270,14 @@ export class NodeFileSystem implements FileSystem {
         if (!info) return;
         if (!info.isSymbolicLink()) this.notRoot(entry);
         folder.verify();
-        await rm(folder.entry(name), { recursive: options.recursive ?? false, force: true });
+        if (info.isDirectory() && !options.recursive) throw isAFolder();
+        // A tree is removed through handles, folder by folder: never by a path that a link made
+        // meanwhile could lead outside.
+        if (options.recursive) return folder.removeTree(name);
+        await unlink(folder.entry(name)).catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'EISDIR') throw isAFolder();
+          if (error.code !== 'ENOENT') throw error;
+        });
       });
     });
   }
@@ -247,17 +307,24 @@ export class NodeFileSystem implements FileSystem {
 
   mkdtemp(parent: string, prefix: string): Promise<string> {
     return guarded(async () => {
-      if (prefix.includes('/') || prefix === '.' || prefix === '..')
+      if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..')
         throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid temporary folder prefix');
-      const real = await this.guard.checkForCreate(join(parent, prefix));
-      return inFolderOf(
-        real,
-        async (folder, name) => {
+      // Made inside the parent itself, whatever the prefix (an empty one included).
+      const folder = HeldFolder.make(await this.guard.checkForCreate(parent), { byPathElsewhere: true });
+      try {
+        for (;;) {
+          const name = prefix + randomBytes(4).toString('hex');
           folder.verify();
-          return join(parent, basename(await mkdtemp(folder.entry(name))));
-        },
-        { make: true },
-      );
+          try {
+            await mkdir(folder.entry(name), { mode: 0o700 });
+            return join(parent, name);
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+          }
+        }
+      } finally {
+        folder.close();
+      }
     });
   }
 
@@ -271,7 +338,7 @@ export class NodeFileSystem implements FileSystem {
           source.verify();
           await inFolderOf(
             dst,
-            (target, name) => target.place(name, (output) => copyInChunks(input, output)),
+            (target, name) => target.place(name, (output) => copyInChunks(input, output), this.temporaries),
             {
               make: true,
             },

@@ -1,8 +1,10 @@
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -129,6 +131,58 @@ describe('file calls while another process changes their folders', () => {
     },
     60_000,
   );
+
+  it('a recursive remove deletes nothing outside while a folder below flips to a link to it', async () => {
+    const victims = Array.from({ length: 200 }, (_, i) => `v${i}`);
+    const target = join(outside, 'target');
+    mkdirSync(target);
+    for (const name of victims) writeFileSync(join(target, name), 'outside');
+    const before = snapshot(outside);
+    const tree = join(root, 'tree');
+    // Turns the tree's subfolder into a link to the outside folder and back, while it is removed.
+    const flipper = await startRacingProcess(
+      `const [sub, target] = args;
+       try {
+         if (n % 2 === 0) {
+           fs.renameSync(sub, sub + '_real');
+           fs.symlinkSync(target, sub);
+         } else {
+           fs.unlinkSync(sub);
+           fs.renameSync(sub + '_real', sub);
+         }
+       } catch {}`,
+      [join(tree, 'sub'), target],
+      { round: 2 },
+    );
+    const answers = new Map<string, number>();
+    const withPaths: string[] = [];
+    try {
+      for (let round = 0; round < 100; round++) {
+        // Built aside and moved into place, so no file of it is written through the link.
+        const built = join(root, `built${round}`);
+        mkdirSync(join(built, 'sub', 'deeper'), { recursive: true });
+        for (const name of victims) writeFileSync(join(built, 'sub', name), 'inside');
+        writeFileSync(join(built, 'sub', 'deeper', 'v0'), 'inside');
+        if (!existsSync(tree)) renameSync(built, tree);
+        const answer = await fs.remove(tree, { recursive: true }).then(
+          () => 'ok',
+          (error: { code: string; message: string }) => {
+            if (error.message.includes('/')) withPaths.push(error.message);
+            return error.code;
+          },
+        );
+        answers.set(answer, (answers.get(answer) ?? 0) + 1);
+        // A remove refused while the race ran is asked again (a removal by path would not be safe here).
+        for (let again = 0; again < 20 && existsSync(tree); again++)
+          await fs.remove(tree, { recursive: true }).catch(() => undefined);
+      }
+    } finally {
+      await flipper.stop();
+    }
+    expect(snapshot(outside)).toEqual(before);
+    expect(withPaths).toEqual([]);
+    expect(answers.get('ok')).toBeGreaterThan(0);
+  }, 60_000);
 
   it('copy never writes through a link put at its destination', async () => {
     const secret = join(outside, 'secret.txt');

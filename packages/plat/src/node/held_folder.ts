@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants,
@@ -11,10 +10,12 @@ import {
   readlinkSync,
   statSync,
 } from 'node:fs';
-import { type FileHandle, open, readdir, rename, rm } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm, rmdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import * as callbackFs from './callback_fs';
+import type { Temporaries } from './temporaries';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */
 export const openedPath = (fd: number) => `/proc/self/fd/${fd}`;
@@ -30,12 +31,69 @@ const folderInTheWay = () =>
 export const notARegularFile = () =>
   new PlatformError(PlatformErrorCode.invalidArgument, 'Not a regular file');
 
-/** Marks this process's temporaries, so a later call tells them from those a killed host left. */
-const runMark = randomBytes(4).toString('hex');
-const temporaryPattern = /^\..+\.([0-9a-f]{8})[0-9a-f]{8}\.tmp$/;
-/** A fresh hidden name beside `name` (kept short enough for any file system's names). */
-const temporaryOf = (name: string) =>
-  `.${name.slice(0, 200)}.${runMark}${randomBytes(4).toString('hex')}.tmp`;
+/**
+ * Every open of a file by name: never through a link at the last part, and never waiting, as an
+ * open of a pipe waits for its other end (holding a thread of the host's file pool meanwhile). A
+ * pipe or device so opens at once, to be refused as no regular file.
+ */
+const atOnce = constants.O_NOFOLLOW | constants.O_NONBLOCK;
+export const readFlags = constants.O_RDONLY | atOnce;
+const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+
+/**
+ * Opens the regular file at `path` (a checked real path, or a name in a held folder), for reading
+ * unless `flags` say otherwise: never through a link (`outside_root`), never waiting on a pipe or
+ * device (anything but a regular file is `invalid_argument` at once).
+ */
+export async function openRegular(path: string, flags = constants.O_RDONLY): Promise<FileHandle> {
+  let file: FileHandle;
+  try {
+    file = await open(path, flags | atOnce, 0o600);
+  } catch (error) {
+    // A pipe opened for writing with no reader, or a socket: not a file either.
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notARegularFile();
+    refusedOpen(error, path);
+  }
+  if (!(await file.stat()).isFile()) {
+    await file.close();
+    throw notARegularFile();
+  }
+  return file;
+}
+
+/**
+ * As `openRegular` for reading, in the callback forms (far cheaper for the many small files a
+ * loader reads whole): its descriptor, to be closed by the caller.
+ */
+export async function openRegularFd(path: string): Promise<number> {
+  let fd: number;
+  try {
+    fd = await callbackFs.open(path, readFlags);
+  } catch (error) {
+    refusedOpen(error, path);
+  }
+  if (!(await callbackFs.fstat(fd)).isFile()) {
+    await callbackFs.close(fd);
+    throw notARegularFile();
+  }
+  return fd;
+}
+
+/** As `openRegular` for reading, on this thread: its descriptor, with the file's size. */
+export function openRegularSync(path: string): { fd: number; size: number } {
+  let fd: number;
+  try {
+    fd = openSync(path, readFlags);
+  } catch (error) {
+    refusedOpen(error, path);
+  }
+  const info = fstatSync(fd);
+  if (!info.isFile()) {
+    closeSync(fd);
+    throw notARegularFile();
+  }
+  return { fd, size: info.size };
+}
 
 const syncFd = promisify(fsync);
 
@@ -101,7 +159,7 @@ export class HeldFolder {
       throw new PlatformError(PlatformErrorCode.notAllowed, 'This system cannot hold a folder by its handle');
     let fd: number;
     try {
-      fd = openSync(real, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+      fd = openSync(real, folderFlags);
     } catch (error) {
       refusedOpen(error, real);
     }
@@ -135,7 +193,7 @@ export class HeldFolder {
       }
       let fd: number;
       try {
-        fd = openSync(this.entry(name), constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+        fd = openSync(this.entry(name), folderFlags);
       } catch (error) {
         refusedOpen(error, this.entry(name));
       }
@@ -178,37 +236,21 @@ export class HeldFolder {
    * waiting on a pipe or device (anything but a regular file is `invalid_argument` at once).
    */
   async openFile(name: string): Promise<FileHandle> {
-    return this.openRegular(name, constants.O_RDONLY);
+    return openRegular(this.entry(name));
   }
 
   /** Opens `name` for appending, made (0600) when missing; as `openFile`, never through a link. */
   async openForAppend(name: string): Promise<FileHandle> {
-    return this.openRegular(name, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
-  }
-
-  private async openRegular(name: string, flags: number): Promise<FileHandle> {
-    let file: FileHandle;
-    try {
-      file = await open(this.entry(name), flags | constants.O_NOFOLLOW | constants.O_NONBLOCK, 0o600);
-    } catch (error) {
-      // A pipe opened for writing with no reader: not a file either.
-      if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notARegularFile();
-      refusedOpen(error, this.entry(name));
-    }
-    if (!(await file.stat()).isFile()) {
-      await file.close();
-      throw notARegularFile();
-    }
-    return file;
+    return openRegular(this.entry(name), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
   }
 
   /**
-   * Writes a fresh hidden temporary beside `name` (exclusive, never through a link; 0600, set
-   * on its handle) with `fill`, synced; its name, for `commit` or `discard`. Nothing remains
-   * when it fails.
+   * Writes a fresh hidden temporary in the folder (exclusive, never through a link; 0600, set on
+   * its handle) with `fill`, synced; its name, for `commit` or `discard`. Nothing remains when it
+   * fails.
    */
-  async stage(name: string, fill: (file: FileHandle) => Promise<unknown>): Promise<string> {
-    const temporary = temporaryOf(name);
+  async stage(fill: (file: FileHandle) => Promise<unknown>, temporaries: Temporaries): Promise<string> {
+    const temporary = temporaries.fresh();
     const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
     const file = await open(this.entry(temporary), flags, 0o600);
     try {
@@ -245,8 +287,12 @@ export class HeldFolder {
   }
 
   /** Replaces (or makes) `name` with what `fill` writes, all or nothing, once the folder checks out. */
-  async place(name: string, fill: (file: FileHandle) => Promise<unknown>): Promise<void> {
-    const temporary = await this.stage(name, fill);
+  async place(
+    name: string,
+    fill: (file: FileHandle) => Promise<unknown>,
+    temporaries: Temporaries,
+  ): Promise<void> {
+    const temporary = await this.stage(fill, temporaries);
     try {
       this.verify();
     } catch (error) {
@@ -257,13 +303,76 @@ export class HeldFolder {
     await this.sync();
   }
 
-  /** Removes the temporaries that an earlier run of the host, killed midway, left here. */
-  async sweepLeftovers(): Promise<void> {
-    for (const name of await readdir(this.entry('.'))) {
-      const mark = temporaryPattern.exec(name)?.[1];
-      if (mark === undefined || mark === runMark) continue;
-      if (lstatSync(this.entry(name), { throwIfNoEntry: false })?.isFile())
-        await rm(this.entry(name), { force: true });
+  /** Removes the temporaries that an earlier run of the host, killed midway, left among `names` here; those it removed. */
+  async sweepLeftovers(temporaries: Temporaries, names?: readonly string[]): Promise<Set<string>> {
+    const swept = new Set<string>();
+    for (const name of names ?? (await readdir(this.entry('.')))) {
+      if (!temporaries.isLeftover(name)) continue;
+      if (!lstatSync(this.entry(name), { throwIfNoEntry: false })?.isFile()) continue;
+      // A folder put there meanwhile stays (and is listed); a link is removed itself.
+      if (
+        await unlink(this.entry(name)).then(
+          () => true,
+          () => false,
+        )
+      )
+        swept.add(name);
+    }
+    return swept;
+  }
+
+  /**
+   * Removes the folder `name` in this one with all it holds. Each folder below is opened without
+   * following a link, under the folder held before it, and its entries are removed through that
+   * handle: a folder turned into a link while the walk runs is removed as a link, and nothing
+   * outside the tree is reached.
+   */
+  async removeTree(name: string): Promise<void> {
+    // A few rounds: the entry may turn from a folder into something else and back meanwhile.
+    for (let round = 0; ; round++) {
+      let fd: number;
+      try {
+        fd = openSync(this.entry(name), folderFlags);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return;
+        if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+        // A link or a file: it goes itself.
+        try {
+          return await unlink(this.entry(name));
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT') return;
+          if (code !== 'EISDIR' || round >= 3) throw error;
+          continue;
+        }
+      }
+      const folder = new HeldFolder(fd, join(this.path, name), this.byHandle);
+      try {
+        await folder.empty();
+      } finally {
+        folder.close();
+      }
+      try {
+        return await rmdir(this.entry(name));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return;
+        // Something was put in it, or a link in its place, meanwhile.
+        if ((code !== 'ENOTEMPTY' && code !== 'ENOTDIR') || round >= 3) throw error;
+      }
+    }
+  }
+
+  /** Removes everything in this folder, through its handle. */
+  private async empty(): Promise<void> {
+    for (const entry of await readdir(this.entry('.'), { withFileTypes: true })) {
+      if (entry.isDirectory()) await this.removeTree(entry.name);
+      else
+        await unlink(this.entry(entry.name)).catch(async (error: NodeJS.ErrnoException) => {
+          if (error.code === 'EISDIR') return this.removeTree(entry.name);
+          if (error.code !== 'ENOENT') throw error;
+        });
     }
   }
 

@@ -15,3 +15,4 @@ export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
 export { NodeSqliteDriver } from './sqlite';
 export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite_threads';
+export { Temporaries } from './temporaries';

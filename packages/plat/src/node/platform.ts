@@ -24,6 +24,7 @@ import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
 import { NodeSqliteDriver } from './sqlite';
 import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite_threads';
+import { Temporaries } from './temporaries';
 
 export interface NodePlatformOptions {
   /** Everything the app keeps lives below this directory. */
@@ -105,11 +106,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     tmp: dirs.temp,
   });
   const granted = await GrantedFolders.open(join(system, 'granted_folders.json'), options.dataRoot);
+  // One for the file calls and the analysis channel: each sweeps only what an earlier run left.
+  const temporaries = await Temporaries.ofDataRoot(join(system, 'temporaries.key'));
   const channels = new ChannelHost();
   // The runtime's files stay where the page's own file calls may reach, whatever runtime answers.
   channels.guardMethod(
     analysisRuntimeChannel,
-    confineAnalysisRuntime(new PathGuard(appRoots, granted), analysisStaging),
+    confineAnalysisRuntime(new PathGuard(appRoots, granted), analysisStaging, temporaries),
   );
   if (options.bluetooth) serveBluetoothOnChannels(channels, options.bluetooth);
   if (options.android) serveAndroidDeviceOnChannels(channels, options.android);
@@ -118,7 +121,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     kv,
     secure,
     sqlite,
-    fs: new NodeFileSystem(appRoots, granted),
+    fs: new NodeFileSystem(appRoots, granted, temporaries),
     process,
     http,
     dirs,

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { FolderFileRead } from '../fs';
+import { readFlags } from './held_folder';
 
 /**
  * Threads that read the small files of a folder for a search, so that the open, stat, read and
@@ -10,11 +11,12 @@ import type { FolderFileRead } from '../fs';
  */
 export type ThreadRead = FolderFileRead | 'large';
 
-// Plain JavaScript: the thread runs without the app's loaders. The same steps as `readSmall`.
+// Plain JavaScript: the thread runs without the app's loaders. The same steps as `readSmall`,
+// opening as every read does.
 const threadCode = `
 const { parentPort } = require('node:worker_threads');
-const { openSync, fstatSync, readSync, closeSync, constants } = require('node:fs');
-const flags = constants.O_RDONLY | constants.O_NOFOLLOW;
+const { openSync, fstatSync, readSync, closeSync } = require('node:fs');
+const flags = ${readFlags};
 function readOne(path, maxBytes, syncBytes, job) {
   let fd;
   try {

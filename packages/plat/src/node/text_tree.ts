@@ -1,17 +1,8 @@
-import {
-  closeSync,
-  constants,
-  type Dirent,
-  fstatSync,
-  lstatSync,
-  openSync,
-  read,
-  readdirSync,
-  readSync,
-} from 'node:fs';
+import { closeSync, type Dirent, fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FolderFileRead, ReserveBytes, TextTree, TextTreeQuery } from '../fs';
+import { openRegularSync, readFlags } from './held_folder';
 import { readInThread, type ThreadRead } from './read_threads';
 
 /** Reads into `bytes` at `offset` from the file's `position`; the count read. */
@@ -25,8 +16,9 @@ const sliceMs = 4;
 
 /**
  * Walks `realRoot`, already checked to lie inside the binding's roots. Only entries the listing
- * reports as real folders are entered and files open with O_NOFOLLOW, so nothing reached this
- * way leads out of the root, and no path needs a link resolution of its own. The calls are
+ * reports as real folders are entered and files open as every read does (`readFlags`: never
+ * through a link, never waiting on a pipe), so nothing reached this way leads out of the root or
+ * holds the walk, and no path needs a link resolution of its own. The calls are
  * synchronous (a tree of small files costs a fraction of the thread-pool round trips) but run in
  * short slices, so the host keeps answering while a large tree is read.
  */
@@ -121,9 +113,8 @@ const threadJobBytes = 8 * 1024 * 1024;
 
 /** The file's text; its bytes come out of `room`, and a file larger than the room is not read. */
 async function readNoFollow(path: string, room: Room): Promise<string> {
-  const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const { fd, size } = openRegularSync(path);
   try {
-    const { size } = fstatSync(fd);
     if (size > room.bytesLeft) throw new Error(grew);
     room.bytesLeft -= size;
     const bytes = size <= syncReadBytes ? readSyncExactly(fd, size) : await readExactly(fd, size);
@@ -158,8 +149,8 @@ function readSyncExactly(fd: number, size: number): Uint8Array {
 }
 
 /**
- * Reads `names` in `realDir`, already checked to lie inside the binding's roots; as the tree read,
- * files open with O_NOFOLLOW. The small files are read in a reading thread, so that the reads of
+ * Reads `names` in `realDir`, already checked to lie inside the binding's roots; files open as
+ * the tree read opens them. The small files are read in a reading thread, so that the reads of
  * several folders asked for together run side by side; should the thread fail, they are read
  * here, synchronously in short slices. With `reserve`, the files' sizes are taken first and
  * reserved, and no more than that is read.
@@ -233,7 +224,7 @@ export async function readHere(
 function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 'large' {
   let fd: number;
   try {
-    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    fd = openSync(path, readFlags);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return { error: (error as Error).message, link: code === 'ELOOP' || undefined };
@@ -254,9 +245,11 @@ function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 
 
 async function readLarge(path: string, maxBytes: number, room: Room): Promise<FolderFileRead> {
   try {
-    const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const fd = openSync(path, readFlags);
     try {
-      const { size } = fstatSync(fd);
+      const info = fstatSync(fd);
+      if (!info.isFile()) return { error: 'not a regular file' };
+      const { size } = info;
       if (size > maxBytes) return { tooLarge: size };
       if (size > room.bytesLeft) return { error: grew };
       room.bytesLeft -= size;
