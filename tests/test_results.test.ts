@@ -215,16 +215,16 @@ describe('a run that failed out of sight of its tests', () => {
     expect(describeOutsideErrors(result.outsideErrors)).toContain('thrown outside any test file');
   });
 
-  it('fails a run stopped at its bound once, by its name, with or without a report', () => {
-    const written = { testResults: [passedFile(bystander, 'waits')], outsideErrors: [] };
-    for (const summary of [written, null]) {
-      const result = tally('unit at 03:10', { ok: false, summary, root, handOver: true, endedAfter: 10 });
-      expect(result).toMatchObject({
-        failed: 1,
-        failures: ['unit at 03:10: did not end within 10 minutes; stopped'],
-      });
-    }
-  });
+  it.each(['did not end within 10 minutes', 'did not exit a minute after its report'])(
+    'fails a run stopped as it %s once, by its name and that cause, with or without a report',
+    (why) => {
+      const written = { testResults: [passedFile(bystander, 'waits')], outsideErrors: [] };
+      for (const summary of [written, null]) {
+        const result = tally('unit at 03:10', { ok: false, summary, root, handOver: true, stopped: why });
+        expect(result).toMatchObject({ failed: 1, failures: [`unit at 03:10: ${why}; stopped`] });
+      }
+    },
+  );
 });
 
 describe('a report that cannot be read', () => {
