@@ -74,8 +74,10 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
         result.handedOver.push(name);
         continue;
       }
-      for (const test of testsOf(file, ['failed'])) fail(`${name} > ${test.fullName}`);
-      if (!testsOf(file, ['failed']).length) fail(`${name}: ${file.message || 'failed to load'}`);
+      const failedTests = testsOf(file, ['failed']);
+      for (const test of failedTests) fail(`${name} > ${test.fullName}`);
+      // An error of the file's own (its hooks, its end's checks) is named beside its failed tests.
+      if (file.message || !failedTests.length) fail(`${name}: ${file.message || 'failed to load'}`);
     }
     result.passed += testsOf(file, ['passed']).length;
     for (const test of testsOf(file, SKIPPED))

@@ -62,6 +62,18 @@ describe('the tally of a vitest report', () => {
     ]);
   });
 
+  it("names a file's own error, whether or not a test of it failed too", () => {
+    const own = 'this file left fake timers on for the files after it in its worker';
+    const [failedTests] = report.testResults;
+    const hooksOnly = { ...report.testResults[1], status: 'failed', message: own };
+    const summary = { testResults: [{ ...failedTests, message: own }, hooksOnly] };
+    expect(tally('unit', { ok: false, summary, root }).failures).toEqual([
+      'unit: packages/a/src/a.test.ts > group fails',
+      `unit: packages/a/src/a.test.ts: ${own}`,
+      `unit: packages/b/src/b.test.ts: ${own}`,
+    ]);
+  });
+
   it('hands a failed file over uncounted', () => {
     const result = tally('unit', { ok: false, summary: report, root, handOver: true });
     expect(result.handedOver).toEqual(['packages/a/src/a.test.ts']);
