@@ -274,6 +274,43 @@ function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
   return { LD_PRELOAD: FAKETIME_LIBRARY, FAKETIME: `+${secondsUntil(at, zone)}`, FAKETIME_SHARED: undefined };
 }
 
+/** Where glibc keeps named semaphores and shared memory, faketime's locks among them. */
+const SHARED_MEMORY = '/dev/shm';
+const CLOCK_LOCK = /^(sem\.faketime_sem|faketime_shm)_(\d+)$/;
+
+/** The names of faketime's locks there now. */
+function clockLocks() {
+  try {
+    return readdirSync(SHARED_MEMORY).filter((name) => CLOCK_LOCK.test(name));
+  } catch {
+    return [];
+  }
+}
+/** The locks there before the run: whatever made them is none of its business. */
+const clockLocksBefore = new Set(clockLocks());
+
+/**
+ * Removes the faketime locks made during the run by processes that are gone. A process that was
+ * killed, as a pass's are when it ends, or that ran another program in its place leaves its lock,
+ * named after its process id, and faketime's wrapper then will not start as a later process of
+ * that id.
+ */
+function removeClockLocksLeft() {
+  for (const name of clockLocks()) {
+    const pid = Number(CLOCK_LOCK.exec(name)[2]);
+    if (!clockLocksBefore.has(name) && !isRunning(pid)) rmSync(join(SHARED_MEMORY, name), { force: true });
+  }
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
 function hasFaketime() {
   return new Promise((resolve) => {
     const probe = spawn('faketime', ['--version'], { stdio: 'ignore' });
@@ -373,6 +410,7 @@ function finish(why) {
     if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
   }
   rmSync(scratch, { recursive: true, force: true });
+  removeClockLocksLeft();
   if (passedAlone.length)
     console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
   if (skipped.length)

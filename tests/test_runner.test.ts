@@ -195,6 +195,11 @@ describe('the runner of npm test, in a throwaway copy', () => {
       expect(startedAt).toBeGreaterThanOrEqual(before - 1_000);
       expect(startedAt).toBeLessThanOrEqual(after + 1_000);
     }
+    // Where faketime's library is installed it made the stand-in a lock, which its `env` never
+    // removed: the runner has.
+    expect(
+      [...clockLocks].filter((names) => existsSync(`/dev/shm/sem.${names.split(' ')[0]!.slice(1)}`)),
+    ).toEqual([]);
     const others = run.passes.filter(({ pass }) => pass !== 'shifted');
     expect(others.map(({ clock, faketime }) => [clock, faketime.FAKETIME || null])).toEqual(
       others.map(() => [null, null]),
