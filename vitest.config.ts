@@ -3,6 +3,11 @@ import { defineConfig } from 'vitest/config';
 // Dates are local-time; the suites run in the research sites' zone unless the caller picks one.
 process.env.TZ ??= 'Asia/Shanghai';
 
+// Under the shifted clock of `npm test`, faketime's library has made this process a lock and hands
+// its name down: each worker makes its own instead, as one it shared stalled every process of the
+// pass when a worker was killed holding it.
+delete process.env.FAKETIME_SHARED;
+
 // `npm test` runs several passes: they share one folder of compiled modules (scripts/test.mjs
 // makes a fresh one per run, so nothing compiled by an earlier checkout is reused).
 const moduleCache = process.env.TALW_TEST_MODULE_CACHE;

@@ -45,9 +45,11 @@ const leftRunning = [];
 
 // Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
 // for a machine shared with other work (the unit and component pass took 15 minutes beside two
-// other full runs); a pass that hangs after its report is stopped a minute after it.
+// other full runs); a pass that hangs after its report is stopped a minute after it
+// (TALW_TEST_EXIT_GRACE, in seconds, sets another wait).
 const CHECK_BOUND = 15;
 const RERUN_BOUND = 15;
+const EXIT_GRACE = Number(process.env.TALW_TEST_EXIT_GRACE) || 60;
 // The passes' bounds add up to far more than a CI run may take, so the whole run has one too, in
 // seconds (TALW_TEST_RUN_BOUND; .ci/run gives what is left of its budget after the installs).
 const RUN_BOUND = Number(process.env.TALW_TEST_RUN_BOUND) || 22 * 60;
@@ -68,7 +70,8 @@ setTimeout(
 ).unref();
 
 function formatSeconds(seconds) {
-  return seconds % 60 === 0 ? `${seconds / 60} minutes` : `${seconds} seconds`;
+  const [count, unit] = seconds % 60 === 0 ? [seconds / 60, 'minute'] : [seconds, 'second'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
 /** Signals a command and all it started (each command leads a process group of its own). */
@@ -84,7 +87,8 @@ function stopGroup(child, signal) {
  * Runs a command; its output goes to the terminal, or, when `quiet`, is printed under its title
  * once it ends. Either way it is kept in a file. A command still running after `bound` minutes,
  * or a minute after `doneWhen` (a file it writes when its work is done) appeared, is stopped with
- * all it started. Resolves with whether it exited 0, whether it was stopped, and the file.
+ * all it started. Resolves with whether it exited 0, why it was stopped (null when it ended by
+ * itself), and the file.
  */
 function step(title, command, args, { env = {}, quiet = false, bound, doneWhen } = {}) {
   const log = join(scratch, `output-${++runs}.txt`);
@@ -102,9 +106,9 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   };
   child.stdout.on('data', copy);
   child.stderr.on('data', copy);
-  let stopped = false;
+  let stopped = null;
   const stop = (why) => {
-    stopped = true;
+    stopped = why;
     copy(`\n${title}: ${why}; stopped\n`);
     stopGroup(child, 'SIGTERM');
     setTimeout(() => {
@@ -119,7 +123,8 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   const watch = setInterval(() => {
     if (doneWhen && doneAt === null && existsSync(doneWhen)) doneAt = Date.now();
     if (Date.now() - started > bound * 60_000) stop(`did not end within ${bound} minutes`);
-    else if (doneAt !== null && Date.now() - doneAt > 60_000) stop('did not exit a minute after its report');
+    else if (doneAt !== null && Date.now() - doneAt > EXIT_GRACE * 1000)
+      stop(`did not exit ${EXIT_GRACE === 60 ? 'a minute' : formatSeconds(EXIT_GRACE)} after its report`);
     else return;
     clearInterval(watch);
   }, 1_000);
@@ -148,20 +153,19 @@ async function checkStep(title, command, args) {
   const { ok, stopped } = await step(title, command, args, { quiet: true, bound: CHECK_BOUND });
   if (!ok) {
     failed += 1;
-    failures.push(`${title}: ${stopped ? `did not end within ${CHECK_BOUND} minutes; stopped` : 'failed'}`);
+    failures.push(`${title}: ${stopped ? `${stopped}; stopped` : 'failed'}`);
   }
 }
 
 /**
  * Runs vitest with a JSON report that holds the errors outside any test too, and a list of the
  * timers, processes and sockets files left running; resolves with the report (or null, or why it
- * could not be read), whether it exited 0, and whether it was stopped.
+ * could not be read), whether it exited 0, and why it was stopped (or null).
  */
-async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...env } = {}) {
+async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
   const leftBehind = join(scratch, `left-behind-${runs}.jsonl`);
   const command = [
-    ...wrapper,
     bin('vitest'),
     'run',
     ...args,
@@ -170,7 +174,7 @@ async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...e
     `--outputFile.json=${report}`,
   ];
   const { ok, stopped } = await step(title, command[0], command.slice(1), {
-    env: { ...env, TALW_TEST_LEFT_BEHIND: leftBehind },
+    env: { ...env, ...shiftedClock(env), TALW_TEST_LEFT_BEHIND: leftBehind },
     quiet,
     bound,
     doneWhen: report,
@@ -181,10 +185,9 @@ async function runVitest(title, args, { wrapper = [], quiet = false, bound, ...e
 }
 
 /** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
-function count(title, { ok, stopped, summary, unread }, bound, onFailedFile) {
-  const endedAfter = stopped ? bound : null;
+function count(title, { ok, stopped, summary, unread }, onFailedFile) {
   const handOver = Boolean(onFailedFile);
-  const result = tally(title, { ok, summary, unread, root, handOver, endedAfter });
+  const result = tally(title, { ok, summary, unread, root, handOver, stopped });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
@@ -201,7 +204,7 @@ const passedAlone = [];
 async function vitest(title, args, options) {
   const run = await runVitest(title, args, options);
   const files = [];
-  count(title, run, options.bound, (file) => files.push(file));
+  count(title, run, (file) => files.push(file));
   if (files.length) reruns.push({ title, args, options, files });
 }
 
@@ -219,20 +222,93 @@ async function rerunFailedAlone() {
       quiet: false,
       bound: RERUN_BOUND,
     });
-    count(again, run, RERUN_BOUND);
+    count(again, run);
     if (!run.stopped) for (const file of cleanFiles(run.summary, root)) passedAlone.push(`${title}: ${file}`);
   }
 }
 
-/** Tomorrow's date (YYYY-MM-DD) in the suites' zone, so a shifted clock is always ahead of the real one. */
-function tomorrowIn(zone) {
-  const parts = new Intl.DateTimeFormat('en-CA', {
+/** A moment's wall time in a zone: { date: "YYYY-MM-DD", time: "HH:MM:SS" }. */
+function wallTimeIn(zone, ms) {
+  const format = new Intl.DateTimeFormat('en-CA', {
     timeZone: zone,
+    hourCycle: 'h23',
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
   });
-  return parts.format(new Date(Date.now() + 86_400_000));
+  const part = Object.fromEntries(format.formatToParts(ms).map(({ type, value }) => [type, value]));
+  return {
+    date: `${part.year}-${part.month}-${part.day}`,
+    time: `${part.hour}:${part.minute}:${part.second}`,
+  };
+}
+
+/** Tomorrow's date (YYYY-MM-DD) in the suites' zone, so a shifted clock is always ahead of the real one. */
+function tomorrowIn(zone) {
+  return wallTimeIn(zone, Date.now() + 86_400_000).date;
+}
+
+/** Whole seconds from now until a wall time ("YYYY-MM-DD HH:MM:SS") in a zone. */
+function secondsUntil(wall, zone) {
+  const asUtc = Date.parse(`${wall.replace(' ', 'T')}Z`);
+  // The zone's offset then: its wall time at that moment, read as UTC, less the moment.
+  const there = wallTimeIn(zone, asUtc);
+  const offset = Date.parse(`${there.date}T${there.time}Z`) - asUtc;
+  return Math.round((asUtc - offset - Date.now()) / 1000);
+}
+
+/** The library faketime preloads, where Debian's package installs it (`$LIB` is the loader's). */
+const FAKETIME_LIBRARY = '/usr/$LIB/faketime/libfaketime.so.1';
+
+/**
+ * For a pass told TALW_TEST_SHIFTED_CLOCK: faketime's library with the shift from now, worked out
+ * as the pass starts (a rerun of its files sees the same wall time). Without a lock handed down,
+ * each process names its own after its process id (vitest.config.ts keeps the workers from
+ * sharing the first one's) and runs without one when that name is taken.
+ */
+function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
+  if (!at) return {};
+  return { LD_PRELOAD: FAKETIME_LIBRARY, FAKETIME: `+${secondsUntil(at, zone)}`, FAKETIME_SHARED: undefined };
+}
+
+/** Where glibc keeps named semaphores and shared memory, faketime's locks among them. */
+const SHARED_MEMORY = '/dev/shm';
+const CLOCK_LOCK = /^(sem\.faketime_sem|faketime_shm)_(\d+)$/;
+
+/** The names of faketime's locks there now. */
+function clockLocks() {
+  try {
+    return readdirSync(SHARED_MEMORY).filter((name) => CLOCK_LOCK.test(name));
+  } catch {
+    return [];
+  }
+}
+/** The locks there before the run: whatever made them is none of its business. */
+const clockLocksBefore = new Set(clockLocks());
+
+/**
+ * Removes the faketime locks made during the run by processes that are gone. A process that was
+ * killed, as a pass's are when it ends, or that ran another program in its place leaves its lock,
+ * named after its process id, and faketime's wrapper then will not start as a later process of
+ * that id.
+ */
+function removeClockLocksLeft() {
+  for (const name of clockLocks()) {
+    const pid = Number(CLOCK_LOCK.exec(name)[2]);
+    if (!clockLocksBefore.has(name) && !isRunning(pid)) rmSync(join(SHARED_MEMORY, name), { force: true });
+  }
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
 }
 
 function hasFaketime() {
@@ -258,18 +334,14 @@ async function shiftedClockPass() {
     }
     return;
   }
-  // faketime shares one lock among all the processes it starts, taken around each file status
-  // call: a worker killed while holding it left every other process of the pass waiting for it
-  // forever. A shared lock that cannot be opened gives each process a clock of its own; the shift
-  // is a fixed offset from the real clock, so they agree anyway.
-  const unshared = ['env', 'FAKETIME_SHARED=/talw_unshared /talw_unshared'];
-  // A test of each pass checks the clock it sees against this (tests/shifted_clock.test.ts).
-  const shifted = {
-    TZ: zone,
-    TALW_TEST_SHIFTED_CLOCK: at,
-    wrapper: ['faketime', at, ...unshared],
-    bound: 15,
-  };
+  // The faketime program starts its command only once it has made a lock named after its own
+  // process id, and fails ("sem_open: File exists") when that name is taken: left by a process
+  // killed before it could remove its own, as every pass's processes are at its end, or held by
+  // another run's at the same moment. The pass preloads faketime's library itself instead, with
+  // the shift as a fixed offset from the real clock, so its processes agree on the time
+  // (`shiftedClock`). A test of each pass checks the clock it sees against TALW_TEST_SHIFTED_CLOCK
+  // (tests/shifted_clock.test.ts).
+  const shifted = { TZ: zone, TALW_TEST_SHIFTED_CLOCK: at, bound: 15 };
   await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
   // The component suites cost most of a pass; those that handle dates or times run again.
   await vitest(
@@ -338,6 +410,7 @@ function finish(why) {
     if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
   }
   rmSync(scratch, { recursive: true, force: true });
+  removeClockLocksLeft();
   if (passedAlone.length)
     console.log(`\npassed only when run again alone:\n${passedAlone.map((line) => `  ${line}`).join('\n')}`);
   if (skipped.length)

@@ -42,22 +42,22 @@ export function readReport(path) {
  * Tallies one run's report. With `handOver`, failed files are handed back (`handedOver`) instead of
  * counted, to run again alone. An error outside any test fails the run whichever file it is blamed
  * on: vitest names the file that was running in that worker, which may be a bystander of a timer an
- * earlier file left, so a clean run of that file alone proves nothing about it. `endedAfter` is the
- * bound, in minutes, of a run that did not end in it and was stopped; `unread` why its report could
- * not be read. A run without a report fails, whatever its exit code.
+ * earlier file left, so a clean run of that file alone proves nothing about it. `stopped` says why
+ * a run that did not end by itself was stopped ("did not end within 15 minutes"); `unread` why its
+ * report could not be read. A run without a report fails, whatever its exit code.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
-export function tally(title, { ok, summary, unread, root, handOver = false, endedAfter = null }) {
+export function tally(title, { ok, summary, unread, root, handOver = false, stopped = null }) {
   const result = { passed: 0, failed: 0, failures: [], skipped: [], outsideErrors: [], handedOver: [] };
   const fail = (line) => {
     result.failed += 1;
     result.failures.push(`${title}: ${line}`);
   };
-  if (endedAfter !== null) fail(`did not end within ${endedAfter} minutes; stopped`);
+  if (stopped) fail(`${stopped}; stopped`);
   if (!summary) {
     if (unread) fail(`its report could not be read: ${unread}`);
-    else if (endedAfter === null) fail(`exited ${ok ? '0' : 'non-zero'} without a report`);
+    else if (!stopped) fail(`exited ${ok ? '0' : 'non-zero'} without a report`);
     return result;
   }
   let failedSomewhere = false;
@@ -74,8 +74,10 @@ export function tally(title, { ok, summary, unread, root, handOver = false, ende
         result.handedOver.push(name);
         continue;
       }
-      for (const test of testsOf(file, ['failed'])) fail(`${name} > ${test.fullName}`);
-      if (!testsOf(file, ['failed']).length) fail(`${name}: ${file.message || 'failed to load'}`);
+      const failedTests = testsOf(file, ['failed']);
+      for (const test of failedTests) fail(`${name} > ${test.fullName}`);
+      // An error of the file's own (its hooks, its end's checks) is named beside its failed tests.
+      if (file.message || !failedTests.length) fail(`${name}: ${file.message || 'failed to load'}`);
     }
     result.passed += testsOf(file, ['passed']).length;
     for (const test of testsOf(file, SKIPPED))
@@ -86,7 +88,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, ende
     result.outsideErrors.push({ title, ...error });
     fail(`${error.type} outside any test${error.file ? `, while ${error.file} ran` : ''}: ${error.message}`);
   }
-  if (!ok && !failedSomewhere && endedAfter === null) fail('exited non-zero');
+  if (!ok && !failedSomewhere && !stopped) fail('exited non-zero');
   return result;
 }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium, skipNote } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repo, without types
 import { readReport, tally } from '../scripts/test_results.mjs';
@@ -66,16 +67,54 @@ interface OutsideError {
   test: string | null;
 }
 
-/** Runs the crafted files in a project set up as `setup` says; resolves with the report's errors. */
-function runCrafted(dir: string, project: 'unit' | 'e2e', port: number): Promise<OutsideError[]> {
+type Project = 'unit' | 'dom' | 'e2e';
+
+/** The setup file of each project. */
+const setups: Record<Project, string> = {
+  unit: join(root, 'packages/framework/src/core/unit_file_setup.ts'),
+  dom: join(root, 'packages/framework/src/widgets/dom_test_support.ts'),
+  e2e: join(root, 'packages/client/e2e/file_setup.ts'),
+};
+
+/**
+ * Writes a vitest config of the given projects into `dir`, each with its setup and the `test`
+ * settings given; `head` comes before it, and `run` holds the run's own settings (as code).
+ */
+function writeConfig(dir: string, projects: Project[], { test = {}, run = '', head = '' } = {}): void {
+  // jsdom's globals with the files loaded as in the node projects: through the dev server, as
+  // vitest loads them for jsdom, a setup outside the root is not found.
+  writeFileSync(
+    join(dir, 'jsdom_loaded_as_node.mjs'),
+    `import { builtinEnvironments } from 'vitest/environments';
+export default { ...builtinEnvironments.jsdom, viteEnvironment: 'ssr' };\n`,
+  );
+  const environment = (name: Project) => (name === 'dom' ? './jsdom_loaded_as_node.mjs' : 'node');
+  const entries = projects.map((name) => ({
+    test: {
+      name,
+      include: ['*.test.ts'],
+      environment: environment(name),
+      setupFiles: [setups[name]],
+      ...test,
+    },
+  }));
+  const config = `${head}export default { test: { ${run}projects: ${JSON.stringify(entries)} } };\n`;
+  writeFileSync(join(dir, 'vitest.config.mjs'), config);
+}
+
+/**
+ * Runs the crafted files of `dir` in a project by a real vitest, with the report `npm test` reads;
+ * resolves with the report and its tally.
+ */
+function runCrafted(dir: string, project: Project, env: Record<string, string> = {}) {
   const report = join(dir, `report-${project}.json`);
   const vitest = join(root, 'node_modules/.bin/vitest');
   const args = ['run', '--root', dir, '--project', project, '--reporter=default'];
   args.push(`--reporter=${join(root, 'scripts/vitest_report.mjs')}`, `--outputFile.json=${report}`);
-  return new Promise((resolve, reject) => {
+  return new Promise<{ summary: Summary; result: Tally; output: string }>((resolve, reject) => {
     const child = spawn(vitest, args, {
       cwd: dir,
-      env: { ...process.env, LATE_PORT: String(port), TALW_TEST_LEFT_BEHIND: join(dir, 'left.jsonl') },
+      env: { ...process.env, ...env, TALW_TEST_LEFT_BEHIND: join(dir, 'left.jsonl') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -85,12 +124,17 @@ function runCrafted(dir: string, project: 'unit' | 'e2e', port: number): Promise
     child.on('close', (code) => {
       const { summary, unread } = readReport(report);
       if (!summary) reject(new Error(`no report (${unread ?? 'none'}), exit ${code}:\n${output}`));
-      const result = tally(project, { ok: code === 0, summary, root: dir });
-      // Every crafted file ends its run failed.
-      if (result.failed < Object.keys(crafted).length) reject(new Error(`too few failures:\n${output}`));
-      resolve(summary.outsideErrors);
+      resolve({ summary, result: tally(project, { ok: code === 0, summary, root: dir }), output });
     });
   });
+}
+
+interface Summary {
+  outsideErrors: OutsideError[];
+}
+interface Tally {
+  failed: number;
+  failures: string[];
 }
 
 describe('an error raised after the last test of a file', () => {
@@ -103,18 +147,7 @@ describe('an error raised after the last test of a file', () => {
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
     for (const [name, { source }] of Object.entries(crafted))
       writeFileSync(join(dir, name), `import { it } from 'vitest';\n${source}\n`);
-    // Each project with its own setup file.
-    const setups = {
-      unit: join(root, 'packages/framework/src/core/unit_file_setup.ts'),
-      e2e: join(root, 'packages/client/e2e/file_setup.ts'),
-    };
-    const projects = Object.entries(setups).map(([name, setup]) => ({
-      test: { name, include: ['*.test.ts'], setupFiles: [setup] },
-    }));
-    writeFileSync(
-      join(dir, 'vitest.config.mjs'),
-      `export default { test: { projects: ${JSON.stringify(projects)} } };\n`,
-    );
+    writeConfig(dir, ['unit', 'e2e']);
     // A peer that closes each connection a while after it opened, with no timer of the file's.
     server = createServer((socket) => setTimeout(() => socket.end(), 300));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -129,11 +162,164 @@ describe('an error raised after the last test of a file', () => {
   it.each(['unit', 'e2e'] as const)(
     'fails the run, blamed on its file, in the %s project',
     async (project) => {
-      const errors = await runCrafted(dir, project, port);
+      const { summary, result, output } = await runCrafted(dir, project, { LATE_PORT: String(port) });
+      // Every crafted file ends its run failed.
+      expect(result.failed, output).toBeGreaterThanOrEqual(Object.keys(crafted).length);
+      const errors = summary.outsideErrors;
       const blamed = errors.map(({ file, message }) => ({ file, message: message.split('\n')[0] }));
       for (const [file, { message }] of Object.entries(crafted))
         expect(blamed).toContainEqual({ file, message: expect.stringContaining(message) });
     },
     60_000,
+  );
+});
+
+/**
+ * Crafted files run in this order in one worker: each that changes what the files after it start
+ * with, then one that raises what only that change would hide.
+ */
+const changers: { changes: string; source: string; named: string; next: string; message: string }[] = [
+  {
+    changes: 'replaces setTimeout globally',
+    source: `const real = setTimeout;
+globalThis.setTimeout = ((callback, ms, ...args) => real(callback, ms, ...args)) as typeof setTimeout;
+it('replaces setTimeout', () => {});`,
+    named: 'the global setTimeout replaced',
+    next: `it('leaves a timer', () => {
+  setTimeout(() => { throw new Error('late, after a replaced setTimeout'); }, 300);
+});`,
+    message: 'late, after a replaced setTimeout',
+  },
+  {
+    changes: 'leaves fake timers on',
+    source: `vi.useFakeTimers();
+it('fakes the timers', () => {});`,
+    named: 'fake timers on',
+    next: `it('leaves a timer', () => {
+  setTimeout(() => { throw new Error('late, after fake timers'); }, 300);
+});`,
+    message: 'late, after fake timers',
+  },
+  {
+    changes: "removes the runner's unhandledRejection listeners",
+    source: `process.removeAllListeners('unhandledRejection');
+process.on('unhandledRejection', () => {});
+it('silences rejections', () => {});`,
+    named: "the runner's unhandledRejection listener removed",
+    next: `it('rejects', () => {
+  void Promise.reject(new Error('rejected after the listeners were removed'));
+});`,
+    message: 'rejected after the listeners were removed',
+  },
+  {
+    changes: 'leaves an unhandledRejection listener of its own on',
+    source: `process.on('unhandledRejection', () => {});
+it('handles rejections itself', () => {});`,
+    named: 'an unhandledRejection listener of its own on',
+    next: `it('rejects', () => {
+  void Promise.reject(new Error('rejected beside a listener of an earlier file'));
+});`,
+    message: 'rejected beside a listener of an earlier file',
+  },
+];
+
+const changerFile = (i: number) => `${i * 2 + 1}_changes.test.ts`;
+const nextFile = (i: number) => `${i * 2 + 2}_next.test.ts`;
+
+describe('a file that changes what the files after it in its worker start with', () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-changed-start-'));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    changers.forEach(({ source, next }, i) => {
+      writeFileSync(join(dir, changerFile(i)), `import { it, vi } from 'vitest';\n${source}\n`);
+      writeFileSync(join(dir, nextFile(i)), `import { it } from 'vitest';\n${next}\n`);
+    });
+    // One worker that keeps its loaded modules from file to file, taking the files by their names.
+    const byName = `class ByName {
+  async shard(files) { return files; }
+  async sort(files) { return [...files].sort((a, b) => a.moduleId.localeCompare(b.moduleId)); }
+}
+`;
+    writeConfig(dir, ['unit', 'dom', 'e2e'], {
+      test: { isolate: false, maxWorkers: 1 },
+      run: 'sequence: { sequencer: ByName }, ',
+      head: byName,
+    });
+  });
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['unit', 'dom', 'e2e'] as const)(
+    'fails, named, and the files after it are tracked and heard, in the %s project',
+    async (project) => {
+      const { summary, result, output } = await runCrafted(dir, project);
+      changers.forEach(({ changes, named }, i) => {
+        // In jsdom a file's fake timers hold up the setup's wait for React too: that test fails as well.
+        const failures = result.failures.filter((line) => line.startsWith(`${project}: ${changerFile(i)}`));
+        expect(failures.join('\n'), `a file that ${changes}:\n${output}`).toContain(named);
+      });
+      const blamed = summary.outsideErrors.map(({ file, message }) => ({
+        file,
+        message: message.split('\n')[0],
+      }));
+      changers.forEach(({ message }, i) => {
+        expect(blamed, output).toContainEqual({
+          file: nextFile(i),
+          message: expect.stringContaining(message),
+        });
+      });
+    },
+    120_000,
+  );
+});
+
+describe("a page error raised while a browser file's end waits for what it left", () => {
+  let dir: string;
+  const chromium = Boolean(findChromium());
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-late-page-error-'));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    // Once the file's own end is done the page it left open throws, and its browser closes after.
+    writeFileSync(
+      join(dir, 'page_left_open.test.ts'),
+      `import { launchBrowser } from '@talw/testkit';
+import { afterAll, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+let browser: Browser;
+it('leaves a page open', async () => {
+  browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.setContent('<p>left open</p>');
+});
+afterAll(async () => {
+  const [context] = browser.contexts();
+  context!.on('weberror', () => void browser.close());
+  await context!.pages()[0]!.evaluate(() => {
+    setTimeout(() => { throw new Error('thrown by a page left open'); }, 300);
+  });
+});
+`,
+    );
+    writeConfig(dir, ['e2e']);
+  });
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf(!chromium)(
+    `fails its file${skipNote(!chromium, 'Chromium is not installed')}`,
+    async () => {
+      const { result, output } = await runCrafted(dir, 'e2e');
+      expect(result.failures.join('\n'), output).toMatch(
+        /^e2e: page_left_open\.test\.ts: page errors the test did not expect.*\n.*thrown by a page left open/m,
+      );
+    },
+    120_000,
   );
 });

@@ -62,6 +62,18 @@ describe('the tally of a vitest report', () => {
     ]);
   });
 
+  it("names a file's own error, whether or not a test of it failed too", () => {
+    const own = 'this file left fake timers on for the files after it in its worker';
+    const [failedTests] = report.testResults;
+    const hooksOnly = { ...report.testResults[1], status: 'failed', message: own };
+    const summary = { testResults: [{ ...failedTests, message: own }, hooksOnly] };
+    expect(tally('unit', { ok: false, summary, root }).failures).toEqual([
+      'unit: packages/a/src/a.test.ts > group fails',
+      `unit: packages/a/src/a.test.ts: ${own}`,
+      `unit: packages/b/src/b.test.ts: ${own}`,
+    ]);
+  });
+
   it('hands a failed file over uncounted', () => {
     const result = tally('unit', { ok: false, summary: report, root, handOver: true });
     expect(result.handedOver).toEqual(['packages/a/src/a.test.ts']);
@@ -215,16 +227,16 @@ describe('a run that failed out of sight of its tests', () => {
     expect(describeOutsideErrors(result.outsideErrors)).toContain('thrown outside any test file');
   });
 
-  it('fails a run stopped at its bound once, by its name, with or without a report', () => {
-    const written = { testResults: [passedFile(bystander, 'waits')], outsideErrors: [] };
-    for (const summary of [written, null]) {
-      const result = tally('unit at 03:10', { ok: false, summary, root, handOver: true, endedAfter: 10 });
-      expect(result).toMatchObject({
-        failed: 1,
-        failures: ['unit at 03:10: did not end within 10 minutes; stopped'],
-      });
-    }
-  });
+  it.each(['did not end within 10 minutes', 'did not exit a minute after its report'])(
+    'fails a run stopped as it %s once, by its name and that cause, with or without a report',
+    (why) => {
+      const written = { testResults: [passedFile(bystander, 'waits')], outsideErrors: [] };
+      for (const summary of [written, null]) {
+        const result = tally('unit at 03:10', { ok: false, summary, root, handOver: true, stopped: why });
+        expect(result).toMatchObject({ failed: 1, failures: [`unit at 03:10: ${why}; stopped`] });
+      }
+    },
+  );
 });
 
 describe('a report that cannot be read', () => {

@@ -19,8 +19,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 
-/** What a pass of the stand-in vitest does: write a report and exit 0, or one of the faults. */
-type Act = 'pass' | 'cut short' | 'no report' | 'hang';
+/**
+ * What a pass of the stand-in vitest does: write a report and exit 0, or one of the faults ("linger"
+ * writes its report and does not exit).
+ */
+type Act = 'pass' | 'cut short' | 'no report' | 'hang' | 'linger';
 
 /**
  * The stand-in vitest: it knows its pass by its arguments and settings, records them, and acts as
@@ -34,13 +37,15 @@ const pass = args.includes('e2e') ? 'e2e'
   : process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted'
   : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
 const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
-appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: process.env.TALW_TEST_SHIFTED_CLOCK || null }) + '\\n');
+const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED } = process.env;
+appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null,
+  faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED } }) + '\\n');
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
-if (act === 'pass') writeFileSync(report, JSON.stringify(passed));
+if (act === 'pass' || act === 'linger') writeFileSync(report, JSON.stringify(passed));
 if (act === 'cut short') writeFileSync(report, JSON.stringify(passed).slice(0, 40));
-if (act === 'hang') {
+if (act === 'hang' || act === 'linger') {
   const child = spawn('sleep', ['300'], { stdio: 'ignore' });
   appendFileSync(process.env.FAKE_PIDS, process.pid + '\\n' + child.pid + '\\n');
   setInterval(() => {}, 60_000);
@@ -50,8 +55,10 @@ if (act === 'hang') {
 interface Run {
   output: string;
   code: number | null;
-  /** Each pass as the stand-in vitest saw it. */
-  passes: { pass: string; act: Act; clock: string | null }[];
+  /** Each pass as the stand-in vitest saw it, with the settings of faketime's library it was given. */
+  passes: { pass: string; act: Act; clock: string | null; faketime: Record<string, string | undefined> }[];
+  /** The real clock before the runner started and after it ended. */
+  between: [number, number];
   /** The processes the hanging passes started. */
   pids: number[];
 }
@@ -83,8 +90,10 @@ describe('the runner of npm test, in a throwaway copy', () => {
       [join(bin, 'vitest')]: fakeVitest,
       [join(bin, 'tsc')]: '#!/bin/sh\nexit 0\n',
       [join(bin, 'biome')]: '#!/bin/sh\nexit 0\n',
-      // The shifted clock's wrapper runs what it is given, at the real time.
-      [join(dir, 'path', 'faketime')]: '#!/bin/sh\n[ "$1" = --version ] && exit 0\nshift\nexec "$@"\n',
+      // faketime is installed, and its wrapper fails as it does when the lock named after its
+      // process id is taken (a process of that id was killed before it removed its own).
+      [join(dir, 'path', 'faketime')]:
+        '#!/bin/sh\n[ "$1" = --version ] && exit 0\necho "faketime: sem_open: File exists" >&2\nexit 1\n',
     };
     for (const [path, text] of Object.entries(tools)) {
       writeFileSync(path, text);
@@ -92,9 +101,16 @@ describe('the runner of npm test, in a throwaway copy', () => {
     }
   });
 
+  /** The locks faketime's library made for the stand-in's shifted passes, where it is installed. */
+  const clockLocks = new Set<string>();
+
   afterAll(() => {
     for (const child of started) child.kill('SIGKILL');
     if (dir) rmSync(dir, { recursive: true, force: true });
+    // A process that runs another program in its place (a script's `env`) never removes its own.
+    for (const [sem, shm] of [...clockLocks].map((names) => names.split(' ')))
+      for (const file of [`sem.${sem!.slice(1)}`, shm!.slice(1)])
+        rmSync(join('/dev/shm', file), { force: true });
   });
 
   /** Runs the copy's runner with a plan for its passes; `onStart` may act on it while it runs. */
@@ -106,6 +122,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
   ) {
     const log = join(dir, `${name}.jsonl`);
     const pids = join(dir, `${name}.pids`);
+    const start = Date.now();
     return new Promise<Run>((resolve) => {
       const child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
         cwd: dir,
@@ -116,6 +133,13 @@ describe('the runner of npm test, in a throwaway copy', () => {
           TALW_TEST_SHIFTED_CLOCK: '',
           PATH: `${join(dir, 'path')}:${process.env.PATH}`,
           TALW_TEST_RUN_BOUND: String(boundSeconds),
+          // A pass that does not exit after its report is stopped a second after it.
+          TALW_TEST_EXIT_GRACE: '1',
+          // Another run's faketime lock is not handed to the shifted passes, and the others run
+          // at the real time though this one may not.
+          FAKETIME_SHARED: '/faketime_sem_1 /faketime_shm_1',
+          LD_PRELOAD: '',
+          FAKETIME: '',
           FAKE_PLAN: JSON.stringify(plan),
           FAKE_LOG: log,
           FAKE_PIDS: pids,
@@ -131,11 +155,16 @@ describe('the runner of npm test, in a throwaway copy', () => {
         started.delete(child);
         const lines = (path: string) =>
           existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : [];
+        const passes: Run['passes'] = lines(log).map((line) => JSON.parse(line));
+        for (const { clock, faketime } of passes)
+          if (clock && /^\/faketime_sem_\d+ \/faketime_shm_\d+$/.test(faketime.FAKETIME_SHARED ?? ''))
+            clockLocks.add(faketime.FAKETIME_SHARED!);
         resolve({
           output,
           code,
-          passes: lines(log).map((line) => JSON.parse(line)),
+          passes,
           pids: lines(pids).map(Number),
+          between: [start, Date.now()],
         });
       });
     });
@@ -149,15 +178,31 @@ describe('the runner of npm test, in a throwaway copy', () => {
     return { passed: Number(counts![1]), failed: Number(counts![2]) };
   }
 
-  it('passes when every pass passes, and tells the shifted passes their clock', async () => {
+  it('passes when every pass passes, and shifts the clock of the shifted passes to the one it tells them', async () => {
     const run = await runner('clean', {});
     expect(lastLine(run), run.output).toEqual({ passed: 5, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
     expect(shifted).toHaveLength(2);
-    for (const { clock } of shifted) expect(clock).toMatch(/^\d{4}-\d\d-\d\d 03:10:00$/);
-    expect(run.passes.filter(({ pass }) => pass !== 'shifted').every(({ clock }) => clock === null)).toBe(
-      true,
+    const [before, after] = run.between;
+    for (const { clock, faketime } of shifted) {
+      expect(clock).toMatch(/^\d{4}-\d\d-\d\d 03:10:00$/);
+      // Without faketime's wrapper: its library, shifted by the seconds from the pass's start.
+      expect(faketime.LD_PRELOAD).toMatch(/\/libfaketime\.so\.1$/);
+      expect(faketime.FAKETIME).toMatch(/^\+\d+$/);
+      expect(faketime.FAKETIME_SHARED).not.toBe('/faketime_sem_1 /faketime_shm_1');
+      const startedAt = Date.parse(`${clock!.replace(' ', 'T')}+08:00`) - Number(faketime.FAKETIME) * 1000;
+      expect(startedAt).toBeGreaterThanOrEqual(before - 1_000);
+      expect(startedAt).toBeLessThanOrEqual(after + 1_000);
+    }
+    // Where faketime's library is installed it made the stand-in a lock, which its `env` never
+    // removed: the runner has.
+    expect(
+      [...clockLocks].filter((names) => existsSync(`/dev/shm/sem.${names.split(' ')[0]!.slice(1)}`)),
+    ).toEqual([]);
+    const others = run.passes.filter(({ pass }) => pass !== 'shifted');
+    expect(others.map(({ clock, faketime }) => [clock, faketime.FAKETIME || null])).toEqual(
+      others.map(() => [null, null]),
     );
   });
 
@@ -172,12 +217,19 @@ describe('the runner of npm test, in a throwaway copy', () => {
       { e2e: 'no report' },
       /end-to-end tests: exited 0 without a report/,
     ],
+    [
+      'a pass that does not exit after its report',
+      { unit: 'linger' },
+      /unit and component tests: did not exit 1 second after its report; stopped/,
+    ],
   ] as const)('fails %s and goes on with the other passes', async (name, plan, failure) => {
     const run = await runner(name.replaceAll(' ', '-'), plan);
     expect(lastLine(run).failed, run.output).toBe(1);
     expect(run.output).toMatch(failure);
-    // The passes after it ran.
+    expect(run.output).not.toMatch(/did not end within/);
+    // The passes after it ran, and what it started is gone.
     expect(run.passes.map(({ pass }) => pass)).toContain('shifted');
+    await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   });
 
   it('stops everything at the bound of the whole run, and says what was still running', async () => {

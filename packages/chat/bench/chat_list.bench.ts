@@ -3,6 +3,7 @@
 // styled-body scan of a 100 KB text, against a bare `RegExp.exec` loop of its expression.
 // Prints ratios; exits 1 when the items + diff per chunk take over 0.2 ms by more than 10%.
 import { MessageUser, StreamTextMessage, TextMessage } from '@talw/models';
+import { checkTarget } from '@talw/testkit/bench_timing';
 import { calculateChatMessages, sameItem } from '../src/widgets/chat/chat_items';
 import { listUpdates } from '../src/widgets/chat/list_updates';
 import { STYLED_BODY_SCAN, styledPieces } from '../src/widgets/message/pattern_style';
@@ -95,12 +96,7 @@ console.log(
   `chat list, ${MESSAGES} messages, per streamed chunk: array copy ${(copy * 1000).toFixed(1)} µs, items + diff ${stream.toFixed(2)} ms, ratio ${(stream / copy).toFixed(0)}`,
 );
 const STREAM_TARGET_MS = 0.2;
-if (stream > STREAM_TARGET_MS / 0.9) {
-  console.log(
-    `MISSED: chat list per streamed chunk: ${stream.toFixed(2)} ms against target ${STREAM_TARGET_MS} ms`,
-  );
-  process.exitCode = 1;
-}
+checkTarget('chat list per streamed chunk', stream, STREAM_TARGET_MS, { unit: ' ms' });
 const exec = best(execRun);
 const scan = best(scanRun);
 console.log(

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import type { SimulatedHub } from '@talw/testkit';
-import { median } from '@talw/testkit/bench_timing';
+import { checkRatio, median } from '@talw/testkit/bench_timing';
 import { rowFileHeader, rowFileName, writeRowFile } from '../src/bluetooth/biosignal/biosignal_session_files';
 import { biosignalRig } from '../src/bluetooth/biosignal/test_support';
 
@@ -99,11 +99,7 @@ console.log(
   `  service frames + row files:     ${best(serviceTimes).toFixed(0)} ms  ${ratio.toFixed(2)}x plain`,
 );
 console.log(`  memory kept per row:            ${bytesPerRow.toFixed(1)} bytes`);
-let failed = false;
-if (ratio > 3) {
-  console.log('  target missed: at most 3x the plain path');
-  failed = true;
-}
+let failed = !checkRatio('biosignal acquisition against the plain path', ratio, 3);
 if (bytesPerRow > 64) {
   console.log('  target missed: at most 64 bytes per row');
   failed = true;

@@ -4,7 +4,7 @@
 // listeners thin the notifications by the clock and convert only rows new to their trace).
 
 import { Logger } from '@talw/framework';
-import { median } from '@talw/testkit/bench_timing';
+import { checkRatio, median } from '@talw/testkit/bench_timing';
 import { BiosignalSensorsRawData } from '../src/bluetooth/biosignal/biosignal_rows';
 import {
   BiosignalChartModel,
@@ -54,7 +54,4 @@ console.log(
 );
 console.log(`  raw-data holder alone:        ${best(bare).toFixed(1)} ms`);
 console.log(`  with the three chart models:  ${best(charted).toFixed(1)} ms  ${ratio.toFixed(1)}x`);
-if (ratio > 30) {
-  console.log('  target missed: at most 30x the bare holder');
-  process.exit(1);
-}
+if (!checkRatio('live charts against the bare holder', ratio, 30)) process.exit(1);

@@ -4,7 +4,7 @@
 // Exits 1 when a key stroke takes more than the plain filter and sort (target 1×) by over 10%.
 
 import { HarnessManifestRelease } from '@talw/models';
-import { timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import {
   compareReleasesNewestFirst,
   matchesReleaseFilters,
@@ -85,7 +85,5 @@ if (!sameResult) {
   console.error('bench check failed: the index answers differently from the unindexed filter');
   process.exitCode = 1;
 }
-if (timings.sides.keystroke.ratio > 1.1) {
-  console.error('bench check failed: a key stroke is slower than the plain filter and sort');
-  process.exitCode = 1;
-}
+// A key stroke may take no longer than the plain filter and sort.
+checkRatio('release table key stroke', timings.sides.keystroke.ratio, 1);

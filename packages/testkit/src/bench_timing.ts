@@ -79,16 +79,36 @@ export async function timeSideBySide<K extends string>(
 }
 
 /**
- * Prints the ratio beside its target and fails the run (exit code 1) on a miss by more than 10 %:
- * above the target, or below it for an `atLeast` target.
+ * Whether a figure misses its target by more than the allowance every bench has: 10 % of the
+ * target, so a "≤" target passes up to target × 1.1 and a "≥" (`atLeast`) one down to target × 0.9.
  */
-export function checkRatio(label: string, ratio: number, target: number, atLeast = false): boolean {
-  const missed = atLeast ? ratio < target * 0.9 : ratio > target / 0.9;
+export function missesTarget(value: number, target: number, atLeast = false): boolean {
+  return atLeast ? value < target * 0.9 : value > target * 1.1;
+}
+
+/**
+ * Prints a figure that misses its target (`missesTarget`) beside it and fails the run (exit code
+ * 1); `unit` follows the figures in the line ("×" for a ratio, " ms" for a time).
+ */
+export function checkTarget(
+  label: string,
+  value: number,
+  target: number,
+  { atLeast = false, unit = '×' }: { atLeast?: boolean; unit?: string } = {},
+): boolean {
+  const missed = missesTarget(value, target, atLeast);
   if (missed) {
-    console.log(`MISSED: ${label}: ${ratio.toFixed(2)}× against target ${atLeast ? '≥' : '≤'} ${target}×`);
+    console.log(
+      `MISSED: ${label}: ${value.toFixed(2)}${unit} against target ${atLeast ? '≥' : '≤'} ${target}${unit}`,
+    );
     process.exitCode = 1;
   }
   return !missed;
+}
+
+/** `checkTarget` for a ratio to a base side. */
+export function checkRatio(label: string, ratio: number, target: number, atLeast = false): boolean {
+  return checkTarget(label, ratio, target, { atLeast });
 }
 
 /**

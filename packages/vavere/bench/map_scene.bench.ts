@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '@talw/host';
 import { findChromium, launchBrowser } from '@talw/testkit';
+import { checkRatio } from '@talw/testkit/bench_timing';
 import { build } from 'vite';
 
 // Both draw in software here (SwiftShader): the sky's full-map layers cost most of the frame.
@@ -45,10 +46,7 @@ try {
   line('bare pixi stage, five polygons', `${r.bare!.toFixed(0)} ms`);
   line('time-aware scene, walking actor', `${r.scene!.toFixed(0)} ms  ${ratio.toFixed(1)}x`);
   line('world objects: largest / after 600 frames', `${r.largestWorld} / ${r.lastWorld}`);
-  if (ratio > TARGET) {
-    console.log(`  target missed: at most ${TARGET}x the bare stage`);
-    failed = true;
-  }
+  if (!checkRatio('research map against the bare stage', ratio, TARGET)) failed = true;
   if (r.largestWorld! > WORLD_LIMIT) {
     console.log(`  target missed: at most ${WORLD_LIMIT} world objects`);
     failed = true;

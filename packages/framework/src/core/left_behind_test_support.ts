@@ -1,7 +1,8 @@
+import type { EventEmitter } from 'node:events';
 import { appendFileSync } from 'node:fs';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { inspect } from 'node:util';
-import { afterAll, expect } from 'vitest';
+import { afterAll, expect, vi } from 'vitest';
 
 // What a test file leaves behind (a timer, a child process, a socket, a request in flight) goes on
 // after its tests: in the next file of the worker, where what it throws is blamed on that file, or
@@ -9,6 +10,11 @@ import { afterAll, expect } from 'vitest';
 // short bound is waited for, so what it raises counts against the file; what does not (intervals,
 // later timers, servers, whatever outlives the bound) is listed (TALW_TEST_LEFT_BEHIND names the
 // file `npm test` reads).
+//
+// The tracking goes through the timer globals, and what is thrown unseen through the runner's
+// listeners: a file that replaced a timer global, left fake timers on or removed those listeners
+// would leave the files after it in its worker untracked or unheard. Each file starts as the first
+// one did, and a file that left them changed fails for it.
 
 /** How long a file's end waits for what it left. */
 const SETTLE_MS = 2_000;
@@ -36,7 +42,30 @@ interface Tracker {
   /** The timers set since the current file began that have neither fired nor been cleared. */
   timers: Map<unknown, LeftBehind>;
   clock: SettleClock;
+  start: WorkerStart;
 }
+
+/** What every file of a worker starts with. */
+interface WorkerStart {
+  /** The timer globals (the tracked ones among them), as each file gets them. */
+  globals: Map<string, PropertyDescriptor | undefined>;
+  /** The listeners of each event that reports what is thrown outside a test: the runner's only. */
+  listeners: Map<string, ReturnType<EventEmitter['listeners']>>;
+}
+
+const TIMER_GLOBALS = [
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'queueMicrotask',
+  'Date',
+];
+const RUNNER_EVENTS = ['unhandledRejection', 'uncaughtException'];
+/** The process's listeners, of any event. */
+const events = process as unknown as EventEmitter;
 
 const KEY = Symbol.for('talw.leftBehind');
 const require = createRequire(import.meta.url);
@@ -52,7 +81,7 @@ function install(): Tracker {
   // Captured before any fake timers, which replace performance.now too.
   const now = performance.now.bind(performance);
   const clock = { now, sleep: (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms)) };
-  const tracker: Tracker = { timers: new Map(), clock };
+  const tracker: Tracker = { timers: new Map(), clock, start: { globals: new Map(), listeners: new Map() } };
 
   const track = (real: typeof setTimeout | typeof setInterval, repeats: boolean) => {
     const wrapped = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
@@ -119,7 +148,51 @@ function install(): Tracker {
   // ES module imports of the built-ins read these too.
   syncBuiltinESMExports();
   keepPlainReasons();
+  for (const name of TIMER_GLOBALS)
+    tracker.start.globals.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+  for (const event of RUNNER_EVENTS) tracker.start.listeners.set(event, events.listeners(event));
   return tracker;
+}
+
+/** The clock of fake timers in place: fake-timers hangs it on each global it fakes. */
+function fakeClock(): { uninstall(): void } | undefined {
+  const globals = globalThis as unknown as Record<string, { clock?: { uninstall(): void } } | undefined>;
+  return TIMER_GLOBALS.map((name) => globals[name]?.clock).find((clock) => clock?.uninstall);
+}
+
+/**
+ * Puts back what a file changed of what each file starts with: real timers, the timer globals,
+ * the runner's listeners and no others. Answers what it found changed, as a file's failure names it.
+ */
+function restoreStart(start: WorkerStart): string[] {
+  const changed: string[] = [];
+  if (vi.isFakeTimers() || fakeClock()) {
+    changed.push('fake timers on (vi.useFakeTimers() without vi.useRealTimers())');
+    vi.useRealTimers();
+    // Faked through another copy of vitest, or the fake-timers library itself: its clock puts back
+    // all it faked.
+    fakeClock()?.uninstall();
+  }
+  const replaced: string[] = [];
+  for (const [name, first] of start.globals) {
+    const now = Object.getOwnPropertyDescriptor(globalThis, name);
+    if (now?.value === first?.value && now?.get === first?.get) continue;
+    replaced.push(name);
+    if (first) Object.defineProperty(globalThis, name, first);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
+  if (replaced.length) changed.push(`the global ${replaced.join(', ')} replaced`);
+  // The runner takes a listener beside its own for one that handles what it is told: it stays silent.
+  for (const [event, runners] of start.listeners) {
+    const present = events.listeners(event);
+    const added = present.filter((listener) => !runners.includes(listener));
+    const removed = runners.filter((listener) => !present.includes(listener));
+    if (added.length) changed.push(`an ${event} listener of its own on`);
+    if (removed.length) changed.push(`the runner's ${event} listener removed`);
+    for (const listener of added) events.off(event, listener as (...args: unknown[]) => void);
+    for (const listener of removed) events.on(event, listener as (...args: unknown[]) => void);
+  }
+  return changed;
 }
 
 /**
@@ -232,19 +305,37 @@ function list(file: string, left: LeftBehind[]): void {
     );
 }
 
-/** Tracks what the file about to run leaves behind, and waits for or lists it when it ends. */
-export function trackLeftBehind(): void {
+/**
+ * Tracks what the file about to run leaves behind, and waits for or lists it when it ends;
+ * `afterWait` then checks what the wait may have brought (a page's error).
+ */
+export function trackLeftBehind(afterWait?: () => void): void {
   // Once per worker: the files of a worker may share it, and wrapping again would nest the wrappers.
   const shared = globalThis as { [KEY]?: Tracker };
   shared[KEY] ??= install();
   const tracker = shared[KEY];
+  // Whatever changed after the last file's end (it failed for what it had changed by then).
+  restoreStart(tracker.start);
   // Each file starts with nothing of its own.
   const timers = new Map<unknown, LeftBehind>();
   const before = new Set(activeNow());
   tracker.timers = timers;
   const file = expect.getState().testPath ?? 'a test file';
   afterAll(async () => {
+    // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
+    const changed = restoreStart(tracker.start);
     const left = await settle(() => leftBy(timers, before), tracker.clock);
     if (left.length) list(file, left);
+    const faults = changed.length
+      ? [
+          `this file left ${changed.join('; ')}: the files after it in its worker would run untracked or unheard`,
+        ]
+      : [];
+    try {
+      afterWait?.();
+    } catch (error) {
+      faults.push((error as Error).message);
+    }
+    if (faults.length) throw new Error(faults.join('\n'));
   });
 }
