@@ -3,7 +3,6 @@ import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_pag
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   BatchOptions,
-  OpenOptions,
   QueryOptions,
   RunResult,
   SqliteDatabase,
@@ -14,7 +13,12 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
-import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
+import {
+  type AdmittedOpenOptions,
+  checkedDatabasePath,
+  type DatabaseFile,
+  defaultBusyWaitMs,
+} from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
@@ -531,7 +535,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
  * Whose databases may share a thread: those of one file with the same `sharedBy` (the page
  * that opened them). Others have a thread each, as one stopped thread stops all in it.
  */
-export interface ThreadedOpenOptions extends OpenOptions {
+export interface ThreadedOpenOptions extends AdmittedOpenOptions {
   sharedBy?: object;
 }
 
@@ -558,7 +562,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: ThreadedOpenOptions = {}): Promise<ThreadedSqliteDatabase> {
     const readonly = options.readonly ?? false;
-    const real = await checkedDatabasePath(this.guard, path, readonly);
+    const real = await checkedDatabasePath(this.guard, path, options);
     const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs };
     const { sharedBy } = options;
     const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
