@@ -1,4 +1,6 @@
 import type { RunningHost } from '@talw/host';
+import { maxDatabaseFilesPerLaunch, maxDatabasesPerLaunch } from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -298,4 +300,33 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
   it('on the hospital network likewise', async () => {
     expect(await tour(true)).toEqual([]);
   }, 600_000);
+
+  it("quick reloads of three pages are never refused a database, and at rest the page holds at most half of the launch's bounds", async () => {
+    const failures: string[] = [];
+    const page = await signedIn(false, failures);
+    const driver = host.platform.sqlite as ThreadedSqliteDriver;
+    try {
+      // Each page is replaced while the one before still gives its databases back.
+      for (let round = 0; round < 6; round++)
+        for (const path of ['/records', '/subject', '/data']) {
+          await openInApp(page, path);
+          await page.reload({ waitUntil: 'domcontentloaded' });
+        }
+      const started = page.waitForEvent('console', {
+        predicate: (message) => message.text().includes('DiruInitializer: done'),
+        timeout: 60_000,
+      });
+      await page.reload();
+      await started;
+      failures.push(...(await check(page, shown('/data'), 'reload')));
+      // As the bounds count them: a thread for each file the page has open, and its databases.
+      const held = driver.held();
+      expect(held.files).toBeGreaterThan(1);
+      expect(held.files).toBeLessThanOrEqual(maxDatabaseFilesPerLaunch / 2);
+      expect(held.databases).toBeLessThanOrEqual(maxDatabasesPerLaunch / 2);
+      expect(failures).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 300_000);
 });

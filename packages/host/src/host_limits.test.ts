@@ -6,7 +6,8 @@ import {
   bridgeUrl,
   connectBridgePlatform,
   encodeMessage,
-  maxOpenDatabasesPerLaunch,
+  maxDatabaseFilesPerLaunch,
+  maxDatabasesPerLaunch,
   type Platform,
   PlatformErrorCode,
   splitFrame,
@@ -185,39 +186,46 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       await Promise.all([again.close(), other.close()]);
     });
 
-    it('bounds the databases a page holds open with a clear error, and ends their threads when it goes', async () => {
-      const before = threads();
-      const raw = await RawBridge.open(host);
-      const count = maxOpenDatabasesPerLaunch + 8;
-      for (let id = 1; id <= count; id++) raw.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
-      const answers: { t: string; e?: { code: string; message: string } }[] = [];
-      while (answers.length < count) answers.push((await raw.message()) as (typeof answers)[number]);
-      expect(answers.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerLaunch);
-      expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
-        new Array(8).fill({
-          code: PlatformErrorCode.notAllowed,
-          message: `At most ${maxOpenDatabasesPerLaunch} databases may be open at once for one launch of the app`,
-        }),
-      );
-      // A thread a database at most, and the page's other calls still answer.
-      expect(threads() - before).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
-      raw.call({ t: 'call', id: 99, m: 'fs.exists', a: [platform.dirs.documents] });
-      expect(await raw.message()).toEqual({ t: 'ok', id: 99, r: true });
-      // A database closed gives its share back: the next open is let through, and only it.
-      const handle = (answers.find((a) => a.t === 'ok') as { r?: number }).r;
-      raw.call({ t: 'call', id: 100, m: 'sqlite.close', a: [handle] });
-      expect(await raw.message()).toEqual({ t: 'ok', id: 100, r: null });
-      raw.call({ t: 'call', id: 101, m: 'sqlite.open', a: [dbPath()] });
-      raw.call({ t: 'call', id: 102, m: 'sqlite.open', a: [dbPath()] });
-      const reopened = [await raw.message(), await raw.message()] as { id: number; t: string }[];
-      expect(reopened.map((a) => [a.id, a.t]).sort()).toEqual([
-        [101, 'ok'],
-        [102, 'err'],
-      ]);
-      raw.close();
-      // Gone with the page, but for the few kept warm for the next file.
-      await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);
-    });
+    it.each([
+      ['database files', maxDatabaseFilesPerLaunch, () => dbPath(), maxDatabaseFilesPerLaunch],
+      // One file: a single thread holds them all, and the databases are what the bound counts.
+      ['databases', maxDatabasesPerLaunch, () => join(platform.dirs.documents, 'limits-one.db'), 1],
+    ])(
+      'bounds the %s a page holds open with a clear error, and ends their threads when it goes',
+      async (what, bound, nextPath, newThreads) => {
+        const before = threads();
+        const raw = await RawBridge.open(host);
+        const count = bound + 8;
+        for (let id = 1; id <= count; id++) raw.call({ t: 'call', id, m: 'sqlite.open', a: [nextPath()] });
+        const answers: { t: string; e?: { code: string; message: string } }[] = [];
+        while (answers.length < count) answers.push((await raw.message()) as (typeof answers)[number]);
+        expect(answers.filter((a) => a.t === 'ok')).toHaveLength(bound);
+        expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
+          new Array(8).fill({
+            code: PlatformErrorCode.notAllowed,
+            message: `At most ${bound} ${what} may be open at once for one launch of the app`,
+          }),
+        );
+        // A thread a file at most, and the page's other calls still answer.
+        expect(threads() - before).toBeLessThanOrEqual(newThreads + 2);
+        raw.call({ t: 'call', id: 999, m: 'fs.exists', a: [platform.dirs.documents] });
+        expect(await raw.message()).toEqual({ t: 'ok', id: 999, r: true });
+        // A database closed gives its share back: the next open is let through, and only it.
+        const handle = (answers.find((a) => a.t === 'ok') as { r?: number }).r;
+        raw.call({ t: 'call', id: 1000, m: 'sqlite.close', a: [handle] });
+        expect(await raw.message()).toEqual({ t: 'ok', id: 1000, r: null });
+        raw.call({ t: 'call', id: 1001, m: 'sqlite.open', a: [nextPath()] });
+        raw.call({ t: 'call', id: 1002, m: 'sqlite.open', a: [nextPath()] });
+        const reopened = [await raw.message(), await raw.message()] as { id: number; t: string }[];
+        expect(reopened.map((a) => [a.id, a.t]).sort()).toEqual([
+          [1001, 'ok'],
+          [1002, 'err'],
+        ]);
+        raw.close();
+        // Gone with the page, but for the few kept warm for the next file.
+        await expect.poll(() => threads() - before, poll).toBeLessThanOrEqual(4);
+      },
+    );
 
     it("shares one thread between a page's databases of one file, each with its own transactions", async () => {
       const path = dbPath();

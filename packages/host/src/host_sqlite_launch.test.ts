@@ -5,7 +5,7 @@ import {
   type BridgeSocket,
   bridgeMaxJoinedBytes,
   bridgeUrl,
-  maxOpenDatabasesPerLaunch,
+  maxDatabaseFilesPerLaunch,
   type Platform,
   PlatformErrorCode,
 } from '@talw/plat';
@@ -179,7 +179,7 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     const credential = await credentialOf(host);
     const before = { threads: threads(), rss: process.memoryUsage().rss };
     const pages = await Promise.all(Array.from({ length: 8 }, () => RawBridge.open(host, credential)));
-    const perPage = maxOpenDatabasesPerLaunch / 4;
+    const perPage = maxDatabaseFilesPerLaunch / 4;
     const answers = await Promise.all(
       pages.map(async (page) => {
         for (let id = 1; id <= perPage; id++) page.call({ t: 'call', id, m: 'sqlite.open', a: [dbPath()] });
@@ -189,15 +189,15 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
       }),
     );
     const all = answers.flat();
-    expect(all.filter((a) => a.t === 'ok')).toHaveLength(maxOpenDatabasesPerLaunch);
+    expect(all.filter((a) => a.t === 'ok')).toHaveLength(maxDatabaseFilesPerLaunch);
     expect(all.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
-      new Array(8 * perPage - maxOpenDatabasesPerLaunch).fill({
+      new Array(8 * perPage - maxDatabaseFilesPerLaunch).fill({
         code: PlatformErrorCode.notAllowed,
-        message: `At most ${maxOpenDatabasesPerLaunch} databases may be open at once for one launch of the app`,
+        message: `At most ${maxDatabaseFilesPerLaunch} database files may be open at once for one launch of the app`,
       }),
     );
     // A thread a database at most; each costs some MiB of the host's memory, far from a GiB.
-    expect(threads() - before.threads).toBeLessThanOrEqual(maxOpenDatabasesPerLaunch + 2);
+    expect(threads() - before.threads).toBeLessThanOrEqual(maxDatabaseFilesPerLaunch + 2);
     expect(process.memoryUsage().rss - before.rss).toBeLessThan(600 * 1024 * 1024);
     // Another launch has a bound of its own.
     const other = await RawBridge.open(host);
@@ -219,6 +219,39 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     for (const page of pages) page.close();
     // Gone with their pages, but for the few kept warm for the next file.
     await expect.poll(() => threads() - before.threads, poll).toBeLessThanOrEqual(4);
+  });
+
+  it('a reload opens as many databases as the app holds while the page it replaces still closes its own behind a long query', async () => {
+    const credential = await credentialOf(host);
+    // As the app holds them at rest: a database for each health table, all of one file, and eight files more.
+    const health = dbPath();
+    const appDatabases = [...new Array(23).fill(health), ...Array.from({ length: 8 }, () => dbPath())];
+    const openAsTheApp = async (page: RawBridge): Promise<Answer[]> => {
+      for (const [i, path] of appDatabases.entries())
+        page.call({ t: 'call', id: i + 1, m: 'sqlite.open', a: [path] });
+      const answers: Answer[] = [];
+      while (answers.length < appDatabases.length) answers.push((await page.message()) as Answer);
+      return answers.sort((x, y) => x.id - y.id);
+    };
+    const refusals = (answers: Answer[]) => answers.filter((a) => a.t !== 'ok').map((a) => a.e);
+
+    const replaced = await RawBridge.open(host, credential);
+    const held = await openAsTheApp(replaced);
+    expect(refusals(held)).toEqual([]);
+    // One step that runs for seconds, in the thread of the file's other databases; the page goes meanwhile.
+    const oneLongStep =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) SELECT count(*) AS n FROM c';
+    replaced.call({ t: 'call', id: 100, m: 'sqlite.rows', a: [held[22]!.r, oneLongStep, null, null] });
+    await expect.poll(() => driver().running(), poll).toBe(1);
+    replaced.close();
+
+    const reloaded = await RawBridge.open(host, credential);
+    expect(refusals(await openAsTheApp(reloaded))).toEqual([]);
+    // The app at rest holds at most half of the bound: another window of the launch opens as many again.
+    const another = await RawBridge.open(host, credential);
+    expect(refusals(await openAsTheApp(another))).toEqual([]);
+    another.close();
+    reloaded.close();
   });
 
   describe('a commit that fails on a deferred constraint', () => {

@@ -4,6 +4,11 @@ export * from './bluetooth';
 export * from './bluetooth_channels';
 export * from './bridge/client';
 export * from './bridge/codec';
+export {
+  maxDatabaseFilesPerLaunch,
+  maxDatabasesPerLaunch,
+  OpenDatabaseCount,
+} from './bridge/database_bound';
 export * from './bridge/dispatcher';
 export * from './bridge/framing';
 export * from './bridge/launch';
@@ -11,7 +16,6 @@ export * from './bridge/platform';
 export * from './bridge/protocol';
 export { pagesReadAhead } from './bridge/query_cursor';
 export * from './bridge/row_page';
-export { maxOpenDatabasesPerLaunch, OpenDatabaseCount } from './bridge/sqlite_session';
 export * from './channels';
 export * from './classic_discovery';
 export * from './directory_picker';

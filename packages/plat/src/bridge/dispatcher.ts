@@ -8,9 +8,10 @@ import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
 import { Admission } from './admission';
 import { flag, str, strList } from './args';
+import { OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes } from './framing';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
-import { BridgeSqliteSession, OpenDatabaseCount } from './sqlite_session';
+import { BridgeSqliteSession } from './sqlite_session';
 
 /**
  * Sends a message to the page. `sent` runs once its bytes have left the host's hands: a read's

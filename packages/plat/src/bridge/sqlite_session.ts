@@ -9,6 +9,7 @@ import type {
   SqlStatement,
 } from '../sqlite';
 import { flag, str } from './args';
+import { type BoundShare, type LaunchBound, OpenDatabaseCount } from './database_bound';
 import { sliceBudgetBytes } from './framing';
 import { QueryCursor } from './query_cursor';
 import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
@@ -69,32 +70,6 @@ const savepoint = 'bridge_staged';
 function nestedOnly(error: unknown): false {
   if (error instanceof Error && error.message.includes('within a transaction')) return false;
   throw error;
-}
-/**
- * Databases one launch of the app may have open at once over all its bridge connections (each
- * may hold a thread); further opens are refused.
- */
-export const maxOpenDatabasesPerLaunch = 32;
-
-/** The databases open (or opening) for one launch, counted over all its connections. */
-export class OpenDatabaseCount {
-  private open = 0;
-
-  constructor(private readonly limit = maxOpenDatabasesPerLaunch) {}
-
-  /** Counts one more; refused at the bound. */
-  take(): void {
-    if (this.open >= this.limit)
-      throw new PlatformError(
-        PlatformErrorCode.notAllowed,
-        `At most ${this.limit} databases may be open at once for one launch of the app`,
-      );
-    this.open++;
-  }
-
-  give(): void {
-    this.open--;
-  }
 }
 /** Cursors a connection may leave unread before new queries are refused. */
 const maxOpenCursors = 256;
@@ -178,13 +153,43 @@ function parameterRows(rows: unknown): Iterable<SqlParams> {
   return pageRows(page, pageWidth(page), true);
 }
 
+/** An open database of a connection, and how it gives back what it holds of the launch's bounds. */
+interface OpenDatabase {
+  db: SqliteDatabase;
+  release(): void;
+}
+
+/** A file a connection has databases of (or is opening): they share its one file share. */
+interface OpenFile {
+  users: number;
+  share: Promise<BoundShare>;
+  /** The share, once taken. */
+  taken?: BoundShare;
+}
+
+/** What the bridge asks of a driver's open beside the page's options. */
+interface SessionOpenOptions extends OpenOptions {
+  /** Databases of one file this connection opens share a thread where the driver runs threads. */
+  sharedBy: object;
+  /** Called with the checked file before it is opened; refuses the open by throwing. */
+  admit(file: string): Promise<void>;
+}
+
+const connectionClosed = () => new PlatformError(PlatformErrorCode.closed, 'The connection closed');
+
 /**
  * The databases of one bridge connection: large reads leave in pages, large writes arrive in
  * slices inside one staged transaction. While a staged transaction is open its database takes
  * no other call, so nothing else lands in it; if the connection drops it is rolled back.
  */
 export class BridgeSqliteSession {
-  private readonly databases = new Map<number, SqliteDatabase>();
+  private readonly databases = new Map<number, OpenDatabase>();
+  /** Files this connection has databases of, by their checked real path. */
+  private readonly files = new Map<string, OpenFile>();
+  /** Shares of the launch's bounds this connection holds. */
+  private readonly held = new Set<BoundShare>();
+  /** Settles once the open that came last has asked for its file's share (or ended). */
+  private lastAdmitted = Promise.resolve();
   private nextHandle = 1;
   private disposed = false;
   /** Unread query results, and how each stops hearing its call's cancel. */
@@ -200,33 +205,52 @@ export class BridgeSqliteSession {
   constructor(
     private readonly driver: SqliteDriver,
     /** Shared by the launch's connections; opens under way count with the open databases. */
-    private readonly openCount = new OpenDatabaseCount(),
+    private readonly bounds = new OpenDatabaseCount(),
   ) {}
 
   handlers(): Record<string, Handler> {
     return {
       'sqlite.open': async ([path, options]) => {
-        this.openCount.take();
+        const database = await this.take(this.bounds.databases);
+        // Files ask for their shares in the order their opens came, however their checks end.
+        const turn = this.lastAdmitted;
+        let admitted!: () => void;
+        this.lastAdmitted = new Promise((resolve) => {
+          admitted = resolve;
+        });
+        let leaveFile: (() => void) | undefined;
+        const release = () => {
+          leaveFile?.();
+          this.give(database);
+        };
         let db: SqliteDatabase;
         try {
-          // Databases of one file this page opens share a thread where the driver runs threads.
-          const opening: OpenOptions & { sharedBy: object } = {
+          const opening: SessionOpenOptions = {
             readonly: flag(options, 'readonly'),
             sharedBy: this,
+            // Counted by the file the driver opens (its thread), before that thread starts.
+            admit: async (file) => {
+              await turn;
+              const joined = this.joinFile(file);
+              admitted();
+              leaveFile = await joined;
+            },
           };
           db = await this.driver.open(str(path, 'path'), opening);
         } catch (error) {
-          this.openCount.give();
+          release();
           throw error;
+        } finally {
+          admitted();
         }
         if (this.disposed) {
           // The page went while the file opened: nothing may keep it.
           await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
-          this.openCount.give();
-          throw new PlatformError(PlatformErrorCode.closed, 'The connection closed');
+          release();
+          throw connectionClosed();
         }
         const handle = this.nextHandle++;
-        this.databases.set(handle, db);
+        this.databases.set(handle, { db, release });
         // A stopped statement took its staged transaction with it: later slices must not land alone.
         if (threaded(db)) db.onStop(() => this.loseStaged(db));
         return handle;
@@ -260,11 +284,12 @@ export class BridgeSqliteSession {
       'sqlite.rollback': ([t]) => this.rollback(t),
       'sqlite.close': ([h]) =>
         this.use(h, undefined, async (db) => {
+          const { release } = this.databases.get(h as number)!;
           this.databases.delete(h as number);
           try {
             await db.close();
           } finally {
-            this.openCount.give();
+            release();
           }
         }),
     };
@@ -273,16 +298,81 @@ export class BridgeSqliteSession {
   /** The page went away: its staged transactions and databases close (SQLite rolls back what is open). */
   async dispose(): Promise<void> {
     this.disposed = true;
+    // On their way back: a reload's opens at a bound wait for them rather than being refused.
+    for (const share of this.held) share.closing();
     const databases = [...this.databases.values()];
     // Forgotten first, so calls still waiting for a lock find no database.
     this.databases.clear();
     this.cursors.clear();
     for (const transaction of [...this.staged.values()]) transaction.finish();
-    // Statements still running are stopped rather than waited for.
-    for (const db of databases) {
-      await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
-      this.openCount.give();
+    // Statements still running are stopped rather than waited for. All at once, each giving its
+    // shares back as it closes: a close queued behind a long statement holds up no other.
+    await Promise.all(
+      databases.map(async ({ db, release }) => {
+        await (threaded(db) ? db.abandon() : db.close()).catch(() => undefined);
+        release();
+      }),
+    );
+  }
+
+  /** A share of one of the launch's bounds for this connection; refused once the connection went. */
+  private async take(bound: LaunchBound): Promise<BoundShare> {
+    const share = await bound.take();
+    if (this.disposed) {
+      share.give();
+      throw connectionClosed();
     }
+    this.held.add(share);
+    return share;
+  }
+
+  private give(share: BoundShare): void {
+    this.held.delete(share);
+    share.give();
+  }
+
+  /**
+   * Counts one more database of `file`: its first takes the file's share, which the others share
+   * (they run in one thread). The answer leaves it; the last one out gives the share back.
+   */
+  private async joinFile(file: string): Promise<() => void> {
+    let open = this.files.get(file);
+    if (!open) {
+      const created: OpenFile = { users: 0, share: this.take(this.bounds.files) };
+      created.share.then(
+        (share) => {
+          created.taken = share;
+        },
+        () => {
+          // Refused: the next open of the file asks afresh.
+          if (this.files.get(file) === created) this.files.delete(file);
+        },
+      );
+      this.files.set(file, created);
+      open = created;
+    }
+    const joined = open;
+    joined.users++;
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      if (--joined.users > 0) return;
+      if (this.files.get(file) === joined) this.files.delete(file);
+      if (joined.taken) this.give(joined.taken);
+      else
+        joined.share.then(
+          (share) => this.give(share),
+          () => undefined,
+        );
+    };
+    try {
+      await joined.share;
+    } catch (error) {
+      leave();
+      throw error;
+    }
+    return leave;
   }
 
   private loseStaged(db: ThreadedDatabase): void {
@@ -296,9 +386,9 @@ export class BridgeSqliteSession {
   }
 
   private db(handle: unknown): SqliteDatabase {
-    const db = this.databases.get(handle as number);
-    if (!db) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Database is not open');
-    return db;
+    const open = this.databases.get(handle as number);
+    if (!open) throw new PlatformError(PlatformErrorCode.invalidArgument, 'Database is not open');
+    return open.db;
   }
 
   /** Runs `job` on the database once no staged transaction holds it. */

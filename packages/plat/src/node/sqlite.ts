@@ -526,13 +526,23 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
-/** The real path of a database file inside the roots, its folder made when it may be created. */
+/** What the host's own opens (the bridge's) may ask beside the page's options. */
+export interface AdmittedOpenOptions extends OpenOptions {
+  /** Called with the checked real path before the file is opened; refuses the open by throwing. */
+  admit?(file: string): Promise<void> | void;
+}
+
+/**
+ * The real path of a database file inside the roots, its folder made when it may be created,
+ * once `admit` let it through.
+ */
 export async function checkedDatabasePath(
   guard: PathGuard,
   path: string,
-  readonly: boolean,
+  { readonly = false, admit }: AdmittedOpenOptions,
 ): Promise<string> {
   const real = readonly ? await guard.check(path) : await guard.checkForCreate(path);
+  await admit?.(real);
   if (!readonly) await mkdir(dirname(real), { recursive: true, mode: 0o700 }).catch(sqliteErrorThrown);
   return real;
 }
@@ -600,9 +610,9 @@ export class NodeSqliteDriver implements SqliteDriver {
     this.guard = new PathGuard(roots);
   }
 
-  async open(path: string, options: OpenOptions = {}): Promise<SqliteDatabase> {
+  async open(path: string, options: AdmittedOpenOptions = {}): Promise<SqliteDatabase> {
     const readonly = options.readonly ?? false;
-    const real = await checkedDatabasePath(this.guard, path, readonly);
+    const real = await checkedDatabasePath(this.guard, path, options);
     const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs };
     const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
       this.openDatabases.delete(handle),

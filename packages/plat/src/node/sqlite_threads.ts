@@ -3,7 +3,6 @@ import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_pag
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   BatchOptions,
-  OpenOptions,
   QueryOptions,
   RunResult,
   SqliteDatabase,
@@ -14,7 +13,12 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
-import { checkedDatabasePath, type DatabaseFile, defaultBusyWaitMs } from './sqlite';
+import {
+  type AdmittedOpenOptions,
+  checkedDatabasePath,
+  type DatabaseFile,
+  defaultBusyWaitMs,
+} from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
@@ -565,13 +569,24 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
  * Whose databases may share a thread: those of one file with the same `sharedBy` (the page
  * that opened them). Others have a thread each, as one stopped thread stops all in it.
  */
-export interface ThreadedOpenOptions extends OpenOptions {
+export interface ThreadedOpenOptions extends AdmittedOpenOptions {
   sharedBy?: object;
 }
 
 /** Numbers for the owners of shared threads, without keeping an owner alive. */
 const owners = new WeakMap<object, number>();
 let nextOwner = 1;
+let nextUnshared = 1;
+
+/** The thread of `owner`'s databases of the file at `real`. */
+function threadKey(owner: object, real: string): string {
+  let id = owners.get(owner);
+  if (id === undefined) {
+    id = nextOwner++;
+    owners.set(owner, id);
+  }
+  return `${id}\0${real}`;
+}
 
 /**
  * Opens each database in a thread off the event loop (one per file for each page), so no
@@ -579,7 +594,8 @@ let nextOwner = 1;
  */
 export class ThreadedSqliteDriver implements SqliteDriver {
   private readonly guard: PathGuard;
-  private readonly openDatabases = new Set<ThreadedSqliteDatabase>();
+  /** The open databases, each with the thread it runs in (by owner and file; its own when unshared). */
+  private readonly openDatabases = new Map<ThreadedSqliteDatabase, string>();
   /** The threads of shared files, by owner and real path. */
   private readonly threads = new Map<string, FileThread>();
 
@@ -592,7 +608,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: ThreadedOpenOptions = {}): Promise<ThreadedSqliteDatabase> {
     const readonly = options.readonly ?? false;
-    const real = await checkedDatabasePath(this.guard, path, readonly);
+    const real = await checkedDatabasePath(this.guard, path, options);
     const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs };
     const { sharedBy } = options;
     const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
@@ -601,7 +617,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       sharedBy ? () => this.sharedThread(sharedBy, real) : () => new FileThread(() => undefined),
       () => this.openDatabases.delete(db),
     );
-    this.openDatabases.add(db);
+    this.openDatabases.set(db, sharedBy ? threadKey(sharedBy, real) : `${real}\0${nextUnshared++}`);
     try {
       await db.start();
     } catch (error) {
@@ -612,12 +628,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
   }
 
   private sharedThread(owner: object, real: string): FileThread {
-    let id = owners.get(owner);
-    if (id === undefined) {
-      id = nextOwner++;
-      owners.set(owner, id);
-    }
-    const key = `${id}\0${real}`;
+    const key = threadKey(owner, real);
     const found = this.threads.get(key);
     if (found) return found;
     const created: FileThread = new FileThread(() => {
@@ -630,19 +641,24 @@ export class ThreadedSqliteDriver implements SqliteDriver {
   /** How many of its databases have a statement running in their thread now. */
   running(): number {
     let n = 0;
-    for (const db of this.openDatabases) if (db.running) n++;
+    for (const db of this.openDatabases.keys()) if (db.running) n++;
     return n;
   }
 
   /** The pages queries have read ahead of their pages, which the host holds meanwhile. */
   pagesWaiting(): number {
     let n = 0;
-    for (const db of this.openDatabases) n += db.pagesWaiting;
+    for (const db of this.openDatabases.keys()) n += db.pagesWaiting;
     return n;
+  }
+
+  /** The databases open now, and the files they hold open: one per owner that opened it (a thread each). */
+  held(): { databases: number; files: number } {
+    return { databases: this.openDatabases.size, files: new Set(this.openDatabases.values()).size };
   }
 
   /** Ends every database's thread (host shutdown); what was open is rolled back. */
   async closeAll(): Promise<void> {
-    await Promise.all([...this.openDatabases].map((db) => db.abandon()));
+    await Promise.all([...this.openDatabases.keys()].map((db) => db.abandon()));
   }
 }

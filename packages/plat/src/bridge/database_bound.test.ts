@@ -1,0 +1,137 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformErrorCode } from '../errors';
+import { ThreadedSqliteDriver } from '../node/sqlite_threads';
+import { tempDir } from '../node/test_support';
+import type { SqliteDriver } from '../sqlite';
+import { LaunchBound, OpenDatabaseCount } from './database_bound';
+import { BridgeSqliteSession } from './sqlite_session';
+
+const refused = (limit: number) => ({
+  code: PlatformErrorCode.notAllowed,
+  message: `At most ${limit} databases may be open at once for one launch of the app`,
+});
+
+describe('LaunchBound', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses at once at its limit while nothing is on its way back', () => {
+    const bound = new LaunchBound(1, 'databases');
+    bound.take();
+    expect(() => bound.take()).toThrow(expect.objectContaining(refused(1)));
+  });
+
+  it("hands a closed connection's share on to an open waiting for it, and refuses the rest once none is left to come", async () => {
+    const bound = new LaunchBound(2, 'databases');
+    const [first, second] = [bound.take(), bound.take()] as [
+      ReturnType<LaunchBound['take']>,
+      ReturnType<LaunchBound['take']>,
+    ];
+    const closing = await first;
+    closing.closing();
+    const waiting = [bound.take(), bound.take()].map((taken) =>
+      Promise.resolve(taken).then(
+        () => 'granted',
+        (error: unknown) => error,
+      ),
+    );
+    closing.give();
+    expect(await Promise.all(waiting)).toEqual(['granted', expect.objectContaining(refused(2))]);
+    // A live connection's share given back goes to the next open as before.
+    (await second).give();
+    await expect(Promise.resolve(bound.take())).resolves.toBeDefined();
+  });
+
+  it('waits a bounded time for a share that does not come back', async () => {
+    const bound = new LaunchBound(1, 'databases', 1000);
+    (await bound.take()).closing();
+    const waiting = Promise.resolve(bound.take()).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(await Promise.race([waiting, Promise.resolve('waiting')])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await waiting).toMatchObject(refused(1));
+  });
+});
+
+describe('the launch bound over bridge connections', () => {
+  let dir: ReturnType<typeof tempDir>;
+  let real: ThreadedSqliteDriver;
+  beforeEach(() => {
+    dir = tempDir();
+    real = new ThreadedSqliteDriver([dir.path]);
+  });
+  afterEach(async () => {
+    await real.closeAll();
+    dir.cleanup();
+  });
+
+  /** The real driver; `closes`: its databases close only once it settles; `onAdmit`: each file it counts. */
+  function driverWith({ closes, onAdmit }: { closes?: Promise<void>; onAdmit?: () => void }): SqliteDriver {
+    return {
+      async open(path, options) {
+        const { admit } = options as { admit(file: string): Promise<void> };
+        const db = await real.open(path, {
+          ...options,
+          admit: (file) => {
+            const admitted = admit(file);
+            onAdmit?.();
+            return admitted;
+          },
+        });
+        return new Proxy(db, {
+          get(target, key) {
+            if (key === 'abandon') return async () => closes?.then(() => target.abandon());
+            const value = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+    };
+  }
+
+  const call = { onCancel: () => () => undefined };
+  const open = (session: BridgeSqliteSession) => (name: string) =>
+    Promise.resolve(session.handlers()['sqlite.open']!([join(dir.path, name)], call));
+  // A small bound: what is counted and waited for is the same at any size.
+  const fileBound = 4;
+  const files = Array.from({ length: fileBound }, (_, i) => `file-${i}.db`);
+
+  it('opens of the next connection at the bound wait for what a closed one still gives back; then one more is refused', async () => {
+    const launch = new OpenDatabaseCount({ files: fileBound });
+    let letClose!: () => void;
+    const closes = new Promise<void>((resolve) => {
+      letClose = resolve;
+    });
+    const replaced = new BridgeSqliteSession(driverWith({ closes }), launch);
+    await Promise.all(files.map(open(replaced)));
+    const closed = replaced.dispose();
+
+    let admitted = 0;
+    let allAdmitted!: () => void;
+    const waiting = new Promise<void>((resolve) => {
+      allAdmitted = resolve;
+    });
+    const next = new BridgeSqliteSession(
+      driverWith({ onAdmit: () => ++admitted === files.length && allAdmitted() }),
+      launch,
+    );
+    const opened = Promise.allSettled(files.map(open(next)));
+    // Each has asked for its file's share: all of them are the closed connection's still.
+    await waiting;
+    letClose();
+    await closed;
+    expect((await opened).filter((o) => o.status === 'rejected')).toEqual([]);
+
+    const runaway = new BridgeSqliteSession(real, launch);
+    await expect(open(runaway)('one-more.db')).rejects.toMatchObject({
+      code: PlatformErrorCode.notAllowed,
+      message: `At most ${fileBound} database files may be open at once for one launch of the app`,
+    });
+    await Promise.all([next.dispose(), runaway.dispose()]);
+  });
+});
