@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import {
   type DiruRoutes,
   defaultStandInUser,
@@ -176,5 +178,59 @@ describe('Diru conversations kept, in Chromium', () => {
       .toBe(2);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('a conversation whose window closes while its upload waits at the server is marked in the file and reaches the server from the next window', async () => {
+    const errors: string[] = [];
+    const savePath = '/user/saveUserSession';
+    const answer = '已记录：今晚十点半入睡。';
+    /** The upload mark of that answer's session in the host's file ('' before it is saved). */
+    const mark = () =>
+      execFileSync(
+        'sqlite3',
+        [
+          '-readonly',
+          join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
+          `SELECT s.upload_pending FROM sessions s JOIN messages m ON m.session_id = s.id WHERE m.content = '${answer}'`,
+        ],
+        { encoding: 'utf8' },
+      ).trim();
+    const open = async () => {
+      const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+      page.on('pageerror', (error) => errors.push(error.message));
+      const started = engineUp(page);
+      await page.goto(app.host.launchUrl('/'));
+      await started;
+      await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+      return page;
+    };
+
+    let answerUploads!: () => void;
+    const uploadsHeld = new Promise<void>((resolve) => {
+      answerUploads = resolve;
+    });
+    app.backend.inject(savePath, { kind: 'envelope', code: 500, until: uploadsHeld }, 1000);
+    const page = await open();
+    llm.reset();
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
+    llm.reply(noMemoryUpkeep);
+    await openInApp(page, '/claws/2/chat', { initialPrompt: '记录今晚入睡时间', returnRoute: '/dashboard' });
+    await page.getByText(answer).waitFor({ timeout: 30_000 });
+    const tried = () => app.backend.requestsTo(savePath).filter((r) => r.rawBody.includes(answer));
+    await expect.poll(() => tried().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The window goes while its upload is still held, which then fails.
+    await page.close();
+    answerUploads();
+    app.backend.clearFaults(savePath);
+    expect(mark()).toBe('1');
+    expect(sessions.sessions.some((row) => row.message === answer)).toBe(false);
+
+    // The next window of the app finds it waiting and uploads it.
+    const next = await open();
+    await expect
+      .poll(() => sessions.sessions.find((row) => row.message === answer)?.keyId, { timeout: 20_000 })
+      .toBe(2);
+    expect(errors).toEqual([]);
+    await next.close();
   });
 });

@@ -475,8 +475,10 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
         .toBeGreaterThanOrEqual(200);
       await internal.getByRole('button', { name: '停止采集' }).click();
       await internal.getByRole('button', { name: label('确认') }).click();
-      // Once the session is saved the page hides its panes.
-      await internal.getByTestId('hub-card').first().waitFor({ state: 'detached', timeout: 30_000 });
+      // The page hides its panes once the hub has answered the stop, saying it saves meanwhile. The
+      // answer comes after every frame the hub sent before it, which a page behind them (every core
+      // busy) takes in first: with the page's processor slowed twelvefold that took 80 s.
+      await internal.getByTestId('hub-card').first().waitFor({ state: 'detached', timeout: 150_000 });
 
       await openInApp(internal, '/data/cached');
       await internal
@@ -510,5 +512,5 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     } finally {
       await internal.close();
     }
-  }, 180_000);
+  }, 360_000);
 });

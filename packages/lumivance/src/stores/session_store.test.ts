@@ -327,6 +327,30 @@ describe('SessionStore against the backend stand-in', () => {
     expect((await storage.loadAllSessions()).map((s) => s.id)).toEqual(['foreign']);
   });
 
+  it('a conversation saved and its window closed before its upload is due waits for it, and goes up from the next window', async () => {
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 21,
+      () => 1001,
+    );
+    const closed = chat('closed', ['昨晚睡了四小时', '先记录入睡时间。'], '8');
+    closed.userId = 1001;
+    closed.twinId = 21;
+    await manager.saveSession(closed);
+    // The window goes before the upload's delay is out, and its timer with it.
+    await store.dispose();
+    await storage.close();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uploads()).toHaveLength(0);
+
+    storage = new SessionStorage(() => platform);
+    store = new SessionStore(new SessionApi(stack.client), storage);
+    await store.initialize(1001, 21);
+    expect(store.sessions.map((s) => s.uuid)).toEqual(['closed', 'session-0001']);
+    expect(uploads().map((u) => [u.uuid, u.keyId, u.message])).toEqual([['closed', 8, '先记录入睡时间。']]);
+  });
+
   it('a session still waiting after a failed upload at sign-in is handed back, and listed while the server fails', async () => {
     const waiting = chat('waiting', ['问', '答'], '8');
     waiting.userId = 1001;

@@ -212,6 +212,9 @@ describe('what a cancel answers', () => {
   // Counts for a second or more in one step, handing no row back until it ends.
   const longCount =
     'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 6000000) SELECT count(*) AS n FROM c';
+  // The same for some milliseconds.
+  const shortCount =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000) SELECT count(*) AS n FROM c';
   const rowsOf = (call: number, n: number) => Array.from({ length: n }, (_, i) => [call, i]);
   const statementsOf = (call: number, n: number) =>
     rowsOf(call, n).map((params) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params }));
@@ -267,6 +270,56 @@ describe('what a cancel answers', () => {
     for (const [id, outcome] of outcomes)
       expect([id, counts.get(id) ?? 0]).toEqual([id, outcome.aborted ? 0 : outcome.rows]);
   }, 120_000);
+
+  it("answers a transaction's own COMMIT `aborted` only when nothing of it was written, racing its cancels", async () => {
+    const path = join(dir.path, 'commit-race.db');
+    const db = await driver.open(path);
+    await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB)');
+    const outcomes: string[] = [];
+    for (let round = 0; round < 300; round++) {
+      await db.exec('BEGIN');
+      await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
+      // Cancelled while it waits behind a read, as the thread takes it, or as it runs (the gate it
+      // passed then waits it out).
+      if (round % 3 === 0) void db.get(shortCount);
+      const commit = db.exec('COMMIT').then(
+        () => 'ok',
+        (error: { code?: string }) => error.code ?? 'failed',
+      );
+      const id = db.lastCall;
+      if (round % 3 === 1) {
+        const giveUp = performance.now() + 50;
+        while (!db.running && performance.now() < giveUp);
+      }
+      db.cancel(id, 'cancelled');
+      const outcome = await commit;
+      outcomes.push(outcome);
+      // Its transaction is still open when it never ran, and refused until rolled back when lost.
+      if (outcome !== 'ok') await db.exec('ROLLBACK');
+      const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM t WHERE call = ?', [round]))!;
+      expect([round, outcome, n]).toEqual([round, outcome, outcome === 'ok' ? 100 : 0]);
+    }
+    expect(new Set(outcomes)).toEqual(new Set(['ok', 'aborted']));
+  }, 120_000);
+
+  it("a cancel whose call is answered before its thread can be ended stops no other database's statement", async () => {
+    const path = join(dir.path, 'answered.db');
+    const owner = {};
+    const a = await driver.open(path, { sharedBy: owner });
+    const b = await driver.open(path, { sharedBy: owner });
+    // Rows enough that b's VACUUM, which holds the commit gate while it runs, takes a while.
+    await a.exec(
+      'CREATE TABLE t (pad BLOB); INSERT INTO t SELECT randomblob(1000) FROM ' +
+        '(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000) SELECT x FROM c)',
+    );
+    const vacuum = b.exec('VACUUM');
+    await expect.poll(() => b.running).toBe(true);
+    const queued = a.get('SELECT count(*) AS n FROM t');
+    // The host waits for the gate before it ends the thread; meanwhile the VACUUM is answered.
+    b.cancel(b.lastCall, 'cancelled');
+    await expect(vacuum).resolves.toBeUndefined();
+    expect(await queued).toEqual({ n: 20000 });
+  });
 
   it('answers queued calls of 28 databases of the file at once, while another one step runs on', async () => {
     const path = join(dir.path, 'queued-many.db');

@@ -10,14 +10,22 @@ import { encodeStatements } from './statement_pages';
 import { tempDir } from './test_support';
 
 /**
- * Runs before the thread's code: once armed, the thread's first look at an empty port holds it
- * there (after it found the slot empty) until the test lets go, then looks again. What the test
- * does meanwhile is what a host does while a thread is slow to look: it lands in both at once.
+ * Runs before the thread's code: the thread's first look at an empty port after it sent the
+ * answer of the call named in `hold[1]` holds it there (after it found the slot empty) until the
+ * test lets go, then looks again. What the test does meanwhile is what a host does while a thread
+ * is slow to look: it lands in both at once. The answer arms the hold, not the test: armed by the
+ * test, a thread slow to make its last look before that call came would be held there, the call
+ * never taken in, and the test would wait for its answer for ever.
  */
-const holdAtEmptyPort = `
+const holdAtEmptyPort = `{
 const threads = require('node:worker_threads');
 const receive = threads.receiveMessageOnPort;
-const hold = threads.workerData.hold;
+const { hold, answers } = threads.workerData;
+const post = answers.postMessage.bind(answers);
+answers.postMessage = (message, transfer) => {
+  post(message, transfer);
+  if (message.id !== undefined && message.id === Atomics.load(hold, 1)) Atomics.compareExchange(hold, 0, 0, 1);
+};
 threads.receiveMessageOnPort = (port) => {
   const got = receive(port);
   if (got || Atomics.compareExchange(hold, 0, 1, 2) !== 1) return got;
@@ -25,9 +33,14 @@ threads.receiveMessageOnPort = (port) => {
   Atomics.wait(hold, 0, 2);
   return receive(port);
 };
+}
 `;
-const armed = 1;
+// hold[0]: free, armed (its call answered), held; hold[1]: the call whose answer arms it.
+const free = 0;
 const held = 2;
+const waitAsync = (
+  Atomics as unknown as { waitAsync(a: Int32Array, i: number, v: number): { value: unknown } }
+).waitAsync;
 
 let dir: ReturnType<typeof tempDir>;
 let worker: Worker | undefined;
@@ -49,7 +62,7 @@ async function heldThread(path: string) {
   answers = port1;
   const counts = new Int32Array(new SharedArrayBuffer(countWords * 4));
   const slot = new CallSlot();
-  const hold = new Int32Array(new SharedArrayBuffer(4));
+  const hold = new Int32Array(new SharedArrayBuffer(8));
   worker = new Worker(holdAtEmptyPort + (await workerSource()), {
     eval: true,
     workerData: { answers: port2, counts, slot: slot.buffer, hold },
@@ -78,20 +91,18 @@ async function heldThread(path: string) {
   return {
     answerOf,
     /**
-     * Holds the thread as it next looks for work, after a quick call; `meanwhile` runs while it
-     * is held, with the slot open to a call.
+     * Holds the thread as it next looks for work, once it has answered a quick call; `meanwhile`
+     * runs while it is held, with the slot open to a call.
      */
     async whileHeld(meanwhile: (host: { slot: CallSlot; post: typeof post; started: Int32Array }) => void) {
-      Atomics.store(hold, 0, armed);
+      Atomics.store(hold, 1, 3);
       post({ c: 1, id: 3, op: 'get', a: ['SELECT 1'] });
       await answerOf(3);
-      const waited = (
-        Atomics as unknown as { waitAsync(a: Int32Array, i: number, v: number): { value: unknown } }
-      ).waitAsync(hold, 0, armed);
-      await waited.value;
-      expect(Atomics.load(hold, 0)).toBe(held);
+      for (let now = Atomics.load(hold, 0); now !== held; now = Atomics.load(hold, 0))
+        await waitAsync(hold, 0, now).value;
       meanwhile({ slot, post, started });
-      Atomics.store(hold, 0, 0);
+      Atomics.store(hold, 1, 0);
+      Atomics.store(hold, 0, free);
       Atomics.notify(hold, 0);
     },
   };

@@ -1,6 +1,9 @@
 import { chatMgrToken } from '@talw/chat';
 import { Application, authStoreToken, getIt, LocalBiosignalProvider } from '@talw/framework';
+import { BiosignalPluginPlatform, MethodChannelBiosignalPlugin } from '@talw/hardware';
 import { userApiToken } from '@talw/models';
+import { ChannelHost } from '@talw/plat/node';
+import { BiosignalHubSimulator } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientStarter, until } from '../../../app/test_support';
 import { BiosignalEvents } from '../../../bluetooth/biosignal';
@@ -149,4 +152,35 @@ describe('timed collection beside a chat card', () => {
     },
     40_000,
   );
+
+  it('a stop says it is saving until the hubs have answered it, then hides the panes', async () => {
+    const { service } = await collectionPage(ENTRY_ARGS);
+    const page = state!;
+    await page.pressAcquisition();
+    await until(() => service.devices.every((d) => d.rowDataCount > 0));
+    // Hubs slow to answer the stop, as for a page still taking in the frames they sent before it.
+    let answerStops!: () => void;
+    const stopsAnswered = new Promise<void>((resolve) => {
+      answerStops = resolve;
+    });
+    let stopAsked!: () => void;
+    const stopSent = new Promise<void>((resolve) => {
+      stopAsked = resolve;
+    });
+    const slowHubs = new ChannelHost();
+    slowHubs.registerMethod(BiosignalHubSimulator.methodChannel, async (method, args) => {
+      if (method === 'stopAcquisition') {
+        stopAsked();
+        await stopsAnswered;
+      }
+      return rig!.simulator.method(method, args);
+    });
+    BiosignalPluginPlatform.instance = new MethodChannelBiosignalPlugin(slowHubs);
+    const stopped = page.pressAcquisition();
+    await stopSent;
+    expect([page.saving, page.panesShown]).toEqual([true, true]);
+    answerStops();
+    await stopped;
+    expect([page.saving, page.panesShown, service.isAcquisitionOn]).toEqual([false, false, false]);
+  });
 });

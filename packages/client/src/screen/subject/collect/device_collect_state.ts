@@ -155,12 +155,27 @@ export class DeviceCollectState extends HubPanelState {
     const stopping = this.acquiring;
     if (!(await this.confirmAcquisition())) return;
     if (stopping) {
-      await this.service.stopAcquisition();
-      this.panesShown = false;
-      this.rebuild();
+      await this.stopShowingSaving();
       return;
     }
     await this.startOnServerClock();
+  }
+
+  /**
+   * Stops the acquisition, then hides the panes. The stop is answered after every frame the hubs
+   * sent before it, which a page behind them (a busy machine) takes in first: meanwhile it says
+   * it is saving rather than seeming to ignore the click.
+   */
+  private async stopShowingSaving(): Promise<void> {
+    this.saving = true;
+    this.rebuild();
+    try {
+      await this.service.stopAcquisition();
+    } finally {
+      this.saving = false;
+      this.panesShown = false;
+      this.rebuild();
+    }
   }
 
   /** Starts on the server's clock; a clock too far off, or none, refuses. The start itself runs on. */
