@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -18,6 +18,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // last line, and leaves no process behind.
 
 const root = join(import.meta.dirname, '..');
+
+/**
+ * The real time in ms, as the runner's copy sees it: this file itself may run in the pass at a
+ * shifted clock, while the copy is started without faketime.
+ */
+function realNow(): number {
+  const env = { ...process.env, LD_PRELOAD: '', FAKETIME: '' };
+  return Number(spawnSync('date', ['+%s%3N'], { env, encoding: 'utf8' }).stdout.trim());
+}
 
 /**
  * What a pass of the stand-in vitest does: write a report and exit 0, or one of the faults ("linger"
@@ -122,7 +131,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
   ) {
     const log = join(dir, `${name}.jsonl`);
     const pids = join(dir, `${name}.pids`);
-    const start = Date.now();
+    const start = realNow();
     return new Promise<Run>((resolve) => {
       const child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
         cwd: dir,
@@ -164,7 +173,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
           code,
           passes,
           pids: lines(pids).map(Number),
-          between: [start, Date.now()],
+          between: [start, realNow()],
         });
       });
     });
