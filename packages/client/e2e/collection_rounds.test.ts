@@ -71,7 +71,7 @@ describe('collections and their reports, then the device console, in one sign-in
     expect(sent.map((f) => (f.json as { type?: string; data?: string }).data)).toEqual(['90']);
   };
 
-  it("a PHQ-9 and a recording whose report's 结束 leaves for the subject; then the device console's 返回 leads to the device list of the account, never to sign-in", async () => {
+  it("a PHQ-9 and a recording whose report's 结束 leaves for the subject; then the device console's and the local cache's 返回 lead to their sections, never to sign-in", async () => {
     await openSubject();
     await entryOf(9001).click();
     const stage = page.getByTestId('task-flow-stage');
@@ -103,6 +103,21 @@ describe('collections and their reports, then the device console, in one sign-in
       await tile.waitFor();
       expect([round, await page.getByText('暂无设备').count()]).toEqual([round, 0]);
     }
+    // The data page's 缓存 takes the data page's place as well.
+    await sideBar('data').click();
+    await page.waitForURL((url) => url.pathname === '/data');
+    await page
+      .getByRole('button', { name: /缓\s*存/ })
+      .first()
+      .click();
+    await page.getByTestId('subject-cached').waitFor();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForURL((url) => url.pathname === '/data');
+    await sideBar('device').click();
+    await page
+      .getByTestId(/^device-tile-/)
+      .first()
+      .waitFor();
     // The browser's own back still reaches the sign-in page (the start address below leads there):
     // shown over the session it changes nothing of it, and the device list is the account's.
     await page.goBack();
