@@ -20,7 +20,8 @@ import {
   type StandInUser,
   startLocalStandIns,
 } from '@talw/testkit';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { workstationBackgroundTasks } from '../../../scripts/background_tasks';
 import { sharedAppBuild } from './shared_build';
 
@@ -290,15 +291,24 @@ export async function signInBySms(app: AppHarness, page: Page, phone: string): P
   await app.at(page, '/dashboard');
 }
 
-/** On the local start's app: opens it, signs a demo account in by SMS code and picks the research edition. */
+/**
+ * On the local start's app: opens it, signs a demo account in by SMS code and picks the research
+ * edition; with `network`, the sign-in page's network choice is made first, as a user of a fresh
+ * installation (which starts on 内网) does.
+ */
 export async function signInLocally(
   app: LocalApp,
   page: Page,
   user: { phone: string } = localResearcher,
+  options: { network?: '外网' } = {},
 ): Promise<void> {
   await page.goto(app.host.launchUrl('/'));
   await page.waitForURL(/\/login/);
   await acceptAgreement(page);
+  if (options.network) {
+    await page.getByRole('combobox', { name: '网络环境' }).click();
+    await page.locator(`.ant-select-item-option[title="${options.network}"]`).click();
+  }
   await page.getByPlaceholder('输入手机号').fill(user.phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('验证码').locator('input').first().click();
@@ -332,6 +342,26 @@ export function scenarioInstalled(page: Page, scenarioId: string): Promise<unkno
     predicate: (message) => message.text().includes(`Scenario installed: ${scenarioId}@`),
     timeout: 60_000,
   });
+}
+
+/** A card drops a tap within this window (500 ms) of the one before, on the monotonic clock. */
+const CARD_TAP_GAP_MS = 600;
+
+/**
+ * Taps of a chat flow's cards: each waits the card's tap window out, taps once, and waits for that
+ * one action to reach the flow (`actionsSent` counts them).
+ */
+export function cardTapper(actionsSent: () => number): (target: Locator) => Promise<void> {
+  let lastTap = 0;
+  return async (target) => {
+    const before = actionsSent();
+    await target.waitFor();
+    const windowLeft = lastTap + CARD_TAP_GAP_MS - performance.now();
+    if (windowLeft > 0) await new Promise((resolve) => setTimeout(resolve, windowLeft));
+    await target.click();
+    lastTap = performance.now();
+    await expect.poll(actionsSent, { timeout: 5000 }).toBe(before + 1);
+  };
 }
 
 /** Goes to a page the way the shell's navigation does, without reloading the app. */

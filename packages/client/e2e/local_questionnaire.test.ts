@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { localResearcher, PHQ9_ITEM_TEXTS } from '@talw/testkit';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptAgreement, type LocalApp, startLocalApp } from './app_harness';
+import { acceptAgreement, cardTapper, type LocalApp, startLocalApp } from './app_harness';
 import { readWorkbook } from './workbook_reader';
 
 const OPTIONS = ['完全不会', '好几天', '一半以上的天数', '几乎每天'];
@@ -68,18 +68,7 @@ describe('a questionnaire and a collection on the local start, in Chromium', () 
       .getByRole('button', { name: /开\s*始\s*录\s*入/ })
       .click();
   };
-  // A card drops a tap within its tap window (500 ms) of the one before: each answer waits that
-  // window out, taps once, and waits for the one answer to reach the flow.
-  let lastTap = 0;
-  const answer = async (target: Locator) => {
-    const before = framesOf(11121).length;
-    await target.waitFor();
-    const windowLeft = lastTap + 600 - performance.now();
-    if (windowLeft > 0) await new Promise((resolve) => setTimeout(resolve, windowLeft));
-    await target.click();
-    lastTap = performance.now();
-    await expect.poll(() => framesOf(11121).length, { timeout: 5000 }).toBe(before + 1);
-  };
+  const answer = cardTapper(() => framesOf(11121).length);
 
   it('PHQ-9 asks its nine items with their options, shows the total and band, and files it in the record', async () => {
     await openSubject();

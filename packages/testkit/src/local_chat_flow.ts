@@ -17,6 +17,8 @@ const CHAT_ID = 7;
 const bot = { id: 2, nickName: '本地演示流程' };
 /** Node of the report the collection flows end in. */
 const REPORT_NODE = 90;
+/** The flow's end: the server sends the page back to where the flow was opened. */
+const FLOW_END: Row = { type: 0, id: 'bye', page: '', navigateTo: false, navigateBack: true };
 
 /** A message for the app: its command on the chat node and its body. */
 export interface FlowPush {
@@ -199,7 +201,7 @@ class QuestionnaireFlow {
     }
     if (this.stage === 'settled' && action.type === 'trigger_next') {
       this.stage = 'done';
-      return [{ type: 0, id: 'bye', page: '', navigateTo: false, navigateBack: true }];
+      return [FLOW_END];
     }
     return [];
   }
@@ -336,6 +338,8 @@ class QuestionnaireFlow {
 class DemoFlow {
   private readonly cards: Row[];
   private ended = false;
+  /** The report is out: its confirmation ("trigger_next") ends the flow, once. */
+  private reported = false;
 
   constructor(
     title: string,
@@ -388,14 +392,17 @@ class DemoFlow {
     return this.next();
   }
 
-  act(): Row[] {
-    return this.next();
+  act(action: Row): Row[] {
+    if (!this.reported) return this.next();
+    if (action.type !== 'trigger_next' || this.ended) return [];
+    this.ended = true;
+    return [FLOW_END];
   }
 
   /** The flow jumps to its report node; a flow without one has nothing to report. */
   report(): Row[] {
-    if (!this.collects || this.ended) return [];
-    this.ended = true;
+    if (!this.collects || this.reported) return [];
+    this.reported = true;
     this.cards.length = 0;
     return [
       {

@@ -12,7 +12,7 @@ import { UserSubject, userApiToken } from '@talw/models';
 import { type Channels, type EventSink, type FileSystem, scriptedPermissions } from '@talw/plat';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 // The simulator alone: the rest of the test kit serves sockets and has no place in a page.
 import { BiosignalHubSimulator } from '../../../testkit/src/biosignal_hub_simulator';
 import { BiosignalService } from '../../src/bluetooth/biosignal';
@@ -115,17 +115,18 @@ async function start(): Promise<void> {
   while (service.devices.length < 2 || service.devices.some((d) => d.sensors.length === 0))
     await new Promise((resolve) => setTimeout(resolve, 20));
   const which = new URLSearchParams(location.search).get('view');
-  createRoot(document.getElementById('root')!).render(
-    <MemoryRouter>
-      <DialogProvider>
-        {which === 'preview' ? (
-          <PreviewHost service={service} />
-        ) : (
-          <DeviceDataMixCardView args={ROUTE} service={service} />
-        )}
-      </DialogProvider>
-    </MemoryRouter>,
+  const page = (
+    <DialogProvider>
+      {which === 'preview' ? (
+        <PreviewHost service={service} />
+      ) : (
+        <DeviceDataMixCardView args={ROUTE} service={service} />
+      )}
+    </DialogProvider>
   );
+  // A data router, as the app's: the page's way back reads its route.
+  const router = createMemoryRouter([{ path: '/', element: page }]);
+  createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
   document.body.dataset.ready = 'true';
 }
 

@@ -219,7 +219,7 @@ describe('the local chat flows, as the app reads them', () => {
     expect(play.data.quizzes).toHaveLength(count + 1);
   });
 
-  it('a collection plays the short demo; its report request answers with the report message once', () => {
+  it('a collection plays the short demo; its report request answers with the report message once, its confirmation with the end', () => {
     const play = player();
     const [, intro] = play.join(801, '{nodeId: 9002, targetId: 2001, twinId: -1}');
     expect(CardTextMessage.fromJson(intro!.body).content).toContain('生理信号采集');
@@ -230,6 +230,13 @@ describe('the local chat flows, as the app reads them', () => {
     const message = PsyReportMessage.fromJson(report!.body);
     expect([message.type, message.nodeId, message.marks]).toEqual([531, 90, []]);
     expect(play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' })).toEqual([]);
+    // The report's 结束 moves the flow on to its end, which sends the page back; once.
+    const [end, ...more] = play.act('trigger_next', String(message.nodeId));
+    expect([end?.command, RedirectActionMessage.fromJson(end!.body).navigateBack, more]).toEqual([
+      ChatFlowCmd.action,
+      true,
+      [],
+    ]);
     expect(play.act('trigger_next', String(message.nodeId))).toEqual([]);
   });
 

@@ -1,16 +1,78 @@
-import { Config } from '@talw/framework';
-import { useMatches, useNavigate } from 'react-router';
+import { Config, LOGIN_ROUTE } from '@talw/framework';
+import { type DataRouter, type NavigationType, useMatches, useNavigate } from 'react-router';
 import { currentPageRoute } from './page_route';
 
-/** Whether this window's history holds an earlier entry of the app (the router numbers them). */
-export function hasEarlierAppEntry(state: unknown = window.history.state): boolean {
-  const idx = (state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' && idx > 0;
+/** Key under which each history entry notes the path of the entry below it. */
+const BELOW_KEY = 'below';
+
+/** The sign-in flow: the start address, sign-in with its sub-pages and the edition choice. */
+export function isSignInFlowPath(path: string): boolean {
+  return (
+    path === '/' || path === LOGIN_ROUTE || path.startsWith(`${LOGIN_ROUTE}/`) || path === '/appSelection'
+  );
+}
+
+/** The path an entry's state notes below it; undefined for entries made before the note was kept. */
+export function pathBelow(state: unknown): string | undefined {
+  const below = (state as Record<string, unknown> | null)?.[BELOW_KEY];
+  return typeof below === 'string' ? below : undefined;
 }
 
 /**
- * Back to where the user came from; after a reload or a link (no earlier entry of the app) to the
- * page's parent route, else home. The app window has no browser controls, so this is the way back.
+ * Whether going back one entry stays among the app's pages: the window's history holds an earlier
+ * entry (the router numbers them), and that entry is no page of the sign-in flow. A session's page
+ * can stand right above the sign-in page when the shell replaced its entries since (the side bar,
+ * the device console), and back would then show the sign-in page over the live session.
+ */
+export function hasEarlierAppEntry(state: unknown = window.history.state): boolean {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  if (typeof idx !== 'number' || !(idx > 0)) return false;
+  const below = pathBelow(state);
+  return below === undefined || !isSignInFlowPath(below);
+}
+
+/** What the entry a navigation lands on has below it, from the entry it left and how it got there. */
+export function belowAfter(
+  action: NavigationType,
+  left: { path: string; below: string | undefined },
+  landedState: unknown,
+): string | undefined {
+  if (action === 'PUSH') return left.path;
+  // A replaced entry keeps the one below it.
+  if (action === 'REPLACE') return left.below;
+  return pathBelow(landedState);
+}
+
+/** The part of the window's history the note is written to. */
+export type EntryHistory = Pick<History, 'state' | 'replaceState'>;
+
+/**
+ * Notes in every history entry the router makes the path of the entry below it, so that back can
+ * tell where it would lead; the note lives in the entry's state, so a reload keeps it.
+ */
+export function noteEntriesBelow(
+  router: Pick<DataRouter, 'state' | 'subscribe'>,
+  history: EntryHistory = window.history,
+): () => void {
+  let current = {
+    key: router.state.location.key,
+    path: router.state.location.pathname,
+    below: pathBelow(history.state),
+  };
+  return router.subscribe((state) => {
+    const { location, historyAction } = state;
+    if (location.key === current.key) return;
+    const below = belowAfter(historyAction, current, history.state);
+    if (historyAction !== 'POP' && below !== undefined && pathBelow(history.state) !== below)
+      history.replaceState({ ...(history.state as object | null), [BELOW_KEY]: below }, '');
+    current = { key: location.key, path: location.pathname, below };
+  });
+}
+
+/**
+ * Back to where the user came from; after a reload or a link (no earlier entry of the app), or
+ * when back would lead into the sign-in flow, to the page's parent route, else home. The app
+ * window has no browser controls, so this is the way back.
  */
 export function useBack(): () => void {
   const navigate = useNavigate();

@@ -1,5 +1,6 @@
 import { ErrorScreen, LoadingScreen, LoginScreen, lazyModule } from '@talw/framework';
 import { createBrowserRouter, type RouteObject } from 'react-router';
+import { noteEntriesBelow } from './back_navigation';
 import { type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import {
   sessionGuardRoute,
@@ -94,5 +95,8 @@ export const routes: RouteObject[] = [
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 export function createAppRouter(): AppRouter {
-  return createBrowserRouter(routes);
+  const router = createBrowserRouter(routes);
+  // Lives as long as the page: the app's one router.
+  noteEntriesBelow(router);
+  return router;
 }

@@ -9,7 +9,8 @@ import {
 } from '@talw/framework';
 import { scriptedPermissions } from '@talw/plat';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientStarter } from '../../app/test_support';
 import {
@@ -47,6 +48,11 @@ async function hubs(...list: (typeof standInHubs)[keyof typeof standInHubs][]) {
   return { stack, service: rig.service };
 }
 
+/** The page under a data router, as the app routes it (its way back reads the route). */
+const inDataRouter = (page: ReactNode) => (
+  <RouterProvider router={createMemoryRouter([{ path: '/', element: page }])} />
+);
+
 const clickButton = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('collection page', () => {
@@ -54,11 +60,11 @@ describe('collection page', () => {
     const { service } = await hubs(standInHubs.respi);
     await waitFor(() => expect(service.devices[0]?.properties?.description).toBe('RespiBAN'));
     const view = render(
-      <MemoryRouter>
+      inDataRouter(
         <DialogProvider>
           <DeviceDataMixCardView args={{ ...ENTRY_ARGS }} service={service} />
-        </DialogProvider>
-      </MemoryRouter>,
+        </DialogProvider>,
+      ),
     );
     unmount = view.unmount;
     expect(screen.getByText('准备中')).toBeTruthy();
@@ -96,11 +102,11 @@ describe('collection page', () => {
   it('a test run opens the card stage without recording and shows the report in the centre', async () => {
     const { stack, service } = await hubs(standInHubs.respi);
     const view = render(
-      <MemoryRouter>
+      inDataRouter(
         <DialogProvider>
           <DeviceDataMixCardView args={{ ...ENTRY_ARGS, isTestMode: true }} service={service} />
-        </DialogProvider>
-      </MemoryRouter>,
+        </DialogProvider>,
+      ),
     );
     unmount = view.unmount;
     fireEvent.click(screen.getByRole('button', { name: /^开\s*始$/ }));

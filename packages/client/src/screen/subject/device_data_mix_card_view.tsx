@@ -11,8 +11,8 @@ import {
 import { userApiToken } from '@talw/models';
 import { Button, Select, Spin } from 'antd';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { type BiosignalService, biosignalServiceToken } from '../../bluetooth/biosignal';
+import { useBack } from '../../routers/back_navigation';
 import type { PageArgs } from '../../routers/page_route';
 import { ENTRY_PARAMS } from '../../routers/shell_routes';
 import { researchStoreToken } from '../../stores/research_store';
@@ -102,7 +102,7 @@ export function DeviceDataMixCardView(props: {
   service?: BiosignalService;
 }): ReactNode {
   const dialogs = useDialogs();
-  const navigate = useNavigate();
+  const back = useBack();
   const [state] = useState(
     () =>
       new DeviceCollectState(deviceEntryArgs(props.args), {
@@ -113,10 +113,7 @@ export function DeviceDataMixCardView(props: {
         serverTime: () => getIt.get(userApiToken).getServerTime(),
         subject: () => getIt.get(researchStoreToken).userSubject,
         merchant: () => getIt.get(authStoreToken).merchant,
-        navigator: {
-          canPop: () => ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0,
-          pop: () => void navigate(-1),
-        },
+        close: back,
       }),
   );
   usePanelLifecycle(state);

@@ -5,6 +5,7 @@ import '../../widgets/dom_test_support';
 import { Config } from '../../config/config';
 import { LoginScreen } from './login_screen';
 import { type PageStack, settle, startPageStack, typeInto } from './page_test_support';
+import { CLINICAL_DESKTOP_APP_CODE } from './session_pages';
 
 let stack: PageStack | undefined;
 
@@ -135,6 +136,31 @@ describe('LoginScreen SMS mode', () => {
     expect(stack.authStore.checked).toBe(false);
     expect(screen.getByText('请输入手机号码')).toBeTruthy();
   });
+});
+
+describe('LoginScreen over a live session', () => {
+  it.each([
+    ['the research edition', Config.appCode, false],
+    ['the clinical edition on the hospital network', CLINICAL_DESKTOP_APP_CODE, true],
+  ])(
+    "shown by the browser's back in %s, it leaves the session's merchant, number and network",
+    async (_, appCode, internal) => {
+      const user = { ...defaultStandInUser, merchant: 'talwtest' };
+      stack = await startPageStack({ users: [user] });
+      await stack.authStore.loginByPwd(user.phone, user.password);
+      expect([stack.authStore.isLoggedIn, stack.authStore.merchant]).toEqual([true, 'talwtest']);
+      Config.appCode = appCode;
+      Config.isInternal = internal;
+      render(<LoginScreen authStore={stack.authStore} quit={() => {}} />);
+      await settle(0);
+      expect([stack.authStore.merchant, stack.authStore.phone, Config.isInternal]).toEqual([
+        'talwtest',
+        user.phone,
+        internal,
+      ]);
+      expect(stack.sent('refreshNetwork')).toEqual([]);
+    },
+  );
 });
 
 describe('LoginScreen password mode', () => {

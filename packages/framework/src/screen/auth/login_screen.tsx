@@ -69,6 +69,10 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
   const learning = isLearningEdition();
 
   useEffect(() => {
+    if (!isLearningEdition()) setPrivacyOpen(true);
+    // Shown over a live session (the browser's back), the page leaves the session's merchant and
+    // network alone: the session's requests go on with them.
+    if (authStore.isLoggedIn) return;
     authStore.setPhone('');
     authStore.inviteCode = '';
     authStore.checked = false;
@@ -83,7 +87,6 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
       if (review) Config.showMerchantChoice = false;
       rebuild();
     }
-    if (!isLearningEdition()) setPrivacyOpen(true);
   }, [authStore]);
 
   useEffect(() => {

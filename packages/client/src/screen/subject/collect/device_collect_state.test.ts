@@ -69,7 +69,7 @@ async function collectionPage(args: DeviceEntryArgs) {
     serverTime: () => getIt.get(userApiToken).getServerTime(),
     subject: () => getIt.get(researchStoreToken).userSubject,
     merchant: () => getIt.get(authStoreToken).merchant,
-    navigator: { canPop: () => true, pop: () => pops.push(1) },
+    close: () => pops.push(1),
   });
   state.start();
   state.afterFirstFrame();

@@ -32,8 +32,8 @@ export interface DeviceCollectPorts extends HubPanelPorts {
   serverTime: () => Promise<number>;
   subject: () => UserSubject | undefined;
   merchant: () => string | undefined;
-  /** The page's way back; `canPop` false leaves it where it is. */
-  navigator: { canPop(): boolean; pop(): void };
+  /** Closes the page: back where it was opened from, or to its parent route. */
+  close(): void;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -57,6 +57,7 @@ export class DeviceCollectState extends HubPanelState {
   /** Row counts as of each hub's last hundredth-frame event, so the header moves in those steps. */
   private readonly rowCounts = new Map<string, number>();
   private leaving: Promise<void> | undefined;
+  private closeAsked = false;
   private closed = false;
 
   constructor(
@@ -242,10 +243,15 @@ export class DeviceCollectState extends HubPanelState {
     }
   }
 
-  /** The report's confirmation: the flow moves on, then the page leaves. */
+  /**
+   * The report's confirmation: the flow is moved on and the page leaves. The data were handed over
+   * with the report, so leaving waits for nothing the flow answers, nor for a send that fails.
+   */
   async confirmReport(): Promise<void> {
     const nodeId = this.reportMessage?.nodeId ?? -1;
-    await this.collect.chat.userAction('trigger_next', '', String(nodeId), -1);
+    this.collect.chat
+      .userAction('trigger_next', '', String(nodeId), -1)
+      .catch((error: unknown) => log.error(`报告确认发送失败 ${describeError(error)}`));
     await this.leave();
   }
 
@@ -280,7 +286,10 @@ export class DeviceCollectState extends HubPanelState {
   /** Back arrow, the card stage's close or back redirect, the report's confirmation. */
   async leave(): Promise<void> {
     await this.saveAndDisconnect();
-    if (!this.closed && this.collect.navigator.canPop()) this.collect.navigator.pop();
+    // One way back however many ask at once (结束 and the flow's own end, the close control).
+    if (this.closed || this.closeAsked) return;
+    this.closeAsked = true;
+    this.collect.close();
   }
 
   /** The page went (any way, browser back included): a run still on is saved all the same. */

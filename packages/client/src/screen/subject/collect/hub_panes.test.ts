@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Application } from '@talw/framework';
+import { Application, SocketData } from '@talw/framework';
 import { BiosignalConnState } from '@talw/hardware';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import {
   standInSubject,
   untilListed,
 } from '../../../bluetooth/biosignal/test_support';
-import { ENTRY_ARGS } from './collect_test_support';
+import { ENTRY_ARGS, reportBody } from './collect_test_support';
 import { type CollectChat, DeviceCollectState } from './device_collect_state';
 import { DevicePreviewState } from './device_preview_state';
 import type { HubPanelUi } from './hub_panel_state';
@@ -86,6 +86,7 @@ async function collectPage(
     answers?: boolean[];
     storage?: 'granted' | 'denied';
     noSubject?: boolean;
+    chat?: CollectChat;
   } = {},
 ) {
   rig = biosignalRig([{ ...standInHubs.respi, frameRate: 500 }], await files());
@@ -100,11 +101,11 @@ async function collectPage(
     service: rig.service,
     permissions: { status: async () => storage, request: async () => storage },
     ui,
-    chat: noChat,
+    chat: options.chat ?? noChat,
     serverTime: options.serverTime ?? (async () => Date.now()),
     subject: () => (options.noSubject ? undefined : standInSubject()),
     merchant: () => 'M',
-    navigator: { canPop: () => true, pop: () => pops.push(1) },
+    close: () => pops.push(1),
   });
   state = page;
   page.start();
@@ -180,6 +181,33 @@ describe('collection page rules', () => {
     await until(() => events!.seen.some(([n]) => n === BiosignalEvents.savePath));
     expect(pops).toEqual([1]);
   }, 20_000);
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => undefined)],
+    ['fails to send', () => Promise.reject(new Error('socket closed'))],
+  ])(
+    "the report's 结束 leaves after a recording when the flow %s, and goes back once",
+    async (_, send) => {
+      const sent: string[] = [];
+      const chat: CollectChat = {
+        ...noChat,
+        userAction: (type) => {
+          sent.push(type);
+          return send();
+        },
+      };
+      const { page, service, pops } = await collectPage({ chat });
+      await page.pressAcquisition();
+      await until(() => (service.devices[0]?.rowDataCount ?? 0) > 50);
+      await service.stopAcquisition();
+      Application.emit('onSocketMsg_11', new SocketData(11111, 1, reportBody(90, 'r')));
+      expect(page.reportShown).toBe(true);
+      // The flow's own end closes the page at the same time as 结束.
+      await Promise.all([page.confirmReport(), page.leave()]);
+      expect([sent, pops]).toEqual([['trigger_next'], [1]]);
+    },
+    20_000,
+  );
 
   it('a page that goes without its back arrow still saves the run', async () => {
     const { page, service } = await collectPage();
