@@ -1,7 +1,9 @@
-import { ContentType, DeviceType, UserTask } from '@talw/framework';
+import { ContentType, DeviceType, NavCategory, type NavContentNodeData, UserTask } from '@talw/framework';
 import { sessionFromUserSession, userSessionFromSession } from '@talw/lumivance';
 import {
   AdsPatientDetail,
+  convertToUserData,
+  dataKindOfFlowType,
   NextQuizData,
   UserQuiz,
   UserSession,
@@ -82,6 +84,28 @@ describe('the local start seed, as the app reads it', () => {
         expect.any(String),
         expect.any(String),
         '入睡困难',
+      ]);
+    }
+  });
+
+  it("every answer and form sits on its template's node of its group's navigation, of the kind that node asks for", () => {
+    const rows = [...data.quizzes, ...data.summaries];
+    for (const row of rows) {
+      const record = convertToUserData(row) as UserQuiz | UserSummary;
+      const group = data.groups.find((g) => g.id === row.groupId)!;
+      const navIds = [group.researchNavId, group.subjectNavId].map(Number);
+      const nodes = navIds.flatMap((navId) =>
+        (data.navCategoriesById[navId] ?? [])
+          .flatMap((category) => NavCategory.fromJson(category).list)
+          .filter((node) => node.nodeId === record.nodeId)
+          .map((node) => ({ node, navId })),
+      );
+      expect(nodes, `${row.text} ${row.id}`).toHaveLength(1);
+      const [{ node, navId }] = nodes as [{ node: NavContentNodeData; navId: number }];
+      expect([node.jsonId, dataKindOfFlowType(node.flowType), row.parentId]).toEqual([
+        record.jsonId,
+        record.tableDataType,
+        navId,
       ]);
     }
   });
