@@ -4,8 +4,8 @@ import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from '.
 
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
- * collection on the demo hub, the executions of a dispatched solution, a form's revision, the
- * drawing report's picture.
+ * collection on the demo hub, the executions of a dispatched solution, a form's entry and its
+ * revision, the drawing report reached from the subject's records.
  */
 describe("the demo's stand-ins answer as the services would, in Chromium", () => {
   let app: LocalApp;
@@ -155,6 +155,7 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.waitForURL(/\/subject\/detail\?/);
     await page.getByRole('tab', { name: tab }).click();
   };
+  const REPORT_PATH = '/subject/detail/htp/view/72';
   const PLACEHOLDERS = {
     身高: '单位：厘米',
     体重: '单位：千克',
@@ -212,6 +213,32 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
       await formCard('早醒').getByText(value, { exact: true }).waitFor();
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it("the drawing report opens from the subject's full evaluation, its 返回 leaves it, and after a reload back does", async () => {
+    const openReport = async () => {
+      await openSubjectTab('全评数据');
+      await page
+        .locator('[data-record="report-72"]')
+        .getByRole('button', { name: label('查看') })
+        .click();
+      await page.waitForURL((url) => url.pathname === REPORT_PATH);
+      await page.getByText('整体稳定').waitFor();
+    };
+    // The report replaced the subject's page in the history: back leads to the subject page before it.
+    const leftReport = (url: URL) => /^\/subject(\/detail)?$/.test(url.pathname);
+    await openReport();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForURL(leftReport);
+
+    await openReport();
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === REPORT_PATH);
+    await page.getByText('整体稳定').waitFor();
+    await page.goBack();
+    await page.waitForURL(leftReport);
+    await page.getByText('张三').first().waitFor();
+    expect([errors, refused]).toEqual([[], []]);
+  });
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
     await go('/subject/detail/htp/view/72');

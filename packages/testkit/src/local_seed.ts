@@ -115,6 +115,8 @@ export function localResearchSeed(
   fileUnderNodes(data, [...data.quizzes, ...data.summaries]);
   const shifted = shiftedToNow(data, now);
   describePatients(shifted);
+  const drawn = shifted.subjects.find((s) => Number(s.userId) > 0);
+  if (drawn) shifted.reports.push(localDrawingReport(drawn, now));
   return shifted;
 }
 
@@ -277,22 +279,44 @@ function category(nodeId: number, text: string, list: Row[]): Row {
   return { nodeId, text, index: nodeId - 1, nodeType: 1, showList: [], list };
 }
 
-/** The drawing (house-tree-person) report of the seed's first enrolled subject, finished, for its report page. */
-export function localDrawingReport(subjectUserId: number, now: number): Row {
+/** The report type of a finished drawing (house-tree-person) report. */
+const DRAWING_REPORT_TYPE = 101;
+
+/**
+ * The drawing (house-tree-person) report of an enrolled subject, finished, filed in the subject's
+ * reports: the full evaluation lists it and opens its report page.
+ */
+function localDrawingReport(subject: Row, now: number): Row {
+  const createTime = now - DAY;
   return {
     id: 72,
     text: '房树人绘画报告',
-    createTime: now - 86_400_000,
+    startTime: createTime - 20 * 60_000,
+    createTime,
     jsonId: 701,
     flowType: 14,
-    type: 101,
-    userId: subjectUserId,
+    type: DRAWING_REPORT_TYPE,
+    tableName: 'user_report',
+    userId: subject.userId,
+    subjectId: subject.id,
+    groupId: subject.groupId,
+    twinId: subject.id,
+    twinName: subject.name,
+    twinNum: subject.subjectNum,
+    userName: subject.name,
+    archiveId: subject.id,
+    archiveName: subject.name,
     contents: JSON.stringify({
       data: { type: 9, text: '', url: '', base64: '', mediaType: 'image/png' },
       feature: '房屋居中，树木完整',
       report: '整体稳定',
     }),
   };
+}
+
+/** The seed's drawing report, which the report page asks for by id. */
+export function seededDrawingReport(data: ResearchSeed): Row | undefined {
+  return data.reports.find((r) => r.type === DRAWING_REPORT_TYPE);
 }
 
 /** A pencil drawing of a house, a tree and a person, as a subject's drawing test is photographed. */

@@ -4,8 +4,10 @@ import {
   AdsPatientDetail,
   convertToUserData,
   dataKindOfFlowType,
+  HtpReport,
   NextQuizData,
   UserQuiz,
+  UserReport,
   UserSession,
   UserSubject,
   UserSummary,
@@ -22,6 +24,7 @@ import {
 } from '@talw/testkit';
 import { parsePrompts } from '@talw/widgets';
 import { describe, expect, it } from 'vitest';
+import { reportRoute } from '../screen/subject/research/subject_research_routes';
 
 // The local start's seed, read by the readers the pages use: a key the app needs and the seed
 // lacks fails here, not as a page error in the demo.
@@ -108,6 +111,18 @@ describe('the local start seed, as the app reads it', () => {
         navId,
       ]);
     }
+  });
+
+  it("the drawing report is among the first subject's reports, and its card opens its report page", () => {
+    const drawings = data.reports.map((row) => UserReport.fromJson(row)).filter((r) => r.type === 101);
+    expect(drawings.map((r) => [r.id, r.text, r.twinId, r.archiveName])).toEqual([
+      [72, '房树人绘画报告', 101, '张三'],
+    ]);
+    const [drawing] = drawings;
+    expect(HtpReport.fromJson(JSON.parse(drawing!.contents!)).report).toBe('整体稳定');
+    expect(reportRoute(drawing!)?.path).toBe('/subject/detail/htp/view/72');
+    const row = data.reports.find((r) => r.id === 72)!;
+    expect([row.subjectId, row.groupId, row.userId]).toEqual([101, 11, 2001]);
   });
 
   it('subjects name their group and project', () => {
