@@ -65,7 +65,7 @@ describe('a questionnaire and a collection on the local start, in Chromium', () 
     await page.getByRole('tab', { name: '主试', exact: true }).click();
     await page
       .locator(`[data-node="${node}"]`)
-      .getByRole('button', { name: /开\s*始\s*录\s*入/ })
+      .getByRole('button', { name: /(开\s*始|再\s*次)\s*录\s*入/ })
       .click();
   };
   const answer = cardTapper(() => framesOf(11121).length);

@@ -4,7 +4,8 @@ import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from '.
 
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
- * collection on the demo hub, the executions of a dispatched solution, the drawing report's picture.
+ * collection on the demo hub, the executions of a dispatched solution, a form's entry and its
+ * revision, the drawing report reached from the subject's records.
  */
 describe("the demo's stand-ins answer as the services would, in Chromium", () => {
   let app: LocalApp;
@@ -134,6 +135,109 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
       '0 / 3',
     ]);
     expect(errors).toEqual([]);
+  });
+
+  /** Opens 张三's detail from the side bar's subject list and one of its tabs, as a user does. */
+  const openSubjectTab = async (tab: string) => {
+    const sideBar = page.locator('nav[aria-label="侧边栏"]');
+    // A page without the side bar (a subject's detail) is left by its back control.
+    if (!(await sideBar.isVisible())) {
+      await page.getByRole('button', { name: '返回' }).first().click();
+      await sideBar.waitFor();
+    }
+    await sideBar.getByText('被试', { exact: true }).click();
+    await page.waitForURL(/\/subject$/);
+    await page.getByText('张三', { exact: true }).first().waitFor();
+    await page
+      .getByRole('button', { name: label('详情') })
+      .first()
+      .click();
+    await page.waitForURL(/\/subject\/detail\?/);
+    await page.getByRole('tab', { name: tab }).click();
+  };
+  const REPORT_PATH = '/subject/detail/htp/view/72';
+  const PLACEHOLDERS = {
+    身高: '单位：厘米',
+    体重: '单位：千克',
+    睡眠时长: '例如：7小时',
+    主要困扰: '可不填',
+  };
+  type Field = keyof typeof PLACEHOLDERS;
+  /** Fills the fields of the form's page and sends it with 继续; the flow then leads back to the subject. */
+  const fillForm = async (values: Partial<Record<Field, string>>) => {
+    const stage = page.getByTestId('task-flow-stage');
+    for (const [field, value] of Object.entries(values))
+      await stage.getByPlaceholder(PLACEHOLDERS[field as Field]).fill(value);
+    await stage.getByRole('button', { name: label('继续') }).click();
+    await page.waitForURL(/\/subject\/detail\?/);
+  };
+  /** The form cards of the full evaluation holding a value. */
+  const formCard = (value: string) =>
+    page.locator('[data-record^="form-"]').filter({ has: page.getByText(value, { exact: true }) });
+
+  it("基线信息表's 修改 asks the form's own fields and the full evaluation shows the new values; an item's tap revises that field", async () => {
+    await openSubjectTab('被试录入');
+    // The seeded entry is filed under the form's node, so the node offers to push it again.
+    await page
+      .locator('[data-node="9101"]')
+      .getByRole('button', { name: label('再次下发') })
+      .waitFor();
+
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    await formCard('入睡困难').first().waitFor();
+    const seeded = await formCard('入睡困难').count();
+    await formCard('入睡困难')
+      .first()
+      .getByRole('button', { name: label('修改') })
+      .click();
+    await page.waitForURL(/\/subject\/detail\/entry\/\d+\/601\/.*\/1\/-1\/101$/);
+    const stage = page.getByTestId('task-flow-stage');
+    for (const placeholder of Object.values(PLACEHOLDERS))
+      await stage.getByPlaceholder(placeholder).waitFor();
+    expect(await page.getByText('演示流程到此结束，谢谢！').count()).toBe(0);
+    await fillForm({ 身高: '176', 体重: '69', 睡眠时长: '5小时', 主要困扰: '早醒' });
+
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    const revised = formCard('早醒');
+    for (const value of ['176', '69', '5小时']) await revised.getByText(value, { exact: true }).waitFor();
+    expect(await formCard('入睡困难').count()).toBe(seeded - 1);
+
+    // 体重's answer opens the revision of that field alone.
+    await revised.locator('[data-answer="2"]').click();
+    await page.waitForURL(/\/subject\/detail\/entry\/.*\/1\/2\/101$/);
+    await stage.getByPlaceholder(PLACEHOLDERS.体重).waitFor();
+    expect(await stage.getByPlaceholder(PLACEHOLDERS.身高).count()).toBe(0);
+    await fillForm({ 体重: '71' });
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    for (const value of ['176', '71', '5小时'])
+      await formCard('早醒').getByText(value, { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it("the drawing report opens from the subject's full evaluation, its 返回 leaves it, and after a reload back does", async () => {
+    const openReport = async () => {
+      await openSubjectTab('全评数据');
+      await page
+        .locator('[data-record="report-72"]')
+        .getByRole('button', { name: label('查看') })
+        .click();
+      await page.waitForURL((url) => url.pathname === REPORT_PATH);
+      await page.getByText('整体稳定').waitFor();
+    };
+    // The report replaced the subject's page in the history: back leads to the subject page before it.
+    const leftReport = (url: URL) => /^\/subject(\/detail)?$/.test(url.pathname);
+    await openReport();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForURL(leftReport);
+
+    await openReport();
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === REPORT_PATH);
+    await page.getByText('整体稳定').waitFor();
+    await page.goBack();
+    await page.waitForURL(leftReport);
+    await page.getByText('张三').first().waitFor();
+    expect([errors, refused]).toEqual([[], []]);
   });
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {

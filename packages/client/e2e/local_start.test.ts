@@ -133,7 +133,8 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.getByRole('tab', { name: '主试录入' }).click();
       await page.getByText('基线（2个）').or(page.getByText('基线(2个)')).first().waitFor();
       const start = (node: number) =>
-        page.locator(`[data-node="${node}"]`).getByRole('button', { name: /开\s*始\s*录\s*入/ });
+        // The seeded answers are the nodes' own: a filled node offers its entry again.
+        page.locator(`[data-node="${node}"]`).getByRole('button', { name: /(开\s*始|再\s*次)\s*录\s*入/ });
       await start(9001).click();
       await page.waitForURL(/\/subject\/detail\/entry\/10\/501\//);
       await page.getByText(/「PHQ-9」共 9 题/).waitFor();

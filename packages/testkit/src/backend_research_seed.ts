@@ -17,6 +17,8 @@ export interface ResearchSeed {
   quizQuestions: Row[];
   quizDimensions: Row[];
   summaries: Row[];
+  /** Fields of the forms, by `jsonId`. */
+  formFields: Row[];
   reports: Row[];
   tasks: Row[];
   /** Device measurements per subject, as the export's device tables hold them. */
@@ -91,6 +93,7 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
     quizQuestions: [],
     quizDimensions: [],
     summaries,
+    formFields: [],
     reports,
     tasks: subjects.map((s, i) => ({
       id: 7000 + i,

@@ -41,6 +41,7 @@ export * from './llm_stand_in';
 export * from './lobby_asr';
 export * from './local_chat_flow';
 export * from './local_creative_draft';
+export * from './local_form';
 export * from './local_llm_reply';
 export * from './local_questionnaire';
 export * from './local_seed';

@@ -1,5 +1,6 @@
 import type { ResearchSeed } from './backend_research_seed';
 import type { GatewayReceivedFrame, GatewayStandIn } from './gateway';
+import { formFieldInfo, formSummary } from './local_form';
 import { type ChosenOption, settledAnswer } from './local_questionnaire';
 import { isPreInquiryJoin } from './preinquiry_flow';
 
@@ -17,8 +18,8 @@ const CHAT_ID = 7;
 const bot = { id: 2, nickName: '本地演示流程' };
 /** Node of the report the collection flows end in. */
 const REPORT_NODE = 90;
-/** The flow's end: the server sends the page back to where the flow was opened. */
-const FLOW_END: Row = { type: 0, id: 'bye', page: '', navigateTo: false, navigateBack: true };
+/** Node of a form's page of fields. */
+const FORM_PAGE_NODE = 100;
 
 /** A message for the app: its command on the chat node and its body. */
 export interface FlowPush {
@@ -64,8 +65,9 @@ export function joinData(raw: unknown): Row {
 /**
  * The chat flows of the local start, played from the seed: a questionnaire the seed holds asks
  * its own items one card each and, once the last is answered, files the answer (item scores,
- * totals and bands) under the subject as the flow service does; any other template plays a short
- * demo (a text, a choice, a page of inputs), which for a biosignal collection ends in its report.
+ * totals and bands) under the subject as the flow service does; a form asks its own fields on one
+ * page and files what was entered; any other template plays a short demo (a text, a choice, a
+ * page of inputs), which for a biosignal collection ends in its report.
  */
 export class LocalChatFlows {
   /** The flow joined on each connection: two windows play two flows. */
@@ -102,11 +104,14 @@ export class LocalChatFlows {
     const tplId = Number(body.tplId);
     const title = this.titleOf(tplId) ?? '演示流程';
     const questions = this.data.quizQuestions.filter((q) => q.jsonId === tplId);
+    const fields = this.data.formFields.filter((f) => f.jsonId === tplId);
     const entry = joinData(body.data);
     const flow: Flow =
       questions.length > 0
         ? new QuestionnaireFlow(this.data, this.clock, tplId, title, questions, entry)
-        : new DemoFlow(title, tplId, this.collects(tplId));
+        : fields.length > 0
+          ? new FormFlow(this.data, this.clock, tplId, title, fields, entry)
+          : new DemoFlow(title, tplId, this.collects(tplId));
     const info = { author: bot, id: 'table-info', type: 11, title, chatId: CHAT_ID };
     return { flow, pushes: [{ command: ChatFlowCmd.tableInfo, body: info }, ...this.pushes(flow.start())] };
   }
@@ -201,7 +206,7 @@ class QuestionnaireFlow {
     }
     if (this.stage === 'settled' && action.type === 'trigger_next') {
       this.stage = 'done';
-      return [FLOW_END];
+      return [leaveFlow()];
     }
     return [];
   }
@@ -300,37 +305,176 @@ class QuestionnaireFlow {
   }
 
   private record(answer: { scores: string; results: string }): Row {
-    const twinId = Number(this.entry.twinId ?? -1);
-    const userId = Number(this.entry.targetId ?? -1);
-    const subject =
-      this.data.subjects.find((s) => s.id === twinId) ??
-      (userId > 0 ? this.data.subjects.find((s) => s.userId === userId) : undefined);
     const now = this.clock();
-    const params = (this.entry.params ?? {}) as Row;
-    const groupId = Number(this.entry.groupId ?? 0) > 0 ? Number(this.entry.groupId) : subject?.groupId;
     return {
       id: Math.max(0, ...this.data.quizzes.map((q) => Number(q.id))) + 1,
       text: this.title,
       tableName: 'user_quiz',
-      userId: subject?.userId ?? userId,
-      subjectId: subject?.id ?? twinId,
-      twinId: subject?.id ?? twinId,
-      twinName: subject?.name,
-      twinNum: subject?.subjectNum,
-      userName: subject?.name,
-      archiveId: subject?.id,
-      archiveName: subject?.name,
-      groupId,
-      parentId: this.entry.parentId,
+      ...filedFor(this.data, this.entry),
       jsonId: this.jsonId,
       flowType: 201,
-      nodeId: this.entry.nodeId ?? -1,
-      phase: typeof params.phase === 'string' ? params.phase : '0W',
       startTime: this.joinedAt,
       createTime: now,
       updateTime: now,
       ...answer,
     };
+  }
+}
+
+/** The redirect that sends the entry page back once a flow is through. */
+function leaveFlow(): Row {
+  return { type: 0, id: 'bye', page: '', navigateTo: false, navigateBack: true };
+}
+
+/**
+ * Where a record of an entry is filed: its subject (by subject record, else by account), group,
+ * navigation and node, and the follow-up phase, as the join named them.
+ */
+function filedFor(data: ResearchSeed, entry: Row): Row {
+  const twinId = Number(entry.twinId ?? -1);
+  const userId = Number(entry.targetId ?? -1);
+  const subject =
+    data.subjects.find((s) => s.id === twinId) ??
+    (userId > 0 ? data.subjects.find((s) => s.userId === userId) : undefined);
+  const params = (entry.params ?? {}) as Row;
+  const groupId = Number(entry.groupId ?? 0) > 0 ? Number(entry.groupId) : subject?.groupId;
+  return {
+    userId: subject?.userId ?? userId,
+    subjectId: subject?.id ?? twinId,
+    twinId: subject?.id ?? twinId,
+    twinName: subject?.name,
+    twinNum: subject?.subjectNum,
+    userName: subject?.name,
+    archiveId: subject?.id,
+    archiveName: subject?.name,
+    groupId,
+    parentId: entry.parentId,
+    nodeId: entry.nodeId ?? -1,
+    phase: typeof params.phase === 'string' ? params.phase : '0W',
+  };
+}
+
+/**
+ * A form's own fields on one page of inputs; "继续" files what was entered under the subject and
+ * node. A revision ("修改") asks the one field it names (or all) and replaces that entry's values,
+ * keeping the others.
+ */
+class FormFlow {
+  private done = false;
+  private readonly joinedAt: number;
+  /** The earlier entry a revision replaces. */
+  private readonly revised: Row | undefined;
+  /** The fields on the page. */
+  private readonly asked: Row[];
+
+  constructor(
+    private readonly data: ResearchSeed,
+    private readonly clock: () => number,
+    private readonly jsonId: number,
+    private readonly title: string,
+    private readonly fields: Row[],
+    private readonly entry: Row,
+  ) {
+    this.joinedAt = clock();
+    const revertId = Number(entry.revertId ?? -1);
+    this.revised =
+      revertId > 0 ? data.summaries.find((s) => s.id === revertId && s.jsonId === jsonId) : undefined;
+    const revertNodeId = Number(entry.revertNodeId ?? -1);
+    const named = this.revised ? fields.filter((f) => Number(f.nodeId) === revertNodeId) : [];
+    this.asked = named.length > 0 ? named : fields;
+  }
+
+  start(): Row[] {
+    return [this.page()];
+  }
+
+  act(action: Row): Row[] {
+    if (this.done || action.type !== 'trigger_next') return [];
+    const answers = this.answers(action.data);
+    // The page is asked again until every required field holds a value.
+    if (!answers) return [this.page()];
+    this.file(answers);
+    this.done = true;
+    return [leaveFlow()];
+  }
+
+  report(): Row[] {
+    return [];
+  }
+
+  private page(): Row {
+    const items = this.asked.map((field) => ({
+      text: field.text,
+      nodeType: field.nodeType,
+      nodeData: formFieldInfo(field),
+    }));
+    return {
+      type: 223,
+      id: 'form',
+      returnable: false,
+      nodeId: FORM_PAGE_NODE,
+      tplId: this.jsonId,
+      info: { text: this.title, nodeId: FORM_PAGE_NODE, nodeType: 223, layoutMode: 0, items },
+    };
+  }
+
+  /** The earlier entry's items, as filed. */
+  private earlier(): Row[] {
+    try {
+      const items = JSON.parse(String(this.revised?.summary)) as unknown;
+      return Array.isArray(items) ? (items as Row[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The page's answers by node id (fields of the page only), or none while a required one is empty. */
+  private answers(data: unknown): Map<number, Row> | undefined {
+    let sent: unknown;
+    try {
+      sent = JSON.parse(String(data));
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(sent)) return undefined;
+    const answers = new Map<number, Row>();
+    for (const item of sent as Row[]) {
+      const nodeId = Number(item?.nodeId);
+      if (this.asked.some((f) => Number(f.nodeId) === nodeId)) answers.set(nodeId, item);
+    }
+    const missing = this.asked.some((field) => {
+      const value = answers.get(Number(field.nodeId))?.value;
+      const empty = value === undefined || value === null || value === '';
+      return empty && formFieldInfo(field).required !== false;
+    });
+    return missing ? undefined : answers;
+  }
+
+  private file(answers: Map<number, Row>): void {
+    const now = this.clock();
+    const earlier = new Map(this.earlier().map((item) => [Number(item.nodeId), item]));
+    const summary = formSummary(this.fields, (nodeId) => {
+      const answer = answers.get(nodeId) ?? earlier.get(nodeId);
+      return answer && { label: answer.label, value: answer.value ?? '' };
+    });
+    if (this.revised) {
+      Object.assign(this.revised, { summary, updateTime: now });
+      return;
+    }
+    const record: Row = {
+      id: Math.max(0, ...this.data.summaries.map((s) => Number(s.id))) + 1,
+      text: this.title,
+      tableName: 'user_summary',
+      ...filedFor(this.data, this.entry),
+      jsonId: this.jsonId,
+      flowType: 202,
+      startTime: this.joinedAt,
+      createTime: now,
+      updateTime: now,
+      summary,
+    };
+    // A form is filed under its subject or account; one for nobody is only shown.
+    if (Number(record.twinId) > 0 || Number(record.userId) > 0) this.data.summaries.push(record);
   }
 }
 
@@ -396,7 +540,7 @@ class DemoFlow {
     if (!this.reported) return this.next();
     if (action.type !== 'trigger_next' || this.ended) return [];
     this.ended = true;
-    return [FLOW_END];
+    return [leaveFlow()];
   }
 
   /** The flow jumps to its report node; a flow without one has nothing to report. */

@@ -47,5 +47,10 @@ describe('the local start seed', () => {
     expect(tables.formMetadata?.map((m) => m.jsonId)).toEqual([
       ...new Set(data.summaries.map((s) => s.jsonId)),
     ]);
+    // The form's columns are the fields its entries are filled from.
+    const filled = (JSON.parse(String(data.summaries[0]!.summary)) as { nodeId: number; text: string }[]).map(
+      (item) => ({ nodeId: item.nodeId, text: item.text }),
+    );
+    expect(tables.formMetadata?.[0]?.categories).toEqual(filled);
   });
 });

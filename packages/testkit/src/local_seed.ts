@@ -4,18 +4,20 @@ import type { HospitalRoutes } from './backend_hospital_routes';
 import type { LibraryRoutes } from './backend_library_routes';
 import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
 import type { SolutionMember } from './backend_solution_routes';
+import { baselineFormRows, formSummary } from './local_form';
 import { PHQ9_ITEM_TEXTS, phq9Answer, phq9DimensionRows, phq9QuestionRows } from './local_questionnaire';
 import type { ObjectStorageStandIn } from './object_storage_stand_in';
 import { Raster, type Rgb } from './png_image';
 
 type Row = Record<string, unknown>;
 
-const BASELINE = ['身高', '体重', '睡眠时长', '主要困扰'];
 const NAV_QUESTIONNAIRE = 10;
 const NAV_FORM = 7;
 const NAV_DEVICE_COLLECTION = 0;
 /** The seed's questionnaire templates. */
 const QUESTIONNAIRES = [501, 502];
+/** The seed's form template, 基线信息表. */
+const BASELINE_FORM = 601;
 
 /**
  * The local start's one seed: the research dataset of the demo researcher, with every answer
@@ -74,20 +76,19 @@ export function localResearchSeed(
     const answers = PHQ9_ITEM_TEXTS.map((_, q) => (i + q) % 4);
     return { ...enrolled(row, i), tableName: 'user_quiz', ...phq9Answer(answers) };
   });
-  data.summaries = data.summaries.map((row, i) => ({
-    ...enrolled(row, i),
-    tableName: 'user_summary',
-    summary: JSON.stringify(
-      [`${165 + i}`, `${58 + i}`, `${6 + (i % 3)}小时`, '入睡困难'].map((value, n) => ({
-        nodeId: n + 1,
-        icon: '',
-        text: BASELINE[n],
-        key: `baseline_${n + 1}`,
-        label: value,
-        value,
-      })),
-    ),
-  }));
+  data.formFields.push(...baselineFormRows(BASELINE_FORM));
+  const baseline = data.formFields.filter((f) => f.jsonId === BASELINE_FORM);
+  data.summaries = data.summaries.map((row, i) => {
+    const values = [`${165 + i}`, `${58 + i}`, `${6 + (i % 3)}小时`, '入睡困难'];
+    return {
+      ...enrolled(row, i),
+      tableName: 'user_summary',
+      summary: formSummary(baseline, (nodeId) => {
+        const value = values[nodeId - 1];
+        return value === undefined ? undefined : { label: value, value };
+      }),
+    };
+  });
   data.reports = data.reports.map((row, i) => ({ ...enrolled(row, i), tableName: 'user_report' }));
   // Subject rows name their group and project, as the analysis workspace names its folders.
   for (const subject of data.subjects) {
@@ -111,9 +112,32 @@ export function localResearchSeed(
     data.quizQuestions.push(...phq9QuestionRows(jsonId));
     data.quizDimensions.push(...phq9DimensionRows(jsonId));
   }
+  fileUnderNodes(data, [...data.quizzes, ...data.summaries]);
   const shifted = shiftedToNow(data, now);
   describePatients(shifted);
+  const drawn = shifted.subjects.find((s) => Number(s.userId) > 0);
+  if (drawn) shifted.reports.push(localDrawingReport(drawn, now));
   return shifted;
+}
+
+/**
+ * Each answer and form under the navigation node of its template (its "nodeId") and that
+ * navigation (its "parentId"), as the flow service files what a node's entry sends: the node's
+ * card then names it as filled.
+ */
+function fileUnderNodes(data: ResearchSeed, rows: Row[]): void {
+  for (const row of rows) {
+    const group = data.groups.find((g) => g.id === row.groupId);
+    for (const navId of [group?.researchNavId, group?.subjectNavId]) {
+      const node = (data.navCategoriesById[Number(navId)] ?? [])
+        .flatMap((category) => (category.list ?? []) as Row[])
+        .find((n) => n.jsonId === row.jsonId);
+      if (node) {
+        Object.assign(row, { nodeId: node.nodeId, parentId: navId });
+        break;
+      }
+    }
+  }
 }
 
 const DAY = 86_400_000;
@@ -255,22 +279,44 @@ function category(nodeId: number, text: string, list: Row[]): Row {
   return { nodeId, text, index: nodeId - 1, nodeType: 1, showList: [], list };
 }
 
-/** The drawing (house-tree-person) report of the seed's first enrolled subject, finished, for its report page. */
-export function localDrawingReport(subjectUserId: number, now: number): Row {
+/** The report type of a finished drawing (house-tree-person) report. */
+const DRAWING_REPORT_TYPE = 101;
+
+/**
+ * The drawing (house-tree-person) report of an enrolled subject, finished, filed in the subject's
+ * reports: the full evaluation lists it and opens its report page.
+ */
+function localDrawingReport(subject: Row, now: number): Row {
+  const createTime = now - DAY;
   return {
     id: 72,
     text: '房树人绘画报告',
-    createTime: now - 86_400_000,
+    startTime: createTime - 20 * 60_000,
+    createTime,
     jsonId: 701,
     flowType: 14,
-    type: 101,
-    userId: subjectUserId,
+    type: DRAWING_REPORT_TYPE,
+    tableName: 'user_report',
+    userId: subject.userId,
+    subjectId: subject.id,
+    groupId: subject.groupId,
+    twinId: subject.id,
+    twinName: subject.name,
+    twinNum: subject.subjectNum,
+    userName: subject.name,
+    archiveId: subject.id,
+    archiveName: subject.name,
     contents: JSON.stringify({
       data: { type: 9, text: '', url: '', base64: '', mediaType: 'image/png' },
       feature: '房屋居中，树木完整',
       report: '整体稳定',
     }),
   };
+}
+
+/** The seed's drawing report, which the report page asks for by id. */
+export function seededDrawingReport(data: ResearchSeed): Row | undefined {
+  return data.reports.find((r) => r.type === DRAWING_REPORT_TYPE);
 }
 
 /** A pencil drawing of a house, a tree and a person, as a subject's drawing test is photographed. */
@@ -375,9 +421,11 @@ export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
     })),
     formMetadata: [
       {
-        jsonId: 601,
-        text: '基线信息表',
-        categories: BASELINE.map((text, n) => ({ nodeId: n + 1, text })),
+        jsonId: BASELINE_FORM,
+        text: localTemplateTitle(BASELINE_FORM) ?? '',
+        categories: data.formFields
+          .filter((f) => f.jsonId === BASELINE_FORM)
+          .map((f) => ({ nodeId: f.nodeId, text: f.text })),
       },
     ],
   };

@@ -35,12 +35,12 @@ import { localCreativeDraft } from './local_creative_draft';
 import { localLlmReply } from './local_llm_reply';
 import {
   bindSeededRing,
-  localDrawingReport,
   localExportTables,
   localResearchSeed,
   localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
+  seededDrawingReport,
   serveDrawingPicture,
   serveLibraryPictures,
   solutionMembers,
@@ -219,8 +219,9 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
       client.subjects.downloads.set(subjectId, text);
-    const drawingReport = localDrawingReport(Number(seed.subjects[0]?.userId), now);
-    client.users.reports.push(drawingReport);
+    // The report page asks the user service for the drawing report the subject's records list.
+    const drawingReport = seededDrawingReport(seed);
+    if (drawingReport) client.users.reports.push(drawingReport);
     // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
@@ -281,7 +282,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         'time,heartRate\n08:00,68\n08:01,70\n',
       );
       serveLibraryPictures(client.library, storage);
-      serveDrawingPicture(drawingReport, storage);
+      if (drawingReport) serveDrawingPicture(drawingReport, storage);
       // Stored files are read from the store's origin, which the page's policy lets images come from.
       auth.fileUrl = (key) => storage.url(key);
       settings.ossBucketOrigin = storage.origin;

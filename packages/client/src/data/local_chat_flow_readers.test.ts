@@ -1,7 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CardRegistry, MatrixCardModel } from '@talw/chat';
 import { toJsonText } from '@talw/framework';
+import { signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import {
   CardTextMessage,
+  type CategoryItemData,
   convertToUserData,
+  type InputNodeData,
+  MatrixMessage,
+  type MatrixNodeData,
   NextQuizData,
   PsyReportMessage,
   type QuizExplainItemData,
@@ -12,10 +21,12 @@ import {
   TableInfoMessage,
   UserQuiz,
   UserQuizDataDetails,
+  UserSummary,
 } from '@talw/models';
 import {
   type BackendStandIn,
   ChatFlowCmd,
+  installResearchRoutes,
   installUserRoutes,
   LocalChatFlows,
   localResearcher,
@@ -26,6 +37,7 @@ import {
   startBackendStandIn,
 } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ProjectApi } from './project_api';
 
 const NOW = Date.UTC(2031, 6, 15, 3, 30);
 /** What the subject data entry sends for 张三's PHQ-9 node (its plain text form). */
@@ -240,14 +252,182 @@ describe('the local chat flows, as the app reads them', () => {
     expect(play.act('trigger_next', String(message.nodeId))).toEqual([]);
   });
 
-  it('a collection walked to its end reaches its report; a form ends with its closing text and no report', () => {
+  it('a collection walked to its end reaches its report; a form has no report', () => {
     const play = player();
     play.join(801);
     const types = [1, 2, 3].map(() => play.act('trigger_next')[0]?.body.type);
     expect(types).toEqual([200, 223, 531]);
-    play.join(601);
-    expect([1, 2, 3].map(() => play.act('trigger_next')[0]?.body.type)).toEqual([200, 223, 400]);
+    play.join(601, FORM_ENTRY);
     expect(play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' })).toEqual([]);
+  });
+});
+
+/** What the subject data entry sends for 张三's 基线信息表 node, filed under the subject navigation. */
+const FORM_ENTRY = ENTRY.replace('nodeId: 9001', 'nodeId: 9101').replace('parentId: 42', 'parentId: 41');
+const BASELINE_FIELDS = ['身高', '体重', '睡眠时长', '主要困扰'];
+
+/** The page a form join shows, as the card runtime reads it, with its rows' answer records. */
+function formPage(pushes: { body: Body }[]) {
+  const page = pushes.find((push) => push.body.type === 223);
+  expect(page, JSON.stringify(pushes)).toBeDefined();
+  const message = MatrixMessage.fromJson(page!.body);
+  const node = message.info as MatrixNodeData;
+  return { message, node, categories: CardRegistry.buildMatrixCategories(message) as CategoryItemData[] };
+}
+
+/** The matrix card's "继续" over the records as they are: the action it sends, or none when it stops. */
+function submitted(page: ReturnType<typeof formPage>): { type: string; data: string } | undefined {
+  let sent: { type: string; data: string } | undefined;
+  const model = new MatrixCardModel(
+    page.message,
+    page.categories,
+    (type, data) => {
+      sent = { type, data };
+    },
+    () => {},
+  );
+  model.submit();
+  return sent;
+}
+
+describe('a form on the local chat flows, as the app reads it', () => {
+  /** Fills the form's page with the given values (by field text) and sends it. */
+  const fill = (
+    play: ReturnType<typeof player>,
+    pushes: { body: Body }[],
+    values: Record<string, string>,
+  ) => {
+    const page = formPage(pushes);
+    for (const record of page.categories) record.value = values[record.text ?? ''] ?? '';
+    const sent = submitted(page);
+    return sent ? play.act(sent.type, sent.data) : [];
+  };
+
+  it("asks the template's own fields on one page and files the entry under the subject and node", () => {
+    const play = player();
+    play.tick(60_000);
+    const pushes = play.join(601, FORM_ENTRY);
+    expect(TableInfoMessage.fromJson(pushes[0]!.body).title).toBe('基线信息表');
+    const { node, categories } = formPage(pushes);
+    expect(node.text).toBe('基线信息表');
+    expect(node.items.map((row) => [row.text, row.nodeType])).toEqual(BASELINE_FIELDS.map((t) => [t, 201]));
+    expect(node.items.map((row) => (row.info as InputNodeData).placeholder)).toEqual([
+      '单位：厘米',
+      '单位：千克',
+      '例如：7小时',
+      '可不填',
+    ]);
+    expect(categories.map((c) => [c.nodeId, c.key])).toEqual(
+      BASELINE_FIELDS.map((_, n) => [n + 1, `baseline_${n + 1}`]),
+    );
+
+    const count = play.data.summaries.length;
+    play.tick(90_000);
+    const [bye] = fill(play, pushes, { 身高: '172', 体重: '64', 睡眠时长: '5小时', 主要困扰: '早醒' });
+    expect(RedirectActionMessage.fromJson(bye!.body).navigateBack).toBe(true);
+    expect(play.data.summaries).toHaveLength(count + 1);
+    const row = play.data.summaries.at(-1)!;
+    const form = UserSummary.fromJson(row);
+    expect([form.jsonId, form.text, form.userId, form.nodeId, form.groupId]).toEqual([
+      601,
+      '基线信息表',
+      2001,
+      9101,
+      11,
+    ]);
+    expect([row.twinId, row.twinName, form.createTime - form.startTime]).toEqual([101, '张三', 90_000]);
+    expect(row.parentId).toBe(41);
+    expect(form.categories.map((c) => [c.nodeId, c.text, c.key, c.content])).toEqual([
+      [1, '身高', 'baseline_1', '172'],
+      [2, '体重', 'baseline_2', '64'],
+      [3, '睡眠时长', 'baseline_3', '5小时'],
+      [4, '主要困扰', 'baseline_4', '早醒'],
+    ]);
+    // Through: further actions file nothing more.
+    expect(play.act('trigger_next', '[]')).toEqual([]);
+    expect(play.data.summaries).toHaveLength(count + 1);
+  });
+
+  it("is read back by the subject pages' client: in the full evaluation and as a record of its node", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talw-local-form-'));
+    const stack = await startRestStack(dir);
+    try {
+      await signInSeededUser(stack);
+      const play = player();
+      installResearchRoutes(stack.backend, { auth: stack.auth, data: play.data });
+      fill(play, play.join(601, FORM_ENTRY), {
+        身高: '181',
+        体重: '77',
+        睡眠时长: '7小时',
+        主要困扰: '多梦',
+      });
+      const project = new ProjectApi(stack.client);
+      const details = await project.querySubjectDataDetail(2001, 101, 11);
+      details.resetList();
+      const [newest] = details.navList[0]!.items;
+      expect(newest).toBeInstanceOf(UserSummary);
+      expect((newest as UserSummary).categories.map((c) => c.content)).toEqual([
+        '181',
+        '77',
+        '7小时',
+        '多梦',
+      ]);
+      // The subject navigation's short records name the node, so its card offers to fill it again.
+      const simples = await project.querySubjectDataSimple(2001, 101, 11, 41);
+      expect(simples.summaryList.map((s) => s.nodeId)).toContain(9101);
+    } finally {
+      await stack.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a required field left empty is asked again; the optional one may stay empty', () => {
+    const play = player();
+    const pushes = play.join(601, FORM_ENTRY);
+    const count = play.data.summaries.length;
+    // The card itself stops at the empty required field.
+    const page = formPage(pushes);
+    for (const record of page.categories) record.value = '1';
+    page.categories[1]!.value = '';
+    expect(submitted(page)).toBeUndefined();
+    // A page sent without it anyway is asked again.
+    const [again] = play.act(
+      'trigger_next',
+      JSON.stringify([{ nodeId: 1, key: 'baseline_1', value: '170' }]),
+    );
+    expect(MatrixMessage.fromJson(again!.body).type).toBe(223);
+    expect(play.act('trigger_next', 'not json')[0]?.body.type).toBe(223);
+    expect(play.data.summaries).toHaveLength(count);
+
+    fill(play, pushes, { 身高: '170', 体重: '60', 睡眠时长: '8小时' });
+    const form = UserSummary.fromJson(play.data.summaries.at(-1)!);
+    expect(form.categories.map((c) => c.content)).toEqual(['170', '60', '8小时', '']);
+  });
+
+  it.each([
+    ['"修改" revises the whole entry', -1, ['180', '70', '9小时', '无'], ['180', '70', '9小时', '无']],
+    ['an item revises that field alone', 2, ['59'], ['165', '59', '6小时', '入睡困难']],
+  ])('%s in place', (_, revertNodeId, entered, filed) => {
+    const play = player();
+    const earlier = play.data.summaries.find((s) => s.twinId === 101 && s.jsonId === 601)!;
+    const count = play.data.summaries.length;
+    const revision = FORM_ENTRY.replace('revertId: -1', `revertId: ${earlier.id}`)
+      .replace('revertType: -1', 'revertType: 1')
+      .replace('revertNodeId: -1', `revertNodeId: ${revertNodeId}`);
+    const pushes = play.join(601, revision);
+    const page = formPage(pushes);
+    expect(UserSummary.fromJson(earlier).categories.map((c) => c.content)).toEqual([
+      '165',
+      '58',
+      '6小时',
+      '入睡困难',
+    ]);
+    expect(page.categories).toHaveLength(entered.length);
+    for (const [i, record] of page.categories.entries()) record.value = entered[i];
+    const sent = submitted(page)!;
+    expect(play.act(sent.type, sent.data)[0]?.body.navigateBack).toBe(true);
+    expect(play.data.summaries).toHaveLength(count);
+    expect(UserSummary.fromJson(earlier).categories.map((c) => c.content)).toEqual(filed);
   });
 });
 

@@ -1,9 +1,13 @@
-import { ContentType, DeviceType, UserTask } from '@talw/framework';
+import { ContentType, DeviceType, NavCategory, type NavContentNodeData, UserTask } from '@talw/framework';
 import { sessionFromUserSession, userSessionFromSession } from '@talw/lumivance';
 import {
   AdsPatientDetail,
+  convertToUserData,
+  dataKindOfFlowType,
+  HtpReport,
   NextQuizData,
   UserQuiz,
+  UserReport,
   UserSession,
   UserSubject,
   UserSummary,
@@ -20,6 +24,7 @@ import {
 } from '@talw/testkit';
 import { parsePrompts } from '@talw/widgets';
 import { describe, expect, it } from 'vitest';
+import { reportRoute } from '../screen/subject/research/subject_research_routes';
 
 // The local start's seed, read by the readers the pages use: a key the app needs and the seed
 // lacks fails here, not as a page error in the demo.
@@ -84,6 +89,40 @@ describe('the local start seed, as the app reads it', () => {
         '入睡困难',
       ]);
     }
+  });
+
+  it("every answer and form sits on its template's node of its group's navigation, of the kind that node asks for", () => {
+    const rows = [...data.quizzes, ...data.summaries];
+    for (const row of rows) {
+      const record = convertToUserData(row) as UserQuiz | UserSummary;
+      const group = data.groups.find((g) => g.id === row.groupId)!;
+      const navIds = [group.researchNavId, group.subjectNavId].map(Number);
+      const nodes = navIds.flatMap((navId) =>
+        (data.navCategoriesById[navId] ?? [])
+          .flatMap((category) => NavCategory.fromJson(category).list)
+          .filter((node) => node.nodeId === record.nodeId)
+          .map((node) => ({ node, navId })),
+      );
+      expect(nodes, `${row.text} ${row.id}`).toHaveLength(1);
+      const [{ node, navId }] = nodes as [{ node: NavContentNodeData; navId: number }];
+      expect([node.jsonId, dataKindOfFlowType(node.flowType), row.parentId]).toEqual([
+        record.jsonId,
+        record.tableDataType,
+        navId,
+      ]);
+    }
+  });
+
+  it("the drawing report is among the first subject's reports, and its card opens its report page", () => {
+    const drawings = data.reports.map((row) => UserReport.fromJson(row)).filter((r) => r.type === 101);
+    expect(drawings.map((r) => [r.id, r.text, r.twinId, r.archiveName])).toEqual([
+      [72, '房树人绘画报告', 101, '张三'],
+    ]);
+    const [drawing] = drawings;
+    expect(HtpReport.fromJson(JSON.parse(drawing!.contents!)).report).toBe('整体稳定');
+    expect(reportRoute(drawing!)?.path).toBe('/subject/detail/htp/view/72');
+    const row = data.reports.find((r) => r.id === 72)!;
+    expect([row.subjectId, row.groupId, row.userId]).toEqual([101, 11, 2001]);
   });
 
   it('subjects name their group and project', () => {

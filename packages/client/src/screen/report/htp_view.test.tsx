@@ -1,6 +1,7 @@
+import { Config } from '@talw/framework';
 import { UserReport } from '@talw/models';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { HtpView } from './htp_view';
 
@@ -21,26 +22,33 @@ const report = UserReport.fromJson({
 
 function renderView(detail: () => Promise<UserReport>) {
   const userApi = { queryUserReportDetail: vi.fn(detail), updateHtpReport: vi.fn(async () => '') };
-  render(
-    <MemoryRouter>
-      <HtpView
-        dataId={81}
-        services={{
-          userApi,
-          research: { userSubject: undefined },
-          researchApi: { refreshSubjectActivity: vi.fn() },
-        }}
-        appApi={{ getOssFilePath: async () => '' }}
-        printService={{ layoutPdf: vi.fn(async () => undefined) }}
-      />
-    </MemoryRouter>,
+  const view = (
+    <HtpView
+      dataId={81}
+      services={{
+        userApi,
+        research: { userSubject: undefined },
+        researchApi: { refreshSubjectActivity: vi.fn() },
+      }}
+      appApi={{ getOssFilePath: async () => '' }}
+      printService={{ layoutPdf: vi.fn(async () => undefined) }}
+    />
   );
-  return userApi;
+  // Opened from its address: no earlier entry of the app to go back to.
+  const router = createMemoryRouter(
+    [
+      { path: '/subject/detail/htp/view/81', element: view },
+      { path: Config.homeRoute, element: <p>home</p> },
+    ],
+    { initialEntries: ['/subject/detail/htp/view/81'] },
+  );
+  render(<RouterProvider router={router} />);
+  return { userApi, router };
 }
 
 describe('HtpView', () => {
   it('says "报告详情" and "暂无数据" while the report is not there, and prints nothing', async () => {
-    const userApi = renderView(() => Promise.reject(new Error('offline')));
+    const { userApi } = renderView(() => Promise.reject(new Error('offline')));
     expect(screen.getByRole('heading', { name: '报告详情' })).toBeTruthy();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     await vi.waitFor(() => expect(userApi.queryUserReportDetail).toHaveBeenCalledWith(81));
@@ -55,5 +63,12 @@ describe('HtpView', () => {
     fireEvent.click(screen.getByText('下载pdf'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('打印报告')).toBeTruthy();
+  });
+
+  it('返回 without an earlier page of the app (a reload, a link) leads away from the report', async () => {
+    const { router } = renderView(async () => report);
+    await screen.findByRole('heading', { name: '房树人报告' });
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(Config.homeRoute));
   });
 });

@@ -12,7 +12,7 @@ import { HtpEditor, HtpPrinting } from '@talw/widgets';
 import { Modal } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useBack } from '../../routers/back_navigation';
 import { type HtpViewServices, HtpViewState } from './htp_view_state';
 
 /** "/subject/detail/htp/view/:dataId": one stored drawing-test report, editable and printable. */
@@ -24,7 +24,7 @@ export const HtpView = observer(function HtpView(props: {
 }): ReactNode {
   const [state] = useState(() => new HtpViewState(props.dataId, props.services));
   const [printing, setPrinting] = useState(false);
-  const navigate = useNavigate();
+  const back = useBack();
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per page
   useEffect(() => void state.load(), []);
   const { report, htpReport, extend } = state;
@@ -33,7 +33,7 @@ export const HtpView = observer(function HtpView(props: {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="htp-view">
       <PageAppBar
         title={report?.text ?? '报告详情'}
-        onBack={() => void navigate(-1)}
+        onBack={back}
         actions={<IconTextElevatedButton onPressed={() => setPrinting(state.loaded)} />}
       />
       <div style={{ flex: 1, minHeight: 0, padding: 10 }}>
