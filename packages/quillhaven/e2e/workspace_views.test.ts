@@ -106,10 +106,12 @@ describe('the workspace folder dialogs in Chromium', () => {
     // The host may not look there, so the sheet cannot mount it.
     await row('门诊').getByRole('button', { name: '路径不存在' }).waitFor();
     keep('workspace_picker.png', await page.screenshot());
-    const saved = JSON.parse(
-      readFileSync(join(documents, 'account', 'claws', 'diru_1', 'config', 'workspaces.json'), 'utf8'),
-    );
-    expect(saved.workspaces.map((w: { vfsAlias: string }) => w.vfsAlias)).toEqual(['kb', 'kb_2']);
+    // The sheet shows the row as soon as it holds it; the file is written on its own way to the host.
+    const savedAliases = () =>
+      JSON.parse(
+        readFileSync(join(documents, 'account', 'claws', 'diru_1', 'config', 'workspaces.json'), 'utf8'),
+      ).workspaces.map((w: { vfsAlias: string }) => w.vfsAlias);
+    await expect.poll(savedAliases, { timeout: 10_000 }).toEqual(['kb', 'kb_2']);
     await row('门诊').getByRole('button', { name: '移除' }).click();
     await page.getByRole('button', { name: '移除', exact: true }).last().click();
     await expect.poll(() => page.locator('[data-kind="workspace-row"]').count()).toBe(1);
