@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
-import { launchBrowser } from '@talw/testkit';
+import { dialogsOpened, launchBrowser } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,11 +76,14 @@ describe('the workspace folder dialogs in Chromium', () => {
     );
     await page.getByText('打开添加对话框').click();
     await page.getByLabel('名称', { exact: true }).fill('门诊资料');
+    await dialogsOpened(page);
     await page.getByText('客户', { exact: true }).click();
     await page.getByLabel('选择文件夹').click();
     await expect.poll(() => page.getByLabel('快捷名称').inputValue()).toBe('clinic_2024');
     keep('add_workspace_dialog.png', await page.screenshot());
     await page.getByRole('button', { name: '添加资料夹' }).click();
+    await page.getByRole('button', { name: '我已了解，继续' }).waitFor();
+    await dialogsOpened(page);
     await page.getByRole('button', { name: '我已了解，继续' }).click();
     await expect.poll(results).toHaveLength(1);
     expect((await results())[0]).toMatchObject({
@@ -100,18 +103,24 @@ describe('the workspace folder dialogs in Chromium', () => {
     await row('病区').getByRole('button', { name: '卸载' }).waitFor();
     await page.getByText('添加', { exact: true }).click();
     await page.getByLabel('名称', { exact: true }).fill('门诊');
+    await dialogsOpened(page);
     await page.getByLabel('选择文件夹').click();
     await expect.poll(() => page.getByLabel('快捷名称').inputValue()).toBe('kb_2');
     await page.getByRole('button', { name: '添加资料夹' }).click();
     // The host may not look there, so the sheet cannot mount it.
     await row('门诊').getByRole('button', { name: '路径不存在' }).waitFor();
     keep('workspace_picker.png', await page.screenshot());
-    const saved = JSON.parse(
-      readFileSync(join(documents, 'account', 'claws', 'diru_1', 'config', 'workspaces.json'), 'utf8'),
-    );
-    expect(saved.workspaces.map((w: { vfsAlias: string }) => w.vfsAlias)).toEqual(['kb', 'kb_2']);
+    // The sheet shows the row as soon as it holds it; the file is written on its own way to the host.
+    const savedAliases = () =>
+      JSON.parse(
+        readFileSync(join(documents, 'account', 'claws', 'diru_1', 'config', 'workspaces.json'), 'utf8'),
+      ).workspaces.map((w: { vfsAlias: string }) => w.vfsAlias);
+    await expect.poll(savedAliases, { timeout: 10_000 }).toEqual(['kb', 'kb_2']);
     await row('门诊').getByRole('button', { name: '移除' }).click();
-    await page.getByRole('button', { name: '移除', exact: true }).last().click();
+    const confirmRemoval = page.getByRole('button', { name: '移除', exact: true }).last();
+    await confirmRemoval.waitFor();
+    await dialogsOpened(page);
+    await confirmRemoval.click();
     await expect.poll(() => page.locator('[data-kind="workspace-row"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });

@@ -26,3 +26,12 @@ export async function openLaunchedPage(browser: Browser, launcher: Launcher, pat
   await page.goto(launcher.launchUrl(path));
   return page;
 }
+
+/**
+ * Waits until no dialog on the page is still growing in. A dialog scales in from where it was
+ * opened; a click while it grows can press on a button and let go beside it, which clicks nothing.
+ * A busy machine stretches the growth over frames Playwright already takes for settled.
+ */
+export async function dialogsOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.ant-zoom-appear, .ant-zoom-enter') === null);
+}
