@@ -34,7 +34,10 @@ describe('collections and their reports, then the device console, in one sign-in
   const sideBar = (tile: string) => page.locator(`nav[aria-label="侧边栏"] [data-tile="${tile}"]`);
   const atSubject = () => page.waitForURL(/\/subject\/detail\?subjectId=101$/);
   const entryOf = (node: number) =>
-    page.locator(`[data-node="${node}"]`).getByRole('button', { name: label('开始录入') });
+    // A node the seed already filled offers 再次录入 instead.
+    page
+      .locator(`[data-node="${node}"]`)
+      .getByRole('button', { name: /^\s*(开\s*始|再\s*次)\s*录\s*入\s*$/ });
 
   const openSubject = async () => {
     await sideBar('subject').click();
