@@ -313,7 +313,8 @@ describe('what a cancel answers', () => {
         '(WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000) SELECT x FROM c)',
     );
     const vacuum = b.exec('VACUUM');
-    await expect.poll(() => b.running).toBe(true);
+    // Cancelled before it holds the gate, the VACUUM is rightly ended, and a's call with it.
+    await expect.poll(() => b.running && b.committing).toBe(true);
     const queued = a.get('SELECT count(*) AS n FROM t');
     // The host waits for the gate before it ends the thread; meanwhile the VACUUM is answered.
     b.cancel(b.lastCall, 'cancelled');

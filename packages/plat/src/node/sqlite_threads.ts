@@ -22,6 +22,8 @@ import {
 import {
   answeredByThread,
   cancelsSent,
+  gate,
+  gateCommitting,
   runningCall,
   runningConnection,
   stopCall,
@@ -278,6 +280,12 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   get running(): boolean {
     const thread = this.thread;
     return !!thread && !!this.shared && Atomics.load(thread.counts, runningConnection) === this.shared.c;
+  }
+
+  /** A commit under way holds its thread's commit gate (an end of the thread waits for it). */
+  get committing(): boolean {
+    const thread = this.thread;
+    return !!thread && Atomics.load(thread.counts, gate) === gateCommitting;
   }
 
   /**
