@@ -2,6 +2,7 @@ import {
   defaultStandInUser,
   installHarnessRoutes,
   installHospitalRoutes,
+  installMerchantConfigRoutes,
   installResearchRoutes,
   installSubjectRoutes,
 } from '@talw/testkit';
@@ -28,6 +29,9 @@ describe('hospital patients in Chromium', () => {
         installHospitalRoutes(backend, { auth });
         // Without its routes the sign-in's harness sync shows error notices over the filters.
         installHarnessRoutes(backend, { auth });
+        // So does the merchant configuration the app reads once its first page shows: on a busy
+        // machine its notice came while the filters were used, over the ward choice.
+        installMerchantConfigRoutes(backend);
       },
     });
   });
