@@ -316,6 +316,8 @@ describe('what a cancel answers', () => {
     // Cancelled before it holds the gate, the VACUUM is rightly ended, and a's call with it.
     await expect.poll(() => b.running && b.committing).toBe(true);
     const queued = a.get('SELECT count(*) AS n FROM t');
+    // Should the VACUUM's check fail, a's answer must not become a rejection outside the test.
+    queued.catch(() => undefined);
     // The host waits for the gate before it ends the thread; meanwhile the VACUUM is answered.
     b.cancel(b.lastCall, 'cancelled');
     await expect(vacuum).resolves.toBeUndefined();
