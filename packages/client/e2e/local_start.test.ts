@@ -1,7 +1,13 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningHost } from '@talw/host';
-import { LOCAL_LLM_ANSWER, LOCAL_SMS_CODE, type LocalStandIns, localResearcher } from '@talw/testkit';
+import {
+  LOCAL_LLM_ANSWER,
+  LOCAL_SMS_CODE,
+  type LocalStandIns,
+  localResearcher,
+  popupsOpened,
+} from '@talw/testkit';
 import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
@@ -88,6 +94,8 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.locator('input.ant-input').first().fill('演示项目');
       await description(page).fill('本机演示里新建的项目');
       await page.getByRole('button', { name: '选择时间' }).click();
+      // A day clicked while the panel still slides in is lost, and the open panel then lies over 新增.
+      await popupsOpened(page);
       for (const cell of [day(1), day(20)]) await page.locator(`td[title="${cell}"]`).first().click();
       await page.getByRole('button', { name: '新增', exact: true }).click();
       const card = page.getByTestId('project-card').filter({ hasText: '演示项目' });
@@ -99,6 +107,7 @@ describe('the app as npm start wires it, in Chromium', () => {
       await page.getByLabel('标签').fill('失眠');
       await page.getByLabel('标签').press('Enter');
       await page.getByRole('button', { name: '选择时间' }).click();
+      await popupsOpened(page);
       for (const cell of [day(2), day(19)]) await page.locator(`td[title="${cell}"]`).first().click();
       await page.getByRole('button', { name: '新增', exact: true }).click();
       await page.getByTestId('group-title').filter({ hasText: '演示分组' }).waitFor();

@@ -33,5 +33,17 @@ export async function openLaunchedPage(browser: Browser, launcher: Launcher, pat
  * A busy machine stretches the growth over frames Playwright already takes for settled.
  */
 export async function dialogsOpened(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.ant-zoom-appear, .ant-zoom-enter') === null);
+  await nothingGrowingIn(page, '.ant-zoom-appear, .ant-zoom-enter');
+}
+
+/** The same for pop-ups that slide in (a date picker's panel, a select's list). */
+export async function popupsOpened(page: Page): Promise<void> {
+  await nothingGrowingIn(
+    page,
+    '.ant-slide-up-appear, .ant-slide-up-enter, .ant-slide-down-appear, .ant-slide-down-enter',
+  );
+}
+
+async function nothingGrowingIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((growing) => document.querySelector(growing) === null, selector);
 }
