@@ -367,8 +367,15 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     expect(errors).toEqual([]);
   });
 
-  /** A window of a device that signs in afresh on the hospital network (内网). */
+  /**
+   * A window of a device that signs in afresh on the hospital network (内网), as the account's only
+   * session: the backend keeps one token per account, so the first window, still signed in as the
+   * same account, would meet 401 on its next call, refresh, and so end this window's token in turn.
+   * A call of this window retried after its own refresh then met 401 again whenever the other
+   * refresh came in between (on a busy machine), and the app signed it out to the sign-in page.
+   */
   async function hospitalWindow(pageErrors: string[]): Promise<Page> {
+    await page.close();
     await app.resetDevice();
     const internal = await app.browser.newPage({ viewport: LAPTOP });
     internal.on('pageerror', (error) => pageErrors.push(error.message));
