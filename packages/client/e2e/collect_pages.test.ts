@@ -59,10 +59,12 @@ describe('biosignal collection pages in Chromium', () => {
       .toBe('200');
     await shot(page, 'collect-page-acquiring.png');
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '开始采集' }).waitFor({ timeout: 20_000 });
+    // 返回 stops the acquisition first: its answer comes behind every hub frame sent before it,
+    // which a page on a busy machine takes in late, as a user waits for it ("保存数据中").
+    await page.getByRole('button', { name: '开始采集' }).waitFor({ timeout: 150_000 });
     expect(errors).toEqual([]);
     await page.close();
-  }, 90_000);
+  }, 240_000);
 
   it('the preview window folds into its badge during an acquisition and unfolds again', async () => {
     const page = await open('/?view=preview');
