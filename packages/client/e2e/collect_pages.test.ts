@@ -59,12 +59,15 @@ describe('biosignal collection pages in Chromium', () => {
       .toBe('200');
     await shot(page, 'collect-page-acquiring.png');
     await page.getByRole('button', { name: '返回' }).click();
-    // 返回 stops the acquisition first: its answer comes behind every hub frame sent before it,
-    // which a page on a busy machine takes in late, as a user waits for it ("保存数据中").
-    await page.getByRole('button', { name: '开始采集' }).waitFor({ timeout: 150_000 });
+    // 返回 stops and saves the acquisition, then leaves: opened by address, for home. The stop's
+    // answer comes behind every hub frame sent before it, which a busy machine takes in late.
+    await page.getByRole('status').filter({ hasText: '保存数据中' }).waitFor();
+    await expect
+      .poll(() => page.getByTestId('left-to').textContent(), { timeout: 60_000 })
+      .toBe('/dashboard');
     expect(errors).toEqual([]);
     await page.close();
-  }, 240_000);
+  }, 120_000);
 
   it('the preview window folds into its badge during an acquisition and unfolds again', async () => {
     const page = await open('/?view=preview');

@@ -12,7 +12,7 @@ import { UserSubject, userApiToken } from '@talw/models';
 import { type Channels, type EventSink, type FileSystem, scriptedPermissions } from '@talw/plat';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 // The simulator alone: the rest of the test kit serves sockets and has no place in a page.
 import { BiosignalHubSimulator } from '../../../testkit/src/biosignal_hub_simulator';
 import { BiosignalService } from '../../src/bluetooth/biosignal';
@@ -86,6 +86,11 @@ function PreviewHost(props: { service: BiosignalService }): ReactNode {
   );
 }
 
+/** Where the page's way back led. */
+function LeftTo(): ReactNode {
+  return <div data-testid="left-to">{useLocation().pathname}</div>;
+}
+
 async function start(): Promise<void> {
   const storage = scriptedPermissions({ storage: 'granted' });
   getIt.registerSingleton(runtimePermissionsToken, storage);
@@ -124,8 +129,12 @@ async function start(): Promise<void> {
       )}
     </DialogProvider>
   );
-  // A data router, as the app's: the page's way back reads its route.
-  const router = createMemoryRouter([{ path: '/', element: page }]);
+  // A data router, as the app's: the page's way back reads its route. Opened by address, with no
+  // page below it, 返回 leads to the parent or home: any other path shows where it went.
+  const router = createMemoryRouter([
+    { path: '/', element: page },
+    { path: '*', element: <LeftTo /> },
+  ]);
   createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
   document.body.dataset.ready = 'true';
 }
