@@ -60,6 +60,16 @@ describe('Diru conversations kept, in Chromium', () => {
     await llm?.stop();
   });
 
+  /** Asks the assistant in a chat opened by address; waits for its answer and the first upload try. */
+  const askUntilUploadTried = async (page: Page, prompt: string, answer: string, savePath: string) => {
+    llm.reset();
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
+    llm.reply(noMemoryUpkeep);
+    await openInApp(page, '/claws/2/chat', { initialPrompt: prompt, returnRoute: '/dashboard' });
+    await page.getByText(answer).waitFor({ timeout: 30_000 });
+    const tried = () => app.backend.requestsTo(savePath).filter((r) => r.rawBody.includes(answer));
+    await expect.poll(() => tried().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  };
   const engineUp = (page: Page) =>
     page.waitForEvent('console', {
       predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
@@ -142,13 +152,7 @@ describe('Diru conversations kept, in Chromium', () => {
     await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
 
     app.backend.inject(savePath, { kind: 'http', status: 503 }, 1000);
-    llm.reset();
-    llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
-    llm.reply(noMemoryUpkeep);
-    await openInApp(page, '/claws/2/chat', { initialPrompt: '记录今天午睡', returnRoute: '/dashboard' });
-    await page.getByText(answer).waitFor({ timeout: 30_000 });
-    const tried = () => app.backend.requestsTo(savePath).filter((r) => r.rawBody.includes(answer));
-    await expect.poll(() => tried().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await askUntilUploadTried(page, '记录今天午睡', answer, savePath);
     expect(sessions.sessions.some((row) => row.message === answer)).toBe(false);
 
     // The reload opens the newest conversation of the page's list: this one, which the server has
@@ -211,13 +215,7 @@ describe('Diru conversations kept, in Chromium', () => {
     });
     app.backend.inject(savePath, { kind: 'envelope', code: 500, until: uploadsHeld }, 1000);
     const page = await open();
-    llm.reset();
-    llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
-    llm.reply(noMemoryUpkeep);
-    await openInApp(page, '/claws/2/chat', { initialPrompt: '记录今晚入睡时间', returnRoute: '/dashboard' });
-    await page.getByText(answer).waitFor({ timeout: 30_000 });
-    const tried = () => app.backend.requestsTo(savePath).filter((r) => r.rawBody.includes(answer));
-    await expect.poll(() => tried().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await askUntilUploadTried(page, '记录今晚入睡时间', answer, savePath);
     // The window goes while its upload is still held, which then fails.
     await page.close();
     answerUploads();

@@ -37,6 +37,15 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.waitForURL((url) => url.pathname === path);
   };
   const number = (text: string | null) => Number((text ?? '').trim());
+  /** From the subject list, 张三's detail by its 详情 button. */
+  const openFirstSubjectDetail = async () => {
+    await page.getByText('张三', { exact: true }).first().waitFor();
+    await page
+      .getByRole('button', { name: label('详情') })
+      .first()
+      .click();
+    await page.waitForURL(/\/subject\/detail\?/);
+  };
   /** Clicks a button of a dialog once the dialog has grown in: a click while it grows can miss. */
   const clickInDialog = async (button: Locator) => {
     await button.waitFor();
@@ -46,12 +55,7 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
 
   it('a collection on the demo hub: its rows take the seconds they span, and its report has real figures and rates per minute', async () => {
     await go('/subject');
-    await page.getByText('张三', { exact: true }).first().waitFor();
-    await page
-      .getByRole('button', { name: label('详情') })
-      .first()
-      .click();
-    await page.waitForURL(/\/subject\/detail\?/);
+    await openFirstSubjectDetail();
     await page.getByRole('tab', { name: '主试录入' }).click();
     await page
       .locator('[data-node="9002"]')
@@ -154,12 +158,7 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     }
     await sideBar.getByText('被试', { exact: true }).click();
     await page.waitForURL(/\/subject$/);
-    await page.getByText('张三', { exact: true }).first().waitFor();
-    await page
-      .getByRole('button', { name: label('详情') })
-      .first()
-      .click();
-    await page.waitForURL(/\/subject\/detail\?/);
+    await openFirstSubjectDetail();
     await page.getByRole('tab', { name: tab }).click();
   };
   const REPORT_PATH = '/subject/detail/htp/view/72';
