@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { describeGroup } from './process_group.mjs';
 import {
   cleanFiles,
   describeLeftBehind,
@@ -107,9 +108,15 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   child.stdout.on('data', copy);
   child.stderr.on('data', copy);
   let stopped = null;
+  // The command's own exit; 'close' comes once every process holding its output has let go too.
+  let exitCode;
+  child.on('exit', (code) => {
+    exitCode = code;
+  });
   const stop = (why) => {
-    stopped = why;
-    copy(`\n${title}: ${why}; stopped\n`);
+    const left = describeGroup(child.pid);
+    stopped = left.length ? `${why} (still running: ${left.join('; ')})` : why;
+    copy(`\n${title}: ${stopped}; stopped\n`);
     stopGroup(child, 'SIGTERM');
     setTimeout(() => {
       stopGroup(child, 'SIGKILL');
@@ -120,13 +127,20 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   };
   const started = Date.now();
   let doneAt = null;
+  const grace = EXIT_GRACE === 60 ? 'a minute' : formatSeconds(EXIT_GRACE);
+  // Why the command is to be stopped now, or null while it may go on.
+  const overdue = () => {
+    if (Date.now() - started > bound * 60_000) return `did not end within ${bound} minutes`;
+    if (doneAt === null || Date.now() - doneAt <= EXIT_GRACE * 1000) return null;
+    if (exitCode === undefined) return `did not exit ${grace} after its report`;
+    return `exited ${exitCode ?? 'on a signal'} after its report, but what it started kept its output open ${grace} on`;
+  };
   const watch = setInterval(() => {
     if (doneWhen && doneAt === null && existsSync(doneWhen)) doneAt = Date.now();
-    if (Date.now() - started > bound * 60_000) stop(`did not end within ${bound} minutes`);
-    else if (doneAt !== null && Date.now() - doneAt > EXIT_GRACE * 1000)
-      stop(`did not exit ${EXIT_GRACE === 60 ? 'a minute' : formatSeconds(EXIT_GRACE)} after its report`);
-    else return;
+    const why = overdue();
+    if (why === null) return;
     clearInterval(watch);
+    stop(why);
   }, 1_000);
   return new Promise((resolve) => {
     const done = (ok) => {

@@ -30,9 +30,9 @@ function realNow(): number {
 
 /**
  * What a pass of the stand-in vitest does: write a report and exit 0, or one of the faults ("linger"
- * writes its report and does not exit).
+ * writes its report and does not exit; "leave output open" exits, leaving a process on its output).
  */
-type Act = 'pass' | 'cut short' | 'no report' | 'hang' | 'linger';
+type Act = 'pass' | 'cut short' | 'no report' | 'hang' | 'linger' | 'leave output open';
 
 /**
  * The stand-in vitest: it knows its pass by its arguments and settings, records them, and acts as
@@ -52,12 +52,17 @@ appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TES
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
-if (act === 'pass' || act === 'linger') writeFileSync(report, JSON.stringify(passed));
+if (act === 'pass' || act === 'linger' || act === 'leave output open') writeFileSync(report, JSON.stringify(passed));
 if (act === 'cut short') writeFileSync(report, JSON.stringify(passed).slice(0, 40));
 if (act === 'hang' || act === 'linger') {
   const child = spawn('sleep', ['300'], { stdio: 'ignore' });
   appendFileSync(process.env.FAKE_PIDS, process.pid + '\\n' + child.pid + '\\n');
   setInterval(() => {}, 60_000);
+}
+if (act === 'leave output open') {
+  const child = spawn('sleep', ['300'], { stdio: 'inherit' });
+  appendFileSync(process.env.FAKE_PIDS, child.pid + '\\n');
+  process.exit(0);
 }
 `;
 
@@ -88,7 +93,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'talw-runner-'));
     mkdirSync(join(dir, 'scripts'));
-    for (const script of ['test.mjs', 'test_results.mjs', 'vitest_report.mjs'])
+    for (const script of ['test.mjs', 'test_results.mjs', 'vitest_report.mjs', 'process_group.mjs'])
       copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
     // The component suites that handle dates are looked for under packages/.
     mkdirSync(join(dir, 'packages'));
@@ -229,7 +234,13 @@ describe('the runner of npm test, in a throwaway copy', () => {
     [
       'a pass that does not exit after its report',
       { unit: 'linger' },
-      /unit and component tests: did not exit 1 second after its report; stopped/,
+      // Named with what it waits in: the stand-in, and the process it started.
+      /unit and component tests: did not exit 1 second after its report \(still running: [^;]*node[^;]*\(\d+, sleeping[^;]*; sleep 300 \(\d+, sleeping[^)]*\)\); stopped/,
+    ],
+    [
+      'a pass that exits after its report but leaves a process on its output',
+      { unit: 'leave output open' },
+      /unit and component tests: exited 0 after its report, but what it started kept its output open 1 second on \(still running: sleep 300 \(\d+, sleeping[^)]*\)\); stopped/,
     ],
   ] as const)('fails %s and goes on with the other passes', async (name, plan, failure) => {
     const run = await runner(name.replaceAll(' ', '-'), plan);
