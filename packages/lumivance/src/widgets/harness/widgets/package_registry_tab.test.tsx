@@ -82,7 +82,8 @@ describe('HarnessPackageRegistryTab', () => {
   });
 
   it('round-trips the filters through the panel: its chips show what the tab chose', async () => {
-    fireEvent.click(screen.getByRole('button', { name: '全部状态' }));
+    // The chips are off while a reload runs: each is clicked once its reload has been answered.
+    fireEvent.click(await enabledButton('全部状态'));
     const status = await dialog('状态过滤');
     fireEvent.click(within(status).getByText('启用'));
     fireEvent.click(within(status).getByRole('button', { name: '应用' }));
@@ -92,9 +93,7 @@ describe('HarnessPackageRegistryTab', () => {
     await choose('组别', '科研论文');
     await until(() => lastBody('queryHarnessSkillPackages')?.groupId === 'research');
     expect(lastBody('queryHarnessSkillPackages')?.status).toBe(1);
-    const groupChip = await screen.findByRole('button', { name: /科研论文/ });
-
-    fireEvent.click(groupChip);
+    fireEvent.click(await enabledButton(/科研论文/));
     const groups = await dialog('组别过滤');
     fireEvent.click(within(groups).getByText('全部组别'));
     fireEvent.click(within(groups).getByRole('button', { name: '应用' }));
@@ -102,7 +101,7 @@ describe('HarnessPackageRegistryTab', () => {
     expect(lastBody('queryHarnessScenarioPackages')?.status).toBe(1);
     expect(await screen.findByRole('button', { name: '全部组别' })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: '启用' }));
+    fireEvent.click(await enabledButton('启用'));
     const again = await dialog('状态过滤');
     fireEvent.click(within(again).getByText('全部状态'));
     fireEvent.click(within(again).getByRole('button', { name: '应用' }));
