@@ -81,6 +81,9 @@ export async function hubBed(
     logs: stack.logs,
     async close() {
       await stack.close();
+      // A preference set lands in the file after the value is readable: let it land before the
+      // folder goes, or its temporary file appears while the folder is being removed.
+      await prefs.close();
       await bed.cleanup();
       rmSync(restDir, { recursive: true, force: true });
     },

@@ -97,9 +97,11 @@ async function showOverview({ bound = true } = {}) {
   );
   cleanUp.push(unmount, () => store.close());
   await act(() => store.initData());
+  // The first loads go over real sockets, which a machine busy with other runs answers slowly.
   await until(
     () =>
       (!bound || store.detailData !== undefined) && !store.deviceLoading && store.taskMergeData !== undefined,
+    45_000,
   );
   return { stack, fixture, store, opened, dialog, folder };
 }
