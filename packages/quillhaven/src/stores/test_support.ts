@@ -52,7 +52,17 @@ export async function storeBed(): Promise<StoreBed> {
   const repository = new DiruRepository(await bed.migratedDatabase());
   const prefs = await NodeKeyValueStore.open(join(bed.base, 'prefs.json'));
   await bed.directories.initClawsRoot();
-  return { ...bed, repository, prefs, store: new DiruStore(repository, bed.directories, prefs) };
+  return {
+    ...bed,
+    repository,
+    prefs,
+    store: new DiruStore(repository, bed.directories, prefs),
+    // The preferences file is in the folder: its last write lands before the folder goes.
+    async cleanup() {
+      await prefs.close();
+      await bed.cleanup();
+    },
+  };
 }
 
 export interface CloudBed {
