@@ -20,14 +20,30 @@ export function describeGroup(leader) {
       const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (Number(group) !== leader || state === 'Z') continue;
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
-      const wait = readFileSync(`/proc/${pid}/wchan`, 'utf8').trim();
       const doing = STATES[state] ?? state;
-      found.push(`${shorten(command)} (${pid}, ${wait && wait !== '0' ? `${doing} in ${wait}` : doing})`);
+      const threads = threadWaits(pid);
+      found.push(`${shorten(command)} (${pid}, ${doing}${threads ? `; its threads: ${threads}` : ''})`);
     } catch {
       // It ended while being read.
     }
   }
   return found;
+}
+
+/** "2 in ep_poll, 1 running" over a process's threads, by where each waits. */
+function threadWaits(pid) {
+  const count = new Map();
+  for (const thread of readdirSync(`/proc/${pid}/task`)) {
+    let wait = '';
+    try {
+      wait = readFileSync(`/proc/${pid}/task/${thread}/wchan`, 'utf8').trim();
+    } catch {
+      continue;
+    }
+    const where = wait && wait !== '0' ? `in ${wait}` : 'running';
+    count.set(where, (count.get(where) ?? 0) + 1);
+  }
+  return [...count].map(([where, n]) => `${n} ${where}`).join(', ');
 }
 
 function shorten(command) {

@@ -285,7 +285,14 @@ const FAKETIME_LIBRARY = '/usr/$LIB/faketime/libfaketime.so.1';
  */
 function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
   if (!at) return {};
-  return { LD_PRELOAD: FAKETIME_LIBRARY, FAKETIME: `+${secondsUntil(at, zone)}`, FAKETIME_SHARED: undefined };
+  return {
+    LD_PRELOAD: FAKETIME_LIBRARY,
+    FAKETIME: `+${secondsUntil(at, zone)}`,
+    // The tests read the wall clock; Node and its threads time their waits on the monotonic one,
+    // and a pass's process was twice seen stuck in a futex wait at its exit with that faked too.
+    FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    FAKETIME_SHARED: undefined,
+  };
 }
 
 /** Where glibc keeps named semaphores and shared memory, faketime's locks among them. */

@@ -46,9 +46,9 @@ const pass = args.includes('e2e') ? 'e2e'
   : process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted'
   : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
 const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
-const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED } = process.env;
+const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } = process.env;
 appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null,
-  faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED } }) + '\\n');
+  faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } }) + '\\n');
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
@@ -204,6 +204,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
       // Without faketime's wrapper: its library, shifted by the seconds from the pass's start.
       expect(faketime.LD_PRELOAD).toMatch(/\/libfaketime\.so\.1$/);
       expect(faketime.FAKETIME).toMatch(/^\+\d+$/);
+      expect(faketime.FAKETIME_DONT_FAKE_MONOTONIC).toBe('1');
       expect(faketime.FAKETIME_SHARED).not.toBe('/faketime_sem_1 /faketime_shm_1');
       const startedAt = Date.parse(`${clock!.replace(' ', 'T')}+08:00`) - Number(faketime.FAKETIME) * 1000;
       expect(startedAt).toBeGreaterThanOrEqual(before - 1_000);
@@ -235,12 +236,12 @@ describe('the runner of npm test, in a throwaway copy', () => {
       'a pass that does not exit after its report',
       { unit: 'linger' },
       // Named with what it waits in: the stand-in, and the process it started.
-      /unit and component tests: did not exit 1 second after its report \(still running: [^;]*node[^;]*\(\d+, sleeping[^;]*; sleep 300 \(\d+, sleeping[^)]*\)\); stopped/,
+      /unit and component tests: did not exit 1 second after its report \(still running: (?=.*node [^(]*\(\d+, sleeping; its threads: \d+ in )(?=.*sleep 300 \(\d+, sleeping; its threads: 1 in \w+\)).*\); stopped/,
     ],
     [
       'a pass that exits after its report but leaves a process on its output',
       { unit: 'leave output open' },
-      /unit and component tests: exited 0 after its report, but what it started kept its output open 1 second on \(still running: sleep 300 \(\d+, sleeping[^)]*\)\); stopped/,
+      /unit and component tests: exited 0 after its report, but what it started kept its output open 1 second on \(still running: sleep 300 \(\d+, sleeping; its threads: 1 in \w+\)\); stopped/,
     ],
   ] as const)('fails %s and goes on with the other passes', async (name, plan, failure) => {
     const run = await runner(name.replaceAll(' ', '-'), plan);
