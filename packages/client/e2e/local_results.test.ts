@@ -1,5 +1,5 @@
-import { dialogsOpened } from '@talw/testkit';
-import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import { clickInDialog } from '@talw/testkit';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
 
@@ -46,12 +46,6 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
       .click();
     await page.waitForURL(/\/subject\/detail\?/);
   };
-  /** Clicks a button of a dialog once the dialog has grown in: a click while it grows can miss. */
-  const clickInDialog = async (button: Locator) => {
-    await button.waitFor();
-    await dialogsOpened(page);
-    await button.click();
-  };
 
   it('a collection on the demo hub: its rows take the seconds they span, and its report has real figures and rates per minute', async () => {
     await go('/subject');
@@ -61,15 +55,15 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
       .locator('[data-node="9002"]')
       .getByRole('button', { name: label('开始录入') })
       .click();
-    await clickInDialog(page.getByRole('dialog').getByRole('button', { name: '正式开始' }));
+    await clickInDialog(page, page.getByRole('dialog').getByRole('button', { name: '正式开始' }));
     await page.getByRole('button', { name: '开始采集' }).click({ timeout: 20_000 });
-    await clickInDialog(page.getByRole('button', { name: '确认' }));
+    await clickInDialog(page, page.getByRole('button', { name: '确认' }));
     // The header's hub entry counts the rows: six seconds at the hub's 1000 a second.
     const rows = async () =>
       number((await page.getByText(/biosignalsplux-Demo 采集中 \d+/).textContent())?.split(' ').at(-1) ?? '');
     await expect.poll(rows, { timeout: 30_000 }).toBeGreaterThanOrEqual(6000);
     await page.getByRole('button', { name: '停止采集' }).click();
-    await clickInDialog(page.getByRole('button', { name: '确认' }));
+    await clickInDialog(page, page.getByRole('button', { name: '确认' }));
 
     await page.goBack();
     await page.waitForURL(/\/subject\/detail\?/);
@@ -262,7 +256,7 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     const size = async () => Number(await preview.getAttribute('data-bytes'));
     await expect.poll(size, { timeout: 20_000 }).toBeGreaterThan(0);
     const withoutPicture = await size();
-    await clickInDialog(page.getByRole('dialog').getByRole('switch'));
+    await clickInDialog(page, page.getByRole('dialog').getByRole('switch'));
     await expect.poll(size, { timeout: 20_000 }).toBeGreaterThan(withoutPicture + 1000);
     expect([errors, refused]).toEqual([[], []]);
   });

@@ -2,6 +2,7 @@ import type { RunningHost } from '@talw/host';
 import {
   type AuthRoutes,
   type BackendStandIn,
+  clickInDialog,
   defaultStandInUser,
   type GatewayStandIn,
   type StandInUser,
@@ -166,7 +167,7 @@ describe('the session pages in Chromium', () => {
     await p.waitForTimeout(300);
     await openInApp(p, '/profile');
     await p.getByRole('button', { name: '退出登录' }).click();
-    await p.getByRole('button', { name: '退出', exact: true }).click();
+    await clickInDialog(p, p.getByRole('button', { name: '退出', exact: true }));
     await at(p, '/login');
     expect(host.platform.kv.get('external_isLoggedIn')).toBe(false);
     expect(host.platform.kv.get('external_userId')).toBe(-1);
@@ -196,7 +197,7 @@ describe('the session pages in Chromium', () => {
     expect(new URL(child!.url()).pathname).toBe('/profile');
 
     await p.getByRole('button', { name: '退出登录' }).click();
-    await p.getByRole('button', { name: '退出', exact: true }).click();
+    await clickInDialog(p, p.getByRole('button', { name: '退出', exact: true }));
     await at(p, '/login');
     await p.goto(`${host.url}/profile`);
     await at(p, '/login');

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  clickInDialog,
   type DiruRoutes,
   defaultStandInUser,
   installDiruRoutes,
@@ -80,7 +81,7 @@ describe('the workspace engine in Chromium', () => {
     const resetLine = consoleLine(page, 'DiruInitializer: resetting');
     await openInApp(page, '/profile');
     await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByRole('button', { name: '退出', exact: true }).click();
+    await clickInDialog(page, page.getByRole('button', { name: '退出', exact: true }));
     await app.at(page, '/login');
     await resetLine;
     const metaPath = join(dir!, 'dream', '.dream_meta.json');

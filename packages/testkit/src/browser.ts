@@ -1,4 +1,4 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { chromiumQuietFlags, findChromium } from './chromium';
 import { watchPageErrors } from './page_errors';
 
@@ -34,6 +34,13 @@ export async function openLaunchedPage(browser: Browser, launcher: Launcher, pat
  */
 export async function dialogsOpened(page: Page): Promise<void> {
   await nothingGrowingIn(page, '.ant-zoom-appear, .ant-zoom-enter');
+}
+
+/** Clicks a button of a dialog once every dialog has grown in (`dialogsOpened`). */
+export async function clickInDialog(page: Page, button: Locator): Promise<void> {
+  await button.waitFor();
+  await dialogsOpened(page);
+  await button.click();
 }
 
 /** The same for pop-ups that slide in (a date picker's panel, a select's list). */
