@@ -287,10 +287,10 @@ function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
   if (!at) return {};
   return {
     LD_PRELOAD: FAKETIME_LIBRARY,
+    // Every clock moves by the offset, the monotonic one too: with that one real, the library's
+    // timed waits came out wrong and a browser took seconds for each step.
     FAKETIME: `+${secondsUntil(at, zone)}`,
-    // The tests read the wall clock; Node and its threads time their waits on the monotonic one,
-    // and a pass's process was twice seen stuck in a futex wait at its exit with that faked too.
-    FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    FAKETIME_DONT_FAKE_MONOTONIC: undefined,
     FAKETIME_SHARED: undefined,
   };
 }

@@ -291,11 +291,12 @@ describe("a page error raised while a browser file's end waits for what it left"
 import { afterAll, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 let browser: Browser;
+// A browser's start takes seconds on a busy machine.
 it('leaves a page open', async () => {
   browser = await launchBrowser();
   const page = await browser.newPage();
   await page.setContent('<p>left open</p>');
-});
+}, 60_000);
 afterAll(async () => {
   const [context] = browser.contexts();
   context!.on('weberror', () => void browser.close());

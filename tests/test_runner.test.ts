@@ -204,7 +204,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
       // Without faketime's wrapper: its library, shifted by the seconds from the pass's start.
       expect(faketime.LD_PRELOAD).toMatch(/\/libfaketime\.so\.1$/);
       expect(faketime.FAKETIME).toMatch(/^\+\d+$/);
-      expect(faketime.FAKETIME_DONT_FAKE_MONOTONIC).toBe('1');
+      expect(faketime.FAKETIME_DONT_FAKE_MONOTONIC).toBeUndefined();
       expect(faketime.FAKETIME_SHARED).not.toBe('/faketime_sem_1 /faketime_shm_1');
       const startedAt = Date.parse(`${clock!.replace(' ', 'T')}+08:00`) - Number(faketime.FAKETIME) * 1000;
       expect(startedAt).toBeGreaterThanOrEqual(before - 1_000);

@@ -35,8 +35,10 @@ let health: Awaited<ReturnType<typeof tempHealthPlatform>>;
 let ring: BleRcRingService;
 let peripheral: SimulatedPeripheral;
 let box: DeviceSyncTimeBox;
+/** The sync times being stored: each lands before the test's folders go. */
+let storing: Promise<void>[] = [];
 const storeSyncTime = () => {
-  if (DeviceConfig.currentDevice) void box.put(DeviceConfig.currentDevice.id, Date.now());
+  if (DeviceConfig.currentDevice) storing.push(box.put(DeviceConfig.currentDevice.id, Date.now()));
 };
 
 beforeEach(async () => {
@@ -87,6 +89,8 @@ afterEach(async () => {
   DeviceConfig.daoMode = DaoMode.writeReport;
   Config.connectivityResult = 'none';
   vi.useRealTimers();
+  await Promise.allSettled(storing);
+  storing = [];
   await stack.close();
   await health.dispose();
   rmSync(dir, { recursive: true, force: true });
