@@ -29,11 +29,15 @@ describe('the workspace engine in Chromium', () => {
 
   afterAll(() => app?.stop());
 
-  const consoleLine = (page: Page, text: string) =>
-    page.waitForEvent('console', {
+  /** A console line to await later; a test that fails before it does leaves no rejection behind. */
+  const consoleLine = (page: Page, text: string) => {
+    const line = page.waitForEvent('console', {
       predicate: (message: ConsoleMessage) => message.text().includes(text),
       timeout: 45_000,
     });
+    line.catch(() => undefined);
+    return line;
+  };
   const workbenchRequests = () => app.backend.requests.filter((r) => r.path.startsWith('/workbench/')).length;
   /** The account's folder on the host, found by its account id. */
   const accountDir = () => {
