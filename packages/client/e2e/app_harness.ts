@@ -6,6 +6,7 @@ import type { AndroidDevice, BluetoothLe, JsonValue } from '@talw/plat';
 import {
   type AuthRoutes,
   BackendStandIn,
+  clickInDialog,
   defaultStandInUser,
   emptyMerchantConfig,
   GatewayStandIn,
@@ -182,7 +183,8 @@ export const label = (text: string) => new RegExp(`^\\s*${text.split('').join('\
  */
 export async function acceptAgreement(page: Page, tickWithin = 30_000): Promise<void> {
   await traceAgreement(page);
-  await page.getByRole('button', { name: '同意并接受' }).click();
+  // A click while the dialog still grows in can press on the button and let go beside it.
+  await clickInDialog(page, page.getByRole('button', { name: '同意并接受' }));
   try {
     await page.getByLabel('同意协议').check({ timeout: tickWithin });
   } catch (error) {
