@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 const STATES = { R: 'running', S: 'sleeping', D: 'waiting on a device', T: 'stopped', Z: 'ended' };
 
-/** "command (pid, state in wait)" of each live process of the group led by `leader`. */
+/** "command (pid, state; its threads: where they wait)" of each live process of the group led by `leader`. */
 export function describeGroup(leader) {
   let pids;
   try {
