@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
-import { dialogsOpened, launchBrowser } from '@talw/testkit';
+import { clickInDialog, dialogsOpened, launchBrowser } from '@talw/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,9 +82,7 @@ describe('the workspace folder dialogs in Chromium', () => {
     await expect.poll(() => page.getByLabel('快捷名称').inputValue()).toBe('clinic_2024');
     keep('add_workspace_dialog.png', await page.screenshot());
     await page.getByRole('button', { name: '添加资料夹' }).click();
-    await page.getByRole('button', { name: '我已了解，继续' }).waitFor();
-    await dialogsOpened(page);
-    await page.getByRole('button', { name: '我已了解，继续' }).click();
+    await clickInDialog(page, page.getByRole('button', { name: '我已了解，继续' }));
     await expect.poll(results).toHaveLength(1);
     expect((await results())[0]).toMatchObject({
       name: '门诊资料',
@@ -117,10 +115,7 @@ describe('the workspace folder dialogs in Chromium', () => {
       ).workspaces.map((w: { vfsAlias: string }) => w.vfsAlias);
     await expect.poll(savedAliases, { timeout: 10_000 }).toEqual(['kb', 'kb_2']);
     await row('门诊').getByRole('button', { name: '移除' }).click();
-    const confirmRemoval = page.getByRole('button', { name: '移除', exact: true }).last();
-    await confirmRemoval.waitFor();
-    await dialogsOpened(page);
-    await confirmRemoval.click();
+    await clickInDialog(page, page.getByRole('button', { name: '移除', exact: true }).last());
     await expect.poll(() => page.locator('[data-kind="workspace-row"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
