@@ -86,7 +86,15 @@ function nextStep(body: Body): Step {
   if (newTurn && offered.has(DEMO_TOOL)) return call('step', DEMO_TOOL, demoArguments(body.messages ?? []));
   if (firstUserText(body.messages ?? []).startsWith(SUBAGENT_TASK_MARK))
     return { text: subagentAnswer([...offered].filter((name): name is string => !!name)) };
+  const delegation = done.find((step) => step.name === TASK_TOOL);
+  if (delegation) return { text: relayedAnswer(delegation.result) };
   return { text: LOCAL_LLM_ANSWER };
+}
+
+/** After a delegation the answer passes on what the sub-agent reported, as a model would. */
+export function relayedAnswer(taskResult: string): string {
+  const reported = /\*\*Result\*\*:\n([\s\S]*?)\n*<\/subagent_result>/.exec(taskResult)?.[1]?.trim();
+  return `${LOCAL_LLM_ANSWER}\n\n子代理的汇报：${reported || taskResult.trim()}`;
 }
 
 /** What the user asked a sub-agent to do (possibly empty); none when the prompt asks no delegation. */

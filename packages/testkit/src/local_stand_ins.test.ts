@@ -209,17 +209,22 @@ describe('the local start stand-ins', () => {
     ]);
     expect(subagentAnswer(LOCAL_SUBAGENT.tools)).toContain('glob、grep、read_file');
 
-    // The main turn answers once the task's result is in.
+    // The main turn answers once the task's result is in, passing on what the sub-agent reported.
+    const result = `<subagent_result agent="${LOCAL_SUBAGENT.id}">\n\n**Agent**: 资料核对员\n**Duration**: 0s\n\n**Result**:\n${subagentAnswer(['glob'])}\n\n</subagent_result>\n`;
     const after = await post(url, {
       messages: [
         asked,
         { role: 'assistant', tool_calls: [call] },
-        { role: 'tool', tool_call_id: call.id, content: 'ok' },
+        { role: 'tool', tool_call_id: call.id, content: result },
       ],
       tools: [glob, task([LOCAL_SUBAGENT.id])],
     });
     expect(after.json.choices).toEqual([
-      expect.objectContaining({ message: expect.objectContaining({ content: LOCAL_LLM_ANSWER }) }),
+      expect.objectContaining({
+        message: expect.objectContaining({
+          content: `${LOCAL_LLM_ANSWER}\n\n子代理的汇报：${subagentAnswer(['glob'])}`,
+        }),
+      }),
     ]);
     // No sub-agent listed, or no delegation asked: the turn lists the workspace as ever.
     for (const [content, offered] of [

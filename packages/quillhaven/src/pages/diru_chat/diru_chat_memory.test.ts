@@ -305,8 +305,12 @@ describe("asked for a sub-agent, the local start's assistant", () => {
     const step = page.messageStore!.messages.find((m) => m.role === 'tool');
     expect(step?.metadata).toMatchObject({ toolName: 'task' });
     expect(step?.content).toContain(`<subagent_result agent="${LOCAL_SUBAGENT.id}">`);
-    expect(step?.content).toContain(subagentAnswer(toolNames(ownRun[0]!) as string[]));
-    expect(page.messageStore!.messages.at(-1)?.content).toBe(LOCAL_LLM_ANSWER);
+    const reported = subagentAnswer(toolNames(ownRun[0]!) as string[]);
+    expect(step?.content).toContain(reported);
+    // The answer passes the report on: the chat shows the tools the sub-agent was given.
+    expect(page.messageStore!.messages.at(-1)?.content).toBe(
+      `${LOCAL_LLM_ANSWER}\n\n子代理的汇报：${reported}`,
+    );
   });
 });
 
