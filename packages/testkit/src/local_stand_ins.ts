@@ -146,10 +146,10 @@ export interface LocalStandIns {
   objectStorage?: ObjectStorageStandIn;
   archives?: ArchiveServer;
   /**
-   * Registers the analysis runtime and the biosignal hub on the started host's channels, and puts
-   * the seeded assistant's own files (its sub-agent) under the host's documents folder.
+   * Registers the analysis runtime and the biosignal hub on the started host's channels; given the
+   * host's folders, puts the seeded assistant's own files (its sub-agent) under its documents.
    */
-  attach(channels: StandInChannels, dirs: { documents: string }): void;
+  attach(channels: StandInChannels, dirs?: { documents: string }): void;
   stop(): Promise<void>;
 }
 
@@ -363,7 +363,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     attach: (channels, dirs) => {
       channelStandIns?.(channels);
       // The seeded default assistant belongs to the researcher (its profile's owner).
-      if (standIns.backend) seedLocalWorkspaces(dirs.documents, [localResearcher.userId]);
+      if (standIns.backend && dirs) seedLocalWorkspaces(dirs.documents, [localResearcher.userId]);
     },
     async stop() {
       for (const stop of stops.reverse()) await stop();

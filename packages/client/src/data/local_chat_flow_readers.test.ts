@@ -464,7 +464,11 @@ describe('a form on the local chat flows, as the app reads it', () => {
 /** An input card as the card runtime reads it, with the card's model and what its submit sends. */
 function inputCard(body: Body) {
   const message = CardInputMessage.fromJson(body);
-  const card: { message: CardInputMessage; model: TextInputCardModel; sent?: Record<string, string> } = {
+  const card: {
+    message: CardInputMessage;
+    model: TextInputCardModel;
+    sent?: { type: string; text: string; data: string };
+  } = {
     message,
     model: undefined as never,
   };
