@@ -255,9 +255,6 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
   });
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
-    // The print dialog stands taller than 900 pixels. Scrolled to its switch, a click right after the
-    // scroll can be sent where the preview frame was last drawn, and the page never sees it.
-    await page.setViewportSize({ width: 1440, height: 1200 });
     await go('/subject/detail/htp/view/72');
     const picture = page.locator(`img[src^="${app.local.settings.ossBucketOrigin}/"]`);
     await picture.waitFor();
