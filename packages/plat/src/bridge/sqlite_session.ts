@@ -39,6 +39,8 @@ interface ThreadedDatabase extends SqliteDatabase {
   ): Promise<{ columns: string[]; pages: RowPage[] }>;
   /** A page of query `id` handed on was taken: it may read one more. */
   pageTaken(id: number): void;
+  /** Query `id` read in pages writes nothing (see `ThreadedSqliteDatabase.readsOnly`). */
+  readsOnly(id: number): boolean;
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: () => void): () => void;
   forgetLostTransaction(): void;
@@ -418,7 +420,14 @@ export class BridgeSqliteSession {
     let read: Promise<{ columns: string[]; pages: RowPage[] }>;
     if (threaded(db)) {
       let id = 0;
-      const query = new QueryCursor({ taken: () => db.pageTaken(id), cancel: (why) => db.cancel(id, why) });
+      const query = new QueryCursor({
+        taken: () => db.pageTaken(id),
+        cancel: (why) => {
+          db.cancel(id, why);
+          // Looked at once the stop is asked: a write found later is answered from what it did.
+          return db.readsOnly(id);
+        },
+      });
       // Pages may come before the call returns.
       read = db.queryPages(sql, params ?? undefined, options ?? undefined, (page, columns) =>
         query.push(page, columns),
@@ -426,8 +435,16 @@ export class BridgeSqliteSession {
       id = db.lastCall;
       cursor = query;
     } else {
-      cursor = new QueryCursor();
-      read = queryPages(db, sql, params, options);
+      // Stopped at its next row; a write answers from what it did.
+      let stopped = false;
+      cursor = new QueryCursor({
+        taken: () => undefined,
+        cancel: () => {
+          stopped = true;
+          return false;
+        },
+      });
+      read = queryPages(db, sql, params, options, () => stopped);
     }
     read.then(
       ({ columns, pages }) => cursor.end(columns, pages),

@@ -406,6 +406,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
+  /** The statement may change the file (a write with RETURNING, a pragma that sets); one that does not prepare does not. */
+  mayWrite(sql: string): boolean {
+    if (this.db.readonly) return false;
+    const statement = this.preparedOrNot(sql);
+    return statement !== undefined && !statement.readonly;
+  }
+
   /** The column names of a query already prepared (as while `forEachRow` reads it). */
   columnsOf(sql: string): string[] {
     return this.prepare(sql)

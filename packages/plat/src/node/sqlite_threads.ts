@@ -22,10 +22,13 @@ import {
 import {
   answeredByThread,
   cancelsSent,
+  connectionWords,
   gate,
   gateCommitting,
+  readingCall,
   runningCall,
   runningConnection,
+  startedCall,
   stopCall,
   stopConnection,
 } from './sqlite_counts';
@@ -251,7 +254,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     Atomics.add(thread.counts, cancelsSent, 1);
     // Looked at after the cancel is counted: a call the thread has not started by now sees the
     // cancel before it would run, and never runs. It answers at once, whatever runs before it.
-    if (Atomics.load(shared.started, 0) < id) {
+    if (Atomics.load(shared.started, startedCall) < id) {
       this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
       return;
     }
@@ -269,6 +272,16 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     }
     Atomics.store(thread.counts, stopCall, id);
     Atomics.store(thread.counts, stopConnection, c);
+  }
+
+  /**
+   * Query `id` read in pages writes nothing, as its thread found before its first row: a cancel
+   * of it may be answered `aborted` at once. Until then it may be a write, whose cancel is answered
+   * from what its thread did.
+   */
+  readsOnly(id: number): boolean {
+    const shared = this.shared;
+    return !!shared && Atomics.load(shared.started, readingCall) === id;
   }
 
   /** The thread says a cancelled call of this database runs and waits: only ending the thread stops it. */
@@ -373,7 +386,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private connection(): Connection {
     if (!this.shared) {
       const thread = this.fileThread();
-      const started = new Int32Array(new SharedArrayBuffer(4));
+      const started = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
       this.shared = { thread, c: thread.join(this), started };
     }
     return this.shared;
