@@ -65,6 +65,30 @@ describe('what a page can reach through the host', () => {
     expect(readdirSync(outside)).toEqual([]);
   });
 
+  it("holds a database's page cache to the host's most, however a page sets it", async () => {
+    const db = await page.sqlite.open(join(page.dirs.documents, 'cached.db'));
+    const cacheOf = async (schema = 'main') =>
+      (await db.get<{ cache_size: number }>(`PRAGMA ${schema}.cache_size`))!.cache_size;
+    const most = -64 * 1024;
+    const sets: [string, () => Promise<unknown>, string, number][] = [
+      ['a huge size in KiB', () => db.exec('PRAGMA cache_size = -100000000'), 'main', most],
+      ['a huge count of pages', () => db.run('PRAGMA main.cache_size = 10000000'), 'main', most],
+      ['a huge size in a batch', () => db.batch([{ sql: 'PRAGMA cache_size(-100000000)' }]), 'main', most],
+      ['the temporary schema', () => db.exec('PRAGMA temp.cache_size = -100000000'), 'temp', most],
+      ['a size under the most', () => db.exec('PRAGMA cache_size = -2000'), 'main', -2000],
+    ];
+    for (const [what, set, schema, expected] of sets) {
+      await set();
+      expect([what, await cacheOf(schema)]).toEqual([what, expected]);
+    }
+    // Statements after it in a script would run with the cache it set before the host clamps it.
+    await expect(
+      db.exec('PRAGMA cache_size = -100000000; SELECT count(*) FROM sqlite_master'),
+    ).rejects.toMatchObject({ code: 'invalid_argument' });
+    expect(await cacheOf()).toBe(-2000);
+    await db.close();
+  });
+
   it('refuses HTTP to the host itself and to other loopback ports', async () => {
     for (const url of [`${host.url}/`, 'http://127.0.0.1:22/', 'http://localhost:631/'])
       await expect(page.http.request({ method: 'GET', url })).rejects.toMatchObject({ code: 'not_allowed' });

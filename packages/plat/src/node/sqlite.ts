@@ -17,7 +17,7 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
-import { allowedSql, statementWords } from './sql_gate';
+import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -170,6 +170,12 @@ export interface CommitGate {
 /** Statements that begin or end a transaction: a script holding one may land outside any. */
 const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
 
+/**
+ * The most page cache a database may have, in KiB (as `PRAGMA cache_size` counts a negative
+ * value): a page asking for more gets this. The app's own largest (its release compiler) asks as much.
+ */
+export const maxCacheKiB = 64 * 1024;
+
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
 
@@ -230,6 +236,26 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
    */
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
+    if (!namesCacheSize(sql)) return this.landed(statement, sql, job, stoppable);
+    try {
+      return this.landed(statement, sql, job, stoppable);
+    } finally {
+      this.clampCache();
+    }
+  }
+
+  /** Holds each schema's page cache to `maxCacheKiB`, whatever a statement set. */
+  private clampCache(): void {
+    if (!this.db.open) return;
+    for (const schema of ['main', 'temp']) {
+      const size = this.db.pragma(`${schema}.cache_size`, { simple: true }) as number;
+      const pageSize = this.db.pragma(`${schema}.page_size`, { simple: true }) as number;
+      const kib = size < 0 ? -size : (size * pageSize) / 1024;
+      if (kib > maxCacheKiB) this.db.pragma(`${schema}.cache_size = ${-maxCacheKiB}`);
+    }
+  }
+
+  private landed<T>(statement: Database.Statement, sql: string, job: () => T, stoppable: boolean): T {
     if (!this.gate || this.db.readonly || (statement.readonly && statement.reader)) return job();
     const first = statementWords(sql)[0] ?? '';
     // BEGIN IMMEDIATE writes, as far as SQLite says, but lands nothing by itself.
@@ -469,7 +495,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     named = false,
   ): void {
     const prepared = new Map<string, Database.Statement>();
-    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate). */
+    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate), or set the cache. */
     const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
@@ -479,7 +505,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
-          if (this.gate && statement.readonly && !statement.reader) controls.add(next.sql);
+          if ((this.gate && statement.readonly && !statement.reader) || namesCacheSize(next.sql))
+            controls.add(next.sql);
         }
         const params = next.params;
         const run = statement;
