@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
@@ -88,6 +98,60 @@ describe('what a page can reach through the host', () => {
     expect(await cacheOf()).toBe(-2000);
     await db.close();
   });
+
+  it('opens no database outside through a folder of its path that a local process keeps turning into a link', async () => {
+    const base = join(page.dirs.documents, 'flipped');
+    mkdirSync(join(base, 'sub.real'), { recursive: true });
+    const victims = join(work, 'victims');
+    mkdirSync(victims);
+    // A file outside of the name a page asks for, whose mode and bytes must not change.
+    writeFileSync(join(victims, 'victim.db'), 'not for the app');
+    chmodSync(join(victims, 'victim.db'), 0o644);
+    // Turns `sub` into the real folder and into a link to the outside one, over and over.
+    const flipper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+process.chdir(process.argv[1]);
+fs.symlinkSync(process.argv[2], 'sub.link');
+process.send('ready');
+for (;;)
+  for (const from of ['sub.real', 'sub.link']) {
+    try { fs.renameSync(from, 'sub'); fs.renameSync('sub', from); }
+    catch { fs.rmSync('sub', { recursive: true, force: true }); }
+  }`,
+        base,
+        victims,
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    try {
+      await new Promise((resolve) => flipper.once('message', resolve));
+      const refusals: string[] = [];
+      for (let i = 0; i < 300; i++) {
+        const name = i % 2 ? 'victim.db' : `new-${i}.db`;
+        try {
+          const db = await page.sqlite.open(join(base, 'sub', name));
+          await db.close();
+        } catch (error) {
+          refusals.push((error as Error).message);
+        }
+      }
+      expect(refusals.length).toBeGreaterThan(0);
+      for (const message of refusals) {
+        expect(message).not.toContain(work);
+        expect(message).not.toContain('/proc/');
+      }
+    } finally {
+      flipper.kill('SIGKILL');
+    }
+    // SQLite names its journal files itself as it first reads a database: one made by name at the
+    // instant the folder is a link lands there (the host then refuses that database).
+    expect(readdirSync(victims).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['victim.db']);
+    expect(statSync(join(victims, 'victim.db')).mode & 0o777).toBe(0o644);
+    expect(readFileSync(join(victims, 'victim.db'), 'utf8')).toBe('not for the app');
+  }, 60_000);
 
   it('refuses HTTP to the host itself and to other loopback ports', async () => {
     for (const url of [`${host.url}/`, 'http://127.0.0.1:22/', 'http://localhost:631/'])

@@ -1,6 +1,3 @@
-import { chmodSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -18,6 +15,7 @@ import type {
 } from '../sqlite';
 import { PathGuard } from './path_guard';
 import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
+import { checkOpenedInFolder, holdDatabaseFile, openFiles } from './sqlite_open';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -567,8 +565,8 @@ export interface AdmittedOpenOptions extends OpenOptions {
 }
 
 /**
- * The real path of a database file inside the roots, its folder made when it may be created,
- * once `admit` let it through.
+ * The real path of a database file inside the roots, once `admit` let it through (its folders
+ * are made as it opens, through their handles).
  */
 export async function checkedDatabasePath(
   guard: PathGuard,
@@ -577,12 +575,7 @@ export async function checkedDatabasePath(
 ): Promise<string> {
   const real = readonly ? await guard.check(path) : await guard.checkForCreate(path);
   await admit?.(real);
-  if (!readonly) await mkdir(dirname(real), { recursive: true, mode: 0o700 }).catch(sqliteErrorThrown);
   return real;
-}
-
-function sqliteErrorThrown(error: unknown): never {
-  throw sqliteError(error);
 }
 
 export interface DatabaseFile {
@@ -594,27 +587,66 @@ export interface DatabaseFile {
   busyWaitMs?: number;
 }
 
-/** Opens a checked database file with the app's settings. */
+/**
+ * Tries of an open whose check found a file of another folder: one opened by another thread at
+ * that moment may bear the name; a folder turned into a link fails them all.
+ */
+const openTries = 3;
+
+/**
+ * Opens a checked database file with the app's settings, through its held folder (see
+ * `holdDatabaseFile`): SQLite opens only the file made or looked at there, and what it opened,
+ * its journal files included, is checked to be that folder's.
+ */
 export function openDatabaseFile(
   file: DatabaseFile,
   onClose: () => void = () => undefined,
 ): NodeSqliteDatabase {
+  for (let attempt = 1; ; attempt++)
+    try {
+      return openHeldDatabaseFile(file, onClose);
+    } catch (error) {
+      if ((error as PlatformError).code !== PlatformErrorCode.outsideRoot || attempt >= openTries)
+        throw error;
+    }
+}
+
+function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqliteDatabase {
   const { real, readonly } = file;
+  const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
   try {
-    // No busy timeout: it would block the thread; a busy statement is tried again instead.
-    db = new Database(real, { readonly, fileMustExist: readonly, timeout: 0 });
-    // The journal files SQLite makes later take the database file's mode.
-    if (!readonly) chmodSync(real, 0o600);
-    if (!readonly) db.pragma('journal_mode = WAL');
+    const before = openFiles();
+    try {
+      // No busy timeout: it would block the thread; a busy statement is tried again instead.
+      db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
+    } catch (error) {
+      // A folder that changed meanwhile says so.
+      held.folder.verify();
+      throw error;
+    }
+    // Before it reads: a file elsewhere is closed untouched.
+    checkOpenedInFolder(held, before, [held.name]);
+    const beforeJournal = openFiles();
+    if (!readonly) {
+      // A new file is turned to WAL with its rollback journal in memory: no journal file is made
+      // by name beside it (there is nothing yet to lose).
+      if (held.empty) db.pragma('journal_mode = MEMORY');
+      db.pragma('journal_mode = WAL');
+    }
     db.pragma('foreign_keys = ON');
     // A file may come from elsewhere (an imported knowledge base): its views and triggers must
     // not reach functions or virtual tables that are unsafe outside the app's own statements.
     db.pragma('trusted_schema = OFF');
+    // The first read opens the journal files, by name: they must be those beside it.
+    db.pragma('schema_version');
+    checkOpenedInFolder(held, beforeJournal, [`${held.name}-wal`, `${held.name}-shm`]);
     return new NodeSqliteDatabase(file.path, db, onClose, file.busyWaitMs);
   } catch (error) {
     db?.close();
     throw error;
+  } finally {
+    held.folder.close();
   }
 }
 
