@@ -91,7 +91,9 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       if (!isRetriedPass(test)) result.passed += 1;
       else {
         failedSomewhere = true;
-        const retries = test.retryCount ? `${test.retryCount} ${test.retryCount === 1 ? 'retry' : 'retries'}` : 'a retry';
+        const retries = test.retryCount
+          ? `${test.retryCount} ${test.retryCount === 1 ? 'retry' : 'retries'}`
+          : 'a retry';
         fail(`${name} > ${test.fullName} (failed a try, passed only after ${retries})`);
       }
     for (const test of testsOf(file, SKIPPED))
