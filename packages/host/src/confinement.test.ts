@@ -107,7 +107,8 @@ describe('what a page can reach through the host', () => {
     // A file outside of the name a page asks for, whose mode and bytes must not change.
     writeFileSync(join(victims, 'victim.db'), 'not for the app');
     chmodSync(join(victims, 'victim.db'), 0o644);
-    // Turns `sub` into the real folder and into a link to the outside one, over and over.
+    // Turns `sub` into a link to the outside folder for a moment, over and over, and back into
+    // the real folder for a little longer, so that some opens get through.
     const flipper = spawn(
       process.execPath,
       [
@@ -118,8 +119,13 @@ fs.symlinkSync(process.argv[2], 'sub.link');
 process.send('ready');
 for (;;)
   for (const from of ['sub.real', 'sub.link']) {
-    try { fs.renameSync(from, 'sub'); fs.renameSync('sub', from); }
-    catch { fs.rmSync('sub', { recursive: true, force: true }); }
+    try {
+      fs.renameSync(from, 'sub');
+      for (const until = performance.now() + (from === 'sub.real' ? 3 : 0.05); performance.now() < until; );
+      fs.renameSync('sub', from);
+    } catch {
+      fs.rmSync('sub', { recursive: true, force: true });
+    }
   }`,
         base,
         victims,
@@ -138,7 +144,9 @@ for (;;)
           refusals.push((error as Error).message);
         }
       }
+      // Some got through, some were refused.
       expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.length).toBeLessThan(300);
       for (const message of refusals) {
         expect(message).not.toContain(work);
         expect(message).not.toContain('/proc/');
@@ -146,8 +154,8 @@ for (;;)
     } finally {
       flipper.kill('SIGKILL');
     }
-    // SQLite names its journal files itself as it first reads a database: one made by name at the
-    // instant the folder is a link lands there (the host then refuses that database).
+    // SQLite names its journal files itself as it first reads a database: one it made at the
+    // instant the folder was a link is left there (the host refused that try).
     expect(readdirSync(victims).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['victim.db']);
     expect(statSync(join(victims, 'victim.db')).mode & 0o777).toBe(0o644);
     expect(readFileSync(join(victims, 'victim.db'), 'utf8')).toBe('not for the app');
