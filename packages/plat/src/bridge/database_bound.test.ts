@@ -57,6 +57,23 @@ describe('LaunchBound', () => {
     expect(await waiting).toMatchObject(refused(1));
   });
 
+  it('counts a share held for what cannot wait past its limit too, on its way back until given', async () => {
+    const bound = new LaunchBound(2, 'databases', 1000);
+    const first = await bound.take();
+    // Two threads told to end, still running: three of two are held.
+    const ending = [bound.hold(), bound.hold()];
+    const waiting = Promise.resolve(bound.take()).then(
+      () => 'granted',
+      (error: unknown) => error,
+    );
+    ending[0]!.give();
+    // Still at the bound: the open waits on for the other.
+    expect(await Promise.race([waiting, Promise.resolve('waiting')])).toBe('waiting');
+    ending[1]!.give();
+    expect(await waiting).toBe('granted');
+    first.give();
+  });
+
   it('gives a share that comes back after a wait gave up to the next open, not to the wait that gave up', async () => {
     const bound = new LaunchBound(1, 'databases', 1000);
     const late = await bound.take();
