@@ -1,4 +1,4 @@
-import { clickInDialog } from '@talw/testkit';
+import { clickInDialog, dialogsOpened } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalApp, label, signInLocally, startLocalApp } from './app_harness';
@@ -33,9 +33,13 @@ describe("the drawing report opened from the subject's records, in Chromium", ()
   const toSubjectList = async () => {
     await back();
     await page.waitForURL((url) => url.pathname === '/subject');
+    // The list's shell shows a beat after the address changes; the next step looks for it.
+    await sideBar().waitFor();
   };
   /** 张三's page from the side bar's subject list; a page without the side bar is left by its 返回. */
   const openSubject = async () => {
+    // Either page is drawn before it is asked which: the side bar's, or one left by its 返回.
+    await page.locator('nav[aria-label="侧边栏"], button[aria-label="返回"]').first().waitFor();
     if (!(await sideBar().isVisible())) await toSubjectList();
     await sideBar().getByText('被试', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/subject');
@@ -141,6 +145,8 @@ describe("the drawing report opened from the subject's records, in Chromium", ()
         ]);
       };
       await dialog.getByRole('button', { name: /打\s*印$/ }).waitFor();
+      // Measured while it grows in, the dialog is still scaled down.
+      await dialogsOpened(page);
       await inside('dialog', await page.locator('.ant-modal-container').boundingBox());
       await inside('打印图片', await dialog.getByRole('switch', { name: '打印图片' }).boundingBox());
       await inside('打印', await dialog.getByRole('button', { name: /打\s*印$/ }).boundingBox());
