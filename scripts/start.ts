@@ -42,7 +42,7 @@ const host = await startHost({
   ...(local.bluetooth ? { bluetooth: local.bluetooth as unknown as BluetoothLe } : {}),
   ...(local.android ? { android: local.android as unknown as AndroidDevice } : {}),
 });
-local.attach(host.platform.channels);
+local.attach(host.platform.channels, host.platform.dirs);
 // Each address opens the app once (its one-time code becomes the tab's credential).
 printLaunchAddresses(host);
 

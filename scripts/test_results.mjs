@@ -8,6 +8,13 @@ export const testsOf = (file, status) =>
   (file.assertionResults ?? []).filter((test) => status.includes(test.status));
 export const isFailedFile = (file) => file.status === 'failed' || testsOf(file, ['failed']).length > 0;
 
+/**
+ * A test that failed a try and passed on a `retry`: it counts as failed, as the retry hides the
+ * fault. The report says how many retries it took; vitest also keeps the failed tries' errors.
+ */
+export const isRetriedPass = (test) =>
+  test.status === 'passed' && ((test.retryCount ?? 0) > 0 || (test.failureMessages?.length ?? 0) > 0);
+
 /** A test skipped, or to do; each counts as skipped. */
 const SKIPPED = ['skipped', 'todo'];
 /** A test left pending never ended: its worker died, or the run was stopped before it. */
@@ -45,6 +52,7 @@ export function readReport(path) {
  * earlier file left, so a clean run of that file alone proves nothing about it. `stopped` says why
  * a run that did not end by itself was stopped ("did not end within 15 minutes"); `unread` why its
  * report could not be read. A run without a report fails, whatever its exit code.
+ * A test that passed only on a retry counts as failed, named with the failures.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
@@ -79,7 +87,15 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       // An error of the file's own (its hooks, its end's checks) is named beside its failed tests.
       if (file.message || !failedTests.length) fail(`${name}: ${file.message || 'failed to load'}`);
     }
-    result.passed += testsOf(file, ['passed']).length;
+    for (const test of testsOf(file, ['passed']))
+      if (!isRetriedPass(test)) result.passed += 1;
+      else {
+        failedSomewhere = true;
+        const retries = test.retryCount
+          ? `${test.retryCount} ${test.retryCount === 1 ? 'retry' : 'retries'}`
+          : 'a retry';
+        fail(`${name} > ${test.fullName} (failed a try, passed only after ${retries})`);
+      }
     for (const test of testsOf(file, SKIPPED))
       result.skipped.push({ test: `${title}: ${name} > ${test.fullName}`, reason: skipReason(test) });
   }
@@ -112,7 +128,12 @@ export function cleanFiles(summary, root) {
   if (errors.some((error) => !error.file)) return [];
   const blamed = new Set(errors.map((error) => error.file));
   return (summary?.testResults ?? [])
-    .filter((file) => !isFailedFile(file) && !testsOf(file, DID_NOT_END).length)
+    .filter(
+      (file) =>
+        !isFailedFile(file) &&
+        !testsOf(file, DID_NOT_END).length &&
+        !testsOf(file, ['passed']).some(isRetriedPass),
+    )
     .map((file) => relative(root, file.name))
     .filter((name) => !blamed.has(name));
 }

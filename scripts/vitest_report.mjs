@@ -1,5 +1,6 @@
 // vitest's JSON report, with the errors thrown outside any test beside the files' results: the
 // JSON reporter leaves them out, and a run that failed only through them would read as passed.
+// Each test that took more than one try says how many retries it took (`retryCount`).
 import { relative } from 'node:path';
 import { inspect } from 'node:util';
 import { JsonReporter } from 'vitest/node';
@@ -21,8 +22,23 @@ export function messageOf(error) {
   return cause && !message.includes(cause) ? `${message}: ${cause}` : message;
 }
 
+/** A test's name as the JSON reporter writes it: its suites' titles and its own, joined by spaces. */
+function fullNameOf(test) {
+  const titles = [];
+  for (let suite = test.suite; suite; suite = suite.suite) titles.unshift(suite.name);
+  return test.name ? [...titles, test.name].join(' ') : titles.join(' ');
+}
+
+/** Every test of a task (a file or a suite), depth first. */
+function* testsIn(task) {
+  if (task.type === 'test') yield task;
+  for (const child of task.tasks ?? []) yield* testsIn(child);
+}
+
 export default class ReportWithOutsideErrors extends JsonReporter {
   outsideErrors = [];
+  /** The retries of each test that took more than one try, by its file and full name. */
+  retries = new Map();
 
   onTestRunEnd(testModules, unhandledErrors, reason) {
     const root = this.ctx.config.root;
@@ -34,11 +50,22 @@ export default class ReportWithOutsideErrors extends JsonReporter {
       file: error.VITEST_TEST_PATH ? relative(root, error.VITEST_TEST_PATH) : null,
       test: error.VITEST_TEST_NAME ?? null,
     }));
+    for (const { task: file } of testModules)
+      for (const test of testsIn(file)) {
+        const retries = test.result?.retryCount ?? 0;
+        const key = `${file.filepath}\0${fullNameOf(test)}`;
+        if (retries > 0) this.retries.set(key, Math.max(retries, this.retries.get(key) ?? 0));
+      }
     return super.onTestRunEnd(testModules, unhandledErrors, reason);
   }
 
   writeReport(report) {
     const withErrors = { ...JSON.parse(report), outsideErrors: this.outsideErrors };
+    for (const file of withErrors.testResults ?? [])
+      for (const test of file.assertionResults ?? []) {
+        const retries = this.retries.get(`${file.name}\0${test.fullName}`);
+        if (retries) test.retryCount = retries;
+      }
     return super.writeReport(JSON.stringify(withErrors));
   }
 }

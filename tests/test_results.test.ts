@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +94,74 @@ describe('the tally of a vitest report', () => {
     });
     expect(tally('e2e', { ok: true, summary: passedOnly, root })).toMatchObject({ passed: 1, failed: 0 });
   });
+});
+
+describe('a test that passes only on a retry', () => {
+  const flaky = (extra: object) => ({
+    testResults: [
+      {
+        name: '/repo/packages/f/src/flaky.test.ts',
+        status: 'passed',
+        assertionResults: [test('steady', 'passed'), { ...test('flaky', 'passed'), ...extra }],
+      },
+    ],
+    outsideErrors: [],
+  });
+
+  it.each([
+    ['the retries the report names', { retryCount: 2, failureMessages: ['first', 'second'] }, '2 retries'],
+    ['the errors of its failed tries alone', { failureMessages: ['AssertionError: first'] }, 'a retry'],
+  ])('counts as failed, named with the failures, from %s', (_, extra, retries) => {
+    for (const handOver of [false, true]) {
+      const result = tally('unit', { ok: true, summary: flaky(extra), root, handOver });
+      expect(result).toMatchObject({
+        passed: 1,
+        failed: 1,
+        handedOver: [],
+        failures: [`unit: packages/f/src/flaky.test.ts > flaky (failed a try, passed only after ${retries})`],
+      });
+    }
+    // Nor does its file count as one that passed clean when run again alone.
+    expect(cleanFiles(flaky(extra), root)).toEqual([]);
+    expect(cleanFiles(flaky({ failureMessages: [] }), root)).toEqual(['packages/f/src/flaky.test.ts']);
+  });
+
+  it('is counted so from what a real vitest writes, whose own summary calls it passed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talw-retried-'));
+    try {
+      symlinkSync(join(import.meta.dirname, '..', 'node_modules'), join(dir, 'node_modules'));
+      writeFileSync(join(dir, 'vitest.config.mjs'), "export default { test: { include: ['*.test.ts'] } };\n");
+      writeFileSync(
+        join(dir, 'flaky.test.ts'),
+        `import { expect, it } from 'vitest';
+let tries = 0;
+it('fails its first try', { retry: 2 }, () => {
+  tries += 1;
+  expect(tries).toBe(2);
+});
+it('passes', () => {});
+`,
+      );
+      const report = join(dir, 'report.json');
+      const reporter = join(import.meta.dirname, '..', 'scripts', 'vitest_report.mjs');
+      const vitest = join(import.meta.dirname, '..', 'node_modules', '.bin', 'vitest');
+      const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
+      const code = await new Promise<number | null>((resolve, reject) => {
+        const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
+        child.on('error', reject);
+        child.on('close', resolve);
+      });
+      expect(code).toBe(0);
+      const { summary } = readReport(report);
+      expect(tally('unit', { ok: true, summary, root: dir })).toMatchObject({
+        passed: 1,
+        failed: 1,
+        failures: ['unit: flaky.test.ts > fails its first try (failed a try, passed only after 1 retry)'],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 /** A file of the report whose tests all passed. */

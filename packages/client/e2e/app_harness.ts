@@ -156,7 +156,7 @@ export async function startLocalApp(name: string): Promise<LocalApp> {
     bluetooth: local.bluetooth as unknown as BluetoothLe,
     android: local.android as unknown as AndroidDevice,
   });
-  local.attach(host.platform.channels);
+  local.attach(host.platform.channels, host.platform.dirs);
   const browser = await launched;
   return {
     work,

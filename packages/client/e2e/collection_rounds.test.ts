@@ -121,11 +121,12 @@ describe('collections and their reports, then the device console, in one sign-in
       .getByTestId(/^device-tile-/)
       .first()
       .waitFor();
-    // The browser's own back still reaches the sign-in page (the start address below leads there):
-    // shown over the session it changes nothing of it, and the device list is the account's.
+    // The browser's own back reaches the start address below: over the session it leads home, it
+    // changes nothing of the session, and the device list is the account's.
     await page.goBack();
-    await page.waitForURL(/\/login/);
-    await page.getByPlaceholder('输入手机号').waitFor();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    await sideBar('device').waitFor();
+    expect(await page.getByPlaceholder('输入手机号').count()).toBe(0);
     await openInApp(page, '/device');
     await page
       .getByTestId(/^device-tile-/)

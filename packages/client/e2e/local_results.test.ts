@@ -1,7 +1,7 @@
 import { clickInDialog } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
+import { cardTapper, type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
 
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
@@ -144,6 +144,10 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
 
   /** Opens 张三's detail from the side bar's subject list and one of its tabs, as a user does. */
   const openSubjectTab = async (tab: string) => {
+    // Right after a back the page left may still show (and its 返回 be the one clicked) until the
+    // shell has loaded the page it went to.
+    const path = new URL(page.url()).pathname;
+    await page.locator(`[data-testid="shell"][data-path="${path}"][data-navigation="idle"]`).waitFor();
     const sideBar = page.locator('nav[aria-label="侧边栏"]');
     // A page without the side bar (a subject's detail) is left by its back control.
     if (!(await sideBar.isVisible())) {
@@ -163,12 +167,21 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     主要困扰: '可不填',
   };
   type Field = keyof typeof PLACEHOLDERS;
-  /** Fills the fields of the form's page and sends it with 继续; the flow then leads back to the subject. */
-  const fillForm = async (values: Partial<Record<Field, string>>) => {
+  /**
+   * Walks a revision's fields, one input card each: each shows its field's name and starts from
+   * the given value; the new value is sent with the card's button. The flow then leads back.
+   */
+  const reviseFields = async (fields: [Field, string, string][]) => {
     const stage = page.getByTestId('task-flow-stage');
-    for (const [field, value] of Object.entries(values))
-      await stage.getByPlaceholder(PLACEHOLDERS[field as Field]).fill(value);
-    await stage.getByRole('button', { name: label('继续') }).click();
+    const tap = cardTapper(() => app.local.gateway?.framesOf(11121).length ?? 0);
+    for (const [n, [field, before, after]] of fields.entries()) {
+      const input = stage.getByPlaceholder(PLACEHOLDERS[field]);
+      await expect.poll(() => input.inputValue()).toBe(before);
+      await stage.getByText(field, { exact: true }).waitFor();
+      await input.fill(after);
+      const last = n === fields.length - 1;
+      await tap(stage.getByRole('button', { name: label(last ? '提交' : '下一步') }));
+    }
     await page.waitForURL(/\/subject\/detail\?/);
   };
   /** The form cards of the full evaluation holding a value. */
@@ -191,23 +204,24 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
       .getByRole('button', { name: label('修改') })
       .click();
     await page.waitForURL(/\/subject\/detail\/entry\/\d+\/601\/.*\/1\/-1\/101$/);
-    const stage = page.getByTestId('task-flow-stage');
-    for (const placeholder of Object.values(PLACEHOLDERS))
-      await stage.getByPlaceholder(placeholder).waitFor();
     expect(await page.getByText('演示流程到此结束，谢谢！').count()).toBe(0);
-    await fillForm({ 身高: '176', 体重: '69', 睡眠时长: '5小时', 主要困扰: '早醒' });
+    // Each field starts from the entry's value.
+    await reviseFields([
+      ['身高', '165', '176'],
+      ['体重', '58', '69'],
+      ['睡眠时长', '6小时', '5小时'],
+      ['主要困扰', '入睡困难', '早醒'],
+    ]);
 
     await page.getByRole('tab', { name: '全评数据' }).click();
     const revised = formCard('早醒');
     for (const value of ['176', '69', '5小时']) await revised.getByText(value, { exact: true }).waitFor();
     expect(await formCard('入睡困难').count()).toBe(seeded - 1);
 
-    // 体重's answer opens the revision of that field alone.
+    // 体重's answer opens the revision of that field alone, starting from its revised value.
     await revised.locator('[data-answer="2"]').click();
     await page.waitForURL(/\/subject\/detail\/entry\/.*\/1\/2\/101$/);
-    await stage.getByPlaceholder(PLACEHOLDERS.体重).waitFor();
-    expect(await stage.getByPlaceholder(PLACEHOLDERS.身高).count()).toBe(0);
-    await fillForm({ 体重: '71' });
+    await reviseFields([['体重', '69', '71']]);
     await page.getByRole('tab', { name: '全评数据' }).click();
     for (const value of ['176', '71', '5小时'])
       await formCard('早醒').getByText(value, { exact: true }).waitFor();
@@ -241,9 +255,6 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
   });
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
-    // The print dialog stands taller than 900 pixels. Scrolled to its switch, a click right after the
-    // scroll can be sent where the preview frame was last drawn, and the page never sees it.
-    await page.setViewportSize({ width: 1440, height: 1200 });
     await go('/subject/detail/htp/view/72');
     const picture = page.locator(`img[src^="${app.local.settings.ossBucketOrigin}/"]`);
     await picture.waitFor();

@@ -199,6 +199,49 @@ describe('a query read in pages over the bridge', { timeout: 60_000 }, () => {
     page.raw.close();
   });
 
+  it('answers a cancelled write read in pages from what it did: `aborted` only where nothing of it was written', async () => {
+    const { page, a, b } = await twoOfOneFile();
+    // Each frame leaves as it is written, so the cancels reach the host as the writes wait or run.
+    page.raw.socket.setNoDelay(true);
+    await page.call('sqlite.exec', a, 'CREATE TABLE t (call INTEGER, n INTEGER)');
+    const rowsEach = 20;
+    const values = JSON.stringify(Array.from({ length: rowsEach }, (_, n) => n));
+    const insert = 'INSERT INTO t (call, n) SELECT ?, value FROM json_each(?) RETURNING call, n';
+    const sent: number[] = [];
+    for (let call = 0; call < 1000; call++) {
+      const id = page.send('sqlite.rows', call % 2 ? a : b, insert, [call, values], null);
+      page.cancel(id);
+      sent.push(id);
+    }
+    const answers: Answer[] = [];
+    for (const id of sent) answers.push(await page.answer(id));
+    const { r } = await page.call(
+      'sqlite.get',
+      a,
+      "SELECT group_concat(call || ':' || n, ',') AS counts FROM (SELECT call, count(*) AS n FROM t GROUP BY call)",
+      null,
+      null,
+    );
+    const written = new Map(
+      String((r as { counts: string | null }).counts ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((pair) => pair.split(':').map(Number) as [number, number]),
+    );
+    const outcomes = answers.map((answer, call) => {
+      if (answer.t === 'ok') return { call, answered: rowsIn(answer.r), written: written.get(call) ?? 0 };
+      return { call, answered: answer.e!.code, written: written.get(call) ?? 0 };
+    });
+    expect(outcomes.filter((o) => o.answered === PlatformErrorCode.aborted).length).toBeGreaterThan(0);
+    for (const outcome of outcomes)
+      expect(outcome).toEqual({
+        call: outcome.call,
+        answered: outcome.answered,
+        written: outcome.answered === PlatformErrorCode.aborted ? 0 : rowsEach,
+      });
+    page.raw.close();
+  });
+
   it('closes a database whose query waits for its page to take more', async () => {
     const { page, a, b } = await twoOfOneFile();
     const { cursor } = await page.rows(a, millions);

@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
@@ -64,6 +74,92 @@ describe('what a page can reach through the host', () => {
     await db.close();
     expect(readdirSync(outside)).toEqual([]);
   });
+
+  it("holds a database's page cache to the host's most, however a page sets it", async () => {
+    const db = await page.sqlite.open(join(page.dirs.documents, 'cached.db'));
+    const cacheOf = async (schema = 'main') =>
+      (await db.get<{ cache_size: number }>(`PRAGMA ${schema}.cache_size`))!.cache_size;
+    const most = -64 * 1024;
+    const sets: [string, () => Promise<unknown>, string, number][] = [
+      ['a huge size in KiB', () => db.exec('PRAGMA cache_size = -100000000'), 'main', most],
+      ['a huge count of pages', () => db.run('PRAGMA main.cache_size = 10000000'), 'main', most],
+      ['a huge size in a batch', () => db.batch([{ sql: 'PRAGMA cache_size(-100000000)' }]), 'main', most],
+      ['the temporary schema', () => db.exec('PRAGMA temp.cache_size = -100000000'), 'temp', most],
+      ['a size under the most', () => db.exec('PRAGMA cache_size = -2000'), 'main', -2000],
+    ];
+    for (const [what, set, schema, expected] of sets) {
+      await set();
+      expect([what, await cacheOf(schema)]).toEqual([what, expected]);
+    }
+    // Statements after it in a script would run with the cache it set before the host clamps it.
+    await expect(
+      db.exec('PRAGMA cache_size = -100000000; SELECT count(*) FROM sqlite_master'),
+    ).rejects.toMatchObject({ code: 'invalid_argument' });
+    expect(await cacheOf()).toBe(-2000);
+    await db.close();
+  });
+
+  it('opens no database outside through a folder of its path that a local process keeps turning into a link', async () => {
+    const base = join(page.dirs.documents, 'flipped');
+    mkdirSync(join(base, 'sub.real'), { recursive: true });
+    const victims = join(work, 'victims');
+    mkdirSync(victims);
+    // A file outside of the name a page asks for, whose mode and bytes must not change.
+    writeFileSync(join(victims, 'victim.db'), 'not for the app');
+    chmodSync(join(victims, 'victim.db'), 0o644);
+    // Turns `sub` into a link to the outside folder for a moment, over and over, and back into
+    // the real folder for a little longer, so that some opens get through.
+    const flipper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+process.chdir(process.argv[1]);
+fs.symlinkSync(process.argv[2], 'sub.link');
+process.send('ready');
+for (;;)
+  for (const from of ['sub.real', 'sub.link']) {
+    try {
+      fs.renameSync(from, 'sub');
+      for (const until = performance.now() + (from === 'sub.real' ? 3 : 0.05); performance.now() < until; );
+      fs.renameSync('sub', from);
+    } catch {
+      fs.rmSync('sub', { recursive: true, force: true });
+    }
+  }`,
+        base,
+        victims,
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    try {
+      await new Promise((resolve) => flipper.once('message', resolve));
+      const refusals: string[] = [];
+      for (let i = 0; i < 300; i++) {
+        const name = i % 2 ? 'victim.db' : `new-${i}.db`;
+        try {
+          const db = await page.sqlite.open(join(base, 'sub', name));
+          await db.close();
+        } catch (error) {
+          refusals.push((error as Error).message);
+        }
+      }
+      // Some got through, some were refused.
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.length).toBeLessThan(300);
+      for (const message of refusals) {
+        expect(message).not.toContain(work);
+        expect(message).not.toContain('/proc/');
+      }
+    } finally {
+      flipper.kill('SIGKILL');
+    }
+    // SQLite names its journal files itself as it first reads a database: one it made at the
+    // instant the folder was a link is left there (the host refused that try).
+    expect(readdirSync(victims).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['victim.db']);
+    expect(statSync(join(victims, 'victim.db')).mode & 0o777).toBe(0o644);
+    expect(readFileSync(join(victims, 'victim.db'), 'utf8')).toBe('not for the app');
+  }, 60_000);
 
   it('refuses HTTP to the host itself and to other loopback ports', async () => {
     for (const url of [`${host.url}/`, 'http://127.0.0.1:22/', 'http://localhost:631/'])

@@ -315,3 +315,56 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     }
   });
 });
+
+it("counts a thread whose cancelled statement computes on in the launch's bound until it has exited", async () => {
+  // A host of its own: no thread another test ended is still on its way out.
+  const { host, stop } = await startTestHost();
+  const driver = host.platform.sqlite as ThreadedSqliteDriver;
+  const raw = await RawBridge.open(host);
+  const answers = new Map<number, Answer>();
+  const answerOf = async (id: number): Promise<Answer> => {
+    while (!answers.has(id)) {
+      const next = (await raw.message()) as Answer;
+      answers.set(next.id, next);
+    }
+    return answers.get(id)!;
+  };
+  let next = 1;
+  const send = (m: string, ...a: unknown[]) => {
+    const id = next++;
+    raw.call({ t: 'call', id, m, a });
+    return id;
+  };
+  const dir = host.platform.dirs.documents;
+  try {
+    await expect.poll(() => driver.threadsEnding(), poll).toBe(0);
+    const cancelled = 4;
+    const dbs: unknown[] = [];
+    for (let i = 0; i < cancelled; i++)
+      dbs.push((await answerOf(send('sqlite.open', join(dir, `long-${i}.db`)))).r);
+    // One step each that computes for seconds: ending its thread stops it only once the step ends.
+    const oneLongStep =
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) SELECT count(*) AS n FROM c';
+    const counts = dbs.map((db) => send('sqlite.get', db, oneLongStep, null, null));
+    await expect.poll(() => driver.running(), poll).toBe(cancelled);
+    for (const id of counts) raw.call({ t: 'cancel', id });
+    for (const id of counts)
+      expect(await answerOf(id)).toMatchObject({ e: { code: PlatformErrorCode.aborted } });
+    for (const db of dbs) expect(await answerOf(send('sqlite.close', db))).toMatchObject({ t: 'ok' });
+    expect(driver.threadsEnding()).toBe(cancelled);
+
+    // Files up to the bound: those past what the ending threads leave wait for them to exit.
+    const opens = Array.from({ length: maxDatabaseFilesPerLaunch }, (_, i) =>
+      send('sqlite.open', join(dir, `after-${i}.db`)),
+    );
+    let opened = 0;
+    for (const id of opens) {
+      expect(await answerOf(id)).toMatchObject({ t: 'ok' });
+      opened++;
+      expect(opened + driver.threadsEnding()).toBeLessThanOrEqual(maxDatabaseFilesPerLaunch);
+    }
+  } finally {
+    raw.close();
+    await stop();
+  }
+}, 90_000);

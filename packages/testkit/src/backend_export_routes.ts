@@ -1,6 +1,7 @@
 import { type BackendStandIn, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
 import { guarded, type Row } from './backend_route_kit';
+import { baselineFormRows, formMetadata } from './local_form';
 
 /** What a test can see and seed of the export service. */
 export interface ExportRoutes {
@@ -51,7 +52,7 @@ function seed(now: number): ExportRoutes {
         scores: '{"1":2}',
       },
     ],
-    formMetadata: [{ jsonId: 601, text: '基本信息表', categories: [] }],
+    formMetadata: [formMetadata(601, '基本信息表', baselineFormRows(601))],
     quizMetadata: [
       {
         jsonId: 501,

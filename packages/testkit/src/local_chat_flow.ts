@@ -1,6 +1,6 @@
 import type { ResearchSeed } from './backend_research_seed';
 import type { GatewayReceivedFrame, GatewayStandIn } from './gateway';
-import { formFieldInfo, formSummary } from './local_form';
+import { formCategory, formFieldInfo, formSummary } from './local_form';
 import { type ChosenOption, settledAnswer } from './local_questionnaire';
 import { isPreInquiryJoin } from './preinquiry_flow';
 
@@ -357,7 +357,9 @@ function filedFor(data: ResearchSeed, entry: Row): Row {
 /**
  * A form's own fields on one page of inputs; "继续" files what was entered under the subject and
  * node. A revision ("修改") asks the one field it names (or all) and replaces that entry's values,
- * keeping the others.
+ * keeping the others. A page of inputs always starts empty, so a revision asks its fields one
+ * input card each, started with the entry's value, as a questionnaire's revision starts from the
+ * earlier choices.
  */
 class FormFlow {
   private done = false;
@@ -384,18 +386,70 @@ class FormFlow {
     this.asked = named.length > 0 ? named : fields;
   }
 
+  /** A revision's field on screen, and the values entered so far. */
+  private at = 0;
+  private readonly revisedAnswers = new Map<number, Row>();
+
   start(): Row[] {
-    return [this.page()];
+    return [this.revised ? this.fieldCard() : this.page()];
   }
 
   act(action: Row): Row[] {
-    if (this.done || action.type !== 'trigger_next') return [];
+    if (this.done) return [];
+    if (this.revised) return this.revise(action);
+    if (action.type !== 'trigger_next') return [];
     const answers = this.answers(action.data);
     // The page is asked again until every required field holds a value.
     if (!answers) return [this.page()];
+    return this.finish(answers);
+  }
+
+  private finish(answers: Map<number, Row>): Row[] {
     this.file(answers);
     this.done = true;
     return [leaveFlow()];
+  }
+
+  /** A revision's card action: a field's text moves on (filing after the last), back goes one back. */
+  private revise(action: Row): Row[] {
+    if (action.type === 'trigger_back') {
+      if (this.at > 0) this.at--;
+      return [this.fieldCard()];
+    }
+    if (action.type !== 'text_input') return [];
+    const field = this.asked[this.at] as Row;
+    const text = typeof action.text === 'string' ? action.text : '';
+    if (text === '' && formFieldInfo(field).required !== false) return [this.fieldCard()];
+    this.revisedAnswers.set(Number(field.nodeId), { value: text });
+    if (this.at + 1 < this.asked.length) {
+      this.at++;
+      return [this.fieldCard()];
+    }
+    return this.finish(this.revisedAnswers);
+  }
+
+  /** A revision's field as an input card started with its value: what was entered, else the entry's. */
+  private fieldCard(): Row {
+    const field = this.asked[this.at] as Row;
+    const nodeId = Number(field.nodeId);
+    const info = formFieldInfo(field);
+    const earlier = this.earlier().find((item) => Number(item.nodeId) === nodeId);
+    const raw = (this.revisedAnswers.get(nodeId) ?? earlier)?.value;
+    const value = raw === undefined || raw === null ? '' : String(raw);
+    return {
+      type: 402,
+      id: `field${nodeId}`,
+      returnable: this.at > 0,
+      nodeId,
+      tplId: this.jsonId,
+      info: { ...info, supports: [1] },
+      text: field.text,
+      input: value,
+      placeholder: info.placeholder,
+      // The card shows no text of its own: the field's name and value stand above it.
+      preCategories: [{ ...formCategory(field), label: null, value }],
+      options: [{ text: this.at + 1 < this.asked.length ? '下一步' : '提交', type: 'trigger_next' }],
+    };
   }
 
   report(): Row[] {

@@ -42,6 +42,19 @@ export function formFieldInfo(field: Row): Row {
 }
 
 /**
+ * A field as the service names it in a form's metadata and in a filled form: the whole category
+ * item (node id, icon, text, key), which the app's reader requires.
+ */
+export function formCategory(field: Row): Row {
+  return { nodeId: Number(field.nodeId), icon: '', text: field.text, key: formFieldInfo(field).key };
+}
+
+/** A form's metadata: its title and the category items of its fields, in their order. */
+export function formMetadata(jsonId: number, text: string, fields: readonly Row[]): Row {
+  return { jsonId, text, categories: fields.filter((f) => f.jsonId === jsonId).map(formCategory) };
+}
+
+/**
  * A filled form as the service stores it ("summary"): each field of the template in its order,
  * with the value given for its node id (label and value; an unanswered field is left out).
  */
@@ -50,13 +63,9 @@ export function formSummary(
   answerOf: (nodeId: number) => { label?: unknown; value: unknown } | undefined,
 ): string {
   const items = fields.flatMap((field) => {
-    const nodeId = Number(field.nodeId);
-    const answer = answerOf(nodeId);
+    const answer = answerOf(Number(field.nodeId));
     if (!answer) return [];
-    const info = formFieldInfo(field);
-    return [
-      { nodeId, icon: '', text: field.text, key: info.key, label: answer.label ?? null, value: answer.value },
-    ];
+    return [{ ...formCategory(field), label: answer.label ?? null, value: answer.value }];
   });
   return JSON.stringify(items);
 }

@@ -23,6 +23,15 @@ const DEMO_PATTERNS = ['**/*', '**/*.md', '**/*.csv'];
 const MEMORY_TOOL = 'memory';
 const REMEMBER_REQUEST = /^\s*请?记住[：:，,\s]*/;
 
+/**
+ * Asked to hand work to a sub-agent ("请让子代理…") with the task tool offered, the stand-in
+ * delegates the rest to the first sub-agent the tool lists. The prompt it writes opens with a
+ * mark, so the sub-agent's own run is known: one listing step, then an answer naming its tools.
+ */
+const TASK_TOOL = 'task';
+const DELEGATE_REQUEST = /^\s*请?(?:让|交给)子代理[：:，,\s]*/;
+const SUBAGENT_TASK_MARK = '【子代理任务】';
+
 // How the app's memory upkeep and history compaction open their prompts.
 const MEMORY_PROMPT_OPENING = '你是一位 AI 工作记忆管理助手';
 const MEMORY_HEADING = '# 现有记忆文件\n';
@@ -32,9 +41,10 @@ const COMPACTION_REQUEST = '请压缩以下对话历史，保留关键信息和�
 
 type ToolCall = { id?: string; function?: { name?: string } };
 type Message = { role?: string; content?: unknown; tool_calls?: ToolCall[]; tool_call_id?: string };
+type Schema = { properties?: Record<string, { enum?: unknown[] }> };
 type Body = {
   messages?: Message[];
-  tools?: { function?: { name?: string }; name?: string }[];
+  tools?: { function?: { name?: string; parameters?: Schema }; name?: string; input_schema?: Schema }[];
   stream?: boolean;
 };
 
@@ -66,8 +76,50 @@ function nextStep(body: Body): Step {
   const entry = rememberedText(prompt);
   if (newTurn && offered.has(MEMORY_TOOL) && entry !== '')
     return call('step', MEMORY_TOOL, { action: 'add', content: entry });
+  const delegated = delegatedTask(prompt);
+  const subagent = subagentsOffered(body)[0];
+  if (newTurn && delegated !== undefined && subagent !== undefined)
+    return call('task', TASK_TOOL, {
+      subagent_type: subagent,
+      prompt: `${SUBAGENT_TASK_MARK}${delegated || '核对工作区里的资料'}`,
+    });
   if (newTurn && offered.has(DEMO_TOOL)) return call('step', DEMO_TOOL, demoArguments(body.messages ?? []));
+  if (firstUserText(body.messages ?? []).startsWith(SUBAGENT_TASK_MARK))
+    return { text: subagentAnswer([...offered].filter((name): name is string => !!name)) };
+  const delegation = done.find((step) => step.name === TASK_TOOL);
+  if (delegation) return { text: relayedAnswer(delegation.result) };
   return { text: LOCAL_LLM_ANSWER };
+}
+
+/** After a delegation the answer passes on what the sub-agent reported, as a model would. */
+export function relayedAnswer(taskResult: string): string {
+  const reported = /\*\*Result\*\*:\n([\s\S]*?)\n*<\/subagent_result>/.exec(taskResult)?.[1]?.trim();
+  return `${LOCAL_LLM_ANSWER}\n\n子代理的汇报：${reported || taskResult.trim()}`;
+}
+
+/** What the user asked a sub-agent to do (possibly empty); none when the prompt asks no delegation. */
+function delegatedTask(prompt: string): string | undefined {
+  const request = DELEGATE_REQUEST.exec(prompt);
+  return request ? prompt.slice(request[0].length).trim() : undefined;
+}
+
+/** The sub-agents the offered task tool lists, in its order. */
+function subagentsOffered(body: Body): string[] {
+  const task = (body.tools ?? []).find((tool) => (tool.function?.name ?? tool.name) === TASK_TOOL);
+  const schema = task?.function?.parameters ?? task?.input_schema;
+  const listed = schema?.properties?.subagent_type?.enum ?? [];
+  return listed.filter((id): id is string => typeof id === 'string' && id !== '');
+}
+
+/** The sub-agent's answer: plainly the stand-in's, with the tools the run was given. */
+export function subagentAnswer(tools: readonly string[]): string {
+  const given = tools.length > 0 ? tools.join('、') : '（无）';
+  return `这是本机 LLM 替身以子代理身份的回复，不是真实模型。本次子代理可用的工具：${given}。`;
+}
+
+function firstUserText(messages: readonly Message[]): string {
+  const first = messages.find((m) => m.role === 'user' && !isToolResult(m));
+  return first ? textOf(first.content) : '';
 }
 
 /** What the user asked to be remembered; empty when the prompt asks nothing of the kind. */

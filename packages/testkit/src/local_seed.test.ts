@@ -48,8 +48,8 @@ describe('the local start seed', () => {
       ...new Set(data.summaries.map((s) => s.jsonId)),
     ]);
     // The form's columns are the fields its entries are filled from.
-    const filled = (JSON.parse(String(data.summaries[0]!.summary)) as { nodeId: number; text: string }[]).map(
-      (item) => ({ nodeId: item.nodeId, text: item.text }),
+    const filled = (JSON.parse(String(data.summaries[0]!.summary)) as Record<string, unknown>[]).map(
+      ({ label: _label, value: _value, ...category }) => category,
     );
     expect(tables.formMetadata?.[0]?.categories).toEqual(filled);
   });

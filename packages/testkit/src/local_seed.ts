@@ -4,7 +4,7 @@ import type { HospitalRoutes } from './backend_hospital_routes';
 import type { LibraryRoutes } from './backend_library_routes';
 import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
 import type { SolutionMember } from './backend_solution_routes';
-import { baselineFormRows, formSummary } from './local_form';
+import { baselineFormRows, formMetadata, formSummary } from './local_form';
 import { PHQ9_ITEM_TEXTS, phq9Answer, phq9DimensionRows, phq9QuestionRows } from './local_questionnaire';
 import type { ObjectStorageStandIn } from './object_storage_stand_in';
 import { Raster, type Rgb } from './png_image';
@@ -419,15 +419,7 @@ export function localExportTables(data: ResearchSeed): Partial<ExportRoutes> {
         .filter((d) => d.jsonId === jsonId)
         .map((d) => ({ dimId: d.dimId, text: d.text })),
     })),
-    formMetadata: [
-      {
-        jsonId: BASELINE_FORM,
-        text: localTemplateTitle(BASELINE_FORM) ?? '',
-        categories: data.formFields
-          .filter((f) => f.jsonId === BASELINE_FORM)
-          .map((f) => ({ nodeId: f.nodeId, text: f.text })),
-      },
-    ],
+    formMetadata: [formMetadata(BASELINE_FORM, localTemplateTitle(BASELINE_FORM) ?? '', data.formFields)],
   };
 }
 

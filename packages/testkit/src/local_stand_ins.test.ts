@@ -3,13 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER } from './local_llm_reply';
+import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER, subagentAnswer } from './local_llm_reply';
 import {
   type LocalStandIns,
   localAdministrator,
   localResearcher,
   startLocalStandIns,
 } from './local_stand_ins';
+import { LOCAL_SUBAGENT } from './local_workspace_seed';
 
 const builtInDeepSeek = 'https://api.deepseek.com';
 
@@ -161,6 +162,75 @@ describe('the local start stand-ins', () => {
       ['请记住：受试者偏好上午随访', tools.slice(0, 1)],
       ['请记住', tools],
       ['看看工作区', tools],
+    ] as const) {
+      const turn = firstCall(await post(url, { messages: [{ role: 'user', content }], tools: offered }));
+      expect(turn.function.name).toBe('glob');
+    }
+  });
+
+  it('asked to hand work to a sub-agent with one listed, the assistant calls task; the sub-agent lists the workspace and names its tools', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const url = `${local.settings.deepseekBaseUrl}/chat/completions`;
+    const task = (listed: string[]) => ({
+      type: 'function',
+      function: {
+        name: 'task',
+        parameters: { type: 'object', properties: { subagent_type: { type: 'string', enum: listed } } },
+      },
+    });
+    const glob = { type: 'function', function: { name: 'glob', parameters: {} } };
+    const asked = { role: 'user', content: '请让子代理核对一下工作区的资料' };
+    const call = firstCall(await post(url, { messages: [asked], tools: [glob, task([LOCAL_SUBAGENT.id])] }));
+    expect(call.function.name).toBe('task');
+    const args = JSON.parse(call.function.arguments) as { subagent_type: string; prompt: string };
+    expect(args.subagent_type).toBe(LOCAL_SUBAGENT.id);
+    expect(args.prompt).toContain('核对一下工作区的资料');
+
+    // The sub-agent's own run: its tools only, its task as the user's text.
+    const tools = LOCAL_SUBAGENT.tools.map((name) => ({
+      type: 'function',
+      function: { name, parameters: {} },
+    }));
+    const given = { role: 'user', content: args.prompt };
+    const step = firstCall(await post(url, { messages: [given], tools }));
+    expect(step.function.name).toBe('glob');
+    const answer = await post(url, {
+      messages: [
+        given,
+        { role: 'assistant', tool_calls: [step] },
+        { role: 'tool', tool_call_id: step.id, content: 'a.md' },
+      ],
+      tools,
+    });
+    expect(answer.json.choices).toEqual([
+      expect.objectContaining({
+        message: expect.objectContaining({ content: subagentAnswer(LOCAL_SUBAGENT.tools) }),
+      }),
+    ]);
+    expect(subagentAnswer(LOCAL_SUBAGENT.tools)).toContain('glob、grep、read_file');
+
+    // The main turn answers once the task's result is in, passing on what the sub-agent reported.
+    const result = `<subagent_result agent="${LOCAL_SUBAGENT.id}">\n\n**Agent**: 资料核对员\n**Duration**: 0s\n\n**Result**:\n${subagentAnswer(['glob'])}\n\n</subagent_result>\n`;
+    const after = await post(url, {
+      messages: [
+        asked,
+        { role: 'assistant', tool_calls: [call] },
+        { role: 'tool', tool_call_id: call.id, content: result },
+      ],
+      tools: [glob, task([LOCAL_SUBAGENT.id])],
+    });
+    expect(after.json.choices).toEqual([
+      expect.objectContaining({
+        message: expect.objectContaining({
+          content: `${LOCAL_LLM_ANSWER}\n\n子代理的汇报：${subagentAnswer(['glob'])}`,
+        }),
+      }),
+    ]);
+    // No sub-agent listed, or no delegation asked: the turn lists the workspace as ever.
+    for (const [content, offered] of [
+      [asked.content, [glob, task([])]],
+      [asked.content, [glob]],
+      ['看看工作区', [glob, task([LOCAL_SUBAGENT.id])]],
     ] as const) {
       const turn = firstCall(await post(url, { messages: [{ role: 'user', content }], tools: offered }));
       expect(turn.function.name).toBe('glob');

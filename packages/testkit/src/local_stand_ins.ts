@@ -45,6 +45,7 @@ import {
   serveLibraryPictures,
   solutionMembers,
 } from './local_seed';
+import { seedLocalWorkspaces } from './local_workspace_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
@@ -144,8 +145,11 @@ export interface LocalStandIns {
   webSearch?: WebSearchStandIn;
   objectStorage?: ObjectStorageStandIn;
   archives?: ArchiveServer;
-  /** Registers the analysis runtime and the biosignal hub on the started host's channels. */
-  attach(channels: StandInChannels): void;
+  /**
+   * Registers the analysis runtime and the biosignal hub on the started host's channels; given the
+   * host's folders, puts the seeded assistant's own files (its sub-agent) under its documents.
+   */
+  attach(channels: StandInChannels, dirs?: { documents: string }): void;
   stop(): Promise<void>;
 }
 
@@ -356,7 +360,11 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     settings,
     loopbackOrigins,
     lines,
-    attach: (channels) => channelStandIns?.(channels),
+    attach: (channels, dirs) => {
+      channelStandIns?.(channels);
+      // The seeded default assistant belongs to the researcher (its profile's owner).
+      if (standIns.backend && dirs) seedLocalWorkspaces(dirs.documents, [localResearcher.userId]);
+    },
     async stop() {
       for (const stop of stops.reverse()) await stop();
     },

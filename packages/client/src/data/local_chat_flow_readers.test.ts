@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CardRegistry, MatrixCardModel } from '@talw/chat';
+import { CardRegistry, MatrixCardModel, TextInputCardModel } from '@talw/chat';
 import { toJsonText } from '@talw/framework';
 import { signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import {
+  CardInputMessage,
   CardTextMessage,
   type CategoryItemData,
   convertToUserData,
@@ -56,8 +57,8 @@ function player() {
   const send = (command: number, json: Body, connection = 0) => flows.receive({ command, json, connection });
   const join = (tplId: number, entry = ENTRY) =>
     send(ChatFlowCmd.join, { tableType: 10, tplId, data: entry, modeType: 2 });
-  const act = (type: string, data = '', nodeId = -1) =>
-    send(ChatFlowCmd.action, { type, text: '', data, nodeId, chatId: 7 });
+  const act = (type: string, data = '', nodeId = -1, text = '') =>
+    send(ChatFlowCmd.action, { type, text, data, nodeId, chatId: 7 });
   return {
     data,
     join,
@@ -404,32 +405,85 @@ describe('a form on the local chat flows, as the app reads it', () => {
     expect(form.categories.map((c) => c.content)).toEqual(['170', '60', '8小时', '']);
   });
 
-  it.each([
-    ['"修改" revises the whole entry', -1, ['180', '70', '9小时', '无'], ['180', '70', '9小时', '无']],
-    ['an item revises that field alone', 2, ['59'], ['165', '59', '6小时', '入睡困难']],
-  ])('%s in place', (_, revertNodeId, entered, filed) => {
-    const play = player();
+  /** The join of a revision of 张三's seeded entry, naming one field or (-1) all. */
+  const revise = (play: ReturnType<typeof player>, revertNodeId: number) => {
     const earlier = play.data.summaries.find((s) => s.twinId === 101 && s.jsonId === 601)!;
-    const count = play.data.summaries.length;
     const revision = FORM_ENTRY.replace('revertId: -1', `revertId: ${earlier.id}`)
       .replace('revertType: -1', 'revertType: 1')
       .replace('revertNodeId: -1', `revertNodeId: ${revertNodeId}`);
-    const pushes = play.join(601, revision);
-    const page = formPage(pushes);
-    expect(UserSummary.fromJson(earlier).categories.map((c) => c.content)).toEqual([
-      '165',
-      '58',
-      '6小时',
-      '入睡困难',
-    ]);
-    expect(page.categories).toHaveLength(entered.length);
-    for (const [i, record] of page.categories.entries()) record.value = entered[i];
-    const sent = submitted(page)!;
-    expect(play.act(sent.type, sent.data)[0]?.body.navigateBack).toBe(true);
+    return { earlier, pushes: play.join(601, revision) };
+  };
+
+  it.each([
+    ['"修改" revises the whole entry', -1, ['180', '70', '9小时', '无'], ['180', '70', '9小时', '无']],
+    ['an item revises that field alone', 2, ['59'], ['165', '59', '6小时', '入睡困难']],
+  ])('%s in place, each field starting from the value filed', (_, revertNodeId, entered, filed) => {
+    const play = player();
+    const count = play.data.summaries.length;
+    const { earlier, pushes } = revise(play, revertNodeId);
+    const before = UserSummary.fromJson(earlier).categories;
+    expect(before.map((c) => c.content)).toEqual(['165', '58', '6小时', '入睡困难']);
+    let [pushed] = pushes.filter((push) => push.body.type !== 11);
+    const started: string[] = [];
+    for (const text of entered) {
+      const card = inputCard(pushed!.body);
+      started.push(card.model.text);
+      // The field's name and filed value stand above the card.
+      expect(card.message.preCategories?.map((c) => [c.text, c.content])).toEqual([
+        [card.message.text, card.model.text],
+      ]);
+      card.model.edit(text);
+      expect(card.model.textSubmit()).toBe(true);
+      [pushed] = play.act(card.sent!.type, card.sent!.data, -1, card.sent!.text);
+    }
+    const asked = revertNodeId > 0 ? before.filter((c) => c.nodeId === revertNodeId) : before;
+    expect(started).toEqual(asked.map((c) => c.content));
+    expect(pushed?.body.navigateBack).toBe(true);
     expect(play.data.summaries).toHaveLength(count);
     expect(UserSummary.fromJson(earlier).categories.map((c) => c.content)).toEqual(filed);
   });
+
+  it("a revision's back asks the field before again with what was entered; an empty required field is asked again", () => {
+    const play = player();
+    const { earlier, pushes } = revise(play, -1);
+    const first = inputCard(pushes.at(-1)!.body);
+    expect([first.message.returnable, first.model.inputType]).toEqual([false, 2]);
+    first.model.edit('181');
+    first.model.textSubmit();
+    const [second] = play.act('text_input', '', -1, first.sent!.text);
+    const weight = inputCard(second!.body);
+    expect([weight.message.text, weight.model.text, weight.message.returnable]).toEqual(['体重', '58', true]);
+    const [back] = play.act('trigger_back', String(weight.message.nodeId));
+    expect([inputCard(back!.body).message.text, inputCard(back!.body).model.text]).toEqual(['身高', '181']);
+    const [again] = play.act('text_input', '', -1, '');
+    expect(inputCard(again!.body).message.text).toBe('身高');
+    expect(UserSummary.fromJson(earlier).categories[0]!.content).toBe('165');
+  });
 });
+
+/** An input card as the card runtime reads it, with the card's model and what its submit sends. */
+function inputCard(body: Body) {
+  const message = CardInputMessage.fromJson(body);
+  const card: {
+    message: CardInputMessage;
+    model: TextInputCardModel;
+    sent?: { type: string; text: string; data: string };
+  } = {
+    message,
+    model: undefined as never,
+  };
+  const chatMgr = { getLocalCache: async () => '', saveLocalCache: () => {} };
+  card.model = new TextInputCardModel(
+    message,
+    chatMgr as never,
+    undefined as never,
+    (type, text, data) => {
+      card.sent = { type, text, data };
+    },
+    () => {},
+  );
+  return card;
+}
 
 describe("an answer's details", () => {
   let backend: BackendStandIn | undefined;

@@ -4,6 +4,7 @@ import {
   AdsPatientDetail,
   convertToUserData,
   dataKindOfFlowType,
+  FormMetadata,
   HtpReport,
   NextQuizData,
   UserQuiz,
@@ -16,6 +17,7 @@ import {
   BackendStandIn,
   installUserRoutes,
   localAdministrator,
+  localExportTables,
   localResearcher,
   localResearchSeed,
   localTemplateTitle,
@@ -88,6 +90,18 @@ describe('the local start seed, as the app reads it', () => {
         expect.any(String),
         '入睡困难',
       ]);
+    }
+  });
+
+  it("the export service's form metadata decodes, its columns the categories the entries are filed under", () => {
+    const metadata = (localExportTables(data).formMetadata ?? []).map((row) => FormMetadata.fromJson(row));
+    expect(metadata.map((m) => m.text)).toEqual(['基线信息表']);
+    for (const row of data.summaries) {
+      const meta = metadata.find((m) => m.jsonId === row.jsonId)!;
+      const filed = UserSummary.fromJson(row).categories;
+      expect(meta.categories.map((c) => [c.nodeId, c.key, c.text])).toEqual(
+        filed.map((c) => [c.nodeId, c.key, c.text]),
+      );
     }
   });
 

@@ -1,4 +1,10 @@
-import { createMemoryRouter } from 'react-router';
+import {
+  UNSAFE_createMemoryHistory as createMemoryHistory,
+  createMemoryRouter,
+  UNSAFE_createRouter as createRouter,
+  type LoaderFunctionArgs,
+  redirect,
+} from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { type EntryHistory, hasEarlierAppEntry, noteEntriesBelow, pathBelow } from './back_navigation';
 
@@ -59,4 +65,102 @@ describe('the way back', () => {
     expect(below()).toBe('/subject');
     stop();
   });
+
+  /**
+   * The app's start address and sign-in page over a history whose entries keep their state across
+   * a reload (a new router over the same entries), as a window's do. Over a live session both lead
+   * home by a redirect.
+   */
+  function tab() {
+    const pages = ['/appSelection', '/dashboard', '/data', '/data/cached', '/device', '/device/connect'];
+    let live = false;
+    const home = ({ request }: LoaderFunctionArgs) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/') return redirect(live ? '/dashboard' : '/login');
+      return live ? redirect('/dashboard') : null;
+    };
+    const routes = [
+      ...['/', '/login'].map((path) => ({ path, loader: home })),
+      ...pages.map((path) => ({ path })),
+    ];
+    const entries = createMemoryHistory({ initialEntries: ['/'] });
+    const notes = new Map<string, object>();
+    const history: EntryHistory = {
+      get state() {
+        const key = entries.location.key;
+        return { ...notes.get(key), key, idx: entries.index };
+      },
+      replaceState: (data) => void notes.set(entries.location.key, data as object),
+    };
+    let router = createRouter({ routes, history: entries });
+    let stop = noteEntriesBelow(router, history);
+    const settled = () =>
+      new Promise<void>((resolve) => {
+        const done = () => router.state.initialized && router.state.navigation.state === 'idle';
+        if (done()) return resolve();
+        const off = router.subscribe(() => {
+          if (!done()) return;
+          off();
+          resolve();
+        });
+      });
+    router.initialize();
+    return {
+      settled,
+      signIn: () => {
+        live = true;
+      },
+      go: async (to: string | number, replace = false) => {
+        await (typeof to === 'number' ? router.navigate(to) : router.navigate(to, { replace }));
+        await settled();
+      },
+      reload: async () => {
+        stop();
+        router.dispose();
+        router = createRouter({ routes, history: entries });
+        stop = noteEntriesBelow(router, history);
+        router.initialize();
+        await settled();
+      },
+      at: () => router.state.location.pathname,
+      backStaysInApp: () => hasEarlierAppEntry(history.state),
+      stop: () => {
+        stop();
+        router.dispose();
+      },
+    };
+  }
+
+  it.each([
+    ['a tab that signed in from a cold start', { reload: false, choicePushed: false }],
+    ['a tab reloaded after its sign-in', { reload: true, choicePushed: false }],
+    ['a tab whose edition choice opened over the sign-in page', { reload: false, choicePushed: true }],
+    ['the same tab reloaded', { reload: true, choicePushed: true }],
+  ])(
+    'in %s, back onto the sign-in entry leads home, and 返回 from the device console then leads to the device list',
+    async (_name, walk) => {
+      // The start address leads to sign-in by a redirect of its own.
+      const t = tab();
+      await t.settled();
+      expect(t.at()).toBe('/login');
+      // The edition choice, the side bar and 缓存 take the page's place.
+      t.signIn();
+      await t.go('/appSelection', !walk.choicePushed);
+      await t.go('/dashboard', true);
+      if (walk.reload) await t.reload();
+      await t.go('/data', true);
+      await t.go('/data/cached', true);
+      await t.go(-1);
+      expect(t.at()).toBe('/dashboard');
+      // What stands below is the sign-in flow: 返回 goes to the page's parent, not back.
+      expect(t.backStaysInApp()).toBe(false);
+      await t.go('/device', true);
+      await t.go('/device/connect', true);
+      expect([t.at(), t.backStaysInApp()]).toEqual(['/device/connect', false]);
+      // The browser's back again: home once more, never the sign-in page.
+      await t.go(-1);
+      expect(t.at()).toBe('/dashboard');
+      t.stop();
+    },
+  );
 });

@@ -46,6 +46,11 @@ export function belowAfter(
 /** The part of the window's history the note is written to. */
 export type EntryHistory = Pick<History, 'state' | 'replaceState'>;
 
+/** The router's key of the entry the window stands on; its first entry carries none ("default"). */
+function entryKey(state: unknown): unknown {
+  return (state as { key?: unknown } | null)?.key ?? 'default';
+}
+
 /**
  * Notes in every history entry the router makes the path of the entry below it, so that back can
  * tell where it would lead; the note lives in the entry's state, so a reload keeps it.
@@ -60,7 +65,15 @@ export function noteEntriesBelow(
     below: pathBelow(history.state),
   };
   return router.subscribe((state) => {
-    const { location, historyAction } = state;
+    const { location, historyAction, navigation } = state;
+    // Back and forward move the window onto their entry before its page loads. A redirect from
+    // there (the start address over a live session) leaves that entry, not the page shown before.
+    if (navigation.location) {
+      const popped = navigation.location;
+      if (popped.key !== current.key && popped.key === entryKey(history.state))
+        current = { key: popped.key, path: popped.pathname, below: pathBelow(history.state) };
+      return;
+    }
     if (location.key === current.key) return;
     const below = belowAfter(historyAction, current, history.state);
     if (historyAction !== 'POP' && below !== undefined && pathBelow(history.state) !== below)

@@ -1,7 +1,8 @@
-import { appStoreToken, getIt, routeInteger } from '@talw/framework';
+import { appStoreToken, Config, getIt, LOGIN_ROUTE, routeInteger } from '@talw/framework';
 import { type LoaderFunctionArgs, redirect } from 'react-router';
 import { deferredServices } from '../app/deferred_services';
 import { sessionRedirect, startAddressTarget, startUpDecision } from '../app/start_up_gate';
+import { isSignInFlowPath } from './back_navigation';
 
 /**
  * Route builders run before their page is built: they set whether the shell shows its
@@ -16,6 +17,16 @@ function showNavBar(show: boolean): void {
 export function signInRoute(): null {
   showNavBar(false);
   return null;
+}
+
+/**
+ * The sign-in page itself: over a live session (the browser's back onto its entry, a reload of
+ * its address) it leads home, as the start address does; its sub-pages show themselves.
+ */
+export async function signInPageRoute({ request }: LoaderFunctionArgs): Promise<Response | null> {
+  signInRoute();
+  if (new URL(request.url).pathname !== LOGIN_ROUTE) return null;
+  return (await sessionRedirect()) === undefined ? redirect(Config.homeRoute) : null;
 }
 
 /** Pages inside the shell. */
@@ -38,9 +49,15 @@ export async function startUpRoute(): Promise<null> {
   return null;
 }
 
-/** The start address shows nothing of its own: it leads where the start-up decision sends. */
+/**
+ * The start address shows nothing of its own: it leads where the start-up decision sends. Gone
+ * back to later, the session may have begun or ended since that decision: a live one leads home.
+ */
 export async function startAddressRoute(): Promise<Response> {
-  return redirect(await startAddressTarget());
+  const decided = await startAddressTarget();
+  const session = await sessionRedirect();
+  if (session) return redirect(session);
+  return redirect(isSignInFlowPath(decided) ? Config.homeRoute : decided);
 }
 
 /**

@@ -4,6 +4,7 @@ import { noteEntriesBelow } from './back_navigation';
 import { type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import {
   sessionGuardRoute,
+  signInPageRoute,
   signInRoute,
   signInRouteWith,
   startAddressRoute,
@@ -71,7 +72,7 @@ export const routes: RouteObject[] = [
       {
         id: 'Login',
         path: '/login',
-        loader: signInRoute,
+        loader: signInPageRoute,
         element: <LoginScreen />,
         children: [
           { path: 'code/:mobile', loader: signInRouteWith('mobile'), lazy: signInPage('CodeScreen') },

@@ -56,6 +56,35 @@ describe('LaunchBound', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await waiting).toMatchObject(refused(1));
   });
+
+  it('counts a share held for what cannot wait past its limit too, on its way back until given', async () => {
+    const bound = new LaunchBound(2, 'databases', 1000);
+    const first = await bound.take();
+    // Two threads told to end, still running: three of two are held.
+    const ending = [bound.hold(), bound.hold()];
+    const waiting = Promise.resolve(bound.take()).then(
+      () => 'granted',
+      (error: unknown) => error,
+    );
+    ending[0]!.give();
+    // Still at the bound: the open waits on for the other.
+    expect(await Promise.race([waiting, Promise.resolve('waiting')])).toBe('waiting');
+    ending[1]!.give();
+    expect(await waiting).toBe('granted');
+    first.give();
+  });
+
+  it('gives a share that comes back after a wait gave up to the next open, not to the wait that gave up', async () => {
+    const bound = new LaunchBound(1, 'databases', 1000);
+    const late = await bound.take();
+    late.closing();
+    const waiting = Promise.resolve(bound.take()).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await waiting).toMatchObject(refused(1));
+    late.give();
+    // The launch has its whole bound again.
+    expect(() => bound.take()).not.toThrow();
+  });
 });
 
 describe('the launch bound over bridge connections', () => {
@@ -133,5 +162,33 @@ describe('the launch bound over bridge connections', () => {
       message: `At most ${fileBound} database files may be open at once for one launch of the app`,
     });
     await Promise.all([next.dispose(), runaway.dispose()]);
+  });
+
+  it('a share granted to a connection that closed while its open waited for it goes back to the launch', async () => {
+    const launch = new OpenDatabaseCount({ files: 1 });
+    let letClose!: () => void;
+    const closes = new Promise<void>((resolve) => {
+      letClose = resolve;
+    });
+    const replaced = new BridgeSqliteSession(driverWith({ closes }), launch);
+    await open(replaced)('held.db');
+    const closed = replaced.dispose();
+
+    let asked!: () => void;
+    const askedForShare = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const gone = new BridgeSqliteSession(driverWith({ onAdmit: () => asked() }), launch);
+    const opening = open(gone)('waits.db').catch((error: unknown) => error);
+    await askedForShare;
+    // The page goes while its open waits for the share the first one still gives back.
+    await gone.dispose();
+    letClose();
+    await closed;
+    expect(await opening).toMatchObject({ code: PlatformErrorCode.closed });
+
+    const next = new BridgeSqliteSession(real, launch);
+    await expect(open(next)('next.db')).resolves.toBeTypeOf('number');
+    await next.dispose();
   });
 });

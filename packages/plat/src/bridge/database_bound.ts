@@ -70,6 +70,17 @@ export class LaunchBound {
     });
   }
 
+  /**
+   * A share for what already holds its unit and cannot wait (a thread told to end, still running):
+   * counted even past the limit, and on its way back.
+   */
+  hold(): BoundShare {
+    this.held++;
+    const share = this.share();
+    share.closing();
+    return share;
+  }
+
   private share(): BoundShare {
     let closing = false;
     let given = false;
@@ -83,8 +94,8 @@ export class LaunchBound {
         if (given) return;
         given = true;
         if (closing) this.closingShares--;
-        // Handed straight on to the first open waiting for it.
-        const next = this.waiting.shift();
+        // Handed straight on to the first open waiting for it, unless a share held past the limit goes.
+        const next = this.held > this.limit ? undefined : this.waiting.shift();
         if (next) next.grant();
         else this.held--;
         // Nothing more is on its way back: the opens still waiting would wait for nothing.

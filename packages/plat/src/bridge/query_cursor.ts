@@ -12,8 +12,12 @@ export const pagesReadAhead = 2;
 export interface PageSource {
   /** The page took one: the query may read one more. */
   taken(): void;
-  /** The query stops at its next row, or where it waits for the page. */
-  cancel(why: string): void;
+  /**
+   * The query stops at its next row, or where it waits for the page. True when nothing of it can
+   * have been written, so the cancel may answer `aborted` at once; else (a write, which lands
+   * whole or not at all) the answer comes from what the query did.
+   */
+  cancel(why: string): boolean;
 }
 
 const noSuchResult = () => new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
@@ -22,7 +26,9 @@ const noSuchResult = () => new PlatformError(PlatformErrorCode.invalidArgument, 
  * The pages of one query's rows as they are read: the page takes them one by one while the
  * query may still be running, so the first rows are on their way while later ones are read.
  * A failure after the first page is kept for the page that asks next, after the pages read
- * before it; a cancel drops them, and every ask from then on answers `aborted`.
+ * before it; a cancel drops them, and every ask from then on answers `aborted`. A cancel of a
+ * query that may write waits for what it did: `aborted` where it stopped before it landed, else
+ * its rows, as any other call is answered.
  */
 export class QueryCursor {
   columns: string[] = [];
@@ -66,7 +72,8 @@ export class QueryCursor {
   /** The page gave the query up: it stops, and no page read is handed out any more. */
   cancel(why: string): void {
     if (this.failure) return;
-    if (!this.ended) this.source?.cancel(why);
+    // A write still running is answered once it ends, from what it did.
+    if (!this.ended && this.source && !this.source.cancel(why)) return;
     this.pages.length = 0;
     this.fail(new PlatformError(PlatformErrorCode.aborted, why));
   }

@@ -39,8 +39,10 @@ interface ThreadedDatabase extends SqliteDatabase {
   ): Promise<{ columns: string[]; pages: RowPage[] }>;
   /** A page of query `id` handed on was taken: it may read one more. */
   pageTaken(id: number): void;
+  /** Query `id` read in pages writes nothing (see `ThreadedSqliteDatabase.readsOnly`). */
+  readsOnly(id: number): boolean;
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
-  onStop(listener: () => void): () => void;
+  onStop(listener: (exited?: Promise<void>) => void): () => void;
   forgetLostTransaction(): void;
   /** The id of the call sent last. */
   readonly lastCall: number;
@@ -252,7 +254,11 @@ export class BridgeSqliteSession {
         const handle = this.nextHandle++;
         this.databases.set(handle, { db, release });
         // A stopped statement took its staged transaction with it: later slices must not land alone.
-        if (threaded(db)) db.onStop(() => this.loseStaged(db));
+        if (threaded(db))
+          db.onStop((exited) => {
+            this.loseStaged(db);
+            if (exited) this.countUntilExited(exited);
+          });
         return handle;
       },
       'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => quick(db, 'exec', [str(sql, 'sql')])),
@@ -313,6 +319,20 @@ export class BridgeSqliteSession {
         release();
       }),
     );
+  }
+
+  /** Threads of this connection told to end, each counted once (its databases all hear of it). */
+  private readonly ending = new WeakSet<Promise<void>>();
+
+  /**
+   * A thread told to end runs on until its statement hands control back: it holds a share of the
+   * launch's files until it has exited, on its way back, while its databases go on in a fresh one.
+   */
+  private countUntilExited(exited: Promise<void>): void {
+    if (this.ending.has(exited)) return;
+    this.ending.add(exited);
+    const share = this.bounds.files.hold();
+    void exited.then(() => share.give());
   }
 
   /** A share of one of the launch's bounds for this connection; refused once the connection went. */
@@ -418,7 +438,14 @@ export class BridgeSqliteSession {
     let read: Promise<{ columns: string[]; pages: RowPage[] }>;
     if (threaded(db)) {
       let id = 0;
-      const query = new QueryCursor({ taken: () => db.pageTaken(id), cancel: (why) => db.cancel(id, why) });
+      const query = new QueryCursor({
+        taken: () => db.pageTaken(id),
+        cancel: (why) => {
+          db.cancel(id, why);
+          // Looked at once the stop is asked: a write found later is answered from what it did.
+          return db.readsOnly(id);
+        },
+      });
       // Pages may come before the call returns.
       read = db.queryPages(sql, params ?? undefined, options ?? undefined, (page, columns) =>
         query.push(page, columns),
@@ -426,8 +453,16 @@ export class BridgeSqliteSession {
       id = db.lastCall;
       cursor = query;
     } else {
-      cursor = new QueryCursor();
-      read = queryPages(db, sql, params, options);
+      // Stopped at its next row; a write answers from what it did.
+      let stopped = false;
+      cursor = new QueryCursor({
+        taken: () => undefined,
+        cancel: () => {
+          stopped = true;
+          return false;
+        },
+      });
+      read = queryPages(db, sql, params, options, () => stopped);
     }
     read.then(
       ({ columns, pages }) => cursor.end(columns, pages),

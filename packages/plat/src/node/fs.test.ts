@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import {
+  lstatSync,
+  lutimesSync,
   mkdirSync,
   readdirSync,
   readFileSync,
   realpathSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -266,6 +269,50 @@ describe('NodeFileSystem', () => {
       expect(readFileSync(join(folder, '.notes.0123456789abcdef.tmp'), 'utf8')).toBe('x');
     });
   });
+
+  it.each([
+    ['every entry', undefined],
+    ['folders and what changed after a time', Date.UTC(2026, 2, 4)],
+  ])(
+    'lists %s of a folder of hundreds, in listing order, links described and leftovers swept',
+    async (_case, modifiedAfterMs) => {
+      const keyFile = join(dir.path, 'temporaries.key');
+      const earlier = await Temporaries.ofDataRoot(keyFile);
+      const files = new NodeFileSystem([root], undefined, await Temporaries.ofDataRoot(keyFile));
+      const folder = join(root, 'big');
+      mkdirSync(folder);
+      writeFileSync(join(dir.path, 'secret.txt'), 'outside');
+      const old = new Date(Date.UTC(2026, 2, 3));
+      const fresh = new Date(Date.UTC(2026, 2, 5));
+      for (let i = 0; i < 300; i++) {
+        const path = join(folder, `f${i}.md`);
+        writeFileSync(path, 'x'.repeat(i));
+        const at = i % 7 === 0 ? fresh : old;
+        utimesSync(path, at, at);
+      }
+      for (const name of ['sub', 'zz']) mkdirSync(join(folder, name));
+      symlinkSync(join(dir.path, 'secret.txt'), join(folder, 'link.md'));
+      symlinkSync(join(dir.path, 'none'), join(folder, 'dangling.md'));
+      lutimesSync(join(folder, 'link.md'), fresh, fresh);
+      lutimesSync(join(folder, 'dangling.md'), old, old);
+      for (const name of [earlier.fresh(), earlier.fresh()]) writeFileSync(join(folder, name), 'x');
+      const listed = await files.listWithStats(folder, { modifiedAfterMs });
+      // What the system says of each entry itself, in the order it lists them.
+      const expected = readdirSync(folder)
+        .filter((name) => !earlier.isLeftover(name))
+        .map((name) => {
+          const s = lstatSync(join(folder, name));
+          const type = s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
+          return { name, type, size: s.size, modifiedMs: s.mtimeMs };
+        })
+        .filter(
+          (e) => modifiedAfterMs === undefined || e.type === 'directory' || e.modifiedMs > modifiedAfterMs,
+        );
+      expect(listed).toEqual(expected);
+      expect(listed.length).toBe(modifiedAfterMs === undefined ? 304 : 46);
+      expect(readdirSync(folder).filter((name) => earlier.isLeftover(name))).toEqual([]);
+    },
+  );
 
   it('lists and copies a tree without entering or copying links', async () => {
     const outside = join(dir.path, 'outside');

@@ -14,7 +14,8 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { close, fstat, lstat, read, readdir, readFile, stat } from './callback_fs';
+import { close, fstat, lstat, read, readFile, stat } from './callback_fs';
+import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
@@ -268,20 +269,20 @@ export class NodeFileSystem implements FileSystem {
       return Promise.reject(new PlatformError(PlatformErrorCode.invalidArgument, 'Expected a time'));
     return guarded(async () => {
       const real = await this.guard.check(path);
-      const out: DirStatEntry[] = [];
-      // One synchronous lstat per entry: a fraction of the cost of a promise each, and the entries
-      // stay below the checked folder since links are described, not followed.
-      // Joined by hand: `join` normalises each time, a large part of the cost per entry.
-      const prefix = real.endsWith(sep) ? real : real + sep;
-      const names = await readdir(real);
+      // Synchronous, as in `list`. The entries are statted as they are (links described, not
+      // followed), so they stay below the checked folder.
+      const names = readdirSync(real);
       const swept = await this.sweep(real, names);
-      for (const name of names) {
-        if (swept.has(name)) continue;
-        const s = lstatSync(prefix + name, { throwIfNoEntry: false });
-        if (!s) continue;
-        const type = typeOf(s);
-        if (after !== undefined && type !== 'directory' && Math.floor(s.mtimeMs) <= after) continue;
-        out.push({ name, type, size: s.size, modifiedMs: s.mtimeMs });
+      const kept = swept.size ? names.filter((name) => !swept.has(name)) : names;
+      // Joined by hand: `join` normalises each time, a large part of the cost per entry.
+      const stats = await lstatEntries(real.endsWith(sep) ? real : real + sep, kept);
+      const out: DirStatEntry[] = [];
+      for (let i = 0, at = 0; i < kept.length; i++, at += statFields) {
+        const type = entryTypes[stats[at]!];
+        if (!type) continue;
+        const modifiedMs = stats[at + 2]!;
+        if (after !== undefined && type !== 'directory' && Math.floor(modifiedMs) <= after) continue;
+        out.push({ name: kept[i]!, type, size: stats[at + 1]!, modifiedMs });
       }
       return out;
     });

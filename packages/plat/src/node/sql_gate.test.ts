@@ -17,6 +17,8 @@ describe('SQL gate', () => {
     ["/* note */ -- line\n ATTACH '/tmp/x.db' AS x", 'ATTACH'],
     ["EXPLAIN ATTACH '/tmp/x.db' AS x", 'ATTACH'],
     ["SELECT 'it''s'; attach '/tmp/x.db' as x", 'ATTACH'],
+    ['PRAGMA cache_size = -100000; SELECT 1', 'PRAGMA cache_size beside other statements'],
+    ['SELECT 1; pragma temp.CACHE_SIZE = 5', 'PRAGMA cache_size beside other statements'],
   ])('refuses %j', (sql, construct) => {
     expect(refusedConstruct(sql)).toBe(construct);
   });
@@ -32,6 +34,7 @@ describe('SQL gate', () => {
     'SELECT * FROM t WHERE a = :attach OR b = @detach OR c = $load_extension',
     'VACUUM',
     'PRAGMA journal_mode = WAL',
+    'PRAGMA cache_size = -100000;',
     'PRAGMA main.user_version',
     "PRAGMA table_info('t')",
     'PRAGMA foreign_key_check',

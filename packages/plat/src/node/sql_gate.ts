@@ -69,21 +69,30 @@ function* significantTokens(sql: string): Generator<string> {
   }
 }
 
+/** The pragma a statement's words name, lower-cased, or undefined when it is no pragma. */
+function pragmaOf(words: readonly string[]): string | undefined {
+  if (words[0] !== 'PRAGMA') return undefined;
+  // PRAGMA [schema.]name ...
+  return (words[2] === '.' ? words[3] : words[1])?.toLowerCase() ?? '';
+}
+
 /** The construct refused in `sql`, or null when every statement in it may run. */
 export function refusedConstruct(sql: string): string | null {
   let statement: string[] = [];
+  let statements = 0;
+  let cacheSize = false;
   const verdict = (): string | null => {
     let words = statement;
     while (words[0] === 'EXPLAIN' || words[0] === 'QUERY' || words[0] === 'PLAN') words = words.slice(1);
     const [first] = words;
     if (first === 'ATTACH' || first === 'DETACH') return first;
     if (first === 'VACUUM' && words.includes('INTO')) return 'VACUUM INTO';
-    if (first === 'PRAGMA') {
-      // PRAGMA [schema.]name ...
-      const name = words[2] === '.' ? words[3] : words[1];
-      if (!name || !allowedPragmas.has(name.toLowerCase()))
-        return `PRAGMA ${name?.toLowerCase() ?? ''}`.trim();
-    }
+    if (statement.length) statements++;
+    const name = pragmaOf(words);
+    if (name !== undefined && !allowedPragmas.has(name)) return `PRAGMA ${name}`.trim();
+    // The host clamps the cache once the statement has run: later ones of a script would not wait.
+    cacheSize ||= name === 'cache_size';
+    if (cacheSize && statements > 1) return 'PRAGMA cache_size beside other statements';
     return null;
   };
   for (const token of significantTokens(sql)) {
@@ -114,6 +123,27 @@ export function allowedSql(sql: string): string {
   if (refused !== null)
     throw new PlatformError(PlatformErrorCode.invalidArgument, `${refused} is not allowed on this database`);
   return sql;
+}
+
+const cacheSizeByText = new Map<string, boolean>();
+
+/** A statement of `sql` reads or sets `PRAGMA cache_size`; remembered per text. */
+export function namesCacheSize(sql: string): boolean {
+  let names = cacheSizeByText.get(sql);
+  if (names !== undefined) return names;
+  names = false;
+  let words: string[] = [];
+  for (const token of significantTokens(sql)) {
+    if (token !== ';') words.push(token);
+    else {
+      names ||= pragmaOf(words) === 'cache_size';
+      words = [];
+    }
+  }
+  names ||= pragmaOf(words) === 'cache_size';
+  if (cacheSizeByText.size >= maxVerdicts) cacheSizeByText.clear();
+  cacheSizeByText.set(sql, names);
+  return names;
 }
 
 const wordsByText = new Map<string, string[]>();

@@ -1,6 +1,3 @@
-import { chmodSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -17,7 +14,8 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
-import { allowedSql, statementWords } from './sql_gate';
+import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
+import { checkOpenedInFolder, holdDatabaseFile, openFiles } from './sqlite_open';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -170,6 +168,12 @@ export interface CommitGate {
 /** Statements that begin or end a transaction: a script holding one may land outside any. */
 const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
 
+/**
+ * The most page cache a database may have, in KiB (as `PRAGMA cache_size` counts a negative
+ * value): a page asking for more gets this. The app's own largest (its release compiler) asks as much.
+ */
+export const maxCacheKiB = 64 * 1024;
+
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
 
@@ -230,6 +234,26 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
    */
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
+    if (!namesCacheSize(sql)) return this.landed(statement, sql, job, stoppable);
+    try {
+      return this.landed(statement, sql, job, stoppable);
+    } finally {
+      this.clampCache();
+    }
+  }
+
+  /** Holds each schema's page cache to `maxCacheKiB`, whatever a statement set. */
+  private clampCache(): void {
+    if (!this.db.open) return;
+    for (const schema of ['main', 'temp']) {
+      const size = this.db.pragma(`${schema}.cache_size`, { simple: true }) as number;
+      const pageSize = this.db.pragma(`${schema}.page_size`, { simple: true }) as number;
+      const kib = size < 0 ? -size : (size * pageSize) / 1024;
+      if (kib > maxCacheKiB) this.db.pragma(`${schema}.cache_size = ${-maxCacheKiB}`);
+    }
+  }
+
+  private landed<T>(statement: Database.Statement, sql: string, job: () => T, stoppable: boolean): T {
     if (!this.gate || this.db.readonly || (statement.readonly && statement.reader)) return job();
     const first = statementWords(sql)[0] ?? '';
     // BEGIN IMMEDIATE writes, as far as SQLite says, but lands nothing by itself.
@@ -406,6 +430,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
+  /** The statement may change the file (a write with RETURNING, a pragma that sets); one that does not prepare does not. */
+  mayWrite(sql: string): boolean {
+    if (this.db.readonly) return false;
+    const statement = this.preparedOrNot(sql);
+    return statement !== undefined && !statement.readonly;
+  }
+
   /** The column names of a query already prepared (as while `forEachRow` reads it). */
   columnsOf(sql: string): string[] {
     return this.prepare(sql)
@@ -462,7 +493,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     named = false,
   ): void {
     const prepared = new Map<string, Database.Statement>();
-    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate). */
+    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate), or set the cache. */
     const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
@@ -472,7 +503,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
-          if (this.gate && statement.readonly && !statement.reader) controls.add(next.sql);
+          if ((this.gate && statement.readonly && !statement.reader) || namesCacheSize(next.sql))
+            controls.add(next.sql);
         }
         const params = next.params;
         const run = statement;
@@ -533,8 +565,8 @@ export interface AdmittedOpenOptions extends OpenOptions {
 }
 
 /**
- * The real path of a database file inside the roots, its folder made when it may be created,
- * once `admit` let it through.
+ * The real path of a database file inside the roots, once `admit` let it through (its folders
+ * are made as it opens, through their handles).
  */
 export async function checkedDatabasePath(
   guard: PathGuard,
@@ -543,12 +575,7 @@ export async function checkedDatabasePath(
 ): Promise<string> {
   const real = readonly ? await guard.check(path) : await guard.checkForCreate(path);
   await admit?.(real);
-  if (!readonly) await mkdir(dirname(real), { recursive: true, mode: 0o700 }).catch(sqliteErrorThrown);
   return real;
-}
-
-function sqliteErrorThrown(error: unknown): never {
-  throw sqliteError(error);
 }
 
 export interface DatabaseFile {
@@ -560,27 +587,66 @@ export interface DatabaseFile {
   busyWaitMs?: number;
 }
 
-/** Opens a checked database file with the app's settings. */
+/**
+ * Tries of an open whose check found a file of another folder: one opened by another thread at
+ * that moment may bear the name; a folder turned into a link fails them all.
+ */
+const openTries = 3;
+
+/**
+ * Opens a checked database file with the app's settings, through its held folder (see
+ * `holdDatabaseFile`): SQLite opens only the file made or looked at there, and what it opened,
+ * its journal files included, is checked to be that folder's.
+ */
 export function openDatabaseFile(
   file: DatabaseFile,
   onClose: () => void = () => undefined,
 ): NodeSqliteDatabase {
+  for (let attempt = 1; ; attempt++)
+    try {
+      return openHeldDatabaseFile(file, onClose);
+    } catch (error) {
+      if ((error as PlatformError).code !== PlatformErrorCode.outsideRoot || attempt >= openTries)
+        throw error;
+    }
+}
+
+function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqliteDatabase {
   const { real, readonly } = file;
+  const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
   try {
-    // No busy timeout: it would block the thread; a busy statement is tried again instead.
-    db = new Database(real, { readonly, fileMustExist: readonly, timeout: 0 });
-    // The journal files SQLite makes later take the database file's mode.
-    if (!readonly) chmodSync(real, 0o600);
-    if (!readonly) db.pragma('journal_mode = WAL');
+    const before = openFiles();
+    try {
+      // No busy timeout: it would block the thread; a busy statement is tried again instead.
+      db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
+    } catch (error) {
+      // A folder that changed meanwhile says so.
+      held.folder.verify();
+      throw error;
+    }
+    // Before it reads: a file elsewhere is closed untouched.
+    checkOpenedInFolder(held, before, [held.name]);
+    const beforeJournal = openFiles();
+    if (!readonly) {
+      // A new file is turned to WAL with its rollback journal in memory: no journal file is made
+      // by name beside it (there is nothing yet to lose).
+      if (held.empty) db.pragma('journal_mode = MEMORY');
+      db.pragma('journal_mode = WAL');
+    }
     db.pragma('foreign_keys = ON');
     // A file may come from elsewhere (an imported knowledge base): its views and triggers must
     // not reach functions or virtual tables that are unsafe outside the app's own statements.
     db.pragma('trusted_schema = OFF');
+    // The first read opens the journal files, by name: they must be those beside it.
+    db.pragma('schema_version');
+    checkOpenedInFolder(held, beforeJournal, [`${held.name}-wal`, `${held.name}-shm`]);
     return new NodeSqliteDatabase(file.path, db, onClose, file.busyWaitMs);
   } catch (error) {
     db?.close();
     throw error;
+  } finally {
+    held.folder.close();
   }
 }
 

@@ -20,6 +20,13 @@ export const sealedConnection = 8;
 export const sealedCall = 9;
 export const countWords = 10;
 
+// The words each connection shares with the host (beside the thread's counts above).
+/** The id of the last call the connection started: a call after it never ran. */
+export const startedCall = 0;
+/** The id of the last query read in pages found to write nothing: a cancel of it may answer at once. */
+export const readingCall = 1;
+export const connectionWords = 2;
+
 export const gateOpen = 0;
 /** The host is ending the thread: every commit from here on is refused. */
 export const gateEnding = 1;

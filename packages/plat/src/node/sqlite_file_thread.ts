@@ -5,7 +5,7 @@
 import { receiveMessageOnPort } from 'node:worker_threads';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import { gate, gateEnding, gateOpen, gatePartWay, sealedCall, sealedConnection } from './sqlite_counts';
-import { putThread, type Thread, takeThread } from './sqlite_thread_pool';
+import { endThread, putThread, type Thread, takeThread } from './sqlite_thread_pool';
 import type { WorkerAnswer } from './sqlite_worker';
 
 /** What a thread needs of each database in it. */
@@ -14,8 +14,11 @@ export interface FileThreadUser {
   readonly waiting: boolean;
   onAnswer(answer: WorkerAnswer): void;
   stopIfPending(id: number, why: string): void;
-  /** The thread ended: every call fails with `error`, but `partWay` (a script stopped part way) with `partWayError`. */
-  lose(error: PlatformError, partWay?: number): void;
+  /**
+   * The thread ended: every call fails with `error`, but `partWay` (a script stopped part way) with
+   * `partWayError`. `exited` settles once the thread has exited, when a statement may still run in it.
+   */
+  lose(error: PlatformError, partWay?: number, exited?: Promise<void>): void;
 }
 
 /** The answer of a script of several statements stopped part way: not `aborted`, as some may have landed. */
@@ -173,9 +176,8 @@ export class FileThread {
     if (taken === false) return;
     // What landed before the gate was taken has its answer in: it is answered so.
     this.drain(thread);
-    this.endFor(otherCalls, db, own, taken);
     // Not awaited: the thread ends once its statement hands control back.
-    void thread.worker.terminate();
+    this.endFor(otherCalls, db, own, taken, thread);
   }
 
   /**
@@ -217,13 +219,16 @@ export class FileThread {
     db?: FileThreadUser,
     own?: PlatformError,
     partWay?: { c: number; id: number },
+    ending?: Thread,
   ): void {
     this.ended = true;
     const users = [...this.users];
     this.users.clear();
     this.detach();
+    // Told to end once its listeners are gone (its exit is awaited apart from them).
+    const exited = ending ? endThread(ending) : undefined;
     for (const [c, user] of users)
-      user.lose(user === db && own ? own : error, partWay?.c === c ? partWay.id : undefined);
+      user.lose(user === db && own ? own : error, partWay?.c === c ? partWay.id : undefined, exited);
   }
 
   /** Forgets the thread (its listeners included). */

@@ -73,6 +73,30 @@ export function sendCall(thread: Thread, call: WorkerCall, transfer: ArrayBuffer
   else send(thread, call, transfer);
 }
 
+/** Threads told to end that have not exited yet: a statement runs on in each until its step ends. */
+let threadsEnding = 0;
+
+/** How many threads were told to end and still run (see `endThread`). */
+export function endingThreads(): number {
+  return threadsEnding;
+}
+
+/**
+ * Ends a thread that may be running a statement: it exits once that statement next hands control
+ * back (one step of a huge `count(*)` runs to its end first). Settles when it has exited.
+ */
+export function endThread(thread: Thread): Promise<void> {
+  threadsEnding++;
+  return thread.worker.terminate().then(
+    () => {
+      threadsEnding--;
+    },
+    () => {
+      threadsEnding--;
+    },
+  );
+}
+
 /** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */
 const idleThreads: Thread[] = [];
 const maxIdleThreads = 4;

@@ -324,6 +324,31 @@ describe('what a cancel answers', () => {
     expect(await queued).toEqual({ n: 20000 });
   });
 
+  it("a cancel of a commit whose answer is on its way stops no other database's statement, and answers what landed", async () => {
+    const path = join(dir.path, 'answer-out.db');
+    const owner = {};
+    const a = await driver.open(path, { sharedBy: owner });
+    const b = await driver.open(path, { sharedBy: owner });
+    await a.exec('CREATE TABLE t (pad BLOB)');
+    // A batch of many statements: its commit writes megabytes, and its answer of a result for
+    // each takes a while to go out, all with the commit gate held.
+    const statements = Array.from({ length: 100_000 }, () => ({
+      sql: 'INSERT INTO t VALUES (randomblob(200))',
+    }));
+    const batch = b.batch(statements);
+    const queued = a.get<{ n: number }>('SELECT count(*) AS n FROM t');
+    // Should the check fail, neither answer may become a rejection outside the test.
+    batch.catch(() => undefined);
+    queued.catch(() => undefined);
+    // Cancelled as its commit starts: the host waits for the gate, which the batch holds until its
+    // answer is out; once the gate opens the answer is there, and nothing is ended.
+    const giveUp = performance.now() + 60_000;
+    while (!b.committing && performance.now() < giveUp);
+    b.cancel(b.lastCall, 'cancelled');
+    expect((await batch).length).toBe(100_000);
+    expect(await queued).toEqual({ n: 100_000 });
+  }, 60_000);
+
   it('answers queued calls of 28 databases of the file at once, while another one step runs on', async () => {
     const path = join(dir.path, 'queued-many.db');
     const owner = {};

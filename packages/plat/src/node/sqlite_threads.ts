@@ -22,16 +22,19 @@ import {
 import {
   answeredByThread,
   cancelsSent,
+  connectionWords,
   gate,
   gateCommitting,
+  readingCall,
   runningCall,
   runningConnection,
+  startedCall,
   stopCall,
   stopConnection,
 } from './sqlite_counts';
 import { FileThread, type FileThreadUser, stoppedPartWay } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';
-import { send, sendCall, type Thread } from './sqlite_thread_pool';
+import { endingThreads, send, sendCall, type Thread } from './sqlite_thread_pool';
 import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
 
@@ -91,7 +94,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    * caller's later statements must not land on their own. Refused until it rolls back.
    */
   private lostTransaction = false;
-  private readonly stopListeners = new Set<() => void>();
+  private readonly stopListeners = new Set<(exited?: Promise<void>) => void>();
 
   constructor(
     private readonly file: DatabaseFile,
@@ -213,8 +216,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     return this.call('runManyPage', [sql, page], ownBuffers([page])) as Promise<RunResult>;
   }
 
-  /** Calls `listener` whenever the thread is ended with work in it (what was open is rolled back). */
-  onStop(listener: () => void): () => void {
+  /**
+   * Calls `listener` whenever the thread is ended with work in it (what was open is rolled back),
+   * with a promise that settles once the thread has exited (a statement may run on in it until then).
+   */
+  onStop(listener: (exited?: Promise<void>) => void): () => void {
     this.stopListeners.add(listener);
     return () => this.stopListeners.delete(listener);
   }
@@ -251,7 +257,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     Atomics.add(thread.counts, cancelsSent, 1);
     // Looked at after the cancel is counted: a call the thread has not started by now sees the
     // cancel before it would run, and never runs. It answers at once, whatever runs before it.
-    if (Atomics.load(shared.started, 0) < id) {
+    if (Atomics.load(shared.started, startedCall) < id) {
       this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
       return;
     }
@@ -269,6 +275,16 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     }
     Atomics.store(thread.counts, stopCall, id);
     Atomics.store(thread.counts, stopConnection, c);
+  }
+
+  /**
+   * Query `id` read in pages writes nothing, as its thread found before its first row: a cancel
+   * of it may be answered `aborted` at once. Until then it may be a write, whose cancel is answered
+   * from what its thread did.
+   */
+  readsOnly(id: number): boolean {
+    const shared = this.shared;
+    return !!shared && Atomics.load(shared.started, readingCall) === id;
   }
 
   /** The thread says a cancelled call of this database runs and waits: only ending the thread stops it. */
@@ -302,14 +318,14 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    * The thread ended: calls fail with `error` (`partWay`, a script stopped part way, says so);
    * what was open is lost, and the next call starts afresh.
    */
-  lose(error: PlatformError, partWay?: number): void {
+  lose(error: PlatformError, partWay?: number, exited?: Promise<void>): void {
     this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
     if (partWay !== undefined) this.settle(partWay, undefined, stoppedPartWay());
     this.failPending(error);
-    for (const listener of [...this.stopListeners]) listener();
+    for (const listener of [...this.stopListeners]) listener(exited);
   }
 
   async close(): Promise<void> {
@@ -373,7 +389,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private connection(): Connection {
     if (!this.shared) {
       const thread = this.fileThread();
-      const started = new Int32Array(new SharedArrayBuffer(4));
+      const started = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
       this.shared = { thread, c: thread.join(this), started };
     }
     return this.shared;
@@ -651,6 +667,11 @@ export class ThreadedSqliteDriver implements SqliteDriver {
     let n = 0;
     for (const db of this.openDatabases.keys()) if (db.running) n++;
     return n;
+  }
+
+  /** Threads told to end whose statement still runs, for the whole host. */
+  threadsEnding(): number {
+    return endingThreads();
   }
 
   /** The pages queries have read ahead of their pages, which the host holds meanwhile. */

@@ -25,11 +25,13 @@ import {
   gateOpen,
   gatePartWay,
   gateSealing,
+  readingCall,
   runningCall,
   runningConnection,
   sealedCall,
   sealedConnection,
   sentToThread,
+  startedCall,
   stopCall,
   stopConnection,
 } from './sqlite_counts';
@@ -102,7 +104,8 @@ export interface QueryPages {
 
 /**
  * One database's connection, the calls it has yet to start and the one it runs. `started`, shared
- * with the host: the id of the last call it started, so the host knows a call after it never ran.
+ * with the host: the id of the last call it started, so the host knows a call after it never ran,
+ * and of the last query read in pages that writes nothing (see `startedCall`, `readingCall`).
  */
 interface Connection {
   c: number;
@@ -251,17 +254,23 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
       const read = new PagedRead(c, id);
       conn.read = read;
       let columns: string[] | undefined;
+      // A write (with RETURNING) lands whole or not at all: its rows go out in its answer, once
+      // it has landed, and a cancel of it is answered from what it did. A query that only reads
+      // says so before its first row: a cancel of it may answer `aborted` at once.
+      const writes = db.mayWrite(sql);
+      if (!writes && conn.started) Atomics.store(conn.started, readingCall, id);
       // Full pages go to the host as they are made, when it asks for them so. Their answer
       // carries the last page, so it always comes by port, after them.
-      const onPage = a[3]
-        ? (page: RowPage) => {
-            const first = columns === undefined;
-            columns ??= db.columnsOf(sql);
-            const message: WorkerAnswer = { c, page: id, p: page, columns: first ? columns : undefined };
-            answers.postMessage(message, ownBuffers([page]));
-            return read.sent();
-          }
-        : undefined;
+      const onPage =
+        a[3] && !writes
+          ? (page: RowPage) => {
+              const first = columns === undefined;
+              columns ??= db.columnsOf(sql);
+              const message: WorkerAnswer = { c, page: id, p: page, columns: first ? columns : undefined };
+              answers.postMessage(message, ownBuffers([page]));
+              return read.sent();
+            }
+          : undefined;
       // Stopped between rows when the host asks: the thread, and every other connection's
       // statements and transactions in it, go on.
       return queryPages(
@@ -541,7 +550,7 @@ function start(conn: Connection, call: WorkerCall): void {
   running++;
   // Said before the cancels are looked at: a cancel the host sends from now on sees it running
   // (or started), and one it sent before is applied below.
-  if (conn.started) Atomics.store(conn.started, 0, call.id);
+  if (conn.started) Atomics.store(conn.started, startedCall, call.id);
   Atomics.store(counts, runningCall, call.id);
   Atomics.store(counts, runningConnection, call.c);
   const cancelled =

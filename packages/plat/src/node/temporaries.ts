@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from './atomic_write';
 
 const keyBytes = 32;
+const namePrefix = '.talw-';
 const shape = /^\.talw-([0-9a-f]{8})([0-9a-f]{8})-([0-9a-f]{16})\.tmp$/;
 
 /**
@@ -35,11 +36,13 @@ export class Temporaries {
   /** A fresh hidden name for a temporary. */
   fresh(): string {
     const nonce = randomBytes(4).toString('hex');
-    return `.talw-${this.run}${nonce}-${this.tag(this.run + nonce)}.tmp`;
+    return `${namePrefix}${this.run}${nonce}-${this.tag(this.run + nonce)}.tmp`;
   }
 
   /** Whether `name` is a temporary that a run of this host other than this one made. */
   isLeftover(name: string): boolean {
+    // Every listed name comes here: most are told apart by their start alone.
+    if (!name.startsWith(namePrefix)) return false;
     const [, run, nonce, tag] = shape.exec(name) ?? [];
     if (run === undefined || nonce === undefined || tag === undefined || run === this.run) return false;
     return timingSafeEqual(Buffer.from(tag), Buffer.from(this.tag(run + nonce)));

@@ -55,9 +55,11 @@ function PdfPreview(props: { bytes: Uint8Array | undefined }): ReactNode {
       data-bytes={props.bytes?.length ?? 0}
       style={{ flex: 1, minHeight: 0, background: '#F0F0F0' }}
     >
-      {/* The viewer's own tool bar is hidden: printing goes through "打印" only. */}
+      {/* The viewer's own tool bar is hidden: printing goes through "打印" only. A new frame per
+          document: a frame's later loads would each add an entry to the window's history. */}
       {url && (
         <iframe
+          key={url}
           title="预览"
           src={`${url}#toolbar=0`}
           style={{ width: '100%', height: '100%', border: 'none' }}

@@ -58,12 +58,18 @@ export const HtpView = observer(function HtpView(props: {
         title="打印报告"
         mask={{ closable: false }}
         footer={null}
-        width={648}
+        width="min(648px, calc(100vw - 32px))"
+        centered
+        // Bounded by the window: the preview gives up height, the control row stays in sight.
+        styles={{
+          container: { display: 'flex', flexDirection: 'column', maxHeight: 'calc(100vh - 32px)' },
+          body: { flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' },
+        }}
         onCancel={() => setPrinting(false)}
         destroyOnHidden
       >
         {report && htpReport && (
-          <div style={{ width: 600, height: 900 }}>
+          <div style={{ height: 900, maxWidth: 600, minHeight: 0, flexShrink: 1, display: 'grid' }}>
             <HtpPrinting
               report={htpReport}
               kvs={report.kvs ?? ''}

@@ -221,6 +221,38 @@ describe('LoginScreen password mode', () => {
   });
 });
 
+describe('LoginScreen network choice', () => {
+  const chooseNetwork = async (title: string) => {
+    await act(async () => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: '网络环境' }));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTitle(title));
+    });
+  };
+
+  it("an error shown under the identifier speaks of the chosen network's input", async () => {
+    await open({ passwordLogin: true, internal: true });
+    acceptDialog();
+    typeInto(identifierInput(), 'd');
+    typeInto(identifierInput(), '');
+    await screen.findByText('请输入账号');
+    await chooseNetwork('外网');
+    expect([screen.queryByText('请输入账号'), screen.getByPlaceholderText('输入手机号')]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+    await screen.findByText('请输入手机号码');
+  });
+
+  it('without an error shown, choosing a network shows none', async () => {
+    await open({ passwordLogin: true, internal: true });
+    acceptDialog();
+    await chooseNetwork('外网');
+    expect([screen.queryByText('请输入手机号码'), screen.queryByText('请输入账号')]).toEqual([null, null]);
+  });
+});
+
 describe('LoginScreen merchant field', () => {
   it('a merchant code the table does not name shows nothing; a named one shows its name', async () => {
     const { stack } = await open();

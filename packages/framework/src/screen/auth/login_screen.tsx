@@ -100,6 +100,9 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
     log.debug('value: ' + internal);
     Config.isInternal = internal;
     Application.emit(EventType.refreshNetwork);
+    // A shown error names the identifier of the network now in force ("请输入账号" is the
+    // hospital account's), not of the one it was checked under.
+    if (authStore.errorStore.phone !== undefined) authStore.validatePhone(authStore.phone);
     rebuild();
   };
 

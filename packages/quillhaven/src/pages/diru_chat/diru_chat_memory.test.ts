@@ -2,9 +2,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { getIt } from '@talw/framework';
 import { captureLogs } from '@talw/framework/socket_test_support';
-import { diruAssetStoreToken, RurevizAgent, resourceRegistryToken } from '@talw/lumivance';
+import { AgentLoader, diruAssetStoreToken, RurevizAgent, resourceRegistryToken } from '@talw/lumivance';
 import { DiruActivity, DiruActivityType } from '@talw/models';
-import { LOCAL_LLM_ANSWER, localLlmReply, openAiCompletion, scriptedChunks } from '@talw/testkit';
+import {
+  LOCAL_LLM_ANSWER,
+  LOCAL_SUBAGENT,
+  localLlmReply,
+  openAiCompletion,
+  scriptedChunks,
+  seedLocalWorkspaces,
+  subagentAnswer,
+} from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../../../../lumivance/src/core/provider/test_support';
@@ -260,6 +268,49 @@ describe("asked to remember, the local start's assistant", () => {
     await page.createNewSession();
     await page.messageStore!.sendMessage('下一个问题');
     expect(count(systemOf(requestFor('下一个问题')), remembered)).toBe(1);
+  });
+});
+
+describe("asked for a sub-agent, the local start's assistant", () => {
+  afterEach(() => llm.llm.respondWith(undefined));
+
+  it("delegates with task to the seeded sub-agent; its step shows the sub-agent's answer and the tools it was given", async () => {
+    // The seeded workspace's agent file, read by the app's own loader.
+    const seeded = join(env.documents, 'seeded');
+    seedLocalWorkspaces(seeded, [1001]);
+    const agents = await new AgentLoader(env.platform.fs).loadFromDirectory(
+      join(seeded, 'external', 'accounts', '1001', 'claws', 'default', 'agents'),
+    );
+    expect(agents.map((a) => [a.id, a.mode, a.tools])).toEqual([
+      [LOCAL_SUBAGENT.id, 'subagent', [...LOCAL_SUBAGENT.tools]],
+    ]);
+    getIt.registerSingleton(resourceRegistryToken, fakeRegistry({ 'diru:sleep': agents }) as never);
+    llm.llm.respondWith(localLlmReply);
+    const page = await open('8');
+    await page.messageStore!.sendMessage('请让子代理核对一下工作区的资料');
+
+    const offered = requestFor('请让子代理核对一下工作区的资料');
+    const task = (offered.tools ?? []).find((t) => t.function?.name === 'task');
+    expect(JSON.stringify(task)).toContain(`- **${LOCAL_SUBAGENT.id}**: ${LOCAL_SUBAGENT.description}`);
+    // The sub-agent's run is offered its own tools alone, and lists the workspace.
+    const ownRun = bodies().filter((b) =>
+      b.messages.some((m) => String(m.content).startsWith('【子代理任务】')),
+    );
+    // Its step and then its answer, both offered the tools its file lists, and nothing else.
+    expect(ownRun.map((b) => toolNames(b).sort())).toEqual([
+      [...LOCAL_SUBAGENT.tools].sort(),
+      [...LOCAL_SUBAGENT.tools].sort(),
+    ]);
+    expect(ownRun[0]!.messages.at(-1)?.content).toContain('核对一下工作区的资料');
+    const step = page.messageStore!.messages.find((m) => m.role === 'tool');
+    expect(step?.metadata).toMatchObject({ toolName: 'task' });
+    expect(step?.content).toContain(`<subagent_result agent="${LOCAL_SUBAGENT.id}">`);
+    const reported = subagentAnswer(toolNames(ownRun[0]!) as string[]);
+    expect(step?.content).toContain(reported);
+    // The answer passes the report on: the chat shows the tools the sub-agent was given.
+    expect(page.messageStore!.messages.at(-1)?.content).toBe(
+      `${LOCAL_LLM_ANSWER}\n\n子代理的汇报：${reported}`,
+    );
   });
 });
 

@@ -113,11 +113,15 @@ export function revisionRoute(
   };
 }
 
-/** The view of a report: the physiological review (102) or a drawing-test report (101, 103). */
+/**
+ * The view of a report: the physiological review (102) or a drawing-test report (101, 103). Both
+ * are child routes of the subject page the list is on, so going to one keeps that page's entry
+ * below it: back lands on the subject, not on the subject list.
+ */
 export function reportRoute(report: UserReport): RouteTarget | undefined {
-  if (report.type === 102) return { path: PSY_REPORT_REVIEW_PATH, extra: report, replace: true };
+  if (report.type === 102) return { path: PSY_REPORT_REVIEW_PATH, extra: report, replace: false };
   if (report.type === 101 || report.type === 103)
-    return { path: `${SUBJECT_DETAIL_PATH}/htp/view/${report.id}`, replace: true };
+    return { path: `${SUBJECT_DETAIL_PATH}/htp/view/${report.id}`, replace: false };
   return undefined;
 }
 

@@ -132,10 +132,10 @@ describe('routes of the research side', () => {
     });
 
   it.each([
-    [102, { path: '/subject/detail/psyReportReview', replace: true, withReport: true }],
-    [101, { path: '/subject/detail/htp/view/5000', replace: true, withReport: false }],
-    [103, { path: '/subject/detail/htp/view/5000', replace: true, withReport: false }],
-  ])('a report of type %i replaces the page', (type, expected) => {
+    [102, { path: '/subject/detail/psyReportReview', replace: false, withReport: true }],
+    [101, { path: '/subject/detail/htp/view/5000', replace: false, withReport: false }],
+    [103, { path: '/subject/detail/htp/view/5000', replace: false, withReport: false }],
+  ])('a report of type %i opens over the subject page, which stays below it', (type, expected) => {
     const shown = report(type);
     const route = reportRoute(shown);
     expect({ path: route?.path, replace: route?.replace, withReport: route?.extra === shown }).toEqual(

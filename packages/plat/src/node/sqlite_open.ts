@@ -1,0 +1,161 @@
+/**
+ * Opening a database file through its held folder. SQLite's own VFS opens files by name (it
+ * resolves every link of the path itself first), so the host makes the folders and the file
+ * through the folder's handle, sets the file's mode there, lets SQLite open only a file that is
+ * already there, and then checks that what SQLite opened is that file: a folder of the path
+ * turned into a link meanwhile makes the open answer `outside_root`, with nothing created or
+ * changed outside.
+ */
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  fchmodSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readlinkSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import { HeldFolder, notARegularFile, openedPath } from './held_folder';
+
+const changed = () =>
+  new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
+
+const namesOpenFiles = existsSync('/proc/self/fd');
+
+/**
+ * Linux's O_PATH: a handle that names a file without opening it for reading or writing. Closing
+ * one lets go of no lock: closing any other handle of a file drops every lock the process holds
+ * on it, those of its open databases included.
+ */
+const pathOnly = process.platform === 'linux' ? 0o10000000 : 0;
+
+/** A file's identity. */
+const idOf = (info: { dev: number; ino: number }) => `${info.dev}:${info.ino}`;
+
+/** The database file held for SQLite to open: its folder by handle, and the file's identity. */
+export interface HeldDatabaseFile {
+  folder: HeldFolder;
+  name: string;
+  id: string;
+  /** It holds nothing yet (made just now, or left empty). */
+  empty: boolean;
+}
+
+/**
+ * Holds the folder of `real` (a checked real path; made, each folder inside the one before, when
+ * the file may be created) and the file in it: made there when missing (0600, exclusive, never
+ * through a link), else looked at through the folder without being opened; either way a regular
+ * file, its mode 0600 set on its handle when it is written.
+ */
+export function holdDatabaseFile(real: string, readonly: boolean): HeldDatabaseFile {
+  try {
+    return heldFile(real, readonly);
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    // A system error names its code, never the path it failed on.
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new PlatformError(PlatformErrorCode.sqlite, `${code}: the database file could not be opened`);
+  }
+}
+
+function heldFile(real: string, readonly: boolean): HeldDatabaseFile {
+  const options = { byPathElsewhere: true };
+  const folder = readonly ? HeldFolder.open(dirname(real), options) : HeldFolder.make(dirname(real), options);
+  const name = basename(real);
+  try {
+    if (!readonly) makeWhenMissing(folder, name);
+    let fd: number;
+    try {
+      fd = openSync(
+        folder.entry(name),
+        pathOnly | constants.O_NOFOLLOW | (pathOnly ? 0 : constants.O_NONBLOCK),
+      );
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw changed();
+      throw error;
+    }
+    try {
+      const info = fstatSync(fd);
+      if (info.isSymbolicLink()) throw changed();
+      if (!info.isFile()) throw notARegularFile();
+      // The journal files SQLite makes later take the database file's mode.
+      if (!readonly && (info.mode & 0o777) !== 0o600) {
+        if (pathOnly) chmodSync(openedPath(fd), 0o600);
+        else fchmodSync(fd, 0o600);
+      }
+      return { folder, name, id: idOf(info), empty: info.size === 0 };
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    folder.close();
+    throw error;
+  }
+}
+
+/** Makes an empty database file `name` in the folder when none is there. */
+function makeWhenMissing(folder: HeldFolder, name: string): void {
+  let fd: number;
+  try {
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+    fd = openSync(folder.entry(name), flags, 0o600);
+  } catch (error) {
+    // There already (or a link there, refused as it is looked at).
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw error;
+  }
+  try {
+    // Whatever the process's umask.
+    fchmodSync(fd, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The identities of the regular files this process has open, by handle (empty without /proc). */
+export function openFiles(): Map<string, string> {
+  const files = new Map<string, string>();
+  if (!namesOpenFiles) return files;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    const info = statSync(`/proc/self/fd/${fd}`, { throwIfNoEntry: false });
+    if (info?.isFile()) files.set(fd, idOf(info));
+  }
+  return files;
+}
+
+/**
+ * Refuses (`outside_root`) when a file the process opened since `before`, named as one of `names`
+ * in the held folder, is not the file of that name there: SQLite, opening by name, was led
+ * elsewhere by a folder of the path turned into a link.
+ */
+export function checkOpenedInFolder(
+  held: HeldDatabaseFile,
+  before: ReadonlyMap<string, string>,
+  names: readonly string[],
+): void {
+  if (!namesOpenFiles) return;
+  const inFolder = new Map<string, string | undefined>();
+  const idThere = (name: string) => {
+    if (!inFolder.has(name)) {
+      const info = lstatSync(held.folder.entry(name), { throwIfNoEntry: false });
+      inFolder.set(name, info ? idOf(info) : undefined);
+    }
+    return inFolder.get(name);
+  };
+  for (const [fd, id] of openFiles()) {
+    if (before.get(fd) === id) continue;
+    let name: string;
+    try {
+      name = basename(readlinkSync(`/proc/self/fd/${fd}`));
+    } catch {
+      continue; // closed meanwhile
+    }
+    if (names.includes(name) && id !== idThere(name)) throw changed();
+  }
+}
