@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   DirEntry,
@@ -231,13 +231,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   list(path: string): Promise<DirEntry[]> {
-    return guarded(async () => {
-      const real = await this.guard.check(path);
+    return this.listing(path, async (folder) => {
       // Synchronous, as the check before it: a listing costs microseconds, the thread-pool round
       // trip far more, and a walk over many folders waits on each.
-      const entries = readdirSync(real, { withFileTypes: true });
+      const entries = readdirSync(folder.prefix(), { withFileTypes: true });
       const swept = await this.sweep(
-        real,
+        folder,
         entries.map((e) => e.name),
       );
       return entries.filter((e) => !swept.has(e.name)).map((e) => ({ name: e.name, type: typeOf(e) }));
@@ -245,19 +244,29 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /**
-   * Removes from the folder `real` the temporaries among `names` that a killed run of the host
-   * left; those removed. A listing answers without them, and lists all when the sweep fails.
+   * Lists the folder at `path` held by its handle, so a folder of its path turned into a link
+   * meanwhile never leads the listing outside.
    */
-  private async sweep(real: string, names: readonly string[]): Promise<ReadonlySet<string>> {
-    const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
-    if (leftovers.length === 0) return new Set();
-    try {
-      const folder = HeldFolder.open(real, { byPathElsewhere: true });
+  private listing<T>(path: string, read: (folder: HeldFolder) => Promise<T>): Promise<T> {
+    return guarded(async () => {
+      const folder = HeldFolder.forReading(await this.guard.check(path));
       try {
-        return await folder.sweepLeftovers(this.temporaries, leftovers);
+        return await read(folder);
       } finally {
         folder.close();
       }
+    });
+  }
+
+  /**
+   * Removes from the held folder the temporaries among `names` that a killed run of the host
+   * left; those removed. A listing answers without them, and lists all when the sweep fails.
+   */
+  private async sweep(folder: HeldFolder, names: readonly string[]): Promise<ReadonlySet<string>> {
+    const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
+    if (leftovers.length === 0) return new Set();
+    try {
+      return await folder.sweepLeftovers(this.temporaries, leftovers);
     } catch {
       return new Set();
     }
@@ -267,15 +276,13 @@ export class NodeFileSystem implements FileSystem {
     const after = options.modifiedAfterMs;
     if (after !== undefined && !Number.isFinite(after))
       return Promise.reject(new PlatformError(PlatformErrorCode.invalidArgument, 'Expected a time'));
-    return guarded(async () => {
-      const real = await this.guard.check(path);
+    return this.listing(path, async (folder) => {
       // Synchronous, as in `list`. The entries are statted as they are (links described, not
-      // followed), so they stay below the checked folder.
-      const names = readdirSync(real);
-      const swept = await this.sweep(real, names);
+      // followed), through the folder's handle.
+      const names = readdirSync(folder.prefix());
+      const swept = await this.sweep(folder, names);
       const kept = swept.size ? names.filter((name) => !swept.has(name)) : names;
-      // Joined by hand: `join` normalises each time, a large part of the cost per entry.
-      const stats = await lstatEntries(real.endsWith(sep) ? real : real + sep, kept);
+      const stats = await lstatEntries(folder.prefix(), kept);
       const out: DirStatEntry[] = [];
       for (let i = 0, at = 0; i < kept.length; i++, at += statFields) {
         const type = entryTypes[stats[at]!];

@@ -139,6 +139,8 @@ describe('file calls while another process changes their folders', () => {
   const hashes = Object.fromEntries(
     ['inside', 'outside'].map((text) => [createHash('sha256').update(text).digest('hex'), text]),
   );
+  /** A listing's answer as the folder it listed ("inside", "outside"), told by the mark file each holds. */
+  const marks = (names: string[]) => names.filter((n) => n.endsWith('.mark')).map((n) => n.slice(0, -5));
   type Read = [string, (fs: NodeFileSystem) => Promise<string[]>];
   it.each<Read>([
     ['readFile', async (f) => [textOf(await f.readFile(race('a.txt')))]],
@@ -156,6 +158,8 @@ describe('file calls while another process changes their folders', () => {
       async (f) =>
         (await f.readTextTree(race(), { names: ['a.txt', 'b.txt'] })).files.map((file) => file.text),
     ],
+    ['list', async (f) => marks((await f.list(race('sub'))).map((entry) => entry.name))],
+    ['listWithStats', async (f) => marks((await f.listWithStats(race('sub'))).map((entry) => entry.name))],
   ])(
     '%s never answers what lies outside while a folder of its path flips to a link to it and back',
     async (_kind, read) => {
@@ -166,6 +170,7 @@ describe('file calls while another process changes their folders', () => {
         mkdirSync(join(folder, 'sub'), { recursive: true });
         for (const name of ['a.txt', join('sub', 'a.txt'), join('sub', 'b.txt')])
           writeFileSync(join(folder, name), text);
+        writeFileSync(join(folder, 'sub', `${text}.mark`), '');
       }
       // A link in the folder's place for moments: most reads find the folder, some the link.
       const flipper = await startRacingProcess(
