@@ -1,7 +1,6 @@
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { FolderFileRead, TextTreeQuery } from '../fs';
 import { folderFlags, readFlags } from './held_folder';
+import { WorkerPool } from './worker_pool';
 
 /**
  * Threads that read the small files of a folder for a search, and walk the trees of tree reads,
@@ -220,46 +219,13 @@ function readFiles({ id, prefix, names, maxBytes, syncBytes, jobBytes }) {
 /** A read as the thread sends it back: a file's bytes as their place in the job's buffer. */
 type SentRead = Exclude<ThreadRead, { bytes: Uint8Array }> | { at: number; length: number };
 
-interface Job {
-  resolve(answer: Answer): void;
-  reject(error: unknown): void;
-}
-
 /** What a thread sends back for a job. */
 type Answer =
   | { id: number; reads: SentRead[]; joined: Uint8Array }
   | { id: number; walk: TreeWalk }
   | { id: number; failed: string };
 
-interface ReadThread {
-  worker: Worker;
-  jobs: Map<number, Job>;
-}
-
-const threadCount = Math.max(1, Math.min(4, availableParallelism() - 1));
-const threads: ReadThread[] = [];
-let nextJob = 0;
-let nextThread = 0;
-
-function startThread(): ReadThread {
-  const thread: ReadThread = { worker: new Worker(threadCode, { eval: true }), jobs: new Map() };
-  const fail = (error: unknown) => {
-    threads.splice(threads.indexOf(thread) >>> 0, 1);
-    for (const job of thread.jobs.values()) job.reject(error);
-    thread.jobs.clear();
-  };
-  thread.worker.on('message', (answer: Answer) => {
-    const job = thread.jobs.get(answer.id);
-    thread.jobs.delete(answer.id);
-    // An idle thread must not keep the process alive.
-    if (thread.jobs.size === 0) thread.worker.unref();
-    job?.resolve(answer);
-  });
-  thread.worker.on('error', fail);
-  thread.worker.on('exit', (code) => fail(new Error(`The file reading thread ended (${code})`)));
-  thread.worker.unref();
-  return thread;
-}
+const pool = new WorkerPool<Answer>(threadCode, 'file reading');
 
 /**
  * Reads `names` below `prefix` (a held folder's path under /proc, or a checked folder path, ending
@@ -272,7 +238,7 @@ export async function readInThread(
   syncBytes: number,
   jobBytes: number,
 ): Promise<ThreadRead[]> {
-  const answer = await inThread({ prefix, names, maxBytes, syncBytes, jobBytes });
+  const answer = await pool.run({ prefix, names, maxBytes, syncBytes, jobBytes });
   if (!('reads' in answer)) throw new Error('The file reading thread failed');
   const { reads, joined } = answer;
   return reads.map((read) =>
@@ -288,18 +254,7 @@ export async function readInThread(
  * stays held, and the folders below are held by the thread as it goes.
  */
 export async function walkInThread(walk: TreeWalkJob): Promise<TreeWalk> {
-  const answer = await inThread({ walk });
+  const answer = await pool.run({ walk });
   if (!('walk' in answer)) throw new Error('The tree walk failed in its thread');
   return answer.walk;
-}
-
-function inThread(message: Record<string, unknown>): Promise<Answer> {
-  if (threads.length < threadCount) threads.push(startThread());
-  const thread = threads[nextThread++ % threads.length]!;
-  const id = nextJob++;
-  return new Promise<Answer>((resolve, reject) => {
-    thread.jobs.set(id, { resolve, reject });
-    thread.worker.ref();
-    thread.worker.postMessage({ id, ...message });
-  });
 }
