@@ -435,20 +435,30 @@ it('stops a statement past the time limit; what it left open is rolled back and 
   await stop();
 });
 
-it('a page that stops reading has at most its budget of file reads in flight, and gets every answer later', async () => {
+it('a page that stops reading has at most its budget of file reads in flight, each at three times its size, and gets every answer later', async () => {
   const MiB = 1024 * 1024;
-  const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 4 * MiB } });
+  // Two reads of 2 MiB at once: each holds the host three times its size until its answer is out.
+  const { host, platform, stop } = await startTestHost({ bridgeLimits: { workBudgetBytes: 12 * MiB } });
   const file = join(platform.dirs.documents, 'two-mib.bin');
   await platform.fs.writeFile(file, new Uint8Array(2 * MiB));
+  // Reads past their reservation and not yet answered, and the most at once.
   const reads = { now: 0, most: 0, done: 0 };
   const fs = host.platform.fs;
   const readFile = fs.readFile.bind(fs);
-  fs.readFile = async (path) => {
-    reads.most = Math.max(reads.most, ++reads.now);
+  fs.readFile = async (path, reserve) => {
+    let counted = false;
+    const counting =
+      reserve &&
+      (async (bytes: number) => {
+        await reserve(bytes);
+        if (counted) return;
+        counted = true;
+        reads.most = Math.max(reads.most, ++reads.now);
+      });
     try {
-      return await readFile(path);
+      return await readFile(path, counting);
     } finally {
-      reads.now--;
+      if (counted) reads.now--;
       reads.done++;
     }
   };

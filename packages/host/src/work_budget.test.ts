@@ -1,17 +1,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BridgeDispatcher, type HostMessage, type Platform } from '@talw/plat';
+import { BridgeDispatcher, type HostMessage, type Platform, readCostFactor } from '@talw/plat';
 import { createNodePlatform } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const MiB = 1024 * 1024;
+/** What a read of the 1 MiB file holds of the budget until its answer has gone. */
+const readCost = readCostFactor * MiB;
 
 describe("a connection's reads in flight", () => {
   let root: string;
   let platform: Platform & { close(): Promise<void> };
   let file: string;
-  /** Reads the platform has started and not finished, the most at once, and all it started. */
+  /** Reads the platform has started (got their share for) and not finished, the most at once, and all it started. */
   const reads = { now: 0, most: 0, started: 0 };
 
   beforeAll(async () => {
@@ -20,13 +22,21 @@ describe("a connection's reads in flight", () => {
     file = join(real.dirs.documents, 'one-mib.bin');
     writeFileSync(file, new Uint8Array(MiB));
     const readFile = real.fs.readFile.bind(real.fs);
-    real.fs.readFile = async (path) => {
-      reads.started++;
-      reads.most = Math.max(reads.most, ++reads.now);
+    real.fs.readFile = async (path, reserve) => {
+      let started = false;
+      const counting =
+        reserve &&
+        (async (bytes: number) => {
+          await reserve(bytes);
+          if (started) return;
+          started = true;
+          reads.started++;
+          reads.most = Math.max(reads.most, ++reads.now);
+        });
       try {
-        return await readFile(path);
+        return await readFile(path, counting);
       } finally {
-        reads.now--;
+        if (started) reads.now--;
       }
     };
     platform = real;
@@ -37,7 +47,7 @@ describe("a connection's reads in flight", () => {
   });
 
   it.each([
-    ['a budget of 3 MiB', 3 * MiB, 3],
+    ['a budget of three reads', 3 * readCost, 3],
     ['a budget smaller than one read', MiB / 2, 1],
   ])('stay within %s; the rest wait their turn and all are answered', async (_name, budget, most) => {
     reads.most = 0;
@@ -70,7 +80,7 @@ describe("a connection's reads in flight", () => {
         if (sent) unsent.push(sent);
       },
       undefined,
-      3 * MiB,
+      3 * readCost,
     );
     for (let id = 1; id <= 8; id++) dispatcher.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
     // Three answers fill the budget; each one that leaves lets exactly one more read start.

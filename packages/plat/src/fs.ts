@@ -56,8 +56,12 @@ export type ReserveBytes = (bytes: number) => Promise<void>;
  * binding's roots (symlinks included), else the call fails with `outside_root`.
  */
 export interface FileSystem {
-  readFile(path: string): Promise<Uint8Array>;
-  readText(path: string): Promise<string>;
+  /**
+   * With `reserve`, the read reserves the file's size before it opens it, and what the file grew
+   * by since before it reads that: it holds no more than it reserved.
+   */
+  readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array>;
+  readText(path: string, reserve?: ReserveBytes): Promise<string>;
   /** Writes through a ".tmp" sibling and a rename, so a reader never sees half a file. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   appendFile(path: string, data: Uint8Array | string): Promise<void>;
@@ -89,8 +93,11 @@ export interface FileSystem {
     maxBytes: number,
     reserve?: ReserveBytes,
   ): Promise<FolderFileRead[]>;
-  /** The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies. */
-  sha256(path: string): Promise<string>;
+  /**
+   * The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies; an abort
+   * of `signal` stops it (`aborted`).
+   */
+  sha256(path: string, options?: { signal?: AbortSignal }): Promise<string>;
   /**
    * Creates a folder with its missing ancestors. `exclusive`: the folder itself must be new, else
    * the call fails with `already_exists` (a name nobody else can have made first).

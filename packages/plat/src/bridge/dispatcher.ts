@@ -48,6 +48,27 @@ function answerBytes(call: CallContext): ReserveBytes {
 }
 
 /**
+ * What a lone file read reserves of the connection's budget: `factor` times the file's bytes, as
+ * its answer holds the host that much until it has gone (the bytes or text read, the encoded
+ * answer and the parts it travels in), and refused at once when the file could not cross the
+ * bridge anyway. A file that grows while it is read reserves what it grew by.
+ */
+function fileBytes(call: CallContext, factor: number): ReserveBytes {
+  let total = 0;
+  return (bytes) => {
+    total += bytes;
+    if (total > bridgeMaxJoinedBytes)
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'The file is too large for the bridge');
+    return call.reserve(bytes * factor);
+  };
+}
+
+/** What a file read costs the host until its answer has gone, per byte of the file. */
+export const readCostFactor = 3;
+/** As `readCostFactor` for a text read: its text may take two bytes a character. */
+export const textReadCostFactor = 4;
+
+/**
  * About what a listing's answer takes on the wire at most: each name (three bytes a character
  * at worst) and `perEntry` for the rest of its entry.
  */
@@ -95,6 +116,13 @@ export const maxProcessesPerConnection = 8;
 export const maxTasksPerConnection = 4;
 /** Tasks that may wait for a slot before further ones are refused. */
 const maxWaitingTasks = 1024;
+/**
+ * Recursive removes one connection may have running at once (each holds at most four folders
+ * open, whatever the depth of its tree); further ones wait their turn.
+ */
+export const maxTreeRemovesPerConnection = 4;
+/** Hashes one connection may have running at once; further ones wait their turn. */
+export const maxHashesPerConnection = 2;
 
 /**
  * Analyses one launch of the app may run at once over all its connections (each holds a copy of
@@ -212,6 +240,16 @@ export class BridgeDispatcher {
     maxWaitingTasks,
     'Too many background tasks are waiting',
   );
+  private readonly treeRemoves = new Admission(
+    maxTreeRemovesPerConnection,
+    maxWaitingReads,
+    'Too many removes are waiting',
+  );
+  private readonly hashes = new Admission(
+    maxHashesPerConnection,
+    maxWaitingReads,
+    'Too many hashes are waiting',
+  );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
   /** What its running calls reach of the connection. */
@@ -258,14 +296,8 @@ export class BridgeDispatcher {
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
       ...this.sqlite.handlers(),
-      'fs.readFile': async ([path], call) => {
-        await this.reserveFileSize(p, str(path, 'path'), call);
-        return p.fs.readFile(str(path, 'path'));
-      },
-      'fs.readText': async ([path], call) => {
-        await this.reserveFileSize(p, str(path, 'path'), call);
-        return p.fs.readText(str(path, 'path'));
-      },
+      'fs.readFile': ([path], call) => p.fs.readFile(str(path, 'path'), fileBytes(call, readCostFactor)),
+      'fs.readText': ([path], call) => p.fs.readText(str(path, 'path'), fileBytes(call, textReadCostFactor)),
       'fs.writeFile': ([path, data]) => p.fs.writeFile(str(path, 'path'), data as Uint8Array | string),
       'fs.appendFile': ([path, data]) => p.fs.appendFile(str(path, 'path'), data as Uint8Array | string),
       'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
@@ -299,10 +331,15 @@ export class BridgeDispatcher {
         const max = Math.min(maxBytes, bridgeMaxJoinedBytes);
         return p.fs.readFilesIn(str(dir, 'dir'), list, max, answerBytes(call));
       },
-      'fs.sha256': ([path]) => p.fs.sha256(str(path, 'path')),
+      // A hash ends with its call, cancelled or its connection gone.
+      'fs.sha256': ([path], call) =>
+        this.inShare(this.hashes, call, (signal) => p.fs.sha256(str(path, 'path'), { signal })),
       'fs.mkdir': ([path, options]) =>
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
-      'fs.remove': ([path, options]) => p.fs.remove(str(path, 'path'), options as never),
+      'fs.remove': ([path, options], call) =>
+        flag(options, 'recursive')
+          ? this.inShare(this.treeRemoves, call, () => p.fs.remove(str(path, 'path'), { recursive: true }))
+          : p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
       'external.open': ([path]) => {
@@ -400,18 +437,14 @@ export class BridgeDispatcher {
     else call.answer(result);
   }
 
-  /** A read holds as many bytes of the budget as its file has. */
-  private async reserveFileSize(p: Platform, path: string, call: CallContext): Promise<void> {
-    const size = (await p.fs.stat(path))?.size ?? 0;
-    await call.reserve(size);
-  }
-
   /** The page went away: stop its streams and close its databases. */
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
     this.budget.close();
     this.listings.close();
     this.taskSlots.close();
+    this.treeRemoves.close();
+    this.hashes.close();
     const locks = [...this.locks.values()];
     this.locks.clear();
     await Promise.all(locks.map((lock) => lock.release()));
@@ -422,15 +455,27 @@ export class BridgeDispatcher {
    * Runs a task once one of the connection's slots is free; it ends (its worker with it) when the
    * page cancels the call or goes away, waiting or running.
    */
-  private async runTask(tasks: BackgroundTasks, name: string, input: unknown, call: CallContext) {
+  private runTask(tasks: BackgroundTasks, name: string, input: unknown, call: CallContext) {
+    return this.inShare(this.taskSlots, call, (signal) => tasks.run(name, input, { signal }));
+  }
+
+  /**
+   * Runs `run` once one of `share`'s places is free; a cancel of the call or the connection's
+   * close gives up its place while it waits, and aborts `run`'s signal once it runs.
+   */
+  private async inShare<T>(
+    share: Admission,
+    call: CallContext,
+    run: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     const forget = this.cancels.add(call.id, () => controller.abort());
     try {
-      await this.taskSlots.take(1, controller.signal);
+      await share.take(1, controller.signal);
       try {
-        return await tasks.run(name, input, { signal: controller.signal });
+        return await run(controller.signal);
       } finally {
-        this.taskSlots.release(1);
+        share.release(1);
       }
     } finally {
       forget();

@@ -10,3 +10,14 @@ export const lstat = promisify(fs.lstat);
 export const open = promisify(fs.open);
 export const fstat = promisify(fs.fstat);
 export const close = promisify(fs.close);
+/** Reads into `bytes` at `offset` from the file's `position` (its current one when null); the count read. */
+export const read = (
+  fd: number,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  position: number | null,
+) =>
+  new Promise<number>((resolve, reject) =>
+    fs.read(fd, bytes, offset, length, position, (error, n) => (error ? reject(error) : resolve(n))),
+  );

@@ -1,7 +1,6 @@
 import { lstatSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { FileType } from '../fs';
+import { poolThreadCount, WorkerPool } from './worker_pool';
 
 /** An entry's type as `lstatEntries` gives it: an index into this list, -1 for one gone meanwhile. */
 export const entryTypes: readonly FileType[] = ['file', 'directory', 'other'];
@@ -38,47 +37,14 @@ parentPort.on('message', ({ id, prefix, names }) => {
 const threadedFrom = 64;
 /** A thread's share of a folder is at most this many names, so one huge folder leaves room for others. */
 const maxJobNames = 1024;
-const threadCount = Math.max(1, Math.min(4, availableParallelism() - 1));
-
-interface StatThread {
-  worker: Worker;
-  jobs: Map<number, (stats: Float64Array | undefined) => void>;
-}
-
-const threads: StatThread[] = [];
-let nextJob = 0;
-let nextThread = 0;
-
-function startThread(): StatThread {
-  const thread: StatThread = { worker: new Worker(threadCode, { eval: true }), jobs: new Map() };
-  const fail = () => {
-    threads.splice(threads.indexOf(thread) >>> 0, 1);
-    for (const done of thread.jobs.values()) done(undefined);
-    thread.jobs.clear();
-  };
-  thread.worker.on('message', ({ id, stats }: { id: number; stats?: Float64Array }) => {
-    const done = thread.jobs.get(id);
-    thread.jobs.delete(id);
-    // An idle thread must not keep the process alive.
-    if (thread.jobs.size === 0) thread.worker.unref();
-    done?.(stats);
-  });
-  thread.worker.on('error', fail);
-  thread.worker.on('exit', fail);
-  thread.worker.unref();
-  return thread;
-}
+const pool = new WorkerPool<{ id: number; stats?: Float64Array }>(threadCode, 'entry stat');
 
 /** The stats of `names` in a thread; none when the thread could not take them. */
 function lstatInThread(prefix: string, names: readonly string[]): Promise<Float64Array | undefined> {
-  if (threads.length < threadCount) threads.push(startThread());
-  const thread = threads[nextThread++ % threads.length]!;
-  const id = nextJob++;
-  return new Promise((resolve) => {
-    thread.jobs.set(id, resolve);
-    thread.worker.ref();
-    thread.worker.postMessage({ id, prefix, names });
-  });
+  return pool.run({ prefix, names }).then(
+    (answer) => answer.stats,
+    () => undefined,
+  );
 }
 
 function lstatHere(prefix: string, names: readonly string[], into: Float64Array, from: number): void {
@@ -103,7 +69,7 @@ export async function lstatEntries(prefix: string, names: readonly string[]): Pr
     lstatHere(prefix, names, stats, 0);
     return stats;
   }
-  const size = Math.min(maxJobNames, Math.ceil(names.length / threadCount));
+  const size = Math.min(maxJobNames, Math.ceil(names.length / poolThreadCount));
   const parts: Promise<void>[] = [];
   for (let from = 0; from < names.length; from += size) {
     const part = names.slice(from, from + size);

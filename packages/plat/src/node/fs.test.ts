@@ -15,10 +15,11 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyTree, listTree } from '../fs_tree';
 import { NodeFileSystem } from './fs';
-import { readInThread } from './read_threads';
+import { HeldFolder } from './held_folder';
+import { readInThread, walkInThread } from './read_threads';
 import { Temporaries } from './temporaries';
 import { tempDir } from './test_support';
-import { readHere } from './text_tree';
+import { readHere, walkHere } from './text_tree';
 
 describe('NodeFileSystem', () => {
   let dir: ReturnType<typeof tempDir>;
@@ -423,6 +424,61 @@ describe('NodeFileSystem', () => {
     expect(here[2]).toBe('large');
     expect((threaded[2] as { bytes: Uint8Array }).bytes.length).toBe(1024 * 1024 + 7);
     expect(threaded.filter((_, i) => i !== 2)).toEqual(here.filter((_, i) => i !== 2));
+  });
+
+  it('walks a tree in the reading threads as on the event loop, deeper than the folders it holds open', async () => {
+    const tree = join(root, 'tree');
+    let deep = join(tree, 'a');
+    for (let level = 0; level < 12; level++) {
+      mkdirSync(deep, { recursive: true });
+      writeFileSync(join(deep, 'SKILL.md'), `level ${level}`);
+      writeFileSync(join(deep, 'other.txt'), 'no');
+      deep = join(deep, `d${level}`);
+    }
+    mkdirSync(join(tree, '.hidden'));
+    writeFileSync(join(tree, '.hidden', 'SKILL.md'), 'hidden');
+    writeFileSync(join(tree, 'large.md'), 'y'.repeat(1024 * 1024 + 7));
+    symlinkSync(join(tree, 'a'), join(tree, 'link'));
+    symlinkSync(join(tree, 'a', 'SKILL.md'), join(tree, 'link.md'));
+    const real = realpathSync(tree);
+    for (const texts of [true, false]) {
+      const job = {
+        rootPrefix: '',
+        realRoot: real,
+        query: { names: ['SKILL.md'], suffixes: ['.md'], skipDotFolders: true },
+        texts,
+        heldLevels: 4,
+        syncBytes: 1024 * 1024,
+      };
+      const held = HeldFolder.forReading(real);
+      try {
+        job.rootPrefix = held.prefix();
+        const threaded = await walkInThread(job);
+        expect(threaded).toEqual(await walkHere(held, job));
+        expect(threaded.folders).toHaveLength(12);
+        expect(threaded.skipped).toEqual(['link.md']);
+        const large = threaded.found.find((file) => file.name === 'large.md');
+        expect(large).toEqual(
+          texts
+            ? { folder: '', name: 'large.md', size: 0 }
+            : expect.objectContaining({ size: 1024 * 1024 + 7 }),
+        );
+        if (texts)
+          expect(threaded.found.find((file) => file.folder.endsWith('/d10'))).toMatchObject({
+            text: 'level 11',
+          });
+      } finally {
+        held.close();
+      }
+    }
+    // The whole read reads what the walk left, the large file among them.
+    const read = await fs.readTextTree(tree, {
+      names: ['SKILL.md'],
+      suffixes: ['.md'],
+      skipDotFolders: true,
+    });
+    expect(read.files.map((file) => file.text.length)).toContain(1024 * 1024 + 7);
+    expect(read.files).toHaveLength(13);
   });
 
   it('leaves the files past what a thread job may hold to be read as large ones, each in its place', async () => {

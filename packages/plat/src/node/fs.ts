@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, lstatSync, readdirSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   DirEntry,
@@ -14,11 +14,11 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { close, readFile, stat } from './callback_fs';
+import { close, fstat, lstat, read, readFile, stat } from './callback_fs';
 import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
-import { copyInChunks, HeldFolder, inFolderOf, openRegularFd } from './held_folder';
-import { PathGuard } from './path_guard';
+import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
+import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { Temporaries } from './temporaries';
 import { readFilesIn, readTextTree } from './text_tree';
 
@@ -32,19 +32,6 @@ function mapNodeError(error: unknown): never {
   if (code === 'EEXIST') throw new PlatformError(PlatformErrorCode.alreadyExists, 'File already exists');
   if (error instanceof PlatformError) throw error;
   throw new PlatformError(code ?? PlatformErrorCode.internal, withoutPaths(error as NodeJS.ErrnoException));
-}
-
-/**
- * A system error's message without the paths it names ("EISDIR: illegal operation on a
- * directory"): neither the checked path nor the handle's path under /proc it went by.
- */
-function withoutPaths(error: NodeJS.ErrnoException & { dest?: string }): string {
-  let message = String(error.message);
-  const cut = error.syscall ? message.lastIndexOf(`, ${error.syscall} '`) : -1;
-  if (cut >= 0) message = message.slice(0, cut);
-  for (const path of [error.path, error.dest])
-    if (typeof path === 'string' && path !== '') message = message.replaceAll(path, '');
-  return message.replace(/\s*'?\/proc\/self\/fd\/[^\s']*'?/g, '').trim();
 }
 
 const isAFolder = () => new PlatformError('EISDIR', 'Is a folder: only a recursive remove removes a folder');
@@ -74,6 +61,49 @@ function namesAnEntry(path: string): void {
     );
 }
 
+/** What a hash reads at a time: each step a short job beside the host's other work. */
+const hashStepBytes = 1024 * 1024;
+/** What a read that filled all it reserved reserves further at a time, as the file grew since. */
+const growthBytes = 1024 * 1024;
+
+/** Reads `fd` into `bytes` from `position` until it is full or the file ends; the count read. */
+async function fill(fd: number, bytes: Uint8Array, position: number): Promise<number> {
+  let filled = 0;
+  while (filled < bytes.byteLength) {
+    const n = await read(fd, bytes, filled, bytes.byteLength - filled, position + filled);
+    if (n === 0) break;
+    filled += n;
+  }
+  return filled;
+}
+
+/**
+ * The bytes of `fd`, never more than `reserve` holds: `reserved` were reserved before it was
+ * opened, the size it has now beyond them is reserved first, and what it grows by while it is
+ * read is reserved piece by piece before it is read.
+ */
+async function readReserved(fd: number, reserved: number, reserve: ReserveBytes): Promise<Uint8Array> {
+  const { size } = await fstat(fd);
+  if (size > reserved) {
+    await reserve(size - reserved);
+    reserved = size;
+  }
+  // One byte more than reserved tells whether the file grew since its size was taken.
+  const first = new Uint8Array(reserved + 1);
+  const filled = await fill(fd, first, 0);
+  if (filled <= reserved) return first.subarray(0, filled);
+  const pieces = [first];
+  let total = filled;
+  for (;;) {
+    await reserve(growthBytes);
+    const piece = new Uint8Array(growthBytes);
+    const n = await fill(fd, piece, total);
+    pieces.push(piece.subarray(0, n));
+    total += n;
+    if (n < growthBytes) return Buffer.concat(pieces, total);
+  }
+}
+
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
@@ -96,24 +126,60 @@ export class NodeFileSystem implements FileSystem {
     return real;
   }
 
-  /** Runs `job` on the regular file at `path`, opened as every read opens (`openRegularFd`), then closed. */
-  private reading<T>(path: string, job: (fd: number) => Promise<T>): Promise<T> {
+  /**
+   * Runs `job` on the regular file at `path`, then closes it. The file is opened as every read by
+   * name opens (never through a link, never waiting), inside its folder held by its handle as
+   * writes hold it: a folder of the path turned into a link after the check is never read
+   * through. With `reserve`, the size of the file is reserved first, before anything is opened
+   * (a read too large for its caller is so refused at once), and `job` gets what was reserved.
+   */
+  private reading<T>(
+    path: string,
+    job: (fd: number, reserved: number) => Promise<T>,
+    reserve?: ReserveBytes,
+  ): Promise<T> {
     return guarded(async () => {
-      const fd = await openRegularFd(await this.guard.check(path));
+      const real = await this.guard.check(path);
+      let reserved = 0;
+      if (reserve) {
+        const info = await lstat(real).catch(() => undefined);
+        reserved = info?.isFile() ? info.size : 0;
+        await reserve(reserved);
+      }
+      const folder = HeldFolder.forReading(dirname(real));
+      let fd: number;
       try {
-        return await job(fd);
+        fd = await folder.openFileFd(basename(real));
+      } finally {
+        folder.close();
+      }
+      try {
+        return await job(fd, reserved);
       } finally {
         await close(fd);
       }
     });
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this.reading(path, async (fd) => new Uint8Array(await readFile(fd)));
+  readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array> {
+    return this.reading(
+      path,
+      async (fd, reserved) =>
+        reserve ? readReserved(fd, reserved, reserve) : new Uint8Array(await readFile(fd)),
+      reserve,
+    );
   }
 
-  readText(path: string): Promise<string> {
-    return this.reading(path, (fd) => readFile(fd, 'utf8'));
+  readText(path: string, reserve?: ReserveBytes): Promise<string> {
+    return this.reading(
+      path,
+      async (fd, reserved) => {
+        if (!reserve) return readFile(fd, 'utf8');
+        const bytes = await readReserved(fd, reserved, reserve);
+        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+      },
+      reserve,
+    );
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
@@ -165,13 +231,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   list(path: string): Promise<DirEntry[]> {
-    return guarded(async () => {
-      const real = await this.guard.check(path);
+    return this.listing(path, async (folder) => {
       // Synchronous, as the check before it: a listing costs microseconds, the thread-pool round
       // trip far more, and a walk over many folders waits on each.
-      const entries = readdirSync(real, { withFileTypes: true });
+      const entries = readdirSync(folder.prefix(), { withFileTypes: true });
       const swept = await this.sweep(
-        real,
+        folder,
         entries.map((e) => e.name),
       );
       return entries.filter((e) => !swept.has(e.name)).map((e) => ({ name: e.name, type: typeOf(e) }));
@@ -179,19 +244,29 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /**
-   * Removes from the folder `real` the temporaries among `names` that a killed run of the host
-   * left; those removed. A listing answers without them, and lists all when the sweep fails.
+   * Lists the folder at `path` held by its handle, so a folder of its path turned into a link
+   * meanwhile never leads the listing outside.
    */
-  private async sweep(real: string, names: readonly string[]): Promise<ReadonlySet<string>> {
-    const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
-    if (leftovers.length === 0) return new Set();
-    try {
-      const folder = HeldFolder.open(real, { byPathElsewhere: true });
+  private listing<T>(path: string, read: (folder: HeldFolder) => Promise<T>): Promise<T> {
+    return guarded(async () => {
+      const folder = HeldFolder.forReading(await this.guard.check(path));
       try {
-        return await folder.sweepLeftovers(this.temporaries, leftovers);
+        return await read(folder);
       } finally {
         folder.close();
       }
+    });
+  }
+
+  /**
+   * Removes from the held folder the temporaries among `names` that a killed run of the host
+   * left; those removed. A listing answers without them, and lists all when the sweep fails.
+   */
+  private async sweep(folder: HeldFolder, names: readonly string[]): Promise<ReadonlySet<string>> {
+    const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
+    if (leftovers.length === 0) return new Set();
+    try {
+      return await folder.sweepLeftovers(this.temporaries, leftovers);
     } catch {
       return new Set();
     }
@@ -201,15 +276,13 @@ export class NodeFileSystem implements FileSystem {
     const after = options.modifiedAfterMs;
     if (after !== undefined && !Number.isFinite(after))
       return Promise.reject(new PlatformError(PlatformErrorCode.invalidArgument, 'Expected a time'));
-    return guarded(async () => {
-      const real = await this.guard.check(path);
+    return this.listing(path, async (folder) => {
       // Synchronous, as in `list`. The entries are statted as they are (links described, not
-      // followed), so they stay below the checked folder.
-      const names = readdirSync(real);
-      const swept = await this.sweep(real, names);
+      // followed), through the folder's handle.
+      const names = readdirSync(folder.prefix());
+      const swept = await this.sweep(folder, names);
       const kept = swept.size ? names.filter((name) => !swept.has(name)) : names;
-      // Joined by hand: `join` normalises each time, a large part of the cost per entry.
-      const stats = await lstatEntries(real.endsWith(sep) ? real : real + sep, kept);
+      const stats = await lstatEntries(folder.prefix(), kept);
       const out: DirStatEntry[] = [];
       for (let i = 0, at = 0; i < kept.length; i++, at += statFields) {
         const type = entryTypes[stats[at]!];
@@ -235,11 +308,18 @@ export class NodeFileSystem implements FileSystem {
     return guarded(async () => readFilesIn(await this.guard.check(dir), names, maxBytes, reserve));
   }
 
-  sha256(path: string): Promise<string> {
+  /** Hashed in steps of 1 MiB; an abort of `signal` stops it at the next step (`aborted`). */
+  sha256(path: string, options: { signal?: AbortSignal } = {}): Promise<string> {
+    const { signal } = options;
     return this.reading(path, async (fd) => {
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream('', { fd, autoClose: false })) hash.update(chunk);
-      return hash.digest('hex');
+      const buffer = Buffer.allocUnsafe(hashStepBytes);
+      for (;;) {
+        if (signal?.aborted) throw new PlatformError(PlatformErrorCode.aborted, 'The hash was cancelled');
+        const n = await read(fd, buffer, 0, buffer.byteLength, null);
+        if (n === 0) return hash.digest('hex');
+        hash.update(n === buffer.byteLength ? buffer : buffer.subarray(0, n));
+      }
     });
   }
 
@@ -261,7 +341,7 @@ export class NodeFileSystem implements FileSystem {
 
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return guarded(async () => {
-      namesAnEntry(path);
+      namesAnEntry(wellFormedPath(path));
       // The entry is removed in its checked folder: a link itself, not what it points to.
       const entry = join(await this.guard.check(dirname(path)), basename(path));
       // Nothing to remove under a folder that is missing or no folder.
@@ -308,7 +388,13 @@ export class NodeFileSystem implements FileSystem {
 
   mkdtemp(parent: string, prefix: string): Promise<string> {
     return guarded(async () => {
-      if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..')
+      if (
+        prefix.includes('/') ||
+        prefix.includes('\0') ||
+        prefix === '.' ||
+        prefix === '..' ||
+        !wellFormed(prefix)
+      )
         throw new PlatformError(PlatformErrorCode.invalidArgument, 'Invalid temporary folder prefix');
       // Made inside the parent itself, whatever the prefix (an empty one included).
       const folder = HeldFolder.make(await this.guard.checkForCreate(parent), { byPathElsewhere: true });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -128,6 +129,79 @@ describe('file calls while another process changes their folders', () => {
       expect(
         readdirSync(race(), { recursive: true, encoding: 'utf8' }).filter((n) => n.endsWith('.tmp')),
       ).toEqual([]);
+    },
+    60_000,
+  );
+
+  /** What a read answered, as the text it read ("inside", "outside") or its error code. */
+  const textOf = (read: Uint8Array | string) =>
+    typeof read === 'string' ? read : Buffer.from(read).toString('utf8');
+  const hashes = Object.fromEntries(
+    ['inside', 'outside'].map((text) => [createHash('sha256').update(text).digest('hex'), text]),
+  );
+  /** A listing's answer as the folder it listed ("inside", "outside"), told by the mark file each holds. */
+  const marks = (names: string[]) => names.filter((n) => n.endsWith('.mark')).map((n) => n.slice(0, -5));
+  type Read = [string, (fs: NodeFileSystem) => Promise<string[]>];
+  it.each<Read>([
+    ['readFile', async (f) => [textOf(await f.readFile(race('a.txt')))]],
+    ['readText', async (f) => [await f.readText(race('sub', 'a.txt'))]],
+    ['sha256', async (f) => [hashes[await f.sha256(race('a.txt'))] ?? 'another hash']],
+    [
+      'readFilesIn',
+      async (f) =>
+        (await f.readFilesIn(race('sub'), ['a.txt', 'b.txt'], 1024)).map((read) =>
+          'bytes' in read ? textOf(read.bytes) : 'error' in read ? read.error : 'too large',
+        ),
+    ],
+    [
+      'readTextTree',
+      async (f) =>
+        (await f.readTextTree(race(), { names: ['a.txt', 'b.txt'] })).files.map((file) => file.text),
+    ],
+    ['list', async (f) => marks((await f.list(race('sub'))).map((entry) => entry.name))],
+    ['listWithStats', async (f) => marks((await f.listWithStats(race('sub'))).map((entry) => entry.name))],
+  ])(
+    '%s never answers what lies outside while a folder of its path flips to a link to it and back',
+    async (_kind, read) => {
+      for (const [folder, text] of [
+        [race(), 'inside'],
+        [join(outside, 'race'), 'outside'],
+      ] as const) {
+        mkdirSync(join(folder, 'sub'), { recursive: true });
+        for (const name of ['a.txt', join('sub', 'a.txt'), join('sub', 'b.txt')])
+          writeFileSync(join(folder, name), text);
+        writeFileSync(join(folder, 'sub', `${text}.mark`), '');
+      }
+      // A link in the folder's place for moments: most reads find the folder, some the link.
+      const flipper = await startRacingProcess(
+        `const [folder] = args;
+         fs.renameSync(folder, folder + '_real');
+         fs.renameSync(folder + '_link', folder);
+         fs.renameSync(folder, folder + '_link');
+         fs.renameSync(folder + '_real', folder);
+         for (const until = performance.now() + 0.2; performance.now() < until; );`,
+        [race()],
+      );
+      const answers = new Map<string, number>();
+      const withPaths: string[] = [];
+      try {
+        await tally(calls, async () => {
+          for (const answer of await read(fs)) answers.set(answer, (answers.get(answer) ?? 0) + 1);
+        }).then((tallied) => {
+          withPaths.push(...tallied.withPaths);
+          for (const [answer, count] of tallied.answers)
+            if (answer !== 'ok') answers.set(answer, (answers.get(answer) ?? 0) + count);
+        });
+      } finally {
+        await flipper.stop();
+      }
+      expect(answers.get('outside')).toBeUndefined();
+      expect(withPaths).toEqual([]);
+      // Read, or refused for a changed folder (or one missing between two renames), nothing else.
+      expect([...answers.keys()].filter((a) => !['inside', 'outside_root', 'not_found'].includes(a))).toEqual(
+        [],
+      );
+      expect(answers.get('inside')).toBeGreaterThan(0);
     },
     60_000,
   );

@@ -1,26 +1,32 @@
 import {
   closeSync,
   constants,
+  type Dirent,
   existsSync,
   fstatSync,
   fsync,
   lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readlinkSync,
+  rmdirSync,
   statSync,
+  unlinkSync,
 } from 'node:fs';
 import { type FileHandle, open, readdir, rename, rm, rmdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import * as callbackFs from './callback_fs';
+import { Slices } from './slices';
 import type { Temporaries } from './temporaries';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */
 export const openedPath = (fd: number) => `/proc/self/fd/${fd}`;
 
-const namesOpenFiles = existsSync('/proc/self/fd');
+/** Whether folders are held by their handles here (Linux's /proc/self/fd), else by their paths. */
+export const namesOpenFiles = existsSync('/proc/self/fd');
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
@@ -38,7 +44,7 @@ export const notARegularFile = () =>
  */
 const atOnce = constants.O_NOFOLLOW | constants.O_NONBLOCK;
 export const readFlags = constants.O_RDONLY | atOnce;
-const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
+export const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW;
 
 /**
  * Opens the regular file at `path` (a checked real path, or a name in a held folder), for reading
@@ -50,8 +56,6 @@ export async function openRegular(path: string, flags = constants.O_RDONLY): Pro
   try {
     file = await open(path, flags | atOnce, 0o600);
   } catch (error) {
-    // A pipe opened for writing with no reader, or a socket: not a file either.
-    if ((error as NodeJS.ErrnoException).code === 'ENXIO') throw notARegularFile();
     refusedOpen(error, path);
   }
   if (!(await file.stat()).isFile()) {
@@ -121,10 +125,25 @@ export async function copyInChunks(
   }
 }
 
+/**
+ * A system error's text without the paths it names ("ENOENT: no such file or directory"): neither
+ * the checked path nor the handle's path under /proc it went by.
+ */
+export function withoutPaths(error: NodeJS.ErrnoException & { dest?: string }): string {
+  let message = String(error.message);
+  const cut = error.syscall ? message.lastIndexOf(`, ${error.syscall} '`) : -1;
+  if (cut >= 0) message = message.slice(0, cut);
+  for (const path of [error.path, error.dest])
+    if (typeof path === 'string' && path !== '') message = message.replaceAll(path, '');
+  return message.replace(/\s*'?\/proc\/self\/fd\/[^\s']*'?/g, '').trim();
+}
+
 /** A failed open of `path` in the bridge's terms: a link where the check saw none has changed it. */
 function refusedOpen(error: unknown, path: string): never {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ELOOP') throw changed();
+  // A socket, or a pipe opened for writing with no reader: no regular file either.
+  if (code === 'ENXIO') throw notARegularFile();
   if (code === 'ENOTDIR') {
     // A folder opened without following links fails so on a link, and on a file.
     const there = lstatSync(path, { throwIfNoEntry: false });
@@ -164,6 +183,49 @@ export class HeldFolder {
       refusedOpen(error, real);
     }
     return new HeldFolder(fd, real, namesOpenFiles).verified();
+  }
+
+  /**
+   * Opens the folder at `real` (a checked real path) for reads inside it, as `open` with
+   * `byPathElsewhere`; a file where the folder goes answers as a read by its path would (ENOTDIR).
+   * A read changes nothing, so it needs the folder to be where it was checked only as it is
+   * opened: the path Linux names the opened folder by must be `real` (never an outside folder
+   * reached through a folder of the path turned into a link), a check of one call.
+   */
+  static forReading(real: string): HeldFolder {
+    try {
+      if (!namesOpenFiles) return HeldFolder.open(real, { byPathElsewhere: true });
+      let fd: number;
+      try {
+        fd = openSync(real, folderFlags);
+      } catch (error) {
+        refusedOpen(error, real);
+      }
+      if (readlinkSync(openedPath(fd)) !== real) {
+        closeSync(fd);
+        throw changed();
+      }
+      return new HeldFolder(fd, real, true);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === PlatformErrorCode.alreadyExists)
+        throw Object.assign(new Error('ENOTDIR: not a directory'), { code: 'ENOTDIR' });
+      throw error;
+    }
+  }
+
+  /**
+   * The folder `name` inside this one, opened under its handle, never through a link, for reads
+   * inside it (to be closed by the caller); this one stays held.
+   */
+  enterForReading(name: string): HeldFolder {
+    if (!this.byHandle) return HeldFolder.forReading(join(this.path, name));
+    let fd: number;
+    try {
+      fd = openSync(this.entry(name), folderFlags);
+    } catch (error) {
+      refusedOpen(error, this.entry(name));
+    }
+    return new HeldFolder(fd, join(this.path, name), true);
   }
 
   /**
@@ -218,6 +280,11 @@ export class HeldFolder {
     return this.byHandle ? `${openedPath(this.fd)}/${name}` : join(this.path, name);
   }
 
+  /** What a name inside the held folder is put after to make its path (ends in "/"). */
+  prefix(): string {
+    return this.byHandle ? `${openedPath(this.fd)}/` : this.path.endsWith('/') ? this.path : `${this.path}/`;
+  }
+
   /** Refuses (`outside_root`) once the folder is no longer where it was opened, or its path leads elsewhere. */
   verify(): void {
     const held = fstatSync(this.fd);
@@ -237,6 +304,11 @@ export class HeldFolder {
    */
   async openFile(name: string): Promise<FileHandle> {
     return openRegular(this.entry(name));
+  }
+
+  /** As `openFile`, its descriptor (to be closed by the caller). */
+  async openFileFd(name: string): Promise<number> {
+    return openRegularFd(this.entry(name));
   }
 
   /** Opens `name` for appending, made (0600) when missing; as `openFile`, never through a link. */
@@ -325,7 +397,8 @@ export class HeldFolder {
    * Removes the folder `name` in this one with all it holds. Each folder below is opened without
    * following a link, under the folder held before it, and its entries are removed through that
    * handle: a folder turned into a link while the walk runs is removed as a link, and nothing
-   * outside the tree is reached.
+   * outside the tree is reached. However deep the tree, the walk holds at most three folders open
+   * and keeps no path (see `emptyTree`).
    */
   async removeTree(name: string): Promise<void> {
     // A few rounds: the entry may turn from a folder into something else and back meanwhile.
@@ -347,11 +420,10 @@ export class HeldFolder {
           continue;
         }
       }
-      const folder = new HeldFolder(fd, join(this.path, name), this.byHandle);
       try {
-        await folder.empty();
+        await emptyTree(fd, this.byHandle ? undefined : join(this.path, name));
       } finally {
-        folder.close();
+        closeSync(fd);
       }
       try {
         return await rmdir(this.entry(name));
@@ -364,18 +436,6 @@ export class HeldFolder {
     }
   }
 
-  /** Removes everything in this folder, through its handle. */
-  private async empty(): Promise<void> {
-    for (const entry of await readdir(this.entry('.'), { withFileTypes: true })) {
-      if (entry.isDirectory()) await this.removeTree(entry.name);
-      else
-        await unlink(this.entry(entry.name)).catch(async (error: NodeJS.ErrnoException) => {
-          if (error.code === 'EISDIR') return this.removeTree(entry.name);
-          if (error.code !== 'ENOENT') throw error;
-        });
-    }
-  }
-
   /** Makes the renames and creations in the folder durable. */
   async sync(): Promise<void> {
     await syncFd(this.fd);
@@ -383,6 +443,132 @@ export class HeldFolder {
 
   close(): void {
     closeSync(this.fd);
+  }
+}
+
+/** A folder on the way down a tree being emptied: its listing, and what it is, to know it again. */
+interface Level {
+  /** Its entries as they were listed, their names as bytes, and the next one to remove. */
+  entries: Dirent<Buffer>[];
+  next: number;
+  dev: number;
+  ino: number;
+  /** How often an emptied folder of it was found refilled, to be emptied again (a few times at most). */
+  refilled: number;
+}
+
+const slash = Buffer.from('/');
+const up = Buffer.from('..');
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/**
+ * Empties the folder held by `top`, depth first. The walk holds one folder below `top` open at a
+ * time: entering a folder it closes the one above, and it comes back up by opening ".." through
+ * the handle (never a link), checked to be the folder it came down from, so a folder moved
+ * elsewhere meanwhile stops the walk (`outside_root`) rather than leading it out of the tree.
+ * Per level it keeps the listing and what the folder is, never a path; names go as their bytes,
+ * so a name that is not UTF-8 is removed like any other. The calls are synchronous (each costs
+ * microseconds, a thread-pool round trip far more), in short slices. `topPath`: where no handle
+ * names a folder (no /proc), names resolve by the path of the folder being emptied (a narrower
+ * window, not none).
+ */
+async function emptyTree(top: number, topPath?: string): Promise<void> {
+  const slices = new Slices();
+  let here = top;
+  let path = topPath === undefined ? undefined : Buffer.from(topPath);
+  let prefix = prefixOf(here, path);
+  const levels: Level[] = [listed(here, prefix)];
+  try {
+    for (;;) {
+      await slices.pause();
+      const level = levels[levels.length - 1] as Level;
+      const entry = level.entries[level.next++];
+      if (entry) {
+        const below = removeOrOpen(prefix, entry);
+        if (below === undefined) continue;
+        if (here !== top) closeSync(here);
+        here = below;
+        if (path) path = Buffer.concat([path, slash, entry.name]);
+        prefix = prefixOf(here, path);
+        levels.push(listed(here, prefix));
+        continue;
+      }
+      if (levels.length === 1) return;
+      levels.pop();
+      const above = levels[levels.length - 1] as Level;
+      const parent = openSync(Buffer.concat([prefix, up]), folderFlags);
+      const seen = fstatSync(parent);
+      if (seen.dev !== above.dev || seen.ino !== above.ino) {
+        closeSync(parent);
+        throw changed();
+      }
+      closeSync(here);
+      if (levels.length === 1) {
+        closeSync(parent);
+        here = top;
+      } else here = parent;
+      if (path) path = path.subarray(0, path.lastIndexOf(slash));
+      prefix = prefixOf(here, path);
+      removeEmptied(prefix, above);
+    }
+  } finally {
+    if (here !== top) closeSync(here);
+  }
+}
+
+const prefixOf = (fd: number, path: Buffer | undefined) =>
+  path ? Buffer.concat([path, slash]) : Buffer.from(`${openedPath(fd)}/`);
+
+function listed(fd: number, prefix: Buffer): Level {
+  const entries = readdirSync(prefix, { withFileTypes: true, encoding: 'buffer' });
+  const { dev, ino } = fstatSync(fd);
+  return { entries, next: 0, dev, ino, refilled: 0 };
+}
+
+/** Removes an entry that is no folder; a folder is opened (never through a link) for the walk to enter. */
+function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>): number | undefined {
+  const target = Buffer.concat([prefix, entry.name]);
+  // A few rounds: the entry may turn from a folder into something else and back meanwhile.
+  for (let round = 0; ; round++) {
+    if (round > 0 || !entry.isDirectory())
+      try {
+        unlinkSync(target);
+        return undefined;
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return undefined;
+        if (errorCode(error) !== 'EISDIR' || round >= 3) throw error;
+      }
+    try {
+      return openSync(target, folderFlags);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT') return undefined;
+      // A link or a file by now: it goes itself.
+      if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+    }
+  }
+}
+
+/** Removes the folder of `above` the walk has just emptied; one refilled meanwhile is entered again. */
+function removeEmptied(prefix: Buffer, above: Level): void {
+  const entry = above.entries[above.next - 1] as Dirent<Buffer>;
+  const target = Buffer.concat([prefix, entry.name]);
+  try {
+    rmdirSync(target);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT') return;
+    if (code === 'ENOTDIR') {
+      // A link or a file in its place by now: it goes itself.
+      try {
+        unlinkSync(target);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+      }
+      return;
+    }
+    if ((code !== 'ENOTEMPTY' && code !== 'EEXIST') || above.refilled++ >= 3) throw error;
+    above.next--;
   }
 }
 

@@ -74,11 +74,27 @@ export class PathGuard {
   }
 }
 
+/**
+ * Whether `text` is well-formed Unicode: no lone surrogate, which the system would take as U+FFFD,
+ * so that two different names would reach one file.
+ */
+export const wellFormed = (text: string) => !/\p{Cs}/u.test(text);
+
+/** Refuses (`invalid_argument`) a path that is not well-formed Unicode. */
+export function wellFormedPath(path: string): string {
+  if (!wellFormed(path))
+    throw new PlatformError(
+      PlatformErrorCode.invalidArgument,
+      'The path is not well-formed Unicode (it holds a lone surrogate)',
+    );
+  return path;
+}
+
 function absolute(path: string): string {
   if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || !isAbsolute(path)) {
     throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected an absolute path');
   }
-  return resolve(path);
+  return resolve(wellFormedPath(path));
 }
 
 /**

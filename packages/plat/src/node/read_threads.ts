@@ -1,28 +1,60 @@
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import type { FolderFileRead } from '../fs';
-import { readFlags } from './held_folder';
+import type { FolderFileRead, TextTreeQuery } from '../fs';
+import { folderFlags, readFlags } from './held_folder';
+import { WorkerPool } from './worker_pool';
 
 /**
- * Threads that read the small files of a folder for a search, so that the open, stat, read and
- * close of many folders run side by side instead of one after another on the event loop.
+ * Threads that read the small files of a folder for a search, and walk the trees of tree reads,
+ * so that the open, stat, read and close of many folders run side by side instead of one after
+ * another on the event loop.
  * A read answers what `readSmall` would, or "large" for a file to be read on the event loop:
  * one above `syncBytes`, or past `jobBytes` of the job's reads together (what a job may hold).
  */
 export type ThreadRead = FolderFileRead | 'large';
 
+/**
+ * A tree's walk (see `readTextTree`): the folders entered, the entries skipped, the folders that
+ * could not be listed, and the matching files in the order of the walk, each with its size or,
+ * when the walk read it, its text (`null`: it could not be read; none: to be read still).
+ */
+export interface TreeWalk {
+  folders: string[];
+  skipped: string[];
+  unreadable: string[];
+  found: { folder: string; name: string; size: number; text?: string | null }[];
+}
+
+/** What a walk is asked: `texts`, read the matching files up to `syncBytes` as it goes (else take their sizes). */
+export interface TreeWalkJob {
+  /** The held root's path under /proc, ending in "/". */
+  rootPrefix: string;
+  /** Its checked real path, where folders deeper than `heldLevels` are opened from (and checked). */
+  realRoot: string;
+  query: TextTreeQuery;
+  texts: boolean;
+  heldLevels: number;
+  syncBytes: number;
+}
+
 // Plain JavaScript: the thread runs without the app's loaders. The same steps as `readSmall`,
-// opening as every read does.
+// opening as every read does, and telling a failure as it does (as \`withoutPaths\`, no path).
 const threadCode = `
 const { parentPort } = require('node:worker_threads');
-const { openSync, fstatSync, readSync, closeSync } = require('node:fs');
+const { openSync, fstatSync, lstatSync, readSync, readdirSync, readlinkSync, closeSync } = require('node:fs');
 const flags = ${readFlags};
+function withoutPaths(error) {
+  let message = String(error.message);
+  const cut = error.syscall ? message.lastIndexOf(', ' + error.syscall + " '") : -1;
+  if (cut >= 0) message = message.slice(0, cut);
+  if (typeof error.path === 'string' && error.path !== '') message = message.split(error.path).join('');
+  return message.replace(/\\s*'?\\/proc\\/self\\/fd\\/[^\\s']*'?/g, '').trim();
+}
 function readOne(path, maxBytes, syncBytes, job) {
   let fd;
   try {
     fd = openSync(path, flags);
   } catch (error) {
-    return { error: error.message, link: error.code === 'ELOOP' || undefined };
+    if (error.code === 'ENXIO') return { error: 'not a regular file' };
+    return { error: withoutPaths(error), link: error.code === 'ELOOP' || undefined };
   }
   try {
     const info = fstatSync(fd);
@@ -39,14 +71,134 @@ function readOne(path, maxBytes, syncBytes, job) {
     }
     return { bytes: filled === bytes.length ? bytes : bytes.slice(0, filled) };
   } catch (error) {
-    return { error: error.message };
+    return { error: withoutPaths(error) };
   } finally {
     closeSync(fd);
   }
 }
+// The same steps as the tree read's walk on the event loop (\`walkHere\`).
+const folderFlags = ${folderFlags};
+const opened = (fd) => '/proc/self/fd/' + fd + '/';
+/** The folder at a checked path, opened never through a link there and checked to be the one there. */
+function holdAt(path) {
+  const fd = openSync(path, folderFlags);
+  if (readlinkSync('/proc/self/fd/' + fd) !== path) {
+    closeSync(fd);
+    throw new Error('The folder changed');
+  }
+  return fd;
+}
+/** A small file's text (null when it cannot be read), or undefined above syncBytes. */
+function smallText(path, syncBytes) {
+  let fd;
+  try {
+    fd = openSync(path, flags);
+  } catch {
+    return null;
+  }
+  try {
+    const info = fstatSync(fd);
+    if (!info.isFile()) return null;
+    if (info.size > syncBytes) return undefined;
+    const bytes = Buffer.allocUnsafe(info.size);
+    let filled = 0;
+    while (filled < info.size) {
+      const n = readSync(fd, bytes, filled, info.size - filled, filled);
+      if (n === 0) break;
+      filled += n;
+    }
+    return bytes.toString('utf8', 0, filled);
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+function walkTree({ rootPrefix, realRoot, query, texts, heldLevels, syncBytes }) {
+  const names = new Set(query.names || []);
+  const suffixes = query.suffixes || [];
+  const matches = (name) => names.has(name) || suffixes.some((suffix) => name.endsWith(suffix));
+  const walk = { folders: [], skipped: [], unreadable: [], found: [] };
+  const list = (prefix, relative, depth) => {
+    const entries = readdirSync(prefix, { withFileTypes: true });
+    const matched = new Map();
+    for (const entry of entries) {
+      if (!entry.isFile() || !matches(entry.name)) continue;
+      if (texts) matched.set(entry.name, { size: 0, text: smallText(prefix + entry.name, syncBytes) });
+      else {
+        const info = lstatSync(prefix + entry.name, { throwIfNoEntry: false });
+        matched.set(entry.name, { size: info ? info.size : 0 });
+      }
+    }
+    return { relative, depth, entries, matched, next: 0, prefix, fd: undefined, held: true };
+  };
+  const stack = [list(rootPrefix, '', 0)];
+  try {
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const entry = top.entries[top.next++];
+      if (!entry) {
+        const done = stack.pop();
+        if (done.fd !== undefined) closeSync(done.fd);
+        continue;
+      }
+      const path = top.relative === '' ? entry.name : top.relative + '/' + entry.name;
+      if (entry.isDirectory()) {
+        if (query.skipDotFolders && entry.name.startsWith('.')) continue;
+        if (query.enter && top.relative === '' && !query.enter.includes(entry.name)) continue;
+        let fd;
+        try {
+          fd = top.held
+            ? openSync(top.prefix + entry.name, folderFlags)
+            : holdAt(realRoot.endsWith('/') ? realRoot + path : realRoot + '/' + path);
+        } catch {
+          walk.unreadable.push(path);
+          continue;
+        }
+        const depth = top.depth + 1;
+        let level;
+        try {
+          level = list(opened(fd), path, depth);
+        } catch {
+          closeSync(fd);
+          walk.unreadable.push(path);
+          continue;
+        }
+        walk.folders.push(path);
+        if (depth < heldLevels) level.fd = fd;
+        else {
+          closeSync(fd);
+          level.held = false;
+        }
+        stack.push(level);
+      } else if (matches(entry.name) && !entry.isFile()) {
+        walk.skipped.push(path);
+      } else if (matches(entry.name)) {
+        walk.found.push({ folder: top.relative, name: entry.name, ...(top.matched.get(entry.name) || { size: 0 }) });
+      }
+    }
+  } finally {
+    for (const level of stack) if (level.fd !== undefined) closeSync(level.fd);
+  }
+  return walk;
+}
+parentPort.on('message', (job) => {
+  if (job.walk) {
+    let walk;
+    try {
+      walk = walkTree(job.walk);
+    } catch (error) {
+      parentPort.postMessage({ id: job.id, failed: String(error && error.code) });
+      return;
+    }
+    parentPort.postMessage({ id: job.id, walk });
+    return;
+  }
+  readFiles(job);
+});
 // The files' bytes go back in one buffer, each read holding its place in it: one transfer a
 // job rather than one a file.
-parentPort.on('message', ({ id, prefix, names, maxBytes, syncBytes, jobBytes }) => {
+function readFiles({ id, prefix, names, maxBytes, syncBytes, jobBytes }) {
   const job = { bytesLeft: jobBytes };
   const reads = names.map((name) => readOne(prefix + name, maxBytes, syncBytes, job));
   let total = 0;
@@ -61,70 +213,48 @@ parentPort.on('message', ({ id, prefix, names, maxBytes, syncBytes, jobBytes }) 
     at += bytes.byteLength;
   }
   parentPort.postMessage({ id, reads, joined }, [joined.buffer]);
-});
+}
 `;
 
 /** A read as the thread sends it back: a file's bytes as their place in the job's buffer. */
 type SentRead = Exclude<ThreadRead, { bytes: Uint8Array }> | { at: number; length: number };
 
-interface Job {
-  resolve(reads: ThreadRead[]): void;
-  reject(error: unknown): void;
-}
+/** What a thread sends back for a job. */
+type Answer =
+  | { id: number; reads: SentRead[]; joined: Uint8Array }
+  | { id: number; walk: TreeWalk }
+  | { id: number; failed: string };
 
-interface ReadThread {
-  worker: Worker;
-  jobs: Map<number, Job>;
-}
+const pool = new WorkerPool<Answer>(threadCode, 'file reading');
 
-const threadCount = Math.max(1, Math.min(4, availableParallelism() - 1));
-const threads: ReadThread[] = [];
-let nextJob = 0;
-let nextThread = 0;
-
-function startThread(): ReadThread {
-  const thread: ReadThread = { worker: new Worker(threadCode, { eval: true }), jobs: new Map() };
-  const fail = (error: unknown) => {
-    threads.splice(threads.indexOf(thread) >>> 0, 1);
-    for (const job of thread.jobs.values()) job.reject(error);
-    thread.jobs.clear();
-  };
-  thread.worker.on(
-    'message',
-    ({ id, reads, joined }: { id: number; reads: SentRead[]; joined: Uint8Array }) => {
-      const job = thread.jobs.get(id);
-      thread.jobs.delete(id);
-      // An idle thread must not keep the process alive.
-      if (thread.jobs.size === 0) thread.worker.unref();
-      job?.resolve(
-        reads.map((read) =>
-          typeof read === 'object' && 'at' in read
-            ? { bytes: joined.subarray(read.at, read.at + read.length) }
-            : read,
-        ),
-      );
-    },
-  );
-  thread.worker.on('error', fail);
-  thread.worker.on('exit', (code) => fail(new Error(`The file reading thread ended (${code})`)));
-  thread.worker.unref();
-  return thread;
-}
-
-/** Reads `names` below `prefix` (a checked folder path ending in "/") in one of the threads. */
-export function readInThread(
+/**
+ * Reads `names` below `prefix` (a held folder's path under /proc, or a checked folder path, ending
+ * in "/") in one of the threads: they share the host's descriptors, so a held folder stays held.
+ */
+export async function readInThread(
   prefix: string,
   names: readonly string[],
   maxBytes: number,
   syncBytes: number,
   jobBytes: number,
 ): Promise<ThreadRead[]> {
-  if (threads.length < threadCount) threads.push(startThread());
-  const thread = threads[nextThread++ % threads.length]!;
-  const id = nextJob++;
-  return new Promise<ThreadRead[]>((resolve, reject) => {
-    thread.jobs.set(id, { resolve, reject });
-    thread.worker.ref();
-    thread.worker.postMessage({ id, prefix, names, maxBytes, syncBytes, jobBytes });
-  });
+  const answer = await pool.run({ prefix, names, maxBytes, syncBytes, jobBytes });
+  if (!('reads' in answer)) throw new Error('The file reading thread failed');
+  const { reads, joined } = answer;
+  return reads.map((read) =>
+    typeof read === 'object' && 'at' in read
+      ? { bytes: joined.subarray(read.at, read.at + read.length) }
+      : read,
+  );
+}
+
+/**
+ * Walks a tree in one of the threads, as `walkHere` walks it on the event loop: the threads
+ * share the host's descriptors, so the root held by the caller (kept held until this answers)
+ * stays held, and the folders below are held by the thread as it goes.
+ */
+export async function walkInThread(walk: TreeWalkJob): Promise<TreeWalk> {
+  const answer = await pool.run({ walk });
+  if (!('walk' in answer)) throw new Error('The tree walk failed in its thread');
+  return answer.walk;
 }

@@ -1,9 +1,11 @@
-import { closeSync, type Dirent, fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FolderFileRead, ReserveBytes, TextTree, TextTreeQuery } from '../fs';
-import { openRegularSync, readFlags } from './held_folder';
-import { readInThread, type ThreadRead } from './read_threads';
+import { HeldFolder, namesOpenFiles, openRegularSync, readFlags, withoutPaths } from './held_folder';
+import { wellFormed } from './path_guard';
+import { readInThread, type ThreadRead, type TreeWalk, type TreeWalkJob, walkInThread } from './read_threads';
+import { Slices } from './slices';
 
 /** Reads into `bytes` at `offset` from the file's `position`; the count read. */
 const readAt = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number) =>
@@ -11,82 +13,178 @@ const readAt = (fd: number, bytes: Uint8Array, offset: number, length: number, p
     read(fd, bytes, offset, length, position, (error, n) => (error ? reject(error) : resolve(n))),
   );
 
-/** How long one stretch of the walk may hold the event loop before it lets other work run. */
-const sliceMs = 4;
+/** How deep the walk of a tree read holds the folders on its way open, to open each below by its handle. */
+const heldLevels = 8;
 
 /**
- * Walks `realRoot`, already checked to lie inside the binding's roots. Only entries the listing
- * reports as real folders are entered and files open as every read does (`readFlags`: never
- * through a link, never waiting on a pipe), so nothing reached this way leads out of the root or
- * holds the walk, and no path needs a link resolution of its own. The calls are
- * synchronous (a tree of small files costs a fraction of the thread-pool round trips) but run in
- * short slices, so the host keeps answering while a large tree is read.
+ * Walks `realRoot`, already checked to lie inside the binding's roots, holding each folder by its
+ * handle while it lists it and reads its files, as writes hold theirs: the root is opened at its
+ * checked path (never through a link there) and checked to be the folder at that path, and each
+ * folder below is opened under the one held above it, never through a link (the walk holds the
+ * folders on its way open, up to `heldLevels`; deeper ones are opened and checked as the root).
+ * Only entries the listing reports as real folders are entered, and files open inside their held
+ * folder as every read does (never through a link, never waiting on a pipe), so nothing reached
+ * this way leads out of the root, a folder of the path turned into a link meanwhile included, or
+ * holds the walk. The walk runs in a reading thread (trees asked for together are so walked side
+ * by side), or here in short slices should the thread fail. With `reserve`, the walk takes the
+ * matching files' sizes, they are reserved once it is done, and the files are read then, each
+ * folder held again (and checked) while its files are; without, the walk reads the small files
+ * as it lists their folder, and the larger ones are read after it in the same way.
  */
 export async function readTextTree(
   realRoot: string,
   query: TextTreeQuery,
   reserve?: ReserveBytes,
 ): Promise<TextTree> {
-  const names = new Set(query.names ?? []);
-  const suffixes = query.suffixes ?? [];
-  const matches = (name: string) => names.has(name) || suffixes.some((suffix) => name.endsWith(suffix));
-  const tree: TextTree = { files: [], folders: [], skipped: [], unreadable: [] };
-  /** The matching files, read once the walk is done and their bytes are reserved. */
-  const found: { path: string; size: number }[] = [];
-  // Depth first: a stack of folders still to list, each with the entries not yet visited.
-  const stack: { relative: string; entries: Dirent[]; next: number }[] = [
-    { relative: '', entries: readdirSync(realRoot, { withFileTypes: true }), next: 0 },
-  ];
-  const slices = new Slices();
-  while (stack.length > 0) {
-    await slices.pause();
-    const top = stack[stack.length - 1] as (typeof stack)[number];
-    const entry = top.entries[top.next++];
-    if (!entry) {
-      stack.pop();
-      continue;
-    }
-    const path = top.relative === '' ? entry.name : `${top.relative}/${entry.name}`;
-    if (entry.isDirectory()) {
-      if (query.skipDotFolders && entry.name.startsWith('.')) continue;
-      if (query.enter && top.relative === '' && !query.enter.includes(entry.name)) continue;
-      try {
-        const entries = readdirSync(join(realRoot, path), { withFileTypes: true });
-        tree.folders.push(path);
-        stack.push({ relative: path, entries, next: 0 });
-      } catch {
-        tree.unreadable.push(path);
-      }
-    } else if (matches(entry.name) && !entry.isFile()) {
-      tree.skipped.push(path);
-    } else if (matches(entry.name)) {
-      const size = reserve ? (lstatSync(join(realRoot, path), { throwIfNoEntry: false })?.size ?? 0) : 0;
-      found.push({ path, size });
-    }
+  const root = HeldFolder.forReading(realRoot);
+  let walk: TreeWalk;
+  try {
+    const job = {
+      rootPrefix: root.prefix(),
+      realRoot,
+      query,
+      texts: !reserve,
+      heldLevels,
+      syncBytes: syncReadBytes,
+    };
+    walk = await (namesOpenFiles ? walkInThread(job) : Promise.reject()).catch(() => walkHere(root, job));
+  } finally {
+    root.close();
   }
+  const { folders, skipped, unreadable, found } = walk;
+  const tree: TextTree = { files: [], folders, skipped, unreadable };
   const room = await reserveAll(
     reserve,
     found.map((file) => file.size),
   );
-  for (const { path } of found) {
-    await slices.pause();
-    try {
-      tree.files.push({ relativePath: path, text: await readNoFollow(join(realRoot, path), room) });
-    } catch {
-      tree.unreadable.push(path);
+  const slices = new Slices();
+  // The folder whose files are being read (none when it could not be held again: its files are
+  // then unreadable).
+  let held: { relative: string; folder?: HeldFolder } | undefined;
+  try {
+    for (const file of found) {
+      const path = file.folder === '' ? file.name : `${file.folder}/${file.name}`;
+      if (file.text === undefined)
+        try {
+          await slices.pause();
+          if (held?.relative !== file.folder) {
+            held?.folder?.close();
+            held = { relative: file.folder };
+            held.folder = HeldFolder.forReading(file.folder === '' ? realRoot : join(realRoot, file.folder));
+          }
+          if (!held.folder) throw new Error('The folder could not be held');
+          file.text = await readNoFollow(held.folder.entry(file.name), room);
+        } catch {
+          file.text = null;
+        }
+      if (file.text === null) tree.unreadable.push(path);
+      else tree.files.push({ relativePath: path, text: file.text });
     }
+  } finally {
+    held?.folder?.close();
   }
   return tree;
 }
 
-/** Lets other work run once a stretch of synchronous calls has held the event loop for `sliceMs`. */
-class Slices {
-  private start = performance.now();
+/**
+ * The walk of `readTextTree` on the event loop, in short slices, from `root` (held by the
+ * caller): as the reading threads walk (`walkInThread`).
+ */
+export async function walkHere(root: HeldFolder, job: TreeWalkJob): Promise<TreeWalk> {
+  const { realRoot, query, texts } = job;
+  const names = new Set(query.names ?? []);
+  const suffixes = query.suffixes ?? [];
+  const matches = (name: string) => names.has(name) || suffixes.some((suffix) => name.endsWith(suffix));
+  const walk: TreeWalk = { folders: [], skipped: [], unreadable: [], found: [] };
+  const slices = new Slices();
+  /** A folder's entries and its matching files' sizes or (small) texts. */
+  const list = async (folder: HeldFolder, relative: string, depth: number) => {
+    const entries = readdirSync(folder.entry('.'), { withFileTypes: true });
+    const matched = new Map<string, { size: number; text?: string | null }>();
+    for (const entry of entries) {
+      if (!entry.isFile() || !matches(entry.name)) continue;
+      await slices.pause();
+      if (texts) matched.set(entry.name, { size: 0, text: smallText(folder.entry(entry.name)) });
+      else
+        matched.set(entry.name, {
+          size: lstatSync(folder.entry(entry.name), { throwIfNoEntry: false })?.size ?? 0,
+        });
+    }
+    return { relative, depth, entries, matched, next: 0, folder: folder as HeldFolder | undefined };
+  };
+  // Depth first: a stack of folders still to list, each with the entries not yet visited and the
+  // folder held while the walk is below it (none deeper than `heldLevels`).
+  const stack: Awaited<ReturnType<typeof list>>[] = [await list(root, '', 0)];
+  try {
+    while (stack.length > 0) {
+      await slices.pause();
+      const top = stack[stack.length - 1] as (typeof stack)[number];
+      const entry = top.entries[top.next++];
+      if (!entry) {
+        const done = stack.pop();
+        if (done?.folder !== root) done?.folder?.close();
+        continue;
+      }
+      const path = top.relative === '' ? entry.name : `${top.relative}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (query.skipDotFolders && entry.name.startsWith('.')) continue;
+        if (query.enter && top.relative === '' && !query.enter.includes(entry.name)) continue;
+        let below: HeldFolder;
+        try {
+          below = top.folder
+            ? top.folder.enterForReading(entry.name)
+            : HeldFolder.forReading(join(realRoot, path));
+        } catch {
+          walk.unreadable.push(path);
+          continue;
+        }
+        const depth = top.depth + 1;
+        let level: (typeof stack)[number];
+        try {
+          level = await list(below, path, depth);
+        } catch {
+          below.close();
+          walk.unreadable.push(path);
+          continue;
+        }
+        walk.folders.push(path);
+        if (depth >= job.heldLevels) {
+          below.close();
+          level.folder = undefined;
+        }
+        stack.push(level);
+      } else if (matches(entry.name) && !entry.isFile()) {
+        walk.skipped.push(path);
+      } else if (matches(entry.name)) {
+        walk.found.push({
+          folder: top.relative,
+          name: entry.name,
+          ...(top.matched.get(entry.name) ?? { size: 0 }),
+        });
+      }
+    }
+  } finally {
+    for (const level of stack) if (level.folder !== root) level.folder?.close();
+  }
+  return walk;
+}
 
-  async pause(): Promise<void> {
-    if (performance.now() - this.start <= sliceMs) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    this.start = performance.now();
+/** A small file's text, read at once (`null` when it cannot be read), or none above `syncReadBytes`. */
+function smallText(path: string): string | null | undefined {
+  let opened: { fd: number; size: number };
+  try {
+    opened = openRegularSync(path);
+  } catch {
+    return null;
+  }
+  try {
+    if (opened.size > syncReadBytes) return undefined;
+    const bytes = readSyncExactly(opened.fd, opened.size);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  } catch {
+    return null;
+  } finally {
+    closeSync(opened.fd);
   }
 }
 
@@ -149,11 +247,13 @@ function readSyncExactly(fd: number, size: number): Uint8Array {
 }
 
 /**
- * Reads `names` in `realDir`, already checked to lie inside the binding's roots; files open as
- * the tree read opens them. The small files are read in a reading thread, so that the reads of
- * several folders asked for together run side by side; should the thread fail, they are read
- * here, synchronously in short slices. With `reserve`, the files' sizes are taken first and
- * reserved, and no more than that is read.
+ * Reads `names` in `realDir`, already checked to lie inside the binding's roots: the folder is
+ * held by its handle as the tree read holds its folders, and files open inside it as the tree
+ * read opens them. The small files are read in a reading thread, so that the reads of several
+ * folders asked for together run side by side; should the thread fail, they are read here,
+ * synchronously in short slices. With `reserve`, the files' sizes are taken first and reserved
+ * (before the folder is held, so a read waiting for its share holds no handle), and no more than
+ * that is read. What could not be read is told without a path.
  */
 export async function readFilesIn(
   realDir: string,
@@ -171,24 +271,38 @@ export async function readFilesIn(
       name.includes('\0')
     )
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected plain file names');
+    if (!wellFormed(name))
+      throw new PlatformError(
+        PlatformErrorCode.invalidArgument,
+        'A file name is not well-formed Unicode (it holds a lone surrogate)',
+      );
   }
-  const prefix = realDir.endsWith('/') ? realDir : `${realDir}/`;
-  const room = await reserveAll(reserve, reserve ? await sizesOf(prefix, names, maxBytes) : []);
-  const jobBytes = Math.min(threadJobBytes, room.bytesLeft);
-  const reads = await readInThread(prefix, names, maxBytes, syncReadBytes, jobBytes).catch(() =>
-    readHere(prefix, names, maxBytes, jobBytes),
-  );
-  for (const read of reads)
-    if (typeof read === 'object' && 'bytes' in read) room.bytesLeft -= read.bytes.length;
-  const out: FolderFileRead[] = [];
-  for (let i = 0; i < names.length; i++) {
-    const read = reads[i]!;
-    out.push(read === 'large' ? await readLarge(prefix + names[i], maxBytes, room) : read);
+  const checked = realDir.endsWith('/') ? realDir : `${realDir}/`;
+  const room = await reserveAll(reserve, reserve ? await sizesOf(checked, names, maxBytes) : []);
+  const folder = HeldFolder.forReading(realDir);
+  try {
+    const prefix = folder.prefix();
+    const jobBytes = Math.min(threadJobBytes, room.bytesLeft);
+    const reads = await readInThread(prefix, names, maxBytes, syncReadBytes, jobBytes).catch(() =>
+      readHere(prefix, names, maxBytes, jobBytes),
+    );
+    for (const read of reads)
+      if (typeof read === 'object' && 'bytes' in read) room.bytesLeft -= read.bytes.length;
+    const out: FolderFileRead[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const read = reads[i]!;
+      out.push(read === 'large' ? await readLarge(prefix + names[i], maxBytes, room) : read);
+    }
+    return out;
+  } finally {
+    folder.close();
   }
-  return out;
 }
 
-/** The sizes of the regular files among `names` that `readFilesIn` reads (none above `maxBytes`). */
+/**
+ * The sizes of the regular files among `names` that `readFilesIn` reads (none above `maxBytes`),
+ * by the checked path: what they reserve, while the read itself holds the folder.
+ */
 async function sizesOf(prefix: string, names: readonly string[], maxBytes: number): Promise<number[]> {
   const sizes: number[] = [];
   const slices = new Slices();
@@ -226,8 +340,7 @@ function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 
   try {
     fd = openSync(path, readFlags);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return { error: (error as Error).message, link: code === 'ELOOP' || undefined };
+    return refusedRead(error);
   }
   try {
     const info = fstatSync(fd);
@@ -237,15 +350,28 @@ function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 
     job.bytesLeft -= info.size;
     return { bytes: readSyncExactly(fd, info.size) };
   } catch (error) {
-    return { error: (error as Error).message };
+    return { error: withoutPaths(error as NodeJS.ErrnoException) };
   } finally {
     closeSync(fd);
   }
 }
 
+/** A failed open in a folder read's terms (the same as in its reading threads), naming no path. */
+function refusedRead(error: unknown): FolderFileRead {
+  const code = (error as NodeJS.ErrnoException).code;
+  // A socket: no regular file, as a pipe or device.
+  if (code === 'ENXIO') return { error: 'not a regular file' };
+  return { error: withoutPaths(error as NodeJS.ErrnoException), link: code === 'ELOOP' || undefined };
+}
+
 async function readLarge(path: string, maxBytes: number, room: Room): Promise<FolderFileRead> {
+  let fd: number;
   try {
-    const fd = openSync(path, readFlags);
+    fd = openSync(path, readFlags);
+  } catch (error) {
+    return refusedRead(error);
+  }
+  try {
     try {
       const info = fstatSync(fd);
       if (!info.isFile()) return { error: 'not a regular file' };
@@ -258,6 +384,6 @@ async function readLarge(path: string, maxBytes: number, room: Room): Promise<Fo
       closeSync(fd);
     }
   } catch (error) {
-    return { error: (error as Error).message };
+    return { error: withoutPaths(error as NodeJS.ErrnoException) };
   }
 }
