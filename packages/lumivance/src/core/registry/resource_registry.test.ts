@@ -71,6 +71,35 @@ describe('ResourceRegistry over real trees', () => {
     );
   });
 
+  it('lists the system bucket before the account one though the account load finishes first', async () => {
+    write({
+      'system/m1/zh/skills/a/SKILL.md': skill('alpha'),
+      'accounts/7/skills/a/SKILL.md': skill('alpha'),
+    });
+    let accountRead!: () => void;
+    const accountDone = new Promise<void>((resolve) => (accountRead = resolve));
+    const fs = new Proxy(bed.fs, {
+      get(target, name, receiver) {
+        if (name !== 'readTextTree') return Reflect.get(target, name, receiver);
+        return async (...args: Parameters<typeof target.readTextTree>) => {
+          // The system tree's read answers only after the account's has.
+          if (args[0].includes('/system/')) await accountDone;
+          const tree = await target.readTextTree(...args);
+          if (args[0].includes('/accounts/')) accountRead();
+          return tree;
+        };
+      },
+    });
+    UnifiedPathService.instance.configure({ fs, documentsDirectory: async () => bed.documents });
+    const raced = new ResourceRegistry(UnifiedPathService.instance, new PluginLoader(fs));
+    await raced.preloadAll('7', 'm1');
+    expect([...raced.fullInventory().keys()]).toEqual(['system:zh', 'account']);
+    expect([...raced.summary().namespaces.keys()]).toEqual(['system:zh', 'account']);
+    expect(
+      [...raced.fullInventory().values()].flatMap((b) => b.taggedSkills.map((t) => t.source.name)),
+    ).toEqual(['system', 'account']);
+  });
+
   it('reads every namespace in its order, with nested and mis-cased SKILL.md and dot-directories', async () => {
     write({
       'system/m1/en/plugins/p/plugin.json': plugin('p'),
@@ -89,12 +118,7 @@ describe('ResourceRegistry over real trees', () => {
       'accounts/7/claws/d1/workspace/skills/d/SKILL.md': skill('draft'),
     });
     await registry.preloadAll('7', 'm1');
-    expect([...registry.fullInventory().keys()].sort()).toEqual([
-      'account',
-      'diru:d1',
-      'system:en',
-      'system:zh',
-    ]);
+    expect([...registry.fullInventory().keys()]).toEqual(['system:en', 'system:zh', 'account', 'diru:d1']);
     registry.activateLanguage('en');
     expect(registry.activeSkills().map((s) => s.name)).toEqual(['ps', 'deep', 'mine']);
     const en = registry.fullInventory().get('system:en');

@@ -535,8 +535,19 @@ export class ResourceRegistry {
 
   // ---- inventory ----
 
+  /**
+   * Every bucket, system namespaces first, then "account", then the Diru ones, each group by key.
+   * The loads of a preload commit in whatever order they finish, so the order of commits is no
+   * order to hand out: "the first namespace holding a name" must not depend on which read won.
+   */
   fullInventory(): ReadonlyMap<string, NamespacedResources> {
-    return new Map(this.buckets);
+    return new Map(this.orderedBuckets());
+  }
+
+  private orderedBuckets(): [string, NamespacedResources][] {
+    return [...this.buckets].sort(
+      ([a], [b]) => namespaceRank(a) - namespaceRank(b) || (a < b ? -1 : a > b ? 1 : 0),
+    );
   }
 
   summary(): ResourceInventorySummary {
@@ -545,7 +556,7 @@ export class ResourceRegistry {
     let skills = 0;
     let plugins = 0;
     let scenarios = 0;
-    for (const [key, bucket] of this.buckets) {
+    for (const [key, bucket] of this.orderedBuckets()) {
       const n = bucket.stats;
       namespaces.set(key, n);
       agents += n.agents;
@@ -579,6 +590,13 @@ export class ResourceRegistry {
     log.info('ResourceRegistry: reset');
     this.notify();
   }
+}
+
+/** The group of a namespace key in the inventory's order: system, account, Diru, anything else. */
+function namespaceRank(key: string): number {
+  if (key.startsWith('system:')) return 0;
+  if (key === 'account') return 1;
+  return key.startsWith('diru:') ? 2 : 3;
 }
 
 function edgeSet(map: Map<string, Map<string, ResourceEdge>>, key: string): Map<string, ResourceEdge> {
