@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  clickInDialog,
   defaultStandInUser,
   installDiruRoutes,
   installMarketRoutes,
@@ -128,7 +129,8 @@ describe('the Diru chat page in Chromium', () => {
     await page.getByRole('button', { name: '扩展工作区', exact: true }).click();
     await page.getByText('添加', { exact: true }).click();
     await page.getByLabel('名称', { exact: true }).fill('门诊资料');
-    await page.getByLabel('选择文件夹').click();
+    // The dialog grows in: a press on the picker button while it grows can let go beside it.
+    await clickInDialog(page, page.getByLabel('选择文件夹'));
     await expect.poll(() => page.getByLabel('文件夹路径').inputValue()).toBe(clinic);
     const alias = await page.getByLabel('快捷名称').inputValue();
     await page.getByRole('button', { name: '添加资料夹' }).click();
