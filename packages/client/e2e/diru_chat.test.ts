@@ -131,7 +131,9 @@ describe('the Diru chat page in Chromium', () => {
     await page.getByLabel('名称', { exact: true }).fill('门诊资料');
     // The dialog grows in: a press on the picker button while it grows can let go beside it.
     await clickInDialog(page, page.getByLabel('选择文件夹'));
-    await expect.poll(() => page.getByLabel('文件夹路径').inputValue()).toBe(clinic);
+    // The pick answers after the host has recorded the grant with two disk syncs: a busy disk takes
+    // longer than the poll's default second.
+    await expect.poll(() => page.getByLabel('文件夹路径').inputValue(), { timeout: 10_000 }).toBe(clinic);
     const alias = await page.getByLabel('快捷名称').inputValue();
     await page.getByRole('button', { name: '添加资料夹' }).click();
     const row = page.locator('[data-kind="workspace-row"]', { hasText: '门诊资料' });
