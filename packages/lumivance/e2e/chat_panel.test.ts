@@ -78,9 +78,13 @@ describe('the chat panel in Chromium', () => {
     const last = list().getByText('六个文件都读过了。');
     await last.waitFor({ timeout: 10_000 });
     await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(140);
-    const [box, row] = await Promise.all([list().boundingBox(), last.boundingBox()]);
-    expect(row!.y + row!.height).toBeLessThanOrEqual(box!.y + box!.height);
-    expect(row!.y).toBeGreaterThanOrEqual(box!.y);
+    // Near the end is not yet at it: rows measured after the first scroll move the end once more,
+    // which a busy page draws a few frames later.
+    const inView = async () => {
+      const [box, row] = await Promise.all([list().boundingBox(), last.boundingBox()]);
+      return row!.y >= box!.y && row!.y + row!.height <= box!.y + box!.height;
+    };
+    await expect.poll(inView, { timeout: 10_000 }).toBe(true);
     expect(errors).toEqual([]);
   });
 });
