@@ -10,7 +10,6 @@ import {
   chmodSync,
   closeSync,
   constants,
-  existsSync,
   fchmodSync,
   fstatSync,
   lstatSync,
@@ -21,12 +20,10 @@ import {
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { HeldFolder, notARegularFile, openedPath } from './held_folder';
+import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from './held_folder';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
-
-const namesOpenFiles = existsSync('/proc/self/fd');
 
 /**
  * Linux's O_PATH: a handle that names a file without opening it for reading or writing. Closing
@@ -123,7 +120,7 @@ export function openFiles(): Map<string, string> {
   const files = new Map<string, string>();
   if (!namesOpenFiles) return files;
   for (const fd of readdirSync('/proc/self/fd')) {
-    const info = statSync(`/proc/self/fd/${fd}`, { throwIfNoEntry: false });
+    const info = statSync(openedPath(Number(fd)), { throwIfNoEntry: false });
     if (info?.isFile()) files.set(fd, idOf(info));
   }
   return files;
@@ -152,7 +149,7 @@ export function checkOpenedInFolder(
     if (before.get(fd) === id) continue;
     let name: string;
     try {
-      name = basename(readlinkSync(`/proc/self/fd/${fd}`));
+      name = basename(readlinkSync(openedPath(Number(fd))));
     } catch {
       continue; // closed meanwhile
     }
