@@ -308,6 +308,10 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
   await conn.db?.close();
   conn.db = await openDatabaseFileWhenFree(file);
   conn.db.gate = commitGate(conn);
+  conn.db.transactionBeside = () => {
+    for (const other of connections.values()) if (other !== conn && other.db?.transactionOpen) return true;
+    return false;
+  };
   return null;
 }
 
