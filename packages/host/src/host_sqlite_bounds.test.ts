@@ -80,3 +80,34 @@ describe('how long a statement waits for a lock', { timeout: 30_000 }, () => {
     },
   );
 });
+
+describe("what a write's answer may hold", { timeout: 30_000 }, () => {
+  it('rolls a write back whose returned rows pass what one answer may carry, and answers so', async () => {
+    const most = 4 * 1024 * 1024;
+    const { platform, stop } = await startTestHost({ sqliteLimits: { maxReturnedBytes: most } });
+    try {
+      const db = await platform.sqlite.open(join(platform.dirs.documents, 'returning.db'));
+      await db.exec('CREATE TABLE t (pad BLOB)');
+      // Rows of 64 KiB each.
+      const insert = (rows: number) =>
+        `INSERT INTO t SELECT randomblob(65536) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) SELECT x FROM c) RETURNING pad`;
+      const tooMany = {
+        code: 'invalid_argument',
+        message: expect.stringMatching(/more than one answer may carry/),
+      };
+      const count = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM t'))!.n;
+      await expect(db.all(insert(100))).rejects.toMatchObject(tooMany);
+      expect(await count()).toBe(0);
+      // Inside a transaction the page began, only the write goes; the transaction goes on.
+      await db.exec('BEGIN');
+      await db.run("INSERT INTO t VALUES (x'00')");
+      await expect(db.all(insert(100))).rejects.toMatchObject(tooMany);
+      await db.exec('COMMIT');
+      expect(await count()).toBe(1);
+      expect(await db.all(insert(32))).toHaveLength(32);
+      expect(await count()).toBe(33);
+    } finally {
+      await stop();
+    }
+  });
+});

@@ -610,6 +610,8 @@ export interface DatabaseFile {
   path: string;
   readonly: boolean;
   busyWaitMs?: number;
+  /** The most bytes of rows a write's answer may hold (its RETURNING rows, which come whole). */
+  maxReturnedBytes?: number;
 }
 
 /**
