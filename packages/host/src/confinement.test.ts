@@ -79,18 +79,49 @@ describe('what a page can reach through the host', () => {
     const db = await page.sqlite.open(join(page.dirs.documents, 'cached.db'));
     const cacheOf = async (schema = 'main') =>
       (await db.get<{ cache_size: number }>(`PRAGMA ${schema}.cache_size`))!.cache_size;
-    const most = -64 * 1024;
+    /** The cache in KiB, as SQLite counts it: a positive size is a count of pages. */
+    const kibOf = async (schema = 'main') => {
+      const size = await cacheOf(schema);
+      if (size < 0) return -size;
+      const { page_size } = (await db.get<{ page_size: number }>(`PRAGMA ${schema}.page_size`))!;
+      return (size * page_size) / 1024;
+    };
+    const most = 64 * 1024;
     const sets: [string, () => Promise<unknown>, string, number][] = [
       ['a huge size in KiB', () => db.exec('PRAGMA cache_size = -100000000'), 'main', most],
       ['a huge count of pages', () => db.run('PRAGMA main.cache_size = 10000000'), 'main', most],
       ['a huge size in a batch', () => db.batch([{ sql: 'PRAGMA cache_size(-100000000)' }]), 'main', most],
       ['the temporary schema', () => db.exec('PRAGMA temp.cache_size = -100000000'), 'temp', most],
-      ['a size under the most', () => db.exec('PRAGMA cache_size = -2000'), 'main', -2000],
+      ['a size under the most', () => db.exec('PRAGMA cache_size = -2000'), 'main', 2000],
+      // A pragma sets as it is prepared, whatever runs of it after.
+      ['an EXPLAIN of it', () => db.exec('EXPLAIN PRAGMA cache_size = -1000000'), 'main', most],
+      [
+        'a query plan of it',
+        () => db.all('EXPLAIN QUERY PLAN PRAGMA main.cache_size = -1000000'),
+        'main',
+        most,
+      ],
+      ['comments inside it', () => db.run('PRAGMA/**/temp . cache_size/**/=--x\n-1000000'), 'temp', most],
+      ['a hex size', () => db.exec('PRAGMA cache_size = 0x7fffffff'), 'main', most],
+      ['a quoted size', () => db.exec("PRAGMA cache_size = '-1000000'"), 'main', most],
+      ['a set read in pages', () => db.all('PRAGMA cache_size = -1000000').catch(() => []), 'main', most],
+      [
+        'pages of a size allowed, made larger by a page size set after',
+        () =>
+          db
+            .exec('PRAGMA cache_size = 16384')
+            .then(() => db.exec('PRAGMA page_size = 65536'))
+            .then(() => db.exec('VACUUM')),
+        'main',
+        most,
+      ],
     ];
     for (const [what, set, schema, expected] of sets) {
+      await db.exec(`PRAGMA ${schema}.cache_size = -2000`);
       await set();
-      expect([what, await cacheOf(schema)]).toEqual([what, expected]);
+      expect([what, await kibOf(schema)]).toEqual([what, expected]);
     }
+    await db.exec('PRAGMA cache_size = -2000');
     // Statements after it in a script would run with the cache it set before the host clamps it.
     await expect(
       db.exec('PRAGMA cache_size = -100000000; SELECT count(*) FROM sqlite_master'),

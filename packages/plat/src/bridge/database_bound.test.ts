@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+// Not faked with the timers: a turn after every pending grant has settled.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformErrorCode } from '../errors';
 import { ThreadedSqliteDriver } from '../node/sqlite_threads';
@@ -66,9 +68,14 @@ describe('LaunchBound', () => {
       () => 'granted',
       (error: unknown) => error,
     );
+    let granted = false;
+    void waiting.then(() => {
+      granted = true;
+    });
     ending[0]!.give();
-    // Still at the bound: the open waits on for the other.
-    expect(await Promise.race([waiting, Promise.resolve('waiting')])).toBe('waiting');
+    // Still at the bound: the open waits on for the other (a turn of the event loop lets any grant through).
+    await nextTurn();
+    expect(granted).toBe(false);
     ending[1]!.give();
     expect(await waiting).toBe('granted');
     first.give();

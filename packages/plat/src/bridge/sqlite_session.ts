@@ -10,7 +10,7 @@ import type {
 } from '../sqlite';
 import { flag, str } from './args';
 import { type BoundShare, type LaunchBound, OpenDatabaseCount } from './database_bound';
-import { sliceBudgetBytes } from './framing';
+import { bridgeMaxJoinedBytes, sliceBudgetBytes } from './framing';
 import { QueryCursor } from './query_cursor';
 import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
@@ -122,7 +122,8 @@ function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunR
  * `stopped`, looked at before each row: the query ends there, answering `aborted`. `onPage`
  * takes each full page as it is made, and may hand back a promise the next row waits for
  * (where the database can wait: see `NodeSqliteDatabase.forEachRow`); the answer holds the pages
- * it did not take (at least one).
+ * it did not take (at least one). `maxHeldBytes`: the most the pages it holds may come to; past
+ * it the statement fails there (a write is rolled back), answering `invalid_argument`.
  */
 export async function queryPages(
   db: SqliteDatabase,
@@ -131,19 +132,31 @@ export async function queryPages(
   options?: QueryOptions,
   stopped?: () => boolean,
   onPage?: (page: RowPage) => void | Promise<void>,
+  maxHeldBytes = Number.POSITIVE_INFINITY,
 ): Promise<{ columns: string[]; pages: RowPage[] }> {
   const pages: RowPage[] = [];
-  const full = onPage ?? ((page: RowPage) => void pages.push(page));
+  /** The bytes of the full pages held. */
+  let held = 0;
   let writer: RowPageWriter | undefined;
   const columns = await db.forEachRow(sql, params ?? undefined, options ?? undefined, (row) => {
     if (stopped?.()) throw new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
     writer ??= new RowPageWriter(row.length);
     writer.add(row);
-    if (writer.size >= sliceBudgetBytes) return full(writer.take());
+    if (!onPage && held + writer.size > maxHeldBytes) throw tooManyReturned();
+    if (writer.size < sliceBudgetBytes) return;
+    if (onPage) return onPage(writer.take());
+    held += writer.size;
+    pages.push(writer.take());
   });
   if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
   return { columns, pages };
 }
+
+const tooManyReturned = () =>
+  new PlatformError(
+    PlatformErrorCode.invalidArgument,
+    'The rows the statement returns are more than one answer may carry: nothing of it was written',
+  );
 
 /** runMany's rows: a row page, or a plain list of parameter sets. */
 function parameterRows(rows: unknown): Iterable<SqlParams> {
@@ -462,7 +475,8 @@ export class BridgeSqliteSession {
           return false;
         },
       });
-      read = queryPages(db, sql, params, options, () => stopped);
+      // The answer is held whole here.
+      read = queryPages(db, sql, params, options, () => stopped, undefined, bridgeMaxJoinedBytes);
     }
     read.then(
       ({ columns, pages }) => cursor.end(columns, pages),

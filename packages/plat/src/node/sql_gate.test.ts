@@ -19,6 +19,11 @@ describe('SQL gate', () => {
     ["SELECT 'it''s'; attach '/tmp/x.db' as x", 'ATTACH'],
     ['PRAGMA cache_size = -100000; SELECT 1', 'PRAGMA cache_size beside other statements'],
     ['SELECT 1; pragma temp.CACHE_SIZE = 5', 'PRAGMA cache_size beside other statements'],
+    ['EXPLAIN PRAGMA cache_size = -100000; SELECT 1', 'PRAGMA cache_size beside other statements'],
+    [
+      'PRAGMA busy_timeout = 2000000000; INSERT INTO t VALUES (1)',
+      'PRAGMA busy_timeout beside other statements',
+    ],
   ])('refuses %j', (sql, construct) => {
     expect(refusedConstruct(sql)).toBe(construct);
   });
@@ -35,6 +40,7 @@ describe('SQL gate', () => {
     'VACUUM',
     'PRAGMA journal_mode = WAL',
     'PRAGMA cache_size = -100000;',
+    'SELECT cache_size FROM settings; SELECT 1',
     'PRAGMA main.user_version',
     "PRAGMA table_info('t')",
     'PRAGMA foreign_key_check',

@@ -76,11 +76,17 @@ function pragmaOf(words: readonly string[]): string | undefined {
   return (words[2] === '.' ? words[3] : words[1])?.toLowerCase() ?? '';
 }
 
+/**
+ * Settings the host holds to its own bounds however a page sets them (the page cache, the busy
+ * wait): it reads them back after any statement that names one, in any spelling.
+ */
+const heldSettings = new Set(['CACHE_SIZE', 'BUSY_TIMEOUT']);
+
 /** The construct refused in `sql`, or null when every statement in it may run. */
 export function refusedConstruct(sql: string): string | null {
   let statement: string[] = [];
   let statements = 0;
-  let cacheSize = false;
+  let held: string | undefined;
   const verdict = (): string | null => {
     let words = statement;
     while (words[0] === 'EXPLAIN' || words[0] === 'QUERY' || words[0] === 'PLAN') words = words.slice(1);
@@ -90,9 +96,10 @@ export function refusedConstruct(sql: string): string | null {
     if (statement.length) statements++;
     const name = pragmaOf(words);
     if (name !== undefined && !allowedPragmas.has(name)) return `PRAGMA ${name}`.trim();
-    // The host clamps the cache once the statement has run: later ones of a script would not wait.
-    cacheSize ||= name === 'cache_size';
-    if (cacheSize && statements > 1) return 'PRAGMA cache_size beside other statements';
+    // A pragma takes effect as it is prepared, and the host holds it back once the statement has
+    // run: the later statements of a script would run with what it set.
+    if (statement.includes('PRAGMA')) held ??= statement.find((word) => heldSettings.has(word));
+    if (held && statements > 1) return `PRAGMA ${held.toLowerCase()} beside other statements`;
     return null;
   };
   for (const token of significantTokens(sql)) {
@@ -125,24 +132,16 @@ export function allowedSql(sql: string): string {
   return sql;
 }
 
-const cacheSizeByText = new Map<string, boolean>();
+const heldByText = new Map<string, boolean>();
 
-/** A statement of `sql` reads or sets `PRAGMA cache_size`; remembered per text. */
-export function namesCacheSize(sql: string): boolean {
-  let names = cacheSizeByText.get(sql);
+/** `sql` names a setting the host holds (see `heldSettings`) anywhere outside literals; remembered per text. */
+export function namesHeldSetting(sql: string): boolean {
+  let names = heldByText.get(sql);
   if (names !== undefined) return names;
   names = false;
-  let words: string[] = [];
-  for (const token of significantTokens(sql)) {
-    if (token !== ';') words.push(token);
-    else {
-      names ||= pragmaOf(words) === 'cache_size';
-      words = [];
-    }
-  }
-  names ||= pragmaOf(words) === 'cache_size';
-  if (cacheSizeByText.size >= maxVerdicts) cacheSizeByText.clear();
-  cacheSizeByText.set(sql, names);
+  for (const token of significantTokens(sql)) if (heldSettings.has(token)) names = true;
+  if (heldByText.size >= maxVerdicts) heldByText.clear();
+  heldByText.set(sql, names);
   return names;
 }
 

@@ -14,7 +14,7 @@ import type {
   SqlValue,
 } from '../sqlite';
 import { PathGuard } from './path_guard';
-import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
+import { allowedSql, namesHeldSetting, statementWords } from './sql_gate';
 import { checkOpenedInFolder, holdDatabaseFile, openFiles } from './sqlite_open';
 
 function sqliteError(error: unknown): PlatformError {
@@ -174,6 +174,9 @@ const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEP
  */
 export const maxCacheKiB = 64 * 1024;
 
+/** Pages of the largest size SQLite has (64 KiB) that stay within `maxCacheKiB`, whatever the page size becomes. */
+const maxCachePagesAnySize = maxCacheKiB / 64;
+
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
 
@@ -186,6 +189,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly controls = new Map<string, Database.Statement>();
   /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
   gate: CommitGate | undefined;
+  /**
+   * Another connection of this database's thread has a transaction open: a wait for the write
+   * lock could be a wait for it, which cannot end while this one holds the thread.
+   */
+  transactionBeside: (() => boolean) | undefined;
 
   constructor(
     readonly path: string,
@@ -234,27 +242,38 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
    */
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
-    if (!namesCacheSize(sql)) return this.landed(statement, sql, job, stoppable);
+    if (!namesHeldSetting(sql)) return this.landed(statement, sql, job, stoppable);
     try {
       return this.landed(statement, sql, job, stoppable);
     } finally {
-      this.clampCache();
+      this.holdSettings();
     }
   }
 
-  /** Holds each schema's page cache to `maxCacheKiB`, whatever a statement set. */
-  private clampCache(): void {
+  /**
+   * Reads back what a statement may have set (a pragma sets as it is prepared, EXPLAIN or not)
+   * and holds it to the host's bounds: each schema's page cache to `maxCacheKiB`, the busy wait
+   * to the host's own.
+   */
+  private holdSettings(): void {
     if (!this.db.open) return;
     for (const schema of ['main', 'temp']) {
       const size = this.db.pragma(`${schema}.cache_size`, { simple: true }) as number;
+      if (size < 0 ? -size <= maxCacheKiB : size <= maxCachePagesAnySize) continue;
+      // A count of pages is kept as the KiB it comes to, so a larger page size set later (by a
+      // VACUUM) cannot grow it.
       const pageSize = this.db.pragma(`${schema}.page_size`, { simple: true }) as number;
-      const kib = size < 0 ? -size : (size * pageSize) / 1024;
-      if (kib > maxCacheKiB) this.db.pragma(`${schema}.cache_size = ${-maxCacheKiB}`);
+      const kib = size < 0 ? -size : Math.ceil((size * pageSize) / 1024);
+      this.db.pragma(`${schema}.cache_size = ${-Math.min(kib, maxCacheKiB)}`);
     }
+    this.busyTimeoutMs = Number.NaN;
+    this.waitForLocksInTransactions();
   }
 
   private landed<T>(statement: Database.Statement, sql: string, job: () => T, stoppable: boolean): T {
-    if (!this.gate || this.db.readonly || (statement.readonly && statement.reader)) return job();
+    if (this.db.readonly || (statement.readonly && statement.reader)) return job();
+    // A write stopped part way (its rows handed on) must not land what it did by its reset.
+    if (!this.gate) return stoppable && !statement.readonly ? this.transaction(job) : job();
     const first = statementWords(sql)[0] ?? '';
     // BEGIN IMMEDIATE writes, as far as SQLite says, but lands nothing by itself.
     if (transactionControl.has(first)) {
@@ -317,12 +336,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /**
    * Inside a transaction the page began, a busy statement cannot be tried again (SQLite says to
-   * roll back instead), so there SQLite's own handler waits for the lock. In a database's own
-   * thread that wait holds only that database, never the host.
+   * roll back instead), so there SQLite's own handler waits for the lock, up to the host's wait.
+   * In a database's own thread that wait holds only the databases of that thread, never the
+   * host; where another of them has a transaction open it does not wait at all (the lock may be
+   * that one's, which could never let go meanwhile): the statement answers "database is locked".
    */
   private waitForLocksInTransactions(): void {
     if (!this.db.open) return;
-    const timeout = this.db.inTransaction ? this.busyWaitMs : 0;
+    const timeout = this.db.inTransaction && !this.transactionBeside?.() ? this.busyWaitMs : 0;
     if (timeout === this.busyTimeoutMs) return;
     this.db.pragma(`busy_timeout = ${timeout}`);
     this.busyTimeoutMs = timeout;
@@ -334,7 +355,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     if (statement) {
       this.statements.delete(sql);
     } else {
-      statement = this.db.prepare(allowedSql(sql));
+      try {
+        statement = this.db.prepare(allowedSql(sql));
+      } finally {
+        if (namesHeldSetting(sql)) this.holdSettings();
+      }
       if (this.statements.size >= statementCacheSize)
         this.statements.delete(this.statements.keys().next().value!);
     }
@@ -503,7 +528,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
-          if ((this.gate && statement.readonly && !statement.reader) || namesCacheSize(next.sql))
+          if ((this.gate && statement.readonly && !statement.reader) || namesHeldSetting(next.sql))
             controls.add(next.sql);
         }
         const params = next.params;
@@ -585,6 +610,8 @@ export interface DatabaseFile {
   path: string;
   readonly: boolean;
   busyWaitMs?: number;
+  /** The most bytes of rows a write's answer may hold (its RETURNING rows, which come whole). */
+  maxReturnedBytes?: number;
 }
 
 /**

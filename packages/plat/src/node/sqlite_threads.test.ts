@@ -411,6 +411,30 @@ describe('what a cancel answers', () => {
     expect(n).toBeGreaterThanOrEqual(1);
   });
 
+  it("a cancel of a query that has just answered stops no other database's query of the same number", async () => {
+    const path = join(dir.path, 'just-answered.db');
+    const owner = {};
+    const a = await driver.open(path, { sharedBy: owner });
+    const b = await driver.open(path, { sharedBy: owner });
+    await b.get('SELECT 1');
+    // a's count holds the thread while a's quick query and b's long one are sent, so the host has
+    // taken in no answer when it looks below.
+    const count = a.get(longCount);
+    const quick = a.queryPages('SELECT 1 AS one');
+    const long = b.queryPages(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c WHERE x % 1000 = 0',
+    );
+    expect(b.lastCall).toBe(a.lastCall);
+    // b's query runs: a's, queued before it, has answered, its answer not yet taken in.
+    const giveUp = performance.now() + 60_000;
+    while (!b.running && performance.now() < giveUp);
+    a.cancel(a.lastCall, 'cancelled');
+    expect(await count).toEqual({ n: 6000000 });
+    expect((await quick).columns).toEqual(['one']);
+    const { pages } = await long;
+    expect(pages.reduce((n, page) => n + page.n, 0)).toBe(3000);
+  });
+
   it('tells two databases of one file apart whose call ids coincide', async () => {
     const path = join(dir.path, 'same-ids.db');
     const owner = {};

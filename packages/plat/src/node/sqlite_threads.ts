@@ -44,6 +44,8 @@ export const defaultMaxStatementMs = 5 * 60_000;
 export interface ThreadedSqliteOptions {
   busyWaitMs?: number;
   maxStatementMs?: number;
+  /** See `DatabaseFile.maxReturnedBytes`: the frame cap unless given. */
+  maxReturnedBytes?: number;
 }
 
 /** How long a call waits for its answer before the host goes on with other work. */
@@ -633,7 +635,13 @@ export class ThreadedSqliteDriver implements SqliteDriver {
   async open(path: string, options: ThreadedOpenOptions = {}): Promise<ThreadedSqliteDatabase> {
     const readonly = options.readonly ?? false;
     const real = await checkedDatabasePath(this.guard, path, options);
-    const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs };
+    const file = {
+      real,
+      path,
+      readonly,
+      busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs,
+      maxReturnedBytes: this.options.maxReturnedBytes,
+    };
     const { sharedBy } = options;
     const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
       file,

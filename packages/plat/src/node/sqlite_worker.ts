@@ -6,6 +6,7 @@
  * a thread can serve again once its file closes.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { bridgeMaxJoinedBytes } from '../bridge/framing';
 import { pagesReadAhead } from '../bridge/query_cursor';
 import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
 import { queryPages } from '../bridge/sqlite_session';
@@ -116,6 +117,8 @@ interface Connection {
   started: Int32Array | undefined;
   /** The query read in pages it runs, if it does. */
   read: PagedRead | undefined;
+  /** The file it has open. */
+  file: DatabaseFile | undefined;
 }
 
 const connections = new Map<number, Connection>();
@@ -131,6 +134,7 @@ function connection(c: number): Connection {
       current: undefined,
       started: undefined,
       read: undefined,
+      file: undefined,
     };
     connections.set(c, found);
   }
@@ -282,6 +286,8 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
           read.stopped ||
           (Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c),
         onPage,
+        // Held whole until it has landed: no more than one answer may carry.
+        writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
       );
     }
     case 'runManyPage': {
@@ -305,9 +311,14 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
 
 async function reopen(conn: Connection, file: DatabaseFile, started: SharedArrayBuffer): Promise<null> {
   conn.started = new Int32Array(started);
+  conn.file = file;
   await conn.db?.close();
   conn.db = await openDatabaseFileWhenFree(file);
   conn.db.gate = commitGate(conn);
+  conn.db.transactionBeside = () => {
+    for (const other of connections.values()) if (other !== conn && other.db?.transactionOpen) return true;
+    return false;
+  };
   return null;
 }
 

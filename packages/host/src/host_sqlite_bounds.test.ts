@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startTestHost } from './test_support';
+
+const locked = { code: 'sqlite_error', message: expect.stringMatching(/database is locked/) };
+
+/** The `sqlite3` shell holding the write lock of `path` until `release` is called. */
+async function lockedByShell(path: string): Promise<{ release(): Promise<void> }> {
+  const shell = spawn('sqlite3', [path], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  shell.stdout.setEncoding('utf8');
+  const holds = new Promise<void>((resolve, reject) => {
+    shell.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (out.includes('holding')) resolve();
+    });
+    shell.on('exit', () => reject(new Error(`sqlite3 exited: ${out}`)));
+  });
+  shell.stdin.write('BEGIN IMMEDIATE;\n.print holding\n');
+  await holds;
+  return {
+    async release() {
+      const exited = once(shell, 'exit');
+      shell.stdin.end('ROLLBACK;\n.quit\n');
+      await exited;
+    },
+  };
+}
+
+describe('how long a statement waits for a lock', { timeout: 30_000 }, () => {
+  it('answers a write behind a lock another database of its thread holds at once, whatever busy_timeout the page set', async () => {
+    // The host's own wait is longer than the test: only an answer at once passes.
+    const { platform, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+    try {
+      const path = join(platform.dirs.documents, 'own-thread.db');
+      const holder = await platform.sqlite.open(path);
+      const waiter = await platform.sqlite.open(path);
+      await holder.exec('CREATE TABLE t (v)');
+      await holder.exec('BEGIN');
+      await holder.run("INSERT INTO t VALUES ('holder')");
+      await waiter.exec('BEGIN');
+      await waiter.get('PRAGMA busy_timeout = 2000000000');
+      await expect(waiter.run("INSERT INTO t VALUES ('waiter')")).rejects.toMatchObject(locked);
+      await waiter.exec('ROLLBACK');
+      await holder.exec('COMMIT');
+      expect(await waiter.all('SELECT v FROM t')).toEqual([{ v: 'holder' }]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it.each([
+    ['PRAGMA busy_timeout = 2000000000'],
+    ['EXPLAIN PRAGMA main.busy_timeout = 2000000000'],
+    ['PRAGMA/**/busy_timeout(2000000000)'],
+  ])(
+    "holds the wait `%s` asks for to the host's: a write in a transaction behind another program's lock is answered once that wait is over",
+    async (sql) => {
+      const { platform, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 50 } });
+      try {
+        const path = join(platform.dirs.documents, 'other-program.db');
+        const db = await platform.sqlite.open(path);
+        await db.exec('CREATE TABLE t (v)');
+        const shell = await lockedByShell(path);
+        try {
+          await db.exec('BEGIN');
+          await db.get(sql);
+          await expect(db.run("INSERT INTO t VALUES ('waited')")).rejects.toMatchObject(locked);
+          await db.exec('ROLLBACK');
+        } finally {
+          await shell.release();
+        }
+        await db.run("INSERT INTO t VALUES ('after')");
+        expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'after' }]);
+      } finally {
+        await stop();
+      }
+    },
+  );
+});
+
+describe("what a write's answer may hold", { timeout: 30_000 }, () => {
+  it('rolls a write back whose returned rows pass what one answer may carry, and answers so', async () => {
+    const most = 4 * 1024 * 1024;
+    const { platform, stop } = await startTestHost({ sqliteLimits: { maxReturnedBytes: most } });
+    try {
+      const db = await platform.sqlite.open(join(platform.dirs.documents, 'returning.db'));
+      await db.exec('CREATE TABLE t (pad BLOB)');
+      // Rows of 64 KiB each.
+      const insert = (rows: number) =>
+        `INSERT INTO t SELECT randomblob(65536) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) SELECT x FROM c) RETURNING pad`;
+      const tooMany = {
+        code: 'invalid_argument',
+        message: expect.stringMatching(/more than one answer may carry/),
+      };
+      const count = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM t'))!.n;
+      await expect(db.all(insert(100))).rejects.toMatchObject(tooMany);
+      expect(await count()).toBe(0);
+      // Inside a transaction the page began, only the write goes; the transaction goes on.
+      await db.exec('BEGIN');
+      await db.run("INSERT INTO t VALUES (x'00')");
+      await expect(db.all(insert(100))).rejects.toMatchObject(tooMany);
+      await db.exec('COMMIT');
+      expect(await count()).toBe(1);
+      expect(await db.all(insert(32))).toHaveLength(32);
+      expect(await count()).toBe(33);
+    } finally {
+      await stop();
+    }
+  });
+});
