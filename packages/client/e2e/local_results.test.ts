@@ -169,16 +169,22 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
   type Field = keyof typeof PLACEHOLDERS;
   /**
    * Walks a revision's fields, one input card each: each shows its field's name and starts from
-   * the given value; the new value is sent with the card's button. The flow then leads back.
+   * the given value; the new value is sent with the card's button. The optional field is first
+   * offered 修改 (its card) or 清空 (a new value of null). The flow then leads back.
    */
-  const reviseFields = async (fields: [Field, string, string][]) => {
+  const reviseFields = async (fields: [Field, string, string | null][]) => {
     const stage = page.getByTestId('task-flow-stage');
     const tap = cardTapper(() => app.local.gateway?.framesOf(11121).length ?? 0);
     for (const [n, [field, before, after]] of fields.entries()) {
+      await stage.getByText(field, { exact: true }).waitFor();
+      if (field === '主要困扰') {
+        await stage.getByText(before, { exact: true }).waitFor();
+        await tap(stage.getByRole('button', { name: after === null ? '清空' : '修改' }));
+        if (after === null) continue;
+      }
       const input = stage.getByPlaceholder(PLACEHOLDERS[field]);
       await expect.poll(() => input.inputValue()).toBe(before);
-      await stage.getByText(field, { exact: true }).waitFor();
-      await input.fill(after);
+      await input.fill(after ?? '');
       const last = n === fields.length - 1;
       await tap(stage.getByRole('button', { name: label(last ? '提交' : '下一步') }));
     }
@@ -188,7 +194,7 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
   const formCard = (value: string) =>
     page.locator('[data-record^="form-"]').filter({ has: page.getByText(value, { exact: true }) });
 
-  it("基线信息表's 修改 asks the form's own fields and the full evaluation shows the new values; an item's tap revises that field", async () => {
+  it("基线信息表's 修改 asks the form's own fields and the full evaluation shows the new values; an item's tap revises that field, the optional one's empties it", async () => {
     await openSubjectTab('被试录入');
     // The seeded entry is filed under the form's node, so the node offers to push it again.
     await page
@@ -225,6 +231,14 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.getByRole('tab', { name: '全评数据' }).click();
     for (const value of ['176', '71', '5小时'])
       await formCard('早醒').getByText(value, { exact: true }).waitFor();
+
+    // The optional 主要困扰's answer offers to empty it; the entry then holds it empty.
+    await formCard('早醒').locator('[data-answer="4"]').click();
+    await page.waitForURL(/\/subject\/detail\/entry\/.*\/1\/4\/101$/);
+    await reviseFields([['主要困扰', '早醒', null]]);
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    await formCard('71').waitFor();
+    expect(await formCard('早醒').count()).toBe(0);
     expect(errors).toEqual([]);
   }, 90_000);
 
