@@ -6,7 +6,7 @@ import { cardTapper, type LocalApp, label, openInApp, signInLocally, startLocalA
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
  * collection on the demo hub, the executions of a dispatched solution, a form's entry and its
- * revision, the drawing report reached from the subject's records.
+ * revision, the drawing and sleep reports reached from the subject's records.
  */
 describe("the demo's stand-ins answer as the services would, in Chromium", () => {
   let app: LocalApp;
@@ -267,6 +267,28 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.getByText('张三').first().waitFor();
     expect([errors, refused]).toEqual([[], []]);
   });
+
+  it("张三's 睡眠报告 opens from the full evaluation: its seeded recording is reviewed, with its figures and the hub's rates", async () => {
+    await openSubjectTab('全评数据');
+    const card = page.locator('[data-record="report-5000"]');
+    await card.getByText('睡眠报告', { exact: true }).waitFor();
+    const view = card.getByRole('button', { name: label('查看') });
+    // The card greys 查看 until it has found the recording's folder on this device.
+    await expect
+      .poll(() => view.evaluate((button) => getComputedStyle(button).color))
+      .not.toBe('rgb(158, 158, 158)');
+    await view.click();
+    await page.waitForURL((url) => url.pathname === '/subject/detail/psyReportReview');
+    await page.getByText(/^报告ID: \d{20}$/).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('img[src^="blob:"]').count(), { timeout: 20_000 }).toBe(2);
+    const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
+    const heartRate = number(await cell('ECG_Rate_Mean'));
+    expect(heartRate).toBeGreaterThan(55);
+    expect(heartRate).toBeLessThan(75);
+    expect(number(await cell('皮肤电导水平（SCL）均值'))).toBeGreaterThan(1);
+    expect(await page.getByText('本地数据不存在,无法查看').count()).toBe(0);
+    expect([errors, refused]).toEqual([[], []]);
+  }, 60_000);
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
     await go('/subject/detail/htp/view/72');
