@@ -6,7 +6,7 @@ import { cardTapper, type LocalApp, label, openInApp, signInLocally, startLocalA
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
  * collection on the demo hub, the executions of a dispatched solution, a form's entry and its
- * revision, the drawing report reached from the subject's records.
+ * revision, the drawing and sleep reports reached from the subject's records.
  */
 describe("the demo's stand-ins answer as the services would, in Chromium", () => {
   let app: LocalApp;
@@ -169,16 +169,22 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
   type Field = keyof typeof PLACEHOLDERS;
   /**
    * Walks a revision's fields, one input card each: each shows its field's name and starts from
-   * the given value; the new value is sent with the card's button. The flow then leads back.
+   * the given value; the new value is sent with the card's button. The optional field is first
+   * offered 修改 (its card) or 清空 (a new value of null). The flow then leads back.
    */
-  const reviseFields = async (fields: [Field, string, string][]) => {
+  const reviseFields = async (fields: [Field, string, string | null][]) => {
     const stage = page.getByTestId('task-flow-stage');
     const tap = cardTapper(() => app.local.gateway?.framesOf(11121).length ?? 0);
     for (const [n, [field, before, after]] of fields.entries()) {
+      await stage.getByText(field, { exact: true }).waitFor();
+      if (field === '主要困扰') {
+        await stage.getByText(before, { exact: true }).waitFor();
+        await tap(stage.getByRole('button', { name: after === null ? '清空' : '修改' }));
+        if (after === null) continue;
+      }
       const input = stage.getByPlaceholder(PLACEHOLDERS[field]);
       await expect.poll(() => input.inputValue()).toBe(before);
-      await stage.getByText(field, { exact: true }).waitFor();
-      await input.fill(after);
+      await input.fill(after ?? '');
       const last = n === fields.length - 1;
       await tap(stage.getByRole('button', { name: label(last ? '提交' : '下一步') }));
     }
@@ -188,7 +194,7 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
   const formCard = (value: string) =>
     page.locator('[data-record^="form-"]').filter({ has: page.getByText(value, { exact: true }) });
 
-  it("基线信息表's 修改 asks the form's own fields and the full evaluation shows the new values; an item's tap revises that field", async () => {
+  it("基线信息表's 修改 asks the form's own fields and the full evaluation shows the new values; an item's tap revises that field, the optional one's empties it", async () => {
     await openSubjectTab('被试录入');
     // The seeded entry is filed under the form's node, so the node offers to push it again.
     await page
@@ -225,6 +231,14 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.getByRole('tab', { name: '全评数据' }).click();
     for (const value of ['176', '71', '5小时'])
       await formCard('早醒').getByText(value, { exact: true }).waitFor();
+
+    // The optional 主要困扰's answer offers to empty it; the entry then holds it empty.
+    await formCard('早醒').locator('[data-answer="4"]').click();
+    await page.waitForURL(/\/subject\/detail\/entry\/.*\/1\/4\/101$/);
+    await reviseFields([['主要困扰', '早醒', null]]);
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    await formCard('71').waitFor();
+    expect(await formCard('早醒').count()).toBe(0);
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -253,6 +267,28 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.getByText('张三').first().waitFor();
     expect([errors, refused]).toEqual([[], []]);
   });
+
+  it("张三's 睡眠报告 opens from the full evaluation: its seeded recording is reviewed, with its figures and the hub's rates", async () => {
+    await openSubjectTab('全评数据');
+    const card = page.locator('[data-record="report-5000"]');
+    await card.getByText('睡眠报告', { exact: true }).waitFor();
+    const view = card.getByRole('button', { name: label('查看') });
+    // The card greys 查看 until it has found the recording's folder on this device.
+    await expect
+      .poll(() => view.evaluate((button) => getComputedStyle(button).color))
+      .not.toBe('rgb(158, 158, 158)');
+    await view.click();
+    await page.waitForURL((url) => url.pathname === '/subject/detail/psyReportReview');
+    await page.getByText(/^报告ID: \d{20}$/).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('img[src^="blob:"]').count(), { timeout: 20_000 }).toBe(2);
+    const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
+    const heartRate = number(await cell('ECG_Rate_Mean'));
+    expect(heartRate).toBeGreaterThan(55);
+    expect(heartRate).toBeLessThan(75);
+    expect(number(await cell('皮肤电导水平（SCL）均值'))).toBeGreaterThan(1);
+    expect(await page.getByText('本地数据不存在,无法查看').count()).toBe(0);
+    expect([errors, refused]).toEqual([[], []]);
+  }, 60_000);
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
     await go('/subject/detail/htp/view/72');

@@ -46,6 +46,7 @@ export * from './local_llm_reply';
 export * from './local_questionnaire';
 export * from './local_seed';
 export * from './local_site';
+export * from './local_sleep_sessions';
 export * from './local_stand_ins';
 export * from './local_workspace_seed';
 export * from './object_storage_stand_in';

@@ -359,7 +359,8 @@ function filedFor(data: ResearchSeed, entry: Row): Row {
  * node. A revision ("修改") asks the one field it names (or all) and replaces that entry's values,
  * keeping the others. A page of inputs always starts empty, so a revision asks its fields one
  * input card each, started with the entry's value, as a questionnaire's revision starts from the
- * earlier choices.
+ * earlier choices. An input card sends no empty text, so an optional field is first offered
+ * "修改" (its input card) or "清空".
  */
 class FormFlow {
   private done = false;
@@ -386,8 +387,9 @@ class FormFlow {
     this.asked = named.length > 0 ? named : fields;
   }
 
-  /** A revision's field on screen, and the values entered so far. */
+  /** A revision's field on screen, whether an optional one's input card is up, and the values entered so far. */
   private at = 0;
+  private editing = false;
   private readonly revisedAnswers = new Map<number, Row>();
 
   start(): Row[] {
@@ -410,17 +412,38 @@ class FormFlow {
     return [leaveFlow()];
   }
 
-  /** A revision's card action: a field's text moves on (filing after the last), back goes one back. */
+  /**
+   * A revision's card action: a field's text moves on (filing after the last), an optional
+   * field's "修改" opens its input card and "清空" moves on with it empty, back goes one back.
+   */
   private revise(action: Row): Row[] {
+    const field = this.asked[this.at] as Row;
+    const optional = formFieldInfo(field).required === false;
     if (action.type === 'trigger_back') {
-      if (this.at > 0) this.at--;
+      if (optional && this.editing) this.editing = false;
+      else if (this.at > 0) {
+        this.at--;
+        this.editing = false;
+      }
+      return [this.fieldCard()];
+    }
+    if (optional && !this.editing) {
+      if (action.type !== 'trigger_next') return [];
+      const chosen = chosenOptionValue(action.data);
+      if (chosen === CLEAR_FIELD) return this.enter(field, '');
+      if (chosen === EDIT_FIELD) this.editing = true;
       return [this.fieldCard()];
     }
     if (action.type !== 'text_input') return [];
-    const field = this.asked[this.at] as Row;
     const text = typeof action.text === 'string' ? action.text : '';
-    if (text === '' && formFieldInfo(field).required !== false) return [this.fieldCard()];
-    this.revisedAnswers.set(Number(field.nodeId), { value: text });
+    if (text === '' && !optional) return [this.fieldCard()];
+    return this.enter(field, text);
+  }
+
+  /** Takes a revised field's value and asks the next field, or files after the last. */
+  private enter(field: Row, value: string): Row[] {
+    this.revisedAnswers.set(Number(field.nodeId), { value });
+    this.editing = false;
     if (this.at + 1 < this.asked.length) {
       this.at++;
       return [this.fieldCard()];
@@ -428,7 +451,10 @@ class FormFlow {
     return this.finish(this.revisedAnswers);
   }
 
-  /** A revision's field as an input card started with its value: what was entered, else the entry's. */
+  /**
+   * A revision's field with its value (what was entered, else the entry's) above it: an input
+   * card started with that value, or for an optional field first the choice of "修改" or "清空".
+   */
   private fieldCard(): Row {
     const field = this.asked[this.at] as Row;
     const nodeId = Number(field.nodeId);
@@ -436,19 +462,38 @@ class FormFlow {
     const earlier = this.earlier().find((item) => Number(item.nodeId) === nodeId);
     const raw = (this.revisedAnswers.get(nodeId) ?? earlier)?.value;
     const value = raw === undefined || raw === null ? '' : String(raw);
+    // The field's name and value stand above the card.
+    const preCategories = [{ ...formCategory(field), label: null, value }];
+    const last = this.at + 1 === this.asked.length;
+    if (info.required === false && !this.editing)
+      return {
+        type: 200,
+        id: `choice${nodeId}`,
+        returnable: this.at > 0,
+        nodeId,
+        tplId: this.jsonId,
+        text: '此项可不填：修改，或清空',
+        multiple: false,
+        preCategories,
+        options: [
+          { text: '修改', type: 'trigger_next', value: EDIT_FIELD },
+          { text: '清空', type: 'trigger_next', value: CLEAR_FIELD },
+        ],
+      };
     return {
       type: 402,
       id: `field${nodeId}`,
-      returnable: this.at > 0,
+      // An optional field's input card goes back to its choice.
+      returnable: this.at > 0 || info.required === false,
       nodeId,
       tplId: this.jsonId,
       info: { ...info, supports: [1] },
       text: field.text,
       input: value,
       placeholder: info.placeholder,
-      // The card shows no text of its own: the field's name and value stand above it.
-      preCategories: [{ ...formCategory(field), label: null, value }],
-      options: [{ text: this.at + 1 < this.asked.length ? '下一步' : '提交', type: 'trigger_next' }],
+      // The card shows no text of its own.
+      preCategories,
+      options: [{ text: last ? '提交' : '下一步', type: 'trigger_next' }],
     };
   }
 
@@ -529,6 +574,19 @@ class FormFlow {
     };
     // A form is filed under its subject or account; one for nobody is only shown.
     if (Number(record.twinId) > 0 || Number(record.userId) > 0) this.data.summaries.push(record);
+  }
+}
+
+// The values of an optional field's choice in a revision.
+const EDIT_FIELD = 'edit';
+const CLEAR_FIELD = 'clear';
+
+/** The value of the option a choice card sent (its data is the option's JSON). */
+function chosenOptionValue(data: unknown): unknown {
+  try {
+    return (JSON.parse(String(data)) as Row | null)?.value;
+  } catch {
+    return undefined;
   }
 }
 

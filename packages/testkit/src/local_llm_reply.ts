@@ -11,6 +11,10 @@ import {
 export const LOCAL_LLM_ANSWER =
   '这是本机 LLM 替身（npm start 启动的本地演示服务）的回复，不是真实模型。刚才的工具步骤已在本机执行。';
 
+/** Asked to hand work to a sub-agent when the assistant has none: no tool runs, the answer says so. */
+export const LOCAL_NO_SUBAGENT_ANSWER =
+  '这是本机 LLM 替身（npm start 启动的本地演示服务）的回复，不是真实模型：当前助手没有可用的子代理，无法交给子代理处理，本次没有执行任何工具。';
+
 /** The memory upkeep's answer when there is no memory yet: under the 20 characters the app takes as memory. */
 export const LOCAL_NO_MEMORY_ANSWER = '本机替身：暂无记忆';
 
@@ -25,7 +29,8 @@ const REMEMBER_REQUEST = /^\s*请?记住[：:，,\s]*/;
 
 /**
  * Asked to hand work to a sub-agent ("请让子代理…") with the task tool offered, the stand-in
- * delegates the rest to the first sub-agent the tool lists. The prompt it writes opens with a
+ * delegates the rest to the first sub-agent the tool lists (with none listed it says that none is
+ * available). The prompt it writes opens with a
  * mark, so the sub-agent's own run is known: one listing step, then an answer naming its tools.
  */
 const TASK_TOOL = 'task';
@@ -78,11 +83,14 @@ function nextStep(body: Body): Step {
     return call('step', MEMORY_TOOL, { action: 'add', content: entry });
   const delegated = delegatedTask(prompt);
   const subagent = subagentsOffered(body)[0];
-  if (newTurn && delegated !== undefined && subagent !== undefined)
+  if (newTurn && delegated !== undefined) {
+    // Without a sub-agent a model says so rather than doing the work some other way.
+    if (subagent === undefined) return { text: LOCAL_NO_SUBAGENT_ANSWER };
     return call('task', TASK_TOOL, {
       subagent_type: subagent,
       prompt: `${SUBAGENT_TASK_MARK}${delegated || '核对工作区里的资料'}`,
     });
+  }
   if (newTurn && offered.has(DEMO_TOOL)) return call('step', DEMO_TOOL, demoArguments(body.messages ?? []));
   if (firstUserText(body.messages ?? []).startsWith(SUBAGENT_TASK_MARK))
     return { text: subagentAnswer([...offered].filter((name): name is string => !!name)) };

@@ -6,6 +6,7 @@ import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './back
 import type { SolutionMember } from './backend_solution_routes';
 import { baselineFormRows, formMetadata, formSummary } from './local_form';
 import { PHQ9_ITEM_TEXTS, phq9Answer, phq9DimensionRows, phq9QuestionRows } from './local_questionnaire';
+import { PHYSIOLOGICAL_REPORT_TYPE, SLEEP_REPORT_TEXT } from './local_sleep_sessions';
 import type { ObjectStorageStandIn } from './object_storage_stand_in';
 import { Raster, type Rgb } from './png_image';
 
@@ -89,7 +90,13 @@ export function localResearchSeed(
       }),
     };
   });
-  data.reports = data.reports.map((row, i) => ({ ...enrolled(row, i), tableName: 'user_report' }));
+  // The sleep reports are the physiological reports of a night's recording; the recordings
+  // themselves go under the host's downloads once it runs (fileLocalSleepSessions).
+  data.reports = data.reports.map((row, i) => ({
+    ...enrolled(row, i),
+    tableName: 'user_report',
+    ...(row.text === SLEEP_REPORT_TEXT ? { type: PHYSIOLOGICAL_REPORT_TYPE } : {}),
+  }));
   // Subject rows name their group and project, as the analysis workspace names its folders.
   for (const subject of data.subjects) {
     const group = data.groups.find((g) => g.id === subject.groupId);

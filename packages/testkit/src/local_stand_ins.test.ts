@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCAL_LLM_ANSWER, LOCAL_NO_MEMORY_ANSWER, subagentAnswer } from './local_llm_reply';
+import {
+  LOCAL_LLM_ANSWER,
+  LOCAL_NO_MEMORY_ANSWER,
+  LOCAL_NO_SUBAGENT_ANSWER,
+  subagentAnswer,
+} from './local_llm_reply';
 import {
   type LocalStandIns,
   localAdministrator,
@@ -226,16 +231,42 @@ describe('the local start stand-ins', () => {
         }),
       }),
     ]);
-    // No sub-agent listed, or no delegation asked: the turn lists the workspace as ever.
-    for (const [content, offered] of [
-      [asked.content, [glob, task([])]],
-      [asked.content, [glob]],
-      ['看看工作区', [glob, task([LOCAL_SUBAGENT.id])]],
-    ] as const) {
-      const turn = firstCall(await post(url, { messages: [{ role: 'user', content }], tools: offered }));
-      expect(turn.function.name).toBe('glob');
-    }
+    // No delegation asked: the turn lists the workspace as ever.
+    const turn = firstCall(
+      await post(url, {
+        messages: [{ role: 'user', content: '看看工作区' }],
+        tools: [glob, task([LOCAL_SUBAGENT.id])],
+      }),
+    );
+    expect(turn.function.name).toBe('glob');
   });
+
+  it.each([
+    ['the task tool lists none', true],
+    ['no task tool is offered', false],
+  ])(
+    'asked to hand work to a sub-agent when %s, the assistant says that none is available and runs no tool',
+    async (_, withTask) => {
+      local = await startLocalStandIns({ env: {}, settings: {} });
+      const url = `${local.settings.deepseekBaseUrl}/chat/completions`;
+      const glob = { type: 'function', function: { name: 'glob', parameters: {} } };
+      const task = {
+        type: 'function',
+        function: {
+          name: 'task',
+          parameters: { type: 'object', properties: { subagent_type: { type: 'string', enum: [] } } },
+        },
+      };
+      const answer = await post(url, {
+        messages: [{ role: 'user', content: '请让子代理核对一下工作区的资料' }],
+        tools: withTask ? [glob, task] : [glob],
+      });
+      const [choice] = answer.json.choices as { message: { content?: string; tool_calls?: unknown[] } }[];
+      expect(choice!.message.tool_calls ?? []).toEqual([]);
+      expect(choice!.message.content).toBe(LOCAL_NO_SUBAGENT_ANSWER);
+      expect(LOCAL_NO_SUBAGENT_ANSWER).toContain('没有可用的子代理');
+    },
+  );
 
   it("a group's answers are found by account and by subject: a subject without an account is in them", async () => {
     local = await startLocalStandIns({ env: {}, settings: {} });

@@ -16,7 +16,7 @@ import { installHospitalRoutes } from './backend_hospital_routes';
 import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
 import { chunkRow, installRagRoutes } from './backend_rag_routes';
 import { installResearchRoutes } from './backend_research_routes';
-import { researchSeed } from './backend_research_seed';
+import { type ResearchSeed, researchSeed } from './backend_research_seed';
 import { installSolutionAdminRoutes } from './backend_solution_admin_routes';
 import { installSolutionRoutes } from './backend_solution_routes';
 import { installStudioRoutes } from './backend_studio_routes';
@@ -45,6 +45,7 @@ import {
   serveLibraryPictures,
   solutionMembers,
 } from './local_seed';
+import { fileLocalSleepSessions } from './local_sleep_sessions';
 import { seedLocalWorkspaces } from './local_workspace_seed';
 import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_storage_stand_in';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
@@ -147,9 +148,10 @@ export interface LocalStandIns {
   archives?: ArchiveServer;
   /**
    * Registers the analysis runtime and the biosignal hub on the started host's channels; given the
-   * host's folders, puts the seeded assistant's own files (its sub-agent) under its documents.
+   * host's folders, puts the seeded assistant's own files (its sub-agent) under its documents and
+   * the seeded sleep reports' recordings under its downloads.
    */
-  attach(channels: StandInChannels, dirs?: { documents: string }): void;
+  attach(channels: StandInChannels, dirs?: { documents: string; downloads: string }): void;
   stop(): Promise<void>;
 }
 
@@ -187,6 +189,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
   // The chat flows play the seed's templates and file their answers in it; without the backend
   // stand-in's seed there are no templates, and every join plays the short demo.
   let flows = new LocalChatFlows(researchSeed(), undefined, localTemplateTitle);
+  /** The backend stand-in's seed, when it runs. */
+  let seeded: ResearchSeed | undefined;
   const listed = (name: string, origin: string) => {
     loopbackOrigins.push(origin);
     lines.push(`${name} stand-in on ${origin}`);
@@ -210,6 +214,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     const now = options.now ?? clock();
     // One seed: the research, subject and export routes serve the same projects, groups and people.
     const seed = localResearchSeed(localResearcher.userId, now, [localAdministrator]);
+    seeded = seed;
     installResearchRoutes(backend, { auth, data: seed });
     flows = new LocalChatFlows(seed, clock, localTemplateTitle);
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
@@ -364,6 +369,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       channelStandIns?.(channels);
       // The seeded default assistant belongs to the researcher (its profile's owner).
       if (standIns.backend && dirs) seedLocalWorkspaces(dirs.documents, [localResearcher.userId]);
+      if (seeded && dirs) fileLocalSleepSessions(seeded, dirs.downloads);
     },
     async stop() {
       for (const stop of stops.reverse()) await stop();

@@ -7,12 +7,13 @@ import { signInSeededUser, startRestStack } from '@talw/framework/rest_test_supp
 import {
   CardInputMessage,
   CardTextMessage,
-  type CategoryItemData,
+  CategoryItemData,
   convertToUserData,
   type InputNodeData,
   MatrixMessage,
   type MatrixNodeData,
   NextQuizData,
+  OptionsMessage,
   PsyReportMessage,
   type QuizExplainItemData,
   QuizExplainMessage,
@@ -414,9 +415,12 @@ describe('a form on the local chat flows, as the app reads it', () => {
     return { earlier, pushes: play.join(601, revision) };
   };
 
+  // A field entered as null is emptied by its choice's "清空"; an optional one entered is "修改"d first.
   it.each([
     ['"修改" revises the whole entry', -1, ['180', '70', '9小时', '无'], ['180', '70', '9小时', '无']],
+    ['"修改" empties the optional field', -1, ['180', '70', '9小时', null], ['180', '70', '9小时', '']],
     ['an item revises that field alone', 2, ['59'], ['165', '59', '6小时', '入睡困难']],
+    ["the optional field's item empties it alone", 4, [null], ['165', '58', '6小时', '']],
   ])('%s in place, each field starting from the value filed', (_, revertNodeId, entered, filed) => {
     const play = player();
     const count = play.data.summaries.length;
@@ -426,13 +430,29 @@ describe('a form on the local chat flows, as the app reads it', () => {
     let [pushed] = pushes.filter((push) => push.body.type !== 11);
     const started: string[] = [];
     for (const text of entered) {
+      // Only a choice empties a field: the input card sends no empty text.
+      if (text === null) expect(pushed!.body.type).toBe(200);
+      if (pushed!.body.type === 200) {
+        // The optional field: its name and filed value stand above the choice.
+        const choice = choiceCard(pushed!.body);
+        expect(choice.shown.map((c) => c.text)).toEqual(['主要困扰']);
+        const [shown] = choice.shown.map((c) => c.content);
+        [pushed] = play.act(...choice.press(text === null ? '清空' : '修改'));
+        if (text === null) {
+          started.push(shown!);
+          continue;
+        }
+      }
       const card = inputCard(pushed!.body);
       started.push(card.model.text);
       // The field's name and filed value stand above the card.
       expect(card.message.preCategories?.map((c) => [c.text, c.content])).toEqual([
         [card.message.text, card.model.text],
       ]);
-      card.model.edit(text);
+      // The card sends no empty text: a required field has no other way to be emptied.
+      card.model.edit('');
+      expect(card.model.textSubmit()).toBe(false);
+      card.model.edit(text!);
       expect(card.model.textSubmit()).toBe(true);
       [pushed] = play.act(card.sent!.type, card.sent!.data, -1, card.sent!.text);
     }
@@ -440,7 +460,8 @@ describe('a form on the local chat flows, as the app reads it', () => {
     expect(started).toEqual(asked.map((c) => c.content));
     expect(pushed?.body.navigateBack).toBe(true);
     expect(play.data.summaries).toHaveLength(count);
-    expect(UserSummary.fromJson(earlier).categories.map((c) => c.content)).toEqual(filed);
+    const revised = UserSummary.fromJson(earlier).categories;
+    expect(revised.map((c) => [c.text, c.content])).toEqual(before.map((c, i) => [c.text, filed[i]]));
   });
 
   it("a revision's back asks the field before again with what was entered; an empty required field is asked again", () => {
@@ -459,7 +480,48 @@ describe('a form on the local chat flows, as the app reads it', () => {
     expect(inputCard(again!.body).message.text).toBe('身高');
     expect(UserSummary.fromJson(earlier).categories[0]!.content).toBe('165');
   });
+
+  it("an optional field's input card goes back to its choice, the choice to the field before", () => {
+    const play = player();
+    const { pushes } = revise(play, -1);
+    let [pushed] = pushes.filter((push) => push.body.type !== 11);
+    for (let field = 0; field < 3; field++) {
+      const card = inputCard(pushed!.body);
+      card.model.textSubmit();
+      [pushed] = play.act(card.sent!.type, card.sent!.data, -1, card.sent!.text);
+    }
+    const choice = choiceCard(pushed!.body);
+    expect([choice.message.returnable, choice.message.options.map((o) => o.text)]).toEqual([
+      true,
+      ['修改', '清空'],
+    ]);
+    const [editing] = play.act(...choice.press('修改'));
+    const card = inputCard(editing!.body);
+    expect([card.message.text, card.model.text, card.message.returnable]).toEqual([
+      '主要困扰',
+      '入睡困难',
+      true,
+    ]);
+    const [backToChoice] = play.act('trigger_back', String(card.message.nodeId));
+    expect(choiceCard(backToChoice!.body).message.nodeId).toBe(4);
+    const [backToSleep] = play.act('trigger_back', '4');
+    expect(inputCard(backToSleep!.body).message.text).toBe('睡眠时长');
+  });
 });
+
+/**
+ * A choice card as the card runtime reads it, with the fields shown above it; a press gives the
+ * action the card view sends.
+ */
+function choiceCard(body: Body) {
+  const message = OptionsMessage.fromJson(body);
+  const shown = (body.preCategories as unknown[]).map((item) => CategoryItemData.fromJson(item));
+  const press = (text: string): [string, string, number, string] => {
+    const option = message.options.find((o) => o.text === text)!;
+    return [option.type ?? '', toJsonText(option.toJson()), -1, option.text ?? ''];
+  };
+  return { message, shown, press };
+}
 
 /** An input card as the card runtime reads it, with the card's model and what its submit sends. */
 function inputCard(body: Body) {

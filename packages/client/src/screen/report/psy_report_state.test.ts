@@ -2,13 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
-import { BreathStageData } from '@talw/models';
+import { BreathStageData, PsyReportData, UserReport } from '@talw/models';
 import { type Channels, PlatformError, PlatformErrorCode, scriptedPermissions } from '@talw/plat';
 import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
-import { PyRuntimeStandIn } from '@talw/testkit';
+import { fileLocalSleepSessions, localResearcher, localResearchSeed, PyRuntimeStandIn } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ClientStack, clientStarter, until } from '../../app/test_support';
+import { biosignalFolderExists } from '../subject/research/biosignal_folder';
 import { signInForResearch } from '../subject/research/research_test_support';
+import { reportRoute } from '../subject/research/subject_research_routes';
 import { inlineJsonDecoder } from './analysis_file_decoder';
 import { type PsyReportInputs, PsyReportState } from './psy_report_state';
 import { type FixtureHub, reportCard, SessionPortStandIn, writeSessionFolder } from './report_test_support';
@@ -241,6 +243,42 @@ describe('the physiological report: other hand-overs', () => {
     expect(
       r.stack.gateway.framesOf(11121).filter((f) => (f.json as { type?: string }).type === 'save'),
     ).toEqual([]);
+  }, 30_000);
+
+  it("the demo seed's sleep reports name their recording in the sessions root; its review gives the hub's heart rate and conductance", async () => {
+    const r = await rig([]);
+    const { downloads } = r.stack.platform.dirs;
+    const data = localResearchSeed(localResearcher.userId, Date.UTC(2031, 6, 15, 3, 30));
+    fileLocalSleepSessions(data, downloads);
+    const reports = data.reports
+      .map((row) => UserReport.fromJson(row))
+      .filter((report) => report.text === '睡眠报告');
+    expect(reports.map((report) => [report.type, report.archiveName])).toEqual([
+      [102, '张三'],
+      [102, '李四'],
+    ]);
+    const folders: string[] = [];
+    for (const report of reports) {
+      expect(reportRoute(report)?.path).toBe('/subject/detail/psyReportReview');
+      const { localPath } = PsyReportData.fromJson(JSON.parse(report.contents!));
+      // The card's check: 查看 opens only a folder that exists inside the sessions root.
+      expect(await biosignalFolderExists(r.stack.platform.fs, downloads, localPath)).toBe(true);
+      folders.push(localPath);
+    }
+    expect(new Set(folders).size).toBe(2);
+
+    const s = open(r, { groupId: -1, userId: -1 });
+    await s.onBleDeviceDataSavePath(folders[0]!, { autoCached: false, needSaveMarks: false });
+    await s.running;
+    expect([...s.analysisResults.keys()]).toEqual(['ECG', 'EDA']);
+    const heartRate = Number(cell(s, 'ECG_Rate_Mean', 0));
+    expect(heartRate).toBeGreaterThan(55);
+    expect(heartRate).toBeLessThan(75);
+    const conductance = Number(cell(s, '皮肤电导水平（SCL）均值', 0));
+    expect(conductance).toBeGreaterThan(1);
+    expect(conductance).toBeLessThan(4);
+    // Nothing of a live collection: no row, no save.
+    expect([rowsOf(r.stack), r.session.calls]).toEqual(['', []]);
   }, 30_000);
 
   it('opened beside the card after the stop: no row and no uploads, the card marks, the folder analysed', async () => {
