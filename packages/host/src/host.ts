@@ -9,6 +9,7 @@ import {
   bridgePath,
   type ClassicDiscovery,
   launchParam,
+  launchShares,
   previewFramePath,
   sessionPath,
 } from '@talw/plat';
@@ -112,7 +113,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const partsFolder = join(options.dataRoot, 'host', 'parts');
   await rm(partsFolder, { recursive: true, force: true });
   await mkdir(partsFolder, { recursive: true, mode: 0o700 });
-  const sessions = new LaunchSessions();
+  const sessions = new LaunchSessions(() => launchShares({ workBudgetBytes: limits.workBudgetBytes }));
   const staticDir = resolve(options.staticDir);
   let port = options.port;
   const allowedHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);

@@ -6,10 +6,10 @@ import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { Admission } from './admission';
+import { Admission, ConnectionShares } from './admission';
 import { flag, str, strList } from './args';
-import { OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes } from './framing';
+import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
 
@@ -105,33 +105,12 @@ function wire(error: unknown): WireError {
   return { code: e.code, message: e.message };
 }
 
-/** The bytes of reads one connection may have in flight at once (a lone read may be larger). */
-export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
-/** Reads that may wait for room in the budget before further ones are refused. */
-const maxWaitingReads = 1024;
-
 /** Children one connection may have running at once. */
 export const maxProcessesPerConnection = 8;
 /** Background tasks one connection may have running at once; further ones wait their turn. */
 export const maxTasksPerConnection = 4;
-/** Tasks that may wait for a slot before further ones are refused. */
-const maxWaitingTasks = 1024;
-/**
- * Recursive removes one connection may have running at once (each holds at most four folders
- * open, whatever the depth of its tree); further ones wait their turn.
- */
-export const maxTreeRemovesPerConnection = 4;
 /** Hashes one connection may have running at once; further ones wait their turn. */
 export const maxHashesPerConnection = 2;
-
-/**
- * Analyses one launch of the app may run at once over all its connections (each holds a copy of
- * its raw file); further ones wait their turn, and past 64 waiting they are refused.
- */
-export const maxAnalysesPerLaunch = 4;
-export type AnalysisSlots = Admission;
-export const analysisSlotsOfLaunch = (): AnalysisSlots =>
-  new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting');
 
 /**
  * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
@@ -166,7 +145,7 @@ class CallCancels {
 /** The parts of its connection a running call uses. */
 interface CallReach {
   send: Send;
-  budget: Admission;
+  budget: ConnectionShares;
   cancels: CallCancels;
   openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number };
 }
@@ -185,7 +164,8 @@ class RunningCall implements CallContext {
   ) {}
 
   async reserve(bytes: number): Promise<void> {
-    await this.reach.budget.take(bytes);
+    // What it holds already counts as its own: it never waits for that.
+    await this.reach.budget.take(bytes, this.reserved);
     this.reserved += bytes;
   }
 
@@ -198,19 +178,16 @@ class RunningCall implements CallContext {
   }
 
   answer(result: unknown): void {
-    const bytes = this.reserved;
-    try {
-      // What was read stays reserved while its answer waits to go out: a page that stops
-      // reading holds no more than the budget in answers.
-      this.reach.send(
-        { t: 'ok', id: this.id, r: result ?? null },
-        bytes ? () => this.reach.budget.release(bytes) : undefined,
-      );
-    } catch (error) {
-      this.refuse(error); // An answer the codec cannot carry still gets a reply.
-      return;
-    }
+    // What was read stays reserved while its answer waits to go out: a page that stops
+    // reading holds no more than the budget in answers.
+    const sent = this.reserved ? this.reach.budget.untilSent(this.reserved) : undefined;
     this.reserved = 0;
+    try {
+      this.reach.send({ t: 'ok', id: this.id, r: result ?? null }, sent);
+    } catch (error) {
+      sent?.();
+      this.refuse(error); // An answer the codec cannot carry still gets a reply.
+    }
   }
 
   refuse(error: unknown): void {
@@ -231,23 +208,18 @@ export class BridgeDispatcher {
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
-  /** The bytes of reads in flight. */
-  private readonly budget: Admission;
+  /** This connection's part of the launch's bytes of reads in flight. */
+  private readonly budget: ConnectionShares;
   /** The folder listing being made (see `listWithin`). */
-  private readonly listings = new Admission(1, maxWaitingReads, 'Too many reads are waiting');
+  private readonly listings = new Admission(1, maxWaitingCalls, 'Too many reads are waiting');
   private readonly taskSlots = new Admission(
     maxTasksPerConnection,
-    maxWaitingTasks,
+    maxWaitingCalls,
     'Too many background tasks are waiting',
-  );
-  private readonly treeRemoves = new Admission(
-    maxTreeRemovesPerConnection,
-    maxWaitingReads,
-    'Too many removes are waiting',
   );
   private readonly hashes = new Admission(
     maxHashesPerConnection,
-    maxWaitingReads,
+    maxWaitingCalls,
     'Too many hashes are waiting',
   );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
@@ -259,13 +231,10 @@ export class BridgeDispatcher {
     private readonly platform: Platform,
     private readonly send: Send,
     private readonly ready: Ready = () => Promise.resolve(),
-    workBudgetBytes = defaultWorkBudgetBytes,
-    /** The open databases of the launch this connection belongs to (its own count when alone). */
-    openDatabases = new OpenDatabaseCount(),
-    /** The analysis slots of that launch (its own when alone). */
-    private readonly analyses = analysisSlotsOfLaunch(),
+    /** What the connections of the launch this one belongs to share (its own when alone). */
+    private readonly launch: LaunchShares = launchShares(),
   ) {
-    this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
+    this.budget = new ConnectionShares(launch.reads);
     this.reach = {
       send,
       budget: this.budget,
@@ -273,7 +242,7 @@ export class BridgeDispatcher {
       openStream: (id, start) => this.openStream(id, start),
     };
     const p = platform;
-    this.sqlite = new BridgeSqliteSession(p.sqlite, openDatabases);
+    this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases);
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
@@ -338,7 +307,9 @@ export class BridgeDispatcher {
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
       'fs.remove': ([path, options], call) =>
         flag(options, 'recursive')
-          ? this.inShare(this.treeRemoves, call, () => p.fs.remove(str(path, 'path'), { recursive: true }))
+          ? this.inShare(this.launch.treeRemoves, call, () =>
+              p.fs.remove(str(path, 'path'), { recursive: true }),
+            )
           : p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
@@ -443,7 +414,6 @@ export class BridgeDispatcher {
     this.budget.close();
     this.listings.close();
     this.taskSlots.close();
-    this.treeRemoves.close();
     this.hashes.close();
     const locks = [...this.locks.values()];
     this.locks.clear();
@@ -487,14 +457,14 @@ export class BridgeDispatcher {
     const controller = new AbortController();
     const forget = this.cancels.add(call.id, () => controller.abort());
     try {
-      await this.analyses.take(1, controller.signal);
+      await this.launch.analyses.take(1, controller.signal);
     } finally {
       forget();
     }
     try {
       return await run();
     } finally {
-      this.analyses.release(1);
+      this.launch.analyses.release(1);
     }
   }
 
