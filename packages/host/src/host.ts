@@ -23,6 +23,7 @@ import {
 } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
+import { holdDataRoot } from './data_root_hold';
 import { LaunchSessions } from './launch_sessions';
 import { pageHeaders } from './page_policy';
 import { peerIsHostUser } from './peer_user';
@@ -92,6 +93,20 @@ function requestTarget(req: IncomingMessage): URL | undefined {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
   restrictNewFiles(log);
+  // Before anything of the root is touched: what a start clears may be another host's.
+  const hold = await holdDataRoot(options.dataRoot, log);
+  let host: RunningHost;
+  try {
+    host = await serveOn(options, log);
+  } catch (error) {
+    await hold.release();
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  return { ...host, close: () => (closing ??= host.close().finally(() => hold.release())) };
+}
+
+async function serveOn(options: HostOptions, log: (line: string) => void): Promise<RunningHost> {
   const limits: BridgeLimits = { ...defaultBridgeLimits, ...options.bridgeLimits };
   const settings = options.settings ?? {};
   const platform = await createNodePlatform({
