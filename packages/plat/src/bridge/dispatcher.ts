@@ -1,6 +1,6 @@
 import type { BackgroundTasks } from '../background_task';
 import { analysisRuntimeChannel } from '../channels';
-import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../errors';
 import type { HeldFileLock } from '../file_lock';
 import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
@@ -12,6 +12,7 @@ import { bridgeMaxJoinedBytes } from './framing';
 import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
+import { wireError } from './wire_error';
 
 /**
  * Sends a message to the page. `sent` runs once its bytes have left the host's hands: a read's
@@ -100,11 +101,6 @@ async function listWithin<T extends { name: string }>(
   }
 }
 
-function wire(error: unknown): WireError {
-  const e = toPlatformError(error);
-  return { code: e.code, message: e.message };
-}
-
 /** Children one connection may have running at once. */
 export const maxProcessesPerConnection = 8;
 /** Background tasks one connection may have running at once; further ones wait their turn. */
@@ -145,6 +141,8 @@ class CallCancels {
 /** The parts of its connection a running call uses. */
 interface CallReach {
   send: Send;
+  /** Every failure the page is told, as it is told it. */
+  wire: (error: unknown) => WireError;
   budget: ConnectionShares;
   cancels: CallCancels;
   openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number };
@@ -191,7 +189,7 @@ class RunningCall implements CallContext {
   }
 
   refuse(error: unknown): void {
-    this.reach.send({ t: 'err', id: this.id, e: wire(error) });
+    this.reach.send({ t: 'err', id: this.id, e: this.reach.wire(error) });
     this.reach.budget.release(this.reserved);
     this.reserved = 0;
   }
@@ -237,6 +235,7 @@ export class BridgeDispatcher {
     this.budget = new ConnectionShares(launch.reads);
     this.reach = {
       send,
+      wire: (error) => wireError(error, [platform.dirs.dataRoot]),
       budget: this.budget,
       cancels: this.cancels,
       openStream: (id, start) => this.openStream(id, start),
@@ -370,7 +369,7 @@ export class BridgeDispatcher {
           p.channels.event(str(name, 'channel')).listen(args, {
             event: emit,
             end,
-            error: (code, message) => fail({ code, message }),
+            error: (code, message) => fail(this.reach.wire(new PlatformError(code, message))),
           }),
         ),
     };
@@ -496,7 +495,7 @@ export class BridgeDispatcher {
       } catch (error) {
         // A bad argument of the stream's own (a channel name) fails the stream, not the host.
         finish();
-        this.send({ t: 'serr', s: id, e: wire(error) });
+        this.send({ t: 'serr', s: id, e: this.reach.wire(error) });
         return;
       }
       if (done) stop();
@@ -531,7 +530,7 @@ export class BridgeDispatcher {
           }
           end();
         } catch (error) {
-          fail(wire(error));
+          fail(this.reach.wire(error));
         }
       })();
       return () => response.cancel();
