@@ -110,19 +110,24 @@ const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'Cancelled 
  * out hold is given back (they never go); a call still running gives its share back as it ends.
  */
 export class ConnectionShares {
-  private readonly closing = new AbortController();
+  private closed = false;
+  /** One per waiting call (a listener each on one signal would pile up). */
+  private readonly waiting = new Set<AbortController>();
   /** What answers handed on to go out hold. */
   private queued = 0;
 
   constructor(private readonly shared: Admission) {}
 
   /** `held`: what the asking call holds already. */
-  take(amount: number, held = 0, signal?: AbortSignal): Promise<void> {
-    return this.shared.take(
-      amount,
-      signal ? AbortSignal.any([signal, this.closing.signal]) : this.closing.signal,
-      held,
-    );
+  async take(amount: number, held = 0): Promise<void> {
+    const giveUp = new AbortController();
+    if (this.closed) giveUp.abort();
+    this.waiting.add(giveUp);
+    try {
+      await this.shared.take(amount, giveUp.signal, held);
+    } finally {
+      this.waiting.delete(giveUp);
+    }
   }
 
   release(amount: number): void {
@@ -131,14 +136,14 @@ export class ConnectionShares {
 
   /** `amount`, held by an answer about to go out: the result gives it back once it has gone. */
   untilSent(amount: number): () => void {
-    if (this.closing.signal.aborted) {
+    if (this.closed) {
       this.shared.release(amount);
       return () => undefined;
     }
     this.queued += amount;
     let given = false;
     return () => {
-      if (given || this.closing.signal.aborted) return;
+      if (given || this.closed) return;
       given = true;
       this.queued -= amount;
       this.shared.release(amount);
@@ -146,7 +151,8 @@ export class ConnectionShares {
   }
 
   close(): void {
-    this.closing.abort();
+    this.closed = true;
+    for (const giveUp of this.waiting) giveUp.abort();
     this.shared.release(this.queued);
     this.queued = 0;
   }
