@@ -41,6 +41,11 @@ const host = await startHost({
   backgroundTasks: workstationBackgroundTasks,
   ...(local.bluetooth ? { bluetooth: local.bluetooth as unknown as BluetoothLe } : {}),
   ...(local.android ? { android: local.android as unknown as AndroidDevice } : {}),
+}).catch(async (error: unknown) => {
+  // Another host on the data root, or the port taken: said in one line, the stand-ins stopped.
+  console.error(`host failed to start: ${(error as Error).message}`);
+  await local.stop();
+  process.exit(1);
 });
 local.attach(host.platform.channels, host.platform.dirs);
 // Each address opens the app once (its one-time code becomes the tab's credential).

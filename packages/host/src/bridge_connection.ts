@@ -28,7 +28,7 @@ export interface BridgeLimits {
    * stopped reading: the connection is closed.
    */
   maxBufferedBytes: number;
-  /** The bytes of reads a connection may have in flight; further reads wait. */
+  /** The bytes of reads a launch may have in flight over all its connections; further reads wait. */
   workBudgetBytes: number;
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
   joinInMemoryBytes: number;
@@ -163,9 +163,7 @@ export function serveBridgeConnection(
     platform,
     (message, sent) => outbox.send(message, sent),
     () => outbox.ready(),
-    limits.workBudgetBytes,
-    launch.databases,
-    launch.analyses,
+    launch,
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

@@ -192,6 +192,27 @@ for (;;)
     expect(readFileSync(join(victims, 'victim.db'), 'utf8')).toBe('not for the app');
   }, 60_000);
 
+  it('names no host path in a failure, whatever call fails on a name too long', async () => {
+    const docs = page.dirs.documents;
+    const tooLong = join(docs, 'x'.repeat(300), 'notes.db');
+    const calls: [string, () => Promise<unknown>][] = [
+      ['sqlite.open', () => page.sqlite.open(tooLong)],
+      ['lock.acquire', () => page.fileLocks!.tryLock(tooLong)],
+      ['external.open', () => page.external!.open(tooLong)],
+      ['fs.readFile', () => page.fs.readFile(tooLong)],
+      ['fs.rename', () => page.fs.rename(join(docs, 'missing'), tooLong)],
+      ['process.run', () => page.process.run({ program: '/bin/sh', args: ['-c', 'true'], cwd: tooLong })],
+    ];
+    for (const [name, call] of calls) {
+      const error = (await call().then(
+        () => undefined,
+        (e: { code: string; message: string }) => e,
+      )) as { code: string; message: string } | undefined;
+      expect({ name, code: error?.code }).toEqual({ name, code: 'ENAMETOOLONG' });
+      expect({ name, message: error?.message }).toEqual({ name, message: expect.not.stringContaining('/') });
+    }
+  });
+
   it('refuses HTTP to the host itself and to other loopback ports', async () => {
     for (const url of [`${host.url}/`, 'http://127.0.0.1:22/', 'http://localhost:631/'])
       await expect(page.http.request({ method: 'GET', url })).rejects.toMatchObject({ code: 'not_allowed' });

@@ -9,6 +9,7 @@ import {
   bridgePath,
   type ClassicDiscovery,
   launchParam,
+  launchShares,
   previewFramePath,
   sessionPath,
 } from '@talw/plat';
@@ -22,6 +23,7 @@ import {
 } from '@talw/plat/node';
 import { WebSocketServer } from 'ws';
 import { type BridgeLimits, defaultBridgeLimits, serveBridgeConnection } from './bridge_connection';
+import { holdDataRoot } from './data_root_hold';
 import { LaunchSessions } from './launch_sessions';
 import { pageHeaders } from './page_policy';
 import { peerIsHostUser } from './peer_user';
@@ -91,6 +93,20 @@ function requestTarget(req: IncomingMessage): URL | undefined {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
   restrictNewFiles(log);
+  // Before anything of the root is touched: what a start clears may be another host's.
+  const hold = await holdDataRoot(options.dataRoot, log);
+  let host: RunningHost;
+  try {
+    host = await serveOn(options, log);
+  } catch (error) {
+    await hold.release();
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  return { ...host, close: () => (closing ??= host.close().finally(() => hold.release())) };
+}
+
+async function serveOn(options: HostOptions, log: (line: string) => void): Promise<RunningHost> {
   const limits: BridgeLimits = { ...defaultBridgeLimits, ...options.bridgeLimits };
   const settings = options.settings ?? {};
   const platform = await createNodePlatform({
@@ -112,7 +128,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const partsFolder = join(options.dataRoot, 'host', 'parts');
   await rm(partsFolder, { recursive: true, force: true });
   await mkdir(partsFolder, { recursive: true, mode: 0o700 });
-  const sessions = new LaunchSessions();
+  const sessions = new LaunchSessions(() => launchShares({ workBudgetBytes: limits.workBudgetBytes }));
   const staticDir = resolve(options.staticDir);
   let port = options.port;
   const allowedHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);

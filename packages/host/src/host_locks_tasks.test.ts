@@ -57,9 +57,10 @@ describe('host file locks and background tasks over the bridge', () => {
       written: 3,
     });
     expect(await test.platform.fs.readText(path)).toBe('abc');
+    // Its text as the task gave it, but for the host path in it.
     await expect(
       test.platform.tasks!.run('test.write', { path, text: '', fail: 'scholar.sync.payload_invalid' }),
-    ).rejects.toMatchObject({ code: 'scholar.sync.payload_invalid', message: `failed at ${path}` });
+    ).rejects.toMatchObject({ code: 'scholar.sync.payload_invalid', message: 'failed at' });
     await expect(test.platform.tasks!.run('test.other', {})).rejects.toMatchObject({
       code: PlatformErrorCode.notAllowed,
     });

@@ -1,11 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { type AnalysisSlots, analysisSlotsOfLaunch, OpenDatabaseCount } from '@talw/plat';
+import type { LaunchShares } from '@talw/plat';
 
 /** What all the bridge connections of one launch (one credential) share. */
-export interface Launch {
-  databases: OpenDatabaseCount;
-  analyses: AnalysisSlots;
-}
+export type Launch = LaunchShares;
 
 export type TradeResult = { credential: string } | { refused: 'reused' | 'unknown' };
 
@@ -21,6 +18,9 @@ export class LaunchSessions {
   private readonly spent = new Set<string>();
   private readonly credentials = new Map<string, Launch>();
 
+  /** `shares`: what a fresh launch gets for its connections to share. */
+  constructor(private readonly shares: () => Launch) {}
+
   /** A code for one opening of the app (the launcher puts it in the URL fragment). */
   mintCode(): string {
     const code = secret();
@@ -33,10 +33,7 @@ export class LaunchSessions {
     if (!this.unused.delete(key)) return { refused: this.spent.has(key) ? 'reused' : 'unknown' };
     this.spent.add(key);
     const credential = secret();
-    this.credentials.set(digest(credential), {
-      databases: new OpenDatabaseCount(),
-      analyses: analysisSlotsOfLaunch(),
-    });
+    this.credentials.set(digest(credential), this.shares());
     return { credential };
   }
 

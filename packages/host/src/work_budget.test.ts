@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BridgeDispatcher, type HostMessage, type Platform, readCostFactor } from '@talw/plat';
+import { BridgeDispatcher, type HostMessage, launchShares, type Platform, readCostFactor } from '@talw/plat';
 import { createNodePlatform } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -9,7 +9,7 @@ const MiB = 1024 * 1024;
 /** What a read of the 1 MiB file holds of the budget until its answer has gone. */
 const readCost = readCostFactor * MiB;
 
-describe("a connection's reads in flight", () => {
+describe("a launch's reads in flight", () => {
   let root: string;
   let platform: Platform & { close(): Promise<void> };
   let file: string;
@@ -59,7 +59,7 @@ describe("a connection's reads in flight", () => {
         sent?.();
       },
       undefined,
-      budget,
+      launchShares({ workBudgetBytes: budget }),
     );
     for (let id = 1; id <= 20; id++) dispatcher.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
     await expect.poll(() => answers.length).toBe(20);
@@ -80,7 +80,7 @@ describe("a connection's reads in flight", () => {
         if (sent) unsent.push(sent);
       },
       undefined,
-      3 * readCost,
+      launchShares({ workBudgetBytes: 3 * readCost }),
     );
     for (let id = 1; id <= 8; id++) dispatcher.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
     // Three answers fill the budget; each one that leaves lets exactly one more read start.
@@ -93,5 +93,35 @@ describe("a connection's reads in flight", () => {
     expect(answers.every((a) => a.t === 'ok')).toBe(true);
     for (const sent of unsent) sent();
     await dispatcher.dispose();
+  });
+
+  it("shares the budget over a launch's connections: one whose page stopped reading gives its share back as it goes", async () => {
+    const launch = launchShares({ workBudgetBytes: 2 * readCost });
+    const stalled: HostMessage[] = [];
+    // Its page takes no answer in: none is ever sent.
+    const gone = new BridgeDispatcher(platform, (m) => void stalled.push(m), undefined, launch);
+    const answers: HostMessage[] = [];
+    const reloaded = new BridgeDispatcher(
+      platform,
+      (m, sent) => {
+        answers.push(m);
+        sent?.();
+      },
+      undefined,
+      launch,
+    );
+    for (let id = 1; id <= 4; id++) gone.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
+    await expect.poll(() => stalled.length).toBe(2);
+    for (let id = 1; id <= 3; id++) reloaded.handle({ t: 'call', id, m: 'fs.readFile', a: [file] });
+    // A marker call behind the reads: answered, while the reads still wait for the budget.
+    reloaded.handle({ t: 'call', id: 9, m: 'fs.exists', a: [file] });
+    await expect.poll(() => answers.length).toBe(1);
+    expect(answers[0]).toMatchObject({ t: 'ok', id: 9 });
+    await gone.dispose();
+    await expect.poll(() => answers.length).toBe(4);
+    expect(answers.every((a) => a.t === 'ok')).toBe(true);
+    // Its reads still waiting were given up, none read.
+    expect(stalled.map((m) => m.t)).toEqual(['ok', 'ok', 'err', 'err']);
+    await reloaded.dispose();
   });
 });

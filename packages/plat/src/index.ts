@@ -12,6 +12,7 @@ export {
 export * from './bridge/dispatcher';
 export * from './bridge/framing';
 export * from './bridge/launch';
+export * from './bridge/launch_shares';
 export * from './bridge/platform';
 export * from './bridge/protocol';
 export { pagesReadAhead } from './bridge/query_cursor';

@@ -1,13 +1,27 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
 
+interface Waiter {
+  amount: number;
+  /** What the waiting call holds already (a further share it asks for). */
+  held: number;
+  admit: () => void;
+  reject: () => void;
+}
+
 /**
- * A share of something a connection's calls hold while they are worked on (bytes of reads,
- * slots of background tasks). A call waits, in order, until what is held leaves room for it; one
- * alone is let through whatever its size. Past `maxWaiting` waiting calls, further ones are refused.
+ * A share of something calls hold while they are worked on (bytes of reads, slots of removes). A
+ * call waits, in order, until what is held leaves room for it; one alone is let through whatever
+ * its size. Past `maxWaiting` waiting calls, further ones are refused.
+ *
+ * A call that asks for more while it holds a share never waits for that share: it goes before
+ * the calls that hold nothing, and counts as alone when all else held belongs to calls that
+ * wait as it does (none of them would ever give theirs back first).
  */
 export class Admission {
   private used = 0;
-  private readonly waiting: { amount: number; admit: () => void; reject: () => void }[] = [];
+  /** What the waiting calls that hold shares hold. */
+  private waitingHeld = 0;
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly limit: number,
@@ -16,30 +30,47 @@ export class Admission {
     private readonly tooMany: string,
   ) {}
 
-  /** Resolves once `amount` is held; an abort of `signal` while it waits gives up its place. */
-  take(amount: number, signal?: AbortSignal): Promise<void> {
-    if (!this.waiting.length && this.fits(amount)) {
+  /**
+   * Resolves once `amount` is held; an abort of `signal` while it waits gives up its place.
+   * `held`: what the asking call holds already.
+   */
+  take(amount: number, signal?: AbortSignal, held = 0): Promise<void> {
+    if (signal?.aborted) return Promise.reject(cancelled());
+    const queueAhead = held > 0 ? this.waitingHeld > 0 : this.waiting.length > 0;
+    if (!queueAhead && this.fits(amount, held)) {
       this.used += amount;
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting)
+    if (this.waiting.length >= this.maxWaiting && held === 0)
       return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, this.tooMany));
     return new Promise((admit, fail) => {
-      const entry = {
+      const entry: Waiter = {
         amount,
+        held,
         admit: () => {
           signal?.removeEventListener('abort', giveUp);
           admit();
         },
-        reject: () => fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed')),
+        reject: () => {
+          signal?.removeEventListener('abort', giveUp);
+          fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed'));
+        },
       };
       const giveUp = () => {
-        this.waiting.splice(this.waiting.indexOf(entry) >>> 0, 1);
-        fail(new PlatformError(PlatformErrorCode.aborted, 'Cancelled while waiting its turn'));
+        const at = this.waiting.indexOf(entry);
+        if (at < 0) return;
+        this.waiting.splice(at, 1);
+        this.waitingHeld -= held;
+        fail(cancelled());
         this.admitWaiting();
       };
       signal?.addEventListener('abort', giveUp, { once: true });
-      this.waiting.push(entry);
+      this.waitingHeld += held;
+      // A holder goes after the other holders waiting and before the calls that hold nothing.
+      const at = held > 0 ? this.waiting.findIndex((w) => w.held === 0) : -1;
+      this.waiting.splice(at < 0 ? this.waiting.length : at, 0, entry);
+      // It may be alone now: all else held waits.
+      this.admitWaiting();
     });
   }
 
@@ -49,8 +80,11 @@ export class Admission {
   }
 
   private admitWaiting(): void {
-    while (this.waiting.length && this.fits(this.waiting[0]!.amount)) {
-      const next = this.waiting.shift()!;
+    while (this.waiting.length) {
+      const next = this.waiting[0]!;
+      if (!this.fits(next.amount, 0)) return;
+      this.waiting.shift();
+      this.waitingHeld -= next.held;
       this.used += next.amount;
       next.admit();
     }
@@ -58,10 +92,68 @@ export class Admission {
 
   /** The connection is gone: waiting calls fail. */
   close(): void {
+    this.waitingHeld = 0;
     for (const next of this.waiting.splice(0)) next.reject();
   }
 
-  private fits(amount: number): boolean {
-    return this.used === 0 || this.used + amount <= this.limit;
+  /** `held`: what the asking call, not yet among the waiting, holds. */
+  private fits(amount: number, held: number): boolean {
+    return this.used === this.waitingHeld + held || this.used + amount <= this.limit;
+  }
+}
+
+const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'Cancelled while waiting its turn');
+
+/**
+ * One connection's calls on an admission that all the connections of a launch share. When the
+ * connection closes its waiting calls give up their places, and what its answers waiting to go
+ * out hold is given back (they never go); a call still running gives its share back as it ends.
+ */
+export class ConnectionShares {
+  private closed = false;
+  /** One per waiting call (a listener each on one signal would pile up). */
+  private readonly waiting = new Set<AbortController>();
+  /** What answers handed on to go out hold. */
+  private queued = 0;
+
+  constructor(private readonly shared: Admission) {}
+
+  /** `held`: what the asking call holds already. */
+  async take(amount: number, held = 0): Promise<void> {
+    const giveUp = new AbortController();
+    if (this.closed) giveUp.abort();
+    this.waiting.add(giveUp);
+    try {
+      await this.shared.take(amount, giveUp.signal, held);
+    } finally {
+      this.waiting.delete(giveUp);
+    }
+  }
+
+  release(amount: number): void {
+    this.shared.release(amount);
+  }
+
+  /** `amount`, held by an answer about to go out: the result gives it back once it has gone. */
+  untilSent(amount: number): () => void {
+    if (this.closed) {
+      this.shared.release(amount);
+      return () => undefined;
+    }
+    this.queued += amount;
+    let given = false;
+    return () => {
+      if (given || this.closed) return;
+      given = true;
+      this.queued -= amount;
+      this.shared.release(amount);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const giveUp of this.waiting) giveUp.abort();
+    this.shared.release(this.queued);
+    this.queued = 0;
   }
 }

@@ -1,17 +1,18 @@
 import type { BackgroundTasks } from '../background_task';
 import { analysisRuntimeChannel } from '../channels';
-import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../errors';
 import type { HeldFileLock } from '../file_lock';
 import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { Admission } from './admission';
+import { Admission, ConnectionShares } from './admission';
 import { flag, str, strList } from './args';
-import { OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes } from './framing';
+import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { BridgeSqliteSession } from './sqlite_session';
+import { wireError } from './wire_error';
 
 /**
  * Sends a message to the page. `sent` runs once its bytes have left the host's hands: a read's
@@ -100,38 +101,12 @@ async function listWithin<T extends { name: string }>(
   }
 }
 
-function wire(error: unknown): WireError {
-  const e = toPlatformError(error);
-  return { code: e.code, message: e.message };
-}
-
-/** The bytes of reads one connection may have in flight at once (a lone read may be larger). */
-export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
-/** Reads that may wait for room in the budget before further ones are refused. */
-const maxWaitingReads = 1024;
-
 /** Children one connection may have running at once. */
 export const maxProcessesPerConnection = 8;
 /** Background tasks one connection may have running at once; further ones wait their turn. */
 export const maxTasksPerConnection = 4;
-/** Tasks that may wait for a slot before further ones are refused. */
-const maxWaitingTasks = 1024;
-/**
- * Recursive removes one connection may have running at once (each holds at most four folders
- * open, whatever the depth of its tree); further ones wait their turn.
- */
-export const maxTreeRemovesPerConnection = 4;
 /** Hashes one connection may have running at once; further ones wait their turn. */
 export const maxHashesPerConnection = 2;
-
-/**
- * Analyses one launch of the app may run at once over all its connections (each holds a copy of
- * its raw file); further ones wait their turn, and past 64 waiting they are refused.
- */
-export const maxAnalysesPerLaunch = 4;
-export type AnalysisSlots = Admission;
-export const analysisSlotsOfLaunch = (): AnalysisSlots =>
-  new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting');
 
 /**
  * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
@@ -166,7 +141,9 @@ class CallCancels {
 /** The parts of its connection a running call uses. */
 interface CallReach {
   send: Send;
-  budget: Admission;
+  /** Every failure the page is told, as it is told it. */
+  wire: (error: unknown) => WireError;
+  budget: ConnectionShares;
   cancels: CallCancels;
   openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number };
 }
@@ -185,7 +162,8 @@ class RunningCall implements CallContext {
   ) {}
 
   async reserve(bytes: number): Promise<void> {
-    await this.reach.budget.take(bytes);
+    // What it holds already counts as its own: it never waits for that.
+    await this.reach.budget.take(bytes, this.reserved);
     this.reserved += bytes;
   }
 
@@ -198,23 +176,20 @@ class RunningCall implements CallContext {
   }
 
   answer(result: unknown): void {
-    const bytes = this.reserved;
-    try {
-      // What was read stays reserved while its answer waits to go out: a page that stops
-      // reading holds no more than the budget in answers.
-      this.reach.send(
-        { t: 'ok', id: this.id, r: result ?? null },
-        bytes ? () => this.reach.budget.release(bytes) : undefined,
-      );
-    } catch (error) {
-      this.refuse(error); // An answer the codec cannot carry still gets a reply.
-      return;
-    }
+    // What was read stays reserved while its answer waits to go out: a page that stops
+    // reading holds no more than the budget in answers.
+    const sent = this.reserved ? this.reach.budget.untilSent(this.reserved) : undefined;
     this.reserved = 0;
+    try {
+      this.reach.send({ t: 'ok', id: this.id, r: result ?? null }, sent);
+    } catch (error) {
+      sent?.();
+      this.refuse(error); // An answer the codec cannot carry still gets a reply.
+    }
   }
 
   refuse(error: unknown): void {
-    this.reach.send({ t: 'err', id: this.id, e: wire(error) });
+    this.reach.send({ t: 'err', id: this.id, e: this.reach.wire(error) });
     this.reach.budget.release(this.reserved);
     this.reserved = 0;
   }
@@ -231,23 +206,18 @@ export class BridgeDispatcher {
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
-  /** The bytes of reads in flight. */
-  private readonly budget: Admission;
+  /** This connection's part of the launch's bytes of reads in flight. */
+  private readonly budget: ConnectionShares;
   /** The folder listing being made (see `listWithin`). */
-  private readonly listings = new Admission(1, maxWaitingReads, 'Too many reads are waiting');
+  private readonly listings = new Admission(1, maxWaitingCalls, 'Too many reads are waiting');
   private readonly taskSlots = new Admission(
     maxTasksPerConnection,
-    maxWaitingTasks,
+    maxWaitingCalls,
     'Too many background tasks are waiting',
-  );
-  private readonly treeRemoves = new Admission(
-    maxTreeRemovesPerConnection,
-    maxWaitingReads,
-    'Too many removes are waiting',
   );
   private readonly hashes = new Admission(
     maxHashesPerConnection,
-    maxWaitingReads,
+    maxWaitingCalls,
     'Too many hashes are waiting',
   );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
@@ -259,21 +229,19 @@ export class BridgeDispatcher {
     private readonly platform: Platform,
     private readonly send: Send,
     private readonly ready: Ready = () => Promise.resolve(),
-    workBudgetBytes = defaultWorkBudgetBytes,
-    /** The open databases of the launch this connection belongs to (its own count when alone). */
-    openDatabases = new OpenDatabaseCount(),
-    /** The analysis slots of that launch (its own when alone). */
-    private readonly analyses = analysisSlotsOfLaunch(),
+    /** What the connections of the launch this one belongs to share (its own when alone). */
+    private readonly launch: LaunchShares = launchShares(),
   ) {
-    this.budget = new Admission(workBudgetBytes, maxWaitingReads, 'Too many reads are waiting');
+    this.budget = new ConnectionShares(launch.reads);
     this.reach = {
       send,
+      wire: (error) => wireError(error, [platform.dirs.dataRoot]),
       budget: this.budget,
       cancels: this.cancels,
       openStream: (id, start) => this.openStream(id, start),
     };
     const p = platform;
-    this.sqlite = new BridgeSqliteSession(p.sqlite, openDatabases);
+    this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases);
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
@@ -338,7 +306,9 @@ export class BridgeDispatcher {
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
       'fs.remove': ([path, options], call) =>
         flag(options, 'recursive')
-          ? this.inShare(this.treeRemoves, call, () => p.fs.remove(str(path, 'path'), { recursive: true }))
+          ? this.inShare(this.launch.treeRemoves, call, () =>
+              p.fs.remove(str(path, 'path'), { recursive: true }),
+            )
           : p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
       'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
@@ -399,7 +369,7 @@ export class BridgeDispatcher {
           p.channels.event(str(name, 'channel')).listen(args, {
             event: emit,
             end,
-            error: (code, message) => fail({ code, message }),
+            error: (code, message) => fail(this.reach.wire(new PlatformError(code, message))),
           }),
         ),
     };
@@ -443,7 +413,6 @@ export class BridgeDispatcher {
     this.budget.close();
     this.listings.close();
     this.taskSlots.close();
-    this.treeRemoves.close();
     this.hashes.close();
     const locks = [...this.locks.values()];
     this.locks.clear();
@@ -487,14 +456,14 @@ export class BridgeDispatcher {
     const controller = new AbortController();
     const forget = this.cancels.add(call.id, () => controller.abort());
     try {
-      await this.analyses.take(1, controller.signal);
+      await this.launch.analyses.take(1, controller.signal);
     } finally {
       forget();
     }
     try {
       return await run();
     } finally {
-      this.analyses.release(1);
+      this.launch.analyses.release(1);
     }
   }
 
@@ -526,7 +495,7 @@ export class BridgeDispatcher {
       } catch (error) {
         // A bad argument of the stream's own (a channel name) fails the stream, not the host.
         finish();
-        this.send({ t: 'serr', s: id, e: wire(error) });
+        this.send({ t: 'serr', s: id, e: this.reach.wire(error) });
         return;
       }
       if (done) stop();
@@ -561,7 +530,7 @@ export class BridgeDispatcher {
           }
           end();
         } catch (error) {
-          fail(wire(error));
+          fail(this.reach.wire(error));
         }
       })();
       return () => response.cancel();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
+import nodeFs, {
   chmodSync,
   existsSync,
   mkdirSync,
@@ -10,7 +10,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { syncBuiltinESMExports } from 'node:module';
+import { basename, join } from 'node:path';
 import { startRacingProcess } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './fs';
@@ -257,6 +258,43 @@ describe('file calls while another process changes their folders', () => {
     expect(withPaths).toEqual([]);
     expect(answers.get('ok')).toBeGreaterThan(0);
   }, 60_000);
+
+  it('a recursive remove stops where a folder of its walk was moved out of the tree, deleting nothing outside', async () => {
+    // tree/a holds the folder b and files; b is moved into the outside folder while the walk is in it.
+    const a = join(root, 'tree', 'a');
+    mkdirSync(join(a, 'b'), { recursive: true });
+    writeFileSync(join(a, 'b', 'trigger'), 'inside');
+    for (let i = 0; i < 200; i++) writeFileSync(join(a, `f${i}`), 'inside');
+    // The outside folder holds files of the names the walk takes from a's listing after b.
+    const listed = readdirSync(a);
+    const after = listed.slice(listed.indexOf('b') + 1);
+    if (after.length === 0) throw new Error('b came last in its listing: no name follows it');
+    const elsewhere = join(outside, 'elsewhere');
+    mkdirSync(elsewhere);
+    for (const name of after) writeFileSync(join(elsewhere, name), 'outside');
+    const before = snapshot(outside);
+    const unlinkSync = nodeFs.unlinkSync;
+    // The walk's unlink of b's file: b goes outside just then, as another program could move it.
+    nodeFs.unlinkSync = (path) => {
+      if (basename(String(path)) === 'trigger' && existsSync(join(a, 'b')))
+        renameSync(join(a, 'b'), join(elsewhere, 'b'));
+      unlinkSync(path);
+    };
+    syncBuiltinESMExports();
+    let answer: unknown;
+    try {
+      answer = await fs.remove(join(root, 'tree'), { recursive: true }).then(
+        () => 'ok',
+        (error: { code: string }) => error.code,
+      );
+    } finally {
+      nodeFs.unlinkSync = unlinkSync;
+      syncBuiltinESMExports();
+    }
+    expect(answer).toBe('outside_root');
+    // b came along emptied of what it held; nothing that was outside went.
+    expect(snapshot(outside)).toEqual({ ...before, 'elsewhere/b': expect.stringMatching(/^\(folder/) });
+  });
 
   it('copy never writes through a link put at its destination', async () => {
     const secret = join(outside, 'secret.txt');

@@ -7,8 +7,8 @@ import {
   fsync,
   lstatSync,
   mkdirSync,
+  opendirSync,
   openSync,
-  readdirSync,
   readlinkSync,
   rmdirSync,
   statSync,
@@ -457,6 +457,12 @@ interface Level {
   refilled: number;
 }
 
+/**
+ * The stretch all recursive removes of the host share: however many run at once, they hold the
+ * event loop for one slice before other work (a page load, other calls) runs.
+ */
+const removeSlices = new Slices();
+
 const slash = Buffer.from('/');
 const up = Buffer.from('..');
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
@@ -473,14 +479,13 @@ const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
  * window, not none).
  */
 async function emptyTree(top: number, topPath?: string): Promise<void> {
-  const slices = new Slices();
   let here = top;
   let path = topPath === undefined ? undefined : Buffer.from(topPath);
   let prefix = prefixOf(here, path);
-  const levels: Level[] = [listed(here, prefix)];
+  const levels: Level[] = [await listed(here, prefix)];
   try {
     for (;;) {
-      await slices.pause();
+      await removeSlices.pause();
       const level = levels[levels.length - 1] as Level;
       const entry = level.entries[level.next++];
       if (entry) {
@@ -490,7 +495,7 @@ async function emptyTree(top: number, topPath?: string): Promise<void> {
         here = below;
         if (path) path = Buffer.concat([path, slash, entry.name]);
         prefix = prefixOf(here, path);
-        levels.push(listed(here, prefix));
+        levels.push(await listed(here, prefix));
         continue;
       }
       if (levels.length === 1) return;
@@ -519,10 +524,26 @@ async function emptyTree(top: number, topPath?: string): Promise<void> {
 const prefixOf = (fd: number, path: Buffer | undefined) =>
   path ? Buffer.concat([path, slash]) : Buffer.from(`${openedPath(fd)}/`);
 
-function listed(fd: number, prefix: Buffer): Level {
-  const entries = readdirSync(prefix, { withFileTypes: true, encoding: 'buffer' });
+/** The folder's entries, read in parts between the removes' slices: a huge folder holds up nothing. */
+async function listed(fd: number, prefix: Buffer): Promise<Level> {
   const { dev, ino } = fstatSync(fd);
+  const entries: Dirent<Buffer>[] = [];
+  // Names as their bytes, as readdir gives them (the types know only text).
+  const dir = opendirSync(prefix, { encoding: 'buffer' as BufferEncoding }) as unknown as BufferDir;
+  try {
+    for (let entry = dir.readSync(); entry; entry = dir.readSync()) {
+      entries.push(entry);
+      if (entries.length % 256 === 0) await removeSlices.pause();
+    }
+  } finally {
+    dir.closeSync();
+  }
   return { entries, next: 0, dev, ino, refilled: 0 };
+}
+
+interface BufferDir {
+  readSync(): Dirent<Buffer> | null;
+  closeSync(): void;
 }
 
 /** Removes an entry that is no folder; a folder is opened (never through a link) for the walk to enter. */

@@ -1,0 +1,80 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { type RunningHost, startHost } from './host';
+import { testPageHtml } from './test_support';
+
+const hostScript = new URL('../../../scripts/host.ts', import.meta.url).pathname;
+
+/** The host as `npx tsx scripts/host.ts` runs it, in a process of its own; resolves once it listens. */
+async function hostProcess(
+  dataRoot: string,
+  staticDir: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', hostScript], {
+    env: { ...process.env, TALW_DATA_ROOT: dataRoot, TALW_PORT: '0', TALW_STATIC_DIR: staticDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (data) => {
+      out += String(data);
+      const listening = /host listening on (\S+)/.exec(out);
+      if (listening) resolve(listening[1]!);
+    });
+    child.stderr!.on('data', (data) => {
+      err += String(data);
+    });
+    child.once('exit', (code) => reject(new Error(`the host exited (${code}): ${err}`)));
+  });
+  return { child, url };
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve()),
+  );
+
+const work = mkdtempSync(join(tmpdir(), 'talw-root-hold-'));
+const children: ChildProcess[] = [];
+const hosts: RunningHost[] = [];
+afterAll(async () => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const host of hosts.splice(0)) await host.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+it('refuses a host on a data root another host process holds, leaving its files be, and takes the root over once that host was killed', async () => {
+  const staticDir = join(work, 'static');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+  const dataRoot = join(work, 'data');
+  const first = await hostProcess(dataRoot, staticDir);
+  children.push(first.child);
+  // A frame of the first host's page waiting in parts: a start on its root would clear it.
+  const part = join(dataRoot, 'host', 'parts', 'frame-1');
+  writeFileSync(part, 'part of a frame');
+
+  const lines: string[] = [];
+  const second = startHost({ port: 0, dataRoot, staticDir, log: (line) => lines.push(line) });
+  second.then((host) => hosts.push(host)).catch(() => undefined);
+  await expect(second).rejects.toThrow(
+    `Another host is running on the data root ${dataRoot}: stop it first, or start this one on another data root (TALW_DATA_ROOT)`,
+  );
+  // So is one started as `npx tsx scripts/host.ts` starts it, with the same words.
+  await expect(hostProcess(dataRoot, staticDir)).rejects.toThrow(
+    `the host exited (1): host failed to start: Another host is running on the data root ${dataRoot}`,
+  );
+  expect(existsSync(part)).toBe(true);
+  expect((await fetch(first.url)).status).toBe(200);
+
+  first.child.kill('SIGKILL');
+  await exited(first.child);
+  const next = await startHost({ port: 0, dataRoot, staticDir, log: (line) => lines.push(line) });
+  hosts.push(next);
+  expect((await fetch(next.url)).status).toBe(200);
+  expect(lines).toContain('file lock: taking over the lock of a holder that is gone');
+}, 60_000);

@@ -1,0 +1,37 @@
+import { Admission } from './admission';
+import { OpenDatabaseCount } from './database_bound';
+
+/** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
+export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
+/** Calls that may wait for a share before further ones are refused. */
+export const maxWaitingCalls = 1024;
+
+/**
+ * Recursive removes one launch may have running at once over all its connections (each holds at
+ * most four folders open, whatever the depth of its tree); further ones wait their turn.
+ */
+export const maxTreeRemovesPerLaunch = 4;
+
+/**
+ * Analyses one launch may run at once over all its connections (each holds a copy of its raw
+ * file); further ones wait their turn, and past 64 waiting they are refused.
+ */
+export const maxAnalysesPerLaunch = 4;
+
+/** What all the bridge connections of one launch (one credential) share. */
+export interface LaunchShares {
+  databases: OpenDatabaseCount;
+  analyses: Admission;
+  /** The bytes of file reads and listings in flight, until their answers have gone. */
+  reads: Admission;
+  treeRemoves: Admission;
+}
+
+export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}): LaunchShares {
+  return {
+    databases: new OpenDatabaseCount(),
+    analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
+    reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
+    treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
+  };
+}
