@@ -1,12 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  type DiruRoutes,
-  defaultStandInUser,
-  installDiruRoutes,
-  installMarketRoutes,
-  installResearchRoutes,
-} from '@talw/testkit';
+import { type DiruRoutes, defaultStandInUser, installDiruRoutes, installMarketRoutes } from '@talw/testkit';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
@@ -29,7 +23,6 @@ describe('the workspace pages in Chromium', () => {
     app = await startAppHarness({
       name: 'claws-e2e',
       prepare: (standIn, auth) => {
-        installResearchRoutes(standIn, { auth });
         diru = installDiruRoutes(standIn, { auth, seed: true });
         installMarketRoutes(standIn, { auth, seed: true });
       },
