@@ -12,6 +12,9 @@ delete process.env.FAKETIME_SHARED;
 // makes a fresh one per run, so nothing compiled by an earlier checkout is reused).
 const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
 
+// Keeps the failure of a test that skipped itself after it, which vitest drops, for the runner.
+const failedSkips = 'scripts/vitest_failed_skips.ts';
+
 export default defineConfig({
   test: {
     experimental: moduleCache ? { fsModuleCache: true, fsModuleCachePath: moduleCache } : {},
@@ -27,7 +30,7 @@ export default defineConfig({
           // for each file took three quarters of the pass. A file resets the module state it
           // uses; TALW_TEST_ISOLATE=1 gives each file a process of its own again.
           isolate: process.env.TALW_TEST_ISOLATE === '1',
-          setupFiles: ['packages/framework/src/core/unit_file_setup.ts'],
+          setupFiles: [failedSkips, 'packages/framework/src/core/unit_file_setup.ts'],
         },
       },
       {
@@ -35,7 +38,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
-          setupFiles: ['packages/framework/src/widgets/dom_test_support.ts'],
+          setupFiles: [failedSkips, 'packages/framework/src/widgets/dom_test_support.ts'],
           // antd pages render slowly in jsdom on a busy machine; a file's beforeEach that opens a
           // page needs that time too (the default 10 s ran out with every core busy).
           testTimeout: 60_000,
@@ -50,7 +53,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['packages/client/e2e/global_setup.ts'],
-          setupFiles: ['packages/client/e2e/file_setup.ts'],
+          setupFiles: [failedSkips, 'packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,
           sequence: { groupOrder: 1 },

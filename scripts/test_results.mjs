@@ -15,6 +15,12 @@ export const isFailedFile = (file) => file.status === 'failed' || testsOf(file, 
 export const isRetriedPass = (test) =>
   test.status === 'passed' && ((test.retryCount ?? 0) > 0 || (test.failureMessages?.length ?? 0) > 0);
 
+/**
+ * A test that failed a try or a soft check and then skipped itself: it counts as failed. vitest
+ * drops the failure and calls it skipped; scripts/vitest_failed_skips.ts keeps the messages.
+ */
+export const failedBeforeSkip = (test) => (test.status === 'skipped' && test.meta?.failedBeforeSkip) || [];
+
 /** A test skipped, or to do; each counts as skipped. */
 const SKIPPED = ['skipped', 'todo'];
 /** A test left pending never ended: its worker died, or the run was stopped before it. */
@@ -52,7 +58,8 @@ export function readReport(path) {
  * earlier file left, so a clean run of that file alone proves nothing about it. `stopped` says why
  * a run that did not end by itself was stopped ("did not end within 15 minutes"); `unread` why its
  * report could not be read. A run without a report fails, whatever its exit code.
- * A test that passed only on a retry counts as failed, named with the failures.
+ * A test that passed only on a retry counts as failed, named with the failures, as does one that
+ * failed and then skipped itself.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
@@ -96,8 +103,17 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
           : 'a retry';
         fail(`${name} > ${test.fullName} (failed a try, passed only after ${retries})`);
       }
-    for (const test of testsOf(file, SKIPPED))
-      result.skipped.push({ test: `${title}: ${name} > ${test.fullName}`, reason: skipReason(test) });
+    for (const test of testsOf(file, SKIPPED)) {
+      const failures = failedBeforeSkip(test);
+      if (!failures.length) {
+        result.skipped.push({ test: `${title}: ${name} > ${test.fullName}`, reason: skipReason(test) });
+        continue;
+      }
+      failedSomewhere = true;
+      const first = failures[0].split('\n')[0];
+      const more = failures.length > 1 ? ` and ${failures.length - 1} more` : '';
+      fail(`${name} > ${test.fullName} (failed, and skipped itself: ${first}${more})`);
+    }
   }
   for (const error of summary.outsideErrors ?? []) {
     failedSomewhere = true;
@@ -132,7 +148,8 @@ export function cleanFiles(summary, root) {
       (file) =>
         !isFailedFile(file) &&
         !testsOf(file, DID_NOT_END).length &&
-        !testsOf(file, ['passed']).some(isRetriedPass),
+        !testsOf(file, ['passed']).some(isRetriedPass) &&
+        !testsOf(file, SKIPPED).some((test) => failedBeforeSkip(test).length),
     )
     .map((file) => relative(root, file.name))
     .filter((name) => !blamed.has(name));

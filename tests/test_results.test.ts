@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   cleanFiles,
   describeLeftBehind,
@@ -127,42 +127,147 @@ describe('a test that passes only on a retry', () => {
   });
 
   it('is counted so from what a real vitest writes, whose own summary calls it passed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'talw-retried-'));
-    try {
-      symlinkSync(join(import.meta.dirname, '..', 'node_modules'), join(dir, 'node_modules'));
-      writeFileSync(join(dir, 'vitest.config.mjs'), "export default { test: { include: ['*.test.ts'] } };\n");
-      writeFileSync(
-        join(dir, 'flaky.test.ts'),
-        `import { expect, it } from 'vitest';
+    const { code, summary, dir } = await runVitest(`import { expect, it } from 'vitest';
 let tries = 0;
 it('fails its first try', { retry: 2 }, () => {
   tries += 1;
   expect(tries).toBe(2);
 });
 it('passes', () => {});
-`,
-      );
-      const report = join(dir, 'report.json');
-      const reporter = join(import.meta.dirname, '..', 'scripts', 'vitest_report.mjs');
-      const vitest = join(import.meta.dirname, '..', 'node_modules', '.bin', 'vitest');
-      const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
-      const code = await new Promise<number | null>((resolve, reject) => {
-        const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
-        child.on('error', reject);
-        child.on('close', resolve);
-      });
-      expect(code).toBe(0);
-      const { summary } = readReport(report);
-      expect(tally('unit', { ok: true, summary, root: dir })).toMatchObject({
-        passed: 1,
-        failed: 1,
-        failures: ['unit: flaky.test.ts > fails its first try (failed a try, passed only after 1 retry)'],
-      });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+`);
+    expect(code).toBe(0);
+    expect(tally('unit', { ok: true, summary, root: dir })).toMatchObject({
+      passed: 1,
+      failed: 1,
+      failures: ['unit: flaky.test.ts > fails its first try (failed a try, passed only after 1 retry)'],
+    });
   }, 60_000);
 });
+
+describe('a test that fails and then skips itself', () => {
+  const skippedAfter = (meta: object) => ({
+    testResults: [
+      {
+        name: '/repo/packages/f/src/skips.test.ts',
+        status: 'passed',
+        assertionResults: [
+          test('steady', 'passed'),
+          { ...test('skips (skipped: no device)', 'skipped'), meta },
+        ],
+      },
+    ],
+    outsideErrors: [],
+  });
+
+  it('counts as failed, not skipped, with the first failure named, beside and alone', () => {
+    const failedBeforeSkip = ['expected 1 to be 2\n- Expected\n+ Received', 'second'];
+    for (const handOver of [false, true])
+      expect(
+        tally('unit', { ok: true, summary: skippedAfter({ failedBeforeSkip }), root, handOver }),
+      ).toMatchObject({
+        passed: 1,
+        failed: 1,
+        skipped: [],
+        handedOver: [],
+        failures: [
+          'unit: packages/f/src/skips.test.ts > skips (skipped: no device) (failed, and skipped itself: expected 1 to be 2 and 1 more)',
+        ],
+      });
+    expect(cleanFiles(skippedAfter({ failedBeforeSkip }), root)).toEqual([]);
+    // A skip with nothing failed before it stays a skip.
+    const clean = skippedAfter({});
+    expect(tally('unit', { ok: true, summary: clean, root })).toMatchObject({
+      failed: 0,
+      skipped: [
+        { test: 'unit: packages/f/src/skips.test.ts > skips (skipped: no device)', reason: 'no device' },
+      ],
+    });
+    expect(cleanFiles(clean, root)).toEqual(['packages/f/src/skips.test.ts']);
+  });
+
+  it('is counted so from what a real vitest writes, whose own summary calls it skipped', async () => {
+    const { code, summary, dir } =
+      await runVitest(`import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+it('fails a soft check, then skips', (ctx) => {
+  expect.soft(1).toBe(2);
+  ctx.skip();
+});
+let tries = 0;
+it('fails its first try, then skips', { retry: 2 }, (ctx) => {
+  tries += 1;
+  if (tries === 1) expect(tries).toBe(3);
+  ctx.skip('not today');
+});
+describe('hooks', () => {
+  afterEach((ctx) => {
+    if (ctx.task.name === 'skipped by its afterEach') ctx.skip();
+    if (ctx.task.name === 'skips, then its afterEach fails') expect(1).toBe(6);
+  });
+  it('skips, then its afterEach fails', (ctx) => ctx.skip());
+  it('skipped by its afterEach', () => {
+    expect.soft(1).toBe(4);
+  });
+  let runs = 0;
+  beforeEach((ctx) => {
+    if (ctx.task.name !== 'skipped by its beforeEach on the retry') return;
+    runs += 1;
+    if (runs > 1) ctx.skip();
+  });
+  it('skipped by its beforeEach on the retry', { retry: 1 }, () => {
+    expect(1).toBe(5);
+  });
+});
+it('skips clean', (ctx) => ctx.skip());
+it('passes', () => {});
+`);
+    expect(code).toBe(0);
+    const result = tally('unit', { ok: true, summary, root: dir });
+    expect(result).toMatchObject({
+      passed: 1,
+      failed: 5,
+      skipped: [{ test: 'unit: flaky.test.ts > skips clean' }],
+    });
+    expect(result.failures).toEqual(
+      [
+        'fails a soft check, then skips: expected 1 to be 2',
+        'fails its first try, then skips: expected 1 to be 3',
+        'hooks skips, then its afterEach fails: expected 1 to be 6',
+        'hooks skipped by its afterEach: expected 1 to be 4',
+        'hooks skipped by its beforeEach on the retry: expected 1 to be 5',
+      ].map((line) => {
+        const [name, message] = line.split(': ');
+        return `unit: flaky.test.ts > ${name} (failed, and skipped itself: ${message} // Object.is equality)`;
+      }),
+    );
+  }, 60_000);
+});
+
+/**
+ * Runs one test file (flaky.test.ts) in a real vitest with the setup file and the reporter the
+ * runner uses; answers its exit code and the report read back.
+ */
+async function runVitest(source: string) {
+  const repo = join(import.meta.dirname, '..');
+  const dir = mkdtempSync(join(tmpdir(), 'talw-tally-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
+  const setup = join(repo, 'scripts', 'vitest_failed_skips.ts');
+  writeFileSync(
+    join(dir, 'vitest.config.mjs'),
+    `export default { test: { include: ['*.test.ts'], setupFiles: [${JSON.stringify(setup)}] } };\n`,
+  );
+  writeFileSync(join(dir, 'flaky.test.ts'), source);
+  const report = join(dir, 'report.json');
+  const reporter = join(repo, 'scripts', 'vitest_report.mjs');
+  const vitest = join(repo, 'node_modules', '.bin', 'vitest');
+  const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  return { code, summary: readReport(report).summary, dir };
+}
 
 /** A file of the report whose tests all passed. */
 const passedFile = (name: string, ...titles: string[]) => ({

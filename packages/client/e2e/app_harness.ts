@@ -11,7 +11,11 @@ import {
   emptyMerchantConfig,
   GatewayStandIn,
   installAuthRoutes,
+  installDiruRoutes,
+  installHarnessRoutes,
+  installMarketRoutes,
   installMerchantConfigRoutes,
+  installResearchRoutes,
   type LlmStandIn,
   LOCAL_SMS_CODE,
   type LocalStandIns,
@@ -33,7 +37,10 @@ export interface AppHarnessOptions {
   /** Names the temporary work folder. */
   name: string;
   users?: StandInUser[];
-  /** Installs the routes and data a suite needs, before the host starts. */
+  /**
+   * Installs the routes and data a suite needs, before the host starts, over those of the start
+   * (`installStartRoutes`): a route it installs replaces the start's one.
+   */
   prepare?: (backend: BackendStandIn, auth: AuthRoutes) => void | Promise<void>;
   /** Host settings beside the stand-in origins. */
   settings?: (backend: BackendStandIn) => Record<string, unknown>;
@@ -61,6 +68,20 @@ export interface AppHarness {
   stop(): Promise<void>;
 }
 
+/**
+ * What the app asks as it starts and right after the sign-in: the merchant configuration, the
+ * dashboard's research lists, the Diru profiles and their dream sync, the skill market and the
+ * plugin hub, the harness manifests. Each ask left unanswered toasts its failure at the top centre
+ * for seconds, over whatever a test clicks or reads next; every suite's backend answers them.
+ */
+function installStartRoutes(backend: BackendStandIn, auth: AuthRoutes): void {
+  installMerchantConfigRoutes(backend);
+  installResearchRoutes(backend, { auth });
+  installDiruRoutes(backend, { auth });
+  installMarketRoutes(backend, { auth });
+  installHarnessRoutes(backend, { auth });
+}
+
 export async function startAppHarness(options: AppHarnessOptions): Promise<AppHarness> {
   const work = mkdtempSync(join(tmpdir(), `talw-${options.name}-`));
   const built = sharedAppBuild();
@@ -70,6 +91,7 @@ export async function startAppHarness(options: AppHarnessOptions): Promise<AppHa
     smsCode: SMS_CODE,
     users: options.users ?? [defaultStandInUser],
   });
+  installStartRoutes(backend, auth);
   await options.prepare?.(backend, auth);
   const gateway = await GatewayStandIn.start();
   const launched = launchBrowser(options.browserArgs);

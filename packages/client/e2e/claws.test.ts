@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  clickInDialog,
   type DiruRoutes,
   defaultStandInUser,
   installDiruRoutes,
   installMarketRoutes,
-  installResearchRoutes,
 } from '@talw/testkit';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,7 +29,6 @@ describe('the workspace pages in Chromium', () => {
     app = await startAppHarness({
       name: 'claws-e2e',
       prepare: (standIn, auth) => {
-        installResearchRoutes(standIn, { auth });
         diru = installDiruRoutes(standIn, { auth, seed: true });
         installMarketRoutes(standIn, { auth, seed: true });
       },
@@ -71,7 +70,8 @@ describe('the workspace pages in Chromium', () => {
       .click();
     const dialog = page.getByRole('dialog', { name: '新建助理' });
     await dialog.getByLabel('助理名称').fill('随访助理');
-    await dialog.getByRole('button', { name: '科研' }).click();
+    // A dialog's buttons are clicked once it has grown in (as the confirmation's below).
+    await clickInDialog(page, dialog.getByRole('button', { name: '科研' }));
     await dialog.getByRole('button', { name: '创建助理' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('[data-kind=diru-item]').filter({ hasText: '随访助理' }).waitFor();
@@ -111,7 +111,9 @@ describe('the workspace pages in Chromium', () => {
     await page.locator('[data-kind=settings-dialog]').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: /删除/ }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    // Clicked while the confirmation still grew in, the press could land on its button and the
+    // release beside it: nothing was deleted, and the wait for the list below ran out.
+    await clickInDialog(page, page.getByRole('alertdialog').getByRole('button', { name: '删除' }));
     await app.at(page, '/claws');
     await expect.poll(() => page.locator('[data-kind=diru-item]').count()).toBe(1);
 

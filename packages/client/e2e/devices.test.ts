@@ -7,11 +7,6 @@ import {
   type DeviceRoutes,
   defaultStandInUser,
   installDeviceRoutes,
-  installDiruRoutes,
-  installHarnessRoutes,
-  installMarketRoutes,
-  installMerchantConfigRoutes,
-  installResearchRoutes,
   installSubjectRoutes,
   standInRingAdapter,
 } from '@talw/testkit';
@@ -34,13 +29,6 @@ describe('the device pages in Chromium', () => {
     app = await startAppHarness({
       name: 'finder',
       prepare: (standIn, auth) => {
-        // The shell's own requests after the sign-in get answers: a failure's message slides in
-        // over the bar's buttons and takes a click released on it.
-        installResearchRoutes(standIn, { auth });
-        installDiruRoutes(standIn, { auth });
-        installMarketRoutes(standIn, { auth });
-        installHarnessRoutes(standIn, { auth });
-        installMerchantConfigRoutes(standIn);
         devices = installDeviceRoutes(standIn, { auth });
         installSubjectRoutes(standIn, { auth });
       },

@@ -4,8 +4,6 @@ import {
   clickInDialog,
   defaultStandInUser,
   installDiruRoutes,
-  installMarketRoutes,
-  installResearchRoutes,
   installSessionRoutes,
   type LlmReply,
   type LlmRequest,
@@ -42,9 +40,7 @@ describe('the Diru chat page in Chromium', () => {
     app = await startAppHarness({
       name: 'diru-chat-e2e',
       prepare: (standIn, auth) => {
-        installResearchRoutes(standIn, { auth });
         installDiruRoutes(standIn, { auth, seed: true });
-        installMarketRoutes(standIn, { auth });
         installSessionRoutes(standIn);
         installStandInProvider(standIn, llm);
       },

@@ -4,8 +4,6 @@ import {
   type DiruRoutes,
   defaultStandInUser,
   installDiruRoutes,
-  installMarketRoutes,
-  installResearchRoutes,
   installSessionRoutes,
   type LlmStandIn,
   type SessionRoutes,
@@ -34,7 +32,6 @@ describe('Diru conversations kept, in Chromium', () => {
     app = await startAppHarness({
       name: 'diru-sessions-e2e',
       prepare: (standIn, auth) => {
-        installResearchRoutes(standIn, { auth });
         diru = installDiruRoutes(standIn, { auth, seed: true });
         // A second assistant of the user, beside the seeded 科研助理 (id 1).
         const now = Date.now() - 3_600_000;
@@ -47,7 +44,6 @@ describe('Diru conversations kept, in Chromium', () => {
           createdAt: now,
           updatedAt: now,
         });
-        installMarketRoutes(standIn, { auth });
         sessions = installSessionRoutes(standIn);
         installStandInProvider(standIn, llm);
       },

@@ -1,11 +1,4 @@
-import {
-  defaultStandInUser,
-  installHarnessRoutes,
-  installHospitalRoutes,
-  installMerchantConfigRoutes,
-  installResearchRoutes,
-  installSubjectRoutes,
-} from '@talw/testkit';
+import { defaultStandInUser, installHospitalRoutes, installSubjectRoutes } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, acceptAgreement, openInApp, startAppHarness } from './app_harness';
@@ -24,14 +17,8 @@ describe('hospital patients in Chromium', () => {
       name: 'hospital-e2e',
       users: [doctor],
       prepare: (backend, auth) => {
-        installResearchRoutes(backend, { auth });
         installSubjectRoutes(backend, { auth });
         installHospitalRoutes(backend, { auth });
-        // Without its routes the sign-in's harness sync shows error notices over the filters.
-        installHarnessRoutes(backend, { auth });
-        // So does the merchant configuration the app reads once its first page shows: on a busy
-        // machine its notice came while the filters were used, over the ward choice.
-        installMerchantConfigRoutes(backend);
       },
     });
   });

@@ -4,10 +4,7 @@ import {
   defaultStandInUser,
   installClientRoutes,
   installDiruRoutes,
-  installHarnessRoutes,
   installHospitalRoutes,
-  installMarketRoutes,
-  installResearchRoutes,
 } from '@talw/testkit';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,14 +89,9 @@ describe('assets, icons and the page frame in Chromium', () => {
     app = await startAppHarness({
       name: 'page-assets',
       prepare: (backend, auth) => {
-        installResearchRoutes(backend, { auth });
         installClientRoutes(backend, auth);
         installHospitalRoutes(backend, { auth });
         installDiruRoutes(backend, { auth, seed: true });
-        // The start after sign-in asks for the skill market, the plugin hub and the harness
-        // manifests; each unanswered ask toasts at the top centre, over the subject's name.
-        installMarketRoutes(backend, { auth });
-        installHarnessRoutes(backend, { auth });
       },
     });
   }, 240_000);

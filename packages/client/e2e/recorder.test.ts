@@ -1,9 +1,4 @@
-import {
-  defaultStandInUser,
-  installResearchRoutes,
-  installSubjectRoutes,
-  type SubjectRoutes,
-} from '@talw/testkit';
+import { defaultStandInUser, installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
@@ -21,7 +16,6 @@ describe('the capture page in Chromium with a fake microphone', () => {
       name: 'recorder-e2e',
       browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
       prepare: (backend, auth) => {
-        installResearchRoutes(backend, { auth });
         subjects = installSubjectRoutes(backend, { auth });
         const template = subjects.subjects[0] ?? {};
         subjects.subjects.splice(0);

@@ -1,9 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import {
   defaultStandInUser,
-  installDiruRoutes,
   installExportRoutes,
-  installMarketRoutes,
   installResearchRoutes,
   installSubjectRoutes,
   installUserRoutes,
@@ -65,8 +63,6 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
       prepare: (backend, auth) => {
         const research = installResearchRoutes(backend, { auth });
         installUserRoutes(backend, { auth });
-        installDiruRoutes(backend, { auth });
-        installMarketRoutes(backend, { auth });
         subjectRoutes = installSubjectRoutes(backend, { auth });
         installExportRoutes(backend, { auth });
         backend.route('GET', '/public/user_manual_research_v0829.pdf', () => ({

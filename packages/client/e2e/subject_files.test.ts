@@ -1,11 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  defaultStandInUser,
-  installResearchRoutes,
-  installSubjectRoutes,
-  type SubjectRoutes,
-} from '@talw/testkit';
+import { defaultStandInUser, installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
@@ -28,7 +23,6 @@ describe('collected files of a subject in Chromium', () => {
     app = await startAppHarness({
       name: 'subject-files-e2e',
       prepare: (backend, auth) => {
-        installResearchRoutes(backend, { auth });
         subjects = installSubjectRoutes(backend, { auth });
         const template = subjects.subjects[0] ?? {};
         subjects.subjects.splice(0);

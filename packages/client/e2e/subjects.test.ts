@@ -1,9 +1,4 @@
-import {
-  defaultStandInUser,
-  installResearchRoutes,
-  installSubjectRoutes,
-  type SubjectRoutes,
-} from '@talw/testkit';
+import { defaultStandInUser, installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, acceptAgreement, openInApp, startAppHarness } from './app_harness';
@@ -23,7 +18,6 @@ describe('subjects in Chromium', () => {
       name: 'subjects-e2e',
       users: [doctor],
       prepare: (backend, auth) => {
-        installResearchRoutes(backend, { auth });
         subjects = installSubjectRoutes(backend, { auth });
         const template = subjects.subjects[0] ?? {};
         subjects.subjects.splice(0);

@@ -1,13 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  clickInDialog,
-  type DiruRoutes,
-  defaultStandInUser,
-  installDiruRoutes,
-  installMarketRoutes,
-  installResearchRoutes,
-} from '@talw/testkit';
+import { clickInDialog, type DiruRoutes, defaultStandInUser, installDiruRoutes } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
@@ -20,9 +13,7 @@ describe('the workspace engine in Chromium', () => {
     app = await startAppHarness({
       name: 'workspace-e2e',
       prepare: (standIn, auth) => {
-        installResearchRoutes(standIn, { auth });
         diru = installDiruRoutes(standIn, { auth, seed: true });
-        installMarketRoutes(standIn, { auth });
       },
     });
   });

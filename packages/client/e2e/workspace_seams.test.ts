@@ -3,7 +3,6 @@ import {
   defaultStandInUser,
   installDiruRoutes,
   installMarketRoutes,
-  installResearchRoutes,
   installSessionRoutes,
   type LlmStandIn,
   scriptedChunks,
@@ -34,7 +33,6 @@ describe('the agent workspace as a researcher uses it', () => {
     app = await startAppHarness({
       name: 'workspace-seams-e2e',
       prepare: (standIn, auth) => {
-        installResearchRoutes(standIn, { auth });
         installDiruRoutes(standIn, { auth, seed: true });
         installMarketRoutes(standIn, { auth, seed: true });
         installSessionRoutes(standIn, { auth });

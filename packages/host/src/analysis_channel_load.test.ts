@@ -82,6 +82,7 @@ describe('analysis calls that cannot stall or litter the host', () => {
       sizes.push(statSync(String((args as Record<string, unknown>).path)).size);
       return demo.method(method, args);
     });
+    const started = performance.now();
     const calls = Array.from({ length: maxAnalysesPerLaunch }, (_, i) => {
       const path = join(folder, `hub_${i}.txt`);
       writeFileSync(path, '');
@@ -95,8 +96,12 @@ describe('analysis calls that cannot stall or litter the host', () => {
     const times: number[] = [];
     while (!done) times.push(await timeGet());
     expect(await all).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
+    const analysesTook = performance.now() - started;
     expect(sizes).toEqual(calls.map(() => maxRawFileBytes));
-    expect(Math.max(...times)).toBeLessThan(1000);
+    // A host held up by an analysis answers nothing while that analysis reads, a quarter or more
+    // of the four analyses' time; one that is not keeps answering between their steps. Measured
+    // against their own time, which a busy machine stretches alike, not against a fixed second.
+    expect(Math.max(...times)).toBeLessThan(analysesTook / 8);
 
     writeFileSync(join(folder, 'huge.txt'), '');
     truncateSync(join(folder, 'huge.txt'), maxRawFileBytes + 1);
