@@ -70,8 +70,9 @@ const STOPS: Stop[] = [
   hidden('/subject/detail/entry/3/501/9001/0/11/9001/0/0/0/101'),
   hidden('/subject/detail/card/3/501'),
   hidden('/subject/detail/deviceEntry/3/801/9002/0/11/9002/0/0/0/2001/0'),
-  // A review whose address names no report leads to its list, saying so.
-  hidden('/subject/detail/psyReportReview', { landsOn: '/subject/detail' }),
+  // A review whose address names no report leads to its list, saying so; the subject's page,
+  // without a subject in its address either, leads on to the subject list.
+  shown('/subject/detail/psyReportReview', { landsOn: '/subject' }),
   hidden('/subject/detail/htp/view/72'),
   hidden('/subject/healthy/2001'),
   hidden('/subject/cached'),
