@@ -71,8 +71,18 @@ describe('the way back', () => {
    * a reload (a new router over the same entries), as a window's do. Over a live session both lead
    * home by a redirect.
    */
-  function tab() {
-    const pages = ['/appSelection', '/dashboard', '/data', '/data/cached', '/device', '/device/connect'];
+  function tab(pageLoader?: () => Promise<null>) {
+    const pages = [
+      '/appSelection',
+      '/dashboard',
+      '/data',
+      '/data/cached',
+      '/device',
+      '/device/connect',
+      '/subject',
+      '/subject/detail',
+      '/subject/cached/psyReportReview',
+    ];
     let live = false;
     const home = ({ request }: LoaderFunctionArgs) => {
       const path = new URL(request.url).pathname;
@@ -81,7 +91,7 @@ describe('the way back', () => {
     };
     const routes = [
       ...['/', '/login'].map((path) => ({ path, loader: home })),
-      ...pages.map((path) => ({ path })),
+      ...pages.map((path) => ({ path, loader: pageLoader })),
     ];
     const entries = createMemoryHistory({ initialEntries: ['/'] });
     const notes = new Map<string, object>();
@@ -123,6 +133,7 @@ describe('the way back', () => {
         await settled();
       },
       at: () => router.state.location.pathname,
+      below: () => pathBelow(history.state),
       backStaysInApp: () => hasEarlierAppEntry(history.state),
       stop: () => {
         stop();
@@ -163,4 +174,52 @@ describe('the way back', () => {
       t.stop();
     },
   );
+
+  type Step = [to: string | number, replace?: boolean];
+  it.each<[string, Step[], { at: string; below: string | undefined; backStaysInApp: boolean }]>([
+    [
+      'a page pushed over the sign-in page notes it below',
+      [['/appSelection']],
+      { at: '/appSelection', below: '/login', backStaysInApp: false },
+    ],
+    [
+      'replaced pages keep the note of the entry they replace',
+      [['/appSelection'], ['/dashboard', true], ['/device', true], ['/device/connect', true]],
+      { at: '/device/connect', below: '/login', backStaysInApp: false },
+    ],
+    [
+      'a page pushed over a page notes that page',
+      [['/dashboard', true], ['/subject'], ['/subject/detail']],
+      { at: '/subject/detail', below: '/subject', backStaysInApp: true },
+    ],
+    [
+      'a report pushed over 缓存 in place of the data page notes 缓存',
+      [['/dashboard', true], ['/data', true], ['/data/cached', true], ['/subject/cached/psyReportReview']],
+      { at: '/subject/cached/psyReportReview', below: '/data/cached', backStaysInApp: true },
+    ],
+    [
+      'back from there lands on 缓存, which keeps its own note',
+      [
+        ['/appSelection'],
+        ['/dashboard', true],
+        ['/data/cached', true],
+        ['/subject/cached/psyReportReview'],
+        [-1],
+      ],
+      { at: '/data/cached', below: '/login', backStaysInApp: false },
+    ],
+    [
+      'a page pushed again after a back notes the page gone back to',
+      [['/dashboard', true], ['/subject'], ['/subject/detail'], [-1], ['/data']],
+      { at: '/data', below: '/subject', backStaysInApp: true },
+    ],
+  ])('with a loader on every page (as in the shell), %s', async (_name, steps, expected) => {
+    // Each page loads a beat after its navigation starts, as the shell's section loaders do.
+    const t = tab(() => Promise.resolve(null));
+    await t.settled();
+    t.signIn();
+    for (const [to, replace] of steps) await t.go(to, replace);
+    expect({ at: t.at(), below: t.below(), backStaysInApp: t.backStaysInApp() }).toEqual(expected);
+    t.stop();
+  });
 });

@@ -83,16 +83,17 @@ export function noteEntriesBelow(
 }
 
 /**
- * Back to where the user came from; after a reload or a link (no earlier entry of the app), or
- * when back would lead into the sign-in flow, to the page's parent route, else home. The app
+ * Back to where the user came from; after a link (no earlier entry of the app), or when back would
+ * lead into the sign-in flow, to `fallback` or else the page's parent route, else home. The app
  * window has no browser controls, so this is the way back.
  */
-export function useBack(): () => void {
+export function useBack(fallback?: string): () => void {
   const navigate = useNavigate();
   const matches = useMatches();
   return () => {
     if (hasEarlierAppEntry()) void navigate(-1);
-    else void navigate(currentPageRoute(matches)?.parentPath ?? Config.homeRoute, { replace: true });
+    else
+      void navigate(fallback ?? currentPageRoute(matches)?.parentPath ?? Config.homeRoute, { replace: true });
   };
 }
 

@@ -161,6 +161,10 @@ describe('route table with the stand-in pages', () => {
     ['/device/connect', '/device'],
     ['/subject/connect', '/subject'],
     ['/subject/detail', '/subject'],
+    // A review whose address names no report leads to its list.
+    ['/subject/cached/psyReportReview', '/subject/cached'],
+    ['/subject/psyReportReview', '/subject/biosignal'],
+    ['/subject/detail/psyReportReview', '/subject'],
   ])('%s without what its opener hands over leads to %s with a notice', async (path, parent) => {
     const toast = vi.spyOn(Global, 'showSnackBar');
     const { router, unmount } = await open(path);
@@ -179,20 +183,6 @@ describe('route table with the stand-in pages', () => {
       const { router, unmount } = await open(path);
       try {
         await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
-      } finally {
-        unmount();
-      }
-    },
-  );
-
-  it.each(['/subject/detail/psyReportReview', '/subject/cached/psyReportReview'])(
-    '%s without a report in its extra says the data cannot be shown',
-    async (path) => {
-      const { unmount } = await open(path);
-      try {
-        const review = await screen.findByTestId('psy-review');
-        expect(review.querySelector('h1')?.textContent).toBe('报告查看');
-        expect(review.textContent).toContain('数据异常,无法查看');
       } finally {
         unmount();
       }

@@ -1,4 +1,5 @@
 import type { RouteObject } from 'react-router';
+import { REPORT_QUERY, SESSION_LIST_ROUTE, SESSION_QUERY } from '../screen/subject/cached/review_address';
 import { SUBJECT_ID_QUERY } from '../screen/subject/research/subject_research_routes';
 import { type PageArgs, type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import { all, fixed, intParams, queryIntegers, queryParams, requiredExtra, textParams } from './route_args';
@@ -26,15 +27,16 @@ const deviceConnectExtra = (extra: unknown): PageArgs => {
   };
 };
 
-const psyReport: PageRouteSpec = {
+/** The review of a stored report; `list` is where its 返回 leads when nothing stands below it. */
+const psyReport = (list?: string): PageRouteSpec => ({
   path: 'psyReportReview',
   page: 'PsyReviewWidget',
   sideBar: 'hidden',
   // Its report scrolls by itself, its buttons stay at the bottom.
   fillsWindow: true,
-  args: fixed({ title: '报告查看' }),
+  args: all(fixed({ title: '报告查看', list }), queryIntegers(SESSION_QUERY, REPORT_QUERY)),
   extra: (report) => ({ report }),
-};
+});
 
 /** The route values of a data entry, in path order. */
 export const ENTRY_PARAMS = [
@@ -338,7 +340,7 @@ export const shellRoutes: RouteObject[] = [
                 isTestMode: Number(a.params.isTestMode) === 1,
               }),
             },
-            psyReport,
+            psyReport(),
             { path: 'htp/view/:dataId', page: 'HtpView', sideBar: 'hidden', args: intParams('dataId') },
           ],
         },
@@ -356,8 +358,8 @@ export const shellRoutes: RouteObject[] = [
           shellBack: true,
           args: intParams('userId'),
         },
-        { path: 'cached', page: 'SubjectCached', sideBar: 'hidden', children: [psyReport] },
-        psyReport,
+        { path: 'cached', page: 'SubjectCached', sideBar: 'hidden', children: [psyReport()] },
+        psyReport(SESSION_LIST_ROUTE),
         { path: 'local', page: 'LocalScreen', sideBar: 'hidden' },
         { path: 'biosignal', page: 'BiosignalScreen', sideBar: 'hidden' },
         { path: 'resources', page: 'ResourcesScreen', sideBar: 'hidden', shellBack: true },

@@ -62,7 +62,15 @@ export const pages: SectionPages = {
   GroupNodeConfigWidget,
   HtpView: ({ args }) => <HtpView dataId={Number(args.dataId)} />,
   NavFlowEditor: NavFlowEditorPage,
-  PsyReviewWidget: ({ args }) => <PsyReviewWidget report={args.report} title={String(args.title ?? '')} />,
+  PsyReviewWidget: ({ args }) => (
+    <PsyReviewWidget
+      report={args.report}
+      title={String(args.title ?? '')}
+      session={args.session as number | undefined}
+      reportId={args.reportId as number | undefined}
+      list={args.list as string | undefined}
+    />
+  ),
   RecorderScreen: () => <RecorderScreen />,
   ResearchUserModeHomePage,
   ResourcesScreen,

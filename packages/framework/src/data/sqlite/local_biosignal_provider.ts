@@ -127,6 +127,11 @@ export class LocalBiosignalProvider extends LocalDbProvider {
     return this.first('SELECT * FROM biosignal_v2 WHERE uuid = ?', uuid);
   }
 
+  /** The session of a row id, as an address names it. */
+  queryById(id: number): Promise<LocalBiosignal | null> {
+    return this.first('SELECT * FROM biosignal_v2 WHERE id = ?', id);
+  }
+
   /** Sets the status of the session; an empty uuid changes nothing. */
   async updateStatusByUuid(uuid: string, status: number): Promise<void> {
     if (uuid === '') return;
@@ -146,7 +151,7 @@ export class LocalBiosignalProvider extends LocalDbProvider {
     await db.run('DELETE FROM biosignal_v2 WHERE id = ?', [id]);
   }
 
-  private async first(sql: string, value: string): Promise<LocalBiosignal | null> {
+  private async first(sql: string, value: string | number): Promise<LocalBiosignal | null> {
     const db = await this.handle();
     const row = await db.get(sql, [value], { safeIntegers: true });
     return row ? LocalBiosignal.fromRow(row) : null;

@@ -105,8 +105,10 @@ describe('LocalBiosignalProvider', () => {
     await bio.updateStatusByUuid('u1', 4);
     expect((await bio.listAll()).map((s) => s.status)).toEqual([1, 4]);
     const row = await bio.queryByUuid('u1');
+    expect(await bio.queryById(row!.id!)).toMatchObject({ uuid: 'u1', path: '/data/s1' });
     await bio.delete(row!.id!);
     expect((await bio.listAll()).map((s) => s.path)).toEqual(['/data/s2']);
+    expect(await bio.queryById(row!.id!)).toBeNull();
   });
 
   it.each([

@@ -13,11 +13,11 @@ import { PsyReportData } from '@talw/models';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../../app/global';
 import { clientStarter, until } from '../../../app/test_support';
+import { reviewedReport } from '../cached/psy_review_source';
 import { recordDialogs } from '../external/files_test_support';
 import { signInForResearch } from '../research/research_test_support';
 import {
   BiosignalListState,
-  CACHED_REPORT_REVIEW_ROUTE,
   LocalResListState,
   sessionReportRecord,
   uploadStatusLook,
@@ -179,7 +179,12 @@ describe('the local resource list', () => {
 
 describe('the local session list', () => {
   /** `marked`: how many of the folder's files the upload marks as put; `undefined` for all. */
-  async function withSessions(answers: boolean[] = [], uploaded = true, marked?: number) {
+  async function withSessions(
+    answers: boolean[] = [],
+    uploaded = true,
+    marked?: number,
+    inCachedPage = true,
+  ) {
     const bed = await open(answers);
     const provider = getIt.get(localBiosignalProviderToken);
     const downloads = bed.stack.platform.dirs.downloads;
@@ -192,7 +197,7 @@ describe('the local session list', () => {
     await provider.insert('u-3', 2003, 103, 'A03', join(downloads, 'gone'), 'C', 'M3', 0);
     await provider.insert('u-4', 2004, 104, 'A04', bed.documents, 'D', 'M4', -1);
     const calls: unknown[][] = [];
-    const list = new BiosignalListState(true, {
+    const list = new BiosignalListState(inCachedPage, {
       uploadSession: async (...args) => {
         calls.push(args);
         for (const name of ['ecg.csv', 'session.json'].slice(0, marked ?? 2))
@@ -266,28 +271,45 @@ describe('the local session list', () => {
     expect(dialogs).toEqual([]);
   }, 20_000);
 
-  it('"报告" replaces the location with the review of the session folder', async () => {
-    const { list, folder } = await withSessions();
-    const seen: unknown[][] = [];
-    const original = Global.navigate;
-    Global.navigate = (...args: Parameters<typeof Global.navigate>) => {
-      seen.push(args);
-    };
-    try {
-      list.openReport(list.rows[0]!);
-    } finally {
-      Global.navigate = original;
-    }
-    expect(seen[0]?.slice(0, 2)).toEqual([CACHED_REPORT_REVIEW_ROUTE, true]);
-    const report = sessionReportRecord(list.rows[2]!);
-    expect([report.text, report.createTime, report.flowType, report.userId]).toEqual([
-      'Biosignal-本地数据',
-      0,
-      -1,
-      -1,
-    ]);
-    expect(PsyReportData.fromJson(JSON.parse(sessionReportRecord(list.rows[0]!).contents!)).localPath).toBe(
-      folder,
-    );
-  }, 20_000);
+  it.each([
+    [true, '/subject/cached/psyReportReview'],
+    [false, '/subject/psyReportReview'],
+  ])(
+    '"报告" (inside the cached-data page: %s) opens the review over the list; its address finds the session again',
+    async (inCachedPage, route) => {
+      const { list, folder } = await withSessions([], true, undefined, inCachedPage);
+      const seen: Parameters<typeof Global.navigate>[] = [];
+      const original = Global.navigate;
+      Global.navigate = (...args: Parameters<typeof Global.navigate>) => {
+        seen.push(args);
+      };
+      try {
+        list.openReport(list.rows[0]!);
+      } finally {
+        Global.navigate = original;
+      }
+      const [address, replace, extra] = seen[0]!;
+      expect([address, replace]).toEqual([`${route}?session=${list.rows[0]!.id}`, false]);
+      // A reload keeps the extra only as a copy without its class: the address finds the row again.
+      const session = Number(new URL(address, 'http://app').searchParams.get('session'));
+      const again = await reviewedReport(structuredClone(extra), { session });
+      expect([again?.id, again?.text, again?.createTime]).toEqual([
+        list.rows[0]!.id,
+        'Biosignal-本地数据',
+        2000,
+      ]);
+      expect(PsyReportData.fromJson(JSON.parse(again!.contents!)).localPath).toBe(folder);
+      await list.delete(list.rows[0]!);
+      expect(await reviewedReport(undefined, { session })).toBeUndefined();
+
+      const report = sessionReportRecord(list.rows[1]!);
+      expect([report.text, report.createTime, report.flowType, report.userId]).toEqual([
+        'Biosignal-本地数据',
+        0,
+        -1,
+        -1,
+      ]);
+    },
+    20_000,
+  );
 });

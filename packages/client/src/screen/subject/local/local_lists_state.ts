@@ -21,6 +21,11 @@ import { Global } from '../../../app/global';
 import { biosignalServiceToken } from '../../../bluetooth/biosignal/biosignal_service';
 import { projectStoreToken } from '../../../stores/project_store';
 import {
+  CACHED_REPORT_REVIEW_ROUTE,
+  LIST_REPORT_REVIEW_ROUTE,
+  sessionReviewAddress,
+} from '../cached/review_address';
+import {
   AUDIO_TYPE,
   PICTURE_TYPE,
   uploadFailureMessage,
@@ -54,11 +59,6 @@ function errorName(error: unknown): string {
 /** Status of a row nothing has been uploaded for yet, and of an uploaded session. */
 export const NOT_UPLOADED = 1;
 const UPLOADED = 4;
-
-/** The route of the physiological report review inside the cached-data page. */
-export const CACHED_REPORT_REVIEW_ROUTE = '/subject/cached/psyReportReview';
-/** The review route the stand-alone session list opens (the subject detail page's). */
-export const DETAIL_REPORT_REVIEW_ROUTE = '/subject/detail/psyReportReview';
 
 type Uploads = Pick<SubjectApi, 'uploadSubjectAudio' | 'uploadSubjectPicture'>;
 
@@ -361,13 +361,13 @@ export class BiosignalListState extends LocalRowList<LocalBiosignal> {
     await this._refreshList();
   }
 
-  /** "报告": the review of the session, which analyses its folder. */
+  /**
+   * "报告": the review of the session, which analyses its folder. It opens over the list, so that
+   * 返回 and back land on the list; its address names the row for a reload.
+   */
   openReport(row: LocalBiosignal): void {
-    Global.navigate(
-      this.inCachedPage ? CACHED_REPORT_REVIEW_ROUTE : DETAIL_REPORT_REVIEW_ROUTE,
-      true,
-      sessionReportRecord(row),
-    );
+    const route = this.inCachedPage ? CACHED_REPORT_REVIEW_ROUTE : LIST_REPORT_REVIEW_ROUTE;
+    Global.push(sessionReviewAddress(route, row.id), sessionReportRecord(row));
   }
 }
 

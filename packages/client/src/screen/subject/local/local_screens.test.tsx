@@ -1,8 +1,14 @@
 import { LocalBiosignal, LocalRes } from '@talw/framework';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { BiosignalScreen, LocalScreen } from './local_screens';
+
+/** The page in a data router, as the app shows it (its way back reads the matched routes). */
+function inRouter(page: ReactNode): ReactNode {
+  return <RouterProvider router={createMemoryRouter([{ path: '/', element: page }])} />;
+}
 
 const noUploads = { uploadSubjectAudio: vi.fn(), uploadSubjectPicture: vi.fn() };
 const resProvider = (rows: LocalRes[]) => ({
@@ -13,11 +19,7 @@ const resProvider = (rows: LocalRes[]) => ({
 
 describe('LocalScreen', () => {
   it('says "暂无数据" without rows', async () => {
-    render(
-      <MemoryRouter>
-        <LocalScreen services={{ provider: resProvider([]), subjectApi: noUploads }} />
-      </MemoryRouter>,
-    );
+    render(inRouter(<LocalScreen services={{ provider: resProvider([]), subjectApi: noUploads }} />));
     expect(screen.getByRole('heading', { name: '本地缓存' })).toBeTruthy();
     expect(await screen.findByText('暂无数据')).toBeTruthy();
   });
@@ -37,12 +39,12 @@ describe('LocalScreen', () => {
         status,
       });
     render(
-      <MemoryRouter>
+      inRouter(
         <LocalScreen
           showAppBar={false}
           services={{ provider: resProvider([row(1, 1, 2), row(2, 4, 7)]), subjectApi: noUploads }}
-        />
-      </MemoryRouter>,
+        />,
+      ),
     );
     const [audio, picture] = await screen.findAllByTestId('res-item-card');
     expect(within(audio!).getByRole('button', { name: '未上传' })).toBeTruthy();
@@ -66,7 +68,7 @@ describe('BiosignalScreen', () => {
       status: 7,
     });
     render(
-      <MemoryRouter>
+      inRouter(
         <BiosignalScreen
           services={{
             provider: { listAll: async () => [row], updateStatusByUuid: vi.fn(), delete: vi.fn() },
@@ -75,8 +77,8 @@ describe('BiosignalScreen', () => {
             realPath: async (path) => path,
             uploadSession: vi.fn(),
           }}
-        />
-      </MemoryRouter>,
+        />,
+      ),
     );
     const card = await screen.findByTestId('session-item-card');
     expect(within(card).getByText('未知')).toBeTruthy();

@@ -21,7 +21,7 @@ import {
 import { Button, Card, List, Modal, Tag } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useBack } from '../../../routers/back_navigation';
 import { TileMasonry } from '../../screen_hooks';
 import { AUDIO_TYPE } from '../external/subject_files_state';
 import {
@@ -47,10 +47,11 @@ function LocalListFrame<Row>(props: {
   card: (row: Row) => ReactNode;
   onRefresh: () => void;
 }): ReactNode {
-  const navigate = useNavigate();
+  // Opened by its address, nothing of the app may stand below it.
+  const back = useBack();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {props.showAppBar && <PageAppBar title={props.title} onBack={() => void navigate(-1)} />}
+      {props.showAppBar && <PageAppBar title={props.title} onBack={back} />}
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 10px' }}>
         <Button type="text" aria-label="刷新" icon={<ReloadOutlined />} onClick={props.onRefresh} />
       </div>

@@ -1,5 +1,6 @@
 import type { NavContentNodeData } from '@talw/framework';
 import type { UserQuiz, UserReport, UserSummary } from '@talw/models';
+import { REPORT_QUERY } from '../cached/review_address';
 
 export const SUBJECT_DETAIL_PATH = '/subject/detail';
 /** The query parameter of the detail pages naming their subject, so that a reload opens it again. */
@@ -116,10 +117,12 @@ export function revisionRoute(
 /**
  * The view of a report: the physiological review (102) or a drawing-test report (101, 103). Both
  * are child routes of the subject page the list is on, so going to one keeps that page's entry
- * below it: back lands on the subject, not on the subject list.
+ * below it: back lands on the subject, not on the subject list. Each address names its report, so
+ * that a reload shows it again.
  */
 export function reportRoute(report: UserReport): RouteTarget | undefined {
-  if (report.type === 102) return { path: PSY_REPORT_REVIEW_PATH, extra: report, replace: false };
+  if (report.type === 102)
+    return { path: `${PSY_REPORT_REVIEW_PATH}?${REPORT_QUERY}=${report.id}`, extra: report, replace: false };
   if (report.type === 101 || report.type === 103)
     return { path: `${SUBJECT_DETAIL_PATH}/htp/view/${report.id}`, replace: false };
   return undefined;

@@ -132,7 +132,7 @@ describe('routes of the research side', () => {
     });
 
   it.each([
-    [102, { path: '/subject/detail/psyReportReview', replace: false, withReport: true }],
+    [102, { path: '/subject/detail/psyReportReview?reportId=5000', replace: false, withReport: true }],
     [101, { path: '/subject/detail/htp/view/5000', replace: false, withReport: false }],
     [103, { path: '/subject/detail/htp/view/5000', replace: false, withReport: false }],
   ])('a report of type %i opens over the subject page, which stays below it', (type, expected) => {
