@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
@@ -104,9 +104,14 @@ describe('what a page can reach through the host', () => {
     mkdirSync(join(base, 'sub.real'), { recursive: true });
     const victims = join(work, 'victims');
     mkdirSync(victims);
-    // A file outside of the name a page asks for, whose mode and bytes must not change.
-    writeFileSync(join(victims, 'victim.db'), 'not for the app');
+    // A database outside of the name a page asks for, whose mode and bytes must not change: one
+    // SQLite opens whole, so only the host's check keeps the page from it.
+    execFileSync('sqlite3', [
+      join(victims, 'victim.db'),
+      "CREATE TABLE secret(x); INSERT INTO secret VALUES ('not for the app')",
+    ]);
     chmodSync(join(victims, 'victim.db'), 0o644);
+    const victimBytes = readFileSync(join(victims, 'victim.db'));
     // Turns `sub` into a link to the outside folder for a moment, over and over, and back into
     // the real folder for a little longer, so that some opens get through.
     const flipper = spawn(
@@ -135,11 +140,16 @@ for (;;)
     try {
       await new Promise((resolve) => flipper.once('message', resolve));
       const refusals: string[] = [];
+      const tables: string[] = [];
       for (let i = 0; i < 300; i++) {
         const name = i % 2 ? 'victim.db' : `new-${i}.db`;
         try {
           const db = await page.sqlite.open(join(base, 'sub', name));
-          await db.close();
+          try {
+            tables.push(...(await db.all('SELECT name FROM sqlite_master')).map((row) => String(row.name)));
+          } finally {
+            await db.close();
+          }
         } catch (error) {
           refusals.push((error as Error).message);
         }
@@ -147,6 +157,7 @@ for (;;)
       // Some got through, some were refused.
       expect(refusals.length).toBeGreaterThan(0);
       expect(refusals.length).toBeLessThan(300);
+      expect(tables).not.toContain('secret');
       for (const message of refusals) {
         expect(message).not.toContain(work);
         expect(message).not.toContain('/proc/');
@@ -158,7 +169,7 @@ for (;;)
     // instant the folder was a link is left there (the host refused that try).
     expect(readdirSync(victims).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['victim.db']);
     expect(statSync(join(victims, 'victim.db')).mode & 0o777).toBe(0o644);
-    expect(readFileSync(join(victims, 'victim.db'), 'utf8')).toBe('not for the app');
+    expect(readFileSync(join(victims, 'victim.db')).equals(victimBytes)).toBe(true);
   }, 60_000);
 
   it('refuses HTTP to the host itself and to other loopback ports', async () => {
