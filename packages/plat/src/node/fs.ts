@@ -14,9 +14,10 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { close, lstat, read, readFile, stat } from './callback_fs';
+import { lstat, read, readFile, stat } from './callback_fs';
 import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
+import { closeOpened } from './held_files';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { Temporaries } from './temporaries';
@@ -136,7 +137,7 @@ export class NodeFileSystem implements FileSystem {
       try {
         return await job(fd, reserved);
       } finally {
-        await close(fd);
+        await closeOpened(fd);
       }
     });
   }
@@ -144,8 +145,7 @@ export class NodeFileSystem implements FileSystem {
   readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array> {
     return this.reading(
       path,
-      async (fd, reserved) =>
-        reserve ? readReserved(fd, reserved) : new Uint8Array(await readFile(fd)),
+      async (fd, reserved) => (reserve ? readReserved(fd, reserved) : new Uint8Array(await readFile(fd))),
       reserve,
     );
   }

@@ -13,6 +13,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../sqlite';
+import { holdFile } from './held_files';
 import { PathGuard } from './path_guard';
 import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
 import { checkOpenedInFolder, holdDatabaseFile, openFiles } from './sqlite_open';
@@ -615,7 +616,10 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   const { real, readonly } = file;
   const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
+  let release: (() => void) | undefined;
   try {
+    // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
+    release = holdFile(held.key);
     const before = openFiles();
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
@@ -641,9 +645,19 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
     checkOpenedInFolder(held, beforeJournal, [`${held.name}-wal`, `${held.name}-shm`]);
-    return new NodeSqliteDatabase(file.path, db, onClose, file.busyWaitMs);
+    const closed = release;
+    return new NodeSqliteDatabase(
+      file.path,
+      db,
+      () => {
+        closed();
+        onClose();
+      },
+      file.busyWaitMs,
+    );
   } catch (error) {
     db?.close();
+    release?.();
     throw error;
   } finally {
     held.folder.close();

@@ -20,6 +20,7 @@ import {
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import { closeOpenedSync, heldKey } from './held_files';
 import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from './held_folder';
 
 const changed = () =>
@@ -40,6 +41,8 @@ export interface HeldDatabaseFile {
   folder: HeldFolder;
   name: string;
   id: string;
+  /** Its identity's key among the files connections hold (see `holdFile`). */
+  key: number;
   /** It holds nothing yet (made just now, or left empty). */
   empty: boolean;
 }
@@ -86,9 +89,11 @@ function heldFile(real: string, readonly: boolean): HeldDatabaseFile {
         if (pathOnly) chmodSync(openedPath(fd), 0o600);
         else fchmodSync(fd, 0o600);
       }
-      return { folder, name, id: idOf(info), empty: info.size === 0 };
+      return { folder, name, id: idOf(info), key: heldKey(info.dev, info.ino), empty: info.size === 0 };
     } finally {
-      closeSync(fd);
+      // Without O_PATH the handle is a read's: a connection of this process may hold the file.
+      if (pathOnly) closeSync(fd);
+      else closeOpenedSync(fd);
     }
   } catch (error) {
     folder.close();
