@@ -47,3 +47,40 @@ describe('reads of a database file the host holds open', () => {
     expect(shell(file, 'SELECT group_concat(x) FROM (SELECT x FROM t ORDER BY x)')).toBe('1,2,3');
   });
 });
+
+describe('opens of databases that share a file name in other folders', () => {
+  let page: Platform;
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ platform: page, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  it('are never taken for a link to elsewhere, while others of that name are open and opening', async () => {
+    const base = join(page.dirs.documents, 'bases');
+    const folders = Array.from({ length: 16 }, (_, i) => join(base, `kb${i}`));
+    // Half of them stay open, as other windows' knowledge bases do.
+    const open = await Promise.all(
+      folders.slice(0, 8).map((folder) => page.sqlite.open(join(folder, 'zuvadi.db'))),
+    );
+    const refused: string[] = [];
+    try {
+      for (let round = 0; round < 20; round++)
+        await Promise.all(
+          folders.slice(8).map(async (folder) => {
+            try {
+              const db = await page.sqlite.open(join(folder, 'zuvadi.db'));
+              await db.exec('CREATE TABLE IF NOT EXISTS t(x)');
+              await db.close();
+            } catch (error) {
+              refused.push((error as { code: string }).code);
+            }
+          }),
+        );
+    } finally {
+      for (const db of open) await db.close();
+    }
+    expect(refused).toEqual([]);
+  });
+});

@@ -28,7 +28,10 @@ const keyBits = 0xfffff;
 const generation = 0;
 const marks = 1;
 const cells = marks + bucketCount;
-const tableWords = cells + bucketCount * cellsPerBucket;
+const cellCount = bucketCount * cellsPerBucket;
+const tableWords = cells + cellCount;
+/** After the words, each cell's file exactly (device, inode), for the checks that must not take one file for another. */
+const identitiesAt = Math.ceil((tableWords * 4) / 8) * 8;
 /** The owners a cell can name (11 bits): the host's own thread is 1, its database threads the rest. */
 const hostOwner = 1;
 const mostOwners = 2047;
@@ -47,8 +50,16 @@ let owner = hostOwner;
 
 /** The shared table: made by the host's thread, handed to its other threads. */
 export function heldFilesTable(): Int32Array {
-  table ??= new Int32Array(new SharedArrayBuffer(tableWords * 4));
+  table ??= new Int32Array(new SharedArrayBuffer(identitiesAt + cellCount * 16), 0, tableWords);
   return table;
+}
+
+let identityView: BigInt64Array | undefined;
+function identities(): BigInt64Array {
+  const t = heldFilesTable();
+  if (identityView?.buffer !== t.buffer)
+    identityView = new BigInt64Array(t.buffer, identitiesAt, cellCount * 2);
+  return identityView;
 }
 
 /** In a database thread: the host's table, and the owner its cells are marked with. */
@@ -76,10 +87,11 @@ const beingClosed = () =>
   Object.assign(new Error('A descriptor of the database file is being closed'), { code: 'SQLITE_BUSY' });
 
 /**
- * Marks the file of `key` held by a connection of this thread before it opens the file; the
+ * Marks the file (`dev`, `ino`) held by a connection of this thread before it opens the file; the
  * returned call lets it go once the connection has closed.
  */
-export function holdFile(key: number): () => void {
+export function holdFile(dev: number, ino: number): () => void {
+  const key = heldKey(dev, ino);
   const t = heldFilesTable();
   let held = holding.get(key);
   if (!held) {
@@ -88,6 +100,8 @@ export function holdFile(key: number): () => void {
     for (let i = first; i < first + cellsPerBucket && cell < 0; i++)
       if (Atomics.compareExchange(t, i, 0, (owner << 20) | key) === 0) cell = i;
     if (cell < 0) throw Object.assign(new Error('Too many database files are open'), { code: 'SQLITE_FULL' });
+    Atomics.store(identities(), 2 * (cell - cells), BigInt(dev));
+    Atomics.store(identities(), 2 * (cell - cells) + 1, BigInt(ino));
     if (Atomics.load(t, marks + bucketOf(key)) > 0) {
       free(t, cell);
       throw beingClosed();
@@ -134,6 +148,33 @@ export function claimOwner(): number {
       return next;
     }
   throw new Error('Too many database threads');
+}
+
+/** Whether a connection of the host holds exactly the file (`dev`, `ino`). */
+function heldExactly(dev: number, ino: number): boolean {
+  const t = heldFilesTable();
+  const key = heldKey(dev, ino);
+  const first = cells + bucketOf(key) * cellsPerBucket;
+  for (let i = first; i < first + cellsPerBucket; i++)
+    if (
+      (Atomics.load(t, i) & keyBits) === key &&
+      Atomics.load(identities(), 2 * (i - cells)) === BigInt(dev) &&
+      Atomics.load(identities(), 2 * (i - cells) + 1) === BigInt(ino)
+    )
+      return true;
+  return false;
+}
+
+/**
+ * Whether the file `info`, opened at `path`, is one a connection of the host holds: a database,
+ * or the -wal or -shm beside one.
+ */
+export function heldByAConnection(info: Stats, path: string): boolean {
+  if (heldExactly(info.dev, info.ino)) return true;
+  const name = basename(path);
+  if (!companion.test(name)) return false;
+  const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
+  return !!database?.isFile() && heldExactly(database.dev, database.ino);
 }
 
 /** The companions SQLite opens beside a database by name. */
@@ -251,18 +292,21 @@ function waitForReleases(): void {
 function sweep(): void {
   const closing = kept.splice(0).map((entry) => closeUnlessHeld(entry.keys, entry.close));
   if (kept.length) waitForReleases();
-  else
-    void Promise.allSettled(closing).then(() => {
-      if (kept.length) return;
-      for (const settle of whenNoneKept.splice(0)) settle();
-    });
+  sweeping++;
+  void Promise.allSettled(closing).then(() => {
+    sweeping--;
+    if (kept.length || sweeping) return;
+    for (const settle of whenNoneKept.splice(0)) settle();
+  });
 }
 
+/** Sweeps whose closes are still under way. */
+let sweeping = 0;
 const whenNoneKept: (() => void)[] = [];
 
-/** Settles once this thread keeps no descriptor for a file connections hold. */
+/** Settles once this thread keeps no descriptor for a file connections hold, and has closed those it kept. */
 export function noneKept(): Promise<void> {
-  if (!kept.length) return Promise.resolve();
+  if (!kept.length && !sweeping) return Promise.resolve();
   return new Promise((settle) => whenNoneKept.push(settle));
 }
 

@@ -16,7 +16,7 @@ import type {
 import { holdFile } from './held_files';
 import { PathGuard } from './path_guard';
 import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
-import { checkOpenedInFolder, holdDatabaseFile, openFiles } from './sqlite_open';
+import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -619,8 +619,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   let release: (() => void) | undefined;
   try {
     // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
-    release = holdFile(held.key);
-    const before = openFiles();
+    release = holdFile(held.dev, held.ino);
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
@@ -630,8 +629,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       throw error;
     }
     // Before it reads: a file elsewhere is closed untouched.
-    checkOpenedInFolder(held, before, [held.name]);
-    const beforeJournal = openFiles();
+    checkOpenedInFolder(held, [held.name]);
     if (!readonly) {
       // A new file is turned to WAL with its rollback journal in memory: no journal file is made
       // by name beside it (there is nothing yet to lose).
@@ -644,7 +642,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     db.pragma('trusted_schema = OFF');
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
-    checkOpenedInFolder(held, beforeJournal, [`${held.name}-wal`, `${held.name}-shm`]);
+    checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
     const closed = release;
     return new NodeSqliteDatabase(
       file.path,
