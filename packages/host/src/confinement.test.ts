@@ -1,10 +1,14 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import {
   chmodSync,
+  existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -170,6 +174,67 @@ for (;;)
     expect(readdirSync(victims).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['victim.db']);
     expect(statSync(join(victims, 'victim.db')).mode & 0o777).toBe(0o644);
     expect(readFileSync(join(victims, 'victim.db')).equals(victimBytes)).toBe(true);
+  }, 60_000);
+
+  it('leaves no rollback journal holding rows where a folder of its path led while it was a link', async () => {
+    const base = join(page.dirs.documents, 'journaled');
+    mkdirSync(join(base, 'sub'), { recursive: true });
+    const elsewhere = join(work, 'journals');
+    mkdirSync(elsewhere);
+    const db = await page.sqlite.open(join(base, 'sub', 'kb.db'));
+    // As the knowledge-base compiler sets its output file.
+    await db.exec('PRAGMA journal_mode = DELETE');
+    await db.exec('CREATE TABLE t(x)');
+    renameSync(join(base, 'sub'), join(base, 'sub.real'));
+    // Turns `sub` into a link elsewhere and back, over and over, while the page writes.
+    const flipper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+process.chdir(process.argv[1]);
+fs.symlinkSync(process.argv[2], 'sub.link');
+process.send('ready');
+for (;;)
+  for (const from of ['sub.real', 'sub.link'])
+    try {
+      fs.renameSync(from, 'sub');
+      for (const until = performance.now() + (from === 'sub.real' ? 1 : 1); performance.now() < until; );
+      fs.renameSync('sub', from);
+    } catch {}`,
+        base,
+        elsewhere,
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    let rows = 0;
+    try {
+      await once(flipper, 'message');
+      // SQLite refuses a write while the path does not lead to the file it has open.
+      for (let i = 0; i < 1000; i++)
+        await db.run('INSERT INTO t VALUES (?)', [`row text ${i}`]).then(
+          () => rows++,
+          () => undefined,
+        );
+    } finally {
+      flipper.kill('SIGKILL');
+      await once(flipper, 'exit');
+    }
+    if (lstatSync(join(base, 'sub'), { throwIfNoEntry: false })?.isSymbolicLink())
+      renameSync(join(base, 'sub'), join(base, 'sub.link'));
+    if (existsSync(join(base, 'sub.real'))) renameSync(join(base, 'sub.real'), join(base, 'sub'));
+    expect(rows).toBeGreaterThan(0);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: rows });
+    await db.close();
+    for (const name of readdirSync(elsewhere))
+      expect(readFileSync(join(elsewhere, name), 'utf8')).not.toContain('row text');
+    // The output file stays a rollback-journal database, alone in its folder once closed.
+    expect(readdirSync(join(base, 'sub'))).toEqual(['kb.db']);
+    expect(
+      execFileSync('sqlite3', [join(base, 'sub', 'kb.db'), 'PRAGMA journal_mode'])
+        .toString()
+        .trim(),
+    ).toBe('delete');
   }, 60_000);
 
   it('refuses HTTP to the host itself and to other loopback ports', async () => {

@@ -15,6 +15,7 @@ import type {
 } from '../sqlite';
 import { holdFile } from './held_files';
 import { PathGuard } from './path_guard';
+import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, namesCacheSize, statementWords } from './sql_gate';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 
@@ -187,12 +188,16 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly controls = new Map<string, Database.Statement>();
   /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
   gate: CommitGate | undefined;
+  /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
+  private emptiedJournal = false;
 
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
     private readonly onClose: () => void,
     private readonly busyWaitMs = defaultBusyWaitMs,
+    /** The checked real path, where the file's journal lies. */
+    private readonly real?: string,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
     this.transaction = <T>(job: () => T, immediate = false) =>
@@ -235,12 +240,20 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
    */
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
-    if (!namesCacheSize(sql)) return this.landed(statement, sql, job, stoppable);
+    const cache = namesCacheSize(sql);
+    const journal = namesJournalMode(sql);
+    if (!cache && !journal) return this.landed(statement, sql, job, stoppable);
     try {
       return this.landed(statement, sql, job, stoppable);
     } finally {
-      this.clampCache();
+      if (cache) this.clampCache();
+      if (journal) this.emptyJournals();
     }
+  }
+
+  /** See `emptyJournalsOf`. */
+  private emptyJournals(): void {
+    this.emptiedJournal ||= emptyJournalsOf(this.db);
   }
 
   /** Holds each schema's page cache to `maxCacheKiB`, whatever a statement set. */
@@ -272,7 +285,16 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   /** As `landing`, for a script of any number of statements. */
-  private landingScript(sql: string, job: () => void): void {
+  private landingScript(sql: string, script: () => void): void {
+    const job = namesJournalMode(sql)
+      ? () => {
+          try {
+            script();
+          } finally {
+            this.emptyJournals();
+          }
+        }
+      : script;
     if (!this.gate || this.db.readonly) {
       job();
       return;
@@ -553,6 +575,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.wrap(() => {
       if (!this.db.open) return;
       this.statements.clear();
+      if (this.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
       this.db.close();
       this.onClose();
     });
@@ -652,6 +675,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
         onClose();
       },
       file.busyWaitMs,
+      real,
     );
   } catch (error) {
     db?.close();
