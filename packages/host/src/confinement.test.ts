@@ -1,10 +1,14 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import {
   chmodSync,
+  existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -135,9 +139,14 @@ describe('what a page can reach through the host', () => {
     mkdirSync(join(base, 'sub.real'), { recursive: true });
     const victims = join(work, 'victims');
     mkdirSync(victims);
-    // A file outside of the name a page asks for, whose mode and bytes must not change.
-    writeFileSync(join(victims, 'victim.db'), 'not for the app');
+    // A database outside of the name a page asks for, whose mode and bytes must not change: one
+    // SQLite opens whole, so only the host's check keeps the page from it.
+    execFileSync('sqlite3', [
+      join(victims, 'victim.db'),
+      "CREATE TABLE secret(x); INSERT INTO secret VALUES ('not for the app')",
+    ]);
     chmodSync(join(victims, 'victim.db'), 0o644);
+    const victimBytes = readFileSync(join(victims, 'victim.db'));
     // Turns `sub` into a link to the outside folder for a moment, over and over, and back into
     // the real folder for a little longer, so that some opens get through.
     const flipper = spawn(
@@ -166,11 +175,16 @@ for (;;)
     try {
       await new Promise((resolve) => flipper.once('message', resolve));
       const refusals: string[] = [];
+      const tables: string[] = [];
       for (let i = 0; i < 300; i++) {
         const name = i % 2 ? 'victim.db' : `new-${i}.db`;
         try {
           const db = await page.sqlite.open(join(base, 'sub', name));
-          await db.close();
+          try {
+            tables.push(...(await db.all('SELECT name FROM sqlite_master')).map((row) => String(row.name)));
+          } finally {
+            await db.close();
+          }
         } catch (error) {
           refusals.push((error as Error).message);
         }
@@ -178,6 +192,7 @@ for (;;)
       // Some got through, some were refused.
       expect(refusals.length).toBeGreaterThan(0);
       expect(refusals.length).toBeLessThan(300);
+      expect(tables).not.toContain('secret');
       for (const message of refusals) {
         expect(message).not.toContain(work);
         expect(message).not.toContain('/proc/');
@@ -189,7 +204,68 @@ for (;;)
     // instant the folder was a link is left there (the host refused that try).
     expect(readdirSync(victims).filter((name) => !/-(wal|shm)$/.test(name))).toEqual(['victim.db']);
     expect(statSync(join(victims, 'victim.db')).mode & 0o777).toBe(0o644);
-    expect(readFileSync(join(victims, 'victim.db'), 'utf8')).toBe('not for the app');
+    expect(readFileSync(join(victims, 'victim.db')).equals(victimBytes)).toBe(true);
+  }, 60_000);
+
+  it('leaves no rollback journal holding rows where a folder of its path led while it was a link', async () => {
+    const base = join(page.dirs.documents, 'journaled');
+    mkdirSync(join(base, 'sub'), { recursive: true });
+    const elsewhere = join(work, 'journals');
+    mkdirSync(elsewhere);
+    const db = await page.sqlite.open(join(base, 'sub', 'kb.db'));
+    // As the knowledge-base compiler sets its output file.
+    await db.exec('PRAGMA journal_mode = DELETE');
+    await db.exec('CREATE TABLE t(x)');
+    renameSync(join(base, 'sub'), join(base, 'sub.real'));
+    // Turns `sub` into a link elsewhere and back, over and over, while the page writes.
+    const flipper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+process.chdir(process.argv[1]);
+fs.symlinkSync(process.argv[2], 'sub.link');
+process.send('ready');
+for (;;)
+  for (const from of ['sub.real', 'sub.link'])
+    try {
+      fs.renameSync(from, 'sub');
+      for (const until = performance.now() + (from === 'sub.real' ? 1 : 1); performance.now() < until; );
+      fs.renameSync('sub', from);
+    } catch {}`,
+        base,
+        elsewhere,
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    let rows = 0;
+    try {
+      await once(flipper, 'message');
+      // SQLite refuses a write while the path does not lead to the file it has open.
+      for (let i = 0; i < 1000; i++)
+        await db.run('INSERT INTO t VALUES (?)', [`row text ${i}`]).then(
+          () => rows++,
+          () => undefined,
+        );
+    } finally {
+      flipper.kill('SIGKILL');
+      await once(flipper, 'exit');
+    }
+    if (lstatSync(join(base, 'sub'), { throwIfNoEntry: false })?.isSymbolicLink())
+      renameSync(join(base, 'sub'), join(base, 'sub.link'));
+    if (existsSync(join(base, 'sub.real'))) renameSync(join(base, 'sub.real'), join(base, 'sub'));
+    expect(rows).toBeGreaterThan(0);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: rows });
+    await db.close();
+    for (const name of readdirSync(elsewhere))
+      expect(readFileSync(join(elsewhere, name), 'utf8')).not.toContain('row text');
+    // The output file stays a rollback-journal database, alone in its folder once closed.
+    expect(readdirSync(join(base, 'sub'))).toEqual(['kb.db']);
+    expect(
+      execFileSync('sqlite3', [join(base, 'sub', 'kb.db'), 'PRAGMA journal_mode'])
+        .toString()
+        .trim(),
+    ).toBe('delete');
   }, 60_000);
 
   it('names no host path in a failure, whatever call fails on a name too long', async () => {

@@ -1,5 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import {
   closeSync,
   constants,
@@ -304,6 +305,41 @@ describe('file calls on what a user, a tool or a killed host left in the folders
     }
     // Read whole, it took the host 300 MiB and as much again for its answer.
     expect(most).toBeLessThan(32 * MiB);
+  });
+
+  it('answers a large read of a file that grows meanwhile with the file as long as it was, and reads on', async () => {
+    const dir = folder('growing');
+    const recording = join(dir, 'recording.txt');
+    // Above what a read may take of its page's budget, so each goes alone.
+    const size = 24 * MiB;
+    writeFileSync(recording, Buffer.alloc(size, 'a'));
+    // A recorder appending a byte at a time for as long as the reads run.
+    const recorder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs');
+const fd = fs.openSync(process.argv[1], 'a');
+fs.writeSync(fd, 'x');
+process.send('recording');
+for (;;) fs.writeSync(fd, 'x');`,
+        recording,
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    );
+    try {
+      await once(recorder, 'message');
+      const [bytes, text] = await Promise.all([page.fs.readFile(recording), page.fs.readText(recording)]);
+      for (const read of [Buffer.from(bytes), Buffer.from(text)]) {
+        expect(read.length).toBeGreaterThan(size);
+        expect(read.subarray(0, size).equals(Buffer.alloc(size, 'a'))).toBe(true);
+        expect(/^x+$/.test(read.subarray(size).toString())).toBe(true);
+      }
+      // Nothing of the connection waits behind them.
+      expect(await page.fs.list(dir)).toEqual([{ name: 'recording.txt', type: 'file' }]);
+    } finally {
+      recorder.kill('SIGKILL');
+    }
   });
 
   describe('a hash of a large file', () => {

@@ -57,8 +57,8 @@ export type ReserveBytes = (bytes: number) => Promise<void>;
  */
 export interface FileSystem {
   /**
-   * With `reserve`, the read reserves the file's size before it opens it, and what the file grew
-   * by since before it reads that: it holds no more than it reserved.
+   * With `reserve`, the read reserves the file's size before it opens it and reads no more than
+   * that: what the file grew by since is not read.
    */
   readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array>;
   readText(path: string, reserve?: ReserveBytes): Promise<string>;

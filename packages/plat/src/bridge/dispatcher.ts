@@ -52,7 +52,7 @@ function answerBytes(call: CallContext): ReserveBytes {
  * What a lone file read reserves of the connection's budget: `factor` times the file's bytes, as
  * its answer holds the host that much until it has gone (the bytes or text read, the encoded
  * answer and the parts it travels in), and refused at once when the file could not cross the
- * bridge anyway. A file that grows while it is read reserves what it grew by.
+ * bridge anyway. A file that grows while it is read is read as long as it was.
  */
 function fileBytes(call: CallContext, factor: number): ReserveBytes {
   let total = 0;

@@ -14,9 +14,10 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { close, fstat, lstat, read, readFile, stat } from './callback_fs';
+import { lstat, read, readFile, stat } from './callback_fs';
 import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
+import { closeOpened } from './held_files';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { Temporaries } from './temporaries';
@@ -63,9 +64,6 @@ function namesAnEntry(path: string): void {
 
 /** What a hash reads at a time: each step a short job beside the host's other work. */
 const hashStepBytes = 1024 * 1024;
-/** What a read that filled all it reserved reserves further at a time, as the file grew since. */
-const growthBytes = 1024 * 1024;
-
 /** Reads `fd` into `bytes` from `position` until it is full or the file ends; the count read. */
 async function fill(fd: number, bytes: Uint8Array, position: number): Promise<number> {
   let filled = 0;
@@ -78,30 +76,13 @@ async function fill(fd: number, bytes: Uint8Array, position: number): Promise<nu
 }
 
 /**
- * The bytes of `fd`, never more than `reserve` holds: `reserved` were reserved before it was
- * opened, the size it has now beyond them is reserved first, and what it grows by while it is
- * read is reserved piece by piece before it is read.
+ * The bytes of `fd` as far as the `reserved` size it had when the read took it (fewer when it
+ * shrank): what a recording or a log grows by meanwhile is left for the next read, as reserving
+ * it would have the read wait for room its own first share takes.
  */
-async function readReserved(fd: number, reserved: number, reserve: ReserveBytes): Promise<Uint8Array> {
-  const { size } = await fstat(fd);
-  if (size > reserved) {
-    await reserve(size - reserved);
-    reserved = size;
-  }
-  // One byte more than reserved tells whether the file grew since its size was taken.
-  const first = new Uint8Array(reserved + 1);
-  const filled = await fill(fd, first, 0);
-  if (filled <= reserved) return first.subarray(0, filled);
-  const pieces = [first];
-  let total = filled;
-  for (;;) {
-    await reserve(growthBytes);
-    const piece = new Uint8Array(growthBytes);
-    const n = await fill(fd, piece, total);
-    pieces.push(piece.subarray(0, n));
-    total += n;
-    if (n < growthBytes) return Buffer.concat(pieces, total);
-  }
+async function readReserved(fd: number, reserved: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(reserved);
+  return bytes.subarray(0, await fill(fd, bytes, 0));
 }
 
 export class NodeFileSystem implements FileSystem {
@@ -156,7 +137,7 @@ export class NodeFileSystem implements FileSystem {
       try {
         return await job(fd, reserved);
       } finally {
-        await close(fd);
+        await closeOpened(fd);
       }
     });
   }
@@ -164,8 +145,7 @@ export class NodeFileSystem implements FileSystem {
   readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array> {
     return this.reading(
       path,
-      async (fd, reserved) =>
-        reserve ? readReserved(fd, reserved, reserve) : new Uint8Array(await readFile(fd)),
+      async (fd, reserved) => (reserve ? readReserved(fd, reserved) : new Uint8Array(await readFile(fd))),
       reserve,
     );
   }
@@ -175,7 +155,7 @@ export class NodeFileSystem implements FileSystem {
       path,
       async (fd, reserved) => {
         if (!reserve) return readFile(fd, 'utf8');
-        const bytes = await readReserved(fd, reserved, reserve);
+        const bytes = await readReserved(fd, reserved);
         return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
       },
       reserve,

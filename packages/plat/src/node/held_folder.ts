@@ -19,6 +19,7 @@ import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import * as callbackFs from './callback_fs';
+import { closingUnlessHeld, noteOpened } from './held_files';
 import { Slices } from './slices';
 import type { Temporaries } from './temporaries';
 
@@ -49,7 +50,8 @@ export const folderFlags = constants.O_RDONLY | constants.O_DIRECTORY | constant
 /**
  * Opens the regular file at `path` (a checked real path, or a name in a held folder), for reading
  * unless `flags` say otherwise: never through a link (`outside_root`), never waiting on a pipe or
- * device (anything but a regular file is `invalid_argument` at once).
+ * device (anything but a regular file is `invalid_argument` at once). Its descriptor closes as
+ * `closeOpened` closes, kept while a database connection holds its file.
  */
 export async function openRegular(path: string, flags = constants.O_RDONLY): Promise<FileHandle> {
   let file: FileHandle;
@@ -58,16 +60,17 @@ export async function openRegular(path: string, flags = constants.O_RDONLY): Pro
   } catch (error) {
     refusedOpen(error, path);
   }
-  if (!(await file.stat()).isFile()) {
+  const info = await file.stat();
+  if (!info.isFile()) {
     await file.close();
     throw notARegularFile();
   }
-  return file;
+  return closingUnlessHeld(file, path, info);
 }
 
 /**
  * As `openRegular` for reading, in the callback forms (far cheaper for the many small files a
- * loader reads whole): its descriptor, to be closed by the caller.
+ * loader reads whole): its descriptor, to be closed by the caller with `closeOpened`.
  */
 export async function openRegularFd(path: string): Promise<number> {
   let fd: number;
@@ -76,14 +79,16 @@ export async function openRegularFd(path: string): Promise<number> {
   } catch (error) {
     refusedOpen(error, path);
   }
-  if (!(await callbackFs.fstat(fd)).isFile()) {
+  const info = await callbackFs.fstat(fd);
+  if (!info.isFile()) {
     await callbackFs.close(fd);
     throw notARegularFile();
   }
+  noteOpened(fd, path, info);
   return fd;
 }
 
-/** As `openRegular` for reading, on this thread: its descriptor, with the file's size. */
+/** As `openRegular` for reading, on this thread: its descriptor (closed by `closeOpenedSync`), with the file's size. */
 export function openRegularSync(path: string): { fd: number; size: number } {
   let fd: number;
   try {
@@ -96,6 +101,7 @@ export function openRegularSync(path: string): { fd: number; size: number } {
     closeSync(fd);
     throw notARegularFile();
   }
+  noteOpened(fd, path, info);
   return { fd, size: info.size };
 }
 

@@ -1,4 +1,5 @@
 import type { FolderFileRead, TextTreeQuery } from '../fs';
+import { heldFilesSource, heldFilesTable, keepDescriptor } from './held_files';
 import { folderFlags, readFlags } from './held_folder';
 import { WorkerPool } from './worker_pool';
 
@@ -41,6 +42,9 @@ const threadCode = `
 const { parentPort } = require('node:worker_threads');
 const { openSync, fstatSync, lstatSync, readSync, readdirSync, readlinkSync, closeSync } = require('node:fs');
 const flags = ${readFlags};
+${heldFilesSource}
+/** Descriptors of files a database connection holds, kept open: the host closes them later. */
+let keptHere = [];
 function withoutPaths(error) {
   let message = String(error.message);
   const cut = error.syscall ? message.lastIndexOf(', ' + error.syscall + " '") : -1;
@@ -56,9 +60,11 @@ function readOne(path, maxBytes, syncBytes, job) {
     if (error.code === 'ENXIO') return { error: 'not a regular file' };
     return { error: withoutPaths(error), link: error.code === 'ELOOP' || undefined };
   }
+  let keys;
   try {
     const info = fstatSync(fd);
     if (!info.isFile()) return { error: 'not a regular file' };
+    keys = heldKeys(info, path);
     if (info.size > maxBytes) return { tooLarge: info.size };
     if (info.size > syncBytes || info.size > job.bytesLeft) return 'large';
     job.bytesLeft -= info.size;
@@ -73,8 +79,15 @@ function readOne(path, maxBytes, syncBytes, job) {
   } catch (error) {
     return { error: withoutPaths(error) };
   } finally {
-    closeSync(fd);
+    closeRead(fd, keys);
   }
+}
+function closeRead(fd, keys) {
+  if (!keys) {
+    const info = fstatSync(fd);
+    keys = [heldKey(info.dev, info.ino)];
+  }
+  closeHere(fd, keys, keptHere);
 }
 // The same steps as the tree read's walk on the event loop (\`walkHere\`).
 const folderFlags = ${folderFlags};
@@ -96,9 +109,11 @@ function smallText(path, syncBytes) {
   } catch {
     return null;
   }
+  let keys;
   try {
     const info = fstatSync(fd);
     if (!info.isFile()) return null;
+    keys = heldKeys(info, path);
     if (info.size > syncBytes) return undefined;
     const bytes = Buffer.allocUnsafe(info.size);
     let filled = 0;
@@ -111,7 +126,7 @@ function smallText(path, syncBytes) {
   } catch {
     return null;
   } finally {
-    closeSync(fd);
+    closeRead(fd, keys);
   }
 }
 function walkTree({ rootPrefix, realRoot, query, texts, heldLevels, syncBytes }) {
@@ -183,15 +198,16 @@ function walkTree({ rootPrefix, realRoot, query, texts, heldLevels, syncBytes })
   return walk;
 }
 parentPort.on('message', (job) => {
+  keptHere = [];
   if (job.walk) {
     let walk;
     try {
       walk = walkTree(job.walk);
     } catch (error) {
-      parentPort.postMessage({ id: job.id, failed: String(error && error.code) });
+      parentPort.postMessage({ id: job.id, failed: String(error && error.code), kept: keptHere });
       return;
     }
-    parentPort.postMessage({ id: job.id, walk });
+    parentPort.postMessage({ id: job.id, walk, kept: keptHere });
     return;
   }
   readFiles(job);
@@ -212,20 +228,28 @@ function readFiles({ id, prefix, names, maxBytes, syncBytes, jobBytes }) {
     reads[i] = { at, length: bytes.byteLength };
     at += bytes.byteLength;
   }
-  parentPort.postMessage({ id, reads, joined }, [joined.buffer]);
+  parentPort.postMessage({ id, reads, joined, kept: keptHere }, [joined.buffer]);
 }
 `;
 
 /** A read as the thread sends it back: a file's bytes as their place in the job's buffer. */
 type SentRead = Exclude<ThreadRead, { bytes: Uint8Array }> | { at: number; length: number };
 
-/** What a thread sends back for a job. */
-type Answer =
-  | { id: number; reads: SentRead[]; joined: Uint8Array }
-  | { id: number; walk: TreeWalk }
-  | { id: number; failed: string };
+/** What a thread sends back for a job, with the descriptors it kept for files connections hold. */
+type Answer = { id: number; kept: { fd: number; keys: number[] }[] } & (
+  | { reads: SentRead[]; joined: Uint8Array }
+  | { walk: TreeWalk }
+  | { failed: string }
+);
 
-const pool = new WorkerPool<Answer>(threadCode, 'file reading');
+const pool = new WorkerPool<Answer>(threadCode, 'file reading', () => ({ held: heldFilesTable() }));
+
+/** A job's answer, once the host keeps what the thread kept. */
+async function answered(message: Record<string, unknown>): Promise<Answer> {
+  const answer = await pool.run(message);
+  for (const { fd, keys } of answer.kept) keepDescriptor(fd, keys);
+  return answer;
+}
 
 /**
  * Reads `names` below `prefix` (a held folder's path under /proc, or a checked folder path, ending
@@ -238,7 +262,7 @@ export async function readInThread(
   syncBytes: number,
   jobBytes: number,
 ): Promise<ThreadRead[]> {
-  const answer = await pool.run({ prefix, names, maxBytes, syncBytes, jobBytes });
+  const answer = await answered({ prefix, names, maxBytes, syncBytes, jobBytes });
   if (!('reads' in answer)) throw new Error('The file reading thread failed');
   const { reads, joined } = answer;
   return reads.map((read) =>
@@ -254,7 +278,7 @@ export async function readInThread(
  * stays held, and the folders below are held by the thread as it goes.
  */
 export async function walkInThread(walk: TreeWalkJob): Promise<TreeWalk> {
-  const answer = await pool.run({ walk });
+  const answer = await answered({ walk });
   if (!('walk' in answer)) throw new Error('The tree walk failed in its thread');
   return answer.walk;
 }

@@ -13,9 +13,11 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../sqlite';
+import { holdFile } from './held_files';
 import { PathGuard } from './path_guard';
+import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, namesHeldSetting, statementWords } from './sql_gate';
-import { checkOpenedInFolder, holdDatabaseFile, openFiles } from './sqlite_open';
+import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 
 function sqliteError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
@@ -194,12 +196,16 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * lock could be a wait for it, which cannot end while this one holds the thread.
    */
   transactionBeside: (() => boolean) | undefined;
+  /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
+  private emptiedJournal = false;
 
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
     private readonly onClose: () => void,
     private readonly busyWaitMs = defaultBusyWaitMs,
+    /** The checked real path, where the file's journal lies. */
+    private readonly real?: string,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
     this.transaction = <T>(job: () => T, immediate = false) =>
@@ -242,12 +248,20 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
    */
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
-    if (!namesHeldSetting(sql)) return this.landed(statement, sql, job, stoppable);
+    const held = namesHeldSetting(sql);
+    const journal = namesJournalMode(sql);
+    if (!held && !journal) return this.landed(statement, sql, job, stoppable);
     try {
       return this.landed(statement, sql, job, stoppable);
     } finally {
-      this.holdSettings();
+      if (held) this.holdSettings();
+      if (journal) this.emptyJournals();
     }
+  }
+
+  /** See `emptyJournalsOf`. */
+  private emptyJournals(): void {
+    this.emptiedJournal ||= emptyJournalsOf(this.db);
   }
 
   /**
@@ -290,7 +304,16 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   /** As `landing`, for a script of any number of statements. */
-  private landingScript(sql: string, job: () => void): void {
+  private landingScript(sql: string, script: () => void): void {
+    const job = namesJournalMode(sql)
+      ? () => {
+          try {
+            script();
+          } finally {
+            this.emptyJournals();
+          }
+        }
+      : script;
     if (!this.gate || this.db.readonly) {
       job();
       return;
@@ -577,6 +600,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.wrap(() => {
       if (!this.db.open) return;
       this.statements.clear();
+      if (this.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
       this.db.close();
       this.onClose();
     });
@@ -642,8 +666,10 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   const { real, readonly } = file;
   const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
+  let release: (() => void) | undefined;
   try {
-    const before = openFiles();
+    // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
+    release = holdFile(held.dev, held.ino);
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
@@ -653,8 +679,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       throw error;
     }
     // Before it reads: a file elsewhere is closed untouched.
-    checkOpenedInFolder(held, before, [held.name]);
-    const beforeJournal = openFiles();
+    checkOpenedInFolder(held, [held.name]);
     if (!readonly) {
       // A new file is turned to WAL with its rollback journal in memory: no journal file is made
       // by name beside it (there is nothing yet to lose).
@@ -667,10 +692,21 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     db.pragma('trusted_schema = OFF');
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
-    checkOpenedInFolder(held, beforeJournal, [`${held.name}-wal`, `${held.name}-shm`]);
-    return new NodeSqliteDatabase(file.path, db, onClose, file.busyWaitMs);
+    checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
+    const closed = release;
+    return new NodeSqliteDatabase(
+      file.path,
+      db,
+      () => {
+        closed();
+        onClose();
+      },
+      file.busyWaitMs,
+      real,
+    );
   } catch (error) {
     db?.close();
+    release?.();
     throw error;
   } finally {
     held.folder.close();

@@ -2,8 +2,10 @@
  * The thread the databases of one file share for one owner (a page), and how its answers reach
  * the database whose call they answer.
  */
+
 import { receiveMessageOnPort } from 'node:worker_threads';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import { waitAsync } from './atomics';
 import { gate, gateEnding, gateOpen, gatePartWay, sealedCall, sealedConnection } from './sqlite_counts';
 import { endThread, putThread, type Thread, takeThread } from './sqlite_thread_pool';
 import type { WorkerAnswer } from './sqlite_worker';
@@ -27,18 +29,6 @@ export const stoppedPartWay = () =>
     PlatformErrorCode.sqlite,
     'The statements were stopped part way: those that ran before may have been written',
   );
-
-/** `Atomics.waitAsync` (Node 16 and later; not in this TypeScript's library). */
-const waitAsync = (
-  Atomics as unknown as {
-    waitAsync(
-      array: Int32Array,
-      index: number,
-      value: number,
-      timeoutMs: number,
-    ): { async: false; value: string } | { async: true; value: Promise<string> };
-  }
-).waitAsync;
 
 /** How long the host waits at a time for a commit under way before it looks again. */
 const commitWaitMs = 1000;

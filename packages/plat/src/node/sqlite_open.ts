@@ -20,6 +20,7 @@ import {
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
+import { closeOpenedSync, heldByAConnection } from './held_files';
 import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from './held_folder';
 
 const changed = () =>
@@ -40,6 +41,8 @@ export interface HeldDatabaseFile {
   folder: HeldFolder;
   name: string;
   id: string;
+  dev: number;
+  ino: number;
   /** It holds nothing yet (made just now, or left empty). */
   empty: boolean;
 }
@@ -86,9 +89,11 @@ function heldFile(real: string, readonly: boolean): HeldDatabaseFile {
         if (pathOnly) chmodSync(openedPath(fd), 0o600);
         else fchmodSync(fd, 0o600);
       }
-      return { folder, name, id: idOf(info), empty: info.size === 0 };
+      return { folder, name, id: idOf(info), dev: info.dev, ino: info.ino, empty: info.size === 0 };
     } finally {
-      closeSync(fd);
+      // Without O_PATH the handle is a read's: a connection of this process may hold the file.
+      if (pathOnly) closeSync(fd);
+      else closeOpenedSync(fd);
     }
   } catch (error) {
     folder.close();
@@ -115,27 +120,14 @@ function makeWhenMissing(folder: HeldFolder, name: string): void {
   }
 }
 
-/** The identities of the regular files this process has open, by handle (empty without /proc). */
-export function openFiles(): Map<string, string> {
-  const files = new Map<string, string>();
-  if (!namesOpenFiles) return files;
-  for (const fd of readdirSync('/proc/self/fd')) {
-    const info = statSync(openedPath(Number(fd)), { throwIfNoEntry: false });
-    if (info?.isFile()) files.set(fd, idOf(info));
-  }
-  return files;
-}
-
 /**
- * Refuses (`outside_root`) when a file the process opened since `before`, named as one of `names`
- * in the held folder, is not the file of that name there: SQLite, opening by name, was led
- * elsewhere by a folder of the path turned into a link.
+ * Refuses (`outside_root`) when the process holds a file named as one of `names` that is neither
+ * the file of that name in the held folder (matched through the folder's handle) nor one a
+ * connection of the host holds: SQLite, opening by name, was led elsewhere by a folder of the
+ * path turned into a link. Each handle costs one look at its name; only those named so are
+ * statted.
  */
-export function checkOpenedInFolder(
-  held: HeldDatabaseFile,
-  before: ReadonlyMap<string, string>,
-  names: readonly string[],
-): void {
+export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly string[]): void {
   if (!namesOpenFiles) return;
   const inFolder = new Map<string, string | undefined>();
   const idThere = (name: string) => {
@@ -145,14 +137,17 @@ export function checkOpenedInFolder(
     }
     return inFolder.get(name);
   };
-  for (const [fd, id] of openFiles()) {
-    if (before.get(fd) === id) continue;
-    let name: string;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    let path: string;
     try {
-      name = basename(readlinkSync(openedPath(Number(fd))));
+      path = readlinkSync(openedPath(Number(fd)));
     } catch {
       continue; // closed meanwhile
     }
-    if (names.includes(name) && id !== idThere(name)) throw changed();
+    const name = basename(path);
+    if (!names.includes(name)) continue;
+    const info = statSync(openedPath(Number(fd)), { throwIfNoEntry: false });
+    if (!info?.isFile() || idOf(info) === idThere(name) || heldByAConnection(info, path)) continue;
+    throw changed();
   }
 }

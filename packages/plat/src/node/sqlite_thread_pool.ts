@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
+import { claimOwner, heldFilesTable, ownerGone } from './held_files';
 import { countWords, sentToThread } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import type { ThreadMessage, WorkerCall, WorkerData } from './sqlite_worker';
@@ -108,8 +109,20 @@ async function startThread(): Promise<Thread> {
   const { port1, port2 } = new MessageChannel();
   const counts = new Int32Array(new SharedArrayBuffer(countWords * 4));
   const slot = new CallSlot();
-  const workerData: WorkerData = { answers: port2, counts, slot: slot.buffer };
-  const worker = new Worker(code, { eval: true, workerData, transferList: [port2] });
+  const owner = claimOwner();
+  const alive = new MessageChannel();
+  // However the thread ends, the files its connections held are let go once it has.
+  alive.port1.once('close', () => ownerGone(owner));
+  alive.port1.unref();
+  const workerData: WorkerData = {
+    answers: port2,
+    counts,
+    slot: slot.buffer,
+    held: heldFilesTable(),
+    owner,
+    alive: alive.port2,
+  };
+  const worker = new Worker(code, { eval: true, workerData, transferList: [port2, alive.port2] });
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);

@@ -12,6 +12,7 @@ import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_pag
 import { queryPages } from '../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
+import { adoptHeldFiles } from './held_files';
 import {
   type CommitGate,
   type DatabaseFile,
@@ -83,6 +84,11 @@ export interface WorkerData {
   answers: MessagePort;
   counts: Int32Array;
   slot: SharedArrayBuffer;
+  /** The files the host's connections hold, and the owner this thread's cells are marked with. */
+  held: Int32Array;
+  owner: number;
+  /** Closes as the thread exits, so that the host frees its cells. */
+  alive: MessagePort;
 }
 
 /**
@@ -323,6 +329,7 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
 }
 
 const { answers, counts } = workerData as WorkerData;
+adoptHeldFiles((workerData as WorkerData).held, (workerData as WorkerData).owner);
 const port = parentPort!;
 const slot = new CallSlot((workerData as WorkerData).slot);
 /** The call taken from the slot, answered there while the host still waits. */

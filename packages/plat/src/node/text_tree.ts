@@ -1,7 +1,8 @@
-import { closeSync, fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'node:fs';
+import { fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FolderFileRead, ReserveBytes, TextTree, TextTreeQuery } from '../fs';
+import { closeOpenedSync, noteOpened } from './held_files';
 import { HeldFolder, namesOpenFiles, openRegularSync, readFlags, withoutPaths } from './held_folder';
 import { wellFormed } from './path_guard';
 import { readInThread, type ThreadRead, type TreeWalk, type TreeWalkJob, walkInThread } from './read_threads';
@@ -184,7 +185,7 @@ function smallText(path: string): string | null | undefined {
   } catch {
     return null;
   } finally {
-    closeSync(opened.fd);
+    closeOpenedSync(opened.fd);
   }
 }
 
@@ -218,7 +219,7 @@ async function readNoFollow(path: string, room: Room): Promise<string> {
     const bytes = size <= syncReadBytes ? readSyncExactly(fd, size) : await readExactly(fd, size);
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
   } finally {
-    closeSync(fd);
+    closeOpenedSync(fd);
   }
 }
 
@@ -345,6 +346,7 @@ function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 
   try {
     const info = fstatSync(fd);
     if (!info.isFile()) return { error: 'not a regular file' };
+    noteOpened(fd, path, info);
     if (info.size > maxBytes) return { tooLarge: info.size };
     if (info.size > syncReadBytes || info.size > job.bytesLeft) return 'large';
     job.bytesLeft -= info.size;
@@ -352,7 +354,7 @@ function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 
   } catch (error) {
     return { error: withoutPaths(error as NodeJS.ErrnoException) };
   } finally {
-    closeSync(fd);
+    closeOpenedSync(fd);
   }
 }
 
@@ -375,13 +377,14 @@ async function readLarge(path: string, maxBytes: number, room: Room): Promise<Fo
     try {
       const info = fstatSync(fd);
       if (!info.isFile()) return { error: 'not a regular file' };
+      noteOpened(fd, path, info);
       const { size } = info;
       if (size > maxBytes) return { tooLarge: size };
       if (size > room.bytesLeft) return { error: grew };
       room.bytesLeft -= size;
       return { bytes: await readExactly(fd, size) };
     } finally {
-      closeSync(fd);
+      closeOpenedSync(fd);
     }
   } catch (error) {
     return { error: withoutPaths(error as NodeJS.ErrnoException) };

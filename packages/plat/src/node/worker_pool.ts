@@ -26,10 +26,11 @@ export class WorkerPool<Answer extends { id: number }> {
   private nextJob = 0;
   private nextThread = 0;
 
-  /** `what` names the threads in the error of one that ended. */
+  /** `what` names the threads in the error of one that ended; `data`, what a thread starts with. */
   constructor(
     private readonly code: string,
     private readonly what: string,
+    private readonly data: () => unknown = () => undefined,
   ) {}
 
   run(message: Record<string, unknown>): Promise<Answer> {
@@ -44,7 +45,10 @@ export class WorkerPool<Answer extends { id: number }> {
   }
 
   private start(): PoolThread<Answer> {
-    const thread: PoolThread<Answer> = { worker: new Worker(this.code, { eval: true }), jobs: new Map() };
+    const thread: PoolThread<Answer> = {
+      worker: new Worker(this.code, { eval: true, workerData: this.data() }),
+      jobs: new Map(),
+    };
     const fail = (error: unknown) => {
       this.threads.splice(this.threads.indexOf(thread) >>> 0, 1);
       for (const job of thread.jobs.values()) job.reject(error);

@@ -1,0 +1,347 @@
+/**
+ * The database files the host's SQLite connections hold, in memory every thread of the host
+ * shares. Closing any descriptor of a file drops every lock the process holds on it, SQLite's
+ * included, and another program then takes itself for the file's last user (it checkpoints and
+ * deletes the `-wal` under the host). So a descriptor the host opened by name (a read, a hash, a
+ * copy's source) is closed only while no connection holds its file, or the database beside it for
+ * a `-wal` or `-shm`; until then it is kept, as SQLite keeps its own, and closed once the file's
+ * last connection has closed.
+ *
+ * Files are matched by identity (device and inode, as a 20-bit key): two files sharing a key only
+ * keep a descriptor longer. A connection takes a cell in its key's bucket; a closer raises the
+ * bucket's mark, looks at its cells, closes, and lowers the mark; a connection that took its cell
+ * while a mark was up lets it go and is tried again, so no close falls between a look that found
+ * the file free and the connection's first lock. Each step is one atomic operation, so a thread
+ * ended at any point leaves no mark half set; the cells of a thread that exited are freed by the
+ * host (`ownerGone`).
+ */
+import { closeSync, fstatSync, lstatSync, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { waitAsync } from './atomics';
+import { close as closeLater } from './callback_fs';
+
+const bucketCount = 512;
+const cellsPerBucket = 64;
+const keyBits = 0xfffff;
+/** Word 0 counts the releases (a closer keeping descriptors waits on it); then a mark per bucket, then the cells. */
+const generation = 0;
+const marks = 1;
+const cells = marks + bucketCount;
+const cellCount = bucketCount * cellsPerBucket;
+const tableWords = cells + cellCount;
+/** After the words, each cell's file exactly (device, inode), for the checks that must not take one file for another. */
+const identitiesAt = Math.ceil((tableWords * 4) / 8) * 8;
+/** The owners a cell can name (11 bits): the host's own thread is 1, its database threads the rest. */
+const hostOwner = 1;
+const mostOwners = 2047;
+
+/** The 20-bit key of a file's identity (never 0). The reading threads' copy is `heldFilesSource`. */
+export function heldKey(dev: number, ino: number): number {
+  let h = Math.imul((ino >>> 0) ^ Math.imul(Math.floor(ino / 4294967296) >>> 0, 0x85ebca6b), 0x9e3779b1);
+  h ^= Math.imul((dev >>> 0) ^ Math.floor(dev / 4294967296), 0xc2b2ae35);
+  h ^= h >>> 15;
+  // A literal, not `keyBits`: the reading threads take this function's text.
+  return h & 0xfffff || 1;
+}
+
+let table: Int32Array | undefined;
+let owner = hostOwner;
+
+/** The shared table: made by the host's thread, handed to its other threads. */
+export function heldFilesTable(): Int32Array {
+  table ??= new Int32Array(new SharedArrayBuffer(identitiesAt + cellCount * 16), 0, tableWords);
+  return table;
+}
+
+let identityView: BigInt64Array | undefined;
+function identities(): BigInt64Array {
+  const t = heldFilesTable();
+  if (identityView?.buffer !== t.buffer)
+    identityView = new BigInt64Array(t.buffer, identitiesAt, cellCount * 2);
+  return identityView;
+}
+
+/** In a database thread: the host's table, and the owner its cells are marked with. */
+export function adoptHeldFiles(shared: Int32Array, own: number): void {
+  table = shared;
+  owner = own;
+}
+
+const bucketOf = (key: number) => key % bucketCount;
+
+function heldIn(t: Int32Array, keys: readonly number[]): boolean {
+  for (const key of keys) {
+    const first = cells + bucketOf(key) * cellsPerBucket;
+    for (let i = first; i < first + cellsPerBucket; i++)
+      if ((Atomics.load(t, i) & keyBits) === key) return true;
+  }
+  return false;
+}
+
+/** The files this thread's connections hold: the cell each takes, and how many connections. */
+const holding = new Map<number, { cell: number; connections: number }>();
+
+/** A file of the table's marks being closed meanwhile: the open is tried again (as a busy database is). */
+const beingClosed = () =>
+  Object.assign(new Error('A descriptor of the database file is being closed'), { code: 'SQLITE_BUSY' });
+
+/**
+ * Marks the file (`dev`, `ino`) held by a connection of this thread before it opens the file; the
+ * returned call lets it go once the connection has closed.
+ */
+export function holdFile(dev: number, ino: number): () => void {
+  const key = heldKey(dev, ino);
+  const t = heldFilesTable();
+  let held = holding.get(key);
+  if (!held) {
+    const first = cells + bucketOf(key) * cellsPerBucket;
+    let cell = -1;
+    for (let i = first; i < first + cellsPerBucket && cell < 0; i++)
+      if (Atomics.compareExchange(t, i, 0, (owner << 20) | key) === 0) cell = i;
+    if (cell < 0) throw Object.assign(new Error('Too many database files are open'), { code: 'SQLITE_FULL' });
+    Atomics.store(identities(), 2 * (cell - cells), BigInt(dev));
+    Atomics.store(identities(), 2 * (cell - cells) + 1, BigInt(ino));
+    if (Atomics.load(t, marks + bucketOf(key)) > 0) {
+      free(t, cell);
+      throw beingClosed();
+    }
+    held = { cell, connections: 0 };
+    holding.set(key, held);
+  }
+  held.connections++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--held.connections > 0) return;
+    holding.delete(key);
+    free(t, held.cell);
+  };
+}
+
+function free(t: Int32Array, cell: number): void {
+  Atomics.store(t, cell, 0);
+  Atomics.add(t, generation, 1);
+  Atomics.notify(t, generation);
+}
+
+/** The cells of a database thread that exited (its connections closed with it) are freed. */
+export function ownerGone(gone: number): void {
+  const t = heldFilesTable();
+  for (let i = cells; i < tableWords; i++) {
+    const cell = Atomics.load(t, i);
+    if (cell >>> 20 === gone) Atomics.compareExchange(t, i, cell, 0);
+  }
+  owners.delete(gone);
+  Atomics.add(t, generation, 1);
+  sweep();
+}
+
+const owners = new Set<number>([hostOwner]);
+
+/** An owner for a new database thread's cells. */
+export function claimOwner(): number {
+  for (let next = hostOwner + 1; next <= mostOwners; next++)
+    if (!owners.has(next)) {
+      owners.add(next);
+      return next;
+    }
+  throw new Error('Too many database threads');
+}
+
+/** Whether a connection of the host holds exactly the file (`dev`, `ino`). */
+function heldExactly(dev: number, ino: number): boolean {
+  const t = heldFilesTable();
+  const key = heldKey(dev, ino);
+  const first = cells + bucketOf(key) * cellsPerBucket;
+  for (let i = first; i < first + cellsPerBucket; i++)
+    if (
+      (Atomics.load(t, i) & keyBits) === key &&
+      Atomics.load(identities(), 2 * (i - cells)) === BigInt(dev) &&
+      Atomics.load(identities(), 2 * (i - cells) + 1) === BigInt(ino)
+    )
+      return true;
+  return false;
+}
+
+/**
+ * Whether the file `info`, opened at `path`, is one a connection of the host holds: a database,
+ * or the -wal or -shm beside one.
+ */
+export function heldByAConnection(info: Stats, path: string): boolean {
+  if (heldExactly(info.dev, info.ino)) return true;
+  const name = basename(path);
+  if (!companion.test(name)) return false;
+  const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
+  return !!database?.isFile() && heldExactly(database.dev, database.ino);
+}
+
+/** The companions SQLite opens beside a database by name. */
+const companion = /-(wal|shm)$/;
+
+/** The keys a descriptor opened by name is kept for: its file's, and the database's beside a -wal or -shm. */
+function keysOf(info: Stats, path: string): number[] {
+  const keys = [heldKey(info.dev, info.ino)];
+  const name = basename(path);
+  if (companion.test(name)) {
+    const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
+    if (database?.isFile()) keys.push(heldKey(database.dev, database.ino));
+  }
+  return keys;
+}
+
+/** The keys of the descriptors opened by name on this thread, until they are closed. */
+const opened = new Map<number, number[]>();
+
+/** Notes a descriptor just opened at `path` (its folder still held), described by `info`. */
+export function noteOpened(fd: number, path: string, info: Stats): void {
+  opened.set(fd, keysOf(info, path));
+}
+
+/** The keys of `fd`, as noted at its open (else its own file's). */
+function takeKeys(fd: number): number[] {
+  const keys = opened.get(fd);
+  opened.delete(fd);
+  if (keys) return keys;
+  const info = fstatSync(fd);
+  return [heldKey(info.dev, info.ino)];
+}
+
+/** Descriptors kept for files connections hold, each with how it closes. */
+const kept: { keys: number[]; close: () => void | Promise<void> }[] = [];
+
+/**
+ * Closes what `close` closes, a descriptor of the files of `keys`, with their buckets' marks up:
+ * unless a connection holds one of those files, then it is kept (closed by `sweep`).
+ */
+function closeUnlessHeld(keys: number[], close: () => void | Promise<void>): void | Promise<void> {
+  const t = heldFilesTable();
+  const buckets = keys.map(bucketOf);
+  for (const bucket of buckets) Atomics.add(t, marks + bucket, 1);
+  const lower = () => {
+    for (const bucket of buckets) Atomics.sub(t, marks + bucket, 1);
+  };
+  let closing: void | Promise<void>;
+  try {
+    if (heldIn(t, keys)) {
+      keep(keys, close);
+      closing = undefined;
+    } else closing = close();
+  } catch (error) {
+    lower();
+    throw error;
+  }
+  if (closing instanceof Promise) return closing.finally(lower);
+  lower();
+}
+
+function keep(keys: number[], close: () => void | Promise<void>): void {
+  kept.push({ keys, close });
+  waitForReleases();
+}
+
+/** Keeps a descriptor a reading thread found held (its keys as it noted them). */
+export function keepDescriptor(fd: number, keys: number[]): void {
+  keep(keys, () => closeSync(fd));
+}
+
+/** Closes a descriptor opened by name on this thread, unless its file is held (see above). */
+export function closeOpenedSync(fd: number): void {
+  void closeUnlessHeld(takeKeys(fd), () => closeSync(fd));
+}
+
+/** As `closeOpenedSync`, the close itself off the event loop. */
+export async function closeOpened(fd: number): Promise<void> {
+  await closeUnlessHeld(takeKeys(fd), () => closeLater(fd));
+}
+
+/** A handle opened by name whose `close` closes it as `closeOpened` does. */
+export function closingUnlessHeld(handle: FileHandle, path: string, info: Stats): FileHandle {
+  const keys = keysOf(info, path);
+  const close = handle.close.bind(handle);
+  handle.close = async () => {
+    await closeUnlessHeld(keys, close);
+  };
+  return handle;
+}
+
+let waiting = false;
+
+/** While descriptors are kept, the next release (of any file) looks whether they may go. */
+function waitForReleases(): void {
+  if (waiting) return;
+  const t = heldFilesTable();
+  const seen = Atomics.load(t, generation);
+  waiting = true;
+  const woken = () => {
+    waiting = false;
+    sweep();
+  };
+  // A release just before `seen` was read is seen here.
+  if (kept.some((entry) => !heldIn(t, entry.keys))) {
+    queueMicrotask(woken);
+    return;
+  }
+  const wait = waitAsync(t, generation, seen);
+  if (wait.async) void wait.value.then(woken);
+  else queueMicrotask(woken);
+}
+
+/** Closes the kept descriptors whose files no connection holds any more. */
+function sweep(): void {
+  const closing = kept.splice(0).map((entry) => closeUnlessHeld(entry.keys, entry.close));
+  if (kept.length) waitForReleases();
+  sweeping++;
+  void Promise.allSettled(closing).then(() => {
+    sweeping--;
+    if (kept.length || sweeping) return;
+    for (const settle of whenNoneKept.splice(0)) settle();
+  });
+}
+
+/** Sweeps whose closes are still under way. */
+let sweeping = 0;
+const whenNoneKept: (() => void)[] = [];
+
+/** Settles once this thread keeps no descriptor for a file connections hold, and has closed those it kept. */
+export function noneKept(): Promise<void> {
+  if (!kept.length && !sweeping) return Promise.resolve();
+  return new Promise((settle) => whenNoneKept.push(settle));
+}
+
+/**
+ * The same steps in plain JavaScript for the reading threads, which run without the app's
+ * loaders: `closeHere(fd, keys, keptHere)` closes or adds `{ fd, keys }` to `keptHere`.
+ */
+export const heldFilesSource = `
+const heldTable = require('node:worker_threads').workerData.held;
+const heldKey = ${heldKey.toString()};
+function heldKeys(info, path) {
+  const keys = [heldKey(info.dev, info.ino)];
+  const slash = path.lastIndexOf('/');
+  const name = path.slice(slash + 1);
+  if (/-(wal|shm)$/.test(name)) {
+    const database = lstatSync(path.slice(0, slash + 1) + name.slice(0, -4), { throwIfNoEntry: false });
+    if (database && database.isFile()) keys.push(heldKey(database.dev, database.ino));
+  }
+  return keys;
+}
+function closeHere(fd, keys, keptHere) {
+  const buckets = keys.map((key) => key % ${bucketCount});
+  for (const bucket of buckets) Atomics.add(heldTable, ${marks} + bucket, 1);
+  try {
+    for (const key of keys) {
+      const first = ${cells} + (key % ${bucketCount}) * ${cellsPerBucket};
+      for (let i = first; i < first + ${cellsPerBucket}; i++)
+        if ((Atomics.load(heldTable, i) & ${keyBits}) === key) {
+          keptHere.push({ fd, keys });
+          return;
+        }
+    }
+    closeSync(fd);
+  } finally {
+    for (const bucket of buckets) Atomics.sub(heldTable, ${marks} + bucket, 1);
+  }
+}
+`;
