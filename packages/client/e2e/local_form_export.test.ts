@@ -80,6 +80,8 @@ describe("the demo's baseline form, revised and exported, in Chromium", () => {
     for (const [n, field] of fields.entries()) {
       const input = stage.getByPlaceholder(PLACEHOLDERS[field]);
       await stage.getByText(field, { exact: true }).waitFor();
+      // The optional field is first offered 修改 or 清空.
+      if (field === '主要困扰') await tap(stage.getByRole('button', { name: '修改' }));
       await expect.poll(() => input.inputValue()).not.toBe('');
       started.push(await input.inputValue());
       await input.fill(TYPED[field]);

@@ -8,6 +8,8 @@ import { writeSessionFolder } from '../src/screen/report/report_test_support';
 import { type LocalApp, label, signInLocally, startLocalApp } from './app_harness';
 
 const SESSION_TITLE = 'Biosignal-本地数据';
+/** The test's recording; the demo's own sleep recordings lie beside it. */
+const SESSION_FOLDER = '20261227101500000000';
 
 /**
  * The review of a recorded session, reached from the two session lists as a researcher does
@@ -23,7 +25,7 @@ describe('the review of a local session opened from its list, in Chromium', () =
     app = await startLocalApp('session-report-back');
     await app.host.platform.kv.set('is_internal', false);
     // A recording the demo hub left in the downloads folder, found by 扫描本地.
-    writeSessionFolder(join(app.host.platform.dirs.downloads, '101_2001_MDD0001_1', '20261227101500000000'), [
+    writeSessionFolder(join(app.host.platform.dirs.downloads, '101_2001_MDD0001_1', SESSION_FOLDER), [
       {
         deviceName: 'RespiBAN',
         startAcquisitionTime: 1_798_337_700_000_000,
@@ -43,7 +45,7 @@ describe('the review of a local session opened from its list, in Chromium', () =
   });
 
   const back = () => page.getByRole('button', { name: '返回' }).first().click();
-  const card = () => page.getByTestId('session-item-card');
+  const card = () => page.getByTestId('session-item-card').filter({ hasText: SESSION_FOLDER });
   /** An address of the app typed into the window, as a link opens it. */
   const visit = (path: string) => page.goto(new URL(path, page.url()).href);
   /** 数据 (from the side bar where it shows) → 缓存; the first time, its scan adds the recording's row. */

@@ -259,7 +259,7 @@ describe('the physiological report: other hand-overs', () => {
     ]);
     const folders: string[] = [];
     for (const report of reports) {
-      expect(reportRoute(report)?.path).toBe('/subject/detail/psyReportReview');
+      expect(reportRoute(report)?.path).toBe(`/subject/detail/psyReportReview?reportId=${report.id}`);
       const { localPath } = PsyReportData.fromJson(JSON.parse(report.contents!));
       // The card's check: 查看 opens only a folder that exists inside the sessions root.
       expect(await biosignalFolderExists(r.stack.platform.fs, downloads, localPath)).toBe(true);
