@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type ArchiveServer,
+  clickInDialog,
   defaultStandInUser,
   type HarnessRoutes,
   installHarnessRoutes,
@@ -162,7 +163,7 @@ describe('harness synchronisation in Chromium', () => {
     await app.at(page, '/harness');
     await page.getByRole('button', { name: '克隆语种配置' }).click();
     const clone = page.getByRole('dialog', { name: '克隆语种配置' });
-    await clone.getByRole('button', { name: '预检' }).click();
+    await clickInDialog(page, clone.getByRole('button', { name: '预检' }));
     await clone.getByRole('region', { name: '预检结果' }).waitFor();
     await clone.screenshot({ path: cloneShot });
     await clone.getByRole('button', { name: '取消' }).click();
@@ -173,14 +174,15 @@ describe('harness synchronisation in Chromium', () => {
     await published.getByRole('button', { name: '回滚' }).waitFor();
 
     await page.getByRole('button', { name: '新建草稿' }).first().click();
-    await page
-      .getByRole('dialog', { name: '新建发布草稿' })
-      .getByRole('button', { name: '创建草稿' })
-      .click();
+    // A press while the dialog still grows in lands on the button with its release beside it.
+    await clickInDialog(
+      page,
+      page.getByRole('dialog', { name: '新建发布草稿' }).getByRole('button', { name: '创建草稿' }),
+    );
     const draft = page.getByRole('group', { name: '发布 -' });
     await draft.getByRole('button', { name: '发布' }).click();
     const publish = page.getByRole('dialog', { name: '发布确认' });
-    await publish.getByText('灰度发布').click();
+    await clickInDialog(page, publish.getByText('灰度发布'));
     await publish.getByRole('button', { name: '确认发布' }).click();
     await draft.getByRole('button', { name: '回滚' }).waitFor();
     expect(app.backend.requestsTo('/workbench/publishHarnessGlobalRelease').map((r) => r.json)).toEqual([

@@ -186,7 +186,7 @@ describe('enrolment date', () => {
     await waitFor(() => expect(saved).toHaveLength(1));
     const sent = stack.backend.requestsTo('/workbench/updateUserSubject')[0]?.json as { baseTime: number };
     expect(sent.baseTime).toBe(new Date(2026, 0, 11).getTime());
-  }, 30_000);
+  });
 });
 
 describe('submit against the stand-in', () => {
@@ -222,45 +222,41 @@ describe('submit against the stand-in', () => {
         autoCreateAccount: false,
       },
     ],
-  ])(
-    '%s posts its body, and tells the pages',
-    async (kind, path, expected) => {
-      const stack = await start();
-      installSubjectRoutes(stack.backend, { auth: stack.auth });
-      await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
-      const edited = kind === 'create' ? undefined : await getIt.get(subjectApiToken).querySubjectById(21);
-      const toasts = record('toast');
-      const updates = record('needUpdateSubjectPage');
-      const saved: UserSubject[] = [];
-      const container = show({ kind, subject: edited, onSaved: (s) => void saved.push(s) });
-      // A fresh start is in the internal edition.
-      expect(Config.isInternal).toBe(true);
-      for (const key of ['subjectNum', 'name', 'age', 'remark']) type(container, key, String(expected[key]));
-      if (kind === 'create') fireEvent.click(screen.getByLabelText('对照组'));
-      await act(async () => {
-        fireEvent.click(button('提交'));
-      });
-      await waitFor(() => expect(saved).toHaveLength(1));
+  ])('%s posts its body, and tells the pages', async (kind, path, expected) => {
+    const stack = await start();
+    installSubjectRoutes(stack.backend, { auth: stack.auth });
+    await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+    const edited = kind === 'create' ? undefined : await getIt.get(subjectApiToken).querySubjectById(21);
+    const toasts = record('toast');
+    const updates = record('needUpdateSubjectPage');
+    const saved: UserSubject[] = [];
+    const container = show({ kind, subject: edited, onSaved: (s) => void saved.push(s) });
+    // A fresh start is in the internal edition.
+    expect(Config.isInternal).toBe(true);
+    for (const key of ['subjectNum', 'name', 'age', 'remark']) type(container, key, String(expected[key]));
+    if (kind === 'create') fireEvent.click(screen.getByLabelText('对照组'));
+    await act(async () => {
+      fireEvent.click(button('提交'));
+    });
+    await waitFor(() => expect(saved).toHaveLength(1));
 
-      const sent = stack.backend.requestsTo(path)[0]?.json as Record<string, unknown>;
-      const { baseTime, ...rest } = sent;
-      expect(rest).toEqual(expected);
-      expect(Object.keys(sent).at(-2)).toBe('baseTime');
-      expect(typeof baseTime).toBe('number');
-      expect(getIt.get(researchStoreToken).createRequestBody).toEqual(sent);
-      if (kind === 'create') {
-        expect([toasts, updates]).toEqual([[], []]);
-        expect(saved[0]?.groupId).toBe(12);
-        // The form is empty again for the next subject.
-        expect(input(container, 'name').value).toBe('');
-      } else {
-        expect(toasts).toEqual(['修改成功']);
-        expect((updates[0] as UserSubject).name).toBe('新对象');
-        expect(getIt.get(researchStoreToken).userSubject?.name).toBe('新对象');
-      }
-    },
-    30_000,
-  );
+    const sent = stack.backend.requestsTo(path)[0]?.json as Record<string, unknown>;
+    const { baseTime, ...rest } = sent;
+    expect(rest).toEqual(expected);
+    expect(Object.keys(sent).at(-2)).toBe('baseTime');
+    expect(typeof baseTime).toBe('number');
+    expect(getIt.get(researchStoreToken).createRequestBody).toEqual(sent);
+    if (kind === 'create') {
+      expect([toasts, updates]).toEqual([[], []]);
+      expect(saved[0]?.groupId).toBe(12);
+      // The form is empty again for the next subject.
+      expect(input(container, 'name').value).toBe('');
+    } else {
+      expect(toasts).toEqual(['修改成功']);
+      expect((updates[0] as UserSubject).name).toBe('新对象');
+      expect(getIt.get(researchStoreToken).userSubject?.name).toBe('新对象');
+    }
+  });
 
   it('a refused edit keeps the form as typed', async () => {
     const stack = await start();
@@ -282,7 +278,7 @@ describe('submit against the stand-in', () => {
     expect(saved).toEqual([]);
     expect(input(container, 'name').value).toBe('另一个名字');
     expect(stack.logs.some((r) => r.message.includes('另一个名字'))).toBe(false);
-  }, 30_000);
+  });
 });
 
 describe('SubjectProfile', () => {
@@ -302,5 +298,5 @@ describe('SubjectProfile', () => {
     expect(strip.textContent).toContain('改名了');
     expect(strip.textContent).toContain('手机号：未绑定');
     expect(strip.textContent).toMatch(/邀请码：$/);
-  }, 30_000);
+  });
 });

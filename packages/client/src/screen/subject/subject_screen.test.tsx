@@ -61,7 +61,7 @@ describe('SubjectScreen', () => {
     await router.navigate(-1);
     expect(await screen.findByText('对象37')).toBeTruthy();
     await waitFor(() => expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 2, 2]));
-  }, 30_000);
+  });
 
   it('enrols in the internal edition through "创建被试" and loads page 1 again', async () => {
     const stack = await start();
@@ -86,7 +86,7 @@ describe('SubjectScreen', () => {
     expect(stack.backend.requestsTo('/workbench/createUserSubject')[0]?.json).toMatchObject({ groupId: 11 });
     // The dialog closes once the list has its page 1 (after its closing animation).
     await waitFor(() => expect(screen.queryByText('新增被试')).toBeNull());
-  }, 30_000);
+  });
 
   it('enrols hospital patients through "患者入组": in-patients and out-patients', async () => {
     const stack = await start();
@@ -106,7 +106,7 @@ describe('SubjectScreen', () => {
       await waitFor(() => expect(pushes.at(-1)).toBe(path));
       await waitFor(() => expect(screen.queryByText('选择患者类型')).toBeNull());
     }
-  }, 30_000);
+  });
 
   it('a project without groups shows the empty state without group or examiner choice', async () => {
     const stack = await start();
@@ -117,5 +117,5 @@ describe('SubjectScreen', () => {
     expect(screen.queryByText('所有主试')).toBeNull();
     expect(screen.queryByLabelText('分组')).toBeNull();
     expect(stack.backend.requestsTo(PAGE_PATH)).toEqual([]);
-  }, 30_000);
+  });
 });

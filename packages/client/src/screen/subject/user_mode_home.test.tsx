@@ -62,7 +62,7 @@ describe('subject mode', () => {
     await waitFor(async () => expect(await UserModePersistence.isActive()).toBe(true));
     expect(getIt.get(researchStoreToken).userSubject?.id).toBe(21);
     expect(await screen.findByText('当前被试为 受试者甲 ，可以直接继续简化页面。')).toBeTruthy();
-  }, 30_000);
+  });
 
   it('locks researcher pages while on and leaves only with the account password', async () => {
     const s = await openSignedIn();
@@ -80,7 +80,7 @@ describe('subject mode', () => {
     await typeAndConfirm('请输入密码', defaultStandInUser.password);
     await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
     expect(await UserModePersistence.isActive()).toBe(false);
-  }, 30_000);
+  });
 
   it.each([
     [899, 'compact', 'row'],

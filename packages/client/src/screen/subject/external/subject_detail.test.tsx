@@ -57,17 +57,13 @@ describe('SubjectDetail', () => {
       ['APP', '用户模式', '任务', '录音', '文件', '拍照', '相册', '缓存', '刷新'],
     ],
     ['ZH', ['主试录入', '被试录入', '全评数据'], ['用户模式', '任务', '刷新']],
-  ])(
-    'under %s: the tabs and the action row',
-    async (code, tabs, actions) => {
-      await showPage(code);
-      expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
-      expect(actionLabels()).toEqual(actions);
-      expect(screen.getByText('被试详情')).toBeTruthy();
-      expect(screen.getByTestId('subject-profile')).toBeTruthy();
-    },
-    30_000,
-  );
+  ])('under %s: the tabs and the action row', async (code, tabs, actions) => {
+    await showPage(code);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);
+    expect(actionLabels()).toEqual(actions);
+    expect(screen.getByText('被试详情')).toBeTruthy();
+    expect(screen.getByTestId('subject-profile')).toBeTruthy();
+  });
 
   it('the day panel follows the dashboard callback; "APP" toggles the phone mirror', async () => {
     const { page } = await showPage('RES');
@@ -90,7 +86,7 @@ describe('SubjectDetail', () => {
     expect(within(mirror).getByText('用户手机端')).toBeTruthy();
     fireEvent.click(button('APP'));
     await waitFor(() => expect(screen.queryByTestId('phone-mirror')).toBeNull());
-  }, 30_000);
+  });
 
   it('the files tab: pages, the chosen file with its remark, and the picture preview', async () => {
     const { stack, fixture } = await showPage('RES');
@@ -123,7 +119,7 @@ describe('SubjectDetail', () => {
     // The preview replaced the tab's body: the grid is a new one.
     fireEvent.click(screen.getByRole('button', { name: 'Page 3' }));
     await waitFor(() => expect(screen.getAllByTestId('collect-card')).toHaveLength(1));
-  }, 30_000);
+  });
 
   it('a running audio upload shows its progress in place of "文件"', async () => {
     const { page } = await showPage('RES');
@@ -146,7 +142,7 @@ describe('SubjectDetail', () => {
     set(false, 100);
     expect(screen.queryByTestId('upload-progress')).toBeNull();
     expect(actionLabels()).toContain('文件');
-  }, 30_000);
+  });
   it('the preview window follows its fold callback: full window without the app bar, badge with it', async () => {
     const { page } = await showPage('RES');
     const appBar = () => screen.getByText('被试详情').parentElement!;

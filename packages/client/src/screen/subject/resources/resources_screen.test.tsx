@@ -58,7 +58,7 @@ describe('ResourcesScreen', () => {
     answer();
     await waitFor(() => expect(admin.pushes).toHaveLength(1));
     expect(admin.pushes[0]?.body).toMatchObject({ pushWithMsg: 1, jsonId: 501 });
-  }, 30_000);
+  });
 
   it('in subject mode only the shell shows; a wrong and then the right password end it', async () => {
     const stack = await start();
@@ -82,5 +82,5 @@ describe('ResourcesScreen', () => {
     await screen.findByTestId('resources-screen');
     expect(await UserModePersistence.isActive()).toBe(false);
     expect(stack.navigations.at(-1)).toEqual({ path: '/subject/home', replace: true });
-  }, 30_000);
+  });
 });

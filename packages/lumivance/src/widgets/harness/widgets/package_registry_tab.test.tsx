@@ -107,7 +107,8 @@ describe('HarnessPackageRegistryTab', () => {
     fireEvent.click(within(again).getByRole('button', { name: '应用' }));
     await until(() => lastBody('queryHarnessPluginPackages')?.status === null);
     expect(await screen.findByRole('button', { name: '全部状态' })).toBeTruthy();
-  });
+    // Four filter dialogs, each opened, applied and reloaded in turn: some 20 s on a calm machine.
+  }, 120_000);
 
   it('deletes once per confirmation with its button off meanwhile; a failed reload is not a failed delete', async () => {
     expand('Beta');
