@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,4 +83,26 @@ describe('opens of databases that share a file name in other folders', () => {
     }
     expect(refused).toEqual([]);
   });
+
+  // Another open takes such handles of its own file before the file is held; a page's open must
+  // not take them for the handles SQLite opened elsewhere.
+  it.each([
+    ['a look at', 0o10000000],
+    ['a write-only handle of', constants.O_WRONLY],
+  ])(
+    'are not refused while the host holds %s a file of that name in another folder',
+    async (_kind, flags) => {
+      const base = join(page.dirs.documents, 'looked-at');
+      const other = join(base, 'other', 'zuvadi.db');
+      await (await page.sqlite.open(other)).close();
+      const fd = openSync(other, flags);
+      try {
+        const db = await page.sqlite.open(join(base, 'mine', 'zuvadi.db'));
+        await db.exec('CREATE TABLE IF NOT EXISTS t(x)');
+        await db.close();
+      } finally {
+        closeSync(fd);
+      }
+    },
+  );
 });

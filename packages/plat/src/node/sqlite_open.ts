@@ -15,6 +15,7 @@ import {
   lstatSync,
   openSync,
   readdirSync,
+  readFileSync,
   readlinkSync,
   statSync,
 } from 'node:fs';
@@ -148,6 +149,23 @@ export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly stri
     if (!names.includes(name)) continue;
     const info = statSync(openedPath(Number(fd)), { throwIfNoEntry: false });
     if (!info?.isFile() || idOf(info) === idThere(name) || heldByAConnection(info, path)) continue;
+    if (notSqlites(fd)) continue;
     throw changed();
   }
+}
+
+/**
+ * A handle SQLite never opens: a look (O_PATH) or a write-only one, as another thread's open of a
+ * database of the same name in its own folder takes before its file is held.
+ */
+function notSqlites(fd: string): boolean {
+  let flags: number;
+  try {
+    const line = /^flags:\s*([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, 'latin1'));
+    if (!line) return false;
+    flags = Number.parseInt(line[1]!, 8);
+  } catch {
+    return true; // closed meanwhile
+  }
+  return (pathOnly !== 0 && (flags & pathOnly) !== 0) || (flags & 3) === constants.O_WRONLY;
 }
