@@ -21,8 +21,10 @@ import { basename, dirname, join } from 'node:path';
 import { waitAsync } from './atomics';
 import { close as closeLater } from './callback_fs';
 
-const bucketCount = 512;
-const cellsPerBucket = 64;
+const bucketCount = 256;
+// A cell for each thread that holds a file of the bucket: every window's connection of one file
+// has a thread of its own (200 pages writing one file at once are the host's load bench).
+const cellsPerBucket = 512;
 const keyBits = 0xfffff;
 /** Word 0 counts the releases (a closer keeping descriptors waits on it); then a mark per bucket, then the cells. */
 const generation = 0;
