@@ -173,23 +173,26 @@ function heldExactly(dev: number, ino: number): boolean {
  */
 export function heldByAConnection(info: Stats, path: string): boolean {
   if (heldExactly(info.dev, info.ino)) return true;
-  const name = basename(path);
-  if (!companion.test(name)) return false;
-  const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
-  return !!database?.isFile() && heldExactly(database.dev, database.ino);
+  const database = databaseBeside(path);
+  return !!database && heldExactly(database.dev, database.ino);
 }
 
 /** The companions SQLite opens beside a database by name. */
 const companion = /-(wal|shm)$/;
 
+/** For a -wal or -shm at `path`, the database file beside it, if there is one. */
+function databaseBeside(path: string): Stats | undefined {
+  const name = basename(path);
+  if (!companion.test(name)) return undefined;
+  const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
+  return database?.isFile() ? database : undefined;
+}
+
 /** The keys a descriptor opened by name is kept for: its file's, and the database's beside a -wal or -shm. */
 function keysOf(info: Stats, path: string): number[] {
   const keys = [heldKey(info.dev, info.ino)];
-  const name = basename(path);
-  if (companion.test(name)) {
-    const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
-    if (database?.isFile()) keys.push(heldKey(database.dev, database.ino));
-  }
+  const database = databaseBeside(path);
+  if (database) keys.push(heldKey(database.dev, database.ino));
   return keys;
 }
 
