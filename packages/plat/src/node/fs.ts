@@ -17,9 +17,9 @@ import type {
 import { lstat, read, readFile, stat } from './callback_fs';
 import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
-import { closeOpened } from './held_files';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
+import { closeOpened } from './sqlite/held_files';
 import { Temporaries } from './temporaries';
 import { readFilesIn, readTextTree } from './text_tree';
 

@@ -19,8 +19,8 @@ import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import * as callbackFs from './callback_fs';
-import { closingUnlessHeld, noteOpened } from './held_files';
 import { Slices } from './slices';
+import { closingUnlessHeld, noteOpened } from './sqlite/held_files';
 import type { Temporaries } from './temporaries';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */

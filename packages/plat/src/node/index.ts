@@ -13,6 +13,6 @@ export { PathGuard } from './path_guard';
 export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform';
 export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
-export { NodeSqliteDriver } from './sqlite';
-export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite_threads';
+export { NodeSqliteDriver } from './sqlite/sqlite';
+export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 export { Temporaries } from './temporaries';

@@ -22,8 +22,8 @@ import { NodeKeyValueStore } from './kv';
 import { PathGuard } from './path_guard';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
-import { NodeSqliteDriver } from './sqlite';
-import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite_threads';
+import { NodeSqliteDriver } from './sqlite/sqlite';
+import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 import { Temporaries } from './temporaries';
 
 export interface NodePlatformOptions {

@@ -1,6 +1,6 @@
 import type { FolderFileRead, TextTreeQuery } from '../fs';
-import { heldFilesSource, heldFilesTable, keepDescriptor } from './held_files';
 import { folderFlags, readFlags } from './held_folder';
+import { heldFilesSource, heldFilesTable, keepDescriptor } from './sqlite/held_files';
 import { WorkerPool } from './worker_pool';
 
 /**

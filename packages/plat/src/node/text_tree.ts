@@ -2,11 +2,11 @@ import { fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'nod
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FolderFileRead, ReserveBytes, TextTree, TextTreeQuery } from '../fs';
-import { closeOpenedSync, noteOpened } from './held_files';
 import { HeldFolder, namesOpenFiles, openRegularSync, readFlags, withoutPaths } from './held_folder';
 import { wellFormed } from './path_guard';
 import { readInThread, type ThreadRead, type TreeWalk, type TreeWalkJob, walkInThread } from './read_threads';
 import { Slices } from './slices';
+import { closeOpenedSync, noteOpened } from './sqlite/held_files';
 
 /** Reads into `bytes` at `offset` from the file's `position`; the count read. */
 const readAt = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number) =>

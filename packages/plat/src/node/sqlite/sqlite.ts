@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { PlatformError, PlatformErrorCode } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import type {
   BatchOptions,
   OpenOptions,
@@ -12,9 +12,9 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
-} from '../sqlite';
+} from '../../sqlite';
+import { PathGuard } from '../path_guard';
 import { holdFile } from './held_files';
-import { PathGuard } from './path_guard';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, namesHeldSetting, statementWords } from './sql_gate';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';

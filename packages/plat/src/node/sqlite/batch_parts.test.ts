@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlStatement } from '../sqlite';
+import type { SqlStatement } from '../../sqlite';
+import { tempDir } from '../test_support';
 import { NodeSqliteDriver } from './sqlite';
 import { ThreadedSqliteDriver } from './sqlite_threads';
-import { tempDir } from './test_support';
 
 const insert = 'INSERT INTO t (name, value, data) VALUES (?, ?, ?)';
 const note = 'INSERT INTO notes (body) VALUES (?)';

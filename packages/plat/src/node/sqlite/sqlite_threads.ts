@@ -1,6 +1,6 @@
 import { receiveMessageOnPort } from 'node:worker_threads';
-import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
-import { PlatformError, PlatformErrorCode } from '../errors';
+import { ownBuffers, pageRows, pageWidth, type RowPage } from '../../bridge/row_page';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import type {
   BatchOptions,
   QueryOptions,
@@ -11,8 +11,8 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
-} from '../sqlite';
-import { PathGuard } from './path_guard';
+} from '../../sqlite';
+import { PathGuard } from '../path_guard';
 import {
   type AdmittedOpenOptions,
   checkedDatabasePath,

@@ -2,9 +2,9 @@ import { readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../sqlite';
+import type { SqliteDatabase } from '../../sqlite';
+import { tempDir } from '../test_support';
 import { NodeSqliteDriver } from './sqlite';
-import { tempDir } from './test_support';
 
 describe('NodeSqliteDriver', () => {
   let dir: ReturnType<typeof tempDir>;

@@ -10,7 +10,7 @@
 import { lstatSync, unlinkSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import type Database from 'better-sqlite3';
-import { HeldFolder } from './held_folder';
+import { HeldFolder } from '../held_folder';
 
 /** A statement may set the journal mode (a literal naming it only costs a look at the mode). */
 export const namesJournalMode = (sql: string) => /journal_mode/i.test(sql);

@@ -4,8 +4,8 @@
  * and the order they run in. A few flat parts are copied (and the buffers move) instead of every
  * statement as objects; the thread decodes a row just before it is bound.
  */
-import { ownBuffers, pageWidth, type RowPage, RowPageReader, RowPageWriter } from '../bridge/row_page';
-import type { SqlStatement, SqlValue } from '../sqlite';
+import { ownBuffers, pageWidth, type RowPage, RowPageReader, RowPageWriter } from '../../bridge/row_page';
+import type { SqlStatement, SqlValue } from '../../sqlite';
 
 interface PagedStatements {
   sqls: string[];

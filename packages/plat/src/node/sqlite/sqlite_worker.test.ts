@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../test_support';
 import { cancelsSent, countWords } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import { send, type Thread, workerSource } from './sqlite_thread_pool';
 import type { ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
 import { encodeStatements } from './statement_pages';
-import { tempDir } from './test_support';
 
 /**
  * Runs before the thread's code: the thread's first look at an empty port after it sent the

@@ -6,12 +6,12 @@
  * a thread can serve again once its file closes.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { bridgeMaxJoinedBytes } from '../bridge/framing';
-import { pagesReadAhead } from '../bridge/query_cursor';
-import { ownBuffers, pageRows, pageWidth, type RowPage } from '../bridge/row_page';
-import { queryPages } from '../bridge/sqlite_session';
-import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
-import type { BatchOptions, SqlParams, SqlStatement } from '../sqlite';
+import { bridgeMaxJoinedBytes } from '../../bridge/framing';
+import { pagesReadAhead } from '../../bridge/query_cursor';
+import { ownBuffers, pageRows, pageWidth, type RowPage } from '../../bridge/row_page';
+import { queryPages } from '../../bridge/sqlite_session';
+import { PlatformError, PlatformErrorCode, toPlatformError } from '../../errors';
+import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
 import { adoptHeldFiles } from './held_files';
 import {
   type CommitGate,

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlParams } from '../sqlite';
+import type { SqlParams } from '../../sqlite';
+import { tempDir } from '../test_support';
 import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
-import { tempDir } from './test_support';
 
 let dir: ReturnType<typeof tempDir>;
 let driver: ThreadedSqliteDriver;

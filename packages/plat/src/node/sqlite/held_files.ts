@@ -18,8 +18,8 @@
 import { closeSync, fstatSync, lstatSync, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { waitAsync } from './atomics';
-import { close as closeLater } from './callback_fs';
+import { waitAsync } from '../atomics';
+import { close as closeLater } from '../callback_fs';
 
 const bucketCount = 256;
 // A cell for each thread that holds a file of the bucket: every window's connection of one file

@@ -1,10 +1,10 @@
 import { readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from './fs';
+import { NodeFileSystem } from '../fs';
+import { tempDir } from '../test_support';
 import { noneKept } from './held_files';
 import { ThreadedSqliteDriver } from './sqlite_threads';
-import { tempDir } from './test_support';
 
 let dir: ReturnType<typeof tempDir>;
 let driver: ThreadedSqliteDriver;

@@ -20,9 +20,9 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { PlatformError, PlatformErrorCode } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../../errors';
+import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from '../held_folder';
 import { closeOpenedSync, heldByAConnection } from './held_files';
-import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from './held_folder';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');

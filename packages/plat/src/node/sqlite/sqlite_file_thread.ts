@@ -4,8 +4,8 @@
  */
 
 import { receiveMessageOnPort } from 'node:worker_threads';
-import { PlatformError, PlatformErrorCode } from '../errors';
-import { waitAsync } from './atomics';
+import { PlatformError, PlatformErrorCode } from '../../errors';
+import { waitAsync } from '../atomics';
 import { gate, gateEnding, gateOpen, gatePartWay, sealedCall, sealedConnection } from './sqlite_counts';
 import { endThread, putThread, type Thread, takeThread } from './sqlite_thread_pool';
 import type { WorkerAnswer } from './sqlite_worker';

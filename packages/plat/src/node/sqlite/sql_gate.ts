@@ -1,4 +1,4 @@
-import { PlatformError, PlatformErrorCode } from '../errors';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 
 /**
  * Pragmas a page may run: reading the schema, checking the file, tuning this connection. Anything
