@@ -16,8 +16,8 @@ export const isRetriedPass = (test) =>
   test.status === 'passed' && ((test.retryCount ?? 0) > 0 || (test.failureMessages?.length ?? 0) > 0);
 
 /**
- * A test that failed a try or a soft check and then skipped itself: it counts as failed. vitest
- * drops the failure and calls it skipped; scripts/vitest_failed_skips.ts keeps the messages.
+ * A test that failed anywhere in its run and was then skipped, by itself or by a hook: it counts as
+ * failed. vitest drops the failures and calls it skipped; scripts/vitest_failed_skips.ts keeps them.
  */
 export const failedBeforeSkip = (test) => (test.status === 'skipped' && test.meta?.failedBeforeSkip) || [];
 
@@ -59,7 +59,7 @@ export function readReport(path) {
  * a run that did not end by itself was stopped ("did not end within 15 minutes"); `unread` why its
  * report could not be read. A run without a report fails, whatever its exit code.
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
- * failed and then skipped itself.
+ * failed and was then skipped.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
@@ -112,7 +112,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       failedSomewhere = true;
       const first = failures[0].split('\n')[0];
       const more = failures.length > 1 ? ` and ${failures.length - 1} more` : '';
-      fail(`${name} > ${test.fullName} (failed, and skipped itself: ${first}${more})`);
+      fail(`${name} > ${test.fullName} (failed before it was skipped: ${first}${more})`);
     }
   }
   for (const error of summary.outsideErrors ?? []) {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cleanFiles,
   describeLeftBehind,
@@ -170,7 +170,7 @@ describe('a test that fails and then skips itself', () => {
         skipped: [],
         handedOver: [],
         failures: [
-          'unit: packages/f/src/skips.test.ts > skips (skipped: no device) (failed, and skipped itself: expected 1 to be 2 and 1 more)',
+          'unit: packages/f/src/skips.test.ts > skips (skipped: no device) (failed before it was skipped: expected 1 to be 2 and 1 more)',
         ],
       });
     expect(cleanFiles(skippedAfter({ failedBeforeSkip }), root)).toEqual([]);
@@ -236,20 +236,78 @@ it('passes', () => {});
         'hooks skipped by its beforeEach on the retry: expected 1 to be 5',
       ].map((line) => {
         const [name, message] = line.split(': ');
-        return `unit: flaky.test.ts > ${name} (failed, and skipped itself: ${message} // Object.is equality)`;
+        return `unit: flaky.test.ts > ${name} (failed before it was skipped: ${message} // Object.is equality)`;
       }),
     );
   }, 60_000);
+
+  describe('when the failure or the skip comes after the test and its afterEach', () => {
+    let run: Awaited<ReturnType<typeof runVitest>>;
+    beforeAll(async () => {
+      run = await runVitest(`import { aroundEach, describe, expect, it, onTestFailed } from 'vitest';
+it('fails, and its onTestFailed skips it', (ctx) => {
+  onTestFailed(() => ctx.skip());
+  expect(1).toBe(7);
+});
+describe('around', () => {
+  aroundEach(async (runTest, ctx) => {
+    await runTest();
+    if (ctx.task.name === 'skips, then its aroundEach fails') throw new Error('teardown failed');
+    if (ctx.task.name === 'skipped by its aroundEach, which then fails')
+      try {
+        ctx.skip();
+      } finally {
+        expect(1).toBe(8);
+      }
+    if (ctx.task.name !== 'passes') ctx.skip();
+  });
+  it('skips, then its aroundEach fails', (ctx) => ctx.skip());
+  it('skipped by its aroundEach, which then fails', () => {});
+  it('fails a soft check, then its aroundEach skips it', () => {
+    expect.soft(1).toBe(9);
+  });
+  it('skipped clean by its aroundEach', () => {});
+  it('passes', () => {});
+});
+let tries = 0;
+it('throws a plain object, then skips on its retry', { retry: 1 }, (ctx) => {
+  tries += 1;
+  if (tries === 1) throw { code: 'E_ODD' };
+  ctx.skip();
+});
+`);
+    }, 60_000);
+
+    it('counts each such test as failed, and a clean skip by a hook as skipped', () => {
+      expect(run.code).toBe(0);
+      expect(tally('unit', { ok: true, summary: run.summary, root: run.dir })).toMatchObject({
+        passed: 1,
+        failed: 5,
+        skipped: [{ test: 'unit: flaky.test.ts > around skipped clean by its aroundEach' }],
+      });
+    });
+
+    it.each([
+      ['fails, and its onTestFailed skips it', 'expected 1 to be 7 // Object.is equality'],
+      ['around skips, then its aroundEach fails', 'teardown failed'],
+      ['around skipped by its aroundEach, which then fails', 'expected 1 to be 8 // Object.is equality'],
+      ['around fails a soft check, then its aroundEach skips it', 'expected 1 to be 9 // Object.is equality'],
+      ['throws a plain object, then skips on its retry', "{ code: 'E_ODD' } (not an Error)"],
+    ])('%s: counts as failed, named with its failure', (name, failure) => {
+      expect(tally('unit', { ok: true, summary: run.summary, root: run.dir }).failures).toContain(
+        `unit: flaky.test.ts > ${name} (failed before it was skipped: ${failure})`,
+      );
+    });
+  });
 });
 
 /**
  * Runs one test file (flaky.test.ts) in a real vitest with the setup file and the reporter the
- * runner uses; answers its exit code and the report read back.
+ * runner uses; answers its exit code, the report read back and the folder it ran in, now removed.
  */
 async function runVitest(source: string) {
   const repo = join(import.meta.dirname, '..');
   const dir = mkdtempSync(join(tmpdir(), 'talw-tally-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
   const setup = join(repo, 'scripts', 'vitest_failed_skips.ts');
   writeFileSync(
@@ -261,12 +319,16 @@ async function runVitest(source: string) {
   const reporter = join(repo, 'scripts', 'vitest_report.mjs');
   const vitest = join(repo, 'node_modules', '.bin', 'vitest');
   const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
-  return { code, summary: readReport(report).summary, dir };
+  try {
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+    return { code, summary: readReport(report).summary, dir };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** A file of the report whose tests all passed. */
