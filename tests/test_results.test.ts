@@ -475,6 +475,66 @@ describe('a run that failed out of sight of its tests', () => {
   );
 });
 
+describe('an entry of the report that cannot be counted as it stands', () => {
+  const file = (entry: object) => ({ name: '/repo/packages/o/src/odd.test.ts', status: 'passed', ...entry });
+  // Beside a test that counts as it stands.
+  const oddTest = (entry: unknown) => file({ assertionResults: [test('steady', 'passed'), entry] });
+  it.each([
+    [
+      'failures before a skip that are not messages',
+      oddTest({ ...test('skips', 'skipped'), meta: { failedBeforeSkip: [null] } }),
+      'packages/o/src/odd.test.ts > skips (odd in the report: its failures before a skip are [ null ])',
+      2,
+    ],
+    [
+      'failures before a skip that are not a list',
+      oddTest({ ...test('skips', 'skipped'), meta: { failedBeforeSkip: { message: 'gone' } } }),
+      "packages/o/src/odd.test.ts > skips (odd in the report: its failures before a skip are { message: 'gone' })",
+      2,
+    ],
+    [
+      'a status vitest does not write',
+      oddTest(test('disabled', 'disabled')),
+      "packages/o/src/odd.test.ts > disabled (odd in the report: its status is 'disabled')",
+      2,
+    ],
+    [
+      'a test without a name',
+      oddTest({ status: 'passed' }),
+      "packages/o/src/odd.test.ts > { status: 'passed' } (odd in the report: it has no name)",
+      2,
+    ],
+    [
+      'a test that is not an object',
+      oddTest(null),
+      'packages/o/src/odd.test.ts > null (odd in the report: it has no name)',
+      2,
+    ],
+    [
+      'a file whose tests are not a list',
+      file({ assertionResults: { steady: 'passed' } }),
+      'packages/o/src/odd.test.ts (odd in the report: its tests are not a list)',
+      1,
+    ],
+    [
+      'a file without a name',
+      { status: 'passed', assertionResults: [] },
+      "{ status: 'passed', assertionResults: [] } (odd in the report: it names no file)",
+      1,
+    ],
+  ])(
+    '%s counts as failed with why, beside the rest of the run, and in no clean file',
+    (_, odd, line, passed) => {
+      const summary = { testResults: [passedFile(bystander, 'waits'), odd], outsideErrors: [] };
+      for (const handOver of [false, true]) {
+        const result = tally('unit', { ok: true, summary, root, handOver });
+        expect(result).toMatchObject({ passed, failed: 1, failures: [`unit: ${line}`], handedOver: [] });
+      }
+      expect(cleanFiles(summary, root)).toEqual([bystander]);
+    },
+  );
+});
+
 describe('a report that cannot be read', () => {
   let dir: string;
   beforeAll(() => {
@@ -486,6 +546,7 @@ describe('a report that cannot be read', () => {
     ['cut short', '{"testResults":[{"name":"/repo/a.test.ts","assertionRes', /JSON/],
     ['empty', '', /JSON/],
     ['of another shape', '{"numTotalTests":3}', /lists no test files/],
+    ['with errors outside tests that are not a list', '{"testResults":[],"outsideErrors":{}}', /not a list/],
   ])('%s fails its pass with the reason, whatever the exit code', (_, text, reason) => {
     const path = join(dir, 'report.json');
     writeFileSync(path, text);
