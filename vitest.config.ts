@@ -13,7 +13,7 @@ delete process.env.FAKETIME_SHARED;
 const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
 
 // Keeps the failures of a test skipped after it failed, which vitest drops, for the runner. The first
-// setup file of each project, so its aroundEach wraps all others.
+// setup file of each project (tests/test_results.test.ts checks it), so its aroundEach wraps all others.
 const failedSkips = 'scripts/vitest_failed_skips.ts';
 
 export default defineConfig({

@@ -299,6 +299,17 @@ it('throws a plain object, then skips on its retry', { retry: 1 }, (ctx) => {
       );
     });
   });
+
+  it('is kept by the first setup file of every project of the config', async () => {
+    const repo = join(import.meta.dirname, '..');
+    // A setup file before it could skip a test in its own aroundEach before the guard's has run.
+    const { default: config } = await import(join(repo, 'vitest.config.ts'));
+    const projects: { test?: { name?: string; setupFiles?: string[] } }[] = config.test.projects;
+    expect(projects.length).toBeGreaterThan(0);
+    const firstSetups = projects.map(({ test }) => [test?.name, test?.setupFiles?.[0]]);
+    const guard = 'scripts/vitest_failed_skips.ts';
+    expect(firstSetups).toEqual(projects.map(({ test }) => [test?.name, guard]));
+  });
 });
 
 /**
