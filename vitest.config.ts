@@ -12,7 +12,8 @@ delete process.env.FAKETIME_SHARED;
 // makes a fresh one per run, so nothing compiled by an earlier checkout is reused).
 const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
 
-// Keeps the failure of a test that skipped itself after it, which vitest drops, for the runner.
+// Keeps the failures of a test skipped after it failed, which vitest drops, for the runner. The first
+// setup file of each project (tests/test_results.test.ts checks it), so its aroundEach wraps all others.
 const failedSkips = 'scripts/vitest_failed_skips.ts';
 
 export default defineConfig({

@@ -3,9 +3,11 @@
 // Kept apart from scripts/test.mjs so it can be tried on a saved report.
 import { existsSync, readFileSync } from 'node:fs';
 import { relative } from 'node:path';
+import { inspect } from 'node:util';
 
+/** The tests of a file, those whose entries can be counted, of one of the statuses. */
 export const testsOf = (file, status) =>
-  (file.assertionResults ?? []).filter((test) => status.includes(test.status));
+  (file.assertionResults ?? []).filter((test) => !oddTest(test) && status.includes(test.status));
 export const isFailedFile = (file) => file.status === 'failed' || testsOf(file, ['failed']).length > 0;
 
 /**
@@ -16,8 +18,8 @@ export const isRetriedPass = (test) =>
   test.status === 'passed' && ((test.retryCount ?? 0) > 0 || (test.failureMessages?.length ?? 0) > 0);
 
 /**
- * A test that failed a try or a soft check and then skipped itself: it counts as failed. vitest
- * drops the failure and calls it skipped; scripts/vitest_failed_skips.ts keeps the messages.
+ * A test that failed anywhere in its run and was then skipped, by itself or by a hook: it counts as
+ * failed. vitest drops the failures and calls it skipped; scripts/vitest_failed_skips.ts keeps them.
  */
 export const failedBeforeSkip = (test) => (test.status === 'skipped' && test.meta?.failedBeforeSkip) || [];
 
@@ -25,6 +27,35 @@ export const failedBeforeSkip = (test) => (test.status === 'skipped' && test.met
 const SKIPPED = ['skipped', 'todo'];
 /** A test left pending never ended: its worker died, or the run was stopped before it. */
 const DID_NOT_END = ['pending'];
+const STATUSES = ['passed', 'failed', ...SKIPPED, ...DID_NOT_END];
+
+/**
+ * Why a file's entry of the report cannot be counted, or null. Such an entry counts as failed, as
+ * does an odd test's: read as it stands it could throw, or count as passed, or as nothing at all.
+ */
+function oddFile(file) {
+  if (typeof file?.name !== 'string') return 'it names no file';
+  if (!Array.isArray(file.assertionResults ?? [])) return 'its tests are not a list';
+  return null;
+}
+
+/** Why a test's entry of the report cannot be counted, or null. */
+function oddTest(test) {
+  if (typeof test?.fullName !== 'string') return 'it has no name';
+  if (!STATUSES.includes(test.status)) return `its status is ${inspect(test.status)}`;
+  const kept = test.meta?.failedBeforeSkip;
+  if (kept !== undefined && !(Array.isArray(kept) && kept.every((message) => typeof message === 'string')))
+    return `its failures before a skip are ${inspect(kept)}`;
+  return null;
+}
+
+/** The tests of a file whose entries cannot be counted, as "name (odd in the report: why)". */
+const oddTests = (file) =>
+  (file.assertionResults ?? []).flatMap((test) => {
+    const why = oddTest(test);
+    const name = typeof test?.fullName === 'string' ? test.fullName : inspect(test, { depth: 0 });
+    return why ? [`${name} (odd in the report: ${why})`] : [];
+  });
 
 /**
  * Why a test was skipped. A conditional skip names its reason in its title, or in the title of
@@ -45,6 +76,8 @@ export function readReport(path) {
   try {
     const summary = JSON.parse(readFileSync(path, 'utf8'));
     if (!Array.isArray(summary?.testResults)) return { summary: null, unread: 'it lists no test files' };
+    if (!Array.isArray(summary.outsideErrors ?? []))
+      return { summary: null, unread: 'its errors outside tests are not a list' };
     return { summary };
   } catch (error) {
     return { summary: null, unread: error.message };
@@ -59,7 +92,7 @@ export function readReport(path) {
  * a run that did not end by itself was stopped ("did not end within 15 minutes"); `unread` why its
  * report could not be read. A run without a report fails, whatever its exit code.
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
- * failed and then skipped itself.
+ * failed and was then skipped, and one whose entry cannot be counted, named with why.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
@@ -77,7 +110,18 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
   }
   let failedSomewhere = false;
   for (const file of summary.testResults ?? []) {
+    const odd = oddFile(file);
+    if (odd) {
+      failedSomewhere = true;
+      const label = typeof file?.name === 'string' ? relative(root, file.name) : inspect(file, { depth: 0 });
+      fail(`${label} (odd in the report: ${odd})`);
+      continue;
+    }
     const name = relative(root, file.name);
+    for (const test of oddTests(file)) {
+      failedSomewhere = true;
+      fail(`${name} > ${test}`);
+    }
     // Tests cut off by a dead worker fail though vitest marks their file passed.
     for (const test of testsOf(file, DID_NOT_END)) {
       failedSomewhere = true;
@@ -112,7 +156,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       failedSomewhere = true;
       const first = failures[0].split('\n')[0];
       const more = failures.length > 1 ? ` and ${failures.length - 1} more` : '';
-      fail(`${name} > ${test.fullName} (failed, and skipped itself: ${first}${more})`);
+      fail(`${name} > ${test.fullName} (failed before it was skipped: ${first}${more})`);
     }
   }
   for (const error of summary.outsideErrors ?? []) {
@@ -146,6 +190,8 @@ export function cleanFiles(summary, root) {
   return (summary?.testResults ?? [])
     .filter(
       (file) =>
+        !oddFile(file) &&
+        !oddTests(file).length &&
         !isFailedFile(file) &&
         !testsOf(file, DID_NOT_END).length &&
         !testsOf(file, ['passed']).some(isRetriedPass) &&

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cleanFiles,
   describeLeftBehind,
@@ -170,7 +170,7 @@ describe('a test that fails and then skips itself', () => {
         skipped: [],
         handedOver: [],
         failures: [
-          'unit: packages/f/src/skips.test.ts > skips (skipped: no device) (failed, and skipped itself: expected 1 to be 2 and 1 more)',
+          'unit: packages/f/src/skips.test.ts > skips (skipped: no device) (failed before it was skipped: expected 1 to be 2 and 1 more)',
         ],
       });
     expect(cleanFiles(skippedAfter({ failedBeforeSkip }), root)).toEqual([]);
@@ -236,20 +236,89 @@ it('passes', () => {});
         'hooks skipped by its beforeEach on the retry: expected 1 to be 5',
       ].map((line) => {
         const [name, message] = line.split(': ');
-        return `unit: flaky.test.ts > ${name} (failed, and skipped itself: ${message} // Object.is equality)`;
+        return `unit: flaky.test.ts > ${name} (failed before it was skipped: ${message} // Object.is equality)`;
       }),
     );
   }, 60_000);
+
+  describe('when the failure or the skip comes after the test and its afterEach', () => {
+    let run: Awaited<ReturnType<typeof runVitest>>;
+    beforeAll(async () => {
+      run = await runVitest(`import { aroundEach, describe, expect, it, onTestFailed } from 'vitest';
+it('fails, and its onTestFailed skips it', (ctx) => {
+  onTestFailed(() => ctx.skip());
+  expect(1).toBe(7);
+});
+describe('around', () => {
+  aroundEach(async (runTest, ctx) => {
+    await runTest();
+    if (ctx.task.name === 'skips, then its aroundEach fails') throw new Error('teardown failed');
+    if (ctx.task.name === 'skipped by its aroundEach, which then fails')
+      try {
+        ctx.skip();
+      } finally {
+        expect(1).toBe(8);
+      }
+    if (ctx.task.name !== 'passes') ctx.skip();
+  });
+  it('skips, then its aroundEach fails', (ctx) => ctx.skip());
+  it('skipped by its aroundEach, which then fails', () => {});
+  it('fails a soft check, then its aroundEach skips it', () => {
+    expect.soft(1).toBe(9);
+  });
+  it('skipped clean by its aroundEach', () => {});
+  it('passes', () => {});
+});
+let tries = 0;
+it('throws a plain object, then skips on its retry', { retry: 1 }, (ctx) => {
+  tries += 1;
+  if (tries === 1) throw { code: 'E_ODD' };
+  ctx.skip();
+});
+`);
+    }, 60_000);
+
+    it('counts each such test as failed, and a clean skip by a hook as skipped', () => {
+      expect(run.code).toBe(0);
+      expect(tally('unit', { ok: true, summary: run.summary, root: run.dir })).toMatchObject({
+        passed: 1,
+        failed: 5,
+        skipped: [{ test: 'unit: flaky.test.ts > around skipped clean by its aroundEach' }],
+      });
+    });
+
+    it.each([
+      ['fails, and its onTestFailed skips it', 'expected 1 to be 7 // Object.is equality'],
+      ['around skips, then its aroundEach fails', 'teardown failed'],
+      ['around skipped by its aroundEach, which then fails', 'expected 1 to be 8 // Object.is equality'],
+      ['around fails a soft check, then its aroundEach skips it', 'expected 1 to be 9 // Object.is equality'],
+      ['throws a plain object, then skips on its retry', "{ code: 'E_ODD' } (not an Error)"],
+    ])('%s: counts as failed, named with its failure', (name, failure) => {
+      expect(tally('unit', { ok: true, summary: run.summary, root: run.dir }).failures).toContain(
+        `unit: flaky.test.ts > ${name} (failed before it was skipped: ${failure})`,
+      );
+    });
+  });
+
+  it('is kept by the first setup file of every project of the config', async () => {
+    const repo = join(import.meta.dirname, '..');
+    // A setup file before it could skip a test in its own aroundEach before the guard's has run.
+    const { default: config } = await import(join(repo, 'vitest.config.ts'));
+    const projects: { test?: { name?: string; setupFiles?: string[] } }[] = config.test.projects;
+    expect(projects.length).toBeGreaterThan(0);
+    const firstSetups = projects.map(({ test }) => [test?.name, test?.setupFiles?.[0]]);
+    const guard = 'scripts/vitest_failed_skips.ts';
+    expect(firstSetups).toEqual(projects.map(({ test }) => [test?.name, guard]));
+  });
 });
 
 /**
  * Runs one test file (flaky.test.ts) in a real vitest with the setup file and the reporter the
- * runner uses; answers its exit code and the report read back.
+ * runner uses; answers its exit code, the report read back and the folder it ran in, now removed.
  */
 async function runVitest(source: string) {
   const repo = join(import.meta.dirname, '..');
   const dir = mkdtempSync(join(tmpdir(), 'talw-tally-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
   const setup = join(repo, 'scripts', 'vitest_failed_skips.ts');
   writeFileSync(
@@ -261,12 +330,16 @@ async function runVitest(source: string) {
   const reporter = join(repo, 'scripts', 'vitest_report.mjs');
   const vitest = join(repo, 'node_modules', '.bin', 'vitest');
   const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('close', resolve);
-  });
-  return { code, summary: readReport(report).summary, dir };
+  try {
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+    return { code, summary: readReport(report).summary, dir };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** A file of the report whose tests all passed. */
@@ -413,6 +486,66 @@ describe('a run that failed out of sight of its tests', () => {
   );
 });
 
+describe('an entry of the report that cannot be counted as it stands', () => {
+  const file = (entry: object) => ({ name: '/repo/packages/o/src/odd.test.ts', status: 'passed', ...entry });
+  // Beside a test that counts as it stands.
+  const oddTest = (entry: unknown) => file({ assertionResults: [test('steady', 'passed'), entry] });
+  it.each([
+    [
+      'failures before a skip that are not messages',
+      oddTest({ ...test('skips', 'skipped'), meta: { failedBeforeSkip: [null] } }),
+      'packages/o/src/odd.test.ts > skips (odd in the report: its failures before a skip are [ null ])',
+      2,
+    ],
+    [
+      'failures before a skip that are not a list',
+      oddTest({ ...test('skips', 'skipped'), meta: { failedBeforeSkip: { message: 'gone' } } }),
+      "packages/o/src/odd.test.ts > skips (odd in the report: its failures before a skip are { message: 'gone' })",
+      2,
+    ],
+    [
+      'a status vitest does not write',
+      oddTest(test('disabled', 'disabled')),
+      "packages/o/src/odd.test.ts > disabled (odd in the report: its status is 'disabled')",
+      2,
+    ],
+    [
+      'a test without a name',
+      oddTest({ status: 'passed' }),
+      "packages/o/src/odd.test.ts > { status: 'passed' } (odd in the report: it has no name)",
+      2,
+    ],
+    [
+      'a test that is not an object',
+      oddTest(null),
+      'packages/o/src/odd.test.ts > null (odd in the report: it has no name)',
+      2,
+    ],
+    [
+      'a file whose tests are not a list',
+      file({ assertionResults: { steady: 'passed' } }),
+      'packages/o/src/odd.test.ts (odd in the report: its tests are not a list)',
+      1,
+    ],
+    [
+      'a file without a name',
+      { status: 'passed', assertionResults: [] },
+      "{ status: 'passed', assertionResults: [] } (odd in the report: it names no file)",
+      1,
+    ],
+  ])(
+    '%s counts as failed with why, beside the rest of the run, and in no clean file',
+    (_, odd, line, passed) => {
+      const summary = { testResults: [passedFile(bystander, 'waits'), odd], outsideErrors: [] };
+      for (const handOver of [false, true]) {
+        const result = tally('unit', { ok: true, summary, root, handOver });
+        expect(result).toMatchObject({ passed, failed: 1, failures: [`unit: ${line}`], handedOver: [] });
+      }
+      expect(cleanFiles(summary, root)).toEqual([bystander]);
+    },
+  );
+});
+
 describe('a report that cannot be read', () => {
   let dir: string;
   beforeAll(() => {
@@ -424,6 +557,7 @@ describe('a report that cannot be read', () => {
     ['cut short', '{"testResults":[{"name":"/repo/a.test.ts","assertionRes', /JSON/],
     ['empty', '', /JSON/],
     ['of another shape', '{"numTotalTests":3}', /lists no test files/],
+    ['with errors outside tests that are not a list', '{"testResults":[],"outsideErrors":{}}', /not a list/],
   ])('%s fails its pass with the reason, whatever the exit code', (_, text, reason) => {
     const path = join(dir, 'report.json');
     writeFileSync(path, text);
