@@ -1,12 +1,33 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Platform } from '@talw/plat';
+import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from './test_support';
 
 /** Runs SQL in the `sqlite3` shell, another program on the same file: its output. */
 const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
+
+/** The host's descriptors: the test host runs in this process. */
+const descriptors = () => readdirSync('/proc/self/fd').length;
+
+/** Commits `count` more rows to `t`, in one transaction; the rows are numbered on from `from`. */
+const commitRows = (db: SqliteDatabase, from: number, count: number) =>
+  db.runMany(
+    'INSERT INTO t VALUES (?, ?)',
+    Array.from({ length: count }, (_, i) => [from + i, `row-${from + i}`]),
+  );
 
 describe('reads of a database file the host holds open', () => {
   let page: Platform;
@@ -45,6 +66,179 @@ describe('reads of a database file the host holds open', () => {
       await db.close();
     }
     expect(shell(file, 'SELECT group_concat(x) FROM (SELECT x FROM t ORDER BY x)')).toBe('1,2,3');
+  });
+});
+
+describe('reads of a database the page holds open, with no other program', () => {
+  let page: Platform;
+  let stop: () => Promise<void>;
+  /** Where the test writes what it read, outside the host's roots. */
+  let out: string;
+
+  beforeAll(async () => {
+    ({ platform: page, stop } = await startTestHost());
+    out = mkdtempSync(join(tmpdir(), 'talw-read-out-'));
+  });
+  afterAll(() => stop());
+
+  /** A read of the database at `file`, as a file written out to `to`, or as text. */
+  type Read = (file: string, to: string) => Promise<{ text: string } | undefined>;
+  const written = (to: string, bytes: Uint8Array) => {
+    writeFileSync(to, bytes);
+    return undefined;
+  };
+  const reads: [string, Read][] = [
+    ['a read of it', async (file, to) => written(to, await page.fs.readFile(file))],
+    ['a read of its text', async (file) => ({ text: await page.fs.readText(file) })],
+    [
+      'a copy of it',
+      async (file, to) => {
+        const copy = `${file}.${to.split('/').at(-1)}`;
+        await page.fs.copy(file, copy);
+        return written(to, await page.fs.readFile(copy));
+      },
+    ],
+    [
+      'a read of its folder',
+      async (file, to) => {
+        const [read] = await page.fs.readFilesIn!(join(file, '..'), ['live.db'], 1 << 26);
+        if (!read || !('bytes' in read)) throw new Error(`Not read: ${JSON.stringify(read)}`);
+        return written(to, read.bytes);
+      },
+    ],
+    [
+      'a read of its tree',
+      async (file) => {
+        const tree = await page.fs.readTextTree(join(file, '..'), { names: ['live.db'] });
+        return { text: tree.files[0]?.text ?? '' };
+      },
+    ],
+  ];
+
+  it.each(reads)('%s answers every row committed, as they grow', async (name, read) => {
+    const folder = join(page.dirs.documents, `live-${name.replaceAll(' ', '-')}`);
+    mkdirSync(folder);
+    const file = join(folder, 'live.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      let committed = 0;
+      for (const count of [10, 500, 5000]) {
+        await commitRows(db, committed, count);
+        committed += count;
+        const to = join(out, `${name.replaceAll(' ', '-')}-${committed}.db`);
+        const answer = await read(file, to);
+        // Text shows the last row's label; a file written out is opened by the shell.
+        if (answer) expect(answer.text).toContain(`row-${committed - 1}`);
+        else expect(shell(to, 'SELECT count(*), max(n) FROM t')).toBe(`${committed}|${committed - 1}`);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('hashes it as its rows are, not as its file lies on disk', async () => {
+    const file = join(page.dirs.documents, 'hashed', 'live.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      await commitRows(db, 0, 510);
+      const hash = await page.fs.sha256(file);
+      const bytes = await page.fs.readFile(file);
+      expect(hash).toBe(createHash('sha256').update(bytes).digest('hex'));
+      // The file itself, hashed by another program, lacks what is in the -wal.
+      expect(hash).not.toBe(execFileSync('sha256sum', [file]).toString().split(' ')[0]);
+      const to = join(out, 'hashed.db');
+      writeFileSync(to, bytes);
+      expect(shell(to, 'SELECT count(*) FROM t')).toBe('510');
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('copies, while the page writes, at least what was committed before each copy began', async () => {
+    const file = join(page.dirs.documents, 'written', 'live.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      let committed = 0;
+      let writing = true;
+      const writer = (async () => {
+        for (let round = 0; writing && round < 2000; round++) {
+          await commitRows(db, committed, 5);
+          committed += 5;
+        }
+      })();
+      try {
+        for (let i = 0; i < 12; i++) {
+          const before = committed;
+          const copy = join(page.dirs.documents, 'written', `copy-${i}.db`);
+          await page.fs.copy(file, copy);
+          const to = join(out, `written-${i}.db`);
+          writeFileSync(to, await page.fs.readFile(copy));
+          const rows = Number(shell(to, 'SELECT count(*) FROM t'));
+          expect(rows).toBeGreaterThanOrEqual(before);
+          // Whole transactions only.
+          expect(rows % 5).toBe(0);
+        }
+      } finally {
+        writing = false;
+        await writer;
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('answers every row to each of many reads side by side', async () => {
+    const file = join(page.dirs.documents, 'side-by-side', 'live.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      await commitRows(db, 0, 510);
+      const images = await Promise.all(Array.from({ length: 50 }, () => page.fs.readFile(file)));
+      for (const [i, image] of images.entries()) {
+        if (i % 10) continue;
+        const to = join(out, `side-by-side-${i}.db`);
+        writeFileSync(to, image);
+        expect(shell(to, 'SELECT count(*) FROM t')).toBe('510');
+      }
+      const hashes = new Set(images.map((image) => createHash('sha256').update(image).digest('hex')));
+      expect(hashes.size).toBe(1);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('keeps a bounded number of descriptors however often it reads one, its -wal included', async () => {
+    const folder = join(page.dirs.documents, 'often');
+    const file = join(folder, 'live.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      await commitRows(db, 0, 10);
+      const kinds = [
+        () => page.fs.readFile(file),
+        () => page.fs.sha256(file),
+        () => page.fs.readFilesIn!(folder, ['live.db', 'live.db-wal'], 1 << 20),
+        () => page.fs.readTextTree(folder, { names: ['live.db', 'live.db-wal', 'live.db-shm'] }),
+        () => page.fs.readFile(`${file}-wal`),
+        () => page.fs.readFile(`${file}-shm`),
+        () => page.fs.copy(file, join(folder, 'copy.db')),
+      ];
+      const round = () => Promise.all(Array.from({ length: 200 }, (_, i) => kinds[i % kinds.length]!()));
+      // The threads the reads start are up, as they are on a host that has worked a while.
+      await round();
+      const before = descriptors();
+      // 2,000 reads in all, 200 at a time.
+      for (let i = 0; i < 9; i++) await round();
+      expect(descriptors() - before).toBeLessThanOrEqual(4);
+      // The page's rows are its own still.
+      await commitRows(db, 10, 10);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 20 });
+    } finally {
+      await db.close();
+    }
   });
 });
 

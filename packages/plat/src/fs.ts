@@ -95,9 +95,10 @@ export interface FileSystem {
   ): Promise<FolderFileRead[]>;
   /**
    * The lower-case hexadecimal SHA-256 of a file's bytes, computed where the file lies; an abort
-   * of `signal` stops it (`aborted`).
+   * of `signal` stops it (`aborted`). `reserve` takes what the hash holds of the file at once,
+   * where it holds it whole (an open database's image).
    */
-  sha256(path: string, options?: { signal?: AbortSignal }): Promise<string>;
+  sha256(path: string, options?: { signal?: AbortSignal; reserve?: ReserveBytes }): Promise<string>;
   /**
    * Creates a folder with its missing ancestors. `exclusive`: the folder itself must be new, else
    * the call fails with `already_exists` (a name nobody else can have made first).
@@ -105,7 +106,8 @@ export interface FileSystem {
   mkdir(path: string, options?: { exclusive?: boolean }): Promise<void>;
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
-  copy(from: string, to: string): Promise<void>;
+  /** `reserve` takes what the copy holds of the file at once, where it holds it whole (an open database's image). */
+  copy(from: string, to: string, reserve?: ReserveBytes): Promise<void>;
   /**
    * Creates a new folder in `parent` named `prefix` and random characters, and returns its path:
    * a name nobody else has. The prefix holds no separator.

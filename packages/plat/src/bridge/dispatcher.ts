@@ -301,7 +301,9 @@ export class BridgeDispatcher {
       },
       // A hash ends with its call, cancelled or its connection gone.
       'fs.sha256': ([path], call) =>
-        this.inShare(this.hashes, call, (signal) => p.fs.sha256(str(path, 'path'), { signal })),
+        this.inShare(this.hashes, call, (signal) =>
+          p.fs.sha256(str(path, 'path'), { signal, reserve: (bytes) => call.reserve(bytes) }),
+        ),
       'fs.mkdir': ([path, options]) =>
         p.fs.mkdir(str(path, 'path'), { exclusive: flag(options, 'exclusive') }),
       'fs.remove': ([path, options], call) =>
@@ -311,7 +313,8 @@ export class BridgeDispatcher {
             )
           : p.fs.remove(str(path, 'path'), options as never),
       'fs.rename': ([from, to]) => p.fs.rename(str(from, 'from'), str(to, 'to')),
-      'fs.copy': ([from, to]) => p.fs.copy(str(from, 'from'), str(to, 'to')),
+      'fs.copy': ([from, to], call) =>
+        p.fs.copy(str(from, 'from'), str(to, 'to'), (bytes) => call.reserve(bytes)),
       'external.open': ([path]) => {
         if (!p.external) throw new PlatformError(PlatformErrorCode.notAllowed, 'No system opener');
         return p.external.open(str(path, 'path'));

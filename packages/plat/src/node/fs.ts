@@ -20,8 +20,9 @@ import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { closeOpened } from './sqlite/held_files';
+import { heldFileAt, readHeldFile } from './sqlite/held_reads';
 import { Temporaries } from './temporaries';
-import { readFilesIn, readTextTree } from './text_tree';
+import { asText, readFilesIn, readTextTree } from './text_tree';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -75,6 +76,9 @@ async function fill(fd: number, bytes: Uint8Array, position: number): Promise<nu
   return filled;
 }
 
+/** Lets the host's other work run between the steps of a long job. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The bytes of `fd` as far as the `reserved` size it had when the read took it (fewer when it
  * shrank): what a recording or a log grows by meanwhile is left for the next read, as reserving
@@ -113,14 +117,21 @@ export class NodeFileSystem implements FileSystem {
    * writes hold it: a folder of the path turned into a link after the check is never read
    * through. With `reserve`, the size of the file is reserved first, before anything is opened
    * (a read too large for its caller is so refused at once), and `job` gets what was reserved.
+   * A file a connection holds is read without a descriptor of its own (see `readHeldFile`), and
+   * `fromHeld` answers from its bytes (a database as its connections committed it), reserved
+   * with `reserveHeld`.
    */
   private reading<T>(
     path: string,
     job: (fd: number, reserved: number) => Promise<T>,
+    fromHeld: (bytes: Uint8Array) => T | Promise<T>,
     reserve?: ReserveBytes,
+    reserveHeld = reserve,
   ): Promise<T> {
     return guarded(async () => {
       const real = await this.guard.check(path);
+      const held = heldFileAt(real);
+      if (held) return fromHeld(await readHeldFile(real, held, reserveHeld));
       let reserved = 0;
       if (reserve) {
         const info = await lstat(real).catch(() => undefined);
@@ -146,6 +157,7 @@ export class NodeFileSystem implements FileSystem {
     return this.reading(
       path,
       async (fd, reserved) => (reserve ? readReserved(fd, reserved) : new Uint8Array(await readFile(fd))),
+      (bytes) => bytes,
       reserve,
     );
   }
@@ -155,9 +167,9 @@ export class NodeFileSystem implements FileSystem {
       path,
       async (fd, reserved) => {
         if (!reserve) return readFile(fd, 'utf8');
-        const bytes = await readReserved(fd, reserved);
-        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+        return asText(await readReserved(fd, reserved));
       },
+      asText,
       reserve,
     );
   }
@@ -288,19 +300,40 @@ export class NodeFileSystem implements FileSystem {
     return guarded(async () => readFilesIn(await this.guard.check(dir), names, maxBytes, reserve));
   }
 
-  /** Hashed in steps of 1 MiB; an abort of `signal` stops it at the next step (`aborted`). */
-  sha256(path: string, options: { signal?: AbortSignal } = {}): Promise<string> {
+  /**
+   * Hashed in steps of 1 MiB; an abort of `signal` stops it at the next step (`aborted`).
+   * `reserve` takes what a held database's image holds while it is hashed.
+   */
+  sha256(path: string, options: { signal?: AbortSignal; reserve?: ReserveBytes } = {}): Promise<string> {
     const { signal } = options;
-    return this.reading(path, async (fd) => {
-      const hash = createHash('sha256');
-      const buffer = Buffer.allocUnsafe(hashStepBytes);
-      for (;;) {
-        if (signal?.aborted) throw new PlatformError(PlatformErrorCode.aborted, 'The hash was cancelled');
-        const n = await read(fd, buffer, 0, buffer.byteLength, null);
-        if (n === 0) return hash.digest('hex');
-        hash.update(n === buffer.byteLength ? buffer : buffer.subarray(0, n));
-      }
-    });
+    const step = () => {
+      if (signal?.aborted) throw new PlatformError(PlatformErrorCode.aborted, 'The hash was cancelled');
+    };
+    return this.reading(
+      path,
+      async (fd) => {
+        const hash = createHash('sha256');
+        const buffer = Buffer.allocUnsafe(hashStepBytes);
+        for (;;) {
+          step();
+          const n = await read(fd, buffer, 0, buffer.byteLength, null);
+          if (n === 0) return hash.digest('hex');
+          hash.update(n === buffer.byteLength ? buffer : buffer.subarray(0, n));
+        }
+      },
+      async (bytes) => {
+        const hash = createHash('sha256');
+        for (let at = 0; at < bytes.byteLength; at += hashStepBytes) {
+          step();
+          hash.update(bytes.subarray(at, at + hashStepBytes));
+          await nextTurn();
+        }
+        step();
+        return hash.digest('hex');
+      },
+      undefined,
+      options.reserve,
+    );
   }
 
   mkdir(path: string, options: { exclusive?: boolean } = {}): Promise<void> {
@@ -395,10 +428,24 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  /** The copy is made beside the destination and renamed over it: a link there is replaced, never written through. */
-  copy(from: string, to: string): Promise<void> {
+  /**
+   * The copy is made beside the destination and renamed over it: a link there is replaced, never
+   * written through. A held database is copied as its connections committed it, its image held
+   * meanwhile (taken with `reserve`).
+   */
+  copy(from: string, to: string, reserve?: ReserveBytes): Promise<void> {
     return guarded(async () => {
       const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      const held = heldFileAt(src);
+      if (held) {
+        const bytes = await readHeldFile(src, held, reserve);
+        await inFolderOf(
+          dst,
+          (target, name) => target.place(name, (output) => output.writeFile(bytes), this.temporaries),
+          { make: true },
+        );
+        return;
+      }
       await inFolderOf(src, async (source, name) => {
         const input = await source.openFile(name);
         try {

@@ -8,7 +8,8 @@ import { WorkerPool } from './worker_pool';
  * so that the open, stat, read and close of many folders run side by side instead of one after
  * another on the event loop.
  * A read answers what `readSmall` would, or "large" for a file to be read on the event loop:
- * one above `syncBytes`, or past `jobBytes` of the job's reads together (what a job may hold).
+ * one above `syncBytes`, past `jobBytes` of the job's reads together (what a job may hold), or
+ * one a database connection may hold.
  */
 export type ThreadRead = FolderFileRead | 'large';
 
@@ -52,7 +53,13 @@ function withoutPaths(error) {
   if (typeof error.path === 'string' && error.path !== '') message = message.split(error.path).join('');
   return message.replace(/\\s*'?\\/proc\\/self\\/fd\\/[^\\s']*'?/g, '').trim();
 }
+/** A file a database connection may hold: read by the host's thread, without a descriptor of its own. */
+function mayBeHeld(path) {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  return !!info && info.isFile() && heldHere(heldKeys(info, path));
+}
 function readOne(path, maxBytes, syncBytes, job) {
+  if (mayBeHeld(path)) return 'large';
   let fd;
   try {
     fd = openSync(path, flags);
@@ -103,6 +110,7 @@ function holdAt(path) {
 }
 /** A small file's text (null when it cannot be read), or undefined above syncBytes. */
 function smallText(path, syncBytes) {
+  if (mayBeHeld(path)) return undefined;
   let fd;
   try {
     fd = openSync(path, flags);

@@ -7,6 +7,7 @@ import { wellFormed } from './path_guard';
 import { readInThread, type ThreadRead, type TreeWalk, type TreeWalkJob, walkInThread } from './read_threads';
 import { Slices } from './slices';
 import { closeOpenedSync, noteOpened } from './sqlite/held_files';
+import { type HeldFile, heldFileAt, readHeldFile } from './sqlite/held_reads';
 
 /** Reads into `bytes` at `offset` from the file's `position`; the count read. */
 const readAt = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number) =>
@@ -74,7 +75,7 @@ export async function readTextTree(
             held.folder = HeldFolder.forReading(file.folder === '' ? realRoot : join(realRoot, file.folder));
           }
           if (!held.folder) throw new Error('The folder could not be held');
-          file.text = await readNoFollow(held.folder.entry(file.name), room);
+          file.text = await readNoFollow(held.folder.entry(file.name), join(realRoot, path), room);
         } catch {
           file.text = null;
         }
@@ -170,8 +171,12 @@ export async function walkHere(root: HeldFolder, job: TreeWalkJob): Promise<Tree
   return walk;
 }
 
-/** A small file's text, read at once (`null` when it cannot be read), or none above `syncReadBytes`. */
+/**
+ * A small file's text, read at once (`null` when it cannot be read), or none above
+ * `syncReadBytes` or for a file a connection holds (read after the walk).
+ */
 function smallText(path: string): string | null | undefined {
+  if (heldFileAt(path)) return undefined;
   let opened: { fd: number; size: number };
   try {
     opened = openRegularSync(path);
@@ -180,8 +185,7 @@ function smallText(path: string): string | null | undefined {
   }
   try {
     if (opened.size > syncReadBytes) return undefined;
-    const bytes = readSyncExactly(opened.fd, opened.size);
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+    return asText(readSyncExactly(opened.fd, opened.size));
   } catch {
     return null;
   } finally {
@@ -189,9 +193,13 @@ function smallText(path: string): string | null | undefined {
   }
 }
 
-/** The bytes a read may still take: all it reserved, or no bound when nothing is reserved. */
+/**
+ * The bytes a read may still take: all it reserved, or no bound when nothing is reserved; and how
+ * it reserves more (an open database's image may be larger than its file).
+ */
 interface Room {
   bytesLeft: number;
+  reserve?: ReserveBytes;
 }
 
 /** Reserves the sum of `sizes`; the room the read then has. */
@@ -199,7 +207,19 @@ async function reserveAll(reserve: ReserveBytes | undefined, sizes: number[]): P
   if (!reserve) return { bytesLeft: Number.POSITIVE_INFINITY };
   const total = sizes.reduce((sum, size) => sum + size, 0);
   await reserve(total);
-  return { bytesLeft: total };
+  return { bytesLeft: total, reserve };
+}
+
+/** Takes `bytes` out of `room`, reserving what it lacks. */
+async function fromRoom(room: Room, bytes: number): Promise<void> {
+  const taken = Math.min(bytes, room.bytesLeft);
+  room.bytesLeft -= taken;
+  if (bytes > taken) await room.reserve?.(bytes - taken);
+}
+
+/** The held file at `real` (a checked path) read through `readHeldFile`, its bytes out of `room`. */
+function readHeld(real: string, held: HeldFile, room: Room): Promise<Uint8Array> {
+  return readHeldFile(real, held, (bytes) => fromRoom(room, bytes));
 }
 
 /** A file that grew past what its read reserved since the sizes were taken. */
@@ -210,14 +230,18 @@ const syncReadBytes = 1024 * 1024;
 /** What one folder's read in a thread holds at most: the rest is read as large files are. */
 const threadJobBytes = 8 * 1024 * 1024;
 
-/** The file's text; its bytes come out of `room`, and a file larger than the room is not read. */
-async function readNoFollow(path: string, room: Room): Promise<string> {
+/**
+ * The file's text; its bytes come out of `room`, and a file larger than the room is not read
+ * (but for a held file, whose bytes the room is made to hold).
+ */
+async function readNoFollow(path: string, real: string, room: Room): Promise<string> {
+  const held = heldFileAt(path);
+  if (held) return asText(await readHeld(real, held, room));
   const { fd, size } = openRegularSync(path);
   try {
     if (size > room.bytesLeft) throw new Error(grew);
     room.bytesLeft -= size;
-    const bytes = size <= syncReadBytes ? readSyncExactly(fd, size) : await readExactly(fd, size);
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+    return asText(size <= syncReadBytes ? readSyncExactly(fd, size) : await readExactly(fd, size));
   } finally {
     closeOpenedSync(fd);
   }
@@ -292,7 +316,7 @@ export async function readFilesIn(
     const out: FolderFileRead[] = [];
     for (let i = 0; i < names.length; i++) {
       const read = reads[i]!;
-      out.push(read === 'large' ? await readLarge(prefix + names[i], maxBytes, room) : read);
+      out.push(read === 'large' ? await readLarge(prefix, checked, names[i]!, maxBytes, room) : read);
     }
     return out;
   } finally {
@@ -334,9 +358,10 @@ export async function readHere(
 
 /**
  * A file read at once, or "large" when it is to be read without holding the event loop: above
- * `syncReadBytes`, or past what is left of the job's bytes.
+ * `syncReadBytes`, past what is left of the job's bytes, or held by a connection.
  */
 function readSmall(path: string, maxBytes: number, job: Room): FolderFileRead | 'large' {
+  if (heldFileAt(path)) return 'large';
   let fd: number;
   try {
     fd = openSync(path, readFlags);
@@ -366,7 +391,17 @@ function refusedRead(error: unknown): FolderFileRead {
   return { error: withoutPaths(error as NodeJS.ErrnoException), link: code === 'ELOOP' || undefined };
 }
 
-async function readLarge(path: string, maxBytes: number, room: Room): Promise<FolderFileRead> {
+/** `name` in the held folder `prefix` (`checked` its real path, ending in "/"). */
+async function readLarge(
+  prefix: string,
+  checked: string,
+  name: string,
+  maxBytes: number,
+  room: Room,
+): Promise<FolderFileRead> {
+  const path = prefix + name;
+  const held = heldFileAt(path);
+  if (held) return readHeldIn(checked + name, held, maxBytes, room);
   let fd: number;
   try {
     fd = openSync(path, readFlags);
@@ -390,3 +425,23 @@ async function readLarge(path: string, maxBytes: number, room: Room): Promise<Fo
     return { error: withoutPaths(error as NodeJS.ErrnoException) };
   }
 }
+
+/** A held file of a folder read, as `readLarge` answers: none above `maxBytes` (its image's size for a database). */
+async function readHeldIn(
+  real: string,
+  held: HeldFile,
+  maxBytes: number,
+  room: Room,
+): Promise<FolderFileRead> {
+  if (held.info.size > maxBytes) return { tooLarge: held.info.size };
+  try {
+    const bytes = await readHeld(real, held, room);
+    return bytes.byteLength > maxBytes ? { tooLarge: bytes.byteLength } : { bytes };
+  } catch (error) {
+    return { error: withoutPaths(error as NodeJS.ErrnoException) };
+  }
+}
+
+/** Bytes read as UTF-8 text. */
+export const asText = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');

@@ -2,8 +2,9 @@ import { readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../fs';
+import { openRegularFd } from '../held_folder';
 import { tempDir } from '../test_support';
-import { noneKept } from './held_files';
+import { closeOpened, noneKept } from './held_files';
 import { ThreadedSqliteDriver } from './sqlite_threads';
 
 let dir: ReturnType<typeof tempDir>;
@@ -19,34 +20,52 @@ afterEach(async () => {
   dir.cleanup();
 });
 
-/** How many descriptors of this process lead to `file`. */
+/** How many descriptors of this process lead to `file` (one deleted since included). */
 function descriptorsOf(file: string): number {
   let count = 0;
   for (const fd of readdirSync('/proc/self/fd'))
     try {
-      if (readlinkSync(`/proc/self/fd/${fd}`) === file) count++;
+      const path = readlinkSync(`/proc/self/fd/${fd}`);
+      if (path === file || path === `${file} (deleted)`) count++;
     } catch {}
   return count;
 }
 
 describe('descriptors of files database connections hold', () => {
-  it("are kept while any connection holds the file, and closed after the file's last one closes", async () => {
+  it("reads of a held database keep none of their own, its -wal's reads share one, closed after the last connection", async () => {
     const file = join(dir.path, 'kept.db');
+    const wal = `${file}-wal`;
     const first = await driver.open(file);
     const second = await driver.open(file);
     await first.exec('CREATE TABLE t(x)');
     const held = descriptorsOf(file);
-    await fs.readFile(file);
-    await fs.sha256(file);
-    expect(descriptorsOf(file)).toBe(held + 2);
+    const walHeld = descriptorsOf(wal);
+    for (let i = 0; i < 20; i++) await Promise.all([fs.readFile(file), fs.sha256(file), fs.readText(file)]);
+    // SQLite keeps the descriptor of a reading connection while the others hold the file, and
+    // takes it again at its next open: one for each of the reads through a connection at once.
+    expect(descriptorsOf(file)).toBeLessThanOrEqual(held + 4);
+    for (let i = 0; i < 20; i++) await Promise.all([fs.readFile(wal), fs.sha256(wal)]);
+    expect(descriptorsOf(wal)).toBeLessThanOrEqual(walHeld + 2);
     await first.close();
-    await fs.readText(file);
-    expect(descriptorsOf(file)).toBe(held + 3);
     await second.close();
     await noneKept();
     expect(descriptorsOf(file)).toBe(0);
+    expect(descriptorsOf(wal)).toBe(0);
     // A file no connection holds is closed at once.
     await fs.readFile(file);
+    expect(descriptorsOf(file)).toBe(0);
+  });
+
+  it('a descriptor opened before a connection took its file is kept until the last one closes', async () => {
+    const file = join(dir.path, 'taken.db');
+    await (await driver.open(file)).close();
+    const fd = await openRegularFd(file);
+    const db = await driver.open(file);
+    const held = descriptorsOf(file);
+    await closeOpened(fd);
+    expect(descriptorsOf(file)).toBe(held);
+    await db.close();
+    await noneKept();
     expect(descriptorsOf(file)).toBe(0);
   });
 });

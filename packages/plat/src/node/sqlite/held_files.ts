@@ -2,10 +2,12 @@
  * The database files the host's SQLite connections hold, in memory every thread of the host
  * shares. Closing any descriptor of a file drops every lock the process holds on it, SQLite's
  * included, and another program then takes itself for the file's last user (it checkpoints and
- * deletes the `-wal` under the host). So a descriptor the host opened by name (a read, a hash, a
- * copy's source) is closed only while no connection holds its file, or the database beside it for
- * a `-wal` or `-shm`; until then it is kept, as SQLite keeps its own, and closed once the file's
- * last connection has closed.
+ * deletes the `-wal` under the host). So a read of a held file opens no descriptor of it by name
+ * (see `held_reads`), and a descriptor the host opened by name before a connection took its file
+ * (a read, a hash, a copy's source), or of the `-wal` or `-shm` beside a held database, is closed
+ * only while no connection holds its file; until then it is kept, as SQLite keeps its own, and
+ * closed once the file's last connection has closed. Reads of a `-wal` or `-shm` go through the
+ * one kept for their file, so what is kept stays a few descriptors a file.
  *
  * Files are matched by identity (device and inode, as a 20-bit key): two files sharing a key only
  * keep a descriptor longer. A connection takes a cell in its key's bucket; a closer raises the
@@ -172,9 +174,17 @@ function heldExactly(dev: number, ino: number): boolean {
  * or the -wal or -shm beside one.
  */
 export function heldByAConnection(info: Stats, path: string): boolean {
-  if (heldExactly(info.dev, info.ino)) return true;
+  return heldAs(info, path) !== undefined;
+}
+
+/**
+ * How a connection of the host holds the file `info` at `path`: as its database, or as the
+ * `-wal` or `-shm` beside the database it holds; undefined when none holds it.
+ */
+export function heldAs(info: Stats, path: string): 'database' | 'companion' | undefined {
+  if (heldExactly(info.dev, info.ino)) return 'database';
   const database = databaseBeside(path);
-  return !!database && heldExactly(database.dev, database.ino);
+  return database && heldExactly(database.dev, database.ino) ? 'companion' : undefined;
 }
 
 /** The companions SQLite opens beside a database by name. */
@@ -196,43 +206,59 @@ function keysOf(info: Stats, path: string): number[] {
   return keys;
 }
 
-/** The keys of the descriptors opened by name on this thread, until they are closed. */
-const opened = new Map<number, number[]>();
+/** A file's identity, as kept descriptors are found by it. */
+const identityOf = (info: { dev: number; ino: number }) => `${info.dev}:${info.ino}`;
+
+/** A descriptor opened by name: the keys it is kept for, and its file. */
+interface Opened {
+  keys: number[];
+  identity?: string;
+}
+
+/** The descriptors opened by name on this thread, until they are closed. */
+const opened = new Map<number, Opened>();
 
 /** Notes a descriptor just opened at `path` (its folder still held), described by `info`. */
 export function noteOpened(fd: number, path: string, info: Stats): void {
-  opened.set(fd, keysOf(info, path));
+  opened.set(fd, { keys: keysOf(info, path), identity: identityOf(info) });
 }
 
-/** The keys of `fd`, as noted at its open (else its own file's). */
-function takeKeys(fd: number): number[] {
-  const keys = opened.get(fd);
+/** What was noted of `fd` at its open (else its own file's key). */
+function takeOpened(fd: number): Opened {
+  const noted = opened.get(fd);
   opened.delete(fd);
-  if (keys) return keys;
+  if (noted) return noted;
   const info = fstatSync(fd);
-  return [heldKey(info.dev, info.ino)];
+  return { keys: [heldKey(info.dev, info.ino)], identity: identityOf(info) };
 }
 
-/** Descriptors kept for files connections hold, each with how it closes. */
-const kept: { keys: number[]; close: () => void | Promise<void> }[] = [];
+/** A descriptor kept for a file connections hold: how it closes, and the reads under way through it. */
+interface Kept extends Opened {
+  close: () => void | Promise<void>;
+  fd?: number;
+  readers: number;
+}
+
+/** Descriptors kept for files connections hold. */
+const kept: Kept[] = [];
 
 /**
- * Closes what `close` closes, a descriptor of the files of `keys`, with their buckets' marks up:
- * unless a connection holds one of those files, then it is kept (closed by `sweep`).
+ * Closes the descriptor of `entry`, a descriptor of the files of its keys, with their buckets'
+ * marks up: unless a connection holds one of those files, then it is kept (closed by `sweep`).
  */
-function closeUnlessHeld(keys: number[], close: () => void | Promise<void>): void | Promise<void> {
+function closeUnlessHeld(entry: Kept): void | Promise<void> {
   const t = heldFilesTable();
-  const buckets = keys.map(bucketOf);
+  const buckets = entry.keys.map(bucketOf);
   for (const bucket of buckets) Atomics.add(t, marks + bucket, 1);
   const lower = () => {
     for (const bucket of buckets) Atomics.sub(t, marks + bucket, 1);
   };
   let closing: void | Promise<void>;
   try {
-    if (heldIn(t, keys)) {
-      keep(keys, close);
+    if (entry.readers > 0 || heldIn(t, entry.keys)) {
+      keep(entry);
       closing = undefined;
-    } else closing = close();
+    } else closing = entry.close();
   } catch (error) {
     lower();
     throw error;
@@ -241,34 +267,75 @@ function closeUnlessHeld(keys: number[], close: () => void | Promise<void>): voi
   lower();
 }
 
-function keep(keys: number[], close: () => void | Promise<void>): void {
-  kept.push({ keys, close });
+function keep(entry: Kept): void {
+  kept.push(entry);
   waitForReleases();
 }
 
+const keptEntry = (fd: number, noted: Opened, close: () => void | Promise<void>): Kept => ({
+  ...noted,
+  fd,
+  close,
+  readers: 0,
+});
+
 /** Keeps a descriptor a reading thread found held (its keys as it noted them). */
 export function keepDescriptor(fd: number, keys: number[]): void {
-  keep(keys, () => closeSync(fd));
+  keep(keptEntry(fd, { keys }, () => closeSync(fd)));
 }
 
 /** Closes a descriptor opened by name on this thread, unless its file is held (see above). */
 export function closeOpenedSync(fd: number): void {
-  void closeUnlessHeld(takeKeys(fd), () => closeSync(fd));
+  void closeUnlessHeld(keptEntry(fd, takeOpened(fd), () => closeSync(fd)));
 }
 
 /** As `closeOpenedSync`, the close itself off the event loop. */
 export async function closeOpened(fd: number): Promise<void> {
-  await closeUnlessHeld(takeKeys(fd), () => closeLater(fd));
+  await closeUnlessHeld(keptEntry(fd, takeOpened(fd), () => closeLater(fd)));
 }
 
 /** A handle opened by name whose `close` closes it as `closeOpened` does. */
 export function closingUnlessHeld(handle: FileHandle, path: string, info: Stats): FileHandle {
-  const keys = keysOf(info, path);
   const close = handle.close.bind(handle);
+  const entry: Kept = { keys: keysOf(info, path), close, readers: 0 };
   handle.close = async () => {
-    await closeUnlessHeld(keys, close);
+    await closeUnlessHeld(entry);
   };
   return handle;
+}
+
+/**
+ * Runs `job` on a descriptor of the file `info`, which a connection holds: the one kept for it,
+ * or one `open` opens (by its name in its held folder) and kept from then on, so that
+ * however many reads a page makes of the file they keep one descriptor of it (a few when the first
+ * ones run side by side). It stays open while a read runs through it.
+ */
+export async function throughKeptDescriptor<T>(
+  info: Stats,
+  open: () => Promise<number>,
+  job: (fd: number) => Promise<T>,
+): Promise<T> {
+  const identity = identityOf(info);
+  let entry = kept.find((k) => k.identity === identity && k.fd !== undefined);
+  if (!entry) {
+    const fd = await open();
+    entry = keptEntry(fd, takeOpened(fd), () => closeLater(fd));
+    // Kept from its open on, for the reads beside this one (a file other than the one looked at
+    // meanwhile is closed as any read's is).
+    if (entry.identity === identity) kept.push(entry);
+  }
+  entry.readers++;
+  try {
+    return await job(entry.fd!);
+  } finally {
+    entry.readers--;
+    if (entry.readers === 0) {
+      // Closed now should its file's last connection have closed meanwhile, else kept on.
+      const at = kept.indexOf(entry);
+      if (at >= 0) kept.splice(at, 1);
+      await closeUnlessHeld(entry);
+    }
+  }
 }
 
 let waiting = false;
@@ -284,7 +351,7 @@ function waitForReleases(): void {
     sweep();
   };
   // A release just before `seen` was read is seen here.
-  if (kept.some((entry) => !heldIn(t, entry.keys))) {
+  if (kept.some((entry) => entry.readers === 0 && !heldIn(t, entry.keys))) {
     queueMicrotask(woken);
     return;
   }
@@ -293,9 +360,9 @@ function waitForReleases(): void {
   else queueMicrotask(woken);
 }
 
-/** Closes the kept descriptors whose files no connection holds any more. */
+/** Closes the kept descriptors whose files no connection holds any more (and no read uses). */
 function sweep(): void {
-  const closing = kept.splice(0).map((entry) => closeUnlessHeld(entry.keys, entry.close));
+  const closing = kept.splice(0).map((entry) => closeUnlessHeld(entry));
   if (kept.length) waitForReleases();
   sweeping++;
   void Promise.allSettled(closing).then(() => {
@@ -317,7 +384,9 @@ export function noneKept(): Promise<void> {
 
 /**
  * The same steps in plain JavaScript for the reading threads, which run without the app's
- * loaders: `closeHere(fd, keys, keptHere)` closes or adds `{ fd, keys }` to `keptHere`.
+ * loaders: `heldHere(keys)` says whether a connection may hold a file of `keys` (its read is then
+ * left to the host's thread, see `held_reads`), and `closeHere(fd, keys, keptHere)` closes or adds
+ * `{ fd, keys }` to `keptHere`.
  */
 export const heldFilesSource = `
 const heldTable = require('node:worker_threads').workerData.held;
@@ -332,19 +401,20 @@ function heldKeys(info, path) {
   }
   return keys;
 }
+function heldHere(keys) {
+  for (const key of keys) {
+    const first = ${cells} + (key % ${bucketCount}) * ${cellsPerBucket};
+    for (let i = first; i < first + ${cellsPerBucket}; i++)
+      if ((Atomics.load(heldTable, i) & ${keyBits}) === key) return true;
+  }
+  return false;
+}
 function closeHere(fd, keys, keptHere) {
   const buckets = keys.map((key) => key % ${bucketCount});
   for (const bucket of buckets) Atomics.add(heldTable, ${marks} + bucket, 1);
   try {
-    for (const key of keys) {
-      const first = ${cells} + (key % ${bucketCount}) * ${cellsPerBucket};
-      for (let i = first; i < first + ${cellsPerBucket}; i++)
-        if ((Atomics.load(heldTable, i) & ${keyBits}) === key) {
-          keptHere.push({ fd, keys });
-          return;
-        }
-    }
-    closeSync(fd);
+    if (heldHere(keys)) keptHere.push({ fd, keys });
+    else closeSync(fd);
   } finally {
     for (const bucket of buckets) Atomics.sub(heldTable, ${marks} + bucket, 1);
   }

@@ -596,6 +596,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
+  /** The database as a file of its own: what its connections committed, what the -wal holds included. */
+  serialize(): Promise<Uint8Array> {
+    return this.wrap(() => this.db.serialize());
+  }
+
   close(): Promise<void> {
     return this.wrap(() => {
       if (!this.db.open) return;

@@ -208,6 +208,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     return total as RunResult;
   }
 
+  /** See `NodeSqliteDatabase.serialize`. */
+  serialize(): Promise<Uint8Array> {
+    return this.call('serialize', []) as Promise<Uint8Array>;
+  }
+
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
     return this.call('runMany', [sql, Array.isArray(rows) ? rows : [...rows]]) as Promise<RunResult>;
   }

@@ -302,6 +302,8 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
       const rows = { [Symbol.iterator]: () => pageRows(page, pageWidth(page), true) };
       return open(conn).runMany(a[0] as string, rows);
     }
+    case 'serialize':
+      return open(conn).serialize();
     case 'batchParts':
       return batchParts(conn, c, id, a[0] as BatchOptions | undefined);
     case 'all':
