@@ -1,5 +1,7 @@
-// A 1,000-subject × 30-column cohort snapshot written as XLSX and CSV by the export service,
-// each against the bare library writing the same grid in the same run, with peak memory.
+// A cohort's wide snapshot written by the export service, each format against the bare library
+// writing the same grid in the same run, with peak memory: XLSX of 1,000 subjects × 30 columns,
+// CSV of 20,000 (some 300 ms a round each side: at 1,000 both took 10–20 ms, and the verdict
+// flipped between 1.12× and 1.80× from run to run).
 import {
   CohortSnapshotRow,
   CohortWideSnapshotTable,
@@ -13,7 +15,8 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { ExportService } from '../src/data/export/export_service';
 
-const SUBJECTS = 1_000;
+const XLSX_SUBJECTS = 1_000;
+const CSV_SUBJECTS = 20_000;
 const COLUMNS = 30;
 const ROUNDS = 7;
 
@@ -21,28 +24,34 @@ const columns = Array.from(
   { length: COLUMNS },
   (_, c) => new ExportColumn(`col_${c}`, `列 ${c}`, c < 4 ? 'base' : 'questionnaire'),
 );
-const rows = Array.from(
-  { length: SUBJECTS },
-  (_, r) =>
-    new CohortSnapshotRow(
-      r + 1,
-      `被试${r + 1}`,
-      new Map(
-        columns.map((col, c) => [
-          col.key,
-          c % 3 === 0 ? `文本 ${r}-${c}` : c % 3 === 1 ? r * c : r / (c + 1),
-        ]),
+
+/** The snapshot table of `subjects` subjects, and the grid the bare writers take. */
+function cohort(subjects: number) {
+  const rows = Array.from(
+    { length: subjects },
+    (_, r) =>
+      new CohortSnapshotRow(
+        r + 1,
+        `被试${r + 1}`,
+        new Map(
+          columns.map((col, c) => [
+            col.key,
+            c % 3 === 0 ? `文本 ${r}-${c}` : c % 3 === 1 ? r * c : r / (c + 1),
+          ]),
+        ),
       ),
-    ),
-);
-const table = new CohortWideSnapshotTable(
-  rows.map((r) => r.subjectId),
-  [],
-  rows,
-  new Date(),
-);
-table.columns = columns;
-const grid = table.toExcelRows();
+  );
+  const table = new CohortWideSnapshotTable(
+    rows.map((r) => r.subjectId),
+    [],
+    rows,
+    new Date(),
+  );
+  table.columns = columns;
+  return { table, grid: table.toExcelRows() };
+}
+const xlsxCohort = cohort(XLSX_SUBJECTS);
+const csvCohort = cohort(CSV_SUBJECTS);
 
 let peakRss = 0;
 const sample = () => {
@@ -60,12 +69,12 @@ const config = (format: ExportFormat) =>
 async function bareXlsx(): Promise<void> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('小组快照');
-  for (const row of grid) sheet.addRow(row);
+  for (const row of xlsxCohort.grid) sheet.addRow(row);
   await workbook.xlsx.writeBuffer();
 }
 
 async function bareCsv(): Promise<void> {
-  new TextEncoder().encode(Papa.unparse(grid as unknown[][], { newline: '\n' }));
+  new TextEncoder().encode(Papa.unparse(csvCohort.grid as unknown[][], { newline: '\n' }));
 }
 
 // Each format against its bare writer, side by side; the peak memory is sampled after every run.
@@ -74,23 +83,21 @@ const sampled = (job: () => Promise<unknown>) => async () => {
   sample();
 };
 const xlsx = await timeSideBySide(ROUNDS, sampled(bareXlsx), {
-  ours: sampled(() => service.export(table, config(ExportFormat.excel), () => {})),
+  ours: sampled(() => service.export(xlsxCohort.table, config(ExportFormat.excel), () => {})),
 });
 const csv = await timeSideBySide(ROUNDS, sampled(bareCsv), {
-  ours: sampled(() => service.export(table, config(ExportFormat.csv), () => {})),
+  ours: sampled(() => service.export(csvCohort.table, config(ExportFormat.csv), () => {})),
 });
 
-const report = (label: string, timings: typeof xlsx, target: number) => {
+const report = (label: string, subjects: number, timings: typeof xlsx, target: number) => {
   const { ms, ratio } = timings.sides.ours;
   console.log(
-    `  ${label}: ${ms.toFixed(1)} ms vs bare ${timings.base.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
+    `  ${label} of ${subjects} subjects: ${ms.toFixed(1)} ms vs bare ${timings.base.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
   );
-  checkRatio(`export writers, ${label.trim()}`, ratio, target);
+  checkRatio(`export writers, ${label}`, ratio, target);
 };
-console.log(
-  `export writers: ${SUBJECTS} subjects × ${COLUMNS} columns (medians of ${ROUNDS} rounds side by side)`,
-);
-report('XLSX', xlsx, 1.5);
-report('CSV ', csv, 1.2);
+console.log(`export writers: ${COLUMNS} columns (medians of ${ROUNDS} rounds side by side)`);
+report('XLSX', XLSX_SUBJECTS, xlsx, 1.5);
+report('CSV', CSV_SUBJECTS, csv, 1.2);
 console.log(`  peak RSS: ${(peakRss / 1024 / 1024).toFixed(0)} MiB`);
 process.exit();

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +20,37 @@ import type { RunningHost } from './host';
 import { startLocalTestHost } from './test_support';
 
 const rows = 'time,ECG\n1000000,1\n2000000,3\n';
+
+/** This thread's own CPU time so far, in ms: what it ran, not what it waited for a CPU. */
+const threadCpuMs = () => Number(readFileSync('/proc/thread-self/schedstat', 'latin1').split(' ')[0]) / 1e6;
+
+/**
+ * What `work` gives, and the longest stretch of this thread's own CPU time between two turns of
+ * its loop while it ran. A step that holds the loop shows in full; the time a busy machine keeps
+ * the thread waiting for a CPU does not show at all. The host, its stand-ins and the page share
+ * this thread.
+ */
+async function withLongestTurn<T>(work: () => Promise<T>): Promise<[T, number]> {
+  let last = threadCpuMs();
+  let longest = 0;
+  const turn = () => {
+    const now = threadCpuMs();
+    longest = Math.max(longest, now - last);
+    last = now;
+  };
+  const ticker = setInterval(turn, 0);
+  try {
+    const result = await work();
+    turn();
+    return [result, longest];
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+// A turn of a host that nothing holds up works 30 ms of its own at most, at rest and at load 90 on
+// 15 cores alike; one that reads a whole raw file at the limit works 800 ms or more.
+const maxTurnMs = 100;
 
 describe('analysis calls that cannot stall or litter the host', () => {
   let host: RunningHost;
@@ -30,14 +70,13 @@ describe('analysis calls that cannot stall or litter the host', () => {
       (error: { code: string; message: string }) => ({ code: error.code, message: error.message }),
     );
   const staging = () => join(root, 'data', 'host', 'analysis_staging');
-  /** Milliseconds GET / takes to answer in full (on a connection of its own, closed after). */
-  const timeGet = () =>
-    new Promise<number>((resolve, reject) => {
-      const started = performance.now();
+  /** GET / answered in full (on a connection of its own, closed after). */
+  const getRoot = () =>
+    new Promise<void>((resolve, reject) => {
       get(host.url, { agent: false }, (response) => {
         expect(response.statusCode).toBe(200);
         response.resume();
-        response.on('end', () => resolve(performance.now() - started));
+        response.on('end', resolve);
       }).on('error', reject);
     });
   /** A runtime registered in place of the stand-in for one test. */
@@ -64,44 +103,55 @@ describe('analysis calls that cannot stall or litter the host', () => {
   it('refuses a named pipe as the raw file at once, while the host answers', async () => {
     const folder = session('fifo');
     execFileSync('mkfifo', [join(folder, 'hub.txt')]);
-    const [refused, took] = await Promise.all([outcome(join(folder, 'hub.txt')), timeGet()]);
+    const [[refused], longestTurn] = await withLongestTurn(() =>
+      Promise.all([outcome(join(folder, 'hub.txt')), getRoot()]),
+    );
     expect(refused).toEqual({
       code: 'invalid_argument',
       message: 'The runtime reads only regular .txt files',
     });
-    expect(took).toBeLessThan(1000);
+    expect(longestTurn).toBeLessThan(maxTurnMs);
     expect(readdirSync(folder)).toEqual(['hub.txt']);
   });
 
   it(`copies and analyses ${maxAnalysesPerLaunch} raw files at the size limit without holding up the host, and refuses a larger one before any copy`, async () => {
     const folder = session('large');
     const sizes: number[] = [];
-    // The demo runtime, which reads each copy as a runtime of its own thread would.
+    // The demo runtime, which reads each copy as a runtime of its own thread would; each analysis
+    // counts the answers to GET / that came while it ran.
     const demo = new PyRuntimeStandIn();
-    host.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, (method, args) => {
+    let answered = 0;
+    const answeredDuring: number[] = [];
+    host.platform.channels.registerMethod(PyRuntimeStandIn.methodChannel, async (method, args) => {
       sizes.push(statSync(String((args as Record<string, unknown>).path)).size);
-      return demo.method(method, args);
+      const before = answered;
+      const reply = await demo.method(method, args);
+      answeredDuring.push(answered - before);
+      return reply;
     });
-    const started = performance.now();
     const calls = Array.from({ length: maxAnalysesPerLaunch }, (_, i) => {
       const path = join(folder, `hub_${i}.txt`);
       writeFileSync(path, '');
       truncateSync(path, maxRawFileBytes);
       return outcome(path);
     });
-    let done = false;
-    const all = Promise.all(calls).finally(() => {
-      done = true;
+    const [outcomes, longestTurn] = await withLongestTurn(async () => {
+      let done = false;
+      const all = Promise.all(calls).finally(() => {
+        done = true;
+      });
+      while (!done) {
+        await getRoot();
+        answered++;
+      }
+      return all;
     });
-    const times: number[] = [];
-    while (!done) times.push(await timeGet());
-    expect(await all).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
-    const analysesTook = performance.now() - started;
+    expect(outcomes).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
     expect(sizes).toEqual(calls.map(() => maxRawFileBytes));
-    // A host held up by an analysis answers nothing while that analysis reads, a quarter or more
-    // of the four analyses' time; one that is not keeps answering between their steps. Measured
-    // against their own time, which a busy machine stretches alike, not against a fixed second.
-    expect(Math.max(...times)).toBeLessThan(analysesTook / 8);
+    // A host held up by an analysis reads the whole copy in one turn of its loop and answers
+    // nothing meanwhile; one that is not turns between the read's steps and answers in each.
+    expect(longestTurn).toBeLessThan(maxTurnMs);
+    expect(Math.min(...answeredDuring)).toBeGreaterThan(0);
 
     writeFileSync(join(folder, 'huge.txt'), '');
     truncateSync(join(folder, 'huge.txt'), maxRawFileBytes + 1);
