@@ -331,6 +331,14 @@ for (;;)
         'delete',
       ]);
     }
+    // Statements after it in a script would write with the journal it set.
+    const db = await page.sqlite.open(join(folder, 'script.db'));
+    await db.exec('CREATE TABLE t(x)');
+    await expect(db.exec(`PRAGMA journal_mode = DELETE; ${insert.sql}`)).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+    await db.close();
   }, 60_000);
 
   it('names no host path in a failure, whatever call fails on a name too long', async () => {
