@@ -62,6 +62,9 @@ describe('what a page can reach through the host', () => {
     await expect(
       page.process.run({ program: '/bin/sh', args: ['-c', 'id'], env: { LD_PRELOAD: '/tmp/x.so' } }),
     ).rejects.toMatchObject({ code: 'invalid_argument' });
+    await expect(
+      page.process.run({ program: '/bin/sh', args: ['-c', 'id'], cwd: join(page.dirs.documents, 'gone') }),
+    ).rejects.toMatchObject({ code: 'ENOENT', message: 'The working folder does not exist' });
     const made = await page.process.run({ program: '/bin/sh', args: ['-c', ': > made.txt; pwd'] });
     expect(made.stdout.trim()).toBe(page.dirs.documents);
     expect(statSync(join(page.dirs.documents, 'made.txt')).mode & 0o777).toBe(0o600);
