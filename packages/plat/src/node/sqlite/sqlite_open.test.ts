@@ -1,32 +1,31 @@
 import { copyFileSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
 import { NodeSqliteDriver } from './sqlite';
 
-/** Run once, just after SQLite has opened a file and before anything reads it. */
-const opened = vi.hoisted(() => ({ next: undefined as (() => void) | undefined }));
-
-vi.mock('better-sqlite3', async (importOriginal) => {
-  const { default: Real } = await importOriginal<{ default: typeof Database }>();
-  class Opened extends Real {
-    constructor(...args: ConstructorParameters<typeof Database>) {
-      super(...args);
-      const next = opened.next;
-      opened.next = undefined;
-      next?.();
-    }
-  }
-  return { default: Opened };
-});
+/**
+ * Runs `step` once, as the next connection takes its first setting: SQLite has opened the file,
+ * and nothing has read it yet.
+ */
+function beforeFirstPragma(step: () => void): () => void {
+  const pragma = Database.prototype.pragma;
+  Database.prototype.pragma = function (this: Database.Database, ...args: Parameters<typeof pragma>) {
+    Database.prototype.pragma = pragma;
+    step();
+    return pragma.apply(this, args);
+  };
+  return () => {
+    Database.prototype.pragma = pragma;
+  };
+}
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
   dir = tempDir();
 });
 afterEach(() => {
-  opened.next = undefined;
   dir.cleanup();
 });
 
@@ -52,10 +51,10 @@ it('drops an open whose first read met the -wal beside a same-named database els
   copyFileSync(join(dir.path, 'wal'), join(outside, 'a.db-wal'));
   const outsideWal = readFileSync(join(outside, 'a.db-wal'));
   // SQLite opens the -wal and -shm by name as it first reads: at that moment `sub` leads outside.
-  opened.next = () => {
+  const undo = beforeFirstPragma(() => {
     renameSync(sub, `${sub}.real`);
     symlinkSync(outside, sub);
-  };
+  });
   const driver = new NodeSqliteDriver([root]);
   try {
     // Let through, it would read the rows of the -wal outside as its own.
@@ -65,6 +64,7 @@ it('drops an open whose first read met the -wal beside a same-named database els
     );
     expect(answer).toEqual({ refused: 'outside_root' });
   } finally {
+    undo();
     await driver.closeAll();
   }
   expect(readFileSync(join(outside, 'a.db-wal')).equals(outsideWal)).toBe(true);
