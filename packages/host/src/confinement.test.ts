@@ -62,6 +62,9 @@ describe('what a page can reach through the host', () => {
     await expect(
       page.process.run({ program: '/bin/sh', args: ['-c', 'id'], env: { LD_PRELOAD: '/tmp/x.so' } }),
     ).rejects.toMatchObject({ code: 'invalid_argument' });
+    await expect(
+      page.process.run({ program: '/bin/sh', args: ['-c', 'id'], cwd: join(page.dirs.documents, 'gone') }),
+    ).rejects.toMatchObject({ code: 'ENOENT', message: 'The working folder does not exist' });
     const made = await page.process.run({ program: '/bin/sh', args: ['-c', ': > made.txt; pwd'] });
     expect(made.stdout.trim()).toBe(page.dirs.documents);
     expect(statSync(join(page.dirs.documents, 'made.txt')).mode & 0o777).toBe(0o600);
@@ -266,6 +269,79 @@ for (;;)
         .toString()
         .trim(),
     ).toBe('delete');
+  }, 60_000);
+
+  it('empties a rollback journal in place however a page sets it to be deleted or kept whole', async () => {
+    const folder = join(page.dirs.documents, 'journal-modes');
+    mkdirSync(folder);
+    type Db = Awaited<ReturnType<Platform['sqlite']['open']>>;
+    const insert = { sql: 'INSERT INTO t VALUES (0)' };
+    const sets: [string, (db: Db) => Promise<unknown>][] = [
+      ['exec', (db) => db.exec('PRAGMA journal_mode=DELETE')],
+      ['run, the schema named', (db) => db.run('PRAGMA main.journal_mode = persist')],
+      ['get, mixed case', (db) => db.get('pragma JOURNAL_MODE = Delete')],
+      [
+        'all, a comment before it',
+        (db) => db.all('/* as the compiler sets it */ PRAGMA journal_mode = DELETE'),
+      ],
+      ['a line comment, spaced schema', (db) => db.get('-- persist\nPRAGMA main . journal_mode=PERSIST')],
+      ['the call form', (db) => db.run("PRAGMA journal_mode('delete')")],
+      // SQLite takes a mode by the start of its name.
+      ['a prefix of the name', (db) => db.get("PRAGMA journal_mode = 'p'")],
+      [
+        'rows read one by one',
+        (db) => db.forEachRow('PRAGMA journal_mode = DELETE', undefined, undefined, () => {}),
+      ],
+      ['a batch writing after it', (db) => db.batch([{ sql: 'PRAGMA journal_mode = DELETE' }, insert])],
+      ['batch parts', (db) => db.batchParts([[{ sql: 'PRAGMA journal_mode = persist' }, insert]])],
+      ['run per row', (db) => db.runMany('PRAGMA journal_mode = DELETE', [[]])],
+      [
+        'a transaction, before its first write',
+        async (db) => {
+          await db.exec('BEGIN');
+          await db.get('PRAGMA journal_mode = DELETE');
+          await db.run(insert.sql);
+          await db.exec('COMMIT');
+        },
+      ],
+      [
+        'a savepoint',
+        async (db) => {
+          await db.exec('SAVEPOINT s');
+          await db.all('PRAGMA journal_mode = persist');
+          await db.exec('RELEASE s');
+        },
+      ],
+    ];
+    for (const [i, [what, set]] of sets.entries()) {
+      const file = join(folder, `${i}.db`);
+      const db = await page.sqlite.open(file);
+      // A rollback-journal database, as the compiler's output is once set.
+      await db.exec('PRAGMA journal_mode = DELETE');
+      await db.exec('CREATE TABLE t(x)');
+      await set(db);
+      await db.run(insert.sql);
+      // Deleted, it would be gone; kept whole, it would still hold the last write's pages.
+      expect([what, lstatSync(`${file}-journal`, { throwIfNoEntry: false })?.size]).toEqual([what, 0]);
+      await db.close();
+      expect([what, readdirSync(folder).filter((name) => name.startsWith(`${i}.`))]).toEqual([
+        what,
+        [`${i}.db`],
+      ]);
+      // Still a rollback-journal database for every other program.
+      expect([what, execFileSync('sqlite3', [file, 'PRAGMA journal_mode']).toString().trim()]).toEqual([
+        what,
+        'delete',
+      ]);
+    }
+    // Statements after it in a script would write with the journal it set.
+    const db = await page.sqlite.open(join(folder, 'script.db'));
+    await db.exec('CREATE TABLE t(x)');
+    await expect(db.exec(`PRAGMA journal_mode = DELETE; ${insert.sql}`)).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+    await db.close();
   }, 60_000);
 
   it('names no host path in a failure, whatever call fails on a name too long', async () => {

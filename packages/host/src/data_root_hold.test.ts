@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -77,4 +77,43 @@ it('refuses a host on a data root another host process holds, leaving its files 
   hosts.push(next);
   expect((await fetch(next.url)).status).toBe(200);
   expect(lines).toContain('file lock: taking over the lock of a holder that is gone');
+}, 60_000);
+
+it('refuses a start whose lock file is a link or a folder, saying which file and what to do, and starts once it is removed', async () => {
+  const staticDir = join(work, 'static');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+  writeFileSync(join(work, 'elsewhere'), 'not the host lock');
+  const odd: [string, string, (path: string) => void][] = [
+    ['a link to a file outside', 'host.lock', (path) => symlinkSync(join(work, 'elsewhere'), path)],
+    ['a dangling link', 'host.lock', (path) => symlinkSync(join(work, 'nothing'), path)],
+    ['a folder', 'host.lock', (path) => mkdirSync(path)],
+    ['a folder for the holder record', 'host.lock.holder', (path) => mkdirSync(path)],
+  ];
+  for (const [i, [what, name, make]] of odd.entries()) {
+    const dataRoot = join(work, `odd-${i}`);
+    mkdirSync(join(dataRoot, 'host'), { recursive: true });
+    const path = join(dataRoot, 'host', name);
+    make(path);
+    const words = `host/${name} under the data root ${dataRoot} is not a regular file: remove it, or start this host on another data root (TALW_DATA_ROOT)`;
+    const start = startHost({ port: 0, dataRoot, staticDir });
+    start.then((host) => hosts.push(host)).catch(() => undefined);
+    expect([
+      what,
+      await start.then(
+        () => 'started',
+        (error: Error) => error.message,
+      ),
+    ]).toEqual([what, words]);
+    if (i === 0)
+      // As `npx tsx scripts/host.ts` starts it, in one line.
+      await expect(hostProcess(dataRoot, staticDir)).rejects.toThrow(
+        `the host exited (1): host failed to start: ${words}\n`,
+      );
+    expect([what, lstatSync(path).isFile()]).toEqual([what, false]);
+    rmSync(path, { recursive: true });
+    const host = await startHost({ port: 0, dataRoot, staticDir });
+    hosts.push(host);
+    await host.close();
+  }
 }, 60_000);

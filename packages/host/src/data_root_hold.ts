@@ -1,7 +1,10 @@
-import { mkdir } from 'node:fs/promises';
+import { lstat, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { NodeFileLocks } from '@talw/plat/node';
+
+/** The lock record's file in the data root's `host` folder (and its holder record beside it). */
+const lockName = 'host.lock';
 
 /**
  * Holds the data root for this host while it runs: a second host on it would take the first
@@ -16,12 +19,26 @@ export async function holdDataRoot(
   const folder = join(dataRoot, 'host');
   await mkdir(folder, { recursive: true, mode: 0o700 });
   try {
-    return await new NodeFileLocks([folder], { log }).tryLock(join(folder, 'host.lock'));
+    return await new NodeFileLocks([folder], { log }).tryLock(join(folder, lockName));
   } catch (error) {
     if (error instanceof PlatformError && error.code === PlatformErrorCode.locked)
       throw new Error(
         `Another host is running on the data root ${dataRoot}: stop it first, or start this one on another data root (TALW_DATA_ROOT)`,
       );
+    const odd = await notARegularFile(folder, [lockName, `${lockName}.holder`]);
+    if (odd)
+      throw new Error(
+        `host/${odd} under the data root ${dataRoot} is not a regular file: remove it, or start this host on another data root (TALW_DATA_ROOT)`,
+      );
     throw error;
   }
+}
+
+/** The first of `names` in `folder` that is there as something else than a file (a link, a folder). */
+async function notARegularFile(folder: string, names: readonly string[]): Promise<string | undefined> {
+  for (const name of names) {
+    const info = await lstat(join(folder, name)).catch(() => undefined);
+    if (info && !info.isFile()) return name;
+  }
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeProcessRunner, type ProcessPolicy } from './process';
@@ -166,8 +166,31 @@ describe('NodeProcessRunner', () => {
     for (const result of await Promise.all(runs)) expect(result.signal).toBe('SIGKILL');
   });
 
+  it('says the working folder is missing or no folder, naming no path, where the program could start', async () => {
+    writeFileSync(join(root, 'a-file'), '');
+    const cases: [string, string, { code: string; message: string }][] = [
+      ['missing', join(root, 'gone'), { code: 'ENOENT', message: 'The working folder does not exist' }],
+      [
+        'under a file',
+        join(root, 'a-file', 'below'),
+        { code: 'ENOENT', message: 'The working folder does not exist' },
+      ],
+      ['a file', join(root, 'a-file'), { code: 'ENOTDIR', message: 'The working folder is not a folder' }],
+    ];
+    for (const [what, cwd, failure] of cases) {
+      const error = await runner.run({ program: '/bin/echo', cwd }).then(
+        () => undefined,
+        (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+      );
+      expect([what, error]).toEqual([what, failure]);
+    }
+  });
+
   it('fails with not_found for a listed program that is missing', async () => {
     const missing = new NodeProcessRunner(policy({ allowedPrograms: ['/no/such/program'] }));
-    await expect(missing.run({ program: '/no/such/program' })).rejects.toMatchObject({ code: 'not_found' });
+    await expect(missing.run({ program: '/no/such/program' })).rejects.toMatchObject({
+      code: 'not_found',
+      message: expect.stringMatching(/^Cannot start \/no\/such\/program/),
+    });
   });
 });

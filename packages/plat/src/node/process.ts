@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, normalize } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
@@ -124,6 +125,33 @@ async function killMarked(mark: string): Promise<void> {
 }
 
 /**
+ * Why a child did not start. The system names a missing working folder as it names a missing
+ * program, so the folder is looked at once the start failed.
+ */
+function startFailure(error: NodeJS.ErrnoException, program: string, cwd: string): PlatformError {
+  return (
+    workingFolderFault(cwd) ??
+    new PlatformError(
+      error.code === 'ENOENT' ? PlatformErrorCode.notFound : (error.code ?? 'spawn_failed'),
+      `Cannot start ${program}: ${error.message}`,
+    )
+  );
+}
+
+function workingFolderFault(cwd: string): PlatformError | undefined {
+  try {
+    if (statSync(cwd).isDirectory()) return undefined;
+    return new PlatformError('ENOTDIR', 'The working folder is not a folder');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // ENOTDIR: a folder on its way is a file.
+    if (code === 'ENOENT' || code === 'ENOTDIR')
+      return new PlatformError('ENOENT', 'The working folder does not exist');
+    return undefined;
+  }
+}
+
+/**
  * Runs allow-listed programs without a shell, in a working folder inside the app's roots, with an
  * environment built from scratch and clamped limits. `killAll` ends every child still running.
  */
@@ -194,13 +222,20 @@ export class NodeProcessRunner implements ProcessRunner {
     const stdout = new CappedOutput(limit);
     const stderr = new CappedOutput(limit);
     return new Promise((resolve, reject) => {
-      const child = spawn(program, [...args], {
-        cwd,
-        env,
-        shell: false,
-        stdio: ['pipe', 'pipe', 'pipe'],
-        detached: process.platform !== 'win32',
-      });
+      let child: ChildProcess;
+      try {
+        child = spawn(program, [...args], {
+          cwd,
+          env,
+          shell: false,
+          stdio: ['pipe', 'pipe', 'pipe'],
+          detached: process.platform !== 'win32',
+        });
+      } catch (error) {
+        // A working folder that is a file fails here, before any child.
+        reject(startFailure(error as NodeJS.ErrnoException, program, cwd));
+        return;
+      }
       // Everything of the run dies with it: on its exit, time-out, cancel or the host's close.
       let ending: Promise<void> | undefined;
       const end = () => {
@@ -243,12 +278,7 @@ export class NodeProcessRunner implements ProcessRunner {
       child.stderr?.on('data', (c: Buffer) => stderr.push(c));
       child.on('error', (error: NodeJS.ErrnoException) => {
         done();
-        reject(
-          new PlatformError(
-            error.code === 'ENOENT' ? PlatformErrorCode.notFound : (error.code ?? 'spawn_failed'),
-            `Cannot start ${program}: ${error.message}`,
-          ),
-        );
+        reject(startFailure(error, program, cwd));
       });
       child.on('close', async (exitCode, exitSignal) => {
         done();

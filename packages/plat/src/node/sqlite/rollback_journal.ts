@@ -15,13 +15,16 @@ import { HeldFolder } from '../held_folder';
 /** A statement may set the journal mode (a literal naming it only costs a look at the mode). */
 export const namesJournalMode = (sql: string) => /journal_mode/i.test(sql);
 
-/** Turns a journal deleted or kept whole after each transaction into one emptied in place; whether it did. */
+/**
+ * Turns a journal deleted or kept whole after each transaction into one emptied in place; whether
+ * it did. Inside a transaction too: SQLite changes the mode there only before its first write, so
+ * that write is journaled in place.
+ */
 export function emptyJournalsOf(db: Database.Database): boolean {
-  if (!db.open || db.readonly || db.inTransaction) return false;
+  if (!db.open || db.readonly) return false;
   const mode = db.pragma('journal_mode', { simple: true });
   if (mode !== 'delete' && mode !== 'persist') return false;
-  db.pragma('journal_mode = TRUNCATE');
-  return true;
+  return db.pragma('journal_mode = TRUNCATE', { simple: true }) === 'truncate';
 }
 
 /**

@@ -24,6 +24,7 @@ describe('SQL gate', () => {
       'PRAGMA busy_timeout = 2000000000; INSERT INTO t VALUES (1)',
       'PRAGMA busy_timeout beside other statements',
     ],
+    ['PRAGMA journal_mode = DELETE; INSERT INTO t VALUES (1)', 'PRAGMA journal_mode beside other statements'],
   ])('refuses %j', (sql, construct) => {
     expect(refusedConstruct(sql)).toBe(construct);
   });

@@ -82,11 +82,18 @@ function pragmaOf(words: readonly string[]): string | undefined {
  */
 const heldSettings = new Set(['CACHE_SIZE', 'BUSY_TIMEOUT']);
 
+/**
+ * Settings the host changes back once the statement that sets them has run (the held ones, and
+ * the journal mode, see `emptyJournalsOf`): the later statements of a script would run with what
+ * it set.
+ */
+const settingsAlone = new Set([...heldSettings, 'JOURNAL_MODE']);
+
 /** The construct refused in `sql`, or null when every statement in it may run. */
 export function refusedConstruct(sql: string): string | null {
   let statement: string[] = [];
   let statements = 0;
-  let held: string | undefined;
+  let alone: string | undefined;
   const verdict = (): string | null => {
     let words = statement;
     while (words[0] === 'EXPLAIN' || words[0] === 'QUERY' || words[0] === 'PLAN') words = words.slice(1);
@@ -96,10 +103,8 @@ export function refusedConstruct(sql: string): string | null {
     if (statement.length) statements++;
     const name = pragmaOf(words);
     if (name !== undefined && !allowedPragmas.has(name)) return `PRAGMA ${name}`.trim();
-    // A pragma takes effect as it is prepared, and the host holds it back once the statement has
-    // run: the later statements of a script would run with what it set.
-    if (statement.includes('PRAGMA')) held ??= statement.find((word) => heldSettings.has(word));
-    if (held && statements > 1) return `PRAGMA ${held.toLowerCase()} beside other statements`;
+    if (statement.includes('PRAGMA')) alone ??= statement.find((word) => settingsAlone.has(word));
+    if (alone && statements > 1) return `PRAGMA ${alone.toLowerCase()} beside other statements`;
     return null;
   };
   for (const token of significantTokens(sql)) {

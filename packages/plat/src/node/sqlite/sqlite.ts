@@ -259,9 +259,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     }
   }
 
-  /** See `emptyJournalsOf`. */
+  /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
   private emptyJournals(): void {
-    this.emptiedJournal ||= emptyJournalsOf(this.db);
+    if (emptyJournalsOf(this.db)) this.emptiedJournal = true;
   }
 
   /**
@@ -541,7 +541,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     named = false,
   ): void {
     const prepared = new Map<string, Database.Statement>();
-    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate), or set the cache. */
+    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate), or set the cache or the journal mode. */
     const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
@@ -551,7 +551,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
-          if ((this.gate && statement.readonly && !statement.reader) || namesHeldSetting(next.sql))
+          if (
+            (this.gate && statement.readonly && !statement.reader) ||
+            namesHeldSetting(next.sql) ||
+            namesJournalMode(next.sql)
+          )
             controls.add(next.sql);
         }
         const params = next.params;
@@ -582,11 +586,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       () =>
         this.inTransaction(() => {
           const statement = this.prepare(sql);
+          const journal = namesJournalMode(sql);
           let changes = 0;
           let lastInsertRowid: number | bigint = 0;
           for (const row of rows) {
             taken = once;
             const info = runWith(statement, row);
+            if (journal) this.emptyJournals();
             changes += info.changes;
             lastInsertRowid = info.lastInsertRowid;
           }

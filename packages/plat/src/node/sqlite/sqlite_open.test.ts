@@ -1,0 +1,71 @@
+import { copyFileSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { tempDir } from '../test_support';
+import { NodeSqliteDriver } from './sqlite';
+
+/**
+ * Runs `step` once, as the next connection takes its first setting: SQLite has opened the file,
+ * and nothing has read it yet.
+ */
+function beforeFirstPragma(step: () => void): () => void {
+  const pragma = Database.prototype.pragma;
+  Database.prototype.pragma = function (this: Database.Database, ...args: Parameters<typeof pragma>) {
+    Database.prototype.pragma = pragma;
+    step();
+    return pragma.apply(this, args);
+  };
+  return () => {
+    Database.prototype.pragma = pragma;
+  };
+}
+
+let dir: ReturnType<typeof tempDir>;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => {
+  dir.cleanup();
+});
+
+/** A WAL database at `path` with a table `name`; its -wal, holding the table, is kept as `walCopy` when given. */
+function walDatabase(path: string, name: string, walCopy?: string): void {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec(`CREATE TABLE ${name}(x); INSERT INTO ${name} VALUES ('${name} row')`);
+  if (walCopy) copyFileSync(`${path}-wal`, walCopy);
+  db.close();
+}
+
+it('drops an open whose first read met the -wal beside a same-named database elsewhere, a folder of its path a link by then', async () => {
+  const root = join(dir.path, 'root');
+  const sub = join(root, 'sub');
+  mkdirSync(sub, { recursive: true });
+  walDatabase(join(sub, 'a.db'), 'mine');
+  // Outside: a database of the same name whose -wal, left by its program, holds its rows.
+  const outside = join(dir.path, 'outside');
+  mkdirSync(outside);
+  walDatabase(join(outside, 'a.db'), 'secret', join(dir.path, 'wal'));
+  copyFileSync(join(dir.path, 'wal'), join(outside, 'a.db-wal'));
+  const outsideWal = readFileSync(join(outside, 'a.db-wal'));
+  // SQLite opens the -wal and -shm by name as it first reads: at that moment `sub` leads outside.
+  const undo = beforeFirstPragma(() => {
+    renameSync(sub, `${sub}.real`);
+    symlinkSync(outside, sub);
+  });
+  const driver = new NodeSqliteDriver([root]);
+  try {
+    // Let through, it would read the rows of the -wal outside as its own.
+    const answer = await driver.open(join(sub, 'a.db')).then(
+      async (db) => ({ tables: await db.all('SELECT name FROM sqlite_master') }),
+      (error: { code: string }) => ({ refused: error.code }),
+    );
+    expect(answer).toEqual({ refused: 'outside_root' });
+  } finally {
+    undo();
+    await driver.closeAll();
+  }
+  expect(readFileSync(join(outside, 'a.db-wal')).equals(outsideWal)).toBe(true);
+});
