@@ -290,6 +290,57 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     expect([errors, refused]).toEqual([[], []]);
   }, 60_000);
 
+  it("张三's 睡眠报告, reloaded, shows the same report; its 返回 and the browser's back still land on the subject's page", async () => {
+    const review = '/subject/detail/psyReportReview?reportId=5000';
+    const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
+    /** The review of report 5000: its title, its folder and the heart rate of its recording. */
+    const shown = async () => {
+      await page.waitForURL((url) => url.pathname + url.search === review);
+      await page.getByTestId('psy-review').getByText('睡眠报告', { exact: true }).waitFor();
+      // Opened again, the report asks whether to analyse the folder once more: its stored result will do.
+      const again = page.getByRole('button', { name: '直接读取' });
+      const folder = page.getByText(/^报告ID: \d{20}$/);
+      await folder.or(again).first().waitFor({ timeout: 30_000 });
+      if (await again.isVisible()) await clickInDialog(page, again);
+      return [await folder.textContent({ timeout: 30_000 }), await cell('ECG_Rate_Mean')];
+    };
+    const open = async () => {
+      await page.getByRole('tab', { name: '全评数据' }).click();
+      const view = page.locator('[data-record="report-5000"]').getByRole('button', { name: label('查看') });
+      await expect
+        .poll(() => view.evaluate((button) => getComputedStyle(button).color))
+        .not.toBe('rgb(158, 158, 158)');
+      await view.click();
+      return shown();
+    };
+    const onSubject = async () => {
+      await page.waitForURL((url) => url.pathname === '/subject/detail');
+      await page.getByText('张三').first().waitFor();
+    };
+    // Typed into the window: the entries after it are the app's own, numbered by its router.
+    await page.goto(new URL('/subject', page.url()).href);
+    await openFirstSubjectDetail();
+    const entries = await page.evaluate(() => history.length);
+    const first = await open();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await onSubject();
+
+    await open();
+    await page.reload();
+    expect(await shown()).toEqual(first);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await onSubject();
+
+    await open();
+    await page.reload();
+    expect(await shown()).toEqual(first);
+    await page.goBack();
+    await onSubject();
+    // The subject's page stands where it stood: no review took its entry or left one behind.
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    expect([errors, refused]).toEqual([[], []]);
+  }, 120_000);
+
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
     await go('/subject/detail/htp/view/72');
     const picture = page.locator(`img[src^="${app.local.settings.ossBucketOrigin}/"]`);

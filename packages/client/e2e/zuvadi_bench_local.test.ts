@@ -62,4 +62,68 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
     await shot('zuvadi-bench-local-back.png');
     expect(errors).toEqual([]);
   });
+
+  it("after a switch of library inside the bench its address names the library shown: a reload opens that one, and 返回 and the browser's back still lead to the list", async () => {
+    const shownId = () => new URL(page.url()).searchParams.get('libraryId');
+    const opened = async (name: string) => {
+      await heading().getByText(name).waitFor({ timeout: 20_000 });
+      await launched();
+    };
+    const atList = () => page.waitForURL((url) => url.pathname === '/resource');
+    /** The bench's library menu, once its opening zoom has ended (a click while it grows can land beside). */
+    const libraryMenu = async () => {
+      await page.getByRole('button', { name: '我的知识库' }).click();
+      const menu = page.getByRole('dialog', { name: '我的知识库' });
+      await menu.waitFor();
+      await expect
+        .poll(() => page.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"]').count())
+        .toBe(0);
+      return menu;
+    };
+    const switchTo = async (name: string) => {
+      const menu = await libraryMenu();
+      await menu.getByRole('button', { name: new RegExp(name) }).click();
+      await menu.waitFor({ state: 'detached' });
+      await opened(name);
+    };
+    await page.goto(new URL('/resource', page.url()).href);
+    await page.getByRole('button', { name: /睡眠研究资料/ }).click();
+    await opened('睡眠研究资料');
+    const first = shownId();
+    const entries = await page.evaluate(() => history.length);
+
+    // A library made inside the bench opens there.
+    await (await libraryMenu()).getByRole('button', { name: '新建知识库' }).click();
+    const create = page.getByRole('dialog', { name: '新建知识库' });
+    await create.getByLabel('知识库名称').fill('情绪研究资料');
+    await create.getByRole('button', { name: '创建' }).click();
+    await opened('情绪研究资料');
+    await expect.poll(shownId).not.toBe(first);
+    const created = shownId();
+    expect(created).toMatch(/^[0-9a-f-]{36}$/);
+    // The switch replaced the bench's entry: nothing to go back through.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.reload();
+    await opened('情绪研究资料');
+    expect(shownId()).toBe(created);
+
+    await switchTo('睡眠研究资料');
+    await expect.poll(shownId).toBe(first);
+    await page.reload();
+    await opened('睡眠研究资料');
+    expect(shownId()).toBe(first);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await atList();
+
+    await page.goForward();
+    await opened('睡眠研究资料');
+    await switchTo('情绪研究资料');
+    await expect.poll(shownId).toBe(created);
+    await page.reload();
+    await opened('情绪研究资料');
+    await page.goBack();
+    await atList();
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

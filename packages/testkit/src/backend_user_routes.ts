@@ -11,6 +11,7 @@ export interface UserRoutes {
   readonly tasks: Row[];
   /** User-data rows (answers, forms, …), each with its "tableName". */
   readonly userData: Row[];
+  /** Stored reports, served by id: the research seed's when one is shared. */
   readonly reports: Row[];
   /** Saved questionnaire reports, as posted. */
   readonly savedQuizReports: Row[];
@@ -28,7 +29,7 @@ export interface UserRoutes {
 const SUBJECT_USER = 2001;
 const GROUP = 11;
 
-function seed(now: number, clock: () => number): UserRoutes {
+function seed(now: number, clock: () => number, reports?: Row[]): UserRoutes {
   const day = 86_400_000;
   // Pushed from the group's plan (parent type 16, "方案"); content type 5 is "问卷", 11 "记录".
   const task = (id: number, text: string, contentType: number, status: number, offset: number): Row => ({
@@ -101,7 +102,7 @@ function seed(now: number, clock: () => number): UserRoutes {
     ],
     tasks: [task(1, '焦虑自评量表', 5, 0, 0), task(2, '基本信息表', 5, 1, 1), task(3, '睡眠日记', 11, 2, 3)],
     userData: [quiz, summary],
-    reports: [
+    reports: reports ?? [
       {
         id: 71,
         text: '房树人绘画报告',
@@ -166,11 +167,18 @@ export function installUserRoutes(
     now?: number;
     /** The server clock; the wall clock by default. */
     clock?: () => number;
-    /** The research service's answers and forms with the questions, where a subject's records are looked up. */
-    research?: Pick<ResearchSeed, 'quizzes' | 'summaries' | 'quizQuestions' | 'quizDimensions'>;
+    /**
+     * The research service's answers and forms with the questions, where a subject's records are
+     * looked up, and its reports, which the report detail serves by id.
+     */
+    research?: Pick<ResearchSeed, 'quizzes' | 'summaries' | 'quizQuestions' | 'quizDimensions' | 'reports'>;
   } = {},
 ): UserRoutes {
-  const routes = seed(options.now ?? Date.now(), options.clock ?? (() => Date.now()));
+  const routes = seed(
+    options.now ?? Date.now(),
+    options.clock ?? (() => Date.now()),
+    options.research?.reports,
+  );
   let nextId = 1000;
   const route = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: ServiceHandler) => route('POST', path, handler);

@@ -52,12 +52,15 @@ export function ecgSample(n: number, rate: number, rhythm: HeartRhythm): number 
   return toAdc((mv * ecgGain) / (ecgVcc * 1000) + 0.5);
 }
 
-/** The EDA channel value: a slowly drifting skin conductance of about 2 µS with a response every 20 s. */
-export function edaSample(n: number, rate: number): number {
+/**
+ * The EDA channel value: a skin conductance drifting around `level` µS (2 by default) with a
+ * response every 20 s.
+ */
+export function edaSample(n: number, rate: number, level = 2): number {
   const t = n / rate;
   const since = t % 20;
   const response = since > 5 ? 0.4 * (1 - Math.exp(-(since - 5) / 1.2)) * Math.exp(-(since - 5) / 6) : 0;
-  const microsiemens = 2 + 0.3 * Math.sin((2 * Math.PI * t) / 60) + response;
+  const microsiemens = level + 0.3 * Math.sin((2 * Math.PI * t) / 60) + response;
   return toAdc((microsiemens * 0.12) / sensorConstants.edaVcc);
 }
 

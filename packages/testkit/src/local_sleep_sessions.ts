@@ -31,7 +31,8 @@ export function fileLocalSleepSessions(data: ResearchSeed, downloads: string): v
     if (!subject) continue;
     const startedAt = Number(report.startTime ?? report.createTime);
     const folder = join(downloads, subjectFolderName(subject), sessionTimestamp(new Date(startedAt)));
-    if (!existsSync(join(folder, 'session.json'))) writeRecording(folder, startedAt * 1000);
+    if (!existsSync(join(folder, 'session.json')))
+      writeRecording(folder, startedAt * 1000, sleepSignalOf(Number(subject.id)));
     report.contents = JSON.stringify({
       researchId: subject.researchId,
       subjectId: subject.id,
@@ -58,11 +59,25 @@ function sessionTimestamp(at: Date): string {
   );
 }
 
+/** What a subject's night recording holds: its heart rate asleep and its skin conductance level. */
+export interface SleepSignal {
+  /** Beats per minute, swaying by 3 around it. */
+  bpm: number;
+  /** Microsiemens. */
+  conductance: number;
+}
+
+/** Each subject's own night, from its id: two subjects' reports never show the same figures. */
+export function sleepSignalOf(subjectId: number): SleepSignal {
+  const step = subjectId % 5;
+  return { bpm: 58 + 6 * step, conductance: 1 + step };
+}
+
 /**
  * The hub's session as the session writer leaves it: "session.json" and the row file (times in
- * microseconds, channel values), a heart about 64 a minute asleep and a drifting conductance.
+ * microseconds, channel values) of the subject's heart asleep and its drifting conductance.
  */
-function writeRecording(folder: string, startMicros: number): void {
+function writeRecording(folder: string, startMicros: number, signal: SleepSignal): void {
   const rate = statedSamplingRate(HUB);
   mkdirSync(folder, { recursive: true });
   const session = {
@@ -79,7 +94,7 @@ function writeRecording(folder: string, startMicros: number): void {
   const lines = [`recordTime,${SENSORS.join(',')}`];
   for (let n = 0; n < RECORDED_SECONDS * rate; n++)
     lines.push(
-      `${startMicros + n * spacing},${ecgSample(n, rate, { bpm: 64, sway: 3 })},${edaSample(n, rate)}`,
+      `${startMicros + n * spacing},${ecgSample(n, rate, { bpm: signal.bpm, sway: 3 })},${edaSample(n, rate, signal.conductance)}`,
     );
   writeFileSync(join(folder, `${HUB}_${startMicros}.txt`), `${lines.join('\n')}\n`);
 }

@@ -217,6 +217,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     seeded = seed;
     installResearchRoutes(backend, { auth, data: seed });
     flows = new LocalChatFlows(seed, clock, localTemplateTitle);
+    // The user service serves the seed's own reports by id, as the report pages ask for them.
     const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
     client.users.serverTime = clock;
     client.users.configSimples.set(7, [
@@ -228,9 +229,6 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
       client.subjects.downloads.set(subjectId, text);
-    // The report page asks the user service for the drawing report the subject's records list.
-    const drawingReport = seededDrawingReport(seed);
-    if (drawingReport) client.users.reports.push(drawingReport);
     // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
@@ -291,6 +289,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         'time,heartRate\n08:00,68\n08:01,70\n',
       );
       serveLibraryPictures(client.library, storage);
+      const drawingReport = seededDrawingReport(seed);
       if (drawingReport) serveDrawingPicture(drawingReport, storage);
       // Stored files are read from the store's origin, which the page's policy lets images come from.
       auth.fileUrl = (key) => storage.url(key);

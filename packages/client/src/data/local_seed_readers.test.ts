@@ -15,6 +15,7 @@ import {
 } from '@talw/models';
 import {
   BackendStandIn,
+  installClientRoutes,
   installUserRoutes,
   localAdministrator,
   localExportTables,
@@ -23,6 +24,7 @@ import {
   localTemplateTitle,
   seededAgentSessions,
   standInRingAdapter,
+  startBackendStandIn,
 } from '@talw/testkit';
 import { parsePrompts } from '@talw/widgets';
 import { describe, expect, it } from 'vitest';
@@ -137,6 +139,30 @@ describe('the local start seed, as the app reads it', () => {
     expect(reportRoute(drawing!)?.path).toBe('/subject/detail/htp/view/72');
     const row = data.reports.find((r) => r.id === 72)!;
     expect([row.subjectId, row.groupId, row.userId]).toEqual([101, 11, 2001]);
+  });
+
+  it('every stored report is served by its id as the report reader takes it; an unknown id is refused', async () => {
+    const backend = await startBackendStandIn((standIn) =>
+      installClientRoutes(standIn, undefined, { research: data, exports: localExportTables(data) }),
+    );
+    const detail = async (id: unknown) => {
+      const reply = await fetch(`${backend.baseUrl}/user/report_detail`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id }),
+      });
+      return (await reply.json()) as { code: number; data: unknown; errorMsg?: string };
+    };
+    try {
+      expect(data.reports.map((row) => row.text)).toEqual(['睡眠报告', '睡眠报告', '房树人绘画报告']);
+      for (const row of data.reports) {
+        const served = UserReport.fromJson((await detail(row.id)).data);
+        expect(served.toJson()).toEqual(UserReport.fromJson(row).toJson());
+      }
+      expect(await detail(987_654)).toMatchObject({ code: 404, errorMsg: '报告不存在' });
+    } finally {
+      await backend.stop();
+    }
   });
 
   it('subjects name their group and project', () => {

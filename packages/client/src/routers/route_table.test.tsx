@@ -2,12 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { authStoreToken, Config, DialogProvider, getIt } from '@talw/framework';
+import { UserReport } from '@talw/models';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, type LoaderFunctionArgs, matchRoutes, RouterProvider } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/global';
 import { type ClientStack, startClient } from '../app/test_support';
+import {
+  type ReviewAddress,
+  type ReviewSources,
+  reviewedReport,
+} from '../screen/subject/cached/psy_review_source';
 import { PAGE_NEEDS_ITS_OPENER, type PageArgs, type PageRouteSpec, sectionRoutes } from './page_route';
 import { routes } from './router';
 
@@ -64,6 +70,35 @@ describe('route arguments', () => {
   ])('%s (extra %j) gives %j', (path, state, args) => {
     expect(argsOf(path, state)).toEqual(args);
   });
+
+  it.each(['/subject/detail/psyReportReview', '/subject/cached/psyReportReview', '/subject/psyReportReview'])(
+    '%s?reportId=5000, reloaded, loads report 5000',
+    async (route) => {
+      const stored = UserReport.fromJson({
+        id: 5000,
+        text: '睡眠报告',
+        createTime: 1,
+        type: 102,
+        jsonId: 701,
+        flowType: 203,
+        userId: 2001,
+      });
+      const asked: number[] = [];
+      const sources: ReviewSources = {
+        sessions: { queryById: async () => null },
+        reports: {
+          queryUserReportDetail: async (id) => {
+            asked.push(id);
+            return stored;
+          },
+        },
+      };
+      // A reload hands the page its extra only as a copy without the class.
+      const args = argsOf(`${route}?reportId=5000`, structuredClone(stored));
+      const report = await reviewedReport(args.report, args as ReviewAddress, sources);
+      expect([asked, report?.id]).toEqual([[5000], 5000]);
+    },
+  );
 
   it.each(['/subject/detail?subjectId=10x', '/subject/detail?subjectId=', '/subject/detail/2?subjectId=1.5'])(
     '%s: a subject id that is not an integer fails the route',

@@ -5,7 +5,13 @@ import { Application, getIt, runtimePermissionsToken } from '@talw/framework';
 import { BreathStageData, PsyReportData, UserReport } from '@talw/models';
 import { type Channels, PlatformError, PlatformErrorCode, scriptedPermissions } from '@talw/plat';
 import { PyRuntimePluginMethodChannel, PyRuntimePluginPlatform } from '@talw/pyruntime';
-import { fileLocalSleepSessions, localResearcher, localResearchSeed, PyRuntimeStandIn } from '@talw/testkit';
+import {
+  fileLocalSleepSessions,
+  localResearcher,
+  localResearchSeed,
+  PyRuntimeStandIn,
+  sleepSignalOf,
+} from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ClientStack, clientStarter, until } from '../../app/test_support';
 import { biosignalFolderExists } from '../subject/research/biosignal_folder';
@@ -245,7 +251,7 @@ describe('the physiological report: other hand-overs', () => {
     ).toEqual([]);
   }, 30_000);
 
-  it("the demo seed's sleep reports name their recording in the sessions root; its review gives the hub's heart rate and conductance", async () => {
+  it("the demo seed's sleep reports name their recording in the sessions root; each review gives its own subject's heart rate and conductance", async () => {
     const r = await rig([]);
     const { downloads } = r.stack.platform.dirs;
     const data = localResearchSeed(localResearcher.userId, Date.UTC(2031, 6, 15, 3, 30));
@@ -257,29 +263,33 @@ describe('the physiological report: other hand-overs', () => {
       [102, '张三'],
       [102, '李四'],
     ]);
-    const folders: string[] = [];
+    const figures: [number, number][] = [];
     for (const report of reports) {
       expect(reportRoute(report)?.path).toBe(`/subject/detail/psyReportReview?reportId=${report.id}`);
       const { localPath } = PsyReportData.fromJson(JSON.parse(report.contents!));
       // The card's check: 查看 opens only a folder that exists inside the sessions root.
       expect(await biosignalFolderExists(r.stack.platform.fs, downloads, localPath)).toBe(true);
-      folders.push(localPath);
+      state?.dispose();
+      const s = open(r, { groupId: -1, userId: -1 });
+      await s.onBleDeviceDataSavePath(localPath, { autoCached: false, needSaveMarks: false });
+      await s.running;
+      expect([...s.analysisResults.keys()]).toEqual(['ECG', 'EDA']);
+      const heartRate = Number(cell(s, 'ECG_Rate_Mean', 0));
+      const conductance = Number(cell(s, '皮肤电导水平（SCL）均值', 0));
+      const own = sleepSignalOf(report.twinId);
+      expect(Math.abs(heartRate - own.bpm), `${report.archiveName} ${heartRate}`).toBeLessThan(2);
+      expect(Math.abs(conductance - own.conductance), `${report.archiveName} ${conductance}`).toBeLessThan(
+        0.4,
+      );
+      figures.push([heartRate, conductance]);
     }
-    expect(new Set(folders).size).toBe(2);
-
-    const s = open(r, { groupId: -1, userId: -1 });
-    await s.onBleDeviceDataSavePath(folders[0]!, { autoCached: false, needSaveMarks: false });
-    await s.running;
-    expect([...s.analysisResults.keys()]).toEqual(['ECG', 'EDA']);
-    const heartRate = Number(cell(s, 'ECG_Rate_Mean', 0));
-    expect(heartRate).toBeGreaterThan(55);
-    expect(heartRate).toBeLessThan(75);
-    const conductance = Number(cell(s, '皮肤电导水平（SCL）均值', 0));
-    expect(conductance).toBeGreaterThan(1);
-    expect(conductance).toBeLessThan(4);
+    // Each report's figures are its own: the two subjects' differ in both.
+    const [[hr1, scl1], [hr2, scl2]] = figures as [[number, number], [number, number]];
+    expect(Math.abs(hr1 - hr2)).toBeGreaterThan(4);
+    expect(Math.abs(scl1 - scl2)).toBeGreaterThan(0.8);
     // Nothing of a live collection: no row, no save.
     expect([rowsOf(r.stack), r.session.calls]).toEqual(['', []]);
-  }, 30_000);
+  }, 60_000);
 
   it('opened beside the card after the stop: no row and no uploads, the card marks, the folder analysed', async () => {
     const r = await rig([RESPI]);

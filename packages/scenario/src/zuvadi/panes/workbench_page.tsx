@@ -20,6 +20,8 @@ export interface ZuvadiBenchWorkbenchPageProps {
   fs: FileSystem;
   /** The library to open first; the first available one when it does not exist. */
   initialLibraryId?: string;
+  /** Told the library shown whenever another opens, so that the page's address can name it. */
+  onLibraryShown?: (libraryId: string) => void;
 }
 
 /** The chat area of the open library: the workspace chat panel under the task card. */
@@ -160,6 +162,11 @@ export function ZuvadiBenchWorkbenchPage(props: ZuvadiBenchWorkbenchPageProps): 
   }, [page, dialogs]);
   useEffect(() => () => page.dispose(), [page]);
   useListenable(page.changes);
+  const shownId = page.library?.library.libraryId;
+  const { onLibraryShown } = props;
+  useEffect(() => {
+    if (shownId !== undefined) onLibraryShown?.(shownId);
+  }, [shownId, onLibraryShown]);
   return (
     // Two-character buttons ("调整", "重置") keep their texts as written.
     <ConfigProvider button={{ autoInsertSpace: false }}>
