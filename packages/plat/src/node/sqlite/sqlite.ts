@@ -1,6 +1,5 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { PlatformError, PlatformErrorCode } from '../../errors';
+import { type PlatformError, PlatformErrorCode } from '../../errors';
 import type {
   BatchOptions,
   OpenOptions,
@@ -14,23 +13,12 @@ import type {
   SqlValue,
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
+import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, namesHeldSetting, statementWords } from './sql_gate';
+import { sqliteError, statementFailure } from './sqlite_errors';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
-
-function sqliteError(error: unknown): PlatformError {
-  if (error instanceof PlatformError) return error;
-  return new PlatformError(PlatformErrorCode.sqlite, (error as Error).message);
-}
-
-/** A statement's failure naming the statement by its text (never its values, which may be private). */
-function statementFailure(error: unknown, sql: string): PlatformError {
-  const failure = sqliteError(error);
-  const text = sql.replace(/\s+/g, ' ').trim();
-  const shown = text.length > 120 ? `${text.slice(0, 119)}…` : text;
-  return new PlatformError(failure.code, `${failure.message} (in ${shown})`);
-}
 
 /** The parts of a batch as they are taken; a failure to make one is kept apart from the database's. */
 class PartSource<T> implements Iterable<T> {
@@ -62,42 +50,6 @@ class PartSource<T> implements Iterable<T> {
     } finally {
       // Stopped early by a failing statement: the iterator may clean up.
       if (!done) iterator.return?.();
-    }
-  }
-}
-
-/** How long a statement waits in all for another connection's write lock, and its steps. */
-export const defaultBusyWaitMs = 5000;
-const busyFirstPauseMs = 2;
-const busyMostPauseMs = 100;
-
-function isBusy(error: unknown): boolean {
-  return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
-}
-
-/**
- * Runs `job` at once: its result, unless another connection holds the lock. Such a job is tried
- * again after growing pauses (never a blocking wait), as long as nothing of it is still open: a
- * busy statement inside a transaction fails, and the transaction's owner decides.
- */
-function withRetry<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): T | Promise<T> {
-  try {
-    return job();
-  } catch (error) {
-    if (!isBusy(error) || inTransaction() || busyWaitMs <= 0) throw sqliteError(error);
-  }
-  return retryWhenFree(job, inTransaction, busyWaitMs);
-}
-
-async function retryWhenFree<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): Promise<T> {
-  let waited = 0;
-  for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
-    await sleep(pause);
-    waited += pause;
-    try {
-      return job();
-    } catch (error) {
-      if (!isBusy(error) || inTransaction() || waited >= busyWaitMs) throw sqliteError(error);
     }
   }
 }

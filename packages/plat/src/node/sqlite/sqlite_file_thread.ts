@@ -23,13 +23,6 @@ export interface FileThreadUser {
   lose(error: PlatformError, partWay?: number, exited?: Promise<void>): void;
 }
 
-/** The answer of a script of several statements stopped part way: not `aborted`, as some may have landed. */
-export const stoppedPartWay = () =>
-  new PlatformError(
-    PlatformErrorCode.sqlite,
-    'The statements were stopped part way: those that ran before may have been written',
-  );
-
 /** How long the host waits at a time for a commit under way before it looks again. */
 const commitWaitMs = 1000;
 

@@ -13,12 +13,8 @@ import type {
   SqlValue,
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
-import {
-  type AdmittedOpenOptions,
-  checkedDatabasePath,
-  type DatabaseFile,
-  defaultBusyWaitMs,
-} from './sqlite';
+import { defaultBusyWaitMs } from './busy_retry';
+import { type AdmittedOpenOptions, checkedDatabasePath, type DatabaseFile } from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
@@ -32,7 +28,8 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
-import { FileThread, type FileThreadUser, stoppedPartWay } from './sqlite_file_thread';
+import { stoppedPartWay } from './sqlite_errors';
+import { FileThread, type FileThreadUser } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';
 import { endingThreads, send, sendCall, type Thread } from './sqlite_thread_pool';
 import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
