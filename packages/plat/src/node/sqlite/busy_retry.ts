@@ -7,7 +7,7 @@ export const defaultBusyWaitMs = 5000;
 const busyFirstPauseMs = 2;
 const busyMostPauseMs = 100;
 
-function isBusy(error: unknown): boolean {
+export function isBusy(error: unknown): boolean {
   return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
 }
 

@@ -13,11 +13,11 @@ import type {
   SqlValue,
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
-import { defaultBusyWaitMs, withRetry } from './busy_retry';
+import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
-import { allowedSql, namesHeldSetting, statementWords } from './sql_gate';
-import { sqliteError, statementFailure } from './sqlite_errors';
+import { allowedSql, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
+import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 
 /** The parts of a batch as they are taken; a failure to make one is kept apart from the database's. */
@@ -300,7 +300,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return promised(() => this.attempt(job, started)) as Promise<T>;
   }
 
-  /** The job's result at once, or a promise of it when it had to wait for another connection's lock. */
+  /**
+   * The job's result at once, or a promise of it when it had to wait for another connection's
+   * lock. Tried again, the job runs again: one that landed part of what it does before it met the
+   * lock must go on from there (a script), or say so by `started`.
+   */
   private attempt<T>(job: () => T, started: () => boolean = () => false): T | Promise<T> {
     this.waitForLocksInTransactions();
     return withRetry(job, () => started() || (this.db.open && this.db.inTransaction), this.busyWaitMs);
@@ -362,7 +366,28 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
 
   execNow(sql: string): void | Promise<void> {
-    return this.attempt(() => this.landingScript(sql, () => void this.db.exec(allowedSql(sql))));
+    const statements = scriptStatements(allowedSql(sql));
+    if (statements.length < 2)
+      return this.attempt(() => this.landingScript(sql, () => void this.db.exec(sql)));
+    // Tried again, the script goes on from the statement that met the lock: those before it landed.
+    let next = 0;
+    return this.attempt(() =>
+      this.landingScript(sql, () => {
+        for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
+      }),
+    );
+  }
+
+  /** Runs statement `ran` of a script (counting from 0): one that meets a lock after others ran says they stay. */
+  private runScriptStatement(sql: string, ran: number): void {
+    this.waitForLocksInTransactions();
+    try {
+      const statement = this.db.prepare(sql);
+      if (!statement.reader) statement.run();
+      else for (const rows = statement.raw(true).iterate(); !rows.next().done; );
+    } catch (error) {
+      throw ran > 0 && isBusy(error) ? lockedPartWay(error, ran) : error;
+    }
   }
 
   runNow(sql: string, params?: SqlParams | null): RunResult | Promise<RunResult> {

@@ -14,6 +14,17 @@ export function statementFailure(error: unknown, sql: string): PlatformError {
   return new PlatformError(failure.code, `${failure.message} (in ${shown})`);
 }
 
+/**
+ * A script's statement that met another connection's lock after `ran` of its statements had run:
+ * still the same busy failure (the script may go on from there once the lock is let go), its
+ * answer saying that those stay.
+ */
+export function lockedPartWay(error: unknown, ran: number): Error {
+  const before = ran === 1 ? 'the first statement ran and stays' : `the first ${ran} statements ran and stay`;
+  const message = `${(error as Error).message} (statement ${ran + 1} of the script): ${before}`;
+  return Object.assign(new Error(message), { code: (error as { code?: unknown }).code });
+}
+
 /** The answer of a script of several statements stopped part way: not `aborted`, as some may have landed. */
 export const stoppedPartWay = () =>
   new PlatformError(
