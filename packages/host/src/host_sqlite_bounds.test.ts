@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { connectAsLaunchedPage } from './node_page';
 import { startTestHost } from './test_support';
 
 const locked = { code: 'sqlite_error', message: expect.stringMatching(/database is locked/) };
@@ -107,6 +108,50 @@ describe("what a write's answer may hold", { timeout: 30_000 }, () => {
       expect(await db.all(insert(32))).toHaveLength(32);
       expect(await count()).toBe(33);
     } finally {
+      await stop();
+    }
+  });
+});
+
+describe('scripts of several statements racing another page for the lock', { timeout: 60_000 }, () => {
+  it('lands each script answered ok exactly once, says what landed of one refused, and answers none aborted', async () => {
+    const { host, platform, stop } = await startTestHost();
+    const other = await connectAsLaunchedPage(host);
+    try {
+      const path = join(platform.dirs.documents, 'race.db');
+      // Two databases of the file in each page: a page's share its thread, the pages race.
+      const dbs = await Promise.all([platform, platform, other, other].map((page) => page.sqlite.open(path)));
+      await dbs[0]!.exec('CREATE TABLE t (script TEXT)');
+      const scripts = 60;
+      const answers = await Promise.all(
+        dbs.map(async (db, d) => {
+          const answered: { script: string; error?: { code: string; message: string } }[] = [];
+          for (let i = 0; i < scripts; i++) {
+            const script = `${d}-${i}`;
+            const insert = `INSERT INTO t VALUES ('${script}')`;
+            answered.push(
+              await db.exec(`${insert}; ${insert}; ${insert}`).then(
+                () => ({ script }),
+                (error: { code: string; message: string }) => ({ script, error }),
+              ),
+            );
+          }
+          return answered;
+        }),
+      );
+      const rows = await dbs[0]!.all<{ script: string; n: number }>(
+        'SELECT script, count(*) AS n FROM t GROUP BY script',
+      );
+      const landed = new Map(rows.map(({ script, n }) => [script, n]));
+      const wrong = answers.flat().filter(({ script, error }) => {
+        const n = landed.get(script) ?? 0;
+        if (!error) return n !== 3;
+        const said = n === 1 ? 'the first statement ran' : `the first ${n} statements ran`;
+        return error.code === 'aborted' || (n > 0 && !error.message.includes(said));
+      });
+      expect(wrong.map((answer) => ({ ...answer, landed: landed.get(answer.script) ?? 0 }))).toEqual([]);
+    } finally {
+      await other.close();
       await stop();
     }
   });

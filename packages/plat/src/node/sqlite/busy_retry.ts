@@ -11,29 +11,40 @@ export function isBusy(error: unknown): boolean {
   return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
 }
 
+/** When a job that met another connection's lock is tried again, and what it lets go of meanwhile. */
+export interface RetryRule {
+  /** How long it waits in all. */
+  busyWaitMs: number;
+  /** Nothing of the job is left open or handed on, so it may run again. */
+  mayRetry(): boolean;
+  /** Called before each pause. */
+  pausing?(): void;
+}
+
 /**
  * Runs `job` at once: its result, unless another connection holds the lock. Such a job is tried
- * again after growing pauses (never a blocking wait), as long as nothing of it is still open: a
- * busy statement inside a transaction fails, and the transaction's owner decides.
+ * again after growing pauses (never a blocking wait), as long as the rule lets it: a busy
+ * statement inside a transaction fails, and the transaction's owner decides.
  */
-export function withRetry<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): T | Promise<T> {
+export function withRetry<T>(job: () => T, rule: RetryRule): T | Promise<T> {
   try {
     return job();
   } catch (error) {
-    if (!isBusy(error) || inTransaction() || busyWaitMs <= 0) throw sqliteError(error);
+    if (!isBusy(error) || !rule.mayRetry() || rule.busyWaitMs <= 0) throw sqliteError(error);
   }
-  return retryWhenFree(job, inTransaction, busyWaitMs);
+  return retryWhenFree(job, rule);
 }
 
-async function retryWhenFree<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): Promise<T> {
+async function retryWhenFree<T>(job: () => T, rule: RetryRule): Promise<T> {
   let waited = 0;
   for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
+    rule.pausing?.();
     await sleep(pause);
     waited += pause;
     try {
       return job();
     } catch (error) {
-      if (!isBusy(error) || inTransaction() || waited >= busyWaitMs) throw sqliteError(error);
+      if (!isBusy(error) || !rule.mayRetry() || waited >= rule.busyWaitMs) throw sqliteError(error);
     }
   }
 }

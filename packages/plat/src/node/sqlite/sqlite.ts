@@ -117,6 +117,11 @@ function visitRows(
  */
 export interface CommitGate {
   seal(partWay?: boolean): void;
+  /**
+   * The call waits for another connection's lock: it gives the gate back meanwhile, so the
+   * thread's other calls land. `landed`: part of it has, so an end of the thread answers it part way.
+   */
+  waiting(landed: boolean): void;
 }
 
 /** Statements that begin or end a transaction: a script holding one may land outside any. */
@@ -303,11 +308,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /**
    * The job's result at once, or a promise of it when it had to wait for another connection's
    * lock. Tried again, the job runs again: one that landed part of what it does before it met the
-   * lock must go on from there (a script), or say so by `started`.
+   * lock must go on from there (a script, which says so by `landedPart`), or say so by `started`.
    */
-  private attempt<T>(job: () => T, started: () => boolean = () => false): T | Promise<T> {
+  private attempt<T>(
+    job: () => T,
+    started: () => boolean = () => false,
+    landedPart: () => boolean = () => false,
+  ): T | Promise<T> {
     this.waitForLocksInTransactions();
-    return withRetry(job, () => started() || (this.db.open && this.db.inTransaction), this.busyWaitMs);
+    return withRetry(job, {
+      busyWaitMs: this.busyWaitMs,
+      mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
+      pausing: () => this.gate?.waiting(landedPart()),
+    });
   }
 
   /** The busy timeout in force: none outside a transaction, where a busy statement is tried again. */
@@ -371,10 +384,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       return this.attempt(() => this.landingScript(sql, () => void this.db.exec(sql)));
     // Tried again, the script goes on from the statement that met the lock: those before it landed.
     let next = 0;
-    return this.attempt(() =>
-      this.landingScript(sql, () => {
-        for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
-      }),
+    return this.attempt(
+      () =>
+        this.landingScript(sql, () => {
+          for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
+        }),
+      undefined,
+      () => next > 0,
     );
   }
 
@@ -696,11 +712,10 @@ export function openDatabaseFileWhenFree(
   onClose?: () => void,
 ): Promise<NodeSqliteDatabase> {
   return promised(() =>
-    withRetry(
-      () => openDatabaseFile(file, onClose),
-      () => false,
-      file.busyWaitMs ?? defaultBusyWaitMs,
-    ),
+    withRetry(() => openDatabaseFile(file, onClose), {
+      busyWaitMs: file.busyWaitMs ?? defaultBusyWaitMs,
+      mayRetry: () => true,
+    }),
   );
 }
 

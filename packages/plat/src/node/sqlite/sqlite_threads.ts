@@ -21,6 +21,7 @@ import {
   connectionWords,
   gate,
   gateCommitting,
+  partWayCall,
   readingCall,
   runningCall,
   runningConnection,
@@ -314,15 +315,16 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /**
-   * The thread ended: calls fail with `error` (`partWay`, a script stopped part way, says so);
-   * what was open is lost, and the next call starts afresh.
+   * The thread ended: calls fail with `error`, but a script that landed in part says so; what was
+   * open is lost, and the next call starts afresh.
    */
-  lose(error: PlatformError, partWay?: number, exited?: Promise<void>): void {
+  lose(error: PlatformError, exited?: Promise<void>): void {
+    const partWay = this.shared && Atomics.load(this.shared.started, partWayCall);
     this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
-    if (partWay !== undefined) this.settle(partWay, undefined, stoppedPartWay());
+    if (partWay) this.settle(partWay, undefined, stoppedPartWay());
     this.failPending(error);
     for (const listener of [...this.stopListeners]) listener(exited);
   }
