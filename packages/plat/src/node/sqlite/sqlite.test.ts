@@ -152,6 +152,37 @@ describe('NodeSqliteDriver', () => {
     });
   });
 
+  it.each([
+    ['in a transaction of its own', []],
+    ['in the transaction the page began', ['BEGIN']],
+  ])(
+    'never runs a batch again that met the lock after a COMMIT among its statements landed those before it, %s',
+    async (_name, before) => {
+      const path = join(dir.path, 'batch-commit.db');
+      // Tried again within the wait: a short one does.
+      const db = await new NodeSqliteDriver([dir.path], { busyWaitMs: 50 }).open(path);
+      await db.exec('CREATE TABLE t (v); CREATE TEMP TABLE log (v)');
+      for (const sql of before) await db.exec(sql);
+      const other = new Database(path);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        const batch = db.batch([
+          { sql: 'INSERT INTO temp.log VALUES (1)' },
+          { sql: 'COMMIT' },
+          { sql: 'INSERT INTO t VALUES (1)' },
+          { sql: 'BEGIN' },
+        ]);
+        await expect(batch).rejects.toMatchObject({ message: expect.stringMatching(/database is locked/) });
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+      expect(await db.all('SELECT v FROM temp.log')).toEqual([{ v: 1 }]);
+      expect(await db.all('SELECT v FROM t')).toEqual([]);
+      await db.close();
+    },
+  );
+
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
     const db = await driver.open(join(dir.path, 'b.db'));
     await db.exec('CREATE TABLE t (id INTEGER)');

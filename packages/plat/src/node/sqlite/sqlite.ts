@@ -490,13 +490,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
-    return this.wrap(() =>
-      this.inTransaction(() => {
-        // The list grows as it fills, so a long one stays a plain list.
-        const results: RunResult[] = [];
-        this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results);
-        return results;
-      }, options?.immediate === true),
+    // A COMMIT among the statements lands those before it: the batch cannot run again.
+    let ended = false;
+    return this.wrap(
+      () =>
+        this.inTransaction(() => {
+          // The list grows as it fills, so a long one stays a plain list.
+          const results: RunResult[] = [];
+          this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results, false, () => {
+            ended = true;
+          });
+          return results;
+        }, options?.immediate === true),
+      () => ended,
     );
   }
 
@@ -525,16 +531,18 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /**
    * Runs statements one after another, adding their changes to `total` and keeping each result
    * in `results` when given. A bulk load takes turns between a few inserts: each is looked up
-   * once per call. `named`: a failure names its statement.
+   * once per call. `named`: a failure names its statement. `transactionEnded`: called when one of
+   * them ends the transaction they run in.
    */
   private runStatements(
     statements: Iterable<SqlStatement>,
     total: RunResult,
     results?: RunResult[],
     named = false,
+    transactionEnded?: () => void,
   ): void {
     const prepared = new Map<string, Database.Statement>();
-    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate), or set the cache. */
+    /** Statements that may begin or end a transaction (a COMMIT among them lands through the gate), or set the cache. */
     const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
@@ -544,16 +552,18 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (!statement) {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
-          if ((this.gate && statement.readonly && !statement.reader) || namesHeldSetting(next.sql))
-            controls.add(next.sql);
+          if ((statement.readonly && !statement.reader) || namesHeldSetting(next.sql)) controls.add(next.sql);
         }
         const params = next.params;
         const run = statement;
-        // The driver's own result ({ changes, lastInsertRowid }), not copied.
-        const info =
-          controls.size && controls.has(next.sql)
-            ? this.landing(run, next.sql, () => runWith(run, params))
-            : runWith(statement, params);
+        let info: Database.RunResult;
+        if (controls.size && controls.has(next.sql)) {
+          info = this.landing(run, next.sql, () => runWith(run, params));
+          if (!this.db.inTransaction) transactionEnded?.();
+        } else {
+          // The driver's own result ({ changes, lastInsertRowid }), not copied.
+          info = runWith(statement, params);
+        }
         total.changes += info.changes;
         total.lastInsertRowid = info.lastInsertRowid;
         results?.push(info);
