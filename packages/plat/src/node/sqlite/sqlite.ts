@@ -149,10 +149,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
   gate: CommitGate | undefined;
   /**
-   * Another connection of this database's thread has a transaction open: a wait for the write
-   * lock could be a wait for it, which cannot end while this one holds the thread.
+   * The transaction another connection of this database's thread has open, the one that holds
+   * most ('write': it has written, or took the write lock as it began): a wait for a lock could be
+   * a wait for it, which cannot end while this one holds the thread.
    */
-  transactionBeside: (() => boolean) | undefined;
+  transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
+  /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
+  private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
   private emptiedJournal = false;
 
@@ -171,7 +174,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
   private inTransaction<T>(job: () => T, immediate = false): T {
-    if (!this.gate || this.db.inTransaction) return this.transaction(job, immediate);
+    if (!this.gate || this.db.inTransaction) return this.noting(true, () => this.transaction(job, immediate));
     return this.committed(job, immediate);
   }
 
@@ -207,9 +210,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
     const held = namesHeldSetting(sql);
     const journal = namesJournalMode(sql);
-    if (!held && !journal) return this.landed(statement, sql, job, stoppable);
+    const land = () => this.landed(statement, sql, job, stoppable);
+    if (!held && !journal) return this.noting(!statement.readonly, land);
     try {
-      return this.landed(statement, sql, job, stoppable);
+      return this.noting(!statement.readonly, land);
     } finally {
       if (held) this.holdSettings();
       if (journal) this.emptyJournals();
@@ -276,7 +280,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       return;
     }
     const words = statementWords(sql);
-    const statement = words.length === 1 ? this.preparedOrNot(sql) : undefined;
+    const statement = scriptStatements(sql).length === 1 ? this.preparedOrNot(sql) : undefined;
     if (statement) this.landing(statement, sql, job);
     else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word))) job();
     else {
@@ -297,6 +301,21 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** A transaction is open on this connection. */
   get transactionOpen(): boolean {
     return this.db.open && this.db.inTransaction;
+  }
+
+  /** A transaction is open on this connection that holds the write lock (see `wroteInTransaction`). */
+  get writeTransactionOpen(): boolean {
+    return this.transactionOpen && this.wroteInTransaction;
+  }
+
+  /** Runs a statement, or statements of which any `mayWrite`, keeping whether the transaction they leave open has written. */
+  private noting<T>(mayWrite: boolean, run: () => T): T {
+    if (!this.db.inTransaction) this.wroteInTransaction = false;
+    try {
+      return run();
+    } finally {
+      if (mayWrite && this.transactionOpen) this.wroteInTransaction = true;
+    }
   }
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
@@ -330,15 +349,26 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * Inside a transaction the page began, a busy statement cannot be tried again (SQLite says to
    * roll back instead), so there SQLite's own handler waits for the lock, up to the host's wait.
    * In a database's own thread that wait holds only the databases of that thread, never the
-   * host; where another of them has a transaction open it does not wait at all (the lock may be
-   * that one's, which could never let go meanwhile): the statement answers "database is locked".
+   * host; where the lock may be one of theirs it does not wait at all (it could never be let go
+   * meanwhile): the statement answers "database is locked".
    */
   private waitForLocksInTransactions(): void {
     if (!this.db.open) return;
-    const timeout = this.db.inTransaction && !this.transactionBeside?.() ? this.busyWaitMs : 0;
+    const timeout = this.db.inTransaction && !this.lockMayBeBeside() ? this.busyWaitMs : 0;
     if (timeout === this.busyTimeoutMs) return;
     this.db.pragma(`busy_timeout = ${timeout}`);
     this.busyTimeoutMs = timeout;
+  }
+
+  /**
+   * Another connection of the thread holds a lock this one's statement may wait for: the write
+   * lock, once it has written; or, beside a read, the one a commit needs where the file keeps a
+   * rollback journal (there a commit waits for every reader to end; in WAL, readers hold up no write).
+   */
+  private lockMayBeBeside(): boolean {
+    const beside = this.transactionBeside?.();
+    if (beside !== 'read') return beside === 'write';
+    return this.db.pragma('journal_mode', { simple: true }) !== 'wal';
   }
 
   /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
@@ -399,8 +429,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     this.waitForLocksInTransactions();
     try {
       const statement = this.db.prepare(sql);
-      if (!statement.reader) statement.run();
-      else for (const rows = statement.raw(true).iterate(); !rows.next().done; );
+      this.noting(!statement.readonly, () => {
+        if (!statement.reader) statement.run();
+        else for (const rows = statement.raw(true).iterate(); !rows.next().done; );
+      });
     } catch (error) {
       throw ran > 0 && isBusy(error) ? lockedPartWay(error, ran) : error;
     }

@@ -126,6 +126,28 @@ describe('ThreadedSqliteDriver', () => {
     expect(await script.all('SELECT v FROM temp.log')).toEqual([{ v: 1 }]);
   });
 
+  it('answers a commit at once beside a read of its thread where the file keeps a rollback journal', async () => {
+    // There the commit waits for every reader to end, this thread's own: only an answer at once passes.
+    const waiting = new ThreadedSqliteDriver([dir.path], { busyWaitMs: 10 * 60_000 });
+    try {
+      const path = join(dir.path, 'rollback-journal.db');
+      const owner = {};
+      const writer = await waiting.open(path, { sharedBy: owner });
+      await writer.exec('CREATE TABLE t (v)');
+      await writer.exec('PRAGMA journal_mode = TRUNCATE');
+      const reader = await waiting.open(path, { sharedBy: owner, readonly: true });
+      await reader.exec('BEGIN');
+      expect(await reader.all('SELECT v FROM t')).toEqual([]);
+      await writer.exec("BEGIN; INSERT INTO t VALUES ('writer')");
+      await expect(writer.exec('COMMIT')).rejects.toMatchObject({ message: 'database is locked' });
+      await reader.exec('COMMIT');
+      await writer.exec('COMMIT');
+      expect(await reader.all('SELECT v FROM t')).toEqual([{ v: 'writer' }]);
+    } finally {
+      await waiting.closeAll();
+    }
+  });
+
   it('calls sent back to back, small and large, of handles sharing a thread, run in the order sent', async () => {
     const path = join(dir.path, 'order.db');
     const owner = {};

@@ -328,8 +328,13 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
   conn.db = await openDatabaseFileWhenFree(file);
   conn.db.gate = commitGate(conn, conn.started);
   conn.db.transactionBeside = () => {
-    for (const other of connections.values()) if (other !== conn && other.db?.transactionOpen) return true;
-    return false;
+    let open: 'read' | undefined;
+    for (const other of connections.values()) {
+      if (other === conn || !other.db?.transactionOpen) continue;
+      if (other.db.writeTransactionOpen) return 'write';
+      open = 'read';
+    }
+    return open;
   };
   return null;
 }
