@@ -321,7 +321,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
   private wrap<T>(job: () => T | Promise<T>, started: () => boolean = () => false): Promise<T> {
     // A job that waits part way hands back a promise, which the answer takes the place of.
-    return promised(() => this.attempt(job, started)) as Promise<T>;
+    return promised(() => this.attempt(job, { started })) as Promise<T>;
   }
 
   /**
@@ -331,8 +331,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
   private attempt<T>(
     job: () => T,
-    started: () => boolean = () => false,
-    landedPart: () => boolean = () => false,
+    { started = () => false, landedPart = () => false }: { started?(): boolean; landedPart?(): boolean } = {},
   ): T | Promise<T> {
     this.waitForLocksInTransactions();
     return withRetry(job, {
@@ -419,8 +418,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         this.landingScript(sql, () => {
           for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
         }),
-      undefined,
-      () => next > 0,
+      { landedPart: () => next > 0 },
     );
   }
 

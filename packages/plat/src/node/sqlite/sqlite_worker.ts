@@ -151,8 +151,9 @@ let sealedBy: { call: WorkerCall; state: number } | undefined;
 
 /**
  * The gate a connection's commits pass: taken from open, it stays with the call until its answer
- * is out, or while it waits for a lock, so the host, once it holds the gate, has every answer of
- * what landed, and the connection names its script that landed in part (see `partWayCall`).
+ * is out, so the host, once it holds the gate, has every answer of what landed. A call that waits
+ * for another connection's lock gives it back meanwhile, its connection naming it should some of
+ * it have landed (see `partWayCall`).
  */
 function commitGate(conn: Connection, started: Int32Array): CommitGate {
   return {
