@@ -187,16 +187,12 @@ const statementEnds: Record<string, (word: string) => string> = {
   end: () => 'trigger',
 };
 
-const statementsByText = new Map<string, string[]>();
-
 /**
  * The statements of a script, each as written, in order (empty ones left out), split where
- * SQLite's own parser ends each: so they can be run one at a time. Remembered per text.
+ * SQLite's own parser ends each: so they can be run one at a time.
  */
 export function scriptStatements(sql: string): string[] {
-  let statements = statementsByText.get(sql);
-  if (statements) return statements;
-  statements = [];
+  const statements: string[] = [];
   let start = 0;
   let words = 0;
   let state = 'start';
@@ -214,7 +210,5 @@ export function scriptStatements(sql: string): string[] {
     }
   }
   if (words) statements.push(sql.slice(start));
-  if (statementsByText.size >= maxVerdicts) statementsByText.clear();
-  statementsByText.set(sql, statements);
   return statements;
 }

@@ -264,8 +264,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.committed(job, true);
   }
 
-  /** As `landing`, for a script of any number of statements. */
-  private landingScript(sql: string, script: () => void): void {
+  /** As `landing`, for a script of any number of statements (`single`: one). */
+  private landingScript(sql: string, single: boolean, script: () => void): void {
     const job = namesJournalMode(sql)
       ? () => {
           try {
@@ -280,7 +280,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       return;
     }
     const words = statementWords(sql);
-    const statement = scriptStatements(sql).length === 1 ? this.preparedOrNot(sql) : undefined;
+    const statement = single ? this.preparedOrNot(sql) : undefined;
     if (statement) this.landing(statement, sql, job);
     else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word))) job();
     else {
@@ -410,12 +410,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   execNow(sql: string): void | Promise<void> {
     const statements = scriptStatements(allowedSql(sql));
     if (statements.length < 2)
-      return this.attempt(() => this.landingScript(sql, () => void this.db.exec(sql)));
+      return this.attempt(() =>
+        this.landingScript(sql, statements.length === 1, () => void this.db.exec(sql)),
+      );
     // Tried again, the script goes on from the statement that met the lock: those before it landed.
     let next = 0;
     return this.attempt(
       () =>
-        this.landingScript(sql, () => {
+        this.landingScript(sql, false, () => {
           for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
         }),
       { landedPart: () => next > 0 },
