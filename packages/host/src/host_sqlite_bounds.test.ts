@@ -64,7 +64,8 @@ describe('how long a statement waits for a lock', { timeout: 30_000 }, () => {
   );
 
   it("waits in a transaction for another launch's lock while another database of its thread only reads, and lands", async () => {
-    const { host, platform, stop } = await startTestHost();
+    // A wait longer than the test: the lock goes when the test lets it, however loaded the machine.
+    const { host, platform, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
     const other = await connectAsLaunchedPage(host);
     try {
       const path = join(platform.dirs.documents, 'read-beside.db');
@@ -81,7 +82,7 @@ describe('how long a statement waits for a lock', { timeout: 30_000 }, () => {
       );
       // Waiting in its thread for the other launch's lock, or answered already.
       const driver = host.platform.sqlite as ThreadedSqliteDriver;
-      await Promise.race([expect.poll(() => driver.running()).toBe(1), write]);
+      await Promise.race([expect.poll(() => driver.running(), { timeout: 20_000 }).toBe(1), write]);
       await holder.exec('COMMIT');
       expect(await write).toBe('landed');
       await writer.exec('COMMIT');
