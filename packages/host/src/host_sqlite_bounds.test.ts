@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
+import type { SqliteDatabase } from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { describe, expect, it } from 'vitest';
+import { connectAsLaunchedPage } from './node_page';
 import { startTestHost } from './test_support';
 
 const locked = { code: 'sqlite_error', message: expect.stringMatching(/database is locked/) };
@@ -30,23 +33,66 @@ async function lockedByShell(path: string): Promise<{ release(): Promise<void> }
 }
 
 describe('how long a statement waits for a lock', { timeout: 30_000 }, () => {
-  it('answers a write behind a lock another database of its thread holds at once, whatever busy_timeout the page set', async () => {
-    // The host's own wait is longer than the test: only an answer at once passes.
-    const { platform, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+  it.each<[string, (holder: SqliteDatabase) => Promise<unknown>]>([
+    ['a statement', (holder) => holder.run("INSERT INTO t VALUES ('holder')")],
+    ['a script', (holder) => holder.exec("SELECT 1; INSERT INTO t VALUES ('holder')")],
+    ['a batch', (holder) => holder.batch([{ sql: "INSERT INTO t VALUES ('holder')" }])],
+  ])(
+    'answers a write behind a lock another database of its thread took by %s at once, whatever busy_timeout the page set',
+    async (_name, write) => {
+      // The host's own wait is longer than the test: only an answer at once passes.
+      const { platform, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+      try {
+        const path = join(platform.dirs.documents, 'own-thread.db');
+        const holder = await platform.sqlite.open(path);
+        const waiter = await platform.sqlite.open(path);
+        await holder.exec('CREATE TABLE t (v)');
+        await holder.exec('BEGIN');
+        // A read first: the transaction holds the write lock from its write on.
+        await holder.all('SELECT v FROM t');
+        await write(holder);
+        await waiter.exec('BEGIN');
+        await waiter.get('PRAGMA busy_timeout = 2000000000');
+        await expect(waiter.run("INSERT INTO t VALUES ('waiter')")).rejects.toMatchObject(locked);
+        await waiter.exec('ROLLBACK');
+        await holder.exec('COMMIT');
+        expect(await waiter.all('SELECT v FROM t')).toEqual([{ v: 'holder' }]);
+      } finally {
+        await stop();
+      }
+    },
+  );
+
+  it("waits in a transaction for another launch's lock while another database of its thread only reads, and lands", async () => {
+    // A wait longer than the test: the lock goes when the test lets it, however loaded the machine.
+    const { host, platform, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+    const other = await connectAsLaunchedPage(host);
     try {
-      const path = join(platform.dirs.documents, 'own-thread.db');
-      const holder = await platform.sqlite.open(path);
-      const waiter = await platform.sqlite.open(path);
-      await holder.exec('CREATE TABLE t (v)');
-      await holder.exec('BEGIN');
-      await holder.run("INSERT INTO t VALUES ('holder')");
-      await waiter.exec('BEGIN');
-      await waiter.get('PRAGMA busy_timeout = 2000000000');
-      await expect(waiter.run("INSERT INTO t VALUES ('waiter')")).rejects.toMatchObject(locked);
-      await waiter.exec('ROLLBACK');
+      const path = join(platform.dirs.documents, 'read-beside.db');
+      const [writer, reader] = [await platform.sqlite.open(path), await platform.sqlite.open(path)];
+      await writer.exec('CREATE TABLE t (v)');
+      const holder = await other.sqlite.open(path);
+      await holder.exec("BEGIN IMMEDIATE; INSERT INTO t VALUES ('other launch')");
+      await reader.exec('BEGIN');
+      expect(await reader.all('SELECT v FROM t')).toEqual([]);
+      await writer.exec('BEGIN');
+      const write = writer.run("INSERT INTO t VALUES ('writer')").then(
+        () => 'landed',
+        (error: Error) => error.message,
+      );
+      // Waiting in its thread for the other launch's lock, or answered already.
+      const driver = host.platform.sqlite as ThreadedSqliteDriver;
+      await Promise.race([expect.poll(() => driver.running(), { timeout: 20_000 }).toBe(1), write]);
       await holder.exec('COMMIT');
-      expect(await waiter.all('SELECT v FROM t')).toEqual([{ v: 'holder' }]);
+      expect(await write).toBe('landed');
+      await writer.exec('COMMIT');
+      await reader.exec('COMMIT');
+      expect(await reader.all('SELECT v FROM t ORDER BY rowid')).toEqual([
+        { v: 'other launch' },
+        { v: 'writer' },
+      ]);
     } finally {
+      await other.close();
       await stop();
     }
   });
@@ -107,6 +153,50 @@ describe("what a write's answer may hold", { timeout: 30_000 }, () => {
       expect(await db.all(insert(32))).toHaveLength(32);
       expect(await count()).toBe(33);
     } finally {
+      await stop();
+    }
+  });
+});
+
+describe('scripts of several statements racing another page for the lock', { timeout: 60_000 }, () => {
+  it('lands each script answered ok exactly once, says what landed of one refused, and answers none aborted', async () => {
+    const { host, platform, stop } = await startTestHost();
+    const other = await connectAsLaunchedPage(host);
+    try {
+      const path = join(platform.dirs.documents, 'race.db');
+      // Two databases of the file in each page: a page's share its thread, the pages race.
+      const dbs = await Promise.all([platform, platform, other, other].map((page) => page.sqlite.open(path)));
+      await dbs[0]!.exec('CREATE TABLE t (script TEXT)');
+      const scripts = 60;
+      const answers = await Promise.all(
+        dbs.map(async (db, d) => {
+          const answered: { script: string; error?: { code: string; message: string } }[] = [];
+          for (let i = 0; i < scripts; i++) {
+            const script = `${d}-${i}`;
+            const insert = `INSERT INTO t VALUES ('${script}')`;
+            answered.push(
+              await db.exec(`${insert}; ${insert}; ${insert}`).then(
+                () => ({ script }),
+                (error: { code: string; message: string }) => ({ script, error }),
+              ),
+            );
+          }
+          return answered;
+        }),
+      );
+      const rows = await dbs[0]!.all<{ script: string; n: number }>(
+        'SELECT script, count(*) AS n FROM t GROUP BY script',
+      );
+      const landed = new Map(rows.map(({ script, n }) => [script, n]));
+      const wrong = answers.flat().filter(({ script, error }) => {
+        const n = landed.get(script) ?? 0;
+        if (!error) return n !== 3;
+        const said = n === 1 ? 'the first statement ran' : `the first ${n} statements ran`;
+        return error.code === 'aborted' || (n > 0 && !error.message.includes(said));
+      });
+      expect(wrong.map((answer) => ({ ...answer, landed: landed.get(answer.script) ?? 0 }))).toEqual([]);
+    } finally {
+      await other.close();
       await stop();
     }
   });

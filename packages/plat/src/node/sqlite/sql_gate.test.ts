@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedSql, refusedConstruct } from './sql_gate';
+import { allowedSql, refusedConstruct, scriptStatements } from './sql_gate';
 
 describe('SQL gate', () => {
   it.each([
@@ -62,5 +62,33 @@ describe('SQL gate', () => {
       expect((error as Error).message).not.toContain('private.db');
     }
     expect(allowedSql('SELECT 1')).toBe('SELECT 1');
+  });
+
+  it.each<[string, string[]]>([
+    ['SELECT 1', ['SELECT 1']],
+    ['SELECT 1;', ['SELECT 1;']],
+    [
+      'INSERT INTO t VALUES (\'a;b\'); -- c;\nSELECT "x;y" /* ; */ ;;',
+      ["INSERT INTO t VALUES ('a;b');", ' -- c;\nSELECT "x;y" /* ; */ ;'],
+    ],
+    [
+      'CREATE TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO log VALUES (1); UPDATE n SET v = CASE WHEN v THEN 0 END; END; SELECT 1',
+      [
+        'CREATE TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO log VALUES (1); UPDATE n SET v = CASE WHEN v THEN 0 END; END;',
+        ' SELECT 1',
+      ],
+    ],
+    [
+      'create temp trigger if not exists tr before delete on t begin select 1; end',
+      ['create temp trigger if not exists tr before delete on t begin select 1; end'],
+    ],
+    [
+      'CREATE TABLE trigger_log (v); CREATE TEMP TABLE x (v)',
+      ['CREATE TABLE trigger_log (v);', ' CREATE TEMP TABLE x (v)'],
+    ],
+    ['EXPLAIN QUERY PLAN SELECT 1; BEGIN; END', ['EXPLAIN QUERY PLAN SELECT 1;', ' BEGIN;', ' END']],
+    [' -- only a comment ;', []],
+  ])('splits %j where SQLite ends each statement', (sql, statements) => {
+    expect(scriptStatements(sql)).toEqual(statements);
   });
 });

@@ -31,6 +31,11 @@ const allowedPragmas = new Set([
 
 /** The words outside literals, quoted names and comments, upper-cased; ';' and '.' kept, quoted parts as one mark. */
 function* significantTokens(sql: string): Generator<string> {
+  for (const [token] of significantTokensAt(sql)) yield token;
+}
+
+/** As `significantTokens`, each with where it ends in `sql`. */
+function* significantTokensAt(sql: string): Generator<[token: string, end: number]> {
   const n = sql.length;
   let i = 0;
   while (i < n) {
@@ -49,22 +54,22 @@ function* significantTokens(sql: string): Generator<string> {
         }
       }
       i++;
-      yield c === "'" ? "'" : '"';
+      yield [c === "'" ? "'" : '"', i];
     } else if (c === '[') {
       const end = sql.indexOf(']', i + 1);
       i = end < 0 ? n : end + 1;
-      yield '"';
+      yield ['"', i];
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       const start = i;
       while (i < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql.charAt(i))) i++;
-      yield sql.slice(start, i).toUpperCase();
+      yield [sql.slice(start, i).toUpperCase(), i];
     } else if (c === '?' || c === ':' || c === '@' || c === '$' || /[0-9]/.test(c)) {
       // Parameters and numbers: never a keyword, whatever their name.
       for (i++; i < n && /[A-Za-z0-9_$.\u0080-\uffff]/.test(sql.charAt(i)); ) i++;
-      yield '#';
+      yield ['#', i];
     } else {
-      if (c === ';' || c === '.') yield c;
       i++;
+      if (c === ';' || c === '.') yield [c, i];
     }
   }
 }
@@ -168,4 +173,47 @@ export function statementWords(sql: string): string[] {
   if (wordsByText.size >= maxVerdicts) wordsByText.clear();
   wordsByText.set(sql, words);
   return words;
+}
+
+/**
+ * Where SQLite ends a statement, by the word read (see `scriptStatements`): at a `;`, except in a
+ * trigger's body, which runs on to the `;` after its END. Each state is the next one for each word.
+ */
+const statementEnds: Record<string, (word: string) => string> = {
+  start: (word) => (word === 'EXPLAIN' ? 'explain' : word === 'CREATE' ? 'create' : 'normal'),
+  // EXPLAIN QUERY PLAN CREATE TRIGGER …
+  explain: (word) => (word === 'CREATE' ? 'create' : word === 'EXPLAIN' ? 'normal' : 'explain'),
+  create: (word) =>
+    word === 'TEMP' || word === 'TEMPORARY' ? 'create' : word === 'TRIGGER' ? 'trigger' : 'normal',
+  normal: () => 'normal',
+  trigger: () => 'trigger',
+  // Right after a `;` of a trigger's body: END ends it.
+  bodySemicolon: (word) => (word === 'END' ? 'end' : 'trigger'),
+  end: () => 'trigger',
+};
+
+/**
+ * The statements of a script, each as written, in order (empty ones left out), split where
+ * SQLite's own parser ends each: so they can be run one at a time.
+ */
+export function scriptStatements(sql: string): string[] {
+  const statements: string[] = [];
+  let start = 0;
+  let words = 0;
+  let state = 'start';
+  for (const [token, end] of significantTokensAt(sql)) {
+    if (token !== ';') {
+      words++;
+      state = statementEnds[state]!(token);
+    } else if (state === 'trigger' || state === 'bodySemicolon') {
+      state = 'bodySemicolon';
+    } else {
+      if (words) statements.push(sql.slice(start, end));
+      start = end;
+      words = 0;
+      state = 'start';
+    }
+  }
+  if (words) statements.push(sql.slice(start));
+  return statements;
 }

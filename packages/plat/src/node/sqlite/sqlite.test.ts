@@ -104,6 +104,85 @@ describe('NodeSqliteDriver', () => {
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 10 });
   });
 
+  describe("a script whose later statement meets another connection's lock", () => {
+    // The temp table is the connection's own: its rows land without the file's lock.
+    const script =
+      'INSERT INTO temp.log VALUES (1); INSERT INTO t VALUES (1); INSERT INTO temp.log VALUES (2)';
+    const opened = async (db: SqliteDatabase) => {
+      await db.exec(
+        'CREATE TABLE t (v); CREATE TABLE audit (v); CREATE TEMP TABLE log (v); ' +
+          'CREATE TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO audit VALUES (new.v); END',
+      );
+      return db;
+    };
+    const rows = async (db: SqliteDatabase) => ({
+      log: await db.all('SELECT v FROM temp.log'),
+      t: await db.all('SELECT v FROM t'),
+      audit: await db.all('SELECT v FROM audit'),
+    });
+
+    it('goes on from that statement once the lock is let go: every statement runs once', async () => {
+      const path = join(dir.path, 'script.db');
+      const db = await opened(await driver.open(path));
+      const other = new Database(path);
+      other.exec('BEGIN IMMEDIATE');
+      const written = db.exec(script);
+      other.exec('ROLLBACK');
+      other.close();
+      await written;
+      expect(await rows(db)).toEqual({ log: [{ v: 1 }, { v: 2 }], t: [{ v: 1 }], audit: [{ v: 1 }] });
+    });
+
+    it('is refused once the wait is over, saying the statements before it stay', async () => {
+      const path = join(dir.path, 'refused.db');
+      const db = await opened(await new NodeSqliteDriver([dir.path], { busyWaitMs: 20 }).open(path));
+      const other = new Database(path);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        await expect(db.exec(script)).rejects.toMatchObject({
+          code: 'sqlite_error',
+          message: 'database is locked (statement 2 of the script): the first statement ran and stays',
+        });
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+      expect(await rows(db)).toEqual({ log: [{ v: 1 }], t: [], audit: [] });
+      await db.close();
+    });
+  });
+
+  it.each([
+    ['in a transaction of its own', []],
+    ['in the transaction the page began', ['BEGIN']],
+  ])(
+    'never runs a batch again that met the lock after a COMMIT among its statements landed those before it, %s',
+    async (_name, before) => {
+      const path = join(dir.path, 'batch-commit.db');
+      // Tried again within the wait: a short one does.
+      const db = await new NodeSqliteDriver([dir.path], { busyWaitMs: 50 }).open(path);
+      await db.exec('CREATE TABLE t (v); CREATE TEMP TABLE log (v)');
+      for (const sql of before) await db.exec(sql);
+      const other = new Database(path);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        const batch = db.batch([
+          { sql: 'INSERT INTO temp.log VALUES (1)' },
+          { sql: 'COMMIT' },
+          { sql: 'INSERT INTO t VALUES (1)' },
+          { sql: 'BEGIN' },
+        ]);
+        await expect(batch).rejects.toMatchObject({ message: expect.stringMatching(/database is locked/) });
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+      expect(await db.all('SELECT v FROM temp.log')).toEqual([{ v: 1 }]);
+      expect(await db.all('SELECT v FROM t')).toEqual([]);
+      await db.close();
+    },
+  );
+
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
     const db = await driver.open(join(dir.path, 'b.db'));
     await db.exec('CREATE TABLE t (id INTEGER)');

@@ -1,6 +1,5 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { PlatformError, PlatformErrorCode } from '../../errors';
+import { type PlatformError, PlatformErrorCode } from '../../errors';
 import type {
   BatchOptions,
   OpenOptions,
@@ -14,23 +13,12 @@ import type {
   SqlValue,
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
+import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
-import { allowedSql, namesHeldSetting, statementWords } from './sql_gate';
+import { allowedSql, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
+import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
-
-function sqliteError(error: unknown): PlatformError {
-  if (error instanceof PlatformError) return error;
-  return new PlatformError(PlatformErrorCode.sqlite, (error as Error).message);
-}
-
-/** A statement's failure naming the statement by its text (never its values, which may be private). */
-function statementFailure(error: unknown, sql: string): PlatformError {
-  const failure = sqliteError(error);
-  const text = sql.replace(/\s+/g, ' ').trim();
-  const shown = text.length > 120 ? `${text.slice(0, 119)}…` : text;
-  return new PlatformError(failure.code, `${failure.message} (in ${shown})`);
-}
 
 /** The parts of a batch as they are taken; a failure to make one is kept apart from the database's. */
 class PartSource<T> implements Iterable<T> {
@@ -62,42 +50,6 @@ class PartSource<T> implements Iterable<T> {
     } finally {
       // Stopped early by a failing statement: the iterator may clean up.
       if (!done) iterator.return?.();
-    }
-  }
-}
-
-/** How long a statement waits in all for another connection's write lock, and its steps. */
-export const defaultBusyWaitMs = 5000;
-const busyFirstPauseMs = 2;
-const busyMostPauseMs = 100;
-
-function isBusy(error: unknown): boolean {
-  return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
-}
-
-/**
- * Runs `job` at once: its result, unless another connection holds the lock. Such a job is tried
- * again after growing pauses (never a blocking wait), as long as nothing of it is still open: a
- * busy statement inside a transaction fails, and the transaction's owner decides.
- */
-function withRetry<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): T | Promise<T> {
-  try {
-    return job();
-  } catch (error) {
-    if (!isBusy(error) || inTransaction() || busyWaitMs <= 0) throw sqliteError(error);
-  }
-  return retryWhenFree(job, inTransaction, busyWaitMs);
-}
-
-async function retryWhenFree<T>(job: () => T, inTransaction: () => boolean, busyWaitMs: number): Promise<T> {
-  let waited = 0;
-  for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
-    await sleep(pause);
-    waited += pause;
-    try {
-      return job();
-    } catch (error) {
-      if (!isBusy(error) || inTransaction() || waited >= busyWaitMs) throw sqliteError(error);
     }
   }
 }
@@ -165,6 +117,11 @@ function visitRows(
  */
 export interface CommitGate {
   seal(partWay?: boolean): void;
+  /**
+   * The call waits for another connection's lock: it gives the gate back meanwhile, so the
+   * thread's other calls land. `landed`: part of it has, so an end of the thread answers it part way.
+   */
+  waiting(landed: boolean): void;
 }
 
 /** Statements that begin or end a transaction: a script holding one may land outside any. */
@@ -192,10 +149,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
   gate: CommitGate | undefined;
   /**
-   * Another connection of this database's thread has a transaction open: a wait for the write
-   * lock could be a wait for it, which cannot end while this one holds the thread.
+   * The transaction another connection of this database's thread has open, the one that holds
+   * most ('write': it has written, or took the write lock as it began): a wait for a lock could be
+   * a wait for it, which cannot end while this one holds the thread.
    */
-  transactionBeside: (() => boolean) | undefined;
+  transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
+  /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
+  private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
   private emptiedJournal = false;
 
@@ -214,7 +174,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
   private inTransaction<T>(job: () => T, immediate = false): T {
-    if (!this.gate || this.db.inTransaction) return this.transaction(job, immediate);
+    if (!this.gate || this.db.inTransaction) return this.noting(true, () => this.transaction(job, immediate));
     return this.committed(job, immediate);
   }
 
@@ -250,9 +210,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
     const held = namesHeldSetting(sql);
     const journal = namesJournalMode(sql);
-    if (!held && !journal) return this.landed(statement, sql, job, stoppable);
+    const land = () => this.landed(statement, sql, job, stoppable);
+    if (!held && !journal) return this.noting(!statement.readonly, land);
     try {
-      return this.landed(statement, sql, job, stoppable);
+      return this.noting(!statement.readonly, land);
     } finally {
       if (held) this.holdSettings();
       if (journal) this.emptyJournals();
@@ -303,8 +264,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.committed(job, true);
   }
 
-  /** As `landing`, for a script of any number of statements. */
-  private landingScript(sql: string, script: () => void): void {
+  /** As `landing`, for a script of any number of statements (`single`: one). */
+  private landingScript(sql: string, single: boolean, script: () => void): void {
     const job = namesJournalMode(sql)
       ? () => {
           try {
@@ -319,7 +280,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       return;
     }
     const words = statementWords(sql);
-    const statement = words.length === 1 ? this.preparedOrNot(sql) : undefined;
+    const statement = single ? this.preparedOrNot(sql) : undefined;
     if (statement) this.landing(statement, sql, job);
     else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word))) job();
     else {
@@ -342,16 +303,42 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.db.open && this.db.inTransaction;
   }
 
+  /** A transaction is open on this connection that holds the write lock (see `wroteInTransaction`). */
+  get writeTransactionOpen(): boolean {
+    return this.transactionOpen && this.wroteInTransaction;
+  }
+
+  /** Runs a statement, or statements of which any `mayWrite`, keeping whether the transaction they leave open has written. */
+  private noting<T>(mayWrite: boolean, run: () => T): T {
+    if (!this.db.inTransaction) this.wroteInTransaction = false;
+    try {
+      return run();
+    } finally {
+      if (mayWrite && this.transactionOpen) this.wroteInTransaction = true;
+    }
+  }
+
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
   private wrap<T>(job: () => T | Promise<T>, started: () => boolean = () => false): Promise<T> {
     // A job that waits part way hands back a promise, which the answer takes the place of.
-    return promised(() => this.attempt(job, started)) as Promise<T>;
+    return promised(() => this.attempt(job, { started })) as Promise<T>;
   }
 
-  /** The job's result at once, or a promise of it when it had to wait for another connection's lock. */
-  private attempt<T>(job: () => T, started: () => boolean = () => false): T | Promise<T> {
+  /**
+   * The job's result at once, or a promise of it when it had to wait for another connection's
+   * lock. Tried again, the job runs again: one that landed part of what it does before it met the
+   * lock must go on from there (a script, which says so by `landedPart`), or say so by `started`.
+   */
+  private attempt<T>(
+    job: () => T,
+    { started = () => false, landedPart = () => false }: { started?(): boolean; landedPart?(): boolean } = {},
+  ): T | Promise<T> {
     this.waitForLocksInTransactions();
-    return withRetry(job, () => started() || (this.db.open && this.db.inTransaction), this.busyWaitMs);
+    return withRetry(job, {
+      busyWaitMs: this.busyWaitMs,
+      mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
+      pausing: () => this.gate?.waiting(landedPart()),
+    });
   }
 
   /** The busy timeout in force: none outside a transaction, where a busy statement is tried again. */
@@ -361,15 +348,26 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * Inside a transaction the page began, a busy statement cannot be tried again (SQLite says to
    * roll back instead), so there SQLite's own handler waits for the lock, up to the host's wait.
    * In a database's own thread that wait holds only the databases of that thread, never the
-   * host; where another of them has a transaction open it does not wait at all (the lock may be
-   * that one's, which could never let go meanwhile): the statement answers "database is locked".
+   * host; where the lock may be one of theirs it does not wait at all (it could never be let go
+   * meanwhile): the statement answers "database is locked".
    */
   private waitForLocksInTransactions(): void {
     if (!this.db.open) return;
-    const timeout = this.db.inTransaction && !this.transactionBeside?.() ? this.busyWaitMs : 0;
+    const timeout = this.db.inTransaction && !this.lockMayBeBeside() ? this.busyWaitMs : 0;
     if (timeout === this.busyTimeoutMs) return;
     this.db.pragma(`busy_timeout = ${timeout}`);
     this.busyTimeoutMs = timeout;
+  }
+
+  /**
+   * Another connection of the thread holds a lock this one's statement may wait for: the write
+   * lock, once it has written; or, beside a read, the one a commit needs where the file keeps a
+   * rollback journal (there a commit waits for every reader to end; in WAL, readers hold up no write).
+   */
+  private lockMayBeBeside(): boolean {
+    const beside = this.transactionBeside?.();
+    if (beside !== 'read') return beside === 'write';
+    return this.db.pragma('journal_mode', { simple: true }) !== 'wal';
   }
 
   /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
@@ -410,7 +408,34 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
 
   execNow(sql: string): void | Promise<void> {
-    return this.attempt(() => this.landingScript(sql, () => void this.db.exec(allowedSql(sql))));
+    const statements = scriptStatements(allowedSql(sql));
+    if (statements.length < 2)
+      return this.attempt(() =>
+        this.landingScript(sql, statements.length === 1, () => void this.db.exec(sql)),
+      );
+    // Tried again, the script goes on from the statement that met the lock: those before it landed.
+    let next = 0;
+    return this.attempt(
+      () =>
+        this.landingScript(sql, false, () => {
+          for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
+        }),
+      { landedPart: () => next > 0 },
+    );
+  }
+
+  /** Runs statement `ran` of a script (counting from 0): one that meets a lock after others ran says they stay. */
+  private runScriptStatement(sql: string, ran: number): void {
+    this.waitForLocksInTransactions();
+    try {
+      const statement = this.db.prepare(sql);
+      this.noting(!statement.readonly, () => {
+        if (!statement.reader) statement.run();
+        else for (const rows = statement.raw(true).iterate(); !rows.next().done; );
+      });
+    } catch (error) {
+      throw ran > 0 && isBusy(error) ? lockedPartWay(error, ran) : error;
+    }
   }
 
   runNow(sql: string, params?: SqlParams | null): RunResult | Promise<RunResult> {
@@ -497,13 +522,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
-    return this.wrap(() =>
-      this.inTransaction(() => {
-        // The list grows as it fills, so a long one stays a plain list.
-        const results: RunResult[] = [];
-        this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results);
-        return results;
-      }, options?.immediate === true),
+    // A COMMIT among the statements lands those before it: the batch cannot run again.
+    let ended = false;
+    return this.wrap(
+      () =>
+        this.inTransaction(() => {
+          // The list grows as it fills, so a long one stays a plain list.
+          const results: RunResult[] = [];
+          this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results, false, () => {
+            ended = true;
+          });
+          return results;
+        }, options?.immediate === true),
+      () => ended,
     );
   }
 
@@ -532,16 +563,18 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /**
    * Runs statements one after another, adding their changes to `total` and keeping each result
    * in `results` when given. A bulk load takes turns between a few inserts: each is looked up
-   * once per call. `named`: a failure names its statement.
+   * once per call. `named`: a failure names its statement. `transactionEnded`: called when one of
+   * them ends the transaction they run in.
    */
   private runStatements(
     statements: Iterable<SqlStatement>,
     total: RunResult,
     results?: RunResult[],
     named = false,
+    transactionEnded?: () => void,
   ): void {
     const prepared = new Map<string, Database.Statement>();
-    /** Statements that begin or end a transaction (a COMMIT among them lands through the gate), or set the cache or the journal mode. */
+    /** Statements that may begin or end a transaction (a COMMIT among them lands through the gate), or set the cache or the journal mode. */
     const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
@@ -552,7 +585,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
           if (
-            (this.gate && statement.readonly && !statement.reader) ||
+            (statement.readonly && !statement.reader) ||
             namesHeldSetting(next.sql) ||
             namesJournalMode(next.sql)
           )
@@ -560,11 +593,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         }
         const params = next.params;
         const run = statement;
-        // The driver's own result ({ changes, lastInsertRowid }), not copied.
-        const info =
-          controls.size && controls.has(next.sql)
-            ? this.landing(run, next.sql, () => runWith(run, params))
-            : runWith(statement, params);
+        let info: Database.RunResult;
+        if (controls.size && controls.has(next.sql)) {
+          info = this.landing(run, next.sql, () => runWith(run, params));
+          if (!this.db.inTransaction) transactionEnded?.();
+        } else {
+          // The driver's own result ({ changes, lastInsertRowid }), not copied.
+          info = runWith(statement, params);
+        }
         total.changes += info.changes;
         total.lastInsertRowid = info.lastInsertRowid;
         results?.push(info);
@@ -730,11 +766,10 @@ export function openDatabaseFileWhenFree(
   onClose?: () => void,
 ): Promise<NodeSqliteDatabase> {
   return promised(() =>
-    withRetry(
-      () => openDatabaseFile(file, onClose),
-      () => false,
-      file.busyWaitMs ?? defaultBusyWaitMs,
-    ),
+    withRetry(() => openDatabaseFile(file, onClose), {
+      busyWaitMs: file.busyWaitMs ?? defaultBusyWaitMs,
+      mayRetry: () => true,
+    }),
   );
 }
 

@@ -15,17 +15,19 @@ export const stopCall = 6;
  * it, and once the host has it (`gateEnding`) nothing lands before the thread is ended.
  */
 export const gate = 7;
-/** The connection and call that hold the gate while a script runs that may land in parts. */
-export const sealedConnection = 8;
-export const sealedCall = 9;
-export const countWords = 10;
+export const countWords = 8;
 
 // The words each connection shares with the host (beside the thread's counts above).
 /** The id of the last call the connection started: a call after it never ran. */
 export const startedCall = 0;
 /** The id of the last query read in pages found to write nothing: a cancel of it may answer at once. */
 export const readingCall = 1;
-export const connectionWords = 2;
+/**
+ * The id of the connection's script that may have landed in part (it holds the gate part way, or
+ * landed some and waits for a lock): an end of the thread answers it so, not `aborted`.
+ */
+export const partWayCall = 2;
+export const connectionWords = 3;
 
 export const gateOpen = 0;
 /** The host is ending the thread: every commit from here on is refused. */
@@ -34,5 +36,3 @@ export const gateEnding = 1;
 export const gateCommitting = 2;
 /** A script of several statements runs, each landing as it ends: stopped, it landed in part. */
 export const gatePartWay = 3;
-/** The thread is naming the script that will hold the gate part way: the host waits. */
-export const gateSealing = 4;

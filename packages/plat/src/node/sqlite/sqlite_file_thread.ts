@@ -6,7 +6,7 @@
 import { receiveMessageOnPort } from 'node:worker_threads';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { waitAsync } from '../atomics';
-import { gate, gateEnding, gateOpen, gatePartWay, sealedCall, sealedConnection } from './sqlite_counts';
+import { gate, gateEnding, gateOpen, gatePartWay } from './sqlite_counts';
 import { endThread, putThread, type Thread, takeThread } from './sqlite_thread_pool';
 import type { WorkerAnswer } from './sqlite_worker';
 
@@ -17,18 +17,12 @@ export interface FileThreadUser {
   onAnswer(answer: WorkerAnswer): void;
   stopIfPending(id: number, why: string): void;
   /**
-   * The thread ended: every call fails with `error`, but `partWay` (a script stopped part way) with
-   * `partWayError`. `exited` settles once the thread has exited, when a statement may still run in it.
+   * The thread ended: every call fails with `error`, but a script its connection names as landed in
+   * part (see `partWayCall`) says so. `exited` settles once the thread has exited, when a statement
+   * may still run in it.
    */
-  lose(error: PlatformError, partWay?: number, exited?: Promise<void>): void;
+  lose(error: PlatformError, exited?: Promise<void>): void;
 }
-
-/** The answer of a script of several statements stopped part way: not `aborted`, as some may have landed. */
-export const stoppedPartWay = () =>
-  new PlatformError(
-    PlatformErrorCode.sqlite,
-    'The statements were stopped part way: those that ran before may have been written',
-  );
 
 /** How long the host waits at a time for a commit under way before it looks again. */
 const commitWaitMs = 1000;
@@ -131,7 +125,7 @@ export class FileThread {
    * Ends the thread: the calls of every database in it fail with `aborted`, and what they had open
    * is rolled back; `db`'s own calls fail with `own` instead. First the host takes the thread's
    * commit gate, waiting out a commit under way (whose answer then comes in), so nothing lands
-   * from then on: a call answered `aborted` wrote nothing. A script taken part way is answered so.
+   * from then on: a call answered `aborted` wrote nothing. A script that landed in part is answered so.
    * `wanted`, looked at while it waits: the end is given up once false (the call it was for has
    * been answered meanwhile).
    */
@@ -162,35 +156,29 @@ export class FileThread {
       );
       return;
     }
-    const taken = await this.takeGate(thread, wanted);
-    if (taken === false) return;
+    if (!(await this.takeGate(thread, wanted))) return;
     // What landed before the gate was taken has its answer in: it is answered so.
     this.drain(thread);
     // Not awaited: the thread ends once its statement hands control back.
-    this.endFor(otherCalls, db, own, taken, thread);
+    this.endFor(otherCalls, db, own, thread);
   }
 
   /**
-   * Takes the thread's commit gate: the script holding it part way, if one does; false when the
-   * end is no longer wanted or the thread went meanwhile.
+   * Takes the thread's commit gate, from a script holding it part way too; false when the end is
+   * no longer wanted or the thread went meanwhile.
    */
-  private async takeGate(
-    thread: Thread,
-    wanted?: () => boolean,
-  ): Promise<{ c: number; id: number } | undefined | false> {
+  private async takeGate(thread: Thread, wanted?: () => boolean): Promise<boolean> {
     const counts = thread.counts;
     for (;;) {
       this.drain(thread);
       if (this.thread !== thread || (wanted && !wanted())) return false;
       const was = Atomics.compareExchange(counts, gate, gateOpen, gateEnding);
-      if (was === gateOpen || was === gateEnding) return undefined;
-      if (
-        was === gatePartWay &&
-        Atomics.compareExchange(counts, gate, gatePartWay, gateEnding) === gatePartWay
-      )
-        return { c: Atomics.load(counts, sealedConnection), id: Atomics.load(counts, sealedCall) };
-      if (was === gatePartWay) continue;
-      // A commit under way (or a script being named): its answer comes before the gate opens.
+      if (was === gateOpen || was === gateEnding) return true;
+      if (was === gatePartWay) {
+        if (Atomics.compareExchange(counts, gate, gatePartWay, gateEnding) === gatePartWay) return true;
+        continue;
+      }
+      // A commit under way: its answer comes before the gate opens.
       const waited = waitAsync(counts, gate, was, commitWaitMs);
       if (waited.async) await waited.value;
     }
@@ -204,21 +192,14 @@ export class FileThread {
     if (inSlot) this.route(inSlot);
   }
 
-  private endFor(
-    error: PlatformError,
-    db?: FileThreadUser,
-    own?: PlatformError,
-    partWay?: { c: number; id: number },
-    ending?: Thread,
-  ): void {
+  private endFor(error: PlatformError, db?: FileThreadUser, own?: PlatformError, ending?: Thread): void {
     this.ended = true;
     const users = [...this.users];
     this.users.clear();
     this.detach();
     // Told to end once its listeners are gone (its exit is awaited apart from them).
     const exited = ending ? endThread(ending) : undefined;
-    for (const [c, user] of users)
-      user.lose(user === db && own ? own : error, partWay?.c === c ? partWay.id : undefined, exited);
+    for (const [, user] of users) user.lose(user === db && own ? own : error, exited);
   }
 
   /** Forgets the thread (its listeners included). */

@@ -107,6 +107,47 @@ describe('ThreadedSqliteDriver', () => {
     await expect(db.get('SELECT * FROM missing')).rejects.toMatchObject({ code: 'sqlite_error' });
   });
 
+  it("lands another database's commit in the thread while a script waits there for the lock part way", async () => {
+    const path = join(dir.path, 'script-waits.db');
+    const owner = {};
+    const [holder, script] = await Promise.all([
+      driver.open(path, { sharedBy: owner }),
+      driver.open(path, { sharedBy: owner }),
+    ]);
+    await holder.exec('CREATE TABLE t (v)');
+    await script.exec('CREATE TEMP TABLE log (v)');
+    await holder.exec('BEGIN');
+    await holder.run("INSERT INTO t VALUES ('holder')");
+    // Its first statement lands (in its own temp table), its second waits for the holder's lock.
+    const waiting = script.exec("INSERT INTO temp.log VALUES (1); INSERT INTO t VALUES ('script')");
+    await holder.exec('COMMIT');
+    await waiting;
+    expect(await script.all('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'holder' }, { v: 'script' }]);
+    expect(await script.all('SELECT v FROM temp.log')).toEqual([{ v: 1 }]);
+  });
+
+  it('answers a commit at once beside a read of its thread where the file keeps a rollback journal', async () => {
+    // There the commit waits for every reader to end, this thread's own: only an answer at once passes.
+    const waiting = new ThreadedSqliteDriver([dir.path], { busyWaitMs: 10 * 60_000 });
+    try {
+      const path = join(dir.path, 'rollback-journal.db');
+      const owner = {};
+      const writer = await waiting.open(path, { sharedBy: owner });
+      await writer.exec('CREATE TABLE t (v)');
+      await writer.exec('PRAGMA journal_mode = TRUNCATE');
+      const reader = await waiting.open(path, { sharedBy: owner, readonly: true });
+      await reader.exec('BEGIN');
+      expect(await reader.all('SELECT v FROM t')).toEqual([]);
+      await writer.exec("BEGIN; INSERT INTO t VALUES ('writer')");
+      await expect(writer.exec('COMMIT')).rejects.toMatchObject({ message: 'database is locked' });
+      await reader.exec('COMMIT');
+      await writer.exec('COMMIT');
+      expect(await reader.all('SELECT v FROM t')).toEqual([{ v: 'writer' }]);
+    } finally {
+      await waiting.closeAll();
+    }
+  });
+
   it('calls sent back to back, small and large, of handles sharing a thread, run in the order sent', async () => {
     const path = join(dir.path, 'order.db');
     const owner = {};
@@ -410,6 +451,42 @@ describe('what a cancel answers', () => {
     const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM t'))!;
     expect(n).toBeGreaterThanOrEqual(1);
   });
+
+  it.each([
+    [
+      'its first statement landed (in its own temp table)',
+      "INSERT INTO temp.log VALUES (1); INSERT INTO t VALUES ('script')",
+      { code: 'sqlite_error', message: expect.stringMatching(/part way/) },
+    ],
+    [
+      'none of it landed',
+      "INSERT INTO t VALUES ('script'); INSERT INTO temp.log VALUES (1)",
+      { code: 'aborted', message: 'cancelled' },
+    ],
+  ])(
+    'answers a script that waits for the lock, stopped with its thread, when %s',
+    async (_name, sql, answer) => {
+      const path = join(dir.path, 'waiting-script.db');
+      const owner = {};
+      const [db, beside] = await Promise.all([
+        driver.open(path, { sharedBy: owner }),
+        driver.open(path, { sharedBy: owner }),
+      ]);
+      await db.exec('CREATE TABLE t (v); CREATE TEMP TABLE log (v)');
+      const other = new Database(path);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        const script = db.exec(sql);
+        // Answered after the script's first try, which the thread took first.
+        await beside.get('SELECT 1');
+        db.cancel(db.lastCall, 'cancelled');
+        await expect(script).rejects.toMatchObject(answer);
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+    },
+  );
 
   it("a cancel of a query that has just answered stops no other database's query of the same number", async () => {
     const path = join(dir.path, 'just-answered.db');

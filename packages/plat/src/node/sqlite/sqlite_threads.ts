@@ -13,18 +13,15 @@ import type {
   SqlValue,
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
-import {
-  type AdmittedOpenOptions,
-  checkedDatabasePath,
-  type DatabaseFile,
-  defaultBusyWaitMs,
-} from './sqlite';
+import { defaultBusyWaitMs } from './busy_retry';
+import { type AdmittedOpenOptions, checkedDatabasePath, type DatabaseFile } from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
   connectionWords,
   gate,
   gateCommitting,
+  partWayCall,
   readingCall,
   runningCall,
   runningConnection,
@@ -32,7 +29,8 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
-import { FileThread, type FileThreadUser, stoppedPartWay } from './sqlite_file_thread';
+import { stoppedPartWay } from './sqlite_errors';
+import { FileThread, type FileThreadUser } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';
 import { endingThreads, send, sendCall, type Thread } from './sqlite_thread_pool';
 import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
@@ -322,15 +320,16 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /**
-   * The thread ended: calls fail with `error` (`partWay`, a script stopped part way, says so);
-   * what was open is lost, and the next call starts afresh.
+   * The thread ended: calls fail with `error`, but a script that landed in part says so; what was
+   * open is lost, and the next call starts afresh.
    */
-  lose(error: PlatformError, partWay?: number, exited?: Promise<void>): void {
+  lose(error: PlatformError, exited?: Promise<void>): void {
+    const partWay = this.shared && Atomics.load(this.shared.started, partWayCall);
     this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
-    if (partWay !== undefined) this.settle(partWay, undefined, stoppedPartWay());
+    if (partWay) this.settle(partWay, undefined, stoppedPartWay());
     this.failPending(error);
     for (const listener of [...this.stopListeners]) listener(exited);
   }

@@ -3,7 +3,7 @@ import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
-import { cancelsSent, countWords } from './sqlite_counts';
+import { cancelsSent, connectionWords, countWords } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import { send, type Thread, workerSource } from './sqlite_thread_pool';
 import type { ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
@@ -82,7 +82,7 @@ async function heldThread(path: string) {
     send(thread, message, []);
     if ('cancel' in message) Atomics.add(counts, cancelsSent, 1);
   };
-  const started = new Int32Array(new SharedArrayBuffer(4));
+  const started = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
   const file = { real: path, path, readonly: false };
   post({ c: 1, id: 1, op: 'open', a: [file, started.buffer] });
   await answerOf(1);

@@ -26,17 +26,16 @@ import {
   gateCommitting,
   gateOpen,
   gatePartWay,
-  gateSealing,
+  partWayCall,
   readingCall,
   runningCall,
   runningConnection,
-  sealedCall,
-  sealedConnection,
   sentToThread,
   startedCall,
   stopCall,
   stopConnection,
 } from './sqlite_counts';
+import { stoppedPartWay } from './sqlite_errors';
 import { CallSlot } from './sqlite_slot';
 import { decodeStatements, type StatementPages } from './statement_pages';
 
@@ -152,32 +151,40 @@ let sealedBy: { call: WorkerCall; state: number } | undefined;
 
 /**
  * The gate a connection's commits pass: taken from open, it stays with the call until its answer
- * is out, so the host, once it holds the gate, has every answer of what landed.
+ * is out, so the host, once it holds the gate, has every answer of what landed. A call that waits
+ * for another connection's lock gives it back meanwhile, its connection naming it should some of
+ * it have landed (see `partWayCall`).
  */
-function commitGate(conn: Connection): CommitGate {
+function commitGate(conn: Connection, started: Int32Array): CommitGate {
   return {
     seal(partWay = false) {
       const call = conn.current;
       if (!call) throw new PlatformError(PlatformErrorCode.internal, 'A commit outside any call');
       if (sealedBy?.call === call) return;
+      // Some of it landed before it waited for a lock.
+      const landed = Atomics.load(started, partWayCall) === call.id;
+      // Named before the host may take the gate from it part way.
+      if (partWay) Atomics.store(started, partWayCall, call.id);
       const state = partWay ? gatePartWay : gateCommitting;
-      if (Atomics.compareExchange(counts, gate, gateOpen, partWay ? gateSealing : state) !== gateOpen)
-        throw new PlatformError(
-          PlatformErrorCode.aborted,
-          'The database thread is being ended: nothing of this call was written',
-        );
-      if (partWay) {
-        // Named before the host may take the gate from a script part way.
-        Atomics.store(counts, sealedConnection, conn.c);
-        Atomics.store(counts, sealedCall, call.id);
-        Atomics.store(counts, gate, gatePartWay);
-      }
+      if (Atomics.compareExchange(counts, gate, gateOpen, state) !== gateOpen)
+        throw landed
+          ? stoppedPartWay()
+          : new PlatformError(
+              PlatformErrorCode.aborted,
+              'The database thread is being ended: nothing of this call was written',
+            );
       sealedBy = { call, state };
+    },
+    waiting(landed) {
+      const call = conn.current;
+      if (!call) return;
+      if (!landed && Atomics.load(started, partWayCall) === call.id) Atomics.store(started, partWayCall, 0);
+      unseal(call);
     },
   };
 }
 
-/** The call's answer is out: the gate opens again, unless the host took it meanwhile. */
+/** The call's answer is out, or it waits: the gate opens again, unless the host took it meanwhile. */
 function unseal(call: WorkerCall): void {
   if (sealedBy?.call !== call) return;
   Atomics.compareExchange(counts, gate, sealedBy.state, gateOpen);
@@ -322,10 +329,15 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
   conn.file = file;
   await conn.db?.close();
   conn.db = await openDatabaseFileWhenFree(file);
-  conn.db.gate = commitGate(conn);
+  conn.db.gate = commitGate(conn, conn.started);
   conn.db.transactionBeside = () => {
-    for (const other of connections.values()) if (other !== conn && other.db?.transactionOpen) return true;
-    return false;
+    let open: 'read' | undefined;
+    for (const other of connections.values()) {
+      if (other === conn || !other.db?.transactionOpen) continue;
+      if (other.db.writeTransactionOpen) return 'write';
+      open = 'read';
+    }
+    return open;
   };
   return null;
 }
