@@ -1,9 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { maxTreeRemovesPerLaunch, readCostFactor } from '@talw/plat';
+import {
+  type LaunchShares,
+  launchShares,
+  maxTreeRemovesPerLaunch,
+  PlatformErrorCode,
+  readCostFactor,
+} from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { credentialOf, RawBridge, startTestHost } from './test_support';
+import { credentialOf, Page, RawBridge, rowsIn, startTestHost } from './test_support';
 
 /** A file whose answer goes in one frame. */
 const fileBytes = 512 * 1024;
@@ -11,6 +19,9 @@ const fileBytes = 512 * 1024;
 const budget = 2 * readCostFactor * fileBytes;
 
 type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
+
+const counting = (to: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 
 describe('what the connections of one launch make the host hold', () => {
   let host: RunningHost;
@@ -152,5 +163,109 @@ describe('what the connections of one launch make the host hold', () => {
       fs.remove = remove;
       for (const go of gates.splice(0)) go();
     }
+  });
+});
+
+/** What an admission has held at most since it was watched (its count after every change). */
+function watchMost(admission: Admission): { most: number } {
+  const seen = { most: admission.held };
+  for (const method of ['take', 'hold', 'release'] as const) {
+    const own = admission[method].bind(admission) as (...args: unknown[]) => unknown;
+    (admission as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      const result = own(...args);
+      seen.most = Math.max(seen.most, admission.held);
+      return result;
+    };
+  }
+  return seen;
+}
+type Admission = LaunchShares['reads'];
+
+describe("what a launch's writes hold in the rows they return", { timeout: 60_000 }, () => {
+  /** Rows of 16 KiB: 63 fill a page, so a write of 189 returns three pages, some 3 MiB. */
+  const rows = 189;
+  const returning = `INSERT INTO t SELECT randomblob(16384) FROM (${counting(rows)}) RETURNING pad`;
+  const oneWrite = rows * 16384;
+  const budget = 4 * 1024 * 1024;
+  let host: RunningHost;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    ({ host, stop } = await startTestHost({
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+  });
+  afterAll(() => stop());
+
+  /** Connections of one fresh launch, each with a database of its own, and that launch's shares. */
+  async function pagesWithDatabases(count: number) {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const pages = await Promise.all(Array.from({ length: count }, () => Page.open(host, credential)));
+    const dbs = await Promise.all(
+      pages.map(async (page) => {
+        const path = join(host.platform.dirs.documents, `returning-${randomUUID()}.db`);
+        const { r: db } = await page.call('sqlite.open', path);
+        await page.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
+        return db;
+      }),
+    );
+    return { pages, dbs, shares };
+  }
+
+  it("counts the rows of four writes asked at once in the launch's budget, never more than it, and answers them all", async () => {
+    const { pages, dbs, shares } = await pagesWithDatabases(4);
+    const seen = watchMost(shares.reads);
+    const answered = await Promise.all(
+      pages.map(async (page, i) => {
+        const { cursor, first } = await page.rows(dbs[i], returning);
+        return rowsIn(first) + (await page.rest(cursor)).rows;
+      }),
+    );
+    expect(answered).toEqual([rows, rows, rows, rows]);
+    for (const [i, page] of pages.entries())
+      expect(await page.call('sqlite.get', dbs[i], 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+        r: { n: rows },
+      });
+    // One write's rows fit the budget, four do not: they were counted, and waited for room.
+    expect(seen.most).toBeGreaterThan(oneWrite);
+    expect(seen.most).toBeLessThanOrEqual(budget);
+    await expect.poll(() => shares.reads.held).toBe(0);
+    for (const page of pages) page.raw.close();
+  });
+
+  it('keeps a write waiting for room while another window holds its rows; a cancel of it writes nothing', async () => {
+    const { pages, dbs, shares } = await pagesWithDatabases(2);
+    const [holder, waiter] = pages as [Page, Page];
+    const { cursor } = await holder.rows(dbs[0], returning);
+    const asked = waiter.send('sqlite.rows', dbs[1], returning, null, null);
+    // Its thread waits inside the write, its first page built, for the room the holder's rows take.
+    const driver = host.platform.sqlite as ThreadedSqliteDriver;
+    await expect.poll(() => driver.running()).toBe(1);
+    expect(shares.reads.held).toBeLessThanOrEqual(budget);
+    waiter.cancel(asked);
+    expect(await waiter.answer(asked)).toMatchObject({ t: 'err', e: { code: PlatformErrorCode.aborted } });
+    expect(await waiter.call('sqlite.get', dbs[1], 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+      r: { n: 0 },
+    });
+    expect((await holder.rest(cursor)).rows).toBe(rows - 63);
+    await expect.poll(() => shares.reads.held).toBe(0);
+    for (const page of pages) page.raw.close();
+  });
+
+  it('gives back what the rows of a write hold when its connection closes with them unasked', async () => {
+    const { pages, dbs, shares } = await pagesWithDatabases(1);
+    const [page] = pages;
+    await page!.rows(dbs[0], returning);
+    // The two pages the connection has not asked for are counted while the host holds them.
+    expect(shares.reads.held).toBeGreaterThan(oneWrite / 2);
+    page!.raw.close();
+    await expect.poll(() => shares.reads.held).toBe(0);
   });
 });
