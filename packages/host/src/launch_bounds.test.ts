@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -267,5 +268,54 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
     expect(shares.reads.held).toBeGreaterThan(oneWrite / 2);
     page!.raw.close();
     await expect.poll(() => shares.reads.held).toBe(0);
+  });
+});
+
+describe('a window of a launch that stops reading its answers', { timeout: 60_000 }, () => {
+  /** Short, so the test sees the drop soon; it waits for it by its events. */
+  const stalledMs = 1_000;
+  /** Less than one large read's share: that read goes alone, and every other waits for it. */
+  const budget = 8 * 1024 * 1024;
+  let host: RunningHost;
+  let documents: string;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    let platform: { dirs: { documents: string } };
+    ({ host, platform, stop } = await startTestHost({
+      bridgeLimits: { stalledMs },
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+    documents = platform.dirs.documents;
+  });
+  afterAll(() => stop());
+
+  it('is dropped with its shares given back, and keeps neither another window of its launch nor a new one from a small read', async () => {
+    // More than the system buffers for a socket: the first answer cannot all go out.
+    const large = join(documents, 'sixteen-mib.bin');
+    writeFileSync(large, new Uint8Array(16 * 1024 * 1024));
+    const small = join(documents, 'one-byte.bin');
+    writeFileSync(small, new Uint8Array(1));
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [stalled, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    const closed = once(stalled.raw.socket, 'close');
+    stalled.raw.socket.pause();
+    for (let i = 0; i < 6; i++) stalled.send('fs.readFile', large);
+    await expect.poll(() => shares.reads.held).toBeGreaterThan(budget);
+    // Waits for the large read's share until the window that holds it is dropped.
+    expect(await other.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+    stalled.raw.socket.resume();
+    await closed;
+    const fresh = await Page.open(host, credential);
+    expect(await fresh.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+    await expect.poll(() => shares.reads.held).toBe(0);
+    for (const page of [other, fresh]) page.raw.close();
   });
 });
