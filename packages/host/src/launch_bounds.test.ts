@@ -260,15 +260,21 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
     for (const page of pages) page.raw.close();
   });
 
-  it('gives back what the rows of a write hold when its connection closes with them unasked', async () => {
-    const { pages, dbs, shares } = await pagesWithDatabases(1);
-    const [page] = pages;
-    await page!.rows(dbs[0], returning);
-    // The two pages the connection has not asked for are counted while the host holds them.
-    expect(shares.reads.held).toBeGreaterThan(oneWrite / 2);
-    page!.raw.close();
-    await expect.poll(() => shares.reads.held).toBe(0);
-  });
+  it.each([
+    ['a write returns, held whole', returning],
+    ['a query reads ahead of its page', `SELECT randomblob(16384) AS pad FROM (${counting(4 * rows)})`],
+  ])(
+    'counts the pages %s while the connection leaves them unasked, and gives them back as it closes',
+    async (_, sql) => {
+      const { pages, dbs, shares } = await pagesWithDatabases(1);
+      const [page] = pages;
+      await page!.rows(dbs[0], sql);
+      // Beyond the first page, the host holds two the connection has not asked for.
+      await expect.poll(() => shares.reads.held).toBeGreaterThan(oneWrite / 2);
+      page!.raw.close();
+      await expect.poll(() => shares.reads.held).toBe(0);
+    },
+  );
 });
 
 describe('a window of a launch that stops reading its answers', { timeout: 60_000 }, () => {

@@ -619,6 +619,13 @@ export class BridgeSqliteSession {
       rows.drop();
       return first;
     }
+    if (this.disposed) {
+      // Its connection went as the query ended: no one asks for the rest, and its share goes back.
+      forget();
+      stopQuery(cursor, rows, 'The connection closed');
+      rows.drop();
+      throw connectionClosed();
+    }
     if (this.cursors.size >= maxOpenCursors) {
       forget();
       // Left waiting, it would hold its database until the statement limit.
