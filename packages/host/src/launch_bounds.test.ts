@@ -21,6 +21,9 @@ const budget = 2 * readCostFactor * fileBytes;
 
 type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
 
+/** How long a poll waits on a machine loaded to several times its cores. */
+const loaded = { timeout: 20_000 };
+
 const counting = (to: number) =>
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 
@@ -237,7 +240,7 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
     // One write's rows fit the budget, four do not: they were counted, and waited for room.
     expect(seen.most).toBeGreaterThan(oneWrite);
     expect(seen.most).toBeLessThanOrEqual(budget);
-    await expect.poll(() => shares.reads.held).toBe(0);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of pages) page.raw.close();
   });
 
@@ -246,9 +249,9 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
     const [holder, waiter] = pages as [Page, Page];
     const { cursor } = await holder.rows(dbs[0], returning);
     const asked = waiter.send('sqlite.rows', dbs[1], returning, null, null);
-    // Its thread waits inside the write, its first page built, for the room the holder's rows take.
+    // Its thread waits inside the write, its first pages built, for the room the holder's rows take.
     const driver = host.platform.sqlite as ThreadedSqliteDriver;
-    await expect.poll(() => driver.running()).toBe(1);
+    await expect.poll(() => driver.running(), loaded).toBe(1);
     expect(shares.reads.held).toBeLessThanOrEqual(budget);
     waiter.cancel(asked);
     expect(await waiter.answer(asked)).toMatchObject({ t: 'err', e: { code: PlatformErrorCode.aborted } });
@@ -256,7 +259,7 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
       r: { n: 0 },
     });
     expect((await holder.rest(cursor)).rows).toBe(rows - 63);
-    await expect.poll(() => shares.reads.held).toBe(0);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of pages) page.raw.close();
   });
 
@@ -270,9 +273,9 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
       const [page] = pages;
       await page!.rows(dbs[0], sql);
       // Beyond the first page, the host holds two the connection has not asked for.
-      await expect.poll(() => shares.reads.held).toBeGreaterThan(oneWrite / 2);
+      await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(oneWrite / 2);
       page!.raw.close();
-      await expect.poll(() => shares.reads.held).toBe(0);
+      await expect.poll(() => shares.reads.held, loaded).toBe(0);
     },
   );
 });
@@ -314,14 +317,14 @@ describe('a window of a launch that stops reading its answers', { timeout: 60_00
     const closed = once(stalled.raw.socket, 'close');
     stalled.raw.socket.pause();
     for (let i = 0; i < 6; i++) stalled.send('fs.readFile', large);
-    await expect.poll(() => shares.reads.held).toBeGreaterThan(budget);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
     // Waits for the large read's share until the window that holds it is dropped.
     expect(await other.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
     stalled.raw.socket.resume();
     await closed;
     const fresh = await Page.open(host, credential);
     expect(await fresh.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
-    await expect.poll(() => shares.reads.held).toBe(0);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [other, fresh]) page.raw.close();
   });
 });
