@@ -30,6 +30,11 @@ export interface BridgeLimits {
   maxBufferedBytes: number;
   /** The bytes of reads a launch may have in flight over all its connections; further reads wait. */
   workBudgetBytes: number;
+  /**
+   * With answers waiting and none of them taken for this long, the page has stopped reading: the
+   * connection is closed, and what its answers held of its launch's budget goes back at once.
+   */
+  stalledMs: number;
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
   joinInMemoryBytes: number;
 }
@@ -40,6 +45,7 @@ export const defaultBridgeLimits: BridgeLimits = {
   highWaterBytes: 4 * 1024 * 1024,
   maxBufferedBytes: 64 * 1024 * 1024,
   workBudgetBytes: defaultWorkBudgetBytes,
+  stalledMs: 30_000,
   joinInMemoryBytes: 16 * 1024 * 1024,
 };
 
@@ -56,11 +62,15 @@ class Outbox {
   private paused = false;
   private closed = false;
   private readonly waiters: (() => void)[] = [];
+  /** Messages the system has taken, and the watch for a page that takes none (see `stalledMs`). */
+  private taken = 0;
+  private stallWatch: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly limits: BridgeLimits,
-    private readonly overflow: () => void,
+    /** The page stopped reading: the connection is to be dropped. */
+    private readonly stopped: () => void,
   ) {}
 
   /**
@@ -73,7 +83,7 @@ class Outbox {
     // One answer may be large (a file read); answers piling up on a page that does not read may not.
     if (this.pending > this.limits.maxBufferedBytes) {
       this.close();
-      this.overflow();
+      this.stopped();
       return;
     }
     let frame = encodeMessage(message);
@@ -101,6 +111,7 @@ class Outbox {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.stallWatch);
     this.queue.length = 0;
     this.whenSent.clear();
     for (const wake of this.waiters.splice(0)) wake();
@@ -111,6 +122,7 @@ class Outbox {
       const frame = this.queue.shift()!;
       this.writing += frame.byteLength;
       this.ws.send(frame, () => {
+        this.taken++;
         this.writing -= frame.byteLength;
         this.pending -= frame.byteLength;
         if (this.whenSent.size) this.tellSent(frame);
@@ -118,6 +130,25 @@ class Outbox {
       });
     }
     this.applyPressure();
+    this.watchStall();
+  }
+
+  /** Drops a page that, with answers waiting, takes none of them for `stalledMs`. */
+  private watchStall(): void {
+    if (this.stallWatch || this.closed || this.pending === 0) return;
+    const seen = this.taken;
+    this.stallWatch = setTimeout(() => {
+      // Looked at after the writes the loop has yet to hear of: a timer late on a busy host
+      // does not outrun them.
+      setImmediate(() => {
+        this.stallWatch = undefined;
+        if (this.closed) return;
+        if (this.pending > 0 && this.taken === seen) {
+          this.close();
+          this.stopped();
+        } else this.watchStall();
+      });
+    }, this.limits.stalledMs);
   }
 
   private tellSent(frame: Uint8Array): void {

@@ -1,11 +1,9 @@
 import { join } from 'node:path';
-import { PlatformErrorCode, pageRows, pagesReadAhead, pageWidth, type RowPage } from '@talw/plat';
+import { PlatformErrorCode, pagesReadAhead, type RowPage } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { RawBridge, startTestHost } from './test_support';
-
-type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
+import { type Answer, Page, rowsIn, startTestHost } from './test_support';
 
 const counting = (to: number) =>
   `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
@@ -20,69 +18,7 @@ const fifteenPages = (faultAt = 0) =>
   'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 14500) ' +
   `SELECT x, zeroblob(1000) AS pad, CASE WHEN x = ${faultAt} THEN json('{') END AS j FROM c`;
 
-const rowsIn = (page: unknown) => [...pageRows(page as RowPage, pageWidth(page as RowPage))].length;
 const poll = { timeout: 20_000 };
-
-/** A page's connection, speaking the bridge's own frames; answers kept by call id. */
-class Page {
-  private nextId = 1;
-  private readonly answers = new Map<number, Answer>();
-
-  private constructor(readonly raw: RawBridge) {}
-
-  static async open(host: RunningHost): Promise<Page> {
-    return new Page(await RawBridge.open(host));
-  }
-
-  send(m: string, ...a: unknown[]): number {
-    const id = this.nextId++;
-    this.raw.call({ t: 'call', id, m, a });
-    return id;
-  }
-
-  cancel(id: number): void {
-    this.raw.call({ t: 'cancel', id });
-  }
-
-  async answer(id: number): Promise<Answer> {
-    for (;;) {
-      const got = this.answers.get(id);
-      if (got) {
-        this.answers.delete(id);
-        return got;
-      }
-      const next = (await this.raw.message()) as Answer;
-      this.answers.set(next.id, next);
-    }
-  }
-
-  call(m: string, ...a: unknown[]): Promise<Answer> {
-    return this.answer(this.send(m, ...a));
-  }
-
-  /** The first page of a query, with its cursor and the id of its call. */
-  async rows(db: unknown, sql: string): Promise<{ query: number; cursor: number; first: RowPage }> {
-    const query = this.send('sqlite.rows', db, sql, null, null);
-    const { r } = await this.answer(query);
-    const first = r as RowPage;
-    expect(first.more).toBeTypeOf('number');
-    return { query, cursor: first.more!, first };
-  }
-
-  /** Asks for every page left, one at a time: how many, and the rows they held. */
-  async rest(cursor: number, each: () => void = () => undefined): Promise<{ pages: number; rows: number }> {
-    let pages = 0;
-    let rows = 0;
-    for (let more: number | undefined = cursor; more !== undefined; pages++) {
-      const { t, r } = await this.call('sqlite.more', more);
-      expect(t).toBe('ok');
-      rows += rowsIn(r);
-      more = (r as RowPage).more;
-      each();
-    }
-    return { pages, rows };
-  }
-}
 
 const aborted = { t: 'err', e: { code: PlatformErrorCode.aborted, message: 'The statement was cancelled' } };
 const noResult = {

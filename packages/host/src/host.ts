@@ -8,6 +8,7 @@ import {
   type BluetoothLe,
   bridgePath,
   type ClassicDiscovery,
+  type LaunchShares,
   launchParam,
   launchShares,
   previewFramePath,
@@ -49,6 +50,8 @@ export interface HostOptions {
   folderChooser?: FolderChooser;
   /** Frame and buffer limits of bridge connections (tests make them small). */
   bridgeLimits?: Partial<BridgeLimits>;
+  /** What each launch's connections share; by the bridge limits when absent (tests watch its counts). */
+  launchShares?: () => LaunchShares;
   /** The Bluetooth LE adapter the page may drive (a simulated one; there is no native binding). */
   bluetooth?: BluetoothLe;
   /** The Android device the page may read (a profile; there is no native binding). */
@@ -128,7 +131,9 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const partsFolder = join(options.dataRoot, 'host', 'parts');
   await rm(partsFolder, { recursive: true, force: true });
   await mkdir(partsFolder, { recursive: true, mode: 0o700 });
-  const sessions = new LaunchSessions(() => launchShares({ workBudgetBytes: limits.workBudgetBytes }));
+  const sessions = new LaunchSessions(
+    options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes })),
+  );
   const staticDir = resolve(options.staticDir);
   let port = options.port;
   const allowedHosts = () => new Set([`${loopback}:${port}`, `localhost:${port}`]);

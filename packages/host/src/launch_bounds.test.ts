@@ -1,9 +1,18 @@
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { maxTreeRemovesPerLaunch, readCostFactor } from '@talw/plat';
+import {
+  type LaunchShares,
+  launchShares,
+  maxTreeRemovesPerLaunch,
+  PlatformErrorCode,
+  readCostFactor,
+} from '@talw/plat';
+import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { credentialOf, RawBridge, startTestHost } from './test_support';
+import { credentialOf, Page, RawBridge, rowsIn, startTestHost } from './test_support';
 
 /** A file whose answer goes in one frame. */
 const fileBytes = 512 * 1024;
@@ -11,6 +20,12 @@ const fileBytes = 512 * 1024;
 const budget = 2 * readCostFactor * fileBytes;
 
 type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
+
+/** How long a poll waits on a machine loaded to several times its cores. */
+const loaded = { timeout: 20_000 };
+
+const counting = (to: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 
 describe('what the connections of one launch make the host hold', () => {
   let host: RunningHost;
@@ -152,5 +167,164 @@ describe('what the connections of one launch make the host hold', () => {
       fs.remove = remove;
       for (const go of gates.splice(0)) go();
     }
+  });
+});
+
+/** What an admission has held at most since it was watched (its count after every change). */
+function watchMost(admission: Admission): { most: number } {
+  const seen = { most: admission.held };
+  for (const method of ['take', 'hold', 'release'] as const) {
+    const own = admission[method].bind(admission) as (...args: unknown[]) => unknown;
+    (admission as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      const result = own(...args);
+      seen.most = Math.max(seen.most, admission.held);
+      return result;
+    };
+  }
+  return seen;
+}
+type Admission = LaunchShares['reads'];
+
+describe("what a launch's writes hold in the rows they return", { timeout: 60_000 }, () => {
+  /** Rows of 16 KiB: 63 fill a page, so a write of 189 returns three pages, some 3 MiB. */
+  const rows = 189;
+  const returning = `INSERT INTO t SELECT randomblob(16384) FROM (${counting(rows)}) RETURNING pad`;
+  const oneWrite = rows * 16384;
+  const budget = 4 * 1024 * 1024;
+  let host: RunningHost;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    ({ host, stop } = await startTestHost({
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+  });
+  afterAll(() => stop());
+
+  /** Connections of one fresh launch, each with a database of its own, and that launch's shares. */
+  async function pagesWithDatabases(count: number) {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const pages = await Promise.all(Array.from({ length: count }, () => Page.open(host, credential)));
+    const dbs = await Promise.all(
+      pages.map(async (page) => {
+        const path = join(host.platform.dirs.documents, `returning-${randomUUID()}.db`);
+        const { r: db } = await page.call('sqlite.open', path);
+        await page.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
+        return db;
+      }),
+    );
+    return { pages, dbs, shares };
+  }
+
+  it("counts the rows of four writes asked at once in the launch's budget, never more than it, and answers them all", async () => {
+    const { pages, dbs, shares } = await pagesWithDatabases(4);
+    const seen = watchMost(shares.reads);
+    const answered = await Promise.all(
+      pages.map(async (page, i) => {
+        const { cursor, first } = await page.rows(dbs[i], returning);
+        return rowsIn(first) + (await page.rest(cursor)).rows;
+      }),
+    );
+    expect(answered).toEqual([rows, rows, rows, rows]);
+    for (const [i, page] of pages.entries())
+      expect(await page.call('sqlite.get', dbs[i], 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+        r: { n: rows },
+      });
+    // One write's rows fit the budget, four do not: they were counted, and waited for room.
+    expect(seen.most).toBeGreaterThan(oneWrite);
+    expect(seen.most).toBeLessThanOrEqual(budget);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    for (const page of pages) page.raw.close();
+  });
+
+  it('keeps a write waiting for room while another window holds its rows; a cancel of it writes nothing', async () => {
+    const { pages, dbs, shares } = await pagesWithDatabases(2);
+    const [holder, waiter] = pages as [Page, Page];
+    const { cursor } = await holder.rows(dbs[0], returning);
+    const asked = waiter.send('sqlite.rows', dbs[1], returning, null, null);
+    // Its thread waits inside the write, its first pages built, for the room the holder's rows take.
+    const driver = host.platform.sqlite as ThreadedSqliteDriver;
+    await expect.poll(() => driver.running(), loaded).toBe(1);
+    expect(shares.reads.held).toBeLessThanOrEqual(budget);
+    waiter.cancel(asked);
+    expect(await waiter.answer(asked)).toMatchObject({ t: 'err', e: { code: PlatformErrorCode.aborted } });
+    expect(await waiter.call('sqlite.get', dbs[1], 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+      r: { n: 0 },
+    });
+    expect((await holder.rest(cursor)).rows).toBe(rows - 63);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    for (const page of pages) page.raw.close();
+  });
+
+  it.each([
+    ['a write returns, held whole', returning],
+    ['a query reads ahead of its page', `SELECT randomblob(16384) AS pad FROM (${counting(4 * rows)})`],
+  ])(
+    'counts the pages %s while the connection leaves them unasked, and gives them back as it closes',
+    async (_, sql) => {
+      const { pages, dbs, shares } = await pagesWithDatabases(1);
+      const [page] = pages;
+      await page!.rows(dbs[0], sql);
+      // Beyond the first page, the host holds two the connection has not asked for.
+      await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(oneWrite / 2);
+      page!.raw.close();
+      await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    },
+  );
+});
+
+describe('a window of a launch that stops reading its answers', { timeout: 60_000 }, () => {
+  /** Short, so the test sees the drop soon; it waits for it by its events. */
+  const stalledMs = 1_000;
+  /** Less than one large read's share: that read goes alone, and every other waits for it. */
+  const budget = 8 * 1024 * 1024;
+  let host: RunningHost;
+  let documents: string;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    let platform: { dirs: { documents: string } };
+    ({ host, platform, stop } = await startTestHost({
+      bridgeLimits: { stalledMs },
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+    documents = platform.dirs.documents;
+  });
+  afterAll(() => stop());
+
+  it('is dropped with its shares given back, and keeps neither another window of its launch nor a new one from a small read', async () => {
+    // More than the system buffers for a socket: the first answer cannot all go out.
+    const large = join(documents, 'sixteen-mib.bin');
+    writeFileSync(large, new Uint8Array(16 * 1024 * 1024));
+    const small = join(documents, 'one-byte.bin');
+    writeFileSync(small, new Uint8Array(1));
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [stalled, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    const closed = once(stalled.raw.socket, 'close');
+    stalled.raw.socket.pause();
+    for (let i = 0; i < 6; i++) stalled.send('fs.readFile', large);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
+    // Waits for the large read's share until the window that holds it is dropped.
+    expect(await other.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+    stalled.raw.socket.resume();
+    await closed;
+    const fresh = await Page.open(host, credential);
+    expect(await fresh.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    for (const page of [other, fresh]) page.raw.close();
   });
 });

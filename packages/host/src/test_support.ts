@@ -3,8 +3,17 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decodeMessage, encodeMessage, type Platform, tradeLaunchCode } from '@talw/plat';
+import {
+  decodeMessage,
+  encodeMessage,
+  type Platform,
+  pageRows,
+  pageWidth,
+  type RowPage,
+  tradeLaunchCode,
+} from '@talw/plat';
 import { type LocalStandIns, startLocalStandIns } from '@talw/testkit';
+import { expect } from 'vitest';
 import { type HostOptions, type RunningHost, startHost } from './host';
 import { connectAsLaunchedPage } from './node_page';
 
@@ -224,6 +233,72 @@ export class RawBridge {
       if (this.closed) throw new Error('the host closed the connection');
       await new Promise<void>((wake) => this.waiters.push(wake));
     }
+  }
+}
+
+export type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message: string } };
+
+export const rowsIn = (page: unknown) => [...pageRows(page as RowPage, pageWidth(page as RowPage))].length;
+
+/** A page's connection, speaking the bridge's own frames; answers kept by call id. */
+export class Page {
+  private nextId = 1;
+  private readonly answers = new Map<number, Answer>();
+
+  private constructor(readonly raw: RawBridge) {}
+
+  /** `credential`: another connection of a launch already open; a fresh launch when absent. */
+  static async open(host: RunningHost, credential?: string): Promise<Page> {
+    return new Page(await RawBridge.open(host, credential));
+  }
+
+  send(m: string, ...a: unknown[]): number {
+    const id = this.nextId++;
+    this.raw.call({ t: 'call', id, m, a });
+    return id;
+  }
+
+  cancel(id: number): void {
+    this.raw.call({ t: 'cancel', id });
+  }
+
+  async answer(id: number): Promise<Answer> {
+    for (;;) {
+      const got = this.answers.get(id);
+      if (got) {
+        this.answers.delete(id);
+        return got;
+      }
+      const next = (await this.raw.message()) as Answer;
+      this.answers.set(next.id, next);
+    }
+  }
+
+  call(m: string, ...a: unknown[]): Promise<Answer> {
+    return this.answer(this.send(m, ...a));
+  }
+
+  /** The first page of a query, with its cursor and the id of its call. */
+  async rows(db: unknown, sql: string): Promise<{ query: number; cursor: number; first: RowPage }> {
+    const query = this.send('sqlite.rows', db, sql, null, null);
+    const { r } = await this.answer(query);
+    const first = r as RowPage;
+    expect(first.more).toBeTypeOf('number');
+    return { query, cursor: first.more!, first };
+  }
+
+  /** Asks for every page left, one at a time: how many, and the rows they held. */
+  async rest(cursor: number, each: () => void = () => undefined): Promise<{ pages: number; rows: number }> {
+    let pages = 0;
+    let rows = 0;
+    for (let more: number | undefined = cursor; more !== undefined; pages++) {
+      const { t, r } = await this.call('sqlite.more', more);
+      expect(t).toBe('ok');
+      rows += rowsIn(r);
+      more = (r as RowPage).more;
+      each();
+    }
+    return { pages, rows };
   }
 }
 

@@ -74,6 +74,16 @@ export class Admission {
     });
   }
 
+  /** Counts `amount` at once, room or not: what is already built (rows read ahead) holds the host. */
+  hold(amount: number): void {
+    this.used += amount;
+  }
+
+  /** What is held now. */
+  get held(): number {
+    return this.used;
+  }
+
   release(amount: number): void {
     this.used -= amount;
     this.admitWaiting();
@@ -118,20 +128,28 @@ export class ConnectionShares {
 
   constructor(private readonly shared: Admission) {}
 
-  /** `held`: what the asking call holds already. */
-  async take(amount: number, held = 0): Promise<void> {
+  /** `held`: what the asking call holds already; an abort of `signal` gives up its place. */
+  async take(amount: number, held = 0, signal?: AbortSignal): Promise<void> {
     const giveUp = new AbortController();
-    if (this.closed) giveUp.abort();
+    if (this.closed || signal?.aborted) giveUp.abort();
+    const abort = () => giveUp.abort();
+    signal?.addEventListener('abort', abort, { once: true });
     this.waiting.add(giveUp);
     try {
       await this.shared.take(amount, giveUp.signal, held);
     } finally {
       this.waiting.delete(giveUp);
+      signal?.removeEventListener('abort', abort);
     }
   }
 
   release(amount: number): void {
     this.shared.release(amount);
+  }
+
+  /** See `Admission.hold`: given back by `release`, or as an answer it goes with has gone. */
+  hold(amount: number): void {
+    this.shared.hold(amount);
   }
 
   /** `amount`, held by an answer about to go out: the result gives it back once it has gone. */

@@ -130,7 +130,7 @@ describe('the launch bound over bridge connections', () => {
     };
   }
 
-  const call = { onCancel: () => () => undefined };
+  const call = { onCancel: () => () => undefined, holdUntilSent: () => undefined };
   const open = (session: BridgeSqliteSession) => (name: string) =>
     Promise.resolve(session.handlers()['sqlite.open']!([join(dir.path, name)], call));
   // A small bound: what is counted and waited for is the same at any size.

@@ -28,6 +28,8 @@ interface CallContext {
   id: number;
   /** Holds `bytes` of the connection's work budget until this call's answer has left the host. */
   reserve(bytes: number): Promise<void>;
+  /** As `reserve`, for `bytes` already taken (rows built): they go with this call's answer. */
+  holdUntilSent(bytes: number): void;
   /** Runs `stop` when the page cancels this call; the result forgets it. */
   onCancel(stop: () => void): () => void;
   /** Starts a stream tied to this call; cancelling the call stops it. */
@@ -167,6 +169,10 @@ class RunningCall implements CallContext {
     this.reserved += bytes;
   }
 
+  holdUntilSent(bytes: number): void {
+    this.reserved += bytes;
+  }
+
   onCancel(stop: () => void): () => void {
     return this.reach.cancels.add(this.id, stop);
   }
@@ -208,6 +214,8 @@ export class BridgeDispatcher {
   private nextLock = 1;
   /** This connection's part of the launch's bytes of reads in flight. */
   private readonly budget: ConnectionShares;
+  /** Its turns among the launch's writes that build returned rows. */
+  private readonly rowWrites: ConnectionShares;
   /** The folder listing being made (see `listWithin`). */
   private readonly listings = new Admission(1, maxWaitingCalls, 'Too many reads are waiting');
   private readonly taskSlots = new Admission(
@@ -233,6 +241,7 @@ export class BridgeDispatcher {
     private readonly launch: LaunchShares = launchShares(),
   ) {
     this.budget = new ConnectionShares(launch.reads);
+    this.rowWrites = new ConnectionShares(launch.rowWrites);
     this.reach = {
       send,
       wire: (error) => wireError(error, [platform.dirs.dataRoot]),
@@ -241,7 +250,10 @@ export class BridgeDispatcher {
       openStream: (id, start) => this.openStream(id, start),
     };
     const p = platform;
-    this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases);
+    this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases, {
+      bytes: this.budget,
+      writes: this.rowWrites,
+    });
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({
         kv: Object.fromEntries(p.kv.keys().map((k) => [k, p.kv.get(k)])),
@@ -414,6 +426,7 @@ export class BridgeDispatcher {
   async dispose(): Promise<void> {
     this.cancels.cancelAll();
     this.budget.close();
+    this.rowWrites.close();
     this.listings.close();
     this.taskSlots.close();
     this.hashes.close();

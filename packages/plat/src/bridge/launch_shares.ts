@@ -22,8 +22,16 @@ export const maxAnalysesPerLaunch = 4;
 export interface LaunchShares {
   databases: OpenDatabaseCount;
   analyses: Admission;
-  /** The bytes of file reads and listings in flight, until their answers have gone. */
+  /**
+   * The bytes of file reads, listings and query rows in flight (a write's returned rows from
+   * when they are built), until their answers have gone.
+   */
   reads: Admission;
+  /**
+   * The one write of the launch that may build returned rows at a time, taking their share as it
+   * goes: two doing so at once could each hold part of the budget and wait for the rest.
+   */
+  rowWrites: Admission;
   treeRemoves: Admission;
 }
 
@@ -32,6 +40,7 @@ export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}):
     databases: new OpenDatabaseCount(),
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
     reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
+    rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
   };
 }

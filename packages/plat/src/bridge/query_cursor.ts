@@ -32,6 +32,8 @@ const noSuchResult = () => new PlatformError(PlatformErrorCode.invalidArgument, 
  */
 export class QueryCursor {
   columns: string[] = [];
+  /** A cancel let go of the pages read: none is handed out any more. */
+  gaveUp = false;
   private readonly pages: RowPage[] = [];
   private ended = false;
   private failure: { error: unknown } | undefined;
@@ -75,6 +77,7 @@ export class QueryCursor {
     // A write still running is answered once it ends, from what it did.
     if (!this.ended && this.source && !this.source.cancel(why)) return;
     this.pages.length = 0;
+    this.gaveUp = true;
     this.fail(new PlatformError(PlatformErrorCode.aborted, why));
   }
 

@@ -52,6 +52,14 @@ export function ownBuffers(pages: readonly RowPage[]): ArrayBuffer[] {
   return out;
 }
 
+/** The bytes a page holds (its blobs with a little for each), the same on either side of a thread. */
+export function pageBytes(page: RowPage): number {
+  const text = typeof page.s === 'string' ? 2 * page.s.length : page.s.byteLength;
+  let bytes = page.k.byteLength + page.f.byteLength + page.w.byteLength + text;
+  for (const blob of page.b) bytes += 48 + blob.byteLength;
+  return bytes;
+}
+
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
 

@@ -8,15 +8,19 @@ import type {
   SqlParams,
   SqlStatement,
 } from '../sqlite';
+import { ConnectionShares } from './admission';
 import { flag, str } from './args';
 import { type BoundShare, type LaunchBound, OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes, sliceBudgetBytes } from './framing';
+import { launchShares } from './launch_shares';
 import { QueryCursor } from './query_cursor';
-import { pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
+import { pageBytes, pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
-/** What a call can do about its own cancel: `stop` runs when the page cancels it. */
+/** What a call can do about its own cancel (`stop` runs when the page cancels it) and its answer. */
 interface CallControl {
   onCancel(stop: () => void): () => void;
+  /** `bytes` already taken of the launch's budget go back once this call's answer has gone. */
+  holdUntilSent(bytes: number): void;
 }
 
 type Handler = (args: unknown[], call: CallControl) => unknown;
@@ -29,13 +33,16 @@ type Handler = (args: unknown[], call: CallControl) => unknown;
 interface ThreadedDatabase extends SqliteDatabase {
   /**
    * `onPage`: pages handed on as they fill, at most `pagesReadAhead` beyond those `pageTaken`
-   * counted; the answer holds the rest (at least one).
+   * counted; the answer holds the rest (at least one). `ask`: a write waits for it before it runs
+   * (its turn, with room for a first page) and after each full page it holds (that page's bytes:
+   * room for it and the next); refused, it is rolled back.
    */
   queryPages(
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
     onPage?: (page: RowPage, columns?: string[]) => void,
+    ask?: (bytes: number, turn: boolean) => Promise<void>,
   ): Promise<{ columns: string[]; pages: RowPage[] }>;
   /** A page of query `id` handed on was taken: it may read one more. */
   pageTaken(id: number): void;
@@ -123,7 +130,8 @@ function runManyOf(db: SqliteDatabase, sql: string, rows: unknown): Promise<RunR
  * takes each full page as it is made, and may hand back a promise the next row waits for
  * (where the database can wait: see `NodeSqliteDatabase.forEachRow`); the answer holds the pages
  * it did not take (at least one). `maxHeldBytes`: the most the pages it holds may come to; past
- * it the statement fails there (a write is rolled back), answering `invalid_argument`.
+ * it the statement fails there (a write is rolled back), answering `invalid_argument`. `hold`
+ * hears of each full page it holds, by its bytes, and may throw to stop it there.
  */
 export async function queryPages(
   db: SqliteDatabase,
@@ -133,6 +141,7 @@ export async function queryPages(
   stopped?: () => boolean,
   onPage?: (page: RowPage) => void | Promise<void>,
   maxHeldBytes = Number.POSITIVE_INFINITY,
+  hold?: (bytes: number) => void,
 ): Promise<{ columns: string[]; pages: RowPage[] }> {
   const pages: RowPage[] = [];
   /** The bytes of the full pages held. */
@@ -146,7 +155,9 @@ export async function queryPages(
     if (writer.size < sliceBudgetBytes) return;
     if (onPage) return onPage(writer.take());
     held += writer.size;
-    pages.push(writer.take());
+    const page = writer.take();
+    pages.push(page);
+    hold?.(pageBytes(page));
   });
   if (!pages.length || writer!.size) pages.push((writer ?? new RowPageWriter(columns.length)).take());
   return { columns, pages };
@@ -157,6 +168,98 @@ const tooManyReturned = () =>
     PlatformErrorCode.invalidArgument,
     'The rows the statement returns are more than one answer may carry: nothing of it was written',
   );
+
+/** Where the rows of a connection's queries take their shares: the launch's budget, and its turn for writes. */
+export interface RowBudget {
+  bytes: ConnectionShares;
+  /** See `LaunchShares.rowWrites`. */
+  writes: ConnectionShares;
+}
+
+/**
+ * What one query's rows hold of the launch's budget, from when they are built until the answer
+ * that carries them has gone: pages read ahead count as they come (their number is bounded), a
+ * write's as its thread builds them, waiting for room as a read does. What is left when the
+ * query is given up goes back.
+ */
+class RowShares {
+  /** Counted, not yet handed to an answer. */
+  private held = 0;
+  /** Of those, asked for by the thread and not come yet (room it kept ahead included). */
+  private asked = 0;
+  private turn = false;
+  private readonly giveUp = new AbortController();
+
+  constructor(private readonly budget: RowBudget) {}
+
+  /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
+  async ask(bytes: number, turn: boolean): Promise<void> {
+    if (turn && !this.turn) {
+      await this.take(this.budget.writes, 1, 0);
+      this.turn = true;
+    }
+    // What it holds already is its own: it never waits for that.
+    await this.take(this.budget.bytes, bytes, this.held);
+    this.held += bytes;
+    this.asked += bytes;
+  }
+
+  private async take(shares: ConnectionShares, amount: number, held: number): Promise<void> {
+    await shares.take(amount, held, this.giveUp.signal);
+    if (!this.giveUp.signal.aborted) return;
+    shares.release(amount);
+    throw givenUp();
+  }
+
+  /** Pages came from the thread: what it did not ask for counts now. */
+  came(pages: readonly RowPage[]): void {
+    if (this.giveUp.signal.aborted) return;
+    let bytes = -this.asked;
+    for (const page of pages) bytes += pageBytes(page);
+    this.asked = 0;
+    this.held += bytes;
+    if (bytes >= 0) this.budget.bytes.hold(bytes);
+    else this.budget.bytes.release(-bytes);
+  }
+
+  /** The query ended in its thread: the launch's next write may build its rows. */
+  ended(): void {
+    if (!this.turn) return;
+    this.turn = false;
+    this.budget.writes.release(1);
+  }
+
+  /** `page` goes out in `call`'s answer, and its share with it. */
+  handOut(page: RowPage, call: CallControl): void {
+    if (this.giveUp.signal.aborted) return;
+    const bytes = pageBytes(page);
+    this.held -= bytes;
+    call.holdUntilSent(bytes);
+  }
+
+  /** No page of it goes out any more. */
+  drop(): void {
+    if (this.giveUp.signal.aborted) return;
+    this.giveUp.abort();
+    this.ended();
+    this.budget.bytes.release(this.held);
+    this.held = this.asked = 0;
+  }
+}
+
+const givenUp = () => new PlatformError(PlatformErrorCode.aborted, 'The query result was given up');
+
+/** A budget of its own, for a session that belongs to no launch. */
+function ownRowBudget(): RowBudget {
+  const shares = launchShares();
+  return { bytes: new ConnectionShares(shares.reads), writes: new ConnectionShares(shares.rowWrites) };
+}
+
+/** Stops a query; the pages it read and let go give their shares back. */
+function stopQuery(cursor: QueryCursor, rows: RowShares, why: string): void {
+  cursor.cancel(why);
+  if (cursor.gaveUp) rows.drop();
+}
 
 /** runMany's rows: a row page, or a plain list of parameter sets. */
 function parameterRows(rows: unknown): Iterable<SqlParams> {
@@ -207,8 +310,8 @@ export class BridgeSqliteSession {
   private lastAdmitted = Promise.resolve();
   private nextHandle = 1;
   private disposed = false;
-  /** Unread query results, and how each stops hearing its call's cancel. */
-  private readonly cursors = new Map<number, { cursor: QueryCursor; forget(): void }>();
+  /** Unread query results, what their rows hold, and how each stops hearing its call's cancel. */
+  private readonly cursors = new Map<number, { cursor: QueryCursor; rows: RowShares; forget(): void }>();
   private nextCursor = 1;
   private readonly staged = new Map<number, StagedTransaction>();
   /** Staged transactions rolled back because their database's thread was ended. */
@@ -221,6 +324,8 @@ export class BridgeSqliteSession {
     private readonly driver: SqliteDriver,
     /** Shared by the launch's connections; opens under way count with the open databases. */
     private readonly bounds = new OpenDatabaseCount(),
+    /** Where query rows held for the page count (the launch's budget). */
+    private readonly rowBudget: RowBudget = ownRowBudget(),
   ) {}
 
   handlers(): Record<string, Handler> {
@@ -322,6 +427,7 @@ export class BridgeSqliteSession {
     const databases = [...this.databases.values()];
     // Forgotten first, so calls still waiting for a lock find no database.
     this.databases.clear();
+    for (const { rows } of this.cursors.values()) rows.drop();
     this.cursors.clear();
     for (const transaction of [...this.staged.values()]) transaction.finish();
     // Statements still running are stopped rather than waited for. All at once, each giving its
@@ -449,6 +555,7 @@ export class BridgeSqliteSession {
   ): Promise<RowPage> {
     let cursor: QueryCursor;
     let read: Promise<{ columns: string[]; pages: RowPage[] }>;
+    const rows = new RowShares(this.rowBudget);
     if (threaded(db)) {
       let id = 0;
       const query = new QueryCursor({
@@ -460,8 +567,15 @@ export class BridgeSqliteSession {
         },
       });
       // Pages may come before the call returns.
-      read = db.queryPages(sql, params ?? undefined, options ?? undefined, (page, columns) =>
-        query.push(page, columns),
+      read = db.queryPages(
+        sql,
+        params ?? undefined,
+        options ?? undefined,
+        (page, columns) => {
+          rows.came([page]);
+          query.push(page, columns);
+        },
+        (bytes, turn) => rows.ask(bytes, turn),
       );
       id = db.lastCall;
       cursor = query;
@@ -479,30 +593,47 @@ export class BridgeSqliteSession {
       read = queryPages(db, sql, params, options, () => stopped, undefined, bridgeMaxJoinedBytes);
     }
     read.then(
-      ({ columns, pages }) => cursor.end(columns, pages),
-      (error) => cursor.fail(error),
+      ({ columns, pages }) => {
+        rows.ended();
+        rows.came(pages);
+        cursor.end(columns, pages);
+      },
+      (error) => {
+        rows.ended();
+        cursor.fail(error);
+      },
     );
-    const forget = call.onCancel(() => cursor.cancel('The statement was cancelled'));
+    const forget = call.onCancel(() => stopQuery(cursor, rows, 'The statement was cancelled'));
     let first: RowPage;
     try {
       first = await cursor.next();
     } catch (error) {
       forget();
+      rows.drop();
       throw error;
     }
+    rows.handOut(first, call);
     first.c = cursor.columns;
     if (cursor.done) {
       forget();
+      rows.drop();
       return first;
+    }
+    if (this.disposed) {
+      // Its connection went as the query ended: no one asks for the rest, and its share goes back.
+      forget();
+      stopQuery(cursor, rows, 'The connection closed');
+      rows.drop();
+      throw connectionClosed();
     }
     if (this.cursors.size >= maxOpenCursors) {
       forget();
       // Left waiting, it would hold its database until the statement limit.
-      cursor.cancel('Too many unread query results');
+      stopQuery(cursor, rows, 'Too many unread query results');
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Too many unread query results');
     }
     first.more = this.nextCursor++;
-    this.cursors.set(first.more, { cursor, forget });
+    this.cursors.set(first.more, { cursor, rows, forget });
     return first;
   }
 
@@ -510,8 +641,8 @@ export class BridgeSqliteSession {
   private async more(id: unknown, call: CallControl): Promise<RowPage> {
     const entry = this.cursors.get(id as number);
     if (!entry) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
-    const { cursor } = entry;
-    const forget = call.onCancel(() => cursor.cancel('The statement was cancelled'));
+    const { cursor, rows } = entry;
+    const forget = call.onCancel(() => stopQuery(cursor, rows, 'The statement was cancelled'));
     let page: RowPage;
     try {
       page = await cursor.next();
@@ -521,13 +652,16 @@ export class BridgeSqliteSession {
     } finally {
       forget();
     }
+    rows.handOut(page, call);
     if (cursor.done) this.forgetCursor(id as number);
     else page.more = id as number;
     return page;
   }
 
   private forgetCursor(id: number): void {
-    this.cursors.get(id)?.forget();
+    const entry = this.cursors.get(id);
+    entry?.forget();
+    entry?.rows.drop();
     this.cursors.delete(id);
   }
 

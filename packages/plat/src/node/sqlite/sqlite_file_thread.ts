@@ -89,8 +89,8 @@ export class FileThread {
       if (!this.ending) this.users.get(answer.c)?.stopIfPending(answer.stop, answer.why);
       return;
     }
-    // A page of a query still running: not its answer.
-    if ('page' in answer) {
+    // A page of a query still running, or a write's ask: not its answer.
+    if ('page' in answer || 'hold' in answer) {
       this.users.get(answer.c)?.onAnswer(answer);
       return;
     }

@@ -50,6 +50,8 @@ export interface ThreadedSqliteOptions {
 const awaitBrieflyMs = 0.1;
 
 type PageListener = (page: RowPage, columns?: string[]) => void;
+/** What a write's thread waits for as it builds its returned rows (see `queryPages`). */
+type RowAsk = (bytes: number, turn: boolean) => Promise<void>;
 
 /** A database's connection in its file's thread; `started`: see the thread's `Connection`. */
 interface Connection {
@@ -85,6 +87,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private readonly pageListeners = new Map<number, PageListener>();
   /** For each, how many of the pages that came its listener has not yet reported taken. */
   private readonly pagesUntaken = new Map<number, number>();
+  /** Writes whose thread asks before it builds their returned rows. */
+  private readonly rowAsks = new Map<number, RowAsk>();
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
   /** A transaction was open when the thread last answered. */
@@ -155,15 +159,24 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /**
    * The rows as pages of at most a bridge slice each. `onPage` takes each full page as the thread
    * reads on (the columns with the first), which waits once `pagesReadAhead` of them are not
-   * reported taken (`pageTaken`); the answer holds the rest.
+   * reported taken (`pageTaken`); the answer holds the rest. A write, whose rows the answer holds
+   * whole, waits for `ask` before it runs (its turn, with a page's room) and after each full page
+   * (that page's bytes); refused, it is rolled back.
    */
   queryPages(
     sql: string,
     params?: SqlParams,
     options?: QueryOptions,
     onPage?: PageListener,
+    ask?: RowAsk,
   ): Promise<QueryPages> {
-    const { id, answer } = this.dispatch('pages', [sql, params, options, onPage !== undefined], [], onPage);
+    const { id, answer } = this.dispatch(
+      'pages',
+      [sql, params, options, onPage !== undefined, ask !== undefined],
+      [],
+      onPage,
+      ask,
+    );
     if (id !== undefined) this.stoppable.add(id);
     return answer as Promise<QueryPages>;
   }
@@ -423,12 +436,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     a: unknown[],
     transfer: ArrayBuffer[] = [],
     onPage?: PageListener,
+    ask?: RowAsk,
   ): { id?: number; answer: Promise<unknown> } {
     const refused = this.refusal(op, a);
     if (refused) return { answer: refused };
     let id: number | undefined;
     const answer = new Promise((resolve, reject) => {
-      id = this.issue(op, a, transfer, { resolve, reject, sentAt: performance.now() }, onPage);
+      id = this.issue(op, a, transfer, { resolve, reject, sentAt: performance.now() }, onPage, ask);
     });
     return { id, answer };
   }
@@ -458,6 +472,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     transfer: ArrayBuffer[],
     pending: Pending,
     onPage?: PageListener,
+    ask?: RowAsk,
   ): number {
     const shared = this.connection();
     const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
@@ -467,6 +482,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       this.pageListeners.set(call.id, onPage);
       this.pagesUntaken.set(call.id, 0);
     }
+    if (ask) this.rowAsks.set(call.id, ask);
     this.watch();
     const thread = this.thread;
     if (!thread) {
@@ -518,6 +534,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   /** An answer of the thread to one of this database's calls. */
   onAnswer(answer: WorkerAnswer): void {
+    if ('hold' in answer) {
+      this.answerAsk(answer.hold, answer.bytes, answer.turn);
+      return;
+    }
     if ('page' in answer) {
       const untaken = this.pagesUntaken.get(answer.page);
       if (untaken === undefined) return;
@@ -529,6 +549,24 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     this.inTransaction = answer.t;
     if ('r' in answer) this.settle(answer.id, answer.r);
     else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
+  }
+
+  /** Tells the thread whether write `id` may build on; one the host no longer waits for may not. */
+  private answerAsk(id: number, bytes: number, turn: boolean): void {
+    const ask = this.rowAsks.get(id);
+    const thread = this.thread;
+    const tell = (ok: boolean) => {
+      if (this.thread === thread && this.shared && thread)
+        send(thread, { c: this.shared.c, granted: id, ok }, []);
+    };
+    if (!ask) {
+      tell(false);
+      return;
+    }
+    ask(bytes, turn).then(
+      () => tell(this.pending.has(id)),
+      () => tell(false),
+    );
   }
 
   /** The thread with the file open: the open goes first, then what waited, in order. */
@@ -586,6 +624,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       this.pageListeners.delete(id);
       this.pagesUntaken.delete(id);
     }
+    if (this.rowAsks.size) this.rowAsks.delete(id);
     if (error === undefined) pending.resolve(value);
     else pending.reject(error);
   }

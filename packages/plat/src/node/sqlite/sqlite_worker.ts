@@ -6,7 +6,7 @@
  * a thread can serve again once its file closes.
  */
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { bridgeMaxJoinedBytes } from '../../bridge/framing';
+import { bridgeMaxJoinedBytes, sliceBudgetBytes } from '../../bridge/framing';
 import { pagesReadAhead } from '../../bridge/query_cursor';
 import { ownBuffers, pageRows, pageWidth, type RowPage } from '../../bridge/row_page';
 import { queryPages } from '../../bridge/sqlite_session';
@@ -70,8 +70,15 @@ export interface PageTakenMessage {
   took: number;
 }
 
+/** Whether write `granted` of connection `c` may build on (see `WorkerAnswer`'s `hold`). */
+export interface GrantMessage {
+  c: number;
+  granted: number;
+  ok: boolean;
+}
+
 /** Everything the host sends a database thread. */
-export type ThreadMessage = WorkerCall | PartMessage | CancelMessage | PageTakenMessage;
+export type ThreadMessage = WorkerCall | PartMessage | CancelMessage | PageTakenMessage | GrantMessage;
 
 /**
  * Counts of the messages each side has sent, so either can wait for the other's next one by
@@ -100,6 +107,11 @@ export type WorkerAnswer =
   | { c: number; stop: number; why: string }
   /** A full page of query `page`, read while it goes on; `columns` with the first. */
   | { c: number; page: number; p: RowPage; columns?: string[] }
+  /**
+   * Write `hold` waits to build returned rows: with `turn`, its turn and room for a first page
+   * before it runs, else room for a page it holds and the next (see `GrantMessage`).
+   */
+  | { c: number; hold: number; bytes: number; turn: boolean }
   | { ready: true };
 
 /** The rows of a query as pages of at most a slice each, built here so only bytes cross. */
@@ -232,6 +244,58 @@ class PagedRead {
     this.wake()?.resolve();
   }
 
+  /** The host's answer to the write's last ask, while the thread waits for it in `hold`. */
+  private grant: boolean | undefined;
+
+  /**
+   * A write's turn to build its returned rows, with room for a first page, before it runs; a
+   * cancel meanwhile answers `aborted`.
+   */
+  turn(): Promise<void> {
+    this.ask(sliceBudgetBytes, true);
+    // A cancel from here on stops it where it waits or at its next row, rolled back.
+    this.sending = true;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    }).then(() => {
+      Atomics.store(counts, runningCall, this.id);
+      Atomics.store(counts, runningConnection, this.c);
+    });
+  }
+
+  /**
+   * Waits, inside the write, until the host has room for the `bytes` of a page it holds, taking
+   * in what comes meanwhile (a cancel among it); refused or stopped, it throws and is rolled back.
+   */
+  hold(bytes: number, stopped: () => boolean): void {
+    this.ask(bytes);
+    for (;;) {
+      if (stopped())
+        throw this.cancelled ?? new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
+      const ok = this.grant;
+      if (ok !== undefined) {
+        this.grant = undefined;
+        if (ok) return;
+        throw rowsRefused();
+      }
+      const sent = Atomics.load(counts, sentToThread);
+      const received = receiveMessageOnPort(port)?.message as ThreadMessage | undefined;
+      if (received) route(received);
+      else Atomics.wait(counts, sentToThread, sent, partWaitMs);
+    }
+  }
+
+  granted(ok: boolean): void {
+    const waiting = this.wake();
+    if (!waiting) this.grant = ok;
+    else if (ok) waiting.resolve();
+    else waiting.reject(rowsRefused());
+  }
+
+  private ask(bytes: number, turn = false): void {
+    answers.postMessage({ c: this.c, hold: this.id, bytes, turn } satisfies WorkerAnswer);
+  }
+
   cancel(why: string): void {
     this.cancelled ??= new PlatformError(PlatformErrorCode.aborted, why);
     this.wake()?.reject(this.cancelled);
@@ -243,6 +307,12 @@ class PagedRead {
     return waiting;
   }
 }
+
+const rowsRefused = () =>
+  new PlatformError(
+    PlatformErrorCode.aborted,
+    'The rows the statement returns were given up: nothing of it was written',
+  );
 
 function open(conn: Connection): NodeSqliteDatabase {
   if (!conn.db) throw new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
@@ -290,18 +360,25 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
           : undefined;
       // Stopped between rows when the host asks: the thread, and every other connection's
       // statements and transactions in it, go on.
-      return queryPages(
-        db,
-        sql,
-        a[1] as SqlParams | undefined,
-        a[2] as never,
-        () =>
-          read.stopped ||
-          (Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c),
-        onPage,
-        // Held whole until it has landed: no more than one answer may carry.
-        writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
-      );
+      const stopped = () =>
+        read.stopped || (Atomics.load(counts, stopCall) === id && Atomics.load(counts, stopConnection) === c);
+      // A write whose rows count in its launch's budget waits for its turn and room for a page
+      // before it runs, and after each full page for room for it and the next: what it has
+      // asked for is never less than what it holds.
+      const asks = writes && a[4] === true;
+      const rows = () =>
+        queryPages(
+          db,
+          sql,
+          a[1] as SqlParams | undefined,
+          a[2] as never,
+          stopped,
+          onPage,
+          // Held whole until it has landed: no more than one answer may carry.
+          writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
+          asks ? (bytes) => read.hold(bytes, stopped) : undefined,
+        );
+      return asks ? read.turn().then(rows) : rows();
     }
     case 'runManyPage': {
       const page = a[1] as RowPage;
@@ -499,6 +576,9 @@ function route(message: ThreadMessage): void {
   else if ('took' in message) {
     const conn = connections.get(message.c);
     if (conn?.current?.id === message.took) conn.read?.took();
+  } else if ('granted' in message) {
+    const conn = connections.get(message.c);
+    if (conn?.current?.id === message.granted) conn.read?.granted(message.ok);
   } else connection(message.c).queue.push(message);
 }
 
