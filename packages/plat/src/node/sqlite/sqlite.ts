@@ -19,95 +19,16 @@ import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollb
 import { allowedSql, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
-
-/** The parts of a batch as they are taken; a failure to make one is kept apart from the database's. */
-class PartSource<T> implements Iterable<T> {
-  taken = false;
-  failure: unknown;
-
-  constructor(private readonly parts: Iterable<T>) {}
-
-  *[Symbol.iterator](): Iterator<T> {
-    const iterator = this.parts[Symbol.iterator]();
-    let done = false;
-    try {
-      for (;;) {
-        let next: IteratorResult<T>;
-        try {
-          next = iterator.next();
-        } catch (error) {
-          done = true;
-          this.failure = error;
-          throw error;
-        }
-        if (next.done) {
-          done = true;
-          return;
-        }
-        this.taken = true;
-        yield next.value;
-      }
-    } finally {
-      // Stopped early by a failing statement: the iterator may clean up.
-      if (!done) iterator.return?.();
-    }
-  }
-}
-
-/** The result as a promise, a failure as a rejection. */
-function promised<T>(run: () => T | Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(run());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function runWith(statement: Database.Statement, params: SqlParams | null | undefined): Database.RunResult {
-  if (params == null) return statement.run();
-  return Array.isArray(params) ? statement.run(...(params as unknown[])) : statement.run(params);
-}
-
-function readWith<T>(
-  statement: Database.Statement,
-  params: SqlParams | null | undefined,
-  read: (statement: Database.Statement, ...args: unknown[]) => T,
-): T {
-  if (params == null) return read(statement);
-  return Array.isArray(params) ? read(statement, ...(params as unknown[])) : read(statement, params);
-}
-
-const readAll = (statement: Database.Statement, ...args: unknown[]) => statement.all(...args);
-const readOne = (statement: Database.Statement, ...args: unknown[]) => statement.get(...args);
-const iterate = (statement: Database.Statement, ...args: unknown[]) => statement.iterate(...args);
-
-/**
- * Hands each row to `visit`; where it hands back a promise and the statement may `wait`, the next
- * row is read once it settles. Stopped early, the statement is reset, so its connection is free.
- */
-function visitRows(
-  rows: IterableIterator<SqlValue[]>,
-  visit: (row: SqlValue[]) => void | Promise<void>,
-  wait: boolean,
-): Promise<void> | undefined {
-  try {
-    for (let next = rows.next(); !next.done; next = rows.next()) {
-      const waited = visit(next.value);
-      if (wait && waited instanceof Promise)
-        return waited.then(
-          () => visitRows(rows, visit, wait),
-          (error: unknown) => {
-            rows.return?.();
-            throw error;
-          },
-        );
-    }
-  } catch (error) {
-    rows.return?.();
-    throw error;
-  }
-  return undefined;
-}
+import {
+  iterate,
+  PartSource,
+  promised,
+  readAll,
+  readOne,
+  readWith,
+  runWith,
+  visitRows,
+} from './statement_runs';
 
 /**
  * What a database asks before it makes a change last, in a thread the host may end at any time:
