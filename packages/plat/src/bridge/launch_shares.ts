@@ -1,5 +1,6 @@
 import { Admission } from './admission';
 import { OpenDatabaseCount } from './database_bound';
+import { SessionShare } from './session_share';
 
 /** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
 export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
@@ -25,6 +26,8 @@ export interface LaunchShares {
   /** The bytes of file reads and listings in flight, until their answers have gone. */
   reads: Admission;
   treeRemoves: Admission;
+  /** The stored session's turn and word of its changes. */
+  session: SessionShare;
 }
 
 export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}): LaunchShares {
@@ -33,5 +36,6 @@ export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}):
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
     reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
+    session: new SessionShare(),
   };
 }
