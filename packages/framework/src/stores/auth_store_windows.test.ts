@@ -170,3 +170,34 @@ describe('the windows of one launch share one sign-in', () => {
     expect(refreshes()).toEqual([]);
   });
 });
+
+describe('the stored token a window follows', () => {
+  it('a change another window made is not read over a token this window stored after it', async () => {
+    const secure = windows[0]!.secure;
+    let storeOwnTokenOnRead = false;
+    let helper: SharedPreferenceHelper | undefined;
+    // This window stores a token of its own right after it began reading the other's change.
+    const racing = {
+      ...secure,
+      watch: secure.watch!.bind(secure),
+      read: (key: string) => {
+        const read = secure.read(key);
+        if (storeOwnTokenOnRead) {
+          storeOwnTokenOnRead = false;
+          void helper!.saveAuthToken('own-token');
+        }
+        return read;
+      },
+    };
+    helper = await SharedPreferenceHelper.create(windows[0]!.kv, racing);
+    const heard: (string | null)[] = [];
+    helper.onAuthTokenChanged((token) => heard.push(token));
+    storeOwnTokenOnRead = true;
+
+    await other.clearSession();
+    await until(() => heard.length === 1);
+    expect(heard).toEqual(['own-token']);
+    expect(helper.authToken).toBe('own-token');
+    expect(await other.reloadAuthToken()).toBe('own-token');
+  });
+});
