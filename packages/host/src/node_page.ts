@@ -44,6 +44,11 @@ class NodeBridgeSocket implements BridgeSocket {
 export async function connectAsLaunchedPage(host: RunningHost): Promise<Platform> {
   const credential = await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url });
   if (!credential) throw new Error('The host refused a fresh launch code');
+  return connectWithCredential(host, credential);
+}
+
+/** Another window of the launch `credential` belongs to, as a page the app opens connects. */
+export function connectWithCredential(host: RunningHost, credential: string): Promise<Platform> {
   return connectBridgePlatform({
     origin: host.url,
     credential,

@@ -5,4 +5,14 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
   keys(): Promise<string[]>;
+  /**
+   * Calls `listener` with the keys another holder of the store (another window of the launch)
+   * wrote or removed; the result stops it. Absent where the store has one holder.
+   */
+  watch?(listener: (keys: string[]) => void): () => void;
+  /**
+   * Runs `job` while no other holder of the store runs one: the windows of a launch take turns.
+   * Absent where the store has one holder.
+   */
+  exclusive?<T>(job: () => Promise<T>): Promise<T>;
 }

@@ -21,12 +21,16 @@ export type BackendReply =
 
 export type BackendRoute = (request: BackendRequest) => BackendReply | Promise<BackendReply>;
 
-/** A one-shot override for the next matching requests (401 envelopes, 503s, delays, success without data). */
+/**
+ * A one-shot override for the next matching requests (401 envelopes, 503s, delays, success without
+ * data, or the route's own answer held back after the route has run).
+ */
 export type BackendFault =
   | { kind: 'envelope'; code: number; errorMsg?: string; delayMs?: number; until?: Promise<unknown> }
   | { kind: 'http'; status: number; delayMs?: number }
   | { kind: 'delay'; ms: number; until?: Promise<unknown> }
-  | { kind: 'noData' };
+  | { kind: 'noData' }
+  | { kind: 'holdAnswer'; until: Promise<unknown> };
 
 export const apiBase = '/api/v1';
 
@@ -136,6 +140,7 @@ export class BackendStandIn {
     }
     if (fault?.kind === 'noData' && 'envelope' in reply)
       reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
+    if (fault?.kind === 'holdAnswer') await fault.until;
     await send(res, reply);
   }
 

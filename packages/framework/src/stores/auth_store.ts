@@ -1,4 +1,4 @@
-import { type IReactionDisposer, observableRef, reaction } from 'mobx';
+import { observableRef, reaction } from 'mobx';
 import { Application } from '../config/application';
 import { Config } from '../config/config';
 import { NetworkModule } from '../config/module/network_module';
@@ -119,7 +119,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
   /** Bumped whenever the signed-in account changes, so late answers of the old one are dropped. */
   private accountEpoch = 0;
   private readonly log = new Logger('AuthStore');
-  private readonly disposers: IReactionDisposer[] = [];
+  private readonly disposers: (() => void)[] = [];
   private readonly ports: Required<AuthStoreOptions>;
 
   constructor(
@@ -178,6 +178,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
         'validateCode',
         'switchUser',
         'logout',
+        'leaveEndedSession',
         'resetSidebarTileList',
         'resetAccount',
       ],
@@ -200,6 +201,12 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       ),
     );
     this.isLoggedIn = this.ports.storedSession.isLoggedIn;
+    // Another window of the launch signed out (or had the session refused): so does this one.
+    const onStoredToken = (token: string | null) => {
+      if (token || !this.isLoggedIn) return;
+      this.leaveEndedSession().catch((error) => this.log.error('Leaving failed: ' + describeError(error)));
+    };
+    this.disposers.push(repository.onAuthTokenChanged(onStoredToken));
   }
 
   // ----- Fields the pages write directly -----
@@ -325,17 +332,25 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
   }
 
   /**
-   * A new token for the signed-in account, stored under "authToken". Refused without a
-   * signed-in account, and dropped when the account signs out or changes meanwhile.
+   * A new token for the signed-in account, stored under "authToken". Refused without a signed-in
+   * account or stored session, and dropped when the account signs out or changes meanwhile. The
+   * windows of a launch take turns: one whose turn comes after another stored a token newer than
+   * its own takes that one (the server keeps one token per user: a refresh refuses the last).
    */
   async refreshToken(): Promise<string> {
     const userId = this.getUserId();
     if (userId < 1) throw new NotSignedInError('Token refresh');
     const epoch = this.accountEpoch;
-    const token = await this.repository.refreshToken(userId);
-    if (epoch !== this.accountEpoch) throw new AccountChangedError('Token refresh');
-    if (!(await this.repository.saveAuthToken(token))) throw new Error('Storing the refreshed token failed');
-    return token;
+    const held = this.repository.authToken;
+    return this.repository.inSessionTurn(async () => {
+      const stored = await this.repository.reloadAuthToken();
+      if (!stored) throw new NotSignedInError('Token refresh');
+      if (stored !== held) return stored;
+      const token = await this.repository.refreshToken(userId);
+      if (epoch !== this.accountEpoch) throw new AccountChangedError('Token refresh');
+      await this.must(this.repository.saveAuthToken(token), 'authToken');
+      return token;
+    });
   }
 
   // ----- Sign-in -----
@@ -541,18 +556,18 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
    * "/login" (`signOut`). The answer tells whether the stored session was cleared.
    */
   logout(): Promise<boolean> {
-    this.accountEpoch++;
-    this.userInfo = undefined;
-    this.userPermissions = undefined;
-    // No request may run under the account that left: the id is forgotten with the session.
-    this.userId = -1;
-    this.isLoggedIn = false;
-    const cleared = this.repository.logout().then((done) => {
+    this.forgetSession();
+    return this.repository.logout().then((done) => {
       if (!done) this.log.error('Clearing the stored session failed');
       return done;
     });
-    this.ports.closeSocket();
-    return cleared;
+  }
+
+  /** Another window cleared the stored session: as `signOut`, but writing nothing (it may be anew). */
+  async leaveEndedSession(): Promise<void> {
+    this.forgetSession();
+    await this.ports.lifecycle()?.teardownAccount();
+    Application.emit(EventType.routerGo, '/login');
   }
 
   /** The one sign-out order: `logout`, the awaited account tear-down, then "/login". */
@@ -561,6 +576,17 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     await this.ports.lifecycle()?.teardownAccount();
     await cleared;
     Application.emit(EventType.routerGo, '/login');
+  }
+
+  /** Forgets the session in memory and closes the socket. */
+  private forgetSession(): void {
+    this.accountEpoch++;
+    this.userInfo = undefined;
+    this.userPermissions = undefined;
+    // No request may run under the account that left: the id is forgotten with the session.
+    this.userId = -1;
+    this.isLoggedIn = false;
+    this.ports.closeSocket();
   }
 
   /** The account tear-down: nothing of the account that left stays in the store. */
@@ -749,7 +775,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     this.onAuth(this.userStatus);
   }
 
-  /** Fails the sign-in when a preference write did not persist. */
+  /** Fails when a write of the session did not persist. */
   private async must(write: Promise<boolean>, key: string): Promise<void> {
     if (!(await write)) throw new Error(`Storing "${key}" of the session failed`);
   }

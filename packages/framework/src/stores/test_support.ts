@@ -1,4 +1,4 @@
-import type { JsonValue, KeyValueStore, SecureStore } from '@talw/plat';
+import type { JsonValue, KeyValueStore, Platform, SecureStore } from '@talw/plat';
 import { NodeHttpTransport, NodeKeyValueStore, NodeSecureStore } from '@talw/plat/node';
 import {
   type AuthRoutes,
@@ -86,10 +86,17 @@ class JournaledKeyValueStore implements KeyValueStore {
 
 /** The real secure store, journaled like the preference file. */
 class JournaledSecureStore implements SecureStore {
+  readonly watch?: SecureStore['watch'];
+  readonly exclusive?: SecureStore['exclusive'];
+
   constructor(
     private readonly inner: SecureStore,
     private readonly journal: WriteJournal,
-  ) {}
+  ) {
+    // What the windows of a launch share of the store (absent on the files alone).
+    this.watch = inner.watch?.bind(inner);
+    this.exclusive = inner.exclusive?.bind(inner);
+  }
 
   read(key: string): Promise<string | null> {
     return this.inner.read(key);
@@ -112,19 +119,30 @@ class JournaledSecureStore implements SecureStore {
   }
 }
 
-/** Real preference stores under `dir`, journaled. */
+/** The preference stores of one window, as the platform gives them. */
+export type WindowStores = Pick<Platform, 'kv' | 'secure'>;
+
+/**
+ * Real preference stores, journaled: the files under `dir`, or `stores` (a window of a launch,
+ * bridged to a host, which closes them).
+ */
 export async function openJournaledPrefs(
   dir: string,
   journal: WriteJournal,
+  stores?: WindowStores,
 ): Promise<SharedPreferenceHelper> {
-  const files = await NodeKeyValueStore.open(`${dir}/prefs.json`);
-  const secrets = await NodeSecureStore.open(`${dir}/secure.bin`, `${dir}/secure.key`);
-  journal.closeStores = async () => {
-    await Promise.all([files.close(), secrets.close()]);
-  };
+  let opened = stores;
+  if (!opened) {
+    const files = await NodeKeyValueStore.open(`${dir}/prefs.json`);
+    const secrets = await NodeSecureStore.open(`${dir}/secure.bin`, `${dir}/secure.key`);
+    journal.closeStores = async () => {
+      await Promise.all([files.close(), secrets.close()]);
+    };
+    opened = { kv: files, secure: secrets };
+  }
   return SharedPreferenceHelper.create(
-    new JournaledKeyValueStore(files, journal),
-    new JournaledSecureStore(secrets, journal),
+    new JournaledKeyValueStore(opened.kv, journal),
+    new JournaledSecureStore(opened.secure, journal),
   );
 }
 
@@ -157,6 +175,8 @@ export interface StoreStackOptions {
   teardownMs?: number;
   /** An edition was chosen on this device (default true). */
   editionChosen?: boolean;
+  /** The window's preference stores; files of a device of its own by default. */
+  stores?: WindowStores;
 }
 
 /**
@@ -178,7 +198,7 @@ export async function startStoreStack(dir: string, options: StoreStackOptions = 
   Config.userType = 100;
   Config.applySettings({ publicApiOrigin: backend.origin, publicUploadOrigin: backend.origin });
   const journal: WriteJournal = { entries: [], failing: new Set(), pending: [] };
-  const prefs = await openJournaledPrefs(dir, journal);
+  const prefs = await openJournaledPrefs(dir, journal, options.stores);
   const appStore = new AppStore();
   const dio = NetworkModuleHttp.provideDio(prefs, appStore, {
     transport: new NodeHttpTransport({ loopbackOrigins: [backend.origin] }),

@@ -212,6 +212,10 @@ export class BridgeDispatcher {
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
+  /** The launch's session turn, while this page holds it: what gives it back, by handle. */
+  private readonly sessionTurns = new Map<number, () => void>();
+  private nextSessionTurn = 1;
+  private disposed = false;
   /** This connection's part of the launch's bytes of reads in flight. */
   private readonly budget: ConnectionShares;
   /** Its turns among the launch's writes that build returned rows. */
@@ -271,10 +275,25 @@ export class BridgeDispatcher {
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
       'kv.clear': () => p.kv.clear(),
       'secure.read': ([k]) => p.secure.read(str(k, 'key')),
-      'secure.write': ([k, v]) => p.secure.write(str(k, 'key'), str(v, 'value')),
-      'secure.delete': ([k]) => p.secure.delete(str(k, 'key')),
+      'secure.write': async ([k, v]) => {
+        const key = str(k, 'key');
+        await p.secure.write(key, str(v, 'value'));
+        this.launch.session.changed(this, [key]);
+      },
+      'secure.delete': async ([k]) => {
+        const key = str(k, 'key');
+        await p.secure.delete(key);
+        this.launch.session.changed(this, [key]);
+      },
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
+      // The other windows of the launch hear of each secret this one writes or removes.
+      'secure.watch': (_args, call) =>
+        call.openStream((emit) => this.launch.session.watch(this, (keys) => emit(keys))),
+      'secure.lock': (_args, call) => this.takeSessionTurn(call),
+      'secure.unlock': ([handle]) => {
+        this.sessionTurns.get(handle as number)?.();
+      },
       ...this.sqlite.handlers(),
       'fs.readFile': ([path], call) => p.fs.readFile(str(path, 'path'), fileBytes(call, readCostFactor)),
       'fs.readText': ([path], call) => p.fs.readText(str(path, 'path'), fileBytes(call, textReadCostFactor)),
@@ -424,7 +443,9 @@ export class BridgeDispatcher {
 
   /** The page went away: stop its streams and close its databases. */
   async dispose(): Promise<void> {
+    this.disposed = true;
     this.cancels.cancelAll();
+    for (const giveBack of [...this.sessionTurns.values()]) giveBack();
     this.budget.close();
     this.rowWrites.close();
     this.listings.close();
@@ -434,6 +455,31 @@ export class BridgeDispatcher {
     this.locks.clear();
     await Promise.all(locks.map((lock) => lock.release()));
     await this.sqlite.dispose();
+  }
+
+  /**
+   * Waits for the launch's session turn; a cancel of the call or the connection's close gives up
+   * its place. The answer is the handle that gives it back; the turn goes with the connection.
+   */
+  private async takeSessionTurn(call: CallContext): Promise<number> {
+    const controller = new AbortController();
+    const forget = this.cancels.add(call.id, () => controller.abort());
+    let giveBack: () => void;
+    try {
+      giveBack = await this.launch.session.take(controller.signal);
+    } finally {
+      forget();
+    }
+    if (this.disposed) {
+      giveBack();
+      throw new PlatformError(PlatformErrorCode.closed, 'The connection closed');
+    }
+    const handle = this.nextSessionTurn++;
+    this.sessionTurns.set(handle, () => {
+      this.sessionTurns.delete(handle);
+      giveBack();
+    });
+    return handle;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { Admission } from './admission';
 import { OpenDatabaseCount } from './database_bound';
+import { SessionShare } from './session_share';
 
 /** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
 export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
@@ -33,6 +34,8 @@ export interface LaunchShares {
    */
   rowWrites: Admission;
   treeRemoves: Admission;
+  /** The stored session's turn and word of its changes. */
+  session: SessionShare;
 }
 
 export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}): LaunchShares {
@@ -42,5 +45,6 @@ export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}):
     reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
+    session: new SessionShare(),
   };
 }

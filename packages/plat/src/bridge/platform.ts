@@ -54,6 +54,48 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
     delete: (key) => c.call('secure.delete', key),
     containsKey: (key) => c.call('secure.containsKey', key),
     keys: () => c.call('secure.keys'),
+    watch: (listener) => listenToStream<string[]>(c, 'secure.watch', [], { event: listener }),
+    async exclusive(job) {
+      const handle = await c.call<number>('secure.lock');
+      try {
+        return await job();
+      } finally {
+        // With the connection gone, the host has already taken the turn back.
+        await c.call('secure.unlock', handle).catch((error: PlatformError) => {
+          if (error.code !== PlatformErrorCode.bridgeClosed) throw error;
+        });
+      }
+    },
+  };
+}
+
+/**
+ * Starts the stream call `method` and hands its events, end or failure to `sink`; the result
+ * stops it, also before the host has answered the call.
+ */
+function listenToStream<T>(
+  c: BridgeClient,
+  method: string,
+  args: unknown[],
+  sink: { event(value: T): void; end?(): void; error?(error: PlatformError): void },
+): () => void {
+  const call = c.start(method, args);
+  let cancelled = false;
+  call.result.then(
+    (head) => {
+      const stream = c.stream<T>((head as { stream: number }).stream);
+      if (cancelled) return stream.cancel();
+      stream.subscribe((value) => sink.event(value));
+      stream.onEnd((error) => {
+        if (error) sink.error?.(error as PlatformError);
+        else sink.end?.();
+      });
+    },
+    (error: PlatformError) => sink.error?.(error),
+  );
+  return () => {
+    cancelled = true;
+    c.cancel(call.id);
   };
 }
 
@@ -342,27 +384,12 @@ function bridgeChannels(c: BridgeClient): Channels {
     }),
     event: (name) => ({
       name,
-      listen(args: unknown, sink: EventSink) {
-        const call = c.start('channel.listen', [name, args ?? null]);
-        let cancelled = false;
-        call.result.then(
-          (head) => {
-            const stream = c.stream((head as { stream: number }).stream);
-            if (cancelled) return stream.cancel();
-            stream.subscribe((value) => sink.event(value));
-            stream.onEnd((error) => {
-              if (error)
-                sink.error((error as PlatformError).code ?? PlatformErrorCode.internal, error.message);
-              else sink.end();
-            });
-          },
-          (error: PlatformError) => sink.error(error.code, error.message),
-        );
-        return () => {
-          cancelled = true;
-          c.cancel(call.id);
-        };
-      },
+      listen: (args: unknown, sink: EventSink) =>
+        listenToStream(c, 'channel.listen', [name, args ?? null], {
+          event: (value) => sink.event(value),
+          end: () => sink.end(),
+          error: (error) => sink.error(error.code ?? PlatformErrorCode.internal, error.message),
+        }),
     }),
   };
 }

@@ -125,6 +125,26 @@ export class AuthRepository {
     return this.prefs.userId;
   }
 
+  /** The token this window holds. */
+  get authToken(): string | null {
+    return this.prefs.authToken;
+  }
+
+  /** The token as stored now: another window of the launch may have replaced or cleared it. */
+  reloadAuthToken(): Promise<string | null> {
+    return this.prefs.reloadAuthToken();
+  }
+
+  /** Runs `job` while no other window of the launch works on the stored session. */
+  inSessionTurn<T>(job: () => Promise<T>): Promise<T> {
+    return this.prefs.inSessionTurn(job);
+  }
+
+  /** Calls `listener` whenever another window replaced or cleared the stored token. */
+  onAuthTokenChanged(listener: (token: string | null) => void): () => void {
+    return this.prefs.onAuthTokenChanged(listener);
+  }
+
   saveUserId(id: number): Promise<boolean> {
     return this.prefs.saveUserId(id);
   }

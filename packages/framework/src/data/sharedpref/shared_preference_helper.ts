@@ -13,7 +13,8 @@ const isInt = (value: JsonValue): value is number => typeof value === 'number' &
  * Typed access to the session preferences. Plain keys are read from the preference store's
  * snapshot; the four credential keys ("authToken", "expertToken", "userInfo", "userList") live
  * only in the secure key store, mirrored in memory so that every read stays synchronous. The
- * mirror is filled by `load()`, which must finish before the helper is used (`create` does both).
+ * mirror is filled by `load()`, which must finish before the helper is used (`create` does both),
+ * and follows what the other windows of the launch write there.
  *
  * Writes update the value in memory at once and resolve to false, with a warning, when the
  * store could not persist them.
@@ -22,10 +23,15 @@ export class SharedPreferenceHelper {
   private readonly log = new Logger('SharedPreferenceHelper');
   /** Credential values by full key, as last written or loaded. */
   private readonly credentials = new Map<string, string>();
+  /** Writes and removals of each credential key this window made: a read begun before one is stale. */
+  private readonly ownChanges = new Map<string, number>();
   private readonly credentialKeys: ReadonlySet<string> = new Set(allCredentialKeys());
   private defaultIsInternal = false;
   private readonly defaultIsInternalDemo = false;
   private loaded = false;
+  private watching = false;
+  /** Told when another window changed the stored auth token of the current environment. */
+  private readonly authTokenListeners = new Set<(token: string | null) => void>();
 
   constructor(
     private readonly prefs: KeyValueStore,
@@ -39,16 +45,34 @@ export class SharedPreferenceHelper {
     return helper;
   }
 
-  /** Loads the credential keys of all three environments from the secure store. */
+  /**
+   * Loads the credential keys of all three environments from the secure store, and from then on
+   * follows what the launch's other windows write there.
+   */
   async load(): Promise<void> {
-    const keys = [...this.credentialKeys];
-    const values = await Promise.all(keys.map((key) => this.secure.read(key)));
-    this.credentials.clear();
-    keys.forEach((key, i) => {
-      const value = values[i];
-      if (value != null) this.credentials.set(key, value);
-    });
+    if (!this.watching) {
+      this.watching = true;
+      this.secure.watch?.((keys) => void this.reloadCredentials(keys));
+    }
+    await this.readCredentials([...this.credentialKeys]);
     this.loaded = true;
+  }
+
+  /** Calls `listener` with the stored auth token whenever another window has replaced or cleared it. */
+  onAuthTokenChanged(listener: (token: string | null) => void): () => void {
+    this.authTokenListeners.add(listener);
+    return () => void this.authTokenListeners.delete(listener);
+  }
+
+  /** The stored auth token as the secure store holds it now: another window may have replaced it. */
+  async reloadAuthToken(): Promise<string | null> {
+    await this.readCredentials([Preferences.auth_token]);
+    return this.authToken;
+  }
+
+  /** Runs `job` while no other window of the launch runs one on the stored session. */
+  inSessionTurn<T>(job: () => Promise<T>): Promise<T> {
+    return this.secure.exclusive ? this.secure.exclusive(job) : job();
   }
 
   // Session.
@@ -285,6 +309,37 @@ export class SharedPreferenceHelper {
     return true;
   }
 
+  /** Reads `keys` into the copy, but for those this window wrote meanwhile (its own value is newer). */
+  private async readCredentials(keys: string[]): Promise<void> {
+    const before = keys.map((key) => this.ownChanges.get(key));
+    const values = await Promise.all(keys.map((key) => this.secure.read(key)));
+    for (const [i, key] of keys.entries()) {
+      if (this.ownChanges.get(key) !== before[i]) continue;
+      const value = values[i] ?? null;
+      if (value === null) this.credentials.delete(key);
+      else this.credentials.set(key, value);
+    }
+  }
+
+  private countOwnChange(key: string): void {
+    this.ownChanges.set(key, (this.ownChanges.get(key) ?? 0) + 1);
+  }
+
+  /** Reads the credential keys among `keys` again, as another window changed them. */
+  private async reloadCredentials(keys: string[]): Promise<void> {
+    const changed = keys.filter((key) => this.credentialKeys.has(key));
+    if (!this.loaded || changed.length === 0) return;
+    try {
+      await this.readCredentials(changed);
+    } catch (error) {
+      this.log.warning(`Reading secrets another window changed failed: ${describeError(error)}`);
+      return;
+    }
+    if (!changed.includes(Preferences.auth_token)) return;
+    const token = this.authToken;
+    for (const listener of [...this.authTokenListeners]) listener(token);
+  }
+
   private value(key: string): JsonValue | undefined {
     if (this.isCredential(key)) return this.credentials.get(key);
     return this.prefs.get(key) ?? undefined;
@@ -316,6 +371,7 @@ export class SharedPreferenceHelper {
       if (this.isCredential(key)) {
         if (typeof value !== 'string') throw new TypeError('Credential keys hold text only');
         this.credentials.set(key, value);
+        this.countOwnChange(key);
         await this.secure.write(key, value);
       } else {
         await this.prefs.set(key, value);
@@ -331,6 +387,7 @@ export class SharedPreferenceHelper {
     try {
       if (this.isCredential(key)) {
         this.credentials.delete(key);
+        this.countOwnChange(key);
         await this.secure.delete(key);
       } else {
         await this.prefs.remove(key);

@@ -91,7 +91,13 @@ async function checkEnvelope(
   return response;
 }
 
-/** Code 401: one shared refresh and one retry, except for the refresh itself and a retry. */
+/**
+ * Code 401: one shared refresh and one retry, except for the refresh itself and a retry. The
+ * stored session decides first, as another window of the launch may have changed it while the
+ * request was out: without one there is nothing to refresh or expire (never signed in, or signed
+ * out meanwhile), and a token other than the one sent is sent again as it is now, the one retry
+ * kept for a refresh (each such token is a refresh another request made, so this ends).
+ */
 async function onUnauthorised(
   response: AxiosResponse,
   message: string | undefined,
@@ -99,35 +105,38 @@ async function onUnauthorised(
   deps: InterceptorDeps,
 ): Promise<AxiosResponse> {
   const config = response.config;
-  const retried = config.extra?._retried === true;
-  if ((config.url ?? '').includes(REFRESH_PATH) || retried) {
+  const refusedForGood = () => {
     Application.emit(EventType.tokenExpired);
     emitHttpLog('warning', 'auth', '刷新Token后仍鉴权失败，需重新登录');
-    throw new TalwDioException(config, message ?? '鉴权失败', response);
-  }
-  // Without a session there is nothing to refresh or expire (never signed in, or signed out
-  // meanwhile); a session that changed while the request was out is retried as it is now.
+    return new TalwDioException(config, message ?? '鉴权失败', response);
+  };
+  if ((config.url ?? '').includes(REFRESH_PATH)) throw refusedForGood();
   const sentHeader = config.headers.get('token');
   const sentToken = typeof sentHeader === 'string' && sentHeader ? sentHeader : undefined;
-  const currentToken = deps.tokens.authToken || undefined;
-  if (!currentToken) throw new TalwDioException(config, message ?? '鉴权失败', response);
-  if (sentToken !== currentToken) return retryWithCurrentToken(response, dio);
+  const storedToken = (await deps.tokens.reloadAuthToken()) || undefined;
+  if (!storedToken) throw new TalwDioException(config, message ?? '鉴权失败', response);
+  if (sentToken !== storedToken) return sendAgain(response, dio, {});
+  if (config.extra?._retried === true) throw refusedForGood();
   const token = await deps.refreshTokenOnce();
   if (!token) {
     Application.emit(EventType.tokenExpired);
     emitHttpLog('warning', 'auth', '鉴权失败');
     throw new TalwDioException(config, message ?? '鉴权失败', response);
   }
-  return retryWithCurrentToken(response, dio);
+  return sendAgain(response, dio, { _retried: true });
 }
 
-/** The one retry: the request interceptor puts the current token on it. */
-async function retryWithCurrentToken(response: AxiosResponse, dio: AxiosInstance): Promise<AxiosResponse> {
+/** Sends the request again with `extra` added: the request interceptor puts the current token on it. */
+async function sendAgain(
+  response: AxiosResponse,
+  dio: AxiosInstance,
+  extra: Record<string, unknown>,
+): Promise<AxiosResponse> {
   const config = response.config;
   const headers = AxiosHeaders.from(config.headers);
   headers.delete('token');
   try {
-    return await dio.request({ ...config, headers, extra: { ...config.extra, _retried: true } });
+    return await dio.request({ ...config, headers, extra: { ...config.extra, ...extra } });
   } catch (error) {
     // A rejected envelope of the retry keeps the server's message; anything else is summed up.
     if (error instanceof TalwDioException) throw error;

@@ -3,6 +3,8 @@ import { ServiceToken } from '../../../core/service_locator';
 /** Where the request interceptor reads the stored auth token (`SharedPreferenceHelper.authToken`). */
 export interface AuthTokenSource {
   readonly authToken: string | null | undefined;
+  /** The token as stored now: another window of the launch may have replaced or cleared it. */
+  reloadAuthToken(): Promise<string | null>;
 }
 
 /** The in-app log the REST layer writes to (`AppStore.appendLog`). */

@@ -1,0 +1,203 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connectWithCredential, type RunningHost, startHost } from '@talw/host';
+import { type Platform, tradeLaunchCode } from '@talw/plat';
+import { defaultStandInUser } from '@talw/testkit';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SharedPreferenceHelper } from '../data/sharedpref/shared_preference_helper';
+import { NotSignedInError } from './auth_store';
+import { type StoreStack, startStoreStack, until } from './test_support';
+
+const user = defaultStandInUser;
+
+/** A gate the test opens once what must happen meanwhile has happened. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+let root: string;
+let host: RunningHost;
+let dir: string;
+let windows: Platform[] = [];
+/** This window: the session stores over the REST client, its stores bridged to the host. */
+let stack: StoreStack;
+/** Another window of the same launch, seen through its preferences. */
+let other: SharedPreferenceHelper;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'talw-windows-'));
+  mkdirSync(join(root, 'static'));
+  writeFileSync(join(root, 'static', 'index.html'), '<html></html>');
+  host = await startHost({ port: 0, dataRoot: join(root, 'data'), staticDir: join(root, 'static') });
+});
+
+afterAll(async () => {
+  await host.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-windows-stack-'));
+  const credential = await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url });
+  windows = await Promise.all([0, 1].map(() => connectWithCredential(host, credential!)));
+  stack = await startStoreStack(dir, { stores: windows[0] });
+  other = await SharedPreferenceHelper.create(windows[1]!.kv, windows[1]!.secure);
+});
+
+afterEach(async () => {
+  // Closed once this window's writes landed and each window has read what it was told of them.
+  await Promise.all(stack.journal.pending);
+  for (const platform of windows) await heardAll(platform);
+  for (const platform of windows) await platform.close();
+  await stack.close();
+  for (const key of await host.platform.secure.keys()) await host.platform.secure.delete(key);
+  await host.platform.kv.clear();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * Two round trips of a window: a change it was told of before the first answer had been sent
+ * was being read before the second call went out, so it has been read by its answer.
+ */
+async function heardAll(platform: Platform): Promise<void> {
+  await platform.secure.keys();
+  await platform.secure.keys();
+}
+
+/** Both windows hold the session a sign-in in this one stored. */
+async function signIn(): Promise<string> {
+  await stack.authStore.loginByPwd(user.phone, user.password);
+  stack.journal.entries.length = 0;
+  return stack.prefs.authToken!;
+}
+
+/** The other window stores a token of its own sign-in or refresh (which refuses the one before). */
+async function otherWindowSignsInAnew(): Promise<string> {
+  const token = stack.auth.signIn(user.userId);
+  await other.saveAuthToken(token);
+  return token;
+}
+
+const permissions = () => stack.authStore.queryMyPermission({ forceRefresh: true });
+const refreshes = () => stack.backend.requestsTo('/auth/refreshToken');
+const permissionRequests = () => stack.backend.requestsTo('/auth/queryMyPermission/1');
+
+describe('the windows of one launch share one sign-in', () => {
+  it('a request refused for a token another window replaced meanwhile goes again with the stored one, refreshing nothing', async () => {
+    const sent = await signIn();
+    const replaced = gate();
+    stack.backend.inject('/auth/queryMyPermission/1', { kind: 'delay', ms: 0, until: replaced.opened });
+    const query = permissions();
+    await until(() => permissionRequests().length === 1);
+    const stored = await otherWindowSignsInAnew();
+    replaced.open();
+
+    await query;
+    expect(permissionRequests().map((r) => r.headers.token)).toEqual([sent, stored]);
+    expect(refreshes()).toEqual([]);
+    expect(stack.events.filter(([name]) => name === 'tokenExpired')).toEqual([]);
+  });
+
+  it('a retry refused because another window refreshed after this one goes again, instead of ending the session', async () => {
+    await signIn();
+    stack.auth.expireTokens();
+    const otherRefreshed = gate();
+    stack.backend
+      .inject('/auth/queryMyPermission/1', { kind: 'delay', ms: 0 })
+      .inject('/auth/queryMyPermission/1', { kind: 'delay', ms: 0, until: otherRefreshed.opened });
+    const query = permissions();
+    await until(() => permissionRequests().length === 2);
+    const stored = await otherWindowSignsInAnew();
+    otherRefreshed.open();
+
+    await query;
+    expect(permissionRequests().at(-1)?.headers.token).toBe(stored);
+    expect(refreshes()).toHaveLength(1);
+    expect(stack.events.filter(([name]) => name === 'tokenExpired')).toEqual([]);
+    expect(stack.prefs.authToken).toBe(stored);
+  });
+
+  it.each([
+    ['takes the token another window stored meanwhile', otherWindowSignsInAnew],
+    ['refuses once another window signed out meanwhile', () => other.clearSession().then(() => '')],
+  ])(
+    'a refresh waits while another window works on the session, then %s, asking the server nothing',
+    async (_, meanwhile) => {
+      await signIn();
+      const othersTurn = gate();
+      const othersTurnBegan = gate();
+      const othersWork = windows[1]!.secure.exclusive!(async () => {
+        othersTurnBegan.open();
+        await othersTurn.opened;
+        return meanwhile();
+      });
+      await othersTurnBegan.opened;
+      const refreshed = stack.authStore.refreshToken();
+      let settled = false;
+      void refreshed.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // A call of this window answered after its turn was asked for: the turn has not come.
+      await windows[0]!.secure.keys();
+      expect(settled).toBe(false);
+      othersTurn.open();
+      const stored = await othersWork;
+
+      if (stored) expect(await refreshed).toBe(stored);
+      else await expect(refreshed).rejects.toBeInstanceOf(NotSignedInError);
+      expect(refreshes()).toEqual([]);
+      expect(stack.prefs.authToken).toBe(stored);
+    },
+  );
+
+  it('a sign-out in another window ends the session here: the tear-down, then "/login", writing nothing', async () => {
+    await signIn();
+    await other.clearSession();
+
+    await until(() => stack.events.some(([name, path]) => name === 'routerGo' && path === '/login'));
+    expect(stack.teardowns).toBe(1);
+    expect(stack.authStore.isLoggedIn).toBe(false);
+    expect(stack.authStore.userId).toBe(-1);
+    expect(stack.socketCloses).toBe(1);
+    expect(stack.journal.entries.filter((entry) => !entry.startsWith('teardown'))).toEqual([]);
+    await expect(stack.authStore.refreshToken()).rejects.toBeInstanceOf(NotSignedInError);
+    expect(refreshes()).toEqual([]);
+  });
+});
+
+describe('the stored token a window follows', () => {
+  it('a change another window made is not read over a token this window stored after it', async () => {
+    const secure = windows[0]!.secure;
+    let storeOwnTokenOnRead = false;
+    let helper: SharedPreferenceHelper | undefined;
+    // This window stores a token of its own right after it began reading the other's change.
+    const racing = {
+      ...secure,
+      watch: secure.watch!.bind(secure),
+      read: (key: string) => {
+        const read = secure.read(key);
+        if (storeOwnTokenOnRead) {
+          storeOwnTokenOnRead = false;
+          void helper!.saveAuthToken('own-token');
+        }
+        return read;
+      },
+    };
+    helper = await SharedPreferenceHelper.create(windows[0]!.kv, racing);
+    const heard: (string | null)[] = [];
+    helper.onAuthTokenChanged((token) => heard.push(token));
+    storeOwnTokenOnRead = true;
+
+    await other.clearSession();
+    await until(() => heard.length === 1);
+    expect(heard).toEqual(['own-token']);
+    expect(helper.authToken).toBe('own-token');
+    expect(await other.reloadAuthToken()).toBe('own-token');
+  });
+});
