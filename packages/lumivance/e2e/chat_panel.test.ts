@@ -47,9 +47,11 @@ describe('the chat panel in Chromium', () => {
       (window as unknown as { chatStream: (n: number, ms: number) => void }).chatStream(400, 40),
     );
     // Well into the stream the end is still in view.
-    // The typing preview shows the same line while it streams.
+    // The typing preview shows the same line while it streams. The list follows a line a frame or
+    // two after it is drawn, which a busy machine stretches: a list that stopped following falls
+    // further behind with every line and never comes back within the bound.
     await list().getByText('第 30 行').waitFor();
-    expect(await distanceToEnd()).toBeLessThanOrEqual(240);
+    await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(240);
 
     await list().hover();
     await page.mouse.wheel(0, -1500);
