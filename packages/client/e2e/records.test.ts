@@ -1,5 +1,6 @@
 import {
   type BackendStandIn,
+  clickInDialog,
   defaultStandInUser,
   installResearchRoutes,
   installUserRoutes,
@@ -119,10 +120,7 @@ describe('the research records screen in Chromium', () => {
       .getByTestId('task-card')
       .getByRole('button', { name: /删除任务/ })
       .click();
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: /删\s*除/ })
-      .click();
+    await clickInDialog(page, page.getByRole('dialog').getByRole('button', { name: /删\s*除/ }));
     await poll(() => detail.getByTestId('task-card').count()).toBe(0);
 
     await detail
