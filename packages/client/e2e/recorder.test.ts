@@ -1,4 +1,4 @@
-import { defaultStandInUser, installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
+import { clickInDialog, defaultStandInUser, installSubjectRoutes, type SubjectRoutes } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
 
@@ -51,10 +51,19 @@ describe('the capture page in Chromium with a fake microphone', () => {
     await p.getByTestId('record-pause').waitFor();
     await p.clock.runFor(21_000);
     await p.getByTestId('record-stop').click();
-    await p.getByRole('button', { name: label('结束') }).click();
-    await p.clock.runFor(2_500);
-
-    await p.getByText('已上传', { exact: true }).waitFor();
+    await clickInDialog(p, p.getByRole('button', { name: label('结束') }));
+    // The recording is handed on 2 s after the recorder has stopped, which it does in its own
+    // time: the page's clock goes on in steps until the upload is shown, not once for a guess.
+    const uploaded = p.getByText('已上传', { exact: true });
+    await expect
+      .poll(
+        async () => {
+          await p.clock.runFor(500);
+          return uploaded.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     const upload = subjects.uploads.at(-1);
     expect(upload?.path).toMatch(/^\/workbench\/uploadSubjectAudio\/prod\/\d+$/);
     expect(upload?.rawBody.length).toBeGreaterThan(100);
