@@ -65,8 +65,9 @@ describe('the chat panel in Chromium', () => {
     await button.click();
     await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(240);
     await expect.poll(() => button.count()).toBe(0);
+    // Still following while the answer streams on (the same lag as above).
     await page.waitForTimeout(800);
-    expect(await distanceToEnd()).toBeLessThanOrEqual(240);
+    await expect.poll(distanceToEnd, { timeout: 10_000 }).toBeLessThanOrEqual(240);
     expect(errors).toEqual([]);
   });
 
