@@ -49,7 +49,10 @@ describe('start-up settings', () => {
     const languageStore = getIt.get(languageStoreToken);
     expect(languageStore.languages.map((language) => language.code)).toEqual(['RES', 'SCA', 'QIZ']);
     expect(languageStore.code).toBe('RES');
-    await vi.waitFor(() => expect(s.events.filter((name) => name === 'changeLanguage')).toHaveLength(1));
+    // vi.waitFor gives up after 1 s by default, which a machine loaded to four times its cores passed.
+    await vi.waitFor(() => expect(s.events.filter((name) => name === 'changeLanguage')).toHaveLength(1), {
+      timeout: 10_000,
+    });
     expect(s.platform.kv.get('language_code')).toBe('RES');
   });
 });
@@ -64,7 +67,7 @@ describe('refreshNetwork', () => {
     expect(dio.defaults.baseURL).toBe('http://127.0.0.1:1/api/v1');
     expect(Config.showMerchantChoice).toBe(false);
     expect(Config.needReview).toBe(true);
-    await vi.waitFor(() => expect(s.platform.kv.get('is_internal')).toBe(true));
+    await vi.waitFor(() => expect(s.platform.kv.get('is_internal')).toBe(true), { timeout: 10_000 });
     expect(s.platform.kv.get('is_internal_demo')).toBe(false);
   });
 
