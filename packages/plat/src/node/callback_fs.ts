@@ -21,3 +21,15 @@ export const read = (
   new Promise<number>((resolve, reject) =>
     fs.read(fd, bytes, offset, length, position, (error, n) => (error ? reject(error) : resolve(n))),
   );
+
+/** Up to `size` bytes from the start of `fd` (fewer when the file is shorter), without holding the event loop. */
+export async function readExactly(fd: number, size: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(size);
+  let filled = 0;
+  while (filled < size) {
+    const n = await read(fd, bytes, filled, size - filled, filled);
+    if (n === 0) break;
+    filled += n;
+  }
+  return filled === size ? bytes : bytes.subarray(0, filled);
+}

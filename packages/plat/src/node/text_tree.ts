@@ -1,19 +1,14 @@
-import { fstatSync, lstatSync, openSync, read, readdirSync, readSync } from 'node:fs';
+import { fstatSync, lstatSync, openSync, readdirSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { FolderFileRead, ReserveBytes, TextTree, TextTreeQuery } from '../fs';
+import { readExactly } from './callback_fs';
 import { HeldFolder, namesOpenFiles, openRegularSync, readFlags, withoutPaths } from './held_folder';
 import { wellFormed } from './path_guard';
 import { readInThread, type ThreadRead, type TreeWalk, type TreeWalkJob, walkInThread } from './read_threads';
 import { Slices } from './slices';
 import { closeOpenedSync, noteOpened } from './sqlite/held_files';
 import { type HeldFile, heldFileAt, readHeldFile } from './sqlite/held_reads';
-
-/** Reads into `bytes` at `offset` from the file's `position`; the count read. */
-const readAt = (fd: number, bytes: Uint8Array, offset: number, length: number, position: number) =>
-  new Promise<number>((resolve, reject) =>
-    read(fd, bytes, offset, length, position, (error, n) => (error ? reject(error) : resolve(n))),
-  );
 
 /** How deep the walk of a tree read holds the folders on its way open, to open each below by its handle. */
 const heldLevels = 8;
@@ -245,18 +240,6 @@ async function readNoFollow(path: string, real: string, room: Room): Promise<str
   } finally {
     closeOpenedSync(fd);
   }
-}
-
-/** Up to `size` bytes from the start of `fd` (fewer when the file shrank), without holding the event loop. */
-async function readExactly(fd: number, size: number): Promise<Uint8Array> {
-  const bytes = new Uint8Array(size);
-  let filled = 0;
-  while (filled < size) {
-    const n = await readAt(fd, bytes, filled, size - filled, filled);
-    if (n === 0) break;
-    filled += n;
-  }
-  return filled === size ? bytes : bytes.subarray(0, filled);
 }
 
 /** Up to `size` bytes of `fd` read at once, as `readExactly`. */

@@ -11,7 +11,7 @@ import { lstatSync, type Stats } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { Admission } from '../../bridge/admission';
 import type { ReserveBytes } from '../../fs';
-import { read } from '../callback_fs';
+import { readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
 import { heldAs, throughKeptDescriptor } from './held_files';
 import { FileThread } from './sqlite_file_thread';
@@ -115,17 +115,8 @@ async function readCompanion(
     return await throughKeptDescriptor(
       info,
       () => folder.openFileFd(name),
-      async (fd) => {
-        // As far as it was reserved: what it grew by is left for the next read.
-        const bytes = new Uint8Array(info.size);
-        let filled = 0;
-        while (filled < bytes.byteLength) {
-          const n = await read(fd, bytes, filled, bytes.byteLength - filled, filled);
-          if (n === 0) break;
-          filled += n;
-        }
-        return bytes.subarray(0, filled);
-      },
+      // As far as it was reserved: what it grew by is left for the next read.
+      (fd) => readExactly(fd, info.size),
     );
   } finally {
     folder.close();
