@@ -3,12 +3,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardTapper, type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
+import { BASELINE_PLACEHOLDERS, type BaselineField } from './baseline_form';
 import { readWorkbook } from './workbook_reader';
 
-const PLACEHOLDERS = { 身高: '单位：厘米', 体重: '单位：千克', 睡眠时长: '例如：7小时', 主要困扰: '可不填' };
-type Field = keyof typeof PLACEHOLDERS;
 /** What the researcher types into 张三's 基线信息表 before exporting it. */
-const TYPED: Record<Field, string> = { 身高: '183', 体重: '77', 睡眠时长: '7.5小时', 主要困扰: '夜醒' };
+const TYPED: Record<BaselineField, string> = {
+  身高: '183',
+  体重: '77',
+  睡眠时长: '7.5小时',
+  主要困扰: '夜醒',
+};
 
 /**
  * 基线信息表 on the app as `npm start` wires it: 修改 starts each field from the entry, and the
@@ -74,11 +78,11 @@ describe("the demo's baseline form, revised and exported, in Chromium", () => {
     await card.getByRole('button', { name: label('修改') }).click();
     await page.waitForURL(/\/subject\/detail\/entry\/\d+\/601\//);
     const stage = page.getByTestId('task-flow-stage');
-    const fields = Object.keys(PLACEHOLDERS) as Field[];
+    const fields = Object.keys(BASELINE_PLACEHOLDERS) as BaselineField[];
     const started: string[] = [];
     const tap = cardTapper(() => app.local.gateway?.framesOf(11121).length ?? 0);
     for (const [n, field] of fields.entries()) {
-      const input = stage.getByPlaceholder(PLACEHOLDERS[field]);
+      const input = stage.getByPlaceholder(BASELINE_PLACEHOLDERS[field]);
       await stage.getByText(field, { exact: true }).waitFor();
       // The optional field is first offered 修改 or 清空.
       if (field === '主要困扰') await tap(stage.getByRole('button', { name: '修改' }));
@@ -108,7 +112,9 @@ describe("the demo's baseline form, revised and exported, in Chromium", () => {
     const cell = (row: unknown[], title: string) => row[header!.indexOf(title)];
     expect(rows.map((row) => cell(row, '昵称'))).toEqual(['张三', '李四']);
     const zhang = rows[0]!;
-    expect((Object.keys(TYPED) as Field[]).map((field) => cell(zhang, field))).toEqual(Object.values(TYPED));
+    expect((Object.keys(TYPED) as BaselineField[]).map((field) => cell(zhang, field))).toEqual(
+      Object.values(TYPED),
+    );
     expect(cell(zhang, '表单总数')).toBeGreaterThan(0);
     // 李四's own entry fills its row.
     expect(cell(rows[1]!, '主要困扰')).toBe('入睡困难');

@@ -1,7 +1,8 @@
 import { clickInDialog } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardTapper, type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
+import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
+import { type BaselineField, reviseBaseline } from './baseline_form';
 
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
@@ -160,36 +161,8 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.getByRole('tab', { name: tab }).click();
   };
   const REPORT_PATH = '/subject/detail/htp/view/72';
-  const PLACEHOLDERS = {
-    身高: '单位：厘米',
-    体重: '单位：千克',
-    睡眠时长: '例如：7小时',
-    主要困扰: '可不填',
-  };
-  type Field = keyof typeof PLACEHOLDERS;
-  /**
-   * Walks a revision's fields, one input card each: each shows its field's name and starts from
-   * the given value; the new value is sent with the card's button. The optional field is first
-   * offered 修改 (its card) or 清空 (a new value of null). The flow then leads back.
-   */
-  const reviseFields = async (fields: [Field, string, string | null][]) => {
-    const stage = page.getByTestId('task-flow-stage');
-    const tap = cardTapper(() => app.local.gateway?.framesOf(11121).length ?? 0);
-    for (const [n, [field, before, after]] of fields.entries()) {
-      await stage.getByText(field, { exact: true }).waitFor();
-      if (field === '主要困扰') {
-        await stage.getByText(before, { exact: true }).waitFor();
-        await tap(stage.getByRole('button', { name: after === null ? '清空' : '修改' }));
-        if (after === null) continue;
-      }
-      const input = stage.getByPlaceholder(PLACEHOLDERS[field]);
-      await expect.poll(() => input.inputValue()).toBe(before);
-      await input.fill(after ?? '');
-      const last = n === fields.length - 1;
-      await tap(stage.getByRole('button', { name: label(last ? '提交' : '下一步') }));
-    }
-    await page.waitForURL(/\/subject\/detail\?/);
-  };
+  const reviseFields = (fields: [BaselineField, string, string | null][]) =>
+    reviseBaseline(page, () => app.local.gateway?.framesOf(11121).length ?? 0, fields);
   /** The form cards of the full evaluation holding a value. */
   const formCard = (value: string) =>
     page.locator('[data-record^="form-"]').filter({ has: page.getByText(value, { exact: true }) });

@@ -53,38 +53,51 @@ export class BenchFlowStandIn {
     gateway.onFrame((frame) => this.answer(frame));
   }
 
-  private push(type: number, fields: Record<string, unknown>, command = 11121): void {
-    this.gateway.push(11, command, { author: bot, chatId: this.script.chatId, type, ...fields });
+  /** A card of the chat flow, in answer to `to`. */
+  private push(
+    to: GatewayReceivedFrame,
+    type: number,
+    fields: Record<string, unknown>,
+    command = 11121,
+  ): void {
+    this.gateway.reply(to, 11, command, { author: bot, chatId: this.script.chatId, type, ...fields });
   }
 
   private answer(frame: GatewayReceivedFrame): void {
-    const body = (frame.json ?? {}) as Record<string, unknown>;
-    if (frame.node === 11 && frame.command === 11110) this.joined();
-    else if (frame.node === 11 && frame.command === 11121) this.acted(body as unknown as BenchAction);
-    else if (frame.node === 12 && frame.command === 12110) this.build(body);
+    if (frame.node === 11 && frame.command === 11110) this.joined(frame);
+    else if (frame.node === 11 && frame.command === 11121) this.acted(frame);
+    else if (frame.node === 12 && frame.command === 12110) this.build(frame);
   }
 
-  private joined(): void {
+  private joined(frame: GatewayReceivedFrame): void {
     const { chatId, model, models, systemPrompt } = this.script;
-    this.gateway.push(11, 11152, { author: bot, id: `info-${chatId}`, chatId, title: '会话' });
-    this.push(220, { id: 'models', model, models });
-    this.push(514, { id: 'prompts', tableName: 'dialog', systemPrompt, userPrompt: '', assistantPrompt: '' });
-    this.push(203, { id: 'ask', info: { text: '请输入', nodeId: 1, nodeType: 201, supports: [1] } });
+    this.gateway.reply(frame, 11, 11152, { author: bot, id: `info-${chatId}`, chatId, title: '会话' });
+    this.push(frame, 220, { id: 'models', model, models });
+    this.push(frame, 514, {
+      id: 'prompts',
+      tableName: 'dialog',
+      systemPrompt,
+      userPrompt: '',
+      assistantPrompt: '',
+    });
+    this.push(frame, 203, { id: 'ask', info: { text: '请输入', nodeId: 1, nodeType: 201, supports: [1] } });
   }
 
-  private acted(action: BenchAction): void {
+  private acted(frame: GatewayReceivedFrame): void {
+    const action = (frame.json ?? {}) as BenchAction;
     this.actions.push(action);
-    if (action.type === 'text_selection') this.push(516, { id: 'turns', messages: this.script.turns });
+    if (action.type === 'text_selection') this.push(frame, 516, { id: 'turns', messages: this.script.turns });
     else if (action.type === 'text_input') {
       const id = `answer-${++this.answers}`;
       const chunks = this.script.answer;
       chunks.forEach((content, i) => {
-        this.push(132, { id, content, isStop: i === chunks.length - 1 }, 11180);
+        this.push(frame, 132, { id, content, isStop: i === chunks.length - 1 }, 11180);
       });
     }
   }
 
-  private build(body: Record<string, unknown>): void {
+  private build(frame: GatewayReceivedFrame): void {
+    const body = (frame.json ?? {}) as Record<string, unknown>;
     let nodeId = -1;
     try {
       nodeId = Number((JSON.parse(String(body.data)) as { targetNodeId?: unknown }).targetNodeId ?? -1);
@@ -94,7 +107,7 @@ export class BenchFlowStandIn {
     const total = this.script.buildTotal;
     for (let done = 1; done <= total; done++) {
       const fail = done === total ? 1 : 0;
-      this.gateway.push(12, 12111, {
+      this.gateway.reply(frame, 12, 12111, {
         author: bot,
         id: `build-${done}`,
         type: 406,

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BenchFlowStandIn } from './bench_flows';
 import { decodeAppFrame, encodeGatewayFrame, GatewayStandIn } from './gateway';
+import { LobbyAsrStandIn } from './lobby_asr';
+import { PreInquiryFlowStandIn } from './preinquiry_flow';
 
 describe('gateway frames', () => {
   it('encodes a success frame: four int32, encoding, length, body', () => {
@@ -62,5 +65,56 @@ describe('GatewayStandIn', () => {
       [1001, 9, 16],
     ]);
     expect(gateway.paths).toEqual(['/websocket']);
+  });
+});
+
+/** A client frame: int8 node, int32 node address, int32 command, int8 encoding 1, int32 length, JSON body. */
+function appFrame(node: number, command: number, body: unknown): Buffer {
+  const json = Buffer.from(JSON.stringify(body), 'utf8');
+  const header = Buffer.alloc(14);
+  header.writeInt8(node, 0);
+  header.writeInt32BE(command, 5);
+  header.writeInt8(1, 9);
+  header.writeInt32BE(json.length, 10);
+  return Buffer.concat([header, json]);
+}
+
+describe("the gateway's services answer the connection that asked", () => {
+  let gateway: GatewayStandIn | undefined;
+  const sockets: WebSocket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.close(1000);
+    await gateway?.stop();
+  });
+
+  it.each([
+    [
+      'a speech recognition session',
+      (g: GatewayStandIn) => new LobbyAsrStandIn(g, { partials: ['今天'] }),
+      [appFrame(3, 3150, { id: 's1' }), appFrame(3, 3152, { id: 's1', data: 'AAE=' })],
+      3151,
+    ],
+    [
+      'a pre-consultation join',
+      (g: GatewayStandIn) => new PreInquiryFlowStandIn(g),
+      [appFrame(11, 11110, { data: JSON.stringify({ workbenchContext: 'pre_inquiry' }) })],
+      11152,
+    ],
+    ['a bench join', (g: GatewayStandIn) => new BenchFlowStandIn(g), [appFrame(11, 11110, {})], 11152],
+    ['a bench build', (g: GatewayStandIn) => new BenchFlowStandIn(g), [appFrame(12, 12110, {})], 12111],
+  ])('%s, while another window connected since', async (_name, serve, frames, answer) => {
+    gateway = await GatewayStandIn.start({ greet: false });
+    serve(gateway);
+    // The first message either window gets, and which window got it.
+    let first: (got: [number, number]) => void = () => {};
+    const arrived = new Promise<[number, number]>((resolve) => (first = resolve));
+    for (const window of [0, 1]) {
+      const socket = new WebSocket(gateway.origin);
+      sockets.push(socket);
+      socket.on('message', (data: Buffer) => first([window, data.readInt32BE(4)]));
+      await new Promise((resolve) => socket.once('open', resolve));
+    }
+    for (const frame of frames) sockets[0]!.send(frame);
+    expect(await arrived).toEqual([0, answer]);
   });
 });

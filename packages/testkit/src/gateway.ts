@@ -181,9 +181,23 @@ export class GatewayStandIn {
     this.send({ node: 11, command: 11111, nodeAddress, body: { nodeIp: nodeAddress } }, connection);
   }
 
-  /** A message of a node (JSON body by default). */
+  /** A message of a node (JSON body by default), on the newest connection. */
   push(node: number, command: number, body: unknown, extra: Partial<GatewayFrame> = {}): void {
     this.send({ node, command, body, ...extra });
+  }
+
+  /**
+   * A node's answer to a frame of the app: a gateway answers on the connection the frame came
+   * on, whichever window connected since; a closed one gets nothing.
+   */
+  reply(
+    to: Pick<GatewayReceivedFrame, 'connection'>,
+    node: number,
+    command: number,
+    body: unknown,
+    extra: Partial<GatewayFrame> = {},
+  ): void {
+    this.send({ node, command, body, ...extra }, to.connection);
   }
 
   offline(): void {

@@ -20,6 +20,8 @@ export class LobbyAsrStandIn {
   readonly sessions = new Map<string, Buffer[]>();
   /** Sessions ended by the app. */
   readonly ended: string[] = [];
+  /** The connection each session was opened on, which its replies go to. */
+  private readonly openedOn = new Map<string, number>();
 
   constructor(
     private readonly gateway: GatewayStandIn,
@@ -33,18 +35,22 @@ export class LobbyAsrStandIn {
     return Buffer.concat(this.sessions.get(id) ?? []);
   }
 
-  /** A recognition reply as the service sends it (the id may be sent as a number). */
+  /**
+   * A recognition reply as the service sends it (the id may be sent as a number), on the
+   * connection that opened the session; one of no session goes to the newest.
+   */
   reply(
     id: string | number,
     fields: { isStop?: boolean; recentContent?: string; tempContent?: string },
   ): void {
-    this.gateway.push(3, LobbyAsrCmd.reply, {
+    const body = {
       type: LobbyAsrCmd.reply,
       id,
       isStop: fields.isStop ?? false,
       recentContent: fields.recentContent ?? '',
       tempContent: fields.tempContent ?? '',
-    });
+    };
+    this.gateway.send({ node: 3, command: LobbyAsrCmd.reply, body }, this.openedOn.get(String(id)));
   }
 
   private receive(frame: GatewayReceivedFrame): void {
@@ -53,6 +59,7 @@ export class LobbyAsrStandIn {
     const id = String(body.id);
     if (frame.command === LobbyAsrCmd.open) {
       this.sessions.set(id, []);
+      this.openedOn.set(id, frame.connection);
     } else if (frame.command === LobbyAsrCmd.frame) {
       const chunks = this.sessions.get(id);
       if (!chunks) return;

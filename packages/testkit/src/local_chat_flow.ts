@@ -684,10 +684,13 @@ class DemoFlow {
   }
 }
 
-/** Plays the local flows on the gateway: each frame of the chat node gets its answers. */
+/**
+ * Plays the local flows on the gateway: each frame of the chat node gets its answers, on the
+ * connection it came from (each window plays its own flow).
+ */
 export function serveLocalChatFlows(gateway: GatewayStandIn, flows: LocalChatFlows): void {
   gateway.onFrame((frame) => {
     if (frame.node !== ChatFlowCmd.node) return;
-    for (const push of flows.receive(frame)) gateway.push(ChatFlowCmd.node, push.command, push.body);
+    for (const push of flows.receive(frame)) gateway.reply(frame, ChatFlowCmd.node, push.command, push.body);
   });
 }

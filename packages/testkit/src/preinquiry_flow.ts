@@ -41,6 +41,8 @@ export class PreInquiryFlowStandIn {
   readonly terminalActions: string[] = [];
   private chatId: number;
   private revision = 0;
+  /** The connection that opened the current room: the room's messages go there. */
+  private connection: number | undefined;
 
   constructor(
     private readonly gateway: GatewayStandIn,
@@ -58,7 +60,7 @@ export class PreInquiryFlowStandIn {
   /** A pre-consultation event of the current room, with the next revision. */
   event(eventType: string, fields: Record<string, unknown>): void {
     this.revision++;
-    this.gateway.push(CHAT, PreInquiryCmd.action, {
+    this.push(PreInquiryCmd.action, {
       eventType,
       chatId: this.chatId,
       revision: this.revision,
@@ -66,9 +68,13 @@ export class PreInquiryFlowStandIn {
     });
   }
 
+  private push(command: number, body: Record<string, unknown>): void {
+    this.gateway.send({ node: CHAT, command, body }, this.connection);
+  }
+
   private receive(frame: GatewayReceivedFrame): void {
     if (isPreInquiryJoin(frame)) {
-      this.open();
+      this.open(frame.connection);
       return;
     }
     if (frame.node !== CHAT || frame.command !== PreInquiryCmd.action) return;
@@ -77,7 +83,7 @@ export class PreInquiryFlowStandIn {
     if (body.type === 'text_input' && typeof body.text === 'string') this.answer(body.text);
     else if (body.type === 'save' || body.type === 'trigger_report') {
       this.terminalActions.push(body.type);
-      this.gateway.push(CHAT, PreInquiryCmd.action, {
+      this.push(PreInquiryCmd.action, {
         statusType: 'LOOP_CONTINUE',
         chatId: this.chatId,
         message: body.type === 'save' ? '预问诊已保存' : '报告生成中',
@@ -85,17 +91,18 @@ export class PreInquiryFlowStandIn {
     }
   }
 
-  private open(): void {
+  private open(connection: number): void {
+    this.connection = connection;
     this.chatId++;
     this.revision = 0;
-    this.gateway.push(CHAT, PreInquiryCmd.tableInfo, {
+    this.push(PreInquiryCmd.tableInfo, {
       author: bot,
       id: `table-${this.chatId}`,
       type: 11,
       title: 'AI 预问诊',
       chatId: this.chatId,
     });
-    this.gateway.push(CHAT, PreInquiryCmd.action, {
+    this.push(PreInquiryCmd.action, {
       statusType: 'SESSION_CREATED',
       chatId: this.chatId,
       message: '预问诊会话已创建',
@@ -112,7 +119,7 @@ export class PreInquiryFlowStandIn {
       stage: 'CHIEF_COMPLAINT',
       source: 'pre_inquiry_agent',
     });
-    this.gateway.push(CHAT, PreInquiryCmd.action, {
+    this.push(PreInquiryCmd.action, {
       author: bot,
       id: `q-${this.chatId}-1`,
       type: 100,
@@ -148,7 +155,7 @@ export class PreInquiryFlowStandIn {
       reportId: `R-${this.chatId}`,
       source: 'triage_agent',
     });
-    this.gateway.push(CHAT, PreInquiryCmd.action, {
+    this.push(PreInquiryCmd.action, {
       author: bot,
       id: `summary-${this.chatId}`,
       type: 512,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CardRegistry, MatrixCardModel, TextInputCardModel } from '@talw/chat';
 import { toJsonText } from '@talw/framework';
 import { signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { type AppConnection, openAppConnection } from '@talw/framework/socket_test_support';
 import {
   CardInputMessage,
   CardTextMessage,
@@ -28,6 +29,7 @@ import {
 import {
   type BackendStandIn,
   ChatFlowCmd,
+  GatewayStandIn,
   installResearchRoutes,
   installUserRoutes,
   LocalChatFlows,
@@ -36,6 +38,7 @@ import {
   localTemplateTitle,
   PHQ9_ITEM_TEXTS,
   type ResearchSeed,
+  serveLocalChatFlows,
   startBackendStandIn,
 } from '@talw/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -506,6 +509,74 @@ describe('a form on the local chat flows, as the app reads it', () => {
     expect(choiceCard(backToChoice!.body).message.nodeId).toBe(4);
     const [backToSleep] = play.act('trigger_back', '4');
     expect(inputCard(backToSleep!.body).message.text).toBe('睡眠时长');
+  });
+});
+
+describe('the local chat flows on the gateway', () => {
+  let gateway: GatewayStandIn | undefined;
+  afterEach(() => gateway?.stop());
+
+  it("two windows revise two subjects' forms: each gets its own table and card, and its answer files only its own record", async () => {
+    gateway = await GatewayStandIn.start();
+    const data = localResearchSeed(localResearcher.userId, NOW);
+    serveLocalChatFlows(gateway, new LocalChatFlows(data, () => NOW, localTemplateTitle));
+    const entryOf = (twinId: number) => data.summaries.find((s) => s.twinId === twinId && s.jsonId === 601)!;
+    /** The revision of a subject's seeded 身高, as the record's answer joins it. */
+    const revision = (twinId: number, targetId: number) =>
+      FORM_ENTRY.replace('twinId: 101', `twinId: ${twinId}`)
+        .replace('targetId: 2001', `targetId: ${targetId}`)
+        .replace('revertId: -1', `revertId: ${entryOf(twinId).id}`)
+        .replace('revertType: -1', 'revertType: 1')
+        .replace('revertNodeId: -1', 'revertNodeId: 1');
+    const heightOf = (twinId: number) => UserSummary.fromJson(entryOf(twinId)).categories[0]!.content;
+    const join = (window: AppConnection, twinId: number, targetId: number) =>
+      window.send(
+        ChatFlowCmd.join,
+        { tableType: 7, enterType: 1, tplId: 601, chatId: -1, data: revision(twinId, targetId) },
+        0,
+      );
+    /** A window's table and card, as the chat view reads them. */
+    const joined = async (window: AppConnection) => {
+      const [info, card] = await window.take(2);
+      expect([info!.command, card!.command]).toEqual([ChatFlowCmd.tableInfo, ChatFlowCmd.action]);
+      const field = inputCard(card!.body as Body);
+      return { title: TableInfoMessage.fromJson(info!.body).title, field };
+    };
+    const answer = async (window: AppConnection, field: ReturnType<typeof inputCard>, value: string) => {
+      field.model.edit(value);
+      expect(field.model.textSubmit()).toBe(true);
+      window.send(ChatFlowCmd.action, { ...field.sent, nodeId: field.message.nodeId, chatId: 7 });
+      const [bye] = await window.take(1);
+      expect(RedirectActionMessage.fromJson(bye!.body).navigateBack).toBe(true);
+    };
+
+    const zhang = await openAppConnection(gateway.origin, ChatFlowCmd.node);
+    const li = await openAppConnection(gateway.origin, ChatFlowCmd.node);
+    await gateway.waitForConnections(2);
+    // 张三's window joins first, while 李四's is the newest connection.
+    join(zhang, 101, 2001);
+    await gateway.waitForFrame((frame) => frame.command === ChatFlowCmd.join && frame.connection === 0);
+    join(li, 102, 2002);
+    // Each window's own subject: 李四's seeded height is 166, 张三's 165.
+    const liCard = await joined(li);
+    expect([liCard.title, liCard.field.message.text, liCard.field.model.text]).toEqual([
+      '基线信息表',
+      '身高',
+      '166',
+    ]);
+    const zhangCard = await joined(zhang);
+    expect([zhangCard.title, zhangCard.field.message.text, zhangCard.field.model.text]).toEqual([
+      '基线信息表',
+      '身高',
+      '165',
+    ]);
+
+    await answer(zhang, zhangCard.field, '177');
+    expect([heightOf(101), heightOf(102)]).toEqual(['177', '166']);
+    await answer(li, liCard.field, '188');
+    expect([heightOf(101), heightOf(102)]).toEqual(['177', '188']);
+    expect([zhang.waiting, li.waiting]).toEqual([[], []]);
+    await Promise.all([zhang.close(), li.close()]);
   });
 });
 

@@ -13,6 +13,7 @@ import { Logger, type LogRecord } from '../../../core/logger';
 import { recordEvents, until } from '../../../core/test_support';
 import type { LogInfo } from '../../../models/app/log_info';
 import { GateNet } from '../wss/gate_net';
+import { decodeFrameBody, decodeServerFrame, encodeClientFrame, NO_NODE_ADDRESS } from './frame';
 import { type SocketChannel, type SocketStreamHandlers, webSocketChannelFactory } from './socket_channel';
 import { SocketClient } from './socket_client';
 import type { SocketSession } from './socket_ports';
@@ -181,3 +182,54 @@ export async function startGatewaySession(options: GatewayOptions = {}) {
     },
   };
 }
+
+/** A message of a node as the app decodes it: its command and body. */
+export interface AppMessage {
+  command: number;
+  body: unknown;
+}
+
+/**
+ * A socket of its own to a gateway, as another window's: frames go out in the app's layout and
+ * each message of a node is decoded as the app decodes it, kept in order until taken.
+ */
+export async function openAppConnection(origin: string, node: number) {
+  const socket = new WebSocket(`${origin}/websocket`);
+  const received: AppMessage[] = [];
+  let wake: (() => void) | undefined;
+  socket.on('message', (data: Buffer) => {
+    const frame = decodeServerFrame(new Uint8Array(data));
+    if (!frame.ok || frame.value.node !== node || !frame.value.body) return;
+    const body = decodeFrameBody(frame.value.body);
+    if (!body.ok) return;
+    received.push({ command: frame.value.command, body: body.value.value });
+    wake?.();
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    send(command: number, body: unknown, nodeAddress = NO_NODE_ADDRESS): void {
+      socket.send(encodeClientFrame({ node, nodeAddress, command, body: JSON.stringify(body) }));
+    },
+    /** The next `count` messages, once they are in. */
+    async take(count: number): Promise<AppMessage[]> {
+      while (received.length < count) await new Promise<void>((resolve) => (wake = resolve));
+      return received.splice(0, count);
+    },
+    /** Messages received and not taken. */
+    get waiting(): readonly AppMessage[] {
+      return received;
+    },
+    close(): Promise<void> {
+      if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+      return new Promise((resolve) => {
+        socket.once('close', () => resolve());
+        socket.close(1000);
+      });
+    },
+  };
+}
+
+export type AppConnection = Awaited<ReturnType<typeof openAppConnection>>;
