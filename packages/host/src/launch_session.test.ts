@@ -26,7 +26,7 @@ function nextChange(platform: Platform): { keys: Promise<string[]>; heard: strin
   return { keys, heard };
 }
 
-describe('the stored session the windows of one launch share', () => {
+describe('the stored session the windows of the host share', () => {
   let host: RunningHost;
   let stop: () => Promise<void>;
   let opened: Platform[] = [];
@@ -50,7 +50,7 @@ describe('the stored session the windows of one launch share', () => {
     return windows;
   }
 
-  it('tells the launch’s other windows of each secret written or removed, not the writer nor another launch', async () => {
+  it('tells the other windows of every launch of each secret written or removed, not the writer', async () => {
     const [writer, other] = await launchWindows(2);
     const [stranger] = await launchWindows(1);
     const watchers = [writer!, other!, stranger!].map(nextChange);
@@ -58,18 +58,19 @@ describe('the stored session the windows of one launch share', () => {
     await Promise.all([writer, other, stranger].map((p) => p!.secure.keys()));
 
     await writer!.secure.write('external_authToken', 'T1');
+    // The stored session is the host's: a window of another launch follows it too.
     expect(await watchers[1]!.keys).toEqual(['external_authToken']);
-    expect(await other!.secure.read('external_authToken')).toBe('T1');
+    expect(await watchers[2]!.keys).toEqual(['external_authToken']);
+    expect(await stranger!.secure.read('external_authToken')).toBe('T1');
 
-    const removal = nextChange(other!);
-    await other!.secure.keys();
-    await writer!.secure.delete('external_userInfo');
-    expect(await removal.keys).toEqual(['external_userInfo']);
+    const removals = [other!, stranger!].map(nextChange);
+    await Promise.all([other!.secure.keys(), stranger!.secure.keys()]);
+    await writer!.secure.delete('external_authToken');
+    for (const removal of removals) expect(await removal.keys).toEqual(['external_authToken']);
 
-    // A call of each answered after the writes: anything they were told has arrived.
-    await Promise.all([writer!.secure.keys(), stranger!.secure.keys()]);
+    // A call answered after the writes: anything the writer was told has arrived.
+    await writer!.secure.keys();
     expect(watchers[0]!.heard).toEqual([]);
-    expect(watchers[2]!.heard).toEqual([]);
   });
 
   it('runs one job of the launch’s windows at a time; a window that goes away gives its turn back', async () => {

@@ -11,6 +11,7 @@ import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
+import { SessionNotices } from './session_notices';
 import { BridgeSqliteSession } from './sqlite_session';
 import { wireError } from './wire_error';
 
@@ -243,6 +244,8 @@ export class BridgeDispatcher {
     private readonly ready: Ready = () => Promise.resolve(),
     /** What the connections of the launch this one belongs to share (its own when alone). */
     private readonly launch: LaunchShares = launchShares(),
+    /** Word of the stored session's changes, shared by every launch of the host (its own when alone). */
+    private readonly notices: SessionNotices = new SessionNotices(),
   ) {
     this.budget = new ConnectionShares(launch.reads);
     this.rowWrites = new ConnectionShares(launch.rowWrites);
@@ -278,18 +281,18 @@ export class BridgeDispatcher {
       'secure.write': async ([k, v]) => {
         const key = str(k, 'key');
         await p.secure.write(key, str(v, 'value'));
-        this.launch.session.changed(this, [key]);
+        this.notices.changed(this, [key]);
       },
       'secure.delete': async ([k]) => {
         const key = str(k, 'key');
         await p.secure.delete(key);
-        this.launch.session.changed(this, [key]);
+        this.notices.changed(this, [key]);
       },
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
-      // The other windows of the launch hear of each secret this one writes or removes.
+      // The other windows of every launch hear of each secret this one writes or removes.
       'secure.watch': (_args, call) =>
-        call.openStream((emit) => this.launch.session.watch(this, (keys) => emit(keys))),
+        call.openStream((emit) => this.notices.watch(this, (keys) => emit(keys))),
       'secure.lock': (_args, call) => this.takeSessionTurn(call),
       'secure.unlock': ([handle]) => {
         this.sessionTurns.get(handle as number)?.();
