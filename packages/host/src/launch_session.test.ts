@@ -200,4 +200,38 @@ describe('the stored session the windows of the host share', () => {
     for (const page of paused)
       expect(await noticesOf(page)).toEqual({ flags: 1, keys: ['external_authToken'] });
   });
+
+  it('keeps a window that asks for the session turn 70 times to one turn held or waiting: the others of its launch, a new one too, are not refused', async () => {
+    const credential = await credentialOf(host);
+    const [asker, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    pages.push(asker!, other!);
+    const asks = Array.from({ length: 70 }, () => asker!.send('secure.lock'));
+    const first = await asker!.answer(asks[0]!);
+    expect(first).toMatchObject({ t: 'ok' });
+    // Answered after the 70 asks were taken in: those not holding the turn wait.
+    await asker!.call('secure.keys');
+    const otherAsk = other!.send('secure.lock');
+    await other!.call('secure.keys');
+    const fresh = await Page.open(host, credential);
+    pages.push(fresh);
+    const freshAsk = fresh.send('secure.lock');
+    await fresh.call('secure.keys');
+    // Each turn given back goes to the window that waited longest; the asker's next ask joins
+    // the launch's waiting only as its last turn is given back.
+    await asker!.call('secure.unlock', first.r);
+    for (const [page, ask] of [
+      [other!, otherAsk],
+      [fresh, freshAsk],
+    ] as const) {
+      const turn = await page.answer(ask);
+      expect(turn).toMatchObject({ t: 'ok' });
+      await page.call('secure.unlock', turn.r);
+    }
+    expect(await asker!.answer(asks[1]!)).toMatchObject({ t: 'ok' });
+    // The asker goes away holding a turn, 68 asks waiting: they go with it, and the turn is another's.
+    const again = other!.send('secure.lock');
+    await other!.call('secure.keys');
+    asker!.raw.close();
+    expect(await other!.answer(again)).toMatchObject({ t: 'ok' });
+  });
 });

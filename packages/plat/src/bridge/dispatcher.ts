@@ -216,6 +216,8 @@ export class BridgeDispatcher {
   /** The launch's session turn, while this page holds it: what gives it back, by handle. */
   private readonly sessionTurns = new Map<number, () => void>();
   private nextSessionTurn = 1;
+  /** Its asks for the session turn, one after another (see `SessionShare.take`). */
+  private readonly sessionLine = new Admission(1, maxWaitingCalls, 'Too many calls wait for the session');
   /** This connection's watches of the stored session, by the call that opened each. */
   private readonly secretWatches = new Map<number, SecretWatch>();
   private readonly noticeId: number;
@@ -461,6 +463,7 @@ export class BridgeDispatcher {
     this.budget.close();
     this.rowWrites.close();
     this.listings.close();
+    this.sessionLine.close();
     this.taskSlots.close();
     this.hashes.close();
     const locks = [...this.locks.values()];
@@ -478,7 +481,7 @@ export class BridgeDispatcher {
     const forget = this.cancels.add(call.id, () => controller.abort());
     let giveBack: () => void;
     try {
-      giveBack = await this.launch.session.take(controller.signal);
+      giveBack = await this.launch.session.take(controller.signal, this.sessionLine);
     } finally {
       forget();
     }
