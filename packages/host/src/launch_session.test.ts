@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { maxSecretKeyLength, type Platform, PlatformErrorCode } from '@talw/plat';
+import { launchShares, maxSecretKeyLength, type Platform, PlatformErrorCode, SessionShare } from '@talw/plat';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { connectWithCredential } from './node_page';
 import { type Answer, credentialOf, Page, startTestHost } from './test_support';
+
+/** Longer than any test: a turn the host does not give back at once never comes back in one. */
+const leaseMs = 60 * 60_000;
 
 const MiB = 1024 * 1024;
 
@@ -59,7 +62,9 @@ describe('the stored session the windows of the host share', () => {
   let pages: Page[] = [];
 
   beforeAll(async () => {
-    ({ host, stop } = await startTestHost());
+    ({ host, stop } = await startTestHost({
+      launchShares: () => ({ ...launchShares(), session: new SessionShare(leaseMs) }),
+    }));
   });
   afterEach(async () => {
     for (const platform of opened) await platform.close();
