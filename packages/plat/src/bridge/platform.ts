@@ -81,7 +81,7 @@ function watchSecrets(c: BridgeClient, listener: (keys: string[]) => void): () =
         (keys) => {
           if (!stopped && keys.length > 0) listener(keys);
         },
-        // Closed: the connection's windows learn of that themselves.
+        // Only a closed connection fails it, which the page hears of itself.
         () => undefined,
       );
     },

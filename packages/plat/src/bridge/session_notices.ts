@@ -37,7 +37,7 @@ export interface SecretWatch {
  * Word of each secret a window wrote or removed, for the windows of every launch of the host:
  * they all share the one stored session. A watching window is sent one flag and reads the keys
  * of it, so what waits for a window that does not read is that flag; the host keeps each key's
- * last change once, for all its windows, until every watch has read past it.
+ * last change once, for all its windows, until every watch to be told of it has read it.
  */
 export class SessionNotices {
   private readonly watchers = new Set<Watcher>();
@@ -64,6 +64,11 @@ export class SessionNotices {
     };
   }
 
+  /** How many keys' last changes are kept: those some watch is yet to read. */
+  get kept(): number {
+    return this.log.size;
+  }
+
   /** `owner` wrote a new value of `key` or removed it. */
   changed(owner: number, key: string): void {
     const at = ++this.last;
@@ -75,6 +80,8 @@ export class SessionNotices {
         watcher.flagged = true;
         watcher.flag();
       }
+    // With no other watch, nothing is kept.
+    this.forgetRead();
   }
 
   private read(watcher: Watcher): string[] {
@@ -87,12 +94,11 @@ export class SessionNotices {
     return keys;
   }
 
-  /** Drops the changes every watch has read. */
+  /** Drops the changes every watch has read or is not to be told (its own connection's). */
   private forgetRead(): void {
-    let oldest = this.last;
-    for (const watcher of this.watchers) oldest = Math.min(oldest, watcher.seen);
     for (const [key, change] of this.log) {
-      if (change.at > oldest) return;
+      for (const watcher of this.watchers)
+        if (watcher.seen < change.at && watcher.owner !== change.by) return;
       this.log.delete(key);
     }
   }
