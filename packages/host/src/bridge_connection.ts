@@ -10,6 +10,7 @@ import {
   type HostMessage,
   type Platform,
   PlatformErrorCode,
+  type SessionNotices,
   splitFrame,
 } from '@talw/plat';
 import type { WebSocket } from 'ws';
@@ -185,6 +186,8 @@ export function serveBridgeConnection(
   partsFolder: string,
   /** What the connection shares with the launch's other connections. */
   launch: Launch,
+  /** Word of the stored session's changes, for the connections of every launch. */
+  notices: SessionNotices,
 ): { dispose(): Promise<void> } {
   const outbox = new Outbox(ws, limits, () => {
     log('bridge: closed a connection that stopped reading');
@@ -195,6 +198,7 @@ export function serveBridgeConnection(
     (message, sent) => outbox.send(message, sent),
     () => outbox.ready(),
     launch,
+    notices,
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

@@ -12,6 +12,7 @@ import {
   launchParam,
   launchShares,
   previewFramePath,
+  SessionNotices,
   sessionPath,
 } from '@talw/plat';
 import {
@@ -131,6 +132,8 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const partsFolder = join(options.dataRoot, 'host', 'parts');
   await rm(partsFolder, { recursive: true, force: true });
   await mkdir(partsFolder, { recursive: true, mode: 0o700 });
+  // Every launch's windows follow the one stored session.
+  const notices = new SessionNotices();
   const sessions = new LaunchSessions(
     options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes })),
   );
@@ -236,7 +239,10 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
     if (!(await peerIsHostUser(socket as Socket))) return reject(403, 'Forbidden (another user)');
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = { ws, ...serveBridgeConnection(ws, platform, limits, log, partsFolder, launch) };
+      const connection = {
+        ws,
+        ...serveBridgeConnection(ws, platform, limits, log, partsFolder, launch, notices),
+      };
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

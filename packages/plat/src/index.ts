@@ -17,6 +17,7 @@ export * from './bridge/platform';
 export * from './bridge/protocol';
 export { pagesReadAhead } from './bridge/query_cursor';
 export * from './bridge/row_page';
+export * from './bridge/session_notices';
 export * from './bridge/session_share';
 export * from './channels';
 export * from './classic_discovery';

@@ -34,7 +34,7 @@ export interface LaunchShares {
    */
   rowWrites: Admission;
   treeRemoves: Admission;
-  /** The stored session's turn and word of its changes. */
+  /** The stored session's turn (word of its changes goes to every launch, see `SessionNotices`). */
   session: SessionShare;
 }
 
