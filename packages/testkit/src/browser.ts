@@ -54,3 +54,15 @@ export async function popupsOpened(page: Page): Promise<void> {
 async function nothingGrowingIn(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((growing) => document.querySelector(growing) === null, selector);
 }
+
+/**
+ * Presses a control as a user may, at once: where it shows as soon as it is on the page, held as
+ * long as a press lasts, without the wait for it to settle that `click` makes.
+ */
+export async function pressAtOnce(page: Page, control: Locator): Promise<void> {
+  const at = await control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.click(at.x, at.y, { delay: 80 });
+}
