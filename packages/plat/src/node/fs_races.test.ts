@@ -121,7 +121,7 @@ describe('file calls while another process changes their folders', () => {
       } finally {
         steps = await flipper.stop();
       }
-      // It flipped while the calls ran: more than the round it makes before they start.
+      // It went on flipping once the calls had begun: it makes its first round before they start.
       expect(steps).toBeGreaterThan(2);
       // With the folder held still (the flipper stops with it in place), the calls land, each of
       // both shapes: how many landed during the race depends on how the machine shared its time.
