@@ -28,9 +28,9 @@ export async function openLaunchedPage(browser: Browser, launcher: Launcher, pat
 }
 
 /**
- * Waits until no dialog on the page is still growing in. A dialog scales in from where it was
- * opened; a click while it grows can press on a button and let go beside it, which clicks nothing.
- * A busy machine stretches the growth over frames Playwright already takes for settled.
+ * Waits until no dialog on the page is still in its opening motion. A dialog shows at its full size
+ * at once (the theme's dialogs, `pressAtOnce` checks it); this waits for the motion's end, which a
+ * busy machine stretches over frames Playwright already takes for settled.
  */
 export async function dialogsOpened(page: Page): Promise<void> {
   await nothingGrowingIn(page, '.ant-zoom-appear, .ant-zoom-enter');
