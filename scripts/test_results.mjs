@@ -23,6 +23,13 @@ export const isRetriedPass = (test) =>
  */
 export const failedBeforeSkip = (test) => (test.status === 'skipped' && test.meta?.failedBeforeSkip) || [];
 
+/**
+ * A test expected to fail (`.fails`) that vitest passed though something outside its body failed (a
+ * hook, `aroundEach`, `onTestFinished` and fixtures included): it counts as failed, as vitest takes
+ * any failure for the one expected. scripts/vitest_failed_skips.ts keeps those failures.
+ */
+export const failedInHook = (test) => (test.status === 'passed' && test.meta?.failedInHook) || [];
+
 /** A test skipped, or to do; each counts as skipped. */
 const SKIPPED = ['skipped', 'todo'];
 /** A test left pending never ended: its worker died, or the run was stopped before it. */
@@ -43,9 +50,11 @@ function oddFile(file) {
 function oddTest(test) {
   if (typeof test?.fullName !== 'string') return 'it has no name';
   if (!STATUSES.includes(test.status)) return `its status is ${inspect(test.status)}`;
+  const messages = (kept) => Array.isArray(kept) && kept.every((message) => typeof message === 'string');
   const kept = test.meta?.failedBeforeSkip;
-  if (kept !== undefined && !(Array.isArray(kept) && kept.every((message) => typeof message === 'string')))
-    return `its failures before a skip are ${inspect(kept)}`;
+  if (kept !== undefined && !messages(kept)) return `its failures before a skip are ${inspect(kept)}`;
+  const inHook = test.meta?.failedInHook;
+  if (inHook !== undefined && !messages(inHook)) return `its failures in a hook are ${inspect(inHook)}`;
   return null;
 }
 
@@ -65,6 +74,12 @@ export function skipReason(test) {
   if (test.status === 'todo') return 'to do';
   const note = /\(skipped: ([^)]*)\)/.exec(test.fullName ?? '');
   return note ? note[1] : 'no reason in its title';
+}
+
+/** The first line of the first of some failures, and how many more there are. */
+function firstOf(failures) {
+  const more = failures.length > 1 ? ` and ${failures.length - 1} more` : '';
+  return `${failures[0].split('\n')[0]}${more}`;
 }
 
 /**
@@ -92,7 +107,8 @@ export function readReport(path) {
  * a run that did not end by itself was stopped ("did not end within 15 minutes"); `unread` why its
  * report could not be read. A run without a report fails, whatever its exit code.
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
- * failed and was then skipped, and one whose entry cannot be counted, named with why.
+ * failed and was then skipped, one expected to fail that passed as a hook failed, and one whose
+ * entry cannot be counted, named with why.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
@@ -138,15 +154,19 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       // An error of the file's own (its hooks, its end's checks) is named beside its failed tests.
       if (file.message || !failedTests.length) fail(`${name}: ${file.message || 'failed to load'}`);
     }
-    for (const test of testsOf(file, ['passed']))
-      if (!isRetriedPass(test)) result.passed += 1;
-      else {
+    for (const test of testsOf(file, ['passed'])) {
+      const inHook = failedInHook(test);
+      if (isRetriedPass(test)) {
         failedSomewhere = true;
         const retries = test.retryCount
           ? `${test.retryCount} ${test.retryCount === 1 ? 'retry' : 'retries'}`
           : 'a retry';
         fail(`${name} > ${test.fullName} (failed a try, passed only after ${retries})`);
-      }
+      } else if (inHook.length) {
+        failedSomewhere = true;
+        fail(`${name} > ${test.fullName} (expected to fail, passed as a hook failed: ${firstOf(inHook)})`);
+      } else result.passed += 1;
+    }
     for (const test of testsOf(file, SKIPPED)) {
       const failures = failedBeforeSkip(test);
       if (!failures.length) {
@@ -154,9 +174,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
         continue;
       }
       failedSomewhere = true;
-      const first = failures[0].split('\n')[0];
-      const more = failures.length > 1 ? ` and ${failures.length - 1} more` : '';
-      fail(`${name} > ${test.fullName} (failed before it was skipped: ${first}${more})`);
+      fail(`${name} > ${test.fullName} (failed before it was skipped: ${firstOf(failures)})`);
     }
   }
   for (const error of summary.outsideErrors ?? []) {
@@ -194,7 +212,7 @@ export function cleanFiles(summary, root) {
         !oddTests(file).length &&
         !isFailedFile(file) &&
         !testsOf(file, DID_NOT_END).length &&
-        !testsOf(file, ['passed']).some(isRetriedPass) &&
+        !testsOf(file, ['passed']).some((test) => isRetriedPass(test) || failedInHook(test).length) &&
         !testsOf(file, SKIPPED).some((test) => failedBeforeSkip(test).length),
     )
     .map((file) => relative(root, file.name))

@@ -312,6 +312,74 @@ it('throws a plain object, then skips on its retry', { retry: 1 }, (ctx) => {
   });
 });
 
+describe('a test expected to fail whose hook fails', () => {
+  let run: Awaited<ReturnType<typeof runVitest>>;
+  beforeAll(async () => {
+    run =
+      await runVitest(`import { afterEach, aroundEach, beforeEach, describe, expect, it, onTestFinished, test } from 'vitest';
+describe('after', () => {
+  afterEach((ctx) => {
+    if (ctx.task.name.endsWith('its afterEach throws')) throw new Error('afterEach failed');
+  });
+  it.fails('passes, and its afterEach throws', () => {});
+  it.fails('fails, and its afterEach throws', () => {
+    expect(1).toBe(2);
+  });
+  it.fails('fails, and its afterEach is clean', () => {
+    expect(1).toBe(2);
+  });
+});
+describe('around', () => {
+  aroundEach(async (runTest) => {
+    await runTest();
+    throw new Error('aroundEach failed');
+  });
+  test.fails('fails, and its aroundEach throws', () => {
+    expect(1).toBe(3);
+  });
+});
+describe('before', () => {
+  beforeEach(() => {
+    throw new Error('beforeEach failed');
+  });
+  it.fails('never runs, as its beforeEach throws', () => {});
+});
+test.fails('fails, and its onTestFinished throws', () => {
+  onTestFinished(() => {
+    throw new Error('onTestFinished failed');
+  });
+  expect(1).toBe(4);
+});
+it.fails('fails a soft check', () => {
+  expect.soft(1).toBe(5);
+});
+it.fails('fails its count of assertions', () => {
+  expect.assertions(2);
+});
+it('passes', () => {});
+`);
+  }, 60_000);
+
+  it('counts as failed, though vitest passes it and exits 0; failures of the body alone pass', () => {
+    expect(run.code).toBe(0);
+    const result = tally('unit', { ok: true, summary: run.summary, root: run.dir });
+    expect(result).toMatchObject({ passed: 4, failed: 5 });
+    expect(result.failures).toEqual(
+      [
+        'after passes, and its afterEach throws: afterEach failed',
+        'after fails, and its afterEach throws: afterEach failed',
+        'around fails, and its aroundEach throws: aroundEach failed',
+        'before never runs, as its beforeEach throws: beforeEach failed',
+        'fails, and its onTestFinished throws: onTestFinished failed',
+      ].map((line) => {
+        const [name, message] = line.split(': ');
+        return `unit: flaky.test.ts > ${name} (expected to fail, passed as a hook failed: ${message})`;
+      }),
+    );
+    expect(cleanFiles(run.summary, run.dir)).toEqual([]);
+  });
+});
+
 /**
  * Runs one test file (flaky.test.ts) in a real vitest with the setup file and the reporter the
  * runner uses; answers its exit code, the report read back and the folder it ran in, now removed.
@@ -501,6 +569,12 @@ describe('an entry of the report that cannot be counted as it stands', () => {
       'failures before a skip that are not a list',
       oddTest({ ...test('skips', 'skipped'), meta: { failedBeforeSkip: { message: 'gone' } } }),
       "packages/o/src/odd.test.ts > skips (odd in the report: its failures before a skip are { message: 'gone' })",
+      2,
+    ],
+    [
+      'failures in a hook that are not messages',
+      oddTest({ ...test('expected to fail', 'passed'), meta: { failedInHook: 'teardown failed' } }),
+      "packages/o/src/odd.test.ts > expected to fail (odd in the report: its failures in a hook are 'teardown failed')",
       2,
     ],
     [

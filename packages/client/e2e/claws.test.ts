@@ -6,6 +6,7 @@ import {
   defaultStandInUser,
   installDiruRoutes,
   installMarketRoutes,
+  pressAtOnce,
 } from '@talw/testkit';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,9 +112,9 @@ describe('the workspace pages in Chromium', () => {
     await page.locator('[data-kind=settings-dialog]').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: /删除/ }).click();
-    // Clicked while the confirmation still grew in, the press could land on its button and the
-    // release beside it: nothing was deleted, and the wait for the list below ran out.
-    await clickInDialog(page, page.getByRole('alertdialog').getByRole('button', { name: '删除' }));
+    // Pressed at once, as a user may: held while the confirmation grew in, the press landed on its
+    // button and was let go beside it, and nothing was deleted.
+    await pressAtOnce(page, page.getByRole('alertdialog').getByRole('button', { name: '删除' }));
     await app.at(page, '/claws');
     await expect.poll(() => page.locator('[data-kind=diru-item]').count()).toBe(1);
 

@@ -1,9 +1,9 @@
 import {
   type BackendStandIn,
-  clickInDialog,
   defaultStandInUser,
   installResearchRoutes,
   installUserRoutes,
+  pressAtOnce,
   type ResearchRoutes,
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
@@ -120,7 +120,9 @@ describe('the research records screen in Chromium', () => {
       .getByTestId('task-card')
       .getByRole('button', { name: /删除任务/ })
       .click();
-    await clickInDialog(page, page.getByRole('dialog').getByRole('button', { name: /删\s*除/ }));
+    // Pressed at once, as a user may: held while the dialog grew in, the press was let go beside
+    // its button, which moved, and nothing was deleted.
+    await pressAtOnce(page, page.getByRole('dialog').getByRole('button', { name: /删\s*除/ }));
     await poll(() => detail.getByTestId('task-card').count()).toBe(0);
 
     await detail

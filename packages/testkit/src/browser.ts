@@ -28,9 +28,9 @@ export async function openLaunchedPage(browser: Browser, launcher: Launcher, pat
 }
 
 /**
- * Waits until no dialog on the page is still growing in. A dialog scales in from where it was
- * opened; a click while it grows can press on a button and let go beside it, which clicks nothing.
- * A busy machine stretches the growth over frames Playwright already takes for settled.
+ * Waits until no dialog on the page is still in its opening motion. A dialog shows at its full size
+ * at once (the theme's dialogs, `pressAtOnce` checks it); this waits for the motion's end, which a
+ * busy machine stretches over frames Playwright already takes for settled.
  */
 export async function dialogsOpened(page: Page): Promise<void> {
   await nothingGrowingIn(page, '.ant-zoom-appear, .ant-zoom-enter');
@@ -53,4 +53,16 @@ export async function popupsOpened(page: Page): Promise<void> {
 
 async function nothingGrowingIn(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((growing) => document.querySelector(growing) === null, selector);
+}
+
+/**
+ * Presses a control as a user may, at once: where it shows as soon as it is on the page, held as
+ * long as a press lasts, without the wait for it to settle that `click` makes.
+ */
+export async function pressAtOnce(page: Page, control: Locator): Promise<void> {
+  const at = await control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.click(at.x, at.y, { delay: 80 });
 }

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoachApp } from '../app/coach_app';
 import { Global } from '../app/global';
 import { RECOVERY_NOTICE, recoveryNotice } from '../app/start_up';
+import { startUpDecision } from '../app/start_up_gate';
 import { type ClientStack, startClient } from '../app/test_support';
 import { routes } from './router';
 
@@ -108,6 +109,15 @@ describe('route table', () => {
   });
 });
 
+/**
+ * The sign-in page the start-up's decision leads to on a first start, once the decision has run:
+ * in a full run beside another the loading screen was still up after 3.5 s (under 2 s alone).
+ */
+async function signInAfterStartUp(): Promise<HTMLElement> {
+  await act(() => startUpDecision());
+  return screen.findByText('欢迎回来', undefined, { timeout: 20_000 });
+}
+
 describe('application root', () => {
   it('opens "/" on a first start: the decision leads to sign-in, toasts show through the root', async () => {
     dir = mkdtempSync(join(tmpdir(), 'talw-client-root-'));
@@ -115,7 +125,7 @@ describe('application root', () => {
     const router = createMemoryRouter(routes, { initialEntries: ['/'] });
     Global.attachNavigator(router);
     unmount = render(<CoachApp router={router} />).unmount;
-    expect(await screen.findByText('欢迎回来', undefined, { timeout: 3000 })).toBeTruthy();
+    expect(await signInAfterStartUp()).toBeTruthy();
     expect(router.state.location.pathname).toBe('/login');
     act(() => Application.emit('toast', '验证码已发送'));
     expect(await screen.findByText('验证码已发送')).toBeTruthy();
@@ -127,7 +137,7 @@ describe('application root', () => {
     const router = createMemoryRouter(routes, { initialEntries: ['/'] });
     Global.attachNavigator(router);
     unmount = render(<CoachApp router={router} />).unmount;
-    await screen.findByText('欢迎回来', undefined, { timeout: 3000 });
+    await signInAfterStartUp();
     const result = new DoomLoopResult('glob', 3);
     let answer: Promise<boolean | undefined> | undefined;
     act(() => {
@@ -149,7 +159,8 @@ describe('application root', () => {
     unmount = render(
       <CoachApp router={router} startNotice={recoveryNotice(stack.platform.recovered)} />,
     ).unmount;
-    expect(await screen.findByText(RECOVERY_NOTICE, undefined, { timeout: 3000 })).toBeTruthy();
-    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(await screen.findByText(RECOVERY_NOTICE, undefined, { timeout: 20_000 })).toBeTruthy();
+    await signInAfterStartUp();
+    expect(router.state.location.pathname).toBe('/login');
   });
 });

@@ -60,6 +60,9 @@ export function antdTheme(data: ResearchThemeData): ThemeConfig {
         borderRadiusLG: c.dialog.radius,
         colorText: css(c.dialog.content.color ?? data.textColor),
         fontSize: c.dialog.content.fontSize ?? 16,
+        // A dialog shows at its full size at once: grown in from where it was opened, its buttons
+        // moved under a user's press, which was let go beside them and clicked nothing.
+        motionEaseOutCirc: 'steps(1, start)',
       },
       Drawer: { colorBgElevated: css(c.bottomSheet.background) },
       Dropdown: {

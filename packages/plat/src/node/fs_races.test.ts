@@ -67,8 +67,9 @@ describe('file calls while another process changes their folders', () => {
     for (const folder of [join(root, 'race'), join(root, 'stable'), join(outside, 'race')])
       mkdirSync(folder, { recursive: true });
     writeFileSync(join(root, 'stable', 'src.txt'), 'copied');
+    // Two more than the race's calls, for the calls made once it is over.
     for (const folder of [join(root, 'race'), join(outside, 'race')])
-      for (let i = 0; i < calls; i++) writeFileSync(join(folder, `v${i}`), 'victim');
+      for (let i = 0; i < calls + 2; i++) writeFileSync(join(folder, `v${i}`), 'victim');
     writeFileSync(join(outside, 'race', 'a.txt'), 'outside');
     symlinkSync(join(outside, 'race'), join(root, 'race_link'));
     fs = new NodeFileSystem([root]);
@@ -114,17 +115,22 @@ describe('file calls while another process changes their folders', () => {
         { round: 2 },
       );
       let tallied: Awaited<ReturnType<typeof tally>>;
+      let steps: number;
       try {
         tallied = await tally(calls, (i) => call(fs, i));
       } finally {
-        await flipper.stop();
+        steps = await flipper.stop();
       }
+      // It went on flipping once the calls had begun: it makes its first round before they start.
+      expect(steps).toBeGreaterThan(2);
+      // With the folder held still (the flipper stops with it in place), the calls land, each of
+      // both shapes: how many landed during the race depends on how the machine shared its time.
+      for (const i of [calls, calls + 1]) await call(fs, i);
       expect(snapshot(outside)).toEqual(before);
       const { answers, withPaths } = tallied;
       expect(withPaths).toEqual([]);
       // Done, or refused for a changed folder (or one missing between two renames), nothing else.
       expect([...answers.keys()].filter((a) => !['ok', 'outside_root', 'not_found'].includes(a))).toEqual([]);
-      expect(answers.get('ok')).toBeGreaterThan(0);
       expect(answers.get('outside_root')).toBeGreaterThan(0);
       // No temporary stays behind.
       expect(

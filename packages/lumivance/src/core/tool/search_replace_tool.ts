@@ -126,18 +126,16 @@ export class SearchReplaceTool extends FileTool {
         );
       }
       const unwritten = results.filter((x) => x.writeError !== undefined);
-      if (unwritten.length > 0) {
-        const written = results.filter((x) => x.writeError === undefined);
+      if (unwritten.length === results.length) {
         const lines = unwritten.map((x) => `  ${x.path}: ${x.writeError}`);
-        const done = written.length ? `\n\nWritten:\n${written.map((x) => `  ${x.path}`).join('\n')}` : '';
         return ToolExecutionResult.error(
-          `Search and replace failed: ${unwritten.length} of ${results.length} files could not be written:\n${lines.join('\n')}${done}`,
+          `Search and replace failed: ${unwritten.length} of ${results.length} files could not be written:\n${lines.join('\n')}`,
           'Execution failed',
         );
       }
       this.log.info(`✅ Search and replace completed: ${total} matches`);
       return new ToolExecutionResult(
-        dryRun ? 'Preview changes' : 'Changes applied',
+        dryRun ? 'Preview changes' : unwritten.length ? 'Changes partly applied' : 'Changes applied',
         formatResults(results, dryRun),
         new ToolMetadata({
           extra: {
@@ -147,7 +145,8 @@ export class SearchReplaceTool extends FileTool {
             matchCount: total,
             fileCount: results.length,
             dryRun,
-            modified: results.map((x) => x.path),
+            // Files whose write failed are unchanged: a preview's list is of every match.
+            modified: results.filter((x) => x.writeError === undefined).map((x) => x.path),
           },
         }),
       );
@@ -220,11 +219,19 @@ export class SearchReplaceTool extends FileTool {
 function formatResults(results: readonly ReplaceResult[], dryRun: boolean): string {
   const lines = [`Found ${results.length} files with matches:`, ''];
   for (const result of results) {
-    lines.push(`${result.path}: ${result.count} matches`);
+    const unwritten = result.writeError === undefined ? '' : `, not written: ${result.writeError}`;
+    lines.push(`${result.path}: ${result.count} matches${unwritten}`);
     for (const preview of result.previews.slice(0, 5)) lines.push(`  ${preview}`);
     if (result.previews.length > 5) lines.push(`  ... (${result.previews.length - 5} more)`);
     lines.push('');
   }
-  lines.push(dryRun ? '(Dry run - no files were modified)' : '(Files modified successfully)');
+  const failed = results.filter((x) => x.writeError !== undefined).length;
+  lines.push(
+    dryRun
+      ? '(Dry run - no files were modified)'
+      : failed
+        ? `(${results.length - failed} files modified; ${failed} could not be written)`
+        : '(Files modified successfully)',
+  );
   return lines.join('\n').trimEnd();
 }

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobTool, groupByNextSegment } from './glob_tool';
@@ -266,6 +267,63 @@ describe('SearchReplaceTool', () => {
     expect(failed.output).toBe(
       'Search and replace failed: 1 of 1 files could not be written:\n  workspace://artifacts/a.md: Error: read-only disk',
     );
+  });
+
+  /**
+   * Makes a folder refuse new entries, so no file in it can be written (a write stages its new
+   * text beside the file); undone by the function returned. Root passes the mode bits, not the
+   * immutable flag.
+   */
+  const lockFolder = (relative: string): (() => void) => {
+    const dir = join(bed.root, relative);
+    if (process.getuid?.() !== 0) {
+      chmodSync(dir, 0o555);
+      return () => chmodSync(dir, 0o755);
+    }
+    execFileSync('chattr', ['+i', dir]);
+    return () => execFileSync('chattr', ['-i', dir]);
+  };
+
+  it('names a file it could not write among those it wrote, and says the changes were only partly applied', async () => {
+    put('artifacts/a.md', 'foo');
+    put('artifacts/locked/b.md', 'foo\nlocked foo');
+    put('artifacts/z.md', 'foo');
+    put('artifacts/bad.txt', Buffer.from([0x66, 0x6f, 0x6f, 0xff]));
+    const unlock = lockFolder('artifacts/locked');
+    try {
+      const result = await replace({ search: 'foo', replace: 'bar', dryRun: false });
+      expect([result.title, result.isError]).toEqual(['Changes partly applied', false]);
+      expect([text('artifacts/a.md'), text('artifacts/z.md'), text('artifacts/locked/b.md')]).toEqual([
+        'bar',
+        'bar',
+        'foo\nlocked foo',
+      ]);
+      const lines = result.output.split('\n');
+      expect(lines[0]).toBe('Found 3 files with matches:');
+      expect(lines.filter((line) => line.startsWith('workspace://')).sort()).toEqual([
+        'workspace://artifacts/a.md: 1 matches',
+        expect.stringMatching(
+          /^workspace:\/\/artifacts\/locked\/b\.md: 2 matches, not written: .*(EPERM|EACCES)/,
+        ),
+        'workspace://artifacts/z.md: 1 matches',
+      ]);
+      expect(lines.at(-1)).toBe('(2 files modified; 1 could not be written)');
+      // The file that is not UTF-8 is still left out as if it had no matches.
+      expect(result.output).not.toContain('bad.txt');
+      expect(result.metadata.extra).toMatchObject({ matchCount: 4, fileCount: 3 });
+      expect((result.metadata.extra.modified as string[]).sort()).toEqual([
+        'workspace://artifacts/a.md',
+        'workspace://artifacts/z.md',
+      ]);
+      // With only the unwritable file matching, nothing changed: a failure, naming it.
+      const none = await replace({ search: 'locked', replace: 'open', dryRun: false });
+      expect([none.title, none.isError]).toEqual(['Execution failed', true]);
+      expect(none.output).toMatch(
+        /^Search and replace failed: 1 of 1 files could not be written:\n {2}workspace:\/\/artifacts\/locked\/b\.md: .*(EPERM|EACCES)/,
+      );
+    } finally {
+      unlock();
+    }
   });
 
   it('answers no match and a bad pattern', async () => {
