@@ -10,8 +10,10 @@
  * one kept for their file, so what is kept stays a few descriptors a file.
  *
  * Files are matched by identity (device and inode, as a 20-bit key): two files sharing a key only
- * keep a descriptor longer. A connection takes a cell in its key's bucket; a closer raises the
- * bucket's mark, looks at its cells, closes, and lowers the mark; a connection that took its cell
+ * keep a descriptor longer. A check that must not take one file for another compares the birth
+ * time too, which a file given a freed inode does not share (see `birthOf`). A connection takes a
+ * cell in its key's bucket; a closer raises the bucket's mark, looks at its cells, closes, and
+ * lowers the mark; a connection that took its cell
  * while a mark was up lets it go and is tried again, so no close falls between a look that found
  * the file free and the connection's first lock. Each step is one atomic operation, so a thread
  * ended at any point leaves no mark half set; the cells of a thread that exited are freed by the
@@ -34,8 +36,9 @@ const marks = 1;
 const cells = marks + bucketCount;
 const cellCount = bucketCount * cellsPerBucket;
 const tableWords = cells + cellCount;
-/** After the words, each cell's file exactly (device, inode), for the checks that must not take one file for another. */
+/** After the words, each cell's file exactly (device, inode, birth), for the checks that must not take one file for another. */
 const identitiesAt = Math.ceil((tableWords * 4) / 8) * 8;
+const identityWords = 3;
 /** The owners a cell can name (11 bits): the host's own thread is 1, its database threads the rest. */
 const hostOwner = 1;
 const mostOwners = 2047;
@@ -54,7 +57,11 @@ let owner = hostOwner;
 
 /** The shared table: made by the host's thread, handed to its other threads. */
 export function heldFilesTable(): Int32Array {
-  table ??= new Int32Array(new SharedArrayBuffer(identitiesAt + cellCount * 16), 0, tableWords);
+  table ??= new Int32Array(
+    new SharedArrayBuffer(identitiesAt + cellCount * 8 * identityWords),
+    0,
+    tableWords,
+  );
   return table;
 }
 
@@ -62,7 +69,7 @@ let identityView: BigInt64Array | undefined;
 function identities(): BigInt64Array {
   const t = heldFilesTable();
   if (identityView?.buffer !== t.buffer)
-    identityView = new BigInt64Array(t.buffer, identitiesAt, cellCount * 2);
+    identityView = new BigInt64Array(t.buffer, identitiesAt, cellCount * identityWords);
   return identityView;
 }
 
@@ -91,10 +98,17 @@ const beingClosed = () =>
   Object.assign(new Error('A descriptor of the database file is being closed'), { code: 'SQLITE_BUSY' });
 
 /**
- * Marks the file (`dev`, `ino`) held by a connection of this thread before it opens the file; the
- * returned call lets it go once the connection has closed.
+ * A file's birth time, in nanoseconds as far as a double keeps them (0 where the file system
+ * records none): a file given the inode of one deleted is born later. Kept with a mark, as a
+ * connection dropped unclosed leaves its mark until the collector has closed it.
  */
-export function holdFile(dev: number, ino: number): () => void {
+export const birthOf = (info: { birthtimeMs: number }) => BigInt(Math.round(info.birthtimeMs * 1e6));
+
+/**
+ * Marks the file (`dev`, `ino`, born at `birth`) held by a connection of this thread before it
+ * opens the file; the returned call lets it go once the connection has closed.
+ */
+export function holdFile(dev: number, ino: number, birth: bigint): () => void {
   const key = heldKey(dev, ino);
   const t = heldFilesTable();
   let held = holding.get(key);
@@ -104,8 +118,10 @@ export function holdFile(dev: number, ino: number): () => void {
     for (let i = first; i < first + cellsPerBucket && cell < 0; i++)
       if (Atomics.compareExchange(t, i, 0, (owner << 20) | key) === 0) cell = i;
     if (cell < 0) throw Object.assign(new Error('Too many database files are open'), { code: 'SQLITE_FULL' });
-    Atomics.store(identities(), 2 * (cell - cells), BigInt(dev));
-    Atomics.store(identities(), 2 * (cell - cells) + 1, BigInt(ino));
+    const at = identityWords * (cell - cells);
+    Atomics.store(identities(), at, BigInt(dev));
+    Atomics.store(identities(), at + 1, BigInt(ino));
+    Atomics.store(identities(), at + 2, birth);
     if (Atomics.load(t, marks + bucketOf(key)) > 0) {
       free(t, cell);
       throw beingClosed();
@@ -154,18 +170,21 @@ export function claimOwner(): number {
   throw new Error('Too many database threads');
 }
 
-/** Whether a connection of the host holds exactly the file (`dev`, `ino`). */
-function heldExactly(dev: number, ino: number): boolean {
+/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth). */
+function heldExactly(info: Stats): boolean {
   const t = heldFilesTable();
-  const key = heldKey(dev, ino);
+  const key = heldKey(info.dev, info.ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
-  for (let i = first; i < first + cellsPerBucket; i++)
+  for (let i = first; i < first + cellsPerBucket; i++) {
+    const at = identityWords * (i - cells);
     if (
       (Atomics.load(t, i) & keyBits) === key &&
-      Atomics.load(identities(), 2 * (i - cells)) === BigInt(dev) &&
-      Atomics.load(identities(), 2 * (i - cells) + 1) === BigInt(ino)
+      Atomics.load(identities(), at) === BigInt(info.dev) &&
+      Atomics.load(identities(), at + 1) === BigInt(info.ino) &&
+      Atomics.load(identities(), at + 2) === birthOf(info)
     )
       return true;
+  }
   return false;
 }
 
@@ -182,9 +201,9 @@ export function heldByAConnection(info: Stats, path: string): boolean {
  * `-wal` or `-shm` beside the database it holds; undefined when none holds it.
  */
 export function heldAs(info: Stats, path: string): 'database' | 'companion' | undefined {
-  if (heldExactly(info.dev, info.ino)) return 'database';
+  if (heldExactly(info)) return 'database';
   const database = databaseBeside(path);
-  return database && heldExactly(database.dev, database.ino) ? 'companion' : undefined;
+  return database && heldExactly(database) ? 'companion' : undefined;
 }
 
 /** The companions SQLite opens beside a database by name. */
@@ -207,7 +226,7 @@ function keysOf(info: Stats, path: string): number[] {
 }
 
 /** A file's identity, as kept descriptors are found by it. */
-const identityOf = (info: { dev: number; ino: number }) => `${info.dev}:${info.ino}`;
+const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
 /** A descriptor opened by name: the keys it is kept for, and its file. */
 interface Opened {
