@@ -6,8 +6,9 @@
  * (see `held_reads`), and a descriptor the host opened by name before a connection took its file
  * (a read, a hash, a copy's source), or of the `-wal` or `-shm` beside a held database, is closed
  * only while no connection holds its file; until then it is kept, as SQLite keeps its own, and
- * closed once the file's last connection has closed. Reads of a `-wal` or `-shm` go through the
- * one kept for their file, so what is kept stays a few descriptors a file.
+ * closed once the file's last connection has closed. Calls that open such a file by name (reads
+ * of a `-wal` or `-shm`, appends, lock records, raw files) go through the one kept for the file
+ * (see `throughKeptDescriptor`), so what is kept stays a few descriptors a file.
  *
  * Files are matched by identity (device and inode, as a 20-bit key): two files sharing a key only
  * keep a descriptor longer. A check that must not take one file for another compares the birth
@@ -19,7 +20,16 @@
  * ended at any point leaves no mark half set; the cells of a thread that exited are freed by the
  * host (`ownerGone`).
  */
-import { closeSync, fstatSync, lstatSync, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { waitAsync } from '../atomics';
@@ -251,11 +261,15 @@ function takeOpened(fd: number): Opened {
   return { keys: [heldKey(info.dev, info.ino)], identity: identityOf(info) };
 }
 
-/** A descriptor kept for a file connections hold: how it closes, and the reads under way through it. */
+/** A descriptor kept for a file connections hold: how it closes, and the calls under way through it. */
 interface Kept extends Opened {
   close: () => void | Promise<void>;
   fd?: number;
   readers: number;
+  /** What it was opened for, when not a read. */
+  access?: KeptAccess;
+  /** The companion name it was opened at (see `closeReplaced`). */
+  slot?: string;
 }
 
 /** Descriptors kept for files connections hold. */
@@ -323,26 +337,62 @@ export function closingUnlessHeld(handle: FileHandle, path: string, info: Stats)
   return handle;
 }
 
+/** What a descriptor run through `throughKeptDescriptor` is opened for. */
+export type KeptAccess = 'read' | 'append';
+const accessFlags: Record<KeptAccess, number> = {
+  read: constants.O_RDONLY,
+  append: constants.O_WRONLY | constants.O_APPEND,
+};
+
 /**
- * Runs `job` on a descriptor of the file `info`, which a connection holds: the one kept for it,
- * or one `open` opens (by its name in its held folder) and kept from then on, so that
- * however many reads a page makes of the file they keep one descriptor of it (a few when the first
- * ones run side by side). It stays open while a read runs through it.
+ * Runs `job` on a descriptor for `access` of the file `look` leads to (a look, O_PATH, opened at
+ * `path`; `info` its stat): opened through the look, it is exactly that file whatever is put at
+ * the name meanwhile. For a file a connection holds it is the one kept for that file and access,
+ * opened and kept by the first call, so calls at once share it and however many a page makes they
+ * keep one descriptor of the file for each access (a page's file put at a held database's `-wal`
+ * again and again, one for that name: see `closeReplaced`). Another file's is opened for the call
+ * and closed after it, unless a connection took the file meanwhile. The look may be closed once
+ * this returns.
  */
-export async function throughKeptDescriptor<T>(
+export function throughKeptDescriptor<T>(
+  look: number,
+  path: string,
   info: Stats,
-  open: () => Promise<number>,
+  access: KeptAccess,
   job: (fd: number) => Promise<T>,
 ): Promise<T> {
-  const identity = identityOf(info);
-  let entry = kept.find((k) => k.identity === identity && k.fd !== undefined);
-  if (!entry) {
-    const fd = await open();
-    entry = keptEntry(fd, takeOpened(fd), () => closeLater(fd));
-    // Kept from its open on, for the reads beside this one (a file other than the one looked at
-    // meanwhile is closed as any read's is).
-    if (entry.identity === identity) kept.push(entry);
+  const reopen = () => openSync(`/proc/self/fd/${look}`, accessFlags[access]);
+  const as = heldAs(info, path);
+  if (!as) {
+    const fd = reopen();
+    noteOpened(fd, path, info);
+    return runThenClose(fd, job);
   }
+  const identity = identityOf(info);
+  // A descriptor opened by name for a read (`closeOpened`'s) serves as well.
+  let entry = kept.find(
+    (k) => k.identity === identity && (k.access ?? 'read') === access && k.fd !== undefined,
+  );
+  if (!entry) {
+    const slot = as === 'companion' ? slotOf(path) : undefined;
+    if (slot) closeReplaced(slot, identity);
+    const fd = reopen();
+    entry = { keys: keysOf(info, path), identity, access, slot, fd, close: () => closeLater(fd), readers: 0 };
+    kept.push(entry);
+  }
+  return runThrough(entry, job);
+}
+
+async function runThenClose<T>(fd: number, job: (fd: number) => Promise<T>): Promise<T> {
+  try {
+    return await job(fd);
+  } finally {
+    await closeOpened(fd);
+  }
+}
+
+/** Runs `job` through a kept descriptor, which stays open while it runs. */
+async function runThrough<T>(entry: Kept, job: (fd: number) => Promise<T>): Promise<T> {
   entry.readers++;
   try {
     return await job(entry.fd!);
@@ -355,6 +405,47 @@ export async function throughKeptDescriptor<T>(
       await closeUnlessHeld(entry);
     }
   }
+}
+
+/** A companion name's place: the database beside it (by identity) and which companion. */
+function slotOf(path: string): string | undefined {
+  const database = databaseBeside(path);
+  return database && `${identityOf(database)}${path.slice(-4)}`;
+}
+
+/**
+ * Closes the idle kept descriptors of files that lay at a companion's name (`slot`) before the one
+ * there now (`identity`), unless the process has another descriptor of that file (SQLite's own
+ * `-wal` or `-shm`, replaced at its name, stays kept) or a connection holds it as its database:
+ * a page that puts file after file there keeps one descriptor for that name, not one a file. Its
+ * bucket's mark is up meanwhile, so no connection takes the file between the look and the close.
+ */
+function closeReplaced(slot: string, identity: string): void {
+  const t = heldFilesTable();
+  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.readers === 0)) {
+    const bucket = bucketOf(entry.keys[0]!);
+    Atomics.add(t, marks + bucket, 1);
+    try {
+      if (heldIn(t, [entry.keys[0]!]) || describedElsewhere(entry.fd!)) continue;
+      kept.splice(kept.indexOf(entry), 1);
+      closeSync(entry.fd!);
+    } finally {
+      Atomics.sub(t, marks + bucket, 1);
+    }
+  }
+}
+
+/** Whether another descriptor of the process leads to the file of `fd` (a look at each). */
+function describedElsewhere(fd: number): boolean {
+  const own = fstatSync(fd);
+  for (const name of readdirSync('/proc/self/fd')) {
+    if (Number(name) === fd) continue;
+    try {
+      const info = statSync(`/proc/self/fd/${name}`);
+      if (info.dev === own.dev && info.ino === own.ino) return true;
+    } catch {}
+  }
+  return false;
 }
 
 let waiting = false;

@@ -13,7 +13,7 @@ import { Admission } from '../../bridge/admission';
 import type { ReserveBytes } from '../../fs';
 import { readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
-import { heldAs, throughKeptDescriptor } from './held_files';
+import { heldAs } from './held_files';
 import { FileThread } from './sqlite_file_thread';
 import { defaultMaxStatementMs, ThreadedSqliteDatabase } from './sqlite_threads';
 
@@ -112,12 +112,8 @@ async function readCompanion(
   const folder = HeldFolder.forReading(dirname(real));
   try {
     const name = basename(real);
-    return await throughKeptDescriptor(
-      info,
-      () => folder.openFileFd(name),
-      // As far as it was reserved: what it grew by is left for the next read.
-      (fd) => readExactly(fd, info.size),
-    );
+    // As far as it was reserved: what it grew by is left for the next read.
+    return await folder.through(name, 'read', (fd) => readExactly(fd, info.size));
   } finally {
     folder.close();
   }
