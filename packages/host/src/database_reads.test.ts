@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,7 +80,10 @@ describe('reads of a database the page holds open, with no other program', () =>
     ({ platform: page, stop } = await startTestHost());
     out = mkdtempSync(join(tmpdir(), 'talw-read-out-'));
   });
-  afterAll(() => stop());
+  afterAll(async () => {
+    await stop();
+    rmSync(out, { recursive: true, force: true });
+  });
 
   /** A read of the database at `file`, as a file written out to `to`, or as text. */
   type Read = (file: string, to: string) => Promise<{ text: string } | undefined>;
@@ -239,7 +243,9 @@ describe('reads of a database the page holds open, with no other program', () =>
     } finally {
       await db.close();
     }
-  });
+    // 2,000 reads, most of them images of the database made a few at a time: some 4 s alone, four
+    // times that beside other runs.
+  }, 60_000);
 });
 
 describe('opens of databases that share a file name in other folders', () => {
