@@ -96,6 +96,23 @@ describe('the identity of a held file', () => {
     }
   });
 
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ['read', async (file) => new TextDecoder().decode(await fs.readFile(file))],
+    ['read as text', (file) => fs.readText(file)],
+    ['hashed', (file) => fs.sha256(file)],
+  ])('of a plain file a mark takes for a database leaves it %s as what it is', async (_how, read) => {
+    const file = join(dir.path, 'notes.json');
+    writeFileSync(file, '{"n":1}');
+    const plain = await read(file);
+    const info = statSync(file);
+    const release = holdFile(info.dev, info.ino, birthOf(info));
+    try {
+      expect(await read(file)).toBe(plain);
+    } finally {
+      release();
+    }
+  });
+
   it('goes with a connection dropped unclosed once the collector has closed it', async () => {
     setFlagsFromString('--expose-gc');
     const collect = runInNewContext('gc') as () => void;
