@@ -141,6 +141,12 @@ export async function throughRegular<T>(
   try {
     const info = fstatSync(look);
     if (info.isSymbolicLink()) throw changed();
+    // As the system answers a folder opened for writing.
+    if (info.isDirectory() && access !== 'read')
+      throw Object.assign(new Error('EISDIR: illegal operation on a directory'), {
+        code: 'EISDIR',
+        syscall: 'open',
+      });
     if (!info.isFile()) throw notARegularFile();
     running = throughKeptDescriptor(look, path, info, access, (fd) => job(fd, info));
   } finally {
