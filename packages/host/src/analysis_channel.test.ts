@@ -119,6 +119,21 @@ describe('the analysis runtime channel of a started host', () => {
     expect(readdirSync(join(docs, 'out')).sort()).toEqual(['hub.txt', 'hub_analysis.json']);
   });
 
+  it('keeps a few descriptors of a raw file a database connection holds, however often it is analysed', async () => {
+    const file = join(page.dirs.documents, 'held-raw', 'hub.txt');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(x)');
+      const descriptors = () => readdirSync('/proc/self/fd').length;
+      const before = descriptors();
+      // Not rows the runtime reads: each call copies the file and is answered all the same.
+      for (let i = 0; i < 100; i++) await outcome(file);
+      expect(descriptors() - before).toBeLessThanOrEqual(2);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('reads only .txt files inside, and takes only an argument map with a path', async () => {
     const docs = page.dirs.documents;
     writeFileSync(join(docs, 'notes.json'), '{"keep":true}');

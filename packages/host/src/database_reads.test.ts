@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,7 +80,10 @@ describe('reads of a database the page holds open, with no other program', () =>
     ({ platform: page, stop } = await startTestHost());
     out = mkdtempSync(join(tmpdir(), 'talw-read-out-'));
   });
-  afterAll(() => stop());
+  afterAll(async () => {
+    await stop();
+    rmSync(out, { recursive: true, force: true });
+  });
 
   /** A read of the database at `file`, as a file written out to `to`, or as text. */
   type Read = (file: string, to: string) => Promise<{ text: string } | undefined>;
@@ -226,12 +230,19 @@ describe('reads of a database the page holds open, with no other program', () =>
         () => page.fs.readFile(`${file}-shm`),
         () => page.fs.copy(file, join(folder, 'copy.db')),
       ];
-      const round = () => Promise.all(Array.from({ length: 200 }, (_, i) => kinds[i % kinds.length]!()));
+      /** `count` reads, `atOnce` in flight all along: each that ends starts the next. */
+      const reads = async (count: number, atOnce: number) => {
+        let next = 0;
+        const lane = async () => {
+          for (let i = next++; i < count; i = next++) await kinds[i % kinds.length]!();
+        };
+        await Promise.all(Array.from({ length: atOnce }, lane));
+      };
       // The threads the reads start are up, as they are on a host that has worked a while.
-      await round();
+      await reads(200, 200);
       const before = descriptors();
       // 2,000 reads in all, 200 at a time.
-      for (let i = 0; i < 9; i++) await round();
+      await reads(1800, 200);
       expect(descriptors() - before).toBeLessThanOrEqual(4);
       // The page's rows are its own still.
       await commitRows(db, 10, 10);
@@ -239,7 +250,9 @@ describe('reads of a database the page holds open, with no other program', () =>
     } finally {
       await db.close();
     }
-  });
+    // 2,000 reads, most of them images of the database made a few at a time: some 3 s alone, four
+    // times that beside other runs.
+  }, 60_000);
 });
 
 describe('opens of databases that share a file name in other folders', () => {

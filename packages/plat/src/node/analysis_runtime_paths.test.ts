@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { fstatSync, mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { maxRawFileBytes, openRawFile } from './analysis_runtime_paths';
+import { maxRawFileBytes, throughRawFile } from './analysis_runtime_paths';
 import { HeldFolder } from './held_folder';
 import { tempDir } from './test_support';
 
@@ -42,7 +42,7 @@ describe('the raw file an analysis reads', () => {
     ],
   ])('is refused when it is %s, at once', async (_name, make, code, message) => {
     make(at('hub.txt'));
-    await expect(openRawFile(folder, 'hub.txt')).rejects.toMatchObject({
+    await expect(throughRawFile(folder, 'hub.txt', async () => undefined)).rejects.toMatchObject({
       code,
       message: expect.stringMatching(message),
     });
@@ -51,8 +51,10 @@ describe('the raw file an analysis reads', () => {
   it('is opened when it is a regular file at the limit', async () => {
     writeFileSync(at('hub.txt'), '');
     truncateSync(at('hub.txt'), maxRawFileBytes);
-    const file = await openRawFile(folder, 'hub.txt');
-    expect((await file.stat()).size).toBe(maxRawFileBytes);
-    await file.close();
+    let size = 0;
+    await throughRawFile(folder, 'hub.txt', async (fd) => {
+      size = fstatSync(fd).size;
+    });
+    expect(size).toBe(maxRawFileBytes);
   });
 });

@@ -1,5 +1,5 @@
 import { lstatSync } from 'node:fs';
-import { type FileHandle, mkdtemp, open, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type { MethodGuard } from './channels';
@@ -90,8 +90,7 @@ async function stage(
   const folder = HeldFolder.open(dirname(raw));
   let stage: string | undefined;
   try {
-    const file = await openRawFile(folder, input);
-    try {
+    await throughRawFile(folder, input, async (file) => {
       await folder.sweepLeftovers(temporaries);
       stage = await mkdtemp(join(staging, 'run-'));
       const copy = await open(join(stage, input), 'wx', 0o600);
@@ -100,10 +99,9 @@ async function stage(
       } finally {
         await copy.close();
       }
-    } finally {
-      await file.close();
-    }
-    return { folder, stage, input, args: { ...map, path: join(stage, input) } };
+    });
+    const made = stage!;
+    return { folder, stage: made, input, args: { ...map, path: join(made, input) } };
   } catch (error) {
     folder.close();
     if (stage) await rm(stage, { recursive: true, force: true });
@@ -112,23 +110,28 @@ async function stage(
 }
 
 /**
- * Opens the raw file in the held folder: never through a link put in its place, never waiting
- * on a pipe, and refused before anything is copied when it is larger than a recording can be.
+ * Runs `job` on a descriptor of the raw file in the held folder: never through a link put in its
+ * place, never waiting on a pipe, and refused before anything is copied when it is larger than a
+ * recording can be. A file a connection holds goes through the descriptor kept for it.
  */
-export async function openRawFile(folder: HeldFolder, name: string): Promise<FileHandle> {
-  let file: FileHandle;
+export async function throughRawFile(
+  folder: HeldFolder,
+  name: string,
+  job: (fd: number) => Promise<void>,
+): Promise<void> {
+  let opened = false;
   try {
-    file = await folder.openFile(name);
+    await folder.through(name, 'read', (fd, info) => {
+      opened = true;
+      if (info.size > maxRawFileBytes) throw tooLarge();
+      return job(fd);
+    });
   } catch (error) {
-    if (error instanceof PlatformError && error.code === PlatformErrorCode.outsideRoot) throw notAFile();
-    if (error instanceof PlatformError && error.code === PlatformErrorCode.invalidArgument) throw onlyTxt();
+    if (opened || !(error instanceof PlatformError)) throw error;
+    if (error.code === PlatformErrorCode.outsideRoot) throw notAFile();
+    if (error.code === PlatformErrorCode.invalidArgument) throw onlyTxt();
     throw error;
   }
-  if ((await file.stat()).size > maxRawFileBytes) {
-    await file.close();
-    throw tooLarge();
-  }
-  return file;
 }
 
 /**

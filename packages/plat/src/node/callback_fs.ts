@@ -33,3 +33,13 @@ export async function readExactly(fd: number, size: number): Promise<Uint8Array>
   }
   return filled === size ? bytes : bytes.subarray(0, filled);
 }
+
+/** Writes all of `bytes` at the file's current position (its end, opened to append), without holding the event loop. */
+export async function writeAll(fd: number, bytes: Uint8Array): Promise<void> {
+  for (let written = 0; written < bytes.byteLength; )
+    written += await new Promise<number>((resolve, reject) =>
+      fs.write(fd, bytes, written, bytes.byteLength - written, null, (error, n) =>
+        error ? reject(error) : resolve(n),
+      ),
+    );
+}

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { FileLocks, HeldFileLock } from '../file_lock';
-import { openRegular } from './held_folder';
+import { readExactly } from './callback_fs';
+import { throughRegular } from './held_folder';
 import { PathGuard } from './path_guard';
 
 export interface NodeFileLocksOptions {
@@ -77,12 +78,9 @@ const errno = (error: unknown) => (error as NodeJS.ErrnoException).code;
 /** A holder record's text, opened as every read by name opens (a pipe put there is refused at once). */
 async function readIfThere(path: string): Promise<string | undefined> {
   try {
-    const file = await openRegular(path);
-    try {
-      return await file.readFile('utf8');
-    } finally {
-      await file.close();
-    }
+    return await throughRegular(path, 'read', async (fd, info) =>
+      Buffer.from(await readExactly(fd, info.size)).toString('utf8'),
+    );
   } catch (error) {
     if (errno(error) === 'ENOENT') return undefined;
     throw error;
@@ -142,8 +140,8 @@ export class NodeFileLocks implements FileLocks {
     try {
       real = await this.guard.checkForCreate(path);
       await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      const handle = await openRegular(real, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
-      await handle.close();
+      // Made when missing; a database's file is reached through the descriptor kept for it.
+      await throughRegular(real, 'append', async () => undefined, true);
     } catch (error) {
       throw toPlatformError(error);
     }

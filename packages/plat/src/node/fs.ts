@@ -14,7 +14,7 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { lstat, read, readFile, stat } from './callback_fs';
+import { lstat, read, readFile, stat, writeAll } from './callback_fs';
 import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
@@ -188,15 +188,16 @@ export class NodeFileSystem implements FileSystem {
     return guarded(async () =>
       inFolderOf(
         await this.guard.checkForCreate(path),
-        async (folder, name) => {
-          const file = await folder.openForAppend(name);
-          try {
-            folder.verify();
-            await file.appendFile(data);
-          } finally {
-            await file.close();
-          }
-        },
+        (folder, name) =>
+          folder.through(
+            name,
+            'append',
+            async (fd) => {
+              folder.verify();
+              await writeAll(fd, typeof data === 'string' ? Buffer.from(data) : data);
+            },
+            true,
+          ),
         { make: true },
       ),
     );

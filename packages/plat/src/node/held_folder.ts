@@ -11,6 +11,7 @@ import {
   openSync,
   readlinkSync,
   rmdirSync,
+  type Stats,
   statSync,
   unlinkSync,
 } from 'node:fs';
@@ -20,7 +21,14 @@ import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import * as callbackFs from './callback_fs';
 import { Slices } from './slices';
-import { closingUnlessHeld, noteOpened } from './sqlite/held_files';
+import {
+  closeOpened,
+  closeOpenedSync,
+  closingUnlessHeld,
+  type KeptAccess,
+  noteOpened,
+  throughKeptDescriptor,
+} from './sqlite/held_files';
 import type { Temporaries } from './temporaries';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */
@@ -105,6 +113,95 @@ export function openRegularSync(path: string): { fd: number; size: number } {
   return { fd, size: info.size };
 }
 
+/** Linux's O_PATH: a look at a file that opens it for nothing; closing one drops no lock. */
+const pathOnly = 0o10000000;
+
+/**
+ * Runs `job` on a descriptor for `access` of the regular file at `path` (a checked real path, or
+ * a name in a held folder), with its stat: never through a link at the last part (`outside_root`),
+ * never waiting on a pipe or device (`invalid_argument`), made (0600) when missing if `create`. The
+ * file is looked at first and opened through that look, so a file a connection holds goes through
+ * the descriptor kept for it (see `throughKeptDescriptor`): any number of calls at once, however
+ * timed, keep a few of it.
+ */
+export async function throughRegular<T>(
+  path: string,
+  access: KeptAccess,
+  job: (fd: number, info: Stats) => Promise<T>,
+  create = false,
+): Promise<T> {
+  if (!namesOpenFiles) return byName(path, access, job, create);
+  let look: number;
+  try {
+    look = lookAt(path, create);
+  } catch (error) {
+    refusedOpen(error, path);
+  }
+  let running: Promise<T>;
+  try {
+    const info = fstatSync(look);
+    if (info.isSymbolicLink()) throw changed();
+    // As the system answers a folder opened for writing.
+    if (info.isDirectory() && access !== 'read')
+      throw Object.assign(new Error('EISDIR: illegal operation on a directory'), {
+        code: 'EISDIR',
+        syscall: 'open',
+      });
+    if (!info.isFile()) throw notARegularFile();
+    running = throughKeptDescriptor(look, path, info, access, (fd) => job(fd, info));
+  } finally {
+    closeSync(look);
+  }
+  return running;
+}
+
+/** A look (O_PATH) at `path`, the file made there first when missing and `create`. */
+function lookAt(path: string, create: boolean): number {
+  const look = () => openSync(path, pathOnly | constants.O_NOFOLLOW);
+  try {
+    return look();
+  } catch (error) {
+    if (!create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  try {
+    const made = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | atOnce, 0o600);
+    // A database may be opened on it at once: closed unless a connection holds it.
+    noteOpened(made, path, fstatSync(made));
+    closeOpenedSync(made);
+  } catch (error) {
+    // Made by another meanwhile: looked at as it is.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return look();
+}
+
+/** As `throughRegular` where open files have no names to be reached by: opened by name for each call. */
+async function byName<T>(
+  path: string,
+  access: KeptAccess,
+  job: (fd: number, info: Stats) => Promise<T>,
+  create: boolean,
+): Promise<T> {
+  const flags =
+    access === 'read'
+      ? readFlags
+      : constants.O_WRONLY | constants.O_APPEND | (create ? constants.O_CREAT : 0) | atOnce;
+  let fd: number;
+  try {
+    fd = await callbackFs.open(path, flags, 0o600);
+  } catch (error) {
+    refusedOpen(error, path);
+  }
+  try {
+    const info = await callbackFs.fstat(fd);
+    if (!info.isFile()) throw notARegularFile();
+    noteOpened(fd, path, info);
+    return await job(fd, info);
+  } finally {
+    await closeOpened(fd);
+  }
+}
+
 const syncFd = promisify(fsync);
 
 /** The largest piece a copy moves in one step: each step is a short job beside the host's other file work. */
@@ -112,17 +209,21 @@ const copyChunkBytes = 1024 * 1024;
 
 /**
  * Copies `from` into `to` in chunks, each its own read and write, so a large copy never holds a
- * thread of the host for long. Past `limit` bytes it stops with `tooLarge()`.
+ * thread of the host for long. Past `limit` bytes it stops with `tooLarge()`. A descriptor is read
+ * from its start at its own offsets (it may be one kept and shared, see `throughRegular`).
  */
 export async function copyInChunks(
-  from: FileHandle,
+  from: FileHandle | number,
   to: FileHandle,
   limit = Number.POSITIVE_INFINITY,
   tooLarge: () => Error = () => new PlatformError(PlatformErrorCode.invalidArgument, 'The file is too large'),
 ): Promise<void> {
   const buffer = Buffer.allocUnsafe(copyChunkBytes);
   for (let copied = 0; ; ) {
-    const { bytesRead } = await from.read(buffer, 0, buffer.byteLength, null);
+    const bytesRead =
+      typeof from === 'number'
+        ? await callbackFs.read(from, buffer, 0, buffer.byteLength, copied)
+        : (await from.read(buffer, 0, buffer.byteLength, null)).bytesRead;
     if (bytesRead === 0) return;
     copied += bytesRead;
     if (copied > limit) throw tooLarge();
@@ -317,9 +418,14 @@ export class HeldFolder {
     return openRegularFd(this.entry(name));
   }
 
-  /** Opens `name` for appending, made (0600) when missing; as `openFile`, never through a link. */
-  async openForAppend(name: string): Promise<FileHandle> {
-    return openRegular(this.entry(name), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
+  /** `throughRegular` for the file `name` in the folder. */
+  through<T>(
+    name: string,
+    access: KeptAccess,
+    job: (fd: number, info: Stats) => Promise<T>,
+    create = false,
+  ): Promise<T> {
+    return throughRegular(this.entry(name), access, job, create);
   }
 
   /**

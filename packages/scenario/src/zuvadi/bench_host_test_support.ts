@@ -225,7 +225,8 @@ export async function startBenchWorld(): Promise<BenchWorld> {
   const documents = platform.dirs.documents;
   const paths = UnifiedPathService.instance;
   paths.configure({ fs: platform.fs, documentsDirectory: async () => documents, isInternal: () => false });
-  DatabaseHelper.instance.configure(new NodeSqliteDriver([base]));
+  const sqlite = new NodeSqliteDriver([base]);
+  DatabaseHelper.instance.configure(sqlite);
   WorkspaceManager.instance.resetForTesting();
   const global = new ServiceLocatorRegistry();
   global.registerSingleton(platformToken, platform);
@@ -275,6 +276,8 @@ export async function startBenchWorld(): Promise<BenchWorld> {
       await DatabaseHelper.instance.resetAccount();
       WorkspaceManager.instance.resetForTesting();
       await platform.close();
+      // Any database left open holds its file's mark past the test.
+      await sqlite.closeAll();
       Logger.setSink(null);
       rmSync(base, { recursive: true, force: true });
     },

@@ -27,7 +27,8 @@ export function accountTestbed(): AccountTestbed {
     documentsDirectory: async () => documents,
     isInternal: () => internal.value,
   });
-  DatabaseHelper.instance.configure(new NodeSqliteDriver([base]));
+  const sqlite = new NodeSqliteDriver([base]);
+  DatabaseHelper.instance.configure(sqlite);
   WorkspaceManager.instance.resetForTesting();
   return {
     base,
@@ -37,6 +38,8 @@ export function accountTestbed(): AccountTestbed {
     cleanup: async () => {
       await DatabaseHelper.instance.resetAccount();
       WorkspaceManager.instance.resetForTesting();
+      // Any database left open holds its file's mark past the test.
+      await sqlite.closeAll();
       rmSync(base, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,13 @@
-import { readdirSync, readlinkSync } from 'node:fs';
+import { readdirSync, readlinkSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../fs';
 import { openRegularFd } from '../held_folder';
 import { tempDir } from '../test_support';
-import { closeOpened, noneKept } from './held_files';
+import { birthOf, closeOpened, heldAs, holdFile, noneKept } from './held_files';
+import { NodeSqliteDriver } from './sqlite';
 import { ThreadedSqliteDriver } from './sqlite_threads';
 
 let dir: ReturnType<typeof tempDir>;
@@ -67,5 +70,62 @@ describe('descriptors of files database connections hold', () => {
     await db.close();
     await noneKept();
     expect(descriptorsOf(file)).toBe(0);
+  });
+});
+
+describe('the identity of a held file', () => {
+  it('is not given to a plain file that takes the inode of a database whose mark was left', async () => {
+    const gone = join(dir.path, 'gone.db');
+    writeFileSync(gone, 'a database once');
+    const info = statSync(gone);
+    // A mark left, as a connection dropped unclosed leaves it until the collector comes.
+    const release = holdFile(info.dev, info.ino, birthOf(info));
+    try {
+      unlinkSync(gone);
+      // The file system gives the freed inode to one of the next files made.
+      let reused: string | undefined;
+      for (let i = 0; i < 200 && !reused; i++) {
+        const next = join(dir.path, `notes-${i}.json`);
+        writeFileSync(next, `{"n":${i}}`);
+        if (statSync(next).ino === info.ino) reused = next;
+      }
+      expect(reused).toBeDefined();
+      expect(new TextDecoder().decode(await fs.readFile(reused!))).toMatch(/^\{"n":\d+\}$/);
+    } finally {
+      release();
+    }
+  });
+
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ['read', async (file) => new TextDecoder().decode(await fs.readFile(file))],
+    ['read as text', (file) => fs.readText(file)],
+    ['hashed', (file) => fs.sha256(file)],
+  ])('of a plain file a mark takes for a database leaves it %s as what it is', async (_how, read) => {
+    const file = join(dir.path, 'notes.json');
+    writeFileSync(file, '{"n":1}');
+    const plain = await read(file);
+    const info = statSync(file);
+    const release = holdFile(info.dev, info.ino, birthOf(info));
+    try {
+      expect(await read(file)).toBe(plain);
+    } finally {
+      release();
+    }
+  });
+
+  it('goes with a connection dropped unclosed once the collector has closed it', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const file = join(dir.path, 'dropped.db');
+    await (async () => {
+      const db = await new NodeSqliteDriver([dir.path]).open(file);
+      await db.exec('CREATE TABLE t(x)');
+    })();
+    expect(heldAs(statSync(file), file)).toBe('database');
+    for (let round = 0; round < 50 && heldAs(statSync(file), file); round++) {
+      collect();
+      await new Promise((settle) => setImmediate(settle));
+    }
+    expect(heldAs(statSync(file), file)).toBeUndefined();
   });
 });

@@ -6,18 +6,30 @@
  * (see `held_reads`), and a descriptor the host opened by name before a connection took its file
  * (a read, a hash, a copy's source), or of the `-wal` or `-shm` beside a held database, is closed
  * only while no connection holds its file; until then it is kept, as SQLite keeps its own, and
- * closed once the file's last connection has closed. Reads of a `-wal` or `-shm` go through the
- * one kept for their file, so what is kept stays a few descriptors a file.
+ * closed once the file's last connection has closed. Calls that open such a file by name (reads
+ * of a `-wal` or `-shm`, appends, lock records, raw files) go through the one kept for the file
+ * (see `throughKeptDescriptor`), so what is kept stays a few descriptors a file.
  *
  * Files are matched by identity (device and inode, as a 20-bit key): two files sharing a key only
- * keep a descriptor longer. A connection takes a cell in its key's bucket; a closer raises the
- * bucket's mark, looks at its cells, closes, and lowers the mark; a connection that took its cell
+ * keep a descriptor longer. A check that must not take one file for another compares the birth
+ * time too, which a file given a freed inode does not share (see `birthOf`). A connection takes a
+ * cell in its key's bucket; a closer raises the bucket's mark, looks at its cells, closes, and
+ * lowers the mark; a connection that took its cell
  * while a mark was up lets it go and is tried again, so no close falls between a look that found
  * the file free and the connection's first lock. Each step is one atomic operation, so a thread
  * ended at any point leaves no mark half set; the cells of a thread that exited are freed by the
  * host (`ownerGone`).
  */
-import { closeSync, fstatSync, lstatSync, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { waitAsync } from '../atomics';
@@ -34,8 +46,9 @@ const marks = 1;
 const cells = marks + bucketCount;
 const cellCount = bucketCount * cellsPerBucket;
 const tableWords = cells + cellCount;
-/** After the words, each cell's file exactly (device, inode), for the checks that must not take one file for another. */
+/** After the words, each cell's file exactly (device, inode, birth), for the checks that must not take one file for another. */
 const identitiesAt = Math.ceil((tableWords * 4) / 8) * 8;
+const identityWords = 3;
 /** The owners a cell can name (11 bits): the host's own thread is 1, its database threads the rest. */
 const hostOwner = 1;
 const mostOwners = 2047;
@@ -54,7 +67,11 @@ let owner = hostOwner;
 
 /** The shared table: made by the host's thread, handed to its other threads. */
 export function heldFilesTable(): Int32Array {
-  table ??= new Int32Array(new SharedArrayBuffer(identitiesAt + cellCount * 16), 0, tableWords);
+  table ??= new Int32Array(
+    new SharedArrayBuffer(identitiesAt + cellCount * 8 * identityWords),
+    0,
+    tableWords,
+  );
   return table;
 }
 
@@ -62,7 +79,7 @@ let identityView: BigInt64Array | undefined;
 function identities(): BigInt64Array {
   const t = heldFilesTable();
   if (identityView?.buffer !== t.buffer)
-    identityView = new BigInt64Array(t.buffer, identitiesAt, cellCount * 2);
+    identityView = new BigInt64Array(t.buffer, identitiesAt, cellCount * identityWords);
   return identityView;
 }
 
@@ -91,10 +108,17 @@ const beingClosed = () =>
   Object.assign(new Error('A descriptor of the database file is being closed'), { code: 'SQLITE_BUSY' });
 
 /**
- * Marks the file (`dev`, `ino`) held by a connection of this thread before it opens the file; the
- * returned call lets it go once the connection has closed.
+ * A file's birth time, in nanoseconds as far as a double keeps them (0 where the file system
+ * records none): a file given the inode of one deleted is born later. Kept with a mark, as a
+ * connection dropped unclosed leaves its mark until the collector has closed it.
  */
-export function holdFile(dev: number, ino: number): () => void {
+export const birthOf = (info: { birthtimeMs: number }) => BigInt(Math.round(info.birthtimeMs * 1e6));
+
+/**
+ * Marks the file (`dev`, `ino`, born at `birth`) held by a connection of this thread before it
+ * opens the file; the returned call lets it go once the connection has closed.
+ */
+export function holdFile(dev: number, ino: number, birth: bigint): () => void {
   const key = heldKey(dev, ino);
   const t = heldFilesTable();
   let held = holding.get(key);
@@ -104,8 +128,10 @@ export function holdFile(dev: number, ino: number): () => void {
     for (let i = first; i < first + cellsPerBucket && cell < 0; i++)
       if (Atomics.compareExchange(t, i, 0, (owner << 20) | key) === 0) cell = i;
     if (cell < 0) throw Object.assign(new Error('Too many database files are open'), { code: 'SQLITE_FULL' });
-    Atomics.store(identities(), 2 * (cell - cells), BigInt(dev));
-    Atomics.store(identities(), 2 * (cell - cells) + 1, BigInt(ino));
+    const at = identityWords * (cell - cells);
+    Atomics.store(identities(), at, BigInt(dev));
+    Atomics.store(identities(), at + 1, BigInt(ino));
+    Atomics.store(identities(), at + 2, birth);
     if (Atomics.load(t, marks + bucketOf(key)) > 0) {
       free(t, cell);
       throw beingClosed();
@@ -154,18 +180,21 @@ export function claimOwner(): number {
   throw new Error('Too many database threads');
 }
 
-/** Whether a connection of the host holds exactly the file (`dev`, `ino`). */
-function heldExactly(dev: number, ino: number): boolean {
+/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth). */
+function heldExactly(info: Stats): boolean {
   const t = heldFilesTable();
-  const key = heldKey(dev, ino);
+  const key = heldKey(info.dev, info.ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
-  for (let i = first; i < first + cellsPerBucket; i++)
+  for (let i = first; i < first + cellsPerBucket; i++) {
+    const at = identityWords * (i - cells);
     if (
       (Atomics.load(t, i) & keyBits) === key &&
-      Atomics.load(identities(), 2 * (i - cells)) === BigInt(dev) &&
-      Atomics.load(identities(), 2 * (i - cells) + 1) === BigInt(ino)
+      Atomics.load(identities(), at) === BigInt(info.dev) &&
+      Atomics.load(identities(), at + 1) === BigInt(info.ino) &&
+      Atomics.load(identities(), at + 2) === birthOf(info)
     )
       return true;
+  }
   return false;
 }
 
@@ -182,9 +211,9 @@ export function heldByAConnection(info: Stats, path: string): boolean {
  * `-wal` or `-shm` beside the database it holds; undefined when none holds it.
  */
 export function heldAs(info: Stats, path: string): 'database' | 'companion' | undefined {
-  if (heldExactly(info.dev, info.ino)) return 'database';
+  if (heldExactly(info)) return 'database';
   const database = databaseBeside(path);
-  return database && heldExactly(database.dev, database.ino) ? 'companion' : undefined;
+  return database && heldExactly(database) ? 'companion' : undefined;
 }
 
 /** The companions SQLite opens beside a database by name. */
@@ -207,7 +236,7 @@ function keysOf(info: Stats, path: string): number[] {
 }
 
 /** A file's identity, as kept descriptors are found by it. */
-const identityOf = (info: { dev: number; ino: number }) => `${info.dev}:${info.ino}`;
+const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
 /** A descriptor opened by name: the keys it is kept for, and its file. */
 interface Opened {
@@ -232,11 +261,15 @@ function takeOpened(fd: number): Opened {
   return { keys: [heldKey(info.dev, info.ino)], identity: identityOf(info) };
 }
 
-/** A descriptor kept for a file connections hold: how it closes, and the reads under way through it. */
+/** A descriptor kept for a file connections hold: how it closes, and the calls under way through it. */
 interface Kept extends Opened {
   close: () => void | Promise<void>;
   fd?: number;
   readers: number;
+  /** What it was opened for, when not a read. */
+  access?: KeptAccess;
+  /** The companion name it was opened at (see `closeReplaced`). */
+  slot?: string;
 }
 
 /** Descriptors kept for files connections hold. */
@@ -304,26 +337,62 @@ export function closingUnlessHeld(handle: FileHandle, path: string, info: Stats)
   return handle;
 }
 
+/** What a descriptor run through `throughKeptDescriptor` is opened for. */
+export type KeptAccess = 'read' | 'append';
+const accessFlags: Record<KeptAccess, number> = {
+  read: constants.O_RDONLY,
+  append: constants.O_WRONLY | constants.O_APPEND,
+};
+
 /**
- * Runs `job` on a descriptor of the file `info`, which a connection holds: the one kept for it,
- * or one `open` opens (by its name in its held folder) and kept from then on, so that
- * however many reads a page makes of the file they keep one descriptor of it (a few when the first
- * ones run side by side). It stays open while a read runs through it.
+ * Runs `job` on a descriptor for `access` of the file `look` leads to (a look, O_PATH, opened at
+ * `path`; `info` its stat): opened through the look, it is exactly that file whatever is put at
+ * the name meanwhile. For a file a connection holds it is the one kept for that file and access,
+ * opened and kept by the first call, so calls at once share it and however many a page makes they
+ * keep one descriptor of the file for each access (a page's file put at a held database's `-wal`
+ * again and again, one for that name: see `closeReplaced`). Another file's is opened for the call
+ * and closed after it, unless a connection took the file meanwhile. The look may be closed once
+ * this returns.
  */
-export async function throughKeptDescriptor<T>(
+export function throughKeptDescriptor<T>(
+  look: number,
+  path: string,
   info: Stats,
-  open: () => Promise<number>,
+  access: KeptAccess,
   job: (fd: number) => Promise<T>,
 ): Promise<T> {
-  const identity = identityOf(info);
-  let entry = kept.find((k) => k.identity === identity && k.fd !== undefined);
-  if (!entry) {
-    const fd = await open();
-    entry = keptEntry(fd, takeOpened(fd), () => closeLater(fd));
-    // Kept from its open on, for the reads beside this one (a file other than the one looked at
-    // meanwhile is closed as any read's is).
-    if (entry.identity === identity) kept.push(entry);
+  const reopen = () => openSync(`/proc/self/fd/${look}`, accessFlags[access]);
+  const as = heldAs(info, path);
+  if (!as) {
+    const fd = reopen();
+    noteOpened(fd, path, info);
+    return runThenClose(fd, job);
   }
+  const identity = identityOf(info);
+  // A descriptor opened by name for a read (`closeOpened`'s) serves as well.
+  let entry = kept.find(
+    (k) => k.identity === identity && (k.access ?? 'read') === access && k.fd !== undefined,
+  );
+  if (!entry) {
+    const slot = as === 'companion' ? slotOf(path) : undefined;
+    if (slot) closeReplaced(slot, identity);
+    const fd = reopen();
+    entry = { keys: keysOf(info, path), identity, access, slot, fd, close: () => closeLater(fd), readers: 0 };
+    kept.push(entry);
+  }
+  return runThrough(entry, job);
+}
+
+async function runThenClose<T>(fd: number, job: (fd: number) => Promise<T>): Promise<T> {
+  try {
+    return await job(fd);
+  } finally {
+    await closeOpened(fd);
+  }
+}
+
+/** Runs `job` through a kept descriptor, which stays open while it runs. */
+async function runThrough<T>(entry: Kept, job: (fd: number) => Promise<T>): Promise<T> {
   entry.readers++;
   try {
     return await job(entry.fd!);
@@ -336,6 +405,47 @@ export async function throughKeptDescriptor<T>(
       await closeUnlessHeld(entry);
     }
   }
+}
+
+/** A companion name's place: the database beside it (by identity) and which companion. */
+function slotOf(path: string): string | undefined {
+  const database = databaseBeside(path);
+  return database && `${identityOf(database)}${path.slice(-4)}`;
+}
+
+/**
+ * Closes the idle kept descriptors of files that lay at a companion's name (`slot`) before the one
+ * there now (`identity`), unless the process has another descriptor of that file (SQLite's own
+ * `-wal` or `-shm`, replaced at its name, stays kept) or a connection holds it as its database:
+ * a page that puts file after file there keeps one descriptor for that name, not one a file. Its
+ * bucket's mark is up meanwhile, so no connection takes the file between the look and the close.
+ */
+function closeReplaced(slot: string, identity: string): void {
+  const t = heldFilesTable();
+  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.readers === 0)) {
+    const bucket = bucketOf(entry.keys[0]!);
+    Atomics.add(t, marks + bucket, 1);
+    try {
+      if (heldIn(t, [entry.keys[0]!]) || describedElsewhere(entry.fd!)) continue;
+      kept.splice(kept.indexOf(entry), 1);
+      closeSync(entry.fd!);
+    } finally {
+      Atomics.sub(t, marks + bucket, 1);
+    }
+  }
+}
+
+/** Whether another descriptor of the process leads to the file of `fd` (a look at each). */
+function describedElsewhere(fd: number): boolean {
+  const own = fstatSync(fd);
+  for (const name of readdirSync('/proc/self/fd')) {
+    if (Number(name) === fd) continue;
+    try {
+      const info = statSync(`/proc/self/fd/${name}`);
+      if (info.dev === own.dev && info.ino === own.ino) return true;
+    } catch {}
+  }
+  return false;
 }
 
 let waiting = false;

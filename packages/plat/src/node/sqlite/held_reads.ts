@@ -13,7 +13,7 @@ import { Admission } from '../../bridge/admission';
 import type { ReserveBytes } from '../../fs';
 import { readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
-import { heldAs, throughKeptDescriptor } from './held_files';
+import { heldAs } from './held_files';
 import { FileThread } from './sqlite_file_thread';
 import { defaultMaxStatementMs, ThreadedSqliteDatabase } from './sqlite_threads';
 
@@ -38,7 +38,28 @@ export function heldFileAt(path: string): HeldFile | undefined {
  * it turns out to take once made).
  */
 export function readHeldFile(real: string, held: HeldFile, reserve?: ReserveBytes): Promise<Uint8Array> {
-  return held.as === 'database' ? serialised(real, reserve) : readCompanion(real, held.info, reserve);
+  return held.as === 'database'
+    ? serialisedOrBytes(real, held.info, reserve)
+    : readCompanion(real, held.info, reserve);
+}
+
+/**
+ * A file a mark takes for a database that SQLite does not read as one (an encrypted database, or
+ * where the file system keeps no birth time a file given the inode of one whose mark was left) is
+ * answered as its bytes, through the descriptor kept for it: a plain file is never refused here.
+ */
+async function serialisedOrBytes(
+  real: string,
+  info: Stats,
+  reserve: ReserveBytes | undefined,
+): Promise<Uint8Array> {
+  try {
+    return await serialised(real, reserve);
+  } catch (error) {
+    if (!/not a database/.test(String((error as Error).message))) throw error;
+    // Its share is reserved already, by the file's size and more.
+    return readCompanion(real, info, undefined);
+  }
 }
 
 /**
@@ -112,12 +133,8 @@ async function readCompanion(
   const folder = HeldFolder.forReading(dirname(real));
   try {
     const name = basename(real);
-    return await throughKeptDescriptor(
-      info,
-      () => folder.openFileFd(name),
-      // As far as it was reserved: what it grew by is left for the next read.
-      (fd) => readExactly(fd, info.size),
-    );
+    // As far as it was reserved: what it grew by is left for the next read.
+    return await folder.through(name, 'read', (fd) => readExactly(fd, info.size));
   } finally {
     folder.close();
   }

@@ -630,6 +630,9 @@ export function openDatabaseFile(
     }
 }
 
+/** A connection dropped unclosed lets go of its file's mark once the collector has closed it. */
+const dropped = new FinalizationRegistry<() => void>((release) => release());
+
 function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqliteDatabase {
   const { real, readonly } = file;
   const held = holdDatabaseFile(real, readonly);
@@ -637,7 +640,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   let release: (() => void) | undefined;
   try {
     // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
-    release = holdFile(held.dev, held.ino);
+    release = holdFile(held.dev, held.ino, held.birth);
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
@@ -662,10 +665,13 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     db.pragma('schema_version');
     checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
     const closed = release;
+    const opened = db;
+    dropped.register(opened, closed, opened);
     return new NodeSqliteDatabase(
       file.path,
       db,
       () => {
+        dropped.unregister(opened);
         closed();
         onClose();
       },

@@ -1,9 +1,22 @@
-import { copyFileSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { copyFileSync, lstatSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { tempDir } from '../test_support';
+import { heldAs } from './held_files';
 import { NodeSqliteDriver } from './sqlite';
+
+/** Runs as a connection is made, before SQLite opens its file by name. */
+const opening = vi.hoisted(() => ({ step: undefined as (() => void) | undefined }));
+vi.mock('better-sqlite3', async (original) => {
+  const Real = ((await original()) as { default: typeof Database }).default;
+  function Opened(...args: ConstructorParameters<typeof Database>) {
+    opening.step?.();
+    return new Real(...args);
+  }
+  Opened.prototype = Real.prototype;
+  return { default: Opened };
+});
 
 /**
  * Runs `step` once, as the next connection takes its first setting: SQLite has opened the file,
@@ -68,4 +81,43 @@ it('drops an open whose first read met the -wal beside a same-named database els
     await driver.closeAll();
   }
   expect(readFileSync(join(outside, 'a.db-wal')).equals(outsideWal)).toBe(true);
+});
+
+// SQLite opens by name what the host looked at and marked a moment before.
+it.each([
+  ['once, as it is opened,', 'opens the file there now, known as held', 1],
+  ['at every try', 'is refused, holding nothing', Number.POSITIVE_INFINITY],
+])('an open of a database whose name is given another file %s %s', async (_when, _what, times) => {
+  const file = join(dir.path, 'a.db');
+  walDatabase(file, 'mine');
+  let renamed = 0;
+  opening.step = function step() {
+    if (renamed >= times) return;
+    // Its own connection is made without the step.
+    opening.step = undefined;
+    const other = join(dir.path, `other-${renamed++}.db`);
+    walDatabase(other, 'theirs');
+    renameSync(other, file);
+    opening.step = step;
+  };
+  const driver = new NodeSqliteDriver([dir.path]);
+  try {
+    const answer = await driver.open(file).then(
+      async (db) => ({ tables: await db.all('SELECT name FROM sqlite_master') }),
+      (error: { code: string }) => ({ refused: error.code }),
+    );
+    opening.step = undefined;
+    const held = heldAs(lstatSync(file), file);
+    if (times === 1) {
+      expect(answer).toEqual({ tables: [{ name: 'theirs' }] });
+      // Its file is known to the host: no read of it by name closes a descriptor of it.
+      expect(held).toBe('database');
+    } else {
+      expect(answer).toEqual({ refused: 'outside_root' });
+      expect(held).toBeUndefined();
+    }
+  } finally {
+    opening.step = undefined;
+    await driver.closeAll();
+  }
 });

@@ -22,7 +22,7 @@ import {
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from '../held_folder';
-import { closeOpenedSync, heldByAConnection } from './held_files';
+import { birthOf, closeOpenedSync, heldByAConnection } from './held_files';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
@@ -34,8 +34,9 @@ const changed = () =>
  */
 const pathOnly = process.platform === 'linux' ? 0o10000000 : 0;
 
-/** A file's identity. */
-const idOf = (info: { dev: number; ino: number }) => `${info.dev}:${info.ino}`;
+/** A file's identity: a file given a freed inode is born later. */
+const idOf = (info: { dev: number; ino: number; birthtimeMs: number }) =>
+  `${info.dev}:${info.ino}:${birthOf(info)}`;
 
 /** The database file held for SQLite to open: its folder by handle, and the file's identity. */
 export interface HeldDatabaseFile {
@@ -44,6 +45,7 @@ export interface HeldDatabaseFile {
   id: string;
   dev: number;
   ino: number;
+  birth: bigint;
   /** It holds nothing yet (made just now, or left empty). */
   empty: boolean;
 }
@@ -90,7 +92,8 @@ function heldFile(real: string, readonly: boolean): HeldDatabaseFile {
         if (pathOnly) chmodSync(openedPath(fd), 0o600);
         else fchmodSync(fd, 0o600);
       }
-      return { folder, name, id: idOf(info), dev: info.dev, ino: info.ino, empty: info.size === 0 };
+      const { dev, ino } = info;
+      return { folder, name, id: idOf(info), dev, ino, birth: birthOf(info), empty: info.size === 0 };
     } finally {
       // Without O_PATH the handle is a read's: a connection of this process may hold the file.
       if (pathOnly) closeSync(fd);
@@ -125,12 +128,15 @@ function makeWhenMissing(folder: HeldFolder, name: string): void {
  * Refuses (`outside_root`) when the process holds a file named as one of `names` that is neither
  * the file of that name in the held folder (matched through the folder's handle) nor one a
  * connection of the host holds: SQLite, opening by name, was led elsewhere by a folder of the
- * path turned into a link. Each handle costs one look at its name; only those named so are
- * statted.
+ * path turned into a link. The database's own name must lead to the file that was checked and
+ * marked, before and after the look: a file renamed onto it meanwhile is one SQLite may have
+ * opened instead. Each handle costs one look at its name; only those named so are statted.
  */
 export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly string[]): void {
   if (!namesOpenFiles) return;
-  const inFolder = new Map<string, string | undefined>();
+  const inFolder = new Map<string, string | undefined>(
+    names.includes(held.name) ? [[held.name, held.id]] : [],
+  );
   const idThere = (name: string) => {
     if (!inFolder.has(name)) {
       const info = lstatSync(held.folder.entry(name), { throwIfNoEntry: false });
@@ -152,6 +158,9 @@ export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly stri
     if (notSqlites(fd)) continue;
     throw changed();
   }
+  if (!names.includes(held.name)) return;
+  const there = lstatSync(held.folder.entry(held.name), { throwIfNoEntry: false });
+  if (!there || idOf(there) !== held.id) throw changed();
 }
 
 /**
