@@ -201,13 +201,14 @@ describe('analysis calls that cannot stall or litter the host', () => {
     const lookAlikes = ['.notes.tmp', '.rec_analysis.json.0123456789abcdef.tmp'];
     for (const name of lookAlikes) writeFileSync(join(folder, name), 'mine');
     const figure = join(folder, 'rec_ECG_0.png');
-    // A folder at the figure's name, then nothing (the figure placed meanwhile goes too).
+    // A folder at the figure's name, then nothing (the figure placed meanwhile goes too), for as
+    // long as the test may run: the 500 analyses took 30 s at load 30 and passed 60 s at load 60.
     const racer = await startRacingProcess(
       `const [figure] = args;
        fs.rmSync(figure, { recursive: true, force: true });
        if (n % 2 === 0) try { fs.mkdirSync(figure); } catch {}`,
       [figure],
-      { round: 2 },
+      { round: 2, maxMs: 180_000 },
     );
     const answers = new Map<string, number>();
     const messages = new Set<string>();
@@ -240,5 +241,5 @@ describe('analysis calls that cannot stall or litter the host', () => {
       'rec_analysis.json',
     ]);
     expect(readdirSync(staging())).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 });

@@ -1,5 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -117,3 +127,65 @@ it('refuses a start whose lock file is a link or a folder, saying which file and
     await host.close();
   }
 }, 60_000);
+
+it('leaves a host under load answering and holding its root through second starts on the root, beside it and in this process', async () => {
+  const staticDir = join(work, 'static');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+  const dataRoot = join(work, 'loaded');
+  const first = await hostProcess(dataRoot, staticDir);
+  children.push(first.child);
+  const holder = join(dataRoot, 'host', 'host.lock.holder');
+  const record = readFileSync(holder, 'utf8');
+  const part = join(dataRoot, 'host', 'parts', 'frame-1');
+  writeFileSync(part, 'part of a frame');
+  // Cores kept busy beside the pass's own load, and the first host's loop with requests on many
+  // connections all along.
+  const burners = Array.from({ length: 4 }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  children.push(...burners);
+  let loading = true;
+  const failures: string[] = [];
+  let answered = 0;
+  // Each request on a connection of its own: a kept one the host closes as idle is no failure.
+  const getRoot = () =>
+    new Promise<string>((resolve) => {
+      get(first.url, { agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.statusCode)));
+      }).on('error', (error) => resolve(error.message));
+    });
+  const client = async () => {
+    while (loading) {
+      const outcome = await getRoot();
+      if (outcome === '200') answered++;
+      else failures.push(outcome);
+    }
+  };
+  const clients = Array.from({ length: 64 }, client);
+  const refused = `Another host is running on the data root ${dataRoot}`;
+  try {
+    for (let round = 0; round < 4; round++) {
+      const [beside, here] = await Promise.allSettled([
+        hostProcess(dataRoot, staticDir),
+        startHost({ port: 0, dataRoot, staticDir }),
+      ]);
+      if (here.status === 'fulfilled') hosts.push(here.value);
+      if (beside.status === 'fulfilled') children.push(beside.value.child);
+      expect([round, beside.status, here.status]).toEqual([round, 'rejected', 'rejected']);
+      expect(String((beside as PromiseRejectedResult).reason)).toContain(refused);
+      expect(String((here as PromiseRejectedResult).reason)).toContain(refused);
+      expect([round, first.child.exitCode, first.child.signalCode]).toEqual([round, null, null]);
+      expect(readFileSync(holder, 'utf8')).toBe(record);
+      expect(existsSync(part)).toBe(true);
+      expect([round, await getRoot()]).toEqual([round, '200']);
+    }
+  } finally {
+    loading = false;
+    await Promise.all(clients);
+    for (const burner of burners) burner.kill('SIGKILL');
+  }
+  expect(failures).toEqual([]);
+  expect(answered).toBeGreaterThan(0);
+}, 180_000);

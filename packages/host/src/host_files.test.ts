@@ -145,8 +145,9 @@ describe('file calls on what a user, a tool or a killed host left in the folders
     expect((await fetch(host.url)).status).toBe(200);
     await page.fs.writeFile(join(folder('deep'), 'after.md'), 'after');
     expect(await page.fs.readText(join(folder('deep'), 'after.md'))).toBe('after');
-  }, 60_000);
+  }, 180_000);
 
+  // Making and removing the 24,000 folders took 5 s alone, 20 s at load 30 and 30-40 s at load 60.
   it("removes six trees of 4,000 levels at once, the page's removes within a few descriptors", async () => {
     const trees = Array.from({ length: 6 }, (_, i) => join(folder('deeps'), `tree${i}`));
     for (const tree of trees) deepTree(tree, 4_000);
@@ -157,7 +158,7 @@ describe('file calls on what a user, a tool or a killed host left in the folders
     expect(readdirSync(folder('deeps'))).toEqual([]);
     // At most 4 removes of a page run at once, each holding at most 4 folders open.
     expect(descriptors).toBeLessThan(32);
-  }, 60_000);
+  }, 180_000);
 
   it('removes a folder holding names that are not UTF-8, and refuses names that are not well-formed Unicode', async () => {
     const named = folder('bytes');

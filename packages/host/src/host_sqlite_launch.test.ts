@@ -5,7 +5,9 @@ import {
   type BridgeSocket,
   bridgeMaxJoinedBytes,
   bridgeUrl,
+  launchShares,
   maxDatabaseFilesPerLaunch,
+  OpenDatabaseCount,
   type Platform,
   PlatformErrorCode,
 } from '@talw/plat';
@@ -317,8 +319,15 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
 });
 
 it("counts a thread whose cancelled statement computes on in the launch's bound until it has exited", async () => {
-  // A host of its own: no thread another test ended is still on its way out.
-  const { host, stop } = await startTestHost();
+  // A host of its own: no thread another test ended is still on its way out. Its opens at the bound
+  // wait for the ending threads as long as the test may run: a busy machine takes more than the
+  // host's 30 s over each step, and the opens are then refused, which is not what is tested here.
+  const { host, stop } = await startTestHost({
+    launchShares: () => ({
+      ...launchShares(),
+      databases: new OpenDatabaseCount({ closingWaitMs: 180_000 }),
+    }),
+  });
   const driver = host.platform.sqlite as ThreadedSqliteDriver;
   const raw = await RawBridge.open(host);
   const answers = new Map<number, Answer>();
@@ -337,7 +346,8 @@ it("counts a thread whose cancelled statement computes on in the launch's bound 
   };
   const dir = host.platform.dirs.documents;
   try {
-    await expect.poll(() => driver.threadsEnding(), poll).toBe(0);
+    // Threads an earlier test or file of this process ended may run on a long step for a while.
+    await expect.poll(() => driver.threadsEnding(), { timeout: 30_000 }).toBe(0);
     const cancelled = 4;
     const dbs: unknown[] = [];
     for (let i = 0; i < cancelled; i++)
@@ -367,4 +377,4 @@ it("counts a thread whose cancelled statement computes on in the launch's bound 
     raw.close();
     await stop();
   }
-}, 90_000);
+}, 180_000);

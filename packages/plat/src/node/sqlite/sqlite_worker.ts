@@ -523,9 +523,13 @@ function takeSoon(): boolean {
     if (received) {
       // A call in the slot now came before this message: the host writes there only when
       // nothing else is on its way. It waits in its queue until the message is taken in, as
-      // starting it takes in what follows (a cancel, a batch's parts), which must not overtake it.
-      takeFromSlot(slot.stopListening(), true);
+      // starting it takes in what follows (a cancel, a batch's parts), which must not overtake it;
+      // then it starts before the message's call: left to the pump, a call of a connection
+      // earlier in its table went first (a thread held up between its two looks ran them so).
+      const call = slot.stopListening();
+      takeFromSlot(call, true);
       route(received.message as ThreadMessage);
+      if (call) startQueued(connection(call.c));
       return true;
     }
   } while (performance.now() < until);
@@ -643,12 +647,18 @@ let starting: WorkerCall | undefined;
 function pump(): void {
   for (let more = true; more; ) {
     more = false;
-    for (const conn of connections.values())
-      while (!conn.busy && conn.queue.length) {
-        start(conn, conn.queue.shift()!);
-        more = true;
-      }
+    for (const conn of connections.values()) if (startQueued(conn)) more = true;
   }
+}
+
+/** Starts a connection's queued calls while none of them waits; whether any started. */
+function startQueued(conn: Connection): boolean {
+  let started = false;
+  while (!conn.busy && conn.queue.length) {
+    start(conn, conn.queue.shift()!);
+    started = true;
+  }
+  return started;
 }
 
 /**
