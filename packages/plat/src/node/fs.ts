@@ -98,7 +98,8 @@ const databaseHeader = Buffer.from('SQLite format 3\0');
  * beside it (left by a program killed, or held by another program): its file alone lacks them.
  */
 async function withRowsInItsWal(folder: HeldFolder, name: string): Promise<boolean> {
-  if (!(lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false })?.size ?? 0)) return false;
+  const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
+  if (!wal?.isFile() || wal.size === 0) return false;
   const fd = await folder.openFileFd(name);
   try {
     const header = new Uint8Array(databaseHeader.byteLength);
@@ -107,6 +108,7 @@ async function withRowsInItsWal(folder: HeldFolder, name: string): Promise<boole
     await closeOpened(fd);
   }
 }
+
 /** Reads `fd` into `bytes` from `position` until it is full or the file ends; the count read. */
 async function fill(fd: number, bytes: Uint8Array, position: number): Promise<number> {
   let filled = 0;
