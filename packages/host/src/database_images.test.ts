@@ -1,6 +1,6 @@
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, ReserveBytes, SqliteDatabase } from '@talw/plat';
 import { imageReadBytes } from '@talw/plat/node';
@@ -14,6 +14,8 @@ const MiB = 1024 * 1024;
 const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
 /** Another program's change to a file (the test's own process must open no file a connection holds). */
 const otherProgram = (script: string, file: string) => execFileSync('sh', ['-c', script, 'sh', file]);
+/** The host's own folder where it makes images of databases, in the data root `startTestHost` lays under `root`. */
+const stagingOf = (root: string) => join(root, 'data', 'host', 'image_staging');
 /** The rows of `t` in a database file no connection holds, as the `sqlite3` shell reads them. */
 const rowsOf = (file: string) => Number(shell(file, 'SELECT count(*) FROM t'));
 
@@ -174,10 +176,11 @@ describe('reads of a database the page writes in a rollback journal', { timeout:
 
 describe('reads of a database another program damaged under the page', () => {
   let page: Platform;
+  let root: string;
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ platform: page, stop } = await startTestHost());
+    ({ root, platform: page, stop } = await startTestHost());
   });
   afterAll(() => stop());
 
@@ -212,6 +215,7 @@ describe('reads of a database another program damaged under the page', () => {
           message: expect.stringMatching(/damaged/),
         });
       expect(existsSync(copy)).toBe(false);
+      expect(readdirSync(stagingOf(root))).toEqual([]);
       // Its -wal is where the page's connection left it.
       expect(existsSync(`${file}-wal`)).toBe(true);
     } finally {
@@ -289,10 +293,11 @@ describe('copies of a database with rows in its -wal that no connection of the h
 describe("reads of a held database's files, as counted and as read", () => {
   let host: RunningHost;
   let page: Platform;
+  let root: string;
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ host, platform: page, stop } = await startTestHost());
+    ({ root, host, platform: page, stop } = await startTestHost());
   });
   afterAll(() => stop());
 
@@ -332,6 +337,8 @@ describe("reads of a held database's files, as counted and as read", () => {
         await read();
         expect(reserved, name).toBeGreaterThanOrEqual(holds);
       }
+      // Their images are gone.
+      expect(readdirSync(stagingOf(root))).toEqual([]);
     } finally {
       Object.assign(fs, { readFile, readText, sha256, copy });
       await db.close();
