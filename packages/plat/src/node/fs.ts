@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lstatSync, readdirSync } from 'node:fs';
+import { fsync, lstatSync, readdirSync } from 'node:fs';
 import { type FileHandle, mkdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   DirEntry,
@@ -20,7 +21,7 @@ import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { closeOpened } from './sqlite/held_files';
-import { type HeldFile, heldFileAt, readHeldFile, throughHeldFile, withOwnImage } from './sqlite/held_reads';
+import { copyDatabase, type HeldFile, heldFileAt, readHeldFile, throughHeldFile } from './sqlite/held_reads';
 import { Temporaries } from './temporaries';
 import { asText, readFilesIn, readTextTree } from './text_tree';
 
@@ -62,6 +63,8 @@ function namesAnEntry(path: string): void {
       'The path must name an entry, not "." or ".."',
     );
 }
+
+const syncFd = promisify(fsync);
 
 /** What a hash reads at a time: each step a short job beside the host's other work. */
 const hashStepBytes = 1024 * 1024;
@@ -458,19 +461,28 @@ export class NodeFileSystem implements FileSystem {
    * The copy is made beside the destination and renamed over it: a link there is replaced, never
    * written through. A held database, or one with rows in its `-wal`, is copied as its
    * connections committed it: its image is made in the host's staging folder and moved into
-   * place; what the read holds meanwhile is taken with `reserve`.
+   * place (copied, when other reads share it); what the read holds meanwhile is taken with
+   * `reserve`.
    */
   copy(from: string, to: string, reserve?: ReserveBytes): Promise<void> {
     return guarded(async () => {
       const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
       const held = heldFileAt(src);
       const image = () =>
-        withOwnImage(
+        copyDatabase(
           src,
-          (staging, staged) =>
-            inFolderOf(dst, (target, name) => target.moveIn(staging, staged, name, this.temporaries), {
-              make: true,
-            }),
+          (image) =>
+            inFolderOf(
+              dst,
+              (target, name) =>
+                image.alone
+                  ? // Made on disk unsynced, when small: synced as every copy is before it shows.
+                    syncFd(image.fd).then(() =>
+                      target.moveIn(image.folder, image.name, name, this.temporaries),
+                    )
+                  : target.place(name, (output) => copyOf(image.fd, image.size, output), this.temporaries),
+              { make: true },
+            ),
           reserve,
           this.imageStaging,
         );

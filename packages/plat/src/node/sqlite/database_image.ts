@@ -2,10 +2,10 @@
  * A database's image as a file of its own, made in a database thread: SQLite's backup of a
  * read-only connection into a fresh file, a step of pages at a time inside one read transaction
  * (what was committed when it began, whole transactions only), so what it holds is the two
- * connections' page caches whatever the database's size. The image is then checked to read as a
- * whole database: a file another program changed or cut answers that it is damaged.
+ * connections' page caches whatever the database's size. What it reads is first checked to read as
+ * a whole database: a file another program changed or cut answers that it is damaged.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 
 /** Pages the backup copies a step: between steps the thread takes in what the host sends it. */
@@ -45,23 +45,34 @@ export function beginImage(db: Database.Database): void {
   }
 }
 
-/** Writes the database of `db`, its read transaction begun (`beginImage`), to the empty file at `to`. */
+/** Refuses a database of `db` that does not read as a whole one. */
+function checkWhole(db: Database.Database): void {
+  if (db.pragma('quick_check(1)', { simple: true }) !== 'ok') throw damagedDatabase();
+}
+
+/**
+ * Writes the database of `db`, its read transaction begun (`beginImage`), to the empty file at
+ * `to`, once it reads as a whole database.
+ */
 export async function writeImage(db: Database.Database, to: string): Promise<void> {
   try {
+    checkWhole(db);
     await db.backup(to, { progress: () => pagesPerStep });
   } catch (error) {
     throw orDamaged(error);
   } finally {
     if (db.inTransaction) db.exec('ROLLBACK');
   }
-  // Read-write, so that the -wal and -shm it makes beside the image go as it closes.
-  const check = new Database(to, { fileMustExist: true, timeout: 0 });
+}
+
+/** As `writeImage`, the image in memory (for a small database: nothing is written to disk). */
+export function imageBytes(db: Database.Database): Uint8Array {
   try {
-    check.pragma(`cache_size = -${readCacheKiB}`);
-    if (check.pragma('quick_check(1)', { simple: true }) !== 'ok') throw damagedDatabase();
+    checkWhole(db);
+    return db.serialize();
   } catch (error) {
     throw orDamaged(error);
   } finally {
-    check.close();
+    if (db.inTransaction) db.exec('ROLLBACK');
   }
 }

@@ -10,17 +10,8 @@
  * `-shm` beside a held database is read through the one descriptor kept for it.
  */
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  constants,
-  fchmodSync,
-  lstatSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  type Stats,
-} from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { constants, lstatSync, mkdtempSync, rmSync, type Stats } from 'node:fs';
+import { type FileHandle, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Admission } from '../../bridge/admission';
@@ -95,25 +86,30 @@ export async function throughHeldFile<T>(
   return held.as === 'companion' ? throughCompanion(real, held.info, job) : throughImage(real, staging, job);
 }
 
+/** A database's image as a copy takes it: moved into place when no other read shares it, else copied. */
+export interface ImageToCopy {
+  /** The held staging folder, and the image's name in it. */
+  folder: HeldFolder;
+  name: string;
+  fd: number;
+  size: number;
+  /** No other read shares it: it may be moved. */
+  alone: boolean;
+}
+
 /**
- * Makes an image of the database at `real` for the caller alone, and `take` moves it (by its
- * name in the held staging folder) where it goes; it is removed after, unless moved. Made through
- * a connection whether or not one of the host holds the file (a database left with rows in its
- * `-wal` is read as every program reads it).
+ * Runs `copy` with an image of the database at `real`, taking `imageReadBytes` with `reserve`
+ * first; it is removed after, unless moved. Made through a connection whether or not one of the
+ * host holds the file (a database left with rows in its `-wal` is read as every program reads it).
  */
-export async function withOwnImage<T>(
+export async function copyDatabase<T>(
   real: string,
-  take: (staging: HeldFolder, name: string) => Promise<T>,
+  copy: (image: ImageToCopy) => Promise<T>,
   reserve?: ReserveBytes,
   staging?: string,
 ): Promise<T> {
   await reserve?.(imageReadBytes);
-  const image = await madeImage(real, stagingFolder(staging));
-  try {
-    return await take(image.folder, image.name);
-  } finally {
-    await removeImage(image);
-  }
+  return withImage(real, staging, (image, fd, alone) => copy({ ...image, fd, alone }));
 }
 
 /**
@@ -157,10 +153,20 @@ interface Making {
 /** The images waiting for their turn, by the staging folder and the file's checked path. */
 const waitingImages = new Map<string, Making>();
 
-async function throughImage<T>(
+const throughImage = <T>(
   real: string,
   staging: string | undefined,
   job: (fd: number, size: number) => Promise<T>,
+): Promise<T> => withImage(real, staging, (image, fd) => job(fd, image.size));
+
+/**
+ * Runs `job` with the image of the database at `real` the read shares (see `Making`), its
+ * descriptor open, and whether no other read shares it.
+ */
+async function withImage<T>(
+  real: string,
+  staging: string | undefined,
+  job: (image: Image, fd: number, alone: boolean) => Promise<T>,
 ): Promise<T> {
   const folder = stagingFolder(staging);
   const key = `${folder}\0${real}`;
@@ -175,7 +181,8 @@ async function throughImage<T>(
     const image = await making.image;
     const fd = await image.folder.openFileFd(image.name);
     try {
-      return await job(fd, image.size);
+      // No read joins an image once it is begun.
+      return await job(image, fd, making.users === 1);
     } finally {
       await closeOpened(fd);
     }
@@ -188,23 +195,30 @@ async function throughImage<T>(
  * The database at `real` as its connections committed it, written to a fresh file in `staging`
  * once its turn comes (`started` called as it does).
  */
-async function madeImage(real: string, staging: string, started?: () => void): Promise<Image> {
+async function madeImage(real: string, staging: string, started: () => void): Promise<Image> {
   await serialising.take(1);
   try {
     // Reads that come from here on wait for the next image.
-    started?.();
+    started();
     const folder = HeldFolder.make(staging);
     const name = `${randomBytes(8).toString('hex')}.db`;
     const image = { folder, name, size: 0 };
     try {
-      makeEmpty(folder, name);
-      // A file with no page but a -wal beside it lost its pages to another program; a connection
-      // would take that -wal for one left over and delete it under the host's connections.
-      if (sizeAt(real) === 0) {
-        if (lstatSync(`${real}-wal`, { throwIfNoEntry: false })) throw damagedDatabase();
-        return image;
+      const file = await emptyFile(folder, name);
+      try {
+        // A file with no page but a -wal beside it lost its pages to another program; a connection
+        // would take that -wal for one left over and delete it under the host's connections.
+        if (sizeAt(real) === 0) {
+          if (lstatSync(`${real}-wal`, { throwIfNoEntry: false })) throw damagedDatabase();
+          return image;
+        }
+        // A small one is made in memory and written out unsynced, where a backup's commit syncs.
+        const small = sizeAt(real) + sizeAt(`${real}-wal`) <= smallImageBytes;
+        const bytes = await imageThrough(real, small ? undefined : join(folder.path, name));
+        if (bytes) await file.writeFile(bytes);
+      } finally {
+        await file.close();
       }
-      await backUp(real, join(folder.path, name));
       image.size = lstatSync(folder.entry(name)).size;
       return image;
     } catch (error) {
@@ -216,19 +230,27 @@ async function madeImage(real: string, staging: string, started?: () => void): P
   }
 }
 
-/** The empty file `name` in the held folder, made exclusively (0600, never through a link). */
-function makeEmpty(folder: HeldFolder, name: string): void {
+/** The empty file `name` in the held folder, made exclusively (0600, never through a link), open to write. */
+async function emptyFile(folder: HeldFolder, name: string): Promise<FileHandle> {
   const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
-  const fd = openSync(folder.entry(name), flags, 0o600);
+  const file = await open(folder.entry(name), flags, 0o600);
   try {
-    fchmodSync(fd, 0o600);
-  } finally {
-    closeSync(fd);
+    await file.chmod(0o600);
+  } catch (error) {
+    await file.close();
+    throw error;
   }
+  return file;
 }
 
-/** Writes the database at `real`, through a read-only connection in a thread of its own, to `to`. */
-async function backUp(real: string, to: string): Promise<void> {
+/** Up to this size (its file and -wal) a database's image is made in memory. */
+const smallImageBytes = 1024 * 1024;
+
+/**
+ * The database at `real` through a read-only connection in a thread of its own: written to `to`,
+ * or, without, its bytes.
+ */
+async function imageThrough(real: string, to: string | undefined): Promise<Uint8Array | undefined> {
   const db = new ThreadedSqliteDatabase(
     { real, path: basename(real), readonly: true },
     defaultMaxStatementMs,
@@ -237,7 +259,9 @@ async function backUp(real: string, to: string): Promise<void> {
   );
   try {
     await db.start();
+    if (!to) return await db.serialize();
     await db.backupTo(to);
+    return undefined;
   } finally {
     await db.abandon();
   }

@@ -14,7 +14,7 @@ import type {
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
-import { beginImage, writeImage } from './database_image';
+import { beginImage, imageBytes, writeImage } from './database_image';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
@@ -560,9 +560,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
-  /** The database as a file of its own: what its connections committed, what the -wal holds included. */
+  /**
+   * The database as a file of its own: what its connections committed, what the -wal holds
+   * included (see `database_image`); its read waits for another connection's lock as any read does.
+   */
   serialize(): Promise<Uint8Array> {
-    return this.wrap(() => this.db.serialize());
+    return promised(() => this.attempt(() => beginImage(this.db))).then(() => imageBytes(this.db));
   }
 
   /**
