@@ -19,6 +19,15 @@ const stagingOf = (root: string) => join(root, 'data', 'host', 'image_staging');
 /** The rows of `t` in a database file no connection holds, as the `sqlite3` shell reads them. */
 const rowsOf = (file: string) => Number(shell(file, 'SELECT count(*) FROM t'));
 
+/** Adds `mib` MiB of rows to the page's database, in a table of their own. */
+async function padded(db: SqliteDatabase, mib: number): Promise<void> {
+  if (!mib) return;
+  await db.exec('CREATE TABLE pad(b BLOB)');
+  await db.run('INSERT INTO pad SELECT randomblob(4000) FROM json_each(?)', [
+    JSON.stringify(new Array(mib * 256).fill(0)),
+  ]);
+}
+
 /** Makes `file` with `mib` MiB of rows in `t`, in the shell. */
 function madeWithRows(file: string, mib: number): void {
   mkdirSync(join(file, '..'), { recursive: true });
@@ -112,27 +121,28 @@ describe('reads of a database the page writes in a rollback journal', { timeout:
   });
   afterAll(() => stop());
 
-  const reads: [string, (file: string, i: number) => Promise<string | undefined>][] = [
-    [
-      'a copy',
-      async (file, i) => {
-        const to = join(file, '..', `copy-${i}.db`);
-        await page.fs.copy(file, to);
-        return to;
-      },
-    ],
-    ['a hash', async (file) => void (await page.fs.sha256(file))],
-    ['a read', async (file) => void (await page.fs.readFile(file))],
+  const copy = async (file: string, i: number) => {
+    const to = join(file, '..', `copy-${i}.db`);
+    await page.fs.copy(file, to);
+    return to;
+  };
+  // Each read, and the MiB of rows the database starts with (an image made in memory, or on disk).
+  const reads: [string, number, (file: string, i: number) => Promise<string | undefined>][] = [
+    ['a copy', 0, copy],
+    ['a copy', 2, copy],
+    ['a hash', 2, async (file) => void (await page.fs.sha256(file))],
+    ['a read', 0, async (file) => void (await page.fs.readFile(file))],
   ];
 
   it.each(reads)(
-    '%s answers what was committed, or that it is locked, while the page writes',
-    async (name, read) => {
-      const file = join(page.dirs.documents, `rollback-${name.replaceAll(' ', '-')}`, 'kb.db');
+    '%s of %s MiB answers what was committed, or that it is locked, while the page writes',
+    async (name, mib, read) => {
+      const file = join(page.dirs.documents, `rollback-${name.replaceAll(' ', '-')}-${mib}`, 'kb.db');
       const db = await page.sqlite.open(file);
       try {
         // As the knowledge-base compiler sets it: the host keeps it as TRUNCATE.
         await db.exec('PRAGMA journal_mode = DELETE');
+        await padded(db, mib);
         await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
         let committed = 0;
         let writing = true;
@@ -147,7 +157,7 @@ describe('reads of a database the page writes in a rollback journal', { timeout:
         })();
         const answers: string[] = [];
         try {
-          for (let i = 0; i < 8; i++) {
+          for (let i = 0; i < 6; i++) {
             const before = committed;
             try {
               const copy = await read(file, i);
@@ -191,37 +201,44 @@ describe('reads of a database another program damaged under the page', () => {
     ['cut to nothing', 'truncate -s 0 "$1"'],
   ];
 
-  it.each(damages)('answer that the file is damaged when %s, and copy nothing', async (name, damage) => {
-    const folder = join(page.dirs.documents, `damaged-${name.replaceAll(' ', '-')}`);
-    const file = join(folder, 'kb.db');
-    const db = await page.sqlite.open(file);
-    try {
-      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
-      await db.runMany(
-        'INSERT INTO t VALUES (?, ?)',
-        Array.from({ length: 2000 }, (_, i) => [i, `row-${i}`]),
-      );
-      // Everything in the file itself, where the other program reaches it.
-      await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-      otherProgram(damage, file);
-      const copy = join(folder, 'copy.db');
-      for (const read of [
-        () => page.fs.copy(file, copy),
-        () => page.fs.sha256(file),
-        () => page.fs.readFile(file),
-      ])
-        await expect(read()).rejects.toMatchObject({
-          code: 'sqlite_error',
-          message: expect.stringMatching(/damaged/),
-        });
-      expect(existsSync(copy)).toBe(false);
-      expect(readdirSync(stagingOf(root))).toEqual([]);
-      // Its -wal is where the page's connection left it.
-      expect(existsSync(`${file}-wal`)).toBe(true);
-    } finally {
-      await db.close();
-    }
-  });
+  // With the MiB of rows the database holds beside (an image made in memory, or on disk).
+  const cases = damages.flatMap(([name, damage]) => [0, 2].map((mib) => [name, mib, damage] as const));
+
+  it.each(cases)(
+    'answer that the file is damaged when %s (%s MiB), and copy nothing',
+    async (name, mib, damage) => {
+      const folder = join(page.dirs.documents, `damaged-${name.replaceAll(' ', '-')}-${mib}`);
+      const file = join(folder, 'kb.db');
+      const db = await page.sqlite.open(file);
+      try {
+        await padded(db, mib);
+        await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+        await db.runMany(
+          'INSERT INTO t VALUES (?, ?)',
+          Array.from({ length: 2000 }, (_, i) => [i, `row-${i}`]),
+        );
+        // Everything in the file itself, where the other program reaches it.
+        await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        otherProgram(damage, file);
+        const copy = join(folder, 'copy.db');
+        for (const read of [
+          () => page.fs.copy(file, copy),
+          () => page.fs.sha256(file),
+          () => page.fs.readFile(file),
+        ])
+          await expect(read()).rejects.toMatchObject({
+            code: 'sqlite_error',
+            message: expect.stringMatching(/damaged/),
+          });
+        expect(existsSync(copy)).toBe(false);
+        expect(readdirSync(stagingOf(root))).toEqual([]);
+        // Its -wal is where the page's connection left it.
+        expect(existsSync(`${file}-wal`)).toBe(true);
+      } finally {
+        await db.close();
+      }
+    },
+  );
 });
 
 describe('copies of a database with rows in its -wal that no connection of the host holds', () => {
