@@ -10,16 +10,27 @@
  * `-shm` beside a held database is read through the one descriptor kept for it.
  */
 import { randomBytes } from 'node:crypto';
-import { constants, lstatSync, mkdtempSync, rmSync, type Stats } from 'node:fs';
-import { type FileHandle, open, rm } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  lstatSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  type Stats,
+  write as writeLater,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { Admission } from '../../bridge/admission';
 import type { ReserveBytes } from '../../fs';
-import { readExactly } from '../callback_fs';
+import { close, fstat, readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
 import { damagedDatabase } from './database_image';
-import { closeOpened, heldAs, throughKeptDescriptor } from './held_files';
+import { heldAs, throughKeptDescriptor } from './held_files';
 import { FileThread } from './sqlite_file_thread';
 import { defaultMaxStatementMs, ThreadedSqliteDatabase } from './sqlite_threads';
 
@@ -119,6 +130,8 @@ export async function copyDatabase<T>(
 const serialisingAtOnce = 4;
 const serialising = new Admission(serialisingAtOnce, Number.POSITIVE_INFINITY, 'Too many database reads');
 
+const write = promisify(writeLater);
+
 const sizeAt = (path: string) => lstatSync(path, { throwIfNoEntry: false })?.size ?? 0;
 
 /** Where images are made when the caller names no folder (tools, tests): one of this process's own. */
@@ -137,6 +150,8 @@ function stagingFolder(staging: string | undefined): string {
 interface Image {
   folder: HeldFolder;
   name: string;
+  /** Open to read and write while the image is: its reads share it, each at its own positions. */
+  fd: number;
   size: number;
 }
 
@@ -179,13 +194,8 @@ async function withImage<T>(
   making.users++;
   try {
     const image = await making.image;
-    const fd = await image.folder.openFileFd(image.name);
-    try {
-      // No read joins an image once it is begun.
-      return await job(image, fd, making.users === 1);
-    } finally {
-      await closeOpened(fd);
-    }
+    // No read joins an image once it is begun.
+    return await job(image, image.fd, making.users === 1);
   } finally {
     if (--making.users === 0) await making.image.then(removeImage, () => undefined);
   }
@@ -202,24 +212,25 @@ async function madeImage(real: string, staging: string, started: () => void): Pr
     started();
     const folder = HeldFolder.make(staging);
     const name = `${randomBytes(8).toString('hex')}.db`;
-    const image = { folder, name, size: 0 };
+    let image: Image;
     try {
-      const file = await emptyFile(folder, name);
-      try {
-        // A file with no page but a -wal beside it lost its pages to another program; a connection
-        // would take that -wal for one left over and delete it under the host's connections.
-        if (sizeAt(real) === 0) {
-          if (lstatSync(`${real}-wal`, { throwIfNoEntry: false })) throw damagedDatabase();
-          return image;
-        }
-        // A small one is made in memory and written out unsynced, where a backup's commit syncs.
-        const small = sizeAt(real) + sizeAt(`${real}-wal`) <= smallImageBytes;
-        const bytes = await imageThrough(real, small ? undefined : join(folder.path, name));
-        if (bytes) await file.writeFile(bytes);
-      } finally {
-        await file.close();
+      image = { folder, name, fd: emptyFile(folder, name), size: 0 };
+    } catch (error) {
+      folder.close();
+      throw error;
+    }
+    try {
+      // A file with no page but a -wal beside it lost its pages to another program; a connection
+      // would take that -wal for one left over and delete it under the host's connections.
+      if (sizeAt(real) === 0) {
+        if (lstatSync(`${real}-wal`, { throwIfNoEntry: false })) throw damagedDatabase();
+        return image;
       }
-      image.size = lstatSync(folder.entry(name)).size;
+      // A small one is made in memory and written out unsynced, where a backup's commit syncs.
+      const small = sizeAt(real) + sizeAt(`${real}-wal`) <= smallImageBytes;
+      const bytes = await imageThrough(real, small ? undefined : join(folder.path, name));
+      if (bytes) await writeAll(image.fd, bytes);
+      image.size = (await fstat(image.fd)).size;
       return image;
     } catch (error) {
       await removeImage(image);
@@ -230,17 +241,22 @@ async function madeImage(real: string, staging: string, started: () => void): Pr
   }
 }
 
-/** The empty file `name` in the held folder, made exclusively (0600, never through a link), open to write. */
-async function emptyFile(folder: HeldFolder, name: string): Promise<FileHandle> {
-  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
-  const file = await open(folder.entry(name), flags, 0o600);
+/** The empty file `name` in the held folder, made exclusively (0600, never through a link), open. */
+function emptyFile(folder: HeldFolder, name: string): number {
+  const flags = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+  const fd = openSync(folder.entry(name), flags, 0o600);
   try {
-    await file.chmod(0o600);
+    fchmodSync(fd, 0o600);
   } catch (error) {
-    await file.close();
+    closeSync(fd);
     throw error;
   }
-  return file;
+  return fd;
+}
+
+async function writeAll(fd: number, bytes: Uint8Array): Promise<void> {
+  for (let written = 0; written < bytes.byteLength; )
+    written += (await write(fd, bytes, written, bytes.byteLength - written, written)).bytesWritten;
 }
 
 /** Up to this size (its file and -wal) a database's image is made in memory. */
@@ -270,6 +286,7 @@ async function imageThrough(real: string, to: string | undefined): Promise<Uint8
 /** Removes an image (and what SQLite left beside it, should its thread have ended), and lets go of its folder. */
 async function removeImage(image: Image): Promise<void> {
   try {
+    await close(image.fd);
     for (const suffix of ['', '-journal', '-wal', '-shm'])
       await rm(image.folder.entry(image.name + suffix), { force: true });
   } finally {
