@@ -50,9 +50,9 @@ export function heldFileAt(path: string): HeldFile | undefined {
 
 /**
  * What a hash or copy of a held database holds while it runs, whatever the database's size: the
- * page caches of the backup's two connections (the image's is SQLite's default, 16 MB) and of its
- * check, a step of the hash or copy, and what its thread allocates beside them (some 33 MB
- * measured, with a database of 256 MiB as of 1 GiB, the start of a thread aside).
+ * page caches of the backup's two connections (the image's is SQLite's default, 16 MB), a step of
+ * the hash or copy, and what its thread allocates beside them (18–28 MB measured with a database
+ * of 256 MiB, up to 44 MB with the start of a thread).
  */
 export const imageReadBytes = 32 * 1024 * 1024;
 
