@@ -88,7 +88,16 @@ describe('copies and hashes of a large database the host holds', { timeout: 120_
   };
   const cases: [string, number, (launches: Page[]) => Promise<unknown>][] = [
     ['a copy', 1, ([launch]) => copyOnce(launch!)],
-    ['a hash', 1, ([launch]) => launch!.call('fs.sha256', file)],
+    [
+      'a hash',
+      1,
+      async ([launch]) => {
+        const { r } = await launch!.call('fs.sha256', file);
+        // As another program hashes the copy of it made above.
+        const copy = join(page.dirs.documents, 'large', 'copy-0.db');
+        expect(r).toBe(execFileSync('sha256sum', [copy]).toString().split(' ')[0]);
+      },
+    ],
     ['four launches copying at once', 4, (launches) => Promise.all(launches.map(copyOnce))],
   ];
 
