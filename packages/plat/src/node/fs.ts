@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lstatSync, readdirSync } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { fsync, lstatSync, readdirSync } from 'node:fs';
+import { type FileHandle, mkdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import type {
   DirEntry,
@@ -20,7 +21,14 @@ import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { closeOpened } from './sqlite/held_files';
-import { heldFileAt, readHeldFile } from './sqlite/held_reads';
+import {
+  copyDatabase,
+  databaseOrBytes,
+  type HeldFile,
+  heldFileAt,
+  readHeldFile,
+  throughHeldFile,
+} from './sqlite/held_reads';
 import { Temporaries } from './temporaries';
 import { asText, readFilesIn, readTextTree } from './text_tree';
 
@@ -63,8 +71,54 @@ function namesAnEntry(path: string): void {
     );
 }
 
+const syncFd = promisify(fsync);
+
 /** What a hash reads at a time: each step a short job beside the host's other work. */
 const hashStepBytes = 1024 * 1024;
+/** Hashes `fd` from its start, up to `size` bytes or its end, in steps; `step` may stop it before each. */
+async function hashOf(fd: number, step: () => void, size = Number.POSITIVE_INFINITY): Promise<string> {
+  const hash = createHash('sha256');
+  const buffer = Buffer.allocUnsafe(hashStepBytes);
+  for (let at = 0; ; ) {
+    step();
+    const n = at < size ? await read(fd, buffer, 0, Math.min(buffer.byteLength, size - at), at) : 0;
+    if (n === 0) return hash.digest('hex');
+    hash.update(n === buffer.byteLength ? buffer : buffer.subarray(0, n));
+    at += n;
+  }
+}
+
+/** Copies `fd` from its start, up to `size` bytes or its end, into `to` in steps. */
+async function copyOf(fd: number, size: number, to: FileHandle): Promise<void> {
+  const buffer = Buffer.allocUnsafe(hashStepBytes);
+  for (let at = 0; at < size; ) {
+    const n = await read(fd, buffer, 0, Math.min(buffer.byteLength, size - at), at);
+    if (n === 0) return;
+    for (let written = 0; written < n; )
+      written += (await to.write(buffer, written, n - written)).bytesWritten;
+    at += n;
+  }
+}
+
+/** The first bytes of every SQLite database file. */
+const databaseHeader = Buffer.from('SQLite format 3\0');
+
+/**
+ * Whether the file `name` of the held folder is a database in WAL mode with rows in a `-wal`
+ * beside it (left by a program killed, or held by another program): its file alone lacks them.
+ */
+async function withRowsInItsWal(folder: HeldFolder, name: string): Promise<boolean> {
+  const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
+  if (!wal?.isFile() || wal.size === 0) return false;
+  const fd = await folder.openFileFd(name);
+  try {
+    const header = new Uint8Array(databaseHeader.byteLength);
+    return (await fill(fd, header, 0)) === header.byteLength && databaseHeader.equals(header);
+  } finally {
+    await closeOpened(fd);
+  }
+}
+
 /** Reads `fd` into `bytes` from `position` until it is full or the file ends; the count read. */
 async function fill(fd: number, bytes: Uint8Array, position: number): Promise<number> {
   let filled = 0;
@@ -75,9 +129,6 @@ async function fill(fd: number, bytes: Uint8Array, position: number): Promise<nu
   }
   return filled;
 }
-
-/** Lets the host's other work run between the steps of a long job. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The bytes of `fd` as far as the `reserved` size it had when the read took it (fewer when it
@@ -92,11 +143,15 @@ async function readReserved(fd: number, reserved: number): Promise<Uint8Array> {
 export class NodeFileSystem implements FileSystem {
   private readonly guard: PathGuard;
 
-  /** `temporaries`: the names of staged writes, and which of them a killed run left. */
+  /**
+   * `temporaries`: the names of staged writes, and which of them a killed run left.
+   * `imageStaging`: the host's own folder where images of databases are made (see `held_reads`).
+   */
   constructor(
     roots: readonly string[],
     granted?: GrantedFolders,
     private readonly temporaries = Temporaries.ofThisProcess(),
+    private readonly imageStaging?: string,
   ) {
     this.guard = new PathGuard(roots, granted);
   }
@@ -117,21 +172,19 @@ export class NodeFileSystem implements FileSystem {
    * writes hold it: a folder of the path turned into a link after the check is never read
    * through. With `reserve`, the size of the file is reserved first, before anything is opened
    * (a read too large for its caller is so refused at once), and `job` gets what was reserved.
-   * A file a connection holds is read without a descriptor of its own (see `readHeldFile`), and
-   * `fromHeld` answers from its bytes (a database as its connections committed it), reserved
-   * with `reserveHeld`.
+   * A file a connection holds is read without a descriptor of its own (see `held_reads`):
+   * `fromHeld` answers for it (a database as its connections committed it).
    */
   private reading<T>(
     path: string,
     job: (fd: number, reserved: number) => Promise<T>,
-    fromHeld: (bytes: Uint8Array) => T | Promise<T>,
+    fromHeld: (real: string, held: HeldFile) => Promise<T>,
     reserve?: ReserveBytes,
-    reserveHeld = reserve,
   ): Promise<T> {
     return guarded(async () => {
       const real = await this.guard.check(path);
       const held = heldFileAt(real);
-      if (held) return fromHeld(await readHeldFile(real, held, reserveHeld));
+      if (held) return fromHeld(real, held);
       let reserved = 0;
       if (reserve) {
         const info = await lstat(real).catch(() => undefined);
@@ -157,7 +210,7 @@ export class NodeFileSystem implements FileSystem {
     return this.reading(
       path,
       async (fd, reserved) => (reserve ? readReserved(fd, reserved) : new Uint8Array(await readFile(fd))),
-      (bytes) => bytes,
+      (real, held) => readHeldFile(real, held, reserve, this.imageStaging),
       reserve,
     );
   }
@@ -169,7 +222,7 @@ export class NodeFileSystem implements FileSystem {
         if (!reserve) return readFile(fd, 'utf8');
         return asText(await readReserved(fd, reserved));
       },
-      asText,
+      async (real, held) => asText(await readHeldFile(real, held, reserve, this.imageStaging)),
       reserve,
     );
   }
@@ -289,7 +342,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readTextTree(root: string, query: TextTreeQuery, reserve?: ReserveBytes): Promise<TextTree> {
-    return guarded(async () => readTextTree(await this.guard.check(root), query, reserve));
+    return guarded(async () => readTextTree(await this.guard.check(root), query, reserve, this.imageStaging));
   }
 
   readFilesIn(
@@ -298,12 +351,14 @@ export class NodeFileSystem implements FileSystem {
     maxBytes: number,
     reserve?: ReserveBytes,
   ): Promise<FolderFileRead[]> {
-    return guarded(async () => readFilesIn(await this.guard.check(dir), names, maxBytes, reserve));
+    return guarded(async () =>
+      readFilesIn(await this.guard.check(dir), names, maxBytes, reserve, this.imageStaging),
+    );
   }
 
   /**
    * Hashed in steps of 1 MiB; an abort of `signal` stops it at the next step (`aborted`).
-   * `reserve` takes what a held database's image holds while it is hashed.
+   * `reserve` takes what the read of a held file holds while it is hashed.
    */
   sha256(path: string, options: { signal?: AbortSignal; reserve?: ReserveBytes } = {}): Promise<string> {
     const { signal } = options;
@@ -312,28 +367,9 @@ export class NodeFileSystem implements FileSystem {
     };
     return this.reading(
       path,
-      async (fd) => {
-        const hash = createHash('sha256');
-        const buffer = Buffer.allocUnsafe(hashStepBytes);
-        for (;;) {
-          step();
-          const n = await read(fd, buffer, 0, buffer.byteLength, null);
-          if (n === 0) return hash.digest('hex');
-          hash.update(n === buffer.byteLength ? buffer : buffer.subarray(0, n));
-        }
-      },
-      async (bytes) => {
-        const hash = createHash('sha256');
-        for (let at = 0; at < bytes.byteLength; at += hashStepBytes) {
-          step();
-          hash.update(bytes.subarray(at, at + hashStepBytes));
-          await nextTurn();
-        }
-        step();
-        return hash.digest('hex');
-      },
-      undefined,
-      options.reserve,
+      (fd) => hashOf(fd, step),
+      (real, held) =>
+        throughHeldFile(real, held, (fd, size) => hashOf(fd, step, size), options.reserve, this.imageStaging),
     );
   }
 
@@ -431,22 +467,49 @@ export class NodeFileSystem implements FileSystem {
 
   /**
    * The copy is made beside the destination and renamed over it: a link there is replaced, never
-   * written through. A held database is copied as its connections committed it, its image held
-   * meanwhile (taken with `reserve`).
+   * written through. A held database, or one with rows in its `-wal`, is copied as its
+   * connections committed it: its image is made in the host's staging folder and moved into
+   * place (copied, when other reads share it); what the read holds meanwhile is taken with
+   * `reserve`.
    */
   copy(from: string, to: string, reserve?: ReserveBytes): Promise<void> {
     return guarded(async () => {
       const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
       const held = heldFileAt(src);
-      if (held) {
-        const bytes = await readHeldFile(src, held, reserve);
-        await inFolderOf(
-          dst,
-          (target, name) => target.place(name, (output) => output.writeFile(bytes), this.temporaries),
-          { make: true },
+      const image = () =>
+        copyDatabase(
+          src,
+          (image) =>
+            inFolderOf(
+              dst,
+              (target, name) =>
+                image.alone
+                  ? // Made on disk unsynced, when small: synced as every copy is before it shows.
+                    syncFd(image.fd).then(() =>
+                      target.moveIn(image.folder, image.name, name, this.temporaries),
+                    )
+                  : target.place(name, (output) => copyOf(image.fd, image.size, output), this.temporaries),
+              { make: true },
+            ),
+          reserve,
+          this.imageStaging,
         );
-        return;
-      }
+      const bytesOf = (held: HeldFile) =>
+        throughHeldFile(
+          src,
+          held,
+          (fd, size) =>
+            inFolderOf(
+              dst,
+              (target, name) => target.place(name, (output) => copyOf(fd, size, output), this.temporaries),
+              { make: true },
+            ),
+          reserve,
+        );
+      if (held?.as === 'database')
+        return databaseOrBytes(src, held.info, image, () => bytesOf({ ...held, as: 'companion' }));
+      if (held) return bytesOf(held);
+      if (await inFolderOf(src, withRowsInItsWal)) return image();
       await inFolderOf(src, async (source, name) => {
         const input = await source.openFile(name);
         try {

@@ -487,6 +487,29 @@ export class HeldFolder {
     await this.sync();
   }
 
+  /**
+   * Moves the file `staged` of the held folder `from` over `name` once this folder checks out (a
+   * link there is replaced, never followed); copied in chunks where the two lie on different file
+   * systems.
+   */
+  async moveIn(from: HeldFolder, staged: string, name: string, temporaries: Temporaries): Promise<void> {
+    this.verify();
+    try {
+      await rename(from.entry(staged), this.entry(name));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EISDIR') throw folderInTheWay();
+      if (code !== 'EXDEV') throw error;
+      const input = await from.openFile(staged);
+      try {
+        return await this.place(name, (output) => copyInChunks(input, output), temporaries);
+      } finally {
+        await input.close();
+      }
+    }
+    await this.sync();
+  }
+
   /** Removes the temporaries that an earlier run of the host, killed midway, left among `names` here; those it removed. */
   async sweepLeftovers(temporaries: Temporaries, names?: readonly string[]): Promise<Set<string>> {
     const swept = new Set<string>();

@@ -13,6 +13,7 @@ export { PathGuard } from './path_guard';
 export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './platform';
 export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
+export { imageReadBytes } from './sqlite/held_reads';
 export { NodeSqliteDriver } from './sqlite/sqlite';
 export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 export { Temporaries } from './temporaries';

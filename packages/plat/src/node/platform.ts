@@ -75,7 +75,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // The analysis runtime's working copies; what an earlier run left there is of no use.
   const analysisStaging = join(system, 'analysis_staging');
   await rm(analysisStaging, { recursive: true, force: true });
-  await preparePrivateFolders([...Object.values(dirs), system, analysisStaging], log);
+  // The images of databases the host reads through a connection; one a killed run left is stale.
+  const imageStaging = join(system, 'image_staging');
+  await rm(imageStaging, { recursive: true, force: true });
+  await preparePrivateFolders([...Object.values(dirs), system, analysisStaging, imageStaging], log);
   const kv = await NodeKeyValueStore.open(join(system, 'preferences.json'), { log });
   const secure = await NodeSecureStore.open(
     join(system, 'secure_store.bin'),
@@ -121,7 +124,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     kv,
     secure,
     sqlite,
-    fs: new NodeFileSystem(appRoots, granted, temporaries),
+    fs: new NodeFileSystem(appRoots, granted, temporaries, imageStaging),
     process,
     http,
     dirs,

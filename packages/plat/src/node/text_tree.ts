@@ -32,6 +32,8 @@ export async function readTextTree(
   realRoot: string,
   query: TextTreeQuery,
   reserve?: ReserveBytes,
+  /** Where images of held databases are made (see `held_reads`). */
+  staging?: string,
 ): Promise<TextTree> {
   const root = HeldFolder.forReading(realRoot);
   let walk: TreeWalk;
@@ -53,6 +55,7 @@ export async function readTextTree(
   const room = await reserveAll(
     reserve,
     found.map((file) => file.size),
+    staging,
   );
   const slices = new Slices();
   // The folder whose files are being read (none when it could not be held again: its files are
@@ -195,14 +198,20 @@ function smallText(path: string): string | null | undefined {
 interface Room {
   bytesLeft: number;
   reserve?: ReserveBytes;
+  /** Where images of held databases are made. */
+  staging?: string;
 }
 
 /** Reserves the sum of `sizes`; the room the read then has. */
-async function reserveAll(reserve: ReserveBytes | undefined, sizes: number[]): Promise<Room> {
-  if (!reserve) return { bytesLeft: Number.POSITIVE_INFINITY };
+async function reserveAll(
+  reserve: ReserveBytes | undefined,
+  sizes: number[],
+  staging: string | undefined,
+): Promise<Room> {
+  if (!reserve) return { bytesLeft: Number.POSITIVE_INFINITY, staging };
   const total = sizes.reduce((sum, size) => sum + size, 0);
   await reserve(total);
-  return { bytesLeft: total, reserve };
+  return { bytesLeft: total, reserve, staging };
 }
 
 /** Takes `bytes` out of `room`, reserving what it lacks. */
@@ -214,7 +223,7 @@ async function fromRoom(room: Room, bytes: number): Promise<void> {
 
 /** The held file at `real` (a checked path) read through `readHeldFile`, its bytes out of `room`. */
 function readHeld(real: string, held: HeldFile, room: Room): Promise<Uint8Array> {
-  return readHeldFile(real, held, (bytes) => fromRoom(room, bytes));
+  return readHeldFile(real, held, (bytes) => fromRoom(room, bytes), room.staging);
 }
 
 /** A file that grew past what its read reserved since the sizes were taken. */
@@ -268,6 +277,8 @@ export async function readFilesIn(
   names: readonly string[],
   maxBytes: number,
   reserve?: ReserveBytes,
+  /** Where images of held databases are made (see `held_reads`). */
+  staging?: string,
 ): Promise<FolderFileRead[]> {
   for (const name of names) {
     if (
@@ -286,7 +297,7 @@ export async function readFilesIn(
       );
   }
   const checked = realDir.endsWith('/') ? realDir : `${realDir}/`;
-  const room = await reserveAll(reserve, reserve ? await sizesOf(checked, names, maxBytes) : []);
+  const room = await reserveAll(reserve, reserve ? await sizesOf(checked, names, maxBytes) : [], staging);
   const folder = HeldFolder.forReading(realDir);
   try {
     const prefix = folder.prefix();

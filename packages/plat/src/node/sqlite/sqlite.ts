@@ -14,6 +14,7 @@ import type {
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
+import { beginImage, imageBytes, writeImage } from './database_image';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
@@ -559,9 +560,20 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
-  /** The database as a file of its own: what its connections committed, what the -wal holds included. */
+  /**
+   * The database as a file of its own: what its connections committed, what the -wal holds
+   * included (see `database_image`); its read waits for another connection's lock as any read does.
+   */
   serialize(): Promise<Uint8Array> {
-    return this.wrap(() => this.db.serialize());
+    return promised(() => this.attempt(() => beginImage(this.db))).then(() => imageBytes(this.db));
+  }
+
+  /**
+   * The database written to the empty file at `to` as its connections committed it (see
+   * `database_image`): its read waits for another connection's lock as any read does.
+   */
+  backupTo(to: string): Promise<void> {
+    return promised(() => this.attempt(() => beginImage(this.db))).then(() => writeImage(this.db, to));
   }
 
   close(): Promise<void> {

@@ -224,6 +224,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     return this.call('serialize', []) as Promise<Uint8Array>;
   }
 
+  /** See `NodeSqliteDatabase.backupTo`. */
+  backupTo(to: string): Promise<void> {
+    return this.call('backup', [to]) as Promise<void>;
+  }
+
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
     return this.call('runMany', [sql, Array.isArray(rows) ? rows : [...rows]]) as Promise<RunResult>;
   }

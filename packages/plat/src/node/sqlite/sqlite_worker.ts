@@ -388,6 +388,8 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     }
     case 'serialize':
       return open(conn).serialize();
+    case 'backup':
+      return open(conn).backupTo(a[0] as string);
     case 'batchParts':
       return batchParts(conn, c, id, a[0] as BatchOptions | undefined);
     case 'all':

@@ -1,0 +1,78 @@
+/**
+ * A database's image as a file of its own, made in a database thread: SQLite's backup of a
+ * read-only connection into a fresh file, a step of pages at a time inside one read transaction
+ * (what was committed when it began, whole transactions only), so what it holds is the two
+ * connections' page caches whatever the database's size. What it reads is first checked to read as
+ * a whole database: a file another program changed or cut answers that it is damaged.
+ */
+import type Database from 'better-sqlite3';
+import { PlatformError, PlatformErrorCode } from '../../errors';
+
+/** Pages the backup copies a step: between steps the thread takes in what the host sends it. */
+const pagesPerStep = 256;
+/** The reading connection's page cache, in KiB: the backup reads each page once. */
+const readCacheKiB = 1024;
+
+export const damagedDatabase = () =>
+  new PlatformError(
+    PlatformErrorCode.sqlite,
+    'The database file is damaged (changed or cut by another program): it does not read as a whole database',
+  );
+
+/** SQLite's answers for a file that is no database, or not a whole one. */
+const damage = /^SQLITE_(CORRUPT|NOTADB)/;
+
+function orDamaged(error: unknown): unknown {
+  return damage.test(String((error as { code?: unknown })?.code ?? '')) ? damagedDatabase() : error;
+}
+
+/**
+ * Opens the read transaction the image is made in; one that meets another connection's lock
+ * leaves none open and throws that, for the caller to try again.
+ */
+export function beginImage(db: Database.Database): void {
+  try {
+    db.pragma(`cache_size = -${readCacheKiB}`);
+    db.exec('BEGIN');
+    try {
+      db.prepare('SELECT count(*) FROM sqlite_schema').get();
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  } catch (error) {
+    throw orDamaged(error);
+  }
+}
+
+/** Refuses a database of `db` that does not read as a whole one. */
+function checkWhole(db: Database.Database): void {
+  if (db.pragma('quick_check(1)', { simple: true }) !== 'ok') throw damagedDatabase();
+}
+
+/**
+ * Writes the database of `db`, its read transaction begun (`beginImage`), to the empty file at
+ * `to`, once it reads as a whole database.
+ */
+export async function writeImage(db: Database.Database, to: string): Promise<void> {
+  try {
+    checkWhole(db);
+    await db.backup(to, { progress: () => pagesPerStep });
+  } catch (error) {
+    throw orDamaged(error);
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+  }
+}
+
+/** As `writeImage`, the image in memory (for a small database: nothing is written to disk). */
+export function imageBytes(db: Database.Database): Uint8Array {
+  try {
+    checkWhole(db);
+    return db.serialize();
+  } catch (error) {
+    throw orDamaged(error);
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+  }
+}
