@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import type { SqliteDatabase } from '@talw/plat';
+import { PlatformErrorCode, type SqliteDatabase } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
-import { startTestHost } from './test_support';
+import { Page, startTestHost } from './test_support';
 
 const locked = { code: 'sqlite_error', message: expect.stringMatching(/database is locked/) };
 
@@ -200,4 +200,37 @@ describe('scripts of several statements racing another page for the lock', { tim
       await stop();
     }
   });
+});
+
+describe('a batch with a statement that would end its transaction', { timeout: 30_000 }, () => {
+  it.each([['COMMIT'], ['END'], ['ROLLBACK']])(
+    'is refused over the bridge with nothing of it written (`%s`), so a caller that tries again lands it once',
+    async (ending) => {
+      const { host, stop } = await startTestHost();
+      try {
+        const page = await Page.open(host);
+        const { r: db } = await page.call('sqlite.open', join(host.platform.dirs.documents, 'batch-end.db'));
+        await page.call('sqlite.exec', db, 'CREATE TABLE t (v)');
+        const statements = [
+          { sql: 'INSERT INTO t VALUES (1)' },
+          { sql: ending },
+          { sql: 'INSERT INTO t VALUES (2)' },
+        ];
+        expect(await page.call('sqlite.batch', db, statements, null)).toMatchObject({
+          t: 'err',
+          e: { code: PlatformErrorCode.invalidArgument, message: expect.stringMatching(/may not end it/) },
+        });
+        const count = () => page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null);
+        expect(await count()).toMatchObject({ t: 'ok', r: { n: 0 } });
+        // The database goes on: a batch of its own lands whole.
+        expect(await page.call('sqlite.batch', db, [statements[0], statements[2]], null)).toMatchObject({
+          t: 'ok',
+        });
+        expect(await count()).toMatchObject({ t: 'ok', r: { n: 2 } });
+        page.raw.close();
+      } finally {
+        await stop();
+      }
+    },
+  );
 });
