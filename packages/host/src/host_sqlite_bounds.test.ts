@@ -234,3 +234,52 @@ describe('a batch with a statement that would end its transaction', { timeout: 3
     },
   );
 });
+
+describe("a cancel of a write waiting for another program's lock", { timeout: 30_000 }, () => {
+  it.each<[string, (page: Page, db: unknown) => number]>([
+    ['a write', (page, db) => page.send('sqlite.run', db, "INSERT INTO t VALUES ('cancelled')", null)],
+    [
+      'a write read in pages (INSERT … RETURNING)',
+      (page, db) =>
+        page.send('sqlite.rows', db, "INSERT INTO t VALUES ('cancelled') RETURNING v", null, null),
+    ],
+  ])(
+    'answers `aborted` at once for %s, nothing written, and frees its database at once',
+    async (_name, write) => {
+      // Longer than the test: only a cancel answered at once passes.
+      const { host, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+      try {
+        const page = await Page.open(host);
+        const path = join(host.platform.dirs.documents, 'cancel-waiting.db');
+        const { r: db } = await page.call('sqlite.open', path);
+        const { r: beside } = await page.call('sqlite.open', path);
+        await page.call('sqlite.exec', db, 'CREATE TABLE t (v)');
+        const count = () => page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null);
+        const shell = await lockedByShell(path);
+        try {
+          const waiting = write(page, db);
+          // Answered by the thread after it started the write, which waits for the lock.
+          expect(await page.call('sqlite.get', beside, 'SELECT 1 AS n', null, null)).toMatchObject({
+            r: { n: 1 },
+          });
+          page.cancel(waiting);
+          expect(await page.answer(waiting)).toMatchObject({
+            t: 'err',
+            e: { code: PlatformErrorCode.aborted },
+          });
+          // Its database answers while the lock is still held.
+          expect(await count()).toMatchObject({ t: 'ok', r: { n: 0 } });
+        } finally {
+          await shell.release();
+        }
+        expect(await page.call('sqlite.run', db, "INSERT INTO t VALUES ('after')", null)).toMatchObject({
+          t: 'ok',
+        });
+        expect(await count()).toMatchObject({ t: 'ok', r: { n: 1 } });
+        page.raw.close();
+      } finally {
+        await stop();
+      }
+    },
+  );
+});

@@ -81,6 +81,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * a wait for it, which cannot end while this one holds the thread.
    */
   transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
+  /** Set while a call starts whose cancel ends its wait for another connection's lock at once. */
+  waitsEndWith: AbortSignal | undefined;
   /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
   private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
@@ -265,6 +267,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       busyWaitMs: this.busyWaitMs,
       mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
       pausing: () => this.gate?.waiting(landedPart()),
+      signal: this.waitsEndWith,
     });
   }
 

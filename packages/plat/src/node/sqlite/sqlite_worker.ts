@@ -215,6 +215,8 @@ class PagedRead {
   private ahead = pagesReadAhead;
   private waiting: { resolve(): void; reject(error: unknown): void } | undefined;
   private cancelled: PlatformError | undefined;
+  /** Ends its wait for another connection's lock (see `NodeSqliteDatabase.waitsEndWith`). */
+  readonly waits = new AbortController();
 
   constructor(
     private readonly c: number,
@@ -298,6 +300,7 @@ class PagedRead {
 
   cancel(why: string): void {
     this.cancelled ??= new PlatformError(PlatformErrorCode.aborted, why);
+    this.waits.abort(this.cancelled);
     this.wake()?.reject(this.cancelled);
   }
 
@@ -366,18 +369,25 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
       // before it runs, and after each full page for room for it and the next: what it has
       // asked for is never less than what it holds.
       const asks = writes && a[4] === true;
-      const rows = () =>
-        queryPages(
-          db,
-          sql,
-          a[1] as SqlParams | undefined,
-          a[2] as never,
-          stopped,
-          onPage,
-          // Held whole until it has landed: no more than one answer may carry.
-          writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
-          asks ? (bytes) => read.hold(bytes, stopped) : undefined,
-        );
+      const rows = () => {
+        // A cancel while it waits for another connection's lock answers at once, nothing run.
+        db.waitsEndWith = read.waits.signal;
+        try {
+          return queryPages(
+            db,
+            sql,
+            a[1] as SqlParams | undefined,
+            a[2] as never,
+            stopped,
+            onPage,
+            // Held whole until it has landed: no more than one answer may carry.
+            writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
+            asks ? (bytes) => read.hold(bytes, stopped) : undefined,
+          );
+        } finally {
+          db.waitsEndWith = undefined;
+        }
+      };
       return asks ? read.turn().then(rows) : rows();
     }
     case 'runManyPage': {
