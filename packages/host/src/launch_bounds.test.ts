@@ -12,7 +12,7 @@ import {
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { credentialOf, Page, RawBridge, rowsIn, startTestHost } from './test_support';
+import { credentialOf, Page, RawBridge, rowsIn, StepClock, startTestHost } from './test_support';
 
 /** A file whose answer goes in one frame. */
 const fileBytes = 512 * 1024;
@@ -326,5 +326,108 @@ describe('a window of a launch that stops reading its answers', { timeout: 60_00
     expect(await fresh.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [other, fresh]) page.raw.close();
+  });
+});
+
+describe("a window of a launch reading slowly or not at all, by the host's clock", {
+  timeout: 60_000,
+}, () => {
+  /** The host's own bounds, for dropping a window and for what an answer going out holds. */
+  const stalledMs = 30_000;
+  /** Less than one large read's share: that read goes alone, and every other waits for it. */
+  const budget = 8 * 1024 * 1024;
+  const clock = new StepClock();
+  const dropped: string[] = [];
+  let host: RunningHost;
+  let large: string;
+  let small: string;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    let platform: { dirs: { documents: string } };
+    ({ host, platform, stop } = await startTestHost({
+      bridgeLimits: { stalledMs, sendingShareMs: stalledMs, clock },
+      log: (line) => {
+        if (line.includes('stopped reading')) dropped.push(line);
+      },
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+    // More than the system buffers for a socket: the answer cannot all go out at once.
+    large = join(platform.dirs.documents, 'sixteen-mib.bin');
+    writeFileSync(large, new Uint8Array(16 * 1024 * 1024));
+    small = join(platform.dirs.documents, 'one-byte.bin');
+    writeFileSync(small, new Uint8Array(1));
+  });
+  afterAll(() => stop());
+
+  it('is dropped once it has taken nothing for the bound, counted from what it took last, not a whole bound later', async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const stalled = await Page.open(host, credential);
+    const closed = once(stalled.raw.socket, 'close');
+    stalled.raw.socket.pause();
+    for (let i = 0; i < 2; i++) stalled.send('fs.readFile', large);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
+    // The system has taken what it can hold of the answers; the page takes no more from now on.
+    await clock.quiet();
+    const from = clock.time;
+    await clock.advanceTo(from + stalledMs - 1);
+    expect(dropped).toEqual([]);
+    await clock.advanceTo(from + stalledMs);
+    // Without moving the clock further.
+    await expect.poll(() => dropped.length, loaded).toBe(1);
+    stalled.raw.socket.resume();
+    await closed;
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    dropped.length = 0;
+  });
+
+  it("keeps a window that reads slowly, while its answer's share goes back after the bound: another window's 1-byte read is answered", async () => {
+    dropped.length = 0;
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [slow, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    slow.raw.socket.pause();
+    slow.send('fs.readFile', large);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
+    let answered = false;
+    const tiny = other.call('fs.readFile', small).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    const from = clock.time;
+    const socket = slow.raw.socket;
+    /**
+     * The page takes 512 KiB of its answer, then nothing for a sixth of the bound: some 100 KiB a
+     * second, at which the system takes more of the host's writes within each bound (it wakes a
+     * writer only once a third or so of its buffer is free, some 1.4 MB here).
+     */
+    const step = async (to: number) => {
+      let took = 0;
+      socket.resume();
+      while (took < 512 * 1024) took += ((await once(socket, 'data')) as [Buffer])[0].byteLength;
+      socket.pause();
+      await clock.advanceTo(to);
+    };
+    for (let at = 1; at <= 6; at++) await step(from + (at * stalledMs) / 6);
+    // The large answer's share went back a bound after it was queued.
+    await expect.poll(() => answered, loaded).toBe(true);
+    expect(await tiny).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+    // Read on slowly for several bounds, it is never dropped, and gets its whole answer.
+    for (let at = 7; at <= 24; at++) await step(from + (at * stalledMs) / 6);
+    expect(dropped).toEqual([]);
+    socket.resume();
+    // The answer comes in parts, all of them.
+    let got = 0;
+    while (got < 16 * 1024 * 1024) got += (await slow.raw.frame()).payload.byteLength;
+    expect(slow.raw.closed).toBe(false);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    for (const page of [slow, other]) page.raw.close();
   });
 });
