@@ -377,11 +377,17 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     // The system has taken what it can hold of the answers; the page takes no more from now on.
     await clock.quiet();
     const from = clock.time;
-    await clock.advanceTo(from + stalledMs - 1);
-    expect(dropped).toEqual([]);
-    await clock.advanceTo(from + stalledMs);
-    // Without moving the clock further.
-    await expect.poll(() => dropped.length, loaded).toBe(1);
+    // The host looks at what the system took an eighth of the bound apart: the clock goes on so.
+    const look = stalledMs / 8;
+    let droppedAt: number | undefined;
+    for (let at = from + look; droppedAt === undefined && at <= from + 3 * stalledMs; at += look) {
+      await clock.advanceTo(at);
+      if (dropped.length) droppedAt = at - from;
+    }
+    // At the bound, or a look or two after it should the system have taken the last of it late.
+    expect(droppedAt).toBeGreaterThanOrEqual(stalledMs);
+    expect(droppedAt).toBeLessThanOrEqual(stalledMs + 2 * look);
+    expect(dropped).toHaveLength(1);
     stalled.raw.socket.resume();
     await closed;
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
@@ -415,13 +421,12 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
       socket.pause();
       await clock.advanceTo(to);
     };
-    for (let at = 1; at <= 6; at++) await step(from + (at * stalledMs) / 6);
-    // The large answer's share went back a bound after it was queued.
+    // Read on slowly for several bounds, it is never dropped.
+    for (let at = 1; at <= 24; at++) await step(from + (at * stalledMs) / 6);
+    expect(dropped).toEqual([]);
+    // The large answer's share went back a bound after it was queued, while it still went out.
     await expect.poll(() => answered, loaded).toBe(true);
     expect(await tiny).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
-    // Read on slowly for several bounds, it is never dropped, and gets its whole answer.
-    for (let at = 7; at <= 24; at++) await step(from + (at * stalledMs) / 6);
-    expect(dropped).toEqual([]);
     socket.resume();
     // The answer comes in parts, all of them.
     let got = 0;
@@ -429,5 +434,69 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     expect(slow.raw.closed).toBe(false);
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [slow, other]) page.raw.close();
+  });
+});
+
+describe("a write building returned rows with no room in its launch's budget", { timeout: 60_000 }, () => {
+  /** Rows of 16 KiB: 63 fill a page, so a write of 189 returns three pages, some 3 MiB. */
+  const rows = 189;
+  const returning = `INSERT INTO t SELECT randomblob(16384) FROM (${counting(rows)}) RETURNING pad`;
+  /** Room for the pages a query reads ahead and a write's first page, not its second. */
+  const budget = 3 * 1024 * 1024;
+  let host: RunningHost;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    ({ host, stop } = await startTestHost({
+      // Another launch's write waits far longer for the lock than the write waits for room.
+      sqliteLimits: { busyWaitMs: 20_000, roomWaitMs: 1_000 },
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+  });
+  afterAll(() => stop());
+
+  it("is rolled back after its bound while a frozen window holds the budget, so another launch's write to the file lands; it lands once there is room", async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [frozen, writer] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    const other = await Page.open(host);
+    const documents = host.platform.dirs.documents;
+    const { r: read } = await frozen.call('sqlite.open', join(documents, `frozen-${randomUUID()}.db`));
+    // A first page taken, the next ones never asked for: the pages read ahead hold the budget.
+    await frozen.rows(read, `SELECT randomblob(16384) AS pad FROM (${counting(4 * rows)})`);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget / 2);
+    const path = join(documents, `returning-${randomUUID()}.db`);
+    const { r: db } = await writer.call('sqlite.open', path);
+    await writer.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
+    const { r: beside } = await other.call('sqlite.open', path);
+    const write = writer.send('sqlite.rows', db, returning, null, null);
+    const written = writer.answer(write);
+    // Its thread waits inside the write, its first page built, holding the file's write lock.
+    const driver = host.platform.sqlite as ThreadedSqliteDriver;
+    await Promise.race([expect.poll(() => driver.running(), loaded).toBe(1), written]);
+    const landed = other.call('sqlite.run', beside, 'INSERT INTO t VALUES (NULL)', null);
+    expect(await written).toMatchObject({
+      t: 'err',
+      e: {
+        code: PlatformErrorCode.aborted,
+        message: expect.stringMatching(/no room .* nothing of it was written/),
+      },
+    });
+    expect(await landed).toMatchObject({ t: 'ok' });
+    const count = () => other.call('sqlite.get', beside, 'SELECT count(*) AS n FROM t', null, null);
+    expect(await count()).toMatchObject({ r: { n: 1 } });
+    // The frozen window goes: the write, asked again, has room and lands whole.
+    frozen.raw.close();
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    const { cursor, first } = await writer.rows(db, returning);
+    expect(rowsIn(first) + (await writer.rest(cursor)).rows).toBe(rows);
+    expect(await count()).toMatchObject({ r: { n: rows + 1 } });
+    for (const page of [writer, other]) page.raw.close();
   });
 });

@@ -606,6 +606,8 @@ export interface DatabaseFile {
   busyWaitMs?: number;
   /** The most bytes of rows a write's answer may hold (its RETURNING rows, which come whole). */
   maxReturnedBytes?: number;
+  /** See `ThreadedSqliteOptions.roomWaitMs`. */
+  roomWaitMs?: number;
 }
 
 /**
