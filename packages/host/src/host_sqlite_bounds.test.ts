@@ -200,6 +200,47 @@ describe('scripts of several statements racing another page for the lock', { tim
       await stop();
     }
   });
+
+  it('goes on from the statement that met the lock once it is let go, never again from its first', async () => {
+    const { host, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+    try {
+      const page = await Page.open(host);
+      const path = join(host.platform.dirs.documents, 'script-again.db');
+      const { r: db } = await page.call('sqlite.open', path);
+      const { r: beside } = await page.call('sqlite.open', path);
+      // A temporary table lands without the file's lock: the first statement always lands.
+      await page.call('sqlite.exec', db, 'CREATE TABLE t (v); CREATE TEMP TABLE ran (v)');
+      const shell = await lockedByShell(path);
+      let script: number;
+      try {
+        script = page.send(
+          'sqlite.exec',
+          db,
+          "INSERT INTO temp.ran VALUES ('first'); INSERT INTO t VALUES ('second'); INSERT INTO t VALUES ('third')",
+        );
+        // Answered by the thread after it started the script, which waits for the lock at its second.
+        expect(await page.call('sqlite.get', beside, 'SELECT 1 AS n', null, null)).toMatchObject({
+          r: { n: 1 },
+        });
+      } finally {
+        await shell.release();
+      }
+      expect(await page.answer(script)).toMatchObject({ t: 'ok' });
+      expect(
+        await page.call('sqlite.get', db, 'SELECT group_concat(v) AS v FROM temp.ran', null, null),
+      ).toMatchObject({
+        r: { v: 'first' },
+      });
+      expect(
+        await page.call('sqlite.get', db, 'SELECT group_concat(v) AS v FROM t', null, null),
+      ).toMatchObject({
+        r: { v: 'second,third' },
+      });
+      page.raw.close();
+    } finally {
+      await stop();
+    }
+  });
 });
 
 describe('a batch with a statement that would end its transaction', { timeout: 30_000 }, () => {
