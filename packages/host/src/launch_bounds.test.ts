@@ -497,6 +497,14 @@ describe("a write building returned rows with no room in its launch's budget", {
     const { cursor, first } = await writer.rows(db, returning);
     expect(rowsIn(first) + (await writer.rest(cursor)).rows).toBe(rows);
     expect(await count()).toMatchObject({ r: { n: rows + 1 } });
+    // One that fails part way, at a row of its third page, answers its fault with nothing written.
+    const failing = `INSERT INTO t SELECT CASE WHEN x = 150 THEN json('{') ELSE randomblob(16384) END FROM (${counting(rows)}) RETURNING pad`;
+    expect(await writer.call('sqlite.rows', db, failing, null, null)).toMatchObject({
+      t: 'err',
+      e: { code: PlatformErrorCode.sqlite, message: expect.stringContaining('JSON') },
+    });
+    expect(await count()).toMatchObject({ r: { n: rows + 1 } });
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [writer, other]) page.raw.close();
   });
 });
