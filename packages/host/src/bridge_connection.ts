@@ -17,6 +17,19 @@ import type { WebSocket } from 'ws';
 import type { Launch } from './launch_sessions';
 import { SpilledParts } from './spilled_parts';
 
+/** The time a connection's bounds on sending go by: the system's, or a test's own. */
+export interface SendClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const systemClock: SendClock = {
+  now: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
+};
+
 export interface BridgeLimits {
   /** The largest WebSocket message read; a bigger one closes the connection with 1009. */
   maxFrameBytes: number;
@@ -36,8 +49,14 @@ export interface BridgeLimits {
    * connection is closed, and what its answers held of its launch's budget goes back at once.
    */
   stalledMs: number;
+  /**
+   * An answer still going out this long after it was queued gives its share of the launch's
+   * budget back then, and goes on: a page reading slowly holds up its launch's other windows no longer.
+   */
+  sendingShareMs: number;
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
   joinInMemoryBytes: number;
+  clock: SendClock;
 }
 
 export const defaultBridgeLimits: BridgeLimits = {
@@ -47,8 +66,22 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxBufferedBytes: 64 * 1024 * 1024,
   workBudgetBytes: defaultWorkBudgetBytes,
   stalledMs: 30_000,
+  sendingShareMs: 30_000,
   joinInMemoryBytes: 16 * 1024 * 1024,
+  clock: systemClock,
 };
+
+/** How often within `stalledMs` a connection with answers waiting is looked at for what the system took. */
+const stallLooks = 8;
+
+/**
+ * The bytes of the socket's write under way the system has yet to take (Node's own count; none
+ * where it keeps none): what waits to go out is written as one, ended only once all of it is taken.
+ */
+function systemQueue(ws: WebSocket): number {
+  const socket = (ws as unknown as { _socket?: { _handle?: { writeQueueSize?: number } } })._socket;
+  return socket?._handle?.writeQueueSize ?? 0;
+}
 
 /**
  * What the host sends on one connection, written out no faster than the page reads it. Bytes
@@ -63,9 +96,14 @@ class Outbox {
   private paused = false;
   private closed = false;
   private readonly waiters: (() => void)[] = [];
-  /** Messages the system has taken, and the watch for a page that takes none (see `stalledMs`). */
-  private taken = 0;
-  private stallWatch: NodeJS.Timeout | undefined;
+  /** When the system last took a message, or answers began to wait, and the watch for a page that takes none (see `stalledMs`). */
+  private progressAt = 0;
+  /** The bytes of the socket's write under way the system had yet to take when last looked at. */
+  private systemQueued = 0;
+  private stallWatch: unknown;
+  /** Messages whose `sent` has yet to run, by their last part, with when they were queued. */
+  private readonly sharesHeld: { last: Uint8Array; at: number }[] = [];
+  private shareWatch: unknown;
 
   constructor(
     private readonly ws: WebSocket,
@@ -96,11 +134,16 @@ class Outbox {
       } satisfies HostMessage);
     }
     const parts = splitFrame(frame);
+    if (this.pending === 0) this.progressAt = this.limits.clock.now();
     for (const part of parts) {
       this.queue.push(part);
       this.pending += part.byteLength;
     }
-    if (sent) this.whenSent.set(parts.at(-1)!, sent);
+    if (sent) {
+      this.whenSent.set(parts.at(-1)!, sent);
+      this.sharesHeld.push({ last: parts.at(-1)!, at: this.limits.clock.now() });
+      this.watchShares();
+    }
     this.pump();
   }
 
@@ -112,9 +155,11 @@ class Outbox {
 
   close(): void {
     this.closed = true;
-    clearTimeout(this.stallWatch);
+    this.limits.clock.clearTimeout(this.stallWatch);
+    this.limits.clock.clearTimeout(this.shareWatch);
     this.queue.length = 0;
     this.whenSent.clear();
+    this.sharesHeld.length = 0;
     for (const wake of this.waiters.splice(0)) wake();
   }
 
@@ -123,33 +168,75 @@ class Outbox {
       const frame = this.queue.shift()!;
       this.writing += frame.byteLength;
       this.ws.send(frame, () => {
-        this.taken++;
+        this.progressAt = this.limits.clock.now();
         this.writing -= frame.byteLength;
         this.pending -= frame.byteLength;
         if (this.whenSent.size) this.tellSent(frame);
+        this.dropSentShares();
         this.pump();
       });
     }
+    // What the host handed the system just now is not what the page took.
+    this.systemQueued = systemQueue(this.ws);
     this.applyPressure();
     this.watchStall();
   }
 
-  /** Drops a page that, with answers waiting, takes none of them for `stalledMs`. */
+  /**
+   * Drops a page that, with answers waiting, takes nothing of them for `stalledMs` from what it
+   * took last. The messages waiting go to the system as one write, which ends only once the
+   * system took all of it (4 MiB: 40 s for a page reading 100 KiB/s), so what it took of that
+   * write is looked at every `stallLooks`th of the bound as well.
+   */
   private watchStall(): void {
     if (this.stallWatch || this.closed || this.pending === 0) return;
-    const seen = this.taken;
-    this.stallWatch = setTimeout(() => {
-      // Looked at after the writes the loop has yet to hear of: a timer late on a busy host
-      // does not outrun them.
-      setImmediate(() => {
-        this.stallWatch = undefined;
+    const { clock, stalledMs } = this.limits;
+    const due = this.progressAt + stalledMs - clock.now();
+    this.stallWatch = clock.setTimeout(
+      () => {
+        // Looked at after the writes the loop has yet to hear of: a timer late on a busy host
+        // does not outrun them.
+        setImmediate(() => {
+          this.stallWatch = undefined;
+          if (this.closed) return;
+          const queued = systemQueue(this.ws);
+          if (queued !== this.systemQueued) {
+            this.systemQueued = queued;
+            this.progressAt = clock.now();
+          }
+          if (this.pending > 0 && clock.now() - this.progressAt >= stalledMs) {
+            this.close();
+            this.stopped();
+          } else this.watchStall();
+        });
+      },
+      Math.max(0, Math.min(due, stalledMs / stallLooks)),
+    );
+  }
+
+  /** Gives back the share of each answer still going out `sendingShareMs` after it was queued. */
+  private watchShares(): void {
+    if (this.shareWatch || this.closed) return;
+    this.dropSentShares();
+    const first = this.sharesHeld[0];
+    if (!first) return;
+    const { clock, sendingShareMs } = this.limits;
+    this.shareWatch = clock.setTimeout(
+      () => {
+        this.shareWatch = undefined;
         if (this.closed) return;
-        if (this.pending > 0 && this.taken === seen) {
-          this.close();
-          this.stopped();
-        } else this.watchStall();
-      });
-    }, this.limits.stalledMs);
+        const now = clock.now();
+        while (this.sharesHeld.length && now - this.sharesHeld[0]!.at >= sendingShareMs)
+          this.tellSent(this.sharesHeld.shift()!.last);
+        this.watchShares();
+      },
+      Math.max(0, first.at + sendingShareMs - clock.now()),
+    );
+  }
+
+  /** Forgets the messages first in line that have gone. */
+  private dropSentShares(): void {
+    while (this.sharesHeld.length && !this.whenSent.has(this.sharesHeld[0]!.last)) this.sharesHeld.shift();
   }
 
   private tellSent(frame: Uint8Array): void {

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import type { SqliteDatabase } from '@talw/plat';
+import { PlatformErrorCode, type SqliteDatabase } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
-import { startTestHost } from './test_support';
+import { Page, startTestHost } from './test_support';
 
 const locked = { code: 'sqlite_error', message: expect.stringMatching(/database is locked/) };
 
@@ -200,4 +200,127 @@ describe('scripts of several statements racing another page for the lock', { tim
       await stop();
     }
   });
+
+  it('goes on from the statement that met the lock once it is let go, never again from its first', async () => {
+    const { host, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+    try {
+      const page = await Page.open(host);
+      const path = join(host.platform.dirs.documents, 'script-again.db');
+      const { r: db } = await page.call('sqlite.open', path);
+      const { r: beside } = await page.call('sqlite.open', path);
+      // A temporary table lands without the file's lock: the first statement always lands.
+      await page.call('sqlite.exec', db, 'CREATE TABLE t (v); CREATE TEMP TABLE ran (v)');
+      const shell = await lockedByShell(path);
+      let script: number;
+      try {
+        script = page.send(
+          'sqlite.exec',
+          db,
+          "INSERT INTO temp.ran VALUES ('first'); INSERT INTO t VALUES ('second'); INSERT INTO t VALUES ('third')",
+        );
+        // Answered by the thread after it started the script, which waits for the lock at its second.
+        expect(await page.call('sqlite.get', beside, 'SELECT 1 AS n', null, null)).toMatchObject({
+          r: { n: 1 },
+        });
+      } finally {
+        await shell.release();
+      }
+      expect(await page.answer(script)).toMatchObject({ t: 'ok' });
+      expect(
+        await page.call('sqlite.get', db, 'SELECT group_concat(v) AS v FROM temp.ran', null, null),
+      ).toMatchObject({
+        r: { v: 'first' },
+      });
+      expect(
+        await page.call('sqlite.get', db, 'SELECT group_concat(v) AS v FROM t', null, null),
+      ).toMatchObject({
+        r: { v: 'second,third' },
+      });
+      page.raw.close();
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('a batch with a statement that would end its transaction', { timeout: 30_000 }, () => {
+  it.each([['COMMIT'], ['END'], ['ROLLBACK']])(
+    'is refused over the bridge with nothing of it written (`%s`), so a caller that tries again lands it once',
+    async (ending) => {
+      const { host, stop } = await startTestHost();
+      try {
+        const page = await Page.open(host);
+        const { r: db } = await page.call('sqlite.open', join(host.platform.dirs.documents, 'batch-end.db'));
+        await page.call('sqlite.exec', db, 'CREATE TABLE t (v)');
+        const statements = [
+          { sql: 'INSERT INTO t VALUES (1)' },
+          { sql: ending },
+          { sql: 'INSERT INTO t VALUES (2)' },
+        ];
+        expect(await page.call('sqlite.batch', db, statements, null)).toMatchObject({
+          t: 'err',
+          e: { code: PlatformErrorCode.invalidArgument, message: expect.stringMatching(/may not end it/) },
+        });
+        const count = () => page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null);
+        expect(await count()).toMatchObject({ t: 'ok', r: { n: 0 } });
+        // The database goes on: a batch of its own lands whole.
+        expect(await page.call('sqlite.batch', db, [statements[0], statements[2]], null)).toMatchObject({
+          t: 'ok',
+        });
+        expect(await count()).toMatchObject({ t: 'ok', r: { n: 2 } });
+        page.raw.close();
+      } finally {
+        await stop();
+      }
+    },
+  );
+});
+
+describe("a cancel of a write waiting for another program's lock", { timeout: 30_000 }, () => {
+  it.each<[string, (page: Page, db: unknown) => number]>([
+    ['a write', (page, db) => page.send('sqlite.run', db, "INSERT INTO t VALUES ('cancelled')", null)],
+    [
+      'a write read in pages (INSERT … RETURNING)',
+      (page, db) =>
+        page.send('sqlite.rows', db, "INSERT INTO t VALUES ('cancelled') RETURNING v", null, null),
+    ],
+  ])(
+    'answers `aborted` at once for %s, nothing written, and frees its database at once',
+    async (_name, write) => {
+      // Longer than the test: only a cancel answered at once passes.
+      const { host, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 10 * 60_000 } });
+      try {
+        const page = await Page.open(host);
+        const path = join(host.platform.dirs.documents, 'cancel-waiting.db');
+        const { r: db } = await page.call('sqlite.open', path);
+        const { r: beside } = await page.call('sqlite.open', path);
+        await page.call('sqlite.exec', db, 'CREATE TABLE t (v)');
+        const count = () => page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null);
+        const shell = await lockedByShell(path);
+        try {
+          const waiting = write(page, db);
+          // Answered by the thread after it started the write, which waits for the lock.
+          expect(await page.call('sqlite.get', beside, 'SELECT 1 AS n', null, null)).toMatchObject({
+            r: { n: 1 },
+          });
+          page.cancel(waiting);
+          expect(await page.answer(waiting)).toMatchObject({
+            t: 'err',
+            e: { code: PlatformErrorCode.aborted },
+          });
+          // Its database answers while the lock is still held.
+          expect(await count()).toMatchObject({ t: 'ok', r: { n: 0 } });
+        } finally {
+          await shell.release();
+        }
+        expect(await page.call('sqlite.run', db, "INSERT INTO t VALUES ('after')", null)).toMatchObject({
+          t: 'ok',
+        });
+        expect(await count()).toMatchObject({ t: 'ok', r: { n: 1 } });
+        page.raw.close();
+      } finally {
+        await stop();
+      }
+    },
+  );
 });

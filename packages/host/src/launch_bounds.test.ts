@@ -12,7 +12,7 @@ import {
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { credentialOf, Page, RawBridge, rowsIn, startTestHost } from './test_support';
+import { credentialOf, Page, RawBridge, rowsIn, StepClock, startTestHost } from './test_support';
 
 /** A file whose answer goes in one frame. */
 const fileBytes = 512 * 1024;
@@ -326,5 +326,185 @@ describe('a window of a launch that stops reading its answers', { timeout: 60_00
     expect(await fresh.call('fs.readFile', small)).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [other, fresh]) page.raw.close();
+  });
+});
+
+describe("a window of a launch reading slowly or not at all, by the host's clock", {
+  timeout: 60_000,
+}, () => {
+  /** The host's own bounds, for dropping a window and for what an answer going out holds. */
+  const stalledMs = 30_000;
+  /** Less than one large read's share: that read goes alone, and every other waits for it. */
+  const budget = 8 * 1024 * 1024;
+  const clock = new StepClock();
+  const dropped: string[] = [];
+  let host: RunningHost;
+  let large: string;
+  let small: string;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    let platform: { dirs: { documents: string } };
+    ({ host, platform, stop } = await startTestHost({
+      bridgeLimits: { stalledMs, sendingShareMs: stalledMs, clock },
+      log: (line) => {
+        if (line.includes('stopped reading')) dropped.push(line);
+      },
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+    // More than the system buffers for a socket: the answer cannot all go out at once.
+    large = join(platform.dirs.documents, 'sixteen-mib.bin');
+    writeFileSync(large, new Uint8Array(16 * 1024 * 1024));
+    small = join(platform.dirs.documents, 'one-byte.bin');
+    writeFileSync(small, new Uint8Array(1));
+  });
+  afterAll(() => stop());
+
+  it('is dropped once it has taken nothing for the bound, counted from what it took last, not a whole bound later', async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const stalled = await Page.open(host, credential);
+    const closed = once(stalled.raw.socket, 'close');
+    stalled.raw.socket.pause();
+    for (let i = 0; i < 2; i++) stalled.send('fs.readFile', large);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
+    // The system has taken what it can hold of the answers; the page takes no more from now on.
+    await clock.quiet();
+    const from = clock.time;
+    // The host looks at what the system took an eighth of the bound apart: the clock goes on so.
+    const look = stalledMs / 8;
+    let droppedAt: number | undefined;
+    for (let at = from + look; droppedAt === undefined && at <= from + 3 * stalledMs; at += look) {
+      await clock.advanceTo(at);
+      if (dropped.length) droppedAt = at - from;
+    }
+    // At the bound, or a look or two after it should the system have taken the last of it late.
+    expect(droppedAt).toBeGreaterThanOrEqual(stalledMs);
+    expect(droppedAt).toBeLessThanOrEqual(stalledMs + 2 * look);
+    expect(dropped).toHaveLength(1);
+    stalled.raw.socket.resume();
+    await closed;
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    dropped.length = 0;
+  });
+
+  it("keeps a window that reads slowly, while its answer's share goes back after the bound: another window's 1-byte read is answered", async () => {
+    dropped.length = 0;
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [slow, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    slow.raw.socket.pause();
+    slow.send('fs.readFile', large);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
+    let answered = false;
+    const tiny = other.call('fs.readFile', small).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    const from = clock.time;
+    const socket = slow.raw.socket;
+    /**
+     * The page takes 512 KiB of its answer, then nothing for a sixth of the bound: some 100 KiB a
+     * second, at which the system takes more of the host's writes within each bound (it wakes a
+     * writer only once a third or so of its buffer is free, some 1.4 MB here).
+     */
+    const step = async (to: number) => {
+      let took = 0;
+      socket.resume();
+      while (took < 512 * 1024) took += ((await once(socket, 'data')) as [Buffer])[0].byteLength;
+      socket.pause();
+      await clock.advanceTo(to);
+    };
+    // Read on slowly for several bounds, it is never dropped.
+    for (let at = 1; at <= 24; at++) await step(from + (at * stalledMs) / 6);
+    expect(dropped).toEqual([]);
+    // The large answer's share went back a bound after it was queued, while it still went out.
+    await expect.poll(() => answered, loaded).toBe(true);
+    expect(await tiny).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+    socket.resume();
+    // The answer comes in parts, all of them.
+    let got = 0;
+    while (got < 16 * 1024 * 1024) got += (await slow.raw.frame()).payload.byteLength;
+    expect(slow.raw.closed).toBe(false);
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    for (const page of [slow, other]) page.raw.close();
+  });
+});
+
+describe("a write building returned rows with no room in its launch's budget", { timeout: 60_000 }, () => {
+  /** Rows of 16 KiB: 63 fill a page, so a write of 189 returns three pages, some 3 MiB. */
+  const rows = 189;
+  const returning = `INSERT INTO t SELECT randomblob(16384) FROM (${counting(rows)}) RETURNING pad`;
+  /** Room for the pages a query reads ahead and a write's first page, not its second. */
+  const budget = 3 * 1024 * 1024;
+  let host: RunningHost;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    launches = [];
+    ({ host, stop } = await startTestHost({
+      // Another launch's write waits far longer for the lock than the write waits for room.
+      sqliteLimits: { busyWaitMs: 20_000, roomWaitMs: 1_000 },
+      launchShares: () => {
+        const shares = launchShares({ workBudgetBytes: budget });
+        launches.push(shares);
+        return shares;
+      },
+    }));
+  });
+  afterAll(() => stop());
+
+  it("is rolled back after its bound while a frozen window holds the budget, so another launch's write to the file lands; it lands once there is room", async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [frozen, writer] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    const other = await Page.open(host);
+    const documents = host.platform.dirs.documents;
+    const { r: read } = await frozen.call('sqlite.open', join(documents, `frozen-${randomUUID()}.db`));
+    // A first page taken, the next ones never asked for: the pages read ahead hold the budget.
+    await frozen.rows(read, `SELECT randomblob(16384) AS pad FROM (${counting(4 * rows)})`);
+    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget / 2);
+    const path = join(documents, `returning-${randomUUID()}.db`);
+    const { r: db } = await writer.call('sqlite.open', path);
+    await writer.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
+    const { r: beside } = await other.call('sqlite.open', path);
+    const write = writer.send('sqlite.rows', db, returning, null, null);
+    const written = writer.answer(write);
+    // Its thread waits inside the write, its first page built, holding the file's write lock.
+    const driver = host.platform.sqlite as ThreadedSqliteDriver;
+    await Promise.race([expect.poll(() => driver.running(), loaded).toBe(1), written]);
+    const landed = other.call('sqlite.run', beside, 'INSERT INTO t VALUES (NULL)', null);
+    expect(await written).toMatchObject({
+      t: 'err',
+      e: {
+        code: PlatformErrorCode.aborted,
+        message: expect.stringMatching(/no room .* nothing of it was written/),
+      },
+    });
+    expect(await landed).toMatchObject({ t: 'ok' });
+    const count = () => other.call('sqlite.get', beside, 'SELECT count(*) AS n FROM t', null, null);
+    expect(await count()).toMatchObject({ r: { n: 1 } });
+    // The frozen window goes: the write, asked again, has room and lands whole.
+    frozen.raw.close();
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    const { cursor, first } = await writer.rows(db, returning);
+    expect(rowsIn(first) + (await writer.rest(cursor)).rows).toBe(rows);
+    expect(await count()).toMatchObject({ r: { n: rows + 1 } });
+    // One that fails part way, at a row of its third page, answers its fault with nothing written.
+    const failing = `INSERT INTO t SELECT CASE WHEN x = 150 THEN json('{') ELSE randomblob(16384) END FROM (${counting(rows)}) RETURNING pad`;
+    expect(await writer.call('sqlite.rows', db, failing, null, null)).toMatchObject({
+      t: 'err',
+      e: { code: PlatformErrorCode.sqlite, message: expect.stringContaining('JSON') },
+    });
+    expect(await count()).toMatchObject({ r: { n: rows + 1 } });
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    for (const page of [writer, other]) page.raw.close();
   });
 });

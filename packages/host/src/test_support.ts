@@ -14,6 +14,7 @@ import {
 } from '@talw/plat';
 import { type LocalStandIns, startLocalStandIns } from '@talw/testkit';
 import { expect } from 'vitest';
+import type { SendClock } from './bridge_connection';
 import { type HostOptions, type RunningHost, startHost } from './host';
 import { connectAsLaunchedPage } from './node_page';
 
@@ -309,4 +310,64 @@ export function isGone(pid: number): boolean {
   } catch {
     return true;
   }
+}
+
+/**
+ * A clock for the host's bounds on sending that moves only when the test moves it, running the
+ * timers that fall due on the way; `reads` counts the times the host looked at it.
+ */
+export class StepClock implements SendClock {
+  private at = 0;
+  reads = 0;
+  private readonly timers = new Map<number, { due: number; run: () => void }>();
+  private nextTimer = 1;
+
+  now(): number {
+    this.reads++;
+    return this.at;
+  }
+
+  /** The time now, as the test sees it (not counted as a look). */
+  get time(): number {
+    return this.at;
+  }
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.nextTimer++;
+    this.timers.set(id, { due: this.at + ms, run });
+    return id;
+  }
+
+  clearTimeout(timer: unknown): void {
+    this.timers.delete(timer as number);
+  }
+
+  /** Moves on to `to` ms, each timer due on the way run at its time; then lets the host's turns run. */
+  async advanceTo(to: number): Promise<void> {
+    for (;;) {
+      let next: [number, { due: number; run: () => void }] | undefined;
+      for (const entry of this.timers)
+        if (entry[1].due <= to && (!next || entry[1].due < next[1].due)) next = entry;
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.at = Math.max(this.at, next[1].due);
+      next[1].run();
+      await turns(4);
+    }
+    this.at = to;
+    await turns(4);
+  }
+
+  /** Resolves once the host has not looked at the clock for many turns of its loop (its writes have stopped). */
+  async quiet(): Promise<void> {
+    for (let seen = -1; seen !== this.reads; ) {
+      seen = this.reads;
+      await turns(50);
+    }
+  }
+}
+
+/** `n` turns of the event loop. */
+async function turns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((next) => setImmediate(next));
 }

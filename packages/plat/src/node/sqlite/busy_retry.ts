@@ -19,6 +19,8 @@ export interface RetryRule {
   mayRetry(): boolean;
   /** Called before each pause. */
   pausing?(): void;
+  /** Ends the wait at once, failing with its reason (the call was cancelled: nothing of it ran). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -39,7 +41,11 @@ async function retryWhenFree<T>(job: () => T, rule: RetryRule): Promise<T> {
   let waited = 0;
   for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
     rule.pausing?.();
-    await sleep(pause);
+    try {
+      await sleep(pause, undefined, { signal: rule.signal });
+    } catch (error) {
+      throw rule.signal?.aborted ? rule.signal.reason : error;
+    }
     waited += pause;
     try {
       return job();

@@ -155,6 +155,16 @@ export function namesHeldSetting(sql: string): boolean {
   return names;
 }
 
+/**
+ * `sql` ends the transaction it runs in (COMMIT, END, a ROLLBACK but for one to a savepoint, a
+ * RELEASE): in a batch, which runs in one, the statements before it would land.
+ */
+export function endsTransaction(sql: string): boolean {
+  const [first, second, third] = significantTokens(sql);
+  if (first === 'COMMIT' || first === 'END' || first === 'RELEASE') return true;
+  return first === 'ROLLBACK' && second !== 'TO' && third !== 'TO';
+}
+
 const wordsByText = new Map<string, string[]>();
 
 /** The first word of each statement in `sql`, upper-cased (empty statements left out); remembered per text. */

@@ -153,13 +153,15 @@ describe('NodeSqliteDriver', () => {
   });
 
   it.each([
-    ['in a transaction of its own', []],
-    ['in the transaction the page began', ['BEGIN']],
+    ['in a transaction of its own', 'COMMIT', []],
+    ['in the transaction the page began', 'COMMIT', ['BEGIN']],
+    ['in the transaction the page began with a savepoint', 'RELEASE outer', ['SAVEPOINT outer']],
+    ['in a transaction of its own', 'ROLLBACK', []],
+    ['in a transaction of its own', 'END TRANSACTION', []],
   ])(
-    'never runs a batch again that met the lock after a COMMIT among its statements landed those before it, %s',
-    async (_name, before) => {
+    'refuses a batch, %s, with `%s` among its statements, that would land those before it: nothing of it is written, even while another connection holds the lock',
+    async (_name, ending, before) => {
       const path = join(dir.path, 'batch-commit.db');
-      // Tried again within the wait: a short one does.
       const db = await new NodeSqliteDriver([dir.path], { busyWaitMs: 50 }).open(path);
       await db.exec('CREATE TABLE t (v); CREATE TEMP TABLE log (v)');
       for (const sql of before) await db.exec(sql);
@@ -168,17 +170,25 @@ describe('NodeSqliteDriver', () => {
       try {
         const batch = db.batch([
           { sql: 'INSERT INTO temp.log VALUES (1)' },
-          { sql: 'COMMIT' },
+          { sql: ending },
           { sql: 'INSERT INTO t VALUES (1)' },
           { sql: 'BEGIN' },
         ]);
-        await expect(batch).rejects.toMatchObject({ message: expect.stringMatching(/database is locked/) });
+        await expect(batch).rejects.toMatchObject({
+          code: 'invalid_argument',
+          message: expect.stringMatching(/may not end it/),
+        });
       } finally {
         other.exec('ROLLBACK');
         other.close();
       }
-      expect(await db.all('SELECT v FROM temp.log')).toEqual([{ v: 1 }]);
+      if (before.length) await db.exec('ROLLBACK');
+      expect(await db.all('SELECT v FROM temp.log')).toEqual([]);
       expect(await db.all('SELECT v FROM t')).toEqual([]);
+      // A savepoint rolled back to stays within the batch's transaction.
+      await db.batch([{ sql: 'SAVEPOINT s' }, { sql: 'INSERT INTO t VALUES (2)' }, { sql: 'ROLLBACK TO s' }]);
+      await db.batch([{ sql: 'INSERT INTO t VALUES (3)' }]);
+      expect(await db.all('SELECT v FROM t')).toEqual([{ v: 3 }]);
       await db.close();
     },
   );

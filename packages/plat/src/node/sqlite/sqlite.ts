@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { type PlatformError, PlatformErrorCode } from '../../errors';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import type {
   BatchOptions,
   OpenOptions,
@@ -17,7 +17,7 @@ import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
-import { allowedSql, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
+import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import {
@@ -45,6 +45,12 @@ export interface CommitGate {
    */
   waiting(landed: boolean): void;
 }
+
+const endsBatch = () =>
+  new PlatformError(
+    PlatformErrorCode.invalidArgument,
+    'A batch runs in one transaction and may not end it (COMMIT, END, ROLLBACK, RELEASE): nothing of it was written',
+  );
 
 /** Statements that begin or end a transaction: a script holding one may land outside any. */
 const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
@@ -76,6 +82,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * a wait for it, which cannot end while this one holds the thread.
    */
   transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
+  /** Set while a call starts whose cancel ends its wait for another connection's lock at once. */
+  waitsEndWith: AbortSignal | undefined;
   /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
   private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
@@ -260,6 +268,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       busyWaitMs: this.busyWaitMs,
       mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
       pausing: () => this.gate?.waiting(landedPart()),
+      signal: this.waitsEndWith,
     });
   }
 
@@ -444,19 +453,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
-    // A COMMIT among the statements lands those before it: the batch cannot run again.
-    let ended = false;
-    return this.wrap(
-      () =>
-        this.inTransaction(() => {
-          // The list grows as it fills, so a long one stays a plain list.
-          const results: RunResult[] = [];
-          this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results, false, () => {
-            ended = true;
-          });
-          return results;
-        }, options?.immediate === true),
-      () => ended,
+    return this.wrap(() =>
+      this.inTransaction(() => {
+        // The list grows as it fills, so a long one stays a plain list.
+        const results: RunResult[] = [];
+        this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results);
+        return results;
+      }, options?.immediate === true),
     );
   }
 
@@ -485,18 +488,17 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /**
    * Runs statements one after another, adding their changes to `total` and keeping each result
    * in `results` when given. A bulk load takes turns between a few inserts: each is looked up
-   * once per call. `named`: a failure names its statement. `transactionEnded`: called when one of
-   * them ends the transaction they run in.
+   * once per call. `named`: a failure names its statement. One that would end the transaction
+   * they run in is refused as it comes, and what ran before it rolled back with it.
    */
   private runStatements(
     statements: Iterable<SqlStatement>,
     total: RunResult,
     results?: RunResult[],
     named = false,
-    transactionEnded?: () => void,
   ): void {
     const prepared = new Map<string, Database.Statement>();
-    /** Statements that may begin or end a transaction (a COMMIT among them lands through the gate), or set the cache or the journal mode. */
+    /** Statements that may begin a transaction or a savepoint, or set the cache or the journal mode. */
     const controls = new Set<string>();
     let current: SqlStatement | undefined;
     try {
@@ -504,6 +506,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         current = next;
         let statement = prepared.get(next.sql);
         if (!statement) {
+          if (endsTransaction(next.sql)) throw endsBatch();
           statement = this.prepare(next.sql);
           prepared.set(next.sql, statement);
           if (
@@ -518,7 +521,6 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         let info: Database.RunResult;
         if (controls.size && controls.has(next.sql)) {
           info = this.landing(run, next.sql, () => runWith(run, params));
-          if (!this.db.inTransaction) transactionEnded?.();
         } else {
           // The driver's own result ({ changes, lastInsertRowid }), not copied.
           info = runWith(statement, params);
@@ -616,6 +618,8 @@ export interface DatabaseFile {
   busyWaitMs?: number;
   /** The most bytes of rows a write's answer may hold (its RETURNING rows, which come whole). */
   maxReturnedBytes?: number;
+  /** See `ThreadedSqliteOptions.roomWaitMs`. */
+  roomWaitMs?: number;
 }
 
 /**

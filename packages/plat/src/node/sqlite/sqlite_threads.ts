@@ -44,6 +44,12 @@ export interface ThreadedSqliteOptions {
   maxStatementMs?: number;
   /** See `DatabaseFile.maxReturnedBytes`: the frame cap unless given. */
   maxReturnedBytes?: number;
+  /**
+   * How long a write building its returned rows waits, holding its file's write lock, for room
+   * in its launch's budget before it is rolled back: half the wait for a lock unless given, so
+   * another connection waiting for that lock gets it.
+   */
+  roomWaitMs?: number;
 }
 
 /** How long a call waits for its answer before the host goes on with other work. */
@@ -689,6 +695,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       readonly,
       busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs,
       maxReturnedBytes: this.options.maxReturnedBytes,
+      roomWaitMs: this.options.roomWaitMs,
     };
     const { sharedBy } = options;
     const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(

@@ -12,6 +12,7 @@ import { ownBuffers, pageRows, pageWidth, type RowPage } from '../../bridge/row_
 import { queryPages } from '../../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
+import { defaultBusyWaitMs } from './busy_retry';
 import { adoptHeldFiles } from './held_files';
 import {
   type CommitGate,
@@ -215,6 +216,8 @@ class PagedRead {
   private ahead = pagesReadAhead;
   private waiting: { resolve(): void; reject(error: unknown): void } | undefined;
   private cancelled: PlatformError | undefined;
+  /** Ends its wait for another connection's lock (see `NodeSqliteDatabase.waitsEndWith`). */
+  readonly waits = new AbortController();
 
   constructor(
     private readonly c: number,
@@ -265,10 +268,12 @@ class PagedRead {
 
   /**
    * Waits, inside the write, until the host has room for the `bytes` of a page it holds, taking
-   * in what comes meanwhile (a cancel among it); refused or stopped, it throws and is rolled back.
+   * in what comes meanwhile (a cancel among it); refused, stopped or past `waitMs` (it holds its
+   * file's write lock), it throws and is rolled back.
    */
-  hold(bytes: number, stopped: () => boolean): void {
+  hold(bytes: number, stopped: () => boolean, waitMs: number): void {
     this.ask(bytes);
+    const until = performance.now() + waitMs;
     for (;;) {
       if (stopped())
         throw this.cancelled ?? new PlatformError(PlatformErrorCode.aborted, 'The statement was cancelled');
@@ -278,10 +283,12 @@ class PagedRead {
         if (ok) return;
         throw rowsRefused();
       }
+      const left = until - performance.now();
+      if (left <= 0) throw noRoom();
       const sent = Atomics.load(counts, sentToThread);
       const received = receiveMessageOnPort(port)?.message as ThreadMessage | undefined;
       if (received) route(received);
-      else Atomics.wait(counts, sentToThread, sent, partWaitMs);
+      else Atomics.wait(counts, sentToThread, sent, Math.min(partWaitMs, left));
     }
   }
 
@@ -298,6 +305,7 @@ class PagedRead {
 
   cancel(why: string): void {
     this.cancelled ??= new PlatformError(PlatformErrorCode.aborted, why);
+    this.waits.abort(this.cancelled);
     this.wake()?.reject(this.cancelled);
   }
 
@@ -312,6 +320,12 @@ const rowsRefused = () =>
   new PlatformError(
     PlatformErrorCode.aborted,
     'The rows the statement returns were given up: nothing of it was written',
+  );
+
+const noRoom = () =>
+  new PlatformError(
+    PlatformErrorCode.aborted,
+    "The rows the statement returns found no room in the launch's budget in time: nothing of it was written",
   );
 
 function open(conn: Connection): NodeSqliteDatabase {
@@ -366,18 +380,25 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
       // before it runs, and after each full page for room for it and the next: what it has
       // asked for is never less than what it holds.
       const asks = writes && a[4] === true;
-      const rows = () =>
-        queryPages(
-          db,
-          sql,
-          a[1] as SqlParams | undefined,
-          a[2] as never,
-          stopped,
-          onPage,
-          // Held whole until it has landed: no more than one answer may carry.
-          writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
-          asks ? (bytes) => read.hold(bytes, stopped) : undefined,
-        );
+      const rows = () => {
+        // A cancel while it waits for another connection's lock answers at once, nothing run.
+        db.waitsEndWith = read.waits.signal;
+        try {
+          return queryPages(
+            db,
+            sql,
+            a[1] as SqlParams | undefined,
+            a[2] as never,
+            stopped,
+            onPage,
+            // Held whole until it has landed: no more than one answer may carry.
+            writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
+            asks ? (bytes) => read.hold(bytes, stopped, roomWaitMs(conn.file)) : undefined,
+          );
+        } finally {
+          db.waitsEndWith = undefined;
+        }
+      };
       return asks ? read.turn().then(rows) : rows();
     }
     case 'runManyPage': {
@@ -401,6 +422,10 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     default:
       throw new Error(`Unknown database call ${op}`);
   }
+}
+
+function roomWaitMs(file: DatabaseFile | undefined): number {
+  return file?.roomWaitMs ?? (file?.busyWaitMs ?? defaultBusyWaitMs) / 2;
 }
 
 async function reopen(conn: Connection, file: DatabaseFile, started: SharedArrayBuffer): Promise<null> {
