@@ -19,13 +19,14 @@ import { AccountStatus } from './account_status';
 import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken } from './account_stores';
 import { AuthErrorStore } from './auth_error_store';
 import { PermissionView } from './auth_permissions';
+import { issue, must, settle } from './auth_session_writes';
+import { applyInitData, DEFAULT_CHANNEL } from './auth_start_up';
 import { type LanguageStore, languageStoreToken } from './language_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
 import { UserRoles } from './user_roles';
 
 const NAME = '_AuthStore';
-const DEFAULT_CHANNEL = 'talwlab';
 /** The edition that asks for an edition choice before the first home page. */
 const RESEARCH_DESKTOP_APP_CODE = 'tallowen_research_desktop';
 /** `authSuccess` falls back to false this long after it changes. */
@@ -320,10 +321,10 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       this.log.error('App init failed: ' + describeError(error));
       throw error;
     }
-    const writes = commit(`${NAME}.init`, () => this.applyInitData(data));
+    const writes = commit(`${NAME}.init`, () => applyInitData(this, this.repository, data));
     if (!data.wechat.autologin) this.onAuth(this.userStatus);
     try {
-      await this.settle(writes, 'the session of the start-up');
+      await settle(writes, 'the session of the start-up', this.log);
     } finally {
       // Started as `init` completes, so that it always answers afterwards.
       if (data.wechat.autologin) this.runAuthCheck();
@@ -348,7 +349,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       if (stored !== held) return stored;
       const token = await this.repository.refreshToken(userId);
       if (epoch !== this.accountEpoch) throw new AccountChangedError('Token refresh');
-      await this.must(this.repository.saveAuthToken(token), 'authToken');
+      await must(this.repository.saveAuthToken(token), 'authToken');
       return token;
     });
   }
@@ -436,22 +437,21 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     const merchant = user.merchant ?? Config.merchant;
     const channel = user.channel ?? DEFAULT_CHANNEL;
     const repo = this.repository;
-    await this.must(repo.saveIsLoggedIn(true), 'isLoggedIn');
-    await this.must(repo.saveAuthToken(answer.token), 'authToken');
-    await this.must(repo.saveUserId(answer.userId), 'userId');
-    await this.must(repo.saveUserType(type), 'userType');
+    await must(repo.saveIsLoggedIn(true), 'isLoggedIn');
+    await must(repo.saveAuthToken(answer.token), 'authToken');
+    await must(repo.saveUserId(answer.userId), 'userId');
+    await must(repo.saveUserType(type), 'userType');
     if (UserRoles.storesExpertToken(type))
-      await this.must(repo.saveExpertLogged(type, answer.token), 'expertToken');
-    await this.must(repo.saveMerchant(merchant), 'merchant');
-    await this.must(repo.saveChannel(channel), 'channel');
+      await must(repo.saveExpertLogged(type, answer.token), 'expertToken');
+    await must(repo.saveMerchant(merchant), 'merchant');
+    await must(repo.saveChannel(channel), 'channel');
     // The account list is keyed by merchant and phone number; a record without either stays out.
-    if (user.merchant != null && user.phoneNumber != null)
-      await this.must(repo.addUserInfo(user), 'userList');
+    if (user.merchant != null && user.phoneNumber != null) await must(repo.addUserInfo(user), 'userList');
     commit(`${NAME}._onLoginSuccess`, () => {
       this.accountEpoch++;
       this.isLoggedIn = true;
       this.userId = answer.userId;
-      this.issue([this.setUserInfo(user)], 'the user record');
+      issue([this.setUserInfo(user)], 'the user record', this.log);
       this.userType = type;
       this.userStatus = answer.status;
       this.phone = user.phoneNumber ?? '';
@@ -469,7 +469,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     commit(`${NAME}.onAuth`, () => {
       this.authSuccess = true;
     });
-    this.issue([this.repository.saveIsAuth(true)], 'the authorised flag');
+    issue([this.repository.saveIsAuth(true)], 'the authorised flag', this.log);
     if (!AccountStatus.allowsEntry(status)) {
       Application.emit(EventType.toast, AccountStatus.text(status));
       Application.emit(EventType.routerGo, `/login/review/${status}`);
@@ -546,7 +546,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       ];
     });
     this.ports.closeSocket();
-    await this.settle(writes, 'the switched account');
+    await settle(writes, 'the switched account', this.log);
     this.onAuth(this.userStatus);
   }
 
@@ -640,7 +640,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     commit(`${NAME}.queryMyPermission`, () => {
       this.userPermissions = answer;
     });
-    this.issue([this.setUserInfo(answer.userInfo)], 'the user record');
+    issue([this.setUserInfo(answer.userInfo)], 'the user record', this.log);
     return answer;
   }
 
@@ -700,32 +700,6 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
 
   // ----- Internals -----
 
-  /** Applies the start-up answer but its status; answers the preference writes it issued, in order. */
-  private applyInitData(data: InitData): Promise<boolean>[] {
-    const repo = this.repository;
-    this.time = data.time;
-    if (data.wechat.autologin) return [repo.saveIsLoggedIn(false)];
-    const writes = [repo.saveIsLoggedIn(true), repo.saveUserId(data.wechat.userId)];
-    this.userId = data.wechat.userId;
-    this.userType = data.type;
-    this.userStatus = data.status;
-    const user = data.userInfo;
-    if (user) {
-      writes.push(this.setUserInfo(user));
-      this.phone = user.phoneNumber ?? '';
-      this.merchant = user.merchant ?? Config.merchant;
-      this.channel = user.channel ?? DEFAULT_CHANNEL;
-      writes.push(
-        repo.saveUserType(this.userType),
-        repo.saveMerchant(this.merchant),
-        repo.saveChannel(this.channel),
-      );
-      if (user.merchant != null && user.phoneNumber != null) writes.push(repo.addUserInfo(user));
-    }
-    this.isLoggedIn = true;
-    return writes;
-  }
-
   /** The automatic sign-in check the start-up answer asked for; it runs after `init` completes. */
   private runAuthCheck(): void {
     const epoch = this.accountEpoch;
@@ -751,7 +725,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
         repo.saveUserType(2),
         repo.saveIsAuth(false),
       ];
-      this.issue(writes, 'the refused session');
+      issue(writes, 'the refused session', this.log);
       commit(`${NAME}.init`, () => {
         this.accountEpoch++;
         this.isLoggedIn = false;
@@ -766,33 +740,13 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       repo.saveAuthToken(answer.token),
       repo.saveUserId(answer.userId),
     ];
-    this.issue(writes, 'the checked session');
+    issue(writes, 'the checked session', this.log);
     commit(`${NAME}.init`, () => {
       this.isLoggedIn = true;
       this.userId = answer.userId;
     });
     // The check confirms the session only: the status held so far decides the entry.
     this.onAuth(this.userStatus);
-  }
-
-  /** Fails when a write of the session did not persist. */
-  private async must(write: Promise<boolean>, key: string): Promise<void> {
-    if (!(await write)) throw new Error(`Storing "${key}" of the session failed`);
-  }
-
-  /** Waits for writes issued together; fails (logged) when any did not persist. */
-  private async settle(writes: Promise<boolean>[], what: string): Promise<void> {
-    const results = await Promise.all(writes);
-    if (results.every(Boolean)) return;
-    this.log.error(`Storing ${what} failed`);
-    throw new Error(`Storing ${what} failed`);
-  }
-
-  /** Writes nobody waits for: a failure is logged, never left unobserved. */
-  private issue(writes: Promise<boolean>[], what: string): void {
-    this.settle(writes, what).catch(() => {
-      // Logged by settle.
-    });
   }
 }
 
