@@ -31,6 +31,7 @@ import {
   embeddingRepositoryToken,
   errorStoreFactoryToken,
   GateNet,
+  gatedTokens,
   getIt,
   LanguageStore,
   LobbyNet,
@@ -56,6 +57,7 @@ import {
   SocketClient,
   type SocketSession,
   saveFileDialogToken,
+  sessionGateToken,
   sharedPreferenceHelperToken,
   ThemeStore,
   TrainNet,
@@ -207,7 +209,8 @@ export const ServiceLocator = {
     eager(restClientToken, new RestClient());
     const socketClient = eager(socketClientToken, new SocketClient());
     // The channels read the session at the moment they send.
-    const session: SocketSession = { userId: () => prefs.userId, authToken: () => prefs.authToken };
+    const tokens = gatedTokens(prefs, () => getIt.maybeGet(sessionGateToken));
+    const session: SocketSession = { userId: () => prefs.userId, authToken: () => tokens.authToken ?? null };
     const gateNet = eager(gateNetToken, new GateNet(socketClient, session));
     eager(chatNetToken, new ChatNet(socketClient, session));
     deferGroup('chatManager');
@@ -239,6 +242,7 @@ export const ServiceLocator = {
     const authStore = () => getIt.get(authStoreToken);
     lazy(authStoreToken, () => new AuthStore(authRepository));
     lazy(tokenRefresherToken, authStore);
+    lazy(sessionGateToken, authStore);
     const userStore = eager(userStoreToken, new UserStore());
     const assistantStore = eager(assistantStoreToken, new AssistantStore());
     const deviceStore = eager(deviceStoreToken, new DeviceStore());

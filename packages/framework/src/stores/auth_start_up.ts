@@ -16,6 +16,7 @@ export interface StartUpTarget {
   merchant: string;
   channel: string;
   isLoggedIn: boolean;
+  accountEnded: boolean;
   setUserInfo(user: UserInfo | undefined): Promise<boolean>;
 }
 
@@ -47,6 +48,7 @@ export function applyInitData(
     );
     if (user.merchant != null && user.phoneNumber != null) writes.push(repo.addUserInfo(user));
   }
+  store.accountEnded = false;
   store.isLoggedIn = true;
   return writes;
 }

@@ -6,7 +6,7 @@ import { ProductLine } from '../config/product_line';
 import { EventType } from '../core/event/event_type';
 import { describeError, Logger } from '../core/logger';
 import { getIt, ServiceToken } from '../core/service_locator';
-import type { TokenRefresher } from '../data/network/http/ports';
+import type { SessionGate, TokenRefresher } from '../data/network/http/ports';
 import type { AuthRepository } from '../data/repository/auth_repository';
 import { sharedPreferenceHelperToken } from '../data/sharedpref/shared_preference_helper';
 import type { AuthCheckResp } from '../models/auth/auth_check';
@@ -24,6 +24,7 @@ import { applyInitData, DEFAULT_CHANNEL } from './auth_start_up';
 import { type LanguageStore, languageStoreToken } from './language_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
+import { StoredSessionFollower } from './stored_session';
 import { UserRoles } from './user_roles';
 
 const NAME = '_AuthStore';
@@ -31,9 +32,6 @@ const NAME = '_AuthStore';
 const RESEARCH_DESKTOP_APP_CODE = 'tallowen_research_desktop';
 /** `authSuccess` falls back to false this long after it changes. */
 export const AUTH_SUCCESS_PULSE_MS = 200;
-
-const PHONE_PATTERN = /^1[0-9]{10}$/;
-const CODE_PATTERN = /^-?[0-9]+$/;
 
 /** Settings of the auth store. */
 export const authStoreSettings = {
@@ -75,7 +73,7 @@ export interface AuthStoreOptions {
  * `AuthRepository` and navigates only through the bus ("routerGo", "toast", "loginSuccess",
  * "onAuthFail").
  */
-export class AuthStore implements TokenRefresher, AccountScopedStore {
+export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStore {
   /** A status was just applied by `onAuth`; false again 200 ms later. */
   authSuccess = false;
   /** Mobile number or account name of the sign-in form; after a sign-in, the user's phone number. */
@@ -107,6 +105,8 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
 
   /** A session is established (not observable). */
   isLoggedIn: boolean;
+  /** This window's account ended: no stored token goes out until a sign-in or a follow (not observable). */
+  accountEnded = false;
   /** The start-up decision has begun; never cleared (not observable). */
   initStarted = false;
   readonly errorStore = new AuthErrorStore();
@@ -180,6 +180,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
         'switchUser',
         'logout',
         'leaveEndedSession',
+        'followStoredSession',
         'resetSidebarTileList',
         'resetAccount',
       ],
@@ -202,12 +203,17 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       ),
     );
     this.isLoggedIn = this.ports.storedSession.isLoggedIn;
-    // Another window of the launch signed out (or had the session refused): so does this one.
-    const onStoredToken = (token: string | null) => {
-      if (token || !this.isLoggedIn) return;
-      this.leaveEndedSession().catch((error) => this.log.error('Leaving failed: ' + describeError(error)));
-    };
-    this.disposers.push(repository.onAuthTokenChanged(onStoredToken));
+    // Every window follows the stored session another window signs out of, in or over.
+    const follower = new StoredSessionFollower(
+      {
+        read: () => repository.reloadStoredSession(),
+        window: () => ({ signedIn: this.isLoggedIn && this.userId >= 1, userId: this.userId }),
+        leave: () => this.leaveEndedSession(),
+        follow: (user) => this.followStoredSession(user),
+      },
+      this.log,
+    );
+    this.disposers.push(repository.onStoredSessionChanged(() => void follower.changed()));
   }
 
   // ----- Fields the pages write directly -----
@@ -263,6 +269,10 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
   }
 
   // ----- Plain getters -----
+
+  get sendsToken(): boolean {
+    return !this.accountEnded;
+  }
 
   get allowEnter(): boolean {
     return AccountStatus.allowsEntry(this.userStatus);
@@ -449,6 +459,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     if (user.merchant != null && user.phoneNumber != null) await must(repo.addUserInfo(user), 'userList');
     commit(`${NAME}._onLoginSuccess`, () => {
       this.accountEpoch++;
+      this.accountEnded = false;
       this.isLoggedIn = true;
       this.userId = answer.userId;
       issue([this.setUserInfo(user)], 'the user record', this.log);
@@ -466,10 +477,15 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
    * edition choice); any other shows its text and opens the review page.
    */
   onAuth(status: number): void {
+    issue([this.repository.saveIsAuth(true)], 'the authorised flag', this.log);
+    this.enter(status);
+  }
+
+  /** `onAuth` but its write: the pulse, then "loginSuccess" and the home page, or the review page. */
+  private enter(status: number): void {
     commit(`${NAME}.onAuth`, () => {
       this.authSuccess = true;
     });
-    issue([this.repository.saveIsAuth(true)], 'the authorised flag', this.log);
     if (!AccountStatus.allowsEntry(status)) {
       Application.emit(EventType.toast, AccountStatus.text(status));
       Application.emit(EventType.routerGo, `/login/review/${status}`);
@@ -520,17 +536,12 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
    * status applied.
    */
   async switchUser(user: UserInfo): Promise<void> {
+    this.accountEnded = true;
     await this.ports.lifecycle()?.teardownAccount();
     const token = user.token ?? '';
     const writes = commit(`${NAME}.switchUser`, () => {
       this.accountEpoch++;
-      this.userPermissions = undefined;
-      this.userId = user.userId;
-      this.userType = user.type;
-      this.userStatus = user.status;
-      this.merchant = user.merchant ?? Config.merchant;
-      this.channel = user.channel ?? DEFAULT_CHANNEL;
-      this.phone = user.phoneNumber ?? '';
+      this.takeUser(user);
       const repo = this.repository;
       return [
         this.setUserInfo(user),
@@ -570,6 +581,30 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     Application.emit(EventType.routerGo, '/login');
   }
 
+  /**
+   * Another window signed in or switched to `user`: this window's account is torn down and it
+   * starts on that one's first page, with the stored token, writing nothing.
+   */
+  async followStoredSession(user: UserInfo): Promise<void> {
+    this.accountEnded = true;
+    await this.ports.lifecycle()?.teardownAccount();
+    commit(`${NAME}.followStoredSession`, () => {
+      this.accountEpoch++;
+      this.takeUser(user);
+      this.isLoggedIn = true;
+      this.userInfo = user;
+    });
+    this.ports.closeSocket();
+    this.enter(this.userStatus);
+    Application.emit(EventType.relogin);
+  }
+
+  /** The session's end in this window: it may not send the stored token from now on. */
+  endAccount(): void {
+    this.accountEnded = true;
+    this.isLoggedIn = false;
+  }
+
   /** The one sign-out order: `logout`, the awaited account tear-down, then "/login". */
   async signOut(): Promise<void> {
     const cleared = this.logout();
@@ -578,9 +613,22 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     Application.emit(EventType.routerGo, '/login');
   }
 
+  /** Makes `user` the signed-in account in memory, its permission record still to be asked for. */
+  private takeUser(user: UserInfo): void {
+    this.accountEnded = false;
+    this.userPermissions = undefined;
+    this.userId = user.userId;
+    this.userType = user.type;
+    this.userStatus = user.status;
+    this.merchant = user.merchant ?? Config.merchant;
+    this.channel = user.channel ?? DEFAULT_CHANNEL;
+    this.phone = user.phoneNumber ?? '';
+  }
+
   /** Forgets the session in memory and closes the socket. */
   private forgetSession(): void {
     this.accountEpoch++;
+    this.accountEnded = true;
     this.userInfo = undefined;
     this.userPermissions = undefined;
     // No request may run under the account that left: the id is forgotten with the session.
@@ -614,15 +662,11 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
   }
 
   validatePhone(text: string): void {
-    if (text === '') this.errorStore.phone = Config.isInternal ? '请输入账号' : '请输入手机号码';
-    else if (!Config.isInternal && !PHONE_PATTERN.test(text)) this.errorStore.phone = '请输入正确的手机号码';
-    else this.errorStore.phone = undefined;
+    this.errorStore.phone = AuthErrorStore.phoneError(text, Config.isInternal);
   }
 
   validateCode(text: string): void {
-    if (text === '') this.errorStore.code = '请输入验证码';
-    else if (!CODE_PATTERN.test(text)) this.errorStore.code = '请输入正确的验证码';
-    else this.errorStore.code = undefined;
+    this.errorStore.code = AuthErrorStore.codeError(text);
   }
 
   // ----- Permissions and pages -----
@@ -728,7 +772,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       issue(writes, 'the refused session', this.log);
       commit(`${NAME}.init`, () => {
         this.accountEpoch++;
-        this.isLoggedIn = false;
+        this.endAccount();
         this.userId = -1;
         this.authSuccess = false;
       });
@@ -742,6 +786,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     ];
     issue(writes, 'the checked session', this.log);
     commit(`${NAME}.init`, () => {
+      this.accountEnded = false;
       this.isLoggedIn = true;
       this.userId = answer.userId;
     });
