@@ -90,6 +90,7 @@ import {
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
 import { deferredServices, forgetDeferredServices } from './deferred_services';
+import { Global } from './global';
 import { reportUncaught } from './guarded_zone';
 import {
   clearRegistrations,
@@ -270,10 +271,14 @@ export const ServiceLocator = {
     deferGroup('agentRuntime');
 
     // Every store that holds account data, reset by each tear-down.
+    // Dialogs show the account's and its patients' data: they close with it.
+    const windowDialogs = { resetAccount: () => Global.closeDialogs() };
     lazy(
       accountStoresToken,
       () =>
         new AccountStores([
+          // First, so that no dialog shows what the stores below forget.
+          windowDialogs,
           appStore,
           authStore(),
           userStore,
