@@ -14,6 +14,8 @@ import {
 const EXPIRED_TEXT = '登录已过期，请重新登录';
 const UP_TO_DATE_TEXT = '当前已是最新版本';
 const NICKNAME_HINT = '输入新的昵称';
+/** The nickname dialogs open in `page`, by their title (the hint becomes a label once typed in). */
+const nicknameDialogs = (page: Page) => page.getByText('修改昵称', { exact: true }).count();
 
 const secondUser: StandInUser = {
   ...defaultStandInUser,
@@ -207,15 +209,16 @@ describe('the windows of one launch share one sign-in', () => {
     const second = await openWindow(first, '/profile');
     await second.getByRole('button', { name: '修改昵称' }).click();
     await second.getByPlaceholder(NICKNAME_HINT).fill('旧会话的昵称');
+    expect(await nicknameDialogs(second)).toBe(1);
 
     await signOutOn(first);
     await app.at(second, '/login');
-    await expect.poll(() => second.getByPlaceholder(NICKNAME_HINT).count()).toBe(0);
+    await expect.poll(() => nicknameDialogs(second)).toBe(0);
 
     await signInAgain(first, defaultStandInUser.phone);
     // The window left at "/login" starts on the account signed in elsewhere.
     await signedInPage(second);
-    expect(await second.getByPlaceholder(NICKNAME_HINT).count()).toBe(0);
+    expect(await nicknameDialogs(second)).toBe(0);
     expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(defaultStandInUser.userId)]);
     expect(app.backend.requestsTo('/user/updateNickName')).toEqual([]);
   });
@@ -231,6 +234,7 @@ describe('the windows of one launch share one sign-in', () => {
       .poll(() => second.getByTestId('profile-nickname').textContent())
       .toBe(defaultStandInUser.nickName);
     await second.getByRole('button', { name: '修改昵称' }).click();
+    await expect.poll(() => nicknameDialogs(second)).toBe(1);
 
     await first.getByRole('button', { name: '切换账号' }).click();
     await clickInDialog(first, first.getByRole('button', { name: `切换到 ${secondUser.userId}` }));
@@ -238,7 +242,7 @@ describe('the windows of one launch share one sign-in', () => {
     await expect.poll(() => new URL(second.url()).pathname).not.toBe('/profile');
     await signedInPage(second);
 
-    expect(await second.getByPlaceholder(NICKNAME_HINT).count()).toBe(0);
+    expect(await nicknameDialogs(second)).toBe(0);
     expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(secondUser.userId)]);
     await expect.poll(() => second.getByTestId('profile-nickname').textContent()).toBe(secondUser.nickName);
   });
