@@ -1,5 +1,12 @@
 import { bridgePath, decodeMessage } from '@talw/plat';
-import { clickInDialog, defaultStandInUser, ok, type StandInUser } from '@talw/testkit';
+import {
+  clickInDialog,
+  defaultStandInUser,
+  installSubjectRoutes,
+  ok,
+  type StandInUser,
+  type SubjectRoutes,
+} from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,7 +20,6 @@ import {
 
 const EXPIRED_TEXT = '登录已过期，请重新登录';
 const UP_TO_DATE_TEXT = '当前已是最新版本';
-const NICKNAME_HINT = '输入新的昵称';
 /** The nickname dialogs open in `page`, by their title (the hint becomes a label once typed in). */
 const nicknameDialogs = (page: Page) => page.getByText('修改昵称', { exact: true }).count();
 
@@ -64,6 +70,7 @@ function bridgeCallsOfWindowsOpenedBy(opener: Page, method: string): Map<Page, n
 
 describe('the windows of one launch share one sign-in', () => {
   let app: AppHarness;
+  let subjects: SubjectRoutes;
   let pages: Page[] = [];
   let errors: string[] = [];
 
@@ -73,6 +80,7 @@ describe('the windows of one launch share one sign-in', () => {
       users: [defaultStandInUser, secondUser],
       // The update check needs the current token, so a refused token shows in its answer.
       prepare: (backend, auth) => {
+        subjects = installSubjectRoutes(backend, { auth });
         backend.route(
           'POST',
           '/item/checkUpgrade',
@@ -206,21 +214,26 @@ describe('the windows of one launch share one sign-in', () => {
 
   it('a dialog open in one window closes as 退出登录 in another ends the session, and after a new sign-in nothing of it is left to write', async () => {
     const first = await signedInWindow();
-    const second = await openWindow(first, '/profile');
-    await second.getByRole('button', { name: '修改昵称' }).click();
-    await second.getByPlaceholder(NICKNAME_HINT).fill('旧会话的昵称');
-    expect(await nicknameDialogs(second)).toBe(1);
+    const second = await openWindow(first, '/subject');
+    await app.at(second, '/subject');
+    // The subject form opens in the dialog host over every page.
+    await second.getByRole('button', { name: '入组' }).click();
+    const form = second.getByRole('dialog').filter({ hasText: '新增被试' }).last();
+    await form.locator('#name').fill('旧会话的被试');
+    await form.locator('#subjectNum').fill('OLD-1');
+    const forms = () => second.getByText('新增被试', { exact: true }).count();
+    expect(await forms()).toBe(1);
 
     await signOutOn(first);
     await app.at(second, '/login');
-    await expect.poll(() => nicknameDialogs(second)).toBe(0);
+    await expect.poll(forms).toBe(0);
 
     await signInAgain(first, defaultStandInUser.phone);
     // The window left at "/login" starts on the account signed in elsewhere.
     await signedInPage(second);
-    expect(await nicknameDialogs(second)).toBe(0);
+    expect(await forms()).toBe(0);
     expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(defaultStandInUser.userId)]);
-    expect(app.backend.requestsTo('/user/updateNickName')).toEqual([]);
+    expect(subjects.subjects.filter((subject) => subject.name === '旧会话的被试')).toEqual([]);
   });
 
   it('a switch of account in one window starts the other on that account, which it then speaks for', async () => {
