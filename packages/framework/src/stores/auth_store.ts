@@ -207,7 +207,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
     const follower = new StoredSessionFollower(
       {
         read: () => repository.reloadStoredSession(),
-        window: () => ({ signedIn: this.isLoggedIn && this.userId >= 1, userId: this.userId }),
+        // The stored id while the start-up has yet to apply the stored session.
+        window: () => ({ signedIn: this.isLoggedIn && this.getUserId() >= 1, userId: this.getUserId() }),
         leave: () => this.leaveEndedSession(),
         follow: (user) => this.followStoredSession(user),
       },

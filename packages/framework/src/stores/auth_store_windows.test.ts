@@ -3,10 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectWithCredential, type RunningHost, startHost } from '@talw/host';
 import { type Platform, tradeLaunchCode } from '@talw/plat';
+import { NodeHttpTransport } from '@talw/plat/node';
 import { defaultStandInUser, type StandInUser } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkModuleHttp } from '../config/module/network_module_http';
+import { AuthApi } from '../data/http/auth_api';
+import { DioClient } from '../data/network/http/dio_client';
+import { AuthRepository } from '../data/repository/auth_repository';
 import { SharedPreferenceHelper } from '../data/sharedpref/shared_preference_helper';
-import { NotSignedInError } from './auth_store';
+import { AuthStore, NotSignedInError } from './auth_store';
 import { type StoreStack, startStoreStack, until } from './test_support';
 
 const user = defaultStandInUser;
@@ -32,6 +37,7 @@ let root: string;
 let host: RunningHost;
 let dir: string;
 let windows: Platform[] = [];
+let credential: string;
 /** This window: the session stores over the REST client, its stores bridged to the host. */
 let stack: StoreStack;
 /** Another window of the same launch, seen through its preferences. */
@@ -51,8 +57,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-windows-stack-'));
-  const credential = await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url });
-  windows = await Promise.all([0, 1].map(() => connectWithCredential(host, credential!)));
+  credential = (await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url }))!;
+  windows = await Promise.all([0, 1].map(() => connectWithCredential(host, credential)));
   stack = await startStoreStack(dir, { stores: windows[0], users: [user, secondUser] });
   other = await SharedPreferenceHelper.create(windows[1]!.kv, windows[1]!.secure);
 });
@@ -249,6 +255,33 @@ describe('a window follows the session another window signs in to or switches', 
       expect(permissionRequests().at(-1)?.headers.token).toBe(token);
     },
   );
+
+  it('a window still starting on the stored session does not move when another window stores that account again', async () => {
+    await signIn();
+    // A window opened now: the stored session is read, the start-up has not applied it yet.
+    const platform = await connectWithCredential(host, credential);
+    windows.push(platform);
+    const prefs = await SharedPreferenceHelper.create(platform.kv, platform.secure);
+    const transport = new NodeHttpTransport({ loopbackOrigins: [stack.backend.origin] });
+    const dio = NetworkModuleHttp.provideDio(prefs, undefined, { transport });
+    const starting = new AuthStore(new AuthRepository(new AuthApi(new DioClient(dio)), prefs), {
+      storedSession: prefs,
+      lifecycle: () => undefined,
+      languageStore: () => stack.languageStore,
+      closeSocket: () => {},
+    });
+    stack.events.length = 0;
+    try {
+      // As a permission query stores the record it was answered with.
+      await other.setUserInfo(recordOf(user, stack.prefs.authToken!));
+      await heardAll(platform);
+      await heardAll(platform);
+      expect(starting.userId).toBe(-1);
+      expect(stack.events).toEqual([]);
+    } finally {
+      starting.dispose();
+    }
+  });
 
   it('a new token of the same account (a refresh) moves nothing: the window stays on its account', async () => {
     await signIn();
