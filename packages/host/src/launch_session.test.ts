@@ -1,8 +1,14 @@
-import type { Platform } from '@talw/plat';
+import { randomUUID } from 'node:crypto';
+import { launchShares, maxSecretKeyLength, type Platform, PlatformErrorCode, SessionShare } from '@talw/plat';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { connectWithCredential } from './node_page';
-import { credentialOf, startTestHost } from './test_support';
+import { type Answer, credentialOf, Page, startTestHost } from './test_support';
+
+/** Longer than any test: a turn the host does not give back at once never comes back in one. */
+const leaseMs = 60 * 60_000;
+
+const MiB = 1024 * 1024;
 
 /** A gate a test opens when it is ready for what waits on it. */
 function gate(): { opened: Promise<void>; open: () => void } {
@@ -26,19 +32,55 @@ function nextChange(platform: Platform): { keys: Promise<string[]>; heard: strin
   return { keys, heard };
 }
 
+/** Opens a watch of the stored session on `page`, set up once a call made after it is answered. */
+async function watch(page: Page): Promise<void> {
+  expect(await page.call('secure.watch')).toMatchObject({ t: 'ok' });
+  await page.call('secure.keys');
+}
+
+/**
+ * What `page` was sent before the answer to a call made now (everything the host had for it by
+ * then): the flags of its watches, and the keys each flag reads.
+ */
+async function noticesOf(page: Page): Promise<{ flags: number; keys: string[] }> {
+  const marker = page.send('secure.keys');
+  const flags: number[] = [];
+  for (;;) {
+    const message = (await page.raw.message()) as Answer & { s?: number; v?: unknown };
+    if (message.t === 'ev') flags.push(message.v as number);
+    else if (message.id === marker) break;
+  }
+  const keys: string[] = [];
+  for (const flag of new Set(flags)) keys.push(...((await page.call('secure.changes', flag)).r as string[]));
+  return { flags: flags.length, keys };
+}
+
 describe('the stored session the windows of the host share', () => {
   let host: RunningHost;
   let stop: () => Promise<void>;
   let opened: Platform[] = [];
+  let pages: Page[] = [];
 
   beforeAll(async () => {
-    ({ host, stop } = await startTestHost());
+    ({ host, stop } = await startTestHost({
+      launchShares: () => ({ ...launchShares(), session: new SessionShare(leaseMs) }),
+    }));
   });
   afterEach(async () => {
     for (const platform of opened) await platform.close();
     opened = [];
+    for (const page of pages) page.raw.close();
+    pages = [];
   });
   afterAll(() => stop());
+
+  /** `count` connections of one fresh launch, speaking the bridge's frames. */
+  async function launchPages(count: number): Promise<Page[]> {
+    const credential = await credentialOf(host);
+    const made = await Promise.all(Array.from({ length: count }, () => Page.open(host, credential)));
+    pages.push(...made);
+    return made;
+  }
 
   /** `count` windows of one fresh launch. */
   async function launchWindows(count: number): Promise<Platform[]> {
@@ -108,5 +150,93 @@ describe('the stored session the windows of the host share', () => {
     const after = first!.secure.exclusive!(async () => 'taken');
     await third!.close();
     expect(await after).toBe('taken');
+  });
+
+  it.each([
+    ['a removal of a secret that is not there', (w: Platform) => w.secure.delete('external_userList')],
+    ['a write of the value stored', (w: Platform) => w.secure.write('external_userInfo', 'U')],
+  ])('tells no window of %s', async (_, noChange) => {
+    const [writer, other] = await launchWindows(2);
+    await writer!.secure.write('external_userInfo', 'U');
+    await writer!.secure.delete('external_userList');
+    const heard = nextChange(other!);
+    await other!.secure.keys();
+    await noChange(writer!);
+    await writer!.secure.write('external_expertToken', randomUUID());
+    expect(await heard.keys).toEqual(['external_expertToken']);
+  });
+
+  it.each([
+    ['4 MiB', 4 * MiB],
+    ['one character over the bound', maxSecretKeyLength + 1],
+  ])('refuses a secret named by %s, and tells no window of it', async (_, length) => {
+    const [writer, other] = await launchWindows(2);
+    const heard = nextChange(other!);
+    await other!.secure.keys();
+    const long = 'k'.repeat(length);
+    for (const change of [() => writer!.secure.write(long, 'v'), () => writer!.secure.delete(long)])
+      await expect(change()).rejects.toMatchObject({ code: PlatformErrorCode.invalidArgument });
+    expect(await writer!.secure.containsKey(long)).toBe(false);
+    // A name at the bound is a name.
+    const longest = 'k'.repeat(maxSecretKeyLength);
+    await writer!.secure.write(longest, 'v');
+    expect(await heard.keys).toEqual([longest]);
+    await writer!.secure.delete(longest);
+  });
+
+  it('keeps one flag waiting for each of 40 windows that do not read, whatever the changes, and each reads them all by it', async () => {
+    const [writer] = await launchWindows(1);
+    const keys = Array.from({ length: 20 }, (_, i) => `external_key${i}`);
+    for (const key of keys) await writer!.secure.write(key, 'v');
+    const paused = [...(await launchPages(20)), ...(await launchPages(20))];
+    await Promise.all(paused.map(watch));
+    for (const page of paused) page.raw.socket.pause();
+    // 20 removes of secrets of 4 MiB names, refused, and 20 of secrets there.
+    const huge = 'k'.repeat(4 * MiB);
+    for (let i = 0; i < 20; i++)
+      await expect(writer!.secure.delete(huge)).rejects.toMatchObject({
+        code: PlatformErrorCode.invalidArgument,
+      });
+    for (const key of keys) await writer!.secure.delete(key);
+    for (const page of paused) page.raw.socket.resume();
+    for (const page of paused) expect(await noticesOf(page)).toEqual({ flags: 1, keys });
+    // Read, a window is flagged again at the next change.
+    await writer!.secure.write('external_authToken', 'T2');
+    for (const page of paused)
+      expect(await noticesOf(page)).toEqual({ flags: 1, keys: ['external_authToken'] });
+  });
+
+  it('keeps a window that asks for the session turn 70 times to one turn held or waiting: the others of its launch, a new one too, are not refused', async () => {
+    const credential = await credentialOf(host);
+    const [asker, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    pages.push(asker!, other!);
+    const asks = Array.from({ length: 70 }, () => asker!.send('secure.lock'));
+    const first = await asker!.answer(asks[0]!);
+    expect(first).toMatchObject({ t: 'ok' });
+    // Answered after the 70 asks were taken in: those not holding the turn wait.
+    await asker!.call('secure.keys');
+    const otherAsk = other!.send('secure.lock');
+    await other!.call('secure.keys');
+    const fresh = await Page.open(host, credential);
+    pages.push(fresh);
+    const freshAsk = fresh.send('secure.lock');
+    await fresh.call('secure.keys');
+    // Each turn given back goes to the window that waited longest; the asker's next ask joins
+    // the launch's waiting only as its last turn is given back.
+    await asker!.call('secure.unlock', first.r);
+    for (const [page, ask] of [
+      [other!, otherAsk],
+      [fresh, freshAsk],
+    ] as const) {
+      const turn = await page.answer(ask);
+      expect(turn).toMatchObject({ t: 'ok' });
+      await page.call('secure.unlock', turn.r);
+    }
+    expect(await asker!.answer(asks[1]!)).toMatchObject({ t: 'ok' });
+    // The asker goes away holding a turn, 68 asks waiting: they go with it, and the turn is another's.
+    const again = other!.send('secure.lock');
+    await other!.call('secure.keys');
+    asker!.raw.close();
+    expect(await other!.answer(again)).toMatchObject({ t: 'ok' });
   });
 });

@@ -11,7 +11,7 @@ import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
-import { SessionNotices } from './session_notices';
+import { type SecretWatch, SessionNotices, secretKey } from './session_notices';
 import { BridgeSqliteSession } from './sqlite_session';
 import { wireError } from './wire_error';
 
@@ -216,6 +216,11 @@ export class BridgeDispatcher {
   /** The launch's session turn, while this page holds it: what gives it back, by handle. */
   private readonly sessionTurns = new Map<number, () => void>();
   private nextSessionTurn = 1;
+  /** Its asks for the session turn, one after another (see `SessionShare.take`). */
+  private readonly sessionLine = new Admission(1, maxWaitingCalls, 'Too many calls wait for the session');
+  /** This connection's watches of the stored session, by the call that opened each. */
+  private readonly secretWatches = new Map<number, SecretWatch>();
+  private readonly noticeId: number;
   private disposed = false;
   /** This connection's part of the launch's bytes of reads in flight. */
   private readonly budget: ConnectionShares;
@@ -247,6 +252,7 @@ export class BridgeDispatcher {
     /** Word of the stored session's changes, shared by every launch of the host (its own when alone). */
     private readonly notices: SessionNotices = new SessionNotices(),
   ) {
+    this.noticeId = notices.connection();
     this.budget = new ConnectionShares(launch.reads);
     this.rowWrites = new ConnectionShares(launch.rowWrites);
     this.reach = {
@@ -278,21 +284,26 @@ export class BridgeDispatcher {
       'kv.remove': ([k]) => p.kv.remove(str(k, 'key')),
       'kv.clear': () => p.kv.clear(),
       'secure.read': ([k]) => p.secure.read(str(k, 'key')),
+      // Only a real change is told: a new value, or a secret that was there removed.
       'secure.write': async ([k, v]) => {
-        const key = str(k, 'key');
-        await p.secure.write(key, str(v, 'value'));
-        this.notices.changed(this, [key]);
+        const [key, value] = [secretKey(k), str(v, 'value')];
+        const before = await p.secure.read(key);
+        await p.secure.write(key, value);
+        if (before !== value) this.notices.changed(this.noticeId, key);
       },
       'secure.delete': async ([k]) => {
-        const key = str(k, 'key');
+        const key = secretKey(k);
+        const had = await p.secure.containsKey(key);
         await p.secure.delete(key);
-        this.notices.changed(this, [key]);
+        if (had) this.notices.changed(this.noticeId, key);
       },
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),
       'secure.keys': () => p.secure.keys(),
-      // The other windows of every launch hear of each secret this one writes or removes.
+      // The other windows of every launch hear of each secret this one changes: a watch is sent
+      // its number as a flag, and reads the keys by it.
       'secure.watch': (_args, call) =>
-        call.openStream((emit) => this.notices.watch(this, (keys) => emit(keys))),
+        call.openStream((emit) => this.watchSecrets(call.id, () => emit(call.id))),
+      'secure.changes': ([watch]) => this.secretWatches.get(watch as number)?.changes() ?? [],
       'secure.lock': (_args, call) => this.takeSessionTurn(call),
       'secure.unlock': ([handle]) => {
         this.sessionTurns.get(handle as number)?.();
@@ -452,6 +463,7 @@ export class BridgeDispatcher {
     this.budget.close();
     this.rowWrites.close();
     this.listings.close();
+    this.sessionLine.close();
     this.taskSlots.close();
     this.hashes.close();
     const locks = [...this.locks.values()];
@@ -469,7 +481,7 @@ export class BridgeDispatcher {
     const forget = this.cancels.add(call.id, () => controller.abort());
     let giveBack: () => void;
     try {
-      giveBack = await this.launch.session.take(controller.signal);
+      giveBack = await this.launch.session.take(controller.signal, this.sessionLine);
     } finally {
       forget();
     }
@@ -483,6 +495,16 @@ export class BridgeDispatcher {
       giveBack();
     });
     return handle;
+  }
+
+  /** Starts a watch of the stored session under the call `id`; the result stops it. */
+  private watchSecrets(id: number, flag: () => void): () => void {
+    const watch = this.notices.watch(this.noticeId, flag);
+    this.secretWatches.set(id, watch);
+    return () => {
+      watch.stop();
+      if (this.secretWatches.get(id) === watch) this.secretWatches.delete(id);
+    };
   }
 
   /**

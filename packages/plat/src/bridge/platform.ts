@@ -54,7 +54,7 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
     delete: (key) => c.call('secure.delete', key),
     containsKey: (key) => c.call('secure.containsKey', key),
     keys: () => c.call('secure.keys'),
-    watch: (listener) => listenToStream<string[]>(c, 'secure.watch', [], { event: listener }),
+    watch: (listener) => watchSecrets(c, listener),
     async exclusive(job) {
       const handle = await c.call<number>('secure.lock');
       try {
@@ -66,6 +66,29 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
         });
       }
     },
+  };
+}
+
+/**
+ * Hands `listener` the keys other windows changed. The host flags a change with the watch's
+ * number, once until it is read, and the keys are read by that number.
+ */
+function watchSecrets(c: BridgeClient, listener: (keys: string[]) => void): () => void {
+  let stopped = false;
+  const stop = listenToStream<number>(c, 'secure.watch', [], {
+    event: (watch) => {
+      c.call<string[]>('secure.changes', watch).then(
+        (keys) => {
+          if (!stopped && keys.length > 0) listener(keys);
+        },
+        // Only a closed connection fails it, which the page hears of itself.
+        () => undefined,
+      );
+    },
+  });
+  return () => {
+    stopped = true;
+    stop();
   };
 }
 

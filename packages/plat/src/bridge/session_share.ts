@@ -20,16 +20,25 @@ export class SessionShare {
 
   /**
    * Resolves once the turn is this caller's; an abort of `signal` while it waits gives up its
-   * place. The result gives the turn back (once); the lease's end does so too.
+   * place. The result gives the turn back (once); the lease's end does so too. `line`: the asking
+   * connection's own, which its asks take first, so that at most one of them holds or waits for
+   * the launch's turn (one window asking many times fills no more of the launch's waiting).
    */
-  async take(signal?: AbortSignal): Promise<() => void> {
-    await this.turn.take(1, signal);
+  async take(signal?: AbortSignal, line?: Admission): Promise<() => void> {
+    await line?.take(1, signal);
+    try {
+      await this.turn.take(1, signal);
+    } catch (error) {
+      line?.release(1);
+      throw error;
+    }
     let held = true;
     const giveBack = () => {
       if (!held) return;
       held = false;
       clearTimeout(lease);
       this.turn.release(1);
+      line?.release(1);
     };
     const lease = setTimeout(giveBack, this.leaseMs);
     return giveBack;
