@@ -1,11 +1,53 @@
 import { bridgePath, decodeMessage } from '@talw/plat';
-import { clickInDialog, ok } from '@talw/testkit';
+import {
+  clickInDialog,
+  defaultStandInUser,
+  installSubjectRoutes,
+  ok,
+  type StandInUser,
+  type SubjectRoutes,
+} from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHarness, openInApp, signInBySms, startAppHarness } from './app_harness';
+import {
+  type AppHarness,
+  acceptAgreement,
+  openInApp,
+  SMS_CODE,
+  signInBySms,
+  startAppHarness,
+} from './app_harness';
 
 const EXPIRED_TEXT = '登录已过期，请重新登录';
 const UP_TO_DATE_TEXT = '当前已是最新版本';
+/** The nickname dialogs open in `page`, by their title (the hint becomes a label once typed in). */
+const nicknameDialogs = (page: Page) => page.getByText('修改昵称', { exact: true }).count();
+
+const secondUser: StandInUser = {
+  ...defaultStandInUser,
+  userId: 1002,
+  phone: '13800000002',
+  password: 'stand-in-pass-2',
+  account: 'doctor02',
+  nickName: '第二医生',
+};
+
+/** A sign-in by SMS code on a window at "/login" whose edition was chosen already: it ends home. */
+async function signInAgain(page: Page, phone: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/login');
+  await acceptAgreement(page);
+  await page.getByPlaceholder('输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByLabel('验证码').locator('input').first().click();
+  await page.keyboard.type(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signedInPage(page);
+}
+
+/** Waits until `page` has left the sign-in pages for a page of the account. */
+function signedInPage(page: Page): Promise<void> {
+  return page.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/appSelection');
+}
 
 /** Counts the bridge calls of `method` that the windows `opener` opens from now on make. */
 function bridgeCallsOfWindowsOpenedBy(opener: Page, method: string): Map<Page, number> {
@@ -28,14 +70,17 @@ function bridgeCallsOfWindowsOpenedBy(opener: Page, method: string): Map<Page, n
 
 describe('the windows of one launch share one sign-in', () => {
   let app: AppHarness;
+  let subjects: SubjectRoutes;
   let pages: Page[] = [];
   let errors: string[] = [];
 
   beforeAll(async () => {
     app = await startAppHarness({
       name: 'windows-session',
+      users: [defaultStandInUser, secondUser],
       // The update check needs the current token, so a refused token shows in its answer.
       prepare: (backend, auth) => {
+        subjects = installSubjectRoutes(backend, { auth });
         backend.route(
           'POST',
           '/item/checkUpgrade',
@@ -69,10 +114,10 @@ describe('the windows of one launch share one sign-in', () => {
   afterAll(() => app?.stop());
 
   /** A window signed in on the public network, on its profile page. */
-  async function signedInWindow(): Promise<Page> {
+  async function signedInWindow(phone = defaultStandInUser.phone): Promise<Page> {
     const page = await app.openApp(errors, { is_internal: false });
     pages.push(page);
-    await signInBySms(app, page, '13800000001');
+    await signInBySms(app, page, phone);
     await openInApp(page, '/profile');
     await app.at(page, '/profile');
     return page;
@@ -144,5 +189,88 @@ describe('the windows of one launch share one sign-in', () => {
     expect(app.backend.requestsTo('/auth/refreshToken')).toHaveLength(refreshesBefore);
     expect(app.host.platform.kv.get('external_isLoggedIn')).toBe(false);
     expect(await app.host.platform.secure.read('external_authToken')).toBe('');
+  });
+
+  /** 退出登录 on the profile page of `page`, confirmed. */
+  async function signOutOn(page: Page): Promise<void> {
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await clickInDialog(page, page.getByRole('button', { name: '退出', exact: true }));
+    await app.at(page, '/login');
+  }
+
+  /**
+   * The tokens sent while `page` checks for an update: every window's requests meanwhile, its own
+   * among them (a window that enters an account checks by itself too).
+   */
+  async function tokensSentBy(page: Page): Promise<unknown[]> {
+    const before = app.backend.requestsTo('/item/checkUpgrade').length;
+    await openInApp(page, '/profile');
+    await page.getByRole('button', { name: '检查更新' }).click();
+    await page.getByText(UP_TO_DATE_TEXT).first().waitFor();
+    const requests = app.backend.requestsTo('/item/checkUpgrade').slice(before);
+    expect(requests.length).toBeGreaterThan(0);
+    return [...new Set(requests.map((request) => request.headers.token))];
+  }
+
+  it('a dialog open in one window closes as 退出登录 in another ends the session, and after a new sign-in nothing of it is left to write', async () => {
+    const first = await signedInWindow();
+    const second = await openWindow(first, '/subject');
+    await app.at(second, '/subject');
+    // The subject form opens in the dialog host over every page.
+    await second.getByRole('button', { name: '入组' }).click();
+    const form = second.getByRole('dialog').filter({ hasText: '新增被试' }).last();
+    await form.locator('#name').fill('旧会话的被试');
+    await form.locator('#subjectNum').fill('OLD-1');
+    const forms = () => second.getByText('新增被试', { exact: true }).count();
+    expect(await forms()).toBe(1);
+
+    await signOutOn(first);
+    await app.at(second, '/login');
+    await expect.poll(forms).toBe(0);
+
+    await signInAgain(first, defaultStandInUser.phone);
+    // The window left at "/login" starts on the account signed in elsewhere.
+    await signedInPage(second);
+    expect(await forms()).toBe(0);
+    expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(defaultStandInUser.userId)]);
+    expect(subjects.subjects.filter((subject) => subject.name === '旧会话的被试')).toEqual([]);
+  });
+
+  it('a switch of account in one window starts the other on that account, which it then speaks for', async () => {
+    // Both accounts signed in once on this device, so the profile offers the switch.
+    const first = await signedInWindow(secondUser.phone);
+    await signOutOn(first);
+    await signInAgain(first, defaultStandInUser.phone);
+    await openInApp(first, '/profile');
+    const second = await openWindow(first, '/profile');
+    await expect
+      .poll(() => second.getByTestId('profile-nickname').textContent())
+      .toBe(defaultStandInUser.nickName);
+    await second.getByRole('button', { name: '修改昵称' }).click();
+    await expect.poll(() => nicknameDialogs(second)).toBe(1);
+
+    await first.getByRole('button', { name: '切换账号' }).click();
+    await clickInDialog(first, first.getByRole('button', { name: `切换到 ${secondUser.userId}` }));
+    await signedInPage(first);
+    await expect.poll(() => new URL(second.url()).pathname).not.toBe('/profile');
+    await signedInPage(second);
+
+    expect(await nicknameDialogs(second)).toBe(0);
+    expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(secondUser.userId)]);
+    await expect.poll(() => second.getByTestId('profile-nickname').textContent()).toBe(secondUser.nickName);
+  });
+
+  it('a window of another launch of the host follows the stored session: out with 退出登录, in again with the next sign-in', async () => {
+    const first = await signedInWindow();
+    const otherLaunch = await app.openApp(errors);
+    pages.push(otherLaunch);
+    await signedInPage(otherLaunch);
+
+    await signOutOn(first);
+    await app.at(otherLaunch, '/login');
+
+    await signInAgain(first, defaultStandInUser.phone);
+    await signedInPage(otherLaunch);
+    expect(await tokensSentBy(otherLaunch)).toEqual([app.auth.tokenOf(defaultStandInUser.userId)]);
   });
 });

@@ -10,10 +10,11 @@ import {
   lazyModule,
   ResearchThemeProvider,
   uiLocaleOf,
+  useCloseAllDialogs,
   useDialogs,
   useLazyModule,
 } from '@talw/framework';
-import { ConfigProvider, message, theme } from 'antd';
+import { ConfigProvider, Modal, message, theme } from 'antd';
 import { type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
@@ -58,6 +59,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
       window.removeEventListener('resize', rebuild);
     };
   }, []);
+  const pagesGeneration = usePagesGeneration(props.router);
   const languageStore = getIt.get(languageStoreToken);
   Config.windowSize = { width: window.innerWidth, height: window.innerHeight };
   Config.languageType = LanguageType.toType(languageStore.code);
@@ -69,7 +71,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
             <RootTextStyle>
               <SnackBarHost startNotice={props.startNotice} />
               <ConfirmSlot />
-              <DialogProvider>
+              <DialogProvider key={pagesGeneration}>
                 <DialogHostAttacher />
                 <RouterProvider router={props.router} />
               </DialogProvider>
@@ -84,8 +86,35 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
 /** Hands the root's dialog host to `Global`, so dialogs asked for by stores show over every page. */
 function DialogHostAttacher(): ReactNode {
   const dialogs = useDialogs();
-  useEffect(() => Global.attachDialogs(dialogs), [dialogs]);
+  const closeAll = useCloseAllDialogs();
+  useEffect(() => Global.attachDialogs(dialogs, closeAll), [dialogs, closeAll]);
   return null;
+}
+
+/**
+ * The dialogs the pages hold themselves (antd's modals and drawers) close as an account ends:
+ * antd's own at once, and the pages build afresh with the next page they show, so that a page
+ * the window stays on keeps nothing of the account either.
+ */
+function usePagesGeneration(router: AppRouter): number {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    let pending = false;
+    const detach = Global.attachPageDialogsCloser(() => {
+      Modal.destroyAll();
+      pending = true;
+    });
+    const stop = router.subscribe((state) => {
+      if (!pending || state.navigation.state !== 'idle') return;
+      pending = false;
+      setGeneration((count) => count + 1);
+    });
+    return () => {
+      stop();
+      detach();
+    };
+  }, [router]);
+  return generation;
 }
 
 /** Hands the root's message API to the toasts of the bus, then shows the start's notice, if any. */
@@ -105,24 +134,35 @@ function ConfirmSlot(): ReactNode {
   const [wanted, setWanted] = useState(false);
   const loaded = useLazyModule(confirmDialogs, wanted);
   const opener = useMemo(() => {
-    let ready: (host: ConfirmHost) => void = () => undefined;
+    let resolveHost: (host: ConfirmHost) => void = () => undefined;
     const host = new Promise<ConfirmHost>((resolve) => {
-      ready = resolve;
+      resolveHost = resolve;
     });
-    return { host, ready };
+    let closeAll = () => {};
+    return {
+      host,
+      closeAll: () => closeAll(),
+      ready: (ready: ConfirmHost, closer: () => void) => {
+        closeAll = closer;
+        resolveHost(ready);
+      },
+    };
   }, []);
   useEffect(
     () =>
-      Global.attachConfirm(async (options) => {
-        try {
-          await confirmDialogs.load();
-        } catch {
-          // Logged by the loader; unanswerable, so answered as "取消".
-          return false;
-        }
-        setWanted(true);
-        return (await opener.host)(options);
-      }),
+      Global.attachConfirm(
+        async (options) => {
+          try {
+            await confirmDialogs.load();
+          } catch {
+            // Logged by the loader; unanswerable, so answered as "取消".
+            return false;
+          }
+          setWanted(true);
+          return (await opener.host)(options);
+        },
+        () => opener.closeAll(),
+      ),
     [opener],
   );
   return loaded ? <loaded.ConfirmDialogs onReady={opener.ready} /> : null;

@@ -29,6 +29,13 @@ let heldNavigations: string[] | undefined;
 let snackBar: ((text: string) => void) | undefined;
 let confirmHost: ConfirmHost | undefined;
 let dialogHost: DialogContext | undefined;
+/** What closes the window's dialogs, by where they are held. */
+const dialogClosers = {
+  host: undefined as Closer,
+  confirms: undefined as Closer,
+  pages: undefined as Closer,
+};
+type Closer = (() => void) | undefined;
 /** When each toast text last showed (epoch ms). */
 const shownAt = new Map<string, number>();
 
@@ -63,20 +70,40 @@ export const Global = {
     };
   },
 
-  /** Where confirmations show (the root's modal API); the returned function detaches it. */
-  attachConfirm(host: ConfirmHost): () => void {
+  /** Where confirmations show (the root's modal API), and what closes them; the returned function detaches it. */
+  attachConfirm(host: ConfirmHost, closeAll?: () => void): () => void {
     confirmHost = host;
+    const detachCloser = attachCloser('confirms', closeAll);
     return () => {
       if (confirmHost === host) confirmHost = undefined;
+      detachCloser();
     };
   },
 
-  /** The root's dialog host, for stores that outlive any one page; the returned function detaches it. */
-  attachDialogs(host: DialogContext): () => void {
+  /**
+   * The root's dialog host, for stores that outlive any one page, and what closes its dialogs;
+   * the returned function detaches it.
+   */
+  attachDialogs(host: DialogContext, closeAll?: () => void): () => void {
     dialogHost = host;
+    const detachCloser = attachCloser('host', closeAll);
     return () => {
       if (dialogHost === host) dialogHost = undefined;
+      detachCloser();
     };
+  },
+
+  /** What closes the dialogs the pages hold themselves (the root's); the returned function detaches it. */
+  attachPageDialogsCloser(closeAll: () => void): () => void {
+    return attachCloser('pages', closeAll);
+  },
+
+  /**
+   * Closes every dialog of the window, as every way out of an account does before "/login": the
+   * dialog host's, the confirmations, and those the pages hold.
+   */
+  closeDialogs(): void {
+    for (const close of Object.values(dialogClosers)) close?.();
   },
 
   /** Dialogs over the whole app; before the root shows, `show` fails with "no dialog host". */
@@ -153,6 +180,8 @@ export const Global = {
     snackBar = undefined;
     confirmHost = undefined;
     dialogHost = undefined;
+    for (const key of Object.keys(dialogClosers) as (keyof typeof dialogClosers)[])
+      dialogClosers[key] = undefined;
     shownAt.clear();
   },
 
@@ -170,3 +199,11 @@ export const Global = {
       .catch((error: unknown) => log.error(`navigating to ${path} failed: ${describeError(error)}`));
   },
 };
+
+function attachCloser(where: keyof typeof dialogClosers, close: Closer): () => void {
+  if (!close) return () => undefined;
+  dialogClosers[where] = close;
+  return () => {
+    if (dialogClosers[where] === close) dialogClosers[where] = undefined;
+  };
+}

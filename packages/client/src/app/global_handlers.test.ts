@@ -81,6 +81,9 @@ describe('toasts', () => {
   });
 });
 
+/** The account the sign-in stored on this device. */
+const storedAccount = () => [...getIt.get(authStoreToken).getUserList().values()][0]!;
+
 describe('ways out of an account', () => {
   /** A signed-in account with something of it in the account stores. */
   async function signedIn(s: ClientStack) {
@@ -143,6 +146,31 @@ describe('ways out of an account', () => {
     await until(() => accountAtNavigation !== 'unset');
     expect(accountAtNavigation).toBeUndefined();
     expect(getIt.get(authStoreToken).userId).toBe(-1);
+  });
+
+  it.each([
+    ['a token expiry', () => Application.emit('tokenExpired')],
+    ['a refused sign-in', () => Application.emit('onAuthFail')],
+    ['a sign-out', () => getIt.get(authStoreToken).signOut()],
+    ['a switch of account', () => getIt.get(authStoreToken).switchUser(storedAccount())],
+    ['a sign-in elsewhere followed', () => getIt.get(authStoreToken).followStoredSession(storedAccount())],
+  ])('%s closes every dialog of the window before its next page opens', async (_, leave) => {
+    const s = await start();
+    await signedIn(s);
+    const order: string[] = [];
+    const closer = (where: string) => () => void order.push(`closed ${where}`);
+    Global.attachDialogs(
+      { show: async () => undefined, screenSize: () => ({ width: 0, height: 0 }) },
+      closer('host'),
+    );
+    Global.attachConfirm(async () => false, closer('confirms'));
+    Global.attachPageDialogsCloser(closer('pages'));
+    Global.attachNavigator({ navigate: async (path) => void order.push(`go ${path}`) });
+
+    await leave();
+    await until(() => order.some((entry) => entry.startsWith('go ')));
+    expect(order.slice(0, 3)).toEqual(['closed host', 'closed confirms', 'closed pages']);
+    expect(order[3]).toMatch(/^go /);
   });
 
   it('sign-out runs logout, the awaited tear-down, then sign-in', async () => {

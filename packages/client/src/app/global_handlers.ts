@@ -200,8 +200,8 @@ const KEYBOARD_MIN_HEIGHT = 150;
  * the stale flag for a session and skip the server.
  */
 async function forgetLoggedIn(): Promise<void> {
-  const authStore = getIt.maybeGet(authStoreToken);
-  if (authStore) authStore.isLoggedIn = false;
+  // Its account ended: the window sends no stored token until it signs in or starts again.
+  getIt.maybeGet(authStoreToken)?.endAccount();
   const prefs = getIt.maybeGet(sharedPreferenceHelperToken);
   const stored = prefs ? await prefs.saveIsLoggedIn(false).catch(() => false) : true;
   if (!stored) log.error('Clearing the stored sign-in flag failed');

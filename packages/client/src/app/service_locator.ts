@@ -31,6 +31,7 @@ import {
   embeddingRepositoryToken,
   errorStoreFactoryToken,
   GateNet,
+  gatedTokens,
   getIt,
   LanguageStore,
   LobbyNet,
@@ -56,6 +57,7 @@ import {
   SocketClient,
   type SocketSession,
   saveFileDialogToken,
+  sessionGateToken,
   sharedPreferenceHelperToken,
   ThemeStore,
   TrainNet,
@@ -88,6 +90,7 @@ import {
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
 import { registerClientStores } from '../stores/register_stores';
 import { deferredServices, forgetDeferredServices } from './deferred_services';
+import { Global } from './global';
 import { reportUncaught } from './guarded_zone';
 import {
   clearRegistrations,
@@ -207,7 +210,8 @@ export const ServiceLocator = {
     eager(restClientToken, new RestClient());
     const socketClient = eager(socketClientToken, new SocketClient());
     // The channels read the session at the moment they send.
-    const session: SocketSession = { userId: () => prefs.userId, authToken: () => prefs.authToken };
+    const tokens = gatedTokens(prefs, () => getIt.maybeGet(sessionGateToken));
+    const session: SocketSession = { userId: () => prefs.userId, authToken: () => tokens.authToken ?? null };
     const gateNet = eager(gateNetToken, new GateNet(socketClient, session));
     eager(chatNetToken, new ChatNet(socketClient, session));
     deferGroup('chatManager');
@@ -239,6 +243,7 @@ export const ServiceLocator = {
     const authStore = () => getIt.get(authStoreToken);
     lazy(authStoreToken, () => new AuthStore(authRepository));
     lazy(tokenRefresherToken, authStore);
+    lazy(sessionGateToken, authStore);
     const userStore = eager(userStoreToken, new UserStore());
     const assistantStore = eager(assistantStoreToken, new AssistantStore());
     const deviceStore = eager(deviceStoreToken, new DeviceStore());
@@ -266,10 +271,14 @@ export const ServiceLocator = {
     deferGroup('agentRuntime');
 
     // Every store that holds account data, reset by each tear-down.
+    // Dialogs show the account's and its patients' data: they close with it.
+    const windowDialogs = { resetAccount: () => Global.closeDialogs() };
     lazy(
       accountStoresToken,
       () =>
         new AccountStores([
+          // First, so that no dialog shows what the stores below forget.
+          windowDialogs,
           appStore,
           authStore(),
           userStore,

@@ -6,7 +6,7 @@ import { ProductLine } from '../config/product_line';
 import { EventType } from '../core/event/event_type';
 import { describeError, Logger } from '../core/logger';
 import { getIt, ServiceToken } from '../core/service_locator';
-import type { TokenRefresher } from '../data/network/http/ports';
+import type { SessionGate, TokenRefresher } from '../data/network/http/ports';
 import type { AuthRepository } from '../data/repository/auth_repository';
 import { sharedPreferenceHelperToken } from '../data/sharedpref/shared_preference_helper';
 import type { AuthCheckResp } from '../models/auth/auth_check';
@@ -19,20 +19,19 @@ import { AccountStatus } from './account_status';
 import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken } from './account_stores';
 import { AuthErrorStore } from './auth_error_store';
 import { PermissionView } from './auth_permissions';
+import { issue, must, settle } from './auth_session_writes';
+import { applyInitData, DEFAULT_CHANNEL } from './auth_start_up';
 import { type LanguageStore, languageStoreToken } from './language_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
+import { StoredSessionFollower } from './stored_session';
 import { UserRoles } from './user_roles';
 
 const NAME = '_AuthStore';
-const DEFAULT_CHANNEL = 'talwlab';
 /** The edition that asks for an edition choice before the first home page. */
 const RESEARCH_DESKTOP_APP_CODE = 'tallowen_research_desktop';
 /** `authSuccess` falls back to false this long after it changes. */
 export const AUTH_SUCCESS_PULSE_MS = 200;
-
-const PHONE_PATTERN = /^1[0-9]{10}$/;
-const CODE_PATTERN = /^-?[0-9]+$/;
 
 /** Settings of the auth store. */
 export const authStoreSettings = {
@@ -74,7 +73,7 @@ export interface AuthStoreOptions {
  * `AuthRepository` and navigates only through the bus ("routerGo", "toast", "loginSuccess",
  * "onAuthFail").
  */
-export class AuthStore implements TokenRefresher, AccountScopedStore {
+export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStore {
   /** A status was just applied by `onAuth`; false again 200 ms later. */
   authSuccess = false;
   /** Mobile number or account name of the sign-in form; after a sign-in, the user's phone number. */
@@ -106,6 +105,8 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
 
   /** A session is established (not observable). */
   isLoggedIn: boolean;
+  /** This window's account ended: no stored token goes out until a sign-in or a follow (not observable). */
+  accountEnded = false;
   /** The start-up decision has begun; never cleared (not observable). */
   initStarted = false;
   readonly errorStore = new AuthErrorStore();
@@ -179,6 +180,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
         'switchUser',
         'logout',
         'leaveEndedSession',
+        'followStoredSession',
         'resetSidebarTileList',
         'resetAccount',
       ],
@@ -201,12 +203,18 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       ),
     );
     this.isLoggedIn = this.ports.storedSession.isLoggedIn;
-    // Another window of the launch signed out (or had the session refused): so does this one.
-    const onStoredToken = (token: string | null) => {
-      if (token || !this.isLoggedIn) return;
-      this.leaveEndedSession().catch((error) => this.log.error('Leaving failed: ' + describeError(error)));
-    };
-    this.disposers.push(repository.onAuthTokenChanged(onStoredToken));
+    // Every window follows the stored session another window signs out of, in or over.
+    const follower = new StoredSessionFollower(
+      {
+        read: () => repository.reloadStoredSession(),
+        // The stored id while the start-up has yet to apply the stored session.
+        window: () => ({ signedIn: this.isLoggedIn && this.getUserId() >= 1, userId: this.getUserId() }),
+        leave: () => this.leaveEndedSession(),
+        follow: (user) => this.followStoredSession(user),
+      },
+      this.log,
+    );
+    this.disposers.push(repository.onStoredSessionChanged(() => void follower.changed()));
   }
 
   // ----- Fields the pages write directly -----
@@ -262,6 +270,10 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
   }
 
   // ----- Plain getters -----
+
+  get sendsToken(): boolean {
+    return !this.accountEnded;
+  }
 
   get allowEnter(): boolean {
     return AccountStatus.allowsEntry(this.userStatus);
@@ -320,10 +332,10 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       this.log.error('App init failed: ' + describeError(error));
       throw error;
     }
-    const writes = commit(`${NAME}.init`, () => this.applyInitData(data));
+    const writes = commit(`${NAME}.init`, () => applyInitData(this, this.repository, data));
     if (!data.wechat.autologin) this.onAuth(this.userStatus);
     try {
-      await this.settle(writes, 'the session of the start-up');
+      await settle(writes, 'the session of the start-up', this.log);
     } finally {
       // Started as `init` completes, so that it always answers afterwards.
       if (data.wechat.autologin) this.runAuthCheck();
@@ -348,7 +360,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       if (stored !== held) return stored;
       const token = await this.repository.refreshToken(userId);
       if (epoch !== this.accountEpoch) throw new AccountChangedError('Token refresh');
-      await this.must(this.repository.saveAuthToken(token), 'authToken');
+      await must(this.repository.saveAuthToken(token), 'authToken');
       return token;
     });
   }
@@ -436,22 +448,22 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     const merchant = user.merchant ?? Config.merchant;
     const channel = user.channel ?? DEFAULT_CHANNEL;
     const repo = this.repository;
-    await this.must(repo.saveIsLoggedIn(true), 'isLoggedIn');
-    await this.must(repo.saveAuthToken(answer.token), 'authToken');
-    await this.must(repo.saveUserId(answer.userId), 'userId');
-    await this.must(repo.saveUserType(type), 'userType');
+    await must(repo.saveIsLoggedIn(true), 'isLoggedIn');
+    await must(repo.saveAuthToken(answer.token), 'authToken');
+    await must(repo.saveUserId(answer.userId), 'userId');
+    await must(repo.saveUserType(type), 'userType');
     if (UserRoles.storesExpertToken(type))
-      await this.must(repo.saveExpertLogged(type, answer.token), 'expertToken');
-    await this.must(repo.saveMerchant(merchant), 'merchant');
-    await this.must(repo.saveChannel(channel), 'channel');
+      await must(repo.saveExpertLogged(type, answer.token), 'expertToken');
+    await must(repo.saveMerchant(merchant), 'merchant');
+    await must(repo.saveChannel(channel), 'channel');
     // The account list is keyed by merchant and phone number; a record without either stays out.
-    if (user.merchant != null && user.phoneNumber != null)
-      await this.must(repo.addUserInfo(user), 'userList');
+    if (user.merchant != null && user.phoneNumber != null) await must(repo.addUserInfo(user), 'userList');
     commit(`${NAME}._onLoginSuccess`, () => {
       this.accountEpoch++;
+      this.accountEnded = false;
       this.isLoggedIn = true;
       this.userId = answer.userId;
-      this.issue([this.setUserInfo(user)], 'the user record');
+      issue([this.setUserInfo(user)], 'the user record', this.log);
       this.userType = type;
       this.userStatus = answer.status;
       this.phone = user.phoneNumber ?? '';
@@ -466,10 +478,15 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
    * edition choice); any other shows its text and opens the review page.
    */
   onAuth(status: number): void {
+    issue([this.repository.saveIsAuth(true)], 'the authorised flag', this.log);
+    this.enter(status);
+  }
+
+  /** `onAuth` but its write: the pulse, then "loginSuccess" and the home page, or the review page. */
+  private enter(status: number): void {
     commit(`${NAME}.onAuth`, () => {
       this.authSuccess = true;
     });
-    this.issue([this.repository.saveIsAuth(true)], 'the authorised flag');
     if (!AccountStatus.allowsEntry(status)) {
       Application.emit(EventType.toast, AccountStatus.text(status));
       Application.emit(EventType.routerGo, `/login/review/${status}`);
@@ -520,17 +537,12 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
    * status applied.
    */
   async switchUser(user: UserInfo): Promise<void> {
+    this.accountEnded = true;
     await this.ports.lifecycle()?.teardownAccount();
     const token = user.token ?? '';
     const writes = commit(`${NAME}.switchUser`, () => {
       this.accountEpoch++;
-      this.userPermissions = undefined;
-      this.userId = user.userId;
-      this.userType = user.type;
-      this.userStatus = user.status;
-      this.merchant = user.merchant ?? Config.merchant;
-      this.channel = user.channel ?? DEFAULT_CHANNEL;
-      this.phone = user.phoneNumber ?? '';
+      this.takeUser(user);
       const repo = this.repository;
       return [
         this.setUserInfo(user),
@@ -546,7 +558,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       ];
     });
     this.ports.closeSocket();
-    await this.settle(writes, 'the switched account');
+    await settle(writes, 'the switched account', this.log);
     this.onAuth(this.userStatus);
   }
 
@@ -570,6 +582,30 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     Application.emit(EventType.routerGo, '/login');
   }
 
+  /**
+   * Another window signed in or switched to `user`: this window's account is torn down and it
+   * starts on that one's first page, with the stored token, writing nothing.
+   */
+  async followStoredSession(user: UserInfo): Promise<void> {
+    this.accountEnded = true;
+    await this.ports.lifecycle()?.teardownAccount();
+    commit(`${NAME}.followStoredSession`, () => {
+      this.accountEpoch++;
+      this.takeUser(user);
+      this.isLoggedIn = true;
+      this.userInfo = user;
+    });
+    this.ports.closeSocket();
+    this.enter(this.userStatus);
+    Application.emit(EventType.relogin);
+  }
+
+  /** The session's end in this window: it may not send the stored token from now on. */
+  endAccount(): void {
+    this.accountEnded = true;
+    this.isLoggedIn = false;
+  }
+
   /** The one sign-out order: `logout`, the awaited account tear-down, then "/login". */
   async signOut(): Promise<void> {
     const cleared = this.logout();
@@ -578,9 +614,22 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     Application.emit(EventType.routerGo, '/login');
   }
 
+  /** Makes `user` the signed-in account in memory, its permission record still to be asked for. */
+  private takeUser(user: UserInfo): void {
+    this.accountEnded = false;
+    this.userPermissions = undefined;
+    this.userId = user.userId;
+    this.userType = user.type;
+    this.userStatus = user.status;
+    this.merchant = user.merchant ?? Config.merchant;
+    this.channel = user.channel ?? DEFAULT_CHANNEL;
+    this.phone = user.phoneNumber ?? '';
+  }
+
   /** Forgets the session in memory and closes the socket. */
   private forgetSession(): void {
     this.accountEpoch++;
+    this.accountEnded = true;
     this.userInfo = undefined;
     this.userPermissions = undefined;
     // No request may run under the account that left: the id is forgotten with the session.
@@ -614,15 +663,11 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
   }
 
   validatePhone(text: string): void {
-    if (text === '') this.errorStore.phone = Config.isInternal ? '请输入账号' : '请输入手机号码';
-    else if (!Config.isInternal && !PHONE_PATTERN.test(text)) this.errorStore.phone = '请输入正确的手机号码';
-    else this.errorStore.phone = undefined;
+    this.errorStore.phone = AuthErrorStore.phoneError(text, Config.isInternal);
   }
 
   validateCode(text: string): void {
-    if (text === '') this.errorStore.code = '请输入验证码';
-    else if (!CODE_PATTERN.test(text)) this.errorStore.code = '请输入正确的验证码';
-    else this.errorStore.code = undefined;
+    this.errorStore.code = AuthErrorStore.codeError(text);
   }
 
   // ----- Permissions and pages -----
@@ -640,7 +685,7 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
     commit(`${NAME}.queryMyPermission`, () => {
       this.userPermissions = answer;
     });
-    this.issue([this.setUserInfo(answer.userInfo)], 'the user record');
+    issue([this.setUserInfo(answer.userInfo)], 'the user record', this.log);
     return answer;
   }
 
@@ -700,32 +745,6 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
 
   // ----- Internals -----
 
-  /** Applies the start-up answer but its status; answers the preference writes it issued, in order. */
-  private applyInitData(data: InitData): Promise<boolean>[] {
-    const repo = this.repository;
-    this.time = data.time;
-    if (data.wechat.autologin) return [repo.saveIsLoggedIn(false)];
-    const writes = [repo.saveIsLoggedIn(true), repo.saveUserId(data.wechat.userId)];
-    this.userId = data.wechat.userId;
-    this.userType = data.type;
-    this.userStatus = data.status;
-    const user = data.userInfo;
-    if (user) {
-      writes.push(this.setUserInfo(user));
-      this.phone = user.phoneNumber ?? '';
-      this.merchant = user.merchant ?? Config.merchant;
-      this.channel = user.channel ?? DEFAULT_CHANNEL;
-      writes.push(
-        repo.saveUserType(this.userType),
-        repo.saveMerchant(this.merchant),
-        repo.saveChannel(this.channel),
-      );
-      if (user.merchant != null && user.phoneNumber != null) writes.push(repo.addUserInfo(user));
-    }
-    this.isLoggedIn = true;
-    return writes;
-  }
-
   /** The automatic sign-in check the start-up answer asked for; it runs after `init` completes. */
   private runAuthCheck(): void {
     const epoch = this.accountEpoch;
@@ -751,10 +770,10 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
         repo.saveUserType(2),
         repo.saveIsAuth(false),
       ];
-      this.issue(writes, 'the refused session');
+      issue(writes, 'the refused session', this.log);
       commit(`${NAME}.init`, () => {
         this.accountEpoch++;
-        this.isLoggedIn = false;
+        this.endAccount();
         this.userId = -1;
         this.authSuccess = false;
       });
@@ -766,33 +785,14 @@ export class AuthStore implements TokenRefresher, AccountScopedStore {
       repo.saveAuthToken(answer.token),
       repo.saveUserId(answer.userId),
     ];
-    this.issue(writes, 'the checked session');
+    issue(writes, 'the checked session', this.log);
     commit(`${NAME}.init`, () => {
+      this.accountEnded = false;
       this.isLoggedIn = true;
       this.userId = answer.userId;
     });
     // The check confirms the session only: the status held so far decides the entry.
     this.onAuth(this.userStatus);
-  }
-
-  /** Fails when a write of the session did not persist. */
-  private async must(write: Promise<boolean>, key: string): Promise<void> {
-    if (!(await write)) throw new Error(`Storing "${key}" of the session failed`);
-  }
-
-  /** Waits for writes issued together; fails (logged) when any did not persist. */
-  private async settle(writes: Promise<boolean>[], what: string): Promise<void> {
-    const results = await Promise.all(writes);
-    if (results.every(Boolean)) return;
-    this.log.error(`Storing ${what} failed`);
-    throw new Error(`Storing ${what} failed`);
-  }
-
-  /** Writes nobody waits for: a failure is logged, never left unobserved. */
-  private issue(writes: Promise<boolean>[], what: string): void {
-    this.settle(writes, what).catch(() => {
-      // Logged by settle.
-    });
   }
 }
 

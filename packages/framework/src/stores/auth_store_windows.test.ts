@@ -3,13 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectWithCredential, type RunningHost, startHost } from '@talw/host';
 import { type Platform, tradeLaunchCode } from '@talw/plat';
-import { defaultStandInUser } from '@talw/testkit';
+import { NodeHttpTransport } from '@talw/plat/node';
+import { defaultStandInUser, type StandInUser } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkModuleHttp } from '../config/module/network_module_http';
+import { AuthApi } from '../data/http/auth_api';
+import { DioClient } from '../data/network/http/dio_client';
+import { AuthRepository } from '../data/repository/auth_repository';
 import { SharedPreferenceHelper } from '../data/sharedpref/shared_preference_helper';
-import { NotSignedInError } from './auth_store';
+import { AuthStore, NotSignedInError } from './auth_store';
 import { type StoreStack, startStoreStack, until } from './test_support';
 
 const user = defaultStandInUser;
+const secondUser: StandInUser = {
+  ...defaultStandInUser,
+  userId: 1002,
+  phone: '13800000002',
+  password: 'stand-in-pass-2',
+  account: 'doctor02',
+  nickName: '第二医生',
+};
 
 /** A gate the test opens once what must happen meanwhile has happened. */
 function gate(): { opened: Promise<void>; open: () => void } {
@@ -24,6 +37,7 @@ let root: string;
 let host: RunningHost;
 let dir: string;
 let windows: Platform[] = [];
+let credential: string;
 /** This window: the session stores over the REST client, its stores bridged to the host. */
 let stack: StoreStack;
 /** Another window of the same launch, seen through its preferences. */
@@ -43,9 +57,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-windows-stack-'));
-  const credential = await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url });
-  windows = await Promise.all([0, 1].map(() => connectWithCredential(host, credential!)));
-  stack = await startStoreStack(dir, { stores: windows[0] });
+  credential = (await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url }))!;
+  windows = await Promise.all([0, 1].map(() => connectWithCredential(host, credential)));
+  stack = await startStoreStack(dir, { stores: windows[0], users: [user, secondUser] });
   other = await SharedPreferenceHelper.create(windows[1]!.kv, windows[1]!.secure);
 });
 
@@ -72,6 +86,8 @@ async function heardAll(platform: Platform): Promise<void> {
 /** Both windows hold the session a sign-in in this one stored. */
 async function signIn(): Promise<string> {
   await stack.authStore.loginByPwd(user.phone, user.password);
+  // The user record is stored after the sign-in answers: landed before another window writes.
+  await Promise.all(stack.journal.pending);
   stack.journal.entries.length = 0;
   return stack.prefs.authToken!;
 }
@@ -168,6 +184,140 @@ describe('the windows of one launch share one sign-in', () => {
     expect(stack.journal.entries.filter((entry) => !entry.startsWith('teardown'))).toEqual([]);
     await expect(stack.authStore.refreshToken()).rejects.toBeInstanceOf(NotSignedInError);
     expect(refreshes()).toEqual([]);
+  });
+});
+
+/** The stored user record of a sign-in of `account` with `token`, as the sign-in answer gives it. */
+function recordOf(account: StandInUser, token: string): string {
+  return JSON.stringify({
+    userId: account.userId,
+    type: account.type,
+    status: account.status,
+    token,
+    phoneNumber: account.phone,
+    merchant: account.merchant,
+    channel: account.channel,
+    nickName: account.nickName,
+  });
+}
+
+/** What another window stores of a sign-in of `account`, in the order its way in writes it. */
+const otherWindowStores = {
+  /** A sign-in: the token first, the record last. */
+  signIn: async (account: StandInUser, token: string) => [
+    () => other.saveAuthToken(token),
+    () => other.setUserInfo(recordOf(account, token)),
+  ],
+  /** A switch of account: the record first, then the token. */
+  switch: async (account: StandInUser, token: string) => [
+    () => other.setUserInfo(recordOf(account, token)),
+    () => other.saveAuthToken(token),
+  ],
+};
+
+const entered = () => stack.events.filter(([name]) => name === 'loginSuccess').length;
+
+describe('a window follows the session another window signs in to or switches', () => {
+  it.each([
+    ['a sign-in of the same account after this window was signed out', user, 'signIn', true],
+    ['a sign-in of another account after this window was signed out', secondUser, 'signIn', true],
+    ['a sign-in of another account while this one is signed in', secondUser, 'signIn', false],
+    ['a switch to another account', secondUser, 'switch', false],
+  ] as const)(
+    '%s: once token and record are both stored, it starts on that account with the stored token, writing nothing',
+    async (_, account, way, signedOutFirst) => {
+      await signIn();
+      if (signedOutFirst) {
+        await other.clearSession();
+        await until(() => stack.events.some(([name, path]) => name === 'routerGo' && path === '/login'));
+      }
+      const teardownsBefore = stack.teardowns;
+      const enteredBefore = entered();
+      const token = stack.auth.signIn(account.userId);
+      const [first, second] = await otherWindowStores[way](account, token);
+      await first!();
+      for (const platform of windows) await heardAll(platform);
+      await heardAll(windows[0]!);
+      // Half a session stored: this window has not moved.
+      expect(stack.teardowns).toBe(teardownsBefore);
+      expect(entered()).toBe(enteredBefore);
+
+      stack.events.length = 0;
+      await second!();
+      await until(() => entered() === 1);
+      expect(stack.teardowns).toBe(teardownsBefore + 1);
+      expect(stack.authStore.isLoggedIn).toBe(true);
+      expect(stack.authStore.userId).toBe(account.userId);
+      expect(stack.authStore.userInfo?.nickName).toBe(account.nickName);
+      expect(stack.events.map(([name]) => name)).toEqual(['loginSuccess', 'routerGo', 'relogin']);
+      expect(stack.journal.entries.filter((entry) => !entry.startsWith('teardown'))).toEqual([]);
+      await permissions();
+      expect(permissionRequests().at(-1)?.headers.token).toBe(token);
+    },
+  );
+
+  it('a window still starting on the stored session does not move when another window stores that account again', async () => {
+    await signIn();
+    // A window opened now: the stored session is read, the start-up has not applied it yet.
+    const platform = await connectWithCredential(host, credential);
+    windows.push(platform);
+    const prefs = await SharedPreferenceHelper.create(platform.kv, platform.secure);
+    const transport = new NodeHttpTransport({ loopbackOrigins: [stack.backend.origin] });
+    const dio = NetworkModuleHttp.provideDio(prefs, undefined, { transport });
+    const starting = new AuthStore(new AuthRepository(new AuthApi(new DioClient(dio)), prefs), {
+      storedSession: prefs,
+      lifecycle: () => undefined,
+      languageStore: () => stack.languageStore,
+      closeSocket: () => {},
+    });
+    stack.events.length = 0;
+    try {
+      // As a permission query stores the record it was answered with.
+      await other.setUserInfo(recordOf(user, stack.prefs.authToken!));
+      await heardAll(platform);
+      await heardAll(platform);
+      expect(starting.userId).toBe(-1);
+      expect(stack.events).toEqual([]);
+    } finally {
+      starting.dispose();
+    }
+  });
+
+  it('a new token of the same account (a refresh) moves nothing: the window stays on its account', async () => {
+    await signIn();
+    stack.events.length = 0;
+    await otherWindowSignsInAnew();
+    for (const platform of windows) await heardAll(platform);
+    await heardAll(windows[0]!);
+    expect(stack.teardowns).toBe(0);
+    expect(stack.events).toEqual([]);
+  });
+});
+
+describe('a window whose own account ended sends no token another window stored', () => {
+  it.each([
+    [
+      'another window signed out',
+      async () => {
+        await other.clearSession();
+        await until(() => stack.authStore.accountEnded);
+      },
+    ],
+    ['its token expired', async () => stack.authStore.endAccount()],
+    ['it signed out', () => stack.authStore.signOut()],
+  ])('%s, then another window stored a token of its own: requests go without one', async (_, end) => {
+    await signIn();
+    await end();
+    // Stored without a record yet, as a sign-in under way does: nothing to follow so far.
+    const stored = await otherWindowSignsInAnew();
+    for (const platform of windows) await heardAll(platform);
+    await heardAll(windows[0]!);
+    expect(stack.prefs.authToken).toBe(stored);
+
+    await expect(permissions()).rejects.toThrow();
+    expect(permissionRequests().at(-1)?.headers.token).toBeUndefined();
+    expect(refreshes()).toEqual([]);
+    expect(stack.events.filter(([name]) => name === 'tokenExpired')).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import { getIt } from '../core/service_locator';
 import { recordEvents, until } from '../core/test_support';
 import { AuthApi } from '../data/http/auth_api';
 import { DioClient } from '../data/network/http/dio_client';
-import { tokenRefresherToken } from '../data/network/http/ports';
+import { sessionGateToken, tokenRefresherToken } from '../data/network/http/ports';
 import { AppRepository } from '../data/repository/app_repository';
 import { AuthRepository } from '../data/repository/auth_repository';
 import { SharedPreferenceHelper } from '../data/sharedpref/shared_preference_helper';
@@ -209,7 +209,14 @@ export async function startStoreStack(dir: string, options: StoreStackOptions = 
   // The desktop edition opens the edition choice until one was made.
   languageStore.initSelectedLanguage = options.editionChosen ?? true;
   const accountStores = new AccountStores();
-  const recorder = recordEvents(['routerGo', 'toast', 'loginSuccess', 'onAuthFail', 'tokenExpired']);
+  const recorder = recordEvents([
+    'routerGo',
+    'toast',
+    'loginSuccess',
+    'onAuthFail',
+    'tokenExpired',
+    'relogin',
+  ]);
   const stack: StoreStack = {
     backend,
     auth,
@@ -231,6 +238,7 @@ export async function startStoreStack(dir: string, options: StoreStackOptions = 
       stack.authStore.dispose();
       Logger.setSink(null);
       await getIt.unregister(tokenRefresherToken);
+      await getIt.unregister(sessionGateToken);
       await backend.stop();
       Config.applySettings(defaultConfigSettings);
       Config.isInternal = false;
@@ -257,5 +265,6 @@ export async function startStoreStack(dir: string, options: StoreStackOptions = 
   accountStores.add(appStore);
   accountStores.add(stack.authStore);
   getIt.registerSingleton(tokenRefresherToken, stack.authStore);
+  getIt.registerSingleton(sessionGateToken, stack.authStore);
   return stack;
 }

@@ -4,7 +4,13 @@ import { describeError, Logger } from '../../core/logger';
 import { getIt, platformToken } from '../../core/service_locator';
 import { Endpoints } from '../../data/network/endpoints/endpoints';
 import { installInterceptors } from '../../data/network/http/interceptors';
-import { type AuthTokenSource, type InAppLog, tokenRefresherToken } from '../../data/network/http/ports';
+import {
+  type AuthTokenSource,
+  gatedTokens,
+  type InAppLog,
+  sessionGateToken,
+  tokenRefresherToken,
+} from '../../data/network/http/ports';
 import { encodeRequestBody } from '../../data/network/http/request_body';
 import { httpTransportAdapter } from '../../data/network/http/transport_adapter';
 import { Config } from '../config';
@@ -51,7 +57,7 @@ export const NetworkModuleHttp = {
       redact: REDACTED_KEYS,
     });
     installInterceptors(dio, {
-      tokens: prefs,
+      tokens: gatedTokens(prefs, () => getIt.maybeGet(sessionGateToken)),
       appLog: appStore,
       refreshTokenOnce: () => NetworkModuleHttp._refreshTokenOnce(),
     });

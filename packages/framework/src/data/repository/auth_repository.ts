@@ -140,9 +140,14 @@ export class AuthRepository {
     return this.prefs.inSessionTurn(job);
   }
 
-  /** Calls `listener` whenever another window replaced or cleared the stored token. */
-  onAuthTokenChanged(listener: (token: string | null) => void): () => void {
-    return this.prefs.onAuthTokenChanged(listener);
+  /** Calls `listener` whenever another window changed the stored token or user record. */
+  onStoredSessionChanged(listener: () => void): () => void {
+    return this.prefs.onStoredSessionChanged(listener);
+  }
+
+  /** The stored token and user record as they are now: another window may have changed them. */
+  reloadStoredSession(): Promise<{ token: string | null; user: UserInfo | undefined }> {
+    return this.prefs.reloadStoredSession();
   }
 
   saveUserId(id: number): Promise<boolean> {

@@ -32,6 +32,8 @@ export class SharedPreferenceHelper {
   private watching = false;
   /** Told when another window changed the stored auth token of the current environment. */
   private readonly authTokenListeners = new Set<(token: string | null) => void>();
+  /** Told when another window changed the stored auth token or user record of the current environment. */
+  private readonly sessionListeners = new Set<() => void>();
 
   constructor(
     private readonly prefs: KeyValueStore,
@@ -62,6 +64,28 @@ export class SharedPreferenceHelper {
   onAuthTokenChanged(listener: (token: string | null) => void): () => void {
     this.authTokenListeners.add(listener);
     return () => void this.authTokenListeners.delete(listener);
+  }
+
+  /** Calls `listener` whenever another window has changed the stored token or user record. */
+  onStoredSessionChanged(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => void this.sessionListeners.delete(listener);
+  }
+
+  /**
+   * The stored token and user record as the secure store holds them now; a record that does not
+   * decode counts as none.
+   */
+  async reloadStoredSession(): Promise<{ token: string | null; user: UserInfo | undefined }> {
+    await this.readCredentials([Preferences.auth_token, Preferences.user_info]);
+    const text = this.readString(Preferences.user_info);
+    let user: UserInfo | undefined;
+    try {
+      user = text ? UserInfo.fromJson(parseJson(text)) : undefined;
+    } catch (error) {
+      this.log.warning(`The stored user record does not decode: ${describeError(error)}`);
+    }
+    return { token: this.authToken, user };
   }
 
   /** The stored auth token as the secure store holds it now: another window may have replaced it. */
@@ -335,6 +359,8 @@ export class SharedPreferenceHelper {
       this.log.warning(`Reading secrets another window changed failed: ${describeError(error)}`);
       return;
     }
+    if (changed.includes(Preferences.auth_token) || changed.includes(Preferences.user_info))
+      for (const listener of [...this.sessionListeners]) listener();
     if (!changed.includes(Preferences.auth_token)) return;
     const token = this.authToken;
     for (const listener of [...this.authTokenListeners]) listener(token);

@@ -31,11 +31,14 @@ interface OpenDialog {
 }
 
 const Context = createContext<DialogContext | undefined>(undefined);
+const CloseAllContext = createContext<(() => void) | undefined>(undefined);
 
 /** Hosts the dialogs opened through `useDialogs()` below it. */
 export function DialogProvider(props: { children?: ReactNode }): ReactNode {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  /** The dialogs open now, ahead of the next render. */
+  const current = useRef(new Map<number, OpenDialog>());
   const context = useMemo<DialogContext>(
     () => ({
       show<T>(build: (handle: DialogHandle<T>) => ReactNode, options: ShowDialogOptions = {}) {
@@ -46,6 +49,7 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
             close(result?: T) {
               if (!isOpen) return;
               isOpen = false;
+              current.current.delete(id);
               setOpen((list) => list.filter((d) => d.id !== id));
               resolve(result);
             },
@@ -61,6 +65,7 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
             bare: options.bare ?? false,
             dismiss: () => handle.close(),
           };
+          current.current.set(id, entry);
           setOpen((list) => [...list, entry]);
         });
       },
@@ -68,9 +73,15 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
     }),
     [],
   );
+  const closeAll = useMemo(
+    () => () => {
+      for (const dialog of [...current.current.values()]) dialog.dismiss();
+    },
+    [],
+  );
   return (
     <Context.Provider value={context}>
-      {props.children}
+      <CloseAllContext.Provider value={closeAll}>{props.children}</CloseAllContext.Provider>
       {open.map((dialog) =>
         dialog.bare ? (
           <Fragment key={dialog.id}>{dialog.node}</Fragment>
@@ -94,6 +105,13 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
       )}
     </Context.Provider>
   );
+}
+
+/** Closes every dialog of the nearest `DialogProvider`, each completing without a result. */
+export function useCloseAllDialogs(): () => void {
+  const closeAll = useContext(CloseAllContext);
+  if (!closeAll) throw new Error('useCloseAllDialogs needs a DialogProvider above it');
+  return closeAll;
 }
 
 /** The dialog context of the nearest `DialogProvider`. */

@@ -4,12 +4,13 @@ import '../dom_test_support';
 import { BottomSheetController } from '../bottom_sheet_controller';
 import { showCustomAlertDialog, showCustomModal } from './common_alert_dialog';
 import { showConfirm, showConfirmDel } from './confirm_dialog';
-import { type DialogContext, DialogProvider, useDialogs } from './dialog_host';
+import { type DialogContext, DialogProvider, useCloseAllDialogs, useDialogs } from './dialog_host';
 
-const grabbed: { context?: DialogContext } = {};
+const grabbed: { context?: DialogContext; closeAll?: () => void } = {};
 
 function Grab() {
   grabbed.context = useDialogs();
+  grabbed.closeAll = useCloseAllDialogs();
   return null;
 }
 
@@ -21,6 +22,26 @@ function renderHost(): DialogContext {
   );
   return grabbed.context!;
 }
+
+describe('closing every dialog of a host', () => {
+  it('takes down each open dialog, plain or bare, and completes each without a result', async () => {
+    const dialogs = renderHost();
+    let results: Promise<unknown>[] = [];
+    act(() => {
+      results = [
+        showCustomAlertDialog(dialogs, <p>第一个</p>, '标题'),
+        dialogs.show(() => <p>第二个</p>, { bare: true, barrierDismissible: false }),
+      ];
+    });
+    expect(screen.getByText('第一个')).toBeTruthy();
+    expect(screen.getByText('第二个')).toBeTruthy();
+
+    act(() => grabbed.closeAll!());
+    expect(await Promise.all(results)).toEqual([undefined, undefined]);
+    expect(screen.queryByText('第一个')).toBeNull();
+    expect(screen.queryByText('第二个')).toBeNull();
+  });
+});
 
 describe('showCustomAlertDialog', () => {
   it('closes itself on the close button without a controller', async () => {

@@ -20,3 +20,29 @@ export interface TokenRefresher {
 
 /** The locator entry of the token refresher; the auth store registers itself under it. */
 export const tokenRefresherToken = new ServiceToken<TokenRefresher>('TokenRefresher');
+
+/** Whether this window may send the stored token (`AuthStore.sendsToken`). */
+export interface SessionGate {
+  /** False once the window's own account ended, until it signs in or starts again. */
+  readonly sendsToken: boolean;
+}
+
+/** The locator entry of the session gate; the auth store registers itself under it. */
+export const sessionGateToken = new ServiceToken<SessionGate>('SessionGate');
+
+/**
+ * The stored token as this window may send it: none while the gate is shut, so a window whose
+ * account ended never sends the token another window stored since.
+ */
+export function gatedTokens(tokens: AuthTokenSource, gate: () => SessionGate | undefined): AuthTokenSource {
+  const shut = () => gate()?.sendsToken === false;
+  return {
+    get authToken() {
+      return shut() ? null : tokens.authToken;
+    },
+    reloadAuthToken: async () => {
+      const token = await tokens.reloadAuthToken();
+      return shut() ? null : token;
+    },
+  };
+}
