@@ -1,4 +1,4 @@
-import { readdirSync, readlinkSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -75,22 +75,16 @@ describe('descriptors of files database connections hold', () => {
 
 describe('the identity of a held file', () => {
   it('is not given to a plain file that takes the inode of a database whose mark was left', async () => {
-    const gone = join(dir.path, 'gone.db');
-    writeFileSync(gone, 'a database once');
-    const info = statSync(gone);
-    // A mark left, as a connection dropped unclosed leaves it until the collector comes.
-    const release = holdFile(info.dev, info.ino, birthOf(info));
+    const file = join(dir.path, 'notes.json');
+    writeFileSync(file, '{"n":1}');
+    const info = statSync(file);
+    // The mark a connection dropped unclosed leaves until the collector comes, of a database that
+    // had this inode before the file system gave it to this file (made before it, so born earlier):
+    // forged rather than waited for, as files other tests make at once may take the freed inode.
+    const release = holdFile(info.dev, info.ino, birthOf(info) - 1_000_000n);
     try {
-      unlinkSync(gone);
-      // The file system gives the freed inode to one of the next files made.
-      let reused: string | undefined;
-      for (let i = 0; i < 200 && !reused; i++) {
-        const next = join(dir.path, `notes-${i}.json`);
-        writeFileSync(next, `{"n":${i}}`);
-        if (statSync(next).ino === info.ino) reused = next;
-      }
-      expect(reused).toBeDefined();
-      expect(new TextDecoder().decode(await fs.readFile(reused!))).toMatch(/^\{"n":\d+\}$/);
+      expect(heldAs(statSync(file), file)).toBeUndefined();
+      expect(new TextDecoder().decode(await fs.readFile(file))).toBe('{"n":1}');
     } finally {
       release();
     }

@@ -1,21 +1,30 @@
 import { copyFileSync, lstatSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
 import { heldAs } from './held_files';
 import { NodeSqliteDriver } from './sqlite';
 
-/** Runs as a connection is made, before SQLite opens its file by name. */
-const opening = vi.hoisted(() => ({ step: undefined as (() => void) | undefined }));
-vi.mock('better-sqlite3', async (original) => {
-  const Real = ((await original()) as { default: typeof Database }).default;
-  function Opened(...args: ConstructorParameters<typeof Database>) {
+/**
+ * Runs `opening.step` as a connection is made, before SQLite opens its file by name: the native
+ * class better-sqlite3 constructs is wrapped where every copy of the driver's module finds it
+ * (the files of a worker share their modules, so a module mock would miss a driver loaded before).
+ */
+const opening = { step: undefined as (() => void) | undefined };
+const addon = createRequire(import.meta.url)('better-sqlite3/build/Release/better_sqlite3.node') as {
+  Database: new (...args: unknown[]) => object;
+};
+const NativeDatabase = addon.Database;
+beforeAll(() => {
+  addon.Database = function Opened(...args: unknown[]) {
     opening.step?.();
-    return new Real(...args);
-  }
-  Opened.prototype = Real.prototype;
-  return { default: Opened };
+    return new NativeDatabase(...args);
+  } as unknown as typeof NativeDatabase;
+});
+afterAll(() => {
+  addon.Database = NativeDatabase;
 });
 
 /**
