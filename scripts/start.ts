@@ -4,10 +4,18 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listFromEnv, printLaunchAddresses, settingsFromEnv, startHost } from '@talw/host';
+import {
+  dropUnprintableLines,
+  listFromEnv,
+  printLaunchAddresses,
+  settingsFromEnv,
+  startHost,
+} from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
 import { chromiumQuietFlags, findChromium, startLocalStandIns } from '@talw/testkit';
 import { workstationBackgroundTasks } from './background_tasks';
+
+dropUnprintableLines();
 
 const root = join(import.meta.dirname, '..');
 const clientDir = join(root, 'packages', 'client');

@@ -33,6 +33,29 @@ describe("the host's own entry", () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
 
+  it('goes on serving once the reader of what it prints has gone', async () => {
+    const dataRoot = mkdtempSync(join(tmpdir(), 'talw-host-entry-'));
+    cleanups.push(() => rmSync(dataRoot, { recursive: true, force: true }));
+    const { child, launch } = await startEntry(dataRoot);
+    cleanups.push(() => child.kill('SIGKILL'));
+    let ended: number | null | undefined;
+    child.once('exit', (code) => {
+      ended = code;
+    });
+    // As a program that started it stops reading its output, or a terminal closed under it.
+    child.stdout!.destroy();
+    for (let round = 0; round < 5; round++) {
+      // Enter prints a new launch address: a line no one can read.
+      await new Promise<void>((resolve, reject) =>
+        child.stdin!.write('\n', (error) => (error ? reject(error) : resolve())),
+      );
+      const answer = await fetch(launch.origin, { headers: { connection: 'close' } });
+      await answer.arrayBuffer();
+      expect(answer.status).toBeLessThan(500);
+    }
+    expect(ended).toBeUndefined();
+  }, 60_000);
+
   it('runs the subject batch task a page asks for', async () => {
     const dataRoot = mkdtempSync(join(tmpdir(), 'talw-host-entry-'));
     cleanups.push(() => rmSync(dataRoot, { recursive: true, force: true }));

@@ -1,6 +1,13 @@
 export type { BridgeLimits } from './bridge_connection';
 export { type HostOptions, type RunningHost, startHost } from './host';
-export { type HostEntryOptions, listFromEnv, main, printLaunchAddresses, settingsFromEnv } from './main';
+export {
+  dropUnprintableLines,
+  type HostEntryOptions,
+  listFromEnv,
+  main,
+  printLaunchAddresses,
+  settingsFromEnv,
+} from './main';
 export { connectAsLaunchedPage, connectWithCredential } from './node_page';
 export { precompressBuild } from './precompress';
 export { defaultLlmBaseUrls } from './service_settings';

@@ -37,6 +37,14 @@ export interface HostEntryOptions {
 }
 
 /** Prints the address that opens the app once, and a fresh one on each Enter. */
+/**
+ * A line the process cannot print (the reader of its output gone: a closed pipe) is dropped: the
+ * host goes on serving its windows whether or not anyone reads what it prints.
+ */
+export function dropUnprintableLines(): void {
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+}
+
 export function printLaunchAddresses(host: RunningHost): void {
   const print = () =>
     console.log(`\nOpen ${host.launchUrl()}\n(each address opens the app once; press Enter for a new one)\n`);
@@ -46,6 +54,7 @@ export function printLaunchAddresses(host: RunningHost): void {
 
 /** The host on its own: settings from the environment, served from the built app. */
 export async function main(options: HostEntryOptions): Promise<RunningHost> {
+  dropUnprintableLines();
   const host = await startHost({
     port: Number(process.env.TALW_PORT ?? 47800),
     dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
