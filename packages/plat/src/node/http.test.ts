@@ -143,6 +143,36 @@ describe('NodeHttpTransport', () => {
     }
   });
 
+  it('sends once more on a new connection when every kept-alive one was closed', async () => {
+    // Two connections idle in the pool, both closed by the server: the resend must not take the
+    // other one, as a burst after an idle spell on a loaded machine does.
+    const bodies: string[] = [];
+    const server = await listenLoopback((req, res) => {
+      const socket = req.socket as typeof req.socket & { served?: number };
+      socket.served = (socket.served ?? 0) + 1;
+      if (socket.served > 1) {
+        socket.destroy();
+        return;
+      }
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        bodies.push(body);
+        res.end('ok');
+      });
+    });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const transport = new NodeHttpTransport({ loopbackOrigins: [url] });
+    const post = async (body: string) => (await transport.request({ method: 'POST', url, body })).text();
+    try {
+      expect(await Promise.all([post('a'), post('b')])).toEqual(['ok', 'ok']);
+      expect(await post('c')).toBe('ok');
+      expect(bodies.sort()).toEqual(['a', 'b', 'c']);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('does not send again when a new connection is reset', async () => {
     let requests = 0;
     const server = await listenLoopback((req) => {

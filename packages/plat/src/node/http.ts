@@ -175,7 +175,8 @@ export class NodeHttpTransport implements HttpTransport {
   /**
    * One hop: resolves once the response head is in. A request that fails on a reused kept-alive
    * connection before any answer went out on a connection the server had just closed, so it never
-   * reached the server: it is sent once more on a new connection.
+   * reached the server: it is sent once more on a new connection, outside the pool, whose other
+   * idle connections the server may have closed as well.
    */
   private send(
     hop: Hop,
@@ -213,6 +214,8 @@ export class NodeHttpTransport implements HttpTransport {
           method: hop.method,
           headers: { ...hop.headers, ...(body ? { 'content-length': String(body.byteLength) } : {}) },
           lookup,
+          // The pool may hold more connections the server closed at the same idle time-out.
+          ...(resent ? { agent: false } : {}),
         });
       } catch (error) {
         reject(transportError(error));
