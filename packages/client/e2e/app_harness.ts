@@ -301,15 +301,20 @@ function traceAgreement(page: Page): Promise<void> {
   });
 }
 
-/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
-export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
-  await app.at(page, '/login');
+/** Accepts the agreement on the sign-in page and signs in by SMS code, as far as the click on 登录. */
+export async function submitSmsSignIn(page: Page, phone: string): Promise<void> {
   await acceptAgreement(page);
   await page.getByPlaceholder('输入手机号').fill(phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('验证码').locator('input').first().click();
   await page.keyboard.type(SMS_CODE);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
+export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
+  await app.at(page, '/login');
+  await submitSmsSignIn(page, phone);
   await app.at(page, '/appSelection');
   await page.getByText('中文-科研版').click();
   await app.at(page, '/dashboard');

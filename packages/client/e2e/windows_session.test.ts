@@ -4,43 +4,24 @@ import {
   defaultStandInUser,
   installSubjectRoutes,
   ok,
-  type StandInUser,
   type SubjectRoutes,
+  secondStandInUser,
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppHarness,
-  acceptAgreement,
-  openInApp,
-  SMS_CODE,
-  signInBySms,
-  startAppHarness,
-} from './app_harness';
+import { type AppHarness, openInApp, signInBySms, startAppHarness, submitSmsSignIn } from './app_harness';
 
 const EXPIRED_TEXT = '登录已过期，请重新登录';
 const UP_TO_DATE_TEXT = '当前已是最新版本';
 /** The nickname dialogs open in `page`, by their title (the hint becomes a label once typed in). */
 const nicknameDialogs = (page: Page) => page.getByText('修改昵称', { exact: true }).count();
 
-const secondUser: StandInUser = {
-  ...defaultStandInUser,
-  userId: 1002,
-  phone: '13800000002',
-  password: 'stand-in-pass-2',
-  account: 'doctor02',
-  nickName: '第二医生',
-};
+const secondUser = secondStandInUser;
 
 /** A sign-in by SMS code on a window at "/login" whose edition was chosen already: it ends home. */
 async function signInAgain(page: Page, phone: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/login');
-  await acceptAgreement(page);
-  await page.getByPlaceholder('输入手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByLabel('验证码').locator('input').first().click();
-  await page.keyboard.type(SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await submitSmsSignIn(page, phone);
   await signedInPage(page);
 }
 

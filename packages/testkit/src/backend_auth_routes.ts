@@ -69,6 +69,16 @@ export const defaultStandInUser: StandInUser = {
   channel: 'talwlab',
 };
 
+/** A second researcher, for tests where another account signs in or is switched to. */
+export const secondStandInUser: StandInUser = {
+  ...defaultStandInUser,
+  userId: 1002,
+  phone: '13800000002',
+  password: 'stand-in-pass-2',
+  account: 'doctor02',
+  nickName: '第二医生',
+};
+
 type Body = Record<string, unknown>;
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { connectWithCredential, type RunningHost, startHost } from '@talw/host';
 import { type Platform, tradeLaunchCode } from '@talw/plat';
 import { NodeHttpTransport } from '@talw/plat/node';
-import { defaultStandInUser, type StandInUser } from '@talw/testkit';
+import { defaultStandInUser, type StandInUser, secondStandInUser } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkModuleHttp } from '../config/module/network_module_http';
 import { AuthApi } from '../data/http/auth_api';
@@ -15,14 +15,7 @@ import { AuthStore, NotSignedInError } from './auth_store';
 import { type StoreStack, startStoreStack, until } from './test_support';
 
 const user = defaultStandInUser;
-const secondUser: StandInUser = {
-  ...defaultStandInUser,
-  userId: 1002,
-  phone: '13800000002',
-  password: 'stand-in-pass-2',
-  account: 'doctor02',
-  nickName: '第二医生',
-};
+const secondUser = secondStandInUser;
 
 /** A gate the test opens once what must happen meanwhile has happened. */
 function gate(): { opened: Promise<void>; open: () => void } {
