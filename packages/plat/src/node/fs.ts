@@ -20,7 +20,7 @@ import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
-import { closeOpened } from './sqlite/held_files';
+import { closeOpened, notReplacingHeld } from './sqlite/held_files';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -427,6 +427,7 @@ export class NodeFileSystem implements FileSystem {
           async (target, to) => {
             source.verify();
             target.verify();
+            notReplacingHeld(target.entry(to));
             await rename(source.entry(from), target.entry(to));
             await target.sync();
           },
@@ -475,6 +476,8 @@ export class NodeFileSystem implements FileSystem {
   copy(from: string, to: string, reserve?: ReserveBytes): Promise<void> {
     return guarded(async () => {
       const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      // Refused before an image is made; the move into place looks again.
+      notReplacingHeld(dst);
       const held = heldFileAt(src);
       const image = () =>
         copyDatabase(

@@ -32,6 +32,7 @@ import {
 } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import { waitAsync } from '../atomics';
 import { close as closeLater } from '../callback_fs';
 
@@ -214,6 +215,31 @@ export function heldAs(info: Stats, path: string): 'database' | 'companion' | un
   if (heldExactly(info)) return 'database';
   const database = databaseBeside(path);
   return database && heldExactly(database) ? 'companion' : undefined;
+}
+
+/** A file a connection of the host holds, as it was looked at. */
+export interface HeldFile {
+  as: 'database' | 'companion';
+  info: Stats;
+}
+
+/** The file at `path` (a checked real path, or a name in a held folder), when a connection holds it. */
+export function heldFileAt(path: string): HeldFile | undefined {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  if (!info?.isFile()) return undefined;
+  const as = heldAs(info, path);
+  return as && { as, info };
+}
+
+/**
+ * Refuses (`locked`, nothing changed) to put another file at `path` (a checked real path, or a
+ * name in a held folder) while a connection of the host holds the file there, or it is the `-wal`
+ * or `-shm` beside a database one holds: the connection would go on writing into the file put
+ * away, and the database left at the name reads as malformed once it has closed.
+ */
+export function notReplacingHeld(path: string): void {
+  if (heldFileAt(path))
+    throw new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first');
 }
 
 /** The companions SQLite opens beside a database by name. */

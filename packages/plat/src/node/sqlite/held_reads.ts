@@ -30,23 +30,12 @@ import type { ReserveBytes } from '../../fs';
 import { close, fstat, readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
 import { damagedDatabase } from './database_image';
-import { heldAs } from './held_files';
+import type { HeldFile } from './held_files';
+
+export { type HeldFile, heldFileAt } from './held_files';
+
 import { FileThread } from './sqlite_file_thread';
 import { defaultMaxStatementMs, ThreadedSqliteDatabase } from './sqlite_threads';
-
-/** A file a connection of the host holds, as it was looked at. */
-export interface HeldFile {
-  as: 'database' | 'companion';
-  info: Stats;
-}
-
-/** The file at `path` (a checked real path, or a name in a held folder), when a connection holds it. */
-export function heldFileAt(path: string): HeldFile | undefined {
-  const info = lstatSync(path, { throwIfNoEntry: false });
-  if (!info?.isFile()) return undefined;
-  const as = heldAs(info, path);
-  return as && { as, info };
-}
 
 /**
  * What a hash or copy of a held database holds while it runs, whatever the database's size: the
