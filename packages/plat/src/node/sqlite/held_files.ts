@@ -296,6 +296,8 @@ interface Kept extends Opened {
   access?: KeptAccess;
   /** The companion name it was opened at (see `closeReplaced`). */
   slot?: string;
+  /** Another file lies at its companion name by now: it closes once its last call ends. */
+  replaced?: boolean;
 }
 
 /** Descriptors kept for files connections hold. */
@@ -424,7 +426,8 @@ async function runThrough<T>(entry: Kept, job: (fd: number) => Promise<T>): Prom
     return await job(entry.fd!);
   } finally {
     entry.readers--;
-    if (entry.readers === 0) {
+    // One put away from its name meanwhile closes now.
+    if (entry.readers === 0 && !(entry.replaced && closeIfReplaced(entry))) {
       // Closed now should its file's last connection have closed meanwhile, else kept on.
       const at = kept.indexOf(entry);
       if (at >= 0) kept.splice(at, 1);
@@ -440,24 +443,36 @@ function slotOf(path: string): string | undefined {
 }
 
 /**
- * Closes the idle kept descriptors of files that lay at a companion's name (`slot`) before the one
- * there now (`identity`), unless the process has another descriptor of that file (SQLite's own
- * `-wal` or `-shm`, replaced at its name, stays kept) or a connection holds it as its database:
- * a page that puts file after file there keeps one descriptor for that name, not one a file. Its
- * bucket's mark is up meanwhile, so no connection takes the file between the look and the close.
+ * Closes the kept descriptors of files that lay at a companion's name (`slot`) before the one
+ * there now (`identity`), each at once or, while calls run through it, once the last of them ends:
+ * a program that puts file after file there while reads run keeps one descriptor for that name,
+ * not one a file.
  */
 function closeReplaced(slot: string, identity: string): void {
+  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity)) {
+    entry.replaced = true;
+    if (entry.readers === 0) closeIfReplaced(entry);
+  }
+}
+
+/**
+ * Closes the idle descriptor `entry` of a file put away from its companion name, and says so;
+ * unless the process has another descriptor of that file (SQLite's own `-wal` or `-shm`, replaced
+ * at its name, stays kept) or a connection holds it as its database. Its bucket's mark is up
+ * meanwhile, so no connection takes the file between the look and the close.
+ */
+function closeIfReplaced(entry: Kept): boolean {
   const t = heldFilesTable();
-  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.readers === 0)) {
-    const bucket = bucketOf(entry.keys[0]!);
-    Atomics.add(t, marks + bucket, 1);
-    try {
-      if (heldIn(t, [entry.keys[0]!]) || describedElsewhere(entry.fd!)) continue;
-      kept.splice(kept.indexOf(entry), 1);
-      closeSync(entry.fd!);
-    } finally {
-      Atomics.sub(t, marks + bucket, 1);
-    }
+  const bucket = bucketOf(entry.keys[0]!);
+  Atomics.add(t, marks + bucket, 1);
+  try {
+    if (heldIn(t, [entry.keys[0]!]) || describedElsewhere(entry.fd!)) return false;
+    const at = kept.indexOf(entry);
+    if (at >= 0) kept.splice(at, 1);
+    closeSync(entry.fd!);
+    return true;
+  } finally {
+    Atomics.sub(t, marks + bucket, 1);
   }
 }
 
