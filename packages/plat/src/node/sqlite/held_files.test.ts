@@ -96,6 +96,21 @@ describe('descriptors of files database connections hold', () => {
     expect(descriptorsOf(wal)).toBe(0);
   });
 
+  it('a read and then an append of a held -wal each go through a descriptor opened for what they do', async () => {
+    const file = join(dir.path, 'appended.db');
+    const wal = `${file}-wal`;
+    const db = await driver.open(file);
+    await db.exec('PRAGMA journal_mode = DELETE');
+    writeFileSync(wal, 'put by another program;');
+    const text = async () => new TextDecoder().decode(await fs.readFile(wal));
+    expect(await text()).toBe('put by another program;');
+    await fs.appendFile(wal, 'appended;');
+    expect(await text()).toBe('put by another program;appended;');
+    await fs.appendFile(wal, 'again;');
+    expect(await text()).toBe('put by another program;appended;again;');
+    await db.close();
+  });
+
   it('a descriptor opened before a connection took its file is kept until the last one closes', async () => {
     const file = join(dir.path, 'taken.db');
     await (await driver.open(file)).close();
