@@ -105,8 +105,8 @@ async function copyOf(fd: number, size: number, to: FileHandle): Promise<void> {
 const databaseHeader = Buffer.from('SQLite format 3\0');
 
 /**
- * Whether a file the held folder holds as `name` beside a database has rows in it: a `-wal` left
- * by a program killed, or held by another program, holds rows its database's file alone lacks.
+ * Whether the database `name` of the held folder has rows in a `-wal` beside it (left by a program
+ * killed, or held by another program): its file alone lacks them.
  */
 const withRowsInItsWal = async (folder: HeldFolder, name: string) =>
   (lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false })?.size ?? 0) > 0;
