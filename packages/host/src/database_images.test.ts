@@ -394,3 +394,51 @@ describe("reads of a held database's files, as counted and as read", () => {
     }
   });
 });
+
+describe('copies of a database another program vacuums in a rollback journal', { timeout: 120_000 }, () => {
+  let page: Platform;
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ platform: page, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  it('answer it whole, or that it is locked, never a torn copy', async () => {
+    const file = join(page.dirs.documents, 'vacuumed', 'kb.db');
+    madeWithRows(file, 4);
+    const rows = rowsOf(file);
+    // The shell moves its rows and vacuums it, 40 rounds, in its default rollback journal, waiting
+    // for the copy's read (a round that fails is rolled back).
+    const vacuums = spawn('sqlite3', [file], { stdio: ['pipe', 'ignore', 'ignore'] });
+    let vacuuming = true;
+    const ended = once(vacuums, 'exit').finally(() => {
+      vacuuming = false;
+    });
+    const round = `BEGIN; CREATE TABLE u AS SELECT * FROM t ORDER BY random(); DROP TABLE t;
+      ALTER TABLE u RENAME TO t; COMMIT; ROLLBACK; VACUUM;\n`;
+    vacuums.stdin.end(`.timeout 5000\n${round.repeat(40)}`);
+    const answers: string[] = [];
+    try {
+      for (let i = 0; vacuuming && i < 200; i++) {
+        const copy = join(file, '..', `copy-${i}.db`);
+        const answer = await page.fs.copy(file, copy).then(
+          () => 'ok',
+          (error: { code: string; message: string }) => `${error.code}: ${error.message}`,
+        );
+        answers.push(answer);
+        if (answer !== 'ok') continue;
+        expect(shell(copy, 'PRAGMA integrity_check'), `copy ${i}`).toBe('ok');
+        expect(rowsOf(copy)).toBe(rows);
+      }
+    } finally {
+      await ended;
+    }
+    for (const answer of answers) expect(['ok', 'sqlite_error: database is locked']).toContain(answer);
+    expect(answers).toContain('ok');
+    // Its bytes as they are: the copy of a file no program writes is the file.
+    const still = join(file, '..', 'still.db');
+    await page.fs.copy(file, still);
+    expect(readFileSync(still).equals(readFileSync(file))).toBe(true);
+  });
+});

@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +8,15 @@ import { startTestHost } from './test_support';
 
 /** The host's descriptors: the test host runs in this process. */
 const descriptors = () => readdirSync('/proc/self/fd').length;
+
+/** A program's text that puts `count` files at the name `path`, each written beside it and renamed over it. */
+const putFiles = `
+const { renameSync, writeFileSync } = require('node:fs');
+const [path, count, size] = process.argv.slice(1);
+for (let i = 0; i < Number(count); i++) {
+  writeFileSync(path + '.next', 'round ' + i + ' '.repeat(Number(size)));
+  renameSync(path + '.next', path);
+}`;
 
 /** Calls `call` `count` times, `atOnce` of them at a time. */
 async function calls(count: number, atOnce: number, call: (i: number) => Promise<unknown>): Promise<void> {
@@ -64,18 +75,30 @@ describe('descriptors of a database the page holds open, over the bridge', () =>
     },
   );
 
-  it('keeps one descriptor for a file the page puts at its -wal again and again, where SQLite keeps none', async () => {
+  it('keeps one descriptor for the files another program puts at its -wal again and again while reads of it run', async () => {
     const { db, file } = await held('put-at-wal');
     try {
       // A rollback journal: SQLite removes its -wal, and opens none while none is there.
       await db.exec('PRAGMA journal_mode = DELETE');
+      const wal = `${file}-wal`;
+      writeFileSync(wal, 'round 0 ');
       const before = descriptors();
-      for (let i = 0; i < 200; i++) {
-        await page.fs.writeFile(`${file}-wal`, `round ${i}`);
-        expect(new TextDecoder().decode(await page.fs.readFile(`${file}-wal`))).toBe(`round ${i}`);
+      // Another program puts file after file there, each written beside and renamed over the name.
+      const putting = spawn(process.execPath, ['-e', putFiles, wal, '5000', String(256 * 1024)], {
+        stdio: 'ignore',
+      });
+      const done = once(putting, 'exit');
+      let ended = false;
+      void done.then(() => {
+        ended = true;
+      });
+      let rounds = 0;
+      while (!ended && rounds++ < 5000) {
+        const reads = await Promise.all(Array.from({ length: 8 }, () => page.fs.readFile(wal)));
+        for (const read of reads) expect(new TextDecoder().decode(read)).toMatch(/^round \d+ +$/);
       }
+      expect(await done).toEqual([0, null]);
       expect(descriptors() - before).toBeLessThanOrEqual(2);
-      await page.fs.remove(`${file}-wal`);
       expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 50 });
     } finally {
       await db.close();

@@ -20,7 +20,7 @@ import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
-import { closeOpened } from './sqlite/held_files';
+import { closeOpened, notReplacingHeld } from './sqlite/held_files';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -28,6 +28,7 @@ import {
   heldFileAt,
   readHeldFile,
   throughHeldFile,
+  whileReadLocked,
 } from './sqlite/held_reads';
 import { Temporaries } from './temporaries';
 import { asText, readFilesIn, readTextTree } from './text_tree';
@@ -104,12 +105,14 @@ async function copyOf(fd: number, size: number, to: FileHandle): Promise<void> {
 const databaseHeader = Buffer.from('SQLite format 3\0');
 
 /**
- * Whether the file `name` of the held folder is a database in WAL mode with rows in a `-wal`
- * beside it (left by a program killed, or held by another program): its file alone lacks them.
+ * Whether the database `name` of the held folder has rows in a `-wal` beside it (left by a program
+ * killed, or held by another program): its file alone lacks them.
  */
-async function withRowsInItsWal(folder: HeldFolder, name: string): Promise<boolean> {
-  const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
-  if (!wal?.isFile() || wal.size === 0) return false;
+const withRowsInItsWal = async (folder: HeldFolder, name: string) =>
+  (lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false })?.size ?? 0) > 0;
+
+/** Whether the file `name` of the held folder is a database by its first bytes. */
+async function isADatabase(folder: HeldFolder, name: string): Promise<boolean> {
   const fd = await folder.openFileFd(name);
   try {
     const header = new Uint8Array(databaseHeader.byteLength);
@@ -427,6 +430,7 @@ export class NodeFileSystem implements FileSystem {
           async (target, to) => {
             source.verify();
             target.verify();
+            notReplacingHeld(target.entry(to));
             await rename(source.entry(from), target.entry(to));
             await target.sync();
           },
@@ -475,6 +479,8 @@ export class NodeFileSystem implements FileSystem {
   copy(from: string, to: string, reserve?: ReserveBytes): Promise<void> {
     return guarded(async () => {
       const [src, dst] = [await this.guard.check(from), await this.guard.checkForCreate(to)];
+      // Refused before an image is made; the move into place looks again.
+      notReplacingHeld(dst);
       const held = heldFileAt(src);
       const image = () =>
         copyDatabase(
@@ -494,6 +500,7 @@ export class NodeFileSystem implements FileSystem {
           reserve,
           this.imageStaging,
         );
+      const bytes = () => this.copyBytes(src, dst);
       const bytesOf = (held: HeldFile) =>
         throughHeldFile(
           src,
@@ -509,22 +516,29 @@ export class NodeFileSystem implements FileSystem {
       if (held?.as === 'database')
         return databaseOrBytes(src, held.info, image, () => bytesOf({ ...held, as: 'companion' }));
       if (held) return bytesOf(held);
-      if (await inFolderOf(src, withRowsInItsWal)) return image();
-      await inFolderOf(src, async (source, name) => {
-        const input = await source.openFile(name);
-        try {
-          source.verify();
-          await inFolderOf(
-            dst,
-            (target, name) => target.place(name, (output) => copyInChunks(input, output), this.temporaries),
-            {
-              make: true,
-            },
-          );
-        } finally {
-          await input.close();
-        }
-      });
+      // Another program's database is read as every program reads it: what is committed, whole.
+      if (await inFolderOf(src, isADatabase))
+        return (await inFolderOf(src, withRowsInItsWal)) ? image() : whileReadLocked(src, bytes);
+      return bytes();
+    });
+  }
+
+  /** Copies the bytes of the file at `src` (a checked real path, no connection of the host holds it) to `dst` as they are. */
+  private copyBytes(src: string, dst: string): Promise<void> {
+    return inFolderOf(src, async (source, name) => {
+      const input = await source.openFile(name);
+      try {
+        source.verify();
+        await inFolderOf(
+          dst,
+          (target, name) => target.place(name, (output) => copyInChunks(input, output), this.temporaries),
+          {
+            make: true,
+          },
+        );
+      } finally {
+        await input.close();
+      }
     });
   }
 }

@@ -27,6 +27,7 @@ import {
   closingUnlessHeld,
   type KeptAccess,
   noteOpened,
+  notReplacingHeld,
   throughKeptDescriptor,
 } from './sqlite/held_files';
 import type { Temporaries } from './temporaries';
@@ -454,10 +455,12 @@ export class HeldFolder {
 
   /**
    * Renames a staged temporary over `name` (a link there is replaced, never followed); with a
-   * folder in the way, the temporary goes and the call answers `inTheWay()`.
+   * folder in the way, or a file a connection holds there, the temporary goes and the call answers
+   * `inTheWay()` or `locked`.
    */
   async commit(temporary: string, name: string, inTheWay = folderInTheWay): Promise<void> {
     try {
+      notReplacingHeld(this.entry(name));
       await rename(this.entry(temporary), this.entry(name));
     } catch (error) {
       await this.discard(temporary);
@@ -476,6 +479,8 @@ export class HeldFolder {
     fill: (file: FileHandle) => Promise<unknown>,
     temporaries: Temporaries,
   ): Promise<void> {
+    // Refused before anything is written; `commit` looks again.
+    notReplacingHeld(this.entry(name));
     const temporary = await this.stage(fill, temporaries);
     try {
       this.verify();
@@ -489,11 +494,12 @@ export class HeldFolder {
 
   /**
    * Moves the file `staged` of the held folder `from` over `name` once this folder checks out (a
-   * link there is replaced, never followed); copied in chunks where the two lie on different file
-   * systems.
+   * link there is replaced, never followed, a file a connection holds never); copied in chunks
+   * where the two lie on different file systems.
    */
   async moveIn(from: HeldFolder, staged: string, name: string, temporaries: Temporaries): Promise<void> {
     this.verify();
+    notReplacingHeld(this.entry(name));
     try {
       await rename(from.entry(staged), this.entry(name));
     } catch (error) {

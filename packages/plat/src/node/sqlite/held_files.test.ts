@@ -1,10 +1,11 @@
-import { readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readlinkSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readExactly } from '../callback_fs';
 import { NodeFileSystem } from '../fs';
-import { openRegularFd } from '../held_folder';
+import { openRegularFd, throughRegular } from '../held_folder';
 import { tempDir } from '../test_support';
 import { birthOf, closeOpened, heldAs, holdFile, noneKept } from './held_files';
 import { NodeSqliteDriver } from './sqlite';
@@ -57,6 +58,57 @@ describe('descriptors of files database connections hold', () => {
     // A file no connection holds is closed at once.
     await fs.readFile(file);
     expect(descriptorsOf(file)).toBe(0);
+  });
+
+  it('a file put at a held -wal while reads of it run is closed once its last read ends', async () => {
+    const file = join(dir.path, 'replaced.db');
+    const wal = `${file}-wal`;
+    const db = await driver.open(file);
+    // A rollback journal: none of SQLite's lies at the -wal's name.
+    await db.exec('PRAGMA journal_mode = DELETE');
+    await db.exec('CREATE TABLE t(x)');
+    /** Another program's file put at the name, written beside it and renamed over it. */
+    const put = (text: string) => {
+      writeFileSync(`${wal}.next`, text);
+      renameSync(`${wal}.next`, wal);
+    };
+    const before = readdirSync('/proc/self/fd').length;
+    const ends: (() => void)[] = [];
+    const reads: Promise<string>[] = [];
+    // Each file's read still runs when the next file is put and read.
+    for (let i = 0; i <= 100; i++) {
+      put(`file ${i}`);
+      const ended = new Promise<void>((settle) => ends.push(settle));
+      reads.push(
+        throughRegular(wal, 'read', async (fd, info) => {
+          const text = new TextDecoder().decode(await readExactly(fd, info.size));
+          await ended;
+          return text;
+        }),
+      );
+    }
+    for (const end of ends) end();
+    expect(await Promise.all(reads)).toEqual(Array.from({ length: 101 }, (_, i) => `file ${i}`));
+    // The one kept for the file there now.
+    expect(readdirSync('/proc/self/fd').length - before).toBeLessThanOrEqual(1);
+    await db.close();
+    await noneKept();
+    expect(descriptorsOf(wal)).toBe(0);
+  });
+
+  it('a read and then an append of a held -wal each go through a descriptor opened for what they do', async () => {
+    const file = join(dir.path, 'appended.db');
+    const wal = `${file}-wal`;
+    const db = await driver.open(file);
+    await db.exec('PRAGMA journal_mode = DELETE');
+    writeFileSync(wal, 'put by another program;');
+    const text = async () => new TextDecoder().decode(await fs.readFile(wal));
+    expect(await text()).toBe('put by another program;');
+    await fs.appendFile(wal, 'appended;');
+    expect(await text()).toBe('put by another program;appended;');
+    await fs.appendFile(wal, 'again;');
+    expect(await text()).toBe('put by another program;appended;again;');
+    await db.close();
   });
 
   it('a descriptor opened before a connection took its file is kept until the last one closes', async () => {

@@ -32,6 +32,7 @@ import {
 } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import { waitAsync } from '../atomics';
 import { close as closeLater } from '../callback_fs';
 
@@ -216,6 +217,31 @@ export function heldAs(info: Stats, path: string): 'database' | 'companion' | un
   return database && heldExactly(database) ? 'companion' : undefined;
 }
 
+/** A file a connection of the host holds, as it was looked at. */
+export interface HeldFile {
+  as: 'database' | 'companion';
+  info: Stats;
+}
+
+/** The file at `path` (a checked real path, or a name in a held folder), when a connection holds it. */
+export function heldFileAt(path: string): HeldFile | undefined {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  if (!info?.isFile()) return undefined;
+  const as = heldAs(info, path);
+  return as && { as, info };
+}
+
+/**
+ * Refuses (`locked`, nothing changed) to put another file at `path` (a checked real path, or a
+ * name in a held folder) while a connection of the host holds the file there, or it is the `-wal`
+ * or `-shm` beside a database one holds: the connection would go on writing into the file put
+ * away, and the database left at the name reads as malformed once it has closed.
+ */
+export function notReplacingHeld(path: string): void {
+  if (heldFileAt(path))
+    throw new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first');
+}
+
 /** The companions SQLite opens beside a database by name. */
 const companion = /-(wal|shm)$/;
 
@@ -270,6 +296,8 @@ interface Kept extends Opened {
   access?: KeptAccess;
   /** The companion name it was opened at (see `closeReplaced`). */
   slot?: string;
+  /** Another file lies at its companion name by now: it closes once its last call ends. */
+  replaced?: boolean;
 }
 
 /** Descriptors kept for files connections hold. */
@@ -398,7 +426,8 @@ async function runThrough<T>(entry: Kept, job: (fd: number) => Promise<T>): Prom
     return await job(entry.fd!);
   } finally {
     entry.readers--;
-    if (entry.readers === 0) {
+    // One put away from its name meanwhile closes now.
+    if (entry.readers === 0 && !(entry.replaced && closeIfReplaced(entry))) {
       // Closed now should its file's last connection have closed meanwhile, else kept on.
       const at = kept.indexOf(entry);
       if (at >= 0) kept.splice(at, 1);
@@ -414,24 +443,36 @@ function slotOf(path: string): string | undefined {
 }
 
 /**
- * Closes the idle kept descriptors of files that lay at a companion's name (`slot`) before the one
- * there now (`identity`), unless the process has another descriptor of that file (SQLite's own
- * `-wal` or `-shm`, replaced at its name, stays kept) or a connection holds it as its database:
- * a page that puts file after file there keeps one descriptor for that name, not one a file. Its
- * bucket's mark is up meanwhile, so no connection takes the file between the look and the close.
+ * Closes the kept descriptors of files that lay at a companion's name (`slot`) before the one
+ * there now (`identity`), each at once or, while calls run through it, once the last of them ends:
+ * a program that puts file after file there while reads run keeps one descriptor for that name,
+ * not one a file.
  */
 function closeReplaced(slot: string, identity: string): void {
+  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity)) {
+    entry.replaced = true;
+    if (entry.readers === 0) closeIfReplaced(entry);
+  }
+}
+
+/**
+ * Closes the idle descriptor `entry` of a file put away from its companion name, and says so;
+ * unless the process has another descriptor of that file (SQLite's own `-wal` or `-shm`, replaced
+ * at its name, stays kept) or a connection holds it as its database. Its bucket's mark is up
+ * meanwhile, so no connection takes the file between the look and the close.
+ */
+function closeIfReplaced(entry: Kept): boolean {
   const t = heldFilesTable();
-  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.readers === 0)) {
-    const bucket = bucketOf(entry.keys[0]!);
-    Atomics.add(t, marks + bucket, 1);
-    try {
-      if (heldIn(t, [entry.keys[0]!]) || describedElsewhere(entry.fd!)) continue;
-      kept.splice(kept.indexOf(entry), 1);
-      closeSync(entry.fd!);
-    } finally {
-      Atomics.sub(t, marks + bucket, 1);
-    }
+  const bucket = bucketOf(entry.keys[0]!);
+  Atomics.add(t, marks + bucket, 1);
+  try {
+    if (heldIn(t, [entry.keys[0]!]) || describedElsewhere(entry.fd!)) return false;
+    const at = kept.indexOf(entry);
+    if (at >= 0) kept.splice(at, 1);
+    closeSync(entry.fd!);
+    return true;
+  } finally {
+    Atomics.sub(t, marks + bucket, 1);
   }
 }
 

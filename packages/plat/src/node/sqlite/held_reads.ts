@@ -30,23 +30,12 @@ import type { ReserveBytes } from '../../fs';
 import { close, fstat, readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
 import { damagedDatabase } from './database_image';
-import { heldAs } from './held_files';
+import type { HeldFile } from './held_files';
+
+export { type HeldFile, heldFileAt } from './held_files';
+
 import { FileThread } from './sqlite_file_thread';
 import { defaultMaxStatementMs, ThreadedSqliteDatabase } from './sqlite_threads';
-
-/** A file a connection of the host holds, as it was looked at. */
-export interface HeldFile {
-  as: 'database' | 'companion';
-  info: Stats;
-}
-
-/** The file at `path` (a checked real path, or a name in a held folder), when a connection holds it. */
-export function heldFileAt(path: string): HeldFile | undefined {
-  const info = lstatSync(path, { throwIfNoEntry: false });
-  if (!info?.isFile()) return undefined;
-  const as = heldAs(info, path);
-  return as && { as, info };
-}
 
 /**
  * What a hash or copy of a held database holds while it runs, whatever the database's size: the
@@ -303,12 +292,7 @@ const smallImageBytes = 1024 * 1024;
  * or, without, its bytes.
  */
 async function imageThrough(real: string, to: string | undefined): Promise<Uint8Array | undefined> {
-  const db = new ThreadedSqliteDatabase(
-    { real, path: basename(real), readonly: true },
-    defaultMaxStatementMs,
-    () => new FileThread(() => undefined),
-    () => undefined,
-  );
+  const db = readingConnection(real);
   try {
     await db.start();
     if (!to) return await db.serialize();
@@ -318,6 +302,37 @@ async function imageThrough(real: string, to: string | undefined): Promise<Uint8
     await db.abandon();
   }
 }
+
+/**
+ * Runs `job` while a read-only connection of the database at `real`, which no connection of the
+ * host holds, is inside a read transaction: another program's write to the file waits for it to
+ * end, and one under way is waited for first, as a statement in a transaction waits for a lock
+ * (then "database is locked"). What `job` reads of the file meanwhile is whole transactions only.
+ */
+export async function whileReadLocked<T>(real: string, job: () => Promise<T>): Promise<T> {
+  await serialising.take(1);
+  try {
+    const db = readingConnection(real);
+    try {
+      await db.start();
+      await db.exec('BEGIN');
+      await db.get('SELECT count(*) FROM sqlite_schema');
+      return await job();
+    } finally {
+      await db.abandon();
+    }
+  } finally {
+    serialising.release(1);
+  }
+}
+
+const readingConnection = (real: string) =>
+  new ThreadedSqliteDatabase(
+    { real, path: basename(real), readonly: true },
+    defaultMaxStatementMs,
+    () => new FileThread(() => undefined),
+    () => undefined,
+  );
 
 /** Removes an image (and what SQLite left beside it, should its thread have ended), and lets go of its folder. */
 async function removeImage(image: Image): Promise<void> {
