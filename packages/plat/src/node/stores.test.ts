@@ -145,27 +145,21 @@ describe('preferences and secrets on disk', () => {
     const open = (options = {}) => NodeSecureStore.open(file(), keyFile(), { bounds, ...options });
 
     it.each([
-      ['a byte over the bound', 'v'.repeat(1001)],
-      ['two-byte characters over the bound, though fewer', 'é'.repeat(501)],
-      ['control characters stored escaped', '\u0001'.repeat(167)],
-      ['32 MiB', 'v'.repeat(32 * 1024 * 1024)],
-    ])('refuses a value of %s, nothing written', async (_, value) => {
+      ['a byte over the bound', 'v'.repeat(1001), 'v'.repeat(1000)],
+      ['two-byte characters over the bound, though fewer', 'é'.repeat(501), 'é'.repeat(500)],
+      ['control characters stored escaped', '\u0001'.repeat(167), '\u0001'.repeat(166)],
+      ['32 MiB', 'v'.repeat(32 * 1024 * 1024), 'v'.repeat(1000)],
+    ])('refuses a value of %s, nothing written, and stores one at the bound', async (_, over, atBound) => {
       const store = await open();
       await store.write('token', 'kept');
       const before = readFileSync(file());
-      await expect(store.write('token', value)).rejects.toMatchObject({ code: 'invalid_argument' });
-      await expect(store.write('other', value)).rejects.toMatchObject({ code: 'invalid_argument' });
+      await expect(store.write('token', over)).rejects.toMatchObject({ code: 'invalid_argument' });
+      await expect(store.write('other', over)).rejects.toMatchObject({ code: 'invalid_argument' });
       expect(readFileSync(file())).toEqual(before);
       expect(await store.keys()).toEqual(['token']);
       expect(await store.read('token')).toBe('kept');
-    });
-
-    it.each([
-      ['1000 bytes', 'v'.repeat(1000)],
-      ['500 two-byte characters', 'é'.repeat(500)],
-    ])('stores a value at the bound: %s', async (_, value) => {
-      await (await open()).write('token', value);
-      expect(await (await open()).read('token')).toBe(value);
+      await store.write('token', atBound);
+      expect(await (await open()).read('token')).toBe(atBound);
     });
 
     it('refuses the write that would pass the whole bound, nothing written; a sign-in, a refresh and a remove land', async () => {
