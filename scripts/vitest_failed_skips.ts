@@ -2,9 +2,11 @@
 // a soft check) and was then skipped, by itself or by a hook, ends as skipped, and vitest drops the
 // failures with its result. They are kept in the test's meta, which the JSON report carries, so the
 // runner counts the test as failed. So are the failures of the hooks of a test expected to fail
-// (`it.fails`), which vitest takes for the failure it expects and turns into a pass.
+// (`it.fails`), which vitest takes for the failure it expects and turns into a pass, and those of
+// its fixtures as they are set up, which vitest runs inside the test's function.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { inspect } from 'node:util';
-import { aroundEach, type RunnerTestCase } from 'vitest';
+import { aroundEach, type RunnerTestCase, test as testApi } from 'vitest';
 import { getFn, getHooks, setFn } from 'vitest/suite';
 
 declare module 'vitest' {
@@ -47,6 +49,10 @@ function keepFailuresOf(test: RunnerTestCase) {
 type Errors = NonNullable<Result>['errors'];
 /** Per test expected to fail: where each try's body began and ended among its result's errors. */
 const bodies = new WeakMap<RunnerTestCase, { from: number; to?: number }[]>();
+/** Per test expected to fail: the failures of its fixtures while they were set up. */
+const setUpFailures = new WeakMap<RunnerTestCase, string[]>();
+/** The test expected to fail whose try the code running now belongs to: tests may run at once. */
+const running = new AsyncLocalStorage<RunnerTestCase>();
 
 /**
  * vitest ends a test expected to fail by flipping its result: failed becomes passed and its errors
@@ -65,51 +71,110 @@ function keepHookFailuresOf(task: RunnerTestCase, result: NonNullable<Result>) {
     set(next: Errors) {
       const inBody = (i: number) => tries.some(({ from, to = Infinity }) => i >= from && i < to);
       const hooks = (errors ?? []).filter((error, i) => !inBody(i) && error.code !== SKIP_CODE);
-      if (next === undefined && hooks.length) task.meta.failedInHook = hooks.map(messageOf);
+      const failures = [...(setUpFailures.get(task) ?? []), ...hooks.map(messageOf)];
+      if (next === undefined && failures.length) task.meta.failedInHook = failures;
       errors = next;
     },
   });
 }
 
 /**
- * Runs a try of a test expected to fail, noting which of its errors its body raised: those from
- * the body's start until its test's afterEach hooks are looked up, which vitest does first once
- * the body and its own checks (`expect.assertions`) are done, whether or not there are any.
+ * Ends the body of the try running now, if it is of a test expected to fail, at its test's afterEach
+ * hooks being looked up, which vitest does first once the body and its own checks
+ * (`expect.assertions`) are done, whether or not there are any. Watched once per suite, for all
+ * its tests, which may be at once in their tries (`describe.concurrent`).
  */
+const watchedHooks = new WeakSet<object>();
+function endBodiesAtAfterEachOf(hooks: { afterEach: unknown }) {
+  if (watchedHooks.has(hooks)) return;
+  watchedHooks.add(hooks);
+  let afterEach = hooks.afterEach;
+  Object.defineProperty(hooks, 'afterEach', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      const task = running.getStore();
+      const range = task && bodies.get(task)?.at(-1);
+      if (range && range.to === undefined) range.to = task.result?.errors?.length ?? 0;
+      return afterEach;
+    },
+    set(next) {
+      afterEach = next;
+    },
+  });
+}
+
+/** Runs a try of a test expected to fail, noting which of its errors its body raised. */
 async function runMarkingBody(task: RunnerTestCase, runTest: () => Promise<void>) {
   const result = task.result;
   const body = getFn(task);
   const hooks = getHooks(task.suite ?? task.file);
   if (!result || !body || !hooks) return runTest();
   keepHookFailuresOf(task, result);
-  const count = () => result.errors?.length ?? 0;
-  let range: { from: number; to?: number } | undefined;
+  endBodiesAtAfterEachOf(hooks);
   setFn(task, () => {
-    range = { from: count() };
-    bodies.get(task)?.push(range);
+    bodies.get(task)?.push({ from: result.errors?.length ?? 0 });
     return body();
   });
-  const afterEach = hooks.afterEach;
-  Object.defineProperty(hooks, 'afterEach', {
-    configurable: true,
-    enumerable: true,
-    get() {
-      if (range && range.to === undefined) range.to = count();
-      return afterEach;
-    },
-  });
   try {
-    await runTest();
+    await running.run(task, runTest);
   } finally {
     setFn(task, body);
-    Object.defineProperty(hooks, 'afterEach', {
-      configurable: true,
-      enumerable: true,
-      writable: true,
-      value: afterEach,
-    });
   }
 }
+
+type Fixture = (context: { task?: RunnerTestCase }, use: (value: unknown) => Promise<void>) => Promise<void>;
+/** What vitest's registry of fixtures makes of those `test.extend` (or `override`) is given. */
+type ParseFixtures = (
+  this: unknown,
+  runner: unknown,
+  fixtures: Record<string, unknown>,
+  ...rest: unknown[]
+) => Map<string, { value: unknown }>;
+
+/**
+ * Notes the failure of a fixture of a test expected to fail that throws before it hands over its
+ * value: vitest sets fixtures up inside the test's function, so the body's failures would hide it.
+ * Each fixture is wrapped as it is registered, once vitest has read its dependencies from its source.
+ */
+function noteFixtureSetUpFailures() {
+  const chain = Object.getOwnPropertySymbols(testApi).find((key) => key.description === 'kChainableContext');
+  const context = chain && (testApi as unknown as Record<symbol, { getFixtures?: () => object }>)[chain];
+  const registry = context?.getFixtures ? Object.getPrototypeOf(context.getFixtures()) : undefined;
+  const parse: ParseFixtures | undefined = registry?.parseUserFixtures;
+  if (typeof parse !== 'function')
+    throw new Error('vitest registers fixtures in a way this file does not know');
+  registry.parseUserFixtures = function (this: unknown, runner, fixtures, ...rest) {
+    const registrations = parse.call(this, runner, fixtures, ...rest);
+    for (const name of Object.keys(fixtures)) {
+      const registration = registrations.get(name);
+      if (typeof registration?.value === 'function')
+        registration.value = watchSetUp(registration.value as Fixture);
+    }
+    return registrations;
+  } satisfies ParseFixtures;
+}
+
+function watchSetUp(setUp: Fixture): Fixture {
+  const watched: Fixture = async (context, use) => {
+    let handedOver = false;
+    try {
+      await setUp(context, (value) => {
+        handedOver = true;
+        return use(value);
+      });
+    } catch (error) {
+      const task = context?.task;
+      if (!handedOver && task?.fails)
+        setUpFailures.set(task, [...(setUpFailures.get(task) ?? []), messageOf(Object(error))]);
+      throw error;
+    }
+  };
+  // What vitest keeps on a fixture (where it was defined) goes with it.
+  return Object.assign(watched, setUp);
+}
+
+noteFixtureSetUpFailures();
 
 // The first hook of every try: this file is the first setup file of every project, so its aroundEach
 // wraps all others, and nothing of the test runs before the result is watched.

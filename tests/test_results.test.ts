@@ -316,7 +316,7 @@ describe('a test expected to fail whose hook fails', () => {
   let run: Awaited<ReturnType<typeof runVitest>>;
   beforeAll(async () => {
     run =
-      await runVitest(`import { afterEach, aroundEach, beforeEach, describe, expect, it, onTestFinished, test } from 'vitest';
+      await runVitest(`import { afterEach, aroundEach, beforeEach, describe, expect, it, onTestFailed, onTestFinished, test } from 'vitest';
 describe('after', () => {
   afterEach((ctx) => {
     if (ctx.task.name.endsWith('its afterEach throws')) throw new Error('afterEach failed');
@@ -350,6 +350,54 @@ test.fails('fails, and its onTestFinished throws', () => {
   });
   expect(1).toBe(4);
 });
+describe.concurrent('at once', () => {
+  afterEach((ctx) => {
+    if (ctx.task.name.startsWith('passes')) throw new Error('afterEach at once failed');
+  });
+  let secondStarted = () => {};
+  const second = new Promise((resolve) => {
+    secondStarted = resolve;
+  });
+  it.fails('passes while another runs, and its afterEach throws', async () => {
+    await second;
+  });
+  it.fails('fails while another runs, and its afterEach is clean', () => {
+    secondStarted();
+    expect(1).toBe(6);
+  });
+});
+const broken = test.extend({
+  setUp: async ({}, use) => {
+    throw new Error('fixture setup failed');
+  },
+  tornDown: async ({}, use) => {
+    await use(1);
+    throw new Error('fixture teardown failed');
+  },
+});
+broken.fails('never runs, as its fixture throws while it is set up', ({ setUp }) => {
+  expect(setUp).toBe(7);
+});
+broken.fails('fails, and its fixture throws as it is torn down', ({ tornDown }) => {
+  expect(tornDown).toBe(8);
+});
+const built = test.extend({
+  first: async ({}, use) => {
+    await use(1);
+  },
+  second: async ({ first }, use) => {
+    await use(first + 1);
+  },
+});
+built('reads a fixture built on another', ({ second }) => {
+  expect(second).toBe(2);
+});
+it.fails('fails, and its onTestFailed throws', () => {
+  onTestFailed(() => {
+    throw new Error('onTestFailed failed');
+  });
+  expect(1).toBe(9);
+});
 it.fails('fails a soft check', () => {
   expect.soft(1).toBe(5);
 });
@@ -363,7 +411,7 @@ it('passes', () => {});
   it('counts as failed, though vitest passes it and exits 0; failures of the body alone pass', () => {
     expect(run.code).toBe(0);
     const result = tally('unit', { ok: true, summary: run.summary, root: run.dir });
-    expect(result).toMatchObject({ passed: 4, failed: 5 });
+    expect(result).toMatchObject({ passed: 6, failed: 9 });
     expect(result.failures).toEqual(
       [
         'after passes, and its afterEach throws: afterEach failed',
@@ -371,6 +419,11 @@ it('passes', () => {});
         'around fails, and its aroundEach throws: aroundEach failed',
         'before never runs, as its beforeEach throws: beforeEach failed',
         'fails, and its onTestFinished throws: onTestFinished failed',
+        'at once passes while another runs, and its afterEach throws: afterEach at once failed',
+        'never runs, as its fixture throws while it is set up: fixture setup failed',
+        // vitest records a fixture's failed teardown twice.
+        'fails, and its fixture throws as it is torn down: fixture teardown failed and 1 more',
+        'fails, and its onTestFailed throws: onTestFailed failed',
       ].map((line) => {
         const [name, message] = line.split(': ');
         return `unit: flaky.test.ts > ${name} (expected to fail, passed as a hook failed: ${message})`;

@@ -1,5 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { launchShares, maxSecretKeyLength, type Platform, PlatformErrorCode, SessionShare } from '@talw/plat';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  launchShares,
+  maxSecretKeyLength,
+  maxSecretValueBytes,
+  maxSecureStoreBytes,
+  type Platform,
+  PlatformErrorCode,
+  SessionShare,
+} from '@talw/plat';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
 import { connectWithCredential } from './node_page';
@@ -238,5 +248,78 @@ describe('the stored session the windows of the host share', () => {
     await other!.call('secure.keys');
     asker!.raw.close();
     expect(await other!.answer(again)).toMatchObject({ t: 'ok' });
+  });
+});
+
+describe('the bounds of the stored session', () => {
+  let host: RunningHost;
+  let root: string;
+  let stop: () => Promise<void>;
+  let opened: Platform[] = [];
+
+  beforeAll(async () => {
+    ({ host, root, stop } = await startTestHost());
+  });
+  afterEach(async () => {
+    for (const platform of opened) await platform.close();
+    opened = [];
+  });
+  afterAll(() => stop());
+
+  const storeFile = () => readFileSync(join(root, 'data', 'host', 'secure_store.bin'));
+
+  /** A window of a fresh launch: values over a megabyte travel in parts. */
+  async function window(): Promise<Platform> {
+    const platform = await connectWithCredential(host, await credentialOf(host));
+    opened.push(platform);
+    return platform;
+  }
+
+  it.each([
+    ['a byte over the bound', 'v'.repeat(maxSecretValueBytes + 1)],
+    ['32 MiB', 'v'.repeat(32 * MiB)],
+  ])('refuses a secret’s value of %s, nothing written, and a 1-byte one lands after', async (_, value) => {
+    const [writer, other] = [await window(), await window()];
+    await writer.secure.write('external_authToken', 'T1');
+    const before = storeFile();
+    const heard = nextChange(other);
+    await other.secure.keys();
+    for (let i = 0; i < 2; i++)
+      await expect(writer.secure.write(`external_large${i}`, value)).rejects.toMatchObject({
+        code: PlatformErrorCode.invalidArgument,
+      });
+    // Compared whole: vitest's deep equality of 8 MiB takes seconds.
+    expect(storeFile().equals(before)).toBe(true);
+    await writer.secure.write('external_authToken', 'T');
+    // The refused writes were told to no window: the first it hears of is the 1-byte one.
+    expect(await heard.keys).toEqual(['external_authToken']);
+    expect(await other.secure.read('external_authToken')).toBe('T');
+    expect(await other.secure.keys()).toEqual(['external_authToken']);
+  });
+
+  it('refuses the value that would pass the whole store’s bound, nothing written; a sign-in and a remove of another launch land', async () => {
+    const [filler, signIn] = [await window(), await window()];
+    await signIn.secure.write('external_authToken', randomUUID());
+    const full = 'v'.repeat(maxSecretValueBytes);
+    let stored = 0;
+    for (; ; stored++) {
+      const before = storeFile();
+      const refused = await filler.secure.write(`filler${stored}`, full).then(
+        () => undefined,
+        (error) => error,
+      );
+      expect(storeFile().length).toBeLessThanOrEqual(maxSecureStoreBytes + 28);
+      if (!refused) continue;
+      expect(refused).toMatchObject({ code: PlatformErrorCode.invalidArgument });
+      // Compared whole: vitest's deep equality of 8 MiB takes seconds.
+      expect(storeFile().equals(before)).toBe(true);
+      break;
+    }
+    expect(stored).toBe(Math.floor(maxSecureStoreBytes / maxSecretValueBytes) - 1);
+    await signIn.secure.write('external_authToken', randomUUID());
+    await signIn.secure.delete('filler0');
+    expect(await filler.secure.containsKey('filler0')).toBe(false);
+    expect(await filler.secure.containsKey('external_authToken')).toBe(true);
+    for (let i = 1; i < stored; i++) await filler.secure.delete(`filler${i}`);
   });
 });

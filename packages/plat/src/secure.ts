@@ -16,3 +16,11 @@ export interface SecureStore {
    */
   exclusive?<T>(job: () => Promise<T>): Promise<T>;
 }
+
+/**
+ * The most a secret's value may take as stored (its JSON text in UTF-8): the app's largest, the
+ * list of accounts signed in on the device, is about a kilobyte per account.
+ */
+export const maxSecretValueBytes = 1024 * 1024;
+/** The most the whole secure store may take as stored, every name and value together. */
+export const maxSecureStoreBytes = 8 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { PlatformError } from '../errors';
-import type { SecureStore } from '../secure';
+import { PlatformError, PlatformErrorCode } from '../errors';
+import { maxSecretValueBytes, maxSecureStoreBytes, type SecureStore } from '../secure';
 import { moveAside, SerialQueue, sweepTemporaries, tighten, writeFileAtomic } from './atomic_write';
 import type { StoreOpenOptions } from './kv';
 
@@ -9,27 +9,52 @@ const ivBytes = 12;
 const tagBytes = 16;
 const keyBytes = 32;
 
+/** What the store holds at most, as stored (see `storedBytes`). */
+export interface SecureStoreBounds {
+  valueBytes: number;
+  storeBytes: number;
+}
+
+export interface SecureStoreOpenOptions extends StoreOpenOptions {
+  /** The store's bounds; the host's own (`maxSecretValueBytes`, `maxSecureStoreBytes`) by default. */
+  bounds?: SecureStoreBounds;
+}
+
 /**
  * Secrets in one file encrypted whole with AES-256-GCM (names included, so nothing is clear
  * text on disk). The key lives in its own file of mode 0600 beside it.
+ *
+ * Each value and the whole store have a bound, so the file is always small enough to write: a
+ * write over either is refused with nothing changed, and a write takes effect only once the file
+ * holding it has landed, so one that fails leaves the store as it was for the next.
  */
 export class NodeSecureStore implements SecureStore {
   private readonly queue = new SerialQueue();
+  /** What `values` take as stored. */
+  private bytes: number;
 
   private constructor(
     private readonly file: string,
     private readonly key: Buffer,
     private readonly values: Map<string, string>,
+    private readonly bounds: SecureStoreBounds,
     /** A damaged store or key was moved aside; the store started empty. */
     readonly recovered: boolean,
-  ) {}
+  ) {
+    this.bytes = emptyStoreBytes;
+    for (const [name, value] of values) this.bytes += entryBytes(name, value);
+  }
 
   /**
    * Never refuses to open over damage: a store that cannot be read with the key (damaged, sealed
    * with another key, or its key gone) and a damaged key are moved aside, and the store starts
    * empty under a fresh key, rather than a new key being made beside an unreadable store.
    */
-  static async open(file: string, keyFile: string, options: StoreOpenOptions = {}): Promise<NodeSecureStore> {
+  static async open(
+    file: string,
+    keyFile: string,
+    options: SecureStoreOpenOptions = {},
+  ): Promise<NodeSecureStore> {
     const log = options.log ?? (() => undefined);
     await Promise.all([sweepTemporaries(file), sweepTemporaries(keyFile)]);
     let key = await readIfPresent(keyFile);
@@ -53,7 +78,10 @@ export class NodeSecureStore implements SecureStore {
     }
     if (moved.length > 0)
       log(`secure store could not be read; moved aside to ${moved.join(', ')}, starting with an empty store`);
-    return new NodeSecureStore(file, key, values, moved.length > 0);
+    const bounds = options.bounds ?? { valueBytes: maxSecretValueBytes, storeBytes: maxSecureStoreBytes };
+    const store = new NodeSecureStore(file, key, values, bounds, moved.length > 0);
+    await store.dropOverBounds(log);
+    return store;
   }
 
   async read(key: string): Promise<string | null> {
@@ -69,13 +97,19 @@ export class NodeSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return this.persist();
+    // Its length first: a value far over the bound is never escaped to be measured.
+    if (value.length > this.bounds.valueBytes || storedBytes(value) > this.bounds.valueBytes)
+      return Promise.reject(
+        new PlatformError(
+          PlatformErrorCode.invalidArgument,
+          `A secret's value takes at most ${this.bounds.valueBytes} bytes as stored`,
+        ),
+      );
+    return this.change(key, value);
   }
 
   delete(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.persist();
+    return this.change(key, undefined);
   }
 
   /** Lets the writes already asked for land, then refuses further ones. */
@@ -83,11 +117,73 @@ export class NodeSecureStore implements SecureStore {
     return this.queue.close();
   }
 
-  private persist(): Promise<void> {
-    return this.queue.run(() =>
-      writeFileAtomic(this.file, seal(JSON.stringify(Object.fromEntries(this.values)), this.key), 0o600),
-    );
+  /** Sets `key` to `value` (removes it when undefined) once the file holding the change has landed. */
+  private change(key: string, value: string | undefined): Promise<void> {
+    return this.queue.run(async () => {
+      const before = this.values.get(key);
+      const bytes =
+        this.bytes -
+        (before === undefined ? 0 : entryBytes(key, before)) +
+        (value === undefined ? 0 : entryBytes(key, value));
+      if (bytes > this.bounds.storeBytes)
+        throw new PlatformError(
+          PlatformErrorCode.invalidArgument,
+          `The secure store is full (at most ${this.bounds.storeBytes} bytes as stored): remove a secret first`,
+        );
+      await writeFileAtomic(this.file, seal(storeText(this.values, key, value), this.key), 0o600);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+      this.bytes = bytes;
+    });
   }
+
+  /**
+   * Drops the largest values until the store is within its bounds, once, as it opens: only a store
+   * written before it had them can pass them, and writing it whole at each change cost the host
+   * gigabytes. Logs how many and their size, never a name.
+   */
+  private async dropOverBounds(log: (line: string) => void): Promise<void> {
+    const bySize = [...this.values]
+      .map(([name, value]) => ({ name, valueBytes: storedBytes(value), bytes: entryBytes(name, value) }))
+      .sort((a, b) => b.valueBytes - a.valueBytes);
+    let dropped = 0;
+    let droppedBytes = 0;
+    for (const { name, valueBytes, bytes } of bySize) {
+      if (this.bytes <= this.bounds.storeBytes && valueBytes <= this.bounds.valueBytes) break;
+      this.values.delete(name);
+      this.bytes -= bytes;
+      dropped++;
+      droppedBytes += valueBytes;
+    }
+    if (dropped === 0) return;
+    await writeFileAtomic(this.file, seal(storeText(this.values), this.key), 0o600);
+    log(`secure store held ${dropped} secrets beyond its bounds (${droppedBytes} bytes); dropped them`);
+  }
+}
+
+/** A text's bytes as the store keeps it: its JSON escapes in UTF-8, without the quotes. */
+function storedBytes(text: string): number {
+  return Buffer.byteLength(JSON.stringify(text)) - 2;
+}
+
+/** The braces of the store's JSON text. */
+const emptyStoreBytes = 2;
+
+/** What one secret adds to the store's JSON text: name, value, their quotes, colon and comma. */
+function entryBytes(name: string, value: string): number {
+  return storedBytes(name) + storedBytes(value) + 6;
+}
+
+/** The JSON text of `values` with `key` set to `value` (left out when undefined). */
+function storeText(values: Map<string, string>, key?: string, value?: string): string {
+  // Without a prototype, "__proto__" is a name like any other.
+  const entries: Record<string, string> = Object.create(null);
+  for (const [name, stored] of values) {
+    const kept = name === key ? value : stored;
+    if (kept !== undefined) entries[name] = kept;
+  }
+  if (key !== undefined && value !== undefined) entries[key] = value;
+  return JSON.stringify(entries);
 }
 
 async function readIfPresent(path: string): Promise<Buffer | undefined> {

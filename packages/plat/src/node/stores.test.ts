@@ -1,4 +1,13 @@
-import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeKeyValueStore } from './kv';
@@ -127,6 +136,96 @@ describe('preferences and secrets on disk', () => {
     expect(kv.has('bad')).toBe(false);
     await kv.set('later', 'ok');
     expect((await NodeKeyValueStore.open(file)).snapshot()).toEqual({ kept: 1, later: 'ok' });
+  });
+
+  describe('the bounds of the secure store', () => {
+    const bounds = { valueBytes: 1000, storeBytes: 4000 };
+    const file = () => join(dir.path, 'secure.bin');
+    const keyFile = () => join(dir.path, 'secure.key');
+    const open = (options = {}) => NodeSecureStore.open(file(), keyFile(), { bounds, ...options });
+
+    it.each([
+      ['a byte over the bound', 'v'.repeat(1001), 'v'.repeat(1000)],
+      ['two-byte characters over the bound, though fewer', 'é'.repeat(501), 'é'.repeat(500)],
+      ['control characters stored escaped', '\u0001'.repeat(167), '\u0001'.repeat(166)],
+      ['32 MiB', 'v'.repeat(32 * 1024 * 1024), 'v'.repeat(1000)],
+    ])('refuses a value of %s, nothing written, and stores one at the bound', async (_, over, atBound) => {
+      const store = await open();
+      await store.write('token', 'kept');
+      const before = readFileSync(file());
+      await expect(store.write('token', over)).rejects.toMatchObject({ code: 'invalid_argument' });
+      await expect(store.write('other', over)).rejects.toMatchObject({ code: 'invalid_argument' });
+      expect(readFileSync(file())).toEqual(before);
+      expect(await store.keys()).toEqual(['token']);
+      expect(await store.read('token')).toBe('kept');
+      await store.write('token', atBound);
+      expect(await (await open()).read('token')).toBe(atBound);
+    });
+
+    it('refuses the write that would pass the whole bound, nothing written; a sign-in, a refresh and a remove land', async () => {
+      const store = await open();
+      const full = 'v'.repeat(1000);
+      let stored = 0;
+      for (; ; stored++) {
+        const before = existsSync(file()) ? readFileSync(file()) : undefined;
+        const refused = await store.write(`filler${stored}`, full).then(
+          () => undefined,
+          (error) => error,
+        );
+        // The file never holds more than the bound and its seal.
+        expect(readFileSync(file()).length).toBeLessThanOrEqual(bounds.storeBytes + 28);
+        if (!refused) continue;
+        expect(refused).toMatchObject({ code: 'invalid_argument' });
+        expect(readFileSync(file())).toEqual(before);
+        break;
+      }
+      expect(stored).toBe(3);
+      // A full store still takes a value in place of one as large.
+      await store.write('filler0', 'w'.repeat(1000));
+      await store.write('external_authToken', 'T1');
+      await store.write('external_authToken', 'T2');
+      await store.delete('filler1');
+      await store.write('filler3', full);
+      const reopened = await open();
+      expect((await reopened.keys()).sort()).toEqual(['external_authToken', 'filler0', 'filler2', 'filler3']);
+      expect(await reopened.read('external_authToken')).toBe('T2');
+    });
+
+    it('keeps a write that failed out of the store: the next lands without it', async () => {
+      const folder = join(dir.path, 'system');
+      const store = await NodeSecureStore.open(join(folder, 'secure.bin'), join(folder, 'secure.key'));
+      await store.write('external_authToken', 'T1');
+      const sealed = readFileSync(join(folder, 'secure.bin'));
+      const key = readFileSync(join(folder, 'secure.key'));
+      // A file where the store's folder was: its write cannot land.
+      rmSync(folder, { recursive: true });
+      writeFileSync(folder, '');
+      await expect(store.write('external_userInfo', 'U')).rejects.toThrow();
+      expect(await store.containsKey('external_userInfo')).toBe(false);
+      rmSync(folder);
+      mkdirSync(folder);
+      writeFileSync(join(folder, 'secure.bin'), sealed);
+      writeFileSync(join(folder, 'secure.key'), key);
+      await store.write('external_authToken', 'T2');
+      const reopened = await NodeSecureStore.open(join(folder, 'secure.bin'), join(folder, 'secure.key'));
+      expect(await reopened.keys()).toEqual(['external_authToken']);
+      expect(await reopened.read('external_authToken')).toBe('T2');
+    });
+
+    it('opens a store written past its bounds, dropping the largest values until it is within them, and says how many', async () => {
+      // Written as a store without bounds wrote it.
+      const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
+      await unbounded.write('external_authToken', 'T1');
+      await unbounded.write('huge', 'v'.repeat(5000));
+      for (const name of ['a', 'b', 'c', 'd', 'e']) await unbounded.write(name, 'v'.repeat(900));
+      const lines: string[] = [];
+      const store = await open({ log: (line: string) => lines.push(line) });
+      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (5900 bytes); dropped them']);
+      expect((await store.keys()).length).toBe(5);
+      expect(await store.read('external_authToken')).toBe('T1');
+      expect(readFileSync(file()).length).toBeLessThanOrEqual(bounds.storeBytes + 28);
+      expect(await (await open()).keys()).toHaveLength(5);
+    });
   });
 
   it('sweeps leftover temporary files at open and keeps the store private', async () => {
