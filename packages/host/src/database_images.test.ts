@@ -442,3 +442,43 @@ describe('copies of a database another program vacuums in a rollback journal', {
     expect(readFileSync(still).equals(readFileSync(file))).toBe(true);
   });
 });
+
+describe('copies of a database file no program could read whole', { timeout: 60_000 }, () => {
+  let page: Platform;
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ platform: page, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  // A damaged file, or one a killed writer left with its journal, is still copied as it is: a copy
+  // is how a user keeps it for a repair.
+  it.each([
+    ['cut after its first page', (file: string) => otherProgram('truncate -s 4096 "$1"', file)],
+    ['with a page size changed by another program', (file: string) => otherProgram(pageSizeBroken, file)],
+    ['left with the hot journal of a killed writer', (file: string) => leftWithHotJournal(file)],
+  ])('a file %s is copied byte for byte', async (_, damage) => {
+    const file = join(page.dirs.documents, 'damaged', `${Math.random().toString(36).slice(2)}.db`);
+    madeWithRows(file, 1);
+    await damage(file);
+    const copy = `${file}.copy`;
+    await page.fs.copy(file, copy);
+    expect(readFileSync(copy).equals(readFileSync(file))).toBe(true);
+  });
+});
+
+/** Byte 16 of the header is the page size: 0x0300 is none SQLite makes. */
+const pageSizeBroken = `printf '\\003\\000' | dd of="$1" bs=1 seek=16 conv=notrunc status=none`;
+
+/** Leaves `file` as a writer killed inside its transaction leaves it: changed pages and the journal to undo them. */
+async function leftWithHotJournal(file: string): Promise<void> {
+  const writer = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'ignore'] });
+  writer.stdin.write(
+    "PRAGMA journal_mode=DELETE; PRAGMA cache_size=1; BEGIN; UPDATE t SET b = randomblob(3900); SELECT 'in';\n",
+  );
+  const killed = once(writer, 'exit');
+  writer.stdout.once('data', () => writer.kill('SIGKILL'));
+  await killed;
+  expect(existsSync(`${file}-journal`)).toBe(true);
+}

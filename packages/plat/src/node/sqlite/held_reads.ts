@@ -314,9 +314,16 @@ export async function whileReadLocked<T>(real: string, job: () => Promise<T>): P
   try {
     const db = readingConnection(real);
     try {
-      await db.start();
-      await db.exec('BEGIN');
-      await db.get('SELECT count(*) FROM sqlite_schema');
+      try {
+        await db.start();
+        await db.exec('BEGIN');
+        await db.get('SELECT count(*) FROM sqlite_schema');
+      } catch (error) {
+        // A file SQLite cannot read whole (damaged, or left with a killed writer's journal a
+        // read-only connection may not roll back) is taken as it is: no writer can be waited for.
+        if (lockedOut.test((error as Error).message)) throw error;
+        return await job();
+      }
       return await job();
     } finally {
       await db.abandon();
@@ -325,6 +332,9 @@ export async function whileReadLocked<T>(real: string, job: () => Promise<T>): P
     serialising.release(1);
   }
 }
+
+/** SQLite's answer when another connection's lock outlasted the wait. */
+const lockedOut = /^database (table )?is locked/;
 
 const readingConnection = (real: string) =>
   new ThreadedSqliteDatabase(
