@@ -212,9 +212,13 @@ describe('the stored session the windows of the host share', () => {
     const [stranger] = await launchPages(1);
     const held = await holder!.call('secure.lock');
     expect(held).toMatchObject({ t: 'ok' });
-    const asks = crowd.map((page) => page.send('secure.lock'));
-    // Answered after each ask was taken in: 64 wait, the last of the crowd is refused.
-    await Promise.all(crowd.map((page) => page.call('secure.keys')));
+    // One after another, each taken in before the next is sent (a call answered after it): 64
+    // wait, the last of the crowd is refused.
+    const asks: number[] = [];
+    for (const page of crowd) {
+      asks.push(page.send('secure.lock'));
+      await page.call('secure.keys');
+    }
     expect(await crowd[64]!.answer(asks[64]!)).toMatchObject({
       t: 'err',
       e: { code: PlatformErrorCode.notAllowed },
