@@ -13,6 +13,7 @@ import {
   launchShares,
   previewFramePath,
   SessionNotices,
+  SessionShare,
   sessionPath,
 } from '@talw/plat';
 import {
@@ -134,8 +135,10 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   await mkdir(partsFolder, { recursive: true, mode: 0o700 });
   // Every launch's windows follow the one stored session.
   const notices = new SessionNotices();
+  // ...and take one turn on it: a refresh in one launch spends the token every other one sends.
+  const session = new SessionShare();
   const sessions = new LaunchSessions(
-    options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes })),
+    options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session })),
   );
   const staticDir = resolve(options.staticDir);
   let port = options.port;

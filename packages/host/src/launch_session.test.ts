@@ -72,9 +72,8 @@ describe('the stored session the windows of the host share', () => {
   let pages: Page[] = [];
 
   beforeAll(async () => {
-    ({ host, stop } = await startTestHost({
-      launchShares: () => ({ ...launchShares(), session: new SessionShare(leaseMs) }),
-    }));
+    const session = new SessionShare(leaseMs);
+    ({ host, stop } = await startTestHost({ launchShares: () => launchShares({ session }) }));
   });
   afterEach(async () => {
     for (const platform of opened) await platform.close();
@@ -125,8 +124,9 @@ describe('the stored session the windows of the host share', () => {
     expect(watchers[0]!.heard).toEqual([]);
   });
 
-  it('runs one job of the launch’s windows at a time; a window that goes away gives its turn back', async () => {
+  it('runs one job of the windows of every launch at a time; a window that goes away gives its turn back', async () => {
     const [first, second, third] = await launchWindows(3);
+    const [stranger] = await launchWindows(1);
     const order: string[] = [];
     const firstHolds = gate();
     const firstDone = first!.secure.exclusive!(async () => {
@@ -139,15 +139,16 @@ describe('the stored session the windows of the host share', () => {
     const secondDone = second!.secure.exclusive!(async () => {
       order.push('second');
     });
-    // Another launch takes turns of its own.
-    const [stranger] = await launchWindows(1);
-    await stranger!.secure.exclusive!(async () => {
+    await second!.secure.keys();
+    // The stored session is the host's: a window of another launch waits its turn too.
+    const strangerDone = stranger!.secure.exclusive!(async () => {
       order.push('stranger');
     });
-    expect(order).toEqual(['first', 'stranger']);
+    await stranger!.secure.keys();
+    expect(order).toEqual(['first']);
     firstHolds.open();
-    await Promise.all([firstDone, secondDone]);
-    expect(order).toEqual(['first', 'stranger', 'first ends', 'second']);
+    await Promise.all([firstDone, secondDone, strangerDone]);
+    expect(order).toEqual(['first', 'first ends', 'second', 'stranger']);
 
     // A window closed while it holds the turn.
     const never = gate();
@@ -157,7 +158,7 @@ describe('the stored session the windows of the host share', () => {
       await never.opened;
     }).catch(() => undefined);
     await thirdHolds.opened;
-    const after = first!.secure.exclusive!(async () => 'taken');
+    const after = stranger!.secure.exclusive!(async () => 'taken');
     await third!.close();
     expect(await after).toBe('taken');
   });
@@ -214,6 +215,39 @@ describe('the stored session the windows of the host share', () => {
     await writer!.secure.write('external_authToken', 'T2');
     for (const page of paused)
       expect(await noticesOf(page)).toEqual({ flags: 1, keys: ['external_authToken'] });
+  });
+
+  it("refuses a launch's 65th window waiting for the session turn, not a window of another launch", async () => {
+    const [holder, ...crowd] = await launchPages(66);
+    const [stranger] = await launchPages(1);
+    const held = await holder!.call('secure.lock');
+    expect(held).toMatchObject({ t: 'ok' });
+    // One after another, each taken in before the next is sent (a call answered after it): 64
+    // wait, the last of the crowd is refused.
+    const asks: number[] = [];
+    for (const page of crowd) {
+      asks.push(page.send('secure.lock'));
+      await page.call('secure.keys');
+    }
+    expect(await crowd[64]!.answer(asks[64]!)).toMatchObject({
+      t: 'err',
+      e: { code: PlatformErrorCode.notAllowed },
+    });
+    // The other launch's window waits behind the 64, one turn of the host.
+    const order: string[] = [];
+    const strangerTurn = stranger!.answer(stranger!.send('secure.lock')).then((turn) => {
+      order.push('stranger');
+      return turn;
+    });
+    await holder!.call('secure.unlock', held.r);
+    for (const [i, page] of crowd.slice(0, 64).entries()) {
+      const turn = await page.answer(asks[i]!);
+      expect(turn).toMatchObject({ t: 'ok' });
+      order.push('crowd');
+      await page.call('secure.unlock', turn.r);
+    }
+    expect(await strangerTurn).toMatchObject({ t: 'ok' });
+    expect(order.indexOf('stranger')).toBe(64);
   });
 
   it('keeps a window that asks for the session turn 70 times to one turn held or waiting: the others of its launch, a new one too, are not refused', async () => {

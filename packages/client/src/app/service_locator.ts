@@ -88,6 +88,7 @@ import {
   type SaveFilePickerSource,
 } from '@talw/plat';
 import { registerResearchApis, registerResearchRepositories } from '../data/research_services';
+import { accountPages } from '../routers/account_pages';
 import { registerClientStores } from '../stores/register_stores';
 import { deferredServices, forgetDeferredServices } from './deferred_services';
 import { Global } from './global';
@@ -277,8 +278,9 @@ export const ServiceLocator = {
       accountStoresToken,
       () =>
         new AccountStores([
-          // First, so that no dialog shows what the stores below forget.
+          // First, so that no dialog or page shows what the stores below forget.
           windowDialogs,
+          accountPages,
           appStore,
           authStore(),
           userStore,

@@ -1,5 +1,6 @@
 import { authStoreToken, Config, describeError, getIt, Logger, lazyModule } from '@talw/framework';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { observer } from 'mobx-react-lite';
+import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import {
   type LoaderFunctionArgs,
   Navigate,
@@ -17,6 +18,7 @@ import { sessionRedirect } from '../app/start_up_gate';
 import { SUBJECT_HOME_ROUTE, subjectModeLocks } from '../mode/subject_mode_lock';
 import { StandInPage } from '../pages/stand_in_page';
 import { currentUserMayOpen } from '../shell/shell_context';
+import { accountPages } from './account_pages';
 import type { ArgsParser } from './route_args';
 
 const log = new Logger('PageRoute');
@@ -134,12 +136,28 @@ export function ToParentPage(props: { page: string; reason: string }): ReactNode
   return <Navigate to={to} replace />;
 }
 
+/**
+ * Whether the account the page's entry was opened under lasts: once it ended the page shows
+ * nothing until the window goes on (to "/login", or to the next account's first page).
+ */
+function useOpenedAccountLasts(entry: string): boolean {
+  const ended = accountPages.ended;
+  const opened = useRef({ entry, ended });
+  if (opened.current.entry !== entry) opened.current = { entry, ended };
+  return opened.current.ended === ended;
+}
+
 /** A child route's page opens over its parent's, as a page pushed on top. */
-function RoutePage(props: { spec: PageRouteSpec; Page: SectionPage | undefined }): ReactNode {
+const RoutePage = observer(function RoutePage(props: {
+  spec: PageRouteSpec;
+  Page: SectionPage | undefined;
+}): ReactNode {
   const fromLocation = useLoaderData<PageArgs>();
-  const { state } = useLocation();
+  const { state, key } = useLocation();
   const child = useOutlet();
+  const accountLasts = useOpenedAccountLasts(key);
   if (child) return child;
+  if (!accountLasts) return null;
   let args: PageArgs;
   try {
     args = { ...fromLocation, ...props.spec.extra?.(state ?? undefined) };
@@ -148,4 +166,4 @@ function RoutePage(props: { spec: PageRouteSpec; Page: SectionPage | undefined }
   }
   const { Page } = props;
   return Page ? <Page args={args} /> : <StandInPage name={props.spec.page} />;
-}
+});

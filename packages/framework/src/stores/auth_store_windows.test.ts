@@ -12,7 +12,13 @@ import { DioClient } from '../data/network/http/dio_client';
 import { AuthRepository } from '../data/repository/auth_repository';
 import { SharedPreferenceHelper } from '../data/sharedpref/shared_preference_helper';
 import { AuthStore, NotSignedInError } from './auth_store';
-import { type StoreStack, startStoreStack, until } from './test_support';
+import {
+  openJournaledPrefs,
+  type StoreStack,
+  startStoreStack,
+  until,
+  type WriteJournal,
+} from './test_support';
 
 const user = defaultStandInUser;
 const secondUser = secondStandInUser;
@@ -90,6 +96,27 @@ async function otherWindowSignsInAnew(): Promise<string> {
   const token = stack.auth.signIn(user.userId);
   await other.saveAuthToken(token);
   return token;
+}
+
+/**
+ * The auth store of another window, over its own REST client and preferences (`secure`: its
+ * secure store, the window's own by default), and the journal of the writes of its preferences.
+ */
+async function authStoreOf(
+  platform: Platform,
+  secure = platform.secure,
+): Promise<{ store: AuthStore; journal: WriteJournal }> {
+  const journal: WriteJournal = { entries: [], failing: new Set(), pending: [] };
+  const prefs = await openJournaledPrefs(dir, journal, { kv: platform.kv, secure });
+  const transport = new NodeHttpTransport({ loopbackOrigins: [stack.backend.origin] });
+  const dio = NetworkModuleHttp.provideDio(prefs, undefined, { transport });
+  const store = new AuthStore(new AuthRepository(new AuthApi(new DioClient(dio)), prefs), {
+    storedSession: prefs,
+    lifecycle: () => undefined,
+    languageStore: () => stack.languageStore,
+    closeSocket: () => {},
+  });
+  return { store, journal };
 }
 
 const permissions = () => stack.authStore.queryMyPermission({ forceRefresh: true });
@@ -180,6 +207,50 @@ describe('the windows of one launch share one sign-in', () => {
   });
 });
 
+describe('the windows of two launches share one refresh', () => {
+  it('an expired token both refresh at once is refreshed once: the launch that waited takes the stored token, and both stay signed in', async () => {
+    await signIn();
+    stack.auth.expireTokens();
+    // Another launch with its own windows, opened on the stored session.
+    const launch = (await tradeLaunchCode(host.url, host.launchCode(), fetch, { origin: host.url }))!;
+    const [theirs, theirOther] = await Promise.all([0, 1].map(() => connectWithCredential(host, launch)));
+    windows.push(theirs!, theirOther!);
+    let theirTurnBegan = false;
+    const secure = theirs!.secure;
+    const { store: theirStore, journal: theirJournal } = await authStoreOf(theirs!, {
+      ...secure,
+      exclusive: (job) =>
+        secure.exclusive!(() => {
+          theirTurnBegan = true;
+          return job();
+        }),
+    });
+    try {
+      const answered = gate();
+      stack.backend.inject('/auth/refreshToken', { kind: 'delay', ms: 0, until: answered.opened });
+      const ours = stack.authStore.refreshToken();
+      await until(() => refreshes().length === 1);
+      const their = theirStore.refreshToken();
+      // Two round trips of their window: a turn given at once would have begun by then.
+      await heardAll(theirs!);
+      expect(theirTurnBegan).toBe(false);
+      answered.open();
+
+      const token = await ours;
+      expect(await their).toBe(token);
+      expect(refreshes()).toHaveLength(1);
+      for (const store of [stack.authStore, theirStore]) {
+        await store.queryMyPermission({ forceRefresh: true });
+        expect(permissionRequests().at(-1)?.headers.token).toBe(token);
+        expect(store.accountEnded).toBe(false);
+      }
+    } finally {
+      await Promise.all(theirJournal.pending);
+      theirStore.dispose();
+    }
+  });
+});
+
 /** The stored user record of a sign-in of `account` with `token`, as the sign-in answer gives it. */
 function recordOf(account: StandInUser, token: string): string {
   return JSON.stringify({
@@ -254,15 +325,7 @@ describe('a window follows the session another window signs in to or switches', 
     // A window opened now: the stored session is read, the start-up has not applied it yet.
     const platform = await connectWithCredential(host, credential);
     windows.push(platform);
-    const prefs = await SharedPreferenceHelper.create(platform.kv, platform.secure);
-    const transport = new NodeHttpTransport({ loopbackOrigins: [stack.backend.origin] });
-    const dio = NetworkModuleHttp.provideDio(prefs, undefined, { transport });
-    const starting = new AuthStore(new AuthRepository(new AuthApi(new DioClient(dio)), prefs), {
-      storedSession: prefs,
-      lifecycle: () => undefined,
-      languageStore: () => stack.languageStore,
-      closeSocket: () => {},
-    });
+    const { store: starting } = await authStoreOf(platform);
     stack.events.length = 0;
     try {
       // As a permission query stores the record it was answered with.

@@ -213,7 +213,7 @@ export class BridgeDispatcher {
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
-  /** The launch's session turn, while this page holds it: what gives it back, by handle. */
+  /** The host's session turn, while this page holds it: what gives it back, by handle. */
   private readonly sessionTurns = new Map<number, () => void>();
   private nextSessionTurn = 1;
   /** Its asks for the session turn, one after another (see `SessionShare.take`). */
@@ -473,7 +473,7 @@ export class BridgeDispatcher {
   }
 
   /**
-   * Waits for the launch's session turn; a cancel of the call or the connection's close gives up
+   * Waits for the host's session turn; a cancel of the call or the connection's close gives up
    * its place. The answer is the handle that gives it back; the turn goes with the connection.
    */
   private async takeSessionTurn(call: CallContext): Promise<number> {
@@ -481,7 +481,11 @@ export class BridgeDispatcher {
     const forget = this.cancels.add(call.id, () => controller.abort());
     let giveBack: () => void;
     try {
-      giveBack = await this.launch.session.take(controller.signal, this.sessionLine);
+      giveBack = await this.launch.session.take(
+        controller.signal,
+        this.sessionLine,
+        this.launch.sessionWaiting,
+      );
     } finally {
       forget();
     }

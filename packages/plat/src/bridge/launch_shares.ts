@@ -1,6 +1,6 @@
 import { Admission } from './admission';
 import { OpenDatabaseCount } from './database_bound';
-import { SessionShare } from './session_share';
+import { launchSessionWaiting, SessionShare } from './session_share';
 
 /** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
 export const defaultWorkBudgetBytes = 64 * 1024 * 1024;
@@ -34,17 +34,26 @@ export interface LaunchShares {
    */
   rowWrites: Admission;
   treeRemoves: Admission;
-  /** The stored session's turn (word of its changes goes to every launch, see `SessionNotices`). */
+  /**
+   * The stored session's turn: the host's, one for every launch (as word of the session's changes
+   * goes to every launch, see `SessionNotices`); its own when the launch is alone.
+   */
   session: SessionShare;
+  /** The launch's windows waiting for that turn (see `launchSessionWaiting`). */
+  sessionWaiting: Admission;
 }
 
-export function launchShares({ workBudgetBytes = defaultWorkBudgetBytes } = {}): LaunchShares {
+export function launchShares({
+  workBudgetBytes = defaultWorkBudgetBytes,
+  session = new SessionShare(),
+} = {}): LaunchShares {
   return {
     databases: new OpenDatabaseCount(),
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
     reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
-    session: new SessionShare(),
+    session,
+    sessionWaiting: launchSessionWaiting(),
   };
 }
