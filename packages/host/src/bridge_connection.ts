@@ -51,7 +51,8 @@ export interface BridgeLimits {
   stalledMs: number;
   /**
    * An answer still going out this long after it was queued gives its share of the launch's
-   * budget back then, and goes on: a page reading slowly holds up its launch's other windows no longer.
+   * budget back then, and goes on: a page reading slowly holds up its launch's other windows no
+   * longer. The pages a query read ahead, left unasked this long, count apart from then on.
    */
   sendingShareMs: number;
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
@@ -286,6 +287,7 @@ export function serveBridgeConnection(
     () => outbox.ready(),
     launch,
     notices,
+    { ms: limits.sendingShareMs, timers: limits.clock },
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

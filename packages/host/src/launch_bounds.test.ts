@@ -7,7 +7,9 @@ import {
   launchShares,
   maxTreeRemovesPerLaunch,
   PlatformErrorCode,
+  pagesReadAhead,
   readCostFactor,
+  sliceBudgetBytes,
 } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -339,8 +341,10 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
   const clock = new StepClock();
   const dropped: string[] = [];
   let host: RunningHost;
+  let documents: string;
   let large: string;
   let small: string;
+  let fiveBytes: string;
   let stop: () => Promise<void>;
   let launches: LaunchShares[];
 
@@ -363,6 +367,9 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     writeFileSync(large, new Uint8Array(16 * 1024 * 1024));
     small = join(platform.dirs.documents, 'one-byte.bin');
     writeFileSync(small, new Uint8Array(1));
+    fiveBytes = join(platform.dirs.documents, 'five-bytes.bin');
+    writeFileSync(fiveBytes, new Uint8Array(5));
+    documents = platform.dirs.documents;
   });
   afterAll(() => stop());
 
@@ -434,6 +441,62 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     expect(slow.raw.closed).toBe(false);
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [slow, other]) page.raw.close();
+  });
+
+  it('keeps the pages a query read ahead from holding a read that goes alone past the bound, and a read that fits from waiting behind it', async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [lister, reader] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    // A list showing the first page of a long query, and asking no more.
+    const { r: db } = await lister.call('sqlite.open', join(documents, `unasked-${randomUUID()}.db`));
+    const { cursor } = await lister.rows(db, counting(2_000_000));
+    // The pages it read ahead have come (beside the first, should it not have gone yet).
+    await expect
+      .poll(() => shares.reads.held, loaded)
+      .toBeGreaterThanOrEqual(pagesReadAhead * sliceBudgetBytes);
+    // The large read asks for its share (more than the budget: it goes alone), and waits.
+    const fs = host.platform.fs;
+    const readFile = fs.readFile.bind(fs);
+    let askedAlone!: () => void;
+    const waitsAlone = new Promise<void>((resolve) => (askedAlone = resolve));
+    fs.readFile = (path, reserve) =>
+      readFile(
+        path,
+        reserve &&
+          ((bytes) => {
+            if (bytes > budget) askedAlone();
+            return reserve(bytes);
+          }),
+      );
+    try {
+      const from = clock.time;
+      reader.send('fs.readFile', large);
+      await waitsAlone;
+      // Reads that fit go on beside it, at once: the window's own and a new window's.
+      expect(await reader.call('fs.readFile', fiveBytes)).toMatchObject({ t: 'ok', r: new Uint8Array(5) });
+      const fresh = await Page.open(host, credential);
+      expect(await fresh.call('fs.readFile', fiveBytes)).toMatchObject({ t: 'ok', r: new Uint8Array(5) });
+      expect(clock.time).toBe(from);
+      // The bound after the list took its page, the pages it left count apart: the large read goes.
+      let answeredAt: number | undefined;
+      const alone = (async () => {
+        let got = 0;
+        while (got < 16 * 1024 * 1024) got += (await reader.raw.frame()).payload.byteLength;
+        answeredAt = clock.time - from;
+      })();
+      await clock.advanceTo(from + stalledMs);
+      await alone;
+      expect(answeredAt).toBe(stalledMs);
+      // Asked again, the list goes on from where it was, its pages counted once more.
+      const next = await lister.call('sqlite.more', cursor);
+      expect(next).toMatchObject({ t: 'ok' });
+      expect(rowsIn(next.r)).toBeGreaterThan(0);
+      await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(0);
+      for (const page of [lister, reader, fresh]) page.raw.close();
+      await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    } finally {
+      fs.readFile = readFile;
+    }
   });
 });
 
