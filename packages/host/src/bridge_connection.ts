@@ -58,6 +58,8 @@ export interface BridgeLimits {
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
   joinInMemoryBytes: number;
   clock: SendClock;
+  /** Hears of each message as it is queued to go out (a test's watch on the host; none by default). */
+  queued?: (message: HostMessage) => void;
 }
 
 export const defaultBridgeLimits: BridgeLimits = {
@@ -145,6 +147,7 @@ class Outbox {
       this.sharesHeld.push({ last: parts.at(-1)!, at: this.limits.clock.now() });
       this.watchShares();
     }
+    this.limits.queued?.(message);
     this.pump();
   }
 
