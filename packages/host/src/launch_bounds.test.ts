@@ -366,6 +366,8 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
       bridgeLimits: {
         stalledMs,
         sendingShareMs: stalledMs,
+        // A large answer goes to the system as one write, ended only once all of it is taken.
+        highWaterBytes: 2 * largeBytes,
         clock,
         queued: (message) => {
           if (message.t !== 'ok' || (message.r as Uint8Array | null)?.byteLength !== largeBytes) return;
@@ -420,7 +422,10 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     while (got < largeBytes) got += (await raw.frame()).payload.byteLength;
   }
 
-  it('is dropped once it has taken nothing for the bound, counted from what it took last, not a whole bound later', async () => {
+  it.each([
+    ['once it has taken nothing for the bound, counted from what it took last, not a whole bound later', 0],
+    ["a bound after it took part of the write under way, not a bound after the host's next look at it", 2],
+  ])('is dropped %s', async (_, partMiB) => {
     const credential = await credentialOf(host);
     const shares = launches.at(-1)!;
     const stalled = await Page.open(host, credential);
@@ -432,9 +437,18 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
       // The answer waits to go out; the system takes what it can hold of it, then the page nothing.
       await largeAnswersQueued(queuedBefore + 1);
       await clock.quiet();
-      const from = clock.time;
       // The host looks at what the system took an eighth of the bound apart: the clock goes on so.
       const look = stalledMs / 8;
+      if (partMiB) {
+        // The page takes some (the rest waits to go out as one write), then, a look on, part of
+        // that write (more than the system waits for before it takes more of the host's), then
+        // nothing: only a look at what the system took of it sees that it moved.
+        await take(stalled.raw.socket, partMiB * 1024 * 1024);
+        await clock.quiet();
+        await clock.advanceTo(clock.time + look);
+        await take(stalled.raw.socket, partMiB * 1024 * 1024);
+      }
+      const from = clock.time;
       let droppedAt: number | undefined;
       for (let at = from + look; droppedAt === undefined && at <= from + 3 * stalledMs; at += look) {
         await clock.advanceTo(at);
