@@ -516,7 +516,7 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     // A list showing the first page of a long query, and asking no more.
     const { r: db } = await lister.call('sqlite.open', join(documents, `unasked-${randomUUID()}.db`));
     const { cursor } = await lister.rows(db, counting(2_000_000));
-    // The pages it read ahead have come (beside the first, should it not have gone yet).
+    // Pages it read ahead have come: one at least, beside the first should that not have gone yet.
     await expect
       .poll(() => shares.reads.held, loaded)
       .toBeGreaterThanOrEqual(pagesReadAhead * sliceBudgetBytes);
@@ -534,6 +534,7 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
             return reserve(bytes);
           }),
       );
+    const pages = [lister, reader];
     try {
       const from = clock.time;
       reader.send('fs.readFile', large);
@@ -541,6 +542,7 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
       // Reads that fit go on beside it, at once: the window's own and a new window's.
       expect(await reader.call('fs.readFile', fiveBytes)).toMatchObject({ t: 'ok', r: new Uint8Array(5) });
       const fresh = await Page.open(host, credential);
+      pages.push(fresh);
       expect(await fresh.call('fs.readFile', fiveBytes)).toMatchObject({ t: 'ok', r: new Uint8Array(5) });
       expect(clock.time).toBe(from);
       // The bound after the list took its page, the pages it left count apart: the large read goes.
@@ -554,10 +556,11 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
       expect(next).toMatchObject({ t: 'ok' });
       expect(rowsIn(next.r)).toBeGreaterThan(0);
       await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(0);
-      for (const page of [lister, reader, fresh]) page.raw.close();
+      for (const page of pages) page.raw.close();
       await expect.poll(() => shares.reads.held, loaded).toBe(0);
     } finally {
       fs.readFile = readFile;
+      for (const page of pages) page.raw.close();
     }
   });
 });
