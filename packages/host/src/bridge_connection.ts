@@ -51,12 +51,15 @@ export interface BridgeLimits {
   stalledMs: number;
   /**
    * An answer still going out this long after it was queued gives its share of the launch's
-   * budget back then, and goes on: a page reading slowly holds up its launch's other windows no longer.
+   * budget back then, and goes on: a page reading slowly holds up its launch's other windows no
+   * longer. The pages a query read ahead, left unasked this long, count apart from then on.
    */
   sendingShareMs: number;
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */
   joinInMemoryBytes: number;
   clock: SendClock;
+  /** Hears of each message as it is queued to go out (a test's watch on the host; none by default). */
+  queued?: (message: HostMessage) => void;
 }
 
 export const defaultBridgeLimits: BridgeLimits = {
@@ -144,6 +147,7 @@ class Outbox {
       this.sharesHeld.push({ last: parts.at(-1)!, at: this.limits.clock.now() });
       this.watchShares();
     }
+    this.limits.queued?.(message);
     this.pump();
   }
 
@@ -286,6 +290,7 @@ export function serveBridgeConnection(
     () => outbox.ready(),
     launch,
     notices,
+    { ms: limits.sendingShareMs, timers: limits.clock },
   );
   const reader = new FrameReader(
     limits.maxJoinedBytes,

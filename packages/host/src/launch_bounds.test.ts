@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import {
   type LaunchShares,
   launchShares,
   maxTreeRemovesPerLaunch,
   PlatformErrorCode,
+  pagesReadAhead,
   readCostFactor,
+  sliceBudgetBytes,
 } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -336,11 +339,23 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
   const stalledMs = 30_000;
   /** Less than one large read's share: that read goes alone, and every other waits for it. */
   const budget = 8 * 1024 * 1024;
+  /**
+   * More than the system buffers for a socket (a receive buffer grows to 32 MiB here): its answer
+   * cannot all go out at once, nor while a slow page takes 12 MiB of it.
+   */
+  const largeBytes = 64 * 1024 * 1024;
   const clock = new StepClock();
   const dropped: string[] = [];
+  /** The large answers the host has queued to go out, and the waits for the next ones. */
+  const largeQueued = { count: 0, waiting: [] as (() => void)[] };
+  const largeAnswersQueued = async (count: number) => {
+    while (largeQueued.count < count) await new Promise<void>((heard) => largeQueued.waiting.push(heard));
+  };
   let host: RunningHost;
+  let documents: string;
   let large: string;
   let small: string;
+  let fiveBytes: string;
   let stop: () => Promise<void>;
   let launches: LaunchShares[];
 
@@ -348,7 +363,18 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
     launches = [];
     let platform: { dirs: { documents: string } };
     ({ host, platform, stop } = await startTestHost({
-      bridgeLimits: { stalledMs, sendingShareMs: stalledMs, clock },
+      bridgeLimits: {
+        stalledMs,
+        sendingShareMs: stalledMs,
+        // A large answer goes to the system as one write, ended only once all of it is taken.
+        highWaterBytes: 2 * largeBytes,
+        clock,
+        queued: (message) => {
+          if (message.t !== 'ok' || (message.r as Uint8Array | null)?.byteLength !== largeBytes) return;
+          largeQueued.count++;
+          for (const heard of largeQueued.waiting.splice(0)) heard();
+        },
+      },
       log: (line) => {
         if (line.includes('stopped reading')) dropped.push(line);
       },
@@ -358,82 +384,184 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
         return shares;
       },
     }));
-    // More than the system buffers for a socket: the answer cannot all go out at once.
-    large = join(platform.dirs.documents, 'sixteen-mib.bin');
-    writeFileSync(large, new Uint8Array(16 * 1024 * 1024));
-    small = join(platform.dirs.documents, 'one-byte.bin');
+    documents = platform.dirs.documents;
+    large = join(documents, 'large.bin');
+    writeFileSync(large, new Uint8Array(largeBytes));
+    small = join(documents, 'one-byte.bin');
     writeFileSync(small, new Uint8Array(1));
+    fiveBytes = join(documents, 'five-bytes.bin');
+    writeFileSync(fiveBytes, new Uint8Array(5));
   });
   afterAll(() => stop());
 
-  it('is dropped once it has taken nothing for the bound, counted from what it took last, not a whole bound later', async () => {
+  /** Takes `bytes` of what the host sends on `socket`, then stops reading; fails should the host close it. */
+  async function take(socket: Socket, bytes: number): Promise<void> {
+    let took = 0;
+    await new Promise<void>((done, fail) => {
+      const finish = (error?: Error) => {
+        socket.pause();
+        socket.off('data', data);
+        socket.off('close', closed);
+        if (error) fail(error);
+        else done();
+      };
+      const data = (chunk: Buffer) => {
+        took += chunk.byteLength;
+        if (took >= bytes) finish();
+      };
+      const closed = () => finish(new Error('the host closed the connection'));
+      socket.on('data', data);
+      socket.on('close', closed);
+      socket.resume();
+    });
+  }
+
+  /** Reads the rest of one large answer, in its parts. */
+  async function readLarge(raw: RawBridge): Promise<void> {
+    let got = 0;
+    while (got < largeBytes) got += (await raw.frame()).payload.byteLength;
+  }
+
+  it.each([
+    ['once it has taken nothing for the bound, counted from what it took last, not a whole bound later', 0],
+    ["a bound after it took part of the write under way, not a bound after the host's next look at it", 2],
+  ])('is dropped %s', async (_, partMiB) => {
     const credential = await credentialOf(host);
     const shares = launches.at(-1)!;
     const stalled = await Page.open(host, credential);
-    const closed = once(stalled.raw.socket, 'close');
-    stalled.raw.socket.pause();
-    for (let i = 0; i < 2; i++) stalled.send('fs.readFile', large);
-    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
-    // The system has taken what it can hold of the answers; the page takes no more from now on.
-    await clock.quiet();
-    const from = clock.time;
-    // The host looks at what the system took an eighth of the bound apart: the clock goes on so.
-    const look = stalledMs / 8;
-    let droppedAt: number | undefined;
-    for (let at = from + look; droppedAt === undefined && at <= from + 3 * stalledMs; at += look) {
-      await clock.advanceTo(at);
-      if (dropped.length) droppedAt = at - from;
+    try {
+      const closed = once(stalled.raw.socket, 'close');
+      stalled.raw.socket.pause();
+      const queuedBefore = largeQueued.count;
+      stalled.send('fs.readFile', large);
+      // The answer waits to go out; the system takes what it can hold of it, then the page nothing.
+      await largeAnswersQueued(queuedBefore + 1);
+      await clock.quiet();
+      // The host looks at what the system took an eighth of the bound apart: the clock goes on so.
+      const look = stalledMs / 8;
+      if (partMiB) {
+        // The page takes some (the rest waits to go out as one write), then, a look on, part of
+        // that write (more than the system waits for before it takes more of the host's), then
+        // nothing: only a look at what the system took of it sees that it moved.
+        await take(stalled.raw.socket, partMiB * 1024 * 1024);
+        await clock.quiet();
+        await clock.advanceTo(clock.time + look);
+        await take(stalled.raw.socket, partMiB * 1024 * 1024);
+      }
+      const from = clock.time;
+      let droppedAt: number | undefined;
+      for (let at = from + look; droppedAt === undefined && at <= from + 3 * stalledMs; at += look) {
+        await clock.advanceTo(at);
+        if (dropped.length) droppedAt = at - from;
+      }
+      // At the bound, or a look or two after it should the system have taken the last of it late.
+      expect(droppedAt).toBeGreaterThanOrEqual(stalledMs);
+      expect(droppedAt).toBeLessThanOrEqual(stalledMs + 2 * look);
+      expect(dropped).toHaveLength(1);
+      stalled.raw.socket.resume();
+      await closed;
+      await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    } finally {
+      stalled.raw.close();
+      dropped.length = 0;
     }
-    // At the bound, or a look or two after it should the system have taken the last of it late.
-    expect(droppedAt).toBeGreaterThanOrEqual(stalledMs);
-    expect(droppedAt).toBeLessThanOrEqual(stalledMs + 2 * look);
-    expect(dropped).toHaveLength(1);
-    stalled.raw.socket.resume();
-    await closed;
-    await expect.poll(() => shares.reads.held, loaded).toBe(0);
-    dropped.length = 0;
   });
 
   it("keeps a window that reads slowly, while its answer's share goes back after the bound: another window's 1-byte read is answered", async () => {
-    dropped.length = 0;
     const credential = await credentialOf(host);
     const shares = launches.at(-1)!;
     const [slow, other] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
-    slow.raw.socket.pause();
-    slow.send('fs.readFile', large);
-    await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(budget);
-    let answered = false;
-    const tiny = other.call('fs.readFile', small).then((answer) => {
-      answered = true;
-      return answer;
-    });
-    const from = clock.time;
-    const socket = slow.raw.socket;
-    /**
-     * The page takes 512 KiB of its answer, then nothing for a sixth of the bound: some 100 KiB a
-     * second, at which the system takes more of the host's writes within each bound (it wakes a
-     * writer only once a third or so of its buffer is free, some 1.4 MB here).
-     */
-    const step = async (to: number) => {
-      let took = 0;
-      socket.resume();
-      while (took < 512 * 1024) took += ((await once(socket, 'data')) as [Buffer])[0].byteLength;
+    try {
+      const socket = slow.raw.socket;
       socket.pause();
-      await clock.advanceTo(to);
-    };
-    // Read on slowly for several bounds, it is never dropped.
-    for (let at = 1; at <= 24; at++) await step(from + (at * stalledMs) / 6);
-    expect(dropped).toEqual([]);
-    // The large answer's share went back a bound after it was queued, while it still went out.
-    await expect.poll(() => answered, loaded).toBe(true);
-    expect(await tiny).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
-    socket.resume();
-    // The answer comes in parts, all of them.
-    let got = 0;
-    while (got < 16 * 1024 * 1024) got += (await slow.raw.frame()).payload.byteLength;
-    expect(slow.raw.closed).toBe(false);
-    await expect.poll(() => shares.reads.held, loaded).toBe(0);
-    for (const page of [slow, other]) page.raw.close();
+      const queuedBefore = largeQueued.count;
+      slow.send('fs.readFile', large);
+      await largeAnswersQueued(queuedBefore + 1);
+      const from = clock.time;
+      let answeredAt: number | undefined;
+      const tiny = other.call('fs.readFile', small).then((answer) => {
+        answeredAt = clock.time - from;
+        return answer;
+      });
+      /**
+       * The page takes 512 KiB of its answer, then nothing for a sixth of the bound: some 100 KiB a
+       * second, at which the system takes more of the host's writes within each bound (it wakes a
+       * writer only once a third or so of its buffer is free, some 1.4 MB here).
+       */
+      const step = 512 * 1024;
+      for (let at = 1; at <= 24; at++) {
+        await take(socket, step);
+        await clock.advanceTo(from + (at * stalledMs) / 6);
+      }
+      // Read on slowly for several bounds, it is never dropped.
+      expect(dropped).toEqual([]);
+      // The large answer's share went back a bound after it was queued, while it still went out.
+      await expect.poll(() => answeredAt, loaded).toBeDefined();
+      expect(await tiny).toMatchObject({ t: 'ok', r: new Uint8Array(1) });
+      expect(answeredAt).toBeGreaterThanOrEqual(stalledMs);
+      // The answer comes in parts, all of them.
+      socket.resume();
+      await readLarge(slow.raw);
+      expect(slow.raw.closed).toBe(false);
+      await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    } finally {
+      for (const page of [slow, other]) page.raw.close();
+    }
+  });
+
+  it('keeps the pages a query read ahead from holding a read that goes alone past the bound, and a read that fits from waiting behind it', async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [lister, reader] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    // A list showing the first page of a long query, and asking no more.
+    const { r: db } = await lister.call('sqlite.open', join(documents, `unasked-${randomUUID()}.db`));
+    const { cursor } = await lister.rows(db, counting(2_000_000));
+    // Pages it read ahead have come: one at least, beside the first should that not have gone yet.
+    await expect
+      .poll(() => shares.reads.held, loaded)
+      .toBeGreaterThanOrEqual(pagesReadAhead * sliceBudgetBytes);
+    // The large read asks for its share (more than the budget: it goes alone), and waits.
+    const fs = host.platform.fs;
+    const readFile = fs.readFile.bind(fs);
+    let askedAlone!: () => void;
+    const waitsAlone = new Promise<void>((resolve) => (askedAlone = resolve));
+    fs.readFile = (path, reserve) =>
+      readFile(
+        path,
+        reserve &&
+          ((bytes) => {
+            if (bytes > budget) askedAlone();
+            return reserve(bytes);
+          }),
+      );
+    const pages = [lister, reader];
+    try {
+      const from = clock.time;
+      reader.send('fs.readFile', large);
+      await waitsAlone;
+      // Reads that fit go on beside it, at once: the window's own and a new window's.
+      expect(await reader.call('fs.readFile', fiveBytes)).toMatchObject({ t: 'ok', r: new Uint8Array(5) });
+      const fresh = await Page.open(host, credential);
+      pages.push(fresh);
+      expect(await fresh.call('fs.readFile', fiveBytes)).toMatchObject({ t: 'ok', r: new Uint8Array(5) });
+      expect(clock.time).toBe(from);
+      // The bound after the list took its page, the pages it left count apart: the large read goes.
+      let answeredAt: number | undefined;
+      const alone = readLarge(reader.raw).then(() => (answeredAt = clock.time - from));
+      await clock.advanceTo(from + stalledMs);
+      await alone;
+      expect(answeredAt).toBe(stalledMs);
+      // Asked again, the list goes on from where it was, its pages counted once more.
+      const next = await lister.call('sqlite.more', cursor);
+      expect(next).toMatchObject({ t: 'ok' });
+      expect(rowsIn(next.r)).toBeGreaterThan(0);
+      await expect.poll(() => shares.reads.held, loaded).toBeGreaterThan(0);
+      for (const page of pages) page.raw.close();
+      await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    } finally {
+      fs.readFile = readFile;
+      for (const page of pages) page.raw.close();
+    }
   });
 });
 

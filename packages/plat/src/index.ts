@@ -15,7 +15,7 @@ export * from './bridge/launch';
 export * from './bridge/launch_shares';
 export * from './bridge/platform';
 export * from './bridge/protocol';
-export { pagesReadAhead } from './bridge/query_cursor';
+export { type BoundTimers, pagesReadAhead, type UnaskedPagesBound } from './bridge/query_cursor';
 export * from './bridge/row_page';
 export * from './bridge/session_notices';
 export * from './bridge/session_share';

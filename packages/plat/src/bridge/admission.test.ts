@@ -38,3 +38,20 @@ describe('a call that asks for more while it holds a share', () => {
     expect(await settledYet(second)).toBe(true);
   });
 });
+
+describe('a call larger than the limit', () => {
+  it('waits until nothing else is held, and calls that fit go before it, at once or once there is room', async () => {
+    const budget = new Admission(10, 8, 'Too many');
+    await budget.take(8);
+    const alone = budget.take(30);
+    expect(await settledYet(budget.take(2))).toBe(true);
+    const full = budget.take(4);
+    expect(await settledYet(full)).toBe(false);
+    budget.release(8);
+    expect(await settledYet(full)).toBe(true);
+    expect(await settledYet(alone)).toBe(false);
+    budget.release(6);
+    expect(await settledYet(alone)).toBe(true);
+    expect(budget.held).toBe(30);
+  });
+});

@@ -11,7 +11,9 @@ interface Waiter {
 /**
  * A share of something calls hold while they are worked on (bytes of reads, slots of removes). A
  * call waits, in order, until what is held leaves room for it; one alone is let through whatever
- * its size. Past `maxWaiting` waiting calls, further ones are refused.
+ * its size. A call larger than the limit waits until nothing else is held, and a call that fits
+ * never waits behind it: it would wait for every share that call waits for. Past `maxWaiting`
+ * waiting calls, further ones are refused.
  *
  * A call that asks for more while it holds a share never waits for that share: it goes before
  * the calls that hold nothing, and counts as alone when all else held belongs to calls that
@@ -36,7 +38,7 @@ export class Admission {
    */
   take(amount: number, signal?: AbortSignal, held = 0): Promise<void> {
     if (signal?.aborted) return Promise.reject(cancelled());
-    const queueAhead = held > 0 ? this.waitingHeld > 0 : this.waiting.length > 0;
+    const queueAhead = held > 0 ? this.waitingHeld > 0 : this.waiting.some((w) => !this.goesAlone(w));
     if (!queueAhead && this.fits(amount, held)) {
       this.used += amount;
       return Promise.resolve();
@@ -90,14 +92,24 @@ export class Admission {
   }
 
   private admitWaiting(): void {
-    while (this.waiting.length) {
-      const next = this.waiting[0]!;
-      if (!this.fits(next.amount, 0)) return;
-      this.waiting.shift();
+    for (let at = 0; at < this.waiting.length; ) {
+      const next = this.waiting[at]!;
+      if (!this.fits(next.amount, 0)) {
+        // Those behind one that waits to go alone are let through as they fit.
+        if (!this.goesAlone(next)) return;
+        at++;
+        continue;
+      }
+      this.waiting.splice(at, 1);
       this.waitingHeld -= next.held;
       this.used += next.amount;
       next.admit();
     }
+  }
+
+  /** A call holding nothing that is larger than the limit: it waits until nothing else is held. */
+  private goesAlone(waiter: Waiter): boolean {
+    return waiter.held === 0 && waiter.amount > this.limit;
   }
 
   /** The connection is gone: waiting calls fail. */

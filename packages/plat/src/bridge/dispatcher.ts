@@ -11,6 +11,7 @@ import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
+import { defaultUnaskedPagesBound, type UnaskedPagesBound } from './query_cursor';
 import { type SecretWatch, SessionNotices, secretKey } from './session_notices';
 import { BridgeSqliteSession } from './sqlite_session';
 import { wireError } from './wire_error';
@@ -251,6 +252,7 @@ export class BridgeDispatcher {
     private readonly launch: LaunchShares = launchShares(),
     /** Word of the stored session's changes, shared by every launch of the host (its own when alone). */
     private readonly notices: SessionNotices = new SessionNotices(),
+    unaskedPages: UnaskedPagesBound = defaultUnaskedPagesBound,
   ) {
     this.noticeId = notices.connection();
     this.budget = new ConnectionShares(launch.reads);
@@ -266,6 +268,7 @@ export class BridgeDispatcher {
     this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases, {
       bytes: this.budget,
       writes: this.rowWrites,
+      unasked: unaskedPages,
     });
     const table: Record<string, Handler> = {
       'host.boot': (): BootInfo => ({

@@ -8,6 +8,29 @@ import type { RowPage } from './row_page';
  */
 export const pagesReadAhead = 2;
 
+/** The timers a bound of time goes by: the system's, or a test's own. */
+export interface BoundTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+/**
+ * How long the pages a query read ahead, left unasked, hold their share of the launch's budget:
+ * past it they count apart (no more than `pagesReadAhead` and the last), until the page asks again.
+ */
+export interface UnaskedPagesBound {
+  ms: number;
+  timers: BoundTimers;
+}
+
+export const defaultUnaskedPagesBound: UnaskedPagesBound = {
+  ms: 30_000,
+  timers: {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  },
+};
+
 /** Where a cursor's pages come from, while the query still reads. */
 export interface PageSource {
   /** The page took one: the query may read one more. */

@@ -13,7 +13,7 @@ import { flag, str } from './args';
 import { type BoundShare, type LaunchBound, OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes, sliceBudgetBytes } from './framing';
 import { launchShares } from './launch_shares';
-import { QueryCursor } from './query_cursor';
+import { defaultUnaskedPagesBound, QueryCursor, type UnaskedPagesBound } from './query_cursor';
 import { pageBytes, pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
 
 /** What a call can do about its own cancel (`stop` runs when the page cancels it) and its answer. */
@@ -174,6 +174,7 @@ export interface RowBudget {
   bytes: ConnectionShares;
   /** See `LaunchShares.rowWrites`. */
   writes: ConnectionShares;
+  unasked?: UnaskedPagesBound;
 }
 
 /**
@@ -188,12 +189,20 @@ class RowShares {
   /** Of those, asked for by the thread and not come yet (room it kept ahead included). */
   private asked = 0;
   private turn = false;
+  /** Pages read ahead left unasked past their bound: they no longer count in the budget. */
+  private apart = false;
+  private unaskedTimer: unknown;
   private readonly giveUp = new AbortController();
 
-  constructor(private readonly budget: RowBudget) {}
+  constructor(
+    private readonly budget: RowBudget,
+    /** Its pages are read ahead, a few at a time; a write's or a whole result never count apart. */
+    private readsAhead: boolean,
+  ) {}
 
   /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
   async ask(bytes: number, turn: boolean): Promise<void> {
+    this.readsAhead = false;
     if (turn && !this.turn) {
       await this.take(this.budget.writes, 1, 0);
       this.turn = true;
@@ -218,8 +227,32 @@ class RowShares {
     for (const page of pages) bytes += pageBytes(page);
     this.asked = 0;
     this.held += bytes;
+    if (this.apart) return;
     if (bytes >= 0) this.budget.bytes.hold(bytes);
     else this.budget.bytes.release(-bytes);
+  }
+
+  /** The page took what it asked for; the pages left unasked count apart past their bound. */
+  unasked(): void {
+    if (!this.readsAhead || this.giveUp.signal.aborted) return;
+    this.bound.timers.clearTimeout(this.unaskedTimer);
+    this.unaskedTimer = this.bound.timers.setTimeout(() => {
+      if (this.apart || this.giveUp.signal.aborted) return;
+      this.apart = true;
+      this.budget.bytes.release(this.held);
+    }, this.bound.ms);
+  }
+
+  /** The page asks again: the pages it left count once more (they are built: room or not). */
+  askedAgain(): void {
+    this.bound.timers.clearTimeout(this.unaskedTimer);
+    if (!this.apart || this.giveUp.signal.aborted) return;
+    this.apart = false;
+    this.budget.bytes.hold(this.held);
+  }
+
+  private get bound(): UnaskedPagesBound {
+    return this.budget.unasked ?? defaultUnaskedPagesBound;
   }
 
   /** The query ended in its thread: the launch's next write may build its rows. */
@@ -234,15 +267,18 @@ class RowShares {
     if (this.giveUp.signal.aborted) return;
     const bytes = pageBytes(page);
     this.held -= bytes;
+    // Counted apart (a second ask of the cursor came meanwhile), it counts again as it goes out.
+    if (this.apart) this.budget.bytes.hold(bytes);
     call.holdUntilSent(bytes);
   }
 
   /** No page of it goes out any more. */
   drop(): void {
     if (this.giveUp.signal.aborted) return;
+    this.bound.timers.clearTimeout(this.unaskedTimer);
     this.giveUp.abort();
     this.ended();
-    this.budget.bytes.release(this.held);
+    if (!this.apart) this.budget.bytes.release(this.held);
     this.held = this.asked = 0;
   }
 }
@@ -555,7 +591,7 @@ export class BridgeSqliteSession {
   ): Promise<RowPage> {
     let cursor: QueryCursor;
     let read: Promise<{ columns: string[]; pages: RowPage[] }>;
-    const rows = new RowShares(this.rowBudget);
+    const rows = new RowShares(this.rowBudget, threaded(db));
     if (threaded(db)) {
       let id = 0;
       const query = new QueryCursor({
@@ -634,6 +670,7 @@ export class BridgeSqliteSession {
     }
     first.more = this.nextCursor++;
     this.cursors.set(first.more, { cursor, rows, forget });
+    rows.unasked();
     return first;
   }
 
@@ -642,6 +679,7 @@ export class BridgeSqliteSession {
     const entry = this.cursors.get(id as number);
     if (!entry) throw new PlatformError(PlatformErrorCode.invalidArgument, 'No such query result');
     const { cursor, rows } = entry;
+    rows.askedAgain();
     const forget = call.onCancel(() => stopQuery(cursor, rows, 'The statement was cancelled'));
     let page: RowPage;
     try {
@@ -654,7 +692,10 @@ export class BridgeSqliteSession {
     }
     rows.handOut(page, call);
     if (cursor.done) this.forgetCursor(id as number);
-    else page.more = id as number;
+    else {
+      page.more = id as number;
+      rows.unasked();
+    }
     return page;
   }
 
