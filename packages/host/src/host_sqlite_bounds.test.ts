@@ -244,8 +244,8 @@ describe('scripts of several statements racing another page for the lock', { tim
 });
 
 describe('a batch with a statement that would end its transaction', { timeout: 30_000 }, () => {
-  it.each([['COMMIT'], ['END'], ['ROLLBACK']])(
-    'is refused over the bridge with nothing of it written (`%s`), so a caller that tries again lands it once',
+  it.each([['COMMIT'], ['END'], ['ROLLBACK'], [';COMMIT'], [' ; END'], ['\uFEFFCOMMIT']])(
+    'is refused over the bridge with nothing of it written (%j), so a caller that tries again lands it once',
     async (ending) => {
       const { host, stop } = await startTestHost();
       try {
