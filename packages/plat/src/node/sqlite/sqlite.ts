@@ -15,6 +15,7 @@ import type {
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
+import { inDriver } from './driver_guard';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
@@ -659,7 +660,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     release = holdFile(held.dev, held.ino, held.birth);
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
-      db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
+      db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
     } catch (error) {
       // A folder that changed meanwhile says so.
       held.folder.verify();

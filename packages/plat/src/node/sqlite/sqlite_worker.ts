@@ -13,6 +13,7 @@ import { queryPages } from '../../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
 import { defaultBusyWaitMs } from './busy_retry';
+import { guardDriver } from './driver_guard';
 import { adoptHeldFiles } from './held_files';
 import {
   type CommitGate,
@@ -447,6 +448,8 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
 }
 
 const { answers, counts } = workerData as WorkerData;
+// Before any connection opens: the host ends this thread only outside the driver.
+guardDriver(counts);
 adoptHeldFiles((workerData as WorkerData).held, (workerData as WorkerData).owner);
 const port = parentPort!;
 const slot = new CallSlot((workerData as WorkerData).slot);
