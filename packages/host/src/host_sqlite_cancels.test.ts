@@ -117,6 +117,55 @@ async function untilThreads(
 const cancelled = { t: 'err', e: { code: PlatformErrorCode.aborted } };
 
 describe('cancels of writes waiting for a lock', { timeout: 120_000 }, () => {
+  it('answers 32 cancelled writes waiting for the lock of a staged transaction beside them `aborted`, ten rounds, and ends no thread: the staged transactions commit and the host answers throughout', async () => {
+    // Longer than the test: only the cancels end the waits.
+    const host = await hostProcess({ busyWaitMs: 10 * 60_000 });
+    const { page } = host;
+    const pairs: { holder: unknown; waiter: unknown }[] = [];
+    for (let i = 0; i < 32; i++) {
+      const path = join(host.documents, `pair-${i}.db`);
+      const { r: holder } = await page.call('sqlite.open', path);
+      const { r: waiter } = await page.call('sqlite.open', path);
+      await page.call('sqlite.exec', holder, 'CREATE TABLE t (v)');
+      // Held to the host's own wait.
+      expect(await page.call('sqlite.exec', waiter, 'PRAGMA busy_timeout = 2000000000')).toMatchObject({
+        t: 'ok',
+      });
+      pairs.push({ holder, waiter });
+    }
+    const insert = (v: string) => [{ sql: 'INSERT INTO t VALUES (?)', params: [v] }];
+    // Each step sent for the 32 at once, then its answers awaited: the threads go on side by side.
+    const all = async (ids: number[]) => {
+      const answers = [];
+      // One at a time: the page reads its connection in order.
+      for (const id of ids) answers.push(await page.answer(id));
+      return answers;
+    };
+    for (let round = 0; round < 10; round++) {
+      const begun = await all(
+        pairs.map(({ holder }) => page.send('sqlite.begin', holder, { immediate: true })),
+      );
+      const staged = begun.map(({ r }) => r);
+      const held = staged.map((t) => page.send('sqlite.stagedBatch', t, insert(`held ${round}`)));
+      const writes = pairs.map(({ waiter }) =>
+        page.send('sqlite.run', waiter, "INSERT INTO t VALUES ('waiter')", null),
+      );
+      // Answered by each thread after it started the write, which waits for the holder's lock.
+      const beside = staged.map((t) => page.send('sqlite.stagedBatch', t, insert(`beside ${round}`)));
+      for (const answer of await all([...held, ...beside])) expect(answer).toMatchObject({ t: 'ok' });
+      for (const id of writes) page.cancel(id);
+      for (const answer of await all(writes)) expect(answer).toMatchObject(cancelled);
+      const commits = await all(staged.map((t) => page.send('sqlite.commit', t)));
+      for (const answer of commits) expect(answer).toMatchObject({ t: 'ok' });
+      expect(host.alive()).toBe(true);
+    }
+    for (const { waiter } of pairs)
+      expect(await page.call('sqlite.get', waiter, 'SELECT count(*) AS n FROM t', null, null)).toMatchObject({
+        r: { n: 20 },
+      });
+    expect(await host.threads()).toEqual({ running: 0, ending: 0 });
+  });
+
   it("ends the thread of a cancelled write waiting in SQLite's busy handler, in a transaction, only once its wait is over: the write is answered `aborted` at once and the host goes on", async () => {
     const host = await hostProcess({ busyWaitMs: 10 * 60_000 });
     const { page } = host;
