@@ -27,26 +27,22 @@ function park(): never {
   for (;;) Atomics.wait(state!, driverState, closed);
 }
 
-function enter(): void {
-  if (depth++ > 0 || !state) return;
-  if (Atomics.compareExchange(state, driverState, outside, inside) !== outside) park();
-}
-
-function leave(): void {
-  if (--depth > 0 || !state) return;
-  if (Atomics.compareExchange(state, driverState, inside, outside) === inside) return;
-  Atomics.store(state, driverState, closed);
-  Atomics.notify(state, driverState);
+/** The host waits to end the thread, which a driver call just left: it is ended now. */
+function closeOnLeaving(): never {
+  Atomics.store(state!, driverState, closed);
+  Atomics.notify(state!, driverState);
   park();
 }
 
 /** Runs `job`, a call into the driver, marked so (see above). */
 export function inDriver<T>(job: () => T): T {
-  enter();
+  if (!state) return job();
+  if (depth++ === 0 && Atomics.compareExchange(state, driverState, outside, inside) !== outside) park();
   try {
     return job();
   } finally {
-    leave();
+    if (--depth === 0 && Atomics.compareExchange(state, driverState, inside, outside) !== inside)
+      closeOnLeaving();
   }
 }
 
@@ -62,13 +58,16 @@ export function guardDriver(counts: Int32Array): void {
       const method = Object.getOwnPropertyDescriptor(prototype, name)?.value;
       if (typeof method !== 'function' || name === 'constructor') continue;
       Object.defineProperty(prototype, name, {
+        // As `inDriver`, written out: it runs for every row.
         value: function marked(this: unknown) {
-          enter();
+          if (depth++ === 0 && Atomics.compareExchange(counts, driverState, outside, inside) !== outside)
+            park();
           try {
             // biome-ignore lint/complexity/noArguments: handed on as they came, without a copy
             return method.apply(this, arguments);
           } finally {
-            leave();
+            if (--depth === 0 && Atomics.compareExchange(counts, driverState, inside, outside) !== inside)
+              closeOnLeaving();
           }
         },
         writable: true,
