@@ -1,36 +1,11 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { join } from 'node:path';
 import { PlatformErrorCode, type SqliteDatabase } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
-import { Page, startTestHost } from './test_support';
+import { lockedByShell, Page, startTestHost } from './test_support';
 
 const locked = { code: 'sqlite_error', message: expect.stringMatching(/database is locked/) };
-
-/** The `sqlite3` shell holding the write lock of `path` until `release` is called. */
-async function lockedByShell(path: string): Promise<{ release(): Promise<void> }> {
-  const shell = spawn('sqlite3', [path], { stdio: ['pipe', 'pipe', 'inherit'] });
-  let out = '';
-  shell.stdout.setEncoding('utf8');
-  const holds = new Promise<void>((resolve, reject) => {
-    shell.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      if (out.includes('holding')) resolve();
-    });
-    shell.on('exit', () => reject(new Error(`sqlite3 exited: ${out}`)));
-  });
-  shell.stdin.write('BEGIN IMMEDIATE;\n.print holding\n');
-  await holds;
-  return {
-    async release() {
-      const exited = once(shell, 'exit');
-      shell.stdin.end('ROLLBACK;\n.quit\n');
-      await exited;
-    },
-  };
-}
 
 describe('how long a statement waits for a lock', { timeout: 30_000 }, () => {
   it.each<[string, (holder: SqliteDatabase) => Promise<unknown>]>([
@@ -244,8 +219,8 @@ describe('scripts of several statements racing another page for the lock', { tim
 });
 
 describe('a batch with a statement that would end its transaction', { timeout: 30_000 }, () => {
-  it.each([['COMMIT'], ['END'], ['ROLLBACK']])(
-    'is refused over the bridge with nothing of it written (`%s`), so a caller that tries again lands it once',
+  it.each([['COMMIT'], ['END'], ['ROLLBACK'], [';COMMIT'], [' ; END'], ['\uFEFFCOMMIT']])(
+    'is refused over the bridge with nothing of it written (%j), so a caller that tries again lands it once',
     async (ending) => {
       const { host, stop } = await startTestHost();
       try {

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -370,4 +372,27 @@ export class StepClock implements SendClock {
 /** `n` turns of the event loop. */
 async function turns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((next) => setImmediate(next));
+}
+
+/** The `sqlite3` shell holding the write lock of `path` until `release` is called. */
+export async function lockedByShell(path: string): Promise<{ release(): Promise<void> }> {
+  const shell = spawn('sqlite3', [path], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  shell.stdout.setEncoding('utf8');
+  const holds = new Promise<void>((resolve, reject) => {
+    shell.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (out.includes('holding')) resolve();
+    });
+    shell.on('exit', () => reject(new Error(`sqlite3 exited: ${out}`)));
+  });
+  shell.stdin.write('BEGIN IMMEDIATE;\n.print holding\n');
+  await holds;
+  return {
+    async release() {
+      const exited = once(shell, 'exit');
+      shell.stdin.end('ROLLBACK;\n.quit\n');
+      await exited;
+    },
+  };
 }

@@ -19,8 +19,11 @@ export interface RetryRule {
   mayRetry(): boolean;
   /** Called before each pause. */
   pausing?(): void;
-  /** Ends the wait at once, failing with its reason (the call was cancelled: nothing of it ran). */
-  signal?: AbortSignal;
+  /**
+   * Called as the job first waits: a signal that ends the wait at once, failing with its reason
+   * (the call was cancelled while nothing of it ran but what it says).
+   */
+  waitEndsWith?(): AbortSignal;
 }
 
 /**
@@ -39,12 +42,13 @@ export function withRetry<T>(job: () => T, rule: RetryRule): T | Promise<T> {
 
 async function retryWhenFree<T>(job: () => T, rule: RetryRule): Promise<T> {
   let waited = 0;
+  const signal = rule.waitEndsWith?.();
   for (let pause = busyFirstPauseMs; ; pause = Math.min(2 * pause, busyMostPauseMs)) {
     rule.pausing?.();
     try {
-      await sleep(pause, undefined, { signal: rule.signal });
+      await sleep(pause, undefined, { signal });
     } catch (error) {
-      throw rule.signal?.aborted ? rule.signal.reason : error;
+      throw signal?.aborted ? signal.reason : error;
     }
     waited += pause;
     try {

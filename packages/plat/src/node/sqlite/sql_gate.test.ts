@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedSql, refusedConstruct, scriptStatements } from './sql_gate';
+import { allowedSql, endsTransaction, refusedConstruct, scriptStatements } from './sql_gate';
 
 describe('SQL gate', () => {
   it.each([
@@ -16,6 +16,7 @@ describe('SQL gate', () => {
     ["SELECT 1; ATTACH '/tmp/x.db' AS x", 'ATTACH'],
     ["/* note */ -- line\n ATTACH '/tmp/x.db' AS x", 'ATTACH'],
     ["EXPLAIN ATTACH '/tmp/x.db' AS x", 'ATTACH'],
+    ["\uFEFFATTACH '/tmp/x.db' AS x", 'ATTACH'],
     ["SELECT 'it''s'; attach '/tmp/x.db' as x", 'ATTACH'],
     ['PRAGMA cache_size = -100000; SELECT 1', 'PRAGMA cache_size beside other statements'],
     ['SELECT 1; pragma temp.CACHE_SIZE = 5', 'PRAGMA cache_size beside other statements'],
@@ -50,6 +51,28 @@ describe('SQL gate', () => {
     'CREATE TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO log VALUES (1); END',
   ])('lets %j through', (sql) => {
     expect(refusedConstruct(sql)).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['COMMIT', true],
+    ['end transaction', true],
+    ['RELEASE s', true],
+    ['ROLLBACK', true],
+    ['ROLLBACK TRANSACTION', true],
+    [';COMMIT', true],
+    [' ; END', true],
+    ['/* a */ ;; -- b\n COMMIT', true],
+    ['\uFEFFCOMMIT', true],
+    ['; \uFEFF ROLLBACK', true],
+    ['ROLLBACK TO s', false],
+    ['ROLLBACK TRANSACTION TO s', false],
+    ['rollback transaction to savepoint s', false],
+    ['; ROLLBACK TO s', false],
+    ['SAVEPOINT s', false],
+    ["SELECT 'COMMIT'", false],
+    ['COMMITTED', false],
+  ])('takes %j for a statement that ends its transaction: %s', (sql, ends) => {
+    expect(endsTransaction(sql)).toBe(ends);
   });
 
   it('refuses with invalid_argument naming the construct, not the statement', () => {

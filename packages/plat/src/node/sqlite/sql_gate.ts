@@ -59,6 +59,9 @@ function* significantTokensAt(sql: string): Generator<[token: string, end: numbe
       const end = sql.indexOf(']', i + 1);
       i = end < 0 ? n : end + 1;
       yield ['"', i];
+    } else if (c === '\uFEFF') {
+      // A byte-order mark where a word may start is space to SQLite (within a word it is part of it).
+      i++;
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       const start = i;
       while (i < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql.charAt(i))) i++;
@@ -160,7 +163,13 @@ export function namesHeldSetting(sql: string): boolean {
  * RELEASE): in a batch, which runs in one, the statements before it would land.
  */
 export function endsTransaction(sql: string): boolean {
-  const [first, second, third] = significantTokens(sql);
+  const words: string[] = [];
+  for (const token of significantTokens(sql)) {
+    // SQLite skips empty statements before the one it prepares.
+    if (token === ';' && !words.length) continue;
+    if (words.push(token) === 3) break;
+  }
+  const [first, second, third] = words;
   if (first === 'COMMIT' || first === 'END' || first === 'RELEASE') return true;
   return first === 'ROLLBACK' && second !== 'TO' && third !== 'TO';
 }

@@ -15,6 +15,7 @@ import type {
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
+import { inDriver } from './driver_guard';
 import { holdFile } from './held_files';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
@@ -82,8 +83,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * a wait for it, which cannot end while this one holds the thread.
    */
   transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
-  /** Set while a call starts whose cancel ends its wait for another connection's lock at once. */
-  waitsEndWith: AbortSignal | undefined;
+  /** Ends the wait of the statement waiting now, between its tries, for another connection's lock. */
+  private lockWait: AbortController | undefined;
   /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
   private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
@@ -264,12 +265,31 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     { started = () => false, landedPart = () => false }: { started?(): boolean; landedPart?(): boolean } = {},
   ): T | Promise<T> {
     this.waitForLocksInTransactions();
-    return withRetry(job, {
+    const result = withRetry(job, {
       busyWaitMs: this.busyWaitMs,
       mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
       pausing: () => this.gate?.waiting(landedPart()),
-      signal: this.waitsEndWith,
+      waitEndsWith: () => {
+        this.lockWait = new AbortController();
+        return this.lockWait.signal;
+      },
     });
+    if (!(result instanceof Promise)) return result;
+    return result.finally(() => {
+      this.lockWait = undefined;
+    });
+  }
+
+  /**
+   * Ends at once the wait of the statement that waits, between its tries, for another connection's
+   * lock (outside the driver: nothing of it runs meanwhile), failing it with `reason`; false when
+   * none waits so.
+   */
+  endLockWait(reason: Error): boolean {
+    const wait = this.lockWait;
+    this.lockWait = undefined;
+    wait?.abort(reason);
+    return wait !== undefined;
   }
 
   /** The busy timeout in force: none outside a transaction, where a busy statement is tried again. */
@@ -659,7 +679,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     release = holdFile(held.dev, held.ino, held.birth);
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
-      db = new Database(real, { readonly, fileMustExist: true, timeout: 0 });
+      db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
     } catch (error) {
       // A folder that changed meanwhile says so.
       held.folder.verify();

@@ -15,7 +15,9 @@ export const stopCall = 6;
  * it, and once the host has it (`gateEnding`) nothing lands before the thread is ended.
  */
 export const gate = 7;
-export const countWords = 8;
+/** Whether the thread is inside the driver (see `driver_guard`). */
+export const driverState = 8;
+export const countWords = 9;
 
 // The words each connection shares with the host (beside the thread's counts above).
 /** The id of the last call the connection started: a call after it never ran. */

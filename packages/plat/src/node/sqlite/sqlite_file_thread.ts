@@ -60,7 +60,7 @@ export class FileThread {
     this.started ??= takeThread().then((thread) => {
       if (this.ended) {
         // Ended before it came up.
-        void thread.worker.terminate();
+        void endThread(thread);
         throw new PlatformError(PlatformErrorCode.aborted, 'The database thread was ended');
       }
       thread.answers.on('message', (answer: WorkerAnswer) => this.route(answer));
@@ -117,7 +117,7 @@ export class FileThread {
     this.detach();
     if (!thread) return;
     // A thread being ended is not handed on.
-    if (this.ending) void thread.worker.terminate();
+    if (this.ending) void endThread(thread);
     else putThread(thread);
   }
 
@@ -151,7 +151,7 @@ export class FileThread {
       const coming = this.started;
       this.endFor(otherCalls, db, own);
       await coming?.then(
-        (t) => void t.worker.terminate(),
+        (t) => void endThread(t),
         () => undefined,
       );
       return;

@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
+import { closeDriver } from './driver_guard';
 import { claimOwner, heldFilesTable, ownerGone } from './held_files';
 import { countWords, sentToThread } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
@@ -83,19 +84,24 @@ export function endingThreads(): number {
 }
 
 /**
- * Ends a thread that may be running a statement: it exits once that statement next hands control
- * back (one step of a huge `count(*)` runs to its end first). Settles when it has exited.
+ * Ends a thread that may be running a statement: once no driver call runs in it (one step of a
+ * huge `count(*)`, or a wait in SQLite's busy handler, runs to its end first), and none starts
+ * after. Settles when it has exited.
  */
-export function endThread(thread: Thread): Promise<void> {
+export async function endThread(thread: Thread): Promise<void> {
   threadsEnding++;
-  return thread.worker.terminate().then(
-    () => {
-      threadsEnding--;
-    },
-    () => {
-      threadsEnding--;
-    },
-  );
+  let exited = false;
+  thread.worker.once('exit', () => {
+    exited = true;
+  });
+  try {
+    await closeDriver(thread.counts, () => exited);
+    await thread.worker.terminate();
+  } catch {
+    // Gone already.
+  } finally {
+    threadsEnding--;
+  }
 }
 
 /** Threads whose file closed, kept for the next file: no start-up, and their compiled code warm. */

@@ -89,6 +89,12 @@ async function heldThread(path: string) {
   post({ c: 1, id: 2, op: 'exec', a: ['CREATE TABLE t (v)'] });
   await answerOf(2);
   return {
+    /** Opens connection `c` on the file too, by call `id` (ids are told apart across connections). */
+    async join(c: number, id: number) {
+      const own = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
+      post({ c, id, op: 'open', a: [file, own.buffer] });
+      await answerOf(id);
+    },
     answerOf,
     /**
      * Holds the thread as it next looks for work, once it has answered a quick call; `meanwhile`
@@ -166,6 +172,30 @@ describe('a call in the slot and messages sent after it, seen by the thread the 
     const file = new Database(path, { readonly: true });
     try {
       expect(file.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(rows);
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe('calls of two connections sharing a thread, sent back to back', () => {
+  it('runs the call taken from the slot before the call of the message taken in just after it', async () => {
+    const path = join(dir.path, 'order.db');
+    const thread = await heldThread(path);
+    // Later in the thread's table than connection 1, whose call comes by port after this one's.
+    await thread.join(2, 10);
+    await thread.whileHeld(({ slot, post }) => {
+      expect(slot.sendCall({ c: 2, id: 11, op: 'run', a: ['INSERT INTO t VALUES (?)', ['first']] })).toBe(
+        true,
+      );
+      slot.stopWaiting();
+      post(insertCall(4, 'second'));
+    });
+    expect(await thread.answerOf(11)).toMatchObject({ r: { changes: 1 } });
+    expect(await thread.answerOf(4)).toMatchObject({ r: { changes: 1 } });
+    const file = new Database(path, { readonly: true });
+    try {
+      expect(file.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['first', 'second']);
     } finally {
       file.close();
     }

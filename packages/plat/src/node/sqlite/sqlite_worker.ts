@@ -13,6 +13,7 @@ import { queryPages } from '../../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
 import { defaultBusyWaitMs } from './busy_retry';
+import { guardDriver } from './driver_guard';
 import { adoptHeldFiles } from './held_files';
 import {
   type CommitGate,
@@ -216,12 +217,11 @@ class PagedRead {
   private ahead = pagesReadAhead;
   private waiting: { resolve(): void; reject(error: unknown): void } | undefined;
   private cancelled: PlatformError | undefined;
-  /** Ends its wait for another connection's lock (see `NodeSqliteDatabase.waitsEndWith`). */
-  readonly waits = new AbortController();
 
   constructor(
     private readonly c: number,
     private readonly id: number,
+    private readonly db: NodeSqliteDatabase,
   ) {}
 
   get stopped(): boolean {
@@ -305,7 +305,7 @@ class PagedRead {
 
   cancel(why: string): void {
     this.cancelled ??= new PlatformError(PlatformErrorCode.aborted, why);
-    this.waits.abort(this.cancelled);
+    this.db.endLockWait(this.cancelled);
     this.wake()?.reject(this.cancelled);
   }
 
@@ -352,7 +352,7 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     case 'pages': {
       const db = open(conn);
       const sql = a[0] as string;
-      const read = new PagedRead(c, id);
+      const read = new PagedRead(c, id, db);
       conn.read = read;
       let columns: string[] | undefined;
       // A write (with RETURNING) lands whole or not at all: its rows go out in its answer, once
@@ -380,25 +380,18 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
       // before it runs, and after each full page for room for it and the next: what it has
       // asked for is never less than what it holds.
       const asks = writes && a[4] === true;
-      const rows = () => {
-        // A cancel while it waits for another connection's lock answers at once, nothing run.
-        db.waitsEndWith = read.waits.signal;
-        try {
-          return queryPages(
-            db,
-            sql,
-            a[1] as SqlParams | undefined,
-            a[2] as never,
-            stopped,
-            onPage,
-            // Held whole until it has landed: no more than one answer may carry.
-            writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
-            asks ? (bytes) => read.hold(bytes, stopped, roomWaitMs(conn.file)) : undefined,
-          );
-        } finally {
-          db.waitsEndWith = undefined;
-        }
-      };
+      const rows = () =>
+        queryPages(
+          db,
+          sql,
+          a[1] as SqlParams | undefined,
+          a[2] as never,
+          stopped,
+          onPage,
+          // Held whole until it has landed: no more than one answer may carry.
+          writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
+          asks ? (bytes) => read.hold(bytes, stopped, roomWaitMs(conn.file)) : undefined,
+        );
       return asks ? read.turn().then(rows) : rows();
     }
     case 'runManyPage': {
@@ -447,6 +440,8 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
 }
 
 const { answers, counts } = workerData as WorkerData;
+// Before any connection opens: the host ends this thread only outside the driver.
+guardDriver(counts);
 adoptHeldFiles((workerData as WorkerData).held, (workerData as WorkerData).owner);
 const port = parentPort!;
 const slot = new CallSlot((workerData as WorkerData).slot);
@@ -620,8 +615,10 @@ function takePart(part: PartMessage): void {
 }
 
 /**
- * Takes a call that has not started off its queue, answering it `aborted`; one that started and
- * waits is the host's to stop. Other calls, of this connection or others, go on untouched.
+ * Takes a call that has not started off its queue, answering it `aborted`; one that waits between
+ * its tries for another connection's lock is answered so at once, and what of it landed before
+ * (a script's first statements) stays. Any other that started and waits is the host's to stop.
+ * Other calls, of this connection or others, go on untouched.
  */
 function cancel({ c, cancel: id, why }: CancelMessage): void {
   const conn = connections.get(c);
@@ -636,8 +633,15 @@ function cancel({ c, cancel: id, why }: CancelMessage): void {
   // pages stops itself.
   if (conn.current === starting) cancelledCalls.set(key(c, id), why);
   else if (conn.read?.sending) conn.read.cancel(why);
-  else answers.postMessage({ c, stop: id, why } satisfies WorkerAnswer);
+  else if (!conn.db?.endLockWait(landedPart(conn, id) ? stoppedPartWay() : aborted(why)))
+    answers.postMessage({ c, stop: id, why } satisfies WorkerAnswer);
 }
+
+const aborted = (why: string) => new PlatformError(PlatformErrorCode.aborted, why);
+
+/** Some of call `id` landed before it waited (see `partWayCall`). */
+const landedPart = (conn: Connection, id: number) =>
+  !!conn.started && Atomics.load(conn.started, partWayCall) === id;
 
 /** Answers a call that never ran; a batch's parts go with it. */
 function drop(conn: Connection, call: WorkerCall, why: string): void {
@@ -651,7 +655,7 @@ function drop(conn: Connection, call: WorkerCall, why: string): void {
       if ('end' in part) droppedBatches.delete(batch);
     }
   }
-  answer(call, failed(conn, call, new PlatformError(PlatformErrorCode.aborted, why)), []);
+  answer(call, failed(conn, call, aborted(why)), []);
 }
 
 /** How many cancels the thread has taken from its port. */
