@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type FileLocks, type FileSystem, PlatformErrorCode } from '@talw/plat';
 import { NodeFileLocks, NodeHttpTransport } from '@talw/plat/node';
+import { racingWindows } from '@talw/testkit';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScenarioInstaller } from '../scenario/scenario_installer';
@@ -25,51 +25,13 @@ function writeZip(name: string, entries: Record<string, string>): string {
   return path;
 }
 
-/** A signal that can be given once and waited for. */
-function signal(): { give(): void; given: Promise<void> } {
-  let give = () => {};
-  const given = new Promise<void>((resolve) => (give = resolve));
-  return { give, given };
-}
-
-/**
- * Two windows over the host's one file system and lock table. The first stops right before it
- * moves its copy into `target` and goes on only once the second has either moved its own there
- * or been told the folder is being installed into.
- */
-function twoWindows(target: string): [PackageInstallerPlatform, PackageInstallerPlatform] {
-  const locks = new NodeFileLocks([tree.root]);
-  const secondGotThere = signal();
-  const base = {
-    http: new NodeHttpTransport(),
-    tempDirectory: tree.path('tmp'),
-  };
-  const first: FileSystem = Object.assign(Object.create(tree.fs) as FileSystem, {
-    async rename(from: string, to: string) {
-      if (to === target) await secondGotThere.given;
-      return tree.fs.rename(from, to);
-    },
-  });
-  const second: FileSystem = Object.assign(Object.create(tree.fs) as FileSystem, {
-    async rename(from: string, to: string) {
-      await tree.fs.rename(from, to);
-      if (to === target) secondGotThere.give();
-    },
-  });
-  const secondLocks: FileLocks = {
-    async tryLock(path) {
-      try {
-        return await locks.tryLock(path);
-      } catch (error) {
-        if ((error as { code?: unknown }).code === PlatformErrorCode.locked) secondGotThere.give();
-        throw error;
-      }
-    },
-  };
-  return [
-    { ...base, fs: first, fileLocks: locks },
-    { ...base, fs: second, fileLocks: secondLocks },
-  ];
+/** Two windows of the host racing to install into `target` (see `racingWindows`). */
+function twoWindows(target: string) {
+  const base = { http: new NodeHttpTransport(), tempDirectory: tree.path('tmp') };
+  const race = racingWindows(tree.fs, new NodeFileLocks([tree.root]), target);
+  const first: PackageInstallerPlatform = { ...base, ...race.first };
+  const second: PackageInstallerPlatform = { ...base, ...race.second };
+  return { first, second, firstAtMove: race.firstAtMove };
 }
 
 const plugin = (version: string) =>
@@ -109,13 +71,15 @@ describe('two windows installing one package into a shared folder at once', () =
     async (_kind, install) => {
       const root = install.root();
       const target = join(root, install.target);
-      const [first, second] = twoWindows(target);
-      const results = await Promise.all([install.run(first, '1.0.0'), install.run(second, '2.0.0')]);
+      const { first, second, firstAtMove } = twoWindows(target);
+      const firstDone = install.run(first, '1.0.0');
+      await firstAtMove;
+      const results = await Promise.all([firstDone, install.run(second, '2.0.0')]);
       expect(results).toEqual([true, true]);
-      // One after the other: the later replaced the earlier whole, and nothing of either is left over.
+      // One after the other: the second replaced the first's whole, and nothing of either is left over.
       expect(readdirSync(root)).toEqual([install.target]);
       expect(readdirSync(target).sort()).toEqual(install.files);
-      expect(['1.0.0', '2.0.0']).toContain(install.installedVersion(target));
+      expect(install.installedVersion(target)).toBe('2.0.0');
       expect(readdirSync(tree.path('tmp')).filter((name) => name !== 'install_locks')).toEqual([]);
       expect(existsSync(tree.path('tmp/install_locks'))).toBe(true);
       expect(tree.messages('error')).toEqual([]);
