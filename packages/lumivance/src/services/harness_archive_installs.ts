@@ -1,7 +1,12 @@
 import { Logger } from '@talw/framework';
 import { type FileSystem, joinPath } from '@talw/plat';
 import { extractZipArchive } from '../core/plugin/package_archive';
-import { isSafeSegment, microsNow, type PackageInstallerPlatform } from '../core/plugin/package_installer';
+import {
+  isSafeSegment,
+  microsNow,
+  type PackageInstallerPlatform,
+  whileInstallingInto,
+} from '../core/plugin/package_installer';
 import { ScenarioInstaller } from '../core/scenario/scenario_installer';
 
 // The harness's own lines, under its name.
@@ -26,7 +31,8 @@ export async function installScenarioArchive(
   if (!result.scenarios.some((s) => s.id === id && s.version === version))
     throw new Error(`Installed package does not contain ${id}@${version}`);
   const target = joinPath(directory, id);
-  if (!(await platform.fs.exists(target)))
+  // Under the folder's lock: another window's install may be swapping its copy in right now.
+  if (!(await whileInstallingInto(platform, directory, () => platform.fs.exists(target))))
     throw new Error(`Scenario package must be rooted at ${id}/ in its ZIP archive`);
   log.info(`Scenario installed: ${id}@${version} → ${target}`);
   return target;
@@ -60,21 +66,24 @@ export async function installKbArchive(
       },
       platform.limits,
     );
-    let backedUp = false;
-    try {
-      if (await fs.exists(target)) {
-        await fs.rename(target, backup);
-        backedUp = true;
+    // Other windows may install this knowledge base into the shared folder at once.
+    await whileInstallingInto(platform, directory, async () => {
+      let backedUp = false;
+      try {
+        if (await fs.exists(target)) {
+          await fs.rename(target, backup);
+          backedUp = true;
+        }
+        await fs.rename(staging, target);
+        if (backedUp && (await fs.exists(backup))) await fs.remove(backup, { recursive: true });
+      } catch (error) {
+        if (backedUp && (await fs.exists(backup))) {
+          if (await fs.exists(target)) await fs.remove(target, { recursive: true });
+          await fs.rename(backup, target);
+        }
+        throw error;
       }
-      await fs.rename(staging, target);
-      if (backedUp && (await fs.exists(backup))) await fs.remove(backup, { recursive: true });
-    } catch (error) {
-      if (backedUp && (await fs.exists(backup))) {
-        if (await fs.exists(target)) await fs.remove(target, { recursive: true });
-        await fs.rename(backup, target);
-      }
-      throw error;
-    }
+    });
     log.info(`KB installed: ${kbId}@${version} → ${target}`);
     return target;
   } finally {
