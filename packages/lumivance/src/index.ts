@@ -165,6 +165,7 @@ export * from './services/harness_manifest_items';
 export * from './services/harness_multi_lang_sync_service';
 export * from './services/harness_package_install_coordinator';
 export * from './services/harness_package_types';
+export * from './services/harness_sync_outcome';
 export * from './services/harness_sync_service';
 export * from './stores/agent_execution_store';
 export * from './stores/chat_message';

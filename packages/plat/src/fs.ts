@@ -58,7 +58,8 @@ export type ReserveBytes = (bytes: number) => Promise<void>;
 export interface FileSystem {
   /**
    * With `reserve`, the read reserves the file's size before it opens it and reads no more than
-   * that: what the file grew by since is not read.
+   * that: what the file grew by since is not read. A file put in its place meanwhile (a whole
+   * write) is reserved again and read whole.
    */
   readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array>;
   readText(path: string, reserve?: ReserveBytes): Promise<string>;

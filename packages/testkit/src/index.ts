@@ -55,6 +55,7 @@ export * from './png_image';
 export * from './preinquiry_flow';
 export * from './py_runtime_stand_in';
 export * from './racing_process';
+export * from './racing_windows';
 export * from './refusing_file_system';
 export * from './scholar_bench_package';
 export * from './shifted_clock';

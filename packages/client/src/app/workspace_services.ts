@@ -44,7 +44,7 @@ export async function setUpWorkspace(accountId: string): Promise<void> {
       await DatabaseHelper.instance.database,
       currentLanguageType(),
       signedInMerchant() ?? '',
-      { fs: platform.fs, prefs: platform.kv },
+      { fs: platform.fs, prefs: platform.kv, fileLocks: platform.fileLocks },
     );
     PathResolver.instance.registerSchemeResolver(diruSchemeResolver(getIt.get(diruDirectoryServiceToken)));
   } catch (error) {

@@ -1,7 +1,8 @@
 import { Config, Logger, ServiceToken } from '@talw/framework';
 import { type HarnessApi, type HarnessManifest, QueryHarnessManifestByLanguagesRequest } from '@talw/models';
 import { effectiveMerchant } from './harness_install_state';
-import { type HarnessSyncOptions, HarnessSyncService, harnessFailureText } from './harness_sync_service';
+import { harnessFailureText } from './harness_sync_outcome';
+import { type HarnessSyncOptions, HarnessSyncService } from './harness_sync_service';
 
 /** "FAILED" when no manifest came for the language, else the result of its sync. */
 export type HarnessLangSyncResult = string;

@@ -8,7 +8,6 @@ import {
   ServiceToken,
 } from '@talw/framework';
 import {
-  type HarnessAgentPolicy,
   type HarnessApi,
   type HarnessKbItem,
   type HarnessManifest,
@@ -24,21 +23,19 @@ import {
 } from '@talw/models';
 import { type FileSystem, joinPath, type KeyValueStore } from '@talw/plat';
 import { UnifiedPathService } from '../core/path/unified_path_service';
-import { extractZipArchive } from '../core/plugin/package_archive';
 import {
   appInstallerPlatform,
   downloadPackageArchive,
   isSafeSegment,
-  microsNow,
   type PackageInstallerPlatform,
 } from '../core/plugin/package_installer';
 import { PluginAgentRegistrar } from '../core/plugin/plugin_agent_registrar';
 import { PluginInstaller } from '../core/plugin/plugin_installer';
 import { ResourceNamespace } from '../core/registry/resource_namespace';
 import type { ResourceRegistry } from '../core/registry/resource_registry';
-import { ScenarioInstaller } from '../core/scenario/scenario_installer';
 import { ScenarioLoader } from '../core/scenario/scenario_loader';
 import { SkillInstaller } from '../core/skills/skill_installer';
+import { checkArchiveDigest, installKbArchive, installScenarioArchive } from './harness_archive_installs';
 import { type HarnessDiruInstallSnapshot, inspectDiruInstallState } from './harness_diru_inspection';
 import {
   effectiveMerchant,
@@ -63,32 +60,14 @@ import {
   HarnessPackageSource,
   HarnessPackageSyncAction,
 } from './harness_package_types';
+import {
+  HarnessPackageSyncResult,
+  HarnessSyncSummary,
+  harnessFailureText,
+  harnessOutcomeSummary,
+} from './harness_sync_outcome';
 
 const PROFILE = 'lite';
-
-export class HarnessPackageSyncResult {
-  constructor(
-    readonly id: string,
-    readonly action: HarnessPackageSyncAction,
-    readonly reason: string,
-  ) {}
-}
-
-export class HarnessSyncSummary {
-  constructor(
-    readonly operationId: string,
-    readonly notModified: boolean,
-    readonly manifestVersion: string | undefined,
-    readonly installed: number,
-    readonly skipped: number,
-    readonly failed: number,
-    readonly result: 'SUCCESS' | 'PARTIAL_SUCCESS' | 'FAILED' | 'NO_RESOURCE',
-    readonly errorCode: string | undefined,
-    readonly errorMessage: string | undefined,
-    readonly packages: readonly HarnessPackageSyncResult[],
-    readonly agentPolicies: readonly HarnessAgentPolicy[],
-  ) {}
-}
 
 /** Gives the local archive of a bundled package; the file is deleted after use. */
 export type HarnessArchiveProvider = (args: {
@@ -535,7 +514,7 @@ export class HarnessSyncService {
       await this.states.save(o.key, stateWith(copies.plugins, copies.skills, copies.scenarios, new Map()));
     if (kbChanged) await this.states.save(kbKey, stateWith(new Map(), new Map(), new Map(), copies.kbs));
 
-    const summary = outcomeSummary(
+    const summary = harnessOutcomeSummary(
       o.operationId,
       manifestVersion,
       installed,
@@ -671,7 +650,7 @@ export class HarnessSyncService {
     checkedSegment(item.id, 'package id');
     checkedSegment(version, 'version');
     const fromArchive = async (archive: string): Promise<string | { error?: string }> => {
-      await this.checkDigest(archive, sha256);
+      await checkArchiveDigest(this.fs, archive, sha256);
       if (kind === HarnessPackageKind.plugin)
         return installerResult(
           await new PluginInstaller(directory, this.platform()).installFromZip(archive, {
@@ -685,8 +664,8 @@ export class HarnessSyncService {
           }),
         );
       if (kind === HarnessPackageKind.scenario)
-        return this.installScenarioFromArchive(archive, item.id, directory, version);
-      return this.installKbFromArchive(archive, item.id, directory, version);
+        return installScenarioArchive(this.platform(), archive, item.id, directory, version);
+      return installKbArchive(this.platform(), archive, item.id, directory, version);
     };
     if (provider) {
       const archive = await provider({ kind, id: item.id, packageUrl });
@@ -717,80 +696,6 @@ export class HarnessSyncService {
       return await fromArchive(file);
     } finally {
       await this.fs.remove(folder, { recursive: true }).catch(() => undefined);
-    }
-  }
-
-  /** The archive must carry the item's digest before anything is extracted. */
-  private async checkDigest(archive: string, sha256: string): Promise<void> {
-    const actual = (await this.fs.sha256(archive)).toLowerCase();
-    if (actual !== sha256.trim().toLowerCase())
-      throw new Error(`Archive SHA-256 mismatch: expected ${sha256}, got ${actual}`);
-  }
-
-  private async installScenarioFromArchive(
-    archive: string,
-    id: string,
-    directory: string,
-    version: string,
-  ): Promise<string> {
-    const result = await new ScenarioInstaller(directory, this.platform()).installFromZip(archive);
-    if (!result.success) throw new Error(result.error ?? 'Scenario installation failed');
-    if (!result.scenarios.some((s) => s.id === id && s.version === version))
-      throw new Error(`Installed package does not contain ${id}@${version}`);
-    const target = joinPath(directory, id);
-    if (!(await this.fs.exists(target)))
-      throw new Error(`Scenario package must be rooted at ${id}/ in its ZIP archive`);
-    this.log.info(`Scenario installed: ${id}@${version} → ${target}`);
-    return target;
-  }
-
-  /** Unpacks into kbs/{id}/{version} through a staging folder; the old copy waits in a backup. */
-  private async installKbFromArchive(
-    archive: string,
-    kbId: string,
-    directory: string,
-    version: string,
-  ): Promise<string> {
-    if (!isSafeSegment(kbId)) throw new RangeError('kbId: KB id is not a safe directory name');
-    if (!isSafeSegment(version)) throw new RangeError('version: KB version is not a safe directory name');
-    const fs = this.fs;
-    const target = joinPath(directory, kbId, version);
-    const stamp = microsNow();
-    const staging = `${target}.staging-${stamp}`;
-    const backup = `${target}.backup-${stamp}`;
-    try {
-      const bytes = await fs.readFile(archive);
-      await fs.mkdir(staging);
-      await extractZipArchive(
-        fs,
-        bytes,
-        staging,
-        {
-          absolute: (name) => new RangeError(`entryName: ZIP contains an absolute path (${name})`),
-          traversal: (name) => new RangeError(`entryName: ZIP contains a path traversal entry (${name})`),
-        },
-        this.platform().limits,
-      );
-      let backedUp = false;
-      try {
-        if (await fs.exists(target)) {
-          await fs.rename(target, backup);
-          backedUp = true;
-        }
-        await fs.rename(staging, target);
-        if (backedUp && (await fs.exists(backup))) await fs.remove(backup, { recursive: true });
-      } catch (error) {
-        if (backedUp && (await fs.exists(backup))) {
-          if (await fs.exists(target)) await fs.remove(target, { recursive: true });
-          await fs.rename(backup, target);
-        }
-        throw error;
-      }
-      this.log.info(`KB installed: ${kbId}@${version} → ${target}`);
-      return target;
-    } finally {
-      for (const leftover of [staging, backup])
-        if (await fs.exists(leftover)) await fs.remove(leftover, { recursive: true }).catch(() => undefined);
     }
   }
 
@@ -842,59 +747,6 @@ function stateWith(
   kbs: Map<string, HarnessInstalledPackageRecord>,
 ): HarnessInstallState {
   return new HarnessInstallState({ plugins, skills, scenarios, kbs });
-}
-
-/** Query and report failures are logged by their status only, never as raw transport errors. */
-export function harnessFailureText(error: unknown): string {
-  const status =
-    (error as { statusCode?: number; status?: number })?.statusCode ?? (error as { status?: number })?.status;
-  return status !== undefined ? `status ${status}` : ((error as Error)?.name ?? 'error');
-}
-
-function outcomeSummary(
-  operationId: string,
-  manifestVersion: string | undefined,
-  installed: number,
-  skipped: number,
-  failed: number,
-  results: readonly HarnessPackageSyncResult[],
-  agentPolicies: readonly HarnessAgentPolicy[],
-): HarnessSyncSummary {
-  const result =
-    failed === 0
-      ? skipped === 0
-        ? 'SUCCESS'
-        : 'PARTIAL_SUCCESS'
-      : installed === 0 && skipped === 0
-        ? 'FAILED'
-        : 'PARTIAL_SUCCESS';
-  const skips = results.filter((r) => r.action === HarnessPackageSyncAction.skipped);
-  let errorCode: string | undefined;
-  if (failed > 0) errorCode = 'INSTALL_FAILED';
-  else if (skips.length > 0)
-    errorCode = skips.every((r) => r.reason === 'capability_mismatch' || r.reason === 'platform_mismatch')
-      ? 'CAPABILITY_MISMATCH'
-      : 'PACKAGES_SKIPPED';
-  let errorMessage: string | undefined;
-  if (failed > 0) errorMessage = 'Some packages failed to install';
-  else if (skipped > 0) {
-    const counts = new Map<string, number>();
-    for (const r of skips) counts.set(r.reason, (counts.get(r.reason) ?? 0) + 1);
-    errorMessage = `${skipped} items skipped: ${[...counts].map(([reason, n]) => `${reason}=${n}`).join(', ')}`;
-  }
-  return new HarnessSyncSummary(
-    operationId,
-    false,
-    manifestVersion,
-    installed,
-    skipped,
-    failed,
-    result,
-    errorCode,
-    errorMessage,
-    results,
-    agentPolicies,
-  );
 }
 
 export const harnessSyncServiceToken = new ServiceToken<HarnessSyncService>('HarnessSyncService');

@@ -2,7 +2,8 @@ import { Config, describeError, Logger, ServiceToken } from '@talw/framework';
 import { HarnessAgentPolicy } from '@talw/models';
 import type { KeyValueStore } from '@talw/plat';
 import { effectiveMerchant } from '../services/harness_install_state';
-import { type HarnessSyncService, harnessFailureText } from '../services/harness_sync_service';
+import { harnessFailureText } from '../services/harness_sync_outcome';
+import type { HarnessSyncService } from '../services/harness_sync_service';
 
 /** The manifest version and agent policies of the last harness sync, kept across restarts. */
 export class HarnessStore {

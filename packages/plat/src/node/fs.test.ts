@@ -567,6 +567,29 @@ describe('NodeFileSystem', () => {
     });
   });
 
+  it.each([
+    ['readText', (path: string, reserve: (bytes: number) => Promise<void>) => fs.readText(path, reserve)],
+    [
+      'readFile',
+      async (path: string, reserve: (bytes: number) => Promise<void>) =>
+        new TextDecoder().decode(await fs.readFile(path, reserve)),
+    ],
+  ])(
+    '%s with a reservation reads a file replaced meanwhile whole, not cut at the old size',
+    async (_name, read) => {
+      const file = join(root, 'meta.json');
+      writeFileSync(file, '{"a":1}');
+      const reserved: number[] = [];
+      const text = await read(file, async (bytes) => {
+        reserved.push(bytes);
+        // Another window writes a longer version in between (through a sibling and a rename).
+        if (reserved.length === 1) await fs.writeFile(file, '{"a":1,\n  "b":2}');
+      });
+      expect(text).toBe('{"a":1,\n  "b":2}');
+      expect(reserved).toEqual([7, 16]);
+    },
+  );
+
   it('refuses the real path of a missing file outside the root as outside, not missing', async () => {
     await expect(fs.realPath(join(dir.path, 'nothing-here'))).rejects.toMatchObject({ code: 'outside_root' });
     await expect(fs.realPath(join(root, 'nothing-here'))).rejects.toMatchObject({ code: 'not_found' });

@@ -15,7 +15,7 @@ import type {
   TextTree,
   TextTreeQuery,
 } from '../fs';
-import { lstat, read, readFile, stat, writeAll } from './callback_fs';
+import { fstat, lstat, read, readFile, stat, writeAll } from './callback_fs';
 import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
@@ -189,9 +189,11 @@ export class NodeFileSystem implements FileSystem {
       const held = heldFileAt(real);
       if (held) return fromHeld(real, held);
       let reserved = 0;
+      let sized: { ino: number; dev: number } | undefined;
       if (reserve) {
         const info = await lstat(real).catch(() => undefined);
         reserved = info?.isFile() ? info.size : 0;
+        sized = info;
         await reserve(reserved);
       }
       const folder = HeldFolder.forReading(dirname(real));
@@ -202,6 +204,14 @@ export class NodeFileSystem implements FileSystem {
         folder.close();
       }
       try {
+        if (reserve) {
+          // A file replaced (written whole) meanwhile is read whole, never cut at the old one's size.
+          const opened = await fstat(fd);
+          if (opened.ino !== sized?.ino || opened.dev !== sized?.dev) {
+            await reserve(opened.size);
+            reserved = opened.size;
+          }
+        }
         return await job(fd, reserved);
       } finally {
         await closeOpened(fd);

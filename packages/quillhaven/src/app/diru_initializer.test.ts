@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { dioClientToken, getIt, type ServiceToken } from '@talw/framework';
 import { activeDiruPortToken, diruToolContextToken, MemoryTool } from '@talw/lumivance';
 import { DiruApi, diruApiToken } from '@talw/models';
-import type { SqliteDatabase } from '@talw/plat';
-import { NodeKeyValueStore } from '@talw/plat/node';
+import type { FileLocks, SqliteDatabase } from '@talw/plat';
+import { NodeFileLocks, NodeKeyValueStore } from '@talw/plat/node';
 import { installMarketRoutes, ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AutoDreamStatus } from '../core/diru/auto_dream_meta';
@@ -21,7 +21,7 @@ import { diruPluginHubStoreToken } from '../stores/diru_plugin_hub_store';
 import { diruSkillHubStoreToken } from '../stores/diru_skill_hub_store';
 import { diruStoreToken } from '../stores/diru_store';
 import { type CloudBed, cloudBed, until } from '../stores/test_support';
-import { DiruInitializer } from './diru_initializer';
+import { accountSetUpLockName, DiruInitializer } from './diru_initializer';
 
 const tableOrder = [
   'DiruDirectoryService',
@@ -252,6 +252,61 @@ describe('DiruInitializer without a default Diru in the cloud', () => {
     await DiruInitializer.reset();
     await start();
     expect(cloud.routes.profiles.map((p) => p.id)).toEqual([id]);
+  });
+
+  /**
+   * Another window holding the account's set-up: `refused` ends once this start-up has been
+   * refused its lock (it then waits), `release` lets the other window's set-up end.
+   */
+  async function anotherWindowSettingUp() {
+    const locks = new NodeFileLocks([bed.base]);
+    const held = await locks.tryLock(join(bed.accountDir, accountSetUpLockName));
+    let wasRefused = () => {};
+    const refused = new Promise<void>((resolve) => (wasRefused = resolve));
+    const fileLocks: FileLocks = {
+      tryLock: (path) =>
+        locks.tryLock(path).catch((error: unknown) => {
+          wasRefused();
+          throw error;
+        }),
+    };
+    const starting = DiruInitializer.initialize(bed.accountDir, '1001', db, 1, '', {
+      fs: bed.fs,
+      prefs,
+      lifecycle: quiet,
+      fileLocks,
+    });
+    return { refused, release: () => held.release(), starting };
+  }
+
+  it('waits for the set-up another window runs and then comes up on the default Diru it made, making none', async () => {
+    const other = await anotherWindowSettingUp();
+    await other.refused;
+    // The other window creates the account's default Diru meanwhile.
+    cloud.routes.profiles.push({
+      id: 42,
+      userId: 1001,
+      product: 1,
+      name: '塔塔',
+      type: 'default_private',
+      dirName: 'default',
+      status: 0,
+      version: 1,
+    });
+    await other.release();
+    await other.starting;
+    expect(cloud.routes.profiles.map((p) => p.id)).toEqual([42]);
+    expect(getIt.get(diruStoreToken).activeDiruId).toBe(42);
+  });
+
+  it('a reset while it waits for another window ends the start-up at once, with nothing sent or registered', async () => {
+    const other = await anotherWindowSettingUp();
+    await other.refused;
+    await DiruInitializer.reset();
+    await other.starting;
+    expect(workbenchCalls()).toEqual([]);
+    for (const name of tableOrder) expect(getIt.isRegistered({ name } as never)).toBe(false);
+    await other.release();
   });
 
   it('a server answering id 0 leaves the engine with the fetched list', async () => {

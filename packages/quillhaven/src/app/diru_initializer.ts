@@ -21,7 +21,15 @@ import {
   type WorkspaceSkillRegistry,
 } from '@talw/lumivance';
 import { type DiruConfig, DiruConfigEntity, DiruProfile, DiruType, diruApiToken } from '@talw/models';
-import { type FileSystem, joinPath, type KeyValueStore, type SqliteDatabase } from '@talw/plat';
+import {
+  type FileLocks,
+  type FileSystem,
+  joinPath,
+  type KeyValueStore,
+  PlatformErrorCode,
+  type SqliteDatabase,
+  withFileLock,
+} from '@talw/plat';
 import { reaction } from 'mobx';
 import { DiruAssetStore } from '../core/asset/diru_asset_store';
 import { memorySecurityScannerPort } from '../core/asset/memory_security_scanner';
@@ -73,12 +81,17 @@ import { DiruSyncStore, diruSyncStoreToken } from '../sync/diru_sync_store';
 export interface DiruInitializerHost {
   fs: FileSystem;
   prefs: KeyValueStore;
+  /** The host's locks; without them the account's shared set-up is not guarded against other windows. */
+  fileLocks?: FileLocks;
   locator?: ServiceLocatorRegistry;
   lifecycle?: AppLifecycleSource;
 }
 
 /** How long a tear-down waits for a running consolidation or report to stop. */
 const teardownWaitMs = 5000;
+
+/** Held while a window sets the account up; the account's other windows and launches wait for it. */
+export const accountSetUpLockName = '.account_setup.lock';
 
 const parentOf = (path: string) => path.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
 
@@ -195,6 +208,7 @@ export class DiruInitializer {
     const locator = host?.locator ?? getIt;
     const fs = host?.fs ?? getIt.get(platformToken).fs;
     const prefs = host?.prefs ?? getIt.get(platformToken).kv;
+    const fileLocks = host ? host.fileLocks : getIt.get(platformToken).fileLocks;
     const generation = ++DiruInitializer.generation;
     const isCurrent = () => generation === DiruInitializer.generation;
     log.info(`DiruInitializer: starting for account ${accountId}`);
@@ -220,17 +234,30 @@ export class DiruInitializer {
     if (!isCurrent()) return;
     let profiles: DiruProfile[] = [];
     const api = cloudApi();
-    if (api)
-      profiles = await DiruInitializer._ensureDefaultDiru(
-        accountId,
-        new DiruCloudApi(api),
-        directories,
-        language,
-        merchant,
-        product,
-        userId,
-      );
-    else log.warning('DiruInitializer: DiruApi not available, starting with empty diru list');
+    if (api) {
+      const ensure = () =>
+        DiruInitializer._ensureDefaultDiru(
+          accountId,
+          new DiruCloudApi(api),
+          directories,
+          language,
+          merchant,
+          product,
+          userId,
+        );
+      // Every window of the account comes here at once after one sign-in: one at a time, so
+      // that the next one finds the default Diru the first made.
+      try {
+        profiles = fileLocks
+          ? await withFileLock(fileLocks, joinPath(accountDir, accountSetUpLockName), ensure, {
+              cancelled: () => !isCurrent(),
+            })
+          : await ensure();
+      } catch (error) {
+        if ((error as { code?: unknown }).code === PlatformErrorCode.aborted && !isCurrent()) return;
+        throw error;
+      }
+    } else log.warning('DiruInitializer: DiruApi not available, starting with empty diru list');
 
     await DiruInitializer._unregisterAll(locator);
     // Another start or a reset overtook this one while it waited: it registers nothing.

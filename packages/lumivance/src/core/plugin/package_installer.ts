@@ -3,10 +3,13 @@ import {
   basename,
   copyTree,
   downloadToFile,
+  type FileLocks,
   type FileSystem,
   type HttpTransport,
   joinPath,
+  normalizePath,
   urlForLog,
+  withFileLock,
 } from '@talw/plat';
 import {
   type ArchiveEntryErrors,
@@ -26,6 +29,8 @@ export interface PackageInstallerPlatform {
   /** Origins downloads may reach over plain http (the local stand-ins); all others need https. */
   plainHttpOrigins?: readonly string[];
   limits?: ArchiveLimits;
+  /** The host's locks: installs into one folder from several windows or launches take turns. */
+  fileLocks?: FileLocks;
 }
 
 export interface PackageInstallOptions {
@@ -42,7 +47,46 @@ export function appInstallerPlatform(): PackageInstallerPlatform {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
-  return { fs: platform.fs, http: platform.http, tempDirectory: platform.dirs.temp, plainHttpOrigins: plain };
+  return {
+    fs: platform.fs,
+    http: platform.http,
+    tempDirectory: platform.dirs.temp,
+    plainHttpOrigins: plain,
+    ...(platform.fileLocks ? { fileLocks: platform.fileLocks } : {}),
+  };
+}
+
+/** A short name for a folder's path (53-bit string hash); two folders sharing one only take turns. */
+function pathDigest(path: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < path.length; i++) {
+    const c = path.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
+}
+
+/** The lock of installs into `installDir`: beside the app's temporaries, so no loader meets it. */
+export function installLockPath(platform: PackageInstallerPlatform, installDir: string): string {
+  const folder = normalizePath(installDir);
+  return joinPath(platform.tempDirectory, 'install_locks', `${basename(folder)}-${pathDigest(folder)}.lock`);
+}
+
+/**
+ * Runs the part of an install that changes `installDir` while no other window or launch of the
+ * host installs into it: two installs of one package at once land one after the other.
+ */
+export function whileInstallingInto<T>(
+  platform: PackageInstallerPlatform,
+  installDir: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!platform.fileLocks) return work();
+  return withFileLock(platform.fileLocks, installLockPath(platform, installDir), work);
 }
 
 export const maxDownloadBytes = 104_857_600;
@@ -282,24 +326,26 @@ export class PackageInstaller<P> {
     const name = await kind.identify(fs, directory, marker);
     if (!isSafeSegment(name)) throw kind.fail(`Invalid ${kind.noun} installation name`, name);
     const installDir = await this.resolveInstallationDirectory();
-    const stamp = microsNow();
-    const target = joinPath(installDir, name);
-    const staging = joinPath(installDir, `.${kind.noun}-staging-${name}-${stamp}`);
-    const backup = joinPath(installDir, `.${kind.noun}-backup-${name}-${stamp}`);
-    temps.push(staging);
-    try {
-      // A fresh folder of our own: nothing placed there beforehand is written through.
-      await fs.mkdir(staging, { exclusive: true });
-      await copyTree(fs, directory, staging);
-      if (!(await fs.exists(joinPath(staging, kind.marker))))
-        throw kind.fail(`${kind.marker} not found in staged installation`, staging);
-      const item = await kind.loadStaged(fs, staging);
-      const warning = await this.swap(staging, target, backup, temps);
-      this.log.info(`✅ ${kind.title} installed successfully: ${name}`);
-      return { success: true, item, installPath: target, warning };
-    } finally {
-      if (await fs.exists(staging)) await removeTree(fs, staging);
-    }
+    return whileInstallingInto(this.platform(), installDir, async () => {
+      const stamp = microsNow();
+      const target = joinPath(installDir, name);
+      const staging = joinPath(installDir, `.${kind.noun}-staging-${name}-${stamp}`);
+      const backup = joinPath(installDir, `.${kind.noun}-backup-${name}-${stamp}`);
+      temps.push(staging);
+      try {
+        // A fresh folder of our own: nothing placed there beforehand is written through.
+        await fs.mkdir(staging, { exclusive: true });
+        await copyTree(fs, directory, staging);
+        if (!(await fs.exists(joinPath(staging, kind.marker))))
+          throw kind.fail(`${kind.marker} not found in staged installation`, staging);
+        const item = await kind.loadStaged(fs, staging);
+        const warning = await this.swap(staging, target, backup, temps);
+        this.log.info(`✅ ${kind.title} installed successfully: ${name}`);
+        return { success: true, item, installPath: target, warning };
+      } finally {
+        if (await fs.exists(staging)) await removeTree(fs, staging);
+      }
+    });
   }
 
   private async swap(

@@ -23,6 +23,7 @@ import {
   type PackageInstallerPlatform,
   type PackageInstallOptions,
   removeTree,
+  whileInstallingInto,
 } from '../plugin/package_installer';
 import type { RurevizScenario } from './models/rureviz_scenario';
 import { installBackupPrefix, installStagingPrefix, ScenarioLoader } from './scenario_loader';
@@ -126,43 +127,45 @@ export class ScenarioInstaller {
     if (packages.length === 0)
       return ScenarioInstallationResult.failure('包格式不正确：未找到 SCENARIO.md 或 scenario.json');
     const scenariosRoot = this.installationDirectory;
-    if (!(await fs.exists(scenariosRoot))) await fs.mkdir(scenariosRoot);
-    const stagingRoot = joinPath(scenariosRoot, `${installStagingPrefix}${microsNow()}`);
-    const backupRoot = joinPath(scenariosRoot, `${installBackupPrefix}${microsNow()}`);
-    const installed: RurevizScenario[] = [];
-    const staged: string[] = [];
-    const replaced: string[] = [];
-    try {
-      await fs.mkdir(stagingRoot, { exclusive: true });
-      for (const packageDir of packages) await this.stage(packageDir, stagingRoot, staged, installed);
-      for (const id of staged) {
-        const target = joinPath(scenariosRoot, id);
-        if ((await fs.stat(target))?.type === 'directory') {
-          await fs.mkdir(backupRoot);
-          await fs.rename(target, joinPath(backupRoot, id));
-          replaced.push(id);
-        }
-        await fs.rename(joinPath(stagingRoot, id), target);
-        if (!replaced.includes(id)) replaced.push(id);
-      }
-    } catch (error) {
-      this.log.error(`Failed to install scenario package from directory: ${describeError(error)}`);
-      await this.rollBack(replaced, scenariosRoot, backupRoot);
-      for (const path of [stagingRoot, backupRoot])
-        if (await fs.exists(path)) await removeTree(fs, path).catch(() => {});
-      return ScenarioInstallationResult.failure(`安装失败: ${String(error)}`);
-    }
-    let warning: string | undefined;
-    for (const path of [backupRoot, stagingRoot]) {
+    return whileInstallingInto(this.platform(), scenariosRoot, async () => {
+      if (!(await fs.exists(scenariosRoot))) await fs.mkdir(scenariosRoot);
+      const stagingRoot = joinPath(scenariosRoot, `${installStagingPrefix}${microsNow()}`);
+      const backupRoot = joinPath(scenariosRoot, `${installBackupPrefix}${microsNow()}`);
+      const installed: RurevizScenario[] = [];
+      const staged: string[] = [];
+      const replaced: string[] = [];
       try {
-        if (await fs.exists(path)) await removeTree(fs, path);
+        await fs.mkdir(stagingRoot, { exclusive: true });
+        for (const packageDir of packages) await this.stage(packageDir, stagingRoot, staged, installed);
+        for (const id of staged) {
+          const target = joinPath(scenariosRoot, id);
+          if ((await fs.stat(target))?.type === 'directory') {
+            await fs.mkdir(backupRoot);
+            await fs.rename(target, joinPath(backupRoot, id));
+            replaced.push(id);
+          }
+          await fs.rename(joinPath(stagingRoot, id), target);
+          if (!replaced.includes(id)) replaced.push(id);
+        }
       } catch (error) {
-        // Every new scenario is in place and stays; only the leftovers remain.
-        warning = `Failed to remove ${path}: ${describeError(error)}`;
-        this.log.warning(warning);
+        this.log.error(`Failed to install scenario package from directory: ${describeError(error)}`);
+        await this.rollBack(replaced, scenariosRoot, backupRoot);
+        for (const path of [stagingRoot, backupRoot])
+          if (await fs.exists(path)) await removeTree(fs, path).catch(() => {});
+        return ScenarioInstallationResult.failure(`安装失败: ${String(error)}`);
       }
-    }
-    return ScenarioInstallationResult.success(installed, warning);
+      let warning: string | undefined;
+      for (const path of [backupRoot, stagingRoot]) {
+        try {
+          if (await fs.exists(path)) await removeTree(fs, path);
+        } catch (error) {
+          // Every new scenario is in place and stays; only the leftovers remain.
+          warning = `Failed to remove ${path}: ${describeError(error)}`;
+          this.log.warning(warning);
+        }
+      }
+      return ScenarioInstallationResult.success(installed, warning);
+    });
   }
 
   private async stage(

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type ArchiveServer, sha256Hex, startArchiveServer, zipOf } from '@talw/testkit';
+import { NodeFileLocks } from '@talw/plat/node';
+import { type ArchiveServer, racingWindows, sha256Hex, startArchiveServer, zipOf } from '@talw/testkit';
 import { strToU8, Zip, ZipPassThrough, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HubBed, hubBed } from '../../network/test_support';
@@ -144,6 +145,28 @@ describe('DiruPluginInstaller over archives from the stand-in', () => {
     expect(readdirSync(join(root, 'demo')).sort()).toEqual(['new.md', 'plugin.json']);
     expect(bed.routes.artifactHeaders.every((h) => h.authorization === undefined)).toBe(true);
     expect(bed.routes.artifactHeaders.every((h) => !Object.keys(h).some((k) => /token/i.test(k)))).toBe(true);
+  });
+
+  it('two windows installing one plugin at once both succeed and leave it installed once, whole', async () => {
+    const target = join(root, 'demo');
+    const race = racingWindows(bed.platform.fs, new NodeFileLocks([bed.platform.tempDirectory]), target);
+    const install = (window: typeof race.first, version: string) => {
+      const offer = bed.routes.offerArchive(`demo-${version}.zip`, {
+        'plugin.json': manifest,
+        [version]: 'v',
+      });
+      return new DiruPluginInstaller(root, { ...bed.platform, ...window }).installFromUrl(
+        offer.url,
+        offer.sha256,
+        'demo',
+      );
+    };
+    const firstDone = install(race.first, 'v1.md');
+    await race.firstAtMove;
+    const results = await Promise.all([firstDone, install(race.second, 'v2.md')]);
+    expect(results.map((result) => result.error)).toEqual([undefined, undefined]);
+    expect(readdirSync(root)).toEqual(['demo']);
+    expect(readdirSync(target).sort()).toEqual(['plugin.json', 'v2.md']);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   maxDownloadBytes,
   type PackageInstallerPlatform,
   singleFolderOrRoot,
+  whileInstallingInto,
 } from '@talw/lumivance';
 import { isAcceptedArtifactUrl } from '@talw/models';
 import { copyTree, type FileSystem, joinPath, urlForLog } from '@talw/plat';
@@ -228,18 +229,20 @@ export class DiruPluginInstaller {
       if (manifest?.type !== 'file') throw new DiruPluginInstallerException('plugin.json not found in zip');
 
       const target = joinPath(this.pluginsRoot, pluginId);
-      await fs.mkdir(this.pluginsRoot);
-      staging = await fs.mkdtemp(this.pluginsRoot, `.${pluginId}.installing-`);
-      const copy = joinPath(staging, pluginId);
-      // The private extraction is moved when it lies on the same volume, else copied.
-      try {
-        await fs.rename(root, copy);
-      } catch {
-        await copyTree(fs, root, copy);
-      }
-      // The older version goes only now that the new copy is complete.
-      if (await fs.exists(target)) await fs.remove(target, { recursive: true });
-      await fs.rename(copy, target);
+      await whileInstallingInto(platform, this.pluginsRoot, async () => {
+        await fs.mkdir(this.pluginsRoot);
+        staging = await fs.mkdtemp(this.pluginsRoot, `.${pluginId}.installing-`);
+        const copy = joinPath(staging, pluginId);
+        // The private extraction is moved when it lies on the same volume, else copied.
+        try {
+          await fs.rename(root, copy);
+        } catch {
+          await copyTree(fs, root, copy);
+        }
+        // The older version goes only now that the new copy is complete.
+        if (await fs.exists(target)) await fs.remove(target, { recursive: true });
+        await fs.rename(copy, target);
+      });
       this.log.info(`DiruPluginInstaller: installed ${pluginId} → ${target}`);
       return DiruPluginInstallResult.installed(target);
     } catch (error) {
