@@ -1,11 +1,25 @@
 import { act, cleanup, configure } from '@testing-library/react';
 import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
+import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
 import { modalModule } from './dialogs/lazy_modal';
 
+await startFileAfresh();
 // What the file left behind raises after its last test counts against it, before jsdom is gone.
 trackLeftBehind();
+
+// The files of a worker share its page too: each starts with it empty, without what an earlier
+// file stored, and at the address the worker started at.
+const FIRST_ADDRESS = Symbol.for('talw.firstAddress');
+const page = globalThis as { [FIRST_ADDRESS]?: string };
+if (typeof window !== 'undefined') {
+  page[FIRST_ADDRESS] ??= window.location.href;
+  window.history.replaceState(null, '', page[FIRST_ADDRESS]);
+  document.body.replaceChildren();
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+}
 
 // jsdom lacks the media queries antd reads for responsive layouts.
 if (typeof window !== 'undefined' && !window.matchMedia) {
