@@ -35,6 +35,9 @@ const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
 process.env.TALW_TEST_MODULE_CACHE = join(scratch, 'modules');
 /** The files of the first unit and component pass that read the clock (scripts/vitest_clock_reads.ts). */
 const CLOCK_READS = join(scratch, 'clock-reads.txt');
+// Only that pass notes them, in this run's file: a runner started by a test of an outer run's
+// first pass would otherwise hand its passes the outer run's.
+delete process.env.TALW_TEST_CLOCK_READS;
 let passed = 0;
 let failed = 0;
 let runs = 0;

@@ -175,6 +175,8 @@ describe('the runner of npm test, in a throwaway copy', () => {
           FAKE_PLAN: JSON.stringify(plan),
           FAKE_LOG: log,
           FAKE_PIDS: pids,
+          // An outer run's notes of the files that read the clock, as this file's run in one has.
+          TALW_TEST_CLOCK_READS: join(dir, 'outer-clock-reads.txt'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -215,11 +217,13 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(lastLine(run), run.output).toEqual({ passed: 5, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
-    // Only the files that read the clock in the first pass, each under its own project.
+    // Only the files that read the clock in the first pass, each under its own project; the
+    // first pass noted them in the run's own file, not in an outer run's.
     expect(shifted.map(({ files }) => files)).toEqual([
       ['packages/a/reads_clock.test.ts'],
       ['packages/a/reads_clock.test.tsx'],
     ]);
+    expect(existsSync(join(dir, 'outer-clock-reads.txt'))).toBe(false);
     const [before, after] = run.between;
     for (const { clock, faketime } of shifted) {
       expect(clock).toMatch(/^\d{4}-\d\d-\d\d 03:10:00$/);
