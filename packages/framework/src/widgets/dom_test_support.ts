@@ -10,12 +10,35 @@ await startFileAfresh();
 trackLeftBehind();
 
 // The files of a worker share its page too: each starts with it empty, without what an earlier
-// file stored, and at the address the worker started at.
-const FIRST_ADDRESS = Symbol.for('talw.firstAddress');
-const page = globalThis as { [FIRST_ADDRESS]?: string };
+// file stored, at the address and with the window's size and scroll the worker started with (a
+// file may set or redefine them).
+const FIRST_PAGE = Symbol.for('talw.firstPage');
+const WINDOW_SIZE = [
+  'innerWidth',
+  'innerHeight',
+  'outerWidth',
+  'outerHeight',
+  'devicePixelRatio',
+  'scrollX',
+  'scrollY',
+  'pageXOffset',
+  'pageYOffset',
+] as const;
+interface FirstPage {
+  address: string;
+  size: [string, PropertyDescriptor | undefined][];
+}
+const page = globalThis as { [FIRST_PAGE]?: FirstPage };
 if (typeof window !== 'undefined') {
-  page[FIRST_ADDRESS] ??= window.location.href;
-  window.history.replaceState(null, '', page[FIRST_ADDRESS]);
+  page[FIRST_PAGE] ??= {
+    address: window.location.href,
+    size: WINDOW_SIZE.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
+  };
+  const first = page[FIRST_PAGE];
+  window.history.replaceState(null, '', first.address);
+  for (const [name, descriptor] of first.size)
+    if (descriptor) Object.defineProperty(window, name, descriptor);
+    else delete (window as unknown as Record<string, unknown>)[name];
   document.body.replaceChildren();
   window.localStorage.clear();
   window.sessionStorage.clear();
