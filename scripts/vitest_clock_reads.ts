@@ -18,18 +18,22 @@ const KEY = Symbol.for('talw.clockReads');
 
 /**
  * The places whose reads never decide anything by the time of day, so a file reading only there
- * is not noted: they seed unique names or stamp what nobody shows the time of. A package's module
- * as it loads (antd's parts seed their names so), antd's style cache (the last use of each entry,
- * to drop the oldest), jsdom's stamp of each event, vitest's of each console line, graceful-fs's
- * of each retried call (in playwright's bundle), and the logger's of each line (the console
- * prints no time; the tests that keep lines compare their texts).
+ * is not noted: they seed unique names, time a span, or stamp what nobody shows the time of. A
+ * package's module as it loads (antd's parts seed their names so), antd's style cache (the last
+ * use of each entry, to drop the oldest), jsdom's stamp of each event, vitest's of each console
+ * line, Node's fetch timing its own response, graceful-fs's stamp of each retried call (in
+ * playwright's bundle), the HTTP transport's connect deadline (now plus the time-out), and the
+ * logger's stamp of each line (the console prints no time; the tests that keep lines compare
+ * their texts).
  */
 const UNDATED = [
   /^Object\.<anonymous> \(.*\/node_modules\//,
   /\/node_modules\/@ant-design\/cssinjs-utils\/lib\/_util\/hooks\/useUniqueMemo\.js:/,
   /\/node_modules\/jsdom\/lib\/jsdom\/living\/events\/Event-impl\.js:/,
   /\/node_modules\/vitest\/dist\/chunks\/console\./,
+  /^processResponseEndOfBody \(node:internal\/deps\/undici\/undici:/,
   /^resetQueue \(.*\/node_modules\/playwright-core\/lib\/utilsBundle\.js:/,
+  /^NodeHttpTransport\.request \(.*\/packages\/plat\/src\/node\/http\.ts:/,
   /\/packages\/framework\/src\/core\/logger\.ts:/,
 ];
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repo, without types
 import { shiftedClockFiles } from '../scripts/shifted_clock_files.mjs';
@@ -86,5 +86,37 @@ describe('the files run again at a shifted clock', () => {
   it('are all files when the first pass was stopped or its report could not be read', () => {
     expect(shiftedClockFiles({ summary, stopped: 'did not end within 25 minutes', reads, root })).toBeNull();
     expect(shiftedClockFiles({ summary: null, stopped: null, reads, root })).toBeNull();
+  });
+});
+
+describe('the code the app runs in worker threads', () => {
+  /** The app's source files, tests aside. */
+  function sources(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory())
+        return entry.name === 'node_modules' || entry.name === 'build' ? [] : sources(path);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    });
+  }
+
+  // The notes come from the test's own thread: a worker's reads would go unseen, so none may read.
+  it('reads no clock: the file that starts a worker, or the script it names', () => {
+    const readers: string[] = [];
+    let starters = 0;
+    for (const file of sources(join(root, 'packages'))) {
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes('new Worker(')) continue;
+      starters += 1;
+      const scripts = [...text.matchAll(/new Worker\(new URL\('([^']+)'/g)].map(([, script]) =>
+        join(dirname(file), script!),
+      );
+      // Code handed over as a string is written in the file that starts the worker.
+      for (const path of scripts.length ? scripts : [file])
+        if (/Date\.now\(|new Date\(\)|(?<![\w.])Date\(\)/.test(readFileSync(path, 'utf8')))
+          readers.push(relative(root, path));
+    }
+    expect(starters).toBeGreaterThan(0);
+    expect(readers).toEqual([]);
   });
 });
