@@ -381,9 +381,11 @@ async function shiftedClockPass(first) {
     ['dom', 'component tests'],
   ]) {
     const title = `${suites} that read the clock at ${at} (${zone})`;
+    // As many workers as the first pass: each loads the modules its files share once.
+    const args = ['--project', project, `--maxWorkers=${workers}`];
     // Without the first pass's notes every file runs again.
-    if (files === null) await vitest(title, ['--project', project], shifted);
-    else if (files[project].length) await vitest(title, ['--project', project, ...files[project]], shifted);
+    if (files === null) await vitest(title, args, shifted);
+    else if (files[project].length) await vitest(title, [...args, ...files[project]], shifted);
     else console.log(`\n== ${title}: none read the clock`);
   }
 }
