@@ -15,6 +15,16 @@ const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
 // Keeps the failures of a test skipped after it failed, which vitest drops, for the runner. The first
 // setup file of each project (tests/test_results.test.ts checks it), so its aroundEach wraps all others.
 const failedSkips = 'scripts/vitest_failed_skips.ts';
+// Notes the files that read the clock, for the pass at a shifted clock; before the files that set up
+// the timer globals' check, so its wrapped Date is the one every file starts with.
+const clockReads = 'scripts/vitest_clock_reads.ts';
+// A file that mocks a module loads every module afresh, as does the file after it.
+const freshModules = 'scripts/vitest_fresh_modules.ts';
+// The files of a worker share its loaded modules: loading the app's module graph again for each
+// file cost more than the tests themselves. A file starts with the module state it uses reset
+// (framework's file_start.ts; a component file with an empty page too); TALW_TEST_ISOLATE=1 gives
+// each file a process of its own again.
+const isolate = process.env.TALW_TEST_ISOLATE === '1';
 
 export default defineConfig({
   test: {
@@ -27,11 +37,13 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.ts', 'tests/**/*.test.ts'],
           // Store tests drive real sockets and SQLite files: a busy machine can take seconds.
           testTimeout: 20_000,
-          // The files of a worker share its loaded modules: loading the app's module graph again
-          // for each file took three quarters of the pass. A file resets the module state it
-          // uses; TALW_TEST_ISOLATE=1 gives each file a process of its own again.
-          isolate: process.env.TALW_TEST_ISOLATE === '1',
-          setupFiles: [failedSkips, 'packages/framework/src/core/unit_file_setup.ts'],
+          isolate,
+          setupFiles: [
+            failedSkips,
+            clockReads,
+            freshModules,
+            'packages/framework/src/core/unit_file_setup.ts',
+          ],
         },
       },
       {
@@ -39,7 +51,13 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
-          setupFiles: [failedSkips, 'packages/framework/src/widgets/dom_test_support.ts'],
+          isolate,
+          setupFiles: [
+            failedSkips,
+            clockReads,
+            freshModules,
+            'packages/framework/src/widgets/dom_test_support.ts',
+          ],
           // antd pages render slowly in jsdom on a busy machine; a file's beforeEach that opens a
           // page needs that time too (the default 10 s ran out with every core busy).
           testTimeout: 60_000,

@@ -16,8 +16,9 @@ import {
   writeSync,
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { describeGroup } from './process_group.mjs';
+import { shiftedClockFiles } from './shifted_clock_files.mjs';
 import {
   cleanFiles,
   describeLeftBehind,
@@ -32,6 +33,11 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
 // The passes share the modules vitest compiles (vitest.config.ts).
 process.env.TALW_TEST_MODULE_CACHE = join(scratch, 'modules');
+/** The files of the first unit and component pass that read the clock (scripts/vitest_clock_reads.ts). */
+const CLOCK_READS = join(scratch, 'clock-reads.txt');
+// Only that pass notes them, in this run's file: a runner started by a test of an outer run's
+// first pass would otherwise hand its passes the outer run's.
+delete process.env.TALW_TEST_CLOCK_READS;
 let passed = 0;
 let failed = 0;
 let runs = 0;
@@ -220,6 +226,7 @@ async function vitest(title, args, options) {
   const files = [];
   count(title, run, (file) => files.push(file));
   if (files.length) reruns.push({ title, args, options, files });
+  return run;
 }
 
 // A suite that waits on a page or a socket can run out of time when every core is busy; what
@@ -340,10 +347,10 @@ function hasFaketime() {
   });
 }
 
-// A test that assumes a time of day passes for part of the day only: run the unit suites, and the
-// component suites that handle dates, once more at 03:10 in the suites' zone, before the day's
-// first scheduled windows.
-async function shiftedClockPass() {
+// A test that assumes a time of day passes for part of the day only: run the unit and component
+// suites that read the clock once more at 03:10 in the suites' zone, before the day's first
+// scheduled windows. `first` is the first pass of those suites, which noted the files that read it.
+async function shiftedClockPass(first) {
   const zone = 'Asia/Shanghai';
   const at = `${tomorrowIn(zone)} 03:10:00`;
   if (!(await hasFaketime())) {
@@ -363,30 +370,24 @@ async function shiftedClockPass() {
   // (`shiftedClock`). A test of each pass checks the clock it sees against TALW_TEST_SHIFTED_CLOCK
   // (tests/shifted_clock.test.ts).
   const shifted = { TZ: zone, TALW_TEST_SHIFTED_CLOCK: at, bound: 15 };
-  await vitest(`unit tests at ${at} (${zone})`, ['--project', 'unit'], shifted);
-  // The component suites cost most of a pass; those that handle dates or times run again.
-  await vitest(
-    `component tests that handle dates at ${at} (${zone})`,
-    ['--project', 'dom', ...datedComponentTests()],
-    shifted,
-  );
-}
-
-/** Component test files that name a date, a clock or a time format, relative to the root. */
-function datedComponentTests() {
-  const dated = /setSystemTime|useFakeTimers|new Date\(|Date\.now|toLocale|Intl\.DateTimeFormat|dayjs/;
-  const files = [];
-  const walk = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name === 'node_modules') continue;
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.test.tsx') && dated.test(readFileSync(path, 'utf8')))
-        files.push(relative(root, path));
-    }
-  };
-  walk(join(root, 'packages'));
-  return files;
+  const files = shiftedClockFiles({
+    summary: first.summary,
+    stopped: first.stopped,
+    reads: existsSync(CLOCK_READS) ? readFileSync(CLOCK_READS, 'utf8') : '',
+    root,
+  });
+  for (const [project, suites] of [
+    ['unit', 'unit tests'],
+    ['dom', 'component tests'],
+  ]) {
+    const title = `${suites} that read the clock at ${at} (${zone})`;
+    // As many workers as the first pass: each loads the modules its files share once.
+    const args = ['--project', project, `--maxWorkers=${workers}`];
+    // Without the first pass's notes every file runs again.
+    if (files === null) await vitest(title, args, shifted);
+    else if (files[project].length) await vitest(title, [...args, ...files[project]], shifted);
+    else console.log(`\n== ${title}: none read the clock`);
+  }
 }
 
 // The browser suites take about three cores; the unit and component suites get the rest.
@@ -396,17 +397,17 @@ const beside = Promise.all([
   checkStep('lint', bin('biome'), ['ci', '.', '--colors=off']),
   vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true, bound: 25 }),
 ]);
-await vitest(
+const first = await vitest(
   'unit and component tests',
   ['--project', 'unit', '--project', 'dom', `--maxWorkers=${workers}`],
-  { bound: 25 },
+  { bound: 25, TALW_TEST_CLOCK_READS: CLOCK_READS },
 );
 // Date code is local-time: run its suites once more in a zone far from the default one.
 await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], {
   TZ: 'America/New_York',
   bound: 10,
 });
-await shiftedClockPass();
+await shiftedClockPass(first);
 await beside;
 await rerunFailedAlone();
 finish();

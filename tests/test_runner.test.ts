@@ -47,8 +47,13 @@ const pass = args.includes('e2e') ? 'e2e'
   : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
 const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
 const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } = process.env;
-appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null,
+const files = args.filter((arg) => /\\.test\\.tsx?$/.test(arg));
+appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null, files,
   faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } }) + '\\n');
+// The first pass's files that read the clock: a unit file and a component file of the copy.
+if (process.env.TALW_TEST_CLOCK_READS)
+  for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx'])
+    appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/' + file + '\\tDate.now\\n');
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
@@ -70,7 +75,14 @@ interface Run {
   output: string;
   code: number | null;
   /** Each pass as the stand-in vitest saw it, with the settings of faketime's library it was given. */
-  passes: { pass: string; act: Act; clock: string | null; faketime: Record<string, string | undefined> }[];
+  passes: {
+    pass: string;
+    act: Act;
+    clock: string | null;
+    /** The test files it was given. */
+    files: string[];
+    faketime: Record<string, string | undefined>;
+  }[];
   /** The real clock before the runner started and after it ended. */
   between: [number, number];
   /** The processes the hanging passes started. */
@@ -93,7 +105,13 @@ describe('the runner of npm test, in a throwaway copy', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'talw-runner-'));
     mkdirSync(join(dir, 'scripts'));
-    for (const script of ['test.mjs', 'test_results.mjs', 'vitest_report.mjs', 'process_group.mjs'])
+    for (const script of [
+      'test.mjs',
+      'test_results.mjs',
+      'shifted_clock_files.mjs',
+      'vitest_report.mjs',
+      'process_group.mjs',
+    ])
       copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
     // The component suites that handle dates are looked for under packages/.
     mkdirSync(join(dir, 'packages'));
@@ -157,6 +175,8 @@ describe('the runner of npm test, in a throwaway copy', () => {
           FAKE_PLAN: JSON.stringify(plan),
           FAKE_LOG: log,
           FAKE_PIDS: pids,
+          // An outer run's notes of the files that read the clock, as this file's run in one has.
+          TALW_TEST_CLOCK_READS: join(dir, 'outer-clock-reads.txt'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -192,12 +212,18 @@ describe('the runner of npm test, in a throwaway copy', () => {
     return { passed: Number(counts![1]), failed: Number(counts![2]) };
   }
 
-  it('passes when every pass passes, and shifts the clock of the shifted passes to the one it tells them', async () => {
+  it('passes when every pass passes, and shifts the clock of the shifted passes, over the files that read it, to the one it tells them', async () => {
     const run = await runner('clean', {});
     expect(lastLine(run), run.output).toEqual({ passed: 5, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
-    expect(shifted).toHaveLength(2);
+    // Only the files that read the clock in the first pass, each under its own project; the
+    // first pass noted them in the run's own file, not in an outer run's.
+    expect(shifted.map(({ files }) => files)).toEqual([
+      ['packages/a/reads_clock.test.ts'],
+      ['packages/a/reads_clock.test.tsx'],
+    ]);
+    expect(existsSync(join(dir, 'outer-clock-reads.txt'))).toBe(false);
     const [before, after] = run.between;
     for (const { clock, faketime } of shifted) {
       expect(clock).toMatch(/^\d{4}-\d\d-\d\d 03:10:00$/);
@@ -250,6 +276,9 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(run.output).not.toMatch(/did not end within/);
     // The passes after it ran, and what it started is gone.
     expect(run.passes.map(({ pass }) => pass)).toContain('shifted');
+    // A first pass whose report cannot say which files read the clock has every file run again.
+    if ((plan as Record<string, Act>).unit === 'cut short')
+      expect(run.passes.filter(({ pass }) => pass === 'shifted').map(({ files }) => files)).toEqual([[], []]);
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   });
 

@@ -1,11 +1,48 @@
 import { act, cleanup, configure } from '@testing-library/react';
 import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
+import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
 import { modalModule } from './dialogs/lazy_modal';
 
+await startFileAfresh();
 // What the file left behind raises after its last test counts against it, before jsdom is gone.
 trackLeftBehind();
+
+// The files of a worker share its page too: each starts with it empty, without what an earlier
+// file stored, at the address and with the window's size and scroll the worker started with (a
+// file may set or redefine them).
+const FIRST_PAGE = Symbol.for('talw.firstPage');
+const WINDOW_SIZE = [
+  'innerWidth',
+  'innerHeight',
+  'outerWidth',
+  'outerHeight',
+  'devicePixelRatio',
+  'scrollX',
+  'scrollY',
+  'pageXOffset',
+  'pageYOffset',
+] as const;
+interface FirstPage {
+  address: string;
+  size: [string, PropertyDescriptor | undefined][];
+}
+const page = globalThis as { [FIRST_PAGE]?: FirstPage };
+if (typeof window !== 'undefined') {
+  page[FIRST_PAGE] ??= {
+    address: window.location.href,
+    size: WINDOW_SIZE.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
+  };
+  const first = page[FIRST_PAGE];
+  window.history.replaceState(null, '', first.address);
+  for (const [name, descriptor] of first.size)
+    if (descriptor) Object.defineProperty(window, name, descriptor);
+    else delete (window as unknown as Record<string, unknown>)[name];
+  document.body.replaceChildren();
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+}
 
 // jsdom lacks the media queries antd reads for responsive layouts.
 if (typeof window !== 'undefined' && !window.matchMedia) {

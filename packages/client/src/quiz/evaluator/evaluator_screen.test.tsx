@@ -72,7 +72,7 @@ describe('EvaluatorScreen', () => {
     expect(getIt.get(researchStoreToken).userSubject?.id).toBe(77);
     expect(pushes[0]?.[0]).toBe('/subject/detail/card/15/42');
     expect(pushes[0]?.[1]).toMatchObject({ twinId: 77, groupId: group?.id });
-  }, 20_000);
+  });
 
   it('enrols a new subject in the group picked on the creation tab, then lists page 1 again', async () => {
     dir = mkdtempSync(join(tmpdir(), 'talw-evaluator-'));
@@ -115,5 +115,5 @@ describe('EvaluatorScreen', () => {
     ]);
     expect(body).toMatchObject({ groupId: 12, name: '评估新人', remark: '门诊', gender: 1 });
     expect(s.logs.some((r) => r.message.includes('评估新人'))).toBe(false);
-  }, 20_000);
+  });
 });

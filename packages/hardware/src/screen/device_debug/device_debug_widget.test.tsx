@@ -3,7 +3,7 @@ import { deviceApiToken } from '@talw/models';
 import type { BluetoothLe } from '@talw/plat';
 import { SimulatedBluetooth } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   BleRcConnectService,
   bleRcConnectServiceToken,
@@ -11,8 +11,6 @@ import {
 import { BleRcRingSdk } from '../../bluetooth/rc_ring/ble_rc_ring_sdk';
 import { healthDataTokens } from '../../health_data_services';
 import { batteryBars, DeviceDebugWidget } from './device_debug_widget';
-
-vi.mock('lottie-web', () => ({ default: { loadAnimation: () => ({ destroy: () => undefined }) } }));
 
 const MAC = 'A1:B2:C3:D4:E5:F6';
 const tokens = [
@@ -61,35 +59,25 @@ describe('device console screen', () => {
     expect(screen.getByText(/^设备时间: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeTruthy();
     expect(screen.getByText('恢复出厂')).toBeTruthy();
     const before = ring.written.length;
-    await act(async () => {
-      fireEvent.click(screen.getByText('校准'));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(ring.written.slice(before).map((f) => f[0])).toEqual([0x01, 0x41]);
+    act(() => fireEvent.click(screen.getByText('校准')));
+    await waitFor(() => expect(ring.written.slice(before).map((f) => f[0])).toEqual([0x01, 0x41]));
     // The ring answered nothing for these kinds: every chart cell says so.
     expect(screen.getAllByText('暂无数据')).toHaveLength(6);
-    await act(async () => {
-      fireEvent.click(screen.getAllByText('测量')[1]!);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(screen.getByText('测量心率')).toBeTruthy();
+    act(() => fireEvent.click(screen.getAllByText('测量')[1]!));
+    expect(await screen.findByText('测量心率')).toBeTruthy();
     expect(screen.getByText('测量中')).toBeTruthy();
-    expect(ring.written.slice(-2).map((f) => [f[0], f[2]])).toEqual([
-      [0x09, 0],
-      [0x28, 1],
-    ]);
-    await act(async () => {
-      fireEvent.click(screen.getByText(/关闭窗口/));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(ring.written.slice(-1).map((f) => [f[0], f[2]])).toEqual([[0x28, 0]]);
-    await act(async () => {
-      fireEvent.click(screen.getByText('采集配置'));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(screen.getByText('查看数据')).toBeTruthy();
+    await waitFor(() =>
+      expect(ring.written.slice(-2).map((f) => [f[0], f[2]])).toEqual([
+        [0x09, 0],
+        [0x28, 1],
+      ]),
+    );
+    act(() => fireEvent.click(screen.getByText(/关闭窗口/)));
+    await waitFor(() => expect(ring.written.slice(-1).map((f) => [f[0], f[2]])).toEqual([[0x28, 0]]));
+    act(() => fireEvent.click(screen.getByText('采集配置')));
+    expect(await screen.findByText('查看数据')).toBeTruthy();
     expect(screen.getByText('心率采集配置')).toBeTruthy();
-    expect(ring.written.at(-1)?.[0]).toBe(0x2b);
+    await waitFor(() => expect(ring.written.at(-1)?.[0]).toBe(0x2b));
     await act(async () => {
       fireEvent.click(screen.getByText('保存配置'));
     });

@@ -1,0 +1,106 @@
+// Notes each test file that reads the wall clock, in its own code or in anything it calls (the
+// app's modules and the packages they use alike), for `npm test`'s pass at a shifted clock: only
+// those files can depend on the time of day. Set up when TALW_TEST_CLOCK_READS names the file
+// to append to; a file is written there at its first read, with the place that read it, as
+// "path<TAB>place" lines. The reads watched: `Date.now()`, `new Date()` and `Date()` without a
+// time, and an `Intl.DateTimeFormat` asked to format the present.
+import { appendFileSync } from 'node:fs';
+import { expect } from 'vitest';
+
+const record = process.env.TALW_TEST_CLOCK_READS;
+
+interface Watch {
+  /** The file whose first read is still to be written, or null once it has been. */
+  current: string | null;
+}
+
+const KEY = Symbol.for('talw.clockReads');
+
+/**
+ * The places whose reads never decide anything by the time of day, so a file reading only there
+ * is not noted: they seed unique names, time a span, or stamp what nobody shows the time of. A
+ * package's module as it loads (antd's parts seed their names so), antd's style cache (the last
+ * use of each entry, to drop the oldest), jsdom's stamp of each event, vitest's of each console
+ * line, Node's fetch timing its own response, graceful-fs's stamp of each retried call (in
+ * playwright's bundle), the HTTP transport's connect deadline (now plus the time-out), and the
+ * logger's stamp of each line (the console prints no time; the tests that keep lines compare
+ * their texts).
+ */
+const UNDATED = [
+  /^Object\.<anonymous> \(.*\/node_modules\//,
+  /\/node_modules\/@ant-design\/cssinjs-utils\/lib\/_util\/hooks\/useUniqueMemo\.js:/,
+  /\/node_modules\/jsdom\/lib\/jsdom\/living\/events\/Event-impl\.js:/,
+  /\/node_modules\/vitest\/dist\/chunks\/console\./,
+  /^processResponseEndOfBody \(node:internal\/deps\/undici\/undici:/,
+  /^resetQueue \(.*\/node_modules\/playwright-core\/lib\/utilsBundle\.js:/,
+  /^NodeHttpTransport\.request \(.*\/packages\/plat\/src\/node\/http\.ts:/,
+  /\/packages\/framework\/src\/core\/logger\.ts:/,
+];
+
+/** The place that read the clock: past this, `read` and the wrapper that called it. */
+function reader(): string {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 5;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  return (stack.split('\n')[4] ?? '').trim().replace(/^at /, '');
+}
+
+/**
+ * Wraps the clock once per worker: the files of a worker may share it, and a wrapper of the
+ * wrapper would only slow each read. The wrapped `Date` is the worker's from the start, so the
+ * check that a file put the timer globals back sees it as the original.
+ */
+function install(file: string): Watch {
+  const watch: Watch = { current: null };
+  const read = () => {
+    if (watch.current === null) return;
+    const place = reader();
+    if (UNDATED.some((undated) => undated.test(place))) return;
+    appendFileSync(file, `${watch.current}\t${place}\n`);
+    watch.current = null;
+  };
+  const RealDate = globalThis.Date;
+  const realNow = RealDate.now;
+  // On the real class, so a spy on `Date.now` replaces this one and puts it back.
+  RealDate.now = function now() {
+    read();
+    return realNow.call(RealDate);
+  };
+  globalThis.Date = new Proxy(RealDate, {
+    construct(target, args, newTarget) {
+      if (args.length === 0) read();
+      return Reflect.construct(target, args, newTarget);
+    },
+    apply(target, self, args) {
+      read();
+      return Reflect.apply(target, self, args);
+    },
+  });
+  const formatter = Intl.DateTimeFormat.prototype;
+  for (const method of ['format', 'formatToParts'] as const) {
+    const real = Object.getOwnPropertyDescriptor(formatter, method)!;
+    const format = real.get ?? real.value;
+    const present = (fn: (date?: Date | number) => unknown) =>
+      function (this: Intl.DateTimeFormat, date?: Date | number) {
+        if (date === undefined) read();
+        return fn.call(this, date);
+      };
+    if (real.get)
+      // `format` is a getter handing out a bound function.
+      Object.defineProperty(formatter, method, {
+        ...real,
+        get(this: Intl.DateTimeFormat) {
+          return present(format.call(this));
+        },
+      });
+    else Object.defineProperty(formatter, method, { ...real, value: present(format) });
+  }
+  return watch;
+}
+
+if (record) {
+  const shared = globalThis as { [KEY]?: Watch };
+  shared[KEY] ??= install(record);
+  shared[KEY].current = expect.getState().testPath ?? null;
+}

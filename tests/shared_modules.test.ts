@@ -1,0 +1,29 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Files of one worker share its loaded modules; one that mocks a module must still see its mock
+// through modules an earlier file loaded, and the file after it the real one again
+// (scripts/vitest_fresh_modules.ts). The fixtures alternate, so each file follows the other kind.
+
+const root = join(import.meta.dirname, '..');
+const fixtures = join(import.meta.dirname, 'fixtures', 'shared_modules');
+
+describe('files that share a worker', () => {
+  it('each see what they mocked, and only they', async () => {
+    const vitest = join(root, 'node_modules/.bin/vitest');
+    const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(vitest, ['run', '--config', join(fixtures, 'vitest.config.ts')], {
+        cwd: fixtures,
+        env: { ...process.env, TALW_TEST_LEFT_BEHIND: '', NO_COLOR: '1', FORCE_COLOR: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.on('close', (code) => resolve({ code, output }));
+    });
+    expect(output).toMatch(/Tests\D+4 passed/);
+    expect(code, output).toBe(0);
+  }, 60_000);
+});
