@@ -8,6 +8,7 @@ import {
   type BluetoothLe,
   bridgePath,
   type ClassicDiscovery,
+  HostDatabaseCount,
   type LaunchShares,
   launchParam,
   launchShares,
@@ -134,8 +135,10 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   await mkdir(partsFolder, { recursive: true, mode: 0o700 });
   // Every launch's windows follow the one stored session.
   const notices = new SessionNotices();
+  // The threads and databases of every launch's windows count under one ceiling.
+  const hostDatabases = new HostDatabaseCount();
   const sessions = new LaunchSessions(
-    options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes })),
+    options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, hostDatabases })),
   );
   const staticDir = resolve(options.staticDir);
   let port = options.port;
