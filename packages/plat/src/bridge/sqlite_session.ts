@@ -194,19 +194,24 @@ class RowShares {
 
   /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
   async ask(bytes: number, turn: boolean): Promise<void> {
-    if (turn && !this.turn) {
-      await this.take(this.budget.writes, 1, 0);
-      this.turn = true;
-    }
+    if (turn && !this.turn)
+      await this.take(this.budget.writes, 1, 0, () => {
+        this.turn = true;
+      });
     // What it holds already is its own: it never waits for that.
-    await this.take(this.budget.bytes, bytes, this.held);
-    this.held += bytes;
-    this.asked += bytes;
+    await this.take(this.budget.bytes, bytes, this.held, () => {
+      this.held += bytes;
+      this.asked += bytes;
+    });
   }
 
-  private async take(shares: ConnectionShares, amount: number, held: number): Promise<void> {
+  /**
+   * `got` counts what was taken in the same turn as the look at the give-up: a give-up between
+   * the two would find nothing to give back, and the turn or the bytes would be held for good.
+   */
+  private async take(shares: ConnectionShares, amount: number, held: number, got: () => void): Promise<void> {
     await shares.take(amount, held, this.giveUp.signal);
-    if (!this.giveUp.signal.aborted) return;
+    if (!this.giveUp.signal.aborted) return got();
     shares.release(amount);
     throw givenUp();
   }
