@@ -52,9 +52,11 @@ describe("a write returning rows waiting for its turn among its launch's such wr
   it('beside two frozen windows is answered `aborted` at its bound with nothing written, and lands once they are dropped', async () => {
     const credential = await credentialOf(host);
     const shares = launches.at(-1)!;
-    const [holder, reader, writer] = await Promise.all(
-      Array.from({ length: 3 }, () => Page.open(host, credential)),
-    );
+    const [holder, reader, writer] = await Promise.all([
+      Page.open(host, credential),
+      Page.open(host, credential),
+      Page.open(host, credential),
+    ]);
     // One window keeps the first page of a write's rows and asks no more: the rest hold the budget.
     await holder.rows(await tableIn(holder), returning(189));
     holder.raw.socket.pause();
