@@ -268,9 +268,8 @@ export class HostDatabaseCount {
  */
 export class OpenDatabaseCount {
   private readonly files: LaunchFiles;
-  readonly databasesPerWindow: number;
-
   private readonly host: HostDatabaseCount;
+  private readonly databasesPerWindow: number;
 
   constructor({
     /** The host's ceilings, shared by all its launches (this launch's own when absent). */
