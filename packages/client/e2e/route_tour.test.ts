@@ -1,5 +1,5 @@
 import type { RunningHost } from '@talw/host';
-import { maxDatabaseFilesPerLaunch, maxDatabasesPerLaunch } from '@talw/plat';
+import { maxDatabaseFilesPerLaunch, maxDatabasesPerWindow } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
 import type { Page } from 'playwright-core';
@@ -325,7 +325,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       const held = driver.held();
       expect(held.files).toBeGreaterThan(1);
       expect(held.files).toBeLessThanOrEqual(maxDatabaseFilesPerLaunch / 2);
-      expect(held.databases).toBeLessThanOrEqual(maxDatabasesPerLaunch / 2);
+      expect(held.databases).toBeLessThanOrEqual(maxDatabasesPerWindow / 2);
       expect(failures).toEqual([]);
     } finally {
       await page.close();

@@ -8,6 +8,7 @@ import {
   type BluetoothLe,
   bridgePath,
   type ClassicDiscovery,
+  HostDatabaseCount,
   type LaunchShares,
   launchParam,
   launchShares,
@@ -137,8 +138,11 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const notices = new SessionNotices();
   // ...and take one turn on it: a refresh in one launch spends the token every other one sends.
   const session = new SessionShare();
+  // The threads and databases of every launch's windows count under one ceiling.
+  const hostDatabases = new HostDatabaseCount();
   const sessions = new LaunchSessions(
-    options.launchShares ?? (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session })),
+    options.launchShares ??
+      (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session, hostDatabases })),
   );
   const staticDir = resolve(options.staticDir);
   let port = options.port;

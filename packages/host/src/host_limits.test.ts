@@ -7,7 +7,7 @@ import {
   connectBridgePlatform,
   encodeMessage,
   maxDatabaseFilesPerLaunch,
-  maxDatabasesPerLaunch,
+  maxDatabasesPerWindow,
   type Platform,
   PlatformErrorCode,
   splitFrame,
@@ -187,12 +187,18 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
     });
 
     it.each([
-      ['database files', maxDatabaseFilesPerLaunch, () => dbPath(), maxDatabaseFilesPerLaunch],
+      ['database files', 'one launch', maxDatabaseFilesPerLaunch, () => dbPath(), maxDatabaseFilesPerLaunch],
       // One file: a single thread holds them all, and the databases are what the bound counts.
-      ['databases', maxDatabasesPerLaunch, () => join(platform.dirs.documents, 'limits-one.db'), 1],
+      [
+        'databases',
+        'one window',
+        maxDatabasesPerWindow,
+        () => join(platform.dirs.documents, 'limits-one.db'),
+        1,
+      ],
     ])(
-      'bounds the %s a page holds open with a clear error, and ends their threads when it goes',
-      async (what, bound, nextPath, newThreads) => {
+      'bounds the %s a page holds open (for %s) with a clear error, and ends their threads when it goes',
+      async (what, whose, bound, nextPath, newThreads) => {
         const before = threads();
         const raw = await RawBridge.open(host);
         const count = bound + 8;
@@ -203,7 +209,7 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
         expect(answers.filter((a) => a.t === 'err').map((a) => a.e)).toEqual(
           new Array(8).fill({
             code: PlatformErrorCode.notAllowed,
-            message: `At most ${bound} ${what} may be open at once for one launch of the app`,
+            message: `At most ${bound} ${what} may be open at once for ${whose} of the app`,
           }),
         );
         // A thread a file at most, and the page's other calls still answer.

@@ -5,8 +5,10 @@ import {
   type BridgeSocket,
   bridgeMaxJoinedBytes,
   bridgeUrl,
+  HostDatabaseCount,
   launchShares,
   maxDatabaseFilesPerLaunch,
+  maxDatabasesPerWindow,
   OpenDatabaseCount,
   type Platform,
   PlatformErrorCode,
@@ -223,19 +225,62 @@ describe('SQLite over the bridge', { timeout: 30_000 }, () => {
     await expect.poll(() => threads() - before.threads, poll).toBeLessThanOrEqual(4);
   });
 
+  /** The databases the app holds at rest for one account: one for each health table, all of one file, and eight files more. */
+  const appAtRest = () => {
+    const health = dbPath();
+    return [...new Array(23).fill(health), ...Array.from({ length: 8 }, () => dbPath())];
+  };
+  /** Opens `paths` at once over `page` (ids from `first`): the answers in the order asked. */
+  const openAll = async (page: RawBridge, paths: string[], first = 1): Promise<Answer[]> => {
+    for (const [i, path] of paths.entries())
+      page.call({ t: 'call', id: first + i, m: 'sqlite.open', a: [path] });
+    const answers: Answer[] = [];
+    while (answers.length < paths.length) answers.push((await page.message()) as Answer);
+    return answers.sort((x, y) => x.id - y.id);
+  };
+  const refusals = (answers: Answer[]) => answers.filter((a) => a.t !== 'ok').map((a) => a.e);
+  const launchRefusal = {
+    code: PlatformErrorCode.notAllowed,
+    message: `At most ${maxDatabaseFilesPerLaunch} database files may be open at once for one launch of the app`,
+  };
+
+  it("eight windows of one launch each open what the app holds at rest, nothing refused; a loop of opens in one of them is refused at the launch's or the window's bound", async () => {
+    const credential = await credentialOf(host);
+    const account = appAtRest();
+    const windows = await Promise.all(Array.from({ length: 8 }, () => RawBridge.open(host, credential)));
+    for (const window of windows) expect(refusals(await openAll(window, account))).toEqual([]);
+    // The launch holds 9 files however many windows have them open: a loop of new ones gets the rest.
+    const loop = Array.from({ length: maxDatabaseFilesPerLaunch }, () => dbPath());
+    const looped = await openAll(windows[0]!, loop, 100);
+    expect(looped.filter((a) => a.t === 'ok')).toHaveLength(maxDatabaseFilesPerLaunch - 9);
+    expect(refusals(looped)).toEqual(new Array(9).fill(launchRefusal));
+    // A loop of databases of one file meets the window's own bound, as the app's 31 and the 23 above count.
+    const many = await openAll(windows[1]!, new Array(maxDatabasesPerWindow).fill(account[0]), 1000);
+    expect(many.filter((a) => a.t === 'ok')).toHaveLength(maxDatabasesPerWindow - account.length);
+    expect(new Set(refusals(many).map((e) => e?.message))).toEqual(
+      new Set([`At most ${maxDatabasesPerWindow} databases may be open at once for one window of the app`]),
+    );
+    for (const window of windows) window.close();
+  });
+
+  it('counts a file two connections of a launch hold once: with 31 held, the 32nd is let through', async () => {
+    const credential = await credentialOf(host);
+    const [one, two] = await Promise.all([
+      RawBridge.open(host, credential),
+      RawBridge.open(host, credential),
+    ]);
+    const held = Array.from({ length: maxDatabaseFilesPerLaunch - 1 }, () => dbPath());
+    expect(refusals(await openAll(one, held))).toEqual([]);
+    expect(refusals(await openAll(two, [held[0]!, dbPath()]))).toEqual([]);
+    expect(refusals(await openAll(two, [held[1]!, dbPath()], 10))).toEqual([launchRefusal]);
+    one.close();
+    two.close();
+  });
+
   it('a reload opens as many databases as the app holds while the page it replaces still closes its own behind a long query', async () => {
     const credential = await credentialOf(host);
-    // As the app holds them at rest: a database for each health table, all of one file, and eight files more.
-    const health = dbPath();
-    const appDatabases = [...new Array(23).fill(health), ...Array.from({ length: 8 }, () => dbPath())];
-    const openAsTheApp = async (page: RawBridge): Promise<Answer[]> => {
-      for (const [i, path] of appDatabases.entries())
-        page.call({ t: 'call', id: i + 1, m: 'sqlite.open', a: [path] });
-      const answers: Answer[] = [];
-      while (answers.length < appDatabases.length) answers.push((await page.message()) as Answer);
-      return answers.sort((x, y) => x.id - y.id);
-    };
-    const refusals = (answers: Answer[]) => answers.filter((a) => a.t !== 'ok').map((a) => a.e);
+    const appDatabases = appAtRest();
+    const openAsTheApp = (page: RawBridge) => openAll(page, appDatabases);
 
     const replaced = await RawBridge.open(host, credential);
     const held = await openAsTheApp(replaced);
@@ -378,3 +423,40 @@ it("counts a thread whose cancelled statement computes on in the launch's bound 
     await stop();
   }
 }, 180_000);
+
+it("holds the windows of every launch under the host's ceilings on database threads and databases", async () => {
+  const hostDatabases = new HostDatabaseCount({ threads: 4, databases: 6 });
+  const { host, stop } = await startTestHost({ launchShares: () => launchShares({ hostDatabases }) });
+  const path = join(host.platform.dirs.documents, 'shared.db');
+  const ceiling = (what: string) => ({
+    t: 'err',
+    e: {
+      code: PlatformErrorCode.notAllowed,
+      message: `At most ${what} may be open at once over all the host's windows`,
+    },
+  });
+  try {
+    const [first, second] = [await credentialOf(host), await credentialOf(host)];
+    const windows = await Promise.all(
+      [first, first, second, second].map((credential) => RawBridge.open(host, credential)),
+    );
+    // One file in four windows of two launches: a thread each, the host's four.
+    for (const window of windows)
+      expect(await caller(window)('sqlite.open', path)).toMatchObject({ t: 'ok' });
+    const fifth = await RawBridge.open(host, first);
+    const openInFifth = caller(fifth);
+    expect(await openInFifth('sqlite.open', path)).toMatchObject(
+      ceiling('4 database files (one for each window that has it open)'),
+    );
+    // Two more databases of it in a thread already running, then the host's six are open.
+    const open = caller(windows[0]!);
+    for (let i = 0; i < 2; i++) expect(await open('sqlite.open', path)).toMatchObject({ t: 'ok' });
+    expect(await open('sqlite.open', path)).toMatchObject(ceiling('6 databases'));
+    // What a window that went held is the host's again.
+    windows[0]!.close();
+    await expect.poll(async () => (await openInFifth('sqlite.open', path)).t, { timeout: 10_000 }).toBe('ok');
+    for (const window of [...windows, fifth]) window.close();
+  } finally {
+    await stop();
+  }
+});

@@ -5,8 +5,11 @@ export * from './bluetooth_channels';
 export * from './bridge/client';
 export * from './bridge/codec';
 export {
+  HostDatabaseCount,
   maxDatabaseFilesPerLaunch,
-  maxDatabasesPerLaunch,
+  maxDatabasesPerHost,
+  maxDatabasesPerWindow,
+  maxDatabaseThreadsPerHost,
   OpenDatabaseCount,
 } from './bridge/database_bound';
 export * from './bridge/dispatcher';

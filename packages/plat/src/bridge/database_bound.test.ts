@@ -6,7 +6,7 @@ import { PlatformErrorCode } from '../errors';
 import { ThreadedSqliteDriver } from '../node/sqlite/sqlite_threads';
 import { tempDir } from '../node/test_support';
 import type { SqliteDriver } from '../sqlite';
-import { LaunchBound, OpenDatabaseCount } from './database_bound';
+import { CountBound, OpenDatabaseCount } from './database_bound';
 import { BridgeSqliteSession } from './sqlite_session';
 
 const refused = (limit: number) => ({
@@ -14,7 +14,9 @@ const refused = (limit: number) => ({
   message: `At most ${limit} databases may be open at once for one launch of the app`,
 });
 
-describe('LaunchBound', () => {
+const launchWide = 'for one launch of the app';
+
+describe('CountBound', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -23,16 +25,16 @@ describe('LaunchBound', () => {
   });
 
   it('refuses at once at its limit while nothing is on its way back', () => {
-    const bound = new LaunchBound(1, 'databases');
+    const bound = new CountBound(1, 'databases', launchWide);
     bound.take();
     expect(() => bound.take()).toThrow(expect.objectContaining(refused(1)));
   });
 
   it("hands a closed connection's share on to an open waiting for it, and refuses the rest once none is left to come", async () => {
-    const bound = new LaunchBound(2, 'databases');
+    const bound = new CountBound(2, 'databases', launchWide);
     const [first, second] = [bound.take(), bound.take()] as [
-      ReturnType<LaunchBound['take']>,
-      ReturnType<LaunchBound['take']>,
+      ReturnType<CountBound['take']>,
+      ReturnType<CountBound['take']>,
     ];
     const closing = await first;
     closing.closing();
@@ -50,7 +52,7 @@ describe('LaunchBound', () => {
   });
 
   it('waits a bounded time for a share that does not come back', async () => {
-    const bound = new LaunchBound(1, 'databases', 1000);
+    const bound = new CountBound(1, 'databases', launchWide, 1000);
     (await bound.take()).closing();
     const waiting = Promise.resolve(bound.take()).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(999);
@@ -60,7 +62,7 @@ describe('LaunchBound', () => {
   });
 
   it('counts a share held for what cannot wait past its limit too, on its way back until given', async () => {
-    const bound = new LaunchBound(2, 'databases', 1000);
+    const bound = new CountBound(2, 'databases', launchWide, 1000);
     const first = await bound.take();
     // Two threads told to end, still running: three of two are held.
     const ending = [bound.hold(), bound.hold()];
@@ -82,7 +84,7 @@ describe('LaunchBound', () => {
   });
 
   it('gives a share that comes back after a wait gave up to the next open, not to the wait that gave up', async () => {
-    const bound = new LaunchBound(1, 'databases', 1000);
+    const bound = new CountBound(1, 'databases', launchWide, 1000);
     const late = await bound.take();
     late.closing();
     const waiting = Promise.resolve(bound.take()).catch((error: unknown) => error);
@@ -91,6 +93,64 @@ describe('LaunchBound', () => {
     late.give();
     // The launch has its whole bound again.
     expect(() => bound.take()).not.toThrow();
+  });
+});
+
+describe("a launch's files over its connections", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const refusedFiles = {
+    code: PlatformErrorCode.notAllowed,
+    message: 'At most 2 database files may be open at once for one launch of the app',
+  };
+  const settled = (taken: Promise<unknown>) => {
+    const state = { now: 'waiting' as unknown };
+    taken.then(
+      () => {
+        state.now = 'granted';
+      },
+      (error: unknown) => {
+        state.now = error;
+      },
+    );
+    return state;
+  };
+
+  it('counts a file once however many connections hold it, on its way back only once all of them closed', async () => {
+    const launch = new OpenDatabaseCount({ files: 2 });
+    const [first, second] = [await launch.file('x'), await launch.file('x')];
+    const other = await launch.file('y');
+    first.closing();
+    // The other connection still holds it: nothing is on its way back.
+    await expect(launch.file('z')).rejects.toMatchObject(refusedFiles);
+    second.closing();
+    const waiting = settled(launch.file('z'));
+    await nextTurn();
+    expect(waiting.now).toBe('waiting');
+    // A live connection takes it up again (a reload): the open waiting for it would wait for nothing.
+    const reopened = await launch.file('x');
+    await nextTurn();
+    expect(waiting.now).toMatchObject(refusedFiles);
+    // Given back by all three, the launch has its share again.
+    for (const share of [first, second, reopened]) share.give();
+    await expect(launch.file('z')).resolves.toBeDefined();
+    other.give();
+  });
+
+  it("a window's databases have a bound of their own, and each window its own", async () => {
+    const launch = new OpenDatabaseCount({ databasesPerWindow: 2 });
+    const [one, two] = [launch.windowDatabases(), launch.windowDatabases()];
+    await launch.database(one);
+    await launch.database(one);
+    await expect(launch.database(one)).rejects.toMatchObject({
+      code: PlatformErrorCode.notAllowed,
+      message: 'At most 2 databases may be open at once for one window of the app',
+    });
+    await expect(launch.database(two)).resolves.toBeDefined();
   });
 });
 
@@ -156,7 +216,8 @@ describe('the launch bound over bridge connections', () => {
       driverWith({ onAdmit: () => ++admitted === files.length && allAdmitted() }),
       launch,
     );
-    const opened = Promise.allSettled(files.map(open(next)));
+    // Files of its own: the files of the one it replaces would count once for the launch.
+    const opened = Promise.allSettled(files.map((name) => open(next)(`next-${name}`)));
     // Each has asked for its file's share: all of them are the closed connection's still.
     await waiting;
     letClose();

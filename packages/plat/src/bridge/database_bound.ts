@@ -2,13 +2,23 @@ import { PlatformError, PlatformErrorCode } from '../errors';
 
 /**
  * Database files one launch of the app may have open at once over all its bridge connections,
- * each file counted once per connection that has it open: that is one thread each, whatever the
- * number of its databases.
+ * each file counted once however many of its windows have it open: the windows of one app open
+ * the same files, so they never meet it at rest, while a page opening files in a loop does.
  */
 export const maxDatabaseFilesPerLaunch = 32;
 
-/** Databases (connections to a file, a few file handles each) one launch may have open at once. */
-export const maxDatabasesPerLaunch = 128;
+/** Databases (connections to a file, a few file handles each) one window may have open at once. */
+export const maxDatabasesPerWindow = 128;
+
+/**
+ * Database files all the windows of the host may have open at once, a file counted once for each
+ * window that has it open: that is one thread each (some 10 MB), whatever the number of its
+ * databases. The app at rest holds 9 per window.
+ */
+export const maxDatabaseThreadsPerHost = 256;
+
+/** Databases all the windows of the host may have open at once. The app at rest holds 31 per window. */
+export const maxDatabasesPerHost = 1024;
 
 /**
  * How long an open at a bound waits for the shares a closed connection is giving back: a page
@@ -23,16 +33,23 @@ export interface BoundShare {
   give(): void;
 }
 
+/** A share of a bound that a live holder may take up again while it is on its way back. */
+interface KeptShare extends BoundShare {
+  /** A live connection holds it again: it is no longer on its way back. */
+  kept(): void;
+}
+
 interface Waiter {
   grant(): void;
   refuse(): void;
 }
 
 /**
- * A count the connections of one launch share. At its limit a take is refused at once, unless
- * shares of a closed connection are on their way back: then it waits for one, a bounded time.
+ * A count the connections of a launch (or of the host) share. At its limit a take is refused at
+ * once, unless shares of a closed connection are on their way back: then it waits for one, a
+ * bounded time.
  */
-export class LaunchBound {
+export class CountBound {
   private held = 0;
   /** Held shares whose connection has closed. */
   private closingShares = 0;
@@ -42,10 +59,12 @@ export class LaunchBound {
     readonly limit: number,
     /** What it counts, for the refusal ("databases"). */
     private readonly what: string,
+    /** Whose it is, for the refusal ("for one launch of the app"). */
+    private readonly whose: string,
     private readonly closingWaitMs = defaultClosingWaitMs,
   ) {}
 
-  take(): BoundShare | Promise<BoundShare> {
+  take(): KeptShare | Promise<KeptShare> {
     if (this.held < this.limit) {
       this.held++;
       return this.share();
@@ -81,7 +100,7 @@ export class LaunchBound {
     return share;
   }
 
-  private share(): BoundShare {
+  private share(): KeptShare {
     let closing = false;
     let given = false;
     return {
@@ -89,6 +108,12 @@ export class LaunchBound {
         if (given || closing) return;
         closing = true;
         this.closingShares++;
+      },
+      kept: () => {
+        if (given || !closing) return;
+        closing = false;
+        this.closingShares--;
+        this.refuseIfNoneComes();
       },
       give: () => {
         if (given) return;
@@ -98,31 +123,191 @@ export class LaunchBound {
         const next = this.held > this.limit ? undefined : this.waiting.shift();
         if (next) next.grant();
         else this.held--;
-        // Nothing more is on its way back: the opens still waiting would wait for nothing.
-        if (this.closingShares === 0) for (const waiter of this.waiting.splice(0)) waiter.refuse();
+        this.refuseIfNoneComes();
       },
     };
+  }
+
+  /** Nothing more is on its way back: the opens still waiting would wait for nothing. */
+  private refuseIfNoneComes(): void {
+    if (this.closingShares === 0) for (const waiter of this.waiting.splice(0)) waiter.refuse();
   }
 
   private refusal(): PlatformError {
     return new PlatformError(
       PlatformErrorCode.notAllowed,
-      `At most ${this.limit} ${this.what} may be open at once for one launch of the app`,
+      `At most ${this.limit} ${this.what} may be open at once ${this.whose}`,
     );
   }
 }
 
-/** The bounds on what the databases of one launch hold: their files (threads) and the databases. */
-export class OpenDatabaseCount {
-  readonly files: LaunchBound;
-  readonly databases: LaunchBound;
+/** A file of the launch and the windows that have it open: they share its one share of the launch's bound. */
+interface LaunchFile {
+  share: Promise<KeptShare>;
+  users: number;
+  /** Of those, the ones whose connection has closed. */
+  closing: number;
+}
+
+/**
+ * The database files of one launch, each counted once in its bound however many of the launch's
+ * connections have it open (by the checked path, as the driver keys its threads); on its way back
+ * once every one of them has closed.
+ */
+class LaunchFiles {
+  private readonly files = new Map<string, LaunchFile>();
+
+  constructor(readonly bound: CountBound) {}
+
+  /** One more connection's hold on `file`: the first takes its share of the bound. */
+  async join(file: string): Promise<BoundShare> {
+    let entry = this.files.get(file);
+    if (!entry) {
+      const created: LaunchFile = {
+        share: new Promise<KeptShare>((resolve) => resolve(this.bound.take())),
+        users: 0,
+        closing: 0,
+      };
+      // Refused: the next open of the file asks afresh.
+      created.share.catch(() => {
+        if (this.files.get(file) === created) this.files.delete(file);
+      });
+      this.files.set(file, created);
+      entry = created;
+    }
+    const joined = entry;
+    joined.users++;
+    let share: KeptShare;
+    try {
+      share = await joined.share;
+    } catch (error) {
+      joined.users--;
+      throw error;
+    }
+    // A connection of the launch holds it again, should the others have closed.
+    this.settle(joined, share);
+    let closing = false;
+    let given = false;
+    return {
+      closing: () => {
+        if (given || closing) return;
+        closing = true;
+        joined.closing++;
+        this.settle(joined, share);
+      },
+      give: () => {
+        if (given) return;
+        given = true;
+        joined.users--;
+        if (closing) joined.closing--;
+        if (joined.users > 0) return this.settle(joined, share);
+        if (this.files.get(file) === joined) this.files.delete(file);
+        share.give();
+      },
+    };
+  }
+
+  private settle(file: LaunchFile, share: KeptShare): void {
+    if (file.users > 0 && file.closing === file.users) share.closing();
+    else share.kept();
+  }
+}
+
+/** Both shares as one. */
+function both(first: BoundShare, second: BoundShare): BoundShare {
+  return {
+    closing: () => {
+      first.closing();
+      second.closing();
+    },
+    give: () => {
+      first.give();
+      second.give();
+    },
+  };
+}
+
+/** `second` taken once `first` is, which goes back should `second` be refused. */
+async function takeBoth(
+  first: () => BoundShare | Promise<BoundShare>,
+  second: () => BoundShare | Promise<BoundShare>,
+): Promise<BoundShare> {
+  const taken = await first();
+  try {
+    return both(taken, await second());
+  } catch (error) {
+    taken.give();
+    throw error;
+  }
+}
+
+/** The ceilings on what the databases of every launch of the host hold: their threads and the databases. */
+export class HostDatabaseCount {
+  readonly threads: CountBound;
+  readonly databases: CountBound;
 
   constructor({
-    files = maxDatabaseFilesPerLaunch,
-    databases = maxDatabasesPerLaunch,
+    threads = maxDatabaseThreadsPerHost,
+    databases = maxDatabasesPerHost,
     closingWaitMs = defaultClosingWaitMs,
   } = {}) {
-    this.files = new LaunchBound(files, 'database files', closingWaitMs);
-    this.databases = new LaunchBound(databases, 'databases', closingWaitMs);
+    const whose = "over all the host's windows";
+    this.threads = new CountBound(
+      threads,
+      'database files (one for each window that has it open)',
+      whose,
+      closingWaitMs,
+    );
+    this.databases = new CountBound(databases, 'databases', whose, closingWaitMs);
+  }
+}
+
+/**
+ * The bounds on what the databases of one launch hold: its files, each counted once for the
+ * launch, under the host's ceilings on the threads and databases its windows hold.
+ */
+export class OpenDatabaseCount {
+  private readonly files: LaunchFiles;
+  private readonly host: HostDatabaseCount;
+  private readonly databasesPerWindow: number;
+
+  constructor({
+    /** The host's ceilings, shared by all its launches (this launch's own when absent). */
+    host = new HostDatabaseCount(),
+    files = maxDatabaseFilesPerLaunch,
+    databasesPerWindow = maxDatabasesPerWindow,
+    closingWaitMs = defaultClosingWaitMs,
+  } = {}) {
+    this.host = host;
+    this.files = new LaunchFiles(
+      new CountBound(files, 'database files', 'for one launch of the app', closingWaitMs),
+    );
+    this.databasesPerWindow = databasesPerWindow;
+  }
+
+  /** The bound of one window's databases (its connection's), which no share of it outlives. */
+  windowDatabases(): CountBound {
+    return new CountBound(this.databasesPerWindow, 'databases', 'for one window of the app');
+  }
+
+  /** A database of a window: counted in the window's bound and the host's. */
+  database(window: CountBound): Promise<BoundShare> {
+    return takeBoth(
+      () => window.take(),
+      () => this.host.databases.take(),
+    );
+  }
+
+  /** A file a window opens, by its checked path (a thread): once for the launch, once for the window on the host. */
+  file(path: string): Promise<BoundShare> {
+    return takeBoth(
+      () => this.files.join(path),
+      () => this.host.threads.take(),
+    );
+  }
+
+  /** A thread told to end, still running: it counts as one more file until it has exited. */
+  endingThread(): BoundShare {
+    return both(this.files.bound.hold(), this.host.threads.hold());
   }
 }

@@ -1,5 +1,5 @@
 import { Admission } from './admission';
-import { OpenDatabaseCount } from './database_bound';
+import { HostDatabaseCount, OpenDatabaseCount } from './database_bound';
 import { launchSessionWaiting, SessionShare } from './session_share';
 
 /** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
@@ -43,12 +43,14 @@ export interface LaunchShares {
   sessionWaiting: Admission;
 }
 
+/** `hostDatabases`: the host's ceilings, shared by all its launches (a launch's own when absent). */
 export function launchShares({
   workBudgetBytes = defaultWorkBudgetBytes,
   session = new SessionShare(),
+  hostDatabases = new HostDatabaseCount(),
 } = {}): LaunchShares {
   return {
-    databases: new OpenDatabaseCount(),
+    databases: new OpenDatabaseCount({ host: hostDatabases }),
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
     reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),

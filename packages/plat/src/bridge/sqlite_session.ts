@@ -10,7 +10,7 @@ import type {
 } from '../sqlite';
 import { ConnectionShares } from './admission';
 import { flag, str } from './args';
-import { type BoundShare, type LaunchBound, OpenDatabaseCount } from './database_bound';
+import { type BoundShare, type CountBound, OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes, sliceBudgetBytes } from './framing';
 import { launchShares } from './launch_shares';
 import { defaultUnaskedPagesBound, QueryCursor, type UnaskedPagesBound } from './query_cursor';
@@ -203,19 +203,24 @@ class RowShares {
   /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
   async ask(bytes: number, turn: boolean): Promise<void> {
     this.readsAhead = false;
-    if (turn && !this.turn) {
-      await this.take(this.budget.writes, 1, 0);
-      this.turn = true;
-    }
+    if (turn && !this.turn)
+      await this.take(this.budget.writes, 1, 0, () => {
+        this.turn = true;
+      });
     // What it holds already is its own: it never waits for that.
-    await this.take(this.budget.bytes, bytes, this.held);
-    this.held += bytes;
-    this.asked += bytes;
+    await this.take(this.budget.bytes, bytes, this.held, () => {
+      this.held += bytes;
+      this.asked += bytes;
+    });
   }
 
-  private async take(shares: ConnectionShares, amount: number, held: number): Promise<void> {
+  /**
+   * `got` counts what was taken in the same turn as the look at the give-up: a give-up between
+   * the two would find nothing to give back, and the turn or the bytes would be held for good.
+   */
+  private async take(shares: ConnectionShares, amount: number, held: number, got: () => void): Promise<void> {
     await shares.take(amount, held, this.giveUp.signal);
-    if (!this.giveUp.signal.aborted) return;
+    if (!this.giveUp.signal.aborted) return got();
     shares.release(amount);
     throw givenUp();
   }
@@ -342,6 +347,8 @@ export class BridgeSqliteSession {
   private readonly files = new Map<string, OpenFile>();
   /** Shares of the launch's bounds this connection holds. */
   private readonly held = new Set<BoundShare>();
+  /** This connection's own bound on its databases (opens under way included). */
+  private readonly ownDatabases: CountBound;
   /** Settles once the open that came last has asked for its file's share (or ended). */
   private lastAdmitted = Promise.resolve();
   private nextHandle = 1;
@@ -362,12 +369,14 @@ export class BridgeSqliteSession {
     private readonly bounds = new OpenDatabaseCount(),
     /** Where query rows held for the page count (the launch's budget). */
     private readonly rowBudget: RowBudget = ownRowBudget(),
-  ) {}
+  ) {
+    this.ownDatabases = bounds.windowDatabases();
+  }
 
   handlers(): Record<string, Handler> {
     return {
       'sqlite.open': async ([path, options]) => {
-        const database = await this.take(this.bounds.databases);
+        const database = await this.take(() => this.bounds.database(this.ownDatabases));
         // Files ask for their shares in the order their opens came, however their checks end.
         const turn = this.lastAdmitted;
         let admitted!: () => void;
@@ -486,13 +495,13 @@ export class BridgeSqliteSession {
   private countUntilExited(exited: Promise<void>): void {
     if (this.ending.has(exited)) return;
     this.ending.add(exited);
-    const share = this.bounds.files.hold();
+    const share = this.bounds.endingThread();
     void exited.then(() => share.give());
   }
 
-  /** A share of one of the launch's bounds for this connection; refused once the connection went. */
-  private async take(bound: LaunchBound): Promise<BoundShare> {
-    const share = await bound.take();
+  /** A share of the launch's bounds for this connection; refused once the connection went. */
+  private async take(bounds: () => Promise<BoundShare>): Promise<BoundShare> {
+    const share = await bounds();
     if (this.disposed) {
       share.give();
       throw connectionClosed();
@@ -513,7 +522,7 @@ export class BridgeSqliteSession {
   private async joinFile(file: string): Promise<() => void> {
     let open = this.files.get(file);
     if (!open) {
-      const created: OpenFile = { users: 0, share: this.take(this.bounds.files) };
+      const created: OpenFile = { users: 0, share: this.take(() => this.bounds.file(file)) };
       created.share.then(
         (share) => {
           created.taken = share;

@@ -251,15 +251,25 @@ class PagedRead {
   private grant: boolean | undefined;
 
   /**
-   * A write's turn to build its returned rows, with room for a first page, before it runs; a
-   * cancel meanwhile answers `aborted`.
+   * A write's turn to build its returned rows, with room for a first page, before it runs: a
+   * cancel meanwhile, or `waitMs` without them, answers `aborted`, nothing run.
    */
-  turn(): Promise<void> {
+  turn(waitMs: number): Promise<void> {
     this.ask(sliceBudgetBytes, true);
     // A cancel from here on stops it where it waits or at its next row, rolled back.
     this.sending = true;
     return new Promise<void>((resolve, reject) => {
-      this.waiting = { resolve, reject };
+      const timer = setTimeout(() => this.wake()?.reject(noRoom()), waitMs);
+      this.waiting = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
     }).then(() => {
       Atomics.store(counts, runningCall, this.id);
       Atomics.store(counts, runningConnection, this.c);
@@ -392,7 +402,7 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
           writes ? (conn.file?.maxReturnedBytes ?? bridgeMaxJoinedBytes) : undefined,
           asks ? (bytes) => read.hold(bytes, stopped, roomWaitMs(conn.file)) : undefined,
         );
-      return asks ? read.turn().then(rows) : rows();
+      return asks ? read.turn(roomWaitMs(conn.file)).then(rows) : rows();
     }
     case 'runManyPage': {
       const page = a[1] as RowPage;
