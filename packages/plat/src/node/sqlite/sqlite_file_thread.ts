@@ -8,7 +8,7 @@ import { PlatformError, PlatformErrorCode } from '../../errors';
 import { waitAsync } from '../atomics';
 import { gate, gateEnding, gateOpen, gatePartWay } from './sqlite_counts';
 import { endThread, putThread, type Thread, takeThread } from './sqlite_thread_pool';
-import type { WorkerAnswer } from './sqlite_worker';
+import type { WorkerAnswer } from './sqlite_worker_messages';
 
 /** What a thread needs of each database in it. */
 export interface FileThreadUser {

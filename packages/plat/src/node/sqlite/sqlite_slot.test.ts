@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CallSlot } from './sqlite_slot';
-import type { WorkerAnswer } from './sqlite_worker';
+import type { WorkerAnswer } from './sqlite_worker_messages';
 
 /** A row whose column is named __proto__: an own key, as the database gives it. */
 const row = JSON.parse('{"__proto__": "own", "a": 1}') as Record<string, unknown>;

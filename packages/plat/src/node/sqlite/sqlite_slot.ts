@@ -6,7 +6,7 @@
  * here and read there costs about one. What does not read back the same from JSON (bytes,
  * bigints, most large results), and every call while another is on its way, go by port.
  */
-import type { WorkerAnswer, WorkerCall } from './sqlite_worker';
+import type { WorkerAnswer, WorkerCall } from './sqlite_worker_messages';
 
 /**
  * Each side spins on one word, which the other writes once to hand a call or an answer over:

@@ -9,7 +9,7 @@ import { closeDriver } from './driver_guard';
 import { claimOwner, heldFilesTable, ownerGone } from './held_files';
 import { countWords, sentToThread } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
-import type { ThreadMessage, WorkerCall, WorkerData } from './sqlite_worker';
+import type { ThreadMessage, WorkerCall, WorkerData } from './sqlite_worker_messages';
 
 let source: Promise<string> | undefined;
 

@@ -33,7 +33,7 @@ import { stoppedPartWay } from './sqlite_errors';
 import { FileThread, type FileThreadUser } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';
 import { endingThreads, send, sendCall, type Thread } from './sqlite_thread_pool';
-import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
+import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker_messages';
 import { encodeStatements } from './statement_pages';
 
 /** The longest a statement may take (waiting for the ones before it included) before its thread is ended. */

@@ -6,7 +6,7 @@ import { tempDir } from '../test_support';
 import { cancelsSent, connectionWords, countWords } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import { send, type Thread, workerSource } from './sqlite_thread_pool';
-import type { ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker';
+import type { ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker_messages';
 import { encodeStatements } from './statement_pages';
 
 /**
