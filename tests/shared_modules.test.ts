@@ -7,23 +7,34 @@ import { describe, expect, it } from 'vitest';
 // (scripts/vitest_fresh_modules.ts). The fixtures alternate, so each file follows the other kind.
 
 const root = join(import.meta.dirname, '..');
-const fixtures = join(import.meta.dirname, 'fixtures', 'shared_modules');
+
+/** A vitest run over the fixture files of `folder`, as its own config sets them up. */
+function runFixtures(folder: string): Promise<{ code: number | null; output: string }> {
+  const fixtures = join(import.meta.dirname, 'fixtures', folder);
+  const vitest = join(root, 'node_modules/.bin/vitest');
+  return new Promise((resolve) => {
+    const child = spawn(vitest, ['run', '--config', join(fixtures, 'vitest.config.ts')], {
+      cwd: fixtures,
+      env: { ...process.env, TALW_TEST_LEFT_BEHIND: '', NO_COLOR: '1', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
 
 describe('files that share a worker', () => {
   it('each see what they mocked, and only they', async () => {
-    const vitest = join(root, 'node_modules/.bin/vitest');
-    const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
-      const child = spawn(vitest, ['run', '--config', join(fixtures, 'vitest.config.ts')], {
-        cwd: fixtures,
-        env: { ...process.env, TALW_TEST_LEFT_BEHIND: '', NO_COLOR: '1', FORCE_COLOR: '0' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      child.on('close', (code) => resolve({ code, output }));
-    });
+    const { code, output } = await runFixtures('shared_modules');
     expect(output).toMatch(/Tests\D+4 passed/);
     expect(code, output).toBe(0);
   }, 60_000);
+
+  it('each start with the page and navigator the worker began with', async () => {
+    const { code, output } = await runFixtures('shared_page');
+    expect(output).toMatch(/Tests\D+2 passed/);
+    expect(code, output).toBe(0);
+  }, 120_000);
 });

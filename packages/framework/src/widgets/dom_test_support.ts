@@ -10,8 +10,9 @@ await startFileAfresh();
 trackLeftBehind();
 
 // The files of a worker share its page too: each starts with it empty, without what an earlier
-// file stored, at the address and with the window's size and scroll the worker started with (a
-// file may set or redefine them).
+// file stored, at the address and with the window's size and scroll the worker started with, and
+// with the navigator it started with (a file may set or redefine them: a clipboard defined
+// read-only by one refused the next file's own).
 const FIRST_PAGE = Symbol.for('talw.firstPage');
 const WINDOW_SIZE = [
   'innerWidth',
@@ -27,18 +28,33 @@ const WINDOW_SIZE = [
 interface FirstPage {
   address: string;
   size: [string, PropertyDescriptor | undefined][];
+  navigator: PropertyDescriptor | undefined;
+  navigatorOwn: Map<PropertyKey, PropertyDescriptor>;
 }
+
+/** Puts `target`'s own properties back to `first`, removing those added since. */
+function restoreOwn(target: object, first: Map<PropertyKey, PropertyDescriptor>): void {
+  for (const key of Reflect.ownKeys(target)) if (!first.has(key)) Reflect.deleteProperty(target, key);
+  for (const [key, descriptor] of first) Object.defineProperty(target, key, descriptor);
+}
+
+const ownDescriptors = (target: object) =>
+  new Map(Reflect.ownKeys(target).map((key) => [key, Object.getOwnPropertyDescriptor(target, key)!]));
 const page = globalThis as { [FIRST_PAGE]?: FirstPage };
 if (typeof window !== 'undefined') {
   page[FIRST_PAGE] ??= {
     address: window.location.href,
     size: WINDOW_SIZE.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
+    navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
+    navigatorOwn: ownDescriptors(navigator),
   };
   const first = page[FIRST_PAGE];
   window.history.replaceState(null, '', first.address);
   for (const [name, descriptor] of first.size)
     if (descriptor) Object.defineProperty(window, name, descriptor);
     else delete (window as unknown as Record<string, unknown>)[name];
+  if (first.navigator) Object.defineProperty(globalThis, 'navigator', first.navigator);
+  restoreOwn(navigator, first.navigatorOwn);
   document.body.replaceChildren();
   window.localStorage.clear();
   window.sessionStorage.clear();
