@@ -32,6 +32,11 @@ export class NodeSecureStore implements SecureStore {
   private readonly queue = new SerialQueue();
   /** What `values` take as stored. */
   private bytes: number;
+  /**
+   * Changes asked for that have not landed yet, oldest first: reads see them, as a caller reading
+   * right after its own write expects; one that fails is dropped and the stored value shows again.
+   */
+  private readonly pending: { key: string; value: string | undefined }[] = [];
 
   private constructor(
     private readonly file: string,
@@ -85,15 +90,25 @@ export class NodeSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
+    return this.current(key) ?? null;
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return this.values.has(key);
+    return this.current(key) !== undefined;
   }
 
   async keys(): Promise<string[]> {
-    return [...this.values.keys()];
+    const names = new Set([...this.values.keys(), ...this.pending.map((change) => change.key)]);
+    return [...names].filter((name) => this.current(name) !== undefined);
+  }
+
+  /** `key`'s value as the last change asked for leaves it, landed or not. */
+  private current(key: string): string | undefined {
+    for (let at = this.pending.length - 1; at >= 0; at--) {
+      const change = this.pending[at]!;
+      if (change.key === key) return change.value;
+    }
+    return this.values.get(key);
   }
 
   write(key: string, value: string): Promise<void> {
@@ -119,7 +134,9 @@ export class NodeSecureStore implements SecureStore {
 
   /** Sets `key` to `value` (removes it when undefined) once the file holding the change has landed. */
   private change(key: string, value: string | undefined): Promise<void> {
-    return this.queue.run(async () => {
+    const asked = { key, value };
+    this.pending.push(asked);
+    const landed = this.queue.run(async () => {
       const before = this.values.get(key);
       const bytes =
         this.bytes -
@@ -135,6 +152,7 @@ export class NodeSecureStore implements SecureStore {
       else this.values.set(key, value);
       this.bytes = bytes;
     });
+    return landed.finally(() => this.pending.splice(this.pending.indexOf(asked), 1));
   }
 
   /**

@@ -212,6 +212,28 @@ describe('preferences and secrets on disk', () => {
       expect(await reopened.read('external_authToken')).toBe('T2');
     });
 
+    it('reads what was asked of it before that has landed, and what is stored again once a change fails', async () => {
+      const store = await open();
+      await store.write('external_authToken', 'T1');
+      await store.write('external_userInfo', 'U');
+      const changes = [store.write('external_authToken', 'T2'), store.delete('external_userInfo')];
+      // Asked, not landed: a sign-out reads its own remove at once.
+      expect(await store.read('external_authToken')).toBe('T2');
+      expect(await store.containsKey('external_userInfo')).toBe(false);
+      expect(await store.keys()).toEqual(['external_authToken']);
+      await Promise.all(changes);
+      expect(await (await open()).keys()).toEqual(['external_authToken']);
+      // The store takes three such values: the fourth, asked before the third landed, is refused.
+      for (const name of ['filler0', 'filler1']) await store.write(name, 'v'.repeat(1000));
+      const third = store.write('filler2', 'v'.repeat(1000));
+      const refused = store.write('over', 'v'.repeat(1000));
+      expect(await store.containsKey('over')).toBe(true);
+      await third;
+      await expect(refused).rejects.toMatchObject({ code: 'invalid_argument' });
+      expect(await store.containsKey('over')).toBe(false);
+      expect(await (await open()).containsKey('over')).toBe(false);
+    });
+
     it('opens a store written past its bounds, dropping the largest values until it is within them, and says how many', async () => {
       // Written as a store without bounds wrote it.
       const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
