@@ -26,9 +26,10 @@ const KEY = Symbol.for('talw.clockReads');
  * left of it, the logger's stamp of each line (the console prints no time; the tests that keep
  * lines compare their texts), and the agent's execution store's start of a round as it is made
  * (only ever taken from the present to show the round's elapsed time, and set anew as each round
- * starts), the name of the agent's chat's root of skill activations (unique per chat), and the
+ * starts), the name of the agent's chat's root of skill activations (unique per chat), the
  * sign-in store's stand-in for the server's time as it is made (replaced by the server's answer,
- * and shown in its debug text only).
+ * and shown in its debug text only), and the workspace database's stamp of each schema version it
+ * applies (written, never read).
  */
 const UNDATED = [
   /^Object\.<anonymous> \(.*\/node_modules\//,
@@ -41,6 +42,7 @@ const UNDATED = [
   /\/packages\/framework\/src\/core\/logger\.ts:/,
   /^<instance_members_initializer> \(.*\/packages\/lumivance\/src\/stores\/execution_store\.ts:/,
   /^<instance_members_initializer> \(.*\/packages\/framework\/src\/stores\/auth_store\.ts:/,
+  /^Function\._setVersion \(.*\/packages\/quillhaven\/src\/core\/diru\/diru_db_migration\.ts:/,
   /^MessageStore\.startSessionContext \(.*\/packages\/lumivance\/src\/stores\/message_store\.ts:/,
 ];
 
