@@ -20,21 +20,31 @@ const KEY = Symbol.for('talw.clockReads');
  * The places whose reads never decide anything by the time of day, so a file reading only there
  * is not noted: they seed unique names, time a span, or stamp what nobody shows the time of. A
  * package's module as it loads (antd's parts seed their names so), antd's style cache (the last
- * use of each entry, to drop the oldest), jsdom's stamp of each event, vitest's of each console
- * line, Node's fetch timing its own response, graceful-fs's stamp of each retried call (in
- * playwright's bundle), the HTTP transport's connect deadline (now plus the time-out), and the
- * logger's stamp of each line (the console prints no time; the tests that keep lines compare
- * their texts).
+ * use of each entry, to drop the oldest), jsdom's stamp of each event, antd's toast timing how
+ * long it has shown, vitest's stamp of each console line, Node's fetch timing its own response,
+ * graceful-fs's stamp of each retried call (in playwright's bundle), the HTTP transport's connect
+ * deadline (now plus the time-out) and the time left of it, the logger's stamp of each line (the
+ * console prints no time; the tests that keep lines compare their texts), the agent's execution
+ * store's start of a round as it is made (only taken to show a round's elapsed time, and set anew
+ * as each round starts), the name of the agent's chat's root of skill activations (unique per
+ * chat), the sign-in store's stand-in for the server's time as it is made (replaced by the
+ * server's answer, and shown in its debug text only), and the workspace database's stamp of each
+ * schema version it applies (written, never read).
  */
 const UNDATED = [
   /^Object\.<anonymous> \(.*\/node_modules\//,
   /\/node_modules\/@ant-design\/cssinjs-utils\/lib\/_util\/hooks\/useUniqueMemo\.js:/,
   /\/node_modules\/jsdom\/lib\/jsdom\/living\/events\/Event-impl\.js:/,
+  /\/node_modules\/@rc-component\/notification\/lib\/hooks\/useNoticeTimer\.js:/,
   /\/node_modules\/vitest\/dist\/chunks\/console\./,
   /^processResponseEndOfBody \(node:internal\/deps\/undici\/undici:/,
   /^resetQueue \(.*\/node_modules\/playwright-core\/lib\/utilsBundle\.js:/,
-  /^NodeHttpTransport\.request \(.*\/packages\/plat\/src\/node\/http\.ts:/,
+  /^NodeHttpTransport\.(request|send) \(.*\/packages\/plat\/src\/node\/http\.ts:/,
   /\/packages\/framework\/src\/core\/logger\.ts:/,
+  /^<instance_members_initializer> \(.*\/packages\/lumivance\/src\/stores\/execution_store\.ts:/,
+  /^<instance_members_initializer> \(.*\/packages\/framework\/src\/stores\/auth_store\.ts:/,
+  /^Function\._setVersion \(.*\/packages\/quillhaven\/src\/core\/diru\/diru_db_migration\.ts:/,
+  /^MessageStore\.startSessionContext \(.*\/packages\/lumivance\/src\/stores\/message_store\.ts:/,
 ];
 
 /** The place that read the clock: past this, `read` and the wrapper that called it. */

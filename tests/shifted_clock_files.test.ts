@@ -37,9 +37,10 @@ function notedFiles(): Promise<string[]> {
 }
 
 describe('the files noted as reading the clock', () => {
-  it('are each file that reads it, in its own code, in a module or package it imports, or as it loads', async () => {
+  it('are each file that reads it, in its own code, in a module or package it imports, as it loads, or after reads that time a span only', async () => {
     expect(await notedFiles()).toEqual([
       'formats_the_present.fixture.ts',
+      'reads_after_a_request.fixture.ts',
       'reads_as_it_loads.fixture.ts',
       'reads_now.fixture.ts',
       'reads_through_import.fixture.ts',

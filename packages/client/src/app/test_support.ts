@@ -91,6 +91,9 @@ function configFields(): Record<string, unknown> {
   return fields;
 }
 
+/** The present the workspace seed is made at: its rows are stamped a day before. */
+const SEEDED_AT = Date.parse('2026-03-02T09:00:00+08:00');
+
 /**
  * Runs the start-up as `main` does (bootstrap, start-up settings, global handlers), with the
  * navigation and the toasts recorded instead of shown.
@@ -110,8 +113,9 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
   const merchantConfig = installMerchantConfigRoutes(backend);
   // The sign-in synchronises the harness of the current and the other languages.
   installHarnessRoutes(backend, { auth });
-  // The workspace engine loads the account's Claws and their dream runs.
-  installDiruRoutes(backend, { auth, seed: true });
+  // The workspace engine loads the account's Claws and their dream runs, seeded at a fixed day so
+  // only what the app itself dates by the clock depends on the hour.
+  installDiruRoutes(backend, { auth, seed: true, now: SEEDED_AT });
   // Its start-up opens the skill market and the plugin hub.
   installMarketRoutes(backend, { auth });
   const gateway = await GatewayStandIn.start();

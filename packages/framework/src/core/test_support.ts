@@ -19,9 +19,9 @@ export function recordEvents(names: string[]): { events: [string, unknown][]; st
 
 /** Resolves once the condition holds (polled), or fails after the timeout. */
 export async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const end = performance.now() + timeoutMs;
   while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
+    if (performance.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

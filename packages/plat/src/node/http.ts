@@ -205,6 +205,7 @@ export class NodeHttpTransport implements HttpTransport {
         }
       });
     };
+    const connectLeft = Math.max(0, deadline - Date.now());
     return new Promise((resolve, reject) => {
       const body = typeof hop.body === 'string' ? Buffer.from(hop.body) : hop.body;
       const send = hop.url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -226,7 +227,7 @@ export class NodeHttpTransport implements HttpTransport {
         req.destroy(error);
         reject(error);
       };
-      const timer = setTimeout(() => fail(connectTimedOut()), Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(() => fail(connectTimedOut()), connectLeft);
       // The send time runs from the open connection until the body is handed to the system.
       let sendTimer: ReturnType<typeof setTimeout> | undefined;
       const armSend = () => {

@@ -217,7 +217,8 @@ export class NodeProcessRunner implements ProcessRunner {
     request: ProcessRequest,
     signal: AbortSignal | undefined,
   ): Promise<ProcessResult> {
-    const started = Date.now();
+    // The run's duration is measured on the monotonic clock, which never steps.
+    const started = performance.now();
     const limit = clamp(request.maxOutputBytes, defaultMaxOutputBytes, this.maxOutputBytes);
     const stdout = new CappedOutput(limit);
     const stderr = new CappedOutput(limit);
@@ -291,7 +292,7 @@ export class NodeProcessRunner implements ProcessRunner {
           stderr: stderr.text(),
           timedOut,
           truncated: stdout.truncated || stderr.truncated,
-          durationMs: Date.now() - started,
+          durationMs: Math.round(performance.now() - started),
         });
       });
       child.stdin?.on('error', () => undefined);
