@@ -10,11 +10,17 @@ await startFileAfresh();
 trackLeftBehind();
 
 // The files of a worker share its page too: each starts with it empty, without what an earlier
-// file stored, at the address and with the window's size and scroll the worker started with, and
-// with the navigator it started with (a file may set or redefine them: a clipboard defined
-// read-only by one refused the next file's own).
+// file stored, at the address and with the window's size, scroll and observers the worker started
+// with, and with the navigator and element prototypes it started with (a file may set or redefine
+// them: a clipboard defined read-only by one refused the next file's own, an element width
+// stubbed by one changed the next file's grid).
 const FIRST_PAGE = Symbol.for('talw.firstPage');
-const WINDOW_SIZE = [
+const WINDOW_OWN = [
+  'ResizeObserver',
+  'IntersectionObserver',
+  'matchMedia',
+  'scrollTo',
+  'getComputedStyle',
   'innerWidth',
   'innerHeight',
   'outerWidth',
@@ -30,6 +36,8 @@ interface FirstPage {
   size: [string, PropertyDescriptor | undefined][];
   navigator: PropertyDescriptor | undefined;
   navigatorOwn: Map<PropertyKey, PropertyDescriptor>;
+  /** The element classes' prototypes and their own properties (a file stubs sizes and scrolling there). */
+  prototypes: [object, Map<PropertyKey, PropertyDescriptor>][];
 }
 
 /** Puts `target`'s own properties back to `first`, removing those added since. */
@@ -44,9 +52,13 @@ const page = globalThis as { [FIRST_PAGE]?: FirstPage };
 if (typeof window !== 'undefined') {
   page[FIRST_PAGE] ??= {
     address: window.location.href,
-    size: WINDOW_SIZE.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
+    size: WINDOW_OWN.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
     navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
     navigatorOwn: ownDescriptors(navigator),
+    prototypes: [Node.prototype, Element.prototype, HTMLElement.prototype].map((proto) => [
+      proto,
+      ownDescriptors(proto),
+    ]),
   };
   const first = page[FIRST_PAGE];
   window.history.replaceState(null, '', first.address);
@@ -55,6 +67,7 @@ if (typeof window !== 'undefined') {
     else delete (window as unknown as Record<string, unknown>)[name];
   if (first.navigator) Object.defineProperty(globalThis, 'navigator', first.navigator);
   restoreOwn(navigator, first.navigatorOwn);
+  for (const [proto, own] of first.prototypes) restoreOwn(proto, own);
   document.body.replaceChildren();
   window.localStorage.clear();
   window.sessionStorage.clear();
