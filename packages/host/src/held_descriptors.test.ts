@@ -103,5 +103,6 @@ describe('descriptors of a database the page holds open, over the bridge', () =>
     } finally {
       await db.close();
     }
-  });
+    // 5,000 renames beside reads: 14-18 s with every core busy, past 20 s at times.
+  }, 60_000);
 });
