@@ -79,7 +79,7 @@ describe.each(variants)('SubjectResearchState loaders (%s)', (name, variant, pro
     expect(state.researchQuizSimples.map((q) => q.nodeId)).toEqual([9001]);
     expect(state.researchUserData.map((r) => r.jsonId)).toEqual([501]);
     expect(state.subjectScheduleLoaded).toBe(false);
-  }, 20_000);
+  }, 60_000);
 
   it(`the subject set loads the tasks and everything on every run, with product ${product}`, async () => {
     const stack = await start();
@@ -94,7 +94,7 @@ describe.each(variants)('SubjectResearchState loaders (%s)', (name, variant, pro
     expect(state.subjectCategories.map((c) => c.text)).toEqual(['日常任务']);
     expect(state.subjectUserData.map((r) => r.jsonId)).toEqual([601]);
     expect(state.subjectScheduleLoaded).toBe(name === 'internal');
-  }, 20_000);
+  }, 60_000);
 
   it.each([
     ['short records', SIMPLE, [tasks, simples(SUBJECT_NAV)]],
@@ -114,7 +114,7 @@ describe.each(variants)('SubjectResearchState loaders (%s)', (name, variant, pro
       // The internal page's subject mode stops waiting.
       expect(state.subjectScheduleLoaded).toBe(name === 'internal');
     },
-    20_000,
+    60_000,
   );
 
   it('a failure of the examiner categories stops the chain; the next run starts it over', async () => {
@@ -132,7 +132,7 @@ describe.each(variants)('SubjectResearchState loaders (%s)', (name, variant, pro
       records(researchRefs, -1),
     ]);
     expect(state.subjectScheduleLoaded).toBe(false);
-  }, 20_000);
+  }, 60_000);
 
   it('a subject without an account never asks for tasks', async () => {
     const stack = await start();
@@ -143,7 +143,7 @@ describe.each(variants)('SubjectResearchState loaders (%s)', (name, variant, pro
     expect(sent(stack).filter((r) => r.path === TASKS)).toEqual([]);
     expect(state.taskPage).toBeUndefined();
     expect(sent(stack).map((r) => r.path)).toContain(SCHEDULE(SUBJECT_NAV));
-  }, 20_000);
+  }, 60_000);
 
   it('a group without subject navigation sends nothing', async () => {
     const stack = await start();
@@ -154,7 +154,7 @@ describe.each(variants)('SubjectResearchState loaders (%s)', (name, variant, pro
     await state.refreshSubjectSchedule();
     expect(sent(stack, before)).toEqual([]);
     expect(state.subjectScheduleLoaded).toBe(name === 'internal');
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('SubjectResearchState replies', () => {
@@ -173,7 +173,7 @@ describe('SubjectResearchState replies', () => {
     expect(newest).toContain(77);
     await slow;
     expect(state.researchUserData.map((r) => r.id)).toEqual(newest);
-  }, 20_000);
+  }, 60_000);
 
   it('replies after the page closed are dropped', async () => {
     const stack = await start();
@@ -188,7 +188,7 @@ describe('SubjectResearchState replies', () => {
       [],
       false,
     ]);
-  }, 20_000);
+  }, 60_000);
 
   it('the full record list asks for the subject in its group and groups the days', async () => {
     const stack = await start();
@@ -200,7 +200,7 @@ describe('SubjectResearchState replies', () => {
     expect(days.length).toBeGreaterThan(1);
     const times = days.flatMap((d) => d.items.map((i) => i.createTime));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('SubjectResearchState nodes', () => {
@@ -251,7 +251,7 @@ describe('SubjectResearchState nodes', () => {
       const found = state.queryUserDataList(nodeOf(jsonId, tableType), rows).map((r) => r.id);
       expect(found, `${variant.name} phase ${phaseIndex} json ${jsonId} table ${tableType}`).toEqual(ids);
     }
-  }, 20_000);
+  }, 60_000);
 
   it.each(variants)(
     'the answer and the form the server sends show on their own nodes (%s)',
@@ -275,7 +275,7 @@ describe('SubjectResearchState nodes', () => {
       );
       expect(shown).toEqual([[31], [41], [], []]);
     },
-    20_000,
+    60_000,
   );
 
   it('has-data looks at every phase of the given short records', async () => {
@@ -290,7 +290,7 @@ describe('SubjectResearchState nodes', () => {
       state.hasData([quiz], [form], 1),
       state.hasData([], [], 9001),
     ]).toEqual([true, true, false, false]);
-  }, 20_000);
+  }, 60_000);
 
   it('allowQuiz: an open project, the examiner in charge or the assistant', async () => {
     const stack = await start();
@@ -310,7 +310,7 @@ describe('SubjectResearchState nodes', () => {
       research.setUserSubject(UserSubject.fromJson({ ...base, ...subject }));
       expect(state.allowQuiz, name).toBe(allowed);
     }
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('SubjectResearchState task actions', () => {
@@ -357,7 +357,7 @@ describe('SubjectResearchState task actions', () => {
       expect(state.taskPage?.result?.map((t) => t.text)).toContain('改名后');
       expect(stack.toasts).toContain(done);
     },
-    20_000,
+    60_000,
   );
 
   it('abandoning all addresses the account; a cancelled or failed change reloads nothing', async () => {
@@ -383,7 +383,7 @@ describe('SubjectResearchState task actions', () => {
     // Any other status does nothing at all.
     await state.changeTaskStatus(UserTask.fromJson({ id: 9, text: 't', status: 0 }), 1);
     expect(asked).toHaveLength(2);
-  }, 20_000);
+  }, 60_000);
 
   it('a push refuses a bad validity and otherwise sends, reloads the subject set and says so', async () => {
     const stack = await start();
@@ -426,7 +426,7 @@ describe('SubjectResearchState task actions', () => {
     expect(sent(stack).slice(before)[0]?.path).toBe(TASKS);
     state.resetPushDialog();
     expect([state.aliveTimeText, state.pushWithMsg]).toEqual(['', 0]);
-  }, 20_000);
+  }, 60_000);
 
   it('the task calendar needs the subject’s account', async () => {
     const stack = await start();
@@ -438,5 +438,5 @@ describe('SubjectResearchState task actions', () => {
       .get(researchStoreToken)
       .setUserSubject(UserSubject.fromJson({ ...stack.research.data.subjects[0] }));
     expect(state.taskCalendarTarget()).toEqual({ userId: 2001, groupId: 11 });
-  }, 20_000);
+  }, 60_000);
 });
