@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
 import { modalModule } from './dialogs/lazy_modal';
+import { indexComputedStyles } from './dom_computed_style';
 
 await startFileAfresh();
 // What the file left behind raises after its last test counts against it, before jsdom is gone.
@@ -50,6 +51,8 @@ const ownDescriptors = (target: object) =>
   new Map(Reflect.ownKeys(target).map((key) => [key, Object.getOwnPropertyDescriptor(target, key)!]));
 const page = globalThis as { [FIRST_PAGE]?: FirstPage };
 if (typeof window !== 'undefined') {
+  // Before the first page is noted, so each file starts with the index.
+  indexComputedStyles(window);
   page[FIRST_PAGE] ??= {
     address: window.location.href,
     size: WINDOW_OWN.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
