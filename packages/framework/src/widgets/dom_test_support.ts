@@ -3,8 +3,8 @@ import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
 import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
+import { indexComputedStyles } from './computed_style_index_test_support';
 import { modalModule } from './dialogs/lazy_modal';
-import { indexComputedStyles } from './dom_computed_style';
 
 await startFileAfresh();
 // What the file left behind raises after its last test counts against it, before jsdom is gone.

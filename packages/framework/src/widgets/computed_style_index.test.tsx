@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { Button, Drawer, Form, Input, Modal, Select, Table, Tabs } from 'antd';
 import { afterEach, describe, expect, it } from 'vitest';
-import { withJsdomCascade } from './dom_computed_style';
-import { mayMatch, selectorNeeds } from './selector_needs';
+import { withJsdomCascade } from './computed_style_index_test_support';
+import { mayMatch, selectorNeeds } from './selector_needs_test_support';
 
 // Rules of the shapes the index reads apart: lists, combinators, pseudo-classes with arguments,
 // ids, attribute tests, escapes, tag case, media, `unset` and priorities.

@@ -1,6 +1,6 @@
 // What a selector asks of the element it styles itself: the type, classes, id and attributes of
 // its last compound. An element lacking one of them cannot match, so the computed-style index of
-// the component tests (dom_computed_style.ts) checks a rule only against elements that have them.
+// the component tests (computed_style_index_test_support.ts) checks a rule only against elements that have them.
 // Every test here is one a match needs, never more: what it cannot read it leaves to the engine.
 
 /** An attribute test: the name lower-cased, and the operator and value lower-cased if any. */
