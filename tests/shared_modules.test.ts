@@ -32,7 +32,7 @@ describe('files that share a worker', () => {
     expect(code, output).toBe(0);
   }, 60_000);
 
-  it('each start with the page, navigator and element prototypes the worker began with', async () => {
+  it('each start with the page, window size, navigator and element prototypes the worker began with', async () => {
     const { code, output } = await runFixtures('shared_page');
     expect(output).toMatch(/Tests\D+2 passed/);
     expect(code, output).toBe(0);

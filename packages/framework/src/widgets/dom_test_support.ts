@@ -34,7 +34,8 @@ const WINDOW_OWN = [
 ] as const;
 interface FirstPage {
   address: string;
-  size: [string, PropertyDescriptor | undefined][];
+  /** Each with the value read through it: the test environment's window accessors keep what a file assigns. */
+  size: [string, PropertyDescriptor | undefined, unknown][];
   navigator: PropertyDescriptor | undefined;
   navigatorOwn: Map<PropertyKey, PropertyDescriptor>;
   /** The element classes' prototypes and their own properties (a file stubs sizes and scrolling there). */
@@ -55,7 +56,11 @@ if (typeof window !== 'undefined') {
   indexComputedStyles(window);
   page[FIRST_PAGE] ??= {
     address: window.location.href,
-    size: WINDOW_OWN.map((name) => [name, Object.getOwnPropertyDescriptor(window, name)]),
+    size: WINDOW_OWN.map((name) => [
+      name,
+      Object.getOwnPropertyDescriptor(window, name),
+      (window as unknown as Record<string, unknown>)[name],
+    ]),
     navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
     navigatorOwn: ownDescriptors(navigator),
     prototypes: [Node.prototype, Element.prototype, HTMLElement.prototype].map((proto) => [
@@ -65,9 +70,13 @@ if (typeof window !== 'undefined') {
   };
   const first = page[FIRST_PAGE];
   window.history.replaceState(null, '', first.address);
-  for (const [name, descriptor] of first.size)
-    if (descriptor) Object.defineProperty(window, name, descriptor);
-    else delete (window as unknown as Record<string, unknown>)[name];
+  for (const [name, descriptor, value] of first.size)
+    if (!descriptor) delete (window as unknown as Record<string, unknown>)[name];
+    else {
+      Object.defineProperty(window, name, descriptor);
+      // The setter holds `window.innerWidth = 1280` of an earlier file past the descriptor put back.
+      descriptor.set?.call(window, value);
+    }
   if (first.navigator) Object.defineProperty(globalThis, 'navigator', first.navigator);
   restoreOwn(navigator, first.navigatorOwn);
   for (const [proto, own] of first.prototypes) restoreOwn(proto, own);

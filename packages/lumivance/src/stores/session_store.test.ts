@@ -129,7 +129,9 @@ describe('SessionStore against the backend stand-in', () => {
     );
     await manager.saveSession(chat('s3', ['问', '答'], '4'));
     await vi.advanceTimersByTimeAsync(3000);
-    if (count > 0) await until(() => uploads().length === count);
+    // Until the upload has ended, not just reached the server: its last write to the database
+    // would otherwise land after the teardown and open the file again in the removed folder.
+    if (count > 0) await until(() => store.sessions.some((s) => s.uuid === 's3'));
     expect(uploads()).toHaveLength(count);
     expect(stack.logs.some((r) => r.message.startsWith('Skipping cloud sync schedule'))).toBe(count === 0);
   });
@@ -179,7 +181,7 @@ describe('SessionStore against the backend stand-in', () => {
     binding.dispose();
     await manager.saveSession(chat('mine', ['问', '再答'], '1'));
     await vi.advanceTimersByTimeAsync(3000);
-    await until(() => uploads().length === 1);
+    await until(() => store.sessions.some((s) => s.uuid === 'theirs'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(uploads().map((u) => u.uuid)).toEqual(['theirs']);
   });
