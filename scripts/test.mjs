@@ -402,8 +402,9 @@ const first = await vitest(
   ['--project', 'unit', '--project', 'dom', `--maxWorkers=${workers}`],
   { bound: 25, TALW_TEST_CLOCK_READS: CLOCK_READS },
 );
-// Date code is local-time: run its suites once more in a zone far from the default one.
-await vitest('date suites under America/New_York', ['--project', 'unit', 'date'], {
+// Date code is local-time: run its suites once more in a zone far from the default one. Their
+// tests take seconds; three workers load the modules they share three times, not once per core.
+await vitest('date suites under America/New_York', ['--project', 'unit', '--maxWorkers=3', 'date'], {
   TZ: 'America/New_York',
   bound: 10,
 });
