@@ -35,8 +35,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['packages/*/src/**/*.test.ts', 'tests/**/*.test.ts'],
-          // Store tests drive real sockets and SQLite files: a busy machine can take seconds.
-          testTimeout: 20_000,
+          // Store tests drive real sockets and SQLite files: the first of a file, which starts
+          // the stand-ins, takes 4 s alone and ran past 20 s beside another full run.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           isolate,
           setupFiles: [
             failedSkips,
