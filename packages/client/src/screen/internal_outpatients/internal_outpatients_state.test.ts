@@ -151,7 +151,7 @@ describe('OutPatientsState', () => {
         endTime: year.end.getTime(),
       },
     ]);
-  }, 20_000);
+  });
 
   it('no departments leave "-1" chosen', async () => {
     const stack = await start();
@@ -166,7 +166,7 @@ describe('OutPatientsState', () => {
     expect(stack.backend.requestsTo(PAGE).map((r) => (r.json as { deptCode: string }).deptCode)).toEqual([
       '-1',
     ]);
-  }, 20_000);
+  });
 
   it('opening: a toast without a profile; else the visit number ("" when missing) and the profile', async () => {
     const stack = await start();
@@ -182,5 +182,5 @@ describe('OutPatientsState', () => {
       visit.profile,
       [{ path: '/patients/detail', replace: false }],
     ]);
-  }, 20_000);
+  });
 });

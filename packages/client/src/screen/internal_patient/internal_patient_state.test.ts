@@ -83,7 +83,7 @@ describe('InternalPatientState', () => {
     expect(
       stack.backend.requests.filter((r) => r.path.endsWith('Simple') && !r.path.includes('Profile')),
     ).toEqual([]);
-  }, 20_000);
+  });
 
   it('"最近" merges the nine kinds newest first, untimed last; "全部" widens the span to 1900', async () => {
     const stack = await start();
@@ -105,7 +105,7 @@ describe('InternalPatientState', () => {
     expect(page.records.records(5)).toHaveLength(3);
     const last = stack.backend.requestsTo('/workbench/queryOraPatientTestsSimple').at(-1)?.json;
     expect(last).toMatchObject({ startTime: new Date(1900, 0, 1).getTime() });
-  }, 20_000);
+  });
 
   it('one failed kind leaves the timeline and every list as they were', async () => {
     const stack = await start();
@@ -115,7 +115,7 @@ describe('InternalPatientState', () => {
     stack.backend.inject('/workbench/queryOraPatientExamsSimple', { kind: 'http', status: 500 });
     await page.loadTimelineData();
     expect(page.timeline).toBe(before);
-  }, 20_000);
+  });
 
   it('"详情" on a discharge fills it in on the timeline and on its tab', async () => {
     const stack = await start();
@@ -128,7 +128,7 @@ describe('InternalPatientState', () => {
     expect(timelineCard(entry)).toMatchObject({ hasDetail: false });
     expect((page.records.records(9)[0] as OraPatientDischarge).formatText).toContain('出院时情绪平稳');
     expect(stack.backend.requestsTo('/workbench/queryOraPatientDischarge/260').length).toBe(1);
-  }, 20_000);
+  });
 
   it('enrolment waits for a project and a group, then sends subject -1 and toasts', async () => {
     const stack = await start();
@@ -149,7 +149,7 @@ describe('InternalPatientState', () => {
     expect(await page.enrol()).toBe(false);
     expect(stack.toasts.filter((t) => t.startsWith('成功入组'))).toHaveLength(1);
     expect(reloads).toBe(1);
-  }, 20_000);
+  });
 
   it('without a current patient nothing is asked for', async () => {
     const stack = await start();
@@ -162,7 +162,7 @@ describe('InternalPatientState', () => {
     expect(
       stack.backend.requests.filter((r) => r.path.includes('Ora') || r.path.includes('Clinical')),
     ).toEqual([]);
-  }, 20_000);
+  });
 
   it('patient texts stay out of the log', async () => {
     const stack = await start();
@@ -172,5 +172,5 @@ describe('InternalPatientState', () => {
     await page.refreshHospitalData();
     const text = stack.logs.map((l) => l.message).join('\n');
     for (const secret of ['住院患者2', 'ID1002', 'P1002']) expect(text).not.toContain(secret);
-  }, 20_000);
+  });
 });

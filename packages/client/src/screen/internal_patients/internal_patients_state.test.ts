@@ -135,7 +135,7 @@ describe('InPatientsState', () => {
     ]);
     // 住院患者15 and 住院患者23 are the discharged ones of W02 whose names hold the keyword.
     expect(state.rows.map((r) => r.patientName)).toEqual(['住院患者15']);
-  }, 20_000);
+  });
 
   it('paging, a size change back to page 1, and ward "0" asks for the clinician\'s own patients', async () => {
     const stack = await start();
@@ -159,7 +159,7 @@ describe('InPatientsState', () => {
       },
     ]);
     expect([state.rowsPage, state.isEmpty, state.totalPages]).toEqual([undefined, false, 1]);
-  }, 20_000);
+  });
 
   it('a failed query keeps the page and clears the loading; an overtaken reply is dropped', async () => {
     const stack = await start();
@@ -178,7 +178,7 @@ describe('InPatientsState', () => {
     await slow;
     expect(state.rows.every((r) => r.deptCode === 'W02')).toBe(true);
     expect(state.isLoading).toBe(false);
-  }, 20_000);
+  });
 
   it('without wards no patient query runs and the page shows the empty notice', async () => {
     const stack = await start();
@@ -188,5 +188,5 @@ describe('InPatientsState', () => {
     const state = new InPatientsState();
     await state.loadDepts(getIt.get(hospitalApiToken));
     expect([state.deptItems, state.isEmpty, stack.backend.requestsTo(PAGE).length]).toEqual([[], true, 0]);
-  }, 20_000);
+  });
 });

@@ -117,14 +117,14 @@ describe('HtpViewState over the backend stand-in', () => {
       type: 101,
     });
     expect(HtpReport.fromJson(JSON.parse(htpContents)).feature).toBe('房屋居中');
-  }, 20_000);
+  });
 
   it('stays loading when the report cannot be had', async () => {
     const { stack, state } = await openView(999);
     expect(stack.backend.requestsTo('/user/report_detail')).toHaveLength(1);
     expect(state.loaded).toBe(false);
     expect(state.report).toBeUndefined();
-  }, 20_000);
+  });
 });
 
 describe('saving edits', () => {

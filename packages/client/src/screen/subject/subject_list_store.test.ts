@@ -59,19 +59,15 @@ describe('SubjectListStore initialisation', () => {
     ['the saved project and group', { project: 1, group: 12 }, 1, 12],
     ['a saved project that is gone', { project: 99, group: 12 }, 1, 12],
     ['a saved group of another project', { project: 1, group: 31 }, 1, 11],
-  ])(
-    '%s',
-    async (_, saved, project, group) => {
-      const { stack, list, prefs } = await openList(saved);
-      await settled(stack, list, 1);
-      expect(pageBodies(stack)).toEqual([body({ groupId: group })]);
-      expect([list.projectId, list.groupId]).toEqual([project, group]);
-      // Saved once the page has arrived.
-      await until(() => prefs.defProj === project && prefs.defGroup === group);
-      expect(list.examiners.map((m) => m.userId)).toEqual([1001, 1003]);
-    },
-    20_000,
-  );
+  ])('%s', async (_, saved, project, group) => {
+    const { stack, list, prefs } = await openList(saved);
+    await settled(stack, list, 1);
+    expect(pageBodies(stack)).toEqual([body({ groupId: group })]);
+    expect([list.projectId, list.groupId]).toEqual([project, group]);
+    // Saved once the page has arrived.
+    await until(() => prefs.defProj === project && prefs.defGroup === group);
+    expect(list.examiners.map((m) => m.userId)).toEqual([1001, 1003]);
+  });
 
   it('a user without projects sees the empty state and no choice', async () => {
     const stack = await start();
@@ -92,7 +88,7 @@ describe('SubjectListStore initialisation', () => {
       undefined,
     ]);
     expect(pageBodies(stack)).toEqual([]);
-  }, 20_000);
+  });
 
   it('a saved project without groups shows the empty state and asks for no page', async () => {
     const refreshes = vi.spyOn(SubjectListStore.prototype, 'refreshProjectGroups');
@@ -103,7 +99,7 @@ describe('SubjectListStore initialisation', () => {
     expect(pageBodies(stack)).toEqual([]);
     expect(list.subjectPage).toBeUndefined();
     expect([list.groups.length, list.examiners.length]).toEqual([0, 0]);
-  }, 20_000);
+  });
 });
 
 describe('SubjectListStore choices', () => {
@@ -121,18 +117,14 @@ describe('SubjectListStore choices', () => {
       { keyword: '对象', current: 2 },
       4,
     ],
-  ])(
-    '%s',
-    async (_, change, fields, shown) => {
-      const { stack, list, prefs } = await openList();
-      await settled(stack, list, 1);
-      await change(list);
-      expect(pageBodies(stack).at(-1)).toEqual(body(fields));
-      expect(list.subjectPage?.result?.length).toBe(shown);
-      expect(prefs.defGroup).toBe(fields.groupId ?? 11);
-    },
-    20_000,
-  );
+  ])('%s', async (_, change, fields, shown) => {
+    const { stack, list, prefs } = await openList();
+    await settled(stack, list, 1);
+    await change(list);
+    expect(pageBodies(stack).at(-1)).toEqual(body(fields));
+    expect(list.subjectPage?.result?.length).toBe(shown);
+    expect(prefs.defGroup).toBe(fields.groupId ?? 11);
+  });
 
   it('a project without groups empties the list; switching back loads page 1 of its first group', async () => {
     const { stack, list } = await openList();
@@ -147,7 +139,7 @@ describe('SubjectListStore choices', () => {
     expect(pageBodies(stack).at(-1)).toEqual(body());
     expect(list.subjectPage?.result?.length).toBe(36);
     expect(list.shortGroupNames).toBe(false);
-  }, 20_000);
+  });
 });
 
 describe('SubjectListStore paging', () => {
@@ -162,7 +154,7 @@ describe('SubjectListStore paging', () => {
     await list.loadPage(3);
     expect(pageBodies(stack).map((b) => (b as { current: number }).current)).toEqual([1, 3, 2, 3, 1]);
     expect([list.currentPage, list.pages, list.subjectPage?.result]).toEqual([1, 1, []]);
-  }, 20_000);
+  });
 
   it('shows only the newest request answer', async () => {
     const { stack, list } = await openList();
@@ -174,7 +166,7 @@ describe('SubjectListStore paging', () => {
     await slow;
     expect(list.subjectPage?.result?.map((s) => s.groupId)).toEqual([12, 12, 12]);
     expect(list.currentPage).toBe(1);
-  }, 20_000);
+  });
 });
 
 describe('SubjectListStore reloads', () => {
@@ -208,7 +200,6 @@ describe('SubjectListStore reloads', () => {
       expect(other).toEqual([{ id: 1 }, 2]);
       Application.off(event, otherHandler);
     },
-    20_000,
   );
 
   it('opening a subject sets it current; the return reloads the page shown, edits meanwhile reload too', async () => {
@@ -226,7 +217,7 @@ describe('SubjectListStore reloads', () => {
     attach(list);
     await settled(stack, list, 4);
     expect(pageBodies(stack).map((b) => (b as { current: number }).current)).toEqual([1, 2, 2, 2]);
-  }, 20_000);
+  });
 
   it('the account tear-down forgets the list and the last form values', async () => {
     const { stack, list } = await openList();
@@ -240,5 +231,5 @@ describe('SubjectListStore reloads', () => {
       {},
       undefined,
     ]);
-  }, 20_000);
+  });
 });

@@ -180,34 +180,30 @@ describe('collection page rules', () => {
     await page.leave();
     await until(() => events!.seen.some(([n]) => n === BiosignalEvents.savePath));
     expect(pops).toEqual([1]);
-  }, 20_000);
+  });
 
   it.each([
     ['never answers', () => new Promise<void>(() => undefined)],
     ['fails to send', () => Promise.reject(new Error('socket closed'))],
-  ])(
-    "the report's 结束 leaves after a recording when the flow %s, and goes back once",
-    async (_, send) => {
-      const sent: string[] = [];
-      const chat: CollectChat = {
-        ...noChat,
-        userAction: (type) => {
-          sent.push(type);
-          return send();
-        },
-      };
-      const { page, service, pops } = await collectPage({ chat });
-      await page.pressAcquisition();
-      await until(() => (service.devices[0]?.rowDataCount ?? 0) > 50);
-      await service.stopAcquisition();
-      Application.emit('onSocketMsg_11', new SocketData(11111, 1, reportBody(90, 'r')));
-      expect(page.reportShown).toBe(true);
-      // The flow's own end closes the page at the same time as 结束.
-      await Promise.all([page.confirmReport(), page.leave()]);
-      expect([sent, pops]).toEqual([['trigger_next'], [1]]);
-    },
-    20_000,
-  );
+  ])("the report's 结束 leaves after a recording when the flow %s, and goes back once", async (_, send) => {
+    const sent: string[] = [];
+    const chat: CollectChat = {
+      ...noChat,
+      userAction: (type) => {
+        sent.push(type);
+        return send();
+      },
+    };
+    const { page, service, pops } = await collectPage({ chat });
+    await page.pressAcquisition();
+    await until(() => (service.devices[0]?.rowDataCount ?? 0) > 50);
+    await service.stopAcquisition();
+    Application.emit('onSocketMsg_11', new SocketData(11111, 1, reportBody(90, 'r')));
+    expect(page.reportShown).toBe(true);
+    // The flow's own end closes the page at the same time as 结束.
+    await Promise.all([page.confirmReport(), page.leave()]);
+    expect([sent, pops]).toEqual([['trigger_next'], [1]]);
+  });
 
   it('a page that goes without its back arrow still saves the run', async () => {
     const { page, service } = await collectPage();
@@ -216,7 +212,7 @@ describe('collection page rules', () => {
     page.dispose();
     await until(() => events!.seen.some(([n]) => n === BiosignalEvents.savePath));
     expect(service.isAcquisitionOn).toBe(false);
-  }, 20_000);
+  });
 
   it('acts only on the payload kinds of its events and removes its six handlers on disposal', async () => {
     const { page } = await collectPage();

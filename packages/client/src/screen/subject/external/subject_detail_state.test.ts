@@ -46,17 +46,13 @@ describe('the external subject detail page', () => {
     ['ZH', 3, 2, ['/workbench/querySubjectDataDetail']],
     ['ZH', 1, 0, ['/workbench/queryResearchSchedule/42']],
     ['ZH', 2, 1, ['/workbench/queryResearchSchedule/41']],
-  ])(
-    'under %s "/subject/detail/%d" opens tab %d and loads %j',
-    async (code, tabIndex, tab, expected) => {
-      const { stack, page } = await openPage(code, tabIndex);
-      expect(page.currentTab).toBe(tab);
-      expect(loads(stack)).toEqual(expected);
-      await until(() => stack.backend.requestsTo('/workbench/refreshSubjectActivity').length === 1);
-      expect(stack.backend.requestsTo('/workbench/refreshSubjectActivity')[0]?.json).toEqual({ id: 101 });
-    },
-    20_000,
-  );
+  ])('under %s "/subject/detail/%d" opens tab %d and loads %j', async (code, tabIndex, tab, expected) => {
+    const { stack, page } = await openPage(code, tabIndex);
+    expect(page.currentTab).toBe(tab);
+    expect(loads(stack)).toEqual(expected);
+    await until(() => stack.backend.requestsTo('/workbench/refreshSubjectActivity').length === 1);
+    expect(stack.backend.requestsTo('/workbench/refreshSubjectActivity')[0]?.json).toEqual({ id: 101 });
+  });
 
   it('the tabs by code: five with the dashboard and files under "RES", three elsewhere', () => {
     expect(externalTabsOf('RES')).toEqual(['overview', 'research', 'subject', 'dataNav', 'files']);
@@ -69,7 +65,7 @@ describe('the external subject detail page', () => {
     await page.refreshData();
     await page.chooseTab(3);
     expect(loads(stack)).toEqual(['/workbench/queryCollectPage', '/workbench/querySubjectDataDetail']);
-  }, 20_000);
+  });
 
   it('the day callback opens the merged-day panel only for a day with records', async () => {
     const { page } = await openPage('RES', 1);
@@ -91,7 +87,7 @@ describe('the external subject detail page', () => {
     page.close();
     page.onSelectedMerge(day, true, 'late');
     expect(page.mergeTitle).toBe('2026年12月02日');
-  }, 20_000);
+  });
 
   it('"用户模式" persists subject mode and opens its home; without a subject it only toasts', async () => {
     const { stack, page } = await openPage('ZH', 1);
@@ -110,5 +106,5 @@ describe('the external subject detail page', () => {
     } finally {
       dialogs.detach();
     }
-  }, 20_000);
+  });
 });

@@ -48,13 +48,13 @@ describe('the collected files of a subject', () => {
       { subjectId: SUBJECT, current: 1, size: 9 },
       { subjectId: SUBJECT, current: 3, size: 9 },
     ]);
-  }, 20_000);
+  });
 
   it('a subject without files has one page of none', async () => {
     const { files } = await openFiles(0);
     await files.queryCollectPage(1);
     expect([files.collectPage?.result ?? [], files.pageCount]).toEqual([[], 1]);
-  }, 20_000);
+  });
 
   it('looks up the local copy: the path in the app directories, then the documents copy of its last segment', async () => {
     const { stack, fixture, files, dialogs, documents } = await openFiles();
@@ -86,7 +86,7 @@ describe('the collected files of a subject', () => {
     expect(files.localFileFound).toBe(false);
     expect(queue.source).toBe(join(stack.platform.dirs.documents, 'b.opus'));
     expect(dialogs.map((d) => [d.message, d.confirmText])).toEqual([['文件不存在', '开始下载']]);
-  }, 20_000);
+  });
 
   it('"开始下载" saves the file under the last segment of its path; a failed download leaves no copy', async () => {
     const { stack, files, dialogs } = await openFiles(1, () => ({ path: '/server/store/../x/报告.jpg' }), [
@@ -110,7 +110,7 @@ describe('the collected files of a subject', () => {
       '报告.jpg',
     ]);
     expect(stack.backend.requestsTo('/workbench/downloadSubjectCollect/700')).toHaveLength(2);
-  }, 20_000);
+  });
 
   it('the download of a name with separators stays one file in the documents directory', () => {
     expect(localFileName('a/b\\..\\c.opus')).toBe('c.opus');
@@ -134,7 +134,7 @@ describe('the collected files of a subject', () => {
     expect([files.selectedCollect, files.localFileFound]).toEqual([undefined, false]);
     expect(files.collectPage?.result?.map((c) => c.id)).toEqual([700, 702]);
     expect(stack.toasts).toEqual(['修改成功', '删除成功']);
-  }, 20_000);
+  });
 
   it('a taken picture is copied into the documents directory, uploaded, and page 1 reloads', async () => {
     const { stack, fixture, files, dialogs } = await openFiles(0);
@@ -150,7 +150,7 @@ describe('the collected files of a subject', () => {
     await files.takePicture('gallery');
     expect(stack.toasts).toEqual(['未选择图片']);
     expect(fixture.subjects.uploads).toHaveLength(1);
-  }, 20_000);
+  });
 
   it('an audio upload shows its progress; a reply without record or resource is a parse failure', async () => {
     const { stack, fixture, files, dialogs } = await openFiles(0);
@@ -181,7 +181,7 @@ describe('the collected files of a subject', () => {
     await files.selectFile();
     expect(fixture.subjects.uploads).toHaveLength(1);
     expect(seen.every((p) => p === undefined || (p >= 0 && p <= 100))).toBe(true);
-  }, 20_000);
+  });
 
   it('a failed upload asks to retry with the failure told in the user words, and the button is back', async () => {
     const { stack, files, dialogs } = await openFiles(0);
@@ -197,7 +197,7 @@ describe('the collected files of a subject', () => {
       ['网络异常-badResponse', '重新上传'],
     ]);
     expect(files.audioUploading).toBe(false);
-  }, 20_000);
+  });
 });
 
 describe('upload texts', () => {

@@ -54,7 +54,7 @@ describe('hospital tabs of the internal subject page', () => {
     for (const tab of [5, 6, 7, 8, 9, 10, 11, 12] as const) await page.hospital.query(tab);
     expect(page.hospital.records(12)).toHaveLength(1);
     expect(page.hospital.records(5)).toHaveLength(1);
-  }, 20_000);
+  });
 
   it('the tab loader loads the research side by the tab shown, the hospital query by the index given', async () => {
     const stack = await start();
@@ -70,7 +70,7 @@ describe('hospital tabs of the internal subject page', () => {
     await page.chooseTab(11);
     await page.loadTabData(0);
     expect(seen()).toEqual(['/workbench/queryResearchSchedule/42', '/workbench/queryOraPatientExamsSimple']);
-  }, 20_000);
+  });
 
   it('only the newest query of a tab is kept', async () => {
     const stack = await start();
@@ -82,7 +82,7 @@ describe('hospital tabs of the internal subject page', () => {
     await page.hospital.query(5);
     await slow;
     expect((page.hospital.records(5) as OraPatientDiagnosis[]).map((d) => d.diagnosisName)).toEqual(['焦虑']);
-  }, 20_000);
+  });
 
   it('details on demand fill the record and the button goes; a test without id asks nothing', async () => {
     const stack = await start();
@@ -110,7 +110,7 @@ describe('hospital tabs of the internal subject page', () => {
     await page.hospital.loadDetail(12, withoutId);
     expect(stack.backend.requests.length).toBe(before);
     expect(HOSPITAL_TAB_SPECS[12].card(withoutId).hasDetail).toBe(true);
-  }, 20_000);
+  });
 });
 
 describe('hospital record cards', () => {
@@ -258,7 +258,7 @@ describe('InternalSubjectState start-up and subject mode', () => {
       { id: 101 },
     ]);
     expect(page.subjectModeActive).toBe(false);
-  }, 20_000);
+  });
 
   it('enters persisted, stays on a wrong password, leaves on the right one', async () => {
     const stack = await start();
@@ -274,7 +274,7 @@ describe('InternalSubjectState start-up and subject mode', () => {
     expect([page.subjectModeActive, await UserModePersistence.isActive()]).toEqual([false, false]);
     // The password goes only to the server, never to a log line.
     expect(stack.logs.some((l) => l.message.includes('stand-in-pass-1'))).toBe(false);
-  }, 20_000);
+  });
 
   it('fails closed: an unreadable context locks the page; another subject’s opens that subject', async () => {
     const stack = await start();
@@ -296,5 +296,5 @@ describe('InternalSubjectState start-up and subject mode', () => {
     // Another edition has no subject mode.
     await getIt.get(languageStoreToken).changeLanguage('zh', 'SCA');
     expect(await UserModePersistence.restoreCurrentVersion()).toBeUndefined();
-  }, 20_000);
+  });
 });

@@ -88,7 +88,7 @@ describe('the local resource list', () => {
     list.showPopup(list.rows[2]!, 1);
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '重新上传？', confirmText: '确定' });
-  }, 20_000);
+  });
 
   it('a re-uploaded recording takes the reply status and the list is read again', async () => {
     const { stack, list, dialogs } = await withRows();
@@ -98,7 +98,7 @@ describe('the local resource list', () => {
     expect(dialogs[0]).toMatchObject({ message: '数据已上传', infoOnly: true });
     // The stand-in answers resId 700 and status 1; the row was re-read with it.
     expect(list.rows.find((r) => r.dataId === 700)?.status).toBe(1);
-  }, 20_000);
+  });
 
   it('an audio reply without ids says so with its text', async () => {
     const { subjects, list, dialogs } = await withRows();
@@ -114,7 +114,7 @@ describe('the local resource list', () => {
     await list._uploadAudio(list.rows[2]!);
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '录音文件上传失败: 格式错误', kind: 'warning' });
-  }, 20_000);
+  });
 
   it('a picture upload writes the status by date but the card keeps its old one until a refresh', async () => {
     const { subjects, list, provider, dialogs } = await withRows();
@@ -132,7 +132,7 @@ describe('the local resource list', () => {
     expect(dialogs[0]?.message).toBe('上传成功');
     expect(list.rows[0]?.status).toBe(1);
     expect((await provider.listAll())[0]?.status).toBe(3);
-  }, 20_000);
+  });
 
   it('a picture reply without ids is a failure and writes no status', async () => {
     const { subjects, list, provider, dialogs } = await withRows();
@@ -149,22 +149,18 @@ describe('the local resource list', () => {
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '图片上传失败: 无效图片', kind: 'warning' });
     expect((await provider.listAll())[0]?.status).toBe(1);
-  }, 20_000);
+  });
 
   it.each([
     ['an audio row without subject', { objectId: 0, type: 2 }, '录音数据错误, path='],
     ['a picture row without path', { path: '', type: 7 }, '数据错误, path='],
-  ])(
-    'refuses %s and sends nothing',
-    async (_, fields, message) => {
-      const { stack, list, dialogs } = await withRows();
-      await list._reUpload(new LocalRes({ ...list.rows[2]!, ...fields }));
-      await until(() => dialogs.length === 1);
-      expect(dialogs[0]?.message.startsWith(message)).toBe(true);
-      expect(stack.backend.requests.filter((r) => r.path.includes('uploadSubject'))).toEqual([]);
-    },
-    20_000,
-  );
+  ])('refuses %s and sends nothing', async (_, fields, message) => {
+    const { stack, list, dialogs } = await withRows();
+    await list._reUpload(new LocalRes({ ...list.rows[2]!, ...fields }));
+    await until(() => dialogs.length === 1);
+    expect(dialogs[0]?.message.startsWith(message)).toBe(true);
+    expect(stack.backend.requests.filter((r) => r.path.includes('uploadSubject'))).toEqual([]);
+  });
 
   it('a recording gone from disk is named, and "重新上传" tries again', async () => {
     const { list, dialogs } = await withRows([true, false]);
@@ -174,7 +170,7 @@ describe('the local resource list', () => {
       ['录音文件不存在', '重新上传'],
       ['录音文件不存在', '重新上传'],
     ]);
-  }, 20_000);
+  });
 });
 
 describe('the local session list', () => {
@@ -219,7 +215,7 @@ describe('the local session list', () => {
     expect(list.rows[0]?.status).toBe(4);
     await until(() => dialogs.length === 1);
     expect(dialogs[0]?.message).toBe('上传成功');
-  }, 20_000);
+  });
 
   it('a failed upload says "上传失败"; a session without account id is refused', async () => {
     const { list, calls, dialogs } = await withSessions([], false);
@@ -232,7 +228,7 @@ describe('the local session list', () => {
     ]);
     expect(calls).toHaveLength(1);
     expect(list.rows[0]?.status).toBe(1);
-  }, 20_000);
+  });
 
   it('keeps a partly uploaded session at status 1 and says "上传失败"', async () => {
     const { list, dialogs } = await withSessions([], true, 1);
@@ -240,7 +236,7 @@ describe('the local session list', () => {
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '上传失败', kind: 'error' });
     expect(list.rows[0]?.status).toBe(1);
-  }, 20_000);
+  });
 
   it('lists a folder in KiB, and offers "删除" for a folder that is gone', async () => {
     const { list, dialogs } = await withSessions([true]);
@@ -252,7 +248,7 @@ describe('the local session list', () => {
     await until(() => list.rows.length === 3);
     expect(dialogs[0]).toMatchObject({ confirmText: '删除', kind: 'error' });
     expect(list.rows.map((r) => r.uuid)).toEqual(['u-1', 'u-2', 'u-4']);
-  }, 20_000);
+  });
 
   it('refuses to list a session path outside the downloads folder, or a link leading out of it', async () => {
     const { stack, list, dialogs, documents } = await withSessions();
@@ -269,7 +265,7 @@ describe('the local session list', () => {
     }
     expect(toasts).toEqual(['文件路径错误', '文件路径错误']);
     expect(dialogs).toEqual([]);
-  }, 20_000);
+  });
 
   it.each([
     [true, '/subject/cached/psyReportReview'],
@@ -310,6 +306,5 @@ describe('the local session list', () => {
         -1,
       ]);
     },
-    20_000,
   );
 });

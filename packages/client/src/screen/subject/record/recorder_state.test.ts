@@ -73,7 +73,7 @@ describe('RecorderState over the backend stand-in', () => {
     expect([page.uploading, page.progress]).toEqual([true, 100]);
     page.uploadDone();
     expect([page.uploading, page.progress]).toEqual([false, 0]);
-  }, 20_000);
+  });
 
   it.each([
     [3, 3, '录音数据解析完成'],
@@ -97,7 +97,6 @@ describe('RecorderState over the backend stand-in', () => {
       expect(dialogs[1]?.message).toBe(text);
       expect((await rows())[0]?.status).toBe(rowStatus);
     },
-    20_000,
   );
 
   it('an upload reply without ids drops the recording, says so and keeps the row for a retry', async () => {
@@ -118,7 +117,7 @@ describe('RecorderState over the backend stand-in', () => {
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '录音文件上传失败', kind: 'warning', infoOnly: true });
     expect((await rows())[0]?.status).toBe(1);
-  }, 20_000);
+  });
 
   it('a recording gone before its upload is named, and "取消" drops it from the list', async () => {
     const { stack, dialogs, rows, page } = await openRecorder([false]);
@@ -127,7 +126,7 @@ describe('RecorderState over the backend stand-in', () => {
     await until(() => page.collects.length === 0);
     expect(dialogs[0]).toMatchObject({ message: '录音文件不存在', confirmText: '重新上传', kind: 'warning' });
     expect((await rows())[0]?.status).toBe(1);
-  }, 20_000);
+  });
 
   it('a picture is copied, registered with stat 0, uploaded and its row takes the reply status', async () => {
     const { stack, subjects, dialogs, rows, page } = await openRecorder();
@@ -150,7 +149,7 @@ describe('RecorderState over the backend stand-in', () => {
     expect(dialogs[0]).toMatchObject({ message: '上传成功', kind: 'normal', infoOnly: true });
     expect((await rows())[0]).toMatchObject({ type: 7, dataId: 500, status: 4 });
     expect(page.collects).toEqual([]);
-  }, 20_000);
+  });
 
   it('a picture reply without ids is a failure and leaves the row for a retry', async () => {
     const { subjects, dialogs, rows, page } = await openRecorder();
@@ -168,7 +167,7 @@ describe('RecorderState over the backend stand-in', () => {
     await until(() => dialogs.length === 1);
     expect(dialogs[0]).toMatchObject({ message: '图片上传失败: 无效图片', kind: 'warning' });
     expect((await rows())[0]?.status).toBe(1);
-  }, 20_000);
+  });
 
   it('giving up without a recording changes nothing; giving up one removes it', async () => {
     const { page } = await openRecorder();
@@ -178,5 +177,5 @@ describe('RecorderState over the backend stand-in', () => {
     page.onRecordStart('b.opus');
     page.clearValidCurrentCollect();
     expect(page.collects.map((c) => c.name)).toEqual(['a.opus']);
-  }, 20_000);
+  });
 });

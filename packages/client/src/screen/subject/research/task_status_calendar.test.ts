@@ -111,7 +111,7 @@ describe('TaskStatusCalendarModel', () => {
       return { type: null, startTime, endTime, productLine: 1, userId: 2001, groupId: 11 };
     };
     expect(stack.backend.requestsTo(PATH).map((r) => r.json)).toEqual([body(march), body(april)]);
-  }, 20_000);
+  });
 
   it('a month without tasks or a failed request keeps the list; a new month clears the selection', async () => {
     const stack = await start();
@@ -125,5 +125,5 @@ describe('TaskStatusCalendarModel', () => {
     stack.backend.inject(PATH, { kind: 'http', status: 503 });
     await model.showMonth(march);
     expect(model.statuses.map((s) => s.text)).toEqual(['三月任务']);
-  }, 20_000);
+  });
 });

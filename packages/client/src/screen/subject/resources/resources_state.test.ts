@@ -74,7 +74,7 @@ describe('the resource library', () => {
       expect(ids(state)).toEqual(expected);
     }
     expect(asked()).toHaveLength(1);
-  }, 20_000);
+  });
 
   it('with the categories already held it sends no request', async () => {
     const { stack, state } = await open(true);
@@ -82,7 +82,7 @@ describe('the resource library', () => {
       [],
     );
     expect(ids(state)[0]).toEqual([11, 12]);
-  }, 20_000);
+  });
 
   it.each([
     [{ tableType: 25 }, undefined],
@@ -128,7 +128,7 @@ describe('the resource library', () => {
     expect(stack.navigations).toHaveLength(navigations);
     expect(stack.toasts.filter((t) => t === '当前被试信息为空')).toHaveLength(1);
     expect(admin.pushes).toHaveLength(1);
-  }, 20_000);
+  });
 
   it('in subject mode: a wrong password keeps the mode, the right one ends it and opens the home', async () => {
     const stack = await start();
@@ -145,5 +145,5 @@ describe('the resource library', () => {
     expect([state.subjectMode, await UserModePersistence.isActive()]).toEqual([false, false]);
     expect(stack.toasts).toEqual(['请输入密码', '密码错误']);
     expect(stack.navigations.at(-1)).toEqual({ path: '/subject/home', replace: true });
-  }, 20_000);
+  });
 });

@@ -88,7 +88,7 @@ describe('the flow of a task card or data entry', () => {
     expect(state.title).toBe('焦虑自评量表');
     expect(refreshes).toBe(1);
     await until(() => stack.gateway.framesOf(11190).length === 1);
-  }, 20_000);
+  });
 
   it('the entry rejoins after 11129 and fills a blank message id for every handler', async () => {
     const stack = await connected();
@@ -119,5 +119,5 @@ describe('the flow of a task card or data entry', () => {
     expect(stack.toasts).toContain('连接服务中...');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(joins(stack)).toHaveLength(2);
-  }, 20_000);
+  });
 });
