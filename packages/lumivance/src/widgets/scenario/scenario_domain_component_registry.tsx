@@ -290,6 +290,16 @@ export const ScenarioDomainComponentRegistry = {
     panelBuilders.set(kind, builder);
   },
 
+  /** Takes every panel builder out; the returned function puts back those there were. */
+  setPanelsAside(): () => void {
+    const aside = new Map(panelBuilders);
+    panelBuilders.clear();
+    return () => {
+      panelBuilders.clear();
+      for (const [kind, builder] of aside) panelBuilders.set(kind, builder);
+    };
+  },
+
   build(context: ScenarioUiRenderContext): ReactNode {
     ScenarioDomainComponentRegistry.initialize();
     const key = ScenarioDomainComponentRegistry.rendererKey(context);

@@ -166,6 +166,13 @@ describe('the generic panel', () => {
 });
 
 describe('the domain registry', () => {
+  // The registry is the process's: what an earlier file of the worker registered (the app's own
+  // panels) is set aside for each case, and what a case registers goes with it.
+  let putBack: () => void = () => undefined;
+  beforeEach(() => {
+    putBack = ScenarioDomainComponentRegistry.setPanelsAside();
+  });
+  afterEach(() => putBack());
   const build = (specJson: Record<string, unknown>, init: Init = {}) =>
     render(
       <div>{ScenarioDomainComponentRegistry.build(renderContext({ specJson, ...init })) as ReactNode}</div>,
