@@ -44,6 +44,10 @@ import { gateNetToken } from './service_tokens';
 import { applyStartSettings } from './start_up';
 import { resetStartUpDecision } from './start_up_gate';
 
+// The files of a worker share `Global`: a case that stubs one of its members (`Global.push`) and
+// leaves it would take the navigations of every later file, so each stack's close puts them back.
+const globalMembers = { ...Global };
+
 export { until };
 
 /** The client's start-up over the Node platform, against the backend and gateway stand-ins. */
@@ -178,6 +182,7 @@ export async function startClient(dataRoot: string, options: ClientStackOptions 
       stopEvents();
       detachNavigator();
       detachSnackBar();
+      Object.assign(Global, globalMembers);
       Global.reset();
       resetStartUpDecision();
       NetworkModule.close();
