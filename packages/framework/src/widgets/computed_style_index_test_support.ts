@@ -3,9 +3,9 @@
 // thousand rules) one `getComputedStyle` took some 15 ms, and the accessible-name queries of the
 // component tests ask it of every node they look at: most of a component file's time went there.
 // This puts an index in front of jsdom's own cascade: the rules are grouped by what their
-// selectors ask of the element itself (selector_needs_test_support.ts), and an element is checked only against
-// the rules it can match, in sheet order, by the same selector engine. What each element gets is
-// what jsdom's cascade gives it (computed_style_index.test.tsx compares the two over antd's pages).
+// selectors ask of the element itself (selector_needs_test_support.ts), and an element is checked
+// only against the rules it can match, in sheet order, by the same selector engine. What each
+// element gets is what jsdom's cascade gives it (computed_style_index.test.tsx compares the two).
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { mayMatch, type Needs, type Subject, selectorNeeds } from './selector_needs_test_support';
@@ -58,7 +58,7 @@ interface Index {
   sheets: Sheet[];
   counts: number[];
   edits: number;
-  /** Rules by `#id`, `.class` or tag, one key per selector of a list; rules asking none of them. */
+  /** Rules by `#id`, `.class`, `<tag` or `[attribute`, one key per selector of a list; the rest. */
   byKey: Map<string, Entry[]>;
   always: Entry[];
 }
