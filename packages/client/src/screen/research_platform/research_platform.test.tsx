@@ -52,6 +52,10 @@ async function openStudio() {
     </DialogProvider>,
   );
   await waitFor(() => expect(loads(stack)).toEqual({ agents: 0, templates: 1, datasets: 1 }));
+  // The template list's answer taken in, not only asked for: the agent pop-up is handed it.
+  fireEvent.click(screen.getByRole('tab', { name: '模板库' }));
+  await screen.findAllByText(String(studio.templates[0]?.name));
+  fireEvent.click(screen.getByRole('tab', { name: '智能体' }));
   return { stack, studio, opened };
 }
 
