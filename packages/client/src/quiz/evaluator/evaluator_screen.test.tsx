@@ -18,11 +18,7 @@ const PAGE_PATH = '/workbench/querySubjectPage';
 let dir: string | undefined;
 let stack: ClientStack | undefined;
 let unmount: (() => void) | undefined;
-// The files of a worker share the module: a stub left in place took the next files' navigations.
-const realPush = Global.push;
-
 afterEach(async () => {
-  Global.push = realPush;
   unmount?.();
   await stack?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
