@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -323,4 +323,38 @@ afterAll(async () => {
     },
     120_000,
   );
+});
+
+describe('a database file a file leaves open', () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-left-database-'));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    const opens = (name: string, close: boolean) => `import { closeSync, openSync } from 'node:fs';
+import { it } from 'vitest';
+it('opens ${name}', () => {
+  const handle = openSync(${JSON.stringify(join(dir, name))}, 'w');
+  ${close ? 'closeSync(handle);' : ''}
+});
+`;
+    writeFileSync(join(dir, 'keeps_open.test.ts'), opens('kept.db-wal', false));
+    writeFileSync(join(dir, 'closes.test.ts'), opens('closed.db', true));
+    writeConfig(dir, ['unit'], { test: { isolate: false, maxWorkers: 1 } });
+  });
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is listed against that file, by its name, and one it closed is not', async () => {
+    const { output } = await runCrafted(dir, 'unit');
+    const left = readFileSync(join(dir, 'left.jsonl'), 'utf8').split('\n').filter(Boolean);
+    expect(
+      left.map((line) => JSON.parse(line)),
+      output,
+    ).toEqual([
+      { file: join(dir, 'keeps_open.test.ts'), left: [{ kind: 'database file', origin: 'kept.db-wal' }] },
+    ]);
+  }, 60_000);
 });

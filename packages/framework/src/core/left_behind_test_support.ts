@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
+import { basename } from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, expect, vi } from 'vitest';
 
@@ -8,7 +9,7 @@ import { afterAll, expect, vi } from 'vitest';
 // after its tests: in the next file of the worker, where what it throws is blamed on that file, or
 // never, when the worker stops first. When a file ends, what it left that ends by itself within a
 // short bound is waited for, so what it raises counts against the file; what does not (intervals,
-// later timers, servers, whatever outlives the bound) is listed (TALW_TEST_LEFT_BEHIND names the
+// later timers, servers, database files held open, whatever outlives the bound) is listed (TALW_TEST_LEFT_BEHIND names the
 // file `npm test` reads).
 //
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
@@ -258,10 +259,44 @@ export function timersOfThisFile(): ReadonlyMap<unknown, LeftBehind> {
   return (globalThis as { [KEY]?: Tracker })[KEY]?.timers ?? new Map();
 }
 
-/** What a file left: its timers, and the processes, sockets and requests it started. */
-function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
+/** A database's file or one of its journals, as a handle names it ("(deleted)" once removed). */
+const DATABASE_FILE = /\.(db|sqlite3?)(-wal|-shm|-journal)?( \(deleted\))?$/;
+
+/**
+ * The database files the process holds, as "handle path". One a file left open (a write after its
+ * folder went, which opened it again) is met by a later file's open of a database of that name.
+ */
+function openDatabaseFiles(): string[] {
+  let handles: string[];
+  try {
+    handles = readdirSync('/proc/self/fd');
+  } catch {
+    return []; // not Linux
+  }
+  return handles.flatMap((handle) => {
+    try {
+      const path = readlinkSync(`/proc/self/fd/${handle}`);
+      return DATABASE_FILE.test(path) ? [`${handle} ${path}`] : [];
+    } catch {
+      return []; // closed meanwhile
+    }
+  });
+}
+
+function describeDatabaseFile(open: string): LeftBehind {
+  const path = open.slice(open.indexOf(' ') + 1);
+  return { kind: 'database file', ends: false, made: basename(path) };
+}
+
+/** What a file left: its timers, the processes, sockets and requests it started, the databases it opened. */
+function leftBy(
+  timers: Map<unknown, LeftBehind>,
+  before: Set<unknown>,
+  databases: Set<string>,
+): LeftBehind[] {
   const started = activeNow().filter((active) => !before.has(active));
-  return [...timers.values(), ...started.map(describeActive)];
+  const opened = openDatabaseFiles().filter((open) => !databases.has(open));
+  return [...timers.values(), ...started.map(describeActive), ...opened.map(describeDatabaseFile)];
 }
 
 /**
@@ -319,12 +354,13 @@ export function trackLeftBehind(afterWait?: () => void): void {
   // Each file starts with nothing of its own.
   const timers = new Map<unknown, LeftBehind>();
   const before = new Set(activeNow());
+  const databases = new Set(openDatabaseFiles());
   tracker.timers = timers;
   const file = expect.getState().testPath ?? 'a test file';
   afterAll(async () => {
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
     const changed = restoreStart(tracker.start);
-    const left = await settle(() => leftBy(timers, before), tracker.clock);
+    const left = await settle(() => leftBy(timers, before, databases), tracker.clock);
     if (left.length) list(file, left);
     const faults = changed.length
       ? [
