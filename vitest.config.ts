@@ -25,6 +25,8 @@ const freshModules = 'scripts/vitest_fresh_modules.ts';
 // (framework's file_start.ts; a component file with an empty page too); TALW_TEST_ISOLATE=1 gives
 // each file a process of its own again.
 const isolate = process.env.TALW_TEST_ISOLATE === '1';
+// The pass at a shifted clock runs the tests that read the clock by their lines ("file:line").
+const includeTaskLocation = true;
 
 export default defineConfig({
   test: {
@@ -40,6 +42,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           isolate,
+          includeTaskLocation,
           setupFiles: [
             failedSkips,
             clockReads,
@@ -54,6 +57,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
           isolate,
+          includeTaskLocation,
           setupFiles: [
             failedSkips,
             clockReads,

@@ -204,10 +204,13 @@ async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
   return { ok, stopped, ...readReport(report) };
 }
 
-/** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
-function count(title, { ok, stopped, summary, unread }, onFailedFile) {
+/**
+ * Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead.
+ * `lines` are those of the tests the run was given by their lines (`tally`).
+ */
+function count(title, { ok, stopped, summary, unread }, onFailedFile, lines) {
   const handOver = Boolean(onFailedFile);
-  const result = tally(title, { ok, summary, unread, root, handOver, stopped });
+  const result = tally(title, { ok, summary, unread, root, handOver, stopped, lines });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
@@ -221,11 +224,11 @@ const reruns = [];
 /** "title: file" of each file that failed beside the others and passed alone. */
 const passedAlone = [];
 
-async function vitest(title, args, options) {
+async function vitest(title, args, { lines, ...options } = {}) {
   const run = await runVitest(title, args, options);
   const files = [];
-  count(title, run, (file) => files.push(file));
-  if (files.length) reruns.push({ title, args, options, files });
+  count(title, run, (file) => files.push(file), lines);
+  if (files.length) reruns.push({ title, args, options, files, lines });
   return run;
 }
 
@@ -233,17 +236,18 @@ async function vitest(title, args, options) {
 // fails among the others runs once more, alone. A failure there counts, and what passed only
 // alone is listed, so a slow or racy test stays in sight.
 async function rerunFailedAlone() {
-  for (const { title, args, options, files } of reruns) {
+  for (const { title, args, options, files, lines = {} } of reruns) {
     const projects = args.flatMap((arg, i) => (args[i - 1] === '--project' ? ['--project', arg] : []));
     const again = `${title}, the failed files again alone`;
     // Alone means in a process of its own too, away from what other files left in a worker.
-    const run = await runVitest(again, [...projects, '--maxWorkers=2', ...files], {
+    const given = files.flatMap((file) => lines[file]?.map((line) => `${file}:${line}`) ?? [file]);
+    const run = await runVitest(again, [...projects, '--maxWorkers=2', ...given], {
       ...options,
       TALW_TEST_ISOLATE: '1',
       quiet: false,
       bound: RERUN_BOUND,
     });
-    count(again, run);
+    count(again, run, undefined, lines);
     if (!run.stopped) for (const file of cleanFiles(run.summary, root)) passedAlone.push(`${title}: ${file}`);
   }
 }
@@ -348,8 +352,9 @@ function hasFaketime() {
 }
 
 // A test that assumes a time of day passes for part of the day only: run the unit and component
-// suites that read the clock once more at 03:10 in the suites' zone, before the day's first
-// scheduled windows. `first` is the first pass of those suites, which noted the files that read it.
+// tests that read the clock once more at 03:10 in the suites' zone, before the day's first
+// scheduled windows. `first` is the first pass of those suites, which noted the tests that read it
+// (a failed file runs again alone whole).
 async function shiftedClockPass(first) {
   const zone = 'Asia/Shanghai';
   const at = `${tomorrowIn(zone)} 03:10:00`;
@@ -385,7 +390,8 @@ async function shiftedClockPass(first) {
     const args = ['--project', project, `--maxWorkers=${workers}`];
     // Without the first pass's notes every file runs again.
     if (files === null) await vitest(title, args, shifted);
-    else if (files[project].length) await vitest(title, [...args, ...files[project]], shifted);
+    else if (files[project].length)
+      await vitest(title, [...args, ...files[project]], { ...shifted, lines: files.lines });
     else console.log(`\n== ${title}: none read the clock`);
   }
 }

@@ -1,17 +1,23 @@
-// Notes each test file that reads the wall clock, in its own code or in anything it calls (the
-// app's modules and the packages they use alike), for `npm test`'s pass at a shifted clock: only
-// those files can depend on the time of day. Set up when TALW_TEST_CLOCK_READS names the file
-// to append to; a file is written there at its first read, with the place that read it, as
-// "path<TAB>place" lines. The reads watched: `Date.now()`, `new Date()` and `Date()` without a
-// time, and an `Intl.DateTimeFormat` asked to format the present.
+// Notes each test that reads the wall clock, in its own code or in anything it calls (the app's
+// modules and the packages they use alike), for `npm test`'s pass at a shifted clock: only those
+// tests can depend on the time of day. Set up when TALW_TEST_CLOCK_READS names the file to append
+// to. A read while a test runs (its own hooks included) notes that test, by its line, as
+// "path<TAB>place<TAB>line"; a read while none runs (as the file loads, in a `beforeAll`, or by
+// what a test left going) notes the whole file, as "path<TAB>place". Each is written at its first
+// read, with the place that read it. The reads watched: `Date.now()`, `new Date()` and `Date()`
+// without a time, and an `Intl.DateTimeFormat` asked to format the present.
 import { appendFileSync } from 'node:fs';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 
 const record = process.env.TALW_TEST_CLOCK_READS;
 
 interface Watch {
-  /** The file whose first read is still to be written, or null once it has been. */
+  /** The file running, or null once a read outside its tests noted all of it. */
   current: string | null;
+  /** The lines of its tests running now: more than one in a `describe.concurrent`, maybe the same. */
+  running: number[];
+  /** The lines of its tests already noted. */
+  noted: Set<number>;
 }
 
 const KEY = Symbol.for('talw.clockReads');
@@ -62,13 +68,23 @@ function reader(): string {
  * check that a file put the timer globals back sees it as the original.
  */
 function install(file: string): Watch {
-  const watch: Watch = { current: null };
+  const watch: Watch = { current: null, running: [], noted: new Set() };
   const read = () => {
     if (watch.current === null) return;
+    const lines = [...new Set(watch.running)].filter((line) => !watch.noted.has(line));
+    if (watch.running.length && !lines.length) return;
     const place = reader();
     if (UNDATED.some((undated) => undated.test(place))) return;
-    appendFileSync(file, `${watch.current}\t${place}\n`);
-    watch.current = null;
+    if (!watch.running.length) {
+      appendFileSync(file, `${watch.current}\t${place}\n`);
+      watch.current = null;
+      return;
+    }
+    // Both tests of a concurrent pair may have made the read.
+    for (const line of lines) {
+      appendFileSync(file, `${watch.current}\t${place}\t${line}\n`);
+      watch.noted.add(line);
+    }
   };
   const RealDate = globalThis.Date;
   const realNow = RealDate.now;
@@ -112,5 +128,17 @@ function install(file: string): Watch {
 if (record) {
   const shared = globalThis as { [KEY]?: Watch };
   shared[KEY] ??= install(record);
-  shared[KEY].current = expect.getState().testPath ?? null;
+  const watch = shared[KEY];
+  watch.current = expect.getState().testPath ?? null;
+  watch.running = [];
+  watch.noted.clear();
+  // Registered before the file's own hooks, so theirs run inside; a test without its line (a
+  // config without task locations) is taken for the whole file.
+  beforeEach(({ task }) => {
+    if (task.location) watch.running.push(task.location.line);
+  });
+  afterEach(({ task }) => {
+    const at = task.location ? watch.running.indexOf(task.location.line) : -1;
+    if (at >= 0) watch.running.splice(at, 1);
+  });
 }

@@ -47,13 +47,16 @@ const pass = args.includes('e2e') ? 'e2e'
   : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
 const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
 const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } = process.env;
-const files = args.filter((arg) => /\\.test\\.tsx?$/.test(arg));
+const files = args.filter((arg) => /\\.test\\.tsx?(:\\d+)?$/.test(arg));
 appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null, files,
   faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } }) + '\\n');
-// The first pass's files that read the clock: a unit file and a component file of the copy.
-if (process.env.TALW_TEST_CLOCK_READS)
+// The first pass's reads of the clock: a unit file and a component file of the copy read as they
+// load, and a unit file's test at line 7.
+if (process.env.TALW_TEST_CLOCK_READS) {
   for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx'])
     appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/' + file + '\\tDate.now\\n');
+  appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/packages/a/test_reads.test.ts\\tDate.now\\t7\\n');
+}
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
@@ -217,10 +220,10 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(lastLine(run), run.output).toEqual({ passed: 5, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
-    // Only the files that read the clock in the first pass, each under its own project; the
-    // first pass noted them in the run's own file, not in an outer run's.
+    // Only the files and tests that read the clock in the first pass, each under its own
+    // project; the first pass noted them in the run's own file, not in an outer run's.
     expect(shifted.map(({ files }) => files)).toEqual([
-      ['packages/a/reads_clock.test.ts'],
+      ['packages/a/reads_clock.test.ts', 'packages/a/test_reads.test.ts:7'],
       ['packages/a/reads_clock.test.tsx'],
     ]);
     expect(existsSync(join(dir, 'outer-clock-reads.txt'))).toBe(false);
