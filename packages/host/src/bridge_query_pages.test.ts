@@ -3,10 +3,8 @@ import { PlatformErrorCode, pagesReadAhead, type RowPage } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { type Answer, Page, rowsIn, startTestHost } from './test_support';
+import { type Answer, counting, Page, rowsIn, startTestHost } from './test_support';
 
-const counting = (to: number) =>
-  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 /** Three million rows: many pages. */
 const millions = counting(3_000_000);
 /** A first page at once, then small rows far apart, without end: the next page never fills. */

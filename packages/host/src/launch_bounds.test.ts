@@ -5,7 +5,6 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import {
   type LaunchShares,
-  launchShares,
   maxTreeRemovesPerLaunch,
   PlatformErrorCode,
   pagesReadAhead,
@@ -15,7 +14,16 @@ import {
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { credentialOf, Page, RawBridge, rowsIn, StepClock, startTestHost } from './test_support';
+import {
+  counting,
+  credentialOf,
+  Page,
+  RawBridge,
+  rowsIn,
+  StepClock,
+  startTestHost,
+  startTestHostWithShares,
+} from './test_support';
 
 /** A file whose answer goes in one frame. */
 const fileBytes = 512 * 1024;
@@ -26,9 +34,6 @@ type Answer = { t: string; id: number; r?: unknown; e?: { code: string; message:
 
 /** How long a poll waits on a machine loaded to several times its cores. */
 const loaded = { timeout: 20_000 };
-
-const counting = (to: number) =>
-  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 
 describe('what the connections of one launch make the host hold', () => {
   let host: RunningHost;
@@ -199,14 +204,7 @@ describe("what a launch's writes hold in the rows they return", { timeout: 60_00
   let launches: LaunchShares[];
 
   beforeAll(async () => {
-    launches = [];
-    ({ host, stop } = await startTestHost({
-      launchShares: () => {
-        const shares = launchShares({ workBudgetBytes: budget });
-        launches.push(shares);
-        return shares;
-      },
-    }));
+    ({ host, stop, launches } = await startTestHostWithShares(budget));
   });
   afterAll(() => stop());
 
@@ -294,15 +292,9 @@ describe('a window of a launch that stops reading its answers', { timeout: 60_00
   let launches: LaunchShares[];
 
   beforeAll(async () => {
-    launches = [];
     let platform: { dirs: { documents: string } };
-    ({ host, platform, stop } = await startTestHost({
+    ({ host, platform, stop, launches } = await startTestHostWithShares(budget, {
       bridgeLimits: { stalledMs },
-      launchShares: () => {
-        const shares = launchShares({ workBudgetBytes: budget });
-        launches.push(shares);
-        return shares;
-      },
     }));
     documents = platform.dirs.documents;
   });
@@ -360,9 +352,8 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
   let launches: LaunchShares[];
 
   beforeAll(async () => {
-    launches = [];
     let platform: { dirs: { documents: string } };
-    ({ host, platform, stop } = await startTestHost({
+    ({ host, platform, stop, launches } = await startTestHostWithShares(budget, {
       bridgeLimits: {
         stalledMs,
         sendingShareMs: stalledMs,
@@ -377,11 +368,6 @@ describe("a window of a launch reading slowly or not at all, by the host's clock
       },
       log: (line) => {
         if (line.includes('stopped reading')) dropped.push(line);
-      },
-      launchShares: () => {
-        const shares = launchShares({ workBudgetBytes: budget });
-        launches.push(shares);
-        return shares;
       },
     }));
     documents = platform.dirs.documents;
@@ -576,15 +562,9 @@ describe("a write building returned rows with no room in its launch's budget", {
   let launches: LaunchShares[];
 
   beforeAll(async () => {
-    launches = [];
-    ({ host, stop } = await startTestHost({
+    ({ host, stop, launches } = await startTestHostWithShares(budget, {
       // Another launch's write waits far longer for the lock than the write waits for room.
       sqliteLimits: { busyWaitMs: 20_000, roomWaitMs: 1_000 },
-      launchShares: () => {
-        const shares = launchShares({ workBudgetBytes: budget });
-        launches.push(shares);
-        return shares;
-      },
     }));
   });
   afterAll(() => stop());

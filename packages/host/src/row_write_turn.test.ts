@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type LaunchShares, launchShares, PlatformErrorCode } from '@talw/plat';
+import { type LaunchShares, PlatformErrorCode } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { type Answer, credentialOf, Page, rowsIn, startTestHost } from './test_support';
+import { type Answer, counting, credentialOf, Page, rowsIn, startTestHostWithShares } from './test_support';
 
-const counting = (to: number) =>
-  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 /** Rows of 16 KiB: 63 fill a page. */
 const returning = (rows: number) =>
   `INSERT INTO t SELECT randomblob(16384) FROM (${counting(rows)}) RETURNING pad`;
@@ -25,14 +23,8 @@ describe("a write returning rows waiting for its turn among its launch's such wr
   let launches: LaunchShares[];
 
   beforeAll(async () => {
-    launches = [];
-    ({ host, stop } = await startTestHost({
+    ({ host, stop, launches } = await startTestHostWithShares(budget, {
       sqliteLimits: { roomWaitMs: 1_000 },
-      launchShares: () => {
-        const shares = launchShares({ workBudgetBytes: budget });
-        launches.push(shares);
-        return shares;
-      },
     }));
   });
   afterAll(() => stop());

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import {
   decodeMessage,
   encodeMessage,
+  type LaunchShares,
+  launchShares,
   type Platform,
   pageRows,
   pageWidth,
@@ -43,6 +45,27 @@ export async function startTestHost(
     },
   };
 }
+
+/**
+ * `startTestHost` whose launches each get shares over `workBudgetBytes`: `launches` lists them as
+ * they are made, the latest last.
+ */
+export async function startTestHostWithShares(workBudgetBytes: number, options: Partial<HostOptions> = {}) {
+  const launches: LaunchShares[] = [];
+  const started = await startTestHost({
+    ...options,
+    launchShares: () => {
+      const shares = launchShares({ workBudgetBytes });
+      launches.push(shares);
+      return shares;
+    },
+  });
+  return { ...started, launches };
+}
+
+/** A read of `to` rows, the numbers from 1, made by SQLite alone. */
+export const counting = (to: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT x FROM c`;
 
 /**
  * A test host as `npm start` runs it, over `dataRoot`: the local stand-ins attached to its
