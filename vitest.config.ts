@@ -78,9 +78,6 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['packages/client/e2e/global_setup.ts'],
-          // The pages are built as `npm start` builds them, for production: under vitest's own
-          // NODE_ENV ('test') vite gave them React's and antd's development builds.
-          env: { NODE_ENV: 'production' },
           setupFiles: [failedSkips, 'packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,

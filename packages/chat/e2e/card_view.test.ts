@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { GatewayStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordCanvasClip } from './media_clip';
 
@@ -53,12 +53,7 @@ describe('a card flow in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-card-view-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'card_view_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'card_view_page'), staticDir);
     // A two-page document the page loads from its own origin.
     const pdf = await PDFDocument.create();
     const font = await pdf.embedFont(StandardFonts.Helvetica);

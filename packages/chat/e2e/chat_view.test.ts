@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { GatewayStandIn, LobbyAsrStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const CHAT = 7;
@@ -33,12 +33,7 @@ describe('a server-driven chat in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-chat-view-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'chat_view_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'chat_view_page'), staticDir);
     gateway = await GatewayStandIn.start();
     asr = new LobbyAsrStandIn(gateway, { partials: ['今天', '今天睡得很好'], final: '今天睡得很好' });
     host = await startHost({

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { GatewayStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const CHAT = 7;
@@ -56,12 +56,7 @@ describe('a matrix page in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-matrix-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'matrix_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'matrix_page'), staticDir);
     gateway = await GatewayStandIn.start();
     host = await startHost({
       port: 0,

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { GatewayStandIn, launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordCanvasClip } from './media_clip';
 
@@ -30,12 +30,7 @@ describe('the voice-activity recorder in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-vad-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'card_view_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'card_view_page'), staticDir);
     mkdirSync(join(staticDir, 'assets', 'vad'), { recursive: true });
     for (const id of VAD_FILES)
       copyFileSync(require.resolve(id), join(staticDir, 'assets', 'vad', id.slice(id.lastIndexOf('/') + 1)));

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
@@ -19,12 +19,7 @@ describe('live biosignal charts in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-biosignal-charts-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'biosignal_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'biosignal_page'), staticDir);
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
     browser = await launchBrowser();
     page = await openLaunchedPage(browser, host);

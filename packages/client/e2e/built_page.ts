@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type HostOptions, startHost } from '@talw/host';
 import { launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 
 /** A test page of its own folder, built by Vite, served by a real host and open in Chromium. */
 export interface BuiltPage {
@@ -21,12 +21,7 @@ export async function openBuiltPage(
 ): Promise<BuiltPage> {
   const work = mkdtempSync(join(tmpdir(), `talw-${folder}-`));
   const staticDir = join(work, 'static');
-  await build({
-    root: join(import.meta.dirname, folder),
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
+  await buildTestPage(join(import.meta.dirname, folder), staticDir);
   const host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir, ...hostOptions });
   const browser = await launchBrowser();
   const page = await openLaunchedPage(browser, host);

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalApp, signInInternally, startLocalApp } from './app_harness';
 
@@ -22,12 +22,8 @@ describe('biosignal collection pages in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-collect-pages-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'collect_page'),
-      configFile: false,
-      logLevel: 'silent',
+    await buildTestPage(join(import.meta.dirname, 'collect_page'), staticDir, {
       publicDir: join(import.meta.dirname, '..', 'public'),
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
     });
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
     browser = await launchBrowser();

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { build } from 'vite';
+import { buildForProduction } from '@talw/testkit/page_build';
 import { inject } from 'vitest';
 
 const WAIT_LIMIT_MS = 10 * 60_000;
@@ -27,7 +27,7 @@ export async function sharedAppBuild(): Promise<string> {
     throw new Error('the app build did not finish');
   }
   try {
-    await build({
+    await buildForProduction({
       configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
       logLevel: 'silent',
       build: { outDir: staticDir, emptyOutDir: true },

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /** A tiny grey PNG standing in for the app's not-found image. */
@@ -37,12 +37,7 @@ describe('the UI kit in both research themes', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-kit-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'kit_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'kit_page'), staticDir);
     mkdirSync(join(staticDir, 'assets', 'images'), { recursive: true });
     writeFileSync(join(staticDir, 'assets', 'images', 'image_not_found.png'), notFoundPng());
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendStandIn, launchBrowser, listenLoopback, openLaunchedPage } from '@talw/testkit';
+import { buildForProduction } from '@talw/testkit/page_build';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../src/host';
 
@@ -29,7 +29,7 @@ describe('the bridge in a real browser', () => {
     work = mkdtempSync(join(tmpdir(), 'talw-e2e-'));
     staticDir = join(work, 'static');
     dataRoot = join(work, 'data');
-    await build({
+    await buildForProduction({
       root: join(import.meta.dirname, 'probe'),
       logLevel: 'silent',
       build: { outDir: staticDir, emptyOutDir: true },

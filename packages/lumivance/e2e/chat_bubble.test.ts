@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function square(): Buffer {
@@ -24,12 +24,7 @@ describe('chat bubbles in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-bubble-e2e-'));
     const staticDir = join(work, 'static');
-    const built = build({
-      root: join(import.meta.dirname, 'bubble_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    const built = buildTestPage(join(import.meta.dirname, 'bubble_page'), staticDir);
     const launched = launchBrowser();
     await built;
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });

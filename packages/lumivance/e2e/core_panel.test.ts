@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { type LlmStandIn, launchBrowser, scriptedChunks, startLlmStandIn } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 describe('the core workspace panel in Chromium', () => {
@@ -18,12 +18,7 @@ describe('the core workspace panel in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-core-panel-'));
     const staticDir = join(work, 'static');
-    const built = build({
-      root: join(import.meta.dirname, 'core_panel_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    const built = buildTestPage(join(import.meta.dirname, 'core_panel_page'), staticDir);
     llm = await startLlmStandIn();
     const launched = launchBrowser();
     await built;

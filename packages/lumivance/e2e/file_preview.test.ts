@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function keep(name: string, png: Buffer): void {
@@ -140,12 +140,7 @@ describe('the file preview in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-preview-e2e-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'preview_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'preview_page'), staticDir);
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
     target = await udpListener();
     const docs = host.platform.dirs.documents;

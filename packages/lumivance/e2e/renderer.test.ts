@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { LocalSite, launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function greenPicture(): Buffer {
@@ -26,12 +26,7 @@ describe('the scenario renderer in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-scenario-renderer-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'renderer_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'renderer_page'), staticDir);
     site = await new LocalSite()
       .page('/green.png', { body: greenPicture(), headers: { 'content-type': 'image/png' } })
       .start();

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { LocalSite, launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function bluePicture(): Buffer {
@@ -25,12 +25,7 @@ describe('scenario images in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-scenario-images-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'scenario_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'scenario_page'), staticDir);
     site = await new LocalSite()
       .page('/blue.png', { body: bluePicture(), headers: { 'content-type': 'image/png' } })
       .page('/broken.png', { status: 500, body: 'no picture' })

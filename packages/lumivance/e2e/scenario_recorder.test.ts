@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 describe('the inline recorder in Chromium with a fake microphone', () => {
@@ -18,12 +18,7 @@ describe('the inline recorder in Chromium with a fake microphone', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-scenario-recorder-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'scenario_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'scenario_page'), staticDir);
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
     browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
     page = await browser.newPage();

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { BackendStandIn, installSessionRoutes, launchBrowser, type SessionRoutes } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 describe('a sandbox conversation in Chromium', () => {
@@ -20,12 +20,7 @@ describe('a sandbox conversation in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-sandbox-e2e-'));
     const staticDir = join(work, 'static');
-    const built = build({
-      root: join(import.meta.dirname, 'session_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    const built = buildTestPage(join(import.meta.dirname, 'session_page'), staticDir);
     backend = await new BackendStandIn().start();
     routes = installSessionRoutes(backend);
     const launched = launchBrowser();

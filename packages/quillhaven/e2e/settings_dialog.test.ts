@@ -10,8 +10,8 @@ import {
   launchBrowser,
   startBackendStandIn,
 } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function keep(name: string, png: Buffer): void {
@@ -32,12 +32,7 @@ describe('the workspace settings dialog in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-settings-e2e-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'settings_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'settings_page'), staticDir);
     backend = await startBackendStandIn();
     const auth = installAuthRoutes(backend, { signSuffix: '&E2eSettingsSign' });
     installDiruRoutes(backend, { auth, seed: true });

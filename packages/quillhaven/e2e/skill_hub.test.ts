@@ -12,8 +12,8 @@ import {
   type MarketRoutes,
   startBackendStandIn,
 } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function keep(name: string, png: Buffer): void {
@@ -35,12 +35,7 @@ describe('the skill market and plugin hub in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-hub-e2e-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'hub_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'hub_page'), staticDir);
     backend = await startBackendStandIn();
     const auth = installAuthRoutes(backend, { signSuffix: '&E2eHubSign' });
     const dirus = installDiruRoutes(backend, { auth, seed: true });

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { clickInDialog, dialogsOpened, launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function keep(name: string, png: Buffer): void {
@@ -25,12 +25,7 @@ describe('the workspace folder dialogs in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-workspace-e2e-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'workspace_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'workspace_page'), staticDir);
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
     documents = host.platform.dirs.documents;
     // A folder the Diru already has, inside what the host may read.

@@ -10,8 +10,8 @@ import {
   startLlmStandIn,
   writeScholarBenchPackage,
 } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const chart = {
@@ -68,12 +68,7 @@ describe('the analysis workbench in Chromium against the real host', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-scholar-bench-'));
     const staticDir = join(work, 'static');
-    const built = build({
-      root: join(import.meta.dirname, 'scholar_bench_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    const built = buildTestPage(join(import.meta.dirname, 'scholar_bench_page'), staticDir);
     llm = await startLlmStandIn();
     const launched = launchBrowser();
     const appRoot = join(work, 'data', 'documents', 'external');

@@ -11,8 +11,8 @@ import {
   type SolutionRoutes,
   startBackendStandIn,
 } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 function keep(name: string, png: Buffer): void {
@@ -34,12 +34,7 @@ describe('the solution hub in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-solution-e2e-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'hub_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'hub_page'), staticDir);
     backend = await startBackendStandIn();
     const auth = installAuthRoutes(backend, { signSuffix: '&E2eSolutionSign' });
     routes = installSolutionRoutes(backend, { auth });

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /** A small striped PNG standing in for a chart in an answer. */
@@ -29,12 +29,7 @@ describe('an agent answer in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-markdown-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'markdown_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'markdown_page'), staticDir);
     mkdirSync(join(staticDir, 'assets'), { recursive: true });
     writeFileSync(join(staticDir, 'assets', 'chart.png'), chartPng());
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
 import { launchBrowser } from '@talw/testkit';
+import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /** Keeps a screenshot for a look when TALW_SCREENSHOTS names a directory. */
@@ -27,12 +27,7 @@ describe('the health overview panel in Chromium', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'talw-overview-'));
     const staticDir = join(work, 'static');
-    await build({
-      root: join(import.meta.dirname, 'overview_page'),
-      configFile: false,
-      logLevel: 'silent',
-      build: { outDir: staticDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildTestPage(join(import.meta.dirname, 'overview_page'), staticDir);
     host = await startHost({ port: 0, dataRoot: join(work, 'data'), staticDir });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1 });
