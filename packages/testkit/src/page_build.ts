@@ -21,7 +21,11 @@ export async function buildForProduction(config: InlineConfig): ReturnType<typeo
 }
 
 /** The test page in `root` (its own folder, without a config file), built into `outDir`. */
-export function buildTestPage(root: string, outDir: string, more: InlineConfig = {}): ReturnType<typeof build> {
+export function buildTestPage(
+  root: string,
+  outDir: string,
+  more: InlineConfig = {},
+): ReturnType<typeof build> {
   return buildForProduction({
     root,
     configFile: false,
