@@ -52,7 +52,14 @@ export async function openDiruChatBed(platform: NodePlatform, documents: string)
   const repository = new DiruRepository(db);
   const store = new DiruStore(repository, directories, platform.kv);
   await store.initialize([profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(9, { dir: 'other' })]);
-  const storage = new SessionStorage(() => platform);
+  // A reload the page left running (a new session's reload of the list) falls back to the local
+  // sessions once the server is gone: after the bed's close it would open the database again in
+  // the removed folder and hold it, where a later file's open of a database of that name meets it.
+  let closed = false;
+  const storage = new SessionStorage(() => {
+    if (closed) throw new Error('the chat test bed is closed');
+    return platform;
+  });
   SessionStorage.setInstance(storage);
   const sandboxes = new SandboxManager(getIt);
   getIt.registerSingleton(diruStoreToken, store);
@@ -69,6 +76,7 @@ export async function openDiruChatBed(platform: NodePlatform, documents: string)
       await sandboxes.dispose();
       await getIt.popScope();
       SessionStorage.setInstance(undefined);
+      closed = true;
       await storage.close();
     },
   };
