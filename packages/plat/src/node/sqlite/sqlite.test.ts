@@ -18,6 +18,14 @@ describe('NodeSqliteDriver', () => {
     dir.cleanup();
   });
 
+  it('closes, with the others, a database still being opened when all are closed', async () => {
+    await (await driver.open(join(dir.path, 'open.db'))).exec('CREATE TABLE t (v)');
+    const opening = driver.open(join(dir.path, 'late.db'));
+    await driver.closeAll();
+    const late = await opening;
+    await expect(late.all('SELECT 1')).rejects.toThrow();
+  });
+
   it('creates a real database file with FTS5, readable by another connection', async () => {
     const path = join(dir.path, 'db', 'notes.db');
     const db = await driver.open(path);

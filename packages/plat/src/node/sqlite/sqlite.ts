@@ -17,6 +17,7 @@ import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { inDriver } from './driver_guard';
 import { holdFile } from './held_files';
+import { OpensUnderWay } from './opens_under_way';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
@@ -739,6 +740,7 @@ export function openDatabaseFileWhenFree(
 export class NodeSqliteDriver implements SqliteDriver {
   private readonly guard: PathGuard;
   private readonly openDatabases = new Set<NodeSqliteDatabase>();
+  private readonly opening = new OpensUnderWay();
 
   /** `busyWaitMs`: how long a statement waits for another connection's lock before it fails. */
   constructor(
@@ -748,7 +750,11 @@ export class NodeSqliteDriver implements SqliteDriver {
     this.guard = new PathGuard(roots);
   }
 
-  async open(path: string, options: AdmittedOpenOptions = {}): Promise<SqliteDatabase> {
+  open(path: string, options: AdmittedOpenOptions = {}): Promise<SqliteDatabase> {
+    return this.opening.track(this.openNow(path, options));
+  }
+
+  private async openNow(path: string, options: AdmittedOpenOptions): Promise<SqliteDatabase> {
     const readonly = options.readonly ?? false;
     const real = await checkedDatabasePath(this.guard, path, options);
     const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs };
@@ -759,8 +765,9 @@ export class NodeSqliteDriver implements SqliteDriver {
     return handle;
   }
 
-  /** Closes every database this driver opened (host shutdown). */
+  /** Closes every database this driver opened (host shutdown), those still being opened too. */
   async closeAll(): Promise<void> {
+    await this.opening.settled();
     for (const db of [...this.openDatabases]) await db.close();
   }
 }

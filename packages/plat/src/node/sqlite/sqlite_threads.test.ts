@@ -17,6 +17,17 @@ afterEach(async () => {
 });
 
 describe('ThreadedSqliteDriver', () => {
+  // The platform's close ends every database: one a store began to open just before was left
+  // open after it, holding its file (in a folder then removed) for whatever opened that name next.
+  it('ends, with the others, a database still being opened when all are closed', async () => {
+    await (await driver.open(join(dir.path, 'open.db'))).exec('CREATE TABLE t (v)');
+    const opening = driver.open(join(dir.path, 'late.db'));
+    await driver.closeAll();
+    const late = await opening;
+    expect(driver.held()).toEqual({ databases: 0, files: 0 });
+    await expect(late.all('SELECT 1')).rejects.toThrow();
+  });
+
   it.each([
     ['a lone write', async () => undefined],
     [

@@ -14,6 +14,7 @@ import type {
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs } from './busy_retry';
+import { OpensUnderWay } from './opens_under_way';
 import { type AdmittedOpenOptions, checkedDatabasePath, type DatabaseFile } from './sqlite';
 import {
   answeredByThread,
@@ -678,6 +679,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
   private readonly openDatabases = new Map<ThreadedSqliteDatabase, string>();
   /** The threads of shared files, by owner and real path. */
   private readonly threads = new Map<string, FileThread>();
+  private readonly opening = new OpensUnderWay();
 
   constructor(
     roots: readonly string[],
@@ -686,7 +688,11 @@ export class ThreadedSqliteDriver implements SqliteDriver {
     this.guard = new PathGuard(roots);
   }
 
-  async open(path: string, options: ThreadedOpenOptions = {}): Promise<ThreadedSqliteDatabase> {
+  open(path: string, options: ThreadedOpenOptions = {}): Promise<ThreadedSqliteDatabase> {
+    return this.opening.track(this.openNow(path, options));
+  }
+
+  private async openNow(path: string, options: ThreadedOpenOptions): Promise<ThreadedSqliteDatabase> {
     const readonly = options.readonly ?? false;
     const real = await checkedDatabasePath(this.guard, path, options);
     const file = {
@@ -749,8 +755,12 @@ export class ThreadedSqliteDriver implements SqliteDriver {
     return { databases: this.openDatabases.size, files: new Set(this.openDatabases.values()).size };
   }
 
-  /** Ends every database's thread (host shutdown); what was open is rolled back. */
+  /**
+   * Ends every database's thread (host shutdown); what was open is rolled back. A database still
+   * being opened is ended once it is open, or it would hold its file after the close.
+   */
   async closeAll(): Promise<void> {
+    await this.opening.settled();
     await Promise.all([...this.openDatabases.keys()].map((db) => db.abandon()));
   }
 }
