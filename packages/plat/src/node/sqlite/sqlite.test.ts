@@ -1,7 +1,7 @@
 import { readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { SqliteDatabase } from '../../sqlite';
 import { tempDir } from '../test_support';
 import { NodeSqliteDriver } from './sqlite';
@@ -57,6 +57,7 @@ describe('NodeSqliteDriver', () => {
     const path = join(dir.path, 'lock.db');
     // Fails at once instead of waiting for the other connection.
     const db = await new NodeSqliteDriver([dir.path], { busyWaitMs: 0 }).open(path);
+    onTestFinished(() => db.close());
     await db.exec('CREATE TABLE t (v)');
     await db.exec('PRAGMA busy_timeout = 0');
     const other = new Database(path);
