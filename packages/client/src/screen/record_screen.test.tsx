@@ -5,6 +5,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../app/global';
 import { clientStarter } from '../app/test_support';
+import { projectStoreToken } from '../stores/project_store';
 import { researchStoreToken } from '../stores/research_store';
 import { RecordScreen } from './record_screen';
 
@@ -127,6 +128,9 @@ describe('RecordScreen', () => {
     ]);
     expect(stack.toasts).toContain('保存成功');
 
+    // A task is made in the task group the page picks once the groups are in, half a second after
+    // they came: a click before it (the steps above ran faster than that) is refused by the server.
+    await waitFor(() => expect(getIt.get(projectStoreToken).selectedGroup?.id).toBe(21));
     fireEvent.click(
       within(within(detail).getByTestId('diagnosis-card')).getByRole('button', { name: /评分任务/ }),
     );
