@@ -9,8 +9,8 @@ import { afterAll, expect, vi } from 'vitest';
 // after its tests: in the next file of the worker, where what it throws is blamed on that file, or
 // never, when the worker stops first. When a file ends, what it left that ends by itself within a
 // short bound is waited for, so what it raises counts against the file; what does not (intervals,
-// later timers, servers, database files held open, whatever outlives the bound) is listed (TALW_TEST_LEFT_BEHIND names the
-// file `npm test` reads).
+// later timers, servers, database files held open, whatever outlives the bound) is listed
+// (TALW_TEST_LEFT_BEHIND names the file `npm test` reads).
 //
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
 // listeners: a file that replaced a timer global, left fake timers on or removed those listeners
@@ -283,20 +283,21 @@ function openDatabaseFiles(): string[] {
   });
 }
 
-function describeDatabaseFile(open: string): LeftBehind {
-  const path = open.slice(open.indexOf(' ') + 1);
-  return { kind: 'database file', ends: false, made: basename(path) };
+/** The database files opened since `before` and still held; none ends by itself, so one look. */
+function databasesLeft(before: Set<string>): LeftBehind[] {
+  return openDatabaseFiles()
+    .filter((open) => !before.has(open))
+    .map((open) => ({
+      kind: 'database file',
+      ends: false,
+      made: basename(open.slice(open.indexOf(' ') + 1)),
+    }));
 }
 
-/** What a file left: its timers, the processes, sockets and requests it started, the databases it opened. */
-function leftBy(
-  timers: Map<unknown, LeftBehind>,
-  before: Set<unknown>,
-  databases: Set<string>,
-): LeftBehind[] {
+/** What a file left: its timers, and the processes, sockets and requests it started. */
+function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
   const started = activeNow().filter((active) => !before.has(active));
-  const opened = openDatabaseFiles().filter((open) => !databases.has(open));
-  return [...timers.values(), ...started.map(describeActive), ...opened.map(describeDatabaseFile)];
+  return [...timers.values(), ...started.map(describeActive)];
 }
 
 /**
@@ -360,7 +361,10 @@ export function trackLeftBehind(afterWait?: () => void): void {
   afterAll(async () => {
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
     const changed = restoreStart(tracker.start);
-    const left = await settle(() => leftBy(timers, before, databases), tracker.clock);
+    const left = [
+      ...(await settle(() => leftBy(timers, before), tracker.clock)),
+      ...databasesLeft(databases),
+    ];
     if (left.length) list(file, left);
     const faults = changed.length
       ? [
