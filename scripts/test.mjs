@@ -381,19 +381,15 @@ async function shiftedClockPass(first) {
     reads: existsSync(CLOCK_READS) ? readFileSync(CLOCK_READS, 'utf8') : '',
     root,
   });
-  for (const [project, suites] of [
-    ['unit', 'unit tests'],
-    ['dom', 'component tests'],
-  ]) {
-    const title = `${suites} that read the clock at ${at} (${zone})`;
-    // As many workers as the first pass: each loads the modules its files share once.
-    const args = ['--project', project, `--maxWorkers=${workers}`];
-    // Without the first pass's notes every file runs again.
-    if (files === null) await vitest(title, args, shifted);
-    else if (files[project].length)
-      await vitest(title, [...args, ...files[project]], { ...shifted, lines: files.lines });
-    else console.log(`\n== ${title}: none read the clock`);
-  }
+  const title = `unit and component tests that read the clock at ${at} (${zone})`;
+  // Both projects in one run, as many workers as the first pass: each loads the modules its files
+  // share once, and the one project's last files run beside the other's instead of after them.
+  const args = ['--project', 'unit', '--project', 'dom', `--maxWorkers=${workers}`];
+  // Without the first pass's notes every file runs again.
+  if (files === null) await vitest(title, args, shifted);
+  else if (files.unit.length + files.dom.length)
+    await vitest(title, [...args, ...files.unit, ...files.dom], { ...shifted, lines: files.lines });
+  else console.log(`\n== ${title}: none read the clock`);
 }
 
 // The browser suites take about three cores; the unit and component suites get the rest.
@@ -408,13 +404,17 @@ const first = await vitest(
   ['--project', 'unit', '--project', 'dom', `--maxWorkers=${workers}`],
   { bound: 25, TALW_TEST_CLOCK_READS: CLOCK_READS },
 );
-// Date code is local-time: run its suites once more in a zone far from the default one. Their
-// tests take seconds; three workers load the modules they share three times, not once per core.
-await vitest('date suites under America/New_York', ['--project', 'unit', '--maxWorkers=3', 'date'], {
-  TZ: 'America/New_York',
-  bound: 10,
-});
-await shiftedClockPass(first);
+// Date code is local-time: run its suites once more in a zone far from the default one, beside the
+// pass at a shifted clock (neither waits for the other). Their tests take seconds; three workers
+// load the modules they share three times, not once per core.
+await Promise.all([
+  vitest('date suites under America/New_York', ['--project', 'unit', '--maxWorkers=3', 'date'], {
+    TZ: 'America/New_York',
+    bound: 10,
+    quiet: true,
+  }),
+  shiftedClockPass(first),
+]);
 await beside;
 await rerunFailedAlone();
 finish();

@@ -217,14 +217,17 @@ describe('the runner of npm test, in a throwaway copy', () => {
 
   it('passes when every pass passes, and shifts the clock of the shifted passes, over the files that read it, to the one it tells them', async () => {
     const run = await runner('clean', {});
-    expect(lastLine(run), run.output).toEqual({ passed: 5, failed: 0 });
+    expect(lastLine(run), run.output).toEqual({ passed: 4, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
-    // Only the files and tests that read the clock in the first pass, each under its own
-    // project; the first pass noted them in the run's own file, not in an outer run's.
+    // Only the files and tests that read the clock in the first pass, both projects' in one run;
+    // the first pass noted them in the run's own file, not in an outer run's.
     expect(shifted.map(({ files }) => files)).toEqual([
-      ['packages/a/reads_clock.test.ts', 'packages/a/test_reads.test.ts:7'],
-      ['packages/a/reads_clock.test.tsx'],
+      [
+        'packages/a/reads_clock.test.ts',
+        'packages/a/test_reads.test.ts:7',
+        'packages/a/reads_clock.test.tsx',
+      ],
     ]);
     expect(existsSync(join(dir, 'outer-clock-reads.txt'))).toBe(false);
     const [before, after] = run.between;
@@ -281,7 +284,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(run.passes.map(({ pass }) => pass)).toContain('shifted');
     // A first pass whose report cannot say which files read the clock has every file run again.
     if ((plan as Record<string, Act>).unit === 'cut short')
-      expect(run.passes.filter(({ pass }) => pass === 'shifted').map(({ files }) => files)).toEqual([[], []]);
+      expect(run.passes.filter(({ pass }) => pass === 'shifted').map(({ files }) => files)).toEqual([[]]);
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type {} from '@talw/testkit/page_build';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -11,7 +12,12 @@ declare module 'vitest' {
 }
 
 export default function setup(project: TestProject): () => void {
-  const dir = mkdtempSync(join(tmpdir(), 'talw-client-app-'));
-  project.provide('clientAppBuild', dir);
-  return () => rmSync(dir, { recursive: true, force: true });
+  const app = mkdtempSync(join(tmpdir(), 'talw-client-app-'));
+  const pages = mkdtempSync(join(tmpdir(), 'talw-test-pages-'));
+  project.provide('clientAppBuild', app);
+  project.provide('testPagesBuild', pages);
+  return () => {
+    rmSync(app, { recursive: true, force: true });
+    rmSync(pages, { recursive: true, force: true });
+  };
 }
