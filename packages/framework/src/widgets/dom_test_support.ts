@@ -1,4 +1,4 @@
-import { act, cleanup, configure } from '@testing-library/react';
+import { act, cleanup, configure, getConfig } from '@testing-library/react';
 import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
 import { startFileAfresh } from '../core/file_start';
@@ -118,7 +118,30 @@ await modalModule.load();
 
 // On a busy machine antd pages take more than the default second to appear (the heaviest panels,
 // with every core of CI busy, more than ten).
-configure({ asyncUtilTimeout: 20_000 });
+configure({
+  asyncUtilTimeout: 20_000,
+  getElementError: withoutPageWhileWaiting(getConfig().getElementError),
+});
+
+/**
+ * A query that fails inside a wait (`findBy…`, `waitFor`) is tried again every 50 ms until it
+ * passes, and each failure wrote the whole page into its message, which the wait throws away: only
+ * its time-out's error is shown, and that one is given the page then. Outside a wait a failed query
+ * shows the page as before.
+ */
+function withoutPageWhileWaiting(
+  withPage: (message: string | null, container: Element) => Error,
+): (message: string | null, container: Element) => Error {
+  return (message, container) => {
+    // The library's own mark of a wait's tries; were it gone, every failure shows the page again.
+    const waiting = (getConfig() as { _disableExpensiveErrorDiagnostics?: boolean })
+      ._disableExpensiveErrorDiagnostics;
+    if (!waiting) return withPage(message, container);
+    const error = new Error(message ?? '');
+    error.name = 'TestingLibraryElementError';
+    return error;
+  };
+}
 
 // antd's notices live in their own root that cleanup() does not unmount; a notice still open when
 // the file ends would close on its timer after jsdom is gone. Close them and let React finish.
