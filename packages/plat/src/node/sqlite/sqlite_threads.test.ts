@@ -28,6 +28,22 @@ describe('ThreadedSqliteDriver', () => {
     await expect(late.all('SELECT 1')).rejects.toThrow();
   });
 
+  it('ends a long statement at once when all are closed, though a database sharing its thread is still being opened behind it', async () => {
+    const path = join(dir.path, 'shared.db');
+    const owner = {};
+    const first = await driver.open(path, { sharedBy: owner });
+    const long = first.all(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000000) SELECT count(*) AS n FROM c',
+    );
+    long.catch(() => undefined);
+    const behind = driver.open(path, { sharedBy: owner });
+    behind.catch(() => undefined);
+    await driver.closeAll();
+    // Had the close waited for the open behind it, the statement would have run to its end.
+    await expect(long).rejects.toThrow();
+    expect(driver.held()).toEqual({ databases: 0, files: 0 });
+  });
+
   it.each([
     ['a lone write', async () => undefined],
     [

@@ -757,10 +757,15 @@ export class ThreadedSqliteDriver implements SqliteDriver {
 
   /**
    * Ends every database's thread (host shutdown); what was open is rolled back. A database still
-   * being opened is ended once it is open, or it would hold its file after the close.
+   * being opened is ended once it is open, or it would hold its file after the close. What is open
+   * ends first: an open waiting behind a statement of a thread it shares ends with that thread,
+   * instead of the close waiting for the statement.
    */
   async closeAll(): Promise<void> {
+    const abandonAll = () => Promise.all([...this.openDatabases.keys()].map((db) => db.abandon()));
+    const ending = abandonAll();
     await this.opening.settled();
-    await Promise.all([...this.openDatabases.keys()].map((db) => db.abandon()));
+    await ending;
+    await abandonAll();
   }
 }
