@@ -27,6 +27,10 @@ const freshModules = 'scripts/vitest_fresh_modules.ts';
 const isolate = process.env.TALW_TEST_ISOLATE === '1';
 // The pass at a shifted clock runs the tests that read the clock by their lines ("file:line").
 const includeTaskLocation = true;
+// Each worker collects its garbage on its own thread: with every core busy, the collector's helper
+// threads of each worker only contended with the others, and a pass took a fifth more CPU and
+// wall time with them.
+const execArgv = ['--single-threaded-gc'];
 
 export default defineConfig({
   test: {
@@ -43,6 +47,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           isolate,
           includeTaskLocation,
+          execArgv,
           setupFiles: [
             failedSkips,
             clockReads,
@@ -58,6 +63,7 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.tsx'],
           isolate,
           includeTaskLocation,
+          execArgv,
           setupFiles: [
             failedSkips,
             clockReads,
@@ -78,6 +84,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['packages/client/e2e/global_setup.ts'],
+          execArgv,
           setupFiles: [failedSkips, 'packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,
