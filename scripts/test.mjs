@@ -185,7 +185,10 @@ async function checkStep(title, command, args) {
 async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
   const leftBehind = join(scratch, `left-behind-${runs}.jsonl`);
+  // vitest's own process collects its garbage on its own thread, as its workers do (vitest.config.ts).
   const command = [
+    process.execPath,
+    '--single-threaded-gc',
     bin('vitest'),
     'run',
     ...args,
