@@ -197,7 +197,7 @@ async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
     `--outputFile.json=${report}`,
   ];
   const { ok, stopped } = await step(title, command[0], command.slice(1), {
-    env: { ...env, ...shiftedClock(env), TALW_TEST_LEFT_BEHIND: leftBehind },
+    env: { ...env, ...preloads(env), TALW_TEST_LEFT_BEHIND: leftBehind },
     quiet,
     bound,
     doneWhen: report,
@@ -307,6 +307,26 @@ function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
     FAKETIME_DONT_FAKE_MONOTONIC: undefined,
     FAKETIME_SHARED: undefined,
   };
+}
+
+/**
+ * Nothing a test writes outlives the run, so none of it need reach the disk: where eatmydata is
+ * installed (CI installs it), its library makes the passes' flushes (fsync and the like) return at
+ * once. Waiting on them cost the host's and the subject screens' suites a seventh more CPU time and
+ * a fifth more wall time.
+ */
+const NO_FLUSH_LIBRARY = 'libeatmydata.so';
+const noFlush = await new Promise((resolve) => {
+  const probe = spawn('eatmydata', ['true'], { stdio: 'ignore' });
+  probe.on('error', () => resolve(false));
+  probe.on('close', (code) => resolve(code === 0));
+});
+
+/** The libraries a pass preloads and what they are told: the shifted clock's, for a pass told one. */
+function preloads(env) {
+  const clock = shiftedClock(env);
+  const libraries = [noFlush && NO_FLUSH_LIBRARY, clock.LD_PRELOAD].filter(Boolean);
+  return libraries.length ? { ...clock, LD_PRELOAD: libraries.join(' ') } : clock;
 }
 
 /** Where glibc keeps named semaphores and shared memory, faketime's locks among them. */

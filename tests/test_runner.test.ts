@@ -129,6 +129,8 @@ describe('the runner of npm test, in a throwaway copy', () => {
       // process id is taken (a process of that id was killed before it removed its own).
       [join(dir, 'path', 'faketime')]:
         '#!/bin/sh\n[ "$1" = --version ] && exit 0\necho "faketime: sem_open: File exists" >&2\nexit 1\n',
+      // eatmydata is installed: the passes preload its library.
+      [join(dir, 'path', 'eatmydata')]: '#!/bin/sh\nexec "$@"\n',
     };
     for (const [path, text] of Object.entries(tools)) {
       writeFileSync(path, text);
@@ -247,6 +249,10 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(
       [...clockLocks].filter((names) => existsSync(`/dev/shm/sem.${names.split(' ')[0]!.slice(1)}`)),
     ).toEqual([]);
+    // Every pass flushes nothing to the disk, the shifted ones too.
+    expect(run.passes.map(({ faketime }) => faketime.LD_PRELOAD?.split(' ')[0])).toEqual(
+      run.passes.map(() => 'libeatmydata.so'),
+    );
     const others = run.passes.filter(({ pass }) => pass !== 'shifted');
     expect(others.map(({ clock, faketime }) => [clock, faketime.FAKETIME || null])).toEqual(
       others.map(() => [null, null]),
