@@ -85,6 +85,9 @@ export default defineConfig({
           hookTimeout: 120_000,
           globalSetup: ['packages/client/e2e/global_setup.ts'],
           execArgv,
+          // Each suite starts its own host, stand-ins and browser; what they share is the modules,
+          // which loading again for each suite cost a sixth of the project's CPU time.
+          isolate,
           setupFiles: [failedSkips, 'packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,
