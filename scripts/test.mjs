@@ -316,11 +316,7 @@ function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
  * a fifth more wall time.
  */
 const NO_FLUSH_LIBRARY = 'libeatmydata.so';
-const noFlush = await new Promise((resolve) => {
-  const probe = spawn('eatmydata', ['true'], { stdio: 'ignore' });
-  probe.on('error', () => resolve(false));
-  probe.on('close', (code) => resolve(code === 0));
-});
+const noFlush = (await exitCodeOf('eatmydata', ['true'])) === 0;
 
 /** The libraries a pass preloads and what they are told: the shifted clock's, for a pass told one. */
 function preloads(env) {
@@ -366,11 +362,13 @@ function isRunning(pid) {
   }
 }
 
-function hasFaketime() {
+/** A probe's exit code (or the signal that ended it), or null when the program is not installed. */
+function exitCodeOf(command, args) {
   return new Promise((resolve) => {
-    const probe = spawn('faketime', ['--version'], { stdio: 'ignore' });
-    probe.on('error', () => resolve(false));
-    probe.on('close', () => resolve(true));
+    const probe = spawn(command, args, { stdio: 'ignore' });
+    probe.on('error', () => resolve(null));
+    // Ended by a signal, it ran all the same.
+    probe.on('close', (code, signal) => resolve(code ?? signal));
   });
 }
 
@@ -381,7 +379,7 @@ function hasFaketime() {
 async function shiftedClockPass(first) {
   const zone = 'Asia/Shanghai';
   const at = `${tomorrowIn(zone)} 03:10:00`;
-  if (!(await hasFaketime())) {
+  if ((await exitCodeOf('faketime', ['--version'])) === null) {
     console.log('\n== unit and component tests at a shifted clock: faketime is not installed');
     // CI installs it; a developer's machine without it skips the pass with this line.
     if (process.env.CI) {
