@@ -586,7 +586,8 @@ describe('NodeFileSystem', () => {
         if (reserved.length === 1) await fs.writeFile(file, '{"a":1,\n  "b":2}');
       });
       expect(text).toBe('{"a":1,\n  "b":2}');
-      expect(reserved).toEqual([7, 16]);
+      // The size the name showed, then what the file opened has beyond it.
+      expect(reserved).toEqual([7, 9]);
     },
   );
 

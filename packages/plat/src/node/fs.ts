@@ -27,6 +27,7 @@ import {
   type HeldFile,
   heldFileAt,
   readHeldFile,
+  reserveBeyond,
   throughHeldFile,
   whileReadLocked,
 } from './sqlite/held_reads';
@@ -134,12 +135,12 @@ async function fill(fd: number, bytes: Uint8Array, position: number): Promise<nu
 }
 
 /**
- * The bytes of `fd` as far as the `reserved` size it had when the read took it (fewer when it
- * shrank): what a recording or a log grows by meanwhile is left for the next read, as reserving
- * it would have the read wait for room its own first share takes.
+ * The bytes of `fd` as far as the `size` it had when the read took it (fewer when it shrank):
+ * what a recording or a log grows by meanwhile is left for the next read, as reserving it would
+ * have the read wait for room its own first share takes.
  */
-async function readReserved(fd: number, reserved: number): Promise<Uint8Array> {
-  const bytes = new Uint8Array(reserved);
+async function readTaken(fd: number, size: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(size);
   return bytes.subarray(0, await fill(fd, bytes, 0));
 }
 
@@ -173,14 +174,17 @@ export class NodeFileSystem implements FileSystem {
    * Runs `job` on the regular file at `path`, then closes it. The file is opened as every read by
    * name opens (never through a link, never waiting), inside its folder held by its handle as
    * writes hold it: a folder of the path turned into a link after the check is never read
-   * through. With `reserve`, the size of the file is reserved first, before anything is opened
-   * (a read too large for its caller is so refused at once), and `job` gets what was reserved.
+   * through. With `reserve`, `job` gets the size of the file it reads, taken from its descriptor
+   * (a file put at the name again and again is read whole, whatever inode it was given), and that
+   * size is reserved: first the size the name shows, before anything is opened (a read too large
+   * for its caller is so refused at once, and one waiting for room holds no descriptor), then
+   * what the opened file has beyond it.
    * A file a connection holds is read without a descriptor of its own (see `held_reads`):
    * `fromHeld` answers for it (a database as its connections committed it).
    */
   private reading<T>(
     path: string,
-    job: (fd: number, reserved: number) => Promise<T>,
+    job: (fd: number, size: number) => Promise<T>,
     fromHeld: (real: string, held: HeldFile) => Promise<T>,
     reserve?: ReserveBytes,
   ): Promise<T> {
@@ -189,11 +193,9 @@ export class NodeFileSystem implements FileSystem {
       const held = heldFileAt(real);
       if (held) return fromHeld(real, held);
       let reserved = 0;
-      let sized: { ino: number; dev: number } | undefined;
       if (reserve) {
         const info = await lstat(real).catch(() => undefined);
         reserved = info?.isFile() ? info.size : 0;
-        sized = info;
         await reserve(reserved);
       }
       const folder = HeldFolder.forReading(dirname(real));
@@ -204,15 +206,10 @@ export class NodeFileSystem implements FileSystem {
         folder.close();
       }
       try {
-        if (reserve) {
-          // A file replaced (written whole) meanwhile is read whole, never cut at the old one's size.
-          const opened = await fstat(fd);
-          if (opened.ino !== sized?.ino || opened.dev !== sized?.dev) {
-            await reserve(opened.size);
-            reserved = opened.size;
-          }
-        }
-        return await job(fd, reserved);
+        if (!reserve) return await job(fd, Number.POSITIVE_INFINITY);
+        const { size } = await fstat(fd);
+        await reserveBeyond(reserve, reserved, size);
+        return await job(fd, size);
       } finally {
         await closeOpened(fd);
       }
@@ -222,7 +219,7 @@ export class NodeFileSystem implements FileSystem {
   readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array> {
     return this.reading(
       path,
-      async (fd, reserved) => (reserve ? readReserved(fd, reserved) : new Uint8Array(await readFile(fd))),
+      async (fd, size) => (reserve ? readTaken(fd, size) : new Uint8Array(await readFile(fd))),
       (real, held) => readHeldFile(real, held, reserve, this.imageStaging),
       reserve,
     );
@@ -231,9 +228,9 @@ export class NodeFileSystem implements FileSystem {
   readText(path: string, reserve?: ReserveBytes): Promise<string> {
     return this.reading(
       path,
-      async (fd, reserved) => {
+      async (fd, size) => {
         if (!reserve) return readFile(fd, 'utf8');
-        return asText(await readReserved(fd, reserved));
+        return asText(await readTaken(fd, size));
       },
       async (real, held) => asText(await readHeldFile(real, held, reserve, this.imageStaging)),
       reserve,

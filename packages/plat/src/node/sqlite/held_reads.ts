@@ -47,9 +47,10 @@ export const imageReadBytes = 32 * 1024 * 1024;
 
 /**
  * The bytes of the held file at `real` (a checked real path): a database's as its connections
- * committed them, a `-wal`'s or `-shm`'s as far as the size it had when it was looked at. What is
- * read is reserved with `reserve` first (a database's image by its file and `-wal`, and any more
- * it turns out to take once made). `staging`: the folder its image is made in.
+ * committed them, a `-wal`'s or `-shm`'s as far as the size its descriptor had when the read took
+ * it. What is read is reserved with `reserve` first, by the sizes its names show (a database's
+ * image by its file and `-wal`), and any more it turns out to take (the image once made, the file
+ * once opened). `staging`: the folder its image is made in.
  */
 export async function readHeldFile(
   real: string,
@@ -57,25 +58,27 @@ export async function readHeldFile(
   reserve?: ReserveBytes,
   staging?: string,
 ): Promise<Uint8Array> {
-  if (held.as === 'companion') {
-    await reserve?.(held.info.size);
-    return throughCompanion(real, held.info, readExactly);
-  }
   // The image holds no page beyond the file's and the -wal's.
-  const estimate = sizeAt(real) + sizeAt(`${real}-wal`);
+  const estimate = held.as === 'companion' ? held.info.size : sizeAt(real) + sizeAt(`${real}-wal`);
   await reserve?.(estimate);
-  return databaseOrBytes(
-    real,
-    held.info,
-    () =>
-      throughImage(real, staging, async (fd, size) => {
-        // Written to after the sizes were taken.
-        if (size > estimate) await reserve?.(size - estimate);
-        return readExactly(fd, size);
-      }),
-    // Its share is reserved already, by the file's size and more.
-    () => throughCompanion(real, held.info, readExactly),
-  );
+  // Written to, or another file put at the name, after the sizes were taken.
+  const reserved = async (fd: number, size: number) => {
+    await reserveBeyond(reserve, estimate, size);
+    return readExactly(fd, size);
+  };
+  const asBytes = () => throughCompanion(real, reserved);
+  return held.as === 'companion'
+    ? asBytes()
+    : databaseOrBytes(real, held.info, () => throughImage(real, staging, reserved), asBytes);
+}
+
+/** Reserves with `reserve` what `size` bytes take beyond the `reserved` ones it holds already. */
+export async function reserveBeyond(
+  reserve: ReserveBytes | undefined,
+  reserved: number,
+  size: number,
+): Promise<void> {
+  if (reserve && size > reserved) await reserve(size - reserved);
 }
 
 /** The start of every SQLite database file. */
@@ -96,7 +99,7 @@ export async function databaseOrBytes<T>(
     return await asDatabase();
   } catch (error) {
     if (info.size === 0) throw error;
-    const start = await throughCompanion(real, info, (fd, size) =>
+    const start = await throughCompanion(real, (fd, size) =>
       readExactly(fd, Math.min(size, sqliteHeader.length)),
     );
     if (start.every((byte, at) => byte === sqliteHeader[at])) throw error;
@@ -116,7 +119,7 @@ export async function throughHeldFile<T>(
   staging?: string,
 ): Promise<T> {
   await reserve?.(imageReadBytes);
-  const asBytes = () => throughCompanion(real, held.info, job);
+  const asBytes = () => throughCompanion(real, job);
   return held.as === 'companion'
     ? asBytes()
     : databaseOrBytes(real, held.info, () => throughImage(real, staging, job), asBytes);
@@ -355,17 +358,17 @@ async function removeImage(image: Image): Promise<void> {
   }
 }
 
-/** Runs `job` on the descriptor kept for the held file at `real` (a -wal or -shm), as far as its size `info` says. */
-async function throughCompanion<T>(
-  real: string,
-  info: Stats,
-  job: (fd: number, size: number) => Promise<T>,
-): Promise<T> {
+/**
+ * Runs `job` on the descriptor kept for the held file at `real` (a -wal or -shm), as far as the
+ * size of the file it leads to, taken as it is reached: never the size of another file that lay
+ * at the name before (a program may put file after file there).
+ */
+async function throughCompanion<T>(real: string, job: (fd: number, size: number) => Promise<T>): Promise<T> {
   const folder = HeldFolder.forReading(dirname(real));
   try {
     const name = basename(real);
-    // As far as it was looked at: what it grew by is left for the next read.
-    return await folder.through(name, 'read', (fd) => job(fd, info.size));
+    // What it grows by from here is left for the next read.
+    return await folder.through(name, 'read', (fd, info) => job(fd, info.size));
   } finally {
     folder.close();
   }
