@@ -57,9 +57,10 @@ export type ReserveBytes = (bytes: number) => Promise<void>;
  */
 export interface FileSystem {
   /**
-   * With `reserve`, the read reserves the file's size before it opens it and reads no more than
-   * that: what the file grew by since is not read. A file put in its place meanwhile (a whole
-   * write) is reserved again and read whole.
+   * With `reserve`, the read reserves the size the file's name shows before it opens it, then
+   * what the file it opened has beyond that, and reads that file as far as its size at the open:
+   * what it grew by since is not read, and a file put in its place meanwhile (a whole write) is
+   * read whole.
    */
   readFile(path: string, reserve?: ReserveBytes): Promise<Uint8Array>;
   readText(path: string, reserve?: ReserveBytes): Promise<string>;
