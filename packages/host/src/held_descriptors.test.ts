@@ -105,4 +105,33 @@ describe('descriptors of a database the page holds open, over the bridge', () =>
     }
     // 5,000 renames beside reads: 14-18 s with every core busy, past 20 s at times.
   }, 60_000);
+
+  it('keeps none of the files another program put at its -wal once reads, hashes and appends of them end', async () => {
+    const { db, file } = await held('put-at-wal-mixed');
+    try {
+      await db.exec('PRAGMA journal_mode = DELETE');
+      const wal = `${file}-wal`;
+      writeFileSync(wal, 'round 0 ');
+      const before = descriptors();
+      const putting = spawn(process.execPath, ['-e', putFiles, wal, '2000', '4096'], { stdio: 'ignore' });
+      const done = once(putting, 'exit');
+      let ended = false;
+      void done.then(() => {
+        ended = true;
+      });
+      for (let round = 0; !ended && round < 5000; round++)
+        await Promise.all([
+          page.fs.readFile(wal),
+          page.fs.readText(wal),
+          page.fs.sha256(wal),
+          page.fs.appendFile(wal, `${round}\n`),
+        ]);
+      expect(await done).toEqual([0, null]);
+      // The one kept for each access to the file there now.
+      expect(descriptors() - before).toBeLessThanOrEqual(2);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 50 });
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
 });

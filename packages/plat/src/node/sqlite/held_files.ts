@@ -476,11 +476,16 @@ function closeIfReplaced(entry: Kept): boolean {
   }
 }
 
-/** Whether another descriptor of the process leads to the file of `fd` (a look at each). */
+/**
+ * Whether another descriptor of the process leads to the file of `fd` (a look at each), other
+ * than those kept here: the one kept for another access to the same file (a read's beside an
+ * append's) holds no lock, so each closes once its own calls end.
+ */
 function describedElsewhere(fd: number): boolean {
   const own = fstatSync(fd);
+  const keptHere = new Set(kept.map((entry) => entry.fd));
   for (const name of readdirSync('/proc/self/fd')) {
-    if (Number(name) === fd) continue;
+    if (Number(name) === fd || keptHere.has(Number(name))) continue;
     try {
       const info = statSync(`/proc/self/fd/${name}`);
       if (info.dev === own.dev && info.ino === own.ino) return true;
