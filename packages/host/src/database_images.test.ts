@@ -1,12 +1,12 @@
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, ReserveBytes, SqliteDatabase } from '@talw/plat';
 import { imageReadBytes } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { Page, startTestHost } from './test_support';
+import { lockedByShell, Page, startTestHost } from './test_support';
 
 const MiB = 1024 * 1024;
 
@@ -440,6 +440,39 @@ describe('copies of a database another program vacuums in a rollback journal', {
     const still = join(file, '..', 'still.db');
     await page.fs.copy(file, still);
     expect(readFileSync(still).equals(readFileSync(file))).toBe(true);
+  });
+});
+
+describe('a copy of a database another program writes past the wait for its lock', () => {
+  let page: Platform;
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    // The host's wait for another program's lock, short: the shell holds it until the copy answers.
+    ({ platform: page, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 100 } }));
+  });
+  afterAll(() => stop());
+
+  it('answers that it is locked, its target untouched', async () => {
+    const file = join(page.dirs.documents, 'locked', 'kb.db');
+    madeWithRows(file, 1);
+    const target = join(file, '..', 'copy.db');
+    writeFileSync(target, 'kept');
+    // The shell's write under way in its rollback journal, some of its pages in the file already.
+    const shell = await lockedByShell(
+      file,
+      'PRAGMA cache_size = 1; BEGIN EXCLUSIVE; UPDATE t SET b = randomblob(3900);',
+    );
+    try {
+      await expect(page.fs.copy(file, target)).rejects.toMatchObject({
+        code: 'sqlite_error',
+        message: 'database is locked',
+      });
+      expect(readFileSync(target, 'utf8')).toBe('kept');
+    } finally {
+      await shell.release();
+    }
+    expect(rowsOf(file)).toBe(256);
   });
 });
 

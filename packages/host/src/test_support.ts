@@ -397,8 +397,14 @@ async function turns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((next) => setImmediate(next));
 }
 
-/** The `sqlite3` shell holding the write lock of `path` until `release` is called. */
-export async function lockedByShell(path: string): Promise<{ release(): Promise<void> }> {
+/**
+ * The `sqlite3` shell holding the write lock of `path` until `release` is called, once it has run
+ * `begin` (another program's transaction under way: `BEGIN EXCLUSIVE` keeps readers out too).
+ */
+export async function lockedByShell(
+  path: string,
+  begin = 'BEGIN IMMEDIATE;',
+): Promise<{ release(): Promise<void> }> {
   const shell = spawn('sqlite3', [path], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   shell.stdout.setEncoding('utf8');
@@ -409,7 +415,7 @@ export async function lockedByShell(path: string): Promise<{ release(): Promise<
     });
     shell.on('exit', () => reject(new Error(`sqlite3 exited: ${out}`)));
   });
-  shell.stdin.write('BEGIN IMMEDIATE;\n.print holding\n');
+  shell.stdin.write(`${begin}\n.print holding\n`);
   await holds;
   return {
     async release() {

@@ -150,12 +150,15 @@ export class NodeFileSystem implements FileSystem {
   /**
    * `temporaries`: the names of staged writes, and which of them a killed run left.
    * `imageStaging`: the host's own folder where images of databases are made (see `held_reads`).
+   * `lockWaitMs`: how long a copy of a database another program writes waits for its lock, as the
+   * host's connections wait.
    */
   constructor(
     roots: readonly string[],
     granted?: GrantedFolders,
     private readonly temporaries = Temporaries.ofThisProcess(),
     private readonly imageStaging?: string,
+    private readonly lockWaitMs?: number,
   ) {
     this.guard = new PathGuard(roots, granted);
   }
@@ -525,7 +528,9 @@ export class NodeFileSystem implements FileSystem {
       if (held) return bytesOf(held);
       // Another program's database is read as every program reads it: what is committed, whole.
       if (await inFolderOf(src, isADatabase))
-        return (await inFolderOf(src, withRowsInItsWal)) ? image() : whileReadLocked(src, bytes);
+        return (await inFolderOf(src, withRowsInItsWal))
+          ? image()
+          : whileReadLocked(src, bytes, this.lockWaitMs);
       return bytes();
     });
   }

@@ -124,7 +124,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     kv,
     secure,
     sqlite,
-    fs: new NodeFileSystem(appRoots, granted, temporaries, imageStaging),
+    fs: new NodeFileSystem(appRoots, granted, temporaries, imageStaging, options.sqliteThreads?.busyWaitMs),
     process,
     http,
     dirs,

@@ -29,6 +29,7 @@ import { Admission } from '../../bridge/admission';
 import type { ReserveBytes } from '../../fs';
 import { close, fstat, readExactly } from '../callback_fs';
 import { HeldFolder } from '../held_folder';
+import { defaultBusyWaitMs } from './busy_retry';
 import { damagedDatabase } from './database_image';
 import type { HeldFile } from './held_files';
 
@@ -310,12 +311,17 @@ async function imageThrough(real: string, to: string | undefined): Promise<Uint8
  * Runs `job` while a read-only connection of the database at `real`, which no connection of the
  * host holds, is inside a read transaction: another program's write to the file waits for it to
  * end, and one under way is waited for first, as a statement in a transaction waits for a lock
- * (then "database is locked"). What `job` reads of the file meanwhile is whole transactions only.
+ * (up to `busyWaitMs`, then "database is locked", `job` not run). What `job` reads of the file
+ * meanwhile is whole transactions only.
  */
-export async function whileReadLocked<T>(real: string, job: () => Promise<T>): Promise<T> {
+export async function whileReadLocked<T>(
+  real: string,
+  job: () => Promise<T>,
+  busyWaitMs = defaultBusyWaitMs,
+): Promise<T> {
   await serialising.take(1);
   try {
-    const db = readingConnection(real);
+    const db = readingConnection(real, busyWaitMs);
     try {
       try {
         await db.start();
@@ -339,9 +345,9 @@ export async function whileReadLocked<T>(real: string, job: () => Promise<T>): P
 /** SQLite's answer when another connection's lock outlasted the wait. */
 const lockedOut = /^database (table )?is locked/;
 
-const readingConnection = (real: string) =>
+const readingConnection = (real: string, busyWaitMs = defaultBusyWaitMs) =>
   new ThreadedSqliteDatabase(
-    { real, path: basename(real), readonly: true },
+    { real, path: basename(real), readonly: true, busyWaitMs },
     defaultMaxStatementMs,
     () => new FileThread(() => undefined),
     () => undefined,
