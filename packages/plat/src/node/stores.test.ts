@@ -234,6 +234,49 @@ describe('preferences and secrets on disk', () => {
       expect(await (await open()).containsKey('over')).toBe(false);
     });
 
+    it('reads the newest of several changes of one secret pending at once, and stores it', async () => {
+      const store = await open();
+      await store.write('external_authToken', 'T1');
+      // A sign-in's token, then its refresh at once after, then a sign-out and a new sign-in.
+      const changes = [
+        store.write('external_authToken', 'T2'),
+        store.write('external_authToken', 'T3'),
+        store.delete('external_userInfo'),
+        store.write('external_userInfo', 'U2'),
+      ];
+      expect(await store.read('external_authToken')).toBe('T3');
+      expect(await store.read('external_userInfo')).toBe('U2');
+      const signOut = [store.delete('external_authToken'), store.write('external_authToken', 'T4')];
+      const gone = store.delete('external_authToken');
+      expect(await store.containsKey('external_authToken')).toBe(false);
+      await Promise.all([...changes, ...signOut, gone]);
+      const reopened = await open();
+      expect(await reopened.keys()).toEqual(['external_userInfo']);
+      expect(await reopened.read('external_userInfo')).toBe('U2');
+    });
+
+    // What the whole bound counts of each secret: its name and value as stored, their quotes, colon and comma.
+    it.each([
+      ['plain', 'n', 'v'],
+      ['a name of two-byte characters', 'éé', 'v'],
+      ['a name and a value stored escaped', 'a"\\b', '\u0001\n'],
+    ])(
+      'takes secrets of %s up to the whole bound to the byte, and refuses a byte more',
+      async (_, name, value) => {
+        const stored = (text: string) => Buffer.byteLength(JSON.stringify(text)) - 2;
+        const entry = (n: string, v: string) => stored(n) + stored(v) + 6;
+        // Two secrets and the braces fill the bound exactly.
+        const first = entry(name, value);
+        const room = 2 + first + entry('x', 'y'.repeat(50));
+        const store = await open({ bounds: { valueBytes: 1000, storeBytes: room } });
+        await store.write(name, value);
+        await expect(store.write('x', 'y'.repeat(51))).rejects.toMatchObject({ code: 'invalid_argument' });
+        await store.write('x', 'y'.repeat(50));
+        expect(readFileSync(file()).length).toBeLessThanOrEqual(room + 28);
+        expect(await (await open({ bounds: { valueBytes: 1000, storeBytes: room } })).read(name)).toBe(value);
+      },
+    );
+
     it('opens a store written past its bounds, dropping the largest values until it is within them, and says how many', async () => {
       // Written as a store without bounds wrote it.
       const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
