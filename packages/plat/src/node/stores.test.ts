@@ -293,6 +293,58 @@ describe('preferences and secrets on disk', () => {
     });
   });
 
+  describe('the room the secure store keeps for the stored session', () => {
+    const bounds = {
+      valueBytes: 1000,
+      storeBytes: 4000,
+      reserved: { keys: ['external_authToken', 'external_userList'], valueBytes: 300 },
+    };
+    const file = () => join(dir.path, 'secure.bin');
+    const keyFile = () => join(dir.path, 'secure.key');
+    const open = (options = {}) => NodeSecureStore.open(file(), keyFile(), { bounds, ...options });
+
+    it('lets the other secrets fill only what is left beside it: the session lands in a full store, each value within its own bound', async () => {
+      const store = await open();
+      let stored = 0;
+      // Five entries of 613 bytes fill what the 647 kept for the two leave of 3,998; six would fit without.
+      while (
+        await store.write(`filler${stored}`, 'v'.repeat(600)).then(
+          () => true,
+          () => false,
+        )
+      )
+        stored++;
+      expect(stored).toBe(5);
+      await expect(store.write('external_authToken', 'a'.repeat(301))).rejects.toMatchObject({
+        code: 'invalid_argument',
+        message: "A secret's value takes at most 300 bytes as stored",
+      });
+      await store.write('external_authToken', 'T1');
+      await store.write('external_authToken', 'a'.repeat(300));
+      await store.write('external_userList', 'u'.repeat(300));
+      expect(readFileSync(file()).length).toBeLessThanOrEqual(bounds.storeBytes + 28);
+      const reopened = await open();
+      expect(await reopened.read('external_authToken')).toBe('a'.repeat(300));
+      expect(await reopened.read('external_userList')).toBe('u'.repeat(300));
+      expect(await reopened.keys()).toHaveLength(7);
+    });
+
+    it('opens a store written past that room with the largest other secrets dropped and the session kept', async () => {
+      const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
+      await unbounded.write('external_userList', 'u'.repeat(300));
+      await unbounded.write('external_authToken', 'a'.repeat(400));
+      for (let i = 0; i < 13; i++) await unbounded.write(`filler${i}`, 'v'.repeat(250));
+      const lines: string[] = [];
+      const store = await open({ log: (line: string) => lines.push(line) });
+      // The token over its own bound, and one of the others, though smaller than the account list.
+      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (650 bytes); dropped them']);
+      expect(await store.read('external_userList')).toBe('u'.repeat(300));
+      expect(await store.containsKey('external_authToken')).toBe(false);
+      expect((await (await open()).keys()).length).toBe(13);
+      await store.write('external_authToken', 'T');
+    });
+  });
+
   it('sweeps leftover temporary files at open and keeps the store private', async () => {
     const file = join(dir.path, 'prefs.json');
     writeFileSync(file, '{"a":1}', { mode: 0o644 });
