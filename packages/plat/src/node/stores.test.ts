@@ -259,6 +259,7 @@ describe('preferences and secrets on disk', () => {
     it.each([
       ['plain', 'n', 'v'],
       ['a name of two-byte characters', 'éé', 'v'],
+      ['four-byte characters and one of three', '😀😀', '€😀'],
       ['a name and a value stored escaped', 'a"\\b', '\u0001\n'],
     ])(
       'takes secrets of %s up to the whole bound to the byte, and refuses a byte more',
