@@ -132,8 +132,9 @@ async function breakStale(path: string, seen: string, token: string): Promise<vo
 /**
  * File locks without a native add-on: the process-wide table refuses a second holder in this host,
  * and a holder record (pid and process start time; in `holderRecords`, named by the locked file's
- * real path, or beside the file as "{path}.holder") refuses other processes while that holder runs. A killed holder's record is taken over at once, as its process
- * is gone. The bridge releases the locks of a connection when it closes.
+ * real path, or beside the file as "{path}.holder") refuses other processes while that holder
+ * runs. A killed holder's record is taken over at once, as its process is gone. The bridge
+ * releases the locks of a connection when it closes.
  */
 export class NodeFileLocks implements FileLocks {
   private readonly guard: PathGuard;
