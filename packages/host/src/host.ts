@@ -13,6 +13,7 @@ import {
   launchParam,
   launchShares,
   previewFramePath,
+  SecretOwners,
   SessionNotices,
   SessionShare,
   sessionPath,
@@ -140,9 +141,11 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const session = new SessionShare();
   // The threads and databases of every launch's windows count under one ceiling.
   const hostDatabases = new HostDatabaseCount();
+  // Each launch's secrets count for it, whichever launch stored them before.
+  const secretOwners = new SecretOwners();
   const sessions = new LaunchSessions(
     options.launchShares ??
-      (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session, hostDatabases })),
+      (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session, hostDatabases, secretOwners })),
   );
   const staticDir = resolve(options.staticDir);
   let port = options.port;

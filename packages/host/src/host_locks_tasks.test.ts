@@ -1,4 +1,6 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { maxTasksPerConnection, PlatformErrorCode } from '@talw/plat';
 import type { NodeBackgroundTasks } from '@talw/plat/node';
@@ -47,6 +49,45 @@ describe('host file locks and background tasks over the bridge', () => {
       )
       .toBe(true);
     await taken.release();
+  });
+
+  it("takes the account set-up's and an install's lock whatever holder record a page wrote, or a process that is gone left", async () => {
+    const test = await startTestHost();
+    stops.push(test.stop);
+    const other = await connectAsLaunchedPage(test.host);
+    stops.unshift(() => other.close());
+    const { documents, temp, dataRoot } = test.host.platform.dirs;
+    const records = join(dataRoot, 'host', 'lock_holders');
+    // A child that has ended: its pid and start time as its record would have named them.
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    const planted = '{"pid":1,"start":"","token":"x"}';
+    for (const lock of [
+      join(documents, 'diru', 'accounts', '7', '.account_setup.lock'),
+      join(temp, 'install_locks', 'diru-core-0f3a.lock'),
+    ]) {
+      // Where the record used to be, the page may write: it is no record any more.
+      await test.platform.fs.writeFile(`${lock}.holder`, planted);
+      const taken = await other.fileLocks!.tryLock(lock);
+      // The host keeps it in its own folder, out of the page's reach.
+      const [name] = readdirSync(records);
+      const record = join(records, name!);
+      await expect(test.platform.fs.writeFile(record, planted)).rejects.toMatchObject({
+        code: PlatformErrorCode.outsideRoot,
+      });
+      await expect(test.platform.fileLocks!.tryLock(lock)).rejects.toMatchObject({
+        code: PlatformErrorCode.locked,
+      });
+      await taken.release();
+      for (const left of [planted, JSON.stringify({ pid: child.pid, start, token: 'gone' })]) {
+        writeFileSync(record, left);
+        await (await test.platform.fileLocks!.tryLock(lock)).release();
+      }
+      expect(readdirSync(records)).toEqual([]);
+    }
   });
 
   it('runs a registered task and hands back its coded error', async () => {

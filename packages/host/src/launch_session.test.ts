@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   launchShares,
+  maxLaunchSecretBytes,
   maxSecretKeyLength,
   maxSecretValueBytes,
   maxSecureStoreBytes,
@@ -331,29 +332,84 @@ describe('the bounds of the stored session', () => {
     expect(await other.secure.keys()).toEqual(['external_authToken']);
   });
 
-  it('refuses the value that would pass the whole store’s bound, nothing written; a sign-in and a remove of another launch land', async () => {
-    const [filler, signIn] = [await window(), await window()];
-    await signIn.secure.write('external_authToken', randomUUID());
-    const full = 'v'.repeat(maxSecretValueBytes);
-    let stored = 0;
-    for (; ; stored++) {
-      const before = storeFile();
-      const refused = await filler.secure.write(`filler${stored}`, full).then(
-        () => undefined,
-        (error) => error,
+  it('keeps each launch to its share and room for the stored session: launches fill the store, another signs in and refreshes a longer token, after a restart too', async () => {
+    const own = await startTestHost();
+    const dataRoot = join(own.root, 'data');
+    const storePath = join(dataRoot, 'host', 'secure_store.bin');
+    const ownStoreFile = () => (existsSync(storePath) ? readFileSync(storePath) : Buffer.alloc(0));
+    let restarted: Awaited<ReturnType<typeof startTestHost>> | undefined;
+    try {
+      /** Values of 1 MiB, then 64 KiB and 4 KiB, each until refused: what refused them, per size. */
+      const fill = async (page: Platform, name: string) => {
+        const refusals: string[] = [];
+        for (const size of [MiB, 64 * 1024, 4096])
+          for (let i = 0; ; i++) {
+            const before = ownStoreFile();
+            const refused = await page.secure.write(`${name}-${size}-${i}`, 'v'.repeat(size)).then(
+              () => undefined,
+              (error: { code: string; message: string }) => error,
+            );
+            expect(ownStoreFile().length).toBeLessThanOrEqual(maxSecureStoreBytes + 28);
+            if (!refused) continue;
+            expect(refused.code).toBe(PlatformErrorCode.invalidArgument);
+            // Compared whole: vitest's deep equality of megabytes takes seconds.
+            expect(ownStoreFile().equals(before)).toBe(true);
+            refusals.push(refused.message);
+            break;
+          }
+        return refusals;
+      };
+      const launch = async (host: RunningHost) => connectWithCredential(host, await credentialOf(host));
+      // Launches fill their shares until the store has no room left beside the session's.
+      const fillers: Platform[] = [];
+      const refusals: string[][] = [];
+      while (!refusals.flat().some((message) => message.startsWith('The secure store is full'))) {
+        const filler = await launch(own.host);
+        fillers.push(filler);
+        refusals.push(await fill(filler, `filler${fillers.length}`));
+      }
+      expect(refusals[0]).toEqual(
+        Array(3).fill(
+          `This launch's secrets take at most ${maxLaunchSecretBytes} bytes of the secure store beside the stored session: remove one first`,
+        ),
       );
-      expect(storeFile().length).toBeLessThanOrEqual(maxSecureStoreBytes + 28);
-      if (!refused) continue;
-      expect(refused).toMatchObject({ code: PlatformErrorCode.invalidArgument });
-      // Compared whole: vitest's deep equality of 8 MiB takes seconds.
-      expect(storeFile().equals(before)).toBe(true);
-      break;
+      expect(fillers.length).toBeGreaterThan(1);
+      // Another launch signs in, then refreshes to a longer token; a window of a filler reads them.
+      const signIn = async (host: RunningHost, token: string) => {
+        const page = await launch(host);
+        for (const [key, value] of [
+          ['external_authToken', randomUUID()],
+          [
+            'external_userInfo',
+            JSON.stringify({ id: 7, name: '张三', phoneNumber: '13800000000' }).repeat(4),
+          ],
+          ['external_userList', `{"m-13800000000":${'u'.repeat(400)}}`],
+          ['external_authToken', token],
+        ] as const)
+          await page.secure.write(key, value);
+        return page;
+      };
+      const longer = 'T'.repeat(8192);
+      const signedIn = await signIn(own.host, longer);
+      expect(await fillers[0]!.secure.read('external_authToken')).toBe(longer);
+      // A remove of another launch's secret lands, and gives that launch its room back.
+      await signedIn.secure.delete(`filler1-${MiB}-0`);
+      expect(await fillers[0]!.secure.containsKey(`filler1-${MiB}-0`)).toBe(false);
+      await fillers[0]!.secure.write('filler1-again', 'v'.repeat(64 * 1024));
+      for (const page of [...fillers, signedIn]) await page.close();
+      await own.host.close();
+
+      restarted = await startTestHost({ dataRoot });
+      const filler = await launch(restarted.host);
+      expect(await fill(filler, 'later')).toEqual(
+        Array(3).fill(expect.stringMatching(/^The secure store is full/)),
+      );
+      const again = await signIn(restarted.host, `${longer}2`);
+      expect(await filler.secure.read('external_authToken')).toBe(`${longer}2`);
+      await Promise.all([filler.close(), again.close()]);
+    } finally {
+      await restarted?.stop();
+      await own.stop();
     }
-    expect(stored).toBe(Math.floor(maxSecureStoreBytes / maxSecretValueBytes) - 1);
-    await signIn.secure.write('external_authToken', randomUUID());
-    await signIn.secure.delete('filler0');
-    expect(await filler.secure.containsKey('filler0')).toBe(false);
-    expect(await filler.secure.containsKey('external_authToken')).toBe(true);
-    for (let i = 1; i < stored; i++) await filler.secure.delete(`filler${i}`);
-  });
+  }, 60_000);
 });

@@ -20,6 +20,7 @@ export * from './bridge/platform';
 export * from './bridge/protocol';
 export { type BoundTimers, pagesReadAhead, type UnaskedPagesBound } from './bridge/query_cursor';
 export * from './bridge/row_page';
+export * from './bridge/secret_shares';
 export * from './bridge/session_notices';
 export * from './bridge/session_share';
 export * from './channels';

@@ -17,10 +17,48 @@ export interface SecureStore {
   exclusive?<T>(job: () => Promise<T>): Promise<T>;
 }
 
-/**
- * The most a secret's value may take as stored (its JSON text in UTF-8): the app's largest, the
- * list of accounts signed in on the device, is about a kilobyte per account.
- */
+/** The most a secret's value may take as stored (its JSON text in UTF-8), the name not counted. */
 export const maxSecretValueBytes = 1024 * 1024;
 /** The most the whole secure store may take as stored, every name and value together. */
 export const maxSecureStoreBytes = 8 * 1024 * 1024;
+
+/**
+ * The stored session's secrets in each network environment of the app: the token, the expert
+ * token, the user record and the list of accounts signed in on the device. The store keeps room
+ * for every one of them at its bound, whatever else it holds.
+ */
+export const sessionSecretKeys: readonly string[] = ['dev_', 'external_', 'internal_'].flatMap(
+  (environment) => ['authToken', 'expertToken', 'userInfo', 'userList'].map((name) => environment + name),
+);
+/**
+ * The most one of the stored session's values may take as stored: its largest, the account list,
+ * takes about a kilobyte an account.
+ */
+export const maxSessionSecretValueBytes = 256 * 1024;
+/**
+ * What the pages of one launch may add to the secure store as stored, beside the stored session,
+ * over the host's run: room for the largest value and more.
+ */
+export const maxLaunchSecretBytes = 2 * 1024 * 1024;
+
+/** A text's bytes as the secure store keeps it: its JSON escapes in UTF-8, without the quotes. */
+export function storedSecretBytes(text: string): number {
+  const escaped = JSON.stringify(text);
+  let bytes = 0;
+  for (let at = 1; at < escaped.length - 1; at++) {
+    const code = escaped.charCodeAt(at);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00) {
+      // A pair: JSON escapes a lone surrogate.
+      bytes += 4;
+      at++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** What one secret adds to the store's JSON text: its name, its value, their quotes, colon and comma. */
+export function secretEntryBytes(name: string, value: string): number {
+  return storedSecretBytes(name) + storedSecretBytes(value) + 6;
+}

@@ -291,13 +291,13 @@ export class BridgeDispatcher {
       'secure.write': async ([k, v]) => {
         const [key, value] = [secretKey(k), str(v, 'value')];
         const before = await p.secure.read(key);
-        await p.secure.write(key, value);
+        await launch.secrets.change(key, value, () => p.secure.write(key, value));
         if (before !== value) this.notices.changed(this.noticeId, key);
       },
       'secure.delete': async ([k]) => {
         const key = secretKey(k);
         const had = await p.secure.containsKey(key);
-        await p.secure.delete(key);
+        await launch.secrets.change(key, undefined, () => p.secure.delete(key));
         if (had) this.notices.changed(this.noticeId, key);
       },
       'secure.containsKey': ([k]) => p.secure.containsKey(str(k, 'key')),

@@ -1,5 +1,6 @@
 import { Admission } from './admission';
 import { HostDatabaseCount, OpenDatabaseCount } from './database_bound';
+import { LaunchSecretShare, SecretOwners } from './secret_shares';
 import { launchSessionWaiting, SessionShare } from './session_share';
 
 /** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
@@ -41,13 +42,19 @@ export interface LaunchShares {
   session: SessionShare;
   /** The launch's windows waiting for that turn (see `launchSessionWaiting`). */
   sessionWaiting: Admission;
+  /** What its pages have added to the secure store beside the stored session. */
+  secrets: LaunchSecretShare;
 }
 
-/** `hostDatabases`: the host's ceilings, shared by all its launches (a launch's own when absent). */
+/**
+ * `hostDatabases`: the host's ceilings, and `secretOwners` who stored each secret, shared by all
+ * its launches (a launch's own when absent).
+ */
 export function launchShares({
   workBudgetBytes = defaultWorkBudgetBytes,
   session = new SessionShare(),
   hostDatabases = new HostDatabaseCount(),
+  secretOwners = new SecretOwners(),
 } = {}): LaunchShares {
   return {
     databases: new OpenDatabaseCount({ host: hostDatabases }),
@@ -57,5 +64,6 @@ export function launchShares({
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
     session,
     sessionWaiting: launchSessionWaiting(),
+    secrets: new LaunchSecretShare(secretOwners),
   };
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../errors';
@@ -9,10 +9,17 @@ import { tempDir } from './test_support';
 const holderScript = new URL('./lock_holder_process.ts', import.meta.url).pathname;
 
 /** A second process holding the lock; resolves once it answered. */
-function holder(path: string): { child: ChildProcess; said(word: string): Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', holderScript, path], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+function spawnHolder(
+  path: string,
+  records?: string,
+): { child: ChildProcess; said(word: string): Promise<string> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', holderScript, path, ...(records ? [records] : [])],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const waiters: (() => void)[] = [];
   child.stdout!.on('data', (data) => {
@@ -38,6 +45,18 @@ describe('NodeFileLocks', () => {
     dirs.push(dir);
     return { root: dir.path, path: join(dir.path, 'meta', 'workbench.lock') };
   };
+  // Holder records beside the locked file, or in a folder of their own (the host's).
+  const recordPlaces = [
+    ['beside the file', (_root: string) => undefined],
+    ['in a folder of their own', (root: string) => join(root, 'records')],
+  ] as const;
+  /** The one holder record in `records` (beside `path` when absent). */
+  const recordOf = (path: string, records: string | undefined) => {
+    if (!records) return `${path}.holder`;
+    const names = readdirSync(records);
+    expect(names).toHaveLength(1);
+    return join(records, names[0]!);
+  };
 
   it('refuses a second holder in this process until the first releases', async () => {
     const { root, path } = lockPath();
@@ -61,50 +80,76 @@ describe('NodeFileLocks', () => {
     });
   });
 
-  it('refuses another process while it holds the lock, and takes it at once once it released or was killed', async () => {
-    const { root, path } = lockPath();
-    const locks = new NodeFileLocks([root]);
-    const other = holder(path);
-    children.push(other.child);
-    expect(await other.said('held')).toContain(`held ${other.child.pid}`);
-    await expect(locks.tryLock(path)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
-    other.child.stdin!.write('release\n');
-    await other.said('released');
-    const mine = await locks.tryLock(path);
-    // Held here, a third process is refused.
-    const third = holder(path);
-    children.push(third.child);
-    expect(await third.said('refused')).toContain(`refused ${PlatformErrorCode.locked}`);
-    await mine.release();
+  it.each(recordPlaces)(
+    'with records %s, refuses another process while it holds the lock, and takes it at once once it released or was killed',
+    async (_, place) => {
+      const { root, path } = lockPath();
+      const records = place(root);
+      const locks = new NodeFileLocks([root], { holderRecords: records });
+      const holder = (at: string) => spawnHolder(at, records);
+      const other = holder(path);
+      children.push(other.child);
+      expect(await other.said('held')).toContain(`held ${other.child.pid}`);
+      await expect(locks.tryLock(path)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
+      other.child.stdin!.write('release\n');
+      await other.said('released');
+      const mine = await locks.tryLock(path);
+      // Held here, a third process is refused.
+      const third = holder(path);
+      children.push(third.child);
+      expect(await third.said('refused')).toContain(`refused ${PlatformErrorCode.locked}`);
+      await mine.release();
 
-    const killed = holder(path);
-    children.push(killed.child);
-    await killed.said('held');
-    await expect(locks.tryLock(path)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
-    killed.child.kill('SIGKILL');
-    await new Promise((resolve) => killed.child.once('exit', resolve));
-    const afterKill = await locks.tryLock(path);
-    const refused = holder(path);
-    children.push(refused.child);
-    expect(await refused.said('refused')).toContain('refused');
-    await afterKill.release();
-  }, 20_000);
+      const killed = holder(path);
+      children.push(killed.child);
+      await killed.said('held');
+      await expect(locks.tryLock(path)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
+      killed.child.kill('SIGKILL');
+      await new Promise((resolve) => killed.child.once('exit', resolve));
+      const afterKill = await locks.tryLock(path);
+      const refused = holder(path);
+      children.push(refused.child);
+      expect(await refused.said('refused')).toContain('refused');
+      await afterKill.release();
+    },
+    20_000,
+  );
 
-  it('takes over a record whose process is gone or whose pid now names another process', async () => {
-    const { root, path } = lockPath();
-    const locks = new NodeFileLocks([root]);
-    await (await locks.tryLock(path)).release();
-    for (const record of [
-      { pid: 2 ** 22 + 7, start: '1', token: 'gone' },
-      { pid: process.pid, start: '1', token: 'reused pid' },
-      'not a record',
-    ]) {
-      writeFileSync(`${path}.holder`, typeof record === 'string' ? record : JSON.stringify(record));
+  it.each(recordPlaces)(
+    'with records %s, takes over a record whose process is gone, whose pid now names another process, or without a start time',
+    async (_, place) => {
+      const { root, path } = lockPath();
+      const records = place(root);
+      const locks = new NodeFileLocks([root], { holderRecords: records });
       const lock = await locks.tryLock(path);
+      const recordPath = recordOf(path, records);
       await lock.release();
-      expect(existsSync(`${path}.holder`)).toBe(false);
-    }
-    expect(readdirSync(join(root, 'meta')).sort()).toEqual(['workbench.lock']);
+      for (const record of [
+        { pid: 2 ** 22 + 7, start: '1', token: 'gone' },
+        { pid: process.pid, start: '1', token: 'reused pid' },
+        // pid 1 always runs, and this process too: a record that names no start names neither.
+        { pid: 1, start: '', token: 'x' },
+        { pid: process.pid, start: '', token: 'no start' },
+        'not a record',
+      ]) {
+        writeFileSync(recordPath, typeof record === 'string' ? record : JSON.stringify(record));
+        const lock = await locks.tryLock(path);
+        await lock.release();
+        expect(existsSync(recordPath)).toBe(false);
+      }
+      expect(readdirSync(join(root, 'meta')).sort()).toEqual(['workbench.lock']);
+    },
+  );
+
+  it('with records in a folder of their own, a record put beside the file stops no take', async () => {
+    const { root, path } = lockPath();
+    const records = join(root, 'records');
+    mkdirSync(dirname(path));
+    writeFileSync(`${path}.holder`, JSON.stringify({ pid: process.pid, start: '', token: 'planted' }));
+    const lock = await new NodeFileLocks([root], { holderRecords: records }).tryLock(path);
+    expect(readFileSync(recordOf(path, records), 'utf8')).toContain(`"pid":${process.pid}`);
+    await lock.release();
+    expect(readdirSync(records)).toEqual([]);
   });
 
   it.each([

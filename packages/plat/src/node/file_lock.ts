@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../errors';
 import type { FileLocks, HeldFileLock } from '../file_lock';
 import { readExactly } from './callback_fs';
@@ -10,6 +10,12 @@ import { PathGuard } from './path_guard';
 
 export interface NodeFileLocksOptions {
   log?: (line: string) => void;
+  /**
+   * The folder of the holder records, where no page can write (the host's own): a record a page
+   * could put there would lock every other holder out. Beside each locked file when absent, for
+   * locks in a folder only the host writes.
+   */
+  holderRecords?: string;
 }
 
 /** Locks held in this process, by real path, whichever binding or connection took them. */
@@ -60,7 +66,11 @@ function parseRecord(text: string): HolderRecord | undefined {
   return undefined;
 }
 
-/** Whether the process of a record still runs: it exists, is not a zombie, and started when the record says. */
+/**
+ * Whether the process of a record still runs: it exists, is not a zombie, and started when the
+ * record says (a record without a start time names no process). Where there is no /proc to tell
+ * a start time, the pid is all there is.
+ */
 async function holderAlive(record: HolderRecord): Promise<boolean> {
   try {
     process.kill(record.pid, 0);
@@ -71,7 +81,7 @@ async function holderAlive(record: HolderRecord): Promise<boolean> {
   if (!hasProc) return true;
   const stat = await procStat(record.pid);
   if (!stat || stat.state === 'Z' || stat.state === 'X') return false;
-  return record.start === '' || stat.start === record.start;
+  return record.start !== '' && stat.start === record.start;
 }
 
 const errno = (error: unknown) => (error as NodeJS.ErrnoException).code;
@@ -121,9 +131,10 @@ async function breakStale(path: string, seen: string, token: string): Promise<vo
 
 /**
  * File locks without a native add-on: the process-wide table refuses a second holder in this host,
- * and a holder record beside the file ("{path}.holder": pid and process start time) refuses other
- * processes while that holder runs. A killed holder's record is taken over at once, as its process
- * is gone. The bridge releases the locks of a connection when it closes.
+ * and a holder record (pid and process start time; in `holderRecords`, named by the locked file's
+ * real path, or beside the file as "{path}.holder") refuses other processes while that holder
+ * runs. A killed holder's record is taken over at once, as its process is gone. The bridge
+ * releases the locks of a connection when it closes.
  */
 export class NodeFileLocks implements FileLocks {
   private readonly guard: PathGuard;
@@ -147,10 +158,11 @@ export class NodeFileLocks implements FileLocks {
     }
     if (held.has(real)) throw lockedError();
     held.add(real);
-    const holderPath = `${real}.holder`;
+    let holderPath: string;
     const token = randomUUID();
     let record: string;
     try {
+      holderPath = await this.holderPath(real);
       record = JSON.stringify({ pid: process.pid, start: await ownStartTime(), token });
       await this.take(holderPath, record, token);
     } catch (error) {
@@ -170,6 +182,13 @@ export class NodeFileLocks implements FileLocks {
       }
     };
     return { processId: process.pid, release };
+  }
+
+  private async holderPath(real: string): Promise<string> {
+    const folder = this.options.holderRecords;
+    if (folder === undefined) return `${real}.holder`;
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    return join(folder, `${createHash('sha256').update(real).digest('hex')}.holder`);
   }
 
   private async take(holderPath: string, record: string, token: string): Promise<void> {

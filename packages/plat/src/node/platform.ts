@@ -129,7 +129,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     dirs,
     channels,
-    fileLocks: new NodeFileLocks(appRoots, { log }),
+    // Their holder records stay in the host's own folder: one a page wrote would lock every window out.
+    fileLocks: new NodeFileLocks(appRoots, { log, holderRecords: join(system, 'lock_holders') }),
     tasks: new NodeBackgroundTasks(appRoots, options.backgroundTasks ?? []),
     ...(options.bluetooth ? { bluetooth: options.bluetooth } : {}),
     ...(options.android ? { android: options.android } : {}),

@@ -1,7 +1,15 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { maxSecretValueBytes, maxSecureStoreBytes, type SecureStore } from '../secure';
+import {
+  maxSecretValueBytes,
+  maxSecureStoreBytes,
+  maxSessionSecretValueBytes,
+  type SecureStore,
+  secretEntryBytes,
+  sessionSecretKeys,
+  storedSecretBytes,
+} from '../secure';
 import { moveAside, SerialQueue, sweepTemporaries, tighten, writeFileAtomic } from './atomic_write';
 import type { StoreOpenOptions } from './kv';
 
@@ -9,14 +17,23 @@ const ivBytes = 12;
 const tagBytes = 16;
 const keyBytes = 32;
 
-/** What the store holds at most, as stored (see `storedBytes`). */
+/** What the store holds at most, as stored (see `storedSecretBytes`). */
 export interface SecureStoreBounds {
   valueBytes: number;
   storeBytes: number;
+  /** Secrets the store always keeps room for, each at most `valueBytes` as stored. */
+  reserved?: { keys: readonly string[]; valueBytes: number };
 }
 
+/** The host's: room kept for the stored session (`sessionSecretKeys`). */
+const hostBounds: SecureStoreBounds = {
+  valueBytes: maxSecretValueBytes,
+  storeBytes: maxSecureStoreBytes,
+  reserved: { keys: sessionSecretKeys, valueBytes: maxSessionSecretValueBytes },
+};
+
 export interface SecureStoreOpenOptions extends StoreOpenOptions {
-  /** The store's bounds; the host's own (`maxSecretValueBytes`, `maxSecureStoreBytes`) by default. */
+  /** The store's bounds; the host's own by default. */
   bounds?: SecureStoreBounds;
 }
 
@@ -26,12 +43,16 @@ export interface SecureStoreOpenOptions extends StoreOpenOptions {
  *
  * Each value and the whole store have a bound, so the file is always small enough to write: a
  * write over either is refused with nothing changed, and a write takes effect only once the file
- * holding it has landed, so one that fails leaves the store as it was for the next.
+ * holding it has landed, so one that fails leaves the store as it was for the next. The reserved
+ * secrets have room of their own: the others may fill only what is left beside it.
  */
 export class NodeSecureStore implements SecureStore {
   private readonly queue = new SerialQueue();
-  /** What `values` take as stored. */
-  private bytes: number;
+  private readonly reserved: ReadonlySet<string>;
+  /** What the secrets but the reserved ones may take as stored. */
+  private readonly othersRoom: number;
+  /** What they take. */
+  private othersBytes = 0;
   /**
    * Changes asked for that have not landed yet, oldest first: reads see them, as a caller reading
    * right after its own write expects; one that fails is dropped and the stored value shows again.
@@ -46,8 +67,22 @@ export class NodeSecureStore implements SecureStore {
     /** A damaged store or key was moved aside; the store started empty. */
     readonly recovered: boolean,
   ) {
-    this.bytes = emptyStoreBytes;
-    for (const [name, value] of values) this.bytes += entryBytes(name, value);
+    const reserved = bounds.reserved ?? { keys: [], valueBytes: 0 };
+    this.reserved = new Set(reserved.keys);
+    let reservedRoom = 0;
+    for (const name of this.reserved) reservedRoom += secretEntryBytes(name, '') + reserved.valueBytes;
+    this.othersRoom = bounds.storeBytes - emptyStoreBytes - reservedRoom;
+    for (const [name, value] of values) this.othersBytes += this.othersEntryBytes(name, value);
+  }
+
+  /** What a secret's value may take as stored. */
+  private valueBound(key: string): number {
+    return this.reserved.has(key) ? this.bounds.reserved!.valueBytes : this.bounds.valueBytes;
+  }
+
+  /** What a secret takes of the others' room: nothing for a reserved one, which has its own. */
+  private othersEntryBytes(key: string, value: string | undefined): number {
+    return value === undefined || this.reserved.has(key) ? 0 : secretEntryBytes(key, value);
   }
 
   /**
@@ -83,7 +118,7 @@ export class NodeSecureStore implements SecureStore {
     }
     if (moved.length > 0)
       log(`secure store could not be read; moved aside to ${moved.join(', ')}, starting with an empty store`);
-    const bounds = options.bounds ?? { valueBytes: maxSecretValueBytes, storeBytes: maxSecureStoreBytes };
+    const bounds = options.bounds ?? hostBounds;
     const store = new NodeSecureStore(file, key, values, bounds, moved.length > 0);
     await store.dropOverBounds(log);
     return store;
@@ -112,12 +147,13 @@ export class NodeSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
+    const bound = this.valueBound(key);
     // Its length first: a value far over the bound is never escaped to be measured.
-    if (value.length > this.bounds.valueBytes || storedBytes(value) > this.bounds.valueBytes)
+    if (value.length > bound || storedSecretBytes(value) > bound)
       return Promise.reject(
         new PlatformError(
           PlatformErrorCode.invalidArgument,
-          `A secret's value takes at most ${this.bounds.valueBytes} bytes as stored`,
+          `A secret's value takes at most ${bound} bytes as stored`,
         ),
       );
     return this.change(key, value);
@@ -137,20 +173,19 @@ export class NodeSecureStore implements SecureStore {
     const asked = { key, value };
     this.pending.push(asked);
     const landed = this.queue.run(async () => {
-      const before = this.values.get(key);
       const bytes =
-        this.bytes -
-        (before === undefined ? 0 : entryBytes(key, before)) +
-        (value === undefined ? 0 : entryBytes(key, value));
-      if (bytes > this.bounds.storeBytes)
+        this.othersBytes -
+        this.othersEntryBytes(key, this.values.get(key)) +
+        this.othersEntryBytes(key, value);
+      if (bytes > this.othersRoom)
         throw new PlatformError(
           PlatformErrorCode.invalidArgument,
-          `The secure store is full (at most ${this.bounds.storeBytes} bytes as stored): remove a secret first`,
+          `The secure store is full (at most ${this.bounds.storeBytes} bytes as stored, room for the stored session kept): remove a secret first`,
         );
       await writeFileAtomic(this.file, seal(storeText(this.values, key, value), this.key), 0o600);
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
-      this.bytes = bytes;
+      this.othersBytes = bytes;
     });
     return landed.finally(() => this.pending.splice(this.pending.indexOf(asked), 1));
   }
@@ -162,14 +197,20 @@ export class NodeSecureStore implements SecureStore {
    */
   private async dropOverBounds(log: (line: string) => void): Promise<void> {
     const bySize = [...this.values]
-      .map(([name, value]) => ({ name, valueBytes: storedBytes(value), bytes: entryBytes(name, value) }))
+      .map(([name, value]) => ({
+        name,
+        valueBytes: storedSecretBytes(value),
+        othersBytes: this.othersEntryBytes(name, value),
+      }))
       .sort((a, b) => b.valueBytes - a.valueBytes);
     let dropped = 0;
     let droppedBytes = 0;
-    for (const { name, valueBytes, bytes } of bySize) {
-      if (this.bytes <= this.bounds.storeBytes && valueBytes <= this.bounds.valueBytes) break;
+    for (const { name, valueBytes, othersBytes } of bySize) {
+      const over =
+        valueBytes > this.valueBound(name) || (othersBytes > 0 && this.othersBytes > this.othersRoom);
+      if (!over) continue;
       this.values.delete(name);
-      this.bytes -= bytes;
+      this.othersBytes -= othersBytes;
       dropped++;
       droppedBytes += valueBytes;
     }
@@ -179,18 +220,8 @@ export class NodeSecureStore implements SecureStore {
   }
 }
 
-/** A text's bytes as the store keeps it: its JSON escapes in UTF-8, without the quotes. */
-function storedBytes(text: string): number {
-  return Buffer.byteLength(JSON.stringify(text)) - 2;
-}
-
 /** The braces of the store's JSON text. */
 const emptyStoreBytes = 2;
-
-/** What one secret adds to the store's JSON text: name, value, their quotes, colon and comma. */
-function entryBytes(name: string, value: string): number {
-  return storedBytes(name) + storedBytes(value) + 6;
-}
 
 /** The JSON text of `values` with `key` set to `value` (left out when undefined). */
 function storeText(values: Map<string, string>, key?: string, value?: string): string {

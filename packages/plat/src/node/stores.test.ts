@@ -234,6 +234,50 @@ describe('preferences and secrets on disk', () => {
       expect(await (await open()).containsKey('over')).toBe(false);
     });
 
+    it('reads the newest of several changes of one secret pending at once, and stores it', async () => {
+      const store = await open();
+      await store.write('external_authToken', 'T1');
+      // A sign-in's token, then its refresh at once after, then a sign-out and a new sign-in.
+      const changes = [
+        store.write('external_authToken', 'T2'),
+        store.write('external_authToken', 'T3'),
+        store.delete('external_userInfo'),
+        store.write('external_userInfo', 'U2'),
+      ];
+      expect(await store.read('external_authToken')).toBe('T3');
+      expect(await store.read('external_userInfo')).toBe('U2');
+      const signOut = [store.delete('external_authToken'), store.write('external_authToken', 'T4')];
+      const gone = store.delete('external_authToken');
+      expect(await store.containsKey('external_authToken')).toBe(false);
+      await Promise.all([...changes, ...signOut, gone]);
+      const reopened = await open();
+      expect(await reopened.keys()).toEqual(['external_userInfo']);
+      expect(await reopened.read('external_userInfo')).toBe('U2');
+    });
+
+    // What the whole bound counts of each secret: its name and value as stored, their quotes, colon and comma.
+    it.each([
+      ['plain', 'n', 'v'],
+      ['a name of two-byte characters', 'éé', 'v'],
+      ['four-byte characters and one of three', '😀😀', '€😀'],
+      ['a name and a value stored escaped', 'a"\\b', '\u0001\n'],
+    ])(
+      'takes secrets of %s up to the whole bound to the byte, and refuses a byte more',
+      async (_, name, value) => {
+        const stored = (text: string) => Buffer.byteLength(JSON.stringify(text)) - 2;
+        const entry = (n: string, v: string) => stored(n) + stored(v) + 6;
+        // Two secrets and the braces fill the bound exactly.
+        const first = entry(name, value);
+        const room = 2 + first + entry('x', 'y'.repeat(50));
+        const store = await open({ bounds: { valueBytes: 1000, storeBytes: room } });
+        await store.write(name, value);
+        await expect(store.write('x', 'y'.repeat(51))).rejects.toMatchObject({ code: 'invalid_argument' });
+        await store.write('x', 'y'.repeat(50));
+        expect(readFileSync(file()).length).toBeLessThanOrEqual(room + 28);
+        expect(await (await open({ bounds: { valueBytes: 1000, storeBytes: room } })).read(name)).toBe(value);
+      },
+    );
+
     it('opens a store written past its bounds, dropping the largest values until it is within them, and says how many', async () => {
       // Written as a store without bounds wrote it.
       const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
@@ -247,6 +291,58 @@ describe('preferences and secrets on disk', () => {
       expect(await store.read('external_authToken')).toBe('T1');
       expect(readFileSync(file()).length).toBeLessThanOrEqual(bounds.storeBytes + 28);
       expect(await (await open()).keys()).toHaveLength(5);
+    });
+  });
+
+  describe('the room the secure store keeps for the stored session', () => {
+    const bounds = {
+      valueBytes: 1000,
+      storeBytes: 4000,
+      reserved: { keys: ['external_authToken', 'external_userList'], valueBytes: 300 },
+    };
+    const file = () => join(dir.path, 'secure.bin');
+    const keyFile = () => join(dir.path, 'secure.key');
+    const open = (options = {}) => NodeSecureStore.open(file(), keyFile(), { bounds, ...options });
+
+    it('lets the other secrets fill only what is left beside it: the session lands in a full store, each value within its own bound', async () => {
+      const store = await open();
+      let stored = 0;
+      // Five entries of 613 bytes fill what the 647 kept for the two leave of 3,998; six would fit without.
+      while (
+        await store.write(`filler${stored}`, 'v'.repeat(600)).then(
+          () => true,
+          () => false,
+        )
+      )
+        stored++;
+      expect(stored).toBe(5);
+      await expect(store.write('external_authToken', 'a'.repeat(301))).rejects.toMatchObject({
+        code: 'invalid_argument',
+        message: "A secret's value takes at most 300 bytes as stored",
+      });
+      await store.write('external_authToken', 'T1');
+      await store.write('external_authToken', 'a'.repeat(300));
+      await store.write('external_userList', 'u'.repeat(300));
+      expect(readFileSync(file()).length).toBeLessThanOrEqual(bounds.storeBytes + 28);
+      const reopened = await open();
+      expect(await reopened.read('external_authToken')).toBe('a'.repeat(300));
+      expect(await reopened.read('external_userList')).toBe('u'.repeat(300));
+      expect(await reopened.keys()).toHaveLength(7);
+    });
+
+    it('opens a store written past that room with the largest other secrets dropped and the session kept', async () => {
+      const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
+      await unbounded.write('external_userList', 'u'.repeat(300));
+      await unbounded.write('external_authToken', 'a'.repeat(400));
+      for (let i = 0; i < 13; i++) await unbounded.write(`filler${i}`, 'v'.repeat(250));
+      const lines: string[] = [];
+      const store = await open({ log: (line: string) => lines.push(line) });
+      // The token over its own bound, and one of the others, though smaller than the account list.
+      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (650 bytes); dropped them']);
+      expect(await store.read('external_userList')).toBe('u'.repeat(300));
+      expect(await store.containsKey('external_authToken')).toBe(false);
+      expect((await (await open()).keys()).length).toBe(13);
+      await store.write('external_authToken', 'T');
     });
   });
 

@@ -1,3 +1,4 @@
+import { sessionSecretKeys } from '@talw/plat';
 import { Config } from '../../config/config';
 
 /**
@@ -134,13 +135,10 @@ export const Preferences = {
   subject_mode_subject_json: 'subject_mode_subject_json',
 } as const;
 
-/** Names of the keys that carry access tokens; they live in the secure key store. */
-export const credentialKeyNames = ['authToken', 'expertToken', 'userInfo', 'userList'] as const;
-
-/** Every prefix a key can carry. */
-export const preferencePrefixes = ['dev_', 'external_', 'internal_'] as const;
-
-/** The credential keys under all three prefixes. */
+/**
+ * The keys that carry access tokens and the account list, under all three prefixes: they live in
+ * the secure key store, which keeps room for them.
+ */
 export function allCredentialKeys(): string[] {
-  return preferencePrefixes.flatMap((prefix) => credentialKeyNames.map((name) => prefix + name));
+  return [...sessionSecretKeys];
 }
