@@ -190,6 +190,52 @@ describe('a backup restored over a database the page holds open: the current fil
   );
 });
 
+describe("a backup restored into a database open in another launch's window, through SQLite's backup", () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let other: Page;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    other = await Page.open(host);
+  });
+  afterAll(async () => {
+    other.raw.close();
+    await stop();
+  });
+
+  it('every connection reads the backup whole at once, and the shell after they closed', async () => {
+    const folder = join(page.dirs.documents, 'restored');
+    mkdirSync(folder);
+    const backup = join(folder, 'backup.db');
+    shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 3000, 'backup')}`);
+    const file = join(folder, 'held.db');
+    const db = await page.sqlite.open(file);
+    await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+    await db.runMany(
+      'INSERT INTO t VALUES (?, ?)',
+      Array.from({ length: 200 }, (_, i) => [i, `held-${i}`]),
+    );
+    const { r: handle } = await other.call('sqlite.open', file, {});
+    const count = async () => (await other.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r;
+    try {
+      expect(await count()).toEqual({ n: 200 });
+      // Its source is a database inside the app's roots, only read.
+      await expect(db.restoreFrom('/etc/passwd')).rejects.toMatchObject({ code: 'outside_root' });
+      await db.restoreFrom(backup);
+      expect(await count()).toEqual({ n: 3000 });
+      expect(await db.get("SELECT count(*) AS n FROM t WHERE label = 'backup-' || n")).toEqual({ n: 3000 });
+    } finally {
+      await other.call('sqlite.close', handle);
+      await db.close();
+    }
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+    expect(shell(file, 'SELECT count(*), min(n), max(n) FROM t')).toBe('3000|1|3000');
+    expect(shell(backup, 'SELECT count(*) FROM t')).toBe('3000');
+  });
+});
+
 /**
  * The first sector of a rollback journal that holds no page and says the database was one page
  * long when it began: SQLite takes it for a hot journal at the next open and cuts the database

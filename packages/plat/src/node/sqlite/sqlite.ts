@@ -599,6 +599,31 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return promised(() => this.attempt(() => beginImage(this.db))).then(() => writeImage(this.db, to));
   }
 
+  /** The driver's check of `restoreFrom`'s source, as of the files it opens: its checked real path. */
+  checkSource: ((path: string) => Promise<string>) | undefined;
+
+  /** See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the gate (as a VACUUM). */
+  async restoreFrom(source: string): Promise<void> {
+    if (!this.checkSource || this.db.readonly || this.db.inTransaction)
+      throw new PlatformError(
+        PlatformErrorCode.invalidArgument,
+        'Only a writable database outside a transaction is restored',
+      );
+    const file = {
+      real: await this.checkSource(source),
+      path: source,
+      readonly: true,
+      busyWaitMs: this.busyWaitMs,
+    };
+    const from = await openDatabaseFileWhenFree(file);
+    try {
+      this.gate?.seal();
+      await from.backupTo(this.real!);
+    } finally {
+      await from.close();
+    }
+  }
+
   close(): Promise<void> {
     return this.wrap(() => {
       if (!this.db.open) return;
@@ -761,6 +786,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
       this.openDatabases.delete(handle),
     );
+    handle.checkSource = (source) => checkedDatabasePath(this.guard, source, { readonly: true });
     this.openDatabases.add(handle);
     return handle;
   }
