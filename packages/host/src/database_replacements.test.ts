@@ -236,6 +236,49 @@ describe("a backup restored into a database open in another launch's window, thr
   });
 });
 
+describe("a restore while another launch's window holds the database's write lock", () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let other: Page;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost({ sqliteLimits: { busyWaitMs: 200 } }));
+    other = await Page.open(host);
+  });
+  afterAll(async () => {
+    other.raw.close();
+    await stop();
+  });
+
+  it('fails once the lock outlasts the wait, nothing changed, and goes through once it is let go', async () => {
+    const folder = join(page.dirs.documents, 'busy');
+    mkdirSync(folder);
+    const backup = join(folder, 'backup.db');
+    shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
+    const file = join(folder, 'held.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      await db.run("INSERT INTO t VALUES (0, 'held')");
+      const { r: handle } = await other.call('sqlite.open', file, {});
+      const { r: transaction } = await other.call('sqlite.begin', handle, { immediate: true });
+      await expect(db.restoreFrom(backup)).rejects.toMatchObject({
+        code: 'sqlite_error',
+        message: 'database is locked',
+      });
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+      await other.call('sqlite.rollback', transaction);
+      await db.restoreFrom(backup);
+      expect((await other.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
+      await other.call('sqlite.close', handle);
+    } finally {
+      await db.close();
+    }
+    expect(shell(file, 'SELECT count(*) FROM t')).toBe('500');
+  });
+});
+
 /**
  * The first sector of a rollback journal that holds no page and says the database was one page
  * long when it began: SQLite takes it for a hot journal at the next open and cuts the database
