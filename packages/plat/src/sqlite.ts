@@ -52,6 +52,13 @@ export interface SqliteDatabase {
   batchParts(parts: Iterable<readonly SqlStatement[]>, options?: BatchOptions): Promise<RunResult>;
   /** Runs one statement once per parameter set, in one transaction. */
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult>;
+  /**
+   * Replaces the whole database with the database at `source` (a file inside the app's roots,
+   * only read) through SQLite's backup, in one write: every connection of it, in any window, reads
+   * the new one from its next statement. A database other connections hold cannot be moved or
+   * replaced by a file (`locked`); this is how it is restored.
+   */
+  restoreFrom(source: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -302,6 +302,7 @@ function bridgeSqlite(c: BridgeClient): SqliteDriver {
             return total;
           });
         },
+        restoreFrom: (source) => c.call('sqlite.restoreFrom', handle, source),
         close: () => c.call('sqlite.close', handle),
       };
       return db;

@@ -313,6 +313,8 @@ export class BridgeSqliteSession {
         ),
       'sqlite.runMany': ([h, sql, rows], call) =>
         this.use(h, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),
+      'sqlite.restoreFrom': ([h, source], call) =>
+        this.use(h, call, (db) => db.restoreFrom(str(source, 'source'))),
       'sqlite.begin': ([h, options]) => this.begin(h, flag(options, 'immediate')),
       'sqlite.stagedRunMany': ([t, sql, rows], call) =>
         this.inStaged(t, call, (db) => runManyOf(db, str(sql, 'sql'), rows)),

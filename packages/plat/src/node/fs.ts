@@ -20,7 +20,7 @@ import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
-import { closeOpened, notReplacingHeld } from './sqlite/held_files';
+import { closeOpened, databaseHeader, notMovingHeld, notReplacingHeld } from './sqlite/held_files';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -101,9 +101,6 @@ async function copyOf(fd: number, size: number, to: FileHandle): Promise<void> {
     at += n;
   }
 }
-
-/** The first bytes of every SQLite database file. */
-const databaseHeader = Buffer.from('SQLite format 3\0');
 
 /**
  * Whether the database `name` of the held folder has rows in a `-wal` beside it (left by a program
@@ -414,6 +411,7 @@ export class NodeFileSystem implements FileSystem {
         if (!info) return;
         if (!info.isSymbolicLink()) this.notRoot(entry);
         folder.verify();
+        if (info.isFile()) notMovingHeld(folder.entry(name));
         if (info.isDirectory() && !options.recursive) throw isAFolder();
         // A tree is removed through handles, folder by folder: never by a path that a link made
         // meanwhile could lead outside.
@@ -440,6 +438,7 @@ export class NodeFileSystem implements FileSystem {
           async (target, to) => {
             source.verify();
             target.verify();
+            notMovingHeld(source.entry(from));
             notReplacingHeld(target.entry(to));
             await rename(source.entry(from), target.entry(to));
             await target.sync();

@@ -53,6 +53,28 @@ function pythonBundleDigest(folder: string): string {
 const sha256sum = (path: string) =>
   `sha256:${execFileSync('sha256sum', [path], { encoding: 'utf8' }).split(' ')[0]}`;
 
+/** Rows in one order whatever order they were read in (some tables have no rowid). */
+const inOrder = (rows: unknown[]) =>
+  rows
+    .map((row) => JSON.stringify(row, (_key, value) => (typeof value === 'bigint' ? `${value}n` : value)))
+    .sort();
+
+/** Every row of every table of the database at `path`, read by another program. */
+function rowsOf(path: string): Record<string, unknown[]> {
+  const db = new Database(path, { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(
+      tables.map((table) => [table, inOrder(db.prepare(`SELECT * FROM "${table}"`).all())]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 async function failure(run: () => Promise<unknown>): Promise<Error> {
   try {
     await run();
@@ -281,6 +303,32 @@ describe('ResearchZuvadiCandidateBuildPort.activate', () => {
     await port().activate(second);
     expect(sha256sum(join(build(), 'zuvadi.db'))).toBe(second.databaseSha256);
     expect(readdirSync(build()).sort()).toEqual(['manifest.json', 'zuvadi.db']);
+  });
+
+  it('replaces the active database open in another window inside its connection, every row of the candidate kept', async () => {
+    const first = await built();
+    await port().activate(first);
+    const second = await built((json) => {
+      json.specialtyProfile = 'neurology';
+    }, 2);
+    const active = join(build(), 'zuvadi.db');
+    // The library's overview in another window, as it reads the active database.
+    const elsewhere = await env.platform.sqlite.open(active, { readonly: true });
+    const expected = rowsOf(join(candidate('draft-1', 2), 'zuvadi.sqlite'));
+    try {
+      await port().activate(second);
+      for (const [table, rows] of Object.entries(expected))
+        expect(inOrder(await elsewhere.all(`SELECT * FROM "${table}"`))).toEqual(rows);
+    } finally {
+      await elsewhere.close();
+    }
+    expect(rowsOf(active)).toEqual(expected);
+    expect(JSON.parse(readFileSync(join(build(), 'manifest.json'), 'utf8')).databaseSha256).toBe(
+      second.databaseSha256,
+    );
+    expect(readdirSync(build()).filter((name) => !/^zuvadi\.db(-wal|-shm)?$/.test(name))).toEqual([
+      'manifest.json',
+    ]);
   });
 
   it('refuses a candidate changed after its build and keeps the active database', async () => {

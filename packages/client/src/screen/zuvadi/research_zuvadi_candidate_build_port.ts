@@ -7,7 +7,7 @@ import {
   ZuvadiSourceBundle,
   ZuvadiSourceValidator,
 } from '@talw/lumivance';
-import { type FileSystem, joinPath, type Platform } from '@talw/plat';
+import { type FileSystem, joinPath, type Platform, PlatformError, PlatformErrorCode } from '@talw/plat';
 import {
   objectFields,
   wholeNumber,
@@ -218,12 +218,15 @@ export class ResearchZuvadiCandidateBuildPort
       await this.checkIntegrity(incoming);
       await removeIfPresent(fs, previous);
       const hadActive = await fs.exists(active);
-      if (hadActive) await fs.rename(active, previous);
-      try {
-        await fs.rename(incoming, active);
-      } catch (error) {
-        if (hadActive) await fs.rename(previous, active);
-        throw error;
+      if (hadActive && !(await movedAside(fs, active, previous))) {
+        await this.restoreOpen(active, incoming);
+      } else {
+        try {
+          await fs.rename(incoming, active);
+        } catch (error) {
+          if (hadActive) await fs.rename(previous, active);
+          throw error;
+        }
       }
     } finally {
       await removeIfPresent(fs, incoming);
@@ -239,6 +242,20 @@ export class ResearchZuvadiCandidateBuildPort
     await fs.writeFile(joinPath(build, 'manifest.json'), toJsonText(manifest));
   }
 
+  /**
+   * The active database open elsewhere (the library in another window) is replaced inside its
+   * connections, through SQLite's backup: a file moved under them would leave them writing into
+   * the old one, and its rows in the -wal beside the new.
+   */
+  private async restoreOpen(active: string, incoming: string): Promise<void> {
+    const connection = await this.platform().sqlite.open(active);
+    try {
+      await connection.restoreFrom(incoming);
+    } finally {
+      await connection.close();
+    }
+  }
+
   /** "PRAGMA integrity_check" on a read-only connection, which leaves the file's bytes alone. */
   private async checkIntegrity(path: string): Promise<void> {
     const connection = await this.platform().sqlite.open(path, { readonly: true });
@@ -252,6 +269,17 @@ export class ResearchZuvadiCandidateBuildPort
     if (String(result) !== 'ok') {
       throw new ZuvadiBenchStateError('zuvadi_authoring.candidate_activation_integrity_failed');
     }
+  }
+}
+
+/** Moves `from` to `to`; false when a connection holds it (`locked`), nothing moved. */
+async function movedAside(fs: FileSystem, from: string, to: string): Promise<boolean> {
+  try {
+    await fs.rename(from, to);
+    return true;
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === PlatformErrorCode.locked) return false;
+    throw error;
   }
 }
 

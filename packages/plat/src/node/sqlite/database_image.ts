@@ -5,8 +5,10 @@
  * connections' page caches whatever the database's size. What it reads is first checked to read as
  * a whole database: a file another program changed or cut answers that it is damaged.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../../errors';
+import { defaultBusyWaitMs } from './busy_retry';
 
 /** Pages the backup copies a step: between steps the thread takes in what the host sends it. */
 const pagesPerStep = 256;
@@ -51,13 +53,25 @@ function checkWhole(db: Database.Database): void {
 }
 
 /**
- * Writes the database of `db`, its read transaction begun (`beginImage`), to the empty file at
- * `to`, once it reads as a whole database.
+ * Writes the database of `db`, its read transaction begun (`beginImage`), to the file at `to`
+ * (empty, or a database restored), once it reads as a whole database. Another connection's lock
+ * on `to` holds the backup back before its first step, which then ends having copied nothing: it
+ * is tried again after growing pauses, for `busyWaitMs` in all.
  */
-export async function writeImage(db: Database.Database, to: string): Promise<void> {
+export async function writeImage(
+  db: Database.Database,
+  to: string,
+  busyWaitMs = defaultBusyWaitMs,
+): Promise<void> {
   try {
     checkWhole(db);
-    await db.backup(to, { progress: () => pagesPerStep });
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    for (let waited = 0, pause = 2; ; waited += pause, pause = Math.min(2 * pause, 100)) {
+      const { totalPages } = await db.backup(to, { progress: () => pagesPerStep });
+      if (totalPages > 0 || pages === 0) return;
+      if (waited >= busyWaitMs) throw new PlatformError(PlatformErrorCode.sqlite, 'database is locked');
+      await sleep(pause);
+    }
   } catch (error) {
     throw orDamaged(error);
   } finally {

@@ -27,6 +27,7 @@ import {
   lstatSync,
   openSync,
   readdirSync,
+  readSync,
   type Stats,
   statSync,
 } from 'node:fs';
@@ -231,27 +232,82 @@ export function heldFileAt(path: string): HeldFile | undefined {
   return as && { as, info };
 }
 
+const databaseOpen = () =>
+  new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first');
+
 /**
- * Refuses (`locked`, nothing changed) to put another file at `path` (a checked real path, or a
- * name in a held folder) while a connection of the host holds the file there, or it is the `-wal`
- * or `-shm` beside a database one holds: the connection would go on writing into the file put
- * away, and the database left at the name reads as malformed once it has closed.
+ * Refuses (`locked`, nothing changed) to move or remove the file at `path` (a checked real path,
+ * or a name in a held folder) while a connection of the host holds it, or it is the `-wal` or
+ * `-shm` beside a database one holds: the connection would go on writing into the file moved
+ * away, its rows left in the `-wal` at the name, where whatever is put there next reads them.
+ */
+export function notMovingHeld(path: string): void {
+  if (heldFileAt(path)) throw databaseOpen();
+}
+
+/**
+ * Refuses (nothing changed) to put another file at `path` (a checked real path, or a name in a
+ * held folder): `locked` while a connection of the host holds the file there, or the database
+ * the name is a journal, `-wal` or `-shm` of; `not_allowed` at such a name beside any other file
+ * that is a database by its first bytes. A held file put away leaves its connection writing into
+ * it, and the database left at the name reads as malformed once it has closed; SQLite takes a
+ * file at a journal's name for its own at the next open (a rollback journal is played back into
+ * the database, cutting it to what the journal says).
  */
 export function notReplacingHeld(path: string): void {
-  if (heldFileAt(path))
-    throw new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first');
+  notMovingHeld(path);
+  const database = databaseNamed(path, journals);
+  if (!database) return;
+  if (heldExactly(database.info)) throw databaseOpen();
+  if (startsAsADatabase(database.path))
+    throw new PlatformError(
+      PlatformErrorCode.notAllowed,
+      'The name is a journal of the database beside it: only SQLite writes it',
+    );
 }
 
-/** The companions SQLite opens beside a database by name. */
+/** The first bytes of every SQLite database file. */
+export const databaseHeader = Buffer.from('SQLite format 3\0');
+
+/** Whether the regular file at `path` is a database by its first bytes (its descriptor closed as `closeOpenedSync` closes). */
+function startsAsADatabase(path: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return false;
+  }
+  try {
+    const info = fstatSync(fd);
+    noteOpened(fd, path, info);
+    const header = Buffer.alloc(databaseHeader.byteLength);
+    return (
+      info.isFile() &&
+      readSync(fd, header, 0, header.byteLength, 0) === header.byteLength &&
+      databaseHeader.equals(header)
+    );
+  } finally {
+    closeOpenedSync(fd);
+  }
+}
+
+/** The companions SQLite opens beside a database by name while it holds it. */
 const companion = /-(wal|shm)$/;
+/** Every name SQLite opens beside a database: its companions and its rollback journal. */
+const journals = /-(wal|shm|journal)$/;
+
+/** For a name of `suffixes` at `path`, the regular file beside it it belongs to (its path and stat), if there is one. */
+function databaseNamed(path: string, suffixes: RegExp): { path: string; info: Stats } | undefined {
+  const name = basename(path);
+  const suffix = suffixes.exec(name);
+  if (!suffix) return undefined;
+  const at = join(dirname(path), name.slice(0, -suffix[0].length));
+  const info = lstatSync(at, { throwIfNoEntry: false });
+  return info?.isFile() ? { path: at, info } : undefined;
+}
 
 /** For a -wal or -shm at `path`, the database file beside it, if there is one. */
-function databaseBeside(path: string): Stats | undefined {
-  const name = basename(path);
-  if (!companion.test(name)) return undefined;
-  const database = lstatSync(join(dirname(path), name.slice(0, -4)), { throwIfNoEntry: false });
-  return database?.isFile() ? database : undefined;
-}
+const databaseBeside = (path: string) => databaseNamed(path, companion)?.info;
 
 /** The keys a descriptor opened by name is kept for: its file's, and the database's beside a -wal or -shm. */
 function keysOf(info: Stats, path: string): number[] {

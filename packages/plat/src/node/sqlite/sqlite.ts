@@ -596,7 +596,31 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * `database_image`): its read waits for another connection's lock as any read does.
    */
   backupTo(to: string): Promise<void> {
-    return promised(() => this.attempt(() => beginImage(this.db))).then(() => writeImage(this.db, to));
+    return promised(() => this.attempt(() => beginImage(this.db))).then(() =>
+      writeImage(this.db, to, this.busyWaitMs),
+    );
+  }
+
+  /** The driver's check of `restoreFrom`'s source, as of the files it opens: its checked real path. */
+  checkSource: ((path: string) => Promise<string>) | undefined;
+
+  /** See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the gate (as a VACUUM). */
+  async restoreFrom(source: string): Promise<void> {
+    if (!this.checkSource || this.db.readonly || this.db.inTransaction)
+      throw new PlatformError(PlatformErrorCode.invalidArgument, 'Not while read-only or in a transaction');
+    const real = await this.checkSource(source);
+    const from = await openDatabaseFileWhenFree({
+      real,
+      path: source,
+      readonly: true,
+      busyWaitMs: this.busyWaitMs,
+    });
+    try {
+      this.gate?.seal();
+      await from.backupTo(this.real!);
+    } finally {
+      await from.close();
+    }
   }
 
   close(): Promise<void> {
@@ -761,6 +785,7 @@ export class NodeSqliteDriver implements SqliteDriver {
     const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
       this.openDatabases.delete(handle),
     );
+    handle.checkSource = (source) => checkedDatabasePath(this.guard, source, { readonly: true });
     this.openDatabases.add(handle);
     return handle;
   }

@@ -113,6 +113,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     /** The file's thread for this database's owner, started when none runs. */
     private readonly fileThread: () => FileThread,
     private readonly onClose: () => void,
+    /** The checked real path of a restore's source (see `restoreFrom`); none is restored without. */
+    private readonly checkSource?: (path: string) => Promise<string>,
   ) {}
 
   get path(): string {
@@ -234,6 +236,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** See `NodeSqliteDatabase.backupTo`. */
   backupTo(to: string): Promise<void> {
     return this.call('backup', [to]) as Promise<void>;
+  }
+
+  /** See `NodeSqliteDatabase.restoreFrom`; the source is checked here, as the driver checks its opens. */
+  async restoreFrom(source: string): Promise<void> {
+    if (!this.checkSource)
+      throw new PlatformError(PlatformErrorCode.notAllowed, 'This database is not restored');
+    await this.call('restore', [await this.checkSource(source)]);
   }
 
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
@@ -709,6 +718,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       this.options.maxStatementMs ?? defaultMaxStatementMs,
       sharedBy ? () => this.sharedThread(sharedBy, real) : () => new FileThread(() => undefined),
       () => this.openDatabases.delete(db),
+      (source) => checkedDatabasePath(this.guard, source, { readonly: true }),
     );
     this.openDatabases.set(db, sharedBy ? threadKey(sharedBy, real) : `${real}\0${nextUnshared++}`);
     try {
