@@ -323,7 +323,14 @@ describe("a file put at a database's journal, -wal or -shm name", () => {
     ),
   );
 
-  it.each(cases3)(
+  // A held -wal takes appends (its readers and appenders are tried elsewhere); a journal's name never.
+  const append: Put = (source, target) =>
+    raw.call('fs.appendFile', target, new Uint8Array(readFileSync(source)));
+  const appends = [true, false].map(
+    (held) => ['an append', '-journal', held ? 'held' : 'not held', held, append] as const,
+  );
+
+  it.each([...cases3, ...appends])(
     '%s of a hot journal at its %s name, %s, is refused, every row kept',
     async (_way, suffix, _held, held, put) => {
       const folder = join(page.dirs.documents, `journal-${cases++}`);

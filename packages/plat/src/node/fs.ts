@@ -20,7 +20,13 @@ import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
-import { closeOpened, databaseHeader, notMovingHeld, notReplacingHeld } from './sqlite/held_files';
+import {
+  closeOpened,
+  databaseHeader,
+  notAppendingToJournal,
+  notMovingHeld,
+  notReplacingHeld,
+} from './sqlite/held_files';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -251,8 +257,9 @@ export class NodeFileSystem implements FileSystem {
     return guarded(async () =>
       inFolderOf(
         await this.guard.checkForCreate(path),
-        (folder, name) =>
-          folder.through(
+        (folder, name) => {
+          notAppendingToJournal(folder.entry(name));
+          return folder.through(
             name,
             'append',
             async (fd) => {
@@ -260,7 +267,8 @@ export class NodeFileSystem implements FileSystem {
               await writeAll(fd, typeof data === 'string' ? Buffer.from(data) : data);
             },
             true,
-          ),
+          );
+        },
         { make: true },
       ),
     );

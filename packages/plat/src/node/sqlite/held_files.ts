@@ -256,7 +256,19 @@ export function notMovingHeld(path: string): void {
  */
 export function notReplacingHeld(path: string): void {
   notMovingHeld(path);
-  const database = databaseNamed(path, journals);
+  notAJournalOf(path, journals);
+}
+
+/**
+ * Refuses an append at the rollback journal's name beside a database, held or not: bytes added
+ * there make a journal SQLite plays back at its next open. (A held `-wal` takes appends as before.)
+ */
+export function notAppendingToJournal(path: string): void {
+  notAJournalOf(path, rollbackJournal);
+}
+
+function notAJournalOf(path: string, suffixes: RegExp): void {
+  const database = databaseNamed(path, suffixes);
   if (!database) return;
   if (heldExactly(database.info)) throw databaseOpen();
   if (startsAsADatabase(database.path))
@@ -295,6 +307,7 @@ function startsAsADatabase(path: string): boolean {
 const companion = /-(wal|shm)$/;
 /** Every name SQLite opens beside a database: its companions and its rollback journal. */
 const journals = /-(wal|shm|journal)$/;
+const rollbackJournal = /-journal$/;
 
 /** For a name of `suffixes` at `path`, the regular file beside it it belongs to (its path and stat), if there is one. */
 function databaseNamed(path: string, suffixes: RegExp): { path: string; info: Stats } | undefined {
