@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,4 +128,85 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
     expect(await page.evaluate(() => history.length)).toBe(entries);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('two documents imported, approved and built in turn are both in the library after a reload', async () => {
+    // A new library, made inside the bench of the first one.
+    await page.goto(new URL('/resource', page.url()).href);
+    await page.getByRole('button', { name: /睡眠研究资料/ }).click();
+    await heading().getByText('睡眠研究资料').waitFor({ timeout: 20_000 });
+    await launched();
+    await page.getByRole('button', { name: '我的知识库' }).click();
+    const menu = page.getByRole('dialog', { name: '我的知识库' });
+    await menu.waitFor();
+    await expect
+      .poll(() => page.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"]').count())
+      .toBe(0);
+    await menu.getByRole('button', { name: '新建知识库' }).click();
+    const create = page.getByRole('dialog', { name: '新建知识库' });
+    await create.getByLabel('知识库名称').fill('睡眠文献库');
+    await create.getByRole('button', { name: '创建' }).click();
+    await heading().getByText('睡眠文献库').waitFor({ timeout: 20_000 });
+    await launched();
+    const libraryId = new URL(page.url()).searchParams.get('libraryId')!;
+
+    await page.getByRole('button', { name: '导入数据', exact: true }).click();
+    const imports = page.getByRole('dialog', { name: '导入数据' });
+    await imports.getByText('尚未导入资料').waitFor();
+    const documents = [
+      {
+        name: 'melatonin-notes.md',
+        mimeType: 'text/markdown',
+        row: 'MD',
+        text: '# Melatonin\n褪黑素的用法。',
+      },
+      { name: 'insomnia-cbt.txt', mimeType: 'text/plain', row: 'TXT', text: 'Insomnia CBT 失眠认知行为治疗' },
+    ];
+    // As a user does: each document approved and built on its own, one after the other.
+    for (const { name, mimeType, row, text } of documents) {
+      const chooser = page.waitForEvent('filechooser');
+      await imports.getByRole('button', { name: '开始导入' }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(text) });
+      const entry = imports.getByRole('button', { name: new RegExp(name.replace('.', '\\.')) });
+      await entry.getByText(`${row} · 待审核`).waitFor();
+      await entry.click();
+      await imports.getByText(`状态：待审核 · 字符数：${text.length}`).waitFor();
+      await imports.getByRole('button', { name: '审核通过' }).click();
+      await entry.getByText(`${row} · 已审核`).waitFor();
+      await imports.getByRole('button', { name: '构建本地候选' }).click();
+      await entry.getByText(`${row} · 已构建候选`).waitFor({ timeout: 30_000 });
+    }
+    await imports.getByRole('button', { name: '关闭' }).click();
+    await imports.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await heading().getByText('睡眠文献库').waitFor({ timeout: 20_000 });
+    await launched();
+    // An open file brings in the centre pane, whose products tab reads the active database.
+    await page.locator('[data-area="zuvadi-file-tree"]').getByText('kb.json', { exact: true }).click();
+    await page.getByRole('tab', { name: '产出物' }).click();
+    await page.getByText('资料 2 条 · 证据 2 条').waitFor();
+    const previews = page.locator('[data-kind="resource-preview"]');
+    for (const { name } of documents) await previews.getByText(name, { exact: true }).waitFor();
+    await shot('zuvadi-bench-local-two-builds.png');
+
+    // The library's full-text index finds each document by a word of its name.
+    const database = findFile(join(app.work, 'data'), join('kbs', libraryId, 'build', 'zuvadi.db'));
+    const search = (word: string) =>
+      execFileSync(
+        'sqlite3',
+        [database, `SELECT name FROM zuvadi_resource_fts WHERE zuvadi_resource_fts MATCH '${word}'`],
+        { encoding: 'utf8' },
+      ).trim();
+    expect([search('melatonin'), search('insomnia')]).toEqual(documents.map((d) => d.name));
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
+
+/** The one file below `root` whose path ends with `tail`. */
+function findFile(root: string, tail: string): string {
+  const found = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((path) =>
+    path.endsWith(tail),
+  );
+  expect(found).toHaveLength(1);
+  return join(root, found[0]!);
+}

@@ -252,10 +252,14 @@ export function installSubjectRoutes(
   on('POST', '/workbench/querySubjectPage', (b) => {
     const keyword = String(b.keyword ?? '');
     const examiner = b.researchId ?? -1;
+    const project = b.projectId ?? -1;
+    // Group -1 or 0 stands for every group: of the named project, or of all (the device page's
+    // subject picker names none).
+    const everyGroup = b.groupId === -1 || b.groupId === 0;
+    const projectGroups = new Set(routes.groups.filter((g) => g.projectId === project).map((g) => g.id));
     const rows = routes.subjects.filter(
       (s) =>
-        // Group -1 or 0 (the device page's subject picker) stands for every group.
-        (b.groupId === -1 || b.groupId === 0 || s.groupId === b.groupId) &&
+        (everyGroup ? project === -1 || projectGroups.has(s.groupId) : s.groupId === b.groupId) &&
         (examiner === -1 || s.researchId === examiner) &&
         (!keyword || String(s.name).includes(keyword) || String(s.subjectNum ?? '').includes(keyword)),
     );

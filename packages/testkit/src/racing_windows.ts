@@ -14,15 +14,21 @@ export interface RacingWindow<F, H> {
 /**
  * Two windows over one host's file system and lock table, racing to move a copy into `target`.
  * The first stops right before its move (`firstAtMove` then ends) and goes on only once the second
- * has either made its own move there or been refused a lock ("locked": the first holds it). A test
- * starts the second once the first is at its move: without a guard both moves meet; with one, the
- * second waits for the first.
+ * has either made its own move there, been refused a lock ("locked": the first holds it) or ended
+ * (`secondEnded`, for a second that makes no move there, such as a removal). A test starts the
+ * second once the first is at its move: without a guard both meet; with one, the second waits for
+ * the first.
  */
 export function racingWindows<F extends Renames, H>(
   fs: F,
   locks: TriesLocks<H>,
   target: string,
-): { first: RacingWindow<F, H>; second: RacingWindow<F, H>; firstAtMove: Promise<void> } {
+): {
+  first: RacingWindow<F, H>;
+  second: RacingWindow<F, H>;
+  firstAtMove: Promise<void>;
+  secondEnded: () => void;
+} {
   let arrived = () => {};
   const firstAtMove = new Promise<void>((resolve) => (arrived = resolve));
   let secondGotThere = () => {};
@@ -54,5 +60,6 @@ export function racingWindows<F extends Renames, H>(
     first: { fs: first, fileLocks: locks },
     second: { fs: second, fileLocks: secondLocks },
     firstAtMove,
+    secondEnded: () => secondGotThere(),
   };
 }

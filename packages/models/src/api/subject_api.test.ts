@@ -259,6 +259,27 @@ describe('SubjectApi', () => {
     });
   });
 
+  it.each([
+    ['group 0 of the seeded project', 0, 3, ['受试者甲', '受试者乙']],
+    ['group 0 of the other project', 0, 4, ['受试者丙']],
+    ['group -1 of no project (the subject picker)', -1, -1, ['受试者丙', '受试者甲', '受试者乙']],
+    ['one group', 12, 3, []],
+  ])('answers %s with the subjects of its groups only', async (_, groupId, projectId, names) => {
+    // A second project with a group and a subject of its own, enrolled last.
+    subjects.projects.push({ ...subjects.projects[0]!, id: 4, name: '失眠干预研究' });
+    subjects.groups.push({ ...subjects.groups[0]!, id: 41, projectId: 4 });
+    subjects.subjects.push({
+      ...subjects.subjects[0]!,
+      id: 41,
+      name: '受试者丙',
+      groupId: 41,
+      createTime: 1e13,
+    });
+    const page = await api.querySubjectPage(1, groupId, { projectId });
+    expect(page.result!.map((s) => s.name)).toEqual(names);
+    expect(page.total).toBe(names.length);
+  });
+
   it('percent-encodes a text path segment and forms the address on the current base', async () => {
     stack.backend.route('POST', '/workbench/uploadSubjectPicture/:folder/:id', () => ({
       envelope: {

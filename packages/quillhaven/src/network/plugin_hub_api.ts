@@ -95,15 +95,6 @@ export class PluginHubApi {
     }
   }
 
-  async loadPluginAgentNames(diruId: string, pluginId: string): Promise<string[]> {
-    try {
-      return textArray(this.prefs().get(Preferences.diruPluginAgents(diruId, pluginId)));
-    } catch (error) {
-      this.log.warning(`PluginHubApi.loadPluginAgentNames failed: ${describeError(error)}`);
-      return [];
-    }
-  }
-
   async clearPluginAgentNames(diruId: string, pluginId: string): Promise<void> {
     try {
       await this.prefs().remove(Preferences.diruPluginAgents(diruId, pluginId));

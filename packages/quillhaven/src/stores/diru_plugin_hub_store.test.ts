@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, EventType, Preferences } from '@talw/framework';
 import { AgentComponent, PluginLoader } from '@talw/lumivance';
@@ -112,6 +112,32 @@ describe('DiruPluginHubStore against the stand-in and real files', () => {
     await bed.pluginApi.saveInstalledIds('1', new Set(['gone']));
     await hub.uninstallPlugin('gone');
     expect(bed.prefs.get(Preferences.diruPluginHub('1'))).toBe('[]');
+  });
+
+  it('an uninstall that leaves the folder in place keeps the plugin installed', async () => {
+    // The installer found nothing to remove in its turn, and another window has installed it since.
+    const late = new DiruPluginHubStore(
+      bed.store,
+      bed.directories,
+      reloadInto(bed),
+      bed.pluginApi,
+      (root) => {
+        const installer = bed.installer(root);
+        installer.uninstallPlugin = async () => {
+          mkdirSync(join(root, 'scale-builder'), { recursive: true });
+          return false;
+        };
+        return installer;
+      },
+    );
+    await late.initialize();
+    await late.installPlugin('scale-builder');
+    await late.uninstallPlugin('scale-builder');
+    expect(existsSync(join(plugins, 'scale-builder'))).toBe(true);
+    expect(late.plugins.find((p) => p.pluginId === 'scale-builder')?.installState).toBe(
+      InstallState.installed,
+    );
+    expect(late.installedPluginIds.has('scale-builder')).toBe(true);
   });
 
   it('initialize without any Diru warns and tries again later', async () => {

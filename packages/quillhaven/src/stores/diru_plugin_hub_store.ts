@@ -279,13 +279,13 @@ export class DiruPluginHubStore {
     this.setItemState(pluginId, InstallState.uninstalling);
     try {
       const installer = this.makeInstaller(this.directories.diruPluginsRoot(dirName));
+      // The folder, agent files included, goes only in the installs' turn; one still there (its
+      // removal failed, or another window installed it since) stays installed.
       if (
         !(await installer.uninstallPlugin(pluginId)) &&
         (await this.directories.pluginDirExists(dirName, pluginId))
       )
-        await this.directories.removePluginDir(dirName, pluginId);
-      for (const name of await this.api.loadPluginAgentNames(diruId, pluginId))
-        if (isPluginSegment(name)) await this.directories.deletePluginAgentFile(dirName, pluginId, name);
+        throw new Error(`Plugin ${pluginId} is still installed`);
       await this.api.clearPluginAgentNames(diruId, pluginId);
       this.changeInstalled(pluginId, false);
       await this.api.saveInstalledIds(diruId, new Set(this.installedPluginIds));

@@ -375,6 +375,40 @@ describe('the approved build', () => {
     expect(await host().isDatabaseCurrent(binding)).toBe(false);
   });
 
+  it('a library built again keeps every document; a rejected one leaves at the next build', async () => {
+    const { binding, root } = await library();
+    const db = join(root, 'build', 'zuvadi.db');
+    const held = (table: string) =>
+      sql(db, `SELECT resource_id FROM ${table} ORDER BY resource_id`).split('\n').filter(Boolean);
+    const resource = (r: { importId: string }) => `resource.user-import-${r.importId}`;
+    writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+    // As the dialog builds: each time with the ids that are approved, never the built ones.
+    const a = await importOne(binding, { name: 'a.md', bytes: bytes('# A') });
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [a.importId]);
+    const b = await importOne(binding, { name: 'b.txt', bytes: bytes('bee') });
+    await host().setStatus(binding, b.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [b.importId]);
+
+    const both = ['resource.source.pubmed-1', resource(a), resource(b)].sort();
+    expect(held('zuvadi_resources')).toEqual(both);
+    expect(held('zuvadi_evidence_documents')).toEqual(both);
+    expect(sql(db, 'SELECT count(*) FROM zuvadi_evidence_fts')).toBe('3');
+    const state = JSON.parse(readFileSync(join(root, 'build', 'zuvadi-build-state.json'), 'utf8'));
+    expect(state.resourceCount).toBe(3);
+    const manifest = JSON.parse(readFileSync(join(root, 'imports', 'approved-manifest.json'), 'utf8'));
+    expect(manifest.items.map((i: { importId: string }) => i.importId)).toEqual([b.importId, a.importId]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.rejected);
+    expect(await host().isDatabaseCurrent(binding)).toBe(false);
+    await host().buildApproved(binding, []);
+    expect(held('zuvadi_resources')).toEqual(['resource.source.pubmed-1', resource(b)].sort());
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+    const statuses = new Map((await host().listImports(binding)).map((r) => [r.importId, r.status.name]));
+    expect([statuses.get(a.importId), statuses.get(b.importId)]).toEqual(['rejected', 'built']);
+  });
+
   it('runs two builds of one library one after the other', async () => {
     const { binding } = await library();
     const a = await importOne(binding, { name: 'a.txt', bytes: bytes('a') });

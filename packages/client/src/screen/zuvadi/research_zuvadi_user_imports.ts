@@ -251,19 +251,32 @@ export class ResearchZuvadiUserImports {
     return runOneAtATime(`approved-build:${binding.workspacePath}`, () => this.build(binding, importIds));
   }
 
+  /**
+   * The database holds every import the approved-build digest counts: the ids asked for, which
+   * must be approved, and every other approved or built one, so a later build keeps what earlier
+   * builds brought in; only the ids asked for are marked built.
+   */
   private async build(binding: ZuvadiBenchWorkspaceBinding, importIds: readonly string[]): Promise<void> {
     const fs = this.fs;
     const root = binding.workspacePath;
     await fs.mkdir(joinPath(root, IMPORTS));
-    const items: { importId: string; fileName: string; contentPath: string; contentSha256: string }[] = [];
-    for (const id of importIds) {
+    const asked = new Set(importIds);
+    const requested: ZuvadiImportDetail[] = [];
+    for (const id of asked) {
       const detail = await this.readImport(binding, id);
       if (detail?.summary.status !== ZuvadiImportStatus.approved) {
         throw new ZuvadiBenchStateError('zuvadi_import.approval_required');
       }
-      const { fileName, contentPath } = detail.summary;
-      items.push({ importId: id, fileName, contentPath, contentSha256: detail.contentSha256 });
+      requested.push(detail);
     }
+    const kept = (await this.countedImports(binding)).filter((d) => !asked.has(d.summary.importId));
+    const imports = [...requested, ...kept];
+    const items = imports.map(({ summary, contentSha256 }) => ({
+      importId: summary.importId,
+      fileName: summary.fileName,
+      contentPath: summary.contentPath,
+      contentSha256,
+    }));
     const manifest = {
       schemaVersion: 'zuvadi-user-import-approved/v1',
       libraryId: binding.libraryId,
@@ -273,15 +286,14 @@ export class ResearchZuvadiUserImports {
     await fs.writeFile(joinPath(root, IMPORTS, APPROVED_MANIFEST), toJsonText(manifest));
     const evidenceRefs: ZuvadiSourceRef[] = [];
     const resources: ZuvadiDraftResource[] = [];
-    for (const id of importIds) {
-      const detail = await this.readImport(binding, id);
-      if (!detail) throw new ZuvadiBenchStateError('zuvadi_import.not_found');
+    for (const detail of imports) {
       const [ref, resource] = importedEvidence(detail);
       evidenceRefs.push(ref);
       resources.push(resource);
     }
     const reviews = this.reviewStore(binding);
-    for (const item of await this.approvedReviewItems(reviews)) {
+    const reviewItems = await this.approvedReviewItems(reviews);
+    for (const item of reviewItems) {
       const [ref, resource] = reviewedEvidence(item, await reviews.readSourceDetails(item.source));
       evidenceRefs.push(ref);
       resources.push(resource);
@@ -315,12 +327,13 @@ export class ResearchZuvadiUserImports {
     await port.activate(artifact);
     const state = {
       schemaVersion: 'zuvadi-build-state/v1',
-      inputDigest: await this._approvedBuildDigest(binding),
+      // What this database was built from, not what the folders hold by now.
+      inputDigest: approvedBuildDigest(reviewItems, imports),
       resourceCount: artifact.resourceCount,
       updatedAt: this.options.now().toISOString(),
     };
     await fs.writeFile(joinPath(root, 'build', BUILD_STATE), toJsonText(state));
-    for (const id of importIds) await this.setStatus(binding, id, ZuvadiImportStatus.built);
+    for (const id of asked) await this.setStatus(binding, id, ZuvadiImportStatus.built);
   }
 
   private reviewStore(binding: ZuvadiBenchWorkspaceBinding): FileZuvadiSourceReviewStore {
@@ -332,28 +345,22 @@ export class ResearchZuvadiUserImports {
     return (await store.list()).flatMap((batch) => batch.approvedItems);
   }
 
-  /** The digest of everything an approved build is made from, in a fixed order. */
-  async _approvedBuildDigest(binding: ZuvadiBenchWorkspaceBinding): Promise<string> {
-    const entries: { key: string; entry: Record<string, string> }[] = [];
-    for (const item of await this.approvedReviewItems(this.reviewStore(binding))) {
-      const entry = { kind: 'source', id: item.source.id, digest: item.source.digest };
-      entries.push({ key: `source:${item.source.id}`, entry });
-    }
+  /** The imports a database is built from: every approved or built one whose detail can be read. */
+  private async countedImports(binding: ZuvadiBenchWorkspaceBinding): Promise<ZuvadiImportDetail[]> {
+    const details: ZuvadiImportDetail[] = [];
     for (const record of await this.listImports(binding)) {
       if (record.status !== ZuvadiImportStatus.approved && record.status !== ZuvadiImportStatus.built)
         continue;
       const detail = await this.readImport(binding, record.importId);
-      if (!detail) continue;
-      const entry = {
-        kind: 'user-import',
-        id: record.importId,
-        sourceDigest: detail.sourceSha256,
-        contentDigest: detail.contentSha256,
-      };
-      entries.push({ key: `user-import:${record.importId}`, entry });
+      if (detail) details.push(detail);
     }
-    entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return sha256Text(toJsonText(entries.map((e) => e.entry)));
+    return details;
+  }
+
+  /** The digest of everything an approved build is made from now. */
+  async _approvedBuildDigest(binding: ZuvadiBenchWorkspaceBinding): Promise<string> {
+    const reviewItems = await this.approvedReviewItems(this.reviewStore(binding));
+    return approvedBuildDigest(reviewItems, await this.countedImports(binding));
   }
 
   async isDatabaseCurrent(binding: ZuvadiBenchWorkspaceBinding): Promise<boolean> {
@@ -369,6 +376,31 @@ export class ResearchZuvadiUserImports {
       return false;
     }
   }
+}
+
+/** The approved review sources and the imports of a build, in a fixed order. */
+function approvedBuildDigest(
+  reviewItems: readonly ZuvadiSourceReviewItem[],
+  imports: readonly ZuvadiImportDetail[],
+): string {
+  const entries: { key: string; entry: Record<string, string> }[] = [];
+  for (const { source } of reviewItems) {
+    entries.push({
+      key: `source:${source.id}`,
+      entry: { kind: 'source', id: source.id, digest: source.digest },
+    });
+  }
+  for (const { summary, sourceSha256, contentSha256 } of imports) {
+    const entry = {
+      kind: 'user-import',
+      id: summary.importId,
+      sourceDigest: sourceSha256,
+      contentDigest: contentSha256,
+    };
+    entries.push({ key: `user-import:${summary.importId}`, entry });
+  }
+  entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return sha256Text(toJsonText(entries.map((e) => e.entry)));
 }
 
 function importFileType(fileName: string): ZuvadiImportFileType {

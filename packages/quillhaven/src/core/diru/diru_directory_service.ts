@@ -418,13 +418,6 @@ export class DiruDirectoryService {
     this.log.debug(`Skill dir deleted: ${dirName}/skills/${skillName}`);
   }
 
-  async deletePluginAgentFile(dirName: string, pluginId: string, agentName: string): Promise<void> {
-    const path = this.diruPluginAgentPath(dirName, pluginId, agentName);
-    if (!(await this.fs.exists(path))) return;
-    await this.fs.remove(path);
-    this.log.debug(`Plugin agent deleted: ${dirName}/plugins/${pluginId}/agents/${agentName}.md`);
-  }
-
   pluginDirExists(dirName: string, pluginId: string): Promise<boolean> {
     return this.fs.exists(this.diruPluginDir(dirName, pluginId));
   }

@@ -169,6 +169,26 @@ describe('DiruPluginInstaller over archives from the stand-in', () => {
     expect(readdirSync(target).sort()).toEqual(['plugin.json', 'v2.md']);
   });
 
+  it('an uninstall in one window waits for an install in another: both succeed and the uninstall, later, holds', async () => {
+    await installArchive({ 'plugin.json': manifest, 'v1.md': 'v' });
+    const target = join(root, 'demo');
+    const race = racingWindows(bed.platform.fs, new NodeFileLocks([bed.platform.tempDirectory]), target);
+    const offer = bed.routes.offerArchive('demo-v2.zip', { 'plugin.json': manifest, 'v2.md': 'v' });
+    const installed = new DiruPluginInstaller(root, { ...bed.platform, ...race.first }).installFromUrl(
+      offer.url,
+      offer.sha256,
+      'demo',
+    );
+    // The install holds its turn with the old version gone and the new one not yet in place.
+    await race.firstAtMove;
+    const uninstalled = new DiruPluginInstaller(root, { ...bed.platform, ...race.second })
+      .uninstallPlugin('demo')
+      .finally(race.secondEnded);
+    const [install, uninstall] = await Promise.all([installed, uninstalled]);
+    expect([install.success, uninstall]).toEqual([true, true]);
+    expect(readdirSync(root)).toEqual([]);
+  });
+
   it.each([
     ['an announced length', true],
     ['a chunked body', false],

@@ -263,11 +263,16 @@ export class DiruPluginInstaller {
     }
     const dir = joinPath(this.pluginsRoot, pluginId);
     try {
-      if (!(await this.fs.exists(dir))) {
+      // In the installs' turn: an install of another window is never met half swapped, nor undone.
+      const removed = await whileInstallingInto(this.platform(), this.pluginsRoot, async () => {
+        if (!(await this.fs.exists(dir))) return false;
+        await this.fs.remove(dir, { recursive: true });
+        return true;
+      });
+      if (!removed) {
         this.log.warning(`DiruPluginInstaller: plugin directory not found: ${dir}`);
         return false;
       }
-      await this.fs.remove(dir, { recursive: true });
       this.log.info(`DiruPluginInstaller: uninstalled ${pluginId}`);
       return true;
     } catch (error) {
