@@ -44,6 +44,8 @@ export class RowShares {
       await this.take(this.budget.writes, 1, 0, () => {
         this.turn = true;
       });
+    // The turn asked alone: nothing to wait for beside it.
+    if (bytes === 0) return;
     // What it holds already is its own: it never waits for that.
     await this.take(this.budget.bytes, bytes, this.held, () => {
       this.held += bytes;
