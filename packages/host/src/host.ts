@@ -142,7 +142,13 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const hostDatabases = new HostDatabaseCount();
   const sessions = new LaunchSessions(
     options.launchShares ??
-      (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session, hostDatabases })),
+      (() =>
+        launchShares({
+          workBudgetBytes: limits.workBudgetBytes,
+          session,
+          hostDatabases,
+          aloneBound: { ms: limits.sendingShareMs, timers: limits.clock },
+        })),
   );
   const staticDir = resolve(options.staticDir);
   let port = options.port;

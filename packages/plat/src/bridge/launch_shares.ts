@@ -1,5 +1,6 @@
 import { Admission } from './admission';
 import { HostDatabaseCount, OpenDatabaseCount } from './database_bound';
+import { defaultUnaskedPagesBound } from './query_cursor';
 import { launchSessionWaiting, SessionShare } from './session_share';
 
 /** The bytes of reads one launch of the app may have in flight at once (a lone read may be larger). */
@@ -25,7 +26,8 @@ export interface LaunchShares {
   analyses: Admission;
   /**
    * The bytes of file reads, listings and query rows in flight (a write's returned rows from
-   * when they are built), until their answers have gone.
+   * when they are built), until their answers have gone. A read larger than it goes alone, and
+   * reads that fit pass it for the bound given, then queue behind it.
    */
   reads: Admission;
   /**
@@ -43,16 +45,20 @@ export interface LaunchShares {
   sessionWaiting: Admission;
 }
 
-/** `hostDatabases`: the host's ceilings, shared by all its launches (a launch's own when absent). */
+/**
+ * `hostDatabases`: the host's ceilings, shared by all its launches (a launch's own when absent).
+ * `aloneBound`: how long a read larger than the budget lets reads that fit pass it.
+ */
 export function launchShares({
   workBudgetBytes = defaultWorkBudgetBytes,
   session = new SessionShare(),
   hostDatabases = new HostDatabaseCount(),
+  aloneBound = defaultUnaskedPagesBound,
 } = {}): LaunchShares {
   return {
     databases: new OpenDatabaseCount({ host: hostDatabases }),
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
-    reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
+    reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting', aloneBound),
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
     session,
