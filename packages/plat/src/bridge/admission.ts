@@ -143,6 +143,35 @@ export class Admission {
   }
 }
 
+/**
+ * What is held up to a limit that is never waited for: a take that does not fit is refused at
+ * once, and what is already built may be counted past it (`hold`).
+ */
+export class Allowance {
+  private used = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** Counts `amount` when it fits; false, nothing counted, when it does not. */
+  tryTake(amount: number): boolean {
+    if (this.used + amount > this.limit) return false;
+    this.used += amount;
+    return true;
+  }
+
+  hold(amount: number): void {
+    this.used += amount;
+  }
+
+  release(amount: number): void {
+    this.used -= amount;
+  }
+
+  get held(): number {
+    return this.used;
+  }
+}
+
 const cancelled = () => new PlatformError(PlatformErrorCode.aborted, 'Cancelled while waiting its turn');
 
 /**

@@ -1,4 +1,4 @@
-import { Admission } from './admission';
+import { Admission, Allowance } from './admission';
 import { HostDatabaseCount, OpenDatabaseCount } from './database_bound';
 import { defaultUnaskedPagesBound } from './query_cursor';
 import { launchSessionWaiting, SessionShare } from './session_share';
@@ -35,6 +35,11 @@ export interface LaunchShares {
    * goes: two doing so at once could each hold part of the budget and wait for the rest.
    */
   rowWrites: Admission;
+  /**
+   * Query rows left unasked past the bound, counted apart from `reads` (see `RowShares.unasked`):
+   * they hold the host still, so no more than the budget again goes apart.
+   */
+  rowsApart: Allowance;
   treeRemoves: Admission;
   /**
    * The stored session's turn: the host's, one for every launch (as word of the session's changes
@@ -60,6 +65,7 @@ export function launchShares({
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
     reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting', aloneBound),
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
+    rowsApart: new Allowance(workBudgetBytes),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
     session,
     sessionWaiting: launchSessionWaiting(),

@@ -1,6 +1,6 @@
 /** What the rows of a connection's queries hold of the launch's budget, and for how long. */
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { ConnectionShares } from './admission';
+import { type Allowance, ConnectionShares } from './admission';
 import { launchShares } from './launch_shares';
 import { defaultUnaskedPagesBound, type UnaskedPagesBound } from './query_cursor';
 import { pageBytes, type RowPage } from './row_page';
@@ -11,14 +11,17 @@ export interface RowBudget {
   bytes: ConnectionShares;
   /** See `LaunchShares.rowWrites`. */
   writes: ConnectionShares;
+  /** See `LaunchShares.rowsApart`. */
+  apart: Allowance;
   unasked?: UnaskedPagesBound;
 }
 
 /**
  * What one query's rows hold of the launch's budget, from when they are built until the answer
  * that carries them has gone: pages read ahead count as they come (their number is bounded), a
- * write's as its thread builds them, waiting for room as a read does. What is left when the
- * query is given up goes back.
+ * write's as its thread builds them, waiting for room as a read does. Left unasked past the
+ * bound, they count apart (a frozen window holds up no other), as far as the launch's room apart
+ * allows. What is left when the query is given up goes back.
  */
 export class RowShares {
   /** Counted, not yet handed to an answer. */
@@ -26,20 +29,22 @@ export class RowShares {
   /** Of those, asked for by the thread and not come yet (room it kept ahead included). */
   private asked = 0;
   private turn = false;
-  /** Pages read ahead left unasked past their bound: they no longer count in the budget. */
+  /** Left unasked past their bound: they count apart, no longer in the budget. */
   private apart = false;
   private unaskedTimer: unknown;
   private readonly giveUp = new AbortController();
 
   constructor(
     private readonly budget: RowBudget,
-    /** Its pages are read ahead, a few at a time; a write's or a whole result never count apart. */
-    private readsAhead: boolean,
+    /**
+     * Its rows come from a database's thread: pages read ahead a few at a time, or a landed
+     * write's. A whole result held here never counts apart.
+     */
+    private readonly mayGoApart: boolean,
   ) {}
 
   /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
   async ask(bytes: number, turn: boolean): Promise<void> {
-    this.readsAhead = false;
     if (turn && !this.turn)
       await this.take(this.budget.writes, 1, 0, () => {
         this.turn = true;
@@ -71,27 +76,32 @@ export class RowShares {
     for (const page of pages) bytes += pageBytes(page);
     this.asked = 0;
     this.held += bytes;
-    if (this.apart) return;
-    if (bytes >= 0) this.budget.bytes.hold(bytes);
-    else this.budget.bytes.release(-bytes);
+    const counted = this.apart ? this.budget.apart : this.budget.bytes;
+    if (bytes >= 0) counted.hold(bytes);
+    else counted.release(-bytes);
   }
 
-  /** The page took what it asked for; the pages left unasked count apart past their bound. */
+  /**
+   * The page took what it asked for; the rows left unasked count apart past their bound, or,
+   * with no room apart then, a bound later.
+   */
   unasked(): void {
-    if (!this.readsAhead || this.giveUp.signal.aborted) return;
+    if (!this.mayGoApart || this.giveUp.signal.aborted) return;
     this.bound.timers.clearTimeout(this.unaskedTimer);
     this.unaskedTimer = this.bound.timers.setTimeout(() => {
       if (this.apart || this.giveUp.signal.aborted) return;
+      if (!this.budget.apart.tryTake(this.held)) return this.unasked();
       this.apart = true;
       this.budget.bytes.release(this.held);
     }, this.bound.ms);
   }
 
-  /** The page asks again: the pages it left count once more (they are built: room or not). */
+  /** The page asks again: the rows it left count once more (they are built: room or not). */
   askedAgain(): void {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     if (!this.apart || this.giveUp.signal.aborted) return;
     this.apart = false;
+    this.budget.apart.release(this.held);
     this.budget.bytes.hold(this.held);
   }
 
@@ -112,7 +122,10 @@ export class RowShares {
     const bytes = pageBytes(page);
     this.held -= bytes;
     // Counted apart (a second ask of the cursor came meanwhile), it counts again as it goes out.
-    if (this.apart) this.budget.bytes.hold(bytes);
+    if (this.apart) {
+      this.budget.apart.release(bytes);
+      this.budget.bytes.hold(bytes);
+    }
     call.holdUntilSent(bytes);
   }
 
@@ -122,7 +135,7 @@ export class RowShares {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     this.giveUp.abort();
     this.ended();
-    if (!this.apart) this.budget.bytes.release(this.held);
+    (this.apart ? this.budget.apart : this.budget.bytes).release(this.held);
     this.held = this.asked = 0;
   }
 }
@@ -132,5 +145,9 @@ const givenUp = () => new PlatformError(PlatformErrorCode.aborted, 'The query re
 /** A budget of its own, for a session that belongs to no launch. */
 export function ownRowBudget(): RowBudget {
   const shares = launchShares();
-  return { bytes: new ConnectionShares(shares.reads), writes: new ConnectionShares(shares.rowWrites) };
+  return {
+    bytes: new ConnectionShares(shares.reads),
+    writes: new ConnectionShares(shares.rowWrites),
+    apart: shares.rowsApart,
+  };
 }
