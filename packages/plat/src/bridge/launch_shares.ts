@@ -36,8 +36,8 @@ export interface LaunchShares {
    */
   rowWrites: Admission;
   /**
-   * Query rows left unasked past the bound, counted apart from `reads` (see `RowShares.unasked`):
-   * they hold the host still, so no more than the budget again goes apart.
+   * Rows landed writes returned, left unasked past the bound, counted apart from `reads` (see
+   * `RowShares.unasked`): they hold the host still, so no more than the budget again goes apart.
    */
   rowsApart: Allowance;
   treeRemoves: Admission;

@@ -20,8 +20,9 @@ export interface RowBudget {
  * What one query's rows hold of the launch's budget, from when they are built until the answer
  * that carries them has gone: pages read ahead count as they come (their number is bounded), a
  * write's as its thread builds them, waiting for room as a read does. Left unasked past the
- * bound, they count apart (a frozen window holds up no other), as far as the launch's room apart
- * allows. What is left when the query is given up goes back.
+ * bound, they count apart (a frozen window holds up no other): pages read ahead, being few, at
+ * once; a landed write's rows, which may be many, as far as the launch's room apart allows. What
+ * is left when the query is given up goes back.
  */
 export class RowShares {
   /** Counted, not yet handed to an answer. */
@@ -29,6 +30,8 @@ export class RowShares {
   /** Of those, asked for by the thread and not come yet (room it kept ahead included). */
   private asked = 0;
   private turn = false;
+  /** A write's rows, asked for as its thread built them: apart, they take the launch's room apart. */
+  private wrote = false;
   /** Left unasked past their bound: they count apart, no longer in the budget. */
   private apart = false;
   private unaskedTimer: unknown;
@@ -45,6 +48,7 @@ export class RowShares {
 
   /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
   async ask(bytes: number, turn: boolean): Promise<void> {
+    this.wrote = true;
     if (turn && !this.turn)
       await this.take(this.budget.writes, 1, 0, () => {
         this.turn = true;
@@ -76,9 +80,9 @@ export class RowShares {
     for (const page of pages) bytes += pageBytes(page);
     this.asked = 0;
     this.held += bytes;
-    const counted = this.apart ? this.budget.apart : this.budget.bytes;
-    if (bytes >= 0) counted.hold(bytes);
-    else counted.release(-bytes);
+    if (this.apart) return;
+    if (bytes >= 0) this.budget.bytes.hold(bytes);
+    else this.budget.bytes.release(-bytes);
   }
 
   /**
@@ -90,7 +94,7 @@ export class RowShares {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     this.unaskedTimer = this.bound.timers.setTimeout(() => {
       if (this.apart || this.giveUp.signal.aborted) return;
-      if (!this.budget.apart.tryTake(this.held)) return this.unasked();
+      if (this.wrote && !this.budget.apart.tryTake(this.held)) return this.unasked();
       this.apart = true;
       this.budget.bytes.release(this.held);
     }, this.bound.ms);
@@ -101,8 +105,13 @@ export class RowShares {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     if (!this.apart || this.giveUp.signal.aborted) return;
     this.apart = false;
-    this.budget.apart.release(this.held);
+    this.leaveApart(this.held);
     this.budget.bytes.hold(this.held);
+  }
+
+  /** `bytes` counted apart count so no more. */
+  private leaveApart(bytes: number): void {
+    if (this.wrote) this.budget.apart.release(bytes);
   }
 
   private get bound(): UnaskedPagesBound {
@@ -123,7 +132,7 @@ export class RowShares {
     this.held -= bytes;
     // Counted apart (a second ask of the cursor came meanwhile), it counts again as it goes out.
     if (this.apart) {
-      this.budget.apart.release(bytes);
+      this.leaveApart(bytes);
       this.budget.bytes.hold(bytes);
     }
     call.holdUntilSent(bytes);
@@ -135,7 +144,8 @@ export class RowShares {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     this.giveUp.abort();
     this.ended();
-    (this.apart ? this.budget.apart : this.budget.bytes).release(this.held);
+    if (this.apart) this.leaveApart(this.held);
+    else this.budget.bytes.release(this.held);
     this.held = this.asked = 0;
   }
 }
