@@ -74,47 +74,61 @@ describe("a read larger than its launch's budget while reads that fit keep the b
     const shares = launches.at(-1)!;
     const reader = await Page.open(host, credential);
     const pages = [reader];
-    // Each small read holds its share, once taken, until the test lets it end.
-    const held = new Map<string, { took: () => void; end: () => void; ends: Promise<void> }>();
+    /** A read of the host's, by its path: it has asked for its share, it took it. */
+    const watched = new Map<string, { ask: () => void; took: () => void; ends?: Promise<void> }>();
     /** The reads in the order they took their shares, with when. */
     const admitted: { path: string; at: number }[] = [];
-    let largeAsked!: () => void;
-    const largeWaits = new Promise<void>((resolve) => (largeAsked = resolve));
+    const watch = (path: string, ends?: Promise<void>) => {
+      const heard: { ask(): void; took(): void; ends?: Promise<void> } = {
+        ask: () => undefined,
+        took: () => undefined,
+        ends,
+      };
+      const asked = new Promise<void>((resolve) => (heard.ask = resolve));
+      const taken = new Promise<void>((resolve) => (heard.took = resolve));
+      watched.set(path, heard);
+      return { asked, taken };
+    };
     const fs = host.platform.fs;
     const readFile = fs.readFile.bind(fs);
+    // Each small read holds its share, once taken, until the test lets it end.
     fs.readFile = (path, reserve) =>
       readFile(
         path,
         reserve &&
           (async (bytes) => {
-            if (path === large) largeAsked();
-            await reserve(bytes);
+            const heard = watched.get(path);
+            const shared = reserve(bytes);
+            heard?.ask();
+            await shared;
             admitted.push({ path, at: clock.time });
-            const hold = held.get(path);
-            hold?.took();
-            await hold?.ends;
+            heard?.took();
+            await heard?.ends;
           }),
       );
+    const endings: (() => void)[] = [];
     let next = 0;
-    /** A small read from a window of its own, sent now: its answer, and a promise that it took its share. */
+    /** A small read from a window of its own, once it has asked for its share. */
     const small = async () => {
       const page = await Page.open(host, credential);
       pages.push(page);
       const path = join(documents, `small-${next++}.bin`);
       writeFileSync(path, new Uint8Array(smallBytes));
-      let took!: () => void;
       let end!: () => void;
-      const taken = new Promise<void>((resolve) => (took = resolve));
-      held.set(path, { took, end: () => end(), ends: new Promise<void>((resolve) => (end = resolve)) });
-      return { path, taken, answer: page.call('fs.readFile', path), end: () => held.get(path)!.end() };
+      const { asked, taken } = watch(path, new Promise<void>((resolve) => (end = resolve)));
+      endings.push(end);
+      const answer = page.call('fs.readFile', path);
+      await asked;
+      return { path, taken, answer, end };
     };
     try {
       const from = clock.time;
       const inFlight = [await small(), await small()];
       await Promise.all(inFlight.map((read) => read.taken));
+      const { asked } = watch(large);
       const alone = reader.call('fs.readFile', large);
       alone.catch(() => undefined);
-      await largeWaits;
+      await asked;
       expect(shares.reads.held).toBe(2 * readCostFactor * smallBytes);
       // Every 10 s the oldest read ends and a new one is asked: two stay in flight, each 20 s.
       const later: Awaited<ReturnType<typeof small>>[] = [];
@@ -142,7 +156,7 @@ describe("a read larger than its launch's budget while reads that fit keep the b
       await expect.poll(() => shares.reads.held, loaded).toBe(0);
     } finally {
       fs.readFile = readFile;
-      for (const hold of held.values()) hold.end();
+      for (const end of endings) end();
       for (const page of pages) page.raw.close();
     }
   });
