@@ -21,8 +21,9 @@ export interface TimeBound {
 }
 
 /**
- * How long the pages a query read ahead, left unasked, hold their share of the launch's budget:
- * past it they count apart (no more than `pagesReadAhead` and the last), until the page asks again.
+ * How long rows left unasked hold their share of the launch's budget: past it they count apart
+ * (pages a query read ahead, no more than `pagesReadAhead` and the last, or a landed write's rows,
+ * see `RowShares`), until the page asks again.
  */
 export type UnaskedPagesBound = TimeBound;
 
