@@ -52,7 +52,9 @@ export interface BridgeLimits {
   /**
    * An answer still going out this long after it was queued gives its share of the launch's
    * budget back then, and goes on: a page reading slowly holds up its launch's other windows no
-   * longer. The pages a query read ahead, left unasked this long, count apart from then on.
+   * longer. Rows a query read ahead or a landed write returned, left unasked this long, count
+   * apart from then on, and a read larger than the budget that waited this long is passed by no
+   * more reads.
    */
   sendingShareMs: number;
   /** A frame being joined from parts keeps this many bytes in memory; the rest waits on disk. */

@@ -145,7 +145,14 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const secretOwners = new SecretOwners();
   const sessions = new LaunchSessions(
     options.launchShares ??
-      (() => launchShares({ workBudgetBytes: limits.workBudgetBytes, session, hostDatabases, secretOwners })),
+      (() =>
+        launchShares({
+          workBudgetBytes: limits.workBudgetBytes,
+          session,
+          hostDatabases,
+          secretOwners,
+          aloneBound: { ms: limits.sendingShareMs, timers: limits.clock },
+        })),
   );
   const staticDir = resolve(options.staticDir);
   let port = options.port;

@@ -17,6 +17,7 @@ import type { RunningHost } from './host';
 import {
   counting,
   credentialOf,
+  lockedByShell,
   Page,
   RawBridge,
   rowsIn,
@@ -614,5 +615,42 @@ describe("a write building returned rows with no room in its launch's budget", {
     expect(await count()).toMatchObject({ r: { n: rows + 1 } });
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
     for (const page of [writer, other]) page.raw.close();
+  });
+
+  it("is answered apart from a write that waited its bound for its turn among the launch's such writes", async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const [holder, waiter] = await Promise.all([Page.open(host, credential), Page.open(host, credential)]);
+    const documents = host.platform.dirs.documents;
+    const tableAt = async (page: Page, path: string) => {
+      const { r: db } = await page.call('sqlite.open', path);
+      await page.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
+      return db;
+    };
+    const count = async (page: Page, db: unknown) =>
+      ((await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null)).r as { n: number }).n;
+    const locked = join(documents, `turn-${randomUUID()}.db`);
+    const held = await tableAt(holder, locked);
+    const db = await tableAt(waiter, join(documents, `turn-${randomUUID()}.db`));
+    // The holder's write has its turn and room, then waits (far longer) for the shell's lock.
+    const shell = await lockedByShell(locked);
+    const small = `INSERT INTO t SELECT randomblob(16) FROM (${counting(3)}) RETURNING pad`;
+    const holding = holder.call('sqlite.rows', held, small, null, null);
+    await expect.poll(() => shares.rowWrites.held, loaded).toBe(1);
+    const answer = await waiter.call('sqlite.rows', db, small, null, null);
+    expect(answer).toMatchObject({
+      t: 'err',
+      e: {
+        code: PlatformErrorCode.aborted,
+        message: expect.stringMatching(/no turn .* nothing of it was written/),
+      },
+    });
+    expect(answer.e!.message).not.toMatch(/budget/);
+    expect(await count(waiter, db)).toBe(0);
+    await shell.release();
+    expect(await holding).toMatchObject({ t: 'ok' });
+    expect(await waiter.call('sqlite.rows', db, small, null, null)).toMatchObject({ t: 'ok' });
+    expect([await count(holder, held), await count(waiter, db)]).toEqual([3, 3]);
+    for (const page of [holder, waiter]) page.raw.close();
   });
 });

@@ -18,7 +18,7 @@ import {
 } from '@talw/plat';
 import { type LocalStandIns, startLocalStandIns } from '@talw/testkit';
 import { expect } from 'vitest';
-import type { SendClock } from './bridge_connection';
+import { defaultBridgeLimits, type SendClock } from './bridge_connection';
 import { type HostOptions, type RunningHost, startHost } from './host';
 import { connectAsLaunchedPage } from './node_page';
 
@@ -55,7 +55,8 @@ export async function startTestHostWithShares(workBudgetBytes: number, options: 
   const started = await startTestHost({
     ...options,
     launchShares: () => {
-      const shares = launchShares({ workBudgetBytes });
+      const { sendingShareMs, clock } = { ...defaultBridgeLimits, ...options.bridgeLimits };
+      const shares = launchShares({ workBudgetBytes, aloneBound: { ms: sendingShareMs, timers: clock } });
       launches.push(shares);
       return shares;
     },

@@ -55,3 +55,30 @@ describe('a call larger than the limit', () => {
     expect(budget.held).toBe(30);
   });
 });
+
+describe('a call larger than the limit, waiting past its bound', () => {
+  it('is passed by no more calls that fit: they queue behind it, and it goes once what was held goes back', async () => {
+    const due: (() => void)[] = [];
+    const timers = {
+      setTimeout: (run: () => void) => due.push(run),
+      clearTimeout: () => undefined,
+    };
+    const budget = new Admission(10, 8, 'Too many', { ms: 30_000, timers });
+    await budget.take(6);
+    const alone = budget.take(30);
+    // Within its bound, calls that fit go on beside it (the budget kept busy).
+    expect(await settledYet(budget.take(4))).toBe(true);
+    budget.release(6);
+    expect(await settledYet(budget.take(6))).toBe(true);
+    due.shift()!();
+    const behind = budget.take(1);
+    expect(await settledYet(behind)).toBe(false);
+    budget.release(4);
+    expect(await settledYet(alone)).toBe(false);
+    budget.release(6);
+    expect(await settledYet(alone)).toBe(true);
+    expect(await settledYet(behind)).toBe(false);
+    budget.release(30);
+    expect(await settledYet(behind)).toBe(true);
+  });
+});

@@ -1,9 +1,12 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
+import type { TimeBound } from './query_cursor';
 
 interface Waiter {
   amount: number;
   /** What the waiting call holds already (a further share it asks for). */
   held: number;
+  /** It waited to go alone past the bound: calls that fit no longer pass it. */
+  due?: boolean;
   admit: () => void;
   reject: () => void;
 }
@@ -12,8 +15,9 @@ interface Waiter {
  * A share of something calls hold while they are worked on (bytes of reads, slots of removes). A
  * call waits, in order, until what is held leaves room for it; one alone is let through whatever
  * its size. A call larger than the limit waits until nothing else is held, and a call that fits
- * never waits behind it: it would wait for every share that call waits for. Past `maxWaiting`
- * waiting calls, further ones are refused.
+ * does not wait behind it (it would wait for every share that call waits for) until it has waited
+ * `aloneBound`: from then on calls that fit queue behind it, so it has its turn once what is held
+ * goes back. Past `maxWaiting` waiting calls, further ones are refused.
  *
  * A call that asks for more while it holds a share never waits for that share: it goes before
  * the calls that hold nothing, and counts as alone when all else held belongs to calls that
@@ -30,6 +34,8 @@ export class Admission {
     private readonly maxWaiting: number,
     /** The refusal past `maxWaiting`, e.g. "Too many reads are waiting". */
     private readonly tooMany: string,
+    /** None: calls that fit pass one waiting to go alone for as long as it waits. */
+    private readonly aloneBound?: TimeBound,
   ) {}
 
   /**
@@ -46,26 +52,36 @@ export class Admission {
     if (this.waiting.length >= this.maxWaiting && held === 0)
       return Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, this.tooMany));
     return new Promise((admit, fail) => {
+      let dueTimer: unknown;
+      const done = () => {
+        signal?.removeEventListener('abort', giveUp);
+        this.aloneBound?.timers.clearTimeout(dueTimer);
+      };
       const entry: Waiter = {
         amount,
         held,
         admit: () => {
-          signal?.removeEventListener('abort', giveUp);
+          done();
           admit();
         },
         reject: () => {
-          signal?.removeEventListener('abort', giveUp);
+          done();
           fail(new PlatformError(PlatformErrorCode.closed, 'The connection closed'));
         },
       };
       const giveUp = () => {
         const at = this.waiting.indexOf(entry);
         if (at < 0) return;
+        done();
         this.waiting.splice(at, 1);
         this.waitingHeld -= held;
         fail(cancelled());
         this.admitWaiting();
       };
+      if (this.goesAlone(entry) && this.aloneBound)
+        dueTimer = this.aloneBound.timers.setTimeout(() => {
+          entry.due = true;
+        }, this.aloneBound.ms);
       signal?.addEventListener('abort', giveUp, { once: true });
       this.waitingHeld += held;
       // A holder goes after the other holders waiting and before the calls that hold nothing.
@@ -107,9 +123,12 @@ export class Admission {
     }
   }
 
-  /** A call holding nothing that is larger than the limit: it waits until nothing else is held. */
+  /**
+   * A call holding nothing that is larger than the limit, not yet waiting past its bound: it
+   * waits until nothing else is held, and calls that fit pass it.
+   */
   private goesAlone(waiter: Waiter): boolean {
-    return waiter.held === 0 && waiter.amount > this.limit;
+    return waiter.held === 0 && waiter.amount > this.limit && !waiter.due;
   }
 
   /** The connection is gone: waiting calls fail. */
@@ -121,6 +140,35 @@ export class Admission {
   /** `held`: what the asking call, not yet among the waiting, holds. */
   private fits(amount: number, held: number): boolean {
     return this.used === this.waitingHeld + held || this.used + amount <= this.limit;
+  }
+}
+
+/**
+ * What is held up to a limit that is never waited for: a take that does not fit is refused at
+ * once, and what is already built may be counted past it (`hold`).
+ */
+export class Allowance {
+  private used = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** Counts `amount` when it fits; false, nothing counted, when it does not. */
+  tryTake(amount: number): boolean {
+    if (this.used + amount > this.limit) return false;
+    this.used += amount;
+    return true;
+  }
+
+  hold(amount: number): void {
+    this.used += amount;
+  }
+
+  release(amount: number): void {
+    this.used -= amount;
+  }
+
+  get held(): number {
+    return this.used;
   }
 }
 

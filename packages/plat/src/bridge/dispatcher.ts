@@ -268,6 +268,7 @@ export class BridgeDispatcher {
     this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases, {
       bytes: this.budget,
       writes: this.rowWrites,
+      apart: launch.rowsApart,
       unasked: unaskedPages,
     });
     const table: Record<string, Handler> = {

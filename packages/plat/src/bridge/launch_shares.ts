@@ -1,5 +1,6 @@
-import { Admission } from './admission';
+import { Admission, Allowance } from './admission';
 import { HostDatabaseCount, OpenDatabaseCount } from './database_bound';
+import { defaultUnaskedPagesBound } from './query_cursor';
 import { LaunchSecretShare, SecretOwners } from './secret_shares';
 import { launchSessionWaiting, SessionShare } from './session_share';
 
@@ -26,7 +27,8 @@ export interface LaunchShares {
   analyses: Admission;
   /**
    * The bytes of file reads, listings and query rows in flight (a write's returned rows from
-   * when they are built), until their answers have gone.
+   * when they are built), until their answers have gone. A read larger than it goes alone, and
+   * reads that fit pass it for the bound given, then queue behind it.
    */
   reads: Admission;
   /**
@@ -34,6 +36,11 @@ export interface LaunchShares {
    * goes: two doing so at once could each hold part of the budget and wait for the rest.
    */
   rowWrites: Admission;
+  /**
+   * Rows landed writes returned, left unasked past the bound, counted apart from `reads` (see
+   * `RowShares.unasked`): they hold the host still, so no more than the budget again goes apart.
+   */
+  rowsApart: Allowance;
   treeRemoves: Admission;
   /**
    * The stored session's turn: the host's, one for every launch (as word of the session's changes
@@ -49,18 +56,21 @@ export interface LaunchShares {
 /**
  * `hostDatabases`: the host's ceilings, and `secretOwners` who stored each secret, shared by all
  * its launches (a launch's own when absent).
+ * `aloneBound`: how long a read larger than the budget lets reads that fit pass it.
  */
 export function launchShares({
   workBudgetBytes = defaultWorkBudgetBytes,
   session = new SessionShare(),
   hostDatabases = new HostDatabaseCount(),
   secretOwners = new SecretOwners(),
+  aloneBound = defaultUnaskedPagesBound,
 } = {}): LaunchShares {
   return {
     databases: new OpenDatabaseCount({ host: hostDatabases }),
     analyses: new Admission(maxAnalysesPerLaunch, 64, 'Too many analyses are waiting'),
-    reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting'),
+    reads: new Admission(workBudgetBytes, maxWaitingCalls, 'Too many reads are waiting', aloneBound),
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
+    rowsApart: new Allowance(workBudgetBytes),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
     session,
     sessionWaiting: launchSessionWaiting(),

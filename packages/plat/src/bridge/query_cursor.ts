@@ -14,16 +14,21 @@ export interface BoundTimers {
   clearTimeout(timer: unknown): void;
 }
 
-/**
- * How long the pages a query read ahead, left unasked, hold their share of the launch's budget:
- * past it they count apart (no more than `pagesReadAhead` and the last), until the page asks again.
- */
-export interface UnaskedPagesBound {
+/** A bound of time, and the timers it goes by. */
+export interface TimeBound {
   ms: number;
   timers: BoundTimers;
 }
 
-export const defaultUnaskedPagesBound: UnaskedPagesBound = {
+/**
+ * How long rows left unasked hold their share of the launch's budget: past it they count apart
+ * (pages a query read ahead, no more than `pagesReadAhead` and the last, or a landed write's rows,
+ * see `RowShares`), until the page asks again.
+ */
+export type UnaskedPagesBound = TimeBound;
+
+/** The host's 30 s, by the system's timers. */
+export const defaultUnaskedPagesBound: TimeBound = {
   ms: 30_000,
   timers: {
     setTimeout: (run, ms) => setTimeout(run, ms),

@@ -1,6 +1,6 @@
 /** What the rows of a connection's queries hold of the launch's budget, and for how long. */
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { ConnectionShares } from './admission';
+import { type Allowance, ConnectionShares } from './admission';
 import { launchShares } from './launch_shares';
 import { defaultUnaskedPagesBound, type UnaskedPagesBound } from './query_cursor';
 import { pageBytes, type RowPage } from './row_page';
@@ -11,14 +11,18 @@ export interface RowBudget {
   bytes: ConnectionShares;
   /** See `LaunchShares.rowWrites`. */
   writes: ConnectionShares;
+  /** See `LaunchShares.rowsApart`. */
+  apart: Allowance;
   unasked?: UnaskedPagesBound;
 }
 
 /**
  * What one query's rows hold of the launch's budget, from when they are built until the answer
  * that carries them has gone: pages read ahead count as they come (their number is bounded), a
- * write's as its thread builds them, waiting for room as a read does. What is left when the
- * query is given up goes back.
+ * write's as its thread builds them, waiting for room as a read does. Left unasked past the
+ * bound, they count apart (a frozen window holds up no other): pages read ahead, being few, at
+ * once; a landed write's rows, which may be many, as far as the launch's room apart allows. What
+ * is left when the query is given up goes back.
  */
 export class RowShares {
   /** Counted, not yet handed to an answer. */
@@ -26,24 +30,31 @@ export class RowShares {
   /** Of those, asked for by the thread and not come yet (room it kept ahead included). */
   private asked = 0;
   private turn = false;
-  /** Pages read ahead left unasked past their bound: they no longer count in the budget. */
+  /** A write's rows, asked for as its thread built them: apart, they take the launch's room apart. */
+  private wrote = false;
+  /** Left unasked past their bound: they count apart, no longer in the budget. */
   private apart = false;
   private unaskedTimer: unknown;
   private readonly giveUp = new AbortController();
 
   constructor(
     private readonly budget: RowBudget,
-    /** Its pages are read ahead, a few at a time; a write's or a whole result never count apart. */
-    private readsAhead: boolean,
+    /**
+     * Its rows come from a database's thread: pages read ahead a few at a time, or a landed
+     * write's. A whole result held here never counts apart.
+     */
+    private readonly mayGoApart: boolean,
   ) {}
 
   /** The thread asks for `bytes` more, with `turn` its turn among the launch's writes first. */
   async ask(bytes: number, turn: boolean): Promise<void> {
-    this.readsAhead = false;
+    this.wrote = true;
     if (turn && !this.turn)
       await this.take(this.budget.writes, 1, 0, () => {
         this.turn = true;
       });
+    // The turn asked alone: nothing to wait for beside it.
+    if (bytes === 0) return;
     // What it holds already is its own: it never waits for that.
     await this.take(this.budget.bytes, bytes, this.held, () => {
       this.held += bytes;
@@ -74,23 +85,33 @@ export class RowShares {
     else this.budget.bytes.release(-bytes);
   }
 
-  /** The page took what it asked for; the pages left unasked count apart past their bound. */
+  /**
+   * The page took what it asked for; the rows left unasked count apart past their bound, or,
+   * with no room apart then, a bound later.
+   */
   unasked(): void {
-    if (!this.readsAhead || this.giveUp.signal.aborted) return;
+    if (!this.mayGoApart || this.giveUp.signal.aborted) return;
     this.bound.timers.clearTimeout(this.unaskedTimer);
     this.unaskedTimer = this.bound.timers.setTimeout(() => {
       if (this.apart || this.giveUp.signal.aborted) return;
+      if (this.wrote && !this.budget.apart.tryTake(this.held)) return this.unasked();
       this.apart = true;
       this.budget.bytes.release(this.held);
     }, this.bound.ms);
   }
 
-  /** The page asks again: the pages it left count once more (they are built: room or not). */
+  /** The page asks again: the rows it left count once more (they are built: room or not). */
   askedAgain(): void {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     if (!this.apart || this.giveUp.signal.aborted) return;
     this.apart = false;
+    this.leaveApart(this.held);
     this.budget.bytes.hold(this.held);
+  }
+
+  /** `bytes` counted apart count so no more. */
+  private leaveApart(bytes: number): void {
+    if (this.wrote) this.budget.apart.release(bytes);
   }
 
   private get bound(): UnaskedPagesBound {
@@ -110,7 +131,10 @@ export class RowShares {
     const bytes = pageBytes(page);
     this.held -= bytes;
     // Counted apart (a second ask of the cursor came meanwhile), it counts again as it goes out.
-    if (this.apart) this.budget.bytes.hold(bytes);
+    if (this.apart) {
+      this.leaveApart(bytes);
+      this.budget.bytes.hold(bytes);
+    }
     call.holdUntilSent(bytes);
   }
 
@@ -120,7 +144,8 @@ export class RowShares {
     this.bound.timers.clearTimeout(this.unaskedTimer);
     this.giveUp.abort();
     this.ended();
-    if (!this.apart) this.budget.bytes.release(this.held);
+    if (this.apart) this.leaveApart(this.held);
+    else this.budget.bytes.release(this.held);
     this.held = this.asked = 0;
   }
 }
@@ -130,5 +155,9 @@ const givenUp = () => new PlatformError(PlatformErrorCode.aborted, 'The query re
 /** A budget of its own, for a session that belongs to no launch. */
 export function ownRowBudget(): RowBudget {
   const shares = launchShares();
-  return { bytes: new ConnectionShares(shares.reads), writes: new ConnectionShares(shares.rowWrites) };
+  return {
+    bytes: new ConnectionShares(shares.reads),
+    writes: new ConnectionShares(shares.rowWrites),
+    apart: shares.rowsApart,
+  };
 }

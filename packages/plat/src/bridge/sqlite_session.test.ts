@@ -69,6 +69,7 @@ describe("a write's turn among the launch's writes that return rows", () => {
       const session = new BridgeSqliteSession(driver, undefined, {
         bytes: new ConnectionShares(shares.reads),
         writes: new ConnectionShares(shares.rowWrites),
+        apart: shares.rowsApart,
       });
       const handlers = session.handlers();
       const handle = await handlers['sqlite.open']!(['/held.db'], call);

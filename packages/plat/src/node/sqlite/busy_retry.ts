@@ -5,6 +5,16 @@ import { sqliteError } from './sqlite_errors';
 /** How long a statement waits in all for another connection's write lock, and its steps. */
 export const defaultBusyWaitMs = 5000;
 const busyFirstPauseMs = 2;
+
+/**
+ * How long a write building its returned rows waits for its turn and for room in its launch's
+ * budget, holding its file's write lock: half its wait for a lock unless given, so another
+ * connection waiting for that lock gets it.
+ */
+export function roomWaitMs(file: { busyWaitMs?: number; roomWaitMs?: number } = {}): number {
+  return file.roomWaitMs ?? (file.busyWaitMs ?? defaultBusyWaitMs) / 2;
+}
+
 const busyMostPauseMs = 100;
 
 export function isBusy(error: unknown): boolean {

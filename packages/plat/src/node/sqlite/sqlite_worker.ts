@@ -12,7 +12,7 @@ import { ownBuffers, pageRows, pageWidth, type RowPage } from '../../bridge/row_
 import { queryPages } from '../../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
-import { defaultBusyWaitMs } from './busy_retry';
+import { roomWaitMs } from './busy_retry';
 import { guardDriver } from './driver_guard';
 import { adoptHeldFiles } from './held_files';
 import {
@@ -179,15 +179,26 @@ class PagedRead {
   private grant: boolean | undefined;
 
   /**
-   * A write's turn to build its returned rows, with room for a first page, before it runs: a
-   * cancel meanwhile, or `waitMs` without them, answers `aborted`, nothing run.
+   * A write's turn to build its returned rows, then room for a first page, before it runs: a
+   * cancel meanwhile, or `waitMs` in all without them, answers `aborted`, nothing run. Asked
+   * apart, so a write that found no turn says so rather than blaming the budget.
    */
-  turn(waitMs: number): Promise<void> {
-    this.ask(sliceBudgetBytes, true);
+  async turn(waitMs: number): Promise<void> {
+    const until = performance.now() + waitMs;
     // A cancel from here on stops it where it waits or at its next row, rolled back.
     this.sending = true;
+    await this.granting(0, true, waitMs, noTurn);
+    if (this.cancelled) throw this.cancelled;
+    await this.granting(sliceBudgetBytes, false, until - performance.now(), noRoom);
+    Atomics.store(counts, runningCall, this.id);
+    Atomics.store(counts, runningConnection, this.c);
+  }
+
+  /** Asks the host for `bytes` (with `turn`, its turn first); past `waitMs` it fails with `late`. */
+  private granting(bytes: number, turn: boolean, waitMs: number, late: () => PlatformError): Promise<void> {
+    this.ask(bytes, turn);
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => this.wake()?.reject(noRoom()), waitMs);
+      const timer = setTimeout(() => this.wake()?.reject(late()), Math.max(0, waitMs));
       this.waiting = {
         resolve: () => {
           clearTimeout(timer);
@@ -198,9 +209,6 @@ class PagedRead {
           reject(error);
         },
       };
-    }).then(() => {
-      Atomics.store(counts, runningCall, this.id);
-      Atomics.store(counts, runningConnection, this.c);
     });
   }
 
@@ -258,6 +266,12 @@ const rowsRefused = () =>
   new PlatformError(
     PlatformErrorCode.aborted,
     'The rows the statement returns were given up: nothing of it was written',
+  );
+
+const noTurn = () =>
+  new PlatformError(
+    PlatformErrorCode.aborted,
+    "The statement found no turn among the launch's writes that return rows in time (another one was building its rows): nothing of it was written",
   );
 
 const noRoom = () =>
@@ -355,10 +369,6 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
     default:
       throw new Error(`Unknown database call ${op}`);
   }
-}
-
-function roomWaitMs(file: DatabaseFile | undefined): number {
-  return file?.roomWaitMs ?? (file?.busyWaitMs ?? defaultBusyWaitMs) / 2;
 }
 
 async function reopen(conn: Connection, file: DatabaseFile, started: SharedArrayBuffer): Promise<null> {

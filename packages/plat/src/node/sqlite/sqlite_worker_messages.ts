@@ -72,8 +72,8 @@ export type WorkerAnswer =
   /** A full page of query `page`, read while it goes on; `columns` with the first. */
   | { c: number; page: number; p: RowPage; columns?: string[] }
   /**
-   * Write `hold` waits to build returned rows: with `turn`, its turn and room for a first page
-   * before it runs, else room for a page it holds and the next (see `GrantMessage`).
+   * Write `hold` waits to build returned rows: with `turn`, its turn before it runs (then room
+   * for a first page, asked apart), else room for a page it holds and the next (see `GrantMessage`).
    */
   | { c: number; hold: number; bytes: number; turn: boolean }
   | { ready: true };
